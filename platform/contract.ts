@@ -1,0 +1,463 @@
+// The desktop shell that the app runs on: every facility the main process uses, named for what it does.
+// Two implementations: `platform/memory` (in-process, for tests) and `platform/chromium` (real windows).
+// Nothing here imports from `app/`, so the folder could be lifted out whole.
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** A subscription's end: calling it removes exactly that subscription. */
+export type Unsubscribe = () => void;
+
+// ── Capabilities ─────────────────────────────────────────────────────────────
+
+/** What this platform really does. A facility reported false is accepted and recorded, never pretended. */
+export interface Capabilities {
+  /** Windows stay above other programs' windows (true only with a window manager that honours it). */
+  readonly alwaysOnTop: boolean;
+  /** Window levels (screen-saver above pop-up-menu) order the app's own windows for real. */
+  readonly windowLevels: boolean;
+  /** A transparent page background shows the desktop through the window. */
+  readonly transparency: boolean;
+  /** The mouse passes through a window to what lies beneath. */
+  readonly mousePassThrough: boolean;
+  /** Content protection keeps a window out of screen captures. */
+  readonly contentProtection: boolean;
+  /** Windows have taskbar buttons that skip-taskbar can remove. */
+  readonly taskbar: boolean;
+  /** Global shortcuts work while another program has the focus. */
+  readonly globalShortcuts: boolean;
+  /** Native open, save and message dialogs are shown to the person. */
+  readonly nativeDialogs: boolean;
+  /** The system's per-user data protection (here: a per-user key file). */
+  readonly dataProtection: boolean;
+  /** Windows are shown on a real screen (false in headless runs and on the memory platform). */
+  readonly visibleWindows: boolean;
+}
+
+// ── Application ──────────────────────────────────────────────────────────────
+
+export type AppPath = 'userData' | 'home' | 'temp' | 'desktop' | 'documents' | 'downloads' | 'exe';
+
+/** What a second start of the program hands to the running one. */
+export interface SecondInstance {
+  argv: string[];
+  workingDirectory: string;
+  data: Record<string, unknown>;
+}
+
+export interface Application {
+  whenReady(): Promise<void>;
+  isReady(): boolean;
+  getPath(name: AppPath): string;
+  /** The folder the app's own files are served from (built pages, scripts, assets). */
+  getAppPath(): string;
+  getVersion(): string;
+  readonly isPackaged: boolean;
+  setAppUserModelId(id: string): void;
+  /**
+   * Takes the single-instance lock. True when this process holds it; false when another instance runs, which then
+   * receives `data` through `onSecondInstance`.
+   */
+  requestSingleInstanceLock(data: Record<string, unknown>): boolean;
+  onSecondInstance(listener: (info: SecondInstance) => void): Unsubscribe;
+  /** Runs when the last window has closed; without a listener the app quits. */
+  onWindowAllClosed(listener: () => void): Unsubscribe;
+  onBeforeQuit(listener: () => void): Unsubscribe;
+  quit(): void;
+  /** Ends at once with `code`, without before-quit listeners. */
+  exit(code: number): void;
+}
+
+// ── Windows and their pages ──────────────────────────────────────────────────
+
+/** Stacking levels, lowest first: drawers use `pop-up-menu`, the bar and its tooltip `screen-saver`. */
+export type WindowLevel = 'normal' | 'floating' | 'pop-up-menu' | 'screen-saver';
+
+export interface WindowOptions {
+  x?: number;
+  y?: number;
+  width: number;
+  height: number;
+  minWidth?: number;
+  minHeight?: number;
+  /** Frameless unless `frame` is true; the app's windows are all frameless. */
+  frame?: boolean;
+  transparent?: boolean;
+  resizable?: boolean;
+  skipTaskbar?: boolean;
+  alwaysOnTop?: boolean;
+  level?: WindowLevel;
+  focusable?: boolean;
+  parent?: AppWindow;
+  /** Shown at once when true; otherwise hidden until `show()` (usually on ready-to-show). */
+  show?: boolean;
+  backgroundColor?: string;
+  title?: string;
+  /** The bridge kind given to the page before its own scripts run (see `BridgeKind`); none when absent. */
+  bridge?: string;
+  /** The browsing partition of the page; the default partition when absent. */
+  partition?: string;
+  /** May the window's top frame navigate to `url`? The app's own origin is always allowed for app pages. */
+  allowNavigation?: (url: string) => boolean;
+}
+
+export type WindowEvent = 'ready-to-show' | 'closed' | 'focus' | 'blur' | 'moved' | 'resized' | 'show' | 'hide';
+
+export interface AppWindow {
+  readonly id: number;
+  readonly contents: PageContents;
+  isDestroyed(): boolean;
+  getBounds(): Rect;
+  setBounds(bounds: Partial<Rect>): void;
+  show(): void;
+  /** Shows without taking the focus. */
+  showInactive(): void;
+  hide(): void;
+  isVisible(): boolean;
+  focus(): void;
+  blur(): void;
+  isFocused(): boolean;
+  minimize(): void;
+  restore(): void;
+  maximize(): void;
+  isMinimized(): boolean;
+  /** Asks the window to close (listeners of `closed` run); `destroy` closes without asking. */
+  close(): void;
+  destroy(): void;
+  setOpacity(opacity: number): void;
+  getOpacity(): number;
+  setAlwaysOnTop(flag: boolean, level?: WindowLevel): void;
+  isAlwaysOnTop(): boolean;
+  getLevel(): WindowLevel;
+  setIgnoreMouseEvents(ignore: boolean): void;
+  setContentProtection(flag: boolean): void;
+  setSkipTaskbar(flag: boolean): void;
+  setFocusable(flag: boolean): void;
+  setTitle(title: string): void;
+  getTitle(): string;
+  on(event: WindowEvent, listener: () => void): Unsubscribe;
+  once(event: WindowEvent, listener: () => void): Unsubscribe;
+}
+
+export interface ConsoleMessage {
+  level: 'log' | 'info' | 'warning' | 'error' | 'debug';
+  text: string;
+}
+
+export interface CaptureOptions {
+  format?: 'png' | 'jpeg';
+  /** JPEG quality, 0–100. */
+  quality?: number;
+  /** 1 keeps the page's pixel size; 0.5 halves it. */
+  scale?: number;
+}
+
+export interface PageContents {
+  readonly id: number;
+  isDestroyed(): boolean;
+  /** Loads an address; app pages are given as a path under the app folder (`views/toolbar/toolbar.html?x=1`). */
+  loadPage(pathOrUrl: string): Promise<void>;
+  getURL(): string;
+  /** Pushes `channel` with `args` to this page (an `on` subscription in the page receives the args). */
+  send(channel: string, ...args: unknown[]): void;
+  /**
+   * Calls `fn` in the page's own world with JSON-serialisable `args` and answers its (awaited) result. The function's
+   * source is sent, never built from data.
+   */
+  run<R>(fn: (...args: any[]) => R, ...args: unknown[]): Promise<Awaited<R>>;
+  insertCSS(css: string): Promise<void>;
+  reload(): void;
+  capture(options?: CaptureOptions): Promise<Buffer>;
+  onConsoleMessage(listener: (message: ConsoleMessage) => void): Unsubscribe;
+  onCrashed(listener: (reason: string) => void): Unsubscribe;
+  onDidFinishLoad(listener: () => void): Unsubscribe;
+  /** A page asks for a new window (`window.open`, a link with a target): answer whether to allow it. Refused by default. */
+  setWindowOpenHandler(handler: (url: string) => 'allow' | 'deny'): void;
+}
+
+export interface Windows {
+  create(options: WindowOptions): AppWindow;
+  getAll(): AppWindow[];
+  fromId(id: number): AppWindow | undefined;
+  getFocused(): AppWindow | undefined;
+  /** Runs for every page the shell creates, before it loads anything. */
+  onPageCreated(listener: (contents: PageContents, window: AppWindow) => void): Unsubscribe;
+}
+
+// ── Messaging between the main process and pages ─────────────────────────────
+
+/** Who sent a call, from the platform's own records (never from the payload). */
+export interface Sender {
+  readonly windowId: number;
+  readonly contentsId: number;
+  /** The bridge kind given to the page. */
+  readonly bridge: string;
+  /** `top` for the page's top frame; a frame inside the page never reaches a handler. */
+  readonly frame: 'top';
+  /** The sending frame's real origin (`http://vemo.localhost` for the app's own pages). */
+  readonly origin: string;
+  readonly url: string;
+}
+
+/** A kind of bridge: which channels its pages may use. Checked in the page's isolated world and again here. */
+export interface BridgeKind {
+  readonly name: string;
+  /** Channels the page may `invoke` (request and answer). */
+  readonly invoke: readonly string[];
+  /** Channels the page may `send` (one way). */
+  readonly send: readonly string[];
+  /** Channels the page may read synchronously before its own scripts run. */
+  readonly sync?: readonly string[];
+  /** Origins the page may have; any origin when absent. */
+  readonly origins?: readonly string[];
+  /**
+   * Source of a script run in the page's own world before the page's scripts: a function expression
+   * `(bridge) => void` that receives the raw transport (`BridgeTransport`) and installs the page's frozen globals.
+   */
+  readonly pageScript?: string;
+}
+
+/** What a page-world script receives; the page never sees it directly. */
+export interface BridgeTransport {
+  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+  send(channel: string, ...args: unknown[]): void;
+  /** Every push to this page arrives here. */
+  onPush(listener: (channel: string, args: unknown[]) => void): void;
+  /** The synchronous values the main process gave this load (by channel). */
+  sync(channel: string): unknown;
+}
+
+export type RequestHandler = (sender: Sender, ...args: unknown[]) => unknown;
+export type MessageListener = (sender: Sender, ...args: unknown[]) => void;
+export type SyncHandler = (sender: Sender) => unknown;
+
+export interface Messaging {
+  defineBridge(kind: BridgeKind): void;
+  /** One handler per channel; a second `handle` of the same channel throws. A thrown error rejects the page's promise. */
+  handle(channel: string, handler: RequestHandler): Unsubscribe;
+  on(channel: string, listener: MessageListener): Unsubscribe;
+  /** Answers a synchronous request, read before the page's scripts run. */
+  handleSync(channel: string, handler: SyncHandler): Unsubscribe;
+  /** Pushes to every window's page. */
+  broadcast(channel: string, ...args: unknown[]): void;
+  /** Refusals (a channel outside the list, a wrong origin, a payload too large) with their one-line reason. */
+  onRefused(listener: (reason: string, channel: string) => void): Unsubscribe;
+}
+
+// ── Screen ───────────────────────────────────────────────────────────────────
+
+export interface Display {
+  id: number;
+  bounds: Rect;
+  workArea: Rect;
+  scaleFactor: number;
+  internal?: boolean;
+  label?: string;
+}
+
+export type DisplayEvent = 'display-added' | 'display-removed' | 'display-metrics-changed';
+
+export interface Screen {
+  getAllDisplays(): Display[];
+  getPrimaryDisplay(): Display;
+  getDisplayNearestPoint(point: Point): Display;
+  getDisplayMatching(rect: Rect): Display;
+  getCursorScreenPoint(): Point;
+  on(event: DisplayEvent, listener: (display: Display) => void): Unsubscribe;
+}
+
+// ── Partitions ───────────────────────────────────────────────────────────────
+
+export interface RequestInfo {
+  readonly url: string;
+  readonly method: string;
+  /** True for a window's (or sub-view's) main-frame document load. */
+  readonly isMainFrame: boolean;
+  readonly resourceType: 'document' | 'subframe' | 'script' | 'stylesheet' | 'image' | 'xhr' | 'fetch' | 'other';
+  readonly headers: Readonly<Record<string, string>>;
+  readonly referrer: string;
+  /** The window whose page sent the request, when known. */
+  readonly windowId?: number;
+}
+
+/** What a request hook changes; nothing when it answers undefined. */
+export interface RequestChange {
+  /** Load this address instead (main-frame loads only). */
+  redirectTo?: string;
+  /** Headers added where the request has none of that name. */
+  addHeaders?: Record<string, string>;
+  /** Replaces the referrer. */
+  referrer?: string;
+}
+
+export type RequestHook = (request: RequestInfo) => RequestChange | undefined;
+
+export type PermissionHandler = (permission: string, origin: string, windowId?: number) => boolean;
+
+export interface Partition {
+  readonly name: string;
+  /** Hooks run in the order added; each sees the request as the earlier ones changed it. */
+  addRequestHook(hook: RequestHook): Unsubscribe;
+  setPermissionHandler(handler: PermissionHandler): void;
+}
+
+export interface Partitions {
+  /** The default partition, where the app's pages and tool pages without a partition of their own run. */
+  readonly default: Partition;
+  /** A named, persistent partition (cookies and local storage survive a restart). */
+  get(name: string): Partition;
+}
+
+// ── Clipboard, dialogs, opener, shortcuts, notifications ─────────────────────
+
+export interface Clipboard {
+  readText(): string;
+  writeText(text: string): void;
+  /** PNG bytes, or null when the clipboard holds no image. */
+  readImage(): Buffer | null;
+  writeImage(png: Buffer): void;
+}
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export interface OpenDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  filters?: FileFilter[];
+  properties?: Array<'openFile' | 'openDirectory' | 'multiSelections'>;
+}
+
+export interface SaveDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  filters?: FileFilter[];
+}
+
+export interface MessageBoxOptions {
+  type?: 'none' | 'info' | 'error' | 'question' | 'warning';
+  title?: string;
+  message: string;
+  detail?: string;
+  buttons?: string[];
+  defaultId?: number;
+  cancelId?: number;
+}
+
+export interface Dialogs {
+  showOpen(window: AppWindow | undefined, options: OpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }>;
+  showSave(window: AppWindow | undefined, options: SaveDialogOptions): Promise<{ canceled: boolean; filePath?: string }>;
+  showMessage(window: AppWindow | undefined, options: MessageBoxOptions): Promise<{ response: number }>;
+}
+
+/** Hands addresses and paths to the system. Callers apply the safe-open rules first. */
+export interface SystemOpener {
+  openExternal(url: string): Promise<void>;
+  /** Opens a file or folder with its default program; answers an error text, empty on success. */
+  openPath(path: string): Promise<string>;
+  showItemInFolder(path: string): void;
+  trashItem(path: string): Promise<void>;
+}
+
+export interface GlobalShortcuts {
+  /** False when the shortcut is already taken. */
+  register(accelerator: string, callback: () => void): boolean;
+  unregister(accelerator: string): void;
+  unregisterAll(): void;
+  isRegistered(accelerator: string): boolean;
+}
+
+export interface NotificationOptions {
+  title: string;
+  body: string;
+  silent?: boolean;
+}
+
+export interface Notifications {
+  isSupported(): boolean;
+  show(options: NotificationOptions): void;
+}
+
+// ── Data protection ──────────────────────────────────────────────────────────
+
+/** Protects text for this user at rest. `unprotect` throws a clear error for a tampered or foreign value. */
+export interface DataProtection {
+  isAvailable(): boolean;
+  protect(plain: string): string;
+  unprotect(protectedText: string): string;
+  /** True when the text carries the protected form's prefix (a plain legacy value answers false). */
+  isProtected(text: string): boolean;
+}
+
+// ── Script processes ─────────────────────────────────────────────────────────
+
+/** A long-lived helper program that speaks LF-terminated lines over standard input and output. */
+export interface ScriptProcess {
+  readonly name: string;
+  readonly pid: number | undefined;
+  /** Writes one line (an LF is appended). Ignored once the process has ended. */
+  writeLine(line: string): void;
+  onLine(listener: (line: string) => void): Unsubscribe;
+  /** Standard error, line by line (only ever logged by callers). */
+  onErrorLine(listener: (line: string) => void): Unsubscribe;
+  onExit(listener: (code: number | null, signal: string | null) => void): Unsubscribe;
+  isRunning(): boolean;
+  kill(): void;
+}
+
+export interface ScriptOptions {
+  args?: string[];
+  env?: Record<string, string>;
+}
+
+export interface ScriptRunner {
+  /** Starts the helper `name`; a failure to start arrives as an exit (code null). */
+  start(name: string, options?: ScriptOptions): ScriptProcess;
+}
+
+// ── The whole platform ───────────────────────────────────────────────────────
+
+export interface Platform {
+  readonly name: 'memory' | 'chromium';
+  readonly capabilities: Capabilities;
+  readonly app: Application;
+  readonly windows: Windows;
+  readonly messaging: Messaging;
+  readonly screen: Screen;
+  readonly partitions: Partitions;
+  readonly clipboard: Clipboard;
+  readonly dialogs: Dialogs;
+  readonly opener: SystemOpener;
+  readonly shortcuts: GlobalShortcuts;
+  readonly notifications: Notifications;
+  readonly protection: DataProtection;
+  readonly scripts: ScriptRunner;
+  /** Closes every window and releases what the platform started. */
+  shutdown(): Promise<void>;
+}
+
+/** Where a platform keeps its files; tests pass temporary folders. */
+export interface PlatformPaths {
+  /** The per-user application data folder (`settings.json`, the session, caches, the protection key). */
+  userData: string;
+  /** The person's home folder (the log). */
+  home: string;
+  /** The folder the app's built files are served from. */
+  app: string;
+  /** The folder the helper programs are taken from. */
+  scripts: string;
+}
+
+/** The private origin the app's own pages are served from. */
+export const APP_ORIGIN = 'http://vemo.localhost';

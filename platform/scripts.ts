@@ -1,0 +1,113 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { ScriptOptions, ScriptProcess, ScriptRunner, Unsubscribe } from './contract.ts';
+
+/** Splits a byte stream into LF-terminated lines; a trailing CR is the caller's to strip where its protocol says. */
+export function lineSplitter(onLine: (line: string) => void): { push(chunk: string): void; flush(): void } {
+  let rest = '';
+  return {
+    push(chunk) {
+      rest += chunk;
+      let at = rest.indexOf('\n');
+      while (at >= 0) {
+        onLine(rest.slice(0, at));
+        rest = rest.slice(at + 1);
+        at = rest.indexOf('\n');
+      }
+    },
+    flush() {
+      if (rest) onLine(rest);
+      rest = '';
+    },
+  };
+}
+
+function listeners<A extends unknown[]>() {
+  const set = new Set<(...args: A) => void>();
+  return {
+    add(listener: (...args: A) => void): Unsubscribe {
+      set.add(listener);
+      return () => set.delete(listener);
+    },
+    emit(...args: A) {
+      for (const l of [...set]) {
+        try {
+          l(...args);
+        } catch (err) {
+          console.error('[scripts] listener failed:', err);
+        }
+      }
+    },
+  };
+}
+
+/** Wraps a started child process in the line protocol of `ScriptProcess`. */
+export function wrapChild(name: string, child: ChildProcess): ScriptProcess {
+  const lines = listeners<[string]>();
+  const errLines = listeners<[string]>();
+  const exits = listeners<[number | null, string | null]>();
+  let running = true;
+  const out = lineSplitter((l) => lines.emit(l));
+  const err = lineSplitter((l) => errLines.emit(l));
+  child.stdout?.setEncoding('utf8').on('data', (c: string) => out.push(c));
+  child.stderr?.setEncoding('utf8').on('data', (c: string) => err.push(c));
+  child.stdin?.on('error', () => {}); // a write after the helper died must not crash the main process
+  let ended = false;
+  const end = (code: number | null, signal: string | null) => {
+    if (ended) return;
+    ended = true;
+    running = false;
+    out.flush();
+    err.flush();
+    exits.emit(code, signal);
+  };
+  child.on('error', (e) => {
+    errLines.emit(`[${name}] failed to start: ${e.message}`);
+    end(null, null);
+  });
+  child.on('close', (code, signal) => end(code, signal));
+  return {
+    name,
+    get pid() {
+      return child.pid;
+    },
+    writeLine(line) {
+      if (!running || !child.stdin || child.stdin.destroyed) return;
+      child.stdin.write(`${line}\n`);
+    },
+    onLine: lines.add,
+    onErrorLine: errLines.add,
+    onExit: exits.add,
+    isRunning: () => running,
+    kill() {
+      if (running) child.kill();
+    },
+  };
+}
+
+/**
+ * Starts the line-protocol helpers. On Windows these are PowerShell scripts
+ * (`powershell.exe -NoProfile -ExecutionPolicy Bypass -File <name>.ps1`); here each is our own program of the same
+ * name, built to `<scriptsDir>/<name>.js` and run with this Node.
+ */
+export function createScriptRunner(scriptsDir: string, baseEnv: Record<string, string> = {}): ScriptRunner {
+  return {
+    start(name: string, options: ScriptOptions = {}) {
+      if (!/^[a-z][a-z0-9-]*$/.test(name)) throw new Error(`not a helper program name: ${name}`);
+      const file = join(scriptsDir, `${name}.js`);
+      if (!existsSync(file)) {
+        const child = spawn(process.execPath, ['-e', 'process.exit(127)'], { stdio: 'pipe' });
+        const proc = wrapChild(name, child);
+        console.error(`[scripts] helper program missing: ${file}`);
+        return proc;
+      }
+      const child = spawn(process.execPath, [file, ...(options.args ?? [])], {
+        stdio: 'pipe',
+        env: { ...process.env, ...baseEnv, ...options.env },
+        windowsHide: true,
+      });
+      return wrapChild(name, child);
+    },
+  };
+}
