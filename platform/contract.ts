@@ -356,8 +356,14 @@ export interface MessageBoxOptions {
 }
 
 export interface Dialogs {
-  showOpen(window: AppWindow | undefined, options: OpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }>;
-  showSave(window: AppWindow | undefined, options: SaveDialogOptions): Promise<{ canceled: boolean; filePath?: string }>;
+  showOpen(
+    window: AppWindow | undefined,
+    options: OpenDialogOptions,
+  ): Promise<{ canceled: boolean; filePaths: string[] }>;
+  showSave(
+    window: AppWindow | undefined,
+    options: SaveDialogOptions,
+  ): Promise<{ canceled: boolean; filePath?: string }>;
   showMessage(window: AppWindow | undefined, options: MessageBoxOptions): Promise<{ response: number }>;
 }
 

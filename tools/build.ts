@@ -9,7 +9,22 @@ import * as esbuild from 'esbuild';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const app = join(root, 'app');
 const out = join(root, 'dist');
-const STATIC = new Set(['.html', '.css', '.svg', '.png', '.jpg', '.jpeg', '.webp', '.ico', '.woff', '.woff2', '.ttf', '.json', '.mp4', '.webm']);
+const STATIC = new Set([
+  '.html',
+  '.css',
+  '.svg',
+  '.png',
+  '.jpg',
+  '.jpeg',
+  '.webp',
+  '.ico',
+  '.woff',
+  '.woff2',
+  '.ttf',
+  '.json',
+  '.mp4',
+  '.webm',
+]);
 
 function walk(dir: string): string[] {
   if (!existsSync(dir)) return [];
@@ -29,22 +44,49 @@ export function pageEntries(): string[] {
 
 export async function build(): Promise<void> {
   rmSync(out, { recursive: true, force: true });
-  const common = { bundle: true, sourcemap: 'linked', logLevel: 'warning', target: 'es2022', legalComments: 'none' } as const;
+  const common = {
+    bundle: true,
+    sourcemap: 'linked',
+    logLevel: 'warning',
+    target: 'es2022',
+    legalComments: 'none',
+  } as const;
 
   const main = existsSync(join(app, 'main.ts')) ? [join(app, 'main.ts')] : [];
   const scripts = walk(join(app, 'scripts')).filter(isTs);
   const nodeBuilds = [
     main.length &&
-      esbuild.build({ ...common, entryPoints: main, outfile: join(out, 'main.js'), platform: 'node', format: 'esm', packages: 'external' }),
+      esbuild.build({
+        ...common,
+        entryPoints: main,
+        outfile: join(out, 'main.js'),
+        platform: 'node',
+        format: 'esm',
+        packages: 'external',
+      }),
     scripts.length &&
-      esbuild.build({ ...common, entryPoints: scripts, outdir: join(out, 'scripts'), platform: 'node', format: 'esm', packages: 'external' }),
+      esbuild.build({
+        ...common,
+        entryPoints: scripts,
+        outdir: join(out, 'scripts'),
+        platform: 'node',
+        format: 'esm',
+        packages: 'external',
+      }),
   ];
 
   // Each page script becomes one self-contained browser script at the same place under dist/app.
   const pages = pageEntries();
   const pageBuild =
     pages.length &&
-    esbuild.build({ ...common, entryPoints: pages, outdir: join(out, 'app'), outbase: app, platform: 'browser', format: 'iife' });
+    esbuild.build({
+      ...common,
+      entryPoints: pages,
+      outdir: join(out, 'app'),
+      outbase: app,
+      platform: 'browser',
+      format: 'iife',
+    });
 
   // Each shared pure module merges its exports into the page global VemoShared, whatever the load order.
   const shared = walk(join(app, 'lib', 'shared')).filter(isTs);

@@ -1,0 +1,37 @@
+// Temporary folders for tests, removed when the test file ends.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after } from 'node:test';
+import { setRuntime, type Runtime } from '../../app/lib/runtime.ts';
+import { createDataProtection } from '../../platform/protection.ts';
+
+const made: string[] = [];
+let hooked = false;
+
+/** A fresh empty folder, deleted after the test file has run. */
+export function makeTempDir(prefix = 'vemo-test-'): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  made.push(dir);
+  if (!hooked) {
+    hooked = true;
+    after(() => {
+      for (const d of made) rmSync(d, { recursive: true, force: true });
+    });
+  }
+  return dir;
+}
+
+/** Sets the process runtime to fresh temporary data and home folders, and answers it. */
+export function useTempRuntime(extra: Partial<Runtime> = {}): Runtime {
+  const userData = makeTempDir('vemo-data-');
+  const runtime: Runtime = {
+    userData,
+    home: makeTempDir('vemo-home-'),
+    appDir: extra.appDir ?? join(process.cwd(), 'dist', 'app'),
+    protection: createDataProtection(userData),
+    ...extra,
+  };
+  setRuntime(runtime);
+  return runtime;
+}
