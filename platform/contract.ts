@@ -146,6 +146,11 @@ export interface AppWindow {
   getTitle(): string;
   on(event: WindowEvent, listener: () => void): Unsubscribe;
   once(event: WindowEvent, listener: () => void): Unsubscribe;
+  /**
+   * The system's own handle of the window (little-endian bytes), which the docking helper is given. A platform
+   * without one leaves this out, and the window `id` stands for the handle.
+   */
+  getNativeWindowHandle?(): Buffer;
 }
 
 export interface ConsoleMessage {
@@ -420,6 +425,8 @@ export interface ScriptProcess {
   onExit(listener: (code: number | null, signal: string | null) => void): Unsubscribe;
   isRunning(): boolean;
   kill(): void;
+  /** Closes the helper's standard input, so that it sees the end of its input. */
+  closeInput?(): void;
 }
 
 export interface ScriptOptions {
@@ -430,6 +437,8 @@ export interface ScriptOptions {
 export interface ScriptRunner {
   /** Starts the helper `name`; a failure to start arrives as an exit (code null). */
   start(name: string, options?: ScriptOptions): ScriptProcess;
+  /** Where the helper `name` would be started from, or undefined when it is missing; absent when there is no file. */
+  locate?(name: string): string | undefined;
 }
 
 // ── The whole platform ───────────────────────────────────────────────────────

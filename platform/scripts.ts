@@ -83,6 +83,9 @@ export function wrapChild(name: string, child: ChildProcess): ScriptProcess {
     kill() {
       if (running) child.kill();
     },
+    closeInput() {
+      child.stdin?.end();
+    },
   };
 }
 
@@ -93,6 +96,10 @@ export function wrapChild(name: string, child: ChildProcess): ScriptProcess {
  */
 export function createScriptRunner(scriptsDir: string, baseEnv: Record<string, string> = {}): ScriptRunner {
   return {
+    locate(name: string) {
+      const file = join(scriptsDir, `${name}.js`);
+      return /^[a-z][a-z0-9-]*$/.test(name) && existsSync(file) ? file : undefined;
+    },
     start(name: string, options: ScriptOptions = {}) {
       if (!/^[a-z][a-z0-9-]*$/.test(name)) throw new Error(`not a helper program name: ${name}`);
       const file = join(scriptsDir, `${name}.js`);
