@@ -1,17 +1,13 @@
 // What a click on a tool button opens, and at which address: one pure decision shared by every host, so that the
 // desktop and the browser build the same addresses and window keys. The launcher performs the side effects.
+import type { OfficeAppearance, ToolRecord } from './tool-mapping.ts';
 import { asText as text, displayName, internalName, stripProductPrefix } from './tool-key.ts';
 
-/** The fields of a tool record that a launch reads, with the transient fields the bar adds to its copy. */
-export interface ToolLaunchRequest {
-  id?: string;
-  name?: string;
-  exe?: string;
-  workDir?: string;
-  params?: string;
-  _serverType?: string;
-  _serverUrl?: string;
-  _localPath?: string;
+/** A tool record as the bar's launch request carries it, with the transient fields the bar adds to its copy. */
+export interface ToolLaunchRequest
+  extends Partial<
+    Pick<ToolRecord, 'id' | 'name' | 'exe' | 'workDir' | 'params' | '_serverType' | '_serverUrl' | '_localPath'>
+  > {
   /** The project the click is bound to; absent or the general project for an office-wide click. */
   _projectId?: string;
   _projectName?: string;
@@ -83,11 +79,7 @@ export interface ToolLaunch {
 }
 
 /** The appearance fields the tool-window chrome reads. */
-export interface ChromeAppearance {
-  officeLogoFull?: unknown;
-  officeLogoFullText?: unknown;
-  officeLogoFullFont?: unknown;
-}
+export type ChromeAppearance = Pick<OfficeAppearance, 'officeLogoFull' | 'officeLogoFullText' | 'officeLogoFullFont'>;
 
 export interface ChromeOfficeQuery {
   logoText?: string;
