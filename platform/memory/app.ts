@@ -1,0 +1,134 @@
+// The application record: readiness, paths, quit and exit, and the single-instance lock. The lock lives in a
+// registry shared by every memory platform of this process, keyed by the data folder, as the real lock is per user.
+import { readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { AppPath, Application, PlatformPaths, SecondInstance } from '../contract.ts';
+import { createListeners } from './events.ts';
+
+export interface AppControl {
+  /** Resolves `whenReady` (platforms made with `manualReady`). */
+  makeReady(): void;
+  readonly quitRequested: boolean;
+  /** The code given to `exit`, undefined until then. */
+  readonly exitCode: number | undefined;
+  readonly appUserModelId: string | undefined;
+}
+
+export interface AppOptions {
+  paths: PlatformPaths;
+  manualReady?: boolean;
+  /** What this instance hands over when another one holds the lock. */
+  argv?: string[];
+  workingDirectory?: string;
+}
+
+/** The holder of each data folder's lock, by resolved path. */
+const lockHolders = new Map<string, (info: SecondInstance) => void>();
+
+let version: string | undefined;
+function repoVersion(): string {
+  version ??= String(JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')).version);
+  return version;
+}
+
+export function createMemoryApp(options: AppOptions) {
+  const { paths } = options;
+  const lockKey = resolve(paths.userData);
+  const secondInstance = createListeners<[SecondInstance]>('second-instance');
+  const allClosed = createListeners<[]>('window-all-closed');
+  const beforeQuit = createListeners<[]>('before-quit');
+  let ready = !options.manualReady;
+  let markReady!: () => void;
+  const readyPromise = new Promise<void>((done) => (markReady = done));
+  if (ready) markReady();
+  let quitRequested = false;
+  let exitCode: number | undefined;
+  let appUserModelId: string | undefined;
+  const deliver = (info: SecondInstance) => secondInstance.emit(info);
+
+  function releaseLock() {
+    if (lockHolders.get(lockKey) === deliver) lockHolders.delete(lockKey);
+  }
+
+  const pathOf: Record<AppPath, () => string> = {
+    userData: () => paths.userData,
+    home: () => paths.home,
+    temp: () => tmpdir(),
+    desktop: () => join(paths.home, 'Desktop'),
+    documents: () => join(paths.home, 'Documents'),
+    downloads: () => join(paths.home, 'Downloads'),
+    exe: () => process.execPath,
+  };
+
+  const app: Application = {
+    whenReady: () => readyPromise,
+    isReady: () => ready,
+    getPath(name) {
+      const get = pathOf[name];
+      if (!get) throw new Error(`unknown path name ${name}`);
+      return get();
+    },
+    getAppPath: () => paths.app,
+    getVersion: repoVersion,
+    isPackaged: false,
+    setAppUserModelId(id) {
+      appUserModelId = id;
+    },
+    requestSingleInstanceLock(data) {
+      const holder = lockHolders.get(lockKey);
+      if (holder === deliver) return true;
+      if (holder) {
+        holder({
+          argv: [...(options.argv ?? [process.execPath])],
+          workingDirectory: options.workingDirectory ?? process.cwd(),
+          data: structuredClone(data),
+        });
+        return false;
+      }
+      lockHolders.set(lockKey, deliver);
+      return true;
+    },
+    onSecondInstance: (listener) => secondInstance.add(listener),
+    onWindowAllClosed: (listener) => allClosed.add(listener),
+    onBeforeQuit: (listener) => beforeQuit.add(listener),
+    quit() {
+      if (quitRequested) return;
+      beforeQuit.emit();
+      quitRequested = true;
+      releaseLock();
+    },
+    exit(code) {
+      exitCode = code;
+      quitRequested = true;
+      releaseLock();
+    },
+  };
+
+  const control: AppControl = {
+    makeReady() {
+      ready = true;
+      markReady();
+    },
+    get quitRequested() {
+      return quitRequested;
+    },
+    get exitCode() {
+      return exitCode;
+    },
+    get appUserModelId() {
+      return appUserModelId;
+    },
+  };
+
+  return {
+    app,
+    control,
+    /** The last window closed: the listeners decide, or the app quits when there are none. */
+    windowsAllClosed() {
+      if (allClosed.count() > 0) allClosed.emit();
+      else app.quit();
+    },
+    releaseLock,
+  };
+}

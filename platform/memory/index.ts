@@ -1,0 +1,145 @@
+// The in-process platform for tests of main-process logic: the whole contract, deterministic, with a `control`
+// record through which a test plays the person, the pages, the screen and the helper programs.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Capabilities, Display, Platform, PlatformPaths } from '../contract.ts';
+import { createDataProtection } from '../protection.ts';
+import { createScriptRunner } from '../scripts.ts';
+import { type AppControl, createMemoryApp } from './app.ts';
+import { createMemoryMessaging, type MessagingControl } from './messaging.ts';
+import { createMemoryPartitions, type PartitionsControl } from './partitions.ts';
+import { createMemoryRecorders, type RecordersControl } from './recorders.ts';
+import { createMemoryScreen, type ScreenControl } from './screen.ts';
+import { createMemoryScripts, type ScriptsControl } from './scripts.ts';
+import { createMemoryWindows, type WindowsControl } from './windows.ts';
+
+export type { AppControl } from './app.ts';
+export type { AttachOptions, MemoryPage, MessagingControl, Refusal } from './messaging.ts';
+export { DEFAULT_PARTITION, type PartitionRecord, type PartitionsControl } from './partitions.ts';
+export type { DialogAnswers, DialogCall, DialogKind, OpenerCall, RecordersControl, ShortcutCall } from './recorders.ts';
+export { DEFAULT_DISPLAY, type ScreenControl } from './screen.ts';
+export type { FakeScript, FakeScriptSide, ScriptStart, ScriptsControl } from './scripts.ts';
+export type { MemoryWindowRecord, PageEvaluator, Push, WindowsControl } from './windows.ts';
+
+export interface MemoryPlatformOptions {
+  /** Missing folders are made fresh in the system's temporary folder and removed by `shutdown`. */
+  paths?: Partial<PlatformPaths>;
+  /** The first is the primary display. */
+  displays?: Display[];
+  capabilities?: Partial<Capabilities>;
+  /** `whenReady` waits for `control.makeReady()`. */
+  manualReady?: boolean;
+  /** What this instance hands to the running one when the single-instance lock is held elsewhere. */
+  argv?: string[];
+  workingDirectory?: string;
+  /** The largest payload a page may send (1 MiB when absent). */
+  maxPayloadBytes?: number;
+}
+
+export type MemoryControl = WindowsControl &
+  ScreenControl &
+  MessagingControl &
+  PartitionsControl &
+  RecordersControl &
+  AppControl &
+  ScriptsControl;
+
+export type MemoryPlatform = Platform & { readonly name: 'memory'; readonly control: MemoryControl };
+
+export const MEMORY_CAPABILITIES: Capabilities = {
+  alwaysOnTop: false,
+  windowLevels: false,
+  transparency: false,
+  mousePassThrough: false,
+  contentProtection: false,
+  taskbar: false,
+  globalShortcuts: false,
+  nativeDialogs: false,
+  dataProtection: true,
+  visibleWindows: false,
+};
+
+/** Merges the parts' control records into one, keeping getters live. */
+function mergeControls(...parts: object[]): MemoryControl {
+  const merged = {};
+  for (const part of parts) Object.defineProperties(merged, Object.getOwnPropertyDescriptors(part));
+  return merged as MemoryControl;
+}
+
+export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
+  const madeDirs: string[] = [];
+  const folder = (name: keyof PlatformPaths) => {
+    const given = options.paths?.[name];
+    if (given) return given;
+    const dir = mkdtempSync(join(tmpdir(), `vemo-memory-${name.toLowerCase()}-`));
+    madeDirs.push(dir);
+    return dir;
+  };
+  const paths: PlatformPaths = {
+    userData: folder('userData'),
+    home: folder('home'),
+    app: folder('app'),
+    scripts: folder('scripts'),
+  };
+
+  let shuttingDown = false;
+  const app = createMemoryApp({
+    paths,
+    manualReady: options.manualReady,
+    argv: options.argv,
+    workingDirectory: options.workingDirectory,
+  });
+  const screen = createMemoryScreen(options.displays);
+  const windows = createMemoryWindows({
+    primaryWorkArea: () => screen.screen.getPrimaryDisplay().workArea,
+    workAreaFor: screen.workAreaFor,
+    allClosed: () => {
+      if (!shuttingDown) app.windowsAllClosed();
+    },
+  });
+  const messaging = createMemoryMessaging({
+    record: windows.internal.record,
+    liveRecords: () => windows.windows.getAll().map((w) => windows.internal.record(w.id)!),
+    onPush: windows.internal.onPush,
+    send: (id, channel, args) => windows.windows.fromId(id)?.contents.send(channel, ...args),
+    maxPayloadBytes: options.maxPayloadBytes,
+  });
+  const partitions = createMemoryPartitions();
+  const recorders = createMemoryRecorders();
+  const scripts = createMemoryScripts(createScriptRunner(paths.scripts));
+
+  return {
+    name: 'memory',
+    capabilities: Object.freeze({ ...MEMORY_CAPABILITIES, ...options.capabilities }),
+    app: app.app,
+    windows: windows.windows,
+    messaging: messaging.messaging,
+    screen: screen.screen,
+    partitions: partitions.partitions,
+    clipboard: recorders.clipboard,
+    dialogs: recorders.dialogs,
+    opener: recorders.opener,
+    shortcuts: recorders.shortcuts,
+    notifications: recorders.notifications,
+    protection: createDataProtection(paths.userData),
+    scripts: scripts.scripts,
+    control: mergeControls(
+      windows.control,
+      screen.control,
+      messaging.control,
+      partitions.control,
+      recorders.control,
+      app.control,
+      scripts.control,
+    ),
+    async shutdown() {
+      shuttingDown = true;
+      windows.internal.destroyAll();
+      recorders.releaseShortcuts();
+      app.releaseLock();
+      await scripts.killAll();
+      for (const dir of madeDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

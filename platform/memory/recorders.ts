@@ -1,0 +1,163 @@
+// Clipboard, dialogs, the system opener, global shortcuts and notifications: kept in memory and recorded, dialogs
+// answering what the test scripted.
+import type {
+  AppWindow,
+  Clipboard,
+  Dialogs,
+  GlobalShortcuts,
+  MessageBoxOptions,
+  NotificationOptions,
+  Notifications,
+  OpenDialogOptions,
+  SaveDialogOptions,
+  SystemOpener,
+} from '../contract.ts';
+
+export type DialogKind = 'open' | 'save' | 'message';
+
+export interface DialogAnswers {
+  open: { canceled: boolean; filePaths: string[] };
+  save: { canceled: boolean; filePath?: string };
+  message: { response: number };
+}
+
+export interface DialogCall {
+  kind: DialogKind;
+  windowId: number | undefined;
+  options: OpenDialogOptions | SaveDialogOptions | MessageBoxOptions;
+}
+
+export interface OpenerCall {
+  kind: 'openExternal' | 'openPath' | 'showItemInFolder' | 'trashItem';
+  target: string;
+}
+
+export interface ShortcutCall {
+  action: 'register' | 'unregister' | 'unregisterAll';
+  accelerator?: string;
+  /** For `register`: whether the shortcut was granted. */
+  granted?: boolean;
+}
+
+export interface RecordersControl {
+  /** Queues the answer of the next dialog of `kind`. */
+  scriptDialog<K extends DialogKind>(kind: K, answer: DialogAnswers[K]): void;
+  readonly dialogCalls: DialogCall[];
+  readonly notifications: NotificationOptions[];
+  readonly openerCalls: OpenerCall[];
+  readonly shortcutCalls: ShortcutCall[];
+  /** Another program holds `accelerator`: a later `register` of it answers false. */
+  takeShortcut(accelerator: string): void;
+  /** The person presses `accelerator`: answers whether a registered callback ran. */
+  fireShortcut(accelerator: string): boolean;
+}
+
+export function createMemoryRecorders() {
+  let text = '';
+  let image: Buffer | null = null;
+  const answers: { [K in DialogKind]: Array<DialogAnswers[K]> } = { open: [], save: [], message: [] };
+  const dialogCalls: DialogCall[] = [];
+  const notificationLog: NotificationOptions[] = [];
+  const openerCalls: OpenerCall[] = [];
+  const shortcutCalls: ShortcutCall[] = [];
+  const registered = new Map<string, () => void>();
+  const taken = new Set<string>();
+
+  // A system clipboard holds one thing: writing text drops the image and the other way round.
+  const clipboard: Clipboard = {
+    readText: () => text,
+    writeText(value) {
+      text = String(value);
+      image = null;
+    },
+    readImage: () => (image ? Buffer.from(image) : null),
+    writeImage(png) {
+      image = Buffer.from(png);
+      text = '';
+    },
+  };
+
+  function ask<K extends DialogKind>(kind: K, win: AppWindow | undefined, options: DialogCall['options']) {
+    if (win?.isDestroyed()) return Promise.reject(new Error('window destroyed'));
+    dialogCalls.push({ kind, windowId: win?.id, options: structuredClone(options) });
+    return Promise.resolve(answers[kind].shift() as DialogAnswers[K] | undefined);
+  }
+
+  const dialogs: Dialogs = {
+    async showOpen(win, options) {
+      return structuredClone((await ask('open', win, options)) ?? { canceled: true, filePaths: [] });
+    },
+    async showSave(win, options) {
+      return structuredClone((await ask('save', win, options)) ?? { canceled: true });
+    },
+    async showMessage(win, options) {
+      return structuredClone((await ask('message', win, options)) ?? { response: options.cancelId ?? 0 });
+    },
+  };
+
+  const opener: SystemOpener = {
+    async openExternal(url) {
+      openerCalls.push({ kind: 'openExternal', target: url });
+    },
+    async openPath(path) {
+      openerCalls.push({ kind: 'openPath', target: path });
+      return '';
+    },
+    showItemInFolder(path) {
+      openerCalls.push({ kind: 'showItemInFolder', target: path });
+    },
+    async trashItem(path) {
+      openerCalls.push({ kind: 'trashItem', target: path });
+    },
+  };
+
+  const shortcuts: GlobalShortcuts = {
+    register(accelerator, callback) {
+      const granted = !taken.has(accelerator) && !registered.has(accelerator);
+      if (granted) registered.set(accelerator, callback);
+      shortcutCalls.push({ action: 'register', accelerator, granted });
+      return granted;
+    },
+    unregister(accelerator) {
+      registered.delete(accelerator);
+      shortcutCalls.push({ action: 'unregister', accelerator });
+    },
+    unregisterAll() {
+      registered.clear();
+      shortcutCalls.push({ action: 'unregisterAll' });
+    },
+    isRegistered: (accelerator) => registered.has(accelerator),
+  };
+
+  const notifications: Notifications = {
+    isSupported: () => true,
+    show(options) {
+      notificationLog.push({ ...options });
+    },
+  };
+
+  const control: RecordersControl = {
+    scriptDialog(kind, answer) {
+      (answers[kind] as unknown[]).push(structuredClone(answer));
+    },
+    dialogCalls,
+    notifications: notificationLog,
+    openerCalls,
+    shortcutCalls,
+    takeShortcut(accelerator) {
+      taken.add(accelerator);
+    },
+    fireShortcut(accelerator) {
+      const callback = registered.get(accelerator);
+      if (!callback) return false;
+      try {
+        callback();
+      } catch (err) {
+        console.error(`[memory shortcuts] ${accelerator} callback failed:`, err);
+      }
+      return true;
+    },
+  };
+
+  return { clipboard, dialogs, opener, shortcuts, notifications, control, releaseShortcuts: () => registered.clear() };
+}
