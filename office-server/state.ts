@@ -1,0 +1,78 @@
+// The server's state: seeded from the fixture files (each `<name>.json` becomes the key `<name>`), or read back from
+// a saved state file so that a development run survives a restart.
+import { closeSync, existsSync, fsyncSync, openSync, readdirSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Office, Person, ServerState } from './types.ts';
+
+export const DEFAULT_FIXTURES = join(dirname(fileURLToPath(import.meta.url)), 'fixtures');
+
+/** Keys that are never written to the state file. */
+const TRANSIENT: readonly string[] = ['otps'];
+
+function emptyState(): ServerState {
+  const office: Office = { id: 'office-1', name: 'Office', chatEnabled: false };
+  return {
+    office,
+    people: [],
+    tools: [],
+    appearance: {},
+    version: {},
+    sessions: {},
+    otps: {},
+    displayCaches: {},
+    toolbarAnchors: {},
+  };
+}
+
+export function loadFixtures(dir: string): ServerState {
+  const state = emptyState();
+  for (const name of readdirSync(dir)
+    .filter((n) => n.endsWith('.json'))
+    .sort()) {
+    const path = join(dir, name);
+    try {
+      state[basename(name, '.json')] = JSON.parse(readFileSync(path, 'utf8'));
+    } catch (err) {
+      throw new Error(`fixture ${path} is not valid JSON: ${(err as Error).message}`);
+    }
+  }
+  return state;
+}
+
+/** The saved state when `stateFile` exists, else the fixtures. A damaged state file is an error, never a reset. */
+export function loadState(fixturesDir: string, stateFile?: string): ServerState {
+  if (stateFile && existsSync(stateFile)) {
+    let saved: unknown;
+    try {
+      saved = JSON.parse(readFileSync(stateFile, 'utf8'));
+    } catch (err) {
+      throw new Error(`state file ${stateFile} is not valid JSON: ${(err as Error).message}`);
+    }
+    return { ...emptyState(), ...(saved as Partial<ServerState>), otps: {} };
+  }
+  return loadFixtures(fixturesDir);
+}
+
+/** Written whole to a temporary file and renamed over the old one; mode 0600, since it holds session records. */
+export function saveState(state: ServerState, stateFile: string): void {
+  const kept = Object.fromEntries(Object.entries(state).filter(([key]) => !TRANSIENT.includes(key)));
+  const temp = join(dirname(stateFile), `.${basename(stateFile)}.${process.pid}.tmp`);
+  const fd = openSync(temp, 'w', 0o600);
+  try {
+    writeSync(fd, JSON.stringify(kept, null, 2));
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  renameSync(temp, stateFile);
+}
+
+export function findPersonByEmail(state: ServerState, email: string): Person | undefined {
+  const wanted = email.trim().toLowerCase();
+  return state.people.find((p) => p.email.toLowerCase() === wanted);
+}
+
+export function findPersonById(state: ServerState, id: string): Person | undefined {
+  return state.people.find((p) => p.quvoUserId === id);
+}

@@ -1,0 +1,245 @@
+import assert from 'node:assert/strict';
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+import { startOfficeServer } from '../../office-server/server.ts';
+import { useOfficeServer } from '../support/office-server.ts';
+import { makeTempDir } from '../support/temp.ts';
+
+const server = useOfficeServer();
+
+async function call(path: string, init: { method?: string; token?: string; body?: unknown } = {}) {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (init.token !== undefined) headers.Authorization = `Bearer ${init.token}`;
+  const res = await fetch(server.apiBase + path, {
+    method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
+    headers,
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+    redirect: 'manual',
+  });
+  const text = await res.text();
+  return { status: res.status, json: text ? JSON.parse(text) : undefined };
+}
+
+function claimsOf(token: string) {
+  return JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString('utf8'));
+}
+
+describe('sign-in by code', () => {
+  test('the printed code signs in and its token reads the profile; the log shows the calls', async () => {
+    const asked = await call('/quvo/auth/request-otp', { body: { email: 'Dana@Studio.example' } });
+    assert.equal(asked.status, 200);
+    assert.equal(asked.json.isNewUser, false);
+    assert.equal(asked.json.officeName, 'סטודיו צפון');
+    const printedCode = /sign-in code for dana@studio\.example: (\d{6})/.exec(server.printed.at(-1) ?? '')?.[1];
+    assert.equal(printedCode, asked.json.devCode);
+
+    const signed = await call('/quvo/auth/verify-otp', {
+      body: { email: 'dana@studio.example', code: printedCode, deviceType: 'desktop' },
+    });
+    assert.equal(signed.status, 200);
+    const answer = signed.json;
+    assert.equal(answer.officeId, 'office-1');
+    assert.equal(answer.permLevel, 3);
+    assert.equal(answer.chatEnabled, true);
+    assert.ok(Array.isArray(answer.tools) && answer.tools.length > 0);
+    assert.equal(typeof answer.appearance, 'object');
+    assert.equal(typeof answer.sessionId, 'string');
+    assert.deepEqual(
+      { ...claimsOf(answer.sessionToken), iat: 0, exp: 0 },
+      {
+        quvoUserId: 'u-dana',
+        email: 'dana@studio.example',
+        username: 'dana',
+        officeId: 'office-1',
+        sessionId: answer.sessionId,
+        iat: 0,
+        exp: 0,
+      },
+    );
+
+    const me = await call('/quvo/me', { token: answer.sessionToken });
+    assert.equal(me.status, 200);
+    assert.equal(me.json.quvoUserId, 'u-dana');
+    assert.equal(me.json.displayName, 'דנה לוי');
+    assert.equal(me.json.officeName, 'סטודיו צפון');
+    assert.deepEqual(me.json.prefs, { toolbarPosition: 'right', hoverMode: false });
+    assert.equal(me.json.rights, undefined);
+
+    const entry = server.log.findLast((e) => e.path === '/api/quvo/me')!;
+    assert.deepEqual(entry.authorization, { present: true, valid: true });
+    assert.equal(entry.headers.authorization, undefined);
+    assert.equal(entry.status, 200);
+    assert.ok(!JSON.stringify(server.log).includes(answer.sessionToken), 'the token never lands in the log');
+    const verify = server.log.findLast((e) => e.path === '/api/quvo/auth/verify-otp')!;
+    assert.equal(
+      verify.bodyLength,
+      Buffer.byteLength(JSON.stringify({ email: 'dana@studio.example', code: printedCode, deviceType: 'desktop' })),
+    );
+  });
+
+  test('a wrong code is refused, and five wrong guesses void the code', async () => {
+    const { json } = await call('/quvo/auth/request-otp', { body: { email: 'omer@studio.example' } });
+    const wrong = json.devCode === '000000' ? '000001' : '000000';
+    for (let i = 0; i < 5; i++) {
+      const r = await call('/quvo/auth/verify-otp', { body: { email: 'omer@studio.example', code: wrong } });
+      assert.equal(r.status, 400);
+      assert.equal(typeof r.json.error, 'string');
+    }
+    const late = await call('/quvo/auth/verify-otp', { body: { email: 'omer@studio.example', code: json.devCode } });
+    assert.equal(late.status, 400, 'the right code no longer works after five guesses');
+  });
+
+  test('a new address signs up only with consent and becomes a person of the office', async () => {
+    const email = 'new.person@elsewhere.example';
+    const first = await call('/quvo/auth/request-otp', { body: { email } });
+    assert.equal(first.json.isNewUser, true);
+    const refused = await call('/quvo/auth/verify-otp', { body: { email, code: first.json.devCode } });
+    assert.equal(refused.status, 400);
+    const second = await call('/quvo/auth/request-otp', { body: { email } });
+    const body = { email, code: second.json.devCode, firstName: 'Rina', lastName: 'Tal', consent: true };
+    const signed = await call('/quvo/auth/verify-otp', { body });
+    assert.equal(signed.status, 200);
+    assert.equal(signed.json.permLevel, 0);
+    const me = await call('/quvo/me', { token: signed.json.sessionToken });
+    assert.equal(me.json.username, 'new.person');
+    assert.equal(me.json.displayName, 'Rina Tal');
+  });
+
+  test('a malformed address is refused', async () => {
+    const r = await call('/quvo/auth/request-otp', { body: { email: 'not an address' } });
+    assert.equal(r.status, 400);
+  });
+});
+
+describe('Bearer check', () => {
+  test('no token, an unknown token, a malformed header and an expired token answer 401', async () => {
+    const good = server.issueToken('omer@studio.example');
+    const forged = good.slice(0, -4) + (good.endsWith('AAAA') ? 'BBBB' : 'AAAA');
+    const expired = server.issueToken('omer@studio.example', { ttlMs: -1 });
+    assert.equal((await call('/quvo/me')).status, 401);
+    assert.equal((await call('/quvo/me', { token: forged })).status, 401);
+    const old = await call('/quvo/me', { token: expired });
+    assert.equal(old.status, 401);
+    assert.equal(old.json.error, 'session expired');
+    const res = await fetch(`${server.apiBase}/quvo/me`, { headers: { Authorization: good } });
+    assert.equal(res.status, 401, 'a token without the Bearer scheme');
+    assert.equal((await call('/quvo/me', { token: good })).status, 200);
+    const entries = server.log.filter((e) => e.path === '/api/quvo/me').slice(-5);
+    assert.deepEqual(
+      entries.map((e) => e.authorization),
+      [
+        { present: false, valid: false },
+        { present: true, valid: false },
+        { present: true, valid: false },
+        { present: true, valid: false },
+        { present: true, valid: true },
+      ],
+    );
+  });
+
+  test('unknown paths answer 404 and a known path with another method 405', async () => {
+    const token = server.issueToken('noa@studio.example');
+    assert.equal((await call('/quvo/nothing-here', { token })).status, 404);
+    assert.equal((await call('/quvo/me', { token, method: 'DELETE' })).status, 405);
+  });
+});
+
+describe('the person record', () => {
+  test('prefs patches merge, null removes a key, and a person without prefs reads none', async () => {
+    const token = server.issueToken('noa@studio.example');
+    assert.equal((await call('/quvo/me', { token })).json.prefs, undefined);
+    await call('/quvo/me/prefs', { token, method: 'PATCH', body: { hoverMode: true, displayId: 2 } });
+    const patched = await call('/quvo/me/prefs', { token, method: 'PATCH', body: { displayId: null, language: 'en' } });
+    assert.deepEqual(patched.json.prefs, { hoverMode: true, language: 'en' });
+    assert.deepEqual((await call('/quvo/me', { token })).json.prefs, { hoverMode: true, language: 'en' });
+    assert.equal((await call('/quvo/me/prefs', { token, method: 'PATCH', body: [1] })).status, 400);
+  });
+
+  test('profile patches take the profile fields and launcher lists only', async () => {
+    const token = server.issueToken('omer@studio.example');
+    const apps = [{ name: 'Editor', path: 'C:\\Tools\\editor.exe' }];
+    const r = await call('/quvo/me/profile', {
+      token,
+      method: 'PATCH',
+      body: { team: 'design', launcherApps: apps, permLevel: 9, photo: 'C:\\me.png' },
+    });
+    assert.equal(r.status, 200);
+    const me = (await call('/quvo/me', { token })).json;
+    assert.equal(me.team, 'design');
+    assert.deepEqual(me.launcherApps, apps);
+    assert.equal(me.permLevel, 1, 'a person cannot raise their own level');
+    assert.equal(me.photo, '');
+    const bad = await call('/quvo/me/profile', { token, method: 'PATCH', body: { webSites: 'x' } });
+    assert.equal(bad.status, 400);
+  });
+});
+
+describe('office data and reports', () => {
+  test('tools, config and heartbeat answer their fields', async () => {
+    const token = server.issueToken('omer@studio.example');
+    const tools = (await call('/quvo/tools', { token })).json;
+    for (const key of ['tools', 'chatEnabled', 'appearance', 'teams', 'phases', 'creditBalance', 'teamIcons']) {
+      assert.ok(key in tools, key);
+    }
+    assert.deepEqual(Object.keys((await call('/quvo/config', { token })).json), ['appearance']);
+    const beat = await call('/quvo/heartbeat', { token, body: {} });
+    assert.equal(beat.json.ok, true);
+    assert.equal(typeof beat.json.quvoVersion.latest, 'string');
+  });
+
+  test('the anchor keeps fields a report leaves out and refuses invalid values', async () => {
+    const token = server.issueToken('dana@studio.example');
+    await call('/quvo/toolbar-anchor', { token, body: { displayId: 7, position: 'left', mode: 'normal' } });
+    await call('/quvo/toolbar-anchor', { token, body: { mode: 'jali' } });
+    assert.deepEqual(server.state.toolbarAnchors['u-dana'], { displayId: 7, position: 'left', mode: 'jali' });
+    assert.equal((await call('/quvo/toolbar-anchor', { token, body: { mode: 'float' } })).status, 400);
+    const cache = { scaleBaseline: { width: 1920, height: 1080 }, displays: [{ displayId: 1 }] };
+    assert.equal((await call('/quvo/displays/refresh', { token, body: cache })).status, 200);
+    assert.deepEqual(server.state.displayCaches['u-dana'], cache);
+  });
+});
+
+test('the state file keeps sessions and changes across a restart, holds no token, and is private', async () => {
+  const stateFile = join(makeTempDir(), 'state.json');
+  const first = await startOfficeServer({ quiet: true, stateFile });
+  let token: string;
+  try {
+    token = first.issueToken('omer@studio.example');
+    const res = await fetch(`${first.apiBase}/quvo/me/prefs`, {
+      method: 'PATCH',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ language: 'en' }),
+    });
+    assert.equal(res.status, 200);
+  } finally {
+    await first.stop();
+  }
+  assert.ok(!readFileSync(stateFile, 'utf8').includes(token));
+  assert.equal(statSync(stateFile).mode & 0o777, 0o600);
+  const second = await startOfficeServer({ quiet: true, stateFile });
+  try {
+    const res = await fetch(`${second.apiBase}/quvo/me`, { headers: { Authorization: `Bearer ${token}` } });
+    assert.equal(res.status, 200);
+    assert.equal(((await res.json()) as { prefs: { language: string } }).prefs.language, 'en');
+  } finally {
+    await second.stop();
+  }
+});
+
+test('test routes exist only when asked for, and stop ends a request that was never answered', async () => {
+  const plain = await startOfficeServer({ quiet: true });
+  try {
+    assert.equal((await fetch(`${plain.apiBase}/test/echo`)).status, 404);
+  } finally {
+    await plain.stop();
+  }
+  const withTests = await startOfficeServer({ quiet: true, testRoutes: true });
+  const pending = fetch(`${withTests.apiBase}/test/hang`).then(
+    () => 'answered',
+    () => 'ended',
+  );
+  while (!withTests.log.some((e) => e.path === '/api/test/hang')) await new Promise((r) => setTimeout(r, 5));
+  await withTests.stop();
+  assert.equal(await pending, 'ended');
+});
