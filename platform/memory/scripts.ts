@@ -15,6 +15,8 @@ export interface FakeScriptSide {
   exit(code: number): void;
   /** The app killed the program. */
   onKill(listener: () => void): void;
+  /** The app closed the program's standard input. */
+  onInputEnd(listener: () => void): void;
 }
 
 export type FakeScript = (side: FakeScriptSide, options: ScriptOptions) => void;
@@ -39,6 +41,8 @@ function startFake(name: string, factory: FakeScript, options: ScriptOptions): S
   const exits = createListeners<[number | null, string | null]>(`${name} exit`);
   const toProgram = createListeners<[string]>(`${name} input`);
   const killed = createListeners<[]>(`${name} kill`);
+  const inputEnded = createListeners<[]>(`${name} input end`);
+  let inputOpen = true;
   let running = true;
   const end = (code: number | null, signal: string | null) => {
     if (!running) return;
@@ -55,12 +59,18 @@ function startFake(name: string, factory: FakeScript, options: ScriptOptions): S
     },
     exit: (code) => end(code, null),
     onKill: (listener) => void killed.add(listener),
+    onInputEnd: (listener) => void inputEnded.add(listener),
   };
   const proc: ScriptProcess = {
     name,
     pid: ++lastFakePid,
     writeLine(line) {
-      if (running) queueMicrotask(() => toProgram.emit(line));
+      if (running && inputOpen) queueMicrotask(() => toProgram.emit(line));
+    },
+    closeInput() {
+      if (!running || !inputOpen) return;
+      inputOpen = false;
+      queueMicrotask(() => inputEnded.emit());
     },
     onLine: lines.add,
     onErrorLine: errorLines.add,
@@ -88,6 +98,7 @@ export function createMemoryScripts(real: ScriptRunner) {
   const running = new Set<ScriptProcess>();
 
   const scripts: ScriptRunner = {
+    locate: (name) => (fakes.has(name) ? `memory-fake:${name}` : real.locate?.(name)),
     start(name, options = {}) {
       const fake = fakes.get(name);
       scriptStarts.push({ name, args: [...(options.args ?? [])], env: { ...options.env }, fake: !!fake });

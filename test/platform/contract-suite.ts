@@ -1,0 +1,181 @@
+// One behaviour suite of the platform contract, run against every implementation (memory here, Chromium in the
+// end-to-end tests), so that the memory platform never drifts from the real one. Only what both can show is here;
+// what only the memory platform models is tested in memory-platform.test.ts.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { APP_ORIGIN, type AppWindow, type BridgeKind, type Platform, type Sender } from '../../platform/contract.ts';
+
+/** The page side of a window, as small as a driver built on `contents.run` can make it. */
+export interface PageDriver {
+  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+  send(channel: string, ...args: unknown[]): Promise<void>;
+  /** Every push the page received since the driver was made, oldest first. */
+  pushes(): Promise<Array<{ channel: string; args: unknown[] }>>;
+}
+
+export interface PlatformHarness {
+  platform: Platform;
+  /** The driver of a window's loaded page. */
+  pageOf(win: AppWindow): Promise<PageDriver>;
+  close(): Promise<void>;
+}
+
+export const CONTRACT_BRIDGE: BridgeKind = {
+  name: 'contract-test',
+  invoke: ['contract:echo', 'contract:fail'],
+  send: ['contract:note'],
+  origins: [APP_ORIGIN],
+};
+export const CONTRACT_PAGE = 'views/hello/hello.html';
+
+/** Waits until `check` answers a value (not undefined or false); fails after `ms`. */
+async function eventually<T>(check: () => Promise<T | undefined | false>, what: string, ms = 5000): Promise<T> {
+  const until = Date.now() + ms;
+  for (;;) {
+    const value = await check();
+    if (value !== undefined && value !== false) return value;
+    if (Date.now() > until) assert.fail(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+export function platformContract(name: string, makeHarness: () => Promise<PlatformHarness>): void {
+  describe(`platform contract: ${name}`, () => {
+    let harness: PlatformHarness;
+    let platform: Platform;
+    const notes: Array<{ sender: Sender; args: unknown[] }> = [];
+
+    before(async () => {
+      harness = await makeHarness();
+      platform = harness.platform;
+      // The suite closes every window it opens; the app must not quit in between.
+      platform.app.onWindowAllClosed(() => {});
+      const { messaging } = platform;
+      messaging.defineBridge(CONTRACT_BRIDGE);
+      messaging.handle('contract:echo', (sender, ...args) => ({
+        args,
+        windowId: sender.windowId,
+        origin: sender.origin,
+      }));
+      messaging.handle('contract:fail', () => {
+        throw new Error('failed on purpose');
+      });
+      messaging.on('contract:note', (sender, ...args) => notes.push({ sender, args }));
+    });
+    after(async () => {
+      await harness?.close();
+    });
+
+    const openWindow = (extra: { show?: boolean } = {}) =>
+      platform.windows.create({ x: 100, y: 120, width: 400, height: 300, bridge: CONTRACT_BRIDGE.name, ...extra });
+
+    async function openPage(): Promise<{ win: AppWindow; page: PageDriver }> {
+      const win = openWindow();
+      await win.contents.loadPage(CONTRACT_PAGE);
+      return { win, page: await harness.pageOf(win) };
+    }
+
+    test('window bounds read back as set, whole or in part', () => {
+      const win = openWindow();
+      assert.deepEqual(win.getBounds(), { x: 100, y: 120, width: 400, height: 300 });
+      win.setBounds({ x: 210, y: 230, width: 520, height: 340 });
+      assert.deepEqual(win.getBounds(), { x: 210, y: 230, width: 520, height: 340 });
+      win.setBounds({ x: 50 });
+      assert.deepEqual(win.getBounds(), { x: 50, y: 230, width: 520, height: 340 });
+      win.destroy();
+    });
+
+    test('a window hidden until shown, then hidden again', () => {
+      const win = openWindow({ show: false });
+      assert.equal(win.isVisible(), false);
+      win.show();
+      assert.equal(win.isVisible(), true);
+      win.hide();
+      assert.equal(win.isVisible(), false);
+      win.destroy();
+    });
+
+    test('close and destroy fire closed once and leave the window destroyed and gone', async () => {
+      for (const end of ['close', 'destroy'] as const) {
+        const win = openWindow();
+        let closed = 0;
+        win.on('closed', () => closed++);
+        win[end]();
+        await eventually(async () => closed > 0, `closed after ${end}`);
+        assert.equal(closed, 1);
+        assert.equal(win.isDestroyed(), true);
+        assert.equal(platform.windows.fromId(win.id), undefined);
+        assert.ok(!platform.windows.getAll().includes(win));
+      }
+    });
+
+    test('an invoke gets its handler answer, and a rejection when the handler throws', async () => {
+      const { win, page } = await openPage();
+      assert.deepEqual(await page.invoke('contract:echo', 'א', { n: 2 }), {
+        args: ['א', { n: 2 }],
+        windowId: win.id,
+        origin: APP_ORIGIN,
+      });
+      await assert.rejects(page.invoke('contract:fail'), /failed on purpose/);
+      win.destroy();
+    });
+
+    test('a one-way send arrives with its sender from the platform records', async () => {
+      const { win, page } = await openPage();
+      await page.send('contract:note', { text: 'hello' });
+      const note = await eventually(async () => notes.find((n) => n.sender.windowId === win.id), 'the note');
+      assert.deepEqual(note.args, [{ text: 'hello' }]);
+      assert.equal(note.sender.contentsId, win.contents.id);
+      assert.equal(note.sender.origin, APP_ORIGIN);
+      assert.equal(note.sender.frame, 'top');
+      assert.equal(note.sender.bridge, CONTRACT_BRIDGE.name);
+      assert.equal(note.sender.url, `${APP_ORIGIN}/${CONTRACT_PAGE}`);
+      win.destroy();
+    });
+
+    test('a push reaches its own page only; a broadcast reaches every page', async () => {
+      const one = await openPage();
+      const two = await openPage();
+      one.win.contents.send('contract:push', 1, { to: 'one' });
+      platform.messaging.broadcast('contract:all', 'everyone');
+      const first = await eventually(async () => {
+        const got = await one.page.pushes();
+        return got.length >= 2 && got;
+      }, 'both pushes on the first page');
+      assert.deepEqual(first, [
+        { channel: 'contract:push', args: [1, { to: 'one' }] },
+        { channel: 'contract:all', args: ['everyone'] },
+      ]);
+      await eventually(async () => (await two.page.pushes()).length >= 1, 'the broadcast on the second page');
+      assert.deepEqual(await two.page.pushes(), [{ channel: 'contract:all', args: ['everyone'] }]);
+      one.win.destroy();
+      two.win.destroy();
+    });
+
+    test("channels outside the bridge kind's list for that form are refused", async () => {
+      const { win, page } = await openPage();
+      await assert.rejects(page.invoke('contract:secret'));
+      // Open for one-way sends only: an invoke of it is refused all the same.
+      await assert.rejects(page.invoke('contract:note', 'x'));
+      win.destroy();
+    });
+
+    test('displays are listed with their work areas inside their bounds', () => {
+      const displays = platform.screen.getAllDisplays();
+      assert.ok(displays.length >= 1);
+      for (const d of displays) {
+        assert.ok(d.scaleFactor > 0);
+        assert.ok(d.workArea.x >= d.bounds.x && d.workArea.y >= d.bounds.y);
+        assert.ok(d.workArea.x + d.workArea.width <= d.bounds.x + d.bounds.width);
+        assert.ok(d.workArea.y + d.workArea.height <= d.bounds.y + d.bounds.height);
+      }
+      const primary = platform.screen.getPrimaryDisplay();
+      assert.ok(displays.some((d) => d.id === primary.id));
+      const centre = {
+        x: primary.bounds.x + primary.bounds.width / 2,
+        y: primary.bounds.y + primary.bounds.height / 2,
+      };
+      assert.equal(platform.screen.getDisplayNearestPoint(centre).id, primary.id);
+    });
+  });
+}
