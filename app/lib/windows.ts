@@ -1,0 +1,751 @@
+// The one window manager: a field per kind of window, the bar's anchor and the placement of every window beside the
+// bar, the anchor change, the pushes of the configuration, the bar side and the quick-action state, the fade of the
+// launcher drawers, the panel window and the bar tooltip. Every window is read through `_live`, so a field that
+// still holds a destroyed window counts as empty everywhere.
+import type { AppWindow, Display, Platform, Rect } from '../../platform/contract.ts';
+import { log } from './logger.ts';
+import { derive } from './palette-derive.ts';
+import type { AppConfig } from './shared/config-defaults.ts';
+import {
+  anchorOf,
+  contentArea,
+  centeredBounds,
+  dockedSide,
+  inwardX,
+  panelBounds,
+  pickDisplay,
+  pinnedBounds,
+  preSnapBounds,
+  type QuvoToolbarAnchor,
+  type Side,
+  toolbarWidth,
+  tooltipBounds,
+  type WindowTags,
+} from './window-placement.ts';
+
+/** A platform window with the tags the shell puts on it. */
+export type ShellWindow = AppWindow & WindowTags;
+
+/** The docking module: reserves the bar's strip of the work area and knows the bar's width and display. */
+export interface AppBarPort {
+  register(side: Side, config: AppConfig): Promise<Rect | null>;
+  setPos(side: Side, config: AppConfig): Promise<Rect | null>;
+  remove(): Promise<void>;
+  noActivate(): Promise<void>;
+  resetWorkArea(): Promise<void>;
+  getToolbarWidth(config: AppConfig): number;
+  getConfiguredDisplay(config: AppConfig): Display;
+}
+
+/** The drawer slide: in from under the bar to the window's home, and back under it. */
+export interface SlidePort {
+  slideIn(win: AppWindow): Promise<void>;
+  slideOut(win: AppWindow): Promise<void>;
+}
+
+/** Collaborators that live in other modules; each has a quiet stand-in when absent. */
+export interface WindowManagerDeps {
+  appBar?: AppBarPort;
+  slide?: SlidePort;
+  /** Reports the anchor to the office server; never awaited. */
+  pushToolbarAnchor?: (anchor: QuvoToolbarAnchor) => unknown;
+  getSession?: () => { sessionToken?: string } | null;
+  getUpdateOverlayWin?: () => AppWindow | null;
+  /** The open tool windows, in the order of the tool-window registry. */
+  getOpenToolWindows?: () => AppWindow[];
+}
+
+export interface TooltipRequest {
+  text?: unknown;
+  elTop?: unknown;
+  elHeight?: unknown;
+}
+
+export interface TooltipLook {
+  dark: boolean;
+  bg: string;
+  ink: string;
+  edge: string;
+}
+
+export interface TooltipData {
+  text: string;
+  accent: string;
+  look: TooltipLook | null;
+}
+
+type WindowField =
+  | 'toolbarWin'
+  | 'collapsedWin'
+  | 'connectWin'
+  | 'tooltipWin'
+  | 'panelWin'
+  | 'poluWin'
+  | 'mudaWin'
+  | 'tasksWin'
+  | 'nokuWin'
+  | 'qaviWin'
+  | 'zepaSettingsWin'
+  | 'zepaTranslatorWin'
+  | 'holiWin'
+  | 'tozeWin'
+  | 'tozePreviewWin'
+  | 'launcherWin'
+  | 'folderLauncherWin'
+  | 'webLauncherWin'
+  | 'xaloFixedBarWin'
+  | 'xaloSettingsWin'
+  | 'projectGlobeWin'
+  | 'projectMapWin'
+  | 'projectsPopupWin';
+
+const DEFAULT_ACCENT = '#2EFFB8';
+const FADE_STEP_MS = 25;
+const TOAST_MS = 2500;
+const TOOLTIP_FADE_MS = 300;
+/** The bridge kind of the app's own pages (`vemohost`). */
+const APP_PAGE_BRIDGE = 'vemohost';
+const TOOLTIP_BRIDGE = 'tooltip';
+const TOOLTIP_PAGE = 'views/tooltip/tooltip.html';
+
+/** The quick-action windows and their ids, in the fixed order of `launcher-state`. */
+const QUICK_ACTIONS: readonly (readonly [WindowField, string])[] = [
+  ['launcherWin', 'qa-apps'],
+  ['folderLauncherWin', 'qa-folders'],
+  ['webLauncherWin', 'qa-web'],
+  ['tasksWin', 'qa-tasks'],
+  ['nokuWin', 'qa-noku'],
+  ['zepaTranslatorWin', 'qa-zepa'],
+  ['qaviWin', 'qa-qavi'],
+  ['tozeWin', 'qa-toze'],
+  ['mudaWin', 'qa-muda'],
+  ['holiWin', 'qa-holi'],
+];
+const LAUNCHER_GROUP: readonly WindowField[] = [
+  'launcherWin',
+  'folderLauncherWin',
+  'webLauncherWin',
+  'poluWin',
+  'tasksWin',
+  'qaviWin',
+];
+/** Side launcher windows close at the end of a fade; the drawers only hide, so their pages keep their state. */
+const CLOSED_AFTER_FADE: readonly WindowField[] = ['launcherWin', 'folderLauncherWin', 'webLauncherWin'];
+const CONFIG_LISTENERS: readonly WindowField[] = [
+  'toolbarWin',
+  'xaloFixedBarWin',
+  'xaloSettingsWin',
+  'launcherWin',
+  'folderLauncherWin',
+  'webLauncherWin',
+  'poluWin',
+  'tasksWin',
+  'zepaSettingsWin',
+];
+const FULL_HEIGHT_PINNED: readonly WindowField[] = ['poluWin', 'tasksWin'];
+const PARTIAL_HEIGHT_PINNED: readonly WindowField[] = [
+  'launcherWin',
+  'folderLauncherWin',
+  'webLauncherWin',
+  'panelWin',
+];
+
+// The tooltip page's bridge: the page sends nothing; it only receives its data. The last data is kept, so a show
+// pushed before the page's script subscribed is still applied.
+const TOOLTIP_BRIDGE_SCRIPT = `(bridge) => {
+  let onData = null;
+  let onFade = null;
+  let last;
+  bridge.onPush((channel, args) => {
+    if (channel === 'tooltip-data') {
+      last = args[0];
+      if (onData) onData(last);
+    } else if (channel === 'tooltip-fade' && onFade) {
+      onFade(args[0]);
+    }
+  });
+  Object.defineProperty(window, 'vemoTooltip', {
+    value: Object.freeze({
+      onData(fn) {
+        if (typeof fn !== 'function') return;
+        onData = fn;
+        if (last !== undefined) fn(last);
+      },
+      onFade(fn) {
+        if (typeof fn === 'function') onFade = fn;
+      },
+    }),
+  });
+}`;
+
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+export class WindowManager {
+  /** The live configuration, shared by reference: every method reads it at the moment it runs. */
+  readonly config: AppConfig;
+  readonly platform: Platform;
+  deps: WindowManagerDeps;
+
+  toolbarWin: ShellWindow | null = null;
+  collapsedWin: ShellWindow | null = null;
+  connectWin: ShellWindow | null = null;
+  tooltipWin: ShellWindow | null = null;
+  panelWin: ShellWindow | null = null;
+  poluWin: ShellWindow | null = null;
+  mudaWin: ShellWindow | null = null;
+  tasksWin: ShellWindow | null = null;
+  nokuWin: ShellWindow | null = null;
+  qaviWin: ShellWindow | null = null;
+  zepaSettingsWin: ShellWindow | null = null;
+  zepaTranslatorWin: ShellWindow | null = null;
+  holiWin: ShellWindow | null = null;
+  tozeWin: ShellWindow | null = null;
+  tozePreviewWin: ShellWindow | null = null;
+  /** Side launchers and the XALO bar windows: no opener in this system, listed where the groups name them. */
+  launcherWin: ShellWindow | null = null;
+  folderLauncherWin: ShellWindow | null = null;
+  webLauncherWin: ShellWindow | null = null;
+  xaloFixedBarWin: ShellWindow | null = null;
+  xaloSettingsWin: ShellWindow | null = null;
+  /** Kept by the projects bridge. */
+  projectGlobeWin: ShellWindow | null = null;
+  projectMapWin: ShellWindow | null = null;
+  projectsPopupWin: ShellWindow | null = null;
+
+  /** Attached at run time by other modules; empty until set. */
+  broadcastToolStates?: () => void;
+  toggleProjectGlobe?: () => void;
+  isFloatMode?: () => boolean;
+
+  /** The one debounce timer of display changes. */
+  _displayChangeTimer: ReturnType<typeof setTimeout> | null = null;
+  /** True from the splash until the bar is ready; the app does not quit on its last window closing meanwhile. */
+  launchingToolbar = false;
+  /** The pending hide of the last timed notice. */
+  _toastTimer: ReturnType<typeof setTimeout> | null = null;
+  private _tooltipFadeTimer: ReturnType<typeof setTimeout> | null = null;
+  private _tooltipData: TooltipData | null = null;
+  private _tooltipBridgeDefined = false;
+  /** Docking commands of one caller run to their end before the next caller's first command is sent. */
+  private _dockingQueue: Promise<unknown> = Promise.resolve();
+
+  constructor(config: AppConfig, platform: Platform, deps: WindowManagerDeps = {}) {
+    this.config = config;
+    this.platform = platform;
+    this.deps = deps;
+  }
+
+  // ── Registry ───────────────────────────────────────────────────────────────
+
+  /** The window in `field` when it exists and is not destroyed; null otherwise. */
+  protected _live(field: WindowField): ShellWindow | null {
+    const win = (this as unknown as Record<WindowField, ShellWindow | null>)[field];
+    return win && !win.isDestroyed() ? win : null;
+  }
+
+  private _set(field: WindowField, win: ShellWindow | null): void {
+    (this as unknown as Record<WindowField, ShellWindow | null>)[field] = win;
+  }
+
+  /**
+   * Keeps `win` in `field` until it closes. The closed handler forgets only that window, so an earlier window of
+   * the same kind that closes late never empties the field of its successor.
+   */
+  protected _track(field: WindowField, win: ShellWindow): ShellWindow {
+    this._set(field, win);
+    win.on('closed', () => {
+      if ((this as unknown as Record<WindowField, ShellWindow | null>)[field] === win) this._set(field, null);
+    });
+    return win;
+  }
+
+  /** Closes the window of `field` when it is live, and empties the field in every case. */
+  protected _closeField(field: WindowField): void {
+    const win = this._live(field);
+    this._set(field, null);
+    if (!win) return;
+    try {
+      win.close();
+    } catch (err) {
+      log(`[windows] close of ${field} failed: ${messageOf(err)}`);
+    }
+  }
+
+  /** Pushes to a live window; a page that cannot take it is skipped quietly. */
+  private _send(win: AppWindow | null, channel: string, ...args: unknown[]): void {
+    if (!win || win.isDestroyed()) return;
+    try {
+      win.contents.send(channel, ...args);
+    } catch {
+      // A page that is gone or not ready misses this push; the next one brings it up to date.
+    }
+  }
+
+  getToolbarWin(): ShellWindow | null {
+    return this._live('toolbarWin');
+  }
+  getConnectWin(): ShellWindow | null {
+    return this._live('connectWin');
+  }
+  getCollapsedWin(): ShellWindow | null {
+    return this._live('collapsedWin');
+  }
+  getPoluWin(): ShellWindow | null {
+    return this._live('poluWin');
+  }
+  getMudaWin(): ShellWindow | null {
+    return this._live('mudaWin');
+  }
+  getTasksWin(): ShellWindow | null {
+    return this._live('tasksWin');
+  }
+  getNokuWin(): ShellWindow | null {
+    return this._live('nokuWin');
+  }
+  getQaviWin(): ShellWindow | null {
+    return this._live('qaviWin');
+  }
+  getZepaSettingsWin(): ShellWindow | null {
+    return this._live('zepaSettingsWin');
+  }
+  getZepaTranslatorWin(): ShellWindow | null {
+    return this._live('zepaTranslatorWin');
+  }
+  getHoliWin(): ShellWindow | null {
+    return this._live('holiWin');
+  }
+  getTozeWin(): ShellWindow | null {
+    return this._live('tozeWin');
+  }
+  getTozePreviewWin(): ShellWindow | null {
+    return this._live('tozePreviewWin');
+  }
+  getUpdateOverlayWin(): AppWindow | null {
+    try {
+      const win = this.deps.getUpdateOverlayWin?.() ?? null;
+      return win && !win.isDestroyed() ? win : null;
+    } catch {
+      return null;
+    }
+  }
+
+  closeZepaSettingsWindow(): void {
+    this._closeField('zepaSettingsWin');
+  }
+  closeZepaTranslatorWindow(): void {
+    this._closeField('zepaTranslatorWin');
+    this.broadcastLauncherState();
+  }
+  closeHoliWindow(): void {
+    this._closeField('holiWin');
+    this.broadcastLauncherState();
+  }
+  closeTozeWindow(): void {
+    this._closeField('tozeWin');
+  }
+  closeTozePreviewWindow(): void {
+    this._closeField('tozePreviewWin');
+    const toze = this._live('tozeWin');
+    if (toze) toze._previewLinked = false;
+  }
+
+  // ── Geometry ───────────────────────────────────────────────────────────────
+
+  private get _appBar(): AppBarPort {
+    return this.deps.appBar ?? this._undocked;
+  }
+
+  /** Without the docking module nothing is reserved; the bar keeps the bounds its callers give it. */
+  private readonly _undocked: AppBarPort = {
+    register: async () => null,
+    setPos: async () => null,
+    remove: async () => {},
+    noActivate: async () => {},
+    resetWorkArea: async () => {},
+    getToolbarWidth: (config) => toolbarWidth(config),
+    getConfiguredDisplay: (config) =>
+      pickDisplay(this.platform.screen.getAllDisplays(), this.platform.screen.getPrimaryDisplay(), config.displayId),
+  };
+
+  private _display(): Display {
+    return this._appBar.getConfiguredDisplay(this.config);
+  }
+
+  /** The work area of the configured display (the primary one when that is not connected). */
+  _wa(): Rect {
+    return { ...this._display().workArea };
+  }
+
+  /** 0 while collapsed (the strip is released); the full bar width otherwise, whatever the bar mode. */
+  _effectiveToolbarWidth(): number {
+    return this.config.collapsed === true ? 0 : this._appBar.getToolbarWidth(this.config);
+  }
+
+  _dockedSide(): Side {
+    return dockedSide(this.config.position);
+  }
+
+  /** The region of the configured display beside the bar, where every secondary window is placed. */
+  _contentArea(): Rect {
+    return contentArea(this._display(), this._dockedSide(), this._effectiveToolbarWidth());
+  }
+
+  /** The x at which a pop-up `winW` wide sits `gap` pixels inside the content area, next to the bar. */
+  _inwardX(winW: number, gap = 6): number {
+    return inwardX(this._contentArea(), this._dockedSide(), winW, gap);
+  }
+
+  getAnchor(): QuvoToolbarAnchor {
+    return anchorOf(this.config);
+  }
+
+  // ── Anchor change ──────────────────────────────────────────────────────────
+
+  /**
+   * Runs `steps` after every docking sequence queued before it has ended: the docking helper matches each answer to
+   * the one command that waits, so two callers must never have commands in flight at once.
+   */
+  protected _docking<T>(steps: () => Promise<T>): Promise<T> {
+    const run = this._dockingQueue.then(steps);
+    this._dockingQueue = run.catch(() => {});
+    return run;
+  }
+
+  /** Re-docks the bar after its side or display changed, re-places every window and tells every page. */
+  applyAnchor(opts: { displayChanged?: boolean } = {}): Promise<void> {
+    return this._docking(() => this._applyAnchorNow(opts.displayChanged === true));
+  }
+
+  private async _applyAnchorNow(displayChanged: boolean): Promise<void> {
+    if (!this._live('toolbarWin')) return;
+    const side = this._dockedSide();
+    const appBar = this._appBar;
+    const width = appBar.getToolbarWidth(this.config);
+    try {
+      await appBar.remove();
+    } catch {
+      // Releasing a strip that was never reserved may fail; the registration below sets the truth.
+    }
+    try {
+      await appBar.resetWorkArea();
+    } catch {
+      // A reset that cannot run leaves the work area as it is; the content area does not rely on it.
+    }
+    // The work area is read after the reset, so the pre-snap is not thrown off by the strip just released.
+    this._live('toolbarWin')?.setBounds(preSnapBounds(this._wa(), side, width));
+    try {
+      const bounds = await appBar.register(side, this.config);
+      const bar = this._live('toolbarWin');
+      if (bounds && bar) bar.setBounds(bounds);
+    } catch (err) {
+      log(`[applyAnchor] AppBar.register failed: ${messageOf(err)}`);
+    }
+    this.relayoutAllSecondaryWindows({ displayChanged });
+    this._send(this._live('toolbarWin'), 'config-changed', this.config);
+    for (const win of this.platform.windows.getAll()) this._send(win, 'toolbar-side-changed', side);
+    try {
+      Promise.resolve(this.deps.pushToolbarAnchor?.(this.getAnchor())).catch(() => {});
+    } catch {
+      // The report logs its own failures; a throw here must not undo a finished anchor change.
+    }
+  }
+
+  /** Re-aligns every tracked window with the anchor in one pass, from the content area alone. */
+  relayoutAllSecondaryWindows(opts: { displayChanged?: boolean } = {}): void {
+    const area = this._contentArea();
+    const side = this._dockedSide();
+    const place = (fields: readonly WindowField[], fullHeight: boolean) => {
+      for (const field of fields) {
+        const win = this._live(field);
+        if (!win) continue;
+        win.setBounds(pinnedBounds(area, side, win.getBounds(), fullHeight));
+        this._send(win, 'config-changed', this.config);
+      }
+    };
+    place(FULL_HEIGHT_PINNED, true);
+    place(PARTIAL_HEIGHT_PINNED, false);
+    if (opts.displayChanged === true) {
+      let toolWins: AppWindow[] = [];
+      try {
+        toolWins = this.deps.getOpenToolWindows?.() ?? [];
+      } catch {
+        toolWins = [];
+      }
+      for (const win of [this._live('qaviWin'), ...toolWins] as (ShellWindow | null)[]) {
+        if (!win || win.isDestroyed()) continue;
+        const bounds = centeredBounds(area, win.getBounds());
+        win.setBounds(bounds);
+        // A window slid out now comes back at this place on the new display.
+        win._slideHomeX = bounds.x;
+        this._send(win, 'config-changed', this.config);
+      }
+    }
+    this.hideTooltip();
+    this.closeZepaSettingsWindow();
+  }
+
+  // ── Pushes ─────────────────────────────────────────────────────────────────
+
+  /** `config-changed` to the windows that listen for the whole record; no other window gets it from here. */
+  broadcastConfig(): void {
+    for (const field of CONFIG_LISTENERS) this._send(this._live(field), 'config-changed', this.config);
+  }
+
+  /** Ids of the quick-action windows shown now; a hidden one is not open although it still exists. */
+  getOpenQaIds(): string[] {
+    return QUICK_ACTIONS.filter(([field]) => this._live(field)?.isVisible()).map(([, id]) => id);
+  }
+
+  broadcastLauncherState(): void {
+    const bar = this._live('toolbarWin');
+    if (bar) this._send(bar, 'launcher-state', { openQaIds: this.getOpenQaIds() });
+  }
+
+  /** Once per quick-action window, right after it is made, so that listeners never pile up. */
+  _wireQaGlowSync(win: AppWindow | null): void {
+    if (!win || win.isDestroyed()) return;
+    win.on('show', () => this.broadcastLauncherState());
+    win.on('hide', () => this.broadcastLauncherState());
+  }
+
+  // ── Drawer exclusivity and fade ────────────────────────────────────────────
+
+  /** The launcher group: the windows of the fixed list that exist and are shown. */
+  _launcherWins(): ShellWindow[] {
+    return LAUNCHER_GROUP.map((f) => this._live(f)).filter((w): w is ShellWindow => !!w?.isVisible());
+  }
+
+  /** The chat and the tasks drawer never stand open together. */
+  closeAllLaunchers(kind?: unknown): void {
+    const other = kind === 'polu' ? this._live('tasksWin') : kind === 'tasks' ? this._live('poluWin') : null;
+    if (other?.isVisible()) other.hide();
+  }
+
+  /**
+   * Fades the window out in steps of 0.1 every 25 ms, then restores its opacity and calls `done` once. The
+   * subtraction is left unrounded on purpose: the tenth step lands just above 0, so the end comes on the eleventh.
+   */
+  fadeOutWin(win: AppWindow | null, done?: () => void): void {
+    const finish = () => {
+      try {
+        done?.();
+      } catch (err) {
+        log(`[fadeOutWin] completion failed: ${messageOf(err)}`);
+      }
+    };
+    if (!win || win.isDestroyed()) {
+      finish();
+      return;
+    }
+    let opacity = 1.0;
+    const timer = setInterval(() => {
+      opacity -= 0.1;
+      if (opacity > 0 && !win.isDestroyed()) {
+        win.setOpacity(opacity);
+        return;
+      }
+      clearInterval(timer);
+      if (!win.isDestroyed()) win.setOpacity(1);
+      finish();
+    }, FADE_STEP_MS);
+  }
+
+  /** Fades and hides every shown launcher drawer, so nothing of the previous office stays on the screen. */
+  closeAllLaunchersFaded(): void {
+    for (const field of LAUNCHER_GROUP) {
+      const win = this._live(field);
+      if (!win?.isVisible()) continue;
+      this.fadeOutWin(win, () => {
+        if (win.isDestroyed()) return;
+        if (CLOSED_AFTER_FADE.includes(field)) {
+          win.close();
+          return;
+        }
+        win.hide();
+        win.setOpacity(1);
+      });
+    }
+  }
+
+  // ── Panel window ───────────────────────────────────────────────────────────
+
+  /** One panel at a time: a live panel is focused and answered as it is, whatever page and size are asked for. */
+  createPanelWindow(page: string, width: number, wantedHeight: number): ShellWindow {
+    const existing = this._live('panelWin');
+    if (existing) {
+      try {
+        existing.focus();
+      } catch {
+        // Focus is a courtesy; the caller gets the panel either way.
+      }
+      return existing;
+    }
+    const bounds = panelBounds(
+      this._wa(),
+      this._dockedSide(),
+      this._appBar.getToolbarWidth(this.config),
+      width,
+      wantedHeight,
+    );
+    const win: ShellWindow = this.platform.windows.create({
+      ...bounds,
+      frame: false,
+      transparent: true,
+      resizable: false,
+      skipTaskbar: true,
+      show: false,
+      bridge: APP_PAGE_BRIDGE,
+    });
+    win._slideCategory = 'side-partial';
+    win._noAutoClose = true;
+    this._track('panelWin', win);
+    win.once('ready-to-show', () => {
+      if (win.isDestroyed()) return;
+      this._slideIn(win);
+      try {
+        // Below the bar's level, so the panel slides out from under it.
+        win.setAlwaysOnTop(true, 'pop-up-menu');
+      } catch {
+        // A level the platform cannot set leaves the panel an ordinary window.
+      }
+    });
+    win.contents.loadPage(page).catch((err) => log(`[createPanelWindow] load failed: ${messageOf(err)}`));
+    return win;
+  }
+
+  /** Slides a window in, not awaited; without the slide module it is simply shown. */
+  private _slideIn(win: ShellWindow): void {
+    try {
+      const slide = this.deps.slide;
+      if (slide) slide.slideIn(win).catch((err) => log(`[slide] slide-in failed: ${messageOf(err)}`));
+      else if (!win.isDestroyed()) win.show();
+    } catch (err) {
+      log(`[slide] slide-in failed: ${messageOf(err)}`);
+    }
+  }
+
+  // ── Bar tooltip ────────────────────────────────────────────────────────────
+
+  /** Makes sure one tooltip window exists, built for the current docked side; answers it. */
+  ensureTooltipWin(): ShellWindow {
+    const side = this._dockedSide();
+    const existing = this._live('tooltipWin');
+    if (existing && existing._builtForSide === side) return existing;
+    if (existing) {
+      this._set('tooltipWin', null);
+      existing.destroy();
+    }
+    if (!this._tooltipBridgeDefined) {
+      this.platform.messaging.defineBridge({
+        name: TOOLTIP_BRIDGE,
+        invoke: [],
+        send: [],
+        pageScript: TOOLTIP_BRIDGE_SCRIPT,
+      });
+      this._tooltipBridgeDefined = true;
+    }
+    const win: ShellWindow = this.platform.windows.create({
+      width: 220,
+      height: 44,
+      frame: false,
+      transparent: true,
+      resizable: false,
+      skipTaskbar: true,
+      focusable: false,
+      alwaysOnTop: true,
+      level: 'screen-saver',
+      show: false,
+      bridge: TOOLTIP_BRIDGE,
+    });
+    try {
+      win.setAlwaysOnTop(true, 'screen-saver');
+    } catch {
+      // Ignored: the window still shows, only its stacking is not guaranteed.
+    }
+    win._builtForSide = side;
+    this._track('tooltipWin', win);
+    // A show pushed while the page was still loading is delivered again once it has loaded.
+    win.contents.onDidFinishLoad(() => {
+      if (this._tooltipData && this._live('tooltipWin') === win) this._send(win, 'tooltip-data', this._tooltipData);
+    });
+    win.contents
+      .loadPage(`${TOOLTIP_PAGE}?side=${side}`)
+      .catch((err) => log(`[tooltip] load failed: ${messageOf(err)}`));
+    return win;
+  }
+
+  /** Shows `text` beside the bar, level with the element the bar names; nothing without a bar window. */
+  showTooltip(request?: TooltipRequest | null): void {
+    if (!this._live('toolbarWin')) return;
+    const req = request ?? {};
+    const text = typeof req.text === 'string' ? req.text : '';
+    const win = this.ensureTooltipWin();
+    const bounds = tooltipBounds(this._contentArea(), this._dockedSide(), this._wa().y, { ...req, text });
+    if (!bounds) return;
+    this._cancelTooltipFade();
+    win.setBounds(bounds);
+    const accent =
+      typeof this.config.dominantColor === 'string' && this.config.dominantColor
+        ? this.config.dominantColor
+        : DEFAULT_ACCENT;
+    this._tooltipData = { text, accent, look: this._tooltipLook(accent) };
+    this._send(win, 'tooltip-data', this._tooltipData);
+    win.showInactive();
+    try {
+      // Raised last within its level: the bar raises itself when hovered and would otherwise cover the pill.
+      win.setAlwaysOnTop(true, 'screen-saver');
+    } catch {
+      // Ignored: the pill shows, perhaps under the bar.
+    }
+  }
+
+  private _tooltipLook(accent: string): TooltipLook | null {
+    try {
+      const dark = this.config.uiMode === 'dark';
+      const p = derive({ dominant: accent, mode: dark ? 'dark' : 'light' });
+      return { dark, bg: p.bgElevated, ink: p.textPrimary, edge: p.mint };
+    } catch {
+      return null;
+    }
+  }
+
+  /** Hides the tooltip window, keeping it for the next show. */
+  hideTooltip(): void {
+    this._cancelTooltipFade();
+    const win = this._live('tooltipWin');
+    if (win?.isVisible()) win.hide();
+  }
+
+  /** Fades the pill out in the page over `ms`, then hides the window; a show in between keeps it. */
+  fadeOutTooltip(ms: number = TOOLTIP_FADE_MS): void {
+    const win = this._live('tooltipWin');
+    if (!win) return;
+    const duration = Number.isFinite(ms) && ms > 0 ? ms : TOOLTIP_FADE_MS;
+    this._cancelTooltipFade();
+    this._send(win, 'tooltip-fade', { ms: duration });
+    this._tooltipFadeTimer = setTimeout(() => {
+      this._tooltipFadeTimer = null;
+      this.hideTooltip();
+    }, duration);
+  }
+
+  private _cancelTooltipFade(): void {
+    if (this._tooltipFadeTimer) clearTimeout(this._tooltipFadeTimer);
+    this._tooltipFadeTimer = null;
+  }
+
+  /**
+   * A short notice near the top of the bar, hidden `durationMs` later. Only a new notice cancels that hide: a hover
+   * tooltip shown in between goes when it fires.
+   */
+  showTimedTooltip(text: string, durationMs: number = TOAST_MS): void {
+    if (!this._live('toolbarWin')) return;
+    this.showTooltip({ text, elTop: 44, elHeight: 0 });
+    if (this._toastTimer) clearTimeout(this._toastTimer);
+    const wait = Number.isFinite(durationMs) && durationMs >= 0 ? durationMs : TOAST_MS;
+    this._toastTimer = setTimeout(() => {
+      this._toastTimer = null;
+      this.hideTooltip();
+    }, wait);
+  }
+}
