@@ -110,7 +110,23 @@ export interface WindowOptions {
   allowNavigation?: (url: string) => boolean;
 }
 
-export type WindowEvent = 'ready-to-show' | 'closed' | 'focus' | 'blur' | 'moved' | 'resized' | 'show' | 'hide';
+/**
+ * `minimize` and `restore` follow the minimised state whoever changes it (a click on a minimised window's taskbar
+ * button restores it); `close` is a request to close (`close()`, a taskbar button's close command) and comes before
+ * `closed`; `destroy()` fires no `close`.
+ */
+export type WindowEvent =
+  | 'ready-to-show'
+  | 'closed'
+  | 'focus'
+  | 'blur'
+  | 'moved'
+  | 'resized'
+  | 'show'
+  | 'hide'
+  | 'minimize'
+  | 'restore'
+  | 'close';
 
 export interface AppWindow {
   readonly id: number;
