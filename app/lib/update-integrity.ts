@@ -279,6 +279,8 @@ async function guarded(
   let destroyActive: (() => void) | undefined;
   const track = (destroy: () => void) => {
     destroyActive = destroy;
+    // A cancel between two hops finds no request to end; the next one ends at once.
+    if (options.signal?.aborted) destroy();
   };
   const fail = (failure: DownloadFailure): DownloadResult => ({
     ok: false,
