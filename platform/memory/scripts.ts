@@ -1,6 +1,7 @@
 // Helper programs: the real runner by default; a test may put an in-process fake in place of one program. Lines
 // and exits cross in microtasks, as they would cross a pipe, so that the app subscribes before the first line.
 import type { ScriptOptions, ScriptProcess, ScriptRunner } from '../contract.ts';
+import { lineSplitter } from '../scripts.ts';
 import { createListeners } from './events.ts';
 
 /** The fake program's side of the pipe. */
@@ -49,13 +50,21 @@ function startFake(name: string, factory: FakeScript, options: ScriptOptions): S
     running = false;
     queueMicrotask(() => exits.emit(code, signal));
   };
+  // Written text goes through a line splitter as through a pipe: a line holding an LF arrives as two lines.
+  const pipe = (emit: (line: string) => void) => {
+    const split = lineSplitter(emit);
+    return (line: string) => queueMicrotask(() => split.push(`${line}\n`));
+  };
+  const toApp = pipe((line) => lines.emit(line));
+  const errorToApp = pipe((line) => errorLines.emit(line));
+  const fromApp = pipe((line) => toProgram.emit(line));
   const side: FakeScriptSide = {
     onLine: (listener) => void toProgram.add(listener),
     writeLine(line) {
-      if (running) queueMicrotask(() => lines.emit(line));
+      if (running) toApp(line);
     },
     writeErrorLine(line) {
-      if (running) queueMicrotask(() => errorLines.emit(line));
+      if (running) errorToApp(line);
     },
     exit: (code) => end(code, null),
     onKill: (listener) => void killed.add(listener),
@@ -65,7 +74,7 @@ function startFake(name: string, factory: FakeScript, options: ScriptOptions): S
     name,
     pid: ++lastFakePid,
     writeLine(line) {
-      if (running && inputOpen) queueMicrotask(() => toProgram.emit(line));
+      if (running && inputOpen) fromApp(line);
     },
     closeInput() {
       if (!running || !inputOpen) return;

@@ -557,8 +557,8 @@ describe('memory scripts', () => {
     proc.onLine((line) => {
       lines.push(line);
       if (line.startsWith('READY')) {
-        proc.writeLine('register');
-        proc.writeLine('quit');
+        // One write holding an LF is two lines, as through a pipe.
+        proc.writeLine('register\nquit');
       }
     });
     assert.deepEqual(await exited, [0, null]);
