@@ -563,6 +563,13 @@ export function flattenLaunchers(record: Json): boolean {
 
     const bank: Json[] = [];
     const byIdentity = new Map<string, Json>();
+    // Each entry is found by its identity and, for items that lack one, by its own id.
+    const remember = (entry: Json, key: string) => {
+      byIdentity.set(key, entry);
+      if (typeof entry.id === 'string' && entry.id !== '' && !byIdentity.has(`#${entry.id}`)) {
+        byIdentity.set(`#${entry.id}`, entry);
+      }
+    };
     for (const entry of Array.isArray(record[bankKey]) ? record[bankKey] : []) {
       if (!isRecord(entry)) continue;
       if (!Array.isArray(entry.categoryIds)) {
@@ -576,7 +583,7 @@ export function flattenLaunchers(record: Json): boolean {
         changed = true;
         continue;
       }
-      if (key !== undefined) byIdentity.set(key, entry);
+      if (key !== undefined) remember(entry, key);
       bank.push(entry);
     }
 
@@ -593,7 +600,7 @@ export function flattenLaunchers(record: Json): boolean {
           continue;
         }
         const copy = { ...item, categoryIds: [...categoryIds] };
-        byIdentity.set(key, copy);
+        remember(copy, key);
         bank.push(copy);
         changed = true;
       }
