@@ -56,6 +56,17 @@ export const routes: Route[] = [
     },
   },
   {
+    /** Promises a longer body than it sends, then drops the connection. */
+    method: '*',
+    path: '/test/cut',
+    auth: false,
+    test: true,
+    handle({ raw }) {
+      raw.socket.end('HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"a":');
+      return HOLD;
+    },
+  },
+  {
     /** Accepts the request and never answers, until the server stops. */
     method: '*',
     path: '/test/hang',

@@ -3,31 +3,49 @@ import { after, before } from 'node:test';
 import { type OfficeServer, type OfficeServerOptions, startOfficeServer } from '../../office-server/server.ts';
 
 export interface UseOfficeServerOptions extends OfficeServerOptions {
-  /**
-   * Point `VEMO_API` at the server while the file runs. Modules that read the API base when they load must then be
-   * imported after the server started: `before(async () => ({ fetchFromServer } = await import(...)))`.
-   */
+  /** Point `VEMO_API` at the server while the file runs (restored after). */
   setApiEnv?: boolean;
 }
 
-/**
- * Answers the server's handle; its fields are there once the `before` hook has run (inside tests and later hooks).
- * Quiet and with the test routes unless told otherwise.
- */
-export function useOfficeServer(options: UseOfficeServerOptions = {}): OfficeServer {
+export interface TestOfficeServer extends OfficeServer {
+  /**
+   * Settles once the server listens. Node 20 runs a file's top-level `before` hooks side by side, so a top-level hook
+   * that needs the server (or `VEMO_API`) awaits this first:
+   * `before(async () => { await server.ready; session = await import('../../app/lib/session.ts'); })`.
+   * Hooks inside a `describe` and tests run after it anyway.
+   */
+  readonly ready: Promise<void>;
+}
+
+/** Answers the server's handle; its fields are there once it has started. Quiet and with the test routes by default. */
+export function useOfficeServer(options: UseOfficeServerOptions = {}): TestOfficeServer {
   const { setApiEnv, ...serverOptions } = options;
   let server: OfficeServer | undefined;
   const previousApi = process.env.VEMO_API;
-  const handle = new Proxy({} as OfficeServer, {
+  let started!: () => void;
+  let failed!: (err: unknown) => void;
+  const ready = new Promise<void>((resolve, reject) => {
+    started = resolve;
+    failed = reject;
+  });
+  ready.catch(() => {});
+  const handle = new Proxy({} as TestOfficeServer, {
     get(_target, key) {
-      if (!server) throw new Error('the office server is not started yet: use it inside a test or a later hook');
+      if (key === 'ready') return ready;
+      if (!server) throw new Error('the office server is not started yet: await server.ready, or use it in a test');
       const value = Reflect.get(server, key);
       return typeof value === 'function' ? value.bind(server) : value;
     },
   });
   before(async () => {
-    server = await startOfficeServer({ quiet: true, testRoutes: true, ...serverOptions });
+    try {
+      server = await startOfficeServer({ quiet: true, testRoutes: true, ...serverOptions });
+    } catch (err) {
+      failed(err);
+      throw err;
+    }
     if (setApiEnv) process.env.VEMO_API = server.apiBase;
+    started();
   });
   after(async () => {
     await server?.stop();
