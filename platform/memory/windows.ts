@@ -74,6 +74,10 @@ export interface WindowsControl {
   simulateNavigation(win: AppWindow, url: string): boolean;
   /** The person clicks another program: the focused window loses the focus. */
   focusElsewhere(): void;
+  /** The person clicks the window's taskbar button: a minimised window is restored and takes the focus. */
+  clickTaskbarButton(win: AppWindow): void;
+  /** The person chooses close on the window's taskbar button: a close request, as `close()`. */
+  closeFromTaskbar(win: AppWindow): void;
 }
 
 export interface WindowsContext {
@@ -178,6 +182,12 @@ export function createMemoryWindows(ctx: WindowsContext) {
     if (![...records.values()].some((r) => !r.destroyed)) ctx.allClosed();
   }
 
+  /** A request to close (the app's `close()`, a taskbar button's close command): `close`, then the window goes. */
+  function requestClose(rec: MemoryWindowRecord) {
+    eventsOf(rec.id)!.emit('close');
+    if (!rec.destroyed) destroyWindow(rec);
+  }
+
   function create(options: WindowOptions): AppWindow {
     if (options.parent?.isDestroyed()) throw destroyedError();
     const minWidth = Math.max(0, checkNumber(options.minWidth ?? 0, 'minWidth'));
@@ -268,9 +278,11 @@ export function createMemoryWindows(ctx: WindowsContext) {
 
     function reveal() {
       const was = rec.visible;
+      const wasMinimized = rec.minimized;
       rec.visible = true;
       rec.minimized = false;
       if (!was) events.emit('show');
+      if (wasMinimized) events.emit('restore');
     }
 
     let restoreBounds: Rect | undefined;
@@ -411,6 +423,7 @@ export function createMemoryWindows(ctx: WindowsContext) {
         if (rec.minimized) return;
         if (focusedId === rec.id) moveFocus(undefined);
         rec.minimized = true;
+        events.emit('minimize');
       },
       restore() {
         guard();
@@ -433,7 +446,7 @@ export function createMemoryWindows(ctx: WindowsContext) {
       },
       close() {
         guard();
-        destroyWindow(rec);
+        requestClose(rec);
       },
       destroy() {
         guard();
@@ -550,6 +563,16 @@ export function createMemoryWindows(ctx: WindowsContext) {
     },
     focusElsewhere() {
       moveFocus(undefined);
+    },
+    clickTaskbarButton(win) {
+      const rec = recordOf(win);
+      if (rec.destroyed) return;
+      if (rec.minimized) handles.get(rec.id)!.restore();
+      if (rec.visible && rec.focusable) moveFocus(rec);
+    },
+    closeFromTaskbar(win) {
+      const rec = recordOf(win);
+      if (!rec.destroyed) requestClose(rec);
     },
   };
 

@@ -95,14 +95,18 @@ export function platformContract(name: string, makeHarness: () => Promise<Platfo
       win.destroy();
     });
 
-    test('close and destroy fire closed once and leave the window destroyed and gone', async () => {
-      for (const end of ['close', 'destroy'] as const) {
+    test('close asks (close, then closed), destroy does not ask; both leave the window destroyed and gone', async () => {
+      for (const [end, expected] of [
+        ['close', ['close', 'closed']],
+        ['destroy', ['closed']],
+      ] as const) {
         const win = openWindow();
-        let closed = 0;
-        win.on('closed', () => closed++);
+        const log: string[] = [];
+        win.on('close', () => log.push('close'));
+        win.on('closed', () => log.push('closed'));
         win[end]();
-        await eventually(async () => closed > 0, `closed after ${end}`);
-        assert.equal(closed, 1);
+        await eventually(async () => log.includes('closed'), `closed after ${end}`);
+        assert.deepEqual(log, expected);
         assert.equal(win.isDestroyed(), true);
         assert.equal(platform.windows.fromId(win.id), undefined);
         assert.ok(!platform.windows.getAll().includes(win));

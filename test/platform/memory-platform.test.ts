@@ -34,7 +34,20 @@ async function withPage(options: MemoryPlatformOptions = {}) {
 }
 
 function recordEvents(win: { on(e: WindowEvent, l: () => void): unknown }, log: string[], prefix = '') {
-  for (const e of ['ready-to-show', 'show', 'hide', 'focus', 'blur', 'moved', 'resized', 'closed'] as const) {
+  const all = [
+    'ready-to-show',
+    'show',
+    'hide',
+    'focus',
+    'blur',
+    'moved',
+    'resized',
+    'minimize',
+    'restore',
+    'close',
+    'closed',
+  ] as const;
+  for (const e of all) {
     win.on(e, () => log.push(prefix + e));
   }
 }
@@ -95,12 +108,15 @@ describe('memory windows', () => {
     a.focus();
     b.minimize();
     a.minimize();
-    assert.deepEqual(log, ['b:show', 'a:blur', 'b:focus', 'b:blur', 'a:focus', 'a:blur']);
+    assert.deepEqual(log, ['b:show', 'a:blur', 'b:focus', 'b:blur', 'a:focus', 'b:minimize', 'a:blur', 'a:minimize']);
     assert.equal(platform.windows.getFocused(), undefined);
+    log.length = 0;
+    platform.control.clickTaskbarButton(b);
+    a.restore();
     a.restore();
     a.focus();
     platform.control.focusElsewhere();
-    assert.equal(a.isFocused(), false);
+    assert.deepEqual(log, ['b:restore', 'b:focus', 'a:restore', 'b:blur', 'a:focus', 'a:blur']);
     assert.equal(c.isFocused(), false);
   });
 
@@ -135,7 +151,7 @@ describe('memory windows', () => {
     let allClosed = 0;
     platform.app.onWindowAllClosed(() => allClosed++);
     parent.close();
-    assert.deepEqual(log, ['child:closed', 'parent:closed'], 'children close with their parent, first');
+    assert.deepEqual(log, ['parent:close', 'child:closed', 'parent:closed'], 'children close with their parent, first');
     assert.equal(allClosed, 1);
     assert.equal(child.isDestroyed(), true);
     assert.equal(parent.contents.isDestroyed(), true);
