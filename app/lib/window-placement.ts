@@ -183,15 +183,3 @@ export function panelBounds(workArea: Rect, side: Side, barWidth: number, width:
   const y = Math.max(workArea.y, Math.min(workArea.y + PANEL_GAP, workArea.y + workArea.height - height));
   return { x, y, width, height };
 }
-
-/** The bar width: the icon size (56 when unset or 0) plus 24. */
-export function toolbarWidth(config: { toolbarStyle?: { iconSize?: unknown } | null }): number {
-  const size = config.toolbarStyle?.iconSize;
-  return (typeof size === 'number' && Number.isFinite(size) && size !== 0 ? size : 56) + 24;
-}
-
-/** The display whose id is `displayId`; the primary one when it is unset, 0 or not connected. */
-export function pickDisplay<D extends { id: number }>(displays: readonly D[], primary: D, displayId: unknown): D {
-  if (typeof displayId !== 'number' || displayId === 0) return primary;
-  return displays.find((d) => d.id === displayId) ?? primary;
-}

@@ -3,6 +3,7 @@
 // launcher drawers, the panel window and the bar tooltip. Every window is read through `_live`, so a field that
 // still holds a destroyed window counts as empty everywhere.
 import type { AppWindow, Display, Platform, Rect } from '../../platform/contract.ts';
+import { configuredDisplay, toolbarWidth } from './appbar.ts';
 import { log } from './logger.ts';
 import { derive } from './palette-derive.ts';
 import type { AppConfig } from './shared/config-defaults.ts';
@@ -13,12 +14,10 @@ import {
   dockedSide,
   inwardX,
   panelBounds,
-  pickDisplay,
   pinnedBounds,
   preSnapBounds,
   type QuvoToolbarAnchor,
   type Side,
-  toolbarWidth,
   tooltipBounds,
   type WindowTags,
 } from './window-placement.ts';
@@ -363,8 +362,7 @@ export class WindowManager {
     noActivate: async () => {},
     resetWorkArea: async () => {},
     getToolbarWidth: (config) => toolbarWidth(config),
-    getConfiguredDisplay: (config) =>
-      pickDisplay(this.platform.screen.getAllDisplays(), this.platform.screen.getPrimaryDisplay(), config.displayId),
+    getConfiguredDisplay: (config) => configuredDisplay(this.platform.screen, config),
   };
 
   private _display(): Display {
@@ -454,16 +452,21 @@ export class WindowManager {
   relayoutAllSecondaryWindows(opts: { displayChanged?: boolean } = {}): void {
     const area = this._contentArea();
     const side = this._dockedSide();
-    const place = (fields: readonly WindowField[], fullHeight: boolean) => {
-      for (const field of fields) {
-        const win = this._live(field);
-        if (!win) continue;
-        win.setBounds(pinnedBounds(area, side, win.getBounds(), fullHeight));
-        this._send(win, 'config-changed', this.config);
+    // One window that cannot be moved must not keep the others at the bar's old place.
+    const move = (win: ShellWindow | null, bounds: (current: Rect) => Rect, recordHome = false) => {
+      if (!win || win.isDestroyed()) return;
+      try {
+        const next = bounds(win.getBounds());
+        win.setBounds(next);
+        if (recordHome) win._slideHomeX = next.x;
+      } catch (err) {
+        log(`[relayout] window ${win.id} not moved: ${messageOf(err)}`);
+        return;
       }
+      this._send(win, 'config-changed', this.config);
     };
-    place(FULL_HEIGHT_PINNED, true);
-    place(PARTIAL_HEIGHT_PINNED, false);
+    for (const field of FULL_HEIGHT_PINNED) move(this._live(field), (b) => pinnedBounds(area, side, b, true));
+    for (const field of PARTIAL_HEIGHT_PINNED) move(this._live(field), (b) => pinnedBounds(area, side, b, false));
     if (opts.displayChanged === true) {
       let toolWins: AppWindow[] = [];
       try {
@@ -471,14 +474,8 @@ export class WindowManager {
       } catch {
         toolWins = [];
       }
-      for (const win of [this._live('qaviWin'), ...toolWins] as (ShellWindow | null)[]) {
-        if (!win || win.isDestroyed()) continue;
-        const bounds = centeredBounds(area, win.getBounds());
-        win.setBounds(bounds);
-        // A window slid out now comes back at this place on the new display.
-        win._slideHomeX = bounds.x;
-        this._send(win, 'config-changed', this.config);
-      }
+      // A window slid out now comes back at its centred place on the new display.
+      for (const win of [this._live('qaviWin'), ...toolWins]) move(win, (b) => centeredBounds(area, b), true);
     }
     this.hideTooltip();
     this.closeZepaSettingsWindow();
@@ -538,16 +535,18 @@ export class WindowManager {
       return;
     }
     let opacity = 1.0;
-    const timer = setInterval(() => {
+    // One timer per step rather than an interval: nothing can fire again once the end has been reached.
+    const step = () => {
       opacity -= 0.1;
       if (opacity > 0 && !win.isDestroyed()) {
         win.setOpacity(opacity);
+        setTimeout(step, FADE_STEP_MS);
         return;
       }
-      clearInterval(timer);
       if (!win.isDestroyed()) win.setOpacity(1);
       finish();
-    }, FADE_STEP_MS);
+    };
+    setTimeout(step, FADE_STEP_MS);
   }
 
   /** Fades and hides every shown launcher drawer, so nothing of the previous office stays on the screen. */

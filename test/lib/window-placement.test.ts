@@ -6,10 +6,8 @@ import {
   homeBounds,
   inwardX,
   panelBounds,
-  pickDisplay,
   preSnapBounds,
   type Rect,
-  toolbarWidth,
   tooltipBounds,
   tooltipWidth,
 } from '../../app/lib/window-placement.ts';
@@ -185,15 +183,7 @@ test("panel's first bounds: 4 px beside the bar and below the top, never above t
   for (const [name, wa, side, w, h, want] of cases) assert.deepEqual(panelBounds(wa, side, 80, w, h), want, name);
 });
 
-test('pre-snap, bar width and the configured display', () => {
+test('pre-snap onto the work-area edge of the configured display', () => {
   assert.deepEqual(preSnapBounds(rect(0, 0, 1920, 1040), 'right', 80), rect(1840, 0, 80, 1040));
   assert.deepEqual(preSnapBounds(rect(1920, 0, 1280, 984), 'left', 80), rect(1920, 0, 80, 984));
-  assert.equal(toolbarWidth({}), 80);
-  assert.equal(toolbarWidth({ toolbarStyle: { iconSize: 0 } }), 80);
-  assert.equal(toolbarWidth({ toolbarStyle: { iconSize: 40 } }), 64);
-  const displays = [{ id: 1 }, { id: 2 }];
-  assert.equal(pickDisplay(displays, displays[0]!, 2), displays[1]);
-  assert.equal(pickDisplay(displays, displays[0]!, 3), displays[0], 'a display that is gone means the primary');
-  assert.equal(pickDisplay(displays, displays[0]!, 0), displays[0]);
-  assert.equal(pickDisplay(displays, displays[0]!, undefined), displays[0]);
 });
