@@ -19,7 +19,7 @@ const MAY_IMPORT: Record<string, readonly string[]> = {
   'office-server': ['office-server'],
   test: ['app', 'platform', 'office-server', 'test', 'tools'],
   bench: ['app', 'platform', 'office-server', 'test', 'bench', 'tools'],
-  tools: ['tools'],
+  tools: ['tools', 'office-server', 'platform', 'app'],
 };
 /** Layers that run in pages or are loaded by them: no node built-ins. */
 const NO_NODE = ['app/lib/shared', 'app/views', 'app/bridges'];

@@ -1,0 +1,33 @@
+// `npm start`: builds, starts the office-server stand-in, and runs the toolbar against it (VEMO_API points at it).
+// Ctrl+C ends everything it started.
+import { spawn } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startOfficeServer } from '../office-server/server.ts';
+import { build } from './build.ts';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+await build();
+const server = await startOfficeServer({
+  port: Number(process.env.VEMO_OFFICE_PORT ?? 0),
+  stateFile: join(root, '.vemo-dev', 'office-state.json'),
+});
+console.log(`[start] office server at ${server.apiBase}`);
+
+const app = spawn(process.execPath, ['--enable-source-maps', join(root, 'dist', 'main.js')], {
+  stdio: 'inherit',
+  env: { ...process.env, VEMO_API: process.env.VEMO_API || server.apiBase },
+});
+
+let stopping = false;
+async function stop(code: number): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  if (app.exitCode === null) app.kill('SIGTERM');
+  await server.stop();
+  process.exit(code);
+}
+process.on('SIGINT', () => void stop(0));
+process.on('SIGTERM', () => void stop(0));
+app.on('exit', (code) => void stop(code ?? 0));
