@@ -179,6 +179,14 @@ const TOOLTIP_BRIDGE_SCRIPT = `(bridge) => {
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
+function closeQuietly(win: AppWindow, what: string): void {
+  try {
+    win.close();
+  } catch (err) {
+    log(`[windows] close of ${what} failed: ${messageOf(err)}`);
+  }
+}
+
 export class WindowManager {
   /** The live configuration, shared by reference: every method reads it at the moment it runs. */
   readonly config: AppConfig;
@@ -247,11 +255,14 @@ export class WindowManager {
   }
 
   /**
-   * Keeps `win` in `field` until it closes. The closed handler forgets only that window, so an earlier window of
-   * the same kind that closes late never empties the field of its successor.
+   * Keeps `win` in `field` until it closes. An earlier live window of the same kind is closed, since nothing else
+   * would ever reach it; and the closed handler forgets only its own window, so an earlier one that closes late
+   * never empties the field of its successor.
    */
   protected _track(field: WindowField, win: ShellWindow): ShellWindow {
+    const earlier = this._live(field);
     this._set(field, win);
+    if (earlier && earlier !== win) closeQuietly(earlier, `the earlier ${field}`);
     win.on('closed', () => {
       if ((this as unknown as Record<WindowField, ShellWindow | null>)[field] === win) this._set(field, null);
     });
@@ -262,12 +273,7 @@ export class WindowManager {
   protected _closeField(field: WindowField): void {
     const win = this._live(field);
     this._set(field, null);
-    if (!win) return;
-    try {
-      win.close();
-    } catch (err) {
-      log(`[windows] close of ${field} failed: ${messageOf(err)}`);
-    }
+    if (win) closeQuietly(win, field);
   }
 
   /** Pushes to a live window; a page that cannot take it is skipped quietly. */
@@ -564,6 +570,24 @@ export class WindowManager {
         win.setOpacity(1);
       });
     }
+  }
+
+  /** Every shown quick-action window goes: a drawer slides out under the bar, any other window hides. */
+  hideAllActions(): void {
+    for (const [field] of QUICK_ACTIONS) {
+      const win = this._live(field);
+      if (!win?.isVisible()) continue;
+      try {
+        if (win._slideCategory && this.deps.slide) {
+          this.deps.slide.slideOut(win).catch((err) => log(`[slide] slide-out failed: ${messageOf(err)}`));
+        } else {
+          win.hide();
+        }
+      } catch (err) {
+        log(`[hideAllActions] ${field}: ${messageOf(err)}`);
+      }
+    }
+    this.broadcastLauncherState();
   }
 
   // ── Panel window ───────────────────────────────────────────────────────────

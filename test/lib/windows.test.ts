@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, mock, test } from 'node:test';
+import type { ShellWindow } from '../../app/lib/windows.ts';
 import type { Display } from '../../platform/contract.ts';
 import { flush, makeFixture } from './windows-fixture.ts';
 
@@ -251,6 +252,31 @@ describe('registry', () => {
     f.wm.closeTozePreviewWindow();
     f.wm.closeZepaTranslatorWindow();
     assert.equal(f.wm.getUpdateOverlayWin(), null);
+  });
+
+  test('a second window of one kind replaces the first, whose late close leaves the field alone', () => {
+    const f = makeFixture();
+    const track = (win: ShellWindow) =>
+      (f.wm as unknown as { _track(field: string, w: ShellWindow): ShellWindow })._track('connectWin', win);
+    const first = track(f.platform.windows.create({ width: 440, height: 640 }));
+    const second = track(f.platform.windows.create({ width: 440, height: 640 }));
+    assert.equal(first.isDestroyed(), true, 'the earlier sign-in window does not leak');
+    assert.equal(f.wm.getConnectWin(), second);
+    second.close();
+    assert.equal(f.wm.connectWin, null);
+  });
+
+  test('hideAllActions slides drawers out, hides the rest, and tells the bar', async () => {
+    const f = makeFixture();
+    const holi = f.addWindow('holiWin');
+    holi._slideCategory = 'side-edge';
+    const qavi = f.addWindow('qaviWin');
+    const polu = f.addWindow('poluWin');
+    for (const win of [holi, qavi, polu]) win.show();
+    f.wm.hideAllActions();
+    await flush();
+    assert.deepEqual([holi.isVisible(), qavi.isVisible(), polu.isVisible()], [false, false, true]);
+    assert.deepEqual(f.pushesOf(f.bar(), 'launcher-state').at(-1), [{ openQaIds: [] }]);
   });
 });
 
