@@ -105,7 +105,7 @@ const toJson = (value: unknown) => JSON.stringify(value, null, 2);
 // ── Small JSON files ─────────────────────────────────────────────────────────
 
 /** The parsed JSON of a file; the default when it is missing, unreadable or unparsable. */
-export function safeFsRead<T = any>(path: string, fallback: T): T {
+export function safeFsRead(path: string, fallback: unknown): unknown {
   try {
     if (!existsSync(path)) return fallback;
     return JSON.parse(readFileSync(path, 'utf8'));
