@@ -23,7 +23,7 @@ export function escapeHtml(s: unknown): string {
   return text.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
 }
 
-// Drawing elements, by lower-case name. `text-only` elements keep their text but no child elements.
+// Drawing elements, by lower-case name.
 const ELEMENTS = new Set([
   'svg',
   'g',
@@ -81,6 +81,7 @@ const ELEMENTS = new Set([
   'fetile',
   'feturbulence',
 ]);
+// Elements that keep their text but no child elements.
 const TEXT_ONLY = new Set(['title', 'desc', 'style']);
 
 // Geometry, presentation, gradient, text, filter and animation-timing attributes, by lower-case name.
@@ -185,10 +186,13 @@ function valueIsInert(value: string): boolean {
   if (value.includes('<') || value.includes('\\')) return false;
   const flat = compact(value);
   if (/(?:javascript|vbscript|livescript|mocha):/.test(flat)) return false;
-  for (const call of flat.matchAll(/([a-z0-9_-]*)\(/g)) {
-    const name = call[1]!;
+  // Each `(` with the name before it, read backwards, so that a long value costs one pass.
+  for (let paren = flat.indexOf('('); paren >= 0; paren = flat.indexOf('(', paren + 1)) {
+    let start = paren;
+    while (start > 0 && /[a-z0-9_-]/.test(flat[start - 1]!)) start--;
+    const name = flat.slice(start, paren);
     if (name === 'url') {
-      if (!/^url\((["']?)#[a-z0-9_.:-]+\1\)/.test(flat.slice(call.index))) return false;
+      if (!/^\((["']?)#[a-z0-9_.:-]+\1\)/.test(flat.slice(paren, paren + 200))) return false;
     } else if (!CSS_FUNCTIONS.has(name)) {
       return false;
     }
@@ -308,8 +312,9 @@ function allowListPass(raw: string): string {
       const end = raw.indexOf('-->', i + 4);
       if (end < 0) break;
       const body = raw.slice(i + 4, end);
-      // Kept only where HTML and XML agree on where it ends; otherwise the whole span goes.
-      const plain = !body.startsWith('>') && !body.startsWith('->') && !body.includes('--') && !body.endsWith('-');
+      // Kept only where every reading agrees on where it ends (HTML also ends a comment at `--!>` or an early `>`,
+      // and reads none inside a title outside SVG); otherwise the whole span goes.
+      const plain = !/[<>]/.test(body) && !body.includes('--') && !body.startsWith('-') && !body.endsWith('-');
       if (plain && keeping() && top()?.css === undefined) out.push(raw.slice(i, end + 3));
       i = end + 3;
       continue;
@@ -366,7 +371,10 @@ function allowListPass(raw: string): string {
     const parent = top();
     if (parent?.css !== undefined && parent.kept && keeping()) return '';
     let cleaned: string | null = null;
-    if (keeping() && ELEMENTS.has(element) && !(parent && TEXT_ONLY.has(parent.name))) {
+    // Everything kept lies inside an svg element, so HTML reads it as SVG too (outside one, a style or title
+    // element would be HTML's own); title and desc read HTML inside them, so they keep text alone.
+    const placed = parent ? !TEXT_ONLY.has(parent.name) : element === 'svg';
+    if (keeping() && ELEMENTS.has(element) && placed) {
       cleaned = cleanStartTag(element, tag[1]!, tag[2]!, tag[3]!);
     }
     if (selfClosing) {

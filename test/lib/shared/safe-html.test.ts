@@ -103,6 +103,8 @@ describe('sanitizeSvg', () => {
       '<svg><rect xml:base="javascript:" xmlns="http://www.w3.org/1999/xhtml" /></svg>',
       '<svg><text>a < b</text><script>alert(1)</script></svg>',
       '<svg><path d="M0"></g><script>alert(1)</script></svg>',
+      '<title><!-- </title><a href="https://evil.example">x</a> --></title>',
+      '<style>.a{fill:red}</style><desc><iframe src="https://evil.example"></iframe></desc>',
     ];
     for (const input of hostile) assertInert(input, sanitizeSvg(input));
   });
@@ -118,6 +120,8 @@ describe('sanitizeSvg', () => {
       ['<svg><g><title>סמל <b>x</b></title></g>', '<svg><g><title>סמל </title></g></svg>'],
       ['<svg><style>.a{fill:url(javascript:x)}</style><rect class="a"/></svg>', '<svg><rect class="a"/></svg>'],
       ['<svg><rect style="fill:red;position:fixed"/></svg>', '<svg><rect/></svg>'],
+      ['<path d="M0"/><style>.a{fill:red}</style><svg><path d="M1"/></svg>', '<svg><path d="M1"/></svg>'],
+      ['<svg><!-- a > b --><!-- a <b> --><!-->x--><!-- kept --><g/></svg>', '<svg><!-- kept --><g/></svg>'],
     ];
     for (const [input, output] of cases) assert.equal(sanitizeSvg(input), output, input);
   });
