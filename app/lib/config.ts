@@ -101,6 +101,8 @@ const isRecord = (value: unknown): value is Json =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const toJson = (value: unknown) => JSON.stringify(value, null, 2);
+/** Parses a JSON file's text; a byte-order mark that a Windows editor put in front is not an error. */
+const readJson = (path: string): unknown => JSON.parse(readFileSync(path, 'utf8').replace(/^\uFEFF/, ''));
 
 // ── Small JSON files ─────────────────────────────────────────────────────────
 
@@ -108,7 +110,7 @@ const toJson = (value: unknown) => JSON.stringify(value, null, 2);
 export function safeFsRead(path: string, fallback: unknown): unknown {
   try {
     if (!existsSync(path)) return fallback;
-    return JSON.parse(readFileSync(path, 'utf8'));
+    return readJson(path);
   } catch (err) {
     console.error(`safeFsRead ${path}:`, messageOf(err));
     return fallback;
@@ -391,7 +393,7 @@ export function loadConfig(): AppConfig {
   const file = configFile();
   if (!existsSync(file)) return freshConfig();
   try {
-    const parsed = JSON.parse(readFileSync(file, 'utf8'));
+    const parsed = readJson(file);
     if (!isRecord(parsed)) throw new Error('settings.json does not hold a record');
     openPasswords(parsed);
     const { config, appended } = mergeWithDefaults(parsed);
@@ -673,7 +675,7 @@ export function applyTemplate(record: AppConfig, templatePath: string): boolean 
       }
     }
     if (present.length === 0) {
-      const data = JSON.parse(readFileSync(oldSingleFile, 'utf8'));
+      const data = readJson(oldSingleFile);
       if (!isRecord(data)) throw new Error('the template settings.json does not hold a record');
       for (const key of TEMPLATE_KEYS) if (data[key] !== undefined) target[key] = data[key];
     }
@@ -793,7 +795,7 @@ export function loadUsersFromOffice(record: AppConfig): void {
     return;
   }
   try {
-    const data = existsSync(registry) ? JSON.parse(readFileSync(registry, 'utf8')) : { users: [] };
+    const data = existsSync(registry) ? readJson(registry) : { users: [] };
     const users = isRecord(data) && Array.isArray(data.users) ? data.users : [];
     record.knownUsers = users;
     if (users.length > 0 && !users.some((user) => isRecord(user) && user.id === record.activeUserId)) {

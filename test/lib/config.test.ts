@@ -217,6 +217,16 @@ test('a legacy record loads migrated, and the appended quick action is written a
   assert.equal(saveConfig(again), false);
 });
 
+test('a byte-order mark in front of the record is read, not taken for damage', () => {
+  useTempRuntime();
+  storeText('\uFEFF{"dominantColor": "#010203"}');
+  assert.equal(loadConfig().dominantColor, '#010203');
+  assert.deepEqual(
+    readdirSync(dataDir()).filter((n) => n.includes('corrupt')),
+    [],
+  );
+});
+
 test('an unreadable settings.json is moved aside before anything is saved, and the log says so', () => {
   for (const broken of ['{"tools": [', 'null', '[1, 2]']) {
     useTempRuntime();
