@@ -2,6 +2,7 @@
 // into the configuration record. The server's tools are rebuilt from scratch on every list; only the programs a
 // person added by hand survive a new list.
 import type { AppConfig, QuickAction } from './config-defaults.ts';
+import { DEFAULT_PRODUCTION_API_BASE } from './server-defaults.ts';
 import { asText, stripProductPrefix } from './tool-key.ts';
 
 /** One button of the bar's tool row (an entry of the configuration key `tools`). */
@@ -68,9 +69,6 @@ export interface MappedTools {
   tools: ToolRecord[];
 }
 
-// The production API base of the office server, used when no base is given.
-const PRODUCTION_API_BASE = 'https://quvo.vemo.example/api';
-
 const SERVER_CATEGORY: ToolCategory = { id: 'server-tools', name: 'Vemo Tools', order: 0 };
 const LOCAL_CATEGORY: ToolCategory = { id: 'local-tools', name: 'כלים מקומיים', order: 1 };
 
@@ -93,7 +91,7 @@ function serverOrigin(apiBase: string): string {
 export function resolveServerUrl(url: unknown, apiBase?: string): string {
   const text = asText(url);
   if (text === '' || /^(?:https?:\/\/|data:)/i.test(text)) return text;
-  const origin = serverOrigin(asText(apiBase) || PRODUCTION_API_BASE);
+  const origin = serverOrigin(asText(apiBase) || DEFAULT_PRODUCTION_API_BASE);
   return text.startsWith('/') ? origin + text : `${origin}/${text}`;
 }
 
