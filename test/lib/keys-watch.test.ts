@@ -10,7 +10,12 @@ import { useTempRuntime } from '../support/temp.ts';
 
 const platforms: MemoryPlatform[] = [];
 after(() => Promise.all(platforms.map((p) => p.shutdown())));
-afterEach(() => mock.timers.reset());
+// A listener left set would restart the helpers that the platform's shutdown kills.
+const stops: Array<() => void> = [];
+afterEach(() => {
+  for (const stop of stops.splice(0)) stop();
+  mock.timers.reset();
+});
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 interface Helper {
@@ -37,6 +42,7 @@ function harness(lifetime?: (n: number) => number | undefined) {
     if (ms !== undefined) setTimeout(() => side.exit(1), ms);
   });
   const keys = createKeysWatch(() => platform);
+  stops.push(() => keys.setWordListener(null));
   const heard: string[] = [];
   const listen = (line: string) => heard.push(line);
   /** Lets `ms` pass in steps, so that exits (microtasks) are handled before later timers. */
