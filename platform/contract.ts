@@ -268,6 +268,11 @@ export interface Messaging {
   on(channel: string, listener: MessageListener): Unsubscribe;
   /** Answers a synchronous request, read before the page's scripts run. */
   handleSync(channel: string, handler: SyncHandler): Unsubscribe;
+  /**
+   * Says that what the sync handlers answer has changed (a new session, for example): every page's next load, a
+   * reload by the page itself included, reads them afresh. Platforms that ask the handlers at each load need nothing.
+   */
+  refreshSync?(): void;
   /** Pushes to every window's page. */
   broadcast(channel: string, ...args: unknown[]): void;
   /** Refusals (a channel outside the list, a wrong origin, a payload too large) with their one-line reason. */

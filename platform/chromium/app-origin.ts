@@ -1,0 +1,104 @@
+// The app's own pages at the private origin `http://vemo.localhost`, answered from the app folder through request
+// interception: no TCP port, a secure context (`*.localhost` counts as one), working local storage, and module
+// scripts, which do not load from `file://`. Nothing outside the app folder is ever answered.
+import { readFile, realpath, stat } from 'node:fs/promises';
+import { extname, join, sep } from 'node:path';
+import { APP_ORIGIN } from '../contract.ts';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+export function isAppUrl(url: string): boolean {
+  return url === APP_ORIGIN || url.startsWith(`${APP_ORIGIN}/`);
+}
+
+/** The address of an app page given as a path under the app folder (`views/x/x.html?y=1`); addresses pass through. */
+export function appUrl(pathOrUrl: string): string {
+  if (/^[a-z][a-z0-9+.-]*:/i.test(pathOrUrl)) return pathOrUrl;
+  return `${APP_ORIGIN}/${pathOrUrl.replace(/^\/+/, '')}`;
+}
+
+/**
+ * The file an app-origin address names, or undefined when it names nothing inside `root`: a segment that decodes
+ * to `..`, `.`, or holds a slash, a backslash or a NUL is refused outright, whatever the address's own normalising did.
+ */
+export function appFileOf(root: string, url: string): string | undefined {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return undefined;
+  }
+  if (parsed.origin !== APP_ORIGIN) return undefined;
+  const segments: string[] = [];
+  for (const raw of parsed.pathname.split('/').slice(1)) {
+    let segment: string;
+    try {
+      segment = decodeURIComponent(raw);
+    } catch {
+      return undefined;
+    }
+    if (segment === '..' || segment === '.' || /[/\\\0]/.test(segment)) return undefined;
+    if (segment) segments.push(segment);
+  }
+  if (segments.length === 0) return undefined;
+  return join(root, ...segments);
+}
+
+export interface AppResponse {
+  status: number;
+  headers: Array<{ name: string; value: string }>;
+  body: Buffer;
+}
+
+const notFound = (): AppResponse => ({
+  status: 404,
+  headers: [{ name: 'Content-Type', value: 'text/plain; charset=utf-8' }],
+  body: Buffer.from('not found'),
+});
+
+/** Answers one request of the private origin from `root` (the folder of the built app). */
+export async function answerAppRequest(root: string, url: string, method: string): Promise<AppResponse> {
+  if (method !== 'GET' && method !== 'HEAD') {
+    return { status: 405, headers: [{ name: 'Allow', value: 'GET, HEAD' }], body: Buffer.alloc(0) };
+  }
+  const file = appFileOf(root, url);
+  if (!file) return notFound();
+  try {
+    // Confined by the real path too, so that a link inside the folder cannot lead out of it.
+    const [realRoot, realFile] = await Promise.all([realpath(root), realpath(file)]);
+    if (!realFile.startsWith(realRoot + sep)) return notFound();
+    if (!(await stat(realFile)).isFile()) return notFound();
+    const body = method === 'HEAD' ? Buffer.alloc(0) : await readFile(realFile);
+    return {
+      status: 200,
+      headers: [
+        { name: 'Content-Type', value: TYPES[extname(realFile).toLowerCase()] ?? 'application/octet-stream' },
+        { name: 'Cache-Control', value: 'no-cache' },
+        { name: 'X-Content-Type-Options', value: 'nosniff' },
+      ],
+      body,
+    };
+  } catch {
+    return notFound();
+  }
+}

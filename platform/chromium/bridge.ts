@@ -1,0 +1,220 @@
+// The two scripts every page of a window gets before its own scripts, and the messages they exchange.
+//
+// The isolated world (`vemo-bridge`) holds the binding to the main process: it takes the binding into its closure and
+// deletes the global, checks every call against its kind's channel lists, and hands a MessagePort to the page's own
+// world. The page-world script catches that port with the first capturing `message` listener (before any page
+// script could add one), queues calls made before the port arrives, and runs the kind's `pageScript` with the raw
+// transport, which installs the page's frozen globals. The synchronous values are written into the page-world script,
+// made ahead for each origin the next document may have; the document sees only those of its own real origin.
+//
+// The sources are plain script text (not serialised functions) so that no build step can slip helpers into them;
+// data enters them only as one JSON literal argument.
+import { randomBytes } from 'node:crypto';
+import type { BridgeKind } from '../contract.ts';
+
+/** The isolated world's name; the binding exists only there. */
+export const BRIDGE_WORLD = 'vemo-bridge';
+
+/** From the isolated world to the main process (the binding's payload, as JSON text). */
+export type IsolatedMessage =
+  | { t: 'invoke'; id: number; channel: string; args: unknown[] }
+  | { t: 'send'; channel: string; args: unknown[] }
+  | { t: 'refused'; form: 'invoke' | 'send'; channel: string }
+  | { t: 'event'; name: 'start'; restored: boolean }
+  | { t: 'event'; name: 'focus' | 'blur' | 'resize' }
+  | { t: 'event'; name: 'pointer'; x: number; y: number };
+
+/** From the main process to the page (handed to the isolated world's deliver function). */
+export type PageMessage =
+  | { t: 'answer'; id: number; ok: true; value: unknown }
+  | { t: 'answer'; id: number; ok: false; error: string }
+  | { t: 'push'; channel: string; args: unknown[] };
+
+export interface IsolatedConfig {
+  binding: string;
+  deliver: string;
+  nonce: string;
+  kind: string;
+  invoke: readonly string[];
+  send: readonly string[];
+  /** Whether a page-world script waits for the port. */
+  page: boolean;
+  /** Local storage to put back before the page's scripts (a persistent partition's first load of an origin). */
+  restore?: Record<string, Array<[string, string]>>;
+}
+
+export interface PageConfig {
+  nonce: string;
+  /** The synchronous values by origin, then by channel. */
+  sync: Record<string, Record<string, unknown>>;
+}
+
+export const randomName = (prefix: string) => `${prefix}${randomBytes(12).toString('hex')}`;
+
+const ISOLATED_SOURCE = `(function (config) {
+  'use strict';
+  var binding = globalThis[config.binding];
+  try { delete globalThis[config.binding]; } catch (e) {}
+  if (typeof binding !== 'function' || window !== window.top) return;
+  var stringify = JSON.stringify;
+  function post(message) {
+    try { binding(stringify(message)); } catch (e) {}
+  }
+  var restore = config.restore && Object.prototype.hasOwnProperty.call(config.restore, location.origin)
+    ? config.restore[location.origin] : null;
+  if (restore) {
+    try {
+      restore.forEach(function (item) {
+        if (localStorage.getItem(item[0]) === null) localStorage.setItem(item[0], item[1]);
+      });
+    } catch (e) {}
+  }
+  var invoke = new Set(config.invoke);
+  var send = new Set(config.send);
+  var port = null;
+  function refuse(form, channel, id) {
+    post({ t: 'refused', form: form, channel: channel });
+    if (form === 'invoke' && port) {
+      port.postMessage({ t: 'answer', id: id, ok: false, error: 'refused: ' + form + ' ' + channel + ' is not open to ' + config.kind });
+    }
+  }
+  function fromPage(event) {
+    var m = event.data;
+    if (!m || typeof m !== 'object' || typeof m.channel !== 'string' || !Array.isArray(m.args)) return;
+    if (m.t === 'invoke' && typeof m.id === 'number') {
+      if (!invoke.has(m.channel)) return refuse('invoke', m.channel, m.id);
+      try { binding(stringify({ t: 'invoke', id: m.id, channel: m.channel, args: m.args })); }
+      catch (e) { port.postMessage({ t: 'answer', id: m.id, ok: false, error: 'the arguments are not JSON data' }); }
+    } else if (m.t === 'send') {
+      if (!send.has(m.channel)) return refuse('send', m.channel);
+      post({ t: 'send', channel: m.channel, args: m.args });
+    }
+  }
+  Object.defineProperty(globalThis, config.deliver, {
+    value: function (message) { if (port) port.postMessage(message); },
+  });
+  if (config.page) {
+    var pair = new MessageChannel();
+    port = pair.port1;
+    port.onmessage = fromPage;
+    var hello = {};
+    hello[config.nonce] = true;
+    window.postMessage(hello, '*', [pair.port2]);
+  }
+  window.addEventListener('focus', function (e) { if (e.target === window) post({ t: 'event', name: 'focus' }); });
+  window.addEventListener('blur', function (e) { if (e.target === window) post({ t: 'event', name: 'blur' }); });
+  window.addEventListener('resize', function () { post({ t: 'event', name: 'resize' }); });
+  var pointerAt = 0;
+  window.addEventListener('mousemove', function (e) {
+    var now = Date.now();
+    if (now - pointerAt < 50) return;
+    pointerAt = now;
+    post({ t: 'event', name: 'pointer', x: e.screenX, y: e.screenY });
+  }, true);
+  post({ t: 'event', name: 'start', restored: Boolean(restore) });
+})`;
+
+const PAGE_SOURCE = `(function (config, install) {
+  'use strict';
+  if (window !== window.top) return;
+  var apply = Reflect.apply;
+  var portPost = MessagePort.prototype.postMessage;
+  var portStart = MessagePort.prototype.start;
+  var listen = EventTarget.prototype.addEventListener;
+  var unlisten = EventTarget.prototype.removeEventListener;
+  var stop = Event.prototype.stopImmediatePropagation;
+  var clone = structuredClone;
+  var hasOwn = Object.prototype.hasOwnProperty;
+  var sync = apply(hasOwn, config.sync, [location.origin]) ? config.sync[location.origin] : {};
+  var port = null;
+  var queue = [];
+  var waiting = new Map();
+  var pushListeners = [];
+  var lastId = 0;
+  function deliver(message) {
+    if (port) apply(portPost, port, [message]);
+    else queue.push(message);
+  }
+  function receive(event) {
+    var m = event.data;
+    if (!m || typeof m !== 'object') return;
+    if (m.t === 'answer') {
+      var w = waiting.get(m.id);
+      if (!w) return;
+      waiting.delete(m.id);
+      if (m.ok) w.resolve(m.value);
+      else w.reject(new Error(String(m.error)));
+    } else if (m.t === 'push') {
+      for (var i = 0; i < pushListeners.length; i++) {
+        try { pushListeners[i](m.channel, m.args); } catch (e) { console.error(e); }
+      }
+    }
+  }
+  function onHello(event) {
+    if (event.source !== window || !event.data || event.data[config.nonce] !== true) return;
+    if (!event.ports || event.ports.length !== 1) return;
+    apply(stop, event, []);
+    apply(unlisten, window, ['message', onHello, true]);
+    port = event.ports[0];
+    apply(listen, port, ['message', receive]);
+    apply(portStart, port, []);
+    var early = queue;
+    queue = [];
+    for (var i = 0; i < early.length; i++) apply(portPost, port, [early[i]]);
+  }
+  apply(listen, window, ['message', onHello, true]);
+  var transport = Object.freeze({
+    invoke: function (channel) {
+      var args = Array.prototype.slice.call(arguments, 1);
+      return new Promise(function (resolve, reject) {
+        var message = { t: 'invoke', id: ++lastId, channel: String(channel), args: clone(args) };
+        waiting.set(message.id, { resolve: resolve, reject: reject });
+        deliver(message);
+      });
+    },
+    send: function (channel) {
+      deliver({ t: 'send', channel: String(channel), args: clone(Array.prototype.slice.call(arguments, 1)) });
+    },
+    onPush: function (listener) {
+      if (typeof listener === 'function') pushListeners.push(listener);
+    },
+    sync: function (channel) {
+      return apply(hasOwn, sync, [channel]) ? sync[channel] : undefined;
+    },
+  });
+  try { install(transport); } catch (e) { console.error('[bridge] the page script failed:', e); }
+})`;
+
+export function isolatedScript(config: IsolatedConfig): string {
+  return `${ISOLATED_SOURCE}(${JSON.stringify(config)});`;
+}
+
+/** The page-world script of a kind with a `pageScript`; undefined for a kind without one. */
+export function pageScript(kind: BridgeKind | undefined, config: PageConfig): string | undefined {
+  if (!kind?.pageScript) return undefined;
+  return `${PAGE_SOURCE}(${JSON.stringify(config)}, ${kind.pageScript});`;
+}
+
+/** The function run in the isolated world (by `Runtime.callFunctionOn`) to hand a message to the page. */
+export function deliverFunction(deliverName: string): string {
+  return `function (message) { globalThis[${JSON.stringify(deliverName)}](message); }`;
+}
+
+/** Reads one binding payload; undefined for anything that is not one of the isolated world's messages. */
+export function parseIsolatedMessage(payload: string): IsolatedMessage | undefined {
+  let m: any;
+  try {
+    m = JSON.parse(payload);
+  } catch {
+    return undefined;
+  }
+  if (!m || typeof m !== 'object') return undefined;
+  if ((m.t === 'invoke' || m.t === 'send') && typeof m.channel === 'string' && Array.isArray(m.args)) {
+    if (m.t === 'invoke' && !Number.isSafeInteger(m.id)) return undefined;
+    return m;
+  }
+  if (m.t === 'refused' && (m.form === 'invoke' || m.form === 'send') && typeof m.channel === 'string') return m;
+  if (m.t === 'event' && ['start', 'focus', 'blur', 'resize'].includes(m.name)) return m;
+  if (m.t === 'event' && m.name === 'pointer' && Number.isFinite(m.x) && Number.isFinite(m.y)) return m;
+  return undefined;
+}

@@ -1,0 +1,214 @@
+// The platform contract on Debian's Chromium, driven over the debugging pipe. Headful with a display, headless
+// without one (the log says which).
+import { join } from 'node:path';
+import type { Capabilities, Platform, PlatformPaths, Point, Rect } from '../contract.ts';
+import { createDataProtection } from '../protection.ts';
+import { createScriptRunner } from '../scripts.ts';
+import { findChromium, spawnBrowser } from './launch.ts';
+import { createChromiumMessaging } from './messaging.ts';
+import { createPartitions } from './partitions.ts';
+import { createChromiumScreen } from './screen.ts';
+import {
+  createAbsentDialogs,
+  createChromiumApp,
+  createLoggedNotifications,
+  createOpener,
+  createProcessClipboard,
+  createRecordedShortcuts,
+} from './system.ts';
+import { createTargetHub } from './targets.ts';
+import { createChromiumWindows } from './windows.ts';
+import { hasWindowManager } from './x11.ts';
+
+export { findChromium } from './launch.ts';
+
+export interface ChromiumPlatformOptions {
+  paths: PlatformPaths;
+  /** The browser binary; else `VEMO_CHROMIUM`, else the package's binary. */
+  executablePath?: string;
+  /** Headless unless a display is set (`DISPLAY`) when absent. */
+  headless?: boolean;
+  /** The displays of a headless browser, the first being the primary one (one 1920 × 1080 screen when absent). */
+  screens?: Rect[];
+  log?: (line: string) => void;
+  /** The largest call a page may make (1 MiB when absent). */
+  maxPayloadBytes?: number;
+  /** Further browser switches. */
+  extraArgs?: string[];
+  /** The app's version, as `app.getVersion` answers it. */
+  version?: string;
+  /** Runs once `app.quit()` or `app.exit()` has shut the platform down; the process ends with the code when absent. */
+  onQuit?: (code: number) => void;
+}
+
+/** What tests and benchmarks may look into; the app uses only the contract. */
+export interface ChromiumInspect {
+  readonly executable: string;
+  readonly pid: number | undefined;
+  /** The DevTools session of a window's page. */
+  sessionOf(win: { id: number }): import('./cdp.ts').CdpSession | undefined;
+  /** The browser's own id of a window (for `Browser.getWindowBounds`). */
+  browserWindowOf(win: { id: number }): number | undefined;
+  readonly connection: import('./cdp.ts').CdpConnection;
+  /** Waits until every window's queued browser calls have been made. */
+  settle(): Promise<void>;
+  /** Resolves when the browser process has ended. */
+  readonly exited: Promise<unknown>;
+}
+
+export type ChromiumPlatform = Platform & {
+  readonly name: 'chromium';
+  readonly headless: boolean;
+  readonly inspect: ChromiumInspect;
+};
+
+/** The launcher window's page: nothing to show, it only opens windows. */
+export const LAUNCHER_URL = 'data:text/html,<title>Vemo Quvo</title>';
+const START_TIMEOUT_MS = 20_000;
+
+export async function launchChromiumPlatform(options: ChromiumPlatformOptions): Promise<ChromiumPlatform> {
+  const log = options.log ?? ((line: string) => console.error(line));
+  const executable = findChromium(options.executablePath ?? process.env.VEMO_CHROMIUM);
+  if (!executable) {
+    throw new Error(
+      'no Chromium browser found: install the package `chromium` or set VEMO_CHROMIUM to the browser binary',
+    );
+  }
+  const headless = options.headless ?? !process.env.DISPLAY;
+  log(`[chromium] starting ${executable} ${headless ? 'headless (no display)' : `on display ${process.env.DISPLAY}`}`);
+  const browser = spawnBrowser({
+    executable,
+    userDataDir: join(options.paths.userData, 'Browser'),
+    headless,
+    screens: options.screens,
+    launcherUrl: LAUNCHER_URL,
+    extraArgs: options.extraArgs,
+    log,
+  });
+  const { connection } = browser;
+  const hub = createTargetHub(connection, LAUNCHER_URL, log);
+  let shuttingDown = false;
+
+  const launcher = await Promise.race([
+    hub.defaultLauncher(),
+    browser.exited.then(() => {
+      throw new Error(`the browser ended during its start (${executable})`);
+    }),
+    new Promise<never>((_, reject) => {
+      const t = setTimeout(
+        () => reject(new Error(`the browser did not start within ${START_TIMEOUT_MS} ms`)),
+        START_TIMEOUT_MS,
+      );
+      t.unref?.();
+    }),
+  ]).catch((err) => {
+    browser.child.kill('SIGKILL');
+    throw err;
+  });
+
+  const protection = createDataProtection(options.paths.userData);
+  let cursor: Point = { x: 0, y: 0 };
+  const partitions = createPartitions({
+    connection,
+    hub,
+    launcherUrl: LAUNCHER_URL,
+    userData: options.paths.userData,
+    protection,
+    log,
+  });
+  let appRecord: ReturnType<typeof createChromiumApp> | undefined;
+  const messaging = createChromiumMessaging({
+    log,
+    broadcast: (channel, args) => windows.broadcast(channel, args),
+    refreshSync: () => windows.refreshSync(),
+    maxBytes: options.maxPayloadBytes,
+  });
+  const windowManager = !headless && hasWindowManager(process.env.DISPLAY);
+  const windows = createChromiumWindows({
+    connection,
+    hub,
+    messaging,
+    partitionOf: partitions.recordOf,
+    appRoot: options.paths.app,
+    hideByMinimising: windowManager,
+    log,
+    onAllClosed: () => {
+      if (!shuttingDown) appRecord?.windowsAllClosed();
+    },
+    onPointer: (point) => (cursor = point),
+  });
+  const screen = await createChromiumScreen({ session: launcher.session, cursor: () => cursor, log });
+
+  browser.exited.then(({ code, signal }) => {
+    if (shuttingDown) return;
+    log(`[chromium] the browser ended unexpectedly (${signal ?? `code ${code}`}); every window is gone`);
+    windows.closeAll();
+  });
+
+  async function shutdown() {
+    if (shuttingDown) return;
+    shuttingDown = true;
+    screen.stop();
+    await partitions.saveAll().catch((err) => log(`[chromium] saving partitions failed: ${String(err)}`));
+    windows.closeAll();
+    if (!connection.isClosed()) await connection.browser.send('Browser.close').catch(() => {});
+    const timer = setTimeout(() => browser.child.kill('SIGKILL'), 3000);
+    await browser.exited;
+    clearTimeout(timer);
+    connection.close();
+  }
+
+  const ready = Promise.resolve();
+  appRecord = createChromiumApp({
+    paths: options.paths,
+    version: options.version ?? '0.0.0',
+    ready,
+    log,
+    shutdown,
+    onQuit: options.onQuit,
+  });
+
+  const capabilities: Capabilities = Object.freeze({
+    alwaysOnTop: false,
+    windowLevels: false,
+    transparency: false,
+    mousePassThrough: false,
+    contentProtection: false,
+    taskbar: false,
+    globalShortcuts: false,
+    nativeDialogs: false,
+    dataProtection: true,
+    visibleWindows: !headless,
+  });
+
+  return {
+    name: 'chromium',
+    headless,
+    capabilities,
+    app: appRecord.app,
+    windows: windows.windows,
+    messaging: messaging.messaging,
+    screen: screen.screen,
+    partitions: partitions.partitions,
+    clipboard: createProcessClipboard(),
+    dialogs: createAbsentDialogs(log),
+    opener: createOpener(log),
+    shortcuts: createRecordedShortcuts(),
+    notifications: createLoggedNotifications(log),
+    protection,
+    scripts: createScriptRunner(options.paths.scripts),
+    inspect: {
+      executable,
+      pid: browser.child.pid,
+      connection,
+      sessionOf: (win) => windows.recordOf(win)?.session,
+      browserWindowOf: (win) => windows.recordOf(win)?.windowId,
+      settle: () => windows.settle(),
+      exited: browser.exited,
+    },
+    async shutdown() {
+      appRecord?.releaseLock();
+      await shutdown();
+    },
+  };
+}

@@ -1,0 +1,126 @@
+// Finding and starting the browser: the package's real binary (not the wrapper script on PATH, which adds flags of
+// its own), a private profile folder, and the debugging pipe on file descriptors 3 and 4.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { accessSync, chmodSync, constants, mkdirSync } from 'node:fs';
+import type { Rect } from '../contract.ts';
+import { type CdpConnection, createConnection, pipeTransport } from './cdp.ts';
+
+/** Where Debian's package puts the browser itself; the first that exists wins. */
+export const BROWSER_CANDIDATES = ['/usr/lib/chromium/chromium', '/usr/lib/chromium-browser/chromium-browser'];
+
+const isExecutable = (path: string) => {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** The browser binary: the setting when given (and runnable), else the package's binary; undefined when none. */
+export function findChromium(setting?: string): string | undefined {
+  if (setting) return isExecutable(setting) ? setting : undefined;
+  return BROWSER_CANDIDATES.find(isExecutable);
+}
+
+/** `--screen-info` text for headless runs: `{0,0 1920x1080},{1920,0 1280x1024}`. */
+export function screenInfoArg(screens: readonly Rect[]): string {
+  return screens.map((s) => `{${s.x},${s.y} ${s.width}x${s.height}}`).join(',');
+}
+
+export interface BrowserArgsOptions {
+  userDataDir: string;
+  headless: boolean;
+  /** Displays of the headless browser; one 1920 × 1080 screen when absent. */
+  screens?: readonly Rect[];
+  /** The hidden launcher page every window is opened from. */
+  launcherUrl: string;
+  /** Whether to add `--no-sandbox` (only as root, where the sandbox cannot start). */
+  noSandbox: boolean;
+  extraArgs?: readonly string[];
+}
+
+export function browserArgs(o: BrowserArgsOptions): string[] {
+  const args = [
+    '--remote-debugging-pipe',
+    `--user-data-dir=${o.userDataDir}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    '--password-store=basic',
+    '--disable-features=Translate,MediaRouter',
+    '--test-type',
+    '--disable-backgrounding-occluded-windows',
+    '--disable-renderer-backgrounding',
+    // The system's own switches: speech input and input-volume adjustment for the pages that take dictation, and
+    // the shell's own layout left to right whatever the system's language (pages set their own direction).
+    '--enable-features=WebRtcAllowInputVolumeAdjustment',
+    '--enable-speech-dispatcher',
+    '--force-ui-direction=ltr',
+  ];
+  if (o.noSandbox) args.push('--no-sandbox');
+  if (o.headless) {
+    args.push(
+      '--headless=new',
+      `--screen-info=${screenInfoArg(o.screens ?? [{ x: 0, y: 0, width: 1920, height: 1080 }])}`,
+    );
+  }
+  args.push(...(o.extraArgs ?? []));
+  // The launcher sits off every screen; headful Chromium quits with its last window, so it also keeps the browser up.
+  args.push('--window-position=-20000,-20000', '--window-size=100,100', `--app=${o.launcherUrl}`);
+  return args;
+}
+
+export interface Browser {
+  readonly child: ChildProcess;
+  readonly connection: CdpConnection;
+  readonly headless: boolean;
+  readonly executable: string;
+  /** Resolves when the browser process has ended. */
+  readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+}
+
+export interface SpawnOptions extends Omit<BrowserArgsOptions, 'noSandbox'> {
+  executable: string;
+  env?: NodeJS.ProcessEnv;
+  log: (line: string) => void;
+}
+
+/** Starts the browser with its profile folder private to this user (mode 0700). */
+export function spawnBrowser(o: SpawnOptions): Browser {
+  mkdirSync(o.userDataDir, { recursive: true, mode: 0o700 });
+  chmodSync(o.userDataDir, 0o700);
+  const args = browserArgs({ ...o, noSandbox: process.getuid?.() === 0 });
+  const child = spawn(o.executable, args, {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    env: o.env ?? process.env,
+  });
+  const stderr = child.stdio[2] as NodeJS.ReadableStream;
+  let tail = '';
+  stderr.on('data', (chunk: Buffer) => {
+    // Kept only to explain a failed start; the browser's own chatter is not logged.
+    tail = (tail + chunk.toString('utf8')).slice(-2000);
+  });
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => {
+    child.once('exit', (code, signal) => resolve({ code, signal }));
+    child.once('error', (err) => {
+      o.log(`[chromium] could not start ${o.executable}: ${err.message}`);
+      resolve({ code: null, signal: null });
+    });
+  });
+  exited.then(({ code, signal }) => {
+    if (code !== 0 && code !== null) o.log(`[chromium] browser exited with code ${code}: ${lastLines(tail)}`);
+    else if (signal && signal !== 'SIGTERM' && signal !== 'SIGKILL') o.log(`[chromium] browser ended by ${signal}`);
+  });
+  const toBrowser = child.stdio[3] as NodeJS.WritableStream as import('node:stream').Writable;
+  const fromBrowser = child.stdio[4] as NodeJS.ReadableStream as import('node:stream').Readable;
+  const connection = createConnection(pipeTransport(toBrowser, fromBrowser), o.log);
+  return { child, connection, headless: o.headless, executable: o.executable, exited };
+}
+
+function lastLines(text: string): string {
+  return text.trim().split('\n').slice(-3).join(' | ');
+}

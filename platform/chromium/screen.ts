@@ -1,0 +1,134 @@
+// The browser's displays: in headless runs the screens given with `--screen-info`, under X the real ones, both as
+// the browser reports them. Read once at start and again by polling while someone listens for changes.
+import type { Protocol } from 'devtools-protocol';
+import type { Display, DisplayEvent, Point, Rect, Screen, Unsubscribe } from '../contract.ts';
+import type { CdpSession } from './cdp.ts';
+
+const POLL_MS = 2000;
+
+export function displayOf(info: Protocol.Emulation.ScreenInfo, index: number): Display {
+  const id = Number(info.id);
+  return {
+    id: Number.isFinite(id) ? id : index + 1,
+    bounds: { x: info.left, y: info.top, width: info.width, height: info.height },
+    workArea: { x: info.availLeft, y: info.availTop, width: info.availWidth, height: info.availHeight },
+    scaleFactor: info.devicePixelRatio || 1,
+    internal: info.isInternal,
+    ...(info.label ? { label: info.label } : {}),
+  };
+}
+
+/** The primary display first, then the others from left to right. */
+export function displaysOf(infos: readonly Protocol.Emulation.ScreenInfo[]): Display[] {
+  const sorted = [...infos].sort(
+    (a, b) => Number(b.isPrimary) - Number(a.isPrimary) || a.left - b.left || a.top - b.top,
+  );
+  return sorted.map(displayOf);
+}
+
+function overlap(a: Rect, b: Rect): number {
+  const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
+  const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
+  return w > 0 && h > 0 ? w * h : 0;
+}
+
+function distance(p: Point, r: Rect): number {
+  const dx = Math.max(r.x - p.x, 0, p.x - (r.x + r.width - 1));
+  const dy = Math.max(r.y - p.y, 0, p.y - (r.y + r.height - 1));
+  return dx * dx + dy * dy;
+}
+
+export function nearestDisplay(displays: readonly Display[], point: Point): Display {
+  return displays.reduce((best, d) => (distance(point, d.bounds) < distance(point, best.bounds) ? d : best));
+}
+
+export function matchingDisplay(displays: readonly Display[], rect: Rect): Display {
+  let best = displays[0]!;
+  let most = -1;
+  for (const d of displays) {
+    const o = overlap(rect, d.bounds);
+    if (o > most) {
+      best = d;
+      most = o;
+    }
+  }
+  if (most > 0) return best;
+  return nearestDisplay(displays, { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 });
+}
+
+export async function createChromiumScreen(options: {
+  session: CdpSession;
+  /** The last point the pointer was seen at over one of the app's windows. */
+  cursor: () => Point;
+  log: (line: string) => void;
+}) {
+  const read = async () => displaysOf((await options.session.send('Emulation.getScreenInfos')).screenInfos);
+  let displays = await read();
+  if (displays.length === 0) throw new Error('the browser reports no display');
+  const listeners = new Map<DisplayEvent, Set<(d: Display) => void>>();
+  let timer: ReturnType<typeof setInterval> | undefined;
+
+  const emit = (event: DisplayEvent, d: Display) => {
+    for (const l of [...(listeners.get(event) ?? [])]) {
+      try {
+        l(d);
+      } catch (err) {
+        options.log(`[chromium] ${event} listener failed: ${String(err)}`);
+      }
+    }
+  };
+
+  async function poll() {
+    let next: Display[];
+    try {
+      next = await read();
+    } catch {
+      return;
+    }
+    if (next.length === 0) return;
+    const before = new Map(displays.map((d) => [d.id, d]));
+    const after = new Map(next.map((d) => [d.id, d]));
+    displays = next;
+    for (const d of next) {
+      const old = before.get(d.id);
+      if (!old) emit('display-added', d);
+      else if (JSON.stringify(old) !== JSON.stringify(d)) emit('display-metrics-changed', d);
+    }
+    for (const d of before.values()) if (!after.has(d.id)) emit('display-removed', d);
+  }
+
+  const count = () => [...listeners.values()].reduce((n, s) => n + s.size, 0);
+  const copy = (d: Display): Display => structuredClone(d);
+
+  const screen: Screen = {
+    getAllDisplays: () => displays.map(copy),
+    getPrimaryDisplay: () => copy(displays[0]!),
+    getDisplayNearestPoint: (point) => copy(nearestDisplay(displays, point)),
+    getDisplayMatching: (rect) => copy(matchingDisplay(displays, rect)),
+    getCursorScreenPoint: () => ({ ...options.cursor() }),
+    on(event, listener): Unsubscribe {
+      let set = listeners.get(event);
+      if (!set) listeners.set(event, (set = new Set()));
+      const entry = (d: Display) => listener(d);
+      set.add(entry);
+      if (!timer) {
+        timer = setInterval(() => void poll(), POLL_MS);
+        timer.unref?.();
+      }
+      return () => {
+        listeners.get(event)?.delete(entry);
+        if (count() === 0 && timer) {
+          clearInterval(timer);
+          timer = undefined;
+        }
+      };
+    },
+  };
+  return {
+    screen,
+    stop() {
+      if (timer) clearInterval(timer);
+      timer = undefined;
+    },
+  };
+}

@@ -1,0 +1,198 @@
+// Page targets at browser level: every new page is caught paused (auto-attach with wait-for-debugger), matched to
+// the window open that asked for it, and handed over still paused so that its bridge is in place before it runs.
+// One open is in flight per launcher at a time, so "the next page whose opener is this launcher" is unambiguous.
+import type { Protocol } from 'devtools-protocol';
+import type { CdpConnection, CdpSession } from './cdp.ts';
+
+export interface AttachedTarget {
+  readonly targetId: string;
+  readonly session: CdpSession;
+  readonly info: Protocol.Target.TargetInfo;
+  /** Paused before its first script, waiting for `Runtime.runIfWaitingForDebugger`. */
+  readonly waiting: boolean;
+}
+
+/** A hidden page that opens chrome-less windows with `window.open`; one per browsing context. */
+export interface Launcher {
+  readonly targetId: string;
+  readonly session: CdpSession;
+  readonly browserContextId: string;
+}
+
+export interface TargetHub {
+  /** Resolves with the launcher page the browser was started with. */
+  defaultLauncher(): Promise<Launcher>;
+  /** Makes a launcher in another browsing context (off every screen). */
+  createLauncher(browserContextId: string, url: string): Promise<Launcher>;
+  /** Opens a new window from `launcher` and answers its target, still paused. */
+  open(launcher: Launcher): Promise<AttachedTarget>;
+  /** A page that no open asked for (a page's own pop-up, a link with a target); answer whether it was taken. */
+  setStrayHandler(handler: (target: AttachedTarget) => boolean): void;
+  onDetached(targetId: string, listener: () => void): void;
+  onCrashed(targetId: string, listener: (status: string) => void): void;
+}
+
+const OPEN_TIMEOUT_MS = 15_000;
+
+export function createTargetHub(
+  connection: CdpConnection,
+  launcherUrl: string,
+  log: (line: string) => void,
+): TargetHub {
+  const browser = connection.browser;
+  let resolveDefault: (l: Launcher) => void = () => {};
+  const defaultLauncher = new Promise<Launcher>((resolve) => (resolveDefault = resolve));
+  let haveDefault = false;
+  /** Open in flight per launcher target id. */
+  const opening = new Map<string, (t: AttachedTarget) => void>();
+  const chains = new Map<string, Promise<unknown>>();
+  /** Launchers being created, per browsing context. */
+  const makingLauncher = new Map<string, (t: AttachedTarget) => void>();
+  const detached = new Map<string, () => void>();
+  const crashed = new Map<string, (status: string) => void>();
+  let stray: (target: AttachedTarget) => boolean = () => false;
+
+  const resume = (session: CdpSession) =>
+    session.send('Runtime.runIfWaitingForDebugger').catch((err) => log(`[chromium] resume failed: ${err.message}`));
+
+  browser.on('Target.attachedToTarget', (e) => {
+    const target: AttachedTarget = {
+      targetId: e.targetInfo.targetId,
+      session: connection.session(e.sessionId),
+      info: e.targetInfo,
+      waiting: e.waitingForDebugger,
+    };
+    const info = e.targetInfo;
+    if (info.type !== 'page') {
+      if (e.waitingForDebugger) void resume(target.session);
+      return;
+    }
+    const byOpener = info.openerId ? opening.get(info.openerId) : undefined;
+    if (byOpener) {
+      opening.delete(info.openerId!);
+      byOpener(target);
+      return;
+    }
+    if (!haveDefault && !info.openerId && info.url === launcherUrl) {
+      haveDefault = true;
+      resolveDefault({ targetId: info.targetId, session: target.session, browserContextId: info.browserContextId! });
+      if (e.waitingForDebugger) void resume(target.session);
+      return;
+    }
+    const making = info.browserContextId && !info.openerId ? makingLauncher.get(info.browserContextId) : undefined;
+    if (making) {
+      makingLauncher.delete(info.browserContextId!);
+      making(target);
+      return;
+    }
+    let taken = false;
+    try {
+      taken = stray(target);
+    } catch (err) {
+      log(`[chromium] handling a new page failed: ${String(err)}`);
+    }
+    if (!taken && e.waitingForDebugger) void resume(target.session);
+  });
+
+  browser.on('Target.detachedFromTarget', (e) => {
+    const id = e.targetId ?? '';
+    connection.dropSession(e.sessionId);
+    const l = detached.get(id);
+    detached.delete(id);
+    crashed.delete(id);
+    l?.();
+  });
+  browser.on('Target.targetDestroyed', (e) => {
+    const l = detached.get(e.targetId);
+    detached.delete(e.targetId);
+    crashed.delete(e.targetId);
+    l?.();
+  });
+  browser.on('Target.targetCrashed', (e) => crashed.get(e.targetId)?.(e.status));
+
+  void browser
+    .send('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: true,
+      flatten: true,
+      filter: [{ type: 'page' }],
+    })
+    .then(() => browser.send('Target.setDiscoverTargets', { discover: true }))
+    .catch((err) => log(`[chromium] auto-attach failed: ${err.message}`));
+
+  function awaitTarget(
+    register: (resolve: (t: AttachedTarget) => void) => void,
+    unregister: () => void,
+    what: string,
+  ): Promise<AttachedTarget> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        unregister();
+        reject(new Error(`${what}: no page appeared within ${OPEN_TIMEOUT_MS} ms`));
+      }, OPEN_TIMEOUT_MS);
+      const closed = connection.onClose(() => {
+        clearTimeout(timer);
+        reject(new Error(`${what}: the browser went away`));
+      });
+      register((t) => {
+        clearTimeout(timer);
+        closed();
+        resolve(t);
+      });
+    });
+  }
+
+  return {
+    defaultLauncher: () => defaultLauncher,
+    async createLauncher(browserContextId, url) {
+      const attached = awaitTarget(
+        (resolve) => makingLauncher.set(browserContextId, resolve),
+        () => makingLauncher.delete(browserContextId),
+        'launcher',
+      );
+      await browser.send('Target.createTarget', {
+        url,
+        browserContextId,
+        newWindow: true,
+        background: true,
+        left: -20000,
+        top: -20000,
+        width: 100,
+        height: 100,
+      });
+      const t = await attached;
+      if (t.waiting) await resume(t.session);
+      return { targetId: t.targetId, session: t.session, browserContextId };
+    },
+    open(launcher) {
+      const previous = chains.get(launcher.targetId) ?? Promise.resolve();
+      const next = previous.then(async () => {
+        const attached = awaitTarget(
+          (resolve) => opening.set(launcher.targetId, resolve),
+          () => opening.delete(launcher.targetId),
+          'window open',
+        );
+        // A user gesture, or the browser's pop-up blocker swallows the open.
+        await launcher.session.send('Runtime.evaluate', {
+          expression: `window.open('about:blank', '', 'popup,noopener'), 0`,
+          userGesture: true,
+        });
+        return attached;
+      });
+      chains.set(
+        launcher.targetId,
+        next.catch(() => {}),
+      );
+      return next;
+    },
+    setStrayHandler(handler) {
+      stray = handler;
+    },
+    onDetached(targetId, listener) {
+      detached.set(targetId, listener);
+    },
+    onCrashed(targetId, listener) {
+      crashed.set(targetId, listener);
+    },
+  };
+}

@@ -1,0 +1,1037 @@
+// Windows and their pages. One window = one page target = one flat session = one browser window. The record keeps
+// what the app set (bounds, visibility, level, …) so that every getter answers at once; the browser follows through a
+// per-window chain of calls, so that a state and the bounds after it arrive in the order they were asked.
+import type { Protocol } from 'devtools-protocol';
+import {
+  APP_ORIGIN,
+  type AppWindow,
+  type CaptureOptions,
+  type ConsoleMessage,
+  type PageContents,
+  type Rect,
+  type RequestInfo,
+  type Unsubscribe,
+  type WindowEvent,
+  type WindowLevel,
+  type WindowOptions,
+  type Windows,
+} from '../contract.ts';
+import { answerAppRequest, appUrl, isAppUrl } from './app-origin.ts';
+import {
+  BRIDGE_WORLD,
+  deliverFunction,
+  isolatedScript,
+  type PageMessage,
+  pageScript,
+  parseIsolatedMessage,
+  randomName,
+} from './bridge.ts';
+import { type CdpConnection, type CdpSession, isCdpError } from './cdp.ts';
+import { type CallFacts, type ChromiumMessaging, jsonValue } from './messaging.ts';
+import { type PartitionRecord, runRequestHooks } from './partitions.ts';
+import type { AttachedTarget, TargetHub } from './targets.ts';
+
+/** Where a hidden window waits when hiding means moving it away (headless, or X without a window manager). */
+const OFF_SCREEN = { x: -20000, y: -20000 };
+const POLL_MS = 500;
+/** How many origins' synchronous values a page's scripts carry. */
+const MAX_ORIGINS = 8;
+const RUN_WAIT_MS = 10_000;
+
+export interface WindowsDeps {
+  connection: CdpConnection;
+  hub: TargetHub;
+  messaging: ChromiumMessaging;
+  partitionOf(name: string | undefined): PartitionRecord;
+  appRoot: string;
+  /** Hiding minimises (a window manager clamps off-screen positions) instead of moving away. */
+  hideByMinimising: boolean;
+  log: (line: string) => void;
+  /** The last live window has closed. */
+  onAllClosed: () => void;
+  /** The pointer was seen at a screen point over one of the windows. */
+  onPointer: (point: { x: number; y: number }) => void;
+}
+
+type Listener = () => void;
+
+interface PageState {
+  topFrameId: string;
+  url: string;
+  origin: string;
+  isolatedContext?: number;
+  mainContext?: number;
+  binding: string;
+  deliver: string;
+  scriptIds: string[];
+  /** Addresses the main process asked for, allowed through the navigation guard once each. */
+  expected: string[];
+  /** Requests allowed through the guard, so that their redirects are too. */
+  allowedRequests: Set<string>;
+  /** The document's loader, to tell its lifecycle from an earlier document's. */
+  loaderId: string;
+  /** Origins this window's top frame has shown, latest first: the bridge scripts carry values for each. */
+  seenOrigins: string[];
+  loadWaiters: Array<{ loaderId?: string; resolve(): void; reject(err: Error): void }>;
+  contextWaiters: Array<() => void>;
+  readyToShow: boolean;
+}
+
+interface WindowRecord {
+  id: number;
+  options: WindowOptions;
+  partition: PartitionRecord;
+  bounds: Rect;
+  visible: boolean;
+  minimized: boolean;
+  maximized: boolean;
+  focused: boolean;
+  destroyed: boolean;
+  opacity: number;
+  alwaysOnTop: boolean;
+  level: WindowLevel;
+  ignoreMouse: boolean;
+  skipTaskbar: boolean;
+  focusable: boolean;
+  contentProtection: boolean;
+  title: string;
+  session?: CdpSession;
+  targetId?: string;
+  windowId?: number;
+  /** Resolves once the target is prepared and running. */
+  ready: Promise<void>;
+  chain: Promise<void>;
+  events: Map<WindowEvent, Set<Listener>>;
+  page: PageState;
+  consoleListeners: Set<(m: ConsoleMessage) => void>;
+  crashListeners: Set<(reason: string) => void>;
+  loadListeners: Set<() => void>;
+  openHandler: (url: string) => 'allow' | 'deny';
+  poll?: ReturnType<typeof setInterval>;
+  cleanup: Array<() => void>;
+  handle: AppWindow;
+  contents: PageContents;
+}
+
+const CONSOLE_LEVELS: Record<string, ConsoleMessage['level']> = {
+  log: 'log',
+  info: 'info',
+  warning: 'warning',
+  error: 'error',
+  debug: 'debug',
+  assert: 'error',
+  trace: 'debug',
+};
+
+export function originOf(url: string): string {
+  try {
+    const origin = new URL(url).origin;
+    return origin === 'null' ? '' : origin;
+  } catch {
+    return '';
+  }
+}
+
+function remoteText(arg: Protocol.Runtime.RemoteObject): string {
+  if (arg.type === 'string') return String(arg.value);
+  if (arg.value !== undefined) return typeof arg.value === 'object' ? JSON.stringify(arg.value) : String(arg.value);
+  return arg.description ?? arg.type;
+}
+
+const sameRect = (a: Rect, b: Rect) => a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+
+export function createChromiumWindows(deps: WindowsDeps) {
+  const { connection, hub, messaging, log } = deps;
+  const records = new Map<number, WindowRecord>();
+  const byTarget = new Map<string, WindowRecord>();
+  const pageCreated = new Set<(contents: PageContents, win: AppWindow) => void>();
+  let lastId = 0;
+  let everHadWindow = false;
+
+  const live = () => [...records.values()].filter((r) => !r.destroyed);
+
+  function emit(rec: WindowRecord, event: WindowEvent) {
+    for (const l of [...(rec.events.get(event) ?? [])]) {
+      try {
+        l();
+      } catch (err) {
+        log(`[chromium] window ${rec.id} ${event} listener failed: ${String(err)}`);
+      }
+    }
+  }
+
+  function listen(rec: WindowRecord, event: WindowEvent, listener: Listener, once: boolean): Unsubscribe {
+    let set = rec.events.get(event);
+    if (!set) rec.events.set(event, (set = new Set()));
+    const entry: Listener = () => {
+      if (once) off();
+      listener();
+    };
+    const off = () => {
+      rec.events.get(event)?.delete(entry);
+      updatePolling(rec);
+    };
+    set.add(entry);
+    updatePolling(rec);
+    return off;
+  }
+
+  /** Runs `step` after every earlier step of this window, once its target is ready; failures are logged. */
+  function later(rec: WindowRecord, what: string, step: (s: CdpSession) => Promise<unknown>): void {
+    rec.chain = rec.chain
+      .then(() => rec.ready)
+      .then(async () => {
+        if (rec.destroyed || !rec.session) return;
+        await step(rec.session);
+      })
+      .catch((err) => {
+        if (!rec.destroyed && !isCdpError(err, 'closed') && !isCdpError(err, 'detached')) {
+          log(`[chromium] window ${rec.id} ${what} failed: ${err?.message ?? String(err)}`);
+        }
+      });
+  }
+
+  /** Makes the browser window match the record: hidden, minimised, maximised or placed at its bounds. */
+  function place(rec: WindowRecord): void {
+    later(rec, 'placement', async () => {
+      if (rec.windowId === undefined) return;
+      const windowId = rec.windowId;
+      const send = (bounds: Protocol.Browser.Bounds) =>
+        connection.browser.send('Browser.setWindowBounds', { windowId, bounds });
+      if (!rec.visible) {
+        if (deps.hideByMinimising) return send({ windowState: 'minimized' });
+        await send({ windowState: 'normal' });
+        return send({ ...OFF_SCREEN_BOUNDS(rec) });
+      }
+      if (rec.minimized) return send({ windowState: 'minimized' });
+      if (rec.maximized) return send({ windowState: 'maximized' });
+      // A state and bounds cannot go in one call: the state first.
+      await send({ windowState: 'normal' });
+      const b = rec.bounds;
+      return send({ left: b.x, top: b.y, width: b.width, height: b.height });
+    });
+  }
+
+  const OFF_SCREEN_BOUNDS = (rec: WindowRecord) => ({
+    left: OFF_SCREEN.x,
+    top: OFF_SCREEN.y,
+    width: rec.bounds.width,
+    height: rec.bounds.height,
+  });
+
+  /** Watches the browser window's bounds while someone listens for moves or resizes (no event exists for them). */
+  function updatePolling(rec: WindowRecord) {
+    const wanted =
+      !rec.destroyed && ((rec.events.get('moved')?.size ?? 0) > 0 || (rec.events.get('resized')?.size ?? 0) > 0);
+    if (wanted && !rec.poll) {
+      rec.poll = setInterval(() => void pollBounds(rec), POLL_MS);
+      rec.poll.unref?.();
+    } else if (!wanted && rec.poll) {
+      clearInterval(rec.poll);
+      rec.poll = undefined;
+    }
+  }
+
+  let polling = false;
+  async function pollBounds(rec: WindowRecord) {
+    if (polling || rec.destroyed || rec.windowId === undefined || !rec.visible || rec.minimized || rec.maximized)
+      return;
+    polling = true;
+    try {
+      await rec.chain;
+      const { bounds } = await connection.browser.send('Browser.getWindowBounds', { windowId: rec.windowId });
+      if (bounds.windowState !== 'normal' || !rec.visible || rec.minimized || rec.maximized) return;
+      const seen = { x: bounds.left!, y: bounds.top!, width: bounds.width!, height: bounds.height! };
+      const moved = seen.x !== rec.bounds.x || seen.y !== rec.bounds.y;
+      const resized = seen.width !== rec.bounds.width || seen.height !== rec.bounds.height;
+      rec.bounds = seen;
+      if (moved) emit(rec, 'moved');
+      if (resized) emit(rec, 'resized');
+    } catch {
+      // the window went away between two polls
+    } finally {
+      polling = false;
+    }
+  }
+
+  function setFocused(rec: WindowRecord, focused: boolean) {
+    if (rec.focused === focused || rec.destroyed) return;
+    if (focused) for (const other of live()) if (other !== rec) setFocused(other, false);
+    rec.focused = focused;
+    emit(rec, focused ? 'focus' : 'blur');
+  }
+
+  function markClosed(rec: WindowRecord) {
+    const wasLive = records.has(rec.id);
+    if (!wasLive) return;
+    records.delete(rec.id);
+    if (rec.targetId) byTarget.delete(rec.targetId);
+    rec.destroyed = true;
+    if (rec.poll) clearInterval(rec.poll);
+    rec.poll = undefined;
+    for (const c of rec.cleanup.splice(0)) c();
+    for (const w of rec.page.loadWaiters) w.reject(new Error('the window was closed'));
+    rec.page.loadWaiters = [];
+    void rec.partition.save();
+    emit(rec, 'closed');
+    if (everHadWindow && records.size === 0) deps.onAllClosed();
+  }
+
+  // ── The page: its scripts, its requests, its messages ──────────────────────
+
+  function callFacts(rec: WindowRecord, frame: 'top' | 'frame', byteLength: number): CallFacts {
+    return {
+      windowId: rec.id,
+      contentsId: rec.id,
+      bridge: rec.options.bridge ?? '',
+      frame,
+      origin: rec.page.origin,
+      url: rec.page.url,
+      byteLength,
+    };
+  }
+
+  /**
+   * (Re-)registers the two bridge scripts for the next document. Page calls cannot be made while a document request
+   * is held (the browser queues them until the navigation commits), so the scripts are made ahead: before each load
+   * the main process asks for, after each commit, and when the app says the synchronous values changed. They carry
+   * values for the address about to load and for the origins the window has shown.
+   */
+  async function registerScripts(rec: WindowRecord, s: CdpSession, nextUrl?: string): Promise<void> {
+    const page = rec.page;
+    const kind = messaging.kindOf(rec.options.bridge);
+    const nonce = randomName('');
+    const origins = [...new Set([nextUrl ? originOf(nextUrl) : '', page.origin, ...page.seenOrigins])]
+      .filter(Boolean)
+      .slice(0, MAX_ORIGINS);
+    const sync: Record<string, Record<string, unknown>> = {};
+    const restore: Record<string, Array<[string, string]>> = {};
+    for (const origin of origins) {
+      if (kind?.pageScript && kind.sync?.length) {
+        const url =
+          nextUrl && originOf(nextUrl) === origin ? nextUrl : origin === page.origin ? page.url : `${origin}/`;
+        sync[origin] = messaging.syncValues({
+          windowId: rec.id,
+          contentsId: rec.id,
+          bridge: rec.options.bridge ?? '',
+          frame: 'top',
+          origin,
+          url,
+        });
+      }
+      const items = rec.partition.restoreFor(origin);
+      if (items) restore[origin] = items;
+    }
+    const sources = [
+      pageScript(kind, { nonce, sync }),
+      isolatedScript({
+        binding: page.binding,
+        deliver: page.deliver,
+        nonce,
+        kind: kind?.name ?? '',
+        invoke: kind?.invoke ?? [],
+        send: kind?.send ?? [],
+        page: Boolean(kind?.pageScript),
+        ...(Object.keys(restore).length ? { restore } : {}),
+      }),
+    ];
+    const old = page.scriptIds;
+    page.scriptIds = [];
+    await Promise.all(
+      old.map((identifier) => s.send('Page.removeScriptToEvaluateOnNewDocument', { identifier }).catch(() => {})),
+    );
+    // The page world's script first, so that its port listener exists before the isolated world posts the port.
+    const added = await Promise.all([
+      sources[0] ? s.send('Page.addScriptToEvaluateOnNewDocument', { source: sources[0] }) : undefined,
+      s.send('Page.addScriptToEvaluateOnNewDocument', { source: sources[1]!, worldName: BRIDGE_WORLD }),
+    ]);
+    page.scriptIds = added.filter((a) => a !== undefined).map((a) => a.identifier);
+  }
+
+  function fetchPatterns(rec: WindowRecord): Protocol.Fetch.RequestPattern[] {
+    // Every document (the guard, the bridge of each load); everything of the private origin; every request of a
+    // partition with hooks.
+    if (rec.partition.hooks.length > 0) return [{ urlPattern: '*', requestStage: 'Request' }];
+    return [
+      { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+      { urlPattern: `${APP_ORIGIN}/*`, requestStage: 'Request' },
+    ];
+  }
+
+  function navigationAllowed(rec: WindowRecord, url: string, e: Protocol.Fetch.RequestPausedEvent): boolean {
+    const page = rec.page;
+    if (e.redirectedRequestId && page.allowedRequests.has(e.redirectedRequestId)) return true;
+    const at = page.expected.indexOf(url);
+    if (at >= 0) {
+      page.expected.splice(at, 1);
+      return true;
+    }
+    if (isAppUrl(url) && page.origin === APP_ORIGIN) return true;
+    try {
+      return rec.options.allowNavigation?.(url) === true;
+    } catch (err) {
+      log(`[chromium] window ${rec.id} navigation check failed: ${String(err)}`);
+      return false;
+    }
+  }
+
+  const resourceTypeOf = (type: string, isTop: boolean): RequestInfo['resourceType'] => {
+    if (type === 'Document') return isTop ? 'document' : 'subframe';
+    const known: Record<string, RequestInfo['resourceType']> = {
+      Script: 'script',
+      Stylesheet: 'stylesheet',
+      Image: 'image',
+      XHR: 'xhr',
+      Fetch: 'fetch',
+    };
+    return known[type] ?? 'other';
+  };
+
+  async function onRequestPaused(rec: WindowRecord, s: CdpSession, e: Protocol.Fetch.RequestPausedEvent) {
+    const { requestId, request } = e;
+    const page = rec.page;
+    const isTop = e.resourceType === 'Document' && e.frameId === page.topFrameId;
+    const url = request.url + (request.urlFragment ?? '');
+    try {
+      if (isTop) {
+        if (!navigationAllowed(rec, url, e)) {
+          log(`[chromium] window ${rec.id}: navigation to ${originOf(url) || 'a page'} refused`);
+          await s.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+          for (const w of page.loadWaiters.splice(0)) w.reject(new Error('the navigation was refused'));
+          return;
+        }
+        page.allowedRequests.add(requestId);
+      }
+      let headers: Protocol.Fetch.HeaderEntry[] | undefined;
+      const hooks = rec.partition.hooks;
+      if (hooks.length > 0 && /^https?:/.test(request.url)) {
+        const referrer = Object.entries(request.headers).find(([k]) => k.toLowerCase() === 'referer')?.[1] ?? '';
+        const change = runRequestHooks(
+          hooks,
+          {
+            url,
+            method: request.method,
+            isMainFrame: isTop,
+            resourceType: resourceTypeOf(e.resourceType, isTop),
+            headers: { ...request.headers },
+            referrer,
+            windowId: rec.id,
+          },
+          log,
+        );
+        if (change?.redirectTo && isTop && change.redirectTo !== url) {
+          // A real redirect, so that the page's own address is the new one.
+          await s.send('Fetch.fulfillRequest', {
+            requestId,
+            responseCode: 307,
+            responseHeaders: [{ name: 'Location', value: change.redirectTo }],
+          });
+          return;
+        }
+        if (change?.addHeaders || change?.referrer !== undefined) {
+          const all = { ...request.headers, ...change.addHeaders };
+          if (change.referrer !== undefined) {
+            for (const k of Object.keys(all)) if (k.toLowerCase() === 'referer') delete all[k];
+            if (change.referrer) all.Referer = change.referrer;
+          }
+          headers = Object.entries(all).map(([name, value]) => ({ name, value: String(value) }));
+        }
+      }
+      if (isTop && originOf(url)) await rec.partition.grantFor(originOf(url), rec.id);
+      if (isAppUrl(request.url)) {
+        const answer = await answerAppRequest(deps.appRoot, request.url, request.method);
+        await s.send('Fetch.fulfillRequest', {
+          requestId,
+          responseCode: answer.status,
+          responseHeaders: answer.headers,
+          body: answer.body.toString('base64'),
+        });
+        return;
+      }
+      await s.send('Fetch.continueRequest', { requestId, ...(headers ? { headers } : {}) });
+    } catch (err: any) {
+      if (isCdpError(err, 'closed') || isCdpError(err, 'detached')) return;
+      log(`[chromium] window ${rec.id}: a request failed in interception: ${err?.message ?? String(err)}`);
+      await s.send('Fetch.continueRequest', { requestId }).catch(() => {});
+    }
+  }
+
+  function deliver(rec: WindowRecord, message: PageMessage): void {
+    const s = rec.session;
+    const context = rec.page.isolatedContext;
+    if (!s || context === undefined || rec.destroyed) return;
+    s.send('Runtime.callFunctionOn', {
+      functionDeclaration: deliverFunction(rec.page.deliver),
+      executionContextId: context,
+      arguments: [{ value: message }],
+    }).catch(() => {
+      // the page went away or navigated: the page that asked no longer exists
+    });
+  }
+
+  async function onBinding(rec: WindowRecord, e: Protocol.Runtime.BindingCalledEvent) {
+    if (e.name !== rec.page.binding) return;
+    const frame = e.executionContextId === rec.page.isolatedContext ? 'top' : 'frame';
+    const byteLength = Buffer.byteLength(e.payload, 'utf8');
+    if (byteLength > messaging.maxBytes) {
+      messaging.refuse(`payload over ${messaging.maxBytes} bytes`, '');
+      return;
+    }
+    const m = parseIsolatedMessage(e.payload);
+    if (!m) {
+      messaging.refuse('a malformed message', '');
+      return;
+    }
+    const facts = callFacts(rec, frame, byteLength);
+    if (m.t === 'event') {
+      if (frame !== 'top') return;
+      if (m.name === 'pointer') deps.onPointer({ x: m.x, y: m.y });
+      else if (m.name === 'focus') setFocused(rec, true);
+      else if (m.name === 'blur') setFocused(rec, false);
+      else if (m.name === 'start' && m.restored) rec.partition.restored(rec.page.origin);
+      return;
+    }
+    if (m.t === 'refused') {
+      messaging.refusedInPage(m.form, m.channel, rec.options.bridge ?? '');
+      return;
+    }
+    if (m.t === 'send') {
+      messaging.send(facts, m.channel, m.args);
+      return;
+    }
+    const answer = await messaging.invoke(facts, m.id, m.channel, m.args);
+    // Only the page that asked hears the answer, never a frame or the next document.
+    if (frame === 'top' && facts.url === rec.page.url && e.executionContextId === rec.page.isolatedContext) {
+      deliver(rec, answer);
+    }
+  }
+
+  function onContextCreated(rec: WindowRecord, e: Protocol.Runtime.ExecutionContextCreatedEvent) {
+    const c = e.context;
+    const aux = (c.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
+    if (aux.frameId !== rec.page.topFrameId) return;
+    if (aux.isDefault) rec.page.mainContext = c.id;
+    else if (c.name === BRIDGE_WORLD) rec.page.isolatedContext = c.id;
+    else return;
+    for (const w of rec.page.contextWaiters.splice(0)) w();
+  }
+
+  function onContextGone(rec: WindowRecord, id?: number) {
+    const page = rec.page;
+    if (id === undefined || page.isolatedContext === id) page.isolatedContext = undefined;
+    if (id === undefined || page.mainContext === id) page.mainContext = undefined;
+  }
+
+  function wireSession(rec: WindowRecord, s: CdpSession) {
+    const page = rec.page;
+    s.on('Fetch.requestPaused', (e) => void onRequestPaused(rec, s, e));
+    s.on('Runtime.bindingCalled', (e) => void onBinding(rec, e));
+    s.on('Runtime.executionContextCreated', (e) => onContextCreated(rec, e));
+    s.on('Runtime.executionContextDestroyed', (e) => onContextGone(rec, e.executionContextId));
+    s.on('Runtime.executionContextsCleared', () => onContextGone(rec));
+    s.on('Runtime.consoleAPICalled', (e) => {
+      const message: ConsoleMessage = {
+        level: CONSOLE_LEVELS[e.type] ?? 'log',
+        text: e.args.map(remoteText).join(' '),
+      };
+      for (const l of [...rec.consoleListeners]) l(message);
+    });
+    s.on('Runtime.exceptionThrown', (e) => {
+      const d = e.exceptionDetails;
+      const message: ConsoleMessage = { level: 'error', text: d.exception?.description ?? d.text };
+      for (const l of [...rec.consoleListeners]) l(message);
+    });
+    s.on('Page.frameNavigated', (e) => {
+      if (e.frame.parentId || e.frame.id !== page.topFrameId) return;
+      page.url = e.frame.url + (e.frame.urlFragment ?? '');
+      page.origin = originOf(page.url);
+      page.loaderId = e.frame.loaderId;
+      if (page.origin) page.seenOrigins = [page.origin, ...page.seenOrigins.filter((o) => o !== page.origin)];
+      later(rec, 'bridge scripts', (session) => registerScripts(rec, session));
+    });
+    s.on('Page.navigatedWithinDocument', (e) => {
+      if (e.frameId === page.topFrameId) page.url = e.url;
+    });
+    s.on('Page.lifecycleEvent', (e) => {
+      if (e.frameId !== page.topFrameId || e.loaderId !== page.loaderId || page.url === 'about:blank') return;
+      if (e.name === 'load') {
+        for (const w of page.loadWaiters.splice(0)) w.resolve();
+        for (const l of [...rec.loadListeners]) l();
+        if (!page.readyToShow) void readyAfterFrame(rec, s);
+      } else if ((e.name === 'firstContentfulPaint' || e.name === 'firstPaint') && !page.readyToShow) {
+        readyToShow(rec);
+      }
+    });
+    s.on('Page.windowOpen', (e) => (lastWindowOpen.url = e.url));
+    s.on('DOMStorage.domStorageItemAdded', (e) =>
+      storageEvent(rec, e.storageId, { op: 'set', key: e.key, value: e.newValue }),
+    );
+    s.on('DOMStorage.domStorageItemUpdated', (e) =>
+      storageEvent(rec, e.storageId, { op: 'set', key: e.key, value: e.newValue }),
+    );
+    s.on('DOMStorage.domStorageItemRemoved', (e) => storageEvent(rec, e.storageId, { op: 'remove', key: e.key }));
+    s.on('DOMStorage.domStorageItemsCleared', (e) => storageEvent(rec, e.storageId, { op: 'clear' }));
+    hub.onCrashed(rec.targetId!, (status) => {
+      onContextGone(rec);
+      for (const l of [...rec.crashListeners]) {
+        try {
+          l(status);
+        } catch (err) {
+          log(`[chromium] crash listener failed: ${String(err)}`);
+        }
+      }
+    });
+    hub.onDetached(rec.targetId!, () => markClosed(rec));
+  }
+
+  const lastWindowOpen = { url: '' };
+
+  function storageEvent(
+    rec: WindowRecord,
+    id: Protocol.DOMStorage.StorageId,
+    change: Parameters<PartitionRecord['storageChanged']>[1],
+  ) {
+    if (!id.isLocalStorage) return;
+    const origin = originOf(id.storageKey ?? id.securityOrigin ?? '');
+    if (origin) rec.partition.storageChanged(origin, change);
+  }
+
+  async function readyAfterFrame(rec: WindowRecord, s: CdpSession) {
+    // A page that paints nothing (blank, or only a background) reports no paint: after its load and two frames
+    // it has been drawn all the same.
+    try {
+      await s.send('Runtime.evaluate', {
+        expression: 'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))',
+        awaitPromise: true,
+        ...(rec.page.mainContext !== undefined ? { contextId: rec.page.mainContext } : {}),
+      });
+    } catch {
+      // the page went on to another document; its own load comes later
+    }
+    readyToShow(rec);
+  }
+
+  function readyToShow(rec: WindowRecord) {
+    if (rec.page.readyToShow || rec.destroyed) return;
+    rec.page.readyToShow = true;
+    emit(rec, 'ready-to-show');
+  }
+
+  /** Everything a paused target needs before its first script, sent in this order without waiting, then resumed. */
+  async function prepare(rec: WindowRecord, target: AttachedTarget) {
+    const s = target.session;
+    rec.session = s;
+    rec.targetId = target.targetId;
+    rec.page.topFrameId = target.targetId;
+    byTarget.set(target.targetId, rec);
+    wireSession(rec, s);
+    const pending: Array<Promise<unknown>> = [
+      s.send('Page.enable'), // without it, new-document scripts are silently ignored
+      s.send('Page.getFrameTree').then((t) => (rec.page.topFrameId = t.frameTree.frame.id)),
+      s.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      s.send('Runtime.enable'),
+      s.send('Runtime.addBinding', { name: rec.page.binding, executionContextName: BRIDGE_WORLD }),
+      registerScripts(rec, s),
+      s.send('Fetch.enable', { patterns: fetchPatterns(rec) }),
+      ...(rec.partition.persistent ? [s.send('DOMStorage.enable')] : []),
+      connection.browser.send('Browser.getWindowForTarget', { targetId: target.targetId }).then((w) => {
+        rec.windowId = w.windowId;
+      }),
+    ];
+    if (rec.options.transparent) {
+      pending.push(s.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 0, g: 0, b: 0, a: 0 } }));
+    }
+    // Last: awaiting a Page.* call before this one hangs the target.
+    pending.push(s.send('Runtime.runIfWaitingForDebugger'));
+    await Promise.all(pending);
+    rec.cleanup.push(
+      rec.partition.onHooksChanged(() => {
+        if (!rec.destroyed) void s.send('Fetch.enable', { patterns: fetchPatterns(rec) }).catch(() => {});
+      }),
+    );
+  }
+
+  // ── The contract's objects ─────────────────────────────────────────────────
+
+  function makeContents(rec: WindowRecord): PageContents {
+    const waitForContext = (which: 'mainContext' | 'isolatedContext') =>
+      new Promise<number>((resolve, reject) => {
+        const check = () => {
+          const id = rec.page[which];
+          if (id !== undefined) return resolve(id);
+          if (rec.destroyed) return reject(new Error('the window was closed'));
+          const timer = setTimeout(() => reject(new Error('the page has no document yet')), RUN_WAIT_MS);
+          rec.page.contextWaiters.push(() => {
+            clearTimeout(timer);
+            check();
+          });
+        };
+        rec.ready.then(check, reject);
+      });
+
+    const contents: PageContents = {
+      id: rec.id,
+      isDestroyed: () => rec.destroyed,
+      loadPage(pathOrUrl) {
+        const url = appUrl(pathOrUrl);
+        return new Promise<void>((resolve, reject) => {
+          later(rec, 'load', async (s) => {
+            await registerScripts(rec, s, url);
+            rec.page.expected.push(url);
+            const waiter = { resolve, reject };
+            rec.page.loadWaiters.push(waiter);
+            const answer = await s.send('Page.navigate', { url }).catch((err: Error) => ({ errorText: err.message }));
+            if ('errorText' in answer && answer.errorText) {
+              rec.page.loadWaiters = rec.page.loadWaiters.filter((w) => w !== waiter);
+              reject(new Error(`loading ${url} failed: ${answer.errorText}`));
+            } else if (!('loaderId' in answer) || !answer.loaderId) {
+              rec.page.loadWaiters = rec.page.loadWaiters.filter((w) => w !== waiter);
+              resolve(); // the same document: a change of the fragment only
+            }
+          });
+          if (rec.destroyed) reject(new Error('the window was closed'));
+        });
+      },
+      getURL: () => rec.page.url,
+      send(channel, ...args) {
+        deliver(rec, { t: 'push', channel, args: (jsonValue(args) as unknown[]) ?? [] });
+      },
+      async run(fn, ...args) {
+        const context = await waitForContext('mainContext');
+        // esbuild's name-keeping helper may appear in the source of functions built by the app's bundler.
+        const wrapped = `function () { var __name = function (f) { return f; }; return (${fn.toString()}).apply(this, arguments); }`;
+        const answer = await rec.session!.send('Runtime.callFunctionOn', {
+          functionDeclaration: wrapped,
+          executionContextId: context,
+          arguments: args.map((value) => ({ value: jsonValue(value) })),
+          awaitPromise: true,
+          returnByValue: true,
+        });
+        if (answer.exceptionDetails) {
+          const d = answer.exceptionDetails;
+          throw new Error(d.exception?.description?.split('\n')[0] ?? d.text);
+        }
+        return answer.result.value;
+      },
+      async insertCSS(css) {
+        const context = await waitForContext('isolatedContext');
+        await rec.session!.send('Runtime.callFunctionOn', {
+          functionDeclaration:
+            'function (css) { var sheet = new CSSStyleSheet(); sheet.replaceSync(css); document.adoptedStyleSheets = document.adoptedStyleSheets.concat([sheet]); }',
+          executionContextId: context,
+          arguments: [{ value: String(css) }],
+        });
+      },
+      reload() {
+        later(rec, 'reload', async (s) => {
+          await registerScripts(rec, s, rec.page.url);
+          rec.page.expected.push(rec.page.url);
+          await s.send('Page.reload', {});
+        });
+      },
+      async capture(options: CaptureOptions = {}) {
+        await rec.ready;
+        const s = rec.session!;
+        const scale = options.scale ?? 1;
+        const metrics = await s.send('Page.getLayoutMetrics');
+        const view = metrics.cssVisualViewport;
+        const format = options.format ?? 'png';
+        const shot = await s.send('Page.captureScreenshot', {
+          format,
+          ...(format === 'jpeg' ? { quality: options.quality ?? 90 } : {}),
+          clip: { x: view.pageX, y: view.pageY, width: view.clientWidth, height: view.clientHeight, scale },
+        });
+        return Buffer.from(shot.data, 'base64');
+      },
+      onConsoleMessage(listener) {
+        const entry = (m: ConsoleMessage) => listener(m);
+        rec.consoleListeners.add(entry);
+        return () => void rec.consoleListeners.delete(entry);
+      },
+      onCrashed(listener) {
+        const entry = (reason: string) => listener(reason);
+        rec.crashListeners.add(entry);
+        return () => void rec.crashListeners.delete(entry);
+      },
+      onDidFinishLoad(listener) {
+        const entry = () => listener();
+        rec.loadListeners.add(entry);
+        return () => void rec.loadListeners.delete(entry);
+      },
+      setWindowOpenHandler(handler) {
+        rec.openHandler = handler;
+      },
+    };
+    return contents;
+  }
+
+  function makeHandle(rec: WindowRecord): AppWindow {
+    const closeTarget = () => {
+      later(rec, 'close', async () => {
+        if (rec.targetId) await connection.browser.send('Target.closeTarget', { targetId: rec.targetId });
+      });
+    };
+    const handle: AppWindow = {
+      id: rec.id,
+      get contents() {
+        return rec.contents;
+      },
+      isDestroyed: () => rec.destroyed,
+      getBounds: () => ({ ...rec.bounds }),
+      setBounds(bounds) {
+        if (rec.destroyed) return;
+        const next = { ...rec.bounds, ...bounds };
+        const b = rec.options;
+        next.width = Math.max(Math.round(next.width), b.minWidth ?? 1);
+        next.height = Math.max(Math.round(next.height), b.minHeight ?? 1);
+        next.x = Math.round(next.x);
+        next.y = Math.round(next.y);
+        const before = rec.bounds;
+        if (sameRect(before, next)) return;
+        rec.bounds = next;
+        if (rec.visible && !rec.minimized && !rec.maximized) place(rec);
+        else if (!rec.visible) place(rec);
+        if (before.x !== next.x || before.y !== next.y) emit(rec, 'moved');
+        if (before.width !== next.width || before.height !== next.height) emit(rec, 'resized');
+      },
+      show() {
+        handle.showInactive();
+        if (rec.options.focusable !== false && rec.focusable) handle.focus();
+      },
+      showInactive() {
+        if (rec.destroyed) return;
+        const was = rec.visible && !rec.minimized;
+        rec.visible = true;
+        rec.minimized = false;
+        place(rec);
+        if (!was) emit(rec, 'show');
+      },
+      hide() {
+        if (rec.destroyed || !rec.visible) return;
+        rec.visible = false;
+        place(rec);
+        setFocused(rec, false);
+        emit(rec, 'hide');
+      },
+      isVisible: () => rec.visible && !rec.minimized && !rec.destroyed,
+      focus() {
+        if (rec.destroyed || !rec.focusable) return;
+        later(rec, 'focus', async (s) => {
+          await s.send('Page.bringToFront');
+        });
+        setFocused(rec, true);
+      },
+      blur() {
+        setFocused(rec, false);
+      },
+      isFocused: () => rec.focused,
+      minimize() {
+        if (rec.destroyed) return;
+        rec.minimized = true;
+        place(rec);
+        setFocused(rec, false);
+      },
+      restore() {
+        if (rec.destroyed) return;
+        rec.minimized = false;
+        rec.maximized = false;
+        rec.visible = true;
+        place(rec);
+      },
+      maximize() {
+        if (rec.destroyed) return;
+        rec.maximized = true;
+        rec.visible = true;
+        place(rec);
+      },
+      isMinimized: () => rec.minimized,
+      close() {
+        if (rec.destroyed) return;
+        closeTarget();
+      },
+      destroy() {
+        if (rec.destroyed) return;
+        closeTarget();
+        markClosed(rec);
+      },
+      setOpacity(opacity) {
+        rec.opacity = Math.min(1, Math.max(0, Number(opacity) || 0));
+      },
+      getOpacity: () => rec.opacity,
+      setAlwaysOnTop(flag, level) {
+        rec.alwaysOnTop = Boolean(flag);
+        rec.level = flag ? (level ?? 'floating') : 'normal';
+      },
+      isAlwaysOnTop: () => rec.alwaysOnTop,
+      getLevel: () => rec.level,
+      setIgnoreMouseEvents(ignore) {
+        rec.ignoreMouse = Boolean(ignore);
+      },
+      setContentProtection(flag) {
+        rec.contentProtection = Boolean(flag);
+      },
+      setSkipTaskbar(flag) {
+        rec.skipTaskbar = Boolean(flag);
+      },
+      setFocusable(flag) {
+        rec.focusable = Boolean(flag);
+      },
+      setTitle(title) {
+        rec.title = String(title);
+      },
+      getTitle: () => rec.title,
+      on: (event, listener) => listen(rec, event, listener, false),
+      once: (event, listener) => listen(rec, event, listener, true),
+    };
+    return handle;
+  }
+
+  function newRecord(options: WindowOptions): WindowRecord {
+    const id = ++lastId;
+    const level = options.level ?? (options.alwaysOnTop ? 'floating' : 'normal');
+    const rec: WindowRecord = {
+      id,
+      options: { ...options },
+      partition: deps.partitionOf(options.partition),
+      bounds: {
+        x: Math.round(options.x ?? 0),
+        y: Math.round(options.y ?? 0),
+        width: Math.max(Math.round(options.width), options.minWidth ?? 1),
+        height: Math.max(Math.round(options.height), options.minHeight ?? 1),
+      },
+      visible: options.show === true,
+      minimized: false,
+      maximized: false,
+      focused: false,
+      destroyed: false,
+      opacity: 1,
+      alwaysOnTop: Boolean(options.alwaysOnTop),
+      level,
+      ignoreMouse: false,
+      skipTaskbar: Boolean(options.skipTaskbar),
+      focusable: options.focusable !== false,
+      contentProtection: false,
+      title: options.title ?? '',
+      ready: Promise.resolve(),
+      chain: Promise.resolve(),
+      events: new Map(),
+      page: {
+        topFrameId: '',
+        url: 'about:blank',
+        origin: '',
+        binding: randomName('vemo'),
+        deliver: randomName('vemo'),
+        scriptIds: [],
+        loaderId: '',
+        seenOrigins: [],
+        expected: [],
+        allowedRequests: new Set(),
+        loadWaiters: [],
+        contextWaiters: [],
+        readyToShow: false,
+      },
+      consoleListeners: new Set(),
+      crashListeners: new Set(),
+      loadListeners: new Set(),
+      openHandler: () => 'deny',
+      cleanup: [],
+      handle: undefined as unknown as AppWindow,
+      contents: undefined as unknown as PageContents,
+    };
+    rec.handle = makeHandle(rec);
+    rec.contents = makeContents(rec);
+    return rec;
+  }
+
+  function adopt(rec: WindowRecord, target: () => Promise<AttachedTarget>) {
+    records.set(rec.id, rec);
+    everHadWindow = true;
+    rec.ready = (async () => {
+      const t = await target();
+      if (rec.destroyed) {
+        await connection.browser.send('Target.closeTarget', { targetId: t.targetId }).catch(() => {});
+        return;
+      }
+      await prepare(rec, t);
+    })();
+    rec.ready.catch((err) => {
+      if (rec.destroyed) return;
+      log(`[chromium] window ${rec.id} could not open: ${err?.message ?? String(err)}`);
+      markClosed(rec);
+    });
+    place(rec);
+    for (const l of [...pageCreated]) {
+      try {
+        l(rec.contents, rec.handle);
+      } catch (err) {
+        log(`[chromium] page-created listener failed: ${String(err)}`);
+      }
+    }
+  }
+
+  // A page's own pop-up (window.open, a link with a target): refused unless its window's handler allows it, and
+  // then it becomes a window of the app like any other.
+  hub.setStrayHandler((target) => {
+    const opener = target.info.openerId ? byTarget.get(target.info.openerId) : undefined;
+    if (!opener) return false;
+    const url = target.info.url && target.info.url !== 'about:blank' ? target.info.url : lastWindowOpen.url;
+    let verdict: 'allow' | 'deny' = 'deny';
+    try {
+      verdict = opener.openHandler(url);
+    } catch (err) {
+      log(`[chromium] window-open handler failed: ${String(err)}`);
+    }
+    if (verdict !== 'allow') {
+      log(`[chromium] window ${opener.id}: a pop-up was refused`);
+      void connection.browser.send('Target.closeTarget', { targetId: target.targetId }).catch(() => {});
+      return true;
+    }
+    const rec = newRecord({ width: 800, height: 600, show: true, partition: opener.options.partition });
+    rec.page.expected.push(url);
+    adopt(rec, async () => target);
+    return true;
+  });
+
+  const windows: Windows = {
+    create(options) {
+      const rec = newRecord(options);
+      adopt(rec, async () => hub.open(await rec.partition.launcher()));
+      return rec.handle;
+    },
+    getAll: () => live().map((r) => r.handle),
+    fromId: (id) => {
+      const r = records.get(id);
+      return r && !r.destroyed ? r.handle : undefined;
+    },
+    getFocused: () => live().find((r) => r.focused)?.handle,
+    onPageCreated(listener) {
+      const entry = (c: PageContents, w: AppWindow) => listener(c, w);
+      pageCreated.add(entry);
+      return () => void pageCreated.delete(entry);
+    },
+  };
+
+  return {
+    windows,
+    /** The synchronous values may have changed: every page's next load gets them afresh. */
+    refreshSync() {
+      for (const r of live()) later(r, 'bridge scripts', (s) => registerScripts(r, s));
+    },
+    /** Pushes to every live window's page. */
+    broadcast(channel: string, args: unknown[]) {
+      for (const r of live()) r.contents.send(channel, ...args);
+    },
+    /** The browser went away: every window is gone. */
+    closeAll() {
+      for (const r of [...records.values()]) markClosed(r);
+    },
+    /** Waits until every window's queued browser calls have run (tests and shutdown). */
+    async settle() {
+      await Promise.all(live().map((r) => r.ready.then(() => r.chain).catch(() => {})));
+    },
+    recordOf: (win: { id: number }) => records.get(win.id),
+    sessionOf: (win: AppWindow) => records.get(win.id)?.session,
+    targetOf: (win: AppWindow) => records.get(win.id)?.targetId,
+    browserWindowOf: (win: AppWindow) => records.get(win.id)?.windowId,
+  };
+}
