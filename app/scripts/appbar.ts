@@ -7,8 +7,10 @@
 //
 // Here the reservation is simulated: the strips live in the state file of `VEMO_WORKAREA_FILE` (see
 // work-area-state.ts), which the platform's screen reads. `VEMO_APPBAR_METHOD=fallback` makes every registration use
-// the fallback method (undone only by `fallback-restore`); `VEMO_APPBAR_METHOD=refuse` makes it fail.
+// the fallback method (undone only by `fallback-restore`); `VEMO_APPBAR_METHOD=refuse` makes it fail. Under X11,
+// `VEMO_APPBAR_X11=1` also reserves the strip for real (see x11-strut.ts).
 import { exitWhenInputEnds, writeLine } from './helper-io.ts';
+import { clearStrut, setStrut } from './x11-strut.ts';
 import { createStripStore, type Side, type Strip } from './work-area-state.ts';
 
 const store = createStripStore(process.env.VEMO_WORKAREA_FILE);
@@ -39,12 +41,14 @@ function reserve(words: string[], registering: boolean): string {
       if (!own) return 'ERR not registered';
       Object.assign(own, { side: edge, physWidth });
       store.save(strips);
+      setStrut(own);
       return `OK setpos ${edge} ${physWidth}`;
     }
     if (method === 'refuse') return 'ERR registration refused';
     const how = method === 'fallback' ? 'fallback' : 'appbar';
     const strip: Strip = { hwnd, side: edge, physWidth, method: how };
     store.save([...strips.filter((s) => s.hwnd !== hwnd), strip]);
+    setStrut(strip);
     return `OK ${how} ${edge} ${physWidth}`;
   });
 }
@@ -67,6 +71,7 @@ function answer(line: string): string | undefined {
         const rest = strips.filter((s) => !(s.hwnd === hwnd && s.method === 'appbar'));
         if (rest.length === strips.length) return 'OK not registered';
         store.save(rest);
+        clearStrut(hwnd);
         return 'OK removed';
       });
     }
@@ -74,6 +79,7 @@ function answer(line: string): string | undefined {
       return withStrips((strips) => {
         const rest = strips.filter((s) => s.method !== 'fallback');
         if (rest.length !== strips.length) store.save(rest);
+        for (const s of strips) if (s.method === 'fallback') clearStrut(s.hwnd);
         return `OK restored ${strips.length - rest.length}`;
       });
     case 'noactivate':

@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { once } from 'node:events';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
@@ -155,5 +157,43 @@ describe('watcher helpers driven through the control link', () => {
     const mouse = start('mouse-watch');
     mouse.proc.closeInput!();
     assert.equal(await mouse.exit, 0);
+  });
+});
+
+describe('appbar helper under X11', () => {
+  const tools = ['Xvfb', 'xprop', 'xwininfo'].every(
+    (tool) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0,
+  );
+
+  test('with VEMO_APPBAR_X11 the strip is also set as the window strut, and remove and reset take it away', {
+    skip: !tools && 'Xvfb, xprop or xwininfo is missing',
+  }, async () => {
+    // Xvfb picks a free display itself and writes its number to the extra pipe.
+    const xvfb = spawn('Xvfb', ['-displayfd', '3', '-noreset', '-nolisten', 'tcp', '-screen', '0', '1280x800x24'], {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+    });
+    after(() => xvfb.kill());
+    const [number] = (await once(xvfb.stdio[3]!, 'data')) as [Buffer];
+    const display = `:${number.toString().trim()}`;
+    const env = { ...process.env, DISPLAY: display };
+    const rootId = /Window id: (0x[0-9a-f]+)/.exec(execFileSync('xwininfo', ['-root'], { env, encoding: 'utf8' }))![1]!;
+    const property = (name: string) => spawnSync('xprop', ['-root', name], { env, encoding: 'utf8' }).stdout.trim();
+    const strut = () => property('_NET_WM_STRUT');
+    const file = join(makeTempDir(), 'work-area.json');
+    const x11 = { DISPLAY: display, VEMO_APPBAR_X11: '1', VEMO_WORKAREA_FILE: file };
+    const appbar = start('appbar', x11);
+    await appbar.line();
+    const hwnd = Number(rootId);
+    assert.equal(await appbar.ask(`register ${hwnd} right 120`), 'OK appbar right 120');
+    assert.equal(strut(), '_NET_WM_STRUT(CARDINAL) = 0, 120, 0, 0');
+    // Without a window manager there is no desktop height: the right edge's span is the largest allowed.
+    assert.match(property('_NET_WM_STRUT_PARTIAL'), /= 0, 120, 0, 0, 0, 0, 0, 65535, 0, 0, 0, 0$/);
+    assert.equal(await appbar.ask(`remove ${hwnd}`), 'OK removed');
+    assert.match(strut(), /not found/);
+    assert.equal(await appbar.ask(`register ${hwnd} left 80`), 'OK appbar left 80');
+    assert.match(strut(), /= 80, 0, 0, 0/);
+    const reset = start('reset-workarea', x11);
+    assert.equal(await reset.exit, 0);
+    assert.match(strut(), /not found/);
   });
 });
