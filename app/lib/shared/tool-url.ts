@@ -1,5 +1,6 @@
 // What a click on a tool button opens, and at which address: one pure decision shared by every host, so that the
 // desktop and the browser build the same addresses and window keys. The launcher performs the side effects.
+import { DEFAULT_PRODUCTION_API_BASE } from './server-defaults.ts';
 import type { OfficeAppearance, ToolRecord } from './tool-mapping.ts';
 import { asText as text, displayName, internalName, stripProductPrefix } from './tool-key.ts';
 
@@ -36,7 +37,10 @@ export interface ToolLaunchContext {
   env?: ToolLaunchEnv;
   /** The API base less its `/api`. */
   apiOrigin: string;
-  /** The origin of the production API base: where RAFE and DIMO live unless the environment says otherwise. */
+  /**
+   * The origin of the production API base (the main process's setting): where RAFE and DIMO live unless the
+   * environment says otherwise. The built-in production base when absent.
+   */
   productionOrigin?: string;
   isLocalDev?: boolean;
   currentWunaProject?: { id?: string | number; name?: string } | null;
@@ -211,7 +215,7 @@ export function buildToolLaunch(
     personal,
   });
   const named = (): string => (text(tool.name) ? `Vemo ${text(tool.name)}` : 'Vemo');
-  const productionOrigin = withoutOneSlash(context.productionOrigin ?? context.apiOrigin);
+  const productionOrigin = withoutOneSlash(context.productionOrigin || originOf(DEFAULT_PRODUCTION_API_BASE));
 
   if (type === 'polu') return { kind: 'polu', key: 'polu', ...base };
 
@@ -327,6 +331,14 @@ export function buildToolLaunch(
 function hostOf(url: string): string {
   try {
     return new URL(url).hostname;
+  } catch {
+    return '';
+  }
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
   } catch {
     return '';
   }

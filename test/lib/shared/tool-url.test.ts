@@ -8,6 +8,7 @@ import {
   type ToolLaunchRequest,
   withoutToken,
 } from '../../../app/lib/shared/tool-url.ts';
+import { DEFAULT_PRODUCTION_API_BASE } from '../../../app/lib/shared/server-defaults.ts';
 
 const API = 'https://app.vemo.example';
 const PROD = 'https://app.vemo.example';
@@ -197,6 +198,8 @@ describe('buildToolLaunch: WUNA', () => {
 describe('buildToolLaunch: RAFE and DIMO', () => {
   const rafe = { id: 'r', name: 'Vemo RAFE', _serverType: 'rafe', _serverUrl: 'https://ignored.example/rafe' };
   test('RAFE bases: RAFE_URL as given, else the server or production origin with /rafe/', () => {
+    const builtIn = new URL(DEFAULT_PRODUCTION_API_BASE).origin;
+    assert.equal(buildToolLaunch(rafe, null, { apiOrigin: 'http://127.0.0.1:3001' }).url, `${builtIn}/rafe/`);
     assert.equal(buildToolLaunch(rafe, null, context()).url, `${PROD}/rafe/`);
     assert.equal(
       buildToolLaunch(rafe, null, context({ env: { RAFE_SERVER_URL: 'http://localhost:7000/' } })).url,
