@@ -52,6 +52,8 @@ export interface FetchOptions {
   timeoutMs?: number;
 }
 
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
 function hasHeader(headers: Record<string, string>, name: string): boolean {
   const wanted = name.toLowerCase();
   return Object.keys(headers).some((h) => h.toLowerCase() === wanted);
@@ -105,13 +107,17 @@ export function fetchFromServer(urlPath: string, options: FetchOptions = {}): Pr
       });
     });
     req.on('error', (err) => finish(() => reject(err)));
-    if (options.timeoutMs !== undefined && options.timeoutMs > 0) {
-      const ms = options.timeoutMs;
-      timer = setTimeout(() => {
-        const err = Object.assign(new Error(`no answer from the server within ${ms} ms`), { code: 'ETIMEDOUT' });
-        finish(() => reject(err));
-        req.destroy(err);
-      }, ms);
+    const ms = options.timeoutMs;
+    // Only a finite positive time-out counts: the timer API turns Infinity (or anything past 2^31 - 1) into 1 ms.
+    if (typeof ms === 'number' && Number.isFinite(ms) && ms > 0) {
+      timer = setTimeout(
+        () => {
+          const err = Object.assign(new Error(`no answer from the server within ${ms} ms`), { code: 'ETIMEDOUT' });
+          finish(() => reject(err));
+          req.destroy(err);
+        },
+        Math.min(ms, MAX_TIMER_MS),
+      );
     }
     req.end(body === '' ? undefined : body);
   });

@@ -99,6 +99,18 @@ describe('fetchFromServer', () => {
     assert.equal((await s.fetchFromServer('/test/empty', { timeoutMs: 5000 })).status, 204);
     await assert.rejects(s.fetchFromServer('/x', { body: { a: 1 } as unknown as string }), TypeError);
   });
+
+  test('a time-out that is not a finite positive number means none, not an instant failure', async () => {
+    // These requests stay open until the server stops at the end of the file.
+    const pending = [Number.POSITIVE_INFINITY, Number.NaN, 0, -1].map((timeoutMs) =>
+      s.fetchFromServer('/test/hang', { timeoutMs }).then(
+        () => 'answered',
+        () => 'failed',
+      ),
+    );
+    const waited = new Promise((resolve) => setTimeout(resolve, 50, 'pending'));
+    for (const p of pending) assert.equal(await Promise.race([p, waited]), 'pending');
+  });
 });
 
 describe('session store', () => {
@@ -146,6 +158,15 @@ describe('session store', () => {
     assert.equal(s.getSession(), null);
     assert.equal(readFileSync(sessionFile(), 'utf8'), '{}');
     assert.equal(s.loadQuvoSession(), false);
+  });
+
+  test('without data protection the token is kept in memory only and the file holds {}', (t) => {
+    const reported = t.mock.method(console, 'error', () => {});
+    t.mock.method(runtime.protection, 'isAvailable', () => false);
+    s.saveQuvoSession(record('unprotectable'));
+    assert.equal(s.getSession()?.sessionToken, 'unprotectable');
+    assert.equal(readFileSync(sessionFile(), 'utf8'), '{}');
+    assert.match(String(reported.mock.calls[0]?.arguments[0]), /data protection unavailable/);
   });
 
   test('a failed write is reported and keeps the new session in memory', (t) => {

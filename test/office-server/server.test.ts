@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 import { startOfficeServer } from '../../office-server/server.ts';
 import { useOfficeServer } from '../support/office-server.ts';
 import { makeTempDir } from '../support/temp.ts';
@@ -242,4 +243,34 @@ test('test routes exist only when asked for, and stop ends a request that was ne
   while (!withTests.log.some((e) => e.path === '/api/test/hang')) await new Promise((r) => setTimeout(r, 5));
   await withTests.stop();
   assert.equal(await pending, 'ended');
+});
+
+describe('npm run office-server', () => {
+  let child: ChildProcess | undefined;
+  after(() => {
+    if (child?.exitCode === null) child.kill('SIGKILL');
+  });
+
+  test('prints the address it serves, and stops cleanly on SIGTERM', async () => {
+    child = spawn(process.execPath, ['--import', 'tsx', 'office-server/main.ts', '--port', '0'], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    const apiBase = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no address printed: ${out}`)), 15_000);
+      child!.stdout!.on('data', (chunk: Buffer) => {
+        out += chunk.toString('utf8');
+        const found = /office server at (http:\/\/127\.0\.0\.1:\d+\/api)\n/.exec(out);
+        if (found) {
+          clearTimeout(timer);
+          resolve(found[1]!);
+        }
+      });
+      child!.once('exit', (code) => reject(new Error(`exited with ${code} before printing its address`)));
+    });
+    assert.equal((await fetch(`${apiBase}/quvo/me`)).status, 401);
+    const exited = new Promise((resolve) => child!.once('exit', resolve));
+    child.kill('SIGTERM');
+    assert.equal(await exited, 0);
+  });
 });
