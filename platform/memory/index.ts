@@ -10,9 +10,10 @@ import { type AppControl, createMemoryApp } from './app.ts';
 import { createMemoryMessaging, type MessagingControl } from './messaging.ts';
 import { createMemoryPartitions, type PartitionsControl } from './partitions.ts';
 import { createMemoryRecorders, type RecordersControl } from './recorders.ts';
-import { createMemoryScreen, type ScreenControl } from './screen.ts';
+import { createMemoryScreen, nearestDisplay, type ScreenControl } from './screen.ts';
 import { createMemoryScripts, type ScriptsControl } from './scripts.ts';
 import { createMemoryWindows, type WindowsControl } from './windows.ts';
+import { applyStrips, readReservedStrips } from './work-area.ts';
 
 export type { AppControl } from './app.ts';
 export type { AttachOptions, MemoryPage, MessagingControl, Refusal } from './messaging.ts';
@@ -35,6 +36,11 @@ export interface MemoryPlatformOptions {
   workingDirectory?: string;
   /** The largest payload a page may send (1 MiB when absent). */
   maxPayloadBytes?: number;
+  /**
+   * The docking helper's reservation file (handed to helper programs as `VEMO_WORKAREA_FILE`); the screen's work
+   * areas reflect the strips in it. `work-area.json` in the data folder when absent.
+   */
+  workAreaFile?: string;
 }
 
 export type MemoryControl = WindowsControl &
@@ -107,7 +113,17 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   });
   const partitions = createMemoryPartitions();
   const recorders = createMemoryRecorders();
-  const scripts = createMemoryScripts(createScriptRunner(paths.scripts));
+  const workAreaFile = options.workAreaFile ?? join(paths.userData, 'work-area.json');
+  const scripts = createMemoryScripts(createScriptRunner(paths.scripts, { VEMO_WORKAREA_FILE: workAreaFile }));
+  // A strip's window is the platform window of that id (the memory platform has no other native handle).
+  screen.setAdjuster((displays) =>
+    applyStrips(displays, readReservedStrips(workAreaFile), (hwnd) => {
+      const win = windows.windows.fromId(hwnd);
+      if (!win || win.isDestroyed()) return undefined;
+      const b = win.getBounds();
+      return nearestDisplay(displays, { x: b.x + b.width / 2, y: b.y + b.height / 2 }).id;
+    }),
+  );
 
   return {
     name: 'memory',

@@ -57,17 +57,22 @@ export function matchingDisplay(displays: readonly Display[], rect: Rect): Displ
   return best ?? nearestDisplay(displays, { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 });
 }
 
+/** Adjusts the displays a query answers (the docking helper's reserved strips). */
+export type DisplayAdjuster = (displays: readonly Display[]) => Display[];
+
 export function createMemoryScreen(initial: Display[] = [DEFAULT_DISPLAY]) {
   if (initial.length === 0) throw new Error('the memory screen needs at least one display');
   let displays = initial.map(copyDisplay);
+  let adjust: DisplayAdjuster = (list) => list.map(copyDisplay);
+  const current = () => adjust(displays);
   let cursor: Point = { x: 0, y: 0 };
   const events = createEmitter<Record<DisplayEvent, [Display]>>('screen');
 
   const screen: Screen = {
-    getAllDisplays: () => displays.map(copyDisplay),
-    getPrimaryDisplay: () => copyDisplay(displays[0]!),
-    getDisplayNearestPoint: (point) => copyDisplay(nearestDisplay(displays, point)),
-    getDisplayMatching: (rect) => copyDisplay(matchingDisplay(displays, rect)),
+    getAllDisplays: () => current(),
+    getPrimaryDisplay: () => current()[0]!,
+    getDisplayNearestPoint: (point) => copyDisplay(nearestDisplay(current(), point)),
+    getDisplayMatching: (rect) => copyDisplay(matchingDisplay(current(), rect)),
     getCursorScreenPoint: () => ({ ...cursor }),
     on: (event, listener) => events.on(event, listener),
   };
@@ -97,7 +102,10 @@ export function createMemoryScreen(initial: Display[] = [DEFAULT_DISPLAY]) {
   };
 
   /** The work area of the display that holds most of `rect` (for maximise). */
-  const workAreaFor = (rect: Rect): Rect => ({ ...matchingDisplay(displays, rect).workArea });
+  const workAreaFor = (rect: Rect): Rect => ({ ...matchingDisplay(current(), rect).workArea });
+  const setAdjuster = (next: DisplayAdjuster) => {
+    adjust = next;
+  };
 
-  return { screen, control, workAreaFor };
+  return { screen, control, workAreaFor, setAdjuster };
 }
