@@ -11,14 +11,15 @@ export function writeFileAtomic(path: string, text: string, mode = 0o644): void 
   const temp = join(dir, `.${basename(path)}.${process.pid}.${++counter}.tmp`);
   const fd = openSync(temp, 'w', mode);
   try {
-    writeSync(fd, text);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-  try {
+    try {
+      writeSync(fd, text);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
     renameSync(temp, path);
   } catch (err) {
+    // A full disk or a failed rename leaves the old file as it was, and no temporary file behind.
     rmSync(temp, { force: true });
     throw err;
   }
