@@ -6,6 +6,7 @@ import type { AppWindow, Display, Platform, Rect } from '../../platform/contract
 import { configuredDisplay, toolbarWidth } from './appbar.ts';
 import { log } from './logger.ts';
 import { derive } from './palette-derive.ts';
+import { OWN_PAGE_BRIDGE } from './shared/channels.ts';
 import type { AppConfig } from './shared/config-defaults.ts';
 import {
   anchorOf,
@@ -102,8 +103,6 @@ const DEFAULT_ACCENT = '#2EFFB8';
 const FADE_STEP_MS = 25;
 const TOAST_MS = 2500;
 const TOOLTIP_FADE_MS = 300;
-/** The bridge kind of the app's own pages (`vemohost`). */
-const APP_PAGE_BRIDGE = 'vemohost';
 const TOOLTIP_BRIDGE = 'tooltip';
 const TOOLTIP_PAGE = 'views/tooltip/tooltip.html';
 
@@ -617,7 +616,7 @@ export class WindowManager {
       resizable: false,
       skipTaskbar: true,
       show: false,
-      bridge: APP_PAGE_BRIDGE,
+      bridge: OWN_PAGE_BRIDGE,
     });
     win._slideCategory = 'side-partial';
     win._noAutoClose = true;

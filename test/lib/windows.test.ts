@@ -382,6 +382,7 @@ describe('panel window', () => {
     assert.equal(rec.visible, false);
     assert.equal(rec.skipTaskbar, true);
     assert.equal(rec.frame, false);
+    assert.equal(rec.bridge, 'own-page');
     assert.equal(panel._slideCategory, 'side-partial');
     assert.equal(panel._noAutoClose, true);
     assert.match(rec.url, /views\/user-panel\/user-panel\.html$/);
