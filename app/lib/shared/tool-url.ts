@@ -143,9 +143,10 @@ function queryKey(pair: string): string {
   }
 }
 
-function pathOf(url: string): string {
+/** One part of a parsed address; '' when the address does not parse. */
+function urlPart(url: string, part: 'pathname' | 'hostname' | 'origin'): string {
   try {
-    return new URL(url).pathname;
+    return new URL(url)[part];
   } catch {
     return '';
   }
@@ -214,8 +215,16 @@ export function buildToolLaunch(
     projectCity: text(tool._projectCity),
     personal,
   });
+  const fixedWindow = (key: string, title: string, url: string, own: Parameters<typeof options>[0]): ToolLaunch => ({
+    kind: 'window',
+    key,
+    url,
+    title,
+    ...base,
+    opts: options({ skipFrame: true, maximize: true, noRail: true, ...own }),
+  });
   const named = (): string => (text(tool.name) ? `Vemo ${text(tool.name)}` : 'Vemo');
-  const productionOrigin = withoutOneSlash(context.productionOrigin || originOf(DEFAULT_PRODUCTION_API_BASE));
+  const productionOrigin = withoutOneSlash(context.productionOrigin || urlPart(DEFAULT_PRODUCTION_API_BASE, 'origin'));
 
   if (type === 'polu') return { kind: 'polu', key: 'polu', ...base };
 
@@ -236,7 +245,7 @@ export function buildToolLaunch(
   if (type === 'qavi' || internal === 'QAVI') return { kind: 'qavi', key: 'qavi', ...base };
 
   if (type === 'wuna' || internal === 'WUNA') {
-    const followApi = context.isLocalDev === true || hostOf(context.apiOrigin).startsWith('develop.');
+    const followApi = context.isLocalDev === true || urlPart(context.apiOrigin, 'hostname').startsWith('develop.');
     const raw = withoutOneSlash(
       context.wunaBase || env.WUNA_URL || (followApi ? context.apiOrigin : serverUrl || context.apiOrigin),
     );
@@ -245,12 +254,7 @@ export function buildToolLaunch(
     let url = pageBase + tokenQuery(pageBase);
     if (project) url = appendQuery(url, [['project', project]]);
     return {
-      kind: 'window',
-      key: 'wuna',
-      url: appendQuery(url, extra),
-      title: 'Vemo WUNA',
-      ...base,
-      opts: options({ skipFrame: true, maximize: true, noRail: true }),
+      ...fixedWindow('wuna', 'Vemo WUNA', appendQuery(url, extra), {}),
       wunaBase: raw,
       wunaProjectId: project,
     };
@@ -268,14 +272,7 @@ export function buildToolLaunch(
       if (foreign) pairs.push(['personal', '1']);
     }
     const url = appendQuery(rafeBase + tokenQuery(rafeBase), [...pairs, ...extra]);
-    return {
-      kind: 'window',
-      key: 'rafe',
-      url,
-      title: 'Vemo RAFE',
-      ...base,
-      opts: options({ skipFrame: true, maximize: true, noRail: true, vemofs: true }),
-    };
+    return fixedWindow('rafe', 'Vemo RAFE', url, { vemofs: true });
   }
 
   if (type === 'dimo' || internal === 'DIMO' || /\/dimo\/?$/.test(serverUrl)) {
@@ -286,14 +283,7 @@ export function buildToolLaunch(
       if (projectName) pairs.push(['projectName', projectName]);
     }
     const url = appendQuery(dimoBase + tokenQuery(dimoBase), [...pairs, ...extra]);
-    return {
-      kind: 'window',
-      key: 'dimo',
-      url,
-      title: 'Vemo DIMO',
-      ...base,
-      opts: options({ skipFrame: true, maximize: true, noRail: true }),
-    };
+    return fixedWindow('dimo', 'Vemo DIMO', url, {});
   }
 
   if (type === 'local' && serverUrl) return { kind: 'local', ...base };
@@ -311,7 +301,7 @@ export function buildToolLaunch(
       }
       url = setQuery(url, pairs);
     }
-    const path = pathOf(address);
+    const path = urlPart(address, 'pathname');
     const ownHeader = internal === 'LUPE' || /(^|\/)lupe\/?$/i.test(path);
     // Such a tool draws its own minimise and close buttons, so it must know it is shown without a frame.
     if (ownHeader) url = setQuery(url, [['frame', 'own']]);
@@ -326,22 +316,6 @@ export function buildToolLaunch(
   }
 
   return { kind: 'exe', ...base };
-}
-
-function hostOf(url: string): string {
-  try {
-    return new URL(url).hostname;
-  } catch {
-    return '';
-  }
-}
-
-function originOf(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return '';
-  }
 }
 
 /** The office part of a tool window's chrome query: the full logo (wordmark or image) and the project identity. */

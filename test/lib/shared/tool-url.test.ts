@@ -252,25 +252,18 @@ describe('buildToolLaunch: web tools', () => {
 
   test('with a session: the token only for a foreign host, the identity and project always', () => {
     const tool = web('Plan', 'https://tools.example/app/?token=stale&x=1', { _projectId: 'p1', _projectName: 'Tower' });
+    const keys = {
+      x: '1',
+      office: 'off1',
+      user: 'dana',
+      email: 'dana@office.example',
+      project: 'p1',
+      projectName: 'Tower',
+    };
     const foreign = buildToolLaunch(tool, session, context());
-    assert.deepEqual(query(foreign.url), {
-      token: session.sessionToken,
-      x: '1',
-      office: 'off1',
-      user: 'dana',
-      email: 'dana@office.example',
-      project: 'p1',
-      projectName: 'Tower',
-    });
+    assert.deepEqual(query(foreign.url), { token: session.sessionToken, ...keys });
     const trusted = buildToolLaunch(tool, session, context({ tokenHandover: () => true }));
-    assert.deepEqual(query(trusted.url), {
-      x: '1',
-      office: 'off1',
-      user: 'dana',
-      email: 'dana@office.example',
-      project: 'p1',
-      projectName: 'Tower',
-    });
+    assert.deepEqual(query(trusted.url), keys, 'no token, not even the stale one');
     const personal = buildToolLaunch(
       web('Plan', undefined, { _projectId: 'p1', _personal: true }),
       { sessionToken: 't' },
