@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, linkSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, mock, test } from 'node:test';
 import {
@@ -19,6 +19,7 @@ import {
   migrateOldData,
   safeFsRead,
   safeFsWrite,
+  saveConfig,
   saveTemplateSettings,
   saveUserData,
   TEMPLATE_KEYS,
@@ -133,6 +134,38 @@ test('getMachineId is stable, kept in its own file, and replaces a too-short sto
   assert.match(replaced, /^vemom-[0-9a-f]{20}$/);
   assert.notEqual(replaced, id);
   assert.equal(readJson(machineIdFile()).machineId, replaced);
+});
+
+test('settings.json, machine-id.json and user-data.json are replaced whole, never rewritten in place', () => {
+  const writers: [string, (folder: string) => void][] = [
+    [
+      'settings.json',
+      () => {
+        const config = loadConfig();
+        config.dominantColor = '#222222';
+        saveConfig(config);
+      },
+    ],
+    ['machine-id.json', () => getMachineId()],
+    ['user-data.json', (folder) => saveUserData(folder, defaultConfig())],
+  ];
+  for (const [name, write] of writers) {
+    const { userData } = runtime();
+    const file = join(userData, name);
+    mkdirSync(userData, { recursive: true });
+    writeFileSync(file, '{"machineId": "old"}');
+    // A second name for the old file: a write in place would change what it reads too.
+    const oldName = join(userData, 'old-copy');
+    linkSync(file, oldName);
+    write(userData);
+    assert.equal(readFileSync(oldName, 'utf8'), '{"machineId": "old"}', name);
+    assert.notEqual(readFileSync(file, 'utf8'), '{"machineId": "old"}', name);
+    assert.deepEqual(
+      readdirSync(userData).filter((n) => n.endsWith('.tmp')),
+      [],
+      name,
+    );
+  }
 });
 
 test('migrateOldData copies the oldest layout once, renumbering icons and renaming logos', () => {

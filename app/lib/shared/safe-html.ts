@@ -245,14 +245,20 @@ function attributeIsInert(element: string, name: string, raw: string): boolean {
   return name === 'style' ? declarationsAreInert(value) && valueIsInert(value) : valueIsInert(value);
 }
 
-/** The start tag with every attribute off the allow-list removed (with its leading white space), or null. */
+/**
+ * The start tag with every attribute off the allow-list removed (with its leading white space), or null. A repeated
+ * name keeps only its first kept occurrence: HTML reads the first and XML refuses the tag, so a later copy could
+ * otherwise pass the checks while the browser acts on another value (an animation's target above all).
+ */
 function cleanStartTag(element: string, rawName: string, attributes: string, end: string): string | null {
   let kept = '';
   let animated: string | undefined;
+  const seen = new Set<string>();
   for (const match of attributes.matchAll(ONE_ATTR)) {
     const name = match[2]!.toLowerCase();
     const raw = match[3] ?? match[4] ?? '';
-    if (!attributeIsInert(element, name, raw)) continue;
+    if (seen.has(name) || !attributeIsInert(element, name, raw)) continue;
+    seen.add(name);
     if (name === 'attributename') animated = raw.toLowerCase();
     kept += match[0];
   }

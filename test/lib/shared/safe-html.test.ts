@@ -91,6 +91,8 @@ describe('sanitizeSvg', () => {
       '<svg><rect fill="&NewLine;javascript&colon;x"/></svg>',
       '<svg><set attributeName="href" to="javascript:alert(1)"/><animate attributeName="href" values="javascript:x"/></svg>',
       '<svg><animate attributeName="onclick" to="alert(1)"/><animate attributeName="fill" to="url(javascript:x)"/></svg>',
+      // HTML reads the first of two equal attribute names: the target checked must be that one.
+      '<svg><image href="#i"><animate attributeName="href" attributeName="opacity" to="https://evil.example/x"/></image></svg>',
       '<svg><!--><img src=x onerror=alert(1)>--></svg>',
       '<svg><!-- a --!><img src=x onerror=alert(1)>--></svg>',
       '<svg><![CDATA[><img src=x onerror=alert(1)>]]></svg>',
@@ -120,6 +122,7 @@ describe('sanitizeSvg', () => {
       ['<svg><g><title>סמל <b>x</b></title></g>', '<svg><g><title>סמל </title></g></svg>'],
       ['<svg><style>.a{fill:url(javascript:x)}</style><rect class="a"/></svg>', '<svg><rect class="a"/></svg>'],
       ['<svg><rect style="fill:red;position:fixed"/></svg>', '<svg><rect/></svg>'],
+      ['<svg><rect fill="red" FILL="blue" fill="green"/></svg>', '<svg><rect fill="red"/></svg>'],
       ['<path d="M0"/><style>.a{fill:red}</style><svg><path d="M1"/></svg>', '<svg><path d="M1"/></svg>'],
       ['<svg><!-- a > b --><!-- a <b> --><!-->x--><!-- kept --><g/></svg>', '<svg><!-- kept --><g/></svg>'],
     ];
