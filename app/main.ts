@@ -10,6 +10,7 @@ import { ensureDirs, loadConfig } from './lib/config.ts';
 import { log } from './lib/logger.ts';
 import { setRuntime } from './lib/runtime.ts';
 import { getSession, loadQuvoSession, VEMO_API_BASE } from './lib/session.ts';
+import { installToolToken } from './lib/tool-token.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const APP_ID = 'com.vemo.quvo';
@@ -54,6 +55,8 @@ if (!platform.app.requestSingleInstanceLock({})) {
 }
 
 await platform.app.whenReady();
+// Before any window exists: the token answer and the partitions' request hooks of every tool page.
+installToolToken(platform);
 ensureDirs();
 const config = loadConfig();
 const hasSession = loadQuvoSession();
