@@ -33,6 +33,9 @@ function walk(dir: string): string[] {
     return statSync(path).isDirectory() ? walk(path) : [path];
   });
 }
+/** Pure main-process modules that pages load too, as `VemoShared` members (the layer check keeps them pure). */
+export const PAGE_LOADABLE_LIB = ['lib/palette-derive.ts'];
+
 const ext = (p: string) => p.slice(p.lastIndexOf('.')).toLowerCase();
 const isTs = (p: string) => p.endsWith('.ts') && !p.endsWith('.d.ts');
 
@@ -89,7 +92,7 @@ export async function build(): Promise<void> {
     });
 
   // Each shared pure module merges its exports into the page global VemoShared, whatever the load order.
-  const shared = walk(join(app, 'lib', 'shared')).filter(isTs);
+  const shared = [...walk(join(app, 'lib', 'shared')).filter(isTs), ...PAGE_LOADABLE_LIB.map((f) => join(app, f))];
   const sharedBuilds = shared.map((file) =>
     esbuild.build({
       ...common,

@@ -9,9 +9,10 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 const MAY_IMPORT: Record<string, readonly string[]> = {
   'app/lib/shared': [],
+  'app/lib/palette-derive.ts': [],
   'app/lib': ['app/lib', 'platform/contract.ts'],
   'app/main.ts': ['app/lib', 'platform'],
-  'app/views': ['app/lib/shared', 'app/views'],
+  'app/views': ['app/lib/shared', 'app/lib/palette-derive.ts', 'app/views'],
   'app/bridges': ['app/lib/shared', 'app/bridges'],
   'app/actions': ['app/lib', 'app/views', 'platform/contract.ts', 'app/actions'],
   'app/scripts': ['app/scripts'],
@@ -22,7 +23,7 @@ const MAY_IMPORT: Record<string, readonly string[]> = {
   tools: ['tools', 'office-server', 'platform', 'app'],
 };
 /** Layers that run in pages or are loaded by them: no node built-ins. */
-const NO_NODE = ['app/lib/shared', 'app/views', 'app/bridges'];
+const NO_NODE = ['app/lib/shared', 'app/lib/palette-derive.ts', 'app/views', 'app/bridges'];
 
 function walk(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {

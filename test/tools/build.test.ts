@@ -17,10 +17,12 @@ test('a shared module loaded into a page merges its members into VemoShared with
   const evaluate = (file: string) => window.eval(readFileSync(join(dist, file), 'utf8'));
   window.eval('globalThis.VemoShared = { earlier: 1 }');
   evaluate('app/lib/shared/rect.js');
+  evaluate('app/lib/palette-derive.js');
   evaluate('app/lib/shared/rect.js');
   const shared = (window as unknown as { VemoShared: Record<string, unknown> }).VemoShared;
   assert.equal(shared.earlier, 1);
   assert.equal(typeof shared.fitInto, 'function');
+  assert.equal(typeof shared.derive, 'function', 'a pure main-process module that pages load');
   const fit = shared.fitInto as (r: object, a: object) => object;
   // The page's objects come from another realm: compare their JSON.
   assert.deepEqual(
