@@ -31,7 +31,8 @@ let retries = 0;
 let bridgeLoad: Promise<Vemohost | undefined> | undefined;
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+const messageOf = (err: unknown) =>
+  typeof (err as Error | undefined)?.message === 'string' ? (err as Error).message : String(err);
 
 function replaceSet(entries: Iterable<[string, unknown]>): void {
   raw = new Map([...entries].map(([name, svg]) => [name, typeof svg === 'string' ? svg : '']));
