@@ -36,13 +36,6 @@ const PAGE = `<!doctype html><html lang="he"><head><meta charset="utf-8"><style>
 <script>document.getElementById('lines').title = 'שורה ראשונה\\nשורה שנייה';</script>
 </body></html>`;
 
-interface Box {
-  left: number;
-  right: number;
-  top: number;
-  bottom: number;
-}
-
 describe('vemo-tooltip on chromium', { skip }, () => {
   const folder = mkdtempSync(join(tmpdir(), 'vemo-e2e-tooltip-module-'));
   const app = join(folder, 'app');

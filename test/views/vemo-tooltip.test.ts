@@ -41,11 +41,11 @@ function tooltipPage(body: string, htmlDir?: string) {
   const el = (selector: string) => document.querySelector(selector)!;
   const over = (selector: string, from?: string) =>
     el(selector).dispatchEvent(
-      new window.PointerEvent('pointerover', { bubbles: true, relatedTarget: from ? el(from) : null }),
+      new window.PointerEvent('pointerover', { bubbles: true, relatedTarget: from ? el(from) : undefined }),
     );
   const out = (selector: string, to?: string) =>
     el(selector).dispatchEvent(
-      new window.PointerEvent('pointerout', { bubbles: true, relatedTarget: to ? el(to) : null }),
+      new window.PointerEvent('pointerout', { bubbles: true, relatedTarget: to ? el(to) : undefined }),
     );
   const pill = () => document.querySelector('.vemo-tip') as HTMLElement | null;
   const shown = () => pill()?.classList.contains('on') === true;
