@@ -14,6 +14,7 @@ import {
 } from '../../app/lib/appbar.ts';
 import type { AppWindow, Display, Screen } from '../../platform/contract.ts';
 import { createMemoryPlatform, type FakeScriptSide, type MemoryPlatform } from '../../platform/memory/index.ts';
+import { withRawHelper } from '../support/helper-control.ts';
 import { useTempRuntime } from '../support/temp.ts';
 
 const A: Display = {
@@ -182,6 +183,9 @@ describe('AppBar geometry on the platform', () => {
       height: 1000,
     });
     assert.equal(h.appBar.getToolbarHwnd(), String(h.bar!.id));
+    const native = Buffer.from([0xfe, 0xff, 0xff, 0xff, 1, 2, 3, 4]);
+    Object.assign(h.bar!, { getNativeWindowHandle: () => native });
+    assert.equal(h.appBar.getToolbarHwnd(), '-2', 'the native handle, where the platform has one');
     h.bar!.destroy();
     assert.equal(h.appBar.getToolbarHwnd(), undefined);
     assert.deepEqual(h.appBar.getToolbarLogicalBounds('left', { displayId: 22 }).x, 1920);
@@ -225,6 +229,20 @@ describe('AppBar and its helper', () => {
     h.helper().writeLine('ERR second');
     assert.equal(await first, 'OK first');
     assert.equal(await second, 'ERR second');
+  });
+
+  test('one raw piece of output may hold READY and several replies', async () => {
+    const platform = memoryPlatform();
+    useTempRuntime({ platform });
+    const raw = withRawHelper(platform, 'appbar');
+    const appBar = createAppBar(() => raw.platform);
+    const starting = appBar.startAppbar();
+    const first = appBar.appbarCmd('noactivate 1');
+    const second = appBar.appbarCmd('noactivate 2');
+    raw.emit('READY\r\n OK first\r\n\r\nERR second\n');
+    await starting;
+    assert.deepEqual([await first, await second], ['OK first', 'ERR second']);
+    assert.deepEqual(raw.written, ['noactivate 1', 'noactivate 2']);
   });
 
   test('a fallback registration is released with fallback-restore; remove is sent even unregistered', async () => {

@@ -5,7 +5,7 @@ import { after, afterEach, describe, mock, test } from 'node:test';
 import { createKeysWatch, RESPAWN_MS, STOP_KILL_MS } from '../../app/lib/keys-watch.ts';
 import { createMemoryPlatform, type FakeScriptSide, type MemoryPlatform } from '../../platform/memory/index.ts';
 import { createScriptRunner } from '../../platform/scripts.ts';
-import { BUILT_SCRIPTS, startHelperControl } from '../support/helper-control.ts';
+import { BUILT_SCRIPTS, startHelperControl, withRawHelper } from '../support/helper-control.ts';
 import { useTempRuntime } from '../support/temp.ts';
 
 const platforms: MemoryPlatform[] = [];
@@ -137,6 +137,16 @@ describe('keyboard watcher', () => {
     await flush();
     assert.deepEqual(h.heard, ['k a', 'b', 's', 'f notepad', 'l layout he']);
     assert.match(h.log(), /\[keys\] helper: ready\n[\s\S]*\[keys\] helper: !hook failed once/);
+  });
+
+  test('a raw piece of output with several CR LF lines reaches the listener line by line', () => {
+    const h = harness();
+    const raw = withRawHelper(h.platform, 'keys-watch');
+    const keys = createKeysWatch(() => raw.platform);
+    stops.push(() => keys.setWordListener(null));
+    keys.setWordListener(h.listen);
+    raw.emit('ready\r\nk a\r\n\r\n!hook\r\nb\r\nk  \n');
+    assert.deepEqual(h.heard, ['k a', 'b', 'k  ']);
   });
 
   test('send reaches a running helper only, one line at a time', async () => {

@@ -6,7 +6,7 @@ import { ARM_GRACE_MS, createOutsideClickWatcher, IDLE_STOP_MS } from '../../app
 import { createScriptRunner } from '../../platform/scripts.ts';
 import type { AppWindow } from '../../platform/contract.ts';
 import { createMemoryPlatform, type FakeScriptSide, type MemoryPlatform } from '../../platform/memory/index.ts';
-import { BUILT_SCRIPTS, startHelperControl } from '../support/helper-control.ts';
+import { BUILT_SCRIPTS, startHelperControl, withRawHelper } from '../support/helper-control.ts';
 import { useTempRuntime } from '../support/temp.ts';
 
 const platforms: MemoryPlatform[] = [];
@@ -116,6 +116,31 @@ describe('outside-click watcher', () => {
     await h.press(0, 0, 'hook installed');
     assert.deepEqual(h.calls, [win.id, win.id]);
     assert.match(h.log(), /\[oc\] ps-stdout: hook installed/);
+  });
+
+  test('a raw piece of output counts one press per line that says click', () => {
+    mock.timers.enable({ apis: ['setTimeout', 'Date'], now: 1_000_000 });
+    const platform = createMemoryPlatform();
+    platforms.push(platform);
+    useTempRuntime({ platform });
+    const raw = withRawHelper(platform, 'mouse-watch');
+    const watcher = createOutsideClickWatcher(() => raw.platform);
+    const win = platform.windows.create({ x: 0, y: 0, width: 380, height: 1000, show: true });
+    let presses = 0;
+    watcher.arm(win, () => presses++);
+    mock.timers.tick(ARM_GRACE_MS);
+    platform.control.setCursor({ x: 1000, y: 10 });
+    const cases: Array<[string, number]> = [
+      ['click\nclick\n', 2],
+      ['click left\r\nhook ready\r\nclick right\r\n', 2],
+      ['\n\n', 0],
+      ['click', 1],
+    ];
+    for (const [output, count] of cases) {
+      presses = 0;
+      raw.emit(output);
+      assert.equal(presses, count, JSON.stringify(output));
+    }
   });
 
   test('arming again keeps one entry, in its place, with the later time and callback', async () => {

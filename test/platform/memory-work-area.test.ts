@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, test } from 'node:test';
 import { createAppBar } from '../../app/lib/appbar.ts';
-import { applyStrips } from '../../platform/memory/work-area.ts';
+import { applyStrips, readReservedStrips } from '../../platform/memory/work-area.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/index.ts';
 import { BUILT_SCRIPTS } from '../support/helper-control.ts';
-import { useTempRuntime } from '../support/temp.ts';
+import { makeTempDir, useTempRuntime } from '../support/temp.ts';
 
 const platforms: MemoryPlatform[] = [];
 after(() => Promise.all(platforms.map((p) => p.shutdown())));
@@ -31,6 +33,27 @@ test('reserved strips shrink the work area of the display their window stands on
   assert.deepEqual(first!.workArea, { x: 0, y: 0, width: 1840, height: 1040 });
   assert.deepEqual(second!.workArea, { x: 2000, y: 0, width: 1840, height: 1040 });
   assert.deepEqual(displays[0]!.workArea, { x: 0, y: 0, width: 1920, height: 1040 }, 'the input is left as it was');
+});
+
+test('a missing, unreadable or odd state file reserves nothing, and odd strips are left out', () => {
+  const dir = makeTempDir();
+  const good = { hwnd: 7, side: 'left', physWidth: 80 };
+  const cases: Array<[string | undefined, object[]]> = [
+    [undefined, []],
+    ['{"strips": [', []],
+    ['{"strips": {}}', []],
+    [
+      JSON.stringify({
+        strips: [good, { ...good, side: 'top' }, { ...good, physWidth: 0 }, { ...good, hwnd: '7' }, null],
+      }),
+      [good],
+    ],
+  ];
+  cases.forEach(([text, strips], i) => {
+    const file = join(dir, `state-${i}.json`);
+    if (text !== undefined) writeFileSync(file, text);
+    assert.deepEqual(readReservedStrips(file), strips, text ?? 'no file');
+  });
 });
 
 test("the memory screen follows the docking helper's reservation and its release", async () => {

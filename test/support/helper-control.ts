@@ -4,6 +4,7 @@ import { once } from 'node:events';
 import { createServer, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { after } from 'node:test';
+import type { Platform, ScriptProcess } from '../../platform/contract.ts';
 
 export const BUILT_SCRIPTS = join(process.cwd(), 'dist', 'scripts');
 
@@ -83,4 +84,38 @@ export async function startHelperControl(): Promise<HelperControl> {
   };
   after(() => control.close());
   return control;
+}
+
+/**
+ * A platform whose helper `name` hands its output over in raw pieces, as a pipe may: `emit` delivers one piece
+ * as it is, several lines or a CR LF included, where the platform's own runners split lines first.
+ */
+export function withRawHelper(platform: Platform, name: string) {
+  const listeners: Array<(output: string) => void> = [];
+  const written: string[] = [];
+  const proc: ScriptProcess = {
+    name,
+    pid: undefined,
+    writeLine: (line) => void written.push(line),
+    onLine: (listener) => {
+      listeners.push(listener);
+      return () => {};
+    },
+    onErrorLine: () => () => {},
+    onExit: () => () => {},
+    isRunning: () => true,
+    kill() {},
+  };
+  const start = platform.scripts.start.bind(platform.scripts);
+  const scripts = {
+    locate: (n: string) => (n === name ? `raw:${name}` : platform.scripts.locate?.(n)),
+    start: (n: string) => (n === name ? proc : start(n)),
+  };
+  return {
+    platform: { ...platform, scripts } as Platform,
+    written,
+    emit: (output: string) => {
+      for (const l of listeners) l(output);
+    },
+  };
 }
