@@ -153,11 +153,12 @@ export function tooltipWidth(text: unknown): number {
   return Math.min(TOOLTIP_MAX_WIDTH, Math.max(TOOLTIP_MIN_WIDTH, 8 * n + 40));
 }
 
-const finiteOr0 = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+// An infinite number is kept, so that it makes the place not finite and the tooltip is not shown at all.
+const numberOr0 = (v: unknown) => (typeof v === 'number' && !Number.isNaN(v) ? v : 0);
 
 /**
  * The tooltip window beside the bar, its middle level with the named element's middle; null when the place is not
- * a finite number. `elTop` and `elHeight` count as 0 when missing or not numbers.
+ * a finite number. `elTop` and `elHeight` count as 0 when missing, NaN or not numbers.
  */
 export function tooltipBounds(
   area: Rect,
@@ -167,7 +168,7 @@ export function tooltipBounds(
 ): Rect | null {
   const width = tooltipWidth(request.text);
   const x = inwardX(area, side, width);
-  const y = workAreaTop + finiteOr0(request.elTop) + Math.round(finiteOr0(request.elHeight) / 2) - TOOLTIP_HEIGHT / 2;
+  const y = workAreaTop + numberOr0(request.elTop) + Math.round(numberOr0(request.elHeight) / 2) - TOOLTIP_HEIGHT / 2;
   if (!Number.isFinite(x) || !Number.isFinite(y)) return null;
   return { x: Math.round(x), y: Math.round(y), width, height: TOOLTIP_HEIGHT };
 }

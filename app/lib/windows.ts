@@ -95,6 +95,9 @@ type WindowField =
   | 'webLauncherWin'
   | 'xaloFixedBarWin'
   | 'xaloSettingsWin'
+  | 'ekroWin'
+  | 'setupWin'
+  | 'serverAdminWin'
   | 'projectGlobeWin'
   | 'projectMapWin'
   | 'projectsPopupWin';
@@ -213,6 +216,10 @@ export class WindowManager {
   webLauncherWin: ShellWindow | null = null;
   xaloFixedBarWin: ShellWindow | null = null;
   xaloSettingsWin: ShellWindow | null = null;
+  /** The side-picker pop-up, which the window channels close; set-up and server-admin windows are never opened. */
+  ekroWin: ShellWindow | null = null;
+  setupWin: ShellWindow | null = null;
+  serverAdminWin: ShellWindow | null = null;
   /** Kept by the projects bridge. */
   projectGlobeWin: ShellWindow | null = null;
   projectMapWin: ShellWindow | null = null;

@@ -96,6 +96,139 @@ describe('derive', () => {
     assert.ok(Object.isFrozen(GROUND.dark));
   });
 
+  test('all 24 tokens of the worked examples, in both grounds', () => {
+    // Only the tokens that differ from the untinted ladder and the meaning colours of the ground are listed; every
+    // other token must equal its table value exactly.
+    const cases: [string, 'dark' | 'light', Partial<PaletteTokens>][] = [
+      [
+        '#2EFFB8',
+        'dark',
+        { mint: '#2EFFB8', mintBright: '#57FFC6', mintHover: '#48FFC1', mintDim: '#217357', mintText: '#0A0C0F' },
+      ],
+      [
+        '#2EFFB8',
+        'light',
+        { mint: '#00754E', mintBright: '#2EFFB8', mintHover: '#005236', mintDim: '#D8FDF0', mintText: '#FFFFFF' },
+      ],
+      [
+        '#808080',
+        'dark',
+        { mint: '#9A9A9A', mintBright: '#AEAEAE', mintHover: '#A6A6A6', mintDim: '#4D4D4D', mintText: '#0A0C0F' },
+      ],
+      [
+        '#808080',
+        'light',
+        { mint: '#676767', mintBright: '#808080', mintHover: '#555555', mintDim: '#E6E6E6', mintText: '#FFFFFF' },
+      ],
+      [
+        '#000000',
+        'dark',
+        { mint: '#999999', mintBright: '#ADADAD', mintHover: '#A6A6A6', mintDim: '#4D4D4D', mintText: '#0A0C0F' },
+      ],
+      [
+        '#000000',
+        'light',
+        { mint: '#5C5C5C', mintBright: '#000000', mintHover: '#4A4A4A', mintDim: '#E6E6E6', mintText: '#FFFFFF' },
+      ],
+      [
+        '#FF0000',
+        'dark',
+        {
+          chrome: '#291E1E',
+          bgDeep: '#120B0B',
+          bg: '#1D1414',
+          bgElevated: '#271C1C',
+          bgSurface: '#312424',
+          bgHover: '#3D2D2D',
+          borderSubtle: '#2F2222',
+          border: '#3F2F2F',
+          borderStrong: '#544040',
+          textPrimary: '#F7F2F7',
+          textSecondary: '#BFACBF',
+          textTertiary: '#8A7389',
+          textGhost: '#645063',
+          mint: '#FF6666',
+          mintBright: '#FF8F8F',
+          mintHover: '#FF8080',
+          mintDim: '#9E2E2E',
+          mintText: '#0A0C0F',
+        },
+      ],
+      [
+        '#FF0000',
+        'light',
+        {
+          chrome: '#EFE8E8',
+          bgDeep: '#EFE8E8',
+          bgSurface: '#F7F4F4',
+          bgHover: '#E7DEDE',
+          borderSubtle: '#ECE5E5',
+          border: '#DFD5D5',
+          borderStrong: '#C9BDBD',
+          textPrimary: '#191319',
+          textSecondary: '#5B4D5B',
+          textTertiary: '#8A7A8A',
+          textGhost: '#B4A7B4',
+          mint: '#D60000',
+          mintBright: '#FF0000',
+          mintHover: '#B30000',
+          mintDim: '#FDD8D8',
+          mintText: '#FFFFFF',
+        },
+      ],
+      [
+        '#FFD400',
+        'dark',
+        {
+          chrome: '#29271E',
+          bgDeep: '#12110B',
+          bg: '#1D1C14',
+          bgElevated: '#27251C',
+          bgSurface: '#312F24',
+          bgHover: '#3D3A2D',
+          borderSubtle: '#2F2D22',
+          border: '#3F3D2F',
+          borderStrong: '#545040',
+          textPrimary: '#F2F7F2',
+          textSecondary: '#AEBFAC',
+          textTertiary: '#758A73',
+          textGhost: '#516450',
+          mint: '#FFD400',
+          mintBright: '#FFDB29',
+          mintHover: '#FFD81A',
+          mintDim: '#4F4617',
+          mintText: '#0A0C0F',
+        },
+      ],
+      [
+        '#FFD400',
+        'light',
+        {
+          chrome: '#EFEEE8',
+          bgDeep: '#EFEEE8',
+          bgSurface: '#F7F7F4',
+          bgHover: '#E7E6DE',
+          borderSubtle: '#ECEBE5',
+          border: '#DFDDD5',
+          borderStrong: '#C9C7BD',
+          textPrimary: '#131913',
+          textSecondary: '#4E5B4D',
+          textTertiary: '#7B8A7A',
+          textGhost: '#A8B4A7',
+          mint: '#855E00',
+          mintBright: '#FFD400',
+          mintHover: '#614500',
+          mintDim: '#FDF2D8',
+          mintText: '#FFFFFF',
+        },
+      ],
+    ];
+    for (const [dominant, mode, changed] of cases) {
+      const want = { ...GROUND[mode], ...SEMANTIC[mode], ...changed };
+      assert.deepEqual(derive({ dominant, mode }), want, `${dominant} ${mode}`);
+    }
+  });
+
   test('the default colour in dark: untinted ladder, the colour itself as ink, dark label', () => {
     for (const input of [undefined, null, {}, { dominant: 'not a colour' }, { mode: 'sepia' }]) {
       const p = derive(input as never);

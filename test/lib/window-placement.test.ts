@@ -151,6 +151,9 @@ describe('tooltip', () => {
         { text: 'ab', elTop: '100', elHeight: null },
         rect(1778, -22, 56, 44),
       ],
+      ['NaN counts as 0', right, 'right', 0, { text: 'ab', elTop: Number.NaN }, rect(1778, -22, 56, 44)],
+      ['an infinite top is not a place', right, 'right', 0, { text: 'ab', elTop: Number.POSITIVE_INFINITY }, null],
+      ['an infinite height is not a place', right, 'right', 0, { text: 'ab', elHeight: -Infinity }, null],
       [
         'a fractional top rounds half up',
         right,

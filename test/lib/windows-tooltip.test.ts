@@ -35,6 +35,22 @@ describe('tooltip window', () => {
     assert.equal(dataOf(f).length, 1);
   });
 
+  test('a place that is not finite shows nothing and keeps the former bounds and data', () => {
+    const f = makeFixture();
+    f.wm.showTooltip({ text: 'Tools', elTop: 100, elHeight: 40 });
+    f.wm.hideTooltip();
+    const win = f.wm.tooltipWin!;
+    for (const req of [
+      { text: 'x', elTop: Number.POSITIVE_INFINITY },
+      { text: 'x', elHeight: -Infinity },
+    ]) {
+      f.wm.showTooltip(req);
+      assert.equal(win.isVisible(), false);
+      assert.deepEqual(win.getBounds(), { x: 1754, y: 98, width: 80, height: 44 });
+      assert.equal(dataOf(f).length, 1);
+    }
+  });
+
   test('without a bar window nothing is built, shown or timed', () => {
     mock.timers.enable({ apis: ['setTimeout'] });
     const f = makeFixture({ withBar: false });

@@ -130,6 +130,8 @@ describe('applyAnchor', () => {
   test('two anchor changes at once never have two docking commands in flight', async () => {
     const f = makeFixture();
     const first = f.wm.applyAnchor();
+    await flush();
+    // The side changes while the first change waits for its first answer; the second reads it when its turn comes.
     f.config.position = 'left';
     const second = f.wm.applyAnchor();
     await Promise.all([first, second]);
@@ -141,7 +143,29 @@ describe('applyAnchor', () => {
       f.docking.every((c) => c.waitingBefore === 0),
       'each command sent after the previous answer',
     );
+    assert.equal(f.docking[2]!.barBounds!.x, 1840, 'the first change pre-snaps to the right');
+    assert.equal(f.docking[5]!.barBounds!.x, 0, 'the second to the left');
+    assert.deepEqual(f.pushesOf(f.bar(), 'toolbar-side-changed'), [['right'], ['left']]);
     assert.deepEqual(f.bar().getBounds(), { x: 0, y: 0, width: 80, height: 1040 }, 'the later change wins');
+  });
+
+  test('a bar closed during a docking step: no use of the dead window, the rest still runs', async () => {
+    for (const step of ['remove', 'resetWorkArea', 'register'] as const) {
+      const f = makeFixture();
+      const tasks = f.addWindow('tasksWin', { x: 0 });
+      const other = f.platform.windows.create({ width: 10, height: 10 });
+      const port = f.wm.deps.appBar! as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+      const original = port[step]!;
+      port[step] = (...args) => {
+        f.wm.toolbarWin!.destroy();
+        return original(...args);
+      };
+      await f.wm.applyAnchor();
+      assert.equal(f.wm.getToolbarWin(), null, step);
+      assert.equal(tasks.getBounds().x, 1460, step);
+      assert.deepEqual(f.pushesOf(other, 'toolbar-side-changed'), [['right']], step);
+      assert.equal(f.anchors.length, 1, step);
+    }
   });
 
   test('a window that cannot be moved does not stop the relayout or the pushes', async () => {
@@ -202,6 +226,80 @@ describe('pushes', () => {
     f.wm.poluWin!.destroy();
     f.wm.broadcastConfig();
     assert.equal(f.pushesOf(f.bar(), 'config-changed').length, 2, 'a destroyed field is skipped');
+  });
+
+  test('broadcastConfig reaches the nine listening windows, in their order, and no other window', () => {
+    const f = makeFixture();
+    const listeners = [
+      'toolbarWin',
+      'xaloFixedBarWin',
+      'xaloSettingsWin',
+      'launcherWin',
+      'folderLauncherWin',
+      'webLauncherWin',
+      'poluWin',
+      'tasksWin',
+      'zepaSettingsWin',
+    ] as const;
+    const others = [
+      'collapsedWin',
+      'connectWin',
+      'tooltipWin',
+      'panelWin',
+      'mudaWin',
+      'nokuWin',
+      'qaviWin',
+      'zepaTranslatorWin',
+      'holiWin',
+      'tozeWin',
+      'tozePreviewWin',
+      'ekroWin',
+      'setupWin',
+      'serverAdminWin',
+      'projectGlobeWin',
+      'projectMapWin',
+      'projectsPopupWin',
+    ] as const;
+    const reached: string[] = [];
+    for (const field of [...listeners, ...others]) {
+      const win = field === 'toolbarWin' ? f.bar() : f.addWindow(field);
+      win.contents.send = (channel: string) => {
+        reached.push(`${field} ${channel}`);
+      };
+    }
+    f.wm.broadcastConfig();
+    assert.deepEqual(
+      reached,
+      listeners.map((field) => `${field} config-changed`),
+    );
+  });
+
+  test('launcher-state names every shown quick-action window in the fixed order, whatever the order shown', () => {
+    const f = makeFixture();
+    const table = [
+      ['launcherWin', 'qa-apps'],
+      ['folderLauncherWin', 'qa-folders'],
+      ['webLauncherWin', 'qa-web'],
+      ['tasksWin', 'qa-tasks'],
+      ['nokuWin', 'qa-noku'],
+      ['zepaTranslatorWin', 'qa-zepa'],
+      ['qaviWin', 'qa-qavi'],
+      ['tozeWin', 'qa-toze'],
+      ['mudaWin', 'qa-muda'],
+      ['holiWin', 'qa-holi'],
+    ] as const;
+    const wins = table.map(([field]) => f.addWindow(field));
+    for (const extra of ['poluWin', 'panelWin'] as const) f.addWindow(extra).show();
+    for (const win of [...wins].reverse()) win.show();
+    f.wm.broadcastLauncherState();
+    assert.deepEqual(f.pushesOf(f.bar(), 'launcher-state').at(-1), [{ openQaIds: table.map(([, id]) => id) }]);
+    wins.forEach((win, i) => {
+      if (i % 2 === 0) win.hide();
+    });
+    f.wm.broadcastLauncherState();
+    assert.deepEqual(f.pushesOf(f.bar(), 'launcher-state').at(-1), [
+      { openQaIds: table.filter((_, i) => i % 2 === 1).map(([, id]) => id) },
+    ]);
   });
 
   test('launcher-state lists only shown quick-action windows, in the fixed order', () => {
