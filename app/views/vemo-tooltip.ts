@@ -117,11 +117,25 @@ function onPointerOut(event: Event): void {
   if (!(to instanceof Node) || !target.contains(to)) hide();
 }
 
-function addStyle(): void {
+function addStyleElement(): void {
   const style = document.createElement('style');
   style.setAttribute('data-vemo-tooltip', '');
   style.textContent = STYLE;
   document.head.appendChild(style);
+}
+
+// A constructed sheet where the browser has them: the app's pages forbid inline style elements in their content
+// security policy, which would leave the pill unstyled, while a constructed sheet is not an inline style.
+function addStyle(): void {
+  if ('adoptedStyleSheets' in document && typeof CSSStyleSheet.prototype.replaceSync === 'function') {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(STYLE);
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  } else if (document.head) {
+    addStyleElement();
+  } else {
+    document.addEventListener('DOMContentLoaded', addStyleElement, { once: true });
+  }
 }
 
 if (!page.__vemoTooltip) {
@@ -132,6 +146,5 @@ if (!page.__vemoTooltip) {
   document.addEventListener('keydown', hide, true);
   window.addEventListener('scroll', hide, true);
   window.addEventListener('blur', hide);
-  if (document.head) addStyle();
-  else document.addEventListener('DOMContentLoaded', addStyle, { once: true });
+  addStyle();
 }

@@ -19,22 +19,27 @@ const skip = !findChromium()
 const WIDTH = 640;
 const HEIGHT = 400;
 
-// The page sets no direction of its own: the pill is right to left by default.
-const PAGE = `<!doctype html><html lang="he"><head><meta charset="utf-8"><style>
-  html, body { margin: 0; height: 100%; font: 14px system-ui, sans-serif; }
-  button { position: absolute; width: 120px; height: 32px; }
-  #top { top: 2px; left: 260px; }
-  #right { top: 200px; right: 0; }
-  #middle { top: 180px; left: 260px; }
-  #lines { top: 300px; left: 40px; }
-</style></head><body>
+// The page sets no direction of its own: the pill is right to left by default. Its policy forbids inline styles and
+// scripts, as the app's pages do, so the module's own look must still arrive.
+const PAGE = `<!doctype html><html lang="he"><head><meta charset="utf-8">
+<meta http-equiv="Content-Security-Policy" content="default-src 'self'">
+<link rel="stylesheet" href="tip.css"></head><body>
 <button id="top" title="למעלה אין מקום">top</button>
 <button id="right" title="שמירת הפרויקט בתיקיית המשרד">right</button>
 <button id="middle" title="שמירת הפרויקט">middle</button>
 <button id="lines">lines</button>
 <script src="../vemo-tooltip.js"></script>
-<script>document.getElementById('lines').title = 'שורה ראשונה\\nשורה שנייה';</script>
+<script src="tip.js"></script>
 </body></html>`;
+
+const CSS = `html, body { margin: 0; height: 100%; font: 14px system-ui, sans-serif; }
+button { position: absolute; width: 120px; height: 32px; }
+#top { top: 2px; left: 260px; }
+#right { top: 200px; right: 0; }
+#middle { top: 180px; left: 260px; }
+#lines { top: 300px; left: 40px; }`;
+
+const SCRIPT = "document.getElementById('lines').title = 'שורה ראשונה\\nשורה שנייה';";
 
 describe('vemo-tooltip on chromium', { skip }, () => {
   const folder = mkdtempSync(join(tmpdir(), 'vemo-e2e-tooltip-module-'));
@@ -46,6 +51,8 @@ describe('vemo-tooltip on chromium', { skip }, () => {
     mkdirSync(join(app, 'views', 'tip'), { recursive: true });
     copyFileSync(join(built, 'vemo-tooltip.js'), join(app, 'views', 'vemo-tooltip.js'));
     writeFileSync(join(app, 'views', 'tip', 'tip.html'), PAGE);
+    writeFileSync(join(app, 'views', 'tip', 'tip.css'), CSS);
+    writeFileSync(join(app, 'views', 'tip', 'tip.js'), SCRIPT);
     platform = await launchChromiumPlatform({
       paths: { userData: join(folder, 'data'), home: folder, app, scripts: join(folder, 'scripts') },
       headless: true,
@@ -84,6 +91,7 @@ describe('vemo-tooltip on chromium', { skip }, () => {
       const top = Number.parseFloat(pill.style.top);
       return {
         on: pill.classList.contains('on'),
+        position: getComputedStyle(pill).position,
         below: pill.classList.contains('below'),
         text: pill.textContent,
         pill: { left, top, right: left + pill.offsetWidth, bottom: top + pill.offsetHeight },
@@ -99,6 +107,7 @@ describe('vemo-tooltip on chromium', { skip }, () => {
   test('above the element by default, below it near the top, inside the window at the right edge', async () => {
     const middle = await hover('middle');
     assert.equal(middle.on, true);
+    assert.equal(middle.position, 'fixed', 'the module’s look applies under the page’s policy');
     assert.equal(middle.titleParked, true);
     assert.equal(middle.below, false);
     near(middle.pill.bottom, middle.element.top - 8, 'the gap above');

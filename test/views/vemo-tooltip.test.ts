@@ -108,10 +108,30 @@ test('markup in a title is text, and line breaks stay', () => {
   p.advance(350);
   assert.equal(p.pill()!.textContent, '<img src=x onerror="parent.pwned=1">\nsecond line');
   assert.equal(p.pill()!.children.length, 0);
-  const css = p.document.querySelector('style[data-vemo-tooltip]')!.textContent!;
-  assert.match(css, /white-space: pre-line/);
-  assert.match(css, /z-index: 2147483647/);
-  assert.match(css, /prefers-reduced-motion: reduce\) \{ \.vemo-tip \{ transition: none/);
+});
+
+/** The module's rules, from a constructed sheet or else from its style element. */
+function tooltipCss(window: Window): string {
+  const adopted = [...window.document.adoptedStyleSheets].flatMap((sheet) => [...sheet.cssRules].map((r) => r.cssText));
+  return adopted.join('\n') || (window.document.querySelector('style[data-vemo-tooltip]')?.textContent ?? '');
+}
+
+test('the look: on top of everything, never catching the pointer, line breaks kept, no motion when asked', () => {
+  const constructed = tooltipPage('');
+  // A browser without constructed sheets gets a style element in the head.
+  const window = new Window({ url: 'http://vemo.localhost/views/panel/panel.html' });
+  windows.push(window);
+  (window.CSSStyleSheet.prototype as unknown as Record<string, unknown>).replaceSync = undefined;
+  window.eval(source);
+  assert.equal(window.document.head.querySelectorAll('style[data-vemo-tooltip]').length, 1);
+  assert.equal(constructed.document.querySelectorAll('style').length, 0);
+  for (const css of [tooltipCss(constructed.window), tooltipCss(window)]) {
+    assert.match(css, /white-space: pre-line/);
+    assert.match(css, /z-index: 2147483647/);
+    assert.match(css, /pointer-events: none/);
+    assert.match(css, /max-width: 280px/);
+    assert.match(css, /prefers-reduced-motion: reduce/);
+  }
 });
 
 test('which element shows: the nearest titled one, never a frame, and not an SVG part', () => {
@@ -159,7 +179,7 @@ test('a button, a key, a scroll or the window losing focus hides at once', () =>
 test('a pill the page removed is made again; a second load installs nothing more', () => {
   const p = tooltipPage('<button id="a" title="A">A</button>');
   p.window.eval(source);
-  assert.equal(p.document.querySelectorAll('style[data-vemo-tooltip]').length, 1);
+  assert.equal(p.document.adoptedStyleSheets.length, 1);
   p.over('#a');
   assert.equal(p.timers(), 1, 'one listener set: one pending show');
   p.advance(350);
