@@ -238,7 +238,14 @@ export function createAppBar(getPlatform: () => Platform = platformOfRuntime) {
         entry.settle(undefined);
       }, REPLY_WAIT_MS);
       waiting.push(entry);
-      helper.writeLine(cmd);
+      try {
+        helper.writeLine(cmd);
+      } catch (err) {
+        // Nothing was written, so no reply will come: the entry must not take the reply of a later command.
+        waiting.splice(waiting.indexOf(entry), 1);
+        log(`[appbar] writing ${cmd.split(' ')[0]} failed: ${message(err)}`);
+        entry.settle(undefined);
+      }
     });
   }
 

@@ -245,6 +245,25 @@ describe('AppBar and its helper', () => {
     assert.deepEqual(raw.written, ['noactivate 1', 'noactivate 2']);
   });
 
+  test('a command that cannot be written gives no result and takes no later reply', async () => {
+    const platform = memoryPlatform();
+    useTempRuntime({ platform });
+    const raw = withRawHelper(platform, 'appbar');
+    const appBar = createAppBar(() => raw.platform);
+    const starting = appBar.startAppbar();
+    raw.emit('READY\n');
+    await starting;
+    const write = raw.proc.writeLine;
+    raw.proc.writeLine = () => {
+      throw new Error('pipe closed');
+    };
+    assert.equal(await appBar.appbarCmd('noactivate 1'), undefined);
+    raw.proc.writeLine = write;
+    const next = appBar.appbarCmd('noactivate 2');
+    raw.emit('OK second\n');
+    assert.equal(await next, 'OK second');
+  });
+
   test('a fallback registration is released with fallback-restore; remove is sent even unregistered', async () => {
     const h = harness({ reply: (line) => (line.startsWith('register') ? 'OK reserved (fallback)' : 'OK') });
     await h.appBar.startAppbar();

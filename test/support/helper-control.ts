@@ -113,6 +113,7 @@ export function withRawHelper(platform: Platform, name: string) {
   };
   return {
     platform: { ...platform, scripts } as Platform,
+    proc,
     written,
     emit: (output: string) => {
       for (const l of listeners) l(output);
