@@ -251,6 +251,18 @@ describe('the download gate over https', () => {
     assert.equal(existsSync(removed), false);
   });
 
+  test('the expected hash is the one published when the download started', async () => {
+    const options: DownloadOptions = { ...tls, sha256: PROGRAM_SHA };
+    const pending = downloadInstaller(`${BASE}/ok`, target(), options);
+    options.sha256 = 'cd'.repeat(32);
+    assert.deepEqual(await pending, {
+      ok: true,
+      size: PROGRAM.length,
+      contentLength: PROGRAM.length,
+      hashChecked: true,
+    });
+  });
+
   test('the server certificate is verified: without the test authority the download fails', async () => {
     const result = await downloadInstaller(`${BASE}/ok`, target(), { connectTo: tls.connectTo });
     assert.equal(!result.ok && result.failure.kind, 'transport');

@@ -312,7 +312,8 @@ export function buildToolLaunch(
     if (internal !== 'TAVU') opts.noRail = true;
     if (own) opts.ownKeys = true;
     // The key is taken before the extra query, so every host keys a tool alike.
-    return { kind: 'window', key, url: setQuery(url, extra), title: named(), ...base, opts };
+    if (isWebAddress(url)) url = setQuery(url, extra);
+    return { kind: 'window', key, url, title: named(), ...base, opts };
   }
 
   return { kind: 'exe', ...base };

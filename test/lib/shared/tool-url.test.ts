@@ -5,6 +5,7 @@ import {
   buildToolLaunch,
   railQueryFor,
   type ToolLaunchContext,
+  type ToolLaunchEnv,
   type ToolLaunchRequest,
   withoutToken,
 } from '../../../app/lib/shared/tool-url.ts';
@@ -24,6 +25,13 @@ describe('buildToolLaunch: which kind a record opens', () => {
   const exists = () => true;
   const cases: Array<[string, ToolLaunchRequest, Partial<ToolLaunchContext>, string, string | undefined]> = [
     ['the chat tool', { id: 'polu', name: 'POLU', _serverType: 'polu' }, {}, 'polu', 'polu'],
+    [
+      'the chat tool comes before a local file',
+      { id: 'polu', _serverType: 'polu', _localPath: 'C:\\p.bat' },
+      { localPathExists: exists },
+      'polu',
+      'polu',
+    ],
     [
       'GEXI of type web opens the globe',
       { name: 'GEXI', _serverType: 'web', _serverUrl: `${API}/g` },
@@ -65,6 +73,13 @@ describe('buildToolLaunch: which kind a record opens', () => {
     [
       'DIMO by its address',
       { id: 'd9', name: 'Maps', _serverType: 'web', _serverUrl: `${API}/dimo/` },
+      {},
+      'window',
+      'dimo',
+    ],
+    [
+      'a DIMO address comes before the local type',
+      { name: 'x', _serverType: 'local', _serverUrl: `${API}/dimo` },
       {},
       'window',
       'dimo',
@@ -239,6 +254,19 @@ describe('buildToolLaunch: RAFE and DIMO', () => {
     assert.equal(project.url, `${PROD}/dimo/?token=${T}&project=p9&projectName=Hall`);
     assert.equal(project.title, 'Vemo DIMO');
   });
+
+  test('the extra query comes after the project keys', () => {
+    const extraQuery = { host: 'web', 'a b': 'c&d' };
+    const project = { _projectId: 'p9', _projectName: 'Hall' };
+    assert.equal(
+      buildToolLaunch({ name: 'DIMO', ...project }, null, context({ extraQuery })).url,
+      `${PROD}/dimo/?project=p9&projectName=Hall&host=web&a%20b=c%26d`,
+    );
+    assert.equal(
+      buildToolLaunch({ ...rafe, ...project }, null, context({ extraQuery })).url,
+      `${PROD}/rafe/?project=p9&projectName=Hall&host=web&a%20b=c%26d`,
+    );
+  });
 });
 
 describe('buildToolLaunch: web tools', () => {
@@ -246,8 +274,10 @@ describe('buildToolLaunch: web tools', () => {
     ({ id: `id-${name}`, name, _serverType: 'web', _serverUrl: url, ...extra }) as ToolLaunchRequest;
 
   test('without a session the address gets no token, identity or project keys', () => {
-    const launch = buildToolLaunch(web('Plan', undefined, { _projectId: 'p1', _personal: true }), null, context());
-    assert.equal(launch.url, 'https://tools.example/app/');
+    const tool = web('Plan', undefined, { _projectId: 'p1', _personal: true });
+    assert.equal(buildToolLaunch(tool, null, context()).url, 'https://tools.example/app/');
+    const tokenless = { officeId: 'off1', username: 'dana', email: 'dana@office.example' };
+    assert.equal(buildToolLaunch(tool, tokenless, context()).url, 'https://tools.example/app/');
   });
 
   test('with a session: the token only for a foreign host, the identity and project always', () => {
@@ -273,13 +303,16 @@ describe('buildToolLaunch: web tools', () => {
   });
 
   test('options and the frame key by name and path', () => {
-    const cases: Array<[string, string | undefined, Record<string, unknown>, boolean]> = [
+    type Case = [string, string | undefined, Record<string, unknown>, boolean];
+    const cases: Case[] = [
       ['VAKO', undefined, { skipFrame: true, maximize: true, noRail: true }, true],
       ['Docs', 'https://tools.example/x/LUPE', { skipFrame: true, maximize: true, noRail: true }, true],
       ['JALI', undefined, { skipFrame: true, maximize: true, noRail: true, ownKeys: true }, false],
       ['YUTI', undefined, { skipFrame: true, maximize: true, noRail: true, ownKeys: true }, false],
       ['TAVU', undefined, { skipFrame: true, maximize: true, ownKeys: true }, false],
-      ['WOBE', undefined, { skipFrame: true, maximize: true, noRail: true, ownKeys: true }, false],
+      ...['FIPA', 'UJAK', 'GIMA', 'WOBE', 'SOTU', 'DAPU'].map(
+        (desk): Case => [desk, undefined, { skipFrame: true, maximize: true, noRail: true, ownKeys: true }, false],
+      ),
       [
         'Sheets',
         'https://tools.example/apps/Wobe/',
@@ -319,7 +352,47 @@ describe('buildToolLaunch: web tools', () => {
     );
     assert.equal(launch.url, 'not a url');
     assert.equal(launch.kind, 'window');
+    const file = { id: 'f', name: 'File', _serverType: 'web', _serverUrl: 'file:///C:/t/a.html' };
+    assert.equal(buildToolLaunch(file, null, context({ extraQuery: { host: 'web' } })).url, file._serverUrl);
   });
+});
+
+describe('buildToolLaunch: the token follows the page’s own origin', () => {
+  const onOfficeServer = (url: string) => new URL(url).hostname.endsWith('.vemo.example');
+  const cases: Array<[string, ToolLaunchRequest, ToolLaunchEnv, boolean]> = [
+    ['WUNA on the API origin', { name: 'WUNA', _serverUrl: API }, {}, false],
+    ['WUNA on another host', { name: 'WUNA', _serverUrl: 'https://tiles.example' }, {}, true],
+    ['RAFE at production', { name: 'RAFE' }, {}, false],
+    ['RAFE on another server', { name: 'RAFE' }, { RAFE_SERVER_URL: 'https://img.example' }, true],
+    ['DIMO at production', { name: 'DIMO' }, {}, false],
+    ['DIMO elsewhere', { name: 'DIMO' }, { DIMO_URL: 'https://maps.example/dimo' }, true],
+    ['a web tool on the office server', { name: 'Plan', _serverUrl: `${API}/plan/` }, {}, false],
+    ['a web tool on another host', { name: 'Plan', _serverUrl: 'https://tools.example/plan/?token=old' }, {}, true],
+    [
+      'a local test page on the office server',
+      { _localPath: 'C:\\t.bat', _serverUrl: `${API}/t/?token=old` },
+      {},
+      false,
+    ],
+    ['a local test page elsewhere', { _localPath: 'C:\\t.bat', _serverUrl: 'http://lab.example/t/' }, {}, true],
+  ];
+  for (const [name, tool, env, foreign] of cases) {
+    test(name, () => {
+      const asked: string[] = [];
+      const tokenHandover = (url: string) => {
+        asked.push(url);
+        return onOfficeServer(url);
+      };
+      const launch = buildToolLaunch(tool, session, context({ env, tokenHandover, localPathExists: () => true }));
+      const origin = new URL(launch.url ?? '').origin;
+      assert.deepEqual(new URL(launch.url ?? '').searchParams.getAll('token'), foreign ? [session.sessionToken] : []);
+      assert.ok(asked.length > 0, 'the host was asked');
+      assert.ok(
+        asked.every((url) => new URL(url).origin === origin),
+        `asked about the page’s own origin: ${asked}`,
+      );
+    });
+  }
 });
 
 describe('tool window chrome query', () => {
