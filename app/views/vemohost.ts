@@ -4,6 +4,7 @@
 // or in a page whose host gave it no messaging (the chrome pages of tool windows), it finds no transport: it keeps an
 // object already installed, and otherwise installs the frame-only object, whose members that need the main process
 // fail loudly.
+import { DEFAULT_PRODUCTION_API_BASE } from '../lib/shared/server-defaults.ts';
 import { DESKTOP_HOST } from '../lib/shared/capabilities.ts';
 import { VEMOHOST_CHANNELS, type VemohostEnvFacts } from '../lib/shared/channels.ts';
 
@@ -38,9 +39,6 @@ export interface Vemohost {
   desktopOnly(label?: unknown): boolean;
 }
 
-/** The office server's production API base, for a page whose host told it none. */
-const PRODUCTION_API_BASE = 'https://quvo.vemo.example/api';
-
 const LOCAL_ADDRESS = /^https?:\/\/(?:localhost|127\.0\.0\.1)(?::|\/|$)/i;
 
 /** The API addresses for `VEMO_API` as given ('' when unset). */
@@ -61,13 +59,13 @@ function envFromQuery(search: string): VemohostEnv {
   } catch {
     // an address without a readable query: the production base
   }
-  return envFor(origin ? `${origin}/api` : '', PRODUCTION_API_BASE);
+  return envFor(origin ? `${origin}/api` : '', DEFAULT_PRODUCTION_API_BASE);
 }
 
 function envFromFacts(facts: unknown): VemohostEnv {
   const f = (facts && typeof facts === 'object' ? facts : {}) as Partial<VemohostEnvFacts>;
   const production = typeof f.productionApiBase === 'string' && f.productionApiBase ? f.productionApiBase : '';
-  return envFor(typeof f.vemoApi === 'string' ? f.vemoApi : '', production || PRODUCTION_API_BASE);
+  return envFor(typeof f.vemoApi === 'string' ? f.vemoApi : '', production || DEFAULT_PRODUCTION_API_BASE);
 }
 
 /** The same rule as the main process's: only absolute http, https and mailto addresses go to the system. */
