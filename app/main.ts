@@ -9,7 +9,13 @@ import { createDataProtection } from '../platform/protection.ts';
 import { ensureDirs, loadConfig } from './lib/config.ts';
 import { log } from './lib/logger.ts';
 import { setRuntime } from './lib/runtime.ts';
-import { getSession, loadQuvoSession, VEMO_API_BASE } from './lib/session.ts';
+import { AppBar } from './lib/appbar.ts';
+import { prewarm, setToolbarWinGetter } from './lib/outside-click.ts';
+import { registerOwnPageBridge } from './lib/own-page-bridge.ts';
+import { getSession, loadQuvoSession } from './lib/session.ts';
+import { OWN_PAGE_BRIDGE } from './lib/shared/channels.ts';
+import { pushToolbarAnchor } from './lib/toolbar-anchor.ts';
+import { WindowManager } from './lib/windows.ts';
 import { installToolToken } from './lib/tool-token.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -62,22 +68,17 @@ const config = loadConfig();
 const hasSession = loadQuvoSession();
 log(`[app.whenReady] hasSession=${hasSession}`);
 
-// Until the sign-in window exists, the first window is a placeholder that reads its text through the bridge.
-platform.messaging.defineBridge({
-  name: 'hello',
-  invoke: ['app:hello'],
-  send: [],
-  pageScript: `(bridge) => {
-    Object.defineProperty(window, 'vemohost', {
-      value: Object.freeze({ invoke: (channel, ...args) => bridge.invoke(channel, ...args) }),
-    });
-  }`,
-});
-platform.messaging.handle('app:hello', () => {
-  const who = getSession()?.email ?? 'not signed in';
-  return `Vemo Quvo ${platform.app.getVersion()} · ${VEMO_API_BASE} · ${who} · ${config.position ?? 'right'}`;
-});
+registerOwnPageBridge(platform, { vemoApi: process.env.VEMO_API ?? '', warn: (line) => log(line) });
 
+// The window shell: the one window manager, given to the docking and the outside-click watcher.
+const wm = new WindowManager(config, platform, { appBar: AppBar, pushToolbarAnchor, getSession });
+AppBar.init(wm);
+setToolbarWinGetter(() => wm.getToolbarWin());
+log('[main] calling outside-click prewarm');
+prewarm();
+platform.app.onBeforeQuit(() => AppBar.cleanup());
+
+// Until the sign-in window exists, the first window is a placeholder that reads the API base through the bridge.
 const display = platform.screen.getPrimaryDisplay().workArea;
 const win = platform.windows.create({
   width: 440,
@@ -85,7 +86,7 @@ const win = platform.windows.create({
   x: Math.round(display.x + (display.width - 440) / 2),
   y: Math.round(display.y + (display.height - 240) / 2),
   title: 'Vemo Quvo',
-  bridge: 'hello',
+  bridge: OWN_PAGE_BRIDGE,
   show: false,
 });
 win.once('ready-to-show', () => win.show());

@@ -1,9 +1,10 @@
-// A placeholder page: shows that the shared modules reached the page and, under the desktop host, a value read
+// A placeholder page until the sign-in window exists: shows that the shared modules reached the page and, under the
+// desktop host, the API base that the main process runs with, read through the page bridge.
 export {};
-// from the main process through the bridge.
 
 interface HelloBridge {
-  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+  host: string;
+  env: { apiBase: string; isLocalDev: boolean };
 }
 
 const statusEl = document.getElementById('status');
@@ -15,9 +16,6 @@ function show(text: string): void {
 }
 
 show(typeof shared?.fitInto === 'function' ? 'shared modules loaded' : 'shared modules missing');
-if (bridge) {
-  bridge.invoke('app:hello').then(
-    (value) => show(String(value)),
-    (err: unknown) => show(`bridge failed: ${String(err)}`),
-  );
+if (bridge?.env) {
+  show(`${bridge.host} · ${bridge.env.apiBase}${bridge.env.isLocalDev ? ' · development' : ''}`);
 }
