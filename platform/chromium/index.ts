@@ -47,6 +47,8 @@ export interface ChromiumInspect {
   readonly pid: number | undefined;
   /** The DevTools session of a window's page. */
   sessionOf(win: { id: number }): import('./cdp.ts').CdpSession | undefined;
+  /** The isolated world's binding name and execution context of a window's page (to play a subverted world). */
+  bridgeOf(win: { id: number }): { binding: string; isolatedContext: number | undefined } | undefined;
   /** The browser's own id of a window (for `Browser.getWindowBounds`). */
   browserWindowOf(win: { id: number }): number | undefined;
   readonly connection: import('./cdp.ts').CdpConnection;
@@ -203,6 +205,10 @@ export async function launchChromiumPlatform(options: ChromiumPlatformOptions): 
       connection,
       sessionOf: (win) => windows.recordOf(win)?.session,
       browserWindowOf: (win) => windows.recordOf(win)?.windowId,
+      bridgeOf(win) {
+        const page = windows.recordOf(win)?.page;
+        return page && { binding: page.binding, isolatedContext: page.isolatedContext };
+      },
       settle: () => windows.settle(),
       exited: browser.exited,
     },

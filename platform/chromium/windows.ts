@@ -75,6 +75,7 @@ interface PageState {
   loadWaiters: Array<{ loaderId?: string; resolve(): void; reject(err: Error): void }>;
   contextWaiters: Array<() => void>;
   readyToShow: boolean;
+  crashed: boolean;
 }
 
 interface WindowRecord {
@@ -87,6 +88,8 @@ interface WindowRecord {
   maximized: boolean;
   focused: boolean;
   destroyed: boolean;
+  /** `close()` was asked and the browser has not yet closed the page. */
+  closing: boolean;
   opacity: number;
   alwaysOnTop: boolean;
   level: WindowLevel;
@@ -546,6 +549,7 @@ export function createChromiumWindows(deps: WindowsDeps) {
       page.url = e.frame.url + (e.frame.urlFragment ?? '');
       page.origin = originOf(page.url);
       page.loaderId = e.frame.loaderId;
+      page.crashed = false;
       if (page.origin) page.seenOrigins = [page.origin, ...page.seenOrigins.filter((o) => o !== page.origin)];
       later(rec, 'bridge scripts', (session) => registerScripts(rec, session));
     });
@@ -573,6 +577,7 @@ export function createChromiumWindows(deps: WindowsDeps) {
     s.on('DOMStorage.domStorageItemsCleared', (e) => storageEvent(rec, e.storageId, { op: 'clear' }));
     hub.onCrashed(rec.targetId!, (status) => {
       onContextGone(rec);
+      page.crashed = true;
       for (const l of [...rec.crashListeners]) {
         try {
           l(status);
@@ -724,7 +729,8 @@ export function createChromiumWindows(deps: WindowsDeps) {
       },
       reload() {
         later(rec, 'reload', async (s) => {
-          await registerScripts(rec, s, rec.page.url);
+          // A crashed page has no renderer to take the scripts until the reload makes one; those it had stay.
+          if (!rec.page.crashed) await registerScripts(rec, s, rec.page.url);
           rec.page.expected.push(rec.page.url);
           await s.send('Page.reload', {});
         });
@@ -826,17 +832,20 @@ export function createChromiumWindows(deps: WindowsDeps) {
       },
       isFocused: () => rec.focused,
       minimize() {
-        if (rec.destroyed) return;
+        if (rec.destroyed || rec.minimized) return;
         rec.minimized = true;
         place(rec);
         setFocused(rec, false);
+        emit(rec, 'minimize');
       },
       restore() {
         if (rec.destroyed) return;
+        const was = rec.minimized;
         rec.minimized = false;
         rec.maximized = false;
         rec.visible = true;
         place(rec);
+        if (was) emit(rec, 'restore');
       },
       maximize() {
         if (rec.destroyed) return;
@@ -846,7 +855,9 @@ export function createChromiumWindows(deps: WindowsDeps) {
       },
       isMinimized: () => rec.minimized,
       close() {
-        if (rec.destroyed) return;
+        if (rec.destroyed || rec.closing) return;
+        rec.closing = true;
+        emit(rec, 'close');
         closeTarget();
       },
       destroy() {
@@ -904,6 +915,7 @@ export function createChromiumWindows(deps: WindowsDeps) {
       maximized: false,
       focused: false,
       destroyed: false,
+      closing: false,
       opacity: 1,
       alwaysOnTop: Boolean(options.alwaysOnTop),
       level,
@@ -929,6 +941,7 @@ export function createChromiumWindows(deps: WindowsDeps) {
         loadWaiters: [],
         contextWaiters: [],
         readyToShow: false,
+        crashed: false,
       },
       consoleListeners: new Set(),
       crashListeners: new Set(),
@@ -983,7 +996,9 @@ export function createChromiumWindows(deps: WindowsDeps) {
     }
     if (verdict !== 'allow') {
       log(`[chromium] window ${opener.id}: a pop-up was refused`);
+      // Closed before it runs; resumed too, since a paused pop-up holds up the renderer its opener shares with it.
       void connection.browser.send('Target.closeTarget', { targetId: target.targetId }).catch(() => {});
+      if (target.waiting) void target.session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
       return true;
     }
     const rec = newRecord({ width: 800, height: 600, show: true, partition: opener.options.partition });

@@ -1,0 +1,390 @@
+// The Chromium platform, headless, on two screens: windows and their placement, the bridge and its refusals, the
+// private origin, the navigation guard, pop-ups, capture, console and crashes. One browser for the whole file.
+import assert from 'node:assert/strict';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { appFileOf } from '../../platform/chromium/app-origin.ts';
+import type { ChromiumPlatform } from '../../platform/chromium/index.ts';
+import { APP_ORIGIN, type AppWindow, type Sender, type WindowOptions } from '../../platform/contract.ts';
+import {
+  chromiumSkip,
+  eventually,
+  fixtureApp,
+  launchTestPlatform,
+  loopbackServer,
+  TEST_KIND,
+} from './chromium-support.ts';
+
+declare const vemotest: {
+  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+  send(channel: string, ...args: unknown[]): void;
+  sync(channel: string): unknown;
+  pushes(): Array<{ channel: string; args: unknown[] }>;
+};
+
+test('app-origin addresses map into the app folder only', () => {
+  const cases: Array<[string, string | undefined]> = [
+    [`${APP_ORIGIN}/views/a/a.html?x=1`, join('/srv/app', 'views/a/a.html')],
+    [`${APP_ORIGIN}/views/%61.html`, join('/srv/app', 'views/a.html')],
+    [`${APP_ORIGIN}/views/..%2f..%2fetc/passwd`, undefined],
+    [`${APP_ORIGIN}/%2e%2e/outside.txt`, join('/srv/app', 'outside.txt')], // normalised by the address itself
+    [`${APP_ORIGIN}/views/..%5c..%5cx`, undefined],
+    [`${APP_ORIGIN}/a%00b`, undefined],
+    [`${APP_ORIGIN}/`, undefined],
+    ['http://elsewhere.localhost/views/a.html', undefined],
+  ];
+  for (const [url, expected] of cases) assert.equal(appFileOf('/srv/app', url), expected, url);
+});
+
+describe('chromium platform', { skip: chromiumSkip }, () => {
+  const fx = fixtureApp();
+  const log: string[] = [];
+  const notes: Array<{ sender: Sender; args: unknown[] }> = [];
+  const refusals: Array<{ reason: string; channel: string }> = [];
+  const secretCalls: Sender[] = [];
+  let syncValue = 'one';
+  let platform: ChromiumPlatform;
+  let server: Awaited<ReturnType<typeof loopbackServer>>;
+
+  before(async () => {
+    server = await loopbackServer();
+    platform = await launchTestPlatform({
+      ...fx,
+      screens: [
+        { x: 0, y: 0, width: 1920, height: 1080 },
+        { x: 1920, y: 0, width: 1280, height: 1024 },
+      ],
+      log,
+    });
+    const m = platform.messaging;
+    m.defineBridge(TEST_KIND);
+    m.handle('test:echo', (sender, ...args) => ({ sender, args }));
+    m.handle('test:fail', () => {
+      throw new Error('failed on purpose');
+    });
+    // Handled, but outside every kind's list: nothing may ever reach it.
+    m.handle('test:secret', (sender) => void secretCalls.push(sender));
+    m.handleSync('test:value', (sender) => `${syncValue} for ${sender.origin}`);
+    m.on('test:note', (sender, ...args) => notes.push({ sender, args }));
+    m.onRefused((reason, channel) => refusals.push({ reason, channel }));
+  });
+  after(async () => {
+    await platform?.shutdown();
+    await server?.close();
+    rmSync(fx.root, { recursive: true, force: true });
+  });
+
+  const osBounds = async (win: AppWindow) => {
+    await platform.inspect.settle();
+    const windowId = platform.inspect.browserWindowOf(win)!;
+    const { bounds } = await platform.inspect.connection.browser.send('Browser.getWindowBounds', { windowId });
+    return { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
+  };
+
+  async function open(page = 'views/plain.html', options: Partial<WindowOptions> = {}): Promise<AppWindow> {
+    const win = platform.windows.create({ x: 100, y: 80, width: 420, height: 310, bridge: TEST_KIND.name, ...options });
+    await win.contents.loadPage(page);
+    return win;
+  }
+
+  test('a window opens hidden at its size, shows at the bounds asked, follows new bounds and hides again', async () => {
+    const win = await open();
+    const events: string[] = [];
+    for (const e of ['show', 'hide', 'moved', 'resized'] as const) win.on(e, () => events.push(e));
+    assert.equal(win.isVisible(), false);
+    const hidden = await osBounds(win);
+    assert.deepEqual([hidden.width, hidden.height], [420, 310]);
+    assert.ok(hidden.x < -10000, 'a hidden window waits off every screen');
+
+    win.show();
+    assert.equal(win.isVisible(), true);
+    assert.deepEqual(await osBounds(win), { x: 100, y: 80, width: 420, height: 310 });
+    assert.deepEqual(await win.contents.run(() => [screenX, screenY, outerWidth, outerHeight]), [100, 80, 420, 310]);
+
+    win.setBounds({ x: 300, width: 500 });
+    assert.deepEqual(win.getBounds(), { x: 300, y: 80, width: 500, height: 310 });
+    assert.deepEqual(await osBounds(win), { x: 300, y: 80, width: 500, height: 310 });
+
+    win.hide();
+    assert.equal(win.isVisible(), false);
+    assert.ok((await osBounds(win)).x < -10000);
+    assert.deepEqual(win.getBounds(), { x: 300, y: 80, width: 500, height: 310 }, 'hiding keeps the bounds');
+    assert.deepEqual(events, ['show', 'moved', 'resized', 'hide']);
+    win.destroy();
+  });
+
+  test('two windows stand on the two screens of the headless browser', async () => {
+    const displays = platform.screen.getAllDisplays();
+    assert.deepEqual(
+      displays.map((d) => d.bounds),
+      [
+        { x: 0, y: 0, width: 1920, height: 1080 },
+        { x: 1920, y: 0, width: 1280, height: 1024 },
+      ],
+    );
+    const left = await open('views/plain.html', { x: 200, y: 100, show: true });
+    const right = await open('views/plain.html', { x: 2100, y: 150, show: true });
+    assert.deepEqual(await right.contents.run(() => [screenX, screenY]), [2100, 150]);
+    assert.deepEqual(await left.contents.run(() => [screenX, screenY]), [200, 100]);
+    assert.equal(platform.screen.getDisplayMatching(right.getBounds()).id, displays[1]!.id);
+    assert.equal(platform.screen.getDisplayNearestPoint({ x: 5000, y: 10 }).id, displays[1]!.id);
+    left.destroy();
+    right.destroy();
+  });
+
+  test('invoke answers with the sender of the platform records and rejects a failing handler; send brings its sender', async () => {
+    const win = await open();
+    const answer = (await win.contents.run(() => vemotest.invoke('test:echo', 'א', { n: 2 }))) as {
+      sender: Sender;
+      args: unknown[];
+    };
+    const expected: Sender = {
+      windowId: win.id,
+      contentsId: win.contents.id,
+      bridge: 'test',
+      frame: 'top',
+      origin: APP_ORIGIN,
+      url: `${APP_ORIGIN}/views/plain.html`,
+    };
+    assert.deepEqual(answer, { sender: expected, args: ['א', { n: 2 }] });
+    assert.equal(
+      await win.contents.run(() => vemotest.invoke('test:fail').catch((e: Error) => `rejected: ${e.message}`)),
+      'rejected: failed on purpose',
+    );
+    await win.contents.run(() => vemotest.send('test:note', { text: 'hello' }));
+    const note = await eventually(() => notes.find((n) => n.sender.windowId === win.id), 'the note');
+    assert.deepEqual(note, { sender: expected, args: [{ text: 'hello' }] });
+    win.destroy();
+  });
+
+  test('a push reaches its own page; a broadcast reaches every page', async () => {
+    const one = await open();
+    const two = await open();
+    one.contents.send('test:push', 1, { to: 'one' });
+    platform.messaging.broadcast('test:all', 'everyone');
+    const got = await eventually(async () => {
+      const p = await one.contents.run(() => vemotest.pushes());
+      return p.length >= 2 && p;
+    }, 'both pushes');
+    assert.deepEqual(got, [
+      { channel: 'test:push', args: [1, { to: 'one' }] },
+      { channel: 'test:all', args: ['everyone'] },
+    ]);
+    await eventually(async () => (await two.contents.run(() => vemotest.pushes())).length >= 1, 'the broadcast');
+    assert.deepEqual(await two.contents.run(() => vemotest.pushes()), [{ channel: 'test:all', args: ['everyone'] }]);
+    one.destroy();
+    two.destroy();
+  });
+
+  test('the page world holds the bridge object alone: no binding, no helper, and it cannot be replaced', async () => {
+    const bridged = await open();
+    const bare = await open('views/plain.html', { bridge: undefined });
+    const names = () => Object.getOwnPropertyNames(window).sort();
+    const bareNames = await bare.contents.run(names);
+    assert.deepEqual(
+      (await bridged.contents.run(names)).filter((n) => !bareNames.includes(n)),
+      ['vemotest'],
+    );
+    const attempts = await bridged.contents.run(() => {
+      const tries: string[] = [];
+      const w = window as unknown as Record<string, unknown>;
+      for (const attempt of [
+        () => {
+          w.vemotest = { fake: true };
+        },
+        () => delete w.vemotest,
+        () => Object.defineProperty(window, 'vemotest', { value: 1 }),
+        () => {
+          (w.vemotest as Record<string, unknown>).invoke = null;
+        },
+      ]) {
+        try {
+          attempt();
+        } catch {
+          tries.push('threw');
+        }
+      }
+      return { tries, kept: typeof vemotest.invoke === 'function' && !('fake' in vemotest) };
+    });
+    assert.equal(attempts.kept, true);
+    bridged.destroy();
+    bare.destroy();
+  });
+
+  test('a channel outside the list is refused in the isolated world, and by the main process when that is bypassed', async () => {
+    const win = await open('views/frame-host.html');
+    refusals.length = 0;
+    for (const channel of ['test:secret', 'test:note']) {
+      const r = await win.contents.run(
+        (c: string) =>
+          vemotest.invoke(c).then(
+            () => 'answered',
+            (e: Error) => e.message,
+          ),
+        channel,
+      );
+      assert.match(String(r), new RegExp(`refused: invoke ${channel} is not open to test`));
+    }
+    // A subverted isolated world: the binding put back and called straight, in the top frame and in a frame.
+    const s = platform.inspect.sessionOf(win)!;
+    const { binding, isolatedContext } = platform.inspect.bridgeOf(win)!;
+    const putBack = async () => {
+      await s.send('Runtime.removeBinding', { name: binding });
+      await s.send('Runtime.addBinding', { name: binding, executionContextName: 'vemo-bridge' });
+    };
+    await putBack();
+    const call = `globalThis[${JSON.stringify(binding)}](JSON.stringify({ t: 'invoke', id: 7, channel: 'test:secret', args: [] }))`;
+    await s.send('Runtime.evaluate', { expression: call, contextId: isolatedContext });
+    const tree = await s.send('Page.getFrameTree');
+    const child = tree.frameTree.childFrames![0]!.frame.id;
+    const { executionContextId } = await s.send('Page.createIsolatedWorld', {
+      frameId: child,
+      worldName: 'vemo-bridge',
+    });
+    await putBack();
+    await s.send('Runtime.evaluate', {
+      expression: call.replace('test:secret', 'test:echo'),
+      contextId: executionContextId,
+    });
+    await eventually(() => refusals.length >= 4, `four refusals, got ${JSON.stringify(refusals)}`);
+    assert.deepEqual(
+      refusals.map((r) => r.reason),
+      [
+        'invoke test:secret is not open to test',
+        'invoke test:note is not open to test',
+        'invoke test:secret is not open to test',
+        'a frame inside the page has no bridge',
+      ],
+    );
+    assert.deepEqual(secretCalls, []);
+    win.destroy();
+  });
+
+  test('a frame inside the page gets nothing', async () => {
+    const win = await open('views/frame-host.html');
+    const seen = await win.contents.run(() => {
+      const frame = (document.getElementById('f') as HTMLIFrameElement).contentWindow as unknown as Record<
+        string,
+        unknown
+      >;
+      return { bridge: typeof frame.vemotest, names: Object.getOwnPropertyNames(frame).filter((n) => /vemo/i.test(n)) };
+    });
+    assert.deepEqual(seen, { bridge: 'undefined', names: [] });
+    win.destroy();
+  });
+
+  test('a synchronous value is there before the first script, fresh again at a reload by the page itself', async () => {
+    syncValue = 'one';
+    const win = await open('views/first.html');
+    const first = await win.contents.run(async () => {
+      const w = window as unknown as { firstSaw: unknown; firstAnswer: Promise<{ args: unknown[] }> };
+      return { saw: w.firstSaw, early: (await w.firstAnswer).args };
+    });
+    assert.deepEqual(first, { saw: { bridge: 'object', value: `one for ${APP_ORIGIN}` }, early: ['early'] });
+    syncValue = 'two';
+    platform.messaging.refreshSync?.();
+    const loaded = new Promise<void>((resolve) => win.contents.onDidFinishLoad(resolve));
+    await platform.inspect.settle();
+    await win.contents.run(() => location.reload());
+    await loaded;
+    assert.deepEqual(await win.contents.run(() => (window as unknown as { firstSaw: unknown }).firstSaw), {
+      bridge: 'object',
+      value: `two for ${APP_ORIGIN}`,
+    });
+    win.destroy();
+  });
+
+  test('the private origin answers from the app folder and nothing outside it', async () => {
+    const win = await open();
+    const statuses = await win.contents.run(async () => {
+      const out: Record<string, number> = {};
+      for (const path of [
+        'secret.txt',
+        'sub/../secret.txt',
+        '%2e%2e/outside.txt',
+        'views/..%2f..%2foutside.txt',
+        'nothing.html',
+      ]) {
+        out[path] = (await fetch(`/${path}`)).status;
+      }
+      return out;
+    });
+    assert.deepEqual(statuses, {
+      'secret.txt': 200,
+      'sub/../secret.txt': 200,
+      '%2e%2e/outside.txt': 404,
+      'views/..%2f..%2foutside.txt': 404,
+      'nothing.html': 404,
+    });
+    assert.equal(await win.contents.run(() => window.isSecureContext && typeof localStorage.setItem), 'function');
+    win.destroy();
+  });
+
+  test('a navigation to a foreign origin is refused unless the window allows it; pop-ups are refused', async () => {
+    const win = await open();
+    const before = server.requests.length;
+    await win.contents.run((url: string) => void (location.href = url), `${server.origin}/page`);
+    await eventually(() => log.some((l) => l.includes(`navigation to ${server.origin} refused`)), 'the refusal');
+    assert.equal(win.contents.getURL(), `${APP_ORIGIN}/views/plain.html`);
+    assert.equal(server.requests.length, before, 'the foreign server saw nothing');
+
+    const s = platform.inspect.sessionOf(win)!;
+    const count = platform.windows.getAll().length;
+    await s.send('Runtime.evaluate', {
+      expression: `window.open(${JSON.stringify(`${server.origin}/page`)})`,
+      userGesture: true,
+    });
+    await eventually(() => log.some((l) => l.includes('a pop-up was refused')), 'the pop-up refusal');
+    assert.equal(platform.windows.getAll().length, count);
+    win.destroy();
+
+    const allowed = await open('views/plain.html', { allowNavigation: (url) => url.startsWith(server.origin) });
+    const loaded = new Promise<void>((resolve) => allowed.contents.onDidFinishLoad(resolve));
+    await allowed.contents.run((url: string) => void (location.href = url), `${server.origin}/page`);
+    await loaded;
+    assert.equal(allowed.contents.getURL(), `${server.origin}/page`);
+    allowed.destroy();
+  });
+
+  test('capture gives PNG and JPEG at the scale asked; console messages arrive with their level', async () => {
+    const win = await open('views/plain.html', { show: true });
+    const png = await win.contents.capture({ scale: 0.5 });
+    assert.equal(png.subarray(1, 4).toString(), 'PNG');
+    assert.deepEqual([png.readUInt32BE(16), png.readUInt32BE(20)], [210, 155]);
+    const jpeg = await win.contents.capture({ format: 'jpeg', quality: 60 });
+    assert.deepEqual([...jpeg.subarray(0, 2)], [0xff, 0xd8]);
+
+    const messages: unknown[] = [];
+    win.contents.onConsoleMessage((m) => messages.push(m));
+    await win.contents.run(() => console.warn('careful', 2));
+    await eventually(() => messages.length > 0, 'the console message');
+    assert.deepEqual(messages[0], { level: 'warning', text: 'careful 2' });
+    win.destroy();
+  });
+
+  test('a renderer crash is reported, other windows live on, and a reload brings the bridge back', async () => {
+    const crashing = await open();
+    const other = await open();
+    const reasons: string[] = [];
+    crashing.contents.onCrashed((reason) => reasons.push(reason));
+    void platform.inspect
+      .sessionOf(crashing)!
+      .send('Page.crash')
+      .catch(() => {});
+    await eventually(() => reasons.length > 0, 'the crash report');
+    assert.deepEqual(
+      ((await other.contents.run(() => vemotest.invoke('test:echo', 'alive'))) as { args: unknown[] }).args,
+      ['alive'],
+    );
+    const loaded = new Promise<void>((resolve) => crashing.contents.onDidFinishLoad(resolve));
+    crashing.contents.reload();
+    await loaded;
+    assert.deepEqual(
+      ((await crashing.contents.run(() => vemotest.invoke('test:echo', 'back'))) as { args: unknown[] }).args,
+      ['back'],
+    );
+    crashing.destroy();
+    other.destroy();
+  });
+});

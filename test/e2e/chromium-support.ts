@@ -1,0 +1,129 @@
+// Shared pieces of the Chromium end-to-end tests: a small app folder of fixture pages, a test bridge kind whose page
+// script installs `vemotest`, a loopback server that logs what reaches it, and the launch of a headless platform.
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BridgeKind, Rect } from '../../platform/contract.ts';
+import { type ChromiumPlatform, findChromium, launchChromiumPlatform } from '../../platform/chromium/index.ts';
+
+export const chromiumSkip: string | false = findChromium() ? false : 'no Chromium browser is installed';
+
+/** Installs the frozen `vemotest` global over the raw transport, and keeps every push for the test to read. */
+export const TEST_PAGE_SCRIPT = `(bridge) => {
+  const pushes = [];
+  bridge.onPush((channel, args) => pushes.push({ channel, args }));
+  const api = Object.freeze({
+    invoke: (channel, ...args) => bridge.invoke(channel, ...args),
+    send: (channel, ...args) => bridge.send(channel, ...args),
+    sync: (channel) => bridge.sync(channel),
+    pushes: () => pushes.slice(),
+  });
+  Object.defineProperty(window, 'vemotest', { value: api, enumerable: true });
+}`;
+
+export const TEST_KIND: BridgeKind = {
+  name: 'test',
+  invoke: ['test:echo', 'test:fail'],
+  send: ['test:note'],
+  sync: ['test:value'],
+  pageScript: TEST_PAGE_SCRIPT,
+};
+
+const PAGES: Record<string, string> = {
+  // What the page's very first script saw is kept for the tests to read.
+  'views/first.html': `<!doctype html><html><head><meta charset="utf-8"><title>first</title><script>
+window.firstSaw = { bridge: typeof window.vemotest, value: window.vemotest ? window.vemotest.sync('test:value') : null };
+window.firstAnswer = window.vemotest ? window.vemotest.invoke('test:echo', 'early') : null;
+</script></head><body><h1>first</h1></body></html>`,
+  'views/frame-host.html': `<!doctype html><html><body><iframe id="f" src="plain.html"></iframe></body></html>`,
+  'views/plain.html': `<!doctype html><html><head><meta charset="utf-8"><title>plain</title></head><body style="margin:0;background:rgb(200,30,40)"><p>plain</p></body></html>`,
+  'views/sub/inner.html': `<!doctype html><html><body>inner</body></html>`,
+  'secret.txt': 'inside the app folder',
+};
+
+/** A fresh app folder holding the fixture pages (and a file beside it that must never be served). */
+export function fixtureApp(): { root: string; app: string } {
+  const root = mkdtempSync(join(tmpdir(), 'vemo-e2e-'));
+  const app = join(root, 'app');
+  for (const [path, text] of Object.entries(PAGES)) {
+    mkdirSync(join(app, path, '..'), { recursive: true });
+    writeFileSync(join(app, path), text);
+  }
+  writeFileSync(join(root, 'outside.txt'), 'outside the app folder');
+  return { root, app };
+}
+
+export interface LaunchOptions {
+  root: string;
+  app: string;
+  screens?: Rect[];
+  log?: string[];
+}
+
+export async function launchTestPlatform(o: LaunchOptions): Promise<ChromiumPlatform> {
+  const platform = await launchChromiumPlatform({
+    paths: { userData: join(o.root, 'data'), home: o.root, app: o.app, scripts: join(o.root, 'scripts') },
+    headless: true,
+    screens: o.screens,
+    log: (line) => o.log?.push(line),
+  });
+  // Tests open and close windows freely; the app must not quit when the last one goes.
+  platform.app.onWindowAllClosed(() => {});
+  return platform;
+}
+
+/** Waits until `check` answers a value (not undefined or false); fails after `ms`. */
+export async function eventually<T>(
+  check: () => T | undefined | false | Promise<T | undefined | false>,
+  what: string,
+  ms = 5000,
+): Promise<T> {
+  const until = Date.now() + ms;
+  for (;;) {
+    const value = await check();
+    if (value !== undefined && value !== false) return value;
+    if (Date.now() > until) assert.fail(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+export interface LoggedRequest {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+}
+
+/**
+ * A loopback web server: `/page` is a document with an image (so its requests carry a referrer), `/cookie` sets a
+ * lasting cookie, anything else is a small text. Every request is logged.
+ */
+export async function loopbackServer() {
+  const requests: LoggedRequest[] = [];
+  const server = createServer((req, res) => {
+    requests.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers });
+    const path = (req.url ?? '').split('?')[0];
+    if (path === '/page') {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end('<!doctype html><html><body><img src="/pixel.png?n=1"><p>page</p></body></html>');
+    } else if (path === '/cookie') {
+      res.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Set-Cookie': 'kept=yes; Max-Age=86400; Path=/',
+      });
+      res.end('<!doctype html><html><body>cookie</body></html>');
+    } else {
+      res.writeHead(200, { 'Content-Type': 'text/plain' });
+      res.end('ok');
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    requests,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
