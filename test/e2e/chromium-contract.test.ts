@@ -1,0 +1,52 @@
+// The platform contract suite on the Chromium platform, headless, over the built app's pages.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe } from 'node:test';
+import { launchChromiumPlatform } from '../../platform/chromium/index.ts';
+import type { Messaging } from '../../platform/contract.ts';
+import { CONTRACT_PAGE, platformContract } from '../platform/contract-suite.ts';
+import { chromiumSkip, TEST_PAGE_SCRIPT } from './chromium-support.ts';
+
+declare const vemotest: {
+  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+  send(channel: string, ...args: unknown[]): void;
+  pushes(): Array<{ channel: string; args: unknown[] }>;
+};
+
+const appDir = join(process.cwd(), 'dist', 'app');
+const skip =
+  chromiumSkip || (existsSync(join(appDir, CONTRACT_PAGE)) ? false : 'the app is not built (npm test builds it)');
+
+if (skip) describe('platform contract: chromium', { skip }, () => {});
+else {
+  platformContract('chromium', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'vemo-e2e-contract-'));
+    const platform = await launchChromiumPlatform({
+      paths: { userData: join(folder, 'data'), home: folder, app: appDir, scripts: join(folder, 'scripts') },
+      headless: true,
+      log: () => {},
+    });
+    // The suite's bridge kind names no page script; the test one gives the page its driver's object.
+    const messaging: Messaging = {
+      ...platform.messaging,
+      defineBridge: (kind) => platform.messaging.defineBridge({ pageScript: TEST_PAGE_SCRIPT, ...kind }),
+    };
+    return {
+      platform: { ...platform, messaging },
+      async pageOf(win) {
+        return {
+          invoke: (channel, ...args) =>
+            win.contents.run((c: string, a: unknown[]) => vemotest.invoke(c, ...a), channel, args),
+          send: (channel, ...args) =>
+            win.contents.run((c: string, a: unknown[]) => vemotest.send(c, ...a), channel, args),
+          pushes: () => win.contents.run(() => vemotest.pushes()),
+        };
+      },
+      async close() {
+        await platform.shutdown();
+        rmSync(folder, { recursive: true, force: true });
+      },
+    };
+  });
+}
