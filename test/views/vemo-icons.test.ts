@@ -178,6 +178,31 @@ describe('the stored set and the refresh', () => {
     // Even an empty object is a usable (empty) set.
     assert.match(iconPage({ stored: '{}', hold: true }).icons.get('home'), /aria-label="אין אייקון"/);
   });
+  test('a second load is a fresh object that reads the same page storage; storage refusing writes still serves', async () => {
+    const p = iconPage({ answers: [iconsAnswer({ home: HOME })] });
+    const w = p.window as unknown as Record<string, any>;
+    const storage = p.window.localStorage;
+    const setItem = storage.setItem.bind(storage);
+    const putSetItem = (value: unknown) =>
+      Object.defineProperty(storage, 'setItem', { value, configurable: true, writable: true });
+    putSetItem(() => {
+      throw new Error('quota exceeded');
+    });
+    const first = p.icons;
+    await first.load();
+    putSetItem(setItem);
+    assert.equal(first.has('home'), true);
+    assert.equal(p.stored(), null);
+    assert.equal(p.readyEvents, 0);
+
+    p.window.localStorage.setItem(KEY, JSON.stringify({ folder: FOLDER }));
+    p.window.eval(source);
+    const second = w.VemoIcons as Icons;
+    assert.notEqual(second, first);
+    assert.equal(second.has('folder'), true, 'read at load, before any call');
+    assert.equal(first.has('folder'), false);
+    assert.equal(p.fetches.length, 1);
+  });
 });
 
 describe('a page without a set', () => {

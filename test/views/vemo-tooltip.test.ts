@@ -190,3 +190,109 @@ test('a pill the page removed is made again; a second load installs nothing more
   assert.equal(p.document.querySelectorAll('.vemo-tip').length, 1);
   assert.equal(p.shown(), true);
 });
+
+test('placement: above with an 8 px gap, below when the top is short of 4 px, kept 4 px inside the window', () => {
+  // [case, element rectangle, pill size, window size, expected top, left and side]
+  type Rect = { top: number; left: number; width: number; height: number };
+  const cases: Array<
+    [string, Rect, [number, number], [number, number], { top: number; left: number; below: boolean }]
+  > = [
+    [
+      'centred above',
+      { top: 180, left: 260, width: 120, height: 32 },
+      [100, 30],
+      [640, 400],
+      { top: 142, left: 270, below: false },
+    ],
+    [
+      'exactly 4 px from the top: still above',
+      { top: 42, left: 260, width: 120, height: 32 },
+      [100, 30],
+      [640, 400],
+      { top: 4, left: 270, below: false },
+    ],
+    [
+      'one pixel less: below',
+      { top: 41, left: 260, width: 120, height: 32 },
+      [100, 30],
+      [640, 400],
+      { top: 81, left: 270, below: true },
+    ],
+    [
+      'right edge',
+      { top: 180, left: 520, width: 120, height: 32 },
+      [200, 30],
+      [640, 400],
+      { top: 142, left: 436, below: false },
+    ],
+    [
+      'left edge',
+      { top: 180, left: 0, width: 40, height: 32 },
+      [100, 30],
+      [640, 400],
+      { top: 142, left: 4, below: false },
+    ],
+    [
+      'below, past the bottom',
+      { top: 2, left: 260, width: 120, height: 393 },
+      [100, 30],
+      [640, 400],
+      { top: 366, left: 270, below: true },
+    ],
+    [
+      'a window smaller than the pill: the lower limits win',
+      { top: 0, left: 0, width: 40, height: 10 },
+      [100, 30],
+      [80, 20],
+      { top: 4, left: 4, below: true },
+    ],
+  ];
+  for (const [name, rect, [width, height], [innerWidth, innerHeight], expected] of cases) {
+    const p = tooltipPage('<button id="a" title="Tip">A</button>');
+    const w = p.window as unknown as Record<string, any>;
+    w.innerWidth = innerWidth;
+    w.innerHeight = innerHeight;
+    for (const [prop, value] of [
+      ['offsetWidth', width],
+      ['offsetHeight', height],
+    ] as const) {
+      Object.defineProperty(w.HTMLElement.prototype, prop, {
+        configurable: true,
+        get(this: HTMLElement) {
+          return this.classList.contains('vemo-tip') ? value : 0;
+        },
+      });
+    }
+    p.el('#a').getBoundingClientRect = () =>
+      ({ ...rect, right: rect.left + rect.width, bottom: rect.top + rect.height }) as never;
+    p.over('#a');
+    p.advance(350);
+    const pill = p.pill()!;
+    assert.deepEqual(
+      { top: pill.style.top, left: pill.style.left, below: pill.classList.contains('below') },
+      { top: `${expected.top}px`, left: `${expected.left}px`, below: expected.below },
+      name,
+    );
+  }
+});
+
+test('moving on: to an untitled element inside the target keeps it, outside it hides, to another title ends the first', () => {
+  const p = tooltipPage(
+    '<button id="a" title="A"><span id="inner">i</span></button><p id="plain">x</p><button id="b" title="B">B</button>',
+  );
+  p.over('#a');
+  p.advance(350);
+  p.over('#inner', '#a');
+  assert.equal(p.shown(), true);
+  p.over('#plain', '#inner');
+  assert.equal(p.shown(), false);
+  assert.equal(p.el('#a').getAttribute('title'), 'A');
+
+  p.over('#a');
+  p.advance(350);
+  p.over('#b', '#a');
+  assert.equal(p.el('#a').getAttribute('title'), 'A');
+  assert.equal(p.shown(), false, 'the next one waits its own 350 ms');
+  p.advance(350);
+  assert.equal(p.pill()!.textContent, 'B');
+});

@@ -114,6 +114,8 @@ describe('subscriptions', () => {
     const late: unknown[] = [];
     const keep = (v: unknown) => late.push(v);
     host.once('tock', keep);
+    // The unsubscribe a `once` answered drops it before it fires.
+    host.once('tock', (v) => late.push(`dropped:${v}`))();
     transport.push('tock', 'x');
     host.off('tock', keep);
     host.on('tock', keep);
@@ -241,6 +243,9 @@ describe('frame-only mode', () => {
     assert.throws(() => host.openExternal('https://example.com'), { message: text('openExternal') });
     host.off('config-changed', () => {});
     for (const path of ['/tmp', '/', '']) assert.equal(await host.fs.exists(path), false);
+    // The page's own clipboard, given text.
+    await host.clipboard.writeText(42);
+    assert.equal(await host.clipboard.readText(), '42');
     assert.equal(host.can('anything'), true);
     assert.equal(host.desktopOnly('x'), true);
   });
