@@ -64,6 +64,8 @@ interface PageState {
   binding: string;
   deliver: string;
   scriptIds: string[];
+  /** What the registered scripts carry, to skip registering the same again. */
+  scriptKey: string;
   /** Addresses the main process asked for, allowed through the navigation guard once each. */
   expected: string[];
   /** Requests allowed through the guard, so that their redirects are too. */
@@ -303,7 +305,6 @@ export function createChromiumWindows(deps: WindowsDeps) {
   async function registerScripts(rec: WindowRecord, s: CdpSession, nextUrl?: string): Promise<void> {
     const page = rec.page;
     const kind = messaging.kindOf(rec.options.bridge);
-    const nonce = randomName('');
     const origins = [...new Set([nextUrl ? originOf(nextUrl) : '', page.origin, ...page.seenOrigins])]
       .filter(Boolean)
       .slice(0, MAX_ORIGINS);
@@ -325,6 +326,11 @@ export function createChromiumWindows(deps: WindowsDeps) {
       const items = rec.partition.restoreFor(origin);
       if (items) restore[origin] = items;
     }
+    // Nothing new to carry (the usual case for the app's own pages): the scripts in place serve the next load too.
+    const key = JSON.stringify([kind, sync, restore]);
+    if (key === page.scriptKey) return;
+    page.scriptKey = key;
+    const nonce = randomName('');
     const sources = [
       pageScript(kind, { nonce, sync }),
       isolatedScript({
@@ -934,6 +940,7 @@ export function createChromiumWindows(deps: WindowsDeps) {
         binding: randomName('vemo'),
         deliver: randomName('vemo'),
         scriptIds: [],
+        scriptKey: '',
         loaderId: '',
         seenOrigins: [],
         expected: [],
