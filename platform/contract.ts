@@ -329,17 +329,33 @@ export type RequestHook = (request: RequestInfo) => RequestChange | undefined;
 
 export type PermissionHandler = (permission: string, origin: string, windowId?: number) => boolean;
 
+export type DownloadEnd = 'completed' | 'cancelled' | 'interrupted';
+
+/** A download a page started; the shell asks the person where to save it with its own dialog. */
+export interface Download {
+  readonly url: string;
+  /** The window whose page started it, when known. */
+  readonly windowId?: number;
+  /** Runs once, when the download ends (saved, refused in the save dialog, or broken off). */
+  onDone(listener: (end: DownloadEnd) => void): Unsubscribe;
+}
+
 export interface Partition {
   readonly name: string;
   /** Hooks run in the order added; each sees the request as the earlier ones changed it. */
   addRequestHook(hook: RequestHook): Unsubscribe;
   setPermissionHandler(handler: PermissionHandler): void;
+  /** Every download that starts in this partition. Absent where the platform cannot watch downloads. */
+  onDownload?(listener: (download: Download) => void): Unsubscribe;
 }
 
 export interface Partitions {
   /** The default partition, where the app's pages and tool pages without a partition of their own run. */
   readonly default: Partition;
-  /** A named, persistent partition (cookies and local storage survive a restart). */
+  /**
+   * A named partition: a name beginning with `persist:` keeps its cookies and local storage across restarts; any
+   * other name lives in memory and is gone when the app ends.
+   */
   get(name: string): Partition;
 }
 
@@ -438,7 +454,7 @@ export interface DataProtection {
 export interface ScriptProcess {
   readonly name: string;
   readonly pid: number | undefined;
-  /** Writes one line (an LF is appended). Ignored once the process has ended. */
+  /** Writes one line (an LF is appended). Ignored once the process has ended; a line break inside throws a TypeError. */
   writeLine(line: string): void;
   onLine(listener: (line: string) => void): Unsubscribe;
   /** Standard error, line by line (only ever logged by callers). */
