@@ -1,5 +1,16 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readFileSync, writeSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  linkSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import type { DataProtection } from './contract.ts';
 
@@ -21,27 +32,53 @@ export function createDataProtection(userDataDir: string): DataProtection {
   let key: Buffer | undefined;
   const keyPath = join(userDataDir, KEY_FILE);
 
+  function readKey(): Buffer | undefined {
+    let text: string;
+    try {
+      // A key file that others can read (copied in, or made by an older version) is closed to them first.
+      if (statSync(keyPath).mode & 0o077) chmodSync(keyPath, 0o600);
+      text = readFileSync(keyPath, 'utf8').trim();
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      throw err;
+    }
+    const bytes = Buffer.from(text, 'base64');
+    if (bytes.length !== 32) throw new ProtectionError(`the protection key in ${keyPath} is damaged`);
+    return bytes;
+  }
+
   function loadKey(): Buffer {
     if (key) return key;
-    if (existsSync(keyPath)) {
-      const text = readFileSync(keyPath, 'utf8').trim();
-      const bytes = Buffer.from(text, 'base64');
-      if (bytes.length !== 32) throw new ProtectionError(`the protection key in ${keyPath} is damaged`);
-      key = bytes;
-      return key;
-    }
+    key = readKey();
+    if (key) return key;
     mkdirSync(userDataDir, { recursive: true });
     const fresh = randomBytes(32);
-    // 'wx' so that two processes racing to make the key never overwrite each other's.
+    // The whole key is written under a private name and linked into place: another process never reads a
+    // half-written key, a crash leaves no empty one, and a link never replaces a key that another process made.
+    const temp = `${keyPath}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
     try {
-      const fd = openSync(keyPath, 'wx', 0o600);
-      writeSync(fd, fresh.toString('base64'));
-      closeSync(fd);
-      chmodSync(keyPath, 0o600);
+      const fd = openSync(temp, 'wx', 0o600);
+      try {
+        writeSync(fd, fresh.toString('base64'));
+      } finally {
+        closeSync(fd);
+      }
+      chmodSync(temp, 0o600);
+      try {
+        linkSync(temp, keyPath);
+      } catch (err) {
+        // A file system without hard links: an exclusive create still never replaces another process's key.
+        if (!['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS'].includes((err as NodeJS.ErrnoException).code ?? ''))
+          throw err;
+        writeFileSync(keyPath, fresh.toString('base64'), { flag: 'wx', mode: 0o600 });
+      }
       key = fresh;
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-      return loadKey();
+      key = readKey();
+      if (!key) throw err;
+    } finally {
+      rmSync(temp, { force: true });
     }
     return key;
   }
@@ -56,8 +93,15 @@ export function createDataProtection(userDataDir: string): DataProtection {
       return PROTECTED_PREFIX + Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64');
     },
     unprotect(text) {
-      if (!text.startsWith(PROTECTED_PREFIX)) throw new ProtectionError('the value is not protected text');
-      const raw = Buffer.from(text.slice(PROTECTED_PREFIX.length), 'base64');
+      if (typeof text !== 'string' || !text.startsWith(PROTECTED_PREFIX)) {
+        throw new ProtectionError('the value is not protected text');
+      }
+      const body = text.slice(PROTECTED_PREFIX.length);
+      // Node's base64 decoder skips characters it does not know: only text that is exactly base64 is read.
+      if (!/^[A-Za-z0-9+/]*={0,2}$/.test(body) || body.length % 4 !== 0) {
+        throw new ProtectionError('the protected value was altered or made for another user');
+      }
+      const raw = Buffer.from(body, 'base64');
       if (raw.length < IV_BYTES + TAG_BYTES) throw new ProtectionError('the protected value is truncated');
       const decipher = createDecipheriv('aes-256-gcm', loadKey(), raw.subarray(0, IV_BYTES));
       decipher.setAuthTag(raw.subarray(IV_BYTES, IV_BYTES + TAG_BYTES));

@@ -42,6 +42,35 @@ function listeners<A extends unknown[]>() {
   };
 }
 
+/**
+ * A line with a line break inside would reach the helper as two commands (a line reader on Windows also ends a line
+ * at a bare CR): refused before anything is written. A CR at the end only makes the terminator CR LF.
+ */
+export function checkLine(line: string): void {
+  if (typeof line !== 'string' || /\n|\r(?!$)/.test(line)) throw new TypeError('a helper line holds no line break');
+}
+
+/** A helper that never started: its failure arrives as an error line and an exit without a code, as a pipe would. */
+function failedStart(name: string, reason: string): ScriptProcess {
+  const errLines = listeners<[string]>();
+  const exits = listeners<[number | null, string | null]>();
+  queueMicrotask(() => {
+    errLines.emit(`[${name}] failed to start: ${reason}`);
+    exits.emit(null, null);
+  });
+  return {
+    name,
+    pid: undefined,
+    writeLine: checkLine,
+    onLine: () => () => {},
+    onErrorLine: errLines.add,
+    onExit: exits.add,
+    isRunning: () => false,
+    kill() {},
+    closeInput() {},
+  };
+}
+
 /** Wraps a started child process in the line protocol of `ScriptProcess`. */
 export function wrapChild(name: string, child: ChildProcess): ScriptProcess {
   const lines = listeners<[string]>();
@@ -73,6 +102,7 @@ export function wrapChild(name: string, child: ChildProcess): ScriptProcess {
       return child.pid;
     },
     writeLine(line) {
+      checkLine(line);
       if (!running || !child.stdin || child.stdin.destroyed) return;
       child.stdin.write(`${line}\n`);
     },
@@ -103,12 +133,7 @@ export function createScriptRunner(scriptsDir: string, baseEnv: Record<string, s
     start(name: string, options: ScriptOptions = {}) {
       if (!/^[a-z][a-z0-9-]*$/.test(name)) throw new Error(`not a helper program name: ${name}`);
       const file = join(scriptsDir, `${name}.js`);
-      if (!existsSync(file)) {
-        const child = spawn(process.execPath, ['-e', 'process.exit(127)'], { stdio: 'pipe' });
-        const proc = wrapChild(name, child);
-        console.error(`[scripts] helper program missing: ${file}`);
-        return proc;
-      }
+      if (!existsSync(file)) return failedStart(name, `helper program missing: ${file}`);
       const child = spawn(process.execPath, [file, ...(options.args ?? [])], {
         stdio: 'pipe',
         env: { ...process.env, ...baseEnv, ...options.env },

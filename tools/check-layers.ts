@@ -2,10 +2,9 @@
 // matching folder wins, and a file may import its own folder's files, the listed places and npm packages
 // (pages and shared modules: none of node's own).
 import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { builtinModules } from 'node:module';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 const MAY_IMPORT: Record<string, readonly string[]> = {
   'app/lib/shared': [],
@@ -24,6 +23,11 @@ const MAY_IMPORT: Record<string, readonly string[]> = {
 };
 /** Layers that run in pages or are loaded by them: no node built-ins. */
 const NO_NODE = ['app/lib/shared', 'app/lib/palette-derive.ts', 'app/views', 'app/bridges'];
+/** Folders whose every source file must belong to a layer of the table. */
+const COVERED = ['app', 'platform', 'office-server'];
+/** Node's own modules, also when named without `node:` (`fs`, `path/posix`). */
+const BUILTIN = new Set(builtinModules.filter((m) => !m.startsWith('_')));
+const isBuiltin = (spec: string) => spec.startsWith('node:') || BUILTIN.has(spec) || BUILTIN.has(spec.split('/')[0]!);
 
 function walk(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -37,30 +41,41 @@ const layerOf = (rel: string) =>
     .filter((l) => rel === l || rel.startsWith(`${l}/`))
     .sort((a, b) => b.length - a.length)[0];
 
-const problems: string[] = [];
-for (const file of walk(root).filter((p) => p.endsWith('.ts'))) {
-  const rel = relative(root, file);
-  const layer = layerOf(rel);
-  if (!layer) continue;
-  const lines = readFileSync(file, 'utf8').split('\n');
-  lines.forEach((line, i) => {
-    for (const m of line.matchAll(/(?:from\s+|import\s*\(\s*|^import\s+)['"]([^'"]+)['"]/g)) {
-      const spec = m[1]!;
-      if (spec.startsWith('node:')) {
-        if (NO_NODE.some((l) => layer === l)) problems.push(`${rel}:${i + 1}: may not import ${spec} (runs in pages)`);
-        continue;
-      }
-      if (!spec.startsWith('.')) continue;
-      const target = relative(root, resolve(dirname(file), spec));
-      const allowed = MAY_IMPORT[layer]!;
-      const ok = allowed.some((a) => target === a || target.startsWith(`${a}/`)) || layerOf(target) === layer;
-      // app/lib may not reach into app/lib/shared's importers' side: shared stays pure.
-      if (!ok) problems.push(`${rel}:${i + 1}: may not import ${target} (allowed: ${allowed.join(', ') || 'none'})`);
+/** Every import of the tree under `root` that breaks the table, as `file:line: reason`. */
+export function findLayerProblems(root: string): string[] {
+  const problems: string[] = [];
+  for (const file of walk(root).filter((p) => p.endsWith('.ts'))) {
+    const rel = relative(root, file);
+    const layer = layerOf(rel);
+    if (!layer) {
+      // A new folder would otherwise escape every rule.
+      if (COVERED.some((c) => rel.startsWith(`${c}/`))) problems.push(`${rel}: is in no layer of the table`);
+      continue;
     }
-  });
+    const lines = readFileSync(file, 'utf8').split('\n');
+    lines.forEach((line, i) => {
+      for (const m of line.matchAll(/(?:from\s+|import\s*\(\s*|^import\s+)['"]([^'"]+)['"]/g)) {
+        const spec = m[1]!;
+        if (isBuiltin(spec)) {
+          if (NO_NODE.includes(layer)) problems.push(`${rel}:${i + 1}: may not import ${spec} (runs in pages)`);
+          continue;
+        }
+        if (!spec.startsWith('.')) continue;
+        const target = relative(root, resolve(dirname(file), spec));
+        const allowed = MAY_IMPORT[layer]!;
+        const ok = allowed.some((a) => target === a || target.startsWith(`${a}/`)) || layerOf(target) === layer;
+        if (!ok) problems.push(`${rel}:${i + 1}: may not import ${target} (allowed: ${allowed.join(', ') || 'none'})`);
+      }
+    });
+  }
+  return problems;
 }
-if (problems.length) {
-  console.error(problems.join('\n'));
-  process.exit(1);
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const problems = findLayerProblems(join(dirname(fileURLToPath(import.meta.url)), '..'));
+  if (problems.length) {
+    console.error(problems.join('\n'));
+    process.exit(1);
+  }
+  console.log('[check-layers] imports follow the layer table');
 }
-console.log('[check-layers] imports follow the layer table');

@@ -21,6 +21,8 @@ export interface AppOptions {
   /** What this instance hands over when another one holds the lock. */
   argv?: string[];
   workingDirectory?: string;
+  /** Closes every window at quit: with a close request (`quit`) or without asking (`exit`). */
+  closeAllWindows?: (ask: boolean) => void;
 }
 
 /** The holder of each data folder's lock, by resolved path. */
@@ -96,11 +98,14 @@ export function createMemoryApp(options: AppOptions) {
       if (quitRequested) return;
       beforeQuit.emit();
       quitRequested = true;
+      // A shell closes every window on the way out, each hearing its close request.
+      options.closeAllWindows?.(true);
       releaseLock();
     },
     exit(code) {
       exitCode = code;
       quitRequested = true;
+      options.closeAllWindows?.(false);
       releaseLock();
     },
   };
@@ -126,6 +131,8 @@ export function createMemoryApp(options: AppOptions) {
     control,
     /** The last window closed: the listeners decide, or the app quits when there are none. */
     windowsAllClosed() {
+      // The windows a quit closes are no reason to ask again.
+      if (quitRequested) return;
       if (allClosed.count() > 0) allClosed.emit();
       else app.quit();
     },

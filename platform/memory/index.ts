@@ -17,7 +17,7 @@ import { applyStrips, readReservedStrips } from './work-area.ts';
 
 export type { AppControl } from './app.ts';
 export type { AttachOptions, MemoryPage, MessagingControl, Refusal } from './messaging.ts';
-export { DEFAULT_PARTITION, type PartitionRecord, type PartitionsControl } from './partitions.ts';
+export { DEFAULT_PARTITION, type MemoryDownload, type PartitionRecord, type PartitionsControl } from './partitions.ts';
 export type { DialogAnswers, DialogCall, DialogKind, OpenerCall, RecordersControl, ShortcutCall } from './recorders.ts';
 export { DEFAULT_DISPLAY, type ScreenControl } from './screen.ts';
 export type { FakeScript, FakeScriptSide, ScriptStart, ScriptsControl } from './scripts.ts';
@@ -95,6 +95,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     manualReady: options.manualReady,
     argv: options.argv,
     workingDirectory: options.workingDirectory,
+    closeAllWindows: (ask) => windows.internal.closeAll(ask),
   });
   const screen = createMemoryScreen(options.displays);
   const windows = createMemoryWindows({
@@ -151,7 +152,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     ),
     async shutdown() {
       shuttingDown = true;
-      windows.internal.destroyAll();
+      windows.internal.closeAll(false);
       recorders.releaseShortcuts();
       app.releaseLock();
       await scripts.killAll();

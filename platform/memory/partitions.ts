@@ -1,6 +1,16 @@
 // Browsing partitions: request hooks and the permission handler are kept, so that a test can send a request or a
 // permission question through them exactly as the shell would.
-import type { Partition, Partitions, PermissionHandler, RequestHook, RequestInfo, Unsubscribe } from '../contract.ts';
+import type {
+  Download,
+  DownloadEnd,
+  Partition,
+  Partitions,
+  PermissionHandler,
+  RequestHook,
+  RequestInfo,
+  Unsubscribe,
+} from '../contract.ts';
+import { createListeners } from './events.ts';
 
 /** The name the default partition answers to. */
 export const DEFAULT_PARTITION = 'default';
@@ -13,12 +23,22 @@ export interface PartitionRecord {
   readonly requests: RequestInfo[];
 }
 
+/** A download a test started: it ends when the test says how. */
+export interface MemoryDownload {
+  readonly url: string;
+  readonly windowId?: number;
+  /** Ends the download; a second end is ignored, as a shell reports each download's end once. */
+  finish(end: DownloadEnd): void;
+}
+
 export interface PartitionsControl {
   /** Runs `request` through the partition's hooks in order; answers the request as the last hook left it. */
   simulateRequest(partition: string, request: RequestInfo): RequestInfo;
   /** Asks the partition's permission handler; without one the permission is refused. */
   askPermission(partition: string, permission: string, origin: string, windowId?: number): boolean;
   partitionRecord(name: string): Readonly<PartitionRecord>;
+  /** A page of window `windowId` starts downloading `url` in the partition. */
+  startDownload(partition: string, url: string, windowId?: number): MemoryDownload;
 }
 
 const hasHeader = (headers: Readonly<Record<string, string>>, name: string) =>
@@ -42,11 +62,14 @@ export function applyChange(request: RequestInfo, change: ReturnType<RequestHook
 export function createMemoryPartitions() {
   const records = new Map<string, PartitionRecord>();
   const handles = new Map<string, Partition>();
+  const downloadListeners = new Map<string, ReturnType<typeof createListeners<[Download]>>>();
 
   function partitionOf(name: string): Partition {
     const known = handles.get(name);
     if (known) return known;
     const rec: PartitionRecord = { name, hooks: [], permissionHandler: undefined, requests: [] };
+    const downloads = createListeners<[Download]>(`downloads of ${name}`);
+    downloadListeners.set(name, downloads);
     const handle: Partition = {
       name,
       addRequestHook(hook): Unsubscribe {
@@ -61,6 +84,7 @@ export function createMemoryPartitions() {
       setPermissionHandler(handler) {
         rec.permissionHandler = handler;
       },
+      onDownload: (listener) => downloads.add(listener),
     };
     records.set(name, rec);
     handles.set(name, handle);
@@ -106,6 +130,22 @@ export function createMemoryPartitions() {
       }
     },
     partitionRecord: recordOf,
+    startDownload(name, url, windowId) {
+      partitionOf(name);
+      const done = createListeners<[DownloadEnd]>(`download ${url}`);
+      let ended = false;
+      downloadListeners.get(name)!.emit({ url, windowId, onDone: done.add });
+      return {
+        url,
+        windowId,
+        finish(end) {
+          if (ended) return;
+          ended = true;
+          done.emit(end);
+          done.clear();
+        },
+      };
+    },
   };
 
   return { partitions, control };

@@ -80,12 +80,15 @@ export function createMemoryScreen(initial: Display[] = [DEFAULT_DISPLAY]) {
   const control: ScreenControl = {
     setDisplays(next) {
       if (next.length === 0) throw new Error('the memory screen needs at least one display');
-      const before = displays;
+      // Compared and reported as queries answer them (reserved strips applied), so an event's work area is the
+      // one `getAllDisplays` gives.
+      const before = current();
       displays = next.map(copyDisplay);
+      const after = current();
       for (const old of before) {
-        if (!displays.some((d) => d.id === old.id)) events.emit('display-removed', copyDisplay(old));
+        if (!after.some((d) => d.id === old.id)) events.emit('display-removed', copyDisplay(old));
       }
-      for (const d of displays) {
+      for (const d of after) {
         const old = before.find((o) => o.id === d.id);
         if (!old) events.emit('display-added', copyDisplay(d));
         else if (!sameMetrics(old, d)) events.emit('display-metrics-changed', copyDisplay(d));

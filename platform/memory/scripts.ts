@@ -1,7 +1,7 @@
 // Helper programs: the real runner by default; a test may put an in-process fake in place of one program. Lines
 // and exits cross in microtasks, as they would cross a pipe, so that the app subscribes before the first line.
 import type { ScriptOptions, ScriptProcess, ScriptRunner } from '../contract.ts';
-import { lineSplitter } from '../scripts.ts';
+import { checkLine, lineSplitter } from '../scripts.ts';
 import { createListeners } from './events.ts';
 
 /** The fake program's side of the pipe. */
@@ -50,7 +50,7 @@ function startFake(name: string, factory: FakeScript, options: ScriptOptions): S
     running = false;
     queueMicrotask(() => exits.emit(code, signal));
   };
-  // Written text goes through a line splitter as through a pipe: a line holding an LF arrives as two lines.
+  // Written text goes through a line splitter as through a pipe (the helper's own lines may hold LFs).
   const pipe = (emit: (line: string) => void) => {
     const split = lineSplitter(emit);
     return (line: string) => queueMicrotask(() => split.push(`${line}\n`));
@@ -74,6 +74,7 @@ function startFake(name: string, factory: FakeScript, options: ScriptOptions): S
     name,
     pid: ++lastFakePid,
     writeLine(line) {
+      checkLine(line);
       if (running && inputOpen) fromApp(line);
     },
     closeInput() {

@@ -245,10 +245,8 @@ export function createMemoryWindows(ctx: WindowsContext) {
     });
     const handle = makeHandle(rec);
     handles.set(rec.id, handle);
-    if (shown && focusable) {
-      focusedId = rec.id;
-      rec.focused = true;
-    }
+    // Shown at creation takes the focus from the window that had it (which hears its blur).
+    if (shown && focusable) moveFocus(rec);
     pageCreated.emit(handle.contents, handle);
     return handle;
   }
@@ -583,8 +581,13 @@ export function createMemoryWindows(ctx: WindowsContext) {
     internal: {
       record: (id: number) => records.get(id),
       onPush: (id: number, listener: (push: Push) => void) => pushListeners.get(id)!.add(listener),
-      destroyAll() {
-        for (const rec of [...records.values()]) if (!rec.destroyed) destroyWindow(rec);
+      /** Every live window goes: with a close request when `ask`, else destroyed. */
+      closeAll(ask: boolean) {
+        for (const rec of [...records.values()]) {
+          if (rec.destroyed) continue;
+          if (ask) requestClose(rec);
+          else destroyWindow(rec);
+        }
       },
     },
   };

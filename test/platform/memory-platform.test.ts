@@ -120,6 +120,39 @@ describe('memory windows', () => {
     assert.equal(c.isFocused(), false);
   });
 
+  test('a window shown at creation takes the focus from the one that had it, which hears its blur', () => {
+    const platform = platformWith();
+    const a = platform.windows.create({ width: 100, height: 100, show: true });
+    const log: string[] = [];
+    recordEvents(a, log, 'a:');
+    const b = platform.windows.create({ width: 100, height: 100, show: true });
+    assert.deepEqual(log, ['a:blur']);
+    assert.deepEqual([a.isFocused(), b.isFocused(), platform.windows.getFocused()], [false, true, b]);
+  });
+
+  test('quit closes every window with a close request and no window-all-closed; exit closes without asking', () => {
+    for (const end of ['quit', 'exit'] as const) {
+      const platform = platformWith();
+      const log: string[] = [];
+      platform.app.onBeforeQuit(() => log.push('before-quit'));
+      platform.app.onWindowAllClosed(() => log.push('window-all-closed'));
+      const parent = platform.windows.create({ width: 100, height: 100, show: true });
+      const child = platform.windows.create({ width: 50, height: 50, parent });
+      const other = platform.windows.create({ width: 50, height: 50 });
+      recordEvents(parent, log, 'parent:');
+      recordEvents(child, log, 'child:');
+      recordEvents(other, log, 'other:');
+      if (end === 'quit') platform.app.quit();
+      else platform.app.exit(0);
+      const expected =
+        end === 'quit'
+          ? ['before-quit', 'parent:close', 'child:closed', 'parent:closed', 'other:close', 'other:closed']
+          : ['child:closed', 'parent:closed', 'other:closed'];
+      assert.deepEqual(log, expected, end);
+      assert.deepEqual(platform.windows.getAll(), []);
+    }
+  });
+
   test('ready-to-show fires once, after the load resolves, so code awaiting the load can still subscribe', async () => {
     const platform = platformWith();
     const win = platform.windows.create({ width: 100, height: 100 });
@@ -438,6 +471,24 @@ describe('memory partitions', () => {
   });
 });
 
+describe('memory downloads', () => {
+  test("a partition's download listeners hear each download and its end, once", () => {
+    const { partitions, control } = platformWith();
+    const log: string[] = [];
+    const off = partitions.default.onDownload!((download) => {
+      log.push(`start ${download.url} ${download.windowId}`);
+      download.onDone((end) => log.push(`end ${download.url} ${end}`));
+    });
+    partitions.get('persist:tool').onDownload!(() => log.push('elsewhere'));
+    const one = control.startDownload('default', 'https://t.example/a.dwg', 4);
+    one.finish('cancelled');
+    one.finish('completed');
+    off();
+    control.startDownload('default', 'https://t.example/b.dwg').finish('completed');
+    assert.deepEqual(log, ['start https://t.example/a.dwg 4', 'end https://t.example/a.dwg cancelled']);
+  });
+});
+
 describe('memory recorders', () => {
   test('dialogs answer what was scripted, in order, and cancel when nothing is', async () => {
     const { dialogs, control, windows } = platformWith();
@@ -573,8 +624,10 @@ describe('memory scripts', () => {
     proc.onLine((line) => {
       lines.push(line);
       if (line.startsWith('READY')) {
-        // One write holding an LF is two lines, as through a pipe.
-        proc.writeLine('register\nquit');
+        // A line break inside one write would smuggle in a second command: refused, nothing written.
+        assert.throws(() => proc.writeLine('register\nquit'), TypeError);
+        proc.writeLine('register');
+        proc.writeLine('quit');
       }
     });
     assert.deepEqual(await exited, [0, null]);

@@ -70,3 +70,16 @@ test("the memory screen follows the docking helper's reservation and its release
   assert.deepEqual(platform.screen.getPrimaryDisplay().workArea, { x: 0, y: 0, width: 1920, height: 1040 });
   appBar.cleanup();
 });
+
+test('a display event reports the work area the queries answer, reserved strip taken off', () => {
+  const workAreaFile = join(makeTempDir(), 'work-area.json');
+  const platform = createMemoryPlatform({ displays: [display(1, 0)], workAreaFile });
+  platforms.push(platform);
+  const bar = platform.windows.create({ x: 1840, y: 0, width: 80, height: 1040 });
+  writeFileSync(workAreaFile, JSON.stringify({ strips: [{ hwnd: bar.id, side: 'right', physWidth: 80 }] }));
+  const heard: unknown[] = [];
+  platform.screen.on('display-metrics-changed', (d) => heard.push(d.workArea));
+  platform.control.changeDisplay(1, { workArea: { x: 0, y: 40, width: 1920, height: 1000 } });
+  assert.deepEqual(heard, [{ x: 0, y: 40, width: 1840, height: 1000 }]);
+  assert.deepEqual(platform.screen.getPrimaryDisplay().workArea, heard[0]);
+});

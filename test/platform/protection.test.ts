@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { statSync } from 'node:fs';
+import { chmodSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { createDataProtection, PROTECTED_PREFIX } from '../../platform/protection.ts';
@@ -27,14 +27,24 @@ test('a flipped byte, a truncated value, plain text and another user key are ref
   assert.throws(() => dp.unprotect(flipped), /altered or made for another user/);
   assert.throws(() => dp.unprotect(PROTECTED_PREFIX + 'AAAA'), /truncated/);
   assert.throws(() => dp.unprotect('plain'), /not protected/);
+  // The base64 decoder would skip the stray characters and answer the secret from text that was altered.
+  assert.throws(() => dp.unprotect(`${sealed.slice(0, 20)}!*${sealed.slice(20)}`), /altered/);
+  assert.throws(() => dp.unprotect(42 as unknown as string), /not protected/);
   const other = createDataProtection(makeTempDir());
   assert.throws(() => other.unprotect(sealed), /another user/);
   // A second instance over the same folder reads the same key.
   assert.equal(createDataProtection(dir).unprotect(sealed), 'the session token');
 });
 
-test('the key file is readable by its owner only', () => {
+test('the key file is readable by its owner only, a loose one is closed, a damaged one is named', () => {
   const dir = makeTempDir();
-  createDataProtection(dir).protect('x');
-  assert.equal(statSync(join(dir, 'protection.key')).mode & 0o777, 0o600);
+  const sealed = createDataProtection(dir).protect('x');
+  const keyFile = join(dir, 'protection.key');
+  assert.equal(statSync(keyFile).mode & 0o777, 0o600);
+  assert.deepEqual(readdirSync(dir), ['protection.key'], 'no temporary file left behind');
+  chmodSync(keyFile, 0o644);
+  assert.equal(createDataProtection(dir).unprotect(sealed), 'x');
+  assert.equal(statSync(keyFile).mode & 0o777, 0o600);
+  writeFileSync(keyFile, '');
+  assert.throws(() => createDataProtection(dir).protect('x'), /protection key in .* is damaged/);
 });
