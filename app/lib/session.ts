@@ -164,7 +164,9 @@ const sessionPath = () => join(getRuntime().userData, SESSION_FILE);
 export function saveQuvoSession(data: QuvoSession | null): void {
   current = data ? Object.freeze({ ...data }) : null;
   try {
-    const { protection } = getRuntime();
+    const { protection, platform } = getRuntime();
+    // Pages read the token synchronously before their scripts run: give their next loads the new one.
+    platform?.messaging.refreshSync?.();
     const text = JSON.stringify(current ?? {}, null, 2);
     if (current && !protection.isAvailable()) {
       // Without the per-user protection the token would lie in the clear: keep it in memory for this run only.
@@ -177,10 +179,6 @@ export function saveQuvoSession(data: QuvoSession | null): void {
     console.error(`[QUVO] session file not written: ${(err as Error).message}`);
   }
 }
-
-/** The names other modules use for the two uses of `saveQuvoSession`. */
-export const saveSession = (data: QuvoSession): void => saveQuvoSession(data);
-export const clearSession = (): void => saveQuvoSession(null);
 
 /** Adopts the stored session when the file holds one with a token; a plain file of an earlier version is read too. */
 export function loadQuvoSession(): boolean {

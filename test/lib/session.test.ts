@@ -154,7 +154,7 @@ describe('session store', () => {
     assert.throws(() => {
       (s.getSession() as { officeId: string }).officeId = 'changed';
     }, TypeError);
-    s.clearSession();
+    s.saveQuvoSession(null);
     assert.equal(s.getSession(), null);
     assert.equal(readFileSync(sessionFile(), 'utf8'), '{}');
     assert.equal(s.loadQuvoSession(), false);
