@@ -167,6 +167,24 @@ export interface AppWindow {
    * without one leaves this out, and the window `id` stands for the handle.
    */
   getNativeWindowHandle?(): Buffer;
+  /**
+   * Asked at every close request, after the `close` listeners (never on `destroy`): answering false keeps the window
+   * open, and no `closed` follows. One guard per window; undefined removes it.
+   */
+  setCloseGuard?(guard: (() => boolean) | undefined): void;
+}
+
+/** A key the person presses in a page, as the shell reports it before the page sees it. */
+export interface KeyInput {
+  type: 'keyDown' | 'keyUp';
+  /** The key value (`v`, `Escape`, `ArrowLeft`). */
+  key: string;
+  /** The physical key (`KeyV`). */
+  code: string;
+  control: boolean;
+  shift: boolean;
+  alt: boolean;
+  meta: boolean;
 }
 
 export interface ConsoleMessage {
@@ -203,6 +221,8 @@ export interface PageContents {
   onDidFinishLoad(listener: () => void): Unsubscribe;
   /** A page asks for a new window (`window.open`, a link with a target): answer whether to allow it. Refused by default. */
   setWindowOpenHandler(handler: (url: string) => 'allow' | 'deny'): void;
+  /** Every key pressed in the page, before the page sees it; a listener answering true keeps it from the page. */
+  onBeforeKey?(listener: (key: KeyInput) => boolean | undefined): Unsubscribe;
 }
 
 export interface Windows {

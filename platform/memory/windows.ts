@@ -4,6 +4,7 @@ import {
   APP_ORIGIN,
   type AppWindow,
   type ConsoleMessage,
+  type KeyInput,
   type PageContents,
   type Rect,
   type WindowEvent,
@@ -78,6 +79,8 @@ export interface WindowsControl {
   clickTaskbarButton(win: AppWindow): void;
   /** The person chooses close on the window's taskbar button: a close request, as `close()`. */
   closeFromTaskbar(win: AppWindow): void;
+  /** The person presses a key in the page: answers whether it reached the page (no before-key listener kept it). */
+  pressKey(win: AppWindow, key: Partial<KeyInput> & { key: string }): boolean;
 }
 
 export interface WindowsContext {
@@ -135,8 +138,10 @@ export function createMemoryWindows(ctx: WindowsContext) {
     consoleMessages: ReturnType<typeof createListeners<[ConsoleMessage]>>;
     crashed: ReturnType<typeof createListeners<[string]>>;
     finishLoad: ReturnType<typeof createListeners<[]>>;
+    beforeKey: Array<(key: KeyInput) => boolean | undefined>;
     openHandler: ((url: string) => 'allow' | 'deny') | undefined;
   }
+  const closeGuards = new Map<number, () => boolean>();
 
   const live = (id: number | undefined) => {
     const rec = id === undefined ? undefined : records.get(id);
@@ -179,13 +184,24 @@ export function createMemoryWindows(ctx: WindowsContext) {
     hooks.consoleMessages.clear();
     hooks.crashed.clear();
     hooks.finishLoad.clear();
+    hooks.beforeKey.length = 0;
+    closeGuards.delete(rec.id);
     if (![...records.values()].some((r) => !r.destroyed)) ctx.allClosed();
   }
 
   /** A request to close (the app's `close()`, a taskbar button's close command): `close`, then the window goes. */
   function requestClose(rec: MemoryWindowRecord) {
     eventsOf(rec.id)!.emit('close');
-    if (!rec.destroyed) destroyWindow(rec);
+    if (rec.destroyed) return;
+    const guard = closeGuards.get(rec.id);
+    let keep = false;
+    try {
+      keep = guard?.() === false;
+    } catch (err) {
+      // A failing guard lets the close through, as a shell closes after a failing close listener.
+      console.error(`[memory window ${rec.id}] close guard failed:`, err);
+    }
+    if (!keep) destroyWindow(rec);
   }
 
   function create(options: WindowOptions): AppWindow {
@@ -241,6 +257,7 @@ export function createMemoryWindows(ctx: WindowsContext) {
       consoleMessages: createListeners('console'),
       crashed: createListeners('crashed'),
       finishLoad: createListeners('did-finish-load'),
+      beforeKey: [],
       openHandler: undefined,
     });
     const handle = makeHandle(rec);
@@ -364,6 +381,16 @@ export function createMemoryWindows(ctx: WindowsContext) {
       setWindowOpenHandler(handler) {
         guard();
         hooks.openHandler = handler;
+      },
+      onBeforeKey(listener) {
+        guard();
+        // A wrapper per subscription, so the same function subscribed twice is two subscriptions.
+        const entry = (key: KeyInput) => listener(key);
+        hooks.beforeKey.push(entry);
+        return () => {
+          const at = hooks.beforeKey.indexOf(entry);
+          if (at >= 0) hooks.beforeKey.splice(at, 1);
+        };
       },
     };
 
@@ -497,6 +524,11 @@ export function createMemoryWindows(ctx: WindowsContext) {
         guard();
         return rec.title;
       },
+      setCloseGuard(closeGuard) {
+        guard();
+        if (closeGuard) closeGuards.set(rec.id, closeGuard);
+        else closeGuards.delete(rec.id);
+      },
       on(event, listener) {
         guard();
         return events.on(event, listener);
@@ -571,6 +603,28 @@ export function createMemoryWindows(ctx: WindowsContext) {
     closeFromTaskbar(win) {
       const rec = recordOf(win);
       if (!rec.destroyed) requestClose(rec);
+    },
+    pressKey(win, partial) {
+      const rec = recordOf(win);
+      if (rec.destroyed) return false;
+      const key: KeyInput = {
+        type: 'keyDown',
+        code: '',
+        control: false,
+        shift: false,
+        alt: false,
+        meta: false,
+        ...partial,
+      };
+      let kept = false;
+      for (const listener of [...pageHooks.get(rec.id)!.beforeKey]) {
+        try {
+          if (listener({ ...key }) === true) kept = true;
+        } catch (err) {
+          console.error(`[memory window ${rec.id}] before-key listener failed:`, err);
+        }
+      }
+      return !kept;
     },
   };
 

@@ -153,6 +153,44 @@ describe('memory windows', () => {
     }
   });
 
+  test('a close guard keeps the window on a close request until it lets go; destroy never asks', () => {
+    const platform = platformWith();
+    let quitting = false;
+    const win = platform.windows.create({ width: 100, height: 100, show: true });
+    win.setCloseGuard!(() => {
+      if (quitting) return true;
+      win.hide();
+      return false;
+    });
+    const log: string[] = [];
+    recordEvents(win, log);
+    win.close();
+    platform.control.closeFromTaskbar(win);
+    assert.deepEqual([win.isDestroyed(), win.isVisible()], [false, false]);
+    quitting = true;
+    win.close();
+    assert.deepEqual(log, ['close', 'blur', 'hide', 'close', 'close', 'closed']);
+    const other = platform.windows.create({ width: 10, height: 10 });
+    other.setCloseGuard!(() => false);
+    other.destroy();
+    assert.equal(other.isDestroyed(), true);
+  });
+
+  test('a before-key listener keeps the keys it answers true for from the page', () => {
+    const platform = platformWith();
+    const win = platform.windows.create({ width: 100, height: 100 });
+    const seen: string[] = [];
+    const off = win.contents.onBeforeKey!((key) => {
+      seen.push(`${key.type} ${key.key}${key.control ? ' ctrl' : ''}`);
+      return key.control && key.key === 'v' ? true : undefined;
+    });
+    assert.equal(platform.control.pressKey(win, { key: 'v', control: true }), false);
+    assert.equal(platform.control.pressKey(win, { key: 'v' }), true);
+    off();
+    assert.equal(platform.control.pressKey(win, { key: 'v', control: true }), true);
+    assert.deepEqual(seen, ['keyDown v ctrl', 'keyDown v']);
+  });
+
   test('ready-to-show fires once, after the load resolves, so code awaiting the load can still subscribe', async () => {
     const platform = platformWith();
     const win = platform.windows.create({ width: 100, height: 100 });
