@@ -22,10 +22,17 @@ if (files.length === 0) {
   console.error('no test files match');
   process.exit(1);
 }
-const reporter = process.env.CI ? 'spec' : 'spec';
 const result = spawnSync(
   process.execPath,
-  ['--import', 'tsx', '--disable-warning=ExperimentalWarning', '--test', `--test-reporter=${reporter}`, '--test-concurrency=6', ...files],
+  [
+    '--import',
+    'tsx',
+    '--disable-warning=ExperimentalWarning',
+    '--test',
+    '--test-reporter=spec',
+    '--test-concurrency=6',
+    ...files,
+  ],
   { cwd: root, stdio: 'inherit', env: { ...process.env, VEMO_TEST: '1' } },
 );
 process.exit(result.status ?? 1);
