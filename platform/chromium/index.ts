@@ -18,7 +18,7 @@ import {
 } from './system.ts';
 import { createTargetHub } from './targets.ts';
 import { createChromiumWindows } from './windows.ts';
-import { hasWindowManager } from './x11.ts';
+import { openX11Desktop } from './x11.ts';
 
 export { findChromium } from './launch.ts';
 
@@ -91,6 +91,10 @@ export async function launchChromiumPlatform(options: ChromiumPlatformOptions): 
   const hub = createTargetHub(connection, LAUNCHER_URL, log);
   let shuttingDown = false;
 
+  // The X display is asked what it can do while the browser starts.
+  const x11Opening = headless
+    ? Promise.resolve(undefined)
+    : openX11Desktop(process.env.DISPLAY, browser.child.pid, log);
   const launcher = await Promise.race([
     hub.defaultLauncher(),
     browser.exited.then(() => {
@@ -105,6 +109,7 @@ export async function launchChromiumPlatform(options: ChromiumPlatformOptions): 
     }),
   ]).catch((err) => {
     browser.child.kill('SIGKILL');
+    void x11Opening.then((x11) => x11?.close());
     throw err;
   });
 
@@ -125,14 +130,15 @@ export async function launchChromiumPlatform(options: ChromiumPlatformOptions): 
     refreshSync: () => windows.refreshSync(),
     maxBytes: options.maxPayloadBytes,
   });
-  const windowManager = !headless && hasWindowManager(process.env.DISPLAY);
+  const x11 = await x11Opening;
   const windows = createChromiumWindows({
     connection,
     hub,
     messaging,
     partitionOf: partitions.recordOf,
     appRoot: options.paths.app,
-    hideByMinimising: windowManager,
+    hideByMinimising: x11?.facilities.windowManager ?? false,
+    x11,
     log,
     onAllClosed: () => {
       if (!shuttingDown) appRecord?.windowsAllClosed();
@@ -151,6 +157,7 @@ export async function launchChromiumPlatform(options: ChromiumPlatformOptions): 
     if (shuttingDown) return;
     shuttingDown = true;
     screen.stop();
+    x11?.close();
     await partitions.saveAll().catch((err) => log(`[chromium] saving partitions failed: ${String(err)}`));
     windows.closeAll();
     if (!connection.isClosed()) await connection.browser.send('Browser.close').catch(() => {});
@@ -171,12 +178,12 @@ export async function launchChromiumPlatform(options: ChromiumPlatformOptions): 
   });
 
   const capabilities: Capabilities = Object.freeze({
-    alwaysOnTop: false,
+    alwaysOnTop: x11?.facilities.alwaysOnTop ?? false,
     windowLevels: false,
     transparency: false,
-    mousePassThrough: false,
+    mousePassThrough: x11?.facilities.mousePassThrough ?? false,
     contentProtection: false,
-    taskbar: false,
+    taskbar: x11?.facilities.taskbar ?? false,
     globalShortcuts: false,
     nativeDialogs: false,
     dataProtection: true,

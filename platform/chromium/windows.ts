@@ -30,6 +30,7 @@ import { type CdpConnection, type CdpSession, isCdpError } from './cdp.ts';
 import { type CallFacts, type ChromiumMessaging, jsonValue } from './messaging.ts';
 import { type PartitionRecord, runRequestHooks } from './partitions.ts';
 import type { AttachedTarget, TargetHub } from './targets.ts';
+import type { X11Desktop } from './x11.ts';
 
 /** Where a hidden window waits when hiding means moving it away (headless, or X without a window manager). */
 const OFF_SCREEN = { x: -20000, y: -20000 };
@@ -51,6 +52,8 @@ export interface WindowsDeps {
   onAllClosed: () => void;
   /** The pointer was seen at a screen point over one of the windows. */
   onPointer: (point: { x: number; y: number }) => void;
+  /** The X display's window states (always-on-top, taskbar, mouse pass-through); absent headless. */
+  x11?: X11Desktop;
 }
 
 type Listener = () => void;
@@ -275,6 +278,7 @@ export function createChromiumWindows(deps: WindowsDeps) {
     if (rec.poll) clearInterval(rec.poll);
     rec.poll = undefined;
     for (const c of rec.cleanup.splice(0)) c();
+    deps.x11?.forget(rec.id);
     for (const w of rec.page.loadWaiters) w.reject(new Error('the window was closed'));
     rec.page.loadWaiters = [];
     void rec.partition.save();
@@ -662,6 +666,20 @@ export function createChromiumWindows(deps: WindowsDeps) {
     );
   }
 
+  /** Hands the window states the X server can do to it, in order with the window's other browser calls. */
+  function applyX11(rec: WindowRecord) {
+    const x11 = deps.x11;
+    if (!x11 || rec.destroyed) return;
+    // The state as it is when the step runs: a quick on and off needs no X window at all.
+    later(rec, 'window state', (session) =>
+      x11.apply(
+        rec.id,
+        { alwaysOnTop: rec.alwaysOnTop, skipTaskbar: rec.skipTaskbar, ignoreMouse: rec.ignoreMouse },
+        { session, context: () => rec.page.isolatedContext ?? rec.page.mainContext },
+      ),
+    );
+  }
+
   // ── The contract's objects ─────────────────────────────────────────────────
 
   function makeContents(rec: WindowRecord): PageContents {
@@ -878,17 +896,20 @@ export function createChromiumWindows(deps: WindowsDeps) {
       setAlwaysOnTop(flag, level) {
         rec.alwaysOnTop = Boolean(flag);
         rec.level = flag ? (level ?? 'floating') : 'normal';
+        applyX11(rec);
       },
       isAlwaysOnTop: () => rec.alwaysOnTop,
       getLevel: () => rec.level,
       setIgnoreMouseEvents(ignore) {
         rec.ignoreMouse = Boolean(ignore);
+        applyX11(rec);
       },
       setContentProtection(flag) {
         rec.contentProtection = Boolean(flag);
       },
       setSkipTaskbar(flag) {
         rec.skipTaskbar = Boolean(flag);
+        applyX11(rec);
       },
       setFocusable(flag) {
         rec.focusable = Boolean(flag);
@@ -980,6 +1001,7 @@ export function createChromiumWindows(deps: WindowsDeps) {
       markClosed(rec);
     });
     place(rec);
+    if (rec.alwaysOnTop || rec.skipTaskbar) applyX11(rec);
     for (const l of [...pageCreated]) {
       try {
         l(rec.contents, rec.handle);

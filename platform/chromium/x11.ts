@@ -1,21 +1,244 @@
-// What only the X server can tell: whether a window manager runs (it decides how a window is hidden, and whether
-// stacking above other programs can work at all).
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+// What the X server does for the app's windows that no DevTools call can: keeping a window above other programs and
+// off the taskbar (the window manager's `_NET_WM_STATE_ABOVE` and `_NET_WM_STATE_SKIP_TASKBAR`, asked for by a client
+// message to the root window) and letting the mouse pass through it (an empty SHAPE input region). Whether a window
+// manager runs also decides how a window is hidden.
+//
+// Finding a browser window's X window: the browser's top-level X windows carry its process id (`_NET_WM_PID`) and
+// the page's title (`_NET_WM_NAME`). The page shows a random title for a moment (set in the bridge's isolated world,
+// the page's own one put back at once), and the one X window of the browser that shows it is this window's. Geometry
+// would not do (two windows may share bounds, and a window manager moves frames), nor would the order of creation
+// (the browser makes other X windows too). It is done once per window, and only when a facility is first asked for.
+import { randomBytes } from 'node:crypto';
+import type { CdpSession } from './cdp.ts';
+import { BAD_WINDOW, connectX11, isX11Error, u32List, type X11Client } from './x11-client.ts';
 
-const XPROP = '/usr/bin/xprop';
+export interface X11Facilities {
+  /** A window manager runs (it clamps off-screen positions, so hiding minimises). */
+  windowManager: boolean;
+  alwaysOnTop: boolean;
+  taskbar: boolean;
+  mousePassThrough: boolean;
+}
 
-/** True when the root window names a supporting window manager (`_NET_SUPPORTING_WM_CHECK`). */
-export function hasWindowManager(display: string | undefined): boolean {
-  if (!display || !existsSync(XPROP)) return false;
+/** What the app set on a window, as far as the X server can do it. */
+export interface X11WindowState {
+  alwaysOnTop: boolean;
+  skipTaskbar: boolean;
+  ignoreMouse: boolean;
+}
+
+/** A window's page: its X window is told from the others by a title the page shows for a moment. */
+export interface X11Page {
+  session: CdpSession;
+  /** The execution context to set the title in (the bridge's isolated world, else the page's). */
+  context(): number | undefined;
+}
+
+export interface X11Desktop {
+  readonly facilities: X11Facilities;
+  /** Brings a window's X window in line with `state`, finding the X window first when it is needed. */
+  apply(id: number, state: X11WindowState, page: X11Page): Promise<void>;
+  /** The X window found for a window, once one was needed. */
+  windowOf(id: number): number | undefined;
+  forget(id: number): void;
+  close(): void;
+}
+
+/** How long a window's X window may take to show the marking title (a new window's may not exist yet). */
+const FIND_MS = 3000;
+const FIND_POLL_MS = 25;
+
+const ATOMS = [
+  '_NET_SUPPORTING_WM_CHECK',
+  '_NET_SUPPORTED',
+  '_NET_CLIENT_LIST',
+  '_NET_WM_STATE',
+  '_NET_WM_STATE_ABOVE',
+  '_NET_WM_STATE_SKIP_TASKBAR',
+  '_NET_WM_PID',
+  '_NET_WM_NAME',
+] as const;
+type AtomName = (typeof ATOMS)[number];
+
+const MARK_TITLE = `function (token) {
+  var had = document.querySelector('title') !== null;
+  var before = document.title;
+  document.title = token;
+  return { had: had, before: before };
+}`;
+// Left alone when the page has set a title of its own meanwhile; a title element made only for the mark goes again.
+const UNMARK_TITLE = `function (token, had, before) {
+  if (document.title !== token) return;
+  if (had) document.title = before;
+  else { var t = document.querySelector('title'); if (t) t.remove(); }
+}`;
+
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function detect(x: X11Client, atom: Record<AtomName, number>): Promise<X11Facilities> {
+  const [check, supported, shape] = await Promise.all([
+    x.getProperty(x.root, atom._NET_SUPPORTING_WM_CHECK),
+    x.getProperty(x.root, atom._NET_SUPPORTED),
+    x.shape(),
+  ]);
+  // The check window names itself while its manager lives; a stale property left by a manager that died does not.
+  const wm = u32List(check)[0];
+  const alive = wm
+    ? await x.getProperty(wm, atom._NET_SUPPORTING_WM_CHECK).then(
+        (p) => u32List(p)[0] === wm,
+        () => false,
+      )
+    : false;
+  const states = new Set(alive ? u32List(supported) : []);
+  return {
+    windowManager: alive,
+    alwaysOnTop: states.has(atom._NET_WM_STATE) && states.has(atom._NET_WM_STATE_ABOVE),
+    taskbar: states.has(atom._NET_WM_STATE) && states.has(atom._NET_WM_STATE_SKIP_TASKBAR),
+    // The input region came with SHAPE 1.1.
+    mousePassThrough: !!shape && (shape.major > 1 || shape.minor >= 1),
+  };
+}
+
+/**
+ * Connects to the display the browser shows its windows on, and tells what it can do. Undefined without a display
+ * or when the server cannot be reached (the log says why): then every facility is reported absent.
+ */
+export async function openX11Desktop(
+  display: string | undefined,
+  browserPid: number | undefined,
+  log: (line: string) => void,
+): Promise<X11Desktop | undefined> {
+  if (!display) return undefined;
+  let x: X11Client;
+  let atom: Record<AtomName, number>;
+  let facilities: X11Facilities;
   try {
-    const out = execFileSync(XPROP, ['-display', display, '-root', '_NET_SUPPORTING_WM_CHECK'], {
-      encoding: 'utf8',
-      timeout: 3000,
-      stdio: ['ignore', 'pipe', 'ignore'],
-    });
-    return /window id # 0x[0-9a-f]+/i.test(out);
-  } catch {
-    return false;
+    x = await connectX11(display);
+    const ids = await Promise.all(ATOMS.map((name) => x.internAtom(name)));
+    atom = Object.fromEntries(ATOMS.map((name, i) => [name, ids[i]!])) as Record<AtomName, number>;
+    facilities = Object.freeze(await detect(x, atom));
+  } catch (err) {
+    log(`[chromium] the X display ${display} cannot be used for window states: ${(err as Error).message}`);
+    return undefined;
   }
+  const known = new Map<number, { xid: number; applied: X11WindowState }>();
+  /** Which X windows are the browser's, by `_NET_WM_PID` (it never changes for a window). */
+  const ours = new Map<number, boolean>();
+
+  async function browserWindows(): Promise<number[]> {
+    const all = facilities.windowManager
+      ? u32List(await x.getProperty(x.root, atom._NET_CLIENT_LIST))
+      : (await x.queryTree(x.root)).children;
+    await Promise.all(
+      all
+        .filter((w) => !ours.has(w))
+        .map(async (w) => {
+          const pid = u32List(await x.getProperty(w, atom._NET_WM_PID).catch(() => undefined))[0];
+          ours.set(w, pid !== undefined && pid === browserPid);
+        }),
+    );
+    return all.filter((w) => ours.get(w));
+  }
+
+  async function find(page: X11Page): Promise<number | undefined> {
+    const until = Date.now() + FIND_MS;
+    let context = page.context();
+    while (context === undefined && Date.now() < until) {
+      await delay(FIND_POLL_MS);
+      context = page.context();
+    }
+    if (context === undefined) return undefined;
+    const token = `vemo-${randomBytes(8).toString('hex')}`;
+    const marked = await page.session.send('Runtime.callFunctionOn', {
+      functionDeclaration: MARK_TITLE,
+      executionContextId: context,
+      arguments: [{ value: token }],
+      returnByValue: true,
+    });
+    if (marked.exceptionDetails) return undefined;
+    const { had, before } = marked.result.value as { had: boolean; before: string };
+    try {
+      for (;;) {
+        const windows = await browserWindows();
+        const names = await Promise.all(windows.map((w) => x.getProperty(w, atom._NET_WM_NAME).catch(() => undefined)));
+        const at = names.findIndex((p) => p?.value.toString('utf8') === token);
+        if (at >= 0) return windows[at];
+        if (Date.now() > until) return undefined;
+        await delay(FIND_POLL_MS);
+      }
+    } finally {
+      await page.session
+        .send('Runtime.callFunctionOn', {
+          functionDeclaration: UNMARK_TITLE,
+          executionContextId: context,
+          arguments: [{ value: token }, { value: had }, { value: before }],
+        })
+        .catch(() => {
+          // the page went on to another document, which has its own title
+        });
+    }
+  }
+
+  async function push(entry: { xid: number; applied: X11WindowState }, want: X11WindowState) {
+    const { xid, applied } = entry;
+    const state = async (on: boolean, which: number) =>
+      // add (1) or remove (0) one state, asked by an application (source 1)
+      x.sendRootMessage(xid, atom._NET_WM_STATE, [on ? 1 : 0, which, 0, 1, 0]);
+    if (want.alwaysOnTop !== applied.alwaysOnTop) {
+      await state(want.alwaysOnTop, atom._NET_WM_STATE_ABOVE);
+      applied.alwaysOnTop = want.alwaysOnTop;
+    }
+    if (want.skipTaskbar !== applied.skipTaskbar) {
+      await state(want.skipTaskbar, atom._NET_WM_STATE_SKIP_TASKBAR);
+      applied.skipTaskbar = want.skipTaskbar;
+    }
+    if (want.ignoreMouse !== applied.ignoreMouse) {
+      if (want.ignoreMouse) await x.setInputRectangles(xid, []);
+      else await x.resetInputRegion(xid);
+      applied.ignoreMouse = want.ignoreMouse;
+    }
+  }
+
+  return {
+    facilities,
+    async apply(id, state, page) {
+      const want: X11WindowState = {
+        alwaysOnTop: facilities.alwaysOnTop && state.alwaysOnTop,
+        skipTaskbar: facilities.taskbar && state.skipTaskbar,
+        ignoreMouse: facilities.mousePassThrough && state.ignoreMouse,
+      };
+      const applied = known.get(id)?.applied ?? { alwaysOnTop: false, skipTaskbar: false, ignoreMouse: false };
+      if (
+        want.alwaysOnTop === applied.alwaysOnTop &&
+        want.skipTaskbar === applied.skipTaskbar &&
+        want.ignoreMouse === applied.ignoreMouse
+      ) {
+        return;
+      }
+      if (x.isClosed()) return;
+      // A second try with a fresh search when the X window has gone (the browser made a new one).
+      for (let attempt = 0; attempt < 2; attempt++) {
+        let entry = known.get(id);
+        if (!entry) {
+          const xid = await find(page);
+          if (xid === undefined) {
+            log(`[chromium] window ${id}: its X window was not found; its window state stays recorded only`);
+            return;
+          }
+          entry = { xid, applied: { alwaysOnTop: false, skipTaskbar: false, ignoreMouse: false } };
+          known.set(id, entry);
+        }
+        try {
+          await push(entry, want);
+          return;
+        } catch (err) {
+          if (!isX11Error(err, BAD_WINDOW)) throw err;
+          known.delete(id);
+        }
+      }
+    },
+    windowOf: (id) => known.get(id)?.xid,
+    forget: (id) => void known.delete(id),
+    close: () => x.close(),
+  };
 }

@@ -1,0 +1,433 @@
+// A small X11 protocol client over the display's socket, with just the requests the desktop facilities need: atoms,
+// properties, the window tree, events sent to the root window, and the SHAPE extension. No Xlib, no helper program:
+// a window's stacking and input region are set and read back in a few round trips. Replies are matched to requests
+// by sequence number; a request that has no reply is followed by a cheap round trip, so that its error is seen.
+import { readFileSync } from 'node:fs';
+import { createConnection, type Socket } from 'node:net';
+import { homedir, hostname } from 'node:os';
+import { join } from 'node:path';
+
+export interface DisplayName {
+  /** '' (or 'unix') for the local socket, else a host reached over TCP. */
+  host: string;
+  number: number;
+  screen: number;
+}
+
+/** `:0`, `:1.0`, `unix:2`, `localhost:10.0`; undefined for anything else. */
+export function parseDisplay(display: string): DisplayName | undefined {
+  const m = /^([^:]*):(\d+)(?:\.(\d+))?$/.exec(display.trim());
+  if (!m) return undefined;
+  return { host: m[1] ?? '', number: Number(m[2]), screen: Number(m[3] ?? 0) };
+}
+
+interface AuthEntry {
+  family: number;
+  address: string;
+  number: string;
+  name: string;
+  data: Buffer;
+}
+
+const FAMILY_LOCAL = 256;
+const FAMILY_WILD = 65535;
+const COOKIE = 'MIT-MAGIC-COOKIE-1';
+
+/** The entries of an Xauthority file; a damaged tail is ignored. */
+export function parseXauthority(file: Buffer): AuthEntry[] {
+  const entries: AuthEntry[] = [];
+  let at = 0;
+  const field = (): Buffer | undefined => {
+    if (at + 2 > file.length) return undefined;
+    const n = file.readUInt16BE(at);
+    if (at + 2 + n > file.length) return undefined;
+    const value = file.subarray(at + 2, at + 2 + n);
+    at += 2 + n;
+    return value;
+  };
+  while (at + 2 <= file.length) {
+    const family = file.readUInt16BE(at);
+    at += 2;
+    const [address, number, name, data] = [field(), field(), field(), field()];
+    if (!address || !number || !name || !data) break;
+    entries.push({
+      family,
+      address: address.toString('latin1'),
+      number: number.toString(),
+      name: name.toString(),
+      data,
+    });
+  }
+  return entries;
+}
+
+/** The cookie for a local display (or a TCP one on this host, as forwarded displays are), if the file has one. */
+function cookieFor(d: DisplayName): Buffer | undefined {
+  const path = process.env.XAUTHORITY || join(homedir(), '.Xauthority');
+  let entries: AuthEntry[];
+  try {
+    entries = parseXauthority(readFileSync(path));
+  } catch {
+    return undefined;
+  }
+  const local = hostname();
+  const match = entries.find(
+    (e) =>
+      e.name === COOKIE &&
+      (e.number === '' || e.number === String(d.number)) &&
+      (e.family === FAMILY_WILD || (e.family === FAMILY_LOCAL && e.address === local)),
+  );
+  return match?.data;
+}
+
+export interface X11Error extends Error {
+  /** The protocol's error code: 3 a window that is gone, 5 an unknown atom, 8 a mismatch, … */
+  xCode: number;
+}
+
+export const BAD_WINDOW = 3;
+
+export function isX11Error(err: unknown, code?: number): err is X11Error {
+  return err instanceof Error && 'xCode' in err && (code === undefined || (err as X11Error).xCode === code);
+}
+
+export interface Property {
+  type: number;
+  format: number;
+  value: Buffer;
+}
+
+export interface Rectangle {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface X11Client {
+  readonly root: number;
+  isClosed(): boolean;
+  /** The atom of a name; 0 with `onlyIfExists` when the server has none. */
+  internAtom(name: string, onlyIfExists?: boolean): Promise<number>;
+  /** A window's property, undefined when it has none. */
+  getProperty(window: number, property: number, type?: number): Promise<Property | undefined>;
+  changeProperty(window: number, property: number, type: number, format: 8 | 32, data: Buffer): Promise<void>;
+  queryTree(window: number): Promise<{ parent: number; children: number[] }>;
+  /** A client message to the root window, as a window manager expects requests to change a window's state. */
+  sendRootMessage(window: number, type: number, data: number[]): Promise<void>;
+  /** The SHAPE extension's major opcode and version, undefined when the server has none. */
+  shape(): Promise<{ opcode: number; major: number; minor: number } | undefined>;
+  /** Sets a window's input region to these rectangles (none: the window takes no pointer input). */
+  setInputRectangles(window: number, rectangles: Rectangle[]): Promise<void>;
+  /** Gives a window back its default input region. */
+  resetInputRegion(window: number): Promise<void>;
+  inputRectangles(window: number): Promise<Rectangle[]>;
+  close(): void;
+}
+
+const CONNECT_TIMEOUT_MS = 3000;
+const REPLY_TIMEOUT_MS = 5000;
+const SHAPE_INPUT = 2;
+const SUBSTRUCTURE_MASKS = (1 << 19) | (1 << 20);
+
+const pad4 = (n: number) => (n + 3) & ~3;
+
+function request(opcode: number, data: number, body: Buffer = Buffer.alloc(0)): Buffer {
+  const size = 4 + pad4(body.length);
+  const out = Buffer.alloc(size);
+  out.writeUInt8(opcode, 0);
+  out.writeUInt8(data, 1);
+  out.writeUInt16LE(size / 4, 2);
+  body.copy(out, 4);
+  return out;
+}
+
+const u32s = (...values: number[]) => {
+  const b = Buffer.alloc(values.length * 4);
+  for (const [i, v] of values.entries()) b.writeUInt32LE(v >>> 0, i * 4);
+  return b;
+};
+
+function xError(message: string, xCode: number): X11Error {
+  return Object.assign(new Error(message), { xCode });
+}
+
+function socketFor(d: DisplayName): Socket {
+  if (d.host && d.host !== 'unix') return createConnection({ host: d.host, port: 6000 + d.number });
+  return createConnection({ path: `/tmp/.X11-unix/X${d.number}` });
+}
+
+/** The root window of screen `screen` in the server's setup answer. */
+function rootOf(setup: Buffer, screen: number): number {
+  const vendorLength = setup.readUInt16LE(24);
+  const screens = setup.readUInt8(28);
+  const formats = setup.readUInt8(29);
+  if (screen >= screens) throw new Error(`the display has no screen ${screen}`);
+  let at = 40 + pad4(vendorLength) + formats * 8;
+  for (let i = 0; i < screen; i++) {
+    const depths = setup.readUInt8(at + 39);
+    at += 40;
+    for (let j = 0; j < depths; j++) at += 8 + 24 * setup.readUInt16LE(at + 2);
+  }
+  return setup.readUInt32LE(at);
+}
+
+interface Pending {
+  seq: number;
+  reply: boolean;
+  resolve(reply: Buffer | undefined): void;
+  reject(err: Error): void;
+}
+
+/** Connects to a display (default `DISPLAY`) and completes the handshake. */
+export function connectX11(display = process.env.DISPLAY ?? ''): Promise<X11Client> {
+  const name = parseDisplay(display);
+  if (!name) return Promise.reject(new Error(`not an X display name: ${JSON.stringify(display)}`));
+  return new Promise((resolve, reject) => {
+    const socket = socketFor(name);
+    // The connection never keeps the process alive by itself.
+    socket.unref();
+    let input: Buffer = Buffer.alloc(0);
+    let root = 0;
+    let ready = false;
+    let closed = false;
+    let seq = 0;
+    const pending: Pending[] = [];
+    let shapeInfo: Promise<{ opcode: number; major: number; minor: number } | undefined> | undefined;
+
+    const fail = (err: Error) => {
+      if (closed) return;
+      closed = true;
+      clearTimeout(connectTimer);
+      socket.destroy();
+      for (const p of pending.splice(0)) p.reject(err);
+      if (!ready) reject(err);
+    };
+    const connectTimer = setTimeout(
+      () => fail(new Error(`the X display ${display} did not answer`)),
+      CONNECT_TIMEOUT_MS,
+    );
+    connectTimer.unref?.();
+    socket.on('error', (err) => fail(new Error(`X display ${display}: ${err.message}`)));
+    socket.on('close', () => fail(new Error(`the connection to X display ${display} closed`)));
+    socket.on('connect', () => {
+      const cookie = cookieFor(name);
+      const authName = Buffer.from(cookie ? COOKIE : '');
+      const authData = cookie ?? Buffer.alloc(0);
+      const head = Buffer.alloc(12);
+      head.write('l', 0); // little-endian from here on
+      head.writeUInt16LE(11, 2);
+      head.writeUInt16LE(0, 4);
+      head.writeUInt16LE(authName.length, 6);
+      head.writeUInt16LE(authData.length, 8);
+      socket.write(
+        Buffer.concat([
+          head,
+          authName,
+          Buffer.alloc(pad4(authName.length) - authName.length),
+          authData,
+          Buffer.alloc(pad4(authData.length) - authData.length),
+        ]),
+      );
+    });
+    socket.on('data', (chunk: Buffer) => {
+      input = input.length ? Buffer.concat([input, chunk]) : chunk;
+      try {
+        drain();
+      } catch (err) {
+        fail(err as Error);
+      }
+    });
+
+    function drain() {
+      if (!ready) {
+        if (input.length < 8) return;
+        const size = 8 + input.readUInt16LE(6) * 4;
+        if (input.length < size) return;
+        const setup = input.subarray(0, size);
+        input = input.subarray(size);
+        if (setup[0] !== 1) {
+          const reason = setup[0] === 0 ? setup.subarray(8, 8 + setup[1]!).toString() : 'more authentication asked';
+          throw new Error(`X display ${display} refused the connection: ${reason.trim()}`);
+        }
+        root = rootOf(setup, name!.screen);
+        ready = true;
+        clearTimeout(connectTimer);
+        resolve(client);
+      }
+      while (input.length >= 32) {
+        const kind = input[0]!;
+        const size = kind === 1 || kind === 35 ? 32 + input.readUInt32LE(4) * 4 : 32;
+        if (input.length < size) return;
+        const message = input.subarray(0, size);
+        input = input.subarray(size);
+        if (kind === 0 || kind === 1) settle(message);
+        // Events: none is selected; whatever arrives (a GenericEvent included) is skipped whole.
+      }
+    }
+
+    /** A reply or error for sequence number `s`: earlier requests without a reply have succeeded. */
+    function settle(message: Buffer) {
+      const s = message.readUInt16LE(2);
+      while (pending.length > 0) {
+        const p = pending.shift()!;
+        if ((p.seq & 0xffff) === s) {
+          if (message[0] === 1) p.resolve(message);
+          else {
+            const code = message[1]!;
+            p.reject(xError(`X error ${code} in request ${message[10]}.${message.readUInt16LE(8)}`, code));
+          }
+          return;
+        }
+        if (p.reply) p.reject(new Error('the X server skipped a reply'));
+        else p.resolve(undefined);
+      }
+    }
+
+    function send(bytes: Buffer, reply: boolean): Promise<Buffer | undefined> {
+      if (closed) return Promise.reject(new Error(`the connection to X display ${display} is closed`));
+      return new Promise((res, rej) => {
+        const timer = setTimeout(() => fail(new Error(`X display ${display} stopped answering`)), REPLY_TIMEOUT_MS);
+        timer.unref?.();
+        pending.push({
+          seq: ++seq,
+          reply,
+          resolve: (r) => {
+            clearTimeout(timer);
+            res(r);
+          },
+          reject: (e) => {
+            clearTimeout(timer);
+            rej(e);
+          },
+        });
+        socket.write(bytes);
+      });
+    }
+
+    const call = async (bytes: Buffer) => (await send(bytes, true))!;
+    /** A request without a reply, then GetInputFocus: its answer means the request went through. */
+    const act = async (bytes: Buffer) => {
+      const done = send(bytes, false);
+      const sync = send(request(43, 0), true);
+      await done;
+      await sync;
+    };
+
+    const client: X11Client = {
+      get root() {
+        return root;
+      },
+      isClosed: () => closed,
+      async internAtom(atomName, onlyIfExists = false) {
+        const text = Buffer.from(atomName, 'latin1');
+        const body = Buffer.alloc(4 + text.length);
+        body.writeUInt16LE(text.length, 0);
+        text.copy(body, 4);
+        return (await call(request(16, onlyIfExists ? 1 : 0, body))).readUInt32LE(8);
+      },
+      async getProperty(window, property, type = 0) {
+        const r = await call(request(20, 0, u32s(window, property, type, 0, 65536)));
+        const format = r[1]!;
+        if (format === 0) return undefined;
+        const length = r.readUInt32LE(16) * (format / 8);
+        return { type: r.readUInt32LE(8), format, value: Buffer.from(r.subarray(32, 32 + length)) };
+      },
+      changeProperty(window, property, type, format, data) {
+        const head = u32s(window, property, type, format, data.length / (format / 8));
+        return act(request(18, 0, Buffer.concat([head, data])));
+      },
+      async queryTree(window) {
+        const r = await call(request(15, 0, u32s(window)));
+        const count = r.readUInt16LE(16);
+        const children: number[] = [];
+        for (let i = 0; i < count; i++) children.push(r.readUInt32LE(32 + i * 4));
+        return { parent: r.readUInt32LE(12), children };
+      },
+      sendRootMessage(window, type, data) {
+        const event = Buffer.alloc(32);
+        event.writeUInt8(33, 0); // ClientMessage
+        event.writeUInt8(32, 1); // format: five 32-bit values
+        event.writeUInt32LE(window >>> 0, 4);
+        event.writeUInt32LE(type >>> 0, 8);
+        for (const [i, v] of data.slice(0, 5).entries()) event.writeUInt32LE(v >>> 0, 12 + i * 4);
+        return act(request(25, 0, Buffer.concat([u32s(root, SUBSTRUCTURE_MASKS), event])));
+      },
+      shape() {
+        shapeInfo ??= (async () => {
+          const text = Buffer.from('SHAPE');
+          const body = Buffer.alloc(4 + text.length);
+          body.writeUInt16LE(text.length, 0);
+          text.copy(body, 4);
+          const q = await call(request(98, 0, body));
+          if (!q[8]) return undefined;
+          const opcode = q[9]!;
+          const v = await call(request(opcode, 0));
+          return { opcode, major: v.readUInt16LE(8), minor: v.readUInt16LE(10) };
+        })();
+        return shapeInfo;
+      },
+      async setInputRectangles(window, rectangles) {
+        const ext = await client.shape();
+        if (!ext) throw new Error('the X server has no SHAPE extension');
+        const body = Buffer.alloc(12 + rectangles.length * 8);
+        body.writeUInt8(0, 0); // Set
+        body.writeUInt8(SHAPE_INPUT, 1);
+        body.writeUInt8(0, 2); // unsorted
+        body.writeUInt32LE(window >>> 0, 4);
+        rectangles.forEach((r, i) => {
+          body.writeInt16LE(r.x, 12 + i * 8);
+          body.writeInt16LE(r.y, 14 + i * 8);
+          body.writeUInt16LE(r.width, 16 + i * 8);
+          body.writeUInt16LE(r.height, 18 + i * 8);
+        });
+        await act(request(ext.opcode, 1, body));
+      },
+      async resetInputRegion(window) {
+        const ext = await client.shape();
+        if (!ext) throw new Error('the X server has no SHAPE extension');
+        // ShapeMask with no pixmap: the region goes back to the window's default.
+        const body = Buffer.alloc(16);
+        body.writeUInt8(0, 0);
+        body.writeUInt8(SHAPE_INPUT, 1);
+        body.writeUInt32LE(window >>> 0, 4);
+        await act(request(ext.opcode, 2, body));
+      },
+      async inputRectangles(window) {
+        const ext = await client.shape();
+        if (!ext) throw new Error('the X server has no SHAPE extension');
+        const body = Buffer.alloc(8);
+        body.writeUInt32LE(window >>> 0, 0);
+        body.writeUInt8(SHAPE_INPUT, 4);
+        const r = await call(request(ext.opcode, 8, body));
+        const count = r.readUInt32LE(8);
+        const out: Rectangle[] = [];
+        for (let i = 0; i < count; i++) {
+          const at = 32 + i * 8;
+          out.push({
+            x: r.readInt16LE(at),
+            y: r.readInt16LE(at + 2),
+            width: r.readUInt16LE(at + 4),
+            height: r.readUInt16LE(at + 6),
+          });
+        }
+        return out;
+      },
+      close() {
+        if (closed) return;
+        closed = true;
+        for (const p of pending.splice(0)) p.reject(new Error(`the connection to X display ${display} was closed`));
+        socket.end();
+        socket.destroy();
+      },
+    };
+  });
+}
+
+/** A 32-bit property's values (atoms, windows, cardinals). */
+export function u32List(p: Property | undefined): number[] {
+  if (p?.format !== 32) return [];
+  const out: number[] = [];
+  for (let at = 0; at + 4 <= p.value.length; at += 4) out.push(p.value.readUInt32LE(at));
+  return out;
+}

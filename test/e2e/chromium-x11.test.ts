@@ -1,0 +1,201 @@
+// Window states that only the X server shows, on a private Xvfb: mouse pass-through as the window's SHAPE input region,
+// always-on-top and skip-taskbar as the window manager's _NET_WM_STATE. Read back over our own X client, each X window
+// found by its title, independently of how the platform found it.
+import assert from 'node:assert/strict';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { once } from 'node:events';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { type ChromiumPlatform, launchChromiumPlatform } from '../../platform/chromium/index.ts';
+import { connectX11, u32List, type X11Client } from '../../platform/chromium/x11-client.ts';
+import { chromiumSkip, eventually, fixtureApp } from './chromium-support.ts';
+
+const has = (tool: string) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0;
+const skip = chromiumSkip || (!has('Xvfb') && 'Xvfb is not installed');
+const wmSkip = !has('openbox') && 'openbox (a small window manager from Debian) is not installed';
+
+interface Screen {
+  display: string;
+  x: X11Client;
+  platform: ChromiumPlatform;
+  log: string[];
+  atom(name: string): Promise<number>;
+  /** The top-level X window (a window manager's client) whose title is `title`. */
+  windowTitled(title: string): Promise<number>;
+  /** Stops what `start` started. */
+  stop(): Promise<void>;
+}
+
+const stopped = (child: ChildProcess) =>
+  child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : once(child, 'exit').then(() => {});
+
+/** A private Xvfb (on a free display it picks itself), optionally openbox on it, and the platform shown there. */
+async function start(withWindowManager: boolean): Promise<Screen> {
+  const children: ChildProcess[] = [];
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-nolisten', 'tcp', '-screen', '0', '1280x800x24'], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+  });
+  children.push(xvfb);
+  const [number] = (await once(xvfb.stdio[3]!, 'data')) as [Buffer];
+  const display = `:${number.toString().trim()}`;
+  const x = await connectX11(display);
+  const atoms = new Map<string, number>();
+  const atom = async (name: string) => {
+    if (!atoms.has(name)) atoms.set(name, await x.internAtom(name));
+    return atoms.get(name)!;
+  };
+  if (withWindowManager) {
+    children.push(spawn('openbox', [], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' }));
+    const check = await atom('_NET_SUPPORTING_WM_CHECK');
+    await eventually(async () => u32List(await x.getProperty(x.root, check)).length > 0, 'openbox to start');
+  }
+  const { root, app } = fixtureApp();
+  const log: string[] = [];
+  // The platform shows its windows on the display DISPLAY names.
+  process.env.DISPLAY = display;
+  const platform = await launchChromiumPlatform({
+    paths: { userData: join(root, 'data'), home: root, app, scripts: join(root, 'scripts') },
+    log: (line) => log.push(line),
+  });
+  platform.app.onWindowAllClosed(() => {});
+  const topLevel = async () =>
+    withWindowManager
+      ? u32List(await x.getProperty(x.root, await atom('_NET_CLIENT_LIST')))
+      : (await x.queryTree(x.root)).children;
+  return {
+    display,
+    x,
+    platform,
+    log,
+    atom,
+    async windowTitled(title) {
+      const name = await atom('_NET_WM_NAME');
+      return eventually(async () => {
+        for (const w of await topLevel()) {
+          if ((await x.getProperty(w, name))?.value.toString('utf8') === title) return w;
+        }
+        return undefined;
+      }, `an X window titled ${title}`);
+    },
+    async stop() {
+      await platform.shutdown();
+      x.close();
+      for (const child of children.reverse()) {
+        child.kill();
+        await stopped(child);
+      }
+      delete process.env.DISPLAY;
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+async function openShown(s: Screen, page: string, at: { x: number; y: number }, extra = {}) {
+  const win = s.platform.windows.create({ ...at, width: 400, height: 300, show: true, ...extra });
+  await win.contents.loadPage(page);
+  return win;
+}
+
+describe('Chromium windows on an X display without a window manager', { skip }, () => {
+  let s: Screen;
+  before(async () => {
+    s = await start(false);
+  });
+  after(async () => {
+    await s?.stop();
+  });
+
+  test('the display lets the mouse pass through; staying above and the taskbar need a window manager', () => {
+    const c = s.platform.capabilities;
+    assert.deepEqual(
+      { alwaysOnTop: c.alwaysOnTop, taskbar: c.taskbar, mousePassThrough: c.mousePassThrough },
+      { alwaysOnTop: false, taskbar: false, mousePassThrough: true },
+    );
+    assert.equal(c.visibleWindows, true);
+  });
+
+  test('pass-through empties the input region of that window only, gives it back, and leaves the title as it was', async () => {
+    // Two windows of the browser at once, so that finding the wrong X window shows.
+    const first = await openShown(s, 'views/first.html', { x: 40, y: 40 });
+    const plain = await openShown(s, 'views/plain.html', { x: 500, y: 300 });
+    const firstX = await s.windowTitled('first');
+    const plainX = await s.windowTitled('plain');
+    const whole = [{ x: 0, y: 0, width: 400, height: 300 }];
+
+    plain.setIgnoreMouseEvents(true);
+    await s.platform.inspect.settle();
+    assert.deepEqual(await s.x.inputRectangles(plainX), []);
+    assert.deepEqual(await s.x.inputRectangles(firstX), whole);
+    // The title the page showed for a moment is gone again, from the page and from its X window.
+    assert.equal(await plain.contents.run(() => document.title), 'plain');
+    assert.equal(await s.windowTitled('plain'), plainX);
+
+    plain.setIgnoreMouseEvents(false);
+    await s.platform.inspect.settle();
+    assert.deepEqual(await s.x.inputRectangles(plainX), whole);
+
+    // Recorded only: no window manager would keep it above.
+    first.setAlwaysOnTop(true);
+    await s.platform.inspect.settle();
+    assert.equal(first.isAlwaysOnTop(), true);
+    assert.equal(await s.x.getProperty(firstX, await s.atom('_NET_WM_STATE')), undefined);
+    first.destroy();
+    plain.destroy();
+  });
+});
+
+describe('Chromium windows on an X display with a window manager', { skip: skip || wmSkip }, () => {
+  let s: Screen;
+  before(async () => {
+    s = await start(true);
+  });
+  after(async () => {
+    await s?.stop();
+  });
+
+  test('the window manager keeps windows above and off the taskbar', () => {
+    const c = s.platform.capabilities;
+    assert.deepEqual(
+      { alwaysOnTop: c.alwaysOnTop, taskbar: c.taskbar, mousePassThrough: c.mousePassThrough },
+      { alwaysOnTop: true, taskbar: true, mousePassThrough: true },
+    );
+  });
+
+  test('always-on-top and skip-taskbar are the window states the window manager shows, set and taken back', async () => {
+    const win = await openShown(s, 'views/first.html', { x: 60, y: 60 }, { skipTaskbar: true });
+    const xid = await s.windowTitled('first');
+    const [above, skipTaskbar, state] = await Promise.all(
+      ['_NET_WM_STATE_ABOVE', '_NET_WM_STATE_SKIP_TASKBAR', '_NET_WM_STATE'].map((n) => s.atom(n)),
+    );
+    const states = async () => u32List(await s.x.getProperty(xid, state!));
+
+    win.setAlwaysOnTop(true);
+    await s.platform.inspect.settle();
+    await eventually(async () => {
+      const now = await states();
+      return now.includes(above!) && now.includes(skipTaskbar!);
+    }, 'the window to be above and off the taskbar');
+
+    win.setAlwaysOnTop(false);
+    await s.platform.inspect.settle();
+    await eventually(async () => !(await states()).includes(above!), 'the window to be no longer above');
+    assert.ok((await states()).includes(skipTaskbar!));
+    win.destroy();
+  });
+
+  test('pass-through reaches the frame the window manager put around the window', async () => {
+    const win = await openShown(s, 'views/plain.html', { x: 300, y: 200 });
+    const xid = await s.windowTitled('plain');
+    const frame = (await s.x.queryTree(xid)).parent;
+    win.setIgnoreMouseEvents(true);
+    await s.platform.inspect.settle();
+    assert.deepEqual(await s.x.inputRectangles(xid), []);
+    // The pointer meets the frame first: the window manager must carry the empty region over to it.
+    await eventually(async () => (await s.x.inputRectangles(frame)).length === 0, 'the frame to take no input');
+    win.setIgnoreMouseEvents(false);
+    await s.platform.inspect.settle();
+    await eventually(async () => (await s.x.inputRectangles(frame)).length > 0, 'the frame to take input again');
+    win.destroy();
+  });
+});
