@@ -4,7 +4,9 @@
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
-import { rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { type ChromiumPlatform, launchChromiumPlatform } from '../../platform/chromium/index.ts';
@@ -30,15 +32,19 @@ interface Screen {
 const stopped = (child: ChildProcess) =>
   child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : once(child, 'exit').then(() => {});
 
-/** A private Xvfb (on a free display it picks itself), optionally openbox on it, and the platform shown there. */
-async function start(withWindowManager: boolean): Promise<Screen> {
-  const children: ChildProcess[] = [];
-  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-nolisten', 'tcp', '-screen', '0', '1280x800x24'], {
+/** A private Xvfb on a free display that it picks itself. */
+async function startXvfb(extra: string[] = []): Promise<{ xvfb: ChildProcess; display: string }> {
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-nolisten', 'tcp', '-screen', '0', '1280x800x24', ...extra], {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
   });
-  children.push(xvfb);
   const [number] = (await once(xvfb.stdio[3]!, 'data')) as [Buffer];
-  const display = `:${number.toString().trim()}`;
+  return { xvfb, display: `:${number.toString().trim()}` };
+}
+
+/** Xvfb, optionally openbox on it, and the platform shown there. */
+async function start(withWindowManager: boolean): Promise<Screen> {
+  const { xvfb, display } = await startXvfb();
+  const children: ChildProcess[] = [xvfb];
   const x = await connectX11(display);
   const atoms = new Map<string, number>();
   const atom = async (name: string) => {
@@ -96,6 +102,52 @@ async function openShown(s: Screen, page: string, at: { x: number; y: number }, 
   await win.contents.loadPage(page);
   return win;
 }
+
+/** One Xauthority entry: family, address, display number, method name, cookie. */
+function xauthEntry(family: number, address: string, number: string, name: string, data: Buffer): Buffer {
+  const field = (b: Buffer) => Buffer.concat([Buffer.from([b.length >> 8, b.length & 0xff]), b]);
+  return Buffer.concat([
+    Buffer.from([family >> 8, family & 0xff]),
+    ...[Buffer.from(address), Buffer.from(number), Buffer.from(name), data].map(field),
+  ]);
+}
+
+describe('the X client on a display that asks for a cookie', { skip: !has('Xvfb') && 'Xvfb is not installed' }, () => {
+  const folder = mkdtempSync(join(tmpdir(), 'vemo-xauth-'));
+  const cookie = randomBytes(16);
+  const file = join(folder, 'server-auth');
+  // The server takes every cookie of its file; the client picks the one for its display, past one for another.
+  writeFileSync(
+    file,
+    Buffer.concat([
+      xauthEntry(256, hostname(), '9999', 'MIT-MAGIC-COOKIE-1', randomBytes(16)),
+      xauthEntry(65535, '', '', 'MIT-MAGIC-COOKIE-1', cookie),
+    ]),
+  );
+  const before = process.env.XAUTHORITY;
+  let xvfb: ChildProcess | undefined;
+  after(async () => {
+    if (xvfb) {
+      xvfb.kill();
+      await stopped(xvfb);
+    }
+    if (before === undefined) delete process.env.XAUTHORITY;
+    else process.env.XAUTHORITY = before;
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  test('connects with the cookie of XAUTHORITY and is refused, saying so, without it', async () => {
+    const started = await startXvfb(['-auth', file]);
+    xvfb = started.xvfb;
+    process.env.XAUTHORITY = file;
+    const x = await connectX11(started.display);
+    assert.ok(x.root > 0);
+    assert.ok((await x.internAtom('_NET_WM_STATE')) > 0);
+    x.close();
+    process.env.XAUTHORITY = join(folder, 'none');
+    await assert.rejects(connectX11(started.display), /refused the connection/);
+  });
+});
 
 describe('Chromium windows on an X display without a window manager', { skip }, () => {
   let s: Screen;
