@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Capabilities, Platform, PlatformPaths, Point, Rect } from '../contract.ts';
 import { createDataProtection } from '../protection.ts';
 import { createScriptRunner } from '../scripts.ts';
-import { findChromium, spawnBrowser } from './launch.ts';
+import { findChromium, hideLauncher, spawnBrowser } from './launch.ts';
 import { createChromiumMessaging } from './messaging.ts';
 import { createPartitions } from './partitions.ts';
 import { createChromiumScreen } from './screen.ts';
@@ -117,7 +117,15 @@ export async function launchChromiumPlatform(options: ChromiumPlatformOptions): 
   let cursor: Point = { x: 0, y: 0 };
   const partitions = createPartitions({
     connection,
-    hub,
+    // A partition's own launcher is kept out of sight as the first one is.
+    hub: {
+      ...hub,
+      async createLauncher(browserContextId, url) {
+        const made = await hub.createLauncher(browserContextId, url);
+        await hideLauncher(connection, made, await x11Opening, log);
+        return made;
+      },
+    },
     launcherUrl: LAUNCHER_URL,
     userData: options.paths.userData,
     protection,
@@ -131,6 +139,7 @@ export async function launchChromiumPlatform(options: ChromiumPlatformOptions): 
     maxBytes: options.maxPayloadBytes,
   });
   const x11 = await x11Opening;
+  await hideLauncher(connection, launcher, x11, log);
   const windows = createChromiumWindows({
     connection,
     hub,
@@ -153,9 +162,11 @@ export async function launchChromiumPlatform(options: ChromiumPlatformOptions): 
     windows.closeAll();
   });
 
-  async function shutdown() {
+  async function shutdown(quitting = false) {
     if (shuttingDown) return;
     shuttingDown = true;
+    // A quit closes every window as a close request would, at once and while everything still works.
+    if (quitting) windows.closeAll(true);
     screen.stop();
     x11?.close();
     await partitions.saveAll().catch((err) => log(`[chromium] saving partitions failed: ${String(err)}`));

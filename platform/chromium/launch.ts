@@ -4,6 +4,8 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { accessSync, chmodSync, constants, mkdirSync } from 'node:fs';
 import type { Rect } from '../contract.ts';
 import { type CdpConnection, createConnection, pipeTransport } from './cdp.ts';
+import type { Launcher } from './targets.ts';
+import type { X11Desktop } from './x11.ts';
 
 /** Where Debian's package puts the browser itself; the first that exists wins. */
 export const BROWSER_CANDIDATES = ['/usr/lib/chromium/chromium', '/usr/lib/chromium-browser/chromium-browser'];
@@ -123,4 +125,36 @@ export function spawnBrowser(o: SpawnOptions): Browser {
 
 function lastLines(text: string): string {
   return text.trim().split('\n').slice(-3).join(' | ');
+}
+
+/**
+ * Under a window manager the launcher cannot stay off-screen (the manager pulls it onto the screen as a small window
+ * of its own): it is minimised, which still lets it open windows, and kept off the taskbar and the pager, below every
+ * other window, for a manager that shows minimised windows somewhere. Headless and under X without a window manager
+ * the off-screen position does the job, and nothing is done.
+ */
+export async function hideLauncher(
+  connection: CdpConnection,
+  launcher: Launcher,
+  x11: X11Desktop | undefined,
+  log: (line: string) => void,
+): Promise<void> {
+  if (!x11?.facilities.windowManager) return;
+  const browser = connection.browser;
+  try {
+    const { windowId } = await browser.send('Browser.getWindowForTarget', { targetId: launcher.targetId });
+    await browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+  } catch (err) {
+    log(`[chromium] the launcher window could not be minimised: ${(err as Error).message}`);
+  }
+  // Its X window is found by a title its page shows for a moment, set from a world of our own in that page.
+  void launcher.session
+    .send('Page.createIsolatedWorld', { frameId: launcher.targetId, worldName: 'vemo-launcher' })
+    .then(({ executionContextId }) =>
+      x11.keepOutOfSight({ session: launcher.session, context: () => executionContextId }),
+    )
+    .then((found) => {
+      if (!found) log('[chromium] the launcher X window was not found; it is only minimised');
+    })
+    .catch((err) => log(`[chromium] the launcher window states could not be set: ${(err as Error).message}`));
 }

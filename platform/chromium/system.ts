@@ -140,8 +140,8 @@ export interface AppDeps {
   version: string;
   ready: Promise<void>;
   log: (line: string) => void;
-  /** Ends the platform (windows, browser); `quit` and `exit` call it. */
-  shutdown: () => Promise<void>;
+  /** Ends the platform (windows, browser); `quit` (each window hearing its close request first) and `exit` call it. */
+  shutdown: (quitting: boolean) => Promise<void>;
   /** Runs once the platform has shut down after `quit` or `exit`; the process ends when absent. */
   onQuit?: (code: number) => void;
 }
@@ -158,10 +158,10 @@ export function createChromiumApp(deps: AppDeps) {
     () => {},
   );
 
-  const finish = (code: number) => {
+  const finish = (code: number, quit: boolean) => {
     lock.release();
     void deps
-      .shutdown()
+      .shutdown(quit)
       .catch((err) => log(`[chromium] shutdown failed: ${String(err)}`))
       .then(() => (deps.onQuit ? deps.onQuit(code) : process.exit(code)));
   };
@@ -198,12 +198,12 @@ export function createChromiumApp(deps: AppDeps) {
       if (quitting) return;
       quitting = true;
       beforeQuit.emit();
-      finish(0);
+      finish(0, true);
     },
     exit(code) {
       if (quitting) return;
       quitting = true;
-      finish(code);
+      finish(code, false);
     },
   };
   return {

@@ -35,6 +35,9 @@ import type { X11Desktop } from './x11.ts';
 /** Where a hidden window waits when hiding means moving it away (headless, or X without a window manager). */
 const OFF_SCREEN = { x: -20000, y: -20000 };
 const POLL_MS = 500;
+/** How long a window manager may take to carry out a state change the browser asked for. */
+const STATE_WAIT_MS = 1000;
+const STATE_POLL_MS = 10;
 /** How many origins' synchronous values a page's scripts carry. */
 const MAX_ORIGINS = 8;
 const RUN_WAIT_MS = 10_000;
@@ -95,6 +98,11 @@ interface WindowRecord {
   destroyed: boolean;
   /** `close()` was asked and the browser has not yet closed the page. */
   closing: boolean;
+  closeGuard?: () => boolean;
+  /** The state last asked of the browser window (a new one is normal). */
+  browserState: 'normal' | 'minimized' | 'maximized';
+  /** The bounds last given to the browser window while normal and on the screen. */
+  appliedBounds?: Rect;
   opacity: number;
   alwaysOnTop: boolean;
   level: WindowLevel;
@@ -145,6 +153,12 @@ function remoteText(arg: Protocol.Runtime.RemoteObject): string {
   if (arg.value !== undefined) return typeof arg.value === 'object' ? JSON.stringify(arg.value) : String(arg.value);
   return arg.description ?? arg.type;
 }
+
+/** What every method of a destroyed window or its page does (but `isDestroyed`), as on every platform. */
+const destroyedError = () => new Error('window destroyed');
+const assertLive = (rec: { destroyed: boolean }) => {
+  if (rec.destroyed) throw destroyedError();
+};
 
 const sameRect = (a: Rect, b: Rect) => a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
 
@@ -199,6 +213,17 @@ export function createChromiumWindows(deps: WindowsDeps) {
       });
   }
 
+  /** Waits (a while at most) until the browser reports its window in `state`. */
+  async function stateReached(windowId: number, state: WindowRecord['browserState']): Promise<boolean> {
+    const until = Date.now() + STATE_WAIT_MS;
+    for (;;) {
+      const { bounds } = await connection.browser.send('Browser.getWindowBounds', { windowId });
+      if (bounds.windowState === state) return true;
+      if (Date.now() > until) return false;
+      await new Promise((resolve) => setTimeout(resolve, STATE_POLL_MS));
+    }
+  }
+
   /** Makes the browser window match the record: hidden, minimised, maximised or placed at its bounds. */
   function place(rec: WindowRecord): void {
     later(rec, 'placement', async () => {
@@ -206,17 +231,43 @@ export function createChromiumWindows(deps: WindowsDeps) {
       const windowId = rec.windowId;
       const send = (bounds: Protocol.Browser.Bounds) =>
         connection.browser.send('Browser.setWindowBounds', { windowId, bounds });
+      // Under a window manager a state change happens when the manager gets to it: until then the browser refuses
+      // bounds, and takes the next state asked for as already there (a show right after a hide would be lost).
+      const toState = async (state: WindowRecord['browserState']) => {
+        await send({ windowState: state });
+        if (rec.browserState === state) return;
+        rec.browserState = state;
+        if (!(await stateReached(windowId, state))) log(`[chromium] window ${rec.id} is not ${state} yet`);
+      };
+      // A state and bounds cannot go in one call: the state first.
+      const toBounds = async () => {
+        const b = { ...rec.bounds };
+        const bounds = { left: b.x, top: b.y, width: b.width, height: b.height };
+        await send(bounds).catch(async (err: Error) => {
+          // Still minimised or maximised (by the person, or a state change not carried out yet): once more after it.
+          if (!/normal state first/.test(err.message)) throw err;
+          await stateReached(windowId, 'normal');
+          await send(bounds);
+        });
+        rec.appliedBounds = b;
+      };
       if (!rec.visible) {
-        if (deps.hideByMinimising) return send({ windowState: 'minimized' });
-        await send({ windowState: 'normal' });
+        if (deps.hideByMinimising) {
+          // A window that opens hidden is sized before it goes (the browser opens it at the launcher's size), so
+          // that its page lays out at its real size and its show only has to bring it back.
+          if (rec.browserState === 'normal' && !(rec.appliedBounds && sameRect(rec.appliedBounds, rec.bounds))) {
+            await toBounds();
+          }
+          return toState('minimized');
+        }
+        await toState('normal');
+        rec.appliedBounds = undefined;
         return send({ ...OFF_SCREEN_BOUNDS(rec) });
       }
-      if (rec.minimized) return send({ windowState: 'minimized' });
-      if (rec.maximized) return send({ windowState: 'maximized' });
-      // A state and bounds cannot go in one call: the state first.
-      await send({ windowState: 'normal' });
-      const b = rec.bounds;
-      return send({ left: b.x, top: b.y, width: b.width, height: b.height });
+      if (rec.minimized) return toState('minimized');
+      if (rec.maximized) return toState('maximized');
+      await toState('normal');
+      return toBounds();
     });
   }
 
@@ -613,10 +664,16 @@ export function createChromiumWindows(deps: WindowsDeps) {
 
   async function readyAfterFrame(rec: WindowRecord, s: CdpSession) {
     // A page that paints nothing (blank, or only a background) reports no paint: after its load and two frames
-    // it has been drawn all the same.
+    // it has been drawn all the same. A page that cannot be seen (a minimised window) draws no frame until it is
+    // shown: it is ready once loaded.
     try {
       await s.send('Runtime.evaluate', {
-        expression: 'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))',
+        expression: `new Promise((r) => {
+          if (document.visibilityState === 'hidden') return r();
+          const done = () => (document.removeEventListener('visibilitychange', done), r());
+          document.addEventListener('visibilitychange', done);
+          requestAnimationFrame(() => requestAnimationFrame(done));
+        })`,
         awaitPromise: true,
         ...(rec.page.mainContext !== undefined ? { contextId: rec.page.mainContext } : {}),
       });
@@ -698,10 +755,12 @@ export function createChromiumWindows(deps: WindowsDeps) {
         rec.ready.then(check, reject);
       });
 
+    const guard = () => assertLive(rec);
     const contents: PageContents = {
       id: rec.id,
       isDestroyed: () => rec.destroyed,
       loadPage(pathOrUrl) {
+        if (rec.destroyed) return Promise.reject(destroyedError());
         const url = appUrl(pathOrUrl);
         return new Promise<void>((resolve, reject) => {
           later(rec, 'load', async (s) => {
@@ -721,11 +780,16 @@ export function createChromiumWindows(deps: WindowsDeps) {
           if (rec.destroyed) reject(new Error('the window was closed'));
         });
       },
-      getURL: () => rec.page.url,
+      getURL() {
+        guard();
+        return rec.page.url;
+      },
       send(channel, ...args) {
+        guard();
         deliver(rec, { t: 'push', channel, args: (jsonValue(args) as unknown[]) ?? [] });
       },
       async run(fn, ...args) {
+        guard();
         const context = await waitForContext('mainContext');
         // esbuild's name-keeping helper may appear in the source of functions built by the app's bundler.
         const wrapped = `function () { var __name = function (f) { return f; }; return (${fn.toString()}).apply(this, arguments); }`;
@@ -743,6 +807,7 @@ export function createChromiumWindows(deps: WindowsDeps) {
         return answer.result.value;
       },
       async insertCSS(css) {
+        guard();
         const context = await waitForContext('isolatedContext');
         await rec.session!.send('Runtime.callFunctionOn', {
           functionDeclaration:
@@ -752,6 +817,7 @@ export function createChromiumWindows(deps: WindowsDeps) {
         });
       },
       reload() {
+        guard();
         later(rec, 'reload', async (s) => {
           // A crashed page has no renderer to take the scripts until the reload makes one; those it had stay.
           if (!rec.page.crashed) await registerScripts(rec, s, rec.page.url);
@@ -760,6 +826,7 @@ export function createChromiumWindows(deps: WindowsDeps) {
         });
       },
       async capture(options: CaptureOptions = {}) {
+        guard();
         await rec.ready;
         const s = rec.session!;
         const scale = options.scale ?? 1;
@@ -774,21 +841,25 @@ export function createChromiumWindows(deps: WindowsDeps) {
         return Buffer.from(shot.data, 'base64');
       },
       onConsoleMessage(listener) {
+        guard();
         const entry = (m: ConsoleMessage) => listener(m);
         rec.consoleListeners.add(entry);
         return () => void rec.consoleListeners.delete(entry);
       },
       onCrashed(listener) {
+        guard();
         const entry = (reason: string) => listener(reason);
         rec.crashListeners.add(entry);
         return () => void rec.crashListeners.delete(entry);
       },
       onDidFinishLoad(listener) {
+        guard();
         const entry = () => listener();
         rec.loadListeners.add(entry);
         return () => void rec.loadListeners.delete(entry);
       },
       setWindowOpenHandler(handler) {
+        guard();
         rec.openHandler = handler;
       },
     };
@@ -796,20 +867,29 @@ export function createChromiumWindows(deps: WindowsDeps) {
   }
 
   function makeHandle(rec: WindowRecord): AppWindow {
+    // Not a step of `later`, which skips the steps of a destroyed window: this one must run all the same.
     const closeTarget = () => {
-      later(rec, 'close', async () => {
-        if (rec.targetId) await connection.browser.send('Target.closeTarget', { targetId: rec.targetId });
-      });
+      void rec.ready
+        .then(async () => {
+          if (rec.targetId) await connection.browser.send('Target.closeTarget', { targetId: rec.targetId });
+        })
+        .catch(() => {
+          // the page is gone already
+        });
     };
+    const guard = () => assertLive(rec);
     const handle: AppWindow = {
       id: rec.id,
       get contents() {
         return rec.contents;
       },
       isDestroyed: () => rec.destroyed,
-      getBounds: () => ({ ...rec.bounds }),
+      getBounds() {
+        guard();
+        return { ...rec.bounds };
+      },
       setBounds(bounds) {
-        if (rec.destroyed) return;
+        guard();
         const next = { ...rec.bounds, ...bounds };
         const b = rec.options;
         next.width = Math.max(Math.round(next.width), b.minWidth ?? 1);
@@ -829,7 +909,7 @@ export function createChromiumWindows(deps: WindowsDeps) {
         if (rec.options.focusable !== false && rec.focusable) handle.focus();
       },
       showInactive() {
-        if (rec.destroyed) return;
+        guard();
         const was = rec.visible && !rec.minimized;
         rec.visible = true;
         rec.minimized = false;
@@ -837,33 +917,44 @@ export function createChromiumWindows(deps: WindowsDeps) {
         if (!was) emit(rec, 'show');
       },
       hide() {
-        if (rec.destroyed || !rec.visible) return;
+        guard();
+        if (!rec.visible) return;
         rec.visible = false;
         place(rec);
         setFocused(rec, false);
         emit(rec, 'hide');
       },
-      isVisible: () => rec.visible && !rec.minimized && !rec.destroyed,
+      isVisible() {
+        guard();
+        return rec.visible && !rec.minimized;
+      },
       focus() {
-        if (rec.destroyed || !rec.focusable) return;
+        guard();
+        // Bringing a hidden or minimised window to the front would show it.
+        if (!rec.visible || rec.minimized || !rec.focusable) return;
         later(rec, 'focus', async (s) => {
           await s.send('Page.bringToFront');
         });
         setFocused(rec, true);
       },
       blur() {
+        guard();
         setFocused(rec, false);
       },
-      isFocused: () => rec.focused,
+      isFocused() {
+        guard();
+        return rec.focused;
+      },
       minimize() {
-        if (rec.destroyed || rec.minimized) return;
+        guard();
+        if (rec.minimized) return;
         rec.minimized = true;
         place(rec);
         setFocused(rec, false);
         emit(rec, 'minimize');
       },
       restore() {
-        if (rec.destroyed) return;
+        guard();
         const was = rec.minimized;
         rec.minimized = false;
         rec.maximized = false;
@@ -872,54 +963,96 @@ export function createChromiumWindows(deps: WindowsDeps) {
         if (was) emit(rec, 'restore');
       },
       maximize() {
-        if (rec.destroyed) return;
+        guard();
         rec.maximized = true;
         rec.visible = true;
         place(rec);
       },
-      isMinimized: () => rec.minimized,
+      isMinimized() {
+        guard();
+        return rec.minimized;
+      },
       close() {
-        if (rec.destroyed || rec.closing) return;
-        rec.closing = true;
+        guard();
+        if (rec.closing) return;
         emit(rec, 'close');
+        if (rec.destroyed) return;
+        let keep = false;
+        try {
+          keep = rec.closeGuard?.() === false;
+        } catch (err) {
+          // A failing guard lets the close through.
+          log(`[chromium] window ${rec.id} close guard failed: ${String(err)}`);
+        }
+        if (keep) return;
+        rec.closing = true;
         closeTarget();
       },
       destroy() {
-        if (rec.destroyed) return;
+        guard();
         closeTarget();
         markClosed(rec);
       },
+      setCloseGuard(closeGuard) {
+        guard();
+        rec.closeGuard = closeGuard;
+      },
       setOpacity(opacity) {
+        guard();
         rec.opacity = Math.min(1, Math.max(0, Number(opacity) || 0));
       },
-      getOpacity: () => rec.opacity,
+      getOpacity() {
+        guard();
+        return rec.opacity;
+      },
       setAlwaysOnTop(flag, level) {
+        guard();
         rec.alwaysOnTop = Boolean(flag);
         rec.level = flag ? (level ?? 'floating') : 'normal';
         applyX11(rec);
       },
-      isAlwaysOnTop: () => rec.alwaysOnTop,
-      getLevel: () => rec.level,
+      isAlwaysOnTop() {
+        guard();
+        return rec.alwaysOnTop;
+      },
+      getLevel() {
+        guard();
+        return rec.level;
+      },
       setIgnoreMouseEvents(ignore) {
+        guard();
         rec.ignoreMouse = Boolean(ignore);
         applyX11(rec);
       },
       setContentProtection(flag) {
+        guard();
         rec.contentProtection = Boolean(flag);
       },
       setSkipTaskbar(flag) {
+        guard();
         rec.skipTaskbar = Boolean(flag);
         applyX11(rec);
       },
       setFocusable(flag) {
+        guard();
         rec.focusable = Boolean(flag);
       },
       setTitle(title) {
+        guard();
         rec.title = String(title);
       },
-      getTitle: () => rec.title,
-      on: (event, listener) => listen(rec, event, listener, false),
-      once: (event, listener) => listen(rec, event, listener, true),
+      getTitle() {
+        guard();
+        return rec.title;
+      },
+      on(event, listener) {
+        guard();
+        return listen(rec, event, listener, false);
+      },
+      once(event, listener) {
+        guard();
+        return listen(rec, event, listener, true);
+      },
     };
     return handle;
   }
@@ -943,6 +1076,7 @@ export function createChromiumWindows(deps: WindowsDeps) {
       focused: false,
       destroyed: false,
       closing: false,
+      browserState: 'normal',
       opacity: 1,
       alwaysOnTop: Boolean(options.alwaysOnTop),
       level,
@@ -1065,9 +1199,18 @@ export function createChromiumWindows(deps: WindowsDeps) {
     broadcast(channel: string, args: unknown[]) {
       for (const r of live()) r.contents.send(channel, ...args);
     },
-    /** The browser went away: every window is gone. */
-    closeAll() {
-      for (const r of [...records.values()]) markClosed(r);
+    /**
+     * Every window goes: at a quit (`ask`) each first hears its close request, as a close would bring (no guard can
+     * keep it, since the browser goes too); at an exit, a shutdown or when the browser went away, none does.
+     */
+    closeAll(ask = false) {
+      for (const r of [...records.values()]) {
+        if (ask && !r.destroyed && !r.closing) {
+          r.closing = true;
+          emit(r, 'close');
+        }
+        markClosed(r);
+      }
     },
     /** Waits until every window's queued browser calls have run (tests and shutdown). */
     async settle() {

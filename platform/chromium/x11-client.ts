@@ -113,6 +113,10 @@ export interface X11Client {
   getProperty(window: number, property: number, type?: number): Promise<Property | undefined>;
   changeProperty(window: number, property: number, type: number, format: 8 | 32, data: Buffer): Promise<void>;
   queryTree(window: number): Promise<{ parent: number; children: number[] }>;
+  /** Where a window is on the screen (its inside, from the root's corner) and its size. */
+  geometry(window: number): Promise<Rectangle>;
+  /** Whether a window is mapped, and whether it can be seen (mapped, and every ancestor too). */
+  mapState(window: number): Promise<'unmapped' | 'unviewable' | 'viewable'>;
   /** A client message to the root window, as a window manager expects requests to change a window's state. */
   sendRootMessage(window: number, type: number, data: number[]): Promise<void>;
   /** The SHAPE extension's major opcode and version, undefined when the server has none. */
@@ -343,6 +347,17 @@ export function connectX11(display = process.env.DISPLAY ?? ''): Promise<X11Clie
         const children: number[] = [];
         for (let i = 0; i < count; i++) children.push(r.readUInt32LE(32 + i * 4));
         return { parent: r.readUInt32LE(12), children };
+      },
+      async geometry(window) {
+        const [g, at] = await Promise.all([
+          call(request(14, 0, u32s(window))),
+          call(request(40, 0, Buffer.concat([u32s(window, root), Buffer.alloc(4)]))),
+        ]);
+        return { x: at.readInt16LE(12), y: at.readInt16LE(14), width: g.readUInt16LE(16), height: g.readUInt16LE(18) };
+      },
+      async mapState(window) {
+        const r = await call(request(3, 0, u32s(window)));
+        return (['unmapped', 'unviewable', 'viewable'] as const)[r[26]!] ?? 'unmapped';
       },
       sendRootMessage(window, type, data) {
         const event = Buffer.alloc(32);

@@ -38,6 +38,11 @@ export interface X11Desktop {
   readonly facilities: X11Facilities;
   /** Brings a window's X window in line with `state`, finding the X window first when it is needed. */
   apply(id: number, state: X11WindowState, page: X11Page): Promise<void>;
+  /**
+   * Keeps a helper window that must not be seen (the launcher) off the taskbar and the pager and below every other
+   * window, for a window manager that will not keep it minimised. False when its X window was not found.
+   */
+  keepOutOfSight(page: X11Page): Promise<boolean>;
   /** The X window found for a window, once one was needed. */
   windowOf(id: number): number | undefined;
   forget(id: number): void;
@@ -55,6 +60,8 @@ const ATOMS = [
   '_NET_WM_STATE',
   '_NET_WM_STATE_ABOVE',
   '_NET_WM_STATE_SKIP_TASKBAR',
+  '_NET_WM_STATE_SKIP_PAGER',
+  '_NET_WM_STATE_BELOW',
   '_NET_WM_PID',
   '_NET_WM_NAME',
 ] as const;
@@ -236,6 +243,21 @@ export async function openX11Desktop(
           known.delete(id);
         }
       }
+    },
+    async keepOutOfSight(page) {
+      if (!facilities.windowManager || x.isClosed()) return false;
+      const xid = await find(page);
+      if (xid === undefined) return false;
+      // add (1) two states at once, asked by an application (source 1)
+      await x.sendRootMessage(xid, atom._NET_WM_STATE, [
+        1,
+        atom._NET_WM_STATE_SKIP_TASKBAR,
+        atom._NET_WM_STATE_SKIP_PAGER,
+        1,
+        0,
+      ]);
+      await x.sendRootMessage(xid, atom._NET_WM_STATE, [1, atom._NET_WM_STATE_BELOW, 0, 1, 0]);
+      return true;
     },
     windowOf: (id) => known.get(id)?.xid,
     forget: (id) => void known.delete(id),
