@@ -168,7 +168,11 @@ export async function openX11Desktop(
       for (;;) {
         const windows = await browserWindows();
         const names = await Promise.all(windows.map((w) => x.getProperty(w, atom._NET_WM_NAME).catch(() => undefined)));
-        const at = names.findIndex((p) => p?.value.toString('utf8') === token);
+        // A window of a browsing context of its own shows the browser's name after the page's title.
+        const at = names.findIndex((p) => {
+          const name = p?.value.toString('utf8');
+          return name === token || name?.startsWith(`${token} - `);
+        });
         if (at >= 0) return windows[at];
         if (Date.now() > until) return undefined;
         await delay(FIND_POLL_MS);
