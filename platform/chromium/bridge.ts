@@ -131,9 +131,11 @@ const PAGE_SOURCE = `(function (config, install) {
   var waiting = new Map();
   var pushListeners = [];
   var lastId = 0;
+  // Posting clones the message (and throws at once for what cannot be cloned); a queued one is cloned now, so that
+  // later changes to its arguments do not travel with it.
   function deliver(message) {
     if (port) apply(portPost, port, [message]);
-    else queue.push(message);
+    else queue.push(clone(message));
   }
   function receive(event) {
     var m = event.data;
@@ -167,13 +169,13 @@ const PAGE_SOURCE = `(function (config, install) {
     invoke: function (channel) {
       var args = Array.prototype.slice.call(arguments, 1);
       return new Promise(function (resolve, reject) {
-        var message = { t: 'invoke', id: ++lastId, channel: String(channel), args: clone(args) };
-        waiting.set(message.id, { resolve: resolve, reject: reject });
-        deliver(message);
+        var id = ++lastId;
+        deliver({ t: 'invoke', id: id, channel: String(channel), args: args });
+        waiting.set(id, { resolve: resolve, reject: reject });
       });
     },
     send: function (channel) {
-      deliver({ t: 'send', channel: String(channel), args: clone(Array.prototype.slice.call(arguments, 1)) });
+      deliver({ t: 'send', channel: String(channel), args: Array.prototype.slice.call(arguments, 1) });
     },
     onPush: function (listener) {
       if (typeof listener === 'function') pushListeners.push(listener);

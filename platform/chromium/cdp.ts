@@ -27,6 +27,8 @@ export interface CdpSession {
   /** The flat session id; '' for the browser itself. */
   readonly id: string;
   send<M extends Method>(method: M, ...params: Params<M>): Promise<Result<M>>;
+  /** Sends without waiting for the answer, which is dropped (a failure too): for calls on the quick path. */
+  post<M extends Method>(method: M, ...params: Params<M>): void;
   on<E extends keyof Events>(event: E, listener: (...params: Events[E]) => void): Unsubscribe;
 }
 
@@ -135,7 +137,9 @@ export function createConnection(transport: CdpTransport, log: (line: string) =>
     }
     if (trace) {
       const what = message.method ?? `answer ${message.id}${message.error ? ` error ${message.error.message}` : ''}`;
-      process.stderr.write(`[cdp <] ${what} ${message.sessionId ?? ''}\n`);
+      process.stderr.write(
+        `${performance.now().toFixed(1)} [cdp <] ${what} ${(message.sessionId ?? '').slice(0, 6)}\n`,
+      );
     }
     if (message.id !== undefined) {
       const w = waiting.get(message.id);
@@ -174,6 +178,14 @@ export function createConnection(transport: CdpTransport, log: (line: string) =>
     }
   });
 
+  const write = (id: number, sessionId: string, method: string, params: unknown) => {
+    const message: Record<string, unknown> = { id, method, params: params ?? {} };
+    if (sessionId) message.sessionId = sessionId;
+    if (trace)
+      process.stderr.write(`${performance.now().toFixed(1)} [cdp >] ${id} ${method} ${sessionId.slice(0, 6)}\n`);
+    transport.send(JSON.stringify(message));
+  };
+
   const makeSession = (sessionId: string): CdpSession => ({
     id: sessionId,
     send(method, ...params) {
@@ -188,11 +200,11 @@ export function createConnection(transport: CdpTransport, log: (line: string) =>
         }
         const id = ++lastId;
         waiting.set(id, { sessionId, error, resolve, reject });
-        const message: Record<string, unknown> = { id, method, params: params[0] ?? {} };
-        if (sessionId) message.sessionId = sessionId;
-        if (trace) process.stderr.write(`[cdp >] ${id} ${method} ${sessionId}\n`);
-        transport.send(JSON.stringify(message));
+        write(id, sessionId, method, params[0]);
       });
+    },
+    post(method, ...params) {
+      if (closedReason === undefined) write(++lastId, sessionId, method, params[0]);
     },
     on(event, listener) {
       const k = key(sessionId, event);

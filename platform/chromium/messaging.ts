@@ -29,8 +29,11 @@ export interface CallFacts {
 export interface ChromiumMessaging {
   readonly messaging: Messaging;
   kindOf(name: string | undefined): BridgeKind | undefined;
-  /** Admits and runs an invoke; answers the message that goes back to the page. */
-  invoke(facts: CallFacts, id: number, channel: string, args: unknown[]): Promise<PageMessage>;
+  /**
+   * Admits and runs an invoke, and hands the message that goes back to the page to `answer`: at once when the
+   * handler answers at once (the quickest round trip), else when its promise settles.
+   */
+  invoke(facts: CallFacts, id: number, channel: string, args: unknown[], answer: (m: PageMessage) => void): void;
   send(facts: CallFacts, channel: string, args: unknown[]): void;
   /** The synchronous values for a load at `origin`/`url`, by channel; refused channels are absent. */
   syncValues(facts: Omit<CallFacts, 'byteLength'>): Record<string, unknown>;
@@ -131,20 +134,33 @@ export function createChromiumMessaging(options: {
     messaging,
     maxBytes,
     kindOf: (name) => (name ? kinds.get(name) : undefined),
-    async invoke(facts, id, channel, args) {
+    invoke(facts, id, channel, args, answer) {
       const sender = check(facts, 'invoke', channel, args);
       if (typeof sender === 'string') {
         refuse(sender, channel);
-        return { t: 'answer', id, ok: false, error: `refused: ${sender}` };
+        return answer({ t: 'answer', id, ok: false, error: `refused: ${sender}` });
       }
       const handler = handlers.get(channel);
-      if (!handler) return { t: 'answer', id, ok: false, error: `no handler for ${channel}` };
+      if (!handler) return answer({ t: 'answer', id, ok: false, error: `no handler for ${channel}` });
+      const fail = (err: unknown) => answer({ t: 'answer', id, ok: false, error: messageOf(err) });
+      const settle = (value: unknown) => {
+        let message: PageMessage;
+        try {
+          message = { t: 'answer', id, ok: true, value: jsonValue(value) };
+        } catch (err) {
+          return fail(err);
+        }
+        answer(message);
+      };
+      let result: unknown;
       try {
-        const value = await handler(sender, ...args);
-        return { t: 'answer', id, ok: true, value: jsonValue(value) };
+        result = handler(sender, ...args);
       } catch (err) {
-        return { t: 'answer', id, ok: false, error: messageOf(err) };
+        return fail(err);
       }
+      if (typeof (result as PromiseLike<unknown> | undefined)?.then === 'function') {
+        Promise.resolve(result).then(settle, fail);
+      } else settle(result);
     },
     send(facts, channel, args) {
       const sender = check(facts, 'send', channel, args);

@@ -69,6 +69,8 @@ interface PageState {
   mainContext?: number;
   binding: string;
   deliver: string;
+  /** The function that hands a message to the page, made once. */
+  deliverSource: string;
   scriptIds: string[];
   /** What the registered scripts carry, to skip registering the same again. */
   scriptKey: string;
@@ -524,16 +526,15 @@ export function createChromiumWindows(deps: WindowsDeps) {
     const s = rec.session;
     const context = rec.page.isolatedContext;
     if (!s || context === undefined || rec.destroyed) return;
-    s.send('Runtime.callFunctionOn', {
-      functionDeclaration: deliverFunction(rec.page.deliver),
+    // Not waited for: a page that went away or navigated in between has no one left to hear it.
+    s.post('Runtime.callFunctionOn', {
+      functionDeclaration: rec.page.deliverSource,
       executionContextId: context,
       arguments: [{ value: message }],
-    }).catch(() => {
-      // the page went away or navigated: the page that asked no longer exists
     });
   }
 
-  async function onBinding(rec: WindowRecord, e: Protocol.Runtime.BindingCalledEvent) {
+  function onBinding(rec: WindowRecord, e: Protocol.Runtime.BindingCalledEvent) {
     if (e.name !== rec.page.binding) return;
     const frame = e.executionContextId === rec.page.isolatedContext ? 'top' : 'frame';
     const byteLength = Buffer.byteLength(e.payload, 'utf8');
@@ -563,11 +564,12 @@ export function createChromiumWindows(deps: WindowsDeps) {
       messaging.send(facts, m.channel, m.args);
       return;
     }
-    const answer = await messaging.invoke(facts, m.id, m.channel, m.args);
-    // Only the page that asked hears the answer, never a frame or the next document.
-    if (frame === 'top' && facts.url === rec.page.url && e.executionContextId === rec.page.isolatedContext) {
-      deliver(rec, answer);
-    }
+    messaging.invoke(facts, m.id, m.channel, m.args, (answer) => {
+      // Only the page that asked hears the answer, never a frame or the next document.
+      if (frame === 'top' && facts.url === rec.page.url && e.executionContextId === rec.page.isolatedContext) {
+        deliver(rec, answer);
+      }
+    });
   }
 
   function onContextCreated(rec: WindowRecord, e: Protocol.Runtime.ExecutionContextCreatedEvent) {
@@ -589,7 +591,7 @@ export function createChromiumWindows(deps: WindowsDeps) {
   function wireSession(rec: WindowRecord, s: CdpSession) {
     const page = rec.page;
     s.on('Fetch.requestPaused', (e) => void onRequestPaused(rec, s, e));
-    s.on('Runtime.bindingCalled', (e) => void onBinding(rec, e));
+    s.on('Runtime.bindingCalled', (e) => onBinding(rec, e));
     s.on('Runtime.executionContextCreated', (e) => onContextCreated(rec, e));
     s.on('Runtime.executionContextDestroyed', (e) => onContextGone(rec, e.executionContextId));
     s.on('Runtime.executionContextsCleared', () => onContextGone(rec));
@@ -1060,6 +1062,7 @@ export function createChromiumWindows(deps: WindowsDeps) {
   function newRecord(options: WindowOptions): WindowRecord {
     const id = ++lastId;
     const level = options.level ?? (options.alwaysOnTop ? 'floating' : 'normal');
+    const deliver = randomName('vemo');
     const rec: WindowRecord = {
       id,
       options: { ...options },
@@ -1093,7 +1096,8 @@ export function createChromiumWindows(deps: WindowsDeps) {
         url: 'about:blank',
         origin: '',
         binding: randomName('vemo'),
-        deliver: randomName('vemo'),
+        deliver,
+        deliverSource: deliverFunction(deliver),
         scriptIds: [],
         scriptKey: '',
         loaderId: '',
