@@ -48,7 +48,8 @@ export const routes: Route[] = [
       const { state } = request;
       const body = bodyRecord(request) ?? {};
       const email = text(body.email).toLowerCase();
-      const pending = state.otps[email];
+      // Own keys only: an address such as "__proto__" must not reach the prototype and count a guess there.
+      const pending = Object.hasOwn(state.otps, email) ? state.otps[email] : undefined;
       if (!pending || pending.expiresAt <= Date.now()) {
         delete state.otps[email];
         return fail(400, 'הקוד פג תוקף — בקשו קוד חדש');

@@ -111,6 +111,15 @@ describe('sign-in by code', () => {
     const r = await call('/quvo/auth/request-otp', { body: { email: 'not an address' } });
     assert.equal(r.status, 400);
   });
+
+  test('an address named like a built-in key finds no code and changes no shared object', async () => {
+    for (const email of ['__proto__', 'constructor', 'toString']) {
+      const r = await call('/quvo/auth/verify-otp', { body: { email, code: '123456' } });
+      assert.equal(r.status, 400, email);
+    }
+    assert.equal(Object.hasOwn(Object.prototype, 'attempts'), false);
+    assert.equal(Object.hasOwn(Object, 'attempts'), false);
+  });
 });
 
 describe('Bearer check', () => {
