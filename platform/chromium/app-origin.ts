@@ -1,7 +1,8 @@
 // The app's own pages at the private origin `http://vemo.localhost`, answered from the app folder through request
 // interception: no TCP port, a secure context (`*.localhost` counts as one), working local storage, and module
 // scripts, which do not load from `file://`. Nothing outside the app folder is ever answered.
-import { readFile, realpath, stat } from 'node:fs/promises';
+import { readFileSync, realpathSync, statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { extname, join, sep } from 'node:path';
 import { APP_ORIGIN } from '../contract.ts';
 
@@ -70,6 +71,9 @@ export interface AppResponse {
   body: Buffer;
 }
 
+/** Files up to this size (the app's pages, scripts and styles) are read in one go; larger ones in the background. */
+const READ_AT_ONCE_BYTES = 256 * 1024;
+
 const notFound = (): AppResponse => ({
   status: 404,
   headers: [{ name: 'Content-Type', value: 'text/plain; charset=utf-8' }],
@@ -84,11 +88,15 @@ export async function answerAppRequest(root: string, url: string, method: string
   const file = appFileOf(root, url);
   if (!file) return notFound();
   try {
-    // Confined by the real path too, so that a link inside the folder cannot lead out of it.
-    const [realRoot, realFile] = await Promise.all([realpath(root), realpath(file)]);
+    // Confined by the real path too, so that a link inside the folder cannot lead out of it. The checks are quick
+    // local calls, made at once: each trip through the file pool would hold up the page's load a little more.
+    const realRoot = realpathSync(root);
+    const realFile = realpathSync(file);
     if (!realFile.startsWith(realRoot + sep)) return notFound();
-    if (!(await stat(realFile)).isFile()) return notFound();
-    const body = method === 'HEAD' ? Buffer.alloc(0) : await readFile(realFile);
+    const info = statSync(realFile);
+    if (!info.isFile()) return notFound();
+    let body = Buffer.alloc(0);
+    if (method !== 'HEAD') body = info.size <= READ_AT_ONCE_BYTES ? readFileSync(realFile) : await readFile(realFile);
     return {
       status: 200,
       headers: [

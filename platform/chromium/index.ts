@@ -113,8 +113,11 @@ export async function launchChromiumPlatform(options: ChromiumPlatformOptions): 
     throw err;
   });
 
-  const protection = createDataProtection(options.paths.userData);
   let cursor: Point = { x: 0, y: 0 };
+  // The displays are read while the rest starts.
+  const screenReading = createChromiumScreen({ session: launcher.session, cursor: () => cursor, log });
+  screenReading.catch(() => {});
+  const protection = createDataProtection(options.paths.userData);
   const partitions = createPartitions({
     connection,
     // A partition's own launcher is kept out of sight as the first one is.
@@ -154,7 +157,11 @@ export async function launchChromiumPlatform(options: ChromiumPlatformOptions): 
     },
     onPointer: (point) => (cursor = point),
   });
-  const screen = await createChromiumScreen({ session: launcher.session, cursor: () => cursor, log });
+  const screen = await screenReading.catch((err) => {
+    browser.child.kill('SIGKILL');
+    x11?.close();
+    throw err;
+  });
 
   browser.exited.then(({ code, signal }) => {
     if (shuttingDown) return;

@@ -24,8 +24,8 @@ export interface TargetHub {
   defaultLauncher(): Promise<Launcher>;
   /** Makes a launcher in another browsing context (off every screen). */
   createLauncher(browserContextId: string, url: string): Promise<Launcher>;
-  /** Opens a new window from `launcher` and answers its target, still paused. */
-  open(launcher: Launcher): Promise<AttachedTarget>;
+  /** Opens a new window from `launcher` at `url` (about:blank when absent) and answers its target, still paused. */
+  open(launcher: Launcher, url?: string): Promise<AttachedTarget>;
   /** A page that no open asked for (a page's own pop-up, a link with a target); answer whether it was taken. */
   setStrayHandler(handler: (target: AttachedTarget) => boolean): void;
   onDetached(targetId: string, listener: () => void): void;
@@ -120,26 +120,34 @@ export function createTargetHub(
     .then(() => browser.send('Target.setDiscoverTargets', { discover: true }))
     .catch((err) => log(`[chromium] auto-attach failed: ${err.message}`));
 
+  /** Waits for the page that `register` is told of; `abandon` gives up early (the open failed). */
   function awaitTarget(
     register: (resolve: (t: AttachedTarget) => void) => void,
     unregister: () => void,
     what: string,
-  ): Promise<AttachedTarget> {
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
-        unregister();
-        reject(new Error(`${what}: no page appeared within ${OPEN_TIMEOUT_MS} ms`));
-      }, OPEN_TIMEOUT_MS);
-      const closed = connection.onClose(() => {
-        clearTimeout(timer);
-        reject(new Error(`${what}: the browser went away`));
-      });
-      register((t) => {
+  ): Promise<AttachedTarget> & { abandon(err: Error): void } {
+    let abandon: (err: Error) => void = () => {};
+    const waiting = new Promise<AttachedTarget>((resolve, reject) => {
+      let settled = false;
+      const finish = (err: Error | undefined, t?: AttachedTarget) => {
+        if (settled) return;
+        settled = true;
         clearTimeout(timer);
         closed();
-        resolve(t);
-      });
+        if (err) {
+          unregister();
+          reject(err);
+        } else resolve(t!);
+      };
+      const timer = setTimeout(
+        () => finish(new Error(`${what}: no page appeared within ${OPEN_TIMEOUT_MS} ms`)),
+        OPEN_TIMEOUT_MS,
+      );
+      const closed = connection.onClose(() => finish(new Error(`${what}: the browser went away`)));
+      abandon = (err) => finish(err);
+      register((t) => finish(undefined, t));
     });
+    return Object.assign(waiting, { abandon: (err: Error) => abandon(err) });
   }
 
   return {
@@ -164,19 +172,23 @@ export function createTargetHub(
       if (t.waiting) await resume(t.session);
       return { targetId: t.targetId, session: t.session, browserContextId };
     },
-    open(launcher) {
+    open(launcher, url = 'about:blank') {
       const previous = chains.get(launcher.targetId) ?? Promise.resolve();
-      const next = previous.then(async () => {
+      const next = previous.then(() => {
         const attached = awaitTarget(
           (resolve) => opening.set(launcher.targetId, resolve),
           () => opening.delete(launcher.targetId),
           'window open',
         );
-        // A user gesture, or the browser's pop-up blocker swallows the open.
-        await launcher.session.send('Runtime.evaluate', {
-          expression: `window.open('about:blank', '', 'popup,noopener'), 0`,
-          userGesture: true,
-        });
+        const failed = (err: Error) => attached.abandon(new Error(`window open: ${err.message}`));
+        // A user gesture, or the browser's pop-up blocker swallows the open. The page may attach before the
+        // launcher's own answer comes, which is not waited for.
+        launcher.session
+          .send('Runtime.evaluate', {
+            expression: `window.open(${JSON.stringify(url)}, '', 'popup,noopener'), 0`,
+            userGesture: true,
+          })
+          .then((answer) => answer.exceptionDetails && failed(new Error(answer.exceptionDetails.text)), failed);
         return attached;
       });
       chains.set(

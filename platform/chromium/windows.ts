@@ -118,6 +118,12 @@ interface WindowRecord {
   windowId?: number;
   /** Resolves once the target is prepared and running. */
   ready: Promise<void>;
+  /** Made by `create` and not yet asked of the browser: a first page asked meanwhile is where it opens. */
+  awaitingOpen: boolean;
+  /** The page the window opens at (blank when absent). */
+  openAt?: string;
+  /** Resolves once the browser window has the size asked (a window opening at its page gets it while it loads). */
+  sized: Promise<void>;
   chain: Promise<void>;
   events: Map<WindowEvent, Set<Listener>>;
   page: PageState;
@@ -504,6 +510,7 @@ export function createChromiumWindows(deps: WindowsDeps) {
         }
       }
       if (isTop && originOf(url)) await rec.partition.grantFor(originOf(url), rec.id);
+      if (isTop) await rec.sized;
       if (isAppUrl(request.url)) {
         const answer = await answerAppRequest(deps.appRoot, request.url, request.method);
         await s.send('Fetch.fulfillRequest', {
@@ -609,6 +616,10 @@ export function createChromiumWindows(deps: WindowsDeps) {
     });
     s.on('Page.frameNavigated', (e) => {
       if (e.frame.parentId || e.frame.id !== page.topFrameId) return;
+      // The browser's error page for an address that could not be loaded.
+      if (e.frame.unreachableUrl) {
+        for (const w of page.loadWaiters.splice(0)) w.reject(new Error(`loading ${e.frame.unreachableUrl} failed`));
+      }
       page.url = e.frame.url + (e.frame.urlFragment ?? '');
       page.origin = originOf(page.url);
       page.loaderId = e.frame.loaderId;
@@ -665,19 +676,25 @@ export function createChromiumWindows(deps: WindowsDeps) {
   }
 
   async function readyAfterFrame(rec: WindowRecord, s: CdpSession) {
-    // A page that paints nothing (blank, or only a background) reports no paint: after its load and two frames
-    // it has been drawn all the same. A page that cannot be seen (a minimised window) draws no frame until it is
-    // shown: it is ready once loaded.
+    // A page that paints nothing (blank, or only a background) reports no paint: once a frame after its load has
+    // run its animation callbacks, the task after them comes when that frame has been painted. A page that cannot
+    // be seen (a minimised window) draws no frame until it is shown: it is ready once loaded. Asked in the bridge's
+    // world where there is one, whose frame callbacks and events the page's scripts cannot replace.
+    const context = rec.page.isolatedContext ?? rec.page.mainContext;
     try {
       await s.send('Runtime.evaluate', {
         expression: `new Promise((r) => {
           if (document.visibilityState === 'hidden') return r();
           const done = () => (document.removeEventListener('visibilitychange', done), r());
           document.addEventListener('visibilitychange', done);
-          requestAnimationFrame(() => requestAnimationFrame(done));
+          requestAnimationFrame(() => {
+            const next = new MessageChannel();
+            next.port1.onmessage = done;
+            next.port2.postMessage(0);
+          });
         })`,
         awaitPromise: true,
-        ...(rec.page.mainContext !== undefined ? { contextId: rec.page.mainContext } : {}),
+        ...(context !== undefined ? { contextId: context } : {}),
       });
     } catch {
       // the page went on to another document; its own load comes later
@@ -691,7 +708,12 @@ export function createChromiumWindows(deps: WindowsDeps) {
     emit(rec, 'ready-to-show');
   }
 
-  /** Everything a paused target needs before its first script, sent in this order without waiting, then resumed. */
+  /**
+   * Everything a paused target needs before its first script, sent in this order without waiting, then resumed. A
+   * window that opens at its page (rather than blank) loads it as soon as it runs: it is given its size meanwhile (a
+   * pop-up opens at its opener's size, whatever it asks), and the page's document waits for that, so that the page
+   * lays out at it.
+   */
   async function prepare(rec: WindowRecord, target: AttachedTarget) {
     const s = target.session;
     rec.session = s;
@@ -705,19 +727,33 @@ export function createChromiumWindows(deps: WindowsDeps) {
       s.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       s.send('Runtime.enable'),
       s.send('Runtime.addBinding', { name: rec.page.binding, executionContextName: BRIDGE_WORLD }),
-      registerScripts(rec, s),
+      registerScripts(rec, s, rec.openAt),
       s.send('Fetch.enable', { patterns: fetchPatterns(rec) }),
       ...(rec.partition.persistent ? [s.send('DOMStorage.enable')] : []),
-      connection.browser.send('Browser.getWindowForTarget', { targetId: target.targetId }).then((w) => {
-        rec.windowId = w.windowId;
-      }),
     ];
     if (rec.options.transparent) {
       pending.push(s.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 0, g: 0, b: 0, a: 0 } }));
     }
+    const windowKnown = connection.browser
+      .send('Browser.getWindowForTarget', { targetId: target.targetId })
+      .then((w) => void (rec.windowId = w.windowId));
+    if (rec.openAt) {
+      // Only the size: where the window stands is the placement's.
+      rec.sized = windowKnown
+        .then(() => {
+          const { width, height } = rec.bounds;
+          return connection.browser.send('Browser.setWindowBounds', {
+            windowId: rec.windowId!,
+            bounds: { width, height },
+          });
+        })
+        .then(
+          () => {},
+          () => {},
+        );
+    }
     // Last: awaiting a Page.* call before this one hangs the target.
-    pending.push(s.send('Runtime.runIfWaitingForDebugger'));
-    await Promise.all(pending);
+    await Promise.all([...pending, windowKnown, s.send('Runtime.runIfWaitingForDebugger')]);
     rec.cleanup.push(
       rec.partition.onHooksChanged(() => {
         if (!rec.destroyed) void s.send('Fetch.enable', { patterns: fetchPatterns(rec) }).catch(() => {});
@@ -765,6 +801,16 @@ export function createChromiumWindows(deps: WindowsDeps) {
         if (rec.destroyed) return Promise.reject(destroyedError());
         const url = appUrl(pathOrUrl);
         return new Promise<void>((resolve, reject) => {
+          // A window not opened yet opens at its first page when that is one of the app's own: one navigation
+          // fewer. Other sites are loaded as the browser's own navigation, as a person's would be (a page opened by
+          // the launcher would count as opened by another site, and be refused its strict cookies). Not under a
+          // window manager, where a new window may not take its size before it is placed: there the page waits.
+          if (rec.awaitingOpen && rec.openAt === undefined && isAppUrl(url) && !deps.hideByMinimising) {
+            rec.openAt = url;
+            rec.page.expected.push(url);
+            rec.page.loadWaiters.push({ resolve, reject });
+            return;
+          }
           later(rec, 'load', async (s) => {
             await registerScripts(rec, s, url);
             rec.page.expected.push(url);
@@ -1089,6 +1135,8 @@ export function createChromiumWindows(deps: WindowsDeps) {
       contentProtection: false,
       title: options.title ?? '',
       ready: Promise.resolve(),
+      awaitingOpen: false,
+      sized: Promise.resolve(),
       chain: Promise.resolve(),
       events: new Map(),
       page: {
@@ -1177,7 +1225,12 @@ export function createChromiumWindows(deps: WindowsDeps) {
   const windows: Windows = {
     create(options) {
       const rec = newRecord(options);
-      adopt(rec, async () => hub.open(await rec.partition.launcher()));
+      rec.awaitingOpen = true;
+      adopt(rec, async () => {
+        const launcher = await rec.partition.launcher();
+        rec.awaitingOpen = false;
+        return hub.open(launcher, rec.openAt);
+      });
       return rec.handle;
     },
     getAll: () => live().map((r) => r.handle),
