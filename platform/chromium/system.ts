@@ -262,7 +262,12 @@ export function createOpener(log: (line: string) => void): SystemOpener {
         resolve('no program to open it with on this desktop');
         return;
       }
-      execFile(XDG_OPEN, [target], { timeout: 10_000 }, (err) => resolve(err ? err.message : ''));
+      // The error's own message repeats the command line, and an address may carry a secret: name the exit only.
+      execFile(XDG_OPEN, [target], { timeout: 10_000 }, (err) =>
+        resolve(
+          err ? `the desktop's opener failed (${err.killed ? 'timed out' : `exit ${err.code ?? 'unknown'}`})` : '',
+        ),
+      );
     });
   return {
     async openExternal(url) {
