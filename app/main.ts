@@ -40,7 +40,13 @@ setRuntime({
 });
 let platform: Platform;
 try {
-  platform = await launchChromiumPlatform({ paths, log: (line) => log(line) });
+  // The single-instance lock is taken before the browser starts: a second start hands its data to the first.
+  const launched = await launchChromiumPlatform({ paths, log: (line) => log(line), singleInstance: { data: {} } });
+  if ('alreadyRunning' in launched) {
+    log('[single-instance] another instance is running — quitting');
+    process.exit(0);
+  }
+  platform = launched;
 } catch (err) {
   console.error(`Vemo Quvo could not start its window shell: ${(err as Error).message}`);
   process.exit(1);
@@ -53,12 +59,6 @@ setRuntime({
   platform,
 });
 platform.app.setAppUserModelId(APP_ID);
-
-if (!platform.app.requestSingleInstanceLock({})) {
-  log('[single-instance] another instance is running — quitting');
-  await platform.shutdown();
-  process.exit(0);
-}
 
 await platform.app.whenReady();
 // Before any window exists: the token answer and the partitions' request hooks of every tool page.

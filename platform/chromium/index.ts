@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Capabilities, Platform, PlatformPaths, Point, Rect } from '../contract.ts';
 import { createDataProtection } from '../protection.ts';
 import { createScriptRunner } from '../scripts.ts';
+import { createInstanceLock, type InstanceLock } from './instance-lock.ts';
 import { findChromium, hideLauncher, spawnBrowser } from './launch.ts';
 import { createChromiumMessaging } from './messaging.ts';
 import { createPartitions } from './partitions.ts';
@@ -39,6 +40,17 @@ export interface ChromiumPlatformOptions {
   version?: string;
   /** Runs once `app.quit()` or `app.exit()` has shut the platform down; the process ends with the code when absent. */
   onQuit?: (code: number) => void;
+  /**
+   * Takes the data folder's single-instance lock before the browser starts. When another instance holds it, `data`
+   * is handed to that one (its `app.onSecondInstance` hears it) and the launch answers `{ alreadyRunning: true }`
+   * without starting a browser.
+   */
+  singleInstance?: { data: Record<string, unknown> };
+}
+
+/** The answer of a launch that found another instance of the app on its data folder. */
+export interface AlreadyRunning {
+  readonly alreadyRunning: true;
 }
 
 /** What tests and benchmarks may look into; the app uses only the contract. */
@@ -68,8 +80,34 @@ export type ChromiumPlatform = Platform & {
 export const LAUNCHER_URL = 'data:text/html,<title>Vemo Quvo</title>';
 const START_TIMEOUT_MS = 20_000;
 
-export async function launchChromiumPlatform(options: ChromiumPlatformOptions): Promise<ChromiumPlatform> {
+export function launchChromiumPlatform(
+  options: ChromiumPlatformOptions & Required<Pick<ChromiumPlatformOptions, 'singleInstance'>>,
+): Promise<ChromiumPlatform | AlreadyRunning>;
+export function launchChromiumPlatform(
+  options: ChromiumPlatformOptions & { singleInstance?: undefined },
+): Promise<ChromiumPlatform>;
+export async function launchChromiumPlatform(
+  options: ChromiumPlatformOptions,
+): Promise<ChromiumPlatform | AlreadyRunning> {
   const log = options.log ?? ((line: string) => console.error(line));
+  const lock = createInstanceLock(options.paths.userData, log);
+  if (options.singleInstance && !lock.request(options.singleInstance.data)) {
+    log('[chromium] another instance runs on this data folder: it was handed this start, no browser started');
+    return { alreadyRunning: true };
+  }
+  try {
+    return await start(options, lock, log);
+  } catch (err) {
+    lock.release();
+    throw err;
+  }
+}
+
+async function start(
+  options: ChromiumPlatformOptions,
+  lock: InstanceLock,
+  log: (line: string) => void,
+): Promise<ChromiumPlatform> {
   const executable = findChromium(options.executablePath ?? process.env.VEMO_CHROMIUM);
   if (!executable) {
     throw new Error(
@@ -188,6 +226,7 @@ export async function launchChromiumPlatform(options: ChromiumPlatformOptions): 
   const ready = Promise.resolve();
   appRecord = createChromiumApp({
     paths: options.paths,
+    lock,
     version: options.version ?? '0.0.0',
     ready,
     log,

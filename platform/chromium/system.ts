@@ -1,18 +1,8 @@
-// The facilities of the platform that are not windows: the application record with its single-instance lock, and
+// The facilities of the platform that are not windows: the application record over the single-instance lock, and
 // the clipboard, dialogs, opener, shortcuts and notifications as far as this desktop has them. What it lacks is
 // reported by `capabilities` and answered plainly (a dialog answers "cancelled"), never pretended.
 import { execFile } from 'node:child_process';
-import {
-  existsSync,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  watch,
-  writeFileSync,
-  type FSWatcher,
-} from 'node:fs';
+import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type {
@@ -23,10 +13,10 @@ import type {
   GlobalShortcuts,
   Notifications,
   PlatformPaths,
-  SecondInstance,
   SystemOpener,
   Unsubscribe,
 } from '../contract.ts';
+import type { InstanceLock } from './instance-lock.ts';
 
 function listenerSet<A extends unknown[]>(log: (line: string) => void, what: string) {
   const set = new Set<(...args: A) => void>();
@@ -51,92 +41,10 @@ function listenerSet<A extends unknown[]>(log: (line: string) => void, what: str
   };
 }
 
-const pidAlive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err: any) {
-    return err?.code === 'EPERM';
-  }
-};
-
-/**
- * The single-instance lock: a lock file naming the holder's process in the data folder. A second start that finds a
- * live holder leaves its hand-over record in the `instances` folder, which the holder watches.
- */
-export function createInstanceLock(userData: string, log: (line: string) => void) {
-  const lockFile = join(userData, 'instance.lock');
-  const inbox = join(userData, 'instances');
-  const arrived = listenerSet<[SecondInstance]>(log, 'second-instance');
-  let held = false;
-  let watcher: FSWatcher | undefined;
-
-  const drain = () => {
-    let names: string[] = [];
-    try {
-      names = readdirSync(inbox).filter((n) => n.endsWith('.json'));
-    } catch {
-      return;
-    }
-    for (const name of names.sort()) {
-      const path = join(inbox, name);
-      try {
-        const info = JSON.parse(readFileSync(path, 'utf8')) as SecondInstance;
-        rmSync(path, { force: true });
-        arrived.emit({
-          argv: Array.isArray(info.argv) ? info.argv.map(String) : [],
-          workingDirectory: String(info.workingDirectory ?? ''),
-          data: info.data && typeof info.data === 'object' ? info.data : {},
-        });
-      } catch {
-        // a record still being written: its rename brings another event
-      }
-    }
-  };
-
-  return {
-    request(data: Record<string, unknown>): boolean {
-      if (held) return true;
-      mkdirSync(userData, { recursive: true });
-      let holder = 0;
-      try {
-        holder = Number(readFileSync(lockFile, 'utf8').trim());
-      } catch {
-        // no lock yet
-      }
-      if (holder && holder !== process.pid && pidAlive(holder)) {
-        mkdirSync(inbox, { recursive: true, mode: 0o700 });
-        const name = `${Date.now()}-${process.pid}`;
-        const info: SecondInstance = { argv: process.argv.slice(), workingDirectory: process.cwd(), data };
-        writeFileSync(join(inbox, `${name}.tmp`), JSON.stringify(info), { mode: 0o600 });
-        renameSync(join(inbox, `${name}.tmp`), join(inbox, `${name}.json`));
-        return false;
-      }
-      writeFileSync(lockFile, String(process.pid), { mode: 0o600 });
-      held = true;
-      mkdirSync(inbox, { recursive: true, mode: 0o700 });
-      drain();
-      watcher = watch(inbox, () => drain());
-      watcher.unref?.();
-      return true;
-    },
-    onSecondInstance: arrived.add,
-    release() {
-      watcher?.close();
-      watcher = undefined;
-      if (!held) return;
-      held = false;
-      try {
-        if (Number(readFileSync(lockFile, 'utf8').trim()) === process.pid) rmSync(lockFile, { force: true });
-      } catch {
-        // already gone
-      }
-    },
-  };
-}
-
 export interface AppDeps {
   paths: PlatformPaths;
+  /** The data folder's single-instance lock (taken before the browser starts when the app asked for that). */
+  lock: InstanceLock;
   version: string;
   ready: Promise<void>;
   log: (line: string) => void;
@@ -148,7 +56,7 @@ export interface AppDeps {
 
 export function createChromiumApp(deps: AppDeps) {
   const { paths, log } = deps;
-  const lock = createInstanceLock(paths.userData, log);
+  const { lock } = deps;
   const allClosed = listenerSet<[]>(log, 'window-all-closed');
   const beforeQuit = listenerSet<[]>(log, 'before-quit');
   let ready = false;
@@ -190,7 +98,15 @@ export function createChromiumApp(deps: AppDeps) {
     setAppUserModelId() {
       // a Windows facility: nothing to set here
     },
-    requestSingleInstanceLock: (data) => lock.request(data),
+    requestSingleInstanceLock(data) {
+      try {
+        return lock.request(data);
+      } catch (err) {
+        // The data folder cannot hold a lock (no room, no rights): this instance runs, as it would without one.
+        log(`[chromium] single-instance lock: ${String(err)}`);
+        return true;
+      }
+    },
     onSecondInstance: (listener) => lock.onSecondInstance(listener),
     onWindowAllClosed: (listener) => allClosed.add(listener),
     onBeforeQuit: (listener) => beforeQuit.add(listener),
