@@ -212,7 +212,17 @@ export function connectX11(display = process.env.DISPLAY ?? ''): Promise<X11Clie
       CONNECT_TIMEOUT_MS,
     );
     connectTimer.unref?.();
-    socket.on('error', (err) => fail(new Error(`X display ${display}: ${err.message}`)));
+    socket.on('error', (err: NodeJS.ErrnoException) => {
+      // A server that refuses a client may reset the connection before its refusal can be read.
+      const reset = !ready && (err.code === 'ECONNRESET' || err.code === 'EPIPE');
+      fail(
+        new Error(
+          reset
+            ? `X display ${display} refused the connection: reset during set-up`
+            : `X display ${display}: ${err.message}`,
+        ),
+      );
+    });
     socket.on('close', () => fail(new Error(`the connection to X display ${display} closed`)));
     socket.on('connect', () => {
       const cookie = cookieFor(name);
