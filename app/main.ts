@@ -74,6 +74,13 @@ registerOwnPageBridge(platform, { vemoApi: process.env.VEMO_API ?? '', warn: (li
 const wm = new WindowManager(config, platform, { appBar: AppBar, pushToolbarAnchor, getSession });
 AppBar.init(wm);
 setToolbarWinGetter(() => wm.getToolbarWin());
+// A second start brings the running bar to the front.
+platform.app.onSecondInstance(() => {
+  const bar = wm.getToolbarWin();
+  if (!bar) return;
+  bar.show();
+  bar.focus();
+});
 log('[main] calling outside-click prewarm');
 prewarm();
 platform.app.onBeforeQuit(() => AppBar.cleanup());
