@@ -170,7 +170,7 @@ async function benchOpen() {
   const bare = bareBrowser(join(folder, 'open-bare'));
   const launcher = await bare.nextPage();
   const figures = await paired(
-    11,
+    15,
     async () => {
       const start = performance.now();
       const win = platform.windows.create({ width: 400, height: 300, bridge: 'bench' });
@@ -202,7 +202,7 @@ async function benchOpen() {
 async function benchStart() {
   let round = 0;
   const figures = await paired(
-    7,
+    9,
     async () => {
       const start = performance.now();
       const platform = await startPlatform(join(folder, `start-${round++ % 2}`));
