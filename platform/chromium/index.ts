@@ -2,6 +2,7 @@
 // without one (the log says which).
 import { join } from 'node:path';
 import type { Capabilities, Platform, PlatformPaths, Point, Rect } from '../contract.ts';
+import { createProcessClipboard } from '../common.ts';
 import { createDataProtection } from '../protection.ts';
 import { createScriptRunner } from '../scripts.ts';
 import { createInstanceLock, type InstanceLock } from './instance-lock.ts';
@@ -14,7 +15,6 @@ import {
   createChromiumApp,
   createLoggedNotifications,
   createOpener,
-  createProcessClipboard,
   createRecordedShortcuts,
 } from './system.ts';
 import { createTargetHub } from './targets.ts';

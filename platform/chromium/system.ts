@@ -3,12 +3,10 @@
 // reported by `capabilities` and answered plainly (a dialog answers "cancelled"), never pretended.
 import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync, renameSync } from 'node:fs';
-import { homedir, tmpdir } from 'node:os';
+import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type {
-  AppPath,
   Application,
-  Clipboard,
   Dialogs,
   GlobalShortcuts,
   Notifications,
@@ -16,6 +14,7 @@ import type {
   SystemOpener,
   Unsubscribe,
 } from '../contract.ts';
+import { appPath } from '../common.ts';
 import type { InstanceLock } from './instance-lock.ts';
 
 function listenerSet<A extends unknown[]>(log: (line: string) => void, what: string) {
@@ -74,24 +73,10 @@ export function createChromiumApp(deps: AppDeps) {
       .then(() => (deps.onQuit ? deps.onQuit(code) : process.exit(code)));
   };
 
-  const pathOf: Record<AppPath, () => string> = {
-    userData: () => paths.userData,
-    home: () => paths.home,
-    temp: () => tmpdir(),
-    desktop: () => join(paths.home, 'Desktop'),
-    documents: () => join(paths.home, 'Documents'),
-    downloads: () => join(paths.home, 'Downloads'),
-    exe: () => process.execPath,
-  };
-
   const app: Application = {
     whenReady: () => deps.ready,
     isReady: () => ready,
-    getPath(name) {
-      const get = pathOf[name];
-      if (!get) throw new Error(`unknown path name ${name}`);
-      return get();
-    },
+    getPath: (name) => appPath(paths, name),
     getAppPath: () => paths.app,
     getVersion: () => deps.version,
     isPackaged: false,
@@ -129,24 +114,6 @@ export function createChromiumApp(deps: AppDeps) {
       else app.quit();
     },
     releaseLock: lock.release,
-  };
-}
-
-/** A clipboard of this process: pages and the main process share it; the system's own is not reached. */
-export function createProcessClipboard(): Clipboard {
-  let text = '';
-  let image: Buffer | null = null;
-  return {
-    readText: () => text,
-    writeText(value) {
-      text = String(value);
-      image = null;
-    },
-    readImage: () => (image ? Buffer.from(image) : null),
-    writeImage(png) {
-      image = Buffer.from(png);
-      text = '';
-    },
   };
 }
 

@@ -1,9 +1,9 @@
 // The application record: readiness, paths, quit and exit, and the single-instance lock. The lock lives in a
 // registry shared by every memory platform of this process, keyed by the data folder, as the real lock is per user.
 import { readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import type { AppPath, Application, PlatformPaths, SecondInstance } from '../contract.ts';
+import { resolve } from 'node:path';
+import type { Application, PlatformPaths, SecondInstance } from '../contract.ts';
+import { appPath } from '../common.ts';
 import { createListeners } from './events.ts';
 
 export interface AppControl {
@@ -53,24 +53,10 @@ export function createMemoryApp(options: AppOptions) {
     if (lockHolders.get(lockKey) === deliver) lockHolders.delete(lockKey);
   }
 
-  const pathOf: Record<AppPath, () => string> = {
-    userData: () => paths.userData,
-    home: () => paths.home,
-    temp: () => tmpdir(),
-    desktop: () => join(paths.home, 'Desktop'),
-    documents: () => join(paths.home, 'Documents'),
-    downloads: () => join(paths.home, 'Downloads'),
-    exe: () => process.execPath,
-  };
-
   const app: Application = {
     whenReady: () => readyPromise,
     isReady: () => ready,
-    getPath(name) {
-      const get = pathOf[name];
-      if (!get) throw new Error(`unknown path name ${name}`);
-      return get();
-    },
+    getPath: (name) => appPath(paths, name),
     getAppPath: () => paths.app,
     getVersion: repoVersion,
     isPackaged: false,

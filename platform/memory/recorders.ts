@@ -12,6 +12,7 @@ import type {
   SaveDialogOptions,
   SystemOpener,
 } from '../contract.ts';
+import { createProcessClipboard } from '../common.ts';
 
 export type DialogKind = 'open' | 'save' | 'message';
 
@@ -53,8 +54,6 @@ export interface RecordersControl {
 }
 
 export function createMemoryRecorders() {
-  let text = '';
-  let image: Buffer | null = null;
   const answers: { [K in DialogKind]: Array<DialogAnswers[K]> } = { open: [], save: [], message: [] };
   const dialogCalls: DialogCall[] = [];
   const notificationLog: NotificationOptions[] = [];
@@ -63,19 +62,7 @@ export function createMemoryRecorders() {
   const registered = new Map<string, () => void>();
   const taken = new Set<string>();
 
-  // A system clipboard holds one thing: writing text drops the image and the other way round.
-  const clipboard: Clipboard = {
-    readText: () => text,
-    writeText(value) {
-      text = String(value);
-      image = null;
-    },
-    readImage: () => (image ? Buffer.from(image) : null),
-    writeImage(png) {
-      image = Buffer.from(png);
-      text = '';
-    },
-  };
+  const clipboard: Clipboard = createProcessClipboard();
 
   function ask<K extends DialogKind>(kind: K, win: AppWindow | undefined, options: DialogCall['options']) {
     if (win?.isDestroyed()) return Promise.reject(new Error('window destroyed'));
