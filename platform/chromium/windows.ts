@@ -711,8 +711,8 @@ export function createChromiumWindows(deps: WindowsDeps) {
   /**
    * Everything a paused target needs before its first script, sent in this order without waiting, then resumed. A
    * window that opens at its page (rather than blank) loads it as soon as it runs: it is given its size meanwhile (a
-   * pop-up opens at its opener's size, whatever it asks), and the page's document waits for that, so that the page
-   * lays out at it.
+   * pop-up opens at the browser's size for new windows, whatever it asks), and the page's document waits for that,
+   * so that the page lays out at it.
    */
   async function prepare(rec: WindowRecord, target: AttachedTarget) {
     const s = target.session;
