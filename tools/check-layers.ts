@@ -27,7 +27,8 @@ const NO_NODE = ['app/lib/shared', 'app/lib/palette-derive.ts', 'app/views', 'ap
 const COVERED = ['app', 'platform', 'office-server'];
 /** Node's own modules, also when named without `node:` (`fs`, `path/posix`). */
 const BUILTIN = new Set(builtinModules.filter((m) => !m.startsWith('_')));
-const isBuiltin = (spec: string) => spec.startsWith('node:') || BUILTIN.has(spec) || BUILTIN.has(spec.split('/')[0]!);
+const isBuiltin = (specifier: string) =>
+  specifier.startsWith('node:') || BUILTIN.has(specifier) || BUILTIN.has(specifier.split('/')[0]!);
 
 function walk(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -55,13 +56,13 @@ export function findLayerProblems(root: string): string[] {
     const lines = readFileSync(file, 'utf8').split('\n');
     lines.forEach((line, i) => {
       for (const m of line.matchAll(/(?:from\s+|import\s*\(\s*|^import\s+)['"]([^'"]+)['"]/g)) {
-        const spec = m[1]!;
-        if (isBuiltin(spec)) {
-          if (NO_NODE.includes(layer)) problems.push(`${rel}:${i + 1}: may not import ${spec} (runs in pages)`);
+        const specifier = m[1]!;
+        if (isBuiltin(specifier)) {
+          if (NO_NODE.includes(layer)) problems.push(`${rel}:${i + 1}: may not import ${specifier} (runs in pages)`);
           continue;
         }
-        if (!spec.startsWith('.')) continue;
-        const target = relative(root, resolve(dirname(file), spec));
+        if (!specifier.startsWith('.')) continue;
+        const target = relative(root, resolve(dirname(file), specifier));
         const allowed = MAY_IMPORT[layer]!;
         const ok = allowed.some((a) => target === a || target.startsWith(`${a}/`)) || layerOf(target) === layer;
         if (!ok) problems.push(`${rel}:${i + 1}: may not import ${target} (allowed: ${allowed.join(', ') || 'none'})`);

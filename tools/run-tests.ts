@@ -24,15 +24,7 @@ if (files.length === 0) {
 }
 const result = spawnSync(
   process.execPath,
-  [
-    '--import',
-    'tsx',
-    '--disable-warning=ExperimentalWarning',
-    '--test',
-    '--test-reporter=spec',
-    '--test-concurrency=6',
-    ...files,
-  ],
+  ['--import', 'tsx', '--disable-warning=ExperimentalWarning', '--test', '--test-concurrency=6', ...files],
   { cwd: root, stdio: 'inherit', env: { ...process.env, VEMO_TEST: '1' } },
 );
 process.exit(result.status ?? 1);

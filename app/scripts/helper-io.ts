@@ -41,11 +41,11 @@ const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
  * once when no control server is named (the helper then simply reports nothing). Only loopback addresses are taken.
  */
 export function connectControl(name: string, onLine: (line: string) => void, onReady: () => void): ControlLink {
-  const spec = process.env.VEMO_HELPER_CONTROL ?? '';
-  const at = spec.lastIndexOf(':');
-  const host = spec.slice(0, at).replace(/^\[|\]$/g, '');
-  const port = Number(spec.slice(at + 1));
-  if (!spec) {
+  const address = process.env.VEMO_HELPER_CONTROL ?? '';
+  const at = address.lastIndexOf(':');
+  const host = address.slice(0, at).replace(/^\[|\]$/g, '');
+  const port = Number(address.slice(at + 1));
+  if (!address) {
     onReady();
     return { send() {} };
   }

@@ -8,7 +8,7 @@ import { makeTempDir } from '../support/temp.ts';
 test('the layer check names every import across a layer, node modules in page code, and files in no layer', () => {
   const root = makeTempDir();
   // Written through a helper, so that this file's own text holds no import the check would read.
-  const from = (spec: string) => `import { x } from '${spec}';`;
+  const from = (specifier: string) => `import { x } from '${specifier}';`;
   const files: Record<string, string> = {
     'app/lib/shared/rect.ts': `${from('fs')}\n${from('../logger.ts')}`,
     'app/lib/shared/ok.ts': from('./rect.ts'),
