@@ -8,6 +8,7 @@ import { writeFileAtomic } from './fs-atomic.ts';
 import { log } from './logger.ts';
 import { getRuntime } from './runtime.ts';
 import { PRODUCTION_API_BASE } from './server-settings.ts';
+import { originOfApiBase } from './shared/server-defaults.ts';
 import { resolveServerUrl as resolveAgainst } from './shared/tool-mapping.ts';
 
 function readApiBase(): string {
@@ -18,10 +19,7 @@ function readApiBase(): string {
 /** The API base of this process, fixed at load: `VEMO_API` when set and not empty, else the production base. */
 export const VEMO_API_BASE: string = readApiBase();
 
-/** An API base without its trailing `/api` (or `/api/`): the origin that root-relative server paths stand on. */
-export function originOfApiBase(base: string): string {
-  return base.replace(/\/api\/?$/, '');
-}
+export { originOfApiBase };
 
 export const API_ORIGIN: string = originOfApiBase(VEMO_API_BASE);
 

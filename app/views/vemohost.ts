@@ -4,7 +4,7 @@
 // or in a page whose host gave it no messaging (the chrome pages of tool windows), it finds no transport: it keeps an
 // object already installed, and otherwise installs the frame-only object, whose members that need the main process
 // fail loudly.
-import { DEFAULT_PRODUCTION_API_BASE } from '../lib/shared/server-defaults.ts';
+import { DEFAULT_PRODUCTION_API_BASE, originOfApiBase } from '../lib/shared/server-defaults.ts';
 import { DESKTOP_HOST } from '../lib/shared/capabilities.ts';
 import { VEMOHOST_CHANNELS, type VemohostEnvFacts } from '../lib/shared/channels.ts';
 
@@ -46,7 +46,7 @@ function envFor(vemoApi: string, productionApiBase: string): VemohostEnv {
   const apiBase = vemoApi || productionApiBase;
   return Object.freeze({
     apiBase,
-    apiOrigin: apiBase.replace(/\/api\/?$/, ''),
+    apiOrigin: originOfApiBase(apiBase),
     isLocalDev: vemoApi !== '' && LOCAL_ADDRESS.test(vemoApi),
   });
 }

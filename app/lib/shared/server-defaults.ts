@@ -2,6 +2,11 @@
 // them through settings (`app/lib/server-settings.ts`); pages get the values the main process runs with through
 // their bridge, and fall back to these.
 
+/** The origin of an API base: the base less a trailing `/api` or `/api/` (any other base is left as it is). */
+export function originOfApiBase(base: string): string {
+  return base.replace(/\/api\/?$/, '');
+}
+
 /** The production API base; it ends in `/api`. */
 export const DEFAULT_PRODUCTION_API_BASE = 'https://quvo.vemo.example/api';
 
