@@ -1,6 +1,7 @@
 // The Chromium platform under a window manager (openbox on a private Xvfb), as on a person's desktop: a window made
 // hidden and shown on ready-to-show, hide and show, the launcher kept out of sight, destroy and quit. What the screen
 // shows is read back over our own X client, each X window found by its title.
+import { startXvfb } from '../support/xvfb.ts';
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
@@ -74,14 +75,8 @@ describe('Chromium windows under a window manager', { skip }, () => {
   };
 
   before(async () => {
-    const xvfb = spawn(
-      'Xvfb',
-      ['-displayfd', '3', '-nolisten', 'tcp', '-screen', '0', `${SCREEN.width}x${SCREEN.height}x24`],
-      { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] },
-    );
+    const { xvfb, display } = await startXvfb(SCREEN);
     children.push(xvfb);
-    const [number] = (await once(xvfb.stdio[3]!, 'data')) as [Buffer];
-    const display = `:${number.toString().trim()}`;
     x = await connectX11(display);
     children.push(spawn('openbox', [], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' }));
     const check = await atom('_NET_SUPPORTING_WM_CHECK');

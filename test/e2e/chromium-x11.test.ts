@@ -1,6 +1,7 @@
 // Window states that only the X server shows, on a private Xvfb: mouse pass-through as the window's SHAPE input region,
 // always-on-top and skip-taskbar as the window manager's _NET_WM_STATE. Read back over our own X client, each X window
 // found by its title, independently of how the platform found it.
+import { startXvfb } from '../support/xvfb.ts';
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
@@ -31,15 +32,6 @@ interface Screen {
 
 const stopped = (child: ChildProcess) =>
   child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : once(child, 'exit').then(() => {});
-
-/** A private Xvfb on a free display that it picks itself. */
-async function startXvfb(extra: string[] = []): Promise<{ xvfb: ChildProcess; display: string }> {
-  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-nolisten', 'tcp', '-screen', '0', '1280x800x24', ...extra], {
-    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-  });
-  const [number] = (await once(xvfb.stdio[3]!, 'data')) as [Buffer];
-  return { xvfb, display: `:${number.toString().trim()}` };
-}
 
 /** Xvfb, optionally openbox on it, and the platform shown there. */
 async function start(withWindowManager: boolean): Promise<Screen> {
@@ -137,7 +129,7 @@ describe('the X client on a display that asks for a cookie', { skip: !has('Xvfb'
   });
 
   test('connects with the cookie of XAUTHORITY and is refused, saying so, without it', async () => {
-    const started = await startXvfb(['-auth', file]);
+    const started = await startXvfb({ extra: ['-auth', file] });
     xvfb = started.xvfb;
     process.env.XAUTHORITY = file;
     const x = await connectX11(started.display);

@@ -1,6 +1,6 @@
+import { startXvfb } from '../support/xvfb.ts';
 import assert from 'node:assert/strict';
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import { once } from 'node:events';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
@@ -168,13 +168,8 @@ describe('appbar helper under X11', () => {
   test('with VEMO_APPBAR_X11 the strip is also set as the window strut, and remove and reset take it away', {
     skip: !tools && 'Xvfb, xprop or xwininfo is missing',
   }, async () => {
-    // Xvfb picks a free display itself and writes its number to the extra pipe.
-    const xvfb = spawn('Xvfb', ['-displayfd', '3', '-noreset', '-nolisten', 'tcp', '-screen', '0', '1280x800x24'], {
-      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-    });
+    const { xvfb, display } = await startXvfb({ extra: ['-noreset'] });
     after(() => xvfb.kill());
-    const [number] = (await once(xvfb.stdio[3]!, 'data')) as [Buffer];
-    const display = `:${number.toString().trim()}`;
     const env = { ...process.env, DISPLAY: display };
     const rootId = /Window id: (0x[0-9a-f]+)/.exec(execFileSync('xwininfo', ['-root'], { env, encoding: 'utf8' }))![1]!;
     const property = (name: string) => spawnSync('xprop', ['-root', name], { env, encoding: 'utf8' }).stdout.trim();
