@@ -1,7 +1,7 @@
-// Pieces both platforms share: the app's named folders and a clipboard of this process.
+// Pieces both platforms share: the app's named folders, a clipboard of this process, listener lists.
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { AppPath, Clipboard, PlatformPaths } from './contract.ts';
+import type { AppPath, Clipboard, PlatformPaths, Unsubscribe } from './contract.ts';
 
 /** The folder `app.getPath(name)` answers, from the platform's paths. */
 export function appPath(paths: PlatformPaths, name: AppPath): string {
@@ -39,6 +39,33 @@ export function createProcessClipboard(): Clipboard {
     writeImage(png) {
       image = Buffer.from(png);
       text = '';
+    },
+  };
+}
+
+/**
+ * Listeners of one event. Each `add` is a subscription of its own (the same function added twice is called twice, and
+ * each unsubscribe removes only its own); a listener that throws is reported and never stops the others.
+ */
+export function createListenerSet<A extends unknown[]>(onError: (err: unknown) => void) {
+  const set = new Set<(...args: A) => void>();
+  return {
+    add(listener: (...args: A) => void): Unsubscribe {
+      const entry = (...args: A) => listener(...args);
+      set.add(entry);
+      return () => void set.delete(entry);
+    },
+    emit(...args: A) {
+      for (const l of [...set]) {
+        try {
+          l(...args);
+        } catch (err) {
+          onError(err);
+        }
+      }
+    },
+    get size() {
+      return set.size;
     },
   };
 }

@@ -1,7 +1,8 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ScriptOptions, ScriptProcess, ScriptRunner, Unsubscribe } from './contract.ts';
+import type { ScriptOptions, ScriptProcess, ScriptRunner } from './contract.ts';
+import { createListenerSet } from './common.ts';
 
 /** Splits a byte stream into LF-terminated lines; a trailing CR is the caller's to strip where its protocol says. */
 export function lineSplitter(onLine: (line: string) => void): { push(chunk: string): void; flush(): void } {
@@ -23,24 +24,8 @@ export function lineSplitter(onLine: (line: string) => void): { push(chunk: stri
   };
 }
 
-function listeners<A extends unknown[]>() {
-  const set = new Set<(...args: A) => void>();
-  return {
-    add(listener: (...args: A) => void): Unsubscribe {
-      set.add(listener);
-      return () => set.delete(listener);
-    },
-    emit(...args: A) {
-      for (const l of [...set]) {
-        try {
-          l(...args);
-        } catch (err) {
-          console.error('[scripts] listener failed:', err);
-        }
-      }
-    },
-  };
-}
+const listeners = <A extends unknown[]>() =>
+  createListenerSet<A>((err) => console.error('[scripts] listener failed:', err));
 
 /**
  * A line with a line break inside would reach the helper as two commands (a line reader on Windows also ends a line

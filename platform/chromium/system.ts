@@ -5,40 +5,12 @@ import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import type {
-  Application,
-  Dialogs,
-  GlobalShortcuts,
-  Notifications,
-  PlatformPaths,
-  SystemOpener,
-  Unsubscribe,
-} from '../contract.ts';
-import { appPath } from '../common.ts';
+import type { Application, Dialogs, GlobalShortcuts, Notifications, PlatformPaths, SystemOpener } from '../contract.ts';
+import { appPath, createListenerSet } from '../common.ts';
 import type { InstanceLock } from './instance-lock.ts';
 
-function listenerSet<A extends unknown[]>(log: (line: string) => void, what: string) {
-  const set = new Set<(...args: A) => void>();
-  return {
-    add(listener: (...args: A) => void): Unsubscribe {
-      const entry = (...args: A) => listener(...args);
-      set.add(entry);
-      return () => void set.delete(entry);
-    },
-    emit(...args: A) {
-      for (const l of [...set]) {
-        try {
-          l(...args);
-        } catch (err) {
-          log(`[chromium] ${what} listener failed: ${String(err)}`);
-        }
-      }
-    },
-    get size() {
-      return set.size;
-    },
-  };
-}
+const listenerSet = <A extends unknown[]>(log: (line: string) => void, what: string) =>
+  createListenerSet<A>((err) => log(`[chromium] ${what} listener failed: ${String(err)}`));
 
 export interface AppDeps {
   paths: PlatformPaths;
