@@ -25,7 +25,7 @@ export interface OfficeServerOptions {
   fixturesDir?: string;
   /** Read at start when it exists; written after every change. */
   stateFile?: string;
-  /** Nothing on the console; printed lines are still kept in `printed`. */
+  /** Nothing on the console; printed lines (warnings among them) are still kept in `printed`. */
   quiet?: boolean;
   /** Also serve the routes marked `test` (odd answers for client tests). */
   testRoutes?: boolean;
@@ -38,7 +38,7 @@ export interface OfficeServer {
   apiBase: string;
   log: RequestLogEntry[];
   state: ServerState;
-  /** Every line the server printed (sign-in codes among them), quiet or not. */
+  /** Every line the server printed (sign-in codes and warnings among them), quiet or not. */
   printed: string[];
   issueToken(email: string, options?: Omit<IssueOptions, 'officeId' | 'sessionId'>): string;
   stop(): Promise<void>;
@@ -159,12 +159,18 @@ export async function startOfficeServer(options: OfficeServerOptions = {}): Prom
     printed.push(line);
     if (!options.quiet) console.log(line);
   };
+  const warn = (line: string) => {
+    printed.push(line);
+    if (!options.quiet) console.error(line);
+  };
+  // A failed write is reported and changes nothing else: the state stays in memory and the next change writes it
+  // whole again.
   const save = () => {
     if (!options.stateFile) return;
     try {
       saveState(state, options.stateFile);
     } catch (err) {
-      console.error(`[office-server] state not saved: ${(err as Error).message}`);
+      warn(`[office-server] state not saved: ${(err as Error).message}`);
     }
   };
   const issueToken: OfficeServer['issueToken'] = (email, issue) => {
@@ -193,8 +199,9 @@ export async function startOfficeServer(options: OfficeServerOptions = {}): Prom
     const cors = corsHeaders(req);
     const send = async (answer: Answer) => {
       entry.status = answer.status ?? 200;
-      await writeAnswer(res, { ...answer, headers: { ...cors, ...answer.headers } });
+      // Saved before answering, so a client that has its answer finds the change in the file.
       if (entry.method !== 'GET' && entry.status < 400) save();
+      await writeAnswer(res, { ...answer, headers: { ...cors, ...answer.headers } });
     };
 
     const raw = await readBody(req);

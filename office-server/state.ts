@@ -1,8 +1,9 @@
 // The server's state: seeded from the fixture files (each `<name>.json` becomes the key `<name>`), or read back from
 // a saved state file so that a development run survives a restart.
-import { closeSync, existsSync, fsyncSync, openSync, readdirSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { writeFileAtomic } from './fs-atomic.ts';
 import type { Office, Person, ServerState } from './types.ts';
 
 export const DEFAULT_FIXTURES = join(dirname(fileURLToPath(import.meta.url)), 'fixtures');
@@ -54,18 +55,10 @@ export function loadState(fixturesDir: string, stateFile?: string): ServerState 
   return loadFixtures(fixturesDir);
 }
 
-/** Written whole to a temporary file and renamed over the old one; mode 0600, since it holds session records. */
+/** Written whole and atomically; mode 0600, since it holds session records. */
 export function saveState(state: ServerState, stateFile: string): void {
   const kept = Object.fromEntries(Object.entries(state).filter(([key]) => !TRANSIENT.includes(key)));
-  const temp = join(dirname(stateFile), `.${basename(stateFile)}.${process.pid}.tmp`);
-  const fd = openSync(temp, 'w', 0o600);
-  try {
-    writeSync(fd, JSON.stringify(kept, null, 2));
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-  renameSync(temp, stateFile);
+  writeFileAtomic(stateFile, JSON.stringify(kept, null, 2), 0o600);
 }
 
 export function findPersonByEmail(state: ServerState, email: string): Person | undefined {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
-import { readFileSync, statSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import { startOfficeServer } from '../../office-server/server.ts';
@@ -234,6 +234,35 @@ test('the state file keeps sessions and changes across a restart, holds no token
     assert.equal(((await res.json()) as { prefs: { language: string } }).prefs.language, 'en');
   } finally {
     await second.stop();
+  }
+});
+
+test('a failed state write is reported, leaves no temporary file, and the next change writes the file again', async () => {
+  const dir = makeTempDir();
+  const stateFile = join(dir, 'state.json');
+  const server = await startOfficeServer({ quiet: true, stateFile });
+  const token = server.issueToken('omer@studio.example');
+  const patchPrefs = (prefs: Record<string, unknown>) =>
+    fetch(`${server.apiBase}/quvo/me/prefs`, {
+      method: 'PATCH',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify(prefs),
+    });
+  try {
+    // A folder where the file should be makes the rename fail.
+    rmSync(stateFile);
+    mkdirSync(stateFile);
+    assert.equal((await patchPrefs({ language: 'en' })).status, 200);
+    assert.match(server.printed.at(-1) ?? '', /state not saved/);
+    assert.deepEqual(readdirSync(dir), ['state.json']);
+    rmdirSync(stateFile);
+    assert.equal((await patchPrefs({ hoverMode: true })).status, 200);
+    const saved = JSON.parse(readFileSync(stateFile, 'utf8'));
+    const omer = saved.people.find((p: { email: string }) => p.email === 'omer@studio.example');
+    assert.deepEqual(omer.prefs, { language: 'en', hoverMode: true });
+    assert.deepEqual(readdirSync(dir), ['state.json']);
+  } finally {
+    await server.stop();
   }
 });
 
