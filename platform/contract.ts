@@ -480,6 +480,8 @@ export interface ScriptProcess {
   /** Standard error, line by line (only ever logged by callers). */
   onErrorLine(listener: (line: string) => void): Unsubscribe;
   onExit(listener: (code: number | null, signal: string | null) => void): Unsubscribe;
+  /** The helper could not be started (its program is missing or not runnable); it then also exits without a code. */
+  onStartFailure(listener: (message: string) => void): Unsubscribe;
   isRunning(): boolean;
   kill(): void;
   /** Closes the helper's standard input, so that it sees the end of its input. */

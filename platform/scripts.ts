@@ -39,8 +39,10 @@ export function checkLine(line: string): void {
 function failedStart(name: string, reason: string): ScriptProcess {
   const errLines = listeners<[string]>();
   const exits = listeners<[number | null, string | null]>();
+  const failures = listeners<[string]>();
   queueMicrotask(() => {
     errLines.emit(`[${name}] failed to start: ${reason}`);
+    failures.emit(reason);
     exits.emit(null, null);
   });
   return {
@@ -50,6 +52,7 @@ function failedStart(name: string, reason: string): ScriptProcess {
     onLine: () => () => {},
     onErrorLine: errLines.add,
     onExit: exits.add,
+    onStartFailure: failures.add,
     isRunning: () => false,
     kill() {},
     closeInput() {},
@@ -61,6 +64,7 @@ export function wrapChild(name: string, child: ChildProcess): ScriptProcess {
   const lines = listeners<[string]>();
   const errLines = listeners<[string]>();
   const exits = listeners<[number | null, string | null]>();
+  const failures = listeners<[string]>();
   let running = true;
   const out = lineSplitter((l) => lines.emit(l));
   const err = lineSplitter((l) => errLines.emit(l));
@@ -78,6 +82,7 @@ export function wrapChild(name: string, child: ChildProcess): ScriptProcess {
   };
   child.on('error', (e) => {
     errLines.emit(`[${name}] failed to start: ${e.message}`);
+    failures.emit(e.message);
     end(null, null);
   });
   child.on('close', (code, signal) => end(code, signal));
@@ -94,6 +99,7 @@ export function wrapChild(name: string, child: ChildProcess): ScriptProcess {
     onLine: lines.add,
     onErrorLine: errLines.add,
     onExit: exits.add,
+    onStartFailure: failures.add,
     isRunning: () => running,
     kill() {
       if (running) child.kill();

@@ -179,6 +179,7 @@ export function createAppBar(getPlatform: () => Platform = platformOfRuntime) {
         const timer = setTimeout(ready, READY_WAIT_MS);
         started.onLine((output) => onHelperLine(started, output, ready));
         started.onErrorLine((line) => console.error('[appbar-err]', line));
+        started.onStartFailure((reason) => log(`[startAppbar] spawn error: ${reason}`));
         started.onExit((code, signal) => {
           log(`[startAppbar] helper ended (code=${code}, signal=${signal})`);
           forget(started);
@@ -208,6 +209,8 @@ export function createAppBar(getPlatform: () => Platform = platformOfRuntime) {
         timer = setTimeout(done, RESET_WAIT_MS);
         reset.onLine((text) => log(`[resetWorkArea] ${text}`));
         reset.onErrorLine((text) => log(`[resetWorkArea ERR] ${text}`));
+        // A program that fails to start after the call returned is reported the same way as one that throws.
+        reset.onStartFailure((reason) => log(`[resetWorkArea] spawn error: ${reason}`));
         reset.onExit((code) => {
           log(`[resetWorkArea] done (exit=${code})`);
           done();

@@ -78,6 +78,7 @@ export function createKeysWatch(getPlatform: () => Platform = platformOfRuntime)
       return;
     }
     proc = helper;
+    helper.onStartFailure((reason) => log(`[keys] spawn failed ${reason}`));
     helper.onLine((output) => {
       if (helper === proc) onHelperLine(output);
     });

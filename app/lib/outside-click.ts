@@ -46,6 +46,7 @@ export function createOutsideClickWatcher(getPlatform: () => Platform = platform
       return;
     }
     proc = started;
+    started.onStartFailure((reason) => log(`[oc] ps-error ${reason}`));
     started.onLine((output) => {
       if (started === proc) onOutput(output);
     });

@@ -6,8 +6,10 @@ import type { AppWindow, Display, Platform, Rect } from '../../platform/contract
 import { configuredDisplay, toolbarWidth } from './appbar.ts';
 import { log } from './logger.ts';
 import { derive } from './palette-derive.ts';
+import { readBridgeScript } from './bridge-script.ts';
 import { OWN_PAGE_BRIDGE } from './shared/channels.ts';
 import type { AppConfig } from './shared/config-defaults.ts';
+import { TOOLTIP_BRIDGE, TOOLTIP_PUSH, type TooltipData, type TooltipLook } from './shared/tooltip-data.ts';
 import {
   anchorOf,
   contentArea,
@@ -23,8 +25,9 @@ import {
   type WindowTags,
 } from './window-placement.ts';
 
-/** A platform window with the tags the shell puts on it. */
-export type ShellWindow = AppWindow & WindowTags;
+/** A window of the shell; what the manager knows of it beyond the platform's handle is in `tagsOf`. */
+export type ShellWindow = AppWindow;
+export type { TooltipData, TooltipLook };
 
 /** The docking module: reserves the bar's strip of the work area and knows the bar's width and display. */
 export interface AppBarPort {
@@ -61,20 +64,7 @@ export interface TooltipRequest {
   elHeight?: unknown;
 }
 
-export interface TooltipLook {
-  dark: boolean;
-  bg: string;
-  ink: string;
-  edge: string;
-}
-
-export interface TooltipData {
-  text: string;
-  accent: string;
-  look: TooltipLook | null;
-}
-
-type WindowField =
+export type WindowField =
   | 'toolbarWin'
   | 'collapsedWin'
   | 'connectWin'
@@ -102,12 +92,15 @@ type WindowField =
   | 'projectMapWin'
   | 'projectsPopupWin';
 
+/** The side of the square collapsed bubble window. */
+export const COLLAPSED_SIZE = 56;
+
 const DEFAULT_ACCENT = '#2EFFB8';
 const FADE_STEP_MS = 25;
 const TOAST_MS = 2500;
 const TOOLTIP_FADE_MS = 300;
-const TOOLTIP_BRIDGE = 'tooltip';
 const TOOLTIP_PAGE = 'views/tooltip/tooltip.html';
+const TOOLTIP_BRIDGE_SCRIPT = 'bridges/tooltip.js';
 
 /** The quick-action windows and their ids, in the fixed order of `launcher-state`. */
 const QUICK_ACTIONS: readonly (readonly [WindowField, string])[] = [
@@ -151,33 +144,12 @@ const PARTIAL_HEIGHT_PINNED: readonly WindowField[] = [
   'panelWin',
 ];
 
-// The tooltip page's bridge: the page sends nothing; it only receives its data. The last data is kept, so a show
-// pushed before the page's script subscribed is still applied.
-const TOOLTIP_BRIDGE_SCRIPT = `(bridge) => {
-  let onData = null;
-  let onFade = null;
-  let last;
-  bridge.onPush((channel, args) => {
-    if (channel === 'tooltip-data') {
-      last = args[0];
-      if (onData) onData(last);
-    } else if (channel === 'tooltip-fade' && onFade) {
-      onFade(args[0]);
-    }
-  });
-  Object.defineProperty(window, 'vemoTooltip', {
-    value: Object.freeze({
-      onData(fn) {
-        if (typeof fn !== 'function') return;
-        onData = fn;
-        if (last !== undefined) fn(last);
-      },
-      onFade(fn) {
-        if (typeof fn === 'function') onFade = fn;
-      },
-    }),
-  });
-}`;
+/** A bridge kind's page script when the built one could be read; none otherwise (the page then shows nothing). */
+function pageScriptOf(source: string | undefined): { pageScript?: string } {
+  if (source) return { pageScript: source };
+  log(`[tooltip] the bridge script ${TOOLTIP_BRIDGE_SCRIPT} could not be read`);
+  return {};
+}
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
@@ -194,36 +166,6 @@ export class WindowManager {
   readonly config: AppConfig;
   readonly platform: Platform;
   deps: WindowManagerDeps;
-
-  toolbarWin: ShellWindow | null = null;
-  collapsedWin: ShellWindow | null = null;
-  connectWin: ShellWindow | null = null;
-  tooltipWin: ShellWindow | null = null;
-  panelWin: ShellWindow | null = null;
-  poluWin: ShellWindow | null = null;
-  mudaWin: ShellWindow | null = null;
-  tasksWin: ShellWindow | null = null;
-  nokuWin: ShellWindow | null = null;
-  qaviWin: ShellWindow | null = null;
-  zepaSettingsWin: ShellWindow | null = null;
-  zepaTranslatorWin: ShellWindow | null = null;
-  holiWin: ShellWindow | null = null;
-  tozeWin: ShellWindow | null = null;
-  tozePreviewWin: ShellWindow | null = null;
-  /** Side launchers and the XALO bar windows: no opener in this system, listed where the groups name them. */
-  launcherWin: ShellWindow | null = null;
-  folderLauncherWin: ShellWindow | null = null;
-  webLauncherWin: ShellWindow | null = null;
-  xaloFixedBarWin: ShellWindow | null = null;
-  xaloSettingsWin: ShellWindow | null = null;
-  /** The side-picker pop-up, which the window channels close; set-up and server-admin windows are never opened. */
-  ekroWin: ShellWindow | null = null;
-  setupWin: ShellWindow | null = null;
-  serverAdminWin: ShellWindow | null = null;
-  /** Kept by the projects bridge. */
-  projectGlobeWin: ShellWindow | null = null;
-  projectMapWin: ShellWindow | null = null;
-  projectsPopupWin: ShellWindow | null = null;
 
   /** Attached at run time by other modules; empty until set. */
   broadcastToolStates?: () => void;
@@ -250,14 +192,28 @@ export class WindowManager {
 
   // ── Registry ───────────────────────────────────────────────────────────────
 
-  /** The window in `field` when it exists and is not destroyed; null otherwise. */
-  protected _live(field: WindowField): ShellWindow | null {
-    const win = (this as unknown as Record<WindowField, ShellWindow | null>)[field];
+  /** The window of each kind the manager keeps, and what it knows of each window beyond the platform's handle. */
+  private readonly _windows = new Map<WindowField, ShellWindow>();
+  private readonly _tags = new WeakMap<AppWindow, WindowTags>();
+
+  /** The window of `field` when it exists and is not destroyed; null otherwise. */
+  windowOf(field: WindowField): ShellWindow | null {
+    const win = this._windows.get(field);
     return win && !win.isDestroyed() ? win : null;
   }
 
-  private _set(field: WindowField, win: ShellWindow | null): void {
-    (this as unknown as Record<WindowField, ShellWindow | null>)[field] = win;
+  protected _live(field: WindowField): ShellWindow | null {
+    return this.windowOf(field);
+  }
+
+  /** The manager's record of `win` (slide category, home, the side it was built for…), made empty on first use. */
+  tagsOf(win: AppWindow): WindowTags {
+    let tags = this._tags.get(win);
+    if (!tags) {
+      tags = {};
+      this._tags.set(win, tags);
+    }
+    return tags;
   }
 
   /**
@@ -267,18 +223,18 @@ export class WindowManager {
    */
   protected _track(field: WindowField, win: ShellWindow): ShellWindow {
     const earlier = this._live(field);
-    this._set(field, win);
+    this._windows.set(field, win);
     if (earlier && earlier !== win) closeQuietly(earlier, `the earlier ${field}`);
     win.on('closed', () => {
-      if ((this as unknown as Record<WindowField, ShellWindow | null>)[field] === win) this._set(field, null);
+      if (this._windows.get(field) === win) this._windows.delete(field);
     });
     return win;
   }
 
-  /** Closes the window of `field` when it is live, and empties the field in every case. */
+  /** Closes the window of `field` when it is live, and forgets it in every case. */
   protected _closeField(field: WindowField): void {
     const win = this._live(field);
-    this._set(field, null);
+    this._windows.delete(field);
     if (win) closeQuietly(win, field);
   }
 
@@ -357,7 +313,7 @@ export class WindowManager {
   closeTozePreviewWindow(): void {
     this._closeField('tozePreviewWin');
     const toze = this._live('tozeWin');
-    if (toze) toze._previewLinked = false;
+    if (toze) this.tagsOf(toze)._previewLinked = false;
   }
 
   // ── Geometry ───────────────────────────────────────────────────────────────
@@ -470,7 +426,7 @@ export class WindowManager {
       try {
         const next = bounds(win.getBounds());
         win.setBounds(next);
-        if (recordHome) win._slideHomeX = next.x;
+        if (recordHome) this.tagsOf(win)._slideHomeX = next.x;
       } catch (err) {
         log(`[relayout] window ${win.id} not moved: ${messageOf(err)}`);
         return;
@@ -584,7 +540,7 @@ export class WindowManager {
       const win = this._live(field);
       if (!win?.isVisible()) continue;
       try {
-        if (win._slideCategory && this.deps.slide) {
+        if (this.tagsOf(win)._slideCategory && this.deps.slide) {
           this.deps.slide.slideOut(win).catch((err) => log(`[slide] slide-out failed: ${messageOf(err)}`));
         } else {
           win.hide();
@@ -616,7 +572,7 @@ export class WindowManager {
       width,
       wantedHeight,
     );
-    const win: ShellWindow = this.platform.windows.create({
+    const win = this.platform.windows.create({
       ...bounds,
       frame: false,
       transparent: true,
@@ -625,8 +581,7 @@ export class WindowManager {
       show: false,
       bridge: OWN_PAGE_BRIDGE,
     });
-    win._slideCategory = 'side-partial';
-    win._noAutoClose = true;
+    Object.assign(this.tagsOf(win), { _slideCategory: 'side-partial', _noAutoClose: true } satisfies WindowTags);
     this._track('panelWin', win);
     win.once('ready-to-show', () => {
       if (win.isDestroyed()) return;
@@ -659,9 +614,9 @@ export class WindowManager {
   ensureTooltipWin(): ShellWindow {
     const side = this._dockedSide();
     const existing = this._live('tooltipWin');
-    if (existing && existing._builtForSide === side) return existing;
+    if (existing && this.tagsOf(existing)._builtForSide === side) return existing;
     if (existing) {
-      this._set('tooltipWin', null);
+      this._windows.delete('tooltipWin');
       existing.destroy();
     }
     if (!this._tooltipBridgeDefined) {
@@ -669,11 +624,11 @@ export class WindowManager {
         name: TOOLTIP_BRIDGE,
         invoke: [],
         send: [],
-        pageScript: TOOLTIP_BRIDGE_SCRIPT,
+        ...pageScriptOf(readBridgeScript(this.platform.app.getAppPath(), TOOLTIP_BRIDGE_SCRIPT)),
       });
       this._tooltipBridgeDefined = true;
     }
-    const win: ShellWindow = this.platform.windows.create({
+    const win = this.platform.windows.create({
       width: 220,
       height: 44,
       frame: false,
@@ -691,11 +646,11 @@ export class WindowManager {
     } catch {
       // Ignored: the window still shows, only its stacking is not guaranteed.
     }
-    win._builtForSide = side;
+    this.tagsOf(win)._builtForSide = side;
     this._track('tooltipWin', win);
     // A show pushed while the page was still loading is delivered again once it has loaded.
     win.contents.onDidFinishLoad(() => {
-      if (this._tooltipData && this._live('tooltipWin') === win) this._send(win, 'tooltip-data', this._tooltipData);
+      if (this._tooltipData && this._live('tooltipWin') === win) this._send(win, TOOLTIP_PUSH.data, this._tooltipData);
     });
     win.contents
       .loadPage(`${TOOLTIP_PAGE}?side=${side}`)
@@ -718,7 +673,7 @@ export class WindowManager {
         ? this.config.dominantColor
         : DEFAULT_ACCENT;
     this._tooltipData = { text, accent, look: this._tooltipLook(accent) };
-    this._send(win, 'tooltip-data', this._tooltipData);
+    this._send(win, TOOLTIP_PUSH.data, this._tooltipData);
     win.showInactive();
     try {
       // Raised last within its level: the bar raises itself when hovered and would otherwise cover the pill.
@@ -751,7 +706,7 @@ export class WindowManager {
     if (!win) return;
     const duration = Number.isFinite(ms) && ms > 0 ? ms : TOOLTIP_FADE_MS;
     this._cancelTooltipFade();
-    this._send(win, 'tooltip-fade', { ms: duration });
+    this._send(win, TOOLTIP_PUSH.fade, { ms: duration });
     this._tooltipFadeTimer = setTimeout(() => {
       this._tooltipFadeTimer = null;
       this.hideTooltip();

@@ -40,6 +40,7 @@ function startFake(name: string, factory: FakeScript, options: ScriptOptions): S
   const lines = createListeners<[string]>(`${name} lines`);
   const errorLines = createListeners<[string]>(`${name} error lines`);
   const exits = createListeners<[number | null, string | null]>(`${name} exit`);
+  const failures = createListeners<[string]>(`${name} start failure`);
   const toProgram = createListeners<[string]>(`${name} input`);
   const killed = createListeners<[]>(`${name} kill`);
   const inputEnded = createListeners<[]>(`${name} input end`);
@@ -85,6 +86,7 @@ function startFake(name: string, factory: FakeScript, options: ScriptOptions): S
     onLine: lines.add,
     onErrorLine: errorLines.add,
     onExit: exits.add,
+    onStartFailure: failures.add,
     isRunning: () => running,
     kill() {
       if (!running) return;
@@ -96,7 +98,10 @@ function startFake(name: string, factory: FakeScript, options: ScriptOptions): S
     factory(side, options);
   } catch (err) {
     // A fake that fails to start behaves as a program that died at once.
-    queueMicrotask(() => errorLines.emit(`[${name}] failed to start: ${String(err)}`));
+    queueMicrotask(() => {
+      errorLines.emit(`[${name}] failed to start: ${String(err)}`);
+      failures.emit(String(err));
+    });
     end(null, null);
   }
   return proc;

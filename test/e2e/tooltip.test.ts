@@ -68,11 +68,11 @@ test('the tooltip page renders markup as plain text, beside the bar', { skip, ti
     height: display.workArea.height,
     show: true,
   });
-  wm.toolbarWin = bar;
+  (wm as unknown as { _track(field: string, w: unknown): void })._track('toolbarWin', bar);
 
   const text = '<b>bold</b> & <i>more</i>';
   wm.showTooltip({ text, elTop: 100, elHeight: 40 });
-  const tip = wm.tooltipWin!;
+  const tip = wm.windowOf('tooltipWin')!;
 
   const page = await waitFor(
     tip,

@@ -379,6 +379,16 @@ describe('AppBar and its helper', () => {
     assert.match(h.log(), /\[resetWorkArea\] done \(exit=0\)/);
   });
 
+  test('a helper that fails to start after the call returned is logged as a spawn error', async () => {
+    const h = harness();
+    h.platform.control.fakeScript('reset-workarea', () => {
+      throw new Error('no such program');
+    });
+    await h.appBar.resetWorkArea();
+    await flush();
+    assert.match(h.log(), /\[resetWorkArea\] spawn error: Error: no such program/);
+  });
+
   test('missing helpers are skipped at once: nothing started, every operation answers at once', async () => {
     const platform = memoryPlatform();
     useTempRuntime({ platform });

@@ -1,10 +1,11 @@
 // A window manager on the memory platform with a fake docking helper that answers one command at a time, a fake
 // slide and a recorded anchor report.
+import { join } from 'node:path';
 import { after } from 'node:test';
 import { configuredDisplay, dockedBounds, toolbarWidth } from '../../app/lib/appbar.ts';
 import { type AppConfig, defaultConfig } from '../../app/lib/shared/config-defaults.ts';
 import type { QuvoToolbarAnchor } from '../../app/lib/window-placement.ts';
-import { type AppBarPort, type ShellWindow, WindowManager } from '../../app/lib/windows.ts';
+import { type AppBarPort, type ShellWindow, type WindowField, WindowManager } from '../../app/lib/windows.ts';
 import type { AppWindow, Display, Rect, WindowOptions } from '../../platform/contract.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/index.ts';
 
@@ -26,7 +27,7 @@ export interface Fixture {
   anchors: QuvoToolbarAnchor[];
   slideIns: AppWindow[];
   /** A hidden window of the platform with the given size, held in a field of the manager. */
-  addWindow(field: keyof WindowManager, bounds?: Partial<Rect>, options?: Partial<WindowOptions>): ShellWindow;
+  addWindow(field: WindowField, bounds?: Partial<Rect>, options?: Partial<WindowOptions>): ShellWindow;
   bar(): ShellWindow;
   pushesOf(win: AppWindow, channel?: string): unknown[][];
 }
@@ -46,7 +47,11 @@ const platforms: MemoryPlatform[] = [];
 after(() => Promise.all(platforms.splice(0).map((p) => p.shutdown())));
 
 export function makeFixture(options: FixtureOptions = {}): Fixture {
-  const platform = createMemoryPlatform({ displays: options.displays });
+  // The app folder is the built one, so the windows' bridge scripts are the real ones.
+  const platform = createMemoryPlatform({
+    displays: options.displays,
+    paths: { app: join(process.cwd(), 'dist', 'app') },
+  });
   platforms.push(platform);
   const config: AppConfig = { ...defaultConfig(), ...options.config };
   const docking: DockCall[] = [];
@@ -122,7 +127,7 @@ export function makeFixture(options: FixtureOptions = {}): Fixture {
         show: false,
         ...extra,
       });
-      (wm as unknown as Record<string, unknown>)[field] = win;
+      (wm as unknown as { _track(field: WindowField, w: AppWindow): AppWindow })._track(field, win);
       return win;
     },
     bar: () => wm.getToolbarWin()!,

@@ -5,7 +5,8 @@ import { flush, makeFixture } from './windows-fixture.ts';
 
 afterEach(() => mock.timers.reset());
 
-const dataOf = (f: ReturnType<typeof makeFixture>) => f.pushesOf(f.wm.tooltipWin!, 'tooltip-data').map((a) => a[0]);
+const dataOf = (f: ReturnType<typeof makeFixture>) =>
+  f.pushesOf(f.wm.windowOf('tooltipWin')!, 'tooltip-data').map((a) => a[0]);
 
 describe('tooltip window', () => {
   test('built once per side: never focusable, on top at the highest level, its page told the side', () => {
@@ -22,13 +23,13 @@ describe('tooltip window', () => {
     assert.equal(rec.skipTaskbar, true);
     assert.equal(rec.bridge, 'tooltip');
     assert.match(rec.url, /views\/tooltip\/tooltip\.html\?side=right$/);
-    assert.equal(win._builtForSide, 'right');
+    assert.equal(f.wm.tagsOf(win)._builtForSide, 'right');
   });
 
   test('shows beside the bar, level with the element, without taking the focus', () => {
     const f = makeFixture();
     f.wm.showTooltip({ text: 'Tools', elTop: 100, elHeight: 40, elLeft: 3 } as never);
-    const rec = f.platform.control.windowRecord(f.wm.tooltipWin!);
+    const rec = f.platform.control.windowRecord(f.wm.windowOf('tooltipWin')!);
     assert.deepEqual(rec.bounds, { x: 1754, y: 98, width: 80, height: 44 });
     assert.equal(rec.visible, true);
     assert.equal(rec.focused, false);
@@ -39,7 +40,7 @@ describe('tooltip window', () => {
     const f = makeFixture();
     f.wm.showTooltip({ text: 'Tools', elTop: 100, elHeight: 40 });
     f.wm.hideTooltip();
-    const win = f.wm.tooltipWin!;
+    const win = f.wm.windowOf('tooltipWin')!;
     for (const req of [
       { text: 'x', elTop: Number.POSITIVE_INFINITY },
       { text: 'x', elHeight: -Infinity },
@@ -56,7 +57,7 @@ describe('tooltip window', () => {
     const f = makeFixture({ withBar: false });
     f.wm.showTooltip({ text: 'x' });
     f.wm.showTimedTooltip('x');
-    assert.equal(f.wm.tooltipWin, null);
+    assert.equal(f.wm.windowOf('tooltipWin'), null);
     assert.equal(f.wm._toastTimer, null);
   });
 
@@ -78,7 +79,7 @@ describe('tooltip window', () => {
       accent: '#2EFFB8',
       look: { dark: true, bg: dark.bgElevated, ink: dark.textPrimary, edge: dark.mint },
     });
-    assert.equal(f.wm.tooltipWin!.getBounds().width, 72, 'an empty text is sized as four characters');
+    assert.equal(f.wm.windowOf('tooltipWin')!.getBounds().width, 72, 'an empty text is sized as four characters');
   });
 
   test('a show pushed while the page loads is delivered again once it has loaded', async () => {
@@ -92,11 +93,11 @@ describe('tooltip window', () => {
   test('after the bar moved to the other side the next show comes from a new window', () => {
     const f = makeFixture();
     f.wm.showTooltip({ text: 'a' });
-    const old = f.wm.tooltipWin!;
+    const old = f.wm.windowOf('tooltipWin')!;
     f.config.position = 'left';
     f.wm.showTooltip({ text: 'Tools', elTop: 100, elHeight: 40 });
     assert.equal(old.isDestroyed(), true);
-    const fresh = f.wm.tooltipWin!;
+    const fresh = f.wm.windowOf('tooltipWin')!;
     assert.notEqual(fresh, old);
     const rec = f.platform.control.windowRecord(fresh);
     assert.match(rec.url, /side=left$/);
@@ -108,11 +109,11 @@ describe('tooltip window', () => {
   test('a closed tooltip window is forgotten and built again by the next show', () => {
     const f = makeFixture();
     f.wm.showTooltip({ text: 'a' });
-    f.wm.tooltipWin!.close();
-    assert.equal(f.wm.tooltipWin, null);
+    f.wm.windowOf('tooltipWin')!.close();
+    assert.equal(f.wm.windowOf('tooltipWin'), null);
     f.wm.hideTooltip();
     f.wm.showTooltip({ text: 'b' });
-    assert.equal(f.wm.tooltipWin!.isVisible(), true);
+    assert.equal(f.wm.windowOf('tooltipWin')!.isVisible(), true);
   });
 });
 
@@ -121,7 +122,7 @@ describe('timed notice and fade', () => {
     mock.timers.enable({ apis: ['setTimeout'] });
     const f = makeFixture();
     f.wm.showTimedTooltip('כלים עודכנו ✓');
-    const win = f.wm.tooltipWin!;
+    const win = f.wm.windowOf('tooltipWin')!;
     assert.equal(win.getBounds().y, 22);
     mock.timers.tick(2000);
     f.wm.showTimedTooltip('again', 1000);
@@ -143,18 +144,18 @@ describe('timed notice and fade', () => {
     f.wm.hideTooltip();
     f.wm.showTooltip({ text: 'Tools', elTop: 100, elHeight: 40 });
     mock.timers.tick(2500);
-    assert.equal(f.wm.tooltipWin!.isVisible(), false);
+    assert.equal(f.wm.windowOf('tooltipWin')!.isVisible(), false);
     f.wm.showTimedTooltip('re-armed');
-    assert.equal(f.wm.tooltipWin!.isVisible(), true);
+    assert.equal(f.wm.windowOf('tooltipWin')!.isVisible(), true);
     mock.timers.tick(2500);
-    assert.equal(f.wm.tooltipWin!.isVisible(), false);
+    assert.equal(f.wm.windowOf('tooltipWin')!.isVisible(), false);
   });
 
   test('the fade tells the page and hides afterwards, unless a show comes in between', () => {
     mock.timers.enable({ apis: ['setTimeout'] });
     const f = makeFixture();
     f.wm.showTooltip({ text: 'a' });
-    const win = f.wm.tooltipWin!;
+    const win = f.wm.windowOf('tooltipWin')!;
     f.wm.fadeOutTooltip();
     assert.deepEqual(f.pushesOf(win, 'tooltip-fade'), [[{ ms: 300 }]]);
     mock.timers.tick(300);

@@ -71,7 +71,7 @@ describe('applyAnchor', () => {
     assert.deepEqual(polu.getBounds(), { x: 2000, y: 0, width: 380, height: 984 });
     assert.deepEqual(panel.getBounds(), { x: 2000, y: 384, width: 380, height: 600 });
     assert.deepEqual(qavi.getBounds(), { x: 2050, y: 132, width: 1100, height: 720 });
-    assert.equal(qavi._slideHomeX, 2050);
+    assert.equal(f.wm.tagsOf(qavi)._slideHomeX, 2050);
     assert.equal(f.pushesOf(f.bar(), 'config-changed').length, 1);
     for (const win of [f.bar(), polu, panel, qavi, other]) {
       assert.deepEqual(f.pushesOf(win, 'toolbar-side-changed'), [['left']], `window ${win.id}`);
@@ -85,7 +85,7 @@ describe('applyAnchor', () => {
     f.config.position = 'left';
     await f.wm.applyAnchor();
     assert.deepEqual(qavi.getBounds(), { x: 300, y: 100, width: 1100, height: 720 });
-    assert.equal(qavi._slideHomeX, undefined);
+    assert.equal(f.wm.tagsOf(qavi)._slideHomeX, undefined);
   });
 
   test('registration that answers nothing or fails: the pre-snap stays and the rest still runs', async () => {
@@ -157,7 +157,7 @@ describe('applyAnchor', () => {
       const port = f.wm.deps.appBar! as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
       const original = port[step]!;
       port[step] = (...args) => {
-        f.wm.toolbarWin!.destroy();
+        f.wm.windowOf('toolbarWin')!.destroy();
         return original(...args);
       };
       await f.wm.applyAnchor();
@@ -203,7 +203,7 @@ describe('applyAnchor', () => {
     panel.showInactive();
     const settings = f.addWindow('zepaSettingsWin');
     f.wm.showTooltip({ text: 'Tools', elTop: 100, elHeight: 40 });
-    const tooltip = f.wm.tooltipWin!;
+    const tooltip = f.wm.windowOf('tooltipWin')!;
     assert.equal(tooltip.isVisible(), true);
     await f.wm.applyAnchor();
     assert.equal(tooltip.isVisible(), false);
@@ -223,7 +223,7 @@ describe('pushes', () => {
     f.wm.broadcastConfig();
     for (const win of listeners) assert.deepEqual(f.pushesOf(win, 'config-changed'), [[f.config]], `window ${win.id}`);
     for (const win of others) assert.deepEqual(f.pushesOf(win), [], `window ${win.id}`);
-    f.wm.poluWin!.destroy();
+    f.wm.windowOf('poluWin')!.destroy();
     f.wm.broadcastConfig();
     assert.equal(f.pushesOf(f.bar(), 'config-changed').length, 2, 'a destroyed field is skipped');
   });
@@ -341,12 +341,12 @@ describe('registry', () => {
     assert.equal(f.wm.getPoluWin(), null);
     assert.deepEqual(f.wm.getOpenQaIds(), []);
     const toze = f.addWindow('tozeWin');
-    toze._previewLinked = true;
+    f.wm.tagsOf(toze)._previewLinked = true;
     const preview = f.addWindow('tozePreviewWin');
     f.wm.closeTozePreviewWindow();
     assert.equal(preview.isDestroyed(), true);
-    assert.equal(f.wm.tozePreviewWin, null);
-    assert.equal(toze._previewLinked, false);
+    assert.equal(f.wm.windowOf('tozePreviewWin'), null);
+    assert.equal(f.wm.tagsOf(toze)._previewLinked, false);
     f.wm.closeTozePreviewWindow();
     f.wm.closeZepaTranslatorWindow();
     assert.equal(f.wm.getUpdateOverlayWin(), null);
@@ -361,13 +361,13 @@ describe('registry', () => {
     assert.equal(first.isDestroyed(), true, 'the earlier sign-in window does not leak');
     assert.equal(f.wm.getConnectWin(), second);
     second.close();
-    assert.equal(f.wm.connectWin, null);
+    assert.equal(f.wm.windowOf('connectWin'), null);
   });
 
   test('hideAllActions slides drawers out, hides the rest, and tells the bar', async () => {
     const f = makeFixture();
     const holi = f.addWindow('holiWin');
-    holi._slideCategory = 'side-edge';
+    f.wm.tagsOf(holi)._slideCategory = 'side-edge';
     const qavi = f.addWindow('qaviWin');
     const polu = f.addWindow('poluWin');
     for (const win of [holi, qavi, polu]) win.show();
@@ -481,8 +481,8 @@ describe('panel window', () => {
     assert.equal(rec.skipTaskbar, true);
     assert.equal(rec.frame, false);
     assert.equal(rec.bridge, 'own-page');
-    assert.equal(panel._slideCategory, 'side-partial');
-    assert.equal(panel._noAutoClose, true);
+    assert.equal(f.wm.tagsOf(panel)._slideCategory, 'side-partial');
+    assert.equal(f.wm.tagsOf(panel)._noAutoClose, true);
     assert.match(rec.url, /views\/user-panel\/user-panel\.html$/);
     for (let i = 0; i < 6; i++) await flush();
     assert.deepEqual(f.slideIns, [panel]);
@@ -499,9 +499,9 @@ describe('panel window', () => {
     assert.deepEqual(again.getBounds(), { x: 84, y: 4, width: 380, height: 940 });
     assert.equal(f.platform.control.windowRecord(panel).loads.length, 1);
     panel.close();
-    assert.equal(f.wm.panelWin, null);
+    assert.equal(f.wm.windowOf('panelWin'), null);
     const fresh = f.wm.createPanelWindow('views/admin-panel/admin-panel.html', 500, 500);
     assert.notEqual(fresh, panel);
-    assert.equal(f.wm.panelWin, fresh);
+    assert.equal(f.wm.windowOf('panelWin'), fresh);
   });
 });

@@ -103,6 +103,7 @@ export function withRawHelper(platform: Platform, name: string) {
     },
     onErrorLine: () => () => {},
     onExit: () => () => {},
+    onStartFailure: () => () => {},
     isRunning: () => true,
     kill() {},
   };

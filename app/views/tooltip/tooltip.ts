@@ -1,23 +1,5 @@
 // The bar tooltip page: shows the text the main process pushes, as plain text, in the office's colours.
-export {};
-
-interface TooltipLook {
-  dark?: unknown;
-  bg?: unknown;
-  ink?: unknown;
-  edge?: unknown;
-}
-
-interface TooltipData {
-  text?: unknown;
-  accent?: unknown;
-  look?: TooltipLook | null;
-}
-
-interface TooltipHost {
-  onData(listener: (data: TooltipData) => void): void;
-  onFade(listener: (fade: { ms?: unknown }) => void): void;
-}
+import type { TooltipData, TooltipFade, TooltipHost } from '../../lib/shared/tooltip-data.ts';
 
 const pill = document.getElementById('pill') as HTMLElement;
 // The side is in the address, so the pill sits at the bar's end from the first paint.
@@ -25,7 +7,7 @@ document.body.classList.add(new URLSearchParams(location.search).get('side') ===
 
 const colour = (v: unknown) => (typeof v === 'string' ? v : '');
 
-function apply(data: TooltipData): void {
+function apply(data: Partial<TooltipData>): void {
   pill.textContent = typeof data?.text === 'string' ? data.text : '';
   // Back to the built-in look first, so a show without colours does not keep the previous show's.
   pill.removeAttribute('style');
@@ -46,7 +28,7 @@ function apply(data: TooltipData): void {
   }
 }
 
-function fade(request: { ms?: unknown }): void {
+function fade(request: Partial<TooltipFade>): void {
   const ms = typeof request?.ms === 'number' && request.ms > 0 ? request.ms : 300;
   pill.style.transition = `opacity ${ms}ms`;
   pill.style.opacity = '0';
