@@ -65,7 +65,7 @@ export function planSetup({ missing, root, sudo, npmCi }) {
         stop: [
           'these Debian packages are missing:',
           ...why,
-          'Installing them needs root, and this user is not root and cannot use sudo without a password. Run once:',
+          'Installing them needs root: this user is not root, and `sudo -n` does not work. Run once (as root, without sudo):',
           `  ${command}`,
         ].join('\n'),
       };
