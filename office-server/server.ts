@@ -46,7 +46,8 @@ export interface OfficeServer {
 
 const ROUTES_DIR = join(dirname(fileURLToPath(import.meta.url)), 'routes');
 const API_PREFIX = '/api';
-const MAX_BODY_BYTES = 16 * 1024 * 1024;
+/** The body limit of a route that names none: the API takes small JSON records. */
+export const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
 
 interface CompiledRoute extends Route {
   segments: string[];
@@ -100,16 +101,32 @@ function headerRecord(req: IncomingMessage): Record<string, string> {
   return out;
 }
 
-function readBody(req: IncomingMessage): Promise<Buffer | undefined> {
-  return new Promise((resolve, reject) => {
+type BodyRead = { kind: 'read'; bytes: Buffer } | { kind: 'too-large'; received: number } | { kind: 'gone' };
+
+/**
+ * The body, refused by its declared length before a byte is read and by the bytes counted while reading: past the
+ * limit nothing more is read or kept, and the connection closes after the answer.
+ */
+function readBody(req: IncomingMessage, limit: number): Promise<BodyRead> {
+  if (Number(req.headers['content-length']) > limit) return Promise.resolve({ kind: 'too-large', received: 0 });
+  return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on('data', (chunk: Buffer) => {
+    const onData = (chunk: Buffer) => {
       size += chunk.length;
-      if (size <= MAX_BODY_BYTES) chunks.push(chunk);
-    });
-    req.on('end', () => resolve(size > MAX_BODY_BYTES ? undefined : Buffer.concat(chunks)));
-    req.on('error', reject);
+      if (size <= limit) {
+        chunks.push(chunk);
+        return;
+      }
+      req.off('data', onData);
+      req.pause();
+      resolve({ kind: 'too-large', received: size });
+    };
+    req.on('data', onData);
+    req.on('end', () => resolve({ kind: 'read', bytes: Buffer.concat(chunks) }));
+    // A client that goes away mid-body gets no answer; settling here keeps the request from waiting forever.
+    req.on('close', () => resolve({ kind: 'gone' }));
+    req.on('error', () => resolve({ kind: 'gone' }));
   });
 }
 
@@ -204,9 +221,6 @@ export async function startOfficeServer(options: OfficeServerOptions = {}): Prom
       await writeAnswer(res, { ...answer, headers: { ...cors, ...answer.headers } });
     };
 
-    const raw = await readBody(req);
-    if (!raw) return send({ status: 413, json: { error: 'body too large' } });
-    entry.bodyLength = raw.length;
     if (entry.method === 'OPTIONS') return send({ status: 204 });
 
     const underApi = target.pathname === API_PREFIX || target.pathname.startsWith(`${API_PREFIX}/`);
@@ -225,12 +239,27 @@ export async function startOfficeServer(options: OfficeServerOptions = {}): Prom
         break;
       }
     }
+    // Refusals that need no body come before it is read, so no one without a token makes the server hold a body.
     if (!found) return send(pathKnown ? { status: 405, json: { error: 'method not allowed' } } : notFound());
     const { route, params } = found;
     if (route.auth !== false && bearer.kind !== 'valid') {
       const expired = bearer.kind === 'invalid' && bearer.reason === 'expired';
       return send({ status: 401, json: { error: expired ? 'session expired' : 'unauthorized' } });
     }
+
+    const limit = route.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+    const read = await readBody(req, limit);
+    if (read.kind === 'gone') return;
+    if (read.kind === 'too-large') {
+      entry.bodyLength = read.received;
+      return send({
+        status: 413,
+        json: { error: `body too large: at most ${limit} bytes` },
+        headers: { Connection: 'close' },
+      });
+    }
+    const raw = read.bytes;
+    entry.bodyLength = raw.length;
 
     let body: unknown;
     if (raw.length > 0) {

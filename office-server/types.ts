@@ -132,6 +132,8 @@ export interface Route {
   root?: boolean;
   /** Served only when the server starts with `testRoutes: true`. */
   test?: boolean;
+  /** The largest body this route reads, in bytes; larger ones answer 413. Default: 1 MiB. */
+  maxBodyBytes?: number;
   handle(request: RouteRequest): Answer | typeof HOLD | Promise<Answer | typeof HOLD>;
 }
 

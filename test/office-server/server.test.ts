@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdirSync, readdirSync, readFileSync, rmdirSync, rmSync, statSync } from 'node:fs';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
-import { startOfficeServer } from '../../office-server/server.ts';
+import { DEFAULT_MAX_BODY_BYTES, startOfficeServer } from '../../office-server/server.ts';
 import { useOfficeServer } from '../support/office-server.ts';
 import { makeTempDir } from '../support/temp.ts';
 
@@ -152,6 +154,48 @@ describe('Bearer check', () => {
     const token = server.issueToken('noa@studio.example');
     assert.equal((await call('/quvo/nothing-here', { token })).status, 404);
     assert.equal((await call('/quvo/me', { token, method: 'DELETE' })).status, 405);
+  });
+});
+
+describe('body size', () => {
+  /** A POST that is never finished: headers, `bytes` of body, then waiting for the answer. */
+  function unfinishedPost(headers: Record<string, string>, bytes: number) {
+    return new Promise<{ status: number; json: { error: string }; closed: Promise<unknown> }>((resolve, reject) => {
+      const req = request(`${server.apiBase}/quvo/auth/request-otp`, { method: 'POST', headers });
+      const closed = once(req, 'close');
+      req.on('error', reject);
+      req.on('response', async (res) => {
+        let text = '';
+        for await (const chunk of res) text += chunk;
+        resolve({ status: res.statusCode ?? 0, json: JSON.parse(text), closed });
+      });
+      req.flushHeaders();
+      if (bytes > 0) req.write(Buffer.alloc(bytes, 0x20));
+    });
+  }
+
+  const cases: [string, Record<string, string>, number][] = [
+    ['a declared length over the limit, before any byte', { 'Content-Length': String(DEFAULT_MAX_BODY_BYTES + 1) }, 0],
+    [
+      'an undeclared length, once the bytes read pass the limit',
+      { 'Transfer-Encoding': 'chunked' },
+      DEFAULT_MAX_BODY_BYTES + 1,
+    ],
+  ];
+  for (const [name, headers, bytes] of cases) {
+    test(`413 for ${name}, and the connection closes`, async () => {
+      const answer = await unfinishedPost({ 'Content-Type': 'application/json', ...headers }, bytes);
+      assert.equal(answer.status, 413);
+      assert.match(answer.json.error, /body too large/);
+      await answer.closed;
+      assert.equal(server.log.at(-1)?.status, 413);
+    });
+  }
+
+  test('a body is not read for a request refused without it', async () => {
+    const res = await fetch(`${server.apiBase}/quvo/me/prefs`, { method: 'PATCH', body: 'x'.repeat(1000) });
+    assert.equal(res.status, 401);
+    assert.equal(server.log.at(-1)?.bodyLength, 0);
   });
 });
 
