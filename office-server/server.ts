@@ -1,5 +1,6 @@
 // The stand-in office server: plain node:http, a route table gathered from `routes/*.ts` (each file exports
-// `routes`), in-memory state, a request log tests can read, and Bearer checks like the real server's.
+// `routes`), in-memory state, a request log tests can read (no header or query values), and Bearer checks like the
+// real server's.
 import { readdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -90,15 +91,6 @@ function decodeSegments(path: string): string[] | undefined {
   } catch {
     return undefined;
   }
-}
-
-function headerRecord(req: IncomingMessage): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [name, value] of Object.entries(req.headers)) {
-    if (name === 'authorization' || value === undefined) continue;
-    out[name] = Array.isArray(value) ? value.join(', ') : value;
-  }
-  return out;
 }
 
 type BodyRead = { kind: 'read'; bytes: Buffer } | { kind: 'too-large'; received: number } | { kind: 'gone' };
@@ -205,8 +197,6 @@ export async function startOfficeServer(options: OfficeServerOptions = {}): Prom
     const entry: RequestLogEntry = {
       method: req.method ?? 'GET',
       path: target.pathname,
-      query: target.search,
-      headers: headerRecord(req),
       authorization: { present: bearer.kind !== 'none', valid: bearer.kind === 'valid' },
       bodyLength: 0,
       status: 0,

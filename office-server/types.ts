@@ -137,16 +137,14 @@ export interface Route {
   handle(request: RouteRequest): Answer | typeof HOLD | Promise<Answer | typeof HOLD>;
 }
 
+/** One request as the log keeps it: no header values (no token, no cookie) and no query values. */
 export interface RequestLogEntry {
   method: string;
   /** The whole path as received, without the query (`/api/quvo/me`). */
   path: string;
-  /** The query with its `?`, or ''. */
-  query: string;
-  /** The request headers, lower-case names, without `authorization`. */
-  headers: Record<string, string>;
+  /** Whether an `Authorization` header came and held a valid session; never its value. */
   authorization: { present: boolean; valid: boolean };
-  /** The body's length in bytes as received. */
+  /** The body's length in bytes as read (0 when the answer came before the body was read). */
   bodyLength: number;
   /** The answer's status; 0 while none was sent. */
   status: number;

@@ -71,7 +71,6 @@ describe('sign-in by code', () => {
 
     const entry = server.log.findLast((e) => e.path === '/api/quvo/me')!;
     assert.deepEqual(entry.authorization, { present: true, valid: true });
-    assert.equal(entry.headers.authorization, undefined);
     assert.equal(entry.status, 200);
     assert.ok(!JSON.stringify(server.log).includes(answer.sessionToken), 'the token never lands in the log');
     const verify = server.log.findLast((e) => e.path === '/api/quvo/auth/verify-otp')!;
@@ -148,6 +147,20 @@ describe('Bearer check', () => {
         { present: true, valid: true },
       ],
     );
+  });
+
+  test('the log keeps no header or query values: no token, no cookie', async () => {
+    const token = server.issueToken('noa@studio.example');
+    await fetch(`${server.apiBase}/quvo/me?secret=s3cr3t-query`, {
+      headers: { Authorization: `Bearer ${token}`, Cookie: 'sid=s3cr3t-cookie', 'X-Note': 's3cr3t-header' },
+    });
+    const entry = server.log.at(-1)!;
+    assert.deepEqual(Object.keys(entry).sort(), ['authorization', 'bodyLength', 'method', 'path', 'status', 'time']);
+    assert.equal(entry.path, '/api/quvo/me');
+    const logged = JSON.stringify(server.log);
+    for (const secret of [token, 's3cr3t-query', 's3cr3t-cookie', 's3cr3t-header']) {
+      assert.ok(!logged.includes(secret), secret);
+    }
   });
 
   test('unknown paths answer 404 and a known path with another method 405', async () => {
