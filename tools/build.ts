@@ -1,7 +1,17 @@
 // Builds the app into dist/: the main process, the helper programs, every page script, page module and bridge
 // script as one browser script each, the shared pure modules as page scripts that merge into `VemoShared`, and the
 // static files of the pages.
-import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
@@ -45,8 +55,9 @@ export function pageEntries(): string[] {
   return [...walk(join(app, 'views')), ...walk(join(app, 'bridges'))].filter(isTs).concat(actions);
 }
 
-export async function build(): Promise<void> {
-  rmSync(out, { recursive: true, force: true });
+/** Every esbuild run of a build, with all its options. */
+function bundles(): esbuild.BuildOptions[] {
+  // A build-time constant goes in here (as `define`): the build's stamp takes in the options, so a new value rebuilds.
   const common = {
     bundle: true,
     sourcemap: 'linked',
@@ -57,44 +68,47 @@ export async function build(): Promise<void> {
 
   const main = existsSync(join(app, 'main.ts')) ? [join(app, 'main.ts')] : [];
   const scripts = walk(join(app, 'scripts')).filter(isTs);
-  const nodeBuilds = [
-    main.length &&
-      esbuild.build({
-        ...common,
-        entryPoints: main,
-        outfile: join(out, 'main.js'),
-        platform: 'node',
-        format: 'esm',
-        packages: 'external',
-      }),
-    scripts.length &&
-      esbuild.build({
-        ...common,
-        entryPoints: scripts,
-        outdir: join(out, 'scripts'),
-        platform: 'node',
-        format: 'esm',
-        packages: 'external',
-      }),
-  ];
+  const nodeBuilds: esbuild.BuildOptions[] = [];
+  if (main.length) {
+    nodeBuilds.push({
+      ...common,
+      entryPoints: main,
+      outfile: join(out, 'main.js'),
+      platform: 'node',
+      format: 'esm',
+      packages: 'external',
+    });
+  }
+  if (scripts.length) {
+    nodeBuilds.push({
+      ...common,
+      entryPoints: scripts,
+      outdir: join(out, 'scripts'),
+      platform: 'node',
+      format: 'esm',
+      packages: 'external',
+    });
+  }
 
   // Each page script becomes one self-contained browser script at the same place under dist/app.
   const pages = pageEntries();
-  const pageBuild =
-    pages.length &&
-    esbuild.build({
-      ...common,
-      entryPoints: pages,
-      outdir: join(out, 'app'),
-      outbase: app,
-      platform: 'browser',
-      format: 'iife',
-    });
+  const pageBuilds: esbuild.BuildOptions[] = pages.length
+    ? [
+        {
+          ...common,
+          entryPoints: pages,
+          outdir: join(out, 'app'),
+          outbase: app,
+          platform: 'browser',
+          format: 'iife',
+        },
+      ]
+    : [];
 
   // Each shared pure module merges its exports into the page global VemoShared, whatever the load order.
   const shared = [...walk(join(app, 'lib', 'shared')).filter(isTs), ...PAGE_LOADABLE_LIB.map((f) => join(app, f))];
-  const sharedBuilds = shared.map((file) =>
-    esbuild.build({
+  const sharedBuilds = shared.map(
+    (file): esbuild.BuildOptions => ({
       ...common,
       entryPoints: [file],
       outfile: join(out, 'app', relative(app, file).replace(/\.ts$/, '.js')),
@@ -106,7 +120,49 @@ export async function build(): Promise<void> {
     }),
   );
 
-  await Promise.all([...nodeBuilds, pageBuild, ...sharedBuilds].filter(Boolean));
+  return [...nodeBuilds, ...pageBuilds, ...sharedBuilds];
+}
+
+/**
+ * What a build reads besides its options: every file under these places of the checkout. The layer rules keep the
+ * app's imports inside app/ and platform/; npm packages change only with the lock file.
+ */
+export const BUILD_INPUTS = [
+  'app',
+  'platform',
+  'tools/build.ts',
+  'package.json',
+  'package-lock.json',
+  'tsconfig.json',
+  'tsconfig.base.json',
+];
+/** Holds the fingerprint of the sources and options dist/ was built from. */
+const STAMP = join(out, '.build-stamp');
+
+/**
+ * A hash of the path, size and modification time of every file under `inputs` (relative to `base`) and of
+ * `options`: the options take in every build-time constant, so a change of its value rebuilds too.
+ */
+export function buildFingerprint(base: string, inputs: readonly string[], options: unknown): string {
+  const hash = createHash('sha256').update(JSON.stringify(options));
+  const files = inputs.flatMap((input) => {
+    const path = join(base, input);
+    if (!existsSync(path)) return [];
+    return statSync(path).isDirectory() ? walk(path) : [path];
+  });
+  for (const file of files.sort()) {
+    const { size, mtimeMs } = statSync(file);
+    hash.update(`${relative(base, file)}\0${size}\0${mtimeMs}\n`);
+  }
+  return hash.digest('hex');
+}
+
+/** Builds dist/ afresh, then stamps it. */
+export async function build(plan = bundles()): Promise<void> {
+  // Taken before the build, so that a source changed while it runs counts as a change next time.
+  const fingerprint = buildFingerprint(root, BUILD_INPUTS, plan);
+  rmSync(out, { recursive: true, force: true });
+  await Promise.all(plan.map((options) => esbuild.build(options)));
 
   for (const file of walk(app)) {
     if (!STATIC.has(ext(file)) || file.includes(`${join(app, 'scripts')}`)) continue;
@@ -114,10 +170,21 @@ export async function build(): Promise<void> {
     mkdirSync(dirname(target), { recursive: true });
     copyFileSync(file, target);
   }
+  // Written last, so that a failed or cut-short build leaves none; a torn stamp only matches nothing.
+  writeFileSync(STAMP, fingerprint);
+}
+
+/** Builds unless dist/ was built from the same sources and options; answers whether it built. */
+export async function buildIfChanged(): Promise<boolean> {
+  const plan = bundles();
+  if (existsSync(STAMP) && readFileSync(STAMP, 'utf8') === buildFingerprint(root, BUILD_INPUTS, plan)) return false;
+  await build(plan);
+  return true;
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  // `--force` builds even when nothing changed.
   const started = Date.now();
-  await build();
-  console.log(`[build] dist/ ready in ${Date.now() - started} ms`);
+  const built = process.argv.includes('--force') ? await build().then(() => true) : await buildIfChanged();
+  console.log(built ? `[build] dist/ ready in ${Date.now() - started} ms` : '[build] dist/ is up to date');
 }

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, renameSync, utimesSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { test } from 'node:test';
 import { Window } from 'happy-dom';
+import { BUILD_INPUTS, buildFingerprint } from '../../tools/build.ts';
+import { makeTempDir } from '../support/temp.ts';
 
 const dist = join(process.cwd(), 'dist');
 
@@ -44,4 +46,39 @@ test('the hello page script runs in a page and reports the shared modules', () =
   window.eval(readFileSync(join(dist, 'app/views/hello/hello.js'), 'utf8'));
   assert.equal(window.document.getElementById('status')?.textContent, 'shared modules loaded');
   window.close();
+});
+
+test('the build fingerprint changes with any input file or option, and only with those', () => {
+  const base = makeTempDir();
+  const write = (path: string, text: string) => {
+    mkdirSync(dirname(join(base, path)), { recursive: true });
+    writeFileSync(join(base, path), text);
+  };
+  for (const path of ['app/main.ts', 'app/views/a.html', 'platform/x.ts', 'tools/build.ts', 'package-lock.json']) {
+    write(path, 'one');
+  }
+  write('test/a.test.ts', 'one');
+  const options = { define: { FLAVOUR: '"a"' } };
+  const steps: { change: () => void; rebuilds: boolean; name: string; options?: object }[] = [
+    { name: 'nothing', change: () => {}, rebuilds: false },
+    { name: 'a file outside the inputs', change: () => write('test/a.test.ts', 'two'), rebuilds: false },
+    { name: 'an edit of the same size', change: () => write('app/main.ts', 'two'), rebuilds: true },
+    { name: 'a time only', change: () => utimesSync(join(base, 'platform/x.ts'), 5, 5), rebuilds: true },
+    { name: 'a new file', change: () => write('app/views/b.ts', ''), rebuilds: true },
+    {
+      name: 'a rename',
+      change: () => renameSync(join(base, 'app/views/b.ts'), join(base, 'app/views/c.ts')),
+      rebuilds: true,
+    },
+    { name: 'the lock file', change: () => write('package-lock.json', 'longer'), rebuilds: true },
+    { name: 'the build script', change: () => write('tools/build.ts', 'two'), rebuilds: true },
+    { name: 'a build-time constant', change: () => {}, options: { define: { FLAVOUR: '"b"' } }, rebuilds: true },
+  ];
+  let last = buildFingerprint(base, BUILD_INPUTS, options);
+  for (const step of steps) {
+    step.change();
+    const next = buildFingerprint(base, BUILD_INPUTS, step.options ?? options);
+    assert.equal(next !== last, step.rebuilds, step.name);
+    last = buildFingerprint(base, BUILD_INPUTS, options);
+  }
 });
