@@ -1,14 +1,14 @@
-// `npm start`: builds, starts the office-server stand-in, and runs the toolbar against it (VEMO_API points at it).
-// Ctrl+C ends everything it started.
+// `npm start`: builds unless nothing changed since the last build, starts the office-server stand-in, and runs the
+// toolbar against it (VEMO_API points at it). Ctrl+C ends everything it started.
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startOfficeServer } from '../office-server/server.ts';
-import { build } from './build.ts';
+import { buildIfChanged } from './build.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-await build();
+if (!(await buildIfChanged())) console.log('[start] dist/ is up to date');
 const server = await startOfficeServer({
   port: Number(process.env.VEMO_OFFICE_PORT ?? 0),
   stateFile: join(root, '.vemo-dev', 'office-state.json'),
