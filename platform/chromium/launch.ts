@@ -1,9 +1,11 @@
 // Finding and starting the browser: the package's real binary (not the wrapper script on PATH, which adds flags of
-// its own), a private profile folder, and the debugging pipe on file descriptors 3 and 4.
+// its own), a private profile folder that pages never write to (the browser starts off the record), and the
+// debugging pipe on file descriptors 3 and 4.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { accessSync, chmodSync, constants, mkdirSync } from 'node:fs';
 import type { Rect } from '../contract.ts';
 import { type CdpConnection, createConnection, pipeTransport } from './cdp.ts';
+import { prepareProfile } from './profile.ts';
 import type { Launcher } from './targets.ts';
 import type { X11Desktop } from './x11.ts';
 
@@ -46,6 +48,10 @@ export function browserArgs(o: BrowserArgsOptions): string[] {
   const args = [
     '--remote-debugging-pipe',
     `--user-data-dir=${o.userDataDir}`,
+    // The launcher, and so every window of the default partition, in the off-the-record context: no history,
+    // session, cache or storage of a page is written to the profile. No crash dumps (they would hold pages' memory).
+    '--incognito',
+    '--disable-breakpad',
     '--no-first-run',
     '--no-default-browser-check',
     '--disable-background-networking',
@@ -91,10 +97,11 @@ export interface SpawnOptions extends Omit<BrowserArgsOptions, 'noSandbox'> {
   log: (line: string) => void;
 }
 
-/** Starts the browser with its profile folder private to this user (mode 0700). */
+/** Starts the browser with its profile folder private to this user (mode 0700) and cleared of pages' leftovers. */
 export function spawnBrowser(o: SpawnOptions): Browser {
   mkdirSync(o.userDataDir, { recursive: true, mode: 0o700 });
   chmodSync(o.userDataDir, 0o700);
+  prepareProfile(o.userDataDir, o.log);
   const args = browserArgs({ ...o, noSandbox: process.getuid?.() === 0 });
   const child = spawn(o.executable, args, {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],

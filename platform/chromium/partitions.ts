@@ -1,9 +1,9 @@
-// Browsing partitions. The default partition is the browser profile itself (persistent by nature). Any other name is
-// a browsing context of its own; a name beginning with `persist:` keeps its cookies and local storage across restarts
-// in a protected file of the app's data folder (the browser keeps such contexts in memory only), other names live
-// in memory and are gone when the app ends.
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+// Browsing partitions, each in an off-the-record browsing context (`contexts.ts`), so that nothing a page is given
+// (an address with a token, what it stores) reaches the browser's profile on disk. The default partition and every
+// name beginning with `persist:` keep their cookies and local storage across restarts in a protected file of the
+// app's data folder; other names live in memory and are gone when the app ends.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Protocol } from 'devtools-protocol';
 import type {
   DataProtection,
@@ -15,7 +15,9 @@ import type {
   RequestInfo,
 } from '../contract.ts';
 import type { CdpConnection } from './cdp.ts';
+import { type BrowsingContext, createBrowsingContext, defaultBrowsingContext } from './contexts.ts';
 import type { Launcher, TargetHub } from './targets.ts';
+import { writeAtomic } from './write-atomic.ts';
 
 export const DEFAULT_PARTITION = '';
 
@@ -50,8 +52,8 @@ export interface PartitionRecord {
   readonly persistent: boolean;
   readonly hooks: RequestHook[];
   permission: PermissionHandler | undefined;
-  /** The browsing context, made on first use; undefined for the default partition. */
-  context(): Promise<string | undefined>;
+  /** The browsing context, made on first use. */
+  context(): Promise<BrowsingContext>;
   launcher(): Promise<Launcher>;
   /** Local storage to put back for `origin` at this load, once per run; undefined when nothing is owed. */
   restoreFor(origin: string): Array<[string, string]> | undefined;
@@ -77,26 +79,10 @@ export interface PartitionsDeps {
 
 const SAVE_EVERY_MS = 5000;
 
+/** Where a persistent partition is saved; the default partition's name holds an `@`, which no encoded name does. */
 export function partitionFile(userData: string, name: string): string {
-  return join(userData, 'Partitions', `${encodeURIComponent(name.replace(/^persist:/, ''))}.json`);
-}
-
-function writeAtomic(path: string, text: string): void {
-  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
-  const temp = `${path}.${process.pid}.tmp`;
-  const fd = openSync(temp, 'w', 0o600);
-  try {
-    writeSync(fd, text);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-  try {
-    renameSync(temp, path);
-  } catch (err) {
-    rmSync(temp, { force: true });
-    throw err;
-  }
+  const base = name === DEFAULT_PARTITION ? '@default' : encodeURIComponent(name.replace(/^persist:/, ''));
+  return join(userData, 'Partitions', `${base}.json`);
 }
 
 function cookieParam(c: Protocol.Network.Cookie): Protocol.Network.CookieParam {
@@ -122,7 +108,7 @@ export function createPartitions(deps: PartitionsDeps) {
   const timers = new Set<ReturnType<typeof setInterval>>();
 
   function make(name: string): PartitionRecord {
-    const persistent = name.startsWith('persist:');
+    const persistent = name === DEFAULT_PARTITION || name.startsWith('persist:');
     const file = persistent ? partitionFile(deps.userData, name) : undefined;
     const hooks: RequestHook[] = [];
     const hookListeners = new Set<() => void>();
@@ -131,9 +117,9 @@ export function createPartitions(deps: PartitionsDeps) {
     const granted = new Set<string>();
     let lastSaved = '';
     let cookies: Protocol.Network.Cookie[] = [];
-    let contextPromise: Promise<string | undefined> | undefined;
-    let launcherPromise: Promise<Launcher> | undefined;
+    let contextPromise: Promise<BrowsingContext> | undefined;
     let dirty = false;
+    let toldNoPermissions = false;
 
     if (file) {
       try {
@@ -150,12 +136,11 @@ export function createPartitions(deps: PartitionsDeps) {
 
     async function save(): Promise<void> {
       if (!file || !contextPromise) return;
-      const contextId = await contextPromise;
-      if (contextId && !connection.isClosed()) {
+      const context = await contextPromise.catch(() => undefined);
+      if (context && !connection.isClosed()) {
         try {
-          const answer = await connection.browser.send('Storage.getCookies', { browserContextId: contextId });
           // Only what a browser profile keeps: cookies with an expiry, not those of the browsing session.
-          cookies = answer.cookies.filter((c) => !c.session);
+          cookies = (await context.cookies()).filter((c) => !c.session);
         } catch (err: any) {
           log(`[chromium] partition ${name}: reading cookies failed: ${err.message}`);
         }
@@ -196,12 +181,14 @@ export function createPartitions(deps: PartitionsDeps) {
         },
       },
       context() {
-        if (name === DEFAULT_PARTITION) return Promise.resolve(undefined);
         contextPromise ??= (async () => {
-          const { browserContextId } = await connection.browser.send('Target.createBrowserContext', {});
+          const context =
+            name === DEFAULT_PARTITION
+              ? await defaultBrowsingContext(connection, hub, deps.launcherUrl, log)
+              : await createBrowsingContext(connection, hub, deps.launcherUrl);
           if (cookies.length) {
-            await connection.browser
-              .send('Storage.setCookies', { cookies: cookies.map(cookieParam), browserContextId })
+            await context
+              .setCookies(cookies.map(cookieParam))
               .catch((err) => log(`[chromium] partition ${name}: restoring cookies failed: ${err.message}`));
           }
           if (persistent) {
@@ -209,18 +196,11 @@ export function createPartitions(deps: PartitionsDeps) {
             timer.unref?.();
             timers.add(timer);
           }
-          return browserContextId;
+          return context;
         })();
         return contextPromise;
       },
-      launcher() {
-        launcherPromise ??= (async () => {
-          const contextId = await rec.context();
-          if (!contextId) return hub.defaultLauncher();
-          return hub.createLauncher(contextId, deps.launcherUrl);
-        })();
-        return launcherPromise;
-      },
+      launcher: async () => (await rec.context()).launcher(),
       restoreFor(origin) {
         if (!owed.has(origin)) return undefined;
         return [...(storage.get(origin) ?? [])];
@@ -241,7 +221,13 @@ export function createPartitions(deps: PartitionsDeps) {
         const handler = rec.permission;
         if (!handler || granted.has(origin) || !/^https?:/.test(origin)) return;
         granted.add(origin);
-        const browserContextId = await rec.context();
+        const context = await rec.context();
+        if (!context.answersPermissions) {
+          if (!toldNoPermissions)
+            log(`[chromium] partition ${name || '(default)'}: the browser's own permission answers apply`);
+          toldNoPermissions = true;
+          return;
+        }
         await Promise.all(
           PERMISSIONS.map((permission) => {
             let allow = false;
@@ -250,14 +236,7 @@ export function createPartitions(deps: PartitionsDeps) {
             } catch (err) {
               log(`[chromium] permission handler failed for ${permission}: ${String(err)}`);
             }
-            return connection.browser
-              .send('Browser.setPermission', {
-                permission: { name: permission },
-                setting: allow ? 'granted' : 'denied',
-                origin,
-                ...(browserContextId ? { browserContextId } : {}),
-              })
-              .catch(() => {});
+            return context.setPermission(permission, allow, origin).catch(() => {});
           }),
         );
       },

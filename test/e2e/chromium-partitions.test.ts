@@ -1,7 +1,9 @@
-// Browsing partitions on Chromium, headless: what a persistent partition keeps across a restart of the app, request
-// hooks as a loopback server's request log shows them, and permissions answered by the partition's handler.
+// Browsing partitions on Chromium, headless: what a persistent partition keeps across a restart of the app, what the
+// browser's profile folder never holds, request hooks as a loopback server's request log shows them, and permissions
+// answered by the partition's handler.
 import assert from 'node:assert/strict';
-import { readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { ChromiumPlatform } from '../../platform/chromium/index.ts';
 import { partitionFile } from '../../platform/chromium/partitions.ts';
@@ -55,6 +57,39 @@ describe('chromium partitions', { skip: chromiumSkip }, () => {
     });
     await platform.shutdown();
     platform = undefined;
+  });
+
+  test("the default partition writes nothing of a page to the browser's profile, and keeps its cookies and storage protected", async () => {
+    const own = fixtureApp();
+    const data = join(own.root, 'data');
+    const secret = 'secret123';
+    // A leftover of a run on the profile itself is gone once the browser has started.
+    mkdirSync(join(data, 'Browser', 'Default'), { recursive: true });
+    writeFileSync(join(data, 'Browser', 'Default', 'History'), `http://host/?token=${secret}`);
+    try {
+      let p = await launchTestPlatform(own);
+      const win = await open(p, '', `${server.origin}/cookie?token=${secret}`);
+      await win.contents.run((value: string) => localStorage.setItem('kept', value), `stored ${secret}`);
+      await win.contents.loadPage(`${server.origin}/page?token=${secret}&again=1`);
+      await p.shutdown();
+      const holding = filesUnder(data).filter((file) => {
+        const bytes = readFileSync(file);
+        return bytes.includes(secret) || bytes.includes(Buffer.from(secret, 'utf16le'));
+      });
+      assert.deepEqual(holding, []);
+
+      p = await launchTestPlatform(own);
+      const from = server.requests.length;
+      const again = await open(p, '', `${server.origin}/page`);
+      const page = server.requests.slice(from).find((r) => r.url === '/page');
+      assert.deepEqual(
+        { cookie: page?.headers.cookie, storage: await again.contents.run(() => localStorage.getItem('kept')) },
+        { cookie: 'kept=yes', storage: `stored ${secret}` },
+      );
+      await p.shutdown();
+    } finally {
+      rmSync(own.root, { recursive: true, force: true });
+    }
   });
 
   test('request hooks redirect a main-frame load without its token, add a header where absent, strip the referrer', async () => {
@@ -130,3 +165,12 @@ describe('chromium partitions', { skip: chromiumSkip }, () => {
     platform = undefined;
   });
 });
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    const stat = statSync(path, { throwIfNoEntry: false });
+    if (!stat) return [];
+    return stat.isDirectory() ? filesUnder(path) : stat.isFile() ? [path] : [];
+  });
+}

@@ -1,0 +1,102 @@
+// The browser's profile folder (`--user-data-dir`) holds nothing of the app's pages: every page lives in an
+// off-the-record context (`contexts.ts`). Before the browser starts, what a run on the profile itself may have left
+// there (history, sessions, caches, storage, cookies, site statistics) is removed, and the profile's preferences turn
+// off saving passwords and form entries, which the browser offers even for an off-the-record page and would keep in
+// the profile on disk.
+import { readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { writeAtomic } from './write-atomic.ts';
+
+/** What holds pages' addresses or data in the profile (`Default/`), journals and all. */
+const PAGE_DATA = [
+  'History',
+  'History-journal',
+  'Current Session',
+  'Current Tabs',
+  'Last Session',
+  'Last Tabs',
+  'Sessions',
+  'Cache',
+  'Code Cache',
+  'GPUCache',
+  'DawnCache',
+  'Local Storage',
+  'Session Storage',
+  'IndexedDB',
+  'Service Worker',
+  'File System',
+  'blob_storage',
+  'Shared Dictionary',
+  'SharedStorage',
+  'Network Action Predictor',
+  'Network Action Predictor-journal',
+  'Top Sites',
+  'Top Sites-journal',
+  'Visited Links',
+  'Favicons',
+  'Favicons-journal',
+  'Shortcuts',
+  'Shortcuts-journal',
+  'Cookies',
+  'Cookies-journal',
+  'Login Data',
+  'Login Data-journal',
+  'Login Data For Account',
+  'Login Data For Account-journal',
+  'Web Data',
+  'Web Data-journal',
+  'DIPS',
+  'DIPS-journal',
+  'Reporting and NEL',
+  'Reporting and NEL-journal',
+  'Network Persistent State',
+  'TransportSecurity',
+  'Site Characteristics Database',
+];
+/** The same, beside the profile (in the folder itself). */
+const FOLDER_DATA = ['segmentation_platform', 'Crash Reports'];
+
+/** Preferences the browser reads at its start; set over whatever the profile had. */
+const QUIET_PREFERENCES = {
+  credentials_enable_service: false,
+  profile: { password_manager_enabled: false },
+  autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false },
+} as const;
+
+type Json = Record<string, unknown>;
+
+function merge(into: Json, from: Json): Json {
+  for (const [key, value] of Object.entries(from)) {
+    const there = into[key];
+    into[key] =
+      value && typeof value === 'object' && there && typeof there === 'object' && !Array.isArray(there)
+        ? merge(there as Json, value as Json)
+        : value;
+  }
+  return into;
+}
+
+/** Readies the profile folder before the browser starts; a failure is logged, never fatal. */
+export function prepareProfile(userDataDir: string, log: (line: string) => void): void {
+  const profile = join(userDataDir, 'Default');
+  for (const path of [...PAGE_DATA.map((n) => join(profile, n)), ...FOLDER_DATA.map((n) => join(userDataDir, n))]) {
+    try {
+      rmSync(path, { recursive: true, force: true });
+    } catch (err) {
+      log(`[chromium] could not remove a leftover of the browser profile: ${(err as NodeJS.ErrnoException).code}`);
+    }
+  }
+  const file = join(profile, 'Preferences');
+  let preferences: Json = {};
+  try {
+    const parsed = JSON.parse(readFileSync(file, 'utf8'));
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) preferences = parsed;
+  } catch {
+    // none yet, or damaged: the browser would start from its defaults anyway
+  }
+  try {
+    writeAtomic(file, JSON.stringify(merge(preferences, QUIET_PREFERENCES)));
+  } catch (err) {
+    log(`[chromium] could not write the browser's preferences: ${(err as NodeJS.ErrnoException).code}`);
+  }
+}
