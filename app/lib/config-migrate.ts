@@ -1,0 +1,59 @@
+// The migrations of older data layouts: the oldest folder layout, and records stored before version 4.
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { basename, extname, join } from 'node:path';
+import { configFile, dataDir, iconsDir, logosDir, oldConfigFile, oldDataDir } from './config-folders.ts';
+import { saveConfig } from './config-store.ts';
+import { writeFileAtomic } from './fs-atomic.ts';
+import { messageOf, pad } from './json-files.ts';
+import type { AppConfig } from './shared/config-defaults.ts';
+
+/** A path as it appears inside JSON text (backslashes doubled, quotes escaped). */
+const asJsonText = (path: string) => JSON.stringify(path).slice(1, -1);
+
+/** Brings the oldest layout's configuration, icons and logos into the current folders; each part runs once. */
+export function migrateOldData(): void {
+  try {
+    const old = oldDataDir();
+    if (!existsSync(old)) return;
+    const settings = configFile();
+    if (existsSync(oldConfigFile()) && !existsSync(settings)) {
+      writeFileAtomic(settings, readFileSync(oldConfigFile(), 'utf8'));
+    }
+    const files = (dir: string) =>
+      existsSync(dir)
+        ? readdirSync(dir)
+            .filter((name) => statSync(join(dir, name)).isFile())
+            .sort()
+        : [];
+    const oldIcons = join(old, 'icons');
+    files(oldIcons).forEach((name, i) => {
+      const target = join(iconsDir(), `icon-${pad(i + 1, 3)}${extname(name)}`);
+      if (existsSync(target)) return;
+      mkdirSync(iconsDir(), { recursive: true });
+      copyFileSync(join(oldIcons, name), target);
+    });
+    const oldLogos = join(old, 'logos');
+    for (const name of files(oldLogos)) {
+      const ext = extname(name);
+      const target = join(logosDir(), `logo-${basename(name, ext).slice(-6)}${ext}`);
+      if (existsSync(target)) continue;
+      mkdirSync(logosDir(), { recursive: true });
+      copyFileSync(join(oldLogos, name), target);
+    }
+    if (existsSync(settings)) {
+      const text = readFileSync(settings, 'utf8');
+      const from = asJsonText(old);
+      if (text.includes(from)) writeFileAtomic(settings, text.split(from).join(asJsonText(dataDir())));
+    }
+  } catch (err) {
+    console.error('Old data migration error:', messageOf(err));
+  }
+}
+
+/** Records stored before version 4 carry no usable version; they get 4 and are saved. */
+export function migrateV03toV04(record: AppConfig): void {
+  const version = record._dataVersion as unknown;
+  if (typeof version === 'number' && version >= 4) return;
+  if (version === undefined || version === null || version === '' || version === 0) record._dataVersion = 4;
+  saveConfig(record);
+}

@@ -1,0 +1,97 @@
+// Small JSON file operations that never throw, and writes that keep history snapshots.
+import { accessSync, constants, existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { writeFileAtomic } from './fs-atomic.ts';
+
+export type Json = Record<string, any>;
+export const isRecord = (value: unknown): value is Json =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+export const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+/** Two-space JSON, the form of every file the store writes. */
+export const toJson = (value: unknown) => JSON.stringify(value, null, 2);
+/** Parses a JSON file's text; a byte-order mark that a Windows editor put in front is not an error. */
+export const readJson = (path: string): unknown => JSON.parse(readFileSync(path, 'utf8').replace(/^\uFEFF/, ''));
+
+/** The parsed JSON of a file; the default when it is missing, unreadable or unparsable. */
+export function safeFsRead(path: string, fallback: unknown): unknown {
+  try {
+    if (!existsSync(path)) return fallback;
+    return readJson(path);
+  } catch (err) {
+    console.error(`safeFsRead ${path}:`, messageOf(err));
+    return fallback;
+  }
+}
+
+function safeWriteText(path: string, text: string): boolean {
+  try {
+    writeFileAtomic(path, text);
+    return true;
+  } catch (err) {
+    console.error(`safeFsWrite ${path}:`, messageOf(err));
+    return false;
+  }
+}
+
+/** Writes the value as two-space JSON, replacing the old file in one step; creates the parent folder. */
+export function safeFsWrite(path: string, value: unknown): boolean {
+  return safeWriteText(path, toJson(value));
+}
+
+/** True when the path is non-empty, exists, and is readable and writable. */
+export function isPathAccessible(path: unknown): boolean {
+  if (typeof path !== 'string' || path === '') return false;
+  try {
+    accessSync(path, constants.R_OK | constants.W_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** Local time as YYYYMMDD-HHMMSS. */
+function localStamp(date = new Date()): string {
+  const day = `${date.getFullYear()}${pad(date.getMonth() + 1)}${pad(date.getDate())}`;
+  return `${day}-${pad(date.getHours())}${pad(date.getMinutes())}${pad(date.getSeconds())}`;
+}
+
+/**
+ * Writes the value to `path`, and a snapshot `<prefix>-<YYYYMMDD-HHMMSS>.json` into `historyDir` unless the newest
+ * snapshot holds the same text; then keeps only the newest `maxSnapshots`. Throws when the history folder cannot be
+ * made or written.
+ */
+export function writeWithHistory(
+  path: string,
+  value: unknown,
+  historyDir: string,
+  prefix: string,
+  maxSnapshots = 30,
+): void {
+  const text = toJson(value);
+  safeWriteText(path, text);
+  mkdirSync(historyDir, { recursive: true });
+  const snapshots = () =>
+    readdirSync(historyDir)
+      .filter((name) => name.startsWith(`${prefix}-`))
+      .sort();
+  const newest = snapshots().at(-1);
+  if (newest) {
+    try {
+      if (readFileSync(join(historyDir, newest), 'utf8') === text) return;
+    } catch {
+      // An unreadable snapshot just means a new one is written.
+    }
+  }
+  writeFileAtomic(join(historyDir, `${prefix}-${localStamp()}.json`), text);
+  const keep = Number.isFinite(maxSnapshots) && maxSnapshots > 0 ? Math.floor(maxSnapshots) : 30;
+  const names = snapshots();
+  for (const name of names.slice(0, Math.max(0, names.length - keep))) {
+    try {
+      rmSync(join(historyDir, name));
+    } catch {
+      // Pruning is tidying; a file that stays is pruned next time.
+    }
+  }
+}
