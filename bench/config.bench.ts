@@ -2,14 +2,13 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { configFile, loadConfig, saveConfig } from '../app/lib/config.ts';
-import { setRuntime } from '../app/lib/runtime.ts';
+import { CONFIG_FILE, initSettingsStore, loadConfig, saveConfig } from '../app/lib/config.ts';
 import { defaultConfig } from '../app/lib/shared/config-defaults.ts';
 import { createDataProtection } from '../platform/protection.ts';
 import { medianMs, report } from './support/measure.ts';
 
 const userData = mkdtempSync(join(tmpdir(), 'vemo-bench-'));
-setRuntime({ userData, home: userData, appDir: userData, protection: createDataProtection(userData) });
+initSettingsStore({ userData, appDir: userData, protection: createDataProtection(userData) });
 
 // 500 launcher items carrying their icons as data addresses, and 200 tools, every one with a password.
 const icon = `data:image/png;base64,${'iVBORw0KGgo'.repeat(300)}`;
@@ -72,7 +71,7 @@ const changed = await medianMs(
 );
 report('config-save-changed', changed, baselineWrite, 3);
 
-const plainRead = () => JSON.parse(readFileSync(configFile(), 'utf8'));
+const plainRead = () => JSON.parse(readFileSync(CONFIG_FILE, 'utf8'));
 plainRead();
 loadConfig();
 const baselineRead = await medianMs(plainRead, ROUNDS, INNER);

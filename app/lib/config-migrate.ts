@@ -1,7 +1,15 @@
 // The migrations of older data layouts: the oldest folder layout, and records stored before version 4.
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
-import { configFile, dataDir, iconsDir, logosDir, oldConfigFile, oldDataDir } from './config-folders.ts';
+import {
+  CONFIG_FILE,
+  DATA_DIR,
+  ICONS_DIR,
+  LOGOS_DIR,
+  OLD_CONFIG_FILE,
+  OLD_DATA_DIR,
+  requireSetUp,
+} from './config-folders.ts';
 import { saveConfig } from './config-store.ts';
 import { writeFileAtomic } from './fs-atomic.ts';
 import { messageOf, pad } from './json-files.ts';
@@ -13,11 +21,12 @@ const asJsonText = (path: string) => JSON.stringify(path).slice(1, -1);
 /** Brings the oldest layout's configuration, icons and logos into the current folders; each part runs once. */
 export function migrateOldData(): void {
   try {
-    const old = oldDataDir();
+    requireSetUp();
+    const old = OLD_DATA_DIR;
     if (!existsSync(old)) return;
-    const settings = configFile();
-    if (existsSync(oldConfigFile()) && !existsSync(settings)) {
-      writeFileAtomic(settings, readFileSync(oldConfigFile(), 'utf8'));
+    const settings = CONFIG_FILE;
+    if (existsSync(OLD_CONFIG_FILE) && !existsSync(settings)) {
+      writeFileAtomic(settings, readFileSync(OLD_CONFIG_FILE, 'utf8'));
     }
     const files = (dir: string) =>
       existsSync(dir)
@@ -27,23 +36,23 @@ export function migrateOldData(): void {
         : [];
     const oldIcons = join(old, 'icons');
     files(oldIcons).forEach((name, i) => {
-      const target = join(iconsDir(), `icon-${pad(i + 1, 3)}${extname(name)}`);
+      const target = join(ICONS_DIR, `icon-${pad(i + 1, 3)}${extname(name)}`);
       if (existsSync(target)) return;
-      mkdirSync(iconsDir(), { recursive: true });
+      mkdirSync(ICONS_DIR, { recursive: true });
       copyFileSync(join(oldIcons, name), target);
     });
     const oldLogos = join(old, 'logos');
     for (const name of files(oldLogos)) {
       const ext = extname(name);
-      const target = join(logosDir(), `logo-${basename(name, ext).slice(-6)}${ext}`);
+      const target = join(LOGOS_DIR, `logo-${basename(name, ext).slice(-6)}${ext}`);
       if (existsSync(target)) continue;
-      mkdirSync(logosDir(), { recursive: true });
+      mkdirSync(LOGOS_DIR, { recursive: true });
       copyFileSync(join(oldLogos, name), target);
     }
     if (existsSync(settings)) {
       const text = readFileSync(settings, 'utf8');
       const from = asJsonText(old);
-      if (text.includes(from)) writeFileAtomic(settings, text.split(from).join(asJsonText(dataDir())));
+      if (text.includes(from)) writeFileAtomic(settings, text.split(from).join(asJsonText(DATA_DIR)));
     }
   } catch (err) {
     console.error('Old data migration error:', messageOf(err));

@@ -2,7 +2,7 @@
 // and migrates it; a save writes only when the record's text changed since the last write.
 import { existsSync, renameSync } from 'node:fs';
 import { basename } from 'node:path';
-import { configFile } from './config-folders.ts';
+import { CONFIG_FILE, requireSetUp } from './config-folders.ts';
 import { jsonCopy, sameJson } from './config-compare.ts';
 import { openPasswords, sealedView } from './config-passwords.ts';
 import { writeFileAtomic } from './fs-atomic.ts';
@@ -34,7 +34,7 @@ function moveUnreadableAside(file: string): void {
 }
 
 function writeConfig(record: AppConfig): void {
-  const file = configFile();
+  const file = CONFIG_FILE;
   if (unreadableFile === file) moveUnreadableAside(file);
   writeFileAtomic(file, toJson(sealedView(record)));
   lastWritten = { file, copy: jsonCopy(record) };
@@ -54,8 +54,9 @@ function shiftFolderIcons(config: AppConfig): void {
  * when the file is missing or unreadable. An unreadable file is moved aside as `settings.json.corrupt-<time>`.
  */
 export function loadConfig(): AppConfig {
+  requireSetUp();
   lastWritten = undefined;
-  const file = configFile();
+  const file = CONFIG_FILE;
   if (!existsSync(file)) return freshConfig();
   try {
     const parsed = readJson(file);
@@ -92,7 +93,8 @@ export function loadConfig(): AppConfig {
 /** Writes the record when it differs from the one last written; true when the file was written. */
 export function saveConfig(record: AppConfig): boolean {
   try {
-    const file = configFile();
+    requireSetUp();
+    const file = CONFIG_FILE;
     if (lastWritten?.file === file && sameJson(record, lastWritten.copy)) return false;
     writeConfig(record);
     return true;

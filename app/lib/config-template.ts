@@ -2,7 +2,7 @@
 // the template keys; beside them it holds icons, logos and loose quick-action scripts.
 import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { dirname, join, posix, win32 } from 'node:path';
-import { actionsDir, iconsDir, logosDir } from './config-folders.ts';
+import { ACTIONS_DIR, ICONS_DIR, LOGOS_DIR, requireSetUp } from './config-folders.ts';
 import { openPasswords } from './config-passwords.ts';
 import { isRecord, type Json, messageOf, readJson, safeFsRead, safeFsWrite } from './json-files.ts';
 import { type AppConfig, mergeToolbarStyle } from './shared/config-defaults.ts';
@@ -88,9 +88,10 @@ export function applyTemplate(record: AppConfig, templatePath: string): boolean 
   const oldSingleFile = join(templatePath, 'settings.json');
   if (present.length === 0 && !existsSync(oldSingleFile)) return false;
   try {
-    copyFiles(join(templatePath, 'icons'), iconsDir(), (name) => !name.endsWith('.json'));
-    copyFiles(join(templatePath, 'logos'), logosDir(), () => true);
-    copyFiles(join(templatePath, 'actions'), actionsDir(), isScript);
+    requireSetUp();
+    copyFiles(join(templatePath, 'icons'), ICONS_DIR, (name) => !name.endsWith('.json'));
+    copyFiles(join(templatePath, 'logos'), LOGOS_DIR, () => true);
+    copyFiles(join(templatePath, 'actions'), ACTIONS_DIR, isScript);
 
     const target = record as Json;
     for (const row of present) {
@@ -116,7 +117,7 @@ export function applyTemplate(record: AppConfig, templatePath: string): boolean 
     for (const key of ['officeLogo', 'vemoLogo'] as const) {
       const logo = record[key];
       if (typeof logo === 'string' && logo !== '' && !isWebAddress(logo) && !isAbsolutePath(logo)) {
-        record[key] = join(logosDir(), baseOf(logo));
+        record[key] = join(LOGOS_DIR, baseOf(logo));
       }
     }
     record.toolbarStyle = mergeToolbarStyle(record.toolbarStyle);
@@ -137,6 +138,7 @@ export function saveTemplateSettings(record: AppConfig): void {
   const templatePath = record.templateSourcePath;
   if (!templatePath || !existsSync(templatePath)) return;
   try {
+    requireSetUp();
     const source = record as Json;
     for (const row of TEMPLATE_FILES) {
       const path = join(templatePath, row.file);
@@ -167,9 +169,9 @@ export function saveTemplateSettings(record: AppConfig): void {
     const icons = join(templatePath, 'icons');
     for (const dir of ['icons', 'logos', 'actions']) mkdirSync(join(templatePath, dir), { recursive: true });
     if (record.iconSystem !== undefined) safeFsWrite(join(icons, 'icon-studio.json'), record.iconSystem);
-    copyFiles(iconsDir(), icons, () => true);
-    copyFiles(logosDir(), join(templatePath, 'logos'), () => true);
-    copyFiles(actionsDir(), join(templatePath, 'actions'), isScript);
+    copyFiles(ICONS_DIR, icons, () => true);
+    copyFiles(LOGOS_DIR, join(templatePath, 'logos'), () => true);
+    copyFiles(ACTIONS_DIR, join(templatePath, 'actions'), isScript);
     rmSync(join(templatePath, 'settings.json'), { force: true });
   } catch (err) {
     console.error(`Template write error (${templatePath}):`, messageOf(err));

@@ -2,14 +2,15 @@
 // drop it.
 import { createHash, randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
-import { machineIdFile } from './config-folders.ts';
+import { MACHINE_ID_FILE, requireSetUp } from './config-folders.ts';
 import { isRecord, safeFsRead, safeFsWrite } from './json-files.ts';
 
 let knownMachine: { file: string; id: string } | undefined;
 
 /** The per-machine id, "vemom-" and 20 hexadecimal digits; made once per machine and kept in its own file. */
 export function getMachineId(): string {
-  const file = machineIdFile();
+  requireSetUp();
+  const file = MACHINE_ID_FILE;
   if (knownMachine?.file === file) return knownMachine.id;
   const stored: unknown = safeFsRead(file, null);
   let id: string;

@@ -2,17 +2,17 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { configFile, dataDir, ensureDirs, loadConfig, migrateV03toV04, saveConfig } from '../../app/lib/config.ts';
+import { CONFIG_FILE, DATA_DIR, ensureDirs, loadConfig, migrateV03toV04, saveConfig } from '../../app/lib/config.ts';
 import { logFilePath } from '../../app/lib/logger.ts';
 import { defaultConfig } from '../../app/lib/shared/config-defaults.ts';
 import { createDataProtection, PROTECTED_PREFIX } from '../../platform/protection.ts';
 import { makeTempDir, useTempRuntime } from '../support/temp.ts';
 
 const FIXTURES = join(import.meta.dirname, '..', 'fixtures', 'config');
-const stored = () => JSON.parse(readFileSync(configFile(), 'utf8'));
+const stored = () => JSON.parse(readFileSync(CONFIG_FILE, 'utf8'));
 const storeText = (value: unknown) => {
-  mkdirSync(dataDir(), { recursive: true });
-  writeFileSync(configFile(), typeof value === 'string' ? value : JSON.stringify(value));
+  mkdirSync(DATA_DIR, { recursive: true });
+  writeFileSync(CONFIG_FILE, typeof value === 'string' ? value : JSON.stringify(value));
 };
 const logText = () => (existsSync(logFilePath()) ? readFileSync(logFilePath(), 'utf8') : '');
 
@@ -20,7 +20,7 @@ test('a missing file gives the defaults, marked as current, and writes nothing',
   useTempRuntime();
   const config = loadConfig();
   assert.deepEqual(config, { ...defaultConfig(), folderIconSetV2: true });
-  assert.equal(existsSync(configFile()), false);
+  assert.equal(existsSync(CONFIG_FILE), false);
 });
 
 test('a record made from the defaults keeps its folder icons at the next load', () => {
@@ -36,15 +36,15 @@ test('two identical saves write once, even with passwords; a load in between mak
   const config = loadConfig();
   config.tools = [{ id: 't1', username: 'u', password: 'secret' }];
   assert.equal(saveConfig(config), true);
-  const first = readFileSync(configFile(), 'utf8');
-  rmSync(configFile());
+  const first = readFileSync(CONFIG_FILE, 'utf8');
+  rmSync(CONFIG_FILE);
   assert.equal(saveConfig(config), false, 'unchanged: the disk is not touched');
-  assert.equal(existsSync(configFile()), false);
+  assert.equal(existsSync(CONFIG_FILE), false);
   assert.equal(saveConfig(structuredClone(config)), false, 'an equal copy is unchanged too');
 
   loadConfig();
   assert.equal(saveConfig(config), true);
-  assert.equal(readFileSync(configFile(), 'utf8'), first, 'the unchanged password keeps its protected text');
+  assert.equal(readFileSync(CONFIG_FILE, 'utf8'), first, 'the unchanged password keeps its protected text');
 
   // Changes made in place anywhere in the record are seen.
   const edits: ((c: typeof config) => void)[] = [
@@ -108,7 +108,7 @@ test('passwords of the five lists are plain in memory and protected on disk; pla
   assert.deepEqual(plain, ['p-tool', 'p-app', 'p-site', 'p-nested', 'p-nested-site']);
 
   assert.equal(saveConfig(config), true);
-  const text = readFileSync(configFile(), 'utf8');
+  const text = readFileSync(CONFIG_FILE, 'utf8');
   for (const value of plain) assert.equal(text.includes(`"${value}"`), false, `${value} is not in the clear`);
   const disk = stored();
   const sealed = [
@@ -222,7 +222,7 @@ test('a byte-order mark in front of the record is read, not taken for damage', (
   storeText('\uFEFF{"dominantColor": "#010203"}');
   assert.equal(loadConfig().dominantColor, '#010203');
   assert.deepEqual(
-    readdirSync(dataDir()).filter((n) => n.includes('corrupt')),
+    readdirSync(DATA_DIR).filter((n) => n.includes('corrupt')),
     [],
   );
 });
@@ -233,10 +233,10 @@ test('an unreadable settings.json is moved aside before anything is saved, and t
     storeText(broken);
     const config = loadConfig();
     assert.deepEqual(config, { ...defaultConfig(), folderIconSetV2: true });
-    const aside = readdirSync(dataDir()).filter((n) => n.startsWith('settings.json.corrupt-'));
+    const aside = readdirSync(DATA_DIR).filter((n) => n.startsWith('settings.json.corrupt-'));
     assert.equal(aside.length, 1, broken);
     assert.match(aside[0]!, /^settings\.json\.corrupt-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z$/);
-    assert.equal(readFileSync(join(dataDir(), aside[0]!), 'utf8'), broken);
+    assert.equal(readFileSync(join(DATA_DIR, aside[0]!), 'utf8'), broken);
     assert.match(logText(), /\[config\] settings\.json could not be read; kept it as settings\.json\.corrupt-/);
     assert.equal(saveConfig(config), true);
     assert.equal(stored()._dataVersion, 5);
@@ -248,14 +248,14 @@ test('a failed write answers false and keeps the last text, so the next save wri
   const config = loadConfig();
   saveConfig(config);
   config.dominantColor = '#111111';
-  rmSync(configFile());
-  mkdirSync(join(configFile(), 'blocker'), { recursive: true });
+  rmSync(CONFIG_FILE);
+  mkdirSync(join(CONFIG_FILE, 'blocker'), { recursive: true });
   assert.equal(saveConfig(config), false);
-  rmSync(configFile(), { recursive: true });
+  rmSync(CONFIG_FILE, { recursive: true });
   assert.equal(saveConfig(config), true);
   assert.equal(stored().dominantColor, '#111111');
   assert.deepEqual(
-    readdirSync(dataDir()).filter((n) => n.endsWith('.tmp')),
+    readdirSync(DATA_DIR).filter((n) => n.endsWith('.tmp')),
     [],
     'no temporary file is left behind',
   );
@@ -291,7 +291,7 @@ test('migrateV03toV04 gives an empty or zero version 4 and saves; version 4 and 
     config._dataVersion = before as number;
     migrateV03toV04(config);
     assert.equal(config._dataVersion, after, String(before));
-    assert.equal(existsSync(configFile()), writes, String(before));
+    assert.equal(existsSync(CONFIG_FILE), writes, String(before));
     if (writes) assert.equal(stored()._dataVersion, after);
   }
 });

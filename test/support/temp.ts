@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after } from 'node:test';
+import { initSettingsStore } from '../../app/lib/config-folders.ts';
 import { setRuntime, type Runtime } from '../../app/lib/runtime.ts';
 import { createDataProtection } from '../../platform/protection.ts';
 
@@ -33,5 +34,6 @@ export function useTempRuntime(extra: Partial<Runtime> = {}): Runtime {
     ...extra,
   };
   setRuntime(runtime);
+  initSettingsStore(runtime);
   return runtime;
 }
