@@ -6,6 +6,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { MAX_JSON_DEPTH, nestsDeeper } from './http.ts';
 import { DEFAULT_FIXTURES, findPersonByEmail, loadState, saveState } from './state.ts';
 import { type BearerCheck, checkBearer, type IssueOptions, issueSession } from './tokens.ts';
 import {
@@ -258,6 +259,9 @@ export async function startOfficeServer(options: OfficeServerOptions = {}): Prom
       } catch {
         if (/json/i.test(req.headers['content-type'] ?? ''))
           return send({ status: 400, json: { error: 'invalid JSON' } });
+      }
+      if (nestsDeeper(body, MAX_JSON_DEPTH)) {
+        return send({ status: 400, json: { error: `body nests deeper than ${MAX_JSON_DEPTH} levels` } });
       }
     }
     const request: RouteRequest = {

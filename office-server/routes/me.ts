@@ -1,6 +1,6 @@
 // The signed-in person's own record: the profile, the launcher lists that follow the person between machines, and the
 // cross-device preference bag.
-import { bodyRecord, fail, json } from '../http.ts';
+import { bodyRecord, fail, isRecord, json, jsonBytes } from '../http.ts';
 import type { Person, Route, ServerState, SessionRecord } from '../types.ts';
 
 /** The profile fields a person may change themselves; `photo` and `email` have their own ways. */
@@ -23,6 +23,26 @@ const LAUNCHER_KEYS = [
   'folderItems',
   'webSites',
 ];
+/** The whole bag, which grows with every new key, stays within this. */
+const MAX_PREFS_BYTES = 64 * 1024;
+const MAX_PROFILE_TEXT = 10_000;
+
+/** Why a profile patch cannot be kept: the profile fields are text or numbers, the launcher keys lists of records. */
+function profileProblem(patch: Record<string, unknown>): string | undefined {
+  for (const key of PROFILE_FIELDS) {
+    const value = patch[key];
+    if (!Object.hasOwn(patch, key) || value === null || typeof value === 'number') continue;
+    if (typeof value !== 'string') return `${key} must be text or a number`;
+    if (value.length > MAX_PROFILE_TEXT) return `${key} must be at most ${MAX_PROFILE_TEXT} characters`;
+  }
+  for (const key of LAUNCHER_KEYS) {
+    if (!Object.hasOwn(patch, key)) continue;
+    const list = patch[key];
+    if (!Array.isArray(list)) return `${key} must be a list`;
+    if (!list.every(isRecord)) return `${key} must be a list of records`;
+  }
+  return undefined;
+}
 
 /** The answer of GET /quvo/me: the person's server record, without the server's own bookkeeping. */
 export function meRecord(state: ServerState, person: Person, session: SessionRecord) {
@@ -42,11 +62,14 @@ export const routes: Route[] = [
     handle(request) {
       const patch = bodyRecord(request);
       if (!patch) return fail(400, 'prefs must be an object');
-      const prefs: Record<string, unknown> = { ...request.person.prefs };
+      // A map, so that a key such as "__proto__" stays a plain key of the bag.
+      const merged = new Map(Object.entries(request.person.prefs ?? {}));
       for (const [key, value] of Object.entries(patch)) {
-        if (value === null) delete prefs[key];
-        else prefs[key] = value;
+        if (value === null) merged.delete(key);
+        else merged.set(key, value);
       }
+      const prefs = Object.fromEntries(merged);
+      if (jsonBytes(prefs) > MAX_PREFS_BYTES) return fail(400, `prefs must stay within ${MAX_PREFS_BYTES} bytes`);
       request.person.prefs = prefs;
       return json({ ok: true, prefs });
     },
@@ -57,12 +80,11 @@ export const routes: Route[] = [
     handle(request) {
       const patch = bodyRecord(request);
       if (!patch) return fail(400, 'profile must be an object');
-      for (const key of LAUNCHER_KEYS) {
-        if (key in patch && !Array.isArray(patch[key])) return fail(400, `${key} must be a list`);
-      }
+      const problem = profileProblem(patch);
+      if (problem) return fail(400, problem);
       const { person, state, session } = request;
       for (const key of [...PROFILE_FIELDS, ...LAUNCHER_KEYS]) {
-        if (key in patch) person[key] = patch[key];
+        if (Object.hasOwn(patch, key)) person[key] = patch[key];
       }
       return json({ ok: true, ...meRecord(state, person, session) });
     },

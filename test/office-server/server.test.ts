@@ -5,19 +5,22 @@ import { mkdirSync, readdirSync, readFileSync, rmdirSync, rmSync, statSync } fro
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
+import { MAX_PENDING_CODES } from '../../office-server/routes/auth.ts';
 import { DEFAULT_MAX_BODY_BYTES, startOfficeServer } from '../../office-server/server.ts';
 import { useOfficeServer } from '../support/office-server.ts';
 import { makeTempDir } from '../support/temp.ts';
 
 const server = useOfficeServer();
 
-async function call(path: string, init: { method?: string; token?: string; body?: unknown } = {}) {
+/** `raw` is sent as it stands, for bodies that JSON.stringify cannot make. */
+async function call(path: string, init: { method?: string; token?: string; body?: unknown; raw?: string } = {}) {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (init.token !== undefined) headers.Authorization = `Bearer ${init.token}`;
+  const body = init.raw ?? (init.body === undefined ? undefined : JSON.stringify(init.body));
   const res = await fetch(server.apiBase + path, {
-    method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
+    method: init.method ?? (body === undefined ? 'GET' : 'POST'),
     headers,
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+    body,
     redirect: 'manual',
   });
   const text = await res.text();
@@ -111,6 +114,51 @@ describe('sign-in by code', () => {
   test('a malformed address is refused', async () => {
     const r = await call('/quvo/auth/request-otp', { body: { email: 'not an address' } });
     assert.equal(r.status, 400);
+  });
+
+  test('an address longer than an address can be gets no code', async () => {
+    const cases: [string, string][] = [
+      ['255 characters in all', `${'a'.repeat(64)}@${'b'.repeat(186)}.com`],
+      ['65 characters before the @', `${'a'.repeat(65)}@studio.example`],
+      ['most of a megabyte', `${'a'.repeat(1_000_000)}@studio.example`],
+    ];
+    for (const [name, email] of cases) {
+      const printed = server.printed.length;
+      const r = await call('/quvo/auth/request-otp', { body: { email } });
+      assert.equal(r.status, 400, name);
+      assert.equal(server.printed.length, printed, name);
+      assert.equal(Object.hasOwn(server.state.otps, email.toLowerCase()), false, name);
+    }
+    const longest = `${'a'.repeat(64)}@${'b'.repeat(185)}.com`;
+    assert.equal((await call('/quvo/auth/request-otp', { body: { email: longest } })).status, 200, 'exactly 254');
+  });
+
+  test('expired codes are purged at the next request, and the codes that expire first give way past the bound', async () => {
+    const own = await startOfficeServer({ quiet: true });
+    const ask = (email: string) =>
+      fetch(`${own.apiBase}/quvo/auth/request-otp`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email }),
+      });
+    try {
+      await ask('old@studio.example');
+      own.state.otps['old@studio.example']!.expiresAt = Date.now() - 1;
+      await ask('dana@studio.example');
+      assert.deepEqual(Object.keys(own.state.otps), ['dana@studio.example']);
+
+      const soon = Date.now() + 60_000;
+      for (let i = 0; i < MAX_PENDING_CODES; i++) {
+        own.state.otps[`p${i}@studio.example`] = { code: '000000', expiresAt: soon + i, attempts: 0 };
+      }
+      await ask('omer@studio.example');
+      const pending = Object.keys(own.state.otps);
+      assert.equal(pending.length, MAX_PENDING_CODES);
+      assert.ok(pending.includes('omer@studio.example') && pending.includes('dana@studio.example'));
+      assert.ok(!pending.includes('p0@studio.example') && !pending.includes('p1@studio.example'));
+    } finally {
+      await own.stop();
+    }
   });
 
   test('an address named like a built-in key finds no code and changes no shared object', async () => {
@@ -239,6 +287,62 @@ describe('the person record', () => {
     assert.equal(me.photo, '');
     const bad = await call('/quvo/me/profile', { token, method: 'PATCH', body: { webSites: 'x' } });
     assert.equal(bad.status, 400);
+  });
+});
+
+describe('a body is checked before anything of it is stored', () => {
+  const nested = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
+  const large = 'x'.repeat(100 * 1024);
+  const newcomer = 'rina.tal@elsewhere.example';
+  const signIn = (extra: Record<string, unknown>) => (code: string) =>
+    JSON.stringify({ email: newcomer, code, consent: true, ...extra });
+  const cases: [string, string, string, string | ((code: string) => string)][] = [
+    ['prefs with a value nested 6,000 levels', 'PATCH', '/quvo/me/prefs', `{"x":${nested(6000)}}`],
+    ['prefs nested one level past the limit', 'PATCH', '/quvo/me/prefs', `{"x":${nested(32)}}`],
+    ['prefs that would outgrow the bag', 'PATCH', '/quvo/me/prefs', JSON.stringify({ note: large })],
+    ['a profile field that is a record', 'PATCH', '/quvo/me/profile', JSON.stringify({ team: { name: 'x' } })],
+    ['a profile text too long', 'PATCH', '/quvo/me/profile', JSON.stringify({ bio: 'x'.repeat(10_001) })],
+    ['a launcher list of texts', 'PATCH', '/quvo/me/profile', JSON.stringify({ launcherApps: ['editor'] })],
+    ['a display cache nested 6,000 levels', 'POST', '/quvo/displays/refresh', `{"displays":${nested(6000)}}`],
+    ['display entries that are not records', 'POST', '/quvo/displays/refresh', JSON.stringify({ displays: [1] })],
+    [
+      'a display cache larger than a snapshot',
+      'POST',
+      '/quvo/displays/refresh',
+      JSON.stringify({ displays: [{ displayId: 1, note: large }] }),
+    ],
+    ['an anchor nested 6,000 levels', 'POST', '/quvo/toolbar-anchor', `{"mode":"jali","x":${nested(6000)}}`],
+    ['a sign-in name that is a list', 'POST', '/quvo/auth/verify-otp', signIn({ firstName: ['Rina'] })],
+    ['a sign-in name too long', 'POST', '/quvo/auth/verify-otp', signIn({ lastName: 'T'.repeat(101) })],
+    ['a device type too long', 'POST', '/quvo/auth/verify-otp', signIn({ deviceType: 'd'.repeat(41) })],
+  ];
+  const stored = () => JSON.stringify([server.state.people, server.state.displayCaches, server.state.toolbarAnchors]);
+
+  test('a body too deep, too large or of the wrong types answers 400 and changes nothing', async () => {
+    const token = server.issueToken('omer@studio.example');
+    const { devCode } = (await call('/quvo/auth/request-otp', { body: { email: newcomer } })).json;
+    for (const [name, method, path, body] of cases) {
+      const before = stored();
+      const raw = typeof body === 'string' ? body : body(devCode);
+      const r = await call(path, { method, token, raw });
+      assert.equal(r.status, 400, name);
+      assert.equal(typeof r.json.error, 'string', name);
+      assert.equal(stored(), before, name);
+    }
+    assert.equal((await call('/quvo/me', { token })).status, 200);
+    assert.ok(Object.hasOwn(server.state.otps, newcomer), 'a refused sign-in spends no guess of the code');
+  });
+
+  test('a value nested to the limit is kept, and a key named like a built-in one stays a plain key', async () => {
+    const token = server.issueToken('noa@studio.example');
+    const raw = `{"deep":${nested(31)},"__proto__":{"polluted":true}}`;
+    const r = await call('/quvo/me/prefs', { method: 'PATCH', token, raw });
+    assert.equal(r.status, 200);
+    const prefs = server.state.people.find((p) => p.quvoUserId === 'u-noa')!.prefs!;
+    assert.equal(Object.getPrototypeOf(prefs), Object.prototype);
+    assert.deepEqual(Object.getOwnPropertyDescriptor(prefs, '__proto__')?.value, { polluted: true });
+    assert.equal(JSON.stringify((await call('/quvo/me', { token })).json.prefs.deep), nested(31));
+    await call('/quvo/me/prefs', { method: 'PATCH', token, raw: '{"deep":null,"__proto__":null}' });
   });
 });
 
