@@ -4,7 +4,7 @@
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { DataProtection } from '../../platform/contract.ts';
-import { messageOf } from './json-files.ts';
+import { reportFailure } from './report.ts';
 
 export interface SettingsStoreSetUp {
   /** The app's own per-user data folder. */
@@ -65,7 +65,7 @@ export function ensureDirs(): void {
     try {
       mkdirSync(dir, { recursive: true });
     } catch (err) {
-      console.error(`ensureDirs ${dir}:`, messageOf(err));
+      reportFailure(`ensureDirs ${dir}:`, err);
     }
   }
   try {

@@ -12,7 +12,8 @@ import {
 } from './config-folders.ts';
 import { saveConfig } from './config-store.ts';
 import { writeFileAtomic } from './fs-atomic.ts';
-import { messageOf, pad } from './json-files.ts';
+import { pad } from './json-files.ts';
+import { reportFailure } from './report.ts';
 import type { AppConfig } from './shared/config-defaults.ts';
 
 /** A path as it appears inside JSON text (backslashes doubled, quotes escaped). */
@@ -55,7 +56,7 @@ export function migrateOldData(): void {
       if (text.includes(from)) writeFileAtomic(settings, text.split(from).join(asJsonText(DATA_DIR)));
     }
   } catch (err) {
-    console.error('Old data migration error:', messageOf(err));
+    reportFailure('Old data migration error:', err);
   }
 }
 

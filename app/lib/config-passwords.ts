@@ -5,6 +5,7 @@
 import type { DataProtection } from '../../platform/contract.ts';
 import { settingsProtection } from './config-folders.ts';
 import { isRecord, type Json } from './json-files.ts';
+import { reportFailure } from './report.ts';
 
 /** [list key, item array nested in each entry]. */
 const CREDENTIAL_LISTS: readonly [string, string?][] = [
@@ -72,7 +73,7 @@ export function openPasswords(record: Json): void {
     entry.password = plain;
     sealedPlaces.set(place, { plain, sealed: stored });
   });
-  if (unopened) console.error(`Config load: ${unopened} stored password(s) could not be opened; kept as stored`);
+  if (unopened) reportFailure(`Config load: ${unopened} stored password(s) could not be opened; kept as stored`);
 }
 
 function seal(dp: DataProtection, plain: string, place: string): string {

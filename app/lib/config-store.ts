@@ -6,9 +6,9 @@ import { CONFIG_FILE, requireSetUp } from './config-folders.ts';
 import { jsonCopy, sameJson } from './config-compare.ts';
 import { openPasswords, sealedView } from './config-passwords.ts';
 import { writeFileAtomic } from './fs-atomic.ts';
-import { isRecord, messageOf, readJson, toJson } from './json-files.ts';
+import { isRecord, readJson, toJson } from './json-files.ts';
 import { flattenLaunchers } from './launcher-banks.ts';
-import { log } from './logger.ts';
+import { reportEvent, reportFailure } from './report.ts';
 import { type AppConfig, defaultConfig, mergeWithDefaults } from './shared/config-defaults.ts';
 
 /** The last record this process wrote to `settings.json` (as a JSON copy), forgotten by every load. */
@@ -28,7 +28,9 @@ function moveUnreadableAside(file: string): void {
   if (existsSync(file)) {
     const aside = `${file}.corrupt-${new Date().toISOString().replace(/[:.]/g, '-')}`;
     renameSync(file, aside);
-    log(`[config] settings.json could not be read; kept it as ${basename(aside)} and started from the defaults`);
+    reportEvent(
+      `[config] settings.json could not be read; kept it as ${basename(aside)} and started from the defaults`,
+    );
   }
   unreadableFile = undefined;
 }
@@ -67,24 +69,24 @@ export function loadConfig(): AppConfig {
       try {
         writeConfig(config);
       } catch (err) {
-        console.error('Config save error:', messageOf(err));
+        reportFailure('Config save error:', err);
       }
     }
     if (config.position === 'left') {
       config.position = 'right';
-      log('[config] Migrated position left → right');
+      reportEvent('[config] Migrated position left → right');
     }
     if (config.folderIconSetV2 !== true) shiftFolderIcons(config);
     flattenLaunchers(config);
     return config;
   } catch (err) {
-    console.error('Config load error:', messageOf(err));
+    reportFailure('Config load error:', err);
     unreadableFile = file;
     try {
       moveUnreadableAside(file);
     } catch (moveErr) {
       // It stays where it is, and saves refuse to write over it until it can be moved.
-      console.error('Config load error: could not move the unreadable file aside:', messageOf(moveErr));
+      reportFailure('Config load error: could not move the unreadable file aside:', moveErr);
     }
     return freshConfig();
   }
@@ -99,7 +101,7 @@ export function saveConfig(record: AppConfig): boolean {
     writeConfig(record);
     return true;
   } catch (err) {
-    console.error('Config save error:', messageOf(err));
+    reportFailure('Config save error:', err);
     return false;
   }
 }

@@ -4,7 +4,8 @@ import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } fr
 import { dirname, join, posix, win32 } from 'node:path';
 import { ACTIONS_DIR, ICONS_DIR, LOGOS_DIR, requireSetUp } from './config-folders.ts';
 import { openPasswords } from './config-passwords.ts';
-import { isRecord, type Json, messageOf, readJson, safeFsRead, safeFsWrite } from './json-files.ts';
+import { isRecord, type Json, readJson, safeFsRead, safeFsWrite } from './json-files.ts';
+import { reportFailure } from './report.ts';
 import { type AppConfig, mergeToolbarStyle } from './shared/config-defaults.ts';
 
 const SCRIPT_EXT = '.js';
@@ -99,11 +100,11 @@ export function applyTemplate(record: AppConfig, templatePath: string): boolean 
       if (data === null || data === undefined) continue;
       if (row.kind === 'list') {
         if (Array.isArray(data)) target[row.keys[0]!] = data;
-        else console.error(`Template ${row.file}: expected a list`);
+        else reportFailure(`Template ${row.file}: expected a list`);
       } else if (isRecord(data)) {
         for (const key of row.keys) if (data[key] !== undefined) target[key] = data[key];
       } else {
-        console.error(`Template ${row.file}: expected a record`);
+        reportFailure(`Template ${row.file}: expected a record`);
       }
     }
     if (present.length === 0) {
@@ -125,7 +126,7 @@ export function applyTemplate(record: AppConfig, templatePath: string): boolean 
     if (isRecord(studio)) record.iconSystem = studio as AppConfig['iconSystem'];
     return true;
   } catch (err) {
-    console.error(`Template apply error (${templatePath}):`, messageOf(err));
+    reportFailure(`Template apply error (${templatePath}):`, err);
     return false;
   }
 }
@@ -174,6 +175,6 @@ export function saveTemplateSettings(record: AppConfig): void {
     copyFiles(ACTIONS_DIR, join(templatePath, 'actions'), isScript);
     rmSync(join(templatePath, 'settings.json'), { force: true });
   } catch (err) {
-    console.error(`Template write error (${templatePath}):`, messageOf(err));
+    reportFailure(`Template write error (${templatePath}):`, err);
   }
 }

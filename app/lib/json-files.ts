@@ -2,11 +2,11 @@
 import { accessSync, constants, existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { writeFileAtomic } from './fs-atomic.ts';
+import { reportFailure } from './report.ts';
 
 export type Json = Record<string, any>;
 export const isRecord = (value: unknown): value is Json =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
-export const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 /** Two-space JSON, the form of every file the store writes. */
 export const toJson = (value: unknown) => JSON.stringify(value, null, 2);
 /** Parses a JSON file's text; a byte-order mark that a Windows editor put in front is not an error. */
@@ -18,7 +18,7 @@ export function safeFsRead(path: string, fallback: unknown): unknown {
     if (!existsSync(path)) return fallback;
     return readJson(path);
   } catch (err) {
-    console.error(`safeFsRead ${path}:`, messageOf(err));
+    reportFailure(`safeFsRead ${path}:`, err);
     return fallback;
   }
 }
@@ -28,7 +28,7 @@ function safeWriteText(path: string, text: string): boolean {
     writeFileAtomic(path, text);
     return true;
   } catch (err) {
-    console.error(`safeFsWrite ${path}:`, messageOf(err));
+    reportFailure(`safeFsWrite ${path}:`, err);
     return false;
   }
 }

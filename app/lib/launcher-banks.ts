@@ -1,6 +1,7 @@
 // The flat launcher banks: launcher items nested in categories (the older shape) are hoisted into one flat bank per
 // launcher, each bank entry tagged with the ids of its categories.
 import { isRecord, type Json } from './json-files.ts';
+import { reportNotice } from './report.ts';
 
 export interface LauncherBank {
   categoryKey: string;
@@ -85,6 +86,6 @@ export function flattenLaunchers(record: Json): boolean {
     }
     record[bankKey] = bank;
   }
-  if (changed) console.log('[migrate] Hoisted nested launcher items into flat banks');
+  if (changed) reportNotice('[migrate] Hoisted nested launcher items into flat banks');
   return changed;
 }

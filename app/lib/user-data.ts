@@ -3,15 +3,8 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { saveConfig } from './config-store.ts';
-import {
-  isPathAccessible,
-  isRecord,
-  type Json,
-  messageOf,
-  readJson,
-  safeFsRead,
-  writeWithHistory,
-} from './json-files.ts';
+import { isPathAccessible, isRecord, type Json, readJson, safeFsRead, writeWithHistory } from './json-files.ts';
+import { reportFailure } from './report.ts';
 import type { AppConfig } from './shared/config-defaults.ts';
 
 /** The record keys kept in a personal `user-data.json`. */
@@ -26,7 +19,7 @@ export function saveUserData(folderPath: string, record: AppConfig): void {
     const max = Number(record.syncSettings?.historyMaxSnapshots) || 30;
     writeWithHistory(join(folderPath, 'user-data.json'), data, join(folderPath, 'history'), 'user-data', max);
   } catch (err) {
-    console.error(`User data save error (${folderPath}):`, messageOf(err));
+    reportFailure(`User data save error (${folderPath}):`, err);
   }
 }
 
@@ -73,6 +66,6 @@ export function loadUsersFromOffice(record: AppConfig): void {
     }
   } catch (err) {
     record.knownUsers = [];
-    console.error(`Office user registry error (${registry}):`, messageOf(err));
+    reportFailure(`Office user registry error (${registry}):`, err);
   }
 }
