@@ -25,7 +25,7 @@ export interface OfficeServerOptions {
   /** 0 (the default) picks a free port. */
   port?: number;
   fixturesDir?: string;
-  /** Read at start when it exists; written after every change. */
+  /** Read at start when it exists; written whole, atomically, before the answer to every change. */
   stateFile?: string;
   /** Nothing on the console; printed lines (warnings among them) are still kept in `printed`. */
   quiet?: boolean;
