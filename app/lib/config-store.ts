@@ -8,7 +8,7 @@ import { openPasswords, sealedView } from './config-passwords.ts';
 import { writeFileAtomic } from './fs-atomic.ts';
 import { isRecord, readJson, toJson } from './json-files.ts';
 import { flattenLaunchers } from './launcher-banks.ts';
-import { reportEvent, reportFailure } from './report.ts';
+import { messageOf, reportEvent, reportFailure } from './report.ts';
 import { type AppConfig, defaultConfig, mergeWithDefaults } from './shared/config-defaults.ts';
 
 /** The last record this process wrote to `settings.json` (as a JSON copy), forgotten by every load. */
@@ -92,16 +92,41 @@ export function loadConfig(): AppConfig {
   }
 }
 
-/** Writes the record when it differs from the one last written; true when the file was written. */
-export function saveConfig(record: AppConfig): boolean {
+/** What a save did: wrote the file, found the text unchanged, or failed (with the failure's message). */
+export type SaveOutcome = { status: 'written' } | { status: 'unchanged' } | { status: 'failed'; error: string };
+
+type WrittenListener = (record: AppConfig) => void;
+const writtenListeners = new Set<WrittenListener>();
+
+/** Calls `listener` with the record after every save that wrote a change; answers the unsubscribe. */
+export function onConfigWritten(listener: WrittenListener): () => void {
+  writtenListeners.add(listener);
+  return () => writtenListeners.delete(listener);
+}
+
+/** Writes the record when its text differs from the one last written, and tells a failure from no change. */
+export function saveConfigResult(record: AppConfig): SaveOutcome {
   try {
     requireSetUp();
     const file = CONFIG_FILE;
-    if (lastWritten?.file === file && sameJson(record, lastWritten.copy)) return false;
+    if (lastWritten?.file === file && sameJson(record, lastWritten.copy)) return { status: 'unchanged' };
     writeConfig(record);
-    return true;
   } catch (err) {
     reportFailure('Config save error:', err);
-    return false;
+    return { status: 'failed', error: messageOf(err) };
   }
+  for (const listener of writtenListeners) {
+    try {
+      listener(record);
+    } catch (err) {
+      // A listener's failure is its own; the file is written either way.
+      reportFailure('Config listener error:', err);
+    }
+  }
+  return { status: 'written' };
+}
+
+/** Writes the record when it differs from the one last written; true when the file was written. */
+export function saveConfig(record: AppConfig): boolean {
+  return saveConfigResult(record).status === 'written';
 }

@@ -17,7 +17,7 @@ export {
   type SettingsStoreSetUp,
 } from './config-folders.ts';
 export { migrateOldData, migrateV03toV04 } from './config-migrate.ts';
-export { loadConfig, saveConfig } from './config-store.ts';
+export { loadConfig, onConfigWritten, type SaveOutcome, saveConfig, saveConfigResult } from './config-store.ts';
 export {
   applyTemplate,
   PANEL_ITEMS_MAP,

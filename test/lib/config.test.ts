@@ -1,8 +1,17 @@
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { test } from 'node:test';
-import { CONFIG_FILE, DATA_DIR, ensureDirs, loadConfig, migrateV03toV04, saveConfig } from '../../app/lib/config.ts';
+import { mock, test } from 'node:test';
+import {
+  CONFIG_FILE,
+  DATA_DIR,
+  ensureDirs,
+  loadConfig,
+  migrateV03toV04,
+  onConfigWritten,
+  saveConfig,
+  saveConfigResult,
+} from '../../app/lib/config.ts';
 import { logFilePath } from '../../app/lib/logger.ts';
 import { defaultConfig } from '../../app/lib/shared/config-defaults.ts';
 import { createDataProtection, PROTECTED_PREFIX } from '../../platform/protection.ts';
@@ -259,6 +268,38 @@ test('a failed write answers false and keeps the last text, so the next save wri
     [],
     'no temporary file is left behind',
   );
+});
+
+test('saveConfigResult tells a failed save from an unchanged one; failures go to the error output, not the log', () => {
+  useTempRuntime();
+  const config = loadConfig();
+  const heard: unknown[] = [];
+  const stopHearing = onConfigWritten((record) => heard.push(record));
+  const stopFailing = onConfigWritten(() => {
+    throw new Error('listener broke');
+  });
+  const errors = mock.method(console, 'error', () => {});
+  try {
+    assert.deepEqual(saveConfigResult(config), { status: 'written' }, 'a listener that throws fails nothing');
+    assert.deepEqual(saveConfigResult(config), { status: 'unchanged' });
+    stopFailing();
+    config.dominantColor = '#222222';
+    rmSync(CONFIG_FILE);
+    mkdirSync(join(CONFIG_FILE, 'blocker'), { recursive: true });
+    const failed = saveConfigResult(config);
+    assert.equal(failed.status, 'failed');
+    assert.ok(failed.status === 'failed' && failed.error.length > 0);
+    const lines = errors.mock.calls.map((call) => String(call.arguments[0]));
+    assert.match(lines[0]!, /^Config listener error: listener broke$/);
+    assert.match(lines.at(-1)!, /^Config save error: /);
+    assert.equal(logText(), '');
+    rmSync(CONFIG_FILE, { recursive: true });
+    stopHearing();
+    assert.deepEqual(saveConfigResult(config), { status: 'written' });
+    assert.deepEqual(heard, [config], 'heard once: unchanged and failed saves are not changes, and it unsubscribed');
+  } finally {
+    errors.mock.restore();
+  }
 });
 
 test('ensureDirs makes the data folders and removes temporary files of an interrupted write', () => {
