@@ -59,8 +59,9 @@ function localStamp(date = new Date()): string {
 
 /**
  * Writes the value to `path`, and a snapshot `<prefix>-<YYYYMMDD-HHMMSS>.json` into `historyDir` unless the newest
- * snapshot holds the same text; then keeps only the newest `maxSnapshots`. Throws when the history folder cannot be
- * made or written.
+ * snapshot holds the same text; then keeps only the newest `maxSnapshots`. False when the file itself could not be
+ * written (reported; no snapshot is taken of a text the file does not hold). Throws when the history folder cannot
+ * be made or written.
  */
 export function writeWithHistory(
   path: string,
@@ -68,9 +69,9 @@ export function writeWithHistory(
   historyDir: string,
   prefix: string,
   maxSnapshots = 30,
-): void {
+): boolean {
   const text = toJson(value);
-  safeWriteText(path, text);
+  if (!safeWriteText(path, text)) return false;
   mkdirSync(historyDir, { recursive: true });
   const snapshots = () =>
     readdirSync(historyDir)
@@ -79,7 +80,7 @@ export function writeWithHistory(
   const newest = snapshots().at(-1);
   if (newest) {
     try {
-      if (readFileSync(join(historyDir, newest), 'utf8') === text) return;
+      if (readFileSync(join(historyDir, newest), 'utf8') === text) return true;
     } catch {
       // An unreadable snapshot just means a new one is written.
     }
@@ -94,4 +95,5 @@ export function writeWithHistory(
       // Pruning is tidying; a file that stays is pruned next time.
     }
   }
+  return true;
 }

@@ -84,6 +84,23 @@ test('writeWithHistory: one snapshot per distinct text, named by local time, the
   assert.throws(() => writeWithHistory(file, {}, join(file, 'history'), 'user-data'));
 });
 
+test('writeWithHistory answers false when the file itself cannot be written, and takes no snapshot', () => {
+  const dir = makeTempDir();
+  const history = join(dir, 'history');
+  const blocked = join(dir, 'user-data.json');
+  mkdirSync(join(blocked, 'blocker'), { recursive: true });
+  const errors = mock.method(console, 'error', () => {});
+  try {
+    assert.equal(writeWithHistory(blocked, { v: 1 }, history, 'user-data'), false);
+  } finally {
+    errors.mock.restore();
+  }
+  assert.match(String(errors.mock.calls[0]?.arguments[0]), /^safeFsWrite .*user-data\.json: /);
+  assert.equal(existsSync(history), false);
+  assert.equal(writeWithHistory(join(dir, 'other.json'), { v: 1 }, history, 'other'), true);
+  assert.equal(readdirSync(history).length, 1);
+});
+
 test('saveUserData writes the user-data keys with history; loadUserData reads them back', () => {
   runtime();
   const folder = makeTempDir();
