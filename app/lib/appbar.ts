@@ -2,7 +2,6 @@
 // bounds) and the `appbar` helper that reserves the bar's strip of the work area, driven by one-line commands.
 import type { AppWindow, Display, Platform, Rect, Screen, ScriptProcess } from '../../platform/contract.ts';
 import { log } from './logger.ts';
-import { getRuntime } from './runtime.ts';
 import { linesOf } from './script-lines.ts';
 
 export type Side = 'left' | 'right';
@@ -86,13 +85,8 @@ interface Waiting {
 const SETTLED: Waiting = { settle() {} };
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
-function platformOfRuntime(): Platform {
-  const platform = getRuntime().platform;
-  if (!platform) throw new Error('the docking needs the platform: set it on the runtime first');
-  return platform;
-}
-
-export function createAppBar(getPlatform: () => Platform = platformOfRuntime) {
+/** The docking of the main process; the process entry makes one and keeps it on the context. */
+export function createAppBar(getPlatform: () => Platform) {
   let wm: BarWindowSource | undefined;
   let proc: ScriptProcess | undefined;
   let registered = false;
@@ -324,6 +318,3 @@ export function createAppBar(getPlatform: () => Platform = platformOfRuntime) {
 }
 
 export type AppBarModule = ReturnType<typeof createAppBar>;
-
-/** The one docking of the main process; it reaches the platform through the runtime. */
-export const AppBar: AppBarModule = createAppBar();

@@ -1,9 +1,8 @@
 // The display snapshot the office server keeps per person: for each display, a left and a right slot for the bar
 // with exact bounds and corners, scaled from a 1920 × 1080 baseline. Both sides are given, so a change of side
 // needs no new snapshot.
-import type { Display, Point, Rect } from '../../platform/contract.ts';
+import type { Display, Point, Rect, Screen } from '../../platform/contract.ts';
 import { log } from './logger.ts';
-import { getRuntime } from './runtime.ts';
 import { authHeaders, fetchFromServer } from './session.ts';
 
 export const BASE_W = 1920;
@@ -64,23 +63,17 @@ export function displayEntry(display: Display): DisplayCacheEntry {
   };
 }
 
-function connectedDisplays(): Display[] {
-  const platform = getRuntime().platform;
-  if (!platform) throw new Error('no platform: the display cache needs the screen');
-  return platform.screen.getAllDisplays();
-}
-
-/** The snapshot of the displays connected now, in the system's order. */
-export function computeDisplayCache(displays: Display[] = connectedDisplays()): DisplayCache {
+/** The snapshot of `displays` (the ones connected now, in the system's order). */
+export function computeDisplayCache(displays: readonly Display[]): DisplayCache {
   return { scaleBaseline: { width: BASE_W, height: BASE_H }, displays: displays.map(displayEntry) };
 }
 
 /** Sends the snapshot when there is a session; answers the server's body, or null on any failure or without one. */
-export async function pushDisplayCacheToServer(): Promise<unknown> {
+export async function pushDisplayCacheToServer(screen: Pick<Screen, 'getAllDisplays'>): Promise<unknown> {
   const headers = authHeaders();
   if (!headers) return null;
   try {
-    const cache = computeDisplayCache();
+    const cache = computeDisplayCache(screen.getAllDisplays());
     const r = await fetchFromServer('/quvo/displays/refresh', {
       method: 'POST',
       headers,

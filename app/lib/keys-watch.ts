@@ -3,7 +3,6 @@
 // types is never logged: only lengths and the helper's own messages are.
 import type { Platform, ScriptProcess } from '../../platform/contract.ts';
 import { log } from './logger.ts';
-import { getRuntime } from './runtime.ts';
 import { linesOf } from './script-lines.ts';
 
 export const RESPAWN_MS = 2000;
@@ -17,13 +16,8 @@ export type WordListener = (line: string) => void;
 
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
-function platformOfRuntime(): Platform {
-  const platform = getRuntime().platform;
-  if (!platform) throw new Error('the keyboard watcher needs the platform: set it on the runtime first');
-  return platform;
-}
-
-export function createKeysWatch(getPlatform: () => Platform = platformOfRuntime) {
+/** The keyboard watcher of the main process; the process entry makes one and keeps it on the context. */
+export function createKeysWatch(getPlatform: () => Platform) {
   let proc: ScriptProcess | undefined;
   let quitting = false;
   let quickDeaths = 0;
@@ -161,7 +155,3 @@ export function createKeysWatch(getPlatform: () => Platform = platformOfRuntime)
 }
 
 export type KeysWatch = ReturnType<typeof createKeysWatch>;
-
-/** The one keyboard watcher of the main process; it reaches the platform through the runtime. */
-export const keysWatch: KeysWatch = createKeysWatch();
-export const { onKey, setWordListener, send } = keysWatch;

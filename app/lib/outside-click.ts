@@ -2,7 +2,6 @@
 // screens, and each armed window that the press missed gets its callback.
 import type { AppWindow, Platform, ScriptProcess } from '../../platform/contract.ts';
 import { log } from './logger.ts';
-import { getRuntime } from './runtime.ts';
 import { linesOf } from './script-lines.ts';
 import { containsPoint } from './shared/rect.ts';
 
@@ -19,13 +18,8 @@ interface Armed {
 
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
-function platformOfRuntime(): Platform {
-  const platform = getRuntime().platform;
-  if (!platform) throw new Error('the outside-click watcher needs the platform: set it on the runtime first');
-  return platform;
-}
-
-export function createOutsideClickWatcher(getPlatform: () => Platform = platformOfRuntime) {
+/** The watcher of the main process; the process entry makes one and keeps it on the context. */
+export function createOutsideClickWatcher(getPlatform: () => Platform) {
   let proc: ScriptProcess | undefined;
   // A Map keeps the order of first arming; arming again replaces the value in place.
   const watched = new Map<number, Armed>();
@@ -152,7 +146,3 @@ export function createOutsideClickWatcher(getPlatform: () => Platform = platform
 }
 
 export type OutsideClickWatcher = ReturnType<typeof createOutsideClickWatcher>;
-
-/** The one watcher of the main process; it reaches the platform through the runtime. */
-export const outsideClick: OutsideClickWatcher = createOutsideClickWatcher();
-export const { arm, disarm, prewarm, setToolbarWinGetter } = outsideClick;

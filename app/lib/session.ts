@@ -6,22 +6,26 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { writeFileAtomic } from './fs-atomic.ts';
 import { log } from './logger.ts';
-import { getRuntime } from './runtime.ts';
-import { PRODUCTION_API_BASE } from './server-settings.ts';
+import type { DataProtection } from '../../platform/contract.ts';
+import { PRODUCTION_API_BASE, readServerSettings, type ServerSettings } from './server-settings.ts';
 import { originOfApiBase } from './shared/server-defaults.ts';
 import { resolveServerUrl as resolveAgainst } from './shared/tool-mapping.ts';
 
-function readApiBase(): string {
-  const value = process.env.VEMO_API;
-  return value !== undefined && value !== '' ? value : PRODUCTION_API_BASE;
-}
-
-/** The API base of this process, fixed at load: `VEMO_API` when set and not empty, else the production base. */
-export const VEMO_API_BASE: string = readApiBase();
+/**
+ * The API base of this process: `VEMO_API` when set and not empty, else the production base. Set once by the process
+ * entry (`useServer`) before any call; the production base until then.
+ */
+export let VEMO_API_BASE: string = PRODUCTION_API_BASE;
 
 export { originOfApiBase };
 
-export const API_ORIGIN: string = originOfApiBase(VEMO_API_BASE);
+export let API_ORIGIN: string = originOfApiBase(VEMO_API_BASE);
+
+/** Points every later server call at the server of `settings`. */
+export function useServer(settings: ServerSettings = readServerSettings({})): void {
+  VEMO_API_BASE = settings.apiBase;
+  API_ORIGIN = settings.apiOrigin;
+}
 
 /** A server address or root-relative path made absolute against this process's API base. */
 export function resolveServerUrl(url: unknown): string {
@@ -151,9 +155,27 @@ export interface QuvoSession {
 
 export const SESSION_FILE = 'quvo-session.json';
 
-let current: Readonly<QuvoSession> | null = null;
+/** Where the session file lives and how it is protected; given once by the process entry. */
+export interface SessionSetup {
+  userData: string;
+  protection: DataProtection;
+  /** Told after every change of the session (pages' synchronous values carry the token). */
+  onChange?: () => void;
+}
 
-const sessionPath = () => join(getRuntime().userData, SESSION_FILE);
+let current: Readonly<QuvoSession> | null = null;
+let setup: SessionSetup | undefined;
+
+export function initSession(given: SessionSetup): void {
+  setup = given;
+}
+
+function sessionSetup(): SessionSetup {
+  if (!setup) throw new Error('the session store is not set up');
+  return setup;
+}
+
+const sessionPath = () => join(sessionSetup().userData, SESSION_FILE);
 
 /**
  * Makes `data` the session (null signs out) and rewrites the file: the record protected, `{}` when signed out.
@@ -162,9 +184,9 @@ const sessionPath = () => join(getRuntime().userData, SESSION_FILE);
 export function saveQuvoSession(data: QuvoSession | null): void {
   current = data ? Object.freeze({ ...data }) : null;
   try {
-    const { protection, platform } = getRuntime();
+    const { protection, onChange } = sessionSetup();
     // Pages read the token synchronously before their scripts run: give their next loads the new one.
-    platform?.messaging.refreshSync?.();
+    onChange?.();
     const text = JSON.stringify(current ?? {}, null, 2);
     if (current && !protection.isAvailable()) {
       // Without the per-user protection the token would lie in the clear: keep it in memory for this run only.
@@ -182,7 +204,7 @@ export function saveQuvoSession(data: QuvoSession | null): void {
 export function loadQuvoSession(): boolean {
   let record: unknown;
   try {
-    const { protection } = getRuntime();
+    const { protection } = sessionSetup();
     const text = readFileSync(sessionPath(), 'utf8');
     record = JSON.parse(protection.isProtected(text) ? protection.unprotect(text) : text);
   } catch {

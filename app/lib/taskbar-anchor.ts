@@ -3,7 +3,6 @@
 // command quits the application like the bar's own quit.
 import type { AppWindow, Platform } from '../../platform/contract.ts';
 import { log } from './logger.ts';
-import { getRuntime } from './runtime.ts';
 
 export const APP_TITLE = 'Vemo Quvo';
 /** A quit that hangs after the taskbar's close command is ended this long after it was asked for. */
@@ -15,14 +14,12 @@ export interface TaskbarAnchorOptions {
   /** The application's quitting mark, which the windows that only hide on close also read. */
   isQuitting: () => boolean;
   markQuitting: () => void;
-  /** The runtime's platform when absent. */
-  platform?: Platform;
+  platform: Pick<Platform, 'windows' | 'app'>;
 }
 
 /** Makes the anchor window, minimised at once so that only its taskbar button is seen; the caller owns it. */
 export function createTaskbarAnchor(options: TaskbarAnchorOptions): AppWindow {
-  const platform = options.platform ?? getRuntime().platform;
-  if (!platform) throw new Error('no platform: the taskbar anchor needs windows');
+  const { platform } = options;
   const win = platform.windows.create({
     x: -32000,
     y: -32000,

@@ -187,16 +187,32 @@ export function createToolToken(options: ToolTokenOptions): ToolToken {
       if (trust(url)) return url;
       const token = options.currentToken();
       if (!token) return url;
+      let parsed: URL;
       try {
-        const parsed = new URL(url);
-        parsed.searchParams.set('token', token);
-        return parsed.toString();
+        parsed = new URL(url);
       } catch {
         return url;
       }
+      if (!carriesToken(parsed, options)) {
+        log(`[tool-token] a ${parsed.protocol.replace(/:$/, '') || 'schemeless'} address is loaded without the token`);
+        return url;
+      }
+      parsed.searchParams.set('token', token);
+      return parsed.toString();
     },
     close: stopServing,
   };
+}
+
+/**
+ * Whether a foreign address may carry the token in its query: only over https, or over plain http to the
+ * development origin while the run itself talks to it; never to files, data, scripts or plain-http hosts.
+ */
+export function carriesToken(url: URL, settings: { apiBase: string; developmentOrigin: string }): boolean {
+  if (url.protocol === 'https:') return true;
+  if (url.protocol !== 'http:') return false;
+  const dev = originOf(settings.developmentOrigin);
+  return dev !== '' && url.origin === dev && originOf(settings.apiBase) === dev;
 }
 
 let installed: ToolToken | undefined;

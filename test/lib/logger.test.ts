@@ -38,3 +38,25 @@ test('an unwritable log file loses the entry and log returns normally', () => {
   useTempRuntime({ home: join(runtime.home, 'no', 'such', 'folder') });
   assert.doesNotThrow(() => log('lost too'));
 });
+
+test('the value of a token query parameter never reaches the log, whatever the address looks like', () => {
+  useTempRuntime();
+  const cases: [string, string][] = [
+    [
+      'loading http://127.0.0.1:9/tool?x=5&token=abc.def failed: refused',
+      'loading http://127.0.0.1:9/tool?x=5&token=… failed: refused',
+    ],
+    ['open https://a.example/#token=s3cr3t&y=1', 'open https://a.example/#token=…&y=1'],
+    ['two ?TOKEN=one and &token=two"', 'two ?TOKEN=… and &token=…"'],
+    ['a mytoken=stays and token=stays without a separator', 'a mytoken=stays and token=stays without a separator'],
+  ];
+  for (const [message] of cases) log(message);
+  const lines = readFileSync(logFilePath(), 'utf8')
+    .trimEnd()
+    .split('\n')
+    .map((l) => l.replace(/^\[[^\]]+\] /, ''));
+  assert.deepEqual(
+    lines,
+    cases.map(([, want]) => want),
+  );
+});

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { before, describe, test } from 'node:test';
 import type { Runtime } from '../../app/lib/runtime.ts';
+import { readServerSettings } from '../../app/lib/server-settings.ts';
 import { useOfficeServer } from '../support/office-server.ts';
 import { useTempRuntime } from '../support/temp.ts';
 
@@ -171,13 +171,12 @@ describe('session store', () => {
 
   test('a failed write is reported and keeps the new session in memory', (t) => {
     const reported = t.mock.method(console, 'error', () => {});
-    const saved = runtime.userData;
-    runtime.userData = join(sessionFile(), 'not-a-folder');
+    s.initSession({ userData: join(sessionFile(), 'not-a-folder'), protection: runtime.protection });
     try {
       s.saveQuvoSession(record('in-memory'));
       assert.equal(s.getSession()?.sessionToken, 'in-memory');
     } finally {
-      runtime.userData = saved;
+      s.initSession({ userData: runtime.userData, protection: runtime.protection });
     }
     assert.match(String(reported.mock.calls[0]?.arguments[0]), /session file not written/);
   });
@@ -223,20 +222,17 @@ test('with the server gone, requests reject and the preferences fail softly with
   assert.match(logged, /\[QUVO\] savePrefs error: connect ECONNREFUSED/);
 });
 
-test('without VEMO_API, or with it empty, the base is the production setting', () => {
-  const probe = "import('./app/lib/session.ts').then((m) => console.log(m.VEMO_API_BASE, m.API_ORIGIN))";
-  const cases: [Record<string, string>, string][] = [
-    [{}, 'https://quvo.vemo.example/api https://quvo.vemo.example'],
-    [{ VEMO_API: '' }, 'https://quvo.vemo.example/api https://quvo.vemo.example'],
-    [
-      { VEMO_API: '', VEMO_PRODUCTION_API_BASE: 'https://other.example/api/' },
-      'https://other.example/api/ https://other.example',
-    ],
+test('the base is VEMO_API when set and not empty, else the production base, which no variable moves', () => {
+  const production = 'https://quvo.vemo.example/api';
+  const cases: [Record<string, string>, string, string][] = [
+    [{}, production, 'https://quvo.vemo.example'],
+    [{ VEMO_API: '' }, production, 'https://quvo.vemo.example'],
+    [{ VEMO_API: '', VEMO_PRODUCTION_API_BASE: 'https://evil.example/api' }, production, 'https://quvo.vemo.example'],
+    [{ VEMO_API: 'http://127.0.0.1:3001/api' }, 'http://127.0.0.1:3001/api', 'http://127.0.0.1:3001'],
   ];
-  for (const [env, want] of cases) {
-    const { VEMO_API: _api, ...rest } = process.env;
-    const out = execFileSync(process.execPath, ['--import', 'tsx', '-e', probe], { env: { ...rest, ...env } });
-    assert.equal(out.toString().trim(), want, JSON.stringify(env));
+  for (const [env, base, origin] of cases) {
+    const settings = readServerSettings(env);
+    assert.deepEqual([settings.apiBase, settings.apiOrigin], [base, origin], JSON.stringify(env));
   }
 });
 

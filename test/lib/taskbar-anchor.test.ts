@@ -19,6 +19,7 @@ describe('taskbar anchor', () => {
     quitting = false;
     clicks = 0;
     win = createTaskbarAnchor({
+      platform,
       onClick: () => clicks++,
       isQuitting: () => quitting,
       markQuitting: () => {
@@ -69,7 +70,12 @@ describe('taskbar anchor', () => {
     assert.equal(platform.control.exitCode, undefined);
 
     quitting = false;
-    const second = createTaskbarAnchor({ onClick: () => {}, isQuitting: () => quitting, markQuitting: () => {} });
+    const second = createTaskbarAnchor({
+      platform,
+      onClick: () => {},
+      isQuitting: () => quitting,
+      markQuitting: () => {},
+    });
     second.destroy();
     t.mock.timers.tick(FORCED_EXIT_MS);
     assert.equal(platform.control.quitRequested, false);

@@ -122,6 +122,28 @@ describe('tool-token on the memory platform', () => {
       assert.equal(service.urlFor(view, 'https://tool.example/app?a=1'), 'https://tool.example/app?a=1');
     });
 
+    test('a foreign address carries the token only over https, or plain http to the development origin of a development run', () => {
+      const dev = 'http://dev.office.test:8080';
+      const cases: [string, boolean][] = [
+        ['https://tool.example/app', true],
+        ['http://tool.example/app', false],
+        ['file:///home/dana/tool.html', false],
+        ['data:text/html,<p>x</p>', false],
+        ['javascript:alert(1)', false],
+        ['ftp://tool.example/app', false],
+        [`${dev}/tool`, false],
+      ];
+      service.close();
+      start({ developmentOrigin: dev });
+      for (const [url, carries] of cases) {
+        assert.equal(service.urlFor(windowView(open(), PARTITION), url).includes('token=tok.en'), carries, url);
+      }
+      service.close();
+      start({ developmentOrigin: dev, apiBase: `${dev}/api` });
+      assert.match(service.urlFor(windowView(open(), PARTITION), `${dev}/tool`), /token=tok\.en/);
+      assert.doesNotMatch(service.urlFor(windowView(open(), PARTITION), 'http://tool.example/app'), /token=/);
+    });
+
     test('urlFor answers a trusted address unchanged and registers the view', async () => {
       const win = open();
       assert.equal(

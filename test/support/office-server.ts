@@ -1,9 +1,11 @@
 // The stand-in office server for a test file: started before its first test, stopped after its last.
 import { after, before } from 'node:test';
+import { useServer } from '../../app/lib/session.ts';
+import { readServerSettings } from '../../app/lib/server-settings.ts';
 import { type OfficeServer, type OfficeServerOptions, startOfficeServer } from '../../office-server/server.ts';
 
 export interface UseOfficeServerOptions extends OfficeServerOptions {
-  /** Point `VEMO_API` at the server while the file runs (restored after). */
+  /** Point the main process's server calls (and `VEMO_API`) at the server while the file runs (restored after). */
   setApiEnv?: boolean;
 }
 
@@ -44,7 +46,10 @@ export function useOfficeServer(options: UseOfficeServerOptions = {}): TestOffic
       failed(err);
       throw err;
     }
-    if (setApiEnv) process.env.VEMO_API = server.apiBase;
+    if (setApiEnv) {
+      process.env.VEMO_API = server.apiBase;
+      useServer(readServerSettings(process.env));
+    }
     started();
   });
   after(async () => {
@@ -52,6 +57,7 @@ export function useOfficeServer(options: UseOfficeServerOptions = {}): TestOffic
     if (setApiEnv) {
       if (previousApi === undefined) delete process.env.VEMO_API;
       else process.env.VEMO_API = previousApi;
+      useServer(readServerSettings(process.env));
     }
   });
   return handle;

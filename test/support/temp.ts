@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after } from 'node:test';
 import { initSettingsStore } from '../../app/lib/config-folders.ts';
+import { setLogHome } from '../../app/lib/logger.ts';
 import { setRuntime, type Runtime } from '../../app/lib/runtime.ts';
+import { initSession } from '../../app/lib/session.ts';
 import { createDataProtection } from '../../platform/protection.ts';
 
 const made: string[] = [];
@@ -23,7 +25,10 @@ export function makeTempDir(prefix = 'vemo-test-'): string {
   return dir;
 }
 
-/** Sets the process runtime to fresh temporary data and home folders, and answers it. */
+/**
+ * Points the main-process modules (log, settings store, session) at fresh temporary data and home folders, as the
+ * process entry points them at the real ones, and answers the folders.
+ */
 export function useTempRuntime(extra: Partial<Runtime> = {}): Runtime {
   const userData = makeTempDir('vemo-data-');
   const runtime: Runtime = {
@@ -35,5 +40,11 @@ export function useTempRuntime(extra: Partial<Runtime> = {}): Runtime {
   };
   setRuntime(runtime);
   initSettingsStore(runtime);
+  setLogHome(runtime.home);
+  initSession({
+    userData: runtime.userData,
+    protection: runtime.protection,
+    onChange: () => runtime.platform?.messaging.refreshSync?.(),
+  });
   return runtime;
 }

@@ -1,0 +1,207 @@
+// The process entry as one function over a platform: the steps before the shell is ready (environment file, log,
+// failure handlers, single-instance lock, second-start and last-window handlers), then the ready steps
+// (configuration, download watch, window shell, channel modules, mouse watcher, stored session, conversion shell),
+// then the first window. `app/main.ts` only picks the Chromium platform; tests run the same steps on memory.
+import { join } from 'node:path';
+import type { Platform, PlatformPaths } from '../../platform/contract.ts';
+import { createAppBar } from './appbar.ts';
+import { readBizaConfig } from './biza-config.ts';
+import { type AppConfig, initSettingsStore, saveConfig } from './config.ts';
+import { watchDownloads } from './download-watch.ts';
+import { loadEnvFile } from './env-file.ts';
+import { type ChannelContext, type Clock, systemClock } from './ipc/context.ts';
+import { type ChannelModule, CHANNEL_MODULES, registerAll } from './ipc/index.ts';
+import { createRegistrar } from './ipc/registrar.ts';
+import { createKeysWatch } from './keys-watch.ts';
+import { log, setLogHome } from './logger.ts';
+import {
+  createMudaShell,
+  lockData,
+  type MudaShell,
+  parseArgv,
+  requestOf,
+  MUDA_FAILURE_TEXT,
+  MUDA_FAILURE_TITLE,
+} from './muda-shell.ts';
+import { createOutsideClickWatcher } from './outside-click.ts';
+import { registerOwnPageBridge } from './own-page-bridge.ts';
+import { readServerSettings } from './server-settings.ts';
+import { authHeaders, getSession, initSession, loadQuvoSession, saveQuvoSession, useServer } from './session.ts';
+import { prepareConfig } from './start-config.ts';
+import { installToolToken } from './tool-token.ts';
+import { pushToolbarAnchor } from './toolbar-anchor.ts';
+import { WindowManager } from './windows.ts';
+
+export const APP_ID = 'com.vemo.quvo';
+
+/** Web-view switches, all before the shell is ready: speech input, and the shell's own layout kept left to right. */
+export const WEB_VIEW_SWITCHES: readonly string[] = Object.freeze([
+  '--enable-features=WebRtcAllowInputVolumeAdjustment',
+  '--enable-speech-dispatcher',
+  '--force-ui-direction=ltr',
+]);
+
+/** What a launch that found another instance answers: the lock's data went to the running one. */
+export interface AlreadyRunning {
+  readonly alreadyRunning: true;
+}
+
+export interface LaunchRequest {
+  /** Handed to the running instance when this start does not get the single-instance lock. */
+  readonly lockData: Record<string, unknown>;
+  readonly switches: readonly string[];
+  readonly log: (line: string) => void;
+}
+
+export interface EntryOptions {
+  readonly argv: readonly string[];
+  /** The process environment; the `.env` file's values are added to it. */
+  readonly env: Record<string, string | undefined>;
+  readonly paths: PlatformPaths;
+  /** Starts the platform, taking the single-instance lock first. */
+  readonly launch: (request: LaunchRequest) => Promise<Platform | AlreadyRunning>;
+  /** Ends the process (a second start exits with 0). */
+  readonly exit: (code: number) => void;
+  /** Where the failure handlers are installed; the process by default. */
+  readonly processEvents?: Pick<NodeJS.Process, 'on'>;
+  readonly modules?: readonly ChannelModule[];
+  readonly clock?: Clock;
+  /** Opens the first window; the placeholder page until the sign-in window exists. */
+  readonly openFirstWindow?: (ctx: ChannelContext) => Promise<void> | void;
+}
+
+export interface RunningApp {
+  readonly platform: Platform;
+  readonly ctx: ChannelContext;
+  readonly config: AppConfig;
+  readonly wm: WindowManager;
+  readonly muda: MudaShell;
+  readonly hasSession: boolean;
+}
+
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+/** The per-user data folder: `VEMO_USER_DATA`, else `Vemo Quvo` under the desktop's configuration folder. */
+export function userDataFolder(env: Readonly<Record<string, string | undefined>>, home: string): string {
+  if (env.VEMO_USER_DATA) return env.VEMO_USER_DATA;
+  return join(env.XDG_CONFIG_HOME || join(home, '.config'), 'Vemo Quvo');
+}
+
+/** Logs what would otherwise end the process, and keeps it up. */
+export function installFailureHandlers(events: Pick<NodeJS.Process, 'on'>): void {
+  events.on('uncaughtException', (err: unknown) => {
+    const e = err as { message?: unknown; stack?: unknown } | null;
+    log(`UNCAUGHT EXCEPTION: ${e?.message ?? String(err)}\n${typeof e?.stack === 'string' ? e.stack : ''}`);
+  });
+  events.on('unhandledRejection', (reason: unknown) => {
+    const message = (reason as { message?: unknown } | null)?.message;
+    log(`UNHANDLED REJECTION: ${typeof message === 'string' ? message : String(reason)}`);
+  });
+}
+
+/** Runs the start-up; answers the running app, or null when another instance took this start. */
+export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | null> {
+  const { paths, env, argv } = options;
+  // Before the shell is ready.
+  loadEnvFile(join(paths.app, '..', '..', '.env'), env);
+  setLogHome(paths.home);
+  const server = readServerSettings(env);
+  useServer(server);
+  log('=== Vemo Quvo starting ===');
+  installFailureHandlers(options.processEvents ?? process);
+
+  const launched = await options.launch({ lockData: lockData(argv), switches: WEB_VIEW_SWITCHES, log });
+  if ('alreadyRunning' in launched) {
+    log('[single-instance] another instance is running — quitting');
+    options.exit(0);
+    return null;
+  }
+  const platform = launched;
+  if (process.platform === 'win32') platform.app.setAppUserModelId(APP_ID);
+
+  const muda = createMudaShell({
+    log,
+    showFailure: () => {
+      platform.dialogs
+        .showMessage(undefined, { type: 'error', title: MUDA_FAILURE_TITLE, message: MUDA_FAILURE_TEXT })
+        .catch(() => {});
+    },
+  });
+  let wm: WindowManager | undefined;
+  platform.app.onSecondInstance((info) => {
+    const request = requestOf(info.data) ?? parseArgv(info.argv);
+    if (request) {
+      void muda.handle(request);
+      return;
+    }
+    const bar = wm?.getToolbarWin();
+    if (!bar) return;
+    bar.show();
+    bar.focus();
+  });
+  // Before any window exists: the token answer and the partitions' request hooks (the development header included).
+  installToolToken(platform);
+  platform.app.onWindowAllClosed(() => {
+    if (wm?.launchingToolbar) return;
+    platform.app.quit();
+  });
+
+  await platform.app.whenReady();
+  initSettingsStore({ userData: paths.userData, appDir: paths.app, protection: platform.protection });
+  initSession({
+    userData: paths.userData,
+    protection: platform.protection,
+    onChange: () => platform.messaging.refreshSync?.(),
+  });
+  const config = prepareConfig(paths.app);
+
+  watchDownloads(platform);
+  const appBar = createAppBar(() => platform);
+  const outsideClick = createOutsideClickWatcher(() => platform);
+  const keysWatch = createKeysWatch(() => platform);
+  wm = new WindowManager(config, platform, { appBar, pushToolbarAnchor, getSession });
+  appBar.init(wm);
+  const windowManager = wm;
+  outsideClick.setToolbarWinGetter(() => windowManager.getToolbarWin());
+
+  const warn = (line: string) => console.error(line);
+  registerOwnPageBridge(platform, { vemoApi: server.vemoApi, warn: log });
+  const ctx: ChannelContext = {
+    registrar: createRegistrar(platform.messaging, warn),
+    app: platform.app,
+    shell: platform.opener,
+    dialogs: platform.dialogs,
+    screen: platform.screen,
+    wm,
+    config,
+    platform,
+    store: { save: saveConfig },
+    session: { get: getSession, save: saveQuvoSession, authHeaders },
+    server,
+    appBar,
+    outsideClick,
+    keysWatch,
+    dataDir: paths.userData,
+    appDir: paths.app,
+    log,
+    warn,
+    clock: options.clock ?? systemClock,
+    moduleState: new Map(),
+  };
+  registerAll(ctx, options.modules ?? CHANNEL_MODULES);
+
+  log('[main] calling outside-click prewarm');
+  outsideClick.prewarm();
+  ctx.registrar.handle('biza-get-config', () => readBizaConfig(paths.userData, warn));
+
+  const hasSession = loadQuvoSession();
+  log(`[app.whenReady] hasSession=${hasSession}`);
+  muda.init({ getSession, apiBase: server.apiBase });
+  muda.registerContextMenu().catch((err) => log(`[muda] context menu not registered: ${messageOf(err)}`));
+  muda.registerHotkey();
+  if (hasSession) void muda.handle(parseArgv(argv));
+
+  platform.app.onBeforeQuit(() => appBar.cleanup());
+  await options.openFirstWindow?.(ctx);
+  return { platform, ctx, config, wm, muda, hasSession };
+}

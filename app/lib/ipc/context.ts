@@ -1,0 +1,71 @@
+// The one record the start-up hands to every channel module's `register`: the platform's facilities, the live
+// configuration and its store, the session, the window manager and the watchers, the log, the clock and the server
+// the run talks to. Made once by the process entry; modules take what they need from it and never look it up.
+import type { Application, Dialogs, Platform, Screen, SystemOpener } from '../../../platform/contract.ts';
+import type { AppBarModule } from '../appbar.ts';
+import type { AppConfig } from '../config.ts';
+import type { KeysWatch } from '../keys-watch.ts';
+import type { OutsideClickWatcher } from '../outside-click.ts';
+import type { ServerSettings } from '../server-settings.ts';
+import type { QuvoSession } from '../session.ts';
+import type { WindowManager } from '../windows.ts';
+import type { Registrar } from './registrar.ts';
+
+/** Time as the modules read it; the globals by default, so that tests can drive them with mock timers. */
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): ReturnType<typeof setTimeout>;
+  clearTimeout(timer: ReturnType<typeof setTimeout> | undefined): void;
+  setInterval(fn: () => void, ms: number): ReturnType<typeof setInterval>;
+  clearInterval(timer: ReturnType<typeof setInterval> | undefined): void;
+}
+
+export const systemClock: Clock = Object.freeze({
+  now: () => Date.now(),
+  setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+  clearTimeout: (timer: ReturnType<typeof setTimeout> | undefined) => clearTimeout(timer),
+  setInterval: (fn: () => void, ms: number) => setInterval(fn, ms),
+  clearInterval: (timer: ReturnType<typeof setInterval> | undefined) => clearInterval(timer),
+});
+
+/** The settings store as the channel modules use it. */
+export interface ConfigStore {
+  /** Saves the record when its text changed; false when nothing was written (unchanged or failed). */
+  save(record: AppConfig): boolean;
+}
+
+/** The session as the channel modules use it. */
+export interface SessionAccess {
+  get(): Readonly<QuvoSession> | null;
+  save(session: QuvoSession | null): void;
+  authHeaders(): Record<string, string> | null;
+}
+
+export interface ChannelContext {
+  /** Request handlers and one-way listeners, each with its payload check. */
+  readonly registrar: Registrar;
+  readonly app: Application;
+  /** Opens addresses and paths with the system's programs. */
+  readonly shell: SystemOpener;
+  readonly dialogs: Dialogs;
+  readonly screen: Screen;
+  readonly wm: WindowManager;
+  /** The live configuration: one record for the life of the process, changed in place. */
+  readonly config: AppConfig;
+  readonly platform: Platform;
+  readonly store: ConfigStore;
+  readonly session: SessionAccess;
+  readonly server: ServerSettings;
+  readonly appBar: AppBarModule;
+  readonly outsideClick: OutsideClickWatcher;
+  readonly keysWatch: KeysWatch;
+  /** The per-user data folder and the folder of the app's built files. */
+  readonly dataDir: string;
+  readonly appDir: string;
+  readonly log: (line: string) => void;
+  /** Handler warnings and store failures: the process's own error output. */
+  readonly warn: (line: string) => void;
+  readonly clock: Clock;
+  /** What a module keeps for itself across its handlers, under its own name. */
+  readonly moduleState: Map<string, unknown>;
+}

@@ -1,0 +1,35 @@
+// The channel modules, registered once per process in a fixed order: the configuration first, then the windows,
+// the launchers, the tools, the session, the users, the office folders and the tools' own channels.
+import type { ChannelContext } from './context.ts';
+
+export interface ChannelModule {
+  readonly name: string;
+  /** Absent while the module is not part of this build. */
+  readonly register?: (ctx: ChannelContext) => void;
+}
+
+export const CHANNEL_MODULES: readonly ChannelModule[] = Object.freeze([
+  { name: 'config-ipc' },
+  { name: 'window-ipc' },
+  { name: 'launcher-ipc' },
+  { name: 'tools-ipc' },
+  { name: 'auth-ipc' },
+  { name: 'users-ipc' },
+  { name: 'files-ipc' },
+  { name: 'polu-ipc' },
+  { name: 'projects-ipc' },
+  { name: 'new-project-ipc' },
+  { name: 'vemofs-ipc' },
+  { name: 'fipa-ipc' },
+  { name: 'doc-browser' },
+  { name: 'news-ipc' },
+  { name: 'invite-banner-ipc' },
+]);
+
+/** Calls each module's `register` with the one context, in the table's order; a module not built is logged once. */
+export function registerAll(ctx: ChannelContext, modules: readonly ChannelModule[] = CHANNEL_MODULES): void {
+  for (const module of modules) {
+    if (module.register) module.register(ctx);
+    else ctx.log(`[ipc] ${module.name}: not in this build, skipped`);
+  }
+}
