@@ -171,6 +171,44 @@ test('a password protected for another user loads empty and keeps its stored for
   assert.equal(loadConfig().tools[0]!.password, 'new');
 });
 
+test('a stored form that cannot be opened stays with its entry, not its place, when the list is reversed', () => {
+  const foreign = createDataProtection(makeTempDir()).protect('theirs');
+  // Tools are known by their id; launcher items without one by their program.
+  const cases: [string, Record<string, unknown>[], string][] = [
+    [
+      'tools',
+      [
+        { id: 'a', password: foreign },
+        { id: 'b', password: '' },
+      ],
+      'id',
+    ],
+    [
+      'launcherApps',
+      [
+        { exe: 'a.exe', password: foreign, categoryIds: [] },
+        { exe: 'b.exe', password: '', categoryIds: [] },
+      ],
+      'exe',
+    ],
+  ];
+  for (const [key, entries, field] of cases) {
+    useTempRuntime();
+    storeText({ [key]: entries });
+    const config = loadConfig();
+    (config[key] as unknown[]).reverse();
+    assert.equal(saveConfig(config), true);
+    assert.deepEqual(
+      stored()[key].map((entry: Record<string, string>) => [entry[field], entry.password]),
+      [
+        [entries[1]![field], ''],
+        [entries[0]![field], foreign],
+      ],
+      key,
+    );
+  }
+});
+
 test('a protected text handed back by a page is written as it is, never protected twice', () => {
   const runtime = useTempRuntime();
   const config = loadConfig();
