@@ -1,0 +1,128 @@
+// The contract's page of a window: loads, calls into the page, pushes, captures and the page's own events.
+import type { CaptureOptions, ConsoleMessage, PageContents } from '../contract.ts';
+import { appUrl, isAppUrl } from './app-origin.ts';
+import { jsonValue } from './messaging.ts';
+import type { PageBridge } from './page-bridge.ts';
+import { assertLive, destroyedError, type WindowRecord, type WindowsCore } from './window-record.ts';
+
+export function makeContents(core: WindowsCore, bridge: PageBridge, rec: WindowRecord): PageContents {
+  const { deps, later } = core;
+  const guard = () => assertLive(rec);
+  return {
+    id: rec.id,
+    isDestroyed: () => rec.destroyed,
+    loadPage(pathOrUrl) {
+      if (rec.destroyed) return Promise.reject(destroyedError());
+      const url = appUrl(pathOrUrl);
+      return new Promise<void>((resolve, reject) => {
+        // A window not opened yet opens at its first page when that is one of the app's own: one navigation
+        // fewer. Other sites are loaded as the browser's own navigation, as a person's would be (a page opened by
+        // the launcher would count as opened by another site, and be refused its strict cookies). Not under a
+        // window manager, where a new window may not take its size before it is placed: there the page waits.
+        if (rec.awaitingOpen && rec.openAt === undefined && isAppUrl(url) && !deps.hideByMinimising) {
+          rec.openAt = url;
+          rec.page.expected.push(url);
+          rec.page.loadWaiters.push({ resolve, reject });
+          return;
+        }
+        later(rec, 'load', async (s) => {
+          await bridge.registerScripts(rec, s, url);
+          rec.page.expected.push(url);
+          const waiter = { resolve, reject };
+          rec.page.loadWaiters.push(waiter);
+          const answer = await s.send('Page.navigate', { url }).catch((err: Error) => ({ errorText: err.message }));
+          if ('errorText' in answer && answer.errorText) {
+            rec.page.loadWaiters = rec.page.loadWaiters.filter((w) => w !== waiter);
+            reject(new Error(`loading ${url} failed: ${answer.errorText}`));
+          } else if (!('loaderId' in answer) || !answer.loaderId) {
+            rec.page.loadWaiters = rec.page.loadWaiters.filter((w) => w !== waiter);
+            resolve(); // the same document: a change of the fragment only
+          }
+        });
+        if (rec.destroyed) reject(new Error('the window was closed'));
+      });
+    },
+    getURL() {
+      guard();
+      return rec.page.url;
+    },
+    send(channel, ...args) {
+      guard();
+      bridge.deliver(rec, { t: 'push', channel, args: (jsonValue(args) as unknown[]) ?? [] });
+    },
+    async run(fn, ...args) {
+      guard();
+      const context = await bridge.waitForContext(rec, 'mainContext');
+      // esbuild's name-keeping helper may appear in the source of functions built by the app's bundler.
+      const wrapped = `function () { var __name = function (f) { return f; }; return (${fn.toString()}).apply(this, arguments); }`;
+      const answer = await rec.session!.send('Runtime.callFunctionOn', {
+        functionDeclaration: wrapped,
+        executionContextId: context,
+        arguments: args.map((value) => ({ value: jsonValue(value) })),
+        awaitPromise: true,
+        returnByValue: true,
+      });
+      if (answer.exceptionDetails) {
+        const d = answer.exceptionDetails;
+        throw new Error(d.exception?.description?.split('\n')[0] ?? d.text);
+      }
+      return answer.result.value;
+    },
+    async insertCSS(css) {
+      guard();
+      const context = await bridge.waitForContext(rec, 'isolatedContext');
+      await rec.session!.send('Runtime.callFunctionOn', {
+        functionDeclaration:
+          'function (css) { var sheet = new CSSStyleSheet(); sheet.replaceSync(css); document.adoptedStyleSheets = document.adoptedStyleSheets.concat([sheet]); }',
+        executionContextId: context,
+        arguments: [{ value: String(css) }],
+      });
+    },
+    reload() {
+      guard();
+      later(rec, 'reload', async (s) => {
+        // A crashed page has no renderer to take the scripts until the reload makes one; those it had stay.
+        if (!rec.page.crashed) await bridge.registerScripts(rec, s, rec.page.url);
+        rec.page.expected.push(rec.page.url);
+        await s.send('Page.reload', {});
+      });
+    },
+    async capture(options: CaptureOptions = {}) {
+      guard();
+      await rec.ready;
+      const s = rec.session!;
+      const scale = options.scale ?? 1;
+      const metrics = await s.send('Page.getLayoutMetrics');
+      const view = metrics.cssVisualViewport;
+      const format = options.format ?? 'png';
+      const shot = await s.send('Page.captureScreenshot', {
+        format,
+        ...(format === 'jpeg' ? { quality: options.quality ?? 90 } : {}),
+        clip: { x: view.pageX, y: view.pageY, width: view.clientWidth, height: view.clientHeight, scale },
+      });
+      return Buffer.from(shot.data, 'base64');
+    },
+    onConsoleMessage(listener) {
+      guard();
+      const entry = (m: ConsoleMessage) => listener(m);
+      rec.consoleListeners.add(entry);
+      return () => void rec.consoleListeners.delete(entry);
+    },
+    onCrashed(listener) {
+      guard();
+      const entry = (reason: string) => listener(reason);
+      rec.crashListeners.add(entry);
+      return () => void rec.crashListeners.delete(entry);
+    },
+    onDidFinishLoad(listener) {
+      guard();
+      const entry = () => listener();
+      rec.loadListeners.add(entry);
+      return () => void rec.loadListeners.delete(entry);
+    },
+    setWindowOpenHandler(handler) {
+      guard();
+      rec.openHandler = handler;
+    },
+  };
+}

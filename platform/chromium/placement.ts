@@ -1,0 +1,153 @@
+// Where a window stands and in what state: the browser window made to match the record (hidden, minimised,
+// maximised or at its bounds), the window states only the X server can do, and the polling of the browser window's
+// bounds while someone listens for moves (no event exists for them).
+import type { Protocol } from 'devtools-protocol';
+import type { Unsubscribe, WindowEvent } from '../contract.ts';
+import { type Listener, sameRect, type WindowRecord, type WindowsCore } from './window-record.ts';
+
+/** Where a hidden window waits when hiding means moving it away (headless, or X without a window manager). */
+const OFF_SCREEN = { x: -20000, y: -20000 };
+const POLL_MS = 500;
+/** How long a window manager may take to carry out a state change the browser asked for. */
+const STATE_WAIT_MS = 1000;
+const STATE_POLL_MS = 10;
+
+export function createPlacement(core: WindowsCore) {
+  const { deps, later, emit } = core;
+  const { connection, log } = deps;
+
+  /** Waits (a while at most) until the browser reports its window in `state`. */
+  async function stateReached(windowId: number, state: WindowRecord['browserState']): Promise<boolean> {
+    const until = Date.now() + STATE_WAIT_MS;
+    for (;;) {
+      const { bounds } = await connection.browser.send('Browser.getWindowBounds', { windowId });
+      if (bounds.windowState === state) return true;
+      if (Date.now() > until) return false;
+      await new Promise((resolve) => setTimeout(resolve, STATE_POLL_MS));
+    }
+  }
+
+  const offScreenBounds = (rec: WindowRecord) => ({
+    left: OFF_SCREEN.x,
+    top: OFF_SCREEN.y,
+    width: rec.bounds.width,
+    height: rec.bounds.height,
+  });
+
+  /** Makes the browser window match the record: hidden, minimised, maximised or placed at its bounds. */
+  function place(rec: WindowRecord): void {
+    later(rec, 'placement', async () => {
+      if (rec.windowId === undefined) return;
+      const windowId = rec.windowId;
+      const send = (bounds: Protocol.Browser.Bounds) =>
+        connection.browser.send('Browser.setWindowBounds', { windowId, bounds });
+      // Under a window manager a state change happens when the manager gets to it: until then the browser refuses
+      // bounds, and takes the next state asked for as already there (a show right after a hide would be lost).
+      const toState = async (state: WindowRecord['browserState']) => {
+        await send({ windowState: state });
+        if (rec.browserState === state) return;
+        rec.browserState = state;
+        if (!(await stateReached(windowId, state))) log(`[chromium] window ${rec.id} is not ${state} yet`);
+      };
+      // A state and bounds cannot go in one call: the state first.
+      const toBounds = async () => {
+        const b = { ...rec.bounds };
+        const bounds = { left: b.x, top: b.y, width: b.width, height: b.height };
+        await send(bounds).catch(async (err: Error) => {
+          // Still minimised or maximised (by the person, or a state change not carried out yet): once more after it.
+          if (!/normal state first/.test(err.message)) throw err;
+          await stateReached(windowId, 'normal');
+          await send(bounds);
+        });
+        rec.appliedBounds = b;
+      };
+      if (!rec.visible) {
+        if (deps.hideByMinimising) {
+          // A window that opens hidden is sized before it goes (the browser opens it at the launcher's size), so
+          // that its page lays out at its real size and its show only has to bring it back.
+          if (rec.browserState === 'normal' && !(rec.appliedBounds && sameRect(rec.appliedBounds, rec.bounds))) {
+            await toBounds();
+          }
+          return toState('minimized');
+        }
+        await toState('normal');
+        rec.appliedBounds = undefined;
+        return send(offScreenBounds(rec));
+      }
+      if (rec.minimized) return toState('minimized');
+      if (rec.maximized) return toState('maximized');
+      await toState('normal');
+      return toBounds();
+    });
+  }
+
+  /** Hands the window states the X server can do to it, in order with the window's other browser calls. */
+  function applyX11(rec: WindowRecord) {
+    const x11 = deps.x11;
+    if (!x11 || rec.destroyed) return;
+    // The state as it is when the step runs: a quick on and off needs no X window at all.
+    later(rec, 'window state', (session) =>
+      x11.apply(
+        rec.id,
+        { alwaysOnTop: rec.alwaysOnTop, skipTaskbar: rec.skipTaskbar, ignoreMouse: rec.ignoreMouse },
+        { session, context: () => rec.page.isolatedContext ?? rec.page.mainContext },
+      ),
+    );
+  }
+
+  /** Watches the browser window's bounds while someone listens for moves or resizes. */
+  function updatePolling(rec: WindowRecord) {
+    const wanted =
+      !rec.destroyed && ((rec.events.get('moved')?.size ?? 0) > 0 || (rec.events.get('resized')?.size ?? 0) > 0);
+    if (wanted && !rec.poll) {
+      rec.poll = setInterval(() => void pollBounds(rec), POLL_MS);
+      rec.poll.unref?.();
+    } else if (!wanted && rec.poll) {
+      clearInterval(rec.poll);
+      rec.poll = undefined;
+    }
+  }
+
+  let polling = false;
+  async function pollBounds(rec: WindowRecord) {
+    if (polling || rec.destroyed || rec.windowId === undefined || !rec.visible || rec.minimized || rec.maximized)
+      return;
+    polling = true;
+    try {
+      await rec.chain;
+      const { bounds } = await connection.browser.send('Browser.getWindowBounds', { windowId: rec.windowId });
+      if (bounds.windowState !== 'normal' || !rec.visible || rec.minimized || rec.maximized) return;
+      const seen = { x: bounds.left!, y: bounds.top!, width: bounds.width!, height: bounds.height! };
+      const moved = seen.x !== rec.bounds.x || seen.y !== rec.bounds.y;
+      const resized = seen.width !== rec.bounds.width || seen.height !== rec.bounds.height;
+      rec.bounds = seen;
+      if (moved) emit(rec, 'moved');
+      if (resized) emit(rec, 'resized');
+    } catch {
+      // the window went away between two polls
+    } finally {
+      polling = false;
+    }
+  }
+
+  /** Subscribes to a window event; moves and resizes are polled for only while someone listens. */
+  function listen(rec: WindowRecord, event: WindowEvent, listener: Listener, once: boolean): Unsubscribe {
+    let set = rec.events.get(event);
+    if (!set) rec.events.set(event, (set = new Set()));
+    const entry: Listener = () => {
+      if (once) off();
+      listener();
+    };
+    const off = () => {
+      rec.events.get(event)?.delete(entry);
+      updatePolling(rec);
+    };
+    set.add(entry);
+    updatePolling(rec);
+    return off;
+  }
+
+  return { place, applyX11, listen };
+}
+
+export type Placement = ReturnType<typeof createPlacement>;
