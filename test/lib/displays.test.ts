@@ -2,11 +2,10 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
-import type { Runtime } from '../../app/lib/runtime.ts';
 import type { Display } from '../../platform/contract.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/index.ts';
 import { useOfficeServer } from '../support/office-server.ts';
-import { useTempRuntime } from '../support/temp.ts';
+import { type Runtime, useTempRuntime } from '../support/temp.ts';
 
 const server = useOfficeServer({ setApiEnv: true });
 let runtime: Runtime;

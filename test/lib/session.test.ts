@@ -2,10 +2,9 @@ import assert from 'node:assert/strict';
 import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { before, describe, test } from 'node:test';
-import type { Runtime } from '../../app/lib/runtime.ts';
 import { readServerSettings } from '../../app/lib/server-settings.ts';
 import { useOfficeServer } from '../support/office-server.ts';
-import { useTempRuntime } from '../support/temp.ts';
+import { type Runtime, useTempRuntime } from '../support/temp.ts';
 
 const server = useOfficeServer({ setApiEnv: true });
 let runtime: Runtime;

@@ -2,9 +2,8 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { before, test } from 'node:test';
-import type { Runtime } from '../../app/lib/runtime.ts';
 import { useOfficeServer } from '../support/office-server.ts';
-import { useTempRuntime } from '../support/temp.ts';
+import { type Runtime, useTempRuntime } from '../support/temp.ts';
 
 const server = useOfficeServer({ setApiEnv: true });
 let runtime: Runtime;

@@ -5,9 +5,19 @@ import { join } from 'node:path';
 import { after } from 'node:test';
 import { initSettingsStore } from '../../app/lib/config-folders.ts';
 import { setLogHome } from '../../app/lib/logger.ts';
-import { setRuntime, type Runtime } from '../../app/lib/runtime.ts';
 import { initSession } from '../../app/lib/session.ts';
+import type { DataProtection, Platform } from '../../platform/contract.ts';
 import { createDataProtection } from '../../platform/protection.ts';
+
+/** The folders and facilities a test's main-process modules were pointed at. */
+export interface Runtime {
+  userData: string;
+  home: string;
+  appDir: string;
+  protection: DataProtection;
+  /** The platform of the test, when it has one (the session tells its pages of a new token). */
+  platform?: Platform;
+}
 
 const made: string[] = [];
 let hooked = false;
@@ -38,7 +48,6 @@ export function useTempRuntime(extra: Partial<Runtime> = {}): Runtime {
     protection: createDataProtection(userData),
     ...extra,
   };
-  setRuntime(runtime);
   initSettingsStore(runtime);
   setLogHome(runtime.home);
   initSession({
