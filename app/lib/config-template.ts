@@ -6,7 +6,7 @@ import { ACTIONS_DIR, ICONS_DIR, LOGOS_DIR, requireSetUp } from './config-folder
 import { openPasswords } from './config-passwords.ts';
 import { isRecord, type Json, readJson, safeFsRead, safeFsWrite } from './json-files.ts';
 import { reportFailure } from './report.ts';
-import { type AppConfig, mergeToolbarStyle } from './shared/config-defaults.ts';
+import { type AppConfig, layToolbarStyle } from './shared/config-defaults.ts';
 
 const SCRIPT_EXT = '.js';
 const isScript = (name: string) => name.endsWith(SCRIPT_EXT);
@@ -94,15 +94,16 @@ export function applyTemplate(record: AppConfig, templatePath: string): boolean 
     copyFiles(join(templatePath, 'logos'), LOGOS_DIR, () => true);
     copyFiles(join(templatePath, 'actions'), ACTIONS_DIR, isScript);
 
-    const target = record as Json;
+    // The template's keys are all read before any is set, so that a template that fails half-way sets none.
+    const values: Json = {};
     for (const row of present) {
       const data = safeFsRead(join(templatePath, row.file), null);
       if (data === null || data === undefined) continue;
       if (row.kind === 'list') {
-        if (Array.isArray(data)) target[row.keys[0]!] = data;
+        if (Array.isArray(data)) values[row.keys[0]!] = data;
         else reportFailure(`Template ${row.file}: expected a list`);
       } else if (isRecord(data)) {
-        for (const key of row.keys) if (data[key] !== undefined) target[key] = data[key];
+        for (const key of row.keys) if (data[key] !== undefined) values[key] = data[key];
       } else {
         reportFailure(`Template ${row.file}: expected a record`);
       }
@@ -110,18 +111,22 @@ export function applyTemplate(record: AppConfig, templatePath: string): boolean 
     if (present.length === 0) {
       const data = readJson(oldSingleFile);
       if (!isRecord(data)) throw new Error('the template settings.json does not hold a record');
-      for (const key of TEMPLATE_KEYS) if (data[key] !== undefined) target[key] = data[key];
+      for (const key of TEMPLATE_KEYS) if (data[key] !== undefined) values[key] = data[key];
     }
     // A template written on another machine may hold protected passwords; those this user cannot open come empty.
-    openPasswords(target);
+    openPasswords(values);
 
+    const target = record as Json;
+    for (const [key, value] of Object.entries(values)) {
+      // The template's style is laid over the record's; a template without one leaves the record's style whole.
+      target[key] = key === 'toolbarStyle' ? layToolbarStyle(record.toolbarStyle, value) : value;
+    }
     for (const key of ['officeLogo', 'vemoLogo'] as const) {
       const logo = record[key];
       if (typeof logo === 'string' && logo !== '' && !isWebAddress(logo) && !isAbsolutePath(logo)) {
         record[key] = join(LOGOS_DIR, baseOf(logo));
       }
     }
-    record.toolbarStyle = mergeToolbarStyle(record.toolbarStyle);
     const studio = safeFsRead(join(templatePath, 'icons', 'icon-studio.json'), null);
     if (isRecord(studio)) record.iconSystem = studio as AppConfig['iconSystem'];
     return true;

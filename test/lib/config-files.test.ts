@@ -291,9 +291,31 @@ test('a template with only office.json sets teams and levels and nothing else', 
   runtime();
   const config = defaultConfig();
   config.dominantColor = '#ABCDEF';
+  // Style keys the template does not know of, as the server's appearance brings them.
+  config.toolbarStyle = { ...config.toolbarStyle, toolIconColor: '#123456', iconSize: 40 } as AppConfig['toolbarStyle'];
+  const before = structuredClone(config);
   assert.equal(applyTemplate(config, templateCopy('template-office-only')), true);
-  assert.deepEqual({ ...config, teams: [], levels: [] }, { ...defaultConfig(), dominantColor: '#ABCDEF' });
+  assert.deepEqual({ ...config, teams: [], levels: [] }, before);
   assert.deepEqual(config.teams, [{ name: 'North' }]);
+});
+
+test("a template's bar style is laid over the record's, keeping the keys it does not set", () => {
+  runtime();
+  const config = defaultConfig();
+  const stored = config.toolbarStyle;
+  config.toolbarStyle = {
+    ...stored,
+    edgeGlow: { ...stored.edgeGlow, color: '#00FF00' },
+    toolIconColor: '#123456',
+  } as AppConfig['toolbarStyle'];
+  assert.equal(applyTemplate(config, templateCopy()), true);
+  assert.deepEqual(config.toolbarStyle, {
+    ...stored,
+    bgGradient: { ...stored.bgGradient, enabled: true },
+    edgeGlow: { ...stored.edgeGlow, color: '#00FF00' },
+    iconSize: 48,
+    toolIconColor: '#123456',
+  });
 });
 
 test('an old single-file template sets only the template keys it holds', () => {
