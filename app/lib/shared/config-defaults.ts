@@ -265,6 +265,14 @@ const isRecord = (value: unknown): value is Record<string, any> =>
 
 const hasOwn = (value: object, key: string) => Object.hasOwn(value, key);
 
+/** A colour that CSS can take as it is: `#` and six hexadecimal digits (three digits are doubled); else undefined. */
+export function hexColor(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  if (/^#[0-9a-f]{6}$/i.test(value)) return value;
+  const short = /^#([0-9a-f])([0-9a-f])([0-9a-f])$/i.exec(value);
+  return short ? `#${short[1]!.repeat(2)}${short[2]!.repeat(2)}${short[3]!.repeat(2)}` : undefined;
+}
+
 /**
  * A stored bar style laid over the default one: exactly the four keys, each sub-record the default overlaid by the
  * stored one, `iconSize` the stored value unless missing or null (0 stays 0). Other stored keys are dropped.

@@ -1,7 +1,7 @@
 // Turns the office server's tool list into the bar's tool records and categories, and folds the office appearance
 // into the configuration record. The server's tools are rebuilt from scratch on every list; only the programs a
 // person added by hand survive a new list.
-import type { AppConfig, QuickAction } from './config-defaults.ts';
+import { type AppConfig, hexColor, type QuickAction } from './config-defaults.ts';
 import { DEFAULT_PRODUCTION_API_BASE } from './server-defaults.ts';
 import { asText, stripProductPrefix } from './tool-key.ts';
 
@@ -182,9 +182,9 @@ function mergeQuickActions(local: QuickAction[], office: unknown[]): QuickAction
 /** Folds an office appearance into the configuration record in place. */
 export function mergeServerAppearance(cfg: AppConfig, appearance: OfficeAppearance): void {
   if (!isEntry(cfg) || !isEntry(appearance)) return;
-  if (typeof appearance.dominantColor === 'string' && appearance.dominantColor !== '') {
-    cfg.dominantColor = appearance.dominantColor;
-  }
+  // The colour reaches the pages' CSS: anything but a plain hexadecimal colour keeps the one the record has.
+  const color = hexColor(appearance.dominantColor);
+  if (color) cfg.dominantColor = color;
   if (isEntry(appearance.toolbarStyle)) {
     const local = isEntry(cfg.toolbarStyle) ? cfg.toolbarStyle : {};
     cfg.toolbarStyle = { ...local, ...appearance.toolbarStyle } as AppConfig['toolbarStyle'];
