@@ -1,8 +1,36 @@
-// Channel names between the app's own pages and the main process, written once: the page bridge `vemohost` calls
-// them, the main process handles them, and the own-page bridge kind's channel lists are built from them.
+// The channels between pages and the main process, written once: for each request its payload check, its size
+// limit, the bridge kinds whose pages may make it and (as a type) its answer; for each push and synchronous value its
+// type. The main process registers handlers over these maps (`app/lib/ipc/registrar.ts`), pages call them, and each
+// bridge kind's channel lists and limits are derived from them.
+//
+// A channel a page may call only once its handler exists: an entry declared for a module still to come lists no kind,
+// and the module adds its kinds when it registers the handler, so a page never reaches a channel nobody answers.
+import { type Check, dict, json, nothing, type Payload, text } from './check.ts';
+import type { AppConfig } from './config-defaults.ts';
 
 /** The bridge kind given to the app's own pages (served from the private origin). */
 export const OWN_PAGE_BRIDGE = 'own-page';
+
+/** The largest call a channel takes unless its entry says otherwise, in bytes of JSON text as the page sends it. */
+export const MAX_CALL_BYTES = 1024 * 1024;
+
+/**
+ * The largest configuration record the settings store reads and writes (`settings.json` as its text, in bytes):
+ * launcher banks holding icons as data addresses make it several MiB.
+ */
+export const MAX_CONFIG_BYTES = 16 * 1024 * 1024;
+
+/** Room for a call's own framing around its payload (its id and channel name) on top of a payload's own limit. */
+const CALL_FRAMING_BYTES = 1024;
+
+/** The longest text the clipboard members carry: the call's limit bounds it in bytes, this in characters. */
+const MAX_CLIPBOARD_CHARS = MAX_CALL_BYTES;
+/** The longest address handed to the system opener. */
+const MAX_ADDRESS_CHARS = 64 * 1024;
+/** The longest path the file test looks at (a longer one cannot exist). */
+const MAX_PATH_CHARS = 4096;
+/** The most keys a partial configuration record may carry. */
+const MAX_CONFIG_KEYS = 1000;
 
 /** The channels behind `vemohost`'s own members (clipboard, opener, file test, API addresses). */
 export const VEMOHOST_CHANNELS = Object.freeze({
@@ -12,7 +40,7 @@ export const VEMOHOST_CHANNELS = Object.freeze({
   fsExists: 'vemohost:fs-exists',
   /** Synchronous: read before the page's scripts run. */
   env: 'vemohost:env',
-});
+} as const);
 
 /** What the main process hands a page on `vemohost:env`; the page derives `vemohost.env` from it. */
 export interface VemohostEnvFacts {
@@ -22,19 +50,121 @@ export interface VemohostEnvFacts {
   productionApiBase: string;
 }
 
+/** A request or one-way channel: what its payload must be, how large a call may be, which kinds may call it. */
+export interface ChannelEntry<P> {
+  readonly payload: Payload<P>;
+  /** The largest call, in bytes of JSON text as the transport carries it. */
+  readonly maxBytes: number;
+  /** The bridge kinds whose pages may call it; none while no module handles it. */
+  readonly kinds: readonly string[];
+}
+
+/** A synchronous value's entry: the kinds whose pages read it before their scripts run. */
+export interface SyncEntry {
+  readonly kinds: readonly string[];
+}
+
+function entry<P>(payload: Payload<P>, kinds: readonly string[], maxBytes = MAX_CALL_BYTES): ChannelEntry<P> {
+  return Object.freeze({ payload, kinds: Object.freeze([...kinds]), maxBytes });
+}
+
+const OWN = [OWN_PAGE_BRIDGE];
+/** Not open to any page yet: declared for the module that will handle it. */
+const LATER: readonly string[] = [];
+
+/** What each request answers: the handler's result, and what the page's promise resolves to. */
+export interface InvokeAnswers {
+  'vemohost:clipboard-write': undefined;
+  'vemohost:clipboard-read': string;
+  'vemohost:open-external': boolean;
+  'vemohost:fs-exists': boolean;
+  'get-config': AppConfig;
+  'save-config': AppConfig;
+  /** The session record, or an empty record when nobody is signed in. */
+  'get-quvo-session': Readonly<Record<string, unknown>>;
+  /** The overlay's stored settings, or an empty record. */
+  'biza-get-config': Readonly<Record<string, unknown>>;
+}
+
+/** A partial configuration record: any keys, each JSON data; the store's limit bounds the whole. */
+const partialConfig: Check<Record<string, unknown>> = dict(json(MAX_CONFIG_BYTES), MAX_CONFIG_KEYS);
+
+const INVOKE_ENTRIES = {
+  'vemohost:clipboard-write': entry(text(MAX_CLIPBOARD_CHARS), OWN),
+  'vemohost:clipboard-read': entry(nothing, OWN),
+  'vemohost:open-external': entry(text(MAX_ADDRESS_CHARS), OWN),
+  'vemohost:fs-exists': entry(text(MAX_PATH_CHARS), OWN),
+  'get-config': entry(nothing, LATER),
+  'save-config': entry(partialConfig, LATER, MAX_CONFIG_BYTES + CALL_FRAMING_BYTES),
+  'get-quvo-session': entry(nothing, LATER),
+  'biza-get-config': entry(nothing, LATER),
+} satisfies { [C in keyof InvokeAnswers]: ChannelEntry<unknown> };
+
+/** Requests a page awaits an answer to. */
+export const INVOKE: Readonly<typeof INVOKE_ENTRIES> = Object.freeze(INVOKE_ENTRIES);
+
+const SEND_ENTRIES = {} satisfies Record<string, ChannelEntry<unknown>>;
+
+/** One-way messages from a page. */
+export const SEND: Readonly<typeof SEND_ENTRIES> = Object.freeze(SEND_ENTRIES);
+
+/** Values a page reads before its own scripts run. */
+export interface SyncValues {
+  'vemohost:env': VemohostEnvFacts;
+  /** The session token for a tool page on a trusted origin; '' when it gets none. */
+  'tool-frame:token': string;
+}
+
+const SYNC_ENTRIES = {
+  'vemohost:env': { kinds: OWN },
+  // Listed by the tool pages' own bridge kind, which is defined with its pages.
+  'tool-frame:token': { kinds: LATER },
+} satisfies { [C in keyof SyncValues]: SyncEntry };
+
+export const SYNC: Readonly<typeof SYNC_ENTRIES> = Object.freeze(SYNC_ENTRIES);
+
+/** What each push from the main process carries (its arguments). */
+export interface PushPayloads {
+  /** The whole live configuration, after every change. */
+  'config-changed': [config: AppConfig];
+}
+
+export type InvokeChannel = keyof typeof INVOKE;
+export type SendChannel = keyof typeof SEND;
+export type SyncChannel = keyof typeof SYNC;
+export type PushChannel = keyof PushPayloads;
+export type InvokePayload<C extends InvokeChannel> = (typeof INVOKE)[C] extends ChannelEntry<infer P> ? P : never;
+export type InvokeAnswer<C extends InvokeChannel> = InvokeAnswers[C];
+export type SendPayload<C extends SendChannel> = (typeof SEND)[C] extends ChannelEntry<infer P> ? P : never;
+export type SyncValue<C extends SyncChannel> = SyncValues[C];
+
+/** A bridge kind's channels for each call form, and the size limit of each request and one-way channel. */
+export interface BridgeChannels {
+  readonly invoke: readonly string[];
+  readonly send: readonly string[];
+  readonly sync: readonly string[];
+  readonly limits: Readonly<Record<string, number>>;
+}
+
+/** The channels a bridge kind's pages may use, from the maps. */
+export function bridgeChannels(kind: string): BridgeChannels {
+  const open = (map: Record<string, { kinds: readonly string[] }>) =>
+    Object.freeze(Object.keys(map).filter((channel) => map[channel]!.kinds.includes(kind)));
+  const invoke = open(INVOKE);
+  const send = open(SEND);
+  const limits: Record<string, number> = {};
+  for (const channel of invoke) limits[channel] = INVOKE[channel as InvokeChannel].maxBytes;
+  for (const channel of send) limits[channel] = (SEND as Record<string, ChannelEntry<unknown>>)[channel]!.maxBytes;
+  return Object.freeze({ invoke, send, sync: open(SYNC), limits: Object.freeze(limits) });
+}
+
+const OWN_PAGE_CHANNELS = bridgeChannels(OWN_PAGE_BRIDGE);
+
 /** Requests the app's own pages may make. */
-export const OWN_PAGE_INVOKE: readonly string[] = Object.freeze([
-  VEMOHOST_CHANNELS.clipboardWrite,
-  VEMOHOST_CHANNELS.clipboardRead,
-  VEMOHOST_CHANNELS.openExternal,
-  VEMOHOST_CHANNELS.fsExists,
-  'get-config',
-  'save-config',
-  'get-quvo-session',
-]);
-
+export const OWN_PAGE_INVOKE = OWN_PAGE_CHANNELS.invoke;
 /** One-way messages the app's own pages may send. */
-export const OWN_PAGE_SEND: readonly string[] = Object.freeze([]);
-
+export const OWN_PAGE_SEND = OWN_PAGE_CHANNELS.send;
 /** Values the app's own pages read synchronously, before their scripts run. */
-export const OWN_PAGE_SYNC: readonly string[] = Object.freeze([VEMOHOST_CHANNELS.env]);
+export const OWN_PAGE_SYNC = OWN_PAGE_CHANNELS.sync;
+/** The size limit of each of the own pages' request and one-way channels. */
+export const OWN_PAGE_LIMITS = OWN_PAGE_CHANNELS.limits;
