@@ -6,7 +6,7 @@ import { ACTIONS_DIR, ICONS_DIR, LOGOS_DIR, requireSetUp } from './config-folder
 import { openPasswords } from './config-passwords.ts';
 import { isRecord, type Json, readJson, safeFsRead, safeFsWrite } from './json-files.ts';
 import { reportFailure } from './report.ts';
-import { type AppConfig, layToolbarStyle } from './shared/config-defaults.ts';
+import { type AppConfig, configValueProblem, layToolbarStyle } from './shared/config-defaults.ts';
 
 const SCRIPT_EXT = '.js';
 const isScript = (name: string) => name.endsWith(SCRIPT_EXT);
@@ -113,6 +113,12 @@ export function applyTemplate(record: AppConfig, templatePath: string): boolean 
       if (!isRecord(data)) throw new Error('the template settings.json does not hold a record');
       for (const key of TEMPLATE_KEYS) if (data[key] !== undefined) values[key] = data[key];
     }
+    for (const key of Object.keys(values)) {
+      const problem = configValueProblem(key, values[key]);
+      if (problem === undefined) continue;
+      reportFailure(`Template ${key}: ${problem}; the record keeps its own`);
+      delete values[key];
+    }
     // A template written on another machine may hold protected passwords; those this user cannot open come empty.
     openPasswords(values);
 
@@ -128,7 +134,9 @@ export function applyTemplate(record: AppConfig, templatePath: string): boolean 
       }
     }
     const studio = safeFsRead(join(templatePath, 'icons', 'icon-studio.json'), null);
-    if (isRecord(studio)) record.iconSystem = studio as AppConfig['iconSystem'];
+    const studioProblem = studio === null ? undefined : configValueProblem('iconSystem', studio);
+    if (studioProblem) reportFailure(`Template icons/icon-studio.json: ${studioProblem}; the record keeps its own`);
+    else if (studio !== null) record.iconSystem = studio as AppConfig['iconSystem'];
     return true;
   } catch (err) {
     reportFailure(`Template apply error (${templatePath}):`, err);

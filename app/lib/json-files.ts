@@ -1,16 +1,63 @@
 // Small JSON file operations that never throw, and writes that keep history snapshots.
-import { accessSync, constants, existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { accessSync, constants, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import { writeFileAtomic } from './fs-atomic.ts';
 import { reportFailure } from './report.ts';
+import { MAX_CONFIG_BYTES } from './shared/channels.ts';
 
 export type Json = Record<string, any>;
 export const isRecord = (value: unknown): value is Json =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 /** Two-space JSON, the form of every file the store writes. */
 export const toJson = (value: unknown) => JSON.stringify(value, null, 2);
-/** Parses a JSON file's text; a byte-order mark that a Windows editor put in front is not an error. */
-export const readJson = (path: string): unknown => JSON.parse(readFileSync(path, 'utf8').replace(/^\uFEFF/, ''));
+/**
+ * Parses a JSON file's text; a byte-order mark that a Windows editor put in front is not an error. Throws for a file
+ * over `MAX_CONFIG_BYTES`, which no record of the store reaches.
+ */
+export function readJson(path: string): unknown {
+  const { size } = statSync(path);
+  if (size > MAX_CONFIG_BYTES) throw new Error(`${basename(path)} holds ${size} bytes, over ${MAX_CONFIG_BYTES}`);
+  return JSON.parse(readFileSync(path, 'utf8').replace(/^\uFEFF/, ''));
+}
+
+const omittedByJson = (value: unknown) =>
+  value === undefined || typeof value === 'function' || typeof value === 'symbol';
+
+/**
+ * Compact JSON text of a parsed value of any depth. The engine's own writer recurses and gives up a few thousand
+ * levels down; this one keeps its own stack, so that a value too deep for the store can still be kept aside.
+ */
+export function toJsonOfAnyDepth(value: unknown): string {
+  const parts: string[] = [];
+  const stack: { entries: [string | undefined, unknown][]; next: number; close: string }[] = [];
+  const open = (item: unknown) => {
+    if (typeof item !== 'object' || item === null) {
+      parts.push(JSON.stringify(item) ?? 'null');
+    } else if (Array.isArray(item)) {
+      parts.push('[');
+      stack.push({ entries: item.map((x) => [undefined, x]), next: 0, close: ']' });
+    } else {
+      const record = item as Json;
+      const keys = Object.keys(record).filter((key) => !omittedByJson(record[key]));
+      parts.push('{');
+      stack.push({ entries: keys.map((key) => [key, record[key]]), next: 0, close: '}' });
+    }
+  };
+  open(value);
+  while (stack.length > 0) {
+    const top = stack.at(-1)!;
+    if (top.next === top.entries.length) {
+      parts.push(top.close);
+      stack.pop();
+      continue;
+    }
+    const [key, item] = top.entries[top.next]!;
+    if (top.next++ > 0) parts.push(',');
+    if (key !== undefined) parts.push(`${JSON.stringify(key)}:`);
+    open(item);
+  }
+  return parts.join('');
+}
 
 /** The parsed JSON of a file; the default when it is missing, unreadable or unparsable. */
 export function safeFsRead(path: string, fallback: unknown): unknown {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { saveConfig } from './config-store.ts';
 import { isPathAccessible, isRecord, type Json, readJson, safeFsRead, writeWithHistory } from './json-files.ts';
 import { reportFailure } from './report.ts';
-import type { AppConfig } from './shared/config-defaults.ts';
+import { type AppConfig, configValueProblem } from './shared/config-defaults.ts';
 
 /** The record keys kept in a personal `user-data.json`. */
 export const USER_DATA_KEYS: readonly string[] = [];
@@ -39,7 +39,12 @@ export function applyUserData(data: unknown, record: AppConfig): void {
     record.quickActions = [];
     record.quickActionsExpanded = true;
   } else {
-    for (const key of USER_DATA_KEYS) if (data[key] !== undefined) (record as Json)[key] = data[key];
+    for (const key of USER_DATA_KEYS) {
+      if (data[key] === undefined) continue;
+      const problem = configValueProblem(key, data[key]);
+      if (problem) reportFailure(`User data ${key}: ${problem}; the record keeps its own`);
+      else (record as Json)[key] = data[key];
+    }
   }
   saveConfig(record);
 }
@@ -60,6 +65,8 @@ export function loadUsersFromOffice(record: AppConfig): void {
   try {
     const data = existsSync(registry) ? readJson(registry) : { users: [] };
     const users = isRecord(data) && Array.isArray(data.users) ? data.users : [];
+    const problem = configValueProblem('knownUsers', users);
+    if (problem) throw new Error(`users: ${problem}`);
     record.knownUsers = users;
     if (users.length > 0 && !users.some((user) => isRecord(user) && user.id === record.activeUserId)) {
       record.activeUserId = '';

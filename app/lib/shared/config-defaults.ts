@@ -378,3 +378,135 @@ export function mergeWithDefaults(parsed: unknown): MergeResult {
   }
   return { config, appended };
 }
+
+// ── What the record may hold ─────────────────────────────────────────────────
+// Values reach the record from `settings.json`, an office template, a user's data and the server. Each is admitted
+// only when JSON can write it (the engine's writer gives up a few thousand levels down, which would stop every later
+// save) and, under a key the record knows, when it has that key's type.
+
+/** The deepest nesting a value may have below its key; real records stay below a dozen levels. */
+export const MAX_VALUE_DEPTH = 64;
+
+/** True when JSON can write the value: JSON data (or what JSON leaves out), at most `depth` levels deep. */
+export function isStorable(value: unknown, depth = MAX_VALUE_DEPTH): boolean {
+  switch (typeof value) {
+    case 'object':
+      break;
+    case 'bigint':
+      return false;
+    default:
+      // Texts, numbers and booleans are written; undefined, functions and symbols are left out.
+      return true;
+  }
+  if (value === null) return true;
+  if (depth <= 0) return false;
+  if (typeof (value as { toJSON?: unknown }).toJSON === 'function') {
+    try {
+      return isStorable((value as { toJSON(): unknown }).toJSON(), depth - 1);
+    } catch {
+      return false;
+    }
+  }
+  if (Array.isArray(value)) {
+    for (const item of value) if (!isStorable(item, depth - 1)) return false;
+    return true;
+  }
+  for (const key of Object.keys(value))
+    if (!isStorable((value as Record<string, unknown>)[key], depth - 1)) return false;
+  return true;
+}
+
+type Kind = 'text' | 'number' | 'boolean' | 'list' | 'record' | 'color' | 'any' | readonly string[];
+
+const SIDES = ['left', 'right'] as const;
+const ORIENTATIONS = ['vertical', 'horizontal'] as const;
+
+/** Kinds that a default value does not tell. `_dataVersion` stays as stored: its migration reads old values. */
+const KIND_OVERRIDES: Readonly<Record<string, Kind>> = { _dataVersion: 'any', position: SIDES, dominantColor: 'color' };
+
+/** The keys added at run time; absent (or null) means the reader's default. */
+const RUNTIME_KINDS: Readonly<Record<string, Kind>> = {
+  folderIconSetV2: 'boolean',
+  displayId: 'number',
+  hoverMode: 'boolean',
+  floatMode: 'boolean',
+  uiMode: 'text',
+  appearance: 'record',
+  phases: 'list',
+  avatarPrompt: 'text',
+  teamIconPrompt: 'text',
+  creditBalance: 'number',
+  teamIcons: 'record',
+  newsItems: 'list',
+  'kiru-migrated': 'boolean',
+  toolRailSide: SIDES,
+  zepaActive: 'boolean',
+  zepaDirection: ['auto', 'en2he', 'he2en'],
+  zepaMode: ['hotkey', 'auto'],
+  xaloTabSize: 'number',
+  xaloOrientation: ORIENTATIONS,
+  appLauncherOrientation: ORIENTATIONS,
+  folderLauncherOrientation: ORIENTATIONS,
+  webLauncherOrientation: ORIENTATIONS,
+  appLauncherScale: 'number',
+  folderLauncherScale: 'number',
+  webLauncherScale: 'number',
+  appLauncherPosition: 'any',
+  folderLauncherPosition: 'any',
+  webLauncherPosition: 'any',
+  appLauncherPinned: 'boolean',
+  folderLauncherPinned: 'boolean',
+  webLauncherPinned: 'boolean',
+  users: 'list',
+  roles: 'list',
+};
+
+function kindOfValue(value: unknown): Kind {
+  if (Array.isArray(value)) return 'list';
+  if (isRecord(value)) return 'record';
+  return typeof value === 'string' ? 'text' : (typeof value as Kind);
+}
+
+let defaultKinds: Readonly<Record<string, Kind>> | undefined;
+/** The kind of each key of the defaults, told by its default value. */
+function defaultKindsOnce(): Readonly<Record<string, Kind>> {
+  defaultKinds ??= Object.fromEntries(
+    Object.entries(defaultConfig()).map(([key, value]) => [key, KIND_OVERRIDES[key] ?? kindOfValue(value)]),
+  );
+  return defaultKinds;
+}
+
+function hasKind(value: unknown, kind: Kind): boolean {
+  if (typeof kind !== 'string') return kind.includes(value as string);
+  switch (kind) {
+    case 'text':
+      return typeof value === 'string';
+    case 'number':
+      return typeof value === 'number' && Number.isFinite(value);
+    case 'boolean':
+      return typeof value === 'boolean';
+    case 'list':
+      return Array.isArray(value);
+    case 'record':
+      return isRecord(value);
+    case 'color':
+      return hexColor(value) !== undefined;
+    case 'any':
+      return true;
+  }
+}
+
+const kindWords = (kind: Kind) =>
+  typeof kind === 'string' ? (kind === 'color' ? 'a #RRGGBB colour' : `a ${kind}`) : `one of ${kind.join(', ')}`;
+
+/**
+ * Why `value` may not stand under `key` of the record (the wrong type for a key the record knows, or not writable
+ * as JSON), or undefined when it may. The answer names the expected kind, never the value.
+ */
+export function configValueProblem(key: string, value: unknown): string | undefined {
+  const runtime = Object.hasOwn(RUNTIME_KINDS, key) ? RUNTIME_KINDS[key] : undefined;
+  const kind = Object.hasOwn(defaultKindsOnce(), key) ? defaultKindsOnce()[key] : runtime;
+  if (kind && !hasKind(value, kind) && !(runtime && value === null)) return `expected ${kindWords(kind)}`;
+  if (!isStorable(value)) return `not JSON data of at most ${MAX_VALUE_DEPTH} levels`;
+  return undefined;
+}

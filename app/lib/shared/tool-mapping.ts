@@ -1,7 +1,7 @@
 // Turns the office server's tool list into the bar's tool records and categories, and folds the office appearance
 // into the configuration record. The server's tools are rebuilt from scratch on every list; only the programs a
 // person added by hand survive a new list.
-import { type AppConfig, hexColor, type QuickAction } from './config-defaults.ts';
+import { type AppConfig, hexColor, isStorable, type QuickAction } from './config-defaults.ts';
 import { DEFAULT_PRODUCTION_API_BASE } from './server-defaults.ts';
 import { asText, stripProductPrefix } from './tool-key.ts';
 
@@ -179,9 +179,12 @@ function mergeQuickActions(local: QuickAction[], office: unknown[]): QuickAction
   return merged.concat(local.filter((entry) => !ids.has(entry?.id)));
 }
 
-/** Folds an office appearance into the configuration record in place. */
+/**
+ * Folds an office appearance into the configuration record in place. An appearance that JSON cannot write (nested
+ * too deep) is left out whole: kept in the record, it would stop every later save.
+ */
 export function mergeServerAppearance(cfg: AppConfig, appearance: OfficeAppearance): void {
-  if (!isEntry(cfg) || !isEntry(appearance)) return;
+  if (!isEntry(cfg) || !isEntry(appearance) || !isStorable(appearance)) return;
   // The colour reaches the pages' CSS: anything but a plain hexadecimal colour keeps the one the record has.
   const color = hexColor(appearance.dominantColor);
   if (color) cfg.dominantColor = color;
