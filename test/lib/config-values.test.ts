@@ -104,6 +104,29 @@ test('a load keeps values only of their key type and writable as JSON; the rest 
   }
 });
 
+test('when the side file cannot be written, the first save keeps the whole file aside before writing', () => {
+  useTempRuntime();
+  const text = '{"keepMe":"yes","position":42}';
+  storeText(text);
+  mock.timers.enable({ apis: ['Date'], now: Date.UTC(2026, 0, 31, 9, 45, 0, 123) });
+  try {
+    // A folder where the side file would go makes its write fail.
+    mkdirSync(join(DATA_DIR, 'settings.json.set-aside-2026-01-31T09-45-00-123Z.json', 'blocker'), { recursive: true });
+    let config = defaultConfig();
+    const lines = errorLines(() => {
+      config = loadConfig();
+    });
+    assert.match(lines[0]!, /^Config load error: could not set aside position \(expected one of left, right\): /);
+    assert.equal(config.keepMe, 'yes');
+    assert.equal(readFileSync(CONFIG_FILE, 'utf8'), text);
+    assert.equal(saveConfig(config), true);
+    assert.equal(readFileSync(join(DATA_DIR, 'settings.json.set-aside-2026-01-31T09-45-00-123Z'), 'utf8'), text);
+    assert.equal(stored().position, 'right');
+  } finally {
+    mock.timers.reset();
+  }
+});
+
 test('a value that cannot be written fails the save, named and reported, and the next fit record is written', () => {
   useTempRuntime();
   const config = loadConfig();
