@@ -70,19 +70,22 @@ export function safeFsRead(path: string, fallback: unknown): unknown {
   }
 }
 
-function safeWriteText(path: string, text: string): boolean {
+/** The value's two-space JSON, written to `path`; undefined when it could not be made or written (reported). */
+function safeWriteJson(path: string, value: unknown): string | undefined {
   try {
+    const text = toJson(value);
     writeFileAtomic(path, text);
-    return true;
+    return text;
   } catch (err) {
+    // A value JSON cannot write (a cycle, too deep) fails here too, not in the caller.
     reportFailure(`safeFsWrite ${path}:`, err);
-    return false;
+    return undefined;
   }
 }
 
 /** Writes the value as two-space JSON, replacing the old file in one step; creates the parent folder. */
 export function safeFsWrite(path: string, value: unknown): boolean {
-  return safeWriteText(path, toJson(value));
+  return safeWriteJson(path, value) !== undefined;
 }
 
 /** True when the path is non-empty, exists, and is readable and writable. */
@@ -117,8 +120,8 @@ export function writeWithHistory(
   prefix: string,
   maxSnapshots = 30,
 ): boolean {
-  const text = toJson(value);
-  if (!safeWriteText(path, text)) return false;
+  const text = safeWriteJson(path, value);
+  if (text === undefined) return false;
   mkdirSync(historyDir, { recursive: true });
   const snapshots = () =>
     readdirSync(historyDir)

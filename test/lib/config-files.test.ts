@@ -48,6 +48,9 @@ test('safeFsRead and safeFsWrite never throw and answer their failure values', (
   writeFileSync(path, '{broken');
   assert.equal(safeFsRead(path, 7), 7);
   assert.equal(safeFsWrite(join(path, 'under-a-file.json'), {}), false);
+  const cycle: Record<string, unknown> = {};
+  cycle.self = cycle;
+  assert.equal(safeFsWrite(join(dir, 'cycle.json'), cycle), false, 'a value JSON cannot write');
 });
 
 test('isPathAccessible needs a non-empty existing path', () => {
@@ -92,6 +95,10 @@ test('writeWithHistory answers false when the file itself cannot be written, and
   const errors = mock.method(console, 'error', () => {});
   try {
     assert.equal(writeWithHistory(blocked, { v: 1 }, history, 'user-data'), false);
+    assert.equal(
+      writeWithHistory(join(dir, 'deep.json'), JSON.parse(`${'['.repeat(5000)}${']'.repeat(5000)}`), history, 'deep'),
+      false,
+    );
   } finally {
     errors.mock.restore();
   }
