@@ -1,7 +1,10 @@
 // Makes server text and administrator-authored SVG safe to put into page markup. Text is escaped; SVG goes through
 // an allow-list: a small tokenizer over the text keeps only drawing elements and attributes whose values can neither
-// run code nor load anything, and refuses the whole icon ('') where the text would not parse the same way as HTML
-// and as XML. An ordinary icon comes back byte for byte.
+// run code nor load anything, removes script-like elements whole however their tags are broken, and refuses the
+// whole icon ('') where the text would not parse the same way as HTML and as XML. Style text is written back from
+// what its check accepted. Every step is linear in the text, and the text is bounded. An ordinary icon comes back
+// byte for byte.
+import { cleanIconDeclarations, cleanIconStyleSheet, isInertCssFunction } from './icon-css.ts';
 
 const ESCAPES: Readonly<Record<string, string>> = {
   '&': '&amp;',
@@ -123,29 +126,6 @@ const ANIMATED: Readonly<Record<string, ReadonlySet<string>>> = {
     ).split(' '),
   ),
 };
-// CSS properties an icon may set: how it is painted, never where it sits or how big it is.
-const CSS_PROPERTIES = new Set(
-  (
-    'fill fill-opacity fill-rule stroke stroke-width stroke-linecap stroke-linejoin stroke-miterlimit ' +
-    'stroke-dasharray stroke-dashoffset stroke-opacity opacity color display visibility overflow isolation ' +
-    'mix-blend-mode clip-path clip-rule mask filter marker marker-start marker-mid marker-end stop-color ' +
-    'stop-opacity flood-color flood-opacity lighting-color font font-family font-size font-weight font-style ' +
-    'font-variant font-stretch line-height letter-spacing word-spacing text-anchor text-align text-decoration ' +
-    'dominant-baseline alignment-baseline baseline-shift writing-mode direction white-space paint-order ' +
-    'vector-effect shape-rendering color-interpolation color-interpolation-filters color-rendering ' +
-    'image-rendering text-rendering enable-background solid-color solid-opacity'
-  ).split(' '),
-);
-// CSS functions that compute a value and load nothing; `url` is allowed only for a reference inside the icon.
-const CSS_FUNCTIONS = new Set(
-  (
-    ' rgb rgba hsl hsla hwb lab lch oklab oklch color var calc min max clamp matrix matrix3d translate translatex ' +
-    'translatey translatez translate3d scale scalex scaley scalez scale3d rotate rotatex rotatey rotatez rotate3d ' +
-    'skew skewx skewy perspective cubic-bezier steps blur brightness contrast drop-shadow grayscale hue-rotate ' +
-    'invert saturate sepia'
-  ).split(' '),
-);
-
 // The tokenizer's grammar. White space is HTML's (not `\s`, which would take in characters that HTML reads as
 // part of a name); values must be quoted and hold no `<`, so HTML and XML find the same end of every tag.
 const WS = '[ \\t\\n\\f\\r]';
@@ -193,41 +173,9 @@ function valueIsInert(value: string): boolean {
     const name = flat.slice(start, paren);
     if (name === 'url') {
       if (!/^\((["']?)#[a-z0-9_.:-]+\1\)/.test(flat.slice(paren, paren + 200))) return false;
-    } else if (!CSS_FUNCTIONS.has(name)) {
+    } else if (name !== '' && !isInertCssFunction(name)) {
       return false;
     }
-  }
-  return true;
-}
-
-/** Declarations of a `style` attribute or rule: every property on the paint list, every value inert. */
-function declarationsAreInert(css: string): boolean {
-  for (const declaration of css.split(';')) {
-    if (declaration.trim() === '') continue;
-    const colon = declaration.indexOf(':');
-    if (colon < 0) return false;
-    const property = declaration.slice(0, colon).trim().toLowerCase();
-    if (!CSS_PROPERTIES.has(property) && !property.startsWith('-inkscape-')) return false;
-    if (!valueIsInert(declaration.slice(colon + 1))) return false;
-  }
-  return true;
-}
-
-// A style element holds only rules for the icon's own classes and ids (an SVG style element styles the whole
-// page): `.a, #b.c { … }` and nothing else, no at-rules, no element or attribute selectors.
-const SELECTOR = '[.#][A-Za-z_-][A-Za-z0-9_-]*(?:[.#][A-Za-z_-][A-Za-z0-9_-]*)*';
-const RULE = new RegExp(`(${SELECTOR}(?:\\s*,\\s*${SELECTOR})*)\\s*\\{([^{}]*)\\}`, 'y');
-
-function styleSheetIsInert(css: string): boolean {
-  if (css.includes('&') || css.includes('<') || css.includes('\\') || css.includes('@')) return false;
-  const text = css.replace(/\/\*[\s\S]*?\*\//g, ' ');
-  let i = text.length - text.trimStart().length;
-  while (i < text.length) {
-    RULE.lastIndex = i;
-    const rule = RULE.exec(text);
-    if (!rule || !declarationsAreInert(rule[2]!)) return false;
-    i = RULE.lastIndex;
-    i += text.slice(i).length - text.slice(i).trimStart().length;
   }
   return true;
 }
@@ -241,8 +189,22 @@ function attributeIsInert(element: string, name: string, raw: string): boolean {
   }
   if (!ATTRIBUTES.has(name) && !/^data-[a-z0-9_.-]+$/.test(name)) return false;
   const value = decodeValue(raw);
-  if (value === undefined || value.includes('>')) return false;
-  return name === 'style' ? declarationsAreInert(value) && valueIsInert(value) : valueIsInert(value);
+  return value !== undefined && !value.includes('>') && valueIsInert(value);
+}
+
+const QUOTE_REFERENCE: Readonly<Record<string, string>> = { '"': '&quot;', "'": '&#39;' };
+
+/**
+ * A `style` attribute with only the declarations an icon may make, written back from what was checked (its quote
+ * written as a reference inside it), or '' when none is left.
+ */
+function cleanStyleAttribute(attribute: string, raw: string): string {
+  const value = decodeValue(raw);
+  const css = value === undefined ? '' : cleanIconDeclarations(value);
+  if (css === '') return '';
+  const quote = attribute[attribute.length - 1]!;
+  const opening = attribute.slice(0, attribute.length - raw.length - 1);
+  return `${opening}${css.replaceAll(quote, QUOTE_REFERENCE[quote]!)}${quote}`;
 }
 
 /**
@@ -257,30 +219,106 @@ function cleanStartTag(element: string, rawName: string, attributes: string, end
   for (const match of attributes.matchAll(ONE_ATTR)) {
     const name = match[2]!.toLowerCase();
     const raw = match[3] ?? match[4] ?? '';
-    if (seen.has(name) || !attributeIsInert(element, name, raw)) continue;
+    if (seen.has(name)) continue;
+    const attribute = name === 'style' ? cleanStyleAttribute(match[0], raw) : match[0];
+    if (attribute === '' || (name !== 'style' && !attributeIsInert(element, name, raw))) continue;
     seen.add(name);
     if (name === 'attributename') animated = raw.toLowerCase();
-    kept += match[0];
+    kept += attribute;
   }
   const allowedTargets = ANIMATED[element];
   if (allowedTargets && (animated === undefined || !allowedTargets.has(animated))) return null;
   return `<${rawName}${kept}${end}`;
 }
 
+// Elements removed with all they hold, whatever their markup looks like: an icon needs none of them. Each is found
+// by its name and a word boundary, as a browser that read a broken tag might still see one.
+const REMOVED = ['script', 'foreignobject', 'iframe', 'object', 'embed', 'handler', 'listener'];
+const REMOVED_TAG = /<(\/?)(script|foreignobject|iframe|object|embed|handler|listener)(?![A-Za-z0-9_])/iy;
+// A tag name cut short by another tag (`<scr<script>…</script>ipt>`): the start of a removed name, then `<`.
+const BROKEN_NAME = /<(\/?)([A-Za-z]{1,12})</y;
+
 interface Open {
   name: string;
   /** Whether this element was written to the output (false inside a dropped element). */
   kept: boolean;
-  /** Output length before its start tag, to take a style element back out. */
+  /** Output length after its start tag, to write a style element's checked text back. */
   mark: number;
-  /** The text of a kept style element, checked when it closes. */
+  /** The text of a kept style element, with references read, checked when it closes; undefined on any other. */
   css?: string;
+  /** A kept style element's text held a reference that is not read, so it is not kept. */
+  unreadable?: boolean;
+}
+
+/** A name fragment waiting for the rest of its name after the removed element that follows it. */
+interface Fragment {
+  name: string;
+  closing: boolean;
+  /** Where the removed element that may complete it must begin. */
+  end: number;
+}
+
+/** The index after the removed element whose name ends at `nameEnd`: after its `/>`, or its nearest end tag. */
+function skipRemoved(raw: string, name: string, nameEnd: number): number {
+  const tagEnd = raw.indexOf('>', nameEnd);
+  if (tagEnd < 0) return raw.length;
+  if (raw[tagEnd - 1] === '/') return tagEnd + 1;
+  // Start tags of the same name inside count, so the element ends at the end tag that closes it.
+  let depth = 1;
+  for (let i = tagEnd + 1; ; ) {
+    const lt = raw.indexOf('<', i);
+    if (lt < 0) return raw.length;
+    REMOVED_TAG.lastIndex = lt;
+    const tag = REMOVED_TAG.exec(raw);
+    if (!tag || tag[2]!.toLowerCase() !== name) {
+      i = lt + 1;
+      continue;
+    }
+    let j = REMOVED_TAG.lastIndex;
+    if (tag[1]) {
+      while (j < raw.length && ' \t\n\f\r'.includes(raw[j]!)) j++;
+      if (raw[j] === '>' && --depth === 0) return j + 1;
+      i = j;
+    } else {
+      const end = raw.indexOf('>', j);
+      if (end < 0) return raw.length;
+      if (raw[end - 1] !== '/') depth++;
+      i = end + 1;
+    }
+  }
+}
+
+/**
+ * The index after the removed element or stray removed end tag at `at`, or undefined when none begins there. A
+ * fragment of a removed name just before it joins the text after it when the two make a removed tag again, as if
+ * the inner element had never been there.
+ */
+function skipRemovedAt(raw: string, at: number, fragments: Fragment[]): number | undefined {
+  REMOVED_TAG.lastIndex = at;
+  const tag = REMOVED_TAG.exec(raw);
+  if (!tag) return undefined;
+  // A stray end tag goes up to its `>`; an element with all it holds.
+  const skipTag = (closing: boolean, name: string, nameEnd: number) =>
+    closing ? raw.indexOf('>', nameEnd) + 1 || raw.length : skipRemoved(raw, name, nameEnd);
+  let start = at;
+  let end = skipTag(tag[1] === '/', tag[2]!.toLowerCase(), REMOVED_TAG.lastIndex);
+  for (let fragment = fragments.pop(); fragment?.end === start; fragment = fragments.pop()) {
+    const whole = REMOVED.find((name) => name.startsWith(fragment!.name))!;
+    const nameEnd = end + whole.length - fragment.name.length;
+    const rest = raw.slice(end, nameEnd).toLowerCase();
+    if (rest !== whole.slice(fragment.name.length) || /[A-Za-z0-9_]/.test(raw[nameEnd] ?? '')) break;
+    start = fragment.end - fragment.name.length - (fragment.closing ? 2 : 1);
+    end = skipTag(fragment.closing, whole, nameEnd);
+  }
+  fragments.length = 0;
+  return end;
 }
 
 /** The allow-list pass: the cleaned text, or '' when the text holds something that does not parse cleanly. */
 function allowListPass(raw: string): string {
   const out: string[] = [];
   const stack: Open[] = [];
+  const fragments: Fragment[] = [];
   let dropped = 0;
   const top = () => stack[stack.length - 1];
   const keeping = () => dropped === 0;
@@ -293,14 +331,22 @@ function allowListPass(raw: string): string {
     if (open && !open.kept) dropped--;
     return open;
   };
+  // A style element is written back from its checked text, or taken out whole when nothing in it is kept.
   const closeStyle = (open: Open) => {
-    if (!styleSheetIsInert(open.css ?? '')) out.length = open.mark;
-    else out.push('</style>');
+    const css = open.unreadable ? '' : cleanIconStyleSheet(open.css ?? '');
+    out.length = open.mark;
+    if (css === '') out.pop();
+    else out.push(css, '</style>');
+  };
+  const addCss = (parent: Open | undefined, piece: string | undefined) => {
+    if (!parent || parent.css === undefined) return;
+    if (piece === undefined) parent.unreadable = true;
+    else parent.css += piece;
   };
   const text = (piece: string) => {
     if (!keeping()) return;
     const parent = top();
-    if (parent?.css !== undefined) parent.css += piece;
+    if (parent?.css !== undefined) addCss(parent, decodeValue(piece));
     out.push(piece);
   };
 
@@ -329,13 +375,12 @@ function allowListPass(raw: string): string {
       const end = raw.indexOf(']]>', i + 9);
       if (end < 0) break;
       const body = raw.slice(i + 9, end);
-      // Outside SVG, HTML ends this at its first `>`: kept only when it has none.
-      if (!body.includes('<') && !body.includes('>')) {
+      // Outside SVG, HTML ends this at its first `>`: kept only when it has none. In a style element its text is
+      // written back plain, without the section.
+      if (!body.includes('<') && !body.includes('>') && keeping()) {
         const parent = top();
-        if (keeping()) {
-          if (parent?.css !== undefined) parent.css += body;
-          out.push(raw.slice(i, end + 3));
-        }
+        if (parent?.css !== undefined) addCss(parent, body);
+        else out.push(raw.slice(i, end + 3));
       }
       i = end + 3;
       continue;
@@ -348,6 +393,22 @@ function allowListPass(raw: string): string {
       i = end + 1;
       continue;
     }
+    const parent = top();
+    if (parent?.css !== undefined && keeping() && !raw.startsWith('</', i)) return '';
+    const removedEnd = skipRemovedAt(raw, i, fragments);
+    if (removedEnd !== undefined) {
+      i = removedEnd;
+      continue;
+    }
+    BROKEN_NAME.lastIndex = i;
+    const broken = BROKEN_NAME.exec(raw);
+    const part = broken?.[2]?.toLowerCase() ?? '';
+    if (broken && REMOVED.some((name) => name.startsWith(part) && name !== part)) {
+      fragments.push({ name: part, closing: broken[1] === '/', end: BROKEN_NAME.lastIndex - 1 });
+      i = BROKEN_NAME.lastIndex - 1;
+      continue;
+    }
+    fragments.length = 0;
     if (raw.startsWith('</', i)) {
       END_TAG.lastIndex = i;
       const tag = END_TAG.exec(raw);
@@ -374,8 +435,6 @@ function allowListPass(raw: string): string {
     i = START_TAG.lastIndex;
     const element = tag[1]!.toLowerCase();
     const selfClosing = tag[3]!.endsWith('/>');
-    const parent = top();
-    if (parent?.css !== undefined && parent.kept && keeping()) return '';
     let cleaned: string | null = null;
     // Everything kept lies inside an svg element, so HTML reads it as SVG too (outside one, a style or title
     // element would be HTML's own); title and desc read HTML inside them, so they keep text alone.
@@ -387,7 +446,7 @@ function allowListPass(raw: string): string {
       if (cleaned !== null && element !== 'style') out.push(cleaned);
       continue;
     }
-    const open: Open = { name: element, kept: cleaned !== null, mark: out.length };
+    const open: Open = { name: element, kept: cleaned !== null, mark: out.length + 1 };
     if (cleaned !== null) {
       out.push(cleaned);
       if (element === 'style') open.css = '';
@@ -406,7 +465,8 @@ function allowListPass(raw: string): string {
 }
 
 // The last word, over the whole cleaned text with numeric references read: anything still shaped like a script
-// tag, an event attribute or a script scheme refuses the icon, whatever the pass above decided.
+// tag, an event attribute or a script scheme refuses the icon, whatever the pass above decided. `[\s/]*` in place
+// of `\s*\/?\s*` keeps the search linear over long runs of blanks.
 const FINAL_REFERENCE = /&#[xX]([0-9A-Fa-f]+);?|&#([0-9]+);?|&(colon|tab|newline);/gi;
 
 function decodeForFinalCheck(text: string): string {
@@ -420,15 +480,33 @@ function decodeForFinalCheck(text: string): string {
 function stillRunnable(text: string): boolean {
   const decoded = decodeForFinalCheck(text).toLowerCase();
   return (
-    /<\s*\/?\s*(?:script|foreignobject|iframe|object|embed)\b/.test(decoded) ||
+    /<[\s/]*(?:script|foreignobject|iframe|object|embed)\b/.test(decoded) ||
     /[\s/"']on[a-z0-9_.:-]*\s*=/.test(decoded) ||
     /(?:javascript|vbscript):/.test(decoded.replace(/[\s\u0000-\u001f]+/g, ''))
   );
 }
 
-/** The SVG with everything that could run or load removed, or '' when it cannot be made safe. */
+/** The largest icon accepted, in bytes of UTF-8: far above any drawn icon, small enough to check at once. */
+export const MAX_SVG_BYTES = 256 * 1024;
+
+/** The size of the text in bytes of UTF-8 (a lone surrogate counts as the three of its replacement). */
+export function svgByteLength(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) bytes += 1;
+    else if (c < 0x800) bytes += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+/** The SVG with everything that could run or load removed, or '' when it cannot be made safe or is too large. */
 export function sanitizeSvg(raw: unknown): string {
-  if (typeof raw !== 'string') return '';
+  if (typeof raw !== 'string' || raw.length > MAX_SVG_BYTES || svgByteLength(raw) > MAX_SVG_BYTES) return '';
   const cleaned = allowListPass(raw);
   return stillRunnable(cleaned) ? '' : cleaned;
 }

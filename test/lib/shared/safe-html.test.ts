@@ -1,8 +1,12 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import { Window } from 'happy-dom';
 import { defaultQuickActions } from '../../../app/lib/shared/config-defaults.ts';
-import { escapeHtml, sanitizeSvg } from '../../../app/lib/shared/safe-html.ts';
+import { escapeHtml, MAX_SVG_BYTES, sanitizeSvg, svgByteLength } from '../../../app/lib/shared/safe-html.ts';
+
+const fixture = (name: string) => readFileSync(join(import.meta.dirname, 'svg-fixtures', name), 'utf8');
 
 test('escapeHtml escapes the five characters once, and turns any value into text', () => {
   const cases: [unknown, string][] = [
@@ -121,12 +125,96 @@ describe('sanitizeSvg', () => {
       ['<svg><foreignObject><div>hi</div></foreignObject><g/></svg>', '<svg><g/></svg>'],
       ['<svg><g><title>סמל <b>x</b></title></g>', '<svg><g><title>סמל </title></g></svg>'],
       ['<svg><style>.a{fill:url(javascript:x)}</style><rect class="a"/></svg>', '<svg><rect class="a"/></svg>'],
-      ['<svg><rect style="fill:red;position:fixed"/></svg>', '<svg><rect/></svg>'],
+      ['<svg><rect style="fill:red;position:fixed"/></svg>', '<svg><rect style="fill:red;"/></svg>'],
+      ['<svg><rect style="position:fixed"/></svg>', '<svg><rect/></svg>'],
       ['<svg><rect fill="red" FILL="blue" fill="green"/></svg>', '<svg><rect fill="red"/></svg>'],
       ['<path d="M0"/><style>.a{fill:red}</style><svg><path d="M1"/></svg>', '<svg><path d="M1"/></svg>'],
       ['<svg><!-- a > b --><!-- a <b> --><!-->x--><!-- kept --><g/></svg>', '<svg><!-- kept --><g/></svg>'],
+      // A script tag however broken goes whole, and the drawing around it stays.
+      [
+        '<svg><path d="M1"/><scr<script>x</script>ipt>alert(1)</script><rect/></svg>',
+        '<svg><path d="M1"/><rect/></svg>',
+      ],
+      [
+        '<svg><path d="M1"/><s<scr<script>x</script>ipt>y</script>cript>z</script><rect/></svg>',
+        '<svg><path d="M1"/><rect/></svg>',
+      ],
+      [
+        '<svg><path d="M1"/><ifr<script>x</script>ame src=x>y</iframe><rect/></svg>',
+        '<svg><path d="M1"/><rect/></svg>',
+      ],
+      [
+        '<svg><path d="M1"/><script type=text/javascript>if (a<b) x("</g>")</script><rect/></svg>',
+        '<svg><path d="M1"/><rect/></svg>',
+      ],
+      ['<svg><script><script>x</script>alert(1)</script><SCRIPT/><rect/></svg>', '<svg><rect/></svg>'],
+      ['<svg><rect/></scr<script>x</script>ipt ><g/></svg>', '<svg><rect/><g/></svg>'],
+      ['<svg><rect/></script><foreignObject><p>x</foreignObject><g/></svg>', '<svg><rect/><g/></svg>'],
+      ['<svg><scr<rect/></svg>', '<svg><rect/></svg>'],
     ];
     for (const [input, output] of cases) assert.equal(sanitizeSvg(input), output, input);
+  });
+
+  test('style text is checked as the browser reads it: hidden loads and page-wide rules go, the icon stays', () => {
+    const cases: [string, string][] = [
+      // A comment-shaped string does not hide the rules between.
+      [
+        '<svg><style>.a{font-family:"/*"}*{background:url(https://evil.example/x)}.b{font-family:"*/"}</style><rect class="a"/></svg>',
+        '<svg><style>.a{font-family:"/*"}.b{font-family:"*/"}</style><rect class="a"/></svg>',
+      ],
+      [
+        '<svg><style>.a{font-family:"/*"}html{background:url(https://evil.example/x)}body *{display:none}.b{font-family:"*/"}</style></svg>',
+        '<svg><style>.a{font-family:"/*"}.b{font-family:"*/"}</style></svg>',
+      ],
+      [
+        "<svg><rect style=\"font-family:'/*';background:url(https://evil.example/x);x:'*/'\"/></svg>",
+        '<svg><rect style="font-family:\'/*\';"/></svg>',
+      ],
+      ['<svg><style>.a{fill:\\75 rl(https://evil.example/x)}</style><rect/></svg>', '<svg><rect/></svg>'],
+      [
+        '<svg><rect style="fill:red;background:u\\72l(https://evil.example/x)"/></svg>',
+        '<svg><rect style="fill:red;"/></svg>',
+      ],
+      ['<svg><style>.a{font-family:"a\\\n"}*{fill:red}</style><rect/></svg>', '<svg><rect/></svg>'],
+      // Cut off at the end of the style text: the string goes with its declaration, a comment becomes a blank.
+      [
+        '<svg><style>.a{fill:red}.b{font-family:"x</style><rect/></svg>',
+        '<svg><style>.a{fill:red}</style><rect/></svg>',
+      ],
+      ['<svg><style>.a{fill:red}/* *{fill:blue}</style></svg>', '<svg><style>.a{fill:red} </style></svg>'],
+      [
+        '<svg><style>@import url(https://evil.example/x.css);@font-face{font-family:f;src:url(https://evil.example/f)}' +
+          '@media all{*{fill:red}}.a{fill:red;stroke:blue!important}</style></svg>',
+        '<svg><style>.a{fill:red;}</style></svg>',
+      ],
+      ['<svg><style>&lt;!--.a{fill:red}--&gt;</style></svg>', '<svg><style>.a{fill:red}</style></svg>'],
+      ['<svg><style><![CDATA[.a{fill:red}*{fill:blue}]]></style></svg>', '<svg><style>.a{fill:red}</style></svg>'],
+      ['<svg><style>.a{fill:red}&#1;</style><style>.b{fill:red}\u0000</style><rect/></svg>', '<svg><rect/></svg>'],
+      ['<svg><style>.\\61{fill:red}.a{b\\61ckground:red}\\2a{fill:red}</style><rect/></svg>', '<svg><rect/></svg>'],
+      [
+        "<svg><rect style=\"fill:expression(alert(1));stroke:image-set('https://evil.example/x' 1x);" +
+          "color:src('https://evil.example/x');opacity:.5\"/></svg>",
+        '<svg><rect style="opacity:.5"/></svg>',
+      ],
+      // Element names, classes and ids of the icon, alone, in compounds, lists and descendant chains.
+      [
+        '<svg><style>path{fill:#000} circle, rect {stroke:red} .cls-1{fill:#fff} g path.a, #b.c{opacity:.5}</style><path/></svg>',
+        '<svg><style>path{fill:#000} circle, rect {stroke:red} .cls-1{fill:#fff} g path.a, #b.c{opacity:.5}</style><path/></svg>',
+      ],
+      [
+        '<svg><style>:root{fill:red}svg{display:none}title{display:block}[fill]{fill:red}.a>.b{fill:red}.a:hover{fill:red}path{fill:red}</style></svg>',
+        '<svg><style>path{fill:red}</style></svg>',
+      ],
+      // What the style holds is written back from what was checked, its quotes inside the attribute as references.
+      [
+        `<svg><rect style='font-family:&#39;A&#39;;fill:red'/><rect style="font-family:&quot;B&quot;"/></svg>`,
+        `<svg><rect style='font-family:&#39;A&#39;;fill:red'/><rect style="font-family:&quot;B&quot;"/></svg>`,
+      ],
+    ];
+    for (const [input, output] of cases) {
+      assert.equal(sanitizeSvg(input), output, input);
+      assertInert(input, output);
+    }
   });
 
   test('text that only reads as markup stays, and what fails to parse cleanly is refused whole', () => {
@@ -175,5 +263,85 @@ describe('sanitizeSvg', () => {
         'repeatCount="indefinite"/><animate attributeName="opacity" values="1;0.3;1" dur="2s"/></g></svg>',
     ];
     for (const icon of icons) assert.equal(sanitizeSvg(icon), icon);
+  });
+
+  test('icons as drawing programs write them keep every visible element and its paint', () => {
+    const VISIBLE = 'path, rect, circle, ellipse, line, polyline, polygon, text, tspan, use, image';
+    const GEOMETRY = ['d', 'x', 'y', 'width', 'height', 'cx', 'cy', 'r', 'points', 'class', 'fill', 'stroke'];
+    // Read as XML: the page's HTML reader here drops what follows a style element inside an svg.
+    const drawn = (markup: string) => {
+      const doc = new window.DOMParser().parseFromString(markup, 'image/svg+xml');
+      return [...doc.querySelectorAll(VISIBLE)].map((el) => [
+        el.tagName.toLowerCase(),
+        ...GEOMETRY.map((name) => el.getAttribute(name)),
+        el.children.length === 0 ? el.textContent : '',
+      ]);
+    };
+    const cases: [string, (out: string) => void][] = [
+      [
+        'inkscape.svg',
+        (out) => {
+          assert.doesNotMatch(out, /sodipodi:|inkscape:|<metadata|rdf:/);
+          assert.match(
+            out,
+            /style="fill:none;stroke:#000000;stroke-width:0.47625;[^"]*paint-order:stroke fill markers"/,
+          );
+          assert.match(out, /style="font-size:1.41111px;[^"]*font-family:sans-serif;/);
+        },
+      ],
+      [
+        'illustrator.svg',
+        (out) =>
+          assert.match(out, /\.st0\{fill:#FFFFFF;\}[^<]*\.st2\{opacity:0.5;fill:#1D1D1B;enable-background:new {4};\}/),
+      ],
+      [
+        'figma.svg',
+        (out) => assert.match(out, /<g clip-path="url\(#clip0_412_1093\)">[\s\S]*<clipPath id="clip0_412_1093">/),
+      ],
+      ['icon-font.svg', (out) => assert.match(out, /<path fill-rule="evenodd" d="M256 8C119/)],
+    ];
+    for (const [name, check] of cases) {
+      const icon = fixture(name);
+      const out = sanitizeSvg(icon);
+      assert.ok(drawn(icon).length > 0, name);
+      assert.deepEqual(drawn(out), drawn(icon), name);
+      check(out);
+      assertInert(name, out);
+    }
+  });
+
+  test('a large icon built to be slow is answered whole, and one above the size limit is refused', () => {
+    const N = 210 * 1024;
+    const fill = (unit: string) => unit.repeat(Math.ceil(N / unit.length));
+    const cases: [string, string][] = [
+      [
+        '<svg><path d="M0"/><style>.a{fill:red}' + fill('/*a') + '</style></svg>',
+        '<svg><path d="M0"/><style>.a{fill:red} </style></svg>',
+      ],
+      ['<svg><path d="M0"/><style>.a{fill:red}' + fill(`/*"'<`) + '</style></svg>', ''],
+      [
+        '<svg><path d="M0"/><style>.a{fill:red}' + fill(`/*"'&lt;`) + '</style></svg>',
+        '<svg><path d="M0"/><style>.a{fill:red} </style></svg>',
+      ],
+      ['<svg><rect style="fill:red;' + fill(`/*'`) + '"/></svg>', '<svg><rect style="fill:red; "/></svg>'],
+      ['<svg><path d="M0"/>' + fill('<!--"\'<') + '</svg>', '<svg><path d="M0"/></svg>'],
+      ['<svg><path d="M0"/><script>' + fill('<') + '</svg>', '<svg><path d="M0"/></svg>'],
+      ['<svg><path d="M0"/>' + fill('<scr') + '</svg>', '<svg><path d="M0"/></svg>'],
+      ['<svg><path d="M0"/>' + fill('<script>') + '</svg>', '<svg><path d="M0"/></svg>'],
+      ['<svg><text>&#60;' + fill(' ') + '</text></svg>', '<svg><text>&#60;' + fill(' ') + '</text></svg>'],
+      ['<svg><text>&#60;' + fill(' /') + 'script</text></svg>', ''],
+    ];
+    for (const [input, output] of cases) {
+      assert.ok(input.length > N && svgByteLength(input) <= MAX_SVG_BYTES);
+      assert.equal(sanitizeSvg(input), output, input.slice(0, 60));
+    }
+
+    const atLimit = (title: string) => `<svg><title>${title}</title></svg>`;
+    const room = MAX_SVG_BYTES - atLimit('').length;
+    assert.equal(sanitizeSvg(atLimit('x'.repeat(room))), atLimit('x'.repeat(room)));
+    assert.equal(sanitizeSvg(atLimit('x'.repeat(room + 1))), '');
+    // Counted in bytes: a Hebrew letter takes two.
+    assert.equal(sanitizeSvg(atLimit('א'.repeat(room / 2 + 1))), '');
+    assert.equal(svgByteLength('aא€😀\ud800'), 1 + 2 + 3 + 4 + 3);
   });
 });
