@@ -2,7 +2,7 @@
 // page storage, read back synchronously as this file loads (windows are built fresh each time they open, and an
 // icon cannot wait), and refreshed from the office server behind it. Every icon passes the SVG allow-list before it
 // can reach markup, whichever page stored it.
-import { sanitizeSvg } from '../lib/shared/safe-html.ts';
+import { MAX_SVG_BYTES, sanitizeSvg, svgByteLength } from '../lib/shared/safe-html.ts';
 import type { Vemohost } from './vemohost.ts';
 
 const STORAGE_KEY = 'vemo:icons:v1';
@@ -34,8 +34,12 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 const messageOf = (err: unknown) =>
   typeof (err as Error | undefined)?.message === 'string' ? (err as Error).message : String(err);
 
+// An icon's SVG text as the set holds it: '' for anything but text, and for text over the size limit, which the
+// allow-list refuses anyway and which would only fill the page storage.
+const iconText = (svg: unknown) => (typeof svg === 'string' && svgByteLength(svg) <= MAX_SVG_BYTES ? svg : '');
+
 function replaceSet(entries: Iterable<[string, unknown]>): void {
-  raw = new Map([...entries].map(([name, svg]) => [name, typeof svg === 'string' ? svg : '']));
+  raw = new Map([...entries].map(([name, svg]) => [name, iconText(svg)]));
   safe = new Map();
 }
 
@@ -98,7 +102,7 @@ async function fetchSet(): Promise<Map<string, string> | undefined> {
   const fetched = new Map<string, string>();
   for (const entry of isRecord(body) && Array.isArray(body.icons) ? body.icons : []) {
     if (!isRecord(entry) || typeof entry.name !== 'string' || entry.name === '') continue;
-    fetched.set(entry.name, typeof entry.svg === 'string' ? entry.svg : '');
+    fetched.set(entry.name, iconText(entry.svg));
   }
   return fetched.size > 0 ? fetched : undefined;
 }

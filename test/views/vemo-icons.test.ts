@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, test } from 'node:test';
 import { Window } from 'happy-dom';
+import { MAX_SVG_BYTES } from '../../app/lib/shared/safe-html.ts';
 import { useOfficeServer } from '../support/office-server.ts';
 
 const source = readFileSync(join(process.cwd(), 'dist/app/views/vemo-icons.js'), 'utf8');
@@ -299,6 +300,19 @@ describe('preparing an icon', () => {
         'stroke-linecap="round" stroke-linejoin="round"><rect x="3.5" y="3.5" width="17" height="17" rx="2"/>' +
         '<path d="M9 9L15 15M15 9L9 15"/></svg>',
     );
+  });
+
+  test('an icon over the size limit is kept as no icon, from the server and from the page storage alike', async () => {
+    const huge = `<svg viewBox="0 0 24 24"><title>${'x'.repeat(MAX_SVG_BYTES)}</title></svg>`;
+    const fromServer = iconPage({ answers: [iconsAnswer({ home: HOME, huge })] });
+    await fromServer.icons.load();
+    assert.deepEqual(JSON.parse(fromServer.stored()!), { home: HOME, huge: '' });
+    const fromStorage = iconPage({ stored: JSON.stringify({ home: HOME, huge }), hold: true });
+    for (const p of [fromServer, fromStorage]) {
+      assert.equal(p.icons.has('huge'), false);
+      assert.equal(p.icons.get('huge'), p.icons.missing());
+      assert.equal(p.icons.has('home'), true);
+    }
   });
 
   test('an icon holding a script comes out inert, from the server and from the page storage alike', async () => {
