@@ -23,8 +23,8 @@ after(async () => {
 
 const home = join(root, 'home');
 mkdirSync(home, { recursive: true });
-const env = { ...process.env, HOME: home, VEMO_USER_DATA: join(root, 'data'), DISPLAY: '' };
-delete env.VEMO_API;
+const { VEMO_API: _api, ...rest } = process.env;
+const env = { ...rest, HOME: home, VEMO_USER_DATA: join(root, 'data'), DISPLAY: '' };
 const logText = () => {
   try {
     return readFileSync(join(home, 'vemo-debug.log'), 'utf8');
