@@ -108,11 +108,10 @@ export function createPlacement(core: WindowsCore) {
     }
   }
 
-  let polling = false;
   async function pollBounds(rec: WindowRecord) {
-    if (polling || rec.destroyed || rec.windowId === undefined || !rec.visible || rec.minimized || rec.maximized)
+    if (rec.polling || rec.destroyed || rec.windowId === undefined || !rec.visible || rec.minimized || rec.maximized)
       return;
-    polling = true;
+    rec.polling = true;
     try {
       await rec.chain;
       const { bounds } = await connection.browser.send('Browser.getWindowBounds', { windowId: rec.windowId });
@@ -126,7 +125,7 @@ export function createPlacement(core: WindowsCore) {
     } catch {
       // the window went away between two polls
     } finally {
-      polling = false;
+      rec.polling = false;
     }
   }
 

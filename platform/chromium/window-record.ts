@@ -107,6 +107,8 @@ export interface WindowRecord {
   loadListeners: Set<() => void>;
   openHandler: (url: string) => 'allow' | 'deny';
   poll?: ReturnType<typeof setInterval>;
+  /** A poll of this window's bounds is under way (one at a time: each waits for the window's earlier calls). */
+  polling: boolean;
   cleanup: Array<() => void>;
   handle: AppWindow;
   contents: PageContents;

@@ -93,6 +93,7 @@ export function createChromiumWindows(deps: WindowsDeps) {
       crashListeners: new Set(),
       loadListeners: new Set(),
       openHandler: () => 'deny',
+      polling: false,
       cleanup: [],
       handle: undefined as unknown as AppWindow,
       contents: undefined as unknown as PageContents,

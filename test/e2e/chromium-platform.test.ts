@@ -114,6 +114,36 @@ describe('chromium platform', { skip: chromiumSkip }, () => {
     win.destroy();
   });
 
+  test("a window moved by someone else is heard, while another window's browser calls are held up", async () => {
+    // The first window's load waits for an answer the server holds back, and so does its own bounds poll.
+    const stuck = await open('views/plain.html', { show: true, allowNavigation: (u) => u.startsWith(server.origin) });
+    stuck.on('moved', () => {});
+    const loading = stuck.contents.loadPage(`${server.origin}/held`);
+    const moving = await open('views/plain.html', { x: 200, y: 100, show: true });
+    try {
+      await eventually(() => server.requests.some((r) => r.url === '/held'), 'the held request');
+      // Long enough for the stuck window's poll to have begun waiting (it polls every half second).
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      let moves = 0;
+      moving.on('moved', () => moves++);
+      const windowId = platform.inspect.browserWindowOf(moving)!;
+      const browser = platform.inspect.connection.browser;
+      // Not `settle`, which would wait for the stuck window too: the second window's own placement first.
+      await eventually(
+        async () => (await browser.send('Browser.getWindowBounds', { windowId })).bounds.left === 200,
+        'the second window placed',
+      );
+      await browser.send('Browser.setWindowBounds', { windowId, bounds: { left: 640, top: 360 } });
+      await eventually(() => moves > 0, 'the move of the second window');
+      assert.deepEqual(moving.getBounds(), { x: 640, y: 360, width: 420, height: 310 });
+    } finally {
+      server.releaseHeld();
+      await loading.catch(() => {});
+      stuck.destroy();
+      moving.destroy();
+    }
+  });
+
   test('two windows stand on the two screens of the headless browser', async () => {
     const displays = platform.screen.getAllDisplays();
     assert.deepEqual(

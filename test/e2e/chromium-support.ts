@@ -98,14 +98,21 @@ export interface LoggedRequest {
 
 /**
  * A loopback web server: `/page` is a document with an image (so its requests carry a referrer), `/cookie` sets a
- * lasting cookie, anything else is a small text. Every request is logged.
+ * lasting cookie, `/held` is a document answered only at `releaseHeld()`, anything else is a small text. Every
+ * request is logged.
  */
 export async function loopbackServer() {
   const requests: LoggedRequest[] = [];
+  const held: Array<() => void> = [];
   const server = createServer((req, res) => {
     requests.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers });
     const path = (req.url ?? '').split('?')[0];
-    if (path === '/page') {
+    if (path === '/held') {
+      held.push(() => {
+        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+        res.end('<!doctype html><html><body>held</body></html>');
+      });
+    } else if (path === '/page') {
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
       res.end('<!doctype html><html><body><img src="/pixel.png?n=1"><p>page</p></body></html>');
     } else if (path === '/cookie') {
@@ -124,6 +131,13 @@ export async function loopbackServer() {
   return {
     origin: `http://127.0.0.1:${port}`,
     requests,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    releaseHeld: () => {
+      for (const answer of held.splice(0)) answer();
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const answer of held.splice(0)) answer();
+        server.close(() => resolve());
+      }),
   };
 }
