@@ -377,6 +377,47 @@ describe('chromium platform', { skip: chromiumSkip }, () => {
     allowed.destroy();
   });
 
+  test('each pop-up is judged by its own opener, on the address that opener asked for, and loads only that', async () => {
+    const one = await open();
+    const two = await open();
+    const asked = { one: [] as string[], two: [] as string[] };
+    one.contents.setWindowOpenHandler((url) => {
+      asked.one.push(url);
+      return url.endsWith('allowed') ? 'allow' : 'deny';
+    });
+    two.contents.setWindowOpenHandler((url) => {
+      asked.two.push(url);
+      return 'deny';
+    });
+    const openFrom = (win: AppWindow, url: string, userGesture = true) =>
+      platform.inspect.sessionOf(win)!.send('Runtime.evaluate', {
+        expression: `void window.open(${JSON.stringify(url)})`,
+        userGesture,
+      });
+    const page = (query: string) => `${APP_ORIGIN}/views/plain.html?${query}`;
+    // Blocked by the browser (no gesture): no page comes, and nothing is left to mislead the next pop-up.
+    await openFrom(one, page('blocked'), false);
+    // Asked at the same moment by two windows, several times over.
+    for (const round of [1, 2, 3]) {
+      await Promise.all([openFrom(one, page(`one=${round}`)), openFrom(two, page(`two=${round}`))]);
+    }
+    await eventually(() => asked.one.length === 3 && asked.two.length === 3, 'every pop-up judged');
+    assert.deepEqual(asked, {
+      one: [page('one=1'), page('one=2'), page('one=3')],
+      two: [page('two=1'), page('two=2'), page('two=3')],
+    });
+
+    const before = platform.windows.getAll();
+    await openFrom(one, page('allowed'));
+    const popup = await eventually(
+      () => platform.windows.getAll().find((w) => !before.includes(w) && w.contents.getURL() === page('allowed')),
+      'the allowed pop-up at its address',
+    );
+    popup.destroy();
+    one.destroy();
+    two.destroy();
+  });
+
   test('capture gives PNG and JPEG at the scale asked; console messages arrive with their level', async () => {
     const win = await open('views/plain.html', { show: true });
     const png = await win.contents.capture({ scale: 0.5 });
