@@ -29,25 +29,51 @@ const resourceTypeOf = (type: string, isTop: boolean): RequestInfo['resourceType
   return known[type] ?? 'other';
 };
 
+/**
+ * Who started a top-level navigation, as far as the browser tells: the document that starts one is named by the
+ * request's referrer (its address, or only its origin when the policy trims it). A `data:` or sandboxed frame has an
+ * opaque origin and sends none; a frame of another origin sends its own. No referrer to an address of the page's own
+ * origin, under a policy that would have sent one, means someone else started it. The referrer cannot tell the page
+ * from a frame of its own origin, which can script the page anyway.
+ */
+export function navigationStarter(
+  request: Pick<Protocol.Network.Request, 'headers' | 'referrerPolicy'>,
+  pageOrigin: string,
+  url: string,
+): 'page' | 'other' | 'unknown' {
+  const referrer = Object.entries(request.headers).find(([k]) => k.toLowerCase() === 'referer')?.[1];
+  if (referrer) return pageOrigin !== '' && originOf(referrer) === pageOrigin ? 'page' : 'other';
+  return request.referrerPolicy !== 'no-referrer' && pageOrigin !== '' && originOf(url) === pageOrigin
+    ? 'other'
+    : 'unknown';
+}
+
 export function createInterception(core: WindowsCore) {
   const { deps } = core;
   const { log } = deps;
 
-  function navigationAllowed(rec: WindowRecord, url: string, e: Protocol.Fetch.RequestPausedEvent): boolean {
+  /**
+   * Whether the window's top frame may load `url`: what the main process asked for (and its redirects); else only
+   * what the page itself started, an app page of an app page or what the window's own check allows. Answers the
+   * reason of a refusal, undefined when allowed.
+   */
+  function navigationRefusal(rec: WindowRecord, url: string, e: Protocol.Fetch.RequestPausedEvent) {
     const page = rec.page;
-    if (e.redirectedRequestId && page.allowedRequests.has(e.redirectedRequestId)) return true;
+    if (e.redirectedRequestId && page.allowedRequests.has(e.redirectedRequestId)) return undefined;
     const at = page.expected.indexOf(url);
     if (at >= 0) {
       page.expected.splice(at, 1);
-      return true;
+      return undefined;
     }
-    if (isAppUrl(url) && page.origin === APP_ORIGIN) return true;
+    const starter = navigationStarter(e.request, page.origin, url);
+    if (starter === 'other') return 'not started by the page itself';
+    if (starter === 'page' && isAppUrl(url) && page.origin === APP_ORIGIN) return undefined;
     try {
-      return rec.options.allowNavigation?.(url) === true;
+      if (rec.options.allowNavigation?.(url) === true) return undefined;
     } catch (err) {
       log(`[chromium] window ${rec.id} navigation check failed: ${String(err)}`);
-      return false;
     }
+    return 'not allowed for this window';
   }
 
   async function onRequestPaused(rec: WindowRecord, s: CdpSession, e: Protocol.Fetch.RequestPausedEvent) {
@@ -57,8 +83,9 @@ export function createInterception(core: WindowsCore) {
     const url = request.url + (request.urlFragment ?? '');
     try {
       if (isTop) {
-        if (!navigationAllowed(rec, url, e)) {
-          log(`[chromium] window ${rec.id}: navigation to ${originOf(url) || 'a page'} refused`);
+        const refusal = navigationRefusal(rec, url, e);
+        if (refusal) {
+          log(`[chromium] window ${rec.id}: navigation to ${originOf(url) || 'a page'} refused: ${refusal}`);
           await s.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
           for (const w of page.loadWaiters.splice(0)) w.reject(new Error('the navigation was refused'));
           return;

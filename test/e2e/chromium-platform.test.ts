@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { appFileOf } from '../../platform/chromium/app-origin.ts';
 import type { ChromiumPlatform } from '../../platform/chromium/index.ts';
+import { navigationStarter } from '../../platform/chromium/interception.ts';
 import { APP_ORIGIN, type AppWindow, type Sender, type WindowOptions } from '../../platform/contract.ts';
 import {
   chromiumSkip,
@@ -35,6 +36,29 @@ test('app-origin addresses map into the app folder only', () => {
     ['http://elsewhere.localhost/views/a.html', undefined],
   ];
   for (const [url, expected] of cases) assert.equal(appFileOf('/srv/app', url), expected, url);
+});
+
+test("a top-level navigation's starter is told by its referrer", () => {
+  const page = APP_ORIGIN;
+  const policy = 'strict-origin-when-cross-origin' as const;
+  const cases: Array<[Record<string, string>, string, string, string]> = [
+    [{ Referer: `${APP_ORIGIN}/views/a.html` }, policy, `${APP_ORIGIN}/views/b.html`, 'page'],
+    [{ referer: `${APP_ORIGIN}/` }, policy, 'https://tool.example/', 'page'],
+    [{ Referer: 'https://frame.example/' }, policy, `${APP_ORIGIN}/views/b.html`, 'other'],
+    // A data: or sandboxed frame sends no referrer, where the page itself would have sent one.
+    [{}, policy, `${APP_ORIGIN}/views/b.html`, 'other'],
+    [{}, 'no-referrer', `${APP_ORIGIN}/views/b.html`, 'unknown'],
+    [{}, policy, 'http://tool.example/', 'unknown'],
+  ];
+  for (const [headers, referrerPolicy, url, expected] of cases) {
+    const request = { headers, referrerPolicy } as Parameters<typeof navigationStarter>[0];
+    assert.equal(
+      navigationStarter(request, page, url),
+      expected,
+      `${JSON.stringify(headers)} ${referrerPolicy} ${url}`,
+    );
+  }
+  assert.equal(navigationStarter({ headers: {}, referrerPolicy: policy }, '', 'about:blank'), 'unknown');
 });
 
 describe('chromium platform', { skip: chromiumSkip }, () => {
@@ -416,6 +440,31 @@ describe('chromium platform', { skip: chromiumSkip }, () => {
     popup.destroy();
     one.destroy();
     two.destroy();
+  });
+
+  test('a frame inside an own page cannot move the window, not even to another app page; the page itself can', async () => {
+    const win = await open('views/frame-mover.html');
+    const host = `${APP_ORIGIN}/views/frame-mover.html`;
+    const target = `${APP_ORIGIN}/views/first.html?moved=1`;
+    for (const frame of ['data', 'sandboxed']) {
+      const seen = log.length;
+      await win.contents.run(
+        (id: string, url: string) =>
+          (document.getElementById(id) as HTMLIFrameElement).contentWindow!.postMessage(url, '*'),
+        frame,
+        target,
+      );
+      await eventually(
+        () => log.slice(seen).some((l) => l.includes(`navigation to ${APP_ORIGIN} refused: not started by the page`)),
+        `the refusal of the ${frame} frame's navigation`,
+      );
+      assert.equal(win.contents.getURL(), host, frame);
+    }
+    const loaded = new Promise<void>((resolve) => win.contents.onDidFinishLoad(resolve));
+    await win.contents.run((url: string) => void (location.href = url), target);
+    await loaded;
+    assert.equal(win.contents.getURL(), target);
+    win.destroy();
   });
 
   test('capture gives PNG and JPEG at the scale asked; console messages arrive with their level', async () => {

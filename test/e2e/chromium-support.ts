@@ -39,6 +39,11 @@ window.firstSaw = { bridge: typeof window.vemotest, value: window.vemotest ? win
 window.firstAnswer = window.vemotest ? window.vemotest.invoke('test:echo', 'early') : null;
 </script></head><body><h1>first</h1></body></html>`,
   'views/frame-host.html': `<!doctype html><html><body><iframe id="f" src="plain.html"></iframe></body></html>`,
+  // Frames of an opaque origin that move the top frame to the address posted to them.
+  'views/frame-mover.html': `<!doctype html><html><body>
+<iframe id="data" src="data:text/html,${encodeURIComponent('<script>onmessage = (e) => { top.location = e.data; };</script>')}"></iframe>
+<iframe id="sandboxed" sandbox="allow-scripts allow-top-navigation" srcdoc="<script>onmessage = (e) => { top.location = e.data; };</script>"></iframe>
+</body></html>`,
   'views/plain.html': `<!doctype html><html><head><meta charset="utf-8"><title>plain</title></head><body style="margin:0;background:rgb(200,30,40)"><p>plain</p></body></html>`,
   'views/sub/inner.html': `<!doctype html><html><body>inner</body></html>`,
   'secret.txt': 'inside the app folder',
