@@ -171,6 +171,7 @@ function valueIsInert(value: string): boolean {
     let start = paren;
     while (start > 0 && /[a-z0-9_-]/.test(flat[start - 1]!)) start--;
     const name = flat.slice(start, paren);
+    // A bracket without a name only groups.
     if (name === 'url') {
       if (!/^\((["']?)#[a-z0-9_.:-]+\1\)/.test(flat.slice(paren, paren + 200))) return false;
     } else if (name !== '' && !isInertCssFunction(name)) {

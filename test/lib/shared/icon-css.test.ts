@@ -81,7 +81,10 @@ test('rules that reach outside the icon, hide a token or load anything are left 
   ];
   for (const css of refused) {
     const cleaned = cleanIconStyleSheet(css);
-    assert.ok(!/[*[>+\\@<!]|:(?:root|hover|:)|url\((?!#)|html|body|x\.test|position|blue/.test(cleaned), `${css} → ${cleaned}`);
+    assert.ok(
+      !/[*[>+\\@<!]|:(?:root|hover|:)|url\((?!#)|html|body|x\.test|position|blue/.test(cleaned),
+      `${css} → ${cleaned}`,
+    );
   }
 });
 
