@@ -3,7 +3,7 @@ import type { CaptureOptions, ConsoleMessage, PageContents } from '../contract.t
 import { appUrl, isAppUrl } from './app-origin.ts';
 import { jsonValue } from './messaging.ts';
 import type { PageBridge } from './page-bridge.ts';
-import { assertLive, destroyedError, type WindowRecord, type WindowsCore } from './window-record.ts';
+import { addressForLog, assertLive, destroyedError, type WindowRecord, type WindowsCore } from './window-record.ts';
 
 export function makeContents(core: WindowsCore, bridge: PageBridge, rec: WindowRecord): PageContents {
   const { deps, later } = core;
@@ -33,7 +33,7 @@ export function makeContents(core: WindowsCore, bridge: PageBridge, rec: WindowR
           const answer = await s.send('Page.navigate', { url }).catch((err: Error) => ({ errorText: err.message }));
           if ('errorText' in answer && answer.errorText) {
             rec.page.loadWaiters = rec.page.loadWaiters.filter((w) => w !== waiter);
-            reject(new Error(`loading ${url} failed: ${answer.errorText}`));
+            reject(new Error(`loading ${addressForLog(url)} failed: ${answer.errorText}`));
           } else if (!('loaderId' in answer) || !answer.loaderId) {
             rec.page.loadWaiters = rec.page.loadWaiters.filter((w) => w !== waiter);
             resolve(); // the same document: a change of the fragment only

@@ -8,7 +8,7 @@ import { fetchPatterns } from './interception.ts';
 import type { PageBridge } from './page-bridge.ts';
 import type { PartitionRecord } from './partitions.ts';
 import type { AttachedTarget } from './targets.ts';
-import { originOf, type WindowRecord, type WindowsCore } from './window-record.ts';
+import { addressForLog, originOf, type WindowRecord, type WindowsCore } from './window-record.ts';
 
 const CONSOLE_LEVELS: Record<string, ConsoleMessage['level']> = {
   log: 'log',
@@ -104,7 +104,8 @@ export function createPageTarget(core: WindowsCore, parts: PageTargetParts) {
       if (e.frame.parentId || e.frame.id !== page.topFrameId) return;
       // The browser's error page for an address that could not be loaded.
       if (e.frame.unreachableUrl) {
-        for (const w of page.loadWaiters.splice(0)) w.reject(new Error(`loading ${e.frame.unreachableUrl} failed`));
+        const failed = `loading ${addressForLog(e.frame.unreachableUrl)} failed`;
+        for (const w of page.loadWaiters.splice(0)) w.reject(new Error(failed));
       }
       page.url = e.frame.url + (e.frame.urlFragment ?? '');
       page.origin = originOf(page.url);

@@ -7,6 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { appFileOf } from '../../platform/chromium/app-origin.ts';
 import type { ChromiumPlatform } from '../../platform/chromium/index.ts';
 import { navigationStarter } from '../../platform/chromium/interception.ts';
+import { addressForLog } from '../../platform/chromium/window-record.ts';
 import { APP_ORIGIN, type AppWindow, type Sender, type WindowOptions } from '../../platform/contract.ts';
 import {
   chromiumSkip,
@@ -59,6 +60,18 @@ test("a top-level navigation's starter is told by its referrer", () => {
     );
   }
   assert.equal(navigationStarter({ headers: {}, referrerPolicy: policy }, '', 'about:blank'), 'unknown');
+});
+
+test('errors and the log name an address by its origin, path and query names only', () => {
+  const cases: Array<[string, string]> = [
+    ['http://host/tool?x=5&token=abc', 'http://host/tool (query: x, token)'],
+    ['http://host/?token=a&token=b#access_token=c', 'http://host/ (query: token)'],
+    ['https://person:secret@host:8443/a/b#part', 'https://host:8443/a/b'],
+    ['data:text/html,<p>a whole page</p>', 'a data: address'],
+    ['about:blank', 'about:blank'],
+    ['no address at all', 'an address that cannot be read'],
+  ];
+  for (const [url, expected] of cases) assert.equal(addressForLog(url), expected, url);
 });
 
 describe('chromium platform', { skip: chromiumSkip }, () => {
@@ -464,6 +477,23 @@ describe('chromium platform', { skip: chromiumSkip }, () => {
     await win.contents.run((url: string) => void (location.href = url), target);
     await loaded;
     assert.equal(win.contents.getURL(), target);
+    win.destroy();
+  });
+
+  test('a load that fails names its address without the query values, in its error and in the log', async () => {
+    const gone = await loopbackServer();
+    await gone.close();
+    const win = platform.windows.create({ width: 300, height: 200, allowNavigation: () => true });
+    const seen = log.length;
+    const error = await win.contents.loadPage(`${gone.origin}/tool?x=5&token=abc#part`).then(
+      () => assert.fail('the load should fail'),
+      (err: Error) => err.message,
+    );
+    assert.ok(error.startsWith(`loading ${gone.origin}/tool (query: x, token) failed`), error);
+    assert.deepEqual(
+      [error, ...log.slice(seen)].filter((line) => /abc|x=5|part/.test(line)),
+      [],
+    );
     win.destroy();
   });
 
