@@ -21,6 +21,8 @@ export type SlideCategory = 'side-full' | 'side-edge' | 'side-partial' | 'center
 /** Tags the shell puts on a window object and other modules read. */
 export interface WindowTags {
   _slideCategory?: SlideCategory;
+  /** The window's own home, replacing its category's rule when it answers finite x and y. */
+  _customHomeBounds?: () => Rect | null;
   _noAutoClose?: boolean;
   _sliding?: boolean;
   _shownAt?: number;
