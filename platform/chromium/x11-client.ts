@@ -1,7 +1,9 @@
 // A small X11 protocol client over the display's socket, with just the requests the desktop facilities need: atoms,
-// properties, the window tree, events sent to the root window, and the SHAPE extension. No Xlib, no helper program:
-// a window's stacking and input region are set and read back in a few round trips. Replies are matched to requests
-// by sequence number; a request that has no reply is followed by a cheap round trip, so that its error is seen.
+// properties, the window tree, events sent to the root window, the SHAPE extension, and key grabs on the root window
+// with the keyboard's mapping (and the XTEST extension's fake key presses, which grabs see as real ones). No Xlib, no
+// helper program: a window's stacking and input region are set and read back in a few round trips. Replies are
+// matched to requests by sequence number; a request that has no reply is followed by a cheap round trip, so that its
+// error is seen. Events are handed to the listeners whole.
 import { readFileSync } from 'node:fs';
 import { createConnection, type Socket } from 'node:net';
 import { homedir, hostname } from 'node:os';
@@ -86,6 +88,8 @@ export interface X11Error extends Error {
 }
 
 export const BAD_WINDOW = 3;
+/** A grab that another client holds. */
+export const BAD_ACCESS = 10;
 
 export function isX11Error(err: unknown, code?: number): err is X11Error {
   return err instanceof Error && 'xCode' in err && (code === undefined || (err as X11Error).xCode === code);
@@ -104,9 +108,31 @@ export interface Rectangle {
   height: number;
 }
 
+export interface KeyboardMapping {
+  minKeycode: number;
+  keysymsPerKeycode: number;
+  /** `keysymsPerKeycode` keysyms for each keycode from `minKeycode` to the server's last. */
+  keysyms: number[];
+}
+
+/** A key press or release as the server reports it (the core protocol's KeyPress and KeyRelease events). */
+export interface KeyEvent {
+  press: boolean;
+  keycode: number;
+  /** The modifier and button masks held at the time. */
+  state: number;
+  window: number;
+}
+
+export const KEY_PRESS = 2;
+export const KEY_RELEASE = 3;
+export const MAPPING_NOTIFY = 34;
+
 export interface X11Client {
   readonly root: number;
   isClosed(): boolean;
+  /** Every event the server sends, whole (32 bytes; the sent-event flag is in the code's top bit). */
+  onEvent(listener: (event: Buffer) => void): () => void;
   /** The atom of a name; 0 with `onlyIfExists` when the server has none. */
   internAtom(name: string, onlyIfExists?: boolean): Promise<number>;
   /** A window's property, undefined when it has none. */
@@ -126,6 +152,16 @@ export interface X11Client {
   /** Gives a window back its default input region. */
   resetInputRegion(window: number): Promise<void>;
   inputRectangles(window: number): Promise<Rectangle[]>;
+  keyboardMapping(): Promise<KeyboardMapping>;
+  /** For each of the eight modifiers (Shift, Lock, Control, Mod1 … Mod5), the keycodes on it. */
+  modifierMapping(): Promise<number[][]>;
+  /** A passive grab of a key with these modifiers on the root window; rejects with BadAccess when another holds it. */
+  grabKey(keycode: number, modifiers: number): Promise<void>;
+  ungrabKey(keycode: number, modifiers: number): Promise<void>;
+  /** Whether the server has the XTEST extension, which makes key presses as a keyboard would. */
+  hasXtest(): Promise<boolean>;
+  /** A key press or release through XTEST, seen by grabs and windows as the keyboard's own. */
+  fakeKey(keycode: number, press: boolean): Promise<void>;
   close(): void;
 }
 
@@ -135,6 +171,8 @@ const SHAPE_INPUT = 2;
 const SUBSTRUCTURE_MASKS = (1 << 19) | (1 << 20);
 
 const pad4 = (n: number) => (n + 3) & ~3;
+/** The key grabs' pointer and keyboard modes: events go on as usual while a grab is active. */
+const GRAB_ASYNC = 1;
 
 function request(opcode: number, data: number, body: Buffer = Buffer.alloc(0)): Buffer {
   const size = 4 + pad4(body.length);
@@ -193,11 +231,14 @@ export function connectX11(display = process.env.DISPLAY ?? ''): Promise<X11Clie
     socket.unref();
     let input: Buffer = Buffer.alloc(0);
     let root = 0;
+    let keycodes = { min: 8, max: 255 };
+    const eventListeners = new Set<(event: Buffer) => void>();
     let ready = false;
     let closed = false;
     let seq = 0;
     const pending: Pending[] = [];
     let shapeInfo: Promise<{ opcode: number; major: number; minor: number } | undefined> | undefined;
+    let xtestOpcode: Promise<number | undefined> | undefined;
 
     const fail = (err: Error) => {
       if (closed) return;
@@ -265,6 +306,7 @@ export function connectX11(display = process.env.DISPLAY ?? ''): Promise<X11Clie
           throw new Error(`X display ${display} refused the connection: ${reason.trim()}`);
         }
         root = rootOf(setup, name!.screen);
+        keycodes = { min: setup[34]!, max: setup[35]! };
         ready = true;
         clearTimeout(connectTimer);
         resolve(client);
@@ -276,7 +318,15 @@ export function connectX11(display = process.env.DISPLAY ?? ''): Promise<X11Clie
         const message = input.subarray(0, size);
         input = input.subarray(size);
         if (kind === 0 || kind === 1) settle(message);
-        // Events: none is selected; whatever arrives (a GenericEvent included) is skipped whole.
+        else {
+          for (const listener of [...eventListeners]) {
+            try {
+              listener(message);
+            } catch {
+              // a listener's failure is its own; the connection goes on
+            }
+          }
+        }
       }
     }
 
@@ -322,17 +372,29 @@ export function connectX11(display = process.env.DISPLAY ?? ''): Promise<X11Clie
     const call = async (bytes: Buffer) => (await send(bytes, true))!;
     /** A request without a reply, then GetInputFocus: its answer means the request went through. */
     const act = async (bytes: Buffer) => {
-      const done = send(bytes, false);
-      const sync = send(request(43, 0), true);
-      await done;
-      await sync;
+      // Both awaited together: when the connection closes, each rejects, and neither may go unheard.
+      await Promise.all([send(bytes, false), send(request(43, 0), true)]);
     };
+
+    /** An extension's major opcode, undefined when the server has none. */
+    async function extension(extName: string): Promise<number | undefined> {
+      const text = Buffer.from(extName);
+      const body = Buffer.alloc(4 + text.length);
+      body.writeUInt16LE(text.length, 0);
+      text.copy(body, 4);
+      const q = await call(request(98, 0, body));
+      return q[8] ? q[9]! : undefined;
+    }
 
     const client: X11Client = {
       get root() {
         return root;
       },
       isClosed: () => closed,
+      onEvent(listener) {
+        eventListeners.add(listener);
+        return () => void eventListeners.delete(listener);
+      },
       async internAtom(atomName, onlyIfExists = false) {
         const text = Buffer.from(atomName, 'latin1');
         const body = Buffer.alloc(4 + text.length);
@@ -380,13 +442,8 @@ export function connectX11(display = process.env.DISPLAY ?? ''): Promise<X11Clie
       },
       shape() {
         shapeInfo ??= (async () => {
-          const text = Buffer.from('SHAPE');
-          const body = Buffer.alloc(4 + text.length);
-          body.writeUInt16LE(text.length, 0);
-          text.copy(body, 4);
-          const q = await call(request(98, 0, body));
-          if (!q[8]) return undefined;
-          const opcode = q[9]!;
+          const opcode = await extension('SHAPE');
+          if (opcode === undefined) return undefined;
           const v = await call(request(opcode, 0));
           return { opcode, major: v.readUInt16LE(8), minor: v.readUInt16LE(10) };
         })();
@@ -437,6 +494,53 @@ export function connectX11(display = process.env.DISPLAY ?? ''): Promise<X11Clie
           });
         }
         return out;
+      },
+      async keyboardMapping() {
+        const count = keycodes.max - keycodes.min + 1;
+        const body = Buffer.alloc(4);
+        body.writeUInt8(keycodes.min, 0);
+        body.writeUInt8(count, 1);
+        const r = await call(request(101, 0, body));
+        const per = r[1]!;
+        const keysyms: number[] = [];
+        for (let i = 0; i < count * per; i++) keysyms.push(r.readUInt32LE(32 + i * 4));
+        return { minKeycode: keycodes.min, keysymsPerKeycode: per, keysyms };
+      },
+      async modifierMapping() {
+        const r = await call(request(119, 0));
+        const per = r[1]!;
+        return Array.from({ length: 8 }, (_, m) => [...r.subarray(32 + m * per, 32 + (m + 1) * per)]);
+      },
+      grabKey(keycode, modifiers) {
+        const body = Buffer.alloc(12);
+        body.writeUInt32LE(root >>> 0, 0);
+        body.writeUInt16LE(modifiers, 4);
+        body.writeUInt8(keycode, 6);
+        body.writeUInt8(GRAB_ASYNC, 7); // pointer mode
+        body.writeUInt8(GRAB_ASYNC, 8); // keyboard mode
+        // Not owner-events: every press of the key comes to this client, whichever window has the focus.
+        return act(request(33, 0, body));
+      },
+      ungrabKey(keycode, modifiers) {
+        const body = Buffer.alloc(8);
+        body.writeUInt32LE(root >>> 0, 0);
+        body.writeUInt16LE(modifiers, 4);
+        return act(request(34, keycode, body));
+      },
+      async hasXtest() {
+        xtestOpcode ??= extension('XTEST');
+        return (await xtestOpcode) !== undefined;
+      },
+      async fakeKey(keycode, press) {
+        xtestOpcode ??= extension('XTEST');
+        const opcode = await xtestOpcode;
+        if (opcode === undefined) throw new Error('the X server has no XTEST extension');
+        const body = Buffer.alloc(32);
+        body.writeUInt8(press ? KEY_PRESS : KEY_RELEASE, 0);
+        body.writeUInt8(keycode, 1);
+        body.writeUInt32LE(0, 4); // now
+        body.writeUInt32LE(root >>> 0, 8);
+        await act(request(opcode, 2, body)); // FakeInput
       },
       close() {
         if (closed) return;
