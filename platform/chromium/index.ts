@@ -12,10 +12,10 @@ import { createPartitions } from './partitions.ts';
 import { createChromiumScreen } from './screen.ts';
 import {
   createAbsentDialogs,
+  createAbsentShortcuts,
   createChromiumApp,
   createLoggedNotifications,
   createOpener,
-  createRecordedShortcuts,
 } from './system.ts';
 import { createTargetHub } from './targets.ts';
 import { createChromiumWindows } from './windows.ts';
@@ -241,7 +241,7 @@ async function start(
     mousePassThrough: x11?.facilities.mousePassThrough ?? false,
     contentProtection: false,
     taskbar: x11?.facilities.taskbar ?? false,
-    globalShortcuts: false,
+    globalShortcuts: x11?.facilities.globalShortcuts ?? false,
     nativeDialogs: false,
     dataProtection: true,
     visibleWindows: !headless,
@@ -259,7 +259,7 @@ async function start(
     clipboard: createProcessClipboard(),
     dialogs: createAbsentDialogs(log),
     opener: createOpener(log),
-    shortcuts: createRecordedShortcuts(),
+    shortcuts: x11?.shortcuts ?? createAbsentShortcuts(log),
     notifications: createLoggedNotifications(log),
     protection,
     scripts: createScriptRunner(options.paths.scripts),

@@ -141,18 +141,19 @@ export function createOpener(log: (line: string) => void): SystemOpener {
   };
 }
 
-/** Shortcuts are recorded (so callers see what they registered) but no system-wide key reaches them here. */
-export function createRecordedShortcuts(): GlobalShortcuts {
-  const taken = new Map<string, () => void>();
+/**
+ * Shortcuts where no key can reach them (headless, no X display, a keyboard whose mapping could not be read): none is
+ * granted, so that callers tell the person rather than wait for a key that never comes.
+ */
+export function createAbsentShortcuts(log: (line: string) => void): GlobalShortcuts {
   return {
-    register(accelerator, callback) {
-      if (taken.has(accelerator)) return false;
-      taken.set(accelerator, callback);
-      return true;
+    register(accelerator) {
+      log(`[chromium] no global shortcuts on this desktop: ${accelerator} not registered`);
+      return false;
     },
-    unregister: (accelerator) => void taken.delete(accelerator),
-    unregisterAll: () => taken.clear(),
-    isRegistered: (accelerator) => taken.has(accelerator),
+    unregister() {},
+    unregisterAll() {},
+    isRegistered: () => false,
   };
 }
 

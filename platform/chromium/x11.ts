@@ -1,7 +1,8 @@
 // What the X server does for the app's windows that no DevTools call can: keeping a window above other programs and
 // off the taskbar (the window manager's `_NET_WM_STATE_ABOVE` and `_NET_WM_STATE_SKIP_TASKBAR`, asked for by a client
 // message to the root window) and letting the mouse pass through it (an empty SHAPE input region). Whether a window
-// manager runs also decides how a window is hidden.
+// manager runs also decides how a window is hidden. Global shortcuts are key grabs on the root window
+// (`x11-shortcuts.ts`) over the same connection.
 //
 // Finding a browser window's X window: the browser's top-level X windows carry its process id (`_NET_WM_PID`) and
 // the page's title (`_NET_WM_NAME`). The page shows a random title for a moment (set in the bridge's isolated world,
@@ -9,8 +10,11 @@
 // would not do (two windows may share bounds, and a window manager moves frames), nor would the order of creation
 // (the browser makes other X windows too). It is done once per window, and only when a facility is first asked for.
 import { randomBytes } from 'node:crypto';
+import type { GlobalShortcuts } from '../contract.ts';
 import type { CdpSession } from './cdp.ts';
+import { createAbsentShortcuts } from './system.ts';
 import { BAD_WINDOW, connectX11, isX11Error, u32List, type X11Client } from './x11-client.ts';
+import { createX11Shortcuts } from './x11-shortcuts.ts';
 
 export interface X11Facilities {
   /** A window manager runs (it clamps off-screen positions, so hiding minimises). */
@@ -18,6 +22,8 @@ export interface X11Facilities {
   alwaysOnTop: boolean;
   taskbar: boolean;
   mousePassThrough: boolean;
+  /** Key grabs work (the keyboard's mapping was read). */
+  globalShortcuts: boolean;
 }
 
 /** What the app set on a window, as far as the X server can do it. */
@@ -36,6 +42,8 @@ export interface X11Page {
 
 export interface X11Desktop {
   readonly facilities: X11Facilities;
+  /** Real global shortcuts when `facilities.globalShortcuts`, else shortcuts that are never granted. */
+  readonly shortcuts: GlobalShortcuts;
   /** Brings a window's X window in line with `state`, finding the X window first when it is needed. */
   apply(id: number, state: X11WindowState, page: X11Page): Promise<void>;
   /**
@@ -82,7 +90,7 @@ const UNMARK_TITLE = `function (token, had, before) {
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function detect(x: X11Client, atom: Record<AtomName, number>): Promise<X11Facilities> {
+async function detect(x: X11Client, atom: Record<AtomName, number>): Promise<Omit<X11Facilities, 'globalShortcuts'>> {
   const [check, supported, shape] = await Promise.all([
     x.getProperty(x.root, atom._NET_SUPPORTING_WM_CHECK),
     x.getProperty(x.root, atom._NET_SUPPORTED),
@@ -119,11 +127,20 @@ export async function openX11Desktop(
   let x: X11Client;
   let atom: Record<AtomName, number>;
   let facilities: X11Facilities;
+  let shortcuts: GlobalShortcuts;
   try {
     x = await connectX11(display);
     const ids = await Promise.all(ATOMS.map((name) => x.internAtom(name)));
     atom = Object.fromEntries(ATOMS.map((name, i) => [name, ids[i]!])) as Record<AtomName, number>;
-    facilities = Object.freeze(await detect(x, atom));
+    const [found, keys] = await Promise.all([
+      detect(x, atom),
+      createX11Shortcuts(x, log).catch((err) => {
+        log(`[chromium] no global shortcuts on the X display ${display}: ${(err as Error).message}`);
+        return undefined;
+      }),
+    ]);
+    facilities = Object.freeze({ ...found, globalShortcuts: keys !== undefined });
+    shortcuts = keys ?? createAbsentShortcuts(log);
   } catch (err) {
     log(`[chromium] the X display ${display} cannot be used for window states: ${(err as Error).message}`);
     return undefined;
@@ -212,6 +229,7 @@ export async function openX11Desktop(
 
   return {
     facilities,
+    shortcuts,
     async apply(id, state, page) {
       const want: X11WindowState = {
         alwaysOnTop: facilities.alwaysOnTop && state.alwaysOnTop,
@@ -265,6 +283,10 @@ export async function openX11Desktop(
     },
     windowOf: (id) => known.get(id)?.xid,
     forget: (id) => void known.delete(id),
-    close: () => x.close(),
+    close() {
+      // Closing the connection would release the grabs as well; the record is emptied so that none answers true.
+      shortcuts.unregisterAll();
+      x.close();
+    },
   };
 }
