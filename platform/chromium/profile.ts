@@ -60,7 +60,7 @@ const FOLDER_DATA = ['segmentation_platform', 'Crash Reports'];
 const QUIET_PREFERENCES = {
   credentials_enable_service: false,
   profile: { password_manager_enabled: false },
-  autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false },
+  autofill: { profile_enabled: false, credit_card_enabled: false },
 } as const;
 
 type Json = Record<string, unknown>;
