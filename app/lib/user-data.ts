@@ -10,16 +10,20 @@ import { type AppConfig, configValueProblem } from './shared/config-defaults.ts'
 /** The record keys kept in a personal `user-data.json`. */
 export const USER_DATA_KEYS: readonly string[] = [];
 
-/** Writes the user-data keys of the record to `user-data.json` in the folder, with history snapshots. */
-export function saveUserData(folderPath: string, record: AppConfig): void {
-  if (!folderPath) return;
+/**
+ * Writes the user-data keys of the record to `user-data.json` in the folder, with history snapshots. True when the
+ * file and its snapshot were written; false for an empty folder path or a failure (reported).
+ */
+export function saveUserData(folderPath: string, record: AppConfig): boolean {
+  if (!folderPath) return false;
   try {
     const data: Json = {};
     for (const key of USER_DATA_KEYS) if (record[key] !== undefined) data[key] = record[key];
     const max = Number(record.syncSettings?.historyMaxSnapshots) || 30;
-    writeWithHistory(join(folderPath, 'user-data.json'), data, join(folderPath, 'history'), 'user-data', max);
+    return writeWithHistory(join(folderPath, 'user-data.json'), data, join(folderPath, 'history'), 'user-data', max);
   } catch (err) {
     reportFailure(`User data save error (${folderPath}):`, err);
+    return false;
   }
 }
 
