@@ -3,6 +3,7 @@
 import type { AppWindow, Display, Platform, Rect, Screen, ScriptProcess } from '../../platform/contract.ts';
 import { log } from './logger.ts';
 import { linesOf } from './script-lines.ts';
+import { messageOf } from './shared/errors.ts';
 
 export type Side = 'left' | 'right';
 
@@ -83,7 +84,6 @@ interface Waiting {
 }
 
 const SETTLED: Waiting = { settle() {} };
-const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /** The docking of the main process; the process entry makes one and keeps it on the context. */
 export function createAppBar(getPlatform: () => Platform) {
@@ -181,7 +181,7 @@ export function createAppBar(getPlatform: () => Platform) {
         });
       });
     } catch (err) {
-      log(`[startAppbar] spawn error: ${message(err)}`);
+      log(`[startAppbar] spawn error: ${messageOf(err)}`);
       return Promise.resolve();
     }
   }
@@ -210,7 +210,7 @@ export function createAppBar(getPlatform: () => Platform) {
           done();
         });
       } catch (err) {
-        log(`[resetWorkArea] spawn error: ${message(err)}`);
+        log(`[resetWorkArea] spawn error: ${messageOf(err)}`);
         done();
       }
     });
@@ -240,7 +240,7 @@ export function createAppBar(getPlatform: () => Platform) {
       } catch (err) {
         // Nothing was written, so no reply will come: the entry must not take the reply of a later command.
         waiting.splice(waiting.indexOf(entry), 1);
-        log(`[appbar] writing ${cmd.split(' ')[0]} failed: ${message(err)}`);
+        log(`[appbar] writing ${cmd.split(' ')[0]} failed: ${messageOf(err)}`);
         entry.settle(undefined);
       }
     });

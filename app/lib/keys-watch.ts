@@ -4,6 +4,7 @@
 import type { Platform, ScriptProcess } from '../../platform/contract.ts';
 import { log } from './logger.ts';
 import { linesOf } from './script-lines.ts';
+import { messageOf } from './shared/errors.ts';
 
 export const RESPAWN_MS = 2000;
 export const MAX_QUICK_DEATHS = 5;
@@ -13,8 +14,6 @@ export const QUICK_DEATH_MS = 10_000;
 export const STOP_KILL_MS = 300;
 
 export type WordListener = (line: string) => void;
-
-const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /** The keyboard watcher of the main process; the process entry makes one and keeps it on the context. */
 export function createKeysWatch(getPlatform: () => Platform) {
@@ -34,7 +33,7 @@ export function createKeysWatch(getPlatform: () => Platform) {
       try {
         getPlatform().shortcuts.unregisterAll();
       } catch (err) {
-        log(`[keys] unregistering the shortcuts failed: ${message(err)}`);
+        log(`[keys] unregistering the shortcuts failed: ${messageOf(err)}`);
       }
     });
   }
@@ -68,7 +67,7 @@ export function createKeysWatch(getPlatform: () => Platform) {
       }
       helper = scripts.start('keys-watch');
     } catch (err) {
-      log(`[keys] spawn failed ${message(err)}`);
+      log(`[keys] spawn failed ${messageOf(err)}`);
       return;
     }
     proc = helper;
@@ -117,7 +116,7 @@ export function createKeysWatch(getPlatform: () => Platform) {
       try {
         granted = platform.shortcuts.register(accel, fn);
       } catch (err) {
-        log(`[keys] registering ${accel} failed: ${message(err)}`);
+        log(`[keys] registering ${accel} failed: ${messageOf(err)}`);
       }
       if (granted) return true;
       log(`[keys] shortcut taken: ${accel}`);
@@ -126,7 +125,7 @@ export function createKeysWatch(getPlatform: () => Platform) {
           platform.notifications.show({ title: 'Vemo Quvo', body: `הקיצור ${accel} תפוס בתוכנה אחרת` });
         }
       } catch (err) {
-        log(`[keys] notification failed: ${message(err)}`);
+        log(`[keys] notification failed: ${messageOf(err)}`);
       }
       return false;
     },

@@ -4,6 +4,7 @@ import type { AppWindow, Platform, ScriptProcess } from '../../platform/contract
 import { log } from './logger.ts';
 import { linesOf } from './script-lines.ts';
 import { containsPoint } from './shared/rect.ts';
+import { messageOf } from './shared/errors.ts';
 
 /** The very press that opened a drawer must not close it. */
 export const ARM_GRACE_MS = 600;
@@ -15,8 +16,6 @@ interface Armed {
   onOutside: (win: AppWindow) => void;
   armedAt: number;
 }
-
-const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /** The watcher of the main process; the process entry makes one and keeps it on the context. */
 export function createOutsideClickWatcher(getPlatform: () => Platform) {
@@ -36,7 +35,7 @@ export function createOutsideClickWatcher(getPlatform: () => Platform) {
     try {
       started = getPlatform().scripts.start('mouse-watch');
     } catch (err) {
-      log(`[oc] ps-error ${message(err)}`);
+      log(`[oc] ps-error ${messageOf(err)}`);
       return;
     }
     proc = started;
@@ -110,7 +109,7 @@ export function createOutsideClickWatcher(getPlatform: () => Platform) {
       try {
         entry.onOutside(win);
       } catch (err) {
-        log(`[oc] callback of win=${id} failed: ${message(err)}`);
+        log(`[oc] callback of win=${id} failed: ${messageOf(err)}`);
       }
     }
     if (dropped && watched.size === 0 && running()) scheduleIdleStop();

@@ -3,8 +3,9 @@
 // watches the console go to its standard output.
 import { log } from './logger.ts';
 
-/** The message of a thrown value, without its stack. */
-export const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+import { messageOf } from './shared/errors.ts';
+
+export { messageOf };
 
 /** A failure or a warning: `what`, then the failure's message when one is given, on the error output. */
 export function reportFailure(what: string, err?: unknown): void {

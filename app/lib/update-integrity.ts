@@ -8,6 +8,7 @@ import { request } from 'node:https';
 import { basename, dirname, join } from 'node:path';
 import { withoutToken } from './shared/tool-url.ts';
 import { PRODUCTION_API_BASE } from './server-settings.ts';
+import { messageOf } from './shared/errors.ts';
 
 /** The hosts a program may come from: the office server's production web host alone, whatever `VEMO_API` says. */
 export const DOWNLOAD_HOSTS: readonly string[] = Object.freeze([new URL(PRODUCTION_API_BASE).hostname.toLowerCase()]);
@@ -136,8 +137,6 @@ const failed = (failure: DownloadFailure): Error & { failure: DownloadFailure } 
   Object.assign(new Error(failure.kind), { failure });
 const failureOf = (error: unknown): DownloadFailure | undefined =>
   error instanceof Error && 'failure' in error ? (error.failure as DownloadFailure) : undefined;
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** One GET of an address that passed the address check; answers the response head, body unread. */
 function get(url: URL, options: DownloadOptions, track: (destroy: () => void) => void): Promise<IncomingMessage> {

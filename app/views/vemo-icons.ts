@@ -4,6 +4,7 @@
 // can reach markup, whichever page stored it.
 import { MAX_SVG_BYTES, sanitizeSvg, svgByteLength } from '../lib/shared/safe-html.ts';
 import type { Vemohost } from './vemohost.ts';
+import { messageOf } from '../lib/shared/errors.ts';
 
 const STORAGE_KEY = 'vemo:icons:v1';
 const READY_EVENT = 'vemo-icons:ready';
@@ -31,8 +32,6 @@ let retries = 0;
 let bridgeLoad: Promise<Vemohost | undefined> | undefined;
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const messageOf = (err: unknown) =>
-  typeof (err as Error | undefined)?.message === 'string' ? (err as Error).message : String(err);
 
 // An icon's SVG text as the set holds it: '' for anything but text, and for text over the size limit, which the
 // allow-list refuses anyway and which would only fill the page storage.
