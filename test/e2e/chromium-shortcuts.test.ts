@@ -30,6 +30,10 @@ const KEY = {
   F12: 0xffc9,
   KP_Begin: 0xff9d, // the keypad's 5 without Num Lock
 } as const;
+// The core protocol's modifier masks (Alt is Mod1 on this keyboard).
+const SHIFT = 1;
+const CONTROL = 4;
+const ALT = 8;
 
 describe('global shortcuts on an X display', {
   skip: chromiumSkip || (!has('Xvfb') && 'Xvfb is not installed'),
@@ -74,6 +78,16 @@ describe('global shortcuts on an X display', {
     for (const code of codes) await keyboard.fakeKey(code, true);
     for (const code of codes.reverse()) await keyboard.fakeKey(code, false);
   };
+  /** Resolves once the test's own client can take the grab (the platform's was released), and gives it back. */
+  const grabbable = (keysym: number, modifiers: number) =>
+    eventually(
+      () =>
+        keyboard.grabKey(keycodeOf(keysym), modifiers).then(
+          () => keyboard.ungrabKey(keycodeOf(keysym), modifiers).then(() => true),
+          () => false,
+        ),
+      'the grab to be released',
+    );
   /** Registers `accelerator` and presses `keys` until its callback has fired (the grab is made after the answer). */
   const registerAndPress = async (accelerator: string, keys: number[]) => {
     let fired = 0;
@@ -130,6 +144,7 @@ describe('global shortcuts on an X display', {
 
     platform.shortcuts.unregister('Ctrl+Shift+K');
     assert.equal(platform.shortcuts.isRegistered('Ctrl+Shift+K'), false);
+    await grabbable(KEY.k, CONTROL | SHIFT);
     const before = fired();
     await press(KEY.Control_L, KEY.Shift_L, KEY.k);
     // The server reports key presses in order: once a later shortcut has fired, the earlier press is known to
@@ -143,13 +158,13 @@ describe('global shortcuts on an X display', {
 
   test('a combination another program holds is not kept, and the log says so', async () => {
     const keycode = keycodeOf(KEY.j);
-    await keyboard.grabKey(keycode, 4 | 8); // Control | Mod1 (Alt)
+    await keyboard.grabKey(keycode, CONTROL | ALT);
     try {
       platform.shortcuts.register('Ctrl+Alt+J', () => {});
       await eventually(() => !platform.shortcuts.isRegistered('Ctrl+Alt+J'), 'the refused shortcut to be dropped');
       assert.ok(log.some((line) => line.includes('Ctrl+Alt+J is held by another program')));
     } finally {
-      await keyboard.ungrabKey(keycode, 4 | 8);
+      await keyboard.ungrabKey(keycode, CONTROL | ALT);
     }
   });
 
@@ -169,6 +184,12 @@ describe('global shortcuts on an X display', {
         accelerator,
       );
     }
+  });
+
+  test('the shutdown releases every grab', async () => {
+    await registerAndPress('Alt+Space', [KEY.Alt_L, KEY.space]);
+    await platform.shutdown();
+    await grabbable(KEY.space, ALT);
   });
 });
 
