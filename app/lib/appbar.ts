@@ -4,8 +4,9 @@ import type { AppWindow, Display, Platform, Rect, Screen, ScriptProcess } from '
 import { log } from './logger.ts';
 import { linesOf } from './script-lines.ts';
 import { messageOf } from './shared/errors.ts';
+import { dockedSide, type Side } from './window-placement.ts';
 
-export type Side = 'left' | 'right';
+export type { Side };
 
 /** What the docking reads of the live configuration. */
 export interface DockConfig {
@@ -27,9 +28,6 @@ export const REPLY_WAIT_MS = 5000;
 const DEFAULT_ICON_SIZE = 56;
 
 // ── Geometry, on plain records ───────────────────────────────────────────────
-
-/** Any position but `left` is the right side. */
-export const sideOf = (position: unknown): Side => (position === 'left' ? 'left' : 'right');
 
 /** The bar's logical width: the icon size plus 24, the default icon size when it is unset or 0. */
 export function toolbarWidth(config: DockConfig | undefined): number {
@@ -132,11 +130,11 @@ export function createAppBar(getPlatform: () => Platform) {
     const win = barWin();
     const screen = getPlatform().screen;
     const display = win ? screen.getDisplayNearestPoint(centreOf(win.getBounds())) : getConfiguredDisplay(config);
-    return dockedBounds(display, sideOf(side), toolbarWidth(config));
+    return dockedBounds(display, dockedSide(side), toolbarWidth(config));
   }
 
   const getInitialBounds = (config: DockConfig) =>
-    dockedBounds(getConfiguredDisplay(config), sideOf(config.position), toolbarWidth(config));
+    dockedBounds(getConfiguredDisplay(config), dockedSide(config.position), toolbarWidth(config));
 
   function onHelperLine(from: ScriptProcess, output: string, ready: () => void): void {
     for (const raw of linesOf(output)) {
@@ -256,7 +254,7 @@ export function createAppBar(getPlatform: () => Platform) {
   async function dock(verb: 'register' | 'setpos', side: Side, config: DockConfig): Promise<Rect | null> {
     const hwnd = getToolbarHwnd();
     if (!hwnd) return null;
-    const edge = sideOf(side);
+    const edge = dockedSide(side);
     const scaleFactor = getToolbarDisplayScaleFactor();
     const physWidth = Math.round(toolbarWidth(config) * scaleFactor);
     const reply = await appbarCmd(`${verb} ${hwnd} ${edge} ${physWidth}`);

@@ -2,12 +2,9 @@
 // size, so that every one of them is a table test. All in logical pixels; every rounding takes halves up
 // (Math.round does exactly that, also for negative values).
 
-export interface Rect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+import type { Rect } from './shared/rect.ts';
+
+export type { Rect };
 
 export interface DisplayGeometry {
   bounds: Rect;
