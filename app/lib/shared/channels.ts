@@ -5,6 +5,7 @@
 //
 // A channel a page may call only once its handler exists: an entry declared for a module still to come lists no kind,
 // and the module adds its kinds when it registers the handler, so a page never reaches a channel nobody answers.
+import { USERS_INVOKE } from './channels-users.ts';
 import { type Check, dict, json, nothing, type Payload, text } from './check.ts';
 import type { AppConfig } from './config-defaults.ts';
 
@@ -98,6 +99,7 @@ const INVOKE_ENTRIES = {
   'save-config': entry(partialConfig, LATER, MAX_CONFIG_BYTES + CALL_FRAMING_BYTES),
   'get-quvo-session': entry(nothing, LATER),
   'biza-get-config': entry(nothing, LATER),
+  ...USERS_INVOKE,
 } satisfies { [C in keyof InvokeAnswers]: ChannelEntry<unknown> };
 
 /** Requests a page awaits an answer to. */
