@@ -1,5 +1,6 @@
 // The channel modules, registered once per process in a fixed order: the configuration first, then the windows,
 // the launchers, the tools, the session, the users, the office folders and the tools' own channels.
+import { register as registerConfig } from './config-ipc.ts';
 import type { ChannelContext } from './context.ts';
 
 export interface ChannelModule {
@@ -9,7 +10,7 @@ export interface ChannelModule {
 }
 
 export const CHANNEL_MODULES: readonly ChannelModule[] = Object.freeze([
-  { name: 'config-ipc' },
+  { name: 'config-ipc', register: registerConfig },
   { name: 'window-ipc' },
   { name: 'launcher-ipc' },
   { name: 'tools-ipc' },

@@ -6,6 +6,7 @@
 // A channel a page may call only once its handler exists: an entry declared for a module still to come lists no kind,
 // and the module adds its kinds when it registers the handler, so a page never reaches a channel nobody answers.
 import { USERS_INVOKE } from './channels-users.ts';
+import { CONFIG_INVOKE } from './channels-config.ts';
 import { type Check, dict, json, nothing, type Payload, text } from './check.ts';
 import type { AppConfig } from './config-defaults.ts';
 
@@ -95,10 +96,11 @@ const INVOKE_ENTRIES = {
   'vemohost:clipboard-read': entry(nothing, OWN),
   'vemohost:open-external': entry(text(MAX_ADDRESS_CHARS), OWN),
   'vemohost:fs-exists': entry(text(MAX_PATH_CHARS), OWN),
-  'get-config': entry(nothing, LATER),
-  'save-config': entry(partialConfig, LATER, MAX_CONFIG_BYTES + CALL_FRAMING_BYTES),
+  'get-config': entry(nothing, OWN),
+  'save-config': entry(partialConfig, OWN, MAX_CONFIG_BYTES + CALL_FRAMING_BYTES),
   'get-quvo-session': entry(nothing, LATER),
   'biza-get-config': entry(nothing, LATER),
+  ...CONFIG_INVOKE,
   ...USERS_INVOKE,
 } satisfies { [C in keyof InvokeAnswers]: ChannelEntry<unknown> };
 
