@@ -7,6 +7,7 @@ import { configuredDisplay, toolbarWidth } from './appbar.ts';
 import { log } from './logger.ts';
 import { derive } from './palette-derive.ts';
 import { readBridgeScript } from './bridge-script.ts';
+import { pageConfig } from './config-view.ts';
 import { OWN_PAGE_BRIDGE } from './shared/channels.ts';
 import type { AppConfig } from './shared/config-defaults.ts';
 import { TOOLTIP_BRIDGE, TOOLTIP_PUSH, type TooltipData, type TooltipLook } from './shared/tooltip-data.ts';
@@ -315,6 +316,40 @@ export class WindowManager {
     const toze = this._live('tozeWin');
     if (toze) this.tagsOf(toze)._previewLinked = false;
   }
+  getLauncherWin(): ShellWindow | null {
+    return this._live('launcherWin');
+  }
+  getFolderLauncherWin(): ShellWindow | null {
+    return this._live('folderLauncherWin');
+  }
+  getWebLauncherWin(): ShellWindow | null {
+    return this._live('webLauncherWin');
+  }
+  getXaloSettingsWin(): ShellWindow | null {
+    return this._live('xaloSettingsWin');
+  }
+  closeXaloSettingsWindow(): void {
+    this._closeField('xaloSettingsWin');
+  }
+
+  // ── Factories of the drawer, launcher and settings modules ─────────────────
+  // Stand-ins that open nothing: each is replaced by its window's own factory when that module is built. Callers
+  // (the configuration channels, the quick-action runner) already call them and cope with no window appearing.
+
+  createLauncherWindow(): void {}
+  createFolderLauncherWindow(): void {}
+  createWebLauncherWindow(): void {}
+  syncLauncherTabsPosition(): void {}
+  createXaloSettingsWindow(): void {}
+  createPoluWindow(_opts: { show?: boolean } = {}): void {}
+  openPoluPanel(_tab: 'people' | 'list' | 'calendar'): void {}
+  createNokuWindow(): void {}
+  createQaviWindow(): void {}
+  createZepaTranslatorWindow(): void {}
+  createZepaSettingsWindow(): void {}
+  createHoliWindow(): void {}
+  createTozeWindow(): void {}
+  createMudaWindow(_opts: { show?: boolean } = {}): void {}
 
   // ── Geometry ───────────────────────────────────────────────────────────────
 
@@ -371,7 +406,7 @@ export class WindowManager {
    * Runs `steps` after every docking sequence queued before it has ended: the docking helper matches each answer to
    * the one command that waits, so two callers must never have commands in flight at once.
    */
-  protected _docking<T>(steps: () => Promise<T>): Promise<T> {
+  _docking<T>(steps: () => Promise<T>): Promise<T> {
     const run = this._dockingQueue.then(steps);
     this._dockingQueue = run.catch(() => {});
     return run;
@@ -407,7 +442,7 @@ export class WindowManager {
       log(`[applyAnchor] AppBar.register failed: ${messageOf(err)}`);
     }
     this.relayoutAllSecondaryWindows({ displayChanged });
-    this._send(this._live('toolbarWin'), 'config-changed', this.config);
+    this._send(this._live('toolbarWin'), 'config-changed', pageConfig(this.config));
     for (const win of this.platform.windows.getAll()) this._send(win, 'toolbar-side-changed', side);
     try {
       Promise.resolve(this.deps.pushToolbarAnchor?.(this.getAnchor())).catch(() => {});
@@ -420,6 +455,7 @@ export class WindowManager {
   relayoutAllSecondaryWindows(opts: { displayChanged?: boolean } = {}): void {
     const area = this._contentArea();
     const side = this._dockedSide();
+    const view = pageConfig(this.config);
     // One window that cannot be moved must not keep the others at the bar's old place.
     const move = (win: ShellWindow | null, bounds: (current: Rect) => Rect, recordHome = false) => {
       if (!win || win.isDestroyed()) return;
@@ -431,7 +467,7 @@ export class WindowManager {
         log(`[relayout] window ${win.id} not moved: ${messageOf(err)}`);
         return;
       }
-      this._send(win, 'config-changed', this.config);
+      this._send(win, 'config-changed', view);
     };
     for (const field of FULL_HEIGHT_PINNED) move(this._live(field), (b) => pinnedBounds(area, side, b, true));
     for (const field of PARTIAL_HEIGHT_PINNED) move(this._live(field), (b) => pinnedBounds(area, side, b, false));
@@ -453,7 +489,8 @@ export class WindowManager {
 
   /** `config-changed` to the windows that listen for the whole record; no other window gets it from here. */
   broadcastConfig(): void {
-    for (const field of CONFIG_LISTENERS) this._send(this._live(field), 'config-changed', this.config);
+    const view = pageConfig(this.config);
+    for (const field of CONFIG_LISTENERS) this._send(this._live(field), 'config-changed', view);
   }
 
   /** Ids of the quick-action windows shown now; a hidden one is not open although it still exists. */
