@@ -12,7 +12,7 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
+import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 
@@ -165,7 +165,9 @@ export async function build(plan = bundles()): Promise<void> {
   await Promise.all(plan.map((options) => esbuild.build(options)));
 
   for (const file of walk(app)) {
-    if (!STATIC.has(ext(file)) || file.includes(`${join(app, 'scripts')}`)) continue;
+    // The quick-action scripts are run as they are by the app's script engine, never bundled.
+    const actionScript = ext(file) === '.js' && file.startsWith(join(app, 'actions') + sep);
+    if (!(STATIC.has(ext(file)) || actionScript) || file.includes(`${join(app, 'scripts')}`)) continue;
     const target = join(out, 'app', relative(app, file));
     mkdirSync(dirname(target), { recursive: true });
     copyFileSync(file, target);

@@ -1,0 +1,372 @@
+// The pages' one door to the live configuration: read it, change it by a partial record (which fans out to the
+// settings file, the office template, the person's server profile and preferences, the docked bar and the launcher
+// windows), the light or dark ground, the server badge, the icon studio record, the admin code check, and the
+// quick-action scripts. Pages get the record with its passwords in their protected form, and `adminCode` only in
+// the admin panel; who a sender is comes from the platform's facts of the call, never from its payload.
+import { timingSafeEqual } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { APP_ORIGIN, type Sender } from '../../../platform/contract.ts';
+import { defaultConfig, saveTemplateSettings, safeFsRead, safeFsWrite, TEMPLATE_KEYS } from '../config.ts';
+import { openPasswords } from '../config-passwords.ts';
+import { pageConfig } from '../config-view.ts';
+import type { Json } from '../json-files.ts';
+import {
+  createActionScript,
+  listActionScripts,
+  readActionScript,
+  removeLooseScripts,
+  runAction,
+  saveActionScript,
+} from '../quick-actions.ts';
+import { fetchFromServer, savePrefs } from '../session.ts';
+import { OWN_PAGE_BRIDGE } from '../shared/channels.ts';
+import type { EnvBadge, UiMode } from '../shared/channels-config.ts';
+import { type AppConfig, configValueProblem, hexColor } from '../shared/config-defaults.ts';
+import type { ChannelContext } from './context.ts';
+
+export const ORIENT_KEYS = ['appLauncherOrientation', 'folderLauncherOrientation', 'webLauncherOrientation'] as const;
+const POSITION_KEYS = ['appLauncherPosition', 'folderLauncherPosition', 'webLauncherPosition'] as const;
+
+/** The launcher lists the person's server profile carries to their other machines. */
+export const LAUNCHER_SYNC_KEYS = [
+  'launcherCategories',
+  'folderCategories',
+  'webCategories',
+  'launcherApps',
+  'folderItems',
+  'webSites',
+] as const;
+
+/** The launcher-bar keys of the person's preference bag on the server. */
+export const LAUNCHER_BAR_PREF_KEYS = [
+  'appLauncherOrientation',
+  'appLauncherScale',
+  'appLauncherPosition',
+  'folderLauncherOrientation',
+  'folderLauncherScale',
+  'folderLauncherPosition',
+  'webLauncherOrientation',
+  'webLauncherScale',
+  'webLauncherPosition',
+  'launcherBarUnique',
+  'xaloTabSize',
+  'xaloOrientation',
+  'xaloBottomBarEnabled',
+] as const;
+
+/** A launcher list reaches the server this long after its last save, so a run of edits makes one request. */
+export const LAUNCHER_SYNC_DELAY_MS = 800;
+/** The launchers open again at their new orientation this long after the answer. */
+export const LAUNCHER_RECREATE_DELAY_MS = 50;
+const DEFAULT_ICON_SIZE = 56;
+
+/** Services of modules built beside this one, kept under their names in the context's module state. */
+export const FOLDER_SYNC_STATE = 'folder-sync';
+export const PALETTE_INJECT_STATE = 'palette-inject';
+
+/** The admin panel's page, whose window alone may write scripts and read the access code. */
+const ADMIN_PANEL_PAGE = /^\/views\/admin-panel(?:\.html$|\/)/;
+/** The access code given at installation: `adminCode` of this file in the app folder. */
+const INSTALLATION_FILE = join('config', 'installation.json');
+
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+const has = (record: object, key: string) => Object.hasOwn(record, key);
+const isEmpty = (value: unknown) => value === undefined || value === null || value === '';
+const iconSizeOf = (config: AppConfig) => {
+  const size = (config.toolbarStyle as { iconSize?: unknown } | undefined)?.iconSize;
+  return size === undefined || size === null ? DEFAULT_ICON_SIZE : size;
+};
+
+/** A page of the app's own origin, under the own pages' bridge. */
+export function isOwnPage(sender: Sender): boolean {
+  return sender.bridge === OWN_PAGE_BRIDGE && sender.origin === APP_ORIGIN;
+}
+
+/** The admin panel: an own page showing the admin panel's page in the manager's panel window. */
+export function isAdminPanel(ctx: ChannelContext, sender: Sender): boolean {
+  const panel = ctx.wm.windowOf('panelWin');
+  if (!panel || panel.id !== sender.windowId || !isOwnPage(sender)) return false;
+  try {
+    return ADMIN_PANEL_PAGE.test(new URL(sender.url).pathname);
+  } catch {
+    return false;
+  }
+}
+
+/** The code that opens the admin panel: `adminCode` when set, else the installation's; '' when neither is. */
+export function expectedAdminCode(ctx: ChannelContext): string {
+  if (typeof ctx.config.adminCode === 'string' && ctx.config.adminCode !== '') return ctx.config.adminCode;
+  const installed = safeFsRead(join(ctx.appDir, INSTALLATION_FILE), null) as { adminCode?: unknown } | null;
+  return typeof installed?.adminCode === 'string' ? installed.adminCode : '';
+}
+
+/** Exact equality, untrimmed; an empty entry never matches. Compared in constant time. */
+export function adminCodeMatches(typed: string, expected: string): boolean {
+  if (typed === '' || expected === '') return false;
+  const a = Buffer.from(typed, 'utf8');
+  const b = Buffer.from(expected, 'utf8');
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** Which server this run talks to, for the bar's badge. */
+export function envBadge(apiBase: string): EnvBadge {
+  let host = apiBase;
+  try {
+    host = new URL(apiBase).host || apiBase;
+  } catch {
+    // Not an address: the badge shows the text as it is.
+  }
+  const local = /^(?:localhost|127\.0\.0\.1|\[::1\])(?::\d+)?$/i.test(host);
+  return { label: local ? 'LOCAL' : 'CLOUD', local, host };
+}
+
+const warnQuietly = (ctx: ChannelContext, what: string) => (err: unknown) =>
+  ctx.warn(`[config-ipc] ${what}: ${messageOf(err)}`);
+
+export function register(ctx: ChannelContext): void {
+  const { registrar, config, wm } = ctx;
+  const actionsDir = join(ctx.appDir, 'actions');
+  /** At most one pending profile push per launcher key. */
+  const launcherSyncTimers = new Map<string, ReturnType<typeof setTimeout>>();
+
+  async function pushLauncherKeyNow(key: string): Promise<void> {
+    const headers = ctx.session.authHeaders();
+    if (!headers) return;
+    const value = Array.isArray(config[key]) ? config[key] : [];
+    try {
+      const answer = await fetchFromServer('/quvo/me/profile', {
+        method: 'PATCH',
+        headers,
+        body: JSON.stringify({ [key]: value }),
+      });
+      if (!answer.ok) ctx.warn(`[launcher-sync] ${key} failed: ${answer.status}`);
+    } catch (err) {
+      ctx.warn(`[launcher-sync] ${key} error: ${messageOf(err)}`);
+    }
+  }
+
+  function scheduleLauncherPush(key: string): void {
+    ctx.clock.clearTimeout(launcherSyncTimers.get(key));
+    launcherSyncTimers.set(
+      key,
+      ctx.clock.setTimeout(() => {
+        launcherSyncTimers.delete(key);
+        void pushLauncherKeyNow(key);
+      }, LAUNCHER_SYNC_DELAY_MS),
+    );
+  }
+
+  /** The partial as the record may hold it: each value of its key's kind, passwords in the clear, the colour long. */
+  function admitPartial(partial: Record<string, unknown>, sender: Sender): Record<string, unknown> {
+    for (const key of Object.keys(partial)) {
+      const problem = configValueProblem(key, partial[key]);
+      if (problem) throw new TypeError(`save-config: ${key}: ${problem}`);
+    }
+    if (has(partial, 'adminCode') && !isAdminPanel(ctx, sender)) {
+      throw new Error('save-config: adminCode is set from the admin panel only');
+    }
+    if (has(partial, 'dominantColor')) partial.dominantColor = hexColor(partial.dominantColor);
+    // Pages hold passwords in their protected form: an unchanged one turns back into the password it stands for,
+    // a new one stays as typed (the store protects it on the way to the file).
+    openPasswords(partial as Json);
+    return partial;
+  }
+
+  async function saveFromPage(given: Record<string, unknown>, sender: Sender): Promise<AppConfig> {
+    const partial = admitPartial(given, sender);
+    // 1. Facts from before the change.
+    const officeDisconnect = partial.officeDataPath === '' && !isEmpty(config.officeDataPath);
+    const templateDisconnect = partial.templateSourcePath === '' && !isEmpty(config.templateSourcePath);
+    const oldIconSize = iconSizeOf(config);
+    const changedOrientation = ORIENT_KEYS.find((key) => !isEmpty(partial[key]) && partial[key] !== config[key]);
+
+    // 2. The three launchers flip together and start again from their place beside the bar.
+    if (changedOrientation) {
+      const orientation = partial[changedOrientation];
+      for (const key of ORIENT_KEYS) partial[key] = orientation;
+      for (const key of POSITION_KEYS) partial[key] = null;
+    }
+
+    // 3. Top-level keys replace the record's whole.
+    Object.assign(config, partial);
+
+    // 4.
+    if (officeDisconnect) {
+      config.knownUsers = [];
+      config.activeUserId = '';
+      try {
+        (ctx.moduleState.get(FOLDER_SYNC_STATE) as { stop?: () => void } | undefined)?.stop?.();
+      } catch (err) {
+        warnQuietly(ctx, 'folder sync stop')(err);
+      }
+    }
+
+    // 5. What the template brought goes with it.
+    if (templateDisconnect) {
+      const fresh = defaultConfig() as Json;
+      for (const key of TEMPLATE_KEYS) config[key] = fresh[key];
+      config.iconSystem = fresh.iconSystem;
+      removeLooseScripts(actionsDir, ctx.warn);
+    }
+
+    // 6.
+    ctx.store.save(config);
+    wm.broadcastConfig();
+
+    // 7.
+    if (TEMPLATE_KEYS.some((key) => has(partial, key)) && !isEmpty(config.templateSourcePath)) {
+      saveTemplateSettings(config);
+    }
+
+    // 8.
+    for (const key of LAUNCHER_SYNC_KEYS) if (has(partial, key)) scheduleLauncherPush(key);
+
+    // 9. Not awaited: the page's answer never waits for the server.
+    const prefs = Object.fromEntries(LAUNCHER_BAR_PREF_KEYS.filter((k) => has(partial, k)).map((k) => [k, partial[k]]));
+    if (Object.keys(prefs).length > 0 && ctx.session.authHeaders()) {
+      savePrefs(prefs).catch(() => {});
+    }
+
+    // 10.
+    if (has(partial, 'xaloTabSize')) {
+      try {
+        wm.syncLauncherTabsPosition();
+      } catch (err) {
+        warnQuietly(ctx, 'launcher tabs')(err);
+      }
+    }
+
+    // 11. A new icon size re-reserves the bar's strip at its new width.
+    if (iconSizeOf(config) !== oldIconSize && wm.getToolbarWin() && config.collapsed !== true) {
+      try {
+        const side = config.position === 'left' ? 'left' : 'right';
+        const bounds = await wm._docking(() => ctx.appBar.setPos(side, config));
+        const bar = wm.getToolbarWin();
+        if (bounds && bar) bar.setBounds(bounds);
+      } catch (err) {
+        warnQuietly(ctx, 'bar re-dock')(err);
+      }
+    }
+
+    // 12. The launchers that were open close, and open again at the new orientation after the answer.
+    if (changedOrientation) {
+      const launchers = [
+        [wm.getLauncherWin(), () => wm.createLauncherWindow()],
+        [wm.getFolderLauncherWin(), () => wm.createFolderLauncherWindow()],
+        [wm.getWebLauncherWin(), () => wm.createWebLauncherWindow()],
+      ] as const;
+      const reopen = launchers.filter(([win]) => win !== null).map(([, create]) => create);
+      for (const [win] of launchers) {
+        try {
+          win?.close();
+        } catch (err) {
+          warnQuietly(ctx, 'launcher close')(err);
+        }
+      }
+      if (reopen.length > 0) {
+        ctx.clock.setTimeout(() => {
+          for (const create of reopen) {
+            try {
+              create();
+            } catch (err) {
+              warnQuietly(ctx, 'launcher re-creation')(err);
+            }
+          }
+        }, LAUNCHER_RECREATE_DELAY_MS);
+      }
+    }
+
+    // 13.
+    return pageConfig(config, { admin: isAdminPanel(ctx, sender) });
+  }
+
+  registrar.handle('get-config', (_, sender) => {
+    const logo = typeof config.officeLogo === 'string' ? config.officeLogo : '';
+    // A logo may be a whole data address: the line keeps its start and says how long it is.
+    const shown = logo.length > 120 ? `${logo.slice(0, 120)}… (${logo.length} characters)` : logo;
+    ctx.log(`[get-config] officeLogo=${shown || '(empty)'}`);
+    return pageConfig(config, { admin: isAdminPanel(ctx, sender) });
+  });
+
+  registrar.handle('save-config', (partial, sender) => saveFromPage(partial, sender));
+
+  registrar.handle('get-app-version', () => ctx.app.getVersion());
+
+  registrar.handle('get-env-badge', () => envBadge(ctx.server.apiBase));
+
+  registrar.handle('get-ui-mode', (): UiMode => (config.uiMode === 'dark' ? 'dark' : 'light'));
+
+  registrar.handle('set-ui-mode', (given): UiMode => {
+    const mode: UiMode = given === 'light' ? 'light' : 'dark';
+    config.uiMode = mode;
+    ctx.store.save(config);
+    try {
+      const injector = ctx.moduleState.get(PALETTE_INJECT_STATE) as
+        | { applyToAll?: (appearance: unknown) => unknown }
+        | undefined;
+      Promise.resolve(injector?.applyToAll?.(config.appearance)).catch(() => {});
+    } catch {
+      // Windows that load later take the ground then.
+    }
+    try {
+      wm.getToolbarWin()?.contents.send('ui-mode-changed', mode);
+    } catch {
+      // A bar that is gone misses the push.
+    }
+    return mode;
+  });
+
+  registrar.handle('icon-system-load', () => {
+    if (!isEmpty(config.templateSourcePath)) {
+      const stored = safeFsRead(join(String(config.templateSourcePath), 'icons', 'icon-studio.json'), null);
+      if (stored !== null && stored !== undefined) return stored;
+    }
+    return config.iconSystem ?? null;
+  });
+
+  registrar.handle('icon-system-save', (iconSystem) => {
+    config.iconSystem = iconSystem as AppConfig['iconSystem'];
+    ctx.store.save(config);
+    if (!isEmpty(config.templateSourcePath)) {
+      const icons = join(String(config.templateSourcePath), 'icons');
+      mkdirSync(icons, { recursive: true });
+      safeFsWrite(join(icons, 'icon-studio.json'), iconSystem);
+    }
+    return true as const;
+  });
+
+  registrar.handle('admin-check-code', (typed, sender) => {
+    if (!isAdminPanel(ctx, sender)) throw new Error('admin-check-code is open to the admin panel only');
+    return adminCodeMatches(typed, expectedAdminCode(ctx));
+  });
+
+  // Scripts run with the person's rights: only the app's own pages run them, and only the admin panel writes them.
+  const ownPagesOnly = (channel: string, sender: Sender) => {
+    if (!isOwnPage(sender)) throw new Error(`${channel} is open to the app's own pages only`);
+  };
+  const adminOnly = (channel: string, sender: Sender) => {
+    if (!isAdminPanel(ctx, sender)) throw new Error(`${channel} is open to the admin panel only`);
+  };
+
+  registrar.handle('list-action-scripts', (_, sender) => {
+    ownPagesOnly('list-action-scripts', sender);
+    return listActionScripts(actionsDir);
+  });
+  registrar.handle('read-action-script', (name, sender) => {
+    ownPagesOnly('read-action-script', sender);
+    return readActionScript(actionsDir, name);
+  });
+  registrar.handle('run-action', ([name, options], sender) => {
+    ownPagesOnly('run-action', sender);
+    return runAction(ctx, actionsDir, name, options);
+  });
+  registrar.handle('save-action-script', ([name, content], sender) => {
+    adminOnly('save-action-script', sender);
+    return saveActionScript(actionsDir, name, content);
+  });
+  registrar.handle('create-action-script', (typed, sender) => {
+    adminOnly('create-action-script', sender);
+    return createActionScript(actionsDir, typed);
+  });
+}
