@@ -1,56 +1,71 @@
 // The one gate every call from a page passes before a handler sees it. Pure, so that each refusal is a one-line
-// test, and shared by both platforms: the transport reports the raw facts of a call from its own records, this
-// decides, and the platform reports the refusal reason to `onRefused`.
-import type { BridgeKind } from './contract.ts';
+// test, and shared by both platforms: the transport reports the facts of a call from its own records, this decides,
+// and the router reports the refusal reason to `onRefused` and answers the page.
+import type { BridgeKind, Sender } from './contract.ts';
 
 /** The three ways a page reaches the main process. */
 export type CallForm = 'invoke' | 'send' | 'sync';
 
-/** A call as the transport saw it: where it came from (the platform's own records, never the payload) and what it carries. */
-export interface IncomingCall {
-  readonly form: CallForm;
-  readonly channel: string;
-  readonly args: readonly unknown[];
-  readonly windowId: number;
-  readonly contentsId: number;
-  /** `top` for the page's top frame; anything else is a frame inside the page. */
-  readonly frame: string;
-  readonly origin: string;
-  /** The payload's size when the transport already holds it as text; measured from `args` otherwise. */
+/**
+ * The facts of one page call, from the platform's own records (never the payload): the sender as a handler will see
+ * it once admitted, the frame it really came from and, when the transport carried it as JSON text, its size.
+ */
+export interface CallFacts extends Omit<Sender, 'frame'> {
+  /** `top` for the page's top frame; `frame` for a frame inside the page, which has no bridge. */
+  readonly frame: 'top' | 'frame';
+  /** The call's size as JSON text when the transport carried it so (then it is JSON data by construction). */
   readonly byteLength?: number;
-}
-
-/** What the platform knows of the page the call claims to come from; undefined when no such live page exists. */
-export interface KnownPage {
-  readonly windowId: number;
-  readonly contentsId: number;
-  /** The page's bridge kind; undefined when the page was given none (or its kind was never defined). */
-  readonly kind: BridgeKind | undefined;
 }
 
 export const DEFAULT_MAX_PAYLOAD_BYTES = 1024 * 1024;
 
-/** Answers why `call` is refused, or undefined when it may reach its handler. */
-export function admit(call: IncomingCall, known: KnownPage | undefined, maxBytes = DEFAULT_MAX_PAYLOAD_BYTES) {
-  if (!known || known.windowId !== call.windowId || known.contentsId !== call.contentsId) return 'no such window';
-  if (call.frame !== 'top') return 'a frame inside the page has no bridge';
-  const kind = known.kind;
-  if (!kind) return 'the page has no bridge';
-  if (kind.origins && !kind.origins.includes(call.origin)) return `origin ${call.origin} is not open to ${kind.name}`;
-  if (!channelsOf(kind, call.form).includes(call.channel)) {
-    return `${call.form} ${call.channel} is not open to ${kind.name}`;
-  }
-  const size = call.byteLength ?? byteLengthOf(call.args);
-  if (size > maxBytes) return `payload over ${maxBytes} bytes`;
-  const bad = firstNonJson(call.args, 'payload');
-  if (bad) return `${bad} is not JSON data`;
-  return undefined;
-}
-
-function channelsOf(kind: BridgeKind, form: CallForm): readonly string[] {
+export function channelsOf(kind: BridgeKind, form: CallForm): readonly string[] {
   if (form === 'invoke') return kind.invoke;
   if (form === 'send') return kind.send;
   return kind.sync ?? [];
+}
+
+/** The largest call `kind` admits on `channel`. */
+export function limitOf(kind: BridgeKind, channel: string, defaultMax = DEFAULT_MAX_PAYLOAD_BYTES): number {
+  const limit = kind.limits && Object.hasOwn(kind.limits, channel) ? kind.limits[channel] : undefined;
+  return limit ?? defaultMax;
+}
+
+/**
+ * Why a call is refused, or undefined when it may reach its handler. `facts` is undefined when the page the call
+ * claims to come from is no live page of the platform's; `kind` is the page's bridge kind, when it has one.
+ */
+export function admit(
+  form: CallForm,
+  channel: string,
+  args: readonly unknown[],
+  facts: CallFacts | undefined,
+  kind: BridgeKind | undefined,
+  defaultMax = DEFAULT_MAX_PAYLOAD_BYTES,
+): string | undefined {
+  if (!facts) return 'no such window';
+  if (facts.frame !== 'top') return 'a frame inside the page has no bridge';
+  if (!kind) return 'the page has no bridge';
+  if (kind.origins && !kind.origins.includes(facts.origin)) return `origin ${facts.origin} is not open to ${kind.name}`;
+  if (!channelsOf(kind, form).includes(channel)) return `${form} ${channel} is not open to ${kind.name}`;
+  if (form === 'sync') return undefined;
+  const max = limitOf(kind, channel, defaultMax);
+  if ((facts.byteLength ?? byteLengthOf(args)) > max) return `payload over ${max} bytes`;
+  if (facts.byteLength !== undefined) return undefined;
+  const bad = firstNonJson(args, 'payload');
+  return bad ? `${bad} is not JSON data` : undefined;
+}
+
+/** The sender a handler sees: the facts of an admitted call. */
+export function senderOf(facts: CallFacts): Sender {
+  return {
+    windowId: facts.windowId,
+    contentsId: facts.contentsId,
+    bridge: facts.bridge,
+    frame: 'top',
+    origin: facts.origin,
+    url: facts.url,
+  };
 }
 
 /** The size of the payload as JSON text; a payload that cannot be written as JSON counts 0 and fails the shape check. */

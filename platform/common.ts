@@ -1,4 +1,5 @@
-// Pieces both platforms share: the app's named folders, a clipboard of this process, listener lists.
+// Pieces both platforms share: the app's named folders, a clipboard of this process, listener lists, values as they
+// cross to a page, what an error says.
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AppPath, Clipboard, PlatformPaths, Unsubscribe } from './contract.ts';
@@ -68,4 +69,17 @@ export function createListenerSet<A extends unknown[]>(onError: (err: unknown) =
       return set.size;
     },
   };
+}
+
+/** A value as it crosses between the main process and a page: JSON data only (undefined stays undefined). */
+export function jsonValue(value: unknown): unknown {
+  if (value === undefined) return undefined;
+  const text = JSON.stringify(value);
+  return text === undefined ? undefined : JSON.parse(text);
+}
+
+/** What a thrown value says, for logs and for answers to pages: its message without its stack or other properties. */
+export function messageOf(err: unknown): string {
+  const message = (err as { message?: unknown } | null | undefined)?.message;
+  return typeof message === 'string' ? message : String(err);
 }

@@ -261,6 +261,11 @@ export interface BridgeKind {
   /** Origins the page may have; any origin when absent. */
   readonly origins?: readonly string[];
   /**
+   * The largest call of each `invoke` and `send` channel, in bytes of its JSON text as the page sends it; a channel
+   * without one takes the platform's default (1 MiB). A larger call is refused in the page and again here.
+   */
+  readonly limits?: Readonly<Record<string, number>>;
+  /**
    * Source of a script run in the page's own world before the page's scripts: a function expression
    * `(bridge) => void` that receives the raw transport (`BridgeTransport`) and installs the page's frozen globals.
    */
@@ -281,6 +286,10 @@ export type RequestHandler = (sender: Sender, ...args: unknown[]) => unknown;
 export type MessageListener = (sender: Sender, ...args: unknown[]) => void;
 export type SyncHandler = (sender: Sender) => unknown;
 
+/**
+ * Every call a page makes is answered: an invoke's promise resolves with its handler's answer (JSON data), or rejects
+ * with `Error('refused: <reason>')` when the call is refused, or with the handler's error message.
+ */
 export interface Messaging {
   defineBridge(kind: BridgeKind): void;
   /** One handler per channel; a second `handle` of the same channel throws. A thrown error rejects the page's promise. */

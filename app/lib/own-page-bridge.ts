@@ -5,16 +5,11 @@ import { readFileSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { isAbsolute, join } from 'node:path';
 import { APP_ORIGIN, type BridgeKind, type Platform, type Sender, type Unsubscribe } from '../../platform/contract.ts';
+import { createRegistrar } from './ipc/registrar.ts';
 import { isWebUrl } from './safe-open.ts';
 import { PRODUCTION_API_BASE } from './server-settings.ts';
-import {
-  OWN_PAGE_BRIDGE,
-  OWN_PAGE_INVOKE,
-  OWN_PAGE_SEND,
-  OWN_PAGE_SYNC,
-  VEMOHOST_CHANNELS,
-  type VemohostEnvFacts,
-} from './shared/channels.ts';
+import { OWN_PAGE_BRIDGE, OWN_PAGE_CHANNELS, VEMOHOST_CHANNELS, type VemohostEnvFacts } from './shared/channels.ts';
+import { messageOf } from './shared/errors.ts';
 
 export interface OwnPageBridgeOptions {
   /** The built page bridge; read from the app folder (`views/vemohost.js`) when absent. */
@@ -25,11 +20,6 @@ export interface OwnPageBridgeOptions {
   /** Where handler warnings go (the process's error output when absent). */
   warn?: (line: string) => void;
 }
-
-/** The longest path the file test looks at. */
-const MAX_PATH_LENGTH = 4096;
-
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /**
  * The own-page kind's page script: the page bridge's source in a function whose parameter is the transport, so the
@@ -43,9 +33,7 @@ export function ownPageScript(vemohostSource: string): string {
 export function ownPageBridgeKind(vemohostSource?: string): BridgeKind {
   return {
     name: OWN_PAGE_BRIDGE,
-    invoke: OWN_PAGE_INVOKE,
-    send: OWN_PAGE_SEND,
-    sync: OWN_PAGE_SYNC,
+    ...OWN_PAGE_CHANNELS,
     origins: [APP_ORIGIN],
     ...(vemohostSource ? { pageScript: ownPageScript(vemohostSource) } : {}),
   };
@@ -65,27 +53,36 @@ function readVemohostSource(platform: Platform, warn: (line: string) => void): s
 /** The members behind these channels answer only the app's own pages, whatever bridge kind lists them. */
 const isOwnPage = (sender: Sender) => sender.origin === APP_ORIGIN;
 
-/** Defines the own-page bridge kind and installs the handlers of `vemohost`'s own members; answers their removal. */
+/**
+ * Defines the own-page bridge kind and installs the handlers of `vemohost`'s own members; answers their removal. Each
+ * payload is checked against its channel's entry before a handler runs.
+ */
 export function registerOwnPageBridge(platform: Platform, options: OwnPageBridgeOptions = {}): Unsubscribe {
   const warn = options.warn ?? ((line: string) => console.error(line));
   const { messaging } = platform;
+  const registrar = createRegistrar(messaging, warn);
   const facts: VemohostEnvFacts = {
     vemoApi: options.vemoApi ?? process.env.VEMO_API ?? '',
     productionApiBase: options.productionApiBase ?? PRODUCTION_API_BASE,
   };
   messaging.defineBridge(ownPageBridgeKind(options.vemohostSource ?? readVemohostSource(platform, warn)));
 
-  const refuse = (channel: string, sender: Sender) => {
+  /** Answers whether `sender` is one of the app's own pages, telling why when it is not. */
+  const ownPage = (channel: string, sender: Sender): boolean => {
+    if (isOwnPage(sender)) return true;
     warn(`[vemohost] ${channel} refused: origin ${sender.origin || '(none)'} is not the app's own`);
-    return new Error(`${channel} is open to the app's own pages only`);
+    return false;
   };
+  const refusal = (channel: string) => new Error(`${channel} is open to the app's own pages only`);
 
   const removals = [
-    messaging.handleSync(VEMOHOST_CHANNELS.env, () => facts),
+    registrar.handleSync(VEMOHOST_CHANNELS.env, (sender) => {
+      if (!ownPage(VEMOHOST_CHANNELS.env, sender)) throw refusal(VEMOHOST_CHANNELS.env);
+      return facts;
+    }),
 
-    messaging.handle(VEMOHOST_CHANNELS.clipboardWrite, (sender, text) => {
-      if (!isOwnPage(sender)) throw refuse(VEMOHOST_CHANNELS.clipboardWrite, sender);
-      if (typeof text !== 'string') throw new TypeError('clipboard text must be text');
+    registrar.handle(VEMOHOST_CHANNELS.clipboardWrite, (text, sender) => {
+      if (!ownPage(VEMOHOST_CHANNELS.clipboardWrite, sender)) throw refusal(VEMOHOST_CHANNELS.clipboardWrite);
       try {
         platform.clipboard.writeText(text);
       } catch (err) {
@@ -93,10 +90,11 @@ export function registerOwnPageBridge(platform: Platform, options: OwnPageBridge
         warn(`[vemohost] clipboard write of ${text.length} characters failed: ${messageOf(err)}`);
         throw new Error('the clipboard could not be written');
       }
+      return undefined;
     }),
 
-    messaging.handle(VEMOHOST_CHANNELS.clipboardRead, (sender) => {
-      if (!isOwnPage(sender)) throw refuse(VEMOHOST_CHANNELS.clipboardRead, sender);
+    registrar.handle(VEMOHOST_CHANNELS.clipboardRead, (_, sender) => {
+      if (!ownPage(VEMOHOST_CHANNELS.clipboardRead, sender)) throw refusal(VEMOHOST_CHANNELS.clipboardRead);
       try {
         return platform.clipboard.readText();
       } catch (err) {
@@ -105,10 +103,10 @@ export function registerOwnPageBridge(platform: Platform, options: OwnPageBridge
       }
     }),
 
-    messaging.handle(VEMOHOST_CHANNELS.openExternal, async (sender, url) => {
-      if (!isOwnPage(sender)) throw refuse(VEMOHOST_CHANNELS.openExternal, sender);
-      // Checked here again: a page's own check is only a courtesy.
-      if (typeof url !== 'string' || !isWebUrl(url)) {
+    registrar.handle(VEMOHOST_CHANNELS.openExternal, async (url, sender) => {
+      if (!ownPage(VEMOHOST_CHANNELS.openExternal, sender)) throw refusal(VEMOHOST_CHANNELS.openExternal);
+      // Only web addresses go to the system; the page sends any address and learns whether it was opened.
+      if (!isWebUrl(url)) {
         warn('[vemohost] open-external dropped an address that is not http, https or mailto');
         return false;
       }
@@ -121,13 +119,10 @@ export function registerOwnPageBridge(platform: Platform, options: OwnPageBridge
       }
     }),
 
-    messaging.handle(VEMOHOST_CHANNELS.fsExists, async (sender, path) => {
-      if (!isOwnPage(sender)) {
-        refuse(VEMOHOST_CHANNELS.fsExists, sender);
-        return false;
-      }
+    registrar.handle(VEMOHOST_CHANNELS.fsExists, async (path, sender) => {
+      if (!ownPage(VEMOHOST_CHANNELS.fsExists, sender)) return false;
       // Relative paths would be read against this process's working folder, which means nothing to a page.
-      if (typeof path !== 'string' || path.length > MAX_PATH_LENGTH || !isAbsolute(path)) return false;
+      if (!isAbsolute(path)) return false;
       try {
         await stat(path);
         return true;

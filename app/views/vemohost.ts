@@ -68,15 +68,6 @@ function envFromFacts(facts: unknown): VemohostEnv {
   return envFor(typeof f.vemoApi === 'string' ? f.vemoApi : '', production || DEFAULT_PRODUCTION_API_BASE);
 }
 
-/** The same rule as the main process's: only absolute http, https and mailto addresses go to the system. */
-function isWebAddress(text: string): boolean {
-  try {
-    return ['http:', 'https:', 'mailto:'].includes(new URL(text).protocol);
-  } catch {
-    return false;
-  }
-}
-
 interface Subscription {
   channel: string;
   callback: PushCallback;
@@ -165,10 +156,9 @@ function fullBridge(transport: PageTransport): Vemohost {
         return typeof text === 'string' ? text : '';
       },
     }),
+    // The main process hands only web addresses to the system and drops any other; either way the promise resolves.
     async openExternal(url: unknown) {
-      const address = typeof url === 'string' ? url : String(url ?? '');
-      if (!isWebAddress(address)) return;
-      await transport.invoke(VEMOHOST_CHANNELS.openExternal, address);
+      await transport.invoke(VEMOHOST_CHANNELS.openExternal, typeof url === 'string' ? url : String(url ?? ''));
     },
     fs: Object.freeze({
       async exists(path: unknown) {

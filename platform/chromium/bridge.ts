@@ -1,11 +1,17 @@
 // The two scripts every page of a window gets before its own scripts, and the messages they exchange.
 //
 // The isolated world (`vemo-bridge`) holds the binding to the main process: it takes the binding into its closure and
-// deletes the global, checks every call against its kind's channel lists, and hands a MessagePort to the page's own
-// world. The page-world script catches that port with the first capturing `message` listener (before any page
-// script could add one), queues calls made before the port arrives, and runs the kind's `pageScript` with the raw
-// transport, which installs the page's frozen globals. The synchronous values are written into the page-world script,
-// made ahead for each origin the next document may have; the document sees only those of its own real origin.
+// deletes the global, checks every call against its kind's channel lists and size limits, and hands a MessagePort to
+// the page's own world. The page-world script catches that port with the first capturing `message` listener (before
+// any page script could add one), queues calls made before the port arrives, and runs the kind's `pageScript` with
+// the raw transport, which installs the page's frozen globals. The synchronous values are written into the page-world
+// script, made ahead for each origin the next document may have; the document sees only those of its own real origin.
+//
+// Every call is answered: one the isolated world refuses (a channel outside the lists, a call over its channel's
+// limit, arguments that are not JSON data) is rejected at once, without a trip to the main process, and reported
+// there; the main process checks the same again. The limits come with the page-world script (it is built from the
+// kind) as its first message on the port: only the isolated world serialises a call, so only it can measure one
+// without writing it twice. A page world that lied about them would only move the refusal to the main process.
 //
 // The sources are plain script text (not serialised functions) so that no build step can slip helpers into them;
 // data enters them only as one JSON literal argument.
@@ -49,6 +55,11 @@ export interface PageConfig {
   sync: Record<string, Record<string, unknown>>;
 }
 
+/** What the page-world script is given: the transport's config and the kind's limits (by channel). */
+interface PageScriptConfig extends PageConfig {
+  limits: Readonly<Record<string, number>>;
+}
+
 export const randomName = (prefix: string) => `${prefix}${randomBytes(12).toString('hex')}`;
 
 const ISOLATED_SOURCE = `(function (config) {
@@ -71,24 +82,56 @@ const ISOLATED_SOURCE = `(function (config) {
   }
   var invoke = new Set(config.invoke);
   var send = new Set(config.send);
+  var hasOwn = Object.prototype.hasOwnProperty;
+  var limits = null;
   var port = null;
-  function refuse(form, channel, id) {
+  function answer(id, error) {
+    port.postMessage({ t: 'answer', id: id, ok: false, error: error });
+  }
+  function refuse(form, channel, id, reason) {
     post({ t: 'refused', form: form, channel: channel });
-    if (form === 'invoke' && port) {
-      port.postMessage({ t: 'answer', id: id, ok: false, error: 'refused: ' + form + ' ' + channel + ' is not open to ' + config.kind });
+    if (form === 'invoke') answer(id, 'refused: ' + reason);
+  }
+  // The limit a call's text is over (its UTF-8 bytes, as the main process counts them), or 0.
+  function over(text, channel) {
+    var max = limits && hasOwn.call(limits, channel) ? limits[channel] : -1;
+    if (max < 0 || text.length * 3 <= max) return 0;
+    if (text.length > max) return max;
+    var bytes = 0;
+    for (var i = 0; i < text.length; i++) {
+      var c = text.charCodeAt(i);
+      if (c < 0x80) bytes += 1;
+      else if (c < 0x800) bytes += 2;
+      else if (c >= 0xd800 && c <= 0xdbff && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) { bytes += 4; i++; }
+      else bytes += 3;
     }
+    return bytes > max ? max : 0;
   }
   function fromPage(event) {
     var m = event.data;
-    if (!m || typeof m !== 'object' || typeof m.channel !== 'string' || !Array.isArray(m.args)) return;
-    if (m.t === 'invoke' && typeof m.id === 'number') {
-      if (!invoke.has(m.channel)) return refuse('invoke', m.channel, m.id);
-      try { binding(stringify({ t: 'invoke', id: m.id, channel: m.channel, args: m.args })); }
-      catch (e) { port.postMessage({ t: 'answer', id: m.id, ok: false, error: 'the arguments are not JSON data' }); }
-    } else if (m.t === 'send') {
-      if (!send.has(m.channel)) return refuse('send', m.channel);
-      post({ t: 'send', channel: m.channel, args: m.args });
+    if (!m || typeof m !== 'object') return;
+    if (m.t === 'limits') {
+      if (limits === null && m.limits && typeof m.limits === 'object') limits = m.limits;
+      return;
     }
+    if (typeof m.channel !== 'string' || !Array.isArray(m.args)) return;
+    var form = m.t === 'invoke' && typeof m.id === 'number' ? 'invoke' : m.t === 'send' ? 'send' : '';
+    if (!form) return;
+    if (!(form === 'invoke' ? invoke : send).has(m.channel)) {
+      return refuse(form, m.channel, m.id, form + ' ' + m.channel + ' is not open to ' + config.kind);
+    }
+    var text;
+    try {
+      text = stringify(form === 'invoke'
+        ? { t: 'invoke', id: m.id, channel: m.channel, args: m.args }
+        : { t: 'send', channel: m.channel, args: m.args });
+    } catch (e) {
+      if (form === 'invoke') answer(m.id, 'the arguments are not JSON data');
+      return;
+    }
+    var max = over(text, m.channel);
+    if (max) return refuse(form, m.channel, m.id, 'payload over ' + max + ' bytes');
+    try { binding(text); } catch (e) { if (form === 'invoke') answer(m.id, 'the call could not be sent'); }
   }
   Object.defineProperty(globalThis, config.deliver, {
     value: function (message) { if (port) port.postMessage(message); },
@@ -160,6 +203,7 @@ const PAGE_SOURCE = `(function (config, install) {
     port = event.ports[0];
     apply(listen, port, ['message', receive]);
     apply(portStart, port, []);
+    apply(portPost, port, [{ t: 'limits', limits: config.limits }]);
     var early = queue;
     queue = [];
     for (var i = 0; i < early.length; i++) apply(portPost, port, [early[i]]);
@@ -194,7 +238,8 @@ export function isolatedScript(config: IsolatedConfig): string {
 /** The page-world script of a kind with a `pageScript`; undefined for a kind without one. */
 export function pageScript(kind: BridgeKind | undefined, config: PageConfig): string | undefined {
   if (!kind?.pageScript) return undefined;
-  return `${PAGE_SOURCE}(${JSON.stringify(config)}, ${kind.pageScript});`;
+  const full: PageScriptConfig = { ...config, limits: kind.limits ?? {} };
+  return `${PAGE_SOURCE}(${JSON.stringify(full)}, ${kind.pageScript});`;
 }
 
 /** The function run in the isolated world (by `Runtime.callFunctionOn`) to hand a message to the page. */

@@ -1,16 +1,10 @@
-// Messaging between the main process and test-driven pages. A page is a driver a test attaches to a window; the
-// sender of each call comes from the platform's records of that window, and `admit` decides before any handler runs.
-import { admit, type CallForm, DEFAULT_MAX_PAYLOAD_BYTES } from '../admit.ts';
-import type {
-  AppWindow,
-  BridgeKind,
-  Messaging,
-  RequestHandler,
-  Sender,
-  SyncHandler,
-  Unsubscribe,
-} from '../contract.ts';
-import { copyArgs, createListeners, jsonCopy } from './events.ts';
+// The memory transport for the shared router. A page is a driver a test attaches to a window; the facts of each call
+// come from the platform's records of that window at the moment of the call, and every argument and answer is copied
+// as JSON, as it would be between processes.
+import type { CallFacts } from '../admit.ts';
+import { createListenerSet, jsonValue, messageOf } from '../common.ts';
+import type { AppWindow, BridgeKind, Messaging, Unsubscribe } from '../contract.ts';
+import { type CallResult, createRouter } from '../router.ts';
 import { type MemoryWindowRecord, originOf, type Push } from './windows.ts';
 
 /** The page side of a window, driven by a test. */
@@ -38,7 +32,7 @@ export interface MessagingControl {
   attachPage(win: AppWindow, options?: AttachOptions): MemoryPage;
   /** Every refusal so far, oldest first. */
   readonly refusals: Refusal[];
-  /** Every bridge kind defined, by name. */
+  /** Every bridge kind defined, by name (as the platform keeps it: each channel with its limit). */
   bridgeKind(name: string): BridgeKind | undefined;
 }
 
@@ -50,96 +44,47 @@ export interface MessagingContext {
   maxPayloadBytes?: number;
 }
 
-/** An error as a page sees it: the message only, never the main process's stack or properties. */
-function pageError(err: unknown): Error {
-  return new Error(err instanceof Error ? err.message : String(err));
+const report = (line: string) => console.error(`[memory messaging] ${line}`);
+const copyArgs = (args: readonly unknown[]) => args.map((arg) => jsonValue(arg));
+
+/** The value of a call's result, or the page's error (a message only) for a failure. */
+function answerOf(result: CallResult): unknown {
+  if (!result.ok) throw new Error(result.error);
+  return result.value;
 }
 
-function addOne<H>(table: Map<string, H>, channel: string, handler: H, what: string): Unsubscribe {
-  if (table.has(channel)) throw new Error(`a ${what} for ${channel} is already registered`);
-  table.set(channel, handler);
-  return () => {
-    if (table.get(channel) === handler) table.delete(channel);
-  };
-}
-
-export function createMemoryMessaging(ctx: MessagingContext) {
-  const kinds = new Map<string, BridgeKind>();
-  const handlers = new Map<string, RequestHandler>();
-  const syncHandlers = new Map<string, SyncHandler>();
-  const listeners = new Map<string, ReturnType<typeof createListeners<[Sender, ...unknown[]]>>>();
-  const refused = createListeners<[string, string]>('refused');
-  const refusals: Refusal[] = [];
-  const maxBytes = ctx.maxPayloadBytes ?? DEFAULT_MAX_PAYLOAD_BYTES;
-
-  function senderOf(rec: MemoryWindowRecord): Sender {
-    return {
-      windowId: rec.id,
-      contentsId: rec.contentsId,
-      bridge: rec.bridge ?? '',
-      frame: 'top',
-      origin: originOf(rec.url),
-      url: rec.url,
-    };
-  }
-
-  /** Admits a call from the page of window `windowId`; answers the sender, or throws the page's refusal error. */
-  function admitCall(
-    windowId: number,
-    contentsId: number,
-    frame: string,
-    form: CallForm,
-    channel: string,
-    args: unknown[],
-  ): Sender {
-    const rec = ctx.record(windowId);
-    const known =
-      rec && !rec.destroyed
-        ? { windowId: rec.id, contentsId: rec.contentsId, kind: rec.bridge ? kinds.get(rec.bridge) : undefined }
-        : undefined;
-    const origin = rec ? originOf(rec.url) : '';
-    const reason = admit({ form, channel, args, windowId, contentsId, frame, origin }, known, maxBytes);
-    if (reason) {
-      refusals.push({ reason, channel });
-      refused.emit(reason, channel);
-      throw new Error(`refused: ${reason}`);
-    }
-    return senderOf(rec!);
-  }
-
-  const messaging: Messaging = {
-    defineBridge(kind) {
-      kinds.set(kind.name, {
-        ...kind,
-        invoke: [...kind.invoke],
-        send: [...kind.send],
-        ...(kind.sync ? { sync: [...kind.sync] } : {}),
-        ...(kind.origins ? { origins: [...kind.origins] } : {}),
-      });
-    },
-    handle: (channel, handler) => addOne(handlers, channel, handler, 'handler'),
-    handleSync: (channel, handler) => addOne(syncHandlers, channel, handler, 'sync handler'),
-    on(channel, listener) {
-      let set = listeners.get(channel);
-      if (!set) listeners.set(channel, (set = createListeners(`on ${channel}`)));
-      return set.add(listener);
-    },
-    broadcast(channel, ...args) {
+export function createMemoryMessaging(ctx: MessagingContext): { messaging: Messaging; control: MessagingControl } {
+  const router = createRouter({
+    log: report,
+    broadcast(channel, args) {
       for (const rec of ctx.liveRecords()) ctx.send(rec.id, channel, args);
     },
-    onRefused: (listener) => refused.add(listener),
-  };
+    copyArgs,
+    ...(ctx.maxPayloadBytes === undefined ? {} : { maxPayloadBytes: ctx.maxPayloadBytes }),
+  });
+  const refusals: Refusal[] = [];
+  router.messaging.onRefused((reason, channel) => refusals.push({ reason, channel }));
+
+  /** What the records say now of the page attached as `contentsId` of window `windowId`; undefined once it is gone. */
+  function factsOf(windowId: number, contentsId: number, frame: 'top' | 'frame'): CallFacts | undefined {
+    const rec = ctx.record(windowId);
+    if (!rec || rec.destroyed || rec.contentsId !== contentsId) return undefined;
+    return { windowId, contentsId, bridge: rec.bridge ?? '', frame, origin: originOf(rec.url), url: rec.url };
+  }
 
   const control: MessagingControl = {
     refusals,
-    bridgeKind: (name) => kinds.get(name),
+    bridgeKind: (name) => router.kindOf(name),
     attachPage(win, options = {}) {
       const rec = ctx.record(win.id);
       if (!rec || rec.destroyed) throw new Error('window destroyed');
       const { id: windowId, contentsId } = rec;
-      const frame = options.frame ?? 'top';
+      const frame = options.frame === 'child' ? 'frame' : 'top';
+      const facts = () => factsOf(windowId, contentsId, frame);
       const pushes: Push[] = [];
-      const pushed = createListeners<[Push]>(`page ${windowId}`);
+      const pushed = createListenerSet<[Push]>((err) =>
+        report(`a push listener of page ${windowId} failed: ${messageOf(err)}`),
+      );
       ctx.onPush(windowId, (push) => {
         const copy = { channel: push.channel, args: copyArgs(push.args) };
         pushes.push(copy);
@@ -148,49 +93,15 @@ export function createMemoryMessaging(ctx: MessagingContext) {
       return {
         pushes,
         onPush: (listener) => pushed.add(listener),
-        invoke(channel, ...args) {
-          let sender: Sender;
-          try {
-            sender = admitCall(windowId, contentsId, frame, 'invoke', channel, args);
-          } catch (err) {
-            return Promise.reject(pageError(err));
-          }
-          const handler = handlers.get(channel);
-          if (!handler) return Promise.reject(new Error(`no handler for ${channel}`));
-          const copied = copyArgs(args);
-          return new Promise<unknown>((resolve) => resolve(handler(sender, ...copied)))
-            .then((answer) => jsonCopy(answer))
-            .catch((err: unknown) => {
-              throw pageError(err);
-            });
-        },
+        invoke: (channel, ...args) =>
+          new Promise<CallResult>((resolve) => router.invoke(facts(), channel, args, resolve)).then(answerOf),
         send(channel, ...args) {
-          let sender: Sender;
-          try {
-            sender = admitCall(windowId, contentsId, frame, 'send', channel, args);
-          } catch {
-            return; // one-way: the refusal went to onRefused, the page hears nothing
-          }
-          listeners.get(channel)?.emit(sender, ...copyArgs(args));
+          router.send(facts(), channel, args);
         },
-        sync(channel) {
-          let sender: Sender;
-          try {
-            sender = admitCall(windowId, contentsId, frame, 'sync', channel, []);
-          } catch (err) {
-            throw pageError(err);
-          }
-          const handler = syncHandlers.get(channel);
-          if (!handler) return undefined;
-          try {
-            return jsonCopy(handler(sender));
-          } catch (err) {
-            throw pageError(err);
-          }
-        },
+        sync: (channel) => answerOf(router.sync(facts(), channel)),
       };
     },
   };
 
-  return { messaging, control };
+  return { messaging: router.messaging, control };
 }

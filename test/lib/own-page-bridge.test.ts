@@ -5,7 +5,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, test } from 'node:test';
 import { ownPageScript, registerOwnPageBridge } from '../../app/lib/own-page-bridge.ts';
-import { OWN_PAGE_BRIDGE } from '../../app/lib/shared/channels.ts';
+import { MAX_CONFIG_BYTES, OWN_PAGE_BRIDGE } from '../../app/lib/shared/channels.ts';
 import type { Platform } from '../../platform/contract.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/index.ts';
 import { makeTempDir } from '../support/temp.ts';
@@ -42,10 +42,14 @@ describe('the own-page bridge kind', () => {
     assert.match(kind.pageScript!, /^\(function \(__vemohostTransport\) \{/);
     assert.doesNotMatch(kind.pageScript!, /sourceMappingURL/);
     assert.deepEqual(kind.origins, ['http://vemo.localhost']);
-    for (const channel of ['vemohost:clipboard-write', 'vemohost:open-external', 'vemohost:fs-exists', 'get-config']) {
+    for (const channel of ['vemohost:clipboard-write', 'vemohost:clipboard-read', 'vemohost:open-external']) {
       assert.ok(kind.invoke.includes(channel), channel);
     }
+    // Only what is handled: a channel whose module is still to come is not open yet.
+    assert.equal(kind.invoke.includes('get-quvo-session'), false);
     assert.deepEqual(kind.sync, ['vemohost:env']);
+    assert.equal(kind.limits?.['vemohost:clipboard-write'], 1024 * 1024);
+    assert.equal(kind.limits?.['save-config'], MAX_CONFIG_BYTES + 1024, 'the largest record the store takes fits');
   });
 
   test('without a built page bridge the kind has no page script and the reason is told', async () => {
@@ -82,7 +86,9 @@ describe('the members behind vemohost', () => {
     await page.invoke('vemohost:clipboard-write', 'שלום');
     assert.equal(platform.clipboard.readText(), 'שלום');
     assert.equal(await page.invoke('vemohost:clipboard-read'), 'שלום');
-    await assert.rejects(page.invoke('vemohost:clipboard-write', { text: 'x' }), /clipboard text must be text/);
+    await assert.rejects(page.invoke('vemohost:clipboard-write', { text: 'x' }), {
+      message: 'refused: payload: expected text of at most 1048576 characters, got a record',
+    });
 
     const failing = setup({
       platform: (p) => ({
@@ -112,7 +118,6 @@ describe('the members behind vemohost', () => {
       ['javascript:alert(1)', false],
       ['example.com', false],
       ['smb://server/share', false],
-      [42, false],
     ];
     for (const [url, opened] of cases)
       assert.equal(await page.invoke('vemohost:open-external', url), opened, String(url));
@@ -154,17 +159,31 @@ describe('the members behind vemohost', () => {
       ['plan.pdf', false],
       ['', false],
       [`${dir}/\0x`, false],
-      ['/'.repeat(5000), false],
-      [null, false],
     ];
     for (const [path, exists] of cases)
       assert.equal(await page.invoke('vemohost:fs-exists', path), exists, String(path));
+    // A path no file can have, or no text at all, is a wrong payload.
+    await assert.rejects(page.invoke('vemohost:fs-exists', '/'.repeat(5000)), /refused: payload: expected text/);
+    await assert.rejects(page.invoke('vemohost:fs-exists', null), /refused: payload: expected text/);
 
-    // A kind of another page that listed the channel still learns nothing.
-    platform.messaging.defineBridge({ name: 'tool', invoke: ['vemohost:fs-exists'], send: [] });
+    // A kind of another page that listed the channels still learns nothing, its environment facts included.
+    platform.messaging.defineBridge({
+      name: 'tool',
+      invoke: ['vemohost:fs-exists', 'vemohost:clipboard-read'],
+      send: [],
+      sync: ['vemohost:env'],
+    });
+    platform.clipboard.writeText('private words');
     const tool = await openPage('https://tools.example/', 'tool');
     assert.equal(await tool.invoke('vemohost:fs-exists', file), false);
-    assert.match(warnings.join('\n'), /vemohost:fs-exists refused: origin https:\/\/tools\.example/);
+    await assert.rejects(
+      tool.invoke('vemohost:clipboard-read'),
+      /vemohost:clipboard-read is open to the app's own pages only/,
+    );
+    assert.throws(() => tool.sync('vemohost:env'), /vemohost:env is open to the app's own pages only/);
+    for (const channel of ['vemohost:fs-exists', 'vemohost:clipboard-read', 'vemohost:env']) {
+      assert.match(warnings.join('\n'), new RegExp(`${channel} refused: origin https://tools\\.example`));
+    }
   });
 
   test('the returned removal takes every handler away', async () => {

@@ -166,6 +166,9 @@ describe('full mode', () => {
         ['send', 'log', 'x'],
         ['invoke', 'vemohost:clipboard-write', '42'],
         ['invoke', 'vemohost:clipboard-read'],
+        // The main process decides which addresses reach the system (the own-page bridge's test shows it).
+        ['invoke', 'vemohost:open-external', 'file:///etc/passwd'],
+        ['invoke', 'vemohost:open-external', 'javascript:alert(1)'],
         ['invoke', 'vemohost:open-external', 'https://example.com/a'],
         ['invoke', 'vemohost:open-external', 'mailto:office@example.com'],
         ['invoke', 'vemohost:fs-exists', '/tmp'],

@@ -16,6 +16,7 @@ import {
   type SyncValue,
 } from '../shared/channels.ts';
 import { checkCall, type Payload } from '../shared/check.ts';
+import { messageOf } from '../shared/errors.ts';
 
 export type Handler<C extends InvokeChannel> = (
   payload: InvokePayload<C>,
@@ -47,7 +48,7 @@ export function createRegistrar(
     try {
       return checkCall(payload, args);
     } catch (err) {
-      const reason = err instanceof Error ? err.message : String(err);
+      const reason = messageOf(err);
       log(`[ipc] ${channel} refused: ${reason}`);
       throw new TypeError(`refused: ${reason}`);
     }

@@ -25,10 +25,8 @@ export const MAX_CONFIG_BYTES = 16 * 1024 * 1024;
 /** Room for a call's own framing around its payload (its id and channel name) on top of a payload's own limit. */
 const CALL_FRAMING_BYTES = 1024;
 
-/** The longest text the clipboard members carry: the call's limit bounds it in bytes, this in characters. */
-const MAX_CLIPBOARD_CHARS = MAX_CALL_BYTES;
-/** The longest address handed to the system opener. */
-const MAX_ADDRESS_CHARS = 64 * 1024;
+/** Text as long as a call carries (the call's limit bounds it in bytes). */
+const anyText = text(MAX_CALL_BYTES);
 /** The longest path the file test looks at (a longer one cannot exist). */
 const MAX_PATH_CHARS = 4096;
 /** The most keys a partial configuration record may carry. */
@@ -92,9 +90,9 @@ export interface InvokeAnswers {
 const partialConfig: Check<Record<string, unknown>> = dict(json(MAX_CONFIG_BYTES), MAX_CONFIG_KEYS);
 
 const INVOKE_ENTRIES = {
-  'vemohost:clipboard-write': entry(text(MAX_CLIPBOARD_CHARS), OWN),
+  'vemohost:clipboard-write': entry(anyText, OWN),
   'vemohost:clipboard-read': entry(nothing, OWN),
-  'vemohost:open-external': entry(text(MAX_ADDRESS_CHARS), OWN),
+  'vemohost:open-external': entry(anyText, OWN),
   'vemohost:fs-exists': entry(text(MAX_PATH_CHARS), OWN),
   'get-config': entry(nothing, OWN),
   'save-config': entry(partialConfig, OWN, MAX_CONFIG_BYTES + CALL_FRAMING_BYTES),
@@ -162,13 +160,5 @@ export function bridgeChannels(kind: string): BridgeChannels {
   return Object.freeze({ invoke, send, sync: open(SYNC), limits: Object.freeze(limits) });
 }
 
-const OWN_PAGE_CHANNELS = bridgeChannels(OWN_PAGE_BRIDGE);
-
-/** Requests the app's own pages may make. */
-export const OWN_PAGE_INVOKE = OWN_PAGE_CHANNELS.invoke;
-/** One-way messages the app's own pages may send. */
-export const OWN_PAGE_SEND = OWN_PAGE_CHANNELS.send;
-/** Values the app's own pages read synchronously, before their scripts run. */
-export const OWN_PAGE_SYNC = OWN_PAGE_CHANNELS.sync;
-/** The size limit of each of the own pages' request and one-way channels. */
-export const OWN_PAGE_LIMITS = OWN_PAGE_CHANNELS.limits;
+/** The channels of the app's own pages. */
+export const OWN_PAGE_CHANNELS: BridgeChannels = bridgeChannels(OWN_PAGE_BRIDGE);
