@@ -41,6 +41,14 @@ export interface Capabilities {
   readonly dataProtection: boolean;
   /** Windows are shown on a real screen (false in headless runs and on the memory platform). */
   readonly visibleWindows: boolean;
+  /** A window's `icon` reaches the window manager for its taskbar entry. */
+  readonly windowIcons: boolean;
+  /** Windows cast shadows that `hasShadow: false` takes away. */
+  readonly windowShadows: boolean;
+  /** Windows have menu bars that `menu: false` takes away. */
+  readonly menuBars: boolean;
+  /** `moveTop` restacks the window on the screen, not only in the platform's record. */
+  readonly raiseWindows: boolean;
 }
 
 // ── Application ──────────────────────────────────────────────────────────────
@@ -106,8 +114,17 @@ export interface WindowOptions {
   bridge?: string;
   /** The browsing partition of the page; the default partition when absent. */
   partition?: string;
-  /** May the window's top frame navigate to `url`? The app's own origin is always allowed for app pages. */
+  /**
+   * May the window's top frame navigate to `url`? Asked only for navigations the page itself starts; an app page may
+   * always go on to another app page. A frame inside the page never moves the window.
+   */
   allowNavigation?: (url: string) => boolean;
+  /** Path of an image (PNG or ICO) for the window's taskbar entry; the program's own icon when absent. */
+  icon?: string;
+  /** Whether the window casts the system's shadow; true when absent. */
+  hasShadow?: boolean;
+  /** The window's menu bar: `false` or null for none. */
+  menu?: false | null;
 }
 
 /**
@@ -160,6 +177,8 @@ export interface AppWindow {
   setFocusable(flag: boolean): void;
   setTitle(title: string): void;
   getTitle(): string;
+  /** Raises the window above the other windows of its level, without showing it or giving it the focus. */
+  moveTop(): void;
   on(event: WindowEvent, listener: () => void): Unsubscribe;
   once(event: WindowEvent, listener: () => void): Unsubscribe;
   /**

@@ -28,8 +28,10 @@ import { registerOwnPageBridge } from './own-page-bridge.ts';
 import { readServerSettings } from './server-settings.ts';
 import { authHeaders, getSession, initSession, loadQuvoSession, saveQuvoSession, useServer } from './session.ts';
 import { prepareConfig } from './start-config.ts';
+import { createFolderSync } from './sync.ts';
 import { installToolToken } from './tool-token.ts';
 import { pushToolbarAnchor } from './toolbar-anchor.ts';
+import { createWindowSlide } from './window-slide.ts';
 import { WindowManager } from './windows.ts';
 
 export const APP_ID = 'com.vemo.quvo';
@@ -159,7 +161,10 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
   const appBar = createAppBar(() => platform);
   const outsideClick = createOutsideClickWatcher(() => platform);
   const keysWatch = createKeysWatch(() => platform);
-  wm = new WindowManager(config, platform, { appBar, pushToolbarAnchor, getSession });
+  const slide = createWindowSlide({ outsideClick });
+  const sync = createFolderSync();
+  wm = new WindowManager(config, platform, { appBar, slide, pushToolbarAnchor, getSession });
+  slide.setWmRef(wm);
   appBar.init(wm);
   const windowManager = wm;
   outsideClick.setToolbarWinGetter(() => windowManager.getToolbarWin());
@@ -181,6 +186,8 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
     appBar,
     outsideClick,
     keysWatch,
+    slide,
+    sync,
     dataDir: paths.userData,
     appDir: paths.app,
     log,
@@ -203,5 +210,6 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
 
   platform.app.onBeforeQuit(() => appBar.cleanup());
   await options.openFirstWindow?.(ctx);
+  sync.start(config, wm);
   return { platform, ctx, config, wm, muda, hasSession };
 }

@@ -8,9 +8,11 @@ import { log } from './logger.ts';
 import { derive } from './palette-derive.ts';
 import { readBridgeScript } from './bridge-script.ts';
 import { pageConfig } from './config-view.ts';
+import { VEMO_API_BASE } from './session.ts';
 import { OWN_PAGE_BRIDGE } from './shared/channels.ts';
 import type { AppConfig } from './shared/config-defaults.ts';
 import { TOOLTIP_BRIDGE, TOOLTIP_PUSH, type TooltipData, type TooltipLook } from './shared/tooltip-data.ts';
+import { TOZE_PREVIEW_PAGE, TOZE_PREVIEW_SIZE, tozePreviewBounds } from './toze-preview.ts';
 import {
   anchorOf,
   contentArea,
@@ -177,6 +179,8 @@ export class WindowManager {
   _displayChangeTimer: ReturnType<typeof setTimeout> | null = null;
   /** True from the splash until the bar is ready; the app does not quit on its last window closing meanwhile. */
   launchingToolbar = false;
+  /** The application is quitting: windows that only hide on a close request close for real. */
+  isQuitting = false;
   /** The pending hide of the last timed notice. */
   _toastTimer: ReturnType<typeof setTimeout> | null = null;
   private _tooltipFadeTimer: ReturnType<typeof setTimeout> | null = null;
@@ -311,6 +315,50 @@ export class WindowManager {
   closeTozeWindow(): void {
     this._closeField('tozeWin');
   }
+  /**
+   * The calculators' preview beside the TOZE drawer: an open one is given the new document and shown; otherwise it
+   * opens, and after every load of its page gets the server address and token, then the latest document.
+   */
+  openTozePreviewWindow(payload?: unknown): void {
+    const toze = this._live('tozeWin');
+    if (!toze) return;
+    this._tozePreviewPayload = payload ?? {};
+    const open = this._live('tozePreviewWin');
+    if (open) {
+      this._send(open, 'toze-preview-html', this._tozePreviewPayload);
+      open.show();
+      return;
+    }
+    const { minWidth, minHeight } = TOZE_PREVIEW_SIZE;
+    const win = this.platform.windows.create({
+      ...tozePreviewBounds(toze.getBounds(), this._wa(), this._dockedSide()),
+      ...{ minWidth, minHeight },
+      frame: false,
+      transparent: true,
+      resizable: true,
+      skipTaskbar: true,
+      parent: toze,
+      show: false,
+      bridge: OWN_PAGE_BRIDGE,
+    });
+    this._track('tozePreviewWin', win);
+    this.tagsOf(toze)._previewLinked = true;
+    win.on('closed', () => {
+      const drawer = this._live('tozeWin');
+      if (drawer && !this._live('tozePreviewWin')) this.tagsOf(drawer)._previewLinked = false;
+    });
+    win.once('ready-to-show', () => {
+      if (!win.isDestroyed()) win.show();
+    });
+    win.contents.onDidFinishLoad(() => {
+      const token = this.deps.getSession?.()?.sessionToken;
+      this._send(win, 'toze-preview-init', { apiBase: VEMO_API_BASE, token: typeof token === 'string' ? token : '' });
+      this._send(win, 'toze-preview-html', this._tozePreviewPayload);
+    });
+    win.contents.loadPage(TOZE_PREVIEW_PAGE).catch((err) => log(`[toze-preview] load failed: ${messageOf(err)}`));
+  }
+  private _tozePreviewPayload: unknown = {};
+
   closeTozePreviewWindow(): void {
     this._closeField('tozePreviewWin');
     const toze = this._live('tozeWin');

@@ -63,6 +63,8 @@ export interface ChromiumInspect {
   bridgeOf(win: { id: number }): { binding: string; isolatedContext: number | undefined } | undefined;
   /** The browser's own id of a window (for `Browser.getWindowBounds`). */
   browserWindowOf(win: { id: number }): number | undefined;
+  /** What a window was given that the screen may not show, and when `moveTop` last raised it. */
+  hintsOf(win: { id: number }): import('./window-record.ts').WindowHints | undefined;
   readonly connection: import('./cdp.ts').CdpConnection;
   /** Waits until every window's queued browser calls have been made. */
   settle(): Promise<void>;
@@ -245,6 +247,10 @@ async function start(
     nativeDialogs: false,
     dataProtection: true,
     visibleWindows: !headless,
+    windowIcons: false,
+    windowShadows: false,
+    menuBars: false,
+    raiseWindows: x11 !== undefined,
   });
 
   return {
@@ -269,6 +275,7 @@ async function start(
       connection,
       sessionOf: (win) => windows.recordOf(win)?.session,
       browserWindowOf: (win) => windows.recordOf(win)?.windowId,
+      hintsOf: (win) => windows.hintsOf(win),
       bridgeOf(win) {
         const page = windows.recordOf(win)?.page;
         return page && { binding: page.binding, isolatedContext: page.isolatedContext };

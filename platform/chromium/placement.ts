@@ -95,6 +95,20 @@ export function createPlacement(core: WindowsCore) {
     );
   }
 
+  /**
+   * Raises the window above the others of its level under X11, in order with its other browser calls. No DevTools
+   * call does it without also taking the focus. A hidden or minimised window stays where it is (a window manager
+   * might show it).
+   */
+  function raise(rec: WindowRecord) {
+    const x11 = deps.x11;
+    if (!x11 || rec.destroyed) return;
+    later(rec, 'raise', async (session) => {
+      if (!rec.visible || rec.minimized) return;
+      await x11.raise(rec.id, { session, context: () => rec.page.isolatedContext ?? rec.page.mainContext });
+    });
+  }
+
   /** Watches the browser window's bounds while someone listens for moves or resizes. */
   function updatePolling(rec: WindowRecord) {
     const wanted =
@@ -146,7 +160,7 @@ export function createPlacement(core: WindowsCore) {
     return off;
   }
 
-  return { place, applyX11, listen };
+  return { place, applyX11, raise, listen };
 }
 
 export type Placement = ReturnType<typeof createPlacement>;

@@ -6,7 +6,7 @@ import { assertLive, sameRect, type WindowRecord, type WindowsCore } from './win
 export function makeHandle(core: WindowsCore, placement: Placement, rec: WindowRecord): AppWindow {
   const { deps, later, emit, setFocused, markClosed } = core;
   const { connection, log } = deps;
-  const { place, applyX11, listen } = placement;
+  const { place, applyX11, raise, listen } = placement;
   // Not a step of `later`, which skips the steps of a destroyed window: this one must run all the same.
   const closeTarget = () => {
     void rec.ready
@@ -184,6 +184,11 @@ export function makeHandle(core: WindowsCore, placement: Placement, rec: WindowR
     getTitle() {
       guard();
       return rec.title;
+    },
+    moveTop() {
+      guard();
+      rec.raisedAt = core.nextRaise();
+      raise(rec);
     },
     on(event, listener) {
       guard();

@@ -88,6 +88,8 @@ export interface WindowRecord {
   focusable: boolean;
   contentProtection: boolean;
   title: string;
+  /** When `moveTop` last raised the window, as a count of the platform's raises (0: never): higher is above. */
+  raisedAt: number;
   session?: CdpSession;
   targetId?: string;
   windowId?: number;
@@ -148,6 +150,14 @@ export const assertLive = (rec: { destroyed: boolean }) => {
 export const sameRect = (a: Rect, b: Rect) =>
   a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
 
+/** What a window was given that the screen may not show, and when `moveTop` last raised it (0: never). */
+export interface WindowHints {
+  icon: string | undefined;
+  hasShadow: boolean;
+  menu: false | null | undefined;
+  raisedAt: number;
+}
+
 /** The records of the live windows and what each part of the windows does to any of them. */
 export interface WindowsCore {
   readonly deps: WindowsDeps;
@@ -158,6 +168,8 @@ export interface WindowsCore {
   /** Runs `step` after every earlier step of this window, once its target is ready; failures are logged. */
   later(rec: WindowRecord, what: string, step: (s: CdpSession) => Promise<unknown>): void;
   setFocused(rec: WindowRecord, focused: boolean): void;
+  /** The next count of the platform's raises. */
+  nextRaise(): number;
   /** Starts keeping a new window; the app hears "all closed" only once one was kept. */
   keep(rec: WindowRecord): void;
   /** The window is gone (closed by the app, the person or the browser): its record goes, `closed` is heard. */
@@ -169,6 +181,7 @@ export function createWindowsCore(deps: WindowsDeps): WindowsCore {
   const records = new Map<number, WindowRecord>();
   const byTarget = new Map<string, WindowRecord>();
   let everHadWindow = false;
+  let lastRaise = 0;
 
   const live = () => [...records.values()].filter((r) => !r.destroyed);
 
@@ -228,6 +241,7 @@ export function createWindowsCore(deps: WindowsDeps): WindowsCore {
     emit,
     later,
     setFocused,
+    nextRaise: () => ++lastRaise,
     keep(rec) {
       records.set(rec.id, rec);
       everHadWindow = true;

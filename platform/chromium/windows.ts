@@ -13,7 +13,7 @@ import { createPlacement } from './placement.ts';
 import { createPopups } from './popups.ts';
 import type { AttachedTarget } from './targets.ts';
 import { makeHandle } from './window-handle.ts';
-import { createWindowsCore, type WindowRecord, type WindowsDeps } from './window-record.ts';
+import { createWindowsCore, type WindowHints, type WindowRecord, type WindowsDeps } from './window-record.ts';
 
 export function createChromiumWindows(deps: WindowsDeps) {
   const { connection, hub, log } = deps;
@@ -66,6 +66,7 @@ export function createChromiumWindows(deps: WindowsDeps) {
       focusable: options.focusable !== false,
       contentProtection: false,
       title: options.title ?? '',
+      raisedAt: 0,
       ready: Promise.resolve(),
       awaitingOpen: false,
       sized: Promise.resolve(),
@@ -184,5 +185,16 @@ export function createChromiumWindows(deps: WindowsDeps) {
     sessionOf: (win: AppWindow) => records.get(win.id)?.session,
     targetOf: (win: AppWindow) => records.get(win.id)?.targetId,
     browserWindowOf: (win: AppWindow) => records.get(win.id)?.windowId,
+    hintsOf(win: { id: number }): WindowHints | undefined {
+      const r = records.get(win.id);
+      return (
+        r && {
+          icon: r.options.icon,
+          hasShadow: r.options.hasShadow ?? true,
+          menu: r.options.menu,
+          raisedAt: r.raisedAt,
+        }
+      );
+    },
   };
 }

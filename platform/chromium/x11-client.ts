@@ -145,6 +145,8 @@ export interface X11Client {
   mapState(window: number): Promise<'unmapped' | 'unviewable' | 'viewable'>;
   /** A client message to the root window, as a window manager expects requests to change a window's state. */
   sendRootMessage(window: number, type: number, data: number[]): Promise<void>;
+  /** Puts a window above its siblings (a window manager decides over its own clients); the focus stays. */
+  raiseWindow(window: number): Promise<void>;
   /** The SHAPE extension's major opcode and version, undefined when the server has none. */
   shape(): Promise<{ opcode: number; major: number; minor: number } | undefined>;
   /** Sets a window's input region to these rectangles (none: the window takes no pointer input). */
@@ -439,6 +441,12 @@ export function connectX11(display = process.env.DISPLAY ?? ''): Promise<X11Clie
         event.writeUInt32LE(type >>> 0, 8);
         for (const [i, v] of data.slice(0, 5).entries()) event.writeUInt32LE(v >>> 0, 12 + i * 4);
         return act(request(25, 0, Buffer.concat([u32s(root, SUBSTRUCTURE_MASKS), event])));
+      },
+      raiseWindow(window) {
+        // ConfigureWindow with the stack mode alone (mask bit 0x40), Above (0).
+        const mask = Buffer.alloc(4);
+        mask.writeUInt16LE(0x40, 0);
+        return act(request(12, 0, Buffer.concat([u32s(window), mask, u32s(0)])));
       },
       shape() {
         shapeInfo ??= (async () => {

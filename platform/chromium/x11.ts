@@ -33,6 +33,12 @@ export interface X11WindowState {
   ignoreMouse: boolean;
 }
 
+/** A window's X window, once found, and the states it was given. */
+interface KnownWindow {
+  xid: number;
+  applied: X11WindowState;
+}
+
 /** A window's page: its X window is told from the others by a title the page shows for a moment. */
 export interface X11Page {
   session: CdpSession;
@@ -46,6 +52,8 @@ export interface X11Desktop {
   readonly shortcuts: GlobalShortcuts;
   /** Brings a window's X window in line with `state`, finding the X window first when it is needed. */
   apply(id: number, state: X11WindowState, page: X11Page): Promise<void>;
+  /** Raises a window's X window above its siblings of the same layer, without giving it the focus. */
+  raise(id: number, page: X11Page): Promise<void>;
   /**
    * Keeps a helper window that must not be seen (the launcher) off the taskbar and the pager and below every other
    * window, for a window manager that will not keep it minimised. False when its X window was not found.
@@ -145,7 +153,7 @@ export async function openX11Desktop(
     log(`[chromium] the X display ${display} cannot be used for window states: ${(err as Error).message}`);
     return undefined;
   }
-  const known = new Map<number, { xid: number; applied: X11WindowState }>();
+  const known = new Map<number, KnownWindow>();
   /** Which X windows are the browser's, by `_NET_WM_PID` (it never changes for a window). */
   const ours = new Map<number, boolean>();
 
@@ -207,7 +215,32 @@ export async function openX11Desktop(
     }
   }
 
-  async function push(entry: { xid: number; applied: X11WindowState }, want: X11WindowState) {
+  /** Runs `step` on a window's X window, found first when it is not known yet. */
+  async function onWindow(id: number, page: X11Page, step: (entry: KnownWindow) => Promise<void>) {
+    if (x.isClosed()) return;
+    // A second try with a fresh search when the X window has gone (the browser made a new one).
+    for (let attempt = 0; attempt < 2; attempt++) {
+      let entry = known.get(id);
+      if (!entry) {
+        const xid = await find(page);
+        if (xid === undefined) {
+          log(`[chromium] window ${id}: its X window was not found; its window state stays recorded only`);
+          return;
+        }
+        entry = { xid, applied: { alwaysOnTop: false, skipTaskbar: false, ignoreMouse: false } };
+        known.set(id, entry);
+      }
+      try {
+        await step(entry);
+        return;
+      } catch (err) {
+        if (!isX11Error(err, BAD_WINDOW)) throw err;
+        known.delete(id);
+      }
+    }
+  }
+
+  async function push(entry: KnownWindow, want: X11WindowState) {
     const { xid, applied } = entry;
     const state = async (on: boolean, which: number) =>
       // add (1) or remove (0) one state, asked by an application (source 1)
@@ -244,28 +277,9 @@ export async function openX11Desktop(
       ) {
         return;
       }
-      if (x.isClosed()) return;
-      // A second try with a fresh search when the X window has gone (the browser made a new one).
-      for (let attempt = 0; attempt < 2; attempt++) {
-        let entry = known.get(id);
-        if (!entry) {
-          const xid = await find(page);
-          if (xid === undefined) {
-            log(`[chromium] window ${id}: its X window was not found; its window state stays recorded only`);
-            return;
-          }
-          entry = { xid, applied: { alwaysOnTop: false, skipTaskbar: false, ignoreMouse: false } };
-          known.set(id, entry);
-        }
-        try {
-          await push(entry, want);
-          return;
-        } catch (err) {
-          if (!isX11Error(err, BAD_WINDOW)) throw err;
-          known.delete(id);
-        }
-      }
+      await onWindow(id, page, (entry) => push(entry, want));
     },
+    raise: (id, page) => onWindow(id, page, (entry) => x.raiseWindow(entry.xid)),
     async keepOutOfSight(page) {
       if (!facilities.windowManager || x.isClosed()) return false;
       const xid = await find(page);

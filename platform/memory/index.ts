@@ -64,6 +64,10 @@ export const MEMORY_CAPABILITIES: Capabilities = {
   nativeDialogs: false,
   dataProtection: true,
   visibleWindows: false,
+  windowIcons: false,
+  windowShadows: false,
+  menuBars: false,
+  raiseWindows: false,
 };
 
 /** Merges the parts' control records into one, keeping getters live. */

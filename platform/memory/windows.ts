@@ -44,6 +44,11 @@ export interface MemoryWindowRecord {
   transparent: boolean;
   backgroundColor: string | undefined;
   title: string;
+  icon: string | undefined;
+  hasShadow: boolean;
+  menu: false | null | undefined;
+  /** When `moveTop` last raised the window, as a count of the platform's raises (0: never): higher is above. */
+  raisedAt: number;
   /** The loaded address ('' before the first load); app pages are under `APP_ORIGIN`. */
   url: string;
   parent: number | undefined;
@@ -132,6 +137,7 @@ export function createMemoryWindows(ctx: WindowsContext) {
   let lastWindowId = 0;
   // Contents ids start elsewhere than window ids, so a test catches code that mixes the two up.
   let lastContentsId = 100;
+  let lastRaise = 0;
   let focusedId: number | undefined;
 
   interface PageHooks {
@@ -239,6 +245,10 @@ export function createMemoryWindows(ctx: WindowsContext) {
       transparent: options.transparent ?? false,
       backgroundColor: options.backgroundColor,
       title: options.title ?? '',
+      icon: options.icon,
+      hasShadow: options.hasShadow ?? true,
+      menu: options.menu,
+      raisedAt: 0,
       url: '',
       parent: options.parent?.id,
       bridge: options.bridge,
@@ -523,6 +533,10 @@ export function createMemoryWindows(ctx: WindowsContext) {
       getTitle() {
         guard();
         return rec.title;
+      },
+      moveTop() {
+        guard();
+        rec.raisedAt = ++lastRaise;
       },
       setCloseGuard(closeGuard) {
         guard();

@@ -43,6 +43,7 @@ else {
           pushes: () => win.contents.run(() => vemotest.pushes()),
         };
       },
+      hintsOf: (win) => platform.inspect.hintsOf(win)!,
       async close() {
         await platform.shutdown();
         rmSync(folder, { recursive: true, force: true });

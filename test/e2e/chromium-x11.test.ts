@@ -23,6 +23,8 @@ interface Screen {
   x: X11Client;
   platform: ChromiumPlatform;
   log: string[];
+  /** A temporary folder for the test's own files. */
+  folder: string;
   atom(name: string): Promise<number>;
   /** The top-level X window (a window manager's client) whose title is `title`. */
   windowTitled(title: string): Promise<number>;
@@ -66,6 +68,7 @@ async function start(withWindowManager: boolean): Promise<Screen> {
     x,
     platform,
     log,
+    folder: root,
     atom,
     async windowTitled(title) {
       const name = await atom('_NET_WM_NAME');
@@ -93,6 +96,32 @@ async function openShown(s: Screen, page: string, at: { x: number; y: number }, 
   const win = s.platform.windows.create({ ...at, width: 400, height: 300, show: true, ...extra });
   await win.contents.loadPage(page);
   return win;
+}
+
+/**
+ * Two overlapping windows, the later one above: `moveTop` of the first puts it above, in the X server's stacking order
+ * (bottom first), and the focus stays with the window that had it.
+ */
+async function raisesWithoutFocus(s: Screen, stacking: () => Promise<number[]>, active?: () => Promise<number>) {
+  const lower = await openShown(s, 'views/first.html', { x: 100, y: 100 });
+  const upper = await openShown(s, 'views/plain.html', { x: 160, y: 160 });
+  const [lowerX, upperX] = [await s.windowTitled('first'), await s.windowTitled('plain')];
+  const above = async (a: number, b: number) => {
+    const order = await stacking();
+    return order.includes(a) && order.indexOf(a) > order.indexOf(b);
+  };
+  await eventually(() => above(upperX, lowerX), 'the later window above');
+  upper.focus();
+  await s.platform.inspect.settle();
+  const activeBefore = await active?.();
+  lower.moveTop();
+  await s.platform.inspect.settle();
+  await eventually(() => above(lowerX, upperX), 'the raised window above');
+  assert.equal(upper.isFocused(), true);
+  assert.equal(lower.isFocused(), false);
+  if (active) assert.equal(await active(), activeBefore);
+  lower.destroy();
+  upper.destroy();
 }
 
 /** One Xauthority entry: family, address, display number, method name, cookie. */
@@ -150,13 +179,23 @@ describe('Chromium windows on an X display without a window manager', { skip }, 
     await s?.stop();
   });
 
-  test('the display lets the mouse pass through; staying above and the taskbar need a window manager', () => {
+  test('the display lets the mouse pass through and restacks; staying above, the taskbar and icons need a window manager', () => {
     const c = s.platform.capabilities;
     assert.deepEqual(
-      { alwaysOnTop: c.alwaysOnTop, taskbar: c.taskbar, mousePassThrough: c.mousePassThrough },
-      { alwaysOnTop: false, taskbar: false, mousePassThrough: true },
+      {
+        alwaysOnTop: c.alwaysOnTop,
+        taskbar: c.taskbar,
+        mousePassThrough: c.mousePassThrough,
+        windowIcons: c.windowIcons,
+        raiseWindows: c.raiseWindows,
+      },
+      { alwaysOnTop: false, taskbar: false, mousePassThrough: true, windowIcons: false, raiseWindows: true },
     );
     assert.equal(c.visibleWindows, true);
+  });
+
+  test('moveTop raises a window above the one that covered it, and the focus stays where it was', async () => {
+    await raisesWithoutFocus(s, async () => (await s.x.queryTree(s.x.root)).children);
   });
 
   test('pass-through empties the input region of that window only, gives it back, and leaves the title as it was', async () => {
@@ -201,8 +240,22 @@ describe('Chromium windows on an X display with a window manager', { skip: skip 
   test('the window manager keeps windows above and off the taskbar', () => {
     const c = s.platform.capabilities;
     assert.deepEqual(
-      { alwaysOnTop: c.alwaysOnTop, taskbar: c.taskbar, mousePassThrough: c.mousePassThrough },
-      { alwaysOnTop: true, taskbar: true, mousePassThrough: true },
+      {
+        alwaysOnTop: c.alwaysOnTop,
+        taskbar: c.taskbar,
+        mousePassThrough: c.mousePassThrough,
+        windowIcons: c.windowIcons,
+        raiseWindows: c.raiseWindows,
+      },
+      { alwaysOnTop: true, taskbar: true, mousePassThrough: true, windowIcons: false, raiseWindows: true },
+    );
+  });
+
+  test('moveTop raises a window above the one that covered it, and the focus stays where it was', async () => {
+    await raisesWithoutFocus(
+      s,
+      async () => u32List(await s.x.getProperty(s.x.root, await s.atom('_NET_CLIENT_LIST_STACKING'))),
+      async () => u32List(await s.x.getProperty(s.x.root, await s.atom('_NET_ACTIVE_WINDOW')))[0] ?? 0,
     );
   });
 

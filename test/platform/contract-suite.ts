@@ -13,10 +13,20 @@ export interface PageDriver {
   pushes(): Promise<Array<{ channel: string; args: unknown[] }>>;
 }
 
+/** What a window was given that the screen may not show, and when `moveTop` last raised it (0: never). */
+export interface WindowHints {
+  icon: string | undefined;
+  hasShadow: boolean;
+  menu: false | null | undefined;
+  raisedAt: number;
+}
+
 export interface PlatformHarness {
   platform: Platform;
   /** The driver of a window's loaded page. */
   pageOf(win: AppWindow): Promise<PageDriver>;
+  /** The platform's own record of a window's hints. */
+  hintsOf(win: AppWindow): WindowHints;
   close(): Promise<void>;
 }
 
@@ -93,6 +103,38 @@ export function platformContract(name: string, makeHarness: () => Promise<Platfo
       win.hide();
       assert.equal(win.isVisible(), false);
       win.destroy();
+    });
+
+    test('icon, shadow and menu bar are kept as asked; moveTop raises without showing or focusing', () => {
+      const shown = openWindow({ show: true });
+      shown.focus();
+      const hidden = platform.windows.create({
+        width: 200,
+        height: 100,
+        icon: '/nowhere/icon.png',
+        hasShadow: false,
+        menu: null,
+        show: false,
+      });
+      assert.deepEqual(harness.hintsOf(hidden), {
+        icon: '/nowhere/icon.png',
+        hasShadow: false,
+        menu: null,
+        raisedAt: 0,
+      });
+      assert.deepEqual(harness.hintsOf(shown), { icon: undefined, hasShadow: true, menu: undefined, raisedAt: 0 });
+      const focused = shown.isFocused();
+      hidden.moveTop();
+      shown.moveTop();
+      hidden.moveTop();
+      assert.ok(harness.hintsOf(hidden).raisedAt > harness.hintsOf(shown).raisedAt);
+      assert.ok(harness.hintsOf(shown).raisedAt > 0);
+      assert.equal(hidden.isVisible(), false);
+      assert.equal(hidden.isFocused(), false);
+      assert.equal(shown.isFocused(), focused);
+      hidden.destroy();
+      assert.throws(() => hidden.moveTop(), /window destroyed/);
+      shown.destroy();
     });
 
     test('close asks (close, then closed), destroy does not ask; both leave the window destroyed and gone', async () => {

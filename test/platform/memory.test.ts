@@ -14,6 +14,10 @@ platformContract('memory', async () => {
         pushes: async () => [...page.pushes],
       };
     },
+    hintsOf(win) {
+      const { icon, hasShadow, menu, raisedAt } = platform.control.windowRecord(win);
+      return { icon, hasShadow, menu, raisedAt };
+    },
     close: () => platform.shutdown(),
   };
 });

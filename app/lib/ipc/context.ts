@@ -8,6 +8,8 @@ import type { KeysWatch } from '../keys-watch.ts';
 import type { OutsideClickWatcher } from '../outside-click.ts';
 import type { ServerSettings } from '../server-settings.ts';
 import type { QuvoSession } from '../session.ts';
+import type { FolderSync } from '../sync.ts';
+import type { WindowSlide } from '../window-slide.ts';
 import type { WindowManager } from '../windows.ts';
 import type { Registrar } from './registrar.ts';
 
@@ -59,6 +61,10 @@ export interface ChannelContext {
   readonly appBar: AppBarModule;
   readonly outsideClick: OutsideClickWatcher;
   readonly keysWatch: KeysWatch;
+  /** The drawer slide (the window manager has it too); the start-up always gives it, a test's context may not. */
+  readonly slide?: WindowSlide;
+  /** The personal and office folder timers; the start-up always gives them, a test's context may not. */
+  readonly sync?: FolderSync;
   /** The per-user data folder and the folder of the app's built files. */
   readonly dataDir: string;
   readonly appDir: string;

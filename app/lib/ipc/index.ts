@@ -2,6 +2,7 @@
 // the launchers, the tools, the session, the users, the office folders and the tools' own channels.
 import { register as registerConfig } from './config-ipc.ts';
 import type { ChannelContext } from './context.ts';
+import { register as registerWindow } from './window-ipc.ts';
 
 export interface ChannelModule {
   readonly name: string;
@@ -11,7 +12,7 @@ export interface ChannelModule {
 
 export const CHANNEL_MODULES: readonly ChannelModule[] = Object.freeze([
   { name: 'config-ipc', register: registerConfig },
-  { name: 'window-ipc' },
+  { name: 'window-ipc', register: registerWindow },
   { name: 'launcher-ipc' },
   { name: 'tools-ipc' },
   { name: 'auth-ipc' },

@@ -7,6 +7,7 @@
 // and the module adds its kinds when it registers the handler, so a page never reaches a channel nobody answers.
 import { USERS_INVOKE } from './channels-users.ts';
 import { CONFIG_INVOKE } from './channels-config.ts';
+import { WINDOW_INVOKE, WINDOW_SEND } from './channels-window.ts';
 import { type Check, dict, json, nothing, type Payload, text } from './check.ts';
 import type { AppConfig } from './config-defaults.ts';
 
@@ -100,12 +101,15 @@ const INVOKE_ENTRIES = {
   'biza-get-config': entry(nothing, LATER),
   ...CONFIG_INVOKE,
   ...USERS_INVOKE,
+  ...WINDOW_INVOKE,
 } satisfies { [C in keyof InvokeAnswers]: ChannelEntry<unknown> };
 
 /** Requests a page awaits an answer to. */
 export const INVOKE: Readonly<typeof INVOKE_ENTRIES> = Object.freeze(INVOKE_ENTRIES);
 
-const SEND_ENTRIES = {} satisfies Record<string, ChannelEntry<unknown>>;
+const SEND_ENTRIES = {
+  ...WINDOW_SEND,
+} satisfies Record<string, ChannelEntry<unknown>>;
 
 /** One-way messages from a page. */
 export const SEND: Readonly<typeof SEND_ENTRIES> = Object.freeze(SEND_ENTRIES);

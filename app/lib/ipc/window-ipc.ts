@@ -1,0 +1,131 @@
+// The small window channels: the interface language, a picture of the asking page for bug reports, the relays of
+// the calculators drawer, the launchers' close, the sign-in window's close, quitting with a forced exit, and the
+// set-up hand-off that makes the bar. Every handler catches its own failures: a page's message never ends the app.
+import type { Sender } from '../../../platform/contract.ts';
+import { captureForBugs } from '../bug-capture.ts';
+import { getLang } from '../lang.ts';
+import { FORCED_EXIT_MS } from '../taskbar-anchor.ts';
+import type { WindowManager } from '../windows.ts';
+import type { ChannelContext } from './context.ts';
+
+/** The bar's factories, present once the bar's own module is part of the build. */
+interface BarFactories {
+  createToolbarWindow?: () => unknown;
+  createCollapsedWindow?: () => unknown;
+}
+
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+export function register(ctx: ChannelContext): void {
+  const { registrar, wm } = ctx;
+  /** A one-way listener that logs its failure instead of throwing into the platform. */
+  const quietly =
+    <A extends unknown[]>(channel: string, run: (...args: A) => unknown) =>
+    (...args: A) => {
+      try {
+        const result = run(...args);
+        if (result instanceof Promise) result.catch((err) => ctx.warn(`[${channel}] failed: ${messageOf(err)}`));
+      } catch (err) {
+        ctx.warn(`[${channel}] failed: ${messageOf(err)}`);
+      }
+    };
+
+  // Any quit, whoever asks for it, lets the windows that only hide on close really close.
+  ctx.app.onBeforeQuit(() => {
+    wm.isQuitting = true;
+  });
+
+  registrar.handle('lang:get', () => getLang());
+  registrar.handle('code-bugs:capture', (_, sender) => captureSender(ctx, sender));
+
+  registrar.on(
+    'toze-close',
+    quietly('toze-close', () => wm.closeTozeWindow()),
+  );
+  registrar.on(
+    'toze-preview-open',
+    quietly('toze-preview-open', (payload) => wm.openTozePreviewWindow(payload ?? {})),
+  );
+  registrar.on(
+    'toze-preview-close',
+    quietly('toze-preview-close', () => wm.closeTozePreviewWindow()),
+  );
+  registrar.on(
+    'toze-custom-saved',
+    quietly('toze-custom-saved', (payload) => {
+      // Dropped while the drawer is closed: its next opening reads the list afresh.
+      wm.getTozeWin()?.contents.send('toze-custom-saved', payload ?? {});
+    }),
+  );
+  for (const channel of ['click-catcher-hit', 'close-all-launchers'] as const) {
+    registrar.on(
+      channel,
+      quietly(channel, () => wm.closeAllLaunchers()),
+    );
+  }
+  registrar.on(
+    'close-connect',
+    quietly('close-connect', () => closeConnect(ctx)),
+  );
+  registrar.on(
+    'quit-app',
+    quietly('quit-app', () => quitApp(ctx)),
+  );
+  registrar.on(
+    'setup-launch-app',
+    quietly('setup-launch-app', () => setupLaunchApp(ctx)),
+  );
+}
+
+/** The asking page itself and nothing else; null on any failure, so the overlay files its report without one. */
+async function captureSender(ctx: ChannelContext, sender: Sender): Promise<string | null> {
+  try {
+    const win = ctx.platform.windows.fromId(sender.windowId);
+    if (!win || win.isDestroyed() || win.contents.id !== sender.contentsId) return null;
+    return await captureForBugs(win.contents);
+  } catch (err) {
+    ctx.log(`[code-bugs] capture failed: ${messageOf(err)}`);
+    return null;
+  }
+}
+
+/** Closing the sign-in window without signing in ends the app, unless a quit is already under way. */
+function closeConnect(ctx: ChannelContext): void {
+  ctx.wm.getConnectWin()?.close();
+  if (ctx.wm.isQuitting) return;
+  ctx.wm.isQuitting = true;
+  ctx.app.quit();
+}
+
+/** A window that holds the quit up cannot keep the app alive: 800 ms later it exits all the same. */
+function quitApp(ctx: ChannelContext): void {
+  ctx.wm.isQuitting = true;
+  const timer = ctx.clock.setTimeout(() => {
+    ctx.log('[quit-app] still running after the quit: exiting');
+    ctx.app.exit(0);
+  }, FORCED_EXIT_MS);
+  // Not a reason to stay alive: a quit that completes ends the process before it.
+  (timer as { unref?: () => void }).unref?.();
+  ctx.app.quit();
+}
+
+/** After the first-run set-up: its window closes and, unless a bar exists, the bar is docked and made. */
+async function setupLaunchApp(ctx: ChannelContext): Promise<void> {
+  const wm = ctx.wm as WindowManager & BarFactories;
+  wm.launchingToolbar = true;
+  try {
+    wm.windowOf('setupWin')?.close();
+    if (wm.getToolbarWin()) return;
+    await ctx.appBar.resetWorkArea();
+    await ctx.appBar.startAppbar();
+    if (wm.createToolbarWindow && wm.createCollapsedWindow) {
+      wm.createToolbarWindow();
+      wm.createCollapsedWindow();
+    } else {
+      ctx.log('[setup-launch-app] the bar is not part of this build');
+    }
+    if (ctx.config.personalFolderPath) ctx.sync?.start(ctx.config, wm);
+  } finally {
+    wm.launchingToolbar = false;
+  }
+}
