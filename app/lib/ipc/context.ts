@@ -74,4 +74,9 @@ export interface ChannelContext {
   readonly clock: Clock;
   /** What a module keeps for itself across its handlers, under its own name. */
   readonly moduleState: Map<string, unknown>;
+  /**
+   * Pulls the person's launchers from the server profile into the live record (saved and pushed when they changed);
+   * never rejects. Absent while the office data pull is not part of the build.
+   */
+  readonly fetchAndApplyServerLaunchers?: () => Promise<void>;
 }

@@ -2,6 +2,7 @@
 // the launchers, the tools, the session, the users, the office folders and the tools' own channels.
 import { register as registerConfig } from './config-ipc.ts';
 import type { ChannelContext } from './context.ts';
+import { register as registerUsers } from './users-ipc.ts';
 import { register as registerWindow } from './window-ipc.ts';
 
 export interface ChannelModule {
@@ -16,7 +17,7 @@ export const CHANNEL_MODULES: readonly ChannelModule[] = Object.freeze([
   { name: 'launcher-ipc' },
   { name: 'tools-ipc' },
   { name: 'auth-ipc' },
-  { name: 'users-ipc' },
+  { name: 'users-ipc', register: registerUsers },
   { name: 'files-ipc' },
   { name: 'polu-ipc' },
   { name: 'projects-ipc' },
