@@ -10,7 +10,7 @@ const server = useOfficeServer();
 
 function upload(token: string | undefined, bytes: Buffer, type = 'image/jpeg', name = 'me.jpg') {
   const form = new FormData();
-  form.append('file', new Blob([bytes], { type }), name);
+  form.append('file', new Blob([new Uint8Array(bytes)], { type }), name);
   return fetch(`${server.apiBase}/quvo/me/avatar`, {
     method: 'POST',
     headers: token ? { Authorization: `Bearer ${token}` } : {},

@@ -1,0 +1,53 @@
+// A channel context over a test's platform, made as the process entry makes it: the settings store, the session and
+// the server of the run (VEMO_API), the window manager over the given record; warnings kept for the test to read.
+import { createAppBar } from '../../app/lib/appbar.ts';
+import { type AppConfig, saveConfig } from '../../app/lib/config.ts';
+import { type ChannelContext, type Clock, systemClock } from '../../app/lib/ipc/context.ts';
+import { createRegistrar } from '../../app/lib/ipc/registrar.ts';
+import { createKeysWatch } from '../../app/lib/keys-watch.ts';
+import { createOutsideClickWatcher } from '../../app/lib/outside-click.ts';
+import { readServerSettings } from '../../app/lib/server-settings.ts';
+import { authHeaders, getSession, saveQuvoSession } from '../../app/lib/session.ts';
+import { WindowManager } from '../../app/lib/windows.ts';
+import type { Platform } from '../../platform/contract.ts';
+
+export interface TestContext {
+  ctx: ChannelContext;
+  /** Handler warnings, oldest first. */
+  warnings: string[];
+}
+
+export function testChannelContext(
+  platform: Platform,
+  config: AppConfig,
+  over: Partial<Omit<ChannelContext, 'clock'>> & { clock?: Partial<Clock> } = {},
+): TestContext {
+  const warnings: string[] = [];
+  const { clock, ...rest } = over;
+  // Facilities added to the context for other modules (the drawer slide, the folder sync) are left out: the
+  // modules tested over this context never touch them.
+  const ctx = {
+    registrar: createRegistrar(platform.messaging, (line) => warnings.push(line)),
+    app: platform.app,
+    shell: platform.opener,
+    dialogs: platform.dialogs,
+    screen: platform.screen,
+    wm: new WindowManager(config, platform, { getSession }),
+    config,
+    platform,
+    store: { save: saveConfig },
+    session: { get: getSession, save: saveQuvoSession, authHeaders },
+    server: readServerSettings(process.env),
+    appBar: createAppBar(() => platform),
+    outsideClick: createOutsideClickWatcher(() => platform),
+    keysWatch: createKeysWatch(() => platform),
+    dataDir: platform.app.getPath('userData'),
+    appDir: platform.app.getAppPath(),
+    log: () => {},
+    warn: (line) => warnings.push(line),
+    clock: { ...systemClock, ...clock },
+    moduleState: new Map(),
+    ...rest,
+  } as ChannelContext;
+  return { ctx, warnings };
+}
