@@ -12,9 +12,13 @@ import { OWN_PAGE_BRIDGE } from '../../app/lib/shared/channels.ts';
 import type { Vemohost } from '../../app/views/vemohost.ts';
 import { type ChromiumPlatform, findChromium, launchChromiumPlatform } from '../../platform/chromium/index.ts';
 import type { AppWindow, Sender } from '../../platform/contract.ts';
+import { TEST_PAGE_SCRIPT } from './chromium-support.ts';
 
 declare const vemohost: Vemohost;
 declare const VemoIcons: { load(): Promise<Record<string, string>> };
+declare const vemotest: { invoke(channel: string, ...args: unknown[]): Promise<unknown> };
+
+const MiB = 1024 * 1024;
 
 const built = join(process.cwd(), 'dist/app/views');
 const skip = !findChromium()
@@ -44,6 +48,7 @@ describe('vemohost on chromium', { skip }, () => {
   const opened: string[] = [];
   const warnings: string[] = [];
   const configSenders: Sender[] = [];
+  const refusals: string[] = [];
   let platform: ChromiumPlatform;
 
   before(async () => {
@@ -67,6 +72,17 @@ describe('vemohost on chromium', { skip }, () => {
       { ...platform, opener: recordingOpener },
       { vemoApi: 'http://localhost:3001/api', warn: (line) => warnings.push(line) },
     );
+    platform.messaging.onRefused((reason, channel) => refusals.push(`${channel}: ${reason}`));
+    // A kind with a channel larger than the default, beside one of the default size.
+    platform.messaging.defineBridge({
+      name: 'sized',
+      invoke: ['sized:big', 'sized:small'],
+      send: [],
+      limits: { 'sized:big': 4 * MiB },
+      pageScript: TEST_PAGE_SCRIPT,
+    });
+    platform.messaging.handle('sized:big', (_sender, text) => String(text).length);
+    platform.messaging.handle('sized:small', (_sender, text) => String(text).length);
     platform.messaging.handle('get-config', (sender) => {
       configSenders.push(sender);
       return { barSide: 'left', officeName: 'סטודיו צפון' };
@@ -165,6 +181,81 @@ describe('vemohost on chromium', { skip }, () => {
       app,
     );
     assert.deepEqual(exists, [true, false]);
+  });
+
+  test('every call over its limit is refused at once in the page, and the main process hears of it', {
+    timeout: 30_000,
+  }, async () => {
+    refusals.length = 0;
+    const win = await open('views/own/own.html', OWN_PAGE_BRIDGE);
+    const outcomes = await win.contents.run(async () => {
+      const outcome = (call: Promise<unknown>) =>
+        call.then(
+          () => 'answered',
+          (e: Error) => e.message,
+        );
+      return [
+        await outcome(vemohost.invoke('vemohost:clipboard-write', 'x'.repeat(1.5e6))),
+        await outcome(vemohost.clipboard.writeText('x'.repeat(10e6))),
+        await outcome(vemohost.invoke('vemohost:fs-exists', new Uint8Array(5e6))),
+        await outcome(vemohost.clipboard.writeText('fits')),
+      ];
+    });
+    const refused = `refused: payload over ${MiB} bytes`;
+    assert.deepEqual(outcomes, [refused, refused, refused, 'answered']);
+    assert.equal(platform.clipboard.readText(), 'fits');
+    await eventually(
+      async () => refusals,
+      (r) => r.length === 3,
+      'three refusals',
+    );
+    assert.deepEqual(refusals, [
+      `vemohost:clipboard-write: payload over ${MiB} bytes`,
+      `vemohost:clipboard-write: payload over ${MiB} bytes`,
+      `vemohost:fs-exists: payload over ${MiB} bytes`,
+    ]);
+    win.destroy();
+  });
+
+  test('a channel may take more than the default; the main process checks each limit again', async () => {
+    refusals.length = 0;
+    const win = await open('views/chrome/chrome.html', 'sized');
+    const outcomes = await win.contents.run(async (mib: number) => {
+      const outcome = (call: Promise<unknown>) =>
+        call.then(
+          (answer) => answer,
+          (e: Error) => e.message,
+        );
+      return [
+        await outcome(vemotest.invoke('sized:big', 'x'.repeat(3 * mib))),
+        await outcome(vemotest.invoke('sized:big', 'x'.repeat(5 * mib))),
+        await outcome(vemotest.invoke('sized:small', 'x'.repeat(2 * mib))),
+      ];
+    }, MiB);
+    assert.deepEqual(outcomes, [
+      3 * MiB,
+      `refused: payload over ${4 * MiB} bytes`,
+      `refused: payload over ${MiB} bytes`,
+    ]);
+
+    // The page side bypassed: the binding called straight with a call over its channel's limit.
+    const s = platform.inspect.sessionOf(win)!;
+    const { binding, isolatedContext } = platform.inspect.bridgeOf(win)!;
+    await s.send('Runtime.removeBinding', { name: binding });
+    await s.send('Runtime.addBinding', { name: binding, executionContextName: 'vemo-bridge' });
+    const call = `globalThis[${JSON.stringify(binding)}](JSON.stringify({ t: 'invoke', id: 99, channel: 'sized:small', args: ['x'.repeat(${2 * MiB})] }))`;
+    await s.send('Runtime.evaluate', { expression: call, contextId: isolatedContext });
+    await eventually(
+      async () => refusals,
+      (r) => r.length === 3,
+      'the main process refusal',
+    );
+    assert.deepEqual(refusals, [
+      `sized:big: payload over ${4 * MiB} bytes`,
+      `sized:small: payload over ${MiB} bytes`,
+      `sized:small: payload over ${MiB} bytes`,
+    ]);
+    win.destroy();
   });
 
   test('a page without the own-page bridge gets the frame-only object', async () => {
