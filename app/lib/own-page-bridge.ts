@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { isAbsolute, join } from 'node:path';
 import { APP_ORIGIN, type BridgeKind, type Platform, type Sender, type Unsubscribe } from '../../platform/contract.ts';
+import { wrapBridgeSource } from './bridge-script.ts';
 import { createRegistrar } from './ipc/registrar.ts';
 import { isWebUrl } from './safe-open.ts';
 import { PRODUCTION_API_BASE } from './server-settings.ts';
@@ -26,8 +27,7 @@ export interface OwnPageBridgeOptions {
  * bridge finds it under the name it looks for (`__vemohostTransport`) and the page's own world never sees it.
  */
 export function ownPageScript(vemohostSource: string): string {
-  const body = vemohostSource.replace(/^\/\/# sourceMappingURL=.*$/gm, '');
-  return `(function (__vemohostTransport) {\n${body}\n})`;
+  return wrapBridgeSource(vemohostSource, '__vemohostTransport');
 }
 
 export function ownPageBridgeKind(vemohostSource?: string): BridgeKind {
