@@ -24,7 +24,7 @@ const NOW = 1_767_000_000_000;
 
 const platforms: MemoryPlatform[] = [];
 afterEach(async () => {
-  saveQuvoSession(null);
+  if (platforms.length > 0) saveQuvoSession(null);
   for (const p of platforms.splice(0)) await p.shutdown();
 });
 
