@@ -19,7 +19,7 @@ const MAX_USER_DATA_BYTES = 256 * 1024;
 const MAX_USER_DATA_KEYS = 200;
 /** Room for a call's own framing around its payload. */
 const FRAMING_BYTES = 1024;
-const SMALL_CALL_BYTES = 16 * 1024;
+const SMALL_CALL_BYTES = 32 * 1024;
 
 /** The profile fields a page sends: any keys, each JSON data. */
 const userData: Check<Record<string, unknown>> = dict(json(MAX_USER_DATA_BYTES), MAX_USER_DATA_KEYS);
