@@ -3,6 +3,7 @@
 // from that decoded image, so no step inherits the losses of the one before.
 import { basename, extname } from 'node:path';
 import sharp, { type OutputInfo } from 'sharp';
+import { messageOf } from './report.ts';
 
 /** The server's cap on a photo: 5 MiB. */
 export const PHOTO_LIMIT_BYTES = 5 * 1024 * 1024;
@@ -132,7 +133,7 @@ export async function preparePhoto(
     if (!shrunk) return asIs;
     return { bytes: shrunk.bytes, contentType: 'image/jpeg', ext: '.jpg', fileName: `${stem}.jpg` };
   } catch (err) {
-    warn(`[avatar] compression failed: ${err instanceof Error ? err.message : String(err)}`);
+    warn(`[avatar] compression failed: ${messageOf(err)}`);
     return asIs;
   }
 }

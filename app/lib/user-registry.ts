@@ -4,6 +4,7 @@
 import { existsSync } from 'node:fs';
 import { writeFileAtomic } from './fs-atomic.ts';
 import { isRecord, readJson, toJson } from './json-files.ts';
+import { messageOf } from './report.ts';
 import type { AppConfig } from './shared/config-defaults.ts';
 import { getUserRegistryPath } from './user-data.ts';
 
@@ -22,8 +23,6 @@ export interface OfficeUserRegistry {
   users: unknown[];
   [key: string]: unknown;
 }
-
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /** The registry as stored; no users when no office folder is reachable or the file is missing or unreadable. */
 export function readUserRegistry(record: AppConfig): OfficeUserRegistry {

@@ -21,6 +21,7 @@ import {
 } from '../config.ts';
 import { writeFileAtomic } from '../fs-atomic.ts';
 import { isRecord, readJson, toJson } from '../json-files.ts';
+import { messageOf } from '../report.ts';
 import { fetchFromServer } from '../session.ts';
 import type { PhotoUploadAnswer, UserProfile, UserSaveAnswer } from '../shared/channels-users.ts';
 import type { KnownUser } from '../shared/config-defaults.ts';
@@ -48,7 +49,6 @@ interface UsersState {
 type Profile = Record<string, unknown>;
 type PatchResult = { ok: boolean; status: number } | { ok: false; reason: string };
 
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const textOr = (value: unknown) => (typeof value === 'string' ? value : '');
 const levelOr = (value: unknown) => (typeof value === 'number' || typeof value === 'string' ? value : 0);
 
