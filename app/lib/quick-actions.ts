@@ -39,7 +39,11 @@ export const ACTION_TIME_LIMIT_MS = 5 * 60 * 1000;
 /** Where the keyboard-layout fixer's main side keeps its `toggle` in the channel context's module state. */
 export const ZEPA_MAIN_STATE = 'zepa-main-handlers';
 
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+/** A failure's message, also for an error made in a script's own context (whose `Error` is not this one's). */
+const messageOf = (err: unknown): string => {
+  const message = (err as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(err);
+};
 
 // ── Names ────────────────────────────────────────────────────────────────────
 
@@ -224,7 +228,7 @@ export function actionContext(ctx: ChannelContext, name: string, rightClick: boo
 // ── The run ──────────────────────────────────────────────────────────────────
 
 /** The script's module, compiled from the file in a new context; `execute` is called in that context too. */
-function loadScript(file: string, name: string) {
+function loadScript(file: string, name: string, syncMs: number) {
   const source = readFileSync(file, 'utf8');
   const sandbox = vm.createContext(Object.create(null), {
     name: `action:${name}`,
@@ -233,13 +237,13 @@ function loadScript(file: string, name: string) {
   // One line before the source, so that failures name the script's own line numbers.
   const wrapped = `var module = { exports: {} }; (function (module, exports) {\n${source}\n}).call(module.exports, module, module.exports); module.exports;`;
   const exports = new vm.Script(wrapped, { filename: name, lineOffset: -1 }).runInContext(sandbox, {
-    timeout: ACTION_SYNC_LIMIT_MS,
+    timeout: syncMs,
   }) as unknown;
   const execute = (context: unknown): unknown => {
     sandbox.__quickActionContext = context;
     try {
       return new vm.Script('module.exports.execute(__quickActionContext)', { filename: name }).runInContext(sandbox, {
-        timeout: ACTION_SYNC_LIMIT_MS,
+        timeout: syncMs,
       });
     } finally {
       delete sandbox.__quickActionContext;
@@ -249,13 +253,10 @@ function loadScript(file: string, name: string) {
   return { hasExecute, execute };
 }
 
-function withinLimit<T>(ctx: ChannelContext, work: Promise<T>): Promise<T> {
+function withinLimit<T>(ctx: ChannelContext, work: Promise<T>, ms: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<never>((_, reject) => {
-    timer = ctx.clock.setTimeout(
-      () => reject(new Error(`no answer within ${ACTION_TIME_LIMIT_MS / 1000} s`)),
-      ACTION_TIME_LIMIT_MS,
-    );
+    timer = ctx.clock.setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
   });
   return Promise.race([work, limit]).finally(() => ctx.clock.clearTimeout(timer));
 }
@@ -263,21 +264,30 @@ function withinLimit<T>(ctx: ChannelContext, work: Promise<T>): Promise<T> {
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+export interface RunLimits {
+  /** The script's synchronous work at a stretch. */
+  syncMs: number;
+  /** The whole run. */
+  totalMs: number;
+}
+
 /** Runs the script named `name`; never rejects. */
 export async function runAction(
   ctx: ChannelContext,
   actionsDir: string,
   name: string,
   options: { rightClick?: boolean } | null | undefined,
+  limits: RunLimits = { syncMs: ACTION_SYNC_LIMIT_MS, totalMs: ACTION_TIME_LIMIT_MS },
 ): Promise<QuickActionResult> {
   const file = scriptPath(actionsDir, name);
   if (!file) return { success: false, message: `Script not found: ${name}` };
   try {
-    const script = loadScript(file, name);
+    const script = loadScript(file, name, limits.syncMs);
     if (!script.hasExecute) return { success: false, message: `No execute() in ${name}` };
     const answer = await withinLimit(
       ctx,
       Promise.resolve(script.execute(actionContext(ctx, name, options?.rightClick === true))),
+      limits.totalMs,
     );
     // A copy in this process's own terms: the script's objects belong to its context.
     const result = isRecord(answer) ? (JSON.parse(JSON.stringify(answer)) as QuickActionResult) : undefined;

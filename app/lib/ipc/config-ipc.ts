@@ -61,8 +61,7 @@ export const LAUNCHER_SYNC_DELAY_MS = 800;
 export const LAUNCHER_RECREATE_DELAY_MS = 50;
 const DEFAULT_ICON_SIZE = 56;
 
-/** Services of modules built beside this one, kept under their names in the context's module state. */
-export const FOLDER_SYNC_STATE = 'folder-sync';
+/** Where the palette injector keeps its `applyToAll` in the context's module state. */
 export const PALETTE_INJECT_STATE = 'palette-inject';
 
 /** The admin panel's page, whose window alone may write scripts and read the access code. */
@@ -196,7 +195,7 @@ export function register(ctx: ChannelContext): void {
       config.knownUsers = [];
       config.activeUserId = '';
       try {
-        (ctx.moduleState.get(FOLDER_SYNC_STATE) as { stop?: () => void } | undefined)?.stop?.();
+        ctx.sync?.stop();
       } catch (err) {
         warnQuietly(ctx, 'folder sync stop')(err);
       }
