@@ -247,7 +247,7 @@ async function start(
     nativeDialogs: false,
     dataProtection: true,
     visibleWindows: !headless,
-    windowIcons: false,
+    windowIcons: x11?.facilities.windowManager ?? false,
     windowShadows: false,
     menuBars: false,
     raiseWindows: x11 !== undefined,

@@ -3,6 +3,7 @@
 // bounds while someone listens for moves (no event exists for them).
 import type { Protocol } from 'devtools-protocol';
 import type { Unsubscribe, WindowEvent } from '../contract.ts';
+import { readIconPixels } from './window-icon.ts';
 import { type Listener, sameRect, type WindowRecord, type WindowsCore } from './window-record.ts';
 
 /** Where a hidden window waits when hiding means moving it away (headless, or X without a window manager). */
@@ -15,6 +16,8 @@ const STATE_POLL_MS = 10;
 export function createPlacement(core: WindowsCore) {
   const { deps, later, emit } = core;
   const { connection, log } = deps;
+  /** Icons read for the X server, by file. */
+  const icons = new Map<string, Promise<Buffer>>();
 
   /** Waits (a while at most) until the browser reports its window in `state`. */
   async function stateReached(windowId: number, state: WindowRecord['browserState']): Promise<boolean> {
@@ -95,6 +98,21 @@ export function createPlacement(core: WindowsCore) {
     );
   }
 
+  /** Gives the window its icon under a window manager (which alone shows one); read once per file. */
+  function applyIcon(rec: WindowRecord) {
+    const x11 = deps.x11;
+    const path = rec.options.icon;
+    if (!x11?.facilities.windowManager || !path || rec.destroyed) return;
+    later(rec, 'icon', async (session) => {
+      let pixels = icons.get(path);
+      if (!pixels) icons.set(path, (pixels = readIconPixels(path)));
+      await x11.setIcon(rec.id, await pixels, {
+        session,
+        context: () => rec.page.isolatedContext ?? rec.page.mainContext,
+      });
+    });
+  }
+
   /**
    * Raises the window above the others of its level under X11, in order with its other browser calls. No DevTools
    * call does it without also taking the focus. A hidden or minimised window stays where it is (a window manager
@@ -160,7 +178,7 @@ export function createPlacement(core: WindowsCore) {
     return off;
   }
 
-  return { place, applyX11, raise, listen };
+  return { place, applyX11, applyIcon, raise, listen };
 }
 
 export type Placement = ReturnType<typeof createPlacement>;

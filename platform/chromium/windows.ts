@@ -121,6 +121,7 @@ export function createChromiumWindows(deps: WindowsDeps) {
     });
     placement.place(rec);
     if (rec.alwaysOnTop || rec.skipTaskbar) placement.applyX11(rec);
+    placement.applyIcon(rec);
     for (const l of [...pageCreated]) {
       try {
         l(rec.contents, rec.handle);

@@ -127,6 +127,8 @@ export interface KeyEvent {
 export const KEY_PRESS = 2;
 export const KEY_RELEASE = 3;
 export const MAPPING_NOTIFY = 34;
+export const PROPERTY_NOTIFY = 28;
+const PROPERTY_CHANGE_MASK = 1 << 22;
 
 export interface X11Client {
   readonly root: number;
@@ -147,6 +149,8 @@ export interface X11Client {
   sendRootMessage(window: number, type: number, data: number[]): Promise<void>;
   /** Puts a window above its siblings (a window manager decides over its own clients); the focus stays. */
   raiseWindow(window: number): Promise<void>;
+  /** Asks for this client's PropertyNotify events of a window (other clients' event masks stay as they are). */
+  watchProperties(window: number): Promise<void>;
   /** The SHAPE extension's major opcode and version, undefined when the server has none. */
   shape(): Promise<{ opcode: number; major: number; minor: number } | undefined>;
   /** Sets a window's input region to these rectangles (none: the window takes no pointer input). */
@@ -447,6 +451,10 @@ export function connectX11(display = process.env.DISPLAY ?? ''): Promise<X11Clie
         const mask = Buffer.alloc(4);
         mask.writeUInt16LE(0x40, 0);
         return act(request(12, 0, Buffer.concat([u32s(window), mask, u32s(0)])));
+      },
+      watchProperties(window) {
+        // ChangeWindowAttributes with the event mask alone (0x800): PropertyChangeMask.
+        return act(request(2, 0, u32s(window, 0x800, PROPERTY_CHANGE_MASK)));
       },
       shape() {
         shapeInfo ??= (async () => {

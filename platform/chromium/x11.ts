@@ -1,8 +1,8 @@
 // What the X server does for the app's windows that no DevTools call can: keeping a window above other programs and
 // off the taskbar (the window manager's `_NET_WM_STATE_ABOVE` and `_NET_WM_STATE_SKIP_TASKBAR`, asked for by a client
-// message to the root window) and letting the mouse pass through it (an empty SHAPE input region). Whether a window
-// manager runs also decides how a window is hidden. Global shortcuts are key grabs on the root window
-// (`x11-shortcuts.ts`) over the same connection.
+// message to the root window), letting the mouse pass through it (an empty SHAPE input region), raising it without
+// the focus (a restack request) and its taskbar icon (`_NET_WM_ICON`). Whether a window manager runs also decides how
+// a window is hidden. Global shortcuts are key grabs on the root window (`x11-shortcuts.ts`) over the same connection.
 //
 // Finding a browser window's X window: the browser's top-level X windows carry its process id (`_NET_WM_PID`) and
 // the page's title (`_NET_WM_NAME`). The page shows a random title for a moment (set in the bridge's isolated world,
@@ -13,7 +13,7 @@ import { randomBytes } from 'node:crypto';
 import type { GlobalShortcuts } from '../contract.ts';
 import type { CdpSession } from './cdp.ts';
 import { createAbsentShortcuts } from './system.ts';
-import { BAD_WINDOW, connectX11, isX11Error, u32List, type X11Client } from './x11-client.ts';
+import { BAD_WINDOW, connectX11, isX11Error, PROPERTY_NOTIFY, u32List, type X11Client } from './x11-client.ts';
 import { createX11Shortcuts } from './x11-shortcuts.ts';
 
 export interface X11Facilities {
@@ -37,6 +37,8 @@ export interface X11WindowState {
 interface KnownWindow {
   xid: number;
   applied: X11WindowState;
+  /** The icon the window keeps, when it was given one. */
+  icon?: Buffer;
 }
 
 /** A window's page: its X window is told from the others by a title the page shows for a moment. */
@@ -55,6 +57,11 @@ export interface X11Desktop {
   /** Raises a window's X window above its siblings of the same layer, without giving it the focus. */
   raise(id: number, page: X11Page): Promise<void>;
   /**
+   * Gives a window's X window its icon (`_NET_WM_ICON` items), and keeps it: the browser puts the page's own icon
+   * there at every new document, and is overruled each time.
+   */
+  setIcon(id: number, icon: Buffer, page: X11Page): Promise<void>;
+  /**
    * Keeps a helper window that must not be seen (the launcher) off the taskbar and the pager and below every other
    * window, for a window manager that will not keep it minimised. False when its X window was not found.
    */
@@ -68,6 +75,8 @@ export interface X11Desktop {
 /** How long a window's X window may take to show the marking title (a new window's may not exist yet). */
 const FIND_MS = 3000;
 const FIND_POLL_MS = 25;
+/** The X type of 32-bit numbers. */
+const CARDINAL = 6;
 
 const ATOMS = [
   '_NET_SUPPORTING_WM_CHECK',
@@ -80,6 +89,7 @@ const ATOMS = [
   '_NET_WM_STATE_BELOW',
   '_NET_WM_PID',
   '_NET_WM_NAME',
+  '_NET_WM_ICON',
 ] as const;
 type AtomName = (typeof ATOMS)[number];
 
@@ -240,6 +250,21 @@ export async function openX11Desktop(
     }
   }
 
+  /** Puts a window's icon back when another client (the browser) has changed it. */
+  async function keepIcon(xid: number) {
+    const entry = [...known.values()].find((e) => e.xid === xid && e.icon);
+    if (!entry?.icon || x.isClosed()) return;
+    const now = await x.getProperty(xid, atom._NET_WM_ICON);
+    if (!now?.value.equals(entry.icon)) await x.changeProperty(xid, atom._NET_WM_ICON, CARDINAL, 32, entry.icon);
+  }
+  x.onEvent((event) => {
+    // The top bit marks an event sent by another client.
+    if ((event[0]! & 0x7f) !== PROPERTY_NOTIFY || event.readUInt32LE(8) !== atom._NET_WM_ICON) return;
+    keepIcon(event.readUInt32LE(4)).catch((err) => {
+      if (!isX11Error(err, BAD_WINDOW)) log(`[chromium] a window's icon could not be kept: ${(err as Error).message}`);
+    });
+  });
+
   async function push(entry: KnownWindow, want: X11WindowState) {
     const { xid, applied } = entry;
     const state = async (on: boolean, which: number) =>
@@ -280,6 +305,12 @@ export async function openX11Desktop(
       await onWindow(id, page, (entry) => push(entry, want));
     },
     raise: (id, page) => onWindow(id, page, (entry) => x.raiseWindow(entry.xid)),
+    setIcon: (id, icon, page) =>
+      onWindow(id, page, async (entry) => {
+        entry.icon = icon;
+        await x.watchProperties(entry.xid);
+        await x.changeProperty(entry.xid, atom._NET_WM_ICON, CARDINAL, 32, icon);
+      }),
     async keepOutOfSight(page) {
       if (!facilities.windowManager || x.isClosed()) return false;
       const xid = await find(page);

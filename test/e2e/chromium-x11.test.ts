@@ -11,6 +11,8 @@ import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { type ChromiumPlatform, launchChromiumPlatform } from '../../platform/chromium/index.ts';
+import sharp from 'sharp';
+import { ICON_SIZES, readIconPixels } from '../../platform/chromium/window-icon.ts';
 import { connectX11, u32List, type X11Client } from '../../platform/chromium/x11-client.ts';
 import { chromiumSkip, eventually, fixtureApp } from './chromium-support.ts';
 
@@ -133,6 +135,57 @@ function xauthEntry(family: number, address: string, number: string, name: strin
   ]);
 }
 
+/** The 32-bit items of a `_NET_WM_ICON` value: width, height and pixels for each size. */
+const ICON_ITEMS = ICON_SIZES.reduce((n, size) => n + 2 + size * size, 0);
+
+/** An ICO file holding one 16 × 16 image. */
+function icoOf(image: Buffer): Buffer {
+  const head = Buffer.alloc(22);
+  head.writeUInt16LE(1, 2);
+  head.writeUInt16LE(1, 4);
+  head[6] = 16;
+  head[7] = 16;
+  head.writeUInt16LE(1, 10);
+  head.writeUInt16LE(32, 12);
+  head.writeUInt32LE(image.length, 14);
+  head.writeUInt32LE(22, 18);
+  return Buffer.concat([head, image]);
+}
+
+test('icons are read from PNG files and from ICO files of PNG or 32-bit images, top row first', async () => {
+  const folder = mkdtempSync(join(tmpdir(), 'vemo-icon-'));
+  try {
+    const green = await sharp({ create: { width: 16, height: 16, channels: 4, background: '#00ff00' } })
+      .png()
+      .toBuffer();
+    // A 32-bit bitmap: rows bottom first (blue under red), then the transparency mask.
+    const bitmap = Buffer.alloc(40 + 16 * 16 * 4 + 16 * 4);
+    bitmap.writeUInt32LE(40, 0);
+    bitmap.writeInt32LE(16, 4);
+    bitmap.writeInt32LE(32, 8);
+    bitmap.writeUInt16LE(1, 12);
+    bitmap.writeUInt16LE(32, 14);
+    for (let i = 0; i < 256; i++) bitmap.writeUInt32LE(i < 128 ? 0xff0000ff : 0xffff0000, 40 + i * 4);
+    const cases: Array<[string, Buffer, number, number]> = [
+      ['icon.png', green, 0xff00ff00, 0xff00ff00],
+      ['png.ico', icoOf(green), 0xff00ff00, 0xff00ff00],
+      ['bitmap.ico', icoOf(bitmap), 0xffff0000, 0xff0000ff],
+    ];
+    for (const [name, bytes, top, bottom] of cases) {
+      writeFileSync(join(folder, name), bytes);
+      const items = u32List({ type: 6, format: 32, value: await readIconPixels(join(folder, name)) });
+      assert.equal(items.length, ICON_ITEMS, name);
+      assert.deepEqual([items[0], items[1], items[2], items[2 + 255]], [16, 16, top, bottom], name);
+    }
+    const paletted = Buffer.from(bitmap);
+    paletted.writeUInt16LE(8, 14);
+    writeFileSync(join(folder, 'paletted.ico'), icoOf(paletted));
+    await assert.rejects(readIconPixels(join(folder, 'paletted.ico')), /8-bit icon image cannot be read/);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+});
+
 describe('the X client on a display that asks for a cookie', { skip: !has('Xvfb') && 'Xvfb is not installed' }, () => {
   const folder = mkdtempSync(join(tmpdir(), 'vemo-xauth-'));
   const cookie = randomBytes(16);
@@ -237,7 +290,7 @@ describe('Chromium windows on an X display with a window manager', { skip: skip 
     await s?.stop();
   });
 
-  test('the window manager keeps windows above and off the taskbar', () => {
+  test('the window manager keeps windows above and off the taskbar, and shows their icons', () => {
     const c = s.platform.capabilities;
     assert.deepEqual(
       {
@@ -247,7 +300,7 @@ describe('Chromium windows on an X display with a window manager', { skip: skip 
         windowIcons: c.windowIcons,
         raiseWindows: c.raiseWindows,
       },
-      { alwaysOnTop: true, taskbar: true, mousePassThrough: true, windowIcons: false, raiseWindows: true },
+      { alwaysOnTop: true, taskbar: true, mousePassThrough: true, windowIcons: true, raiseWindows: true },
     );
   });
 
@@ -257,6 +310,30 @@ describe('Chromium windows on an X display with a window manager', { skip: skip 
       async () => u32List(await s.x.getProperty(s.x.root, await s.atom('_NET_CLIENT_LIST_STACKING'))),
       async () => u32List(await s.x.getProperty(s.x.root, await s.atom('_NET_ACTIVE_WINDOW')))[0] ?? 0,
     );
+  });
+
+  test("a window's icon is the one its taskbar entry shows, at every page it loads", async () => {
+    const icon = join(s.folder, 'red.png');
+    await sharp({ create: { width: 32, height: 32, channels: 4, background: '#ff0000' } })
+      .png()
+      .toFile(icon);
+    const win = await openShown(s, 'views/first.html', { x: 80, y: 80 }, { icon });
+    try {
+      const xid = await s.windowTitled('first');
+      const pixels = async () => u32List(await s.x.getProperty(xid, await s.atom('_NET_WM_ICON')));
+      // Width and height, then the pixels as ARGB: opaque red, in each size the window manager may take.
+      const red = async () => {
+        const now = await pixels();
+        return now[0] === 16 && now.length === ICON_ITEMS && now.slice(2, 2 + 256).every((p) => p === 0xffff0000);
+      };
+      await eventually(red, 'the red icon');
+      // The browser puts the page's own icon back at a new document; the window's own comes back over it.
+      await win.contents.loadPage('views/plain.html');
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await eventually(red, 'the red icon after a new page');
+    } finally {
+      win.destroy();
+    }
   });
 
   test('always-on-top and skip-taskbar are the window states the window manager shows, set and taken back', async () => {
