@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, mock, test } from 'node:test';
+import { pageConfig } from '../../app/lib/config-view.ts';
 import type { ShellWindow } from '../../app/lib/windows.ts';
 import type { Display } from '../../platform/contract.ts';
 import { flush, makeFixture } from './windows-fixture.ts';
@@ -221,7 +222,9 @@ describe('pushes', () => {
     const listeners = [f.bar(), f.addWindow('poluWin'), f.addWindow('tasksWin'), f.addWindow('zepaSettingsWin')];
     const others = [f.addWindow('panelWin'), f.addWindow('qaviWin'), f.addWindow('mudaWin'), f.addWindow('holiWin')];
     f.wm.broadcastConfig();
-    for (const win of listeners) assert.deepEqual(f.pushesOf(win, 'config-changed'), [[f.config]], `window ${win.id}`);
+    for (const win of listeners) {
+      assert.deepEqual(f.pushesOf(win, 'config-changed'), [[pageConfig(f.config)]], `window ${win.id}`);
+    }
     for (const win of others) assert.deepEqual(f.pushesOf(win), [], `window ${win.id}`);
     f.wm.windowOf('poluWin')!.destroy();
     f.wm.broadcastConfig();
