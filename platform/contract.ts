@@ -115,8 +115,9 @@ export interface WindowOptions {
   /** The browsing partition of the page; the default partition when absent. */
   partition?: string;
   /**
-   * May the window's top frame navigate to `url`? Asked only for navigations the page itself starts; an app page may
-   * always go on to another app page. A frame inside the page never moves the window.
+   * May the window's top frame navigate to `url`? Asked for navigations the main process did not ask for, unless
+   * another document plainly started them: a frame of another origin or of none (`data:`, sandboxed) never moves the
+   * window. An app page may always go on to another app page that it starts itself.
    */
   allowNavigation?: (url: string) => boolean;
   /** Path of an image (PNG or ICO) for the window's taskbar entry; the program's own icon when absent. */

@@ -1,6 +1,6 @@
 // Where a window stands and in what state: the browser window made to match the record (hidden, minimised,
-// maximised or at its bounds), the window states only the X server can do, and the polling of the browser window's
-// bounds while someone listens for moves (no event exists for them).
+// maximised or at its bounds), what only the X server can do (window states, raising, the icon), and the polling of
+// the browser window's bounds while someone listens for moves (no event exists for them).
 import type { Protocol } from 'devtools-protocol';
 import type { Unsubscribe, WindowEvent } from '../contract.ts';
 import { readIconPixels } from './window-icon.ts';
