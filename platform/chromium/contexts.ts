@@ -9,6 +9,8 @@ import type { CdpConnection } from './cdp.ts';
 import type { Launcher, TargetHub } from './targets.ts';
 
 export interface BrowsingContext {
+  /** DevTools' id of the context; undefined for the browser's own off-the-record one, which it cannot name. */
+  readonly browserContextId?: string;
   launcher(): Promise<Launcher>;
   /** Every cookie the context holds. */
   cookies(): Promise<Protocol.Network.Cookie[]>;
@@ -28,6 +30,7 @@ export async function createBrowsingContext(
   const { browserContextId } = await browser.send('Target.createBrowserContext', {});
   let launcher: Promise<Launcher> | undefined;
   return {
+    browserContextId,
     launcher: () => (launcher ??= hub.createLauncher(browserContextId, launcherUrl)),
     cookies: async () => (await browser.send('Storage.getCookies', { browserContextId })).cookies,
     setCookies: async (cookies) => void (await browser.send('Storage.setCookies', { cookies, browserContextId })),

@@ -5,6 +5,7 @@ import type { Capabilities, Platform, PlatformPaths, Point, Rect } from '../cont
 import { createProcessClipboard } from '../common.ts';
 import { createDataProtection } from '../protection.ts';
 import { createScriptRunner } from '../scripts.ts';
+import { createDownloads } from './downloads.ts';
 import { createInstanceLock, type InstanceLock } from './instance-lock.ts';
 import { findChromium, hideLauncher, spawnBrowser } from './launch.ts';
 import { createChromiumMessaging } from './messaging.ts';
@@ -158,6 +159,12 @@ async function start(
   const screenReading = createChromiumScreen({ session: launcher.session, cursor: () => cursor, log });
   screenReading.catch(() => {});
   const protection = createDataProtection(options.paths.userData);
+  const downloads = createDownloads({
+    browser: connection.browser,
+    windows: () => windows.windows.getAll().flatMap((win) => windows.recordOf(win) ?? []),
+    onClose: (listener) => connection.onClose(listener),
+    log,
+  });
   const partitions = createPartitions({
     connection,
     // A partition's own launcher is kept out of sight as the first one is.
@@ -172,6 +179,7 @@ async function start(
     launcherUrl: LAUNCHER_URL,
     userData: options.paths.userData,
     protection,
+    downloads,
     log,
   });
   let appRecord: ReturnType<typeof createChromiumApp> | undefined;

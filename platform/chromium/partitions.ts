@@ -1,7 +1,8 @@
 // Browsing partitions, each in an off-the-record browsing context (`contexts.ts`), so that nothing a page is given
 // (an address with a token, what it stores) reaches the browser's profile on disk. The default partition and every
 // name beginning with `persist:` keep their cookies and local storage across restarts in a protected file of the
-// app's data folder; other names live in memory and are gone when the app ends.
+// app's data folder; other names live in memory and are gone when the app ends. Each context's downloads are heard
+// from its first window on (`downloads.ts`).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Protocol } from 'devtools-protocol';
@@ -16,6 +17,7 @@ import type {
 } from '../contract.ts';
 import type { CdpConnection } from './cdp.ts';
 import { type BrowsingContext, createBrowsingContext, defaultBrowsingContext } from './contexts.ts';
+import type { Downloads } from './downloads.ts';
 import type { Launcher, TargetHub } from './targets.ts';
 import { writeAtomic } from './write-atomic.ts';
 
@@ -74,6 +76,8 @@ export interface PartitionsDeps {
   launcherUrl: string;
   userData: string;
   protection: DataProtection;
+  /** Where the partitions' downloads are heard. */
+  downloads: Downloads;
   log: (line: string) => void;
 }
 
@@ -179,6 +183,7 @@ export function createPartitions(deps: PartitionsDeps) {
           rec.permission = handler;
           granted.clear();
         },
+        onDownload: (listener) => deps.downloads.listen(name, listener),
       },
       context() {
         contextPromise ??= (async () => {
@@ -186,11 +191,15 @@ export function createPartitions(deps: PartitionsDeps) {
             name === DEFAULT_PARTITION
               ? await defaultBrowsingContext(connection, hub, deps.launcherUrl, log)
               : await createBrowsingContext(connection, hub, deps.launcherUrl);
-          if (cookies.length) {
-            await context
-              .setCookies(cookies.map(cookieParam))
-              .catch((err) => log(`[chromium] partition ${name}: restoring cookies failed: ${err.message}`));
-          }
+          // Before any window of the context opens, so that none of its pages' downloads goes unheard.
+          await Promise.all([
+            deps.downloads.watch(context.browserContextId),
+            cookies.length
+              ? context
+                  .setCookies(cookies.map(cookieParam))
+                  .catch((err) => log(`[chromium] partition ${name}: restoring cookies failed: ${err.message}`))
+              : undefined,
+          ]);
           if (persistent) {
             const timer = setInterval(() => void save(), SAVE_EVERY_MS);
             timer.unref?.();

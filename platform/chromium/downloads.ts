@@ -1,0 +1,176 @@
+// Downloads that pages start, told to their partition's listeners with the window whose page started them. The
+// browser reports downloads on its own session once a context's download behaviour is set with events on. That
+// behaviour stays the browser's own (`default`): no save folder is set here, so a person gets the browser's save
+// dialog, and headless Chromium, which has none, takes the bytes and then cancels the download. The events name the
+// frame that started a download, not its context: the frame's window tells the partition.
+import type { Protocol } from 'devtools-protocol';
+import type { Download, DownloadEnd, Unsubscribe } from '../contract.ts';
+import type { CdpSession } from './cdp.ts';
+import { addressForLog } from './window-record.ts';
+
+/** What the downloads need to know of a live window. */
+export interface DownloadWindow {
+  readonly id: number;
+  /** The page's target, whose id is also its top frame's. */
+  readonly targetId?: string;
+  readonly session?: CdpSession;
+  readonly partition: { readonly name: string };
+}
+
+export interface DownloadsDeps {
+  /** The browser's own session, where the download events arrive. */
+  browser: CdpSession;
+  windows(): Iterable<DownloadWindow>;
+  /** Runs when the browser connection ends. */
+  onClose(listener: () => void): Unsubscribe;
+  log: (line: string) => void;
+}
+
+export interface Downloads {
+  /**
+   * Turns the download events on for a browsing context, its behaviour left to the browser. Without an id: the
+   * browser's own off-the-record context, which DevTools cannot name. Failures are logged.
+   */
+  watch(browserContextId: string | undefined): Promise<void>;
+  /** Every download begun by a page of the partition `name`. */
+  listen(name: string, listener: (download: Download) => void): Unsubscribe;
+}
+
+interface Pending {
+  readonly url: string;
+  /** The window it was told with; undefined until then, or for good when no window holds its frame. */
+  windowId?: number;
+  told: boolean;
+  end?: DownloadEnd;
+  /** Its end has been told to the listeners of that moment. */
+  endTold: boolean;
+  readonly done: Set<(end: DownloadEnd) => void>;
+}
+
+/** The protocol's end states; it has no interrupted one (the browser retries a broken transfer, then cancels it). */
+const ENDS: Partial<Record<Protocol.Browser.DownloadProgressEvent['state'], DownloadEnd>> = {
+  completed: 'completed',
+  canceled: 'cancelled',
+};
+
+const MAX_FRAME_DEPTH = 8;
+
+function holdsFrame(tree: Protocol.Page.FrameTree, frameId: string): boolean {
+  return tree.frame.id === frameId || (tree.childFrames ?? []).some((child) => holdsFrame(child, frameId));
+}
+
+export function createDownloads(deps: DownloadsDeps): Downloads {
+  const { browser, log } = deps;
+  const listeners = new Map<string, Set<(download: Download) => void>>();
+  /** Downloads not yet ended, by the browser's id. */
+  const pending = new Map<string, Pending>();
+
+  /** The window holding `frameId`: its top frame, a frame of another site (a target of its own), or a frame inside. */
+  async function windowOfFrame(frameId: string, depth = 0): Promise<DownloadWindow | undefined> {
+    const windows = [...deps.windows()];
+    const top = windows.find((w) => w.targetId === frameId);
+    if (top) return top;
+    const info = await browser.send('Target.getTargetInfo', { targetId: frameId }).catch(() => undefined);
+    const parent = info?.targetInfo.parentFrameId;
+    if (parent && depth < MAX_FRAME_DEPTH) return windowOfFrame(parent, depth + 1);
+    const holding = await Promise.all(
+      windows.map(async (w) => {
+        const tree = await w.session?.send('Page.getFrameTree').catch(() => undefined);
+        return tree && holdsFrame(tree.frameTree, frameId) ? w : undefined;
+      }),
+    );
+    return holding.find((w) => w !== undefined);
+  }
+
+  function tellEnd(download: Pending) {
+    const end = download.end!;
+    log(`[chromium] window ${download.windowId}: the download of ${addressForLog(download.url)} ended: ${end}`);
+    for (const listener of [...download.done]) {
+      try {
+        listener(end);
+      } catch (err) {
+        log(`[chromium] a download's end listener failed: ${String(err)}`);
+      }
+    }
+    download.done.clear();
+    download.endTold = true;
+  }
+
+  function finish(guid: string, end: DownloadEnd) {
+    const download = pending.get(guid);
+    if (!download) return;
+    pending.delete(guid);
+    download.end = end;
+    // One not yet told waits for its telling, so that its listeners hear the end.
+    if (download.told) tellEnd(download);
+  }
+
+  async function begin(e: Protocol.Browser.DownloadWillBeginEvent) {
+    const download: Pending = { url: e.url, told: false, endTold: false, done: new Set() };
+    pending.set(e.guid, download);
+    const win = await windowOfFrame(e.frameId).catch(() => undefined);
+    if (!win) {
+      log(`[chromium] a download of ${addressForLog(e.url)} came from a frame of no window: not reported`);
+      pending.delete(e.guid);
+      return;
+    }
+    download.windowId = win.id;
+    log(`[chromium] window ${win.id}: a download of ${addressForLog(e.url)} began`);
+    const told: Download = {
+      url: e.url,
+      windowId: win.id,
+      onDone(listener) {
+        const end = download.end;
+        if (end && download.endTold) {
+          // A listener added after the end hears it at once, still only once.
+          queueMicrotask(() => listener(end));
+          return () => {};
+        }
+        const entry = (end: DownloadEnd) => listener(end);
+        download.done.add(entry);
+        return () => void download.done.delete(entry);
+      },
+    };
+    for (const listener of [...(listeners.get(win.partition.name) ?? [])]) {
+      try {
+        listener(told);
+      } catch (err) {
+        log(`[chromium] a download listener failed: ${String(err)}`);
+      }
+    }
+    download.told = true;
+    if (download.end) tellEnd(download);
+  }
+
+  browser.on('Browser.downloadWillBegin', (e) => void begin(e));
+  browser.on('Browser.downloadProgress', (e) => {
+    const end = ENDS[e.state];
+    if (end) finish(e.guid, end);
+  });
+  // The browser went away with downloads under way.
+  deps.onClose(() => {
+    for (const guid of [...pending.keys()]) finish(guid, 'interrupted');
+  });
+
+  return {
+    async watch(browserContextId) {
+      try {
+        await browser.send('Browser.setDownloadBehavior', {
+          behavior: 'default',
+          eventsEnabled: true,
+          ...(browserContextId ? { browserContextId } : {}),
+        });
+      } catch (err: any) {
+        log(`[chromium] downloads cannot be watched in a browsing context: ${err?.message ?? String(err)}`);
+      }
+    },
+    listen(name, listener) {
+      let set = listeners.get(name);
+      if (!set) listeners.set(name, (set = new Set()));
+      // A wrapper per subscription, so the same function subscribed twice is two subscriptions.
+      const entry = (download: Download) => listener(download);
+      set.add(entry);
+      return () => void set.delete(entry);
+    },
+  };
+}
