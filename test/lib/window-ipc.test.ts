@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { EventEmitter } from 'node:events';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, mock, test } from 'node:test';
 import { type RunningApp, runVemoQuvo } from '../../app/lib/entry.ts';
@@ -19,10 +19,11 @@ afterEach(() => mock.timers.reset());
 const TEST_KIND = 'window-test';
 
 /** The start-up on memory with the window channels alone, and a page whose bridge lists every one of them. */
-async function start() {
+async function start(settings: Record<string, unknown> = {}) {
   const root = makeTempDir('vemo-window-ipc-');
   const paths = { userData: join(root, 'data'), home: join(root, 'home'), app: join(root, 'app'), scripts: root };
-  for (const dir of [paths.home, paths.app]) mkdirSync(dir, { recursive: true });
+  for (const dir of [paths.home, paths.app, paths.userData]) mkdirSync(dir, { recursive: true });
+  writeFileSync(join(paths.userData, 'settings.json'), JSON.stringify(settings));
   let platform!: MemoryPlatform;
   const running = (await runVemoQuvo({
     argv: ['node', 'main.js'],
@@ -55,6 +56,15 @@ async function start() {
 }
 
 describe('window channels', () => {
+  test('the start-up hands its slide to the window manager and starts the folder sync', async () => {
+    const s = await start({ officeDataPath: makeTempDir() });
+    assert.ok(s.ctx.slide);
+    assert.equal(s.wm.deps.slide, s.ctx.slide);
+    assert.deepEqual([s.ctx.sync!.state().office, s.ctx.sync!.state().personal], [true, false]);
+    s.ctx.sync!.stop();
+    await s.platform.shutdown();
+  });
+
   test('lang:get answers the interface language', async () => {
     const s = await start();
     const before = getLang();
