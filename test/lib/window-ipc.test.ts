@@ -192,7 +192,10 @@ describe('window channels', () => {
         startAppbar: async () => void steps.push('start'),
       });
       Object.assign(s.wm, {
-        createToolbarWindow: () => (launching(), steps.push('bar')),
+        createToolbarWindow: () => {
+          launching();
+          steps.push('bar');
+        },
         createCollapsedWindow: () => steps.push('collapsed'),
       });
       s.page.send('setup-launch-app');
