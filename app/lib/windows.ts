@@ -174,6 +174,9 @@ export class WindowManager {
   broadcastToolStates?: () => void;
   toggleProjectGlobe?: () => void;
   isFloatMode?: () => boolean;
+  /** The office palette injector and the tool windows' bottom logo strip injector: each re-paints every live page. */
+  paletteInjector?: { applyToAll(appearance: unknown): unknown };
+  logoStripInjector?: { applyToAll(appearance: unknown): unknown };
 
   /** The one debounce timer of display changes. */
   _displayChangeTimer: ReturnType<typeof setTimeout> | null = null;
