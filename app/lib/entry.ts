@@ -13,6 +13,7 @@ import { type ChannelContext, type Clock, systemClock } from './ipc/context.ts';
 import { type ChannelModule, CHANNEL_MODULES, registerAll } from './ipc/index.ts';
 import { createRegistrar } from './ipc/registrar.ts';
 import { createKeysWatch } from './keys-watch.ts';
+import { fetchAndApplyServerLaunchers } from './launcher-pull.ts';
 import { log, setLogHome } from './logger.ts';
 import {
   createMudaShell,
@@ -194,6 +195,7 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
     warn,
     clock: options.clock ?? systemClock,
     moduleState: new Map(),
+    fetchAndApplyServerLaunchers: () => fetchAndApplyServerLaunchers(config, windowManager),
   };
   registerAll(ctx, options.modules ?? CHANNEL_MODULES);
 

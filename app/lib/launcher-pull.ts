@@ -1,0 +1,172 @@
+// The person's launchers (applications, folders and sites) from their server profile into the live configuration,
+// and the one-time default sets for a first-time person. A pull that changes nothing saves and pushes nothing, since
+// every push makes every launcher window render again.
+import { flattenLaunchers, saveConfig } from './config.ts';
+import { isRecord, type Json } from './json-files.ts';
+import { log } from './logger.ts';
+import { authHeaders, fetchFromServer, savePrefs } from './session.ts';
+import { type AppConfig, configValueProblem } from './shared/config-defaults.ts';
+import { messageOf } from './shared/errors.ts';
+import type { WindowManager } from './windows.ts';
+
+/** The launcher lists of the profile, in the order they are compared. */
+const LAUNCHER_KEYS = [
+  'launcherCategories',
+  'folderCategories',
+  'webCategories',
+  'launcherApps',
+  'folderItems',
+  'webSites',
+] as const;
+
+/** A default application category with the programs of its list found on this machine. */
+export interface FoundAppCategory {
+  id: string;
+  name: string;
+  color?: string;
+  apps: Json[];
+}
+
+/** The launchers' default tables, as the launcher subsystem gives them. */
+export interface LauncherDefaults {
+  /** True when the default site table holds at least one site or category. */
+  hasDefaultWebs(): boolean;
+  /** Fresh copies of the default site categories and sites. */
+  getDefaultWebs(): { webCategories: Json[]; webSites: Json[] };
+  /** The default application categories with their programs installed here; categories without any left out. */
+  findDefaultApps(): Promise<FoundAppCategory[]>;
+}
+
+/** No default tables: nothing is seeded and no flag is set. */
+export const NO_LAUNCHER_DEFAULTS: LauncherDefaults = Object.freeze({
+  hasDefaultWebs: () => false,
+  getDefaultWebs: () => ({ webCategories: [], webSites: [] }),
+  findDefaultApps: async () => [],
+});
+
+export type LauncherWindows = Pick<WindowManager, 'broadcastConfig'>;
+
+const nonEmptyList = (value: unknown) => Array.isArray(value) && value.length > 0;
+
+function saveAndPush(config: AppConfig, wm: LauncherWindows | null | undefined): void {
+  saveConfig(config);
+  try {
+    wm?.broadcastConfig();
+  } catch (err) {
+    log(`[QUVO] config push failed: ${messageOf(err)}`);
+  }
+}
+
+/** PATCH of the person's profile; its answer is not read, so an error status goes unnoticed. */
+async function patchProfile(body: Json): Promise<void> {
+  const headers = authHeaders();
+  if (!headers) return;
+  await fetchFromServer('/quvo/me/profile', { method: 'PATCH', headers, body: JSON.stringify(body) });
+}
+
+/**
+ * Pulls the person's launchers from `/quvo/me`: copies the profile held of one program are collapsed and written back
+ * once, each list that differs from the local one replaces it, then the one-time default sets. Never rejects.
+ */
+export async function fetchAndApplyServerLaunchers(
+  config: AppConfig,
+  wm?: LauncherWindows | null,
+  defaults: LauncherDefaults = NO_LAUNCHER_DEFAULTS,
+): Promise<void> {
+  try {
+    const headers = authHeaders();
+    if (!headers) return;
+    const r = await fetchFromServer('/quvo/me', { headers });
+    if (!r.ok || !isRecord(r.json) || Object.keys(r.json).length === 0) return;
+    const me: Json = r.json;
+    const appsBefore = Array.isArray(me.launcherApps) ? me.launcherApps.length : 0;
+    flattenLaunchers(me);
+    const appsAfter = Array.isArray(me.launcherApps) ? me.launcherApps.length : 0;
+    if (appsAfter < appsBefore) {
+      await patchProfile({ launcherApps: me.launcherApps });
+      log(`[QUVO] Launcher apps collapsed on the profile: ${appsBefore} -> ${appsAfter}`);
+    }
+
+    let changed = false;
+    const record = config as unknown as Json;
+    for (const key of LAUNCHER_KEYS) {
+      const given = me[key];
+      if (!Array.isArray(given)) continue;
+      if (JSON.stringify(given) === JSON.stringify(record[key] ?? [])) continue;
+      const problem = configValueProblem(key, given);
+      if (problem) {
+        log(`[QUVO] Launcher list ${key} from the profile not taken: ${problem}`);
+        continue;
+      }
+      record[key] = given;
+      changed = true;
+    }
+    if (changed) {
+      flattenLaunchers(record);
+      saveAndPush(config, wm);
+      log('[QUVO] Launchers changed on the server profile: applied');
+    }
+
+    await seedDefaultWebsIfNeeded(config, wm, me, defaults);
+    await seedDefaultAppsIfNeeded(config, wm, me, defaults);
+  } catch (err) {
+    log(`[QUVO] fetchAndApplyServerLaunchers error: ${messageOf(err)}`);
+  }
+}
+
+const prefsOf = (me: Json): Json => (isRecord(me.prefs) ? me.prefs : {});
+
+/** The default sites, once per person: a person who already has sites only gets the flag. */
+async function seedDefaultWebsIfNeeded(
+  config: AppConfig,
+  wm: LauncherWindows | null | undefined,
+  me: Json,
+  defaults: LauncherDefaults,
+): Promise<void> {
+  try {
+    if (!defaults.hasDefaultWebs() || prefsOf(me).kwilDefaultApplied) return;
+    if (nonEmptyList(config.webSites) || nonEmptyList(config.webCategories)) {
+      await savePrefs({ kwilDefaultApplied: true });
+      return;
+    }
+    const { webCategories, webSites } = defaults.getDefaultWebs();
+    config.webCategories = webCategories;
+    config.webSites = webSites;
+    saveAndPush(config, wm);
+    // The set follows the person to their other machines.
+    await patchProfile({ webCategories, webSites });
+    await savePrefs({ kwilDefaultApplied: true });
+    log('[QUVO] KWIL default set seeded for first-time user');
+  } catch (err) {
+    log(`[QUVO] seedDefaultWebsIfNeeded error: ${messageOf(err)}`);
+  }
+}
+
+/**
+ * The default applications found on this machine, once per person. Nothing found sets no flag, so that a later pull,
+ * after the person installed software, tries again.
+ */
+async function seedDefaultAppsIfNeeded(
+  config: AppConfig,
+  wm: LauncherWindows | null | undefined,
+  me: Json,
+  defaults: LauncherDefaults,
+): Promise<void> {
+  try {
+    if (prefsOf(me).appsDefaultApplied) return;
+    if (nonEmptyList(config.launcherCategories) || nonEmptyList(config.launcherApps)) {
+      await savePrefs({ appsDefaultApplied: true });
+      return;
+    }
+    const found = await defaults.findDefaultApps();
+    const programs = found.reduce((n, category) => n + (Array.isArray(category.apps) ? category.apps.length : 0), 0);
+    if (programs === 0) return;
+    config.launcherCategories = found as unknown as AppConfig['launcherCategories'];
+    saveAndPush(config, wm);
+    await patchProfile({ launcherCategories: found });
+    await savePrefs({ appsDefaultApplied: true });
+    log(`[QUVO] JORB default set seeded for first-time user (${programs} apps found)`);
+  } catch (err) {
+    log(`[QUVO] seedDefaultAppsIfNeeded error: ${messageOf(err)}`);
+  }
+}
