@@ -83,3 +83,30 @@ export function messageOf(err: unknown): string {
   const message = (err as { message?: unknown } | null | undefined)?.message;
   return typeof message === 'string' ? message : String(err);
 }
+
+/** The origin of an address; `opaque` for an address without one (`data:`, `about:`) or one that cannot be read. */
+export function originOf(url: string, opaque = ''): string {
+  if (!url) return '';
+  try {
+    const origin = new URL(url).origin;
+    return origin === 'null' ? opaque : origin;
+  } catch {
+    return opaque;
+  }
+}
+
+/**
+ * An address as errors and the log may name it: origin and path, and the names of its query parameters at most. Query
+ * values and fragments carry tokens and personal data; a `data:` address carries a whole document.
+ */
+export function addressForLog(url: string): string {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return 'an address that cannot be read';
+  }
+  if (u.origin === 'null') return u.protocol === 'about:' ? `about:${u.pathname}` : `a ${u.protocol} address`;
+  const keys = [...new Set(u.searchParams.keys())];
+  return `${u.origin}${u.pathname}${keys.length ? ` (query: ${keys.join(', ')})` : ''}`;
+}

@@ -116,30 +116,7 @@ export interface WindowRecord {
   contents: PageContents;
 }
 
-export function originOf(url: string): string {
-  try {
-    const origin = new URL(url).origin;
-    return origin === 'null' ? '' : origin;
-  } catch {
-    return '';
-  }
-}
-
-/**
- * An address as errors and the log may name it: origin and path, and the names of its query parameters at most. Query
- * values and fragments carry tokens and personal data; a `data:` address carries a whole document.
- */
-export function addressForLog(url: string): string {
-  let u: URL;
-  try {
-    u = new URL(url);
-  } catch {
-    return 'an address that cannot be read';
-  }
-  if (u.origin === 'null') return u.protocol === 'about:' ? `about:${u.pathname}` : `a ${u.protocol} address`;
-  const keys = [...new Set(u.searchParams.keys())];
-  return `${u.origin}${u.pathname}${keys.length ? ` (query: ${keys.join(', ')})` : ''}`;
-}
+export { addressForLog, originOf } from '../common.ts';
 
 /** What every method of a destroyed window or its page does (but `isDestroyed`), as on every platform. */
 export const destroyedError = () => new Error('window destroyed');

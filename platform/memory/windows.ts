@@ -13,6 +13,7 @@ import {
   type Windows,
 } from '../contract.ts';
 import { firstNonJson } from '../admit.ts';
+import { addressForLog, originOf as commonOriginOf } from '../common.ts';
 import { copyArgs, createEmitter, createListeners, jsonCopy } from './events.ts';
 
 export interface Push {
@@ -109,14 +110,8 @@ export function resolvePageUrl(pathOrUrl: string): string {
 }
 
 /** The origin of a loaded address as a browser reports it ('' before any load). */
-export function originOf(url: string): string {
-  if (!url) return '';
-  try {
-    return new URL(url).origin;
-  } catch {
-    return 'null';
-  }
-}
+/** A page's origin as the browser reports it: "null" for a document without one. */
+export const originOf = (url: string): string => commonOriginOf(url, 'null');
 
 function destroyedError(): Error {
   return new Error('window destroyed');
@@ -338,7 +333,7 @@ export function createMemoryWindows(ctx: WindowsContext) {
         try {
           url = resolvePageUrl(pathOrUrl);
         } catch {
-          return Promise.reject(new Error(`cannot load ${pathOrUrl}: not an address`));
+          return Promise.reject(new Error(`cannot load ${addressForLog(pathOrUrl)}: not an address`));
         }
         rec.url = url;
         rec.loads.push(url);
