@@ -126,7 +126,10 @@ describe('chromium downloads', { skip: chromiumSkip }, () => {
         allowNavigation: () => true,
       });
       await win.contents.loadPage(`${server.origin}/start/${c.how}`);
-      const entry = await eventually(() => (heard[from]?.ends.length ? heard[from] : undefined), 'the download and its end');
+      const entry = await eventually(
+        () => (heard[from]?.ends.length ? heard[from] : undefined),
+        'the download and its end',
+      );
       // Time for a second end or another download to show, were one told.
       await new Promise((resolve) => setTimeout(resolve, 300));
       assert.equal(heard.length, from + 1);
