@@ -80,6 +80,8 @@ export async function fetchAndApplyServerLaunchers(
     if (!r.ok || !isRecord(r.json) || Object.keys(r.json).length === 0) return;
     const me: Json = r.json;
     const appsBefore = Array.isArray(me.launcherApps) ? me.launcherApps.length : 0;
+    // Flattening makes a bank for every category list: a bank the answer lacked must still leave the local one alone.
+    const given = LAUNCHER_KEYS.filter((key) => Array.isArray(me[key]));
     flattenLaunchers(me);
     const appsAfter = Array.isArray(me.launcherApps) ? me.launcherApps.length : 0;
     if (appsAfter < appsBefore) {
@@ -89,16 +91,15 @@ export async function fetchAndApplyServerLaunchers(
 
     let changed = false;
     const record = config as unknown as Json;
-    for (const key of LAUNCHER_KEYS) {
-      const given = me[key];
-      if (!Array.isArray(given)) continue;
-      if (JSON.stringify(given) === JSON.stringify(record[key] ?? [])) continue;
-      const problem = configValueProblem(key, given);
+    for (const key of given) {
+      const list = me[key];
+      if (JSON.stringify(list) === JSON.stringify(record[key] ?? [])) continue;
+      const problem = configValueProblem(key, list);
       if (problem) {
         log(`[QUVO] Launcher list ${key} from the profile not taken: ${problem}`);
         continue;
       }
-      record[key] = given;
+      record[key] = list;
       changed = true;
     }
     if (changed) {
