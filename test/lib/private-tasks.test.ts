@@ -13,6 +13,9 @@ import { useOfficeServer } from '../support/office-server.ts';
 import { makeTempDir, useTempRuntime } from '../support/temp.ts';
 
 const server = useOfficeServer({ setApiEnv: true });
+// The first temporary folder is made at the top, so that their removal is hooked to the end of the file and not to
+// the first test that makes one.
+makeTempDir();
 
 let config: AppConfig;
 let folder: string;
