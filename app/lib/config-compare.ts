@@ -2,27 +2,42 @@
 // serialising: the record is compared with a copy of the last one written, following JSON's own rules (key order,
 // omitted undefined and functions, non-finite numbers as null). Strings are shared with the copy, so an unchanged
 // multi-megabyte icon compares in one step.
+//
+// A record of the copy keeps its keys and values side by side: thousands of small records compare by walking two
+// arrays, without listing the copy's keys again or looking each one up. The live record's keys are walked with
+// `for…in`, which lists no array; an inherited enumerable key (nothing JSON writes) can only make the answer
+// "changed", never hide a change.
 import type { Json } from './json-files.ts';
 
 const omitted = (value: unknown) => value === undefined || typeof value === 'function' || typeof value === 'symbol';
 
-/** A copy of the value as JSON would write it. */
+/** A record of the copy: the keys JSON writes, in its order, and copies of their values. */
+class RecordCopy {
+  constructor(
+    readonly keys: readonly string[],
+    readonly values: readonly unknown[],
+  ) {}
+}
+
+/** A copy of the value as JSON would write it, for `sameJson`. */
 export function jsonCopy(value: unknown): unknown {
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value !== 'object') return undefined;
   if (typeof (value as Json).toJSON === 'function') return jsonCopy((value as Json).toJSON());
   if (Array.isArray(value)) return value.map((item) => (omitted(item) ? null : jsonCopy(item)));
-  // A prototype-less record, so that a "__proto__" key is copied as a plain key.
-  const out: Json = Object.create(null);
+  const keys: string[] = [];
+  const values: unknown[] = [];
   for (const key of Object.keys(value)) {
     const item = (value as Json)[key];
-    if (!omitted(item)) out[key] = jsonCopy(item);
+    if (omitted(item)) continue;
+    keys.push(key);
+    values.push(jsonCopy(item));
   }
-  return out;
+  return new RecordCopy(keys, values);
 }
 
-/** True when the live value would be written as the same JSON text as the copy. */
+/** True when the live value would be written as the same JSON text as the copy (made by `jsonCopy`). */
 export function sameJson(live: unknown, copy: unknown): boolean {
   if (live === copy) return true;
   if (typeof live === 'number') return !Number.isFinite(live) && copy === null;
@@ -33,14 +48,14 @@ export function sameJson(live: unknown, copy: unknown): boolean {
     for (let i = 0; i < live.length; i++) if (!sameJson(omitted(live[i]) ? null : live[i], copy[i])) return false;
     return true;
   }
-  if (Array.isArray(copy)) return false;
-  const copyKeys = Object.keys(copy);
+  if (!(copy instanceof RecordCopy)) return false;
+  const { keys, values } = copy;
   let n = 0;
-  for (const key of Object.keys(live)) {
+  for (const key in live) {
     const item = (live as Json)[key];
     if (omitted(item)) continue;
-    if (copyKeys[n] !== key || !sameJson(item, (copy as Json)[key])) return false;
+    if (keys[n] !== key || !sameJson(item, values[n])) return false;
     n++;
   }
-  return n === copyKeys.length;
+  return n === keys.length;
 }
