@@ -1,81 +1,85 @@
-// Settings store timings against a plain JSON write and read of the same large record, measured in this run.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// Settings store timings against a plain atomic JSON write (a temporary file, flushed, renamed over the old one) and
+// a plain read of the same record, measured in this run, for a record heavy with icons and one of many small
+// records: an unchanged save, a changed save, a load in a warm process and the first load in a fresh one (its
+// passwords opened, nothing kept from before).
+import { spawnSync } from 'node:child_process';
+import { closeSync, fsyncSync, mkdtempSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { CONFIG_FILE, initSettingsStore, loadConfig, saveConfig } from '../app/lib/config.ts';
-import { defaultConfig } from '../app/lib/shared/config-defaults.ts';
 import { createDataProtection } from '../platform/protection.ts';
-import { medianMs, report } from './support/measure.ts';
+import { editRecord, makeRecord, type RecordShape, SHAPES } from './support/config-records.ts';
+import { paired, report, timed } from './support/measure.ts';
 
-const userData = mkdtempSync(join(tmpdir(), 'vemo-bench-'));
-initSettingsStore({ userData, appDir: userData, protection: createDataProtection(userData) });
-
-// 500 launcher items carrying their icons as data addresses, and 200 tools, every one with a password.
-const icon = `data:image/png;base64,${'iVBORw0KGgo'.repeat(300)}`;
-const record = defaultConfig();
-record.launcherCategories = Array.from({ length: 10 }, (_, c) => ({ id: `lc-${c}`, name: `Category ${c}` }));
-record.launcherApps = Array.from({ length: 500 }, (_, i) => ({
-  id: `la-${i}`,
-  name: `Application ${i}`,
-  exe: `C:\\Program Files\\App ${i}\\app.exe`,
-  params: '',
-  iconDataUrl: icon,
-  username: `user${i}@office.example`,
-  password: `launcher-secret-${i}`,
-  categoryIds: [`lc-${i % 10}`],
-}));
-record.tools = Array.from({ length: 200 }, (_, i) => ({
-  id: `t${i}`,
-  name: `Tool ${i}`,
-  categoryId: 'server-tools',
-  iconSvg: `<svg viewBox="0 0 24 24"><path d="M${i} 0h24v24H0z"/></svg>`,
-  exe: '',
-  workDir: '',
-  params: '',
-  order: i,
-  visible: true,
-  _serverType: 'web',
-  _serverUrl: `https://tools.example/${i}`,
-  username: `tool-user-${i}`,
-  password: `tool-secret-${i}`,
-}));
-
-const plainFile = join(userData, 'plain.json');
-const plainWrite = () => writeFileSync(plainFile, JSON.stringify(record, null, 2));
+const here = dirname(fileURLToPath(import.meta.url));
 const ROUNDS = 15;
 const INNER = 5;
+const COLD_ROUNDS = 7;
 
-saveConfig(record);
-plainWrite();
-const baselineWrite = await medianMs(plainWrite, ROUNDS, INNER);
+/** The plain atomic write: what any careful program does to replace a file. */
+function atomicWrite(file: string, text: string): void {
+  const temp = `${file}.plain.tmp`;
+  const fd = openSync(temp, 'w', 0o644);
+  try {
+    writeSync(fd, text);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  renameSync(temp, file);
+}
 
-const unchanged = await medianMs(
-  () => {
-    if (saveConfig(record)) throw new Error('an unchanged record was written');
-  },
-  ROUNDS,
-  INNER,
-);
-report('config-save-unchanged', unchanged, baselineWrite, 0.2);
+const repeat = (fn: () => void) => () =>
+  timed(() => {
+    for (let i = 0; i < INNER; i++) fn();
+  });
 
-let edit = 0;
-const changed = await medianMs(
-  () => {
-    edit++;
-    record.activeProjectId = `p-${edit}`;
-    record.launcherApps[edit % 500]!.password = `changed-${edit}`;
-    if (!saveConfig(record)) throw new Error('a changed record was not written');
-  },
-  ROUNDS,
-  INNER,
-);
-report('config-save-changed', changed, baselineWrite, 3);
+function cold(mode: 'store' | 'plain', userData: string): number {
+  const child = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', join(here, 'support', 'config-cold.ts'), mode, userData],
+    {
+      encoding: 'utf8',
+    },
+  );
+  if (child.status !== 0) throw new Error(`the cold load failed: ${child.stderr}`);
+  return Number(child.stdout.trim());
+}
 
-const plainRead = () => JSON.parse(readFileSync(CONFIG_FILE, 'utf8'));
-plainRead();
-loadConfig();
-const baselineRead = await medianMs(plainRead, ROUNDS, INNER);
-const load = await medianMs(loadConfig, ROUNDS, INNER);
-report('config-load', load, baselineRead, 3);
+async function benchShape(shape: RecordShape) {
+  const userData = mkdtempSync(join(tmpdir(), `vemo-bench-config-${shape}-`));
+  try {
+    initSettingsStore({ userData, appDir: userData, protection: createDataProtection(userData) });
+    const record = makeRecord(shape);
+    const plainFile = join(userData, 'plain.json');
+    const plainWrite = () => atomicWrite(plainFile, JSON.stringify(record, null, 2));
+    if (!saveConfig(record)) throw new Error('the first save wrote nothing');
 
-rmSync(userData, { recursive: true, force: true });
+    const unchanged = () => {
+      if (saveConfig(record)) throw new Error('an unchanged record was written');
+    };
+    report(`config ${shape} save unchanged`, await paired(ROUNDS, repeat(unchanged), repeat(plainWrite)), 0.2);
+
+    let edit = 0;
+    const changed = () => {
+      editRecord(record, ++edit);
+      if (!saveConfig(record)) throw new Error('a changed record was not written');
+    };
+    report(`config ${shape} save changed`, await paired(ROUNDS, repeat(changed), repeat(plainWrite)), 3);
+
+    const plainRead = () => JSON.parse(readFileSync(CONFIG_FILE, 'utf8'));
+    report(`config ${shape} load warm`, await paired(ROUNDS, repeat(loadConfig), repeat(plainRead)), 3);
+
+    const figures = await paired(
+      COLD_ROUNDS,
+      async () => cold('store', userData),
+      async () => cold('plain', userData),
+    );
+    report(`config ${shape} load cold`, figures, 3);
+  } finally {
+    rmSync(userData, { recursive: true, force: true });
+  }
+}
+
+for (const shape of SHAPES) await benchShape(shape);

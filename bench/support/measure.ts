@@ -1,19 +1,61 @@
-// Helpers for benchmarks: a ratio of medians, measured against a baseline in the same run.
+// Helpers for benchmarks: ratios of paired rounds, measured against a baseline in the same run.
 
-/** The median of `rounds` timings of `fn` (each timing covers `inner` calls), in milliseconds. */
-export async function medianMs(fn: () => unknown, rounds = 9, inner = 1): Promise<number> {
-  const times: number[] = [];
-  for (let r = 0; r < rounds; r++) {
-    const start = performance.now();
-    for (let i = 0; i < inner; i++) await fn();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
+export const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+/** The milliseconds `fn` takes. */
+export async function timed(fn: () => unknown): Promise<number> {
+  const start = performance.now();
+  await fn();
+  return performance.now() - start;
 }
 
-/** Prints the one line every benchmark prints. */
-export function report(name: string, measured: number, baseline: number, target: number): void {
-  const ratio = baseline > 0 ? measured / baseline : Number.POSITIVE_INFINITY;
+export interface Paired {
+  /** The median of the rounds' ratios (ours / bare). */
+  ratio: number;
+  /** The medians of each side's rounds, in milliseconds. */
+  ours: number;
+  bare: number;
+}
+
+/**
+ * Alternates `ours` and `bare` for `rounds` rounds after `warmUp` rounds of each (not counted), so that both see the
+ * same state of the machine; each answers its milliseconds. Which side goes first alternates too.
+ */
+export async function paired(
+  rounds: number,
+  ours: () => Promise<number>,
+  bare: () => Promise<number>,
+  warmUp = 1,
+): Promise<Paired> {
+  for (let i = 0; i < warmUp; i++) {
+    await ours();
+    await bare();
+  }
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    if (i % 2 === 0) {
+      a.push(await ours());
+      b.push(await bare());
+    } else {
+      b.push(await bare());
+      a.push(await ours());
+    }
+  }
+  return { ratio: median(a.map((x, i) => x / b[i]!)), ours: median(a), bare: median(b) };
+}
+
+/** Prints the one line every benchmark prints, and a second line with both sides' medians. */
+export function report(name: string, figures: Paired, target: number, unit = 'ms'): void {
+  const ratio = Number.isFinite(figures.ratio) ? figures.ratio : Number.POSITIVE_INFINITY;
   console.log(`bench ${name}: ratio ${ratio.toFixed(3)} (target <= ${target})`);
+  console.log(`  ours ${figures.ours.toFixed(3)} ${unit}, bare ${figures.bare.toFixed(3)} ${unit}`);
+}
+
+/** A benchmark must end by itself whatever the browser does. */
+export function giveUpAfter(name: string, ms: number): void {
+  setTimeout(() => {
+    console.log(`bench ${name}: gave up after ${Math.round(ms / 1000)} s`);
+    process.exit(1);
+  }, ms).unref();
 }

@@ -1,0 +1,135 @@
+// Start of the whole app: `node dist/main.js` as a person starts it (a temporary `VEMO_USER_DATA` and `HOME`), to its
+// first window painted, against a plain `chromium --app=file://…` of the same page with the browser's same switches,
+// to its paint. Headless, and headful on a private X screen with a window manager (openbox).
+//
+// The paint is told by the page itself: the built app is copied, and its first page (and only that copy's) gets a
+// small script that reports the page's first paint, in the clock every process here shares, to a loopback server of
+// this process. The plain browser shows that same copied page. Each side's figure runs from its spawn to that paint.
+// The browser refuses a page's requests to loopback addresses unless the person allows them: both sides run the
+// browser through the same small wrapper that turns that check off (`VEMO_CHROMIUM` for the app).
+import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { chmodSync, cpSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { browserArgs, findChromium } from '../platform/chromium/launch.ts';
+import { benchFolder, headfulSkip, privateDesktop, quiet } from './support/browser.ts';
+import { giveUpAfter, paired, report } from './support/measure.ts';
+
+const executable = findChromium(process.env.VEMO_CHROMIUM);
+if (!executable) {
+  console.log('bench start: skipped, no Chromium browser is installed');
+  process.exit(0);
+}
+giveUpAfter('start', 280_000);
+const ROUNDS = 9;
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const FIRST_PAGE = join('app', 'views', 'hello', 'hello.html');
+
+const paints: Array<(at: number) => void> = [];
+const server = createServer((req, res) => {
+  const at = Number(new URL(req.url ?? '/', 'http://127.0.0.1').searchParams.get('at'));
+  res.writeHead(204, { 'Access-Control-Allow-Origin': '*' });
+  res.end();
+  paints.shift()?.(at);
+});
+await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+const port = (server.address() as AddressInfo).port;
+const now = () => performance.timeOrigin + performance.now();
+
+const { folder, remove } = benchFolder('start');
+// The copy of the build, with the modules the build leaves to the package folder.
+const dist = join(folder, 'dist');
+cpSync(join(root, 'dist'), dist, { recursive: true });
+symlinkSync(join(root, 'node_modules'), join(folder, 'node_modules'));
+const marker = `<script>new PerformanceObserver(function (list, o) { o.disconnect();
+  fetch('http://127.0.0.1:${port}/paint?at=' + (performance.timeOrigin + list.getEntries()[0].startTime),
+    { mode: 'no-cors' }).catch(function () {}); }).observe({ type: 'paint', buffered: true });</script>`;
+const page = join(dist, FIRST_PAGE);
+writeFileSync(page, readFileSync(page, 'utf8').replace('<head>', `<head>\n${marker}`));
+const PAGE_URL = pathToFileURL(page).href;
+// The last of a repeated switch wins: this one keeps the switch's own features and adds the loopback check.
+const wrapper = join(folder, 'chromium');
+writeFileSync(
+  wrapper,
+  `#!/bin/sh\nexec ${JSON.stringify(executable)} "$@" --disable-features=Translate,MediaRouter,LocalNetworkAccessChecks\n`,
+);
+chmodSync(wrapper, 0o755);
+
+/** The next paint reported, in this process's clock; fails after a while. */
+function nextPaint(what: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${what}: no paint within 20 s`)), 20_000);
+    paints.push((at) => {
+      clearTimeout(timer);
+      resolve(at);
+    });
+  });
+}
+
+async function ended(child: ChildProcess) {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+  child.kill('SIGTERM');
+  await once(child, 'exit');
+  clearTimeout(timer);
+}
+
+async function benchStart(display: string | undefined) {
+  const how = display ? 'headful' : 'headless';
+  const home = join(folder, `home-${how}`);
+  mkdirSync(home, { recursive: true });
+  const { VEMO_API: _api, VEMO_CDP_TRACE: _trace, ...rest } = process.env;
+  const env = { ...rest, DISPLAY: display ?? '', VEMO_CHROMIUM: wrapper };
+  const figures = await paired(
+    ROUNDS,
+    async () => {
+      const painted = nextPaint('the app');
+      const start = now();
+      const child = spawn(process.execPath, [join(dist, 'main.js')], {
+        env: { ...env, HOME: home, VEMO_USER_DATA: join(folder, `data-${how}`) },
+        stdio: 'ignore',
+      });
+      const took = (await painted) - start;
+      await ended(child);
+      await quiet(200);
+      return took;
+    },
+    async () => {
+      const painted = nextPaint('the plain browser');
+      const args = browserArgs({
+        userDataDir: join(folder, `plain-${how}`),
+        headless: !display,
+        launcherUrl: PAGE_URL,
+        noSandbox: process.getuid?.() === 0,
+      }).filter((a) => a !== '--remote-debugging-pipe' && !/^--window-(position|size)=/.test(a));
+      const start = now();
+      const child = spawn(wrapper, ['--window-size=440,240', ...args], { env, stdio: 'ignore' });
+      const took = (await painted) - start;
+      await ended(child);
+      await quiet(200);
+      return took;
+    },
+  );
+  report(`start to first painted window ${how}`, figures, 1.3);
+}
+
+try {
+  await benchStart(undefined);
+  const skip = headfulSkip();
+  if (skip) console.log(`bench start headful: skipped, ${skip}`);
+  else {
+    const desktop = await privateDesktop();
+    try {
+      await benchStart(desktop.display);
+    } finally {
+      await desktop.stop();
+    }
+  }
+} finally {
+  server.close();
+  rmSync(folder, { recursive: true, force: true });
+  remove();
+}
