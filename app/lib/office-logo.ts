@@ -154,7 +154,7 @@ export function downloadLogo(
       const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
       // No Authorization header: the logo is a public image of the office.
       req = send(url, { method: 'GET', agent: false }, onAnswer);
-      req.on('error', (err) => end(`[downloadLogo] ${name} ${messageOf(err)}`));
+      req.on('error', (err) => fail(`[downloadLogo] ${name} ${messageOf(err)}`));
       touch();
       req.end();
     } catch (err) {
