@@ -3,13 +3,18 @@
 // end once, and the app's download watch gives the page its chat line. Headless, the browser has no save dialog and
 // cancels every download once its bytes have come.
 import assert from 'node:assert/strict';
+import { type ChildProcess, spawnSync } from 'node:child_process';
+import { once } from 'node:events';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { DOWNLOAD_NOT_SAVED_LINE, watchDownloads } from '../../app/lib/download-watch.ts';
-import type { ChromiumPlatform } from '../../platform/chromium/index.ts';
+import { type ChromiumPlatform, launchChromiumPlatform } from '../../platform/chromium/index.ts';
+import { connectX11, type X11Client } from '../../platform/chromium/x11-client.ts';
 import type { Download, DownloadEnd, Partition } from '../../platform/contract.ts';
+import { startXvfb } from '../support/xvfb.ts';
 import { chromiumSkip, eventually, fixtureApp, launchTestPlatform } from './chromium-support.ts';
 
 /** A query value that stands for a tool's token: it must never reach the log. */
@@ -173,4 +178,97 @@ describe('chromium downloads', { skip: chromiumSkip }, () => {
       stop();
     }
   });
+});
+
+describe("chromium downloads on an X display: the browser's own save dialog", {
+  skip: chromiumSkip || (spawnSync('sh', ['-c', 'command -v Xvfb']).status !== 0 && 'Xvfb is not installed'),
+}, () => {
+  const fx = fixtureApp();
+  const env = { HOME: process.env.HOME, LANGUAGE: process.env.LANGUAGE };
+  let server: Awaited<ReturnType<typeof downloadServer>>;
+  let xvfb: ChildProcess;
+  let x: X11Client;
+  let platform: ChromiumPlatform;
+
+  before(async () => {
+    server = await downloadServer();
+    const started = await startXvfb();
+    xvfb = started.xvfb;
+    x = await connectX11(started.display);
+    process.env.DISPLAY = started.display;
+    // The browser saves into the download folder of its home, the test's own; its dialog speaks English.
+    process.env.HOME = fx.root;
+    process.env.LANGUAGE = 'en';
+    platform = await launchChromiumPlatform({
+      paths: { userData: join(fx.root, 'data'), home: fx.root, app: fx.app, scripts: join(fx.root, 'scripts') },
+      log: () => {},
+    });
+    platform.app.onWindowAllClosed(() => {});
+  });
+  after(async () => {
+    await platform?.shutdown();
+    x?.close();
+    xvfb?.kill();
+    if (xvfb && xvfb.exitCode === null && xvfb.signalCode === null) await once(xvfb, 'exit');
+    delete process.env.DISPLAY;
+    for (const [name, value] of Object.entries(env)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+    await server?.close();
+    rmSync(fx.root, { recursive: true, force: true });
+  });
+
+  /** Holds the keys with these keysyms down in order and lets them go, through XTEST, as a keyboard would. */
+  async function press(...keysyms: number[]) {
+    const mapping = await x.keyboardMapping();
+    const codes = keysyms.map((keysym) => {
+      const at = mapping.keysyms.findIndex((s, i) => s === keysym && i % mapping.keysymsPerKeycode === 0);
+      return mapping.minKeycode + at / mapping.keysymsPerKeycode;
+    });
+    for (const code of codes) await x.fakeKey(code, true);
+    for (const code of codes.reverse()) await x.fakeKey(code, false);
+  }
+
+  /** Whether a window named `name` is on the screen. */
+  async function shown(name: string) {
+    const atom = await x.internAtom('_NET_WM_NAME');
+    for (const w of (await x.queryTree(x.root)).children) {
+      const title = await x.getProperty(w, atom).catch(() => undefined);
+      if (title?.value.toString('utf8') === name && (await x.mapState(w)) === 'viewable') return true;
+    }
+    return false;
+  }
+
+  // Escape refuses the save dialog; Alt+S (its Save button) saves under the name the page gave, in the download folder.
+  for (const { key, keysyms, end } of [
+    { key: 'Escape', keysyms: [0xff1b], end: 'cancelled' },
+    { key: 'Alt+S', keysyms: [0xffe9, 0x73], end: 'completed' },
+  ] as const) {
+    test(`${key} in the save dialog ends the download ${end}`, async () => {
+      const ends: DownloadEnd[] = [];
+      const off = platform.partitions.default.onDownload!((download) => download.onDone((e) => ends.push(e)));
+      const win = platform.windows.create({ width: 400, height: 300, show: true, allowNavigation: () => true });
+      try {
+        await win.contents.loadPage(`${server.origin}/start/attachment`);
+        await eventually(() => shown('Save File'), 'the save dialog', 10_000);
+        // Pressed again while no end comes: the dialog may take keys only a moment after it shows.
+        await eventually(
+          async () => {
+            await press(...keysyms);
+            await new Promise((resolve) => setTimeout(resolve, 300));
+            return ends.length > 0;
+          },
+          `the end after ${key}`,
+          10_000,
+        );
+        assert.deepEqual(ends, [end]);
+        const saved = join(fx.root, 'Downloads', 'file.dwg');
+        assert.equal(existsSync(saved) && readFileSync(saved, 'utf8').length, end === 'completed' ? 4096 : false);
+      } finally {
+        off();
+        win.destroy();
+      }
+    });
+  }
 });
