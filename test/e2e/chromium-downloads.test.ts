@@ -1,7 +1,7 @@
 // Downloads on Chromium, headless: a page of a loopback server starts one, in the default partition and a named one,
 // from its top frame or a frame inside; the partition's listeners hear it with the window of that page and hear its
 // end once, and the app's download watch gives the page its chat line. Headless, the browser has no save dialog and
-// cancels every download once its bytes have come.
+// cancels every download once its bytes have come. Under a private Xvfb, the browser's own save dialog answers.
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
