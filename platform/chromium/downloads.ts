@@ -82,16 +82,18 @@ export function createDownloads(deps: DownloadsDeps): Downloads {
     return holding.find((w) => w !== undefined);
   }
 
+  function callEnd(listener: (end: DownloadEnd) => void, end: DownloadEnd) {
+    try {
+      listener(end);
+    } catch (err) {
+      log(`[chromium] a download's end listener failed: ${String(err)}`);
+    }
+  }
+
   function tellEnd(download: Pending) {
     const end = download.end!;
     log(`[chromium] window ${download.windowId}: the download of ${addressForLog(download.url)} ended: ${end}`);
-    for (const listener of [...download.done]) {
-      try {
-        listener(end);
-      } catch (err) {
-        log(`[chromium] a download's end listener failed: ${String(err)}`);
-      }
-    }
+    for (const listener of [...download.done]) callEnd(listener, end);
     download.done.clear();
     download.endTold = true;
   }
@@ -123,7 +125,7 @@ export function createDownloads(deps: DownloadsDeps): Downloads {
         const end = download.end;
         if (end && download.endTold) {
           // A listener added after the end hears it at once, still only once.
-          queueMicrotask(() => listener(end));
+          queueMicrotask(() => callEnd(listener, end));
           return () => {};
         }
         const entry = (end: DownloadEnd) => listener(end);
