@@ -2,7 +2,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after } from 'node:test';
 import { initSettingsStore } from '../../app/lib/config-folders.ts';
 import { setLogHome } from '../../app/lib/logger.ts';
 import { initSession } from '../../app/lib/session.ts';
@@ -28,7 +27,9 @@ export function makeTempDir(prefix = 'vemo-test-'): string {
   made.push(dir);
   if (!hooked) {
     hooked = true;
-    after(() => {
+    // At the end of the test file's process, not in a test hook: a hook registered from inside a beforeEach or a
+    // test would run after that one test and remove folders the later tests still use.
+    process.once('exit', () => {
       for (const d of made) rmSync(d, { recursive: true, force: true });
     });
   }
