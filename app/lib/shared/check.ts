@@ -123,8 +123,15 @@ export function dict<T>(check: Check<T>, maxKeys: number): Check<Record<string, 
 }
 
 /**
+ * How deep JSON data from a page may nest. A deeper value would be taken whole and then make every later write of the
+ * record that holds it fail (its serialisation runs out of stack), so it is refused at the door.
+ */
+export const MAX_JSON_DEPTH = 64;
+
+/**
  * Any JSON data (records, lists, text, finite numbers, true, false, null) whose JSON text takes at most `maxBytes`
- * bytes of UTF-8. The channel's own limit already bounds a whole payload; this bounds a part of it.
+ * bytes of UTF-8 and that nests at most `MAX_JSON_DEPTH` levels. The channel's own limit already bounds a whole
+ * payload; this bounds a part of it.
  */
 export const json =
   (maxBytes: number): Check<unknown> =>
@@ -152,6 +159,7 @@ function jsonSize(value: unknown, path: string, limit: number, exact: boolean, o
     default:
       return fail(path, 'JSON data', value);
   }
+  if (open.length >= MAX_JSON_DEPTH) return fail(path, `JSON data at most ${MAX_JSON_DEPTH} levels deep`, value);
   const proto = Object.getPrototypeOf(value);
   if (open.includes(value) || (!Array.isArray(value) && proto !== Object.prototype && proto !== null)) {
     return fail(path, 'JSON data', value);

@@ -9,6 +9,7 @@ import {
   int,
   json,
   list,
+  MAX_JSON_DEPTH,
   nothing,
   nullable,
   num,
@@ -87,6 +88,16 @@ test('json measures the JSON text without writing it, and refuses what is not JS
     [cycle, 'payload.self'],
     [1n, 'payload'],
   ];
+  // A value nested past the depth limit, however small, is refused at its deepest part.
+  let deep: unknown = 0;
+  for (let i = 0; i < 5000; i++) deep = [deep];
+  assert.throws(
+    () => json(1_000_000)({ keepMe: 'yes', deep }, 'payload'),
+    /^TypeError: payload\.deep(\[0\]){63}: expected JSON data at most 64 levels deep/,
+  );
+  let ok: unknown = 0;
+  for (let i = 0; i < MAX_JSON_DEPTH; i++) ok = [ok];
+  assert.equal(json(1_000_000)(ok, 'payload'), ok);
   for (const [value, path] of bad) {
     assert.throws(
       () => json(1000)(value, 'payload'),
