@@ -1,6 +1,7 @@
 // The contract's page of a window: loads, calls into the page, pushes, captures and the page's own events.
 import type { CaptureOptions, ConsoleMessage, PageContents } from '../contract.ts';
 import { appUrl, isAppUrl } from './app-origin.ts';
+import { pushText } from './bridge.ts';
 import { jsonValue } from './messaging.ts';
 import type { PageBridge } from './page-bridge.ts';
 import { addressForLog, assertLive, destroyedError, type WindowRecord, type WindowsCore } from './window-record.ts';
@@ -31,7 +32,11 @@ export function makeContents(core: WindowsCore, bridge: PageBridge, rec: WindowR
           const waiter = { resolve, reject };
           rec.page.loadWaiters.push(waiter);
           const answer = await s.send('Page.navigate', { url }).catch((err: Error) => ({ errorText: err.message }));
-          if ('errorText' in answer && answer.errorText) {
+          if ('isDownload' in answer && answer.isDownload) {
+            // The browser took the address as a download: no document loads, and the window keeps its page.
+            rec.page.loadWaiters = rec.page.loadWaiters.filter((w) => w !== waiter);
+            resolve();
+          } else if ('errorText' in answer && answer.errorText) {
             rec.page.loadWaiters = rec.page.loadWaiters.filter((w) => w !== waiter);
             reject(new Error(`loading ${addressForLog(url)} failed: ${answer.errorText}`));
           } else if (!('loaderId' in answer) || !answer.loaderId) {
@@ -48,7 +53,7 @@ export function makeContents(core: WindowsCore, bridge: PageBridge, rec: WindowR
     },
     send(channel, ...args) {
       guard();
-      bridge.deliver(rec, { t: 'push', channel, args: (jsonValue(args) as unknown[]) ?? [] });
+      bridge.deliver(rec, pushText(channel, args));
     },
     async run(fn, ...args) {
       guard();

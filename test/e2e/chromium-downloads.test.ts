@@ -149,6 +149,16 @@ describe('chromium downloads', { skip: chromiumSkip }, () => {
     });
   }
 
+  test('loading an address that answers as a download settles, and the window keeps its page', async () => {
+    const from = heard.length;
+    const win = platform.windows.create({ width: 400, height: 300, allowNavigation: () => true });
+    await win.contents.loadPage(`${server.origin}/notes`);
+    await win.contents.loadPage(`${server.origin}/file.dwg?token=${TOKEN}`);
+    await eventually(() => heard[from]?.ends.length, 'the download and its end');
+    assert.equal(win.contents.getURL(), `${server.origin}/notes`);
+    win.destroy();
+  });
+
   test('the log names a download by its address without query values', () => {
     const lines = log.filter((line) => line.includes('download'));
     assert.ok(
