@@ -49,6 +49,8 @@ export interface Capabilities {
   readonly menuBars: boolean;
   /** `moveTop` restacks the window on the screen, not only in the platform's record. */
   readonly raiseWindows: boolean;
+  /** `setVisibleOnAllWorkspaces` reaches a window manager that keeps the window on every virtual desktop. */
+  readonly allWorkspaces: boolean;
 }
 
 // ── Application ──────────────────────────────────────────────────────────────
@@ -183,10 +185,14 @@ export interface AppWindow {
   on(event: WindowEvent, listener: () => void): Unsubscribe;
   once(event: WindowEvent, listener: () => void): Unsubscribe;
   /**
-   * The system's own handle of the window (little-endian bytes), which the docking helper is given. A platform
-   * without one leaves this out, and the window `id` stands for the handle.
+   * The system's own handle of the window (little-endian bytes), which the docking helper is given: under X11 the
+   * window's X window id. Undefined where the window has none that another program could use (headless, or its X
+   * window not found); never the platform's own `id` in its place. Asked in order with the window's other calls.
    */
-  getNativeWindowHandle?(): Buffer;
+  getNativeWindowHandle(): Promise<Buffer | undefined>;
+  /** Shows the window on every virtual desktop (workspace) of the system, or only on the one in use. */
+  setVisibleOnAllWorkspaces(flag: boolean): void;
+  isVisibleOnAllWorkspaces(): boolean;
   /**
    * Asked at every close request, after the `close` listeners (never on `destroy`): answering false keeps the window
    * open, and no `closed` follows. One guard per window; undefined removes it.

@@ -211,6 +211,17 @@ async function start(
     throw err;
   });
 
+  if (x11) {
+    // The work area follows the window manager's at once (a docked strip reserved or given back).
+    x11.onWorkArea((area) => screen.setDesktopWorkArea(area));
+    screen.setDesktopWorkArea(await x11.workArea().catch(() => undefined));
+    // An overlay that another window came over (a click went through it and raised that one) goes back on top.
+    x11.onCovered((id) => {
+      const win = windows.windows.fromId(id);
+      if (win && !win.isDestroyed()) win.moveTop();
+    });
+  }
+
   browser.exited.then(({ code, signal }) => {
     if (shuttingDown) return;
     log(`[chromium] the browser ended unexpectedly (${signal ?? `code ${code}`}); every window is gone`);
@@ -259,6 +270,7 @@ async function start(
     windowShadows: false,
     menuBars: false,
     raiseWindows: x11 !== undefined,
+    allWorkspaces: x11?.facilities.allWorkspaces ?? false,
   });
 
   return {

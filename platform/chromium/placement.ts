@@ -18,6 +18,8 @@ export function createPlacement(core: WindowsCore) {
   const { connection, log } = deps;
   /** Icons read for the X server, by file. */
   const icons = new Map<string, Promise<Buffer>>();
+  /** The windows asked to be on every virtual desktop. */
+  const everywhere = new WeakSet<WindowRecord>();
 
   /** Waits (a while at most) until the browser reports its window in `state`. */
   async function stateReached(windowId: number, state: WindowRecord['browserState']): Promise<boolean> {
@@ -92,10 +94,45 @@ export function createPlacement(core: WindowsCore) {
     later(rec, 'window state', (session) =>
       x11.apply(
         rec.id,
-        { alwaysOnTop: rec.alwaysOnTop, skipTaskbar: rec.skipTaskbar, ignoreMouse: rec.ignoreMouse },
+        {
+          alwaysOnTop: rec.alwaysOnTop,
+          skipTaskbar: rec.skipTaskbar,
+          ignoreMouse: rec.ignoreMouse,
+          allWorkspaces: everywhere.has(rec),
+        },
         { session, context: () => rec.page.isolatedContext ?? rec.page.mainContext },
       ),
     );
+  }
+
+  /** Puts the window on every virtual desktop or back on the one in use (under a window manager). */
+  function setAllWorkspaces(rec: WindowRecord, flag: boolean) {
+    if (flag) everywhere.add(rec);
+    else everywhere.delete(rec);
+    applyX11(rec);
+  }
+
+  /**
+   * The window's X window id as four little-endian bytes, found in order with its other browser calls. None without
+   * an X display (headless), for a window that went, or when its X window cannot be found.
+   */
+  function nativeHandle(rec: WindowRecord): Promise<Buffer | undefined> {
+    const x11 = deps.x11;
+    if (!x11 || rec.destroyed) return Promise.resolve(undefined);
+    return new Promise((resolve) => {
+      later(rec, 'native handle', async (session) => {
+        const xid = await x11.handleOf(rec.id, {
+          session,
+          context: () => rec.page.isolatedContext ?? rec.page.mainContext,
+        });
+        if (xid === undefined) return resolve(undefined);
+        const handle = Buffer.alloc(4);
+        handle.writeUInt32LE(xid);
+        resolve(handle);
+      });
+      // A step skipped (the window went) or failed answers none; a found handle has been answered already.
+      void rec.chain.then(() => resolve(undefined));
+    });
   }
 
   /** Gives the window its icon under a window manager (which alone shows one); read once per file. */
@@ -178,7 +215,16 @@ export function createPlacement(core: WindowsCore) {
     return off;
   }
 
-  return { place, applyX11, applyIcon, raise, listen };
+  return {
+    place,
+    applyX11,
+    applyIcon,
+    raise,
+    listen,
+    setAllWorkspaces,
+    isOnAllWorkspaces: (rec: WindowRecord) => everywhere.has(rec),
+    nativeHandle,
+  };
 }
 
 export type Placement = ReturnType<typeof createPlacement>;

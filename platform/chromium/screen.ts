@@ -1,5 +1,7 @@
 // The browser's displays: in headless runs the screens given with `--screen-info`, under X the real ones, both as
-// the browser reports them. Read once at start and again by polling while someone listens for changes.
+// the browser reports them. Read once at start and again by polling while someone listens for changes. Under a
+// window manager the work area is the one the manager publishes (`setDesktopWorkArea`, told at once when a strip is
+// reserved or given back), which the browser itself learns only some time later.
 import type { Protocol } from 'devtools-protocol';
 import type { Display, DisplayEvent, Point, Rect, Screen, Unsubscribe } from '../contract.ts';
 import type { CdpSession } from './cdp.ts';
@@ -56,6 +58,17 @@ export function matchingDisplay(displays: readonly Display[], rect: Rect): Displ
   return nearestDisplay(displays, { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 });
 }
 
+/** The display with its work area cut to the desktop's (when the two meet; else as the browser reported it). */
+export function withDesktopWorkArea(d: Display, area: Rect | undefined): Display {
+  if (!area) return d;
+  const x = Math.max(d.bounds.x, area.x);
+  const y = Math.max(d.bounds.y, area.y);
+  const right = Math.min(d.bounds.x + d.bounds.width, area.x + area.width);
+  const bottom = Math.min(d.bounds.y + d.bounds.height, area.y + area.height);
+  if (right <= x || bottom <= y) return d;
+  return { ...d, workArea: { x, y, width: right - x, height: bottom - y } };
+}
+
 export async function createChromiumScreen(options: {
   session: CdpSession;
   /** The last point the pointer was seen at over one of the app's windows. */
@@ -63,8 +76,11 @@ export async function createChromiumScreen(options: {
   log: (line: string) => void;
 }) {
   const read = async () => displaysOf((await options.session.send('Emulation.getScreenInfos')).screenInfos);
-  let displays = await read();
-  if (displays.length === 0) throw new Error('the browser reports no display');
+  /** The displays as the browser last reported them, and the desktop's work area over them. */
+  let reported = await read();
+  if (reported.length === 0) throw new Error('the browser reports no display');
+  let desktopArea: Rect | undefined;
+  let displays = reported;
   const listeners = new Map<DisplayEvent, Set<(d: Display) => void>>();
   let timer: ReturnType<typeof setInterval> | undefined;
 
@@ -78,14 +94,8 @@ export async function createChromiumScreen(options: {
     }
   };
 
-  async function poll() {
-    let next: Display[];
-    try {
-      next = await read();
-    } catch {
-      return;
-    }
-    if (next.length === 0) return;
+  /** Takes the displays that now hold and tells each change. */
+  function update(next: Display[]) {
     const before = new Map(displays.map((d) => [d.id, d]));
     const after = new Map(next.map((d) => [d.id, d]));
     displays = next;
@@ -95,6 +105,18 @@ export async function createChromiumScreen(options: {
       else if (JSON.stringify(old) !== JSON.stringify(d)) emit('display-metrics-changed', d);
     }
     for (const d of before.values()) if (!after.has(d.id)) emit('display-removed', d);
+  }
+
+  async function poll() {
+    let next: Display[];
+    try {
+      next = await read();
+    } catch {
+      return;
+    }
+    if (next.length === 0) return;
+    reported = next;
+    update(next.map((d) => withDesktopWorkArea(d, desktopArea)));
   }
 
   const count = () => [...listeners.values()].reduce((n, s) => n + s.size, 0);
@@ -126,6 +148,11 @@ export async function createChromiumScreen(options: {
   };
   return {
     screen,
+    /** The work area the window manager publishes (undefined: none), applied to every display it meets. */
+    setDesktopWorkArea(area: Rect | undefined) {
+      desktopArea = area && { ...area };
+      update(reported.map((d) => withDesktopWorkArea(d, desktopArea)));
+    },
     stop() {
       if (timer) clearInterval(timer);
       timer = undefined;

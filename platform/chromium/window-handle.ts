@@ -190,6 +190,18 @@ export function makeHandle(core: WindowsCore, placement: Placement, rec: WindowR
       rec.raisedAt = core.nextRaise();
       raise(rec);
     },
+    setVisibleOnAllWorkspaces(flag) {
+      guard();
+      placement.setAllWorkspaces(rec, Boolean(flag));
+    },
+    isVisibleOnAllWorkspaces() {
+      guard();
+      return placement.isOnAllWorkspaces(rec);
+    },
+    getNativeWindowHandle() {
+      guard();
+      return placement.nativeHandle(rec);
+    },
     on(event, listener) {
       guard();
       return listen(rec, event, listener, false);

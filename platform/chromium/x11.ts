@@ -1,8 +1,13 @@
 // What the X server does for the app's windows that no DevTools call can: keeping a window above other programs and
 // off the taskbar (the window manager's `_NET_WM_STATE_ABOVE` and `_NET_WM_STATE_SKIP_TASKBAR`, asked for by a client
 // message to the root window), letting the mouse pass through it (an empty SHAPE input region), raising it without
-// the focus (a restack request) and its taskbar icon (`_NET_WM_ICON`). Whether a window manager runs also decides how
-// a window is hidden. Global shortcuts are key grabs on the root window (`x11-shortcuts.ts`) over the same connection.
+// the focus (a restack request), its taskbar icon (`_NET_WM_ICON`) and its place on every virtual desktop
+// (`_NET_WM_DESKTOP`). Whether a window manager runs also decides how a window is hidden. Global shortcuts are key
+// grabs on the root window (`x11-shortcuts.ts`) over the same connection.
+//
+// Under a window manager the root window's properties are watched: the work area it publishes (`_NET_WORKAREA`,
+// shrunk by docked strips) for the platform's screen, and the stacking order, so that a window kept above that lets
+// the mouse through (an overlay) is raised again when a click through it raised the window beneath over it.
 //
 // Finding a browser window's X window: the browser's top-level X windows carry its process id (`_NET_WM_PID`) and
 // the page's title (`_NET_WM_NAME`). The page shows a random title for a moment (set in the bridge's isolated world,
@@ -10,7 +15,8 @@
 // would not do (two windows may share bounds, and a window manager moves frames), nor would the order of creation
 // (the browser makes other X windows too). It is done once per window, and only when a facility is first asked for.
 import { randomBytes } from 'node:crypto';
-import type { GlobalShortcuts } from '../contract.ts';
+import type { GlobalShortcuts, Rect, Unsubscribe } from '../contract.ts';
+import { createListenerSet } from '../common.ts';
 import type { CdpSession } from './cdp.ts';
 import { createAbsentShortcuts } from './system.ts';
 import { BAD_WINDOW, connectX11, isX11Error, PROPERTY_NOTIFY, u32List, type X11Client } from './x11-client.ts';
@@ -22,6 +28,8 @@ export interface X11Facilities {
   alwaysOnTop: boolean;
   taskbar: boolean;
   mousePassThrough: boolean;
+  /** The window manager keeps a window on every virtual desktop. */
+  allWorkspaces: boolean;
   /** Key grabs work (the keyboard's mapping was read). */
   globalShortcuts: boolean;
 }
@@ -31,7 +39,10 @@ export interface X11WindowState {
   alwaysOnTop: boolean;
   skipTaskbar: boolean;
   ignoreMouse: boolean;
+  allWorkspaces: boolean;
 }
+
+const NO_STATE: X11WindowState = { alwaysOnTop: false, skipTaskbar: false, ignoreMouse: false, allWorkspaces: false };
 
 /** A window's X window, once found, and the states it was given. */
 interface KnownWindow {
@@ -68,6 +79,17 @@ export interface X11Desktop {
   keepOutOfSight(page: X11Page): Promise<boolean>;
   /** The X window found for a window, once one was needed. */
   windowOf(id: number): number | undefined;
+  /** A window's X window, found first when it is not known yet; undefined when it cannot be found. */
+  handleOf(id: number, page: X11Page): Promise<number | undefined>;
+  /** The work area the window manager publishes for the desktop in use; undefined without one. */
+  workArea(): Promise<Rect | undefined>;
+  /** Hears each new work area (a strip reserved or given back, another desktop chosen). */
+  onWorkArea(listener: (area: Rect | undefined) => void): Unsubscribe;
+  /**
+   * Hears the windows kept above that let the mouse through once another window stands over them, lowest first:
+   * the platform raises them again.
+   */
+  onCovered(listener: (id: number) => void): Unsubscribe;
   forget(id: number): void;
   close(): void;
 }
@@ -77,6 +99,8 @@ const FIND_MS = 3000;
 const FIND_POLL_MS = 25;
 /** The X type of 32-bit numbers. */
 const CARDINAL = 6;
+/** `_NET_WM_DESKTOP` of a window shown on every desktop. */
+const ALL_DESKTOPS = 0xffffffff;
 
 const ATOMS = [
   '_NET_SUPPORTING_WM_CHECK',
@@ -90,6 +114,10 @@ const ATOMS = [
   '_NET_WM_PID',
   '_NET_WM_NAME',
   '_NET_WM_ICON',
+  '_NET_WM_DESKTOP',
+  '_NET_CURRENT_DESKTOP',
+  '_NET_WORKAREA',
+  '_NET_CLIENT_LIST_STACKING',
 ] as const;
 type AtomName = (typeof ATOMS)[number];
 
@@ -129,6 +157,7 @@ async function detect(x: X11Client, atom: Record<AtomName, number>): Promise<Omi
     taskbar: states.has(atom._NET_WM_STATE) && states.has(atom._NET_WM_STATE_SKIP_TASKBAR),
     // The input region came with SHAPE 1.1.
     mousePassThrough: !!shape && (shape.major > 1 || shape.minor >= 1),
+    allWorkspaces: states.has(atom._NET_WM_DESKTOP),
   };
 }
 
@@ -237,7 +266,7 @@ export async function openX11Desktop(
           log(`[chromium] window ${id}: its X window was not found; its window state stays recorded only`);
           return;
         }
-        entry = { xid, applied: { alwaysOnTop: false, skipTaskbar: false, ignoreMouse: false } };
+        entry = { xid, applied: { ...NO_STATE } };
         known.set(id, entry);
       }
       try {
@@ -259,11 +288,27 @@ export async function openX11Desktop(
   }
   x.onEvent((event) => {
     // The top bit marks an event sent by another client.
-    if ((event[0]! & 0x7f) !== PROPERTY_NOTIFY || event.readUInt32LE(8) !== atom._NET_WM_ICON) return;
-    keepIcon(event.readUInt32LE(4)).catch((err) => {
+    if ((event[0]! & 0x7f) !== PROPERTY_NOTIFY) return;
+    const [window, property] = [event.readUInt32LE(4), event.readUInt32LE(8)];
+    if (window === x.root) {
+      if (property === atom._NET_WORKAREA || property === atom._NET_CURRENT_DESKTOP) void workAreaChanged();
+      else if (property === atom._NET_CLIENT_LIST_STACKING) {
+        stackingChanged().catch((err) => {
+          if (!x.isClosed()) log(`[chromium] the stacking order could not be read: ${(err as Error).message}`);
+        });
+      }
+      return;
+    }
+    if (property !== atom._NET_WM_ICON) return;
+    keepIcon(window).catch((err) => {
       if (!isX11Error(err, BAD_WINDOW)) log(`[chromium] a window's icon could not be kept: ${(err as Error).message}`);
     });
   });
+  if (facilities.windowManager) {
+    await x.watchProperties(x.root).catch((err) => {
+      log(`[chromium] the desktop's work area and stacking are not watched: ${(err as Error).message}`);
+    });
+  }
 
   async function push(entry: KnownWindow, want: X11WindowState) {
     const { xid, applied } = entry;
@@ -283,6 +328,73 @@ export async function openX11Desktop(
       else await x.resetInputRegion(xid);
       applied.ignoreMouse = want.ignoreMouse;
     }
+    if (want.allWorkspaces !== applied.allWorkspaces) {
+      // Back from every desktop to the one in use.
+      const desktop = want.allWorkspaces ? ALL_DESKTOPS : await currentDesktop();
+      await x.sendRootMessage(xid, atom._NET_WM_DESKTOP, [desktop, 1, 0, 0, 0]);
+      applied.allWorkspaces = want.allWorkspaces;
+    }
+  }
+
+  const currentDesktop = async () =>
+    u32List(await x.getProperty(x.root, atom._NET_CURRENT_DESKTOP).catch(() => undefined))[0] ?? 0;
+
+  /** The current desktop's rectangle of `_NET_WORKAREA` (x, y, width, height for each desktop). */
+  async function workArea(): Promise<Rect | undefined> {
+    if (!facilities.windowManager || x.isClosed()) return undefined;
+    const [areas, desktop] = await Promise.all([
+      x.getProperty(x.root, atom._NET_WORKAREA).then(u32List),
+      currentDesktop(),
+    ]);
+    const at = (desktop * 4 + 4 <= areas.length ? desktop : 0) * 4;
+    if (areas.length < at + 4) return undefined;
+    const [ax, ay, width, height] = areas.slice(at, at + 4) as [number, number, number, number];
+    return width > 0 && height > 0 ? { x: ax | 0, y: ay | 0, width, height } : undefined;
+  }
+
+  const workAreas = createListenerSet<[Rect | undefined]>((err) => log(`[chromium] work area listener failed: ${err}`));
+  let areaReading = false;
+  let areaAgain = false;
+  /** Reads the work area after a change and tells it; changes that come during a read bring one more read. */
+  async function workAreaChanged() {
+    if (areaReading) {
+      areaAgain = true;
+      return;
+    }
+    areaReading = true;
+    try {
+      do {
+        areaAgain = false;
+        workAreas.emit(await workArea());
+      } while (areaAgain);
+    } catch (err) {
+      if (!x.isClosed()) log(`[chromium] the work area could not be read: ${(err as Error).message}`);
+    } finally {
+      areaReading = false;
+    }
+  }
+
+  const covered = createListenerSet<[number]>((err) => log(`[chromium] stacking listener failed: ${err}`));
+  let lastStacking = '';
+  /**
+   * After a restack: each overlay (kept above, letting the mouse through) that some other window now stands over,
+   * lowest first, so that raising them in turn keeps their own order. An unchanged order is passed over: a window
+   * manager may publish the same order again after a raise that it refused (another layer stays above), which must
+   * not start the raise again.
+   */
+  async function stackingChanged() {
+    const order = u32List(await x.getProperty(x.root, atom._NET_CLIENT_LIST_STACKING));
+    const key = order.join(',');
+    if (key === lastStacking) return;
+    lastStacking = key;
+    const overlays = new Map<number, number>();
+    for (const [id, e] of known) if (e.applied.alwaysOnTop && e.applied.ignoreMouse) overlays.set(e.xid, id);
+    if (overlays.size === 0) return;
+    let topOther = -1;
+    order.forEach((w, i) => {
+      if (!overlays.has(w)) topOther = i;
+    });
+    for (const [i, w] of order.entries()) if (i < topOther && overlays.has(w)) covered.emit(overlays.get(w)!);
   }
 
   return {
@@ -293,15 +405,10 @@ export async function openX11Desktop(
         alwaysOnTop: facilities.alwaysOnTop && state.alwaysOnTop,
         skipTaskbar: facilities.taskbar && state.skipTaskbar,
         ignoreMouse: facilities.mousePassThrough && state.ignoreMouse,
+        allWorkspaces: facilities.allWorkspaces && state.allWorkspaces,
       };
-      const applied = known.get(id)?.applied ?? { alwaysOnTop: false, skipTaskbar: false, ignoreMouse: false };
-      if (
-        want.alwaysOnTop === applied.alwaysOnTop &&
-        want.skipTaskbar === applied.skipTaskbar &&
-        want.ignoreMouse === applied.ignoreMouse
-      ) {
-        return;
-      }
+      const applied = known.get(id)?.applied ?? NO_STATE;
+      if ((Object.keys(want) as Array<keyof X11WindowState>).every((k) => want[k] === applied[k])) return;
       await onWindow(id, page, (entry) => push(entry, want));
     },
     raise: (id, page) => onWindow(id, page, (entry) => x.raiseWindow(entry.xid)),
@@ -327,6 +434,16 @@ export async function openX11Desktop(
       return true;
     },
     windowOf: (id) => known.get(id)?.xid,
+    async handleOf(id, page) {
+      let xid: number | undefined;
+      await onWindow(id, page, async (entry) => {
+        xid = entry.xid;
+      });
+      return xid;
+    },
+    workArea,
+    onWorkArea: workAreas.add,
+    onCovered: covered.add,
     forget: (id) => void known.delete(id),
     close() {
       // Closing the connection would release the grabs as well; the record is emptied so that none answers true.

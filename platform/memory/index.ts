@@ -68,6 +68,7 @@ export const MEMORY_CAPABILITIES: Capabilities = {
   windowShadows: false,
   menuBars: false,
   raiseWindows: false,
+  allWorkspaces: false,
 };
 
 /** Merges the parts' control records into one, keeping getters live. */
@@ -120,7 +121,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const recorders = createMemoryRecorders();
   const workAreaFile = options.workAreaFile ?? join(paths.userData, 'work-area.json');
   const scripts = createMemoryScripts(createScriptRunner(paths.scripts, { VEMO_WORKAREA_FILE: workAreaFile }));
-  // A strip's window is the platform window of that id (the memory platform has no other native handle).
+  // A strip's window is the platform window of that id: the memory platform's native handle is the id.
   screen.setAdjuster((displays) =>
     applyStrips(displays, readReservedStrips(workAreaFile), (hwnd) => {
       const win = windows.windows.fromId(hwnd);

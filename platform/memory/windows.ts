@@ -50,6 +50,8 @@ export interface MemoryWindowRecord {
   menu: false | null | undefined;
   /** When `moveTop` last raised the window, as a count of the platform's raises (0: never): higher is above. */
   raisedAt: number;
+  /** Shown on every virtual desktop (`setVisibleOnAllWorkspaces`). */
+  allWorkspaces: boolean;
   /** The loaded address ('' before the first load); app pages are under `APP_ORIGIN`. */
   url: string;
   parent: number | undefined;
@@ -244,6 +246,7 @@ export function createMemoryWindows(ctx: WindowsContext) {
       hasShadow: options.hasShadow ?? true,
       menu: options.menu,
       raisedAt: 0,
+      allWorkspaces: false,
       url: '',
       parent: options.parent?.id,
       bridge: options.bridge,
@@ -532,6 +535,21 @@ export function createMemoryWindows(ctx: WindowsContext) {
       moveTop() {
         guard();
         rec.raisedAt = ++lastRaise;
+      },
+      setVisibleOnAllWorkspaces(flag) {
+        guard();
+        rec.allWorkspaces = Boolean(flag);
+      },
+      isVisibleOnAllWorkspaces() {
+        guard();
+        return rec.allWorkspaces;
+      },
+      getNativeWindowHandle() {
+        guard();
+        // The simulated system knows each window by its id: the reservation file names strips by it.
+        const handle = Buffer.alloc(4);
+        handle.writeInt32LE(rec.id);
+        return Promise.resolve(handle);
       },
       setCloseGuard(closeGuard) {
         guard();
