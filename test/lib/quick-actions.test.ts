@@ -233,12 +233,13 @@ describe('script names', () => {
   test('run and read refuse a name that leaves the folder, through the channels', async () => {
     const s = setup();
     const bar = await s.page();
+    const admin = await s.adminPanel();
     writeFileSync(join(s.actionsDir, '..', 'outside.js'), answering("{ success: true, message: 'ran' }"));
     assert.deepEqual(await bar.invoke('run-action', '../outside.js'), {
       success: false,
       message: 'Script not found: ../outside.js',
     });
-    assert.deepEqual(await bar.invoke('read-action-script', join(s.actionsDir, '..', 'outside.js')), {
+    assert.deepEqual(await admin.invoke('read-action-script', join(s.actionsDir, '..', 'outside.js')), {
       success: false,
       message: 'File not found',
     });
@@ -295,13 +296,15 @@ describe('script names', () => {
 });
 
 describe('who may write scripts', () => {
-  test('saving and creating are open to the admin panel only; the bar may run and read', async () => {
+  test('listing, reading, saving and creating are open to the admin panel only; the bar may run', async () => {
     const s = setup();
     const bar = await s.page();
     const userPanel = await s.page('panelWin', 'views/user-panel/user-panel.html');
     for (const page of [bar, userPanel]) {
       await assert.rejects(page.invoke('save-action-script', 'x.js', 'exports.execute = () => {}'), /admin panel only/);
       await assert.rejects(page.invoke('create-action-script', 'X'), /admin panel only/);
+      await assert.rejects(page.invoke('list-action-scripts'), /admin panel only/);
+      await assert.rejects(page.invoke('read-action-script', 'Vemo QAVI/qavi-launcher.js'), /admin panel only/);
     }
     assert.equal(existsSync(join(s.actionsDir, 'x.js')), false);
     const admin = await s.adminPanel();
@@ -312,6 +315,6 @@ describe('who may write scripts', () => {
     assert.deepEqual(await admin.invoke('create-action-script', 'New One'), { success: true, fileName: 'new-one.js' });
     assert.deepEqual(await admin.invoke('list-action-scripts'), ['new-one.js', 'x.js']);
     assert.deepEqual(await bar.invoke('run-action', 'x.js'), { success: true, message: 'x' });
-    assert.equal(((await bar.invoke('read-action-script', 'x.js')) as { success: boolean }).success, true);
+    assert.equal(((await admin.invoke('read-action-script', 'x.js')) as { success: boolean }).success, true);
   });
 });

@@ -340,7 +340,8 @@ export function register(ctx: ChannelContext): void {
     return adminCodeMatches(typed, expectedAdminCode(ctx));
   });
 
-  // Scripts run with the person's rights: only the app's own pages run them, and only the admin panel writes them.
+  // Scripts run with the person's rights: only the app's own pages run them, and only the admin panel lists, reads
+  // and writes them (an office script may hold what the bar's other pages have no business reading).
   const ownPagesOnly = (channel: string, sender: Sender) => {
     if (!isOwnPage(sender)) throw new Error(`${channel} is open to the app's own pages only`);
   };
@@ -349,11 +350,11 @@ export function register(ctx: ChannelContext): void {
   };
 
   registrar.handle('list-action-scripts', (_, sender) => {
-    ownPagesOnly('list-action-scripts', sender);
+    adminOnly('list-action-scripts', sender);
     return listActionScripts(actionsDir);
   });
   registrar.handle('read-action-script', (name, sender) => {
-    ownPagesOnly('read-action-script', sender);
+    adminOnly('read-action-script', sender);
     return readActionScript(actionsDir, name);
   });
   registrar.handle('run-action', ([name, options], sender) => {
