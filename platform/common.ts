@@ -1,8 +1,8 @@
 // Pieces both platforms share: the app's named folders, a clipboard of this process, listener lists, values as they
-// cross to a page, what an error says.
+// cross to a page, what an error says, which keys a key filter names.
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { AppPath, Clipboard, PlatformPaths, Unsubscribe } from './contract.ts';
+import type { AppPath, Clipboard, KeyInput, KeyMatch, PlatformPaths, Unsubscribe } from './contract.ts';
 
 /** The folder `app.getPath(name)` answers, from the platform's paths. */
 export function appPath(paths: PlatformPaths, name: AppPath): string {
@@ -82,6 +82,17 @@ export function jsonValue(value: unknown): unknown {
 export function messageOf(err: unknown): string {
   const message = (err as { message?: unknown } | null | undefined)?.message;
   return typeof message === 'string' ? message : String(err);
+}
+
+/** Whether a key is the one `match` names: the same key value, and each modifier it names down or up as it says. */
+export function keyMatches(match: KeyMatch, key: KeyInput): boolean {
+  return (
+    match.key === key.key &&
+    (match.control === undefined || match.control === key.control) &&
+    (match.shift === undefined || match.shift === key.shift) &&
+    (match.alt === undefined || match.alt === key.alt) &&
+    (match.meta === undefined || match.meta === key.meta)
+  );
 }
 
 /** The origin of an address; `opaque` for an address without one (`data:`, `about:`) or one that cannot be read. */

@@ -200,7 +200,7 @@ export interface AppWindow {
   setCloseGuard?(guard: (() => boolean) | undefined): void;
 }
 
-/** A key the person presses in a page, as the shell reports it before the page sees it. */
+/** A key the person presses in a page, as the shell reports it to the main process. */
 export interface KeyInput {
   type: 'keyDown' | 'keyUp';
   /** The key value (`v`, `Escape`, `ArrowLeft`). */
@@ -247,8 +247,29 @@ export interface PageContents {
   onDidFinishLoad(listener: () => void): Unsubscribe;
   /** A page asks for a new window (`window.open`, a link with a target): answer whether to allow it. Refused by default. */
   setWindowOpenHandler(handler: (url: string) => 'allow' | 'deny'): void;
-  /** Every key pressed in the page, before the page sees it; a listener answering true keeps it from the page. */
+  /**
+   * The keys the main process decides on before the page sees them, for this page and the documents it loads later
+   * (replacing an earlier list). A key-down that matches one is held back from the page until the `onBeforeKey`
+   * listeners have answered: kept from it when one answers true, else given to it then; its key-up goes where its
+   * key-down went. A shell that cannot wait for the main process while the page waits for the key (Chromium) holds
+   * the key in the page and, when no listener keeps it, gives it to the page again a moment later as a new key event.
+   */
+  setHeldKeys?(keys: readonly KeyMatch[]): void;
+  /**
+   * Every key pressed in the page, told to the listeners as it happens. A listener answering true keeps a held key
+   * (`setHeldKeys`) from the page; any other key is the page's whatever the listeners answer.
+   */
   onBeforeKey?(listener: (key: KeyInput) => boolean | undefined): Unsubscribe;
+}
+
+/** A key named ahead of time: its value, and the modifiers that must be down (true) or up (false). */
+export interface KeyMatch {
+  /** The key value as `KeyInput.key` has it, compared exactly: Control+Shift+R is `R`. */
+  key: string;
+  control?: boolean;
+  shift?: boolean;
+  alt?: boolean;
+  meta?: boolean;
 }
 
 export interface Windows {

@@ -5,6 +5,7 @@ import {
   type AppWindow,
   type ConsoleMessage,
   type KeyInput,
+  type KeyMatch,
   type PageContents,
   type Rect,
   type WindowEvent,
@@ -13,7 +14,7 @@ import {
   type Windows,
 } from '../contract.ts';
 import { firstNonJson } from '../admit.ts';
-import { addressForLog, originOf as commonOriginOf } from '../common.ts';
+import { addressForLog, originOf as commonOriginOf, keyMatches } from '../common.ts';
 import { copyArgs, createEmitter, createListeners, jsonCopy } from './events.ts';
 
 export interface Push {
@@ -87,7 +88,7 @@ export interface WindowsControl {
   clickTaskbarButton(win: AppWindow): void;
   /** The person chooses close on the window's taskbar button: a close request, as `close()`. */
   closeFromTaskbar(win: AppWindow): void;
-  /** The person presses a key in the page: answers whether it reached the page (no before-key listener kept it). */
+  /** The person presses a key in the page: answers whether it reached the page (no listener kept a held key). */
   pressKey(win: AppWindow, key: Partial<KeyInput> & { key: string }): boolean;
 }
 
@@ -142,6 +143,9 @@ export function createMemoryWindows(ctx: WindowsContext) {
     crashed: ReturnType<typeof createListeners<[string]>>;
     finishLoad: ReturnType<typeof createListeners<[]>>;
     beforeKey: Array<(key: KeyInput) => boolean | undefined>;
+    heldKeys: KeyMatch[];
+    /** The physical keys whose key-down a listener kept: their key-up is kept too. */
+    keptDowns: Set<string>;
     openHandler: ((url: string) => 'allow' | 'deny') | undefined;
   }
   const closeGuards = new Map<number, () => boolean>();
@@ -188,6 +192,7 @@ export function createMemoryWindows(ctx: WindowsContext) {
     hooks.crashed.clear();
     hooks.finishLoad.clear();
     hooks.beforeKey.length = 0;
+    hooks.keptDowns.clear();
     closeGuards.delete(rec.id);
     if (![...records.values()].some((r) => !r.destroyed)) ctx.allClosed();
   }
@@ -266,6 +271,8 @@ export function createMemoryWindows(ctx: WindowsContext) {
       crashed: createListeners('crashed'),
       finishLoad: createListeners('did-finish-load'),
       beforeKey: [],
+      heldKeys: [],
+      keptDowns: new Set(),
       openHandler: undefined,
     });
     const handle = makeHandle(rec);
@@ -389,6 +396,10 @@ export function createMemoryWindows(ctx: WindowsContext) {
       setWindowOpenHandler(handler) {
         guard();
         hooks.openHandler = handler;
+      },
+      setHeldKeys(keys) {
+        guard();
+        hooks.heldKeys = keys.map((k) => ({ ...k }));
       },
       onBeforeKey(listener) {
         guard();
@@ -643,15 +654,22 @@ export function createMemoryWindows(ctx: WindowsContext) {
         meta: false,
         ...partial,
       };
+      const hooks = pageHooks.get(rec.id)!;
+      const physical = key.code || key.key;
+      // Only a held key-down waits for the listeners' answer; a key-up goes where its key-down went.
+      const held = key.type === 'keyDown' && hooks.heldKeys.some((m) => keyMatches(m, key));
       let kept = false;
-      for (const listener of [...pageHooks.get(rec.id)!.beforeKey]) {
+      for (const listener of [...hooks.beforeKey]) {
         try {
           if (listener({ ...key }) === true) kept = true;
         } catch (err) {
           console.error(`[memory window ${rec.id}] before-key listener failed:`, err);
         }
       }
-      return !kept;
+      if (key.type === 'keyUp') return !hooks.keptDowns.delete(physical);
+      if (held && kept) hooks.keptDowns.add(physical);
+      else hooks.keptDowns.delete(physical);
+      return !(held && kept);
     },
   };
 

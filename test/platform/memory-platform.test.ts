@@ -176,19 +176,22 @@ describe('memory windows', () => {
     assert.equal(other.isDestroyed(), true);
   });
 
-  test('a before-key listener keeps the keys it answers true for from the page', () => {
+  test('a listener keeps a held key from the page, with its key-up; every other key reaches the page', () => {
     const platform = platformWith();
     const win = platform.windows.create({ width: 100, height: 100 });
     const seen: string[] = [];
+    win.contents.setHeldKeys!([{ key: 'v', control: true }]);
     const off = win.contents.onBeforeKey!((key) => {
       seen.push(`${key.type} ${key.key}${key.control ? ' ctrl' : ''}`);
-      return key.control && key.key === 'v' ? true : undefined;
+      return key.key === 'v' || key.key === 'x' ? true : undefined;
     });
-    assert.equal(platform.control.pressKey(win, { key: 'v', control: true }), false);
-    assert.equal(platform.control.pressKey(win, { key: 'v' }), true);
+    assert.equal(platform.control.pressKey(win, { key: 'v', code: 'KeyV', control: true }), false);
+    assert.equal(platform.control.pressKey(win, { type: 'keyUp', key: 'v', code: 'KeyV', control: true }), false);
+    assert.equal(platform.control.pressKey(win, { key: 'v', code: 'KeyV' }), true, 'no Control: not held');
+    assert.equal(platform.control.pressKey(win, { key: 'x', control: true }), true, 'not held: the answer cannot keep it');
     off();
-    assert.equal(platform.control.pressKey(win, { key: 'v', control: true }), true);
-    assert.deepEqual(seen, ['keyDown v ctrl', 'keyDown v']);
+    assert.equal(platform.control.pressKey(win, { key: 'v', code: 'KeyV', control: true }), true, 'nobody keeps it');
+    assert.deepEqual(seen, ['keyDown v ctrl', 'keyUp v ctrl', 'keyDown v', 'keyDown x ctrl']);
   });
 
   test('ready-to-show fires once, after the load resolves, so code awaiting the load can still subscribe', async () => {
