@@ -1,12 +1,12 @@
 // The configuration channels on the memory platform: a window manager whose stand-in factories make real memory
 // windows and record every call the channels make of it, a docking helper that answers a few turns later, a
 // recorded slide, the settings store in a temporary folder, and own pages attached to the manager's windows.
-import { cpSync, mkdirSync } from 'node:fs';
+import { cpSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after } from 'node:test';
 import type { AppBarModule } from '../../app/lib/appbar.ts';
 import { type ChannelContext, systemClock } from '../../app/lib/ipc/context.ts';
-import { register } from '../../app/lib/ipc/config-ipc.ts';
+import { expectedAdminCode, register } from '../../app/lib/ipc/config-ipc.ts';
 import { createRegistrar } from '../../app/lib/ipc/registrar.ts';
 import { registerOwnPageBridge } from '../../app/lib/own-page-bridge.ts';
 import { readServerSettings } from '../../app/lib/server-settings.ts';
@@ -131,8 +131,10 @@ export interface Setup {
   actionsDir: string;
   /** An own page shown in the manager's window of `field` (the bar by default). */
   page(field?: WindowField, address?: string): Promise<MemoryPage>;
-  /** The admin panel: the admin page in the manager's panel window. */
+  /** The admin panel: the admin page in the manager's panel window, its gate opened with the expected code. */
   adminPanel(): Promise<MemoryPage>;
+  /** The admin panel before its gate. */
+  lockedAdminPanel(): Promise<MemoryPage>;
   fieldOf(win: ShellWindow): string;
 }
 
@@ -150,6 +152,8 @@ export function setup(overrides: Partial<AppConfig> = {}): Setup {
   const actionsDir = join(appDir, 'actions');
   mkdirSync(actionsDir, { recursive: true });
   cpSync(join(process.cwd(), 'app', 'actions'), actionsDir, { recursive: true });
+  mkdirSync(join(appDir, 'config'));
+  writeFileSync(join(appDir, 'config', 'installation.json'), JSON.stringify({ adminCode: '13572468' }));
   const runtime = useTempRuntime({ appDir });
   const platform = createMemoryPlatform({ paths: { userData: runtime.userData, home: runtime.home, app: appDir } });
   platforms.push(platform);
@@ -245,7 +249,12 @@ export function setup(overrides: Partial<AppConfig> = {}): Setup {
     syncStops,
     actionsDir,
     page: (field = 'toolbarWin', address = 'views/toolbar/toolbar.html') => open(field, address),
-    adminPanel: () => open('panelWin', 'views/admin-panel/admin-panel.html'),
+    adminPanel: async () => {
+      const admin = await open('panelWin', 'views/admin-panel/admin-panel.html');
+      await admin.invoke('admin-check-code', expectedAdminCode(ctx));
+      return admin;
+    },
+    lockedAdminPanel: () => open('panelWin', 'views/admin-panel/admin-panel.html'),
     fieldOf,
   };
 }

@@ -2,7 +2,7 @@
 // preference patch: what pages see of the record, every fan-out of a save, the ground, the badge, the icon studio
 // record and the admin code.
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { adminCodeMatches, envBadge, PALETTE_INJECT_STATE } from '../../app/lib/ipc/config-ipc.ts';
@@ -312,10 +312,16 @@ describe('the ground, the badge, the icon studio record, the admin code', () => 
       assert.equal(adminCodeMatches(typed, expected), ok, `${typed}/${expected}`);
     }
     const s = setup();
-    mkdirSync(join(s.ctx.appDir, 'config'), { recursive: true });
     writeFileSync(join(s.ctx.appDir, 'config', 'installation.json'), JSON.stringify({ adminCode: '24681357' }));
-    const admin = await s.adminPanel();
+    const admin = await s.lockedAdminPanel();
+    // Before its gate the panel sees no code and writes no script.
+    assert.equal(Object.hasOwn((await admin.invoke('get-config')) as object, 'adminCode'), false);
+    await assert.rejects(admin.invoke('save-action-script', 'x.js', ''), /admin panel only/);
+    assert.equal(await admin.invoke('admin-check-code', '2468135'), false);
+    await assert.rejects(admin.invoke('create-action-script', 'x'), /admin panel only/);
     assert.equal(await admin.invoke('admin-check-code', '24681357'), true);
+    assert.equal(Object.hasOwn((await admin.invoke('get-config')) as object, 'adminCode'), true);
+    assert.equal(((await admin.invoke('create-action-script', 'x')) as { success: boolean }).success, true);
     s.config.adminCode = '42';
     assert.equal(await admin.invoke('admin-check-code', '24681357'), false, 'a set code replaces the installation’s');
     assert.equal(await admin.invoke('admin-check-code', '42'), true);

@@ -2,7 +2,8 @@
 // settings file, the office template, the person's server profile and preferences, the docked bar and the launcher
 // windows), the light or dark ground, the server badge, the icon studio record, the admin code check, and the
 // quick-action scripts. Pages get the record with its passwords in their protected form, and `adminCode` only in
-// the admin panel; who a sender is comes from the platform's facts of the call, never from its payload.
+// the admin panel once its gate has been opened here with the right code; who a sender is comes from the platform's
+// facts of the call, never from its payload.
 import { timingSafeEqual } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -128,6 +129,10 @@ export function register(ctx: ChannelContext): void {
   const actionsDir = join(ctx.appDir, 'actions');
   /** At most one pending profile push per launcher key. */
   const launcherSyncTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  /** Admin panel windows whose gate was opened by the right code; the gate stays open while the window lives. */
+  const unlocked = new WeakSet<object>();
+  /** The admin panel past its gate: it alone sees and sets the access code and lists, reads and writes scripts. */
+  const isAdmin = (sender: Sender) => isAdminPanel(ctx, sender) && unlocked.has(wm.windowOf('panelWin')!);
 
   async function pushLauncherKeyNow(key: string): Promise<void> {
     const headers = ctx.session.authHeaders();
@@ -162,7 +167,7 @@ export function register(ctx: ChannelContext): void {
       const problem = configValueProblem(key, partial[key]);
       if (problem) throw new TypeError(`save-config: ${key}: ${problem}`);
     }
-    if (has(partial, 'adminCode') && !isAdminPanel(ctx, sender)) {
+    if (has(partial, 'adminCode') && !isAdmin(sender)) {
       throw new Error('save-config: adminCode is set from the admin panel only');
     }
     if (has(partial, 'dominantColor')) partial.dominantColor = hexColor(partial.dominantColor);
@@ -277,7 +282,7 @@ export function register(ctx: ChannelContext): void {
     }
 
     // 13.
-    return pageConfig(config, { admin: isAdminPanel(ctx, sender) });
+    return pageConfig(config, { admin: isAdmin(sender) });
   }
 
   registrar.handle('get-config', (_, sender) => {
@@ -285,7 +290,7 @@ export function register(ctx: ChannelContext): void {
     // A logo may be a whole data address: the line keeps its start and says how long it is.
     const shown = logo.length > 120 ? `${logo.slice(0, 120)}… (${logo.length} characters)` : logo;
     ctx.log(`[get-config] officeLogo=${shown || '(empty)'}`);
-    return pageConfig(config, { admin: isAdminPanel(ctx, sender) });
+    return pageConfig(config, { admin: isAdmin(sender) });
   });
 
   registrar.handle('save-config', (partial, sender) => saveFromPage(partial, sender));
@@ -337,7 +342,9 @@ export function register(ctx: ChannelContext): void {
 
   registrar.handle('admin-check-code', (typed, sender) => {
     if (!isAdminPanel(ctx, sender)) throw new Error('admin-check-code is open to the admin panel only');
-    return adminCodeMatches(typed, expectedAdminCode(ctx));
+    const ok = adminCodeMatches(typed, expectedAdminCode(ctx));
+    if (ok) unlocked.add(wm.windowOf('panelWin')!);
+    return ok;
   });
 
   // Scripts run with the person's rights: only the app's own pages run them, and only the admin panel lists, reads
@@ -346,7 +353,7 @@ export function register(ctx: ChannelContext): void {
     if (!isOwnPage(sender)) throw new Error(`${channel} is open to the app's own pages only`);
   };
   const adminOnly = (channel: string, sender: Sender) => {
-    if (!isAdminPanel(ctx, sender)) throw new Error(`${channel} is open to the admin panel only`);
+    if (!isAdmin(sender)) throw new Error(`${channel} is open to the admin panel only`);
   };
 
   registrar.handle('list-action-scripts', (_, sender) => {
