@@ -43,6 +43,22 @@ export interface SessionAccess {
   authHeaders(): Record<string, string> | null;
 }
 
+/** The office's data from the server folded into the live configuration (saved and pushed by each call). */
+export interface OfficeDataPull {
+  applyServerTools(tools: unknown, chatEnabled: unknown): void;
+  applyServerAppearance(appearance: unknown): void;
+  /** Takes the person's server record into the session and the known users; never rejects. */
+  hydrateUserFromServer(): Promise<unknown>;
+}
+
+/** The timers that keep a signed-in session in step with the server. */
+export interface ServerPolls {
+  /** One heartbeat at once, then one every 5 minutes. */
+  startHeartbeat(): void;
+  /** The tools-and-news poll, every 60 s. */
+  startToolsCheck(): void;
+}
+
 export interface ChannelContext {
   /** Request handlers and one-way listeners, each with its payload check. */
   readonly registrar: Registrar;
@@ -79,4 +95,12 @@ export interface ChannelContext {
    * never rejects. Absent while the office data pull is not part of the build.
    */
   readonly fetchAndApplyServerLaunchers?: () => Promise<void>;
+  /** The office data pull; absent while that module is not part of the build. */
+  readonly officeData?: OfficeDataPull;
+  /** The heartbeat and the tools poll; absent while they are not part of the build. */
+  readonly polls?: ServerPolls;
+  /** Moves the person's old private tasks to the server, once per machine; never rejects. Absent while not built. */
+  readonly migratePrivateTasksToServer?: () => Promise<void>;
+  /** The bar modes' main-process request `toolbar-set-hover-mode`; absent while the bar modes are not built. */
+  readonly setHoverMode?: (on: boolean) => void;
 }

@@ -1,5 +1,6 @@
 // The channel modules, registered once per process in a fixed order: the configuration first, then the windows,
 // the launchers, the tools, the session, the users, the office folders and the tools' own channels.
+import { register as registerAuth } from './auth-ipc.ts';
 import { register as registerConfig } from './config-ipc.ts';
 import type { ChannelContext } from './context.ts';
 import { register as registerUsers } from './users-ipc.ts';
@@ -16,7 +17,7 @@ export const CHANNEL_MODULES: readonly ChannelModule[] = Object.freeze([
   { name: 'window-ipc', register: registerWindow },
   { name: 'launcher-ipc' },
   { name: 'tools-ipc' },
-  { name: 'auth-ipc' },
+  { name: 'auth-ipc', register: registerAuth },
   { name: 'users-ipc', register: registerUsers },
   { name: 'files-ipc' },
   { name: 'polu-ipc' },

@@ -5,6 +5,7 @@
 //
 // A channel a page may call only once its handler exists: an entry declared for a module still to come lists no kind,
 // and the module adds its kinds when it registers the handler, so a page never reaches a channel nobody answers.
+import { AUTH_INVOKE } from './channels-auth.ts';
 import { USERS_INVOKE } from './channels-users.ts';
 import { CONFIG_INVOKE } from './channels-config.ts';
 import { WINDOW_INVOKE, WINDOW_SEND } from './channels-window.ts';
@@ -102,6 +103,7 @@ const INVOKE_ENTRIES = {
   ...CONFIG_INVOKE,
   ...USERS_INVOKE,
   ...WINDOW_INVOKE,
+  ...AUTH_INVOKE,
 } satisfies { [C in keyof InvokeAnswers]: ChannelEntry<unknown> };
 
 /** Requests a page awaits an answer to. */
