@@ -179,23 +179,23 @@ export function register(ctx: ChannelContext): void {
 
   async function saveFromPage(given: Record<string, unknown>, sender: Sender): Promise<AppConfig> {
     const partial = admitPartial(given, sender);
-    // 1. Facts from before the change.
+    // Facts from before the change.
     const officeDisconnect = partial.officeDataPath === '' && !isEmpty(config.officeDataPath);
     const templateDisconnect = partial.templateSourcePath === '' && !isEmpty(config.templateSourcePath);
     const oldIconSize = iconSizeOf(config);
     const changedOrientation = ORIENT_KEYS.find((key) => !isEmpty(partial[key]) && partial[key] !== config[key]);
 
-    // 2. The three launchers flip together and start again from their place beside the bar.
+    // The three launchers flip together and start again from their place beside the bar.
     if (changedOrientation) {
       const orientation = partial[changedOrientation];
       for (const key of ORIENT_KEYS) partial[key] = orientation;
       for (const key of POSITION_KEYS) partial[key] = null;
     }
 
-    // 3. Top-level keys replace the record's whole.
+    // Top-level keys replace the record's whole.
     Object.assign(config, partial);
 
-    // 4.
+    // Without the office folder there are no office users and nothing to keep in step.
     if (officeDisconnect) {
       config.knownUsers = [];
       config.activeUserId = '';
@@ -206,7 +206,7 @@ export function register(ctx: ChannelContext): void {
       }
     }
 
-    // 5. What the template brought goes with it.
+    // What the template brought goes with it.
     if (templateDisconnect) {
       const fresh = defaultConfig() as Json;
       for (const key of TEMPLATE_KEYS) config[key] = fresh[key];
@@ -214,25 +214,23 @@ export function register(ctx: ChannelContext): void {
       removeLooseScripts(actionsDir, ctx.warn);
     }
 
-    // 6.
+    // The windows get the record whether or not the file changed.
     ctx.store.save(config);
     wm.broadcastConfig();
 
-    // 7.
+    // A template key changed here goes back to the connected template folder.
     if (TEMPLATE_KEYS.some((key) => has(partial, key)) && !isEmpty(config.templateSourcePath)) {
       saveTemplateSettings(config);
     }
 
-    // 8.
     for (const key of LAUNCHER_SYNC_KEYS) if (has(partial, key)) scheduleLauncherPush(key);
 
-    // 9. Not awaited: the page's answer never waits for the server.
+    // Not awaited: the page's answer never waits for the server.
     const prefs = Object.fromEntries(LAUNCHER_BAR_PREF_KEYS.filter((k) => has(partial, k)).map((k) => [k, partial[k]]));
     if (Object.keys(prefs).length > 0 && ctx.session.authHeaders()) {
       savePrefs(prefs).catch(() => {});
     }
 
-    // 10.
     if (has(partial, 'xaloTabSize')) {
       try {
         wm.syncLauncherTabsPosition();
@@ -241,7 +239,7 @@ export function register(ctx: ChannelContext): void {
       }
     }
 
-    // 11. A new icon size re-reserves the bar's strip at its new width.
+    // A new icon size re-reserves the bar's strip at its new width, after any docking already under way.
     if (iconSizeOf(config) !== oldIconSize && wm.getToolbarWin() && config.collapsed !== true) {
       try {
         const side = config.position === 'left' ? 'left' : 'right';
@@ -253,7 +251,7 @@ export function register(ctx: ChannelContext): void {
       }
     }
 
-    // 12. The launchers that were open close, and open again at the new orientation after the answer.
+    // The launchers that were open close, and open again at the new orientation after the answer.
     if (changedOrientation) {
       const launchers = [
         [wm.getLauncherWin(), () => wm.createLauncherWindow()],
@@ -281,7 +279,6 @@ export function register(ctx: ChannelContext): void {
       }
     }
 
-    // 13.
     return pageConfig(config, { admin: isAdmin(sender) });
   }
 
