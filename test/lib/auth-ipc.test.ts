@@ -95,7 +95,17 @@ async function setup(options: { packaged?: boolean; config?: Partial<AppConfig> 
   });
   register(ctx);
   const page = platform.control.attachPage(ctx.wm.createConnectWindow());
-  return { platform, ctx, config, page, events, warnings, barUp: () => [...ready].forEach((l) => l()) };
+  return {
+    platform,
+    ctx,
+    config,
+    page,
+    events,
+    warnings,
+    barUp: () => {
+      for (const listener of [...ready]) listener();
+    },
+  };
 }
 
 const done = (events: string[]) => events.filter((e) => !e.startsWith('log '));
