@@ -103,6 +103,8 @@ const FADE_STEP_MS = 25;
 const TOAST_MS = 2500;
 const TOOLTIP_FADE_MS = 300;
 const TOOLTIP_PAGE = 'views/tooltip/tooltip.html';
+const CONNECT_PAGE = 'views/connect/connect.html';
+const CONNECT_SIZE = { width: 440, height: 640 } as const;
 const TOOLTIP_BRIDGE_SCRIPT = 'bridges/tooltip.js';
 
 /** The quick-action windows and their ids, in the fixed order of `launcher-state`. */
@@ -381,6 +383,34 @@ export class WindowManager {
   }
   closeXaloSettingsWindow(): void {
     this._closeField('xaloSettingsWin');
+  }
+
+  /**
+   * A new sign-in window on every call, centred on the bar's display; it is kept as the sign-in window until it
+   * closes. Unlike the bar's windows it keeps a taskbar button of its own.
+   */
+  createConnectWindow(): ShellWindow {
+    log('[createConnectWindow] creating window');
+    const win = this.platform.windows.create({
+      ...centeredBounds(this._wa(), { x: 0, y: 0, ...CONNECT_SIZE }),
+      frame: false,
+      transparent: true,
+      resizable: false,
+      title: 'Vemo Quvo',
+      menu: false,
+      show: false,
+      bridge: OWN_PAGE_BRIDGE,
+    });
+    this._track('connectWin', win);
+    win.on('closed', () => log('[connectWin] closed'));
+    win.once('ready-to-show', () => {
+      if (win.isDestroyed()) return;
+      win.show();
+      win.focus();
+    });
+    win.contents.loadPage(CONNECT_PAGE).catch((err) => log(`[createConnectWindow] load failed: ${messageOf(err)}`));
+    log('[createConnectWindow] loadFile called');
+    return win;
   }
 
   // ── Factories of the drawer, launcher and settings modules ─────────────────
