@@ -5,15 +5,20 @@
 // `remove <hwnd>`, `fallback-restore`, `noactivate <hwnd>`, `quit`. A reply starts with `OK` on success (`OK fallback`
 // when the strip was reserved by the fallback method) and with `ERR` otherwise. Empty lines are skipped.
 //
-// Here the reservation is simulated: the strips live in the state file of `VEMO_WORKAREA_FILE` (see
-// work-area-state.ts), which the platform's screen reads. `VEMO_APPBAR_METHOD=fallback` makes every registration use
-// the fallback method (undone only by `fallback-restore`); `VEMO_APPBAR_METHOD=refuse` makes it fail. Under X11,
-// `VEMO_APPBAR_X11=1` also reserves the strip for real (see x11-strut.ts).
+// Given a state file (`VEMO_WORKAREA_FILE`, from the memory platform), the reservation is simulated: the strips live
+// in that file (see work-area-state.ts), which that platform's screen reads, and `<hwnd>` is that platform's window
+// id. Otherwise `<hwnd>` is an X window and the strip is reserved for real as its strut (see x11-strut.ts); where
+// that cannot be done (no display, no window manager, no such window) the registration answers `ERR` and the reason.
+// `VEMO_APPBAR_METHOD=fallback` makes every registration use the fallback method (undone only by
+// `fallback-restore`); `VEMO_APPBAR_METHOD=refuse` makes it fail.
 import { exitWhenInputEnds, writeLine } from './helper-io.ts';
-import { clearStrut, setStrut } from './x11-strut.ts';
 import { createStripStore, type Side, type Strip } from './work-area-state.ts';
+import { x11Strips } from './x11-strut.ts';
 
-const store = createStripStore(process.env.VEMO_WORKAREA_FILE);
+const file = process.env.VEMO_WORKAREA_FILE;
+// For the real reservation the store only remembers what this helper reserved.
+const store = createStripStore(file);
+const real = file ? undefined : x11Strips;
 const method = process.env.VEMO_APPBAR_METHOD ?? '';
 
 const int = (word: string | undefined) => (word !== undefined && /^-?\d{1,12}$/.test(word) ? Number(word) : NaN);
@@ -37,19 +42,19 @@ function reserve(words: string[], registering: boolean): string {
   }
   return withStrips((strips) => {
     const own = strips.find((s) => s.hwnd === hwnd);
-    if (!registering) {
-      if (!own) return 'ERR not registered';
-      Object.assign(own, { side: edge, physWidth });
-      store.save(strips);
-      setStrut(own);
-      return `OK setpos ${edge} ${physWidth}`;
+    if (!registering && !own) return 'ERR not registered';
+    if (registering && method === 'refuse') return 'ERR registration refused';
+    // A new position keeps the method of the registration.
+    const strip: Strip = { hwnd, side: edge, physWidth, method: method === 'fallback' ? 'fallback' : 'appbar' };
+    if (own && !registering) strip.method = own.method;
+    try {
+      if (real) strip.method = real.reserve(strip);
+    } catch (err) {
+      // One reply line, whatever the reason holds.
+      return `ERR ${(err as Error).message.replace(/\s+/g, ' ')}`;
     }
-    if (method === 'refuse') return 'ERR registration refused';
-    const how = method === 'fallback' ? 'fallback' : 'appbar';
-    const strip: Strip = { hwnd, side: edge, physWidth, method: how };
     store.save([...strips.filter((s) => s.hwnd !== hwnd), strip]);
-    setStrut(strip);
-    return `OK ${how} ${edge} ${physWidth}`;
+    return registering ? `OK ${strip.method} ${edge} ${physWidth}` : `OK setpos ${edge} ${physWidth}`;
   });
 }
 
@@ -71,7 +76,7 @@ function answer(line: string): string | undefined {
         const rest = strips.filter((s) => !(s.hwnd === hwnd && s.method === 'appbar'));
         if (rest.length === strips.length) return 'OK not registered';
         store.save(rest);
-        clearStrut(hwnd);
+        real?.release(hwnd);
         return 'OK removed';
       });
     }
@@ -79,7 +84,7 @@ function answer(line: string): string | undefined {
       return withStrips((strips) => {
         const rest = strips.filter((s) => s.method !== 'fallback');
         if (rest.length !== strips.length) store.save(rest);
-        for (const s of strips) if (s.method === 'fallback') clearStrut(s.hwnd);
+        for (const s of strips) if (s.method === 'fallback') real?.release(s.hwnd);
         return `OK restored ${strips.length - rest.length}`;
       });
     case 'noactivate':

@@ -1,6 +1,7 @@
 // A small X11 protocol client over the display's socket, with just the requests the desktop facilities need: atoms,
 // properties, the window tree, events sent to the root window, the SHAPE extension, and key grabs on the root window
-// with the keyboard's mapping (and the XTEST extension's fake key presses, which grabs see as real ones). No Xlib, no
+// with the keyboard's mapping (and the XTEST extension's fake key presses and pointer input, which the server takes as
+// the person's), and plain windows of its own (for tests: a window another program would show). No Xlib, no
 // helper program: a window's stacking and input region are set and read back in a few round trips. Replies are
 // matched to requests by sequence number; a request that has no reply is followed by a cheap round trip, so that its
 // error is seen. Events are handed to the listeners whole.
@@ -126,6 +127,9 @@ export interface KeyEvent {
 
 export const KEY_PRESS = 2;
 export const KEY_RELEASE = 3;
+const BUTTON_PRESS = 4;
+const BUTTON_RELEASE = 5;
+const MOTION_NOTIFY = 6;
 export const MAPPING_NOTIFY = 34;
 export const PROPERTY_NOTIFY = 28;
 const PROPERTY_CHANGE_MASK = 1 << 22;
@@ -168,6 +172,14 @@ export interface X11Client {
   hasXtest(): Promise<boolean>;
   /** A key press or release through XTEST, seen by grabs and windows as the keyboard's own. */
   fakeKey(keycode: number, press: boolean): Promise<void>;
+  /** Moves the pointer to a point of the screen through XTEST, as the mouse would. */
+  fakeMotion(x: number, y: number): Promise<void>;
+  /** A press or release of a pointer button (1 the left one) through XTEST. */
+  fakeButton(button: number, press: boolean): Promise<void>;
+  /** Makes a plain top-level window filled with `background` (0xRRGGBB); it shows once mapped. */
+  createWindow(rect: Rectangle, background?: number): Promise<number>;
+  mapWindow(window: number): Promise<void>;
+  destroyWindow(window: number): Promise<void>;
   close(): void;
 }
 
@@ -238,6 +250,7 @@ export function connectX11(display = process.env.DISPLAY ?? ''): Promise<X11Clie
     let input: Buffer = Buffer.alloc(0);
     let root = 0;
     let keycodes = { min: 8, max: 255 };
+    let ids = { base: 0, mask: 0, next: 0 };
     const eventListeners = new Set<(event: Buffer) => void>();
     let ready = false;
     let closed = false;
@@ -312,6 +325,7 @@ export function connectX11(display = process.env.DISPLAY ?? ''): Promise<X11Clie
           throw new Error(`X display ${display} refused the connection: ${reason.trim()}`);
         }
         root = rootOf(setup, name!.screen);
+        ids = { base: setup.readUInt32LE(12), mask: setup.readUInt32LE(16), next: 1 };
         keycodes = { min: setup[34]!, max: setup[35]! };
         ready = true;
         clearTimeout(connectTimer);
@@ -381,6 +395,21 @@ export function connectX11(display = process.env.DISPLAY ?? ''): Promise<X11Clie
       // Both awaited together: when the connection closes, each rejects, and neither may go unheard.
       await Promise.all([send(bytes, false), send(request(43, 0), true)]);
     };
+
+    /** One event through XTEST's FakeInput, at the current time on this screen's root. */
+    async function fakeInput(type: number, detail: number, x = 0, y = 0) {
+      xtestOpcode ??= extension('XTEST');
+      const opcode = await xtestOpcode;
+      if (opcode === undefined) throw new Error('the X server has no XTEST extension');
+      const body = Buffer.alloc(32);
+      body.writeUInt8(type, 0);
+      body.writeUInt8(detail, 1);
+      body.writeUInt32LE(0, 4); // now
+      body.writeUInt32LE(root >>> 0, 8);
+      body.writeInt16LE(x, 20);
+      body.writeInt16LE(y, 22);
+      await act(request(opcode, 2, body));
+    }
 
     /** An extension's major opcode, undefined when the server has none. */
     async function extension(extName: string): Promise<number | undefined> {
@@ -547,17 +576,31 @@ export function connectX11(display = process.env.DISPLAY ?? ''): Promise<X11Clie
         xtestOpcode ??= extension('XTEST');
         return (await xtestOpcode) !== undefined;
       },
-      async fakeKey(keycode, press) {
-        xtestOpcode ??= extension('XTEST');
-        const opcode = await xtestOpcode;
-        if (opcode === undefined) throw new Error('the X server has no XTEST extension');
-        const body = Buffer.alloc(32);
-        body.writeUInt8(press ? KEY_PRESS : KEY_RELEASE, 0);
-        body.writeUInt8(keycode, 1);
-        body.writeUInt32LE(0, 4); // now
-        body.writeUInt32LE(root >>> 0, 8);
-        await act(request(opcode, 2, body)); // FakeInput
+      fakeKey: (keycode, press) => fakeInput(press ? KEY_PRESS : KEY_RELEASE, keycode),
+      fakeMotion: (x, y) => fakeInput(MOTION_NOTIFY, 0, x, y), // detail 0: an absolute position
+      fakeButton: (button, press) => fakeInput(press ? BUTTON_PRESS : BUTTON_RELEASE, button),
+      async createWindow(rect, background = 0xffffff) {
+        // The mask's lowest bit is where this client's own counting starts.
+        const step = ids.mask & -ids.mask;
+        if (step === 0 || ids.next * step > ids.mask) throw new Error('no window ids left on this connection');
+        const id = (ids.base | (ids.next++ * step)) >>> 0;
+        const body = Buffer.alloc(28 + 4);
+        body.writeUInt32LE(id, 0);
+        body.writeUInt32LE(root >>> 0, 4);
+        body.writeInt16LE(rect.x, 8);
+        body.writeInt16LE(rect.y, 10);
+        body.writeUInt16LE(rect.width, 12);
+        body.writeUInt16LE(rect.height, 14);
+        body.writeUInt16LE(0, 16); // no border
+        body.writeUInt16LE(1, 18); // InputOutput
+        body.writeUInt32LE(0, 20); // the parent's visual
+        body.writeUInt32LE(0x2, 24); // the value list holds the background pixel alone
+        body.writeUInt32LE(background >>> 0, 28);
+        await act(request(1, 0, body)); // depth 0: the parent's
+        return id;
       },
+      mapWindow: (window) => act(request(8, 0, u32s(window))),
+      destroyWindow: (window) => act(request(4, 0, u32s(window))),
       close() {
         if (closed) return;
         closed = true;

@@ -1,16 +1,25 @@
 import { startXvfb } from '../support/xvfb.ts';
 import assert from 'node:assert/strict';
-import { execFileSync, spawnSync } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import { readStrips } from '../../app/scripts/work-area-state.ts';
+import { type Box, monitorOf, parseMonitors, strutValues } from '../../app/scripts/x11-strut.ts';
+import { connectX11, u32List } from '../../platform/chromium/x11-client.ts';
 import type { ScriptProcess } from '../../platform/contract.ts';
 import { createScriptRunner } from '../../platform/scripts.ts';
 import { BUILT_SCRIPTS, startHelperControl } from '../support/helper-control.ts';
 import { makeTempDir } from '../support/temp.ts';
 
 const started: ScriptProcess[] = [];
+/** Waits (5 s at most) until `check` holds. */
+async function until(check: () => Promise<boolean>, what: string): Promise<void> {
+  for (const end = Date.now() + 5000; !(await check()); ) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
 after(() => {
   for (const proc of started) proc.kill();
 });
@@ -104,7 +113,7 @@ describe('appbar helper', () => {
     assert.match(await reset.line(), /released 2 reserved strip/);
     assert.equal(await reset.exit, 0);
     assert.deepEqual(JSON.parse(readFileSync(file, 'utf8')), { strips: [] });
-    const nothing = start('reset-workarea');
+    const nothing = start('reset-workarea', { DISPLAY: '' });
     assert.match(await nothing.line(), /nothing to release/);
     assert.equal(await nothing.exit, 0);
   });
@@ -160,35 +169,131 @@ describe('watcher helpers driven through the control link', () => {
   });
 });
 
-describe('appbar helper under X11', () => {
-  const tools = ['Xvfb', 'xprop', 'xwininfo'].every(
-    (tool) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0,
-  );
+describe('the strut of a strip', () => {
+  const wide = { x: 0, y: 0, width: 1920, height: 1080 };
+  const beside = { x: 1920, y: 0, width: 1280, height: 1024 };
+  const below = { x: 0, y: 1080, width: 1920, height: 1080 };
 
-  test('with VEMO_APPBAR_X11 the strip is also set as the window strut, and remove and reset take it away', {
-    skip: !tools && 'Xvfb, xprop or xwininfo is missing',
+  test('is measured from the screen edge along the bar display only, and refused between two displays', () => {
+    const cases: Array<[string, Box[], Box, 'left' | 'right', number[] | RegExp]> = [
+      ['one display, right', [wide], wide, 'right', [0, 80, 0, 0, 0, 0, 0, 1079, 0, 0, 0, 0]],
+      ['one display, left', [wide], wide, 'left', [80, 0, 0, 0, 0, 1079, 0, 0, 0, 0, 0, 0]],
+      ['the right one of two, right', [wide, beside], beside, 'right', [0, 80, 0, 0, 0, 0, 0, 1023, 0, 0, 0, 0]],
+      ['the left one of two, left', [wide, beside], wide, 'left', [80, 0, 0, 0, 0, 1079, 0, 0, 0, 0, 0, 0]],
+      ['the left one of two, right', [wide, beside], wide, 'right', /beyond the right edge/],
+      ['the right one of two, left', [wide, beside], beside, 'left', /beyond the left edge/],
+      ['the lower of two, right', [wide, below], below, 'right', [0, 80, 0, 0, 0, 0, 1080, 2159, 0, 0, 0, 0]],
+    ];
+    for (const [name, all, monitor, side, want] of cases) {
+      const screen = {
+        x: 0,
+        y: 0,
+        width: Math.max(...all.map((m) => m.x + m.width)),
+        height: Math.max(...all.map((m) => m.y + m.height)),
+      };
+      if (want instanceof RegExp) assert.throws(() => strutValues(screen, monitor, all, side, 80), want, name);
+      else assert.deepEqual(strutValues(screen, monitor, all, side, 80), want, name);
+    }
+  });
+
+  test("the bar's display is read from the server's monitor list, the whole screen when it lists none", () => {
+    const listing =
+      'Monitors: 2\n 0: +*DP-1 1920/527x1080/296+0+0  DP-1\n 1: +HDMI-1 1280/338x1024/270+1920+0  HDMI-1\n';
+    const screen = { x: 0, y: 0, width: 3200, height: 1080 };
+    const all = parseMonitors(listing, screen);
+    assert.deepEqual(all, [wide, beside]);
+    assert.deepEqual(monitorOf({ x: 3120, y: 0, width: 80, height: 1024 }, all), beside);
+    assert.deepEqual(
+      monitorOf({ x: 3300, y: 10, width: 80, height: 80 }, all),
+      beside,
+      'off every display: the nearest',
+    );
+    assert.deepEqual(parseMonitors('', screen), [screen]);
+  });
+});
+
+describe('appbar helper under X11', () => {
+  const has = (tool: string) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0;
+  const missing = ['Xvfb', 'xprop', 'xwininfo', 'openbox'].find((tool) => !has(tool));
+  const children: ChildProcess[] = [];
+  after(() => {
+    for (const child of children.reverse()) child.kill();
+  });
+
+  async function openDisplay(withWindowManager: boolean) {
+    const { xvfb, display } = await startXvfb({ width: 1280, height: 800 });
+    children.push(xvfb);
+    const x = await connectX11(display);
+    after(() => x.close());
+    const atom = (name: string) => x.internAtom(name);
+    if (withWindowManager) {
+      children.push(spawn('openbox', [], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' }));
+      // The work area comes last in its start: from then on it manages new windows.
+      const area = await atom('_NET_WORKAREA');
+      await until(async () => u32List(await x.getProperty(x.root, area)).length > 0, 'openbox to start');
+    }
+    const workArea = async () => u32List(await x.getProperty(x.root, await atom('_NET_WORKAREA')));
+    return { display, x, atom, workArea };
+  }
+
+  test('without a window manager a registration fails and says why', {
+    skip: missing && `${missing} is missing`,
   }, async () => {
-    const { xvfb, display } = await startXvfb({ extra: ['-noreset'] });
-    after(() => xvfb.kill());
-    const env = { ...process.env, DISPLAY: display };
-    const rootId = /Window id: (0x[0-9a-f]+)/.exec(execFileSync('xwininfo', ['-root'], { env, encoding: 'utf8' }))![1]!;
-    const property = (name: string) => spawnSync('xprop', ['-root', name], { env, encoding: 'utf8' }).stdout.trim();
-    const strut = () => property('_NET_WM_STRUT');
-    const file = join(makeTempDir(), 'work-area.json');
-    const x11 = { DISPLAY: display, VEMO_APPBAR_X11: '1', VEMO_WORKAREA_FILE: file };
-    const appbar = start('appbar', x11);
+    const { display, x } = await openDisplay(false);
+    const appbar = start('appbar', { DISPLAY: display });
     await appbar.line();
-    const hwnd = Number(rootId);
-    assert.equal(await appbar.ask(`register ${hwnd} right 120`), 'OK appbar right 120');
-    assert.equal(strut(), '_NET_WM_STRUT(CARDINAL) = 0, 120, 0, 0');
-    // Without a window manager there is no desktop height: the right edge's span is the largest allowed.
-    assert.match(property('_NET_WM_STRUT_PARTIAL'), /= 0, 120, 0, 0, 0, 0, 0, 65535, 0, 0, 0, 0$/);
-    assert.equal(await appbar.ask(`remove ${hwnd}`), 'OK removed');
-    assert.match(strut(), /not found/);
-    assert.equal(await appbar.ask(`register ${hwnd} left 80`), 'OK appbar left 80');
-    assert.match(strut(), /= 80, 0, 0, 0/);
-    const reset = start('reset-workarea', x11);
+    assert.equal(
+      await appbar.ask(`register ${x.root} right 120`),
+      `ERR no window manager on ${display} keeps a strip free`,
+    );
+    assert.equal(await x.getProperty(x.root, await x.internAtom('_NET_WM_STRUT')), undefined);
+    const unset = start('appbar', { DISPLAY: '' });
+    await unset.line();
+    assert.equal(await unset.ask('register 4194348 left 80'), 'ERR no X display');
+  });
+
+  test('under a window manager the strip is the window strut, out of the work area, given back by remove and reset', {
+    skip: missing && `${missing} is missing`,
+    timeout: 30_000,
+  }, async () => {
+    const { display, x, atom, workArea } = await openDisplay(true);
+    // A plain window of another program's kind, at the right edge, managed by the window manager.
+    const bar = await x.createWindow({ x: 1160, y: 0, width: 120, height: 800 }, 0x00aa00);
+    await x.mapWindow(bar);
+    const clients = await atom('_NET_CLIENT_LIST');
+    await until(async () => u32List(await x.getProperty(x.root, clients)).includes(bar), 'the window to be managed');
+    const property = async (name: string) => u32List(await x.getProperty(bar, await atom(name)));
+    const areaIs = (area: number[]) =>
+      until(async () => JSON.stringify((await workArea()).slice(0, 4)) === JSON.stringify(area), `work area ${area}`);
+
+    const appbar = start('appbar', { DISPLAY: display });
+    await appbar.line();
+    assert.equal(await appbar.ask('register 1 right 80'), 'ERR no X window 0x1');
+    assert.equal(await appbar.ask(`register ${bar} right 120`), 'OK appbar right 120');
+    await areaIs([0, 0, 1160, 800]);
+    assert.deepEqual(await property('_NET_WM_STRUT_PARTIAL'), [0, 120, 0, 0, 0, 0, 0, 799, 0, 0, 0, 0]);
+    assert.deepEqual(await property('_NET_WM_STRUT'), [0, 120, 0, 0]);
+    assert.equal(await appbar.ask(`setpos ${bar} right 100`), 'OK setpos right 100');
+    await areaIs([0, 0, 1180, 800]);
+    assert.equal(await appbar.ask(`remove ${bar}`), 'OK removed');
+    await areaIs([0, 0, 1280, 800]);
+    assert.deepEqual(await property('_NET_WM_STRUT_PARTIAL'), []);
+
+    assert.equal(await appbar.ask(`register ${bar} left 80`), 'OK appbar left 80');
+    await areaIs([80, 0, 1200, 800]);
+    const reset = start('reset-workarea', { DISPLAY: display });
+    assert.match(await reset.line(), /released 1 reserved strip/);
     assert.equal(await reset.exit, 0);
-    assert.match(strut(), /not found/);
+    await areaIs([0, 0, 1280, 800]);
+
+    // The fallback method reserves the whole edge with the older strut alone, and only fallback-restore undoes it.
+    const fallback = start('appbar', { DISPLAY: display, VEMO_APPBAR_METHOD: 'fallback' });
+    await fallback.line();
+    assert.equal(await fallback.ask(`register ${bar} right 90`), 'OK fallback right 90');
+    await areaIs([0, 0, 1190, 800]);
+    assert.deepEqual([await property('_NET_WM_STRUT'), await property('_NET_WM_STRUT_PARTIAL')], [[0, 90, 0, 0], []]);
+    assert.equal(await fallback.ask(`remove ${bar}`), 'OK not registered');
+    assert.equal(await fallback.ask('fallback-restore'), 'OK restored 1');
+    await areaIs([0, 0, 1280, 800]);
   });
 });
