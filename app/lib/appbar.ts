@@ -65,12 +65,14 @@ export function hwndText(handle: Buffer): string | undefined {
   return handle.length >= 4 ? String(handle.readInt32LE(0)) : undefined;
 }
 
-function nativeHandle(win: AppWindow): Buffer {
-  const own = win.getNativeWindowHandle?.();
-  if (own) return own;
-  const id = Buffer.alloc(4);
-  id.writeInt32LE(win.id | 0);
-  return id;
+/** The window's native handle as the helper takes it; none when the platform has none for it. */
+async function nativeHwnd(win: AppWindow): Promise<string | undefined> {
+  try {
+    const handle = await win.getNativeWindowHandle();
+    return handle ? hwndText(handle) : undefined;
+  } catch {
+    return undefined; // the window went meanwhile
+  }
 }
 
 // ── The module ───────────────────────────────────────────────────────────────
@@ -92,6 +94,8 @@ export function createAppBar(getPlatform: () => Platform) {
   // Oldest first. An entry whose caller stopped waiting stays in place until its reply comes, so that every later
   // reply still meets its own command.
   const waiting: Waiting[] = [];
+  /** The bar window's handle once known, for the release at quit, which cannot wait for it. */
+  let known: { win: AppWindow; hwnd: string } | undefined;
 
   const barWin = (): AppWindow | undefined => {
     const win = wm?.getToolbarWin();
@@ -106,9 +110,13 @@ export function createAppBar(getPlatform: () => Platform) {
     return { path: path ?? name, exists: path !== undefined };
   }
 
-  function getToolbarHwnd(): string | undefined {
+  async function getToolbarHwnd(): Promise<string | undefined> {
     const win = barWin();
-    return win ? hwndText(nativeHandle(win)) : undefined;
+    if (!win) return undefined;
+    if (known?.win === win) return known.hwnd;
+    const hwnd = await nativeHwnd(win);
+    if (hwnd && !win.isDestroyed()) known = { win, hwnd };
+    return hwnd;
   }
 
   function getToolbarDisplayScaleFactor(): number {
@@ -245,21 +253,31 @@ export function createAppBar(getPlatform: () => Platform) {
   }
 
   /** The command that gives back the strip: `fallback-restore` after a fallback registration, else `remove`. */
-  function releaseCommand(): string | undefined {
+  function releaseCommand(hwnd: string | undefined): string | undefined {
     if (method === 'fallback') return 'fallback-restore';
-    const hwnd = getToolbarHwnd();
     return hwnd ? `remove ${hwnd}` : undefined;
   }
 
   async function dock(verb: 'register' | 'setpos', side: Side, config: DockConfig): Promise<Rect | null> {
-    const hwnd = getToolbarHwnd();
-    if (!hwnd) return null;
+    const win = barWin();
+    if (!win) return null;
+    // The strip is kept free on every desktop only while its window stands on every desktop.
+    if (verb === 'register') win.setVisibleOnAllWorkspaces(true);
+    const hwnd = await getToolbarHwnd();
+    if (!hwnd) {
+      log(`[appbar] ${verb}: the bar window has no native handle here; no strip is reserved`);
+      return null;
+    }
     const edge = dockedSide(side);
     const scaleFactor = getToolbarDisplayScaleFactor();
     const physWidth = Math.round(toolbarWidth(config) * scaleFactor);
     const reply = await appbarCmd(`${verb} ${hwnd} ${edge} ${physWidth}`);
     log(`[appbar] ${verb} result: ${reply ?? '(no result)'} (physWidth=${physWidth}, scaleFactor=${scaleFactor})`);
-    if (!reply?.startsWith('OK')) return null;
+    if (!reply?.startsWith('OK')) {
+      // The fallback: nothing reserved, the bar stays where its caller put it.
+      if (reply !== undefined) log(`[appbar] ${verb} failed; the bar keeps the bounds it was given`);
+      return null;
+    }
     if (verb === 'register') {
       registered = true;
       method = reply.includes('fallback') ? 'fallback' : 'appbar';
@@ -280,20 +298,21 @@ export function createAppBar(getPlatform: () => Platform) {
     setPos: (side: Side, config: DockConfig) => dock('setpos', side, config),
     async remove(): Promise<void> {
       // Sent even while unregistered: a registration whose caller stopped waiting may still have reserved the strip.
-      const release = barWin() ? releaseCommand() : undefined;
+      const release = barWin() ? releaseCommand(await getToolbarHwnd()) : undefined;
       if (release) await appbarCmd(release);
       registered = false;
       method = undefined;
     },
     async noActivate(): Promise<void> {
-      const hwnd = getToolbarHwnd();
+      const hwnd = await getToolbarHwnd();
       if (hwnd) await appbarCmd(`noactivate ${hwnd}`);
     },
     cleanup(): void {
       const helper = proc;
       if (!helper) return;
       try {
-        const release = barWin() && registered ? releaseCommand() : undefined;
+        const win = barWin();
+        const release = win && registered ? releaseCommand(known?.win === win ? known.hwnd : undefined) : undefined;
         if (release) {
           waiting.push(SETTLED); // its reply is read and dropped
           helper.writeLine(release);

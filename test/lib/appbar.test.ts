@@ -157,7 +157,7 @@ describe('AppBar geometry on the platform', () => {
     assert.equal(broken.getToolbarDisplayScaleFactor(), 1, 'a failed lookup counts as 1');
   });
 
-  test('initial bounds follow position and displayId; docked bounds follow the display the bar stands on', () => {
+  test('initial bounds follow position and displayId; docked bounds follow the display the bar stands on', async () => {
     const h = harness();
     const cases: Array<[DockConfig, object]> = [
       [
@@ -182,12 +182,13 @@ describe('AppBar geometry on the platform', () => {
       width: 80,
       height: 1000,
     });
-    assert.equal(h.appBar.getToolbarHwnd(), String(h.bar!.id));
+    assert.equal(await h.appBar.getToolbarHwnd(), String(h.bar!.id), "the memory platform's handle is the id");
+    const other = harness();
     const native = Buffer.from([0xfe, 0xff, 0xff, 0xff, 1, 2, 3, 4]);
-    Object.assign(h.bar!, { getNativeWindowHandle: () => native });
-    assert.equal(h.appBar.getToolbarHwnd(), '-2', 'the native handle, where the platform has one');
+    Object.assign(other.bar!, { getNativeWindowHandle: async () => native });
+    assert.equal(await other.appBar.getToolbarHwnd(), '-2', 'the first four bytes of the native handle');
     h.bar!.destroy();
-    assert.equal(h.appBar.getToolbarHwnd(), undefined);
+    assert.equal(await h.appBar.getToolbarHwnd(), undefined);
     assert.deepEqual(h.appBar.getToolbarLogicalBounds('left', { displayId: 22 }).x, 1920);
   });
 });
@@ -196,7 +197,7 @@ describe('AppBar and its helper', () => {
   test('register and setPos send the exact lines and answer the docked bounds', async () => {
     const h = harness();
     await h.appBar.startAppbar();
-    const hwnd = h.appBar.getToolbarHwnd();
+    const hwnd = await h.appBar.getToolbarHwnd();
     const config = { position: 'right', displayId: 22 };
     assert.deepEqual(await h.appBar.register('right', config), { x: 1840, y: 40, width: 80, height: 1000 });
     assert.deepEqual(h.appBar.state(), { running: true, registered: true, method: 'appbar', waiting: 0 });
@@ -210,6 +211,7 @@ describe('AppBar and its helper', () => {
       `remove ${hwnd}`,
     ]);
     assert.deepEqual(h.appBar.state(), { running: true, registered: false, method: undefined, waiting: 0 });
+    assert.equal(h.bar!.isVisibleOnAllWorkspaces(), true, 'the strip holds on every desktop only with its window');
     assert.match(h.log(), /\[appbar\] register result: OK \(physWidth=100, scaleFactor=1\.25\)/);
     assert.match(h.log(), /\[appbar\] registered bounds \(logical\): \{"x":1840,"y":40,"width":80,"height":1000\}/);
     assert.match(h.log(), /\[startAppbar\] script path: memory-fake:appbar \| exists: true/);
@@ -267,7 +269,7 @@ describe('AppBar and its helper', () => {
   test('a fallback registration is released with fallback-restore; remove is sent even unregistered', async () => {
     const h = harness({ reply: (line) => (line.startsWith('register') ? 'OK reserved (fallback)' : 'OK') });
     await h.appBar.startAppbar();
-    const hwnd = h.appBar.getToolbarHwnd();
+    const hwnd = await h.appBar.getToolbarHwnd();
     await h.appBar.remove();
     assert.ok(await h.appBar.register('left', {}));
     assert.equal(h.appBar.state().method, 'fallback');
@@ -289,6 +291,28 @@ describe('AppBar and its helper', () => {
     assert.equal(h.got.length, 2, 'without a bar nothing more was sent');
   });
 
+  test('a failed reservation is logged and leaves the bar where it is; without a native handle nothing is sent', async () => {
+    const h = harness({ reply: (line) => (line.startsWith('register') ? 'ERR no window manager on :5' : 'OK') });
+    await h.appBar.startAppbar();
+    h.bar!.setBounds({ x: 1700 });
+    assert.equal(await h.appBar.register('right', {}), null);
+    assert.equal(h.bar!.getBounds().x, 1700);
+    assert.match(h.log(), /\[appbar\] register result: ERR no window manager on :5 \(physWidth=100/);
+    assert.match(h.log(), /\[appbar\] register failed; the bar keeps the bounds it was given/);
+    assert.doesNotMatch(h.log(), /registered bounds/);
+
+    const none = harness();
+    Object.assign(none.bar!, { getNativeWindowHandle: async () => undefined });
+    await none.appBar.startAppbar();
+    assert.equal(await none.appBar.register('right', {}), null);
+    assert.equal(await none.appBar.setPos('right', {}), null);
+    await none.appBar.noActivate();
+    await none.appBar.remove();
+    assert.deepEqual(none.got, [], 'never the platform id in place of a handle');
+    assert.deepEqual(none.appBar.state(), { running: true, registered: false, method: undefined, waiting: 0 });
+    assert.match(none.log(), /\[appbar\] register: the bar window has no native handle here; no strip is reserved/);
+  });
+
   test('a command with a line break is never sent', async () => {
     const h = harness();
     await h.appBar.startAppbar();
@@ -308,7 +332,7 @@ describe('AppBar and its helper', () => {
     assert.equal(started, false);
     mock.timers.tick(1);
     await start;
-    const hwnd = h.appBar.getToolbarHwnd();
+    const hwnd = await h.appBar.getToolbarHwnd();
     const registering = h.appBar.register('right', {});
     await flush();
     assert.deepEqual(h.got, [`register ${hwnd} right 100`]);
@@ -406,7 +430,7 @@ describe('AppBar and its helper', () => {
   test('cleanup writes the release and quit without waiting, and only when registered', async () => {
     const h = harness();
     await h.appBar.startAppbar();
-    const hwnd = h.appBar.getToolbarHwnd();
+    const hwnd = await h.appBar.getToolbarHwnd();
     await h.appBar.register('left', {});
     h.appBar.cleanup();
     await flush();
