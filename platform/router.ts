@@ -27,6 +27,11 @@ export interface RouterOptions {
   refreshSync?(): void;
   /** The arguments as the handler gets them; a transport that shares the page's objects copies them here. */
   copyArgs?(args: unknown[]): unknown[];
+  /**
+   * An answer's value as the transport carries it (a JSON copy when absent); throws for a value JSON cannot write.
+   * A transport that sends JSON text takes the text itself, and writes a large answer once.
+   */
+  encodeAnswer?(value: unknown): unknown;
 }
 
 export interface Router {
@@ -60,6 +65,7 @@ export function createRouter(options: RouterOptions): Router {
   const { log } = options;
   const defaultMax = options.maxPayloadBytes ?? DEFAULT_MAX_PAYLOAD_BYTES;
   const copyArgs = options.copyArgs ?? ((args: unknown[]) => args);
+  const encodeAnswer = options.encodeAnswer ?? jsonValue;
   const kinds = new Map<string, BridgeKind>();
   const handlers = new Map<string, RequestHandler>();
   const syncHandlers = new Map<string, SyncHandler>();
@@ -137,7 +143,7 @@ export function createRouter(options: RouterOptions): Router {
       const settle = (value: unknown) => {
         let copy: unknown;
         try {
-          copy = jsonValue(value);
+          copy = encodeAnswer(value);
         } catch (err) {
           return fail(err);
         }

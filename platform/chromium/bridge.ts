@@ -1,16 +1,24 @@
 // The two scripts every page of a window gets before its own scripts, and the messages they exchange.
 //
 // The isolated world (`vemo-bridge`) holds the binding to the main process: it takes the binding into its closure and
-// deletes the global, checks every call against its kind's channel lists and size limits, and hands a MessagePort to
-// the page's own world. The page-world script catches that port with the first capturing `message` listener (before
-// any page script could add one), queues calls made before the port arrives, and runs the kind's `pageScript` with
-// the raw transport, which installs the page's frozen globals. The synchronous values are written into the page-world
+// deletes the global, checks every call against its kind's channel lists and size limits, and hands a private element
+// (never in the document) to the page's own world as the related target of an event on the window, which the
+// page-world script catches with the first capturing listener (before any page script could add one). Calls travel as
+// events on that element, which both worlds' listeners hear at once, within the page's own call: no task between the
+// page and the binding. Whichever script runs first, the handover happens: the page world asks for it when it starts,
+// and the isolated world hands it over when it starts and when asked, until the page world's first message comes.
+// The page-world script queues calls made before the element arrives, and runs the kind's `pageScript` with the raw
+// transport, which installs the page's frozen globals. The synchronous values are written into the page-world
 // script, made ahead for each origin the next document may have; the document sees only those of its own real origin.
+//
+// Answers and pushes from the main process come to the isolated world as JSON text, which it hands on to the page
+// world as an event on the same element; the page world parses it. Text crosses between the worlds as one copy of a
+// string, where a large value would be taken apart and built again.
 //
 // Every call is answered: one the isolated world refuses (a channel outside the lists, a call over its channel's
 // limit, arguments that are not JSON data) is rejected at once, without a trip to the main process, and reported
 // there; the main process checks the same again. The limits come with the page-world script (it is built from the
-// kind) as its first message on the port: only the isolated world serialises a call, so only it can measure one
+// kind) as its first message on the element: only the isolated world serialises a call, so only it can measure one
 // without writing it twice. A page world that lied about them would only move the refusal to the main process.
 //
 // The sources are plain script text (not serialised functions) so that no build step can slip helpers into them;
@@ -43,7 +51,7 @@ export interface IsolatedConfig {
   kind: string;
   invoke: readonly string[];
   send: readonly string[];
-  /** Whether a page-world script waits for the port. */
+  /** Whether a page-world script waits for the element. */
   page: boolean;
   /** Local storage to put back before the page's scripts (a persistent partition's first load of an origin). */
   restore?: Record<string, Array<[string, string]>>;
@@ -84,9 +92,15 @@ const ISOLATED_SOURCE = `(function (config) {
   var send = new Set(config.send);
   var hasOwn = Object.prototype.hasOwnProperty;
   var limits = null;
-  var port = null;
+  var names = { hand: config.nonce + ':hand', ask: config.nonce + ':ask', call: config.nonce + ':call',
+    reply: config.nonce + ':reply' };
+  var element = null;
+  var heard = false;
+  function reply(message) {
+    element.dispatchEvent(new CustomEvent(names.reply, { detail: message }));
+  }
   function answer(id, error) {
-    port.postMessage({ t: 'answer', id: id, ok: false, error: error });
+    reply({ t: 'answer', id: id, ok: false, error: error });
   }
   function refuse(form, channel, id, reason) {
     post({ t: 'refused', form: form, channel: channel });
@@ -108,8 +122,11 @@ const ISOLATED_SOURCE = `(function (config) {
     return bytes > max ? max : 0;
   }
   function fromPage(event) {
-    var m = event.data;
-    if (!m || typeof m !== 'object') return;
+    heard = true;
+    // The detail is copied into this world as it is read; what cannot be copied (a function) reads as null, and
+    // the page world, whose call is still under way, rejects it.
+    var m = event.detail;
+    if (!m || typeof m !== 'object') return reply({ t: 'unreadable' });
     if (m.t === 'limits') {
       if (limits === null && m.limits && typeof m.limits === 'object') limits = m.limits;
       return;
@@ -134,15 +151,16 @@ const ISOLATED_SOURCE = `(function (config) {
     try { binding(text); } catch (e) { if (form === 'invoke') answer(m.id, 'the call could not be sent'); }
   }
   Object.defineProperty(globalThis, config.deliver, {
-    value: function (message) { if (port) port.postMessage(message); },
+    value: function (text) { if (element) reply(String(text)); },
   });
   if (config.page) {
-    var pair = new MessageChannel();
-    port = pair.port1;
-    port.onmessage = fromPage;
-    var hello = {};
-    hello[config.nonce] = true;
-    window.postMessage(hello, '*', [pair.port2]);
+    element = document.createElement('span');
+    element.addEventListener(names.call, fromPage);
+    var hand = function () {
+      if (!heard) window.dispatchEvent(new FocusEvent(names.hand, { relatedTarget: element }));
+    };
+    window.addEventListener(names.ask, hand, true);
+    hand();
   }
   window.addEventListener('focus', function (e) { if (e.target === window) post({ t: 'event', name: 'focus' }); });
   window.addEventListener('blur', function (e) { if (e.target === window) post({ t: 'event', name: 'blur' }); });
@@ -161,27 +179,47 @@ const PAGE_SOURCE = `(function (config, install) {
   'use strict';
   if (window !== window.top) return;
   var apply = Reflect.apply;
-  var portPost = MessagePort.prototype.postMessage;
-  var portStart = MessagePort.prototype.start;
   var listen = EventTarget.prototype.addEventListener;
   var unlisten = EventTarget.prototype.removeEventListener;
+  var dispatch = EventTarget.prototype.dispatchEvent;
   var stop = Event.prototype.stopImmediatePropagation;
+  var relatedTarget = Object.getOwnPropertyDescriptor(FocusEvent.prototype, 'relatedTarget').get;
+  var detailOf = Object.getOwnPropertyDescriptor(CustomEvent.prototype, 'detail').get;
+  var PageEvent = Event;
+  var PageCustomEvent = CustomEvent;
   var clone = structuredClone;
+  var parse = JSON.parse;
+  var names = { hand: config.nonce + ':hand', ask: config.nonce + ':ask', call: config.nonce + ':call',
+    reply: config.nonce + ':reply' };
   var hasOwn = Object.prototype.hasOwnProperty;
   var sync = apply(hasOwn, config.sync, [location.origin]) ? config.sync[location.origin] : {};
-  var port = null;
+  var element = null;
+  var unreadable = false;
   var queue = [];
   var waiting = new Map();
   var pushListeners = [];
   var lastId = 0;
-  // Posting clones the message (and throws at once for what cannot be cloned); a queued one is cloned now, so that
-  // later changes to its arguments do not travel with it.
+  // The isolated world reads the message at once, within this call (and says so when it cannot copy it); a queued
+  // one is cloned now, which throws at once for what cannot be cloned, so that later changes to its arguments do
+  // not travel with it.
+  function post(message) {
+    unreadable = false;
+    apply(dispatch, element, [new PageCustomEvent(names.call, { detail: message })]);
+    if (unreadable) throw new TypeError('the arguments cannot be sent (not data)');
+  }
   function deliver(message) {
-    if (port) apply(portPost, port, [message]);
+    if (element) post(message);
     else queue.push(clone(message));
   }
   function receive(event) {
-    var m = event.data;
+    var m = apply(detailOf, event, []);
+    if (typeof m === 'string') {
+      try { m = parse(m); } catch (e) { return; }
+    }
+    if (m && m.t === 'unreadable') unreadable = true;
+    else take(m);
+  }
+  function take(m) {
     if (!m || typeof m !== 'object') return;
     if (m.t === 'answer') {
       var w = waiting.get(m.id);
@@ -195,27 +233,41 @@ const PAGE_SOURCE = `(function (config, install) {
       }
     }
   }
-  function onHello(event) {
-    if (event.source !== window || !event.data || event.data[config.nonce] !== true) return;
-    if (!event.ports || event.ports.length !== 1) return;
+  function onHand(event) {
+    var target = apply(relatedTarget, event, []);
+    if (!target) return;
     apply(stop, event, []);
-    apply(unlisten, window, ['message', onHello, true]);
-    port = event.ports[0];
-    apply(listen, port, ['message', receive]);
-    apply(portStart, port, []);
-    apply(portPost, port, [{ t: 'limits', limits: config.limits }]);
+    apply(unlisten, window, [names.hand, onHand, true]);
+    element = target;
+    apply(listen, element, [names.reply, receive]);
+    post({ t: 'limits', limits: config.limits });
     var early = queue;
     queue = [];
-    for (var i = 0; i < early.length; i++) apply(portPost, port, [early[i]]);
+    for (var i = 0; i < early.length; i++) {
+      try { post(early[i]); } catch (e) { rejectEarly(early[i], e); }
+    }
   }
-  apply(listen, window, ['message', onHello, true]);
+  function rejectEarly(message, error) {
+    var w = message.t === 'invoke' ? waiting.get(message.id) : undefined;
+    if (!w) return;
+    waiting.delete(message.id);
+    w.reject(error);
+  }
+  apply(listen, window, [names.hand, onHand, true]);
+  apply(dispatch, window, [new PageEvent(names.ask)]);
   var transport = Object.freeze({
     invoke: function (channel) {
       var args = Array.prototype.slice.call(arguments, 1);
       return new Promise(function (resolve, reject) {
         var id = ++lastId;
-        deliver({ t: 'invoke', id: id, channel: String(channel), args: args });
+        // Waiting first: a refusal in the isolated world answers within the call.
         waiting.set(id, { resolve: resolve, reject: reject });
+        try {
+          deliver({ t: 'invoke', id: id, channel: String(channel), args: args });
+        } catch (e) {
+          waiting.delete(id);
+          throw e;
+        }
       });
     },
     send: function (channel) {
@@ -242,9 +294,26 @@ export function pageScript(kind: BridgeKind | undefined, config: PageConfig): st
   return `${PAGE_SOURCE}(${JSON.stringify(full)}, ${kind.pageScript});`;
 }
 
-/** The function run in the isolated world (by `Runtime.callFunctionOn`) to hand a message to the page. */
+/** The function run in the isolated world (by `Runtime.callFunctionOn`) to hand a message's text to the page. */
 export function deliverFunction(deliverName: string): string {
-  return `function (message) { globalThis[${JSON.stringify(deliverName)}](message); }`;
+  return `function (text) { globalThis[${JSON.stringify(deliverName)}](text); }`;
+}
+
+/**
+ * A message to the page as JSON text. An answer's value comes already written (`valueText`, undefined for an
+ * absent value), so that a large answer is written once, into the very message the browser gets.
+ */
+export function answerText(
+  id: number,
+  result: { ok: true; valueText: string | undefined } | { ok: false; error: string },
+) {
+  if (!result.ok) return JSON.stringify({ t: 'answer', id, ok: false, error: result.error });
+  return `{"t":"answer","id":${id},"ok":true${result.valueText === undefined ? '' : `,"value":${result.valueText}`}}`;
+}
+
+/** A push to the page as JSON text; arguments JSON cannot write are written as JSON does (or throw, as it does). */
+export function pushText(channel: string, args: readonly unknown[]): string {
+  return `{"t":"push","channel":${JSON.stringify(channel)},"args":${JSON.stringify(args) ?? '[]'}}`;
 }
 
 /** Reads one binding payload; undefined for anything that is not one of the isolated world's messages. */

@@ -29,6 +29,8 @@ export interface CdpSession {
   send<M extends Method>(method: M, ...params: Params<M>): Promise<Result<M>>;
   /** Sends without waiting for the answer, which is dropped (a failure too): for calls on the quick path. */
   post<M extends Method>(method: M, ...params: Params<M>): void;
+  /** As `post`, with the parameters already written as JSON text (a large payload is not written twice). */
+  postText(method: Method, paramsText: string): void;
   on<E extends keyof Events>(event: E, listener: (...params: Events[E]) => void): Unsubscribe;
 }
 
@@ -178,11 +180,12 @@ export function createConnection(transport: CdpTransport, log: (line: string) =>
     }
   });
 
+  const traceOut = (id: number, sessionId: string, method: string) =>
+    process.stderr.write(`${performance.now().toFixed(1)} [cdp >] ${id} ${method} ${sessionId.slice(0, 6)}\n`);
   const write = (id: number, sessionId: string, method: string, params: unknown) => {
     const message: Record<string, unknown> = { id, method, params: params ?? {} };
     if (sessionId) message.sessionId = sessionId;
-    if (trace)
-      process.stderr.write(`${performance.now().toFixed(1)} [cdp >] ${id} ${method} ${sessionId.slice(0, 6)}\n`);
+    if (trace) traceOut(id, sessionId, method);
     transport.send(JSON.stringify(message));
   };
 
@@ -205,6 +208,13 @@ export function createConnection(transport: CdpTransport, log: (line: string) =>
     },
     post(method, ...params) {
       if (closedReason === undefined) write(++lastId, sessionId, method, params[0]);
+    },
+    postText(method, paramsText) {
+      if (closedReason !== undefined) return;
+      const id = ++lastId;
+      if (trace) traceOut(id, sessionId, method);
+      const session = sessionId ? `,"sessionId":${JSON.stringify(sessionId)}` : '';
+      transport.send(`{"id":${id},"method":${JSON.stringify(method)}${session},"params":${paramsText}}`);
     },
     on(event, listener) {
       const k = key(sessionId, event);

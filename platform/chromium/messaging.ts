@@ -4,7 +4,7 @@ import { type CallFacts, channelsOf, limitOf } from '../admit.ts';
 import { jsonValue } from '../common.ts';
 import type { BridgeKind, Messaging } from '../contract.ts';
 import { createRouter } from '../router.ts';
-import type { PageMessage } from './bridge.ts';
+import { answerText } from './bridge.ts';
 
 export type { CallFacts };
 export { jsonValue };
@@ -13,10 +13,10 @@ export interface ChromiumMessaging {
   readonly messaging: Messaging;
   kindOf(name: string | undefined): BridgeKind | undefined;
   /**
-   * Admits and runs an invoke, and hands the message that goes back to the page to `answer`: at once when the
-   * handler answers at once (the quickest round trip), else when its promise settles.
+   * Admits and runs an invoke, and hands the message that goes back to the page (as JSON text) to `answer`: at once
+   * when the handler answers at once (the quickest round trip), else when its promise settles.
    */
-  invoke(facts: CallFacts, id: number, channel: string, args: unknown[], answer: (m: PageMessage) => void): void;
+  invoke(facts: CallFacts, id: number, channel: string, args: unknown[], answer: (messageText: string) => void): void;
   send(facts: CallFacts, channel: string, args: unknown[]): void;
   /** The synchronous values for a load at `origin`/`url`, by channel; refused channels are absent. */
   syncValues(facts: CallFacts): Record<string, unknown>;
@@ -38,6 +38,8 @@ export function createChromiumMessaging(options: {
     log: (line) => log(`[bridge] ${line}`),
     broadcast: options.broadcast,
     refreshSync: options.refreshSync,
+    // The answer goes to the page as JSON text: written once here, never copied first.
+    encodeAnswer: (value) => JSON.stringify(value),
     ...(options.maxBytes === undefined ? {} : { maxPayloadBytes: options.maxBytes }),
   });
   router.messaging.onRefused((reason, channel) => log(`[bridge] refused ${channel}: ${reason}`));
@@ -51,9 +53,12 @@ export function createChromiumMessaging(options: {
     invoke(facts, id, channel, args, answer) {
       router.invoke(facts, channel, args, (result) =>
         answer(
-          result.ok
-            ? { t: 'answer', id, ok: true, value: result.value }
-            : { t: 'answer', id, ok: false, error: result.error },
+          answerText(
+            id,
+            result.ok
+              ? { ok: true, valueText: result.value as string | undefined }
+              : { ok: false, error: result.error },
+          ),
         ),
       );
     },

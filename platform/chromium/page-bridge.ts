@@ -2,14 +2,7 @@
 // against the platform's own records of the window before the router sees them), the answers and pushes back, and
 // the execution contexts of the top frame they travel through.
 import type { Protocol } from 'devtools-protocol';
-import {
-  BRIDGE_WORLD,
-  isolatedScript,
-  type PageMessage,
-  pageScript,
-  parseIsolatedMessage,
-  randomName,
-} from './bridge.ts';
+import { BRIDGE_WORLD, isolatedScript, pageScript, parseIsolatedMessage, randomName } from './bridge.ts';
 import type { CdpSession } from './cdp.ts';
 import type { CallFacts } from './messaging.ts';
 import { originOf, type WindowRecord, type WindowsCore } from './window-record.ts';
@@ -96,16 +89,16 @@ export function createPageBridge(core: WindowsCore) {
     page.scriptIds = added.filter((a) => a !== undefined).map((a) => a.identifier);
   }
 
-  function deliver(rec: WindowRecord, message: PageMessage): void {
+  /** Hands a message (JSON text of a `PageMessage`) to the page, through its isolated world. */
+  function deliver(rec: WindowRecord, messageText: string): void {
     const s = rec.session;
     const context = rec.page.isolatedContext;
     if (!s || context === undefined || rec.destroyed) return;
     // Not waited for: a page that went away or navigated in between has no one left to hear it.
-    s.post('Runtime.callFunctionOn', {
-      functionDeclaration: rec.page.deliverSource,
-      executionContextId: context,
-      arguments: [{ value: message }],
-    });
+    s.postText(
+      'Runtime.callFunctionOn',
+      `{"functionDeclaration":${JSON.stringify(rec.page.deliverSource)},"executionContextId":${context},"arguments":[{"value":${JSON.stringify(messageText)}}]}`,
+    );
   }
 
   function onBinding(rec: WindowRecord, e: Protocol.Runtime.BindingCalledEvent) {
