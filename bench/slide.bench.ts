@@ -87,10 +87,13 @@ try {
     await slide.slideOut(win);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  report('slide frames delivered', median(ratios), 1, 1.5);
-  console.log(
-    `  slide-in ${SLIDE_IN_MS} ms: ${median(frameCounts)} frames in the page (ideal ${IDEAL_FRAMES.toFixed(1)} at 60 Hz), ${median(positionCounts)} window positions seen`,
+  report(
+    'slide frames delivered',
+    { ratio: median(ratios), ours: median(frameCounts), bare: IDEAL_FRAMES },
+    1.5,
+    'frames',
   );
+  console.log(`  slide-in ${SLIDE_IN_MS} ms at 60 Hz; ${median(positionCounts)} window positions seen`);
 } finally {
   await platform.shutdown();
   rmSync(folder, { recursive: true, force: true });
