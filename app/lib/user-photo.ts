@@ -2,7 +2,7 @@
 // re-encoded as JPEG by a ladder of sizes and qualities until it fits. The source is decoded once; every step starts
 // from that decoded image, so no step inherits the losses of the one before.
 import { basename, extname } from 'node:path';
-import sharp, { type OutputInfo } from 'sharp';
+import type { OutputInfo } from 'sharp';
 import { messageOf } from './report.ts';
 
 /** The server's cap on a photo: 5 MiB. */
@@ -68,6 +68,8 @@ function scaled(width: number, height: number, scale: number): { width: number; 
  */
 export async function shrinkPhoto(source: Buffer, options: ShrinkOptions = {}): Promise<EncodedPhoto | null> {
   const limit = options.limitBytes ?? PHOTO_LIMIT_BYTES;
+  // Loaded at the first photo, not at start-up: the image library takes about 65 ms to load, before the browser starts.
+  const { default: sharp } = await import('sharp');
   let decoded: { data: Buffer; info: OutputInfo };
   try {
     // Upright as it is shown (JPEG output keeps no orientation tag), and transparent parts on white, not black.
