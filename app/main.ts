@@ -1,12 +1,10 @@
 // The process entry on the Chromium platform: launch the browser (taking the single-instance lock first) and run the
-// start-up. Until the sign-in window exists, the first window is a placeholder that reads the API base through its
-// bridge.
+// start-up, whose first window is the sign-in window.
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchChromiumPlatform } from '../platform/chromium/index.ts';
-import { runVemoQuvo, userDataFolder } from './lib/entry.ts';
-import { openPlaceholderWindow } from './lib/placeholder-window.ts';
+import { openFirstWindow, runVemoQuvo, userDataFolder } from './lib/entry.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const home = homedir();
@@ -30,7 +28,7 @@ const running = await runVemoQuvo({
       process.exit(1);
     }
   },
-  openFirstWindow: (ctx) => openPlaceholderWindow(ctx.platform),
+  openFirstWindow,
 });
 
 if (running) {

@@ -24,8 +24,10 @@ import {
   MUDA_FAILURE_TEXT,
   MUDA_FAILURE_TITLE,
 } from './muda-shell.ts';
+import { applyServerAppearance, applyServerTools, hydrateUserFromServer } from './office-data.ts';
 import { createOutsideClickWatcher } from './outside-click.ts';
 import { registerOwnPageBridge } from './own-page-bridge.ts';
+import { migratePrivateTasksToServer } from './private-tasks.ts';
 import { readServerSettings } from './server-settings.ts';
 import { authHeaders, getSession, initSession, loadQuvoSession, saveQuvoSession, useServer } from './session.ts';
 import { prepareConfig } from './start-config.ts';
@@ -69,8 +71,8 @@ export interface EntryOptions {
   readonly processEvents?: Pick<NodeJS.Process, 'on'>;
   readonly modules?: readonly ChannelModule[];
   readonly clock?: Clock;
-  /** Opens the first window; the placeholder page until the sign-in window exists. */
-  readonly openFirstWindow?: (ctx: ChannelContext) => Promise<void> | void;
+  /** Opens the first window once the channels are registered and the stored session is loaded (`openFirstWindow`). */
+  readonly openFirstWindow?: (ctx: ChannelContext, hasSession: boolean) => Promise<void> | void;
 }
 
 export interface RunningApp {
@@ -100,6 +102,21 @@ export function installFailureHandlers(events: Pick<NodeJS.Process, 'on'>): void
     const message = (reason as { message?: unknown } | null)?.message;
     log(`UNHANDLED REJECTION: ${typeof message === 'string' ? message : String(reason)}`);
   });
+}
+
+/**
+ * The first window of a run. Without a stored session it is the sign-in window. The start with a stored session
+ * (the bar behind the splash) is not part of this build yet, so a stored session opens the sign-in window too.
+ */
+export function openFirstWindow(ctx: ChannelContext, hasSession: boolean): void {
+  if (hasSession) {
+    ctx.log(
+      '[app.whenReady] session found, but the start with a stored session is not in this build → createConnectWindow',
+    );
+  } else {
+    ctx.log('[app.whenReady] no session → createConnectWindow');
+  }
+  ctx.wm.createConnectWindow();
 }
 
 /** Runs the start-up; answers the running app, or null when another instance took this start. */
@@ -196,6 +213,12 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
     clock: options.clock ?? systemClock,
     moduleState: new Map(),
     fetchAndApplyServerLaunchers: () => fetchAndApplyServerLaunchers(config, windowManager),
+    officeData: {
+      applyServerTools: (tools, chatEnabled) => applyServerTools(tools, chatEnabled, config, windowManager),
+      applyServerAppearance: (appearance) => applyServerAppearance(appearance, config, windowManager),
+      hydrateUserFromServer: () => hydrateUserFromServer(config),
+    },
+    migratePrivateTasksToServer: () => migratePrivateTasksToServer(config),
   };
   registerAll(ctx, options.modules ?? CHANNEL_MODULES);
 
@@ -211,7 +234,7 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
   if (hasSession) void muda.handle(parseArgv(argv));
 
   platform.app.onBeforeQuit(() => appBar.cleanup());
-  await options.openFirstWindow?.(ctx);
+  await options.openFirstWindow?.(ctx, hasSession);
   sync.start(config, wm);
   return { platform, ctx, config, wm, muda, hasSession };
 }
