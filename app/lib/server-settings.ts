@@ -15,6 +15,9 @@ export const PRODUCTION_API_BASE = DEFAULT_PRODUCTION_API_BASE;
 /** The production web domain: it and its subdomains are trusted origins for the token. */
 export const PRODUCTION_WEB_DOMAIN = DEFAULT_PRODUCTION_WEB_DOMAIN;
 
+/** The office server's production web origin: where its web tools' pages (chat, conversion, tasks) are served. */
+export const PRODUCTION_WEB_ORIGIN = `https://${DEFAULT_PRODUCTION_WEB_DOMAIN}`;
+
 /** The development origin: requests to it carry the session token as a Bearer header. */
 export const DEVELOPMENT_ORIGIN = DEFAULT_DEVELOPMENT_ORIGIN;
 

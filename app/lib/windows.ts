@@ -1,9 +1,15 @@
 // The one window manager: a field per kind of window, the bar's anchor and the placement of every window beside the
 // bar, the anchor change, the pushes of the configuration, the bar side and the quick-action state, the fade of the
-// launcher drawers, the panel window and the bar tooltip. Every window is read through `_live`, so a field that
-// still holds a destroyed window counts as empty everywhere.
+// launcher drawers, the panel window and the bar tooltip. The bar's own windows (splash, bar, bubble, expand) and the
+// drawers' factories are functions over the manager in `boot-windows.ts`, `drawer-windows.ts` and `tool-drawers.ts`;
+// the class keeps them as members. Every window is read through `_live`, so a field that still holds a destroyed
+// window counts as empty everywhere.
 import type { AppWindow, Display, Platform, Rect } from '../../platform/contract.ts';
 import { configuredDisplay, toolbarWidth } from './appbar.ts';
+import * as boot from './boot-windows.ts';
+import * as drawers from './drawer-windows.ts';
+import * as toolDrawers from './tool-drawers.ts';
+import { handsOver, type ToolToken, urlFor } from './tool-token.ts';
 import { log } from './logger.ts';
 import { derive } from './palette-derive.ts';
 import { readBridgeScript } from './bridge-script.ts';
@@ -39,6 +45,8 @@ export interface AppBarPort {
   remove(): Promise<void>;
   noActivate(): Promise<void>;
   resetWorkArea(): Promise<void>;
+  /** Starts the docking helper (a running one is kept); absent where nothing docks. */
+  startAppbar?(): Promise<void>;
   getToolbarWidth(config: AppConfig): number;
   getConfiguredDisplay(config: AppConfig): Display;
 }
@@ -59,6 +67,15 @@ export interface WindowManagerDeps {
   getUpdateOverlayWin?: () => AppWindow | null;
   /** The open tool windows, in the order of the tool-window registry. */
   getOpenToolWindows?: () => AppWindow[];
+  /** The settings store's save, for the flag the manager changes itself (the collapsed state). */
+  saveConfig?: (config: AppConfig) => unknown;
+  /** A version notice an earlier heartbeat left, and the check that acts on it once a bar is shown. */
+  getPendingQuvoVersion?: () => unknown;
+  checkQuvoVersion?: (version: unknown, bar: AppWindow) => unknown;
+  /** The run's environment: `POLU_URL`, `MUDA_URL` and `KIRU_URL` replace the drawers' base address. */
+  env?: Readonly<Record<string, string | undefined>>;
+  /** The token hand-over; this process's own when absent. */
+  toolToken?: Pick<ToolToken, 'urlFor' | 'handsOver'>;
 }
 
 export interface TooltipRequest {
@@ -95,8 +112,7 @@ export type WindowField =
   | 'projectMapWin'
   | 'projectsPopupWin';
 
-/** The side of the square collapsed bubble window. */
-export const COLLAPSED_SIZE = 56;
+export { COLLAPSED_SIZE } from './boot-windows.ts';
 
 const DEFAULT_ACCENT = '#2EFFB8';
 const FADE_STEP_MS = 25;
@@ -231,7 +247,7 @@ export class WindowManager {
    * would ever reach it; and the closed handler forgets only its own window, so an earlier one that closes late
    * never empties the field of its successor.
    */
-  protected _track(field: WindowField, win: ShellWindow): ShellWindow {
+  _track(field: WindowField, win: ShellWindow): ShellWindow {
     const earlier = this._live(field);
     this._windows.set(field, win);
     if (earlier && earlier !== win) closeQuietly(earlier, `the earlier ${field}`);
@@ -249,7 +265,7 @@ export class WindowManager {
   }
 
   /** Pushes to a live window; a page that cannot take it is skipped quietly. */
-  private _send(win: AppWindow | null, channel: string, ...args: unknown[]): void {
+  _send(win: AppWindow | null, channel: string, ...args: unknown[]): void {
     if (!win || win.isDestroyed()) return;
     try {
       win.contents.send(channel, ...args);
@@ -422,19 +438,57 @@ export class WindowManager {
   createWebLauncherWindow(): void {}
   syncLauncherTabsPosition(): void {}
   createXaloSettingsWindow(): void {}
-  createPoluWindow(_opts: { show?: boolean } = {}): void {}
   openPoluPanel(_tab: 'people' | 'list' | 'calendar'): void {}
   createNokuWindow(): void {}
-  createQaviWindow(): void {}
   createZepaTranslatorWindow(): void {}
   createZepaSettingsWindow(): void {}
-  createHoliWindow(): void {}
   createTozeWindow(): void {}
-  createMudaWindow(_opts: { show?: boolean } = {}): void {}
+
+  // ── The bar's windows (boot-windows.ts) ────────────────────────────────────
+
+  /** Plays the splash, then makes the bar, the bubble and the hidden chat drawer; resolves once the splash is open. */
+  createSplashAndLaunch(): Promise<void> {
+    return boot.createSplashAndLaunch(this);
+  }
+  createToolbarWindow(): ShellWindow {
+    return boot.createToolbarWindow(this);
+  }
+  createCollapsedWindow(): ShellWindow {
+    return boot.createCollapsedWindow(this);
+  }
+  /** The debounced follow-up of a display change: the strip re-positioned once per burst. */
+  _onDisplayChanged(): void {
+    boot.onDisplayChanged(this);
+  }
+  expandToolbar(): Promise<void> {
+    return boot.expandToolbar(this);
+  }
+
+  // ── Drawers of web tools (drawer-windows.ts) and built-in tools (tool-drawers.ts) ──
+
+  createPoluWindow(opts: { show?: boolean } = {}): void {
+    drawers.createPoluWindow(this, opts);
+  }
+  createMudaWindow(opts: { show?: boolean } = {}): void {
+    drawers.createMudaWindow(this, opts);
+  }
+  createTasksWindow(): void {
+    drawers.createTasksWindow(this);
+  }
+  createQaviWindow(): void {
+    toolDrawers.createQaviWindow(this);
+  }
+  createHoliWindow(): void {
+    toolDrawers.createHoliWindow(this);
+  }
+
+  get _toolToken(): Pick<ToolToken, 'urlFor' | 'handsOver'> {
+    return this.deps.toolToken ?? { urlFor, handsOver };
+  }
 
   // ── Geometry ───────────────────────────────────────────────────────────────
 
-  private get _appBar(): AppBarPort {
+  get _appBar(): AppBarPort {
     return this.deps.appBar ?? this._undocked;
   }
 
@@ -449,7 +503,8 @@ export class WindowManager {
     getConfiguredDisplay: (config) => configuredDisplay(this.platform.screen, config),
   };
 
-  private _display(): Display {
+  /** The configured display (the primary one when that is not connected). */
+  _display(): Display {
     return this._appBar.getConfiguredDisplay(this.config);
   }
 

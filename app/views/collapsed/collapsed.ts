@@ -1,0 +1,41 @@
+// The collapsed bubble: the product's short mark (or the office's product logo when its file exists) on a round
+// button; a click anywhere on it asks the main process to expand the bar.
+import type { Vemohost } from '../vemohost.ts';
+
+const host = (globalThis as { vemohost?: Vemohost }).vemohost;
+const bubble = document.getElementById('bubble') as HTMLButtonElement;
+const mark = document.getElementById('mark') as HTMLElement;
+const logo = document.getElementById('logo') as HTMLImageElement;
+
+/** A local path as a file address; an address is kept as it is. */
+function imageAddress(path: string): string {
+  if (/^(https?|data|file):/i.test(path)) return path;
+  const slashed = path.replace(/\\/g, '/');
+  return `file://${slashed.startsWith('/') ? '' : '/'}${encodeURI(slashed)}`;
+}
+
+async function showLogo(): Promise<void> {
+  if (!host) return;
+  try {
+    const config = (await host.invoke('get-config')) as { vemoLogo?: unknown } | null;
+    const path = typeof config?.vemoLogo === 'string' ? config.vemoLogo : '';
+    if (!path || !(await host.fs.exists(path))) return;
+    // The mark stays until the picture has really loaded: a picture that cannot be shown leaves it.
+    logo.addEventListener('load', () => {
+      logo.hidden = false;
+      mark.hidden = true;
+    });
+    logo.src = imageAddress(path);
+  } catch {
+    // The default mark stays.
+  }
+}
+
+bubble.addEventListener('click', () => {
+  try {
+    host?.send('toolbar-expand');
+  } catch {
+    // Without a main process to hear it there is nothing to expand.
+  }
+});
+void showLogo();
