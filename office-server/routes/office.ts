@@ -1,4 +1,4 @@
-// The office's shared data (tools, appearance and the office's extras) and the heartbeat that keeps a session in step.
+// The office's shared data: tools, appearance and the office's extras.
 import { json } from '../http.ts';
 import type { Route } from '../types.ts';
 
@@ -25,13 +25,5 @@ export const routes: Route[] = [
     method: 'GET',
     path: '/quvo/config',
     handle: ({ state }) => json({ appearance: state.appearance }),
-  },
-  {
-    method: 'POST',
-    path: '/quvo/heartbeat',
-    handle({ state, session }) {
-      session.lastSeen = Date.now();
-      return json({ ok: true, quvoVersion: state.version });
-    },
   },
 ];
