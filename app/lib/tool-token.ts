@@ -97,6 +97,8 @@ export interface ToolToken {
   register(view: TokenView, url: string): void;
   /** Registers the view and answers the address to load: trusted ones clean, others with the token when signed in. */
   urlFor(view: TokenView, url: string): string;
+  /** The origin registered for the view with these ids, or undefined when it has none. */
+  registeredOrigin(contentsId: number, windowId: number): string | undefined;
   /** Stops serving the channel (the wired partitions keep their hooks). */
   close(): void;
 }
@@ -200,6 +202,10 @@ export function createToolToken(options: ToolTokenOptions): ToolToken {
       parsed.searchParams.set('token', token);
       return parsed.toString();
     },
+    registeredOrigin(contentsId, windowId) {
+      const entry = registered.get(contentsId);
+      return entry && entry.windowId === windowId ? entry.origin : undefined;
+    },
     close: stopServing,
   };
 }
@@ -240,6 +246,11 @@ function current(): ToolToken {
 /** Registers a view of this process for the token hand-over (see `ToolToken.register`). */
 export function register(view: TokenView, url: string): void {
   current().register(view, url);
+}
+
+/** The origin this process registered for a view (see `ToolToken.registeredOrigin`); none before installation. */
+export function registeredOrigin(contentsId: number, windowId: number): string | undefined {
+  return installed?.registeredOrigin(contentsId, windowId);
 }
 
 /** The address a window factory loads into a view (see `ToolToken.urlFor`). */

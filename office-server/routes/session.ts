@@ -9,15 +9,18 @@ import { bodyRecord, fail, hasRight, isRecord, json, jsonBytes } from '../http.t
 import { issueSession } from '../tokens.ts';
 import type { Answer, Office, Person, Route, RouteRequest, ServerState } from '../types.ts';
 
-/** What a route is made to do instead of its own answer: a refusal, or its own answer held until released. */
-export type Fault = { status: number; error?: string } | { hold: true };
+/**
+ * What a route is made to do instead of its own answer: a refusal ({error} with the status's text unless `error`
+ * names one), an answer of its own (`json` with the status), or its own answer held until released.
+ */
+export type Fault = { status: number; error?: string; json?: unknown } | { hold: true };
 
 interface HeldAnswer {
   release: () => void;
   released: Promise<void>;
 }
 
-type FaultEntry = { status: number; error?: string } | { hold: HeldAnswer };
+type FaultEntry = { status: number; error?: string; json?: unknown } | { hold: HeldAnswer };
 
 /** Faults by "METHOD /path", per server; never saved, like the sign-in codes. */
 const faults = new WeakMap<ServerState, Map<string, FaultEntry>>();
@@ -57,7 +60,7 @@ export function setFault(state: ServerState, key: string, fault: Fault | undefin
       if (now && 'hold' in now && now.hold === held) map.delete(key);
     };
   }
-  map.set(key, { status: fault.status, ...(fault.error === undefined ? {} : { error: fault.error }) });
+  map.set(key, { ...fault });
   return () => {};
 }
 
@@ -75,6 +78,7 @@ function withFaults(
   return async (request) => {
     const entry = faultsOf(request.state).get(key);
     if (entry && 'hold' in entry) await entry.hold.released;
+    else if (entry?.json !== undefined) return json(entry.json, entry.status);
     else if (entry) return fail(entry.status, entry.error ?? DEFAULT_FAULT_TEXT[entry.status] ?? 'internal error');
     return handle(request);
   };
