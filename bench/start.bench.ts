@@ -2,14 +2,15 @@
 // first window painted, against a plain `chromium --app=file://…` of the same page with the browser's same switches,
 // to its paint. Headless, and headful on a private X screen with a window manager (openbox).
 //
-// The paint is told by the page itself: the built app is copied, and its first page (and only that copy's) gets a
-// small script that reports the page's first paint, in the clock every process here shares, to a loopback server of
-// this process. The plain browser shows that same copied page. Each side's figure runs from its spawn to that paint.
+// The paint is told by the page itself: the built app is copied, and the copy's pages get a small script that reports
+// the page's first paint, in the clock every process here shares, to a loopback server of this process (their
+// content policy lets that one address through). The plain browser shows the copied page the app showed first (its
+// warm-up round tells which). Each side's figure runs from its spawn to that paint.
 // The browser refuses a page's requests to loopback addresses unless the person allows them: both sides run the
 // browser through the same small wrapper that turns that check off (`VEMO_CHROMIUM` for the app).
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { chmodSync, cpSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, cpSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
@@ -26,14 +27,16 @@ if (!executable) {
 giveUpAfter('start', 280_000);
 const ROUNDS = 9;
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const FIRST_PAGE = join('app', 'views', 'hello', 'hello.html');
 
 const paints: Array<(at: number) => void> = [];
+/** The app's first page, as its path under the app folder (from the first paint the app reports). */
+let firstPage: string | undefined;
 const server = createServer((req, res) => {
-  const at = Number(new URL(req.url ?? '/', 'http://127.0.0.1').searchParams.get('at'));
+  const query = new URL(req.url ?? '/', 'http://127.0.0.1').searchParams;
+  firstPage ??= query.get('page') ?? undefined;
   res.writeHead(204, { 'Access-Control-Allow-Origin': '*' });
   res.end();
-  paints.shift()?.(at);
+  paints.shift()?.(Number(query.get('at')));
 });
 await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
 const port = (server.address() as AddressInfo).port;
@@ -44,12 +47,21 @@ const { folder, remove } = benchFolder('start');
 const dist = join(folder, 'dist');
 cpSync(join(root, 'dist'), dist, { recursive: true });
 symlinkSync(join(root, 'node_modules'), join(folder, 'node_modules'));
+const reportTo = `http://127.0.0.1:${port}`;
 const marker = `<script>new PerformanceObserver(function (list, o) { o.disconnect();
-  fetch('http://127.0.0.1:${port}/paint?at=' + (performance.timeOrigin + list.getEntries()[0].startTime),
+  var page = location.pathname.split('/views/').pop();
+  fetch('${reportTo}/paint?page=' + encodeURIComponent(page) + '&at=' + (performance.timeOrigin + list.getEntries()[0].startTime),
     { mode: 'no-cors' }).catch(function () {}); }).observe({ type: 'paint', buffered: true });</script>`;
-const page = join(dist, FIRST_PAGE);
-writeFileSync(page, readFileSync(page, 'utf8').replace('<head>', `<head>\n${marker}`));
-const PAGE_URL = pathToFileURL(page).href;
+const views = join(dist, 'app', 'views');
+for (const entry of readdirSync(views, { recursive: true, encoding: 'utf8' })) {
+  if (!entry.endsWith('.html')) continue;
+  const file = join(views, entry);
+  const html = readFileSync(file, 'utf8')
+    .replace('<head>', `<head>\n${marker}`)
+    .replace(/connect-src ([^;"]*)/, `connect-src $1 ${reportTo}`);
+  writeFileSync(file, html);
+}
+const pageUrl = () => pathToFileURL(join(views, firstPage ?? 'hello/hello.html')).href;
 // The last of a repeated switch wins: this one keeps the switch's own features and adds the loopback check.
 const wrapper = join(folder, 'chromium');
 writeFileSync(
@@ -102,7 +114,7 @@ async function benchStart(display: string | undefined) {
       const args = browserArgs({
         userDataDir: join(folder, `plain-${how}`),
         headless: !display,
-        launcherUrl: PAGE_URL,
+        launcherUrl: pageUrl(),
         noSandbox: process.getuid?.() === 0,
       }).filter((a) => a !== '--remote-debugging-pipe' && !/^--window-(position|size)=/.test(a));
       const start = now();
