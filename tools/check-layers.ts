@@ -63,6 +63,8 @@ export function findLayerProblems(root: string): string[] {
         }
         if (!specifier.startsWith('.')) continue;
         const target = relative(root, resolve(dirname(file), specifier));
+        // The app's data tables hold no code: every layer of the app may load them.
+        if (rel.startsWith('app/') && /^app\/config\/[^/]+\.json$/.test(target)) continue;
         const allowed = MAY_IMPORT[layer]!;
         const ok = allowed.some((a) => target === a || target.startsWith(`${a}/`)) || layerOf(target) === layer;
         if (!ok) problems.push(`${rel}:${i + 1}: may not import ${target} (allowed: ${allowed.join(', ') || 'none'})`);
