@@ -41,6 +41,14 @@ function originOf(base: string | undefined): string {
   }
 }
 
+/** Each layer's image from the media folder; the addresses are made by URL, so they carry no quote to break out. */
+function layerStyles(mediaBase: string): string {
+  const base = mediaBase.endsWith('/') ? mediaBase : `${mediaBase}/`;
+  return LAYERS.map((layer) => `.${layer} { background-image: url("${new URL(`${layer}.png`, base).href}"); }`).join(
+    '\n',
+  );
+}
+
 const STYLE = `
 :root { --ok: #0b7a4b; --bad: #c0262d; --ink: #12161a; --muted: #4c5560; }
 * { box-sizing: border-box; }
@@ -64,10 +72,23 @@ p { margin: 0; font-size: 17px; line-height: 1.6; color: var(--muted); }
   position: absolute; bottom: 12vh; left: 0; width: 180px; height: 240px;
   animation: walk 2.6s cubic-bezier(.25, .7, .35, 1) both;
 }
-.walker img { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: contain; }
+/* The drawn figure under the image layers, so that the walker is whole when the images do not load. */
+.shape {
+  position: absolute; left: 42px; top: 36px; width: 96px; height: 150px; border-radius: 48px 48px 34px 34px;
+  background: linear-gradient(180deg, #35c79a, #1f9d74); box-shadow: inset 0 -10px 0 rgba(0, 0, 0, .08);
+}
+.shape::after {
+  content: ''; position: absolute; left: 18px; top: 18px; width: 60px; height: 44px; border-radius: 22px;
+  background: #f4fbf8;
+}
+.shadow {
+  position: absolute; left: 46px; bottom: 30px; width: 88px; height: 12px; border-radius: 50%;
+  background: rgba(18, 22, 26, .12);
+}
+.layer { position: absolute; inset: 0; background: no-repeat center / contain; }
 .leg-back { animation: step .45s ease-in-out 6 alternate; transform-origin: 50% 60%; }
 .leg-front { animation: step .45s ease-in-out 6 alternate-reverse; transform-origin: 50% 60%; }
-.eyes { position: absolute; top: 26%; left: 42%; display: flex; gap: 14px; }
+.eyes { position: absolute; top: 68px; left: 70px; display: flex; gap: 16px; }
 .eyes i {
   display: block; width: 9px; height: 12px; border-radius: 50%; background: var(--ink);
   transform-origin: 50% 50%; animation: blink 4.2s 2.6s infinite;
@@ -91,10 +112,11 @@ export function googleDonePage(success: boolean, options: DonePageOptions = {}):
   const font = embeddedFont(options.fontFile);
   const media = originOf(options.mediaBase);
   const fontFace = font ? `@font-face { font-family: 'Vemo'; src: url(${font}) format('opentype'); }` : '';
-  const base = media ? escapeHtml(String(options.mediaBase).replace(/\/?$/, '/')) : '';
+  // Background layers rather than images: a layer that does not load shows nothing, not a broken picture.
+  const layers = media ? layerStyles(String(options.mediaBase)) : '';
   const figure = media
-    ? `<div class="walker" aria-hidden="true">${LAYERS.map(
-        (layer) => `<img class="${layer}" src="${base}${layer}.png" alt="">`,
+    ? `<div class="walker" aria-hidden="true"><span class="shadow"></span><span class="shape"></span>${LAYERS.map(
+        (layer) => `<i class="layer ${layer}"></i>`,
       ).join('')}<div class="eyes"><i></i><i></i></div></div>`
     : '';
   const policy = [
@@ -112,7 +134,7 @@ export function googleDonePage(success: boolean, options: DonePageOptions = {}):
 <title>${PRODUCT} — ${texts.heading}</title>
 <link rel="icon" href="data:,">
 <link rel="stylesheet" href="${TEXT_FONT}">
-<style>${fontFace}${STYLE}</style>
+<style>${fontFace}${STYLE}${layers}</style>
 </head>
 <body>
 ${figure}

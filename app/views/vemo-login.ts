@@ -157,7 +157,7 @@ const STYLE = `
 .vl-root *, .vl-root *::before, .vl-root *::after { box-sizing: border-box; }
 .vl-root [hidden] { display: none !important; }
 .vl-page { min-height: 100%; display: flex; flex-direction: column; align-items: center; justify-content: center;
-  gap: 14px; padding: 18px 12px; }
+  gap: 18px; padding: 18px 12px; }
 .vl-scrim { position: fixed; inset: 0; z-index: 2147483000; display: flex; align-items: center; justify-content: center;
   padding: 16px; background: rgba(6, 9, 16, .46); backdrop-filter: blur(6px); overflow-y: auto; }
 .vl-layer { opacity: 0; transition: opacity .3s ease; }
@@ -176,8 +176,8 @@ const STYLE = `
 @keyframes vl-enter { from { opacity: 0; transform: translateY(6px); } to { opacity: 1; transform: none; } }
 .vl-step h2 { margin: 0 0 6px; font-size: 22px; font-weight: 700; text-align: center; }
 .vl-step p { margin: 0 0 10px; font-size: 14px; line-height: 1.55; color: var(--vl-muted); text-align: center; }
-.vl-msg { min-height: 20px; margin: 0 0 8px; font-size: 13px; text-align: center; color: var(--vl-error); }
-.vl-msg.vl-note { color: var(--vl-accent); }
+.vl-step .vl-msg { min-height: 20px; margin: 0 0 8px; font-size: 13px; text-align: center; color: var(--vl-error); }
+.vl-step .vl-msg.vl-note { color: var(--vl-accent); }
 .vl-label { display: block; margin: 4px 0 6px; font-size: 13px; font-weight: 500; }
 .vl-input { width: 100%; height: 44px; padding: 0 14px; border-radius: 12px; border: 1px solid var(--vl-edge);
   background: var(--vl-field); color: var(--vl-ink); font: inherit; font-size: 15px; outline: none; }
@@ -190,7 +190,7 @@ const STYLE = `
 .vl-or::before, .vl-or::after { content: ''; flex: 1; height: 1px; background: var(--vl-edge); }
 .vl-google { display: flex; justify-content: center; }
 .vl-address { font-weight: 700; color: var(--vl-ink); unicode-bidi: isolate; direction: ltr; }
-.vl-office { color: var(--vl-accent) !important; font-weight: 500; }
+.vl-step .vl-office { color: var(--vl-accent); font-weight: 500; }
 .vl-new { margin-bottom: 12px; }
 .vl-names { display: flex; gap: 8px; }
 .vl-consent { display: flex; align-items: flex-start; gap: 8px; margin-top: 10px; font-size: 13px; line-height: 1.5; }
@@ -200,7 +200,7 @@ const STYLE = `
 .vl-box { width: 46px; height: 54px; border-radius: 12px; border: 1px solid var(--vl-edge); background: var(--vl-field);
   color: var(--vl-ink); text-align: center; font: 600 24px 'JetBrains Mono', 'DejaVu Sans Mono', monospace; outline: none; }
 .vl-box.vl-on { color: var(--vl-accent); border-color: var(--vl-accent); }
-.vl-dev { font-size: 13px !important; }
+.vl-step .vl-dev { font-size: 13px; }
 .vl-dev b { color: var(--vl-ink); letter-spacing: .12em; font-family: 'JetBrains Mono', 'DejaVu Sans Mono', monospace; }
 .vl-links { display: flex; justify-content: space-between; gap: 8px; margin-top: 12px; }
 .vl-link { border: 0; background: none; padding: 4px 0; color: var(--vl-accent); font: inherit; font-size: 13px; cursor: pointer; }
