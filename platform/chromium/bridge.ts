@@ -24,7 +24,7 @@
 // The sources are plain script text (not serialised functions) so that no build step can slip helpers into them;
 // data enters them only as one JSON literal argument.
 import { randomBytes } from 'node:crypto';
-import type { BridgeKind } from '../contract.ts';
+import type { BridgeKind, KeyMatch } from '../contract.ts';
 
 /** The isolated world's name; the binding exists only there. */
 export const BRIDGE_WORLD = 'vemo-bridge';
@@ -36,7 +36,26 @@ export type IsolatedMessage =
   | { t: 'refused'; form: 'invoke' | 'send'; channel: string }
   | { t: 'event'; name: 'start'; restored: boolean }
   | { t: 'event'; name: 'focus' | 'blur' | 'resize' }
-  | { t: 'event'; name: 'pointer'; x: number; y: number };
+  | { t: 'event'; name: 'pointer'; x: number; y: number }
+  | PageKeyEvent;
+
+/** A key the isolated world saw (`held`: it kept the key from the page and waits for the main process). */
+export interface PageKeyEvent {
+  t: 'event';
+  name: 'key';
+  type: 'keyDown' | 'keyUp';
+  key: string;
+  code: string;
+  control: boolean;
+  shift: boolean;
+  alt: boolean;
+  meta: boolean;
+  held: boolean;
+  /** The legacy key code, location and repeat flag: what a key given back to the page is sent with. */
+  keyCode: number;
+  location: number;
+  repeat: boolean;
+}
 
 /** From the main process to the page (handed to the isolated world's deliver function). */
 export type PageMessage =
@@ -55,6 +74,9 @@ export interface IsolatedConfig {
   page: boolean;
   /** Local storage to put back before the page's scripts (a persistent partition's first load of an origin). */
   restore?: Record<string, Array<[string, string]>>;
+  /** The keys held for the main process, whether the others are told, and the global that changes both later. */
+  keys: { hold: KeyMatch[]; report: boolean };
+  keyGate: string;
 }
 
 export interface PageConfig {
@@ -162,6 +184,55 @@ const ISOLATED_SOURCE = `(function (config) {
     window.addEventListener(names.ask, hand, true);
     hand();
   }
+  // Keys: registered before any page script, so this capturing listener on the window hears each key first. A held
+  // key-down (and the key-up of one) is kept from the page at once and told; a key the main process gives back is
+  // let through once, its key-down and then its key-up; every other key goes on and is told only while asked for.
+  var keys = config.keys;
+  var heldDowns = new Set();
+  var givenBack = [];
+  function keyMatches(m, e) {
+    return m.key === e.key && (m.control === undefined || m.control === e.ctrlKey) &&
+      (m.shift === undefined || m.shift === e.shiftKey) && (m.alt === undefined || m.alt === e.altKey) &&
+      (m.meta === undefined || m.meta === e.metaKey);
+  }
+  function passes(id, down) {
+    for (var i = 0; i < givenBack.length; i++) {
+      var g = givenBack[i];
+      if (g.id !== id || g.up === down) continue;
+      if (down) g.up = true;
+      else givenBack.splice(i, 1);
+      return true;
+    }
+    return false;
+  }
+  function tellKey(e, down, held) {
+    if (!held && !keys.report) return;
+    post({ t: 'event', name: 'key', type: down ? 'keyDown' : 'keyUp', key: String(e.key), code: String(e.code),
+      control: e.ctrlKey, shift: e.shiftKey, alt: e.altKey, meta: e.metaKey, held: held, keyCode: e.keyCode | 0,
+      location: e.location | 0, repeat: e.repeat === true });
+  }
+  function onKey(e) {
+    if (!e.isTrusted) return;
+    var down = e.type === 'keydown';
+    var id = e.code || e.key;
+    if (passes(id, down)) return;
+    var held = down ? keys.hold.some(function (m) { return keyMatches(m, e); }) : heldDowns.delete(id);
+    if (held) {
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      if (down) heldDowns.add(id);
+    }
+    tellKey(e, down, held);
+  }
+  window.addEventListener('keydown', onKey, true);
+  window.addEventListener('keyup', onKey, true);
+  Object.defineProperty(globalThis, config.keyGate, {
+    value: function (m) {
+      if (!m || typeof m !== 'object') return;
+      if (m.t === 'keys' && Array.isArray(m.hold)) keys = { hold: m.hold, report: m.report === true };
+      else if (m.t === 'pass' && typeof m.id === 'string') givenBack.push({ id: m.id, up: false });
+    },
+  });
   window.addEventListener('focus', function (e) { if (e.target === window) post({ t: 'event', name: 'focus' }); });
   window.addEventListener('blur', function (e) { if (e.target === window) post({ t: 'event', name: 'blur' }); });
   window.addEventListener('resize', function () { post({ t: 'event', name: 'resize' }); });
@@ -332,5 +403,18 @@ export function parseIsolatedMessage(payload: string): IsolatedMessage | undefin
   if (m.t === 'refused' && (m.form === 'invoke' || m.form === 'send') && typeof m.channel === 'string') return m;
   if (m.t === 'event' && ['start', 'focus', 'blur', 'resize'].includes(m.name)) return m;
   if (m.t === 'event' && m.name === 'pointer' && Number.isFinite(m.x) && Number.isFinite(m.y)) return m;
+  if (m.t === 'event' && m.name === 'key') return keyEventOf(m);
   return undefined;
+}
+
+const MAX_KEY_TEXT = 64;
+const isFlag = (v: unknown) => typeof v === 'boolean';
+const isKeyText = (v: unknown) => typeof v === 'string' && v.length <= MAX_KEY_TEXT;
+
+function keyEventOf(m: Record<string, unknown>): PageKeyEvent | undefined {
+  if (m.type !== 'keyDown' && m.type !== 'keyUp') return undefined;
+  if (!isKeyText(m.key) || !isKeyText(m.code)) return undefined;
+  if (![m.control, m.shift, m.alt, m.meta, m.held, m.repeat].every(isFlag)) return undefined;
+  if (!Number.isSafeInteger(m.keyCode) || !Number.isSafeInteger(m.location)) return undefined;
+  return m as unknown as PageKeyEvent;
 }

@@ -5,6 +5,7 @@ import type { Protocol } from 'devtools-protocol';
 import { BRIDGE_WORLD, isolatedScript, pageScript, parseIsolatedMessage, randomName } from './bridge.ts';
 import type { CdpSession } from './cdp.ts';
 import type { CallFacts } from './messaging.ts';
+import { createPageKeys, keyFilterOf, keyGateOf } from './page-keys.ts';
 import { originOf, type WindowRecord, type WindowsCore } from './window-record.ts';
 
 /** How many origins' synchronous values a page's scripts carry. */
@@ -15,6 +16,7 @@ const CONTEXT_WAIT_MS = 10_000;
 export function createPageBridge(core: WindowsCore) {
   const { deps, setFocused } = core;
   const { messaging } = deps;
+  const keys = createPageKeys(core);
 
   function callFacts(rec: WindowRecord, frame: 'top' | 'frame', byteLength: number): CallFacts {
     return {
@@ -59,7 +61,8 @@ export function createPageBridge(core: WindowsCore) {
       if (items) restore[origin] = items;
     }
     // Nothing new to carry (the usual case for the app's own pages): the scripts in place serve the next load too.
-    const key = JSON.stringify([kind, sync, restore]);
+    const filter = keyFilterOf(rec);
+    const key = JSON.stringify([kind, sync, restore, filter]);
     if (key === page.scriptKey) return;
     page.scriptKey = key;
     const nonce = randomName('');
@@ -74,6 +77,8 @@ export function createPageBridge(core: WindowsCore) {
         send: kind?.send ?? [],
         page: Boolean(kind?.pageScript),
         ...(Object.keys(restore).length ? { restore } : {}),
+        keys: filter,
+        keyGate: keyGateOf(rec),
       }),
     ];
     const old = page.scriptIds;
@@ -121,6 +126,7 @@ export function createPageBridge(core: WindowsCore) {
       else if (m.name === 'focus') setFocused(rec, true);
       else if (m.name === 'blur') setFocused(rec, false);
       else if (m.name === 'start' && m.restored) rec.partition.restored(rec.page.origin);
+      else if (m.name === 'key') keys.heard(rec, m);
       return;
     }
     if (m.t === 'refused') {
@@ -172,7 +178,13 @@ export function createPageBridge(core: WindowsCore) {
     });
   }
 
-  return { registerScripts, deliver, onBinding, onContextCreated, onContextGone, waitForContext };
+  /** The held keys or the key listeners changed: the next documents' scripts carry it, the one in place is told. */
+  function keysChanged(rec: WindowRecord): void {
+    core.later(rec, 'bridge scripts', (s) => registerScripts(rec, s));
+    keys.update(rec);
+  }
+
+  return { registerScripts, deliver, onBinding, onContextCreated, onContextGone, waitForContext, keysChanged };
 }
 
 export type PageBridge = ReturnType<typeof createPageBridge>;

@@ -1,5 +1,5 @@
 // The contract's page of a window: loads, calls into the page, pushes, captures and the page's own events.
-import type { CaptureOptions, ConsoleMessage, PageContents } from '../contract.ts';
+import type { CaptureOptions, ConsoleMessage, KeyInput, PageContents } from '../contract.ts';
 import { appUrl, isAppUrl } from './app-origin.ts';
 import { pushText } from './bridge.ts';
 import { jsonValue } from './messaging.ts';
@@ -128,6 +128,21 @@ export function makeContents(core: WindowsCore, bridge: PageBridge, rec: WindowR
     setWindowOpenHandler(handler) {
       guard();
       rec.openHandler = handler;
+    },
+    setHeldKeys(keys) {
+      guard();
+      rec.heldKeys = keys.map((k) => ({ ...k }));
+      bridge.keysChanged(rec);
+    },
+    onBeforeKey(listener) {
+      guard();
+      const entry = (key: KeyInput) => listener(key);
+      rec.keyListeners.add(entry);
+      // The page tells its other keys only while someone listens.
+      if (rec.keyListeners.size === 1) bridge.keysChanged(rec);
+      return () => {
+        if (rec.keyListeners.delete(entry) && rec.keyListeners.size === 0 && !rec.destroyed) bridge.keysChanged(rec);
+      };
     },
   };
 }

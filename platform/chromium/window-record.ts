@@ -5,6 +5,8 @@
 import type {
   AppWindow,
   ConsoleMessage,
+  KeyInput,
+  KeyMatch,
   PageContents,
   Rect,
   WindowEvent,
@@ -108,6 +110,9 @@ export interface WindowRecord {
   crashListeners: Set<(reason: string) => void>;
   loadListeners: Set<() => void>;
   openHandler: (url: string) => 'allow' | 'deny';
+  /** The keys the main process decides on (`setHeldKeys`), and who hears the page's keys. */
+  heldKeys: KeyMatch[];
+  keyListeners: Set<(key: KeyInput) => boolean | undefined>;
   poll?: ReturnType<typeof setInterval>;
   /** A poll of this window's bounds is under way (one at a time: each waits for the window's earlier calls). */
   polling: boolean;

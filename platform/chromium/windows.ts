@@ -94,6 +94,8 @@ export function createChromiumWindows(deps: WindowsDeps) {
       crashListeners: new Set(),
       loadListeners: new Set(),
       openHandler: () => 'deny',
+      heldKeys: [],
+      keyListeners: new Set(),
       polling: false,
       cleanup: [],
       handle: undefined as unknown as AppWindow,
