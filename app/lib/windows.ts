@@ -199,7 +199,34 @@ export class WindowManager {
   /** The one debounce timer of display changes. */
   _displayChangeTimer: ReturnType<typeof setTimeout> | null = null;
   /** True from the splash until the bar is ready; the app does not quit on its last window closing meanwhile. */
-  launchingToolbar = false;
+  get launchingToolbar(): boolean {
+    return this._launchingToolbar;
+  }
+  set launchingToolbar(on: boolean) {
+    const ended = this._launchingToolbar && !on;
+    this._launchingToolbar = on;
+    if (!ended) return;
+    for (const listener of [...this._toolbarReadyListeners]) {
+      try {
+        listener();
+      } catch (err) {
+        log(`[windows] a bar-ready listener failed: ${messageOf(err)}`);
+      }
+    }
+  }
+  private _launchingToolbar = false;
+  private readonly _toolbarReadyListeners = new Set<() => void>();
+
+  /**
+   * Runs `listener` each time a launch of the bar ends, that is when the new bar's first ready handling (shown and
+   * docked, or left hidden while collapsed) has run; answers its removal.
+   */
+  onToolbarReady(listener: () => void): () => void {
+    this._toolbarReadyListeners.add(listener);
+    return () => {
+      this._toolbarReadyListeners.delete(listener);
+    };
+  }
   /** The application is quitting: windows that only hide on a close request close for real. */
   isQuitting = false;
   /** The pending hide of the last timed notice. */

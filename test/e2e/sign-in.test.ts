@@ -1,8 +1,8 @@
 // Signing in on Chromium as a person does, under a private Xvfb: the app starts without a session and opens the
-// sign-in window; the person types an address, reads the code the stand-in server printed, types it, and the window
-// closes with the session stored (the splash follows once the boot windows are built). Headless, the completion
-// pages of a Google sign-in render in a window, served by the loopback listener itself. VEMO_SIGNIN_SHOTS names a
-// folder to keep pictures of the card and the pages.
+// sign-in window; the person types an address, reads the code the stand-in server printed, types it, the window
+// closes with the session stored, and the splash opens. Headless, the completion pages of a Google sign-in render in
+// a window, served by the loopback listener itself. VEMO_SIGNIN_SHOTS names a folder to keep pictures of the card
+// and the pages.
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawnSync } from 'node:child_process';
 import { EventEmitter, once } from 'node:events';
@@ -131,13 +131,10 @@ describe('signing in with a code on chromium', { skip: skip || (!hasXvfb && 'Xvf
     const log = readFileSync(join(paths.home, 'vemo-debug.log'), 'utf8');
     assert.match(log, /\[app\.whenReady\] no session → createConnectWindow/);
     assert.ok(!log.includes(code) && !log.includes(session!.sessionToken), 'neither the code nor the token is logged');
-    const splash = (wm as unknown as { createSplashAndLaunch?: unknown }).createSplashAndLaunch;
-    if (typeof splash === 'function') {
-      await eventually(
-        () => platform.windows.getAll().find((w) => w.contents.getURL().includes('splash-boot')),
-        'the splash',
-      );
-    }
+    await eventually(
+      () => platform.windows.getAll().find((w) => w.contents.getURL().includes('views/splash-boot/')),
+      'the splash',
+    );
   });
 });
 

@@ -54,7 +54,7 @@ interface SignIn {
   /** What the session start did, in order. */
   events: string[];
   warnings: string[];
-  /** The bar is up: what the window manager tells once the splash has given way to a docked bar. */
+  /** The splash has given way to a new bar, shown and docked. */
   barUp(): void;
 }
 
@@ -85,27 +85,18 @@ async function setup(options: { packaged?: boolean; config?: Partial<AppConfig> 
     migratePrivateTasksToServer: async () => void events.push('tasks'),
     setHoverMode: (on) => events.push(`hover ${on}`),
   });
-  const ready = new Set<() => void>();
+  // The splash itself is not played here: what matters is when the sign-in asks for it.
   Object.assign(ctx.wm, {
     createSplashAndLaunch: async () => void events.push(`splash position=${config.position}`),
-    onToolbarReady: (listener: () => void) => {
-      ready.add(listener);
-      return () => ready.delete(listener);
-    },
   });
   register(ctx);
   const page = platform.control.attachPage(ctx.wm.createConnectWindow());
-  return {
-    platform,
-    ctx,
-    config,
-    page,
-    events,
-    warnings,
-    barUp: () => {
-      for (const listener of [...ready]) listener();
-    },
+  // A launch of the bar ends when the new bar's first ready handling has run.
+  const barUp = () => {
+    ctx.wm.launchingToolbar = true;
+    ctx.wm.launchingToolbar = false;
   };
+  return { platform, ctx, config, page, events, warnings, barUp };
 }
 
 const done = (events: string[]) => events.filter((e) => !e.startsWith('log '));

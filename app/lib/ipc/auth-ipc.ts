@@ -10,7 +10,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import type { Sender, SystemOpener, Unsubscribe } from '../../../platform/contract.ts';
+import type { Sender, SystemOpener } from '../../../platform/contract.ts';
 import { googleDonePage } from '../google-done-page.ts';
 import { isRecord, type Json } from '../json-files.ts';
 import { setLangInMemory } from '../lang.ts';
@@ -19,7 +19,6 @@ import { DESKTOP_HOST } from '../shared/capabilities.ts';
 import type { RequestOtpAnswer, SignInResult } from '../shared/channels-auth.ts';
 import { configValueProblem } from '../shared/config-defaults.ts';
 import { messageOf } from '../shared/errors.ts';
-import type { WindowManager } from '../windows.ts';
 import type { ChannelContext, Clock } from './context.ts';
 
 /** The OAuth client id of the desktop application as registered with Google: a public identifier. */
@@ -62,15 +61,6 @@ const MAX_ERROR_CHARS = 300;
 /** Loopback listeners tried before a Google sign-in gives up on finding a port free on both addresses. */
 const LISTEN_ATTEMPTS = 5;
 const LOOPBACK_HOSTS = Object.freeze(['127.0.0.1', '::1']);
-
-/**
- * The boot windows, members of the window manager once its splash and bar are built: the splash that hands over to
- * a new bar, and word of each new bar being shown and docked.
- */
-interface BootWindows {
-  createSplashAndLaunch?: () => Promise<unknown>;
-  onToolbarReady?: (listener: () => void) => Unsubscribe;
-}
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
@@ -488,26 +478,13 @@ async function copyPreferences(ctx: ChannelContext, remembered: { hoverMode: boo
 
 /** The splash that brings up the bar; once the bar is up, hover mode when the person's preferences have it. */
 async function openBar(ctx: ChannelContext, hoverMode: boolean): Promise<void> {
-  const wm = ctx.wm as WindowManager & BootWindows;
-  if (!wm.createSplashAndLaunch) {
-    ctx.log('[QUVO] the splash and the bar are not part of this build');
-    return;
-  }
+  const { wm } = ctx;
   if (hoverMode) {
-    if (wm.onToolbarReady) {
-      let stop: Unsubscribe | undefined;
-      let done = false;
-      stop = wm.onToolbarReady(() => {
-        if (done) return;
-        done = true;
-        stop?.();
-        if (ctx.setHoverMode) quietly(ctx, 'restoring hover mode', () => ctx.setHoverMode?.(true));
-        else ctx.log('[QUVO] hover mode not restored: the bar modes are not part of this build');
-      });
-      if (done) stop();
-    } else {
-      ctx.log('[QUVO] hover mode not restored: the window manager does not tell when the bar is up');
-    }
+    const stop = wm.onToolbarReady(() => {
+      stop();
+      if (ctx.setHoverMode) quietly(ctx, 'restoring hover mode', () => ctx.setHoverMode?.(true));
+      else ctx.log('[QUVO] hover mode not restored: the bar modes are not part of this build');
+    });
   }
   try {
     await wm.createSplashAndLaunch();
