@@ -1,5 +1,5 @@
-// Opens the hello page through the Chromium platform: builds the app, starts the browser (headful with a display,
-// headless without one), and shows one window whose page reads a value from the main process through the bridge.
+// Opens the sign-in page through the Chromium platform: builds the app, starts the browser (headful with a display,
+// headless without one), and shows one window with that page over a small stand-in of its bridge.
 // `--two` opens a second window on the right half of the primary display (to check placement under Xvfb).
 // Ctrl+C ends everything it started.
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -19,7 +19,7 @@ const platform = await launchChromiumPlatform({
   log: (line) => console.log(line),
 });
 
-// A stand-in for the page bridge with what the hello page reads: `host`, and `env` as a synchronous value that is
+// A stand-in for the page bridge with what the page reads: `host`, and `env` as a synchronous value that is
 // there before the page's first script.
 platform.messaging.defineBridge({
   name: 'demo',
@@ -44,7 +44,7 @@ if (process.argv.includes('--two')) placements.push({ x: work.x + Math.round(wor
 for (const [i, at] of placements.entries()) {
   const win = platform.windows.create({ ...at, width: 480, height: 320, bridge: 'demo', title: `Vemo Quvo ${i + 1}` });
   win.once('ready-to-show', () => win.show());
-  await win.contents.loadPage('views/hello/hello.html');
+  await win.contents.loadPage('views/connect/connect.html');
   if (platform.headless) {
     await new Promise((resolve) => setTimeout(resolve, 300));
     const file = join(data, `window-${i + 1}.png`);

@@ -36,7 +36,8 @@ export const CONTRACT_BRIDGE: BridgeKind = {
   send: ['contract:note'],
   origins: [APP_ORIGIN],
 };
-export const CONTRACT_PAGE = 'views/hello/hello.html';
+/** A built page of the app that does nothing by itself without its own bridge: the bar tooltip's. */
+export const CONTRACT_PAGE = 'views/tooltip/tooltip.html';
 
 /** Waits until `check` answers a value (not undefined or false); fails after `ms`. */
 async function eventually<T>(check: () => Promise<T | undefined | false>, what: string, ms = 5000): Promise<T> {

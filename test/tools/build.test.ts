@@ -9,7 +9,7 @@ import { makeTempDir } from '../support/temp.ts';
 const dist = join(process.cwd(), 'dist');
 
 test('the build makes the page bundles and the shared modules as page scripts', () => {
-  for (const file of ['app/views/hello/hello.html', 'app/views/hello/hello.js', 'app/lib/shared/rect.js']) {
+  for (const file of ['app/views/connect/connect.html', 'app/views/connect/connect.js', 'app/lib/shared/rect.js']) {
     assert.ok(existsSync(join(dist, file)), `${file} is built`);
   }
 });
@@ -36,15 +36,6 @@ test('a shared module loaded into a page merges its members into VemoShared with
       height: 10,
     },
   );
-  window.close();
-});
-
-test('the hello page script runs in a page and reports the shared modules', () => {
-  const window = new Window();
-  window.document.body.innerHTML = '<p id="status"></p>';
-  window.eval(readFileSync(join(dist, 'app/lib/shared/rect.js'), 'utf8'));
-  window.eval(readFileSync(join(dist, 'app/views/hello/hello.js'), 'utf8'));
-  assert.equal(window.document.getElementById('status')?.textContent, 'shared modules loaded');
   window.close();
 });
 
