@@ -5,10 +5,12 @@
 import { join } from 'node:path';
 import type { Platform, PlatformPaths } from '../../platform/contract.ts';
 import { createAppBar } from './appbar.ts';
+import { pushDisplayCacheToServer } from './displays.ts';
 import { readBizaConfig } from './biza-config.ts';
 import { type AppConfig, initSettingsStore, saveConfig } from './config.ts';
 import { watchDownloads } from './download-watch.ts';
 import { loadEnvFile } from './env-file.ts';
+import { createSessionPolls } from './heartbeat.ts';
 import { type ChannelContext, type Clock, systemClock } from './ipc/context.ts';
 import { type ChannelModule, CHANNEL_MODULES, registerAll } from './ipc/index.ts';
 import { createRegistrar } from './ipc/registrar.ts';
@@ -105,18 +107,19 @@ export function installFailureHandlers(events: Pick<NodeJS.Process, 'on'>): void
 }
 
 /**
- * The first window of a run. Without a stored session it is the sign-in window. The start with a stored session
- * (the bar behind the splash) is not part of this build yet, so a stored session opens the sign-in window too.
+ * The first window of a run. Without a stored session it is the sign-in window. With one, the display geometry goes
+ * to the server and the splash plays before the bar; the checks of the stored session against the server and the
+ * office data it brings are not part of this build yet, and will come before these two steps.
  */
-export function openFirstWindow(ctx: ChannelContext, hasSession: boolean): void {
-  if (hasSession) {
-    ctx.log(
-      '[app.whenReady] session found, but the start with a stored session is not in this build → createConnectWindow',
-    );
-  } else {
+export async function openFirstWindow(ctx: ChannelContext, hasSession: boolean): Promise<void> {
+  if (!hasSession) {
     ctx.log('[app.whenReady] no session → createConnectWindow');
+    ctx.wm.createConnectWindow();
+    return;
   }
-  ctx.wm.createConnectWindow();
+  // The bar and its windows never depend on the snapshot: a failure is only logged by the push itself.
+  await pushDisplayCacheToServer(ctx.screen).catch(() => null);
+  await ctx.wm.createSplashAndLaunch();
 }
 
 /** Runs the start-up; answers the running app, or null when another instance took this start. */
@@ -181,13 +184,15 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
   const keysWatch = createKeysWatch(() => platform);
   const slide = createWindowSlide({ outsideClick });
   const sync = createFolderSync();
-  wm = new WindowManager(config, platform, { appBar, slide, pushToolbarAnchor, getSession });
+  wm = new WindowManager(config, platform, { appBar, slide, pushToolbarAnchor, getSession, saveConfig, env });
   slide.setWmRef(wm);
   appBar.init(wm);
   const windowManager = wm;
   outsideClick.setToolbarWinGetter(() => windowManager.getToolbarWin());
 
   const warn = (line: string) => console.error(line);
+  const clock = options.clock ?? systemClock;
+  const polls = createSessionPolls({ config, wm, clock });
   registerOwnPageBridge(platform, { vemoApi: server.vemoApi, warn: log });
   const ctx: ChannelContext = {
     registrar: createRegistrar(platform.messaging, warn),
@@ -210,7 +215,7 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
     appDir: paths.app,
     log,
     warn,
-    clock: options.clock ?? systemClock,
+    clock,
     moduleState: new Map(),
     fetchAndApplyServerLaunchers: () => fetchAndApplyServerLaunchers(config, windowManager),
     officeData: {
@@ -219,6 +224,7 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
       hydrateUserFromServer: () => hydrateUserFromServer(config),
     },
     migratePrivateTasksToServer: () => migratePrivateTasksToServer(config),
+    polls,
   };
   registerAll(ctx, options.modules ?? CHANNEL_MODULES);
 
@@ -233,6 +239,10 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
   muda.registerHotkey();
   if (hasSession) void muda.handle(parseArgv(argv));
 
+  platform.app.onBeforeQuit(() => {
+    polls.stopHeartbeat();
+    polls.stopToolsCheck();
+  });
   platform.app.onBeforeQuit(() => appBar.cleanup());
   await options.openFirstWindow?.(ctx, hasSession);
   sync.start(config, wm);

@@ -5,7 +5,7 @@
 import type { AppWindow } from '../../platform/contract.ts';
 import { setChatToken } from './chat-token.ts';
 import { saveConfig } from './config.ts';
-import { type Clock, systemClock } from './ipc/context.ts';
+import { type Clock, type ServerPolls, systemClock } from './ipc/context.ts';
 import { isRecord, type Json } from './json-files.ts';
 import { log } from './logger.ts';
 import { applyServerAppearance, applyServerTools } from './office-data.ts';
@@ -36,7 +36,8 @@ export interface PollOptions {
   checkVersion?: (quvoVersion: unknown, bar: AppWindow | null) => unknown;
 }
 
-export interface SessionPolls {
+/** The timers the sign-in starts, with what sign-out, quit and the manual refreshes need of them. */
+export interface SessionPolls extends ServerPolls {
   /** One heartbeat at once, then one every 5 minutes; a running heartbeat timer is replaced. */
   startHeartbeat(): void;
   stopHeartbeat(): void;
@@ -58,6 +59,26 @@ export interface SessionPolls {
   endSession(): Promise<void>;
   /** `endSession`, then the bar closed and a new sign-in window opened. */
   signOut(): void;
+}
+
+const POLL_MEMBERS: readonly (keyof SessionPolls)[] = [
+  'startHeartbeat',
+  'stopHeartbeat',
+  'startToolsCheck',
+  'stopToolsCheck',
+  'runHeartbeat',
+  'runToolsCheck',
+  'refreshNews',
+  'handleSessionExpired',
+  'endSession',
+  'signOut',
+];
+
+/** True when `value` has every member of the session's timers (a context may carry only the two starts). */
+export function isSessionPolls(value: unknown): value is SessionPolls {
+  if (typeof value !== 'object' || value === null) return false;
+  const record = value as Record<string, unknown>;
+  return POLL_MEMBERS.every((member) => typeof record[member] === 'function');
 }
 
 /** The office's extras the tool list answer carries, each copied only when it has its type. */

@@ -46,7 +46,7 @@ describe('the own-page bridge kind', () => {
       assert.ok(kind.invoke.includes(channel), channel);
     }
     // Only what is handled: a channel whose module is still to come is not open yet.
-    assert.equal(kind.invoke.includes('get-quvo-session'), false);
+    assert.equal(kind.invoke.includes('biza-get-config'), false);
     assert.deepEqual(kind.sync, ['vemohost:env']);
     assert.equal(kind.limits?.['vemohost:clipboard-write'], 1024 * 1024);
     assert.equal(kind.limits?.['save-config'], MAX_CONFIG_BYTES + 1024, 'the largest record the store takes fits');

@@ -6,6 +6,7 @@
 // A channel a page may call only once its handler exists: an entry declared for a module still to come lists no kind,
 // and the module adds its kinds when it registers the handler, so a page never reaches a channel nobody answers.
 import { AUTH_INVOKE } from './channels-auth.ts';
+import { SESSION_INVOKE, SESSION_SEND } from './channels-session.ts';
 import { USERS_INVOKE } from './channels-users.ts';
 import { CONFIG_INVOKE } from './channels-config.ts';
 import { WINDOW_INVOKE, WINDOW_SEND } from './channels-window.ts';
@@ -98,12 +99,13 @@ const INVOKE_ENTRIES = {
   'vemohost:fs-exists': entry(text(MAX_PATH_CHARS), OWN),
   'get-config': entry(nothing, OWN),
   'save-config': entry(partialConfig, OWN, MAX_CONFIG_BYTES + CALL_FRAMING_BYTES),
-  'get-quvo-session': entry(nothing, LATER),
+  'get-quvo-session': entry(nothing, OWN),
   'biza-get-config': entry(nothing, LATER),
   ...CONFIG_INVOKE,
   ...USERS_INVOKE,
   ...WINDOW_INVOKE,
   ...AUTH_INVOKE,
+  ...SESSION_INVOKE,
 } satisfies { [C in keyof InvokeAnswers]: ChannelEntry<unknown> };
 
 /** Requests a page awaits an answer to. */
@@ -111,6 +113,7 @@ export const INVOKE: Readonly<typeof INVOKE_ENTRIES> = Object.freeze(INVOKE_ENTR
 
 const SEND_ENTRIES = {
   ...WINDOW_SEND,
+  ...SESSION_SEND,
 } satisfies Record<string, ChannelEntry<unknown>>;
 
 /** One-way messages from a page. */
