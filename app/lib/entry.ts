@@ -5,9 +5,9 @@
 import { join } from 'node:path';
 import type { Platform, PlatformPaths } from '../../platform/contract.ts';
 import { createAppBar } from './appbar.ts';
-import { pushDisplayCacheToServer } from './displays.ts';
 import { readBizaConfig } from './biza-config.ts';
 import { type AppConfig, initSettingsStore, saveConfig } from './config.ts';
+import { pushDisplayCacheToServer } from './displays.ts';
 import { watchDownloads } from './download-watch.ts';
 import { loadEnvFile } from './env-file.ts';
 import { createSessionPolls } from './heartbeat.ts';
