@@ -1,0 +1,183 @@
+// The person's desktop applications on Linux: the `.desktop` entries of the XDG data folders, as the program scans
+// list them. Imported by the scan helper; as a program of its own it does nothing.
+import { accessSync, constants, readdirSync, readFileSync, statSync } from 'node:fs';
+import { isAbsolute, join, relative } from 'node:path';
+
+export interface DesktopApp {
+  /** The entry's desktop id (its path below `applications`, folders joined by "-"). */
+  id: string;
+  name: string;
+  /** The full path of the program that `Exec` starts. */
+  exe: string;
+  /** The arguments `Exec` gives it, field codes removed. */
+  args: string[];
+  /** `Icon`: a theme icon name or a file path; '' when none. */
+  icon: string;
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+/** The XDG data folders in precedence order: the person's own first, then the system's. */
+export function dataDirs(env: Env, home: string): string[] {
+  const own = env.XDG_DATA_HOME || join(home, '.local', 'share');
+  const system = (env.XDG_DATA_DIRS || '/usr/local/share:/usr/share').split(':').filter((dir) => isAbsolute(dir));
+  return [own, ...system];
+}
+
+/** The string escapes of a value: \s, \n, \t, \r and \\. */
+export function unescapeValue(value: string): string {
+  return value.replace(/\\([sntr\\])/g, (_, c: string) => ({ s: ' ', n: '\n', t: '\t', r: '\r', '\\': '\\' })[c]!);
+}
+
+/** The keys of the `[Desktop Entry]` group, unlocalised ones only, values unescaped. */
+export function parseDesktopEntry(text: string): Map<string, string> {
+  const keys = new Map<string, string>();
+  let inEntry = false;
+  for (const raw of text.split(/\r?\n/)) {
+    const line = raw.trim();
+    if (line === '' || line.startsWith('#')) continue;
+    if (line.startsWith('[')) {
+      inEntry = line === '[Desktop Entry]';
+      continue;
+    }
+    const at = line.indexOf('=');
+    if (!inEntry || at <= 0) continue;
+    const key = line.slice(0, at).trim();
+    if (!keys.has(key)) keys.set(key, unescapeValue(line.slice(at + 1).trim()));
+  }
+  return keys;
+}
+
+/** The field codes an `Exec` line may hold; each is dropped, since the launchers start programs without files. */
+const FIELD_CODE = /%([a-zA-Z%])/g;
+
+/**
+ * Splits an `Exec` value into the program and its arguments by the entry format's quoting rules (blanks separate,
+ * double quotes group, a backslash inside quotes escapes `"`, `` ` ``, `$` and `\`), and removes the field codes
+ * (`%%` is a plain "%"). Undefined for a value with an open quote or nothing to start.
+ */
+export function splitExec(exec: string): string[] | undefined {
+  const words: string[] = [];
+  let word = '';
+  let started = false;
+  let quoted = false;
+  for (let i = 0; i < exec.length; i++) {
+    const c = exec[i]!;
+    if (quoted) {
+      if (c === '\\' && i + 1 < exec.length && '"`$\\'.includes(exec[i + 1]!)) word += exec[++i];
+      else if (c === '"') quoted = false;
+      else word += c;
+    } else if (c === ' ' || c === '\t') {
+      if (started) words.push(word);
+      word = '';
+      started = false;
+    } else if (c === '"') {
+      quoted = true;
+      started = true;
+    } else {
+      word += c;
+      started = true;
+    }
+  }
+  if (quoted) return undefined;
+  if (started) words.push(word);
+  const cleaned = words.flatMap((w) => {
+    const out = w.replace(FIELD_CODE, (_, code: string) => (code === '%' ? '%' : ''));
+    return out === '' && w !== '' ? [] : [out];
+  });
+  return cleaned.length > 0 && cleaned[0] !== '' ? cleaned : undefined;
+}
+
+const isProgram = (path: string) => {
+  try {
+    if (!statSync(path).isFile()) return false;
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** The full path of the program a command names: an absolute path as it is, a bare name found on `PATH`. */
+export function resolveProgram(command: string, env: Env): string | undefined {
+  if (command.includes('/')) return isAbsolute(command) && isProgram(command) ? command : undefined;
+  for (const dir of (env.PATH ?? '').split(':')) {
+    if (!isAbsolute(dir)) continue;
+    const path = join(dir, command);
+    if (isProgram(path)) return path;
+  }
+  return undefined;
+}
+
+function desktopFiles(root: string, dir = root, found: string[] = []): string[] {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return found;
+  }
+  for (const name of names.sort()) {
+    const path = join(dir, name);
+    try {
+      if (statSync(path).isDirectory()) desktopFiles(root, path, found);
+      else if (name.endsWith('.desktop')) found.push(path);
+    } catch {
+      // An unreadable entry is skipped.
+    }
+  }
+  return found;
+}
+
+/**
+ * The applications the person's menus show: every `Type=Application` entry of the data folders with a `Name` and a
+ * program that exists, without those marked `NoDisplay` or `Hidden` and those that need a terminal. An entry of the person's own folder hides the
+ * system's entry of the same desktop id, as the menus do.
+ */
+export function listDesktopApps(env: Env, home: string): DesktopApp[] {
+  const seen = new Set<string>();
+  const apps: DesktopApp[] = [];
+  for (const data of dataDirs(env, home)) {
+    const root = join(data, 'applications');
+    for (const file of desktopFiles(root)) {
+      const id = relative(root, file).split('/').join('-');
+      if (seen.has(id)) continue;
+      seen.add(id);
+      let keys: Map<string, string>;
+      try {
+        keys = parseDesktopEntry(readFileSync(file, 'utf8'));
+      } catch {
+        continue;
+      }
+      if (keys.get('Type') !== 'Application') continue;
+      if (keys.get('NoDisplay') === 'true' || keys.get('Hidden') === 'true') continue;
+      // A terminal program started on its own shows nothing.
+      if (keys.get('Terminal') === 'true') continue;
+      const name = keys.get('Name') ?? '';
+      const words = splitExec(keys.get('Exec') ?? '');
+      const exe = words && resolveProgram(words[0]!, env);
+      if (!name || !words || !exe) continue;
+      apps.push({ id, name, exe, args: words.slice(1), icon: keys.get('Icon') ?? '' });
+    }
+  }
+  return apps;
+}
+
+/**
+ * The arguments as one text that the launchers split again at blanks outside double quotes; undefined when one of
+ * them holds a double quote, which that text cannot carry.
+ */
+export function joinArgs(args: readonly string[]): string | undefined {
+  if (args.some((arg) => arg.includes('"'))) return undefined;
+  return args.map((arg) => (arg === '' || /\s/.test(arg) ? `"${arg}"` : arg)).join(' ');
+}
+
+/** Time as the round-trip form with the local offset: 2024-05-01T09:30:00.1230000+03:00. */
+export function roundTripTime(date: Date): string {
+  const pad = (n: number, width = 2) => String(Math.abs(n)).padStart(width, '0');
+  const offset = -date.getTimezoneOffset();
+  return (
+    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}0000` +
+    `${offset < 0 ? '-' : '+'}${pad(Math.trunc(offset / 60))}:${pad(offset % 60)}`
+  );
+}
