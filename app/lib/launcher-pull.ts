@@ -3,6 +3,7 @@
 // every push makes every launcher window render again.
 import { flattenLaunchers, saveConfig } from './config.ts';
 import { isRecord, type Json } from './json-files.ts';
+import { keepLocalPasswords, profileUpdate } from './launcher-profile.ts';
 import { log } from './logger.ts';
 import { authHeaders, fetchFromServer, savePrefs } from './session.ts';
 import { type AppConfig, configValueProblem } from './shared/config-defaults.ts';
@@ -61,7 +62,7 @@ function saveAndPush(config: AppConfig, wm: LauncherWindows | null | undefined):
 async function patchProfile(body: Json): Promise<void> {
   const headers = authHeaders();
   if (!headers) return;
-  await fetchFromServer('/quvo/me/profile', { method: 'PATCH', headers, body: JSON.stringify(body) });
+  await fetchFromServer('/quvo/me/profile', { method: 'PATCH', headers, body: JSON.stringify(profileUpdate(body)) });
 }
 
 /**
@@ -93,6 +94,8 @@ export async function fetchAndApplyServerLaunchers(
     const record = config as unknown as Json;
     for (const key of given) {
       const list = me[key];
+      // The profile carries no passwords: a record pulled without one keeps the one this machine holds.
+      keepLocalPasswords(key, list, record[key]);
       if (JSON.stringify(list) === JSON.stringify(record[key] ?? [])) continue;
       const problem = configValueProblem(key, list);
       if (problem) {

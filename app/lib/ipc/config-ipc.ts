@@ -12,6 +12,7 @@ import { defaultConfig, saveTemplateSettings, safeFsRead, safeFsWrite, TEMPLATE_
 import { openPasswords } from '../config-passwords.ts';
 import { pageConfig } from '../config-view.ts';
 import type { Json } from '../json-files.ts';
+import { withoutPasswords } from '../launcher-profile.ts';
 import {
   createActionScript,
   listActionScripts,
@@ -142,7 +143,8 @@ export function register(ctx: ChannelContext): void {
       const answer = await fetchFromServer('/quvo/me/profile', {
         method: 'PATCH',
         headers,
-        body: JSON.stringify({ [key]: value }),
+        // Passwords stay on this machine: the profile gets the list without them.
+        body: JSON.stringify({ [key]: withoutPasswords(value) }),
       });
       if (!answer.ok) ctx.warn(`[launcher-sync] ${key} failed: ${answer.status}`);
     } catch (err) {
