@@ -69,9 +69,9 @@ function loginPage(replies: Record<string, Reply | ((payload: Answer) => Reply)>
   window.eval(cardSource);
   window.eval(pageSource);
 
-  const $ = <T extends Element = HTMLElement>(selector: string) => document.querySelector(selector) as T;
-  const boxes = () => [...document.querySelectorAll('.vl-box')] as HTMLInputElement[];
-  const steps = () => [...document.querySelectorAll('.vl-step')] as HTMLElement[];
+  const $ = <T extends Element = HTMLElement>(selector: string) => document.querySelector(selector) as unknown as T;
+  const boxes = () => [...document.querySelectorAll('.vl-box')] as unknown as HTMLInputElement[];
+  const steps = () => [...document.querySelectorAll('.vl-step')] as unknown as HTMLElement[];
   const shownStep = () => steps().findIndex((s) => !s.hidden) + 1;
   const input = (el: HTMLInputElement, value: string) => {
     el.value = value;
@@ -363,7 +363,7 @@ test('a Google failure without a message reads the fixed text; the ✕ sends clo
   p.click(p.$('.vl-x'));
   assert.deepEqual(p.sent, ['close-connect']);
   await p.sendAddress('noa@studio.example');
-  const links = [...p.document.querySelectorAll('.vl-consent a')] as HTMLAnchorElement[];
+  const links = [...p.document.querySelectorAll('.vl-consent a')] as unknown as HTMLAnchorElement[];
   assert.deepEqual(
     links.map((a) => a.textContent),
     ['תנאי השימוש', 'מדיניות הפרטיות'],
@@ -379,11 +379,11 @@ test('open: the card over a dimmed page, closed by Escape after its fade, giving
   const login = (p.window as unknown as { VemoLogin: { open(o: object): { close(): void } } }).VemoLogin;
   const closes: number[] = [];
   login.open({ lang: 'en', onClose: () => closes.push(1), transport: {}, google: false });
-  const layer = p.document.querySelector('.vl-layer') as HTMLElement;
+  const layer = p.document.querySelector('.vl-layer') as unknown as HTMLElement;
   assert.ok(layer.classList.contains('vl-scrim'));
   assert.equal(p.document.documentElement.style.overflow, 'hidden');
   assert.equal(layer.querySelector('.vl-title')!.textContent, 'Sign in to SAVO');
-  p.key(p.document.body, 'Escape');
+  p.key(p.document.body as unknown as Element, 'Escape');
   assert.deepEqual(closes, []);
   p.advance(300);
   assert.deepEqual(closes, [1]);
