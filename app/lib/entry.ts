@@ -30,6 +30,7 @@ import { applyServerAppearance, applyServerTools, hydrateUserFromServer } from '
 import { createOutsideClickWatcher } from './outside-click.ts';
 import { registerOwnPageBridge } from './own-page-bridge.ts';
 import { migratePrivateTasksToServer } from './private-tasks.ts';
+import { createProgramDiscovery, launcherDefaults } from './program-discovery.ts';
 import { readServerSettings } from './server-settings.ts';
 import { authHeaders, getSession, initSession, loadQuvoSession, saveQuvoSession, useServer } from './session.ts';
 import { prepareConfig } from './start-config.ts';
@@ -193,6 +194,7 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
   const warn = (line: string) => console.error(line);
   const clock = options.clock ?? systemClock;
   const polls = createSessionPolls({ config, wm, clock });
+  const programs = createProgramDiscovery({ scripts: platform.scripts, clock });
   registerOwnPageBridge(platform, { vemoApi: server.vemoApi, warn: log });
   const ctx: ChannelContext = {
     registrar: createRegistrar(platform.messaging, warn),
@@ -217,7 +219,8 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
     warn,
     clock,
     moduleState: new Map(),
-    fetchAndApplyServerLaunchers: () => fetchAndApplyServerLaunchers(config, windowManager),
+    fetchAndApplyServerLaunchers: () => fetchAndApplyServerLaunchers(config, windowManager, launcherDefaults(programs)),
+    programs,
     officeData: {
       applyServerTools: (tools, chatEnabled) => applyServerTools(tools, chatEnabled, config, windowManager),
       applyServerAppearance: (appearance) => applyServerAppearance(appearance, config, windowManager),

@@ -6,6 +6,7 @@ import type { AppBarModule } from '../appbar.ts';
 import type { AppConfig } from '../config.ts';
 import type { KeysWatch } from '../keys-watch.ts';
 import type { OutsideClickWatcher } from '../outside-click.ts';
+import type { ProgramDiscovery } from '../program-discovery.ts';
 import type { ServerSettings } from '../server-settings.ts';
 import type { QuvoSession } from '../session.ts';
 import type { FolderSync } from '../sync.ts';
@@ -95,6 +96,8 @@ export interface ChannelContext {
    * never rejects. Absent while the office data pull is not part of the build.
    */
   readonly fetchAndApplyServerLaunchers?: () => Promise<void>;
+  /** The installed programs: one discovery per process, so that its match cache is shared. Absent in some tests. */
+  readonly programs?: ProgramDiscovery;
   /** The office data pull; absent while that module is not part of the build. */
   readonly officeData?: OfficeDataPull;
   /** The heartbeat and the tools poll; absent while they are not part of the build. */
