@@ -1,7 +1,10 @@
 // A private Xvfb for tests that need an X display: it picks a free display number itself and writes it to an extra
-// pipe, so parallel test files never collide.
+// pipe, so parallel test files never collide. With `-fbdir` it keeps its screen in a file, read here as a person
+// would see it.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
+import { readFileSync } from 'node:fs';
+import { crc32, deflateSync } from 'node:zlib';
 
 export interface PrivateXvfb {
   xvfb: ChildProcess;
@@ -22,4 +25,61 @@ export async function startXvfb(
   );
   const [number] = (await once(xvfb.stdio[3]!, 'data')) as [Buffer];
   return { xvfb, display: `:${number.toString().trim()}` };
+}
+
+/** The X screen as Xvfb keeps it in its `-fbdir` file: an XWD image, read afresh at each call. */
+export interface Frame {
+  width: number;
+  height: number;
+  rgb(x: number, y: number): [number, number, number];
+}
+
+/** Reads Xvfb's frame buffer file (`<fbdir>/Xvfb_screen0`) of a 24-bit screen. */
+export function readXwd(file: string): Frame {
+  const bytes = readFileSync(file);
+  // The header's byte order is the server's: the file version (7) tells which.
+  const little = bytes.readUInt32LE(4) === 7;
+  const u32 = (i: number) => (little ? bytes.readUInt32LE(i * 4) : bytes.readUInt32BE(i * 4));
+  const [headerSize, width, height, imageByteOrder, bitsPerPixel, bytesPerLine, colours] = [0, 4, 5, 7, 11, 12, 19].map(
+    u32,
+  ) as [number, number, number, number, number, number, number];
+  if (bitsPerPixel !== 32) throw new Error(`a 24-bit screen keeps 32 bits a pixel, not ${bitsPerPixel}`);
+  const pixels = headerSize + colours * 12;
+  // Each pixel is 0x00RRGGBB, in the image's own byte order (which need not be the header's).
+  const [r, g, b] = imageByteOrder === 1 ? [1, 2, 3] : [2, 1, 0];
+  return {
+    width,
+    height,
+    rgb(x, y) {
+      const at = pixels + y * bytesPerLine + x * 4;
+      return [bytes[at + r]!, bytes[at + g]!, bytes[at + b]!];
+    },
+  };
+}
+
+/** A frame as a PNG file's bytes, to look at. */
+export function framePng(frame: Frame): Buffer {
+  const raw = Buffer.alloc((frame.width * 3 + 1) * frame.height);
+  for (let y = 0; y < frame.height; y++) {
+    const row = y * (frame.width * 3 + 1);
+    for (let x = 0; x < frame.width; x++) raw.set(frame.rgb(x, y), row + 1 + x * 3);
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length);
+    head.write(type, 4, 'latin1');
+    const tail = Buffer.alloc(4);
+    tail.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])));
+    return Buffer.concat([head, data, tail]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(frame.width, 0);
+  ihdr.writeUInt32BE(frame.height, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
