@@ -1,6 +1,7 @@
-// The chat window (POLU) is created once and kept alive hidden, so its page keeps the session token it was given in
-// its own local storage. An office switch writes the new token there and a sign-out removes it, each only while the
-// page is still on the origin its token hand-over was registered for: a page that went elsewhere is told nothing.
+// The chat drawer (POLU) and the tasks drawer are created once and kept alive hidden, so their pages keep the session
+// token they were given in their own local storage. An office switch writes the chat's new token there and a sign-out
+// removes it, each only while the page is still on the origin its token hand-over was registered for: a page that
+// went elsewhere is told nothing.
 import type { AppWindow } from '../../platform/contract.ts';
 import { log } from './logger.ts';
 import { messageOf } from './shared/errors.ts';
@@ -30,22 +31,27 @@ function writeTokenKeys(origin: string, keys: string[], token: string): boolean 
 }
 
 /**
- * Writes `token` into the chat page's storage, or clears it with ''; true when the page took it. Never rejects: a
- * page that is gone, elsewhere or unregistered answers false.
+ * Writes `token` under `keys` in a drawer page's storage, or removes them with ''; true when the page took it. Never
+ * rejects: a page that is gone, elsewhere or unregistered answers false.
  */
-export async function setChatToken(win: AppWindow | null, token: string): Promise<boolean> {
+export async function setPageToken(win: AppWindow | null, keys: readonly string[], token: string): Promise<boolean> {
   try {
     if (!win || win.isDestroyed()) return false;
     const origin = registeredOrigin(win.contents.id, win.id);
     if (!origin) {
-      log('[chat-token] the chat page has no registered origin: its storage is left alone');
+      log(`[page-token] window ${win.id} has no registered origin: its storage is left alone`);
       return false;
     }
-    const done = await win.contents.run(writeTokenKeys, origin, [...CHAT_TOKEN_KEYS], token);
-    if (done !== true) log('[chat-token] the chat page is not on its registered origin: its storage is left alone');
+    const done = await win.contents.run(writeTokenKeys, origin, [...keys], token);
+    if (done !== true) log(`[page-token] window ${win.id} is not on its registered origin: its storage is left alone`);
     return done === true;
   } catch (err) {
-    log(`[chat-token] the chat page's storage was not changed: ${messageOf(err)}`);
+    log(`[page-token] the storage of a drawer page was not changed: ${messageOf(err)}`);
     return false;
   }
+}
+
+/** The chat page's two token keys written, or removed with ''; see `setPageToken`. */
+export function setChatToken(win: AppWindow | null, token: string): Promise<boolean> {
+  return setPageToken(win, CHAT_TOKEN_KEYS, token);
 }

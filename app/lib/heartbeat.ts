@@ -3,8 +3,9 @@
 // the appearance and the office's extras, then the news. The end of a session (expired, or signed out) lives here
 // too, since it stops both timers.
 import type { AppWindow } from '../../platform/contract.ts';
-import { setChatToken } from './chat-token.ts';
+import { setChatToken, setPageToken } from './chat-token.ts';
 import { saveConfig } from './config.ts';
+import { KIRU } from './drawer-windows.ts';
 import { type Clock, type ServerPolls, systemClock } from './ipc/context.ts';
 import { isRecord, type Json } from './json-files.ts';
 import { log } from './logger.ts';
@@ -167,7 +168,7 @@ function openSignIn(wm: WindowManager): void {
 
 /**
  * Puts away every window of the ended session: tool windows and drawers hidden, the user panel closed, and the
- * chat page's stored token removed, so that whoever signs in next inherits none of them.
+ * tokens the chat and tasks pages keep in their storage removed, so that whoever signs in next inherits none of them.
  */
 function putAwaySessionWindows(wm: WindowManager): Promise<unknown> {
   const hide = (win: AppWindow | null | undefined) => {
@@ -190,7 +191,11 @@ function putAwaySessionWindows(wm: WindowManager): Promise<unknown> {
   } catch (err) {
     log(`[QUVO] the panel did not close at sign-out: ${messageOf(err)}`);
   }
-  return setChatToken(wm.getPoluWin(), '');
+  const tasksKey = KIRU.storage?.key;
+  return Promise.all([
+    setChatToken(wm.getPoluWin(), ''),
+    tasksKey ? setPageToken(wm.getTasksWin(), [tasksKey], '') : false,
+  ]);
 }
 
 export function createSessionPolls(options: PollOptions): SessionPolls {

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, mock, test } from 'node:test';
 import { CHAT_TOKEN_KEYS } from '../../app/lib/chat-token.ts';
 import { CONFIG_FILE } from '../../app/lib/config.ts';
+import { KIRU } from '../../app/lib/drawer-windows.ts';
 import { createSessionPolls, HEARTBEAT_MS, type SessionPolls, TOOLS_CHECK_MS } from '../../app/lib/heartbeat.ts';
 import { logFilePath } from '../../app/lib/logger.ts';
 import { readServerSettings } from '../../app/lib/server-settings.ts';
@@ -36,6 +37,7 @@ beforeEach(async () => {
   office ??= JSON.stringify(server.state.office);
   server.state.office = JSON.parse(office);
   f = makeFixture();
+  installToolToken(f.platform);
   versions = [];
   signInWindows = 0;
   Object.assign(f.wm, { createConnectWindow: () => void signInWindows++ });
@@ -84,16 +86,23 @@ async function until(what: string, ok: () => boolean): Promise<void> {
 const newsAnswered = (n: number) => () =>
   server.log.filter((e) => e.path === '/api/quvo/news' && e.status !== 0).length >= n;
 
-/** A chat page whose token hand-over is registered for its origin, with a local storage the test can read. */
-function chatPage(platform: MemoryPlatform, url = CHAT_URL): Map<string, string> {
-  const chat = f.addWindow('poluWin');
-  installToolToken(platform);
-  registerTokenView(windowView(chat), CHAT_URL);
-  void chat.contents.loadPage(url);
-  const storage = new Map<string, string>(CHAT_TOKEN_KEYS.map((k) => [k, 'old-token']));
-  platform.control.onRun(chat, (fn, args) => {
+/**
+ * A drawer page whose token hand-over is registered for its origin, loaded at `url`, holding `keys` in a local
+ * storage the test can read.
+ */
+function drawerPage(
+  platform: MemoryPlatform,
+  field: 'poluWin' | 'tasksWin',
+  keys: readonly string[],
+  url = CHAT_URL,
+): Map<string, string> {
+  const page = f.addWindow(field);
+  registerTokenView(windowView(page), CHAT_URL);
+  void page.contents.loadPage(url);
+  const storage = new Map<string, string>(keys.map((k) => [k, 'old-token']));
+  platform.control.onRun(page, (fn, args) => {
     const globals = globalThis as Record<string, unknown>;
-    globals.location = { origin: new URL(chat.contents.getURL()).origin };
+    globals.location = { origin: new URL(page.contents.getURL()).origin };
     globals.localStorage = {
       setItem: (k: string, v: string) => storage.set(k, v),
       removeItem: (k: string) => storage.delete(k),
@@ -140,8 +149,9 @@ describe('timers', () => {
 
 describe('an expired session', () => {
   test('a 401 heartbeat signs out: bar closed, sign-in window, timers stopped, nothing more fetched', async () => {
-    const storage = chatPage(f.platform);
-    const drawer = f.addWindow('tasksWin');
+    const storage = drawerPage(f.platform, 'poluWin', CHAT_TOKEN_KEYS);
+    const tasks = drawerPage(f.platform, 'tasksWin', [KIRU.storage!.key]);
+    const drawer = f.wm.getTasksWin()!;
     const tool = f.platform.windows.create({ width: 800, height: 600 });
     const panel = f.addWindow('panelWin');
     for (const win of [drawer, tool, panel, f.wm.getPoluWin()!]) win.show();
@@ -161,7 +171,7 @@ describe('an expired session', () => {
       [false, false, false],
     );
     assert.equal(panel.isDestroyed(), true);
-    await until('the chat token gone', () => storage.size === 0);
+    await until('the drawers’ tokens gone', () => storage.size === 0 && tasks.size === 0);
 
     mock.timers.tick(HEARTBEAT_MS * 2);
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -170,7 +180,7 @@ describe('an expired session', () => {
   });
 
   test('a chat page that went to another origin keeps its storage untouched', async () => {
-    const storage = chatPage(f.platform, 'https://elsewhere.example/');
+    const storage = drawerPage(f.platform, 'poluWin', CHAT_TOKEN_KEYS, 'https://elsewhere.example/');
     polls.signOut();
     await until('the sign-out', () => signInWindows === 1);
     await new Promise((resolve) => setTimeout(resolve, 20));

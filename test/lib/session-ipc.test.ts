@@ -109,11 +109,11 @@ function tooltips(f: Fixture): string[] {
 }
 
 /** A chat window whose token hand-over is registered for its page's origin, with storage the test reads. */
-async function chatWindow(f: Fixture): Promise<{ chat: AppWindow; storage: Map<string, string> }> {
+async function chatWindow(f: Fixture, url = CHAT_URL): Promise<{ chat: AppWindow; storage: Map<string, string> }> {
   const chat = f.addWindow('poluWin');
   installToolToken(f.platform);
   registerTokenView(windowView(chat), CHAT_URL);
-  await chat.contents.loadPage(CHAT_URL);
+  await chat.contents.loadPage(url);
   const storage = new Map<string, string>();
   f.platform.control.onRun(chat, (fn, args) => {
     const globals = globalThis as Record<string, unknown>;
@@ -206,6 +206,15 @@ describe('lists and switches', () => {
       CHAT_TOKEN_KEYS.map(() => after.sessionToken),
     );
     await until('the launchers faded out', () => launcher.isDestroyed() && !chat.isVisible());
+  });
+
+  test('a chat page that went to another origin is neither given the token nor reloaded', async () => {
+    const s = await setup();
+    signIn();
+    const { chat, storage } = await chatWindow(s.f, 'https://elsewhere.example/chat');
+    assert.equal(((await s.page.invoke('quvo-office-switch', 'office-2')) as { ok: boolean }).ok, true);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.deepEqual([storage.size, s.f.platform.control.windowRecord(chat).reloads], [0, 0]);
   });
 
   test('a switch that cannot happen changes nothing and says why', async () => {
