@@ -358,6 +358,46 @@ describe('Chromium windows on an X display with a window manager', { skip: skip 
     win.destroy();
   });
 
+  test('an overlay kept above that lets the mouse through stays above after a click through it raised the window beneath', async () => {
+    const beneath = await openShown(s, 'views/first.html', { x: 100, y: 100 }, { alwaysOnTop: true });
+    const overlay = await openShown(s, 'views/plain.html', { x: 150, y: 150 }, { alwaysOnTop: true });
+    overlay.setIgnoreMouseEvents(true);
+    await s.platform.inspect.settle();
+    const [beneathX, overlayX] = [await s.windowTitled('first'), await s.windowTitled('plain')];
+    assert.equal((await overlay.getNativeWindowHandle())?.readUInt32LE(0), overlayX, 'the handle is the X window');
+    const order = async () => u32List(await s.x.getProperty(s.x.root, await s.atom('_NET_CLIENT_LIST_STACKING')));
+    const overlayOnTop = async () => {
+      const now = await order();
+      return now.indexOf(overlayX) > now.indexOf(beneathX);
+    };
+    await eventually(overlayOnTop, 'the overlay above');
+    // Every order the window manager publishes, as it publishes it.
+    const seen: number[][] = [];
+    await s.x.watchProperties(s.x.root);
+    const stacking = await s.atom('_NET_CLIENT_LIST_STACKING');
+    const off = s.x.onEvent((event) => {
+      if ((event[0]! & 0x7f) === 28 && event.readUInt32LE(8) === stacking) void order().then((o) => seen.push(o));
+    });
+    try {
+      // A click where both stand goes through the overlay to the window beneath, which the manager raises and activates.
+      await s.x.fakeMotion(200, 200);
+      await s.x.fakeButton(1, true);
+      await s.x.fakeButton(1, false);
+      const active = await s.atom('_NET_ACTIVE_WINDOW');
+      await eventually(
+        async () => u32List(await s.x.getProperty(s.x.root, active))[0] === beneathX,
+        'the click beneath',
+      );
+      await eventually(() => seen.length > 0, 'a restack');
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      assert.equal(await overlayOnTop(), true, `the overlay above at the end (orders seen: ${JSON.stringify(seen)})`);
+    } finally {
+      off();
+      beneath.destroy();
+      overlay.destroy();
+    }
+  });
+
   test('pass-through reaches the frame the window manager put around the window', async () => {
     const win = await openShown(s, 'views/plain.html', { x: 300, y: 200 });
     const xid = await s.windowTitled('plain');
