@@ -1,0 +1,49 @@
+// The chat drawer's stored token on real Chromium, headless: written into the page's own local storage on the origin
+// its token hand-over was registered for, removed again at sign-out, and left alone once the page is elsewhere.
+import assert from 'node:assert/strict';
+import { rmSync } from 'node:fs';
+import { after, before, test } from 'node:test';
+import { CHAT_TOKEN_KEYS, setChatToken } from '../../app/lib/chat-token.ts';
+import { installToolToken, register, windowView } from '../../app/lib/tool-token.ts';
+import type { ChromiumPlatform } from '../../platform/chromium/index.ts';
+import { chromiumSkip, eventually, fixtureApp, launchTestPlatform, loopbackServer } from './chromium-support.ts';
+
+let platform: ChromiumPlatform | undefined;
+let web: Awaited<ReturnType<typeof loopbackServer>> | undefined;
+const { root, app } = fixtureApp();
+
+before(async () => {
+  if (chromiumSkip) return;
+  web = await loopbackServer();
+  platform = await launchTestPlatform({ root, app });
+  installToolToken(platform);
+});
+
+after(async () => {
+  await platform?.shutdown();
+  await web?.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+/** The page's own values under the chat's keys. */
+const stored = (win: ReturnType<ChromiumPlatform['windows']['create']>) =>
+  win.contents.run((keys: string[]) => keys.map((k) => localStorage.getItem(k)), [...CHAT_TOKEN_KEYS]);
+
+test('the token reaches the chat page’s storage on its registered origin only', { skip: chromiumSkip }, async () => {
+  const chat = platform!.windows.create({ width: 380, height: 600, show: false });
+  const address = `${web!.origin}/page`;
+  register(windowView(chat), address);
+  await chat.contents.loadPage(address);
+
+  assert.equal(await setChatToken(chat, 'tok-2'), true);
+  assert.deepEqual(await stored(chat), ['tok-2', 'tok-2']);
+  assert.equal(await setChatToken(chat, ''), true);
+  assert.deepEqual(await stored(chat), [null, null]);
+
+  // Same server, another origin: the page is no longer where its hand-over was registered.
+  await chat.contents.loadPage(address.replace('127.0.0.1', 'localhost'));
+  await eventually(() => chat.contents.getURL().includes('localhost'), 'the page elsewhere');
+  assert.equal(await setChatToken(chat, 'tok-3'), false);
+  assert.deepEqual(await stored(chat), [null, null]);
+  chat.destroy();
+});
