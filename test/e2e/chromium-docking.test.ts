@@ -112,9 +112,10 @@ describe('the docked bar on Chromium under a window manager', { skip }, () => {
   }, async () => {
     const full = { x: 0, y: 0, ...SCREEN };
     assert.deepEqual(platform.screen.getPrimaryDisplay().workArea, full);
+    // As at launch: the bar is made hidden at its initial bounds and docked before it is shown.
     const bar = platform.windows.create({
       ...{ x: 1200, y: 0, width: 80, height: 800 },
-      show: true,
+      show: false,
       alwaysOnTop: true,
       skipTaskbar: true,
     });
@@ -129,7 +130,10 @@ describe('the docked bar on Chromium under a window manager', { skip }, () => {
     await appBar.startAppbar();
     const docked = await appBar.register('right', {});
     assert.deepEqual(docked, { x: 1200, y: 0, width: 80, height: 800 });
+    await appBar.noActivate();
     bar.setBounds(docked);
+    bar.show();
+    assert.deepEqual(await appBar.setPos('right', {}), docked);
 
     const strip = { x: 0, y: 0, width: 1200, height: 800 };
     await everyDesktop([0, 0, 1200, 800]);

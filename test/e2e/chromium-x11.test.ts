@@ -241,8 +241,16 @@ describe('Chromium windows on an X display without a window manager', { skip }, 
         mousePassThrough: c.mousePassThrough,
         windowIcons: c.windowIcons,
         raiseWindows: c.raiseWindows,
+        allWorkspaces: c.allWorkspaces,
       },
-      { alwaysOnTop: false, taskbar: false, mousePassThrough: true, windowIcons: false, raiseWindows: true },
+      {
+        alwaysOnTop: false,
+        taskbar: false,
+        mousePassThrough: true,
+        windowIcons: false,
+        raiseWindows: true,
+        allWorkspaces: false,
+      },
     );
     assert.equal(c.visibleWindows, true);
   });
@@ -299,8 +307,16 @@ describe('Chromium windows on an X display with a window manager', { skip: skip 
         mousePassThrough: c.mousePassThrough,
         windowIcons: c.windowIcons,
         raiseWindows: c.raiseWindows,
+        allWorkspaces: c.allWorkspaces,
       },
-      { alwaysOnTop: true, taskbar: true, mousePassThrough: true, windowIcons: true, raiseWindows: true },
+      {
+        alwaysOnTop: true,
+        taskbar: true,
+        mousePassThrough: true,
+        windowIcons: true,
+        raiseWindows: true,
+        allWorkspaces: true,
+      },
     );
   });
 
