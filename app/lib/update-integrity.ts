@@ -69,7 +69,7 @@ export async function verifyDownload(path: string, published: unknown): Promise<
 export type DownloadFailure =
   | { kind: 'refused'; url: string }
   | { kind: 'redirects'; firstUrl: string }
-  | { kind: 'status'; status: number }
+  | { kind: 'status'; status: number; url: string }
   | { kind: 'web-page'; contentType: string }
   | { kind: 'transport'; message: string }
   | { kind: 'response'; message: string }
@@ -184,7 +184,7 @@ async function fetchChecked(
     }
     if (status !== 200) {
       res.resume();
-      throw failed({ kind: 'status', status });
+      throw failed({ kind: 'status', status, url: current });
     }
     return res;
   }

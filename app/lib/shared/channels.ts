@@ -7,6 +7,7 @@
 // and the module adds its kinds when it registers the handler, so a page never reaches a channel nobody answers.
 import { AUTH_INVOKE } from './channels-auth.ts';
 import { SESSION_INVOKE, SESSION_SEND } from './channels-session.ts';
+import { UPDATE_SEND } from './channels-update.ts';
 import { USERS_INVOKE } from './channels-users.ts';
 import { CONFIG_INVOKE } from './channels-config.ts';
 import { WINDOW_INVOKE, WINDOW_SEND } from './channels-window.ts';
@@ -114,6 +115,7 @@ export const INVOKE: Readonly<typeof INVOKE_ENTRIES> = Object.freeze(INVOKE_ENTR
 const SEND_ENTRIES = {
   ...WINDOW_SEND,
   ...SESSION_SEND,
+  ...UPDATE_SEND,
 } satisfies Record<string, ChannelEntry<unknown>>;
 
 /** One-way messages from a page. */
