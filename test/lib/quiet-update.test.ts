@@ -194,7 +194,7 @@ describe('the version decision', () => {
     const h = harness();
     await h.beat(newer(), null);
     assert.ok(h.logs.includes('[version-check] toolbar not ready yet — will apply after window shown'));
-    assert.deepEqual(h.pushes, []);
+    assert.equal(h.pushes.length, 0);
     await h.beat(h.quiet.getPendingQuvoVersion() as unknown as Record<string, unknown>, LIVE_BAR);
     assert.deepEqual(h.pushes.at(-1)?.state, 'ready');
   });

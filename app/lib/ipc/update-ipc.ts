@@ -1,0 +1,155 @@
+// The update channels of the session module, installed last by its `register`: the update window's install, cancel
+// and exit buttons and the later channel. It also gives the window manager the pending version, the version check
+// for a newly shown bar and the update window, and hands a ready quiet update to the installer at quit.
+import type { AppWindow, Sender } from '../../../platform/contract.ts';
+import { createScriptHostStarter } from '../installer-handoff.ts';
+import { createQuietUpdate, type QuietUpdate } from '../quiet-update.ts';
+import { isWebUrl } from '../safe-open.ts';
+import { UPDATE_PUSH, UPDATE_SENDS, type UpdateState } from '../shared/channels-update.ts';
+import { messageOf } from '../shared/errors.ts';
+import { QUVO_DOWNLOAD_FALLBACK, type UpdateEnvironment } from '../update-common.ts';
+import { createUpdateWindow, type UpdateWindow } from '../update-window.ts';
+import type { ChannelContext } from './context.ts';
+
+const STATE_KEY = 'update-ipc';
+
+/** The process's one quiet update and one update window. */
+export interface Updates {
+  quiet: QuietUpdate;
+  window: UpdateWindow;
+}
+
+/** The facilities of both update paths, from the context. */
+export function updateEnvironment(ctx: ChannelContext): UpdateEnvironment {
+  return {
+    version: ctx.app.getVersion(),
+    isInstalled: ctx.app.isPackaged,
+    tempDir: ctx.app.getPath('temp'),
+    dataDir: ctx.dataDir,
+    exePath: ctx.app.getPath('exe'),
+    env: process.env,
+    log: ctx.log,
+    clock: ctx.clock,
+    startScriptHost: createScriptHostStarter(process.platform, (message) =>
+      ctx.log(`[QUVO] the script host did not start: ${message}`),
+    ),
+    quit() {
+      ctx.wm.isQuitting = true;
+      ctx.app.quit();
+    },
+    exit: (code) => ctx.app.exit(code),
+  };
+}
+
+/** Pushes to a live window; a page that cannot take it misses this one. */
+function pushTo(win: AppWindow | null | undefined, state: UpdateState): void {
+  if (!win || win.isDestroyed()) return;
+  try {
+    win.contents.send(UPDATE_PUSH.state, state);
+  } catch {
+    // The window closed meanwhile; `quvo-update-hello` brings its next page up to date.
+  }
+}
+
+/** Made once per context and kept in its module state; a test may put its own there first. */
+export function updatesOf(ctx: ChannelContext, environment: UpdateEnvironment = updateEnvironment(ctx)): Updates {
+  const kept = ctx.moduleState.get(STATE_KEY) as Updates | undefined;
+  if (kept) return kept;
+  let quiet: QuietUpdate | undefined;
+  const window = createUpdateWindow({
+    ...environment,
+    platform: ctx.platform,
+    appDir: ctx.appDir,
+    config: ctx.config,
+    getPending: () => quiet?.getPendingQuvoVersion() ?? null,
+  });
+  quiet = createQuietUpdate({
+    ...environment,
+    overlay: window,
+    pushState(state) {
+      pushTo(ctx.wm.getToolbarWin(), state);
+      pushTo(ctx.wm.windowOf('panelWin'), state);
+    },
+  });
+  const updates: Updates = { quiet, window };
+  ctx.moduleState.set(STATE_KEY, updates);
+  return updates;
+}
+
+/**
+ * `show-update-modal`: the update window straight on its download when a version is known; before the first
+ * heartbeat answer, the installer's address in the system browser instead.
+ */
+export function showUpdateModal(ctx: ChannelContext): void {
+  const { quiet, window } = updatesOf(ctx);
+  const pending = quiet.getPendingQuvoVersion();
+  if (!pending) {
+    if (isWebUrl(QUVO_DOWNLOAD_FALLBACK)) {
+      ctx.shell.openExternal(QUVO_DOWNLOAD_FALLBACK).catch((err) => ctx.log(`[update] ${messageOf(err)}`));
+    }
+    return;
+  }
+  window.showUpdateOverlay({
+    latest: pending.latest,
+    current: ctx.app.getVersion(),
+    downloadUrl: pending.downloadUrl,
+    autoStart: true,
+  });
+}
+
+export function register(ctx: ChannelContext): void {
+  const { registrar, wm } = ctx;
+  const { quiet, window } = updatesOf(ctx);
+
+  // A bar shown after a heartbeat answer gets the same decision then; the quit path destroys the window.
+  wm.deps.getPendingQuvoVersion ??= () => quiet.getPendingQuvoVersion();
+  wm.deps.checkQuvoVersion ??= (version, bar) => quiet.checkQuvoVersion(version, bar);
+  wm.deps.getUpdateOverlayWin ??= () => window.getUpdateOverlayWin();
+
+  /** A button of the update window's own page; anything else is logged and dropped. */
+  const fromOverlay =
+    (channel: string, run: () => void) =>
+    (_payload: undefined, sender: Sender): void => {
+      if (!window.isOverlaySender(sender)) {
+        ctx.warn(`[update] ${channel} refused: not sent by the update window`);
+        return;
+      }
+      try {
+        run();
+      } catch (err) {
+        ctx.warn(`[update] ${channel} failed: ${messageOf(err)}`);
+      }
+    };
+
+  registrar.on(
+    UPDATE_SENDS.install,
+    fromOverlay(UPDATE_SENDS.install, () => window.runQuvoInstall()),
+  );
+  registrar.on(
+    UPDATE_SENDS.cancel,
+    fromOverlay(UPDATE_SENDS.cancel, () => window.cancelQuvoInstall()),
+  );
+  registrar.on(
+    UPDATE_SENDS.later,
+    fromOverlay(UPDATE_SENDS.later, () => window.hideUpdateOverlay()),
+  );
+  registrar.on(
+    UPDATE_SENDS.exit,
+    fromOverlay(UPDATE_SENDS.exit, () => {
+      window.hideUpdateOverlay();
+      wm.isQuitting = true;
+      ctx.app.quit();
+    }),
+  );
+
+  // Whoever asks for the quit: a ready quiet update goes to the installer without a relaunch, and the update
+  // window of the session goes with the app.
+  ctx.app.onBeforeQuit(() => {
+    quiet.installUpdateOnQuit();
+    try {
+      wm.getUpdateOverlayWin()?.destroy();
+    } catch {
+      // Already gone.
+    }
+  });
+}
