@@ -192,7 +192,7 @@ export function buildOverlayPage(input: OverlayPageInput): string {
 <div class="logo">${logo}</div>
 <section data-screen="confirm">
 <h1 class="title">${OVERLAY_TEXTS.confirmTitle}</h1>
-<p class="line">${OVERLAY_TEXTS.required(latest)}</p>
+<p class="line">${OVERLAY_TEXTS.required(latest).replace('Vemo Quvo', '<span class="name">Vemo Quvo</span>')}</p>
 ${current}
 <div class="actions"><button id="install" class="primary" type="button">${OVERLAY_TEXTS.install}</button><button id="exit" type="button">${OVERLAY_TEXTS.exit}</button></div>
 </section>
