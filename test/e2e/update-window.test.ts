@@ -58,7 +58,7 @@ function pageState() {
   return {
     screen: screen?.dataset.screen,
     direction: getComputedStyle(document.documentElement).direction,
-    text: screen?.innerText ?? '',
+    text: screen?.textContent ?? '',
     pct: document.getElementById('pct')?.textContent,
     cardInside: card.left >= 0 && card.top >= 0 && card.right <= innerWidth && card.bottom <= innerHeight,
     clipped,
