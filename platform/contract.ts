@@ -373,7 +373,13 @@ export interface Screen {
   getPrimaryDisplay(): Display;
   getDisplayNearestPoint(point: Point): Display;
   getDisplayMatching(rect: Rect): Display;
+  /** The last point the platform knows the pointer at, without asking the system. */
   getCursorScreenPoint(): Point;
+  /**
+   * Where the pointer is now, asked of the system at the call (under X11 the X server's pointer, in the displays'
+   * logical pixels); the last known point where the system cannot tell (headless).
+   */
+  readCursorScreenPoint(): Promise<Point>;
   on(event: DisplayEvent, listener: (display: Display) => void): Unsubscribe;
 }
 

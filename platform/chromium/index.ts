@@ -155,8 +155,13 @@ async function start(
   });
 
   let cursor: Point = { x: 0, y: 0 };
-  // The displays are read while the rest starts.
-  const screenReading = createChromiumScreen({ session: launcher.session, cursor: () => cursor, log });
+  // The displays are read while the rest starts; under X the pointer is asked of the X server at each read.
+  const screenReading = createChromiumScreen({
+    session: launcher.session,
+    cursor: () => cursor,
+    pointer: async () => (await x11Opening)?.pointer(),
+    log,
+  });
   screenReading.catch(() => {});
   const protection = createDataProtection(options.paths.userData);
   const downloads = createDownloads({

@@ -58,6 +58,20 @@ export function matchingDisplay(displays: readonly Display[], rect: Rect): Displ
   return nearestDisplay(displays, { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 });
 }
 
+/**
+ * A point of the windowing system's physical pixels in the displays' logical ones: divided by the scale factor of
+ * the display whose physical extent holds it (the primary display's when none does).
+ */
+export function logicalPoint(displays: readonly Display[], p: Point): Point {
+  const holds = (d: Display) => {
+    const s = d.scaleFactor || 1;
+    const b = d.bounds;
+    return p.x >= b.x * s && p.x < (b.x + b.width) * s && p.y >= b.y * s && p.y < (b.y + b.height) * s;
+  };
+  const scale = (displays.find(holds) ?? displays[0])?.scaleFactor || 1;
+  return { x: Math.round(p.x / scale), y: Math.round(p.y / scale) };
+}
+
 /** The display with its work area cut to the desktop's (when the two meet; else as the browser reported it). */
 export function withDesktopWorkArea(d: Display, area: Rect | undefined): Display {
   if (!area) return d;
@@ -73,6 +87,8 @@ export async function createChromiumScreen(options: {
   session: CdpSession;
   /** The last point the pointer was seen at over one of the app's windows. */
   cursor: () => Point;
+  /** The pointer as the windowing system has it now, in physical pixels; absent or undefined where it cannot tell. */
+  pointer?: () => Promise<Point | undefined>;
   log: (line: string) => void;
 }) {
   const read = async () => displaysOf((await options.session.send('Emulation.getScreenInfos')).screenInfos);
@@ -128,6 +144,10 @@ export async function createChromiumScreen(options: {
     getDisplayNearestPoint: (point) => copy(nearestDisplay(displays, point)),
     getDisplayMatching: (rect) => copy(matchingDisplay(displays, rect)),
     getCursorScreenPoint: () => ({ ...options.cursor() }),
+    async readCursorScreenPoint() {
+      const physical = await options.pointer?.().catch(() => undefined);
+      return physical ? logicalPoint(displays, physical) : { ...options.cursor() };
+    },
     on(event, listener): Unsubscribe {
       let set = listeners.get(event);
       if (!set) listeners.set(event, (set = new Set()));

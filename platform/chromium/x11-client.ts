@@ -176,6 +176,8 @@ export interface X11Client {
   fakeMotion(x: number, y: number): Promise<void>;
   /** A press or release of a pointer button (1 the left one) through XTEST. */
   fakeButton(button: number, press: boolean): Promise<void>;
+  /** Where the pointer is, from the root's corner (QueryPointer); `sameScreen` false when it is on another screen. */
+  queryPointer(): Promise<{ x: number; y: number; sameScreen: boolean }>;
   /** Makes a plain top-level window filled with `background` (0xRRGGBB); it shows once mapped. */
   createWindow(rect: Rectangle, background?: number): Promise<number>;
   mapWindow(window: number): Promise<void>;
@@ -579,6 +581,10 @@ export function connectX11(display = process.env.DISPLAY ?? ''): Promise<X11Clie
       fakeKey: (keycode, press) => fakeInput(press ? KEY_PRESS : KEY_RELEASE, keycode),
       fakeMotion: (x, y) => fakeInput(MOTION_NOTIFY, 0, x, y), // detail 0: an absolute position
       fakeButton: (button, press) => fakeInput(press ? BUTTON_PRESS : BUTTON_RELEASE, button),
+      async queryPointer() {
+        const r = await call(request(38, 0, u32s(root)));
+        return { x: r.readInt16LE(16), y: r.readInt16LE(18), sameScreen: r[1] === 1 };
+      },
       async createWindow(rect, background = 0xffffff) {
         // The mask's lowest bit is where this client's own counting starts.
         const step = ids.mask & -ids.mask;

@@ -15,7 +15,7 @@
 // would not do (two windows may share bounds, and a window manager moves frames), nor would the order of creation
 // (the browser makes other X windows too). It is done once per window, and only when a facility is first asked for.
 import { randomBytes } from 'node:crypto';
-import type { GlobalShortcuts, Rect, Unsubscribe } from '../contract.ts';
+import type { GlobalShortcuts, Point, Rect, Unsubscribe } from '../contract.ts';
 import { createListenerSet } from '../common.ts';
 import type { CdpSession } from './cdp.ts';
 import { createAbsentShortcuts } from './system.ts';
@@ -83,6 +83,8 @@ export interface X11Desktop {
   handleOf(id: number, page: X11Page): Promise<number | undefined>;
   /** The work area the window manager publishes for the desktop in use; undefined without one. */
   workArea(): Promise<Rect | undefined>;
+  /** Where the pointer is on this screen, in the X server's pixels; undefined when it is on another screen. */
+  pointer(): Promise<Point | undefined>;
   /** Hears each new work area (a strip reserved or given back, another desktop chosen). */
   onWorkArea(listener: (area: Rect | undefined) => void): Unsubscribe;
   /**
@@ -442,6 +444,10 @@ export async function openX11Desktop(
       return xid;
     },
     workArea,
+    async pointer() {
+      const p = await x.queryPointer();
+      return p.sameScreen ? { x: p.x, y: p.y } : undefined;
+    },
     onWorkArea: workAreas.add,
     onCovered: covered.add,
     forget: (id) => void known.delete(id),

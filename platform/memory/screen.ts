@@ -74,6 +74,7 @@ export function createMemoryScreen(initial: Display[] = [DEFAULT_DISPLAY]) {
     getDisplayNearestPoint: (point) => copyDisplay(nearestDisplay(current(), point)),
     getDisplayMatching: (rect) => copyDisplay(matchingDisplay(current(), rect)),
     getCursorScreenPoint: () => ({ ...cursor }),
+    readCursorScreenPoint: async () => ({ ...cursor }),
     on: (event, listener) => events.on(event, listener),
   };
 
