@@ -24,8 +24,12 @@ import {
   type QuietUpdateOptions,
 } from '../../app/lib/quiet-update.ts';
 import type { UpdateState } from '../../app/lib/shared/channels-update.ts';
+import { createSessionPolls } from '../../app/lib/heartbeat.ts';
+import { saveQuvoSession } from '../../app/lib/session.ts';
 import { DOWNLOAD_HOST, useDownloadHost } from '../support/download-host.ts';
-import { makeTempDir } from '../support/temp.ts';
+import { useOfficeServer } from '../support/office-server.ts';
+import { makeTempDir, useTempRuntime } from '../support/temp.ts';
+import { makeFixture } from './windows-fixture.ts';
 
 const PROGRAM = Buffer.concat([Buffer.from('MZ'), Buffer.alloc(4998, 7)]);
 const PROGRAM_SHA = createHash('sha256').update(PROGRAM).digest('hex');
@@ -67,6 +71,8 @@ const host = useDownloadHost((req, res) => {
       return void res.writeHead(404).end();
   }
 });
+
+const server = useOfficeServer({ setApiEnv: true });
 
 afterEach(() => {
   mock.timers.reset();
@@ -473,4 +479,33 @@ describe('the hand-off', () => {
     const record = readFileSync(join(h.options.dataDir, 'update.log'), 'utf8');
     assert.match(record, /^\[QUVO\] \S+Z quiet hand-off of .*vemo-quiet-update\.bat written, not run: /);
   });
+});
+
+test('the version the stand-in server announces reaches the decision with each heartbeat, with the bar', async () => {
+  await server.ready;
+  useTempRuntime();
+  const f = makeFixture();
+  saveQuvoSession({ sessionToken: server.issueToken('dana@studio.example'), quvoUserId: 'u-dana', sessionId: 's-1' });
+  const announce = (record: unknown) =>
+    fetch(`${server.apiBase}/test/version`, { method: 'POST', body: JSON.stringify(record) });
+  assert.equal((await announce({ latest: 5 })).status, 400);
+  assert.equal((await announce({ latest: '2.0.0', forceUpgrade: 'yes' })).status, 400);
+  assert.equal((await announce({ latest: '2.0.0', downloadUrl: `${BASE}/ok.exe`, sha256: PROGRAM_SHA })).status, 200);
+  const h = harness();
+  const polls = createSessionPolls({
+    config: f.config,
+    wm: f.wm,
+    checkVersion: (info, bar) => h.quiet.checkQuvoVersion(info, bar),
+  });
+  await polls.runHeartbeat();
+  await h.quiet.settled();
+  saveQuvoSession(null);
+  assert.deepEqual(h.quiet.getPendingQuvoVersion(), {
+    latest: '2.0.0',
+    minVersion: '',
+    forceUpgrade: false,
+    downloadUrl: `${BASE}/ok.exe`,
+    sha256: PROGRAM_SHA,
+  });
+  assert.deepEqual(h.pushes.at(-1), { state: 'ready', pct: 100, version: '2.0.0' });
 });
