@@ -485,7 +485,16 @@ test('the version the stand-in server announces reaches the decision with each h
   await server.ready;
   useTempRuntime();
   const f = makeFixture();
-  saveQuvoSession({ sessionToken: server.issueToken('dana@studio.example'), quvoUserId: 'u-dana', sessionId: 's-1' });
+  saveQuvoSession({
+    sessionToken: server.issueToken('dana@studio.example'),
+    quvoUserId: 'u-dana',
+    officeId: 'office-1',
+    username: 'dana',
+    email: 'dana@studio.example',
+    officeName: 'סטודיו צפון',
+    permLevel: 3,
+    sessionId: 's-1',
+  });
   const announce = (record: unknown) =>
     fetch(`${server.apiBase}/test/version`, { method: 'POST', body: JSON.stringify(record) });
   assert.equal((await announce({ latest: 5 })).status, 400);
