@@ -1,0 +1,154 @@
+// The start of the bar on Chromium under a window manager (openbox on a private Xvfb), with the app's own built
+// pages and docking helper: the splash plays (read from Xvfb's frame buffer while the word is being built), then the
+// bar stands docked at the right edge with its strip reserved; a collapsed start shows the bubble at the top centre
+// instead and reserves nothing. Set VEMO_BOOT_SHOTS to a folder to keep the pictures.
+import assert from 'node:assert/strict';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { createAppBar } from '../../app/lib/appbar.ts';
+import { SPLASH_MS } from '../../app/lib/boot-windows.ts';
+import { pageConfig } from '../../app/lib/config-view.ts';
+import { registerOwnPageBridge } from '../../app/lib/own-page-bridge.ts';
+import { type AppConfig, defaultConfig } from '../../app/lib/shared/config-defaults.ts';
+import { WindowManager } from '../../app/lib/windows.ts';
+import { type ChromiumPlatform, launchChromiumPlatform } from '../../platform/chromium/index.ts';
+import { BUILT_SCRIPTS } from '../support/helper-control.ts';
+import { type Frame, framePng, readXwd, startXvfb } from '../support/xvfb.ts';
+import { chromiumSkip, eventually } from './chromium-support.ts';
+
+const has = (tool: string) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0;
+const skip =
+  chromiumSkip ||
+  (!has('Xvfb') && 'Xvfb is not installed') ||
+  (!has('openbox') && 'openbox (a small window manager from Debian) is not installed');
+
+const SCREEN = { width: 1280, height: 800 };
+const SPLASH = { x: 360, y: 250, width: 560, height: 300 };
+const BUILT_APP = join(process.cwd(), 'dist', 'app');
+
+const light = ([r, g, b]: number[]) => r! > 200 && g! > 200 && b! > 200;
+const dark = ([r, g, b]: number[]) => r! < 60 && g! < 60 && b! < 60;
+const stopped = (child: ChildProcess) =>
+  child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : once(child, 'exit').then(() => {});
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function keep(name: string, frame: Frame): void {
+  const folder = process.env.VEMO_BOOT_SHOTS;
+  if (!folder) return;
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(join(folder, name), framePng(frame));
+}
+
+/** The ink of the word: dark pixels inside the splash card. */
+function inkIn(frame: Frame): number {
+  let n = 0;
+  for (let y = SPLASH.y + 20; y < SPLASH.y + SPLASH.height - 20; y += 2) {
+    for (let x = SPLASH.x + 20; x < SPLASH.x + SPLASH.width - 20; x += 2) if (dark(frame.rgb(x, y))) n++;
+  }
+  return n;
+}
+
+describe('the start of the bar on Chromium under a window manager', { skip }, () => {
+  const fbdir = mkdtempSync(join(tmpdir(), 'vemo-fb-'));
+  const root = mkdtempSync(join(tmpdir(), 'vemo-boot-'));
+  const children: ChildProcess[] = [];
+  let platform: ChromiumPlatform;
+  /** The configuration the pages read: the one of the start under way. */
+  let config: AppConfig = defaultConfig();
+  const screen = () => readXwd(join(fbdir, 'Xvfb_screen0'));
+
+  /** A window manager of the app over this browser, with the real docking helper. */
+  function manager(startConfig: AppConfig) {
+    config = startConfig;
+    const appBar = createAppBar(() => platform);
+    const wm = new WindowManager(config, platform, { appBar, saveConfig: () => true });
+    appBar.init(wm);
+    return { wm, appBar };
+  }
+
+  before(async () => {
+    const started = await startXvfb({ ...SCREEN, extra: ['-fbdir', fbdir] });
+    children.push(started.xvfb);
+    children.push(spawn('openbox', [], { env: { ...process.env, DISPLAY: started.display }, stdio: 'ignore' }));
+    await sleep(500);
+    process.env.DISPLAY = started.display;
+    platform = await launchChromiumPlatform({
+      paths: { userData: join(root, 'data'), home: root, app: BUILT_APP, scripts: BUILT_SCRIPTS },
+      log: () => {},
+    });
+    platform.app.onWindowAllClosed(() => {});
+    registerOwnPageBridge(platform, { warn: () => {} });
+    platform.messaging.handle('get-config', () => pageConfig(config));
+  });
+  after(async () => {
+    await platform?.shutdown();
+    for (const child of children.reverse()) {
+      child.kill();
+      await stopped(child);
+    }
+    delete process.env.DISPLAY;
+    rmSync(fbdir, { recursive: true, force: true });
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  test('the splash plays, then the bar stands docked at the right edge with its strip reserved', {
+    timeout: 60_000,
+  }, async () => {
+    const { wm, appBar } = manager(defaultConfig());
+    const start = Date.now();
+    await wm.createSplashAndLaunch();
+    await sleep(600 - (Date.now() - start));
+    const early = screen();
+    await sleep(1700 - (Date.now() - start));
+    const later = screen();
+    keep('splash-600ms.png', early);
+    keep('splash-1700ms.png', later);
+    assert.ok(light(early.rgb(SPLASH.x + 30, SPLASH.y + 30)), 'the card is on the screen at 600 ms');
+    const [first, second] = [inkIn(early), inkIn(later)];
+    assert.ok(first > 0, 'the word has begun');
+    assert.ok(second > first * 1.3, `more of the word by 1700 ms (${first} then ${second} dark pixels)`);
+
+    const bar = await eventually(() => wm.getToolbarWin()?.isVisible() && wm.getToolbarWin(), 'the bar', 15_000);
+    assert.ok(Date.now() - start >= SPLASH_MS, 'not before the splash has played');
+    await eventually(() => platform.screen.getPrimaryDisplay().workArea.width === 1200, 'the strip reserved', 5000);
+    await eventually(() => !wm.launchingToolbar, 'the bar docked and shown');
+    assert.deepEqual(bar.getBounds(), { x: 1200, y: 0, width: 80, height: 800 });
+    await eventually(() => light(screen().rgb(1240, 400)) && !light(screen().rgb(1190, 400)), 'the bar on the screen');
+    keep('docked.png', screen());
+    assert.equal(
+      platform.windows.getAll().some((w) => w.getBounds().width === SPLASH.width && w.getBounds().height === 300),
+      false,
+      'the splash is gone',
+    );
+
+    await wm._docking(() => appBar.remove());
+    await eventually(() => platform.screen.getPrimaryDisplay().workArea.width === 1280, 'the strip given back', 5000);
+    bar.close();
+    wm.getCollapsedWin()?.close();
+    appBar.cleanup();
+  });
+
+  test('a collapsed start shows the bubble at the top centre and reserves nothing', { timeout: 60_000 }, async () => {
+    const { wm, appBar } = manager({ ...defaultConfig(), collapsed: true });
+    await wm.createSplashAndLaunch();
+    const bubble = await eventually(
+      () => wm.getCollapsedWin()?.isVisible() && wm.getCollapsedWin(),
+      'the bubble',
+      15_000,
+    );
+    assert.deepEqual(bubble.getBounds(), { x: 612, y: 6, width: 56, height: 56 });
+    // Inside the round button above its mark, and just outside the circle at the window's corner.
+    await eventually(() => light(screen().rgb(640, 14)) && !light(screen().rgb(613, 7)), 'the bubble on the screen');
+    keep('collapsed.png', screen());
+    assert.equal(wm.getToolbarWin()?.isVisible(), false, 'the bar stays hidden');
+    assert.equal(platform.screen.getPrimaryDisplay().workArea.width, 1280, 'no strip reserved');
+    assert.ok(!light(screen().rgb(1240, 400)), 'no bar at the edge');
+    wm.getToolbarWin()?.close();
+    bubble.close();
+    appBar.cleanup();
+  });
+});
