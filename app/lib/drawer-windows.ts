@@ -158,8 +158,6 @@ function showAndFocus(win: AppWindow): void {
 interface OpenDrawer {
   win: AppWindow;
   address: string;
-  /** The origin the page may be given the token on; '' when its address is not on a trusted origin. */
-  tokenOrigin: string;
 }
 
 /** Makes the drawer's window and loads its page, once more after a failure. */
@@ -187,7 +185,7 @@ function openDrawer(wm: WindowManager, kind: DrawerKind, show: boolean, aboveBar
     url = wm._toolToken.urlFor(windowView(win, kind.partition), address);
   } catch (err) {
     log(`[${kind.tag}] no page: the token hand-over is not ready: ${messageOf(err)}`);
-    return { win, address, tokenOrigin: '' };
+    return { win, address };
   }
   const load = (retry: boolean) => {
     win.contents.loadPage(url).catch((err) => {
@@ -199,8 +197,7 @@ function openDrawer(wm: WindowManager, kind: DrawerKind, show: boolean, aboveBar
     });
   };
   load(true);
-  const tokenOrigin = wm._toolToken.handsOver(address) ? originOf(address) : '';
-  return { win, address, tokenOrigin };
+  return { win, address };
 }
 
 /**
@@ -219,13 +216,20 @@ function storeToken(key: string, token: string, origin: string): boolean {
 
 /**
  * After each load while a session exists: the token into the page's storage, then the page is asked to sign in
- * again with it. The live session is read at each load, so a reload after an office switch takes the new token.
+ * again with it. The live session is read at each load, so a reload after an office switch takes the new token. Only
+ * a page on the origin the token hand-over registered for its view is given it (none for an untrusted address).
  */
-async function handTokenToPage(wm: WindowManager, win: AppWindow, kind: DrawerKind, tokenOrigin: string) {
+async function handTokenToPage(wm: WindowManager, win: AppWindow, kind: DrawerKind) {
   const storage = kind.storage;
   const token = sessionToken(wm);
   if (!storage || !token || win.isDestroyed()) return;
   if (kind === POLU) wm._send(win, 'polu-visibility', win.isVisible());
+  let tokenOrigin: string | undefined;
+  try {
+    tokenOrigin = wm._toolToken.registeredOrigin(win.contents.id, win.id);
+  } catch {
+    tokenOrigin = undefined;
+  }
   if (!tokenOrigin || originOf(win.contents.getURL()) !== tokenOrigin) {
     log(`[${kind.tag}] the page is not on its registered origin; no token written`);
     return;
@@ -283,7 +287,7 @@ export function createPoluWindow(wm: WindowManager, opts: { show?: boolean } = {
     wm._send(wm.getToolbarWin(), 'polu-badge', 0);
     return;
   }
-  const { win, tokenOrigin } = openDrawer(wm, POLU, show, true);
+  const { win } = openDrawer(wm, POLU, show, true);
   hideOnClose(wm, win);
   for (const [event, visible] of [
     ['show', true],
@@ -297,7 +301,7 @@ export function createPoluWindow(wm: WindowManager, opts: { show?: boolean } = {
   holdKeys(win, [F12, CTRL_R, CTRL_SHIFT_R, CTRL_V], (key) =>
     key.control && key.key === 'v' ? pasteImage(wm, win) : drawerKey(win, key),
   );
-  win.contents.onDidFinishLoad(() => void handTokenToPage(wm, win, POLU, tokenOrigin));
+  win.contents.onDidFinishLoad(() => void handTokenToPage(wm, win, POLU));
 }
 
 // ── MUDA ─────────────────────────────────────────────────────────────────────
@@ -330,12 +334,12 @@ export function createTasksWindow(wm: WindowManager): void {
     showAndFocus(existing);
     return;
   }
-  const { win, address, tokenOrigin } = openDrawer(wm, KIRU, false);
+  const { win, address } = openDrawer(wm, KIRU, false);
   wm._wireQaGlowSync(win);
   hideOnClose(wm, win, () => wm.broadcastLauncherState());
   win.on('closed', () => wm.broadcastLauncherState());
   allowTasksMedia(wm, originOf(address));
-  win.contents.onDidFinishLoad(() => void handTokenToPage(wm, win, KIRU, tokenOrigin));
+  win.contents.onDidFinishLoad(() => void handTokenToPage(wm, win, KIRU));
 }
 
 /**

@@ -9,7 +9,7 @@ import { configuredDisplay, toolbarWidth } from './appbar.ts';
 import * as boot from './boot-windows.ts';
 import * as drawers from './drawer-windows.ts';
 import * as toolDrawers from './tool-drawers.ts';
-import { handsOver, type ToolToken, urlFor } from './tool-token.ts';
+import { registeredOrigin, type ToolToken, urlFor } from './tool-token.ts';
 import { log } from './logger.ts';
 import { derive } from './palette-derive.ts';
 import { readBridgeScript } from './bridge-script.ts';
@@ -75,7 +75,7 @@ export interface WindowManagerDeps {
   /** The run's environment: `POLU_URL`, `MUDA_URL` and `KIRU_URL` replace the drawers' base address. */
   env?: Readonly<Record<string, string | undefined>>;
   /** The token hand-over; this process's own when absent. */
-  toolToken?: Pick<ToolToken, 'urlFor' | 'handsOver'>;
+  toolToken?: Pick<ToolToken, 'urlFor' | 'registeredOrigin'>;
 }
 
 export interface TooltipRequest {
@@ -192,6 +192,11 @@ export class WindowManager {
   broadcastToolStates?: () => void;
   toggleProjectGlobe?: () => void;
   isFloatMode?: () => boolean;
+  /** The bar modes: whether hover mode is on; the float display while float mode is on, else null. */
+  isHoverMode?: () => boolean;
+  getFloatDisplay?: () => Display | null;
+  /** The bar modes' re-tuck for a side or display move: in hover mode the bar tucked at once (true), else false. */
+  hoverRetuck?: () => boolean;
   /** The office palette injector and the tool windows' bottom logo strip injector: each re-paints every live page. */
   paletteInjector?: { applyToAll(appearance: unknown): unknown };
   logoStripInjector?: { applyToAll(appearance: unknown): unknown };
@@ -509,8 +514,8 @@ export class WindowManager {
     toolDrawers.createHoliWindow(this);
   }
 
-  get _toolToken(): Pick<ToolToken, 'urlFor' | 'handsOver'> {
-    return this.deps.toolToken ?? { urlFor, handsOver };
+  get _toolToken(): Pick<ToolToken, 'urlFor' | 'registeredOrigin'> {
+    return this.deps.toolToken ?? { urlFor, registeredOrigin };
   }
 
   // ── Geometry ───────────────────────────────────────────────────────────────

@@ -16,6 +16,7 @@ import { registerOwnPageBridge } from '../../app/lib/own-page-bridge.ts';
 import { type AppConfig, defaultConfig } from '../../app/lib/shared/config-defaults.ts';
 import { WindowManager } from '../../app/lib/windows.ts';
 import { type ChromiumPlatform, launchChromiumPlatform } from '../../platform/chromium/index.ts';
+import type { AppWindow } from '../../platform/contract.ts';
 import { BUILT_SCRIPTS } from '../support/helper-control.ts';
 import { type Frame, framePng, readXwd, startXvfb } from '../support/xvfb.ts';
 import { chromiumSkip, eventually } from './chromium-support.ts';
@@ -34,6 +35,8 @@ const light = ([r, g, b]: number[]) => r! > 200 && g! > 200 && b! > 200;
 const dark = ([r, g, b]: number[]) => r! < 60 && g! < 60 && b! < 60;
 const stopped = (child: ChildProcess) =>
   child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : once(child, 'exit').then(() => {});
+/** The window once it is shown; undefined before. */
+const shown = (win: AppWindow | null) => (win?.isVisible() ? win : undefined);
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function keep(name: string, frame: Frame): void {
@@ -112,7 +115,7 @@ describe('the start of the bar on Chromium under a window manager', { skip }, ()
     assert.ok(first > 0, 'the word has begun');
     assert.ok(second > first * 1.3, `more of the word by 1700 ms (${first} then ${second} dark pixels)`);
 
-    const bar = await eventually(() => wm.getToolbarWin()?.isVisible() && wm.getToolbarWin(), 'the bar', 15_000);
+    const bar = await eventually(() => shown(wm.getToolbarWin()), 'the bar', 15_000);
     assert.ok(Date.now() - start >= SPLASH_MS, 'not before the splash has played');
     await eventually(() => platform.screen.getPrimaryDisplay().workArea.width === 1200, 'the strip reserved', 5000);
     await eventually(() => !wm.launchingToolbar, 'the bar docked and shown');
@@ -135,11 +138,7 @@ describe('the start of the bar on Chromium under a window manager', { skip }, ()
   test('a collapsed start shows the bubble at the top centre and reserves nothing', { timeout: 60_000 }, async () => {
     const { wm, appBar } = manager({ ...defaultConfig(), collapsed: true });
     await wm.createSplashAndLaunch();
-    const bubble = await eventually(
-      () => wm.getCollapsedWin()?.isVisible() && wm.getCollapsedWin(),
-      'the bubble',
-      15_000,
-    );
+    const bubble = await eventually(() => shown(wm.getCollapsedWin()), 'the bubble', 15_000);
     assert.deepEqual(bubble.getBounds(), { x: 612, y: 6, width: 56, height: 56 });
     // Inside the round button above its mark, and just outside the circle at the window's corner.
     await eventually(() => light(screen().rgb(640, 14)) && !light(screen().rgb(613, 7)), 'the bubble on the screen');

@@ -40,7 +40,7 @@ function bootFixture(options: FixtureOptions = {}): Boot {
   const saves: boolean[] = [];
   f.wm.deps.saveConfig = (config) => saves.push(config.collapsed === true);
   f.wm.deps.getSession = () => ({ sessionToken: 'session-token' });
-  f.wm.deps.toolToken = { urlFor: (_view, url) => url, handsOver: () => true };
+  f.wm.deps.toolToken = { urlFor: (_view, url) => url, registeredOrigin: () => undefined };
   const windowAt = (page: string) =>
     f.platform.windows.getAll().find((w) => f.platform.control.windowRecord(w).url.includes(page));
   return Object.assign(f, { saves, launchingAt, windowAt });

@@ -28,12 +28,15 @@ function drawers(options: FixtureOptions & { env?: Record<string, string>; trust
   const urlFor: Array<{ view: TokenView; url: string }> = [];
   f.wm.deps.getSession = () => (token.value ? { sessionToken: token.value } : null);
   f.wm.deps.env = options.env ?? { POLU_URL: BASE, MUDA_URL: BASE, KIRU_URL: BASE };
+  // As the hand-over does: a trusted address registers its origin for the view.
+  const registered = new Map<number, string>();
   f.wm.deps.toolToken = {
     urlFor: (view, url) => {
       urlFor.push({ view, url });
+      if (options.trusted !== false) registered.set(view.contentsId, new URL(url).origin);
       return url;
     },
-    handsOver: () => options.trusted !== false,
+    registeredOrigin: (contentsId) => registered.get(contentsId),
   };
   return Object.assign(f, { token, urlFor });
 }
