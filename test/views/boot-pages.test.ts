@@ -52,7 +52,7 @@ function page(name: 'splash-boot' | 'collapsed', options: HostOptions = {}) {
     },
   };
   window.eval(built(`${name}/${name}.js`));
-  const $ = (selector: string) => window.document.querySelector(selector) as HTMLElement;
+  const $ = (selector: string) => window.document.querySelector(selector) as unknown as HTMLElement;
   return { window, $, advanceTo, sent, derived };
 }
 
@@ -61,7 +61,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe('splash page', () => {
   test('the word is built on its timeline while the superscript counts down, then the card fades', () => {
     const p = page('splash-boot');
-    const letters = () => [...p.window.document.querySelectorAll('.letter')].map((l) => (l as HTMLElement).className);
+    const letters = () => [...p.window.document.querySelectorAll('.letter')].map((l) => l.className);
     const count = p.$('#count');
     assert.deepEqual(letters(), ['letter on', 'letter', 'letter', 'letter']);
     assert.equal(count.textContent, '3');
