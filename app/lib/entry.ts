@@ -14,6 +14,7 @@ import { createSessionPolls } from './heartbeat.ts';
 import { type ChannelContext, type Clock, systemClock } from './ipc/context.ts';
 import { type ChannelModule, CHANNEL_MODULES, registerAll } from './ipc/index.ts';
 import { createRegistrar } from './ipc/registrar.ts';
+import { updatesOf } from './ipc/update-ipc.ts';
 import { createKeysWatch } from './keys-watch.ts';
 import { fetchAndApplyServerLaunchers } from './launcher-pull.ts';
 import { log, setLogHome } from './logger.ts';
@@ -193,7 +194,13 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
 
   const warn = (line: string) => console.error(line);
   const clock = options.clock ?? systemClock;
-  const polls = createSessionPolls({ config, wm, clock });
+  const polls = createSessionPolls({
+    config,
+    wm,
+    clock,
+    // Each heartbeat's version record goes to the update decision.
+    checkVersion: (info, bar) => updatesOf(ctx).quiet.checkQuvoVersion(info, bar),
+  });
   const programs = createProgramDiscovery({ scripts: platform.scripts, clock });
   registerOwnPageBridge(platform, { vemoApi: server.vemoApi, warn: log });
   const ctx: ChannelContext = {

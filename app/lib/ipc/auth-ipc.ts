@@ -20,6 +20,7 @@ import type { RequestOtpAnswer, SignInResult } from '../shared/channels-auth.ts'
 import { configValueProblem } from '../shared/config-defaults.ts';
 import { messageOf } from '../shared/errors.ts';
 import type { ChannelContext, Clock } from './context.ts';
+import { register as registerUpdateChannels } from './update-ipc.ts';
 
 /** The OAuth client id of the desktop application as registered with Google: a public identifier. */
 export const GOOGLE_DESKTOP_CLIENT_ID = '4108273665012-vq7kd2m1n8xw3ybt5hc0rf6pja9zsle4.apps.googleusercontent.com';
@@ -95,6 +96,8 @@ export function register(ctx: ChannelContext): void {
     fromSignInWindow(ctx, 'quvo-google-login', sender);
     return googleLogin(ctx);
   });
+  // The update channels come last.
+  registerUpdateChannels(ctx);
 }
 
 async function requestOtp(ctx: ChannelContext, email: string): Promise<RequestOtpAnswer> {
