@@ -180,7 +180,11 @@ export function createPageBridge(core: WindowsCore) {
 
   /** The held keys or the key listeners changed: the next documents' scripts carry it, the one in place is told. */
   function keysChanged(rec: WindowRecord): void {
-    core.later(rec, 'bridge scripts', (s) => registerScripts(rec, s));
+    // A target not prepared yet takes them with the scripts of its preparation.
+    if (!rec.session) return;
+    // A window still blank carries the values of the page it opens at, as its preparation did.
+    const next = rec.page.url === 'about:blank' ? rec.openAt : undefined;
+    core.later(rec, 'bridge scripts', (s) => registerScripts(rec, s, next));
     keys.update(rec);
   }
 
