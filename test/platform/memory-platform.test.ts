@@ -188,7 +188,11 @@ describe('memory windows', () => {
     assert.equal(platform.control.pressKey(win, { key: 'v', code: 'KeyV', control: true }), false);
     assert.equal(platform.control.pressKey(win, { type: 'keyUp', key: 'v', code: 'KeyV', control: true }), false);
     assert.equal(platform.control.pressKey(win, { key: 'v', code: 'KeyV' }), true, 'no Control: not held');
-    assert.equal(platform.control.pressKey(win, { key: 'x', control: true }), true, 'not held: the answer cannot keep it');
+    assert.equal(
+      platform.control.pressKey(win, { key: 'x', control: true }),
+      true,
+      'not held: the answer cannot keep it',
+    );
     off();
     assert.equal(platform.control.pressKey(win, { key: 'v', code: 'KeyV', control: true }), true, 'nobody keeps it');
     assert.deepEqual(seen, ['keyDown v ctrl', 'keyUp v ctrl', 'keyDown v', 'keyDown x ctrl']);
