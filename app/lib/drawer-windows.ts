@@ -161,7 +161,7 @@ interface OpenDrawer {
 }
 
 /** Makes the drawer's window and loads its page, once more after a failure. */
-function openDrawer(wm: WindowManager, kind: DrawerKind, show: boolean, aboveBar = false): OpenDrawer {
+function openDrawer(wm: WindowManager, kind: DrawerKind, show: boolean, popUpLevel = false): OpenDrawer {
   const address = drawerAddress(kind, wm.deps.env ?? {}, wm._dockedSide(), currentLang());
   const win = wm.platform.windows.create({
     ...drawerBounds(wm, DRAWER_WIDTH),
@@ -173,12 +173,12 @@ function openDrawer(wm: WindowManager, kind: DrawerKind, show: boolean, aboveBar
     show,
     partition: kind.partition,
     bridge: kind.bridge,
-    ...(aboveBar ? { alwaysOnTop: true, level: 'pop-up-menu' as const } : {}),
+    ...(popUpLevel ? { alwaysOnTop: true, level: 'pop-up-menu' as const } : {}),
   });
   Object.assign(wm.tagsOf(win), { _slideCategory: 'side-full', _noAutoClose: true });
   wm._track(kind.field, win);
   // Below the bar's level, so that the drawer reads as sliding out from under the bar.
-  if (aboveBar) quietly('the drawer level', () => win.setAlwaysOnTop(true, 'pop-up-menu'));
+  if (popUpLevel) quietly('the drawer level', () => win.setAlwaysOnTop(true, 'pop-up-menu'));
 
   let url: string;
   try {
