@@ -20,6 +20,7 @@ import type { RequestOtpAnswer, SignInResult } from '../shared/channels-auth.ts'
 import { configValueProblem } from '../shared/config-defaults.ts';
 import { messageOf } from '../shared/errors.ts';
 import type { ChannelContext, Clock } from './context.ts';
+import { register as registerSessionChannels } from './session-ipc.ts';
 import { register as registerUpdateChannels } from './update-ipc.ts';
 
 /** The OAuth client id of the desktop application as registered with Google: a public identifier. */
@@ -96,7 +97,8 @@ export function register(ctx: ChannelContext): void {
     fromSignInWindow(ctx, 'quvo-google-login', sender);
     return googleLogin(ctx);
   });
-  // The update channels come last.
+  // The signed-in person's channels come after the sign-in ones, and the update channels last.
+  registerSessionChannels(ctx);
   registerUpdateChannels(ctx);
 }
 
