@@ -5,6 +5,7 @@
 import { join } from 'node:path';
 import type { Platform, PlatformPaths } from '../../platform/contract.ts';
 import { createAppBar } from './appbar.ts';
+import { setHoverMode } from './bar-modes.ts';
 import { readBizaConfig } from './biza-config.ts';
 import { type AppConfig, initSettingsStore, saveConfig } from './config.ts';
 import { pushDisplayCacheToServer } from './displays.ts';
@@ -235,6 +236,7 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
     },
     migratePrivateTasksToServer: () => migratePrivateTasksToServer(config),
     polls,
+    setHoverMode: (on) => setHoverMode(ctx, on),
   };
   registerAll(ctx, options.modules ?? CHANNEL_MODULES);
 

@@ -2,6 +2,7 @@
 // the calculators drawer, the launchers' close, the sign-in window's close, quitting with a forced exit, and the
 // set-up hand-off that makes the bar. Every handler catches its own failures: a page's message never ends the app.
 import type { Sender } from '../../../platform/contract.ts';
+import { registerBarModes } from '../bar-modes.ts';
 import { captureForBugs } from '../bug-capture.ts';
 import { getLang } from '../lang.ts';
 import { FORCED_EXIT_MS } from '../taskbar-anchor.ts';
@@ -75,6 +76,7 @@ export function register(ctx: ChannelContext): void {
     'setup-launch-app',
     quietly('setup-launch-app', () => setupLaunchApp(ctx)),
   );
+  registerBarModes(ctx);
 }
 
 /** The asking page itself and nothing else; null on any failure, so the overlay files its report without one. */

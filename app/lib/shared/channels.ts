@@ -10,6 +10,7 @@ import { SESSION_INVOKE, SESSION_SEND } from './channels-session.ts';
 import { UPDATE_SEND } from './channels-update.ts';
 import { USERS_INVOKE } from './channels-users.ts';
 import { CONFIG_INVOKE } from './channels-config.ts';
+import { MODES_SEND } from './channels-modes.ts';
 import { WINDOW_INVOKE, WINDOW_SEND } from './channels-window.ts';
 import { type Check, dict, json, nothing, type Payload, text } from './check.ts';
 import type { AppConfig } from './config-defaults.ts';
@@ -116,6 +117,7 @@ const SEND_ENTRIES = {
   ...WINDOW_SEND,
   ...SESSION_SEND,
   ...UPDATE_SEND,
+  ...MODES_SEND,
 } satisfies Record<string, ChannelEntry<unknown>>;
 
 /** One-way messages from a page. */
