@@ -128,6 +128,14 @@ export interface WindowOptions {
   hasShadow?: boolean;
   /** The window's menu bar: `false` or null for none. */
   menu?: false | null;
+  /**
+   * May the page share one renderer process with the app's other light own pages of its partition (the bar, its
+   * tooltip, drawers and panels of the app's own pages)? Each then costs a fraction of a renderer of its own, but a
+   * crash or hang of that renderer takes them all down at once: the platform reloads each of them. Only for small
+   * pages of the app's own origin that are kept open together; heavy pages and pages of other origins keep their
+   * own (false when absent, and for a window whose first page is not one of the app's).
+   */
+  shareRenderer?: boolean;
 }
 
 /**

@@ -135,6 +135,7 @@ export function createToolbarWindow(wm: WindowManager): AppWindow {
     show: false,
     title: APP_TITLE,
     bridge: OWN_PAGE_BRIDGE,
+    shareRenderer: true,
   });
   wm._track('toolbarWin', win);
   quietly('raising the bar', () => win.setAlwaysOnTop(true, 'screen-saver'));
@@ -278,6 +279,7 @@ export function createCollapsedWindow(wm: WindowManager): AppWindow {
     level: 'screen-saver',
     show: false,
     bridge: OWN_PAGE_BRIDGE,
+    shareRenderer: true,
   });
   wm._track('collapsedWin', win);
   quietly('raising the bubble', () => win.setAlwaysOnTop(true, 'screen-saver'));

@@ -31,6 +31,8 @@ export function createTaskbarAnchor(options: TaskbarAnchorOptions): AppWindow {
     skipTaskbar: false,
     show: false,
     title: APP_TITLE,
+    // No page: its blank document costs no renderer of its own.
+    shareRenderer: true,
   });
   win.showInactive();
   win.minimize();

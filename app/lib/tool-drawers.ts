@@ -69,6 +69,7 @@ export function createQaviWindow(wm: WindowManager): void {
     skipTaskbar: true,
     show: false,
     bridge: OWN_PAGE_BRIDGE,
+    shareRenderer: true,
   });
   Object.assign(wm.tagsOf(win), { _slideCategory: 'centered', _noAutoClose: true });
   wm._track('qaviWin', win);
@@ -103,6 +104,7 @@ export function createHoliWindow(wm: WindowManager): void {
     skipTaskbar: true,
     show: false,
     bridge: OWN_PAGE_BRIDGE,
+    shareRenderer: true,
   });
   wm.tagsOf(win)._slideCategory = 'side-edge';
   wm._track('holiWin', win);

@@ -785,6 +785,7 @@ export class WindowManager {
       skipTaskbar: true,
       show: false,
       bridge: OWN_PAGE_BRIDGE,
+      shareRenderer: true,
     });
     Object.assign(this.tagsOf(win), { _slideCategory: 'side-partial', _noAutoClose: true } satisfies WindowTags);
     this._track('panelWin', win);
@@ -845,6 +846,7 @@ export class WindowManager {
       level: 'screen-saver',
       show: false,
       bridge: TOOLTIP_BRIDGE,
+      shareRenderer: true,
     });
     try {
       win.setAlwaysOnTop(true, 'screen-saver');

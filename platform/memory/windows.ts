@@ -49,6 +49,8 @@ export interface MemoryWindowRecord {
   icon: string | undefined;
   hasShadow: boolean;
   menu: false | null | undefined;
+  /** The window may share its renderer with the app's other light own pages (`shareRenderer`). */
+  shareRenderer: boolean;
   /** When `moveTop` last raised the window, as a count of the platform's raises (0: never): higher is above. */
   raisedAt: number;
   /** Shown on every virtual desktop (`setVisibleOnAllWorkspaces`). */
@@ -250,6 +252,7 @@ export function createMemoryWindows(ctx: WindowsContext) {
       icon: options.icon,
       hasShadow: options.hasShadow ?? true,
       menu: options.menu,
+      shareRenderer: options.shareRenderer === true,
       raisedAt: 0,
       allWorkspaces: false,
       url: '',
