@@ -1,0 +1,129 @@
+// Hover mode on Chromium under a window manager (openbox on a private Xvfb), with the app's own built bar page and
+// docking helper: the docked bar tucks behind the right edge and gives its strip back, a pointer moved to the edge
+// (through the X test extension, as a mouse would) brings it out, and a pointer moved away tucks it again. The
+// cursor is read from the X server. Set VEMO_MODES_SHOTS to a folder to keep the pictures.
+import assert from 'node:assert/strict';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { createAppBar } from '../../app/lib/appbar.ts';
+import { registerBarModes, setHoverMode } from '../../app/lib/bar-modes.ts';
+import { pageConfig } from '../../app/lib/config-view.ts';
+import { registerOwnPageBridge } from '../../app/lib/own-page-bridge.ts';
+import { defaultConfig } from '../../app/lib/shared/config-defaults.ts';
+import { WindowManager } from '../../app/lib/windows.ts';
+import { type ChromiumPlatform, launchChromiumPlatform } from '../../platform/chromium/index.ts';
+import { connectX11, type X11Client } from '../../platform/chromium/x11-client.ts';
+import { testChannelContext } from '../support/channel-context.ts';
+import { BUILT_SCRIPTS } from '../support/helper-control.ts';
+import { type Frame, framePng, readXwd, startXvfb } from '../support/xvfb.ts';
+import { chromiumSkip, eventually } from './chromium-support.ts';
+
+const has = (tool: string) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0;
+const skip =
+  chromiumSkip ||
+  (!has('Xvfb') && 'Xvfb is not installed') ||
+  (!has('openbox') && 'openbox (a small window manager from Debian) is not installed');
+
+const SCREEN = { width: 1280, height: 800 };
+const BUILT_APP = join(process.cwd(), 'dist', 'app');
+const ROW = 400;
+
+const light = ([r, g, b]: number[]) => r! > 200 && g! > 200 && b! > 200;
+const stopped = (child: ChildProcess) =>
+  child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : once(child, 'exit').then(() => {});
+
+function keep(name: string, frame: Frame): void {
+  const folder = process.env.VEMO_MODES_SHOTS;
+  if (!folder) return;
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(join(folder, name), framePng(frame));
+}
+
+describe('hover mode on Chromium under a window manager', { skip }, () => {
+  const fbdir = mkdtempSync(join(tmpdir(), 'vemo-fb-'));
+  const root = mkdtempSync(join(tmpdir(), 'vemo-modes-'));
+  const children: ChildProcess[] = [];
+  let platform: ChromiumPlatform;
+  let x: X11Client;
+  const screen = () => readXwd(join(fbdir, 'Xvfb_screen0'));
+
+  before(async () => {
+    const started = await startXvfb({ ...SCREEN, extra: ['-fbdir', fbdir] });
+    children.push(started.xvfb);
+    x = await connectX11(started.display);
+    children.push(spawn('openbox', [], { env: { ...process.env, DISPLAY: started.display }, stdio: 'ignore' }));
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    process.env.DISPLAY = started.display;
+    platform = await launchChromiumPlatform({
+      paths: { userData: join(root, 'data'), home: root, app: BUILT_APP, scripts: BUILT_SCRIPTS },
+      log: () => {},
+    });
+    platform.app.onWindowAllClosed(() => {});
+    registerOwnPageBridge(platform, { warn: () => {} });
+  });
+  after(async () => {
+    await platform?.shutdown();
+    x?.close();
+    for (const child of children.reverse()) {
+      child.kill();
+      await stopped(child);
+    }
+    delete process.env.DISPLAY;
+    rmSync(fbdir, { recursive: true, force: true });
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  test('the bar tucks behind the edge, comes out for a pointer at the edge and tucks when it leaves', {
+    timeout: 60_000,
+  }, async () => {
+    const config = defaultConfig();
+    const stopConfig = platform.messaging.handle('get-config', () => pageConfig(config));
+    const appBar = createAppBar(() => platform);
+    const wm = new WindowManager(config, platform, { appBar, saveConfig: () => true });
+    appBar.init(wm);
+    const { ctx } = testChannelContext(platform, config, { wm, appBar, store: { save: () => true } });
+    registerBarModes(ctx, { savePrefs: async () => true, pushAnchor: () => null });
+    await x.fakeMotion(600, ROW);
+
+    // As after the splash: the helper runs before the bar is made and docked.
+    await appBar.resetWorkArea();
+    await appBar.startAppbar();
+    wm.createToolbarWindow();
+    const bar = await eventually(
+      () => (wm.getToolbarWin()?.isVisible() ? wm.getToolbarWin()! : false),
+      'the bar',
+      15_000,
+    );
+    await eventually(() => platform.screen.getPrimaryDisplay().workArea.width === 1200, 'the strip reserved', 5000);
+    await eventually(() => light(screen().rgb(1240, ROW)), 'the docked bar on the screen');
+
+    setHoverMode(ctx, true);
+    await eventually(() => bar.getBounds().x === 1277, 'the bar tucked', 5000);
+    await eventually(() => platform.screen.getPrimaryDisplay().workArea.width === 1280, 'the strip given back', 5000);
+    await eventually(() => !light(screen().rgb(1240, ROW)) && light(screen().rgb(1279, ROW)), 'only the sliver');
+    keep('hover-tucked.png', screen());
+
+    await x.fakeMotion(1279, ROW);
+    assert.deepEqual(await platform.screen.readCursorScreenPoint(), { x: 1279, y: ROW }, 'read from the X server');
+    await eventually(() => bar.getBounds().x === 1200, 'the bar out', 3000);
+    await eventually(() => light(screen().rgb(1210, ROW)) && light(screen().rgb(1240, ROW)), 'the bar on the screen');
+    keep('hover-out.png', screen());
+    assert.equal(platform.screen.getPrimaryDisplay().workArea.width, 1280, 'out over the work area, not docked');
+
+    await x.fakeMotion(600, ROW);
+    await eventually(() => bar.getBounds().x === 1277, 'the bar tucked again', 3000);
+
+    setHoverMode(ctx, false);
+    await eventually(() => platform.screen.getPrimaryDisplay().workArea.width === 1200, 'docked again', 10_000);
+    assert.deepEqual(bar.getBounds(), { x: 1200, y: 0, width: 80, height: 800 });
+    await wm._docking(() => appBar.remove());
+    bar.close();
+    wm.getCollapsedWin()?.close();
+    appBar.cleanup();
+    stopConfig();
+  });
+});
