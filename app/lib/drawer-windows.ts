@@ -12,6 +12,7 @@ import { messageOf } from './shared/errors.ts';
 import { windowView } from './tool-token.ts';
 import { preSnapBounds } from './window-placement.ts';
 import type { WindowField, WindowManager } from './windows.ts';
+import { originOf } from './shared/url.ts';
 
 export const DRAWER_WIDTH = 380;
 /** A first load that failed is tried once more, this long after. */
@@ -96,15 +97,6 @@ const currentLang = (): string => {
     return 'he';
   }
 };
-
-function originOf(url: string): string {
-  try {
-    const origin = new URL(url).origin;
-    return origin === 'null' ? '' : origin;
-  } catch {
-    return '';
-  }
-}
 
 const sessionToken = (wm: WindowManager): string => {
   try {

@@ -15,6 +15,7 @@ import { log } from './logger.ts';
 import { DEVELOPMENT_ORIGIN, PRODUCTION_WEB_DOMAIN } from './server-settings.ts';
 import { API_ORIGIN, getSession, VEMO_API_BASE } from './session.ts';
 import { hasToken, withoutToken } from './shared/tool-url.ts';
+import { originOf } from './shared/url.ts';
 
 export const TOKEN_CHANNEL = 'tool-frame:token';
 
@@ -256,15 +257,6 @@ export function registeredOrigin(contentsId: number, windowId: number): string |
 /** The address a window factory loads into a view (see `ToolToken.urlFor`). */
 export function urlFor(view: TokenView, url: string): string {
   return current().urlFor(view, url);
-}
-
-function originOf(url: string): string {
-  try {
-    const origin = new URL(url).origin;
-    return origin === 'null' ? '' : origin;
-  } catch {
-    return '';
-  }
 }
 
 function headerOf(headers: Readonly<Record<string, string>>, name: string): string | undefined {

@@ -1,0 +1,11 @@
+// Address helpers shared by the main process and the pages.
+
+/** The origin of an address; '' for one without an origin (`data:`, `about:`, `file:`) or one that does not parse. */
+export function originOf(url: string): string {
+  try {
+    const origin = new URL(url).origin;
+    return origin === 'null' ? '' : origin;
+  } catch {
+    return '';
+  }
+}
