@@ -41,6 +41,7 @@ import { installToolToken } from './tool-token.ts';
 import { pushToolbarAnchor } from './toolbar-anchor.ts';
 import { createWindowSlide } from './window-slide.ts';
 import { WindowManager } from './windows.ts';
+import { messageOf } from './shared/errors.ts';
 
 export const APP_ID = 'com.vemo.quvo';
 
@@ -88,8 +89,6 @@ export interface RunningApp {
   readonly muda: MudaShell;
   readonly hasSession: boolean;
 }
-
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /** The per-user data folder: `VEMO_USER_DATA`, else `Vemo Quvo` under the desktop's configuration folder. */
 export function userDataFolder(env: Readonly<Record<string, string | undefined>>, home: string): string {

@@ -29,6 +29,7 @@ import { isRunnablePath, isWebUrl } from './safe-open.ts';
 import type { QuickActionResult, ScriptCreated, ScriptRead, ScriptSaved } from './shared/channels-config.ts';
 import { hexColor } from './shared/config-defaults.ts';
 import type { ShellWindow } from './windows.ts';
+import { messageOf } from './shared/errors.ts';
 
 /** The body given to new scripts, when the folder holds one. */
 export const TEMPLATE_SCRIPT = '_template.js';
@@ -38,12 +39,6 @@ export const ACTION_SYNC_LIMIT_MS = 5000;
 export const ACTION_TIME_LIMIT_MS = 5 * 60 * 1000;
 /** Where the keyboard-layout fixer's main side keeps its `toggle` in the channel context's module state. */
 export const ZEPA_MAIN_STATE = 'zepa-main-handlers';
-
-/** A failure's message, also for an error made in a script's own context (whose `Error` is not this one's). */
-const messageOf = (err: unknown): string => {
-  const message = (err as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : String(err);
-};
 
 // ── Names ────────────────────────────────────────────────────────────────────
 

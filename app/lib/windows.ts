@@ -33,6 +33,7 @@ import {
   tooltipBounds,
   type WindowTags,
 } from './window-placement.ts';
+import { messageOf } from './shared/errors.ts';
 
 /** A window of the shell; what the manager knows of it beyond the platform's handle is in `tagsOf`. */
 export type ShellWindow = AppWindow;
@@ -171,8 +172,6 @@ function pageScriptOf(source: string | undefined): { pageScript?: string } {
   log(`[tooltip] the bridge script ${TOOLTIP_BRIDGE_SCRIPT} could not be read`);
   return {};
 }
-
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 function closeQuietly(win: AppWindow, what: string): void {
   try {

@@ -26,6 +26,7 @@ import { OWN_PAGE_BRIDGE } from '../shared/channels.ts';
 import type { EnvBadge, UiMode } from '../shared/channels-config.ts';
 import { type AppConfig, configValueProblem, hexColor } from '../shared/config-defaults.ts';
 import type { ChannelContext } from './context.ts';
+import { messageOf } from '../shared/errors.ts';
 
 export const ORIENT_KEYS = ['appLauncherOrientation', 'folderLauncherOrientation', 'webLauncherOrientation'] as const;
 const POSITION_KEYS = ['appLauncherPosition', 'folderLauncherPosition', 'webLauncherPosition'] as const;
@@ -71,7 +72,6 @@ const ADMIN_PANEL_PAGE = /^\/views\/admin-panel(?:\.html$|\/)/;
 /** The access code given at installation: `adminCode` of this file in the app folder. */
 const INSTALLATION_FILE = join('config', 'installation.json');
 
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const has = (record: object, key: string) => Object.hasOwn(record, key);
 const isEmpty = (value: unknown) => value === undefined || value === null || value === '';
 const iconSizeOf = (config: AppConfig) => {

@@ -8,14 +8,13 @@ import { getLang } from '../lang.ts';
 import { FORCED_EXIT_MS } from '../taskbar-anchor.ts';
 import type { WindowManager } from '../windows.ts';
 import type { ChannelContext } from './context.ts';
+import { messageOf } from '../shared/errors.ts';
 
 /** The bar's factories, present once the bar's own module is part of the build. */
 interface BarFactories {
   createToolbarWindow?: () => unknown;
   createCollapsedWindow?: () => unknown;
 }
-
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export function register(ctx: ChannelContext): void {
   const { registrar, wm } = ctx;
