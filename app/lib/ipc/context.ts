@@ -106,4 +106,9 @@ export interface ChannelContext {
   readonly migratePrivateTasksToServer?: () => Promise<void>;
   /** The bar modes' main-process request `toolbar-set-hover-mode`; absent while the bar modes are not built. */
   readonly setHoverMode?: (on: boolean) => void;
+  /**
+   * Installs the PowerPoint channels with the session getter; a second call does nothing. Absent while the PowerPoint
+   * bridge is not part of the build.
+   */
+  readonly registerPowerPointBridge?: (getSession: () => Readonly<QuvoSession> | null) => void;
 }
