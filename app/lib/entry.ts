@@ -8,7 +8,6 @@ import { createAppBar } from './appbar.ts';
 import { setHoverMode } from './bar-modes.ts';
 import { readBizaConfig } from './biza-config.ts';
 import { type AppConfig, initSettingsStore, saveConfig } from './config.ts';
-import { pushDisplayCacheToServer } from './displays.ts';
 import { watchDownloads } from './download-watch.ts';
 import { loadEnvFile } from './env-file.ts';
 import { createSessionPolls } from './heartbeat.ts';
@@ -33,9 +32,11 @@ import { createOutsideClickWatcher } from './outside-click.ts';
 import { registerOwnPageBridge } from './own-page-bridge.ts';
 import { migratePrivateTasksToServer } from './private-tasks.ts';
 import { createProgramDiscovery, launcherDefaults } from './program-discovery.ts';
+import { installQuitSequence } from './quit.ts';
 import { readServerSettings } from './server-settings.ts';
 import { authHeaders, getSession, initSession, loadQuvoSession, saveQuvoSession, useServer } from './session.ts';
 import { prepareConfig } from './start-config.ts';
+import { openFirstWindow } from './stored-session-start.ts';
 import { createFolderSync } from './sync.ts';
 import { installToolToken } from './tool-token.ts';
 import { pushToolbarAnchor } from './toolbar-anchor.ts';
@@ -77,8 +78,11 @@ export interface EntryOptions {
   readonly processEvents?: Pick<NodeJS.Process, 'on'>;
   readonly modules?: readonly ChannelModule[];
   readonly clock?: Clock;
-  /** Opens the first window once the channels are registered and the stored session is loaded (`openFirstWindow`). */
-  readonly openFirstWindow?: (ctx: ChannelContext, hasSession: boolean) => Promise<void> | void;
+  /**
+   * Opens the first window once the channels are registered and the stored session is loaded (`openFirstWindow`),
+   * with what follows it (the session's timers, the folder sync).
+   */
+  readonly openFirstWindow?: (ctx: ChannelContext, hasSession: boolean) => unknown;
 }
 
 export interface RunningApp {
@@ -108,21 +112,7 @@ export function installFailureHandlers(events: Pick<NodeJS.Process, 'on'>): void
   });
 }
 
-/**
- * The first window of a run. Without a stored session it is the sign-in window. With one, the display geometry goes
- * to the server and the splash plays before the bar; the checks of the stored session against the server and the
- * office data it brings are not part of this build yet, and will come before these two steps.
- */
-export async function openFirstWindow(ctx: ChannelContext, hasSession: boolean): Promise<void> {
-  if (!hasSession) {
-    ctx.log('[app.whenReady] no session → createConnectWindow');
-    ctx.wm.createConnectWindow();
-    return;
-  }
-  // The bar and its windows never depend on the snapshot: a failure is only logged by the push itself.
-  await pushDisplayCacheToServer(ctx.screen).catch(() => null);
-  await ctx.wm.createSplashAndLaunch();
-}
+export { openFirstWindow };
 
 /** Runs the start-up; answers the running app, or null when another instance took this start. */
 export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | null> {
@@ -237,6 +227,17 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
     polls,
     setHoverMode: (on) => setHoverMode(ctx, on),
   };
+  // Before the modules' own quit handlers and the companions' that come later.
+  installQuitSequence(platform.app, {
+    config,
+    wm,
+    installUpdateOnQuit: () => updatesOf(ctx).quiet.installUpdateOnQuit(),
+    sync,
+    polls,
+    appBar,
+    outsideClick,
+    log,
+  });
   registerAll(ctx, options.modules ?? CHANNEL_MODULES);
 
   log('[main] calling outside-click prewarm');
@@ -250,12 +251,6 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
   muda.registerHotkey();
   if (hasSession) void muda.handle(parseArgv(argv));
 
-  platform.app.onBeforeQuit(() => {
-    polls.stopHeartbeat();
-    polls.stopToolsCheck();
-  });
-  platform.app.onBeforeQuit(() => appBar.cleanup());
   await options.openFirstWindow?.(ctx, hasSession);
-  sync.start(config, wm);
   return { platform, ctx, config, wm, muda, hasSession };
 }
