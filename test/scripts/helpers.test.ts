@@ -13,9 +13,9 @@ import { BUILT_SCRIPTS, startHelperControl } from '../support/helper-control.ts'
 import { makeTempDir } from '../support/temp.ts';
 
 const started: ScriptProcess[] = [];
-/** Waits (5 s at most) until `check` holds. */
-async function until(check: () => Promise<boolean>, what: string): Promise<void> {
-  for (const end = Date.now() + 5000; !(await check()); ) {
+/** Waits (5 s unless told) until `check` holds. */
+async function until(check: () => Promise<boolean>, what: string, ms = 5000): Promise<void> {
+  for (const end = Date.now() + ms; !(await check()); ) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
@@ -220,26 +220,25 @@ describe('appbar helper under X11', () => {
     for (const child of children.reverse()) child.kill();
   });
 
-  async function openDisplay(withWindowManager: boolean) {
+  async function openDisplay() {
     const { xvfb, display } = await startXvfb({ width: 1280, height: 800 });
     children.push(xvfb);
     const x = await connectX11(display);
     after(() => x.close());
     const atom = (name: string) => x.internAtom(name);
-    if (withWindowManager) {
-      children.push(spawn('openbox', [], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' }));
-      // The work area comes last in its start: from then on it manages new windows.
-      const area = await atom('_NET_WORKAREA');
-      await until(async () => u32List(await x.getProperty(x.root, area)).length > 0, 'openbox to start');
-    }
     const workArea = async () => u32List(await x.getProperty(x.root, await atom('_NET_WORKAREA')));
-    return { display, x, atom, workArea };
+    /** Starts openbox, which takes over the windows mapped before it. */
+    async function startWindowManager() {
+      children.push(spawn('openbox', [], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' }));
+      await until(async () => (await workArea()).length > 0, 'openbox to start', 15_000);
+    }
+    return { display, x, atom, workArea, startWindowManager };
   }
 
   test('without a window manager a registration fails and says why', {
     skip: missing && `${missing} is missing`,
   }, async () => {
-    const { display, x } = await openDisplay(false);
+    const { display, x } = await openDisplay();
     const appbar = start('appbar', { DISPLAY: display });
     await appbar.line();
     assert.equal(
@@ -256,10 +255,11 @@ describe('appbar helper under X11', () => {
     skip: missing && `${missing} is missing`,
     timeout: 30_000,
   }, async () => {
-    const { display, x, atom, workArea } = await openDisplay(true);
-    // A plain window of another program's kind, at the right edge, managed by the window manager.
+    const { display, x, atom, workArea, startWindowManager } = await openDisplay();
+    // A plain window of another program's kind, at the right edge, which the window manager finds when it starts.
     const bar = await x.createWindow({ x: 1160, y: 0, width: 120, height: 800 }, 0x00aa00);
     await x.mapWindow(bar);
+    await startWindowManager();
     const clients = await atom('_NET_CLIENT_LIST');
     await until(async () => u32List(await x.getProperty(x.root, clients)).includes(bar), 'the window to be managed');
     const property = async (name: string) => u32List(await x.getProperty(bar, await atom(name)));
