@@ -3,13 +3,13 @@
 // session), applied or taken from their caches, the person's launchers and preferences, the display report, the
 // splash that brings up the bar, the session's timers, the private task move, the PowerPoint channels and, once the
 // bar stands docked, hover mode. Then the folder sync timers, unless the server refused the session.
+import { pushDisplayCacheToServer } from './displays.ts';
 import type { ChannelContext } from './ipc/context.ts';
 import { isRecord, type Json } from './json-files.ts';
 import { applyServerAppearance, applyServerTools, loadCachedAppearance, readServerToolsCache } from './office-data.ts';
 import { fetchFromServer, loadPrefs, type PrefsBag } from './session.ts';
 import { configValueProblem } from './shared/config-defaults.ts';
 import { messageOf } from './shared/errors.ts';
-import { pushDisplayCacheToServer } from './displays.ts';
 
 /**
  * How long a start-up call may go unanswered before the start treats the server as out of reach. A server that takes
@@ -87,18 +87,17 @@ export async function openFirstWindow(ctx: ChannelContext, hasSession: boolean):
 export async function startWithStoredSession(ctx: ChannelContext): Promise<FirstWindow> {
   ctx.log('[QUVO] Session found, validating…');
   const state: StartState = { hoverMode: false };
+  let answered = true;
   try {
     if (!(await fetchOfficeData(ctx, state))) return 'session-refused';
   } catch (err) {
+    answered = false;
     useCachedOfficeData(ctx, err);
   }
-
-  // The bar never depends on the display report; a server that holds it does not hold the bar.
-  await atMost(
-    ctx,
-    START_FETCH_TIMEOUT_MS,
-    pushDisplayCacheToServer(ctx.screen).catch(() => null),
-  );
+  // The bar never depends on the display report. It is waited for (within the limit) only after the server answered:
+  // a server out of reach would only hold the splash back.
+  const report = pushDisplayCacheToServer(ctx.screen).catch(() => null);
+  if (answered) await atMost(ctx, START_FETCH_TIMEOUT_MS, report);
   // Armed before the splash: the bar's first ready handling ends the launch the splash starts.
   if (state.hoverMode) restoreHoverOnceDocked(ctx);
   try {
