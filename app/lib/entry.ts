@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Platform, PlatformPaths } from '../../platform/contract.ts';
 import { createAppBar } from './appbar.ts';
 import { setHoverMode } from './bar-modes.ts';
+import { defineBridgeKinds } from './bridge-kinds.ts';
 import { readBizaConfig } from './biza-config.ts';
 import { type AppConfig, initSettingsStore, saveConfig } from './config.ts';
 import { watchDownloads } from './download-watch.ts';
@@ -193,6 +194,7 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
   });
   const programs = createProgramDiscovery({ scripts: platform.scripts, clock });
   registerOwnPageBridge(platform, { vemoApi: server.vemoApi, warn: log });
+  defineBridgeKinds(platform.messaging, platform.app.getAppPath(), log);
   const ctx: ChannelContext = {
     registrar: createRegistrar(platform.messaging, warn),
     app: platform.app,

@@ -6,10 +6,12 @@
 // A channel a page may call only once its handler exists: an entry declared for a module still to come lists no kind,
 // and the module adds its kinds when it registers the handler, so a page never reaches a channel nobody answers.
 import { AUTH_INVOKE } from './channels-auth.ts';
+import { BRIDGES_INVOKE, BRIDGES_SEND, BRIDGES_SYNC } from './channels-bridges.ts';
 import { SESSION_INVOKE, SESSION_SEND } from './channels-session.ts';
 import { UPDATE_SEND } from './channels-update.ts';
 import { USERS_INVOKE } from './channels-users.ts';
 import { CONFIG_INVOKE } from './channels-config.ts';
+import { LAUNCHER_INVOKE, LAUNCHER_SEND } from './channels-launcher.ts';
 import { MODES_SEND } from './channels-modes.ts';
 import { WINDOW_INVOKE, WINDOW_SEND } from './channels-window.ts';
 import { type Check, dict, json, nothing, type Payload, text } from './check.ts';
@@ -108,6 +110,8 @@ const INVOKE_ENTRIES = {
   ...WINDOW_INVOKE,
   ...AUTH_INVOKE,
   ...SESSION_INVOKE,
+  ...BRIDGES_INVOKE,
+  ...LAUNCHER_INVOKE,
 } satisfies { [C in keyof InvokeAnswers]: ChannelEntry<unknown> };
 
 /** Requests a page awaits an answer to. */
@@ -118,6 +122,8 @@ const SEND_ENTRIES = {
   ...SESSION_SEND,
   ...UPDATE_SEND,
   ...MODES_SEND,
+  ...BRIDGES_SEND,
+  ...LAUNCHER_SEND,
 } satisfies Record<string, ChannelEntry<unknown>>;
 
 /** One-way messages from a page. */
@@ -132,8 +138,7 @@ export interface SyncValues {
 
 const SYNC_ENTRIES = {
   'vemohost:env': { kinds: OWN },
-  // Listed by the tool pages' own bridge kind, which is defined with its pages.
-  'tool-frame:token': { kinds: LATER },
+  ...BRIDGES_SYNC,
 } satisfies { [C in keyof SyncValues]: SyncEntry };
 
 export const SYNC: Readonly<typeof SYNC_ENTRIES> = Object.freeze(SYNC_ENTRIES);

@@ -1,0 +1,89 @@
+// `vemoFrame` of the tool windows' bridges, in its full set (chrome pages and self-drawn tool pages) and its reduced
+// set (the RAFE tool page), and the shared bar elements both ask for.
+import { type BridgeTransport, invokeNothing, type PushRelay, sendNothing } from './bridge-members.ts';
+
+/** The chrome-page members both sets begin with, in their order. */
+function frameBase(t: BridgeTransport) {
+  return {
+    topbar: true,
+    minimize: sendNothing(t, 'tool-frame:minimize'),
+    toggleMax: sendNothing(t, 'tool-frame:toggle-max'),
+    close: sendNothing(t, 'tool-frame:close'),
+    captureForBugs: invokeNothing(t, 'code-bugs:capture'),
+  };
+}
+
+/** The rail members both sets share, in their order. */
+function railBase(t: BridgeTransport, pushes: PushRelay) {
+  return {
+    projects: invokeNothing(t, 'projects-list'),
+    user: invokeNothing(t, 'get-active-user'),
+    switch: (target: unknown) => t.send('tool-rail:switch', target),
+    onChange: pushes.listen('tool-rail:changed'),
+    addProject: sendNothing(t, 'new-project:open'),
+    globe: sendNothing(t, 'gexi:open'),
+    card: (id: unknown) => t.send('gexi:open', { project: id }),
+  };
+}
+
+export function fullFrame(t: BridgeTransport, pushes: PushRelay, machineId: string) {
+  const { topbar, ...controls } = frameBase(t);
+  return {
+    topbar,
+    machineId,
+    ...controls,
+    openDocBrowser: (payload: unknown) => t.send('doc-browser:open', payload),
+    screen: {
+      open: (url: unknown) => t.send('doc-browser:open', { url, label: 'שיחת מסך' }),
+      navigate: (url: unknown) => t.send('doc-browser:navigate', url),
+      isOpen: invokeNothing(t, 'doc-browser:is-open'),
+      getContent: invokeNothing(t, 'doc-browser:get-content'),
+    },
+    ppt: {
+      status: invokeNothing(t, 'ppt:status'),
+      insert: (payload: unknown) => t.invoke('ppt:insert', payload),
+      openAndLink: invokeNothing(t, 'ppt:open-and-link'),
+      newFromTemplate: (name: unknown) => t.invoke('ppt:new-from-template', name),
+    },
+    rail: {
+      ...railBase(t, pushes),
+      balance: invokeNothing(t, 'quvo-balance'),
+      usage: (offset: unknown) => t.invoke('quvo-usage', offset),
+      side: invokeNothing(t, 'tool-rail:side'),
+      toolbarSide: invokeNothing(t, 'quvo:toolbar-side'),
+      flipSide: invokeNothing(t, 'tool-rail:flip'),
+      onSide: pushes.listen('tool-rail-side'),
+    },
+  };
+}
+
+export function reducedFrame(t: BridgeTransport, pushes: PushRelay) {
+  return {
+    ...frameBase(t),
+    rail: {
+      ...railBase(t, pushes),
+      toolbarSide: invokeNothing(t, 'quvo:toolbar-side'),
+      balance: invokeNothing(t, 'quvo-balance'),
+      usage: (offset: unknown) => t.invoke('quvo-usage', offset),
+    },
+  };
+}
+
+/**
+ * Asks for the shared project-bar and top-bar elements and runs their source in the page's own world, so the page's
+ * markup can use them as plain tags. The page does not wait; a failure or an empty answer leaves it without them.
+ */
+export function loadBarElements(t: BridgeTransport): void {
+  t.invoke('tool-rail:bar-script').then(
+    (source) => {
+      if (typeof source !== 'string' || !source) return;
+      try {
+        // The source comes from the main process (the app's own element code), never from the page.
+        new Function(source)();
+      } catch {
+        // Broken element code leaves the page with its own header.
+      }
+    },
+    () => {},
+  );
+}

@@ -1,0 +1,37 @@
+// The RAFE tool page's bridge: the token hand-over, the shared bar elements, `vemoFrame` (reduced set) and `vemofs`,
+// whose folder watches this page keeps by id so that `unwatch` can drop its listener.
+import { handOverToken, installGlobal, pushRelay, transport } from './bridge-members.ts';
+import { loadBarElements, reducedFrame } from './frame-members.ts';
+
+const t = transport();
+handOverToken(t);
+loadBarElements(t);
+const pushes = pushRelay(t);
+installGlobal('vemoFrame', reducedFrame(t, pushes));
+
+const watches = new Map<string, () => void>();
+
+installGlobal('vemofs', {
+  ensureDir: (p: unknown) => t.invoke('vemofs:ensure-dir', p),
+  writeFile: (p: unknown, base64: unknown) => t.invoke('vemofs:write-file', p, base64),
+  deleteFile: (p: unknown) => t.invoke('vemofs:delete-file', p),
+  exists: (p: unknown) => t.invoke('vemofs:exists', p),
+  readFile: (p: unknown) => t.invoke('vemofs:read-file', p),
+  async watchDir(p: unknown, cb: unknown): Promise<string> {
+    const id = await t.invoke('vemofs:watch-dir', p);
+    if (typeof id !== 'string' || !id) throw new Error('vemofs: watch-dir failed');
+    const remove = pushes.add(`vemofs:watch-event:${id}`, (event) => {
+      if (typeof cb === 'function') cb(event);
+    });
+    watches.get(id)?.();
+    watches.set(id, remove);
+    return id;
+  },
+  unwatch(watchId: unknown): Promise<unknown> {
+    const key = String(watchId);
+    watches.get(key)?.();
+    watches.delete(key);
+    // Asked even for an id this page never watched, so the main process drops its watcher anyway.
+    return t.invoke('vemofs:unwatch', watchId);
+  },
+});

@@ -1,0 +1,78 @@
+// The window bridge kinds over the memory platform: each kind is open to exactly the channels that a module answers
+// among those its bridge calls, and the main process refuses every other channel from its pages.
+import assert from 'node:assert/strict';
+import { afterEach, describe, test } from 'node:test';
+import { BRIDGE_KIND_NAMES, bridgeKind, defineBridgeKinds } from '../../app/lib/bridge-kinds.ts';
+import { INVOKE, SEND, SYNC } from '../../app/lib/shared/channels.ts';
+import { BRIDGE_NEEDS, type BridgeKindName } from '../../app/lib/shared/channels-bridges.ts';
+import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/index.ts';
+
+const TOKEN = ['tool-frame:token'];
+const NONE = { invoke: [], send: [], sync: [] };
+
+/** What each kind may reach today: only the token hand-over is answered among their channels. */
+const OPEN: Record<BridgeKindName, { invoke: string[]; send: string[]; sync: string[] }> = {
+  'tool-frame-bridge': { ...NONE, sync: TOKEN },
+  'tool-token-bridge': { ...NONE, sync: TOKEN },
+  'polu-bridge': { ...NONE, sync: TOKEN },
+  'kiru-bridge': { ...NONE, sync: TOKEN },
+  'noku-bridge': { ...NONE, sync: TOKEN },
+  'rafe-bridge': { ...NONE, sync: TOKEN },
+  'rafe-fs-bridge': { ...NONE, sync: TOKEN },
+  'muda-quick-bridge': NONE,
+  'doc-browser-bridge': NONE,
+};
+
+const platforms: MemoryPlatform[] = [];
+afterEach(async () => {
+  for (const p of platforms.splice(0)) await p.shutdown();
+});
+
+describe('window bridge kinds', () => {
+  test('every channel a bridge calls is declared in the maps', () => {
+    for (const kind of BRIDGE_KIND_NAMES) {
+      const needs = BRIDGE_NEEDS[kind];
+      for (const c of needs.invoke) assert.ok(c in INVOKE, `${kind}: invoke ${c}`);
+      for (const c of needs.send) assert.ok(c in SEND, `${kind}: send ${c}`);
+      for (const c of needs.sync) assert.ok(c in SYNC, `${kind}: sync ${c}`);
+    }
+  });
+
+  for (const kind of BRIDGE_KIND_NAMES) {
+    test(`${kind}: open to its answered channels only, each once; every other channel refused`, async () => {
+      const open = OPEN[kind];
+      const defined = bridgeKind(kind);
+      assert.deepEqual([...defined.invoke], open.invoke);
+      assert.deepEqual([...defined.send], open.send);
+      assert.deepEqual([...(defined.sync ?? [])], open.sync);
+      // Whatever opens a channel later must stay within what the bridge calls.
+      const needs = BRIDGE_NEEDS[kind];
+      for (const c of defined.invoke) assert.ok(needs.invoke.includes(c), `${kind} opens ${c} it never calls`);
+      for (const c of defined.send) assert.ok(needs.send.includes(c), `${kind} opens ${c} it never calls`);
+
+      const platform = createMemoryPlatform();
+      platforms.push(platform);
+      const logged: string[] = [];
+      defineBridgeKinds(platform.messaging, '/nonexistent-app', (line) => logged.push(line));
+      assert.equal(logged.length, BRIDGE_KIND_NAMES.length, 'a missing script is logged, the kind still defined');
+      const win = platform.windows.create({ width: 400, height: 300, bridge: kind });
+      await win.contents.loadPage(
+        kind === 'doc-browser-bridge' ? 'http://vemo.localhost/doc.html' : 'https://vemo.example/t',
+      );
+      const page = platform.control.attachPage(win);
+
+      const closed = { invoke: [...needs.invoke, 'get-config'], send: [...needs.send, 'quit-app'] };
+      for (const channel of closed.invoke.filter((c) => !open.invoke.includes(c))) {
+        await assert.rejects(page.invoke(channel), Error, `${kind}: invoke ${channel}`);
+      }
+      const before = platform.control.refusals.length;
+      const sends = closed.send.filter((c) => !open.send.includes(c));
+      for (const channel of sends) page.send(channel);
+      await new Promise((resolve) => setImmediate(resolve));
+      assert.equal(platform.control.refusals.length - before, sends.length, `${kind}: every send refused`);
+      for (const channel of needs.sync.filter((c) => !open.sync.includes(c))) {
+        assert.throws(() => page.sync(channel), Error, `${kind}: sync ${channel}`);
+      }
+    });
+  }
+});
