@@ -1,11 +1,13 @@
 // The process entry on the Chromium platform: launch the browser (taking the single-instance lock first) and run the
-// start-up, whose first window is the sign-in window.
+// start-up, whose first window is the sign-in window, or with a stored session the splash before the bar.
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchChromiumPlatform } from '../platform/chromium/index.ts';
 import { openFirstWindow, runVemoQuvo, userDataFolder } from './lib/entry.ts';
 
+/** How long a quit asked for by a signal may take before the process ends regardless. */
+const SIGNAL_EXIT_MS = 8000;
 const here = dirname(fileURLToPath(import.meta.url));
 const home = homedir();
 const paths = {
@@ -35,7 +37,10 @@ if (running) {
   console.log('[main] Vemo Quvo is running; Ctrl+C ends it');
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
-      void running.platform.shutdown().finally(() => process.exit(0));
+      // The quit sequence, as any other quit: the docked strip given back and the helpers ended. A shutdown that
+      // hangs still ends the process.
+      setTimeout(() => process.exit(0), SIGNAL_EXIT_MS).unref();
+      running.platform.app.quit();
     });
   }
 }
