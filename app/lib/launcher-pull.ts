@@ -4,6 +4,7 @@
 import { flattenLaunchers, saveConfig } from './config.ts';
 import { isRecord, type Json } from './json-files.ts';
 import { keepLocalPasswords, profileUpdate } from './launcher-profile.ts';
+import { markLauncherKey, unsyncedLauncherKeys } from './launcher-unsynced.ts';
 import { log } from './logger.ts';
 import { authHeaders, fetchFromServer, savePrefs } from './session.ts';
 import { type AppConfig, configValueProblem } from './shared/config-defaults.ts';
@@ -65,6 +66,16 @@ async function patchProfile(body: Json): Promise<void> {
   await fetchFromServer('/quvo/me/profile', { method: 'PATCH', headers, body: JSON.stringify(profileUpdate(body)) });
 }
 
+/** A list changed here that the server has not taken yet goes to the profile; once it is taken its mark goes. */
+async function pushUnsynced(config: AppConfig, key: string): Promise<void> {
+  const headers = authHeaders();
+  if (!headers) return;
+  const body = JSON.stringify(profileUpdate({ [key]: (config as unknown as Json)[key] ?? [] }));
+  const answer = await fetchFromServer('/quvo/me/profile', { method: 'PATCH', headers, body });
+  if (answer.ok) markLauncherKey(key, false, log);
+  else log(`[QUVO] Launcher list ${key} not taken by the profile: ${answer.status}`);
+}
+
 /**
  * Pulls the person's launchers from `/quvo/me`: copies the profile held of one program are collapsed and written back
  * once, each list that differs from the local one replaces it, then the one-time default sets. Never rejects.
@@ -82,7 +93,9 @@ export async function fetchAndApplyServerLaunchers(
     const me: Json = r.json;
     const appsBefore = Array.isArray(me.launcherApps) ? me.launcherApps.length : 0;
     // Flattening makes a bank for every category list: a bank the answer lacked must still leave the local one alone.
-    const given = LAUNCHER_KEYS.filter((key) => Array.isArray(me[key]));
+    // A list changed here and not yet taken by the server is newer than the profile's copy.
+    const unsynced = unsyncedLauncherKeys();
+    const given = LAUNCHER_KEYS.filter((key) => Array.isArray(me[key]) && !unsynced.has(key));
     flattenLaunchers(me);
     const appsAfter = Array.isArray(me.launcherApps) ? me.launcherApps.length : 0;
     if (appsAfter < appsBefore) {
@@ -110,6 +123,7 @@ export async function fetchAndApplyServerLaunchers(
       saveAndPush(config, wm);
       log('[QUVO] Launchers changed on the server profile: applied');
     }
+    for (const key of LAUNCHER_KEYS) if (unsynced.has(key)) await pushUnsynced(config, key);
 
     await seedDefaultWebsIfNeeded(config, wm, me, defaults);
     await seedDefaultAppsIfNeeded(config, wm, me, defaults);

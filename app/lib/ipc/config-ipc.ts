@@ -13,6 +13,7 @@ import { openPasswords } from '../config-passwords.ts';
 import { pageConfig } from '../config-view.ts';
 import type { Json } from '../json-files.ts';
 import { withoutPasswords } from '../launcher-profile.ts';
+import { markLauncherKey } from '../launcher-unsynced.ts';
 import {
   createActionScript,
   listActionScripts,
@@ -66,6 +67,12 @@ const DEFAULT_ICON_SIZE = 56;
 
 /** Where the palette injector keeps its `applyToAll` in the context's module state. */
 export const PALETTE_INJECT_STATE = 'palette-inject';
+
+/** Where this module keeps the save path of `save-config` for the other configuration writers of a page. */
+export const CONFIG_SAVE_STATE = 'config-save';
+
+/** `save-config`'s path: lays a partial over the live record with every fan-out; answers the record as pages see it. */
+export type SaveFromPage = (partial: Record<string, unknown>, sender: Sender) => Promise<AppConfig>;
 
 /** The admin panel's page, whose window alone may write scripts and read the access code. */
 const ADMIN_PANEL_PAGE = /^\/views\/admin-panel(?:\.html$|\/)/;
@@ -147,12 +154,15 @@ export function register(ctx: ChannelContext): void {
         body: JSON.stringify({ [key]: withoutPasswords(value) }),
       });
       if (!answer.ok) ctx.warn(`[launcher-sync] ${key} failed: ${answer.status}`);
+      // A newer change still waiting keeps the key marked.
+      else if (!launcherSyncTimers.has(key)) markLauncherKey(key, false, ctx.warn);
     } catch (err) {
       ctx.warn(`[launcher-sync] ${key} error: ${messageOf(err)}`);
     }
   }
 
   function scheduleLauncherPush(key: string): void {
+    markLauncherKey(key, true, ctx.warn);
     ctx.clock.clearTimeout(launcherSyncTimers.get(key));
     launcherSyncTimers.set(
       key,
@@ -293,6 +303,16 @@ export function register(ctx: ChannelContext): void {
   });
 
   registrar.handle('save-config', (partial, sender) => saveFromPage(partial, sender));
+  ctx.moduleState.set(CONFIG_SAVE_STATE, saveFromPage satisfies SaveFromPage);
+
+  // A change still waiting for its delay goes to the server at quit rather than at the next start.
+  ctx.app.onBeforeQuit(() => {
+    for (const key of [...launcherSyncTimers.keys()]) {
+      ctx.clock.clearTimeout(launcherSyncTimers.get(key));
+      launcherSyncTimers.delete(key);
+      void pushLauncherKeyNow(key);
+    }
+  });
 
   registrar.handle('get-app-version', () => ctx.app.getVersion());
 

@@ -2,6 +2,7 @@
 // the launchers, the tools, the session, the users, the office folders and the tools' own channels.
 import { register as registerAuth } from './auth-ipc.ts';
 import { register as registerConfig } from './config-ipc.ts';
+import { register as registerLauncher } from './launcher-ipc.ts';
 import type { ChannelContext } from './context.ts';
 import { register as registerUsers } from './users-ipc.ts';
 import { register as registerWindow } from './window-ipc.ts';
@@ -15,7 +16,7 @@ export interface ChannelModule {
 export const CHANNEL_MODULES: readonly ChannelModule[] = Object.freeze([
   { name: 'config-ipc', register: registerConfig },
   { name: 'window-ipc', register: registerWindow },
-  { name: 'launcher-ipc' },
+  { name: 'launcher-ipc', register: registerLauncher },
   { name: 'tools-ipc' },
   { name: 'auth-ipc', register: registerAuth },
   { name: 'users-ipc', register: registerUsers },

@@ -1,0 +1,300 @@
+// The launcher pages' services in the main process: opening folders, the trash and web addresses, moving a dropped
+// file to the trash, the folder and program scans, the file and folder dialogs, copies of icon and logo files into
+// the data folder, the settings file's export and import, the password copy, and the launcher tabs strip's messages.
+// Whatever a page names is checked here before it reaches the system: a runnable file is shown in its folder and
+// never started, only web and mail addresses are opened, the trash takes nothing from outside the folder drawer and
+// never a root or the home folder, and only the admin panel and the settings window copy into the data folder or
+// export and import the settings. Who a sender is comes from the platform's facts of the call and the window
+// manager's records, never from the payload.
+import { constants, copyFileSync, lstatSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { extname, isAbsolute, join, parse, resolve } from 'node:path';
+import type { Sender } from '../../../platform/contract.ts';
+import { CONFIG_FILE, flattenLaunchers, ICONS_DIR, LOGOS_DIR } from '../config.ts';
+import { isRecord, type Json, safeFsRead } from '../json-files.ts';
+import { scanRecentFolders } from '../launcher-scan.ts';
+import { isRunnablePath, isWebUrl } from '../safe-open.ts';
+import { MAX_CONFIG_BYTES } from '../shared/channels.ts';
+import type { CopyPasswordAnswer, OpenAnswer } from '../shared/channels-launcher.ts';
+import { dict, json } from '../shared/check.ts';
+import { messageOf } from '../shared/errors.ts';
+import type { WindowField } from '../windows.ts';
+import { CONFIG_SAVE_STATE, isAdminPanel, isOwnPage, type SaveFromPage } from './config-ipc.ts';
+import type { ChannelContext } from './context.ts';
+
+/** The public favicon service the launcher pages use too. */
+export const FAVICON_SERVICE = 'https://www.google.com/s2/favicons';
+export const BACKUP_FILE_NAME = 'vemo-toolbar-backup.json';
+const SCAN_APPS_LIMIT = 100;
+/** The most keys an imported settings file may carry. */
+const MAX_IMPORT_KEYS = 1000;
+/** What may be copied into the icons and logos folders: pictures only, so no other file lands in the data folder. */
+const PICTURE_EXTENSIONS = new Set(['.png', '.jpg', '.jpeg', '.svg', '.ico', '.gif', '.webp', '.bmp']);
+
+const ok: OpenAnswer = Object.freeze({ success: true });
+const failed = (message: string): OpenAnswer => ({ success: false, message });
+
+/**
+ * Copies `src` into `dir` as `<prefix>-NNN<ext>`, numbered one past the entries already named with the prefix and on
+ * from there while the name is taken: an existing file is never replaced. Answers the copy's full path.
+ */
+export function copyNumbered(src: string, dir: string, prefix: string): string {
+  if (!statSync(src).isFile()) throw new Error(`${src} is not a file`);
+  mkdirSync(dir, { recursive: true });
+  const ext = extname(src);
+  let n = readdirSync(dir).filter((name) => name.startsWith(prefix)).length + 1;
+  for (;;) {
+    const dest = join(dir, `${prefix}-${String(n).padStart(3, '0')}${ext}`);
+    try {
+      // EXCL: the name is claimed by the copy itself, so two copies at once cannot take the same one.
+      copyFileSync(src, dest, constants.COPYFILE_EXCL);
+      return dest;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      n++;
+    }
+  }
+}
+
+/** The Google favicon address of the address's host at 64 pixels; null for a text that is no address with a host. */
+export function faviconUrl(address: string): string | null {
+  let host: string;
+  try {
+    host = new URL(address).hostname;
+  } catch {
+    return null;
+  }
+  if (!host) return null;
+  return `${FAVICON_SERVICE}?${new URLSearchParams({ domain: host, sz: '64' })}`;
+}
+
+/** Why a path may not go to the trash: empty, relative, a file system's root or the person's home; '' when it may. */
+export function trashRefusal(path: string, home: string): string {
+  if (path.trim() === '') return 'no path';
+  if (!isAbsolute(path)) return 'not a full path';
+  const full = resolve(path);
+  if (full === parse(full).root) return 'a root folder is never moved to the trash';
+  if (home && full === resolve(home)) return 'the home folder is never moved to the trash';
+  return '';
+}
+
+/** The record of a password copy: a program of the categories or the bank, or a site of the list or the categories. */
+export function credentialRecord(record: Json, group: string, id: string): Json | undefined {
+  const lists =
+    group === 'jorb'
+      ? { banks: ['launcherApps'], categories: 'launcherCategories', nested: 'apps' }
+      : group === 'kwil'
+        ? { banks: ['webSites'], categories: 'webCategories', nested: 'sites' }
+        : undefined;
+  if (!lists || id === '') return undefined;
+  const candidates: unknown[] = [];
+  const categories = record[lists.categories];
+  if (Array.isArray(categories)) {
+    for (const category of categories) {
+      if (isRecord(category) && Array.isArray(category[lists.nested])) candidates.push(...category[lists.nested]);
+    }
+  }
+  for (const bank of lists.banks) if (Array.isArray(record[bank])) candidates.push(...record[bank]);
+  return candidates.find((entry): entry is Json => isRecord(entry) && entry.id === id);
+}
+
+const importedRecord = dict(json(MAX_CONFIG_BYTES), MAX_IMPORT_KEYS);
+
+export function register(ctx: ChannelContext): void {
+  const { registrar, wm, config, shell, dialogs } = ctx;
+  const scans = { scripts: ctx.platform.scripts, clock: ctx.clock };
+
+  const inWindow = (sender: Sender, fields: readonly WindowField[]) =>
+    isOwnPage(sender) && fields.some((field) => wm.windowOf(field)?.id === sender.windowId);
+  const only = (channel: string, allowed: boolean, who: string) => {
+    if (!allowed) throw new Error(`${channel} is open to ${who} only`);
+  };
+  /** The admin panel and the launcher settings window: they alone write into the data folder and the settings. */
+  const settingsOnly = (channel: string, sender: Sender) =>
+    only(
+      channel,
+      isAdminPanel(ctx, sender) || inWindow(sender, ['xaloSettingsWin']),
+      'the admin panel and the settings window',
+    );
+
+  registrar.on('launcher-tabs-qa-rect', (rect, sender) => {
+    if (!inWindow(sender, ['toolbarWin'])) return;
+    const sync = wm.syncLauncherTabsPosition as ((rect: { top: number; height: number }) => void) | undefined;
+    try {
+      sync?.call(wm, rect);
+    } catch (err) {
+      ctx.warn(`[launcher-ipc] launcher tabs: ${messageOf(err)}`);
+    }
+  });
+
+  registrar.on('xalo-settings-close', (_, sender) => {
+    if (inWindow(sender, ['xaloSettingsWin'])) wm.closeXaloSettingsWindow?.();
+  });
+
+  registrar.handle('open-folder-path', async (path) => {
+    // Only a full path: an address or a bare name would reach whatever program handles it.
+    if (!isAbsolute(path)) return failed('not a full path');
+    if (isRunnablePath(path)) {
+      shell.showItemInFolder(path);
+      return ok;
+    }
+    try {
+      const error = await shell.openPath(path);
+      return error ? failed(error) : ok;
+    } catch (err) {
+      return failed(messageOf(err));
+    }
+  });
+
+  registrar.handle('open-shell-folder', (kind) => {
+    if (kind !== 'recycle') return failed('unknown shell folder');
+    try {
+      // The desktop's trash, not waited for.
+      shell.openPath('trash:///').catch((err) => ctx.warn(`[launcher-ipc] trash folder: ${messageOf(err)}`));
+      return ok;
+    } catch (err) {
+      return failed(messageOf(err));
+    }
+  });
+
+  registrar.handle('trash-item', async (path, sender) => {
+    only('trash-item', inWindow(sender, ['folderLauncherWin']), 'the folder drawer');
+    if (!path) return failed('no path');
+    const refusal = trashRefusal(path, ctx.app.getPath('home'));
+    if (refusal) return failed(refusal);
+    try {
+      lstatSync(path);
+    } catch {
+      return failed('not found');
+    }
+    try {
+      await shell.trashItem(resolve(path));
+      return ok;
+    } catch (err) {
+      return failed(messageOf(err));
+    }
+  });
+
+  registrar.handle('scan-recent-folders', () => scanRecentFolders(scans));
+
+  registrar.handle('open-url', (address) => {
+    if (!isWebUrl(address)) return { success: false };
+    shell.openExternal(address).catch((err) => ctx.warn(`[launcher-ipc] open-url: ${messageOf(err)}`));
+    return { success: true };
+  });
+
+  registrar.handle('get-favicon-url', (address) => faviconUrl(address));
+
+  // The platform offers no file icons: pages draw their own mark for a file.
+  registrar.handle('get-file-icon', () => null);
+
+  registrar.handle('scan-recent-apps', async () => (await ctx.programs?.scanStartMenuApps(SCAN_APPS_LIMIT)) ?? []);
+
+  registrar.handle('find-default-apps', async () => (await ctx.programs?.findDefaultApps()) ?? []);
+
+  registrar.handle('dialog-open-file', async (filters) => {
+    const answer = await dialogs.showOpen(undefined, {
+      properties: ['openFile'],
+      filters: filters && filters.length > 0 ? filters : [{ name: 'All', extensions: ['*'] }],
+    });
+    return answer.canceled ? null : (answer.filePaths[0] ?? null);
+  });
+
+  registrar.handle('dialog-open-folder', async () => {
+    const answer = await dialogs.showOpen(undefined, { properties: ['openDirectory'] });
+    return answer.canceled ? null : (answer.filePaths[0] ?? null);
+  });
+
+  const copyPicture = (src: string, icons: boolean) => {
+    if (!isAbsolute(src) || !PICTURE_EXTENSIONS.has(extname(src).toLowerCase())) {
+      throw new Error('only a picture file is copied into the data folder');
+    }
+    return icons ? copyNumbered(src, ICONS_DIR, 'icon') : copyNumbered(src, LOGOS_DIR, 'logo');
+  };
+
+  registrar.handle('copy-to-data', ({ src, subdir }, sender) => {
+    settingsOnly('copy-to-data', sender);
+    return copyPicture(src, subdir === 'icons');
+  });
+
+  registrar.handle('upload-svg-icon', async (_, sender) => {
+    settingsOnly('upload-svg-icon', sender);
+    const answer = await dialogs.showOpen(undefined, {
+      properties: ['openFile'],
+      filters: [
+        { name: 'SVG Files', extensions: ['svg'] },
+        { name: 'Images', extensions: ['png', 'ico', 'jpg'] },
+      ],
+    });
+    const chosen = answer.canceled ? undefined : answer.filePaths[0];
+    return chosen ? copyPicture(chosen, true) : null;
+  });
+
+  registrar.handle('export-config', async (_, sender) => {
+    settingsOnly('export-config', sender);
+    const answer = await dialogs.showSave(undefined, {
+      defaultPath: BACKUP_FILE_NAME,
+      filters: [{ name: 'JSON', extensions: ['json'] }],
+    });
+    if (answer.canceled || !answer.filePath) return false;
+    copyFileSync(CONFIG_FILE, answer.filePath);
+    return true;
+  });
+
+  registrar.handle('import-config', async (_, sender) => {
+    settingsOnly('import-config', sender);
+    const answer = await dialogs.showOpen(undefined, {
+      properties: ['openFile'],
+      filters: [{ name: 'JSON', extensions: ['json'] }],
+    });
+    const chosen = answer.canceled ? undefined : answer.filePaths[0];
+    if (!chosen) return null;
+    let partial: Record<string, unknown>;
+    try {
+      if (statSync(chosen).size > MAX_CONFIG_BYTES) throw new Error('the file is larger than a settings file');
+      // A top level that is not a record is refused, as is a key that would replace the record's prototype.
+      partial = importedRecord(JSON.parse(readFileSync(chosen, 'utf8')), 'settings file');
+    } catch (err) {
+      ctx.warn(`[launcher-ipc] import-config: ${messageOf(err)}`);
+      return null;
+    }
+    // The access code is set in the admin panel behind its gate, never by a file.
+    delete partial.adminCode;
+    flattenLaunchers(partial as Json);
+    const save = ctx.moduleState.get(CONFIG_SAVE_STATE) as SaveFromPage | undefined;
+    if (!save) throw new Error('import-config: the configuration channels are not registered');
+    try {
+      // The save path of `save-config`: laid over the record, saved, pushed to every window, lists mirrored.
+      return (await save(partial, sender)) as unknown as Record<string, unknown>;
+    } catch (err) {
+      ctx.warn(`[launcher-ipc] import-config: ${messageOf(err)}`);
+      return null;
+    }
+  });
+
+  registrar.handle('launcher:copy-password', ({ group, id }, sender): CopyPasswordAnswer => {
+    only(
+      'launcher:copy-password',
+      inWindow(sender, ['launcherWin', 'webLauncherWin', 'xaloFixedBarWin']),
+      'the launcher windows',
+    );
+    const entry = credentialRecord(config as unknown as Json, group, id);
+    if (!entry) return { copied: false, message: 'not found' };
+    let clear = typeof entry.password === 'string' ? entry.password : '';
+    const protection = ctx.platform.protection;
+    if (clear !== '' && protection.isProtected(clear)) {
+      try {
+        clear = protection.unprotect(clear);
+      } catch {
+        clear = '';
+      }
+    }
+    if (clear === '') {
+      // A stored form that could not be opened was emptied when read: the file still holds it.
+      const stored = credentialRecord((safeFsRead(CONFIG_FILE, {}) ?? {}) as Json, group, id)?.password;
+      const undecryptable = typeof stored === 'string' && stored !== '' && protection.isProtected(stored);
+      return { copied: false, message: undecryptable ? 'the stored password cannot be decrypted here' : 'no password' };
+    }
+    ctx.platform.clipboard.writeText(clear);
+    return { copied: true };
+  });
+}

@@ -1,0 +1,86 @@
+// The launcher services: opening folders, the trash and web addresses, moving files to the trash, the folder and
+// program scans, file and folder dialogs, copies of icon and logo files into the data folder, the settings file's
+// export and import, the password copy, and the launcher tabs strip's messages. Spread into the maps of
+// `channels.ts`; their answers are added to its interfaces below.
+import type { ChannelEntry } from './channels.ts';
+import { type Check, list, nothing, nullable, num, optional, record, text } from './check.ts';
+import type { LauncherCategory } from './launcher-records.ts';
+
+/**
+ * The app's own pages' bridge kind (`OWN_PAGE_BRIDGE`). `channels.ts` spreads this map into its own, so this file
+ * cannot import values from it; the launcher test checks that the own pages get these channels.
+ */
+const OWN: readonly string[] = Object.freeze(['own-page']);
+
+const MAX_PATH_CHARS = 4096;
+const MAX_URL_CHARS = 8192;
+const SMALL_CALL_BYTES = 32 * 1024;
+
+/** The answer of the opening and trash channels. */
+export type OpenAnswer = { success: true } | { success: false; message: string };
+
+/** One row of the folder scan. */
+export type FolderCandidate = { name: string; path: string };
+
+/** One row of the program scan. */
+export type ScannedApp = { name: string; exe: string; lastUsed: string };
+
+/** The answer of `launcher:copy-password`: whether the clear password is on the clipboard, and why not. */
+export type CopyPasswordAnswer = { copied: true } | { copied: false; message: string };
+
+export interface LauncherInvokeAnswers {
+  'open-folder-path': OpenAnswer;
+  'open-shell-folder': OpenAnswer;
+  'trash-item': OpenAnswer;
+  'scan-recent-folders': FolderCandidate[];
+  'open-url': { success: boolean };
+  'get-favicon-url': string | null;
+  'get-file-icon': string | null;
+  'scan-recent-apps': ScannedApp[];
+  'find-default-apps': LauncherCategory[];
+  'dialog-open-file': string | null;
+  'dialog-open-folder': string | null;
+  'copy-to-data': string;
+  'upload-svg-icon': string | null;
+  'export-config': boolean;
+  /** The whole record as pages see it, or null when cancelled or refused. */
+  'import-config': Record<string, unknown> | null;
+  'launcher:copy-password': CopyPasswordAnswer;
+}
+
+const path = text(MAX_PATH_CHARS);
+const fileFilters: Check<{ name: string; extensions: string[] }[] | null | undefined> = optional(
+  nullable(list(record({ name: text(256), extensions: list(text(32), 64) }), 32)),
+);
+
+function entry<P>(payload: ChannelEntry<P>['payload'], maxBytes = SMALL_CALL_BYTES): ChannelEntry<P> {
+  return Object.freeze({ payload, kinds: OWN, maxBytes });
+}
+
+export const LAUNCHER_INVOKE = Object.freeze({
+  'open-folder-path': entry(path),
+  'open-shell-folder': entry(text(64)),
+  'trash-item': entry(optional(nullable(path))),
+  'scan-recent-folders': entry(nothing),
+  'open-url': entry(text(MAX_URL_CHARS)),
+  'get-favicon-url': entry(text(MAX_URL_CHARS)),
+  'get-file-icon': entry(path),
+  'scan-recent-apps': entry(nothing),
+  'find-default-apps': entry(nothing),
+  'dialog-open-file': entry(fileFilters),
+  'dialog-open-folder': entry(nothing),
+  'copy-to-data': entry(record({ src: path, subdir: text(64) })),
+  'upload-svg-icon': entry(nothing),
+  'export-config': entry(nothing),
+  'import-config': entry(nothing),
+  'launcher:copy-password': entry(record({ group: text(16), id: text(256) })),
+} satisfies { [C in keyof LauncherInvokeAnswers]: ChannelEntry<unknown> });
+
+export const LAUNCHER_SEND = Object.freeze({
+  'launcher-tabs-qa-rect': entry(record({ top: num(-1e6, 1e6), height: num(0, 1e6) })),
+  'xalo-settings-close': entry(nothing),
+});
+
+declare module './channels.ts' {
+  interface InvokeAnswers extends LauncherInvokeAnswers {}
+}
