@@ -1,8 +1,9 @@
 // The bridge kinds of the tool windows, drawers, the quick bar and the document browser: one per built bridge script
 // (`bridges/<kind>.js` under the app folder), each with the channels the maps open to it. A channel its members call
 // that no module answers yet is not open: the main process refuses it.
-import { APP_ORIGIN, type BridgeKind, type Messaging } from '../../platform/contract.ts';
+import { APP_ORIGIN, type BridgeKind, type Messaging, type Sender } from '../../platform/contract.ts';
 import { readBridgeScript } from './bridge-script.ts';
+import { handsOver, registeredOrigin } from './tool-token.ts';
 import { BRIDGE_KIND, type BridgeKindName } from './shared/channels-bridges.ts';
 import { bridgeChannels } from './shared/channels.ts';
 
@@ -38,4 +39,21 @@ export function defineBridgeKinds(
     if (!script) log(`[bridges] the bridge script ${bridgeScriptPath(kind)} could not be read`);
     messaging.defineBridge(bridgeKind(kind, script));
   }
+}
+
+export interface SenderTrust {
+  handsOver(url: string): boolean;
+  registeredOrigin(contentsId: number, windowId: number): string | undefined;
+}
+
+/**
+ * The test that a handler of a channel answering personal data or acting on the desktop (projects, the person's
+ * record, credit, the document browser's content, the machine id, the presentation and drawing dialogs) applies to
+ * a bridge page's call: the top frame only, from the app's own pages, a trusted office origin, or the origin
+ * registered for the sending view, judged by the frame's real origin, never by what the page says.
+ */
+export function trustedToolSender(sender: Sender, trust: SenderTrust = { handsOver, registeredOrigin }): boolean {
+  if (sender.frame !== 'top' || !sender.origin) return false;
+  if (sender.origin === APP_ORIGIN || trust.handsOver(sender.origin)) return true;
+  return trust.registeredOrigin(sender.contentsId, sender.windowId) === sender.origin;
 }

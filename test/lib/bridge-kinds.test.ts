@@ -2,7 +2,7 @@
 // among those its bridge calls, and the main process refuses every other channel from its pages.
 import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
-import { BRIDGE_KIND_NAMES, bridgeKind, defineBridgeKinds } from '../../app/lib/bridge-kinds.ts';
+import { BRIDGE_KIND_NAMES, bridgeKind, defineBridgeKinds, trustedToolSender } from '../../app/lib/bridge-kinds.ts';
 import { INVOKE, SEND, SYNC } from '../../app/lib/shared/channels.ts';
 import { BRIDGE_NEEDS, type BridgeKindName } from '../../app/lib/shared/channels-bridges.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/index.ts';
@@ -75,4 +75,37 @@ describe('window bridge kinds', () => {
       }
     });
   }
+});
+
+describe('the sender test of the personal-data channels', () => {
+  const trust = {
+    handsOver: (url: string) => /^https:\/\/([a-z]+\.)*vemo\.example$/.test(url),
+    registeredOrigin: (contentsId: number, windowId: number) =>
+      contentsId === 7 && windowId === 3 ? 'https://tool.other.example' : undefined,
+  };
+  const sender = (origin: string, ids: Partial<{ contentsId: number; windowId: number }> = {}) => ({
+    windowId: 3,
+    contentsId: 7,
+    bridge: 'tool-frame-bridge',
+    frame: 'top' as const,
+    origin,
+    url: `${origin}/page`,
+    ...ids,
+  });
+  const cases: [string, ReturnType<typeof sender>, boolean][] = [
+    ['the app own chrome page', sender('http://vemo.localhost'), true],
+    ['a trusted office origin', sender('https://quvo.vemo.example'), true],
+    ['the origin registered for the view', sender('https://tool.other.example'), true],
+    ['that origin from another view', sender('https://tool.other.example', { contentsId: 8 }), false],
+    ['an unknown origin', sender('https://evil.example'), false],
+    ['an opaque origin', sender('null'), false],
+    ['no origin', sender(''), false],
+  ];
+  for (const [name, from, expected] of cases) {
+    test(name, () => assert.equal(trustedToolSender(from, trust), expected));
+  }
+  test('a frame inside the page is refused', () => {
+    const child = { ...sender('https://quvo.vemo.example'), frame: 'child' } as unknown as ReturnType<typeof sender>;
+    assert.equal(trustedToolSender(child, trust), false);
+  });
 });
