@@ -108,6 +108,7 @@ export function createAbsentDialogs(log: (line: string) => void): Dialogs {
 }
 
 const XDG_OPEN = '/usr/bin/xdg-open';
+const GIO = '/usr/bin/gio';
 
 /** Hands addresses and paths to the desktop's opener when there is one, else logs that nothing opened. */
 export function createOpener(log: (line: string) => void): SystemOpener {
@@ -134,6 +135,17 @@ export function createOpener(log: (line: string) => void): SystemOpener {
       void open(join(path, '..'));
     },
     async trashItem(path) {
+      // The desktop's own trash command writes the trash's record beside the file, so it can be put back.
+      if (existsSync(GIO)) {
+        await new Promise<void>((resolve, reject) =>
+          execFile(GIO, ['trash', '--', path], { timeout: 30_000 }, (err, _out, stderr) =>
+            err
+              ? reject(new Error(stderr.trim() || `the trash command failed (exit ${err.code ?? 'unknown'})`))
+              : resolve(),
+          ),
+        );
+        return;
+      }
       const trash = join(homedir(), '.local', 'share', 'Trash', 'files');
       mkdirSync(trash, { recursive: true });
       renameSync(path, join(trash, `${Date.now()}-${path.split('/').pop()}`));
