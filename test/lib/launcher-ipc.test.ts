@@ -9,6 +9,7 @@ import { describe, test } from 'node:test';
 import { CONFIG_FILE } from '../../app/lib/config.ts';
 import { register } from '../../app/lib/ipc/launcher-ipc.ts';
 import { fetchAndApplyServerLaunchers } from '../../app/lib/launcher-pull.ts';
+import { createProgramDiscovery } from '../../app/lib/program-discovery.ts';
 import { markLauncherKey, unsyncedLauncherKeys } from '../../app/lib/launcher-unsynced.ts';
 import { saveQuvoSession } from '../../app/lib/session.ts';
 import { OWN_PAGE_CHANNELS } from '../../app/lib/shared/channels.ts';
@@ -26,9 +27,10 @@ function signIn(): void {
   saveQuvoSession({ sessionToken: server.issueToken(EMAIL), quvoUserId: String(person.quvoUserId ?? '') } as never);
 }
 
-function launcherSetup(overrides: Parameters<typeof setup>[0] = {}): Setup {
+function launcherSetup(overrides: Parameters<typeof setup>[0] = {}, withPrograms = false): Setup {
   const s = setup(overrides);
-  register(s.ctx);
+  const programs = withPrograms ? createProgramDiscovery({ scripts: s.platform.scripts }) : undefined;
+  register({ ...s.ctx, programs });
   return s;
 }
 
@@ -128,9 +130,15 @@ test('the trash takes only the folder drawer’s files, never an empty, root or 
   assert.deepEqual(openerCalls(s), [`trashItem ${file}`]);
 });
 
-test('the folder scan answers rows with a path only, as {name, path}', async () => {
-  const s = launcherSetup();
+test('the scans: folder rows with a path only, as {name, path}; the programs through the one discovery', async () => {
+  const s = launcherSetup({}, true);
   s.platform.control.fakeScript('launcher-scan', (side, options) => {
+    if (options.args?.[0] === 'start-menu') {
+      assert.deepEqual(options.args, ['start-menu', '100']);
+      side.writeLine(JSON.stringify({ name: 'CAD', exe: 'C:\\cad.exe', lastUsed: '2026-01-01', icon: 'x' }));
+      side.exit(0);
+      return;
+    }
     assert.deepEqual(options.args, ['folders']);
     side.writeLine(
       JSON.stringify([{ name: 'פרויקטים', path: 'C:\\P', extra: 1 }, { name: 'no path' }, { path: 'D:\\' }]),
@@ -142,6 +150,33 @@ test('the folder scan answers rows with a path only, as {name, path}', async () 
     { name: 'פרויקטים', path: 'C:\\P' },
     { name: '', path: 'D:\\' },
   ]);
+  assert.deepEqual(await bar.invoke('scan-recent-apps'), [{ name: 'CAD', exe: 'C:\\cad.exe', lastUsed: '2026-01-01' }]);
+});
+
+test('the dialogs answer the chosen path or null; the tabs strip and the settings window’s close reach the manager', async () => {
+  const s = launcherSetup();
+  const bar = await s.page();
+  assert.equal(await bar.invoke('dialog-open-file'), null);
+  s.platform.control.scriptDialog('open', { canceled: false, filePaths: ['/p/a.exe'] });
+  assert.equal(
+    await bar.invoke('dialog-open-file', [{ name: 'Applications', extensions: ['exe', 'lnk'] }]),
+    '/p/a.exe',
+  );
+  s.platform.control.scriptDialog('open', { canceled: false, filePaths: ['/p'] });
+  assert.equal(await bar.invoke('dialog-open-folder'), '/p');
+  assert.deepEqual(
+    s.platform.control.dialogCalls.map((c) => (c.options as { filters?: unknown }).filters),
+    [[{ name: 'All', extensions: ['*'] }], [{ name: 'Applications', extensions: ['exe', 'lnk'] }], undefined],
+  );
+  const settings = await s.page('xaloSettingsWin', 'actions/Vemo XALO/xalo-settings.html');
+  settings.send('launcher-tabs-qa-rect', { top: 120, height: 300 });
+  bar.send('xalo-settings-close');
+  await flush();
+  assert.deepEqual(s.wm.calls, [], 'each message is heard only from its own window');
+  bar.send('launcher-tabs-qa-rect', { top: 120, height: 300 });
+  settings.send('xalo-settings-close');
+  await flush();
+  assert.deepEqual(s.wm.calls, ['syncLauncherTabsPosition', 'closeXaloSettingsWindow']);
 });
 
 describe('copies into the data folder', () => {
