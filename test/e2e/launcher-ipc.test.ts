@@ -134,6 +134,10 @@ describe('launcher services on chromium under X11', { skip }, () => {
       new Set([folder, doc, 'https://plans.example/a']),
     );
 
+    const missing = (await invoke('open-folder-path', join(home, 'gone'))) as { success: boolean; message: string };
+    assert.equal(missing.success, false);
+    assert.match(missing.message, /opener failed/);
+
     assert.deepEqual(await invoke('trash-item', dropped), { success: true });
     const trash = join(home, '.local', 'share', 'Trash');
     assert.equal(existsSync(dropped), false);
