@@ -10,16 +10,7 @@ import { authHeaders, fetchFromServer, savePrefs } from './session.ts';
 import { type AppConfig, configValueProblem } from './shared/config-defaults.ts';
 import { messageOf } from './shared/errors.ts';
 import type { WindowManager } from './windows.ts';
-
-/** The launcher lists of the profile, in the order they are compared. */
-const LAUNCHER_KEYS = [
-  'launcherCategories',
-  'folderCategories',
-  'webCategories',
-  'launcherApps',
-  'folderItems',
-  'webSites',
-] as const;
+import { LAUNCHER_SYNC_KEYS } from './shared/launcher-records.ts';
 
 /** A default application category with the programs of its list found on this machine. */
 export interface FoundAppCategory {
@@ -95,7 +86,7 @@ export async function fetchAndApplyServerLaunchers(
     // Flattening makes a bank for every category list: a bank the answer lacked must still leave the local one alone.
     // A list changed here and not yet taken by the server is newer than the profile's copy.
     const unsynced = unsyncedLauncherKeys();
-    const given = LAUNCHER_KEYS.filter((key) => Array.isArray(me[key]) && !unsynced.has(key));
+    const given = LAUNCHER_SYNC_KEYS.filter((key) => Array.isArray(me[key]) && !unsynced.has(key));
     flattenLaunchers(me);
     const appsAfter = Array.isArray(me.launcherApps) ? me.launcherApps.length : 0;
     if (appsAfter < appsBefore) {
@@ -123,7 +114,7 @@ export async function fetchAndApplyServerLaunchers(
       saveAndPush(config, wm);
       log('[QUVO] Launchers changed on the server profile: applied');
     }
-    for (const key of LAUNCHER_KEYS) if (unsynced.has(key)) await pushUnsynced(config, key);
+    for (const key of LAUNCHER_SYNC_KEYS) if (unsynced.has(key)) await pushUnsynced(config, key);
 
     await seedDefaultWebsIfNeeded(config, wm, me, defaults);
     await seedDefaultAppsIfNeeded(config, wm, me, defaults);

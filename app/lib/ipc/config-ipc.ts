@@ -28,19 +28,12 @@ import type { EnvBadge, UiMode } from '../shared/channels-config.ts';
 import { type AppConfig, configValueProblem, hexColor } from '../shared/config-defaults.ts';
 import type { ChannelContext } from './context.ts';
 import { messageOf } from '../shared/errors.ts';
+import { LAUNCHER_SYNC_KEYS } from '../shared/launcher-records.ts';
 
 export const ORIENT_KEYS = ['appLauncherOrientation', 'folderLauncherOrientation', 'webLauncherOrientation'] as const;
 const POSITION_KEYS = ['appLauncherPosition', 'folderLauncherPosition', 'webLauncherPosition'] as const;
 
-/** The launcher lists the person's server profile carries to their other machines. */
-export const LAUNCHER_SYNC_KEYS = [
-  'launcherCategories',
-  'folderCategories',
-  'webCategories',
-  'launcherApps',
-  'folderItems',
-  'webSites',
-] as const;
+export { LAUNCHER_SYNC_KEYS };
 
 /** The launcher-bar keys of the person's preference bag on the server. */
 export const LAUNCHER_BAR_PREF_KEYS = [

@@ -53,6 +53,16 @@ export type WebSite = {
 export type AppLaunchRequest = { name: string; exe: string; params: string; workDir?: string };
 
 /** The colour of a category that has none, on the bars. */
+/** The launcher lists the person's server profile carries to their other machines, in the order they are compared. */
+export const LAUNCHER_SYNC_KEYS = Object.freeze([
+  'launcherCategories',
+  'folderCategories',
+  'webCategories',
+  'launcherApps',
+  'folderItems',
+  'webSites',
+] as const);
+
 export const FALLBACK_CAT_COLOR = '#2EFFB8';
 
 /** The five folder colours, by `colorIdx`. */
