@@ -246,6 +246,14 @@ describe('window bridges on chromium', { skip, timeout: 60_000 }, () => {
       const saw = await load(win, `${server.url}${page}`);
       assert.equal(saw.globals?.includes('vemohost'), drawing, page);
     }
+    // This browser's adapters carry `info`: the adapter request of a drawing page stays the browser's own.
+    await load(win, `${server.url}/apps/fipa`);
+    const request = await win.contents.run(() => {
+      const gpu = (navigator as unknown as { gpu?: { requestAdapter(): unknown } }).gpu;
+      const adapter = (window as unknown as { GPUAdapter?: { prototype: object } }).GPUAdapter;
+      return gpu && adapter && 'info' in adapter.prototype ? String(gpu.requestAdapter) : 'no info to compare';
+    });
+    assert.match(request, /\[native code\]|no info to compare/);
     win.destroy();
   });
 
