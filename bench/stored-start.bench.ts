@@ -1,0 +1,182 @@
+// A start with a stored session: `node dist/main.js` as a person starts it again after signing in (a temporary
+// `VEMO_USER_DATA` and `HOME` holding the session the stand-in server issued), to the bar shown, less the splash's
+// fixed time; against a plain `chromium --app=file://…` of the same bar page to its first frame, plus the two
+// start-up requests to the stand-in (the tool list and the office configuration, at once, with the app's own client).
+// Headless, and headful on a private X screen with a window manager (openbox).
+//
+// "Shown" is told by the bar page itself: the built app is copied, and the copy's bar page gets a small script that
+// waits until the page is visible on the screen (a hidden window is minimised, or off-screen without a window
+// manager), lets two frames pass and reports the time, in the clock every process here shares, to a loopback server
+// of this process. The browser refuses a page's requests to loopback addresses unless the person allows them: both
+// sides run the browser through the same small wrapper that turns that check off (`VEMO_CHROMIUM` for the app).
+import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { chmodSync, cpSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { SPLASH_MS, TOOLBAR_PAGE } from '../app/lib/boot-windows.ts';
+import { readServerSettings } from '../app/lib/server-settings.ts';
+import { fetchFromServer, initSession, saveQuvoSession, useServer } from '../app/lib/session.ts';
+import { startOfficeServer } from '../office-server/server.ts';
+import { browserArgs, findChromium } from '../platform/chromium/launch.ts';
+import { createDataProtection } from '../platform/protection.ts';
+import { benchFolder, headfulSkip, privateDesktop, quiet } from './support/browser.ts';
+import { giveUpAfter, paired, report } from './support/measure.ts';
+
+const executable = findChromium(process.env.VEMO_CHROMIUM);
+if (!executable) {
+  console.log('bench stored start: skipped, no Chromium browser is installed');
+  process.exit(0);
+}
+giveUpAfter('stored start', 500_000);
+const ROUNDS = 7;
+const EMAIL = 'dana@studio.example';
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+const shown: Array<(at: number) => void> = [];
+const reports = createServer((req, res) => {
+  const at = Number(new URL(req.url ?? '/', 'http://127.0.0.1').searchParams.get('at'));
+  res.writeHead(204, { 'Access-Control-Allow-Origin': '*' });
+  res.end();
+  shown.shift()?.(at);
+});
+await new Promise<void>((resolve) => reports.listen(0, '127.0.0.1', resolve));
+const reportTo = `http://127.0.0.1:${(reports.address() as AddressInfo).port}`;
+const now = () => performance.timeOrigin + performance.now();
+
+const office = await startOfficeServer({ quiet: true });
+useServer(readServerSettings({ VEMO_API: office.apiBase }));
+const person = office.state.people.find((p) => p.email === EMAIL)!;
+
+const { folder, remove } = benchFolder('stored-start');
+const dist = join(folder, 'dist');
+cpSync(join(root, 'dist'), dist, { recursive: true });
+symlinkSync(join(root, 'node_modules'), join(folder, 'node_modules'));
+// The bar page's copy reports the moment it stands on the screen; its policy lets the script and that address in.
+const barPage = join(dist, 'app', TOOLBAR_PAGE);
+writeFileSync(
+  join(dirname(barPage), 'bench-shown.js'),
+  `(function () {
+  var onScreen = function () { return document.visibilityState === 'visible' && window.screenX > -10000; };
+  var timer = setInterval(function () {
+    if (!onScreen()) return;
+    clearInterval(timer);
+    requestAnimationFrame(function () { requestAnimationFrame(function () {
+      fetch('${reportTo}/shown?at=' + (performance.timeOrigin + performance.now()), { mode: 'no-cors' }).catch(function () {});
+    }); });
+  }, 2);
+})();\n`,
+);
+writeFileSync(
+  barPage,
+  readFileSync(barPage, 'utf8')
+    .replace("default-src 'self';", `default-src 'self'; connect-src 'self' ${reportTo};`)
+    .replace('<head>', '<head>\n<script src="bench-shown.js"></script>'),
+);
+const barUrl = pathToFileURL(barPage).href;
+// The last of a repeated switch wins: this one keeps the switch's own features and adds the loopback check.
+const wrapper = join(folder, 'chromium');
+writeFileSync(
+  wrapper,
+  `#!/bin/sh\nexec ${JSON.stringify(executable)} "$@" --disable-features=Translate,MediaRouter,LocalNetworkAccessChecks\n`,
+);
+chmodSync(wrapper, 0o755);
+
+/** The next "shown" reported, in this process's clock; fails after a while. */
+function nextShown(what: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${what}: not shown within 30 s`)), 30_000);
+    shown.push((at) => {
+      clearTimeout(timer);
+      resolve(at);
+    });
+  });
+}
+
+async function ended(child: ChildProcess) {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+  child.kill('SIGTERM');
+  await once(child, 'exit');
+  clearTimeout(timer);
+}
+
+/** A data folder holding the session the stand-in issued, protected as the app protects it. */
+function dataFolderWithSession(name: string): string {
+  const userData = join(folder, name);
+  initSession({ userData, protection: createDataProtection(userData) });
+  saveQuvoSession({
+    sessionToken: office.issueToken(EMAIL),
+    quvoUserId: person.quvoUserId,
+    officeId: person.officeId,
+    username: person.username,
+    email: EMAIL,
+    officeName: office.state.office.name,
+    permLevel: person.permLevel,
+    sessionId: 'bench',
+  });
+  return userData;
+}
+
+async function benchStoredStart(display: string | undefined) {
+  const how = display ? 'headful' : 'headless';
+  const home = join(folder, `home-${how}`);
+  mkdirSync(home, { recursive: true });
+  const userData = dataFolderWithSession(`data-${how}`);
+  const headers = { Authorization: `Bearer ${office.issueToken(EMAIL)}` };
+  const { VEMO_API: _api, VEMO_CDP_TRACE: _trace, ...rest } = process.env;
+  const env = { ...rest, DISPLAY: display ?? '', VEMO_CHROMIUM: wrapper };
+  const figures = await paired(
+    ROUNDS,
+    async () => {
+      const bar = nextShown('the app');
+      const start = now();
+      const child = spawn(process.execPath, [join(dist, 'main.js')], {
+        env: { ...env, HOME: home, VEMO_USER_DATA: userData, VEMO_API: office.apiBase },
+        stdio: 'ignore',
+      });
+      const took = (await bar) - start - SPLASH_MS;
+      await ended(child);
+      await quiet(300);
+      return took;
+    },
+    async () => {
+      const bar = nextShown('the plain browser');
+      const start = now();
+      await Promise.all([fetchFromServer('/quvo/tools', { headers }), fetchFromServer('/quvo/config', { headers })]);
+      const args = browserArgs({
+        userDataDir: join(folder, `plain-${how}`),
+        headless: !display,
+        launcherUrl: barUrl,
+        noSandbox: process.getuid?.() === 0,
+      }).filter((a) => a !== '--remote-debugging-pipe' && !/^--window-(position|size)=/.test(a));
+      const child = spawn(wrapper, ['--window-size=80,800', ...args], { env, stdio: 'ignore' });
+      const took = (await bar) - start;
+      await ended(child);
+      await quiet(300);
+      return took;
+    },
+  );
+  report(`stored start to the bar shown less the splash ${how}`, figures, 1.5);
+}
+
+try {
+  await benchStoredStart(undefined);
+  const skip = headfulSkip();
+  if (skip) console.log(`bench stored start headful: skipped, ${skip}`);
+  else {
+    const desktop = await privateDesktop();
+    try {
+      await benchStoredStart(desktop.display);
+    } finally {
+      await desktop.stop();
+    }
+  }
+} finally {
+  reports.close();
+  await office.stop();
+  rmSync(folder, { recursive: true, force: true });
+  remove();
+}
