@@ -10,6 +10,7 @@ import {
   JALI_TO_OTHER_MS,
   registerBarModes,
   setHoverMode,
+  WIPE_WAIT_MS,
 } from '../../app/lib/bar-modes.ts';
 import { MODES_PUSH, MODES_SEND } from '../../app/lib/shared/channels-modes.ts';
 import type { QuvoSession } from '../../app/lib/session.ts';
@@ -42,7 +43,7 @@ async function advance(ms: number) {
  * The bar modes over a window manager on the memory platform (one 1920 × 1080 display, work area 1920 × 1040, bar
  * 80 px wide at the right edge), with a small fake bar page that answers the wipe 850 ms later.
  */
-async function start(options: FixtureOptions & { session?: { sessionToken: string } } = {}) {
+async function start(options: FixtureOptions & { session?: { sessionToken: string }; silentPage?: boolean } = {}) {
   mock.timers.enable({ apis: ['setTimeout', 'setInterval', 'Date'] });
   const fx = makeFixture({ ...options, withBar: false });
   fx.platform.messaging.defineBridge({ name: KIND, invoke: [], send: Object.keys(MODES_SEND) });
@@ -69,7 +70,8 @@ async function start(options: FixtureOptions & { session?: { sessionToken: strin
     win.showInactive();
     const page = fx.platform.control.attachPage(win);
     page.onPush((push) => {
-      if (push.channel === MODES_PUSH.jaliEnterStart) setTimeout(() => page.send('jali-mode-enter-done'), WIPE_MS);
+      if (push.channel === MODES_PUSH.jaliEnterStart && !options.silentPage)
+        setTimeout(() => page.send('jali-mode-enter-done'), WIPE_MS);
     });
     return { win, page };
   }
@@ -162,6 +164,18 @@ describe('jali mode', () => {
     assert.equal(t.modePushes().filter((p) => p === 'jali-mode-enter-start').length, 2);
     await advance(3000);
     assert.notDeepEqual(t.barWin.getBounds(), { x: 1, y: 1, width: 80, height: 9 });
+  });
+
+  test('a page that never says its wipe is done gets the jali all the same, 3000 ms later', async () => {
+    const t = await start({ silentPage: true });
+    t.send('toolbar-toggle-jali');
+    await advance(WIPE_WAIT_MS - 32);
+    assert.deepEqual(t.barWin.getBounds(), DOCKED);
+    await advance(48);
+    assert.deepEqual(t.barWin.getBounds(), { x: 1820, y: 480, width: 80, height: 80 });
+    t.send('jali-mode-enter-done');
+    await advance(100);
+    assert.deepEqual(t.modePushes(), ['jali-mode-enter-start', 'jali-mode-on'], 'a late word changes nothing');
   });
 
   test('the jali stands on the configured display, whichever display the bar window is on', async () => {
