@@ -3,7 +3,7 @@ import { EventEmitter } from 'node:events';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, mock, test } from 'node:test';
-import { type RunningApp, runVemoQuvo } from '../../app/lib/entry.ts';
+import { openFirstWindow, type RunningApp, runVemoQuvo } from '../../app/lib/entry.ts';
 import { register } from '../../app/lib/ipc/window-ipc.ts';
 import { getLang, setLangInMemory } from '../../app/lib/lang.ts';
 import { VEMO_API_BASE } from '../../app/lib/session.ts';
@@ -33,6 +33,8 @@ async function start(settings: Record<string, unknown> = {}) {
     processEvents: new EventEmitter() as unknown as NodeJS.Process,
     modules: [{ name: 'window-ipc', register }],
     launch: async () => (platform = createMemoryPlatform({ paths })) as Platform,
+    // The first window of a start without a session, after which the folder sync runs.
+    openFirstWindow,
   })) as RunningApp;
   platform.messaging.defineBridge({
     name: TEST_KIND,
