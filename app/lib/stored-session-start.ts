@@ -35,7 +35,7 @@ export const START_LAUNCHER_KEYS = Object.freeze([
 /** What the first window turned out to be: the sign-in window, the bar, or the sign-in window after a refusal. */
 export type FirstWindow = 'sign-in' | 'bar' | 'session-refused';
 
-/** The start's knowledge of the office data: the tool list applied or not, and the pending hover flag. */
+/** What the start carries from the preferences to the bar: the pending hover flag. */
 interface StartState {
   hoverMode: boolean;
 }
