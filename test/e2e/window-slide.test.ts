@@ -9,13 +9,12 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { crc32, deflateSync } from 'node:zlib';
 import { defaultConfig } from '../../app/lib/shared/config-defaults.ts';
 import { createWindowSlide, SHORT_SLIDE_PX, SLIDE_IN_MS } from '../../app/lib/window-slide.ts';
 import { type WindowField, WindowManager } from '../../app/lib/windows.ts';
 import { type ChromiumPlatform, launchChromiumPlatform } from '../../platform/chromium/index.ts';
 import type { AppWindow } from '../../platform/contract.ts';
-import { startXvfb } from '../support/xvfb.ts';
+import { type Frame, framePng, readXwd, startXvfb } from '../support/xvfb.ts';
 import { chromiumSkip, eventually, fixtureApp } from './chromium-support.ts';
 
 const has = (tool: string) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0;
@@ -32,35 +31,6 @@ const GREEN = [20, 120, 60];
 const page = ([r, g, b]: number[]) =>
   `<!doctype html><html><head><meta charset="utf-8"></head><body style="margin:0;background:rgb(${r},${g},${b})"></body></html>`;
 
-/** The X screen as Xvfb keeps it: an XWD image, read afresh at each call. */
-interface Frame {
-  width: number;
-  height: number;
-  rgb(x: number, y: number): [number, number, number];
-}
-
-function readXwd(file: string): Frame {
-  const bytes = readFileSync(file);
-  // The header's byte order is the server's: the file version (7) tells which.
-  const little = bytes.readUInt32LE(4) === 7;
-  const u32 = (i: number) => (little ? bytes.readUInt32LE(i * 4) : bytes.readUInt32BE(i * 4));
-  const [headerSize, width, height, imageByteOrder, bitsPerPixel, bytesPerLine, colours] = [0, 4, 5, 7, 11, 12, 19].map(
-    u32,
-  );
-  assert.equal(bitsPerPixel, 32, 'a 24-bit screen keeps 32 bits a pixel');
-  const pixels = headerSize! + colours! * 12;
-  // Each pixel is 0x00RRGGBB, in the image's own byte order (which need not be the header's).
-  const [r, g, b] = imageByteOrder === 1 ? [1, 2, 3] : [2, 1, 0];
-  return {
-    width: width!,
-    height: height!,
-    rgb(x, y) {
-      const at = pixels + y * bytesPerLine! + x * 4;
-      return [bytes[at + r]!, bytes[at + g]!, bytes[at + b]!];
-    },
-  };
-}
-
 const near = (a: number[], b: number[]) => a.every((v, i) => Math.abs(v - b[i]!) <= 8);
 
 /** The leftmost column of the row that shows the drawer's red, or -1. */
@@ -69,37 +39,11 @@ function drawerLeft(frame: Frame): number {
   return -1;
 }
 
-function toPng(frame: Frame): Buffer {
-  const raw = Buffer.alloc((frame.width * 3 + 1) * frame.height);
-  for (let y = 0; y < frame.height; y++) {
-    const row = y * (frame.width * 3 + 1);
-    for (let x = 0; x < frame.width; x++) raw.set(frame.rgb(x, y), row + 1 + x * 3);
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(data.length);
-    head.write(type, 4, 'latin1');
-    const tail = Buffer.alloc(4);
-    tail.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])));
-    return Buffer.concat([head, data, tail]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(frame.width, 0);
-  ihdr.writeUInt32BE(frame.height, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
 function keep(name: string, frame: Frame): void {
   const folder = process.env.VEMO_SLIDE_SHOTS;
   if (!folder) return;
   mkdirSync(folder, { recursive: true });
-  writeFileSync(join(folder, name), toPng(frame));
+  writeFileSync(join(folder, name), framePng(frame));
 }
 
 describe('drawer slide on Chromium under Xvfb', { skip }, () => {
