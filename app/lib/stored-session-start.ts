@@ -7,9 +7,9 @@ import { pushDisplayCacheToServer } from './displays.ts';
 import type { ChannelContext } from './ipc/context.ts';
 import { isRecord, type Json } from './json-files.ts';
 import { applyServerAppearance, applyServerTools, loadCachedAppearance, readServerToolsCache } from './office-data.ts';
-import { fetchFromServer, loadPrefs, type PrefsBag } from './session.ts';
-import { configValueProblem } from './shared/config-defaults.ts';
+import { fetchFromServer, loadPrefs } from './session.ts';
 import { messageOf } from './shared/errors.ts';
+import { applyPreferences } from './preferences.ts';
 
 /**
  * How long a start-up call may go unanswered before the start treats the server as out of reach. A server that takes
@@ -166,38 +166,12 @@ async function copyPreferences(ctx: ChannelContext, state: StartState): Promise<
     const answer = loadPrefs();
     if (!(await atMost(ctx, START_FETCH_TIMEOUT_MS, answer))) throw new Error('no answer in time');
     const bag = await answer;
-    if (bag) applyPreferences(ctx, bag, state);
+    if (!bag) return;
+    const copied = applyPreferences(ctx, bag, START_LAUNCHER_KEYS);
+    if (copied.hoverMode !== undefined) state.hoverMode = copied.hoverMode;
   } catch (err) {
     ctx.log(`[QUVO] loadPrefs failed: ${messageOf(err)}`);
   }
-}
-
-function applyPreferences(ctx: ChannelContext, bag: PrefsBag, state: StartState): void {
-  const { config, store } = ctx;
-  const position = bag.toolbarPosition;
-  if ((position === 'left' || position === 'right') && position !== config.position) {
-    config.position = position;
-    store.save(config);
-  }
-  const displayId = bag.displayId;
-  if (typeof displayId === 'number' && Number.isFinite(displayId) && displayId !== config.displayId) {
-    config.displayId = displayId;
-    store.save(config);
-  }
-  if (typeof bag.hoverMode === 'boolean') state.hoverMode = bag.hoverMode;
-  const record = config as unknown as Record<string, unknown>;
-  let copied = false;
-  for (const key of START_LAUNCHER_KEYS) {
-    if (!Object.hasOwn(bag, key) || bag[key] === record[key]) continue;
-    const problem = configValueProblem(key, bag[key]);
-    if (problem) {
-      ctx.log(`[QUVO] preference ${key} not copied: ${problem}`);
-      continue;
-    }
-    record[key] = bag[key];
-    copied = true;
-  }
-  if (copied) store.save(config);
 }
 
 /** The heartbeat (one now, then every 5 min), the tools poll (every 60 s) and the private task move 5 s later. */

@@ -17,11 +17,11 @@ import { setLangInMemory } from '../lang.ts';
 import { fetchFromServer, loadPrefs, type QuvoSession, type ServerResult } from '../session.ts';
 import { DESKTOP_HOST } from '../shared/capabilities.ts';
 import type { RequestOtpAnswer, SignInResult } from '../shared/channels-auth.ts';
-import { configValueProblem } from '../shared/config-defaults.ts';
 import { messageOf } from '../shared/errors.ts';
 import type { ChannelContext, Clock } from './context.ts';
 import { register as registerSessionChannels } from './session-ipc.ts';
 import { register as registerUpdateChannels } from './update-ipc.ts';
+import { applyPreferences } from '../preferences.ts';
 
 /** The OAuth client id of the desktop application as registered with Google: a public identifier. */
 export const GOOGLE_DESKTOP_CLIENT_ID = '4108273665012-vq7kd2m1n8xw3ybt5hc0rf6pja9zsle4.apps.googleusercontent.com';
@@ -450,36 +450,13 @@ async function launchersThenBar(ctx: ChannelContext): Promise<void> {
 async function copyPreferences(ctx: ChannelContext, remembered: { hoverMode: boolean }): Promise<void> {
   const bag = await loadPrefs();
   if (!bag) return;
-  const { config, store } = ctx;
-  const position = bag.toolbarPosition;
-  if ((position === 'left' || position === 'right') && position !== config.position) {
-    config.position = position;
-    store.save(config);
-  }
-  const displayId = bag.displayId;
-  if (typeof displayId === 'number' && Number.isFinite(displayId) && displayId !== config.displayId) {
-    config.displayId = displayId;
-    store.save(config);
-  }
-  if (typeof bag.hoverMode === 'boolean') remembered.hoverMode = bag.hoverMode;
+  const copied = applyPreferences(ctx, bag, SIGN_IN_LAUNCHER_KEYS, differsAsJson);
+  if (copied.hoverMode !== undefined) remembered.hoverMode = copied.hoverMode;
   setLangInMemory(bag.language);
-  const record = config as unknown as Record<string, unknown>;
-  let copied = false;
-  for (const key of SIGN_IN_LAUNCHER_KEYS) {
-    if (!Object.hasOwn(bag, key)) continue;
-    const value = bag[key];
-    // Compared as JSON text, so a record with its members in another order counts as changed.
-    if (JSON.stringify(value) === JSON.stringify(record[key])) continue;
-    const problem = configValueProblem(key, value);
-    if (problem) {
-      ctx.log(`[QUVO] preference ${key} not copied: ${problem}`);
-      continue;
-    }
-    record[key] = value;
-    copied = true;
-  }
-  if (copied) store.save(config);
 }
+
+// Compared as JSON text, so a record with its members in another order counts as changed.
+const differsAsJson = (given: unknown, held: unknown) => JSON.stringify(given) !== JSON.stringify(held);
 
 /** The splash that brings up the bar; once the bar is up, hover mode when the person's preferences have it. */
 async function openBar(ctx: ChannelContext, hoverMode: boolean): Promise<void> {
