@@ -1,10 +1,13 @@
 // The bar never takes the focus and hides when collapsed, so it cannot own the application's taskbar button. A
 // window that is never seen on screen holds the button instead: a click on it brings the bar back, and its close
 // command quits the application like the bar's own quit.
+import { join } from 'node:path';
 import type { AppWindow, Platform } from '../../platform/contract.ts';
 import { log } from './logger.ts';
 
 export const APP_TITLE = 'Vemo Quvo';
+/** The application's icon, under the app folder. */
+export const APP_ICON = 'assets/icon.svg';
 /** A quit that hangs after the taskbar's close command is ended this long after it was asked for. */
 export const FORCED_EXIT_MS = 800;
 
@@ -31,6 +34,9 @@ export function createTaskbarAnchor(options: TaskbarAnchorOptions): AppWindow {
     skipTaskbar: false,
     show: false,
     title: APP_TITLE,
+    icon: join(platform.app.getAppPath(), APP_ICON),
+    hasShadow: false,
+    menu: false,
     // No page: its blank document costs no renderer of its own.
     shareRenderer: true,
   });

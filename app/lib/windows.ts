@@ -782,6 +782,7 @@ export class WindowManager {
       transparent: true,
       resizable: false,
       skipTaskbar: true,
+      hasShadow: true,
       show: false,
       bridge: OWN_PAGE_BRIDGE,
       shareRenderer: true,

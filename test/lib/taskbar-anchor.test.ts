@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import type { AppWindow } from '../../platform/contract.ts';
@@ -37,6 +39,11 @@ describe('taskbar anchor', () => {
     assert.equal(rec.transparent, true);
     assert.equal(rec.resizable, false);
     assert.equal(rec.skipTaskbar, false);
+    assert.deepEqual(
+      [rec.icon, rec.hasShadow, rec.menu],
+      [join(platform.app.getAppPath(), 'assets', 'icon.svg'), false, false],
+    );
+    assert.ok(existsSync(join(process.cwd(), 'app', 'assets', 'icon.svg')), 'the icon the anchor names is shipped');
     assert.equal(rec.minimized, true);
     assert.equal(rec.focused, false);
     assert.equal(platform.windows.getFocused(), undefined);

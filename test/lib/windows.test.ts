@@ -483,6 +483,7 @@ describe('panel window', () => {
     assert.equal(rec.visible, false);
     assert.equal(rec.skipTaskbar, true);
     assert.equal(rec.frame, false);
+    assert.equal(rec.hasShadow, true);
     assert.equal(rec.bridge, 'own-page');
     assert.equal(f.wm.tagsOf(panel)._slideCategory, 'side-partial');
     assert.equal(f.wm.tagsOf(panel)._noAutoClose, true);
