@@ -37,6 +37,8 @@ export interface ChromiumPlatformOptions {
   maxPayloadBytes?: number;
   /** Further browser switches. */
   extraArgs?: string[];
+  /** How long the light own pages' shared renderer may leave a call unanswered before it is ended (15 s). */
+  rendererHangMs?: number;
   /** The app's version, as `app.getVersion` answers it. */
   version?: string;
   /** Runs once `app.quit()` or `app.exit()` has shut the platform down; the process ends with the code when absent. */
@@ -204,6 +206,7 @@ async function start(
     appRoot: options.paths.app,
     hideByMinimising: x11?.facilities.windowManager ?? false,
     x11,
+    rendererHangMs: options.rendererHangMs,
     log,
     onAllClosed: () => {
       if (!shuttingDown) appRecord?.windowsAllClosed();

@@ -24,8 +24,13 @@ export interface TargetHub {
   defaultLauncher(): Promise<Launcher>;
   /** Makes a launcher in another browsing context (off every screen). */
   createLauncher(browserContextId: string, url: string): Promise<Launcher>;
-  /** Opens a new window from `launcher` at `url` (about:blank when absent) and answers its target, still paused. */
-  open(launcher: Launcher, url?: string): Promise<AttachedTarget>;
+  /**
+   * Opens a new window from `launcher` at `url` (about:blank when absent) and answers its target, still paused. A
+   * new window has a browsing context group of its own, and so a renderer of its own; with `related`, it joins the
+   * launcher's group (the opener link is cut at once, so the page cannot reach the launcher), whose pages of one
+   * site share a renderer.
+   */
+  open(launcher: Launcher, url?: string, related?: boolean): Promise<AttachedTarget>;
   /** A page that no open asked for (a page's own pop-up, a link with a target); answer whether it was taken. */
   setStrayHandler(handler: (target: AttachedTarget) => boolean): void;
   onDetached(targetId: string, listener: () => void): void;
@@ -33,6 +38,18 @@ export interface TargetHub {
 }
 
 const OPEN_TIMEOUT_MS = 15_000;
+
+/** Resolves once `promise` has settled, or after `ms` at the latest. */
+function settledWithin(promise: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    promise.then(done, done);
+  });
+}
 
 export function createTargetHub(
   connection: CdpConnection,
@@ -172,8 +189,9 @@ export function createTargetHub(
       if (t.waiting) await resume(t.session);
       return { targetId: t.targetId, session: t.session, browserContextId };
     },
-    open(launcher, url = 'about:blank') {
+    open(launcher, url = 'about:blank', related = false) {
       const previous = chains.get(launcher.targetId) ?? Promise.resolve();
+      let answered: Promise<unknown> = Promise.resolve();
       const next = previous.then(() => {
         const attached = awaitTarget(
           (resolve) => opening.set(launcher.targetId, resolve),
@@ -182,18 +200,22 @@ export function createTargetHub(
         );
         const failed = (err: Error) => attached.abandon(new Error(`window open: ${err.message}`));
         // A user gesture, or the browser's pop-up blocker swallows the open. The page may attach before the
-        // launcher's own answer comes, which is not waited for.
-        launcher.session
-          .send('Runtime.evaluate', {
-            expression: `window.open(${JSON.stringify(url)}, '', 'popup,noopener'), 0`,
-            userGesture: true,
-          })
+        // launcher's own answer comes, which is not waited for. A related window starts at a blank document of the
+        // launcher's origin, so the launcher may still cut the link.
+        const expression = related
+          ? `(() => { const w = window.open(${JSON.stringify(url)}, '', 'popup'); if (w) w.opener = null; return 0; })()`
+          : `window.open(${JSON.stringify(url)}, '', 'popup,noopener'), 0`;
+        answered = launcher.session
+          .send('Runtime.evaluate', { expression, userGesture: true })
           .then((answer) => answer.exceptionDetails && failed(new Error(answer.exceptionDetails.text)), failed);
         return attached;
       });
+      // A related window waits paused in the launcher's own renderer, and an open asked of it meanwhile gives no
+      // window: the next open waits until this one's has returned, which it does once the window runs.
+      const done = related ? next.then(() => settledWithin(answered, OPEN_TIMEOUT_MS)) : next;
       chains.set(
         launcher.targetId,
-        next.catch(() => {}),
+        done.catch(() => {}),
       );
       return next;
     },

@@ -34,6 +34,8 @@ export interface WindowsDeps {
   onPointer: (point: { x: number; y: number }) => void;
   /** The X display's window states (always-on-top, taskbar, mouse pass-through); absent headless. */
   x11?: X11Desktop;
+  /** How long a shared renderer may leave a call unanswered before it counts as hung (15 s when absent). */
+  rendererHangMs?: number;
 }
 
 export type Listener = () => void;
@@ -101,6 +103,8 @@ export interface WindowRecord {
   awaitingOpen: boolean;
   /** The page the window opens at (blank when absent). */
   openAt?: string;
+  /** Opened into the light own pages' shared renderer (`shareRenderer`, decided when the window opens). */
+  sharesRenderer: boolean;
   /** Resolves once the browser window has the size asked (a window opening at its page gets it while it loads). */
   sized: Promise<void>;
   chain: Promise<void>;

@@ -1,8 +1,8 @@
 // Windows and their pages. One window = one page target = one flat session = one browser window. This module makes
 // the records and puts the parts together: the page's bridge and its contexts (`page-bridge.ts`), its requests and
 // the navigation guard (`interception.ts`), the target's preparation and events (`page-target.ts`), placement and
-// polling (`placement.ts`), the contract's window and page (`window-handle.ts`, `page-contents.ts`) and the pages'
-// own pop-ups (`popups.ts`).
+// polling (`placement.ts`), the contract's window and page (`window-handle.ts`, `page-contents.ts`), the pages'
+// own pop-ups (`popups.ts`), and the renderer the light own pages share (`shared-renderer.ts`, `renderer-watch.ts`).
 import type { AppWindow, PageContents, WindowOptions, Windows } from '../contract.ts';
 import { deliverFunction, randomName } from './bridge.ts';
 import { createInterception } from './interception.ts';
@@ -11,12 +11,14 @@ import { makeContents } from './page-contents.ts';
 import { createPageTarget } from './page-target.ts';
 import { createPlacement } from './placement.ts';
 import { createPopups } from './popups.ts';
+import { createRendererWatch } from './renderer-watch.ts';
+import { createSharedRenderer } from './shared-renderer.ts';
 import type { AttachedTarget } from './targets.ts';
 import { makeHandle } from './window-handle.ts';
 import { createWindowsCore, type WindowHints, type WindowRecord, type WindowsDeps } from './window-record.ts';
 
 export function createChromiumWindows(deps: WindowsDeps) {
-  const { connection, hub, log } = deps;
+  const { connection, log } = deps;
   const core = createWindowsCore(deps);
   const { records, live, later, emit, markClosed } = core;
   const placement = createPlacement(core);
@@ -34,6 +36,8 @@ export function createChromiumWindows(deps: WindowsDeps) {
     onRequestPaused: interception.onRequestPaused,
     onWindowOpen: popups.onWindowOpen,
   });
+  const sharedRenderer = createSharedRenderer(core);
+  const rendererWatch = createRendererWatch(core);
   const pageCreated = new Set<(contents: PageContents, win: AppWindow) => void>();
   let lastId = 0;
 
@@ -69,6 +73,7 @@ export function createChromiumWindows(deps: WindowsDeps) {
       raisedAt: 0,
       ready: Promise.resolve(),
       awaitingOpen: false,
+      sharesRenderer: false,
       sized: Promise.resolve(),
       chain: Promise.resolve(),
       events: new Map(),
@@ -115,6 +120,7 @@ export function createChromiumWindows(deps: WindowsDeps) {
         return;
       }
       await pageTarget.prepare(rec, t);
+      if (rec.sharesRenderer) rendererWatch.watch(rec);
     })();
     rec.ready.catch((err) => {
       if (rec.destroyed) return;
@@ -137,11 +143,7 @@ export function createChromiumWindows(deps: WindowsDeps) {
     create(options) {
       const rec = newRecord(options);
       rec.awaitingOpen = true;
-      adopt(rec, async () => {
-        const launcher = await rec.partition.launcher();
-        rec.awaitingOpen = false;
-        return hub.open(launcher, rec.openAt);
-      });
+      adopt(rec, () => sharedRenderer.open(rec));
       return rec.handle;
     },
     getAll: () => live().map((r) => r.handle),
