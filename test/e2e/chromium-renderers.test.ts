@@ -1,11 +1,16 @@
 // The renderer the app's light own pages share, on headless Chromium: which windows share it and which keep their
 // own, and the shared renderer's end (killed) and hang, after which the platform reloads each window that shared it.
+// Under a window manager (openbox on a private Xvfb), the window they are opened from is kept out of sight.
 import assert from 'node:assert/strict';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { once } from 'node:events';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { type ChromiumPlatform, launchChromiumPlatform } from '../../platform/chromium/index.ts';
+import { connectX11, u32List } from '../../platform/chromium/x11-client.ts';
 import type { AppWindow, WindowOptions } from '../../platform/contract.ts';
+import { startXvfb } from '../support/xvfb.ts';
 import { chromiumSkip, eventually, fixtureApp, loopbackServer, TEST_KIND } from './chromium-support.ts';
 
 declare const vemotest: { invoke(channel: string, ...args: unknown[]): Promise<unknown> };
@@ -130,5 +135,73 @@ describe('the light own pages’ shared renderer', { skip: chromiumSkip, timeout
     await reloaded(drawer);
     assert.ok(log.some((line) => /window \d+: its shared renderer has not answered for \d+ ms/.test(line)));
     assert.equal(await heavy.contents.run(() => window.marked), 'before');
+  });
+});
+
+const has = (tool: string) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0;
+const desktopSkip =
+  chromiumSkip ||
+  (!has('Xvfb') && 'Xvfb is not installed') ||
+  (!has('openbox') && 'openbox (a small window manager from Debian) is not installed');
+
+describe('the shared renderer under a window manager', { skip: desktopSkip, timeout: 60_000 }, () => {
+  const children: ChildProcess[] = [];
+  const { root, app } = fixtureApp();
+  let platform: ChromiumPlatform;
+
+  before(async () => {
+    const { xvfb, display } = await startXvfb({ width: 1280, height: 800 });
+    children.push(xvfb, spawn('openbox', [], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' }));
+    const x = await connectX11(display);
+    try {
+      const check = await x.internAtom('_NET_SUPPORTING_WM_CHECK');
+      await eventually(async () => u32List(await x.getProperty(x.root, check)).length > 0, 'openbox to start');
+    } finally {
+      x.close();
+    }
+    process.env.DISPLAY = display;
+    platform = await launchChromiumPlatform({
+      paths: { userData: join(root, 'data'), home: root, app, scripts: join(root, 'scripts') },
+      log: () => {},
+    });
+    platform.app.onWindowAllClosed(() => {});
+  });
+  after(async () => {
+    await platform?.shutdown();
+    for (const child of children.reverse()) {
+      child.kill();
+      if (child.exitCode === null && child.signalCode === null) await once(child, 'exit');
+    }
+    delete process.env.DISPLAY;
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  test('only the windows are seen, not the window they were opened from', async () => {
+    const wins = ['views/plain.html', 'views/first.html'].map((page, i) => {
+      const win = platform.windows.create({ x: 100 + 400 * i, y: 100, width: 300, height: 200, shareRenderer: true });
+      win.once('ready-to-show', () => win.show());
+      return { win, loading: win.contents.loadPage(page) };
+    });
+    await Promise.all(wins.map((w) => w.loading));
+    const x = await connectX11(process.env.DISPLAY);
+    try {
+      const atom = (name: string) => x.internAtom(name);
+      const [list, name] = [await atom('_NET_CLIENT_LIST'), await atom('_NET_WM_NAME')];
+      /** The titles of the X windows that can be seen. */
+      const seen = async () => {
+        const titles: string[] = [];
+        for (const w of u32List(await x.getProperty(x.root, list))) {
+          if ((await x.mapState(w)) !== 'viewable') continue;
+          const g = await x.geometry(w);
+          if (g.x + g.width <= 0 || g.y + g.height <= 0) continue;
+          titles.push((await x.getProperty(w, name))?.value.toString('utf8') ?? '');
+        }
+        return titles.sort();
+      };
+      await eventually(async () => (await seen()).length >= 2, 'both windows on the screen');
+      assert.deepEqual(await seen(), ['first', 'plain']);
+    } finally {
+      x.close();
+    }
   });
 });
