@@ -43,30 +43,36 @@ export function createSharedRenderer(core: WindowsCore) {
     }
   }
 
-  /** The partition's host; `forget` drops it once its window is gone (the next window makes another). */
+  /** The partition's host; `forget` drops it once it is of no use (the next window makes another). */
   async function makeHost(partition: PartitionRecord, forget: () => void): Promise<Host> {
     const launcher = await partition.launcher();
     const t = await hub.open(launcher, 'about:blank');
     const { targetId, session } = t;
-    if (t.waiting) await session.send('Runtime.runIfWaitingForDebugger');
-    const { windowId } = await connection.browser.send('Browser.getWindowForTarget', { targetId });
-    await connection.browser.send('Browser.setWindowBounds', {
-      windowId,
-      bounds: { left: -20000, top: -20000, width: 100, height: 100 },
-    });
-    const host: Host = {
-      launcher: { targetId, session, browserContextId: launcher.browserContextId },
-      ready: loadHost(session),
-    };
-    hub.onCrashed(targetId, (status) => {
-      log(`[chromium] the host of the shared renderers ended (${status}); its page is loaded again`);
-      host.ready = loadHost(session);
-      host.ready.catch(() => {});
-    });
-    hub.onDetached(targetId, forget);
-    await host.ready;
-    await hideLauncher(connection, host.launcher, deps.x11, log);
-    return host;
+    const browser = connection.browser;
+    try {
+      if (t.waiting) await session.send('Runtime.runIfWaitingForDebugger');
+      const { windowId } = await browser.send('Browser.getWindowForTarget', { targetId });
+      await browser.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { left: -20000, top: -20000, width: 100, height: 100 },
+      });
+      const host: Host = {
+        launcher: { targetId, session, browserContextId: launcher.browserContextId },
+        ready: loadHost(session),
+      };
+      hub.onCrashed(targetId, (status) => {
+        log(`[chromium] the host of the shared renderers ended (${status}); its page is loaded again`);
+        host.ready = loadHost(session);
+        host.ready.catch(forget);
+      });
+      hub.onDetached(targetId, forget);
+      await host.ready;
+      await hideLauncher(connection, host.launcher, deps.x11, log);
+      return host;
+    } catch (err) {
+      await browser.send('Target.closeTarget', { targetId }).catch(() => {});
+      throw err;
+    }
   }
 
   async function hostOf(partition: PartitionRecord): Promise<Host> {
