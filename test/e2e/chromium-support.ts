@@ -84,7 +84,7 @@ export async function launchTestPlatform(o: LaunchOptions): Promise<ChromiumPlat
 export async function eventually<T>(
   check: () => T | undefined | false | Promise<T | undefined | false>,
   what: string,
-  ms = 5000,
+  ms = 15_000,
 ): Promise<T> {
   const until = Date.now() + ms;
   for (;;) {

@@ -1,10 +1,13 @@
 // A private Xvfb for tests that need an X display: it picks a free display number itself and writes it to an extra
 // pipe, so parallel test files never collide. With `-fbdir` it keeps its screen in a file, read here as a person
 // would see it.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
+import { connectX11, u32List } from '../../platform/chromium/x11-client.ts';
 
 export interface PrivateXvfb {
   xvfb: ChildProcess;
@@ -82,4 +85,63 @@ export function framePng(frame: Frame): Buffer {
     chunk('IDAT', deflateSync(raw)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+const has = (tool: string) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0;
+
+/** Why a test needing a desktop (Xvfb with openbox) cannot run here, or false when it can. */
+export const desktopSkip: string | false =
+  (!has('Xvfb') && 'Xvfb is not installed') ||
+  (!has('openbox') && 'openbox (a small window manager from Debian) is not installed');
+
+export interface PrivateDesktop {
+  display: string;
+  /** The screen as a person sees it now (only with `keepFrames`). */
+  screen(): Frame;
+  /** Ends openbox and Xvfb and removes the frame-buffer folder; safe to call twice. */
+  stop(): Promise<void>;
+}
+
+/**
+ * A private Xvfb with openbox managing it, ready once openbox has announced itself on the root window. Call
+ * `stop()` from an `after` hook so a failing test never leaves the display running.
+ */
+export async function startDesktop(
+  options: { width?: number; height?: number; keepFrames?: boolean } = {},
+): Promise<PrivateDesktop> {
+  const fbdir = options.keepFrames ? mkdtempSync(join(tmpdir(), 'vemo-fb-')) : undefined;
+  const { xvfb, display } = await startXvfb({ ...options, extra: fbdir ? ['-fbdir', fbdir] : [] });
+  const openbox = spawn('openbox', [], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' });
+  const stop = async () => {
+    for (const child of [openbox, xvfb]) {
+      if (child.exitCode !== null || child.signalCode !== null) continue;
+      child.kill();
+      await once(child, 'exit');
+    }
+    if (fbdir) rmSync(fbdir, { recursive: true, force: true });
+  };
+  try {
+    const x = await connectX11(display);
+    try {
+      const check = await x.internAtom('_NET_SUPPORTING_WM_CHECK');
+      const deadline = Date.now() + 20_000;
+      while (u32List(await x.getProperty(x.root, check)).length === 0) {
+        if (Date.now() > deadline) throw new Error('openbox did not start within 20 s');
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    } finally {
+      x.close();
+    }
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return {
+    display,
+    screen: () => {
+      if (!fbdir) throw new Error('startDesktop({ keepFrames: true }) keeps the frames');
+      return readXwd(join(fbdir, 'Xvfb_screen0'));
+    },
+    stop,
+  };
 }
