@@ -243,6 +243,7 @@ async function start(
     if (quitting) windows.closeAll(true);
     screen.stop();
     x11?.close();
+    await windows.readStorage();
     await partitions.saveAll().catch((err) => log(`[chromium] saving partitions failed: ${String(err)}`));
     windows.closeAll();
     if (!connection.isClosed()) await connection.browser.send('Browser.close').catch(() => {});

@@ -62,6 +62,11 @@ export interface PartitionRecord {
   restored(origin: string): void;
   /** A change seen by a page of this partition (the DOM storage events). */
   storageChanged(origin: string, change: StorageChange): void;
+  /**
+   * What a page of `origin` holds now, read from the page itself: it stands for the origin's storage, since a change
+   * event may still be on its way. Ignored while the origin's stored items are still owed to its pages.
+   */
+  storageRead(origin: string, items: ReadonlyArray<readonly [string, string]>): void;
   /** Answers the permissions for `origin` before a page of it runs. */
   grantFor(origin: string, windowId: number | undefined): Promise<void>;
   onHooksChanged(listener: () => void): () => void;
@@ -224,6 +229,11 @@ export function createPartitions(deps: PartitionsDeps) {
         if (change.op === 'set') items.set(change.key, change.value);
         else if (change.op === 'remove') items.delete(change.key);
         else items.clear();
+        dirty = true;
+      },
+      storageRead(origin, items) {
+        if (!persistent || owed.has(origin)) return;
+        storage.set(origin, new Map(items));
         dirty = true;
       },
       async grantFor(origin, windowId) {

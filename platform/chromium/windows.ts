@@ -182,6 +182,23 @@ export function createChromiumWindows(deps: WindowsDeps) {
         markClosed(r);
       }
     },
+    /**
+     * Reads the local storage of every open page of a persistent partition into its partition, so that a change
+     * made just before a shutdown is kept even when its change event has not arrived yet.
+     */
+    async readStorage() {
+      const reads = live().map(async (r) => {
+        const origin = r.page.origin;
+        if (!r.session || !r.partition.persistent || !/^https?:/.test(origin)) return;
+        const { entries } = await r.session.send('DOMStorage.getDOMStorageItems', {
+          storageId: { storageKey: `${origin}/`, isLocalStorage: true },
+        });
+        r.partition.storageRead(origin, entries.map((e) => [e[0] ?? '', e[1] ?? ''] as const));
+      });
+      // A page that does not answer (hung, or gone meanwhile) keeps what its events brought.
+      const limit = new Promise<void>((resolve) => setTimeout(resolve, 1000).unref?.());
+      await Promise.race([Promise.allSettled(reads), limit]);
+    },
     /** Waits until every window's queued browser calls have run (tests and shutdown). */
     async settle() {
       await Promise.all(live().map((r) => r.ready.then(() => r.chain).catch(() => {})));
