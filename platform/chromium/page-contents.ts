@@ -1,5 +1,6 @@
 // The contract's page of a window: loads, calls into the page, pushes, captures and the page's own events.
 import type { CaptureOptions, ConsoleMessage, KeyInput, PageContents } from '../contract.ts';
+import { messageOf } from '../common.ts';
 import { appUrl, isAppUrl } from './app-origin.ts';
 import { pushText } from './bridge.ts';
 import { jsonValue } from './messaging.ts';
@@ -57,16 +58,28 @@ export function makeContents(core: WindowsCore, bridge: PageBridge, rec: WindowR
     },
     async run(fn, ...args) {
       guard();
-      const context = await bridge.waitForContext(rec, 'mainContext');
       // esbuild's name-keeping helper may appear in the source of functions built by the app's bundler.
       const wrapped = `function () { var __name = function (f) { return f; }; return (${fn.toString()}).apply(this, arguments); }`;
-      const answer = await rec.session!.send('Runtime.callFunctionOn', {
-        functionDeclaration: wrapped,
-        executionContextId: context,
-        arguments: args.map((value) => ({ value: jsonValue(value) })),
-        awaitPromise: true,
-        returnByValue: true,
-      });
+      const call = async () =>
+        rec.session!.send('Runtime.callFunctionOn', {
+          functionDeclaration: wrapped,
+          executionContextId: await bridge.waitForContext(rec, 'mainContext'),
+          arguments: args.map((value) => ({ value: jsonValue(value) })),
+          awaitPromise: true,
+          returnByValue: true,
+        });
+      let answer: Awaited<ReturnType<typeof call>>;
+      for (let tries = 1; ; tries++) {
+        try {
+          answer = await call();
+          break;
+        } catch (err) {
+          // The document was being replaced (a reload or a navigation under way): the function never ran, so it
+          // runs in the next document once that has its context.
+          if (tries >= 40 || !/Cannot find context with specified id/.test(messageOf(err))) throw err;
+          await new Promise((resolve) => setTimeout(resolve, 25));
+        }
+      }
       if (answer.exceptionDetails) {
         const d = answer.exceptionDetails;
         throw new Error(d.exception?.description?.split('\n')[0] ?? d.text);
