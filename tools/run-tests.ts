@@ -24,7 +24,18 @@ if (files.length === 0) {
 }
 const result = spawnSync(
   process.execPath,
-  ['--import', 'tsx', '--disable-warning=ExperimentalWarning', '--test', '--test-concurrency=6', ...files],
+  [
+    '--import',
+    'tsx',
+    '--disable-warning=ExperimentalWarning',
+    '--test',
+    '--test-concurrency=6',
+    // A test that hangs fails after four minutes instead of holding the run; a file whose tests have all ended
+    // exits even if a failed test left a browser or a helper behind (they end with their pipes).
+    '--test-timeout=240000',
+    '--test-force-exit',
+    ...files,
+  ],
   { cwd: root, stdio: 'inherit', env: { ...process.env, VEMO_TEST: '1' } },
 );
 process.exit(result.status ?? 1);

@@ -3,8 +3,6 @@
 // bar stands docked at the right edge with its strip reserved; a collapsed start shows the bubble at the top centre
 // instead and reserves nothing. Set VEMO_BOOT_SHOTS to a folder to keep the pictures.
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { once } from 'node:events';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,14 +16,10 @@ import { WindowManager } from '../../app/lib/windows.ts';
 import { type ChromiumPlatform, launchChromiumPlatform } from '../../platform/chromium/index.ts';
 import type { AppWindow } from '../../platform/contract.ts';
 import { BUILT_SCRIPTS } from '../support/helper-control.ts';
-import { type Frame, framePng, readXwd, startXvfb } from '../support/xvfb.ts';
+import { desktopSkip, type Frame, framePng, type PrivateDesktop, startDesktop } from '../support/xvfb.ts';
 import { chromiumSkip, eventually } from './chromium-support.ts';
 
-const has = (tool: string) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0;
-const skip =
-  chromiumSkip ||
-  (!has('Xvfb') && 'Xvfb is not installed') ||
-  (!has('openbox') && 'openbox (a small window manager from Debian) is not installed');
+const skip = chromiumSkip || desktopSkip;
 
 const SCREEN = { width: 1280, height: 800 };
 const SPLASH = { x: 360, y: 250, width: 560, height: 300 };
@@ -33,17 +27,21 @@ const BUILT_APP = join(process.cwd(), 'dist', 'app');
 
 const light = ([r, g, b]: number[]) => r! > 200 && g! > 200 && b! > 200;
 const dark = ([r, g, b]: number[]) => r! < 60 && g! < 60 && b! < 60;
-const stopped = (child: ChildProcess) =>
-  child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : once(child, 'exit').then(() => {});
 /** The window once it is shown; undefined before. */
 const shown = (win: AppWindow | null) => (win?.isVisible() ? win : undefined);
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function keep(name: string, frame: Frame): void {
   const folder = process.env.VEMO_BOOT_SHOTS;
   if (!folder) return;
   mkdirSync(folder, { recursive: true });
   writeFileSync(join(folder, name), framePng(frame));
+}
+
+/** Whatever a test left open goes, passed or failed, so that the next test and the file's end find nothing. */
+function closeAll(wm: WindowManager, appBar: ReturnType<typeof createAppBar>): void {
+  wm.getToolbarWin()?.close();
+  wm.getCollapsedWin()?.close();
+  appBar.cleanup();
 }
 
 /** The ink of the word: dark pixels inside the splash card. */
@@ -56,13 +54,12 @@ function inkIn(frame: Frame): number {
 }
 
 describe('the start of the bar on Chromium under a window manager', { skip }, () => {
-  const fbdir = mkdtempSync(join(tmpdir(), 'vemo-fb-'));
   const root = mkdtempSync(join(tmpdir(), 'vemo-boot-'));
-  const children: ChildProcess[] = [];
+  let desktop: PrivateDesktop | undefined;
   let platform: ChromiumPlatform;
   /** The configuration the pages read: the one of the start under way. */
   let config: AppConfig = defaultConfig();
-  const screen = () => readXwd(join(fbdir, 'Xvfb_screen0'));
+  const screen = () => desktop!.screen();
 
   /** A window manager of the app over this browser, with the real docking helper. */
   function manager(startConfig: AppConfig) {
@@ -74,11 +71,8 @@ describe('the start of the bar on Chromium under a window manager', { skip }, ()
   }
 
   before(async () => {
-    const started = await startXvfb({ ...SCREEN, extra: ['-fbdir', fbdir] });
-    children.push(started.xvfb);
-    children.push(spawn('openbox', [], { env: { ...process.env, DISPLAY: started.display }, stdio: 'ignore' }));
-    await sleep(500);
-    process.env.DISPLAY = started.display;
+    desktop = await startDesktop({ ...SCREEN, keepFrames: true });
+    process.env.DISPLAY = desktop.display;
     platform = await launchChromiumPlatform({
       paths: { userData: join(root, 'data'), home: root, app: BUILT_APP, scripts: BUILT_SCRIPTS },
       log: () => {},
@@ -89,31 +83,38 @@ describe('the start of the bar on Chromium under a window manager', { skip }, ()
   });
   after(async () => {
     await platform?.shutdown();
-    for (const child of children.reverse()) {
-      child.kill();
-      await stopped(child);
-    }
+    await desktop?.stop();
     delete process.env.DISPLAY;
-    rmSync(fbdir, { recursive: true, force: true });
     rmSync(root, { recursive: true, force: true });
   });
 
   test('the splash plays, then the bar stands docked at the right edge with its strip reserved', {
     timeout: 60_000,
-  }, async () => {
+  }, async (t) => {
     const { wm, appBar } = manager(defaultConfig());
+    t.after(() => closeAll(wm, appBar));
     const start = Date.now();
     await wm.createSplashAndLaunch();
-    await sleep(600 - (Date.now() - start));
-    const early = screen();
-    await sleep(1700 - (Date.now() - start));
-    const later = screen();
-    keep('splash-600ms.png', early);
-    keep('splash-1700ms.png', later);
-    assert.ok(light(early.rgb(SPLASH.x + 30, SPLASH.y + 30)), 'the card is on the screen at 600 ms');
-    const [first, second] = [inkIn(early), inkIn(later)];
-    assert.ok(first > 0, 'the word has begun');
-    assert.ok(second > first * 1.3, `more of the word by 1700 ms (${first} then ${second} dark pixels)`);
+    // The word is built while the card shows: some ink first, clearly more later (however slow the machine).
+    const early = await eventually(
+      () => {
+        const frame = screen();
+        return light(frame.rgb(SPLASH.x + 30, SPLASH.y + 30)) && inkIn(frame) > 0 && frame;
+      },
+      'the card with the word begun',
+      SPLASH_MS,
+    );
+    const first = inkIn(early);
+    const later = await eventually(
+      () => {
+        const frame = screen();
+        return inkIn(frame) > first * 1.3 && frame;
+      },
+      `more of the word than ${first} dark pixels`,
+      SPLASH_MS,
+    );
+    keep('splash-early.png', early);
+    keep('splash-later.png', later);
 
     const bar = await eventually(() => shown(wm.getToolbarWin()), 'the bar', 15_000);
     assert.ok(Date.now() - start >= SPLASH_MS, 'not before the splash has played');
@@ -130,13 +131,11 @@ describe('the start of the bar on Chromium under a window manager', { skip }, ()
 
     await wm._docking(() => appBar.remove());
     await eventually(() => platform.screen.getPrimaryDisplay().workArea.width === 1280, 'the strip given back', 5000);
-    bar.close();
-    wm.getCollapsedWin()?.close();
-    appBar.cleanup();
   });
 
-  test('a collapsed start shows the bubble at the top centre and reserves nothing', { timeout: 60_000 }, async () => {
+  test('a collapsed start shows the bubble at the top centre and reserves nothing', { timeout: 60_000 }, async (t) => {
     const { wm, appBar } = manager({ ...defaultConfig(), collapsed: true });
+    t.after(() => closeAll(wm, appBar));
     await wm.createSplashAndLaunch();
     const bubble = await eventually(() => shown(wm.getCollapsedWin()), 'the bubble', 15_000);
     assert.deepEqual(bubble.getBounds(), { x: 612, y: 6, width: 56, height: 56 });
@@ -146,8 +145,5 @@ describe('the start of the bar on Chromium under a window manager', { skip }, ()
     assert.equal(wm.getToolbarWin()?.isVisible(), false, 'the bar stays hidden');
     assert.equal(platform.screen.getPrimaryDisplay().workArea.width, 1280, 'no strip reserved');
     assert.ok(!light(screen().rgb(1240, 400)), 'no bar at the edge');
-    wm.getToolbarWin()?.close();
-    bubble.close();
-    appBar.cleanup();
   });
 });

@@ -66,8 +66,9 @@ describe('chromium partitions', { skip: chromiumSkip }, () => {
     // A leftover of a run on the profile itself is gone once the browser has started.
     mkdirSync(join(data, 'Browser', 'Default'), { recursive: true });
     writeFileSync(join(data, 'Browser', 'Default', 'History'), `http://host/?token=${secret}`);
+    let p: ChromiumPlatform | undefined;
     try {
-      let p = await launchTestPlatform(own);
+      p = await launchTestPlatform(own);
       const win = await open(p, '', `${server.origin}/cookie?token=${secret}`);
       await win.contents.run((value: string) => localStorage.setItem('kept', value), `stored ${secret}`);
       await win.contents.loadPage(`${server.origin}/page?token=${secret}&again=1`);
@@ -86,8 +87,8 @@ describe('chromium partitions', { skip: chromiumSkip }, () => {
         { cookie: page?.headers.cookie, storage: await again.contents.run(() => localStorage.getItem('kept')) },
         { cookie: 'kept=yes', storage: `stored ${secret}` },
       );
-      await p.shutdown();
     } finally {
+      await p?.shutdown();
       rmSync(own.root, { recursive: true, force: true });
     }
   });

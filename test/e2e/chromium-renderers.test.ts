@@ -62,8 +62,16 @@ describe('the light own pages’ shared renderer', { skip: chromiumSkip, timeout
       }
     });
     const grown = [...(await renderers())].map(([pid, cpu]) => [pid, cpu - (before.get(pid) ?? cpu)] as const);
-    const [pid, seconds] = grown.sort((a, b) => b[1] - a[1])[0]!;
-    assert.ok(seconds >= 0.2, `a renderer worked ${seconds} s for window ${win.id}`);
+    const [[pid, seconds], next] = grown.sort((a, b) => b[1] - a[1]) as [
+      readonly [number, number],
+      ...(readonly [number, number])[],
+    ];
+    // On a loaded machine the busy page gets less than its wall time; it still works far more than any other.
+    const rest = next?.[1] ?? 0;
+    assert.ok(
+      seconds > 0.02 && seconds > 3 * rest,
+      `a renderer worked ${seconds} s for window ${win.id}, the next ${rest} s`,
+    );
     return pid;
   }
 
