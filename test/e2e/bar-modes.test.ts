@@ -3,8 +3,6 @@
 // (through the X test extension, as a mouse would) brings it out, and a pointer moved away tucks it again. The
 // cursor is read from the X server. Set VEMO_MODES_SHOTS to a folder to keep the pictures.
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { once } from 'node:events';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,22 +17,16 @@ import { type ChromiumPlatform, launchChromiumPlatform } from '../../platform/ch
 import { connectX11, type X11Client } from '../../platform/chromium/x11-client.ts';
 import { testChannelContext } from '../support/channel-context.ts';
 import { BUILT_SCRIPTS } from '../support/helper-control.ts';
-import { type Frame, framePng, readXwd, startXvfb } from '../support/xvfb.ts';
+import { desktopSkip, type Frame, framePng, type PrivateDesktop, startDesktop } from '../support/xvfb.ts';
 import { chromiumSkip, eventually } from './chromium-support.ts';
 
-const has = (tool: string) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0;
-const skip =
-  chromiumSkip ||
-  (!has('Xvfb') && 'Xvfb is not installed') ||
-  (!has('openbox') && 'openbox (a small window manager from Debian) is not installed');
+const skip = chromiumSkip || desktopSkip;
 
 const SCREEN = { width: 1280, height: 800 };
 const BUILT_APP = join(process.cwd(), 'dist', 'app');
 const ROW = 400;
 
 const light = ([r, g, b]: number[]) => r! > 200 && g! > 200 && b! > 200;
-const stopped = (child: ChildProcess) =>
-  child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : once(child, 'exit').then(() => {});
 
 function keep(name: string, frame: Frame): void {
   const folder = process.env.VEMO_MODES_SHOTS;
@@ -44,20 +36,16 @@ function keep(name: string, frame: Frame): void {
 }
 
 describe('hover mode on Chromium under a window manager', { skip }, () => {
-  const fbdir = mkdtempSync(join(tmpdir(), 'vemo-fb-'));
   const root = mkdtempSync(join(tmpdir(), 'vemo-modes-'));
-  const children: ChildProcess[] = [];
+  let desktop: PrivateDesktop | undefined;
   let platform: ChromiumPlatform;
   let x: X11Client;
-  const screen = () => readXwd(join(fbdir, 'Xvfb_screen0'));
+  const screen = () => desktop!.screen();
 
   before(async () => {
-    const started = await startXvfb({ ...SCREEN, extra: ['-fbdir', fbdir] });
-    children.push(started.xvfb);
-    x = await connectX11(started.display);
-    children.push(spawn('openbox', [], { env: { ...process.env, DISPLAY: started.display }, stdio: 'ignore' }));
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    process.env.DISPLAY = started.display;
+    desktop = await startDesktop({ ...SCREEN, keepFrames: true });
+    x = await connectX11(desktop.display);
+    process.env.DISPLAY = desktop.display;
     platform = await launchChromiumPlatform({
       paths: { userData: join(root, 'data'), home: root, app: BUILT_APP, scripts: BUILT_SCRIPTS },
       log: () => {},
@@ -68,23 +56,25 @@ describe('hover mode on Chromium under a window manager', { skip }, () => {
   after(async () => {
     await platform?.shutdown();
     x?.close();
-    for (const child of children.reverse()) {
-      child.kill();
-      await stopped(child);
-    }
+    await desktop?.stop();
     delete process.env.DISPLAY;
-    rmSync(fbdir, { recursive: true, force: true });
     rmSync(root, { recursive: true, force: true });
   });
 
   test('the bar tucks behind the edge, comes out for a pointer at the edge and tucks when it leaves', {
     timeout: 60_000,
-  }, async () => {
+  }, async (t) => {
     const config = defaultConfig();
     const stopConfig = platform.messaging.handle('get-config', () => pageConfig(config));
     const appBar = createAppBar(() => platform);
     const wm = new WindowManager(config, platform, { appBar, saveConfig: () => true });
     appBar.init(wm);
+    t.after(() => {
+      wm.getToolbarWin()?.close();
+      wm.getCollapsedWin()?.close();
+      appBar.cleanup();
+      stopConfig();
+    });
     const { ctx } = testChannelContext(platform, config, { wm, appBar, store: { save: () => true } });
     registerBarModes(ctx, { savePrefs: async () => true, pushAnchor: () => null });
     await x.fakeMotion(600, ROW);
@@ -121,9 +111,5 @@ describe('hover mode on Chromium under a window manager', { skip }, () => {
     await eventually(() => platform.screen.getPrimaryDisplay().workArea.width === 1200, 'docked again', 10_000);
     assert.deepEqual(bar.getBounds(), { x: 1200, y: 0, width: 80, height: 800 });
     await wm._docking(() => appBar.remove());
-    bar.close();
-    wm.getCollapsedWin()?.close();
-    appBar.cleanup();
-    stopConfig();
   });
 });
