@@ -96,8 +96,11 @@ export interface X11Desktop {
   close(): void;
 }
 
-/** How long a window's X window may take to show the marking title (a new window's may not exist yet). */
-const FIND_MS = 3000;
+/**
+ * How long a window's X window may take to show the marking title (a new window's may not exist yet, and a loaded
+ * machine can take seconds).
+ */
+const FIND_MS = 10_000;
 const FIND_POLL_MS = 25;
 /** The X type of 32-bit numbers. */
 const CARDINAL = 6;
