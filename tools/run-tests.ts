@@ -1,6 +1,6 @@
 // Runs node's test runner over every test/**/*.test.ts (Node 20's runner does not expand globs itself).
 // Arguments narrow the run: `npm test -- config` runs the files whose path contains "config".
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,7 +22,11 @@ if (files.length === 0) {
   console.error('no test files match');
   process.exit(1);
 }
-const result = spawnSync(
+// A test that hangs fails after four minutes instead of holding the run. A file whose process never ends (a failed
+// test left a browser or a server behind) would still hold it: the whole run is ended after RUN_LIMIT_MS, as failed.
+// (Node 20's --test-force-exit is not used: it ends a file before all of its tests have been reported.)
+const RUN_LIMIT_MS = 15 * 60_000;
+const child = spawn(
   process.execPath,
   [
     '--import',
@@ -30,12 +34,26 @@ const result = spawnSync(
     '--disable-warning=ExperimentalWarning',
     '--test',
     '--test-concurrency=6',
-    // A test that hangs fails after four minutes instead of holding the run; a file whose tests have all ended
-    // exits even if a failed test left a browser or a helper behind (they end with their pipes).
     '--test-timeout=240000',
-    '--test-force-exit',
     ...files,
   ],
-  { cwd: root, stdio: 'inherit', env: { ...process.env, VEMO_TEST: '1' } },
+  { cwd: root, stdio: 'inherit', env: { ...process.env, VEMO_TEST: '1' }, detached: true },
 );
-process.exit(result.status ?? 1);
+// The tests run in a process group of their own, so that everything they started can be ended at once.
+function endAll(signal: NodeJS.Signals): void {
+  try {
+    process.kill(-child.pid!, signal);
+  } catch {
+    child.kill(signal);
+  }
+}
+const limit = setTimeout(() => {
+  console.error(`[run-tests] the tests did not end within ${RUN_LIMIT_MS / 60_000} minutes: stopped, as failed`);
+  endAll('SIGKILL');
+  process.exit(1);
+}, RUN_LIMIT_MS);
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => endAll(signal));
+child.on('exit', (code) => {
+  clearTimeout(limit);
+  process.exit(code ?? 1);
+});
