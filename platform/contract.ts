@@ -247,7 +247,13 @@ export interface PageContents {
    * source is sent, never built from data.
    */
   run<R>(fn: (...args: any[]) => R, ...args: unknown[]): Promise<Awaited<R>>;
-  insertCSS(css: string): Promise<void>;
+  /**
+   * Adds a style sheet to the document in place, out of reach of the page's scripts; answers its handle for
+   * `removeInsertedCSS`. A new document starts without it.
+   */
+  insertCSS(css: string): Promise<string>;
+  /** Removes the sheet that `insertCSS` answered `key` for; rejects when its document has gone. */
+  removeInsertedCSS(key: string): Promise<void>;
   reload(): void;
   capture(options?: CaptureOptions): Promise<Buffer>;
   onConsoleMessage(listener: (message: ConsoleMessage) => void): Unsubscribe;

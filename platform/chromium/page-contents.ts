@@ -7,9 +7,30 @@ import { jsonValue } from './messaging.ts';
 import type { PageBridge } from './page-bridge.ts';
 import { addressForLog, assertLive, destroyedError, type WindowRecord, type WindowsCore } from './window-record.ts';
 
+// The bridge world's sheets by handle live in that world's own global, so they go with their document.
+const SHEET_ADD =
+  'function (key, css) { var sheet = new CSSStyleSheet(); sheet.replaceSync(css); ' +
+  'var kept = globalThis.__vemoSheets || (globalThis.__vemoSheets = new Map()); kept.set(key, sheet); ' +
+  'document.adoptedStyleSheets = document.adoptedStyleSheets.concat([sheet]); }';
+const SHEET_REMOVE =
+  'function (key) { var kept = globalThis.__vemoSheets; var sheet = kept && kept.get(key); ' +
+  "if (!sheet) throw new Error('no such sheet in this document'); kept.delete(key); " +
+  'document.adoptedStyleSheets = document.adoptedStyleSheets.filter(function (s) { return s !== sheet; }); }';
+
 export function makeContents(core: WindowsCore, bridge: PageBridge, rec: WindowRecord): PageContents {
   const { deps, later } = core;
   const guard = () => assertLive(rec);
+  let sheetCount = 0;
+  /** Runs one of the fixed functions below in the document's bridge world, which the page's scripts cannot reach. */
+  async function inBridgeWorld(fn: string, ...args: string[]): Promise<void> {
+    const answer = await rec.session!.send('Runtime.callFunctionOn', {
+      functionDeclaration: fn,
+      executionContextId: await bridge.waitForContext(rec, 'isolatedContext'),
+      arguments: args.map((value) => ({ value })),
+    });
+    if (answer.exceptionDetails)
+      throw new Error(answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text);
+  }
   return {
     id: rec.id,
     isDestroyed: () => rec.destroyed,
@@ -88,13 +109,13 @@ export function makeContents(core: WindowsCore, bridge: PageBridge, rec: WindowR
     },
     async insertCSS(css) {
       guard();
-      const context = await bridge.waitForContext(rec, 'isolatedContext');
-      await rec.session!.send('Runtime.callFunctionOn', {
-        functionDeclaration:
-          'function (css) { var sheet = new CSSStyleSheet(); sheet.replaceSync(css); document.adoptedStyleSheets = document.adoptedStyleSheets.concat([sheet]); }',
-        executionContextId: context,
-        arguments: [{ value: String(css) }],
-      });
+      const key = `sheet-${rec.id}-${++sheetCount}`;
+      await inBridgeWorld(SHEET_ADD, key, String(css));
+      return key;
+    },
+    async removeInsertedCSS(key) {
+      guard();
+      await inBridgeWorld(SHEET_REMOVE, String(key));
     },
     reload() {
       guard();

@@ -65,6 +65,7 @@ export interface MemoryWindowRecord {
   /** Every address loaded, in order. */
   loads: string[];
   reloads: number;
+  /** The style sheets inserted into the current document, in order. */
   insertedCss: string[];
   captures: number;
   /** Every push sent to the page, attached driver or not. */
@@ -320,6 +321,14 @@ export function createMemoryWindows(ctx: WindowsContext) {
 
     let restoreBounds: Rect | undefined;
 
+    // The sheets inserted into the document in place, and their handles; a new document starts without them.
+    let sheetCount = 0;
+    const sheetKeys: string[] = [];
+    function newDocument() {
+      rec.insertedCss.length = 0;
+      sheetKeys.length = 0;
+    }
+
     /** The page finished a load: did-finish-load first, ready-to-show once per window and after the load's promise. */
     function finishLoad(load: number): Promise<void> {
       const done = Promise.resolve().then(() => {
@@ -350,6 +359,7 @@ export function createMemoryWindows(ctx: WindowsContext) {
         }
         rec.url = url;
         rec.loads.push(url);
+        newDocument();
         return finishLoad(++loadNumber);
       },
       getURL() {
@@ -372,11 +382,22 @@ export function createMemoryWindows(ctx: WindowsContext) {
       },
       async insertCSS(css) {
         guard();
+        const key = `sheet-${++sheetCount}`;
         rec.insertedCss.push(css);
+        sheetKeys.push(key);
+        return key;
+      },
+      async removeInsertedCSS(key) {
+        guard();
+        const at = sheetKeys.indexOf(key);
+        if (at < 0) throw new Error('no such sheet in this document');
+        sheetKeys.splice(at, 1);
+        rec.insertedCss.splice(at, 1);
       },
       reload() {
         guard();
         rec.reloads++;
+        newDocument();
         if (rec.url) void finishLoad(++loadNumber);
       },
       async capture() {
