@@ -295,6 +295,62 @@ export interface Windows {
   onPageCreated(listener: (contents: PageContents, window: AppWindow) => void): Unsubscribe;
 }
 
+// ── Content views laid over a window ─────────────────────────────────────────
+
+export interface ViewOptions {
+  /** Where the view stands inside its window's content area; the window's top-left corner, 0 × 0, when absent. */
+  bounds?: Rect;
+  /** The bridge kind given to the view's page before its own scripts run; none when absent. */
+  bridge?: string;
+  /** The browsing partition of the view's page; the default partition when absent. */
+  partition?: string;
+  /** Painted before the page's first frame. */
+  backgroundColor?: string;
+  /** As the window option: may the view's top frame go to `url` when the main process did not ask for it? */
+  allowNavigation?: (url: string) => boolean;
+  /** False keeps the page painting and its timers at full speed while it is hidden; throttled when absent. */
+  backgroundThrottling?: boolean;
+}
+
+/**
+ * A page of its own laid over a part of a window: its own bridge kind, partition, process, keys and developer tools,
+ * and to the page itself a top-level document (its cookies, storage and frame-blocking headers are a top page's).
+ * It moves, shows, hides and closes with the window it is attached to; detached it is hidden and its page runs on.
+ * A call from its page carries the view's `id` as `Sender.windowId`, and its requests report it as their window.
+ */
+export interface ContentView {
+  readonly id: number;
+  readonly contents: PageContents;
+  isDestroyed(): boolean;
+  /** Inside the window's content area, in logical pixels. */
+  getBounds(): Rect;
+  setBounds(bounds: Rect): void;
+  /** The window the view is attached to, or undefined while it is detached. */
+  getWindow(): AppWindow | undefined;
+  /** Opens the page's developer tools in a window of their own. */
+  openDevTools(): void;
+  /** Closes the view and its page (detaching it first). */
+  close(): void;
+}
+
+export interface Views {
+  /** A new view, detached and hidden, with an empty page: load it through `contents`. */
+  create(options?: ViewOptions): ContentView;
+  /**
+   * Lays `view` over `win`, above the window's other views. A view stands in one window at a time: attaching it
+   * elsewhere takes it off the first. Attaching it again to its own window raises it above the others.
+   */
+  attach(win: AppWindow, view: ContentView): void;
+  /** Takes the view off its window: hidden, its page kept running. */
+  detach(view: ContentView): void;
+  /** The live views attached to `win`, lowest first. */
+  of(win: AppWindow): ContentView[];
+  /** A live view by its id (attached or not). */
+  fromId(id: number): ContentView | undefined;
+  /** Every live view, attached or not, in the order made. */
+  getAll(): ContentView[];
+}
+
 // ── Messaging between the main process and pages ─────────────────────────────
 
 /** Who sent a call, from the platform's own records (never from the payload). */
@@ -582,7 +638,10 @@ export interface Platform {
   readonly name: 'memory' | 'chromium';
   readonly capabilities: Capabilities;
   readonly app: Application;
+  /** The app's windows; content views are not among them. */
   readonly windows: Windows;
+  /** Pages laid over a part of a window; a window closing closes the views attached to it. */
+  readonly views: Views;
   readonly messaging: Messaging;
   readonly screen: Screen;
   readonly partitions: Partitions;

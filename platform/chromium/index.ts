@@ -19,6 +19,7 @@ import {
   createOpener,
 } from './system.ts';
 import { createTargetHub } from './targets.ts';
+import { createChromiumViews } from './views.ts';
 import { createChromiumWindows } from './windows.ts';
 import { openX11Desktop } from './x11.ts';
 
@@ -213,6 +214,7 @@ async function start(
     },
     onPointer: (point) => (cursor = point),
   });
+  const views = createChromiumViews(windows.windows, { connection, targetOf: windows.targetOf, log });
   const screen = await screenReading.catch((err) => {
     browser.child.kill('SIGKILL');
     x11?.close();
@@ -287,7 +289,8 @@ async function start(
     headless,
     capabilities,
     app: appRecord.app,
-    windows: windows.windows,
+    windows: views.windows,
+    views: views.views,
     messaging: messaging.messaging,
     screen: screen.screen,
     partitions: partitions.partitions,

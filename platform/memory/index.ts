@@ -12,6 +12,7 @@ import { createMemoryPartitions, type PartitionsControl } from './partitions.ts'
 import { createMemoryRecorders, type RecordersControl } from './recorders.ts';
 import { createMemoryScreen, nearestDisplay, type ScreenControl } from './screen.ts';
 import { createMemoryScripts, type ScriptsControl } from './scripts.ts';
+import { createMemoryViews, type ViewsControl } from './views.ts';
 import { createMemoryWindows, type WindowsControl } from './windows.ts';
 import { applyStrips, readReservedStrips } from './work-area.ts';
 
@@ -21,6 +22,7 @@ export { DEFAULT_PARTITION, type MemoryDownload, type PartitionRecord, type Part
 export type { DialogAnswers, DialogCall, DialogKind, OpenerCall, RecordersControl, ShortcutCall } from './recorders.ts';
 export { DEFAULT_DISPLAY, type ScreenControl } from './screen.ts';
 export type { FakeScript, FakeScriptSide, ScriptStart, ScriptsControl } from './scripts.ts';
+export type { ViewsControl } from './views.ts';
 export type { MemoryWindowRecord, PageEvaluator, Push, WindowsControl } from './windows.ts';
 
 export interface MemoryPlatformOptions {
@@ -44,6 +46,7 @@ export interface MemoryPlatformOptions {
 }
 
 export type MemoryControl = WindowsControl &
+  ViewsControl &
   ScreenControl &
   MessagingControl &
   PartitionsControl &
@@ -110,6 +113,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       if (!shuttingDown) app.windowsAllClosed();
     },
   });
+  const views = createMemoryViews(windows.windows);
   const messaging = createMemoryMessaging({
     record: windows.internal.record,
     liveRecords: () => windows.windows.getAll().map((w) => windows.internal.record(w.id)!),
@@ -135,7 +139,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     name: 'memory',
     capabilities: Object.freeze({ ...MEMORY_CAPABILITIES, ...options.capabilities }),
     app: app.app,
-    windows: windows.windows,
+    windows: views.windows,
+    views: views.views,
     messaging: messaging.messaging,
     screen: screen.screen,
     partitions: partitions.partitions,
@@ -148,6 +153,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     scripts: scripts.scripts,
     control: mergeControls(
       windows.control,
+      views.control,
       screen.control,
       messaging.control,
       partitions.control,
