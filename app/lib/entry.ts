@@ -15,6 +15,7 @@ import { createSessionPolls } from './heartbeat.ts';
 import { type ChannelContext, type Clock, systemClock } from './ipc/context.ts';
 import { type ChannelModule, CHANNEL_MODULES, registerAll } from './ipc/index.ts';
 import { createRegistrar } from './ipc/registrar.ts';
+import { register as registerPowerPoint } from './ipc/ppt-ipc.ts';
 import { updatesOf } from './ipc/update-ipc.ts';
 import { createKeysWatch } from './keys-watch.ts';
 import { fetchAndApplyServerLaunchers } from './launcher-pull.ts';
@@ -228,6 +229,7 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
     migratePrivateTasksToServer: () => migratePrivateTasksToServer(config),
     polls,
     setHoverMode: (on) => setHoverMode(ctx, on),
+    registerPowerPointBridge: (getSession) => registerPowerPoint(ctx, getSession),
   };
   // Before the modules' own quit handlers and the companions' that come later.
   installQuitSequence(platform.app, {

@@ -10,15 +10,21 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory
 const TOKEN = ['tool-frame:token'];
 const NONE = { invoke: [], send: [], sync: [] };
 
-/** What each kind may reach today: only the token hand-over is answered among their channels. */
+const PPT = ['ppt:status', 'ppt:insert', 'ppt:open-and-link', 'ppt:new-from-template'];
+const FIPA = ['fipa:save', 'fipa:open'];
+const VEMOFS = ['ensure-dir', 'write-file', 'delete-file', 'exists', 'read-file', 'watch-dir', 'unwatch'].map(
+  (name) => `vemofs:${name}`,
+);
+
+/** What each kind may reach today: the token hand-over, the drawing, PowerPoint and folder channels. */
 const OPEN: Record<BridgeKindName, { invoke: string[]; send: string[]; sync: string[] }> = {
-  'tool-frame-bridge': { ...NONE, sync: TOKEN },
+  'tool-frame-bridge': { ...NONE, invoke: [...PPT, ...FIPA], sync: TOKEN },
   'tool-token-bridge': { ...NONE, sync: TOKEN },
   'polu-bridge': { ...NONE, sync: TOKEN },
   'kiru-bridge': { ...NONE, sync: TOKEN },
   'noku-bridge': { ...NONE, sync: TOKEN },
   'rafe-bridge': { ...NONE, sync: TOKEN },
-  'rafe-fs-bridge': { ...NONE, sync: TOKEN },
+  'rafe-fs-bridge': { ...NONE, invoke: VEMOFS, sync: TOKEN },
   'muda-quick-bridge': NONE,
   'doc-browser-bridge': NONE,
 };

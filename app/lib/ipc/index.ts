@@ -2,9 +2,11 @@
 // the launchers, the tools, the session, the users, the office folders and the tools' own channels.
 import { register as registerAuth } from './auth-ipc.ts';
 import { register as registerConfig } from './config-ipc.ts';
+import { register as registerFipa } from './fipa-ipc.ts';
 import { register as registerLauncher } from './launcher-ipc.ts';
 import type { ChannelContext } from './context.ts';
 import { register as registerUsers } from './users-ipc.ts';
+import { register as registerVemofs } from './vemofs-ipc.ts';
 import { register as registerWindow } from './window-ipc.ts';
 
 export interface ChannelModule {
@@ -24,8 +26,8 @@ export const CHANNEL_MODULES: readonly ChannelModule[] = Object.freeze([
   { name: 'polu-ipc' },
   { name: 'projects-ipc' },
   { name: 'new-project-ipc' },
-  { name: 'vemofs-ipc' },
-  { name: 'fipa-ipc' },
+  { name: 'vemofs-ipc', register: registerVemofs },
+  { name: 'fipa-ipc', register: registerFipa },
   { name: 'doc-browser' },
   { name: 'news-ipc' },
   { name: 'invite-banner-ipc' },

@@ -10,9 +10,12 @@ import { BRIDGES_INVOKE, BRIDGES_SEND, BRIDGES_SYNC } from './channels-bridges.t
 import { SESSION_INVOKE, SESSION_SEND } from './channels-session.ts';
 import { UPDATE_SEND } from './channels-update.ts';
 import { USERS_INVOKE } from './channels-users.ts';
+import { VEMOFS_INVOKE } from './channels-vemofs.ts';
 import { CONFIG_INVOKE } from './channels-config.ts';
+import { FIPA_INVOKE } from './channels-fipa.ts';
 import { LAUNCHER_INVOKE, LAUNCHER_SEND } from './channels-launcher.ts';
 import { MODES_SEND } from './channels-modes.ts';
+import { PPT_INVOKE } from './channels-ppt.ts';
 import { WINDOW_INVOKE, WINDOW_SEND } from './channels-window.ts';
 import { type Check, dict, json, nothing, type Payload, text } from './check.ts';
 import type { AppConfig } from './config-defaults.ts';
@@ -112,6 +115,9 @@ const INVOKE_ENTRIES = {
   ...SESSION_INVOKE,
   ...BRIDGES_INVOKE,
   ...LAUNCHER_INVOKE,
+  ...VEMOFS_INVOKE,
+  ...FIPA_INVOKE,
+  ...PPT_INVOKE,
 } satisfies { [C in keyof InvokeAnswers]: ChannelEntry<unknown> };
 
 /** Requests a page awaits an answer to. */
