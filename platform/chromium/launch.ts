@@ -154,12 +154,23 @@ export async function hideLauncher(
   } catch (err) {
     log(`[chromium] the launcher window could not be minimised: ${(err as Error).message}`);
   }
-  // Its X window is found by a title its page shows for a moment, set from a world of our own in that page.
-  void launcher.session
-    .send('Page.createIsolatedWorld', { frameId: launcher.targetId, worldName: 'vemo-launcher' })
-    .then(({ executionContextId }) =>
-      x11.keepOutOfSight({ session: launcher.session, context: () => executionContextId }),
-    )
+  // Its X window is found by a title its page shows for a moment, set from a world of our own in that page. The
+  // launcher's first document can still be replaced by its page meanwhile, which takes the world with it: a new
+  // world is made in the page that is there then.
+  const keep = async (tries: number): Promise<boolean> => {
+    const { executionContextId } = await launcher.session.send('Page.createIsolatedWorld', {
+      frameId: launcher.targetId,
+      worldName: 'vemo-launcher',
+    });
+    try {
+      return await x11.keepOutOfSight({ session: launcher.session, context: () => executionContextId });
+    } catch (err) {
+      if (tries <= 1 || !/Cannot find context with specified id/.test((err as Error).message)) throw err;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      return keep(tries - 1);
+    }
+  };
+  void keep(10)
     .then((found) => {
       if (!found) log('[chromium] the launcher X window was not found; it is only minimised');
     })

@@ -427,16 +427,25 @@ export async function openX11Desktop(
       if (!facilities.windowManager || x.isClosed()) return false;
       const xid = await find(page);
       if (xid === undefined) return false;
-      // add (1) two states at once, asked by an application (source 1)
-      await x.sendRootMessage(xid, atom._NET_WM_STATE, [
-        1,
-        atom._NET_WM_STATE_SKIP_TASKBAR,
-        atom._NET_WM_STATE_SKIP_PAGER,
-        1,
-        0,
-      ]);
-      await x.sendRootMessage(xid, atom._NET_WM_STATE, [1, atom._NET_WM_STATE_BELOW, 0, 1, 0]);
-      return true;
+      // A window manager ignores the request for a window it does not manage yet (a new window on a loaded
+      // machine): asked again until its state shows it.
+      const until = Date.now() + FIND_MS;
+      for (;;) {
+        // add (1) two states at once, asked by an application (source 1)
+        await x.sendRootMessage(xid, atom._NET_WM_STATE, [
+          1,
+          atom._NET_WM_STATE_SKIP_TASKBAR,
+          atom._NET_WM_STATE_SKIP_PAGER,
+          1,
+          0,
+        ]);
+        await x.sendRootMessage(xid, atom._NET_WM_STATE, [1, atom._NET_WM_STATE_BELOW, 0, 1, 0]);
+        await delay(100);
+        const state = u32List(await x.getProperty(xid, atom._NET_WM_STATE).catch(() => undefined));
+        if (state.includes(atom._NET_WM_STATE_SKIP_TASKBAR) && state.includes(atom._NET_WM_STATE_BELOW)) return true;
+        if (Date.now() > until || x.isClosed()) return false;
+        await delay(150);
+      }
     },
     windowOf: (id) => known.get(id)?.xid,
     async handleOf(id, page) {
