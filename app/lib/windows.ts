@@ -6,8 +6,10 @@
 // window counts as empty everywhere.
 import type { AppWindow, Display, Platform, Rect } from '../../platform/contract.ts';
 import { configuredDisplay, toolbarWidth } from './appbar.ts';
+import { collapseToolbar } from './bar-fold.ts';
 import * as boot from './boot-windows.ts';
 import * as drawers from './drawer-windows.ts';
+import * as popups from './popup-windows.ts';
 import * as toolDrawers from './tool-drawers.ts';
 import { registeredOrigin, type ToolToken, urlFor } from './tool-token.ts';
 import { log } from './logger.ts';
@@ -107,6 +109,8 @@ export type WindowField =
   | 'xaloFixedBarWin'
   | 'xaloSettingsWin'
   | 'ekroWin'
+  | 'infoPanelWin'
+  | 'minRestoreWin'
   | 'setupWin'
   | 'serverAdminWin'
   | 'projectGlobeWin'
@@ -289,7 +293,7 @@ export class WindowManager {
   }
 
   /** Closes the window of `field` when it is live, and forgets it in every case. */
-  protected _closeField(field: WindowField): void {
+  _closeField(field: WindowField): void {
     const win = this._live(field);
     this._windows.delete(field);
     if (win) closeQuietly(win, field);
@@ -494,6 +498,24 @@ export class WindowManager {
   expandToolbar(): Promise<void> {
     return boot.expandToolbar(this);
   }
+  collapseToolbar(): Promise<void> {
+    return collapseToolbar(this);
+  }
+
+  // ── Pop-ups beside the bar (popup-windows.ts) ──────────────────────────────
+
+  showMinRestore(request?: popups.MinRestoreRequest | null): void {
+    popups.showMinRestore(this, request);
+  }
+  hideMinRestore(): void {
+    popups.hideMinRestore(this);
+  }
+  toggleInfoPanel(): void {
+    popups.toggleInfoPanel(this);
+  }
+  toggleEkroPanel(): void {
+    popups.toggleEkroPanel(this);
+  }
 
   // ── Drawers of web tools (drawer-windows.ts) and built-in tools (tool-drawers.ts) ──
 
@@ -650,6 +672,8 @@ export class WindowManager {
     }
     this.hideTooltip();
     this.closeZepaSettingsWindow();
+    this._closeField('infoPanelWin');
+    this._closeField('ekroWin');
   }
 
   // ── Pushes ─────────────────────────────────────────────────────────────────

@@ -8,6 +8,8 @@ import { getLang } from '../lang.ts';
 import { FORCED_EXIT_MS } from '../taskbar-anchor.ts';
 import type { WindowManager } from '../windows.ts';
 import type { ChannelContext } from './context.ts';
+import { register as registerPanels } from './panels-ipc.ts';
+import { register as registerShell } from './shell-ipc.ts';
 import { messageOf } from '../shared/errors.ts';
 
 /** The bar's factories, present once the bar's own module is part of the build. */
@@ -76,6 +78,8 @@ export function register(ctx: ChannelContext): void {
     quietly('setup-launch-app', () => setupLaunchApp(ctx)),
   );
   registerBarModes(ctx);
+  registerShell(ctx);
+  registerPanels(ctx);
 }
 
 /** The asking page itself and nothing else; null on any failure, so the overlay files its report without one. */

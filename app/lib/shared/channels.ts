@@ -8,6 +8,7 @@
 import { AUTH_INVOKE } from './channels-auth.ts';
 import { BRIDGES_INVOKE, BRIDGES_SEND, BRIDGES_SYNC } from './channels-bridges.ts';
 import { SESSION_INVOKE, SESSION_SEND } from './channels-session.ts';
+import { SHELL_INVOKE, SHELL_SEND } from './channels-shell.ts';
 import { UPDATE_SEND } from './channels-update.ts';
 import { USERS_INVOKE } from './channels-users.ts';
 import { VEMOFS_INVOKE } from './channels-vemofs.ts';
@@ -115,6 +116,7 @@ const INVOKE_ENTRIES = {
   ...SESSION_INVOKE,
   ...BRIDGES_INVOKE,
   ...LAUNCHER_INVOKE,
+  ...SHELL_INVOKE,
   ...VEMOFS_INVOKE,
   ...FIPA_INVOKE,
   ...PPT_INVOKE,
@@ -130,6 +132,7 @@ const SEND_ENTRIES = {
   ...MODES_SEND,
   ...BRIDGES_SEND,
   ...LAUNCHER_SEND,
+  ...SHELL_SEND,
 } satisfies Record<string, ChannelEntry<unknown>>;
 
 /** One-way messages from a page. */
