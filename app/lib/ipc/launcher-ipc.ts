@@ -11,6 +11,7 @@ import { extname, isAbsolute, join, parse, resolve } from 'node:path';
 import type { Sender } from '../../../platform/contract.ts';
 import { CONFIG_FILE, flattenLaunchers, ICONS_DIR, LOGOS_DIR } from '../config.ts';
 import { isRecord, type Json, safeFsRead } from '../json-files.ts';
+import { registerLauncherHover } from '../launcher-hover.ts';
 import { scanRecentFolders } from '../launcher-scan.ts';
 import { isRunnablePath, isWebUrl } from '../safe-open.ts';
 import { MAX_CONFIG_BYTES } from '../shared/channels.ts';
@@ -99,8 +100,12 @@ export function credentialRecord(record: Json, group: string, id: string): Json 
 
 const importedRecord = dict(json(MAX_CONFIG_BYTES), MAX_IMPORT_KEYS);
 
+/** Where the hover launchers' state is kept in the module state. */
+export const LAUNCHER_HOVER_STATE = 'launcher-hover';
+
 export function register(ctx: ChannelContext): void {
   const { registrar, wm, config, shell, dialogs } = ctx;
+  ctx.moduleState.set(LAUNCHER_HOVER_STATE, registerLauncherHover(ctx));
   const scans = { scripts: ctx.platform.scripts, clock: ctx.clock };
 
   const inWindow = (sender: Sender, fields: readonly WindowField[]) =>
