@@ -1,6 +1,7 @@
 // The channel modules, registered once per process in a fixed order: the configuration first, then the windows,
 // the launchers, the tools, the session, the users, the office folders and the tools' own channels.
 import { register as registerAuth } from './auth-ipc.ts';
+import { register as registerClipboard } from './clipboard-ipc.ts';
 import { register as registerConfig } from './config-ipc.ts';
 import { register as registerFipa } from './fipa-ipc.ts';
 import { register as registerLauncher } from './launcher-ipc.ts';
@@ -20,6 +21,7 @@ export const CHANNEL_MODULES: readonly ChannelModule[] = Object.freeze([
   { name: 'window-ipc', register: registerWindow },
   { name: 'launcher-ipc', register: registerLauncher },
   { name: 'tools-ipc' },
+  { name: 'clipboard-ipc', register: registerClipboard },
   { name: 'auth-ipc', register: registerAuth },
   { name: 'users-ipc', register: registerUsers },
   { name: 'files-ipc' },

@@ -1,0 +1,65 @@
+// The bar page's own channels: the launch request of a tool tile (heard by the tool launcher) and the copy of a
+// tool's stored sign-in details, which the main process makes from the live record, since pages hold passwords only
+// in their protected form. Spread into the maps of `channels.ts`; the answers are added to its interfaces below.
+import type { ChannelEntry } from './channels.ts';
+import { bool, num, oneOf, optional, record, text } from './check.ts';
+
+/** The app's own pages' bridge kind (`OWN_PAGE_BRIDGE`); `channels.ts` spreads this map, so no value comes from it. */
+const OWN: readonly string[] = Object.freeze(['own-page']);
+const SMALL_CALL_BYTES = 4 * 1024;
+const LAUNCH_CALL_BYTES = 64 * 1024;
+const MAX_ID_CHARS = 256;
+const MAX_NAME_CHARS = 512;
+const MAX_FIELD_CHARS = 8192;
+/** Far beyond any screen, so that only nonsense is refused. */
+const MAX_COORD = 1_000_000;
+
+export type CredentialField = 'username' | 'password';
+
+/** Whether the field's stored value is now on the clipboard. */
+export type CopyCredentialAnswer = { copied: boolean };
+
+export interface ToolbarInvokeAnswers {
+  'tool-credential:copy': CopyCredentialAnswer;
+}
+
+const field = optional(text(MAX_FIELD_CHARS));
+const coord = num(-MAX_COORD, MAX_COORD);
+
+/**
+ * A launch request: the bar's (a tool record's launch fields, the tile's screen rectangle and the bound project) or a
+ * launcher page's (name, exe, params, workDir). No credential, icon or list travels with it.
+ */
+export const launchRequest = record({
+  id: field,
+  name: field,
+  exe: field,
+  workDir: field,
+  params: field,
+  _serverType: field,
+  _serverUrl: field,
+  _localPath: field,
+  _rect: optional(record({ x: coord, y: coord, width: coord, height: coord })),
+  _projectId: optional(text(MAX_ID_CHARS)),
+  _projectName: optional(text(MAX_NAME_CHARS)),
+  _projectCity: optional(text(MAX_NAME_CHARS)),
+  _personal: optional(bool),
+});
+
+function entry<P>(payload: ChannelEntry<P>['payload'], maxBytes = SMALL_CALL_BYTES): ChannelEntry<P> {
+  return Object.freeze({ payload, kinds: OWN, maxBytes });
+}
+
+export const TOOLBAR_INVOKE = Object.freeze({
+  'tool-credential:copy': entry(
+    record({ id: text(MAX_ID_CHARS), field: oneOf<CredentialField>('username', 'password') }),
+  ),
+} satisfies { [C in keyof ToolbarInvokeAnswers]: ChannelEntry<unknown> });
+
+export const TOOLBAR_SEND = Object.freeze({
+  'launch-tool': entry(launchRequest, LAUNCH_CALL_BYTES),
+});
+
+declare module './channels.ts' {
+  interface InvokeAnswers extends ToolbarInvokeAnswers {}
+}

@@ -1,0 +1,101 @@
+// The office's icon set and the preparation of every glyph the bar draws. The set is kept in the page storage
+// under the key the icon-set client of the other pages shares, so either one's fetch warms the other. Every SVG
+// passes the allow-list before it can reach markup, whichever source it came from.
+import { type Bar, isRecord, textOf } from './bar-context.ts';
+
+export const ICONS_KEY = 'vemo:icons:v1';
+const MISSING_LABEL = 'אין אייקון';
+/** The page's tertiary text colour, for the missing-icon mark. */
+const TERTIARY = 'var(--vemo-text-tertiary, var(--t3, #8b9099))';
+
+/** Takes the stored set when it holds at least one icon; answers whether it did. */
+export function seedIconLibrary(bar: Bar): boolean {
+  try {
+    const text = bar.win.localStorage.getItem(ICONS_KEY);
+    if (text === null) return false;
+    const stored: unknown = JSON.parse(text);
+    if (!isRecord(stored) || Object.keys(stored).length === 0) return false;
+    bar.state.iconLibrary = Object.fromEntries(Object.entries(stored).map(([name, svg]) => [name, textOf(svg)]));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Fetches the office's set; a failure of any kind leaves the set as it was. Never rejects. */
+export async function loadIconLibrary(bar: Bar): Promise<void> {
+  try {
+    const session = await bar.host.invoke('get-quvo-session');
+    if (isRecord(session)) bar.state.session = session;
+    const token = isRecord(session) ? textOf(session.sessionToken) : '';
+    if (!token) return;
+    const apiBase = textOf(bar.host.env?.apiBase).replace(/\/$/, '');
+    const answer = await bar.win.fetch(`${apiBase}/quvo/icons`, { headers: { Authorization: `Bearer ${token}` } });
+    if (!answer.ok) return;
+    const body: unknown = await answer.json();
+    const set: Record<string, string> = {};
+    for (const entry of isRecord(body) && Array.isArray(body.icons) ? body.icons : []) {
+      if (isRecord(entry) && typeof entry.name === 'string' && entry.name !== '') set[entry.name] = textOf(entry.svg);
+    }
+    bar.state.iconLibrary = set;
+    try {
+      bar.win.localStorage.setItem(ICONS_KEY, JSON.stringify(set));
+    } catch {
+      // a full page storage: the set still serves this page
+    }
+  } catch (err) {
+    console.warn(`[icons] library fetch failed: ${err instanceof Error ? err.message : String(err)}`);
+  }
+}
+
+const ROOT_TAG = /^<svg\b([^>]*)>/i;
+const attribute = (attrs: string, name: string) =>
+  new RegExp(`(?:^|\\s)${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)')`, 'i').exec(attrs);
+
+/** Whether the root tag asks for a filled glyph: fill currentColor or #000, and no stroke (or none). */
+export function isFilledIcon(svg: string): boolean {
+  const root = ROOT_TAG.exec(svg);
+  if (!root) return false;
+  const fill = attribute(root[1]!, 'fill');
+  const fillValue = (fill?.[1] ?? fill?.[2] ?? '').toLowerCase();
+  if (fillValue !== 'currentcolor' && fillValue !== '#000') return false;
+  const stroke = attribute(root[1]!, 'stroke');
+  return !stroke || (stroke[1] ?? stroke[2] ?? '').trim().toLowerCase() === 'none';
+}
+
+/** The allow-listed SVG with black made the current colour and its root sized and styled; '' when rejected. */
+function prepare(bar: Bar, raw: unknown, size: number, colour: string | undefined): string {
+  const safe = bar.shared.sanitizeSvg(raw);
+  if (safe === '') return '';
+  const filled = isFilledIcon(safe);
+  const tinted = safe.replace(/(\s)(stroke|fill)=(["'])#000\3/gi, '$1$2=$3currentColor$3');
+  let style = filled ? 'display:block;fill:currentColor;stroke:none' : 'display:block';
+  if (colour !== undefined) style += `;color:${colour}`;
+  const head = `<svg data-vemo-icon="1" width="${size}" height="${size}" style="${bar.shared.escapeHtml(style)}"`;
+  return tinted.replace(/<svg\b/i, head);
+}
+
+/** The set's icon `name` in a box of exactly `size` px, or null when the set lacks it or the allow-list refuses it. */
+export function inlineVemoIcon(bar: Bar, name: unknown, size: number, colour: string): string | null {
+  const lib = bar.state.iconLibrary;
+  if (typeof name !== 'string' || !Object.hasOwn(lib, name)) return null;
+  const svg = prepare(bar, lib[name], size, undefined);
+  if (svg === '') return null;
+  const box = `display:inline-flex;align-items:center;justify-content:center;width:${size}px;height:${size}px;color:${colour};pointer-events:none`;
+  return `<span class="vi" style="${bar.shared.escapeHtml(box)}">${svg}</span>`;
+}
+
+/** A tool record's own SVG, prepared like the set's; '' when the allow-list refuses it. */
+export function tintSvg(bar: Bar, svg: unknown, size: number, colour: string): string {
+  return prepare(bar, svg, size, colour);
+}
+
+/** The mark of a tool without a drawn icon: a rounded square crossed out. */
+export function missingIcon(bar: Bar, size = 24, colour = TERTIARY): string {
+  const style = bar.shared.escapeHtml(`display:block;stroke:${colour}`);
+  return (
+    `<svg data-vemo-icon="1" width="${size}" height="${size}" viewBox="0 0 24 24" fill="none" stroke-width="1.8" ` +
+    `stroke-linecap="round" stroke-linejoin="round" role="img" aria-label="${MISSING_LABEL}" style="${style}">` +
+    '<rect x="3.5" y="3.5" width="17" height="17" rx="2"/><path d="M9 9 15 15M15 9 9 15"/></svg>'
+  );
+}

@@ -1,0 +1,281 @@
+// The office's tools as tiles: built whole from the configuration at every render, each with the office's icon, its
+// name and a click that asks the main process to open the tool, bound to the bar's project. The chat tool's tile
+// stands at the foot of the bar with its unread mark; the office may put the tools after its "more" entry into an
+// icons-only grid under an arrow.
+import { launchBinding } from './bar-binding.ts';
+import { appearanceOf, type Bar, isRecord, type Loose, tell, textOf } from './bar-context.ts';
+import { showCredPopup } from './bar-cred.ts';
+import { inlineVemoIcon, missingIcon, tintSvg } from './bar-icons.ts';
+import { initTooltipDelay, cancelTooltip } from './bar-marks.ts';
+
+const DEFAULT_ICON_SIZE = 56;
+const UNLISTED = 1_000_000;
+const HIT_MS = 350;
+const TRAIL_MS = 700;
+const BETA_NAMES = new Set(['JALI', 'DAPU']);
+const FAMILY_PREFIX = /^\s*vemo\s*/i;
+const MORE = 'more';
+/** The launch fields copied from the tool record as they are. */
+const LAUNCH_FIELDS = ['id', 'name', 'exe', 'workDir', 'params', '_serverType', '_serverUrl', '_localPath'] as const;
+
+/** What a hovered tile of the icons-only grid adds to its name. */
+export const TOOL_HINTS: Readonly<Record<string, string>> = Object.freeze({
+  rafe: 'תמונות והדמיות',
+  wuna: 'מגרש, מפות ושרטוט',
+  dimo: 'חוקים ותקנות תכנון',
+  yake: 'חיפוש חזותי בקבצים',
+  lupe: 'חזיתות למרפסות סוכה',
+  muda: 'המרת קבצים',
+  furo: 'מסות על טופוגרפיה',
+  yuti: 'רהיטים ל־CNC',
+  kape: 'מצגות',
+  dapu: 'מצגות',
+  gexi: 'חלון הפרויקט',
+  savo: 'חלון הפרויקט',
+});
+
+const CHEVRON =
+  '<svg width="14" height="8" viewBox="0 0 14 8" fill="none" stroke="currentColor" stroke-width="1.4" ' +
+  'stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="M1 1.5 7 6.5 13 1.5"/></svg>';
+
+export const isPoluTool = (tool: Loose) =>
+  textOf(tool._serverType) === 'polu' || textOf(tool.name).toUpperCase() === 'POLU';
+const isMudaTool = (tool: Loose) => textOf(tool.name).toUpperCase() === 'MUDA';
+
+/** The tool's place in the office's order, or the unlisted place. */
+type Positions = Map<string, number> | undefined;
+const positionOf = (positions: Positions, ...keys: string[]) => {
+  for (const key of keys) {
+    const at = positions?.get(key);
+    if (at !== undefined) return at;
+  }
+  return UNLISTED;
+};
+
+/** `toolbarStyle.iconSize` of the appearance, else of the configuration; 56 when unset. */
+export function iconSizeOf(cfg: Loose): number {
+  const look = appearanceOf(cfg);
+  const style = isRecord(look.toolbarStyle) ? look.toolbarStyle : isRecord(cfg.toolbarStyle) ? cfg.toolbarStyle : {};
+  const size = Number(style.iconSize);
+  return Number.isFinite(size) && size > 0 ? size : DEFAULT_ICON_SIZE;
+}
+
+export const hostSupports = (bar: Bar, platforms: unknown) => bar.shared.supports(platforms, bar.host.host);
+
+/** The tile's icon: the office's pick from its set, else the record's own SVG, else the missing mark. */
+export function tileIcon(bar: Bar, tool: Loose, size: number): string {
+  const picks = appearanceOf(bar.state.cfg).toolIcons;
+  const pick = isRecord(picks) ? picks[textOf(tool.id)] : undefined;
+  if (typeof pick === 'string' && pick !== '') {
+    const markup = inlineVemoIcon(bar, pick, size, 'currentColor');
+    if (markup) return markup;
+  }
+  if (textOf(tool.iconSvg) !== '') {
+    const markup = tintSvg(bar, tool.iconSvg, size, 'currentColor');
+    if (markup) return markup;
+  }
+  return missingIcon(bar, size);
+}
+
+/** The tile's rectangle on the screen in logical pixels: the window's place plus the tile's box in the page. */
+export function buttonScreenRect(bar: Bar, el: Element) {
+  const box = el.getBoundingClientRect();
+  return {
+    x: Math.round(bar.win.screenX + box.left),
+    y: Math.round(bar.win.screenY + box.top),
+    width: Math.round(box.width),
+    height: Math.round(box.height),
+  };
+}
+
+/** The launch request of a click on `tool`'s tile, built at the moment of the click. */
+export function launchRequest(bar: Bar, tool: Loose, tile: Element): Loose {
+  const request: Loose = {};
+  for (const field of LAUNCH_FIELDS) if (typeof tool[field] === 'string') request[field] = tool[field];
+  return { ...request, _rect: buttonScreenRect(bar, tile), ...launchBinding(bar) };
+}
+
+/** A short accent line on the bar's inner edge at the tile's height, stretching and fading: the click was heard. */
+export function fireGlowTrail(bar: Bar, el: Element): void {
+  const column = bar.doc.getElementById('bar');
+  if (!column) return;
+  const box = el.getBoundingClientRect();
+  const trail = bar.doc.createElement('div');
+  trail.className = 'glow-trail';
+  trail.style.setProperty('--gy', `${Math.round(box.top + box.height / 2) - 3}px`);
+  column.append(trail);
+  bar.win.setTimeout(() => trail.remove(), TRAIL_MS);
+}
+
+/** Gives a clicked tile its flash; the page hears the click before the tile's own handler does. */
+export function installHitFlash(bar: Bar): void {
+  bar.doc.addEventListener(
+    'click',
+    (event) => {
+      const tile = (event.target as Element | null)?.closest?.('.ti');
+      if (!tile) return;
+      tile.classList.add('hit');
+      bar.win.setTimeout(() => tile.classList.remove('hit'), HIT_MS);
+    },
+    true,
+  );
+}
+
+/** The unread mark on every chat tile: "99+" above 99; none at 0. */
+export function applyPoluBadge(bar: Bar): void {
+  const count = bar.state.poluBadgeCount;
+  for (const tile of bar.doc.querySelectorAll('[data-server-type="polu"]')) {
+    let mark = tile.querySelector(':scope > .polu-badge');
+    if (count <= 0) {
+      mark?.remove();
+      continue;
+    }
+    if (!mark) {
+      mark = bar.doc.createElement('span');
+      mark.className = 'polu-badge';
+      tile.append(mark);
+    }
+    mark.textContent = count > 99 ? '99+' : String(count);
+  }
+}
+
+function shownName(bar: Bar, tool: Loose): string {
+  if (isPoluTool(tool)) {
+    const chat = appearanceOf(bar.state.cfg).chatTool;
+    const named = isRecord(chat) ? textOf(chat.name) : '';
+    if (named) return named;
+  }
+  return bar.shared.displayName(tool.name);
+}
+
+function buildTile(bar: Bar, tool: Loose, index: number, size: number): HTMLElement {
+  const { shared, state } = bar;
+  const key = shared.resolveToolKey(tool);
+  const tile = bar.doc.createElement('div');
+  tile.className = 'ti';
+  tile.dataset.toolKey = key;
+  tile.dataset.toolName = shared.internalName(tool.name).toLowerCase();
+  tile.dataset.serverType = textOf(tool._serverType) || (isPoluTool(tool) ? 'polu' : '');
+  if (state.activeToolKeys.has(key)) tile.classList.add('on');
+  const runsHere = hostSupports(bar, tool._platforms);
+  if (!runsHere) tile.classList.add('desktop-only');
+  tile.style.animationDelay = `${(index * 0.04).toFixed(2)}s`;
+
+  const icon = bar.doc.createElement('span');
+  icon.className = 'ti-ico';
+  // The only markup a tile takes: allow-listed SVG, or the bar's own missing mark.
+  icon.innerHTML = tileIcon(bar, tool, size);
+  tile.append(icon);
+  const shown = shownName(bar, tool);
+  const bare = shown.replace(FAMILY_PREFIX, '').trim();
+  if (BETA_NAMES.has(bare.toUpperCase())) {
+    const beta = bar.doc.createElement('span');
+    beta.className = 'ti-beta';
+    beta.textContent = 'BETA';
+    tile.append(beta);
+  }
+  const label = bar.doc.createElement('span');
+  label.className = 'ti-lbl';
+  label.textContent = bare.toLowerCase();
+  tile.append(label);
+
+  tile.addEventListener('click', () => {
+    cancelTooltip(bar);
+    if (!runsHere) {
+      bar.host.desktopOnly(shown);
+      return;
+    }
+    fireGlowTrail(bar, tile);
+    tell(bar, 'launch-tool', launchRequest(bar, tool, tile));
+  });
+  tile.addEventListener('contextmenu', (event) => {
+    event.preventDefault();
+    showCredPopup(bar, tool, event.clientX, event.clientY);
+  });
+  return tile;
+}
+
+/** The shown tools in the office's order: visible, never the conversion tool. */
+function shownTools(bar: Bar, positions: Positions): Loose[] {
+  const tools = Array.isArray(bar.state.cfg.tools) ? bar.state.cfg.tools.filter(isRecord) : [];
+  const shown = tools.filter((t) => t.visible === true && !isMudaTool(t));
+  const rank = positions
+    ? (t: Loose) => positionOf(positions, textOf(t.id))
+    : (t: Loose) => (Number.isFinite(Number(t.order)) ? Number(t.order) : 0);
+  // Array sort is stable: ties keep the configuration's order.
+  return shown.sort((a, b) => rank(a) - rank(b));
+}
+
+function orderPositions(cfg: Loose): Positions {
+  const order = appearanceOf(cfg).toolOrder;
+  if (!Array.isArray(order)) return undefined;
+  const positions = new Map<string, number>();
+  order.forEach((id, i) => {
+    if (typeof id === 'string' && !positions.has(id)) positions.set(id, i);
+  });
+  return positions;
+}
+
+/** Moves the tiles placed after the office's "more" entry into the icons-only grid under an arrow. */
+function buildMoreGrid(bar: Bar, column: HTMLElement, positions: Positions, byTile: Map<Element, Loose>): void {
+  const line = positions?.get(MORE);
+  if (line === undefined) return;
+  const below = [...column.querySelectorAll<HTMLElement>(':scope > .ti')].filter((tile) => {
+    const tool = byTile.get(tile)!;
+    return positionOf(positions, textOf(tool.id), tile.dataset.toolKey ?? '') > line;
+  });
+  if (below.length === 0) return;
+  const arrow = bar.doc.createElement('button');
+  arrow.type = 'button';
+  arrow.className = 'more-btn';
+  arrow.innerHTML = CHEVRON;
+  arrow.addEventListener('click', () => column.classList.toggle('show-more'));
+  const grid = bar.doc.createElement('div');
+  grid.className = 'more-grid';
+  for (const tile of below) {
+    grid.append(tile);
+    const tool = byTile.get(tile)!;
+    const hint = TOOL_HINTS[tile.dataset.toolKey ?? ''];
+    const name = bar.shared.displayName(tool.name);
+    initTooltipDelay(bar, tile, hint ? `${name} · ${hint}` : name, true);
+  }
+  column.append(arrow, grid);
+}
+
+/** Rebuilds every tile, the more grid and the chat tile from the configuration. */
+export function renderTools(bar: Bar): void {
+  const { doc, state } = bar;
+  const column = doc.getElementById('toolsContainer');
+  const cluster = doc.getElementById('cleanBottom');
+  if (!column) return;
+  column.replaceChildren();
+  for (const old of cluster?.querySelectorAll(':scope > .ti') ?? []) old.remove();
+
+  const positions = orderPositions(state.cfg);
+  const size = Math.round(iconSizeOf(state.cfg) / 2);
+  const tools = shownTools(bar, positions);
+  const categories = (Array.isArray(state.cfg.categories) ? state.cfg.categories.filter(isRecord) : [])
+    .map((c, i) => ({ c, i }))
+    .sort((a, b) => (Number(a.c.order) || 0) - (Number(b.c.order) || 0) || a.i - b.i)
+    .map(({ c }) => c);
+  const byTile = new Map<Element, Loose>();
+  let first = true;
+  for (const category of categories) {
+    const members = tools.filter((t) => t.categoryId === category.id);
+    if (members.length === 0) continue;
+    if (!first) {
+      const divider = doc.createElement('div');
+      divider.className = 'cat-divider';
+      column.append(divider);
+    }
+    first = false;
+    members.forEach((tool, i) => {
+      const tile = buildTile(bar, tool, i, size);
+      byTile.set(tile, tool);
+      if (isPoluTool(tool) && cluster) cluster.insertBefore(tile, doc.getElementById('nutaBtn'));
+      else column.append(tile);
+    });
+  }
+  buildMoreGrid(bar, column, positions, byTile);
+  if (state.poluBadgeCount > 0) applyPoluBadge(bar);
+}

@@ -1,0 +1,171 @@
+// The bar page: one script that builds everything the docked bar shows from the configuration record and the main
+// process's pushes, reaching the main process only through `vemohost`. Start-up order: every push listener first
+// (so no answer can arrive unheard), then the project binding and `init` without waiting, which renders once the
+// configuration and the icon set are there. Every configuration push renders again.
+import type { Vemohost } from '../vemohost.ts';
+import { onActiveProjectChanged, renderProjectsRail } from './bar-binding.ts';
+import { renderCleanBottom } from './bar-bottom.ts';
+import { type Bar, type BarShared, isRecord, newState, textOf } from './bar-context.ts';
+import { loadIconLibrary, seedIconLibrary } from './bar-icons.ts';
+import { onToolStates, onToolStatesV2 } from './bar-marks.ts';
+import { applyPoluBadge, iconSizeOf, installHitFlash, renderTools } from './bar-tiles.ts';
+
+/** Marks a benchmark reads: the first render with every icon, and each later render after a push. */
+const MARK_FIRST = 'vemo-bar:first-render';
+const MARK_RENDER = 'vemo-bar:render';
+
+const page = window as unknown as { vemohost: Vemohost; VemoShared: BarShared };
+const bar: Bar = { host: page.vemohost, shared: page.VemoShared, state: newState(), doc: document, win: window };
+const { doc, state } = bar;
+const root = doc.documentElement;
+
+/** The office colour as the page accent; an empty value keeps the one there is. */
+function applyColor(color: unknown): void {
+  const value = textOf(color).trim();
+  if (value) root.style.setProperty('--c', value);
+}
+
+function applyToolbarStyle(): void {
+  const style = isRecord(state.cfg.toolbarStyle) ? state.cfg.toolbarStyle : undefined;
+  if (!style) return;
+  const column = doc.getElementById('bar');
+  const gradient = isRecord(style.bgGradient) ? style.bgGradient : undefined;
+  if (column) {
+    if (gradient?.enabled === true) {
+      const angle = Number(gradient.angle) || 180;
+      column.style.background = `linear-gradient(${angle}deg, ${cssColor(gradient.color1)}, ${cssColor(gradient.color2)})`;
+    } else {
+      column.style.background = '';
+    }
+  }
+  const glow = doc.getElementById('edgeGlow');
+  const edge = isRecord(style.edgeGlow) ? style.edgeGlow : undefined;
+  if (glow && edge) {
+    if (edge.enabled === true) {
+      const width = Number(edge.width) || 2;
+      const colour = cssColor(edge.color) || 'var(--c)';
+      glow.style.display = 'block';
+      glow.style.width = `${width}px`;
+      glow.style.background = `linear-gradient(to bottom, transparent 0%, ${colour} 8%, ${colour} 92%, transparent 100%)`;
+      glow.style.filter = `blur(${Math.max(1, width)}px)`;
+      glow.style.opacity = String(Number(edge.intensity) || 0.35);
+    } else {
+      glow.style.display = 'none';
+    }
+  }
+  const size = iconSizeOf({ toolbarStyle: style });
+  root.style.setProperty('--icon-box', `${size}px`);
+  root.style.setProperty('--icon-svg', `${Math.round(size * 0.55)}px`);
+  // The office's animation settings have no effect on the bar.
+  const dynamic = doc.getElementById('barDynamicStyle');
+  if (dynamic) dynamic.textContent = '';
+}
+
+/** A colour from the configuration, only when it is a plain colour value: nothing else may reach a style. */
+function cssColor(value: unknown): string {
+  const text = textOf(value).trim();
+  return /^(?:#[0-9a-f]{3,8}|[a-z]+|rgba?\([\d\s.,%]+\)|hsla?\([\d\s.,%deg]+\))$/i.test(text) ? text : '';
+}
+
+/** The docked side: left only for "left". */
+function updateEdge(): void {
+  const side = state.cfg.position === 'left' ? 'left' : 'right';
+  const other = side === 'left' ? 'right' : 'left';
+  doc.body.classList.add(`pos-${side}`);
+  doc.body.classList.remove(`pos-${other}`);
+  for (const id of ['edgeGlow', 'edgeLine', 'hoverStripe']) {
+    const el = doc.getElementById(id);
+    el?.classList.add(side);
+    el?.classList.remove(other);
+  }
+}
+
+let logoTurn = 0;
+/** The office logo in place of the product mark, when it is a web address or a file that exists. */
+async function updateLogo(): Promise<void> {
+  const image = doc.getElementById('officeLogo') as HTMLImageElement | null;
+  const mark = doc.getElementById('defaultLogo');
+  if (!image || !mark) return;
+  const turn = ++logoTurn;
+  const logo = textOf(state.cfg.officeLogo);
+  const usable = logo !== '' && (logo.startsWith('http') || (await bar.host.fs.exists(logo).catch(() => false)));
+  if (turn !== logoTurn) return;
+  const showMark = (yes: boolean) => {
+    image.hidden = yes;
+    mark.hidden = !yes;
+  };
+  if (!usable) {
+    image.removeAttribute('src');
+    showMark(true);
+    return;
+  }
+  image.onerror = () => showMark(true);
+  if (image.getAttribute('src') !== logo) image.src = logo.startsWith('http') ? logo : `file://${logo}`;
+  showMark(false);
+}
+
+function applyLook(): void {
+  applyColor(state.cfg.dominantColor);
+  applyToolbarStyle();
+  updateEdge();
+  void updateLogo();
+}
+
+function renderAll(): void {
+  renderTools(bar);
+  void renderCleanBottom(bar);
+}
+
+const sameSet = (a: Record<string, string>, b: Record<string, string>) => JSON.stringify(a) === JSON.stringify(b);
+
+async function init(): Promise<void> {
+  let cfg: unknown;
+  try {
+    cfg = await bar.host.invoke('get-config');
+  } catch {
+    return; // the next configuration push renders everything
+  }
+  state.cfg = isRecord(cfg) ? cfg : {};
+  applyLook();
+  if (seedIconLibrary(bar)) {
+    const seeded = state.iconLibrary;
+    void loadIconLibrary(bar).then(() => {
+      if (!sameSet(seeded, state.iconLibrary)) renderTools(bar);
+    });
+  } else {
+    await loadIconLibrary(bar);
+  }
+  doc.body.classList.add('clean');
+  renderAll();
+  performance.mark(MARK_FIRST);
+}
+
+async function onConfigChanged(cfg: unknown): Promise<void> {
+  const started = performance.now();
+  state.cfg = isRecord(cfg) ? cfg : {};
+  applyLook();
+  // A page that started without a session or without an answer gets the set now, before the tiles.
+  if (Object.keys(state.iconLibrary).length === 0) await loadIconLibrary(bar);
+  renderAll();
+  performance.measure(MARK_RENDER, { start: started });
+}
+
+// Every push listener before any request can be answered.
+const host = bar.host;
+host.on('config-changed', (cfg) => void onConfigChanged(cfg));
+host.on('hover-tucked', (tucked) => doc.body.classList.toggle('hover-tucked', tucked === true));
+host.on('polu-badge', (count) => {
+  const n = Number(count);
+  state.poluBadgeCount = Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
+  applyPoluBadge(bar);
+});
+host.on('tool-states', (keys) => onToolStates(bar, keys));
+host.on('tool-states-v2', (states) => onToolStatesV2(bar, states));
+host.on('user-panel-state', (open) => doc.getElementById('cleanAvatar')?.classList.toggle('panel-open', open === true));
+host.on('projects-updated', () => void renderProjectsRail(bar));
+host.on('active-project-changed', (project) => onActiveProjectChanged(bar, project));
+installHitFlash(bar);
+
+state.barMode = 'personal';
+void renderProjectsRail(bar);
+void init();
