@@ -88,27 +88,27 @@ describe('hover mode on Chromium under a window manager', { skip }, () => {
       'the bar',
       15_000,
     );
-    await eventually(() => platform.screen.getPrimaryDisplay().workArea.width === 1200, 'the strip reserved', 5000);
+    await eventually(() => platform.screen.getPrimaryDisplay().workArea.width === 1200, 'the strip reserved');
     await eventually(() => light(screen().rgb(1240, ROW)), 'the docked bar on the screen');
 
     setHoverMode(ctx, true);
-    await eventually(() => bar.getBounds().x === 1277, 'the bar tucked', 5000);
-    await eventually(() => platform.screen.getPrimaryDisplay().workArea.width === 1280, 'the strip given back', 5000);
+    await eventually(() => bar.getBounds().x === 1277, 'the bar tucked');
+    await eventually(() => platform.screen.getPrimaryDisplay().workArea.width === 1280, 'the strip given back');
     await eventually(() => !light(screen().rgb(1240, ROW)) && light(screen().rgb(1279, ROW)), 'only the sliver');
     keep('hover-tucked.png', screen());
 
     await x.fakeMotion(1279, ROW);
     assert.deepEqual(await platform.screen.readCursorScreenPoint(), { x: 1279, y: ROW }, 'read from the X server');
-    await eventually(() => bar.getBounds().x === 1200, 'the bar out', 3000);
+    await eventually(() => bar.getBounds().x === 1200, 'the bar out');
     await eventually(() => light(screen().rgb(1210, ROW)) && light(screen().rgb(1240, ROW)), 'the bar on the screen');
     keep('hover-out.png', screen());
     assert.equal(platform.screen.getPrimaryDisplay().workArea.width, 1280, 'out over the work area, not docked');
 
     await x.fakeMotion(600, ROW);
-    await eventually(() => bar.getBounds().x === 1277, 'the bar tucked again', 3000);
+    await eventually(() => bar.getBounds().x === 1277, 'the bar tucked again');
 
     setHoverMode(ctx, false);
-    await eventually(() => platform.screen.getPrimaryDisplay().workArea.width === 1200, 'docked again', 10_000);
+    await eventually(() => platform.screen.getPrimaryDisplay().workArea.width === 1200, 'docked again');
     assert.deepEqual(bar.getBounds(), { x: 1200, y: 0, width: 80, height: 800 });
     await wm._docking(() => appBar.remove());
   });

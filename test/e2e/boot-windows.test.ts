@@ -118,7 +118,7 @@ describe('the start of the bar on Chromium under a window manager', { skip }, ()
 
     const bar = await eventually(() => shown(wm.getToolbarWin()), 'the bar', 15_000);
     assert.ok(Date.now() - start >= SPLASH_MS, 'not before the splash has played');
-    await eventually(() => platform.screen.getPrimaryDisplay().workArea.width === 1200, 'the strip reserved', 5000);
+    await eventually(() => platform.screen.getPrimaryDisplay().workArea.width === 1200, 'the strip reserved');
     await eventually(() => !wm.launchingToolbar, 'the bar docked and shown');
     assert.deepEqual(bar.getBounds(), { x: 1200, y: 0, width: 80, height: 800 });
     await eventually(() => light(screen().rgb(1240, 400)) && !light(screen().rgb(1190, 400)), 'the bar on the screen');
@@ -130,7 +130,7 @@ describe('the start of the bar on Chromium under a window manager', { skip }, ()
     );
 
     await wm._docking(() => appBar.remove());
-    await eventually(() => platform.screen.getPrimaryDisplay().workArea.width === 1280, 'the strip given back', 5000);
+    await eventually(() => platform.screen.getPrimaryDisplay().workArea.width === 1280, 'the strip given back');
   });
 
   test('a collapsed start shows the bubble at the top centre and reserves nothing', { timeout: 60_000 }, async (t) => {

@@ -3,10 +3,8 @@
 // screen shrink by it on every desktop, another window maximised stops at the strip, and undocking gives the area
 // back. What the screen shows is read from Xvfb's frame buffer; set VEMO_DOCK_SHOTS to a folder to keep the pictures.
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { once } from 'node:events';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { createAppBar } from '../../app/lib/appbar.ts';
@@ -14,15 +12,11 @@ import { type ChromiumPlatform, launchChromiumPlatform } from '../../platform/ch
 import { connectX11, u32List, type X11Client } from '../../platform/chromium/x11-client.ts';
 import type { Rect } from '../../platform/contract.ts';
 import { BUILT_SCRIPTS } from '../support/helper-control.ts';
-import { type Frame, framePng, readXwd, startXvfb } from '../support/xvfb.ts';
+import { desktopSkip, type Frame, framePng, type PrivateDesktop, startDesktop } from '../support/xvfb.ts';
 import { chromiumSkip, eventually, fixtureApp } from './chromium-support.ts';
 
 const has = (tool: string) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0;
-const skip =
-  chromiumSkip ||
-  (!has('Xvfb') && 'Xvfb is not installed') ||
-  (!has('openbox') && 'openbox (a small window manager from Debian) is not installed') ||
-  (!has('xprop') && 'xprop is not installed');
+const skip = chromiumSkip || desktopSkip || (!has('xprop') && 'xprop is not installed');
 
 const SCREEN = { width: 1280, height: 800 };
 const GREEN = [20, 120, 60];
@@ -33,8 +27,6 @@ const DESKTOPS_SEEN = 2;
 const page = ([r, g, b]: number[], title: string) =>
   `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title></head><body style="margin:0;background:rgb(${r},${g},${b})"></body></html>`;
 const near = (a: number[], b: number[]) => a.every((v, i) => Math.abs(v - b[i]!) <= 8);
-const stopped = (child: ChildProcess) =>
-  child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : once(child, 'exit').then(() => {});
 
 function keep(name: string, frame: Frame): void {
   const folder = process.env.VEMO_DOCK_SHOTS;
@@ -44,13 +36,12 @@ function keep(name: string, frame: Frame): void {
 }
 
 describe('the docked bar on Chromium under a window manager', { skip }, () => {
-  const fbdir = mkdtempSync(join(tmpdir(), 'vemo-fb-'));
   const { root, app } = fixtureApp();
-  const children: ChildProcess[] = [];
+  let desktop: PrivateDesktop | undefined;
   const log: string[] = [];
   let x: X11Client;
   let platform: ChromiumPlatform;
-  const screen = () => readXwd(join(fbdir, 'Xvfb_screen0'));
+  const screen = () => desktop!.screen();
   const atom = (name: string) => x.internAtom(name);
 
   /** `_NET_WORKAREA`, one rectangle for each desktop. */
@@ -81,14 +72,9 @@ describe('the docked bar on Chromium under a window manager', { skip }, () => {
   before(async () => {
     writeFileSync(join(app, 'views', 'bar.html'), page(GREEN, 'bar'));
     writeFileSync(join(app, 'views', 'other.html'), page(RED, 'other'));
-    const started = await startXvfb({ ...SCREEN, extra: ['-fbdir', fbdir] });
-    children.push(started.xvfb);
-    x = await connectX11(started.display);
-    children.push(spawn('openbox', [], { env: { ...process.env, DISPLAY: started.display }, stdio: 'ignore' }));
-    // The work area comes last in its start: from then on it manages new windows.
-    const area = await atom('_NET_WORKAREA');
-    await eventually(async () => u32List(await x.getProperty(x.root, area)).length > 0, 'openbox to start');
-    process.env.DISPLAY = started.display;
+    desktop = await startDesktop({ ...SCREEN, keepFrames: true });
+    x = await connectX11(desktop.display);
+    process.env.DISPLAY = desktop.display;
     platform = await launchChromiumPlatform({
       paths: { userData: join(root, 'data'), home: root, app, scripts: BUILT_SCRIPTS },
       log: (line) => log.push(line),
@@ -98,18 +84,14 @@ describe('the docked bar on Chromium under a window manager', { skip }, () => {
   after(async () => {
     await platform?.shutdown();
     x?.close();
-    for (const child of children.reverse()) {
-      child.kill();
-      await stopped(child);
-    }
+    await desktop?.stop();
     delete process.env.DISPLAY;
-    rmSync(fbdir, { recursive: true, force: true });
     rmSync(root, { recursive: true, force: true });
   });
 
   test('the strip is kept free on every desktop, a maximised window stops at it, and undocking gives it back', {
     timeout: 60_000,
-  }, async () => {
+  }, async (t) => {
     const full = { x: 0, y: 0, ...SCREEN };
     assert.deepEqual(platform.screen.getPrimaryDisplay().workArea, full);
     // As at launch: the bar is made hidden at its initial bounds and docked before it is shown.
@@ -126,6 +108,7 @@ describe('the docked bar on Chromium under a window manager', { skip }, () => {
     const areas: Rect[] = [];
     platform.screen.on('display-metrics-changed', (d) => areas.push(d.workArea));
     const appBar = createAppBar(() => platform);
+    t.after(() => appBar.cleanup());
     appBar.init({ getToolbarWin: () => bar });
     await appBar.startAppbar();
     const docked = await appBar.register('right', {});
@@ -138,7 +121,7 @@ describe('the docked bar on Chromium under a window manager', { skip }, () => {
     const strip = { x: 0, y: 0, width: 1200, height: 800 };
     await everyDesktop([0, 0, 1200, 800]);
     // The platform's screen follows the window manager's work area, and says so.
-    await eventually(() => platform.screen.getPrimaryDisplay().workArea.width === 1200, 'the screen to shrink', 500);
+    await eventually(() => platform.screen.getPrimaryDisplay().workArea.width === 1200, 'the screen to shrink');
     assert.deepEqual(platform.screen.getPrimaryDisplay().workArea, strip);
     assert.deepEqual(areas.at(-1), strip);
     assert.deepEqual(u32List(await x.getProperty(barX, await atom('_NET_WM_DESKTOP'))), [0xffffffff]);
@@ -166,7 +149,7 @@ describe('the docked bar on Chromium under a window manager', { skip }, () => {
 
     await appBar.remove();
     await everyDesktop([0, 0, 1280, 800]);
-    await eventually(() => platform.screen.getPrimaryDisplay().workArea.width === 1280, 'the screen to grow', 500);
+    await eventually(() => platform.screen.getPrimaryDisplay().workArea.width === 1280, 'the screen to grow');
     assert.deepEqual(areas.at(-1), full);
     // The maximised window takes the whole width again; the bar, kept above, still stands over its edge.
     await eventually(async () => {
@@ -174,7 +157,6 @@ describe('the docked bar on Chromium under a window manager', { skip }, () => {
       return g.x + g.width === 1280;
     }, 'the maximised window to reach the screen edge');
     keep('undocked.png', screen());
-    appBar.cleanup();
     other.destroy();
     bar.destroy();
   });

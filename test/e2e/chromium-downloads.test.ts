@@ -261,17 +261,13 @@ describe("chromium downloads on an X display: the browser's own save dialog", {
       const win = platform.windows.create({ width: 400, height: 300, show: true, allowNavigation: () => true });
       try {
         await win.contents.loadPage(`${server.origin}/start/attachment`);
-        await eventually(() => shown('Save File'), 'the save dialog', 10_000);
+        await eventually(() => shown('Save File'), 'the save dialog');
         // Pressed again while no end comes: the dialog may take keys only a moment after it shows.
-        await eventually(
-          async () => {
-            await press(...keysyms);
-            await new Promise((resolve) => setTimeout(resolve, 300));
-            return ends.length > 0;
-          },
-          `the end after ${key}`,
-          10_000,
-        );
+        await eventually(async () => {
+          await press(...keysyms);
+          await new Promise((resolve) => setTimeout(resolve, 300));
+          return ends.length > 0;
+        }, `the end after ${key}`);
         assert.deepEqual(ends, [end]);
         const saved = join(fx.root, 'Downloads', 'file.dwg');
         assert.equal(existsSync(saved) && readFileSync(saved, 'utf8').length, end === 'completed' ? 4096 : false);

@@ -121,7 +121,7 @@ describe('signing in with a code on chromium', { skip: skip || (!hasXvfb && 'Xvf
     await keepShot(win, 'sign-in-code.png');
 
     for (const digit of code) await page.send('Input.insertText', { text: digit });
-    await eventually(() => wm.getConnectWin() === null, 'the sign-in window to close', 5000);
+    await eventually(() => wm.getConnectWin() === null, 'the sign-in window to close');
 
     const session = getSession();
     assert.equal(session?.email, email);

@@ -123,7 +123,7 @@ describe('a start with a stored session, on Chromium under a window manager', { 
     display = started.display;
     children.push(started.xvfb);
     children.push(spawn('openbox', [], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' }));
-    await eventually(async () => (await workAreaWidth().catch(() => 0)) === SCREEN.width, 'openbox', 10_000);
+    await eventually(async () => (await workAreaWidth().catch(() => 0)) === SCREEN.width, 'openbox');
     // The session a sign-in left in the data folder, protected as the app protects it.
     initSession({ userData, protection: createDataProtection(userData) });
     saveQuvoSession(await signInThroughServer());
@@ -168,7 +168,7 @@ describe('a start with a stored session, on Chromium under a window manager', { 
     assert.ok(asked.includes('GET /api/quvo/tools') && asked.includes('GET /api/quvo/config'), asked.join(', '));
 
     await eventually(() => light(screen().rgb(1240, 400)) && !light(screen().rgb(1190, 400)), 'the docked bar', 20_000);
-    await eventually(async () => (await workAreaWidth()) === 1200, 'the strip reserved', 10_000);
+    await eventually(async () => (await workAreaWidth()) === 1200, 'the strip reserved');
     await sleep(300);
     const docked = screen();
     keep(`docked-${round}.png`, docked);
@@ -180,9 +180,9 @@ describe('a start with a stored session, on Chromium under a window manager', { 
     app.kill('SIGTERM');
     await ended(app);
     assert.equal(app.exitCode, 0);
-    await eventually(() => programs.every((pid) => !alive(pid)), 'every program it started ended', 10_000);
-    await eventually(async () => (await workAreaWidth()) === SCREEN.width, 'the strip given back', 5000);
-    await eventually(() => !light(screen().rgb(1240, 400)), 'nothing left on the screen', 5000);
+    await eventually(() => programs.every((pid) => !alive(pid)), 'every program it started ended');
+    await eventually(async () => (await workAreaWidth()) === SCREEN.width, 'the strip given back');
+    await eventually(() => !light(screen().rgb(1240, 400)), 'nothing left on the screen');
     keep(`after-quit-${round}.png`, screen());
   }
 

@@ -74,7 +74,6 @@ async function waitForScreen(win: AppWindow, screen: string, extra: (s: ReturnTy
       return last?.screen === screen && extra(last);
     },
     `the ${screen} screen (last: ${JSON.stringify(last)})`,
-    10_000,
   );
   return last!;
 }

@@ -103,7 +103,7 @@ export interface PrivateDesktop {
 }
 
 /**
- * A private Xvfb with openbox managing it, ready once openbox has announced itself on the root window. Call
+ * A private Xvfb with openbox managing it, ready once openbox has published its work area. Call
  * `stop()` from an `after` hook so a failing test never leaves the display running.
  */
 export async function startDesktop(
@@ -123,9 +123,12 @@ export async function startDesktop(
   try {
     const x = await connectX11(display);
     try {
-      const check = await x.internAtom('_NET_SUPPORTING_WM_CHECK');
+      // The work area comes last in openbox's start: from then on it manages new windows.
+      const [check, area] = [await x.internAtom('_NET_SUPPORTING_WM_CHECK'), await x.internAtom('_NET_WORKAREA')];
       const deadline = Date.now() + 20_000;
-      while (u32List(await x.getProperty(x.root, check)).length === 0) {
+      const ready = async () =>
+        u32List(await x.getProperty(x.root, check)).length > 0 && u32List(await x.getProperty(x.root, area)).length > 0;
+      while (!(await ready())) {
         if (Date.now() > deadline) throw new Error('openbox did not start within 20 s');
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
