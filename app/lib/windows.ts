@@ -9,6 +9,8 @@ import { configuredDisplay, toolbarWidth } from './appbar.ts';
 import { collapseToolbar } from './bar-fold.ts';
 import * as boot from './boot-windows.ts';
 import * as drawers from './drawer-windows.ts';
+import type { BumpAnchor, JaliRect } from './launcher-geometry.ts';
+import * as launchers from './launcher-windows.ts';
 import * as popups from './popup-windows.ts';
 import * as toolDrawers from './tool-drawers.ts';
 import { registeredOrigin, type ToolToken, urlFor } from './tool-token.ts';
@@ -106,6 +108,8 @@ export type WindowField =
   | 'launcherWin'
   | 'folderLauncherWin'
   | 'webLauncherWin'
+  | 'xaloLauncherWin'
+  | 'launcherTabsWin'
   | 'xaloFixedBarWin'
   | 'xaloSettingsWin'
   | 'ekroWin'
@@ -153,6 +157,8 @@ const LAUNCHER_GROUP: readonly WindowField[] = [
 const CLOSED_AFTER_FADE: readonly WindowField[] = ['launcherWin', 'folderLauncherWin', 'webLauncherWin'];
 const CONFIG_LISTENERS: readonly WindowField[] = [
   'toolbarWin',
+  'xaloLauncherWin',
+  'launcherTabsWin',
   'xaloFixedBarWin',
   'xaloSettingsWin',
   'launcherWin',
@@ -435,6 +441,12 @@ export class WindowManager {
   closeXaloSettingsWindow(): void {
     this._closeField('xaloSettingsWin');
   }
+  getXaloLauncherWin(): ShellWindow | null {
+    return this._live('xaloLauncherWin');
+  }
+  getLauncherTabsWin(): ShellWindow | null {
+    return this._live('launcherTabsWin');
+  }
 
   /**
    * A new sign-in window on every call, centred on the bar's display; it is kept as the sign-in window until it
@@ -464,15 +476,50 @@ export class WindowManager {
     return win;
   }
 
-  // ── Factories of the drawer, launcher and settings modules ─────────────────
+  // ── Hover launchers, their tabs strip and the XALO settings window (launcher-windows.ts) ──
+
+  /** The bar's XALO jali on the screen, as the launcher channels last received it; null until one arrives. */
+  xaloJaliRect: JaliRect | null = null;
+  /** The drawers' settings windows, where something has opened them. */
+  launcherSettingsWin: ShellWindow | null = null;
+  folderLauncherSettingsWin: ShellWindow | null = null;
+  webLauncherSettingsWin: ShellWindow | null = null;
+
+  createXaloLauncherWindow(): void {
+    launchers.createXaloLauncherWindow(this);
+  }
+  createLauncherWindow(): void {
+    launchers.createDrawerWindow(this, 'apps');
+  }
+  createFolderLauncherWindow(): void {
+    launchers.createDrawerWindow(this, 'folder');
+  }
+  createWebLauncherWindow(): void {
+    launchers.createDrawerWindow(this, 'web');
+  }
+  fitLauncherWindow(win: ShellWindow | null, name: launchers.DrawerName, exactW: number, exactH: number): void {
+    launchers.fitLauncherWindow(this, win, name, exactW, exactH);
+  }
+  _bumpAnchorFor(_type?: unknown): BumpAnchor | null {
+    return launchers.bumpAnchorFor(this);
+  }
+  _xaloTabSize(): number {
+    return launchers.tabSizeOf(this);
+  }
+  createLauncherTabsWindow(): ShellWindow | null {
+    return launchers.createLauncherTabsWindow(this);
+  }
+  syncLauncherTabsPosition(qaRect?: { top?: unknown; height?: unknown } | null): void {
+    launchers.syncLauncherTabsPosition(this, qaRect);
+  }
+  createXaloSettingsWindow(): void {
+    launchers.createXaloSettingsWindow(this);
+  }
+
+  // ── Factories of the drawer and settings modules ───────────────────────────
   // Stand-ins that open nothing: each is replaced by its window's own factory when that module is built. Callers
   // (the configuration channels, the quick-action runner) already call them and cope with no window appearing.
 
-  createLauncherWindow(): void {}
-  createFolderLauncherWindow(): void {}
-  createWebLauncherWindow(): void {}
-  syncLauncherTabsPosition(): void {}
-  createXaloSettingsWindow(): void {}
   openPoluPanel(_tab: 'people' | 'list' | 'calendar'): void {}
   createNokuWindow(): void {}
   createZepaTranslatorWindow(): void {}

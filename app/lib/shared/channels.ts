@@ -16,6 +16,7 @@ import { VEMOFS_INVOKE } from './channels-vemofs.ts';
 import { CONFIG_INVOKE } from './channels-config.ts';
 import { FIPA_INVOKE } from './channels-fipa.ts';
 import { LAUNCHER_INVOKE, LAUNCHER_SEND } from './channels-launcher.ts';
+import { LAUNCHER_HOVER_SEND } from './channels-launcher-hover.ts';
 import { MODES_SEND } from './channels-modes.ts';
 import { PPT_INVOKE } from './channels-ppt.ts';
 import { WINDOW_INVOKE, WINDOW_SEND } from './channels-window.ts';
@@ -134,6 +135,7 @@ const SEND_ENTRIES = {
   ...MODES_SEND,
   ...BRIDGES_SEND,
   ...LAUNCHER_SEND,
+  ...LAUNCHER_HOVER_SEND,
   ...TOOLBAR_SEND,
   ...SHELL_SEND,
 } satisfies Record<string, ChannelEntry<unknown>>;
