@@ -52,27 +52,29 @@ describe('the light own pages’ shared renderer', { skip: chromiumSkip, timeout
     return new Map(processInfo.filter((p) => p.type === 'renderer').map((p) => [p.id, p.cpuTime]));
   }
 
-  /** The renderer process of a window's page: the one whose processor time grows while only that page works. */
+  /**
+   * The renderer process of a window's page: the one whose processor time grows while only that page works. On a
+   * loaded machine the busy page gets only part of its wall time, so it works longer until it clearly leads.
+   */
   async function rendererOf(win: AppWindow): Promise<number> {
-    const before = await renderers();
-    await win.contents.run(() => {
-      const end = performance.now() + 300;
-      while (performance.now() < end) {
-        // busy on purpose
-      }
-    });
-    const grown = [...(await renderers())].map(([pid, cpu]) => [pid, cpu - (before.get(pid) ?? cpu)] as const);
-    const [[pid, seconds], next] = grown.sort((a, b) => b[1] - a[1]) as [
-      readonly [number, number],
-      ...(readonly [number, number])[],
-    ];
-    // On a loaded machine the busy page gets less than its wall time; it still works far more than any other.
-    const rest = next?.[1] ?? 0;
-    assert.ok(
-      seconds > 0.02 && seconds > 3 * rest,
-      `a renderer worked ${seconds} s for window ${win.id}, the next ${rest} s`,
-    );
-    return pid;
+    let last = '';
+    for (const ms of [300, 600, 1200, 2400]) {
+      const before = await renderers();
+      await win.contents.run((busy: number) => {
+        const end = performance.now() + busy;
+        while (performance.now() < end) {
+          // busy on purpose
+        }
+      }, ms);
+      const grown = [...(await renderers())]
+        .map(([pid, cpu]) => [pid, cpu - (before.get(pid) ?? cpu)] as const)
+        .sort((a, b) => b[1] - a[1]);
+      const [pid, seconds] = grown[0]!;
+      const rest = grown[1]?.[1] ?? 0;
+      if (seconds >= 0.1 && seconds > 3 * rest) return pid;
+      last = `${seconds} s, the next ${rest} s`;
+    }
+    assert.fail(`no renderer clearly worked for window ${win.id} (at last ${last})`);
   }
 
   /** A loaded window whose page has a mark that only its next document loses. */
