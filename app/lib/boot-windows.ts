@@ -57,8 +57,10 @@ function centredIn(area: Rect, size: { width: number; height: number }): Rect {
 // ── Splash and launch ────────────────────────────────────────────────────────
 
 /**
- * Plays the splash and, 3400 ms later, makes the bar, the bubble and the hidden chat drawer once the work area is
- * reset and the docking helper runs. Resolves as soon as the splash is open; nothing of it fails outward.
+ * Plays the splash and, while it plays, resets the work area, starts the docking helper and makes the bar and the
+ * bubble hidden with their pages loading; once its 3400 ms have passed, the splash closes and the bar is docked and
+ * shown (the splash is the person's wait anyway, so only the docking and the show are left for its end). Nothing is
+ * shown or reserved before the splash ends. Resolves as soon as the splash is open; nothing of it fails outward.
  */
 export function createSplashAndLaunch(wm: WindowManager): Promise<void> {
   log('[createSplashAndLaunch] starting');
@@ -80,13 +82,19 @@ export function createSplashAndLaunch(wm: WindowManager): Promise<void> {
   } catch (err) {
     log(`[createSplashAndLaunch] the splash could not be shown: ${messageOf(err)}`);
   }
-  setTimeout(() => void launchBar(wm, splash), SPLASH_MS);
+  const splashEnded = new Promise<void>((resolve) => {
+    setTimeout(() => {
+      log('[createSplashAndLaunch] timeout fired, closing splash');
+      if (splash && !splash.isDestroyed()) quietly('closing the splash', () => splash.close());
+      resolve();
+    }, SPLASH_MS);
+  });
+  void prepareBar(wm, splashEnded);
   return Promise.resolve();
 }
 
-async function launchBar(wm: WindowManager, splash: AppWindow | null): Promise<void> {
-  log('[createSplashAndLaunch] timeout fired, closing splash');
-  if (splash && !splash.isDestroyed()) quietly('closing the splash', () => splash.close());
+/** The launch's work while the splash plays; the windows it makes show only once `splashEnded` has settled. */
+async function prepareBar(wm: WindowManager, splashEnded: Promise<void>): Promise<void> {
   try {
     await wm._docking(async () => {
       await wm._appBar.resetWorkArea();
@@ -98,28 +106,37 @@ async function launchBar(wm: WindowManager, splash: AppWindow | null): Promise<v
   }
   log('[createSplashAndLaunch] appbar done, creating toolbar');
   try {
-    createToolbarWindow(wm);
+    createToolbarWindow(wm, splashEnded);
+    // Made hidden once the bar stands, beside it, so that the first opening of the chat finds its page loaded.
+    const stop = wm.onToolbarReady(() => {
+      stop();
+      try {
+        wm.createPoluWindow({ show: false });
+      } catch (err) {
+        log(`[createSplashAndLaunch] the chat drawer could not be made: ${messageOf(err)}`);
+      }
+    });
   } catch (err) {
     log(`[createSplashAndLaunch] the bar could not be made: ${messageOf(err)}`);
-    wm.launchingToolbar = false;
+    void splashEnded.then(() => {
+      wm.launchingToolbar = false;
+    });
   }
   try {
-    createCollapsedWindow(wm);
+    createCollapsedWindow(wm, splashEnded);
   } catch (err) {
     log(`[createSplashAndLaunch] the collapsed window could not be made: ${messageOf(err)}`);
-  }
-  // Made hidden now, so that the first opening of the chat finds its page loaded.
-  try {
-    wm.createPoluWindow({ show: false });
-  } catch (err) {
-    log(`[createSplashAndLaunch] the chat drawer could not be made: ${messageOf(err)}`);
   }
 }
 
 // ── The bar ──────────────────────────────────────────────────────────────────
 
-/** Makes the bar window hidden at its docked place, with its taskbar anchor and the tooltip window beside it. */
-export function createToolbarWindow(wm: WindowManager): AppWindow {
+/**
+ * Makes the bar window hidden at its docked place, with its taskbar anchor and the tooltip window beside it. Once
+ * its page is ready and `shownAfter` (the splash's end) has settled, it is docked and shown; with `shownAfter` the
+ * anchor comes only then too.
+ */
+export function createToolbarWindow(wm: WindowManager, shownAfter?: Promise<void>): AppWindow {
   const { config } = wm;
   // x from the display's own edge: a work area shrunk by an earlier docking would leave a strip-wide gap.
   const bounds = dockedBounds(wm._display(), wm._dockedSide(), wm._appBar.getToolbarWidth(config));
@@ -143,19 +160,24 @@ export function createToolbarWindow(wm: WindowManager): AppWindow {
     openDevTools(win);
     return true;
   });
-  win.once('ready-to-show', () => void onBarReady(wm, win));
+  let anchor: AppWindow | null = null;
+  const addAnchor = () => {
+    if (!win.isDestroyed() && !anchor) anchor = makeTaskbarAnchor(wm);
+  };
+  win.once('ready-to-show', () => void (shownAfter ?? Promise.resolve()).then(() => onBarReady(wm, win, addAnchor)));
   loadPage(win, TOOLBAR_PAGE, 'toolbar');
+  // A bar made during the splash gets its taskbar button when it is shown, not before.
+  if (!shownAfter) addAnchor();
 
-  const anchor = makeTaskbarAnchor(wm);
   // Signing out closes the bar; the anchor goes with it, and the sign-in window holds the taskbar button then.
   win.on('closed', () => {
-    if (anchor && !anchor.isDestroyed()) quietly('removing the taskbar anchor', () => anchor.destroy());
+    if (anchor && !anchor.isDestroyed()) quietly('removing the taskbar anchor', () => anchor?.destroy());
   });
   quietly('making the tooltip window', () => wm.ensureTooltipWin());
   return win;
 }
 
-async function onBarReady(wm: WindowManager, win: AppWindow): Promise<void> {
+async function onBarReady(wm: WindowManager, win: AppWindow, addAnchor: () => void): Promise<void> {
   try {
     if (wm.config.collapsed !== true && !win.isDestroyed()) {
       await wm._docking(() => dockAndShow(wm, (bar) => handOverPendingVersion(wm, bar)));
@@ -163,6 +185,7 @@ async function onBarReady(wm: WindowManager, win: AppWindow): Promise<void> {
   } catch (err) {
     log(`[toolbar] docking failed: ${messageOf(err)}`);
   } finally {
+    addAnchor();
     wm.launchingToolbar = false;
     watchDisplays(wm);
   }
@@ -260,10 +283,10 @@ async function repositionStrip(wm: WindowManager): Promise<void> {
 // ── The collapsed bubble ─────────────────────────────────────────────────────
 
 /**
- * Makes the bubble at the top centre of the work area, shown once its page is ready only while the bar is
- * collapsed. An earlier bubble is closed: nothing else would ever reach it.
+ * Makes the bubble at the top centre of the work area, shown once its page is ready (and `shownAfter` has settled)
+ * only while the bar is collapsed. An earlier bubble is closed: nothing else would ever reach it.
  */
-export function createCollapsedWindow(wm: WindowManager): AppWindow {
+export function createCollapsedWindow(wm: WindowManager, shownAfter: Promise<void> = Promise.resolve()): AppWindow {
   const wa = wm._wa();
   const win = wm.platform.windows.create({
     x: wa.x + Math.round((wa.width - COLLAPSED_SIZE) / 2),
@@ -284,7 +307,9 @@ export function createCollapsedWindow(wm: WindowManager): AppWindow {
   wm._track('collapsedWin', win);
   quietly('raising the bubble', () => win.setAlwaysOnTop(true, 'screen-saver'));
   win.once('ready-to-show', () => {
-    if (!win.isDestroyed() && wm.config.collapsed === true) win.showInactive();
+    void shownAfter.then(() => {
+      if (!win.isDestroyed() && wm.config.collapsed === true) win.showInactive();
+    });
   });
   loadPage(win, COLLAPSED_PAGE, 'collapsed');
   return win;

@@ -64,7 +64,7 @@ const anchorOf = (f: Boot) =>
   });
 
 describe('splash and launch', () => {
-  test('the splash plays 3400 ms, then the work area, the helper, the bar, the bubble and the hidden chat', async () => {
+  test('while the splash plays the bar is made hidden and loaded; at its end it is docked and shown', async () => {
     const f = bootFixture();
     await f.wm.createSplashAndLaunch();
     assert.equal(f.wm.launchingToolbar, true);
@@ -75,30 +75,39 @@ describe('splash and launch', () => {
     assert.equal(rec.skipTaskbar, true);
     assert.equal(rec.alwaysOnTop, true);
 
+    // The person's wait: the work area, the helper, the bar and the bubble made and loaded, nothing shown or reserved.
     mock.timers.tick(SPLASH_MS - 1);
-    await settle(3);
+    await settle();
     assert.equal(splash.isDestroyed(), false);
-    assert.equal(f.wm.getToolbarWin(), null);
+    assert.deepEqual(
+      f.docking.map((c) => c.name),
+      ['reset-workarea', 'start-appbar'],
+    );
+    const bar = f.wm.getToolbarWin()!;
+    const bubble = f.wm.getCollapsedWin()!;
+    assert.equal(f.platform.control.windowRecord(bar).url.endsWith(TOOLBAR_PAGE), true, 'its page loaded');
+    assert.equal(bar.isVisible(), false);
+    assert.equal(bubble.isVisible(), false);
+    assert.equal(anchorOf(f), undefined, 'no taskbar button before the bar');
+    assert.equal(f.wm.getPoluWin(), null);
+    assert.equal(f.wm.launchingToolbar, true);
+
     mock.timers.tick(1);
     assert.equal(splash.isDestroyed(), true, 'closed at 3400 ms');
     await settle();
-
     assert.deepEqual(
       f.docking.map((c) => c.name),
       ['reset-workarea', 'start-appbar', 'register', 'noactivate', 'setpos'],
     );
-    const bar = f.wm.getToolbarWin()!;
-    const bubble = f.wm.getCollapsedWin()!;
     const polu = f.wm.getPoluWin()!;
     assert.ok(bar.id < bubble.id && bubble.id < polu.id, 'bar, bubble, then the chat drawer');
-    assert.equal(f.platform.control.windowRecord(bar).url.endsWith(TOOLBAR_PAGE), true);
     assert.equal(f.platform.control.windowRecord(bar).level, 'screen-saver');
     assert.deepEqual(bar.getBounds(), { x: 1840, y: 0, width: 80, height: 1040 });
     assert.equal(bar.isVisible(), true);
     assert.equal(bubble.isVisible(), false, 'not collapsed: the bubble stays hidden');
     assert.equal(polu.isVisible(), false);
     assert.ok(f.wm.windowOf('tooltipWin'), 'the tooltip window is made with the bar');
-    assert.ok(anchorOf(f), 'the taskbar anchor is made with the bar');
+    assert.ok(anchorOf(f), 'the taskbar anchor comes with the bar');
     // Launching until the bar's first ready handling (docking included) has run.
     assert.deepEqual(f.launchingAt, [
       ['resetWorkArea', true],
@@ -111,9 +120,14 @@ describe('splash and launch', () => {
 
   test('a collapsed start: the bar stays hidden and undocked, the bubble shows; a taskbar click expands', async () => {
     const f = bootFixture({ config: { collapsed: true } });
-    await launch(f);
-    const bar = f.wm.getToolbarWin()!;
+    await f.wm.createSplashAndLaunch();
+    mock.timers.tick(SPLASH_MS - 1);
+    await settle();
     const bubble = f.wm.getCollapsedWin()!;
+    assert.equal(bubble.isVisible(), false, 'loaded during the splash, shown only after it');
+    mock.timers.tick(1);
+    await settle();
+    const bar = f.wm.getToolbarWin()!;
     assert.deepEqual(
       f.docking.map((c) => c.name),
       ['reset-workarea', 'start-appbar'],

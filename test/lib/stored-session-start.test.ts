@@ -8,7 +8,7 @@ import { createServer, type Server, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, mock, test } from 'node:test';
-import { SPLASH_MS, SPLASH_PAGE, TOOLBAR_PAGE } from '../../app/lib/boot-windows.ts';
+import { SPLASH_MS, SPLASH_PAGE } from '../../app/lib/boot-windows.ts';
 import { CONFIG_FILE, DATA_DIR, loadConfig, saveConfig } from '../../app/lib/config.ts';
 import type { ChannelContext } from '../../app/lib/ipc/context.ts';
 import { getLang } from '../../app/lib/lang.ts';
@@ -265,7 +265,7 @@ describe('a stored session the server knows', () => {
     mock.timers.tick(SPLASH_MS - 1);
     await settle();
     assert.deepEqual(s.hover, []);
-    assert.equal(at(TOOLBAR_PAGE), undefined);
+    assert.equal(s.f.wm.getToolbarWin()?.isVisible(), false, 'made during the splash, not shown');
     await toTheBar();
     assert.ok(s.f.wm.getToolbarWin()?.isVisible());
     assert.equal(s.f.wm.launchingToolbar, false);
