@@ -1,11 +1,18 @@
 // Which programs are installed on this machine: the menu's programs for the JORB program library, and the default
 // program table matched against the shortcuts and the browser web apps, answered as JORB records of the programs
 // that are really here. The match is kept for 10 minutes, so that the settings tab and the first-sign-in seeding
-// asking soon after each other start one scan; callers always get copies of it.
+// asking soon after each other start one scan; callers always get copies of it. With a file to keep it in, the match
+// also outlives the process, keyed by the modification times of what the scan read: a start then answers from it
+// instead of running the helper, and the caller refreshes it once nothing waits on it any more.
+import { createHash } from 'node:crypto';
+import { readFileSync, statSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { DEFAULT_APP_CATEGORIES, type DefaultApp, getDefaultWebs, hasDefaultWebs } from './default-apps.ts';
+import { writeFileAtomic } from './fs-atomic.ts';
 import { type Clock, systemClock } from './ipc/context.ts';
 import { isRecord } from './json-files.ts';
+import { log } from './logger.ts';
+import { messageOf } from './shared/errors.ts';
 import { asList, DEEP_SCAN, runLauncherScan, type ScanRunner, START_MENU_SCAN } from './launcher-scan.ts';
 import type { LauncherDefaults } from './launcher-pull.ts';
 import type { LauncherApp, LauncherCategory } from './shared/launcher-records.ts';
@@ -58,6 +65,8 @@ const VARIANT = new RegExp(
   'u',
 );
 
+/** The file of the data folder that keeps the match between runs. */
+export const DEFAULT_APPS_FILE = 'default-apps-found.json';
 /** How long a match answers again without a new scan. */
 export const DEFAULT_APPS_CACHE_MS = 10 * 60 * 1000;
 /** The largest web-app icon file taken as it is. */
@@ -201,11 +210,71 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '');
 const rows = <T>(value: unknown, required: string[], shape: (row: Record<string, unknown>) => T): T[] =>
   asList(value).flatMap((row) => (isRecord(row) && required.every((k) => text(row[k]) !== '') ? [shape(row)] : []));
 
+// ── The kept match ──────────────────────────────────────────────────────────
+
+/** The match as kept between runs: what the scan read, each with its modification time, and the categories found. */
+interface KeptMatch {
+  table: string;
+  stamps: Array<[string, number | null]>;
+  answer: LauncherCategory[];
+}
+
+/** A kept match is for the default table it was made with. */
+const TABLE_KEY = createHash('sha256').update(JSON.stringify(DEFAULT_APP_CATEGORIES)).digest('hex').slice(0, 16);
+
+/** Each source with its modification time; null for one that is not there (its arrival is a change too). */
+function stampsOf(sources: readonly string[]): Array<[string, number | null]> {
+  return sources.map((path) => {
+    try {
+      return [path, statSync(path).mtimeMs];
+    } catch {
+      return [path, null];
+    }
+  });
+}
+
+/** The kept match when its table is this one and none of what the scan read has changed since; else undefined. */
+function readKept(file: string): LauncherCategory[] | undefined {
+  let kept: unknown;
+  try {
+    kept = JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return undefined;
+  }
+  if (!isRecord(kept) || kept.table !== TABLE_KEY || !Array.isArray(kept.stamps) || !Array.isArray(kept.answer)) {
+    return undefined;
+  }
+  const stamps = kept.stamps as unknown[];
+  if (!stamps.every((s) => Array.isArray(s) && typeof s[0] === 'string')) return undefined;
+  const now = stampsOf(stamps.map((s) => (s as [string])[0]));
+  const same = now.every(([, time], i) => (stamps[i] as unknown[])[1] === time);
+  return same ? (kept.answer as LauncherCategory[]) : undefined;
+}
+
+function writeKept(file: string, sources: readonly string[], answer: LauncherCategory[]): void {
+  const kept: KeptMatch = { table: TABLE_KEY, stamps: stampsOf(sources), answer };
+  try {
+    writeFileAtomic(file, JSON.stringify(kept));
+  } catch (err) {
+    log(`[programs] the match could not be kept: ${messageOf(err)}`);
+  }
+}
+
+const sourcesOf = (answer: unknown): string[] | undefined =>
+  isRecord(answer) && Array.isArray(answer.sources) && answer.sources.every((s) => typeof s === 'string')
+    ? (answer.sources as string[])
+    : undefined;
+
 export interface ProgramDiscoveryOptions {
   scripts: ScanRunner['scripts'];
   clock?: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
   /** The system icon of a hit that brings none of its own; without it such hits carry ''. */
   exeIcon?: ExeIcon;
+  /**
+   * Where the match is kept between runs. Only a scan that names what it read (its `sources`) is kept; without a
+   * file every process scans afresh.
+   */
+  keptFile?: string;
 }
 
 export interface ProgramDiscovery {
@@ -215,6 +284,8 @@ export interface ProgramDiscovery {
   scanDeepApps(): Promise<DeepScanResult>;
   /** The default programs installed here, by category; the empty list when nothing is found or the scan fails. */
   findDefaultApps(): Promise<LauncherCategory[]>;
+  /** Scans again when the last answer came from the kept match, and keeps the new one; never rejects. */
+  refreshDefaultApps(): Promise<void>;
 }
 
 /** One discovery for the life of the process: its match cache is shared by everyone who asks. */
@@ -222,6 +293,8 @@ export function createProgramDiscovery(options: ProgramDiscoveryOptions): Progra
   const clock = options.clock ?? systemClock;
   const runner: ScanRunner = { scripts: options.scripts, clock };
   let cache: { answer: LauncherCategory[]; at: number } | undefined;
+  /** The answer in `cache` came from the kept match, not from a scan of this process. */
+  let fromKept = false;
 
   async function scanStartMenuApps(limit = DEFAULT_SCAN_LIMIT): Promise<ScannedApp[]> {
     const answer = await runLauncherScan(runner, ['start-menu', String(limit)], START_MENU_SCAN);
@@ -232,32 +305,63 @@ export function createProgramDiscovery(options: ProgramDiscoveryOptions): Progra
     })).slice(0, limit);
   }
 
-  async function scanDeepApps(): Promise<DeepScanResult> {
+  /** The deep scan, and what it read when it says so. */
+  async function deepScan(): Promise<{ scan: DeepScanResult; sources: string[] | undefined }> {
     const answer = await runLauncherScan(runner, ['deep'], DEEP_SCAN);
     const scan = isRecord(answer) ? answer : {};
     return {
-      lnk: rows(scan.lnk, ['exe'], (row) => ({
-        name: text(row.name),
-        exe: text(row.exe),
-        args: text(row.args),
-        icon: text(row.icon),
-      })),
-      pwa: rows(scan.pwa, ['name'], (row) => ({
-        name: text(row.name),
-        uninstall: text(row.uninstall),
-        icon: text(row.icon),
-      })),
+      scan: {
+        lnk: rows(scan.lnk, ['exe'], (row) => ({
+          name: text(row.name),
+          exe: text(row.exe),
+          args: text(row.args),
+          icon: text(row.icon),
+        })),
+        pwa: rows(scan.pwa, ['name'], (row) => ({
+          name: text(row.name),
+          uninstall: text(row.uninstall),
+          icon: text(row.icon),
+        })),
+      },
+      sources: sourcesOf(answer),
     };
+  }
+
+  async function scanDeepApps(): Promise<DeepScanResult> {
+    return (await deepScan()).scan;
+  }
+
+  async function scanAndKeep(): Promise<LauncherCategory[]> {
+    const { scan, sources } = await deepScan();
+    const answer = await matchDefaultApps(scan, options.exeIcon);
+    cache = { answer, at: clock.now() };
+    fromKept = false;
+    if (options.keptFile && sources) writeKept(options.keptFile, sources, answer);
+    return answer;
   }
 
   async function findDefaultApps(): Promise<LauncherCategory[]> {
     if (cache && clock.now() - cache.at < DEFAULT_APPS_CACHE_MS) return structuredClone(cache.answer);
-    const answer = await matchDefaultApps(await scanDeepApps(), options.exeIcon);
-    cache = { answer, at: clock.now() };
-    return structuredClone(answer);
+    const kept = options.keptFile ? readKept(options.keptFile) : undefined;
+    if (kept) {
+      cache = { answer: kept, at: clock.now() };
+      fromKept = true;
+      return structuredClone(kept);
+    }
+    return structuredClone(await scanAndKeep());
   }
 
-  return { scanStartMenuApps, scanDeepApps, findDefaultApps };
+  async function refreshDefaultApps(): Promise<void> {
+    if (!fromKept) return;
+    fromKept = false;
+    try {
+      await scanAndKeep();
+    } catch (err) {
+      log(`[programs] the refresh failed: ${messageOf(err)}`);
+    }
+  }
+
+  return { scanStartMenuApps, scanDeepApps, findDefaultApps, refreshDefaultApps };
 }
 
 /** The default tables as the session's launcher pull seeds them: the site set, and the programs found here. */

@@ -107,7 +107,18 @@ export async function startWithStoredSession(ctx: ChannelContext): Promise<First
   }
   startTimers(ctx);
   registerPowerPoint(ctx);
+  refreshProgramsOnceShown(ctx);
   return 'bar';
+}
+
+/** The programs found here may have been answered from the kept match; they are scanned again once the bar stands. */
+function refreshProgramsOnceShown(ctx: ChannelContext): void {
+  const { programs } = ctx;
+  if (!programs) return;
+  const stop = ctx.wm.onToolbarReady(() => {
+    stop();
+    quietly(ctx, 'refreshing the programs found', () => programs.refreshDefaultApps());
+  });
 }
 
 /**

@@ -98,18 +98,21 @@ const isProgram = (path: string) => {
   }
 };
 
+/** The folders of `PATH` where bare program names are looked for. */
+export const programFolders = (env: Env): string[] => (env.PATH ?? '').split(':').filter((dir) => isAbsolute(dir));
+
 /** The full path of the program a command names: an absolute path as it is, a bare name found on `PATH`. */
 export function resolveProgram(command: string, env: Env): string | undefined {
   if (command.includes('/')) return isAbsolute(command) && isProgram(command) ? command : undefined;
-  for (const dir of (env.PATH ?? '').split(':')) {
-    if (!isAbsolute(dir)) continue;
+  for (const dir of programFolders(env)) {
     const path = join(dir, command);
     if (isProgram(path)) return path;
   }
   return undefined;
 }
 
-function desktopFiles(root: string, dir = root, found: string[] = []): string[] {
+function desktopFiles(root: string, visited: string[], dir = root, found: string[] = []): string[] {
+  visited.push(dir);
   let names: string[];
   try {
     names = readdirSync(dir);
@@ -119,7 +122,7 @@ function desktopFiles(root: string, dir = root, found: string[] = []): string[] 
   for (const name of names.sort()) {
     const path = join(dir, name);
     try {
-      if (statSync(path).isDirectory()) desktopFiles(root, path, found);
+      if (statSync(path).isDirectory()) desktopFiles(root, visited, path, found);
       else if (name.endsWith('.desktop')) found.push(path);
     } catch {
       // An unreadable entry is skipped.
@@ -131,14 +134,15 @@ function desktopFiles(root: string, dir = root, found: string[] = []): string[] 
 /**
  * The applications the person's menus show: every `Type=Application` entry of the data folders with a `Name` and a
  * program that exists, without those marked `NoDisplay` or `Hidden` and those that need a terminal. An entry of the person's own folder hides the
- * system's entry of the same desktop id, as the menus do.
+ * system's entry of the same desktop id, as the menus do. Every folder looked into (found or not) is added to
+ * `visited`: a change of what they hold changes their modification time.
  */
-export function listDesktopApps(env: Env, home: string): DesktopApp[] {
+export function listDesktopApps(env: Env, home: string, visited: string[] = []): DesktopApp[] {
   const seen = new Set<string>();
   const apps: DesktopApp[] = [];
   for (const data of dataDirs(env, home)) {
     const root = join(data, 'applications');
-    for (const file of desktopFiles(root)) {
+    for (const file of desktopFiles(root, visited)) {
       const id = relative(root, file).split('/').join('-');
       if (seen.has(id)) continue;
       seen.add(id);

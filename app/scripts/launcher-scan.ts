@@ -1,14 +1,16 @@
 // One-shot helper of the launchers' scans: prints one compact JSON answer on its standard output and ends.
 //   launcher-scan start-menu <limit>  the programs of the menu shortcuts, newest use first: [{name, exe, lastUsed}]
 //   launcher-scan deep                menu and desktop shortcuts with their arguments, and browser web apps:
-//                                     {lnk: [{name, exe, args, icon}], pwa: [{name, uninstall, icon}]}
+//                                     {lnk: [{name, exe, args, icon}], pwa: [{name, uninstall, icon}], sources}
+//                                     where `sources` lists the files and folders read, so that a caller keeping the
+//                                     answer can tell by their modification times whether it may have changed
 //   launcher-scan folders             recently used folders: [{name, path}], at most 50
 // On Windows these are the Start Menu, desktop, registry and Quick Access scans. Here the answer is the rows of the
 // file named by `VEMO_SCAN_FIXTURE` (keys `startMenu`, `deep`, `folders`, in the answer's own shape), followed on
 // Linux by what the person's desktop really holds: the `.desktop` applications and the recently used folders.
 import { readFileSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { type DesktopApp, joinArgs, listDesktopApps, roundTripTime } from './desktop-apps.ts';
+import { type DesktopApp, joinArgs, listDesktopApps, programFolders, roundTripTime } from './desktop-apps.ts';
 import {
   bookmarkFolders,
   collectFolders,
@@ -47,7 +49,8 @@ function readFixture(): Fixture {
   return parsed as Fixture;
 }
 
-const desktopApps = (): DesktopApp[] => (process.platform === 'linux' ? listDesktopApps(env, home) : []);
+const desktopApps = (visited: string[] = []): DesktopApp[] =>
+  process.platform === 'linux' ? listDesktopApps(env, home, visited) : [];
 const list = <T>(value: T[] | undefined): T[] => (Array.isArray(value) ? value : []);
 
 /** Keeps the first row of each key, letter case ignored. */
@@ -77,13 +80,17 @@ function startMenu(fixture: Fixture, limit: number): ScannedApp[] {
   return rows.slice(0, limit);
 }
 
-function deep(fixture: Fixture): { lnk: ShortcutEntry[]; pwa: unknown[] } {
-  const found = desktopApps().flatMap((app) => {
+function deep(fixture: Fixture): { lnk: ShortcutEntry[]; pwa: unknown[]; sources: string[] } {
+  const visited: string[] = [];
+  const found = desktopApps(visited).flatMap((app) => {
     const args = joinArgs(app.args);
     return args === undefined ? [] : [{ name: app.name, exe: app.exe, args, icon: app.icon }];
   });
   const lnk = unique([...list(fixture.deep?.lnk), ...found], (row) => `${row.exe}|${row.args}`);
-  return { lnk, pwa: list(fixture.deep?.pwa) };
+  // The program folders too: an entry counts only while its program is installed.
+  const programs = process.platform === 'linux' ? programFolders(env) : [];
+  const sources = [...(env.VEMO_SCAN_FIXTURE ? [env.VEMO_SCAN_FIXTURE] : []), ...visited, ...programs];
+  return { lnk, pwa: list(fixture.deep?.pwa), sources };
 }
 
 function folders(fixture: Fixture): FolderRow[] {

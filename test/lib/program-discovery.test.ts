@@ -2,7 +2,7 @@
 // variants and web apps, and their icons), the 10-minute cache of copies, the scan runs that fail into the empty
 // answer, and the scan helper itself over a Windows machine's fixture and a person's Linux desktop entries.
 import assert from 'node:assert/strict';
-import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { systemClock } from '../../app/lib/ipc/context.ts';
@@ -278,6 +278,46 @@ describe('the discovery', () => {
   });
 });
 
+describe('the match kept between runs', () => {
+  const deep = scan([lnk('Revit 2026', 'D:\\Revit 2026\\Revit.exe')]);
+
+  test('a later process answers from it until what the scan read changes; a refresh scans again', async () => {
+    const root = makeTempDir();
+    const folder = join(root, 'applications');
+    mkdirSync(folder);
+    const keptFile = join(root, 'kept.json');
+    const { scripts, seen } = fakeScans(answers({ ...deep, sources: [folder, join(root, 'not-yet')] }));
+    const first = await createProgramDiscovery({ scripts, keptFile }).findDefaultApps();
+    assert.equal(first[0]!.apps[0]!.exe, 'D:\\Revit 2026\\Revit.exe');
+
+    const next = createProgramDiscovery({ scripts, keptFile });
+    assert.deepEqual(await next.findDefaultApps(), first);
+    assert.equal(seen.starts, 1, 'answered from the kept match');
+    await next.refreshDefaultApps();
+    assert.equal(seen.starts, 2, 'scanned again once asked to refresh');
+    await next.refreshDefaultApps();
+    assert.equal(seen.starts, 2, 'an answer of its own scan is not refreshed');
+
+    for (const change of [() => utimesSync(folder, 1, 1), () => mkdirSync(join(root, 'not-yet'))]) {
+      const before: number = seen.starts;
+      change();
+      await createProgramDiscovery({ scripts, keptFile }).findDefaultApps();
+      assert.equal(seen.starts, before + 1, 'a changed source means a new scan');
+      await createProgramDiscovery({ scripts, keptFile }).findDefaultApps();
+      assert.equal(seen.starts, before + 1, 'kept again after the new scan');
+    }
+  });
+
+  test('a scan that does not say what it read is not kept', async () => {
+    const keptFile = join(makeTempDir(), 'kept.json');
+    const { scripts, seen } = fakeScans(answers(deep));
+    await createProgramDiscovery({ scripts, keptFile }).findDefaultApps();
+    await createProgramDiscovery({ scripts, keptFile }).findDefaultApps();
+    assert.equal(seen.starts, 2);
+    assert.equal(existsSync(keptFile), false);
+  });
+});
+
 describe('the scan helper', () => {
   test('Exec lines: quoting, escapes and field codes', () => {
     const cases: [string, string[] | undefined][] = [
@@ -345,7 +385,11 @@ describe('the scan helper', () => {
       ],
     );
 
-    const defaults = await programs.findDefaultApps();
+    const keptFile = join(root, 'kept.json');
+    const defaults = await createProgramDiscovery({ scripts: runner, keptFile }).findDefaultApps();
+    const read = JSON.parse(readFileSync(keptFile, 'utf8')).stamps.map(([path]: [string]) => path);
+    for (const path of [FIXTURE, own, join(root, 'applications')])
+      assert.ok(read.includes(path), `${path} is a source`);
     assert.deepEqual(
       defaults.flatMap((c) => c.apps.map((a) => `${a.id} ${a.exe.split('\\').pop()}`)),
       ['la-def-autocad acad.exe', 'la-def-revit Revit.exe', 'la-def-outlook msedge_proxy.exe'],
