@@ -7,6 +7,9 @@
 // arrays, without listing the copy's keys again or looking each one up. The live record's keys are walked with
 // `for…in`, which lists no array; an inherited enumerable key (nothing JSON writes) can only make the answer
 // "changed", never hide a change.
+//
+// A password not read since the load is compared as its stored form, so that the check never opens it.
+import { openedFrom, passwordToCompare } from './config-passwords.ts';
 import type { Json } from './json-files.ts';
 
 const omitted = (value: unknown) => value === undefined || typeof value === 'function' || typeof value === 'symbol';
@@ -29,7 +32,7 @@ export function jsonCopy(value: unknown): unknown {
   const keys: string[] = [];
   const values: unknown[] = [];
   for (const key of Object.keys(value)) {
-    const item = (value as Json)[key];
+    const item = key === 'password' ? passwordToCompare(value as Json) : (value as Json)[key];
     if (omitted(item)) continue;
     keys.push(key);
     values.push(jsonCopy(item));
@@ -52,9 +55,11 @@ export function sameJson(live: unknown, copy: unknown): boolean {
   const { keys, values } = copy;
   let n = 0;
   for (const key in live) {
-    const item = (live as Json)[key];
+    const password = key === 'password';
+    const item = password ? passwordToCompare(live as Json) : (live as Json)[key];
     if (omitted(item)) continue;
-    if (keys[n] !== key || !sameJson(item, values[n])) return false;
+    if (keys[n] !== key) return false;
+    if (!sameJson(item, values[n]) && !(password && openedFrom(live as Json, item, values[n]))) return false;
     n++;
   }
   return n === keys.length;

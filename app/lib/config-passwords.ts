@@ -5,6 +5,10 @@
 // (its `id`, else its own key field), never to its position, so that a reordered list keeps each form with its
 // entry; an entry without either is known by the object itself for as long as it lives. Keying by entry, not by
 // value, keeps two items with the same password from showing it by having the same protected text.
+//
+// Opening is costly too, so a load opens nothing: each protected password becomes a property that opens it at its
+// first read and turns into the plain value then (thousands of tools would otherwise each be opened at every start).
+// Until it is read, the entry holds no plain text anywhere, and a save writes its stored form as it is.
 import type { DataProtection } from '../../platform/contract.ts';
 import { settingsProtection } from './config-folders.ts';
 import { isRecord, type Json } from './json-files.ts';
@@ -89,21 +93,75 @@ function eachCredentialEntry(record: Json, visit: (entry: Json, name: string | u
   }
 }
 
+// An entry opened at its first read is known by the object (its name may have changed since the load).
 const knownFor = (entry: Json, name: string | undefined) =>
-  name === undefined ? sealedByEntry.get(entry) : sealedByName.get(name);
+  sealedByEntry.get(entry) ?? (name === undefined ? undefined : sealedByName.get(name));
 
 function remember(entry: Json, name: string | undefined, known: Sealed, into = sealedByName): void {
   if (name === undefined) sealedByEntry.set(entry, known);
   else into.set(name, known);
 }
 
+/** Entries whose password is still in its stored form, with that form and the protection that opens it. */
+const unread = new WeakMap<object, { sealed: string; dp: DataProtection }>();
+/** Passwords found unopenable since the last report; reported once per burst of reads. */
+let unopened = 0;
+
+function settle(entry: Json, value: unknown): void {
+  unread.delete(entry);
+  Object.defineProperty(entry, 'password', { value, writable: true, enumerable: true, configurable: true });
+}
+
+/** The first read of an unread password: opened, kept with its stored form, and plain from now on. */
+function openNow(entry: Json): string {
+  const pending = unread.get(entry);
+  if (!pending) return '';
+  let plain = '';
+  try {
+    plain = pending.dp.unprotect(pending.sealed);
+  } catch {
+    if (unopened++ === 0) {
+      queueMicrotask(() => {
+        reportFailure(`Config load: ${unopened} stored password(s) could not be opened; kept as stored`);
+        unopened = 0;
+      });
+    }
+  }
+  settle(entry, plain);
+  if (pending.dp === sealedWith) sealedByEntry.set(entry, { plain, sealed: pending.sealed });
+  return plain;
+}
+
+/** One descriptor for every unread password: the getter and setter find their entry through `this`. */
+const UNREAD_PASSWORD: PropertyDescriptor = {
+  configurable: true,
+  enumerable: true,
+  get(this: Json) {
+    return openNow(this);
+  },
+  set(this: Json, value: unknown) {
+    settle(this, value);
+  },
+};
+
+/** An entry's password as the change check sees it: an unread one as its stored form, which reading would open. */
+export function passwordToCompare(entry: Json): unknown {
+  return unread.get(entry)?.sealed ?? entry.password;
+}
+
+/** True when `copied` is the stored form of the plain `live` password this entry was opened from. */
+export function openedFrom(entry: Json, live: unknown, copied: unknown): boolean {
+  const known = sealedByEntry.get(entry);
+  return known !== undefined && known.plain === live && known.sealed === copied;
+}
+
 /**
- * Turns every protected password of the record back into its plain value, in place. A value that cannot be opened
- * (another user's, or the key is gone) becomes empty in memory and keeps its stored form on disk until it is changed.
+ * Makes every protected password of the record read as its plain value, in place: one whose protected form is known
+ * gets its plain value at once, any other is opened at its first read. A value that cannot be opened (another user's,
+ * or the key is gone) reads as empty and keeps its stored form on disk until it is changed.
  */
 export function openPasswords(record: Json): void {
   const dp = protection();
-  let unopened = 0;
   eachCredentialEntry(record, (entry, name) => {
     const stored = entry.password;
     if (typeof stored !== 'string' || !dp.isProtected(stored)) return;
@@ -112,16 +170,14 @@ export function openPasswords(record: Json): void {
       entry.password = known.plain;
       return;
     }
-    let plain = '';
-    try {
-      plain = dp.unprotect(stored);
-    } catch {
-      unopened++;
-    }
-    entry.password = plain;
-    remember(entry, name, { plain, sealed: stored });
+    unread.set(entry, { sealed: stored, dp });
+    Object.defineProperty(entry, 'password', UNREAD_PASSWORD);
   });
-  if (unopened) reportFailure(`Config load: ${unopened} stored password(s) could not be opened; kept as stored`);
+}
+
+/** A copy of the entry, keys in their order, with `password` given; an unread password is not read. */
+function withPassword(entry: Json, password: string): Json {
+  return Object.fromEntries(Object.keys(entry).map((key) => [key, key === 'password' ? password : entry[key]]));
 }
 
 /**
@@ -147,7 +203,10 @@ export function sealedView(record: Json): Json {
     return sealed;
   };
   const sealEntry = (entry: unknown, name: string | undefined): unknown => {
-    if (!isRecord(entry) || typeof entry.password !== 'string') return entry;
+    if (!isRecord(entry)) return entry;
+    const stored = unread.get(entry)?.sealed;
+    if (stored !== undefined) return withPassword(entry, stored);
+    if (typeof entry.password !== 'string') return entry;
     const sealed = seal(entry, name);
     return sealed === entry.password ? entry : { ...entry, password: sealed };
   };
