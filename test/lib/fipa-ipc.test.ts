@@ -99,7 +99,7 @@ describe('the channels', () => {
     s.platform.control.scriptDialog('open', { canceled: false, filePaths: [join(dir, 'drawing.png')] });
     assert.deepEqual(await other.page.invoke('fipa:open', '.png'), { name: 'drawing.png', bytes: [137, 80, 78] });
     assert.equal(s.dialogs[1]?.windowId, other.win.id);
-    assert.equal(s.dialogs[1]?.options.defaultPath, dir);
+    assert.equal((s.dialogs[1]!.options as { defaultPath?: string }).defaultPath, dir);
     assert.equal(await other.page.invoke('fipa:open', '.png'), null, 'cancelled');
   });
 
