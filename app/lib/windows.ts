@@ -206,8 +206,15 @@ export class WindowManager {
   getFloatDisplay?: () => Display | null;
   /** The bar modes' re-tuck for a side or display move: in hover mode the bar tucked at once (true), else false. */
   hoverRetuck?: () => boolean;
-  /** The office palette injector and the tool windows' bottom logo strip injector: each re-paints every live page. */
-  paletteInjector?: { applyToAll(appearance: unknown): unknown };
+  /**
+   * The office palette injector and the tool windows' bottom logo strip injector: each re-paints every live page.
+   * A content view hands its page to `trackWebContents`; the tool-window host paints its ground by `currentUiMode`.
+   */
+  paletteInjector?: {
+    applyToAll(appearance: unknown): unknown;
+    trackWebContents?(page: AppWindow['contents']): void;
+    currentUiMode?(): 'light' | 'dark';
+  };
   logoStripInjector?: { applyToAll(appearance: unknown): unknown };
 
   /** The one debounce timer of display changes. */

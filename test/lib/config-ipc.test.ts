@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import { adminCodeMatches, envBadge, PALETTE_INJECT_STATE } from '../../app/lib/ipc/config-ipc.ts';
+import { adminCodeMatches, envBadge } from '../../app/lib/ipc/config-ipc.ts';
 import { saveQuvoSession } from '../../app/lib/session.ts';
 import { type AppConfig, defaultConfig, defaultToolbarStyle } from '../../app/lib/shared/config-defaults.ts';
 import { findPersonByEmail } from '../../office-server/state.ts';
@@ -249,7 +249,7 @@ describe('the ground, the badge, the icon studio record, the admin code', () => 
   test('set-ui-mode stores light or dark, tells the bar and repaints every page', async () => {
     const s = setup({ appearance: { dominantColor: '#333333' } });
     const repaints: unknown[] = [];
-    s.ctx.moduleState.set(PALETTE_INJECT_STATE, { applyToAll: (appearance: unknown) => repaints.push(appearance) });
+    s.wm.paletteInjector = { applyToAll: (appearance: unknown) => repaints.push(appearance) };
     const bar = await s.page();
     assert.equal(await bar.invoke('get-ui-mode'), 'light');
     for (const [given, mode] of [

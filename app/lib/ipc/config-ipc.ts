@@ -318,10 +318,7 @@ export function register(ctx: ChannelContext): void {
     config.uiMode = mode;
     ctx.store.save(config);
     try {
-      const injector = ctx.moduleState.get(PALETTE_INJECT_STATE) as
-        | { applyToAll?: (appearance: unknown) => unknown }
-        | undefined;
-      Promise.resolve(injector?.applyToAll?.(config.appearance)).catch(() => {});
+      Promise.resolve(wm.paletteInjector?.applyToAll(config.appearance)).catch(() => {});
     } catch {
       // Windows that load later take the ground then.
     }
