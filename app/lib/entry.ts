@@ -33,7 +33,7 @@ import { applyServerAppearance, applyServerTools, hydrateUserFromServer } from '
 import { createOutsideClickWatcher } from './outside-click.ts';
 import { registerOwnPageBridge } from './own-page-bridge.ts';
 import { migratePrivateTasksToServer } from './private-tasks.ts';
-import { createProgramDiscovery, launcherDefaults } from './program-discovery.ts';
+import { createProgramDiscovery, DEFAULT_APPS_FILE, launcherDefaults } from './program-discovery.ts';
 import { installQuitSequence } from './quit.ts';
 import { readServerSettings } from './server-settings.ts';
 import { authHeaders, getSession, initSession, loadQuvoSession, saveQuvoSession, useServer } from './session.ts';
@@ -151,8 +151,9 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
       void muda.handle(request);
       return;
     }
+    // A bar still being launched shows only once the splash has played.
     const bar = wm?.getToolbarWin();
-    if (!bar) return;
+    if (!bar || wm?.launchingToolbar) return;
     bar.show();
     bar.focus();
   });
@@ -190,10 +191,16 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
     config,
     wm,
     clock,
-    // Each heartbeat's version record goes to the update decision.
-    checkVersion: (info, bar) => updatesOf(ctx).quiet.checkQuvoVersion(info, bar),
+    // Each heartbeat's version record goes to the update decision. A bar made during the splash and not shown yet
+    // counts as none: the notice waits, and is handed over once the bar is shown.
+    checkVersion: (info, bar) =>
+      updatesOf(ctx).quiet.checkQuvoVersion(info, windowManager.launchingToolbar ? null : bar),
   });
-  const programs = createProgramDiscovery({ scripts: platform.scripts, clock });
+  const programs = createProgramDiscovery({
+    scripts: platform.scripts,
+    clock,
+    keptFile: join(paths.userData, DEFAULT_APPS_FILE),
+  });
   registerOwnPageBridge(platform, { vemoApi: server.vemoApi, warn: log });
   defineBridgeKinds(platform.messaging, platform.app.getAppPath(), log);
   const ctx: ChannelContext = {
