@@ -331,6 +331,8 @@ export interface ContentView {
   openDevTools(): void;
   /** Closes the view and its page (detaching it first). */
   close(): void;
+  /** Runs once when the view has closed, whatever closed it (its window, `close`, its page ending for good). */
+  onClosed(listener: () => void): Unsubscribe;
 }
 
 export interface Views {

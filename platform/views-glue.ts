@@ -181,6 +181,7 @@ export function createGluedViews(inner: Windows, hooks: GlueHooks) {
         const rec = records.get(win.id);
         if (rec && rec.view === view) closeView(rec);
       },
+      onClosed: (listener) => (win.isDestroyed() ? () => {} : win.once('closed', listener)),
     };
     const rec: ViewRecord = { view, win, bounds, host: undefined, throttled: options.backgroundThrottling !== false };
     records.set(win.id, rec);

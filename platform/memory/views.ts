@@ -10,15 +10,18 @@ export interface ViewsControl {
   devToolsOpened(view: ContentView): number;
   /** Whether the view's page is throttled while hidden. */
   viewThrottled(view: ContentView): boolean;
-  /** The next `count` loads of the view fail with the browser's `errorText` (`net::ERR_CONNECTION_REFUSED`). */
-  failViewLoads(view: ContentView, errorText: string, count?: number): void;
+  /**
+   * The next `count` loads of `address` in any view fail with the browser's `errorText`
+   * (`net::ERR_CONNECTION_REFUSED`); every one of them when `count` is absent.
+   */
+  failLoads(address: string, errorText: string, count?: number): void;
   /** Every address the view was asked to load, failed loads included, in order. */
   viewLoadAttempts(view: ContentView): readonly string[];
 }
 
 export function createMemoryViews(inner: Windows) {
   const devTools = new Map<number, number>();
-  const failing = new Map<number, { errorText: string; left: number }>();
+  const failing = new Map<string, { errorText: string; left: number }>();
   const attempts = new Map<number, string[]>();
 
   function contentsOf(win: AppWindow): PageContents {
@@ -28,7 +31,7 @@ export function createMemoryViews(inner: Windows) {
       loadPage(pathOrUrl) {
         const tried = attempts.get(win.id) ?? [];
         attempts.set(win.id, [...tried, pathOrUrl]);
-        const fail = failing.get(win.id);
+        const fail = failing.get(pathOrUrl);
         if (fail && fail.left > 0 && !win.isDestroyed()) {
           fail.left--;
           return Promise.reject(new Error(`loading ${pathOrUrl} failed: ${fail.errorText}`));
@@ -54,8 +57,8 @@ export function createMemoryViews(inner: Windows) {
     viewWindow: own,
     devToolsOpened: (view) => devTools.get(own(view).id) ?? 0,
     viewThrottled: (view) => glue.throttled(view),
-    failViewLoads(view, errorText, count = Number.POSITIVE_INFINITY) {
-      failing.set(own(view).id, { errorText, left: count });
+    failLoads(address, errorText, count = Number.POSITIVE_INFINITY) {
+      failing.set(address, { errorText, left: count });
     },
     viewLoadAttempts: (view) => [...(attempts.get(own(view).id) ?? [])],
   };
