@@ -1,10 +1,12 @@
 // The platform contract on Debian's Chromium, driven over the debugging pipe. Headful with a display, headless
 // without one (the log says which).
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Capabilities, Platform, PlatformPaths, Point, Rect } from '../contract.ts';
 import { createProcessClipboard } from '../common.ts';
 import { createDataProtection } from '../protection.ts';
 import { createScriptRunner } from '../scripts.ts';
+import { createZenityDialogs, ZENITY } from './dialogs.ts';
 import { createDownloads } from './downloads.ts';
 import { createInstanceLock, type InstanceLock } from './instance-lock.ts';
 import { findChromium, hideLauncher, spawnBrowser } from './launch.ts';
@@ -266,6 +268,8 @@ async function start(
     onQuit: options.onQuit,
   });
 
+  // The desktop's file dialogs where a person can see and answer them; a headless run answers as one who cancelled.
+  const fileDialogs = !headless && x11 !== undefined && existsSync(ZENITY);
   const capabilities: Capabilities = Object.freeze({
     alwaysOnTop: x11?.facilities.alwaysOnTop ?? false,
     windowLevels: false,
@@ -274,7 +278,7 @@ async function start(
     contentProtection: false,
     taskbar: x11?.facilities.taskbar ?? false,
     globalShortcuts: x11?.facilities.globalShortcuts ?? false,
-    nativeDialogs: false,
+    nativeDialogs: fileDialogs,
     dataProtection: true,
     visibleWindows: !headless,
     windowIcons: x11?.facilities.windowManager ?? false,
@@ -295,7 +299,7 @@ async function start(
     screen: screen.screen,
     partitions: partitions.partitions,
     clipboard: createProcessClipboard(),
-    dialogs: createAbsentDialogs(log),
+    dialogs: fileDialogs ? createZenityDialogs(createAbsentDialogs(log)) : createAbsentDialogs(log),
     opener: createOpener(log),
     shortcuts: x11?.shortcuts ?? createAbsentShortcuts(log),
     notifications: createLoggedNotifications(log),
