@@ -6,6 +6,7 @@ import { register as registerConfig } from './config-ipc.ts';
 import { register as registerFipa } from './fipa-ipc.ts';
 import { register as registerLauncher } from './launcher-ipc.ts';
 import type { ChannelContext } from './context.ts';
+import { register as registerTools } from './tools-ipc.ts';
 import { register as registerUsers } from './users-ipc.ts';
 import { register as registerVemofs } from './vemofs-ipc.ts';
 import { register as registerWindow } from './window-ipc.ts';
@@ -20,7 +21,7 @@ export const CHANNEL_MODULES: readonly ChannelModule[] = Object.freeze([
   { name: 'config-ipc', register: registerConfig },
   { name: 'window-ipc', register: registerWindow },
   { name: 'launcher-ipc', register: registerLauncher },
-  { name: 'tools-ipc' },
+  { name: 'tools-ipc', register: registerTools },
   { name: 'clipboard-ipc', register: registerClipboard },
   { name: 'auth-ipc', register: registerAuth },
   { name: 'users-ipc', register: registerUsers },
