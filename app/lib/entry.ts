@@ -31,6 +31,7 @@ import {
 } from './muda-shell.ts';
 import { applyServerAppearance, applyServerTools, hydrateUserFromServer } from './office-data.ts';
 import { createOutsideClickWatcher } from './outside-click.ts';
+import { installAppearanceInjection } from './palette-inject.ts';
 import { registerOwnPageBridge } from './own-page-bridge.ts';
 import { migratePrivateTasksToServer } from './private-tasks.ts';
 import { createProgramDiscovery, DEFAULT_APPS_FILE, launcherDefaults } from './program-discovery.ts';
@@ -180,6 +181,8 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
   const slide = createWindowSlide({ outsideClick });
   const sync = createFolderSync();
   wm = new WindowManager(config, platform, { appBar, slide, pushToolbarAnchor, getSession, saveConfig, env });
+  // Before the first window, so that every page is seen from its creation.
+  installAppearanceInjection(wm, { apiOrigin: server.apiOrigin, env });
   slide.setWmRef(wm);
   appBar.init(wm);
   const windowManager = wm;
