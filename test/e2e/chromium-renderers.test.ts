@@ -2,15 +2,13 @@
 // own, and the shared renderer's end (killed) and hang, after which the platform reloads each window that shared it.
 // Under a window manager (openbox on a private Xvfb), the window they are opened from is kept out of sight.
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { once } from 'node:events';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { type ChromiumPlatform, launchChromiumPlatform } from '../../platform/chromium/index.ts';
 import { connectX11, u32List } from '../../platform/chromium/x11-client.ts';
 import type { AppWindow, WindowOptions } from '../../platform/contract.ts';
-import { startXvfb } from '../support/xvfb.ts';
+import { desktopSkip, type PrivateDesktop, startDesktop } from '../support/xvfb.ts';
 import { chromiumSkip, eventually, fixtureApp, loopbackServer, TEST_KIND } from './chromium-support.ts';
 
 declare const vemotest: { invoke(channel: string, ...args: unknown[]): Promise<unknown> };
@@ -148,28 +146,14 @@ describe('the light own pages’ shared renderer', { skip: chromiumSkip, timeout
   });
 });
 
-const has = (tool: string) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0;
-const desktopSkip =
-  chromiumSkip ||
-  (!has('Xvfb') && 'Xvfb is not installed') ||
-  (!has('openbox') && 'openbox (a small window manager from Debian) is not installed');
-
-describe('the shared renderer under a window manager', { skip: desktopSkip, timeout: 60_000 }, () => {
-  const children: ChildProcess[] = [];
+describe('the shared renderer under a window manager', { skip: chromiumSkip || desktopSkip, timeout: 60_000 }, () => {
+  let desktop: PrivateDesktop | undefined;
   const { root, app } = fixtureApp();
   let platform: ChromiumPlatform;
 
   before(async () => {
-    const { xvfb, display } = await startXvfb({ width: 1280, height: 800 });
-    children.push(xvfb, spawn('openbox', [], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' }));
-    const x = await connectX11(display);
-    try {
-      const check = await x.internAtom('_NET_SUPPORTING_WM_CHECK');
-      await eventually(async () => u32List(await x.getProperty(x.root, check)).length > 0, 'openbox to start');
-    } finally {
-      x.close();
-    }
-    process.env.DISPLAY = display;
+    desktop = await startDesktop({ width: 1280, height: 800 });
+    process.env.DISPLAY = desktop.display;
     platform = await launchChromiumPlatform({
       paths: { userData: join(root, 'data'), home: root, app, scripts: join(root, 'scripts') },
       log: () => {},
@@ -178,10 +162,7 @@ describe('the shared renderer under a window manager', { skip: desktopSkip, time
   });
   after(async () => {
     await platform?.shutdown();
-    for (const child of children.reverse()) {
-      child.kill();
-      if (child.exitCode === null && child.signalCode === null) await once(child, 'exit');
-    }
+    await desktop?.stop();
     delete process.env.DISPLAY;
     rmSync(root, { recursive: true, force: true });
   });

@@ -1,10 +1,8 @@
 // The Chromium platform under a window manager (openbox on a private Xvfb), as on a person's desktop: a window made
 // hidden and shown on ready-to-show, hide and show, the launcher kept out of sight, destroy and quit. What the screen
 // shows is read back over our own X client, each X window found by its title.
-import { startXvfb } from '../support/xvfb.ts';
+import { desktopSkip, type PrivateDesktop, startDesktop } from '../support/xvfb.ts';
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { once } from 'node:events';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -13,20 +11,13 @@ import type { AppWindow, Rect } from '../../platform/contract.ts';
 import { connectX11, u32List, type X11Client } from '../../platform/chromium/x11-client.ts';
 import { chromiumSkip, eventually, fixtureApp } from './chromium-support.ts';
 
-const has = (tool: string) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0;
-const skip =
-  chromiumSkip ||
-  (!has('Xvfb') && 'Xvfb is not installed') ||
-  (!has('openbox') && 'openbox (a small window manager from Debian) is not installed');
+const skip = chromiumSkip || desktopSkip;
 
 const SCREEN = { x: 0, y: 0, width: 1280, height: 800 };
 const LAUNCHER_TITLE = decodeURIComponent(LAUNCHER_URL).match(/<title>(.*)<\/title>/)![1]!;
 
-const stopped = (child: ChildProcess) =>
-  child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : once(child, 'exit').then(() => {});
-
 describe('Chromium windows under a window manager', { skip }, () => {
-  const children: ChildProcess[] = [];
+  let desktop: PrivateDesktop | undefined;
   const { root, app } = fixtureApp();
   const log: string[] = [];
   const atoms = new Map<string, number>();
@@ -75,13 +66,9 @@ describe('Chromium windows under a window manager', { skip }, () => {
   };
 
   before(async () => {
-    const { xvfb, display } = await startXvfb(SCREEN);
-    children.push(xvfb);
-    x = await connectX11(display);
-    children.push(spawn('openbox', [], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' }));
-    const check = await atom('_NET_SUPPORTING_WM_CHECK');
-    await eventually(async () => u32List(await x.getProperty(x.root, check)).length > 0, 'openbox to start');
-    process.env.DISPLAY = display;
+    desktop = await startDesktop(SCREEN);
+    x = await connectX11(desktop.display);
+    process.env.DISPLAY = desktop.display;
     platform = await launchChromiumPlatform({
       paths: { userData: join(root, 'data'), home: root, app, scripts: join(root, 'scripts') },
       log: (line) => log.push(line),
@@ -92,10 +79,7 @@ describe('Chromium windows under a window manager', { skip }, () => {
   after(async () => {
     await platform?.shutdown();
     x?.close();
-    for (const child of children.reverse()) {
-      child.kill();
-      await stopped(child);
-    }
+    await desktop?.stop();
     delete process.env.DISPLAY;
     rmSync(root, { recursive: true, force: true });
   });

@@ -5,7 +5,7 @@
 // it started ended, nothing left on the screen; and the next start comes up the same way. VEMO_STORED_SHOTS names a
 // folder to keep the pictures.
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,16 +16,11 @@ import { initSession, saveQuvoSession } from '../../app/lib/session.ts';
 import { connectX11, u32List } from '../../platform/chromium/x11-client.ts';
 import { createDataProtection } from '../../platform/protection.ts';
 import { useOfficeServer } from '../support/office-server.ts';
-import { type Frame, framePng, readXwd, startXvfb } from '../support/xvfb.ts';
+import { desktopSkip, type Frame, framePng, type PrivateDesktop, startDesktop } from '../support/xvfb.ts';
 import { chromiumSkip, eventually } from './chromium-support.ts';
 
-const has = (tool: string) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0;
 const built = existsSync(join(process.cwd(), 'dist', 'main.js'));
-const skip =
-  chromiumSkip ||
-  (!built && 'the app is not built (npm test builds it)') ||
-  (!has('Xvfb') && 'Xvfb is not installed') ||
-  (!has('openbox') && 'openbox (a small window manager from Debian) is not installed');
+const skip = chromiumSkip || (!built && 'the app is not built (npm test builds it)') || desktopSkip;
 
 const SCREEN = { width: 1280, height: 800 };
 const SPLASH = { x: 360, y: 250, width: 560, height: 300 };
@@ -96,13 +91,13 @@ async function signInThroughServer() {
 }
 
 describe('a start with a stored session, on Chromium under a window manager', { skip }, () => {
-  const fbdir = mkdtempSync(join(tmpdir(), 'vemo-fb-'));
   const root = mkdtempSync(join(tmpdir(), 'vemo-stored-'));
   const home = join(root, 'home');
   const userData = join(root, 'data');
   const children: ChildProcess[] = [];
   let display = '';
-  const screen = () => readXwd(join(fbdir, 'Xvfb_screen0'));
+  let desktop: PrivateDesktop | undefined;
+  const screen = () => desktop!.screen();
   const logText = () =>
     existsSync(join(home, 'vemo-debug.log')) ? readFileSync(join(home, 'vemo-debug.log'), 'utf8') : '';
 
@@ -119,11 +114,8 @@ describe('a start with a stored session, on Chromium under a window manager', { 
   before(async () => {
     await server.ready;
     mkdirSync(home, { recursive: true });
-    const started = await startXvfb({ ...SCREEN, extra: ['-fbdir', fbdir] });
-    display = started.display;
-    children.push(started.xvfb);
-    children.push(spawn('openbox', [], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' }));
-    await eventually(async () => (await workAreaWidth().catch(() => 0)) === SCREEN.width, 'openbox');
+    desktop = await startDesktop({ ...SCREEN, keepFrames: true });
+    display = desktop.display;
     // The session a sign-in left in the data folder, protected as the app protects it.
     initSession({ userData, protection: createDataProtection(userData) });
     saveQuvoSession(await signInThroughServer());
@@ -133,7 +125,7 @@ describe('a start with a stored session, on Chromium under a window manager', { 
       child.kill();
       await ended(child);
     }
-    rmSync(fbdir, { recursive: true, force: true });
+    await desktop?.stop();
     rmSync(root, { recursive: true, force: true });
   });
 
