@@ -33,6 +33,24 @@ function itemNames(config: Config, page: HoverPage): string[] {
   return names;
 }
 
+/** How long a hidden window's page waits for frames that never come before it measures all the same. */
+const NO_FRAMES_MS = 100;
+
+/**
+ * Runs `step` two frames from now, once the drawing has settled; a hidden window draws no frames (a minimised one
+ * under a window manager), and its first size report must not wait for a showing that only that report brings.
+ */
+function afterTwoFrames(step: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    step();
+  };
+  requestAnimationFrame(() => requestAnimationFrame(once));
+  setTimeout(once, NO_FRAMES_MS);
+}
+
 export function startHoverPage(page: HoverPage): void {
   const panel = document.createElement('div');
   panel.className = 'panel';
@@ -65,7 +83,7 @@ export function startHoverPage(page: HoverPage): void {
         return item;
       }),
     );
-    requestAnimationFrame(() => requestAnimationFrame(report));
+    afterTwoFrames(report);
   }
 
   async function load(): Promise<void> {
