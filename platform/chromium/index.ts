@@ -216,7 +216,13 @@ async function start(
     },
     onPointer: (point) => (cursor = point),
   });
-  const views = createChromiumViews(windows.windows, { connection, targetOf: windows.targetOf, log });
+  const views = createChromiumViews(windows.windows, {
+    connection,
+    targetOf: windows.targetOf,
+    recordOf: windows.recordOf,
+    x11,
+    log,
+  });
   const screen = await screenReading.catch((err) => {
     browser.child.kill('SIGKILL');
     x11?.close();
@@ -246,6 +252,7 @@ async function start(
     // A quit closes every window as a close request would, at once and while everything still works.
     if (quitting) windows.closeAll(true);
     screen.stop();
+    views.close();
     x11?.close();
     await windows.readStorage();
     await partitions.saveAll().catch((err) => log(`[chromium] saving partitions failed: ${String(err)}`));

@@ -1,29 +1,96 @@
 // Content views on Chromium: each view is a top-level browser window of its own (its own page target, session,
-// renderer and partition) glued over the window it is attached to (see README, "Content views"). The developer
-// tools of a view open in a window of their own through the browser.
+// renderer and partition) glued over the window it is attached to (see README, "Content views"). Under a window
+// manager a view's X window loses its decorations and is made transient for its window's, so that the manager keeps
+// it above that window and out of the taskbar. The developer tools of a view open in a window of their own.
 import type { AppWindow, Windows } from '../contract.ts';
 import { createGluedViews } from '../views-glue.ts';
 import type { CdpConnection } from './cdp.ts';
+import type { WindowRecord } from './window-record.ts';
+import type { X11Desktop } from './x11.ts';
+import { connectX11, type X11Client } from './x11-client.ts';
 
 export interface ChromiumViewsDeps {
   connection: CdpConnection;
   /** The page target of a window once it has one. */
   targetOf(win: AppWindow): string | undefined;
+  recordOf(win: { id: number }): WindowRecord | undefined;
+  /** The X display, with a window manager or not; absent headless. */
+  x11?: X11Desktop;
   log(line: string): void;
 }
 
+const WM_TRANSIENT_FOR = 68;
+const WINDOW_TYPE = 33;
+/** `_MOTIF_WM_HINTS` with only its decorations flag set, and no decorations. */
+const NO_DECORATIONS = [2, 0, 0, 0, 0];
+
+const u32s = (values: number[]) => {
+  const bytes = Buffer.alloc(values.length * 4);
+  values.forEach((v, i) => bytes.writeUInt32LE(v >>> 0, i * 4));
+  return bytes;
+};
+
 export function createChromiumViews(inner: Windows, deps: ChromiumViewsDeps) {
-  return createGluedViews(inner, {
+  const { x11, log } = deps;
+  const fitted = new Map<number, number>();
+  let client: Promise<X11Client | undefined> | undefined;
+  const xClient = () => {
+    client ??= connectX11().catch((err: Error) => {
+      log(`[views] no X connection of their own: ${err.message}`);
+      return undefined;
+    });
+    return client;
+  };
+
+  async function xidOf(win: AppWindow): Promise<number | undefined> {
+    const rec = deps.recordOf(win);
+    if (!rec || !x11) return undefined;
+    await rec.ready;
+    if (!rec.session) return undefined;
+    const session = rec.session;
+    return x11.handleOf(win.id, { session, context: () => rec.page.isolatedContext ?? rec.page.mainContext });
+  }
+
+  /** Takes the view's decorations away and ties it to its window's X window, once per window it stands over. */
+  async function fitUnder(viewWin: AppWindow, host: AppWindow): Promise<void> {
+    const [x, view, over] = await Promise.all([xClient(), xidOf(viewWin), xidOf(host)]);
+    if (!x || !view || viewWin.isDestroyed()) return;
+    const motif = await x.internAtom('_MOTIF_WM_HINTS');
+    await x.changeProperty(view, motif, motif, 32, u32s(NO_DECORATIONS));
+    if (over) await x.changeProperty(view, WM_TRANSIENT_FOR, WINDOW_TYPE, 32, u32s([over]));
+    // Without its frame the manager may have moved the window: it is put back where the view stands.
+    const rec = deps.recordOf(viewWin);
+    if (rec?.windowId === undefined || viewWin.isDestroyed()) return;
+    const b = rec.bounds;
+    await deps.connection.browser.send('Browser.setWindowBounds', {
+      windowId: rec.windowId,
+      bounds: { left: b.x, top: b.y, width: b.width, height: b.height },
+    });
+  }
+
+  const glue = createGluedViews(inner, {
     openDevTools(win) {
       const targetId = deps.targetOf(win);
       if (!targetId) {
-        deps.log(`[views] window ${win.id} has no page yet: no developer tools opened`);
+        log(`[views] window ${win.id} has no page yet: no developer tools opened`);
         return;
       }
       deps.connection.browser
         .send('Target.openDevTools', { targetId })
-        .catch((err: Error) => deps.log(`[views] developer tools of window ${win.id}: ${err.message}`));
+        .catch((err: Error) => log(`[views] developer tools of window ${win.id}: ${err.message}`));
     },
-    log: deps.log,
+    shownOver(viewWin, host) {
+      if (!x11?.facilities.windowManager || fitted.get(viewWin.id) === host.id) return;
+      fitted.set(viewWin.id, host.id);
+      viewWin.once('closed', () => fitted.delete(viewWin.id));
+      fitUnder(viewWin, host).catch((err: Error) => log(`[views] view ${viewWin.id} not fitted: ${err.message}`));
+    },
+    log,
   });
+  return {
+    ...glue,
+    close() {
+      void client?.then((x) => x?.close());
+    },
+  };
 }
