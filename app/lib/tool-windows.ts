@@ -82,6 +82,8 @@ export interface ToolWindowManager {
   getMudaWin(): AppWindow | null;
   getQaviWin(): AppWindow | null;
   windowOf(field: 'projectGlobeWin'): AppWindow | null;
+  /** The office look for pages the platform does not announce, such as a content view's. */
+  readonly paletteInjector?: { trackWebContents?(page: PageContents): void };
 }
 
 export interface ToolWindowSlide {
@@ -264,6 +266,7 @@ export function createToolWindows(deps: ToolWindowsDeps) {
       ),
     );
     const page = view.contents;
+    quietly('appearance', () => wm.paletteInjector?.trackWebContents?.(page));
     let retries = 0;
     const load = () => {
       if (view.isDestroyed()) return;

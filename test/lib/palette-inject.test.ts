@@ -3,7 +3,13 @@
 import assert from 'node:assert/strict';
 import { runInNewContext } from 'node:vm';
 import { afterEach, describe, test } from 'node:test';
-import { BLANK_ICONS_CSS, createPaletteInjector, installAppearanceInjection } from '../../app/lib/palette-inject.ts';
+import {
+  BLANK_ICONS_CSS,
+  createPaletteInjector,
+  installAppearanceInjection,
+  type PaletteInjector,
+} from '../../app/lib/palette-inject.ts';
+import { createToolWindows } from '../../app/lib/tool-windows.ts';
 import { APP_ORIGIN, type AppWindow, type PageContents } from '../../platform/contract.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/index.ts';
 
@@ -187,6 +193,49 @@ describe('palette injection', () => {
     ]);
   });
 });
+
+describe('tool windows', () => {
+  test("a tool window's chrome page and its content view both take the look, in the person's mode", async () => {
+    const platform = memory();
+    platform.app.onWindowAllClosed(() => {});
+    const tags = new WeakMap<AppWindow, object>();
+    const tagsOf = (win: AppWindow) => {
+      if (!tags.has(win)) tags.set(win, {});
+      return tags.get(win)!;
+    };
+    const area = { x: 0, y: 0, width: 1860, height: 1080 };
+    const wm = {
+      config: { appearance: LOOK as unknown, uiMode: 'dark', position: 'right' },
+      platform,
+      tagsOf,
+      _wa: () => area,
+      _contentArea: () => area,
+      getToolbarWin: () => null,
+      getPoluWin: () => null,
+      getMudaWin: () => null,
+      getQaviWin: () => null,
+      windowOf: () => null,
+      paletteInjector: undefined as PaletteInjector | undefined,
+      logoStripInjector: undefined as unknown,
+    };
+    const { palette } = installAppearanceInjection(wm, { apiOrigin: HTTPS });
+    const tools = createToolWindows({ platform, wm, log: () => {} });
+    const win = tools.openToolWindow('rafe', '', '', `${HTTPS}/rafe`, 'Vemo RAFE', undefined, {});
+    const [view] = platform.views.of(win);
+    assert.ok(view);
+    const rule = palette.buildPaletteCss(LOOK);
+    const sheetsOf = (id: number) => platform.control.windowRecord(id).insertedCss;
+    await eventuallyTrue(() => sheetsOf(win.id).length === 1 && sheetsOf(view.id).length === 1);
+    for (const id of [win.id, view.id]) assert.ok(sheetsOf(id)[0]!.includes(rule), `page ${id}`);
+    assert.equal(palette.trackedCount(), 2);
+  });
+});
+
+/** Waits a few turns of the event loop for `check` (memory pages settle within a few). */
+async function eventuallyTrue(check: () => boolean) {
+  for (let i = 0; i < 50 && !check(); i++) await settle();
+  assert.ok(check());
+}
 
 describe('steps in the page', () => {
   /** Runs a step as the page would, against a small document that records the scripts added to it. */
