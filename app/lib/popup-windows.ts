@@ -55,9 +55,10 @@ export function minRestoreBounds(
   const height = minRestoreHeight(rows);
   const x = inwardX(area, side, MIN_RESTORE_WIDTH, MIN_RESTORE_GAP);
   const middle = workArea.y + numberOr0(request.elTop) + Math.round(numberOr0(request.elHeight) / 2);
+  // Checked before the clamp, which would turn an infinite place into an edge of the work area.
+  if (!Number.isFinite(x) || !Number.isFinite(middle)) return null;
   const lowest = workArea.y + workArea.height - MIN_RESTORE_MARGIN - height;
   const y = Math.max(workArea.y + MIN_RESTORE_MARGIN, Math.min(middle - Math.round(height / 2), lowest));
-  if (!Number.isFinite(x) || !Number.isFinite(y)) return null;
   return { x: Math.round(x), y: Math.round(y), width: MIN_RESTORE_WIDTH, height };
 }
 
@@ -131,30 +132,48 @@ function showUntilBlur(win: AppWindow): void {
 const textOf = (v: unknown) =>
   typeof v === 'string' ? v.slice(0, MAX_ROW_TEXT) : typeof v === 'number' ? String(v) : '';
 
-/** The rows as the page may show them: text fields only, rows without a tool dropped. */
+/** The rows as the page may show them: text fields only, rows without a tool key dropped. */
 export function restoreItems(items: unknown): MinRestoreItem[] {
   if (!Array.isArray(items)) return [];
   const rows: MinRestoreItem[] = [];
   for (const item of items.slice(0, MAX_RESTORE_ROWS)) {
     if (!item || typeof item !== 'object') continue;
     const { tool, projectId, projectName } = item as Record<string, unknown>;
-    const key = textOf(tool);
+    const key = typeof tool === 'string' ? textOf(tool) : '';
     if (key) rows.push({ tool: key, projectId: textOf(projectId), projectName: textOf(projectName) });
   }
   return rows;
 }
 
-/** The last data pushed to the fly-out, delivered again once its page has loaded. */
-const pendingRestore = new WeakMap<AppWindow, MinRestoreData>();
+/** What the fly-out's window waits for: the last data pushed, redelivered once its page has loaded, and a show. */
+interface FlyOut {
+  data?: MinRestoreData;
+  ready: boolean;
+  /** Asked to show before its page was ready: shown then. */
+  wanted: boolean;
+}
+const flyOuts = new WeakMap<AppWindow, FlyOut>();
 
-export function ensureMinRestoreWin(wm: WindowManager): AppWindow {
+function showFocused(win: AppWindow): void {
+  win.show();
+  quietly('focusing the fly-out', () => win.focus());
+}
+
+/** The fly-out's window, made at `bounds` when there is none yet. */
+export function ensureMinRestoreWin(wm: WindowManager, bounds: Rect): AppWindow {
   const existing = wm.windowOf('minRestoreWin');
   if (existing) return existing;
-  const win = popupWindow(wm, { x: 0, y: 0, width: MIN_RESTORE_WIDTH, height: minRestoreHeight(1) }, 'screen-saver');
+  const win = popupWindow(wm, bounds, 'screen-saver');
+  const state: FlyOut = { ready: false, wanted: false };
+  flyOuts.set(win, state);
   wm._track('minRestoreWin', win);
   win.contents.onDidFinishLoad(() => {
-    const data = pendingRestore.get(win);
-    if (data) wm._send(win, SHELL_PUSH.minRestoreData, data);
+    if (state.data) wm._send(win, SHELL_PUSH.minRestoreData, state.data);
+  });
+  // Shown only once its page has drawn: a window shown before that stays blank on some desktops.
+  win.once('ready-to-show', () => {
+    state.ready = true;
+    if (state.wanted && !win.isDestroyed()) showFocused(win);
   });
   loadPage(win, MIN_RESTORE_PAGE);
   return win;
@@ -175,18 +194,22 @@ export function showMinRestore(wm: WindowManager, request?: MinRestoreRequest | 
   const side = wm._dockedSide();
   const bounds = minRestoreBounds(wm._contentArea(), side, wm._wa(), items.length, req);
   if (!bounds) return;
-  const win = ensureMinRestoreWin(wm);
+  const win = ensureMinRestoreWin(wm, bounds);
   win.setBounds(bounds);
   const data: MinRestoreData = { items, accent: accentOf(wm), slideFrom: side === 'right' ? 12 : -12 };
-  pendingRestore.set(win, data);
+  const state = flyOuts.get(win);
+  if (state) state.data = data;
   wm._send(win, SHELL_PUSH.minRestoreData, data);
-  win.show();
-  quietly('focusing the fly-out', () => win.focus());
+  if (!state || state.ready) showFocused(win);
+  else state.wanted = true;
 }
 
 export function hideMinRestore(wm: WindowManager): void {
   const win = wm.windowOf('minRestoreWin');
-  if (win?.isVisible()) win.hide();
+  if (!win) return;
+  const state = flyOuts.get(win);
+  if (state) state.wanted = false;
+  if (win.isVisible()) win.hide();
 }
 
 // ── Info pop-up ──────────────────────────────────────────────────────────────

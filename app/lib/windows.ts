@@ -9,6 +9,7 @@ import { configuredDisplay, toolbarWidth } from './appbar.ts';
 import { collapseToolbar } from './bar-fold.ts';
 import * as boot from './boot-windows.ts';
 import * as drawers from './drawer-windows.ts';
+import * as popups from './popup-windows.ts';
 import type { BumpAnchor, JaliRect } from './launcher-geometry.ts';
 import * as launchers from './launcher-windows.ts';
 import * as popups from './popup-windows.ts';

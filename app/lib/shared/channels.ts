@@ -8,6 +8,7 @@
 import { AUTH_INVOKE } from './channels-auth.ts';
 import { BRIDGES_INVOKE, BRIDGES_SEND, BRIDGES_SYNC } from './channels-bridges.ts';
 import { SESSION_INVOKE, SESSION_SEND } from './channels-session.ts';
+import { SHELL_INVOKE, SHELL_SEND } from './channels-shell.ts';
 import { TOOLBAR_INVOKE, TOOLBAR_SEND } from './channels-toolbar.ts';
 import { SHELL_INVOKE, SHELL_SEND } from './channels-shell.ts';
 import { UPDATE_SEND } from './channels-update.ts';
@@ -118,6 +119,7 @@ const INVOKE_ENTRIES = {
   ...SESSION_INVOKE,
   ...BRIDGES_INVOKE,
   ...LAUNCHER_INVOKE,
+  ...SHELL_INVOKE,
   ...VEMOFS_INVOKE,
   ...FIPA_INVOKE,
   ...PPT_INVOKE,
@@ -135,6 +137,7 @@ const SEND_ENTRIES = {
   ...MODES_SEND,
   ...BRIDGES_SEND,
   ...LAUNCHER_SEND,
+  ...SHELL_SEND,
   ...LAUNCHER_HOVER_SEND,
   ...TOOLBAR_SEND,
   ...SHELL_SEND,
