@@ -290,6 +290,74 @@ describe('rebuilding a drawer', () => {
   });
 });
 
+describe('drawer width, height and pass-through', () => {
+  beforeEach(async () => {
+    world = await setupWorld();
+  });
+
+  test('height about the centre where the orientation allows it; the folders drawer widens inward', async () => {
+    const open = async (create: () => void, field: WindowField, bounds: Rect) => {
+      create();
+      const drawer = win(field)!;
+      drawer.setBounds(bounds);
+      return { drawer, page: await pageOf(drawer) };
+    };
+    const apps = await open(() => world.wm.createLauncherWindow(), 'launcherWin', {
+      x: 1532,
+      y: 300,
+      width: 308,
+      height: 401,
+    });
+    apps.page.send('resize-launcher', 201);
+    await flush();
+    // Centre 300 + 201 = 501 kept: 501 − 101.
+    assert.deepEqual(apps.drawer.getBounds(), { x: 1532, y: 400, width: 308, height: 201 });
+    world.config.appLauncherOrientation = 'horizontal';
+    apps.page.send('resize-launcher', 100);
+    await flush();
+    assert.equal(apps.drawer.getBounds().height, 201, 'a horizontal programs drawer keeps its height');
+
+    world.config.folderLauncherOrientation = 'horizontal';
+    const folders = await open(() => world.wm.createFolderLauncherWindow(), 'folderLauncherWin', {
+      x: 1700,
+      y: 300,
+      width: 48,
+      height: 400,
+    });
+    folders.page.send('resize-folder-launcher', 5000);
+    await flush();
+    assert.deepEqual(
+      folders.drawer.getBounds(),
+      { x: 1700, y: 4, width: 48, height: 1000 },
+      'taken in either orientation, its top held 4 px inside',
+    );
+    folders.page.send('folder-launcher-expand', 200);
+    await flush();
+    assert.deepEqual(folders.drawer.getBounds(), { x: 1500, y: 4, width: 248, height: 1000 }, 'grown leftward');
+    folders.page.send('folder-launcher-shrink');
+    await flush();
+    assert.deepEqual(folders.drawer.getBounds(), { x: 1700, y: 4, width: 48, height: 1000 }, 'right edge kept');
+    // Another drawer's page cannot move it.
+    apps.page.send('folder-launcher-expand', 200);
+    await flush();
+    assert.equal(folders.drawer.getBounds().width, 48);
+  });
+
+  test('pass-through follows the window’s own page only', async () => {
+    world.wm.createWebLauncherWindow();
+    const drawer = win('webLauncherWin')!;
+    const ignoring = () => world.platform.control.windowRecord(drawer).ignoreMouse;
+    assert.equal(ignoring(), true, 'built with pass-through on');
+    const page = await pageOf(drawer);
+    page.send('web-launcher-passthrough', false);
+    await flush();
+    assert.equal(ignoring(), false);
+    world.bar.send('web-launcher-passthrough', true);
+    await flush();
+    assert.equal(ignoring(), false, 'the bar page cannot switch the drawer');
+  });
+});
+
 /** The launcher factories' first bounds, from the configuration. */
 describe('drawer factories', () => {
   const apps = (n: number) => Array.from({ length: n }, (_, i) => ({ name: `a${i}`, exe: `/x/${i}` }));
