@@ -233,6 +233,28 @@ describe('sizes and the jali', () => {
     assert.deepEqual(world.wm.xaloJaliRect, JALI);
   });
 
+  test('without a jali the tabs strip is the trigger: its tab opens the XALO launcher and keeps it open', async () => {
+    const strip = world.wm.createLauncherTabsWindow()!;
+    const tabs = await pageOf(strip);
+    world.wm.syncLauncherTabsPosition({ top: 200, height: 100 });
+    assert.deepEqual(strip.getBounds(), { x: 1830, y: 300, width: 10, height: 60 });
+    await advance(16);
+    assert.ok(strip.isVisible(), 'shown without the focus once its page is ready');
+    assert.equal(tabs.pushes.at(-1)?.channel, 'launcher-tabs-side');
+
+    tabs.send('launcher-tab-hover', { type: 'xalo', on: true });
+    await flush();
+    const launcher = win('xaloLauncherWin')!;
+    (await pageOf(launcher)).send('resize-xalo-launcher-bounds', 300, 100);
+    pointer({ x: 1835, y: 330 });
+    await advance(2000);
+    assert.ok(launcher.isVisible(), 'the pointer on the tab');
+    assert.equal(launcher.getBounds().x, 1840 - 300, 'against the bar without a jali');
+    pointer({ x: 1835, y: 355 });
+    await advance(1500);
+    assert.equal(launcher.isVisible(), false, 'the rest of the strip is no trigger');
+  });
+
   test('the drawers hang from the jali and are held 4 px inside the work area', async () => {
     world.bar.send('xalo-jali-rect', JALI);
     world.bar.send('launcher-tab-hover', { type: 'folder', on: true });
