@@ -136,7 +136,10 @@ export function register(ctx: ChannelContext): void {
   listen(ctx, 'close-all-actions', BAR, () => wm.hideAllActions());
   listen(ctx, 'show-info-panel', BAR, () => wm.toggleInfoPanel());
   listen(ctx, 'show-ekro-panel', BAR, () => wm.toggleEkroPanel());
-  listen(ctx, 'ekro-close', ['ekroWin'], () => wm._closeField('ekroWin'));
+  // A close from a picker that is already gone (a move's relayout closed it first) has nothing left to do.
+  ctx.registrar.on('ekro-close', (_payload, sender) => {
+    if (wm.windowOf('ekroWin')?.id === sender.windowId) wm._closeField('ekroWin');
+  });
 
   listen(ctx, 'show-update-modal', UPDATE_ASKERS, () => showUpdateModal(ctx));
   listen(ctx, 'quvo-update-restart', PANEL, () => updatesOf(ctx).quiet.restartIntoUpdate());
