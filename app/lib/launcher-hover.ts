@@ -101,7 +101,7 @@ export function registerLauncherHover(ctx: ChannelContext): LauncherHover {
 
   function startCloseTimer(type: LauncherType): void {
     clearCloseTimer(type);
-    const timer = clock.setTimeout(async () => {
+    const close = async () => {
       if (closeTimers.get(type) === timer) closeTimers.delete(type);
       const win = winFor(type);
       if (shown(win)) {
@@ -112,6 +112,9 @@ export function registerLauncherHover(ctx: ChannelContext): LauncherHover {
         }
       }
       stopPoll(type);
+    };
+    const timer = clock.setTimeout(() => {
+      close().catch((err) => ctx.warn(`[launcher-hover] close of ${type}: ${messageOf(err)}`));
     }, HOVER_CLOSE_DELAY_MS);
     closeTimers.set(type, timer);
   }
@@ -127,7 +130,7 @@ export function registerLauncherHover(ctx: ChannelContext): LauncherHover {
     stopPoll(type);
     if (type === 'xalo') startMouseWatch();
     let reading = false;
-    const poll = clock.setInterval(async () => {
+    const tick = async () => {
       const win = winFor(type);
       if (!shown(win)) {
         stopPoll(type);
@@ -142,6 +145,9 @@ export function registerLauncherHover(ctx: ChannelContext): LauncherHover {
       if (!point || polls.get(type) !== poll || !shown(win)) return;
       if (onLauncher(win, point)) clearCloseTimer(type);
       else if (!closeTimers.has(type)) startCloseTimer(type);
+    };
+    const poll = clock.setInterval(() => {
+      tick().catch((err) => ctx.warn(`[launcher-hover] poll of ${type}: ${messageOf(err)}`));
     }, HOVER_POLL_MS);
     polls.set(type, poll);
   }
@@ -172,7 +178,9 @@ export function registerLauncherHover(ctx: ChannelContext): LauncherHover {
     proc.onStartFailure(forget);
     proc.onExit(forget);
     proc.onLine((line) => {
-      if (mouseWatch === proc && line.includes('click')) void onClick();
+      if (mouseWatch === proc && line.includes('click')) {
+        onClick().catch((err) => ctx.warn(`[launcher-hover] click: ${messageOf(err)}`));
+      }
     });
   }
 
@@ -309,7 +317,7 @@ export function registerLauncherHover(ctx: ChannelContext): LauncherHover {
     const timer = clock.setTimeout(() => {
       rebuilds.delete(name);
       // Another path may have built it meanwhile; asking the factory again would only take the focus.
-      if (!winFor(name)) create(name);
+      if (!winFor(name)) guarded(`${name} rebuild`, () => create(name))();
     }, REBUILD_DELAY_MS);
     rebuilds.set(name, timer);
   }
@@ -411,13 +419,16 @@ export function registerLauncherHover(ctx: ChannelContext): LauncherHover {
   // ── The focus going to another window of the app closes the XALO launcher ──
 
   const watchFocus = (win: AppWindow) =>
-    win.on('focus', () => {
-      const xalo = winFor('xalo');
-      if (!shown(xalo) || xalo === win) return;
-      clearCloseTimer('xalo');
-      stopPoll('xalo');
-      slideOutQuietly(xalo);
-    });
+    win.on(
+      'focus',
+      guarded('focus', () => {
+        const xalo = winFor('xalo');
+        if (!shown(xalo) || xalo === win) return;
+        clearCloseTimer('xalo');
+        stopPoll('xalo');
+        slideOutQuietly(xalo);
+      }),
+    );
   for (const win of ctx.platform.windows.getAll()) watchFocus(win);
   ctx.platform.windows.onPageCreated((_, win) => watchFocus(win));
 
