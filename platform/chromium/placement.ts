@@ -99,6 +99,7 @@ export function createPlacement(core: WindowsCore) {
           skipTaskbar: rec.skipTaskbar,
           ignoreMouse: rec.ignoreMouse,
           allWorkspaces: everywhere.has(rec),
+          frame: rec.options.frame === true,
         },
         { session, context: () => rec.page.isolatedContext ?? rec.page.mainContext },
       ),

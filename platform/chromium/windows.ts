@@ -128,7 +128,7 @@ export function createChromiumWindows(deps: WindowsDeps) {
       markClosed(rec);
     });
     placement.place(rec);
-    if (rec.alwaysOnTop || rec.skipTaskbar) placement.applyX11(rec);
+    if (rec.alwaysOnTop || rec.skipTaskbar || rec.options.frame) placement.applyX11(rec);
     placement.applyIcon(rec);
     for (const l of [...pageCreated]) {
       try {
@@ -193,7 +193,10 @@ export function createChromiumWindows(deps: WindowsDeps) {
         const { entries } = await r.session.send('DOMStorage.getDOMStorageItems', {
           storageId: { storageKey: `${origin}/`, isLocalStorage: true },
         });
-        r.partition.storageRead(origin, entries.map((e) => [e[0] ?? '', e[1] ?? ''] as const));
+        r.partition.storageRead(
+          origin,
+          entries.map((e) => [e[0] ?? '', e[1] ?? ''] as const),
+        );
       });
       // A page that does not answer (hung, or gone meanwhile) keeps what its events brought.
       const limit = new Promise<void>((resolve) => setTimeout(resolve, 1000).unref?.());

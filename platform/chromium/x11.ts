@@ -40,9 +40,17 @@ export interface X11WindowState {
   skipTaskbar: boolean;
   ignoreMouse: boolean;
   allWorkspaces: boolean;
+  /** The window manager's title bar and borders; every browser window loses them when it appears. */
+  frame: boolean;
 }
 
-const NO_STATE: X11WindowState = { alwaysOnTop: false, skipTaskbar: false, ignoreMouse: false, allWorkspaces: false };
+const NO_STATE: X11WindowState = {
+  alwaysOnTop: false,
+  skipTaskbar: false,
+  ignoreMouse: false,
+  allWorkspaces: false,
+  frame: false,
+};
 
 /** A window's X window, once found, and the states it was given. */
 interface KnownWindow {
@@ -123,6 +131,7 @@ const ATOMS = [
   '_NET_CURRENT_DESKTOP',
   '_NET_WORKAREA',
   '_NET_CLIENT_LIST_STACKING',
+  '_MOTIF_WM_HINTS',
 ] as const;
 type AtomName = (typeof ATOMS)[number];
 
@@ -140,6 +149,17 @@ const UNMARK_TITLE = `function (token, had, before) {
 }`;
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * `_MOTIF_WM_HINTS` with only its decorations field in use (flag 2): none (0) or all (1). The app's windows are
+ * frameless, and the browser leaves its windows to the window manager's frame under managers it draws none for.
+ */
+function motifHints(decorated: boolean): Buffer {
+  const hints = Buffer.alloc(20);
+  hints.writeUInt32LE(2, 0);
+  hints.writeUInt32LE(decorated ? 1 : 0, 8);
+  return hints;
+}
 
 async function detect(x: X11Client, atom: Record<AtomName, number>): Promise<Omit<X11Facilities, 'globalShortcuts'>> {
   const [check, supported, shape] = await Promise.all([
@@ -200,6 +220,8 @@ export async function openX11Desktop(
   const known = new Map<number, KnownWindow>();
   /** Which X windows are the browser's, by `_NET_WM_PID` (it never changes for a window). */
   const ours = new Map<number, boolean>();
+  /** The browser's X windows whose decorations were dealt with (taken off as they appeared, or asked back). */
+  const decorDone = new Set<number>();
 
   async function browserWindows(): Promise<number[]> {
     const all = facilities.windowManager
@@ -297,7 +319,11 @@ export async function openX11Desktop(
     const [window, property] = [event.readUInt32LE(4), event.readUInt32LE(8)];
     if (window === x.root) {
       if (property === atom._NET_WORKAREA || property === atom._NET_CURRENT_DESKTOP) void workAreaChanged();
-      else if (property === atom._NET_CLIENT_LIST_STACKING) {
+      else if (property === atom._NET_CLIENT_LIST) {
+        undecorateNew().catch((err) => {
+          if (!x.isClosed()) log(`[chromium] new windows' decorations could not be set: ${(err as Error).message}`);
+        });
+      } else if (property === atom._NET_CLIENT_LIST_STACKING) {
         stackingChanged().catch((err) => {
           if (!x.isClosed()) log(`[chromium] the stacking order could not be read: ${(err as Error).message}`);
         });
@@ -315,8 +341,25 @@ export async function openX11Desktop(
     });
   }
 
+  /** Every browser window that appeared since the last look loses its title bar and borders. */
+  async function undecorateNew() {
+    for (const xid of await browserWindows()) {
+      if (decorDone.has(xid)) continue;
+      decorDone.add(xid);
+      await x.changeProperty(xid, atom._MOTIF_WM_HINTS, atom._MOTIF_WM_HINTS, 32, motifHints(false)).catch((err) => {
+        if (!isX11Error(err, BAD_WINDOW)) throw err;
+      });
+    }
+    for (const xid of decorDone) if (!ours.has(xid)) decorDone.delete(xid);
+  }
+
   async function push(entry: KnownWindow, want: X11WindowState) {
     const { xid, applied } = entry;
+    if (want.frame !== applied.frame) {
+      decorDone.add(xid);
+      await x.changeProperty(xid, atom._MOTIF_WM_HINTS, atom._MOTIF_WM_HINTS, 32, motifHints(want.frame));
+      applied.frame = want.frame;
+    }
     const state = async (on: boolean, which: number) =>
       // add (1) or remove (0) one state, asked by an application (source 1)
       x.sendRootMessage(xid, atom._NET_WM_STATE, [on ? 1 : 0, which, 0, 1, 0]);
@@ -411,6 +454,7 @@ export async function openX11Desktop(
         skipTaskbar: facilities.taskbar && state.skipTaskbar,
         ignoreMouse: facilities.mousePassThrough && state.ignoreMouse,
         allWorkspaces: facilities.allWorkspaces && state.allWorkspaces,
+        frame: facilities.windowManager && state.frame,
       };
       const applied = known.get(id)?.applied ?? NO_STATE;
       if ((Object.keys(want) as Array<keyof X11WindowState>).every((k) => want[k] === applied[k])) return;

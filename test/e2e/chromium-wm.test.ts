@@ -159,6 +159,20 @@ describe('Chromium windows under a window manager', { skip }, () => {
     win.destroy();
   });
 
+  test("the app's frameless windows stand without the window manager's title bar; a framed one keeps it", async (t) => {
+    const extents = async (w: number) => u32List(await x.getProperty(w, await atom('_NET_FRAME_EXTENTS')));
+    const bare = platform.windows.create({ x: 80, y: 80, width: 300, height: 200, show: true });
+    const framed = platform.windows.create({ x: 420, y: 80, width: 300, height: 200, show: true, frame: true });
+    t.after(() => {
+      bare.destroy();
+      framed.destroy();
+    });
+    await Promise.all([bare.contents.loadPage('views/first.html'), framed.contents.loadPage('views/plain.html')]);
+    const [bareX, framedX] = [await oneTitled('first'), await oneTitled('plain')];
+    await eventually(async () => (await extents(bareX)).join() === '0,0,0,0', 'no title bar nor borders');
+    await eventually(async () => ((await extents(framedX))[2] ?? 0) > 0, 'a title bar on the framed window');
+  });
+
   test('after destroy the window is gone from the screen and every method but isDestroyed throws', async () => {
     const win = platform.windows.create({ x: 60, y: 60, width: 300, height: 200, show: true });
     await win.contents.loadPage('views/first.html');
