@@ -10,6 +10,7 @@ import {
   type PaletteInjector,
 } from '../../app/lib/palette-inject.ts';
 import { createToolWindows } from '../../app/lib/tool-windows.ts';
+import { startShell, settle as shellSettled } from './shell-fixture.ts';
 import { APP_ORIGIN, type AppWindow, type PageContents } from '../../platform/contract.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/index.ts';
 
@@ -228,6 +229,23 @@ describe('tool windows', () => {
     await eventuallyTrue(() => sheetsOf(win.id).length === 1 && sheetsOf(view.id).length === 1);
     for (const id of [win.id, view.id]) assert.ok(sheetsOf(id)[0]!.includes(rule), `page ${id}`);
     assert.equal(palette.trackedCount(), 2);
+  });
+});
+
+describe('bar moves', () => {
+  test('a move of the bar to the left re-injects every page with the arrow turned back', async () => {
+    const t = startShell();
+    platforms.push(t.platform);
+    installAppearanceInjection(t.wm, { apiOrigin: HTTPS });
+    const panel = t.open('panelWin', { x: 1456, y: 4, width: 380, height: 600 }).win;
+    const arrows: unknown[] = [];
+    t.platform.control.onRun(panel, (fn, args) => void (fn.name === 'installMinArrow' && arrows.push(args[0])));
+    await panel.contents.loadPage('views/ekro-panel/ekro-panel.html');
+    await settle();
+    assert.deepEqual(arrows, ['forward']);
+    t.send('toolbar-move', 'left');
+    await shellSettled();
+    assert.deepEqual(arrows, ['forward', 'back']);
   });
 });
 
