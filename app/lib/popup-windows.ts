@@ -7,7 +7,13 @@ import { log } from './logger.ts';
 import { PRODUCTION_WEB_ORIGIN } from './server-settings.ts';
 import { semverLt } from './session.ts';
 import { OWN_PAGE_BRIDGE } from './shared/channels.ts';
-import { MAX_RESTORE_ROWS, type MinRestoreData, type MinRestoreItem, SHELL_PUSH } from './shared/channels-shell.ts';
+import {
+  displayLabel,
+  MAX_RESTORE_ROWS,
+  type MinRestoreData,
+  type MinRestoreItem,
+  SHELL_PUSH,
+} from './shared/channels-shell.ts';
 import { messageOf } from './shared/errors.ts';
 import { inwardX, type Side } from './window-placement.ts';
 import type { WindowManager } from './windows.ts';
@@ -275,7 +281,7 @@ export function toggleEkroPanel(wm: WindowManager): void {
     hover: wm.config.hoverMode === true ? '1' : '0',
     displays: JSON.stringify(
       displays.length > 1
-        ? displays.map((d, i) => ({ id: d.id, label: d.label || `מסך ${i + 1}`, current: d.id === current }))
+        ? displays.map((d, i) => ({ id: d.id, label: displayLabel(d.label, i), current: d.id === current }))
         : [],
     ),
   });

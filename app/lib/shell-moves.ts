@@ -12,9 +12,8 @@ import { barModesOf, DOCK_CEILING_MS, JALI_FLIGHT_MS, WIPE_WAIT_MS } from './bar
 import { pageConfig } from './config-view.ts';
 import { pushDisplayCacheToServer } from './displays.ts';
 import type { ChannelContext } from './ipc/context.ts';
-import { PALETTE_INJECT_STATE } from './ipc/config-ipc.ts';
 import { savePrefs } from './session.ts';
-import type { ShellSide, ShellState } from './shared/channels-shell.ts';
+import { displayLabel, type ShellSide, type ShellState } from './shared/channels-shell.ts';
 import { messageOf } from './shared/errors.ts';
 
 /** The bar tooltip's word after a layout repair, and how long it stays. */
@@ -24,11 +23,6 @@ export const REFRESHED_MS = 1800;
 const JALI_SETTLE_POLL_MS = 50;
 /** The longest a move waits for a jali entry in flight: its wipe, its release and some room. */
 const JALI_SETTLE_MAX_MS = WIPE_WAIT_MS + DOCK_CEILING_MS + JALI_FLIGHT_MS;
-
-/** A display's own label, or "מסך" and its 1-based place in the platform's list. */
-export function displayLabel(label: unknown, index: number): string {
-  return typeof label === 'string' && label ? label : `מסך ${index + 1}`;
-}
 
 /** Calls that leave this process; neither is awaited by the moves, and neither failure changes anything here. */
 export interface ShellPorts {
@@ -64,10 +58,7 @@ export function createShellMoves(ctx: ChannelContext, ports?: Partial<ShellPorts
   /** The office palette again on every page: the minimise arrow's direction follows the side. */
   function repaint(): void {
     try {
-      const injector =
-        wm.paletteInjector ??
-        (ctx.moduleState.get(PALETTE_INJECT_STATE) as { applyToAll?: (appearance: unknown) => unknown } | undefined);
-      Promise.resolve(injector?.applyToAll?.(config.appearance)).catch(() => {});
+      Promise.resolve(wm.paletteInjector?.applyToAll(config.appearance)).catch(() => {});
     } catch {
       // Pages that load later take the palette then.
     }
@@ -93,17 +84,16 @@ export function createShellMoves(ctx: ChannelContext, ports?: Partial<ShellPorts
     }
   }
 
-  /** The bar on the configured place: tucked again in hover mode (true), else docked afresh (false). */
-  async function redock(displayChanged: boolean): Promise<boolean> {
+  /** The bar on the configured place: tucked again in hover mode, else docked afresh. */
+  async function redock(displayChanged: boolean): Promise<void> {
     if (wm.hoverRetuck?.()) {
       // No dock registration, and no side push or anchor report: the hover bar reserves nothing.
       wm.relayoutAllSecondaryWindows({ displayChanged });
       toBar();
-      return true;
+      return;
     }
     await leaveStripFreeModes();
     await wm.applyAnchor({ displayChanged });
-    return false;
   }
 
   async function moveSide(side: ShellSide): Promise<void> {

@@ -36,6 +36,11 @@ export interface ShellState {
   bottomBar: boolean;
 }
 
+/** A display's own label, or "מסך" and its 1-based place in the platform's list. */
+export function displayLabel(label: unknown, index: number): string {
+  return typeof label === 'string' && label ? label : `מסך ${index + 1}`;
+}
+
 /** What the fly-out of minimised windows shows: one row per minimised tool window. */
 export interface MinRestoreItem {
   tool: string;
