@@ -29,7 +29,7 @@ export function hasDocument(page: PageContents): boolean {
 export interface PageSheets {
   /** Runs `steps` after the ones already under way for `page`; never rejects. */
   inOrder(page: PageContents, steps: () => Promise<void>): Promise<void>;
-  /** Takes the sheet recorded for `page` off and adds `css` in its place (call it within `inOrder`). */
+  /** Puts `css` in place of the sheet recorded for `page` (call it within `inOrder`). */
   replace(page: PageContents, css: string): Promise<void>;
 }
 
@@ -44,17 +44,17 @@ export function createPageSheets(): PageSheets {
     },
     async replace(page, css) {
       const old = sheets.get(page);
-      if (old !== undefined) {
-        sheets.delete(page);
-        // Fails quietly when the sheet went with an earlier document.
-        await page.removeInsertedCSS(old).catch(() => {});
+      sheets.delete(page);
+      // The new sheet goes in before the old one comes off, so the page is never drawn with neither.
+      if (isLivePage(page)) {
+        try {
+          sheets.set(page, await page.insertCSS(css));
+        } catch {
+          // The page went away meanwhile.
+        }
       }
-      if (!isLivePage(page)) return;
-      try {
-        sheets.set(page, await page.insertCSS(css));
-      } catch {
-        // The page went away meanwhile.
-      }
+      // Fails quietly when the old sheet went with an earlier document.
+      if (old !== undefined) await page.removeInsertedCSS(old).catch(() => {});
     },
   };
 }

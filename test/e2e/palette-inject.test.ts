@@ -82,6 +82,30 @@ describe('appearance injection on Chromium', { skip: chromiumSkip, timeout: 120_
     ]);
   });
 
+  test('the base rules box the window buttons, icon-only ones included, and the small removers', async () => {
+    const injector = createPaletteInjector({ serverOrigin: server.url });
+    const win = await open(injector, `${server.url}/apps/buttons`);
+    await eventually(async () => (await look(win)).sheets === 1, 'the first injection');
+    const sizes = await win.contents.run(() => {
+      document.body.insertAdjacentHTML(
+        'beforeend',
+        '<button id="boxed" class="vemo-win vemo-win-min">min</button>' +
+          '<button id="bare"><vemo-icon name="close"></vemo-icon></button>' +
+          '<button id="small"><vemo-icon name="close" size="8"></vemo-icon></button>' +
+          '<button id="other"><vemo-icon name="search"></vemo-icon></button>',
+      );
+      const size = (id: string) => {
+        const r = document.getElementById(id)!.getBoundingClientRect();
+        return `${r.width}x${r.height}`;
+      };
+      return { boxed: size('boxed'), bare: size('bare'), small: size('small'), other: size('other') };
+    });
+    assert.equal(sizes.boxed, '28x28');
+    assert.equal(sizes.bare, '28x28');
+    assert.equal(sizes.small, '20x20');
+    assert.notEqual(sizes.other, '28x28');
+  });
+
   test('icons are blanked under VEMO_BLANK_ICONS=1, not under "true"', async () => {
     const env: Record<string, string> = { VEMO_BLANK_ICONS: 'true' };
     const injector = createPaletteInjector({ serverOrigin: server.url, env });
