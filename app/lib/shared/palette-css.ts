@@ -5,7 +5,7 @@
 /** A palette derivation: one office colour and a mode in, the 24 colour fields out. */
 export interface PaletteDerivation {
   isDerived(palette: unknown): boolean;
-  derive(input: { dominant: unknown; mode: 'light' | 'dark' }): Record<string, unknown>;
+  derive(input: { dominant: unknown; mode: 'light' | 'dark' }): object;
 }
 
 /** The 24 colour fields of a palette, in the order their variables are declared. */
@@ -127,11 +127,11 @@ function settledPalette(
   if (rule?.isDerived(stored)) {
     // A colour without "#" or of three digits reaches the derivation as "#rrggbb", since light mode keeps it as given.
     const digits = hexDigits(stored.dominant);
-    return rule.derive({ dominant: digits ? `#${digits}` : stored.dominant, mode });
+    return { ...rule.derive({ dominant: digits ? `#${digits}` : stored.dominant, mode }) };
   }
   // An older full palette holds dark grounds and light text: in light mode it is rebuilt from its accent.
   const mint = hexDigits(stored.mint);
-  if (rule && mode === 'light' && mint) return rule.derive({ dominant: `#${mint}`, mode: 'light' });
+  if (rule && mode === 'light' && mint) return { ...rule.derive({ dominant: `#${mint}`, mode: 'light' }) };
   if (!rule && 'dominant' in stored && stored.dominant !== undefined && stored.dominant !== null) return undefined;
   return stored;
 }
