@@ -3,6 +3,7 @@
 // focus rule, the size limits, the jali's validation and flush re-placement, and one rebuild path for a drawer.
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, mock, test } from 'node:test';
+import { register as registerConfigChannels } from '../../app/lib/ipc/config-ipc.ts';
 import { registerLauncherHover } from '../../app/lib/launcher-hover.ts';
 import { registerOwnPageBridge } from '../../app/lib/own-page-bridge.ts';
 import { OWN_PAGE_BRIDGE } from '../../app/lib/shared/channels.ts';
@@ -13,6 +14,7 @@ import type { AppWindow, Point, Rect } from '../../platform/contract.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/index.ts';
 import type { FakeScriptSide } from '../../platform/memory/scripts.ts';
 import { testChannelContext } from '../support/channel-context.ts';
+import { useTempRuntime } from '../support/temp.ts';
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 const JALI = { x: 1850, y: 500, w: 40, h: 40 };
@@ -29,6 +31,7 @@ interface World {
   armed: number[];
   clicks: FakeScriptSide[];
   warnings: string[];
+  ctx: ReturnType<typeof testChannelContext>['ctx'];
 }
 
 let world: World;
@@ -68,7 +71,7 @@ async function setupWorld(overrides: Partial<AppConfig> = {}): Promise<World> {
   );
   await barWin.contents.loadPage('views/toolbar/toolbar.html');
   const bar = platform.control.attachPage(barWin);
-  return { platform, wm, config, hover, bar, barWin, armed, clicks, warnings };
+  return { platform, wm, config, hover, bar, barWin, armed, clicks, warnings, ctx };
 }
 
 beforeEach(() => {
@@ -379,6 +382,38 @@ describe('drawer width, height and pass-through', () => {
     assert.equal(ignoring(), false, 'the bar page cannot switch the drawer');
   });
 });
+
+// The page's request may come before the settings channel closes the drawers and asks for them again, or after.
+for (const lateMs of [0, 120]) {
+  test(`an orientation saved from the settings rebuilds an open drawer once, without the focus (page ${lateMs} ms late)`, async () => {
+    useTempRuntime();
+    world = await setupWorld();
+    registerConfigChannels(world.ctx);
+    world.bar.send('launcher-tab-hover', { type: 'apps', on: true });
+    await flush();
+    const old = win('launcherWin')!;
+    const page = await pageOf(old);
+    page.send('resize-app-launcher-bounds', 308, 300);
+    await advance(400);
+    assert.ok(old.isVisible());
+    // The drawer's page asks for a new window on each push that brings another orientation, as the real page does.
+    page.onPush((push) => {
+      if (push.channel !== 'config-changed') return;
+      if (lateMs === 0) page.send('recreate-app-launcher');
+      else setTimeout(() => page.send('recreate-app-launcher'), lateMs);
+    });
+    let built = 0;
+    world.platform.windows.onPageCreated(() => built++);
+
+    await world.bar.invoke('save-config', { appLauncherOrientation: 'horizontal' });
+    await advance(400);
+    const successor = win('launcherWin')!;
+    assert.ok(old.isDestroyed() && successor, 'replaced');
+    assert.equal(built, 1, 'one new window');
+    assert.equal(successor.isVisible() || successor.isFocused(), false, 'hidden, without the focus');
+    assert.equal(successor.getBounds().height, 136, 'built for the new orientation');
+  });
+}
 
 /** The launcher factories' first bounds, from the configuration. */
 describe('drawer factories', () => {
