@@ -7,6 +7,7 @@ import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { type ChromiumPlatform, launchChromiumPlatform } from '../../platform/chromium/index.ts';
+import { connectX11 } from '../../platform/chromium/x11-client.ts';
 import type { AppWindow, BridgeKind, ContentView } from '../../platform/contract.ts';
 import { viewsContract } from '../platform/views-suite.ts';
 import { useOfficeServer } from '../support/office-server.ts';
@@ -176,6 +177,48 @@ describe('content views on a desktop', { skip: chromiumSkip || desktopSkip, time
     }, 'the chrome and the tool on the screen');
     if (process.env.VEMO_VIEW_SHOTS)
       writeFileSync(join(process.env.VEMO_VIEW_SHOTS, 'views-side-by-side.png'), framePng(frame));
+
+    // A click and a key go to the page under the pointer; after a click in the chrome the view stays above it.
+    const record = () =>
+      window.addEventListener('keydown', (e) => {
+        const w = window as unknown as { keysSeen?: string[] };
+        w.keysSeen = [...(w.keysSeen ?? []), e.key];
+      });
+    const seen = (page: AppWindow['contents']) =>
+      page.run(() => ((window as unknown as { keysSeen?: string[] }).keysSeen ?? []).join(''));
+    await Promise.all([host.contents.run(record), view.contents.run(record)]);
+    const x = await connectX11(desktop!.display);
+    try {
+      const mapping = await x.keyboardMapping();
+      const press = async (keysym: number) => {
+        const at = mapping.keysyms.findIndex((s, i) => s === keysym && i % mapping.keysymsPerKeycode === 0);
+        const code = mapping.minKeycode + at / mapping.keysymsPerKeycode;
+        await x.fakeKey(code, true);
+        await x.fakeKey(code, false);
+      };
+      const click = async (px: number, py: number) => {
+        await x.fakeMotion(px, py);
+        await x.fakeButton(1, true);
+        await x.fakeButton(1, false);
+      };
+      const focused = (page: AppWindow['contents']) => page.run(() => document.hasFocus());
+      await click(500, 400);
+      await eventually(() => focused(view.contents), 'the view focused by its click');
+      await press(0x61);
+      await eventually(async () => (await seen(view.contents)).includes('a'), 'a key in the view');
+      await click(130, 400);
+      await eventually(() => focused(host.contents), 'the chrome focused by its click');
+      await press(0x62);
+      await eventually(async () => (await seen(host.contents)).includes('b'), 'a key in the chrome');
+      assert.ok(!(await seen(view.contents)).includes('b'), 'the view did not get the chrome key');
+      assert.ok(!(await seen(host.contents)).includes('a'), 'the chrome did not get the view key');
+      await eventually(
+        () => desktop!.screen().rgb(500, 400).join() === '30,120,200',
+        'the view still above its window',
+      );
+    } finally {
+      x.close();
+    }
     host.close();
   });
 });

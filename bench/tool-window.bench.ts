@@ -1,0 +1,159 @@
+// A framed tool window on Chromium, headless, built by the tool-window factory over the built app: its chrome page
+// (sharing the light own pages' renderer) and the tool's page in a content view of its own. Time: from the open to
+// both pages loaded, against one plain window loading the same tool page. Memory: the proportional set size of all
+// the browser's processes per further framed tool window, against per further plain window with the same page.
+import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { defineBridgeKinds } from '../app/lib/bridge-kinds.ts';
+import { createToolWindows, type ToolWindowManager } from '../app/lib/tool-windows.ts';
+import type { WindowTags } from '../app/lib/window-placement.ts';
+import type { CdpConnection } from '../platform/chromium/cdp.ts';
+import { type ChromiumPlatform, findChromium, launchChromiumPlatform } from '../platform/chromium/index.ts';
+import type { AppWindow } from '../platform/contract.ts';
+import { benchFolder, quiet } from './support/browser.ts';
+import { giveUpAfter, paired, report } from './support/measure.ts';
+
+if (!findChromium()) {
+  console.log('bench tool window: skipped, no Chromium browser is installed');
+  process.exit(0);
+}
+giveUpAfter('tool window', 420_000);
+const ROUNDS = 11;
+const MEMORY_ROUNDS = 3;
+const EXTRA = 5;
+const SETTLE_MS = 2000;
+const appDir = join(process.cwd(), 'dist', 'app');
+
+// A tool page of some weight: a list with its style and script, as a small web tool's first screen.
+const TOOL_HTML = `<!doctype html><html><head><meta charset="utf-8"><title>tool</title><style>
+body { margin: 0; font: 13px sans-serif } li { padding: 4px 8px; border-bottom: 1px solid #ccc }
+</style></head><body><ul id="l"></ul><script>
+for (let i = 0; i < 200; i++) { const li = document.createElement('li'); li.textContent = 'row ' + i; l.append(li); }
+</script></body></html>`;
+const server = createServer((_req, res) => {
+  res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.end(TOOL_HTML);
+});
+await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+const TOOL_URL = `http://127.0.0.1:${(server.address() as AddressInfo).port}/tool`;
+const { folder, remove } = benchFolder('tool-window');
+let started = 0;
+
+async function start(): Promise<ChromiumPlatform> {
+  const platform = await launchChromiumPlatform({
+    paths: { userData: join(folder, `p${started++}`), home: folder, app: appDir, scripts: folder },
+    headless: true,
+    log: () => {},
+  });
+  platform.app.onWindowAllClosed(() => {});
+  defineBridgeKinds(platform.messaging, appDir, () => {});
+  return platform;
+}
+
+function toolWindows(platform: ChromiumPlatform) {
+  const tags = new WeakMap<AppWindow, WindowTags>();
+  const area = { x: 0, y: 0, width: 1920, height: 1080 };
+  const wm: ToolWindowManager = {
+    config: {},
+    tagsOf: (win) => {
+      if (!tags.has(win)) tags.set(win, {});
+      return tags.get(win)!;
+    },
+    _wa: () => area,
+    _contentArea: () => area,
+    getToolbarWin: () => null,
+    getPoluWin: () => null,
+    getMudaWin: () => null,
+    getQaviWin: () => null,
+    windowOf: () => null,
+  };
+  return createToolWindows({ platform, wm, log: () => {} });
+}
+
+let opened = 0;
+/** Opens a framed tool window of a new tool and resolves once its chrome and its tool page have both loaded. */
+async function openFramed(tools: ReturnType<typeof toolWindows>): Promise<AppWindow> {
+  const key = `tool${opened++}`;
+  const win = tools.openToolWindow(key, '', '', TOOL_URL, 'Vemo Bench', undefined, {});
+  const view = tools.stateOf(win)!._contentView!;
+  const chrome = new Promise<void>((resolve) => win.contents.onDidFinishLoad(() => resolve()));
+  const page = new Promise<void>((resolve) => view.contents.onDidFinishLoad(() => resolve()));
+  await Promise.all([chrome, page]);
+  return win;
+}
+
+async function openPlain(platform: ChromiumPlatform): Promise<AppWindow> {
+  const win = platform.windows.create({ width: 1400, height: 900, show: true });
+  await win.contents.loadPage(TOOL_URL);
+  return win;
+}
+
+function pssKb(pid: number): number {
+  try {
+    return Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
+  } catch {
+    return 0;
+  }
+}
+
+/** The proportional set size of every process of the browser (itself, its GPU and utility ones, its renderers). */
+async function browserMb(connection: CdpConnection, browserPid: number | undefined): Promise<number> {
+  await quiet(SETTLE_MS);
+  const { processInfo } = await connection.browser.send('SystemInfo.getProcessInfo');
+  const pids = new Set(processInfo.map((p) => p.id));
+  if (browserPid) pids.add(browserPid);
+  return [...pids].reduce((sum, pid) => sum + pssKb(pid), 0) / 1024;
+}
+
+async function perExtra(open: (p: ChromiumPlatform) => Promise<unknown>): Promise<number> {
+  const platform = await start();
+  try {
+    await open(platform);
+    const one = await browserMb(platform.inspect.connection, platform.inspect.pid);
+    for (let i = 0; i < EXTRA; i++) await open(platform);
+    return ((await browserMb(platform.inspect.connection, platform.inspect.pid)) - one) / EXTRA;
+  } finally {
+    await platform.shutdown();
+  }
+}
+
+try {
+  const platform = await start();
+  try {
+    const tools = toolWindows(platform);
+    const times = await paired(
+      ROUNDS,
+      async () => {
+        const at = performance.now();
+        const win = await openFramed(tools);
+        const took = performance.now() - at;
+        win.destroy();
+        await quiet();
+        return took;
+      },
+      async () => {
+        const at = performance.now();
+        const win = await openPlain(platform);
+        const took = performance.now() - at;
+        win.destroy();
+        await quiet();
+        return took;
+      },
+    );
+    report('tool window open', times, 1.5);
+  } finally {
+    await platform.shutdown();
+  }
+  const memory = await paired(
+    MEMORY_ROUNDS,
+    () => perExtra((p) => openFramed(toolWindows(p))),
+    () => perExtra(openPlain),
+    0,
+  );
+  report('memory per tool window', memory, 1.3, 'MB');
+} finally {
+  server.close();
+  remove();
+}
