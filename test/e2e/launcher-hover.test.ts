@@ -99,34 +99,80 @@ describe('a hover drawer on Chromium under a window manager', { skip: chromiumSk
     const { ctx } = testChannelContext(p, config, { wm });
     registerLauncherHover(ctx);
     await x!.fakeMotion(600, 600);
+    try {
+      const bar = wm._track('toolbarWin', p.windows.create({ ...BAR, show: true, bridge: OWN_PAGE_BRIDGE }));
+      await bar.contents.loadPage('views/jali-bar.html');
+      await eventually(() => near(screen().rgb(1205, 100), [20, 120, 60]), 'the bar on the screen');
+      await bar.contents.run((rect) => (globalThis as any).vemohost.send('xalo-jali-rect', rect), JALI);
+      await eventually(() => wm.xaloJaliRect?.x === JALI.x, 'the jali taken');
 
-    const bar = wm._track('toolbarWin', p.windows.create({ ...BAR, show: true, bridge: OWN_PAGE_BRIDGE }));
-    await bar.contents.loadPage('views/jali-bar.html');
-    await eventually(() => near(screen().rgb(1205, 100), [20, 120, 60]), 'the bar on the screen');
-    await bar.contents.run((rect) => (globalThis as any).vemohost.send('xalo-jali-rect', rect), JALI);
-    await eventually(() => wm.xaloJaliRect?.x === JALI.x, 'the jali taken');
+      await x!.fakeMotion(JALI.x + 20, JALI.y + 20);
+      const drawer = await eventually(() => wm.getLauncherWin() ?? false, 'the drawer built');
+      await eventually(() => drawer.isVisible() && !wm.tagsOf(drawer)._sliding, 'the drawer slid in');
+      const open = drawer.getBounds();
+      // Beside the bar, its bottom at the jali's centre.
+      assert.equal(open.x + open.width, BAR.x);
+      assert.equal(open.width, 308);
+      assert.equal(open.y + open.height, JALI.y + JALI.h / 2);
+      const inside = { x: open.x + 40, y: open.y + Math.round(open.height / 2) };
+      await eventually(() => near(screen().rgb(inside.x, inside.y), PANEL), 'the drawer on the screen');
+      keep('drawer-open.png', screen());
 
-    await x!.fakeMotion(JALI.x + 20, JALI.y + 20);
-    const drawer = await eventually(() => wm.getLauncherWin() ?? false, 'the drawer built');
-    await eventually(() => drawer.isVisible() && !wm.tagsOf(drawer)._sliding, 'the drawer slid in');
-    const open = drawer.getBounds();
-    // Beside the bar, its bottom at the jali's centre.
-    assert.equal(open.x + open.width, BAR.x);
-    assert.equal(open.width, 308);
-    assert.equal(open.y + open.height, JALI.y + JALI.h / 2);
-    const inside = { x: open.x + 40, y: open.y + Math.round(open.height / 2) };
-    await eventually(() => near(screen().rgb(inside.x, inside.y), PANEL), 'the drawer on the screen');
-    keep('drawer-open.png', screen());
+      // On the drawer it stays, well past the second of grace.
+      await x!.fakeMotion(inside.x, inside.y);
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      assert.ok(drawer.isVisible(), 'the pointer on the drawer keeps it open');
 
-    // On the drawer it stays, well past the second of grace.
-    await x!.fakeMotion(inside.x, inside.y);
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-    assert.ok(drawer.isVisible(), 'the pointer on the drawer keeps it open');
+      await x!.fakeMotion(300, 700);
+      await eventually(() => !drawer.isVisible(), 'the drawer gone once the pointer left');
+      await eventually(() => !near(screen().rgb(inside.x, inside.y), PANEL), 'the drawer off the screen');
+      keep('drawer-closed.png', screen());
+    } finally {
+      wm.getLauncherWin()?.destroy();
+      wm.getToolbarWin()?.destroy();
+      stopConfig();
+    }
+  });
+  test('the tabs strip beside the bar opens the XALO launcher for the pointer on its tab', {
+    timeout: 90_000,
+  }, async () => {
+    const p = platform!;
+    const screen = () => desktop!.screen();
+    const config = defaultConfig();
+    const stopConfig = p.messaging.handle('get-config', () => pageConfig(config));
+    const slide = createWindowSlide({ outsideClick: { arm: () => {}, disarm: () => {} } });
+    const wm = new WindowManager(config, p, { slide });
+    slide.setWmRef(wm);
+    const { ctx } = testChannelContext(p, config, { wm });
+    registerLauncherHover(ctx);
+    await x!.fakeMotion(600, 600);
+    try {
+      const bar = wm._track('toolbarWin', p.windows.create({ ...BAR, show: true, bridge: OWN_PAGE_BRIDGE }));
+      await bar.contents.loadPage('views/jali-bar.html');
+      const strip = wm.createLauncherTabsWindow()!;
+      await eventually(() => strip.isVisible(), 'the strip shown');
+      // Centred 30 px below the quick actions: 100 + 200 + 30.
+      wm.syncLauncherTabsPosition({ top: 100, height: 200 });
+      assert.deepEqual(strip.getBounds(), { x: BAR.x - 10, y: 300, width: 10, height: 60 });
+      await eventually(() => near(screen().rgb(BAR.x - 5, 330), [46, 255, 184]), 'the tab on the screen');
 
-    await x!.fakeMotion(300, 700);
-    await eventually(() => !drawer.isVisible(), 'the drawer gone once the pointer left');
-    await eventually(() => !near(screen().rgb(inside.x, inside.y), PANEL), 'the drawer off the screen');
-    keep('drawer-closed.png', screen());
-    stopConfig();
+      await x!.fakeMotion(BAR.x - 5, 330);
+      const launcher = await eventually(() => wm.getXaloLauncherWin() ?? false, 'the launcher built');
+      await eventually(() => launcher.isVisible() && !wm.tagsOf(launcher)._sliding, 'the launcher slid in');
+      const open = launcher.getBounds();
+      assert.equal(open.x + open.width, BAR.x, 'against the bar without a jali');
+      const inside = { x: open.x + 20, y: open.y + Math.round(open.height / 2) };
+      await eventually(() => near(screen().rgb(inside.x, inside.y), PANEL), 'the launcher on the screen');
+      keep('xalo-open.png', screen());
+
+      await x!.fakeMotion(300, 700);
+      await eventually(() => !launcher.isVisible(), 'the launcher gone once the pointer left');
+      keep('xalo-closed.png', screen());
+    } finally {
+      wm.getXaloLauncherWin()?.destroy();
+      wm.getLauncherTabsWin()?.destroy();
+      wm.getToolbarWin()?.destroy();
+      stopConfig();
+    }
   });
 });
