@@ -26,7 +26,7 @@ const NO_DECORATIONS = [2, 0, 0, 0, 0];
 
 const u32s = (values: number[]) => {
   const bytes = Buffer.alloc(values.length * 4);
-  values.forEach((v, i) => bytes.writeUInt32LE(v >>> 0, i * 4));
+  for (const [i, v] of values.entries()) bytes.writeUInt32LE(v >>> 0, i * 4);
   return bytes;
 };
 
