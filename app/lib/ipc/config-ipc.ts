@@ -58,9 +58,6 @@ export const LAUNCHER_SYNC_DELAY_MS = 800;
 export const LAUNCHER_RECREATE_DELAY_MS = 50;
 const DEFAULT_ICON_SIZE = 56;
 
-/** Where the palette injector keeps its `applyToAll` in the context's module state. */
-export const PALETTE_INJECT_STATE = 'palette-inject';
-
 /** Where this module keeps the save path of `save-config` for the other configuration writers of a page. */
 export const CONFIG_SAVE_STATE = 'config-save';
 
