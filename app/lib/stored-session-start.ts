@@ -88,16 +88,21 @@ export async function startWithStoredSession(ctx: ChannelContext): Promise<First
   ctx.log('[QUVO] Session found, validating…');
   const state: StartState = { hoverMode: false };
   let answered = true;
+  // Sent once the server has kept the session, beside the launchers and the preferences.
+  let report: Promise<unknown> | undefined;
+  const sendReport = () => {
+    report ??= pushDisplayCacheToServer(ctx.screen).catch(() => null);
+  };
   try {
-    if (!(await fetchOfficeData(ctx, state))) return 'session-refused';
+    if (!(await fetchOfficeData(ctx, state, sendReport))) return 'session-refused';
   } catch (err) {
     answered = false;
     useCachedOfficeData(ctx, err);
   }
+  sendReport();
   // The bar never depends on the display report. It is waited for (within the limit) only after the server answered:
   // a server out of reach would only hold the splash back.
-  const report = pushDisplayCacheToServer(ctx.screen).catch(() => null);
-  if (answered) await atMost(ctx, START_FETCH_TIMEOUT_MS, report);
+  if (answered) await atMost(ctx, START_FETCH_TIMEOUT_MS, report!);
   // Armed before the splash: the bar's first ready handling ends the launch the splash starts.
   if (state.hoverMode) restoreHoverOnceDocked(ctx);
   try {
@@ -122,11 +127,12 @@ function refreshProgramsOnceShown(ctx: ChannelContext): void {
 }
 
 /**
- * The tool list and the office configuration, asked at once, then the person's launchers and preferences. False when
- * the server refused the session (it is cleared and the sign-in window opened). Throws when the cached data must
- * stand in: a request failed in transport (or went unanswered), or applying an answer threw.
+ * The tool list and the office configuration, asked at once, then the person's launchers and preferences (both asked
+ * at once, applied in that order), with `kept` called once the server has kept the session. False when the server
+ * refused the session (it is cleared and the sign-in window opened). Throws when the cached data must stand in: a
+ * request failed in transport (or went unanswered), or applying an answer threw.
  */
-async function fetchOfficeData(ctx: ChannelContext, state: StartState): Promise<boolean> {
+async function fetchOfficeData(ctx: ChannelContext, state: StartState, kept: () => void): Promise<boolean> {
   const headers = ctx.session.authHeaders() ?? {};
   const ask = (path: string) => fetchFromServer(path, { headers, timeoutMs: START_FETCH_TIMEOUT_MS });
   const [tools, office] = await Promise.all([ask('/quvo/tools'), ask('/quvo/config')]);
@@ -143,6 +149,7 @@ async function fetchOfficeData(ctx: ChannelContext, state: StartState): Promise<
   } else {
     ctx.log(`[QUVO] Tools response status=${tools.status}`);
   }
+  kept();
 
   const appearance = isRecord(office.json) ? office.json.appearance : undefined;
   if (office.ok && isRecord(appearance)) {
@@ -152,12 +159,15 @@ async function fetchOfficeData(ctx: ChannelContext, state: StartState): Promise<
     loadCachedAppearance(ctx.config, ctx.wm);
   }
 
+  const prefs = loadPrefs();
+  // Answered late or not at all, it must not be reported as unhandled; copyPreferences reads it in its turn.
+  prefs.catch(() => {});
   if (ctx.fetchAndApplyServerLaunchers) {
     await atMost(ctx, START_FETCH_TIMEOUT_MS, ctx.fetchAndApplyServerLaunchers());
   } else {
     ctx.log('[QUVO] the launcher pull is not part of this build');
   }
-  await copyPreferences(ctx, state);
+  await copyPreferences(ctx, state, prefs);
   return true;
 }
 
@@ -172,9 +182,8 @@ function useCachedOfficeData(ctx: ChannelContext, err: unknown): void {
 }
 
 /** The bar side, the display, the hover flag and the launcher-bar keys of the person's preferences. */
-async function copyPreferences(ctx: ChannelContext, state: StartState): Promise<void> {
+async function copyPreferences(ctx: ChannelContext, state: StartState, answer: ReturnType<typeof loadPrefs>) {
   try {
-    const answer = loadPrefs();
     if (!(await atMost(ctx, START_FETCH_TIMEOUT_MS, answer))) throw new Error('no answer in time');
     const bag = await answer;
     if (!bag) return;
