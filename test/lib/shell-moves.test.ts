@@ -146,6 +146,12 @@ describe('moves in the bar modes', () => {
     assert.deepEqual(t.pushesOf(t.barWin!, 'toolbar-side-changed'), []);
     assert.equal(t.pushesOf(t.barWin!, 'config-changed').length, 2);
     assert.deepEqual(t.prefs.slice(-2), [{ toolbarPosition: 'left' }, { displayId: 2 }]);
+
+    // The repair, too, leaves the hover bar tucked and reserves nothing.
+    t.send('ekro-refresh-displays');
+    await settle();
+    assert.deepEqual(t.barWin!.getBounds(), hoverBounds(SECOND.workArea, 'left', 80, false));
+    assert.deepEqual([t.dockNames().length, t.caches()], [docked, 1]);
   });
 
   const modes = [
