@@ -195,7 +195,10 @@ async function start(
   let appRecord: ReturnType<typeof createChromiumApp> | undefined;
   const messaging = createChromiumMessaging({
     log,
-    broadcast: (channel, args) => windows.broadcast(channel, args),
+    // To the windows' pages only: a tool's page in a content view hears none of the app's broadcasts.
+    broadcast: (channel, args) => {
+      for (const win of views.windows.getAll()) win.contents.send(channel, ...args);
+    },
     refreshSync: () => windows.refreshSync(),
     maxBytes: options.maxPayloadBytes,
   });

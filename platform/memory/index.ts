@@ -116,7 +116,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const views = createMemoryViews(windows.windows);
   const messaging = createMemoryMessaging({
     record: windows.internal.record,
-    liveRecords: () => windows.windows.getAll().map((w) => windows.internal.record(w.id)!),
+    // The windows' pages only: a page in a content view hears none of the broadcasts.
+    liveRecords: () => views.windows.getAll().map((w) => windows.internal.record(w.id)!),
     onPush: windows.internal.onPush,
     send: (id, channel, args) => windows.windows.fromId(id)?.contents.send(channel, ...args),
     maxPayloadBytes: options.maxPayloadBytes,

@@ -83,6 +83,16 @@ describe('content views on Chromium', { skip: chromiumSkip }, () => {
       );
     assert.deepEqual(await echo(host), { bridge: 'test', windowId: host.id });
     assert.deepEqual(await echo(view), { bridge: 'test-view', windowId: view.id });
+    // A broadcast is for the app's windows: the tool's page hears none.
+    p.messaging.broadcast('test:hello', 1);
+    const pushes = (win: { contents: AppWindow['contents'] }) =>
+      win.contents.run(() =>
+        (window as unknown as { vemotest: { pushes(): Array<{ channel: string }> } }).vemotest
+          .pushes()
+          .map((m) => m.channel),
+      );
+    await eventually(async () => (await pushes(host)).includes('test:hello'), 'the broadcast in the window');
+    assert.deepEqual(await pushes(view), []);
 
     await eventually(
       async () =>
