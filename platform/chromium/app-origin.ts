@@ -35,7 +35,9 @@ export function isAppUrl(url: string): boolean {
 /** The address of an app page given as a path under the app folder (`views/x/x.html?y=1`); addresses pass through. */
 export function appUrl(pathOrUrl: string): string {
   if (/^[a-z][a-z0-9+.-]*:/i.test(pathOrUrl)) return pathOrUrl;
-  return `${APP_ORIGIN}/${pathOrUrl.replace(/^\/+/, '')}`;
+  // Parsed as the browser would, so that a space in a folder name (`Vemo XALO`) is escaped as in the request the
+  // browser makes, and an escape already there is kept.
+  return new URL(pathOrUrl.replace(/^\/+/, ''), `${APP_ORIGIN}/`).href;
 }
 
 /**

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { appFileOf } from '../../platform/chromium/app-origin.ts';
+import { appFileOf, appUrl } from '../../platform/chromium/app-origin.ts';
 import type { ChromiumPlatform } from '../../platform/chromium/index.ts';
 import { navigationStarter } from '../../platform/chromium/interception.ts';
 import { addressForLog } from '../../platform/chromium/window-record.ts';
@@ -37,6 +37,18 @@ test('app-origin addresses map into the app folder only', () => {
     ['http://elsewhere.localhost/views/a.html', undefined],
   ];
   for (const [url, expected] of cases) assert.equal(appFileOf('/srv/app', url), expected, url);
+});
+
+test('an app path becomes the address the browser requests: spaces escaped, escapes and other schemes kept', () => {
+  const cases: Array<[string, string]> = [
+    ['views/a.html?x=1#h', `${APP_ORIGIN}/views/a.html?x=1#h`],
+    ['/views/a.html', `${APP_ORIGIN}/views/a.html`],
+    ['Vemo XALO/launcher.html', `${APP_ORIGIN}/Vemo%20XALO/launcher.html`],
+    ['Vemo%20XALO/launcher.html', `${APP_ORIGIN}/Vemo%20XALO/launcher.html`],
+    ['https://office.example/p', 'https://office.example/p'],
+  ];
+  for (const [path, expected] of cases) assert.equal(appUrl(path), expected, path);
+  assert.equal(appFileOf('/srv/app', appUrl('Vemo XALO/launcher.html')), join('/srv/app', 'Vemo XALO/launcher.html'));
 });
 
 test("a top-level navigation's starter is told by its referrer", () => {
