@@ -12,7 +12,6 @@ import * as drawers from './drawer-windows.ts';
 import * as popups from './popup-windows.ts';
 import type { BumpAnchor, JaliRect } from './launcher-geometry.ts';
 import * as launchers from './launcher-windows.ts';
-import * as popups from './popup-windows.ts';
 import * as toolDrawers from './tool-drawers.ts';
 import { registeredOrigin, type ToolToken, urlFor } from './tool-token.ts';
 import { log } from './logger.ts';

@@ -10,7 +10,6 @@ import { BRIDGES_INVOKE, BRIDGES_SEND, BRIDGES_SYNC } from './channels-bridges.t
 import { SESSION_INVOKE, SESSION_SEND } from './channels-session.ts';
 import { SHELL_INVOKE, SHELL_SEND } from './channels-shell.ts';
 import { TOOLBAR_INVOKE, TOOLBAR_SEND } from './channels-toolbar.ts';
-import { SHELL_INVOKE, SHELL_SEND } from './channels-shell.ts';
 import { UPDATE_SEND } from './channels-update.ts';
 import { USERS_INVOKE } from './channels-users.ts';
 import { VEMOFS_INVOKE } from './channels-vemofs.ts';
@@ -124,7 +123,6 @@ const INVOKE_ENTRIES = {
   ...FIPA_INVOKE,
   ...PPT_INVOKE,
   ...TOOLBAR_INVOKE,
-  ...SHELL_INVOKE,
 } satisfies { [C in keyof InvokeAnswers]: ChannelEntry<unknown> };
 
 /** Requests a page awaits an answer to. */
@@ -140,7 +138,6 @@ const SEND_ENTRIES = {
   ...SHELL_SEND,
   ...LAUNCHER_HOVER_SEND,
   ...TOOLBAR_SEND,
-  ...SHELL_SEND,
 } satisfies Record<string, ChannelEntry<unknown>>;
 
 /** One-way messages from a page. */
