@@ -99,7 +99,7 @@ function focusShown(win: AppWindow): void {
 
 /** The folder's space is written escaped, as the browser requests it, so the load matches the address asked for. */
 function loadPage(win: AppWindow, page: string): void {
-  win.contents.loadPage(encodeURI(page)).catch((err) => log(`[launchers] load of ${page} failed: ${messageOf(err)}`));
+  win.contents.loadPage(page).catch((err) => log(`[launchers] load of ${page} failed: ${messageOf(err)}`));
 }
 
 // ── Anchor and tab size ────────────────────────────────────────────────────
