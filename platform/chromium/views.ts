@@ -1,7 +1,7 @@
 // Content views on Chromium: each view is a top-level browser window of its own (its own page target, session,
 // renderer and partition) glued over the window it is attached to (see README, "Content views"). Under a window
-// manager a view's X window loses its decorations and is made transient for its window's, so that the manager keeps
-// it above that window and out of the taskbar. The developer tools of a view open in a window of their own.
+// manager a view's X window is made transient for its window's, so that the manager keeps it above that window and
+// out of the taskbar. The developer tools of a view open in a window of their own.
 import type { AppWindow, Windows } from '../contract.ts';
 import { createGluedViews } from '../views-glue.ts';
 import type { CdpConnection } from './cdp.ts';
@@ -21,8 +21,6 @@ export interface ChromiumViewsDeps {
 
 const WM_TRANSIENT_FOR = 68;
 const WINDOW_TYPE = 33;
-/** `_MOTIF_WM_HINTS` with only its decorations flag set, and no decorations. */
-const NO_DECORATIONS = [2, 0, 0, 0, 0];
 
 const u32s = (values: number[]) => {
   const bytes = Buffer.alloc(values.length * 4);
@@ -51,14 +49,12 @@ export function createChromiumViews(inner: Windows, deps: ChromiumViewsDeps) {
     return x11.handleOf(win.id, { session, context: () => rec.page.isolatedContext ?? rec.page.mainContext });
   }
 
-  /** Takes the view's decorations away and ties it to its window's X window, once per window it stands over. */
+  /** Ties the view's X window to its window's, once per window it stands over. */
   async function fitUnder(viewWin: AppWindow, host: AppWindow): Promise<void> {
     const [x, view, over] = await Promise.all([xClient(), xidOf(viewWin), xidOf(host)]);
-    if (!x || !view || viewWin.isDestroyed()) return;
-    const motif = await x.internAtom('_MOTIF_WM_HINTS');
-    await x.changeProperty(view, motif, motif, 32, u32s(NO_DECORATIONS));
-    if (over) await x.changeProperty(view, WM_TRANSIENT_FOR, WINDOW_TYPE, 32, u32s([over]));
-    // Without its frame the manager may have moved the window: it is put back where the view stands.
+    if (!x || !view || !over || viewWin.isDestroyed()) return;
+    await x.changeProperty(view, WM_TRANSIENT_FOR, WINDOW_TYPE, 32, u32s([over]));
+    // The manager may place a window anew when it becomes transient: it is put back where the view stands.
     const rec = deps.recordOf(viewWin);
     if (rec?.windowId === undefined || viewWin.isDestroyed()) return;
     const b = rec.bounds;
