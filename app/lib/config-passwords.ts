@@ -74,12 +74,12 @@ function namesOf(list: unknown[], prefix: string | undefined, identity: Identity
   });
 }
 
-/** Calls `visit` for every entry that may hold a password, with its name (see `namesOf`). */
-function eachCredentialEntry(record: Json, visit: (entry: Json, name: string | undefined) => void): void {
+/** Calls `visit` for every entry that may hold a password, with its name (see `namesOf`) unless `named` is false. */
+function eachCredentialEntry(record: Json, visit: (entry: Json, name: string | undefined) => void, named = true): void {
   for (const { key, identity, nested } of CREDENTIAL_LISTS) {
     const list = record[key];
     if (!Array.isArray(list)) continue;
-    const names = namesOf(list, key, identity);
+    const names = named ? namesOf(list, key, identity) : [];
     list.forEach((entry, i) => {
       if (!isRecord(entry)) return;
       visit(entry, names[i]);
@@ -162,17 +162,22 @@ export function openedFrom(entry: Json, live: unknown, copied: unknown): boolean
  */
 export function openPasswords(record: Json): void {
   const dp = protection();
-  eachCredentialEntry(record, (entry, name) => {
-    const stored = entry.password;
-    if (typeof stored !== 'string' || !dp.isProtected(stored)) return;
-    const known = knownFor(entry, name);
-    if (known && known.sealed === stored) {
-      entry.password = known.plain;
-      return;
-    }
-    unread.set(entry, { sealed: stored, dp });
-    Object.defineProperty(entry, 'password', UNREAD_PASSWORD);
-  });
+  eachCredentialEntry(
+    record,
+    (entry, name) => {
+      const stored = entry.password;
+      if (typeof stored !== 'string' || !dp.isProtected(stored)) return;
+      const known = knownFor(entry, name);
+      if (known && known.sealed === stored) {
+        entry.password = known.plain;
+        return;
+      }
+      unread.set(entry, { sealed: stored, dp });
+      Object.defineProperty(entry, 'password', UNREAD_PASSWORD);
+    },
+    // A process's first load knows no stored form by name: the names need not be made.
+    sealedByName.size > 0,
+  );
 }
 
 /** A copy of the entry, keys in their order, with `password` given; an unread password is not read. */

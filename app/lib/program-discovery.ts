@@ -219,8 +219,10 @@ interface KeptMatch {
   answer: LauncherCategory[];
 }
 
-/** A kept match is for the default table it was made with. */
-const TABLE_KEY = createHash('sha256').update(JSON.stringify(DEFAULT_APP_CATEGORIES)).digest('hex').slice(0, 16);
+/** A kept match is for the default table it was made with; made at the first use, not at every process start. */
+let tableKey: string | undefined;
+const tableKeyOf = () =>
+  (tableKey ??= createHash('sha256').update(JSON.stringify(DEFAULT_APP_CATEGORIES)).digest('hex').slice(0, 16));
 
 /** Each source with its modification time; null for one that is not there (its arrival is a change too). */
 function stampsOf(sources: readonly string[]): Array<[string, number | null]> {
@@ -241,7 +243,7 @@ function readKept(file: string): LauncherCategory[] | undefined {
   } catch {
     return undefined;
   }
-  if (!isRecord(kept) || kept.table !== TABLE_KEY || !Array.isArray(kept.stamps) || !Array.isArray(kept.answer)) {
+  if (!isRecord(kept) || kept.table !== tableKeyOf() || !Array.isArray(kept.stamps) || !Array.isArray(kept.answer)) {
     return undefined;
   }
   const stamps = kept.stamps as unknown[];
@@ -252,7 +254,7 @@ function readKept(file: string): LauncherCategory[] | undefined {
 }
 
 function writeKept(file: string, sources: readonly string[], answer: LauncherCategory[]): void {
-  const kept: KeptMatch = { table: TABLE_KEY, stamps: stampsOf(sources), answer };
+  const kept: KeptMatch = { table: tableKeyOf(), stamps: stampsOf(sources), answer };
   try {
     writeFileAtomic(file, JSON.stringify(kept));
   } catch (err) {
