@@ -5,6 +5,8 @@ import { type Bar, isRecord, textOf } from './bar-context.ts';
 
 export const ICONS_KEY = 'vemo:icons:v1';
 const MISSING_LABEL = 'אין אייקון';
+/** A fetch held longer than this counts as failed, so that a first render never waits on it for good. */
+const FETCH_LIMIT_MS = 10_000;
 /** The page's tertiary text colour, for the missing-icon mark. */
 const TERTIARY = 'var(--vemo-text-tertiary, var(--t3, #8b9099))';
 
@@ -30,7 +32,10 @@ export async function loadIconLibrary(bar: Bar): Promise<void> {
     const token = isRecord(session) ? textOf(session.sessionToken) : '';
     if (!token) return;
     const apiBase = textOf(bar.host.env?.apiBase).replace(/\/$/, '');
-    const answer = await bar.win.fetch(`${apiBase}/quvo/icons`, { headers: { Authorization: `Bearer ${token}` } });
+    const answer = await bar.win.fetch(`${apiBase}/quvo/icons`, {
+      headers: { Authorization: `Bearer ${token}` },
+      signal: AbortSignal.timeout(FETCH_LIMIT_MS),
+    });
     if (!answer.ok) return;
     const body: unknown = await answer.json();
     const set: Record<string, string> = {};

@@ -1,0 +1,204 @@
+// The bar page on Chromium under a window manager (openbox on a private Xvfb), against the stand-in server holding an
+// office of 40 tools: after a sign-in through the server's routes the app starts with the stored session, and the
+// docked bar shows the office's tools by category with the office's icons; a click on a tile reaches the main
+// process as `launch-tool` with the tile's place on the screen. VEMO_BAR_SHOTS names a folder to keep pictures of the
+// bar light and dark, docked right and left.
+import assert from 'node:assert/strict';
+import { EventEmitter } from 'node:events';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { type RunningApp, openFirstWindow, runVemoQuvo } from '../../app/lib/entry.ts';
+import { sessionOf } from '../../app/lib/ipc/auth-ipc.ts';
+import { initSession, saveQuvoSession } from '../../app/lib/session.ts';
+import type { SendPayload } from '../../app/lib/shared/channels.ts';
+import { createShellMoves } from '../../app/lib/shell-moves.ts';
+import { type ChromiumPlatform, launchChromiumPlatform } from '../../platform/chromium/index.ts';
+import type { AppWindow, Platform } from '../../platform/contract.ts';
+import { createDataProtection } from '../../platform/protection.ts';
+import { useOfficeServer } from '../support/office-server.ts';
+import { makeTempDir } from '../support/temp.ts';
+import { desktopSkip, framePng, type PrivateDesktop, startDesktop } from '../support/xvfb.ts';
+import { chromiumSkip, eventually } from './chromium-support.ts';
+
+const appDir = join(process.cwd(), 'dist', 'app');
+const built = existsSync(join(appDir, 'views', 'toolbar', 'toolbar.js'));
+const skip = chromiumSkip || desktopSkip || (!built && 'the app is not built (npm test builds it)');
+const SCREEN = { width: 1600, height: 1200 };
+const EMAIL = 'dana@studio.example';
+const OFFICE = join(process.cwd(), 'office-server', 'fixtures', 'bar-office');
+const fixture = (name: string) => JSON.parse(readFileSync(join(OFFICE, `${name}.json`), 'utf8'));
+
+const server = useOfficeServer({ quiet: true });
+
+async function signInThroughServer() {
+  const post = async (path: string, body: Record<string, unknown>) => {
+    const r = await fetch(`${server.apiBase}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    assert.equal(r.status, 200, `${path} answered`);
+    return (await r.json()) as Record<string, unknown>;
+  };
+  const { devCode } = await post('/quvo/auth/request-otp', { email: EMAIL });
+  return sessionOf(await post('/quvo/auth/verify-otp', { email: EMAIL, code: devCode, deviceType: 'desktop' }), EMAIL);
+}
+
+describe('the bar page on chromium', { skip }, () => {
+  const root = makeTempDir('vemo-e2e-bar-');
+  const paths = { userData: join(root, 'data'), home: join(root, 'home'), app: appDir, scripts: join(root, 'scripts') };
+  let desktop: PrivateDesktop | undefined;
+  let platform: ChromiumPlatform | undefined;
+  let running: RunningApp;
+
+  before(async () => {
+    await server.ready;
+    server.state.tools = fixture('tools');
+    server.state.appearance = fixture('appearance');
+    server.state.icons = fixture('icons');
+    for (const dir of [paths.userData, paths.home]) mkdirSync(dir, { recursive: true });
+    desktop = await startDesktop({ ...SCREEN, keepFrames: true });
+    process.env.DISPLAY = desktop.display;
+    initSession({ userData: paths.userData, protection: createDataProtection(paths.userData) });
+    saveQuvoSession(await signInThroughServer());
+    running = (await runVemoQuvo({
+      argv: ['node', 'main.js'],
+      env: { VEMO_API: server.apiBase },
+      paths,
+      exit: () => {},
+      processEvents: new EventEmitter() as unknown as NodeJS.Process,
+      launch: async ({ switches, log }) => {
+        // The page's own fetch of the icon set goes to the loopback stand-in, which the browser's local-network
+        // check would hold for a person's answer; the last of a repeated switch wins, so the platform's own
+        // features are named again.
+        const noLocalNetworkCheck = '--disable-features=Translate,MediaRouter,LocalNetworkAccessChecks';
+        platform = await launchChromiumPlatform({
+          paths,
+          log,
+          extraArgs: [...switches, noLocalNetworkCheck],
+          onQuit: () => {},
+        });
+        return platform as Platform;
+      },
+      openFirstWindow,
+    })) as RunningApp;
+  });
+
+  after(async () => {
+    await platform?.shutdown();
+    await desktop?.stop();
+    delete process.env.DISPLAY;
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  /** Keeps the page and the whole screen when VEMO_BAR_SHOTS names a folder. */
+  async function keep(bar: AppWindow, name: string): Promise<void> {
+    const folder = process.env.VEMO_BAR_SHOTS;
+    if (!folder) return;
+    mkdirSync(folder, { recursive: true });
+    // Past the tiles' entry animation, whose last tile starts 1.56 s late.
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    writeFileSync(join(folder, `${name}.png`), await bar.contents.capture());
+    writeFileSync(join(folder, `${name}-screen.png`), framePng(desktop!.screen()));
+  }
+
+  /** The person's mode, through the palette injection when the run has one (else stamped on the page). */
+  async function theme(bar: AppWindow, mode: 'light' | 'dark'): Promise<void> {
+    const { config, wm } = running;
+    (config as { uiMode?: string }).uiMode = mode;
+    await wm.paletteInjector?.applyToAll(config.appearance);
+    await bar.contents.run((m: string) => {
+      document.documentElement.dataset.theme = m;
+    }, mode);
+  }
+
+  test('40 tools by category with their icons, light and dark, right and left; a click sends launch-tool', {
+    timeout: 120_000,
+  }, async () => {
+    const { wm } = running;
+    const seen: Array<{ payload: SendPayload<'launch-tool'>; windowId: number | undefined }> = [];
+    running.ctx.registrar.on('launch-tool', (payload, sender) => seen.push({ payload, windowId: sender.windowId }));
+
+    const bar = await eventually(
+      () => (wm.getToolbarWin()?.isVisible() ? wm.getToolbarWin()! : undefined),
+      'the bar',
+      30_000,
+    );
+    const look = () =>
+      bar.contents.run(() => ({
+        column: [...document.querySelectorAll('#toolsContainer > .ti')].map((t) => (t as HTMLElement).dataset.toolKey),
+        grid: document.querySelectorAll('.more-grid > .ti').length,
+        foot: [...document.querySelectorAll('#cleanBottom > .ti')].map((t) => (t as HTMLElement).dataset.toolKey),
+        missing: document.querySelectorAll('.ti [aria-label="אין אייקון"]').length,
+        drawn: document.querySelectorAll('.ti svg[data-vemo-icon]').length,
+        side: document.body.className,
+      }));
+    const shown = await eventually(
+      async () => {
+        const now = await look();
+        return now.column.length + now.grid + now.foot.length === 40 && now.missing === 0 && now;
+      },
+      'the office tiles with their icons',
+      30_000,
+    );
+    assert.deepEqual(shown.column, ['wuna', 'rafe', 'dimo', 'savo', 'plans', 'sections', 'facades']);
+    assert.equal(shown.grid, 32);
+    assert.deepEqual(shown.foot, ['polu']);
+    assert.equal(shown.drawn, 40);
+    assert.match(shown.side, /\bclean\b.*\bpos-right\b|\bpos-right\b.*\bclean\b/);
+
+    await theme(bar, 'light');
+    await keep(bar, 'bar-right-light');
+    await theme(bar, 'dark');
+    await keep(bar, 'bar-right-dark');
+    await bar.contents.run(() => (document.querySelector('.more-btn') as HTMLElement).click());
+    await keep(bar, 'bar-right-dark-grid');
+    await bar.contents.run(() => (document.querySelector('.more-btn') as HTMLElement).click());
+
+    const tile = await bar.contents.run(() => {
+      const box = document.querySelector('.ti[data-tool-key="plans"]')!.getBoundingClientRect();
+      return { x: box.left, y: box.top, width: box.width, height: box.height };
+    });
+    const page = platform!.inspect.sessionOf(bar)!;
+    const at = { x: tile.x + tile.width / 2, y: tile.y + tile.height / 2, button: 'left' as const, clickCount: 1 };
+    await page.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at });
+    await page.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at });
+    const heard = await eventually(() => seen[0], 'launch-tool in the main process');
+    const place = bar.getBounds();
+    assert.equal(heard.windowId, bar.id);
+    assert.deepEqual(
+      { ...heard.payload, _serverUrl: undefined },
+      {
+        id: 'plans',
+        name: 'Plans',
+        exe: '',
+        workDir: '',
+        params: '',
+        _serverType: 'web',
+        _serverUrl: undefined,
+        _localPath: '',
+        _rect: {
+          x: Math.round(place.x + tile.x),
+          y: Math.round(place.y + tile.y),
+          width: Math.round(tile.width),
+          height: Math.round(tile.height),
+        },
+        _projectId: 'general',
+        _projectName: 'סטודיו צפון',
+        _projectCity: '',
+        _personal: true,
+      },
+    );
+
+    await createShellMoves(running.ctx, { savePrefs: async () => {}, pushDisplayCache: async () => null }).moveSide(
+      'left',
+    );
+    await eventually(() => bar.getBounds().x === 0, 'the bar docked left', 15_000);
+    await eventually(async () => (await look()).side.includes('pos-left'), 'the page on the left side');
+    await theme(bar, 'light');
+    await keep(bar, 'bar-left-light');
+    await theme(bar, 'dark');
+    await keep(bar, 'bar-left-dark');
+  });
+});
