@@ -8,6 +8,7 @@ import type { AppWindow, Display, Platform, Rect } from '../../platform/contract
 import { configuredDisplay, toolbarWidth } from './appbar.ts';
 import { collapseToolbar } from './bar-fold.ts';
 import * as boot from './boot-windows.ts';
+import * as bottomBar from './bottom-bar-windows.ts';
 import * as drawers from './drawer-windows.ts';
 import * as popups from './popup-windows.ts';
 import type { BumpAnchor, JaliRect } from './launcher-geometry.ts';
@@ -111,6 +112,7 @@ export type WindowField =
   | 'xaloLauncherWin'
   | 'launcherTabsWin'
   | 'xaloFixedBarWin'
+  | 'xaloBottomGlowWin'
   | 'xaloSettingsWin'
   | 'ekroWin'
   | 'infoPanelWin'
@@ -521,6 +523,24 @@ export class WindowManager {
   }
   createXaloSettingsWindow(): void {
     launchers.createXaloSettingsWindow(this);
+  }
+
+  // ── The bottom bar and its glow (bottom-bar-windows.ts) ──
+
+  createXaloFixedBarWindow(opts: { hoverBar?: boolean } = {}): void {
+    bottomBar.createXaloFixedBarWindow(this, opts);
+  }
+  getXaloFixedBarWin(): ShellWindow | null {
+    return this._live('xaloFixedBarWin');
+  }
+  closeXaloFixedBarWindow(): void {
+    bottomBar.closeXaloFixedBarWindow(this);
+  }
+  createXaloBottomGlowWindow(): ShellWindow {
+    return bottomBar.createXaloBottomGlowWindow(this);
+  }
+  getXaloBottomGlowWin(): ShellWindow | null {
+    return this._live('xaloBottomGlowWin');
   }
 
   // ── Factories of the drawer and settings modules ───────────────────────────

@@ -1,9 +1,11 @@
 // The channel modules, registered once per process in a fixed order: the configuration first, then the windows,
 // the launchers, the tools, the session, the users, the office folders and the tools' own channels.
 import { register as registerAuth } from './auth-ipc.ts';
+import { register as registerBottomBar } from './bottom-bar-ipc.ts';
 import { register as registerClipboard } from './clipboard-ipc.ts';
 import { register as registerConfig } from './config-ipc.ts';
 import { register as registerFipa } from './fipa-ipc.ts';
+import { register as registerLauncherDrawers } from './launcher-drawers-ipc.ts';
 import { register as registerLauncher } from './launcher-ipc.ts';
 import type { ChannelContext } from './context.ts';
 import { register as registerTools } from './tools-ipc.ts';
@@ -21,6 +23,8 @@ export const CHANNEL_MODULES: readonly ChannelModule[] = Object.freeze([
   { name: 'config-ipc', register: registerConfig },
   { name: 'window-ipc', register: registerWindow },
   { name: 'launcher-ipc', register: registerLauncher },
+  { name: 'launcher-drawers-ipc', register: registerLauncherDrawers },
+  { name: 'bottom-bar-ipc', register: registerBottomBar },
   { name: 'tools-ipc', register: registerTools },
   { name: 'clipboard-ipc', register: registerClipboard },
   { name: 'auth-ipc', register: registerAuth },

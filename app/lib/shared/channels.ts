@@ -6,6 +6,7 @@
 // A channel a page may call only once its handler exists: an entry declared for a module still to come lists no kind,
 // and the module adds its kinds when it registers the handler, so a page never reaches a channel nobody answers.
 import { AUTH_INVOKE } from './channels-auth.ts';
+import { BOTTOM_BAR_SEND } from './channels-bottom-bar.ts';
 import { BRIDGES_INVOKE, BRIDGES_SEND, BRIDGES_SYNC } from './channels-bridges.ts';
 import { SESSION_INVOKE, SESSION_SEND } from './channels-session.ts';
 import { SHELL_INVOKE, SHELL_SEND } from './channels-shell.ts';
@@ -137,6 +138,7 @@ const SEND_ENTRIES = {
   ...LAUNCHER_SEND,
   ...SHELL_SEND,
   ...LAUNCHER_HOVER_SEND,
+  ...BOTTOM_BAR_SEND,
   ...TOOLBAR_SEND,
 } satisfies Record<string, ChannelEntry<unknown>>;
 
