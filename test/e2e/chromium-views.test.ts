@@ -105,6 +105,14 @@ describe('content views on Chromium', { skip: chromiumSkip }, () => {
       'the view following its window',
     );
 
+    // F12's developer tools: the view's own, in a window of their own.
+    view.openDevTools();
+    const tools = await eventually(async () => {
+      const { targetInfos } = await p.inspect.connection.browser.send('Target.getTargets');
+      return targetInfos.find((t) => t.url.startsWith('devtools://'));
+    }, 'the developer tools of the view');
+    await p.inspect.connection.browser.send('Target.closeTarget', { targetId: tools.targetId });
+
     assert.deepEqual(p.views.of(host), [view]);
     assert.equal(view.getWindow(), host);
     assert.ok(!p.windows.getAll().some((w) => w.id === view.id), 'a view is not one of the windows');
