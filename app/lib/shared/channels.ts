@@ -17,6 +17,7 @@ import { VEMOFS_INVOKE } from './channels-vemofs.ts';
 import { CONFIG_INVOKE } from './channels-config.ts';
 import { FIPA_INVOKE } from './channels-fipa.ts';
 import { LAUNCHER_INVOKE, LAUNCHER_SEND } from './channels-launcher.ts';
+import { LAUNCHER_DRAWERS_INVOKE } from './channels-launcher-drawers.ts';
 import { LAUNCHER_HOVER_SEND } from './channels-launcher-hover.ts';
 import { MODES_SEND } from './channels-modes.ts';
 import { PPT_INVOKE } from './channels-ppt.ts';
@@ -119,6 +120,7 @@ const INVOKE_ENTRIES = {
   ...SESSION_INVOKE,
   ...BRIDGES_INVOKE,
   ...LAUNCHER_INVOKE,
+  ...LAUNCHER_DRAWERS_INVOKE,
   ...SHELL_INVOKE,
   ...VEMOFS_INVOKE,
   ...FIPA_INVOKE,
