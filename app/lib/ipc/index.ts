@@ -6,7 +6,6 @@ import { register as registerClipboard } from './clipboard-ipc.ts';
 import { register as registerConfig } from './config-ipc.ts';
 import { register as registerFipa } from './fipa-ipc.ts';
 import { register as registerLauncherDrawers } from './launcher-drawers-ipc.ts';
-import { register as registerLauncherDrawers } from './launcher-drawers-ipc.ts';
 import { register as registerLauncher } from './launcher-ipc.ts';
 import type { ChannelContext } from './context.ts';
 import { register as registerTools } from './tools-ipc.ts';
@@ -24,7 +23,6 @@ export const CHANNEL_MODULES: readonly ChannelModule[] = Object.freeze([
   { name: 'config-ipc', register: registerConfig },
   { name: 'window-ipc', register: registerWindow },
   { name: 'launcher-ipc', register: registerLauncher },
-  { name: 'launcher-drawers-ipc', register: registerLauncherDrawers },
   { name: 'launcher-drawers-ipc', register: registerLauncherDrawers },
   { name: 'bottom-bar-ipc', register: registerBottomBar },
   { name: 'tools-ipc', register: registerTools },
