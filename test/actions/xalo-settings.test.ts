@@ -1,0 +1,453 @@
+// The launcher settings page in a DOM, from its built bundle and its own markup, over a stand-in main process that
+// merges each save into its stored record and pushes the whole record before it answers, as the real one does.
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, test } from 'node:test';
+import { Window } from 'happy-dom';
+import { eventually } from '../e2e/chromium-support.ts';
+
+const DIR = join(process.cwd(), 'dist/app/actions/Vemo XALO');
+const built = (file: string) => readFileSync(join(DIR, file), 'utf8');
+const bodyOf = (html: string) =>
+  html.slice(html.indexOf('<body>') + 6, html.indexOf('<script', html.indexOf('<body>')));
+const clone = <T>(value: T): T => JSON.parse(JSON.stringify(value));
+
+type Rec = Record<string, any>;
+const app = (id: string, exe: string, extra: Rec = {}) => ({
+  id,
+  name: exe.replace(/^.*[\\/]|\.exe$/g, ''),
+  exe,
+  iconDataUrl: '',
+  username: '',
+  password: '',
+  ...extra,
+});
+const cat = (id: string, apps: Rec[], extra: Rec = {}) => ({ id, name: id, color: '#6CB4FF', apps, ...extra });
+
+interface Options {
+  lang?: unknown;
+  scan?: Rec[] | (() => Promise<Rec[]>);
+  defaults?: Rec[];
+  dialog?: (string | null)[];
+}
+
+const windows: Window[] = [];
+afterEach(() => {
+  for (const w of windows.splice(0)) w.close();
+});
+
+function open(config: Rec, o: Options = {}) {
+  const window = new Window({
+    url: 'http://vemo.localhost/actions/Vemo%20XALO/xalo-settings.html',
+    width: 720,
+    height: 780,
+  });
+  windows.push(window);
+  // Typed as the DOM the page sees; the events below are made in the page's realm.
+  const doc = window.document as unknown as Document;
+  doc.body.innerHTML = bodyOf(built('xalo-settings.html'));
+  let stored = clone(config);
+  const calls: [string, unknown][] = [];
+  const sent: unknown[][] = [];
+  const listeners = new Map<string, (...args: unknown[]) => void>();
+  const push = (channel: string, ...args: unknown[]) => listeners.get(channel)?.(...args);
+  const dialog = [...(o.dialog ?? [])];
+  const handlers: Record<string, (arg: any) => unknown> = {
+    'get-config': () => clone(stored),
+    'lang:get': () => {
+      if (o.lang instanceof Error) throw o.lang;
+      return o.lang ?? 'he';
+    },
+    'save-config': (partial: Rec) => {
+      stored = { ...stored, ...clone(partial) };
+      push('config-changed', clone(stored));
+      return clone(stored);
+    },
+    'scan-recent-apps': () => (typeof o.scan === 'function' ? o.scan() : (o.scan ?? [])),
+    'get-file-icon': () => null,
+    'find-default-apps': () => o.defaults ?? [],
+    'dialog-open-file': () => dialog.shift() ?? null,
+  };
+  (window as unknown as Rec).vemohost = {
+    invoke: async (channel: string, arg: unknown) => {
+      calls.push([channel, clone(arg ?? null)]);
+      // Answers come a moment later, as over the bridge.
+      await new Promise((resolve) => setTimeout(resolve, 2));
+      return handlers[channel]!(arg);
+    },
+    send: (...args: unknown[]) => sent.push(clone(args)),
+    on: (channel: string, callback: (...args: unknown[]) => void) => listeners.set(channel, callback),
+  };
+  window.eval(built('xalo-settings.js'));
+  const $ = (selector: string) => doc.querySelector(selector) as HTMLElement;
+  const all = (selector: string) => [...doc.querySelectorAll(selector)] as HTMLElement[];
+  const page = (window as unknown as Rec).xaloSettings as { ready: Promise<void> };
+  const cardOf = (id: string) =>
+    all('#jorbCats .card').find((c) => c.querySelector<HTMLInputElement>('.cat-name')!.value === id)!;
+  const event = (type: string) => new window.Event(type, { bubbles: true }) as unknown as Event;
+  return {
+    window,
+    doc,
+    $,
+    all,
+    calls,
+    sent,
+    push,
+    stored: () => stored,
+    saves: () => calls.filter(([channel]) => channel === 'save-config').length,
+    ready: page.ready,
+    cardOf,
+    /** Names of the programs in each category card, as drawn. */
+    drawn: (): [string, (string | null | undefined)[]][] =>
+      all('#jorbCats .card').map((c) => [
+        c.querySelector<HTMLInputElement>('.cat-name')!.value,
+        [...c.querySelectorAll('.tile')].map((tile) => tile.querySelector('.initials')?.textContent),
+      ]),
+    drag(from: HTMLElement, to: HTMLElement, between?: () => void) {
+      const data = new window.DataTransfer();
+      from.dispatchEvent(Object.defineProperty(event('dragstart'), 'dataTransfer', { value: data }));
+      between?.();
+      to.dispatchEvent(Object.defineProperty(event('drop'), 'dataTransfer', { value: data }));
+      return data.getData('text/plain');
+    },
+    key(target: HTMLElement, key: string) {
+      target.dispatchEvent(new window.KeyboardEvent('keydown', { key, bubbles: true }) as unknown as Event);
+    },
+    type(input: HTMLInputElement, value: string) {
+      input.value = value;
+      input.dispatchEvent(event('input'));
+    },
+  };
+}
+
+const settled = async (p: ReturnType<typeof open>) => {
+  await p.ready;
+  // The background scan and the default lookup, and the renders they start.
+  await eventually(
+    () => p.calls.some(([c]) => c === 'find-default-apps') && p.all('#jorbLib > *').length > 0,
+    'start-up',
+  );
+  await new Promise((resolve) => setTimeout(resolve, 30));
+};
+
+describe('the settings window shell', () => {
+  test('English lays the page out left to right with its tab labels and close tooltip; a failed language is Hebrew', async () => {
+    const en = open({}, { lang: 'en' });
+    await en.ready;
+    assert.deepEqual(
+      [en.doc.documentElement.dir, en.all('.tab').map((tab) => tab.textContent), en.$('#closeBtn').title],
+      ['ltr', ['JORB', 'FESK', 'KWIL'], 'Close'],
+    );
+    assert.equal(en.$('#jorbSearch').getAttribute('placeholder'), 'Search app...');
+    const he = open({}, { lang: new Error('no language') });
+    await he.ready;
+    assert.deepEqual(
+      [he.doc.documentElement.dir, he.all('.tab').map((tab) => tab.textContent), he.$('#closeBtn').title],
+      ['rtl', ['אפליקציות', 'תיקיות', 'אתרים'], 'סגור'],
+    );
+  });
+
+  test('tabs switch by click and by Enter, keeping the other panes drawn; the close button asks to close', async () => {
+    const p = open({});
+    await p.ready;
+    const shown = () =>
+      p
+        .all('.pane')
+        .filter((pane) => !pane.hidden)
+        .map((pane) => pane.dataset.pane);
+    assert.deepEqual(shown(), ['jorb']);
+    p.key(p.$('.tab[data-tab="kwil"]'), 'Enter');
+    assert.deepEqual(shown(), ['kwil']);
+    p.$('.tab[data-tab="fesk"]').click();
+    assert.deepEqual(shown(), ['fesk']);
+    p.$('#closeBtn').click();
+    assert.deepEqual(p.sent, [['xalo-settings-close']]);
+  });
+
+  test('the bottom-bar switch: without the key it shows on; each flip sends the new value and saves nothing', async () => {
+    const p = open({ launcherCategories: [] });
+    await p.ready;
+    const toggle = p.$('#barToggle');
+    assert.equal(toggle.getAttribute('aria-checked'), 'true');
+    toggle.click();
+    p.key(toggle, ' ');
+    assert.deepEqual(p.sent, [
+      ['xalo-bottom-bar-set', false],
+      ['xalo-bottom-bar-set', true],
+    ]);
+    assert.equal(toggle.getAttribute('aria-checked'), 'true');
+    assert.equal(p.saves(), 0);
+    p.push('config-changed', { xaloBottomBarEnabled: false });
+    assert.equal(toggle.getAttribute('aria-checked'), 'false');
+  });
+});
+
+describe('the programs tab', () => {
+  test('two quick edits of one category both reach the stored record; two quick deletes remove both', async () => {
+    const p = open({ launcherCategories: [cat('A', [app('a1', 'C:\\a.exe')]), cat('B', []), cat('C', [])] });
+    await settled(p);
+    p.cardOf('A').querySelector<HTMLElement>('.dot')!.click();
+    p.all('.color-menu .swatch')[3]!.click();
+    const name = p.cardOf('A').querySelector<HTMLInputElement>('.cat-name')!;
+    name.value = 'CAD';
+    p.key(name, 'Enter');
+    await eventually(() => p.stored().launcherCategories[0].name === 'CAD', 'the rename stored');
+    assert.equal(p.stored().launcherCategories[0].color, '#FF5A75');
+
+    p.cardOf('B').querySelector<HTMLElement>('.cat-del')!.click();
+    p.cardOf('C').querySelector<HTMLElement>('.cat-del')!.click();
+    await eventually(() => p.drawn().length === 1, 'both deletes drawn');
+    assert.deepEqual(
+      p.stored().launcherCategories.map((c: Rec) => c.id),
+      ['A'],
+    );
+    // The only category left is never deleted.
+    p.cardOf('CAD').querySelector<HTMLElement>('.cat-del')!.click();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    assert.equal(p.stored().launcherCategories.length, 1);
+  });
+
+  test('a push from elsewhere redraws the tab and keeps the library and the search text', async () => {
+    const p = open(
+      { launcherCategories: [cat('A', [])] },
+      {
+        scan: [
+          { name: 'Rhino', exe: 'C:\\r\\Rhino.exe', lastUsed: '' },
+          { name: 'Revit', exe: 'C:\\Revit.exe', lastUsed: '' },
+        ],
+      },
+    );
+    await settled(p);
+    p.type(p.$('#jorbSearch') as HTMLInputElement, 'rhi');
+    p.push('config-changed', { launcherCategories: [cat('A', []), cat('Z', [])] });
+    await eventually(() => p.drawn().length === 2, 'the pushed categories drawn');
+    assert.deepEqual(
+      p.all('#jorbLib .lib-name').map((n) => n.textContent),
+      ['Rhino'],
+    );
+    assert.equal((p.$('#jorbSearch') as HTMLInputElement).value, 'rhi');
+  });
+
+  test('search: no match names the text in quotes; an empty library says to scan; long paths are shortened', async () => {
+    const long = `C:\\${'x'.repeat(37)}.exe`;
+    const p = open(
+      { launcherCategories: [] },
+      {
+        scan: [
+          { name: 'Plans', exe: long.slice(0, 40), lastUsed: '' },
+          { name: 'Long', exe: long, lastUsed: '' },
+        ],
+      },
+    );
+    await settled(p);
+    assert.deepEqual(
+      p.all('#jorbLib .lib-path').map((n) => n.textContent),
+      [long.slice(0, 40), `...${long.slice(-37)}`],
+    );
+    p.type(p.$('#jorbSearch') as HTMLInputElement, 'zzz');
+    assert.equal(p.$('#jorbLib').textContent, 'לא נמצאו אפליקציות בשם "zzz"');
+    const empty = open({ launcherCategories: [] });
+    await settled(empty);
+    empty.type(empty.$('#jorbSearch') as HTMLInputElement, 'zzz');
+    assert.equal(empty.$('#jorbLib').textContent, 'לחץ "סרוק" כדי לגלות אפליקציות מותקנות');
+  });
+
+  test('a scan click while the start-up scan runs does nothing; a visible scan shows its busy button', async () => {
+    const scans: Rec[][] = [
+      [{ name: 'Plans', exe: '/opt/plans', lastUsed: '' }],
+      [{ name: 'Later', exe: '/opt/later', lastUsed: '' }],
+    ];
+    const pending: (() => void)[] = [];
+    const p = open(
+      {},
+      {
+        scan: () =>
+          new Promise((resolve) => {
+            const list = scans[pending.length]!;
+            pending.push(() => resolve(list));
+          }),
+      },
+    );
+    await p.ready;
+    await eventually(() => pending.length === 1, 'the start-up scan asked');
+    const scan = p.$('#jorbScan') as HTMLButtonElement;
+    scan.click();
+    assert.deepEqual([scan.textContent, scan.disabled], ['סרוק', false]);
+    pending[0]!();
+    await eventually(() => p.all('#jorbLib .lib-row').length === 1, 'the start-up scan drawn');
+    assert.equal(p.calls.filter(([c]) => c === 'scan-recent-apps').length, 1);
+    scan.click();
+    assert.deepEqual([scan.textContent, scan.disabled], ['סורק...', true]);
+    await eventually(() => pending.length === 2, 'the second scan asked');
+    pending[1]!();
+    await eventually(() => p.$('#jorbLib .lib-name')?.textContent === 'Later', 'the second scan drawn');
+    await eventually(() => !scan.disabled && scan.textContent === 'סרוק', 'the button restored');
+  });
+
+  test('add from a file: named by its base name, put at the top of the library; a file the category holds is refused unasked', async () => {
+    const p = open(
+      { launcherCategories: [cat('A', [app('a1', 'C:\\Tools\\Sketch.exe')])] },
+      {
+        dialog: ['C:\\Apps\\Rhino.exe', 'C:\\Tools\\Sketch.exe'],
+      },
+    );
+    await settled(p);
+    p.cardOf('A').querySelector<HTMLElement>('.cat-add')!.click();
+    await eventually(() => p.stored().launcherCategories[0].apps.length === 2, 'the program stored');
+    const added = p.stored().launcherCategories[0].apps[1];
+    assert.deepEqual([added.name, added.exe, added.username, added.password], ['Rhino', 'C:\\Apps\\Rhino.exe', '', '']);
+    assert.match(added.id, /^la-\d+$/);
+    assert.equal(p.$('#jorbLib .lib-name').textContent, 'Rhino');
+    const icons = () => p.calls.filter(([c, arg]) => c === 'get-file-icon' && arg === 'C:\\Tools\\Sketch.exe').length;
+    const before = { icons: icons(), saves: p.saves() };
+    p.cardOf('A').querySelector<HTMLElement>('.cat-add')!.click();
+    await eventually(() => p.calls.filter(([c]) => c === 'dialog-open-file').length === 2, 'the second dialog');
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    assert.deepEqual({ icons: icons(), saves: p.saves() }, before);
+  });
+
+  test('drags: a tile moves with a new id and its credentials, never carrying them; a duplicate leaves only the target copy', async () => {
+    const secret = { username: 'dana', password: 'vp1:sealed' };
+    const p = open(
+      {
+        launcherCategories: [
+          cat('A', [app('a1', '/opt/plans', secret), app('a2', '/opt/sections')]),
+          cat('B', [app('b1', '/opt/sections')]),
+        ],
+      },
+      { scan: [{ name: 'sections', exe: '/opt/sections', lastUsed: '' }] },
+    );
+    await settled(p);
+    const data = p.drag(p.cardOf('A').querySelector('.tile')!, p.cardOf('B').querySelector('.zone')!);
+    assert.doesNotMatch(data, /dana|sealed|username|password/);
+    await eventually(() => p.stored().launcherCategories[1].apps.length === 2, 'the move stored');
+    const moved = p.stored().launcherCategories[1].apps[1];
+    assert.deepEqual([moved.exe, moved.username, moved.password], ['/opt/plans', 'dana', 'vp1:sealed']);
+    assert.notEqual(moved.id, 'a1');
+    await eventually(() => p.drawn()[0]![1].length === 1, 'the source redrawn');
+
+    // The same program already in B: the source loses its copy, B keeps its own.
+    p.drag(p.cardOf('A').querySelector('.tile')!, p.cardOf('B').querySelector('.zone')!);
+    await eventually(() => p.stored().launcherCategories[0].apps.length === 0, 'the source emptied');
+    assert.deepEqual(
+      p.stored().launcherCategories[1].apps.map((a: Rec) => a.id),
+      ['b1', moved.id],
+    );
+    // A library row onto a category holding it: nothing changes, nothing is saved.
+    const saves = p.saves();
+    p.drag(p.$('#jorbLib .lib-row'), p.cardOf('B').querySelector('.zone')!);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    assert.equal(p.saves(), saves);
+  });
+
+  test('a tile dropped on its own category goes to its end', async () => {
+    const p = open({ launcherCategories: [cat('A', [app('a1', '/opt/one'), app('a2', '/opt/two')])] });
+    await settled(p);
+    p.drag(p.cardOf('A').querySelector('.tile')!, p.cardOf('A').querySelector('.zone')!);
+    await eventually(() => p.stored().launcherCategories[0].apps[1]?.exe === '/opt/one', 'moved to the end');
+    assert.deepEqual(
+      p.stored().launcherCategories[0].apps.map((a: Rec) => a.exe),
+      ['/opt/two', '/opt/one'],
+    );
+  });
+
+  test('a push between drag and drop: the dragged record is found by identity, and when gone nothing is removed', async () => {
+    const p = open({ launcherCategories: [cat('A', [app('a1', '/opt/one'), app('a2', '/opt/two')]), cat('B', [])] });
+    await settled(p);
+    // The dragged program (a1) moved one place on elsewhere before the drop; position 0 now holds another one.
+    p.drag(p.cardOf('A').querySelector('.tile')!, p.cardOf('B').querySelector('.zone')!, () =>
+      p.push('config-changed', {
+        launcherCategories: [
+          cat('A', [app('a0', '/opt/zero'), app('a1', '/opt/one'), app('a2', '/opt/two')]),
+          cat('B', []),
+        ],
+      }),
+    );
+    await eventually(() => p.stored().launcherCategories[1].apps.length === 1, 'the move stored');
+    assert.deepEqual(
+      p.stored().launcherCategories[0].apps.map((a: Rec) => a.id),
+      ['a0', 'a2'],
+    );
+    await eventually(() => p.drawn()[0]![1].join() === 'Z,T', 'the source redrawn');
+    p.drag(p.cardOf('A').querySelector('.tile')!, p.cardOf('B').querySelector('.zone')!, () =>
+      p.push('config-changed', { launcherCategories: [cat('A', [app('a2', '/opt/two')]), cat('B', [])] }),
+    );
+    await eventually(() => p.stored().launcherCategories[1].apps[0]?.exe === '/opt/zero', 'the drop saved');
+    assert.deepEqual(
+      p.stored().launcherCategories.map((c: Rec) => c.apps.map((a: Rec) => a.exe)),
+      [['/opt/two'], ['/opt/zero']],
+    );
+  });
+
+  test('the credentials pop-up never shows the stored password; an empty field keeps it, a typed one replaces it', async () => {
+    const p = open({
+      launcherCategories: [cat('A', [app('a1', '/opt/plans', { username: 'dana', password: 'vp1:sealed' })])],
+    });
+    await settled(p);
+    const openPopup = () => {
+      p.cardOf('A').querySelector<HTMLElement>('.tile')!.click();
+      return {
+        user: p.$('.cred-pop .cred-user') as HTMLInputElement,
+        pass: p.$('.cred-pop .cred-pass') as HTMLInputElement,
+      };
+    };
+    let fields = openPopup();
+    assert.deepEqual(
+      [fields.user.value, fields.pass.value, p.doc.body.innerHTML.includes('sealed')],
+      ['dana', '', false],
+    );
+    fields.user.value = 'noa';
+    p.$('.cred-save').click();
+    await eventually(() => p.stored().launcherCategories[0].apps[0].username === 'noa', 'the user name stored');
+    assert.equal(p.stored().launcherCategories[0].apps[0].password, 'vp1:sealed');
+    fields = openPopup();
+    fields.pass.value = 'n3w';
+    p.key(fields.pass, 'Enter');
+    await eventually(() => p.stored().launcherCategories[0].apps[0].password === 'n3w', 'the password stored');
+    assert.equal(p.all('.cred-layer').length, 0);
+    // A click outside closes it without saving.
+    const saves = p.saves();
+    openPopup();
+    p.$('.cred-layer').click();
+    assert.deepEqual([p.all('.cred-layer').length, p.saves()], [0, saves]);
+  });
+
+  test('the reset shows only with defaults found; two resets in a row leave one set', async () => {
+    const none = open({ launcherCategories: [cat('A', [])] });
+    await settled(none);
+    assert.equal((none.$('#jorbResetBar') as HTMLElement).hidden, true);
+    const defaults = [cat('lc-cad', [app('d1', '/opt/cad')]), cat('lc-office', [app('d2', '/opt/office')])];
+    const p = open({ launcherCategories: [cat('A', [])] }, { defaults });
+    await settled(p);
+    assert.equal((p.$('#jorbResetBar') as HTMLElement).hidden, false);
+    for (let i = 0; i < 2; i++) {
+      p.$('#jorbReset').click();
+      assert.equal(p.$('.modal-title').textContent, 'החזרת אפליקציות לברירת מחדל');
+      p.$('.modal-box .danger').click();
+    }
+    await eventually(() => p.saves() === 2, 'two saves');
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    assert.deepEqual(
+      p.drawn().map(([name]) => name),
+      ['lc-cad', 'lc-office'],
+    );
+    assert.deepEqual(p.stored().launcherCategories, defaults);
+  });
+
+  test('initials of names', async () => {
+    const p = open({
+      launcherCategories: [
+        cat(
+          'A',
+          ['Adobe Photoshop', 'revit', 'my-tool_v2', 'a.b.c'].map((name, i) => ({
+            ...app(`x${i}`, `/opt/${i}`),
+            name,
+          })),
+        ),
+      ],
+    });
+    await settled(p);
+    assert.deepEqual(p.drawn()[0]![1], ['AP', 'R', 'MT', 'AB']);
+  });
+});
