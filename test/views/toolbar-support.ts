@@ -1,4 +1,4 @@
-// The bar page in a DOM, from its built bundle, its own markup and the shared modules it loads, with a scripted page
+// The bar page in a DOM, from its built bundle and its own markup, with a scripted page
 // bridge: every request answered by the test (or held until it releases it), every one-way message and request kept
 // in one ordered log, pushes sent by the test, and the icon fetch answered from a list.
 import { readFileSync } from 'node:fs';
@@ -9,7 +9,6 @@ import { Window } from 'happy-dom';
 const dist = (path: string) => readFileSync(join(process.cwd(), 'dist/app', path), 'utf8');
 const html = dist('views/toolbar/toolbar.html');
 const body = html.slice(html.indexOf('<body>') + 6, html.indexOf('<script', html.indexOf('<body>')));
-const scripts = ['lib/shared/capabilities.js', 'lib/shared/tool-key.js', 'lib/shared/safe-html.js'].map(dist);
 const page = dist('views/toolbar/toolbar.js');
 
 export const ICONS_KEY = 'vemo:icons:v1';
@@ -125,7 +124,6 @@ export function barPage(options: BarOptions = {}) {
     const answer = iconAnswers[Math.min(fetches.length - 1, iconAnswers.length - 1)]!;
     return { ok: (answer.status ?? 200) < 400, json: async () => JSON.parse(JSON.stringify(answer.body ?? {})) };
   };
-  for (const script of scripts) window.eval(script);
   window.eval(page);
 
   const doc = window.document;

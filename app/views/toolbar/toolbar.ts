@@ -2,10 +2,13 @@
 // process's pushes, reaching the main process only through `vemohost`. Start-up order: every push listener first
 // (so no answer can arrive unheard), then the project binding and `init` without waiting, which renders once the
 // configuration and the icon set are there. Every configuration push renders again.
+import { supports } from '../../lib/shared/capabilities.ts';
+import { escapeHtml, sanitizeSvg } from '../../lib/shared/safe-html.ts';
+import { displayName, internalName, resolveToolKey } from '../../lib/shared/tool-key.ts';
 import type { Vemohost } from '../vemohost.ts';
 import { onActiveProjectChanged, renderProjectsRail } from './bar-binding.ts';
 import { renderCleanBottom } from './bar-bottom.ts';
-import { type Bar, type BarShared, isRecord, newState, textOf } from './bar-context.ts';
+import { type Bar, isRecord, newState, textOf } from './bar-context.ts';
 import { loadIconLibrary, seedIconLibrary } from './bar-icons.ts';
 import { onToolStates, onToolStatesV2 } from './bar-marks.ts';
 import { applyPoluBadge, iconSizeOf, installHitFlash, renderTools } from './bar-tiles.ts';
@@ -14,8 +17,10 @@ import { applyPoluBadge, iconSizeOf, installHitFlash, renderTools } from './bar-
 const MARK_FIRST = 'vemo-bar:first-render';
 const MARK_RENDER = 'vemo-bar:render';
 
-const page = window as unknown as { vemohost: Vemohost; VemoShared: BarShared };
-const bar: Bar = { host: page.vemohost, shared: page.VemoShared, state: newState(), doc: document, win: window };
+// The shared pure helpers are bundled in: three more scripts to fetch would hold the first render back.
+const shared = { supports, resolveToolKey, displayName, internalName, escapeHtml, sanitizeSvg };
+const host = (window as unknown as { vemohost: Vemohost }).vemohost;
+const bar: Bar = { host, shared, state: newState(), doc: document, win: window };
 const { doc, state } = bar;
 const root = doc.documentElement;
 
@@ -119,21 +124,24 @@ function renderAll(): void {
 const sameSet = (a: Record<string, string>, b: Record<string, string>) => JSON.stringify(a) === JSON.stringify(b);
 
 async function init(): Promise<void> {
+  const asked = bar.host.invoke('get-config');
+  // The set does not depend on the configuration: its fetch runs while the configuration is on its way.
+  const seeded = seedIconLibrary(bar) ? state.iconLibrary : undefined;
+  const iconsLoaded = loadIconLibrary(bar);
   let cfg: unknown;
   try {
-    cfg = await bar.host.invoke('get-config');
+    cfg = await asked;
   } catch {
     return; // the next configuration push renders everything
   }
   state.cfg = isRecord(cfg) ? cfg : {};
   applyLook();
-  if (seedIconLibrary(bar)) {
-    const seeded = state.iconLibrary;
-    void loadIconLibrary(bar).then(() => {
+  if (seeded) {
+    void iconsLoaded.then(() => {
       if (!sameSet(seeded, state.iconLibrary)) renderTools(bar);
     });
   } else {
-    await loadIconLibrary(bar);
+    await iconsLoaded;
   }
   doc.body.classList.add('clean');
   renderAll();
@@ -151,7 +159,6 @@ async function onConfigChanged(cfg: unknown): Promise<void> {
 }
 
 // Every push listener before any request can be answered.
-const host = bar.host;
 host.on('config-changed', (cfg) => void onConfigChanged(cfg));
 host.on('hover-tucked', (tucked) => doc.body.classList.toggle('hover-tucked', tucked === true));
 host.on('polu-badge', (count) => {
