@@ -32,6 +32,8 @@ export interface BarOptions {
   /** Icon fetch answers in turn (the last repeats): a body, or `{ status }`. */
   icons?: Array<{ status?: number; body?: unknown }>;
   session?: Record<string, unknown>;
+  /** What the file test answers. */
+  exists?: boolean;
 }
 
 export const settle = async (rounds = 4) => {
@@ -109,7 +111,12 @@ export function barPage(options: BarOptions = {}) {
       listeners.set(channel, [...(listeners.get(channel) ?? []), cb]);
       return () => {};
     },
-    fs: { exists: async () => false },
+    fs: {
+      exists: async (path: unknown) => {
+        log.push(`exists ${String(path)}`);
+        return options.exists === true;
+      },
+    },
     can: () => true,
     desktopOnly: (label: unknown) => void log.push(`desktopOnly ${String(label)}`),
   };
