@@ -65,13 +65,13 @@ const bar = () => world.wm.getXaloFixedBarWin();
 const glow = () => world.wm.getXaloBottomGlowWin();
 const record = (win: AppWindow) => world.platform.control.windowRecord(win);
 
-async function setup(opts: { failing?: boolean } = {}): Promise<World> {
+async function setup(opts: { failing?: boolean; storedOn?: boolean } = {}): Promise<World> {
   const platform = createMemoryPlatform();
   platform.control.setDisplays([
     { ...LEFT, scaleFactor: 1 },
     { ...RIGHT, scaleFactor: 1 },
   ]);
-  const config: AppConfig = defaultConfig();
+  const config: AppConfig = { ...defaultConfig(), xaloBottomBarEnabled: opts.storedOn === true };
   const wm = new WindowManager(config, platform);
   registerOwnPageBridge(platform, { vemohostSource: 'void 0', warn: () => {} });
   // The counters live on the world itself, so the fakes below count into what the tests read.
@@ -180,6 +180,18 @@ describe('the switch', () => {
   });
 });
 
+test('a switch stored on from an earlier run starts nothing; only off and on again bring the bar', async () => {
+  world = await setup({ storedOn: true });
+  await advance(200);
+  assert.equal(bar(), null, 'nothing at start-up');
+  world.settings.send('xalo-bottom-bar-set', true);
+  await advance(200);
+  assert.equal(bar(), null, 'the stored value again changes nothing');
+  world.settings.send('xalo-bottom-bar-set', false);
+  await advance(32);
+  await switchOn();
+});
+
 describe('the pointer on the bottom row', () => {
   beforeEach(async () => {
     world = await setup();
@@ -253,6 +265,22 @@ describe('going down', () => {
     await advance(100 + 80 + 240);
     assert.equal(win.isVisible(), false);
     assert.equal(world.killed, 1, 'the click watch stopped with the slide');
+  });
+
+  test('only the bar page switches its pass-through; the pointer on the strip takes the mouse back', async () => {
+    const win = await raise();
+    const page = world.platform.control.attachPage(win);
+    pointer({ x: 900, y: 960 });
+    page.send('xalo-fixed-bar-passthrough', true);
+    await flush();
+    assert.equal(record(win).ignoreMouse, true);
+    world.settings.send('xalo-fixed-bar-passthrough', false);
+    await flush();
+    assert.equal(record(win).ignoreMouse, true, 'another page is not heard');
+    // A platform that reports no moves while the mouse passes through leaves the page unaware of its return.
+    pointer({ x: 900, y: 1050 });
+    await advance(96);
+    assert.equal(record(win).ignoreMouse, false);
   });
 
   test('a click outside the strip slides it down in 180 ms; a click on the strip leaves it up', async () => {
