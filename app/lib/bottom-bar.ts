@@ -297,6 +297,16 @@ export function createBottomBar(ctx: ChannelContext, ports: BottomBarPorts = {})
     sliding = undefined;
     passingThrough = true;
     dwellSince = null;
+    // Closed by someone else (a sign-out puts the session's windows away): nothing of its rise stays behind.
+    win.on('closed', () => {
+      if (wm.getXaloFixedBarWin()) return;
+      cancelHide();
+      if (slideStep !== undefined) clock.clearTimeout(slideStep);
+      slideStep = undefined;
+      sliding = undefined;
+      stopClickWatch();
+      endDwell();
+    });
     whenPageReady(win, () => {
       if (alive(win) && wm.getXaloFixedBarWin() === win && !win.isVisible()) park(win);
     });

@@ -326,6 +326,14 @@ describe('switching off', () => {
     assert.equal(bar(), null);
   });
 
+  test('a bar window closed elsewhere while up leaves no click watch behind', async () => {
+    await raise();
+    world.wm.closeXaloFixedBarWindow();
+    await flush();
+    assert.equal(world.killed, 1);
+    assert.equal(world.watcher.state().clickWatch, false);
+  });
+
   test('while up the bar closes at once, and the next switch-on builds a new one', async () => {
     const win = await raise();
     world.settings.send('xalo-bottom-bar-set', false);
