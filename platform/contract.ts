@@ -259,6 +259,16 @@ export interface PageContents {
   onConsoleMessage(listener: (message: ConsoleMessage) => void): Unsubscribe;
   onCrashed(listener: (reason: string) => void): Unsubscribe;
   onDidFinishLoad(listener: () => void): Unsubscribe;
+  /**
+   * The page's navigations as they happen: a new document (`navigated`), a move within the document (`in-page`), a
+   * load starting (`loading`) or ending (`stopped`). Absent where the shell cannot tell them.
+   */
+  onNavigation?(listener: (event: NavigationEvent) => void): Unsubscribe;
+  /** Where the page stands in its own history, its document's title and whether it is loading. */
+  navigationState?(): Promise<NavigationState>;
+  /** One step back or forward in the page's own history; nothing when there is none that way. */
+  goBack?(): void;
+  goForward?(): void;
   /** A page asks for a new window (`window.open`, a link with a target): answer whether to allow it. Refused by default. */
   setWindowOpenHandler(handler: (url: string) => 'allow' | 'deny'): void;
   /**
@@ -274,6 +284,15 @@ export interface PageContents {
    * (`setHeldKeys`) from the page; any other key is the page's whatever the listeners answer.
    */
   onBeforeKey?(listener: (key: KeyInput) => boolean | undefined): Unsubscribe;
+}
+
+export type NavigationEvent = 'navigated' | 'in-page' | 'loading' | 'stopped';
+
+export interface NavigationState {
+  canGoBack: boolean;
+  canGoForward: boolean;
+  title: string;
+  loading: boolean;
 }
 
 /** A key named ahead of time: its value, and the modifiers that must be down (true) or up (false). */
@@ -490,6 +509,16 @@ export interface Download {
   readonly url: string;
   /** The window whose page started it, when known. */
   readonly windowId?: number;
+  /** The file name the page or the server suggests ('' when none). */
+  readonly suggestedName?: string;
+  /** The file's MIME type, when the shell knows it. */
+  readonly mimeType?: string;
+  /**
+   * Saves the file to `path` without any dialog; call it from the `onDownload` listener. Where it is offered (a
+   * partition that lives in memory), a download that no listener saves is dropped; its end is told once the file is
+   * at `path`.
+   */
+  saveTo?(path: string): void;
   /** Runs once, when the download ends (saved, refused in the save dialog, or broken off). */
   onDone(listener: (end: DownloadEnd) => void): Unsubscribe;
 }

@@ -2,7 +2,11 @@
 // browser reports downloads on its own session once a context's download behaviour is set with events on. That
 // behaviour stays the browser's own (`default`): no save folder is set here, so a person gets the browser's save
 // dialog, and headless Chromium, which has none, takes the bytes and then cancels the download. The events name the
-// frame that started a download, not its context: the frame's window tells the partition.
+// frame that started a download, not its context: the frame's window tells the partition. A partition that lives in
+// memory saves without a dialog: the browser writes each file under its id in the partition's own folder, and it is
+// moved to where a listener's `saveTo` said once complete (or removed when none said).
+import { copyFile, mkdir, rename, rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Protocol } from 'devtools-protocol';
 import type { Download, DownloadEnd, Unsubscribe } from '../contract.ts';
 import type { CdpSession } from './cdp.ts';
@@ -29,9 +33,10 @@ export interface DownloadsDeps {
 export interface Downloads {
   /**
    * Turns the download events on for a browsing context, its behaviour left to the browser. Without an id: the
-   * browser's own off-the-record context, which DevTools cannot name. Failures are logged.
+   * browser's own off-the-record context, which DevTools cannot name. With `saveIn`, the context's downloads are
+   * saved without a dialog through that folder, for the partition named there. Failures are logged.
    */
-  watch(browserContextId: string | undefined): Promise<void>;
+  watch(browserContextId: string | undefined, saveIn?: { partition: string; folder: string }): Promise<void>;
   /** Every download begun by a page of the partition `name`. */
   listen(name: string, listener: (download: Download) => void): Unsubscribe;
 }
@@ -45,6 +50,9 @@ interface Pending {
   /** Its end has been told to the listeners of that moment. */
   endTold: boolean;
   readonly done: Set<(end: DownloadEnd) => void>;
+  /** Where the browser writes a download saved without a dialog, and where a listener asked for it. */
+  scratch?: string;
+  target?: string;
 }
 
 /** The protocol's end states; it has no interrupted one (the browser retries a broken transfer, then cancels it). */
@@ -64,6 +72,8 @@ export function createDownloads(deps: DownloadsDeps): Downloads {
   const listeners = new Map<string, Set<(download: Download) => void>>();
   /** Downloads not yet ended, by the browser's id. */
   const pending = new Map<string, Pending>();
+  /** The folder of each partition whose downloads are saved without a dialog. */
+  const saveFolders = new Map<string, string>();
 
   /** The window holding `frameId`: its top frame, a frame of another site (a target of its own), or a frame inside. */
   async function windowOfFrame(frameId: string, depth = 0): Promise<DownloadWindow | undefined> {
@@ -98,10 +108,31 @@ export function createDownloads(deps: DownloadsDeps): Downloads {
     download.endTold = true;
   }
 
-  function finish(guid: string, end: DownloadEnd) {
+  /** A file saved without a dialog goes where it was asked, else away; a failed move counts as a broken download. */
+  async function place(download: Pending, end: DownloadEnd): Promise<DownloadEnd> {
+    const scratch = download.scratch!;
+    if (end !== 'completed' || !download.target) {
+      await rm(scratch, { force: true }).catch(() => {});
+      return end === 'completed' ? 'cancelled' : end;
+    }
+    try {
+      await rename(scratch, download.target).catch(async () => {
+        await copyFile(scratch, download.target!);
+        await rm(scratch, { force: true });
+      });
+      return 'completed';
+    } catch (err) {
+      log(`[chromium] a download could not be moved to its place: ${String(err)}`);
+      await rm(scratch, { force: true }).catch(() => {});
+      return 'interrupted';
+    }
+  }
+
+  async function finish(guid: string, end: DownloadEnd) {
     const download = pending.get(guid);
     if (!download) return;
     pending.delete(guid);
+    if (download.scratch) end = await place(download, end);
     download.end = end;
     // One not yet told waits for its telling, so that its listeners hear the end.
     if (download.told) tellEnd(download);
@@ -118,9 +149,19 @@ export function createDownloads(deps: DownloadsDeps): Downloads {
     }
     download.windowId = win.id;
     log(`[chromium] window ${win.id}: a download of ${addressForLog(e.url)} began`);
+    const folder = saveFolders.get(win.partition.name);
+    if (folder) download.scratch = join(folder, e.guid);
     const told: Download = {
       url: e.url,
       windowId: win.id,
+      suggestedName: e.suggestedFilename ?? '',
+      ...(folder
+        ? {
+            saveTo(path: string) {
+              download.target = String(path);
+            },
+          }
+        : {}),
       onDone(listener) {
         const end = download.end;
         if (end && download.endTold) {
@@ -147,18 +188,22 @@ export function createDownloads(deps: DownloadsDeps): Downloads {
   browser.on('Browser.downloadWillBegin', (e) => void begin(e));
   browser.on('Browser.downloadProgress', (e) => {
     const end = ENDS[e.state];
-    if (end) finish(e.guid, end);
+    if (end) void finish(e.guid, end);
   });
   // The browser went away with downloads under way.
   deps.onClose(() => {
-    for (const guid of [...pending.keys()]) finish(guid, 'interrupted');
+    for (const guid of [...pending.keys()]) void finish(guid, 'interrupted');
   });
 
   return {
-    async watch(browserContextId) {
+    async watch(browserContextId, saveIn) {
       try {
+        if (saveIn) {
+          await mkdir(saveIn.folder, { recursive: true });
+          saveFolders.set(saveIn.partition, saveIn.folder);
+        }
         await browser.send('Browser.setDownloadBehavior', {
-          behavior: 'default',
+          ...(saveIn ? { behavior: 'allowAndName', downloadPath: saveIn.folder } : { behavior: 'default' }),
           eventsEnabled: true,
           ...(browserContextId ? { browserContextId } : {}),
         });

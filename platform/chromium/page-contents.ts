@@ -1,5 +1,5 @@
 // The contract's page of a window: loads, calls into the page, pushes, captures and the page's own events.
-import type { CaptureOptions, ConsoleMessage, KeyInput, PageContents } from '../contract.ts';
+import type { CaptureOptions, ConsoleMessage, KeyInput, NavigationEvent, PageContents } from '../contract.ts';
 import { messageOf } from '../common.ts';
 import { appUrl, isAppUrl } from './app-origin.ts';
 import { pushText } from './bridge.ts';
@@ -21,6 +21,48 @@ export function makeContents(core: WindowsCore, bridge: PageBridge, rec: WindowR
   const { deps, later } = core;
   const guard = () => assertLive(rec);
   let sheetCount = 0;
+  const navListeners = new Set<(event: NavigationEvent) => void>();
+  let navWired = false;
+  let loading = false;
+  /** The top frame's navigation events, heard from the first subscriber or state request on. */
+  function wireNavigation() {
+    if (navWired) return;
+    navWired = true;
+    const tell = (event: NavigationEvent) => {
+      for (const l of [...navListeners]) {
+        try {
+          l(event);
+        } catch (err) {
+          deps.log(`[chromium] window ${rec.id} navigation listener failed: ${String(err)}`);
+        }
+      }
+    };
+    const top = (frameId: string) => frameId === rec.page.topFrameId;
+    later(rec, 'navigation events', async (s) => {
+      rec.cleanup.push(
+        s.on('Page.frameNavigated', (e) => !e.frame.parentId && tell('navigated')),
+        s.on('Page.navigatedWithinDocument', (e) => top(e.frameId) && tell('in-page')),
+        s.on('Page.frameStartedLoading', (e) => {
+          if (!top(e.frameId)) return;
+          loading = true;
+          tell('loading');
+        }),
+        s.on('Page.frameStoppedLoading', (e) => {
+          if (!top(e.frameId)) return;
+          loading = false;
+          tell('stopped');
+        }),
+      );
+    });
+  }
+  /** Moves `step` entries through the page's own history, when there is one there. */
+  function historyStep(step: number) {
+    later(rec, 'history step', async (s) => {
+      const history = await s.send('Page.getNavigationHistory');
+      const entry = history.entries[history.currentIndex + step];
+      if (entry) await s.send('Page.navigateToHistoryEntry', { entryId: entry.id });
+    });
+  }
   /** Runs one of the fixed functions below in the document's bridge world, which the page's scripts cannot reach. */
   async function inBridgeWorld(fn: string, ...args: string[]): Promise<void> {
     const answer = await rec.session!.send('Runtime.callFunctionOn', {
@@ -158,6 +200,34 @@ export function makeContents(core: WindowsCore, bridge: PageBridge, rec: WindowR
       const entry = () => listener();
       rec.loadListeners.add(entry);
       return () => void rec.loadListeners.delete(entry);
+    },
+    onNavigation(listener) {
+      guard();
+      wireNavigation();
+      const entry = (event: NavigationEvent) => listener(event);
+      navListeners.add(entry);
+      return () => void navListeners.delete(entry);
+    },
+    async navigationState() {
+      guard();
+      wireNavigation();
+      await rec.ready;
+      const history = await rec.session!.send('Page.getNavigationHistory');
+      const at = history.currentIndex;
+      return {
+        canGoBack: at > 0,
+        canGoForward: at < history.entries.length - 1,
+        title: history.entries[at]?.title ?? '',
+        loading,
+      };
+    },
+    goBack() {
+      guard();
+      historyStep(-1);
+    },
+    goForward() {
+      guard();
+      historyStep(1);
     },
     setWindowOpenHandler(handler) {
       guard();

@@ -2,7 +2,7 @@
 // (an address with a token, what it stores) reaches the browser's profile on disk. The default partition and every
 // name beginning with `persist:` keep their cookies and local storage across restarts in a protected file of the
 // app's data folder; other names live in memory and are gone when the app ends. Each context's downloads are heard
-// from its first window on (`downloads.ts`).
+// from its first window on (`downloads.ts`); those of a partition in memory are saved without a dialog.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Protocol } from 'devtools-protocol';
@@ -198,7 +198,12 @@ export function createPartitions(deps: PartitionsDeps) {
               : await createBrowsingContext(connection, hub, deps.launcherUrl);
           // Before any window of the context opens, so that none of its pages' downloads goes unheard.
           await Promise.all([
-            deps.downloads.watch(context.browserContextId),
+            deps.downloads.watch(
+              context.browserContextId,
+              persistent
+                ? undefined
+                : { partition: name, folder: join(deps.userData, 'PartitionDownloads', encodeURIComponent(name)) },
+            ),
             cookies.length
               ? context
                   .setCookies(cookies.map(cookieParam))

@@ -1,5 +1,6 @@
 // Browsing partitions: request hooks and the permission handler are kept, so that a test can send a request or a
 // permission question through them exactly as the shell would.
+import { writeFileSync } from 'node:fs';
 import type {
   Download,
   DownloadEnd,
@@ -27,8 +28,16 @@ export interface PartitionRecord {
 export interface MemoryDownload {
   readonly url: string;
   readonly windowId?: number;
+  /** Where a listener asked for the file (`saveTo`), when one did. */
+  readonly savedTo: string | undefined;
   /** Ends the download; a second end is ignored, as a shell reports each download's end once. */
   finish(end: DownloadEnd): void;
+}
+
+export interface MemoryDownloadFile {
+  suggestedName?: string;
+  mimeType?: string;
+  bytes: Buffer;
 }
 
 export interface PartitionsControl {
@@ -37,8 +46,11 @@ export interface PartitionsControl {
   /** Asks the partition's permission handler; without one the permission is refused. */
   askPermission(partition: string, permission: string, origin: string, windowId?: number): boolean;
   partitionRecord(name: string): Readonly<PartitionRecord>;
-  /** A page of window `windowId` starts downloading `url` in the partition. */
-  startDownload(partition: string, url: string, windowId?: number): MemoryDownload;
+  /**
+   * A page of window `windowId` starts downloading `url` in the partition. With `file`, the download offers `saveTo`
+   * (as a partition in memory does), and completing it writes the bytes where a listener asked.
+   */
+  startDownload(partition: string, url: string, windowId?: number, file?: MemoryDownloadFile): MemoryDownload;
 }
 
 const hasHeader = (headers: Readonly<Record<string, string>>, name: string) =>
@@ -130,17 +142,35 @@ export function createMemoryPartitions() {
       }
     },
     partitionRecord: recordOf,
-    startDownload(name, url, windowId) {
+    startDownload(name, url, windowId, file) {
       partitionOf(name);
       const done = createListeners<[DownloadEnd]>(`download ${url}`);
       let ended = false;
-      downloadListeners.get(name)!.emit({ url, windowId, onDone: done.add });
+      let savedTo: string | undefined;
+      downloadListeners.get(name)!.emit({
+        url,
+        windowId,
+        onDone: done.add,
+        ...(file
+          ? {
+              suggestedName: file.suggestedName ?? '',
+              ...(file.mimeType ? { mimeType: file.mimeType } : {}),
+              saveTo: (path: string) => void (savedTo = path),
+            }
+          : {}),
+      });
       return {
         url,
         windowId,
+        get savedTo() {
+          return savedTo;
+        },
         finish(end) {
           if (ended) return;
           ended = true;
+          // A download no listener saved is dropped, as a partition in memory does.
+          if (file && end === 'completed' && savedTo === undefined) end = 'cancelled';
+          if (file && end === 'completed' && savedTo !== undefined) writeFileSync(savedTo, file.bytes);
           done.emit(end);
           done.clear();
         },

@@ -6,6 +6,7 @@ import {
   type ConsoleMessage,
   type KeyInput,
   type KeyMatch,
+  type NavigationEvent,
   type PageContents,
   type Rect,
   type WindowEvent,
@@ -83,6 +84,8 @@ export interface WindowsControl {
   crashPage(win: AppWindow, reason: string): void;
   /** The page asks for a new window: answers what the window-open handler decided ('deny' without one). */
   simulateWindowOpen(win: AppWindow, url: string): 'allow' | 'deny';
+  /** The page moves within its document (a fragment or history change) to `url`. */
+  simulateInPageNavigation(win: AppWindow, url: string): void;
   /** The page navigates its top frame: answers whether the window allowed it, and loads it when it did. */
   simulateNavigation(win: AppWindow, url: string): boolean;
   /** The person clicks another program: the focused window loses the focus. */
@@ -145,6 +148,7 @@ export function createMemoryWindows(ctx: WindowsContext) {
     consoleMessages: ReturnType<typeof createListeners<[ConsoleMessage]>>;
     crashed: ReturnType<typeof createListeners<[string]>>;
     finishLoad: ReturnType<typeof createListeners<[]>>;
+    navigation: ReturnType<typeof createListeners<[NavigationEvent]>>;
     beforeKey: Array<(key: KeyInput) => boolean | undefined>;
     heldKeys: KeyMatch[];
     /** The physical keys whose key-down a listener kept: their key-up is kept too. */
@@ -193,6 +197,7 @@ export function createMemoryWindows(ctx: WindowsContext) {
     const hooks = pageHooks.get(rec.id)!;
     hooks.consoleMessages.clear();
     hooks.crashed.clear();
+    hooks.navigation.clear();
     hooks.finishLoad.clear();
     hooks.beforeKey.length = 0;
     hooks.keptDowns.clear();
@@ -274,6 +279,7 @@ export function createMemoryWindows(ctx: WindowsContext) {
       consoleMessages: createListeners('console'),
       crashed: createListeners('crashed'),
       finishLoad: createListeners('did-finish-load'),
+      navigation: createListeners('navigation'),
       beforeKey: [],
       heldKeys: [],
       keptDowns: new Set(),
@@ -360,6 +366,7 @@ export function createMemoryWindows(ctx: WindowsContext) {
         rec.url = url;
         rec.loads.push(url);
         newDocument();
+        hooks.navigation.emit('navigated');
         return finishLoad(++loadNumber);
       },
       getURL() {
@@ -416,6 +423,10 @@ export function createMemoryWindows(ctx: WindowsContext) {
       onDidFinishLoad(listener) {
         guard();
         return hooks.finishLoad.add(listener);
+      },
+      onNavigation(listener) {
+        guard();
+        return hooks.navigation.add(listener);
       },
       setWindowOpenHandler(handler) {
         guard();
@@ -638,6 +649,12 @@ export function createMemoryWindows(ctx: WindowsContext) {
         console.error('[memory windows] window-open handler failed:', err);
         return 'deny';
       }
+    },
+    simulateInPageNavigation(win, url) {
+      const rec = recordOf(win);
+      if (rec.destroyed) return;
+      rec.url = resolvePageUrl(url);
+      pageHooks.get(rec.id)!.navigation.emit('in-page');
     },
     simulateNavigation(win, url) {
       const rec = recordOf(win);
