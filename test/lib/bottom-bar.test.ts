@@ -358,3 +358,30 @@ test('a switch whose save, push and preference patch fail is logged, and the bar
   await advance(700 + 260);
   assert.ok(bar()?.isVisible());
 });
+
+describe('the window factories', () => {
+  beforeEach(async () => {
+    world = await setup();
+  });
+
+  test('a bar that is no hover bar stands on the bottom edge of the toolbar’s display and shows itself', async () => {
+    const toolbar = world.wm.getToolbarWin()!;
+    toolbar.setBounds({ x: 3120, y: 0, width: 80, height: 984 });
+    world.wm.createXaloFixedBarWindow();
+    const win = bar()!;
+    assert.deepEqual(win.getBounds(), { x: 1920, y: 1024 - 129, width: 1280, height: 129 });
+    await advance(32);
+    assert.ok(win.isVisible(), 'shown once its page is ready');
+    assert.equal(win.isFocused(), false);
+    win.hide();
+    world.wm.createXaloFixedBarWindow({ hoverBar: true });
+    assert.equal(win.isVisible(), false, 'a hover bar is left as it is');
+    world.wm.createXaloFixedBarWindow();
+    assert.ok(win.isVisible(), 'otherwise an existing bar is shown');
+    assert.equal(bar(), win);
+
+    const line = world.wm.createXaloBottomGlowWindow();
+    assert.deepEqual(line.getBounds(), { x: 1920, y: 1021, width: 1280, height: 3 });
+    assert.equal(world.wm.createXaloBottomGlowWindow(), line, 'built once');
+  });
+});
