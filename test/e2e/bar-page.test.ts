@@ -93,12 +93,12 @@ describe('the bar page on chromium', { skip }, () => {
   });
 
   /** Keeps the page and the whole screen when VEMO_BAR_SHOTS names a folder. */
-  async function keep(bar: AppWindow, name: string): Promise<void> {
+  async function keep(bar: AppWindow, name: string, settleMs = 2000): Promise<void> {
     const folder = process.env.VEMO_BAR_SHOTS;
     if (!folder) return;
     mkdirSync(folder, { recursive: true });
-    // Past the tiles' entry animation, whose last tile starts 1.56 s late.
-    await new Promise((resolve) => setTimeout(resolve, 2000));
+    // Past the tiles' entry animation (its last tile starts 1.56 s late), or what the picture is of.
+    await new Promise((resolve) => setTimeout(resolve, settleMs));
     writeFileSync(join(folder, `${name}.png`), await bar.contents.capture());
     writeFileSync(join(folder, `${name}-screen.png`), framePng(desktop!.screen()));
   }
@@ -190,6 +190,38 @@ describe('the bar page on chromium', { skip }, () => {
         _personal: true,
       },
     );
+
+    // The update ring at 37 %, then ready with its badge; a tooltip beside a tile of the grid; the mark mid-turn.
+    const avatarTitle = () => bar.contents.run(() => document.getElementById('cleanAvatar')!.title);
+    bar.contents.send('quvo-update-state', { state: 'downloading', pct: 37, version: '2.1.0' });
+    await eventually(async () => (await avatarTitle()) === 'מוריד גרסה 2.1.0 · 37%', 'the ring at 37 %');
+    await keep(bar, 'ring-37', 300);
+    bar.contents.send('quvo-update-state', { state: 'ready', pct: 100, version: '2.1.0' });
+    await eventually(async () => (await avatarTitle()) === 'גרסה 2.1.0 מוכנה', 'the ready ring');
+    await keep(bar, 'ring-ready', 300);
+
+    const centre = (selector: string) =>
+      bar.contents.run((sel: string) => {
+        const box = document.querySelector(sel)!.getBoundingClientRect();
+        return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+      }, selector);
+    const move = async (point: { x: number; y: number }) =>
+      page.send('Input.dispatchMouseEvent', { type: 'mouseMoved', ...point });
+    await bar.contents.run(() => (document.querySelector('.more-btn') as HTMLElement).click());
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await move(await centre('.more-grid > .ti[data-tool-key="details"]'));
+    const tip = await eventually(() => {
+      const win = wm.windowOf('tooltipWin');
+      return win?.isVisible() && win;
+    }, 'the tooltip window');
+    assert.ok(tip.getBounds().x + tip.getBounds().width <= place.x, 'the tooltip stands beside the bar');
+    await keep(bar, 'tooltip', 500);
+    await move({ x: 40, y: 2 });
+    await bar.contents.run(() => (document.querySelector('.more-btn') as HTMLElement).click());
+
+    await move(await centre('#logoTop'));
+    await keep(bar, 'mark-mid-turn', 350);
+    await move({ x: 40, y: 2 });
 
     await createShellMoves(running.ctx, { savePrefs: async () => {}, pushDisplayCache: async () => null }).moveSide(
       'left',
