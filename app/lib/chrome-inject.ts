@@ -10,13 +10,21 @@ export const BAR_HEIGHT = 40;
 
 const asText = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
-/** A CSS string: quotes and backslashes escaped, control characters as hexadecimal escapes, so nothing leaves it. */
+/**
+ * A CSS string: quotes and backslashes escaped, control characters as hexadecimal escapes (a CSS string cannot hold
+ * a line break, and `\n` would read as a plain "n"), so nothing leaves it.
+ */
 const cssString = (text: string) =>
   `"${text.replace(/[\\"]/g, '\\$&').replace(/[\u0000-\u001f\u007f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}"`;
 
-/** An address inside a double-quoted `url()`: the characters that could end it percent-encoded. */
+/**
+ * An address inside a double-quoted `url()`: control characters and line breaks dropped (an address never holds
+ * them), the characters that could end it percent-encoded.
+ */
 const cssUrl = (address: string) =>
-  `url("${address.replace(/[\u0000-\u001f\u007f"\\)]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`)}")`;
+  `url("${address
+    .replace(/[\u0000-\u001f\u007f]/g, '')
+    .replace(/["\\)]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)}")`;
 
 /** The strip's rule for an office appearance (none counts as an empty one). */
 export function stripCss(appearance: unknown, apiOrigin: string): string {
@@ -92,11 +100,14 @@ export function createLogoStripInjector(options: LogoStripOptions): LogoStripInj
 
   function wire(page: PageContents): void {
     if (tracked.has(page)) return;
+    const again = () => {
+      if (isLivePage(page)) void inject(page);
+      else tracked.delete(page);
+    };
     try {
-      page.onDidFinishLoad(() => {
-        if (isLivePage(page)) void inject(page);
-        else tracked.delete(page);
-      });
+      page.onDidFinishLoad(again);
+      // A move within the document keeps its sheets; painting again keeps the strip to the appearance of now.
+      page.onNavigation?.((event) => event === 'in-page' && again());
     } catch {
       return;
     }

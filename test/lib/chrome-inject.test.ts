@@ -42,6 +42,7 @@ describe('strip rule', () => {
         /^content: "say \\"hi\\" \\\\ }\\a {2}body \{ display: none"; /,
       ],
       [{ officeLogoFull: 'x") ; } body { display:none' }, /url\("x%22%29 ; } body { display:none"\)/],
+      [{ officeLogoFull: '/a\\b\n\r\t.png' }, /url\("https:\/\/office\.example\/a%5Cb\.png"\)/],
       [
         { officeLogoFullText: 'A', officeLogoFullFont: 'F\n;} body{display:none' },
         /font-family: 'F;} body\{display:none', /,
@@ -94,6 +95,11 @@ describe('strip pages', () => {
     assert.deepEqual(s.sheets(drawer), [stripCss({ officeLogoFullText: 'One' }, API_ORIGIN)]);
     drawer.contents.reload();
     await new Promise((resolve) => setImmediate(resolve));
+    // A move within the document paints again, still with one rule.
+    s.setLook({ officeLogoFullText: 'Moved' });
+    s.platform.control.simulateInPageNavigation(drawer, 'views/toolbar/toolbar.html#b');
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.deepEqual(s.sheets(drawer), [stripCss({ officeLogoFullText: 'Moved' }, API_ORIGIN)]);
     s.setLook({ officeLogoFullText: 'Two' });
     await s.strip.applyToAll({ officeLogoFullText: 'Three' });
     assert.deepEqual(s.sheets(drawer), [stripCss({ officeLogoFullText: 'Three' }, API_ORIGIN)]);
