@@ -27,8 +27,9 @@ const field = optional(text(MAX_FIELD_CHARS));
 const coord = num(-MAX_COORD, MAX_COORD);
 
 /**
- * A launch request: the bar's (a tool record's launch fields, the tile's screen rectangle and the bound project) or a
- * launcher page's (name, exe, params, workDir). No credential, icon or list travels with it.
+ * A launch request: the bar's (a tool record's launch fields, the tile's screen rectangle and the bound project), a
+ * tool window rail's (the same with another project) or a launcher page's (name, exe, params, workDir). No
+ * credential, icon or list travels with it.
  */
 export const launchRequest = record({
   id: field,
@@ -44,6 +45,8 @@ export const launchRequest = record({
   _projectName: optional(text(MAX_NAME_CHARS)),
   _projectCity: optional(text(MAX_NAME_CHARS)),
   _personal: optional(bool),
+  /** Set by a tool window's project rail for another person's workspace; the bar never sends it. */
+  _personalForeign: optional(bool),
 });
 
 function entry<P>(payload: ChannelEntry<P>['payload'], maxBytes = SMALL_CALL_BYTES): ChannelEntry<P> {
