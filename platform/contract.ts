@@ -182,7 +182,12 @@ export interface AppWindow {
   setAlwaysOnTop(flag: boolean, level?: WindowLevel): void;
   isAlwaysOnTop(): boolean;
   getLevel(): WindowLevel;
-  setIgnoreMouseEvents(ignore: boolean): void;
+  /**
+   * True lets the mouse through the window to whatever lies beneath; false makes the window take it again. With
+   * `forward`, the page still hears the pointer over the window while it lets the mouse through (`mousemove`, and
+   * `mouseleave` once the pointer leaves), so that it can take the mouse back over one of its own elements.
+   */
+  setIgnoreMouseEvents(ignore: boolean, options?: { forward?: boolean }): void;
   setContentProtection(flag: boolean): void;
   setSkipTaskbar(flag: boolean): void;
   setFocusable(flag: boolean): void;

@@ -409,7 +409,7 @@ export function registerLauncherHover(ctx: ChannelContext): LauncherHover {
       // Only the window's own page switches it: another page could make a launcher ignore the person's clicks.
       if (!alive(win) || win.id !== sender.windowId) return;
       try {
-        win.setIgnoreMouseEvents(on);
+        win.setIgnoreMouseEvents(on, { forward: true });
       } catch {
         // Not retried: the page sends the next switch on the pointer's next change.
       }

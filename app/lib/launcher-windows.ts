@@ -142,7 +142,7 @@ export function createXaloLauncherWindow(wm: WindowManager): void {
     _customHomeBounds: () => xaloHome(wm.xaloJaliRect, win.getBounds(), wm._dockedSide()),
   });
   quietly('all workspaces', () => win.setVisibleOnAllWorkspaces(true));
-  quietly('pass-through', () => win.setIgnoreMouseEvents(true));
+  quietly('pass-through', () => win.setIgnoreMouseEvents(true, { forward: true }));
   hideOnClose(wm, win);
   loadPage(win, `${XALO_PAGES}/launcher.html?side=${sideQuery(wm.config)}`);
 }
@@ -233,7 +233,7 @@ export function createDrawerWindow(wm: WindowManager, name: DrawerName): void {
   wm._track(kind.field, win);
   builtOrientation.set(win, orientation);
   wm.tagsOf(win)._slideCategory = 'side-partial';
-  quietly('pass-through', () => win.setIgnoreMouseEvents(true));
+  quietly('pass-through', () => win.setIgnoreMouseEvents(true, { forward: true }));
   wm._wireQaGlowSync(win);
   hideOnClose(wm, win);
   // After the manager's own handler has forgotten the window, so the push no longer counts it.

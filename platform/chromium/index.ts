@@ -12,7 +12,7 @@ import { createInstanceLock, type InstanceLock } from './instance-lock.ts';
 import { findChromium, hideLauncher, spawnBrowser } from './launch.ts';
 import { createChromiumMessaging } from './messaging.ts';
 import { createPartitions } from './partitions.ts';
-import { createChromiumScreen } from './screen.ts';
+import { createChromiumScreen, logicalPoint } from './screen.ts';
 import {
   createAbsentDialogs,
   createAbsentShortcuts,
@@ -218,6 +218,13 @@ async function start(
       if (!shuttingDown) appRecord?.windowsAllClosed();
     },
     onPointer: (point) => (cursor = point),
+    // Read only while a window lets the mouse through and its page hears the pointer all the same.
+    pointer: x11
+      ? async () => {
+          const physical = await x11.pointer();
+          return physical && logicalPoint((await screenReading).screen.getAllDisplays(), physical);
+        }
+      : undefined,
   });
   const views = createChromiumViews(windows.windows, {
     connection,

@@ -123,7 +123,9 @@ export function createPageBridge(core: WindowsCore) {
     if (m.t === 'event') {
       if (frame !== 'top') return;
       if (m.name === 'pointer') deps.onPointer({ x: m.x, y: m.y });
-      else if (m.name === 'focus') setFocused(rec, true);
+      // A window that lets the mouse through is focused by the app alone: its page hears a focus from a forwarded
+      // pointer move that reaches it (the browser focuses the page it hands input to), not the window taking the focus.
+      else if (m.name === 'focus' && !rec.ignoreMouse) setFocused(rec, true);
       else if (m.name === 'blur') setFocused(rec, false);
       else if (m.name === 'start' && m.restored) rec.partition.restored(rec.page.origin);
       else if (m.name === 'key') keys.heard(rec, m);

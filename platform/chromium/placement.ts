@@ -3,6 +3,7 @@
 // the browser window's bounds while someone listens for moves (no event exists for them).
 import type { Protocol } from 'devtools-protocol';
 import type { Unsubscribe, WindowEvent } from '../contract.ts';
+import { createPointerForward } from './pointer-forward.ts';
 import { readIconPixels } from './window-icon.ts';
 import { type Listener, sameRect, type WindowRecord, type WindowsCore } from './window-record.ts';
 
@@ -20,6 +21,7 @@ export function createPlacement(core: WindowsCore) {
   const icons = new Map<string, Promise<Buffer>>();
   /** The windows asked to be on every virtual desktop. */
   const everywhere = new WeakSet<WindowRecord>();
+  const forward = createPointerForward({ pointer: deps.pointer, log });
 
   /** Waits (a while at most) until the browser reports its window in `state`. */
   async function stateReached(windowId: number, state: WindowRecord['browserState']): Promise<boolean> {
@@ -104,6 +106,13 @@ export function createPlacement(core: WindowsCore) {
         { session, context: () => rec.page.isolatedContext ?? rec.page.mainContext },
       ),
     );
+  }
+
+  /** Lets the mouse through the window or not; with `forwardMoves` its page still hears the pointer over it. */
+  function setIgnoreMouse(rec: WindowRecord, ignore: boolean, forwardMoves: boolean) {
+    rec.ignoreMouse = ignore;
+    applyX11(rec);
+    forward.set(rec, ignore && forwardMoves);
   }
 
   /** Puts the window on every virtual desktop or back on the one in use (under a window manager). */
@@ -219,6 +228,7 @@ export function createPlacement(core: WindowsCore) {
   return {
     place,
     applyX11,
+    setIgnoreMouse,
     applyIcon,
     raise,
     listen,

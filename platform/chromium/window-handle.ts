@@ -159,10 +159,9 @@ export function makeHandle(core: WindowsCore, placement: Placement, rec: WindowR
       guard();
       return rec.level;
     },
-    setIgnoreMouseEvents(ignore) {
+    setIgnoreMouseEvents(ignore, options) {
       guard();
-      rec.ignoreMouse = Boolean(ignore);
-      applyX11(rec);
+      placement.setIgnoreMouse(rec, Boolean(ignore), options?.forward === true);
     },
     setContentProtection(flag) {
       guard();

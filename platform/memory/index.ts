@@ -9,6 +9,7 @@ import { createScriptRunner } from '../scripts.ts';
 import { type AppControl, createMemoryApp } from './app.ts';
 import { createMemoryMessaging, type MessagingControl } from './messaging.ts';
 import { createMemoryPartitions, type PartitionsControl } from './partitions.ts';
+import { createMemoryPointer, type PointerControl } from './pointer.ts';
 import { createMemoryRecorders, type RecordersControl } from './recorders.ts';
 import { createMemoryScreen, nearestDisplay, type ScreenControl } from './screen.ts';
 import { createMemoryScripts, type ScriptsControl } from './scripts.ts';
@@ -21,6 +22,7 @@ export type { AttachOptions, MemoryPage, MessagingControl, Refusal } from './mes
 export { DEFAULT_PARTITION, type MemoryDownload, type PartitionRecord, type PartitionsControl } from './partitions.ts';
 export type { DialogAnswers, DialogCall, DialogKind, OpenerCall, RecordersControl, ShortcutCall } from './recorders.ts';
 export { DEFAULT_DISPLAY, type ScreenControl } from './screen.ts';
+export type { PagePointerEvent, PointerControl } from './pointer.ts';
 export type { FakeScript, FakeScriptSide, ScriptStart, ScriptsControl } from './scripts.ts';
 export type { ViewsControl } from './views.ts';
 export type { MemoryWindowRecord, PageEvaluator, Push, WindowsControl } from './windows.ts';
@@ -48,6 +50,7 @@ export interface MemoryPlatformOptions {
 export type MemoryControl = WindowsControl &
   ViewsControl &
   ScreenControl &
+  PointerControl &
   MessagingControl &
   PartitionsControl &
   RecordersControl &
@@ -123,6 +126,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     maxPayloadBytes: options.maxPayloadBytes,
   });
   const partitions = createMemoryPartitions();
+  const pointer = createMemoryPointer({ records: windows.internal.records, setCursor: screen.control.setCursor });
   const recorders = createMemoryRecorders();
   const workAreaFile = options.workAreaFile ?? join(paths.userData, 'work-area.json');
   const scripts = createMemoryScripts(createScriptRunner(paths.scripts, { VEMO_WORKAREA_FILE: workAreaFile }));
@@ -156,6 +160,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       windows.control,
       views.control,
       screen.control,
+      pointer,
       messaging.control,
       partitions.control,
       recorders.control,

@@ -39,6 +39,8 @@ export interface MemoryWindowRecord {
   alwaysOnTop: boolean;
   opacity: number;
   ignoreMouse: boolean;
+  /** While the mouse passes through, the page still hears the pointer over the window (`forward`). */
+  forwardMouse: boolean;
   contentProtection: boolean;
   skipTaskbar: boolean;
   focusable: boolean;
@@ -247,6 +249,7 @@ export function createMemoryWindows(ctx: WindowsContext) {
       alwaysOnTop: options.alwaysOnTop ?? false,
       opacity: 1,
       ignoreMouse: false,
+      forwardMouse: false,
       contentProtection: false,
       skipTaskbar: options.skipTaskbar ?? false,
       focusable,
@@ -554,9 +557,10 @@ export function createMemoryWindows(ctx: WindowsContext) {
         guard();
         return rec.level;
       },
-      setIgnoreMouseEvents(ignore) {
+      setIgnoreMouseEvents(ignore, options) {
         guard();
         rec.ignoreMouse = ignore;
+        rec.forwardMouse = ignore && options?.forward === true;
       },
       setContentProtection(flag) {
         guard();
@@ -720,6 +724,7 @@ export function createMemoryWindows(ctx: WindowsContext) {
     /** For the messaging module: the record behind a window id, and the pushes its page receives. */
     internal: {
       record: (id: number) => records.get(id),
+      records: () => [...records.values()],
       onPush: (id: number, listener: (push: Push) => void) => pushListeners.get(id)!.add(listener),
       /** Every live window goes: with a close request when `ask`, else destroyed. */
       closeAll(ask: boolean) {
