@@ -59,7 +59,10 @@ export function browserArgs(o: BrowserArgsOptions): string[] {
     '--disable-sync',
     '--disable-quic',
     '--password-store=basic',
-    '--disable-features=Translate,MediaRouter',
+    // Local network access checks would ask the person, in a browser prompt over the window, before a page of the
+    // app's own origin may load anything from the office server on their network (its logo, its pages): every page
+    // waits for that answer, and the bar never finishes loading. The app's windows go only where the app lets them.
+    '--disable-features=Translate,MediaRouter,LocalNetworkAccessChecks',
     '--test-type',
     '--disable-backgrounding-occluded-windows',
     '--disable-renderer-backgrounding',
