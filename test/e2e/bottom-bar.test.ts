@@ -15,10 +15,12 @@ import { registerOwnPageBridge } from '../../app/lib/own-page-bridge.ts';
 import { OWN_PAGE_BRIDGE } from '../../app/lib/shared/channels.ts';
 import { defaultConfig } from '../../app/lib/shared/config-defaults.ts';
 import { WindowManager } from '../../app/lib/windows.ts';
+import type { AppWindow } from '../../platform/contract.ts';
 import { type ChromiumPlatform, launchChromiumPlatform } from '../../platform/chromium/index.ts';
 import { connectX11, type X11Client } from '../../platform/chromium/x11-client.ts';
 import { testChannelContext } from '../support/channel-context.ts';
-import { BUILT_SCRIPTS } from '../support/helper-control.ts';
+import { createScriptRunner } from '../../platform/scripts.ts';
+import { BUILT_SCRIPTS, type HelperControl, startHelperControl } from '../support/helper-control.ts';
 import { desktopSkip, type Frame, framePng, type PrivateDesktop, startDesktop } from '../support/xvfb.ts';
 import { chromiumSkip, eventually } from './chromium-support.ts';
 
@@ -44,6 +46,7 @@ describe('the bottom bar on Chromium under a window manager', { skip: chromiumSk
   let platform: ChromiumPlatform | undefined;
   let x: X11Client | undefined;
   let watcher: BottomBar | undefined;
+  let control: HelperControl | undefined;
 
   before(async () => {
     desktop = await startDesktop({ ...SCREEN, keepFrames: true });
@@ -63,6 +66,7 @@ describe('the bottom bar on Chromium under a window manager', { skip: chromiumSk
   });
   after(async () => {
     watcher?.stop();
+    await control?.close();
     await platform?.shutdown();
     x?.close();
     await desktop?.stop();
@@ -70,28 +74,53 @@ describe('the bottom bar on Chromium under a window manager', { skip: chromiumSk
     rmSync(root, { recursive: true, force: true });
   });
 
+  const CONFIG = {
+    ...defaultConfig(),
+    launcherCategories: [{ id: 'c1', name: 'CAD', color: '#FF5A75', apps: [{ name: 'Plans', exe: '/opt/plans' }] }],
+    folderCategories: [
+      { id: 'f1', name: 'Projects', color: '#6CB4FF', folders: [{ name: 'Tower', path: '/srv/tower', iconIdx: 2 }] },
+    ],
+  };
+
+  /** A window manager and the bottom bar's channels over the browser; the click watch's helper on `scripts`. */
+  function bottomBarWorld(scripts = platform!.scripts) {
+    const p = platform!;
+    const config = structuredClone(CONFIG);
+    const stopConfig = p.messaging.handle('get-config', () => pageConfig(config));
+    const wm = new WindowManager(config, p);
+    const { ctx } = testChannelContext(p, config, {
+      wm,
+      store: { save: () => true },
+      platform: Object.assign(Object.create(p), { scripts }),
+    });
+    register(ctx);
+    watcher = ctx.moduleState.get(BOTTOM_BAR_STATE) as BottomBar;
+    return { wm, stopConfig, watcher };
+  }
+
+  /** The toolbar on the right; the switch thrown; the pointer resting on the last row until the bar stands. */
+  async function barUp(wm: WindowManager): Promise<AppWindow> {
+    const toolbar = wm._track('toolbarWin', platform!.windows.create({ ...BAR, show: true, bridge: OWN_PAGE_BRIDGE }));
+    await toolbar.contents.loadPage('views/connect/connect.html');
+    watcher!.setEnabled(true);
+    const win = await eventually(() => wm.getXaloFixedBarWin() ?? false, 'the bar built');
+    await eventually(() => win.getBounds().y === SCREEN.height && !win.isVisible(), 'the bar parked below');
+    await x!.fakeMotion(640, SCREEN.height - 1);
+    await eventually(() => win.isVisible() && !watcher!.state().sliding, 'the bar slid up', 20_000);
+    return win;
+  }
+
   test('the glow shows on the last row, then the bar comes up at the bottom edge and goes once the pointer left', {
     timeout: 120_000,
   }, async () => {
     const p = platform!;
     const screen = () => desktop!.screen();
-    const config = {
-      ...defaultConfig(),
-      launcherCategories: [{ id: 'c1', name: 'CAD', color: '#FF5A75', apps: [{ name: 'Plans', exe: '/opt/plans' }] }],
-      folderCategories: [
-        { id: 'f1', name: 'Projects', color: '#6CB4FF', folders: [{ name: 'Tower', path: '/srv/tower', iconIdx: 2 }] },
-      ],
-    };
-    const stopConfig = p.messaging.handle('get-config', () => pageConfig(config));
-    const wm = new WindowManager(config, p);
-    const { ctx } = testChannelContext(p, config, { wm, store: { save: () => true } });
-    register(ctx);
-    watcher = ctx.moduleState.get(BOTTOM_BAR_STATE) as BottomBar;
+    const { wm, stopConfig } = bottomBarWorld();
     await x!.fakeMotion(600, 400);
     try {
       const toolbar = wm._track('toolbarWin', p.windows.create({ ...BAR, show: true, bridge: OWN_PAGE_BRIDGE }));
       await toolbar.contents.loadPage('views/connect/connect.html');
-      watcher.setEnabled(true);
+      watcher!.setEnabled(true);
       const win = await eventually(() => wm.getXaloFixedBarWin() ?? false, 'the bar built');
       await eventually(() => win.getBounds().y === SCREEN.height && !win.isVisible(), 'the bar parked below');
 
@@ -125,7 +154,48 @@ describe('the bottom bar on Chromium under a window manager', { skip: chromiumSk
       await eventually(() => !near(screen().rgb(4, SCREEN.height - 20), GROUND), 'the bar off the screen');
       keep('bottom-bar-down.png', screen());
     } finally {
-      watcher.stop();
+      watcher!.stop();
+      wm.getXaloBottomGlowWin()?.destroy();
+      wm.getToolbarWin()?.destroy();
+      stopConfig();
+    }
+  });
+
+  test('a real click on an icon launches it and the bar stays; a press above the strip takes it down', {
+    timeout: 120_000,
+  }, async () => {
+    const p = platform!;
+    control = await startHelperControl();
+    const { wm, stopConfig } = bottomBarWorld(createScriptRunner(BUILT_SCRIPTS, control.env));
+    const launches: unknown[] = [];
+    const stopLaunch = p.messaging.on('launch-tool', (_sender, request) => launches.push(request));
+    await x!.fakeMotion(600, 400);
+    try {
+      const win = await barUp(wm);
+      const helper = await control.next('mouse-watch');
+      const tile = await win.contents.run(() => {
+        const r = document.querySelector('.tile')!.getBoundingClientRect();
+        return { x: Math.round(r.left + r.width / 2), y: Math.round(r.top + r.height / 2) };
+      });
+      const at = { x: win.getBounds().x + tile.x, y: win.getBounds().y + tile.y };
+      await x!.fakeMotion(at.x - 3, at.y);
+      await x!.fakeMotion(at.x, at.y);
+      await x!.fakeButton(1, true);
+      await x!.fakeButton(1, false);
+      helper.send('press left');
+      await eventually(() => launches.length > 0, 'the icon launched');
+      assert.deepEqual(launches, [{ name: 'Plans', exe: '/opt/plans', params: '' }]);
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      assert.ok(win.isVisible() && !watcher!.state().sliding, 'a click on the strip leaves the bar up');
+
+      // The tooltip room above the strip: inside the bar, so only a click takes it down.
+      await x!.fakeMotion(640, SCREEN.height - 100);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      helper.send('press left');
+      await eventually(() => !win.isVisible(), 'the bar down after the click above the strip', 20_000);
+    } finally {
+      watcher!.stop();
+      stopLaunch();
       wm.getXaloBottomGlowWin()?.destroy();
       wm.getToolbarWin()?.destroy();
       stopConfig();
