@@ -112,14 +112,14 @@ async function emptyPage(): Promise<number> {
 let changed = 0;
 async function rerender(): Promise<number> {
   if (!win.contents.getURL().includes('views/toolbar/')) await firstRender();
-  const before = await win.contents.run(() => performance.getEntriesByName('vemo-bar:render').length);
+  const lastRender = () => win.contents.run(() => performance.getEntriesByName('vemo-bar:render')[0]?.startTime ?? -1);
+  const before = await lastRender();
   const tools = served.tools.map((t, i) => (i === 5 ? { ...(t as object), name: `Changed ${++changed}` } : t));
   served = { ...served, tools } as typeof served;
   const start = now();
   win.contents.send('config-changed', served);
   for (;;) {
-    const count = await win.contents.run(() => performance.getEntriesByName('vemo-bar:render').length);
-    if (count > before) break;
+    if ((await lastRender()) !== before) break;
     await quiet(2);
   }
   return (await markAt('vemo-bar:render', 'measure')) - start;

@@ -24,9 +24,9 @@ const bar: Bar = { host, shared, state: newState(), doc: document, win: window }
 const { doc, state } = bar;
 const root = doc.documentElement;
 
-/** The office colour as the page accent; an empty value keeps the one there is. */
+/** The office colour as the page accent; an empty value (or anything but a colour) keeps the one there is. */
 function applyColor(color: unknown): void {
-  const value = textOf(color).trim();
+  const value = cssColor(color);
   if (value) root.style.setProperty('--c', value);
 }
 
@@ -155,6 +155,8 @@ async function onConfigChanged(cfg: unknown): Promise<void> {
   // A page that started without a session or without an answer gets the set now, before the tiles.
   if (Object.keys(state.iconLibrary).length === 0) await loadIconLibrary(bar);
   renderAll();
+  // One entry at a time: the page lives as long as the bar.
+  performance.clearMeasures(MARK_RENDER);
   performance.measure(MARK_RENDER, { start: started });
 }
 
