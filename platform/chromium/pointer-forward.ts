@@ -39,7 +39,8 @@ export function createPointerForward(deps: PointerForwardDeps) {
   let reading = false;
   let nearUntil = 0;
 
-  const shown = (rec: WindowRecord) => !rec.destroyed && rec.visible && !rec.minimized && rec.session !== undefined;
+  // A window whose page is not ready yet counts: its first position is told once it is.
+  const shown = (rec: WindowRecord) => !rec.destroyed && rec.visible && !rec.minimized;
 
   /** Hears the window's shows, hides and end, to start or stop reading the pointer. */
   function watch(rec: WindowRecord): () => void {

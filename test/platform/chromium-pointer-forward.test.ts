@@ -123,3 +123,16 @@ test('the pointer is read only while a shown window forwards its moves', async (
   await pass(200);
   assert.equal(await reads(2000), 0, 'gone');
 });
+
+test('a window that forwards before its page is ready tells the page once it is', async () => {
+  const { forward, pointer } = forwarder();
+  const w = fakeWindow();
+  const session = w.raw.session;
+  Object.assign(w.raw, { session: undefined });
+  forward.set(w.rec, true);
+  pointer.at = { x: 150, y: 250 };
+  await pass(500);
+  Object.assign(w.raw, { session });
+  await pass(300);
+  assert.deepEqual(w.told, [{ x: 50, y: 50 }]);
+});
