@@ -1,0 +1,218 @@
+// The launcher settings window on Chromium under a window manager (openbox on a private Xvfb), with the app's own
+// built page and the real configuration and launcher channels: the XALO quick action's flag opens the window and
+// closes it again; in it, through the X pointer as a person would use it, a scan fills the library, a category's
+// "+" adds a program from the file dialog, a library row dragged onto a category adds it there, and the
+// credentials pop-up saves a user name; all of it reaches the stored record. Once in Hebrew and once in English.
+// Set VEMO_SETTINGS_SHOTS to a folder to keep the pictures.
+import assert from 'node:assert/strict';
+import { cpSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, type TestContext, test } from 'node:test';
+import { register as registerConfig } from '../../app/lib/ipc/config-ipc.ts';
+import { register as registerLauncher } from '../../app/lib/ipc/launcher-ipc.ts';
+import { registerOwnPageBridge } from '../../app/lib/own-page-bridge.ts';
+import type { ProgramDiscovery } from '../../app/lib/program-discovery.ts';
+import { QUICK_ACTION_FLAGS } from '../../app/lib/quick-actions.ts';
+import { type AppConfig, defaultConfig } from '../../app/lib/shared/config-defaults.ts';
+import type { Dialogs } from '../../platform/contract.ts';
+import { launchChromiumPlatform } from '../../platform/chromium/index.ts';
+import { connectX11, type X11Client } from '../../platform/chromium/x11-client.ts';
+import { testChannelContext } from '../support/channel-context.ts';
+import { BUILT_SCRIPTS } from '../support/helper-control.ts';
+import { makeTempDir, useTempRuntime } from '../support/temp.ts';
+import { desktopSkip, framePng, type PrivateDesktop, startDesktop } from '../support/xvfb.ts';
+import { chromiumSkip, eventually } from './chromium-support.ts';
+
+const SCREEN = { width: 1280, height: 900 };
+const SCANNED = [
+  { name: 'Plans Studio', exe: '/opt/plans/plans-studio', lastUsed: '2026-12-01' },
+  { name: 'Section Maker', exe: '/opt/sections/section-maker', lastUsed: '2026-11-20' },
+  { name: 'Render Farm Client', exe: '/opt/render/farm-client', lastUsed: '' },
+];
+const DEFAULTS = [
+  {
+    id: 'lc-cad',
+    name: 'CAD',
+    color: '#6CB4FF',
+    apps: [{ id: 'd1', name: 'CAD', exe: '/opt/cad', iconDataUrl: '', username: '', password: '' }],
+  },
+];
+
+function keep(name: string, png: Buffer): void {
+  const folder = process.env.VEMO_SETTINGS_SHOTS;
+  if (!folder) return;
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(join(folder, name), png);
+}
+
+describe('the launcher settings window on Chromium', { skip: chromiumSkip || desktopSkip }, () => {
+  const root = makeTempDir('vemo-xalo-settings-');
+  const app = join(root, 'app');
+  let desktop: PrivateDesktop | undefined;
+  let x: X11Client | undefined;
+  let lang = 'he';
+  const config: AppConfig = defaultConfig();
+  const barSwitch: unknown[] = [];
+
+  before(async () => {
+    cpSync(join(process.cwd(), 'dist', 'app'), app, { recursive: true });
+    desktop = await startDesktop({ ...SCREEN, keepFrames: true });
+    process.env.DISPLAY = desktop.display;
+    x = await connectX11(desktop.display);
+  });
+  after(async () => {
+    x?.close();
+    await desktop?.stop();
+    delete process.env.DISPLAY;
+  });
+
+  /** A browser of its own for each test: a drag in a second window of one browser session never dropped here. */
+  async function launch(t: TestContext) {
+    const runtime = useTempRuntime({ appDir: app });
+    const platform = await launchChromiumPlatform({
+      paths: { userData: runtime.userData, home: runtime.home, app, scripts: BUILT_SCRIPTS },
+      log: () => {},
+    });
+    t.after(() => platform.shutdown());
+    platform.app.onWindowAllClosed(() => {});
+    registerOwnPageBridge(platform, { warn: () => {} });
+    const dialogs: Dialogs = {
+      ...platform.dialogs,
+      showOpen: async () => ({ canceled: false, filePaths: [`/opt/tools/${lang}-viewer.exe`] }),
+    };
+    const programs = {
+      scanStartMenuApps: async () => SCANNED,
+      findDefaultApps: async () => DEFAULTS,
+    } as unknown as ProgramDiscovery;
+    const made = testChannelContext(platform, config, { dialogs, programs });
+    registerConfig(made.ctx);
+    registerLauncher(made.ctx);
+    platform.messaging.handle('lang:get', () => lang);
+    platform.messaging.on('xalo-bottom-bar-set', (_, value) => barSwitch.push(value));
+    return made;
+  }
+
+  for (const language of ['he', 'en'] as const) {
+    test(`scan, add from a file, drag from the library and save credentials, in ${language}`, {
+      timeout: 120_000,
+    }, async (t) => {
+      lang = language;
+      const { ctx, warnings } = await launch(t);
+      config.launcherCategories = [
+        { id: 'lc-1', name: language === 'he' ? 'שרטוט' : 'Drawing', color: '#2EFFB8', apps: [] },
+        { id: 'lc-2', name: language === 'he' ? 'הדמיה' : 'Renders', color: '#B49EFF', apps: [] },
+      ];
+      barSwitch.length = 0;
+      const toggle = QUICK_ACTION_FLAGS.find(([flag]) => flag === 'toggleXaloSettings')![1];
+      t.after(() => ctx.wm.getXaloSettingsWin()?.destroy());
+
+      await toggle(ctx, {} as never);
+      const win = ctx.wm.getXaloSettingsWin();
+      assert.ok(win, 'the window made');
+      // The page's load has not ended within the same turn: the listener is in time.
+      await new Promise<void>((resolve) => {
+        const stop = win.contents.onDidFinishLoad(() => {
+          stop();
+          resolve();
+        });
+      });
+      const run = <R>(fn: (...args: any[]) => R, ...args: unknown[]) => win.contents.run(fn, ...args);
+      await eventually(
+        () => run(() => document.querySelectorAll('#jorbLib .lib-row').length === 3 && document.dir),
+        'the start-up scan drawn',
+      );
+      assert.equal(await run(() => document.documentElement.dir), language === 'he' ? 'rtl' : 'ltr');
+      await eventually(() => run(() => !(document.getElementById('jorbResetBar') as HTMLElement).hidden), 'the reset');
+
+      /** The screen point at the middle of the page's element. */
+      const pointOf = async (selector: string, index = 0) => {
+        const box = await run(
+          (s: string, i: number) => {
+            const r = document.querySelectorAll(s)[i]!.getBoundingClientRect();
+            return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+          },
+          selector,
+          index,
+        );
+        const bounds = win.getBounds();
+        return { x: Math.round(bounds.x + box.x), y: Math.round(bounds.y + box.y) };
+      };
+      const moveTo = async (point: { x: number; y: number }) => {
+        await x!.fakeMotion(point.x, point.y);
+        await new Promise((resolve) => setTimeout(resolve, 60));
+      };
+      const click = async (selector: string, index = 0) => {
+        await moveTo(await pointOf(selector, index));
+        await x!.fakeButton(1, true);
+        await x!.fakeButton(1, false);
+      };
+      const stored = () => config.launcherCategories;
+      await eventually(() => desktop!.screen().width > 0 && win.isVisible(), 'the window shown');
+
+      // A visible scan: the library again from the programs found.
+      await click('#jorbScan');
+      await eventually(() => run(() => document.querySelectorAll('#jorbLib .lib-row').length === 3), 'the scan drawn');
+
+      // The first category's "+": the file from the dialog joins it, named by its base name.
+      await click('#jorbCats .card .cat-add', 0);
+      await eventually(() => stored()[0]!.apps.length === 1, 'the program from the file stored');
+      assert.equal(stored()[0]!.apps[0]!.name, `${language}-viewer`);
+
+      // A library row dragged onto the second category, with the pointer's button held.
+      // The file added above went to the top of the library: the row is found by its name.
+      const row = await run(
+        (name: string) =>
+          [...document.querySelectorAll('#jorbLib .lib-row')].findIndex(
+            (r) => r.querySelector('.lib-name')?.textContent === name,
+          ),
+        SCANNED[1]!.name,
+      );
+      const from = await pointOf('#jorbLib .lib-row', row);
+      const target = await pointOf('#jorbCats .card .zone', 1);
+      await moveTo(from);
+      await x!.fakeButton(1, true);
+      for (let step = 1; step <= 10; step++) {
+        await moveTo({
+          x: Math.round(from.x + ((target.x - from.x) * step) / 10),
+          y: Math.round(from.y + ((target.y - from.y) * step) / 10),
+        });
+      }
+      // A last move on the target lets the browser's drag settle there before the release.
+      await moveTo({ x: target.x + 3, y: target.y + 2 });
+      await moveTo(target);
+      await new Promise((resolve) => setTimeout(resolve, 250));
+      keep(`settings-${language}-drag.png`, framePng(desktop!.screen()));
+      await x!.fakeButton(1, false);
+      await eventually(() => stored()[1]!.apps.length === 1, 'the dragged program stored');
+      assert.equal(stored()[1]!.apps[0]!.exe, SCANNED[1]!.exe, JSON.stringify([from, target, stored()]));
+
+      // The tile's credentials pop-up: a user name typed in and saved.
+      await eventually(() => run(() => document.querySelectorAll('#jorbCats .tile').length === 2), 'two tiles');
+      await click('#jorbCats .tile', 0);
+      await eventually(() => run(() => document.querySelector('.cred-pop') !== null), 'the pop-up');
+      await run(() => {
+        const user = document.querySelector('.cred-user') as HTMLInputElement;
+        user.value = 'dana';
+      });
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      keep(`settings-${language}-credentials.png`, framePng(desktop!.screen()));
+      await click('.cred-save');
+      await eventually(() => stored()[0]!.apps[0]!.username === 'dana', 'the user name stored');
+
+      // The bottom bar's switch is heard by the main process; the page saves nothing for it.
+      await click('#barToggle');
+      await eventually(() => barSwitch.length === 1, 'the switch heard');
+      await moveTo({ x: 5, y: 5 });
+      await run(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      keep(`settings-${language}.png`, framePng(desktop!.screen()));
+      keep(`settings-${language}-page.png`, await win.contents.capture());
+      assert.deepEqual(warnings, []);
+      assert.deepEqual(barSwitch, [true]);
+
+      // The quick action's flag closes the open window.
+      await toggle(ctx, {} as never);
+      await eventually(() => !ctx.wm.getXaloSettingsWin(), 'the window closed');
+    });
+  }
+});
