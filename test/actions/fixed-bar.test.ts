@@ -121,6 +121,21 @@ describe('the bottom bar page', () => {
     assert.equal(p.all('.tile').length, 1);
   });
 
+  test('a tooltip shows the name as text 250 ms after the pointer rests on a tile, above it, and goes on leave', async () => {
+    const p = await page('fixed-bar', {
+      folderCategories: [{ id: 'f', folders: [{ name: '<b>Tower</b>', path: '/t' }] }],
+    });
+    const tile = p.all('.tile')[0]!;
+    tile.dispatchEvent(new p.window.MouseEvent('mouseenter') as unknown as Event);
+    assert.equal(p.all('.tip').length, 0, 'not at once');
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    const [tip] = p.all('.tip');
+    assert.equal(tip?.textContent, '<b>Tower</b>');
+    assert.equal(tip?.querySelector('b'), null, 'never as markup');
+    tile.dispatchEvent(new p.window.MouseEvent('mouseleave') as unknown as Event);
+    assert.equal(p.all('.tip').length, 0);
+  });
+
   test('a click launches by kind', async () => {
     const p = await page('fixed-bar', CONFIG);
     const tiles = p.all('.tile');
