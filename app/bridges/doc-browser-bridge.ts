@@ -17,5 +17,6 @@ installGlobal('docNav', {
   close: win('close'),
   onState: pushes.listen('doc-browser:state'),
   onSaved: pushes.listen('doc-browser:saved'),
+  onSaveFailed: pushes.listen('doc-browser:save-failed'),
   onConfig: pushes.listen('doc-browser:config'),
 });

@@ -4,6 +4,7 @@ import { register as registerAuth } from './auth-ipc.ts';
 import { register as registerBottomBar } from './bottom-bar-ipc.ts';
 import { register as registerClipboard } from './clipboard-ipc.ts';
 import { register as registerConfig } from './config-ipc.ts';
+import { register as registerDocBrowser } from './doc-browser.ts';
 import { register as registerFipa } from './fipa-ipc.ts';
 import { register as registerLauncherDrawers } from './launcher-drawers-ipc.ts';
 import { register as registerLauncher } from './launcher-ipc.ts';
@@ -35,7 +36,7 @@ export const CHANNEL_MODULES: readonly ChannelModule[] = Object.freeze([
   { name: 'new-project-ipc' },
   { name: 'vemofs-ipc', register: registerVemofs },
   { name: 'fipa-ipc', register: registerFipa },
-  { name: 'doc-browser' },
+  { name: 'doc-browser', register: registerDocBrowser },
   { name: 'news-ipc' },
   { name: 'invite-banner-ipc' },
 ]);

@@ -7,6 +7,7 @@
 // and the module adds its kinds when it registers the handler, so a page never reaches a channel nobody answers.
 import { AUTH_INVOKE } from './channels-auth.ts';
 import { BOTTOM_BAR_SEND } from './channels-bottom-bar.ts';
+import { DOC_BROWSER_INVOKE, DOC_BROWSER_SEND } from './channels-doc-browser.ts';
 import { BRIDGES_INVOKE, BRIDGES_SEND, BRIDGES_SYNC } from './channels-bridges.ts';
 import { SESSION_INVOKE, SESSION_SEND } from './channels-session.ts';
 import { SHELL_INVOKE, SHELL_SEND } from './channels-shell.ts';
@@ -119,6 +120,7 @@ const INVOKE_ENTRIES = {
   ...AUTH_INVOKE,
   ...SESSION_INVOKE,
   ...BRIDGES_INVOKE,
+  ...DOC_BROWSER_INVOKE,
   ...LAUNCHER_INVOKE,
   ...LAUNCHER_DRAWERS_INVOKE,
   ...SHELL_INVOKE,
@@ -137,6 +139,7 @@ const SEND_ENTRIES = {
   ...UPDATE_SEND,
   ...MODES_SEND,
   ...BRIDGES_SEND,
+  ...DOC_BROWSER_SEND,
   ...LAUNCHER_SEND,
   ...SHELL_SEND,
   ...LAUNCHER_HOVER_SEND,
