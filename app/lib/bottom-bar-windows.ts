@@ -93,8 +93,8 @@ export function createXaloFixedBarWindow(wm: WindowManager, opts: { hoverBar?: b
   wm._track('xaloFixedBarWin', win);
   if (hoverBar) hoverBars.add(win);
   quietly('all workspaces', () => win.setVisibleOnAllWorkspaces(true));
-  // Clicks fall through to what lies beneath until the page finds the pointer on its strip.
-  quietly('pass-through', () => win.setIgnoreMouseEvents(true));
+  // Clicks fall through to what lies beneath until the page, which still hears the pointer, finds it on its strip.
+  quietly('pass-through', () => win.setIgnoreMouseEvents(true, { forward: true }));
   win.once('ready-to-show', () => {
     if (!hoverBar && !win.isDestroyed()) quietly('show', () => win.showInactive());
   });

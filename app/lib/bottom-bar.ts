@@ -95,7 +95,7 @@ export function createBottomBar(ctx: ChannelContext, ports: BottomBarPorts = {})
   }
 
   function passThrough(win: AppWindow, on: boolean): void {
-    quietly('pass-through', () => win.setIgnoreMouseEvents(on));
+    quietly('pass-through', () => win.setIgnoreMouseEvents(on, { forward: true }));
     passingThrough = on;
   }
 
@@ -249,7 +249,7 @@ export function createBottomBar(ctx: ChannelContext, ports: BottomBarPorts = {})
     if (dwellSince !== null) dwellSince = null;
     hideGlow();
     const bounds = win.getBounds();
-    // Moves over a window that lets input through do not reach every platform's page: the strip takes it back.
+    // Forwarded moves reach the page late or not at all on some platforms: the pointer on the strip takes it back.
     if (passingThrough && containsPoint(stripOf(bounds), point)) passThrough(win, false);
     if (lastRow || containsPoint(bounds, point)) {
       cancelHide();

@@ -157,6 +157,7 @@ describe('the switch', () => {
     assert.deepEqual(win.getBounds(), { x: 0, y: 1080, width: 1920, height: 129 });
     const r = record(win);
     assert.equal(r.ignoreMouse, true);
+    assert.equal(r.forwardMouse, true, 'the page still hears the pointer');
     assert.equal(r.focusable, false);
     assert.equal(r.level, 'screen-saver');
     assert.equal(r.allWorkspaces, true);
@@ -204,6 +205,7 @@ describe('the pointer on the bottom row', () => {
     const line = glow()!;
     assert.deepEqual(line.getBounds(), { x: 0, y: 1077, width: 1920, height: 3 });
     assert.equal(record(line).ignoreMouse, true);
+    assert.equal(record(line).forwardMouse, false);
     const dwell = await until(() => win.isVisible());
     assert.ok(dwell >= 500 && dwell < 580, `the slide starts at the first tick at or after 500 ms, not at ${dwell}`);
     assert.equal(line.isVisible(), false, 'the glow goes when the slide starts');
