@@ -5,7 +5,7 @@
 // and removed only once the server has it; when filing fails the file is kept in the person's Downloads folder and
 // the strip says so.
 import { existsSync } from 'node:fs';
-import { copyFile, readFile, rename, rm } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, extname, join } from 'node:path';
 import type { AppWindow, ContentView, Download, Platform, Sender } from '../../platform/contract.ts';
@@ -212,6 +212,7 @@ export function createDocBrowsers(deps: DocBrowserDeps): DocBrowsers {
     let target = join(folder, `${stem}${ext}`);
     for (let n = 2; existsSync(target) && n < 1000; n++) target = join(folder, `${stem} (${n})${ext}`);
     try {
+      await mkdir(folder, { recursive: true });
       await rename(path, target).catch(async () => {
         await copyFile(path, target);
         await rm(path, { force: true });

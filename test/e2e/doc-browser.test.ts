@@ -1,0 +1,163 @@
+// The document browser on Chromium over the built app and its stand-in strip page: a file downloaded in the content
+// view is saved without a dialog to a temporary vemodoc_ file and filed on the stand-in office server as a multipart
+// form with its fields in order, then removed; when the server refuses it, the file is kept in Downloads and the strip
+// says so. Two browsers keep their cookies apart.
+import assert from 'node:assert/strict';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { defineBridgeKinds } from '../../app/lib/bridge-kinds.ts';
+import { createDocBrowsers, type DocBrowserEntry, type DocBrowsers } from '../../app/lib/doc-browser-window.ts';
+import { type ChromiumPlatform, launchChromiumPlatform } from '../../platform/chromium/index.ts';
+import { useOfficeServer } from '../support/office-server.ts';
+import { chromiumSkip, eventually } from './chromium-support.ts';
+
+const appDir = join(process.cwd(), 'dist', 'app');
+const built = existsSync(join(appDir, 'views', 'doc-browser', 'doc-browser.html'));
+const skip = chromiumSkip || (!built && 'the app is not built (npm test builds it)');
+const PLAN = Buffer.from('%PDF-1.4\n% a small plan\n');
+
+/** A site with a page that links to a file the server answers as an attachment, and a page that sets a cookie. */
+async function documentSite() {
+  const server: Server = createServer((req, res) => {
+    const path = (req.url ?? '').split('?')[0];
+    if (path === '/plan.pdf') {
+      res.writeHead(200, {
+        'Content-Type': 'application/pdf',
+        'Content-Disposition': 'attachment; filename="plan 12.pdf"',
+      });
+      res.end(PLAN);
+    } else if (path === '/login') {
+      res.writeHead(200, { 'Content-Type': 'text/html', 'Set-Cookie': 'who=dana; Path=/' });
+      res.end('<!doctype html><title>in</title><body>in</body>');
+    } else {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end('<!doctype html><title>Plans</title><body><a id="get" href="/plan.pdf">plan</a></body>');
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return { origin: `http://127.0.0.1:${port}`, close: () => new Promise((r) => server.close(r)) };
+}
+
+describe('the document browser on Chromium', { skip, timeout: 120_000 }, () => {
+  const office = useOfficeServer();
+  const root = mkdtempSync(join(tmpdir(), 'vemo-doc-browser-'));
+  const temp = join(root, 'temp');
+  const downloads = join(root, 'Downloads');
+  let site: Awaited<ReturnType<typeof documentSite>> | undefined;
+  let platform: ChromiumPlatform | undefined;
+  let browsers: DocBrowsers;
+  let token = '';
+  const log: string[] = [];
+
+  before(async () => {
+    await office.ready;
+    site = await documentSite();
+    platform = await launchChromiumPlatform({
+      paths: { userData: join(root, 'data'), home: root, app: appDir, scripts: join(root, 'scripts') },
+      log: () => {},
+    });
+    platform.app.onWindowAllClosed(() => {});
+    defineBridgeKinds(platform.messaging, appDir, () => {});
+    rmSync(temp, { recursive: true, force: true });
+    await import('node:fs/promises').then((fs) => fs.mkdir(temp, { recursive: true }));
+    browsers = createDocBrowsers({
+      platform,
+      apiBase: () => office.apiBase,
+      token: () => token,
+      tempDir: temp,
+      log: (line) => log.push(line),
+    });
+  });
+  after(async () => {
+    for (const win of platform?.windows.getAll() ?? []) win.destroy();
+    await platform?.shutdown();
+    await site?.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  const uploads = async () =>
+    ((await (await fetch(`${office.apiBase}/test/wuna-documents`)).json()) as { uploads: unknown[] }).uploads;
+  const hint = (entry: DocBrowserEntry) =>
+    entry.window.contents
+      .run(() => {
+        const el = document.getElementById('saveHint')!;
+        return el.classList.contains('shown') ? el.textContent : '';
+      })
+      .catch(() => '');
+
+  async function openOnPlans(request: Record<string, string>) {
+    const entry = browsers.open({ url: `${site!.origin}/plans`, ...request })!;
+    await eventually(
+      () =>
+        entry.view.contents.getURL().endsWith('/plans') &&
+        entry.view.contents.run(() => document.readyState === 'complete').catch(() => false),
+      'the page in the content view',
+      30_000,
+    );
+    await eventually(
+      () => hint(entry).then(() => entry.window.contents.getURL().endsWith('doc-browser.html')),
+      'the strip',
+    );
+    return entry;
+  }
+
+  test('a download is filed with its fields in order, its temporary file removed, and the strip says so', async () => {
+    token = office.issueToken('dana@studio.example');
+    const entry = await openOnPlans({ projectId: 'p7', category: 'plans', planNumber: '12/3' });
+    await entry.view.contents.run(() => document.getElementById('get')!.click());
+    const [upload] = await eventually(
+      async () => ((await uploads()).length === 1 ? await uploads() : false),
+      'the upload',
+      30_000,
+    );
+    assert.deepEqual(upload, {
+      quvoUserId: (upload as { quvoUserId: string }).quvoUserId,
+      fields: [
+        { name: 'file', file: { filename: 'plan 12.pdf', type: 'application/octet-stream', size: PLAN.length } },
+        { name: 'projectId', value: 'p7' },
+        { name: 'category', value: 'plans' },
+        { name: 'planNumber', value: '12/3' },
+        { name: 'sourceUrl', value: `${site!.origin}/plan.pdf` },
+        { name: 'filename', value: 'plan 12.pdf' },
+      ],
+    });
+    assert.equal(
+      await eventually(() => hint(entry).then((t) => t || false), 'the saved hint'),
+      'נשמר: plan 12.pdf · plans',
+    );
+    await browsers.settled();
+    assert.deepEqual(readdirSync(temp), []);
+    entry.window.destroy();
+  });
+
+  test('a refused upload keeps the file in Downloads and the strip shows the failure', async () => {
+    token = 'not-a-session';
+    const before = (await uploads()).length;
+    const entry = await openOnPlans({});
+    await entry.view.contents.run(() => document.getElementById('get')!.click());
+    const shown = await eventually(() => hint(entry).then((t) => t || false), 'the failure hint', 30_000);
+    assert.equal(shown, 'לא נשמר בתיק: plan 12.pdf — נשמר בהורדות');
+    await browsers.settled();
+    assert.deepEqual(readdirSync(temp), []);
+    assert.deepEqual(readFileSync(join(downloads, 'plan 12.pdf')), PLAN);
+    assert.equal((await uploads()).length, before);
+    assert.ok(log.includes('[doc-browser] upload failed HTTP 401'), log.join('\n'));
+    entry.window.destroy();
+  });
+
+  test('two browsers do not share cookies', async () => {
+    const one = browsers.open({ url: `${site!.origin}/login` })!;
+    const two = browsers.open({ url: `${site!.origin}/plans` })!;
+    const cookie = (entry: DocBrowserEntry) => entry.view.contents.run(() => document.cookie).catch(() => undefined);
+    assert.equal(await eventually(() => cookie(one).then((c) => c || false), 'the cookie in the first'), 'who=dana');
+    await eventually(() => two.view.contents.getURL().endsWith('/plans'), 'the second page');
+    assert.equal(await cookie(two), '');
+    one.window.destroy();
+    two.window.destroy();
+  });
+});
