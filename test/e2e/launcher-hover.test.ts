@@ -25,8 +25,8 @@ import { chromiumSkip, eventually } from './chromium-support.ts';
 const SCREEN = { width: 1280, height: 800 };
 const BAR = { x: 1200, y: 0, width: 80, height: 800 };
 const JALI = { x: 1220, y: 380, w: 40, h: 40 };
-/** The drawer panel's ground (`hover-page.css`). */
-const PANEL = [29, 42, 38];
+/** The launchers' dark ground, against the window's edge on the bar's side: neither the black root nor the grey room. */
+const dark = (rgb: number[]) => rgb.every((v) => v >= 12 && v <= 42);
 
 const BAR_PAGE = `<!doctype html><html><head><meta charset="utf-8"></head>
 <body style="margin:0;background:rgb(20,120,60)">
@@ -114,8 +114,8 @@ describe('a hover drawer on Chromium under a window manager', { skip: chromiumSk
       assert.equal(open.x + open.width, BAR.x);
       assert.equal(open.width, 308);
       assert.equal(open.y + open.height, JALI.y + JALI.h / 2);
-      const inside = { x: open.x + 40, y: open.y + Math.round(open.height / 2) };
-      await eventually(() => near(screen().rgb(inside.x, inside.y), PANEL), 'the drawer on the screen');
+      const inside = { x: open.x + open.width - 3, y: open.y + Math.round(open.height / 2) };
+      await eventually(() => dark(screen().rgb(inside.x, inside.y)), 'the drawer on the screen');
       keep('drawer-open.png', screen());
 
       // On the drawer it stays, well past the second of grace.
@@ -125,7 +125,7 @@ describe('a hover drawer on Chromium under a window manager', { skip: chromiumSk
 
       await x!.fakeMotion(300, 700);
       await eventually(() => !drawer.isVisible(), 'the drawer gone once the pointer left');
-      await eventually(() => !near(screen().rgb(inside.x, inside.y), PANEL), 'the drawer off the screen');
+      await eventually(() => !dark(screen().rgb(inside.x, inside.y)), 'the drawer off the screen');
       keep('drawer-closed.png', screen());
     } finally {
       wm.getLauncherWin()?.destroy();
@@ -161,8 +161,8 @@ describe('a hover drawer on Chromium under a window manager', { skip: chromiumSk
       await eventually(() => launcher.isVisible() && !wm.tagsOf(launcher)._sliding, 'the launcher slid in');
       const open = launcher.getBounds();
       assert.equal(open.x + open.width, BAR.x, 'against the bar without a jali');
-      const inside = { x: open.x + 20, y: open.y + Math.round(open.height / 2) };
-      await eventually(() => near(screen().rgb(inside.x, inside.y), PANEL), 'the launcher on the screen');
+      const inside = { x: open.x + open.width - 5, y: open.y + Math.round(open.height / 2) };
+      await eventually(() => dark(screen().rgb(inside.x, inside.y)), 'the launcher on the screen');
       keep('xalo-open.png', screen());
 
       await x!.fakeMotion(300, 700);

@@ -1,0 +1,256 @@
+// The three side drawers and the one-row launcher on Chromium under a window manager (openbox on a private Xvfb), with
+// the app's own built pages: each drawer is drawn vertical and horizontal in a window that takes the size its page
+// reports, the report of the laid-out bar stays the same from one drawing to the next, and the bar stands against the
+// window's edge on the bar's side. A second drawing of the same record must not grow the window. Set
+// VEMO_DRAWER_SHOTS to a folder to keep the pictures.
+import assert from 'node:assert/strict';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { AppWindow } from '../../platform/contract.ts';
+import { registerOwnPageBridge } from '../../app/lib/own-page-bridge.ts';
+import { OWN_PAGE_BRIDGE } from '../../app/lib/shared/channels.ts';
+import { type ChromiumPlatform, launchChromiumPlatform } from '../../platform/chromium/index.ts';
+import { connectX11, type X11Client } from '../../platform/chromium/x11-client.ts';
+import { BUILT_SCRIPTS } from '../support/helper-control.ts';
+import { desktopSkip, type Frame, framePng, type PrivateDesktop, startDesktop } from '../support/xvfb.ts';
+import { chromiumSkip, eventually } from './chromium-support.ts';
+
+const SCREEN = { width: 1280, height: 800 };
+/** Where each drawer window stands: its bottom-right corner, as a drawer beside a bar docked right would. */
+const CORNER = { x: 1200, y: 760 };
+
+const app = (id: string, name: string) => ({
+  id,
+  name,
+  exe: `/opt/${id}`,
+  iconDataUrl: '',
+  username: 'ann',
+  password: '',
+});
+const folder = (id: string, name: string, iconIdx: number, colorIdx: number) => ({
+  id,
+  name,
+  path: `/srv/${id}`,
+  iconIdx,
+  colorIdx,
+});
+const site = (id: string, name: string, categoryIds: string[]) => ({
+  id,
+  name,
+  url: `https://${id}.invalid/`,
+  username: '',
+  password: '',
+  categoryIds,
+});
+
+const RECORD = {
+  position: 'right',
+  dominantColor: '#2EFFB8',
+  xaloTabSize: 20,
+  launcherCategories: [
+    {
+      id: 'l1',
+      name: 'שרטוט',
+      color: '#6CB4FF',
+      apps: [app('a1', 'Revit'), app('a2', 'auto-cad.pro'), app('a3', 'Rhino')],
+    },
+    { id: 'l2', name: 'משרד', color: '#FFB833', apps: [app('a4', 'Word'), app('a5', 'Excel')] },
+  ],
+  folderCategories: [
+    {
+      id: 'f1',
+      name: 'פרויקטים',
+      color: '#B49EFF',
+      folders: [folder('p1', 'תל אביב', 1, 1), folder('p2', 'Stadium', 11, 4)],
+    },
+    { id: 'f2', name: 'ריק', color: '#fff', folders: [] },
+    {
+      id: 'f3',
+      name: 'ארכיון',
+      color: '',
+      folders: [folder('p3', 'Old', 45, 2), folder('p4', 'Trees', 15, 0), folder('p5', 'Plan', 41, 3)],
+    },
+  ],
+  webCategories: [
+    { id: 'w1', name: 'מפות', color: '#FF5A75' },
+    { id: 'w2', name: 'מסמכים', color: '' },
+  ],
+  webSites: [
+    site('maps', 'Maps', ['w1']),
+    site('gis', 'GIS', ['w1', 'w2']),
+    site('docs', 'Docs', ['w2']),
+    site('mail', 'Mail', []),
+  ],
+};
+
+const DRAWERS = [
+  {
+    name: 'apps',
+    page: 'jorb/launcher.html',
+    orientation: 'appLauncherOrientation',
+    size: 'resize-app-launcher-bounds',
+  },
+  {
+    name: 'folder',
+    page: 'fesk/launcher.html',
+    orientation: 'folderLauncherOrientation',
+    size: 'resize-folder-launcher-bounds',
+  },
+  {
+    name: 'web',
+    page: 'kwil/launcher.html',
+    orientation: 'webLauncherOrientation',
+    size: 'resize-web-launcher-bounds',
+  },
+] as const;
+
+/** The bar's dark ground (nearly opaque): neither the black root window nor the grey of a window's empty room. */
+const dark = (rgb: number[]) => rgb.every((v) => v >= 12 && v <= 42);
+
+function keep(name: string, frame: Frame): void {
+  const folder = process.env.VEMO_DRAWER_SHOTS;
+  if (!folder) return;
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(join(folder, name), framePng(frame));
+}
+
+describe('the launcher drawers on Chromium under a window manager', { skip: chromiumSkip || desktopSkip }, () => {
+  const root = mkdtempSync(join(tmpdir(), 'vemo-drawers-'));
+  const appDir = join(root, 'app');
+  let desktop: PrivateDesktop | undefined;
+  let platform: ChromiumPlatform | undefined;
+  let x: X11Client | undefined;
+  let record: Record<string, unknown> = RECORD;
+  const reports = new Map<number, number[][]>();
+  const windows: AppWindow[] = [];
+
+  before(async () => {
+    cpSync(join(process.cwd(), 'dist', 'app'), appDir, { recursive: true });
+    desktop = await startDesktop({ ...SCREEN, keepFrames: true });
+    process.env.DISPLAY = desktop.display;
+    x = await connectX11(desktop.display);
+    platform = await launchChromiumPlatform({
+      paths: { userData: join(root, 'data'), home: root, app: appDir, scripts: BUILT_SCRIPTS },
+      log: () => {},
+    });
+    platform.app.onWindowAllClosed(() => {});
+    registerOwnPageBridge(platform, { warn: () => {} });
+    const p = platform;
+    p.messaging.handle('get-config', () => record);
+    p.messaging.handle('get-file-icon', () => null);
+    // Each window takes the size its page reports, its bottom-right corner kept where it stands.
+    const sized = (sender: { windowId?: number }, width: unknown, height: unknown) => {
+      const w = Number(width);
+      const h = Number(height);
+      const list = reports.get(sender.windowId ?? -1) ?? [];
+      list.push([w, h]);
+      reports.set(sender.windowId ?? -1, list);
+      const win = windows.find((candidate) => candidate.id === sender.windowId);
+      win?.setBounds({ x: CORNER.x - w, y: CORNER.y - h, width: w, height: h });
+    };
+    for (const { size } of DRAWERS) p.messaging.on(size, sized as never);
+    p.messaging.on('resize-xalo-launcher-bounds', sized as never);
+  });
+  after(async () => {
+    for (const win of windows.splice(0)) win.destroy();
+    await platform?.shutdown();
+    x?.close();
+    await desktop?.stop();
+    delete process.env.DISPLAY;
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  async function show(page: string): Promise<AppWindow> {
+    const win = platform!.windows.create({
+      x: CORNER.x - 308,
+      y: CORNER.y - 300,
+      width: 308,
+      height: 300,
+      frame: false,
+      transparent: true,
+      show: true,
+      bridge: OWN_PAGE_BRIDGE,
+    });
+    windows.push(win);
+    await win.contents.loadPage(`actions/Vemo XALO/${page}`);
+    return win;
+  }
+
+  for (const drawer of DRAWERS) {
+    for (const orientation of ['vertical', 'horizontal'] as const) {
+      test(`the ${drawer.name} drawer, ${orientation}`, { timeout: 60_000 }, async () => {
+        record = { ...RECORD, [drawer.orientation]: orientation };
+        const win = await show(`${drawer.page}?pos=right`);
+        try {
+          const [w, h] = await eventually(() => reports.get(win.id)?.[0] ?? false, 'the size report');
+          if (orientation === 'vertical') {
+            assert.equal(w, 308);
+            assert.ok(h > 150 && h < 700, `a bar as long as its content: ${h}`);
+          } else {
+            assert.equal(h, 136);
+            assert.ok(w > 180 && w < 1000, `a bar as wide as its content: ${w}`);
+          }
+          // A second drawing of the same record reports the same size, in the window that size gave.
+          await win.contents.run(() => {
+            void (globalThis as any).xaloDrawer.render();
+            return true;
+          });
+          await eventually(() => (reports.get(win.id)?.length ?? 0) >= 2, 'the second report');
+          assert.deepEqual(reports.get(win.id)![1], [w, h]);
+          await eventually(() => win.getBounds().width === w && win.getBounds().height === h, 'the window fitted');
+
+          const screen = () => desktop!.screen();
+          // The bar lies against the window's right edge (vertical) or along its bottom (horizontal).
+          const inBar =
+            orientation === 'vertical'
+              ? { x: CORNER.x - 3, y: CORNER.y - Math.round(h / 2) }
+              : { x: CORNER.x - w + 4, y: CORNER.y - 10 };
+          await eventually(() => dark(screen().rgb(inBar.x, inBar.y)), 'the bar on the screen');
+          const beside =
+            orientation === 'vertical'
+              ? { x: CORNER.x - 100, y: CORNER.y - 10 }
+              : { x: CORNER.x - 10, y: CORNER.y - 100 };
+          assert.ok(!dark(screen().rgb(beside.x, beside.y)), 'the room beside the bar is not the bar');
+          // The buttons' entrance is over before the picture is kept.
+          await new Promise((resolve) => setTimeout(resolve, 600));
+          keep(`${drawer.name}-${orientation}.png`, screen());
+
+          // The pointer on the first button shows its tooltip in the room beside the bar.
+          const button = await win.contents.run(() => {
+            const el = document.querySelector('.btn:not(.shortcut)') ?? document.querySelector('.btn');
+            const r = el!.getBoundingClientRect();
+            return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+          });
+          const bounds = win.getBounds();
+          await x!.fakeMotion(Math.round(bounds.x + button.x), Math.round(bounds.y + button.y));
+          await eventually(() => win.contents.run(() => !!document.querySelector('.tip')), 'the tooltip');
+          await new Promise((resolve) => setTimeout(resolve, 400));
+          keep(`${drawer.name}-${orientation}-tip.png`, screen());
+          await x!.fakeMotion(50, 50);
+        } finally {
+          win.destroy();
+          windows.splice(windows.indexOf(win), 1);
+        }
+      });
+    }
+  }
+
+  test('the one-row launcher: three pills, reported with its margins', { timeout: 60_000 }, async () => {
+    record = RECORD;
+    const win = await show('launcher.html?side=right');
+    try {
+      const [w, h] = await eventually(() => reports.get(win.id)?.[0] ?? false, 'the size report');
+      // 46 px pills and 72 px of room above and below.
+      assert.equal(h, 46 + 72);
+      assert.ok(w > 300, `three pills: ${w}`);
+      await eventually(() => win.getBounds().width === w, 'the window fitted');
+      await eventually(() => dark(desktop!.screen().rgb(CORNER.x - 5, CORNER.y - h / 2)), 'the pill on the screen');
+      keep('xalo-row.png', desktop!.screen());
+    } finally {
+      win.destroy();
+      windows.splice(windows.indexOf(win), 1);
+    }
+  });
+});
