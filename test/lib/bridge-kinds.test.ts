@@ -12,13 +12,16 @@ const NONE = { invoke: [], send: [], sync: [] };
 
 const PPT = ['ppt:status', 'ppt:insert', 'ppt:open-and-link', 'ppt:new-from-template'];
 const FIPA = ['fipa:save', 'fipa:open'];
+const DOC_READ = ['doc-browser:is-open', 'doc-browser:get-content'];
+const DOC_OPEN = ['doc-browser:open', 'doc-browser:navigate'];
+const DOC_NAV = ['doc-browser:nav', 'doc-browser:go', 'doc-browser:save', 'doc-browser:win'];
 const VEMOFS = ['ensure-dir', 'write-file', 'delete-file', 'exists', 'read-file', 'watch-dir', 'unwatch'].map(
   (name) => `vemofs:${name}`,
 );
 
-/** What each kind may reach today: the token hand-over, the drawing, PowerPoint and folder channels. */
+/** What each kind may reach today: the token hand-over, the document browser, drawing, PowerPoint and folder channels. */
 const OPEN: Record<BridgeKindName, { invoke: string[]; send: string[]; sync: string[] }> = {
-  'tool-frame-bridge': { ...NONE, invoke: [...PPT, ...FIPA], sync: TOKEN },
+  'tool-frame-bridge': { invoke: [...DOC_READ, ...PPT, ...FIPA], send: DOC_OPEN, sync: TOKEN },
   'tool-token-bridge': { ...NONE, sync: TOKEN },
   'polu-bridge': { ...NONE, sync: TOKEN },
   'kiru-bridge': { ...NONE, sync: TOKEN },
@@ -26,7 +29,7 @@ const OPEN: Record<BridgeKindName, { invoke: string[]; send: string[]; sync: str
   'rafe-bridge': { ...NONE, sync: TOKEN },
   'rafe-fs-bridge': { ...NONE, invoke: VEMOFS, sync: TOKEN },
   'muda-quick-bridge': NONE,
-  'doc-browser-bridge': NONE,
+  'doc-browser-bridge': { ...NONE, send: DOC_NAV },
 };
 
 const platforms: MemoryPlatform[] = [];
