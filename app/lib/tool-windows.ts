@@ -471,7 +471,14 @@ export function createToolWindows(deps: ToolWindowsDeps) {
 
   /** The project switch's hand-over (another module); until it is set, a reuse request builds as usual. */
   let switchWindowProject:
-    | ((win: AppWindow, toolKey: string, projectId: string, projectName: string, address: string) => AppWindow)
+    | ((
+        win: AppWindow,
+        toolKey: string,
+        projectId: string,
+        projectName: string,
+        address: string,
+        opts: ToolWindowOptions,
+      ) => AppWindow)
     | undefined;
 
   function openToolWindow(
@@ -486,7 +493,9 @@ export function createToolWindows(deps: ToolWindowsDeps) {
     const project = projectId || GENERAL_PROJECT;
     const key = compoundKey(toolKey, project);
     const reuse = opts.launch?._reuseWin;
-    if (switchWindowProject && alive(reuse)) return switchWindowProject(reuse, toolKey, project, projectName, address);
+    if (switchWindowProject && alive(reuse)) {
+      return switchWindowProject(reuse, toolKey, project, projectName, address, opts);
+    }
     const same = registry.get(key)?.win;
     const target = alive(same) ? same : latestWindowOf(toolKey);
     if (alive(target)) {

@@ -4,6 +4,7 @@ import { register as registerToken } from '../tool-token.ts';
 import { createToolWindows, TOOL_WINDOWS_STATE, type ToolWindows } from '../tool-windows.ts';
 import { messageOf } from '../shared/errors.ts';
 import type { ChannelContext } from './context.ts';
+import { registerToolLaunch } from './tool-launch-ipc.ts';
 
 let current: ToolWindows | undefined;
 
@@ -29,6 +30,7 @@ export function register(ctx: ChannelContext): void {
   current = tools;
   ctx.wm.broadcastToolStates = () => tools.broadcastToolStates();
   ctx.wm.deps.getOpenToolWindows = () => tools.getOpenToolWindows();
+  registerToolLaunch(ctx, tools);
 }
 
 /** Pushes `tool-states` and `tool-states-v2` to the bar; nothing before `register`. */

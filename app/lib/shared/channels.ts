@@ -22,6 +22,7 @@ import { LAUNCHER_DRAWERS_INVOKE } from './channels-launcher-drawers.ts';
 import { LAUNCHER_HOVER_SEND } from './channels-launcher-hover.ts';
 import { MODES_SEND } from './channels-modes.ts';
 import { PPT_INVOKE } from './channels-ppt.ts';
+import { TOOL_LAUNCH_INVOKE, TOOL_LAUNCH_SEND, TOOL_LAUNCH_SYNC } from './channels-tool-launch.ts';
 import { WINDOW_INVOKE, WINDOW_SEND } from './channels-window.ts';
 import { type Check, dict, json, nothing, type Payload, text } from './check.ts';
 import type { AppConfig } from './config-defaults.ts';
@@ -128,6 +129,7 @@ const INVOKE_ENTRIES = {
   ...FIPA_INVOKE,
   ...PPT_INVOKE,
   ...TOOLBAR_INVOKE,
+  ...TOOL_LAUNCH_INVOKE,
 } satisfies { [C in keyof InvokeAnswers]: ChannelEntry<unknown> };
 
 /** Requests a page awaits an answer to. */
@@ -145,6 +147,7 @@ const SEND_ENTRIES = {
   ...LAUNCHER_HOVER_SEND,
   ...BOTTOM_BAR_SEND,
   ...TOOLBAR_SEND,
+  ...TOOL_LAUNCH_SEND,
 } satisfies Record<string, ChannelEntry<unknown>>;
 
 /** One-way messages from a page. */
@@ -160,6 +163,7 @@ export interface SyncValues {
 const SYNC_ENTRIES = {
   'vemohost:env': { kinds: OWN },
   ...BRIDGES_SYNC,
+  ...TOOL_LAUNCH_SYNC,
 } satisfies { [C in keyof SyncValues]: SyncEntry };
 
 export const SYNC: Readonly<typeof SYNC_ENTRIES> = Object.freeze(SYNC_ENTRIES);

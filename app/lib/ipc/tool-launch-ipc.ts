@@ -1,0 +1,151 @@
+// The tool launcher's channels: `launch-tool` from the bar, the WUNA project link, the system-browser hand-off, and
+// the frame and rail channels of tool windows. Installed by the tools module once its registry exists.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { trustedToolSender } from '../bridge-kinds.ts';
+import { downloadAndRunTool } from '../local-tools.ts';
+import { getMachineId } from '../machine-id.ts';
+import { isToolbar } from '../palette-inject.ts';
+import { createProjectSwitch, type ProjectSwitch } from '../project-switch.ts';
+import { messageOf } from '../shared/errors.ts';
+import type { ToolRecord } from '../shared/tool-mapping.ts';
+import { createToolLaunch, type ToolLaunchDispatch, type ProgramStarter, requestFromStored } from '../tool-launch.ts';
+import { handsOver } from '../tool-token.ts';
+import type { ToolWindows } from '../tool-windows.ts';
+import type { ChannelContext } from './context.ts';
+
+/** Where the launcher keeps its dispatch and rail in the context's module state (tests reach them there). */
+export const TOOL_LAUNCH_STATE = 'tool-launch';
+
+/** The built page modules whose source a tool page runs to get the project bar and top bar elements. */
+export const BAR_ELEMENT_SOURCES = ['views/vemo-project-bar.js', 'views/vemo-topbar.js'] as const;
+
+export interface ToolLaunchState {
+  launch: ToolLaunchDispatch;
+  rail: ProjectSwitch;
+}
+
+export interface ToolLaunchOverrides {
+  /** Starts programs and scripts (tests record what would run); detached without a shell by default. */
+  start?: ProgramStarter;
+  env?: () => Record<string, string | undefined>;
+  probe?: (address: string) => Promise<boolean>;
+}
+
+/** The two element sources, read afresh, each empty when it cannot be read. */
+export function barScript(appDir: string): string {
+  const read = (path: string) => {
+    try {
+      return readFileSync(join(appDir, path), 'utf8');
+    } catch {
+      return '';
+    }
+  };
+  return BAR_ELEMENT_SOURCES.map(read).join('\n;\n');
+}
+
+export function registerToolLaunch(ctx: ChannelContext, tools: ToolWindows, over: ToolLaunchOverrides = {}): void {
+  const { registrar, wm } = ctx;
+  const env = over.env ?? (() => process.env);
+  const launch = createToolLaunch({
+    tools,
+    wm,
+    ...(ctx.slide ? { slide: ctx.slide } : {}),
+    opener: ctx.shell,
+    session: () => ctx.session.get(),
+    env: () => {
+      const e = env();
+      return { WUNA_URL: e.WUNA_URL, RAFE_URL: e.RAFE_URL, RAFE_SERVER_URL: e.RAFE_SERVER_URL, DIMO_URL: e.DIMO_URL };
+    },
+    server: ctx.server,
+    tokenHandover: handsOver,
+    downloadAndRun: (tool) => downloadAndRunTool(tool, wm),
+    ...(over.start ? { start: over.start } : {}),
+    ...(over.probe ? { probe: over.probe } : {}),
+    setTimeout: (fn, ms) => ctx.clock.setTimeout(fn, ms),
+    log: ctx.log,
+    warn: ctx.warn,
+  });
+  const rail = createProjectSwitch({
+    platform: ctx.platform,
+    tools,
+    config: ctx.config,
+    saveConfig: () => ctx.store.save(ctx.config),
+    ...(ctx.slide ? { slide: ctx.slide } : {}),
+    relaunch: (request) => launch.dispatch(request),
+    loads: launch.loads,
+    log: ctx.log,
+  });
+  tools.setProjectSwitch(rail.switchWindowProject);
+  ctx.moduleState.set(TOOL_LAUNCH_STATE, { launch, rail } satisfies ToolLaunchState);
+
+  /** A handler's failure is a warning; nothing a page sends may throw into the main process. */
+  const guarded =
+    <A extends unknown[]>(channel: string, fn: (...args: A) => unknown) =>
+    (...args: A): void => {
+      try {
+        const result = fn(...args);
+        if (result instanceof Promise) result.catch((err) => ctx.warn(`[${channel}] ${messageOf(err)}`));
+      } catch (err) {
+        ctx.warn(`[${channel}] ${messageOf(err)}`);
+      }
+    };
+
+  registrar.handle('tool-rail:side', () => rail.railSide());
+  registrar.handle('tool-rail:flip', () => rail.flip());
+
+  // The frame and rail channels of the tool windows' pages.
+  registrar.handleSync('tool-frame:machine-id', (sender) => {
+    if (!trustedToolSender(sender)) return '';
+    try {
+      return getMachineId();
+    } catch {
+      return '';
+    }
+  });
+  registrar.handle('tool-rail:bar-script', () => barScript(ctx.appDir));
+  registrar.on(
+    'tool-frame:minimize',
+    guarded('tool-frame:minimize', (_p: undefined, sender) => rail.minimize(rail.winFromSender(sender))),
+  );
+  registrar.on(
+    'tool-frame:toggle-max',
+    guarded('tool-frame:toggle-max', (_p: undefined, sender) => rail.toggleMax(rail.winFromSender(sender))),
+  );
+  registrar.on(
+    'tool-frame:close',
+    guarded('tool-frame:close', (_p: undefined, sender) => rail.close(rail.winFromSender(sender))),
+  );
+  registrar.on(
+    'tool-rail:switch',
+    guarded('tool-rail:switch', (target, sender) =>
+      rail.railSwitch(rail.winFromSender(sender), { ...target, id: target.id }),
+    ),
+  );
+
+  registrar.on(
+    'wuna-set-project',
+    guarded('wuna-set-project', (payload) => launch.setWunaProject(payload)),
+  );
+  registrar.on(
+    'launch-tool',
+    guarded('launch-tool', (payload, sender) => {
+      // Only the bar's own page asks for launches; a rail switch re-dispatches inside the main process.
+      const bar = wm.getToolbarWin();
+      if (!bar || sender.windowId !== bar.id || !isToolbar(sender.url)) {
+        ctx.warn('[launch-tool] refused: not sent by the bar page');
+        return;
+      }
+      const request = requestFromStored(payload, ctx.config.tools as unknown as ToolRecord[]);
+      if (!request) {
+        ctx.warn(`[launch-tool] refused: no stored tool has the id ${JSON.stringify(payload.id ?? '')}`);
+        return;
+      }
+      launch.dispatch(request);
+    }),
+  );
+  registrar.on(
+    'open-url-external',
+    guarded('open-url-external', (payload) => launch.openUrlExternal(payload.url)),
+  );
+}
