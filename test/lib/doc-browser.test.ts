@@ -9,8 +9,12 @@ import {
   createDocBrowsers,
   SCREEN_CHAT_LABEL,
 } from '../../app/lib/doc-browser-window.ts';
+import { defineBridgeKinds } from '../../app/lib/bridge-kinds.ts';
+import { defaultConfig } from '../../app/lib/config.ts';
+import { register } from '../../app/lib/ipc/doc-browser.ts';
 import { APP_ORIGIN, type Sender } from '../../platform/contract.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/index.ts';
+import { testChannelContext } from '../support/channel-context.ts';
 
 describe('address box', () => {
   test('typed text becomes an address, a refusal or a search', () => {
@@ -141,5 +145,26 @@ describe('browsers', () => {
     browsers.win(own, 'close');
     assert.equal(entry.window.isDestroyed(), true);
     assert.equal(browsers.isOpen(), false);
+  });
+
+  test('the channels: a second registration takes over; only a trusted tool page opens a browser', async () => {
+    const platform = createMemoryPlatform();
+    platforms.push(platform);
+    defineBridgeKinds(platform.messaging, '/nonexistent-app', () => {});
+    const { ctx } = testChannelContext(platform, defaultConfig());
+    register(ctx);
+    register(ctx);
+    const toolPage = async (address: string) => {
+      const win = platform.windows.create({ width: 300, height: 200, bridge: 'tool-frame-bridge' });
+      await win.contents.loadPage(address);
+      return platform.control.attachPage(win);
+    };
+    const stranger = await toolPage('https://stranger.example/t');
+    stranger.send('doc-browser:open', { url: 'https://a.example/' });
+    assert.equal(await stranger.invoke('doc-browser:is-open'), false);
+    const own = await toolPage('views/tool-frame/tool-frame.html');
+    own.send('doc-browser:open', { url: 'https://a.example/', projectId: 'p1' });
+    assert.equal(await own.invoke('doc-browser:is-open'), true);
+    assert.equal(platform.windows.getAll().length, 3);
   });
 });
