@@ -3,6 +3,7 @@
 // file dialog, or from another category (a tile dragged). Every control finds its category and program by id in
 // the page's configuration of the moment it acts, so a save answer or a push in between loses nothing.
 import type { LauncherApp, LauncherCategory } from '../../../lib/shared/launcher-records.ts';
+import { CRED_WIDTH, categoryCard, showCredPopup } from './cards.ts';
 import { baseName, COLORS, el, iconOrInitials, isImageSource, isRecord, newId, type Shell } from './shell.ts';
 
 /** One entry of the library: the page's own, never saved. */
@@ -119,52 +120,22 @@ export function createJorbTab(shell: Shell): JorbTab {
   }
 
   async function buildCard(cat: LauncherCategory, position: number): Promise<HTMLElement> {
-    const card = el(doc, 'div', 'card');
-    const head = el(doc, 'div', 'card-head');
-    const dot = el(doc, 'button', 'dot');
-    dot.type = 'button';
-    dot.title = 'Change color';
-    const dominant = asText(shell.cfg.dominantColor);
-    dot.style.backgroundColor = asText(cat.color) || dominant || COLORS[0]!;
-    const name = el(doc, 'input', 'cat-name');
-    name.value = asText(cat.name);
-    const add = el(doc, 'button', 'cat-add', '+');
-    add.type = 'button';
-    add.title = 'Browse for .exe';
-    const del = el(doc, 'button', 'cat-del', '×');
-    del.type = 'button';
-    del.title = 'Delete category';
-    head.append(dot, name, add, del);
-
-    const id = asText(cat.id);
-    dot.addEventListener('click', (event) => {
-      event.stopPropagation();
-      shell.showColorMenu(dot, COLORS, asText(findCat(id)?.color), (color) => {
-        const current = findCat(id);
-        if (!current) return;
-        current.color = color;
-        void save();
-        void renderCategories();
-      });
+    const { card, zone } = categoryCard(shell, cat, {
+      find: findCat,
+      fallbackColor: asText(shell.cfg.dominantColor) || COLORS[0]!,
+      dotTitle: 'Change color',
+      addTitle: 'Browse for .exe',
+      deleteTitle: 'Delete category',
+      deleteGlyph: '×',
+      save,
+      redraw: () => void renderCategories(),
+      onAdd: (id) => void addFromFile(id),
+      onDelete: (id) => void deleteCategory(id),
+      onDrop: (id, data) => {
+        const record = readDrag(data);
+        if (record) addToCategory(findCat(id), record);
+      },
     });
-    const commitName = () => {
-      const current = findCat(id);
-      if (!current || current.name === name.value) return;
-      current.name = name.value;
-      void save();
-    };
-    name.addEventListener('click', (event) => event.stopPropagation());
-    name.addEventListener('change', commitName);
-    name.addEventListener('keydown', (event) => {
-      if (event.key === 'Enter') commitName();
-    });
-    add.addEventListener('click', (event) => {
-      event.stopPropagation();
-      void addFromFile(id);
-    });
-    del.addEventListener('click', () => void deleteCategory(id));
-
-    const zone = el(doc, 'div', 'zone');
     for (const [index, app] of appsOf(cat).entries()) {
       if (!isRecord(app)) continue;
       if (!isImageSource(app.iconDataUrl)) {
@@ -174,18 +145,6 @@ export function createJorbTab(shell: Shell): JorbTab {
       }
       zone.append(buildTile(cat, position, app, index));
     }
-    zone.addEventListener('dragover', (event) => {
-      event.preventDefault();
-      zone.classList.add('over');
-    });
-    zone.addEventListener('dragleave', () => zone.classList.remove('over'));
-    zone.addEventListener('drop', (event) => {
-      event.preventDefault();
-      zone.classList.remove('over');
-      const record = readDrag(event.dataTransfer?.getData('text/plain') ?? '');
-      if (record) addToCategory(findCat(id), record);
-    });
-    card.append(head, zone);
     return card;
   }
 
@@ -200,7 +159,7 @@ export function createJorbTab(shell: Shell): JorbTab {
     const exe = asText(app.exe);
     tile.addEventListener('mouseenter', () => shell.showItemTip(tile, asText(app.name)));
     tile.addEventListener('mouseleave', () => shell.hideItemTip());
-    tile.addEventListener('click', () => showCredPopup(tile, catId, appId, exe));
+    tile.addEventListener('click', () => showCredPopupFor(tile, catId, appId, exe));
     tile.addEventListener('dragstart', (event) => {
       shell.hideItemTip();
       const record: DragRecord = {
@@ -433,12 +392,7 @@ export function createJorbTab(shell: Shell): JorbTab {
 
   // ── Credentials ────────────────────────────────────────────────────────────
 
-  function closeCredPopup(): void {
-    for (const layer of doc.querySelectorAll('.cred-layer')) layer.remove();
-  }
-
-  function showCredPopup(tile: HTMLElement, catId: string, appId: string, exe: string): void {
-    closeCredPopup();
+  function showCredPopupFor(tile: HTMLElement, catId: string, appId: string, exe: string): void {
     const found = () => {
       const cat = findCat(catId);
       const index = cat ? appIndex(cat, appId, exe) : -1;
@@ -446,56 +400,26 @@ export function createJorbTab(shell: Shell): JorbTab {
     };
     const app = found();
     if (!app) return;
-    const layer = el(doc, 'div', 'cred-layer');
-    const pop = el(doc, 'div', 'cred-pop');
-    const user = el(doc, 'input', 'cred-user');
-    user.value = asText(app.username);
-    user.placeholder = t('jorb.cred.user');
-    // Starts empty: the stored password never comes into the page's fields.
-    const pass = el(doc, 'input', 'cred-pass');
-    pass.type = 'password';
-    pass.placeholder = t('jorb.cred.pass');
-    const saveBtn = el(doc, 'button', 'btn primary cred-save', t('jorb.cred.save'));
-    saveBtn.type = 'button';
-    pop.append(
-      el(doc, 'div', 'cred-title', asText(app.name)),
-      el(doc, 'label', '', t('jorb.cred.user')),
-      user,
-      el(doc, 'label', '', t('jorb.cred.pass')),
-      pass,
-      saveBtn,
-    );
-    layer.append(pop);
-    layer.addEventListener('click', closeCredPopup);
-    pop.addEventListener('click', (event) => event.stopPropagation());
-
-    const win = doc.defaultView as Window;
-    const box = tile.getBoundingClientRect();
-    let left = box.right + 8;
-    if (left + 210 > win.innerWidth) left = box.left - 218;
-    let top = box.top;
-    if (top + 160 > win.innerHeight) top = win.innerHeight - 165;
-    pop.style.left = `${left}px`;
-    pop.style.top = `${top}px`;
-
-    const commit = () => {
-      const current = found();
-      if (current) {
-        current.username = user.value;
+    showCredPopup(shell, tile, {
+      title: asText(app.name),
+      username: asText(app.username),
+      userLabel: t('jorb.cred.user'),
+      passLabel: t('jorb.cred.pass'),
+      saveLabel: t('jorb.cred.save'),
+      enterSaves: true,
+      place: (box, win) => ({
+        left: box.right + 8 + CRED_WIDTH > win.innerWidth ? box.left - CRED_WIDTH - 8 : box.right + 8,
+        top: box.top + 160 > win.innerHeight ? win.innerHeight - 165 : box.top,
+      }),
+      onSave: (username, password) => {
+        const current = found();
+        if (!current) return;
+        current.username = username;
         // An empty field keeps the stored password; a typed one goes out only inside this save.
-        if (pass.value !== '') current.password = pass.value;
+        if (password !== '') current.password = password;
         void save();
-      }
-      closeCredPopup();
-    };
-    saveBtn.addEventListener('click', commit);
-    for (const field of [user, pass]) {
-      field.addEventListener('keydown', (event) => {
-        if (event.key === 'Enter') commit();
-      });
-    }
-    doc.body.append(layer);
-    user.focus();
+      },
+    });
   }
 
   // ── Defaults ───────────────────────────────────────────────────────────────

@@ -1,7 +1,9 @@
 // The launcher settings page's start-up and its shell controls: the language, the tab row, the close button, the
 // bottom-bar switch, and the redraw of every tab from the page's configuration at each push.
 import type { Lang } from './dict.ts';
+import { createFeskTab } from './fesk.ts';
 import { createJorbTab } from './jorb.ts';
+import { createKwilTab } from './kwil.ts';
 import { type Cfg, createShell, type Host, isRecord, type Shell } from './shell.ts';
 
 /** One tab's part of the page: its one-time wiring and its redraw from the page's configuration. */
@@ -92,7 +94,7 @@ export function startSettingsPage(host: Host, doc: Document): SettingsPage {
   }
 
   const jorb = createJorbTab(shell);
-  const tabParts: SettingsTab[] = [jorb];
+  const tabParts: SettingsTab[] = [jorb, createFeskTab(shell), createKwilTab(shell)];
 
   function renderAll(): void {
     for (const tab of tabParts) tab.render();
