@@ -118,7 +118,13 @@ export function createPageTarget(core: WindowsCore, parts: PageTargetParts) {
       if (e.frameId === page.topFrameId) page.url = e.url;
     });
     s.on('Page.lifecycleEvent', (e) => {
-      if (e.frameId !== page.topFrameId || e.loaderId !== page.loaderId || page.url === 'about:blank') return;
+      if (e.frameId !== page.topFrameId || e.loaderId !== page.loaderId) return;
+      // A new window's first blank document is no load anyone waits for; a blank page asked for is.
+      if (page.url === 'about:blank') {
+        const asked = page.expected.indexOf('about:blank');
+        if (asked < 0 || e.name !== 'load') return;
+        page.expected.splice(asked, 1);
+      }
       if (e.name === 'load') {
         for (const w of page.loadWaiters.splice(0)) w.resolve();
         for (const l of [...rec.loadListeners]) l();

@@ -156,6 +156,15 @@ export function platformContract(name: string, makeHarness: () => Promise<Platfo
       }
     });
 
+    test('a load resolves once its page has loaded, a blank page asked for included', async () => {
+      const { win } = await openPage();
+      await win.contents.loadPage('about:blank');
+      assert.equal(win.contents.getURL(), 'about:blank');
+      await win.contents.loadPage(CONTRACT_PAGE);
+      assert.match(win.contents.getURL(), /tooltip\.html$/);
+      win.destroy();
+    });
+
     test('an invoke gets its handler answer, and a rejection when the handler throws', async () => {
       const { win, page } = await openPage();
       assert.deepEqual(await page.invoke('contract:echo', 'א', { n: 2 }), {
