@@ -196,9 +196,6 @@ export const SHORTCUT_GLYPHS = Object.freeze({
 export const COPY_GLYPH =
   '<rect x="8" y="8" width="12" height="12" rx="2"/><path d="M16 8V5a1 1 0 0 0-1-1H5a1 1 0 0 0-1 1v10a1 1 0 0 0 1 1h3"/>';
 
-export const DRAWER_GLYPH_COUNT = DRAWER_GLYPHS.length;
-export const ROW_GLYPH_COUNT = ROW_GLYPHS.length;
-
 const cleaned = new Map<string, string>();
 
 /** The drawing as a whole, sanitized SVG element, stroked in `currentColor`. */

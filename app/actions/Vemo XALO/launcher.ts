@@ -34,7 +34,7 @@ const str = (value: unknown) => (typeof value === 'string' ? value : '');
 const colorOf = (category: Config | null) => str(category?.color) || FALLBACK_CAT_COLOR;
 
 /** Bar height and item size from the tab size: the bar never under 20 px, the items 62 % of it. */
-export function barSizes(tabSize: unknown): { barH: number; icon: number } {
+function barSizes(tabSize: unknown): { barH: number; icon: number } {
   const barH = Math.max(20, Math.round(xaloTabSizeOf(tabSize) * 2.3));
   return { barH, icon: Math.round(barH * 0.62) };
 }

@@ -24,7 +24,7 @@ import { COPY_GLYPH, glyphElement, glyphSvg } from '../folder-glyphs.ts';
 const iconCache = new Map<string, string>();
 
 /** The first letters of the name's parts (split at blanks, '-', '_' and '.'), two at most, upper-cased. */
-export function initials(name: string): string {
+function initials(name: string): string {
   return name
     .split(/[\s\-_.]+/)
     .filter(Boolean)

@@ -31,7 +31,7 @@ let config: Config = {};
 const isRecord = (value: unknown): value is Config => !!value && typeof value === 'object' && !Array.isArray(value);
 
 /** The size in force: `xaloTabSize` rounded when it is a finite number of at least 8, else 14. */
-export function currentSize(cfg: Config): number {
+function currentSize(cfg: Config): number {
   const x = cfg.xaloTabSize;
   return typeof x === 'number' && Number.isFinite(x) && x >= 8 ? Math.round(x) : DEFAULT_X;
 }
