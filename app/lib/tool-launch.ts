@@ -236,6 +236,7 @@ export interface ToolLaunchDeps {
   /** The folder a program starts in when its record names none that exists. */
   appCwd?: string;
   setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout?(timer: unknown): void;
   log(line: string): void;
   /** The process's console. */
   warn(line: string): void;
@@ -254,8 +255,11 @@ export function createToolLaunch(deps: ToolLaunchDeps) {
   const { tools, wm, log, warn } = deps;
   const start = deps.start ?? startDetached;
   const loads = deps.loads ?? createLoadTracker();
-  const probe =
-    deps.probe ?? ((address: string) => probeReachable(address, { setTimeout: (fn, ms) => deps.setTimeout(fn, ms) }));
+  const timers = {
+    setTimeout: (fn: () => void, ms: number) => deps.setTimeout(fn, ms),
+    ...(deps.clearTimeout ? { clearTimeout: deps.clearTimeout } : {}),
+  };
+  const probe = deps.probe ?? ((address: string) => probeReachable(address, timers));
   let currentWunaProject: { id: string; name: string; boundary: unknown } | null = null;
 
   const slideIn = (win: AppWindow) => (deps.slide ? deps.slide.slideIn(win) : Promise.resolve(win.show()));

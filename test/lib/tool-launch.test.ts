@@ -3,14 +3,14 @@
 // base probe and project link, the system-browser hand-off, and a tool window's rail: project switches with their
 // kept views, the maximise toggle, close, and the rail side across a restart.
 import assert from 'node:assert/strict';
-import { chmodSync, copyFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, test } from 'node:test';
 import { defineBridgeKinds } from '../../app/lib/bridge-kinds.ts';
 import { defaultConfig, loadConfig } from '../../app/lib/config.ts';
-import { TOOL_LAUNCH_STATE, type ToolLaunchState } from '../../app/lib/ipc/tool-launch-ipc.ts';
+import { barScript, TOOL_LAUNCH_STATE, type ToolLaunchState } from '../../app/lib/ipc/tool-launch-ipc.ts';
 import { register as registerTools } from '../../app/lib/ipc/tools-ipc.ts';
 import { ownPageBridgeKind } from '../../app/lib/own-page-bridge.ts';
 import { OWN_PAGE_BRIDGE } from '../../app/lib/shared/channels.ts';
@@ -567,11 +567,25 @@ describe('a tool window rail', () => {
     assert.match(String(chrome.sync('tool-frame:machine-id')), /^vemom-/);
   });
 
-  test('close slides the window out and ends it; the registry forgets it', async () => {
+  test('minimise tucks the window away and keeps it; close ends it and the registry forgets it', async () => {
     const { h, win, chrome } = await opened();
+    chrome.send('tool-frame:minimize');
+    await settle();
+    assert.equal(win.isVisible(), false);
+    assert.deepEqual(pushesOf(h, h.ctx.wm.getToolbarWin()!, 'tool-states-v2').at(-1), {
+      visibleByTool: {},
+      minimizedByTool: { plan: [{ projectId: 'A', projectName: 'Aye' }] },
+    });
     chrome.send('tool-frame:close');
     await settle();
     assert.equal(win.isDestroyed(), true);
     assert.deepEqual(h.tools.entries(), []);
+  });
+
+  test('the bar elements: both sources joined, a missing one read as empty', () => {
+    const dir = makeTempDir('vemo-bar-script-');
+    mkdirSync(join(dir, 'views'));
+    writeFileSync(join(dir, 'views', 'vemo-topbar.js'), 'customElements.define("vemo-topbar", class {});');
+    assert.equal(barScript(dir), '\n;\ncustomElements.define("vemo-topbar", class {});');
   });
 });

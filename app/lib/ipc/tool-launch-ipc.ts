@@ -63,6 +63,7 @@ export function registerToolLaunch(ctx: ChannelContext, tools: ToolWindows, over
     ...(over.start ? { start: over.start } : {}),
     ...(over.probe ? { probe: over.probe } : {}),
     setTimeout: (fn, ms) => ctx.clock.setTimeout(fn, ms),
+    clearTimeout: (timer) => ctx.clock.clearTimeout(timer as ReturnType<typeof setTimeout>),
     log: ctx.log,
     warn: ctx.warn,
   });
