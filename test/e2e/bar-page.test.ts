@@ -148,6 +148,9 @@ describe('the bar page on chromium', { skip }, () => {
     assert.equal(shown.drawn, 40);
     assert.match(shown.side, /\bclean\b.*\bpos-right\b|\bpos-right\b.*\bclean\b/);
 
+    // Two open tools, as the tool launcher reports them.
+    bar.contents.send('tool-states', ['rafe', 'polu']);
+    await eventually(() => bar.contents.run(() => document.querySelectorAll('.ti.on').length === 2), 'the open marks');
     await theme(bar, 'light');
     await keep(bar, 'bar-right-light');
     await theme(bar, 'dark');
