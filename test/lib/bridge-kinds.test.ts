@@ -15,19 +15,28 @@ const FIPA = ['fipa:save', 'fipa:open'];
 const DOC_READ = ['doc-browser:is-open', 'doc-browser:get-content'];
 const DOC_OPEN = ['doc-browser:open', 'doc-browser:navigate'];
 const DOC_NAV = ['doc-browser:nav', 'doc-browser:go', 'doc-browser:save', 'doc-browser:win'];
+const FRAME = ['tool-frame:minimize', 'tool-frame:toggle-max', 'tool-frame:close'];
+const RAIL = ['tool-rail:side', 'tool-rail:flip'];
 const VEMOFS = ['ensure-dir', 'write-file', 'delete-file', 'exists', 'read-file', 'watch-dir', 'unwatch'].map(
   (name) => `vemofs:${name}`,
 );
 
-/** What each kind may reach today: the token hand-over, the document browser, drawing, PowerPoint and folder channels. */
+/**
+ * What each kind may reach today: the token hand-over, the window controls and the rail, the document browser,
+ * drawing, PowerPoint and folder channels.
+ */
 const OPEN: Record<BridgeKindName, { invoke: string[]; send: string[]; sync: string[] }> = {
-  'tool-frame-bridge': { invoke: [...DOC_READ, ...PPT, ...FIPA], send: DOC_OPEN, sync: TOKEN },
+  'tool-frame-bridge': {
+    invoke: ['tool-rail:bar-script', ...DOC_READ, ...PPT, ...RAIL, ...FIPA],
+    send: [...FRAME, ...DOC_OPEN, 'tool-rail:switch'],
+    sync: [...TOKEN, 'tool-frame:machine-id'],
+  },
   'tool-token-bridge': { ...NONE, sync: TOKEN },
-  'polu-bridge': { ...NONE, sync: TOKEN },
+  'polu-bridge': { ...NONE, send: ['tool-frame:minimize'], sync: TOKEN },
   'kiru-bridge': { ...NONE, sync: TOKEN },
   'noku-bridge': { ...NONE, sync: TOKEN },
   'rafe-bridge': { ...NONE, sync: TOKEN },
-  'rafe-fs-bridge': { ...NONE, invoke: VEMOFS, sync: TOKEN },
+  'rafe-fs-bridge': { invoke: ['tool-rail:bar-script', ...VEMOFS], send: [...FRAME, 'tool-rail:switch'], sync: TOKEN },
   'muda-quick-bridge': NONE,
   'doc-browser-bridge': { ...NONE, send: DOC_NAV },
 };
