@@ -71,12 +71,11 @@ describe('every drawer', () => {
       await eventually(() => reports(p, name).length === 1, 'first report');
       const before = p.sent.length;
       p.push('config-changed', { [oKey]: 'horizontal', dominantColor: '#ff0000' });
-      await new Promise((resolve) => setTimeout(resolve, 150));
-      assert.deepEqual(p.sent.slice(before), [[recreate]], name);
       assert.equal(p.doc.documentElement.classList.contains('horizontal'), false);
-      // Another push of the old orientation is drawn as usual.
+      // Another push of the old orientation is drawn as usual; a report of the first would have come before it.
       p.push('config-changed', { dominantColor: '#00ff00' });
       await eventually(() => p.sentOn(size).length === 2, `${name} second report`);
+      assert.deepEqual(p.sent.slice(before), [[recreate], [size, 308, 48]], name);
     }
   });
 
@@ -177,7 +176,12 @@ describe('the programs drawer', () => {
     assert.equal(p.one('.app img').getAttribute('src'), 'data:image/png;base64,AAAA');
 
     // A drawing waiting on a look-up is abandoned when a newer one starts.
-    const slow = { launcherCategories: [{ id: 'a', name: 'A', apps: [prog('y', 'Slow'), prog('z', 'Later')] }] };
+    const slow = {
+      launcherCategories: [
+        { id: 'a', name: 'A', apps: [prog('y', 'Slow')] },
+        { id: 'c', name: 'C', apps: [prog('z', 'Later')] },
+      ],
+    };
     p.push('config-changed', slow);
     await eventually(() => hold, 'the look-up waiting');
     p.push('config-changed', {
@@ -185,12 +189,14 @@ describe('the programs drawer', () => {
     });
     await eventually(() => p.all('.app').length === 1, 'the newer drawing');
     hold!('data:image/png;base64,BBBB');
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    // The abandoned drawing goes on within the answer's own tasks: one turn later it has done all it would.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await new Promise((resolve) => setTimeout(resolve, 0));
     assert.deepEqual(
       p.all('.app .initials').map((el) => el.textContent),
       ['Q'],
     );
-    assert.equal(p.all('.app').length, 1);
+    assert.equal(p.one('#content').children.length, 1, 'nothing of the older drawing');
   });
 
   test('a click launches; the pop-up shows the dots, copies through the main process and sits inside the window', async () => {
@@ -260,7 +266,7 @@ describe('the programs drawer', () => {
     without!.dispatchEvent(
       new p.window.MouseEvent('contextmenu', { bubbles: true, cancelable: true }) as unknown as Event,
     );
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    // Without the expand request no pop-up is laid out.
     assert.equal(p.all('.cred-popup').length, 0, 'closed, and none opened');
     assert.deepEqual(p.sentOn('launcher-expand'), [[190]]);
   });
@@ -495,16 +501,19 @@ describe('the folders drawer', () => {
   });
 
   test('the pin toggle: its own push draws without a size report, the next push reports again', async () => {
-    const p = drawer('folder', { folderLauncherPinned: true });
+    const p = drawer('folder', { folderLauncherPinned: true, folderLauncherOrientation: 'horizontal' });
     await eventually(() => reports(p, 'folder').length === 1, 'started');
     assert.ok(p.doc.documentElement.classList.contains('pinned'));
     await (p.window as unknown as Rec).xaloDrawer.togglePin();
     assert.deepEqual(p.callsOf('save-config'), [{ folderLauncherPinned: false }]);
     assert.equal(p.doc.documentElement.classList.contains('pinned'), false);
-    await new Promise((resolve) => setTimeout(resolve, 150));
-    assert.equal(reports(p, 'folder').length, 1, 'the pin push sends no size');
-    p.push('config-changed', { ...p.stored(), folderLauncherPinned: true });
-    await eventually(() => reports(p, 'folder').length === 2, 'the next push reports');
+    // The next push, at another scale, reports its own height; a report of the pin's push would have come first.
+    p.push('config-changed', { ...p.stored(), folderLauncherPinned: true, folderLauncherScale: 2 });
+    await eventually(() => reports(p, 'folder').some(([, h]) => h === 272), 'the next push reports');
+    assert.deepEqual(reports(p, 'folder'), [
+      [180, 136],
+      [180, 272],
+    ]);
     assert.equal(p.doc.documentElement.classList.contains('pinned'), false, 'later pushes leave the pinned state');
   });
 });

@@ -9,8 +9,6 @@ import { closePages, openPage, type Page, type Rec } from './launcher-page-host.
 afterEach(closePages);
 after(closePages);
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
-
 function row(config: Rec | (() => Rec)): Page {
   return openPage(
     'launcher',
@@ -141,9 +139,9 @@ describe('the one-row launcher', () => {
           source: source as never,
         }) as unknown as Event,
       );
+    // A heard message asks at once, within its own dispatch.
     message(null);
     message({ postMessage() {} });
-    await settle();
     assert.equal(p.callsOf('get-config').length, asked, 'a message from elsewhere is ignored');
     config = { xaloTabSize: 20 };
     // The page's own window (the script's global) is its own parent.
@@ -222,7 +220,7 @@ describe('the launcher preferences page', () => {
     p.slider.value = '21';
     p.slider.dispatchEvent(new p.page.window.Event('input') as unknown as Event);
     assert.equal(p.label.textContent, '21px');
-    await settle();
+    // A save would be asked within the event's own dispatch.
     assert.equal(p.page.callsOf('save-config').length, 0);
     p.slider.dispatchEvent(new p.page.window.Event('change') as unknown as Event);
     await eventually(() => p.page.callsOf('save-config').length === 1, 'saved');
