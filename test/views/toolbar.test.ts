@@ -51,6 +51,40 @@ describe('start-up and the renders after a configuration push', () => {
   });
 });
 
+describe('the bar style', () => {
+  test('the accent, the icon variables, the inner-edge glow and the hover stripe', async () => {
+    const glow = { enabled: true, intensity: 0, width: 3, color: '#ff0000' };
+    const cases: Array<[string, Record<string, unknown>, Record<string, string>]> = [
+      ['no bar style', {}, { box: '', svg: '' }],
+      ['an icon size', { toolbarStyle: { iconSize: 40 } }, { box: '40px', svg: '22px' }],
+      ['a glow of intensity 0', { toolbarStyle: { edgeGlow: glow } }, { box: '56px', opacity: '0.35', width: '3px' }],
+      ['a colour that is not one', { dominantColor: 'url(https://x.example/t)' }, { accent: '' }],
+      ['the office colour', { dominantColor: '#1F8F6A', position: '' }, { accent: '#1F8F6A', side: 'pos-right' }],
+    ];
+    for (const [name, extra, expected] of cases) {
+      const p = barPage({ config: configWith([tool('a')], extra) });
+      await settle();
+      const root = p.doc.documentElement.style;
+      const edge = p.$('#edgeGlow')!.style;
+      const seen: Record<string, string> = {
+        box: root.getPropertyValue('--icon-box'),
+        svg: root.getPropertyValue('--icon-svg'),
+        opacity: edge.opacity,
+        width: edge.width,
+        accent: root.getPropertyValue('--c'),
+        side: p.doc.body.classList.contains('pos-right') ? 'pos-right' : 'pos-left',
+      };
+      for (const [key, value] of Object.entries(expected)) assert.equal(seen[key], value, `${name}: ${key}`);
+    }
+    const p = barPage();
+    await settle();
+    p.push('hover-tucked', true);
+    assert.ok(p.doc.body.classList.contains('hover-tucked'));
+    p.push('hover-tucked', false);
+    assert.ok(!p.doc.body.classList.contains('hover-tucked'));
+  });
+});
+
 describe('the icon set', () => {
   const pick = { appearance: { toolIcons: { a: 'home' } } };
 
