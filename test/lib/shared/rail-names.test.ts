@@ -109,19 +109,19 @@ test('outline paths', () => {
       'M2.0,23.0L30.0,23.0L30.0,9.0Z',
     ],
     [
-      'a line of points has span 1',
+      'a flat outline counts its zero height as 1',
       {
         type: 'Polygon',
         coordinates: [
           [
             [0, 0],
-            [0, 0],
-            [0, 0],
+            [10, 0],
+            [5, 0],
           ],
         ],
       },
       undefined,
-      'M2.0,30.0L2.0,30.0L2.0,30.0Z',
+      'M2.0,14.6L30.0,14.6L16.0,14.6Z',
     ],
     [
       'fewer than 3 points and no fallback',
