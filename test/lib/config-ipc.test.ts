@@ -158,6 +158,16 @@ describe('save-config', () => {
     }
   });
 
+  test("the office's users stay the main process's: a page's changed copy is left out, its other keys saved", async () => {
+    const users = [{ id: 'u1', displayName: 'Dana', photo: '', level: 1, team: '', folderPath: '/o/u1' }];
+    const s = setup({ officeDataPath: '/office', knownUsers: users, activeUserId: 'u1' });
+    const bar = await s.page();
+    await bar.invoke('save-config', { knownUsers: [{ ...users[0], folderPath: '/etc' }], collapsed: true });
+    await bar.invoke('save-config', { knownUsers: users });
+    assert.deepEqual(s.config.knownUsers, users);
+    assert.equal(s.config.collapsed, true);
+  });
+
   test('a template key is written back while a template is connected; disconnecting resets what it brought and writes nothing back', async () => {
     const template = makeTempDir('vemo-template-');
     const s = setup({

@@ -7,6 +7,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
 import { APP_ORIGIN, type Sender } from '../../../platform/contract.ts';
 import { defaultConfig, saveTemplateSettings, safeFsRead, safeFsWrite, TEMPLATE_KEYS } from '../config.ts';
 import { openPasswords } from '../config-passwords.ts';
@@ -171,6 +172,14 @@ export function register(ctx: ChannelContext): void {
     }
     if (has(partial, 'adminCode') && !isAdmin(sender)) {
       throw new Error('save-config: adminCode is set from the admin panel only');
+    }
+    // The office's users and their folders come from the office registry alone: a page's copy (sent back with a
+    // whole record) changes nothing, so no page can point the app's writes at a folder of its choosing.
+    if (has(partial, 'knownUsers')) {
+      if (!isDeepStrictEqual(partial.knownUsers, config.knownUsers)) {
+        ctx.warn("[save-config] knownUsers is kept by the main process; the page's copy was left out");
+      }
+      delete partial.knownUsers;
     }
     if (has(partial, 'dominantColor')) partial.dominantColor = hexColor(partial.dominantColor);
     // Pages hold passwords in their protected form: an unchanged one turns back into the password it stands for,
