@@ -101,7 +101,7 @@ describe('every drawer', () => {
     const p = drawer('web', {});
     await eventually(() => reports(p, 'web').length === 1, 'started');
     const move = (x: number, y: number) =>
-      p.doc.dispatchEvent(new p.window.MouseEvent('mousemove', { clientX: x, clientY: y }) as unknown as Event);
+      p.doc.dispatchEvent(new p.window.MouseEvent('mousemove', { clientX: x, clientY: y }));
     // The unlaid-out bar is the point (0, 0), edges included.
     move(100, 100);
     move(0, 0);
@@ -234,7 +234,7 @@ describe('the programs drawer', () => {
     await eventually(() => p.callsOf('launcher:copy-password').length === 1, 'the copy request');
     assert.deepEqual(p.callsOf('launcher:copy-password'), [{ group: 'jorb', id: 'p1' }]);
     assert.ok(p.one('.cred-popup'), 'a click inside keeps it open');
-    p.doc.dispatchEvent(new p.window.KeyboardEvent('keydown', { key: 'Escape' }) as unknown as Event);
+    p.doc.dispatchEvent(new p.window.KeyboardEvent('keydown', { key: 'Escape' }));
     assert.equal(p.all('.cred-popup, .cred-layer').length, 0);
     assert.deepEqual(p.sentOn('launcher-shrink'), [[], []]);
   });
@@ -375,7 +375,7 @@ describe('the sites drawer', () => {
     assert.ok(!p.doc.documentElement.outerHTML.includes('XYZPROTECTED'));
     p.all('.cred-row')[1]!.click();
     assert.ok(p.one('.cred-popup'), 'the row itself does nothing');
-    p.doc.dispatchEvent(new p.window.KeyboardEvent('keydown', { key: 'Escape' }) as unknown as Event);
+    p.doc.dispatchEvent(new p.window.KeyboardEvent('keydown', { key: 'Escape' }));
     assert.ok(p.one('.cred-popup'), 'Escape does nothing');
     p.all('.cred-copy')[1]!.click();
     assert.equal(p.all('.cred-popup, .cred-layer').length, 0);

@@ -137,7 +137,7 @@ describe('the one-row launcher', () => {
         new p.window.MessageEvent('message', {
           data: { type: 'xalo-refresh' },
           source: source as never,
-        }) as unknown as Event,
+        }),
       );
     // A heard message asks at once, within its own dispatch.
     message(null);
@@ -155,7 +155,7 @@ describe('the one-row launcher', () => {
     p.one('#row').getBoundingClientRect = () =>
       ({ left: 100, right: 700, top: 60, bottom: 120, width: 600, height: 60 }) as DOMRect;
     const move = (x: number, y: number) =>
-      p.doc.dispatchEvent(new p.window.MouseEvent('mousemove', { clientX: x, clientY: y }) as unknown as Event);
+      p.doc.dispatchEvent(new p.window.MouseEvent('mousemove', { clientX: x, clientY: y }));
     move(100, 60);
     move(400, 90);
     move(400, 121);
@@ -191,9 +191,7 @@ function prefs(config: Rec, lang: unknown = 'he') {
   const slider = page.one('#size') as HTMLInputElement;
   const label = page.one('#size-value');
   const message = (data: unknown, source: unknown = parent) =>
-    page.window.dispatchEvent(
-      new page.window.MessageEvent('message', { data, source: source as never }) as unknown as Event,
-    );
+    page.window.dispatchEvent(new page.window.MessageEvent('message', { data, source: source as never }));
   return { page, posted, slider, label, message, stored: () => stored };
 }
 
