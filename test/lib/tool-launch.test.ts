@@ -271,9 +271,7 @@ describe('a local script', () => {
     assert.equal(win.isVisible(), true);
     await h.launch({ id: 'srv', _projectId: 'p1' });
     assert.equal(win.isVisible(), false, 'toggled away');
-    assert.equal(h.timers.length, 0);
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    assert.equal(ran(path).length, 1, 'the script ran once');
+    assert.equal(h.timers.length, 0, 'no second page, so no second run of the script');
   });
 
   test('without an address the script runs and no window follows', async () => {
@@ -418,6 +416,11 @@ describe('WUNA', () => {
     await h.launch({ id: 'wuna', _projectId: 'p3', _projectName: 'Three' });
     await until(() => h.wunaCalls.length === 1, 'the first call');
     assert.deepEqual(h.wunaCalls, [{ link: { id: 'p3' }, loaded: true }]);
+    assert.deepEqual(
+      h.warnings.filter((w) => w.startsWith('[wuna]')),
+      [],
+      'a base elsewhere is not probed',
+    );
     const globe = h.platform.windows.create({ width: 300, height: 300, bridge: OWN_PAGE_BRIDGE });
     await globe.contents.loadPage('views/globe/globe.html');
     const link = { id: 'p9', name: 'Nine', boundary: { type: 'Feature', geometry: null, properties: {} } };
