@@ -50,6 +50,8 @@ interface Pending {
   /** Its end has been told to the listeners of that moment. */
   endTold: boolean;
   readonly done: Set<(end: DownloadEnd) => void>;
+  /** How the browser ended it before its listeners were told. */
+  browserEnd?: DownloadEnd;
   /** Where the browser writes a download saved without a dialog, and where a listener asked for it. */
   scratch?: string;
   target?: string;
@@ -128,14 +130,19 @@ export function createDownloads(deps: DownloadsDeps): Downloads {
     }
   }
 
-  async function finish(guid: string, end: DownloadEnd) {
+  /** The browser's end of a download, once its listeners have been told of it (and could say where it goes). */
+  async function settle(download: Pending, end: DownloadEnd) {
+    download.end = download.scratch ? await place(download, end) : end;
+    tellEnd(download);
+  }
+
+  function finish(guid: string, end: DownloadEnd) {
     const download = pending.get(guid);
     if (!download) return;
     pending.delete(guid);
-    if (download.scratch) end = await place(download, end);
-    download.end = end;
-    // One not yet told waits for its telling, so that its listeners hear the end.
-    if (download.told) tellEnd(download);
+    // One not yet told waits for its telling, so that its listeners hear the end and a save is not missed.
+    if (download.told) void settle(download, end);
+    else download.browserEnd = end;
   }
 
   async function begin(e: Protocol.Browser.DownloadWillBeginEvent) {
@@ -182,17 +189,17 @@ export function createDownloads(deps: DownloadsDeps): Downloads {
       }
     }
     download.told = true;
-    if (download.end) tellEnd(download);
+    if (download.browserEnd) void settle(download, download.browserEnd);
   }
 
   browser.on('Browser.downloadWillBegin', (e) => void begin(e));
   browser.on('Browser.downloadProgress', (e) => {
     const end = ENDS[e.state];
-    if (end) void finish(e.guid, end);
+    if (end) finish(e.guid, end);
   });
   // The browser went away with downloads under way.
   deps.onClose(() => {
-    for (const guid of [...pending.keys()]) void finish(guid, 'interrupted');
+    for (const guid of [...pending.keys()]) finish(guid, 'interrupted');
   });
 
   return {

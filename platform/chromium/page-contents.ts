@@ -3,6 +3,7 @@ import type { CaptureOptions, ConsoleMessage, KeyInput, NavigationEvent, PageCon
 import { messageOf } from '../common.ts';
 import { appUrl, isAppUrl } from './app-origin.ts';
 import { pushText } from './bridge.ts';
+import type { CdpSession } from './cdp.ts';
 import { jsonValue } from './messaging.ts';
 import type { PageBridge } from './page-bridge.ts';
 import { addressForLog, assertLive, destroyedError, type WindowRecord, type WindowsCore } from './window-record.ts';
@@ -55,11 +56,18 @@ export function makeContents(core: WindowsCore, bridge: PageBridge, rec: WindowR
       );
     });
   }
+  /** The page's history without the blank page it began at, and where it stands in that. */
+  async function ownHistory(s: CdpSession) {
+    const history = await s.send('Page.getNavigationHistory');
+    const first = history.entries.findIndex((e) => e.url !== 'about:blank');
+    const entries = first < 0 ? [] : history.entries.slice(first);
+    return { entries, at: history.currentIndex - Math.max(first, 0) };
+  }
   /** Moves `step` entries through the page's own history, when there is one there. */
   function historyStep(step: number) {
     later(rec, 'history step', async (s) => {
-      const history = await s.send('Page.getNavigationHistory');
-      const entry = history.entries[history.currentIndex + step];
+      const { entries, at } = await ownHistory(s);
+      const entry = at >= 0 ? entries[at + step] : undefined;
       if (entry) await s.send('Page.navigateToHistoryEntry', { entryId: entry.id });
     });
   }
@@ -212,12 +220,11 @@ export function makeContents(core: WindowsCore, bridge: PageBridge, rec: WindowR
       guard();
       wireNavigation();
       await rec.ready;
-      const history = await rec.session!.send('Page.getNavigationHistory');
-      const at = history.currentIndex;
+      const { entries, at } = await ownHistory(rec.session!);
       return {
         canGoBack: at > 0,
-        canGoForward: at < history.entries.length - 1,
-        title: history.entries[at]?.title ?? '',
+        canGoForward: at >= 0 && at < entries.length - 1,
+        title: entries[at]?.title ?? '',
         loading,
       };
     },

@@ -30,12 +30,24 @@ async function documentSite() {
         'Content-Disposition': 'attachment; filename="plan 12.pdf"',
       });
       res.end(PLAN);
+    } else if (path === '/notes.txt') {
+      res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('site notes');
+    } else if (path === '/long') {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end(`<!doctype html><title>Long</title><body><pre>a\n\n\n\n\n\nb\n${'x'.repeat(30_000)}</pre></body>`);
+    } else if (path === '/next') {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end('<!doctype html><title>Next</title><body>next</body>');
     } else if (path === '/login') {
       res.writeHead(200, { 'Content-Type': 'text/html', 'Set-Cookie': 'who=dana; Path=/' });
       res.end('<!doctype html><title>in</title><body>in</body>');
     } else {
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-      res.end('<!doctype html><title>Plans</title><body><a id="get" href="/plan.pdf">plan</a></body>');
+      res.end(
+        '<!doctype html><title>Plans</title><body><a id="get" href="/plan.pdf">plan</a>' +
+          '<a id="away" href="/next" target="_blank">next</a></body>',
+      );
     }
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -159,5 +171,54 @@ describe('the document browser on Chromium', { skip, timeout: 120_000 }, () => {
     assert.equal(await cookie(two), '');
     one.window.destroy();
     two.window.destroy();
+  });
+
+  test('the strip follows the page; back, a link to a new window, saving the page shown and reading its text', async () => {
+    token = office.issueToken('dana@studio.example');
+    const entry = await openOnPlans({ category: 'sites' });
+    const windows = platform!.windows.getAll().length;
+    const strip = () =>
+      entry.window.contents
+        .run(() => ({
+          url: (document.getElementById('url') as HTMLInputElement).value,
+          title: document.getElementById('title')!.textContent,
+          back: !(document.getElementById('back') as HTMLButtonElement).disabled,
+        }))
+        .catch(() => undefined);
+    // A link that asks for a new window loads in the same view, and the strip hears of it.
+    await platform!.inspect.sessionOf(entry.view)!.send('Runtime.evaluate', {
+      expression: "document.getElementById('away').click()",
+      userGesture: true,
+    });
+    const moved = await eventually(
+      () => strip().then((s) => s?.url.endsWith('/next') && s.title === 'Next' && s.back && s),
+      'the strip at the next page',
+      30_000,
+    );
+    assert.equal(moved.url, `${site!.origin}/next`);
+    assert.equal(platform!.windows.getAll().length, windows);
+    browsers.nav(entry, 'back');
+    await eventually(() => strip().then((s) => s?.url.endsWith('/plans') && !s.back), 'back at the plans page', 30_000);
+
+    const before = (await uploads()).length;
+    browsers.go(entry, `${site!.origin}/notes.txt`);
+    await eventually(() => entry.view.contents.getURL().endsWith('/notes.txt'), 'the notes page');
+    browsers.save(entry);
+    const filed = await eventually(
+      async () => ((await uploads()).length > before ? (await uploads()).at(-1) : false),
+      'the saved page filed',
+      30_000,
+    );
+    assert.deepEqual((filed as { fields: unknown[] }).fields.slice(2, 3), [{ name: 'category', value: 'sites' }]);
+
+    browsers.go(entry, `${site!.origin}/long`);
+    await eventually(() => entry.view.contents.getURL().endsWith('/long'), 'the long page');
+    const read = await eventually(
+      () => browsers.getContent().then((r) => (r?.title === 'Long' ? r : false)),
+      'the long page read',
+    );
+    assert.equal(read.text.length, 24_000);
+    assert.ok(read.text.startsWith('a\n\nb\nxxx'), JSON.stringify(read.text.slice(0, 20)));
+    entry.window.destroy();
   });
 });
