@@ -9,7 +9,7 @@ import { isToolbar } from '../palette-inject.ts';
 import { createProjectSwitch, type ProjectSwitch } from '../project-switch.ts';
 import { messageOf } from '../shared/errors.ts';
 import type { ToolRecord } from '../shared/tool-mapping.ts';
-import { createToolLaunch, type ToolLaunchDispatch, type ProgramStarter, requestFromStored } from '../tool-launch.ts';
+import { createToolLaunch, type ToolLaunchDispatch, requestFromStored } from '../tool-launch.ts';
 import { handsOver } from '../tool-token.ts';
 import type { ToolWindows } from '../tool-windows.ts';
 import type { ChannelContext } from './context.ts';
@@ -25,13 +25,6 @@ export interface ToolLaunchState {
   rail: ProjectSwitch;
 }
 
-export interface ToolLaunchOverrides {
-  /** Starts programs and scripts (tests record what would run); detached without a shell by default. */
-  start?: ProgramStarter;
-  env?: () => Record<string, string | undefined>;
-  probe?: (address: string) => Promise<boolean>;
-}
-
 /** The two element sources, read afresh, each empty when it cannot be read. */
 export function barScript(appDir: string): string {
   const read = (path: string) => {
@@ -44,9 +37,8 @@ export function barScript(appDir: string): string {
   return BAR_ELEMENT_SOURCES.map(read).join('\n;\n');
 }
 
-export function registerToolLaunch(ctx: ChannelContext, tools: ToolWindows, over: ToolLaunchOverrides = {}): void {
+export function registerToolLaunch(ctx: ChannelContext, tools: ToolWindows): void {
   const { registrar, wm } = ctx;
-  const env = over.env ?? (() => process.env);
   const launch = createToolLaunch({
     tools,
     wm,
@@ -54,14 +46,12 @@ export function registerToolLaunch(ctx: ChannelContext, tools: ToolWindows, over
     opener: ctx.shell,
     session: () => ctx.session.get(),
     env: () => {
-      const e = env();
+      const e = process.env;
       return { WUNA_URL: e.WUNA_URL, RAFE_URL: e.RAFE_URL, RAFE_SERVER_URL: e.RAFE_SERVER_URL, DIMO_URL: e.DIMO_URL };
     },
     server: ctx.server,
     tokenHandover: handsOver,
     downloadAndRun: (tool) => downloadAndRunTool(tool, wm),
-    ...(over.start ? { start: over.start } : {}),
-    ...(over.probe ? { probe: over.probe } : {}),
     setTimeout: (fn, ms) => ctx.clock.setTimeout(fn, ms),
     clearTimeout: (timer) => ctx.clock.clearTimeout(timer as ReturnType<typeof setTimeout>),
     log: ctx.log,
@@ -119,9 +109,7 @@ export function registerToolLaunch(ctx: ChannelContext, tools: ToolWindows, over
   );
   registrar.on(
     'tool-rail:switch',
-    guarded('tool-rail:switch', (target, sender) =>
-      rail.railSwitch(rail.winFromSender(sender), { ...target, id: target.id }),
-    ),
+    guarded('tool-rail:switch', (target, sender) => rail.railSwitch(rail.winFromSender(sender), target)),
   );
 
   registrar.on(
