@@ -222,6 +222,39 @@ describe('the bar page on chromium', { skip }, () => {
     await move({ x: 40, y: 2 });
     await bar.contents.run(() => (document.querySelector('.more-btn') as HTMLElement).click());
 
+    // A tool's stored sign-in details: dots only in the page, the clear password copied by the main process.
+    const secret = 'correct-horse-battery';
+    const dimo = running.config.tools.find((t) => (t as { id?: unknown }).id === 'dimo') as Record<string, unknown>;
+    Object.assign(dimo, { username: 'dana', password: secret });
+    wm.broadcastConfig();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const right = { ...(await centre('.ti[data-tool-key="dimo"]')), button: 'right' as const, clickCount: 1 };
+    await page.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...right });
+    await page.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...right });
+    const popup = await eventually(
+      () =>
+        bar.contents.run(() => {
+          const box = document.getElementById('credPopup')!;
+          return (
+            !box.hidden && { dots: box.querySelectorAll('.cred-value')[1]?.textContent, html: document.body.innerHTML }
+          );
+        }),
+      'the credentials pop-up',
+    );
+    assert.equal(popup.dots, '•'.repeat(12));
+    assert.ok(!popup.html.includes(secret), 'no clear password in the page');
+    await keep(bar, 'credentials', 400);
+    await page.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: 0, y: 0 });
+    const copy = { ...(await centre('.cred-copy[data-field="password"]')), button: 'left' as const, clickCount: 1 };
+    await page.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...copy });
+    await page.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...copy });
+    await eventually(() => platform!.clipboard.readText() === secret, 'the stored password on the clipboard');
+    await bar.contents.run(() => document.getElementById('toolsContainer')!.click());
+    await eventually(
+      () => bar.contents.run(() => document.getElementById('credPopup')!.hidden),
+      'the pop-up closed by a click outside',
+    );
+
     await move(await centre('#logoTop'));
     await keep(bar, 'mark-mid-turn', 350);
     await move({ x: 40, y: 2 });
