@@ -1,4 +1,4 @@
-// What the bar page's parts share: the page bridge, the shared pure helpers the page loaded before its script, and
+// What the bar page's parts share: the page bridge, the shared pure helpers (bundled into the page script), and
 // the page state every render reads. Pushes write the state and renders read it, so a push that came before the
 // elements existed still shows at the next render.
 import type { supports } from '../../lib/shared/capabilities.ts';
@@ -6,7 +6,7 @@ import type { escapeHtml, sanitizeSvg } from '../../lib/shared/safe-html.ts';
 import type { displayName, internalName, resolveToolKey } from '../../lib/shared/tool-key.ts';
 import type { Vemohost } from '../vemohost.ts';
 
-/** The members of `VemoShared` the bar uses. */
+/** The shared pure helpers the bar uses. */
 export interface BarShared {
   supports: typeof supports;
   resolveToolKey: typeof resolveToolKey;

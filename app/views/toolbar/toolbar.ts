@@ -39,8 +39,11 @@ function applyToolbarStyle(): void {
     if (gradient?.enabled === true) {
       const angle = Number(gradient.angle) || 180;
       column.style.background = `linear-gradient(${angle}deg, ${cssColor(gradient.color1)}, ${cssColor(gradient.color2)})`;
-    } else {
+      column.dataset.gradient = '1';
+    } else if (column.dataset.gradient === '1') {
+      // Only a gradient of ours is taken away: the office pattern is painted into the same element.
       column.style.background = '';
+      delete column.dataset.gradient;
     }
   }
   const glow = doc.getElementById('edgeGlow');
