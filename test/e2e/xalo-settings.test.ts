@@ -78,7 +78,14 @@ describe('the launcher settings window on Chromium', { skip: chromiumSkip || des
     registerOwnPageBridge(platform, { warn: () => {} });
     const dialogs: Dialogs = {
       ...platform.dialogs,
-      showOpen: async () => ({ canceled: false, filePaths: [`/opt/tools/${lang}-viewer.exe`] }),
+      showOpen: async (_, options) => ({
+        canceled: false,
+        filePaths: [
+          options.properties?.includes('openDirectory')
+            ? `/srv/projects/${lang}-tower`
+            : `/opt/tools/${lang}-viewer.exe`,
+        ],
+      }),
     };
     const programs = {
       scanStartMenuApps: async () => SCANNED,
@@ -93,7 +100,7 @@ describe('the launcher settings window on Chromium', { skip: chromiumSkip || des
   }
 
   for (const language of ['he', 'en'] as const) {
-    test(`scan, add from a file, drag from the library and save credentials, in ${language}`, {
+    test(`programs: scan, a file, a drag and credentials; a folder with its icon; a suggested site; in ${language}`, {
       timeout: 120_000,
     }, async (t) => {
       lang = language;
@@ -101,6 +108,21 @@ describe('the launcher settings window on Chromium', { skip: chromiumSkip || des
       config.launcherCategories = [
         { id: 'lc-1', name: language === 'he' ? 'שרטוט' : 'Drawing', color: '#2EFFB8', apps: [] },
         { id: 'lc-2', name: language === 'he' ? 'הדמיה' : 'Renders', color: '#B49EFF', apps: [] },
+      ];
+      config.folderCategories = [
+        { id: 'fc-1', name: language === 'he' ? 'פרויקטים' : 'Projects', color: '#FFB833', folders: [] },
+      ];
+      config.webCategories = [{ id: 'wc-1', name: language === 'he' ? 'השראה' : 'Inspiration', color: '#FF5A75' }];
+      config.webSites = [
+        {
+          id: 'ws-1',
+          name: 'ArchDaily',
+          url: 'https://www.archdaily.com',
+          username: '',
+          password: '',
+          categoryIds: ['wc-1'],
+        },
+        { id: 'ws-2', name: 'Dezeen', url: 'https://www.dezeen.com', username: '', password: '', categoryIds: [] },
       ];
       barSwitch.length = 0;
       const toggle = QUICK_ACTION_FLAGS.find(([flag]) => flag === 'toggleXaloSettings')![1];
@@ -207,8 +229,49 @@ describe('the launcher settings window on Chromium', { skip: chromiumSkip || des
       await new Promise((resolve) => setTimeout(resolve, 200));
       keep(`settings-${language}.png`, framePng(desktop!.screen()));
       keep(`settings-${language}-page.png`, await win.contents.capture());
-      assert.deepEqual(warnings, []);
       assert.deepEqual(barSwitch, [true]);
+
+      // The folders tab: a folder from the dialog, and a second icon and colour from the picker, which stays open.
+      await click('.tab[data-tab="fesk"]');
+      await click('#feskCats .card .cat-add');
+      await eventually(() => config.folderCategories[0]!.folders.length === 1, 'the folder stored');
+      await eventually(() => run(() => document.querySelectorAll('#feskCats .tile').length === 1), 'the folder drawn');
+      await click('#feskCats .tile');
+      await eventually(
+        () => run(() => document.querySelector('.picker')?.getAttribute('style')?.includes('visibility') === false),
+        'the picker placed',
+      );
+      await click('.picker-cell', 14);
+      await click('.picker-swatch', 1);
+      await eventually(() => config.folderCategories[0]!.folders[0]!.colorIdx === 1, 'the colour stored');
+      assert.equal(config.folderCategories[0]!.folders[0]!.iconIdx, 14);
+      await moveTo({ x: 5, y: 5 });
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      keep(`settings-${language}-folders.png`, framePng(desktop!.screen()));
+      await click('.picker-layer');
+
+      // The sites tab: suggestions for the first letters of Google's Hebrew name; Enter adds the highlighted one.
+      await click('.tab[data-tab="kwil"]');
+      await click('#kwilUrl');
+      await run(() => {
+        const url = document.getElementById('kwilUrl') as HTMLInputElement;
+        url.value = 'גוג';
+        url.dispatchEvent(new Event('input'));
+      });
+      await eventually(() => run(() => document.querySelectorAll('.ac-row').length === 3), 'the suggestions');
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      keep(`settings-${language}-sites-suggest.png`, framePng(desktop!.screen()));
+      await run(() => {
+        document
+          .getElementById('kwilUrl')!
+          .dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      });
+      await eventually(() => config.webSites.length === 3, 'the site stored');
+      assert.equal(config.webSites[2]!.url, 'https://www.google.com');
+      await moveTo({ x: 5, y: 5 });
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      keep(`settings-${language}-sites.png`, framePng(desktop!.screen()));
+      assert.deepEqual(warnings, []);
 
       // The quick action's flag closes the open window.
       await toggle(ctx, {} as never);
