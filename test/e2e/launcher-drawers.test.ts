@@ -1,7 +1,7 @@
 // The three side drawers and the one-row launcher on Chromium under a window manager (openbox on a private Xvfb), with
 // the app's own built pages: each drawer is drawn vertical and horizontal in a window that takes the size its page
 // reports, the report of the laid-out bar stays the same from one drawing to the next, and the bar stands against the
-// window's edge on the bar's side. A second drawing of the same record must not grow the window. Set
+// window's edge on the bar's side, and a credential pop-up opens whole inside the window. A second drawing of the same record must not grow the window. Set
 // VEMO_DRAWER_SHOTS to a folder to keep the pictures.
 import assert from 'node:assert/strict';
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -56,7 +56,12 @@ const RECORD = {
       color: '#6CB4FF',
       apps: [app('a1', 'Revit'), app('a2', 'auto-cad.pro'), app('a3', 'Rhino')],
     },
-    { id: 'l2', name: 'משרד', color: '#FFB833', apps: [app('a4', 'Word'), app('a5', 'Excel')] },
+    {
+      id: 'l2',
+      name: 'משרד',
+      color: '#FFB833',
+      apps: [app('a4', 'Word'), { ...app('a5', 'Excel'), password: 'sealed' }],
+    },
   ],
   folderCategories: [
     {
@@ -81,7 +86,7 @@ const RECORD = {
     site('maps', 'Maps', ['w1']),
     site('gis', 'GIS', ['w1', 'w2']),
     site('docs', 'Docs', ['w2']),
-    site('mail', 'Mail', []),
+    { ...site('mail', 'Mail', []), username: 'studio', password: 'sealed' },
   ],
 };
 
@@ -229,6 +234,33 @@ describe('the launcher drawers on Chromium under a window manager', { skip: chro
           await new Promise((resolve) => setTimeout(resolve, 400));
           keep(`${drawer.name}-${orientation}-tip.png`, screen());
           await x!.fakeMotion(50, 50);
+
+          if (drawer.name !== 'folder') {
+            // A right-click on the last button opens the credential pop-up whole inside the window.
+            await win.contents.run(() => {
+              const buttons = document.querySelectorAll('.btn');
+              const last = buttons[buttons.length - 1]!;
+              const r = last.getBoundingClientRect();
+              last.dispatchEvent(
+                new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientY: r.top + r.height / 2 }),
+              );
+              return true;
+            });
+            const popup = await eventually(
+              () =>
+                win.contents.run(() => {
+                  const r = document.querySelector('.cred-popup')?.getBoundingClientRect();
+                  return r ? { left: r.left, top: r.top, right: r.right, bottom: r.bottom } : false;
+                }),
+              'the pop-up',
+            );
+            assert.ok(
+              popup.left >= 0 && popup.top >= 4 && popup.right <= w && popup.bottom <= h,
+              JSON.stringify(popup),
+            );
+            await new Promise((resolve) => setTimeout(resolve, 300));
+            keep(`${drawer.name}-${orientation}-popup.png`, screen());
+          }
         } finally {
           win.destroy();
           windows.splice(windows.indexOf(win), 1);

@@ -130,6 +130,21 @@ export function copyStoredPassword(group: 'jorb' | 'kwil', id: unknown): Promise
   return host.invoke('launcher:copy-password', { group, id }).catch(() => undefined);
 }
 
+/**
+ * Places a pop-up `offset` px from the window's `edge`, nearer when the window is too narrow for it there (a short
+ * horizontal drawer), so that it stays whole inside the window.
+ */
+export function placeFromEdge(popup: HTMLElement, edge: 'left' | 'right', offset: number): void {
+  const room = Math.max(0, window.innerWidth - popup.getBoundingClientRect().width - 4);
+  popup.style[edge] = `${Math.min(offset, room)}px`;
+}
+
+/** The pop-up's top: `top`, raised to the window height less 105 when 100 px from it would pass the bottom, never under 4. */
+export function popupTop(top: number): string {
+  const raised = top + 100 > window.innerHeight ? window.innerHeight - 105 : top;
+  return `${Math.max(4, Math.round(raised))}px`;
+}
+
 export function copyText(text: string): Promise<unknown> {
   return host?.clipboard.writeText(text).catch(() => undefined) ?? Promise.resolve(undefined);
 }

@@ -14,6 +14,8 @@ import {
   host,
   letters,
   PASSWORD_DOTS,
+  placeFromEdge,
+  popupTop,
   sectionLabel,
   startDrawer,
   withTip,
@@ -102,10 +104,8 @@ function showCredPopup(drawer: Drawer, app: Config, button: HTMLElement): void {
       return popup;
     },
     (popup) => {
-      let top = button.getBoundingClientRect().top - 4;
-      if (top + 100 > window.innerHeight) top = window.innerHeight - 105;
-      popup.style.top = `${Math.max(4, Math.round(top))}px`;
-      popup.style.left = drawer.right() ? '4px' : '52px';
+      popup.style.top = popupTop(button.getBoundingClientRect().top - 4);
+      placeFromEdge(popup, 'left', drawer.right() ? 4 : 52);
     },
     (event) => {
       if (event.key === 'Escape') drawer.closeCred();

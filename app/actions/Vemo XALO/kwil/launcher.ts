@@ -15,6 +15,8 @@ import {
   host,
   letters,
   PASSWORD_DOTS,
+  placeFromEdge,
+  popupTop,
   sectionLabel,
   startDrawer,
   withTip,
@@ -91,11 +93,8 @@ function showCredPopup(drawer: Drawer, site: Config, pointerY: number): void {
       return popup;
     },
     (popup) => {
-      let top = pointerY - 30;
-      if (top + 100 > window.innerHeight) top = window.innerHeight - 105;
-      popup.style.top = `${Math.max(4, Math.round(top))}px`;
-      if (drawer.right()) popup.style.right = '52px';
-      else popup.style.left = '52px';
+      popup.style.top = popupTop(pointerY - 30);
+      placeFromEdge(popup, drawer.right() ? 'right' : 'left', 52);
     },
   );
 }
