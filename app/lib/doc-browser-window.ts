@@ -8,7 +8,7 @@ import { existsSync } from 'node:fs';
 import { copyFile, mkdir, readFile, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, extname, join } from 'node:path';
-import type { AppWindow, ContentView, Download, Platform, Sender } from '../../platform/contract.ts';
+import type { AppWindow, ContentView, Download, Platform, Rect, Sender } from '../../platform/contract.ts';
 import { APP_ORIGIN } from '../../platform/contract.ts';
 import { messageOf } from '../../platform/common.ts';
 import { BRIDGE_KIND } from './shared/channels-bridges.ts';
@@ -156,7 +156,8 @@ export function createDocBrowsers(deps: DocBrowserDeps): DocBrowsers {
   const now = deps.now ?? Date.now;
   const doFetch = deps.fetch ?? fetch;
   const open = new Map<number, DocBrowserEntry>();
-  const maximised = new WeakSet<AppWindow>();
+  /** The bounds a window had before it was maximised, while it is. */
+  const maximised = new WeakMap<AppWindow, Rect>();
   const captures = new Set<Promise<void>>();
   let recent: DocBrowserEntry | undefined;
   let partitionCount = 0;
@@ -431,12 +432,14 @@ export function createDocBrowsers(deps: DocBrowserDeps): DocBrowsers {
       const win = entry.window;
       if (action === 'min') win.minimize();
       else if (action === 'close') win.close();
-      else if (maximised.has(win)) {
-        maximised.delete(win);
-        win.restore();
-      } else {
-        maximised.add(win);
-        win.maximize();
+      else {
+        // Maximised as the work area of its display, so that the window's bounds, and the view's, follow on every
+        // platform; a second press gives back the bounds it had.
+        const normal = maximised.get(win);
+        if (normal) maximised.delete(win);
+        else maximised.set(win, win.getBounds());
+        win.setBounds(normal ?? platform.screen.getDisplayMatching(win.getBounds()).workArea);
+        placeView(entry);
       }
     },
     async settled() {

@@ -13,6 +13,7 @@ import { defineBridgeKinds } from '../../app/lib/bridge-kinds.ts';
 import { createDocBrowsers, type DocBrowserEntry, type DocBrowsers } from '../../app/lib/doc-browser-window.ts';
 import { type ChromiumPlatform, launchChromiumPlatform } from '../../platform/chromium/index.ts';
 import { useOfficeServer } from '../support/office-server.ts';
+import { desktopSkip, type PrivateDesktop, startDesktop } from '../support/xvfb.ts';
 import { chromiumSkip, eventually } from './chromium-support.ts';
 
 const appDir = join(process.cwd(), 'dist', 'app');
@@ -220,5 +221,52 @@ describe('the document browser on Chromium', { skip, timeout: 120_000 }, () => {
     assert.equal(read.text.length, 24_000);
     assert.ok(read.text.startsWith('a\n\nb\nxxx'), JSON.stringify(read.text.slice(0, 20)));
     entry.window.destroy();
+  });
+});
+
+describe('the document browser window on a desktop', { skip: skip || desktopSkip, timeout: 120_000 }, () => {
+  const root = mkdtempSync(join(tmpdir(), 'vemo-doc-browser-desk-'));
+  let site: Awaited<ReturnType<typeof documentSite>> | undefined;
+  let desktop: PrivateDesktop | undefined;
+  let platform: ChromiumPlatform | undefined;
+  let browsers: DocBrowsers;
+
+  before(async () => {
+    site = await documentSite();
+    desktop = await startDesktop({ width: 1600, height: 1000 });
+    process.env.DISPLAY = desktop.display;
+    platform = await launchChromiumPlatform({
+      paths: { userData: join(root, 'data'), home: root, app: appDir, scripts: join(root, 'scripts') },
+      log: () => {},
+    });
+    platform.app.onWindowAllClosed(() => {});
+    defineBridgeKinds(platform.messaging, appDir, () => {});
+    browsers = createDocBrowsers({ platform, apiBase: () => 'http://127.0.0.1:9/api', token: () => '', log: () => {} });
+  });
+  after(async () => {
+    await platform?.shutdown();
+    await desktop?.stop();
+    delete process.env.DISPLAY;
+    await site?.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  test('the window controls: minimise, maximise with the view following, restore and close', async () => {
+    const entry = browsers.open({ url: `${site!.origin}/plans` })!;
+    await eventually(() => entry.window.isVisible(), 'the shown window', 30_000);
+    const start = entry.window.getBounds();
+    browsers.win(entry, 'max');
+    await eventually(() => entry.window.getBounds().width > start.width, 'the maximised window', 30_000);
+    await eventually(
+      () => entry.view.getBounds().width === entry.window.getBounds().width && entry.view.getBounds().y === 48,
+      'the view across the maximised window',
+    );
+    browsers.win(entry, 'max');
+    await eventually(() => entry.window.getBounds().width === start.width, 'the restored window', 30_000);
+    browsers.win(entry, 'min');
+    await eventually(() => entry.window.isMinimized(), 'the minimised window', 30_000);
+    browsers.win(entry, 'close');
+    await eventually(() => entry.window.isDestroyed(), 'the closed window', 30_000);
+    assert.equal(browsers.isOpen(), false);
   });
 });

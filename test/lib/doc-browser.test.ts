@@ -136,10 +136,13 @@ describe('browsers', () => {
     const own = browsers.ownOf(stripSender(entry.window))!;
     browsers.go(own, 'file:///etc/passwd');
     assert.deepEqual(log, ['[doc-browser] refused non-web scheme: file:///etc/passwd']);
+    const normal = entry.window.getBounds();
+    const workArea = platform.screen.getDisplayMatching(normal).workArea;
     browsers.win(own, 'max');
-    assert.equal(platform.control.windowRecord(entry.window).maximized, true);
+    assert.deepEqual(entry.window.getBounds(), workArea);
+    assert.deepEqual(entry.view.getBounds(), { x: 0, y: 48, width: workArea.width, height: workArea.height - 48 });
     browsers.win(own, 'max');
-    assert.equal(platform.control.windowRecord(entry.window).maximized, false);
+    assert.deepEqual(entry.window.getBounds(), normal);
     browsers.win(own, 'min');
     assert.equal(entry.window.isMinimized(), true);
     browsers.win(own, 'close');
