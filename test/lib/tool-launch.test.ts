@@ -342,6 +342,27 @@ describe('a program', () => {
     assert.deepEqual(h.platform.control.openerCalls, []);
   });
 
+  test("a launcher window's page starts only a program the person keeps, with its stored arguments and folder", async () => {
+    const exe = program(0o755);
+    const record = join(makeTempDir('vemo-exe-record-'), 'starts.txt');
+    process.env.VEMO_START_RECORD = record;
+    const workDir = makeTempDir('vemo-work-');
+    const h = await harness();
+    Object.assign(h.ctx.config, {
+      launcherApps: [{ id: 'p1', name: 'Mine', exe, params: '--stored', workDir, categoryIds: [] }],
+    });
+    const drawer = h.platform.windows.create({ width: 300, height: 200, show: true, bridge: OWN_PAGE_BRIDGE });
+    h.ctx.wm._track('launcherWin', drawer);
+    await drawer.contents.loadPage('actions/Vemo XALO/jorb/launcher.html');
+    const page = h.platform.control.attachPage(drawer);
+    page.send('launch-tool', { name: 'Mine', exe, params: '--from-page', workDir: '/' });
+    page.send('launch-tool', { name: 'Other', exe: '/bin/sh', params: '-c true' });
+    await settle();
+    const starts = await until(() => existsSync(record) && readFileSync(record, 'utf8').trim(), 'the start');
+    assert.deepEqual(JSON.parse(starts), { args: ['--stored'], cwd: workDir });
+    assert.ok(h.warnings.includes('[launch-tool] refused: no stored program has that file'));
+  });
+
   test('a file the system will not run goes to the opener; a record without a program only says so', async () => {
     const exe = program(0o644);
     const h = await harness([tool({ id: 'lnk', name: 'Link', exe }), tool({ id: 'none', name: 'Nothing' })]);

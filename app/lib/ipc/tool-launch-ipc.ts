@@ -4,14 +4,16 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { trustedToolSender } from '../bridge-kinds.ts';
 import { downloadAndRunTool } from '../local-tools.ts';
+import { isRecord, type Json } from '../json-files.ts';
 import { getMachineId } from '../machine-id.ts';
 import { isToolbar } from '../palette-inject.ts';
 import { createProjectSwitch, type ProjectSwitch } from '../project-switch.ts';
 import { messageOf } from '../shared/errors.ts';
 import type { ToolRecord } from '../shared/tool-mapping.ts';
-import { createToolLaunch, type ToolLaunchDispatch, requestFromStored } from '../tool-launch.ts';
+import { createToolLaunch, type LaunchRequest, type ToolLaunchDispatch, requestFromStored } from '../tool-launch.ts';
 import { handsOver } from '../tool-token.ts';
 import type { ToolWindows } from '../tool-windows.ts';
+import type { WindowField } from '../windows.ts';
 import type { ChannelContext } from './context.ts';
 
 /** Where the launcher keeps its dispatch and rail in the context's module state (tests reach them there). */
@@ -35,6 +37,31 @@ export function barScript(appDir: string): string {
     }
   };
   return BAR_ELEMENT_SOURCES.map(read).join('\n;\n');
+}
+
+/** The launcher windows whose pages start the person's programs. */
+const LAUNCHER_WINDOWS: readonly WindowField[] = ['xaloLauncherWin', 'launcherWin', 'xaloFixedBarWin'];
+
+/**
+ * The program the person keeps in their launchers under the file `exe` (in the bank or in a category), as a launch
+ * request of its stored name, file, arguments and folder; undefined when they keep none.
+ */
+export function storedProgram(record: Json, exe: unknown): LaunchRequest | undefined {
+  if (typeof exe !== 'string' || exe === '') return undefined;
+  const categories = Array.isArray(record.launcherCategories) ? record.launcherCategories : [];
+  const candidates = [
+    ...(Array.isArray(record.launcherApps) ? record.launcherApps : []),
+    ...categories.flatMap((category) => (isRecord(category) && Array.isArray(category.apps) ? category.apps : [])),
+  ];
+  const found = candidates.find((app): app is Json => isRecord(app) && app.exe === exe);
+  if (!found) return undefined;
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  return {
+    name: text(found.name),
+    exe,
+    params: text(found.params),
+    ...(text(found.workDir) ? { workDir: text(found.workDir) } : {}),
+  } as LaunchRequest;
 }
 
 export function registerToolLaunch(ctx: ChannelContext, tools: ToolWindows): void {
@@ -119,8 +146,18 @@ export function registerToolLaunch(ctx: ChannelContext, tools: ToolWindows): voi
   registrar.on(
     'launch-tool',
     guarded('launch-tool', (payload, sender) => {
-      // Only the bar's own page asks for launches; a rail switch re-dispatches inside the main process.
+      // The bar's own page asks for its tools; a rail switch re-dispatches inside the main process; a launcher
+      // window's page asks for one of the person's programs, started as its stored record says.
       const bar = wm.getToolbarWin();
+      if (LAUNCHER_WINDOWS.some((field) => wm.windowOf(field)?.id === sender.windowId)) {
+        const program = storedProgram(ctx.config as unknown as Json, payload.exe);
+        if (!program) {
+          ctx.warn('[launch-tool] refused: no stored program has that file');
+          return;
+        }
+        launch.dispatch(program);
+        return;
+      }
       if (!bar || sender.windowId !== bar.id || !isToolbar(sender.url)) {
         ctx.warn('[launch-tool] refused: not sent by the bar page');
         return;
