@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { basename, extname, join } from 'node:path';
 import type { AppWindow, ContentView, Download, Platform, Rect, Sender } from '../../platform/contract.ts';
 import { APP_ORIGIN } from '../../platform/contract.ts';
-import { messageOf } from '../../platform/common.ts';
+import { messageOf } from './shared/errors.ts';
 import { BRIDGE_KIND } from './shared/channels-bridges.ts';
 
 export const STRIP_HEIGHT = 48;

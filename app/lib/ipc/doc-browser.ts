@@ -2,7 +2,7 @@
 // own strip page steers its browser and window, and a page of no browser is ignored.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { messageOf } from '../../../platform/common.ts';
+import { messageOf } from '../shared/errors.ts';
 import type { Unsubscribe } from '../../../platform/contract.ts';
 import { trustedToolSender } from '../bridge-kinds.ts';
 import { createDocBrowsers, type DocBrowserEntry, type DocBrowsers } from '../doc-browser-window.ts';
