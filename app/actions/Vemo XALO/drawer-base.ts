@@ -11,7 +11,7 @@ export type Orientation = 'vertical' | 'horizontal';
 
 export const host = (globalThis as { vemohost?: Vemohost }).vemohost;
 
-export interface DrawerSpec {
+export interface DrawerOptions {
   keys: { orientation: string; scale: string; pinned: string };
   channels: { size: string; passthrough: string; recreate: string; expand: string; shrink: string };
   /** Added to the measured length: the room around the bar's content. */
@@ -159,7 +159,7 @@ export function categoryColor(category: Config | null, config: Config): string {
   return textOr(category?.color, textOr(config.dominantColor, 'var(--vemo-mint, #2EFFB8)'));
 }
 
-export function startDrawer(spec: DrawerSpec): Drawer {
+export function startDrawer(options: DrawerOptions): Drawer {
   const root = document.documentElement;
   const bar = document.getElementById('bar') as HTMLElement;
   const content = document.getElementById('content') as HTMLElement;
@@ -178,37 +178,37 @@ export function startDrawer(spec: DrawerSpec): Drawer {
   // Until the configuration arrives the address decides: only `left` gives the left layout.
   setSide(new URLSearchParams(location.search).get('pos') !== 'left');
 
-  const scale = () => drawerScaleOf(config[spec.keys.scale]);
+  const scale = () => drawerScaleOf(config[options.keys.scale]);
   const vertical = () => !root.classList.contains('horizontal');
 
   function apply(withPinned: boolean): void {
     setSide(config.position === 'right');
-    root.classList.toggle('horizontal', drawerOrientationOf(config[spec.keys.orientation]) === 'horizontal');
+    root.classList.toggle('horizontal', drawerOrientationOf(config[options.keys.orientation]) === 'horizontal');
     root.style.setProperty('--bar-scale', String(scale()));
-    if (withPinned) root.classList.toggle('pinned', config[spec.keys.pinned] === true);
-    spec.apply?.(config);
+    if (withPinned) root.classList.toggle('pinned', config[options.keys.pinned] === true);
+    options.apply?.(config);
   }
 
   async function render(): Promise<boolean> {
     const mine = ++generation;
     hideTip();
     content.replaceChildren();
-    await spec.draw(config, () => mine === generation);
+    await options.draw(config, () => mine === generation);
     return mine === generation;
   }
 
   function report(): void {
     afterTwoFrames(() => {
       const v = vertical();
-      const size = drawerReport(measureBarContent(bar, content, v), v, scale(), spec.slack);
-      host?.send(spec.channels.size, size.width, size.height);
+      const size = drawerReport(measureBarContent(bar, content, v), v, scale(), options.slack);
+      host?.send(options.channels.size, size.width, size.height);
     });
   }
 
   function setPassthrough(on: boolean): void {
     if (on === passthrough) return;
     passthrough = on;
-    host?.send(spec.channels.passthrough, on);
+    host?.send(options.channels.passthrough, on);
   }
 
   function trackPointer(): void {
@@ -258,7 +258,7 @@ export function startDrawer(spec: DrawerSpec): Drawer {
     for (const el of document.querySelectorAll('.cred-popup, .cred-layer')) el.remove();
     if (keyListener) document.removeEventListener('keydown', keyListener);
     keyListener = undefined;
-    host?.send(spec.channels.shrink);
+    host?.send(options.channels.shrink);
   }
 
   function openCred(
@@ -266,7 +266,7 @@ export function startDrawer(spec: DrawerSpec): Drawer {
     place: (popup: HTMLElement) => void,
     onKey?: (event: KeyboardEvent) => void,
   ): void {
-    host?.send(spec.channels.expand, 190);
+    host?.send(options.channels.expand, 190);
     afterTwoFrames(() => {
       const layer = document.createElement('div');
       layer.className = 'cred-layer';
@@ -285,26 +285,26 @@ export function startDrawer(spec: DrawerSpec): Drawer {
   async function togglePin(): Promise<void> {
     pinOnly = true;
     try {
-      const answer = await host?.invoke('save-config', { [spec.keys.pinned]: config[spec.keys.pinned] !== true });
+      const answer = await host?.invoke('save-config', { [options.keys.pinned]: config[options.keys.pinned] !== true });
       if (answer && typeof answer === 'object') config = answer as Config;
     } catch {
       // the copy stays as it was
     }
-    root.classList.toggle('pinned', config[spec.keys.pinned] === true);
+    root.classList.toggle('pinned', config[options.keys.pinned] === true);
   }
 
   async function onPush(next: unknown): Promise<void> {
     config = next && typeof next === 'object' ? (next as Config) : {};
-    const wanted = drawerOrientationOf(config[spec.keys.orientation]);
+    const wanted = drawerOrientationOf(config[options.keys.orientation]);
     if (orientation !== undefined && wanted !== orientation) {
-      host?.send(spec.channels.recreate);
+      host?.send(options.channels.recreate);
       return;
     }
     orientation = wanted;
     // The push that follows the page's own pin toggle draws but sends no size.
     const quiet = pinOnly;
     pinOnly = false;
-    apply(spec.pinnedOnPush);
+    apply(options.pinnedOnPush);
     if ((await render()) && !quiet) report();
   }
 
@@ -315,7 +315,7 @@ export function startDrawer(spec: DrawerSpec): Drawer {
     } catch {
       // an empty bar still reports its size
     }
-    orientation = drawerOrientationOf(config[spec.keys.orientation]);
+    orientation = drawerOrientationOf(config[options.keys.orientation]);
     apply(true);
     const drawn = await render();
     trackPointer();
