@@ -1,12 +1,13 @@
-// A frameless tool's chrome page, a small first version: the office and project names from its query for the
-// strip at the foot, and the rail's strip beside the tool. The tool draws its own header in a page of its own.
-export {};
+// The host page of a frameless tool window, whose tool draws its own header: the rail down one side and the office
+// strip, filled from the query but not shown. The tool's own page stands in a view over the rest.
+import { fillLine, fillLogo } from '../chrome-strip.ts';
 
 const query = new URLSearchParams(location.search);
-const put = (id: string, text: string) => {
-  const el = document.getElementById(id);
-  if (el) el.textContent = text;
-};
-put('logo', query.get('logoText') || query.get('officeName') || '');
-put('project', [query.get('projName'), query.get('projCity')].filter(Boolean).join(' · '));
-if (query.get('noRail') === '1') document.body.classList.add('no-rail');
+const param = (key: string) => (query.get(key) ?? '').trim();
+
+fillLogo(document.getElementById('logo'), param('logoText'), param('logoFont'), param('logoImg'));
+fillLine(document.getElementById('proj'), document.getElementById('bar'), {
+  officeName: param('officeName'),
+  projName: param('projName'),
+  projCity: param('projCity'),
+});
