@@ -81,6 +81,20 @@ describe('the programs tab', () => {
     assert.equal(p.stored().launcherCategories.length, 1);
   });
 
+  test('the colour menu: another dot moves it to its category; a click elsewhere closes it', async () => {
+    const p = open({ launcherCategories: [cat('A', []), cat('B', [])] });
+    await settled(p);
+    p.cardOf('A').querySelector<HTMLElement>('.dot')!.click();
+    p.cardOf('B').querySelector<HTMLElement>('.dot')!.click();
+    assert.equal(p.all('.color-menu').length, 1);
+    assert.equal(p.all('.color-menu .swatch.current').length, 1);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    p.$('#jorbLib').click();
+    assert.equal(p.all('.color-menu').length, 0);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    assert.equal(p.saves(), 0);
+  });
+
   test('a push from elsewhere redraws the tab and keeps the library and the search text', async () => {
     const p = open(
       { launcherCategories: [cat('A', [])] },

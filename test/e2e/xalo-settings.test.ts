@@ -221,6 +221,26 @@ describe('the launcher settings window on Chromium', { skip: chromiumSkip || des
       await click('.cred-save');
       await eventually(() => stored()[0]!.apps[0]!.username === 'dana', 'the user name stored');
 
+      // A tile's name tooltip stays 4 px inside the window, whichever edge the tiles stand at.
+      await moveTo(await pointOf('#jorbCats .tile', 1));
+      const tip = await eventually(
+        () =>
+          run(() => {
+            const box = document.querySelector('.item-tip')?.getBoundingClientRect();
+            return (
+              box && {
+                left: box.left,
+                right: box.right,
+                inner: window.innerWidth,
+                text: document.querySelector('.item-tip')!.textContent,
+              }
+            );
+          }),
+        'the tooltip',
+      );
+      assert.equal(tip.text, SCANNED[1]!.name);
+      assert.ok(tip.left >= 4 && tip.right <= tip.inner - 4, JSON.stringify(tip));
+
       // The bottom bar's switch is heard by the main process; the page saves nothing for it.
       await click('#barToggle');
       await eventually(() => barSwitch.length === 1, 'the switch heard');
