@@ -33,7 +33,7 @@ export const routes: Route[] = [
       if (!/^multipart\/form-data;/i.test(type)) return fail(400, 'a multipart form is required');
       let form: FormData;
       try {
-        form = await new Response(rawBody, { headers: { 'content-type': type } }).formData();
+        form = await new Response(new Uint8Array(rawBody), { headers: { 'content-type': type } }).formData();
       } catch {
         return fail(400, 'the form could not be read');
       }
