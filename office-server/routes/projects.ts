@@ -1,0 +1,52 @@
+// The office's projects as the tool chrome reads them: GET /quvo/projects answers the caller's projects and the
+// personal workspaces (one per person, marked `isGlobal`; the caller's own also `isMine`). A manager (level 2 and
+// up) sees every project and every person's workspace; anyone else the projects of their team or that name them as
+// a member, and their own workspace. GET /quvo/workspace answers the caller's own workspace.
+import { json } from '../http.ts';
+import type { Person, Route, ServerState } from '../types.ts';
+
+export interface ProjectRecord {
+  id: string;
+  name?: string;
+  team?: string;
+  assignedTeams?: string[];
+  members?: string[];
+  [field: string]: unknown;
+}
+
+const MANAGER_LEVEL = 2;
+
+/** A person's personal workspace as the project list carries it. */
+export function workspaceOf(person: Person, caller: Person) {
+  return {
+    id: `ws-${person.quvoUserId}`,
+    name: person.displayName || person.username,
+    isGlobal: true,
+    isMine: person.quvoUserId === caller.quvoUserId,
+    canShare: true,
+    owner: person.quvoUserId,
+    place: {},
+  };
+}
+
+const teamOf = (p: ProjectRecord) => p.team || p.assignedTeams?.[0] || '';
+
+/** What GET /quvo/projects answers the person: their workspace first, then colleagues', then the projects. */
+export function projectsFor(state: ServerState, person: Person) {
+  const manager = person.permLevel >= MANAGER_LEVEL;
+  const projects = (Array.isArray(state.projects) ? state.projects : []) as ProjectRecord[];
+  const seen = projects.filter(
+    (p) => manager || (!!person.team && teamOf(p) === person.team) || !!p.members?.includes(person.quvoUserId),
+  );
+  const people = manager ? state.people : state.people.filter((p) => p.quvoUserId === person.quvoUserId);
+  const spaces = people
+    .filter((p) => p.officeId === person.officeId)
+    .map((p) => workspaceOf(p, person))
+    .sort((a, b) => Number(b.isMine) - Number(a.isMine));
+  return [...spaces, ...seen.map((p) => ({ ...p, canShare: p.canShare !== false }))];
+}
+
+export const routes: Route[] = [
+  { method: 'GET', path: '/quvo/projects', handle: ({ state, person }) => json(projectsFor(state, person)) },
+  { method: 'GET', path: '/quvo/workspace', handle: ({ person }) => json(workspaceOf(person, person)) },
+];
