@@ -380,17 +380,6 @@ export function letters(text: string, className = 'letters'): HTMLElement {
   return el;
 }
 
-/** The public favicon service's address for a site's host at 64 pixels; null when the address has no host. */
-export function faviconAddress(url: unknown): string | null {
-  let hostName = '';
-  try {
-    hostName = new URL(String(url)).hostname;
-  } catch {
-    return null;
-  }
-  return hostName ? `https://www.google.com/s2/favicons?${new URLSearchParams({ domain: hostName, sz: '64' })}` : null;
-}
-
 /** Exposes the drawer's page operations that have no control of their own (the pin toggle). */
 export function exposeDrawer(drawer: Drawer): void {
   (globalThis as { xaloDrawer?: unknown }).xaloDrawer = Object.freeze({

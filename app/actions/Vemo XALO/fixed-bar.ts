@@ -2,7 +2,7 @@
 // then folders, then sites, grouped by category, with a line in each category's colour under its icons and a
 // separator where the group changes. A click launches the item; the bar stays up. The pointer over the row makes
 // the window take the mouse, anywhere else lets it through, and the page tells the main process only on a change.
-import { FALLBACK_CAT_COLOR, FOLDER_COLORS } from '../../lib/shared/launcher-records.ts';
+import { FALLBACK_CAT_COLOR, FOLDER_COLORS, faviconUrl } from '../../lib/shared/launcher-records.ts';
 import type { Vemohost } from '../../views/vemohost.ts';
 import { FOLDER_ICONS } from './folder-icons.ts';
 
@@ -23,7 +23,6 @@ export interface CategoryBlock {
 
 const EMPTY_TEXT = 'אין פריטים — פתח XALO והוסף.';
 const TIP_DELAY_MS = 250;
-const FAVICON_SERVICE = 'https://www.google.com/s2/favicons';
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
 const host = (globalThis as { vemohost?: Vemohost }).vemohost;
@@ -91,15 +90,6 @@ export function folderIconSvg(iconIdx: unknown, colorIdx: unknown): SVGSVGElemen
   const color = indexIn(colorIdx, FOLDER_COLORS.length);
   svg.style.stroke = color === undefined ? FALLBACK_CAT_COLOR : FOLDER_COLORS[color]!;
   return svg;
-}
-
-export function faviconUrl(address: string): string | null {
-  try {
-    const { hostname } = new URL(address);
-    return hostname ? `${FAVICON_SERVICE}?${new URLSearchParams({ domain: hostname, sz: '64' })}` : null;
-  } catch {
-    return null;
-  }
 }
 
 function initialsTile(tile: HTMLElement, name: string): void {

@@ -3,12 +3,13 @@
 // launcher; the page draws, reports the size it needs and switches the window's mouse pass-through.
 import {
   FALLBACK_CAT_COLOR,
+  faviconUrl,
   siteGroups,
   type WebCategory,
   type WebSite,
   xaloTabSizeOf,
 } from '../../lib/shared/launcher-records.ts';
-import { afterTwoFrames, asList, type Config, faviconAddress, host } from './drawer-base.ts';
+import { afterTwoFrames, asList, type Config, host } from './drawer-base.ts';
 import { folderColor, glyphElement, rowFolderGlyph } from './folder-glyphs.ts';
 
 type Item =
@@ -105,7 +106,7 @@ function image(src: string, onError: (img: HTMLImageElement) => void): HTMLImage
 function pictureOf(item: Item): HTMLElement {
   if (item.kind === 'folder') return glyphElement(rowFolderGlyph(item.iconIdx), folderColor(item.colorIdx));
   if (item.kind === 'program') return item.icon ? image(item.icon, (img) => img.remove()) : lettersOf(item.name);
-  const address = faviconAddress(item.url);
+  const address = faviconUrl(item.url);
   return address ? image(address, (img) => img.remove()) : lettersOf(item.name);
 }
 

@@ -18,12 +18,11 @@ import { MAX_CONFIG_BYTES } from '../shared/channels.ts';
 import type { CopyPasswordAnswer, OpenAnswer } from '../shared/channels-launcher.ts';
 import { dict, json } from '../shared/check.ts';
 import { messageOf } from '../shared/errors.ts';
+import { faviconUrl } from '../shared/launcher-records.ts';
 import type { WindowField } from '../windows.ts';
 import { CONFIG_SAVE_STATE, isAdminPanel, isOwnPage, type SaveFromPage } from './config-ipc.ts';
 import type { ChannelContext } from './context.ts';
 
-/** The public favicon service the launcher pages use too. */
-export const FAVICON_SERVICE = 'https://www.google.com/s2/favicons';
 export const BACKUP_FILE_NAME = 'vemo-toolbar-backup.json';
 const SCAN_APPS_LIMIT = 100;
 /** The most keys an imported settings file may carry. */
@@ -54,18 +53,6 @@ export function copyNumbered(src: string, dir: string, prefix: string): string {
       n++;
     }
   }
-}
-
-/** The Google favicon address of the address's host at 64 pixels; null for a text that is no address with a host. */
-export function faviconUrl(address: string): string | null {
-  let host: string;
-  try {
-    host = new URL(address).hostname;
-  } catch {
-    return null;
-  }
-  if (!host) return null;
-  return `${FAVICON_SERVICE}?${new URLSearchParams({ domain: host, sz: '64' })}`;
 }
 
 /** Why a path may not go to the trash: empty, relative, a file system's root or the person's home; '' when it may. */

@@ -150,3 +150,17 @@ export function siteGroups(categories: readonly WebCategory[], sites: readonly W
   if (loose.length > 0) groups.push({ category: null, sites: loose });
   return groups;
 }
+
+/** The public favicon service the launchers show site icons from. */
+export const FAVICON_SERVICE = 'https://www.google.com/s2/favicons';
+
+/** The favicon service's address for the host of `address` at 64 pixels; null when it is no address with a host. */
+export function faviconUrl(address: unknown): string | null {
+  let host = '';
+  try {
+    host = new URL(String(address)).hostname;
+  } catch {
+    return null;
+  }
+  return host ? `${FAVICON_SERVICE}?${new URLSearchParams({ domain: host, sz: '64' })}` : null;
+}

@@ -11,7 +11,6 @@ import {
   type Drawer,
   divider,
   exposeDrawer,
-  faviconAddress,
   host,
   letters,
   PASSWORD_DOTS,
@@ -21,6 +20,7 @@ import {
   startDrawer,
   withTip,
 } from '../drawer-base.ts';
+import { faviconUrl } from '../../../lib/shared/launcher-records.ts';
 import { COPY_GLYPH, glyphElement, glyphSvg } from '../folder-glyphs.ts';
 
 const OPEN_SUFFIX = '  •  פתוח (Shift+Click לסגירה)';
@@ -52,7 +52,7 @@ function fallbackLetter(site: Config): HTMLElement {
 }
 
 function iconOf(site: Config): HTMLElement {
-  const address = faviconAddress(site.url);
+  const address = faviconUrl(site.url);
   if (!address) return fallbackLetter(site);
   const img = document.createElement('img');
   img.alt = '';
