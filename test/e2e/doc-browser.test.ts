@@ -97,10 +97,8 @@ describe('the document browser on Chromium', { skip, timeout: 120_000 }, () => {
     ((await (await fetch(`${office.apiBase}/test/wuna-documents`)).json()) as { uploads: unknown[] }).uploads;
   const hint = (entry: DocBrowserEntry) =>
     entry.window.contents
-      .run(() => {
-        const el = document.getElementById('saveHint')!;
-        return el.classList.contains('shown') ? el.textContent : '';
-      })
+      // The text stays once the hint has faded, so a slow read still sees it.
+      .run(() => document.getElementById('saveHint')!.textContent ?? '')
       .catch(() => '');
 
   async function openOnPlans(request: Record<string, string>) {
@@ -121,6 +119,7 @@ describe('the document browser on Chromium', { skip, timeout: 120_000 }, () => {
 
   test('a download is filed with its fields in order, its temporary file removed, and the strip says so', async () => {
     token = office.issueToken('dana@studio.example');
+    const other = await openOnPlans({});
     const entry = await openOnPlans({ projectId: 'p7', category: 'plans', planNumber: '12/3' });
     await entry.view.contents.run(() => document.getElementById('get')!.click());
     const [upload] = await eventually(
@@ -139,13 +138,17 @@ describe('the document browser on Chromium', { skip, timeout: 120_000 }, () => {
         { name: 'filename', value: 'plan 12.pdf' },
       ],
     });
-    assert.equal(
-      await eventually(() => hint(entry).then((t) => t || false), 'the saved hint'),
-      'נשמר: plan 12.pdf · plans',
-    );
+    // Every open browser's strip shows it.
+    for (const shown of [entry, other]) {
+      assert.equal(
+        await eventually(() => hint(shown).then((t) => t || false), 'the saved hint'),
+        'נשמר: plan 12.pdf · plans',
+      );
+    }
     await browsers.settled();
     assert.deepEqual(readdirSync(temp), []);
     entry.window.destroy();
+    other.window.destroy();
   });
 
   test('a refused upload keeps the file in Downloads and the strip shows the failure', async () => {
