@@ -1,10 +1,13 @@
-// The process entry on the Chromium platform: launch the browser (taking the single-instance lock first) and run the
-// start-up, whose first window is the sign-in window, or with a stored session the splash before the bar.
+// The process entry on the Chromium platform: start the browser (taking the single-instance lock first), then load
+// the rest of the app while the browser starts, and run the start-up, whose first window is the sign-in window, or
+// with a stored session the splash before the bar. Only what the browser's start needs is imported up front.
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { launchChromiumPlatform } from '../platform/chromium/index.ts';
-import { openFirstWindow, runVemoQuvo, userDataFolder } from './lib/entry.ts';
+import { heldLog, startBrowserEarly } from '../platform/chromium/early-launch.ts';
+import { loadEnvFile } from './lib/env-file.ts';
+import { lockData } from './lib/muda-shell.ts';
+import { envFilePath, userDataFolder, WEB_VIEW_SWITCHES } from './lib/process-start.ts';
 
 /** How long a quit asked for by a signal may take before the process ends regardless. */
 const SIGNAL_EXIT_MS = 8000;
@@ -17,14 +20,31 @@ const paths = {
   scripts: join(here, 'scripts'),
 };
 
+// The `.env` file may name the browser or the display; the start-up reads it again and keeps what is set.
+loadEnvFile(envFilePath(paths.app), process.env);
+// Until the start-up has set up its log, the browser start's lines wait for it.
+const early = heldLog();
+const started = startBrowserEarly({
+  paths,
+  extraArgs: WEB_VIEW_SWITCHES,
+  singleInstance: { data: lockData(process.argv) },
+  log: early.log,
+});
+const [{ launchChromiumPlatform }, { openFirstWindow, runVemoQuvo }] = await Promise.all([
+  import('../platform/chromium/index.ts'),
+  import('./lib/entry.ts'),
+]);
+
 const running = await runVemoQuvo({
   argv: process.argv,
   env: process.env,
   paths,
   exit: (code) => process.exit(code),
-  launch: async ({ lockData, switches, log }) => {
+  // The lock's data and the switches were given to the browser's start above, from the same sources.
+  launch: async ({ log }) => {
+    early.sendTo(log);
     try {
-      return await launchChromiumPlatform({ paths, log, extraArgs: [...switches], singleInstance: { data: lockData } });
+      return await launchChromiumPlatform({ paths, log, started });
     } catch (err) {
       console.error(`Vemo Quvo could not start its window shell: ${(err as Error).message}`);
       process.exit(1);

@@ -70,10 +70,14 @@ function bundles(): esbuild.BuildOptions[] {
   const scripts = walk(join(app, 'scripts')).filter(isTs);
   const nodeBuilds: esbuild.BuildOptions[] = [];
   if (main.length) {
+    // Split: the entry's first module starts the browser before it loads the rest (its dynamic imports), which
+    // become files of their own beside it.
     nodeBuilds.push({
       ...common,
       entryPoints: main,
-      outfile: join(out, 'main.js'),
+      outdir: out,
+      splitting: true,
+      chunkNames: 'main-[name]-[hash]',
       platform: 'node',
       format: 'esm',
       packages: 'external',

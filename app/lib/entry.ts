@@ -31,6 +31,7 @@ import {
 } from './muda-shell.ts';
 import { applyServerAppearance, applyServerTools, hydrateUserFromServer } from './office-data.ts';
 import { createOutsideClickWatcher } from './outside-click.ts';
+import { envFilePath, userDataFolder, WEB_VIEW_SWITCHES } from './process-start.ts';
 import { installAppearanceInjection } from './palette-inject.ts';
 import { registerOwnPageBridge } from './own-page-bridge.ts';
 import { migratePrivateTasksToServer } from './private-tasks.ts';
@@ -49,12 +50,7 @@ import { messageOf } from './shared/errors.ts';
 
 export const APP_ID = 'com.vemo.quvo';
 
-/** Web-view switches, all before the shell is ready: speech input, and the shell's own layout kept left to right. */
-export const WEB_VIEW_SWITCHES: readonly string[] = Object.freeze([
-  '--enable-features=WebRtcAllowInputVolumeAdjustment',
-  '--enable-speech-dispatcher',
-  '--force-ui-direction=ltr',
-]);
+export { userDataFolder, WEB_VIEW_SWITCHES };
 
 /** What a launch that found another instance answers: the lock's data went to the running one. */
 export interface AlreadyRunning {
@@ -97,12 +93,6 @@ export interface RunningApp {
   readonly hasSession: boolean;
 }
 
-/** The per-user data folder: `VEMO_USER_DATA`, else `Vemo Quvo` under the desktop's configuration folder. */
-export function userDataFolder(env: Readonly<Record<string, string | undefined>>, home: string): string {
-  if (env.VEMO_USER_DATA) return env.VEMO_USER_DATA;
-  return join(env.XDG_CONFIG_HOME || join(home, '.config'), 'Vemo Quvo');
-}
-
 /** Logs what would otherwise end the process, and keeps it up. */
 export function installFailureHandlers(events: Pick<NodeJS.Process, 'on'>): void {
   events.on('uncaughtException', (err: unknown) => {
@@ -121,7 +111,7 @@ export { openFirstWindow };
 export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | null> {
   const { paths, env, argv } = options;
   // Before the shell is ready.
-  loadEnvFile(join(paths.app, '..', '..', '.env'), env);
+  loadEnvFile(envFilePath(paths.app), env);
   setLogHome(paths.home);
   const server = readServerSettings(env);
   useServer(server);

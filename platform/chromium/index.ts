@@ -1,15 +1,14 @@
 // The platform contract on Debian's Chromium, driven over the debugging pipe. Headful with a display, headless
 // without one (the log says which).
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Capabilities, Platform, PlatformPaths, Point, Rect } from '../contract.ts';
 import { createProcessClipboard } from '../common.ts';
 import { createDataProtection } from '../protection.ts';
 import { createScriptRunner } from '../scripts.ts';
 import { createZenityDialogs, ZENITY } from './dialogs.ts';
 import { createDownloads } from './downloads.ts';
-import { createInstanceLock, type InstanceLock } from './instance-lock.ts';
-import { findChromium, hideLauncher, spawnBrowser } from './launch.ts';
+import { type AlreadyRunning, type BrowserStart, LAUNCHER_URL, startBrowser } from './early-launch.ts';
+import { hideLauncher } from './launch.ts';
 import { createChromiumMessaging } from './messaging.ts';
 import { createPartitions } from './partitions.ts';
 import { createChromiumScreen, logicalPoint } from './screen.ts';
@@ -25,6 +24,7 @@ import { createChromiumViews } from './views.ts';
 import { createChromiumWindows } from './windows.ts';
 import { openX11Desktop } from './x11.ts';
 
+export { type AlreadyRunning, LAUNCHER_URL, startBrowserEarly } from './early-launch.ts';
 export { findChromium } from './launch.ts';
 
 export interface ChromiumPlatformOptions {
@@ -52,11 +52,11 @@ export interface ChromiumPlatformOptions {
    * without starting a browser.
    */
   singleInstance?: { data: Record<string, unknown> };
-}
-
-/** The answer of a launch that found another instance of the app on its data folder. */
-export interface AlreadyRunning {
-  readonly alreadyRunning: true;
+  /**
+   * A browser already spawned with its lock taken (`startBrowserEarly`), which the launch takes over instead of
+   * spawning one; its own options then decided the browser and the lock.
+   */
+  started?: Promise<BrowserStart | AlreadyRunning>;
 }
 
 /** What tests and benchmarks may look into; the app uses only the contract. */
@@ -84,55 +84,36 @@ export type ChromiumPlatform = Platform & {
   readonly inspect: ChromiumInspect;
 };
 
-/** The launcher window's page: nothing to show, it only opens windows. */
-export const LAUNCHER_URL = 'data:text/html,<title>Vemo Quvo</title>';
 const START_TIMEOUT_MS = 20_000;
 
 export function launchChromiumPlatform(
   options: ChromiumPlatformOptions & Required<Pick<ChromiumPlatformOptions, 'singleInstance'>>,
 ): Promise<ChromiumPlatform | AlreadyRunning>;
 export function launchChromiumPlatform(
-  options: ChromiumPlatformOptions & { singleInstance?: undefined },
+  options: ChromiumPlatformOptions & Required<Pick<ChromiumPlatformOptions, 'started'>>,
+): Promise<ChromiumPlatform | AlreadyRunning>;
+export function launchChromiumPlatform(
+  options: ChromiumPlatformOptions & { singleInstance?: undefined; started?: undefined },
 ): Promise<ChromiumPlatform>;
 export async function launchChromiumPlatform(
   options: ChromiumPlatformOptions,
 ): Promise<ChromiumPlatform | AlreadyRunning> {
   const log = options.log ?? ((line: string) => console.error(line));
-  const lock = createInstanceLock(options.paths.userData, log);
-  if (options.singleInstance && !lock.request(options.singleInstance.data)) {
-    log('[chromium] another instance runs on this data folder: it was handed this start, no browser started');
-    return { alreadyRunning: true };
-  }
+  const started = await (options.started ?? startBrowser({ ...options, log }));
+  if ('alreadyRunning' in started) return started;
   try {
-    return await start(options, lock, log);
+    return await start(options, started, log);
   } catch (err) {
-    lock.release();
+    started.lock.release();
     throw err;
   }
 }
 
 async function start(
   options: ChromiumPlatformOptions,
-  lock: InstanceLock,
+  { lock, browser, executable, headless }: BrowserStart,
   log: (line: string) => void,
 ): Promise<ChromiumPlatform> {
-  const executable = findChromium(options.executablePath ?? process.env.VEMO_CHROMIUM);
-  if (!executable) {
-    throw new Error(
-      'no Chromium browser found: install the package `chromium` or set VEMO_CHROMIUM to the browser binary',
-    );
-  }
-  const headless = options.headless ?? !process.env.DISPLAY;
-  log(`[chromium] starting ${executable} ${headless ? 'headless (no display)' : `on display ${process.env.DISPLAY}`}`);
-  const browser = spawnBrowser({
-    executable,
-    userDataDir: join(options.paths.userData, 'Browser'),
-    headless,
-    screens: options.screens,
-    launcherUrl: LAUNCHER_URL,
-    extraArgs: options.extraArgs,
-    log,
-  });
   const { connection } = browser;
   const hub = createTargetHub(connection, LAUNCHER_URL, log);
   let shuttingDown = false;
