@@ -66,6 +66,10 @@ async function hostPage(page: 'tool-frame' | 'tool-bottom-bar', query: Record<st
   };
 
   const calls: string[] = [];
+  const called = <T>(name: string, answer: () => T): T => {
+    calls.push(name);
+    return answer();
+  };
   const sent: unknown[] = [];
   const warnings: string[] = [];
   let change: ((c: unknown) => void) | undefined;
@@ -77,12 +81,12 @@ async function hostPage(page: 'tool-frame' | 'tool-bottom-bar', query: Record<st
       toggleMax: () => calls.push('toggleMax'),
       close: () => calls.push('close'),
       rail: {
-        user: () => (calls.push('user'), o.user ? o.user() : DANA),
-        projects: () => (calls.push('projects'), o.projects ? o.projects() : listOf('u-dana')),
+        user: () => called('user', () => (o.user ? o.user() : DANA)),
+        projects: () => called('projects', () => (o.projects ? o.projects() : listOf('u-dana'))),
         switch: (target: unknown) => sent.push(JSON.parse(JSON.stringify(target))),
         onChange: (cb: typeof change) => void (change = cb),
         side: async () => o.side ?? 'left',
-        flipSide: async () => (calls.push('flip'), 'right'),
+        flipSide: async () => called('flip', () => 'right'),
         onSide: (cb: typeof sidePush) => void (sidePush = cb),
       },
     };
