@@ -227,20 +227,17 @@ describe('the bar page on chromium', { skip }, () => {
     const dimo = running.config.tools.find((t) => (t as { id?: unknown }).id === 'dimo') as Record<string, unknown>;
     Object.assign(dimo, { username: 'dana', password: secret });
     wm.broadcastConfig();
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    const right = { ...(await centre('.ti[data-tool-key="dimo"]')), button: 'right' as const, clickCount: 1 };
-    await page.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...right });
-    await page.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...right });
-    const popup = await eventually(
-      () =>
-        bar.contents.run(() => {
-          const box = document.getElementById('credPopup')!;
-          return (
-            !box.hidden && { dots: box.querySelectorAll('.cred-value')[1]?.textContent, html: document.body.innerHTML }
-          );
-        }),
-      'the credentials pop-up',
-    );
+    // Right-clicked until the tile drawn from the pushed record answers with both rows.
+    const popup = await eventually(async () => {
+      const right = { ...(await centre('.ti[data-tool-key="dimo"]')), button: 'right' as const, clickCount: 1 };
+      await page.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...right });
+      await page.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...right });
+      return bar.contents.run(() => {
+        const box = document.getElementById('credPopup')!;
+        const values = box.querySelectorAll('.cred-value');
+        return !box.hidden && values.length === 2 && { dots: values[1]!.textContent, html: document.body.innerHTML };
+      });
+    }, 'the credentials pop-up');
     assert.equal(popup.dots, '•'.repeat(12));
     assert.ok(!popup.html.includes(secret), 'no clear password in the page');
     await keep(bar, 'credentials', 400);
@@ -249,9 +246,13 @@ describe('the bar page on chromium', { skip }, () => {
     await page.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...copy });
     await page.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...copy });
     await eventually(() => platform!.clipboard.readText() === secret, 'the stored password on the clipboard');
-    await bar.contents.run(() => document.getElementById('toolsContainer')!.click());
+    // The pop-up hears clicks from 50 ms after it opened: the click outside is made until it has closed it.
     await eventually(
-      () => bar.contents.run(() => document.getElementById('credPopup')!.hidden),
+      () =>
+        bar.contents.run(() => {
+          document.getElementById('toolsContainer')!.click();
+          return document.getElementById('credPopup')!.hidden;
+        }),
       'the pop-up closed by a click outside',
     );
 
