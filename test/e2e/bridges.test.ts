@@ -155,7 +155,20 @@ const INSTALLS: { kind: BridgeKindName; page: string; globals: Record<string, un
     kind: 'doc-browser-bridge',
     page: '/apps/docs',
     globals: {
-      docNav: ['back', 'forward', 'reload', 'go', 'save', 'min', 'max', 'close', 'onState', 'onSaved', 'onConfig'],
+      docNav: [
+        'back',
+        'forward',
+        'reload',
+        'go',
+        'save',
+        'min',
+        'max',
+        'close',
+        'onState',
+        'onSaved',
+        'onSaveFailed',
+        'onConfig',
+      ],
     },
   },
 ];
