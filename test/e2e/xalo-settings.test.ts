@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { after, before, describe, type TestContext, test } from 'node:test';
 import { register as registerConfig } from '../../app/lib/ipc/config-ipc.ts';
 import { register as registerLauncher } from '../../app/lib/ipc/launcher-ipc.ts';
+import { register as registerLauncherSettings } from '../../app/lib/ipc/launcher-settings-ipc.ts';
 import { registerOwnPageBridge } from '../../app/lib/own-page-bridge.ts';
 import type { ProgramDiscovery } from '../../app/lib/program-discovery.ts';
 import { QUICK_ACTION_FLAGS } from '../../app/lib/quick-actions.ts';
@@ -94,6 +95,7 @@ describe('the launcher settings window on Chromium', { skip: chromiumSkip || des
     const made = testChannelContext(platform, config, { dialogs, programs });
     registerConfig(made.ctx);
     registerLauncher(made.ctx);
+    registerLauncherSettings(made.ctx);
     platform.messaging.handle('lang:get', () => lang);
     platform.messaging.on('xalo-bottom-bar-set', (_, value) => barSwitch.push(value));
     return made;
@@ -169,7 +171,27 @@ describe('the launcher settings window on Chromium', { skip: chromiumSkip || des
         await x!.fakeButton(1, false);
       };
       const stored = () => config.launcherCategories;
+      /** A tab clicked, and its pane shown before anything in it is measured. */
+      const openTab = async (name: string) => {
+        await click(`.tab[data-tab="${name}"]`);
+        await eventually(
+          () => run((pane: string) => !document.querySelector<HTMLElement>(`.pane[data-pane="${pane}"]`)!.hidden, name),
+          `the ${name} pane`,
+        );
+      };
       await eventually(() => desktop!.screen().width > 0 && win.isVisible(), 'the window shown');
+
+      // The header moves the window with the pointer.
+      const before = win.getBounds();
+      const grip = await pointOf('.head .title');
+      await moveTo({ x: grip.x + 60, y: grip.y });
+      await x!.fakeButton(1, true);
+      for (let step = 1; step <= 6; step++) await moveTo({ x: grip.x + 60 - step * 10, y: grip.y + step * 5 });
+      await x!.fakeButton(1, false);
+      await eventually(() => {
+        const now = win.getBounds();
+        return now.x === before.x - 60 && now.y === before.y + 30 && now.width === before.width;
+      }, 'the window moved with the header');
 
       // A visible scan: the library again from the programs found.
       await click('#jorbScan');
@@ -252,7 +274,7 @@ describe('the launcher settings window on Chromium', { skip: chromiumSkip || des
       assert.deepEqual(barSwitch, [true]);
 
       // The folders tab: a folder from the dialog, and a second icon and colour from the picker, which stays open.
-      await click('.tab[data-tab="fesk"]');
+      await openTab('fesk');
       await click('#feskCats .card .cat-add');
       await eventually(() => config.folderCategories[0]!.folders.length === 1, 'the folder stored');
       await eventually(() => run(() => document.querySelectorAll('#feskCats .tile').length === 1), 'the folder drawn');
@@ -271,7 +293,7 @@ describe('the launcher settings window on Chromium', { skip: chromiumSkip || des
       await click('.picker-layer');
 
       // The sites tab: suggestions for the first letters of Google's Hebrew name; Enter adds the highlighted one.
-      await click('.tab[data-tab="kwil"]');
+      await openTab('kwil');
       await click('#kwilUrl');
       await run(() => {
         const url = document.getElementById('kwilUrl') as HTMLInputElement;

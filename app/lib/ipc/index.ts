@@ -8,6 +8,7 @@ import { register as registerDocBrowser } from './doc-browser.ts';
 import { register as registerFipa } from './fipa-ipc.ts';
 import { register as registerLauncherDrawers } from './launcher-drawers-ipc.ts';
 import { register as registerLauncher } from './launcher-ipc.ts';
+import { register as registerLauncherSettings } from './launcher-settings-ipc.ts';
 import type { ChannelContext } from './context.ts';
 import { register as registerTools } from './tools-ipc.ts';
 import { register as registerUsers } from './users-ipc.ts';
@@ -26,6 +27,7 @@ export const CHANNEL_MODULES: readonly ChannelModule[] = Object.freeze([
   { name: 'launcher-ipc', register: registerLauncher },
   { name: 'launcher-drawers-ipc', register: registerLauncherDrawers },
   { name: 'bottom-bar-ipc', register: registerBottomBar },
+  { name: 'launcher-settings-ipc', register: registerLauncherSettings },
   { name: 'tools-ipc', register: registerTools },
   { name: 'clipboard-ipc', register: registerClipboard },
   { name: 'auth-ipc', register: registerAuth },

@@ -20,6 +20,7 @@ import { FIPA_INVOKE } from './channels-fipa.ts';
 import { LAUNCHER_INVOKE, LAUNCHER_SEND } from './channels-launcher.ts';
 import { LAUNCHER_DRAWERS_INVOKE } from './channels-launcher-drawers.ts';
 import { LAUNCHER_HOVER_SEND } from './channels-launcher-hover.ts';
+import { LAUNCHER_SETTINGS_SEND } from './channels-launcher-settings.ts';
 import { MODES_SEND } from './channels-modes.ts';
 import { PPT_INVOKE } from './channels-ppt.ts';
 import { TOOL_LAUNCH_INVOKE, TOOL_LAUNCH_SEND, TOOL_LAUNCH_SYNC } from './channels-tool-launch.ts';
@@ -145,6 +146,7 @@ const SEND_ENTRIES = {
   ...LAUNCHER_SEND,
   ...SHELL_SEND,
   ...LAUNCHER_HOVER_SEND,
+  ...LAUNCHER_SETTINGS_SEND,
   ...BOTTOM_BAR_SEND,
   ...TOOLBAR_SEND,
   ...TOOL_LAUNCH_SEND,

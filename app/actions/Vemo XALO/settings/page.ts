@@ -22,6 +22,30 @@ export interface SettingsPage {
 
 const TAB_KEYS: Readonly<Record<string, string>> = Object.freeze({ jorb: 'apps', fesk: 'folder', kwil: 'web' });
 
+/**
+ * Dragging the header moves the window, except on the close button: the main process is told the pointer's offset
+ * from where the drag began, in screen pixels, so it needs no state from the page beyond the start.
+ */
+function wireHeaderDrag(head: HTMLElement | null, closeBtn: HTMLElement, host: Host): void {
+  if (!head) return;
+  head.addEventListener('pointerdown', (down) => {
+    if (down.button !== 0 || closeBtn.contains(down.target as Node)) return;
+    down.preventDefault();
+    head.setPointerCapture?.(down.pointerId);
+    host.send('xalo-settings-drag-start');
+    const move = (event: PointerEvent) =>
+      host.send('xalo-settings-drag', { dx: event.screenX - down.screenX, dy: event.screenY - down.screenY });
+    const end = () => {
+      head.removeEventListener('pointermove', move);
+      head.removeEventListener('pointerup', end);
+      head.removeEventListener('pointercancel', end);
+    };
+    head.addEventListener('pointermove', move);
+    head.addEventListener('pointerup', end);
+    head.addEventListener('pointercancel', end);
+  });
+}
+
 export function startSettingsPage(host: Host, doc: Document): SettingsPage {
   const shell = createShell(host, doc);
   const byId = <T extends HTMLElement>(id: string) => doc.getElementById(id) as T;
@@ -48,6 +72,7 @@ export function startSettingsPage(host: Host, doc: Document): SettingsPage {
     });
   }
   closeBtn.addEventListener('click', () => host.send('xalo-settings-close'));
+  wireHeaderDrag(doc.querySelector<HTMLElement>('.head'), closeBtn, host);
   activate('jorb');
 
   function applyLang(lang: Lang): void {
