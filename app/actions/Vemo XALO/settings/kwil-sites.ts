@@ -63,19 +63,6 @@ export function searchSites(query: string, sites: readonly CatalogueSite[] = KWI
   return [...starts, ...contains].slice(0, MAX_SUGGESTIONS);
 }
 
-/** The public favicon service the launcher pages use. */
-export const FAVICON_SERVICE = 'https://www.google.com/s2/favicons';
-
-/** The icon address of the address's host at 64 pixels; '' for a text that is no address with a host. */
-export function faviconFor(address: string): string {
-  try {
-    const { hostname } = new URL(address);
-    return hostname ? `${FAVICON_SERVICE}?${new URLSearchParams({ domain: hostname, sz: '64' })}` : '';
-  } catch {
-    return '';
-  }
-}
-
 /**
  * A typed address as stored: kept as typed when it names its scheme (http://, https://, any other "scheme://", or
  * mailto:), any letter case; otherwise "https://" goes in front. A host that merely begins with the letters "http"

@@ -2,9 +2,9 @@
 // it may stand in several or in none, and deleting a category never deletes a site. The tab always saves both lists
 // together; every control finds its site and category by id in the page's configuration when it acts.
 import { getDefaultKwil, hasDefaultKwil } from '../../../lib/default-apps.ts';
-import type { WebCategory, WebSite } from '../../../lib/shared/launcher-records.ts';
+import { faviconUrl, type WebCategory, type WebSite } from '../../../lib/shared/launcher-records.ts';
 import { CRED_WIDTH, categoryCard, showCredPopup } from './cards.ts';
-import { faviconFor, siteAddress, siteName } from './kwil-sites.ts';
+import { siteAddress, siteName } from './kwil-sites.ts';
 import { COLORS, el, isRecord, newId, type Shell } from './shell.ts';
 import { attachSuggestions } from './suggest.ts';
 
@@ -58,7 +58,7 @@ export function createKwilTab(shell: Shell): KwilTab {
   /** The site's icon, giving way to its initial when there is no icon address or the icon fails to load. */
   function siteIcon(site: WebSite, className: string): HTMLElement {
     const initial = () => el(doc, 'span', `${className} initials`, siteInitial(asText(site.name)));
-    const src = faviconFor(asText(site.url));
+    const src = faviconUrl(asText(site.url));
     if (!src) return initial();
     const img = el(doc, 'img', className);
     img.alt = '';

@@ -1,6 +1,7 @@
 // Suggestions under a site address field: catalogue entries for the typed text, the first one highlighted, taken
 // with Enter, Tab or the mouse; the arrows wrap. Taking one fills the address and, when it is blank, the name.
-import { type CatalogueSite, faviconFor, searchSites } from './kwil-sites.ts';
+import { faviconUrl } from '../../../lib/shared/launcher-records.ts';
+import { type CatalogueSite, searchSites } from './kwil-sites.ts';
 import { el } from './shell.ts';
 
 export interface Suggestions {
@@ -27,7 +28,7 @@ export function attachSuggestions(doc: Document, url: HTMLInputElement, name: HT
         const icon = el(doc, 'img', 'ac-icon');
         icon.alt = '';
         icon.addEventListener('error', () => icon.classList.add('failed'));
-        const src = faviconFor(site.url);
+        const src = faviconUrl(site.url);
         if (src) icon.src = src;
         const text = el(doc, 'div', 'ac-text');
         const address = el(doc, 'div', 'ac-url', site.url);
