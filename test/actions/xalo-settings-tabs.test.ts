@@ -2,7 +2,8 @@
 // address rules and catalogue search.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { siteAddress, searchSites, siteName } from '../../app/actions/Vemo XALO/settings/kwil-sites.ts';
+import { searchSites, siteName } from '../../app/actions/Vemo XALO/settings/kwil-sites.ts';
+import { siteUrl } from '../../app/lib/shared/launcher-records.ts';
 import { typedSite } from '../../app/actions/Vemo XALO/settings/kwil.ts';
 import { FOLDER_ICONS } from '../../app/actions/Vemo XALO/folder-icons.ts';
 import { getDefaultKwil } from '../../app/lib/default-apps.ts';
@@ -186,7 +187,7 @@ describe('site addresses and the catalogue', () => {
         'ftp://files.example',
         'mailto:a@b.example',
         'localhost:8080',
-      ].map(siteAddress),
+      ].map(siteUrl),
       [
         'https://archdaily.com',
         'https://httpbin.org',

@@ -93,12 +93,25 @@ describe('the values the bars read', () => {
     assert.deepEqual(['2', null, Number.NaN, 1.5].map(drawerScaleOf), [1, 1, 1, 1.5]);
   });
 
-  test('site addresses: "https://" before one that does not begin with "http"', () => {
-    assert.deepEqual(['archdaily.com', ' http://a.example ', 'https://b.example/x'].map(siteUrl), [
-      'https://archdaily.com',
-      'http://a.example',
-      'https://b.example/x',
-    ]);
+  test('site addresses: "https://" before one that names no scheme, a host beginning with "http" included', () => {
+    assert.deepEqual(
+      [
+        'archdaily.com',
+        ' http://a.example ',
+        'HTTPS://b.example/x',
+        'httpbin.org',
+        'ftp://c.example',
+        'mailto:d@e.f',
+      ].map(siteUrl),
+      [
+        'https://archdaily.com',
+        'http://a.example',
+        'HTTPS://b.example/x',
+        'https://httpbin.org',
+        'ftp://c.example',
+        'mailto:d@e.f',
+      ],
+    );
   });
 });
 

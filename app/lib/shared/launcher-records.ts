@@ -105,10 +105,14 @@ export function drawerScaleOf(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 1;
 }
 
-/** A typed site address as stored: "https://" goes in front of one that does not begin with "http". */
+/**
+ * A typed address as stored: kept as typed when it names its scheme (http://, https://, any other "scheme://", or
+ * mailto:), any letter case; otherwise "https://" goes in front. A host that merely begins with the letters "http"
+ * gets the scheme too, so it can be opened.
+ */
 export function siteUrl(typed: string): string {
-  const url = typed.trim();
-  return /^http/i.test(url) ? url : `https://${url}`;
+  const address = typed.trim();
+  return /^([a-z][a-z0-9+.-]*:\/\/|mailto:)/i.test(address) ? address : `https://${address}`;
 }
 
 /** Adds `app` at the end of the category unless a program of the same `exe` is there already; true when added. */

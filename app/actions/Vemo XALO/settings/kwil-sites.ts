@@ -63,16 +63,6 @@ export function searchSites(query: string, sites: readonly CatalogueSite[] = KWI
   return [...starts, ...contains].slice(0, MAX_SUGGESTIONS);
 }
 
-/**
- * A typed address as stored: kept as typed when it names its scheme (http://, https://, any other "scheme://", or
- * mailto:), any letter case; otherwise "https://" goes in front. A host that merely begins with the letters "http"
- * gets the scheme too, so it can be opened.
- */
-export function siteAddress(typed: string): string {
-  const address = typed.trim();
-  return /^([a-z][a-z0-9+.-]*:\/\/|mailto:)/i.test(address) ? address : `https://${address}`;
-}
-
 /** The name of a site added without one: its host less the first "www.", or the address when it has none. */
 export function siteName(address: string): string {
   try {

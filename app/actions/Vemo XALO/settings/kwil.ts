@@ -2,9 +2,9 @@
 // it may stand in several or in none, and deleting a category never deletes a site. The tab always saves both lists
 // together; every control finds its site and category by id in the page's configuration when it acts.
 import { getDefaultKwil, hasDefaultKwil } from '../../../lib/default-apps.ts';
-import { faviconUrl, type WebCategory, type WebSite } from '../../../lib/shared/launcher-records.ts';
+import { faviconUrl, siteUrl, type WebCategory, type WebSite } from '../../../lib/shared/launcher-records.ts';
 import { CRED_WIDTH, categoryCard, showCredPopup } from './cards.ts';
-import { siteAddress, siteName } from './kwil-sites.ts';
+import { siteName } from './kwil-sites.ts';
 import { COLORS, el, isRecord, newId, type Shell } from './shell.ts';
 import { attachSuggestions } from './suggest.ts';
 
@@ -16,7 +16,7 @@ export const siteInitial = (name: string): string => (Array.from(name)[0] ?? '?'
 /** A typed address and name as a site takes them; undefined for an empty address. */
 export function typedSite(address: string, name: string): { url: string; name: string } | undefined {
   if (address.trim() === '') return undefined;
-  const url = siteAddress(address);
+  const url = siteUrl(address);
   return { url, name: name.trim() || siteName(url) };
 }
 
