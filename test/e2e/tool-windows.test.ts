@@ -19,8 +19,9 @@ const appDir = join(process.cwd(), 'dist', 'app');
 const built = existsSync(join(appDir, 'views', 'tool-frame', 'tool-frame.html'));
 const skip = chromiumSkip || desktopSkip || (!built && 'the app is not built (npm test builds it)');
 const SCREEN = { x: 0, y: 0, width: 1600, height: 1000 };
-/** The chrome page's own background in the light mode. */
-const CHROME_GROUND = '244,243,239';
+/** The host page's title bar, dark in both modes, and its rail's ground without an office palette. */
+const TITLE_GROUND = '20,24,31';
+const RAIL_GROUND = '26,31,39';
 
 describe('a framed tool window on a desktop', { skip, timeout: 120_000 }, () => {
   const server = useOfficeServer();
@@ -89,11 +90,14 @@ describe('a framed tool window on a desktop', { skip, timeout: 120_000 }, () => 
       const bar = f.rgb(100 + 700, 50 + 20);
       // Just above the view the chrome's own bar, not a frame the window manager drew for the view.
       const aboveView = f.rgb(100 + 700, 50 + 38);
-      const ok = tool.join() === '30,120,200' && [rail, bar, aboveView].every((c) => c.join() === CHROME_GROUND);
+      const ok =
+        tool.join() === '30,120,200' &&
+        rail.join() === RAIL_GROUND &&
+        [bar, aboveView].every((c) => c.join() === TITLE_GROUND);
       return ok && f;
     }, 'the chrome and the tool on the screen');
     const edge = [frame.rgb(100 + 60, 50 + 300).join(), frame.rgb(100 + 68, 50 + 300).join()];
-    assert.equal(edge[0], CHROME_GROUND, 'the rail strip is the chrome');
+    assert.equal(edge[0], RAIL_GROUND, 'the rail strip is the chrome');
     assert.equal(edge[1], '30,120,200', 'the tool starts right after the rail');
     if (process.env.VEMO_VIEW_SHOTS)
       writeFileSync(join(process.env.VEMO_VIEW_SHOTS, 'tool-window.png'), framePng(frame));
