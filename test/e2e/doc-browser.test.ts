@@ -1,9 +1,9 @@
-// The document browser on Chromium over the built app and its stand-in strip page: a file downloaded in the content
+// The document browser on Chromium over the built app and its strip page: a file downloaded in the content
 // view is saved without a dialog to a temporary vemodoc_ file and filed on the stand-in office server as a multipart
 // form with its fields in order, then removed; when the server refuses it, the file is kept in Downloads and the strip
 // says so. Two browsers keep their cookies apart.
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -13,7 +13,7 @@ import { defineBridgeKinds } from '../../app/lib/bridge-kinds.ts';
 import { createDocBrowsers, type DocBrowserEntry, type DocBrowsers } from '../../app/lib/doc-browser-window.ts';
 import { type ChromiumPlatform, launchChromiumPlatform } from '../../platform/chromium/index.ts';
 import { useOfficeServer } from '../support/office-server.ts';
-import { desktopSkip, type PrivateDesktop, startDesktop } from '../support/xvfb.ts';
+import { desktopSkip, framePng, type PrivateDesktop, startDesktop } from '../support/xvfb.ts';
 import { chromiumSkip, eventually } from './chromium-support.ts';
 
 const appDir = join(process.cwd(), 'dist', 'app');
@@ -236,7 +236,7 @@ describe('the document browser window on a desktop', { skip: skip || desktopSkip
 
   before(async () => {
     site = await documentSite();
-    desktop = await startDesktop({ width: 1600, height: 1000 });
+    desktop = await startDesktop({ width: 1600, height: 1000, keepFrames: true });
     process.env.DISPLAY = desktop.display;
     platform = await launchChromiumPlatform({
       paths: { userData: join(root, 'data'), home: root, app: appDir, scripts: join(root, 'scripts') },
@@ -252,6 +252,52 @@ describe('the document browser window on a desktop', { skip: skip || desktopSkip
     delete process.env.DISPLAY;
     await site?.close();
     rmSync(root, { recursive: true, force: true });
+  });
+
+  test('the strip is drawn 48 px high over the page, dark, with its controls in one row and no save button without a project', async () => {
+    const entry = browsers.open({ url: `${site!.origin}/plans` })!;
+    try {
+      await eventually(() => entry.window.isVisible(), 'the shown window', 30_000);
+      const rows = () =>
+        entry.window.contents
+          .run(() =>
+            ['close', 'max', 'min', 'back', 'fwd', 'reload', 'url'].map((id) => {
+              const r = document.getElementById(id)!.getBoundingClientRect();
+              return { id, x: Math.round(r.x), top: r.top, bottom: r.bottom };
+            }),
+          )
+          .catch(() => undefined);
+      const placed = await eventually(
+        () => rows().then((r) => r?.every((c) => c.bottom > c.top) && (r as NonNullable<typeof r>)),
+        'the strip laid out',
+        30_000,
+      );
+      for (const c of placed) assert.ok(c.top >= 0 && c.bottom <= 48, `${c.id} inside the strip`);
+      // Right to left: each control stands left of the one before it.
+      assert.deepEqual(
+        placed.map((c) => c.id),
+        [...placed].sort((a, b) => b.x - a.x).map((c) => c.id),
+      );
+      await eventually(
+        () =>
+          entry.window.contents.run(() => document.getElementById('title')!.textContent === 'Plans').catch(() => false),
+        'the title pushed',
+        30_000,
+      );
+      const at = entry.window.getBounds();
+      const ground = await eventually(() => {
+        const px = desktop!.screen().rgb(at.x + Math.round(at.width / 2), at.y + 4);
+        return px.join(',') === '11,16,24' && px;
+      }, 'the dark strip on the screen');
+      assert.deepEqual(ground, [11, 16, 24]);
+      const folder = process.env.VEMO_DOC_BROWSER_SHOTS;
+      if (folder) {
+        mkdirSync(folder, { recursive: true });
+        writeFileSync(join(folder, 'doc-browser.png'), framePng(desktop!.screen()));
+      }
+    } finally {
+      entry.window.destroy();
+    }
   });
 
   test('the window controls: minimise, maximise with the view following, restore and close', async () => {

@@ -1,5 +1,7 @@
-// A plain stand-in for the document browser's strip: its buttons and address box call the page bridge, its pushes
-// set the controls, and a capture's outcome shows as a short hint (filed, or kept in Downloads when filing failed).
+// The document browser's strip: it holds no navigation state of its own. Its buttons and address box send the
+// person's requests through the page bridge verbatim; the main process pushes the content view's state after every
+// navigation event, and the strip only shows it. A capture's outcome shows as a short hint (filed, or kept in
+// Downloads when filing failed).
 interface DocNav {
   back(): void;
   forward(): void;
@@ -10,7 +12,7 @@ interface DocNav {
   max(): void;
   close(): void;
   onState(listener: (state: unknown) => void): void;
-  onConfig(listener: (config: unknown) => void): void;
+  onConfig?(listener: (config: unknown) => void): void;
   onSaved(listener: (saved: unknown) => void): void;
   onSaveFailed?(listener: (failed: unknown) => void): void;
 }
@@ -36,6 +38,7 @@ for (const [id, call] of [
   byId(id).addEventListener('click', call);
 }
 
+/** The box's text when it took the focus. */
 let before = '';
 url.addEventListener('focus', () => {
   before = url.value;
@@ -50,14 +53,20 @@ url.addEventListener('keydown', (e) => {
     url.blur();
   }
 });
+// Typed text stays until the next state push; a box left blank gets its address back.
+url.addEventListener('blur', () => {
+  if (url.value.trim() === '') url.value = before;
+});
 
 nav.onState((state) => {
   byId<HTMLButtonElement>('back').disabled = field(state, 'canBack') !== true;
   byId<HTMLButtonElement>('fwd').disabled = field(state, 'canForward') !== true;
   byId('title').textContent = textOf(field(state, 'title'));
+  byId('spinner').hidden = field(state, 'loading') !== true;
+  // State comes at every load event: a page finishing while the person types must not wipe what they wrote.
   if (document.activeElement !== url) url.value = textOf(field(state, 'url'));
 });
-nav.onConfig((config) => {
+nav.onConfig?.((config) => {
   if (field(config, 'showSave') === false) byId('save').hidden = true;
 });
 
