@@ -13,12 +13,11 @@ import { pageConfig } from '../../app/lib/config-view.ts';
 import { registerOwnPageBridge } from '../../app/lib/own-page-bridge.ts';
 import { defaultConfig } from '../../app/lib/shared/config-defaults.ts';
 import { WindowManager } from '../../app/lib/windows.ts';
-import { type ChromiumPlatform, launchChromiumPlatform } from '../../platform/chromium/index.ts';
-import { connectX11, type X11Client } from '../../platform/chromium/x11-client.ts';
+import type { ChromiumPlatform } from '../../platform/chromium/index.ts';
+import type { X11Client } from '../../platform/chromium/x11-client.ts';
 import { testChannelContext } from '../support/channel-context.ts';
-import { BUILT_SCRIPTS } from '../support/helper-control.ts';
-import { desktopSkip, type Frame, framePng, type PrivateDesktop, startDesktop } from '../support/xvfb.ts';
-import { chromiumSkip, eventually } from './chromium-support.ts';
+import { desktopSkip, type Frame, framePng, type PrivateDesktop } from '../support/xvfb.ts';
+import { type ChromiumDesktop, chromiumSkip, eventually, startChromiumDesktop } from './chromium-support.ts';
 
 const skip = chromiumSkip || desktopSkip;
 
@@ -40,24 +39,16 @@ describe('hover mode on Chromium under a window manager', { skip }, () => {
   let desktop: PrivateDesktop | undefined;
   let platform: ChromiumPlatform;
   let x: X11Client;
+  let started: ChromiumDesktop | undefined;
   const screen = () => desktop!.screen();
 
   before(async () => {
-    desktop = await startDesktop({ ...SCREEN, keepFrames: true });
-    x = await connectX11(desktop.display);
-    process.env.DISPLAY = desktop.display;
-    platform = await launchChromiumPlatform({
-      paths: { userData: join(root, 'data'), home: root, app: BUILT_APP, scripts: BUILT_SCRIPTS },
-      log: () => {},
-    });
-    platform.app.onWindowAllClosed(() => {});
+    started = await startChromiumDesktop({ screen: SCREEN, root, app: BUILT_APP });
+    ({ desktop, platform, x } = started);
     registerOwnPageBridge(platform, { warn: () => {} });
   });
   after(async () => {
-    await platform?.shutdown();
-    x?.close();
-    await desktop?.stop();
-    delete process.env.DISPLAY;
+    await started?.stop();
     rmSync(root, { recursive: true, force: true });
   });
 

@@ -9,14 +9,13 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { type RunningApp, openFirstWindow, runVemoQuvo } from '../../app/lib/entry.ts';
-import { sessionOf } from '../../app/lib/ipc/auth-ipc.ts';
 import { initSession, saveQuvoSession } from '../../app/lib/session.ts';
 import type { SendPayload } from '../../app/lib/shared/channels.ts';
 import { createShellMoves } from '../../app/lib/shell-moves.ts';
 import { type ChromiumPlatform, launchChromiumPlatform } from '../../platform/chromium/index.ts';
 import type { AppWindow, Platform } from '../../platform/contract.ts';
 import { createDataProtection } from '../../platform/protection.ts';
-import { useOfficeServer } from '../support/office-server.ts';
+import { signInThroughServer, useOfficeServer } from '../support/office-server.ts';
 import { makeTempDir } from '../support/temp.ts';
 import { desktopSkip, framePng, type PrivateDesktop, startDesktop } from '../support/xvfb.ts';
 import { chromiumSkip, eventually } from './chromium-support.ts';
@@ -30,20 +29,6 @@ const OFFICE = join(process.cwd(), 'office-server', 'fixtures', 'bar-office');
 const fixture = (name: string) => JSON.parse(readFileSync(join(OFFICE, `${name}.json`), 'utf8'));
 
 const server = useOfficeServer({ quiet: true });
-
-async function signInThroughServer() {
-  const post = async (path: string, body: Record<string, unknown>) => {
-    const r = await fetch(`${server.apiBase}${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    assert.equal(r.status, 200, `${path} answered`);
-    return (await r.json()) as Record<string, unknown>;
-  };
-  const { devCode } = await post('/quvo/auth/request-otp', { email: EMAIL });
-  return sessionOf(await post('/quvo/auth/verify-otp', { email: EMAIL, code: devCode, deviceType: 'desktop' }), EMAIL);
-}
 
 describe('the bar page on chromium', { skip }, () => {
   const root = makeTempDir('vemo-e2e-bar-');
@@ -61,7 +46,7 @@ describe('the bar page on chromium', { skip }, () => {
     desktop = await startDesktop({ ...SCREEN, keepFrames: true });
     process.env.DISPLAY = desktop.display;
     initSession({ userData: paths.userData, protection: createDataProtection(paths.userData) });
-    saveQuvoSession(await signInThroughServer());
+    saveQuvoSession(await signInThroughServer(server, EMAIL));
     running = (await runVemoQuvo({
       argv: ['node', 'main.js'],
       env: { VEMO_API: server.apiBase },

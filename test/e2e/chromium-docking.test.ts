@@ -8,12 +8,17 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { createAppBar } from '../../app/lib/appbar.ts';
-import { type ChromiumPlatform, launchChromiumPlatform } from '../../platform/chromium/index.ts';
-import { connectX11, u32List, type X11Client } from '../../platform/chromium/x11-client.ts';
+import type { ChromiumPlatform } from '../../platform/chromium/index.ts';
+import { u32List, type X11Client } from '../../platform/chromium/x11-client.ts';
 import type { Rect } from '../../platform/contract.ts';
-import { BUILT_SCRIPTS } from '../support/helper-control.ts';
-import { desktopSkip, type Frame, framePng, type PrivateDesktop, startDesktop } from '../support/xvfb.ts';
-import { chromiumSkip, eventually, fixtureApp } from './chromium-support.ts';
+import { desktopSkip, type Frame, framePng, type PrivateDesktop } from '../support/xvfb.ts';
+import {
+  type ChromiumDesktop,
+  chromiumSkip,
+  eventually,
+  fixtureApp,
+  startChromiumDesktop,
+} from './chromium-support.ts';
 
 const has = (tool: string) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0;
 const skip = chromiumSkip || desktopSkip || (!has('xprop') && 'xprop is not installed');
@@ -40,6 +45,7 @@ describe('the docked bar on Chromium under a window manager', { skip }, () => {
   let desktop: PrivateDesktop | undefined;
   const log: string[] = [];
   let x: X11Client;
+  let started: ChromiumDesktop | undefined;
   let platform: ChromiumPlatform;
   const screen = () => desktop!.screen();
   const atom = (name: string) => x.internAtom(name);
@@ -72,20 +78,11 @@ describe('the docked bar on Chromium under a window manager', { skip }, () => {
   before(async () => {
     writeFileSync(join(app, 'views', 'bar.html'), page(GREEN, 'bar'));
     writeFileSync(join(app, 'views', 'other.html'), page(RED, 'other'));
-    desktop = await startDesktop({ ...SCREEN, keepFrames: true });
-    x = await connectX11(desktop.display);
-    process.env.DISPLAY = desktop.display;
-    platform = await launchChromiumPlatform({
-      paths: { userData: join(root, 'data'), home: root, app, scripts: BUILT_SCRIPTS },
-      log: (line) => log.push(line),
-    });
-    platform.app.onWindowAllClosed(() => {});
+    started = await startChromiumDesktop({ screen: SCREEN, root, app, log: (line) => log.push(line) });
+    ({ desktop, platform, x } = started);
   });
   after(async () => {
-    await platform?.shutdown();
-    x?.close();
-    await desktop?.stop();
-    delete process.env.DISPLAY;
+    await started?.stop();
     rmSync(root, { recursive: true, force: true });
   });
 

@@ -1,5 +1,6 @@
 // Shared pieces of the Chromium end-to-end tests: a small app folder of fixture pages, a test bridge kind whose page
-// script installs `vemotest`, a loopback server that logs what reaches it, and the launch of a headless platform.
+// script installs `vemotest`, a loopback server that logs what reaches it, the launch of a headless platform, and
+// the launch of a platform on a private desktop under a window manager.
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders } from 'node:http';
@@ -8,6 +9,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BridgeKind, Rect } from '../../platform/contract.ts';
 import { type ChromiumPlatform, findChromium, launchChromiumPlatform } from '../../platform/chromium/index.ts';
+import { connectX11, type X11Client } from '../../platform/chromium/x11-client.ts';
+import { BUILT_SCRIPTS } from '../support/helper-control.ts';
+import { type PrivateDesktop, startDesktop } from '../support/xvfb.ts';
 
 export const chromiumSkip: string | false = findChromium() ? false : 'no Chromium browser is installed';
 
@@ -78,6 +82,50 @@ export async function launchTestPlatform(o: LaunchOptions): Promise<ChromiumPlat
   // Tests open and close windows freely; the app must not quit when the last one goes.
   platform.app.onWindowAllClosed(() => {});
   return platform;
+}
+
+export interface ChromiumDesktop {
+  desktop: PrivateDesktop;
+  x: X11Client;
+  platform: ChromiumPlatform;
+  /** Shuts the platform down, closes the X client and ends the desktop; call it from an `after` hook. */
+  stop(): Promise<void>;
+}
+
+/**
+ * The Chromium platform on a private desktop (Xvfb with openbox, frames kept), as on a person's screen, with the
+ * built helper scripts and an X client of the test's own; `DISPLAY` names that desktop until `stop`. A failed start
+ * ends whatever it had started before it throws.
+ */
+export async function startChromiumDesktop(o: {
+  screen: { width: number; height: number };
+  root: string;
+  app: string;
+  log?: (line: string) => void;
+}): Promise<ChromiumDesktop> {
+  let desktop: PrivateDesktop | undefined;
+  let x: X11Client | undefined;
+  let platform: ChromiumPlatform | undefined;
+  const stop = async () => {
+    await platform?.shutdown();
+    x?.close();
+    await desktop?.stop();
+    delete process.env.DISPLAY;
+  };
+  try {
+    desktop = await startDesktop({ ...o.screen, keepFrames: true });
+    process.env.DISPLAY = desktop.display;
+    x = await connectX11(desktop.display);
+    platform = await launchChromiumPlatform({
+      paths: { userData: join(o.root, 'data'), home: o.root, app: o.app, scripts: BUILT_SCRIPTS },
+      log: o.log ?? (() => {}),
+    });
+    platform.app.onWindowAllClosed(() => {});
+    return { desktop, x, platform, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
 }
 
 /** Waits until `check` answers a value (not undefined or false); fails after `ms`. */

@@ -15,12 +15,11 @@ import { OWN_PAGE_BRIDGE } from '../../app/lib/shared/channels.ts';
 import { defaultConfig } from '../../app/lib/shared/config-defaults.ts';
 import { createWindowSlide } from '../../app/lib/window-slide.ts';
 import { WindowManager } from '../../app/lib/windows.ts';
-import { type ChromiumPlatform, launchChromiumPlatform } from '../../platform/chromium/index.ts';
-import { connectX11, type X11Client } from '../../platform/chromium/x11-client.ts';
+import type { ChromiumPlatform } from '../../platform/chromium/index.ts';
+import type { X11Client } from '../../platform/chromium/x11-client.ts';
 import { testChannelContext } from '../support/channel-context.ts';
-import { BUILT_SCRIPTS } from '../support/helper-control.ts';
-import { desktopSkip, type Frame, framePng, type PrivateDesktop, startDesktop } from '../support/xvfb.ts';
-import { chromiumSkip, eventually } from './chromium-support.ts';
+import { desktopSkip, type Frame, framePng, type PrivateDesktop } from '../support/xvfb.ts';
+import { type ChromiumDesktop, chromiumSkip, eventually, startChromiumDesktop } from './chromium-support.ts';
 
 const SCREEN = { width: 1280, height: 800 };
 const BAR = { x: 1200, y: 0, width: 80, height: 800 };
@@ -52,25 +51,17 @@ describe('a hover drawer on Chromium under a window manager', { skip: chromiumSk
   let desktop: PrivateDesktop | undefined;
   let platform: ChromiumPlatform | undefined;
   let x: X11Client | undefined;
+  let started: ChromiumDesktop | undefined;
 
   before(async () => {
     cpSync(join(process.cwd(), 'dist', 'app'), app, { recursive: true });
     writeFileSync(join(app, 'views', 'jali-bar.html'), BAR_PAGE);
-    desktop = await startDesktop({ ...SCREEN, keepFrames: true });
-    process.env.DISPLAY = desktop.display;
-    x = await connectX11(desktop.display);
-    platform = await launchChromiumPlatform({
-      paths: { userData: join(root, 'data'), home: root, app, scripts: BUILT_SCRIPTS },
-      log: () => {},
-    });
-    platform.app.onWindowAllClosed(() => {});
-    registerOwnPageBridge(platform, { warn: () => {} });
+    started = await startChromiumDesktop({ screen: SCREEN, root, app });
+    ({ desktop, platform, x } = started);
+    registerOwnPageBridge(started.platform, { warn: () => {} });
   });
   after(async () => {
-    await platform?.shutdown();
-    x?.close();
-    await desktop?.stop();
-    delete process.env.DISPLAY;
+    await started?.stop();
     rmSync(root, { recursive: true, force: true });
   });
 

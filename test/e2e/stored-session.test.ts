@@ -11,11 +11,10 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { sessionOf } from '../../app/lib/ipc/auth-ipc.ts';
 import { initSession, saveQuvoSession } from '../../app/lib/session.ts';
 import { connectX11, u32List } from '../../platform/chromium/x11-client.ts';
 import { createDataProtection } from '../../platform/protection.ts';
-import { useOfficeServer } from '../support/office-server.ts';
+import { signInThroughServer, useOfficeServer } from '../support/office-server.ts';
 import { desktopSkip, type Frame, framePng, type PrivateDesktop, startDesktop } from '../support/xvfb.ts';
 import { chromiumSkip, eventually } from './chromium-support.ts';
 
@@ -75,21 +74,6 @@ function descendants(pid: number): number[] {
 
 const alive = (pid: number) => existsSync(`/proc/${pid}`);
 
-/** A sign-in through the stand-in's own routes, as the sign-in card makes it; answers the session record. */
-async function signInThroughServer() {
-  const post = async (path: string, body: Record<string, unknown>) => {
-    const r = await fetch(`${server.apiBase}${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    assert.equal(r.status, 200, `${path} answered`);
-    return (await r.json()) as Record<string, unknown>;
-  };
-  const { devCode } = await post('/quvo/auth/request-otp', { email: EMAIL });
-  return sessionOf(await post('/quvo/auth/verify-otp', { email: EMAIL, code: devCode, deviceType: 'desktop' }), EMAIL);
-}
-
 describe('a start with a stored session, on Chromium under a window manager', { skip }, () => {
   const root = mkdtempSync(join(tmpdir(), 'vemo-stored-'));
   const home = join(root, 'home');
@@ -118,7 +102,7 @@ describe('a start with a stored session, on Chromium under a window manager', { 
     display = desktop.display;
     // The session a sign-in left in the data folder, protected as the app protects it.
     initSession({ userData, protection: createDataProtection(userData) });
-    saveQuvoSession(await signInThroughServer());
+    saveQuvoSession(await signInThroughServer(server, EMAIL));
   });
   after(async () => {
     for (const child of children.reverse()) {

@@ -19,23 +19,13 @@ import type { AppWindow, ContentView } from '../../platform/contract.ts';
 import { testChannelContext } from '../support/channel-context.ts';
 import { useOfficeServer } from '../support/office-server.ts';
 import { useTempRuntime } from '../support/temp.ts';
+import { tool } from '../support/tool-record.ts';
 import { desktopSkip, type PrivateDesktop, startDesktop } from '../support/xvfb.ts';
 import { chromiumSkip, eventually } from './chromium-support.ts';
 
 const appDir = join(process.cwd(), 'dist', 'app');
 const built = existsSync(join(appDir, 'bridges', 'tool-frame-bridge.js'));
 const skip = chromiumSkip || desktopSkip || (!built && 'the app is not built (npm test builds it)');
-
-const tool = (fields: Partial<ToolRecord> & { id: string; name: string }): ToolRecord => ({
-  categoryId: 'c',
-  iconSvg: '',
-  exe: '',
-  workDir: '',
-  params: '',
-  order: 0,
-  visible: true,
-  ...fields,
-});
 
 describe('tool launches on a desktop', { skip, timeout: 180_000 }, () => {
   const server = useOfficeServer();

@@ -14,8 +14,9 @@ import {
 } from '../../app/lib/bar-modes.ts';
 import { MODES_PUSH, MODES_SEND } from '../../app/lib/shared/channels-modes.ts';
 import type { QuvoSession } from '../../app/lib/session.ts';
-import type { AppWindow, Display, Rect } from '../../platform/contract.ts';
+import type { AppWindow, Rect } from '../../platform/contract.ts';
 import { testChannelContext } from '../support/channel-context.ts';
+import { primaryDisplay, secondDisplay } from '../support/displays.ts';
 import { flush, type FixtureOptions, makeFixture } from './windows-fixture.ts';
 
 afterEach(() => mock.timers.reset());
@@ -179,19 +180,7 @@ describe('jali mode', () => {
   });
 
   test('the jali stands on the configured display, whichever display the bar window is on', async () => {
-    const first: Display = {
-      id: 1,
-      bounds: { x: 0, y: 0, width: 1920, height: 1080 },
-      workArea: { x: 0, y: 0, width: 1920, height: 1040 },
-      scaleFactor: 1,
-    };
-    const second: Display = {
-      id: 2,
-      bounds: { x: 1920, y: 0, width: 1280, height: 1024 },
-      workArea: { x: 1920, y: 0, width: 1280, height: 1000 },
-      scaleFactor: 1,
-    };
-    const t = await start({ displays: [first, second], config: { position: 'left' } });
+    const t = await start({ displays: [primaryDisplay(), secondDisplay(1000)], config: { position: 'left' } });
     t.config.displayId = 2;
     t.send('toolbar-toggle-jali');
     await advance(WIPE_MS + 16);

@@ -3,21 +3,12 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { WindowField } from '../../app/lib/windows.ts';
-import type { AppWindow, Display } from '../../platform/contract.ts';
+import type { AppWindow } from '../../platform/contract.ts';
+import { primaryDisplay, secondDisplay } from '../support/displays.ts';
 import { makeFixture } from './windows-fixture.ts';
 
-const PRIMARY: Display = {
-  id: 1,
-  bounds: { x: 0, y: 0, width: 1920, height: 1080 },
-  workArea: { x: 0, y: 0, width: 1920, height: 1040 },
-  scaleFactor: 1,
-};
-const SECOND: Display = {
-  id: 2,
-  bounds: { x: 1920, y: 0, width: 1280, height: 1024 },
-  workArea: { x: 1920, y: 0, width: 1280, height: 984 },
-  scaleFactor: 1,
-};
+const PRIMARY = primaryDisplay();
+const SECOND = secondDisplay(984);
 
 function layout(toolWindows?: () => AppWindow[]) {
   const f = makeFixture({ displays: [PRIMARY, SECOND] });

@@ -2,25 +2,14 @@ import assert from 'node:assert/strict';
 import { afterEach, describe, mock, test } from 'node:test';
 import { hoverBounds } from '../../app/lib/bar-mode-geometry.ts';
 import { REFRESHED_MS, REFRESHED_TEXT } from '../../app/lib/shell-moves.ts';
-import type { Display } from '../../platform/contract.ts';
+import { primaryDisplay, secondDisplay } from '../support/displays.ts';
 import { settle, startShell } from './shell-fixture.ts';
 import { flush } from './windows-fixture.ts';
 
 afterEach(() => mock.timers.reset());
 
-const FIRST: Display = {
-  id: 1,
-  label: 'Dell U2720Q',
-  bounds: { x: 0, y: 0, width: 1920, height: 1080 },
-  workArea: { x: 0, y: 0, width: 1920, height: 1040 },
-  scaleFactor: 1,
-};
-const SECOND: Display = {
-  id: 2,
-  bounds: { x: 1920, y: 0, width: 1280, height: 1024 },
-  workArea: { x: 1920, y: 0, width: 1280, height: 1000 },
-  scaleFactor: 1,
-};
+const FIRST = primaryDisplay('Dell U2720Q');
+const SECOND = secondDisplay(1000);
 const TWO = [FIRST, SECOND];
 const DOCKED_LEFT = { x: 0, y: 0, width: 80, height: 1040 };
 const DOCKED_RIGHT = { x: 1840, y: 0, width: 80, height: 1040 };

@@ -21,20 +21,10 @@ import type { AppWindow, ContentView } from '../../platform/contract.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/index.ts';
 import { testChannelContext } from '../support/channel-context.ts';
 import { makeTempDir, useTempRuntime } from '../support/temp.ts';
+import { tool } from '../support/tool-record.ts';
 
 const runtime = useTempRuntime();
 const FIXTURES = join(process.cwd(), 'test', 'fixtures', 'tool-launch');
-
-const tool = (fields: Partial<ToolRecord> & { id: string; name: string }): ToolRecord => ({
-  categoryId: 'c',
-  iconSvg: '',
-  exe: '',
-  workDir: '',
-  params: '',
-  order: 0,
-  visible: true,
-  ...fields,
-});
 
 /** Waits for real work outside the fake clock (a started program, a socket): a few seconds at most. */
 async function until<T>(check: () => T | undefined | false, what: string, ms = 10_000): Promise<T> {

@@ -2,21 +2,11 @@ import assert from 'node:assert/strict';
 import { afterEach, describe, mock, test } from 'node:test';
 import { pageConfig } from '../../app/lib/config-view.ts';
 import type { ShellWindow } from '../../app/lib/windows.ts';
-import type { Display } from '../../platform/contract.ts';
+import { primaryDisplay, secondDisplay } from '../support/displays.ts';
 import { flush, makeFixture } from './windows-fixture.ts';
 
-const PRIMARY: Display = {
-  id: 1,
-  bounds: { x: 0, y: 0, width: 1920, height: 1080 },
-  workArea: { x: 0, y: 0, width: 1920, height: 1040 },
-  scaleFactor: 1,
-};
-const SECOND: Display = {
-  id: 2,
-  bounds: { x: 1920, y: 0, width: 1280, height: 1024 },
-  workArea: { x: 1920, y: 0, width: 1280, height: 984 },
-  scaleFactor: 1,
-};
+const PRIMARY = primaryDisplay();
+const SECOND = secondDisplay(984);
 
 afterEach(() => mock.timers.reset());
 

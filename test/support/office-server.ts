@@ -1,5 +1,8 @@
 // The stand-in office server for a test file: started before its first test, stopped after its last.
+import assert from 'node:assert/strict';
 import { after, before } from 'node:test';
+import { sessionOf } from '../../app/lib/ipc/auth-ipc.ts';
+import type { QuvoSession } from '../../app/lib/session.ts';
 import { useServer } from '../../app/lib/session.ts';
 import { readServerSettings } from '../../app/lib/server-settings.ts';
 import { type OfficeServer, type OfficeServerOptions, startOfficeServer } from '../../office-server/server.ts';
@@ -61,4 +64,19 @@ export function useOfficeServer(options: UseOfficeServerOptions = {}): TestOffic
     }
   });
   return handle;
+}
+
+/** A sign-in through the server's own routes, as the sign-in card makes it; answers the session record. */
+export async function signInThroughServer(server: OfficeServer, email: string): Promise<QuvoSession> {
+  const post = async (path: string, body: Record<string, unknown>) => {
+    const r = await fetch(`${server.apiBase}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    assert.equal(r.status, 200, `${path} answered`);
+    return (await r.json()) as Record<string, unknown>;
+  };
+  const { devCode } = await post('/quvo/auth/request-otp', { email });
+  return sessionOf(await post('/quvo/auth/verify-otp', { email, code: devCode, deviceType: 'desktop' }), email);
 }

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach } from 'node:test';
 import { Window } from 'happy-dom';
+import { handClock } from './hand-clock.ts';
 
 const dist = (path: string) => readFileSync(join(process.cwd(), 'dist/app', path), 'utf8');
 const html = dist('views/toolbar/toolbar.html');
@@ -47,36 +48,7 @@ export function barPage(options: BarOptions = {}) {
   window.document.body.innerHTML = body;
   if (options.stored !== undefined) window.localStorage.setItem(ICONS_KEY, options.stored);
 
-  // A hand-driven clock for the page's timers and its idea of now.
-  let now = 1_000_000;
-  let timers: Array<{ id: number; at: number; fn: () => void }> = [];
-  let lastId = 0;
-  w.setTimeout = (fn: () => void, ms = 0) => {
-    timers.push({ id: ++lastId, at: now + ms, fn });
-    return lastId;
-  };
-  w.clearTimeout = (id: number) => {
-    timers = timers.filter((t) => t.id !== id);
-  };
-  const RealDate = Date;
-  w.Date = class extends RealDate {
-    static override now() {
-      return now;
-    }
-  };
-  const advance = async (ms: number) => {
-    const until = now + ms;
-    for (;;) {
-      timers.sort((a, b) => a.at - b.at);
-      const next = timers[0];
-      if (!next || next.at > until) break;
-      timers = timers.slice(1);
-      now = next.at;
-      next.fn();
-      await settle();
-    }
-    now = until;
-  };
+  const { advance } = handClock(w, settle, 1_000_000);
 
   const log: string[] = [];
   const sent: Array<{ channel: string; args: unknown[] }> = [];

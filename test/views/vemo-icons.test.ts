@@ -7,6 +7,7 @@ import { afterEach, describe, test } from 'node:test';
 import { Window } from 'happy-dom';
 import { MAX_SVG_BYTES } from '../../app/lib/shared/safe-html.ts';
 import { useOfficeServer } from '../support/office-server.ts';
+import { handClock } from './hand-clock.ts';
 
 const source = readFileSync(join(process.cwd(), 'dist/app/views/vemo-icons.js'), 'utf8');
 const KEY = 'vemo:icons:v1';
@@ -52,23 +53,7 @@ function iconPage(
   const w = window as unknown as Record<string, any>;
   if (options.stored !== undefined) window.localStorage.setItem(KEY, options.stored);
 
-  // A hand-driven clock: the module's timers run when the test moves time on.
-  let now = 0;
-  let timers: Array<{ at: number; fn: () => void }> = [];
-  w.setTimeout = (fn: () => void, ms: number) => void timers.push({ at: now + ms, fn });
-  const advance = async (ms: number) => {
-    const until = now + ms;
-    for (;;) {
-      timers.sort((a, b) => a.at - b.at);
-      const next = timers[0];
-      if (!next || next.at > until) break;
-      timers = timers.slice(1);
-      now = next.at;
-      next.fn();
-      await settle();
-    }
-    now = until;
-  };
+  const { advance } = handClock(w, settle);
 
   const sessionCalls: string[] = [];
   if (options.bridge !== false) {
