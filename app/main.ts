@@ -30,9 +30,11 @@ const started = startBrowserEarly({
   singleInstance: { data: lockData(process.argv) },
   log: early.log,
 });
-const [{ launchChromiumPlatform }, { openFirstWindow, runVemoQuvo }] = await Promise.all([
+const [{ launchChromiumPlatform }, { openFirstWindow, runVemoQuvo }, browserStart] = await Promise.all([
   import('../platform/chromium/index.ts'),
   import('./lib/entry.ts'),
+  // A failed start is reported by the launch, which takes it over.
+  started.catch(() => undefined),
 ]);
 
 const running = await runVemoQuvo({
@@ -40,6 +42,8 @@ const running = await runVemoQuvo({
   env: process.env,
   paths,
   exit: (code) => process.exit(code),
+  // Only a start that holds the lock has it, and sends the stored session's requests while the browser starts.
+  protection: browserStart && 'protection' in browserStart ? browserStart.protection : undefined,
   // The lock's data and the switches were given to the browser's start above, from the same sources.
   launch: async ({ log }) => {
     early.sendTo(log);

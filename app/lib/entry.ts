@@ -3,7 +3,7 @@
 // (configuration, download watch, window shell, channel modules, mouse watcher, stored session, conversion shell),
 // then the first window. `app/main.ts` only picks the Chromium platform; tests run the same steps on memory.
 import { join } from 'node:path';
-import type { Platform, PlatformPaths } from '../../platform/contract.ts';
+import type { DataProtection, Platform, PlatformPaths } from '../../platform/contract.ts';
 import { createAppBar } from './appbar.ts';
 import { setHoverMode } from './bar-modes.ts';
 import { defineBridgeKinds } from './bridge-kinds.ts';
@@ -40,7 +40,7 @@ import { installQuitSequence } from './quit.ts';
 import { readServerSettings } from './server-settings.ts';
 import { authHeaders, getSession, initSession, loadQuvoSession, saveQuvoSession, useServer } from './session.ts';
 import { prepareConfig } from './start-config.ts';
-import { openFirstWindow } from './stored-session-start.ts';
+import { openFirstWindow, sendStartRequests, type StartAnswers } from './stored-session-start.ts';
 import { createFolderSync } from './sync.ts';
 import { installToolToken } from './tool-token.ts';
 import { pushToolbarAnchor } from './toolbar-anchor.ts';
@@ -78,10 +78,15 @@ export interface EntryOptions {
   readonly modules?: readonly ChannelModule[];
   readonly clock?: Clock;
   /**
+   * The platform's data protection, when it is known before the platform is up (a start that already holds the data
+   * folder's lock): the stored session's start-up requests then go out while the platform starts.
+   */
+  readonly protection?: DataProtection;
+  /**
    * Opens the first window once the channels are registered and the stored session is loaded (`openFirstWindow`),
    * with what follows it (the session's timers, the folder sync).
    */
-  readonly openFirstWindow?: (ctx: ChannelContext, hasSession: boolean) => unknown;
+  readonly openFirstWindow?: (ctx: ChannelContext, hasSession: boolean, sent?: StartAnswers) => unknown;
 }
 
 export interface RunningApp {
@@ -107,6 +112,14 @@ export function installFailureHandlers(events: Pick<NodeJS.Process, 'on'>): void
 
 export { openFirstWindow };
 
+/** The stored session's start-up requests, sent at once; undefined without a stored session. */
+function sendStoredSessionRequests(userData: string, protection: DataProtection): StartAnswers | undefined {
+  // Read here for its token; the start reads it again in its usual turn, after the platform is up.
+  initSession({ userData, protection });
+  if (!loadQuvoSession()) return undefined;
+  return sendStartRequests(authHeaders() ?? {});
+}
+
 /** Runs the start-up; answers the running app, or null when another instance took this start. */
 export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | null> {
   const { paths, env, argv } = options;
@@ -117,6 +130,7 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
   useServer(server);
   log('=== Vemo Quvo starting ===');
   installFailureHandlers(options.processEvents ?? process);
+  const sent = options.protection && sendStoredSessionRequests(paths.userData, options.protection);
 
   const launched = await options.launch({ lockData: lockData(argv), switches: WEB_VIEW_SWITCHES, log });
   if ('alreadyRunning' in launched) {
@@ -255,6 +269,6 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
   muda.registerHotkey();
   if (hasSession) void muda.handle(parseArgv(argv));
 
-  await options.openFirstWindow?.(ctx, hasSession);
+  await options.openFirstWindow?.(ctx, hasSession, sent);
   return { platform, ctx, config, wm, muda, hasSession };
 }

@@ -7,7 +7,7 @@ import { pushDisplayCacheToServer } from './displays.ts';
 import type { ChannelContext } from './ipc/context.ts';
 import { isRecord, type Json } from './json-files.ts';
 import { applyServerAppearance, applyServerTools, loadCachedAppearance, readServerToolsCache } from './office-data.ts';
-import { fetchFromServer, loadPrefs } from './session.ts';
+import { fetchFromServer, loadPrefs, type ServerResult } from './session.ts';
 import { messageOf } from './shared/errors.ts';
 import { applyPreferences } from './preferences.ts';
 
@@ -31,6 +31,20 @@ export const START_LAUNCHER_KEYS = Object.freeze([
   'webLauncherScale',
   'xaloBottomBarEnabled',
 ] as const);
+
+/** The answers of the tool list and the office configuration, asked at once. */
+export type StartAnswers = Promise<[ServerResult, ServerResult]>;
+
+/**
+ * Sends the stored session's two start-up requests. They depend on nothing but the session, so a start may send them
+ * before its windows can be made; their answers are applied in their turn (not reported as unhandled meanwhile).
+ */
+export function sendStartRequests(headers: Record<string, string>): StartAnswers {
+  const ask = (path: string) => fetchFromServer(path, { headers, timeoutMs: START_FETCH_TIMEOUT_MS });
+  const answers = Promise.all([ask('/quvo/tools'), ask('/quvo/config')]);
+  answers.catch(() => {});
+  return answers;
+}
 
 /** What the first window turned out to be: the sign-in window, the bar, or the sign-in window after a refusal. */
 export type FirstWindow = 'sign-in' | 'bar' | 'session-refused';
@@ -65,11 +79,18 @@ function atMost(ctx: ChannelContext, ms: number, work: Promise<unknown>): Promis
   });
 }
 
-/** The sign-in window, or the start with the stored session; then the folder sync timers unless it was refused. */
-export async function openFirstWindow(ctx: ChannelContext, hasSession: boolean): Promise<FirstWindow> {
+/**
+ * The sign-in window, or the start with the stored session (with its start-up requests' answers when they were sent
+ * already); then the folder sync timers unless it was refused.
+ */
+export async function openFirstWindow(
+  ctx: ChannelContext,
+  hasSession: boolean,
+  sent?: StartAnswers,
+): Promise<FirstWindow> {
   let first: FirstWindow = 'sign-in';
   if (hasSession) {
-    first = await startWithStoredSession(ctx);
+    first = await startWithStoredSession(ctx, sent);
   } else {
     ctx.log('[app.whenReady] no session → createConnectWindow');
     quietly(ctx, 'opening the sign-in window', () => ctx.wm.createConnectWindow());
@@ -84,7 +105,7 @@ export async function openFirstWindow(ctx: ChannelContext, hasSession: boolean):
 }
 
 /** The start with the stored session, in the order the person sees it; answers 'session-refused' after a 401. */
-export async function startWithStoredSession(ctx: ChannelContext): Promise<FirstWindow> {
+export async function startWithStoredSession(ctx: ChannelContext, sent?: StartAnswers): Promise<FirstWindow> {
   ctx.log('[QUVO] Session found, validating…');
   const state: StartState = { hoverMode: false };
   let answered = true;
@@ -94,7 +115,7 @@ export async function startWithStoredSession(ctx: ChannelContext): Promise<First
     report ??= pushDisplayCacheToServer(ctx.screen).catch(() => null);
   };
   try {
-    if (!(await fetchOfficeData(ctx, state, sendReport))) return 'session-refused';
+    if (!(await fetchOfficeData(ctx, state, sendReport, sent))) return 'session-refused';
   } catch (err) {
     answered = false;
     useCachedOfficeData(ctx, err);
@@ -127,15 +148,18 @@ function refreshProgramsOnceShown(ctx: ChannelContext): void {
 }
 
 /**
- * The tool list and the office configuration, asked at once, then the person's launchers and preferences (both asked
+ * The tool list and the office configuration, asked at once (unless `sent` already), then the person's launchers and preferences (both asked
  * at once, applied in that order), with `kept` called once the server has kept the session. False when the server
  * refused the session (it is cleared and the sign-in window opened). Throws when the cached data must stand in: a
  * request failed in transport (or went unanswered), or applying an answer threw.
  */
-async function fetchOfficeData(ctx: ChannelContext, state: StartState, kept: () => void): Promise<boolean> {
-  const headers = ctx.session.authHeaders() ?? {};
-  const ask = (path: string) => fetchFromServer(path, { headers, timeoutMs: START_FETCH_TIMEOUT_MS });
-  const [tools, office] = await Promise.all([ask('/quvo/tools'), ask('/quvo/config')]);
+async function fetchOfficeData(
+  ctx: ChannelContext,
+  state: StartState,
+  kept: () => void,
+  sent?: StartAnswers,
+): Promise<boolean> {
+  const [tools, office] = await (sent ?? sendStartRequests(ctx.session.authHeaders() ?? {}));
 
   const answer: Json = isRecord(tools.json) ? tools.json : {};
   if (tools.ok && Array.isArray(answer.tools)) {

@@ -3,7 +3,8 @@
 // loads, and the platform's launch takes this start over instead of spawning one. Light on purpose: only the lock and
 // the spawn are imported here.
 import { join } from 'node:path';
-import type { PlatformPaths, Rect } from '../contract.ts';
+import type { DataProtection, PlatformPaths, Rect } from '../contract.ts';
+import { createDataProtection } from '../protection.ts';
 import { createInstanceLock, type InstanceLock } from './instance-lock.ts';
 import { type Browser, findChromium, spawnBrowser } from './launch.ts';
 
@@ -18,6 +19,8 @@ export interface AlreadyRunning {
 /** A spawned browser with the data folder's lock, ready for the platform's launch to take over. */
 export interface BrowserStart {
   readonly lock: InstanceLock;
+  /** The data folder's protection, the platform's own; known before the browser is up. */
+  readonly protection: DataProtection;
   readonly browser: Browser;
   readonly executable: string;
   readonly headless: boolean;
@@ -69,7 +72,7 @@ export function startBrowser(options: BrowserStartOptions): BrowserStart | Alrea
       extraArgs: options.extraArgs,
       log,
     });
-    return { lock, browser, executable, headless };
+    return { lock, protection: createDataProtection(options.paths.userData), browser, executable, headless };
   } catch (err) {
     lock.release();
     throw err;

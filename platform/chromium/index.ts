@@ -3,7 +3,6 @@
 import { existsSync } from 'node:fs';
 import type { Capabilities, Platform, PlatformPaths, Point, Rect } from '../contract.ts';
 import { createProcessClipboard } from '../common.ts';
-import { createDataProtection } from '../protection.ts';
 import { createScriptRunner } from '../scripts.ts';
 import { createZenityDialogs, ZENITY } from './dialogs.ts';
 import { createDownloads } from './downloads.ts';
@@ -111,7 +110,7 @@ export async function launchChromiumPlatform(
 
 async function start(
   options: ChromiumPlatformOptions,
-  { lock, browser, executable, headless }: BrowserStart,
+  { lock, protection, browser, executable, headless }: BrowserStart,
   log: (line: string) => void,
 ): Promise<ChromiumPlatform> {
   const { connection } = browser;
@@ -149,7 +148,6 @@ async function start(
     log,
   });
   screenReading.catch(() => {});
-  const protection = createDataProtection(options.paths.userData);
   const downloads = createDownloads({
     browser: connection.browser,
     windows: () => windows.windows.getAll().flatMap((win) => windows.recordOf(win) ?? []),

@@ -2,13 +2,17 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { type EntryOptions, type RunningApp, runVemoQuvo } from '../../app/lib/entry.ts';
 import { DOWNLOAD_NOT_SAVED_LINE } from '../../app/lib/download-watch.ts';
 import type { ChannelModule } from '../../app/lib/ipc/index.ts';
+import { initSession, type QuvoSession, saveQuvoSession } from '../../app/lib/session.ts';
 import type { Platform } from '../../platform/contract.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/index.ts';
+import { createDataProtection } from '../../platform/protection.ts';
 import { makeTempDir } from '../support/temp.ts';
 
 /** A checkout-like tree: `<root>/dist/app` is the app folder, `.env` two folders above it, office folders beside it. */
@@ -57,6 +61,17 @@ async function start(
     logText: () => readFileSync(join(tree.paths.home, 'vemo-debug.log'), 'utf8'),
   };
 }
+
+const SESSION: QuvoSession = {
+  sessionToken: 'tok',
+  quvoUserId: 'u-dana',
+  officeId: 'office-1',
+  username: 'dana',
+  email: 'dana@studio.example',
+  officeName: 'Studio North',
+  permLevel: 3,
+  sessionId: 's-1',
+};
 
 /** The overlay-settings read as the capture window's page makes it. */
 function capturePage(platform: MemoryPlatform) {
@@ -200,6 +215,46 @@ describe('a second start', () => {
     assert.equal(bar.isVisible(), true);
     assert.equal(handled.length, 1);
     await first.platform.shutdown();
+  });
+});
+
+describe('a start whose data protection is known before the platform is up', () => {
+  test("sends the stored session's two start-up requests while the platform starts and hands their answers on", async () => {
+    const tree = makeTree();
+    const protection = createDataProtection(tree.paths.userData);
+    initSession({ userData: tree.paths.userData, protection });
+    saveQuvoSession({ ...SESSION, sessionToken: 'tok-early' });
+    const asked: string[] = [];
+    const server = createServer((req, res) => {
+      asked.push(`${req.url} ${req.headers.authorization}`);
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end('{"tools":[]}');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    let platform: MemoryPlatform | undefined;
+    try {
+      let handed: unknown;
+      let atLaunch: string[] = [];
+      await start(tree, {
+        env: { VEMO_API: `http://127.0.0.1:${(server.address() as AddressInfo).port}/api` },
+        protection,
+        launch: async ({ lockData }) => {
+          // The platform comes up only once both requests have reached the server (or after a long while).
+          for (let i = 0; i < 2000 && asked.length < 2; i++) await new Promise((resolve) => setTimeout(resolve, 5));
+          atLaunch = [...asked].sort();
+          platform = createMemoryPlatform({ paths: tree.paths });
+          return platform.app.requestSingleInstanceLock(lockData) ? platform : { alreadyRunning: true };
+        },
+        openFirstWindow: async (_ctx, hasSession, sent) => {
+          handed = hasSession && (await sent)?.map((answer) => answer.status);
+        },
+      });
+      assert.deepEqual(atLaunch, ['/api/quvo/config Bearer tok-early', '/api/quvo/tools Bearer tok-early']);
+      assert.deepEqual(handed, [200, 200]);
+    } finally {
+      await platform?.shutdown();
+      server.close();
+    }
   });
 });
 
