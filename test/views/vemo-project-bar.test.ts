@@ -259,7 +259,7 @@ test('follow-switch set after connection subscribes once and follows each move',
   assert.equal(b.changes.length, 0);
   b.el.setAttribute('follow-switch', '');
   b.el.remove();
-  b.document.body.append(b.el as unknown as Node);
+  b.document.body.append(b.el as never);
   await flush();
   assert.equal(b.changes.length, 1, 'subscribed once in the element life');
   b.changes[0]({ projId: ' p-tower ', personal: false, projName: 'x', projCity: '' });
