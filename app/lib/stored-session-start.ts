@@ -148,10 +148,10 @@ function refreshProgramsOnceShown(ctx: ChannelContext): void {
 }
 
 /**
- * The tool list and the office configuration, asked at once (unless `sent` already), then the person's launchers and preferences (both asked
- * at once, applied in that order), with `kept` called once the server has kept the session. False when the server
- * refused the session (it is cleared and the sign-in window opened). Throws when the cached data must stand in: a
- * request failed in transport (or went unanswered), or applying an answer threw.
+ * The tool list and the office configuration, asked at once (unless they were `sent` already), then the person's
+ * launchers and preferences (both asked at once, applied in that order), with `kept` called once the server has kept
+ * the session. False when the server refused the session (it is cleared and the sign-in window opened). Throws when
+ * the cached data must stand in: a request failed in transport (or went unanswered), or applying an answer threw.
  */
 async function fetchOfficeData(
   ctx: ChannelContext,
