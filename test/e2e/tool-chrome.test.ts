@@ -203,4 +203,58 @@ describe('the host page and its rail on a desktop', { skip, timeout: 180_000 }, 
     assert.equal(moved.tiles, 6);
     assert.equal(tools.getEntry('local', 'p-harbor')?.win, win, 'the same window keyed to the new project');
   });
+
+  test('a framed web tool carries the project bar in its title bar instead of the rail', async () => {
+    records.push({
+      id: 'web',
+      name: 'Web',
+      categoryId: 'c',
+      iconSvg: '',
+      exe: '',
+      workDir: '',
+      params: '',
+      order: 0,
+      visible: true,
+      _serverType: 'web',
+      _serverUrl: `${server.url}/tools/project-view`,
+    });
+    state.launch.dispatch(
+      requestFromStored(
+        { id: 'web', _projectId: 'p-tower', _projectName: 'מגדל הים', _projectCity: 'תל אביב' },
+        records,
+      )!,
+    );
+    const win = await eventually(() => tools.getEntry('web', 'p-tower')?.win, 'the tool window', 60_000);
+    await eventually(() => win.isVisible(), 'the window shown');
+    const bar = await eventually(
+      () =>
+        win.contents
+          .run(() => {
+            const el = document.getElementById('projectBar');
+            const root = el?.shadowRoot;
+            const lit = root?.querySelector('.entry.on .nm')?.textContent;
+            return (
+              !!lit && {
+                lit,
+                rail: getComputedStyle(document.getElementById('rail')!).display,
+                names: [...(root?.querySelectorAll('.entry .nm') ?? [])].map((n) => n.textContent),
+                fills: el!.getBoundingClientRect().height === document.getElementById('titlebar')!.clientHeight,
+                reel: root?.querySelector('.reel .rn')?.textContent,
+              }
+            );
+          })
+          .catch(() => false),
+      'the project bar drawn',
+    );
+    assert.deepEqual(bar, {
+      lit: 'מגדל הים',
+      rail: 'none',
+      names: ['פרויקטים', 'אישי', 'נמל הצפון', 'מגדל הים', 'חדש'],
+      fills: true,
+      reel: 'design',
+    });
+    // Its row stands in the title bar, over the dark ground, left to right after the product mark.
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    shoot('tool-chrome-project-bar.png');
+  });
 });
