@@ -26,11 +26,12 @@ function railBase(t: BridgeTransport, pushes: PushRelay) {
   };
 }
 
-export function fullFrame(t: BridgeTransport, pushes: PushRelay, machineId: string) {
+export function fullFrame(t: BridgeTransport, pushes: PushRelay, machineId: string, serverOrigin: string) {
   const { topbar, ...controls } = frameBase(t);
   return {
     topbar,
     machineId,
+    serverOrigin,
     ...controls,
     openDocBrowser: (payload: unknown) => t.send('doc-browser:open', payload),
     screen: {
@@ -57,9 +58,10 @@ export function fullFrame(t: BridgeTransport, pushes: PushRelay, machineId: stri
   };
 }
 
-export function reducedFrame(t: BridgeTransport, pushes: PushRelay) {
+export function reducedFrame(t: BridgeTransport, pushes: PushRelay, serverOrigin: string) {
   return {
     ...frameBase(t),
+    serverOrigin,
     rail: {
       ...railBase(t, pushes),
       toolbarSide: invokeNothing(t, 'quvo:toolbar-side'),

@@ -1,13 +1,13 @@
 // The RAFE tool page's bridge: the token hand-over, the shared bar elements, `vemoFrame` (reduced set) and `vemofs`,
 // whose folder watches this page keeps by id so that `unwatch` can drop its listener.
-import { handOverToken, installGlobal, pushRelay, transport } from './bridge-members.ts';
+import { handOverToken, installGlobal, pushRelay, readSync, transport } from './bridge-members.ts';
 import { loadBarElements, reducedFrame } from './frame-members.ts';
 
 const t = transport();
 handOverToken(t);
 loadBarElements(t);
 const pushes = pushRelay(t);
-installGlobal('vemoFrame', reducedFrame(t, pushes));
+installGlobal('vemoFrame', reducedFrame(t, pushes, readSync(t, 'tool-frame:server-origin')));
 
 const watches = new Map<string, () => void>();
 

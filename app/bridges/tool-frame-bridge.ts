@@ -8,7 +8,8 @@ const t = transport();
 const machineId = readSync(t, 'tool-frame:machine-id');
 handOverToken(t);
 loadBarElements(t);
-installGlobal('vemoFrame', fullFrame(t, pushRelay(t), machineId));
+// The configured server origin, from the main process: the top bar's usage script comes only from there.
+installGlobal('vemoFrame', fullFrame(t, pushRelay(t), machineId, readSync(t, 'tool-frame:server-origin')));
 
 /** The drawing tools' pages: `/apps/fipa` or `/apps/ujak`, then nothing, `/` or `/index.html`, any case. */
 export const DRAWING_PAGE = /^\/apps\/(fipa|ujak)(\/|\/index\.html)?$/i;

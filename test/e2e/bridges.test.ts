@@ -107,13 +107,19 @@ const RAIL_BASE = ['projects', 'user', 'switch', 'onChange', 'addProject', 'glob
 const FULL_FRAME = [
   'topbar',
   'machineId',
+  'serverOrigin',
   ...FRAME_CONTROLS,
   'openDocBrowser',
   { screen: ['open', 'navigate', 'isOpen', 'getContent'] },
   { ppt: ['status', 'insert', 'openAndLink', 'newFromTemplate'] },
   { rail: [...RAIL_BASE, 'balance', 'usage', 'side', 'toolbarSide', 'flipSide', 'onSide'] },
 ];
-const REDUCED_FRAME = ['topbar', ...FRAME_CONTROLS, { rail: [...RAIL_BASE, 'toolbarSide', 'balance', 'usage'] }];
+const REDUCED_FRAME = [
+  'topbar',
+  ...FRAME_CONTROLS,
+  'serverOrigin',
+  { rail: [...RAIL_BASE, 'toolbarSide', 'balance', 'usage'] },
+];
 const POLU = [
   'flashFrame',
   'accountDisabled',

@@ -29,14 +29,18 @@ const OPEN: Record<BridgeKindName, { invoke: string[]; send: string[]; sync: str
   'tool-frame-bridge': {
     invoke: ['tool-rail:bar-script', ...DOC_READ, ...PPT, ...RAIL, ...FIPA],
     send: [...FRAME, ...DOC_OPEN, 'tool-rail:switch'],
-    sync: [...TOKEN, 'tool-frame:machine-id'],
+    sync: [...TOKEN, 'tool-frame:machine-id', 'tool-frame:server-origin'],
   },
   'tool-token-bridge': { ...NONE, sync: TOKEN },
   'polu-bridge': { ...NONE, send: ['tool-frame:minimize'], sync: TOKEN },
   'kiru-bridge': { ...NONE, sync: TOKEN },
   'noku-bridge': { ...NONE, sync: TOKEN },
   'rafe-bridge': { ...NONE, sync: TOKEN },
-  'rafe-fs-bridge': { invoke: ['tool-rail:bar-script', ...VEMOFS], send: [...FRAME, 'tool-rail:switch'], sync: TOKEN },
+  'rafe-fs-bridge': {
+    invoke: ['tool-rail:bar-script', ...VEMOFS],
+    send: [...FRAME, 'tool-rail:switch'],
+    sync: [...TOKEN, 'tool-frame:server-origin'],
+  },
   'muda-quick-bridge': NONE,
   'doc-browser-bridge': { ...NONE, send: DOC_NAV },
 };

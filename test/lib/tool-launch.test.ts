@@ -579,6 +579,7 @@ describe('a tool window rail', () => {
     assert.equal(saved.toolRailSide, 'right');
     assert.equal(loadConfig().toolRailSide, 'right');
     assert.match(String(chrome.sync('tool-frame:machine-id')), /^vemom-/);
+    assert.equal(chrome.sync('tool-frame:server-origin'), h.ctx.server.apiOrigin);
   });
 
   test('minimise tucks the window away and keeps it; close ends it and the registry forgets it', async () => {

@@ -121,6 +121,7 @@ export function registerToolLaunch(ctx: ChannelContext, tools: ToolWindows): voi
       return '';
     }
   });
+  registrar.handleSync('tool-frame:server-origin', (sender) => (trustedToolSender(sender) ? ctx.server.apiOrigin : ''));
   registrar.handle('tool-rail:bar-script', () => barScript(ctx.appDir));
   registrar.on(
     'tool-frame:minimize',

@@ -196,7 +196,7 @@ export const BRIDGE_NEEDS: Readonly<Record<BridgeKindName, BridgeNeeds>> = Objec
       'fipa:open',
     ],
     send: [...FRAME_SEND, 'doc-browser:open', 'doc-browser:navigate', ...RAIL_SEND],
-    sync: ['tool-frame:machine-id', ...TOKEN_SYNC],
+    sync: ['tool-frame:machine-id', 'tool-frame:server-origin', ...TOKEN_SYNC],
   },
   'rafe-fs-bridge': {
     invoke: [
@@ -212,7 +212,7 @@ export const BRIDGE_NEEDS: Readonly<Record<BridgeKindName, BridgeNeeds>> = Objec
       'vemofs:unwatch',
     ],
     send: [...FRAME_SEND, ...RAIL_SEND],
-    sync: TOKEN_SYNC,
+    sync: ['tool-frame:server-origin', ...TOKEN_SYNC],
   },
   'tool-token-bridge': { invoke: [], send: [], sync: TOKEN_SYNC },
   'polu-bridge': {
@@ -248,5 +248,7 @@ declare module './channels.ts' {
   interface SyncValues {
     /** This computer's stable opaque id; '' when it cannot be read. */
     'tool-frame:machine-id': string;
+    /** The configured office server origin, the only origin the tool pages' shared elements load scripts from. */
+    'tool-frame:server-origin': string;
   }
 }

@@ -94,4 +94,5 @@ export const TOOL_LAUNCH_SEND = Object.freeze({
 
 export const TOOL_LAUNCH_SYNC = Object.freeze({
   'tool-frame:machine-id': Object.freeze({ kinds: Object.freeze([TOOL_FRAME]) }),
+  'tool-frame:server-origin': Object.freeze({ kinds: Object.freeze([TOOL_FRAME, RAFE_FS]) }),
 });
