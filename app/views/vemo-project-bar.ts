@@ -82,7 +82,7 @@ const C = {
 };
 
 const STYLE = `
-:host { display: flex; flex: 1 1 auto; min-width: 0; height: 100%; direction: ltr; app-region: no-drag;
+:host { display: flex; flex: 1 1 auto; min-width: 0; height: 100%; direction: ltr; -webkit-app-region: no-drag;
   font-family: Rubik, sans-serif; color: ${C.text}; }
 :host([hidden]) { display: none; }
 .row { display: flex; align-items: stretch; width: 100%; min-width: 0; height: 100%; }
