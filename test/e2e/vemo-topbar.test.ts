@@ -127,5 +127,13 @@ describe('the top bar on Chromium', { skip, timeout: 120_000 }, () => {
     assert.deepEqual([peek.element, peek.content], [18, 18], 'nothing under the bar moves');
     await eventually(() => near(pixel(450, 40), CHROME), 'the bar drawn over the page');
     shot('peek');
+
+    const widths = () =>
+      win.contents.run(() => {
+        const el = document.querySelector('vemo-topbar') as HTMLElement;
+        el.setAttribute('home', '');
+        return ['.back', '.close'].map((s) => el.shadowRoot!.querySelector(s)!.getBoundingClientRect().width);
+      });
+    assert.deepEqual(await widths(), [0, 0], 'a home page draws neither back nor close');
   });
 });

@@ -166,6 +166,21 @@ test('a click on the folded line peeks; clicks within 450 ms and on an entry in 
   assert.equal(t.state(), 'folded');
 });
 
+test('a detached bar keeps no timer and hears no refresh; attached again it holds 5 s anew', async () => {
+  let asked = 0;
+  const t = await topbar({ balance: () => ++asked });
+  t.el.remove();
+  mock.timers.tick(6000);
+  t.window.dispatchEvent(new t.window.Event('vemo-balance-refresh'));
+  await flush();
+  assert.deepEqual([t.state(), asked], ['open', 1]);
+  t.window.document.body.prepend(t.el);
+  mock.timers.tick(4999);
+  assert.equal(t.state(), 'open');
+  mock.timers.tick(1);
+  assert.equal(t.state(), 'folded');
+});
+
 test('nofold unfolds a folded bar, fires resize 260 ms later and keeps it open; without it the fold rule returns', async () => {
   const t = await topbar();
   mock.timers.tick(5000);
