@@ -28,6 +28,8 @@ import { chromiumSkip, eventually } from './chromium-support.ts';
 
 const appDir = join(process.cwd(), 'dist', 'app');
 const built = existsSync(join(appDir, 'views', 'tool-rail.js'));
+/** Bounds for the steps that wait on a page load and the stand-in server, generous for a busy machine. */
+const SLOW = 30_000;
 const skip = chromiumSkip || desktopSkip || (!built && 'the app is not built (npm test builds it)');
 
 interface RailView {
@@ -153,11 +155,15 @@ describe('the host page and its rail on a desktop', { skip, timeout: 180_000 }, 
       )!,
     );
     const win = await eventually(() => tools.getEntry('local', 'p-school')?.win, 'the tool window', 60_000);
-    await eventually(() => win.isVisible(), 'the window shown');
-    const first = await eventually(async () => {
-      const rail = await railOf(win);
-      return rail && rail.tiles === 6 && rail.lit.length === 1 && rail;
-    }, 'the rail filled from the server');
+    await eventually(() => win.isVisible(), 'the window shown', SLOW);
+    const first = await eventually(
+      async () => {
+        const rail = await railOf(win);
+        return rail && rail.tiles === 6 && rail.lit.length === 1 && rail;
+      },
+      'the rail filled from the server',
+      SLOW,
+    );
     assert.deepEqual(first.lit, ['בית ספר אלון · חדרה']);
     assert.equal(first.right, false);
     // The rail's ground on the screen is the office chrome colour the page computed.
@@ -195,10 +201,14 @@ describe('the host page and its rail on a desktop', { skip, timeout: 180_000 }, 
 
     // A tile moves this same window to its project; the rail re-lights on the pushed change, not loaded again.
     await clickOn(win, '.rail-tile[title^="נמל הצפון"]');
-    const moved = await eventually(async () => {
-      const rail = await railOf(win);
-      return rail?.lit[0] === 'נמל הצפון · חיפה' && rail;
-    }, 'the rail re-lit on the pushed change');
+    const moved = await eventually(
+      async () => {
+        const rail = await railOf(win);
+        return rail?.lit[0] === 'נמל הצפון · חיפה' && rail;
+      },
+      'the rail re-lit on the pushed change',
+      SLOW,
+    );
     assert.equal(moved.stamp, 'first load', 'the host page was not loaded again');
     assert.equal(moved.tiles, 6);
     assert.equal(tools.getEntry('local', 'p-harbor')?.win, win, 'the same window keyed to the new project');
@@ -225,7 +235,7 @@ describe('the host page and its rail on a desktop', { skip, timeout: 180_000 }, 
       )!,
     );
     const win = await eventually(() => tools.getEntry('web', 'p-tower')?.win, 'the tool window', 60_000);
-    await eventually(() => win.isVisible(), 'the window shown');
+    await eventually(() => win.isVisible(), 'the window shown', SLOW);
     const bar = await eventually(
       () =>
         win.contents
@@ -245,6 +255,7 @@ describe('the host page and its rail on a desktop', { skip, timeout: 180_000 }, 
           })
           .catch(() => false),
       'the project bar drawn',
+      SLOW,
     );
     assert.deepEqual(bar, {
       lit: 'מגדל הים',
