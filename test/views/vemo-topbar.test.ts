@@ -174,7 +174,7 @@ test('a detached bar keeps no timer and hears no refresh; attached again it hold
   t.window.dispatchEvent(new t.window.Event('vemo-balance-refresh'));
   await flush();
   assert.deepEqual([t.state(), asked], ['open', 1]);
-  t.window.document.body.prepend(t.el);
+  t.window.document.body.prepend(t.el as never);
   mock.timers.tick(4999);
   assert.equal(t.state(), 'open');
   mock.timers.tick(1);
