@@ -13,6 +13,7 @@ import * as drawers from './drawer-windows.ts';
 import * as popups from './popup-windows.ts';
 import type { BumpAnchor, JaliRect } from './launcher-geometry.ts';
 import * as launchers from './launcher-windows.ts';
+import * as nuta from './nuta-drawer.ts';
 import * as toolDrawers from './tool-drawers.ts';
 import { registeredOrigin, type ToolToken, urlFor } from './tool-token.ts';
 import { log } from './logger.ts';
@@ -101,6 +102,7 @@ export type WindowField =
   | 'tasksWin'
   | 'nokuWin'
   | 'qaviWin'
+  | 'nutaWin'
   | 'zepaSettingsWin'
   | 'zepaTranslatorWin'
   | 'holiWin'
@@ -607,6 +609,10 @@ export class WindowManager {
   }
   createHoliWindow(): void {
     toolDrawers.createHoliWindow(this);
+  }
+  /** The capture tool's drawer beside the bar, toggled by the bar's mark (`nuta-drawer.ts`). */
+  toggleNuta(anchor?: nuta.NutaAnchor): Promise<void> {
+    return nuta.toggleNuta(this, anchor);
   }
 
   get _toolToken(): Pick<ToolToken, 'urlFor' | 'registeredOrigin'> {

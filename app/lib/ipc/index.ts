@@ -10,6 +10,8 @@ import { register as registerLauncherDrawers } from './launcher-drawers-ipc.ts';
 import { register as registerLauncher } from './launcher-ipc.ts';
 import { register as registerLauncherSettings } from './launcher-settings-ipc.ts';
 import type { ChannelContext } from './context.ts';
+import { register as registerNuta } from './nuta-ipc.ts';
+import { register as registerProjects } from './projects-ipc.ts';
 import { register as registerTools } from './tools-ipc.ts';
 import { register as registerUsers } from './users-ipc.ts';
 import { register as registerVemofs } from './vemofs-ipc.ts';
@@ -34,13 +36,14 @@ export const CHANNEL_MODULES: readonly ChannelModule[] = Object.freeze([
   { name: 'users-ipc', register: registerUsers },
   { name: 'files-ipc' },
   { name: 'polu-ipc' },
-  { name: 'projects-ipc' },
+  { name: 'projects-ipc', register: registerProjects },
   { name: 'new-project-ipc' },
   { name: 'vemofs-ipc', register: registerVemofs },
   { name: 'fipa-ipc', register: registerFipa },
   { name: 'doc-browser', register: registerDocBrowser },
   { name: 'news-ipc' },
   { name: 'invite-banner-ipc' },
+  { name: 'nuta-ipc', register: registerNuta },
 ]);
 
 /** Calls each module's `register` with the one context, in the table's order; a module not built is logged once. */

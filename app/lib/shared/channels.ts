@@ -22,7 +22,9 @@ import { LAUNCHER_DRAWERS_INVOKE } from './channels-launcher-drawers.ts';
 import { LAUNCHER_HOVER_SEND } from './channels-launcher-hover.ts';
 import { LAUNCHER_SETTINGS_SEND } from './channels-launcher-settings.ts';
 import { MODES_SEND } from './channels-modes.ts';
+import { NUTA_SEND } from './channels-nuta.ts';
 import { PPT_INVOKE } from './channels-ppt.ts';
+import { PROJECTS_INVOKE } from './channels-projects.ts';
 import { TOOL_LAUNCH_INVOKE, TOOL_LAUNCH_SEND, TOOL_LAUNCH_SYNC } from './channels-tool-launch.ts';
 import { WINDOW_INVOKE, WINDOW_SEND } from './channels-window.ts';
 import { type Check, dict, json, nothing, type Payload, text } from './check.ts';
@@ -131,6 +133,7 @@ const INVOKE_ENTRIES = {
   ...PPT_INVOKE,
   ...TOOLBAR_INVOKE,
   ...TOOL_LAUNCH_INVOKE,
+  ...PROJECTS_INVOKE,
 } satisfies { [C in keyof InvokeAnswers]: ChannelEntry<unknown> };
 
 /** Requests a page awaits an answer to. */
@@ -150,6 +153,7 @@ const SEND_ENTRIES = {
   ...BOTTOM_BAR_SEND,
   ...TOOLBAR_SEND,
   ...TOOL_LAUNCH_SEND,
+  ...NUTA_SEND,
 } satisfies Record<string, ChannelEntry<unknown>>;
 
 /** One-way messages from a page. */
