@@ -1,5 +1,5 @@
-// The top bar element on Chromium under a window manager, with real layout and paint: open at 56 px on the chrome
-// ground, folded after its opening hold to an 18 px accent line that moves the page's content up with it, and a
+// The top bar element on Chromium under a window manager, with real layout and paint and the real project bar inside
+// it: open at 56 px on the chrome ground, folded after its opening hold to an 18 px accent line that moves the page's content up with it, and a
 // peek that draws the whole bar over the page while the element keeps its 18 px. Pictures of the three are kept
 // when VEMO_TOPBAR_SHOTS names a folder.
 import assert from 'node:assert/strict';
@@ -12,15 +12,20 @@ import type { AppWindow } from '../../platform/contract.ts';
 import { desktopSkip, framePng, type PrivateDesktop, startDesktop } from '../support/xvfb.ts';
 import { chromiumSkip, eventually } from './chromium-support.ts';
 
-const built = join(process.cwd(), 'dist/app/views/vemo-topbar.js');
-const skip = chromiumSkip || desktopSkip || (!existsSync(built) && 'the app is not built (npm test builds it)');
+const views = join(process.cwd(), 'dist/app/views');
+const SOURCES = ['vemo-project-bar.js', 'vemo-topbar.js'];
+const skip =
+  chromiumSkip ||
+  desktopSkip ||
+  (!SOURCES.every((f) => existsSync(join(views, f))) && 'the app is not built (npm test builds it)');
 
 const PAGE = `<!doctype html><html lang="he" dir="rtl"><head><meta charset="utf-8">
 <meta http-equiv="Content-Security-Policy" content="default-src 'self'; style-src 'self' 'unsafe-inline'">
 <link rel="stylesheet" href="tb.css"></head><body>
-<vemo-topbar project=""><button id="own">ייצוא</button></vemo-topbar>
+<vemo-topbar project="p1"><button id="own">ייצוא</button></vemo-topbar>
 <main id="content">תוכן הדף</main>
 <script src="tb-bridge.js"></script>
+<script src="../vemo-project-bar.js"></script>
 <script src="../vemo-topbar.js"></script>
 </body></html>`;
 
@@ -29,7 +34,13 @@ main { position: absolute; top: var(--vemo-topbar-h); left: 0; right: 0; bottom:
 
 const BRIDGE = `window.vemoFrame = {
   minimize() {}, toggleMax() {}, close() {},
-  rail: { balance: async () => 12345, toolbarSide: async () => 'left' },
+  rail: {
+    balance: async () => 12345,
+    toolbarSide: async () => 'left',
+    switch() {},
+    user: async () => ({ displayName: 'דנה לוי', team: 'design', permLevel: 1 }),
+    projects: async () => [{ id: 'p1', name: 'בית ספר אלון', team: 'design', place: { city: 'חדרה' } }],
+  },
 };`;
 
 const CHROME = [11, 16, 24];
@@ -44,7 +55,7 @@ describe('the top bar on Chromium', { skip, timeout: 120_000 }, () => {
 
   before(async () => {
     mkdirSync(join(app, 'views', 'tb'), { recursive: true });
-    copyFileSync(built, join(app, 'views', 'vemo-topbar.js'));
+    for (const f of SOURCES) copyFileSync(join(views, f), join(app, 'views', f));
     writeFileSync(join(app, 'views', 'tb', 'tb.html'), PAGE);
     writeFileSync(join(app, 'views', 'tb', 'tb.css'), CSS);
     writeFileSync(join(app, 'views', 'tb', 'tb-bridge.js'), BRIDGE);
@@ -90,6 +101,7 @@ describe('the top bar on Chromium', { skip, timeout: 120_000 }, () => {
           content: Math.round(document.getElementById('content')!.getBoundingClientRect().top),
           balance: el.shadowRoot!.querySelector('.num')!.textContent,
           own: Math.round(document.getElementById('own')!.getBoundingClientRect().height),
+          place: el.shadowRoot!.querySelector('.place')!.textContent,
         };
       })
       .catch(() => undefined);
@@ -111,6 +123,7 @@ describe('the top bar on Chromium', { skip, timeout: 120_000 }, () => {
       30_000,
     );
     assert.equal(folded.bar, 18);
+    assert.equal(folded.place, 'פרויקט בית ספר אלון · חדרה', 'the line names the place the project bar gives');
     await eventually(() => near(pixel(450, 9), ACCENT) && near(pixel(450, 40), [244, 241, 234]), 'the accent line');
     shot('folded');
 
