@@ -19,6 +19,11 @@ export interface GlueHooks {
   contentsOf?(viewWin: AppWindow): PageContents;
   /** Runs after the view's window was placed and shown over `host` (stacking that the platform keeps itself). */
   shownOver?(viewWin: AppWindow, host: AppWindow): void;
+  /**
+   * Hides a view's window that has left its window, when hiding it needs more than `hide()` (it may first have to be
+   * untied from that window so that the window does not go with it).
+   */
+  hideDetached?(viewWin: AppWindow, stillDetached: () => boolean): void;
   log(line: string): void;
 }
 
@@ -120,7 +125,10 @@ export function createGluedViews(inner: Windows, hooks: GlueHooks) {
       entry.views = entry.views.filter((r) => r !== rec);
       if (entry.views.length === 0 && !host.isDestroyed()) forgetHost(host.id);
     }
-    if (!rec.win.isDestroyed() && rec.win.isVisible()) quietly(`hiding view ${rec.view.id}`, () => rec.win.hide());
+    if (rec.win.isDestroyed() || !rec.win.isVisible()) return;
+    quietly(`hiding view ${rec.view.id}`, () =>
+      hooks.hideDetached ? hooks.hideDetached(rec.win, () => !rec.host) : rec.win.hide(),
+    );
   }
 
   function closeView(rec: ViewRecord): void {

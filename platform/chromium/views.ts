@@ -64,6 +64,19 @@ export function createChromiumViews(inner: Windows, deps: ChromiumViewsDeps) {
     });
   }
 
+  /**
+   * A window manager minimises a transient window's whole family with it: a detached view is untied from the window
+   * it stood over before it is hidden, or that window would vanish with it.
+   */
+  async function untieAndHide(viewWin: AppWindow, stillDetached: () => boolean): Promise<void> {
+    fitted.delete(viewWin.id);
+    const [x, view] = await Promise.all([xClient(), xidOf(viewWin)]);
+    // Attached again meanwhile: it is tied anew where it is shown, and stays.
+    if (!stillDetached() || viewWin.isDestroyed()) return;
+    if (x && view) await x.deleteProperty(view, WM_TRANSIENT_FOR);
+    if (stillDetached() && !viewWin.isDestroyed()) viewWin.hide();
+  }
+
   const glue = createGluedViews(inner, {
     openDevTools(win) {
       const targetId = deps.targetOf(win);
@@ -74,6 +87,13 @@ export function createChromiumViews(inner: Windows, deps: ChromiumViewsDeps) {
       deps.connection.browser
         .send('Target.openDevTools', { targetId })
         .catch((err: Error) => log(`[views] developer tools of window ${win.id}: ${err.message}`));
+    },
+    hideDetached(viewWin, stillDetached) {
+      if (!x11?.facilities.windowManager || !fitted.has(viewWin.id)) return viewWin.hide();
+      untieAndHide(viewWin, stillDetached).catch((err: Error) => {
+        log(`[views] view ${viewWin.id} not untied: ${err.message}`);
+        if (stillDetached() && !viewWin.isDestroyed()) viewWin.hide();
+      });
     },
     shownOver(viewWin, host) {
       if (!x11?.facilities.windowManager || fitted.get(viewWin.id) === host.id) return;

@@ -144,6 +144,7 @@ export interface X11Client {
   /** A window's property, undefined when it has none. */
   getProperty(window: number, property: number, type?: number): Promise<Property | undefined>;
   changeProperty(window: number, property: number, type: number, format: 8 | 32, data: Buffer): Promise<void>;
+  deleteProperty(window: number, property: number): Promise<void>;
   queryTree(window: number): Promise<{ parent: number; children: number[] }>;
   /** Where a window is on the screen (its inside, from the root's corner) and its size. */
   geometry(window: number): Promise<Rectangle>;
@@ -449,6 +450,9 @@ export function connectX11(display = process.env.DISPLAY ?? ''): Promise<X11Clie
       changeProperty(window, property, type, format, data) {
         const head = u32s(window, property, type, format, data.length / (format / 8));
         return act(request(18, 0, Buffer.concat([head, data])));
+      },
+      deleteProperty(window, property) {
+        return act(request(19, 0, u32s(window, property)));
       },
       async queryTree(window) {
         const r = await call(request(15, 0, u32s(window)));

@@ -239,6 +239,31 @@ describe('content views on a desktop', { skip: chromiumSkip || desktopSkip, time
     }
     host.close();
   });
+
+  test('a view replaced by another leaves its window on the screen (the manager would minimise a transient family)', async (t) => {
+    const p = platform!;
+    const host = p.windows.create({ x: 100, y: 100, width: 800, height: 500, bridge: 'test', show: true });
+    t.after(() => host.close());
+    await host.contents.loadPage('views/plain.html');
+    const bounds = { x: 68, y: 44, width: 732, height: 456 };
+    const first = p.views.create({ bounds });
+    p.views.attach(host, first);
+    await signIn(server, first);
+    await eventually(() => desktop!.screen().rgb(500, 400).join() === '30,120,200', 'the first view shown');
+    // Tied to its window by now, as a project switch finds it: detached, it is hidden while its page runs on.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const second = p.views.create({ bounds: { ...bounds, width: 300 } });
+    p.views.attach(host, second);
+    p.views.detach(first);
+    await second.contents.loadPage('views/plain.html');
+    await eventually(() => {
+      const f = desktop!.screen();
+      // The window's own page where the first view stood; the second view at its place.
+      return f.rgb(700, 400).join() === '200,30,40' && f.rgb(300, 400).join() === '200,30,40' && host.isVisible();
+    }, 'the window still on the screen, the first view gone');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    assert.equal(desktop!.screen().rgb(130, 120).join(), '200,30,40', 'the window stays on the screen');
+  });
 });
 
 if (chromiumSkip) describe('content views: chromium', { skip: chromiumSkip }, () => {});
