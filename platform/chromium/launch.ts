@@ -66,11 +66,7 @@ export function browserArgs(o: BrowserArgsOptions): string[] {
     '--test-type',
     '--disable-backgrounding-occluded-windows',
     '--disable-renderer-backgrounding',
-    // The system's own switches: speech input and input-volume adjustment for the pages that take dictation, and
-    // the shell's own layout left to right whatever the system's language (pages set their own direction).
-    '--enable-features=WebRtcAllowInputVolumeAdjustment',
-    '--enable-speech-dispatcher',
-    '--force-ui-direction=ltr',
+    // The app's own web-view switches (speech input, the shell's layout) come with the launch as extra switches.
   ];
   if (o.noSandbox) args.push('--no-sandbox');
   if (o.headless) {
