@@ -172,8 +172,9 @@ describe('the bar page on chromium', { skip }, () => {
           width: Math.round(tile.width),
           height: Math.round(tile.height),
         },
-        _projectId: 'general',
-        _projectName: 'סטודיו צפון',
+        // Bound to the person's own workspace, which the project list names.
+        _projectId: 'ws-u-dana',
+        _projectName: 'דנה לוי',
         _projectCity: '',
         _personal: true,
       },
