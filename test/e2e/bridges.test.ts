@@ -344,13 +344,13 @@ describe('window bridges on chromium', { skip, timeout: 60_000 }, () => {
     const win = open('tool-frame-bridge');
     await load(win, `${server.url}/apps/tool`);
     const message = await win.contents.run(() =>
-      (window as unknown as { vemoFrame: { rail: { projects(): Promise<unknown> } } }).vemoFrame.rail.projects().then(
+      (window as unknown as { vemoFrame: { rail: { balance(): Promise<unknown> } } }).vemoFrame.rail.balance().then(
         () => 'answered',
         (err: Error) => err.message,
       ),
     );
     assert.notEqual(message, 'answered');
-    assert.match(message, /projects-list/);
+    assert.match(message, /quvo-balance/);
     win.destroy();
   });
 

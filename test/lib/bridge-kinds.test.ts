@@ -27,7 +27,7 @@ const VEMOFS = ['ensure-dir', 'write-file', 'delete-file', 'exists', 'read-file'
  */
 const OPEN: Record<BridgeKindName, { invoke: string[]; send: string[]; sync: string[] }> = {
   'tool-frame-bridge': {
-    invoke: ['tool-rail:bar-script', ...DOC_READ, ...PPT, ...RAIL, ...FIPA],
+    invoke: ['get-active-user', 'tool-rail:bar-script', ...DOC_READ, ...PPT, 'projects-list', ...RAIL, ...FIPA],
     send: [...FRAME, ...DOC_OPEN, 'tool-rail:switch'],
     sync: [...TOKEN, 'tool-frame:machine-id', 'tool-frame:server-origin'],
   },
@@ -37,7 +37,7 @@ const OPEN: Record<BridgeKindName, { invoke: string[]; send: string[]; sync: str
   'noku-bridge': { ...NONE, sync: TOKEN },
   'rafe-bridge': { ...NONE, sync: TOKEN },
   'rafe-fs-bridge': {
-    invoke: ['tool-rail:bar-script', ...VEMOFS],
+    invoke: ['get-active-user', 'tool-rail:bar-script', 'projects-list', ...VEMOFS],
     send: [...FRAME, 'tool-rail:switch'],
     sync: [...TOKEN, 'tool-frame:server-origin'],
   },

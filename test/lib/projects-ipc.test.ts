@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, afterEach, before, describe, test } from 'node:test';
+import { defineBridgeKinds } from '../../app/lib/bridge-kinds.ts';
 import { register, setActiveProject } from '../../app/lib/ipc/projects-ipc.ts';
 import { registerOwnPageBridge } from '../../app/lib/own-page-bridge.ts';
 import { readServerSettings } from '../../app/lib/server-settings.ts';
@@ -82,6 +83,23 @@ describe('the project list', () => {
       '[projects] list failed status=401 body={"error":"unauthorized"}',
     ]);
     await assert.rejects(s.page.invoke('projects-list', 'extra'));
+  });
+
+  test("a tool page's rail gets the list from a trusted origin only; another origin gets null and asks nothing", async () => {
+    const s = await setup();
+    defineBridgeKinds(s.platform.messaging, '/nonexistent-app', () => {});
+    signIn(server.issueToken('dana@studio.example'));
+    const railOf = async (url: string) => {
+      const win = s.platform.windows.create({ width: 400, height: 300, show: true, bridge: 'tool-frame-bridge' });
+      await win.contents.loadPage(url);
+      return s.platform.control.attachPage(win);
+    };
+    const asked = () => server.log.filter((e) => e.path.endsWith('/quvo/projects')).length;
+    const before = asked();
+    assert.equal(await (await railOf('https://evil.example/tool')).invoke('projects-list'), null);
+    assert.equal(asked(), before);
+    const trusted = await (await railOf('https://quvo.vemo.example/apps/tool')).invoke('projects-list');
+    assert.ok(Array.isArray(trusted) && trusted.length > 1);
   });
 });
 

@@ -2,6 +2,7 @@
 // project kept in the configuration, whose every change the bar and the chat drawer hear of. A list that cannot be
 // had answers null, never an empty list, so that a caller keeps its last list instead of showing an office without
 // projects.
+import { trustedToolSender } from '../bridge-kinds.ts';
 import { fetchFromServer } from '../session.ts';
 import { ACTIVE_PROJECT_CHANGED } from '../shared/channels-projects.ts';
 import { messageOf } from '../shared/errors.ts';
@@ -56,5 +57,5 @@ export function setActiveProject(ctx: ChannelContext, project: unknown): { succe
 }
 
 export function register(ctx: ChannelContext): void {
-  ctx.registrar.handle('projects-list', () => listProjects(ctx));
+  ctx.registrar.handle('projects-list', (_none, sender) => (trustedToolSender(sender) ? listProjects(ctx) : null));
 }

@@ -19,6 +19,7 @@ import {
   PANEL_ITEMS_MAP,
   saveUserData,
 } from '../config.ts';
+import { trustedToolSender } from '../bridge-kinds.ts';
 import { writeFileAtomic } from '../fs-atomic.ts';
 import { isRecord, readJson, toJson } from '../json-files.ts';
 import { messageOf } from '../report.ts';
@@ -396,7 +397,7 @@ export function register(ctx: ChannelContext): void {
   registrar.handle('choose-user-folder', (_none, sender) => chooseUserFolder(ctx, sender));
   registrar.handle('register-user', ({ folderPath, userData }) => registerUser(ctx, folderPath, userData));
   registrar.handle('set-active-user', (id) => setActiveUser(ctx, id ?? ''));
-  registrar.handle('get-active-user', () => getActiveUser(ctx));
+  registrar.handle('get-active-user', (_none, sender) => (trustedToolSender(sender) ? getActiveUser(ctx) : null));
   registrar.handle('delete-known-user', (id) => deleteKnownUser(ctx, id));
   registrar.handle('upload-user-photo', (path, sender) => uploadUserPhoto(ctx, sender, path));
   registrar.handle('load-user-settings', (folderPath) => loadUserSettings(ctx, folderPath));

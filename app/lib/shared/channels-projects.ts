@@ -4,14 +4,22 @@
 import type { ChannelEntry } from './channels.ts';
 import { nothing } from './check.ts';
 
-/** The app's own pages' bridge kind (`OWN_PAGE_BRIDGE`; this map is spread into `channels.ts`). */
-const OWN: readonly string[] = Object.freeze(['own-page']);
+/**
+ * The app's own pages' bridge kind (`OWN_PAGE_BRIDGE`; this map is spread into `channels.ts`), and the tool pages'
+ * kinds whose project rail and project bar list the person's projects (a trusted tool page only, checked by the
+ * module).
+ */
+export const PEOPLE_AND_PROJECTS_KINDS: readonly string[] = Object.freeze([
+  'own-page',
+  'tool-frame-bridge',
+  'rafe-fs-bridge',
+]);
 const SMALL_CALL_BYTES = 1024;
 
 export const PROJECTS_INVOKE = Object.freeze({
   'projects-list': Object.freeze({
     payload: nothing,
-    kinds: OWN,
+    kinds: PEOPLE_AND_PROJECTS_KINDS,
     maxBytes: SMALL_CALL_BYTES,
   }) as ChannelEntry<undefined>,
 });

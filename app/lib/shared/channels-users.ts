@@ -2,6 +2,7 @@
 // office's user registry, the profile photo upload and the data-folder test. Spread into the maps of `channels.ts`;
 // their answers and pushes are added to its interfaces below.
 import type { ChannelEntry } from './channels.ts';
+import { PEOPLE_AND_PROJECTS_KINDS } from './channels-projects.ts';
 import { type Check, dict, json, nothing, nullable, optional, record, text } from './check.ts';
 
 /**
@@ -61,7 +62,11 @@ export const USERS_INVOKE = Object.freeze({
   'choose-user-folder': entry(nothing),
   'register-user': entry(userCall, MAX_USER_DATA_BYTES + FRAMING_BYTES),
   'set-active-user': entry(optional(nullable(text(MAX_USER_ID_CHARS)))),
-  'get-active-user': entry(nothing),
+  'get-active-user': Object.freeze({
+    payload: nothing,
+    kinds: PEOPLE_AND_PROJECTS_KINDS,
+    maxBytes: SMALL_CALL_BYTES,
+  }) as ChannelEntry<undefined>,
   'delete-known-user': entry(text(MAX_USER_ID_CHARS)),
   'upload-user-photo': entry(optional(nullable(text(MAX_PATH_CHARS)))),
   'load-user-settings': entry(text(MAX_PATH_CHARS)),
