@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, test } from 'node:test';
 import { Window } from 'happy-dom';
+import { eventually } from '../e2e/chromium-support.ts';
 
 const built = (file: string) => readFileSync(join(process.cwd(), 'dist/app/actions/Vemo XALO', file), 'utf8');
 const bodyOf = (html: string) =>
@@ -128,8 +129,7 @@ describe('the bottom bar page', () => {
     const tile = p.all('.tile')[0]!;
     tile.dispatchEvent(new p.window.MouseEvent('mouseenter') as unknown as Event);
     assert.equal(p.all('.tip').length, 0, 'not at once');
-    await new Promise((resolve) => setTimeout(resolve, 400));
-    const [tip] = p.all('.tip');
+    const tip = await eventually(() => p.all('.tip')[0], 'the tooltip after its delay');
     assert.equal(tip?.textContent, '<b>Tower</b>');
     assert.equal(tip?.querySelector('b'), null, 'never as markup');
     tile.dispatchEvent(new p.window.MouseEvent('mouseleave') as unknown as Event);

@@ -314,10 +314,13 @@ describe('the programs tab', () => {
       p.$('.modal-box .danger').click();
     }
     await eventually(() => p.saves() === 2, 'two saves');
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    assert.deepEqual(
-      p.drawn().map(([name]) => name),
-      ['lc-cad', 'lc-office'],
+    await eventually(
+      () =>
+        p
+          .drawn()
+          .map(([name]) => name)
+          .join() === 'lc-cad,lc-office',
+      `the two default categories drawn (${p.drawn().map(([name]) => name)})`,
     );
     assert.deepEqual(p.stored().launcherCategories, defaults);
   });
