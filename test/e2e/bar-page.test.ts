@@ -4,24 +4,20 @@
 // process as `launch-tool` with the tile's place on the screen. VEMO_BAR_SHOTS names a folder to keep pictures of the
 // bar light and dark, docked right and left.
 import assert from 'node:assert/strict';
-import { EventEmitter } from 'node:events';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { type RunningApp, openFirstWindow, runVemoQuvo } from '../../app/lib/entry.ts';
-import { initSession, saveQuvoSession } from '../../app/lib/session.ts';
+import type { RunningApp } from '../../app/lib/entry.ts';
 import type { SendPayload } from '../../app/lib/shared/channels.ts';
 import { createShellMoves } from '../../app/lib/shell-moves.ts';
-import { type ChromiumPlatform, launchChromiumPlatform } from '../../platform/chromium/index.ts';
-import type { AppWindow, Platform } from '../../platform/contract.ts';
-import { createDataProtection } from '../../platform/protection.ts';
-import { signInThroughServer, useOfficeServer } from '../support/office-server.ts';
-import { makeTempDir } from '../support/temp.ts';
-import { desktopSkip, framePng, type PrivateDesktop, startDesktop } from '../support/xvfb.ts';
+import type { ChromiumPlatform } from '../../platform/chromium/index.ts';
+import type { AppWindow } from '../../platform/contract.ts';
+import { useOfficeServer } from '../support/office-server.ts';
+import { desktopSkip, framePng, type PrivateDesktop } from '../support/xvfb.ts';
 import { chromiumSkip, eventually } from './chromium-support.ts';
+import { BUILT_APP_DIR, type SignedInApp, startSignedInApp } from './signed-in-app.ts';
 
-const appDir = join(process.cwd(), 'dist', 'app');
-const built = existsSync(join(appDir, 'views', 'toolbar', 'toolbar.js'));
+const built = existsSync(join(BUILT_APP_DIR, 'views', 'toolbar', 'toolbar.js'));
 const skip = chromiumSkip || desktopSkip || (!built && 'the app is not built (npm test builds it)');
 const SCREEN = { width: 1600, height: 1200 };
 const EMAIL = 'dana@studio.example';
@@ -31,10 +27,9 @@ const fixture = (name: string) => JSON.parse(readFileSync(join(OFFICE, `${name}.
 const server = useOfficeServer({ quiet: true });
 
 describe('the bar page on chromium', { skip }, () => {
-  const root = makeTempDir('vemo-e2e-bar-');
-  const paths = { userData: join(root, 'data'), home: join(root, 'home'), app: appDir, scripts: join(root, 'scripts') };
-  let desktop: PrivateDesktop | undefined;
-  let platform: ChromiumPlatform | undefined;
+  let app: SignedInApp | undefined;
+  let desktop: PrivateDesktop;
+  let platform: ChromiumPlatform;
   let running: RunningApp;
 
   before(async () => {
@@ -42,40 +37,10 @@ describe('the bar page on chromium', { skip }, () => {
     server.state.tools = fixture('tools');
     server.state.appearance = fixture('appearance');
     server.state.icons = fixture('icons');
-    for (const dir of [paths.userData, paths.home]) mkdirSync(dir, { recursive: true });
-    desktop = await startDesktop({ ...SCREEN, keepFrames: true });
-    process.env.DISPLAY = desktop.display;
-    initSession({ userData: paths.userData, protection: createDataProtection(paths.userData) });
-    saveQuvoSession(await signInThroughServer(server, EMAIL));
-    running = (await runVemoQuvo({
-      argv: ['node', 'main.js'],
-      env: { VEMO_API: server.apiBase },
-      paths,
-      exit: () => {},
-      processEvents: new EventEmitter() as unknown as NodeJS.Process,
-      launch: async ({ switches, log }) => {
-        // The page's own fetch of the icon set goes to the loopback stand-in, which the browser's local-network
-        // check would hold for a person's answer; the last of a repeated switch wins, so the platform's own
-        // features are named again.
-        const noLocalNetworkCheck = '--disable-features=Translate,MediaRouter,LocalNetworkAccessChecks';
-        platform = await launchChromiumPlatform({
-          paths,
-          log,
-          extraArgs: [...switches, noLocalNetworkCheck],
-          onQuit: () => {},
-        });
-        return platform as Platform;
-      },
-      openFirstWindow,
-    })) as RunningApp;
+    app = await startSignedInApp(server, { email: EMAIL, screen: SCREEN, prefix: 'vemo-e2e-bar-' });
+    ({ desktop, platform, running } = app);
   });
-
-  after(async () => {
-    await platform?.shutdown();
-    await desktop?.stop();
-    delete process.env.DISPLAY;
-    rmSync(root, { recursive: true, force: true });
-  });
+  after(() => app?.stop());
 
   /** Keeps the page and the whole screen when VEMO_BAR_SHOTS names a folder. */
   async function keep(bar: AppWindow, name: string, settleMs = 2000): Promise<void> {

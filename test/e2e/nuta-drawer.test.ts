@@ -3,70 +3,35 @@
 // beside the bar, its bottom 4 px below the mark's, and lights the mark; a second click puts it away and the mark
 // goes out. VEMO_NUTA_SHOTS names a folder to keep a picture of the screen with the drawer out.
 import assert from 'node:assert/strict';
-import { EventEmitter } from 'node:events';
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { openFirstWindow, type RunningApp, runVemoQuvo } from '../../app/lib/entry.ts';
+import type { RunningApp } from '../../app/lib/entry.ts';
 import { NUTA_SIZE } from '../../app/lib/nuta-drawer.ts';
-import { initSession, saveQuvoSession } from '../../app/lib/session.ts';
-import { type ChromiumPlatform, launchChromiumPlatform } from '../../platform/chromium/index.ts';
-import type { AppWindow, Platform } from '../../platform/contract.ts';
-import { createDataProtection } from '../../platform/protection.ts';
-import { signInThroughServer, useOfficeServer } from '../support/office-server.ts';
-import { makeTempDir } from '../support/temp.ts';
-import { desktopSkip, framePng, type PrivateDesktop, startDesktop } from '../support/xvfb.ts';
+import type { ChromiumPlatform } from '../../platform/chromium/index.ts';
+import type { AppWindow } from '../../platform/contract.ts';
+import { useOfficeServer } from '../support/office-server.ts';
+import { desktopSkip, framePng, type PrivateDesktop } from '../support/xvfb.ts';
 import { chromiumSkip, eventually } from './chromium-support.ts';
+import { BUILT_APP_DIR, type SignedInApp, startSignedInApp } from './signed-in-app.ts';
 
-const appDir = join(process.cwd(), 'dist', 'app');
-const built = existsSync(join(appDir, 'views', 'nuta', 'nuta.js'));
+const built = existsSync(join(BUILT_APP_DIR, 'views', 'nuta', 'nuta.js'));
 const skip = chromiumSkip || desktopSkip || (!built && 'the app is not built (npm test builds it)');
 const SCREEN = { width: 1600, height: 1000 };
 
 const server = useOfficeServer({ quiet: true });
 
 describe('the capture drawer on chromium', { skip }, () => {
-  const root = makeTempDir('vemo-e2e-nuta-');
-  const paths = { userData: join(root, 'data'), home: join(root, 'home'), app: appDir, scripts: join(root, 'scripts') };
-  let desktop: PrivateDesktop | undefined;
-  let platform: ChromiumPlatform | undefined;
+  let app: SignedInApp | undefined;
+  let desktop: PrivateDesktop;
+  let platform: ChromiumPlatform;
   let running: RunningApp;
 
   before(async () => {
-    await server.ready;
-    for (const dir of [paths.userData, paths.home]) mkdirSync(dir, { recursive: true });
-    desktop = await startDesktop({ ...SCREEN, keepFrames: true });
-    process.env.DISPLAY = desktop.display;
-    initSession({ userData: paths.userData, protection: createDataProtection(paths.userData) });
-    saveQuvoSession(await signInThroughServer(server, 'dana@studio.example'));
-    running = (await runVemoQuvo({
-      argv: ['node', 'main.js'],
-      env: { VEMO_API: server.apiBase },
-      paths,
-      exit: () => {},
-      processEvents: new EventEmitter() as unknown as NodeJS.Process,
-      launch: async ({ switches, log }) => {
-        // The page's own fetch of the icon set goes to the loopback stand-in, which the browser's local-network
-        // check would hold for a person's answer; the last of a repeated switch wins.
-        const noLocalNetworkCheck = '--disable-features=Translate,MediaRouter,LocalNetworkAccessChecks';
-        platform = await launchChromiumPlatform({
-          paths,
-          log,
-          extraArgs: [...switches, noLocalNetworkCheck],
-          onQuit: () => {},
-        });
-        return platform as Platform;
-      },
-      openFirstWindow,
-    })) as RunningApp;
+    app = await startSignedInApp(server, { email: 'dana@studio.example', screen: SCREEN, prefix: 'vemo-e2e-nuta-' });
+    ({ desktop, platform, running } = app);
   });
-
-  after(async () => {
-    await platform?.shutdown();
-    await desktop?.stop();
-    delete process.env.DISPLAY;
-    rmSync(root, { recursive: true, force: true });
-  });
+  after(() => app?.stop());
 
   test('a click on the mark opens the drawer beside the bar and lights the mark; a second click puts it away', {
     timeout: 120_000,

@@ -1,0 +1,71 @@
+// The whole app on Chromium under a window manager, started in this process with a session a sign-in through the
+// stand-in server left in its data folder: the entry, its channel modules and the real pages, as a person's start
+// with a stored session would run them. `stop()` (from an `after` hook) ends the browser and the private desktop.
+import { EventEmitter } from 'node:events';
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { openFirstWindow, type RunningApp, runVemoQuvo } from '../../app/lib/entry.ts';
+import { initSession, saveQuvoSession } from '../../app/lib/session.ts';
+import { type ChromiumPlatform, launchChromiumPlatform } from '../../platform/chromium/index.ts';
+import type { Platform } from '../../platform/contract.ts';
+import { createDataProtection } from '../../platform/protection.ts';
+import { signInThroughServer, type TestOfficeServer } from '../support/office-server.ts';
+import { makeTempDir } from '../support/temp.ts';
+import { type PrivateDesktop, startDesktop } from '../support/xvfb.ts';
+
+/** The built app the e2e tests run. */
+export const BUILT_APP_DIR = join(process.cwd(), 'dist', 'app');
+
+export interface SignedInApp {
+  desktop: PrivateDesktop;
+  platform: ChromiumPlatform;
+  running: RunningApp;
+  /** The data folder and the home folder of the run. */
+  paths: { userData: string; home: string; app: string; scripts: string };
+  stop(): Promise<void>;
+}
+
+export async function startSignedInApp(
+  server: TestOfficeServer,
+  options: { email: string; screen: { width: number; height: number }; prefix: string },
+): Promise<SignedInApp> {
+  await server.ready;
+  const root = makeTempDir(options.prefix);
+  const paths = {
+    userData: join(root, 'data'),
+    home: join(root, 'home'),
+    app: BUILT_APP_DIR,
+    scripts: join(root, 'scripts'),
+  };
+  for (const dir of [paths.userData, paths.home]) mkdirSync(dir, { recursive: true });
+  let desktop: PrivateDesktop | undefined;
+  let platform: ChromiumPlatform | undefined;
+  const stop = async () => {
+    await platform?.shutdown();
+    await desktop?.stop();
+    delete process.env.DISPLAY;
+    rmSync(root, { recursive: true, force: true });
+  };
+  try {
+    desktop = await startDesktop({ ...options.screen, keepFrames: true });
+    process.env.DISPLAY = desktop.display;
+    initSession({ userData: paths.userData, protection: createDataProtection(paths.userData) });
+    saveQuvoSession(await signInThroughServer(server, options.email));
+    const running = (await runVemoQuvo({
+      argv: ['node', 'main.js'],
+      env: { VEMO_API: server.apiBase },
+      paths,
+      exit: () => {},
+      processEvents: new EventEmitter() as unknown as NodeJS.Process,
+      launch: async ({ switches, log }) => {
+        platform = await launchChromiumPlatform({ paths, log, extraArgs: [...switches], onQuit: () => {} });
+        return platform as Platform;
+      },
+      openFirstWindow,
+    })) as RunningApp;
+    return { desktop, platform: platform!, running, paths, stop };
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+}
