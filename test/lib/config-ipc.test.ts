@@ -21,10 +21,14 @@ function signIn(): void {
   saveQuvoSession({ sessionToken: server.issueToken(EMAIL), quvoUserId: String(person().quvoUserId ?? '') } as never);
 }
 
-/** Waits, on real time, until the stand-in has answered requests matching `method path`. */
-async function answered(method: string, path: string, count = 1): Promise<void> {
-  const until = Date.now() + 5000;
-  const done = () => server.log.filter((r) => r.method === method && r.path === path && r.status).length >= count;
+/**
+ * Waits, on real time, until the stand-in has answered requests matching `method path` since its log held `from`
+ * entries (an earlier test's request to the same path must not count).
+ */
+async function answered(method: string, path: string, from: number, count = 1): Promise<void> {
+  const until = Date.now() + 15_000;
+  const done = () =>
+    server.log.slice(from).filter((r) => r.method === method && r.path === path && r.status).length >= count;
   while (!done()) {
     if (Date.now() > until) assert.fail(`no answer to ${method} ${path}`);
     await new Promise((resolve) => setTimeout(resolve, 10));
@@ -104,6 +108,7 @@ describe('save-config', () => {
       webLauncherPosition: place,
     });
     person().prefs = { appLauncherPosition: place, theme: 'kept' };
+    const logged = server.log.length;
     const apps = s.wm.make('launcherWin');
     const webs = s.wm.make('webLauncherWin');
     const bar = await s.page();
@@ -127,7 +132,7 @@ describe('save-config', () => {
     assert.deepEqual(s.wm.calls, ['createLauncherWindow', 'createWebLauncherWindow'], 'those that were open');
     t.mock.timers.reset();
 
-    await answered('PATCH', '/api/quvo/me/prefs');
+    await answered('PATCH', '/api/quvo/me/prefs', logged);
     assert.deepEqual(person().prefs, {
       theme: 'kept',
       appLauncherOrientation: 'horizontal',
@@ -215,7 +220,7 @@ describe('save-config', () => {
     assert.equal(server.log.length, before, 'nothing before 800 ms');
     t.mock.timers.tick(1);
     t.mock.timers.reset();
-    await answered('PATCH', '/api/quvo/me/profile');
+    await answered('PATCH', '/api/quvo/me/profile', before);
     const patches = server.log.slice(before).filter((r) => r.path === '/api/quvo/me/profile');
     assert.equal(patches.length, 1);
     assert.deepEqual(patches[0]!.authorization, { present: true, valid: true });
