@@ -49,6 +49,12 @@ const NO_FRAMES_MS = 100;
  * Runs `step` two frames from now, once layout has settled; a hidden window draws no frames, and its first size
  * report must not wait for a showing that only that report brings.
  */
+/** The page's fonts loaded or given up; at once where the page has no font set to wait for. */
+function fontsSettled(): Promise<unknown> {
+  const fonts = (document as Document & { fonts?: { ready?: Promise<unknown> } }).fonts;
+  return fonts?.ready?.catch(() => undefined) ?? Promise.resolve();
+}
+
 export function afterTwoFrames(step: () => void): void {
   let done = false;
   const once = () => {
@@ -198,11 +204,15 @@ export function startDrawer(options: DrawerOptions): Drawer {
   }
 
   function report(): void {
-    afterTwoFrames(() => {
-      const v = vertical();
-      const size = drawerReport(measureBarContent(bar, content, v), v, scale(), options.slack);
-      host?.send(options.channels.size, size.width, size.height);
-    });
+    // Measured once the page's fonts have settled (loaded or given up): a measure taken in a fallback font sizes
+    // the window for text that is about to change.
+    void fontsSettled().then(() =>
+      afterTwoFrames(() => {
+        const v = vertical();
+        const size = drawerReport(measureBarContent(bar, content, v), v, scale(), options.slack);
+        host?.send(options.channels.size, size.width, size.height);
+      }),
+    );
   }
 
   function setPassthrough(on: boolean): void {
