@@ -110,22 +110,30 @@ describe('drawer slide on Chromium under Xvfb', { skip }, () => {
 
     // The bar stands above the drawers (a higher level). With no window manager to keep levels, and the drawer
     // brought to the front as it shows, the bar is raised again right after.
-    bar.moveTop();
-    const sliding = slide.slideIn(drawer);
-    bar.moveTop();
     const seen: number[] = [];
     let mid: Frame | undefined;
-    const until = Date.now() + SLIDE_IN_MS + 400;
-    while (Date.now() < until) {
-      const frame = screen();
-      const left = drawerLeft(frame);
-      seen.push(left);
-      // Half-way out, and under the bar where the two overlap.
-      const under = near(frame.rgb(SCREEN.width - BAR_WIDTH + 10, ROW), GREEN);
-      if (!mid && under && left > HOME_X + 5 && left < HOME_X + SHORT_SLIDE_PX - 10) mid = frame;
-      await new Promise((resolve) => setTimeout(resolve, 5));
+    // The screen is read as fast as it can be while the slide runs; a loaded machine can miss the middle of one
+    // slide, so the slide is made again (at most three times) until a frame caught it.
+    for (let attempt = 0; attempt < 3 && !mid; attempt++) {
+      if (attempt > 0) {
+        await slide.slideOut(drawer);
+        await eventually(() => drawerLeft(screen()) === -1, 'the drawer gone before another slide');
+      }
+      bar.moveTop();
+      const sliding = slide.slideIn(drawer);
+      bar.moveTop();
+      const until = Date.now() + SLIDE_IN_MS + 400;
+      while (Date.now() < until) {
+        const frame = screen();
+        const left = drawerLeft(frame);
+        seen.push(left);
+        // Half-way out, and under the bar where the two overlap.
+        const under = near(frame.rgb(SCREEN.width - BAR_WIDTH + 10, ROW), GREEN);
+        if (!mid && under && left > HOME_X + 5 && left < HOME_X + SHORT_SLIDE_PX - 10) mid = frame;
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      await sliding;
     }
-    await sliding;
     const rest = await eventually(() => {
       const frame = screen();
       return drawerLeft(frame) === HOME_X && frame;
@@ -144,7 +152,8 @@ describe('drawer slide on Chromium under Xvfb', { skip }, () => {
     assert.ok(near(rest.rgb(HOME_X + DRAWER.width, ROW), GREEN));
     assert.ok(near(rest.rgb(HOME_X - 1, ROW), [0, 0, 0]), 'the screen beside the drawer is untouched');
     assert.deepEqual(drawer.getBounds(), { x: HOME_X, ...DRAWER });
-    assert.deepEqual(arms, [drawer.id]);
+    // Armed for outside clicks at each slide-in, for this drawer only.
+    assert.ok(arms.length >= 1 && arms.every((id) => id === drawer.id), `armed: ${arms}`);
 
     await slide.slideOut(drawer);
     await eventually(() => drawerLeft(screen()) === -1, 'the drawer gone from the screen');
