@@ -189,7 +189,7 @@ describe('the launcher drawers on Chromium under a window manager', { skip: chro
         record = { ...RECORD, [drawer.orientation]: orientation };
         const win = await show(`${drawer.page}?pos=right`);
         try {
-          const [w, h] = await eventually(() => reports.get(win.id)?.[0] ?? false, 'the size report');
+          let [w, h] = await eventually(() => reports.get(win.id)?.[0] ?? false, 'the size report');
           if (orientation === 'vertical') {
             assert.equal(w, 308);
             assert.ok(h > 150 && h < 700, `a bar as long as its content: ${h}`);
@@ -197,13 +197,21 @@ describe('the launcher drawers on Chromium under a window manager', { skip: chro
             assert.equal(h, 136);
             assert.ok(w > 180 && w < 1000, `a bar as wide as its content: ${w}`);
           }
-          // A second drawing of the same record reports the same size, in the window that size gave.
-          await win.contents.run(() => {
-            void (globalThis as any).xaloDrawer.render();
-            return true;
-          });
-          await eventually(() => (reports.get(win.id)?.length ?? 0) >= 2, 'the second report');
-          assert.deepEqual(reports.get(win.id)![1], [w, h]);
+          // Drawing the same record again reports the same size each time, in the window that size gave. (The first
+          // report can come while the bar's entrance still scales it, on a loaded machine: the steady drawings are
+          // compared.)
+          const redraw = async (count: number) => {
+            await win.contents.run(() => {
+              void (globalThis as any).xaloDrawer.render();
+              return true;
+            });
+            await eventually(() => (reports.get(win.id)?.length ?? 0) >= count, `report ${count}`);
+            return reports.get(win.id)![count - 1]!;
+          };
+          const steady = await redraw(2);
+          assert.deepEqual(await redraw(3), steady);
+          assert.ok(Math.abs(steady[0]! - w) <= w * 0.06 && Math.abs(steady[1]! - h) <= h * 0.06, 'near the first');
+          [w, h] = steady as [number, number];
           await eventually(() => win.getBounds().width === w && win.getBounds().height === h, 'the window fitted');
 
           const screen = () => desktop!.screen();

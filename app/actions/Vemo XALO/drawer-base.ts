@@ -68,13 +68,25 @@ export function afterTwoFrames(step: () => void): void {
 
 const num = (text: string) => Number.parseFloat(text) || 0;
 
-/** The sizes along the axis that a child adds: its drawn size and its margins. */
-function extentOf(el: Element, vertical: boolean): number {
+/**
+ * The sizes along the axis that a child adds: its laid-out size and its margins. `scale` is the bar's own drawn
+ * scale (its entrance animation draws it at 95 % and up), taken off so the figure is the layout's.
+ */
+function extentOf(el: Element, vertical: boolean, scale: number): number {
   const style = getComputedStyle(el);
   const rect = el.getBoundingClientRect();
   return vertical
-    ? rect.height + num(style.marginTop) + num(style.marginBottom)
-    : rect.width + num(style.marginLeft) + num(style.marginRight);
+    ? rect.height / scale + num(style.marginTop) + num(style.marginBottom)
+    : rect.width / scale + num(style.marginLeft) + num(style.marginRight);
+}
+
+/** How much larger than its layout the element is drawn now (1 when it cannot be told). */
+function drawnScale(el: HTMLElement): number {
+  const drawn = el.getBoundingClientRect().width;
+  const laid = el.offsetWidth;
+  const scale = laid > 0 && drawn > 0 ? drawn / laid : 1;
+  // A rounding of the layout's width moves the ratio by a hair: only a real transform counts.
+  return Math.abs(scale - 1) < 0.005 ? 1 : scale;
 }
 
 const isShown = (el: Element) => !(el as HTMLElement).hidden && getComputedStyle(el).display !== 'none';
@@ -94,14 +106,15 @@ export function measureBarContent(bar: HTMLElement, content: HTMLElement, vertic
   });
   try {
     const style = getComputedStyle(bar);
+    const scale = drawnScale(bar);
     let sum = vertical
       ? num(style.paddingTop) + num(style.paddingBottom)
       : num(style.paddingLeft) + num(style.paddingRight);
     for (const child of bar.children) {
       if (!isShown(child)) continue;
       if (child === content) {
-        for (const inner of content.children) if (isShown(inner)) sum += extentOf(inner, vertical);
-      } else sum += extentOf(child, vertical);
+        for (const inner of content.children) if (isShown(inner)) sum += extentOf(inner, vertical, scale);
+      } else sum += extentOf(child, vertical, scale);
     }
     return Math.ceil(sum);
   } finally {
