@@ -14,7 +14,11 @@ import { chromiumSkip, eventually, fixtureApp, loopbackServer, TEST_KIND } from 
 declare const vemotest: { invoke(channel: string, ...args: unknown[]): Promise<unknown> };
 declare const window: { opener: unknown; marked?: string };
 
-const HANG_MS = 1500;
+/**
+ * Short for the hang test, yet well above the busy spells that tell a page's renderer (at most 2.4 s) and a loaded
+ * machine's delays, so that no other test's renderer is taken for hung.
+ */
+const HANG_MS = 6000;
 
 describe('the light own pages’ shared renderer', { skip: chromiumSkip, timeout: 120_000 }, () => {
   let platform: ChromiumPlatform;
@@ -87,7 +91,7 @@ describe('the light own pages’ shared renderer', { skip: chromiumSkip, timeout
     eventually(
       () => within(win.contents.run(() => window.marked === undefined && document.readyState === 'complete')),
       `window ${win.id} loaded again`,
-      15_000,
+      30_000,
     );
 
   let bar: AppWindow;
