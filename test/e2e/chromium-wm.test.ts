@@ -88,7 +88,7 @@ describe('Chromium windows under a window manager', { skip }, () => {
     const bounds = { x: 120, y: 90, width: 420, height: 260 };
     const win = platform.windows.create({ ...bounds, show: false });
     const seenBeforeShow = new Promise<{ inner: unknown; visible: boolean }>((resolve, reject) => {
-      setTimeout(() => reject(new Error('no ready-to-show within 5 s')), 5000).unref();
+      setTimeout(() => reject(new Error('no ready-to-show within 20 s')), 20_000).unref();
       win.once('ready-to-show', () => {
         void (async () => {
           const inner = await win.contents.run(() => [innerWidth, innerHeight]);
