@@ -517,6 +517,19 @@ export function createToolWindows(deps: ToolWindowsDeps) {
     return win;
   }
 
+  /** Brings back the tucked-away window of `toolKey` on `projectId` (office-wide when empty); false when none. */
+  async function restoreInstance(toolKey: string, projectId: string): Promise<boolean> {
+    const win = getEntry(withoutToken(toolKey), projectId || GENERAL_PROJECT)?.win;
+    if (!alive(win)) return false;
+    if (!win.isVisible() || win.isMinimized()) {
+      if (win.isMinimized()) win.restore();
+      await slideIn(win);
+      if (alive(win)) win.focus();
+    }
+    broadcastToolStates();
+    return true;
+  }
+
   /** A project switch moves the window's entry to its new key. */
   function rekey(win: AppWindow, toolKey: string, projectId: string, projectName: string): void {
     const state = stateOf(win);
@@ -619,6 +632,7 @@ export function createToolWindows(deps: ToolWindowsDeps) {
   return {
     openToolWindow,
     getEntry,
+    restoreInstance,
     compoundKey,
     latestWindowOf,
     toggleWindowFromButton,

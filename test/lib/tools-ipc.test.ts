@@ -9,6 +9,8 @@ import {
   register,
   reloadAllToolWindows,
 } from '../../app/lib/ipc/tools-ipc.ts';
+import { registerOwnPageBridge } from '../../app/lib/own-page-bridge.ts';
+import { OWN_PAGE_BRIDGE } from '../../app/lib/shared/channels.ts';
 import { toolWindowsOf } from '../../app/lib/tool-windows.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/index.ts';
 import { testChannelContext } from '../support/channel-context.ts';
@@ -35,4 +37,37 @@ test('register hands the manager its tool-state hook and the open tool windows, 
   assert.notDeepEqual(win.getBounds(), { x: 0, y: 0, width: 1400, height: 900 });
   // The chrome page and the tool's view.
   assert.equal(reloadAllToolWindows(), 2);
+});
+
+test('a fly-out row brings its tucked-away window back; a row from another page, or of no window, does nothing', async () => {
+  platform = createMemoryPlatform();
+  const p = platform;
+  p.app.onWindowAllClosed(() => {});
+  registerOwnPageBridge(p, { vemohostSource: '/* bridge */', warn: () => {} });
+  const { ctx, warnings } = testChannelContext(p, defaultConfig());
+  register(ctx);
+  const tools = toolWindowsOf(ctx)!;
+  const win = tools.openToolWindow('plans', 'p1', 'Tower', 'https://t.example/', 'Plans', undefined, {});
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+  await settle();
+  assert.equal(win.isVisible(), true, 'slid in once its chrome loaded');
+  win.hide();
+  const pageOf = async (field: 'minRestoreWin' | null) => {
+    const host = p.windows.create({ width: 210, height: 100, show: true, bridge: OWN_PAGE_BRIDGE });
+    if (field) ctx.wm._track(field, host);
+    await host.contents.loadPage('views/min-restore/min-restore.html');
+    return p.control.attachPage(host);
+  };
+  (await pageOf(null)).send('tools-restore-instance', { tool: 'plans', projectId: 'p1' });
+  await settle();
+  assert.equal(win.isVisible(), false, 'not from another page');
+  const flyOut = await pageOf('minRestoreWin');
+  flyOut.send('tools-restore-instance', { tool: 'plans', projectId: 'gone' });
+  flyOut.send('tools-restore-instance', { tool: 'plans', projectId: 'p1' });
+  await settle();
+  assert.equal(win.isVisible(), true);
+  assert.deepEqual(
+    warnings.filter((w) => w.startsWith('[tool-window] restore') || w.startsWith('[tool-window] nothing')),
+    ['[tool-window] restore refused: not sent by the fly-out', '[tool-window] nothing to restore for plans'],
+  );
 });

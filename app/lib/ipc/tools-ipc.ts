@@ -31,6 +31,19 @@ export function register(ctx: ChannelContext): void {
   ctx.wm.broadcastToolStates = () => tools.broadcastToolStates();
   ctx.wm.deps.getOpenToolWindows = () => tools.getOpenToolWindows();
   registerToolLaunch(ctx, tools);
+  ctx.registrar.on('tools-restore-instance', ({ tool, projectId }, sender) => {
+    // Only the fly-out of tucked-away windows brings one back.
+    if (ctx.wm.windowOf('minRestoreWin')?.id !== sender.windowId) {
+      ctx.warn('[tool-window] restore refused: not sent by the fly-out');
+      return;
+    }
+    tools
+      .restoreInstance(tool, projectId ?? '')
+      .then((found) => {
+        if (!found) ctx.warn(`[tool-window] nothing to restore for ${tool}`);
+      })
+      .catch((err) => ctx.warn(`[tool-window] restore: ${messageOf(err)}`));
+  });
 }
 
 /** Pushes `tool-states` and `tool-states-v2` to the bar; nothing before `register`. */

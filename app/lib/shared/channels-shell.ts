@@ -3,7 +3,7 @@
 // side-picker pop-ups and the bar's update requests. Spread into the maps of `channels.ts`; their answers and pushes
 // are added to its interfaces below.
 import type { ChannelEntry } from './channels.ts';
-import { type Check, dict, json, nothing, nullable, num, oneOf, optional, text } from './check.ts';
+import { type Check, dict, json, nothing, nullable, num, oneOf, optional, record, text } from './check.ts';
 
 /** The app's own pages' bridge kind (`OWN_PAGE_BRIDGE`); `channels.ts` spreads this map, so no value comes from it. */
 const OWN: readonly string[] = Object.freeze(['own-page']);
@@ -12,6 +12,7 @@ const SMALL_CALL_BYTES = 1024;
 const TOOLTIP_CALL_BYTES = 16 * 1024;
 /** A row per minimised tool window: far more than a bar ever holds. */
 export const MAX_RESTORE_ROWS = 100;
+const MAX_TOOL_KEY_CHARS = 256;
 const RESTORE_CALL_BYTES = MAX_RESTORE_ROWS * 1024 + 1024;
 /** Display ids of the platforms are whole numbers well inside this. */
 const MAX_DISPLAY_ID = Number.MAX_SAFE_INTEGER;
@@ -86,6 +87,10 @@ export const SHELL_SEND = Object.freeze({
   'fade-tooltip': entry(smallRecord(64, 4)),
   'show-min-restore': entry(smallRecord(RESTORE_CALL_BYTES, 8), RESTORE_CALL_BYTES + 1024),
   'hide-min-restore': entry(nothing),
+  // A fly-out row: the tool and project of a tucked-away window to bring back.
+  'tools-restore-instance': entry(
+    record({ tool: text(MAX_TOOL_KEY_CHARS), projectId: optional(text(MAX_TOOL_KEY_CHARS)) }),
+  ),
   'close-all-actions': entry(nothing),
   'show-info-panel': entry(nothing),
   'show-ekro-panel': entry(nothing),
