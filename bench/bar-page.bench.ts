@@ -62,9 +62,6 @@ const platform = await launchChromiumPlatform({
   paths: { userData: join(folder, 'data'), home: folder, app, scripts: folder },
   headless: true,
   log: () => {},
-  // The page's fetch of the icon set goes to a loopback address, which the browser would hold for a person's
-  // answer; the last of a repeated switch wins, so the platform's own features are named again.
-  extraArgs: ['--disable-features=Translate,MediaRouter,LocalNetworkAccessChecks'],
 });
 platform.app.onWindowAllClosed(() => {});
 registerOwnPageBridge(platform, { vemoApi: apiBase, warn: () => {} });
