@@ -338,6 +338,7 @@ describe('the programs tab', () => {
       ],
     });
     await settled(p);
+    await eventually(() => p.drawn()[0], 'the category drawn');
     assert.deepEqual(p.drawn()[0]![1], ['AP', 'R', 'MT', 'AB']);
   });
 });
