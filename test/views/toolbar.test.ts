@@ -120,6 +120,26 @@ describe('the icon set', () => {
     assert.equal(kept.stored(), JSON.stringify({ home: FILLED }));
   });
 
+  test('each icon text passes the allow-list once: a refused one stays refused and a safe one draws alike at every render', async () => {
+    const unsafe = '<script>alert(1)</script>';
+    const set = { home: FILLED, bad: unsafe };
+    const cfg = configWith([tool('a'), tool('b'), tool('c', { iconSvg: unsafe })], {
+      appearance: { toolIcons: { a: 'home', b: 'bad' } },
+    });
+    const p = barPage({ config: cfg, stored: JSON.stringify(set), icons: [iconsBody(set)] });
+    await settle();
+    const icons = () => p.$$('.ti .ti-ico').map((el) => el.innerHTML);
+    const first = icons();
+    assert.ok(p.$('.ti[data-tool-key="a"] .vi svg'), 'the safe pick drawn');
+    for (const key of ['b', 'c']) {
+      assert.match(p.$(`.ti[data-tool-key="${key}"] .ti-ico`)!.innerHTML, /aria-label="אין אייקון"/, key);
+    }
+    p.push('config-changed', cfg);
+    await settle();
+    assert.deepEqual(icons(), first);
+    assert.doesNotMatch(p.$('#toolsContainer')!.innerHTML, /script|alert/);
+  });
+
   test('started without a session, a later push fetches the set before it renders the tiles', async () => {
     const p = barPage({ config: configWith([tool('a')], pick), session: {}, icons: [iconsBody({ home: FILLED })] });
     await settle();

@@ -33,6 +33,8 @@ export interface BarState {
   cfg: Loose;
   /** The office's icon set, name → SVG text (not yet through the allow-list). */
   iconLibrary: Record<string, string>;
+  /** SVG text → its allow-listed form ('' when refused): each icon text passes the allow-list once per page. */
+  safeSvgs: Map<string, string>;
   /** Tool keys with a visible window. */
   activeToolKeys: Set<string>;
   minimizedByTool: Loose;
@@ -84,6 +86,7 @@ export function newState(): BarState {
   return {
     cfg: {},
     iconLibrary: {},
+    safeSvgs: new Map(),
     activeToolKeys: new Set(),
     minimizedByTool: {},
     poluBadgeCount: 0,

@@ -9,6 +9,8 @@ const MISSING_LABEL = 'אין אייקון';
 const FETCH_LIMIT_MS = 10_000;
 /** The page's tertiary text colour, for the missing-icon mark. */
 const TERTIARY = 'var(--vemo-text-tertiary, var(--t3, #8b9099))';
+/** Allow-listed texts kept at most; past it the memory starts again, so a page that sees many sets stays small. */
+const SAFE_KEPT = 512;
 
 /** Takes the stored set when it holds at least one icon; answers whether it did. */
 export function seedIconLibrary(bar: Bar): boolean {
@@ -68,9 +70,22 @@ export function isFilledIcon(svg: string): boolean {
   return !stroke || (stroke[1] ?? stroke[2] ?? '').trim().toLowerCase() === 'none';
 }
 
+/** `raw` through the allow-list, once per text: a render draws the same few icon texts again and again. */
+function safeSvg(bar: Bar, raw: unknown): string {
+  if (typeof raw !== 'string') return bar.shared.sanitizeSvg(raw);
+  const kept = bar.state.safeSvgs;
+  let safe = kept.get(raw);
+  if (safe === undefined) {
+    safe = bar.shared.sanitizeSvg(raw);
+    if (kept.size >= SAFE_KEPT) kept.clear();
+    kept.set(raw, safe);
+  }
+  return safe;
+}
+
 /** The allow-listed SVG with black made the current colour and its root sized and styled; '' when rejected. */
 function prepare(bar: Bar, raw: unknown, size: number, colour: string | undefined): string {
-  const safe = bar.shared.sanitizeSvg(raw);
+  const safe = safeSvg(bar, raw);
   if (safe === '') return '';
   const filled = isFilledIcon(safe);
   const tinted = safe.replace(/(\s)(stroke|fill)=(["'])#000\3/gi, '$1$2=$3currentColor$3');
