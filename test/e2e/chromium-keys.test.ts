@@ -64,6 +64,8 @@ describe('held keys on Chromium', { skip: chromiumSkip }, () => {
       return key.key === 'v' && key.control ? keepPaste : false;
     });
     await win.contents.loadPage('views/keys.html');
+    // `autofocus` can come a moment after the load on a busy machine: the box takes the focus before any key.
+    await win.contents.run(() => (document.getElementById('box') as HTMLInputElement).focus());
   });
 
   after(async () => {
