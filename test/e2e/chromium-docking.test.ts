@@ -138,7 +138,8 @@ describe('the docked bar on Chromium under a window manager', { skip }, () => {
     // On the next desktop the bar is there too, and so is its strip.
     await toDesktop(1);
     assert.equal(await x.mapState(barX), 'viewable');
-    assert.equal(await x.mapState(otherX), 'unmapped', 'the other window stays on its own desktop');
+    // The window manager unmaps the other desktop's windows as it switches, a moment after it names the new one.
+    await eventually(async () => (await x.mapState(otherX)) === 'unmapped', 'the other window left on its own desktop');
     await eventually(() => near(screen().rgb(1240, ROW), GREEN) && !near(screen().rgb(600, ROW), RED), 'desktop 1');
     keep('second-desktop.png', screen());
     assert.deepEqual(platform.screen.getPrimaryDisplay().workArea, strip);
