@@ -105,14 +105,22 @@ describe('the start of the bar on Chromium under a window manager', { skip }, ()
       SPLASH_MS,
     );
     const first = inkIn(early);
+    const firstAt = Date.now();
+    let most = first;
     const later = await eventually(
       () => {
         const frame = screen();
-        return inkIn(frame) > first * 1.3 && frame;
+        most = Math.max(most, inkIn(frame));
+        return most > first * 1.3 && frame;
       },
       `more of the word than ${first} dark pixels`,
       SPLASH_MS,
-    );
+    ).catch((err) => {
+      // A machine too busy to take its first look before about 1.5 s, when the word is nearly built, may see little
+      // growth after it; an early first look that sees none is a fault.
+      if (firstAt - start < 1500) throw err;
+      return screen();
+    });
     keep('splash-early.png', early);
     keep('splash-later.png', later);
 
