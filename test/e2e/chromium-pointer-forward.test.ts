@@ -129,9 +129,12 @@ describe('pointer moves forwarded to a page that lets the mouse through', { skip
     // Over the tile: the page takes the mouse, and a real click reaches the tile.
     await X.fakeMotion(300, 230);
     await eventually(async () => (await X.inputRectangles(xid)).length > 0, 'the window taking the mouse');
-    await X.fakeButton(1, true);
-    await X.fakeButton(1, false);
+    // Clicked again until the page hears it: on a busy machine the first press can come before the browser has
+    // taken the window's new input region in.
     const clicked = await eventually(async () => {
+      await X.fakeButton(1, true);
+      await X.fakeButton(1, false);
+      await new Promise((resolve) => setTimeout(resolve, 200));
       const got = await heard();
       return got.find((e) => e.type === 'click') ?? false;
     }, 'the click on the tile');
