@@ -5,6 +5,7 @@
 import { launchBinding } from './bar-binding.ts';
 import { appearanceOf, type Bar, isRecord, type Loose, tell, textOf } from './bar-context.ts';
 import { showCredPopup } from './bar-cred.ts';
+import { iconHolders } from './bar-icon-nodes.ts';
 import { inlineVemoIcon, missingIcon, tintSvg } from './bar-icons.ts';
 import { initTooltipDelay, cancelTooltip } from './bar-marks.ts';
 
@@ -148,7 +149,8 @@ function shownName(bar: Bar, tool: Loose): string {
   return bar.shared.displayName(tool.name);
 }
 
-function buildTile(bar: Bar, tool: Loose, index: number, size: number): HTMLElement {
+/** A tile for `tool`, the `index`-th of its category, around `icon` (a holder of its allow-listed icon). */
+function buildTile(bar: Bar, tool: Loose, index: number, icon: HTMLElement): HTMLElement {
   const { shared, state } = bar;
   const key = shared.resolveToolKey(tool);
   const tile = bar.doc.createElement('div');
@@ -161,10 +163,6 @@ function buildTile(bar: Bar, tool: Loose, index: number, size: number): HTMLElem
   if (!runsHere) tile.classList.add('desktop-only');
   tile.style.animationDelay = `${(index * 0.04).toFixed(2)}s`;
 
-  const icon = bar.doc.createElement('span');
-  icon.className = 'ti-ico';
-  // The only markup a tile takes: allow-listed SVG, or the bar's own missing mark.
-  icon.innerHTML = tileIcon(bar, tool, size);
   tile.append(icon);
   const shown = shownName(bar, tool);
   const bare = shown.replace(FAMILY_PREFIX, '').trim();
@@ -258,24 +256,30 @@ export function renderTools(bar: Bar): void {
     .map((c, i) => ({ c, i }))
     .sort((a, b) => (Number(a.c.order) || 0) - (Number(b.c.order) || 0) || a.i - b.i)
     .map(({ c }) => c);
+  const groups = categories
+    .map((category) => tools.filter((t) => t.categoryId === category.id))
+    .filter((members) => members.length > 0);
+  // The only markup a tile takes: allow-listed SVG, or the bar's own missing mark.
+  const icons = iconHolders(
+    doc,
+    groups.flat().map((tool) => tileIcon(bar, tool, size)),
+    'ti-ico',
+  );
   const byTile = new Map<Element, Loose>();
-  let first = true;
-  for (const category of categories) {
-    const members = tools.filter((t) => t.categoryId === category.id);
-    if (members.length === 0) continue;
-    if (!first) {
+  let next = 0;
+  groups.forEach((members, g) => {
+    if (g > 0) {
       const divider = doc.createElement('div');
       divider.className = 'cat-divider';
       column.append(divider);
     }
-    first = false;
     members.forEach((tool, i) => {
-      const tile = buildTile(bar, tool, i, size);
+      const tile = buildTile(bar, tool, i, icons[next++]!);
       byTile.set(tile, tool);
       if (isPoluTool(tool) && cluster) cluster.insertBefore(tile, doc.getElementById('nutaBtn'));
       else column.append(tile);
     });
-  }
+  });
   buildMoreGrid(bar, column, positions, byTile);
   if (state.poluBadgeCount > 0) applyPoluBadge(bar);
 }
