@@ -31,7 +31,9 @@ export function iconHolders(doc: Document, markups: readonly string[], className
     parsed.clear();
     missing = [...new Set(markups)];
   }
-  if (missing.length > 0)
-    parseAll(doc, missing, className).forEach((holder, i) => parsed.set(keyOf(missing[i]!), holder));
+  if (missing.length > 0) {
+    const holders = parseAll(doc, missing, className);
+    for (const [i, markup] of missing.entries()) parsed.set(keyOf(markup), holders[i]!);
+  }
   return markups.map((m) => parsed.get(keyOf(m))!.cloneNode(true) as HTMLElement);
 }
