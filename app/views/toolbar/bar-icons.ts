@@ -83,6 +83,14 @@ function safeSvg(bar: Bar, raw: unknown): string {
   return safe;
 }
 
+/**
+ * Passes every icon of the set through the allow-list ahead of the first render: run while the configuration is on
+ * its way, it takes that work off the wait before the tiles.
+ */
+export function cleanIconLibrary(bar: Bar): void {
+  for (const svg of Object.values(bar.state.iconLibrary)) safeSvg(bar, svg);
+}
+
 /** The allow-listed SVG with black made the current colour and its root sized and styled; '' when rejected. */
 function prepare(bar: Bar, raw: unknown, size: number, colour: string | undefined): string {
   const safe = safeSvg(bar, raw);

@@ -9,7 +9,7 @@ import type { Vemohost } from '../vemohost.ts';
 import { onActiveProjectChanged, renderProjectsRail } from './bar-binding.ts';
 import { renderCleanBottom } from './bar-bottom.ts';
 import { type Bar, isRecord, newState, textOf } from './bar-context.ts';
-import { loadIconLibrary, seedIconLibrary } from './bar-icons.ts';
+import { cleanIconLibrary, loadIconLibrary, seedIconLibrary } from './bar-icons.ts';
 import { onToolStates, onToolStatesV2 } from './bar-marks.ts';
 import { applyPoluBadge, iconSizeOf, installHitFlash, renderTools } from './bar-tiles.ts';
 
@@ -131,6 +131,7 @@ async function init(): Promise<void> {
   // The set does not depend on the configuration: its fetch runs while the configuration is on its way.
   const seeded = seedIconLibrary(bar) ? state.iconLibrary : undefined;
   const iconsLoaded = loadIconLibrary(bar);
+  if (seeded) cleanIconLibrary(bar);
   let cfg: unknown;
   try {
     cfg = await asked;
