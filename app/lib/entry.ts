@@ -233,7 +233,8 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
     warn,
     clock,
     moduleState: new Map(),
-    fetchAndApplyServerLaunchers: () => fetchAndApplyServerLaunchers(config, windowManager, launcherDefaults(programs)),
+    fetchAndApplyServerLaunchers: (asked) =>
+      fetchAndApplyServerLaunchers(config, windowManager, launcherDefaults(programs), asked),
     programs,
     officeData: {
       applyServerTools: (tools, chatEnabled) => applyServerTools(tools, chatEnabled, config, windowManager),

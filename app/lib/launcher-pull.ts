@@ -6,7 +6,7 @@ import { isRecord, type Json } from './json-files.ts';
 import { keepLocalPasswords, profileUpdate } from './launcher-profile.ts';
 import { markLauncherKey, unsyncedLauncherKeys } from './launcher-unsynced.ts';
 import { log } from './logger.ts';
-import { authHeaders, fetchFromServer, savePrefs } from './session.ts';
+import { authHeaders, fetchFromServer, type ServerResult, savePrefs } from './session.ts';
 import { type AppConfig, configValueProblem } from './shared/config-defaults.ts';
 import { messageOf } from './shared/errors.ts';
 import type { WindowManager } from './windows.ts';
@@ -69,17 +69,19 @@ async function pushUnsynced(config: AppConfig, key: string): Promise<void> {
 
 /**
  * Pulls the person's launchers from `/quvo/me`: copies the profile held of one program are collapsed and written back
- * once, each list that differs from the local one replaces it, then the one-time default sets. Never rejects.
+ * once, each list that differs from the local one replaces it, then the one-time default sets. `asked` is an answer of
+ * `/quvo/me` already on its way (the start's). Never rejects.
  */
 export async function fetchAndApplyServerLaunchers(
   config: AppConfig,
   wm?: LauncherWindows | null,
   defaults: LauncherDefaults = NO_LAUNCHER_DEFAULTS,
+  asked?: Promise<ServerResult>,
 ): Promise<void> {
   try {
     const headers = authHeaders();
     if (!headers) return;
-    const r = await fetchFromServer('/quvo/me', { headers });
+    const r = await (asked ?? fetchFromServer('/quvo/me', { headers }));
     if (!r.ok || !isRecord(r.json) || Object.keys(r.json).length === 0) return;
     const me: Json = r.json;
     const appsBefore = Array.isArray(me.launcherApps) ? me.launcherApps.length : 0;

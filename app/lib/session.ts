@@ -232,11 +232,11 @@ export function authHeaders(): Record<string, string> | null {
 export type PrefsBag = Record<string, unknown>;
 
 /** The person's preference bag from the server ({} when they have none), or null on any failure. */
-export async function loadPrefs(): Promise<PrefsBag | null> {
+export async function loadPrefs(asked?: Promise<ServerResult>): Promise<PrefsBag | null> {
   const headers = authHeaders();
   if (!headers) return null;
   try {
-    const r = await fetchFromServer('/quvo/me', { headers });
+    const r = await (asked ?? fetchFromServer('/quvo/me', { headers }));
     if (!r.ok || !r.json) return null;
     const prefs = (r.json as { prefs?: unknown }).prefs;
     return typeof prefs === 'object' && prefs !== null && !Array.isArray(prefs) ? (prefs as PrefsBag) : {};

@@ -33,15 +33,22 @@ export const START_LAUNCHER_KEYS = Object.freeze([
 ] as const);
 
 /** The answers of the tool list and the office configuration, asked at once. */
-export type StartAnswers = Promise<[ServerResult, ServerResult]>;
+/** The tool list, the office configuration and the person's record (`/quvo/me`: launchers and preferences). */
+export type StartAnswers = Promise<[ServerResult, ServerResult, Promise<ServerResult>]>;
 
 /**
- * Sends the stored session's two start-up requests. They depend on nothing but the session, so a start may send them
- * before its windows can be made; their answers are applied in their turn (not reported as unhandled meanwhile).
+ * Sends the stored session's start-up requests: the tool list and the office configuration, waited for together, and
+ * the person's record, which the launchers and the preferences read after them (one request for both). They depend
+ * on nothing but the session, so a start may send them before its windows can be made; their answers are applied in
+ * their turn (not reported as unhandled meanwhile).
  */
 export function sendStartRequests(headers: Record<string, string>): StartAnswers {
   const ask = (path: string) => fetchFromServer(path, { headers, timeoutMs: START_FETCH_TIMEOUT_MS });
-  const answers = Promise.all([ask('/quvo/tools'), ask('/quvo/config')]);
+  const me = ask('/quvo/me');
+  me.catch(() => {});
+  const answers = Promise.all([ask('/quvo/tools'), ask('/quvo/config')]).then(
+    ([tools, office]): [ServerResult, ServerResult, Promise<ServerResult>] => [tools, office, me],
+  );
   answers.catch(() => {});
   return answers;
 }
@@ -159,7 +166,7 @@ async function fetchOfficeData(
   kept: () => void,
   sent?: StartAnswers,
 ): Promise<boolean> {
-  const [tools, office] = await (sent ?? sendStartRequests(ctx.session.authHeaders() ?? {}));
+  const [tools, office, me] = await (sent ?? sendStartRequests(ctx.session.authHeaders() ?? {}));
 
   const answer: Json = isRecord(tools.json) ? tools.json : {};
   if (tools.ok && Array.isArray(answer.tools)) {
@@ -183,11 +190,11 @@ async function fetchOfficeData(
     loadCachedAppearance(ctx.config, ctx.wm);
   }
 
-  const prefs = loadPrefs();
+  const prefs = loadPrefs(me);
   // Answered late or not at all, it must not be reported as unhandled; copyPreferences reads it in its turn.
   prefs.catch(() => {});
   if (ctx.fetchAndApplyServerLaunchers) {
-    await atMost(ctx, START_FETCH_TIMEOUT_MS, ctx.fetchAndApplyServerLaunchers());
+    await atMost(ctx, START_FETCH_TIMEOUT_MS, ctx.fetchAndApplyServerLaunchers(me));
   } else {
     ctx.log('[QUVO] the launcher pull is not part of this build');
   }

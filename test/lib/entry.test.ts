@@ -219,7 +219,7 @@ describe('a second start', () => {
 });
 
 describe('a start whose data protection is known before the platform is up', () => {
-  test("sends the stored session's two start-up requests while the platform starts and hands their answers on", async () => {
+  test("sends the stored session's start-up requests while the platform starts and hands their answers on", async () => {
     const tree = makeTree();
     const protection = createDataProtection(tree.paths.userData);
     initSession({ userData: tree.paths.userData, protection });
@@ -239,18 +239,23 @@ describe('a start whose data protection is known before the platform is up', () 
         env: { VEMO_API: `http://127.0.0.1:${(server.address() as AddressInfo).port}/api` },
         protection,
         launch: async ({ lockData }) => {
-          // The platform comes up only once both requests have reached the server (or after a long while).
-          for (let i = 0; i < 2000 && asked.length < 2; i++) await new Promise((resolve) => setTimeout(resolve, 5));
+          // The platform comes up only once the three requests have reached the server (or after a long while).
+          for (let i = 0; i < 2000 && asked.length < 3; i++) await new Promise((resolve) => setTimeout(resolve, 5));
           atLaunch = [...asked].sort();
           platform = createMemoryPlatform({ paths: tree.paths });
           return platform.app.requestSingleInstanceLock(lockData) ? platform : { alreadyRunning: true };
         },
         openFirstWindow: async (_ctx, hasSession, sent) => {
-          handed = hasSession && (await sent)?.map((answer) => answer.status);
+          const answers = hasSession ? await sent : undefined;
+          handed = answers && [answers[0].status, answers[1].status, (await answers[2]).status];
         },
       });
-      assert.deepEqual(atLaunch, ['/api/quvo/config Bearer tok-early', '/api/quvo/tools Bearer tok-early']);
-      assert.deepEqual(handed, [200, 200]);
+      assert.deepEqual(atLaunch, [
+        '/api/quvo/config Bearer tok-early',
+        '/api/quvo/me Bearer tok-early',
+        '/api/quvo/tools Bearer tok-early',
+      ]);
+      assert.deepEqual(handed, [200, 200, 200]);
     } finally {
       await platform?.shutdown();
       server.close();

@@ -11,7 +11,7 @@ import { register } from '../../app/lib/ipc/launcher-ipc.ts';
 import { fetchAndApplyServerLaunchers } from '../../app/lib/launcher-pull.ts';
 import { createProgramDiscovery } from '../../app/lib/program-discovery.ts';
 import { markLauncherKey, unsyncedLauncherKeys } from '../../app/lib/launcher-unsynced.ts';
-import { saveQuvoSession } from '../../app/lib/session.ts';
+import { authHeaders, fetchFromServer, saveQuvoSession } from '../../app/lib/session.ts';
 import { OWN_PAGE_CHANNELS } from '../../app/lib/shared/channels.ts';
 import { LAUNCHER_INVOKE } from '../../app/lib/shared/channels-launcher.ts';
 import { findPersonByEmail } from '../../office-server/state.ts';
@@ -324,5 +324,21 @@ describe('the profile mirror', () => {
     );
     assert.ok(!unsyncedLauncherKeys().has('webSites'));
     assert.ok(existsSync(join(s.runtime.userData, 'launcher-unsynced.json')));
+  });
+
+  test("a pull given the start's answer of the person's record applies it and asks for none", async () => {
+    const s = launcherSetup();
+    signIn();
+    const person = findPersonByEmail(server.state, EMAIL)! as unknown as Record<string, unknown>;
+    person.webSites = [{ id: 'given', name: 'G', url: 'https://g.example', categoryIds: [] }];
+    const asked = fetchFromServer('/quvo/me', { headers: authHeaders() ?? {} });
+    await asked;
+    const before = server.log.length;
+    await fetchAndApplyServerLaunchers(s.config, s.wm, undefined, asked);
+    assert.deepEqual(
+      (s.config.webSites as { id: string }[]).map((w) => w.id),
+      ['given'],
+    );
+    assert.equal(server.log.slice(before).filter((r) => r.method === 'GET' && r.path === '/api/quvo/me').length, 0);
   });
 });

@@ -160,7 +160,7 @@ describe('a stored session the server refuses', () => {
       'the sign-in window alone',
     );
     assert.deepEqual(s.calls, []);
-    assert.deepEqual(asked().sort(), ['GET /quvo/config', 'GET /quvo/tools']);
+    assert.deepEqual(asked().sort(), ['GET /quvo/config', 'GET /quvo/me', 'GET /quvo/tools']);
     assert.ok(s.lines.includes('[QUVO] Session expired (401), clearing'));
   });
 });
@@ -229,7 +229,9 @@ describe('a stored session the server knows', () => {
     assert.equal(s.f.config.displayId, 7);
     assert.equal(JSON.parse(readFileSync(CONFIG_FILE, 'utf8')).position, 'left');
     assert.equal(getLang(), 'he', 'the language stays Hebrew on this path');
-    assert.deepEqual(asked().slice(0, 2).sort(), ['GET /quvo/config', 'GET /quvo/tools']);
+    // The person's record goes out with the first two, and the preferences read it: asked once.
+    assert.deepEqual(asked().slice(0, 3).sort(), ['GET /quvo/config', 'GET /quvo/me', 'GET /quvo/tools']);
+    assert.equal(asked().filter((line) => line === 'GET /quvo/me').length, 1);
     assert.ok(asked().includes('POST /quvo/displays/refresh'));
     assert.deepEqual(s.calls, ['launchers', 'heartbeat', 'tools-check', 'ppt:dana@studio.example', 'sync']);
 

@@ -8,7 +8,7 @@ import type { KeysWatch } from '../keys-watch.ts';
 import type { OutsideClickWatcher } from '../outside-click.ts';
 import type { ProgramDiscovery } from '../program-discovery.ts';
 import type { ServerSettings } from '../server-settings.ts';
-import type { QuvoSession } from '../session.ts';
+import type { QuvoSession, ServerResult } from '../session.ts';
 import type { FolderSync } from '../sync.ts';
 import type { WindowSlide } from '../window-slide.ts';
 import type { WindowManager } from '../windows.ts';
@@ -95,7 +95,8 @@ export interface ChannelContext {
    * Pulls the person's launchers from the server profile into the live record (saved and pushed when they changed);
    * never rejects. Absent while the office data pull is not part of the build.
    */
-  readonly fetchAndApplyServerLaunchers?: () => Promise<void>;
+  /** `asked`: an answer of `/quvo/me` already on its way, taken instead of asking again. */
+  readonly fetchAndApplyServerLaunchers?: (asked?: Promise<ServerResult>) => Promise<void>;
   /** The installed programs: one discovery per process, so that its match cache is shared. Absent in some tests. */
   readonly programs?: ProgramDiscovery;
   /** The office data pull; absent while that module is not part of the build. */
