@@ -2,6 +2,8 @@
 // (sharing the light own pages' renderer) and the tool's page in a content view of its own. Time: from the open to
 // both pages loaded, against one plain window loading the same tool page. Memory: the proportional set size of all
 // the browser's processes per further framed tool window, against per further plain window with the same page.
+// What bounds the open: a framed window is two browser windows opened at once, and the bare browser itself opens two
+// windows at once (`window.open` twice) in a good deal more than the time of one; that ratio is printed beside it.
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -12,10 +14,11 @@ import type { WindowTags } from '../app/lib/window-placement.ts';
 import type { CdpConnection } from '../platform/chromium/cdp.ts';
 import { type ChromiumPlatform, findChromium, launchChromiumPlatform } from '../platform/chromium/index.ts';
 import type { AppWindow } from '../platform/contract.ts';
-import { benchFolder, quiet } from './support/browser.ts';
+import { bareBrowser, benchFolder, closeBrowser, milestoneAt, quiet } from './support/browser.ts';
 import { giveUpAfter, paired, report } from './support/measure.ts';
 
-if (!findChromium()) {
+const executable = findChromium();
+if (!executable) {
   console.log('bench tool window: skipped, no Chromium browser is installed');
   process.exit(0);
 }
@@ -119,6 +122,39 @@ async function perExtra(open: (p: ChromiumPlatform) => Promise<unknown>): Promis
   }
 }
 
+/** The bare browser's own figure for two windows opened at once against one (the floor of a two-window design). */
+async function bareTwoAtOnce(): Promise<void> {
+  const bare = bareBrowser(executable!, join(folder, 'bare'), true);
+  const launcher = await bare.nextPage();
+  let n = 0;
+  const openBare = async (count: number) => {
+    // One address per round, so that a page of an earlier round is never taken for one of this round.
+    const url = `${TOOL_URL}?bare=${n++}`;
+    const at = performance.now();
+    for (let i = 0; i < count; i++) {
+      void launcher.send('Runtime.evaluate', {
+        expression: `window.open(${JSON.stringify(url)}, '', 'popup,noopener,width=1400,height=900'), 0`,
+        userGesture: true,
+      });
+    }
+    const pages = await Promise.all(Array.from({ length: count }, () => bare.nextPage()));
+    const loaded = await Promise.all(pages.map((page) => milestoneAt(page, url, 'load')));
+    const took = Math.max(...loaded) - at;
+    for (const page of pages) page.post('Page.close');
+    await quiet();
+    return took;
+  };
+  try {
+    const figures = await paired(ROUNDS, () => openBare(2), () => openBare(1));
+    console.log(
+      `  the bare browser itself: two windows at once ${figures.ours.toFixed(1)} ms, one ${figures.bare.toFixed(1)} ms, ` +
+        `ratio ${figures.ratio.toFixed(3)}`,
+    );
+  } finally {
+    await closeBrowser(bare.c, bare.browser.exited);
+  }
+}
+
 try {
   const platform = await start();
   try {
@@ -146,6 +182,7 @@ try {
   } finally {
     await platform.shutdown();
   }
+  await bareTwoAtOnce();
   const memory = await paired(
     MEMORY_ROUNDS,
     () => perExtra((p) => openFramed(toolWindows(p))),
