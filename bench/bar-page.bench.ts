@@ -4,6 +4,8 @@
 //   icon set in the page storage as a start after the first finds it, and again with the storage emptied so the set
 //   is fetched first; against an empty own page loaded in the same window, to its load event;
 // - re-render: from a configuration push that changes one tool to the tiles drawn again, against the first render.
+// What bounds the ready figure is printed beside it: the bar's own document and style sheet with a script of one line
+// (the same mark) in place of the bar's, to that line, against the same empty page.
 // Every time is read in the one wall clock this process and the page share.
 import { cpSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -24,6 +26,7 @@ if (!findChromium()) {
 giveUpAfter('bar page', 240_000);
 const ROUNDS = 15;
 const EMPTY_PAGE = 'views/bench-empty.html';
+const SHELL_PAGE = TOOLBAR_PAGE.replace(/[^/]+$/, 'bench-shell.html');
 const office = join(process.cwd(), 'office-server', 'fixtures', 'bar-office');
 const fixture = (name: string) => JSON.parse(readFileSync(join(office, `${name}.json`), 'utf8'));
 
@@ -51,6 +54,13 @@ writeFileSync(
   join(app, EMPTY_PAGE),
   '<!doctype html><html><head><meta charset="utf-8"><title>e</title></head><body></body></html>',
 );
+
+// The shell: the bar's document as built, its script a single mark.
+writeFileSync(
+  join(app, SHELL_PAGE),
+  readFileSync(join(app, TOOLBAR_PAGE), 'utf8').replace('src="toolbar.js"', 'src="bench-shell.js"'),
+);
+writeFileSync(join(app, SHELL_PAGE.replace(/html$/, 'js')), "performance.mark('vemo-bar:first-render');\n");
 
 const config = defaultConfig();
 const mapped = mapServerTools(fixture('tools'), true, { apiBase });
@@ -92,11 +102,11 @@ async function markAt(name: string, kind: 'mark' | 'measure'): Promise<number> {
 }
 
 /** `cold`: the page storage emptied first, so the set is fetched before the first render. */
-async function firstRender(cold = false): Promise<number> {
+async function firstRender(cold = false, page = TOOLBAR_PAGE): Promise<number> {
   await win.contents.loadPage(EMPTY_PAGE);
   if (cold) await win.contents.run(() => localStorage.clear());
   const start = now();
-  await win.contents.loadPage(TOOLBAR_PAGE);
+  await win.contents.loadPage(page);
   return (await markAt('vemo-bar:first-render', 'mark')) - start;
 }
 
@@ -124,6 +134,11 @@ async function rerender(): Promise<number> {
 
 try {
   report('bar page ready', await paired(ROUNDS, () => firstRender(), emptyPage), 1.5);
+  const shell = await paired(ROUNDS, () => firstRender(false, SHELL_PAGE), emptyPage);
+  console.log(
+    `  the bar's document and style with a one-line script, to that line: ${shell.ours.toFixed(1)} ms, ` +
+      `ratio ${shell.ratio.toFixed(3)}`,
+  );
   report('bar page ready, icon set fetched', await paired(ROUNDS, () => firstRender(true), emptyPage), 1.5);
   const figures = await paired(ROUNDS, rerender, async () => {
     const took = await firstRender();
