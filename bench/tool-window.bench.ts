@@ -145,7 +145,11 @@ async function bareTwoAtOnce(): Promise<void> {
     return took;
   };
   try {
-    const figures = await paired(ROUNDS, () => openBare(2), () => openBare(1));
+    const figures = await paired(
+      ROUNDS,
+      () => openBare(2),
+      () => openBare(1),
+    );
     console.log(
       `  the bare browser itself: two windows at once ${figures.ours.toFixed(1)} ms, one ${figures.bare.toFixed(1)} ms, ` +
         `ratio ${figures.ratio.toFixed(3)}`,
