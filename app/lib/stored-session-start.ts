@@ -32,7 +32,6 @@ export const START_LAUNCHER_KEYS = Object.freeze([
   'xaloBottomBarEnabled',
 ] as const);
 
-/** The answers of the tool list and the office configuration, asked at once. */
 /** The tool list, the office configuration and the person's record (`/quvo/me`: launchers and preferences). */
 export type StartAnswers = Promise<[ServerResult, ServerResult, Promise<ServerResult>]>;
 

@@ -93,9 +93,9 @@ export interface ChannelContext {
   readonly moduleState: Map<string, unknown>;
   /**
    * Pulls the person's launchers from the server profile into the live record (saved and pushed when they changed);
-   * never rejects. Absent while the office data pull is not part of the build.
+   * never rejects; `asked` is an answer of `/quvo/me` already on its way, taken instead of asking again. Absent while
+   * the office data pull is not part of the build.
    */
-  /** `asked`: an answer of `/quvo/me` already on its way, taken instead of asking again. */
   readonly fetchAndApplyServerLaunchers?: (asked?: Promise<ServerResult>) => Promise<void>;
   /** The installed programs: one discovery per process, so that its match cache is shared. Absent in some tests. */
   readonly programs?: ProgramDiscovery;

@@ -2,9 +2,9 @@
 // of a render in one go, and each tile gets a copy: one pass of the HTML parser per render instead of one per tile,
 // and none for icons the page has parsed before.
 
-/** Parsed icon holders by markup; emptied when it outgrows this, as after many changes of the icon set. */
+/** Parsed icon holders by markup, per document; emptied when it outgrows this, as after many changes of the set. */
 const MAX_KEPT = 400;
-const parsed = new Map<string, Element>();
+const byDocument = new WeakMap<Document, Map<string, Element>>();
 
 /** One holder per markup of `markups`; holders come back parsed in `doc`, each of class `className`. */
 function parseAll(doc: Document, markups: readonly string[], className: string): Element[] {
@@ -25,6 +25,8 @@ function parseAll(doc: Document, markups: readonly string[], className: string):
 
 /** A fresh icon holder (`<span class=className>`) for each markup, in order. */
 export function iconHolders(doc: Document, markups: readonly string[], className: string): HTMLElement[] {
+  let parsed = byDocument.get(doc);
+  if (!parsed) byDocument.set(doc, (parsed = new Map()));
   const keyOf = (markup: string) => `${className}\n${markup}`;
   let missing = [...new Set(markups.filter((m) => !parsed.has(keyOf(m))))];
   if (missing.length > 0 && parsed.size + missing.length > MAX_KEPT) {
