@@ -83,6 +83,19 @@ describe('the bar style', () => {
     p.push('hover-tucked', false);
     assert.ok(!p.doc.body.classList.contains('hover-tucked'));
   });
+  test('the product mark is loaded only when it shows: without a usable office logo, not beside one', async () => {
+    const cases: Array<[Record<string, unknown>, boolean]> = [
+      [{}, true],
+      [{ officeLogo: 'https://office.example/logo.png' }, false],
+    ];
+    for (const [extra, shown] of cases) {
+      const p = barPage({ config: configWith([tool('a')], extra) });
+      await settle();
+      const mark = p.$('#defaultLogo')!;
+      assert.equal(mark.hidden, !shown, JSON.stringify(extra));
+      assert.equal(mark.getAttribute('src'), shown ? '../vemo-logo.svg' : null, JSON.stringify(extra));
+    }
+  });
 });
 
 describe('the icon set', () => {

@@ -89,6 +89,8 @@ function updateEdge(): void {
 }
 
 let logoTurn = 0;
+/** The product mark, loaded the first time it is shown: decoding it would hold back the page's first render. */
+const MARK_SRC = '../vemo-logo.svg';
 /** The office logo in place of the product mark, when it is a web address or a file that exists. */
 async function updateLogo(): Promise<void> {
   const image = doc.getElementById('officeLogo') as HTMLImageElement | null;
@@ -99,6 +101,7 @@ async function updateLogo(): Promise<void> {
   const usable = logo !== '' && (logo.startsWith('http') || (await bar.host.fs.exists(logo).catch(() => false)));
   if (turn !== logoTurn) return;
   const showMark = (yes: boolean) => {
+    if (yes && !mark.hasAttribute('src')) mark.setAttribute('src', MARK_SRC);
     image.hidden = yes;
     mark.hidden = !yes;
   };
