@@ -79,7 +79,8 @@ export interface EntryOptions {
   readonly clock?: Clock;
   /**
    * The platform's data protection, when it is known before the platform is up (a start that already holds the data
-   * folder's lock): the stored session's start-up requests then go out while the platform starts.
+   * folder's lock): the stored session's start-up requests then go out, and the settings are read, while the
+   * platform starts.
    */
   readonly protection?: DataProtection;
   /**
@@ -120,6 +121,12 @@ function sendStoredSessionRequests(userData: string, protection: DataProtection)
   return sendStartRequests(authHeaders() ?? {});
 }
 
+/** The settings store set up and the configuration prepared for this start (migrations, template, one save). */
+function readSettings(paths: EntryOptions['paths'], protection: DataProtection): AppConfig {
+  initSettingsStore({ userData: paths.userData, appDir: paths.app, protection });
+  return prepareConfig(paths.app);
+}
+
 /** Runs the start-up; answers the running app, or null when another instance took this start. */
 export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | null> {
   const { paths, env, argv } = options;
@@ -131,8 +138,11 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
   log('=== Vemo Quvo starting ===');
   installFailureHandlers(options.processEvents ?? process);
   const sent = options.protection && sendStoredSessionRequests(paths.userData, options.protection);
+  const launching = options.launch({ lockData: lockData(argv), switches: WEB_VIEW_SWITCHES, log });
+  // A start that already holds the data folder reads its settings while the browser starts.
+  const early = options.protection && readSettings(paths, options.protection);
 
-  const launched = await options.launch({ lockData: lockData(argv), switches: WEB_VIEW_SWITCHES, log });
+  const launched = await launching;
   if ('alreadyRunning' in launched) {
     log('[single-instance] another instance is running — quitting');
     options.exit(0);
@@ -170,13 +180,12 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
   });
 
   await platform.app.whenReady();
-  initSettingsStore({ userData: paths.userData, appDir: paths.app, protection: platform.protection });
+  const config = early || readSettings(paths, platform.protection);
   initSession({
     userData: paths.userData,
     protection: platform.protection,
     onChange: () => platform.messaging.refreshSync?.(),
   });
-  const config = prepareConfig(paths.app);
 
   watchDownloads(platform);
   const appBar = createAppBar(() => platform);
