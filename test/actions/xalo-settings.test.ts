@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { eventually } from '../e2e/chromium-support.ts';
-import { app, cat, open, type Rec, settled } from './xalo-settings-fixture.ts';
+import { app, cat, clone, open, type Rec, settled } from './xalo-settings-fixture.ts';
 
 describe('the settings window shell', () => {
   test('English lays the page out left to right with its tab labels and close tooltip; a failed language is Hebrew', async () => {
@@ -79,6 +79,32 @@ describe('the programs tab', () => {
     p.cardOf('CAD').querySelector<HTMLElement>('.cat-del')!.click();
     await new Promise((resolve) => setTimeout(resolve, 30));
     assert.equal(p.stored().launcherCategories.length, 1);
+  });
+
+  test('a push from an earlier save that lands between two edits loses neither; a push while none is pending is drawn', async () => {
+    const p = open({ launcherCategories: [cat('A', [app('a1', 'C:\\a.exe')])] });
+    await settled(p);
+    const before = clone(p.stored());
+    p.cardOf('A').querySelector<HTMLElement>('.dot')!.click();
+    p.all('.color-menu .swatch')[3]!.click();
+    // The record as it stood before the colour, pushed while the colour's save is on its way.
+    p.push('config-changed', before);
+    const name = p.cardOf('A').querySelector<HTMLInputElement>('.cat-name')!;
+    name.value = 'CAD';
+    p.key(name, 'Enter');
+    await eventually(() => p.stored().launcherCategories[0].name === 'CAD', 'the rename stored');
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    assert.equal(p.stored().launcherCategories[0].color, '#FF5A75', 'the colour kept');
+
+    p.push('config-changed', { ...clone(p.stored()), launcherCategories: [cat('Z', [])] });
+    await eventually(
+      () =>
+        p
+          .drawn()
+          .map(([name]) => name)
+          .join() === 'Z',
+      'a push with no save pending drawn',
+    );
   });
 
   test('the colour menu: another dot moves it to its category; a click elsewhere closes it', async () => {

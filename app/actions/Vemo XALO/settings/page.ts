@@ -126,8 +126,22 @@ export function startSettingsPage(host: Host, doc: Document): SettingsPage {
     paintBarToggle();
   }
 
+  // While the page's own saves are on their way, a push may be older than its latest edit (it comes from an earlier
+  // save): it is held, and once every save has answered the page is drawn from the last save's answer, which is the
+  // whole record after it; the held push stands in only when that save failed.
+  let held: Cfg | undefined;
+  shell.onSettled = (answered) => {
+    if (!held) return;
+    if (!answered) shell.cfg = held;
+    held = undefined;
+    renderAll();
+  };
   host.on('config-changed', (cfg) => {
     if (!isRecord(cfg)) return;
+    if (shell.isSaving()) {
+      held = cfg as Cfg;
+      return;
+    }
     shell.cfg = cfg as Cfg;
     renderAll();
   });

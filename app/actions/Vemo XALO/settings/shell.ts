@@ -32,12 +32,19 @@ export const COLORS: readonly string[] = Object.freeze([
 export interface Shell {
   readonly host: Host;
   readonly doc: Document;
-  /** Replaced whole by every save answer and every push, never merged into. */
+  /** Replaced whole by the last save's answer and by a push while no save is on its way; never merged into. */
   cfg: Cfg;
   lang: Lang;
   t(key: string): string;
-  /** Sends the partial and takes the answer as the page's configuration; a failed save changes nothing here. */
+  /**
+   * Sends the partial and takes the answer as the page's configuration, when no later save has started meanwhile (an
+   * earlier answer lacks the edits made since); a failed save changes nothing here.
+   */
   saveCfg(partial: Cfg): Promise<void>;
+  /** Whether a save of this page is still on its way. */
+  isSaving(): boolean;
+  /** Called once every save of this page has answered. */
+  onSettled?: (answered: boolean) => void;
   showColorMenu(anchor: HTMLElement, palette: readonly string[], current: string, pick: (color: string) => void): void;
   closeColorMenu(): void;
   showItemTip(tile: HTMLElement, name: string): void;
@@ -112,6 +119,9 @@ export function createShell(host: Host, doc: Document): Shell {
   let menuCloser: (() => void) | null = null;
   let armTimer: ReturnType<typeof setTimeout> | undefined;
   let tip: HTMLElement | null = null;
+  let latestSave = 0;
+  let savesPending = 0;
+  let lastAnswered = false;
 
   const shell: Shell = {
     host,
@@ -123,13 +133,22 @@ export function createShell(host: Host, doc: Document): Shell {
       return own[key] ?? key;
     },
     async saveCfg(partial) {
+      const mine = ++latestSave;
+      savesPending++;
+      let answered = false;
       try {
         const answer = await host.invoke('save-config', partial);
-        if (isRecord(answer)) shell.cfg = answer as Cfg;
+        answered = isRecord(answer);
+        if (answered && mine === latestSave) shell.cfg = answer as Cfg;
       } catch {
         // No message of its own: the configuration the main process pushes next is what the page shows.
+      } finally {
+        if (mine === latestSave) lastAnswered = answered;
+        savesPending--;
+        if (savesPending === 0) shell.onSettled?.(lastAnswered);
       }
     },
+    isSaving: () => savesPending > 0,
     showColorMenu(anchor, palette, current, pick) {
       shell.closeColorMenu();
       const menu = el(doc, 'div', 'color-menu');
