@@ -217,6 +217,8 @@ describe('the document browser on Chromium', { skip, timeout: 120_000 }, () => {
 
     browsers.go(entry, `${site!.origin}/long`);
     await eventually(() => entry.view.contents.getURL().endsWith('/long'), 'the long page');
+    // Read once it has loaded whole: its title comes before its body, and a busy machine can read in between.
+    await eventually(() => entry.view.contents.run(() => document.readyState === 'complete'), 'the long page loaded');
     const read = await eventually(
       () => browsers.getContent().then((r) => (r?.title === 'Long' ? r : false)),
       'the long page read',

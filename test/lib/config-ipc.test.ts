@@ -17,8 +17,10 @@ const server = useOfficeServer({ setApiEnv: true });
 const EMAIL = 'dana@studio.example';
 const person = () => findPersonByEmail(server.state, EMAIL)!;
 
-function signIn(): void {
+/** Signs in for the test `t` alone: a later test's saves, signed in, would send profile patches into its log. */
+function signIn(t: { after(fn: () => void): void }): void {
   saveQuvoSession({ sessionToken: server.issueToken(EMAIL), quvoUserId: String(person().quvoUserId ?? '') } as never);
+  t.after(() => saveQuvoSession(null));
 }
 
 /**
@@ -97,7 +99,7 @@ describe('what pages see of the record', () => {
 
 describe('save-config', () => {
   test('an orientation change flips all three launchers, nulls their places, patches the preferences and opens the open ones again 50 ms after the answer', async (t) => {
-    signIn();
+    signIn(t);
     const place = { x: 10, y: 20 };
     const s = setup({
       appLauncherOrientation: 'vertical',
@@ -205,7 +207,7 @@ describe('save-config', () => {
   });
 
   test('three saves of a launcher list 300 ms apart send one profile patch, 800 ms after the last, with its list', async (t) => {
-    signIn();
+    signIn(t);
     const s = setup();
     const bar = await s.page();
     t.mock.timers.enable({ apis: ['setTimeout'] });
