@@ -145,7 +145,9 @@ describe('the start of the bar on Chromium under a window manager', { skip }, ()
     const { wm, appBar } = manager({ ...defaultConfig(), collapsed: true });
     t.after(() => closeAll(wm, appBar));
     await wm.createSplashAndLaunch();
-    const bubble = await eventually(() => shown(wm.getCollapsedWin()), 'the bubble', 15_000);
+    // The bubble is made once the docking helper has answered (its reset and its start may each take seconds on a
+    // busy machine, the helper having been ended by the test before), then loads and shows after the splash.
+    const bubble = await eventually(() => shown(wm.getCollapsedWin()), 'the bubble', 30_000);
     assert.deepEqual(bubble.getBounds(), { x: 612, y: 6, width: 56, height: 56 });
     // Inside the round button above its mark, and just outside the circle at the window's corner.
     await eventually(() => light(screen().rgb(640, 14)) && !light(screen().rgb(613, 7)), 'the bubble on the screen');
