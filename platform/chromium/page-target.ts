@@ -26,9 +26,6 @@ function remoteText(arg: Protocol.Runtime.RemoteObject): string {
   return arg.description ?? arg.type;
 }
 
-/** How long after its load a page that has drawn no frame is taken as ready to show. */
-const READY_AFTER_LOAD_MS = 1000;
-
 export interface PageTargetParts {
   bridge: PageBridge;
   onRequestPaused(rec: WindowRecord, s: CdpSession, e: Protocol.Fetch.RequestPausedEvent): Promise<void>;
@@ -63,9 +60,6 @@ export function createPageTarget(core: WindowsCore, parts: PageTargetParts) {
     // be seen (a minimised window) draws no frame until it is shown: it is ready once loaded. Asked in the bridge's
     // world where there is one, whose frame callbacks and events the page's scripts cannot replace.
     const context = rec.page.isolatedContext ?? rec.page.mainContext;
-    // A window the window manager is still hiding can stay 'visible' to its page and draw no frame: it is ready a
-    // while after its load at the latest.
-    const latest = setTimeout(() => readyToShow(rec), READY_AFTER_LOAD_MS);
     try {
       await s.send('Runtime.evaluate', {
         expression: `new Promise((r) => {
@@ -84,7 +78,6 @@ export function createPageTarget(core: WindowsCore, parts: PageTargetParts) {
     } catch {
       // the page went on to another document; its own load comes later
     }
-    clearTimeout(latest);
     readyToShow(rec);
   }
 
