@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import { adminCodeMatches, envBadge } from '../../app/lib/ipc/config-ipc.ts';
+import { adminCodeMatches, envBadge, LAUNCHER_SYNC_DELAY_MS } from '../../app/lib/ipc/config-ipc.ts';
 import { saveQuvoSession } from '../../app/lib/session.ts';
 import { type AppConfig, defaultConfig, defaultToolbarStyle } from '../../app/lib/shared/config-defaults.ts';
 import { findPersonByEmail } from '../../office-server/state.ts';
@@ -207,6 +207,9 @@ describe('save-config', () => {
   });
 
   test('three saves of a launcher list 300 ms apart send one profile patch, 800 ms after the last, with its list', async (t) => {
+    // The earlier tests' platforms are still up: a profile push one of them scheduled comes due first, while no one
+    // is signed in (it then sends nothing), rather than inside this test's count.
+    await new Promise((resolve) => setTimeout(resolve, LAUNCHER_SYNC_DELAY_MS + 100));
     signIn(t);
     const s = setup();
     const bar = await s.page();
