@@ -23,6 +23,7 @@ import type { AppWindow } from '../../platform/contract.ts';
 import { testChannelContext } from '../support/channel-context.ts';
 import { useOfficeServer } from '../support/office-server.ts';
 import { useTempRuntime } from '../support/temp.ts';
+import { tool } from '../support/tool-record.ts';
 import { desktopSkip, framePng, type PrivateDesktop, startDesktop } from '../support/xvfb.ts';
 import { chromiumSkip, eventually } from './chromium-support.ts';
 
@@ -134,20 +135,9 @@ describe('the host page and its rail on a desktop', { skip, timeout: 180_000 }, 
     mkdirSync(folder);
     const script = join(folder, 'start-server.bat');
     copyFileSync(join(process.cwd(), 'test', 'fixtures', 'tool-launch', 'start-server.bat'), script);
-    const record: ToolRecord = {
-      id: 'local',
-      name: 'Local',
-      categoryId: 'c',
-      iconSvg: '',
-      exe: '',
-      workDir: '',
-      params: '',
-      order: 0,
-      visible: true,
-      _localPath: script,
-      _serverUrl: `${server.url}/tools/project-view`,
-    };
-    records.push(record);
+    records.push(
+      tool({ id: 'local', name: 'Local', _localPath: script, _serverUrl: `${server.url}/tools/project-view` }),
+    );
     state.launch.dispatch(
       requestFromStored(
         { id: 'local', _projectId: 'p-school', _projectName: 'בית ספר אלון', _projectCity: 'חדרה' },
@@ -215,19 +205,7 @@ describe('the host page and its rail on a desktop', { skip, timeout: 180_000 }, 
   });
 
   test('a framed web tool carries the project bar in its title bar instead of the rail', async () => {
-    records.push({
-      id: 'web',
-      name: 'Web',
-      categoryId: 'c',
-      iconSvg: '',
-      exe: '',
-      workDir: '',
-      params: '',
-      order: 0,
-      visible: true,
-      _serverType: 'web',
-      _serverUrl: `${server.url}/tools/project-view`,
-    });
+    records.push(tool({ id: 'web', name: 'Web', _serverType: 'web', _serverUrl: `${server.url}/tools/project-view` }));
     state.launch.dispatch(
       requestFromStored(
         { id: 'web', _projectId: 'p-tower', _projectName: 'מגדל הים', _projectCity: 'תל אביב' },
