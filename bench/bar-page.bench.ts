@@ -16,6 +16,7 @@ import { registerOwnPageBridge } from '../app/lib/own-page-bridge.ts';
 import { defaultConfig } from '../app/lib/shared/config-defaults.ts';
 import { mapServerTools, mergeServerAppearance } from '../app/lib/shared/tool-mapping.ts';
 import { findChromium, launchChromiumPlatform } from '../platform/chromium/index.ts';
+import { inlinePageFiles } from '../tools/inline-page.ts';
 import { benchFolder, quiet } from './support/browser.ts';
 import { giveUpAfter, paired, report } from './support/measure.ts';
 
@@ -55,12 +56,14 @@ writeFileSync(
   '<!doctype html><html><head><meta charset="utf-8"><title>e</title></head><body></body></html>',
 );
 
-// The shell: the bar's document as built, its script a single mark.
+// The shell: the bar's document built as the app's, its script a single mark.
 writeFileSync(
   join(app, SHELL_PAGE),
-  readFileSync(join(app, TOOLBAR_PAGE), 'utf8').replace('src="toolbar.js"', 'src="bench-shell.js"'),
+  inlinePageFiles(readFileSync(join(process.cwd(), 'app', TOOLBAR_PAGE), 'utf8'), {
+    style: { href: 'toolbar.css', text: readFileSync(join(app, TOOLBAR_PAGE.replace(/html$/, 'css')), 'utf8') },
+    script: { src: 'toolbar.js', text: "performance.mark('vemo-bar:first-render');" },
+  }),
 );
-writeFileSync(join(app, SHELL_PAGE.replace(/html$/, 'js')), "performance.mark('vemo-bar:first-render');\n");
 
 const config = defaultConfig();
 const mapped = mapServerTools(fixture('tools'), true, { apiBase });

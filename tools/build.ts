@@ -15,6 +15,7 @@ import {
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
+import { inlinePageFiles } from './inline-page.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const app = join(root, 'app');
@@ -48,6 +49,12 @@ export const PAGE_LOADABLE_LIB = ['lib/palette-derive.ts'];
 
 const ext = (p: string) => p.slice(p.lastIndexOf('.')).toLowerCase();
 const isTs = (p: string) => p.endsWith('.ts') && !p.endsWith('.d.ts');
+
+/**
+ * Pages served as one document, their own style sheet and script (`<name>.css`, `<name>.js` beside `<name>.html`)
+ * folded in: the bar, the first window a person sees at each start and the one whose first draw is measured.
+ */
+export const SINGLE_DOCUMENT_PAGES = ['views/toolbar/toolbar.html'];
 
 /** Browser entries: everything in views/ and bridges/; in actions/, a script beside an .html page of its name. */
 export function pageEntries(): string[] {
@@ -135,6 +142,7 @@ export const BUILD_INPUTS = [
   'app',
   'platform',
   'tools/build.ts',
+  'tools/inline-page.ts',
   'package.json',
   'package-lock.json',
   'tsconfig.json',
@@ -175,6 +183,22 @@ export async function build(plan = bundles()): Promise<void> {
     const target = join(out, 'app', relative(app, file));
     mkdirSync(dirname(target), { recursive: true });
     copyFileSync(file, target);
+  }
+  for (const page of SINGLE_DOCUMENT_PAGES) {
+    const html = join(out, 'app', page);
+    const own = (suffix: string) => {
+      const name = page.replace(/^.*\//, '').replace(/\.html$/, suffix);
+      return { name, text: readFileSync(join(dirname(html), name), 'utf8') };
+    };
+    const style = own('.css');
+    const script = own('.js');
+    writeFileSync(
+      html,
+      inlinePageFiles(readFileSync(html, 'utf8'), {
+        style: { href: style.name, text: style.text },
+        script: { src: script.name, text: script.text },
+      }),
+    );
   }
   // Written last, so that a failed or cut-short build leaves none; a torn stamp only matches nothing.
   writeFileSync(STAMP, fingerprint);

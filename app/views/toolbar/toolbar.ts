@@ -119,12 +119,14 @@ function applyLook(): void {
   applyColor(state.cfg.dominantColor);
   applyToolbarStyle();
   updateEdge();
-  void updateLogo();
 }
 
+/** Draws the column (shown from its first render on), then asks for the logo: its image loads after the tools. */
 function renderAll(): void {
+  doc.getElementById('bar')?.classList.remove('waiting');
   renderTools(bar);
   void renderCleanBottom(bar);
+  void updateLogo();
 }
 
 const sameSet = (a: Record<string, string>, b: Record<string, string>) => JSON.stringify(a) === JSON.stringify(b);

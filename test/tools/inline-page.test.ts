@@ -1,0 +1,61 @@
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import { SINGLE_DOCUMENT_PAGES } from '../../tools/build.ts';
+import { inlinePageFiles, scriptHashSource } from '../../tools/inline-page.ts';
+
+const page = (policy?: string) =>
+  [
+    '<!doctype html><html><head>',
+    policy === undefined ? '' : `<meta http-equiv="Content-Security-Policy" content="${policy}">`,
+    '<link rel="stylesheet" href="p.css"></head>',
+    '<body><div id="a"></div><script src="p.js"></script></body></html>',
+  ].join('');
+const files = (script: string, style = 'body { color: red }') => ({
+  style: { href: 'p.css', text: style },
+  script: { src: 'p.js', text: script },
+});
+const policyOf = (html: string) => /content="([^"]*)"/.exec(html)?.[1];
+
+test('a page gets its style and script folded in, the script allowed by its hash only', () => {
+  const script = 'document.getElementById("a").textContent = "<b>";';
+  const out = inlinePageFiles(page("default-src 'self'; script-src 'self'; object-src 'none'"), files(script));
+  assert.ok(out.includes('<style>\nbody { color: red }</style>'));
+  assert.ok(out.includes(`<script>${script}</script>`));
+  assert.ok(!/href="p.css"|src="p.js"/.test(out));
+  const hash = `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
+  assert.equal(scriptHashSource(script), hash);
+  assert.equal(policyOf(out), `default-src 'self'; script-src 'self' ${hash}; object-src 'none'`);
+});
+
+test('a policy without script sources gets them from its default sources, a page without one stays without', () => {
+  const hash = scriptHashSource('1');
+  assert.equal(policyOf(inlinePageFiles(page("default-src 'none'; img-src data:"), files('1'))),
+    `default-src 'none'; img-src data:; script-src 'none' ${hash}`);
+  assert.equal(policyOf(inlinePageFiles(page(), files('1'))), undefined);
+});
+
+test('a text that could end its element early, or a tag the page lacks, stops the build', () => {
+  const cases: Array<[string, ReturnType<typeof files>, RegExp]> = [
+    ['a script closing tag in a string', files('x = "</script>"'), /end its script element early/],
+    ['a comment opener before a script tag', files('x = "<!--"; y = "<script>"'), /end its script element early/],
+    ['a style closing tag', files('1', 'a::after { content: "</style>" }'), /cannot be inlined/],
+    ['no such script', { script: { src: 'q.js', text: '1' } }, /loads no script q\.js/],
+    ['no such style sheet', { style: { href: 'q.css', text: '' } }, /links no style sheet q\.css/],
+  ];
+  for (const [name, given, error] of cases) assert.throws(() => inlinePageFiles(page(), given), error, name);
+  // A comment opener alone does not change where the script ends.
+  assert.ok(inlinePageFiles(page(), files('if (s.startsWith("<!--")) {}')).includes('<!--'));
+});
+
+test('the built single-document pages hold their script under a hash their policy allows', () => {
+  for (const name of SINGLE_DOCUMENT_PAGES) {
+    const html = readFileSync(join(process.cwd(), 'dist', 'app', name), 'utf8');
+    const script = /<script>([^]*?)<\/script>/.exec(html)?.[1];
+    assert.ok(script, `${name} holds its script`);
+    assert.ok(policyOf(html)?.includes(scriptHashSource(script)), `${name} allows it`);
+    assert.ok(!/<script src=|<link rel="stylesheet"/.test(html), `${name} loads none of its own files`);
+  }
+});

@@ -1,0 +1,59 @@
+// Folds a built page's own style sheet and script into its document, so that the page arrives in one response.
+// Every file of the app's origin is answered through request interception on the browser's UI thread, which is
+// busy with the navigation's commit just when a new page asks for its files: each one a page needs before it can
+// draw waits there. The script is let run by its hash in the page's own policy, which otherwise stays as it is.
+import { createHash } from 'node:crypto';
+
+export interface PageFiles {
+  /** The address of the style sheet as the page's link names it, and its text. */
+  style?: { href: string; text: string };
+  /** The address of the script as the page's script tag names it, and its text. */
+  script?: { src: string; text: string };
+}
+
+const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** The `'sha256-…'` source that lets exactly `text` run as an inline script. */
+export function scriptHashSource(text: string): string {
+  return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+}
+
+/** `policy` with `source` added to its script sources (its default sources taken over when it names none). */
+function allowScript(policy: string, source: string): string {
+  const directives = policy.split(';').map((d) => d.trim());
+  const at = directives.findIndex((d) => /^script-src(\s|$)/i.test(d));
+  if (at >= 0) {
+    directives[at] = `${directives[at]} ${source}`;
+  } else {
+    const fallback = directives.find((d) => /^default-src(\s|$)/i.test(d));
+    directives.push(`script-src${fallback ? fallback.slice('default-src'.length) : " 'self'"} ${source}`);
+  }
+  return directives.filter(Boolean).join('; ');
+}
+
+/**
+ * `html` with the link to `files.style` and the script tag of `files.script` replaced by their texts, the script
+ * allowed by its hash. Throws when a tag is missing or a text could end its element early: a build must not ship a
+ * page that silently differs from its source.
+ */
+export function inlinePageFiles(html: string, files: PageFiles): string {
+  let out = html;
+  if (files.style) {
+    const { href, text } = files.style;
+    if (/<\/style/i.test(text)) throw new Error(`${href} holds "</style" and cannot be inlined`);
+    const link = new RegExp(`<link\\s+rel="stylesheet"\\s+href="${escapeRegExp(href)}"\\s*/?>`);
+    if (!link.test(out)) throw new Error(`the page links no style sheet ${href}`);
+    out = out.replace(link, () => `<style>\n${text}</style>`);
+  }
+  if (files.script) {
+    const { src, text } = files.script;
+    // The HTML parser ends a script at its first "</script", and at none after a "<!--" then a "<script".
+    if (/<\/script|<!--[^]*<script/i.test(text)) throw new Error(`${src} could end its script element early`);
+    const tag = new RegExp(`<script\\s+src="${escapeRegExp(src)}"\\s*></script>`);
+    if (!tag.test(out)) throw new Error(`the page loads no script ${src}`);
+    out = out.replace(tag, () => `<script>${text}</script>`);
+    const meta = /(<meta\s+http-equiv="Content-Security-Policy"\s+content=")([^"]*)(")/i;
+    if (meta.test(out)) out = out.replace(meta, (_, open, policy, close) => open + allowScript(policy, scriptHashSource(text)) + close);
+  }
+  return out;
+}
