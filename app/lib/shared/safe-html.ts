@@ -507,7 +507,9 @@ export function svgByteLength(text: string): number {
 
 /** The SVG with everything that could run or load removed, or '' when it cannot be made safe or is too large. */
 export function sanitizeSvg(raw: unknown): string {
-  if (typeof raw !== 'string' || raw.length > MAX_SVG_BYTES || svgByteLength(raw) > MAX_SVG_BYTES) return '';
+  if (typeof raw !== 'string' || raw.length > MAX_SVG_BYTES) return '';
+  // A code unit is at most three bytes: only a text past a third of the limit needs counting.
+  if (raw.length > MAX_SVG_BYTES / 3 && svgByteLength(raw) > MAX_SVG_BYTES) return '';
   const cleaned = allowListPass(raw);
   return stillRunnable(cleaned) ? '' : cleaned;
 }

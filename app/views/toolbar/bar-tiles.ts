@@ -214,14 +214,14 @@ function orderPositions(cfg: Loose): Positions {
   return positions;
 }
 
-/** Moves the tiles placed after the office's "more" entry into the icons-only grid under an arrow. */
-function buildMoreGrid(bar: Bar, column: HTMLElement, positions: Positions, byTile: Map<Element, Loose>): void {
+/** Whether the office's order places `tile` after its "more" entry, in the icons-only grid. */
+function belowMore(positions: Positions, tool: Loose, tile: HTMLElement): boolean {
   const line = positions?.get(MORE);
-  if (line === undefined) return;
-  const below = [...column.querySelectorAll<HTMLElement>(':scope > .ti')].filter((tile) => {
-    const tool = byTile.get(tile)!;
-    return positionOf(positions, textOf(tool.id), tile.dataset.toolKey ?? '') > line;
-  });
+  return line !== undefined && positionOf(positions, textOf(tool.id), tile.dataset.toolKey ?? '') > line;
+}
+
+/** The icons-only grid under an arrow at the foot of the column, holding `below` in their order. */
+function appendMoreGrid(bar: Bar, column: HTMLElement, below: Array<[HTMLElement, Loose]>): void {
   if (below.length === 0) return;
   const arrow = bar.doc.createElement('button');
   arrow.type = 'button';
@@ -230,13 +230,12 @@ function buildMoreGrid(bar: Bar, column: HTMLElement, positions: Positions, byTi
   arrow.addEventListener('click', () => column.classList.toggle('show-more'));
   const grid = bar.doc.createElement('div');
   grid.className = 'more-grid';
-  for (const tile of below) {
-    grid.append(tile);
-    const tool = byTile.get(tile)!;
+  for (const [tile, tool] of below) {
     const hint = TOOL_HINTS[tile.dataset.toolKey ?? ''];
     const name = bar.shared.displayName(tool.name);
     initTooltipDelay(bar, tile, hint ? `${name} · ${hint}` : name, true);
   }
+  grid.append(...below.map(([tile]) => tile));
   column.append(arrow, grid);
 }
 
@@ -265,21 +264,24 @@ export function renderTools(bar: Bar): void {
     groups.flat().map((tool) => tileIcon(bar, tool, size)),
     'ti-ico',
   );
-  const byTile = new Map<Element, Loose>();
+  // Each tile goes once to where it stays: the column, the grid below "more", or the foot cluster (the chat tile).
+  const inColumn: HTMLElement[] = [];
+  const below: Array<[HTMLElement, Loose]> = [];
   let next = 0;
   groups.forEach((members, g) => {
     if (g > 0) {
       const divider = doc.createElement('div');
       divider.className = 'cat-divider';
-      column.append(divider);
+      inColumn.push(divider);
     }
     members.forEach((tool, i) => {
       const tile = buildTile(bar, tool, i, icons[next++]!);
-      byTile.set(tile, tool);
       if (isPoluTool(tool) && cluster) cluster.insertBefore(tile, doc.getElementById('nutaBtn'));
-      else column.append(tile);
+      else if (belowMore(positions, tool, tile)) below.push([tile, tool]);
+      else inColumn.push(tile);
     });
   });
-  buildMoreGrid(bar, column, positions, byTile);
+  column.append(...inColumn);
+  appendMoreGrid(bar, column, below);
   if (state.poluBadgeCount > 0) applyPoluBadge(bar);
 }
