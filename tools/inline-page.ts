@@ -48,12 +48,13 @@ export function inlinePageFiles(html: string, files: PageFiles): string {
   if (files.script) {
     const { src, text } = files.script;
     // The HTML parser ends a script at its first "</script", and at none after a "<!--" then a "<script".
-    if (/<\/script|<!--[^]*<script/i.test(text)) throw new Error(`${src} could end its script element early`);
+    if (/<\/script|<!--[\s\S]*<script/i.test(text)) throw new Error(`${src} could end its script element early`);
     const tag = new RegExp(`<script\\s+src="${escapeRegExp(src)}"\\s*></script>`);
     if (!tag.test(out)) throw new Error(`the page loads no script ${src}`);
     out = out.replace(tag, () => `<script>${text}</script>`);
     const meta = /(<meta\s+http-equiv="Content-Security-Policy"\s+content=")([^"]*)(")/i;
-    if (meta.test(out)) out = out.replace(meta, (_, open, policy, close) => open + allowScript(policy, scriptHashSource(text)) + close);
+    if (meta.test(out))
+      out = out.replace(meta, (_, open, policy, close) => open + allowScript(policy, scriptHashSource(text)) + close);
   }
   return out;
 }

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { SINGLE_DOCUMENT_PAGES } from '../../tools/build.ts';
-import { inlinePageFiles, scriptHashSource } from '../../tools/inline-page.ts';
+import { inlinePageFiles, type PageFiles, scriptHashSource } from '../../tools/inline-page.ts';
 
 const page = (policy?: string) =>
   [
@@ -13,7 +13,7 @@ const page = (policy?: string) =>
     '<link rel="stylesheet" href="p.css"></head>',
     '<body><div id="a"></div><script src="p.js"></script></body></html>',
   ].join('');
-const files = (script: string, style = 'body { color: red }') => ({
+const files = (script: string, style = 'body { color: red }'): PageFiles => ({
   style: { href: 'p.css', text: style },
   script: { src: 'p.js', text: script },
 });
@@ -32,13 +32,15 @@ test('a page gets its style and script folded in, the script allowed by its hash
 
 test('a policy without script sources gets them from its default sources, a page without one stays without', () => {
   const hash = scriptHashSource('1');
-  assert.equal(policyOf(inlinePageFiles(page("default-src 'none'; img-src data:"), files('1'))),
-    `default-src 'none'; img-src data:; script-src 'none' ${hash}`);
+  assert.equal(
+    policyOf(inlinePageFiles(page("default-src 'none'; img-src data:"), files('1'))),
+    `default-src 'none'; img-src data:; script-src 'none' ${hash}`,
+  );
   assert.equal(policyOf(inlinePageFiles(page(), files('1'))), undefined);
 });
 
 test('a text that could end its element early, or a tag the page lacks, stops the build', () => {
-  const cases: Array<[string, ReturnType<typeof files>, RegExp]> = [
+  const cases: Array<[string, PageFiles, RegExp]> = [
     ['a script closing tag in a string', files('x = "</script>"'), /end its script element early/],
     ['a comment opener before a script tag', files('x = "<!--"; y = "<script>"'), /end its script element early/],
     ['a style closing tag', files('1', 'a::after { content: "</style>" }'), /cannot be inlined/],
@@ -53,7 +55,7 @@ test('a text that could end its element early, or a tag the page lacks, stops th
 test('the built single-document pages hold their script under a hash their policy allows', () => {
   for (const name of SINGLE_DOCUMENT_PAGES) {
     const html = readFileSync(join(process.cwd(), 'dist', 'app', name), 'utf8');
-    const script = /<script>([^]*?)<\/script>/.exec(html)?.[1];
+    const script = /<script>([\s\S]*?)<\/script>/.exec(html)?.[1];
     assert.ok(script, `${name} holds its script`);
     assert.ok(policyOf(html)?.includes(scriptHashSource(script)), `${name} allows it`);
     assert.ok(!/<script src=|<link rel="stylesheet"/.test(html), `${name} loads none of its own files`);
