@@ -27,10 +27,12 @@ describe('start-up and the renders after a configuration push', () => {
     assert.deepEqual(p.log.slice(0, 2), ['invoke projects-list', 'invoke get-config']);
     assert.deepEqual(p.tiles(), [], 'no tile before the set has come');
     assert.equal(p.doc.body.classList.contains('clean'), false);
+    assert.ok(p.$('#bar')!.classList.contains('waiting'), 'the column is not drawn before its first render');
     p.release('fetch');
     await settle();
     assert.deepEqual(p.tiles(), ['a']);
     assert.equal(p.doc.body.classList.contains('clean'), true);
+    assert.ok(!p.$('#bar')!.classList.contains('waiting'));
     assert.deepEqual(p.fetches, [{ url: 'http://127.0.0.1:9/api/quvo/icons', authorization: 'Bearer tok-1' }]);
   });
 
@@ -40,6 +42,7 @@ describe('start-up and the renders after a configuration push', () => {
     p.push('config-changed', configWith([tool('pushed')]));
     await settle();
     assert.deepEqual(p.tiles(), ['pushed']);
+    assert.ok(!p.$('#bar')!.classList.contains('waiting'), 'a pushed record draws the column too');
     p.release('get-config');
     await settle();
     assert.deepEqual(p.tiles(), ['late']);
