@@ -130,6 +130,9 @@ describe('drawer slide on Chromium under Xvfb', { skip }, () => {
         // Half-way out, and under the bar where the two overlap.
         const under = near(frame.rgb(SCREEN.width - BAR_WIDTH + 10, ROW), GREEN);
         if (!mid && under && left > HOME_X + 5 && left < HOME_X + SHORT_SLIDE_PX - 10) mid = frame;
+        // Standing in for the window manager's levels: a busy machine can draw the raised drawer over the bar
+        // before the raise of the bar above has landed.
+        if (!under) bar.moveTop();
         await new Promise((resolve) => setTimeout(resolve, 5));
       }
       await sliding;
