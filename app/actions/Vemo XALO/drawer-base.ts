@@ -80,13 +80,21 @@ function extentOf(el: Element, vertical: boolean, scale: number): number {
     : rect.width / scale + num(style.marginLeft) + num(style.marginRight);
 }
 
-/** How much larger than its layout the element is drawn now (1 when it cannot be told). */
+/**
+ * How much larger than its layout the element is drawn now (1 when it cannot be told), read from its transform as
+ * the animation has it at this moment: a ratio of its drawn width to its whole-pixel layout width is off by up to a
+ * pixel's share, enough to move a measure by one pixel from one drawing to the next.
+ */
 function drawnScale(el: HTMLElement): number {
-  const drawn = el.getBoundingClientRect().width;
-  const laid = el.offsetWidth;
-  const scale = laid > 0 && drawn > 0 ? drawn / laid : 1;
-  // A rounding of the layout's width moves the ratio by a hair: only a real transform counts.
-  return Math.abs(scale - 1) < 0.005 ? 1 : scale;
+  const transform = getComputedStyle(el).transform;
+  if (!transform || transform === 'none' || typeof DOMMatrixReadOnly !== 'function') return 1;
+  try {
+    const m = new DOMMatrixReadOnly(transform);
+    const scale = Math.hypot(m.a, m.b);
+    return scale > 0 ? scale : 1;
+  } catch {
+    return 1;
+  }
 }
 
 const isShown = (el: Element) => !(el as HTMLElement).hidden && getComputedStyle(el).display !== 'none';
