@@ -76,7 +76,9 @@ async function start(withWindowManager: boolean): Promise<Screen> {
       const name = await atom('_NET_WM_NAME');
       return eventually(async () => {
         for (const w of await topLevel()) {
-          if ((await x.getProperty(w, name))?.value.toString('utf8') === title) return w;
+          // A window listed a moment ago may be gone by now (the browser's own, or an earlier test's).
+          const named = await x.getProperty(w, name).catch(() => undefined);
+          if (named?.value.toString('utf8') === title) return w;
         }
         return undefined;
       }, `an X window titled ${title}`);
