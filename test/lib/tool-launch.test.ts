@@ -302,6 +302,17 @@ describe('a program', () => {
     test(`params ${JSON.stringify(params)}`, () => assert.deepEqual(splitParams(params), args));
   }
 
+  /** The starts the stand-in program recorded: whole lines only, as one may be read while it is being written. */
+  function startsIn(record: string): unknown[] {
+    if (!existsSync(record)) return [];
+    const text = readFileSync(record, 'utf8');
+    return text
+      .slice(0, text.lastIndexOf('\n') + 1)
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line));
+  }
+
   function program(mode: number): string {
     const path = join(makeTempDir('vemo-exe-'), 'tool program.mjs');
     copyFileSync(join(FIXTURES, 'record-start.mjs'), path);
@@ -322,8 +333,8 @@ describe('a program', () => {
     await until(() => existsSync(record), 'the first start');
     await h.launch({ id: 'b' });
     const starts = await until(() => {
-      const lines = readFileSync(record, 'utf8').trim().split('\n');
-      return lines.length === 2 && lines.map((line) => JSON.parse(line));
+      const lines = startsIn(record);
+      return lines.length === 2 && lines;
     }, 'both starts');
     assert.deepEqual(starts, [
       { args: ['--profile-directory=Profile 5', '--new-window'], cwd: workDir },
@@ -348,8 +359,8 @@ describe('a program', () => {
     page.send('launch-tool', { name: 'Mine', exe, params: '--from-page', workDir: '/' });
     page.send('launch-tool', { name: 'Other', exe: '/bin/sh', params: '-c true' });
     await settle();
-    const starts = await until(() => existsSync(record) && readFileSync(record, 'utf8').trim(), 'the start');
-    assert.deepEqual(JSON.parse(starts), { args: ['--stored'], cwd: workDir });
+    const starts = await until(() => startsIn(record).length > 0 && startsIn(record), 'the start');
+    assert.deepEqual(starts, [{ args: ['--stored'], cwd: workDir }]);
     assert.ok(h.warnings.includes('[launch-tool] refused: no stored program has that file'));
   });
 
