@@ -18,16 +18,16 @@ export function scriptHashSource(text: string): string {
   return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 }
 
-/** `policy` with `source` added to its script sources (its default sources taken over when it names none). */
+/**
+ * `policy` with `source` added to its script sources: its default sources taken over when it names none, and as it
+ * is when it names neither (it does not limit scripts then).
+ */
 function allowScript(policy: string, source: string): string {
   const directives = policy.split(';').map((d) => d.trim());
   const at = directives.findIndex((d) => /^script-src(\s|$)/i.test(d));
-  if (at >= 0) {
-    directives[at] = `${directives[at]} ${source}`;
-  } else {
-    const fallback = directives.find((d) => /^default-src(\s|$)/i.test(d));
-    directives.push(`script-src${fallback ? fallback.slice('default-src'.length) : " 'self'"} ${source}`);
-  }
+  const fallback = directives.find((d) => /^default-src(\s|$)/i.test(d));
+  if (at >= 0) directives[at] = `${directives[at]} ${source}`;
+  else if (fallback) directives.push(`script-src${fallback.slice('default-src'.length)} ${source}`);
   return directives.filter(Boolean).join('; ');
 }
 

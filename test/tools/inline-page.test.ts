@@ -30,13 +30,14 @@ test('a page gets its style and script folded in, the script allowed by its hash
   assert.equal(policyOf(out), `default-src 'self'; script-src 'self' ${hash}; object-src 'none'`);
 });
 
-test('a policy without script sources gets them from its default sources, a page without one stays without', () => {
+test('a policy without script sources gets them from its default sources; one naming neither, or none, stays', () => {
   const hash = scriptHashSource('1');
   assert.equal(
     policyOf(inlinePageFiles(page("default-src 'none'; img-src data:"), files('1'))),
     `default-src 'none'; img-src data:; script-src 'none' ${hash}`,
   );
   assert.equal(policyOf(inlinePageFiles(page(), files('1'))), undefined);
+  assert.equal(policyOf(inlinePageFiles(page('img-src data:'), files('1'))), 'img-src data:');
 });
 
 test('a text that could end its element early, or a tag the page lacks, stops the build', () => {
