@@ -283,7 +283,13 @@ describe('the launcher settings window on Chromium', { skip: chromiumSkip || des
         () => run(() => document.querySelector('.picker')?.getAttribute('style')?.includes('visibility') === false),
         'the picker placed',
       );
-      await click('.picker-cell', 14);
+      // A click a busy machine's display did not hand the page is made again; what the page heard must be stored.
+      const cellMarked = () => run(() => document.querySelectorAll('.picker-cell')[14]?.classList.contains('current'));
+      for (let attempt = 0; attempt < 3 && !(await cellMarked()); attempt++) {
+        await click('.picker-cell', 14);
+        await eventually(cellMarked, 'the icon marked', 2000).catch(() => false);
+      }
+      await eventually(() => config.folderCategories[0]!.folders[0]!.iconIdx === 14, 'the icon stored');
       await click('.picker-swatch', 1);
       await eventually(() => config.folderCategories[0]!.folders[0]!.colorIdx === 1, 'the colour stored');
       assert.equal(config.folderCategories[0]!.folders[0]!.iconIdx, 14);
