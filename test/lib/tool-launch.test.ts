@@ -359,7 +359,10 @@ describe('a program', () => {
     page.send('launch-tool', { name: 'Mine', exe, params: '--from-page', workDir: '/' });
     page.send('launch-tool', { name: 'Other', exe: '/bin/sh', params: '-c true' });
     await settle();
-    const starts = await until(() => startsIn(record).length > 0 && startsIn(record), 'the start');
+    const starts = await until(() => {
+      const lines = startsIn(record);
+      return lines.length > 0 && lines;
+    }, 'the start');
     assert.deepEqual(starts, [{ args: ['--stored'], cwd: workDir }]);
     assert.ok(h.warnings.includes('[launch-tool] refused: no stored program has that file'));
   });
