@@ -5,9 +5,9 @@ import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { heldLog, startBrowserEarly } from '../platform/chromium/early-launch.ts';
-import { loadEnvFile } from './lib/env-file.ts';
-import { lockData } from './lib/muda-shell.ts';
-import { envFilePath, userDataFolder, WEB_VIEW_SWITCHES } from './lib/process-start.ts';
+import { loadEnvFile } from './lib/core/env-file.ts';
+import { lockData } from './lib/tools/muda-shell.ts';
+import { envFilePath, userDataFolder, WEB_VIEW_SWITCHES } from './lib/core/process-start.ts';
 
 /** How long a quit asked for by a signal may take before the process ends regardless. */
 const SIGNAL_EXIT_MS = 8000;
@@ -32,7 +32,7 @@ const started = startBrowserEarly({
 });
 const [{ launchChromiumPlatform }, { openFirstWindow, runVemoQuvo }, browserStart] = await Promise.all([
   import('../platform/chromium/index.ts'),
-  import('./lib/entry.ts'),
+  import('./lib/start/entry.ts'),
   // A failed start is reported by the launch, which takes it over.
   started.catch(() => undefined),
 ]);

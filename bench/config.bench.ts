@@ -7,7 +7,7 @@ import { closeSync, fsyncSync, mkdtempSync, openSync, readFileSync, renameSync, 
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CONFIG_FILE, initSettingsStore, loadConfig, saveConfig } from '../app/lib/config.ts';
+import { CONFIG_FILE, initSettingsStore, loadConfig, saveConfig } from '../app/lib/config/config.ts';
 import { createDataProtection } from '../platform/protection.ts';
 import { editRecord, makeRecord, type RecordShape, SHAPES } from './support/config-records.ts';
 import { paired, report, timed } from './support/measure.ts';

@@ -6,8 +6,8 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { defaultConfig } from '../app/lib/shared/config-defaults.ts';
-import { createWindowSlide, SLIDE_IN_MS } from '../app/lib/window-slide.ts';
-import { WindowManager } from '../app/lib/windows.ts';
+import { createWindowSlide, SLIDE_IN_MS } from '../app/lib/shell/window-slide.ts';
+import { WindowManager } from '../app/lib/shell/windows.ts';
 import { findChromium } from '../platform/chromium/index.ts';
 import type { AppWindow } from '../platform/contract.ts';
 import { benchFolder, quiet, startPlatform } from './support/browser.ts';

@@ -6,8 +6,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defaultConfig } from '../app/lib/shared/config-defaults.ts';
-import { createWindowSlide, SLIDE_IN_MS } from '../app/lib/window-slide.ts';
-import { WindowManager } from '../app/lib/windows.ts';
+import { createWindowSlide, SLIDE_IN_MS } from '../app/lib/shell/window-slide.ts';
+import { WindowManager } from '../app/lib/shell/windows.ts';
 import { findChromium, launchChromiumPlatform } from '../platform/chromium/index.ts';
 import { report } from './support/measure.ts';
 

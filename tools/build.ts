@@ -45,7 +45,7 @@ function walk(dir: string): string[] {
   });
 }
 /** Pure main-process modules that pages load too, as `VemoShared` members (the layer check keeps them pure). */
-export const PAGE_LOADABLE_LIB = ['lib/palette-derive.ts'];
+export const PAGE_LOADABLE_LIB = ['lib/page-host/palette-derive.ts'];
 
 const ext = (p: string) => p.slice(p.lastIndexOf('.')).toLowerCase();
 const isTs = (p: string) => p.endsWith('.ts') && !p.endsWith('.d.ts');

@@ -8,10 +8,10 @@ import { fileURLToPath } from 'node:url';
 
 const MAY_IMPORT: Record<string, readonly string[]> = {
   'app/lib/shared': [],
-  'app/lib/palette-derive.ts': [],
+  'app/lib/page-host/palette-derive.ts': [],
   'app/lib': ['app/lib', 'platform/contract.ts'],
   'app/main.ts': ['app/lib', 'platform'],
-  'app/views': ['app/lib/shared', 'app/lib/palette-derive.ts', 'app/views'],
+  'app/views': ['app/lib/shared', 'app/lib/page-host/palette-derive.ts', 'app/views'],
   'app/bridges': ['app/lib/shared', 'app/bridges'],
   'app/actions': ['app/lib', 'app/views', 'platform/contract.ts', 'app/actions'],
   'app/scripts': ['app/scripts'],
@@ -22,7 +22,7 @@ const MAY_IMPORT: Record<string, readonly string[]> = {
   tools: ['tools', 'office-server', 'platform', 'app'],
 };
 /** Layers that run in pages or are loaded by them: no node built-ins. */
-const NO_NODE = ['app/lib/shared', 'app/lib/palette-derive.ts', 'app/views', 'app/bridges'];
+const NO_NODE = ['app/lib/shared', 'app/lib/page-host/palette-derive.ts', 'app/views', 'app/bridges'];
 /** Folders whose every source file must belong to a layer of the table. */
 const COVERED = ['app', 'platform', 'office-server'];
 /** Node's own modules, also when named without `node:` (`fs`, `path/posix`). */

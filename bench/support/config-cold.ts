@@ -3,7 +3,7 @@
 // modules are loaded before the clock starts.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { initSettingsStore, loadConfig } from '../../app/lib/config.ts';
+import { initSettingsStore, loadConfig } from '../../app/lib/config/config.ts';
 import { createDataProtection } from '../../platform/protection.ts';
 
 const [mode, userData] = process.argv.slice(2) as ['store' | 'plain', string];

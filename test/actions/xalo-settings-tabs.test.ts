@@ -6,7 +6,7 @@ import { searchSites, siteName } from '../../app/actions/Vemo XALO/settings/kwil
 import { siteUrl } from '../../app/lib/shared/launcher-records.ts';
 import { typedSite } from '../../app/actions/Vemo XALO/settings/kwil.ts';
 import { FOLDER_ICONS } from '../../app/actions/Vemo XALO/folder-icons.ts';
-import { getDefaultKwil } from '../../app/lib/default-apps.ts';
+import { getDefaultKwil } from '../../app/lib/config/default-apps.ts';
 import { eventually } from '../e2e/chromium-support.ts';
 import { open, pause, type Rec, settled } from './xalo-settings-fixture.ts';
 

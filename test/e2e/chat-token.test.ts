@@ -3,8 +3,8 @@
 import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { after, before, test } from 'node:test';
-import { CHAT_TOKEN_KEYS, setChatToken } from '../../app/lib/chat-token.ts';
-import { installToolToken, register, windowView } from '../../app/lib/tool-token.ts';
+import { CHAT_TOKEN_KEYS, setChatToken } from '../../app/lib/session/chat-token.ts';
+import { installToolToken, register, windowView } from '../../app/lib/session/tool-token.ts';
 import type { ChromiumPlatform } from '../../platform/chromium/index.ts';
 import { chromiumSkip, eventually, fixtureApp, launchTestPlatform, loopbackServer } from './chromium-support.ts';
 

@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { createAppBar } from '../../app/lib/appbar.ts';
+import { createAppBar } from '../../app/lib/shell/appbar.ts';
 import type { ChromiumPlatform } from '../../platform/chromium/index.ts';
 import { u32List, type X11Client } from '../../platform/chromium/x11-client.ts';
 import type { Rect } from '../../platform/contract.ts';

@@ -10,7 +10,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { DOWNLOAD_NOT_SAVED_LINE, watchDownloads } from '../../app/lib/download-watch.ts';
+import { DOWNLOAD_NOT_SAVED_LINE, watchDownloads } from '../../app/lib/tools/download-watch.ts';
 import { type ChromiumPlatform, launchChromiumPlatform } from '../../platform/chromium/index.ts';
 import { connectX11, type X11Client } from '../../platform/chromium/x11-client.ts';
 import type { Download, DownloadEnd, Partition } from '../../platform/contract.ts';

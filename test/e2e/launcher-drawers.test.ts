@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { AppWindow } from '../../platform/contract.ts';
-import { registerOwnPageBridge } from '../../app/lib/own-page-bridge.ts';
+import { registerOwnPageBridge } from '../../app/lib/page-host/own-page-bridge.ts';
 import { OWN_PAGE_BRIDGE } from '../../app/lib/shared/channels.ts';
 import { type ChromiumPlatform, launchChromiumPlatform } from '../../platform/chromium/index.ts';
 import { connectX11, type X11Client } from '../../platform/chromium/x11-client.ts';

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
-import { createPaletteInjector, type PaletteInjector } from '../../app/lib/palette-inject.ts';
+import { createPaletteInjector, type PaletteInjector } from '../../app/lib/page-host/palette-inject.ts';
 import type { AppWindow } from '../../platform/contract.ts';
 import type { ChromiumPlatform } from '../../platform/chromium/index.ts';
 import { useOfficeServer } from '../support/office-server.ts';

@@ -4,8 +4,8 @@
 import { EventEmitter } from 'node:events';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { openFirstWindow, type RunningApp, runVemoQuvo } from '../../app/lib/entry.ts';
-import { initSession, saveQuvoSession } from '../../app/lib/session.ts';
+import { openFirstWindow, type RunningApp, runVemoQuvo } from '../../app/lib/start/entry.ts';
+import { initSession, saveQuvoSession } from '../../app/lib/session/session.ts';
 import { type ChromiumPlatform, launchChromiumPlatform } from '../../platform/chromium/index.ts';
 import type { Platform } from '../../platform/contract.ts';
 import { createDataProtection } from '../../platform/protection.ts';

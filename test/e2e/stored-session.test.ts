@@ -11,7 +11,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { initSession, saveQuvoSession } from '../../app/lib/session.ts';
+import { initSession, saveQuvoSession } from '../../app/lib/session/session.ts';
 import { connectX11, u32List } from '../../platform/chromium/x11-client.ts';
 import { createDataProtection } from '../../platform/protection.ts';
 import { signInThroughServer, useOfficeServer } from '../support/office-server.ts';

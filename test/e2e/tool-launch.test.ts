@@ -7,13 +7,13 @@ import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { defineBridgeKinds } from '../../app/lib/bridge-kinds.ts';
-import { defaultConfig } from '../../app/lib/config.ts';
+import { defineBridgeKinds } from '../../app/lib/page-host/bridge-kinds.ts';
+import { defaultConfig } from '../../app/lib/config/config.ts';
 import { TOOL_LAUNCH_STATE, type ToolLaunchState } from '../../app/lib/ipc/tool-launch-ipc.ts';
 import { register as registerTools } from '../../app/lib/ipc/tools-ipc.ts';
 import type { ToolRecord } from '../../app/lib/shared/tool-mapping.ts';
-import { requestFromStored } from '../../app/lib/tool-launch.ts';
-import { type ToolWindows, toolWindowsOf } from '../../app/lib/tool-windows.ts';
+import { requestFromStored } from '../../app/lib/tools/tool-launch.ts';
+import { type ToolWindows, toolWindowsOf } from '../../app/lib/tools/tool-windows.ts';
 import { type ChromiumPlatform, launchChromiumPlatform } from '../../platform/chromium/index.ts';
 import type { AppWindow, ContentView } from '../../platform/contract.ts';
 import { testChannelContext } from '../support/channel-context.ts';

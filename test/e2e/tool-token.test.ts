@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { createToolToken, TOKEN_CHANNEL, type ToolToken, windowView } from '../../app/lib/tool-token.ts';
+import { createToolToken, TOKEN_CHANNEL, type ToolToken, windowView } from '../../app/lib/session/tool-token.ts';
 import type { AppWindow } from '../../platform/contract.ts';
 import { type ChromiumPlatform, findChromium, launchChromiumPlatform } from '../../platform/chromium/index.ts';
 

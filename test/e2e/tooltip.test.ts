@@ -6,9 +6,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { derive } from '../../app/lib/palette-derive.ts';
+import { derive } from '../../app/lib/page-host/palette-derive.ts';
 import { defaultConfig } from '../../app/lib/shared/config-defaults.ts';
-import { WindowManager } from '../../app/lib/windows.ts';
+import { WindowManager } from '../../app/lib/shell/windows.ts';
 import type { AppWindow } from '../../platform/contract.ts';
 import { type ChromiumPlatform, findChromium, launchChromiumPlatform } from '../../platform/chromium/index.ts';
 

@@ -7,7 +7,7 @@ import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { registerOwnPageBridge } from '../../app/lib/own-page-bridge.ts';
+import { registerOwnPageBridge } from '../../app/lib/page-host/own-page-bridge.ts';
 import { OWN_PAGE_BRIDGE } from '../../app/lib/shared/channels.ts';
 import type { Vemohost } from '../../app/views/vemohost.ts';
 import { type ChromiumPlatform, findChromium, launchChromiumPlatform } from '../../platform/chromium/index.ts';

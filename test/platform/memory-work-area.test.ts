@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
-import { createAppBar } from '../../app/lib/appbar.ts';
+import { createAppBar } from '../../app/lib/shell/appbar.ts';
 import { applyStrips, readReservedStrips } from '../../platform/memory/work-area.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/index.ts';
 import { BUILT_SCRIPTS } from '../support/helper-control.ts';

@@ -1,14 +1,14 @@
 // A channel context over a test's platform, made as the process entry makes it: the settings store, the session and
 // the server of the run (VEMO_API), the window manager over the given record; warnings kept for the test to read.
-import { createAppBar } from '../../app/lib/appbar.ts';
-import { type AppConfig, saveConfig } from '../../app/lib/config.ts';
+import { createAppBar } from '../../app/lib/shell/appbar.ts';
+import { type AppConfig, saveConfig } from '../../app/lib/config/config.ts';
 import { type ChannelContext, type Clock, systemClock } from '../../app/lib/ipc/context.ts';
 import { createRegistrar } from '../../app/lib/ipc/registrar.ts';
-import { createKeysWatch } from '../../app/lib/keys-watch.ts';
-import { createOutsideClickWatcher } from '../../app/lib/outside-click.ts';
-import { readServerSettings } from '../../app/lib/server-settings.ts';
-import { authHeaders, getSession, saveQuvoSession } from '../../app/lib/session.ts';
-import { WindowManager } from '../../app/lib/windows.ts';
+import { createKeysWatch } from '../../app/lib/shell/keys-watch.ts';
+import { createOutsideClickWatcher } from '../../app/lib/shell/outside-click.ts';
+import { readServerSettings } from '../../app/lib/session/server-settings.ts';
+import { authHeaders, getSession, saveQuvoSession } from '../../app/lib/session/session.ts';
+import { WindowManager } from '../../app/lib/shell/windows.ts';
 import type { Platform } from '../../platform/contract.ts';
 
 export interface TestContext {

@@ -8,7 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import { after, before } from 'node:test';
-import { DOWNLOAD_HOSTS } from '../../app/lib/update-integrity.ts';
+import { DOWNLOAD_HOSTS } from '../../app/lib/update/update-integrity.ts';
 import { makeTempDir } from './temp.ts';
 
 export const DOWNLOAD_HOST = DOWNLOAD_HOSTS[0]!;

@@ -2,9 +2,9 @@
 import assert from 'node:assert/strict';
 import { after, before } from 'node:test';
 import { sessionOf } from '../../app/lib/ipc/auth-ipc.ts';
-import type { QuvoSession } from '../../app/lib/session.ts';
-import { useServer } from '../../app/lib/session.ts';
-import { readServerSettings } from '../../app/lib/server-settings.ts';
+import type { QuvoSession } from '../../app/lib/session/session.ts';
+import { useServer } from '../../app/lib/session/session.ts';
+import { readServerSettings } from '../../app/lib/session/server-settings.ts';
 import { type OfficeServer, type OfficeServerOptions, startOfficeServer } from '../../office-server/server.ts';
 
 export interface UseOfficeServerOptions extends OfficeServerOptions {
@@ -16,7 +16,7 @@ export interface TestOfficeServer extends OfficeServer {
   /**
    * Settles once the server listens. Node 20 runs a file's top-level `before` hooks side by side, so a top-level hook
    * that needs the server (or `VEMO_API`) awaits this first:
-   * `before(async () => { await server.ready; session = await import('../../app/lib/session.ts'); })`.
+   * `before(async () => { await server.ready; session = await import('../../app/lib/session/session.ts'); })`.
    * Hooks inside a `describe` and tests run after it anyway.
    */
   readonly ready: Promise<void>;

@@ -2,9 +2,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { initSettingsStore } from '../../app/lib/config-folders.ts';
-import { setLogHome } from '../../app/lib/logger.ts';
-import { initSession } from '../../app/lib/session.ts';
+import { initSettingsStore } from '../../app/lib/config/config-folders.ts';
+import { setLogHome } from '../../app/lib/core/logger.ts';
+import { initSession } from '../../app/lib/session/session.ts';
 import type { DataProtection, Platform } from '../../platform/contract.ts';
 import { createDataProtection } from '../../platform/protection.ts';
 

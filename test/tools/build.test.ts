@@ -19,7 +19,7 @@ test('a shared module loaded into a page merges its members into VemoShared with
   const evaluate = (file: string) => window.eval(readFileSync(join(dist, file), 'utf8'));
   window.eval('globalThis.VemoShared = { earlier: 1 }');
   evaluate('app/lib/shared/rect.js');
-  evaluate('app/lib/palette-derive.js');
+  evaluate('app/lib/page-host/palette-derive.js');
   evaluate('app/lib/shared/rect.js');
   const shared = (window as unknown as { VemoShared: Record<string, unknown> }).VemoShared;
   assert.equal(shared.earlier, 1);

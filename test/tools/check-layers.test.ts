@@ -31,7 +31,7 @@ test('the layer check names every import across a layer, node modules in page co
     'app/lib/shared/rect.ts:2: may not import app/lib/logger.ts (allowed: none)',
     'app/stray.ts: is in no layer of the table',
     'app/views/bar/bar.ts:1: may not import path/posix (runs in pages)',
-    'app/views/bar/bar.ts:2: may not import app/lib/config.ts (allowed: app/lib/shared, app/lib/palette-derive.ts, app/views)',
+    'app/views/bar/bar.ts:2: may not import app/lib/config.ts (allowed: app/lib/shared, app/lib/page-host/palette-derive.ts, app/views)',
     'platform/memory/windows.ts:1: may not import app/lib/runtime.ts (allowed: platform)',
   ]);
 });

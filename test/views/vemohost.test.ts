@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, test } from 'node:test';
 import { Window } from 'happy-dom';
-import { ownPageScript } from '../../app/lib/own-page-bridge.ts';
+import { ownPageScript } from '../../app/lib/page-host/own-page-bridge.ts';
 import type { PageTransport, Vemohost } from '../../app/views/vemohost.ts';
 
 const source = readFileSync(join(process.cwd(), 'dist/app/views/vemohost.js'), 'utf8');

@@ -1,6 +1,6 @@
 // The launcher tabs strip's page: one tab, as tall as the configured tab size; the pointer entering and leaving it
 // tells the main process, which opens the XALO launcher and keeps it open by its own cursor poll.
-import { xaloTabSize } from '../../lib/launcher-geometry.ts';
+import { xaloTabSize } from '../../lib/shell/launcher-geometry.ts';
 import type { Vemohost } from '../../views/vemohost.ts';
 
 const host = (globalThis as { vemohost?: Vemohost }).vemohost;

@@ -11,17 +11,17 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Sender, SystemOpener } from '../../../platform/contract.ts';
-import { googleDonePage } from '../google-done-page.ts';
-import { isRecord, type Json } from '../json-files.ts';
-import { setLangInMemory } from '../lang.ts';
-import { fetchFromServer, loadPrefs, type QuvoSession, type ServerResult } from '../session.ts';
+import { googleDonePage } from '../session/google-done-page.ts';
+import { isRecord, type Json } from '../core/json-files.ts';
+import { setLangInMemory } from '../core/lang.ts';
+import { fetchFromServer, loadPrefs, type QuvoSession, type ServerResult } from '../session/session.ts';
 import { DESKTOP_HOST } from '../shared/capabilities.ts';
 import type { RequestOtpAnswer, SignInResult } from '../shared/channels-auth.ts';
 import { messageOf } from '../shared/errors.ts';
 import type { ChannelContext, Clock } from './context.ts';
 import { register as registerSessionChannels } from './session-ipc.ts';
 import { register as registerUpdateChannels } from './update-ipc.ts';
-import { applyPreferences } from '../preferences.ts';
+import { applyPreferences } from '../session/preferences.ts';
 
 /** The OAuth client id of the desktop application as registered with Google: a public identifier. */
 export const GOOGLE_DESKTOP_CLIENT_ID = '4108273665012-vq7kd2m1n8xw3ybt5hc0rf6pja9zsle4.apps.googleusercontent.com';

@@ -1,8 +1,8 @@
 // The bottom bar's channels: the settings window's switch, which starts and stops the watcher, and the bar page's
 // mouse pass-through. Only the window that owns a switch may throw it: another page could start the bar or make it
 // ignore the person's clicks.
-import { createBottomBar } from '../bottom-bar.ts';
-import type { WindowField } from '../windows.ts';
+import { createBottomBar } from '../shell/bottom-bar.ts';
+import type { WindowField } from '../shell/windows.ts';
 import type { ChannelContext } from './context.ts';
 
 /** Where the bottom bar's watcher is kept in the module state. */

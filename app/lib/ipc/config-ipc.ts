@@ -9,12 +9,12 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import { APP_ORIGIN, type Sender } from '../../../platform/contract.ts';
-import { defaultConfig, saveTemplateSettings, safeFsRead, safeFsWrite, TEMPLATE_KEYS } from '../config.ts';
-import { openPasswords } from '../config-passwords.ts';
-import { pageConfig } from '../config-view.ts';
-import type { Json } from '../json-files.ts';
-import { withoutPasswords } from '../launcher-profile.ts';
-import { markLauncherKey } from '../launcher-unsynced.ts';
+import { defaultConfig, saveTemplateSettings, safeFsRead, safeFsWrite, TEMPLATE_KEYS } from '../config/config.ts';
+import { openPasswords } from '../config/config-passwords.ts';
+import { pageConfig } from '../config/config-view.ts';
+import type { Json } from '../core/json-files.ts';
+import { withoutPasswords } from '../launchers/launcher-profile.ts';
+import { markLauncherKey } from '../launchers/launcher-unsynced.ts';
 import {
   createActionScript,
   listActionScripts,
@@ -22,8 +22,8 @@ import {
   removeLooseScripts,
   runAction,
   saveActionScript,
-} from '../quick-actions.ts';
-import { fetchFromServer, savePrefs } from '../session.ts';
+} from '../tools/quick-actions.ts';
+import { fetchFromServer, savePrefs } from '../session/session.ts';
 import { OWN_PAGE_BRIDGE } from '../shared/channels.ts';
 import type { EnvBadge, UiMode } from '../shared/channels-config.ts';
 import { type AppConfig, configValueProblem, hexColor } from '../shared/config-defaults.ts';

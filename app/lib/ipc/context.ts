@@ -2,16 +2,16 @@
 // configuration and its store, the session, the window manager and the watchers, the log, the clock and the server
 // the run talks to. Made once by the process entry; modules take what they need from it and never look it up.
 import type { Application, Dialogs, Platform, Screen, SystemOpener } from '../../../platform/contract.ts';
-import type { AppBarModule } from '../appbar.ts';
-import type { AppConfig } from '../config.ts';
-import type { KeysWatch } from '../keys-watch.ts';
-import type { OutsideClickWatcher } from '../outside-click.ts';
-import type { ProgramDiscovery } from '../program-discovery.ts';
-import type { ServerSettings } from '../server-settings.ts';
-import type { QuvoSession, ServerResult } from '../session.ts';
-import type { FolderSync } from '../sync.ts';
-import type { WindowSlide } from '../window-slide.ts';
-import type { WindowManager } from '../windows.ts';
+import type { AppBarModule } from '../shell/appbar.ts';
+import type { AppConfig } from '../config/config.ts';
+import type { KeysWatch } from '../shell/keys-watch.ts';
+import type { OutsideClickWatcher } from '../shell/outside-click.ts';
+import type { ProgramDiscovery } from '../launchers/program-discovery.ts';
+import type { ServerSettings } from '../session/server-settings.ts';
+import type { QuvoSession, ServerResult } from '../session/session.ts';
+import type { FolderSync } from '../session/sync.ts';
+import type { WindowSlide } from '../shell/window-slide.ts';
+import type { WindowManager } from '../shell/windows.ts';
 import type { Registrar } from './registrar.ts';
 
 /** Time as the modules read it; the globals by default, so that tests can drive them with mock timers. */

@@ -4,8 +4,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { messageOf } from '../shared/errors.ts';
 import type { Unsubscribe } from '../../../platform/contract.ts';
-import { trustedToolSender } from '../bridge-kinds.ts';
-import { createDocBrowsers, type DocBrowserEntry, type DocBrowsers } from '../doc-browser-window.ts';
+import { trustedToolSender } from '../page-host/bridge-kinds.ts';
+import { createDocBrowsers, type DocBrowserEntry, type DocBrowsers } from '../tools/doc-browser-window.ts';
 import type { ChannelContext } from './context.ts';
 
 const MODULE = 'doc-browser';

@@ -4,8 +4,8 @@
 import { readFile, stat } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import type { AppWindow, FileFilter, Sender } from '../../../platform/contract.ts';
-import { trustedToolSender } from '../bridge-kinds.ts';
-import { writeBytesAtomic } from '../fs-atomic.ts';
+import { trustedToolSender } from '../page-host/bridge-kinds.ts';
+import { writeBytesAtomic } from '../core/fs-atomic.ts';
 import { FIPA_MAX_FILE_BYTES } from '../shared/channels-fipa.ts';
 import type { ChannelContext } from './context.ts';
 

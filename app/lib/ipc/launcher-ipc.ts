@@ -9,17 +9,17 @@
 import { constants, copyFileSync, lstatSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, isAbsolute, join, parse, resolve } from 'node:path';
 import type { Sender } from '../../../platform/contract.ts';
-import { CONFIG_FILE, flattenLaunchers, ICONS_DIR, LOGOS_DIR } from '../config.ts';
-import { isRecord, type Json, safeFsRead } from '../json-files.ts';
-import { registerLauncherHover } from '../launcher-hover.ts';
-import { scanRecentFolders } from '../launcher-scan.ts';
-import { isRunnablePath, isWebUrl } from '../safe-open.ts';
+import { CONFIG_FILE, flattenLaunchers, ICONS_DIR, LOGOS_DIR } from '../config/config.ts';
+import { isRecord, type Json, safeFsRead } from '../core/json-files.ts';
+import { registerLauncherHover } from '../launchers/launcher-hover.ts';
+import { scanRecentFolders } from '../launchers/launcher-scan.ts';
+import { isRunnablePath, isWebUrl } from '../core/safe-open.ts';
 import { MAX_CONFIG_BYTES } from '../shared/channels.ts';
 import type { CopyPasswordAnswer, OpenAnswer } from '../shared/channels-launcher.ts';
 import { dict, json } from '../shared/check.ts';
 import { messageOf } from '../shared/errors.ts';
 import { faviconUrl } from '../shared/launcher-records.ts';
-import type { WindowField } from '../windows.ts';
+import type { WindowField } from '../shell/windows.ts';
 import { CONFIG_SAVE_STATE, isAdminPanel, isOwnPage, type SaveFromPage } from './config-ipc.ts';
 import type { ChannelContext } from './context.ts';
 

@@ -5,7 +5,7 @@
 import type { AppWindow } from '../../../platform/contract.ts';
 import { SHELL_PUSH } from '../shared/channels-shell.ts';
 import { messageOf } from '../shared/errors.ts';
-import type { WindowField } from '../windows.ts';
+import type { WindowField } from '../shell/windows.ts';
 import type { ChannelContext } from './context.ts';
 import { listen } from './shell-ipc.ts';
 import { showUpdateModal, updatesOf } from './update-ipc.ts';

@@ -2,10 +2,10 @@
 // answers the driver's record. The one thing added here is the session: the office's template is downloaded with
 // the session token, which stays in this process and never passes through a page.
 import type { Sender } from '../../../platform/contract.ts';
-import { trustedToolSender } from '../bridge-kinds.ts';
-import { createPptDriver, type PptDriver } from '../ppt-com.ts';
-import { createPowerShellRunner } from '../ps-runner.ts';
-import type { QuvoSession } from '../session.ts';
+import { trustedToolSender } from '../page-host/bridge-kinds.ts';
+import { createPptDriver, type PptDriver } from '../tools/ppt-com.ts';
+import { createPowerShellRunner } from '../core/ps-runner.ts';
+import type { QuvoSession } from '../session/session.ts';
 import { messageOf } from '../shared/errors.ts';
 import type { ChannelContext } from './context.ts';
 

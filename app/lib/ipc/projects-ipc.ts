@@ -2,8 +2,8 @@
 // project kept in the configuration, whose every change the bar and the chat drawer hear of. A list that cannot be
 // had answers null, never an empty list, so that a caller keeps its last list instead of showing an office without
 // projects.
-import { trustedToolSender } from '../bridge-kinds.ts';
-import { fetchFromServer } from '../session.ts';
+import { trustedToolSender } from '../page-host/bridge-kinds.ts';
+import { fetchFromServer } from '../session/session.ts';
 import { ACTIVE_PROJECT_CHANGED } from '../shared/channels-projects.ts';
 import { messageOf } from '../shared/errors.ts';
 import type { ChannelContext } from './context.ts';

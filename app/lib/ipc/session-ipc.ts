@@ -3,16 +3,16 @@
 // manual refreshes of the bar, the info pop-up and the user panel, the office settings, and the avatar and
 // team-icon pictures passed to the office server. The server decides who may do what; these check only that a
 // session exists. Every handler catches its own failures and answers the page's failure shape.
-import { pushDisplayCacheToServer } from '../displays.ts';
-import { createSessionPolls, isSessionPolls, type SessionPolls } from '../heartbeat.ts';
-import { isRecord, type Json } from '../json-files.ts';
-import { applyServerAppearance } from '../office-data.ts';
-import { listFriends, listOffices, switchOffice, viewFriend } from '../office-switch.ts';
-import { fetchFromServer, type ServerResult } from '../session.ts';
+import { pushDisplayCacheToServer } from '../session/displays.ts';
+import { createSessionPolls, isSessionPolls, type SessionPolls } from '../office/heartbeat.ts';
+import { isRecord, type Json } from '../core/json-files.ts';
+import { applyServerAppearance } from '../office/office-data.ts';
+import { listFriends, listOffices, switchOffice, viewFriend } from '../office/office-switch.ts';
+import { fetchFromServer, type ServerResult } from '../session/session.ts';
 import type { ServerPassAnswer } from '../shared/channels-session.ts';
 import { configValueProblem } from '../shared/config-defaults.ts';
 import { messageOf } from '../shared/errors.ts';
-import { FORCED_EXIT_MS } from '../taskbar-anchor.ts';
+import { FORCED_EXIT_MS } from '../shell/taskbar-anchor.ts';
 import type { ChannelContext } from './context.ts';
 
 export const TEXTS = Object.freeze({

@@ -2,18 +2,23 @@
 // the frame and rail channels of tool windows. Installed by the tools module once its registry exists.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { trustedToolSender } from '../bridge-kinds.ts';
-import { downloadAndRunTool } from '../local-tools.ts';
-import { isRecord, type Json } from '../json-files.ts';
-import { getMachineId } from '../machine-id.ts';
-import { isToolbar } from '../palette-inject.ts';
-import { createProjectSwitch, type ProjectSwitch } from '../project-switch.ts';
+import { trustedToolSender } from '../page-host/bridge-kinds.ts';
+import { downloadAndRunTool } from '../tools/local-tools.ts';
+import { isRecord, type Json } from '../core/json-files.ts';
+import { getMachineId } from '../config/machine-id.ts';
+import { isToolbar } from '../page-host/palette-inject.ts';
+import { createProjectSwitch, type ProjectSwitch } from '../tools/project-switch.ts';
 import { messageOf } from '../shared/errors.ts';
 import type { ToolRecord } from '../shared/tool-mapping.ts';
-import { createToolLaunch, type LaunchRequest, type ToolLaunchDispatch, requestFromStored } from '../tool-launch.ts';
-import { handsOver } from '../tool-token.ts';
-import type { ToolWindows } from '../tool-windows.ts';
-import type { WindowField } from '../windows.ts';
+import {
+  createToolLaunch,
+  type LaunchRequest,
+  type ToolLaunchDispatch,
+  requestFromStored,
+} from '../tools/tool-launch.ts';
+import { handsOver } from '../session/tool-token.ts';
+import type { ToolWindows } from '../tools/tool-windows.ts';
+import type { WindowField } from '../shell/windows.ts';
 import type { ChannelContext } from './context.ts';
 
 /** Where the launcher keeps its dispatch and rail in the context's module state (tests reach them there). */

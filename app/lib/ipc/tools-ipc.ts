@@ -1,7 +1,7 @@
 // The tool windows' module: builds the one registry of tool windows for the process from the context, hands the
 // window manager its tool-state hook and the open tool windows for the relayout, and answers the refresh's reload.
-import { register as registerToken } from '../tool-token.ts';
-import { createToolWindows, TOOL_WINDOWS_STATE, type ToolWindows } from '../tool-windows.ts';
+import { register as registerToken } from '../session/tool-token.ts';
+import { createToolWindows, TOOL_WINDOWS_STATE, type ToolWindows } from '../tools/tool-windows.ts';
 import { messageOf } from '../shared/errors.ts';
 import type { ChannelContext } from './context.ts';
 import { registerToolLaunch } from './tool-launch-ipc.ts';

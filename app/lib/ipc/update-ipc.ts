@@ -2,13 +2,13 @@
 // and exit buttons and the later channel. It also gives the window manager the pending version, the version check
 // for a newly shown bar and the update window, and hands a ready quiet update to the installer at quit.
 import type { AppWindow, Sender } from '../../../platform/contract.ts';
-import { createScriptHostStarter } from '../installer-handoff.ts';
-import { createQuietUpdate, type QuietUpdate } from '../quiet-update.ts';
-import { isWebUrl } from '../safe-open.ts';
+import { createScriptHostStarter } from '../update/installer-handoff.ts';
+import { createQuietUpdate, type QuietUpdate } from '../update/quiet-update.ts';
+import { isWebUrl } from '../core/safe-open.ts';
 import { UPDATE_PUSH, UPDATE_SENDS, type UpdateState } from '../shared/channels-update.ts';
 import { messageOf } from '../shared/errors.ts';
-import { QUVO_DOWNLOAD_FALLBACK, type UpdateEnvironment } from '../update-common.ts';
-import { createUpdateWindow, type UpdateWindow } from '../update-window.ts';
+import { QUVO_DOWNLOAD_FALLBACK, type UpdateEnvironment } from '../update/update-common.ts';
+import { createUpdateWindow, type UpdateWindow } from '../update/update-window.ts';
 import type { ChannelContext } from './context.ts';
 
 const STATE_KEY = 'update-ipc';

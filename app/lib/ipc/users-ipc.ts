@@ -18,18 +18,18 @@ import {
   loadUsersFromOffice,
   PANEL_ITEMS_MAP,
   saveUserData,
-} from '../config.ts';
-import { trustedToolSender } from '../bridge-kinds.ts';
-import { writeFileAtomic } from '../fs-atomic.ts';
-import { isRecord, readJson, toJson } from '../json-files.ts';
-import { messageOf } from '../report.ts';
-import { fetchFromServer } from '../session.ts';
+} from '../config/config.ts';
+import { trustedToolSender } from '../page-host/bridge-kinds.ts';
+import { writeFileAtomic } from '../core/fs-atomic.ts';
+import { isRecord, readJson, toJson } from '../core/json-files.ts';
+import { messageOf } from '../core/report.ts';
+import { fetchFromServer } from '../session/session.ts';
 import type { PhotoUploadAnswer, UserProfile, UserSaveAnswer } from '../shared/channels-users.ts';
 import type { KnownUser } from '../shared/config-defaults.ts';
 import { originOfApiBase } from '../shared/server-defaults.ts';
-import { preparePhoto } from '../user-photo.ts';
-import { mergeActiveUser, profilePatchBody, shownName } from '../user-profile.ts';
-import { readUserRegistry, syncUserToRegistry } from '../user-registry.ts';
+import { preparePhoto } from '../session/user-photo.ts';
+import { mergeActiveUser, profilePatchBody, shownName } from '../session/user-profile.ts';
+import { readUserRegistry, syncUserToRegistry } from '../config/user-registry.ts';
 import type { ChannelContext } from './context.ts';
 
 const MODULE = 'users-ipc';

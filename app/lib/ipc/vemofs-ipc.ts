@@ -7,9 +7,9 @@
 import { access, mkdir, readFile, realpath, stat, unlink } from 'node:fs/promises';
 import nodePath from 'node:path';
 import type { Sender } from '../../../platform/contract.ts';
-import { trustedToolSender } from '../bridge-kinds.ts';
-import { writeBytesAtomic } from '../fs-atomic.ts';
-import { messageOf } from '../report.ts';
+import { trustedToolSender } from '../page-host/bridge-kinds.ts';
+import { writeBytesAtomic } from '../core/fs-atomic.ts';
+import { messageOf } from '../core/report.ts';
 import { VEMOFS_MAX_FILE_BYTES } from '../shared/channels-vemofs.ts';
 import type { ChannelContext } from './context.ts';
 

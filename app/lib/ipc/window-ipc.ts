@@ -2,11 +2,11 @@
 // the calculators drawer, the launchers' close, the sign-in window's close, quitting with a forced exit, and the
 // set-up hand-off that makes the bar. Every handler catches its own failures: a page's message never ends the app.
 import type { Sender } from '../../../platform/contract.ts';
-import { registerBarModes } from '../bar-modes.ts';
-import { captureForBugs } from '../bug-capture.ts';
-import { getLang } from '../lang.ts';
-import { FORCED_EXIT_MS } from '../taskbar-anchor.ts';
-import type { WindowManager } from '../windows.ts';
+import { registerBarModes } from '../shell/bar-modes.ts';
+import { captureForBugs } from '../tools/bug-capture.ts';
+import { getLang } from '../core/lang.ts';
+import { FORCED_EXIT_MS } from '../shell/taskbar-anchor.ts';
+import type { WindowManager } from '../shell/windows.ts';
 import type { ChannelContext } from './context.ts';
 import { register as registerPanels } from './panels-ipc.ts';
 import { register as registerShell } from './shell-ipc.ts';

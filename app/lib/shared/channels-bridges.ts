@@ -160,7 +160,7 @@ export const BRIDGES_SEND = Object.freeze({
   'doc-browser:win': entry(oneOf('min', 'max', 'close')),
 });
 
-/** `tool-frame:token` is answered by the token hand-over (`app/lib/tool-token.ts`); the machine id is not yet. */
+/** `tool-frame:token` is answered by the token hand-over (`app/lib/session/tool-token.ts`); the machine id is not yet. */
 export const BRIDGES_SYNC = Object.freeze({
   'tool-frame:token': Object.freeze({ kinds: TOKEN_KINDS }),
   'tool-frame:machine-id': Object.freeze({ kinds: LATER }),

@@ -1,5 +1,5 @@
 // The office server's built-in addresses, shared by the main process and the pages. The main process may replace
-// them through settings (`app/lib/server-settings.ts`); pages get the values the main process runs with through
+// them through settings (`app/lib/session/server-settings.ts`); pages get the values the main process runs with through
 // their bridge, and fall back to these.
 
 /** The origin of an API base: the base less a trailing `/api` or `/api/` (any other base is left as it is). */

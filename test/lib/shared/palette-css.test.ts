@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, test } from 'node:test';
-import * as palette from '../../../app/lib/palette-derive.ts';
+import * as palette from '../../../app/lib/page-host/palette-derive.ts';
 import { buildPaletteCss, hexToRgba, hexToRgbTriplet } from '../../../app/lib/shared/palette-css.ts';
 
 const fixture = (name: string) =>

@@ -1,7 +1,7 @@
 // The sites tab: a flat bank of sites and the categories that tag them. A site lists the ids of its categories, so
 // it may stand in several or in none, and deleting a category never deletes a site. The tab always saves both lists
 // together; every control finds its site and category by id in the page's configuration when it acts.
-import { getDefaultKwil, hasDefaultKwil } from '../../../lib/default-apps.ts';
+import { getDefaultKwil, hasDefaultKwil } from '../../../lib/config/default-apps.ts';
 import { faviconUrl, siteUrl, type WebCategory, type WebSite } from '../../../lib/shared/launcher-records.ts';
 import { CRED_WIDTH, categoryCard, showCredPopup } from './cards.ts';
 import { siteName } from './kwil-sites.ts';

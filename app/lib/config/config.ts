@@ -1,0 +1,41 @@
+// The settings store: the app's folders and files in the data folder, every read and write of `settings.json`,
+// small JSON file operations that never throw, snapshots with history, the per-machine id, the migrations of older
+// layouts, the office template folder, the personal user data and the office user registry. All synchronous.
+// This module gathers them under one name; each concern lives in its own module beside it.
+export {
+  ACTIONS_DIR,
+  CHAT_ASSETS_DIR,
+  CONFIG_FILE,
+  DATA_DIR,
+  ensureDirs,
+  ICONS_DIR,
+  initSettingsStore,
+  LOGOS_DIR,
+  MACHINE_ID_FILE,
+  OLD_CONFIG_FILE,
+  OLD_DATA_DIR,
+  type SettingsStoreSetUp,
+} from './config-folders.ts';
+export { migrateOldData, migrateV03toV04 } from './config-migrate.ts';
+export { loadConfig, onConfigWritten, type SaveOutcome, saveConfig, saveConfigResult } from './config-store.ts';
+export {
+  applyTemplate,
+  PANEL_ITEMS_MAP,
+  saveTemplateSettings,
+  stripPanelItems,
+  TEMPLATE_FILES,
+  TEMPLATE_KEYS,
+  type TemplateFile,
+} from './config-template.ts';
+export { isPathAccessible, safeFsRead, safeFsWrite, writeWithHistory } from '../core/json-files.ts';
+export { flattenLaunchers, LAUNCHER_FLAT_MAP, type LauncherBank } from './launcher-banks.ts';
+export { getMachineId } from './machine-id.ts';
+export { type AppConfig, defaultConfig } from '../shared/config-defaults.ts';
+export {
+  applyUserData,
+  getUserRegistryPath,
+  loadUserData,
+  loadUsersFromOffice,
+  saveUserData,
+  USER_DATA_KEYS,
+} from './user-data.ts';

@@ -1,0 +1,48 @@
+// Keys the main process answers for a window's page before the page sees them: the developer-tools key, the reload
+// keys and the chat's paste. The keys are named to the page ahead of time (the shell cannot hold a key while it asks
+// the main process), and only those wait for the answer here.
+import type { AppWindow, KeyInput, KeyMatch } from '../../../platform/contract.ts';
+import { log } from '../core/logger.ts';
+import { messageOf } from '../shared/errors.ts';
+
+export const F12: KeyMatch = { key: 'F12' };
+/** Control+R: the key value is `r` only without Shift. */
+export const CTRL_R: KeyMatch = { key: 'r', control: true };
+/** Control+Shift+R, which reloads nothing here; held so that no shell of its own reloads on it either. */
+export const CTRL_SHIFT_R: KeyMatch = { key: 'R', control: true };
+export const CTRL_V: KeyMatch = { key: 'v', control: true };
+
+/**
+ * Names `keys` to the window's page and answers each of their key-downs with `decide` (true keeps the key from the
+ * page). A `decide` that throws keeps nothing.
+ */
+export function holdKeys(win: AppWindow, keys: readonly KeyMatch[], decide: (key: KeyInput) => boolean): void {
+  try {
+    win.contents.setHeldKeys?.(keys);
+    win.contents.onBeforeKey?.((key) => {
+      if (key.type !== 'keyDown') return false;
+      try {
+        return decide(key) === true;
+      } catch (err) {
+        log(`[keys] window ${win.id}: ${messageOf(err)}`);
+        return false;
+      }
+    });
+  } catch (err) {
+    log(`[keys] window ${win.id}: its keys could not be held: ${messageOf(err)}`);
+  }
+}
+
+/** F12 opens the page's developer tools in a window of their own; this shell has none to open, so it says so. */
+export function openDevTools(win: AppWindow): void {
+  log(`[keys] F12 in window ${win.id}: this shell opens no developer tools window`);
+}
+
+/** Ctrl+R: the page loaded afresh. */
+export function reloadPage(win: AppWindow): void {
+  try {
+    if (!win.isDestroyed()) win.contents.reload();
+  } catch (err) {
+    log(`[keys] reload of window ${win.id} failed: ${messageOf(err)}`);
+  }
+}

@@ -1,0 +1,38 @@
+// The office server's addresses. The production base, the production web domain and the development origin are
+// settings of the build, fixed in the shipped code: nothing in a run's environment changes them, so neither the
+// trusted download host nor the origins trusted with the token can be moved by a variable. `VEMO_API` only chooses
+// which server a run talks to; it is read once, by the process entry, through `readServerSettings`.
+import {
+  DEFAULT_DEVELOPMENT_ORIGIN,
+  DEFAULT_PRODUCTION_API_BASE,
+  DEFAULT_PRODUCTION_WEB_DOMAIN,
+  originOfApiBase,
+} from '../shared/server-defaults.ts';
+
+/** The production API base; it ends in `/api`. */
+export const PRODUCTION_API_BASE = DEFAULT_PRODUCTION_API_BASE;
+
+/** The production web domain: it and its subdomains are trusted origins for the token. */
+export const PRODUCTION_WEB_DOMAIN = DEFAULT_PRODUCTION_WEB_DOMAIN;
+
+/** The office server's production web origin: where its web tools' pages (chat, conversion, tasks) are served. */
+export const PRODUCTION_WEB_ORIGIN = `https://${DEFAULT_PRODUCTION_WEB_DOMAIN}`;
+
+/** The development origin: requests to it carry the session token as a Bearer header. */
+export const DEVELOPMENT_ORIGIN = DEFAULT_DEVELOPMENT_ORIGIN;
+
+/** The server a run talks to. */
+export interface ServerSettings {
+  /** `VEMO_API` as given ('' when unset), which the pages are told. */
+  readonly vemoApi: string;
+  /** The API base of this run: `VEMO_API` when set and not empty, else the production base. */
+  readonly apiBase: string;
+  /** The base less its trailing `/api`. */
+  readonly apiOrigin: string;
+}
+
+export function readServerSettings(env: Readonly<Record<string, string | undefined>>): ServerSettings {
+  const vemoApi = env.VEMO_API ?? '';
+  const apiBase = vemoApi !== '' ? vemoApi : PRODUCTION_API_BASE;
+  return Object.freeze({ vemoApi, apiBase, apiOrigin: originOfApiBase(apiBase) });
+}

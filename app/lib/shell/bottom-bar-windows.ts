@@ -1,0 +1,124 @@
+// The bottom bar's two windows, as members of the window manager: the bar itself, as wide as a display and tall
+// enough for its 49 px strip and the tooltips above it, and the 3 px glow along a display's last rows that shows
+// while the pointer rests there. Both stand at the highest level, never take the focus and are built hidden; the
+// bottom bar's watcher moves, shows and hides them.
+import type { AppWindow, Display } from '../../../platform/contract.ts';
+import { log } from '../core/logger.ts';
+import { OWN_PAGE_BRIDGE } from '../shared/channels.ts';
+import { messageOf } from '../shared/errors.ts';
+import type { WindowManager } from './windows.ts';
+
+/** The visible strip at the bottom of the bar window. */
+export const BAR_VISIBLE_H = 49;
+/** Transparent room above the strip, where the page shows its tooltips. */
+export const TOOLTIP_ROOM_H = 80;
+export const BAR_WINDOW_H = BAR_VISIBLE_H + TOOLTIP_ROOM_H;
+/** How far below the display's bottom edge a hover bar is built, so that it never flashes on the screen. */
+const HOVER_BAR_BELOW = 10;
+export const GLOW_H = 3;
+
+const BAR_PAGE = 'actions/Vemo XALO/fixed-bar.html';
+const GLOW_PAGE = 'actions/Vemo XALO/bottom-glow.html';
+
+/** Bars that the watcher shows and hides (built with `hoverBar`), as against a bar that shows itself. */
+const hoverBars = new WeakSet<AppWindow>();
+/** Windows whose page has loaded and that could be shown. */
+const readyWindows = new WeakSet<AppWindow>();
+
+export function isHoverBar(win: AppWindow): boolean {
+  return hoverBars.has(win);
+}
+
+/** Runs `step` once the window's page is ready to be shown: at once when it already is. */
+export function whenPageReady(win: AppWindow, step: () => void): void {
+  if (readyWindows.has(win)) step();
+  else win.once('ready-to-show', step);
+}
+
+function quietly(what: string, step: () => void): void {
+  try {
+    step();
+  } catch (err) {
+    log(`[bottom-bar] ${what} failed: ${messageOf(err)}`);
+  }
+}
+
+/** The display nearest the centre of the bar window; without one, `fallback`. */
+function toolbarDisplay(wm: WindowManager, fallback: () => Display): Display {
+  const bar = wm.getToolbarWin();
+  if (!bar) return fallback();
+  const b = bar.getBounds();
+  return wm.platform.screen.getDisplayNearestPoint({
+    x: Math.round(b.x + b.width / 2),
+    y: Math.round(b.y + b.height / 2),
+  });
+}
+
+/** What both windows share: frameless, fixed, above everything, never focused, on every desktop, built hidden. */
+const EDGE_WINDOW = {
+  frame: false,
+  transparent: true,
+  resizable: false,
+  skipTaskbar: true,
+  alwaysOnTop: true,
+  level: 'screen-saver',
+  hasShadow: false,
+  focusable: false,
+  show: false,
+  bridge: OWN_PAGE_BRIDGE,
+  shareRenderer: true,
+} as const;
+
+function loadPage(win: AppWindow, page: string): void {
+  win.once('ready-to-show', () => readyWindows.add(win));
+  win.contents.loadPage(page).catch((err) => log(`[bottom-bar] load of ${page} failed: ${messageOf(err)}`));
+}
+
+export function createXaloFixedBarWindow(wm: WindowManager, opts: { hoverBar?: boolean } = {}): void {
+  const hoverBar = opts.hoverBar === true;
+  const existing = wm.getXaloFixedBarWin();
+  if (existing) {
+    if (!hoverBar) quietly('show', () => existing.showInactive());
+    return;
+  }
+  const { bounds } = toolbarDisplay(wm, () => wm._display());
+  const bottom = bounds.y + bounds.height;
+  const win = wm.platform.windows.create({
+    ...EDGE_WINDOW,
+    x: bounds.x,
+    y: hoverBar ? bottom + HOVER_BAR_BELOW : bottom - BAR_WINDOW_H,
+    width: bounds.width,
+    height: BAR_WINDOW_H,
+  });
+  wm._track('xaloFixedBarWin', win);
+  if (hoverBar) hoverBars.add(win);
+  quietly('all workspaces', () => win.setVisibleOnAllWorkspaces(true));
+  // Clicks fall through to what lies beneath until the page, which still hears the pointer, finds it on its strip.
+  quietly('pass-through', () => win.setIgnoreMouseEvents(true, { forward: true }));
+  win.once('ready-to-show', () => {
+    if (!hoverBar && !win.isDestroyed()) quietly('show', () => win.showInactive());
+  });
+  loadPage(win, BAR_PAGE);
+}
+
+export function closeXaloFixedBarWindow(wm: WindowManager): void {
+  wm._closeField('xaloFixedBarWin');
+}
+
+export function createXaloBottomGlowWindow(wm: WindowManager): AppWindow {
+  const existing = wm.getXaloBottomGlowWin();
+  if (existing) return existing;
+  const { bounds } = toolbarDisplay(wm, () => wm.platform.screen.getPrimaryDisplay());
+  const win = wm.platform.windows.create({
+    ...EDGE_WINDOW,
+    x: bounds.x,
+    y: bounds.y + bounds.height - GLOW_H,
+    width: bounds.width,
+    height: GLOW_H,
+  });
+  wm._track('xaloBottomGlowWin', win);
+  quietly('all workspaces', () => win.setVisibleOnAllWorkspaces(true));
+  quietly('pass-through', () => win.setIgnoreMouseEvents(true));
+  loadPage(win, GLOW_PAGE);
+  return win;
+}

@@ -1,0 +1,289 @@
+// The small pop-ups beside the bar: the fly-out of minimised tool windows, the info pop-up (version, refresh, links,
+// the update badge) and the side-and-mode picker. Functions over the one window manager, which keeps them as its
+// members. The fly-out is built once and kept hidden between uses; the two pop-ups are built at each opening with
+// what they show in their address, and close when they lose the focus.
+import type { AppWindow, Rect } from '../../../platform/contract.ts';
+import { log } from '../core/logger.ts';
+import { PRODUCTION_WEB_ORIGIN } from '../session/server-settings.ts';
+import { semverLt } from '../session/session.ts';
+import { OWN_PAGE_BRIDGE } from '../shared/channels.ts';
+import {
+  displayLabel,
+  MAX_RESTORE_ROWS,
+  type MinRestoreData,
+  type MinRestoreItem,
+  SHELL_PUSH,
+} from '../shared/channels-shell.ts';
+import { messageOf } from '../shared/errors.ts';
+import { inwardX, type Side } from './window-placement.ts';
+import type { WindowManager } from './windows.ts';
+
+export const MIN_RESTORE_PAGE = 'views/min-restore/min-restore.html';
+export const INFO_PAGE = 'views/info-panel/info-panel.html';
+export const EKRO_PAGE = 'views/ekro-panel/ekro-panel.html';
+
+export const MIN_RESTORE_WIDTH = 210;
+const MIN_RESTORE_MAX_HEIGHT = 380;
+const MIN_RESTORE_ROW = 35;
+const MIN_RESTORE_FRAME = 34;
+/** The fly-out keeps this far inside the work area. */
+const MIN_RESTORE_MARGIN = 4;
+const MIN_RESTORE_GAP = 6;
+export const INFO_SIZE = { width: 220, height: 232 } as const;
+export const EKRO_WIDTH = 116;
+const EKRO_BASE_HEIGHT = 124;
+const EKRO_DISPLAYS_HEIGHT = 52;
+const EKRO_TIPS_HEIGHT = 40;
+/** The pop-ups stand this far below the bar's top and this far from its inner edge. */
+const POPUP_GAP = 4;
+const DEFAULT_ACCENT = '#2EFFB8';
+const MAX_ROW_TEXT = 200;
+
+// ── Geometry ─────────────────────────────────────────────────────────────────
+
+export function minRestoreHeight(rows: number): number {
+  return Math.min(MIN_RESTORE_MAX_HEIGHT, rows * MIN_RESTORE_ROW + MIN_RESTORE_FRAME);
+}
+
+const numberOr0 = (v: unknown) => (typeof v === 'number' ? v : 0);
+
+/**
+ * The fly-out beside the bar, its middle level with the hovered element's middle and held 4 px inside the work
+ * area; null when the place is not a finite number.
+ */
+export function minRestoreBounds(
+  area: Rect,
+  side: Side,
+  workArea: Rect,
+  rows: number,
+  request: { elTop?: unknown; elHeight?: unknown },
+): Rect | null {
+  const height = minRestoreHeight(rows);
+  const x = inwardX(area, side, MIN_RESTORE_WIDTH, MIN_RESTORE_GAP);
+  const middle = workArea.y + numberOr0(request.elTop) + Math.round(numberOr0(request.elHeight) / 2);
+  // Checked before the clamp, which would turn an infinite place into an edge of the work area.
+  if (!Number.isFinite(x) || !Number.isFinite(middle)) return null;
+  const lowest = workArea.y + workArea.height - MIN_RESTORE_MARGIN - height;
+  const y = Math.max(workArea.y + MIN_RESTORE_MARGIN, Math.min(middle - Math.round(height / 2), lowest));
+  return { x: Math.round(x), y: Math.round(y), width: MIN_RESTORE_WIDTH, height };
+}
+
+/** A pop-up beside the bar, 4 px below the bar's top and held inside the work area. */
+export function popupBounds(area: Rect, side: Side, barTop: number, workArea: Rect, size: Size): Rect {
+  const x = inwardX(area, side, size.width, POPUP_GAP);
+  const y = Math.max(workArea.y, Math.min(barTop + POPUP_GAP, workArea.y + workArea.height - size.height));
+  return { x, y, ...size };
+}
+
+export function ekroHeight(displayCount: number): number {
+  return EKRO_BASE_HEIGHT + (displayCount > 1 ? EKRO_DISPLAYS_HEIGHT : 0) + EKRO_TIPS_HEIGHT;
+}
+
+interface Size {
+  width: number;
+  height: number;
+}
+
+// ── Shared steps ─────────────────────────────────────────────────────────────
+
+function quietly(what: string, step: () => void): void {
+  try {
+    step();
+  } catch (err) {
+    log(`[popups] ${what} failed: ${messageOf(err)}`);
+  }
+}
+
+function popupWindow(wm: WindowManager, bounds: Rect, level: 'screen-saver' | 'pop-up-menu'): AppWindow {
+  const win = wm.platform.windows.create({
+    ...bounds,
+    frame: false,
+    transparent: true,
+    resizable: false,
+    skipTaskbar: true,
+    hasShadow: false,
+    alwaysOnTop: true,
+    level,
+    show: false,
+    bridge: OWN_PAGE_BRIDGE,
+    shareRenderer: true,
+  });
+  quietly('setting the pop-up level', () => win.setAlwaysOnTop(true, level));
+  return win;
+}
+
+function loadPage(win: AppWindow, page: string): void {
+  win.contents.loadPage(page).catch((err) => log(`[popups] ${page} did not load: ${messageOf(err)}`));
+}
+
+function accentOf(wm: WindowManager): string {
+  const colour = wm.config.dominantColor;
+  return typeof colour === 'string' && colour ? colour : DEFAULT_ACCENT;
+}
+
+/** Shown and focused once its page is ready; it closes as soon as the person clicks elsewhere. */
+function showUntilBlur(win: AppWindow): void {
+  win.once('ready-to-show', () => {
+    if (win.isDestroyed()) return;
+    win.show();
+    quietly('focusing the pop-up', () => win.focus());
+    win.on('blur', () => {
+      if (!win.isDestroyed()) win.close();
+    });
+  });
+}
+
+// ── Fly-out of minimised windows ─────────────────────────────────────────────
+
+const textOf = (v: unknown) =>
+  typeof v === 'string' ? v.slice(0, MAX_ROW_TEXT) : typeof v === 'number' ? String(v) : '';
+
+/** The rows as the page may show them: text fields only, rows without a tool key dropped. */
+export function restoreItems(items: unknown): MinRestoreItem[] {
+  if (!Array.isArray(items)) return [];
+  const rows: MinRestoreItem[] = [];
+  for (const item of items.slice(0, MAX_RESTORE_ROWS)) {
+    if (!item || typeof item !== 'object') continue;
+    const { tool, projectId, projectName } = item as Record<string, unknown>;
+    const key = typeof tool === 'string' ? textOf(tool) : '';
+    if (key) rows.push({ tool: key, projectId: textOf(projectId), projectName: textOf(projectName) });
+  }
+  return rows;
+}
+
+/** What the fly-out's window waits for: the last data pushed, redelivered once its page has loaded, and a show. */
+interface FlyOut {
+  data?: MinRestoreData;
+  ready: boolean;
+  /** Asked to show before its page was ready: shown then. */
+  wanted: boolean;
+}
+const flyOuts = new WeakMap<AppWindow, FlyOut>();
+
+function showFocused(win: AppWindow): void {
+  win.show();
+  quietly('focusing the fly-out', () => win.focus());
+}
+
+/** The fly-out's window, made at `bounds` when there is none yet. */
+export function ensureMinRestoreWin(wm: WindowManager, bounds: Rect): AppWindow {
+  const existing = wm.windowOf('minRestoreWin');
+  if (existing) return existing;
+  const win = popupWindow(wm, bounds, 'screen-saver');
+  const state: FlyOut = { ready: false, wanted: false };
+  flyOuts.set(win, state);
+  wm._track('minRestoreWin', win);
+  win.contents.onDidFinishLoad(() => {
+    if (state.data) wm._send(win, SHELL_PUSH.minRestoreData, state.data);
+  });
+  // Shown only once its page has drawn: a window shown before that stays blank on some desktops.
+  win.once('ready-to-show', () => {
+    state.ready = true;
+    if (state.wanted && !win.isDestroyed()) showFocused(win);
+  });
+  loadPage(win, MIN_RESTORE_PAGE);
+  return win;
+}
+
+export interface MinRestoreRequest {
+  items?: unknown;
+  elTop?: unknown;
+  elHeight?: unknown;
+}
+
+/** Lists the minimised windows beside the hovered element; nothing without a bar, rows or a finite place. */
+export function showMinRestore(wm: WindowManager, request?: MinRestoreRequest | null): void {
+  if (!wm.getToolbarWin()) return;
+  const req = request ?? {};
+  const items = restoreItems(req.items);
+  if (items.length === 0) return;
+  const side = wm._dockedSide();
+  const bounds = minRestoreBounds(wm._contentArea(), side, wm._wa(), items.length, req);
+  if (!bounds) return;
+  const win = ensureMinRestoreWin(wm, bounds);
+  win.setBounds(bounds);
+  const data: MinRestoreData = { items, accent: accentOf(wm), slideFrom: side === 'right' ? 12 : -12 };
+  const state = flyOuts.get(win);
+  if (state) state.data = data;
+  wm._send(win, SHELL_PUSH.minRestoreData, data);
+  if (!state || state.ready) showFocused(win);
+  else state.wanted = true;
+}
+
+export function hideMinRestore(wm: WindowManager): void {
+  const win = wm.windowOf('minRestoreWin');
+  if (!win) return;
+  const state = flyOuts.get(win);
+  if (state) state.wanted = false;
+  if (win.isVisible()) win.hide();
+}
+
+// ── Info pop-up ──────────────────────────────────────────────────────────────
+
+/** What the info pop-up says of updates: a newer version to install, the newest already, or nothing known. */
+export type UpdateNote = 'newer' | 'latest' | 'unknown';
+
+export function updateNote(running: string, pending: unknown): { note: UpdateNote; latest: string } {
+  const latest = (pending as { latest?: unknown } | null)?.latest;
+  if (!pending || typeof latest !== 'string' || !latest) return { note: 'unknown', latest: '' };
+  return { note: semverLt(running, latest) ? 'newer' : 'latest', latest };
+}
+
+/** Opens the info pop-up beside the bar, or closes it when it is open. */
+export function toggleInfoPanel(wm: WindowManager): void {
+  if (wm.windowOf('infoPanelWin')) {
+    wm._closeField('infoPanelWin');
+    return;
+  }
+  const bar = wm.getToolbarWin();
+  if (!bar) return;
+  const version = wm.platform.app.getVersion();
+  let pending: unknown = null;
+  try {
+    pending = wm.deps.getPendingQuvoVersion?.() ?? null;
+  } catch {
+    // No version known: the pop-up shows none.
+  }
+  const { note, latest } = updateNote(version, pending);
+  const bounds = popupBounds(wm._contentArea(), wm._dockedSide(), bar.getBounds().y, wm._wa(), INFO_SIZE);
+  const win = popupWindow(wm, bounds, 'pop-up-menu');
+  wm._track('infoPanelWin', win);
+  showUntilBlur(win);
+  const query = new URLSearchParams({
+    version,
+    update: note,
+    latest,
+    side: wm._dockedSide(),
+    web: PRODUCTION_WEB_ORIGIN,
+  });
+  loadPage(win, `${INFO_PAGE}?${query}`);
+}
+
+// ── Side-and-mode picker ─────────────────────────────────────────────────────
+
+/** Opens the side-and-mode picker beside the bar, or closes it when it is open. */
+export function toggleEkroPanel(wm: WindowManager): void {
+  if (wm.windowOf('ekroWin')) {
+    wm._closeField('ekroWin');
+    return;
+  }
+  const bar = wm.getToolbarWin();
+  if (!bar) return;
+  const displays = wm.platform.screen.getAllDisplays();
+  const current = wm._display().id;
+  const size = { width: EKRO_WIDTH, height: ekroHeight(displays.length) };
+  const bounds = popupBounds(wm._contentArea(), wm._dockedSide(), bar.getBounds().y, wm._wa(), size);
+  const win = popupWindow(wm, bounds, 'pop-up-menu');
+  wm._track('ekroWin', win);
+  showUntilBlur(win);
+  const query = new URLSearchParams({
+    side: wm._dockedSide(),
+    hover: wm.config.hoverMode === true ? '1' : '0',
+    displays: JSON.stringify(
+      displays.length > 1
+        ? displays.map((d, i) => ({ id: d.id, label: displayLabel(d.label, i), current: d.id === current }))
+        : [],
+    ),
+  });
+  loadPage(win, `${EKRO_PAGE}?${query}`);
+}

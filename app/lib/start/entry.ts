@@ -1,0 +1,291 @@
+// The process entry as one function over a platform: the steps before the shell is ready (environment file, log,
+// failure handlers, single-instance lock, second-start and last-window handlers), then the ready steps
+// (configuration, download watch, window shell, channel modules, mouse watcher, stored session, conversion shell),
+// then the first window. `app/main.ts` only picks the Chromium platform; tests run the same steps on memory.
+import { join } from 'node:path';
+import type { DataProtection, Platform, PlatformPaths } from '../../../platform/contract.ts';
+import { createAppBar } from '../shell/appbar.ts';
+import { setHoverMode } from '../shell/bar-modes.ts';
+import { defineBridgeKinds } from '../page-host/bridge-kinds.ts';
+import { readBizaConfig } from '../config/biza-config.ts';
+import { type AppConfig, initSettingsStore, saveConfig } from '../config/config.ts';
+import { watchDownloads } from '../tools/download-watch.ts';
+import { loadEnvFile } from '../core/env-file.ts';
+import { createSessionPolls } from '../office/heartbeat.ts';
+import { type ChannelContext, type Clock, systemClock } from '../ipc/context.ts';
+import { type ChannelModule, CHANNEL_MODULES, registerAll } from '../ipc/index.ts';
+import { createRegistrar } from '../ipc/registrar.ts';
+import { register as registerPowerPoint } from '../ipc/ppt-ipc.ts';
+import { updatesOf } from '../ipc/update-ipc.ts';
+import { createKeysWatch } from '../shell/keys-watch.ts';
+import { fetchAndApplyServerLaunchers } from '../launchers/launcher-pull.ts';
+import { log, setLogHome } from '../core/logger.ts';
+import {
+  createMudaShell,
+  lockData,
+  type MudaShell,
+  parseArgv,
+  requestOf,
+  MUDA_FAILURE_TEXT,
+  MUDA_FAILURE_TITLE,
+} from '../tools/muda-shell.ts';
+import { applyServerAppearance, applyServerTools, hydrateUserFromServer } from '../office/office-data.ts';
+import { createOutsideClickWatcher } from '../shell/outside-click.ts';
+import { envFilePath, userDataFolder, WEB_VIEW_SWITCHES } from '../core/process-start.ts';
+import { installAppearanceInjection } from '../page-host/palette-inject.ts';
+import { registerOwnPageBridge } from '../page-host/own-page-bridge.ts';
+import { migratePrivateTasksToServer } from '../session/private-tasks.ts';
+import { createProgramDiscovery, DEFAULT_APPS_FILE, launcherDefaults } from '../launchers/program-discovery.ts';
+import { installQuitSequence } from './quit.ts';
+import { readServerSettings } from '../session/server-settings.ts';
+import {
+  authHeaders,
+  getSession,
+  initSession,
+  loadQuvoSession,
+  saveQuvoSession,
+  useServer,
+} from '../session/session.ts';
+import { prepareConfig } from './start-config.ts';
+import { openFirstWindow, sendStartRequests, type StartAnswers } from './stored-session-start.ts';
+import { createFolderSync } from '../session/sync.ts';
+import { installToolToken } from '../session/tool-token.ts';
+import { pushToolbarAnchor } from '../session/toolbar-anchor.ts';
+import { createWindowSlide } from '../shell/window-slide.ts';
+import { WindowManager } from '../shell/windows.ts';
+import { messageOf } from '../shared/errors.ts';
+
+export const APP_ID = 'com.vemo.quvo';
+
+export { userDataFolder, WEB_VIEW_SWITCHES };
+
+/** What a launch that found another instance answers: the lock's data went to the running one. */
+export interface AlreadyRunning {
+  readonly alreadyRunning: true;
+}
+
+export interface LaunchRequest {
+  /** Handed to the running instance when this start does not get the single-instance lock. */
+  readonly lockData: Record<string, unknown>;
+  readonly switches: readonly string[];
+  readonly log: (line: string) => void;
+}
+
+export interface EntryOptions {
+  readonly argv: readonly string[];
+  /** The process environment; the `.env` file's values are added to it. */
+  readonly env: Record<string, string | undefined>;
+  readonly paths: PlatformPaths;
+  /** Starts the platform, taking the single-instance lock first. */
+  readonly launch: (request: LaunchRequest) => Promise<Platform | AlreadyRunning>;
+  /** Ends the process (a second start exits with 0). */
+  readonly exit: (code: number) => void;
+  /** Where the failure handlers are installed; the process by default. */
+  readonly processEvents?: Pick<NodeJS.Process, 'on'>;
+  readonly modules?: readonly ChannelModule[];
+  readonly clock?: Clock;
+  /**
+   * The platform's data protection, when it is known before the platform is up (a start that already holds the data
+   * folder's lock): the stored session's start-up requests then go out, and the settings are read, while the
+   * platform starts.
+   */
+  readonly protection?: DataProtection;
+  /**
+   * Opens the first window once the channels are registered and the stored session is loaded (`openFirstWindow`),
+   * with what follows it (the session's timers, the folder sync).
+   */
+  readonly openFirstWindow?: (ctx: ChannelContext, hasSession: boolean, sent?: StartAnswers) => unknown;
+}
+
+export interface RunningApp {
+  readonly platform: Platform;
+  readonly ctx: ChannelContext;
+  readonly config: AppConfig;
+  readonly wm: WindowManager;
+  readonly muda: MudaShell;
+  readonly hasSession: boolean;
+}
+
+/** Logs what would otherwise end the process, and keeps it up. */
+export function installFailureHandlers(events: Pick<NodeJS.Process, 'on'>): void {
+  events.on('uncaughtException', (err: unknown) => {
+    const e = err as { message?: unknown; stack?: unknown } | null;
+    log(`UNCAUGHT EXCEPTION: ${e?.message ?? String(err)}\n${typeof e?.stack === 'string' ? e.stack : ''}`);
+  });
+  events.on('unhandledRejection', (reason: unknown) => {
+    const message = (reason as { message?: unknown } | null)?.message;
+    log(`UNHANDLED REJECTION: ${typeof message === 'string' ? message : String(reason)}`);
+  });
+}
+
+export { openFirstWindow };
+
+/** The stored session's start-up requests, sent at once; undefined without a stored session. */
+function sendStoredSessionRequests(userData: string, protection: DataProtection): StartAnswers | undefined {
+  // Read here for its token; the start reads it again in its usual turn, after the platform is up.
+  initSession({ userData, protection });
+  if (!loadQuvoSession()) return undefined;
+  return sendStartRequests(authHeaders() ?? {});
+}
+
+/** The settings store set up and the configuration prepared for this start (migrations, template, one save). */
+function readSettings(paths: EntryOptions['paths'], protection: DataProtection): AppConfig {
+  initSettingsStore({ userData: paths.userData, appDir: paths.app, protection });
+  return prepareConfig(paths.app);
+}
+
+/** Runs the start-up; answers the running app, or null when another instance took this start. */
+export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | null> {
+  const { paths, env, argv } = options;
+  // Before the shell is ready.
+  loadEnvFile(envFilePath(paths.app), env);
+  setLogHome(paths.home);
+  const server = readServerSettings(env);
+  useServer(server);
+  log('=== Vemo Quvo starting ===');
+  installFailureHandlers(options.processEvents ?? process);
+  const sent = options.protection && sendStoredSessionRequests(paths.userData, options.protection);
+  const launching = options.launch({ lockData: lockData(argv), switches: WEB_VIEW_SWITCHES, log });
+  // A start that already holds the data folder reads its settings while the browser starts.
+  const early = options.protection && readSettings(paths, options.protection);
+
+  const launched = await launching;
+  if ('alreadyRunning' in launched) {
+    log('[single-instance] another instance is running — quitting');
+    options.exit(0);
+    return null;
+  }
+  const platform = launched;
+  if (process.platform === 'win32') platform.app.setAppUserModelId(APP_ID);
+
+  const muda = createMudaShell({
+    log,
+    showFailure: () => {
+      platform.dialogs
+        .showMessage(undefined, { type: 'error', title: MUDA_FAILURE_TITLE, message: MUDA_FAILURE_TEXT })
+        .catch(() => {});
+    },
+  });
+  let wm: WindowManager | undefined;
+  platform.app.onSecondInstance((info) => {
+    const request = requestOf(info.data) ?? parseArgv(info.argv);
+    if (request) {
+      void muda.handle(request);
+      return;
+    }
+    // A bar still being launched shows only once the splash has played.
+    const bar = wm?.getToolbarWin();
+    if (!bar || wm?.launchingToolbar) return;
+    bar.show();
+    bar.focus();
+  });
+  // Before any window exists: the token answer and the partitions' request hooks (the development header included).
+  installToolToken(platform);
+  platform.app.onWindowAllClosed(() => {
+    if (wm?.launchingToolbar) return;
+    platform.app.quit();
+  });
+
+  await platform.app.whenReady();
+  const config = early || readSettings(paths, platform.protection);
+  initSession({
+    userData: paths.userData,
+    protection: platform.protection,
+    onChange: () => platform.messaging.refreshSync?.(),
+  });
+
+  watchDownloads(platform);
+  const appBar = createAppBar(() => platform);
+  const outsideClick = createOutsideClickWatcher(() => platform);
+  const keysWatch = createKeysWatch(() => platform);
+  const slide = createWindowSlide({ outsideClick });
+  const sync = createFolderSync();
+  wm = new WindowManager(config, platform, { appBar, slide, pushToolbarAnchor, getSession, saveConfig, env });
+  // Before the first window, so that every page is seen from its creation.
+  installAppearanceInjection(wm, { apiOrigin: server.apiOrigin, env });
+  slide.setWmRef(wm);
+  appBar.init(wm);
+  const windowManager = wm;
+  outsideClick.setToolbarWinGetter(() => windowManager.getToolbarWin());
+
+  const warn = (line: string) => console.error(line);
+  const clock = options.clock ?? systemClock;
+  const polls = createSessionPolls({
+    config,
+    wm,
+    clock,
+    // Each heartbeat's version record goes to the update decision. A bar made during the splash and not shown yet
+    // counts as none: the notice waits, and is handed over once the bar is shown.
+    checkVersion: (info, bar) =>
+      updatesOf(ctx).quiet.checkQuvoVersion(info, windowManager.launchingToolbar ? null : bar),
+  });
+  const programs = createProgramDiscovery({
+    scripts: platform.scripts,
+    clock,
+    keptFile: join(paths.userData, DEFAULT_APPS_FILE),
+  });
+  registerOwnPageBridge(platform, { vemoApi: server.vemoApi, warn: log });
+  defineBridgeKinds(platform.messaging, platform.app.getAppPath(), log);
+  const ctx: ChannelContext = {
+    registrar: createRegistrar(platform.messaging, warn),
+    app: platform.app,
+    shell: platform.opener,
+    dialogs: platform.dialogs,
+    screen: platform.screen,
+    wm,
+    config,
+    platform,
+    store: { save: saveConfig },
+    session: { get: getSession, save: saveQuvoSession, authHeaders },
+    server,
+    appBar,
+    outsideClick,
+    keysWatch,
+    slide,
+    sync,
+    dataDir: paths.userData,
+    appDir: paths.app,
+    log,
+    warn,
+    clock,
+    moduleState: new Map(),
+    fetchAndApplyServerLaunchers: (asked) =>
+      fetchAndApplyServerLaunchers(config, windowManager, launcherDefaults(programs), asked),
+    programs,
+    officeData: {
+      applyServerTools: (tools, chatEnabled) => applyServerTools(tools, chatEnabled, config, windowManager),
+      applyServerAppearance: (appearance) => applyServerAppearance(appearance, config, windowManager),
+      hydrateUserFromServer: () => hydrateUserFromServer(config),
+    },
+    migratePrivateTasksToServer: () => migratePrivateTasksToServer(config),
+    polls,
+    setHoverMode: (on) => setHoverMode(ctx, on),
+    registerPowerPointBridge: (getSession) => registerPowerPoint(ctx, getSession),
+  };
+  // Before the modules' own quit handlers and the companions' that come later.
+  installQuitSequence(platform.app, {
+    config,
+    wm,
+    installUpdateOnQuit: () => updatesOf(ctx).quiet.installUpdateOnQuit(),
+    sync,
+    polls,
+    appBar,
+    outsideClick,
+    log,
+  });
+  registerAll(ctx, options.modules ?? CHANNEL_MODULES);
+
+  log('[main] calling outside-click prewarm');
+  outsideClick.prewarm();
+  ctx.registrar.handle('biza-get-config', () => readBizaConfig(paths.userData, warn));
+
+  const hasSession = loadQuvoSession();
+  log(`[app.whenReady] hasSession=${hasSession}`);
+  muda.init({ getSession, apiBase: server.apiBase });
+  muda.registerContextMenu().catch((err) => log(`[muda] context menu not registered: ${messageOf(err)}`));
+  muda.registerHotkey();
+  if (hasSession) void muda.handle(parseArgv(argv));
+
+  await options.openFirstWindow?.(ctx, hasSession, sent);
+  return { platform, ctx, config, wm, muda, hasSession };
+}

@@ -1,0 +1,97 @@
+// The configuration half of the start-up: the data folders, the record loaded and migrated, the office folders found
+// beside the app while set-up is incomplete, the template keys reset and the template's cached files removed, the
+// template applied again, the office users loaded, and one save. Runs once, before the window manager exists.
+import { readdirSync, rmSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import {
+  ACTIONS_DIR,
+  type AppConfig,
+  applyTemplate,
+  defaultConfig,
+  ensureDirs,
+  ICONS_DIR,
+  loadConfig,
+  loadUsersFromOffice,
+  migrateOldData,
+  migrateV03toV04,
+  saveConfig,
+  TEMPLATE_KEYS,
+} from '../config/config.ts';
+import { log } from '../core/logger.ts';
+
+/** The office folders a fresh installation adopts when they lie beside the app folder. */
+export const SIBLING_FOLDERS = [
+  { name: 'Vemo-Template', key: 'templateSourcePath', line: '[V0.4] Auto-discovered template: ' },
+  { name: 'Vemo-Office-Data', key: 'officeDataPath', line: '[V0.4] Auto-discovered office data: ' },
+  { name: 'Vemo-Personal', key: 'personalFolderPath', line: '[V0.4] Auto-discovered personal folder: ' },
+] as const;
+
+const QUICK_ACTION_SCRIPT_EXT = '.js';
+
+const isFolder = (path: string) => {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+};
+
+/** While set-up is incomplete, each sibling office folder that exists fills its key when that key is still empty. */
+export function adoptSiblingFolders(config: AppConfig, appDir: string): void {
+  if (config.setupComplete === true) return;
+  const beside = dirname(appDir);
+  for (const { name, key, line } of SIBLING_FOLDERS) {
+    const path = join(beside, name);
+    if (config[key] || !isFolder(path)) continue;
+    config[key] = path;
+    log(line + path);
+  }
+}
+
+/** The template keys and the icon system back to their defaults, the user list emptied: the template fills them again. */
+export function resetTemplateKeys(config: AppConfig): void {
+  const fresh = defaultConfig() as unknown as Record<string, unknown>;
+  const record = config as unknown as Record<string, unknown>;
+  for (const key of [...TEMPLATE_KEYS, 'iconSystem']) record[key] = fresh[key];
+  config.knownUsers = [];
+  config.activeUserId = '';
+}
+
+/** Deletes the files directly in `folder` that `keep` refuses; sub-folders stay, and each failure is skipped. */
+function deleteTopLevelFiles(folder: string, doomed: (name: string) => boolean): void {
+  let names: string[];
+  try {
+    names = readdirSync(folder);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const path = join(folder, name);
+    try {
+      if (doomed(name) && statSync(path).isFile()) rmSync(path);
+    } catch {
+      // A file that cannot be removed is left; the template copies over it.
+    }
+  }
+}
+
+/** The template's cached copies: loose quick-action scripts at the top of the actions folder, and every icon file. */
+export function clearTemplateCache(): void {
+  deleteTopLevelFiles(ACTIONS_DIR, (name) => name.endsWith(QUICK_ACTION_SCRIPT_EXT));
+  deleteTopLevelFiles(ICONS_DIR, () => true);
+}
+
+/** Builds the one live configuration record of the process, in the start-up's order, and saves it once. */
+export function prepareConfig(appDir: string): AppConfig {
+  ensureDirs();
+  migrateOldData();
+  const config = loadConfig();
+  migrateV03toV04(config);
+  adoptSiblingFolders(config, appDir);
+  resetTemplateKeys(config);
+  clearTemplateCache();
+  if (config.templateSourcePath) applyTemplate(config, config.templateSourcePath);
+  loadUsersFromOffice(config);
+  saveConfig(config);
+  return config;
+}

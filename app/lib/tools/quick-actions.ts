@@ -1,0 +1,500 @@
+// The quick-action runner and the action scripts in the actions folder: names confined to that folder, the
+// admin panel's list, read, save and create, and the run. A script is a CommonJS module compiled afresh for every
+// run in a context of its own that holds only `module` and `exports`; its one argument is the context record below,
+// and its answer's flags become window operations, in a fixed order.
+//
+// The separate context keeps a script from reaching this process's own modules by name (no `require`, no
+// `process`); it is no wall against a hostile script, which the context's `exec` would let run anything. What keeps
+// scripts trusted is who may write them (the admin panel alone) and that no name leads outside the folder.
+import { exec } from 'node:child_process';
+import {
+  constants,
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  statSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { basename, dirname, extname, isAbsolute, join, relative, resolve, win32 } from 'node:path';
+import vm from 'node:vm';
+import { pageConfig } from '../config/config-view.ts';
+import { writeFileAtomic } from '../core/fs-atomic.ts';
+import type { ChannelContext } from '../ipc/context.ts';
+import { isRunnablePath, isWebUrl } from '../core/safe-open.ts';
+import type { QuickActionResult, ScriptCreated, ScriptRead, ScriptSaved } from '../shared/channels-config.ts';
+import { hexColor } from '../shared/config-defaults.ts';
+import type { ShellWindow } from '../shell/windows.ts';
+import { messageOf } from '../shared/errors.ts';
+
+/** The body given to new scripts, when the folder holds one. */
+export const TEMPLATE_SCRIPT = '_template.js';
+/** How long a script's own synchronous work may hold the main process (loading, and `execute` up to its first wait). */
+export const ACTION_SYNC_LIMIT_MS = 5000;
+/** How long a run may take in all, a person's answer to a dialog included. */
+export const ACTION_TIME_LIMIT_MS = 5 * 60 * 1000;
+/** Where the keyboard-layout fixer's main side keeps its `toggle` in the channel context's module state. */
+export const ZEPA_MAIN_STATE = 'zepa-main-handlers';
+
+// ── Names ────────────────────────────────────────────────────────────────────
+
+/**
+ * The file a script name stands for, or null when the name is not a relative path inside the actions folder (an
+ * absolute path, a drive, a `..` component, a link out of the folder) or no file is there.
+ */
+export function scriptPath(actionsDir: string, name: unknown): string | null {
+  if (typeof name !== 'string' || name === '' || name.includes('\0')) return null;
+  if (isAbsolute(name) || win32.isAbsolute(name) || /^[A-Za-z]:/.test(name)) return null;
+  if (name.split(/[\\/]/).includes('..')) return null;
+  const root = resolve(actionsDir);
+  const file = resolve(root, name);
+  const inside = (base: string, path: string) => {
+    const rel = relative(base, path);
+    return rel !== '' && !rel.startsWith('..') && !isAbsolute(rel);
+  };
+  if (!inside(root, file)) return null;
+  try {
+    // A link inside the folder must not lead out of it.
+    if (!inside(realpathSync(root), realpathSync(file))) return null;
+    return statSync(file).isFile() ? file : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The loose scripts at the top of the folder, `_template.js` and other names beginning with `_` left out. */
+export function listActionScripts(actionsDir: string): string[] {
+  try {
+    return readdirSync(actionsDir, { withFileTypes: true })
+      .filter((e) => e.isFile() && e.name.endsWith('.js') && !e.name.startsWith('_'))
+      .map((e) => e.name)
+      .sort();
+  } catch {
+    return [];
+  }
+}
+
+export function readActionScript(actionsDir: string, name: string): ScriptRead {
+  const file = scriptPath(actionsDir, name);
+  if (!file) return { success: false, message: 'File not found' };
+  try {
+    return { success: true, content: readFileSync(file, 'utf8') };
+  } catch (err) {
+    return { success: false, message: messageOf(err) };
+  }
+}
+
+/** Stores the text at the top of the folder under the name less every character outside `[A-Za-z0-9_.-]`. */
+export function saveActionScript(actionsDir: string, name: string, content: string): ScriptSaved {
+  const stored = name.replace(/[^A-Za-z0-9_.-]/g, '');
+  // A name of dots alone would make a hidden file nobody could pick.
+  if (!stored.endsWith('.js') || /^\.*$/.test(stored.slice(0, -3))) {
+    return { success: false, message: 'Must be a .js file' };
+  }
+  try {
+    writeFileAtomic(join(actionsDir, stored), content);
+    return { success: true, message: `Saved: ${stored}` };
+  } catch (err) {
+    return { success: false, message: messageOf(err) };
+  }
+}
+
+/** The file name of a new script: the typed name in lower case, `-` for anything but `[A-Za-z0-9_-]`, then `.js`. */
+export function newScriptName(typed: string): string {
+  const base = typed.toLowerCase().endsWith('.js') ? typed.slice(0, -3) : typed;
+  return `${base.replace(/[^A-Za-z0-9_-]/g, '-').toLowerCase()}.js`;
+}
+
+export function createActionScript(actionsDir: string, typed: string): ScriptCreated {
+  const fileName = newScriptName(typed);
+  if (fileName === '.js') return { success: false, message: 'Name is empty' };
+  const file = join(actionsDir, fileName);
+  if (existsSync(file)) return { success: false, message: 'File already exists' };
+  try {
+    mkdirSync(actionsDir, { recursive: true });
+    const template = join(actionsDir, TEMPLATE_SCRIPT);
+    // Exclusive, so that two creations of one name never overwrite each other.
+    if (existsSync(template)) copyFileSync(template, file, constants.COPYFILE_EXCL);
+    else writeFileSync(file, starterScript(typed), { flag: 'wx' });
+    return { success: true, fileName };
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return { success: false, message: 'File already exists' };
+    return { success: false, message: messageOf(err) };
+  }
+}
+
+function starterScript(typed: string): string {
+  return `module.exports = {
+  name: ${JSON.stringify(typed)},
+  description: '',
+  async execute(ctx) {
+    return { success: true, message: 'Done!' };
+  },
+};
+`;
+}
+
+/** Deletes the loose scripts at the top of the folder (those a template brought); the tool folders stay. */
+export function removeLooseScripts(actionsDir: string, warn: (line: string) => void): void {
+  let names: string[];
+  try {
+    names = readdirSync(actionsDir, { withFileTypes: true })
+      .filter((e) => e.isFile() && e.name.endsWith('.js'))
+      .map((e) => e.name);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    try {
+      unlinkSync(join(actionsDir, name));
+    } catch (err) {
+      warn(`[actions] ${name} not removed: ${messageOf(err)}`);
+    }
+  }
+}
+
+// ── The script's context ─────────────────────────────────────────────────────
+
+/** What `execute` is handed: the roles the admin panel's script reference documents. */
+export function actionContext(ctx: ChannelContext, name: string, rightClick: boolean) {
+  const { dialogs, platform } = ctx;
+  return {
+    config: structuredClone(ctx.config),
+    dialog: {
+      showOpenDialog: (options?: Parameters<typeof dialogs.showOpen>[1]) => dialogs.showOpen(undefined, options ?? {}),
+      showSaveDialog: (options?: Parameters<typeof dialogs.showSave>[1]) => dialogs.showSave(undefined, options ?? {}),
+      showMessageBox: (options: Parameters<typeof dialogs.showMessage>[1]) =>
+        dialogs.showMessage(undefined, { ...options, message: String(options?.message ?? '') }),
+    },
+    shell: {
+      /** A runnable file is shown in its folder, never started. */
+      openPath: async (path: string): Promise<string> => {
+        if (!isRunnablePath(path)) return ctx.shell.openPath(path);
+        ctx.shell.showItemInFolder(path);
+        return '';
+      },
+      openExternal: async (url: string): Promise<boolean> => {
+        if (!isWebUrl(url)) return false;
+        await ctx.shell.openExternal(url);
+        return true;
+      },
+      showItemInFolder: (path: string) => ctx.shell.showItemInFolder(path),
+    },
+    screen: {
+      getPrimaryDisplay: () => ctx.screen.getPrimaryDisplay(),
+      getAllDisplays: () => ctx.screen.getAllDisplays(),
+    },
+    clipboard: {
+      readText: () => platform.clipboard.readText(),
+      writeText: (text: string) => platform.clipboard.writeText(String(text)),
+      readImage: () => platform.clipboard.readImage(),
+      writeImage: (png: Buffer) => platform.clipboard.writeImage(png),
+    },
+    fs: {
+      readFileSync,
+      writeFileSync,
+      existsSync,
+      readdirSync,
+      mkdirSync,
+      statSync,
+      unlinkSync,
+      rmSync,
+      copyFileSync,
+    },
+    path: { join, basename, dirname, extname, resolve },
+    exec: (command: string, callback?: (error: Error | null, stdout: string, stderr: string) => void) => {
+      exec(String(command), { windowsHide: true }, (error, stdout, stderr) => callback?.(error, stdout, stderr));
+    },
+    dataDir: ctx.dataDir,
+    rightClick,
+    notify: (title: unknown, body: unknown) => {
+      if (platform.notifications.isSupported()) {
+        platform.notifications.show({ title: String(title ?? ''), body: String(body ?? '') });
+      }
+    },
+    log: (msg: unknown) => console.log(`[action:${name}] ${String(msg)}`),
+  };
+}
+
+// ── The run ──────────────────────────────────────────────────────────────────
+
+/** The script's module, compiled from the file in a new context; `execute` is called in that context too. */
+function loadScript(file: string, name: string, syncMs: number) {
+  const source = readFileSync(file, 'utf8');
+  const sandbox = vm.createContext(Object.create(null), {
+    name: `action:${name}`,
+    codeGeneration: { strings: false, wasm: false },
+  });
+  // One line before the source, so that failures name the script's own line numbers.
+  const wrapped = `var module = { exports: {} }; (function (module, exports) {\n${source}\n}).call(module.exports, module, module.exports); module.exports;`;
+  const exports = new vm.Script(wrapped, { filename: name, lineOffset: -1 }).runInContext(sandbox, {
+    timeout: syncMs,
+  }) as unknown;
+  const execute = (context: unknown): unknown => {
+    sandbox.__quickActionContext = context;
+    try {
+      return new vm.Script('module.exports.execute(__quickActionContext)', { filename: name }).runInContext(sandbox, {
+        timeout: syncMs,
+      });
+    } finally {
+      delete sandbox.__quickActionContext;
+    }
+  };
+  const hasExecute = typeof (exports as { execute?: unknown } | null)?.execute === 'function';
+  return { hasExecute, execute };
+}
+
+function withinLimit<T>(ctx: ChannelContext, work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = ctx.clock.setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, limit]).finally(() => ctx.clock.clearTimeout(timer));
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+export interface RunLimits {
+  /** The script's synchronous work at a stretch. */
+  syncMs: number;
+  /** The whole run. */
+  totalMs: number;
+}
+
+/** Runs the script named `name`; never rejects. */
+export async function runAction(
+  ctx: ChannelContext,
+  actionsDir: string,
+  name: string,
+  options: { rightClick?: boolean } | null | undefined,
+  limits: RunLimits = { syncMs: ACTION_SYNC_LIMIT_MS, totalMs: ACTION_TIME_LIMIT_MS },
+): Promise<QuickActionResult> {
+  const file = scriptPath(actionsDir, name);
+  if (!file) return { success: false, message: `Script not found: ${name}` };
+  try {
+    const script = loadScript(file, name, limits.syncMs);
+    if (!script.hasExecute) return { success: false, message: `No execute() in ${name}` };
+    const answer = await withinLimit(
+      ctx,
+      Promise.resolve(script.execute(actionContext(ctx, name, options?.rightClick === true))),
+      limits.totalMs,
+    );
+    // A copy in this process's own terms: the script's objects belong to its context.
+    const result = isRecord(answer) ? (JSON.parse(JSON.stringify(answer)) as QuickActionResult) : undefined;
+    if (result) await actOnFlags(ctx, result);
+    ctx.wm.broadcastLauncherState();
+    return result ?? { success: true };
+  } catch (err) {
+    ctx.warn(`[action] Error running ${name}: ${messageOf(err)}`);
+    return { success: false, message: messageOf(err) };
+  }
+}
+
+// ── Flags ────────────────────────────────────────────────────────────────────
+
+async function slideIn(ctx: ChannelContext, win: ShellWindow): Promise<void> {
+  const slide = ctx.wm.deps.slide;
+  if (slide) await slide.slideIn(win);
+  else win.show();
+}
+
+async function slideOut(ctx: ChannelContext, win: ShellWindow): Promise<void> {
+  const slide = ctx.wm.deps.slide;
+  if (slide) await slide.slideOut(win);
+  else win.hide();
+}
+
+/**
+ * A shown drawer slides out, a hidden or minimised one slides in (both awaited); a missing one is created and slides
+ * in once its page has loaded (not awaited). A creation step that makes no window ends the toggle.
+ */
+export async function toggleActionDrawer(
+  ctx: ChannelContext,
+  get: () => ShellWindow | null,
+  create: () => void,
+): Promise<void> {
+  const win = get();
+  if (win) {
+    if (win.isVisible() && !win.isMinimized()) await slideOut(ctx, win);
+    else await slideIn(ctx, win);
+    return;
+  }
+  create();
+  const made = get();
+  if (!made) return;
+  let done = false;
+  // A window the creator has just made is still loading its page: it comes out once the page is there.
+  const off = made.contents.onDidFinishLoad(() => {
+    if (done) return;
+    done = true;
+    off();
+    if (made.isDestroyed()) return;
+    slideIn(ctx, made).catch((err) => ctx.warn(`[action] slide-in failed: ${messageOf(err)}`));
+  });
+}
+
+type FlagStep = (ctx: ChannelContext, result: QuickActionResult) => void | Promise<void>;
+
+/** The flags in the order the runner acts on them; each one present acts. */
+export const QUICK_ACTION_FLAGS: readonly (readonly [string, FlagStep])[] = [
+  ['setColor', setColor],
+  [
+    'toggleLauncher',
+    (ctx) =>
+      toggleActionDrawer(
+        ctx,
+        () => ctx.wm.getLauncherWin(),
+        () => {
+          ctx.wm.closeAllLaunchers('app');
+          ctx.wm.createLauncherWindow();
+        },
+      ),
+  ],
+  [
+    'toggleFolderLauncher',
+    (ctx) =>
+      toggleActionDrawer(
+        ctx,
+        () => ctx.wm.getFolderLauncherWin(),
+        () => {
+          ctx.wm.closeAllLaunchers('folder');
+          ctx.wm.createFolderLauncherWindow();
+        },
+      ),
+  ],
+  [
+    'toggleWebLauncher',
+    (ctx) =>
+      toggleActionDrawer(
+        ctx,
+        () => ctx.wm.getWebLauncherWin(),
+        () => {
+          ctx.wm.closeAllLaunchers('web');
+          ctx.wm.createWebLauncherWindow();
+        },
+      ),
+  ],
+  [
+    'togglePolu',
+    ({ wm }) => {
+      const polu = wm.getPoluWin();
+      if (polu?.isVisible()) {
+        polu.hide();
+        return;
+      }
+      wm.closeAllLaunchers('polu');
+      wm.createPoluWindow();
+    },
+  ],
+  [
+    'toggleTasks',
+    ({ wm }) => {
+      wm.closeAllLaunchers('polu');
+      wm.openPoluPanel('list');
+    },
+  ],
+  [
+    'toggleNoku',
+    (ctx) =>
+      toggleActionDrawer(
+        ctx,
+        () => ctx.wm.getNokuWin(),
+        () => {
+          ctx.wm.closeAllLaunchers('noku');
+          ctx.wm.createNokuWindow();
+        },
+      ),
+  ],
+  [
+    'toggleQavi',
+    (ctx) =>
+      toggleActionDrawer(
+        ctx,
+        () => ctx.wm.getQaviWin(),
+        () => ctx.wm.createQaviWindow(),
+      ),
+  ],
+  [
+    'toggleZepaTranslator',
+    (ctx) =>
+      toggleActionDrawer(
+        ctx,
+        () => ctx.wm.getZepaTranslatorWin(),
+        () => ctx.wm.createZepaTranslatorWindow(),
+      ),
+  ],
+  [
+    'toggleHoli',
+    (ctx) =>
+      toggleActionDrawer(
+        ctx,
+        () => ctx.wm.getHoliWin(),
+        () => ctx.wm.createHoliWindow(),
+      ),
+  ],
+  [
+    'toggleToze',
+    (ctx) =>
+      toggleActionDrawer(
+        ctx,
+        () => ctx.wm.getTozeWin(),
+        () => ctx.wm.createTozeWindow(),
+      ),
+  ],
+  [
+    'toggleXaloSettings',
+    ({ wm }) => {
+      if (wm.getXaloSettingsWin()) wm.closeXaloSettingsWindow();
+      else wm.createXaloSettingsWindow();
+    },
+  ],
+  [
+    'toggleMuda',
+    (ctx) =>
+      toggleActionDrawer(
+        ctx,
+        () => ctx.wm.getMudaWin(),
+        () => ctx.wm.createMudaWindow({ show: false }),
+      ),
+  ],
+  [
+    'toggleZepaConverter',
+    (ctx) => {
+      try {
+        (ctx.moduleState.get(ZEPA_MAIN_STATE) as { toggle?: () => void } | undefined)?.toggle?.();
+      } catch (err) {
+        ctx.warn(`[action] ZEPA toggle failed: ${messageOf(err)}`);
+      }
+    },
+  ],
+  ['openZepaSettings', ({ wm }) => wm.createZepaSettingsWindow()],
+];
+
+/** The office colour reaches the pages' CSS only as `#` and six hexadecimal digits; anything else keeps the old one. */
+function setColor(ctx: ChannelContext, result: QuickActionResult): void {
+  const color = hexColor(result.setColor);
+  if (!color) {
+    ctx.warn('[action] setColor ignored: not a #RRGGBB colour');
+    return;
+  }
+  ctx.config.dominantColor = color;
+  ctx.store.save(ctx.config);
+  try {
+    ctx.wm.getToolbarWin()?.contents.send('config-changed', pageConfig(ctx.config));
+  } catch {
+    // A bar page that is gone misses this push; its next `get-config` brings the colour.
+  }
+}
+
+async function actOnFlags(ctx: ChannelContext, result: QuickActionResult): Promise<void> {
+  for (const [flag, step] of QUICK_ACTION_FLAGS) {
+    const value = result[flag];
+    const present = flag === 'setColor' ? typeof value === 'string' && value !== '' : Boolean(value);
+    if (present) await step(ctx, result);
+  }
+}

@@ -1,0 +1,665 @@
+// Tool windows and their registry. A web tool runs in a frameless window whose own page is a thin chrome page (title
+// bar, project rail, office logo) with the tool's page in a content view laid over the rest; the registry keys each
+// window by tool and project, decides what a tool button does (bring the tool's window back or send it away, build
+// one only when the tool has none), and tells the bar after every change which tools are open and which are tucked.
+import type { AppWindow, ContentView, PageContents, Platform, Rect, Sender } from '../../../platform/contract.ts';
+import { withoutTokenValues } from '../core/logger.ts';
+import { derive } from '../page-host/palette-derive.ts';
+import { F12 } from '../page-host/page-keys.ts';
+import { isWebUrl } from '../core/safe-open.ts';
+import { BRIDGE_KIND } from '../shared/channels-bridges.ts';
+import { TOOL_STATES, TOOL_STATES_V2, type ToolWindowStates } from '../shared/channels-tools.ts';
+import { messageOf } from '../shared/errors.ts';
+import {
+  barQueryFromAppearance,
+  type ChromeAppearance,
+  railQueryFor,
+  type ToolLaunchOptions,
+  withoutToken,
+} from '../shared/tool-url.ts';
+import type { TokenView } from '../session/tool-token.ts';
+import type { WindowTags } from '../shell/window-placement.ts';
+
+export const DEFAULT_TOOL_WIDTH = 1400;
+export const DEFAULT_TOOL_HEIGHT = 900;
+export const MIN_TOOL_WIDTH = 900;
+export const MIN_TOOL_HEIGHT = 600;
+export const TITLE_BAR_HEIGHT = 44;
+export const SIDE_RAIL_WIDTH = 68;
+/** No strip is kept at the foot: the content view reaches the window's bottom edge. */
+export const BOTTOM_BAR_HEIGHT = 0;
+export const LOAD_RETRY_MS = 700;
+export const MAX_LOAD_RETRIES = 15;
+export const GROUND_FALLBACK = '#12171F';
+/** Tools that load other tools hidden inside themselves and ask them for pictures: never throttled while hidden. */
+export const RENDER_HOSTS: readonly string[] = Object.freeze(['RAFE', 'DAPU']);
+export const GENERAL_PROJECT = 'general';
+export const TOOL_FRAME_PAGE = 'views/tool-frame/tool-frame.html';
+export const TOOL_BOTTOM_BAR_PAGE = 'views/tool-bottom-bar/tool-bottom-bar.html';
+
+/** The launch request that opened a window, as far as these windows read it. */
+export interface ToolLaunchRecord {
+  name?: unknown;
+  /** A live window the launch should switch to the new project instead of building one. */
+  _reuseWin?: AppWindow;
+  [field: string]: unknown;
+}
+
+export type ToolWindowOptions = Partial<ToolLaunchOptions> & { launch?: ToolLaunchRecord };
+
+export interface ToolWindowEntry {
+  win: AppWindow;
+  tool: string;
+  projectId: string;
+  projectName: string;
+}
+
+/** What a tool window keeps beside the window manager's tags (which hold `_shownAt`, `_sliding`, `_noAutoClose`). */
+export interface ToolWindowState {
+  _toolKey: string;
+  _toolRect?: Rect;
+  _toolLaunch?: ToolLaunchRecord;
+  _topInset: 0 | 44;
+  _noRail: boolean;
+  /** The content view kept for each project the window has shown, in the order made. */
+  _views: Map<string, ContentView>;
+  _contentView?: ContentView;
+  _sizeView: () => void;
+  _preMaxBounds?: Rect;
+  /** The bridge every content view of this window gets. */
+  readonly viewBridge: string;
+  readonly opts: ToolWindowOptions;
+}
+
+/** The window manager as these windows use it. */
+export interface ToolWindowManager {
+  readonly config: { appearance?: unknown; uiMode?: unknown; toolRailSide?: unknown };
+  tagsOf(win: AppWindow): WindowTags;
+  _wa(): Rect;
+  _contentArea(): Rect;
+  getToolbarWin(): AppWindow | null;
+  getPoluWin(): AppWindow | null;
+  getMudaWin(): AppWindow | null;
+  getQaviWin(): AppWindow | null;
+  windowOf(field: 'projectGlobeWin'): AppWindow | null;
+  /** The office look for pages the platform does not announce, such as a content view's. */
+  readonly paletteInjector?: { trackWebContents?(page: PageContents): void };
+}
+
+export interface ToolWindowSlide {
+  slideIn(win: AppWindow): Promise<void>;
+  slideOut(win: AppWindow): Promise<void>;
+  toggleSlide(win: AppWindow): Promise<void>;
+}
+
+export interface ToolWindowsDeps {
+  platform: Pick<Platform, 'windows' | 'views' | 'opener'>;
+  wm: ToolWindowManager;
+  slide?: ToolWindowSlide;
+  /** The token hand-over's registration of a view before its first load. */
+  registerToken?: (view: TokenView, url: string) => void;
+  /** The session's office name ('' without a session). */
+  officeName?: () => string;
+  apiOrigin?: () => string;
+  /** The application's logo image, the windows' icon. */
+  icon?: string;
+  log: (line: string) => void;
+  now?: () => number;
+  setTimeout?: (fn: () => void, ms: number) => unknown;
+}
+
+/** A page's text as one log line: its line breaks written out. */
+export function oneLine(text: string): string {
+  return text.replace(/\\/g, '\\\\').replace(/\r/g, '\\r').replace(/\n/g, '\\n');
+}
+
+/** The registry key of a tool and project: "<tool>::<project>", an empty project counting as general. */
+export function compoundKey(toolKey: string, projectId: string | undefined | null): string {
+  return `${withoutToken(String(toolKey))}::${projectId || GENERAL_PROJECT}`;
+}
+
+const alive = (win: AppWindow | null | undefined): win is AppWindow => !!win && !win.isDestroyed();
+
+/** The colour every tool window and view is painted with before its page arrives: the mode's ground. */
+export function windowGround(uiMode: unknown): string {
+  try {
+    const bg = derive({ mode: uiMode === 'dark' ? 'dark' : 'light' }).bg;
+    return typeof bg === 'string' && bg ? bg : GROUND_FALLBACK;
+  } catch {
+    return GROUND_FALLBACK;
+  }
+}
+
+/** The chrome page's query: `title` first for a framed tool, then the office part, then the rail part. */
+export function toolChromeQuery(input: {
+  framed: boolean;
+  title: string;
+  toolKey: string;
+  projectId: string;
+  projectName: string;
+  opts: ToolWindowOptions;
+  appearance: unknown;
+  apiOrigin: string;
+  officeName: string;
+}): URLSearchParams {
+  const query = new URLSearchParams();
+  if (input.framed) query.set('title', input.title || 'Vemo');
+  const projectWindow = input.projectId !== GENERAL_PROJECT && input.projectId !== '';
+  const office = barQueryFromAppearance(
+    (input.appearance ?? null) as ChromeAppearance | null,
+    projectWindow ? input.projectName : '',
+    projectWindow ? input.opts.projectCity : '',
+    input.apiOrigin,
+  );
+  const rail = railQueryFor(
+    input.toolKey,
+    input.projectId,
+    input.title,
+    { personal: input.opts.personal === true, noRail: input.opts.noRail === true },
+    { apiOrigin: input.apiOrigin, officeName: input.officeName },
+  );
+  for (const [k, v] of Object.entries({ ...office, ...rail })) if (typeof v === 'string') query.set(k, v);
+  return query;
+}
+
+/** The bounds of a view in front: beside the rail (unless none) and under the title bar. */
+export function viewBounds(
+  content: { width: number; height: number },
+  topInset: number,
+  noRail: boolean,
+  railSide: 'left' | 'right',
+): Rect {
+  const rail = noRail ? 0 : SIDE_RAIL_WIDTH;
+  return {
+    x: railSide === 'left' ? rail : 0,
+    y: topInset,
+    width: Math.max(0, content.width - rail),
+    height: Math.max(0, content.height - topInset - BOTTOM_BAR_HEIGHT),
+  };
+}
+
+/** Where a new tool window stands: the work area itself when it opens full, else 1400 × 900 centred in it. */
+export function toolWindowBounds(workArea: Rect | undefined, maximize: boolean): Partial<Rect> {
+  if (!workArea) return { width: DEFAULT_TOOL_WIDTH, height: DEFAULT_TOOL_HEIGHT };
+  if (maximize) return { ...workArea };
+  return {
+    x: workArea.x + Math.max(0, Math.round((workArea.width - DEFAULT_TOOL_WIDTH) / 2)),
+    y: workArea.y + Math.max(0, Math.round((workArea.height - DEFAULT_TOOL_HEIGHT) / 2)),
+    width: DEFAULT_TOOL_WIDTH,
+    height: DEFAULT_TOOL_HEIGHT,
+  };
+}
+
+/** The bounds a window that opened full shrinks to at its first maximise toggle: 75 % × 80 % of the area, centred. */
+export function preMaxSeed(area: Rect): Rect {
+  const width = Math.max(MIN_TOOL_WIDTH, Math.min(area.width, Math.round(area.width * 0.75)));
+  const height = Math.max(MIN_TOOL_HEIGHT, Math.min(area.height, Math.round(area.height * 0.8)));
+  return {
+    x: area.x + Math.round((area.width - width) / 2),
+    y: area.y + Math.round((area.height - height) / 2),
+    width,
+    height,
+  };
+}
+
+/** F5, and R with Ctrl held in either case: the reload keys a tool with its own keys keeps. */
+const RELOAD_KEYS = [{ key: 'F5' }, { key: 'r', control: true }, { key: 'R', control: true }];
+const isReloadKey = (key: { key: string; control: boolean }) =>
+  key.key === 'F5' || (key.control && (key.key === 'r' || key.key === 'R'));
+
+export function createToolWindows(deps: ToolWindowsDeps) {
+  const { platform, wm, log } = deps;
+  const now = deps.now ?? (() => Date.now());
+  const later = deps.setTimeout ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
+  const registry = new Map<string, ToolWindowEntry>();
+  const states = new WeakMap<AppWindow, ToolWindowState>();
+
+  const quietly = (what: string, step: () => void) => {
+    try {
+      step();
+    } catch (err) {
+      log(`[tool-window] ${what}: ${messageOf(err)}`);
+    }
+  };
+  const railSide = (): 'left' | 'right' => (wm.config.toolRailSide === 'right' ? 'right' : 'left');
+  const ground = () => windowGround(wm.config.uiMode);
+  const apiOrigin = () => deps.apiOrigin?.() ?? '';
+
+  function stateOf(win: AppWindow): ToolWindowState | undefined {
+    return states.get(win);
+  }
+
+  /**
+   * The developer keys on a page, acting on the view `target` answers: F12 opens its developer tools; F5 and Ctrl+R
+   * reload it unless the tool keeps its own keys. A key whose view is gone is still swallowed.
+   */
+  function wireDevToolsKeys(page: PageContents, target: () => ContentView | undefined, ownKeys: boolean): void {
+    quietly('developer keys', () => {
+      page.setHeldKeys?.(ownKeys ? [F12] : [F12, ...RELOAD_KEYS]);
+      page.onBeforeKey?.((key) => {
+        if (key.type !== 'keyDown') return false;
+        const isF12 = key.key === 'F12';
+        if (!isF12 && (ownKeys || !isReloadKey(key))) return false;
+        const view = target();
+        if (!view || view.isDestroyed()) return true;
+        quietly('developer key', () => (isF12 ? view.openDevTools() : view.contents.reload()));
+        return true;
+      });
+    });
+  }
+
+  /** A new content view for the window, already loading `address`. */
+  function makeContentView(win: AppWindow, address: string, opts: ToolWindowOptions): ContentView {
+    const state = stateOf(win);
+    const name = String(opts.launch?.name ?? '').toUpperCase();
+    const view = platform.views.create({
+      bridge: state?.viewBridge ?? BRIDGE_KIND.toolToken,
+      backgroundColor: ground(),
+      backgroundThrottling: !RENDER_HOSTS.includes(name),
+      // A file dropped on a tool that does not catch drops must not replace the tool.
+      allowNavigation: (url) => !/^file:/i.test(url),
+    });
+    quietly('token registration', () =>
+      deps.registerToken?.(
+        { contentsId: view.contents.id, windowId: view.id, onDestroyed: (l) => view.onClosed(l) },
+        address,
+      ),
+    );
+    const page = view.contents;
+    quietly('appearance', () => wm.paletteInjector?.trackWebContents?.(page));
+    let retries = 0;
+    const load = () => {
+      if (view.isDestroyed()) return;
+      page.loadPage(address).catch((err) => {
+        // An aborted load (-3) is an ordinary in-page navigation, not a failure.
+        if (!opts.loadRetry || /ERR_ABORTED/.test(messageOf(err))) return;
+        if (retries >= MAX_LOAD_RETRIES || view.isDestroyed()) return;
+        retries++;
+        later(load, LOAD_RETRY_MS);
+      });
+    };
+    quietly('new-window handler', () =>
+      page.setWindowOpenHandler((url) => {
+        if (isWebUrl(url)) platform.opener.openExternal(url).catch(() => {});
+        return 'deny';
+      }),
+    );
+    wireDevToolsKeys(page, () => view, opts.ownKeys === true);
+    quietly('console', () =>
+      page.onConsoleMessage((message) => {
+        if (!message.text.includes('vemofreeze')) return;
+        const key = stateOf(win)?._toolKey ?? 'tool';
+        log(`[${key}] ${oneLine(withoutTokenValues(message.text))}`);
+      }),
+    );
+    load();
+    return view;
+  }
+
+  /** Lays the window's view in front beside the rail and under the title bar. */
+  function sizeViewOf(win: AppWindow): () => void {
+    return () => {
+      const state = stateOf(win);
+      const view = state?._contentView;
+      if (!alive(win) || !state || !view || view.isDestroyed()) return;
+      const { width, height } = win.getBounds();
+      view.setBounds(viewBounds({ width, height }, state._topInset, state._noRail, railSide()));
+    };
+  }
+
+  /** Builds a new tool window, hidden; it slides in once its chrome page has loaded. */
+  function buildToolWindow(input: {
+    toolKey: string;
+    projectId: string;
+    projectName: string;
+    address: string;
+    title: string;
+    rect?: Rect;
+    opts: ToolWindowOptions;
+    onShown: () => void;
+  }): AppWindow {
+    const { opts } = input;
+    const framed = opts.skipFrame !== true;
+    let workArea: Rect | undefined;
+    try {
+      workArea = wm._wa();
+    } catch {
+      workArea = undefined;
+    }
+    const place = toolWindowBounds(workArea, opts.maximize === true);
+    // Never the platform's own maximised state, which would keep the slide from moving the window.
+    const win = platform.windows.create({
+      ...place,
+      width: place.width ?? DEFAULT_TOOL_WIDTH,
+      height: place.height ?? DEFAULT_TOOL_HEIGHT,
+      minWidth: MIN_TOOL_WIDTH,
+      minHeight: MIN_TOOL_HEIGHT,
+      frame: false,
+      skipTaskbar: true,
+      menu: false,
+      show: false,
+      title: input.title || 'Vemo',
+      ...(deps.icon ? { icon: deps.icon } : {}),
+      backgroundColor: ground(),
+      bridge: BRIDGE_KIND.toolFrame,
+      shareRenderer: true,
+    });
+    const key = compoundKey(input.toolKey, input.projectId);
+    const state: ToolWindowState = {
+      _toolKey: key,
+      ...(input.rect ? { _toolRect: input.rect } : {}),
+      ...(opts.launch ? { _toolLaunch: opts.launch } : {}),
+      _topInset: framed ? TITLE_BAR_HEIGHT : 0,
+      _noRail: opts.noRail === true,
+      _views: new Map(),
+      _sizeView: () => {},
+      viewBridge: opts.vemofs ? BRIDGE_KIND.rafeFs : framed ? BRIDGE_KIND.toolToken : BRIDGE_KIND.toolFrame,
+      opts,
+    };
+    states.set(win, state);
+    if (opts.maximize && workArea) {
+      let area = workArea;
+      quietly('content area', () => (area = wm._contentArea()));
+      state._preMaxBounds = preMaxSeed(area);
+    }
+    wm.tagsOf(win)._noAutoClose = true;
+
+    const query = toolChromeQuery({
+      framed,
+      title: input.title,
+      toolKey: input.toolKey,
+      projectId: input.projectId,
+      projectName: input.projectName,
+      opts,
+      appearance: wm.config.appearance,
+      apiOrigin: apiOrigin(),
+      officeName: (deps.officeName?.() ?? '').trim(),
+    });
+    const view = makeContentView(win, input.address, opts);
+    state._views.set(input.projectId, view);
+    platform.views.attach(win, view);
+    state._contentView = view;
+    state._sizeView = sizeViewOf(win);
+    state._sizeView();
+    win.on('resized', () => state._sizeView());
+
+    wireDevToolsKeys(win.contents, () => state._contentView, opts.ownKeys === true);
+    quietly('chrome console', () =>
+      win.contents.onConsoleMessage((message) => {
+        if (message.level !== 'warning' && message.level !== 'error') return;
+        log(`[tool-host] ${state._toolKey} ${oneLine(withoutTokenValues(message.text))}`);
+      }),
+    );
+    win.on('minimize', () => {
+      // A tool window never goes to the taskbar: a native minimise slides it back under the bar.
+      quietly('restore after minimise', () => win.restore());
+      void slideOut(win).then(() => broadcastToolStates());
+    });
+    win.on('show', () => {
+      wm.tagsOf(win)._shownAt = now();
+      broadcastToolStates();
+    });
+    win.on('hide', () => broadcastToolStates());
+    win.on('closed', () => {
+      for (const kept of state._views.values()) if (!kept.isDestroyed()) quietly('closing a view', () => kept.close());
+      const entry = registry.get(state._toolKey);
+      if (entry && entry.win === win) registry.delete(state._toolKey);
+      broadcastToolStates();
+    });
+
+    let shown = false;
+    const offLoad = win.contents.onDidFinishLoad(() => {
+      if (shown) return;
+      shown = true;
+      offLoad();
+      if (!alive(win)) return;
+      void slideIn(win).then(() => {
+        if (alive(win)) quietly('focus', () => win.focus());
+        input.onShown();
+      });
+      broadcastToolStates();
+    });
+    const page = framed ? TOOL_FRAME_PAGE : TOOL_BOTTOM_BAR_PAGE;
+    win.contents.loadPage(`${page}?${query.toString()}`).catch((err) => {
+      log(`[tool-window] ${key}: the chrome page did not load: ${messageOf(err)}`);
+    });
+    return win;
+  }
+
+  const slideIn = (win: AppWindow) =>
+    (deps.slide ? deps.slide.slideIn(win) : Promise.resolve(win.show())).catch((err) =>
+      log(`[tool-window] slide-in failed: ${messageOf(err)}`),
+    );
+  const slideOut = (win: AppWindow) =>
+    (deps.slide ? deps.slide.slideOut(win) : Promise.resolve(win.hide())).catch((err) =>
+      log(`[tool-window] slide-out failed: ${messageOf(err)}`),
+    );
+
+  // ── Registry ──────────────────────────────────────────────────────────────
+
+  function getEntry(toolKey: string, projectId: string): ToolWindowEntry | undefined {
+    return registry.get(compoundKey(toolKey, projectId));
+  }
+
+  function latestWindowOf(toolKey: string): AppWindow | undefined {
+    const tool = withoutToken(toolKey);
+    let best: AppWindow | undefined;
+    let bestAt = -1;
+    for (const entry of registry.values()) {
+      if (entry.tool !== tool || !alive(entry.win)) continue;
+      const at = wm.tagsOf(entry.win)._shownAt ?? 0;
+      if (at > bestAt) {
+        best = entry.win;
+        bestAt = at;
+      }
+    }
+    return best;
+  }
+
+  async function toggleWindowFromButton(win: AppWindow | undefined, rect?: Rect): Promise<void> {
+    if (!alive(win) || wm.tagsOf(win)._sliding) return;
+    const state = stateOf(win);
+    if (rect && state) state._toolRect = rect;
+    if (deps.slide) await deps.slide.toggleSlide(win).catch((err) => log(`[tool-window] toggle: ${messageOf(err)}`));
+    else if (win.isVisible() && !win.isMinimized()) win.hide();
+    else {
+      win.show();
+      win.focus();
+    }
+    broadcastToolStates();
+  }
+
+  /** The project switch's hand-over (another module); until it is set, a reuse request builds as usual. */
+  let switchWindowProject:
+    | ((
+        win: AppWindow,
+        toolKey: string,
+        projectId: string,
+        projectName: string,
+        address: string,
+        opts: ToolWindowOptions,
+      ) => AppWindow)
+    | undefined;
+
+  function openToolWindow(
+    toolKey: string,
+    projectId: string,
+    projectName: string,
+    address: string,
+    title: string,
+    rect: Rect | undefined,
+    opts: ToolWindowOptions = {},
+  ): AppWindow {
+    const project = projectId || GENERAL_PROJECT;
+    const key = compoundKey(toolKey, project);
+    const reuse = opts.launch?._reuseWin;
+    if (switchWindowProject && alive(reuse)) {
+      return switchWindowProject(reuse, toolKey, project, projectName, address, opts);
+    }
+    const same = registry.get(key)?.win;
+    const target = alive(same) ? same : latestWindowOf(toolKey);
+    if (alive(target)) {
+      void toggleWindowFromButton(target, rect);
+      return target;
+    }
+    const win = buildToolWindow({
+      toolKey: withoutToken(toolKey),
+      projectId: project,
+      projectName,
+      address,
+      title,
+      rect,
+      opts,
+      onShown: () => broadcastToolStates(),
+    });
+    registry.set(key, { win, tool: withoutToken(toolKey), projectId: project, projectName: projectName || '' });
+    log(`[tool-window] opened ${key}`);
+    return win;
+  }
+
+  /** Brings back the tucked-away window of `toolKey` on `projectId` (office-wide when empty); false when none. */
+  async function restoreInstance(toolKey: string, projectId: string): Promise<boolean> {
+    const win = getEntry(withoutToken(toolKey), projectId || GENERAL_PROJECT)?.win;
+    if (!alive(win)) return false;
+    if (!win.isVisible() || win.isMinimized()) {
+      if (win.isMinimized()) win.restore();
+      await slideIn(win);
+      if (alive(win)) win.focus();
+    }
+    broadcastToolStates();
+    return true;
+  }
+
+  /** A project switch moves the window's entry to its new key. */
+  function rekey(win: AppWindow, toolKey: string, projectId: string, projectName: string): void {
+    const state = stateOf(win);
+    if (!state) return;
+    const old = registry.get(state._toolKey);
+    if (old?.win === win) registry.delete(state._toolKey);
+    const key = compoundKey(toolKey, projectId);
+    state._toolKey = key;
+    registry.set(key, { win, tool: withoutToken(toolKey), projectId: projectId || GENERAL_PROJECT, projectName });
+  }
+
+  function computeToolStates(): { keys: string[]; states: ToolWindowStates } {
+    const visibleByTool: Record<string, string[]> = {};
+    const minimizedByTool: Record<string, Array<{ projectId: string; projectName: string }>> = {};
+    const keys: string[] = [];
+    const addKey = (key: string) => {
+      if (!keys.includes(key)) keys.push(key);
+    };
+    for (const entry of registry.values()) {
+      if (!alive(entry.win)) continue;
+      if (entry.win.isVisible()) {
+        (visibleByTool[entry.tool] ??= []).push(entry.projectId);
+        addKey(entry.tool);
+      } else {
+        (minimizedByTool[entry.tool] ??= []).push({ projectId: entry.projectId, projectName: entry.projectName || '' });
+      }
+    }
+    const others: Array<[string, () => AppWindow | null]> = [
+      ['polu', () => wm.getPoluWin()],
+      ['muda', () => wm.getMudaWin()],
+      ['qavi', () => wm.getQaviWin()],
+      ['savo', () => wm.windowOf('projectGlobeWin')],
+    ];
+    for (const [key, get] of others) {
+      let win: AppWindow | null = null;
+      try {
+        win = get();
+      } catch {
+        win = null;
+      }
+      if (!alive(win) || !win.isVisible()) continue;
+      addKey(key);
+      (visibleByTool[key] ??= []).push(GENERAL_PROJECT);
+    }
+    return { keys, states: { visibleByTool, minimizedByTool } };
+  }
+
+  function broadcastToolStates(): void {
+    const { keys, states: payload } = computeToolStates();
+    let bar: AppWindow | null = null;
+    try {
+      bar = wm.getToolbarWin();
+    } catch {
+      bar = null;
+    }
+    if (!alive(bar)) return;
+    try {
+      bar.contents.send(TOOL_STATES, keys);
+      bar.contents.send(TOOL_STATES_V2, payload);
+    } catch {
+      // A bar that cannot take the push gets the next one.
+    }
+  }
+
+  function getOpenToolWindows(): AppWindow[] {
+    return [...registry.values()].map((e) => e.win).filter(alive);
+  }
+
+  function reloadAllToolWindows(): number {
+    let count = 0;
+    for (const win of platform.windows.getAll()) {
+      if (win.isDestroyed()) continue;
+      const pages = new Map<number, PageContents>();
+      const add = (page: PageContents | undefined) => {
+        if (page && !page.isDestroyed() && !pages.has(page.id)) pages.set(page.id, page);
+      };
+      const front = stateOf(win)?._contentView;
+      if (front && !front.isDestroyed()) add(front.contents);
+      for (const view of platform.views.of(win)) add(view.contents);
+      add(win.contents);
+      for (const page of pages.values()) {
+        try {
+          page.reload();
+          count++;
+        } catch {
+          // a page that cannot reload is skipped
+        }
+      }
+    }
+    return count;
+  }
+
+  /** The tool window a page call came from: its chrome page's window, or the window its content view stands in. */
+  function toolWindowOfSender(sender: Pick<Sender, 'windowId'>): AppWindow | undefined {
+    const view = platform.views.fromId(sender.windowId);
+    const win = view ? view.getWindow() : platform.windows.fromId(sender.windowId);
+    return win && stateOf(win) ? win : undefined;
+  }
+
+  return {
+    openToolWindow,
+    getEntry,
+    restoreInstance,
+    compoundKey,
+    latestWindowOf,
+    toggleWindowFromButton,
+    broadcastToolStates,
+    computeToolStates,
+    getOpenToolWindows,
+    reloadAllToolWindows,
+    makeContentView,
+    wireDevToolsKeys,
+    stateOf,
+    rekey,
+    toolWindowOfSender,
+    /** The project switch's own module hands itself over here. */
+    setProjectSwitch(fn: typeof switchWindowProject) {
+      switchWindowProject = fn;
+    },
+    /** The registry's entries in order (tests and the relayout). */
+    entries: () => [...registry.entries()],
+  };
+}
+
+export type ToolWindows = ReturnType<typeof createToolWindows>;
+
+/** Where the tools module keeps the process's registry in the channel context's module state. */
+export const TOOL_WINDOWS_STATE = 'tools-ipc';
+
+/** The registry the tools module made for this context (for the launch dispatch and the project switch). */
+export function toolWindowsOf(ctx: { moduleState: Map<string, unknown> }): ToolWindows | undefined {
+  return ctx.moduleState.get(TOOL_WINDOWS_STATE) as ToolWindows | undefined;
+}

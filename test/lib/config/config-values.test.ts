@@ -1,0 +1,209 @@
+import assert from 'node:assert/strict';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { mock, test } from 'node:test';
+import {
+  applyTemplate,
+  CONFIG_FILE,
+  DATA_DIR,
+  loadConfig,
+  loadUsersFromOffice,
+  saveConfig,
+  saveConfigResult,
+} from '../../../app/lib/config/config.ts';
+import { logFilePath } from '../../../app/lib/core/logger.ts';
+import { MAX_CONFIG_BYTES } from '../../../app/lib/shared/channels.ts';
+import { defaultConfig } from '../../../app/lib/shared/config-defaults.ts';
+import { mergeServerAppearance } from '../../../app/lib/shared/tool-mapping.ts';
+import { makeTempDir, useTempRuntime } from '../../support/temp.ts';
+
+const nested = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
+const DEEP = nested(5000);
+const stored = () => JSON.parse(readFileSync(CONFIG_FILE, 'utf8'));
+const storeText = (text: string) => {
+  mkdirSync(DATA_DIR, { recursive: true });
+  writeFileSync(CONFIG_FILE, text);
+};
+const sideFiles = () => readdirSync(DATA_DIR).filter((name) => name.startsWith('settings.json.set-aside-'));
+/** Runs `fn` with the error output caught, and answers its lines. */
+function errorLines(fn: () => void): string[] {
+  const errors = mock.method(console, 'error', () => {});
+  try {
+    fn();
+  } finally {
+    errors.mock.restore();
+  }
+  return errors.mock.calls.map((call) => String(call.arguments[0]));
+}
+
+test('a load keeps values only of their key type and writable as JSON; the rest is set aside for the defaults', () => {
+  const cases: [string, string, string[], Record<string, unknown>][] = [
+    ['a value nested 5000 deep', `{"keepMe":"yes","deep":${DEEP}}`, ['deep'], { keepMe: 'yes', deep: undefined }],
+    [
+      'a side that is a number',
+      '{"position":42,"collapsed":true}',
+      ['position'],
+      { position: 'right', collapsed: true },
+    ],
+    [
+      'a list that is a text',
+      '{"tools":"notalist","categories":[{"id":"c"}]}',
+      ['tools'],
+      { tools: [], categories: [{ id: 'c' }] },
+    ],
+    ['a colour that is no colour', '{"dominantColor":"red;}"}', ['dominantColor'], { dominantColor: '#2EFFB8' }],
+    [
+      'a record too deep for its key',
+      `{"iconSystem":{"saves":{"a":${nested(70)}}}}`,
+      ['iconSystem'],
+      { iconSystem: defaultConfig().iconSystem },
+    ],
+    [
+      'run-time keys: a wrong type, null, a fit value',
+      '{"hoverMode":"yes","displayId":null,"uiMode":"dark"}',
+      ['hoverMode'],
+      { hoverMode: undefined, displayId: null, uiMode: 'dark' },
+    ],
+    [
+      'unknown keys within the depth',
+      `{"note":{"a":${nested(60)}},"__proto__":1}`,
+      [],
+      { note: { a: JSON.parse(nested(60)) } },
+    ],
+  ];
+  for (const [label, text, aside, loaded] of cases) {
+    useTempRuntime();
+    storeText(text);
+    const config = loadConfig();
+    for (const [key, value] of Object.entries(loaded)) assert.deepEqual(config[key], value, `${label}: ${key}`);
+    assert.equal(Object.hasOwn(config, '__proto__'), text.includes('__proto__'), `${label}: a plain key`);
+
+    const files = sideFiles();
+    assert.equal(files.length, aside.length > 0 ? 1 : 0, label);
+    if (aside.length > 0) {
+      assert.match(files[0]!, /^settings\.json\.set-aside-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z\.json$/);
+      const original = JSON.parse(text);
+      const kept = readFileSync(join(DATA_DIR, files[0]!), 'utf8');
+      const keptValues = JSON.parse(kept);
+      assert.deepEqual(Object.keys(keptValues), aside, label);
+      for (const key of aside) {
+        if (key === 'deep') assert.equal(kept, `{"deep":${DEEP}}`);
+        else assert.deepEqual(keptValues[key], original[key], `${label}: ${key} kept aside`);
+      }
+      const log = readFileSync(logFilePath(), 'utf8');
+      assert.match(log, new RegExp(`\\[config\\] settings\\.json: set aside ${aside[0]} \\(`), label);
+    }
+    assert.equal(readFileSync(CONFIG_FILE, 'utf8'), text, `${label}: the load leaves the file as it was`);
+
+    // Every save after the load writes.
+    assert.equal(saveConfig(config), true, label);
+    config.activeProjectId = 'p-2';
+    assert.equal(saveConfig(config), true, label);
+    assert.equal(stored().activeProjectId, 'p-2');
+    assert.equal(loadConfig().keepMe, loaded.keepMe, label);
+  }
+});
+
+test('when the side file cannot be written, the first save keeps the whole file aside before writing', () => {
+  useTempRuntime();
+  const text = '{"keepMe":"yes","position":42}';
+  storeText(text);
+  mock.timers.enable({ apis: ['Date'], now: Date.UTC(2026, 0, 31, 9, 45, 0, 123) });
+  try {
+    // A folder where the side file would go makes its write fail.
+    mkdirSync(join(DATA_DIR, 'settings.json.set-aside-2026-01-31T09-45-00-123Z.json', 'blocker'), { recursive: true });
+    let config = defaultConfig();
+    const lines = errorLines(() => {
+      config = loadConfig();
+    });
+    assert.match(lines[0]!, /^Config load error: could not set aside position \(expected one of left, right\): /);
+    assert.equal(config.keepMe, 'yes');
+    assert.equal(readFileSync(CONFIG_FILE, 'utf8'), text);
+    assert.equal(saveConfig(config), true);
+    assert.equal(readFileSync(join(DATA_DIR, 'settings.json.set-aside-2026-01-31T09-45-00-123Z'), 'utf8'), text);
+    assert.equal(stored().position, 'right');
+  } finally {
+    mock.timers.reset();
+  }
+});
+
+test('a value that cannot be written fails the save, named and reported, and the next fit record is written', () => {
+  useTempRuntime();
+  const config = loadConfig();
+  const cycle: Record<string, unknown> = {};
+  cycle.self = cycle;
+  for (const unfit of [JSON.parse(DEEP), cycle, 10n]) {
+    config.extra = unfit;
+    let outcome: ReturnType<typeof saveConfigResult> | undefined;
+    const lines = errorLines(() => {
+      outcome = saveConfigResult(config);
+    });
+    assert.equal(outcome?.status, 'failed');
+    assert.match(outcome?.status === 'failed' ? outcome.error : '', /\(cannot be written: extra\)$/s);
+    assert.match(lines[0]!, /^Config save error: .*\(cannot be written: extra\)$/s);
+    assert.equal(existsSync(logFilePath()), false, 'a failure goes to the error output, not the log');
+  }
+  delete config.extra;
+  assert.equal(saveConfig(config), true);
+});
+
+test('records are taken and written up to MAX_CONFIG_BYTES', () => {
+  useTempRuntime();
+  storeText(`{"big":"${'x'.repeat(MAX_CONFIG_BYTES)}"}`);
+  let config = defaultConfig();
+  errorLines(() => {
+    config = loadConfig();
+  });
+  assert.equal(config.big, undefined);
+  assert.equal(readdirSync(DATA_DIR).filter((name) => name.startsWith('settings.json.corrupt-')).length, 1);
+
+  config.big = 'é'.repeat(MAX_CONFIG_BYTES / 2);
+  let outcome: ReturnType<typeof saveConfigResult> | undefined;
+  errorLines(() => {
+    outcome = saveConfigResult(config);
+  });
+  assert.equal(outcome?.status, 'failed');
+  config.big = 'é'.repeat(MAX_CONFIG_BYTES / 4);
+  assert.equal(saveConfig(config), true);
+  assert.equal(loadConfig().big, config.big);
+});
+
+test('a template, the office registry and the server bring no value the record may not hold', () => {
+  useTempRuntime({ appDir: makeTempDir('vemo-app-') });
+  const template = makeTempDir('vemo-template-');
+  const put = (file: string, text: string) => {
+    mkdirSync(join(template, file, '..'), { recursive: true });
+    writeFileSync(join(template, file), text);
+  };
+  put('office/office.json', `{"teams":${DEEP},"levels":[{"name":"Partner"}]}`);
+  put('toolbar/toolbar.json', '{"tools":"notalist","categories":[{"id":"c"}]}');
+  put('icons/icon-studio.json', `{"saves":${nested(100)}}`);
+  const config = defaultConfig();
+  config.teams = [{ name: 'Ours' }];
+  let applied = false;
+  const lines = errorLines(() => {
+    applied = applyTemplate(config, template);
+  });
+  assert.equal(applied, true);
+  assert.deepEqual([config.teams, config.levels, config.tools], [[{ name: 'Ours' }], [{ name: 'Partner' }], []]);
+  assert.deepEqual(config.categories, [{ id: 'c' }]);
+  assert.deepEqual(config.iconSystem, defaultConfig().iconSystem);
+  assert.deepEqual(lines, [
+    'Template tools: expected a list; the record keeps its own',
+    'Template teams: not JSON data of at most 64 levels; the record keeps its own',
+    'Template icons/icon-studio.json: not JSON data of at most 64 levels; the record keeps its own',
+  ]);
+
+  const office = makeTempDir();
+  mkdirSync(join(office, 'users'));
+  writeFileSync(join(office, 'users', 'registry.json'), `{"users":[{"id":"u1","photo":${DEEP}}]}`);
+  config.officeDataPath = office;
+  config.activeUserId = 'u1';
+  errorLines(() => loadUsersFromOffice(config));
+  assert.deepEqual(config.knownUsers, []);
+
+  const before = structuredClone(config);
+  mergeServerAppearance(config, { dominantColor: '#010203', palette: JSON.parse(DEEP) });
+  assert.deepEqual(config, before, 'an appearance too deep to keep is left out whole');
+  assert.equal(saveConfig(config), true);
+});

@@ -1,0 +1,189 @@
+// The person's project list for the bar: the stand-in server's answer for the signed-in person, null (never []) and
+// one log line on every failure; and the active project's push to the bar and the chat drawer.
+import assert from 'node:assert/strict';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, afterEach, before, describe, test } from 'node:test';
+import { defineBridgeKinds } from '../../../app/lib/page-host/bridge-kinds.ts';
+import { register, setActiveProject } from '../../../app/lib/ipc/projects-ipc.ts';
+import { registerOwnPageBridge } from '../../../app/lib/page-host/own-page-bridge.ts';
+import { readServerSettings } from '../../../app/lib/session/server-settings.ts';
+import { saveQuvoSession, useServer } from '../../../app/lib/session/session.ts';
+import { OWN_PAGE_BRIDGE } from '../../../app/lib/shared/channels.ts';
+import { defaultConfig } from '../../../app/lib/shared/config-defaults.ts';
+import type { WindowField } from '../../../app/lib/shell/windows.ts';
+import type { AppWindow } from '../../../platform/contract.ts';
+import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory/index.ts';
+import { testChannelContext } from '../../support/channel-context.ts';
+import { useOfficeServer } from '../../support/office-server.ts';
+import { useTempRuntime } from '../../support/temp.ts';
+
+const server = useOfficeServer({ setApiEnv: true });
+
+const platforms: MemoryPlatform[] = [];
+afterEach(async () => {
+  saveQuvoSession(null);
+  for (const p of platforms.splice(0)) await p.shutdown();
+});
+
+async function setup() {
+  await server.ready;
+  const runtime = useTempRuntime();
+  const platform = createMemoryPlatform({ paths: { userData: runtime.userData, app: runtime.appDir } });
+  platforms.push(platform);
+  registerOwnPageBridge(platform, { vemohostSource: '/* bridge */', warn: () => {} });
+  const logged: string[] = [];
+  const saved: unknown[] = [];
+  const { ctx } = testChannelContext(platform, defaultConfig(), {
+    log: (line) => logged.push(line),
+    store: { save: (record) => saved.push({ ...record }) > 0 },
+  });
+  register(ctx);
+  const open = (field: WindowField | null) => {
+    const win = platform.windows.create({ width: 80, height: 600, show: true, bridge: OWN_PAGE_BRIDGE });
+    if (field) (ctx.wm as unknown as { _track(f: WindowField, w: AppWindow): void })._track(field, win);
+    return win;
+  };
+  const bar = open('toolbarWin');
+  await bar.contents.loadPage('views/toolbar/toolbar.html');
+  return { platform, ctx, logged, saved, open, page: platform.control.attachPage(bar) };
+}
+
+function signIn(token: string) {
+  saveQuvoSession({
+    sessionToken: token,
+    quvoUserId: 'u',
+    officeId: 'office-1',
+    username: 'u',
+    email: 'u@studio.example',
+    officeName: 'סטודיו',
+    permLevel: 1,
+    sessionId: 's-1',
+  });
+}
+
+describe('the project list', () => {
+  test('the signed-in person’s projects, their own workspace marked', async () => {
+    const s = await setup();
+    signIn(server.issueToken('dana@studio.example'));
+    const list = (await s.page.invoke('projects-list')) as Array<Record<string, unknown>>;
+    assert.ok(Array.isArray(list) && list.length > 1);
+    const mine = list.filter((p) => p.isGlobal === true && p.isMine === true);
+    assert.equal(mine.length, 1);
+    assert.deepEqual(s.logged, []);
+  });
+
+  test('without a session or with a refused token: null and a log line; nothing else may call it', async () => {
+    const s = await setup();
+    assert.equal(await s.page.invoke('projects-list'), null);
+    signIn('not-a-token');
+    assert.equal(await s.page.invoke('projects-list'), null);
+    assert.deepEqual(s.logged, [
+      '[projects] list failed status=0 body="no session"',
+      '[projects] list failed status=401 body={"error":"unauthorized"}',
+    ]);
+    await assert.rejects(s.page.invoke('projects-list', 'extra'));
+  });
+
+  test("a tool page's rail gets the list from a trusted origin only; another origin gets null and asks nothing", async () => {
+    const s = await setup();
+    defineBridgeKinds(s.platform.messaging, '/nonexistent-app', () => {});
+    signIn(server.issueToken('dana@studio.example'));
+    const railOf = async (url: string) => {
+      const win = s.platform.windows.create({ width: 400, height: 300, show: true, bridge: 'tool-frame-bridge' });
+      await win.contents.loadPage(url);
+      return s.platform.control.attachPage(win);
+    };
+    const asked = () => server.log.filter((e) => e.path.endsWith('/quvo/projects')).length;
+    const before = asked();
+    assert.equal(await (await railOf('https://evil.example/tool')).invoke('projects-list'), null);
+    assert.equal(asked(), before);
+    const trusted = await (await railOf('https://quvo.vemo.example/apps/tool')).invoke('projects-list');
+    assert.ok(Array.isArray(trusted) && trusted.length > 1);
+  });
+});
+
+describe('the project list from a failing server', () => {
+  let failing: Server;
+  let answer: { status: number; body: string } = { status: 200, body: '[]' };
+  before(async () => {
+    await server.ready;
+    failing = createServer((_req, res) => {
+      res.writeHead(answer.status, { 'Content-Type': 'application/json' });
+      res.end(answer.body);
+    });
+    await new Promise<void>((resolve) => failing.listen(0, '127.0.0.1', resolve));
+    useServer(readServerSettings({ VEMO_API: `http://127.0.0.1:${(failing.address() as AddressInfo).port}/api` }));
+  });
+  after(async () => {
+    useServer(readServerSettings(process.env));
+    await new Promise((resolve) => failing.close(resolve));
+  });
+
+  test('a status that is not a success or a body that is not a list answers null, never []', async () => {
+    const s = await setup();
+    signIn('t');
+    const long = JSON.stringify({ error: 'x'.repeat(500) });
+    const cases: Array<[number, string, unknown, RegExp | null]> = [
+      [200, '[]', [], null],
+      [200, '[{"id":"p1","name":"Site"}]', [{ id: 'p1', name: 'Site' }], null],
+      [500, long, null, /^\[projects\] list failed status=500 body=\{"error":"x{190}$/],
+      [200, '{"projects":[]}', null, /status=200 body=\{"projects":\[\]\}$/],
+      [302, '[]', null, /status=302/],
+      [200, 'not json', null, /status=200 body=\{\}$/],
+    ];
+    for (const [status, body, want, line] of cases) {
+      answer = { status, body };
+      s.logged.length = 0;
+      assert.deepEqual(await s.page.invoke('projects-list'), want, `${status} ${body.slice(0, 20)}`);
+      if (line) assert.match(s.logged.join('\n'), line);
+      else assert.deepEqual(s.logged, []);
+    }
+  });
+
+  test('no server listening: null and the failure in the log', async () => {
+    const s = await setup();
+    signIn('t');
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    useServer(readServerSettings({ VEMO_API: `http://127.0.0.1:${port}/api` }));
+    try {
+      assert.equal(await s.page.invoke('projects-list'), null);
+      assert.match(s.logged.join('\n'), /^\[projects\] list failed status=0 body=".+"$/);
+    } finally {
+      useServer(readServerSettings({ VEMO_API: `http://127.0.0.1:${(failing.address() as AddressInfo).port}/api` }));
+    }
+  });
+});
+
+describe('the active project', () => {
+  test('stored, saved, and pushed as {id, name} to the bar and the chat drawer', async () => {
+    const s = await setup();
+    const polu = s.open('poluWin');
+    const cases: Array<[unknown, { id: string; name: string }]> = [
+      [
+        { id: 'p1', name: 'Site' },
+        { id: 'p1', name: 'Site' },
+      ],
+      ['p2', { id: 'p2', name: '' }],
+      [undefined, { id: '', name: '' }],
+      [{ name: 7 }, { id: '', name: '' }],
+    ];
+    for (const [arg, want] of cases) {
+      assert.deepEqual(setActiveProject(s.ctx, arg), { success: true });
+      assert.equal(s.ctx.config.activeProjectId, want.id);
+      assert.equal(s.ctx.config.activeProjectName, want.name);
+    }
+    const pushed = (win: AppWindow) =>
+      s.platform.control
+        .windowRecord(win)
+        .pushes.filter((p) => p.channel === 'active-project-changed')
+        .map((p) => p.args[0]);
+    const wants = cases.map(([, want]) => want);
+    assert.deepEqual(pushed(s.ctx.wm.getToolbarWin()!), wants);
+    assert.deepEqual(pushed(polu), wants);
+    assert.equal(s.saved.length, cases.length);
+  });
+});

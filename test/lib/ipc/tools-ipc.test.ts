@@ -1,0 +1,73 @@
+// The tools module over a real window manager on the memory platform: its registry is the one the manager's
+// relayout and state hook reach, and the module's own exports answer for it.
+import assert from 'node:assert/strict';
+import { afterEach, test } from 'node:test';
+import { defaultConfig } from '../../../app/lib/config/config.ts';
+import {
+  broadcastToolStates,
+  getOpenToolWindows,
+  register,
+  reloadAllToolWindows,
+} from '../../../app/lib/ipc/tools-ipc.ts';
+import { registerOwnPageBridge } from '../../../app/lib/page-host/own-page-bridge.ts';
+import { OWN_PAGE_BRIDGE } from '../../../app/lib/shared/channels.ts';
+import { toolWindowsOf } from '../../../app/lib/tools/tool-windows.ts';
+import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory/index.ts';
+import { testChannelContext } from '../../support/channel-context.ts';
+
+let platform: MemoryPlatform | undefined;
+afterEach(async () => {
+  await platform?.shutdown();
+});
+
+test('register hands the manager its tool-state hook and the open tool windows, which its relayout re-centres', () => {
+  platform = createMemoryPlatform();
+  platform.app.onWindowAllClosed(() => {});
+  const { ctx } = testChannelContext(platform, defaultConfig());
+  register(ctx);
+  const tools = toolWindowsOf(ctx);
+  assert.ok(tools);
+  const win = tools.openToolWindow('t', 'p1', 'P', 'https://t.example/', 'T', undefined, {});
+  assert.deepEqual(getOpenToolWindows(), [win]);
+  assert.deepEqual(ctx.wm.deps.getOpenToolWindows?.(), [win]);
+  assert.equal(typeof ctx.wm.broadcastToolStates, 'function');
+  broadcastToolStates();
+  win.setBounds({ x: 0, y: 0 });
+  ctx.wm.relayoutAllSecondaryWindows({ displayChanged: true });
+  assert.notDeepEqual(win.getBounds(), { x: 0, y: 0, width: 1400, height: 900 });
+  // The chrome page and the tool's view.
+  assert.equal(reloadAllToolWindows(), 2);
+});
+
+test('a fly-out row brings its tucked-away window back; a row from another page, or of no window, does nothing', async () => {
+  platform = createMemoryPlatform();
+  const p = platform;
+  p.app.onWindowAllClosed(() => {});
+  registerOwnPageBridge(p, { vemohostSource: '/* bridge */', warn: () => {} });
+  const { ctx, warnings } = testChannelContext(p, defaultConfig());
+  register(ctx);
+  const tools = toolWindowsOf(ctx)!;
+  const win = tools.openToolWindow('plans', 'p1', 'Tower', 'https://t.example/', 'Plans', undefined, {});
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+  await settle();
+  assert.equal(win.isVisible(), true, 'slid in once its chrome loaded');
+  win.hide();
+  const pageOf = async (field: 'minRestoreWin' | null) => {
+    const host = p.windows.create({ width: 210, height: 100, show: true, bridge: OWN_PAGE_BRIDGE });
+    if (field) ctx.wm._track(field, host);
+    await host.contents.loadPage('views/min-restore/min-restore.html');
+    return p.control.attachPage(host);
+  };
+  (await pageOf(null)).send('tools-restore-instance', { tool: 'plans', projectId: 'p1' });
+  await settle();
+  assert.equal(win.isVisible(), false, 'not from another page');
+  const flyOut = await pageOf('minRestoreWin');
+  flyOut.send('tools-restore-instance', { tool: 'plans', projectId: 'gone' });
+  flyOut.send('tools-restore-instance', { tool: 'plans', projectId: 'p1' });
+  await settle();
+  assert.equal(win.isVisible(), true);
+  assert.deepEqual(
+    warnings.filter((w) => w.startsWith('[tool-window] restore') || w.startsWith('[tool-window] nothing')),
+    ['[tool-window] restore refused: not sent by the fly-out', '[tool-window] nothing to restore for plans'],
+  );
+});
