@@ -44,6 +44,8 @@ export interface Rule {
   npm: readonly string[] | 'any';
   /** Whether it may import node's own modules: never in code that pages run. */
   node: boolean;
+  /** Each folder directly under the row's is a place of its own, which the others may not import. */
+  apart?: boolean;
 }
 
 /** The main process's npm packages (package.json's dependencies). */
@@ -79,7 +81,8 @@ export const TABLE: Record<string, Rule> = {
   },
   'app/views': { may: PAGES_MAY, ...PAGE_CODE },
   'app/bridges': { may: ['app/lib/shared'], ...PAGE_CODE },
-  'app/actions': { may: [...PAGES_MAY, 'app/views/vemohost.ts'], ...PAGE_CODE },
+  // The pages of each product (`Vemo XALO`, …) keep to their own folder.
+  'app/actions': { may: [...PAGES_MAY, 'app/views/vemohost.ts'], ...PAGE_CODE, apart: true },
   'app/scripts': { may: [], npm: [], node: true },
   // The facilities' types, which both implementations follow: it names neither.
   'platform/contract.ts': { may: [], npm: [], node: false },
@@ -217,10 +220,16 @@ function targetOf(root: string, file: string, specifier: string): string {
   return relative(root, found);
 }
 
-/** Why `layer` may not import `target`, or undefined when it may. */
-function refusal(layer: string, target: string): string | undefined {
+/** Why `rel`, of the row `layer`, may not import `target`, or undefined when it may. */
+function refusal(rel: string, layer: string, target: string): string | undefined {
   const rule = TABLE[layer]!;
-  if (within(target, layer) || rule.may.some((place) => within(target, place))) return undefined;
+  const own = rule.apart
+    ? rel
+        .split('/')
+        .slice(0, layer.split('/').length + 1)
+        .join('/')
+    : layer;
+  if (within(target, own) || rule.may.some((place) => within(target, place))) return undefined;
   const area = (path: string) => LIB_AREAS.findIndex((a) => within(path, `app/lib/${a}`));
   const [from, to] = [area(layer), area(target)];
   if (from >= 0 && to > from) return `area ${LIB_AREAS[from]} is below ${LIB_AREAS[to]}`;
@@ -326,7 +335,7 @@ export function findLayerProblems(root: string, allowed: Allowances = TEMPORARY_
       const target = targetOf(root, file, specifier);
       edges.add(target);
       if (rel.startsWith('app/') && DATA_TABLE.test(target)) continue;
-      const reason = refusal(layer, target);
+      const reason = refusal(rel, layer, target);
       if (reason) refuse(rel, line, target, reason);
     }
   }

@@ -61,6 +61,9 @@ const cases: { name: string; files: Record<string, string>; allowed?: Allowances
         "import { openWindows } from '../../lib/shell/windows.ts';",
         "import { readFileSync } from 'node:fs';",
         "import { toolbar } from '../../views/toolbar/toolbar.ts';",
+        "import { base } from './drawer-base.ts';",
+        "import { glyphs } from './settings/glyphs.ts';",
+        "import { other } from '../Vemo Y/other.ts';",
       ].join('\n'),
       'app/views/bar/bar.ts':
         "import { join } from 'path/posix';\nimport { config } from '../../lib/config/config.ts';",
@@ -73,6 +76,7 @@ const cases: { name: string; files: Record<string, string>; allowed?: Allowances
       'app/actions/Vemo X/tabs.ts:3: may not import app/lib/shell/windows.ts (allowed: app/lib/shared, app/lib/config/default-apps.ts, app/lib/page-host/palette-derive.ts, app/lib/shell/launcher-geometry.ts, app/lib/shell/window-placement.ts, app/views/vemohost.ts)',
       'app/actions/Vemo X/tabs.ts:4: may not import node:fs (no node modules in app/actions)',
       'app/actions/Vemo X/tabs.ts:5: may not import app/views/toolbar/toolbar.ts (allowed: app/lib/shared, app/lib/config/default-apps.ts, app/lib/page-host/palette-derive.ts, app/lib/shell/launcher-geometry.ts, app/lib/shell/window-placement.ts, app/views/vemohost.ts)',
+      'app/actions/Vemo X/tabs.ts:8: may not import app/actions/Vemo Y/other.ts (allowed: app/lib/shared, app/lib/config/default-apps.ts, app/lib/page-host/palette-derive.ts, app/lib/shell/launcher-geometry.ts, app/lib/shell/window-placement.ts, app/views/vemohost.ts)',
       'app/bridges/page.ts:1: may not import node:child_process (no node modules in app/bridges)',
       'app/lib/shared/rect.ts:1: may not import fs (no node modules in app/lib/shared)',
       'app/lib/shared/rect.ts:2: may not import app/lib/core/logger.ts (allowed: none)',
