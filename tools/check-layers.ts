@@ -1,34 +1,180 @@
-// The import rules between the layers; run by `npm run check`. The table is the architecture: the longest
-// matching folder wins, and a file may import its own folder's files, the listed places and npm packages
-// (pages and shared modules: none of node's own).
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+// The import rules between the layers; run by `npm run check`. The table is the architecture: a file belongs to the
+// longest matching place of the table and may import its own place, the places its row names, the npm packages its
+// row names and, where its row says so, node's own modules. Every import counts, type-only ones included (`import
+// type`, `export … from`, `import()` in code and in types, side-effect imports), and no circle of files may exist in
+// the app, the platform or the stand-in server.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
+import { PAGE_LOADABLE_LIB } from './build.ts';
 
-const MAY_IMPORT: Record<string, readonly string[]> = {
-  'app/lib/shared': [],
-  'app/lib/page-host/palette-derive.ts': [],
-  'app/lib': ['app/lib', 'platform/contract.ts'],
-  'app/main.ts': ['app/lib', 'platform'],
-  'app/views': ['app/lib/shared', 'app/lib/page-host/palette-derive.ts', 'app/views'],
-  'app/bridges': ['app/lib/shared', 'app/bridges'],
-  'app/actions': ['app/lib', 'app/views', 'platform/contract.ts', 'app/actions'],
-  'app/scripts': ['app/scripts'],
-  platform: ['platform'],
-  'office-server': ['office-server'],
-  test: ['app', 'platform', 'office-server', 'test', 'tools'],
-  bench: ['app', 'platform', 'office-server', 'test', 'bench', 'tools'],
-  tools: ['tools', 'office-server', 'platform', 'app'],
+/** The areas of the main process under app/lib, lowest first: each may import the areas before it, never after. */
+export const LIB_AREAS = [
+  'core', // log, report, language, files, script runner
+  'config', // the settings store and its files
+  'session', // the session, server settings, token hand-over, user profile, sync
+  'page-host', // bridge kinds and scripts, injected sheets, page keys, palette
+  'update',
+  'shell', // the window manager and its window factories, placement, docking, bar modes
+  'tools', // tool windows, launching, the doc browser, quick actions
+  'launchers',
+  'office', // heartbeat, office data, office switch, office logo
+  'ipc', // the channel modules, the context, the registrar
+  'start', // entry, quit, start config, stored-session start
+] as const;
+
+/**
+ * Main-process modules that pages load or bundle too. They stay pure: they import only app/lib/shared, each other
+ * and the app's data tables, no node module, no npm package, no platform.
+ */
+export const PURE_MODULES = [
+  'app/lib/config/default-apps.ts',
+  'app/lib/page-host/palette-derive.ts',
+  'app/lib/shell/launcher-geometry.ts',
+  'app/lib/shell/window-placement.ts',
+];
+
+/** What a row of the table lets its files import. */
+export interface Rule {
+  /** Folders or files it may import besides its own place. */
+  may: readonly string[];
+  /** The npm packages it may import. */
+  npm: readonly string[] | 'any';
+  /** Whether it may import node's own modules: never in code that pages run. */
+  node: boolean;
+  /** Each folder directly under the row's is a place of its own, which the others may not import. */
+  apart?: boolean;
+}
+
+/** The main process's npm packages (package.json's dependencies). */
+const MAIN_NPM = ['chokidar', 'sharp'];
+const PAGE_CODE = { npm: [], node: false } as const;
+const PAGES_MAY = ['app/lib/shared', ...PURE_MODULES];
+const BUILD_AND_TESTS = { npm: 'any', node: true } as const;
+
+export const TABLE: Record<string, Rule> = {
+  'app/lib/shared': { may: [], ...PAGE_CODE },
+  ...Object.fromEntries(
+    LIB_AREAS.map((area, i) => [
+      `app/lib/${area}`,
+      {
+        may: [...LIB_AREAS.slice(0, i).map((lower) => `app/lib/${lower}`), 'app/lib/shared', 'platform/contract.ts'],
+        npm: MAIN_NPM,
+        node: true,
+      },
+    ]),
+  ),
+  ...Object.fromEntries(PURE_MODULES.map((file) => [file, { may: PAGES_MAY, ...PAGE_CODE }])),
+  // The one place that picks a platform. Up front it imports only what the browser's early start needs.
+  'app/main.ts': {
+    may: [
+      'app/lib/start',
+      'app/lib/core/env-file.ts',
+      'app/lib/core/process-start.ts',
+      'app/lib/tools/muda-shell.ts',
+      'platform',
+    ],
+    npm: [],
+    node: true,
+  },
+  'app/views': { may: PAGES_MAY, ...PAGE_CODE },
+  'app/bridges': { may: ['app/lib/shared'], ...PAGE_CODE },
+  // The pages of each product (`Vemo XALO`, …) keep to their own folder.
+  'app/actions': { may: [...PAGES_MAY, 'app/views/vemohost.ts'], ...PAGE_CODE, apart: true },
+  'app/scripts': { may: [], npm: [], node: true },
+  // The facilities' types, which both implementations follow: it names neither.
+  'platform/contract.ts': { may: [], npm: [], node: false },
+  platform: { may: [], npm: ['devtools-protocol', 'sharp'], node: true },
+  'office-server': { may: [], npm: [], node: true },
+  test: { may: ['app', 'platform', 'office-server', 'test', 'tools'], ...BUILD_AND_TESTS },
+  bench: { may: ['app', 'platform', 'office-server', 'test', 'bench', 'tools'], ...BUILD_AND_TESTS },
+  tools: { may: ['tools', 'office-server', 'platform', 'app'], ...BUILD_AND_TESTS },
 };
-/** Layers that run in pages or are loaded by them: no node built-ins. */
-const NO_NODE = ['app/lib/shared', 'app/lib/page-host/palette-derive.ts', 'app/views', 'app/bridges'];
-/** Folders whose every source file must belong to a layer of the table. */
+
+/** Imports the table refuses and circles of files, each kept only while it is being taken apart. */
+export interface Allowances {
+  /** `file → target` (a file, an npm package or a node module), as a problem names it. */
+  imports: readonly string[];
+  /** The exact set of files of each circle. */
+  circles: readonly (readonly string[])[];
+}
+
+/**
+ * Temporary: what today's tree breaks while it is being taken apart. An entry that no longer occurs fails the
+ * check, so these lists only shrink; they are empty when the work is done.
+ */
+export const TEMPORARY_ALLOWANCES: Allowances = {
+  imports: [
+    'app/lib/launchers/launcher-hover.ts → app/lib/ipc/context.ts',
+    'app/lib/launchers/launcher-scan.ts → app/lib/ipc/context.ts',
+    'app/lib/launchers/program-discovery.ts → app/lib/ipc/context.ts',
+    'app/lib/office/heartbeat.ts → app/lib/ipc/context.ts',
+    'app/lib/page-host/own-page-bridge.ts → app/lib/ipc/registrar.ts',
+    'app/lib/session/preferences.ts → app/lib/ipc/context.ts',
+    'app/lib/shell/bar-modes.ts → app/lib/ipc/context.ts',
+    'app/lib/shell/bottom-bar.ts → app/lib/ipc/context.ts',
+    'app/lib/shell/shell-moves.ts → app/lib/ipc/context.ts',
+    'app/lib/tools/quick-actions.ts → app/lib/ipc/context.ts',
+    'app/lib/update/update-common.ts → app/lib/ipc/context.ts',
+  ],
+  circles: [
+    [
+      'app/lib/shared/channels-auth.ts',
+      'app/lib/shared/channels-bottom-bar.ts',
+      'app/lib/shared/channels-bridges.ts',
+      'app/lib/shared/channels-config.ts',
+      'app/lib/shared/channels-doc-browser.ts',
+      'app/lib/shared/channels-fipa.ts',
+      'app/lib/shared/channels-launcher-drawers.ts',
+      'app/lib/shared/channels-launcher-hover.ts',
+      'app/lib/shared/channels-launcher-settings.ts',
+      'app/lib/shared/channels-launcher.ts',
+      'app/lib/shared/channels-modes.ts',
+      'app/lib/shared/channels-nuta.ts',
+      'app/lib/shared/channels-ppt.ts',
+      'app/lib/shared/channels-projects.ts',
+      'app/lib/shared/channels-session.ts',
+      'app/lib/shared/channels-shell.ts',
+      'app/lib/shared/channels-tool-launch.ts',
+      'app/lib/shared/channels-toolbar.ts',
+      'app/lib/shared/channels-update.ts',
+      'app/lib/shared/channels-users.ts',
+      'app/lib/shared/channels-vemofs.ts',
+      'app/lib/shared/channels-window.ts',
+      'app/lib/shared/channels.ts',
+    ],
+    [
+      'app/lib/shell/bar-fold.ts',
+      'app/lib/shell/boot-windows.ts',
+      'app/lib/shell/bottom-bar-windows.ts',
+      'app/lib/shell/drawer-windows.ts',
+      'app/lib/shell/launcher-windows.ts',
+      'app/lib/shell/nuta-drawer.ts',
+      'app/lib/shell/popup-windows.ts',
+      'app/lib/shell/tool-drawers.ts',
+      'app/lib/shell/windows.ts',
+    ],
+    ['app/lib/ipc/context.ts', 'app/lib/launchers/launcher-scan.ts', 'app/lib/launchers/program-discovery.ts'],
+    ['platform/chromium/downloads.ts', 'platform/chromium/partitions.ts', 'platform/chromium/window-record.ts'],
+  ],
+};
+
+/** Folders whose every source file must belong to a row of the table, and in which no circle may exist. */
 const COVERED = ['app', 'platform', 'office-server'];
+/** The app's data tables hold no code: every part of the app may load them. */
+const DATA_TABLE = /^app\/config\/[^/]+\.json$/;
 /** Node's own modules, also when named without `node:` (`fs`, `path/posix`). */
 const BUILTIN = new Set(builtinModules.filter((m) => !m.startsWith('_')));
 const isBuiltin = (specifier: string) =>
   specifier.startsWith('node:') || BUILTIN.has(specifier) || BUILTIN.has(specifier.split('/')[0]!);
+const packageOf = (specifier: string) =>
+  specifier
+    .split('/')
+    .slice(0, specifier.startsWith('@') ? 2 : 1)
+    .join('/');
+const within = (path: string, place: string) => path === place || path.startsWith(`${place}/`);
 
 function walk(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -37,39 +183,172 @@ function walk(dir: string): string[] {
     return statSync(path).isDirectory() ? walk(path) : [path];
   });
 }
-const layerOf = (rel: string) =>
-  Object.keys(MAY_IMPORT)
-    .filter((l) => rel === l || rel.startsWith(`${l}/`))
+
+/** The row a path belongs to: the longest place of the table that holds it. */
+export const layerOf = (rel: string): string | undefined =>
+  Object.keys(TABLE)
+    .filter((place) => within(rel, place))
     .sort((a, b) => b.length - a.length)[0];
 
-/** Every import of the tree under `root` that breaks the table, as `file:line: reason`. */
-export function findLayerProblems(root: string): string[] {
+/** Every module a source file names, with its line, whatever the form of the import. */
+function importsOf(path: string): { specifier: string; line: number }[] {
+  const source = ts.createSourceFile(path, readFileSync(path, 'utf8'), ts.ScriptTarget.Latest, false, ts.ScriptKind.TS);
+  const found: { specifier: string; line: number }[] = [];
+  const add = (node: ts.Node | undefined) => {
+    // A computed name (`import(url)`) cannot be followed; the bundler refuses it in page code.
+    if (!node || !ts.isStringLiteralLike(node)) return;
+    found.push({ specifier: node.text, line: source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1 });
+  };
+  const visit = (node: ts.Node): void => {
+    if (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) add(node.moduleSpecifier);
+    else if (ts.isImportEqualsDeclaration(node) && ts.isExternalModuleReference(node.moduleReference)) {
+      add(node.moduleReference.expression);
+    } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword)
+      add(node.arguments[0]);
+    else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument)) add(node.argument.literal);
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return found;
+}
+
+/** The file a relative specifier names, relative to `root` (as written when no such file exists). */
+function targetOf(root: string, file: string, specifier: string): string {
+  const named = resolve(dirname(file), specifier);
+  const candidates = [named, `${named}.ts`, join(named, 'index.ts'), named.replace(/\.js$/, '.ts')];
+  const found = candidates.find((c) => existsSync(c) && statSync(c).isFile()) ?? named;
+  return relative(root, found);
+}
+
+/** Why `rel`, of the row `layer`, may not import `target`, or undefined when it may. */
+function refusal(rel: string, layer: string, target: string): string | undefined {
+  const rule = TABLE[layer]!;
+  const own = rule.apart
+    ? rel
+        .split('/')
+        .slice(0, layer.split('/').length + 1)
+        .join('/')
+    : layer;
+  if (within(target, own) || rule.may.some((place) => within(target, place))) return undefined;
+  const area = (path: string) => LIB_AREAS.findIndex((a) => within(path, `app/lib/${a}`));
+  const [from, to] = [area(layer), area(target)];
+  if (from >= 0 && to > from) return `area ${LIB_AREAS[from]} is below ${LIB_AREAS[to]}`;
+  return `allowed: ${rule.may.join(', ') || 'none'}`;
+}
+
+/** The strongly connected parts of more than one file (or of one file that imports itself), by Tarjan's method. */
+function circlesOf(graph: Map<string, Set<string>>): string[][] {
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const circles: string[][] = [];
+  const connect = (file: string) => {
+    index.set(file, index.size);
+    low.set(file, index.get(file)!);
+    stack.push(file);
+    onStack.add(file);
+    for (const next of graph.get(file) ?? []) {
+      if (!graph.has(next)) continue;
+      if (!index.has(next)) {
+        connect(next);
+        low.set(file, Math.min(low.get(file)!, low.get(next)!));
+      } else if (onStack.has(next)) low.set(file, Math.min(low.get(file)!, index.get(next)!));
+    }
+    if (low.get(file) !== index.get(file)) return;
+    const part: string[] = [];
+    let member: string;
+    do {
+      member = stack.pop()!;
+      onStack.delete(member);
+      part.push(member);
+    } while (member !== file);
+    if (part.length > 1 || graph.get(file)!.has(file)) circles.push(part.sort());
+  };
+  for (const file of graph.keys()) if (!index.has(file)) connect(file);
+  return circles;
+}
+
+/** One shortest way round a circle from its first file, to show how the files hold each other. */
+function wayRound(graph: Map<string, Set<string>>, circle: readonly string[]): string[] {
+  const start = circle[0]!;
+  const members = new Set(circle);
+  const cameFrom = new Map<string, string>();
+  const queue = [start];
+  while (queue.length) {
+    const file = queue.shift()!;
+    for (const next of graph.get(file) ?? []) {
+      if (!members.has(next)) continue;
+      if (next === start) {
+        const way = [start];
+        for (let at = file; at !== start; at = cameFrom.get(at)!) way.unshift(at);
+        return [start, ...way];
+      }
+      if (!cameFrom.has(next)) {
+        cameFrom.set(next, file);
+        queue.push(next);
+      }
+    }
+  }
+  return [start];
+}
+
+/** Every import of the tree under `root` that breaks the table and every circle of files, as `file:line: reason`. */
+export function findLayerProblems(root: string, allowed: Allowances = TEMPORARY_ALLOWANCES): string[] {
   const problems: string[] = [];
-  for (const file of walk(root).filter((p) => p.endsWith('.ts'))) {
+  const unusedImports = new Set(allowed.imports);
+  const graph = new Map<string, Set<string>>();
+  const refuse = (rel: string, line: number, target: string, reason: string) => {
+    const key = `${rel} → ${target}`;
+    if (allowed.imports.includes(key)) unusedImports.delete(key);
+    else problems.push(`${rel}:${line}: may not import ${target} (${reason})`);
+  };
+
+  for (const page of PAGE_LOADABLE_LIB) {
+    // The build serves these to pages as scripts of their own: they must be kept pure like the rest.
+    if (!PURE_MODULES.includes(`app/${page}`)) problems.push(`tools/build.ts: serves app/${page} to pages, not pure`);
+  }
+  for (const file of walk(root).filter((p) => /\.m?ts$/.test(p))) {
     const rel = relative(root, file);
+    const covered = COVERED.some((c) => rel.startsWith(`${c}/`));
     const layer = layerOf(rel);
     if (!layer) {
       // A new folder would otherwise escape every rule.
-      if (COVERED.some((c) => rel.startsWith(`${c}/`))) problems.push(`${rel}: is in no layer of the table`);
+      if (covered) problems.push(`${rel}: is in no layer of the table`);
       continue;
     }
-    const lines = readFileSync(file, 'utf8').split('\n');
-    lines.forEach((line, i) => {
-      for (const m of line.matchAll(/(?:from\s+|import\s*\(\s*|^import\s+)['"]([^'"]+)['"]/g)) {
-        const specifier = m[1]!;
-        if (isBuiltin(specifier)) {
-          if (NO_NODE.includes(layer)) problems.push(`${rel}:${i + 1}: may not import ${specifier} (runs in pages)`);
-          continue;
-        }
-        if (!specifier.startsWith('.')) continue;
-        const target = relative(root, resolve(dirname(file), specifier));
-        // The app's data tables hold no code: every layer of the app may load them.
-        if (rel.startsWith('app/') && /^app\/config\/[^/]+\.json$/.test(target)) continue;
-        const allowed = MAY_IMPORT[layer]!;
-        const ok = allowed.some((a) => target === a || target.startsWith(`${a}/`)) || layerOf(target) === layer;
-        if (!ok) problems.push(`${rel}:${i + 1}: may not import ${target} (allowed: ${allowed.join(', ') || 'none'})`);
+    const rule = TABLE[layer]!;
+    const edges = new Set<string>();
+    if (covered) graph.set(rel, edges);
+    for (const { specifier, line } of importsOf(file)) {
+      if (isBuiltin(specifier)) {
+        if (!rule.node) refuse(rel, line, specifier, `no node modules in ${layer}`);
+        continue;
       }
-    });
+      if (!specifier.startsWith('.') && !specifier.startsWith('/')) {
+        const name = packageOf(specifier);
+        if (rule.npm !== 'any' && !rule.npm.includes(name)) {
+          refuse(rel, line, name, `npm packages allowed: ${rule.npm.join(', ') || 'none'}`);
+        }
+        continue;
+      }
+      const target = targetOf(root, file, specifier);
+      edges.add(target);
+      if (rel.startsWith('app/') && DATA_TABLE.test(target)) continue;
+      const reason = refusal(rel, layer, target);
+      if (reason) refuse(rel, line, target, reason);
+    }
+  }
+
+  const unusedCircles = allowed.circles.map((c) => [...c].sort().join('\n'));
+  for (const circle of circlesOf(graph)) {
+    const at = unusedCircles.indexOf(circle.join('\n'));
+    if (at >= 0) unusedCircles.splice(at, 1);
+    else problems.push(`circle of imports among ${circle.join(', ')}: ${wayRound(graph, circle).join(' → ')}`);
+  }
+  for (const entry of unusedImports) problems.push(`temporary allowance no longer needed: ${entry}`);
+  for (const entry of unusedCircles) {
+    problems.push(`temporary allowance no longer needed: the circle of ${entry.split('\n').join(', ')}`);
   }
   return problems;
 }
@@ -80,5 +359,8 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     console.error(problems.join('\n'));
     process.exit(1);
   }
-  console.log('[check-layers] imports follow the layer table');
+  const { imports, circles } = TEMPORARY_ALLOWANCES;
+  console.log(
+    `[check-layers] imports follow the layer table (allowed for now: ${imports.length} imports, ${circles.length} circles)`,
+  );
 }
