@@ -157,7 +157,6 @@ export const TEMPORARY_ALLOWANCES: Allowances = {
       'app/lib/shell/windows.ts',
     ],
     ['app/lib/ipc/context.ts', 'app/lib/launchers/launcher-scan.ts', 'app/lib/launchers/program-discovery.ts'],
-    ['platform/chromium/downloads.ts', 'platform/chromium/partitions.ts', 'platform/chromium/window-record.ts'],
   ],
 };
 

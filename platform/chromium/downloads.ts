@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Protocol } from 'devtools-protocol';
 import type { Download, DownloadEnd, Unsubscribe } from '../contract.ts';
 import type { CdpSession } from './cdp.ts';
-import { addressForLog } from './window-record.ts';
+import { addressForLog } from '../common.ts';
 
 /** What the downloads need to know of a live window. */
 export interface DownloadWindow {
