@@ -14,7 +14,8 @@ import { createMemoryRecorders, type RecordersControl } from './recorders.ts';
 import { createMemoryScreen, nearestDisplay, type ScreenControl } from './screen.ts';
 import { createMemoryScripts, type ScriptsControl } from './scripts.ts';
 import { createMemoryViews, type ViewsControl } from './views.ts';
-import { createMemoryWindows, type WindowsControl } from './windows.ts';
+import type { WindowsControl } from './window-control.ts';
+import { createMemoryWindows } from './windows.ts';
 import { applyStrips, readReservedStrips } from './work-area.ts';
 
 export type { AppControl } from './app.ts';
@@ -25,7 +26,8 @@ export { DEFAULT_DISPLAY, type ScreenControl } from './screen.ts';
 export type { PagePointerEvent, PointerControl } from './pointer.ts';
 export type { FakeScript, FakeScriptSide, ScriptStart, ScriptsControl } from './scripts.ts';
 export type { ViewsControl } from './views.ts';
-export type { MemoryWindowRecord, PageEvaluator, Push, WindowsControl } from './windows.ts';
+export type { WindowsControl } from './window-control.ts';
+export type { MemoryWindowRecord, PageEvaluator, Push } from './window-record.ts';
 
 export interface MemoryPlatformOptions {
   /** Missing folders are made fresh in the system's temporary folder and removed by `shutdown`. */

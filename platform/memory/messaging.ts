@@ -5,7 +5,7 @@ import type { CallFacts } from '../admit.ts';
 import { createListenerSet, jsonValue, messageOf } from '../common.ts';
 import type { AppWindow, BridgeKind, Messaging, Unsubscribe } from '../contract.ts';
 import { type CallResult, createRouter } from '../router.ts';
-import { type MemoryWindowRecord, originOf, type Push } from './windows.ts';
+import { type MemoryWindowRecord, originOf, type Push } from './window-record.ts';
 
 /** The page side of a window, driven by a test. */
 export interface MemoryPage {

@@ -4,7 +4,7 @@
 // Stacking is not modelled: every such window under the point hears it.
 import type { AppWindow, Point, Unsubscribe } from '../contract.ts';
 import { createListeners } from './events.ts';
-import type { MemoryWindowRecord } from './windows.ts';
+import type { MemoryWindowRecord } from './window-record.ts';
 
 export interface PagePointerEvent {
   type: 'mousemove' | 'mouseleave';

@@ -9,7 +9,7 @@ import { afterEach, test } from 'node:test';
 import { Window } from 'happy-dom';
 
 const dist = join(process.cwd(), 'dist/app/views');
-const cardSource = readFileSync(join(dist, 'vemo-login.js'), 'utf8');
+const cardSource = readFileSync(join(dist, 'vemo-login/vemo-login.js'), 'utf8');
 const pageSource = readFileSync(join(dist, 'connect/connect.js'), 'utf8');
 
 const windows: Window[] = [];

@@ -12,6 +12,7 @@ import { messageOf } from '../shared/errors.ts';
 import type { LauncherType } from '../shared/channels-launcher-hover.ts';
 import { containsPoint } from '../shared/rect.ts';
 import type { SlidePort, WindowField } from '../shell/windows.ts';
+import { quietly } from '../core/quietly.ts';
 
 export const HOVER_CLOSE_DELAY_MS = 1000;
 export const HOVER_POLL_MS = 80;
@@ -64,13 +65,7 @@ export function registerLauncherHover(ctx: ChannelContext): LauncherHover {
   const slideIn = (win: AppWindow) => slide().slideIn(win);
   const slideOut = (win: AppWindow) => slide().slideOut(win);
   /** A slide-out nobody waits for: its failure changes nothing the next hover cannot mend. */
-  const slideOutQuietly = (win: AppWindow) => {
-    try {
-      slideOut(win).catch(() => {});
-    } catch {
-      // See above.
-    }
-  };
+  const slideOutQuietly = (win: AppWindow) => quietly(() => slideOut(win));
 
   const stripBounds = (): Rect | null => wm.getLauncherTabsWin()?.getBounds() ?? null;
   const trigger = (): Rect | null =>
@@ -237,13 +232,11 @@ export function registerLauncherHover(ctx: ChannelContext): LauncherHover {
 
   const guarded =
     <A extends unknown[]>(what: string, step: (...args: A) => unknown) =>
-    (...args: A): void => {
-      try {
-        Promise.resolve(step(...args)).catch((err) => ctx.warn(`[launcher-hover] ${what}: ${messageOf(err)}`));
-      } catch (err) {
-        ctx.warn(`[launcher-hover] ${what}: ${messageOf(err)}`);
-      }
-    };
+    (...args: A): void =>
+      quietly(
+        () => step(...args),
+        (err) => ctx.warn(`[launcher-hover] ${what}: ${messageOf(err)}`),
+      );
 
   registrar.on(
     'launcher-tab-hover',

@@ -11,6 +11,7 @@ import { authHeaders, fetchFromServer, getSession, type QuvoSession, saveQuvoSes
 import type { AppConfig } from '../shared/config-defaults.ts';
 import { messageOf } from '../shared/errors.ts';
 import type { WindowManager } from '../shell/windows.ts';
+import { quietSteps } from '../core/quietly.ts';
 
 export const NOT_SIGNED_IN = 'לא מחובר';
 export const SWITCH_FAILED = 'המעבר נכשל';
@@ -66,14 +67,7 @@ function viewingOf(answer: Json): Viewing {
 }
 
 /** Runs `step`; its failure is logged and the switch goes on, since the session has moved already. */
-function quietly(what: string, step: () => unknown): void {
-  try {
-    const result = step();
-    if (result instanceof Promise) result.catch((err) => log(`[switch] ${what} failed: ${messageOf(err)}`));
-  } catch (err) {
-    log(`[switch] ${what} failed: ${messageOf(err)}`);
-  }
-}
+const quietly = quietSteps((what, err) => log(`[switch] ${what} failed: ${messageOf(err)}`));
 
 async function switchVia(
   path: string,

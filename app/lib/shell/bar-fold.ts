@@ -4,6 +4,7 @@ import type { AppWindow } from '../../../platform/contract.ts';
 import { log } from '../core/logger.ts';
 import { messageOf } from '../shared/errors.ts';
 import type { WindowManager } from './windows.ts';
+import { quietSteps } from '../core/quietly.ts';
 
 /** The bubble stands this far below the top of the work area. */
 const COLLAPSED_TOP_GAP = 6;
@@ -25,13 +26,7 @@ const QUIETLY_DESTROYED = ['poluWin', 'tasksWin', 'qaviWin'] as const;
  * tasks and capture drawers destroyed, the strip released, the bubble shown and every window moved to the edge.
  */
 export async function collapseToolbar(wm: WindowManager): Promise<void> {
-  const step = (what: string, run: () => void) => {
-    try {
-      run();
-    } catch (err) {
-      log(`[collapse] ${what}: ${messageOf(err)}`);
-    }
-  };
+  const step = quietSteps((what, err) => log(`[collapse] ${what}: ${messageOf(err)}`));
   wm.config.collapsed = true;
   step('saving', () => wm.deps.saveConfig?.(wm.config));
   step('hiding the bar', () => wm.getToolbarWin()?.hide());

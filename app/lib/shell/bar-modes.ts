@@ -22,6 +22,7 @@ import { carriesToken, handsOver } from '../session/tool-token.ts';
 import { pushToolbarAnchor } from '../session/toolbar-anchor.ts';
 import { type AnchorMode, dockedSide, type Side } from './window-placement.ts';
 import type { WindowField } from './windows.ts';
+import { quietSteps } from '../core/quietly.ts';
 
 export const HOVER_SLIDE_MS = 180;
 export const HOVER_POLL_MS = 80;
@@ -158,13 +159,7 @@ export function createBarModes(ctx: ChannelContext, ports: BarModePorts = DEFAUL
   }
 
   const warn = (what: string, err: unknown) => ctx.warn(`[bar-modes] ${what}: ${messageOf(err)}`);
-  function quietly(what: string, step: () => unknown): void {
-    try {
-      step();
-    } catch (err) {
-      warn(what, err);
-    }
-  }
+  const quietly = quietSteps(warn);
   const later = (what: string, run: () => unknown) =>
     quietly(what, () => Promise.resolve(run()).catch((err: unknown) => warn(what, err)));
   const prefs = (partial: Record<string, unknown>) => later('preference save', () => ports.savePrefs(partial));

@@ -12,6 +12,7 @@ import { messageOf } from '../shared/errors.ts';
 import { APP_TITLE, createTaskbarAnchor } from './taskbar-anchor.ts';
 import type { Rect } from './window-placement.ts';
 import type { WindowManager } from './windows.ts';
+import { quietSteps } from '../core/quietly.ts';
 
 /** The side of the square collapsed bubble window. */
 export const COLLAPSED_SIZE = 56;
@@ -33,13 +34,7 @@ const DISPLAY_EVENTS: readonly DisplayEvent[] = ['display-metrics-changed', 'dis
 const watchingDisplays = new WeakSet<WindowManager>();
 
 /** Cosmetic steps (a level, a hide): a window that refuses one is still usable. */
-function quietly(what: string, step: () => void): void {
-  try {
-    step();
-  } catch (err) {
-    log(`[windows] ${what} failed: ${messageOf(err)}`);
-  }
-}
+const quietly = quietSteps((what, err) => log(`[windows] ${what} failed: ${messageOf(err)}`));
 
 function loadPage(win: AppWindow, page: string, tag: string): void {
   win.contents.loadPage(page).catch((err) => log(`[${tag}] load failed: ${messageOf(err)}`));

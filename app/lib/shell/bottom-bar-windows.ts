@@ -7,6 +7,7 @@ import { log } from '../core/logger.ts';
 import { OWN_PAGE_BRIDGE } from '../shared/channels.ts';
 import { messageOf } from '../shared/errors.ts';
 import type { WindowManager } from './windows.ts';
+import { quietSteps } from '../core/quietly.ts';
 
 /** The visible strip at the bottom of the bar window. */
 export const BAR_VISIBLE_H = 49;
@@ -35,13 +36,7 @@ export function whenPageReady(win: AppWindow, step: () => void): void {
   else win.once('ready-to-show', step);
 }
 
-function quietly(what: string, step: () => void): void {
-  try {
-    step();
-  } catch (err) {
-    log(`[bottom-bar] ${what} failed: ${messageOf(err)}`);
-  }
-}
+const quietly = quietSteps((what, err) => log(`[bottom-bar] ${what} failed: ${messageOf(err)}`));
 
 /** The display nearest the centre of the bar window; without one, `fallback`. */
 function toolbarDisplay(wm: WindowManager, fallback: () => Display): Display {

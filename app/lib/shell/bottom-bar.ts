@@ -9,6 +9,7 @@ import type { ChannelContext } from '../ipc/context.ts';
 import { savePrefs } from '../session/session.ts';
 import { messageOf } from '../shared/errors.ts';
 import { containsPoint } from '../shared/rect.ts';
+import { quietSteps } from '../core/quietly.ts';
 
 export const INTENT_MS = 500;
 export const BAR_POLL_MS = 80;
@@ -77,13 +78,7 @@ export function createBottomBar(ctx: ChannelContext, ports: BottomBarPorts = {})
   let passingThrough = true;
 
   /** One platform window call; a failure is noted and the remaining steps still run. */
-  const quietly = (what: string, step: () => void) => {
-    try {
-      step();
-    } catch (err) {
-      ctx.log(`[bottom-bar] ${what} failed: ${messageOf(err)}`);
-    }
-  };
+  const quietly = quietSteps((what, err) => ctx.log(`[bottom-bar] ${what} failed: ${messageOf(err)}`));
   const warnOf = (what: string) => (err: unknown) => ctx.warn(`[bottom-bar] ${what}: ${messageOf(err)}`);
 
   async function cursor(): Promise<Point | null> {

@@ -27,6 +27,7 @@ import { OWN_PAGE_BRIDGE } from '../shared/channels.ts';
 import type { AppConfig } from '../shared/config-defaults.ts';
 import { messageOf } from '../shared/errors.ts';
 import type { WindowField, WindowManager } from './windows.ts';
+import { quietSteps } from '../core/quietly.ts';
 
 export type DrawerName = 'apps' | 'folder' | 'web';
 
@@ -82,13 +83,7 @@ export function builtForOtherOrientation(wm: WindowManager, name: DrawerName, wi
   return builtOrientation.get(win) !== drawerOrientation(wm.config, name);
 }
 
-function quietly(what: string, step: () => void): void {
-  try {
-    step();
-  } catch (err) {
-    log(`[launchers] ${what} failed: ${messageOf(err)}`);
-  }
-}
+const quietly = quietSteps((what, err) => log(`[launchers] ${what} failed: ${messageOf(err)}`));
 
 const sideQuery = (config: AppConfig) => (config.position === 'left' ? 'left' : 'right');
 

@@ -10,6 +10,7 @@ import { OWN_PAGE_BRIDGE } from '../shared/channels.ts';
 import { NUTA_REFRESH, NUTA_STATE } from '../shared/channels-nuta.ts';
 import { messageOf } from '../shared/errors.ts';
 import type { WindowManager } from './windows.ts';
+import { quietSteps } from '../core/quietly.ts';
 
 export const NUTA_PAGE = 'views/nuta/nuta.html';
 export const NUTA_SIZE = Object.freeze({ width: 276, height: 221 });
@@ -44,13 +45,7 @@ interface NutaState {
 }
 const states = new WeakMap<AppWindow, NutaState>();
 
-function quietly(what: string, step: () => void): void {
-  try {
-    step();
-  } catch (err) {
-    log(`[nuta] ${what} failed: ${messageOf(err)}`);
-  }
-}
+const quietly = quietSteps((what, err) => log(`[nuta] ${what} failed: ${messageOf(err)}`));
 
 /** Without a bar window the drawer keeps its last bounds. */
 export function placeNuta(wm: WindowManager, win: AppWindow, anchor: NutaAnchor = {}): void {

@@ -17,6 +17,7 @@ import {
 import { messageOf } from '../shared/errors.ts';
 import { inwardX, type Side } from './window-placement.ts';
 import type { WindowManager } from './windows.ts';
+import { quietSteps } from '../core/quietly.ts';
 
 export const MIN_RESTORE_PAGE = 'views/min-restore/min-restore.html';
 export const INFO_PAGE = 'views/info-panel/info-panel.html';
@@ -86,13 +87,7 @@ interface Size {
 
 // ── Shared steps ─────────────────────────────────────────────────────────────
 
-function quietly(what: string, step: () => void): void {
-  try {
-    step();
-  } catch (err) {
-    log(`[popups] ${what} failed: ${messageOf(err)}`);
-  }
-}
+const quietly = quietSteps((what, err) => log(`[popups] ${what} failed: ${messageOf(err)}`));
 
 function popupWindow(wm: WindowManager, bounds: Rect, level: 'screen-saver' | 'pop-up-menu'): AppWindow {
   const win = wm.platform.windows.create({

@@ -6,6 +6,8 @@ import type { AppWindow, Rect } from '../../../platform/contract.ts';
 import { log } from '../core/logger.ts';
 import { homeBounds, type Side, type WindowTags } from './window-placement.ts';
 import { messageOf } from '../shared/errors.ts';
+// Opacity, bounds and focus are cosmetic: a window that refuses one still slides.
+import { quietly } from '../core/quietly.ts';
 
 /** How far a tucked window lies toward the bar: short, so a slide never starts on the neighbouring display. */
 export const SHORT_SLIDE_PX = 40;
@@ -46,15 +48,6 @@ const eased = (ease: Ease, t: number) => (ease === 'in' ? t ** 3 : 1 - (1 - t) *
 
 const alive = (win: AppWindow | null | undefined): win is AppWindow => !!win && !win.isDestroyed();
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-
-/** Opacity, bounds and focus are cosmetic: a window that refuses one still slides. */
-function quietly(step: () => void): void {
-  try {
-    step();
-  } catch {
-    // ignored: see above
-  }
-}
 
 export function createWindowSlide(options: { outsideClick: SlideWatcher; wm?: SlideManager }): WindowSlide {
   const { outsideClick } = options;

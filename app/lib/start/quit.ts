@@ -8,6 +8,7 @@ import { isRecord } from '../core/json-files.ts';
 import type { AppConfig } from '../shared/config-defaults.ts';
 import { messageOf } from '../shared/errors.ts';
 import { saveUserData } from '../config/user-data.ts';
+import { quietSteps } from '../core/quietly.ts';
 
 /** What the quit reaches; the optional parts are absent from builds (and tests) without them. */
 export interface QuitParts {
@@ -39,13 +40,7 @@ export function activeUserFolder(config: AppConfig): string {
 /** The quit sequence; a second call does nothing (one quit per process, whoever asked for it). */
 export function createQuitSequence(parts: QuitParts): () => void {
   let ran = false;
-  const step = (what: string, run: () => void) => {
-    try {
-      run();
-    } catch (err) {
-      parts.log(`[quit] ${what} failed: ${messageOf(err)}`);
-    }
-  };
+  const step = quietSteps((what, err) => parts.log(`[quit] ${what} failed: ${messageOf(err)}`));
   return () => {
     if (ran) return;
     ran = true;

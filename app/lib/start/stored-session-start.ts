@@ -15,6 +15,7 @@ import {
 import { fetchFromServer, loadPrefs, type ServerResult } from '../session/session.ts';
 import { messageOf } from '../shared/errors.ts';
 import { applyPreferences } from '../session/preferences.ts';
+import { quietly as runQuietly } from '../core/quietly.ts';
 
 /**
  * How long a start-up call may go unanswered before the start treats the server as out of reach. A server that takes
@@ -67,12 +68,7 @@ interface StartState {
 
 /** Runs `step`; a failure is logged and the start goes on. */
 function quietly(ctx: ChannelContext, what: string, step: () => unknown): void {
-  try {
-    const result = step();
-    if (result instanceof Promise) result.catch((err) => ctx.log(`[QUVO] ${what} failed: ${messageOf(err)}`));
-  } catch (err) {
-    ctx.log(`[QUVO] ${what} failed: ${messageOf(err)}`);
-  }
+  runQuietly(step, (err) => ctx.log(`[QUVO] ${what} failed: ${messageOf(err)}`));
 }
 
 /**

@@ -19,6 +19,7 @@ import {
 } from '../shared/tool-url.ts';
 import type { TokenView } from '../session/tool-token.ts';
 import type { WindowTags } from '../shell/window-placement.ts';
+import { quietSteps } from '../core/quietly.ts';
 
 export const DEFAULT_TOOL_WIDTH = 1400;
 export const DEFAULT_TOOL_HEIGHT = 900;
@@ -214,13 +215,7 @@ export function createToolWindows(deps: ToolWindowsDeps) {
   const registry = new Map<string, ToolWindowEntry>();
   const states = new WeakMap<AppWindow, ToolWindowState>();
 
-  const quietly = (what: string, step: () => void) => {
-    try {
-      step();
-    } catch (err) {
-      log(`[tool-window] ${what}: ${messageOf(err)}`);
-    }
-  };
+  const quietly = quietSteps((what, err) => log(`[tool-window] ${what}: ${messageOf(err)}`));
   const railSide = (): 'left' | 'right' => (wm.config.toolRailSide === 'right' ? 'right' : 'left');
   const ground = () => windowGround(wm.config.uiMode);
   const apiOrigin = () => deps.apiOrigin?.() ?? '';

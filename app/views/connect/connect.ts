@@ -3,7 +3,7 @@
 // window; its ✕ closes the window and quits the app.
 import { DEFAULT_PRODUCTION_WEB_DOMAIN } from '../../lib/shared/server-defaults.ts';
 import type { Vemohost } from '../vemohost.ts';
-import type { Answer, GoogleHooks, VemoLoginApi, VerifyBody } from '../vemo-login.ts';
+import type { Answer, GoogleHooks, VemoLoginApi, VerifyBody } from '../vemo-login/vemo-login.ts';
 
 const page = window as unknown as { vemohost?: Vemohost; VemoLogin?: VemoLoginApi };
 const host = page.vemohost;
