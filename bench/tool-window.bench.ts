@@ -64,13 +64,11 @@ function toolWindows(platform: ChromiumPlatform) {
       if (!tags.has(win)) tags.set(win, {});
       return tags.get(win)!;
     },
-    _wa: () => area,
-    _contentArea: () => area,
+    workArea: () => area,
+    contentArea: () => area,
     getToolbarWin: () => null,
-    getPoluWin: () => null,
-    getMudaWin: () => null,
-    getQaviWin: () => null,
     windowOf: () => null,
+    deps: {},
   };
   return createToolWindows({ platform, wm, log: () => {} });
 }

@@ -60,7 +60,7 @@ function shellOver(platform: ChromiumPlatform, config: AppConfig) {
     frame: false,
     show: true,
   });
-  (wm as unknown as { _track(field: string, w: AppWindow): void })._track('toolbarWin', bar);
+  wm.track('toolbarWin', bar);
   return { wm, bar };
 }
 
@@ -103,7 +103,7 @@ describe('the pop-ups beside the bar, as the screen shows them', { skip: chromiu
   }, async (t) => {
     const { wm, bar } = shellOver(platform!, defaultConfig());
     t.after(() => {
-      for (const field of ['minRestoreWin', 'infoPanelWin', 'ekroWin'] as const) wm._closeField(field);
+      for (const field of ['minRestoreWin', 'infoPanelWin', 'ekroWin'] as const) wm.closeField(field);
       bar.close();
     });
     const screen = () => desktop!.screen();
@@ -220,7 +220,7 @@ describe('two displays on Chromium', { skip: chromiumSkip }, () => {
     const config = defaultConfig();
     const { wm, bar } = shellOver(platform!, config);
     t.after(() => {
-      wm._closeField('ekroWin');
+      wm.closeField('ekroWin');
       bar.close();
     });
     const second = platform!.screen.getAllDisplays()[1]!;

@@ -56,13 +56,11 @@ describe('a framed tool window on a desktop', { skip, timeout: 120_000 }, () => 
         if (!tags.has(win)) tags.set(win, {});
         return tags.get(win)!;
       },
-      _wa: () => SCREEN,
-      _contentArea: () => SCREEN,
+      workArea: () => SCREEN,
+      contentArea: () => SCREEN,
       getToolbarWin: () => null,
-      getPoluWin: () => null,
-      getMudaWin: () => null,
-      getQaviWin: () => null,
       windowOf: () => null,
+      deps: {},
     };
     const tools = createToolWindows({ platform: p, wm, log: () => {} });
     const win = tools.openToolWindow(

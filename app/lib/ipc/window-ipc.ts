@@ -56,7 +56,7 @@ export function register(ctx: ChannelContext): void {
     'toze-custom-saved',
     quietly('toze-custom-saved', (payload) => {
       // Dropped while the drawer is closed: its next opening reads the list afresh.
-      wm.getTozeWin()?.contents.send('toze-custom-saved', payload ?? {});
+      wm.windowOf('tozeWin')?.contents.send('toze-custom-saved', payload ?? {});
     }),
   );
   for (const channel of ['click-catcher-hit', 'close-all-launchers'] as const) {
@@ -96,7 +96,7 @@ async function captureSender(ctx: ChannelContext, sender: Sender): Promise<strin
 
 /** Closing the sign-in window without signing in ends the app, unless a quit is already under way. */
 function closeConnect(ctx: ChannelContext): void {
-  ctx.wm.getConnectWin()?.close();
+  ctx.wm.windowOf('connectWin')?.close();
   if (ctx.wm.isQuitting) return;
   ctx.wm.isQuitting = true;
   ctx.app.quit();

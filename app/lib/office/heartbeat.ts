@@ -13,7 +13,8 @@ import { applyServerAppearance, applyServerTools } from './office-data.ts';
 import { authHeaders, fetchFromServer, saveQuvoSession } from '../session/session.ts';
 import { type AppConfig, configValueProblem } from '../shared/config-defaults.ts';
 import { messageOf } from '../shared/errors.ts';
-import type { WindowField, WindowManager } from '../shell/windows.ts';
+import type { WindowManager } from '../shell/windows.ts';
+import type { WindowField } from '../shell/window-records.ts';
 
 export const HEARTBEAT_MS = 5 * 60_000;
 export const TOOLS_CHECK_MS = 60_000;
@@ -193,8 +194,8 @@ function putAwaySessionWindows(wm: WindowManager): Promise<unknown> {
   }
   const tasksKey = KIRU.storage?.key;
   return Promise.all([
-    setChatToken(wm.getPoluWin(), ''),
-    tasksKey ? setPageToken(wm.getTasksWin(), [tasksKey], '') : false,
+    setChatToken(wm.windowOf('poluWin'), ''),
+    tasksKey ? setPageToken(wm.windowOf('tasksWin'), [tasksKey], '') : false,
   ]);
 }
 

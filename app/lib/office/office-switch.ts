@@ -125,9 +125,9 @@ async function switchVia(
   quietly('pushing the configuration', () => wm.broadcastConfig());
   const noProject = { id: '', name: '' };
   pushQuietly(wm.getToolbarWin(), 'active-project-changed', noProject);
-  pushQuietly(wm.getPoluWin(), 'active-project-changed', noProject);
+  pushQuietly(wm.windowOf('poluWin'), 'active-project-changed', noProject);
   quietly('fading the launchers', () => wm.closeAllLaunchersFaded());
-  const chat = wm.getPoluWin();
+  const chat = wm.windowOf('poluWin');
   if (chat && token) {
     // Not awaited: a page that hangs must not hold the answer up.
     quietly('handing the chat its token', async () => {

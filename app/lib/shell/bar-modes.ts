@@ -21,7 +21,7 @@ import { originOfApiBase } from '../shared/server-defaults.ts';
 import { carriesToken, handsOver } from '../session/tool-token.ts';
 import { pushToolbarAnchor } from '../session/toolbar-anchor.ts';
 import { type AnchorMode, dockedSide, type Side } from './window-placement.ts';
-import type { WindowField } from './windows.ts';
+import type { WindowField } from './window-records.ts';
 
 export const HOVER_SLIDE_MS = 180;
 export const HOVER_POLL_MS = 80;
@@ -180,7 +180,7 @@ export function createBarModes(ctx: ChannelContext, ports: BarModePorts = DEFAUL
     }
     return win;
   }
-  const push = (channel: string, ...args: unknown[]) => wm._send(wm.getToolbarWin(), channel, ...args);
+  const push = (channel: string, ...args: unknown[]) => wm.send(wm.getToolbarWin(), channel, ...args);
   const place = (win: AppWindow | null, bounds: Partial<Rect>) => {
     if (win && !win.isDestroyed()) quietly('placing the bar', () => win.setBounds(bounds));
   };
@@ -192,8 +192,8 @@ export function createBarModes(ctx: ChannelContext, ports: BarModePorts = DEFAUL
   }
 
   const side = (): Side => dockedSide(config.position);
-  const barWidth = () => wm._appBar.getToolbarWidth(config);
-  const workArea = () => wm._wa();
+  const barWidth = () => wm.appBar.getToolbarWidth(config);
+  const workArea = () => wm.workArea();
   const pause = (ms: number) => new Promise<void>((resolve) => clock.setTimeout(resolve, ms));
   const current = (mine: number) => mine === generation;
 
@@ -212,16 +212,16 @@ export function createBarModes(ctx: ChannelContext, ports: BarModePorts = DEFAUL
         // Releasing a strip that was never reserved may fail; the next registration sets the truth.
       }
     };
-    return wm._docking(async () => {
-      await step(() => wm._appBar.remove());
-      await step(() => wm._appBar.resetWorkArea());
+    return wm.docking(async () => {
+      await step(() => wm.appBar.remove());
+      await step(() => wm.appBar.resetWorkArea());
     });
   }
 
   /** Registers the strip; null on a failure (printed) or, with a ceiling, when no answer came within it. */
   function register(dockSide: Side, ceilingMs?: number): Promise<Rect | null> {
     const run = wm
-      ._docking(() => wm._appBar.register(dockSide, config))
+      .docking(() => wm.appBar.register(dockSide, config))
       .catch((err: unknown) => {
         warn('dock registration failed', err);
         return null;
@@ -450,7 +450,7 @@ export function createBarModes(ctx: ChannelContext, ports: BarModePorts = DEFAUL
     prefs({ jaliMode: false });
     anchor('normal');
     const dockSide = s._jaliRestorePos ?? side();
-    const restore = s._jaliRestoreBounds ?? dockedBounds(wm._display(), dockSide, barWidth());
+    const restore = s._jaliRestoreBounds ?? dockedBounds(wm.display(), dockSide, barWidth());
     const landing = geo.jaliLandingPoint(workArea(), dockSide, s._jaliRestoreBounds);
     s._jaliBusy = true;
     const mine = generation;
@@ -535,7 +535,7 @@ export function createBarModes(ctx: ChannelContext, ports: BarModePorts = DEFAUL
       onTop(win);
       // At the docked edge of the configured display first: the strip is reserved on the display the bar stands
       // on, and the float jali may have been dragged onto another one. Without a registration the bar stays here.
-      place(win, dockedBounds(wm._display(), side(), barWidth()));
+      place(win, dockedBounds(wm.display(), side(), barWidth()));
       const bounds = await register(side(), DOCK_CEILING_MS);
       if (bounds && current(mine)) place(bar(), bounds);
     }
@@ -637,7 +637,7 @@ export function createBarModes(ctx: ChannelContext, ports: BarModePorts = DEFAUL
         wm.closeAllLaunchers('polu');
         wm.openPoluPanel('list');
       } else if (key === 'polu') {
-        const polu = wm.getPoluWin();
+        const polu = wm.windowOf('poluWin');
         if (polu?.isVisible()) polu.hide();
         else {
           wm.closeAllLaunchers('polu');
@@ -736,10 +736,6 @@ export function setHoverMode(ctx: ChannelContext, on: boolean): void {
 export function registerBarModes(ctx: ChannelContext, ports?: BarModePorts): BarModes {
   const modes = barModesOf(ctx, ports);
   const { registrar, wm } = ctx;
-  wm.isFloatMode = modes.isFloatMode;
-  wm.isHoverMode = modes.isHoverMode;
-  wm.getFloatDisplay = modes.getFloatDisplay;
-  wm.hoverRetuck = modes.hoverRetuck;
 
   const on = <C extends SendChannel>(
     channel: C,

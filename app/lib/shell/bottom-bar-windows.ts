@@ -6,7 +6,7 @@ import type { AppWindow, Display } from '../../../platform/contract.ts';
 import { log } from '../core/logger.ts';
 import { OWN_PAGE_BRIDGE } from '../shared/channels.ts';
 import { messageOf } from '../shared/errors.ts';
-import type { WindowManager } from './windows.ts';
+import type { Shell } from './shell-ports.ts';
 
 /** The visible strip at the bottom of the bar window. */
 export const BAR_VISIBLE_H = 49;
@@ -44,8 +44,8 @@ function quietly(what: string, step: () => void): void {
 }
 
 /** The display nearest the centre of the bar window; without one, `fallback`. */
-function toolbarDisplay(wm: WindowManager, fallback: () => Display): Display {
-  const bar = wm.getToolbarWin();
+function toolbarDisplay(wm: Shell, fallback: () => Display): Display {
+  const bar = wm.windowOf('toolbarWin');
   if (!bar) return fallback();
   const b = bar.getBounds();
   return wm.platform.screen.getDisplayNearestPoint({
@@ -74,14 +74,14 @@ function loadPage(win: AppWindow, page: string): void {
   win.contents.loadPage(page).catch((err) => log(`[bottom-bar] load of ${page} failed: ${messageOf(err)}`));
 }
 
-export function createXaloFixedBarWindow(wm: WindowManager, opts: { hoverBar?: boolean } = {}): void {
+export function createXaloFixedBarWindow(wm: Shell, opts: { hoverBar?: boolean } = {}): void {
   const hoverBar = opts.hoverBar === true;
-  const existing = wm.getXaloFixedBarWin();
+  const existing = wm.windowOf('xaloFixedBarWin');
   if (existing) {
     if (!hoverBar) quietly('show', () => existing.showInactive());
     return;
   }
-  const { bounds } = toolbarDisplay(wm, () => wm._display());
+  const { bounds } = toolbarDisplay(wm, () => wm.display());
   const bottom = bounds.y + bounds.height;
   const win = wm.platform.windows.create({
     ...EDGE_WINDOW,
@@ -90,7 +90,7 @@ export function createXaloFixedBarWindow(wm: WindowManager, opts: { hoverBar?: b
     width: bounds.width,
     height: BAR_WINDOW_H,
   });
-  wm._track('xaloFixedBarWin', win);
+  wm.track('xaloFixedBarWin', win);
   if (hoverBar) hoverBars.add(win);
   quietly('all workspaces', () => win.setVisibleOnAllWorkspaces(true));
   // Clicks fall through to what lies beneath until the page, which still hears the pointer, finds it on its strip.
@@ -101,12 +101,8 @@ export function createXaloFixedBarWindow(wm: WindowManager, opts: { hoverBar?: b
   loadPage(win, BAR_PAGE);
 }
 
-export function closeXaloFixedBarWindow(wm: WindowManager): void {
-  wm._closeField('xaloFixedBarWin');
-}
-
-export function createXaloBottomGlowWindow(wm: WindowManager): AppWindow {
-  const existing = wm.getXaloBottomGlowWin();
+export function createXaloBottomGlowWindow(wm: Shell): AppWindow {
+  const existing = wm.windowOf('xaloBottomGlowWin');
   if (existing) return existing;
   const { bounds } = toolbarDisplay(wm, () => wm.platform.screen.getPrimaryDisplay());
   const win = wm.platform.windows.create({
@@ -116,7 +112,7 @@ export function createXaloBottomGlowWindow(wm: WindowManager): AppWindow {
     width: bounds.width,
     height: GLOW_H,
   });
-  wm._track('xaloBottomGlowWin', win);
+  wm.track('xaloBottomGlowWin', win);
   quietly('all workspaces', () => win.setVisibleOnAllWorkspaces(true));
   quietly('pass-through', () => win.setIgnoreMouseEvents(true));
   loadPage(win, GLOW_PAGE);

@@ -205,15 +205,13 @@ export type LoadTracker = ReturnType<typeof createLoadTracker>;
 
 /** The window manager as the dispatch uses it. */
 export interface LaunchWindowManager {
-  getPoluWin(): AppWindow | null;
-  getMudaWin(): AppWindow | null;
-  getQaviWin(): AppWindow | null;
+  windowOf(field: 'poluWin' | 'mudaWin' | 'qaviWin'): AppWindow | null;
   createPoluWindow(opts: { show?: boolean }): void;
   createMudaWindow(opts: { show?: boolean }): void;
   createQaviWindow(): void;
   closeAllLaunchers(kind?: unknown): void;
-  /** The project globe's slot; unset until the globe's module sets it. */
-  toggleProjectGlobe?: () => void;
+  /** The project globe; opens nothing until the globe's module is built. */
+  toggleProjectGlobe(): void;
 }
 
 export interface ToolLaunchDeps {
@@ -374,7 +372,7 @@ export function createToolLaunch(deps: ToolLaunchDeps) {
         background(
           'polu',
           toggleDrawer(
-            () => wm.getPoluWin(),
+            () => wm.windowOf('poluWin'),
             () => wm.createPoluWindow({ show: false }),
             () => wm.closeAllLaunchers('polu'),
           ),
@@ -401,19 +399,19 @@ export function createToolLaunch(deps: ToolLaunchDeps) {
         background(
           'muda',
           toggleDrawer(
-            () => wm.getMudaWin(),
+            () => wm.windowOf('mudaWin'),
             () => wm.createMudaWindow({ show: false }),
           ),
         );
         return;
       case 'savo':
-        wm.toggleProjectGlobe?.();
+        wm.toggleProjectGlobe();
         return;
       case 'qavi':
         background(
           'qavi',
           toggleDrawer(
-            () => wm.getQaviWin(),
+            () => wm.windowOf('qaviWin'),
             () => wm.createQaviWindow(),
           ),
         );

@@ -54,7 +54,7 @@ export interface ToolWindowEntry {
   projectName: string;
 }
 
-/** What a tool window keeps beside the window manager's tags (which hold `_shownAt`, `_sliding`, `_noAutoClose`). */
+/** What a tool window keeps beside the window manager's tags (which hold `shownAt`, `sliding`, `noAutoClose`). */
 export interface ToolWindowState {
   _toolKey: string;
   _toolRect?: Rect;
@@ -75,15 +75,12 @@ export interface ToolWindowState {
 export interface ToolWindowManager {
   readonly config: { appearance?: unknown; uiMode?: unknown; toolRailSide?: unknown };
   tagsOf(win: AppWindow): WindowTags;
-  _wa(): Rect;
-  _contentArea(): Rect;
+  workArea(): Rect;
+  contentArea(): Rect;
   getToolbarWin(): AppWindow | null;
-  getPoluWin(): AppWindow | null;
-  getMudaWin(): AppWindow | null;
-  getQaviWin(): AppWindow | null;
-  windowOf(field: 'projectGlobeWin'): AppWindow | null;
+  windowOf(field: 'poluWin' | 'mudaWin' | 'qaviWin' | 'projectGlobeWin'): AppWindow | null;
   /** The office look for pages the platform does not announce, such as a content view's. */
-  readonly paletteInjector?: { trackWebContents?(page: PageContents): void };
+  readonly deps: { readonly paletteInjector?: { trackWebContents?(page: PageContents): void } };
 }
 
 export interface ToolWindowSlide {
@@ -266,7 +263,7 @@ export function createToolWindows(deps: ToolWindowsDeps) {
       ),
     );
     const page = view.contents;
-    quietly('appearance', () => wm.paletteInjector?.trackWebContents?.(page));
+    quietly('appearance', () => wm.deps.paletteInjector?.trackWebContents?.(page));
     let retries = 0;
     const load = () => {
       if (view.isDestroyed()) return;
@@ -322,7 +319,7 @@ export function createToolWindows(deps: ToolWindowsDeps) {
     const framed = opts.skipFrame !== true;
     let workArea: Rect | undefined;
     try {
-      workArea = wm._wa();
+      workArea = wm.workArea();
     } catch {
       workArea = undefined;
     }
@@ -359,10 +356,10 @@ export function createToolWindows(deps: ToolWindowsDeps) {
     states.set(win, state);
     if (opts.maximize && workArea) {
       let area = workArea;
-      quietly('content area', () => (area = wm._contentArea()));
+      quietly('content area', () => (area = wm.contentArea()));
       state._preMaxBounds = preMaxSeed(area);
     }
-    wm.tagsOf(win)._noAutoClose = true;
+    wm.tagsOf(win).noAutoClose = true;
 
     const query = toolChromeQuery({
       framed,
@@ -396,7 +393,7 @@ export function createToolWindows(deps: ToolWindowsDeps) {
       void slideOut(win).then(() => broadcastToolStates());
     });
     win.on('show', () => {
-      wm.tagsOf(win)._shownAt = now();
+      wm.tagsOf(win).shownAt = now();
       broadcastToolStates();
     });
     win.on('hide', () => broadcastToolStates());
@@ -447,7 +444,7 @@ export function createToolWindows(deps: ToolWindowsDeps) {
     let bestAt = -1;
     for (const entry of registry.values()) {
       if (entry.tool !== tool || !alive(entry.win)) continue;
-      const at = wm.tagsOf(entry.win)._shownAt ?? 0;
+      const at = wm.tagsOf(entry.win).shownAt ?? 0;
       if (at > bestAt) {
         best = entry.win;
         bestAt = at;
@@ -457,7 +454,7 @@ export function createToolWindows(deps: ToolWindowsDeps) {
   }
 
   async function toggleWindowFromButton(win: AppWindow | undefined, rect?: Rect): Promise<void> {
-    if (!alive(win) || wm.tagsOf(win)._sliding) return;
+    if (!alive(win) || wm.tagsOf(win).sliding) return;
     const state = stateOf(win);
     if (rect && state) state._toolRect = rect;
     if (deps.slide) await deps.slide.toggleSlide(win).catch((err) => log(`[tool-window] toggle: ${messageOf(err)}`));
@@ -558,9 +555,9 @@ export function createToolWindows(deps: ToolWindowsDeps) {
       }
     }
     const others: Array<[string, () => AppWindow | null]> = [
-      ['polu', () => wm.getPoluWin()],
-      ['muda', () => wm.getMudaWin()],
-      ['qavi', () => wm.getQaviWin()],
+      ['polu', () => wm.windowOf('poluWin')],
+      ['muda', () => wm.windowOf('mudaWin')],
+      ['qavi', () => wm.windowOf('qaviWin')],
       ['savo', () => wm.windowOf('projectGlobeWin')],
     ];
     for (const [key, get] of others) {

@@ -65,7 +65,7 @@ async function start(options: FixtureOptions & { session?: { sessionToken: strin
 
   function openBar() {
     const display = configuredDisplay(fx.platform.screen, fx.config);
-    const win = fx.addWindow('toolbarWin', dockedBounds(display, fx.wm._dockedSide(), toolbarWidth(fx.config)), {
+    const win = fx.addWindow('toolbarWin', dockedBounds(display, fx.wm.dockedSide(), toolbarWidth(fx.config)), {
       bridge: KIND,
     });
     win.showInactive();
@@ -146,12 +146,9 @@ describe('jali mode', () => {
 
   test('after the flight the next toggle works although the helper never answered within 5000 ms', async () => {
     const t = await start();
-    const appBar = t.wm.deps.appBar!;
     // Answers only after the ceiling: its bounds come too late to be applied.
-    t.wm.deps.appBar = {
-      ...appBar,
-      register: () => new Promise((resolve) => setTimeout(() => resolve({ x: 1, y: 1, width: 80, height: 9 }), 8000)),
-    };
+    t.deps.appBar!.register = () =>
+      new Promise((resolve) => setTimeout(() => resolve({ x: 1, y: 1, width: 80, height: 9 }), 8000));
     t.send('toolbar-toggle-jali');
     await advance(WIPE_MS + 16);
     t.send('toolbar-toggle-jali');
@@ -221,7 +218,7 @@ describe('hover mode', () => {
     assert.deepEqual(t.dockNames(), ['remove', 'reset-workarea']);
     assert.deepEqual(t.modePushes(), ['hover-tucked true']);
     assert.deepEqual([t.anchors, t.prefs, t.config.hoverMode], [['hover'], [{ hoverMode: true }], true]);
-    assert.equal(t.wm.isHoverMode?.(), true);
+    assert.equal(t.modes.isHoverMode(), true);
     setHoverMode(t.ctx, true);
     await settle();
     assert.deepEqual([t.dockNames().length, t.anchors.length], [2, 1], 'already so: nothing');
@@ -245,10 +242,10 @@ describe('hover mode', () => {
 
     // A move of the side re-tucks at once on the new edge.
     t.config.position = 'left';
-    assert.equal(t.wm.hoverRetuck?.(), true);
+    assert.equal(t.modes.hoverRetuck(), true);
     assert.deepEqual(t.barWin.getBounds(), { x: -77, y: 0, width: 80, height: 1040 });
     t.config.position = 'right';
-    t.wm.hoverRetuck?.();
+    t.modes.hoverRetuck();
 
     t.send('toolbar-toggle-hover');
     await settle();
@@ -303,8 +300,8 @@ describe('float mode', () => {
     assert.deepEqual(t.barWin.getBounds(), jali);
     assert.deepEqual(t.modePushes(), ['float-mode-on']);
     assert.deepEqual([t.prefs, t.config.floatMode], [[{ floatMode: true, floatX: 1856, floatY: 14 }], true]);
-    assert.equal(t.wm.isFloatMode?.(), true);
-    assert.equal(t.wm.getFloatDisplay?.()?.id, 1);
+    assert.equal(t.modes.isFloatMode(), true);
+    assert.equal(t.modes.getFloatDisplay()?.id, 1);
 
     t.cursor(1860, 30);
     await advance(80);
@@ -341,7 +338,7 @@ describe('float mode', () => {
     assert.deepEqual(t.modePushes().at(-1), 'float-mode-off');
     assert.deepEqual(t.dockNames().slice(2), ['register']);
     assert.deepEqual(
-      [t.prefs.at(-1), t.config.floatMode, t.wm.getFloatDisplay?.()],
+      [t.prefs.at(-1), t.config.floatMode, t.modes.getFloatDisplay()],
       [{ floatMode: false }, false, null],
     );
     t.send('toolbar-set-float-mode', true);
@@ -452,7 +449,7 @@ describe('jali faces', () => {
 
   test('a face opens its tool and the jali stays', async () => {
     const t = await start({ session: { sessionToken: 'tok' } });
-    t.wm.deps.env = { DIMO_URL: 'https://d.example.org/' };
+    t.deps.env = { DIMO_URL: 'https://d.example.org/' };
     t.send('toolbar-toggle-jali');
     await advance(WIPE_MS + 16);
     t.send('jali-launch', 'dimo');

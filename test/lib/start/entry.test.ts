@@ -209,7 +209,7 @@ describe('a second start', () => {
     assert.match(first.logText(), /\[single-instance\] another instance is running — quitting/);
 
     const bar = first.platform.windows.create({ width: 80, height: 600, show: false });
-    (first.running.wm as unknown as { _track(field: string, w: unknown): void })._track('toolbarWin', bar);
+    first.running.wm.track('toolbarWin', bar);
     const third = await start(tree);
     assert.deepEqual(third.exits, [0]);
     assert.equal(bar.isVisible(), true);
