@@ -3,6 +3,7 @@
 // over the one window manager, which keeps them as its members; every docking step goes through its docking queue,
 // so no two callers ever have commands in flight at the helper at once.
 import type { AppWindow, DisplayEvent } from '../../../platform/contract.ts';
+import { frameless } from '../core/frameless.ts';
 import { dockedBounds } from './appbar.ts';
 import { pageConfig } from '../config/config-view.ts';
 import { log } from '../core/logger.ts';
@@ -83,16 +84,14 @@ export function createSplashAndLaunch(wm: BootShell): Promise<void> {
   wm.launchingToolbar = true;
   let splash: AppWindow | null = null;
   try {
-    splash = wm.platform.windows.create({
-      ...centredIn(wm.workArea(), SPLASH_SIZE),
-      frame: false,
-      transparent: true,
-      resizable: false,
-      skipTaskbar: true,
-      alwaysOnTop: true,
-      show: true,
-      bridge: OWN_PAGE_BRIDGE,
-    });
+    splash = wm.platform.windows.create(
+      frameless({
+        ...centredIn(wm.workArea(), SPLASH_SIZE),
+        alwaysOnTop: true,
+        show: true,
+        bridge: OWN_PAGE_BRIDGE,
+      }),
+    );
     loadPage(splash, SPLASH_PAGE, 'splash');
   } catch (err) {
     log(`[createSplashAndLaunch] the splash could not be shown: ${messageOf(err)}`);
@@ -155,20 +154,17 @@ export function createToolbarWindow(wm: BootShell, shownAfter?: Promise<void>): 
   const { config } = wm;
   // x from the display's own edge: a work area shrunk by an earlier docking would leave a strip-wide gap.
   const bounds = dockedBounds(wm.display(), wm.dockedSide(), wm.appBar.getToolbarWidth(config));
-  const win = wm.platform.windows.create({
-    ...bounds,
-    frame: false,
-    transparent: true,
-    resizable: false,
-    skipTaskbar: true,
-    hasShadow: false,
-    alwaysOnTop: true,
-    level: 'screen-saver',
-    show: false,
-    title: APP_TITLE,
-    bridge: OWN_PAGE_BRIDGE,
-    shareRenderer: true,
-  });
+  const win = wm.platform.windows.create(
+    frameless({
+      ...bounds,
+      hasShadow: false,
+      alwaysOnTop: true,
+      level: 'screen-saver',
+      title: APP_TITLE,
+      bridge: OWN_PAGE_BRIDGE,
+      shareRenderer: true,
+    }),
+  );
   wm.track('toolbarWin', win);
   quietly('raising the bar', () => win.setAlwaysOnTop(true, 'screen-saver'));
   holdKeys(win, [F12], () => {
@@ -307,22 +303,19 @@ async function repositionStrip(wm: BootShell): Promise<void> {
  */
 export function createCollapsedWindow(wm: BootShell, shownAfter: Promise<void> = Promise.resolve()): AppWindow {
   const wa = wm.workArea();
-  const win = wm.platform.windows.create({
-    x: wa.x + Math.round((wa.width - COLLAPSED_SIZE) / 2),
-    y: wa.y + COLLAPSED_TOP_GAP,
-    width: COLLAPSED_SIZE,
-    height: COLLAPSED_SIZE,
-    frame: false,
-    transparent: true,
-    resizable: false,
-    skipTaskbar: true,
-    hasShadow: false,
-    alwaysOnTop: true,
-    level: 'screen-saver',
-    show: false,
-    bridge: OWN_PAGE_BRIDGE,
-    shareRenderer: true,
-  });
+  const win = wm.platform.windows.create(
+    frameless({
+      x: wa.x + Math.round((wa.width - COLLAPSED_SIZE) / 2),
+      y: wa.y + COLLAPSED_TOP_GAP,
+      width: COLLAPSED_SIZE,
+      height: COLLAPSED_SIZE,
+      hasShadow: false,
+      alwaysOnTop: true,
+      level: 'screen-saver',
+      bridge: OWN_PAGE_BRIDGE,
+      shareRenderer: true,
+    }),
+  );
   wm.track('collapsedWin', win);
   quietly('raising the bubble', () => win.setAlwaysOnTop(true, 'screen-saver'));
   win.once('ready-to-show', () => {

@@ -3,6 +3,7 @@
 // while the pointer rests there. Both stand at the highest level, never take the focus and are built hidden; the
 // bottom bar's watcher moves, shows and hides them.
 import type { AppWindow, Display } from '../../../platform/contract.ts';
+import { frameless } from '../core/frameless.ts';
 import { log } from '../core/logger.ts';
 import { OWN_PAGE_BRIDGE } from '../shared/channels.ts';
 import { messageOf } from '../shared/errors.ts';
@@ -54,17 +55,12 @@ function toolbarDisplay(wm: Shell, fallback: () => Display): Display {
   });
 }
 
-/** What both windows share: frameless, fixed, above everything, never focused, on every desktop, built hidden. */
+/** What both windows share beside `frameless`: above everything, never focused, on every desktop. */
 const EDGE_WINDOW = {
-  frame: false,
-  transparent: true,
-  resizable: false,
-  skipTaskbar: true,
   alwaysOnTop: true,
   level: 'screen-saver',
   hasShadow: false,
   focusable: false,
-  show: false,
   bridge: OWN_PAGE_BRIDGE,
   shareRenderer: true,
 } as const;
@@ -83,13 +79,15 @@ export function createXaloFixedBarWindow(wm: Shell, opts: { hoverBar?: boolean }
   }
   const { bounds } = toolbarDisplay(wm, () => wm.display());
   const bottom = bounds.y + bounds.height;
-  const win = wm.platform.windows.create({
-    ...EDGE_WINDOW,
-    x: bounds.x,
-    y: hoverBar ? bottom + HOVER_BAR_BELOW : bottom - BAR_WINDOW_H,
-    width: bounds.width,
-    height: BAR_WINDOW_H,
-  });
+  const win = wm.platform.windows.create(
+    frameless({
+      ...EDGE_WINDOW,
+      x: bounds.x,
+      y: hoverBar ? bottom + HOVER_BAR_BELOW : bottom - BAR_WINDOW_H,
+      width: bounds.width,
+      height: BAR_WINDOW_H,
+    }),
+  );
   wm.track('xaloFixedBarWin', win);
   if (hoverBar) hoverBars.add(win);
   quietly('all workspaces', () => win.setVisibleOnAllWorkspaces(true));
@@ -105,13 +103,15 @@ export function createXaloBottomGlowWindow(wm: Shell): AppWindow {
   const existing = wm.windowOf('xaloBottomGlowWin');
   if (existing) return existing;
   const { bounds } = toolbarDisplay(wm, () => wm.platform.screen.getPrimaryDisplay());
-  const win = wm.platform.windows.create({
-    ...EDGE_WINDOW,
-    x: bounds.x,
-    y: bounds.y + bounds.height - GLOW_H,
-    width: bounds.width,
-    height: GLOW_H,
-  });
+  const win = wm.platform.windows.create(
+    frameless({
+      ...EDGE_WINDOW,
+      x: bounds.x,
+      y: bounds.y + bounds.height - GLOW_H,
+      width: bounds.width,
+      height: GLOW_H,
+    }),
+  );
   wm.track('xaloBottomGlowWin', win);
   quietly('all workspaces', () => win.setVisibleOnAllWorkspaces(true));
   quietly('pass-through', () => win.setIgnoreMouseEvents(true));

@@ -3,6 +3,7 @@
 // shown only by the slide of the hover machinery, which places it from the size its page reports; a close request
 // hides it until the app quits, so its page keeps its state between hovers.
 import type { AppWindow, Rect } from '../../../platform/contract.ts';
+import { frameless } from '../core/frameless.ts';
 import { hideOnClose } from './drawer-windows.ts';
 import {
   type BumpAnchor,
@@ -132,19 +133,16 @@ export function createXaloLauncherWindow(wm: LauncherShell): void {
     return;
   }
   const side = wm.dockedSide();
-  const win = wm.platform.windows.create({
-    ...xaloFirstBounds(wm.workArea(), side),
-    frame: false,
-    transparent: true,
-    resizable: false,
-    skipTaskbar: true,
-    alwaysOnTop: true,
-    level: 'screen-saver',
-    hasShadow: true,
-    show: false,
-    bridge: OWN_PAGE_BRIDGE,
-    shareRenderer: true,
-  });
+  const win = wm.platform.windows.create(
+    frameless({
+      ...xaloFirstBounds(wm.workArea(), side),
+      alwaysOnTop: true,
+      level: 'screen-saver',
+      hasShadow: true,
+      bridge: OWN_PAGE_BRIDGE,
+      shareRenderer: true,
+    }),
+  );
   wm.track('xaloLauncherWin', win);
   Object.assign(wm.tagsOf(win), {
     slideCategory: 'side-edge',
@@ -227,19 +225,16 @@ export function createDrawerWindow(wm: LauncherShell, name: DrawerName): void {
   }
   const orientation = drawerOrientation(wm.config, name);
   const size = drawerSize(orientation, contentOf(wm.config, name), wm.workArea());
-  const win = wm.platform.windows.create({
-    ...restingPlace(wm, name, size),
-    ...size,
-    frame: false,
-    transparent: true,
-    resizable: false,
-    skipTaskbar: true,
-    alwaysOnTop: false,
-    hasShadow: false,
-    show: false,
-    bridge: OWN_PAGE_BRIDGE,
-    shareRenderer: true,
-  });
+  const win = wm.platform.windows.create(
+    frameless({
+      ...restingPlace(wm, name, size),
+      ...size,
+      alwaysOnTop: false,
+      hasShadow: false,
+      bridge: OWN_PAGE_BRIDGE,
+      shareRenderer: true,
+    }),
+  );
   wm.track(kind.field, win);
   builtOrientation.set(win, orientation);
   wm.tagsOf(win).slideCategory = 'side-partial';
@@ -287,20 +282,17 @@ export function createLauncherTabsWindow(wm: LauncherShell): AppWindow | null {
   if (existing) return existing;
   const bounds = stripBounds(wm);
   if (!bounds) return null;
-  const win = wm.platform.windows.create({
-    ...bounds,
-    frame: false,
-    transparent: true,
-    resizable: false,
-    skipTaskbar: true,
-    alwaysOnTop: true,
-    level: 'screen-saver',
-    focusable: false,
-    hasShadow: false,
-    show: false,
-    bridge: OWN_PAGE_BRIDGE,
-    shareRenderer: true,
-  });
+  const win = wm.platform.windows.create(
+    frameless({
+      ...bounds,
+      alwaysOnTop: true,
+      level: 'screen-saver',
+      focusable: false,
+      hasShadow: false,
+      bridge: OWN_PAGE_BRIDGE,
+      shareRenderer: true,
+    }),
+  );
   wm.track('launcherTabsWin', win);
   quietly('all workspaces', () => win.setVisibleOnAllWorkspaces(true));
   win.once('ready-to-show', () => {
@@ -328,20 +320,19 @@ export function createXaloSettingsWindow(wm: LauncherShell): void {
     return;
   }
   const bounds = xaloSettingsBounds(wm.workArea(), wm.dockedSide(), wm.appBar.getToolbarWidth(wm.config));
-  const win = wm.platform.windows.create({
-    ...bounds,
-    minWidth: 600,
-    minHeight: 600,
-    frame: false,
-    transparent: true,
-    resizable: true,
-    skipTaskbar: true,
-    hasShadow: true,
-    alwaysOnTop: true,
-    level: 'pop-up-menu',
-    show: true,
-    bridge: OWN_PAGE_BRIDGE,
-  });
+  const win = wm.platform.windows.create(
+    frameless({
+      ...bounds,
+      minWidth: 600,
+      minHeight: 600,
+      resizable: true,
+      hasShadow: true,
+      alwaysOnTop: true,
+      level: 'pop-up-menu',
+      show: true,
+      bridge: OWN_PAGE_BRIDGE,
+    }),
+  );
   wm.track('xaloSettingsWin', win);
   loadPage(win, `${XALO_PAGES}/xalo-settings.html`);
 }

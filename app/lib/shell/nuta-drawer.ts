@@ -4,6 +4,7 @@
 // work area; after the slide it stands above ordinary windows and below the bar. The bar hears of every show and
 // hide, so that its mark is lit exactly while the drawer shows.
 import type { AppWindow, Rect } from '../../../platform/contract.ts';
+import { frameless } from '../core/frameless.ts';
 import { hideOnClose } from './drawer-windows.ts';
 import { log } from '../core/logger.ts';
 import { OWN_PAGE_BRIDGE } from '../shared/channels.ts';
@@ -62,17 +63,14 @@ export function placeNuta(wm: Shell, win: AppWindow, anchor: NutaAnchor = {}): v
 /** The drawer window, made hidden: frameless, transparent, fixed in size and place, off the taskbar. */
 export function createNutaWindow(wm: Shell): AppWindow {
   const bar = wm.windowOf('toolbarWin');
-  const win = wm.platform.windows.create({
-    ...(bar ? nutaBounds(bar.getBounds(), wm.workArea()) : { ...NUTA_SIZE, x: wm.workArea().x, y: wm.workArea().y }),
-    frame: false,
-    transparent: true,
-    resizable: false,
-    skipTaskbar: true,
-    hasShadow: false,
-    show: false,
-    bridge: OWN_PAGE_BRIDGE,
-    shareRenderer: true,
-  });
+  const win = wm.platform.windows.create(
+    frameless({
+      ...(bar ? nutaBounds(bar.getBounds(), wm.workArea()) : { ...NUTA_SIZE, x: wm.workArea().x, y: wm.workArea().y }),
+      hasShadow: false,
+      bridge: OWN_PAGE_BRIDGE,
+      shareRenderer: true,
+    }),
+  );
   // No `noAutoClose`: a press outside it puts it away like the launchers.
   wm.tagsOf(win).slideCategory = 'side-partial';
   wm.track('nutaWin', win);

@@ -3,6 +3,7 @@
 // members. The fly-out is built once and kept hidden between uses; the two pop-ups are built at each opening with
 // what they show in their address, and close when they lose the focus.
 import type { AppWindow, Rect } from '../../../platform/contract.ts';
+import { frameless } from '../core/frameless.ts';
 import { log } from '../core/logger.ts';
 import { PRODUCTION_WEB_ORIGIN } from '../session/server-settings.ts';
 import { semverLt } from '../session/session.ts';
@@ -95,19 +96,16 @@ function quietly(what: string, step: () => void): void {
 }
 
 function popupWindow(wm: Shell, bounds: Rect, level: 'screen-saver' | 'pop-up-menu'): AppWindow {
-  const win = wm.platform.windows.create({
-    ...bounds,
-    frame: false,
-    transparent: true,
-    resizable: false,
-    skipTaskbar: true,
-    hasShadow: false,
-    alwaysOnTop: true,
-    level,
-    show: false,
-    bridge: OWN_PAGE_BRIDGE,
-    shareRenderer: true,
-  });
+  const win = wm.platform.windows.create(
+    frameless({
+      ...bounds,
+      hasShadow: false,
+      alwaysOnTop: true,
+      level,
+      bridge: OWN_PAGE_BRIDGE,
+      shareRenderer: true,
+    }),
+  );
   quietly('setting the pop-up level', () => win.setAlwaysOnTop(true, level));
   return win;
 }

@@ -73,12 +73,12 @@ export function createShellMoves(ctx: ChannelContext, ports?: Partial<ShellPorts
       modes.setFloat(false);
       await modes.settled();
     }
-    if (!modes.state._jaliMode) return;
+    if (!modes.state.jaliMode) return;
     // A jali still coming in ignores a toggle: wait for it to stand, then fly it back.
-    for (let waited = 0; modes.state._jaliBusy && waited < JALI_SETTLE_MAX_MS; waited += JALI_SETTLE_POLL_MS) {
+    for (let waited = 0; modes.state.jaliBusy && waited < JALI_SETTLE_MAX_MS; waited += JALI_SETTLE_POLL_MS) {
       await pause(JALI_SETTLE_POLL_MS);
     }
-    if (modes.state._jaliMode && !modes.state._jaliBusy) {
+    if (modes.state.jaliMode && !modes.state.jaliBusy) {
       modes.toggleJali();
       await modes.settled();
     }

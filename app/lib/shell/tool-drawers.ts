@@ -2,6 +2,7 @@
 // shown and hidden (its page goes on recording and broadcasting while tucked away), and the HOLI work-clock drawer,
 // which closes for good and is made afresh at its next opening. Their callers slide them in and out.
 import type { AppWindow } from '../../../platform/contract.ts';
+import { frameless } from '../core/frameless.ts';
 import { hideOnClose } from './drawer-windows.ts';
 import { log } from '../core/logger.ts';
 import { OWN_PAGE_BRIDGE } from '../shared/channels.ts';
@@ -65,19 +66,18 @@ export function createQaviWindow(wm: ToolDrawerShell): void {
     return;
   }
   const { minWidth, minHeight } = QAVI_SIZE;
-  const win = wm.platform.windows.create({
-    ...qaviBounds(wm.workArea()),
-    minWidth,
-    minHeight,
-    frame: false,
-    transparent: false,
-    hasShadow: true,
-    resizable: true,
-    skipTaskbar: true,
-    show: false,
-    bridge: OWN_PAGE_BRIDGE,
-    shareRenderer: true,
-  });
+  const win = wm.platform.windows.create(
+    frameless({
+      ...qaviBounds(wm.workArea()),
+      minWidth,
+      minHeight,
+      transparent: false,
+      hasShadow: true,
+      resizable: true,
+      bridge: OWN_PAGE_BRIDGE,
+      shareRenderer: true,
+    }),
+  );
   Object.assign(wm.tagsOf(win), { slideCategory: 'centered', noAutoClose: true });
   wm.track('qaviWin', win);
   wm.wireQaGlowSync(win);
@@ -96,17 +96,14 @@ export function createHoliWindow(wm: ToolDrawerShell): void {
     showAndFocus(existing);
     return;
   }
-  const win = wm.platform.windows.create({
-    ...holiBounds(wm.workArea(), wm.dockedSide()),
-    frame: false,
-    transparent: true,
-    hasShadow: true,
-    resizable: false,
-    skipTaskbar: true,
-    show: false,
-    bridge: OWN_PAGE_BRIDGE,
-    shareRenderer: true,
-  });
+  const win = wm.platform.windows.create(
+    frameless({
+      ...holiBounds(wm.workArea(), wm.dockedSide()),
+      hasShadow: true,
+      bridge: OWN_PAGE_BRIDGE,
+      shareRenderer: true,
+    }),
+  );
   wm.tagsOf(win).slideCategory = 'side-edge';
   wm.track('holiWin', win);
   wm.wireQaGlowSync(win);

@@ -38,7 +38,7 @@ export interface WindowSlide {
   /** Slides a visible window out and a hidden or minimised one in (then focuses it); nothing while it slides. */
   toggleSlide(win: AppWindow | null | undefined): Promise<void>;
   /** The home bounds of the window now, or null when it has no home rule. */
-  _computeHomeBounds(win: AppWindow): Rect | null;
+  computeHomeBounds(win: AppWindow): Rect | null;
 }
 
 type Ease = 'in' | 'out';
@@ -216,6 +216,6 @@ export function createWindowSlide(options: { outsideClick: SlideWatcher; wm?: Sl
     slideIn,
     slideOut,
     toggleSlide,
-    _computeHomeBounds: computeHomeBounds,
+    computeHomeBounds,
   };
 }

@@ -3,6 +3,7 @@
 // window by tool and project, decides what a tool button does (bring the tool's window back or send it away, build
 // one only when the tool has none), and tells the bar after every change which tools are open and which are tucked.
 import type { AppWindow, ContentView, PageContents, Platform, Rect, Sender } from '../../../platform/contract.ts';
+import { frameless } from '../core/frameless.ts';
 import { withoutTokenValues } from '../core/logger.ts';
 import { derive } from '../page-host/palette-derive.ts';
 import { F12 } from '../page-host/page-keys.ts';
@@ -325,22 +326,23 @@ export function createToolWindows(deps: ToolWindowsDeps) {
     }
     const place = toolWindowBounds(workArea, opts.maximize === true);
     // Never the platform's own maximised state, which would keep the slide from moving the window.
-    const win = platform.windows.create({
-      ...place,
-      width: place.width ?? DEFAULT_TOOL_WIDTH,
-      height: place.height ?? DEFAULT_TOOL_HEIGHT,
-      minWidth: MIN_TOOL_WIDTH,
-      minHeight: MIN_TOOL_HEIGHT,
-      frame: false,
-      skipTaskbar: true,
-      menu: false,
-      show: false,
-      title: input.title || 'Vemo',
-      ...(deps.icon ? { icon: deps.icon } : {}),
-      backgroundColor: ground(),
-      bridge: BRIDGE_KIND.toolFrame,
-      shareRenderer: true,
-    });
+    const win = platform.windows.create(
+      frameless({
+        ...place,
+        width: place.width ?? DEFAULT_TOOL_WIDTH,
+        height: place.height ?? DEFAULT_TOOL_HEIGHT,
+        minWidth: MIN_TOOL_WIDTH,
+        minHeight: MIN_TOOL_HEIGHT,
+        menu: false,
+        title: input.title || 'Vemo',
+        ...(deps.icon ? { icon: deps.icon } : {}),
+        backgroundColor: ground(),
+        bridge: BRIDGE_KIND.toolFrame,
+        shareRenderer: true,
+        transparent: false,
+        resizable: true,
+      }),
+    );
     const key = compoundKey(input.toolKey, input.projectId);
     const state: ToolWindowState = {
       _toolKey: key,

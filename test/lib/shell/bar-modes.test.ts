@@ -140,8 +140,8 @@ describe('jali mode', () => {
     assert.deepEqual(t.barWin.getBounds(), DOCKED, 'the bounds it had when jali mode began');
     assert.deepEqual(t.modePushes().slice(2), ['jali-mode-exit-start', 'bar-reveal-start']);
     assert.deepEqual(t.dockNames().slice(2), ['register'], 'the toggle in the flight was ignored');
-    assert.equal(t.modes.state._jaliBusy, false);
-    assert.equal(t.modes.state._jaliMode, false);
+    assert.equal(t.modes.state.jaliBusy, false);
+    assert.equal(t.modes.state.jaliMode, false);
   });
 
   test('after the flight the next toggle works although the helper never answered within 5000 ms', async () => {
@@ -267,7 +267,7 @@ describe('hover mode', () => {
     await settle();
     t.newBar();
     await advance(200);
-    assert.equal(t.modes.state._hoverMode, false);
+    assert.equal(t.modes.state.hoverMode, false);
     assert.deepEqual([t.anchors, t.prefs, t.dockNames()], [[], [], []]);
   });
 });
@@ -355,7 +355,7 @@ describe('switching between modes', () => {
     await settle();
     t.send('toolbar-toggle-jali');
     await advance(HOVER_TO_JALI_MS - 16);
-    assert.equal(t.modes.state._hoverMode, false, 'hover left at once');
+    assert.equal(t.modes.state.hoverMode, false, 'hover left at once');
     assert.ok(!t.modePushes().includes('jali-mode-enter-start'));
     await advance(16);
     assert.deepEqual(t.modePushes().at(-1), 'jali-mode-enter-start');
@@ -366,15 +366,15 @@ describe('switching between modes', () => {
     await settle();
     assert.deepEqual(t.modePushes().at(-1), 'jali-mode-exit-start');
     await advance(JALI_TO_OTHER_MS - 16);
-    assert.equal(t.modes.state._hoverMode, false);
+    assert.equal(t.modes.state.hoverMode, false);
     await advance(16);
     assert.deepEqual(t.barWin.getBounds(), TUCKED);
-    assert.equal(t.modes.state._jaliMode, false);
+    assert.equal(t.modes.state.jaliMode, false);
 
     t.send('toolbar-toggle-float');
     await settle();
-    assert.equal(t.modes.state._hoverMode, false);
-    assert.equal(t.modes.state._floatMode, true);
+    assert.equal(t.modes.state.hoverMode, false);
+    assert.equal(t.modes.state.floatMode, true);
     assert.deepEqual(t.modePushes().slice(-2), ['hover-tucked false', 'float-mode-on']);
     assert.deepEqual(t.anchors, ['hover', 'normal', 'jali', 'normal', 'hover', 'normal']);
   });
@@ -384,12 +384,12 @@ describe('switching between modes', () => {
     const other = t.addWindow('qaviWin', {}, { bridge: KIND });
     t.platform.control.attachPage(other).send('toolbar-toggle-hover');
     await settle();
-    assert.equal(t.modes.state._hoverMode, false);
+    assert.equal(t.modes.state.hoverMode, false);
     assert.match(t.warnings.join('\n'), /toolbar-toggle-hover refused/);
     const panel = t.addWindow('panelWin', {}, { bridge: KIND });
     t.platform.control.attachPage(panel).send('toolbar-toggle-hover');
     await settle();
-    assert.equal(t.modes.state._hoverMode, true);
+    assert.equal(t.modes.state.hoverMode, true);
   });
 });
 
@@ -406,7 +406,7 @@ describe('the bar window closes', () => {
     await advance(600);
     assert.deepEqual(fresh.getBounds(), DOCKED, 'no poll or slide of the old bar moves the new one');
     assert.deepEqual(
-      [t.modes.state._hoverMode, t.modes.state._hoverBusy, t.modes.state._hoverPoll, t.config.hoverMode],
+      [t.modes.state.hoverMode, t.modes.state.hoverBusy, t.modes.state.hoverPoll, t.config.hoverMode],
       [false, false, null, false],
     );
     const docked = t.dockNames().length;
@@ -424,10 +424,7 @@ describe('the bar window closes', () => {
     const third = t.newBar();
     await advance(WIPE_MS + 600);
     assert.deepEqual(third.getBounds(), DOCKED);
-    assert.deepEqual(
-      [t.modes.state._floatMode, t.modes.state._jaliMode, t.modes.state._jaliBusy],
-      [false, false, false],
-    );
+    assert.deepEqual([t.modes.state.floatMode, t.modes.state.jaliMode, t.modes.state.jaliBusy], [false, false, false]);
     t.send('toolbar-toggle-jali');
     await advance(WIPE_MS + 16);
     assert.deepEqual(third.getBounds(), { x: 1820, y: 480, width: 80, height: 80 });
@@ -458,6 +455,6 @@ describe('jali faces', () => {
     assert.deepEqual(t.platform.control.openerCalls, [
       { kind: 'openExternal', target: 'https://d.example.org/?token=tok' },
     ]);
-    assert.equal(t.modes.state._jaliMode, true);
+    assert.equal(t.modes.state.jaliMode, true);
   });
 });

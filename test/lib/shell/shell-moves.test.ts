@@ -158,7 +158,7 @@ describe('moves in the bar modes', () => {
       t.send('toolbar-move', 'left');
       await advance(4000);
       assert.deepEqual(
-        [t.modes.isFloatMode(), t.modes.state._jaliMode, t.config.floatMode === true],
+        [t.modes.isFloatMode(), t.modes.state.jaliMode, t.config.floatMode === true],
         [false, false, false],
       );
       assert.deepEqual(t.barWin!.getBounds(), DOCKED_LEFT);

@@ -113,11 +113,11 @@ describe('drawer slide', () => {
     for (const [name, position, category, bounds, want, extra] of cases) {
       const h = harness(position);
       const win = h.drawer(bounds, { ...(category ? { slideCategory: category } : {}), ...extra });
-      assert.deepEqual(h.slide._computeHomeBounds(win), want, name);
+      assert.deepEqual(h.slide.computeHomeBounds(win), want, name);
     }
     const alone = createWindowSlide({ outsideClick: { arm() {}, disarm() {} } });
     const h = harness();
-    assert.equal(alone._computeHomeBounds(h.drawer(r(0, 0, 380, 500), { slideCategory: 'side-full' })), null);
+    assert.equal(alone.computeHomeBounds(h.drawer(r(0, 0, 380, 500), { slideCategory: 'side-full' })), null);
   });
 
   test('slide-in: from 40 px toward the bar to home in 320 ms, ease-out, x alone moving; then armed', async () => {
