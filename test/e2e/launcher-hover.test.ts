@@ -20,6 +20,7 @@ import type { X11Client } from '../../platform/chromium/x11-client.ts';
 import { testChannelContext } from '../support/channel-context.ts';
 import { desktopSkip, type Frame, framePng, type PrivateDesktop } from '../support/xvfb.ts';
 import { type ChromiumDesktop, chromiumSkip, eventually, startChromiumDesktop } from './chromium-support.ts';
+import { createLauncherTabsWindow } from '../../app/lib/shell/launcher-windows.ts';
 
 const SCREEN = { width: 1280, height: 800 };
 const BAR = { x: 1200, y: 0, width: 80, height: 800 };
@@ -140,7 +141,7 @@ describe('a hover drawer on Chromium under a window manager', { skip: chromiumSk
     try {
       const bar = wm.track('toolbarWin', p.windows.create({ ...BAR, show: true, bridge: OWN_PAGE_BRIDGE }));
       await bar.contents.loadPage('views/jali-bar.html');
-      const strip = wm.createLauncherTabsWindow()!;
+      const strip = createLauncherTabsWindow(wm)!;
       await eventually(() => strip.isVisible(), 'the strip shown');
       // Centred 30 px below the quick actions: 100 + 200 + 30.
       wm.syncLauncherTabsPosition({ top: 100, height: 200 });

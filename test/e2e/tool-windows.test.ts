@@ -75,7 +75,7 @@ describe('a framed tool window on a desktop', { skip, timeout: 120_000 }, () => 
         personal: false,
       },
     );
-    const view = tools.stateOf(win)!._contentView!;
+    const view = tools.stateOf(win)!.contentView!;
     const state = () => view.contents.run(() => document.getElementById('state')?.textContent ?? '').catch(() => '');
     await eventually(async () => (await state()) === 'signed in', 'the tool signed in');
     await eventually(() => win.isVisible(), 'the window slid in once its chrome loaded');

@@ -10,6 +10,8 @@ import type { WindowField } from '../shell/window-records.ts';
 import type { ChannelContext } from './context.ts';
 import { listen } from './shell-ipc.ts';
 import { showUpdateModal, updatesOf } from './update-ipc.ts';
+import { hideAllActions } from '../shell/launcher-fade.ts';
+import { hideMinRestore, showMinRestore, toggleEkroPanel, toggleInfoPanel } from '../shell/popup-windows.ts';
 
 export const USER_PANEL_PAGE = 'views/user-panel/user-panel.html';
 export const ADMIN_PANEL_PAGE = 'views/admin-panel/admin-panel.html';
@@ -132,11 +134,11 @@ export function register(ctx: ChannelContext): void {
   listen(ctx, 'show-tooltip', BAR, (request) => wm.tooltip.show(request ?? {}));
   listen(ctx, 'hide-tooltip', BAR, () => wm.tooltip.hide());
   listen(ctx, 'fade-tooltip', BAR, (payload) => wm.tooltip.fadeOut(fadeMs(payload)));
-  listen(ctx, 'show-min-restore', BAR, (request) => wm.showMinRestore(request ?? {}));
-  listen(ctx, 'hide-min-restore', FLY_OUT_CLOSERS, () => wm.hideMinRestore());
-  listen(ctx, 'close-all-actions', BAR, () => wm.hideAllActions());
-  listen(ctx, 'show-info-panel', BAR, () => wm.toggleInfoPanel());
-  listen(ctx, 'show-ekro-panel', BAR, () => wm.toggleEkroPanel());
+  listen(ctx, 'show-min-restore', BAR, (request) => showMinRestore(wm, request ?? {}));
+  listen(ctx, 'hide-min-restore', FLY_OUT_CLOSERS, () => hideMinRestore(wm));
+  listen(ctx, 'close-all-actions', BAR, () => hideAllActions(wm));
+  listen(ctx, 'show-info-panel', BAR, () => toggleInfoPanel(wm));
+  listen(ctx, 'show-ekro-panel', BAR, () => toggleEkroPanel(wm));
   // A close from a picker that is already gone (a move's relayout closed it first) has nothing left to do.
   ctx.registrar.on('ekro-close', (_payload, sender) => {
     if (wm.windowOf('ekroWin')?.id === sender.windowId) wm.closeField('ekroWin');

@@ -11,6 +11,7 @@ import type { ChannelContext } from './context.ts';
 import { register as registerPanels } from './panels-ipc.ts';
 import { register as registerShell } from './shell-ipc.ts';
 import { messageOf } from '../shared/errors.ts';
+import { closeTozePreviewWindow, openTozePreviewWindow } from '../shell/toze-preview.ts';
 
 /** The bar's factories, present once the bar's own module is part of the build. */
 interface BarFactories {
@@ -42,15 +43,15 @@ export function register(ctx: ChannelContext): void {
 
   registrar.on(
     'toze-close',
-    quietly('toze-close', () => wm.closeTozeWindow()),
+    quietly('toze-close', () => wm.closeField('tozeWin')),
   );
   registrar.on(
     'toze-preview-open',
-    quietly('toze-preview-open', (payload) => wm.openTozePreviewWindow(payload ?? {})),
+    quietly('toze-preview-open', (payload) => openTozePreviewWindow(wm, payload ?? {})),
   );
   registrar.on(
     'toze-preview-close',
-    quietly('toze-preview-close', () => wm.closeTozePreviewWindow()),
+    quietly('toze-preview-close', () => closeTozePreviewWindow(wm)),
   );
   registrar.on(
     'toze-custom-saved',

@@ -7,7 +7,13 @@
 import type { AppWindow, Point, Rect, ScriptProcess, Sender } from '../../../platform/contract.ts';
 import type { ChannelContext } from '../ipc/context.ts';
 import { isValidJali, keepInside, triggerRect, xaloReportedSize, xaloSnapped } from '../shell/launcher-geometry.ts';
-import { builtForOtherOrientation, bumpAnchorFor, type DrawerName, tabSizeOf } from '../shell/launcher-windows.ts';
+import {
+  builtForOtherOrientation,
+  bumpAnchorFor,
+  type DrawerName,
+  fitLauncherWindow,
+  tabSizeOf,
+} from '../shell/launcher-windows.ts';
 import { messageOf } from '../shared/errors.ts';
 import type { LauncherType } from '../shared/channels-launcher-hover.ts';
 import { containsPoint } from '../shared/rect.ts';
@@ -350,7 +356,7 @@ export function registerLauncherHover(ctx: ChannelContext): LauncherHover {
       guarded(`${name} size`, ([w, h], sender: Sender) => {
         const win = winFor(name);
         if (!win || !from(sender, field)) return;
-        wm.fitLauncherWindow(win, name, w, h);
+        fitLauncherWindow(wm, win, name, w, h);
         return slideInAfterResize(name, win);
       }),
     );

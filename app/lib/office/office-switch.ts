@@ -11,6 +11,7 @@ import { authHeaders, fetchFromServer, getSession, type QuvoSession, saveQuvoSes
 import type { AppConfig } from '../shared/config-defaults.ts';
 import { messageOf } from '../shared/errors.ts';
 import type { WindowManager } from '../shell/windows.ts';
+import { closeAllLaunchersFaded } from '../shell/launcher-fade.ts';
 
 export const NOT_SIGNED_IN = 'לא מחובר';
 export const SWITCH_FAILED = 'המעבר נכשל';
@@ -126,7 +127,7 @@ async function switchVia(
   const noProject = { id: '', name: '' };
   pushQuietly(wm.getToolbarWin(), 'active-project-changed', noProject);
   pushQuietly(wm.windowOf('poluWin'), 'active-project-changed', noProject);
-  quietly('fading the launchers', () => wm.closeAllLaunchersFaded());
+  quietly('fading the launchers', () => closeAllLaunchersFaded(wm));
   const chat = wm.windowOf('poluWin');
   if (chat && token) {
     // Not awaited: a page that hangs must not hold the answer up.

@@ -19,16 +19,13 @@ import * as boot from './boot-windows.ts';
 import * as bottomBar from './bottom-bar-windows.ts';
 import { createConnectWindow } from './connect-window.ts';
 import * as drawers from './drawer-windows.ts';
-import { closeAllLaunchers, closeAllLaunchersFaded, hideAllActions } from './launcher-fade.ts';
+import { closeAllLaunchers } from './launcher-fade.ts';
 import type { JaliRect } from './launcher-geometry.ts';
 import * as launchers from './launcher-windows.ts';
-import * as nuta from './nuta-drawer.ts';
-import * as popups from './popup-windows.ts';
 import { type AppBarPort, createShellArea, type ShellArea, undockedAppBar } from './shell-area.ts';
 import type { Shell, WindowManagerDeps } from './shell-ports.ts';
 import * as toolDrawers from './tool-drawers.ts';
 import { type BarTooltip, createBarTooltip } from './tooltip-window.ts';
-import { closeTozePreviewWindow, openTozePreviewWindow } from './toze-preview.ts';
 import {
   createWindowRecords,
   QUICK_ACTIONS,
@@ -226,13 +223,6 @@ export class WindowManager implements Shell, AnchorShell {
   closeAllLaunchers(kind?: unknown): void {
     closeAllLaunchers(this, kind);
   }
-  closeAllLaunchersFaded(): void {
-    closeAllLaunchersFaded(this);
-  }
-  hideAllActions(): void {
-    hideAllActions(this);
-    this.broadcastLauncherState();
-  }
 
   // ── Windows closed by their channels ───────────────────────────────────────
 
@@ -244,17 +234,8 @@ export class WindowManager implements Shell, AnchorShell {
     this.closeField('holiWin');
     this.broadcastLauncherState();
   }
-  closeTozeWindow(): void {
-    this.closeField('tozeWin');
-  }
   closeXaloSettingsWindow(): void {
     this.closeField('xaloSettingsWin');
-  }
-  openTozePreviewWindow(payload?: unknown): void {
-    openTozePreviewWindow(this, payload);
-  }
-  closeTozePreviewWindow(): void {
-    closeTozePreviewWindow(this);
   }
   createConnectWindow(): ShellWindow {
     return createConnectWindow(this);
@@ -273,12 +254,6 @@ export class WindowManager implements Shell, AnchorShell {
   }
   createWebLauncherWindow(): void {
     launchers.createDrawerWindow(this, 'web');
-  }
-  fitLauncherWindow(win: ShellWindow | null, name: launchers.DrawerName, exactW: number, exactH: number): void {
-    launchers.fitLauncherWindow(this, win, name, exactW, exactH);
-  }
-  createLauncherTabsWindow(): ShellWindow | null {
-    return launchers.createLauncherTabsWindow(this);
   }
   syncLauncherTabsPosition(qaRect?: { top?: unknown; height?: unknown } | null): void {
     launchers.syncLauncherTabsPosition(this, qaRect);
@@ -329,22 +304,7 @@ export class WindowManager implements Shell, AnchorShell {
     return collapseToolbar(this);
   }
 
-  // ── Pop-ups beside the bar (popup-windows.ts) ──────────────────────────────
-
-  showMinRestore(request?: popups.MinRestoreRequest | null): void {
-    popups.showMinRestore(this, request);
-  }
-  hideMinRestore(): void {
-    popups.hideMinRestore(this);
-  }
-  toggleInfoPanel(): void {
-    popups.toggleInfoPanel(this);
-  }
-  toggleEkroPanel(): void {
-    popups.toggleEkroPanel(this);
-  }
-
-  // ── Drawers of web tools (drawer-windows.ts) and built-in tools (tool-drawers.ts, nuta-drawer.ts) ──
+  // ── Drawers of web tools (drawer-windows.ts) and built-in tools (tool-drawers.ts) ──
 
   createPoluWindow(opts: { show?: boolean } = {}): void {
     drawers.createPoluWindow(this, opts);
@@ -360,9 +320,5 @@ export class WindowManager implements Shell, AnchorShell {
   }
   createHoliWindow(): void {
     toolDrawers.createHoliWindow(this);
-  }
-  /** The capture tool's drawer beside the bar, toggled by the bar's mark. */
-  toggleNuta(anchor?: nuta.NutaAnchor): Promise<void> {
-    return nuta.toggleNuta(this, anchor);
   }
 }

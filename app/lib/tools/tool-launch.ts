@@ -294,7 +294,7 @@ export function createToolLaunch(deps: ToolLaunchDeps) {
       request._rect,
       { ...launch.opts, launch: request },
     );
-    const front = tools.stateOf(win)?._contentView;
+    const front = tools.stateOf(win)?.contentView;
     if (!before.has(win) && front && !front.isDestroyed()) loads.track(front.contents);
     return win;
   }
@@ -437,7 +437,7 @@ export function createToolLaunch(deps: ToolLaunchDeps) {
     if (entry && alive(entry.win)) win = entry.win;
     else win = tools.entries().find(([key, e]) => key.startsWith('wuna::') && alive(e.win))?.[1].win;
     if (!alive(win)) return;
-    const front = tools.stateOf(win)?._contentView;
+    const front = tools.stateOf(win)?.contentView;
     const page = front && !front.isDestroyed() ? front.contents : win.contents;
     if (!payload) return;
     const link = JSON.parse(JSON.stringify(payload)) as unknown;

@@ -57,16 +57,16 @@ export interface ToolWindowEntry {
 
 /** What a tool window keeps beside the window manager's tags (which hold `shownAt`, `sliding`, `noAutoClose`). */
 export interface ToolWindowState {
-  _toolKey: string;
-  _toolRect?: Rect;
-  _toolLaunch?: ToolLaunchRecord;
-  _topInset: 0 | 44;
-  _noRail: boolean;
+  toolKey: string;
+  toolRect?: Rect;
+  toolLaunch?: ToolLaunchRecord;
+  topInset: 0 | 44;
+  noRail: boolean;
   /** The content view kept for each project the window has shown, in the order made. */
-  _views: Map<string, ContentView>;
-  _contentView?: ContentView;
-  _sizeView: () => void;
-  _preMaxBounds?: Rect;
+  views: Map<string, ContentView>;
+  contentView?: ContentView;
+  sizeView: () => void;
+  preMaxBounds?: Rect;
   /** The bridge every content view of this window gets. */
   readonly viewBridge: string;
   readonly opts: ToolWindowOptions;
@@ -286,7 +286,7 @@ export function createToolWindows(deps: ToolWindowsDeps) {
     quietly('console', () =>
       page.onConsoleMessage((message) => {
         if (!message.text.includes('vemofreeze')) return;
-        const key = stateOf(win)?._toolKey ?? 'tool';
+        const key = stateOf(win)?.toolKey ?? 'tool';
         log(`[${key}] ${oneLine(withoutTokenValues(message.text))}`);
       }),
     );
@@ -298,10 +298,10 @@ export function createToolWindows(deps: ToolWindowsDeps) {
   function sizeViewOf(win: AppWindow): () => void {
     return () => {
       const state = stateOf(win);
-      const view = state?._contentView;
+      const view = state?.contentView;
       if (!alive(win) || !state || !view || view.isDestroyed()) return;
       const { width, height } = win.getBounds();
-      view.setBounds(viewBounds({ width, height }, state._topInset, state._noRail, railSide()));
+      view.setBounds(viewBounds({ width, height }, state.topInset, state.noRail, railSide()));
     };
   }
 
@@ -345,13 +345,13 @@ export function createToolWindows(deps: ToolWindowsDeps) {
     );
     const key = compoundKey(input.toolKey, input.projectId);
     const state: ToolWindowState = {
-      _toolKey: key,
-      ...(input.rect ? { _toolRect: input.rect } : {}),
-      ...(opts.launch ? { _toolLaunch: opts.launch } : {}),
-      _topInset: framed ? TITLE_BAR_HEIGHT : 0,
-      _noRail: opts.noRail === true,
-      _views: new Map(),
-      _sizeView: () => {},
+      toolKey: key,
+      ...(input.rect ? { toolRect: input.rect } : {}),
+      ...(opts.launch ? { toolLaunch: opts.launch } : {}),
+      topInset: framed ? TITLE_BAR_HEIGHT : 0,
+      noRail: opts.noRail === true,
+      views: new Map(),
+      sizeView: () => {},
       viewBridge: opts.vemofs ? BRIDGE_KIND.rafeFs : framed ? BRIDGE_KIND.toolToken : BRIDGE_KIND.toolFrame,
       opts,
     };
@@ -359,7 +359,7 @@ export function createToolWindows(deps: ToolWindowsDeps) {
     if (opts.maximize && workArea) {
       let area = workArea;
       quietly('content area', () => (area = wm.contentArea()));
-      state._preMaxBounds = preMaxSeed(area);
+      state.preMaxBounds = preMaxSeed(area);
     }
     wm.tagsOf(win).noAutoClose = true;
 
@@ -375,18 +375,18 @@ export function createToolWindows(deps: ToolWindowsDeps) {
       officeName: (deps.officeName?.() ?? '').trim(),
     });
     const view = makeContentView(win, input.address, opts);
-    state._views.set(input.projectId, view);
+    state.views.set(input.projectId, view);
     platform.views.attach(win, view);
-    state._contentView = view;
-    state._sizeView = sizeViewOf(win);
-    state._sizeView();
-    win.on('resized', () => state._sizeView());
+    state.contentView = view;
+    state.sizeView = sizeViewOf(win);
+    state.sizeView();
+    win.on('resized', () => state.sizeView());
 
-    wireDevToolsKeys(win.contents, () => state._contentView, opts.ownKeys === true);
+    wireDevToolsKeys(win.contents, () => state.contentView, opts.ownKeys === true);
     quietly('chrome console', () =>
       win.contents.onConsoleMessage((message) => {
         if (message.level !== 'warning' && message.level !== 'error') return;
-        log(`[tool-host] ${state._toolKey} ${oneLine(withoutTokenValues(message.text))}`);
+        log(`[tool-host] ${state.toolKey} ${oneLine(withoutTokenValues(message.text))}`);
       }),
     );
     win.on('minimize', () => {
@@ -400,9 +400,9 @@ export function createToolWindows(deps: ToolWindowsDeps) {
     });
     win.on('hide', () => broadcastToolStates());
     win.on('closed', () => {
-      for (const kept of state._views.values()) if (!kept.isDestroyed()) quietly('closing a view', () => kept.close());
-      const entry = registry.get(state._toolKey);
-      if (entry && entry.win === win) registry.delete(state._toolKey);
+      for (const kept of state.views.values()) if (!kept.isDestroyed()) quietly('closing a view', () => kept.close());
+      const entry = registry.get(state.toolKey);
+      if (entry && entry.win === win) registry.delete(state.toolKey);
       broadcastToolStates();
     });
 
@@ -458,7 +458,7 @@ export function createToolWindows(deps: ToolWindowsDeps) {
   async function toggleWindowFromButton(win: AppWindow | undefined, rect?: Rect): Promise<void> {
     if (!alive(win) || wm.tagsOf(win).sliding) return;
     const state = stateOf(win);
-    if (rect && state) state._toolRect = rect;
+    if (rect && state) state.toolRect = rect;
     if (deps.slide) await deps.slide.toggleSlide(win).catch((err) => log(`[tool-window] toggle: ${messageOf(err)}`));
     else if (win.isVisible() && !win.isMinimized()) win.hide();
     else {
@@ -533,10 +533,10 @@ export function createToolWindows(deps: ToolWindowsDeps) {
   function rekey(win: AppWindow, toolKey: string, projectId: string, projectName: string): void {
     const state = stateOf(win);
     if (!state) return;
-    const old = registry.get(state._toolKey);
-    if (old?.win === win) registry.delete(state._toolKey);
+    const old = registry.get(state.toolKey);
+    if (old?.win === win) registry.delete(state.toolKey);
     const key = compoundKey(toolKey, projectId);
-    state._toolKey = key;
+    state.toolKey = key;
     registry.set(key, { win, tool: withoutToken(toolKey), projectId: projectId || GENERAL_PROJECT, projectName });
   }
 
@@ -605,7 +605,7 @@ export function createToolWindows(deps: ToolWindowsDeps) {
       const add = (page: PageContents | undefined) => {
         if (page && !page.isDestroyed() && !pages.has(page.id)) pages.set(page.id, page);
       };
-      const front = stateOf(win)?._contentView;
+      const front = stateOf(win)?.contentView;
       if (front && !front.isDestroyed()) add(front.contents);
       for (const view of platform.views.of(win)) add(view.contents);
       add(win.contents);

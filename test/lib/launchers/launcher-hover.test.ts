@@ -16,6 +16,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/mem
 import type { FakeScriptSide } from '../../../platform/memory/scripts.ts';
 import { testChannelContext } from '../../support/channel-context.ts';
 import { useTempRuntime } from '../../support/temp.ts';
+import { createLauncherTabsWindow } from '../../../app/lib/shell/launcher-windows.ts';
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 const JALI = { x: 1850, y: 500, w: 40, h: 40 };
@@ -238,7 +239,7 @@ describe('sizes and the jali', () => {
   });
 
   test('without a jali the tabs strip is the trigger: its tab opens the XALO launcher and keeps it open', async () => {
-    const strip = world.wm.createLauncherTabsWindow()!;
+    const strip = createLauncherTabsWindow(world.wm)!;
     const tabs = await pageOf(strip);
     world.wm.syncLauncherTabsPosition({ top: 200, height: 100 });
     assert.deepEqual(strip.getBounds(), { x: 1830, y: 300, width: 10, height: 60 });

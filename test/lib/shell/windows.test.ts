@@ -2,11 +2,12 @@ import assert from 'node:assert/strict';
 import { afterEach, describe, mock, test } from 'node:test';
 import { pageConfig } from '../../../app/lib/config/config-view.ts';
 import type { ShellWindow } from '../../../app/lib/shell/window-records.ts';
-import { fadeOutWin } from '../../../app/lib/shell/launcher-fade.ts';
+import { closeAllLaunchersFaded, fadeOutWin, hideAllActions } from '../../../app/lib/shell/launcher-fade.ts';
 import { createPanelWindow } from '../../../app/lib/shell/panel-window.ts';
 import { anchorOf } from '../../../app/lib/shell/window-placement.ts';
 import { primaryDisplay, secondDisplay } from '../../support/displays.ts';
 import { flush, makeFixture } from './windows-fixture.ts';
+import { closeTozePreviewWindow } from '../../../app/lib/shell/toze-preview.ts';
 
 const PRIMARY = primaryDisplay();
 const SECOND = secondDisplay(984);
@@ -339,11 +340,11 @@ describe('registry', () => {
     const toze = f.addWindow('tozeWin');
     f.wm.tagsOf(toze).previewLinked = true;
     const preview = f.addWindow('tozePreviewWin');
-    f.wm.closeTozePreviewWindow();
+    closeTozePreviewWindow(f.wm);
     assert.equal(preview.isDestroyed(), true);
     assert.equal(f.wm.windowOf('tozePreviewWin'), null);
     assert.equal(f.wm.tagsOf(toze).previewLinked, false);
-    f.wm.closeTozePreviewWindow();
+    closeTozePreviewWindow(f.wm);
     f.wm.closeZepaTranslatorWindow();
     assert.equal(f.wm.getUpdateOverlayWin(), null);
   });
@@ -366,7 +367,7 @@ describe('registry', () => {
     const qavi = f.addWindow('qaviWin');
     const polu = f.addWindow('poluWin');
     for (const win of [holi, qavi, polu]) win.show();
-    f.wm.hideAllActions();
+    hideAllActions(f.wm);
     await flush();
     assert.deepEqual([holi.isVisible(), qavi.isVisible(), polu.isVisible()], [false, false, true]);
     assert.deepEqual(f.pushesOf(f.bar(), 'launcher-state').at(-1), [{ openQaIds: [] }]);
@@ -447,7 +448,7 @@ describe('drawer exclusivity and fade', () => {
     const steps = (n: number) => {
       for (let i = 0; i < n; i++) mock.timers.tick(25);
     };
-    f.wm.closeAllLaunchersFaded();
+    closeAllLaunchersFaded(f.wm);
     steps(4);
     assert.ok(f.platform.control.windowRecord(polu).opacity < 1);
     assert.ok(f.platform.control.windowRecord(qavi).opacity < 1);

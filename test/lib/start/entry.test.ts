@@ -8,7 +8,9 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { type EntryOptions, type RunningApp, runVemoQuvo } from '../../../app/lib/start/entry.ts';
 import { DOWNLOAD_NOT_SAVED_LINE } from '../../../app/lib/tools/download-watch.ts';
-import type { ChannelModule } from '../../../app/lib/ipc/index.ts';
+import { CHANNEL_MODULES, type ChannelModule } from '../../../app/lib/ipc/index.ts';
+import { updatesOf } from '../../../app/lib/ipc/update-ipc.ts';
+import { toolWindowsOf } from '../../../app/lib/tools/tool-windows.ts';
 import { initSession, type QuvoSession, saveQuvoSession } from '../../../app/lib/session/session.ts';
 import type { Platform } from '../../../platform/contract.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory/index.ts';
@@ -191,6 +193,28 @@ describe('the start-up on the memory platform', () => {
     assert.deepEqual(await ask(), {});
     writeFileSync(bizaFile, JSON.stringify({ opacity: 0.5 }));
     assert.deepEqual(await ask(), { opacity: 0.5 });
+    await s.platform.shutdown();
+  });
+});
+
+describe('the window manager of a start', () => {
+  test("reaches the tool windows and the update module of its context, and paints with the run's injectors", async () => {
+    const tree = makeTree();
+    const tools = CHANNEL_MODULES.filter((m) => m.name === 'tools-ipc');
+    const s = started(await start(tree, { modules: tools }));
+    const { wm, ctx } = s.running;
+    const bar = s.platform.windows.create({ width: 80, height: 600, show: false });
+    wm.track('toolbarWin', bar);
+    const win = toolWindowsOf(ctx)!.openToolWindow('t', 'p1', 'P', 'https://t.example/', 'T', undefined, {});
+    assert.deepEqual(wm.deps.getOpenToolWindows?.(), [win]);
+    const pushes = () => s.platform.control.windowRecord(bar).pushes.map((p) => p.channel);
+    const before = pushes().length;
+    wm.broadcastToolStates();
+    assert.ok(pushes().slice(before).includes('tool-states'), 'the bar hears the tool states');
+    assert.equal(wm.deps.getPendingQuvoVersion?.(), null);
+    updatesOf(ctx).quiet.checkQuvoVersion({ latest: '9.0.0' }, null);
+    assert.equal((wm.deps.getPendingQuvoVersion?.() as { latest?: string } | undefined)?.latest, '9.0.0');
+    assert.ok(wm.deps.paletteInjector && wm.deps.logoStripInjector);
     await s.platform.shutdown();
   });
 });

@@ -122,7 +122,7 @@ async function harness(records: ToolRecord[] = []): Promise<Harness> {
   };
 }
 
-const frontOf = (h: Harness, win: AppWindow): ContentView => h.tools.stateOf(win)!._contentView!;
+const frontOf = (h: Harness, win: AppWindow): ContentView => h.tools.stateOf(win)!.contentView!;
 const loadsOf = (h: Harness, view: ContentView) => h.platform.control.viewLoadAttempts(view).length;
 const pushesOf = (h: Harness, win: AppWindow, channel: string) =>
   h.platform.control
@@ -507,7 +507,7 @@ describe('a tool window rail', () => {
     assert.deepEqual(h.platform.views.of(win), [a]);
     for (const id of ['C', 'D', 'E']) await rail({ id, name: id });
     assert.equal(b.isDestroyed(), true, 'B, shown least recently, dropped');
-    assert.deepEqual([...h.tools.stateOf(win)!._views.keys()], ['A', 'C', 'D', 'E']);
+    assert.deepEqual([...h.tools.stateOf(win)!.views.keys()], ['A', 'C', 'D', 'E']);
     await rail({ id: 'B', name: 'Bee' });
     assert.equal(loadsOf(h, frontOf(h, win)), 1, 'B loads fresh');
     assert.equal(a.isDestroyed(), true);
@@ -528,7 +528,7 @@ describe('a tool window rail', () => {
       { projId: '', personal: false, projName: '', projCity: '' },
       { projId: 'u7', personal: true, projName: 'Dana', projCity: '' },
     ]);
-    const remembered = h.tools.stateOf(win)!._toolLaunch!;
+    const remembered = h.tools.stateOf(win)!.toolLaunch!;
     assert.equal(remembered._personalForeign, true);
     assert.equal(remembered._personal, true);
     assert.equal('_reuseWin' in remembered, false);
@@ -579,7 +579,7 @@ describe('a tool window rail', () => {
   test('the rail flip moves every window and kept view, is saved and read back after a restart', async () => {
     const { h, win, chrome, rail } = await opened();
     await rail({ id: 'B', name: 'Bee' });
-    const kept = [...h.tools.stateOf(win)!._views.values()];
+    const kept = [...h.tools.stateOf(win)!.views.values()];
     assert.equal(await chrome.invoke('tool-rail:side'), 'left');
     assert.equal(await chrome.invoke('tool-rail:flip'), 'right');
     assert.equal(frontOf(h, win).getBounds().x, 0, 'the view in front moved to the left edge');

@@ -273,12 +273,12 @@ describe('the tool-window registry', () => {
     const win = open('rafe', 'p1');
     const state = h.tools.stateOf(win)!;
     for (const project of ['p2', 'p3'])
-      state._views.set(project, h.tools.makeContentView(win, `https://t.example/${project}`, {}));
+      state.views.set(project, h.tools.makeContentView(win, `https://t.example/${project}`, {}));
     const bar = h.platform.control.windowRecord(h.wm.bar).reloads;
     // The bar counts too: every window's page is reloaded.
     assert.equal(h.tools.reloadAllToolWindows(), 3);
     assert.equal(h.platform.control.windowRecord(h.wm.bar).reloads, bar + 1);
-    const reloads = [...state._views.values()].map((v) => h.platform.control.windowRecord(v.id).reloads);
+    const reloads = [...state.views.values()].map((v) => h.platform.control.windowRecord(v.id).reloads);
     assert.deepEqual(reloads, [1, 0, 0]);
   });
 });
@@ -293,7 +293,7 @@ describe('a content view of a tool', () => {
     await h.platform.shutdown();
   });
 
-  const viewOf = (win: AppWindow) => h.tools.stateOf(win)!._contentView!;
+  const viewOf = (win: AppWindow) => h.tools.stateOf(win)!.contentView!;
 
   test('retries a failed load 15 times 700 ms apart, an aborted load not at all, and stops once it loads', async () => {
     mock.timers.enable({ apis: ['setTimeout'] });
