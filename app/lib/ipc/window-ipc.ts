@@ -6,7 +6,6 @@ import { registerBarModes } from '../shell/bar-modes.ts';
 import { captureForBugs } from '../tools/bug-capture.ts';
 import { getLang } from '../core/lang.ts';
 import { FORCED_EXIT_MS } from '../shell/taskbar-anchor.ts';
-import type { WindowManager } from '../shell/windows.ts';
 import type { ChannelContext } from './context.ts';
 import { register as registerPanels } from './panels-ipc.ts';
 import { register as registerShell } from './shell-ipc.ts';
@@ -14,11 +13,6 @@ import { messageOf } from '../shared/errors.ts';
 import { closeTozePreviewWindow, openTozePreviewWindow } from '../shell/toze-preview.ts';
 
 /** The bar's factories, present once the bar's own module is part of the build. */
-interface BarFactories {
-  createToolbarWindow?: () => unknown;
-  createCollapsedWindow?: () => unknown;
-}
-
 export function register(ctx: ChannelContext): void {
   const { registrar, wm } = ctx;
   /** A one-way listener that logs its failure instead of throwing into the platform. */
@@ -117,19 +111,15 @@ function quitApp(ctx: ChannelContext): void {
 
 /** After the first-run set-up: its window closes and, unless a bar exists, the bar is docked and made. */
 async function setupLaunchApp(ctx: ChannelContext): Promise<void> {
-  const wm = ctx.wm as WindowManager & BarFactories;
+  const { wm } = ctx;
   wm.launchingToolbar = true;
   try {
     wm.windowOf('setupWin')?.close();
     if (wm.getToolbarWin()) return;
     await ctx.appBar.resetWorkArea();
     await ctx.appBar.startAppbar();
-    if (wm.createToolbarWindow && wm.createCollapsedWindow) {
-      wm.createToolbarWindow();
-      wm.createCollapsedWindow();
-    } else {
-      ctx.log('[setup-launch-app] the bar is not part of this build');
-    }
+    wm.createToolbarWindow();
+    wm.createCollapsedWindow();
     if (ctx.config.personalFolderPath) ctx.sync?.start(ctx.config, wm);
   } finally {
     wm.launchingToolbar = false;

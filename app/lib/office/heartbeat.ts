@@ -19,16 +19,6 @@ import type { WindowField } from '../shell/window-records.ts';
 export const HEARTBEAT_MS = 5 * 60_000;
 export const TOOLS_CHECK_MS = 60_000;
 
-/** The sign-in window's factory, a member of the window manager once the sign-in window is built. */
-interface ConnectFactory {
-  createConnectWindow?: () => unknown;
-}
-
-/** The open tool windows, from the tool-window registry once tool hosting is built. */
-interface ToolWindows {
-  deps: { getOpenToolWindows?: () => AppWindow[] };
-}
-
 export interface PollOptions {
   /** The live configuration and the window manager every run works on. */
   config: AppConfig;
@@ -157,14 +147,9 @@ function copyOfficeExtras(answer: Json, config: AppConfig, withPhases: boolean):
   }
 }
 
-/** Opens a new sign-in window when the window manager can make one. */
+/** Opens a new sign-in window. */
 function openSignIn(wm: WindowManager): void {
-  const factory = (wm as WindowManager & ConnectFactory).createConnectWindow;
-  if (typeof factory !== 'function') {
-    log('[QUVO] no sign-in window in this build');
-    return;
-  }
-  factory.call(wm);
+  wm.createConnectWindow();
 }
 
 /**
@@ -181,7 +166,7 @@ function putAwaySessionWindows(wm: WindowManager): Promise<unknown> {
   };
   let toolWindows: AppWindow[] = [];
   try {
-    toolWindows = (wm as unknown as ToolWindows).deps.getOpenToolWindows?.() ?? [];
+    toolWindows = wm.deps.getOpenToolWindows?.() ?? [];
   } catch {
     toolWindows = [];
   }
