@@ -52,7 +52,7 @@ try {
   async function windowsOf(shareRenderer: boolean) {
     const bar = platform.windows.create({ x: 1840, y: 0, width: 80, height: 1080, show: true, shareRenderer });
     const drawer = platform.windows.create({ x: 1460, y: 100, width: 340, height: 540, show: false, shareRenderer });
-    wm.tagsOf(drawer)._slideCategory = 'side-partial';
+    wm.tagsOf(drawer).slideCategory = 'side-partial';
     await Promise.all([bar.contents.loadPage('views/bar.html'), drawer.contents.loadPage('views/drawer.html')]);
     return { bar, drawer, shareRenderer };
   }

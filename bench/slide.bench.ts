@@ -52,7 +52,7 @@ try {
   const wm = new WindowManager(defaultConfig(), platform, { slide });
   slide.setWmRef(wm);
   const win = platform.windows.create({ x: 0, y: 100, width: 340, height: 540, show: false });
-  wm.tagsOf(win)._slideCategory = 'side-partial';
+  wm.tagsOf(win).slideCategory = 'side-partial';
   await win.contents.loadPage('views/drawer.html');
 
   const ratios: number[] = [];

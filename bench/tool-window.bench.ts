@@ -64,13 +64,11 @@ function toolWindows(platform: ChromiumPlatform) {
       if (!tags.has(win)) tags.set(win, {});
       return tags.get(win)!;
     },
-    _wa: () => area,
-    _contentArea: () => area,
+    workArea: () => area,
+    contentArea: () => area,
     getToolbarWin: () => null,
-    getPoluWin: () => null,
-    getMudaWin: () => null,
-    getQaviWin: () => null,
     windowOf: () => null,
+    deps: {},
   };
   return createToolWindows({ platform, wm, log: () => {} });
 }
@@ -80,7 +78,7 @@ let opened = 0;
 async function openFramed(tools: ReturnType<typeof toolWindows>): Promise<AppWindow> {
   const key = `tool${opened++}`;
   const win = tools.openToolWindow(key, '', '', TOOL_URL, 'Vemo Bench', undefined, {});
-  const view = tools.stateOf(win)!._contentView!;
+  const view = tools.stateOf(win)!.contentView!;
   const chrome = new Promise<void>((resolve) => win.contents.onDidFinishLoad(() => resolve()));
   const page = new Promise<void>((resolve) => view.contents.onDidFinishLoad(() => resolve()));
   await Promise.all([chrome, page]);

@@ -145,17 +145,6 @@ export const TEMPORARY_ALLOWANCES: Allowances = {
       'app/lib/shared/channels-window.ts',
       'app/lib/shared/channels.ts',
     ],
-    [
-      'app/lib/shell/bar-fold.ts',
-      'app/lib/shell/boot-windows.ts',
-      'app/lib/shell/bottom-bar-windows.ts',
-      'app/lib/shell/drawer-windows.ts',
-      'app/lib/shell/launcher-windows.ts',
-      'app/lib/shell/nuta-drawer.ts',
-      'app/lib/shell/popup-windows.ts',
-      'app/lib/shell/tool-drawers.ts',
-      'app/lib/shell/windows.ts',
-    ],
     ['app/lib/ipc/context.ts', 'app/lib/launchers/launcher-scan.ts', 'app/lib/launchers/program-discovery.ts'],
   ],
 };

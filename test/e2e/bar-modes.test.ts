@@ -62,7 +62,7 @@ describe('hover mode on Chromium under a window manager', { skip }, () => {
     appBar.init(wm);
     t.after(() => {
       wm.getToolbarWin()?.close();
-      wm.getCollapsedWin()?.close();
+      wm.windowOf('collapsedWin')?.close();
       appBar.cleanup();
       stopConfig();
     });
@@ -101,6 +101,6 @@ describe('hover mode on Chromium under a window manager', { skip }, () => {
     setHoverMode(ctx, false);
     await eventually(() => platform.screen.getPrimaryDisplay().workArea.width === 1200, 'docked again');
     assert.deepEqual(bar.getBounds(), { x: 1200, y: 0, width: 80, height: 800 });
-    await wm._docking(() => appBar.remove());
+    await wm.docking(() => appBar.remove());
   });
 });

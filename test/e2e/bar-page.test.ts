@@ -57,7 +57,7 @@ describe('the bar page on chromium', { skip }, () => {
   async function theme(bar: AppWindow, mode: 'light' | 'dark'): Promise<void> {
     const { config, wm } = running;
     (config as { uiMode?: string }).uiMode = mode;
-    await wm.paletteInjector?.applyToAll(config.appearance);
+    await wm.deps.paletteInjector?.applyToAll(config.appearance);
     await bar.contents.run((m: string) => {
       document.documentElement.dataset.theme = m;
     }, mode);

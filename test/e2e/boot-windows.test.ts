@@ -40,7 +40,7 @@ function keep(name: string, frame: Frame): void {
 /** Whatever a test left open goes, passed or failed, so that the next test and the file's end find nothing. */
 function closeAll(wm: WindowManager, appBar: ReturnType<typeof createAppBar>): void {
   wm.getToolbarWin()?.close();
-  wm.getCollapsedWin()?.close();
+  wm.windowOf('collapsedWin')?.close();
   appBar.cleanup();
 }
 
@@ -137,7 +137,7 @@ describe('the start of the bar on Chromium under a window manager', { skip }, ()
       'the splash is gone',
     );
 
-    await wm._docking(() => appBar.remove());
+    await wm.docking(() => appBar.remove());
     await eventually(() => platform.screen.getPrimaryDisplay().workArea.width === 1280, 'the strip given back');
   });
 
@@ -147,7 +147,7 @@ describe('the start of the bar on Chromium under a window manager', { skip }, ()
     await wm.createSplashAndLaunch();
     // The bubble is made once the docking helper has answered (its reset and its start may each take seconds on a
     // busy machine, the helper having been ended by the test before), then loads and shows after the splash.
-    const bubble = await eventually(() => shown(wm.getCollapsedWin()), 'the bubble', 30_000);
+    const bubble = await eventually(() => shown(wm.windowOf('collapsedWin')), 'the bubble', 30_000);
     assert.deepEqual(bubble.getBounds(), { x: 612, y: 6, width: 56, height: 56 });
     // Inside the round button above its mark, and just outside the circle at the window's corner.
     await eventually(() => light(screen().rgb(640, 14)) && !light(screen().rgb(613, 7)), 'the bubble on the screen');

@@ -100,10 +100,10 @@ describe('the bottom bar on Chromium under a window manager', { skip: chromiumSk
 
   /** The toolbar on the right; the switch thrown; the pointer resting on the last row until the bar stands. */
   async function barUp(wm: WindowManager): Promise<AppWindow> {
-    const toolbar = wm._track('toolbarWin', platform!.windows.create({ ...BAR, show: true, bridge: OWN_PAGE_BRIDGE }));
+    const toolbar = wm.track('toolbarWin', platform!.windows.create({ ...BAR, show: true, bridge: OWN_PAGE_BRIDGE }));
     await toolbar.contents.loadPage('views/connect/connect.html');
     watcher!.setEnabled(true);
-    const win = await eventually(() => wm.getXaloFixedBarWin() ?? false, 'the bar built');
+    const win = await eventually(() => wm.windowOf('xaloFixedBarWin') ?? false, 'the bar built');
     await eventually(() => win.getBounds().y === SCREEN.height && !win.isVisible(), 'the bar parked below');
     await x!.fakeMotion(640, SCREEN.height - 1);
     await eventually(() => win.isVisible() && !watcher!.state().sliding, 'the bar slid up', 20_000);
@@ -118,10 +118,10 @@ describe('the bottom bar on Chromium under a window manager', { skip: chromiumSk
     const { wm, stopConfig } = bottomBarWorld();
     await x!.fakeMotion(600, 400);
     try {
-      const toolbar = wm._track('toolbarWin', p.windows.create({ ...BAR, show: true, bridge: OWN_PAGE_BRIDGE }));
+      const toolbar = wm.track('toolbarWin', p.windows.create({ ...BAR, show: true, bridge: OWN_PAGE_BRIDGE }));
       await toolbar.contents.loadPage('views/connect/connect.html');
       watcher!.setEnabled(true);
-      const win = await eventually(() => wm.getXaloFixedBarWin() ?? false, 'the bar built');
+      const win = await eventually(() => wm.windowOf('xaloFixedBarWin') ?? false, 'the bar built');
       await eventually(() => win.getBounds().y === SCREEN.height && !win.isVisible(), 'the bar parked below');
 
       // The glow lives only for the half second of the rest: a try it misses starts the rest again.
@@ -155,7 +155,7 @@ describe('the bottom bar on Chromium under a window manager', { skip: chromiumSk
       keep('bottom-bar-down.png', screen());
     } finally {
       watcher!.stop();
-      wm.getXaloBottomGlowWin()?.destroy();
+      wm.windowOf('xaloBottomGlowWin')?.destroy();
       wm.getToolbarWin()?.destroy();
       stopConfig();
     }
@@ -196,7 +196,7 @@ describe('the bottom bar on Chromium under a window manager', { skip: chromiumSk
     } finally {
       watcher!.stop();
       stopLaunch();
-      wm.getXaloBottomGlowWin()?.destroy();
+      wm.windowOf('xaloBottomGlowWin')?.destroy();
       wm.getToolbarWin()?.destroy();
       stopConfig();
     }

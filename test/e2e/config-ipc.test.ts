@@ -15,7 +15,8 @@ import { authHeaders, getSession, saveQuvoSession } from '../../app/lib/session/
 import { OWN_PAGE_BRIDGE } from '../../app/lib/shared/channels.ts';
 import { type AppConfig, defaultConfig } from '../../app/lib/shared/config-defaults.ts';
 import type { Vemohost } from '../../app/views/vemohost.ts';
-import { type ShellWindow, type WindowField, WindowManager } from '../../app/lib/shell/windows.ts';
+import { WindowManager } from '../../app/lib/shell/windows.ts';
+import type { ShellWindow, WindowField } from '../../app/lib/shell/window-records.ts';
 import type { ChromiumPlatform } from '../../platform/chromium/index.ts';
 import { makeTempDir, useTempRuntime } from '../support/temp.ts';
 import { chromiumSkip, eventually, launchTestPlatform } from './chromium-support.ts';
@@ -32,7 +33,7 @@ vemohost.on('config-changed', function (config) { window.pushes.push(config); })
 
 class Windows extends WindowManager {
   adopt(field: WindowField, win: ShellWindow): ShellWindow {
-    return this._track(field, win);
+    return this.track(field, win);
   }
 }
 

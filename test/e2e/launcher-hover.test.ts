@@ -20,6 +20,7 @@ import type { X11Client } from '../../platform/chromium/x11-client.ts';
 import { testChannelContext } from '../support/channel-context.ts';
 import { desktopSkip, type Frame, framePng, type PrivateDesktop } from '../support/xvfb.ts';
 import { type ChromiumDesktop, chromiumSkip, eventually, startChromiumDesktop } from './chromium-support.ts';
+import { createLauncherTabsWindow } from '../../app/lib/shell/launcher-windows.ts';
 
 const SCREEN = { width: 1280, height: 800 };
 const BAR = { x: 1200, y: 0, width: 80, height: 800 };
@@ -91,15 +92,15 @@ describe('a hover drawer on Chromium under a window manager', { skip: chromiumSk
     registerLauncherHover(ctx);
     await x!.fakeMotion(600, 600);
     try {
-      const bar = wm._track('toolbarWin', p.windows.create({ ...BAR, show: true, bridge: OWN_PAGE_BRIDGE }));
+      const bar = wm.track('toolbarWin', p.windows.create({ ...BAR, show: true, bridge: OWN_PAGE_BRIDGE }));
       await bar.contents.loadPage('views/jali-bar.html');
       await eventually(() => near(screen().rgb(1205, 100), [20, 120, 60]), 'the bar on the screen');
       await bar.contents.run((rect) => (globalThis as any).vemohost.send('xalo-jali-rect', rect), JALI);
       await eventually(() => wm.xaloJaliRect?.x === JALI.x, 'the jali taken');
 
       await x!.fakeMotion(JALI.x + 20, JALI.y + 20);
-      const drawer = await eventually(() => wm.getLauncherWin() ?? false, 'the drawer built');
-      await eventually(() => drawer.isVisible() && !wm.tagsOf(drawer)._sliding, 'the drawer slid in');
+      const drawer = await eventually(() => wm.windowOf('launcherWin') ?? false, 'the drawer built');
+      await eventually(() => drawer.isVisible() && !wm.tagsOf(drawer).sliding, 'the drawer slid in');
       const open = drawer.getBounds();
       // Beside the bar, its bottom at the jali's centre.
       assert.equal(open.x + open.width, BAR.x);
@@ -119,7 +120,7 @@ describe('a hover drawer on Chromium under a window manager', { skip: chromiumSk
       await eventually(() => !dark(screen().rgb(inside.x, inside.y)), 'the drawer off the screen');
       keep('drawer-closed.png', screen());
     } finally {
-      wm.getLauncherWin()?.destroy();
+      wm.windowOf('launcherWin')?.destroy();
       wm.getToolbarWin()?.destroy();
       stopConfig();
     }
@@ -138,9 +139,9 @@ describe('a hover drawer on Chromium under a window manager', { skip: chromiumSk
     registerLauncherHover(ctx);
     await x!.fakeMotion(600, 600);
     try {
-      const bar = wm._track('toolbarWin', p.windows.create({ ...BAR, show: true, bridge: OWN_PAGE_BRIDGE }));
+      const bar = wm.track('toolbarWin', p.windows.create({ ...BAR, show: true, bridge: OWN_PAGE_BRIDGE }));
       await bar.contents.loadPage('views/jali-bar.html');
-      const strip = wm.createLauncherTabsWindow()!;
+      const strip = createLauncherTabsWindow(wm)!;
       await eventually(() => strip.isVisible(), 'the strip shown');
       // Centred 30 px below the quick actions: 100 + 200 + 30.
       wm.syncLauncherTabsPosition({ top: 100, height: 200 });
@@ -148,8 +149,8 @@ describe('a hover drawer on Chromium under a window manager', { skip: chromiumSk
       await eventually(() => near(screen().rgb(BAR.x - 5, 330), [46, 255, 184]), 'the tab on the screen');
 
       await x!.fakeMotion(BAR.x - 5, 330);
-      const launcher = await eventually(() => wm.getXaloLauncherWin() ?? false, 'the launcher built');
-      await eventually(() => launcher.isVisible() && !wm.tagsOf(launcher)._sliding, 'the launcher slid in');
+      const launcher = await eventually(() => wm.windowOf('xaloLauncherWin') ?? false, 'the launcher built');
+      await eventually(() => launcher.isVisible() && !wm.tagsOf(launcher).sliding, 'the launcher slid in');
       const open = launcher.getBounds();
       assert.equal(open.x + open.width, BAR.x, 'against the bar without a jali');
       const inside = { x: open.x + open.width - 5, y: open.y + Math.round(open.height / 2) };
@@ -160,8 +161,8 @@ describe('a hover drawer on Chromium under a window manager', { skip: chromiumSk
       await eventually(() => !launcher.isVisible(), 'the launcher gone once the pointer left');
       keep('xalo-closed.png', screen());
     } finally {
-      wm.getXaloLauncherWin()?.destroy();
-      wm.getLauncherTabsWin()?.destroy();
+      wm.windowOf('xaloLauncherWin')?.destroy();
+      wm.windowOf('launcherTabsWin')?.destroy();
       wm.getToolbarWin()?.destroy();
       stopConfig();
     }

@@ -12,7 +12,8 @@ import { register } from '../../app/lib/ipc/launcher-ipc.ts';
 import { registerOwnPageBridge } from '../../app/lib/page-host/own-page-bridge.ts';
 import { OWN_PAGE_BRIDGE } from '../../app/lib/shared/channels.ts';
 import { defaultConfig } from '../../app/lib/shared/config-defaults.ts';
-import { type ShellWindow, type WindowField, WindowManager } from '../../app/lib/shell/windows.ts';
+import { WindowManager } from '../../app/lib/shell/windows.ts';
+import type { ShellWindow, WindowField } from '../../app/lib/shell/window-records.ts';
 import type { Vemohost } from '../../app/views/vemohost.ts';
 import { type ChromiumPlatform, launchChromiumPlatform } from '../../platform/chromium/index.ts';
 import { testChannelContext } from '../support/channel-context.ts';
@@ -37,7 +38,7 @@ const ENV_KEYS = ['DISPLAY', 'HOME', 'XDG_DATA_HOME', 'XDG_CONFIG_HOME', 'XDG_CU
 
 class Windows extends WindowManager {
   adopt(field: WindowField, win: ShellWindow): ShellWindow {
-    return this._track(field, win);
+    return this.track(field, win);
   }
 }
 

@@ -64,7 +64,7 @@ describe('the capture drawer on chromium', { skip }, () => {
     const drawer: AppWindow = await eventually(() => wm.windowOf('nutaWin') ?? undefined, 'the drawer', 20_000);
     await eventually(async () => (await markBox())?.lit === true, 'the lit mark', 20_000);
     const b = bar.getBounds();
-    const wa = wm._wa();
+    const wa = wm.workArea();
     const expectedY = Math.max(
       wa.y,
       Math.min(b.y + Math.round(mark.top + mark.height) + 4 - NUTA_SIZE.height, wa.y + wa.height - NUTA_SIZE.height),

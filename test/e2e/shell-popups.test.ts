@@ -18,6 +18,7 @@ import type { AppWindow, Rect } from '../../platform/contract.ts';
 import { testChannelContext } from '../support/channel-context.ts';
 import { desktopSkip, type Frame, framePng, type PrivateDesktop, startDesktop } from '../support/xvfb.ts';
 import { chromiumSkip, eventually } from './chromium-support.ts';
+import { showMinRestore, toggleEkroPanel, toggleInfoPanel } from '../../app/lib/shell/popup-windows.ts';
 
 const BUILT_APP = join(process.cwd(), 'dist', 'app');
 const BAR_W = 80;
@@ -60,7 +61,7 @@ function shellOver(platform: ChromiumPlatform, config: AppConfig) {
     frame: false,
     show: true,
   });
-  (wm as unknown as { _track(field: string, w: AppWindow): void })._track('toolbarWin', bar);
+  wm.track('toolbarWin', bar);
   return { wm, bar };
 }
 
@@ -103,7 +104,7 @@ describe('the pop-ups beside the bar, as the screen shows them', { skip: chromiu
   }, async (t) => {
     const { wm, bar } = shellOver(platform!, defaultConfig());
     t.after(() => {
-      for (const field of ['minRestoreWin', 'infoPanelWin', 'ekroWin'] as const) wm._closeField(field);
+      for (const field of ['minRestoreWin', 'infoPanelWin', 'ekroWin'] as const) wm.closeField(field);
       bar.close();
     });
     const screen = () => desktop!.screen();
@@ -123,7 +124,7 @@ describe('the pop-ups beside the bar, as the screen shows them', { skip: chromiu
       { tool: 'rafe', projectId: 'p2', projectName: 'בית ספר יסודי רמות' },
       { tool: 'dimo', projectId: 'general', projectName: '' },
     ];
-    wm.showMinRestore({ items, elTop: 200, elHeight: 40 });
+    showMinRestore(wm, { items, elTop: 200, elHeight: 40 });
     const fly = wm.windowOf('minRestoreWin')!;
     const rows = await inPage(
       fly,
@@ -145,7 +146,7 @@ describe('the pop-ups beside the bar, as the screen shows them', { skip: chromiu
     await eventually(() => onScreen(flyBounds), 'the fly-out on the screen');
     keep('min-restore.png', framePng(crop(screen(), flyBounds)));
 
-    wm.toggleInfoPanel();
+    toggleInfoPanel(wm);
     const info = wm.windowOf('infoPanelWin')!;
     const badge = await inPage(
       info,
@@ -167,7 +168,7 @@ describe('the pop-ups beside the bar, as the screen shows them', { skip: chromiu
     await eventually(() => onScreen(infoBounds), 'the info pop-up on the screen');
     keep('info-panel.png', framePng(crop(screen(), infoBounds)));
 
-    wm.toggleEkroPanel();
+    toggleEkroPanel(wm);
     const ekro = wm.windowOf('ekroWin')!;
     const tip = await inPage(
       ekro,
@@ -220,11 +221,11 @@ describe('two displays on Chromium', { skip: chromiumSkip }, () => {
     const config = defaultConfig();
     const { wm, bar } = shellOver(platform!, config);
     t.after(() => {
-      wm._closeField('ekroWin');
+      wm.closeField('ekroWin');
       bar.close();
     });
     const second = platform!.screen.getAllDisplays()[1]!;
-    wm.toggleEkroPanel();
+    toggleEkroPanel(wm);
     const ekro = wm.windowOf('ekroWin')!;
     assert.equal(ekro.getBounds().height, 216);
     const tiles = await inPage(

@@ -75,7 +75,7 @@ describe('signing in with a code on chromium', { skip: skip || (!hasXvfb && 'Xvf
 
   test('the sign-in window: address, the printed code typed box by box, then the window closes signed in', async () => {
     const { wm } = running;
-    const win = await eventually(() => wm.getConnectWin() ?? undefined, 'the sign-in window');
+    const win = await eventually(() => wm.windowOf('connectWin') ?? undefined, 'the sign-in window');
     assert.equal(win.getTitle(), 'Vemo Quvo');
     const bounds = win.getBounds();
     assert.deepEqual([bounds.width, bounds.height], [440, 640]);
@@ -121,7 +121,7 @@ describe('signing in with a code on chromium', { skip: skip || (!hasXvfb && 'Xvf
     await keepShot(win, 'sign-in-code.png');
 
     for (const digit of code) await page.send('Input.insertText', { text: digit });
-    await eventually(() => wm.getConnectWin() === null, 'the sign-in window to close');
+    await eventually(() => wm.windowOf('connectWin') === null, 'the sign-in window to close');
 
     const session = getSession();
     assert.equal(session?.email, email);

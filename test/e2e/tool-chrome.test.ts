@@ -175,7 +175,7 @@ describe('the host page and its rail on a desktop', { skip, timeout: 180_000 }, 
     // The head moves the rail to the right of every window, the tool's view with it.
     await clickOn(win, '#railHead');
     await eventually(async () => (await railOf(win))?.right === true, 'the rail on the right');
-    const view = tools.stateOf(win)!._contentView!;
+    const view = tools.stateOf(win)!.contentView!;
     await eventually(() => view.getBounds().x === 0, 'the view beside the rail on the right');
     // The pointer leaves the head, so the picture shows the mark and not the arrow.
     await x!.fakeMotion(800, 500);

@@ -67,7 +67,7 @@ describe('tool launches on a desktop', { skip, timeout: 180_000 }, () => {
     records.push(record);
     state.launch.dispatch(requestFromStored({ id: record.id, ...click }, records)!);
   }
-  const front = (win: AppWindow): ContentView => tools.stateOf(win)!._contentView!;
+  const front = (win: AppWindow): ContentView => tools.stateOf(win)!.contentView!;
   const inPage = <T>(view: ContentView, fn: () => T) => view.contents.run(fn).catch(() => undefined);
   const stampOf = (view: ContentView) => inPage(view, () => (window as unknown as { stamp?: string }).stamp);
   const closeAll = () => {

@@ -56,13 +56,11 @@ describe('a framed tool window on a desktop', { skip, timeout: 120_000 }, () => 
         if (!tags.has(win)) tags.set(win, {});
         return tags.get(win)!;
       },
-      _wa: () => SCREEN,
-      _contentArea: () => SCREEN,
+      workArea: () => SCREEN,
+      contentArea: () => SCREEN,
       getToolbarWin: () => null,
-      getPoluWin: () => null,
-      getMudaWin: () => null,
-      getQaviWin: () => null,
       windowOf: () => null,
+      deps: {},
     };
     const tools = createToolWindows({ platform: p, wm, log: () => {} });
     const win = tools.openToolWindow(
@@ -77,7 +75,7 @@ describe('a framed tool window on a desktop', { skip, timeout: 120_000 }, () => 
         personal: false,
       },
     );
-    const view = tools.stateOf(win)!._contentView!;
+    const view = tools.stateOf(win)!.contentView!;
     const state = () => view.contents.run(() => document.getElementById('state')?.textContent ?? '').catch(() => '');
     await eventually(async () => (await state()) === 'signed in', 'the tool signed in');
     await eventually(() => win.isVisible(), 'the window slid in once its chrome loaded');

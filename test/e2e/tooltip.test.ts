@@ -68,10 +68,10 @@ test('the tooltip page renders markup as plain text, beside the bar', { skip, ti
     height: display.workArea.height,
     show: true,
   });
-  (wm as unknown as { _track(field: string, w: unknown): void })._track('toolbarWin', bar);
+  wm.track('toolbarWin', bar);
 
   const text = '<b>bold</b> & <i>more</i>';
-  wm.showTooltip({ text, elTop: 100, elHeight: 40 });
+  wm.tooltip.show({ text, elTop: 100, elHeight: 40 });
   const tip = wm.windowOf('tooltipWin')!;
 
   const page = await waitFor(
@@ -107,7 +107,7 @@ test('the tooltip page renders markup as plain text, beside the bar', { skip, ti
   // Light ground, and a text too long for the widest window: cut off away from the bar, the pill kept at its end.
   config.uiMode = 'light';
   const long = 'x'.repeat(60);
-  wm.showTooltip({ text: long, elTop: 0, elHeight: 0 });
+  wm.tooltip.show({ text: long, elTop: 0, elHeight: 0 });
   const lightPage = await waitFor(
     tip,
     () => {

@@ -11,7 +11,8 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { defaultConfig } from '../../app/lib/shared/config-defaults.ts';
 import { createWindowSlide, SHORT_SLIDE_PX, SLIDE_IN_MS } from '../../app/lib/shell/window-slide.ts';
-import { type WindowField, WindowManager } from '../../app/lib/shell/windows.ts';
+import { WindowManager } from '../../app/lib/shell/windows.ts';
+import type { WindowField } from '../../app/lib/shell/window-records.ts';
 import { type ChromiumPlatform, launchChromiumPlatform } from '../../platform/chromium/index.ts';
 import type { AppWindow } from '../../platform/contract.ts';
 import { type Frame, framePng, readXwd, startXvfb } from '../support/xvfb.ts';
@@ -83,8 +84,7 @@ describe('drawer slide on Chromium under Xvfb', { skip }, () => {
     });
     const wm = new WindowManager({ ...defaultConfig(), position: 'right' }, platform, { slide });
     slide.setWmRef(wm);
-    const track = (field: WindowField, win: AppWindow) =>
-      (wm as unknown as { _track(f: WindowField, w: AppWindow): void })._track(field, win);
+    const track = (field: WindowField, win: AppWindow) => wm.track(field, win);
     const loaded = async (win: AppWindow, path: string) => {
       const ready = new Promise<void>((resolve) => win.once('ready-to-show', resolve));
       await win.contents.loadPage(path);
@@ -103,7 +103,7 @@ describe('drawer slide on Chromium under Xvfb', { skip }, () => {
     bar.showInactive();
     const drawer = platform.windows.create({ x: 0, ...DRAWER, show: false });
     track('launcherWin', drawer);
-    Object.assign(wm.tagsOf(drawer), { _slideCategory: 'side-partial' });
+    Object.assign(wm.tagsOf(drawer), { slideCategory: 'side-partial' });
     await loaded(drawer, 'views/drawer.html');
     await eventually(() => near(screen().rgb(SCREEN.width - 10, ROW), GREEN), 'the bar on the screen');
     assert.equal(drawerLeft(screen()), -1, 'the drawer waits hidden');

@@ -128,10 +128,10 @@ describe('the launcher settings window on Chromium', { skip: chromiumSkip || des
       ];
       barSwitch.length = 0;
       const toggle = QUICK_ACTION_FLAGS.find(([flag]) => flag === 'toggleXaloSettings')![1];
-      t.after(() => ctx.wm.getXaloSettingsWin()?.destroy());
+      t.after(() => ctx.wm.windowOf('xaloSettingsWin')?.destroy());
 
       await toggle(ctx, {} as never);
-      const win = ctx.wm.getXaloSettingsWin();
+      const win = ctx.wm.windowOf('xaloSettingsWin');
       assert.ok(win, 'the window made');
       // The page's load has not ended within the same turn: the listener is in time.
       await new Promise<void>((resolve) => {
@@ -323,7 +323,7 @@ describe('the launcher settings window on Chromium', { skip: chromiumSkip || des
 
       // The quick action's flag closes the open window.
       await toggle(ctx, {} as never);
-      await eventually(() => !ctx.wm.getXaloSettingsWin(), 'the window closed');
+      await eventually(() => !ctx.wm.windowOf('xaloSettingsWin'), 'the window closed');
     });
   }
 });

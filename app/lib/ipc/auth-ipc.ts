@@ -73,7 +73,7 @@ function errorText(value: unknown, fallback: string): string {
 
 /** Only the sign-in window signs in: another page of the app gets a refusal. */
 function fromSignInWindow(ctx: ChannelContext, channel: string, sender: Sender): void {
-  const win = ctx.wm.getConnectWin();
+  const win = ctx.wm.windowOf('connectWin');
   if (win && win.id === sender.windowId) return;
   ctx.warn(`[auth] ${channel} refused: window ${sender.windowId} is not the sign-in window`);
   throw new Error('refused: only the sign-in window signs in');
@@ -404,7 +404,7 @@ function startSession(ctx: ChannelContext, answer: Json): void {
   const wm = ctx.wm;
   // No window is open between the sign-in window closing and the splash opening: the app must not quit meanwhile.
   wm.launchingToolbar = true;
-  quietly(ctx, 'closing the sign-in window', () => wm.getConnectWin()?.close());
+  quietly(ctx, 'closing the sign-in window', () => wm.windowOf('connectWin')?.close());
   const office = ctx.officeData;
   if (office) {
     quietly(ctx, 'applying the tools', () =>

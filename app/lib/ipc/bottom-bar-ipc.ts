@@ -2,7 +2,7 @@
 // mouse pass-through. Only the window that owns a switch may throw it: another page could start the bar or make it
 // ignore the person's clicks.
 import { createBottomBar } from '../shell/bottom-bar.ts';
-import type { WindowField } from '../shell/windows.ts';
+import type { WindowField } from '../shell/window-records.ts';
 import type { ChannelContext } from './context.ts';
 
 /** Where the bottom bar's watcher is kept in the module state. */

@@ -254,7 +254,7 @@ export function register(ctx: ChannelContext): void {
     if (iconSizeOf(config) !== oldIconSize && wm.getToolbarWin() && config.collapsed !== true) {
       try {
         const side = config.position === 'left' ? 'left' : 'right';
-        const bounds = await wm._docking(() => ctx.appBar.setPos(side, config));
+        const bounds = await wm.docking(() => ctx.appBar.setPos(side, config));
         const bar = wm.getToolbarWin();
         if (bounds && bar) bar.setBounds(bounds);
       } catch (err) {
@@ -265,9 +265,9 @@ export function register(ctx: ChannelContext): void {
     // The launchers that were open close, and open again at the new orientation after the answer.
     if (changedOrientation) {
       const launchers = [
-        [wm.getLauncherWin(), () => wm.createLauncherWindow()],
-        [wm.getFolderLauncherWin(), () => wm.createFolderLauncherWindow()],
-        [wm.getWebLauncherWin(), () => wm.createWebLauncherWindow()],
+        [wm.windowOf('launcherWin'), () => wm.createLauncherWindow()],
+        [wm.windowOf('folderLauncherWin'), () => wm.createFolderLauncherWindow()],
+        [wm.windowOf('webLauncherWin'), () => wm.createWebLauncherWindow()],
       ] as const;
       const reopen = launchers.filter(([win]) => win !== null).map(([, create]) => create);
       for (const [win] of launchers) {
@@ -324,7 +324,7 @@ export function register(ctx: ChannelContext): void {
     config.uiMode = mode;
     ctx.store.save(config);
     try {
-      Promise.resolve(wm.paletteInjector?.applyToAll(config.appearance)).catch(() => {});
+      Promise.resolve(wm.deps.paletteInjector?.applyToAll(config.appearance)).catch(() => {});
     } catch {
       // Windows that load later take the ground then.
     }

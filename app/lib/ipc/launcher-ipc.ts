@@ -19,7 +19,7 @@ import type { CopyPasswordAnswer, OpenAnswer } from '../shared/channels-launcher
 import { dict, json } from '../shared/check.ts';
 import { messageOf } from '../shared/errors.ts';
 import { faviconUrl } from '../shared/launcher-records.ts';
-import type { WindowField } from '../shell/windows.ts';
+import type { WindowField } from '../shell/window-records.ts';
 import { CONFIG_SAVE_STATE, isAdminPanel, isOwnPage, type SaveFromPage } from './config-ipc.ts';
 import type { ChannelContext } from './context.ts';
 

@@ -11,7 +11,7 @@ export function register(ctx: ChannelContext): void {
   const { registrar, wm } = ctx;
   let origin: { windowId: number; bounds: Rect } | null = null;
   const settingsWin = (sender: Sender) => {
-    const win = wm.getXaloSettingsWin();
+    const win = wm.windowOf('xaloSettingsWin');
     return isOwnPage(sender) && win && !win.isDestroyed() && win.id === sender.windowId ? win : null;
   };
 

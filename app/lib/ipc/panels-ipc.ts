@@ -5,10 +5,13 @@
 import type { AppWindow } from '../../../platform/contract.ts';
 import { SHELL_PUSH } from '../shared/channels-shell.ts';
 import { messageOf } from '../shared/errors.ts';
-import type { WindowField } from '../shell/windows.ts';
+import { createPanelWindow } from '../shell/panel-window.ts';
+import type { WindowField } from '../shell/window-records.ts';
 import type { ChannelContext } from './context.ts';
 import { listen } from './shell-ipc.ts';
 import { showUpdateModal, updatesOf } from './update-ipc.ts';
+import { hideAllActions } from '../shell/launcher-fade.ts';
+import { hideMinRestore, showMinRestore, toggleEkroPanel, toggleInfoPanel } from '../shell/popup-windows.ts';
 
 export const USER_PANEL_PAGE = 'views/user-panel/user-panel.html';
 export const ADMIN_PANEL_PAGE = 'views/admin-panel/admin-panel.html';
@@ -31,7 +34,7 @@ const FLY_OUT_CLOSERS: readonly WindowField[] = ['minRestoreWin', 'toolbarWin'];
 const watched = new WeakSet<AppWindow>();
 
 function pushPanelState(ctx: ChannelContext, open: boolean): void {
-  ctx.wm._send(ctx.wm.getToolbarWin(), SHELL_PUSH.userPanelState, open);
+  ctx.wm.send(ctx.wm.getToolbarWin(), SHELL_PUSH.userPanelState, open);
 }
 
 /** The panel's height after a resize: rounded, 0 when not a number, held within the floor and the work area. */
@@ -52,12 +55,12 @@ export function adminPanelSize(workArea: { width: number; height: number }, barW
 function openPanel(ctx: ChannelContext, kind: string): void {
   const { wm } = ctx;
   if (kind === 'admin') {
-    const { width, height } = adminPanelSize(wm._wa(), wm._appBar.getToolbarWidth(ctx.config));
-    wm.createPanelWindow(ADMIN_PANEL_PAGE, width, height);
+    const { width, height } = adminPanelSize(wm.workArea(), wm.appBar.getToolbarWidth(ctx.config));
+    createPanelWindow(wm, ADMIN_PANEL_PAGE, width, height);
     return;
   }
   if (kind !== 'user') return;
-  const win = wm.createPanelWindow(USER_PANEL_PAGE, USER_PANEL_W, USER_PANEL_H);
+  const win = createPanelWindow(wm, USER_PANEL_PAGE, USER_PANEL_W, USER_PANEL_H);
   pushPanelState(ctx, true);
   if (!watched.has(win)) {
     watched.add(win);
@@ -73,7 +76,7 @@ async function closePanel(ctx: ChannelContext, win: AppWindow): Promise<void> {
     ctx.log(`[close-panel] slide-out failed: ${messageOf(err)}`);
   }
   // Forgotten first: a click during the close opens a fresh panel instead of reaching this one.
-  if (ctx.wm.windowOf('panelWin') === win) ctx.wm._closeField('panelWin');
+  if (ctx.wm.windowOf('panelWin') === win) ctx.wm.closeField('panelWin');
   else if (!win.isDestroyed()) win.close();
   pushPanelState(ctx, false);
 }
@@ -102,7 +105,7 @@ async function toggleUserPanel(ctx: ChannelContext): Promise<void> {
 function resizePanel(ctx: ChannelContext, asked: unknown): void {
   const win = ctx.wm.windowOf('panelWin');
   if (!win) return;
-  const wa = ctx.wm._wa();
+  const wa = ctx.wm.workArea();
   const height = resizedHeight(asked, wa.height);
   const current = win.getBounds();
   const y = Math.max(wa.y, Math.min(current.y, wa.y + wa.height - height));
@@ -128,17 +131,17 @@ export function register(ctx: ChannelContext): void {
     return win ? closePanel(ctx, win) : undefined;
   });
 
-  listen(ctx, 'show-tooltip', BAR, (request) => wm.showTooltip(request ?? {}));
-  listen(ctx, 'hide-tooltip', BAR, () => wm.hideTooltip());
-  listen(ctx, 'fade-tooltip', BAR, (payload) => wm.fadeOutTooltip(fadeMs(payload)));
-  listen(ctx, 'show-min-restore', BAR, (request) => wm.showMinRestore(request ?? {}));
-  listen(ctx, 'hide-min-restore', FLY_OUT_CLOSERS, () => wm.hideMinRestore());
-  listen(ctx, 'close-all-actions', BAR, () => wm.hideAllActions());
-  listen(ctx, 'show-info-panel', BAR, () => wm.toggleInfoPanel());
-  listen(ctx, 'show-ekro-panel', BAR, () => wm.toggleEkroPanel());
+  listen(ctx, 'show-tooltip', BAR, (request) => wm.tooltip.show(request ?? {}));
+  listen(ctx, 'hide-tooltip', BAR, () => wm.tooltip.hide());
+  listen(ctx, 'fade-tooltip', BAR, (payload) => wm.tooltip.fadeOut(fadeMs(payload)));
+  listen(ctx, 'show-min-restore', BAR, (request) => showMinRestore(wm, request ?? {}));
+  listen(ctx, 'hide-min-restore', FLY_OUT_CLOSERS, () => hideMinRestore(wm));
+  listen(ctx, 'close-all-actions', BAR, () => hideAllActions(wm));
+  listen(ctx, 'show-info-panel', BAR, () => toggleInfoPanel(wm));
+  listen(ctx, 'show-ekro-panel', BAR, () => toggleEkroPanel(wm));
   // A close from a picker that is already gone (a move's relayout closed it first) has nothing left to do.
   ctx.registrar.on('ekro-close', (_payload, sender) => {
-    if (wm.windowOf('ekroWin')?.id === sender.windowId) wm._closeField('ekroWin');
+    if (wm.windowOf('ekroWin')?.id === sender.windowId) wm.closeField('ekroWin');
   });
 
   listen(ctx, 'show-update-modal', UPDATE_ASKERS, () => showUpdateModal(ctx));

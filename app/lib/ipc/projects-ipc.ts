@@ -51,8 +51,8 @@ export function setActiveProject(ctx: ChannelContext, project: unknown): { succe
   ctx.config.activeProjectName = name;
   ctx.store.save(ctx.config);
   ctx.wm.broadcastConfig();
-  for (const win of [ctx.wm.getToolbarWin(), ctx.wm.getPoluWin()])
-    ctx.wm._send(win, ACTIVE_PROJECT_CHANGED, { id, name });
+  for (const win of [ctx.wm.getToolbarWin(), ctx.wm.windowOf('poluWin')])
+    ctx.wm.send(win, ACTIVE_PROJECT_CHANGED, { id, name });
   return { success: true };
 }
 

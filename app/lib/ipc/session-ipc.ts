@@ -14,6 +14,7 @@ import { configValueProblem } from '../shared/config-defaults.ts';
 import { messageOf } from '../shared/errors.ts';
 import { FORCED_EXIT_MS } from '../shell/taskbar-anchor.ts';
 import type { ChannelContext } from './context.ts';
+import { toolWindowsOf } from '../tools/tool-windows.ts';
 
 export const TEXTS = Object.freeze({
   toolsRefreshed: 'כלים עודכנו ✓',
@@ -29,11 +30,6 @@ export const GENERATE_TIMEOUT_MS = 180_000;
 /** Quitting waits at most this long for the chat page to drop its stored token. */
 export const CHAT_CLEAR_WAIT_MS = 300;
 const MAX_ERROR_CHARS = 300;
-
-/** The tool windows' reload, a member of the window manager once tool hosting is built; answers the pages reloaded. */
-interface ToolReload {
-  reloadAllToolWindows?: () => number | Promise<number>;
-}
 
 /** The office settings the server's answer may carry, copied into the configuration when they have their type. */
 const OFFICE_SETTINGS: readonly (readonly [string, (value: unknown) => boolean])[] = [
@@ -127,7 +123,7 @@ async function refreshTools(ctx: ChannelContext, polls: SessionPolls): Promise<v
   if (!ctx.session.authHeaders()) return;
   await polls.runHeartbeat();
   // After a heartbeat that signed the person out there is no bar, and the tooltip shows nowhere.
-  ctx.wm.showTimedTooltip(TEXTS.toolsRefreshed);
+  ctx.wm.tooltip.showTimed(TEXTS.toolsRefreshed);
 }
 
 /** GET /quvo/config and its appearance applied; true when it was. Failures end it silently. */
@@ -145,7 +141,7 @@ async function pullAppearance(ctx: ChannelContext): Promise<boolean> {
 }
 
 async function refreshAppearance(ctx: ChannelContext): Promise<void> {
-  if (await pullAppearance(ctx)) ctx.wm.showTimedTooltip(TEXTS.lookRefreshed);
+  if (await pullAppearance(ctx)) ctx.wm.tooltip.showTimed(TEXTS.lookRefreshed);
 }
 
 async function refreshAll(ctx: ChannelContext, polls: SessionPolls): Promise<void> {
@@ -156,7 +152,7 @@ async function refreshAll(ctx: ChannelContext, polls: SessionPolls): Promise<voi
   if (!ctx.session.authHeaders()) return;
   let reloaded = 0;
   try {
-    const count = await (wm as typeof wm & ToolReload).reloadAllToolWindows?.();
+    const count = toolWindowsOf(ctx)?.reloadAllToolWindows();
     reloaded = typeof count === 'number' && Number.isFinite(count) && count > 0 ? count : 0;
   } catch {
     reloaded = 0;
@@ -169,7 +165,7 @@ async function refreshAll(ctx: ChannelContext, polls: SessionPolls): Promise<voi
   } catch (err) {
     ctx.log(`[refresh-all] ${messageOf(err)}`);
   }
-  wm.showTimedTooltip(reloaded > 0 ? TEXTS.reloadedWindows(reloaded) : TEXTS.refreshed);
+  wm.tooltip.showTimed(reloaded > 0 ? TEXTS.reloadedWindows(reloaded) : TEXTS.refreshed);
 }
 
 async function updateOffice(ctx: ChannelContext, patch: Json): Promise<ServerPassAnswer> {

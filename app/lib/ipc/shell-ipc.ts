@@ -4,7 +4,7 @@ import type { Sender } from '../../../platform/contract.ts';
 import type { SendChannel, SendPayload } from '../shared/channels.ts';
 import { messageOf } from '../shared/errors.ts';
 import { createShellMoves, type ShellPorts } from '../shell/shell-moves.ts';
-import type { WindowField } from '../shell/windows.ts';
+import type { WindowField } from '../shell/window-records.ts';
 import type { ChannelContext } from './context.ts';
 
 /** The windows whose pages move the bar: the bar itself, the panel with its side and screen tiles, the picker. */

@@ -18,7 +18,7 @@ import {
 } from '../tools/tool-launch.ts';
 import { handsOver } from '../session/tool-token.ts';
 import type { ToolWindows } from '../tools/tool-windows.ts';
-import type { WindowField } from '../shell/windows.ts';
+import type { WindowField } from '../shell/window-records.ts';
 import type { ChannelContext } from './context.ts';
 
 /** Where the launcher keeps its dispatch and rail in the context's module state (tests reach them there). */

@@ -1,12 +1,10 @@
-// The tool windows' module: builds the one registry of tool windows for the process from the context, hands the
-// window manager its tool-state hook and the open tool windows for the relayout, and answers the refresh's reload.
+// The tool windows' module: builds the one registry of tool windows for the process from the context, where every
+// other module finds it (`toolWindowsOf`), and registers the launch and restore channels.
 import { register as registerToken } from '../session/tool-token.ts';
-import { createToolWindows, TOOL_WINDOWS_STATE, type ToolWindows } from '../tools/tool-windows.ts';
+import { createToolWindows, TOOL_WINDOWS_STATE } from '../tools/tool-windows.ts';
 import { messageOf } from '../shared/errors.ts';
 import type { ChannelContext } from './context.ts';
 import { registerToolLaunch } from './tool-launch-ipc.ts';
-
-let current: ToolWindows | undefined;
 
 export function register(ctx: ChannelContext): void {
   const tools = createToolWindows({
@@ -27,9 +25,6 @@ export function register(ctx: ChannelContext): void {
     setTimeout: (fn, ms) => ctx.clock.setTimeout(fn, ms),
   });
   ctx.moduleState.set(TOOL_WINDOWS_STATE, tools);
-  current = tools;
-  ctx.wm.broadcastToolStates = () => tools.broadcastToolStates();
-  ctx.wm.deps.getOpenToolWindows = () => tools.getOpenToolWindows();
   registerToolLaunch(ctx, tools);
   ctx.registrar.on('tools-restore-instance', ({ tool, projectId }, sender) => {
     // Only the fly-out of tucked-away windows brings one back.
@@ -44,19 +39,4 @@ export function register(ctx: ChannelContext): void {
       })
       .catch((err) => ctx.warn(`[tool-window] restore: ${messageOf(err)}`));
   });
-}
-
-/** Pushes `tool-states` and `tool-states-v2` to the bar; nothing before `register`. */
-export function broadcastToolStates(): void {
-  current?.broadcastToolStates();
-}
-
-/** The live tool windows in registry order. */
-export function getOpenToolWindows() {
-  return current?.getOpenToolWindows() ?? [];
-}
-
-/** Reloads every page of the application's windows; answers how many were reloaded. */
-export function reloadAllToolWindows(): number {
-  return current?.reloadAllToolWindows() ?? 0;
 }

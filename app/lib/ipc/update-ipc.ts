@@ -101,11 +101,6 @@ export function register(ctx: ChannelContext): void {
   const { registrar, wm } = ctx;
   const { quiet, window } = updatesOf(ctx);
 
-  // A bar shown after a heartbeat answer gets the same decision then; the quit path destroys the window.
-  wm.deps.getPendingQuvoVersion ??= () => quiet.getPendingQuvoVersion();
-  wm.deps.checkQuvoVersion ??= (version, bar) => quiet.checkQuvoVersion(version, bar);
-  wm.deps.getUpdateOverlayWin ??= () => window.getUpdateOverlayWin();
-
   /** A button of the update window's own page; anything else is logged and dropped. */
   const fromOverlay =
     (channel: string, run: () => void) =>
@@ -147,7 +142,7 @@ export function register(ctx: ChannelContext): void {
   ctx.app.onBeforeQuit(() => {
     quiet.installUpdateOnQuit();
     try {
-      wm.getUpdateOverlayWin()?.destroy();
+      window.getUpdateOverlayWin()?.destroy();
     } catch {
       // Already gone.
     }

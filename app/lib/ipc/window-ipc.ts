@@ -6,18 +6,13 @@ import { registerBarModes } from '../shell/bar-modes.ts';
 import { captureForBugs } from '../tools/bug-capture.ts';
 import { getLang } from '../core/lang.ts';
 import { FORCED_EXIT_MS } from '../shell/taskbar-anchor.ts';
-import type { WindowManager } from '../shell/windows.ts';
 import type { ChannelContext } from './context.ts';
 import { register as registerPanels } from './panels-ipc.ts';
 import { register as registerShell } from './shell-ipc.ts';
 import { messageOf } from '../shared/errors.ts';
+import { closeTozePreviewWindow, openTozePreviewWindow } from '../shell/toze-preview.ts';
 
 /** The bar's factories, present once the bar's own module is part of the build. */
-interface BarFactories {
-  createToolbarWindow?: () => unknown;
-  createCollapsedWindow?: () => unknown;
-}
-
 export function register(ctx: ChannelContext): void {
   const { registrar, wm } = ctx;
   /** A one-way listener that logs its failure instead of throwing into the platform. */
@@ -42,21 +37,21 @@ export function register(ctx: ChannelContext): void {
 
   registrar.on(
     'toze-close',
-    quietly('toze-close', () => wm.closeTozeWindow()),
+    quietly('toze-close', () => wm.closeField('tozeWin')),
   );
   registrar.on(
     'toze-preview-open',
-    quietly('toze-preview-open', (payload) => wm.openTozePreviewWindow(payload ?? {})),
+    quietly('toze-preview-open', (payload) => openTozePreviewWindow(wm, payload ?? {})),
   );
   registrar.on(
     'toze-preview-close',
-    quietly('toze-preview-close', () => wm.closeTozePreviewWindow()),
+    quietly('toze-preview-close', () => closeTozePreviewWindow(wm)),
   );
   registrar.on(
     'toze-custom-saved',
     quietly('toze-custom-saved', (payload) => {
       // Dropped while the drawer is closed: its next opening reads the list afresh.
-      wm.getTozeWin()?.contents.send('toze-custom-saved', payload ?? {});
+      wm.windowOf('tozeWin')?.contents.send('toze-custom-saved', payload ?? {});
     }),
   );
   for (const channel of ['click-catcher-hit', 'close-all-launchers'] as const) {
@@ -96,7 +91,7 @@ async function captureSender(ctx: ChannelContext, sender: Sender): Promise<strin
 
 /** Closing the sign-in window without signing in ends the app, unless a quit is already under way. */
 function closeConnect(ctx: ChannelContext): void {
-  ctx.wm.getConnectWin()?.close();
+  ctx.wm.windowOf('connectWin')?.close();
   if (ctx.wm.isQuitting) return;
   ctx.wm.isQuitting = true;
   ctx.app.quit();
@@ -116,19 +111,15 @@ function quitApp(ctx: ChannelContext): void {
 
 /** After the first-run set-up: its window closes and, unless a bar exists, the bar is docked and made. */
 async function setupLaunchApp(ctx: ChannelContext): Promise<void> {
-  const wm = ctx.wm as WindowManager & BarFactories;
+  const { wm } = ctx;
   wm.launchingToolbar = true;
   try {
     wm.windowOf('setupWin')?.close();
     if (wm.getToolbarWin()) return;
     await ctx.appBar.resetWorkArea();
     await ctx.appBar.startAppbar();
-    if (wm.createToolbarWindow && wm.createCollapsedWindow) {
-      wm.createToolbarWindow();
-      wm.createCollapsedWindow();
-    } else {
-      ctx.log('[setup-launch-app] the bar is not part of this build');
-    }
+    wm.createToolbarWindow();
+    wm.createCollapsedWindow();
     if (ctx.config.personalFolderPath) ctx.sync?.start(ctx.config, wm);
   } finally {
     wm.launchingToolbar = false;

@@ -7,11 +7,18 @@
 import type { AppWindow, Point, Rect, ScriptProcess, Sender } from '../../../platform/contract.ts';
 import type { ChannelContext } from '../ipc/context.ts';
 import { isValidJali, keepInside, triggerRect, xaloReportedSize, xaloSnapped } from '../shell/launcher-geometry.ts';
-import { builtForOtherOrientation, type DrawerName } from '../shell/launcher-windows.ts';
+import {
+  builtForOtherOrientation,
+  bumpAnchorFor,
+  type DrawerName,
+  fitLauncherWindow,
+  tabSizeOf,
+} from '../shell/launcher-windows.ts';
 import { messageOf } from '../shared/errors.ts';
 import type { LauncherType } from '../shared/channels-launcher-hover.ts';
 import { containsPoint } from '../shared/rect.ts';
-import type { SlidePort, WindowField } from '../shell/windows.ts';
+import type { SlidePort } from '../shell/shell-ports.ts';
+import type { WindowField } from '../shell/window-records.ts';
 import { quietly } from '../core/quietly.ts';
 
 export const HOVER_CLOSE_DELAY_MS = 1000;
@@ -67,9 +74,8 @@ export function registerLauncherHover(ctx: ChannelContext): LauncherHover {
   /** A slide-out nobody waits for: its failure changes nothing the next hover cannot mend. */
   const slideOutQuietly = (win: AppWindow) => quietly(() => slideOut(win));
 
-  const stripBounds = (): Rect | null => wm.getLauncherTabsWin()?.getBounds() ?? null;
-  const trigger = (): Rect | null =>
-    triggerRect(wm.xaloJaliRect, stripBounds(), wm._bumpAnchorFor(), wm._xaloTabSize());
+  const stripBounds = (): Rect | null => wm.windowOf('launcherTabsWin')?.getBounds() ?? null;
+  const trigger = (): Rect | null => triggerRect(wm.xaloJaliRect, stripBounds(), bumpAnchorFor(wm), tabSizeOf(wm));
 
   /** On the launcher or its trigger: the two places that keep it open. */
   function onLauncher(win: AppWindow, point: Point): boolean {
@@ -209,13 +215,13 @@ export function registerLauncherHover(ctx: ChannelContext): LauncherHover {
       win = winFor(type);
       if (!win) return;
       slideAfterResize.add(win);
-      wm._send(win, 'launcher-refresh');
+      wm.send(win, 'launcher-refresh');
       return;
     }
     // Still waiting for its first size report: that report slides it in.
     if (slideAfterResize.has(win)) return;
     if (!win.isVisible()) {
-      wm._send(win, 'launcher-refresh');
+      wm.send(win, 'launcher-refresh');
       await slideIn(win);
       if (shown(win)) startPoll(type);
       return;
@@ -259,7 +265,7 @@ export function registerLauncherHover(ctx: ChannelContext): LauncherHover {
       wm.xaloJaliRect = { x: rect.x, y: rect.y, w: rect.w, h: rect.h };
       if (before && before.x === rect.x && before.y === rect.y && before.w === rect.w && before.h === rect.h) return;
       const win = winFor('xalo');
-      const anchor = wm._bumpAnchorFor();
+      const anchor = bumpAnchorFor(wm);
       if (!shown(win) || !anchor) return;
       const { width, height } = win.getBounds();
       win.setBounds(xaloSnapped(anchor, { width, height }, workAreaOf(win)));
@@ -275,7 +281,7 @@ export function registerLauncherHover(ctx: ChannelContext): LauncherHover {
       const size = xaloReportedSize(wa, w, h);
       const { x, y } = win.getBounds();
       win.setBounds({ x, y, ...size });
-      const home = wm.tagsOf(win)._customHomeBounds?.();
+      const home = wm.tagsOf(win).customHomeBounds?.();
       if (home && Number.isFinite(home.x) && Number.isFinite(home.y)) {
         win.setBounds(keepInside(wa, { x: home.x, y: home.y, ...size }));
       }
@@ -325,7 +331,7 @@ export function registerLauncherHover(ctx: ChannelContext): LauncherHover {
     ) {
       return;
     }
-    const wa = wm._wa();
+    const wa = wm.workArea();
     const old = win.getBounds();
     const height = Math.min(h, wa.height - 40);
     const top =
@@ -343,7 +349,7 @@ export function registerLauncherHover(ctx: ChannelContext): LauncherHover {
       guarded(`${name} size`, ([w, h], sender: Sender) => {
         const win = winFor(name);
         if (!win || !from(sender, field)) return;
-        wm.fitLauncherWindow(win, name, w, h);
+        fitLauncherWindow(wm, win, name, w, h);
         return slideInAfterResize(name, win);
       }),
     );

@@ -13,20 +13,11 @@ import { applyServerAppearance, applyServerTools } from './office-data.ts';
 import { authHeaders, fetchFromServer, saveQuvoSession } from '../session/session.ts';
 import { type AppConfig, configValueProblem } from '../shared/config-defaults.ts';
 import { messageOf } from '../shared/errors.ts';
-import type { WindowField, WindowManager } from '../shell/windows.ts';
+import type { WindowManager } from '../shell/windows.ts';
+import type { WindowField } from '../shell/window-records.ts';
 
 export const HEARTBEAT_MS = 5 * 60_000;
 export const TOOLS_CHECK_MS = 60_000;
-
-/** The sign-in window's factory, a member of the window manager once the sign-in window is built. */
-interface ConnectFactory {
-  createConnectWindow?: () => unknown;
-}
-
-/** The open tool windows, from the tool-window registry once tool hosting is built. */
-interface ToolWindows {
-  deps: { getOpenToolWindows?: () => AppWindow[] };
-}
 
 export interface PollOptions {
   /** The live configuration and the window manager every run works on. */
@@ -156,14 +147,9 @@ function copyOfficeExtras(answer: Json, config: AppConfig, withPhases: boolean):
   }
 }
 
-/** Opens a new sign-in window when the window manager can make one. */
+/** Opens a new sign-in window. */
 function openSignIn(wm: WindowManager): void {
-  const factory = (wm as WindowManager & ConnectFactory).createConnectWindow;
-  if (typeof factory !== 'function') {
-    log('[QUVO] no sign-in window in this build');
-    return;
-  }
-  factory.call(wm);
+  wm.createConnectWindow();
 }
 
 /**
@@ -180,7 +166,7 @@ function putAwaySessionWindows(wm: WindowManager): Promise<unknown> {
   };
   let toolWindows: AppWindow[] = [];
   try {
-    toolWindows = (wm as unknown as ToolWindows).deps.getOpenToolWindows?.() ?? [];
+    toolWindows = wm.deps.getOpenToolWindows?.() ?? [];
   } catch {
     toolWindows = [];
   }
@@ -193,8 +179,8 @@ function putAwaySessionWindows(wm: WindowManager): Promise<unknown> {
   }
   const tasksKey = KIRU.storage?.key;
   return Promise.all([
-    setChatToken(wm.getPoluWin(), ''),
-    tasksKey ? setPageToken(wm.getTasksWin(), [tasksKey], '') : false,
+    setChatToken(wm.windowOf('poluWin'), ''),
+    tasksKey ? setPageToken(wm.windowOf('tasksWin'), [tasksKey], '') : false,
   ]);
 }
 

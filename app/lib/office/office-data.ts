@@ -20,13 +20,16 @@ import { type AppConfig, configValueProblem } from '../shared/config-defaults.ts
 import { messageOf } from '../shared/errors.ts';
 import { sanitizeSvg } from '../shared/safe-html.ts';
 import { mapServerTools, mergeServerAppearance, type OfficeAppearance } from '../shared/tool-mapping.ts';
+import type { WindowManagerDeps } from '../shell/shell-ports.ts';
 import type { WindowManager } from '../shell/windows.ts';
 
 export const SERVER_TOOLS_CACHE = 'server-tools-cache.json';
 export const APPEARANCE_CACHE = 'appearance-cache.json';
 
 /** What the office data needs of the window manager: the push of the record and the pages' repaint. */
-export type OfficeWindows = Pick<WindowManager, 'broadcastConfig' | 'paletteInjector' | 'logoStripInjector'>;
+export type OfficeWindows = Pick<WindowManager, 'broadcastConfig'> & {
+  readonly deps: Pick<WindowManagerDeps, 'paletteInjector' | 'logoStripInjector'>;
+};
 
 /** The tool list and chat flag of the last tool list applied. */
 export interface ServerToolsCache {
@@ -123,8 +126,8 @@ export function applyServerAppearance(appearance: unknown, config: AppConfig, wm
   safeFsWrite(appearanceCachePath(), appearance);
   saveConfig(config);
   push(wm);
-  repaint(wm?.paletteInjector, appearance);
-  repaint(wm?.logoStripInjector, appearance);
+  repaint(wm?.deps.paletteInjector, appearance);
+  repaint(wm?.deps.logoStripInjector, appearance);
   const color = text(appearance.dominantColor);
   log(`[QUVO] Appearance applied: dominantColor=${color || '?'} officeLogo=${shownLogo(config.officeLogo)}`);
 }

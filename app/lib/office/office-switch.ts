@@ -11,6 +11,7 @@ import { authHeaders, fetchFromServer, getSession, type QuvoSession, saveQuvoSes
 import type { AppConfig } from '../shared/config-defaults.ts';
 import { messageOf } from '../shared/errors.ts';
 import type { WindowManager } from '../shell/windows.ts';
+import { closeAllLaunchersFaded } from '../shell/launcher-fade.ts';
 import { quietSteps } from '../core/quietly.ts';
 
 export const NOT_SIGNED_IN = 'לא מחובר';
@@ -119,9 +120,9 @@ async function switchVia(
   quietly('pushing the configuration', () => wm.broadcastConfig());
   const noProject = { id: '', name: '' };
   pushQuietly(wm.getToolbarWin(), 'active-project-changed', noProject);
-  pushQuietly(wm.getPoluWin(), 'active-project-changed', noProject);
-  quietly('fading the launchers', () => wm.closeAllLaunchersFaded());
-  const chat = wm.getPoluWin();
+  pushQuietly(wm.windowOf('poluWin'), 'active-project-changed', noProject);
+  quietly('fading the launchers', () => closeAllLaunchersFaded(wm));
+  const chat = wm.windowOf('poluWin');
   if (chat && token) {
     // Not awaited: a page that hangs must not hold the answer up.
     quietly('handing the chat its token', async () => {

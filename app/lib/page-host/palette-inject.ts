@@ -276,25 +276,24 @@ export function createPaletteInjector(options: PaletteInjectorOptions): PaletteI
   };
 }
 
-/** What the wiring needs of the window manager: its live record, its tags, its platform and the injector fields. */
+/** What the wiring needs: the live record, the platform's page announcements and whether a window slides. */
 export interface AppearanceHost {
   readonly config: { appearance?: unknown; uiMode?: unknown; position?: unknown };
   readonly platform: { readonly windows: Pick<Windows, 'onPageCreated'> };
-  tagsOf(win: AppWindow): { _slideCategory?: unknown };
-  paletteInjector?: unknown;
-  logoStripInjector?: unknown;
+  /** Whether the shell slides `win` (a drawer beside the bar, which gets no logo strip). */
+  slides(win: AppWindow): boolean;
 }
 
 /**
- * Start-up: the look goes into every page the platform creates from the moment it is created (content views hand
- * theirs to `trackWebContents`), read from the live record; the injectors are kept on the window manager, where the
- * mode, side and appearance changes find them.
+ * Start-up, before the window manager is made: the look goes into every page the platform creates from the moment
+ * it is created (content views hand theirs to `trackWebContents`), read from the live record. The manager is given
+ * the injectors, where the mode, side and appearance changes find them.
  */
 export function installAppearanceInjection(
-  wm: AppearanceHost,
+  host: AppearanceHost,
   options: { apiOrigin: string; env?: Readonly<Record<string, string | undefined>> },
 ): { palette: PaletteInjector; strip: LogoStripInjector } {
-  const config = wm.config;
+  const config = host.config;
   const palette = createPaletteInjector({
     serverOrigin: options.apiOrigin,
     ...(options.env ? { env: options.env } : {}),
@@ -304,12 +303,10 @@ export function installAppearanceInjection(
   palette.setBarSideGetter(() => config.position);
   const strip = createLogoStripInjector({
     apiOrigin: options.apiOrigin,
-    hasSlideCategory: (win) => !!wm.tagsOf(win)._slideCategory,
+    hasSlideCategory: (win) => host.slides(win),
   });
   strip.setAppearanceGetter(() => config.appearance ?? null);
-  wm.paletteInjector = palette;
-  wm.logoStripInjector = strip;
-  wm.platform.windows.onPageCreated((contents, win) => {
+  host.platform.windows.onPageCreated((contents, win) => {
     palette.trackWebContents(contents);
     strip.trackIfTool(contents, win);
   });

@@ -14,7 +14,7 @@ export const OFFICE_REFRESH_PUSH = 'polu-data-refreshed';
 
 /** The windows the office watch tells of a newer conversation index. */
 export interface SyncWindows {
-  getPoluWin(): AppWindow | null;
+  windowOf(field: 'poluWin'): AppWindow | null;
   getToolbarWin(): AppWindow | null;
 }
 
@@ -93,7 +93,7 @@ export function createFolderSync(options: { print?: (line: string) => void } = {
       const mtime = statSync(index).mtimeMs;
       if (!(mtime > lastOfficeChatMtime)) return;
       lastOfficeChatMtime = mtime;
-      for (const win of [wm.getPoluWin(), wm.getToolbarWin()]) {
+      for (const win of [wm.windowOf('poluWin'), wm.getToolbarWin()]) {
         if (!win || win.isDestroyed()) continue;
         try {
           win.contents.send(OFFICE_REFRESH_PUSH, null);

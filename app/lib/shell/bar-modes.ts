@@ -21,7 +21,7 @@ import { originOfApiBase } from '../shared/server-defaults.ts';
 import { carriesToken, handsOver } from '../session/tool-token.ts';
 import { pushToolbarAnchor } from '../session/toolbar-anchor.ts';
 import { type AnchorMode, dockedSide, type Side } from './window-placement.ts';
-import type { WindowField } from './windows.ts';
+import type { WindowField } from './window-records.ts';
 import { quietSteps } from '../core/quietly.ts';
 
 export const HOVER_SLIDE_MS = 180;
@@ -47,31 +47,31 @@ type Timer = ReturnType<typeof setTimeout>;
 /** The mode state, one record per process. */
 export interface BarModeState {
   /** Jali mode is on: set when entering starts, cleared when leaving starts. */
-  _jaliMode: boolean;
+  jaliMode: boolean;
   /** A jali transition is in flight: jali toggles are ignored. */
-  _jaliBusy: boolean;
+  jaliBusy: boolean;
   /** The page is playing its wipe: `jali-mode-enter-done` is awaited. */
-  _jaliAwaitingDone: boolean;
-  _jaliRestoreBounds: Rect | null;
-  _jaliRestorePos: Side | null;
+  jaliAwaitingDone: boolean;
+  jaliRestoreBounds: Rect | null;
+  jaliRestorePos: Side | null;
   /** The bar window's position when the current drag began (jali and float drags alike). */
-  _jaliDragStart: Point | null;
-  _hoverMode: boolean;
+  jaliDragStart: Point | null;
+  hoverMode: boolean;
   /** The hover bar is out, or on its way out. */
-  _hoverShown: boolean;
-  _hoverBusy: boolean;
-  _hoverPoll: Timer | null;
-  _floatMode: boolean;
+  hoverShown: boolean;
+  hoverBusy: boolean;
+  hoverPoll: Timer | null;
+  floatMode: boolean;
   /** The float bar is expanded or expanding. */
-  _floatShown: boolean;
-  _floatBusy: boolean;
-  _floatDragging: boolean;
-  _floatCtrl: boolean;
+  floatShown: boolean;
+  floatBusy: boolean;
+  floatDragging: boolean;
+  floatCtrl: boolean;
   /** The float jali's left edge: kept from one float session to the next within a run. */
-  _floatX: number | null;
+  floatX: number | null;
   /** The float jali's top: set afresh at every entry. */
-  _floatY: number | null;
-  _floatPoll: Timer | null;
+  floatY: number | null;
+  floatPoll: Timer | null;
 }
 
 /** Calls that leave this process; neither is awaited and neither failure changes anything here. */
@@ -95,24 +95,24 @@ type Animation = 'hover' | 'jali' | 'float';
 
 function initialState(): BarModeState {
   return {
-    _jaliMode: false,
-    _jaliBusy: false,
-    _jaliAwaitingDone: false,
-    _jaliRestoreBounds: null,
-    _jaliRestorePos: null,
-    _jaliDragStart: null,
-    _hoverMode: false,
-    _hoverShown: false,
-    _hoverBusy: false,
-    _hoverPoll: null,
-    _floatMode: false,
-    _floatShown: false,
-    _floatBusy: false,
-    _floatDragging: false,
-    _floatCtrl: false,
-    _floatX: null,
-    _floatY: null,
-    _floatPoll: null,
+    jaliMode: false,
+    jaliBusy: false,
+    jaliAwaitingDone: false,
+    jaliRestoreBounds: null,
+    jaliRestorePos: null,
+    jaliDragStart: null,
+    hoverMode: false,
+    hoverShown: false,
+    hoverBusy: false,
+    hoverPoll: null,
+    floatMode: false,
+    floatShown: false,
+    floatBusy: false,
+    floatDragging: false,
+    floatCtrl: false,
+    floatX: null,
+    floatY: null,
+    floatPoll: null,
   };
 }
 
@@ -175,7 +175,7 @@ export function createBarModes(ctx: ChannelContext, ports: BarModePorts = DEFAUL
     }
     return win;
   }
-  const push = (channel: string, ...args: unknown[]) => wm._send(wm.getToolbarWin(), channel, ...args);
+  const push = (channel: string, ...args: unknown[]) => wm.send(wm.getToolbarWin(), channel, ...args);
   const place = (win: AppWindow | null, bounds: Partial<Rect>) => {
     if (win && !win.isDestroyed()) quietly('placing the bar', () => win.setBounds(bounds));
   };
@@ -187,8 +187,8 @@ export function createBarModes(ctx: ChannelContext, ports: BarModePorts = DEFAUL
   }
 
   const side = (): Side => dockedSide(config.position);
-  const barWidth = () => wm._appBar.getToolbarWidth(config);
-  const workArea = () => wm._wa();
+  const barWidth = () => wm.appBar.getToolbarWidth(config);
+  const workArea = () => wm.workArea();
   const pause = (ms: number) => new Promise<void>((resolve) => clock.setTimeout(resolve, ms));
   const current = (mine: number) => mine === generation;
 
@@ -207,16 +207,16 @@ export function createBarModes(ctx: ChannelContext, ports: BarModePorts = DEFAUL
         // Releasing a strip that was never reserved may fail; the next registration sets the truth.
       }
     };
-    return wm._docking(async () => {
-      await step(() => wm._appBar.remove());
-      await step(() => wm._appBar.resetWorkArea());
+    return wm.docking(async () => {
+      await step(() => wm.appBar.remove());
+      await step(() => wm.appBar.resetWorkArea());
     });
   }
 
   /** Registers the strip; null on a failure (printed) or, with a ceiling, when no answer came within it. */
   function register(dockSide: Side, ceilingMs?: number): Promise<Rect | null> {
     const run = wm
-      ._docking(() => wm._appBar.register(dockSide, config))
+      .docking(() => wm.appBar.register(dockSide, config))
       .catch((err: unknown) => {
         warn('dock registration failed', err);
         return null;
@@ -269,22 +269,22 @@ export function createBarModes(ctx: ChannelContext, ports: BarModePorts = DEFAUL
   const hoverBounds = (out: boolean) => geo.hoverBounds(workArea(), side(), barWidth(), out);
 
   function stopHoverPoll(): void {
-    if (s._hoverPoll) clock.clearInterval(s._hoverPoll);
-    s._hoverPoll = null;
+    if (s.hoverPoll) clock.clearInterval(s.hoverPoll);
+    s.hoverPoll = null;
   }
 
   async function enterHover(): Promise<void> {
-    if (!bar() || s._jaliBusy) return;
+    if (!bar() || s.jaliBusy) return;
     const mine = generation;
-    if (s._jaliMode) {
+    if (s.jaliMode) {
       leaveJali().catch((err: unknown) => warn('leaving jali mode', err));
       await pause(JALI_TO_OTHER_MS);
-    } else if (s._floatMode) {
+    } else if (s.floatMode) {
       await leaveFloat();
     }
     if (!current(mine) || !bar()) return;
-    s._hoverMode = true;
-    s._hoverShown = false;
+    s.hoverMode = true;
+    s.hoverShown = false;
     await release();
     const win = bar();
     if (!current(mine) || !win) return;
@@ -293,7 +293,7 @@ export function createBarModes(ctx: ChannelContext, ports: BarModePorts = DEFAUL
     push(MODES_PUSH.hoverTucked, true);
     anchor('hover');
     stopHoverPoll();
-    s._hoverPoll = clock.setInterval(() => void hoverPoll(), HOVER_POLL_MS);
+    s.hoverPoll = clock.setInterval(() => void hoverPoll(), HOVER_POLL_MS);
     config.hoverMode = true;
     saveConfig();
     prefs({ hoverMode: true });
@@ -302,9 +302,9 @@ export function createBarModes(ctx: ChannelContext, ports: BarModePorts = DEFAUL
   async function leaveHover(): Promise<void> {
     stopHoverPoll();
     stopAnimation('hover');
-    s._hoverBusy = false;
-    s._hoverMode = false;
-    s._hoverShown = false;
+    s.hoverBusy = false;
+    s.hoverMode = false;
+    s.hoverShown = false;
     push(MODES_PUSH.hoverTucked, false);
     const mine = generation;
     const win = bar();
@@ -334,24 +334,24 @@ export function createBarModes(ctx: ChannelContext, ports: BarModePorts = DEFAUL
   }
 
   async function hoverPoll(): Promise<void> {
-    if (!s._hoverMode || s._hoverBusy || !bar()) return;
+    if (!s.hoverMode || s.hoverBusy || !bar()) return;
     const cursor = await readCursor();
-    if (!cursor || !s._hoverMode || s._hoverBusy) return;
-    const step = geo.hoverStep(cursor, workArea(), side(), barWidth(), s._hoverShown);
+    if (!cursor || !s.hoverMode || s.hoverBusy) return;
+    const step = geo.hoverStep(cursor, workArea(), side(), barWidth(), s.hoverShown);
     if (step === 'reveal') reveal();
     else if (step === 'tuck') tuck();
   }
 
   function reveal(): void {
     const win = bar();
-    if (!win || s._hoverBusy || s._hoverShown) return;
-    s._hoverBusy = true;
-    s._hoverShown = true;
+    if (!win || s.hoverBusy || s.hoverShown) return;
+    s.hoverBusy = true;
+    s.hoverShown = true;
     push(MODES_PUSH.hoverTucked, false);
     raise(win);
     void hoverSlide(win, true).then((ran) => {
       if (!ran) return;
-      s._hoverBusy = false;
+      s.hoverBusy = false;
       // Another window may have been raised during the slide.
       const still = bar();
       if (still) quietly('raising the bar', () => still.moveTop());
@@ -360,12 +360,12 @@ export function createBarModes(ctx: ChannelContext, ports: BarModePorts = DEFAUL
 
   function tuck(): void {
     const win = bar();
-    if (!win || s._hoverBusy || !s._hoverShown) return;
-    s._hoverBusy = true;
-    s._hoverShown = false;
+    if (!win || s.hoverBusy || !s.hoverShown) return;
+    s.hoverBusy = true;
+    s.hoverShown = false;
     void hoverSlide(win, false).then((ran) => {
       if (!ran) return;
-      s._hoverBusy = false;
+      s.hoverBusy = false;
       push(MODES_PUSH.hoverTucked, true);
     });
   }
@@ -380,10 +380,10 @@ export function createBarModes(ctx: ChannelContext, ports: BarModePorts = DEFAUL
   /** For the side and display moves: the bar tucked on the configured edge at once, without animation. */
   function hoverRetuck(): boolean {
     const win = bar();
-    if (!s._hoverMode || !win) return false;
+    if (!s.hoverMode || !win) return false;
     stopAnimation('hover');
-    s._hoverBusy = false;
-    s._hoverShown = false;
+    s.hoverBusy = false;
+    s.hoverShown = false;
     place(win, hoverBounds(false));
     push(MODES_PUSH.hoverTucked, true);
     return true;
@@ -393,20 +393,20 @@ export function createBarModes(ctx: ChannelContext, ports: BarModePorts = DEFAUL
 
   async function enterJali(): Promise<void> {
     const mine = generation;
-    if (s._hoverMode) {
+    if (s.hoverMode) {
       leaveHover().catch((err: unknown) => warn('leaving hover mode', err));
       await pause(HOVER_TO_JALI_MS);
-    } else if (s._floatMode) {
+    } else if (s.floatMode) {
       await leaveFloat();
     }
     const win = bar();
-    if (!current(mine) || !win || s._jaliBusy) return;
+    if (!current(mine) || !win || s.jaliBusy) return;
     // Held until the jali is in place, so that a toggle during the page's wipe is ignored.
-    s._jaliBusy = true;
-    s._jaliAwaitingDone = true;
-    s._jaliRestoreBounds = win.getBounds();
-    s._jaliRestorePos = side();
-    s._jaliMode = true;
+    s.jaliBusy = true;
+    s.jaliAwaitingDone = true;
+    s.jaliRestoreBounds = win.getBounds();
+    s.jaliRestorePos = side();
+    s.jaliMode = true;
     push(MODES_PUSH.jaliEnterStart);
     prefs({ jaliMode: true });
     anchor('jali');
@@ -418,36 +418,36 @@ export function createBarModes(ctx: ChannelContext, ports: BarModePorts = DEFAUL
 
   /** The page has played its wipe: the bar window becomes the jali. */
   async function becomeJali(): Promise<void> {
-    if (!s._jaliAwaitingDone || !bar()) return;
+    if (!s.jaliAwaitingDone || !bar()) return;
     clock.clearTimeout(wipeTimer ?? undefined);
     wipeTimer = null;
-    s._jaliAwaitingDone = false;
-    s._jaliBusy = true;
+    s.jaliAwaitingDone = false;
+    s.jaliBusy = true;
     const mine = generation;
     await release();
     const win = bar();
     if (!current(mine)) return;
     if (win) {
       // The work area of the moment after the release, on the configured display.
-      place(win, geo.jaliBounds(workArea(), s._jaliRestorePos ?? side()));
+      place(win, geo.jaliBounds(workArea(), s.jaliRestorePos ?? side()));
       onTop(win);
       push(MODES_PUSH.jaliOn);
     }
-    s._jaliBusy = false;
+    s.jaliBusy = false;
   }
 
   async function leaveJali(): Promise<void> {
     const win = bar();
-    if (!win || !s._jaliMode || s._jaliBusy) return;
-    s._jaliMode = false;
-    s._jaliDragStart = null;
+    if (!win || !s.jaliMode || s.jaliBusy) return;
+    s.jaliMode = false;
+    s.jaliDragStart = null;
     push(MODES_PUSH.jaliExitStart);
     prefs({ jaliMode: false });
     anchor('normal');
-    const dockSide = s._jaliRestorePos ?? side();
-    const restore = s._jaliRestoreBounds ?? dockedBounds(wm._display(), dockSide, barWidth());
-    const landing = geo.jaliLandingPoint(workArea(), dockSide, s._jaliRestoreBounds);
-    s._jaliBusy = true;
+    const dockSide = s.jaliRestorePos ?? side();
+    const restore = s.jaliRestoreBounds ?? dockedBounds(wm.display(), dockSide, barWidth());
+    const landing = geo.jaliLandingPoint(workArea(), dockSide, s.jaliRestoreBounds);
+    s.jaliBusy = true;
     const mine = generation;
     try {
       const flown = await animate('jali', win, { ...win.getBounds(), ...landing }, JALI_FLIGHT_MS, false);
@@ -459,13 +459,13 @@ export function createBarModes(ctx: ChannelContext, ports: BarModePorts = DEFAUL
       const bounds = await register(dockSide, DOCK_CEILING_MS);
       if (bounds && current(mine)) place(bar(), bounds);
     } finally {
-      if (current(mine)) s._jaliBusy = false;
+      if (current(mine)) s.jaliBusy = false;
     }
   }
 
   // ── Float ──────────────────────────────────────────────────────────────────
 
-  const floatJali = () => geo.floatJaliBounds(s._floatX ?? 0, s._floatY ?? 0);
+  const floatJali = () => geo.floatJaliBounds(s.floatX ?? 0, s.floatY ?? 0);
 
   /** The display nearest the float jali's centre (the primary one when that lookup fails). */
   function floatDisplay(): Display {
@@ -475,19 +475,19 @@ export function createBarModes(ctx: ChannelContext, ports: BarModePorts = DEFAUL
       return ctx.screen.getPrimaryDisplay();
     }
   }
-  const floatBar = () => geo.floatBarBounds(s._floatX ?? 0, floatDisplay().workArea, barWidth());
+  const floatBar = () => geo.floatBarBounds(s.floatX ?? 0, floatDisplay().workArea, barWidth());
 
   function stopFloatPoll(): void {
-    if (s._floatPoll) clock.clearInterval(s._floatPoll);
-    s._floatPoll = null;
+    if (s.floatPoll) clock.clearInterval(s.floatPoll);
+    s.floatPoll = null;
   }
 
   async function enterFloat(): Promise<void> {
-    if (!bar() || s._jaliBusy) return;
+    if (!bar() || s.jaliBusy) return;
     const mine = generation;
-    if (s._hoverMode) {
+    if (s.hoverMode) {
       await leaveHover();
-    } else if (s._jaliMode) {
+    } else if (s.jaliMode) {
       leaveJali().catch((err: unknown) => warn('leaving jali mode', err));
       await pause(JALI_TO_OTHER_MS);
     }
@@ -496,11 +496,11 @@ export function createBarModes(ctx: ChannelContext, ports: BarModePorts = DEFAUL
     const b = win.getBounds();
     // Read while the strip may still be reserved: a first jali then stands 12 px beyond the bar's inner edge.
     const area = ctx.screen.getDisplayNearestPoint({ x: b.x + 5, y: b.y + Math.round(b.height / 2) }).workArea;
-    s._floatY = area.y + geo.FLOAT_TOP_PAD;
-    s._floatX ??= geo.firstFloatX(area, side());
-    s._floatCtrl = false;
-    s._floatShown = false;
-    s._floatMode = true;
+    s.floatY = area.y + geo.FLOAT_TOP_PAD;
+    s.floatX ??= geo.firstFloatX(area, side());
+    s.floatCtrl = false;
+    s.floatShown = false;
+    s.floatMode = true;
     await release();
     const still = bar();
     if (!current(mine) || !still) return;
@@ -508,21 +508,21 @@ export function createBarModes(ctx: ChannelContext, ports: BarModePorts = DEFAUL
     push(MODES_PUSH.floatOn);
     place(still, floatJali());
     stopFloatPoll();
-    s._floatPoll = clock.setInterval(() => void floatPoll(), FLOAT_POLL_MS);
+    s.floatPoll = clock.setInterval(() => void floatPoll(), FLOAT_POLL_MS);
     config.floatMode = true;
     saveConfig();
-    prefs({ floatMode: true, floatX: s._floatX, floatY: s._floatY });
+    prefs({ floatMode: true, floatX: s.floatX, floatY: s.floatY });
   }
 
   async function leaveFloat(): Promise<void> {
     stopFloatPoll();
     stopAnimation('float');
-    s._floatBusy = false;
-    s._floatDragging = false;
-    s._floatMode = false;
-    s._floatShown = false;
-    s._floatCtrl = false;
-    s._jaliDragStart = null;
+    s.floatBusy = false;
+    s.floatDragging = false;
+    s.floatMode = false;
+    s.floatShown = false;
+    s.floatCtrl = false;
+    s.jaliDragStart = null;
     push(MODES_PUSH.floatOff);
     const mine = generation;
     const win = bar();
@@ -530,7 +530,7 @@ export function createBarModes(ctx: ChannelContext, ports: BarModePorts = DEFAUL
       onTop(win);
       // At the docked edge of the configured display first: the strip is reserved on the display the bar stands
       // on, and the float jali may have been dragged onto another one. Without a registration the bar stays here.
-      place(win, dockedBounds(wm._display(), side(), barWidth()));
+      place(win, dockedBounds(wm.display(), side(), barWidth()));
       const bounds = await register(side(), DOCK_CEILING_MS);
       if (bounds && current(mine)) place(bar(), bounds);
     }
@@ -540,29 +540,29 @@ export function createBarModes(ctx: ChannelContext, ports: BarModePorts = DEFAUL
   }
 
   async function floatPoll(): Promise<void> {
-    if (!s._floatMode || s._floatBusy || s._floatDragging || !bar()) return;
+    if (!s.floatMode || s.floatBusy || s.floatDragging || !bar()) return;
     // Holding Ctrl turns the jali into a drag handle: no reading of the cursor needed.
-    if (s._floatCtrl) {
-      if (s._floatShown) collapse();
+    if (s.floatCtrl) {
+      if (s.floatShown) collapse();
       return;
     }
     const cursor = await readCursor();
-    if (!cursor || !s._floatMode || s._floatBusy || s._floatDragging) return;
-    const step = geo.floatStep(cursor, floatJali(), floatBar(), s._floatShown, s._floatCtrl);
+    if (!cursor || !s.floatMode || s.floatBusy || s.floatDragging) return;
+    const step = geo.floatStep(cursor, floatJali(), floatBar(), s.floatShown, s.floatCtrl);
     if (step === 'expand') expand();
     else if (step === 'collapse') collapse();
   }
 
   function expand(): void {
     const win = bar();
-    if (!win || s._floatBusy || s._floatShown) return;
-    s._floatBusy = true;
-    s._floatShown = true;
+    if (!win || s.floatBusy || s.floatShown) return;
+    s.floatBusy = true;
+    s.floatShown = true;
     raise(win);
     push(MODES_PUSH.floatExpand);
     void animate('float', win, floatBar(), FLOAT_SLIDE_MS, true).then((ran) => {
       if (!ran) return;
-      s._floatBusy = false;
+      s.floatBusy = false;
       const still = bar();
       if (still) quietly('raising the bar', () => still.moveTop());
     });
@@ -570,12 +570,12 @@ export function createBarModes(ctx: ChannelContext, ports: BarModePorts = DEFAUL
 
   function collapse(): void {
     const win = bar();
-    if (!win || s._floatBusy || !s._floatShown) return;
-    s._floatBusy = true;
-    s._floatShown = false;
+    if (!win || s.floatBusy || !s.floatShown) return;
+    s.floatBusy = true;
+    s.floatShown = false;
     void animate('float', win, floatJali(), FLOAT_SLIDE_MS, true).then((ran) => {
       if (!ran) return;
-      s._floatBusy = false;
+      s.floatBusy = false;
       push(MODES_PUSH.floatCollapse);
     });
   }
@@ -583,45 +583,45 @@ export function createBarModes(ctx: ChannelContext, ports: BarModePorts = DEFAUL
   // ── Drags of the jali and the float jali ───────────────────────────────────
 
   /** A drag moves the jali in place, or the float jali; never the docked bar. */
-  const draggable = () => (s._jaliMode && !s._jaliBusy) || s._floatMode;
+  const draggable = () => (s.jaliMode && !s.jaliBusy) || s.floatMode;
 
   function dragStart(): void {
     const win = bar();
     if (!win || !draggable()) return;
     const b = win.getBounds();
-    s._jaliDragStart = { x: b.x, y: b.y };
-    if (s._floatMode) {
-      s._floatDragging = true;
+    s.jaliDragStart = { x: b.x, y: b.y };
+    if (s.floatMode) {
+      s.floatDragging = true;
       stopAnimation('float');
-      s._floatBusy = false;
+      s.floatBusy = false;
     }
   }
 
   function drag(offset: { dx: number; dy: number }): void {
     const win = bar();
-    const start = s._jaliDragStart;
+    const start = s.jaliDragStart;
     if (!win || !start || !draggable() || !Number.isFinite(offset.dx) || !Number.isFinite(offset.dy)) return;
-    if (s._floatMode) {
+    if (s.floatMode) {
       // Sideways only: the height never drifts from the top of the work area.
       const x = Math.round(start.x + offset.dx);
-      place(win, { x, y: Math.round(s._floatY ?? start.y) });
-      s._floatX = x;
+      place(win, { x, y: Math.round(s.floatY ?? start.y) });
+      s.floatX = x;
       return;
     }
     place(win, { x: Math.round(start.x + offset.dx), y: Math.round(start.y + offset.dy) });
   }
 
   function dragEnd(): void {
-    const started = s._jaliDragStart !== null;
-    s._jaliDragStart = null;
-    if (!s._floatMode || !started) return;
-    s._floatDragging = false;
+    const started = s.jaliDragStart !== null;
+    s.jaliDragStart = null;
+    if (!s.floatMode || !started) return;
+    s.floatDragging = false;
     const win = bar();
-    if (win) s._floatX = win.getBounds().x;
-    s._floatShown = false;
+    if (win) s.floatX = win.getBounds().x;
+    s.floatShown = false;
     place(win, floatJali());
     push(MODES_PUSH.floatCollapse);
-    prefs({ floatX: s._floatX, floatY: s._floatY });
+    prefs({ floatX: s.floatX, floatY: s.floatY });
   }
 
   // ── Jali faces ─────────────────────────────────────────────────────────────
@@ -632,7 +632,7 @@ export function createBarModes(ctx: ChannelContext, ports: BarModePorts = DEFAUL
         wm.closeAllLaunchers('polu');
         wm.openPoluPanel('list');
       } else if (key === 'polu') {
-        const polu = wm.getPoluWin();
+        const polu = wm.windowOf('poluWin');
         if (polu?.isVisible()) polu.hide();
         else {
           wm.closeAllLaunchers('polu');
@@ -661,8 +661,8 @@ export function createBarModes(ctx: ChannelContext, ports: BarModePorts = DEFAUL
     for (const kind of ['hover', 'jali', 'float'] as const) stopAnimation(kind);
     clock.clearTimeout(wipeTimer ?? undefined);
     wipeTimer = null;
-    const floatX = s._floatX;
-    Object.assign(s, initialState(), { _floatX: floatX });
+    const floatX = s.floatX;
+    Object.assign(s, initialState(), { floatX: floatX });
     if (config.hoverMode || config.floatMode) {
       config.hoverMode = false;
       config.floatMode = false;
@@ -674,10 +674,10 @@ export function createBarModes(ctx: ChannelContext, ports: BarModePorts = DEFAUL
     state: s as Readonly<BarModeState>,
     toggleJali(): void {
       // Ignored at once while a transition is in flight, and again when its turn comes.
-      if (!bar() || s._jaliBusy) return;
+      if (!bar() || s.jaliBusy) return;
       enqueue('jali mode', () => {
-        if (!bar() || s._jaliBusy) return;
-        return s._jaliMode ? leaveJali() : enterJali();
+        if (!bar() || s.jaliBusy) return;
+        return s.jaliMode ? leaveJali() : enterJali();
       });
     },
     jaliEnterDone: () => enqueue('entering jali mode', becomeJali),
@@ -685,22 +685,22 @@ export function createBarModes(ctx: ChannelContext, ports: BarModePorts = DEFAUL
     drag,
     dragEnd,
     jaliLaunch,
-    toggleHover: () => enqueue('hover mode', () => (s._hoverMode ? leaveHover() : enterHover())),
+    toggleHover: () => enqueue('hover mode', () => (s.hoverMode ? leaveHover() : enterHover())),
     setHover: (on: boolean) =>
       enqueue('hover mode', () => {
-        if (on !== s._hoverMode) return on ? enterHover() : leaveHover();
+        if (on !== s.hoverMode) return on ? enterHover() : leaveHover();
       }),
-    toggleFloat: () => enqueue('float mode', () => (s._floatMode ? leaveFloat() : enterFloat())),
+    toggleFloat: () => enqueue('float mode', () => (s.floatMode ? leaveFloat() : enterFloat())),
     setFloat: (on: boolean) =>
       enqueue('float mode', () => {
-        if (on !== s._floatMode) return on ? enterFloat() : leaveFloat();
+        if (on !== s.floatMode) return on ? enterFloat() : leaveFloat();
       }),
     floatCtrl: (held: boolean) => {
-      s._floatCtrl = held;
+      s.floatCtrl = held;
     },
-    isHoverMode: () => s._hoverMode,
-    isFloatMode: () => s._floatMode,
-    getFloatDisplay: (): Display | null => (s._floatMode ? floatDisplay() : null),
+    isHoverMode: () => s.hoverMode,
+    isFloatMode: () => s.floatMode,
+    getFloatDisplay: (): Display | null => (s.floatMode ? floatDisplay() : null),
     hoverRetuck,
     /** Resolves once every mode switch asked for so far has run. */
     settled: () => queue,
@@ -731,10 +731,6 @@ export function setHoverMode(ctx: ChannelContext, on: boolean): void {
 export function registerBarModes(ctx: ChannelContext, ports?: BarModePorts): BarModes {
   const modes = barModesOf(ctx, ports);
   const { registrar, wm } = ctx;
-  wm.isFloatMode = modes.isFloatMode;
-  wm.isHoverMode = modes.isHoverMode;
-  wm.getFloatDisplay = modes.getFloatDisplay;
-  wm.hoverRetuck = modes.hoverRetuck;
 
   const on = <C extends SendChannel>(
     channel: C,

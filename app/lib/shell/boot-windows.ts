@@ -3,6 +3,7 @@
 // over the one window manager, which keeps them as its members; every docking step goes through its docking queue,
 // so no two callers ever have commands in flight at the helper at once.
 import type { AppWindow, DisplayEvent } from '../../../platform/contract.ts';
+import { frameless } from '../core/frameless.ts';
 import { dockedBounds } from './appbar.ts';
 import { pageConfig } from '../config/config-view.ts';
 import { log } from '../core/logger.ts';
@@ -11,7 +12,20 @@ import { OWN_PAGE_BRIDGE } from '../shared/channels.ts';
 import { messageOf } from '../shared/errors.ts';
 import { APP_TITLE, createTaskbarAnchor } from './taskbar-anchor.ts';
 import type { Rect } from './window-placement.ts';
-import type { WindowManager } from './windows.ts';
+import type { DockingQueue } from './anchor-change.ts';
+import type { Shell } from './shell-ports.ts';
+import type { BarTooltip } from './tooltip-window.ts';
+
+/** The manager as the bar's windows use it. */
+export interface BootShell extends Shell {
+  launchingToolbar: boolean;
+  readonly docking: DockingQueue;
+  readonly tooltip: Pick<BarTooltip, 'ensure'>;
+  onToolbarReady(listener: () => void): () => void;
+  createPoluWindow(opts: { show?: boolean }): void;
+  expandToolbar(): Promise<void>;
+  relayoutAllSecondaryWindows(opts: { displayChanged?: boolean }): void;
+}
 import { quietSteps } from '../core/quietly.ts';
 
 /** The side of the square collapsed bubble window. */
@@ -31,7 +45,9 @@ const COLLAPSED_TOP_GAP = 6;
 const DISPLAY_EVENTS: readonly DisplayEvent[] = ['display-metrics-changed', 'display-added', 'display-removed'];
 
 /** Managers whose display events are heard already: every event only restarts the one debounce timer. */
-const watchingDisplays = new WeakSet<WindowManager>();
+const watchingDisplays = new WeakSet<BootShell>();
+/** The one debounce timer of display changes, per manager. */
+const displayTimers = new WeakMap<BootShell, ReturnType<typeof setTimeout>>();
 
 /** Cosmetic steps (a level, a hide): a window that refuses one is still usable. */
 const quietly = quietSteps((what, err) => log(`[windows] ${what} failed: ${messageOf(err)}`));
@@ -57,22 +73,20 @@ function centredIn(area: Rect, size: { width: number; height: number }): Rect {
  * shown (the splash is the person's wait anyway, so only the docking and the show are left for its end). Nothing is
  * shown or reserved before the splash ends. Resolves as soon as the splash is open; nothing of it fails outward.
  */
-export function createSplashAndLaunch(wm: WindowManager): Promise<void> {
+export function createSplashAndLaunch(wm: BootShell): Promise<void> {
   log('[createSplashAndLaunch] starting');
   // No window may be open between the splash and the bar; the app must not quit meanwhile.
   wm.launchingToolbar = true;
   let splash: AppWindow | null = null;
   try {
-    splash = wm.platform.windows.create({
-      ...centredIn(wm._wa(), SPLASH_SIZE),
-      frame: false,
-      transparent: true,
-      resizable: false,
-      skipTaskbar: true,
-      alwaysOnTop: true,
-      show: true,
-      bridge: OWN_PAGE_BRIDGE,
-    });
+    splash = wm.platform.windows.create(
+      frameless({
+        ...centredIn(wm.workArea(), SPLASH_SIZE),
+        alwaysOnTop: true,
+        show: true,
+        bridge: OWN_PAGE_BRIDGE,
+      }),
+    );
     loadPage(splash, SPLASH_PAGE, 'splash');
   } catch (err) {
     log(`[createSplashAndLaunch] the splash could not be shown: ${messageOf(err)}`);
@@ -89,12 +103,12 @@ export function createSplashAndLaunch(wm: WindowManager): Promise<void> {
 }
 
 /** The launch's work while the splash plays; the windows it makes show only once `splashEnded` has settled. */
-async function prepareBar(wm: WindowManager, splashEnded: Promise<void>): Promise<void> {
+async function prepareBar(wm: BootShell, splashEnded: Promise<void>): Promise<void> {
   try {
-    await wm._docking(async () => {
-      await wm._appBar.resetWorkArea();
+    await wm.docking(async () => {
+      await wm.appBar.resetWorkArea();
       // The helper must run before the bar registers its strip; one already running is kept.
-      await wm._appBar.startAppbar?.();
+      await wm.appBar.startAppbar?.();
     });
   } catch (err) {
     log(`[createSplashAndLaunch] docking helper not ready: ${messageOf(err)}`);
@@ -131,25 +145,22 @@ async function prepareBar(wm: WindowManager, splashEnded: Promise<void>): Promis
  * its page is ready and `shownAfter` (the splash's end) has settled, it is docked and shown; with `shownAfter` the
  * anchor comes only then too.
  */
-export function createToolbarWindow(wm: WindowManager, shownAfter?: Promise<void>): AppWindow {
+export function createToolbarWindow(wm: BootShell, shownAfter?: Promise<void>): AppWindow {
   const { config } = wm;
   // x from the display's own edge: a work area shrunk by an earlier docking would leave a strip-wide gap.
-  const bounds = dockedBounds(wm._display(), wm._dockedSide(), wm._appBar.getToolbarWidth(config));
-  const win = wm.platform.windows.create({
-    ...bounds,
-    frame: false,
-    transparent: true,
-    resizable: false,
-    skipTaskbar: true,
-    hasShadow: false,
-    alwaysOnTop: true,
-    level: 'screen-saver',
-    show: false,
-    title: APP_TITLE,
-    bridge: OWN_PAGE_BRIDGE,
-    shareRenderer: true,
-  });
-  wm._track('toolbarWin', win);
+  const bounds = dockedBounds(wm.display(), wm.dockedSide(), wm.appBar.getToolbarWidth(config));
+  const win = wm.platform.windows.create(
+    frameless({
+      ...bounds,
+      hasShadow: false,
+      alwaysOnTop: true,
+      level: 'screen-saver',
+      title: APP_TITLE,
+      bridge: OWN_PAGE_BRIDGE,
+      shareRenderer: true,
+    }),
+  );
+  wm.track('toolbarWin', win);
   quietly('raising the bar', () => win.setAlwaysOnTop(true, 'screen-saver'));
   holdKeys(win, [F12], () => {
     openDevTools(win);
@@ -168,14 +179,14 @@ export function createToolbarWindow(wm: WindowManager, shownAfter?: Promise<void
   win.on('closed', () => {
     if (anchor && !anchor.isDestroyed()) quietly('removing the taskbar anchor', () => anchor?.destroy());
   });
-  quietly('making the tooltip window', () => wm.ensureTooltipWin());
+  quietly('making the tooltip window', () => wm.tooltip.ensure());
   return win;
 }
 
-async function onBarReady(wm: WindowManager, win: AppWindow, addAnchor: () => void): Promise<void> {
+async function onBarReady(wm: BootShell, win: AppWindow, addAnchor: () => void): Promise<void> {
   try {
     if (wm.config.collapsed !== true && !win.isDestroyed()) {
-      await wm._docking(() => dockAndShow(wm, (bar) => handOverPendingVersion(wm, bar)));
+      await wm.docking(() => dockAndShow(wm, (bar) => handOverPendingVersion(wm, bar)));
     }
   } catch (err) {
     log(`[toolbar] docking failed: ${messageOf(err)}`);
@@ -190,15 +201,15 @@ async function onBarReady(wm: WindowManager, win: AppWindow, addAnchor: () => vo
  * Registers the strip, makes the bar non-activating, shows it at the registered bounds and confirms the position.
  * A step that answers nothing (no helper) or fails leaves the bar at the bounds it had.
  */
-async function dockAndShow(wm: WindowManager, onShown?: (bar: AppWindow) => void): Promise<void> {
-  const side = wm._dockedSide();
-  const appBar = wm._appBar;
+async function dockAndShow(wm: BootShell, onShown?: (bar: AppWindow) => void): Promise<void> {
+  const side = wm.dockedSide();
+  const appBar = wm.appBar;
   const registered = await appBar.register(side, wm.config).catch((err: unknown) => {
     log(`[toolbar] AppBar.register failed: ${messageOf(err)}`);
     return null;
   });
   await appBar.noActivate().catch(() => {});
-  const bar = wm.getToolbarWin();
+  const bar = wm.windowOf('toolbarWin');
   if (!bar) return;
   if (registered) bar.setBounds(registered);
   // Never the focus: the person's program keeps it while the bar appears.
@@ -208,12 +219,12 @@ async function dockAndShow(wm: WindowManager, onShown?: (bar: AppWindow) => void
     log(`[toolbar] AppBar.setPos failed: ${messageOf(err)}`);
     return null;
   });
-  const still = wm.getToolbarWin();
+  const still = wm.windowOf('toolbarWin');
   if (confirmed && still) still.setBounds(confirmed);
 }
 
 /** A version notice that came before any bar existed is acted on now that one is shown. */
-function handOverPendingVersion(wm: WindowManager, bar: AppWindow): void {
+function handOverPendingVersion(wm: BootShell, bar: AppWindow): void {
   try {
     const version = wm.deps.getPendingQuvoVersion?.();
     if (version) Promise.resolve(wm.deps.checkQuvoVersion?.(version, bar)).catch(() => {});
@@ -223,7 +234,7 @@ function handOverPendingVersion(wm: WindowManager, bar: AppWindow): void {
 }
 
 /** One anchor per bar window; a click on its taskbar button expands a collapsed bar and does nothing otherwise. */
-function makeTaskbarAnchor(wm: WindowManager): AppWindow | null {
+function makeTaskbarAnchor(wm: BootShell): AppWindow | null {
   try {
     return createTaskbarAnchor({
       platform: wm.platform,
@@ -241,31 +252,35 @@ function makeTaskbarAnchor(wm: WindowManager): AppWindow | null {
   }
 }
 
-function watchDisplays(wm: WindowManager): void {
+function watchDisplays(wm: BootShell): void {
   if (watchingDisplays.has(wm)) return;
   watchingDisplays.add(wm);
-  for (const event of DISPLAY_EVENTS) wm.platform.screen.on(event, () => wm._onDisplayChanged());
+  for (const event of DISPLAY_EVENTS) wm.platform.screen.on(event, () => onDisplayChanged(wm));
 }
 
 // ── Display changes ──────────────────────────────────────────────────────────
 
 /** Restarts the one debounce timer: a burst of display events re-positions the strip once, after its last event. */
-export function onDisplayChanged(wm: WindowManager): void {
-  if (wm._displayChangeTimer) clearTimeout(wm._displayChangeTimer);
-  wm._displayChangeTimer = setTimeout(() => {
-    wm._displayChangeTimer = null;
-    void repositionStrip(wm);
-  }, DISPLAY_DEBOUNCE_MS);
+export function onDisplayChanged(wm: BootShell): void {
+  const pending = displayTimers.get(wm);
+  if (pending) clearTimeout(pending);
+  displayTimers.set(
+    wm,
+    setTimeout(() => {
+      displayTimers.delete(wm);
+      void repositionStrip(wm);
+    }, DISPLAY_DEBOUNCE_MS),
+  );
 }
 
-async function repositionStrip(wm: WindowManager): Promise<void> {
+async function repositionStrip(wm: BootShell): Promise<void> {
   log('[display] change detected — re-registering AppBar');
   try {
-    await wm._docking(async () => {
+    await wm.docking(async () => {
       // While collapsed nothing is reserved; the next expand docks the bar afresh.
-      if (!wm.getToolbarWin() || wm.config.collapsed === true) return;
-      const bounds = await wm._appBar.setPos(wm._dockedSide(), wm.config);
-      const bar = wm.getToolbarWin();
+      if (!wm.windowOf('toolbarWin') || wm.config.collapsed === true) return;
+      const bounds = await wm.appBar.setPos(wm.dockedSide(), wm.config);
+      const bar = wm.windowOf('toolbarWin');
       if (!bounds || !bar) return;
       bar.setBounds(bounds);
       log(`[display] AppBar re-positioned: ${JSON.stringify(bounds)}`);
@@ -281,25 +296,22 @@ async function repositionStrip(wm: WindowManager): Promise<void> {
  * Makes the bubble at the top centre of the work area, shown once its page is ready (and `shownAfter` has settled)
  * only while the bar is collapsed. An earlier bubble is closed: nothing else would ever reach it.
  */
-export function createCollapsedWindow(wm: WindowManager, shownAfter: Promise<void> = Promise.resolve()): AppWindow {
-  const wa = wm._wa();
-  const win = wm.platform.windows.create({
-    x: wa.x + Math.round((wa.width - COLLAPSED_SIZE) / 2),
-    y: wa.y + COLLAPSED_TOP_GAP,
-    width: COLLAPSED_SIZE,
-    height: COLLAPSED_SIZE,
-    frame: false,
-    transparent: true,
-    resizable: false,
-    skipTaskbar: true,
-    hasShadow: false,
-    alwaysOnTop: true,
-    level: 'screen-saver',
-    show: false,
-    bridge: OWN_PAGE_BRIDGE,
-    shareRenderer: true,
-  });
-  wm._track('collapsedWin', win);
+export function createCollapsedWindow(wm: BootShell, shownAfter: Promise<void> = Promise.resolve()): AppWindow {
+  const wa = wm.workArea();
+  const win = wm.platform.windows.create(
+    frameless({
+      x: wa.x + Math.round((wa.width - COLLAPSED_SIZE) / 2),
+      y: wa.y + COLLAPSED_TOP_GAP,
+      width: COLLAPSED_SIZE,
+      height: COLLAPSED_SIZE,
+      hasShadow: false,
+      alwaysOnTop: true,
+      level: 'screen-saver',
+      bridge: OWN_PAGE_BRIDGE,
+      shareRenderer: true,
+    }),
+  );
+  wm.track('collapsedWin', win);
   quietly('raising the bubble', () => win.setAlwaysOnTop(true, 'screen-saver'));
   win.once('ready-to-show', () => {
     void shownAfter.then(() => {
@@ -316,21 +328,21 @@ export function createCollapsedWindow(wm: WindowManager, shownAfter: Promise<voi
  * Out of the bubble for good: the flag cleared and saved, the bubble hidden, the bar docked, shown and told, then
  * every window beside it moved away from the edge by the bar's width.
  */
-export async function expandToolbar(wm: WindowManager): Promise<void> {
+export async function expandToolbar(wm: BootShell): Promise<void> {
   wm.config.collapsed = false;
   try {
     wm.deps.saveConfig?.(wm.config);
   } catch (err) {
     log(`[expand] the configuration could not be saved: ${messageOf(err)}`);
   }
-  quietly('hiding the bubble', () => wm.getCollapsedWin()?.hide());
-  if (wm.getToolbarWin()) {
+  quietly('hiding the bubble', () => wm.windowOf('collapsedWin')?.hide());
+  if (wm.windowOf('toolbarWin')) {
     try {
-      await wm._docking(() => dockAndShow(wm));
+      await wm.docking(() => dockAndShow(wm));
     } catch (err) {
       log(`[expand] docking failed: ${messageOf(err)}`);
     }
-    wm._send(wm.getToolbarWin(), 'config-changed', pageConfig(wm.config));
+    wm.send(wm.windowOf('toolbarWin'), 'config-changed', pageConfig(wm.config));
   }
   wm.relayoutAllSecondaryWindows({ displayChanged: false });
 }

@@ -3,10 +3,11 @@
 // while the pointer rests there. Both stand at the highest level, never take the focus and are built hidden; the
 // bottom bar's watcher moves, shows and hides them.
 import type { AppWindow, Display } from '../../../platform/contract.ts';
+import { frameless } from '../core/frameless.ts';
 import { log } from '../core/logger.ts';
 import { OWN_PAGE_BRIDGE } from '../shared/channels.ts';
 import { messageOf } from '../shared/errors.ts';
-import type { WindowManager } from './windows.ts';
+import type { Shell } from './shell-ports.ts';
 import { quietSteps } from '../core/quietly.ts';
 
 /** The visible strip at the bottom of the bar window. */
@@ -39,8 +40,8 @@ export function whenPageReady(win: AppWindow, step: () => void): void {
 const quietly = quietSteps((what, err) => log(`[bottom-bar] ${what} failed: ${messageOf(err)}`));
 
 /** The display nearest the centre of the bar window; without one, `fallback`. */
-function toolbarDisplay(wm: WindowManager, fallback: () => Display): Display {
-  const bar = wm.getToolbarWin();
+function toolbarDisplay(wm: Shell, fallback: () => Display): Display {
+  const bar = wm.windowOf('toolbarWin');
   if (!bar) return fallback();
   const b = bar.getBounds();
   return wm.platform.screen.getDisplayNearestPoint({
@@ -49,17 +50,12 @@ function toolbarDisplay(wm: WindowManager, fallback: () => Display): Display {
   });
 }
 
-/** What both windows share: frameless, fixed, above everything, never focused, on every desktop, built hidden. */
+/** What both windows share beside `frameless`: above everything, never focused, on every desktop. */
 const EDGE_WINDOW = {
-  frame: false,
-  transparent: true,
-  resizable: false,
-  skipTaskbar: true,
   alwaysOnTop: true,
   level: 'screen-saver',
   hasShadow: false,
   focusable: false,
-  show: false,
   bridge: OWN_PAGE_BRIDGE,
   shareRenderer: true,
 } as const;
@@ -69,23 +65,25 @@ function loadPage(win: AppWindow, page: string): void {
   win.contents.loadPage(page).catch((err) => log(`[bottom-bar] load of ${page} failed: ${messageOf(err)}`));
 }
 
-export function createXaloFixedBarWindow(wm: WindowManager, opts: { hoverBar?: boolean } = {}): void {
+export function createXaloFixedBarWindow(wm: Shell, opts: { hoverBar?: boolean } = {}): void {
   const hoverBar = opts.hoverBar === true;
-  const existing = wm.getXaloFixedBarWin();
+  const existing = wm.windowOf('xaloFixedBarWin');
   if (existing) {
     if (!hoverBar) quietly('show', () => existing.showInactive());
     return;
   }
-  const { bounds } = toolbarDisplay(wm, () => wm._display());
+  const { bounds } = toolbarDisplay(wm, () => wm.display());
   const bottom = bounds.y + bounds.height;
-  const win = wm.platform.windows.create({
-    ...EDGE_WINDOW,
-    x: bounds.x,
-    y: hoverBar ? bottom + HOVER_BAR_BELOW : bottom - BAR_WINDOW_H,
-    width: bounds.width,
-    height: BAR_WINDOW_H,
-  });
-  wm._track('xaloFixedBarWin', win);
+  const win = wm.platform.windows.create(
+    frameless({
+      ...EDGE_WINDOW,
+      x: bounds.x,
+      y: hoverBar ? bottom + HOVER_BAR_BELOW : bottom - BAR_WINDOW_H,
+      width: bounds.width,
+      height: BAR_WINDOW_H,
+    }),
+  );
+  wm.track('xaloFixedBarWin', win);
   if (hoverBar) hoverBars.add(win);
   quietly('all workspaces', () => win.setVisibleOnAllWorkspaces(true));
   // Clicks fall through to what lies beneath until the page, which still hears the pointer, finds it on its strip.
@@ -96,22 +94,20 @@ export function createXaloFixedBarWindow(wm: WindowManager, opts: { hoverBar?: b
   loadPage(win, BAR_PAGE);
 }
 
-export function closeXaloFixedBarWindow(wm: WindowManager): void {
-  wm._closeField('xaloFixedBarWin');
-}
-
-export function createXaloBottomGlowWindow(wm: WindowManager): AppWindow {
-  const existing = wm.getXaloBottomGlowWin();
+export function createXaloBottomGlowWindow(wm: Shell): AppWindow {
+  const existing = wm.windowOf('xaloBottomGlowWin');
   if (existing) return existing;
   const { bounds } = toolbarDisplay(wm, () => wm.platform.screen.getPrimaryDisplay());
-  const win = wm.platform.windows.create({
-    ...EDGE_WINDOW,
-    x: bounds.x,
-    y: bounds.y + bounds.height - GLOW_H,
-    width: bounds.width,
-    height: GLOW_H,
-  });
-  wm._track('xaloBottomGlowWin', win);
+  const win = wm.platform.windows.create(
+    frameless({
+      ...EDGE_WINDOW,
+      x: bounds.x,
+      y: bounds.y + bounds.height - GLOW_H,
+      width: bounds.width,
+      height: GLOW_H,
+    }),
+  );
+  wm.track('xaloBottomGlowWin', win);
   quietly('all workspaces', () => win.setVisibleOnAllWorkspaces(true));
   quietly('pass-through', () => win.setIgnoreMouseEvents(true));
   loadPage(win, GLOW_PAGE);

@@ -106,11 +106,11 @@ export function createBottomBar(ctx: ChannelContext, ports: BottomBarPorts = {})
     quietly('glow show', () => glow.showInactive());
     quietly('glow level', () => glow.setAlwaysOnTop(true, 'screen-saver'));
     quietly('glow raise', () => glow.moveTop());
-    wm._send(glow, 'bottom-glow-grow');
+    wm.send(glow, 'bottom-glow-grow');
   }
 
   function hideGlow(): void {
-    const glow = wm.getXaloBottomGlowWin();
+    const glow = wm.windowOf('xaloBottomGlowWin');
     if (glow?.isVisible()) quietly('glow hide', () => glow.hide());
   }
 
@@ -128,7 +128,7 @@ export function createBottomBar(ctx: ChannelContext, ports: BottomBarPorts = {})
     const step = () => {
       slideStep = undefined;
       // The slide that started last owns the window; this one ends at its next step.
-      if (!alive(win) || sliding !== direction || wm.getXaloFixedBarWin() !== win) return;
+      if (!alive(win) || sliding !== direction || wm.windowOf('xaloFixedBarWin') !== win) return;
       const t = Math.min(1, (clock.now() - started) / ms);
       quietly('slide', () => win.setBounds({ x: d.x, y: slideTop(d, h, direction, t), width: d.width, height: h }));
       if (t < 1) {
@@ -200,10 +200,10 @@ export function createBottomBar(ctx: ChannelContext, ports: BottomBarPorts = {})
   }
 
   async function onClick(): Promise<void> {
-    const before = wm.getXaloFixedBarWin();
+    const before = wm.windowOf('xaloFixedBarWin');
     if (!alive(before) || !before.isVisible() || sliding === 'down') return;
     const point = await cursor();
-    const win = wm.getXaloFixedBarWin();
+    const win = wm.windowOf('xaloFixedBarWin');
     // The slide may have changed while the pointer was read.
     if (!point || win !== before || !alive(win) || !win.isVisible() || slidingNow() === 'down') return;
     // A click on the strip is the page's: it launches an icon and the bar stays up.
@@ -220,9 +220,9 @@ export function createBottomBar(ctx: ChannelContext, ports: BottomBarPorts = {})
   }
 
   async function tick(current: ReturnType<typeof setInterval>): Promise<void> {
-    if (!wm.getXaloFixedBarWin()) return;
+    if (!wm.windowOf('xaloFixedBarWin')) return;
     const point = await cursor();
-    const win = wm.getXaloFixedBarWin();
+    const win = wm.windowOf('xaloFixedBarWin');
     // A switch-off (or a new start) while the pointer was read ends this tick.
     if (!point || !alive(win) || poll !== current) return;
     const d = screen.getDisplayNearestPoint(point).bounds;
@@ -253,7 +253,7 @@ export function createBottomBar(ctx: ChannelContext, ports: BottomBarPorts = {})
     if (hideTimer !== undefined) return;
     hideTimer = clock.setTimeout(() => {
       hideTimer = undefined;
-      const bar = wm.getXaloFixedBarWin();
+      const bar = wm.windowOf('xaloFixedBarWin');
       if (alive(bar) && bar.isVisible() && sliding !== 'down') slideBarDown(bar, downOn(bar), barHeight(bar), SLIDE_MS);
     }, HIDE_DELAY_MS);
   }
@@ -287,14 +287,14 @@ export function createBottomBar(ctx: ChannelContext, ports: BottomBarPorts = {})
 
   function start(): void {
     wm.createXaloFixedBarWindow({ hoverBar: true });
-    const win = wm.getXaloFixedBarWin();
+    const win = wm.windowOf('xaloFixedBarWin');
     if (!win) return;
     sliding = undefined;
     passingThrough = true;
     dwellSince = null;
     // Closed by someone else (a sign-out puts the session's windows away): nothing of its rise stays behind.
     win.on('closed', () => {
-      if (wm.getXaloFixedBarWin()) return;
+      if (wm.windowOf('xaloFixedBarWin')) return;
       cancelHide();
       if (slideStep !== undefined) clock.clearTimeout(slideStep);
       slideStep = undefined;
@@ -303,7 +303,7 @@ export function createBottomBar(ctx: ChannelContext, ports: BottomBarPorts = {})
       endDwell();
     });
     whenPageReady(win, () => {
-      if (alive(win) && wm.getXaloFixedBarWin() === win && !win.isVisible()) park(win);
+      if (alive(win) && wm.windowOf('xaloFixedBarWin') === win && !win.isVisible()) park(win);
     });
     startPoll();
   }
@@ -356,7 +356,7 @@ export function createBottomBar(ctx: ChannelContext, ports: BottomBarPorts = {})
   return {
     setEnabled,
     setPassthrough(on) {
-      const win = wm.getXaloFixedBarWin();
+      const win = wm.windowOf('xaloFixedBarWin');
       if (alive(win)) passThrough(win, on);
     },
     stop,

@@ -3,11 +3,13 @@
 // shown only by the slide of the hover machinery, which places it from the size its page reports; a close request
 // hides it until the app quits, so its page keeps its state between hovers.
 import type { AppWindow, Rect } from '../../../platform/contract.ts';
+import { frameless } from '../core/frameless.ts';
 import { hideOnClose } from './drawer-windows.ts';
 import {
   type BumpAnchor,
   bumpAnchor,
   type DrawerContent,
+  type JaliRect,
   drawerFitSize,
   drawerSize,
   fittedDrawer,
@@ -26,7 +28,16 @@ import { log } from '../core/logger.ts';
 import { OWN_PAGE_BRIDGE } from '../shared/channels.ts';
 import type { AppConfig } from '../shared/config-defaults.ts';
 import { messageOf } from '../shared/errors.ts';
-import type { WindowField, WindowManager } from './windows.ts';
+import type { Shell } from './shell-ports.ts';
+import type { WindowField } from './window-records.ts';
+
+/** The manager as the launchers use it. */
+export interface LauncherShell extends Shell {
+  /** The bar's XALO jali on the screen, as the launcher channels last received it. */
+  readonly xaloJaliRect: JaliRect | null;
+  wireQaGlowSync(win: AppWindow): void;
+  broadcastLauncherState(): void;
+}
 import { quietSteps } from '../core/quietly.ts';
 
 export type DrawerName = 'apps' | 'folder' | 'web';
@@ -79,7 +90,7 @@ export function drawerOrientation(config: AppConfig, name: DrawerName): Orientat
 }
 
 /** True when the drawer window was built for another orientation than the one in force. */
-export function builtForOtherOrientation(wm: WindowManager, name: DrawerName, win: AppWindow): boolean {
+export function builtForOtherOrientation(wm: Pick<Shell, 'config'>, name: DrawerName, win: AppWindow): boolean {
   return builtOrientation.get(win) !== drawerOrientation(wm.config, name);
 }
 
@@ -99,42 +110,39 @@ function loadPage(win: AppWindow, page: string): void {
 
 // ── Anchor and tab size ────────────────────────────────────────────────────
 
-export function bumpAnchorFor(wm: WindowManager): BumpAnchor | null {
-  const strip = wm.getLauncherTabsWin();
-  return bumpAnchor(wm.xaloJaliRect, strip ? strip.getBounds() : null, wm._dockedSide());
+export function bumpAnchorFor(wm: Pick<LauncherShell, 'windowOf' | 'xaloJaliRect' | 'dockedSide'>): BumpAnchor | null {
+  const strip = wm.windowOf('launcherTabsWin');
+  return bumpAnchor(wm.xaloJaliRect, strip ? strip.getBounds() : null, wm.dockedSide());
 }
 
-export function tabSizeOf(wm: WindowManager): number {
+export function tabSizeOf(wm: Pick<Shell, 'config'>): number {
   return xaloTabSize(wm.config.xaloTabSize);
 }
 
 // ── The one-row XALO launcher ──────────────────────────────────────────────
 
-export function createXaloLauncherWindow(wm: WindowManager): void {
-  const existing = wm.getXaloLauncherWin();
+export function createXaloLauncherWindow(wm: LauncherShell): void {
+  const existing = wm.windowOf('xaloLauncherWin');
   if (existing) {
     focusShown(existing);
     return;
   }
-  const side = wm._dockedSide();
-  const win = wm.platform.windows.create({
-    ...xaloFirstBounds(wm._wa(), side),
-    frame: false,
-    transparent: true,
-    resizable: false,
-    skipTaskbar: true,
-    alwaysOnTop: true,
-    level: 'screen-saver',
-    hasShadow: true,
-    show: false,
-    bridge: OWN_PAGE_BRIDGE,
-    shareRenderer: true,
-  });
-  wm._track('xaloLauncherWin', win);
+  const side = wm.dockedSide();
+  const win = wm.platform.windows.create(
+    frameless({
+      ...xaloFirstBounds(wm.workArea(), side),
+      alwaysOnTop: true,
+      level: 'screen-saver',
+      hasShadow: true,
+      bridge: OWN_PAGE_BRIDGE,
+      shareRenderer: true,
+    }),
+  );
+  wm.track('xaloLauncherWin', win);
   Object.assign(wm.tagsOf(win), {
-    _slideCategory: 'side-edge',
+    slideCategory: 'side-edge',
     // Read at each slide-in, so the home follows the jali and the size the page reported last.
-    _customHomeBounds: () => xaloHome(wm.xaloJaliRect, win.getBounds(), wm._dockedSide()),
+    customHomeBounds: () => xaloHome(wm.xaloJaliRect, win.getBounds(), wm.dockedSide()),
   });
   quietly('all workspaces', () => win.setVisibleOnAllWorkspaces(true));
   quietly('pass-through', () => win.setIgnoreMouseEvents(true, { forward: true }));
@@ -161,7 +169,7 @@ function contentOf(config: AppConfig, name: DrawerName): DrawerContent {
 }
 
 /** The other drawers of the same orientation that stand open, with `name` itself, in the fixed order. */
-function drawerLine(wm: WindowManager, name: DrawerName, size: { width: number; height: number }) {
+function drawerLine(wm: LauncherShell, name: DrawerName, size: { width: number; height: number }) {
   const orientation = drawerOrientation(wm.config, name);
   const line = DRAWER_ORDER.filter((other) => {
     if (other === name) return true;
@@ -173,14 +181,14 @@ function drawerLine(wm: WindowManager, name: DrawerName, size: { width: number; 
 }
 
 /** x against the bar's side of the region beside the bar. */
-function barSideX(wm: WindowManager, width: number): number {
-  const area = wm._contentArea();
-  return wm._dockedSide() === 'left' ? area.x : area.x + area.width - width;
+function barSideX(wm: LauncherShell, width: number): number {
+  const area = wm.contentArea();
+  return wm.dockedSide() === 'left' ? area.x : area.x + area.width - width;
 }
 
 /** Where a drawer of this size stands without an anchor: stacked beside the bar, or tiled along the bottom. */
-function restingPlace(wm: WindowManager, name: DrawerName, size: { width: number; height: number }) {
-  const wa = wm._wa();
+function restingPlace(wm: LauncherShell, name: DrawerName, size: { width: number; height: number }) {
+  const wa = wm.workArea();
   const { sizes, index } = drawerLine(wm, name, size);
   if (drawerOrientation(wm.config, name) === 'vertical') {
     return {
@@ -195,7 +203,7 @@ function restingPlace(wm: WindowManager, name: DrawerName, size: { width: number
   return {
     x: tiledX(
       wa,
-      wm._dockedSide(),
+      wm.dockedSide(),
       sizes.map((s) => s.width),
       index,
     ),
@@ -203,7 +211,7 @@ function restingPlace(wm: WindowManager, name: DrawerName, size: { width: number
   };
 }
 
-export function createDrawerWindow(wm: WindowManager, name: DrawerName): void {
+export function createDrawerWindow(wm: LauncherShell, name: DrawerName): void {
   const kind = DRAWERS[name];
   const existing = wm.windowOf(kind.field);
   if (existing) {
@@ -211,25 +219,22 @@ export function createDrawerWindow(wm: WindowManager, name: DrawerName): void {
     return;
   }
   const orientation = drawerOrientation(wm.config, name);
-  const size = drawerSize(orientation, contentOf(wm.config, name), wm._wa());
-  const win = wm.platform.windows.create({
-    ...restingPlace(wm, name, size),
-    ...size,
-    frame: false,
-    transparent: true,
-    resizable: false,
-    skipTaskbar: true,
-    alwaysOnTop: false,
-    hasShadow: false,
-    show: false,
-    bridge: OWN_PAGE_BRIDGE,
-    shareRenderer: true,
-  });
-  wm._track(kind.field, win);
+  const size = drawerSize(orientation, contentOf(wm.config, name), wm.workArea());
+  const win = wm.platform.windows.create(
+    frameless({
+      ...restingPlace(wm, name, size),
+      ...size,
+      alwaysOnTop: false,
+      hasShadow: false,
+      bridge: OWN_PAGE_BRIDGE,
+      shareRenderer: true,
+    }),
+  );
+  wm.track(kind.field, win);
   builtOrientation.set(win, orientation);
-  wm.tagsOf(win)._slideCategory = 'side-partial';
+  wm.tagsOf(win).slideCategory = 'side-partial';
   quietly('pass-through', () => win.setIgnoreMouseEvents(true, { forward: true }));
-  wm._wireQaGlowSync(win);
+  wm.wireQaGlowSync(win);
   hideOnClose(wm, win);
   // After the manager's own handler has forgotten the window, so the push no longer counts it.
   win.on('closed', () => wm.broadcastLauncherState());
@@ -238,14 +243,14 @@ export function createDrawerWindow(wm: WindowManager, name: DrawerName): void {
 
 /** Sizes a drawer from its page's report and hangs it from the anchor; re-stacks the other vertical drawers. */
 export function fitLauncherWindow(
-  wm: WindowManager,
+  wm: LauncherShell,
   win: AppWindow | null | undefined,
   name: DrawerName,
   exactW: number,
   exactH: number,
 ): void {
   if (!win || win.isDestroyed()) return;
-  const wa = wm._wa();
+  const wa = wm.workArea();
   const orientation = drawerOrientation(wm.config, name);
   const size = drawerFitSize(orientation, wa, exactW, exactH);
   win.setBounds(fittedDrawer(size, bumpAnchorFor(wm), restingPlace(wm, name, size), wa));
@@ -261,72 +266,68 @@ export function fitLauncherWindow(
 
 // ── The launcher tabs strip ────────────────────────────────────────────────
 
-function stripBounds(wm: WindowManager, qaRect?: { top?: unknown; height?: unknown } | null): Rect | null {
-  const bar = wm.getToolbarWin();
+function stripBounds(wm: LauncherShell, qaRect?: { top?: unknown; height?: unknown } | null): Rect | null {
+  const bar = wm.windowOf('toolbarWin');
   if (!bar) return null;
-  return tabsStripBounds(bar.getBounds(), wm._dockedSide(), tabSizeOf(wm), qaRect);
+  return tabsStripBounds(bar.getBounds(), wm.dockedSide(), tabSizeOf(wm), qaRect);
 }
 
-export function createLauncherTabsWindow(wm: WindowManager): AppWindow | null {
-  const existing = wm.getLauncherTabsWin();
+export function createLauncherTabsWindow(wm: LauncherShell): AppWindow | null {
+  const existing = wm.windowOf('launcherTabsWin');
   if (existing) return existing;
   const bounds = stripBounds(wm);
   if (!bounds) return null;
-  const win = wm.platform.windows.create({
-    ...bounds,
-    frame: false,
-    transparent: true,
-    resizable: false,
-    skipTaskbar: true,
-    alwaysOnTop: true,
-    level: 'screen-saver',
-    focusable: false,
-    hasShadow: false,
-    show: false,
-    bridge: OWN_PAGE_BRIDGE,
-    shareRenderer: true,
-  });
-  wm._track('launcherTabsWin', win);
+  const win = wm.platform.windows.create(
+    frameless({
+      ...bounds,
+      alwaysOnTop: true,
+      level: 'screen-saver',
+      focusable: false,
+      hasShadow: false,
+      bridge: OWN_PAGE_BRIDGE,
+      shareRenderer: true,
+    }),
+  );
+  wm.track('launcherTabsWin', win);
   quietly('all workspaces', () => win.setVisibleOnAllWorkspaces(true));
   win.once('ready-to-show', () => {
     if (!win.isDestroyed()) quietly('show', () => win.showInactive());
   });
-  win.contents.onDidFinishLoad(() => wm._send(win, 'launcher-tabs-side', wm._dockedSide()));
+  win.contents.onDidFinishLoad(() => wm.send(win, 'launcher-tabs-side', wm.dockedSide()));
   loadPage(win, `${XALO_PAGES}/tabs.html`);
   return win;
 }
 
-export function syncLauncherTabsPosition(wm: WindowManager, qaRect?: { top?: unknown; height?: unknown } | null): void {
-  const strip = wm.getLauncherTabsWin();
+export function syncLauncherTabsPosition(wm: LauncherShell, qaRect?: { top?: unknown; height?: unknown } | null): void {
+  const strip = wm.windowOf('launcherTabsWin');
   const bounds = stripBounds(wm, qaRect);
   if (!strip || !bounds) return;
   strip.setBounds(bounds);
-  wm._send(strip, 'launcher-tabs-side', wm._dockedSide());
+  wm.send(strip, 'launcher-tabs-side', wm.dockedSide());
 }
 
 // ── The XALO settings window ───────────────────────────────────────────────
 
-export function createXaloSettingsWindow(wm: WindowManager): void {
-  const existing = wm.getXaloSettingsWin();
+export function createXaloSettingsWindow(wm: LauncherShell): void {
+  const existing = wm.windowOf('xaloSettingsWin');
   if (existing) {
     quietly('focus', () => existing.focus());
     return;
   }
-  const bounds = xaloSettingsBounds(wm._wa(), wm._dockedSide(), wm._appBar.getToolbarWidth(wm.config));
-  const win = wm.platform.windows.create({
-    ...bounds,
-    minWidth: 600,
-    minHeight: 600,
-    frame: false,
-    transparent: true,
-    resizable: true,
-    skipTaskbar: true,
-    hasShadow: true,
-    alwaysOnTop: true,
-    level: 'pop-up-menu',
-    show: true,
-    bridge: OWN_PAGE_BRIDGE,
-  });
-  wm._track('xaloSettingsWin', win);
+  const bounds = xaloSettingsBounds(wm.workArea(), wm.dockedSide(), wm.appBar.getToolbarWidth(wm.config));
+  const win = wm.platform.windows.create(
+    frameless({
+      ...bounds,
+      minWidth: 600,
+      minHeight: 600,
+      resizable: true,
+      hasShadow: true,
+      alwaysOnTop: true,
+      level: 'pop-up-menu',
+      show: true,
+      bridge: OWN_PAGE_BRIDGE,
+    }),
+  );
+  wm.track('xaloSettingsWin', win);
   loadPage(win, `${XALO_PAGES}/xalo-settings.html`);
 }

@@ -4,12 +4,13 @@
 // work area; after the slide it stands above ordinary windows and below the bar. The bar hears of every show and
 // hide, so that its mark is lit exactly while the drawer shows.
 import type { AppWindow, Rect } from '../../../platform/contract.ts';
+import { frameless } from '../core/frameless.ts';
 import { hideOnClose } from './drawer-windows.ts';
 import { log } from '../core/logger.ts';
 import { OWN_PAGE_BRIDGE } from '../shared/channels.ts';
 import { NUTA_REFRESH, NUTA_STATE } from '../shared/channels-nuta.ts';
 import { messageOf } from '../shared/errors.ts';
-import type { WindowManager } from './windows.ts';
+import type { Shell } from './shell-ports.ts';
 import { quietSteps } from '../core/quietly.ts';
 
 export const NUTA_PAGE = 'views/nuta/nuta.html';
@@ -48,31 +49,28 @@ const states = new WeakMap<AppWindow, NutaState>();
 const quietly = quietSteps((what, err) => log(`[nuta] ${what} failed: ${messageOf(err)}`));
 
 /** Without a bar window the drawer keeps its last bounds. */
-export function placeNuta(wm: WindowManager, win: AppWindow, anchor: NutaAnchor = {}): void {
-  const bar = wm.getToolbarWin();
+export function placeNuta(wm: Shell, win: AppWindow, anchor: NutaAnchor = {}): void {
+  const bar = wm.windowOf('toolbarWin');
   if (!bar) return;
-  quietly('placing', () => win.setBounds(nutaBounds(bar.getBounds(), wm._wa(), anchor)));
+  quietly('placing', () => win.setBounds(nutaBounds(bar.getBounds(), wm.workArea(), anchor)));
 }
 
 /** The drawer window, made hidden: frameless, transparent, fixed in size and place, off the taskbar. */
-export function createNutaWindow(wm: WindowManager): AppWindow {
-  const bar = wm.getToolbarWin();
-  const win = wm.platform.windows.create({
-    ...(bar ? nutaBounds(bar.getBounds(), wm._wa()) : { ...NUTA_SIZE, x: wm._wa().x, y: wm._wa().y }),
-    frame: false,
-    transparent: true,
-    resizable: false,
-    skipTaskbar: true,
-    hasShadow: false,
-    show: false,
-    bridge: OWN_PAGE_BRIDGE,
-    shareRenderer: true,
-  });
-  // No `_noAutoClose`: a press outside it puts it away like the launchers.
-  wm.tagsOf(win)._slideCategory = 'side-partial';
-  wm._track('nutaWin', win);
+export function createNutaWindow(wm: Shell): AppWindow {
+  const bar = wm.windowOf('toolbarWin');
+  const win = wm.platform.windows.create(
+    frameless({
+      ...(bar ? nutaBounds(bar.getBounds(), wm.workArea()) : { ...NUTA_SIZE, x: wm.workArea().x, y: wm.workArea().y }),
+      hasShadow: false,
+      bridge: OWN_PAGE_BRIDGE,
+      shareRenderer: true,
+    }),
+  );
+  // No `noAutoClose`: a press outside it puts it away like the launchers.
+  wm.tagsOf(win).slideCategory = 'side-partial';
+  wm.track('nutaWin', win);
   hideOnClose(wm, win);
-  const tellBar = (shown: boolean) => wm._send(wm.getToolbarWin(), NUTA_STATE, shown);
+  const tellBar = (shown: boolean) => wm.send(wm.windowOf('toolbarWin'), NUTA_STATE, shown);
   win.on('show', () => tellBar(true));
   win.on('hide', () => tellBar(false));
   win.on('closed', () => tellBar(false));
@@ -82,7 +80,7 @@ export function createNutaWindow(wm: WindowManager): AppWindow {
 }
 
 /** Slides in when the manager has the slide; else it simply shows. */
-async function slideIn(wm: WindowManager, win: AppWindow): Promise<void> {
+async function slideIn(wm: Shell, win: AppWindow): Promise<void> {
   const slide = wm.deps.slide;
   if (slide) await slide.slideIn(win);
   else quietly('showing', () => win.show());
@@ -93,10 +91,10 @@ async function slideIn(wm: WindowManager, win: AppWindow): Promise<void> {
  * otherwise the drawer is made when needed, placed by the mark, and once its page has loaded it is told to refresh,
  * slid in, then raised to the pop-up-menu level (above ordinary windows, below the bar) and focused.
  */
-export async function toggleNuta(wm: WindowManager, anchor: NutaAnchor = {}): Promise<void> {
+export async function toggleNuta(wm: Shell, anchor: NutaAnchor = {}): Promise<void> {
   const existing = wm.windowOf('nutaWin');
   if (existing) {
-    if (wm.tagsOf(existing)._sliding || states.get(existing)?.opening) return;
+    if (wm.tagsOf(existing).sliding || states.get(existing)?.opening) return;
     if (existing.isVisible() && !existing.isMinimized()) {
       await (wm.deps.slide ? wm.deps.slide.slideOut(existing) : Promise.resolve(existing.hide()));
       return;
@@ -110,7 +108,7 @@ export async function toggleNuta(wm: WindowManager, anchor: NutaAnchor = {}): Pr
     placeNuta(wm, win, anchor);
     await state.loaded;
     if (win.isDestroyed()) return;
-    wm._send(win, NUTA_REFRESH);
+    wm.send(win, NUTA_REFRESH);
     await slideIn(wm, win);
     if (win.isDestroyed()) return;
     quietly('raising', () => {

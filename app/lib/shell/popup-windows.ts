@@ -3,6 +3,7 @@
 // members. The fly-out is built once and kept hidden between uses; the two pop-ups are built at each opening with
 // what they show in their address, and close when they lose the focus.
 import type { AppWindow, Rect } from '../../../platform/contract.ts';
+import { frameless } from '../core/frameless.ts';
 import { log } from '../core/logger.ts';
 import { PRODUCTION_WEB_ORIGIN } from '../session/server-settings.ts';
 import { semverLt } from '../session/session.ts';
@@ -16,7 +17,7 @@ import {
 } from '../shared/channels-shell.ts';
 import { messageOf } from '../shared/errors.ts';
 import { inwardX, type Side } from './window-placement.ts';
-import type { WindowManager } from './windows.ts';
+import type { Shell } from './shell-ports.ts';
 import { quietSteps } from '../core/quietly.ts';
 
 export const MIN_RESTORE_PAGE = 'views/min-restore/min-restore.html';
@@ -89,20 +90,17 @@ interface Size {
 
 const quietly = quietSteps((what, err) => log(`[popups] ${what} failed: ${messageOf(err)}`));
 
-function popupWindow(wm: WindowManager, bounds: Rect, level: 'screen-saver' | 'pop-up-menu'): AppWindow {
-  const win = wm.platform.windows.create({
-    ...bounds,
-    frame: false,
-    transparent: true,
-    resizable: false,
-    skipTaskbar: true,
-    hasShadow: false,
-    alwaysOnTop: true,
-    level,
-    show: false,
-    bridge: OWN_PAGE_BRIDGE,
-    shareRenderer: true,
-  });
+function popupWindow(wm: Shell, bounds: Rect, level: 'screen-saver' | 'pop-up-menu'): AppWindow {
+  const win = wm.platform.windows.create(
+    frameless({
+      ...bounds,
+      hasShadow: false,
+      alwaysOnTop: true,
+      level,
+      bridge: OWN_PAGE_BRIDGE,
+      shareRenderer: true,
+    }),
+  );
   quietly('setting the pop-up level', () => win.setAlwaysOnTop(true, level));
   return win;
 }
@@ -111,7 +109,7 @@ function loadPage(win: AppWindow, page: string): void {
   win.contents.loadPage(page).catch((err) => log(`[popups] ${page} did not load: ${messageOf(err)}`));
 }
 
-function accentOf(wm: WindowManager): string {
+function accentOf(wm: Shell): string {
   const colour = wm.config.dominantColor;
   return typeof colour === 'string' && colour ? colour : DEFAULT_ACCENT;
 }
@@ -161,15 +159,15 @@ function showFocused(win: AppWindow): void {
 }
 
 /** The fly-out's window, made at `bounds` when there is none yet. */
-export function ensureMinRestoreWin(wm: WindowManager, bounds: Rect): AppWindow {
+export function ensureMinRestoreWin(wm: Shell, bounds: Rect): AppWindow {
   const existing = wm.windowOf('minRestoreWin');
   if (existing) return existing;
   const win = popupWindow(wm, bounds, 'screen-saver');
   const state: FlyOut = { ready: false, wanted: false };
   flyOuts.set(win, state);
-  wm._track('minRestoreWin', win);
+  wm.track('minRestoreWin', win);
   win.contents.onDidFinishLoad(() => {
-    if (state.data) wm._send(win, SHELL_PUSH.minRestoreData, state.data);
+    if (state.data) wm.send(win, SHELL_PUSH.minRestoreData, state.data);
   });
   // Shown only once its page has drawn: a window shown before that stays blank on some desktops.
   win.once('ready-to-show', () => {
@@ -187,25 +185,25 @@ export interface MinRestoreRequest {
 }
 
 /** Lists the minimised windows beside the hovered element; nothing without a bar, rows or a finite place. */
-export function showMinRestore(wm: WindowManager, request?: MinRestoreRequest | null): void {
-  if (!wm.getToolbarWin()) return;
+export function showMinRestore(wm: Shell, request?: MinRestoreRequest | null): void {
+  if (!wm.windowOf('toolbarWin')) return;
   const req = request ?? {};
   const items = restoreItems(req.items);
   if (items.length === 0) return;
-  const side = wm._dockedSide();
-  const bounds = minRestoreBounds(wm._contentArea(), side, wm._wa(), items.length, req);
+  const side = wm.dockedSide();
+  const bounds = minRestoreBounds(wm.contentArea(), side, wm.workArea(), items.length, req);
   if (!bounds) return;
   const win = ensureMinRestoreWin(wm, bounds);
   win.setBounds(bounds);
   const data: MinRestoreData = { items, accent: accentOf(wm), slideFrom: side === 'right' ? 12 : -12 };
   const state = flyOuts.get(win);
   if (state) state.data = data;
-  wm._send(win, SHELL_PUSH.minRestoreData, data);
+  wm.send(win, SHELL_PUSH.minRestoreData, data);
   if (!state || state.ready) showFocused(win);
   else state.wanted = true;
 }
 
-export function hideMinRestore(wm: WindowManager): void {
+export function hideMinRestore(wm: Shell): void {
   const win = wm.windowOf('minRestoreWin');
   if (!win) return;
   const state = flyOuts.get(win);
@@ -225,12 +223,12 @@ export function updateNote(running: string, pending: unknown): { note: UpdateNot
 }
 
 /** Opens the info pop-up beside the bar, or closes it when it is open. */
-export function toggleInfoPanel(wm: WindowManager): void {
+export function toggleInfoPanel(wm: Shell): void {
   if (wm.windowOf('infoPanelWin')) {
-    wm._closeField('infoPanelWin');
+    wm.closeField('infoPanelWin');
     return;
   }
-  const bar = wm.getToolbarWin();
+  const bar = wm.windowOf('toolbarWin');
   if (!bar) return;
   const version = wm.platform.app.getVersion();
   let pending: unknown = null;
@@ -240,15 +238,15 @@ export function toggleInfoPanel(wm: WindowManager): void {
     // No version known: the pop-up shows none.
   }
   const { note, latest } = updateNote(version, pending);
-  const bounds = popupBounds(wm._contentArea(), wm._dockedSide(), bar.getBounds().y, wm._wa(), INFO_SIZE);
+  const bounds = popupBounds(wm.contentArea(), wm.dockedSide(), bar.getBounds().y, wm.workArea(), INFO_SIZE);
   const win = popupWindow(wm, bounds, 'pop-up-menu');
-  wm._track('infoPanelWin', win);
+  wm.track('infoPanelWin', win);
   showUntilBlur(win);
   const query = new URLSearchParams({
     version,
     update: note,
     latest,
-    side: wm._dockedSide(),
+    side: wm.dockedSide(),
     web: PRODUCTION_WEB_ORIGIN,
   });
   loadPage(win, `${INFO_PAGE}?${query}`);
@@ -257,22 +255,22 @@ export function toggleInfoPanel(wm: WindowManager): void {
 // ── Side-and-mode picker ─────────────────────────────────────────────────────
 
 /** Opens the side-and-mode picker beside the bar, or closes it when it is open. */
-export function toggleEkroPanel(wm: WindowManager): void {
+export function toggleEkroPanel(wm: Shell): void {
   if (wm.windowOf('ekroWin')) {
-    wm._closeField('ekroWin');
+    wm.closeField('ekroWin');
     return;
   }
-  const bar = wm.getToolbarWin();
+  const bar = wm.windowOf('toolbarWin');
   if (!bar) return;
   const displays = wm.platform.screen.getAllDisplays();
-  const current = wm._display().id;
+  const current = wm.display().id;
   const size = { width: EKRO_WIDTH, height: ekroHeight(displays.length) };
-  const bounds = popupBounds(wm._contentArea(), wm._dockedSide(), bar.getBounds().y, wm._wa(), size);
+  const bounds = popupBounds(wm.contentArea(), wm.dockedSide(), bar.getBounds().y, wm.workArea(), size);
   const win = popupWindow(wm, bounds, 'pop-up-menu');
-  wm._track('ekroWin', win);
+  wm.track('ekroWin', win);
   showUntilBlur(win);
   const query = new URLSearchParams({
-    side: wm._dockedSide(),
+    side: wm.dockedSide(),
     hover: wm.config.hoverMode === true ? '1' : '0',
     displays: JSON.stringify(
       displays.length > 1

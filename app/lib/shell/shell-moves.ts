@@ -53,12 +53,12 @@ export function createShellMoves(ctx: ChannelContext, ports?: Partial<ShellPorts
     }
   };
   const folded = () => config.collapsed === true;
-  const toBar = () => wm._send(wm.getToolbarWin(), 'config-changed', pageConfig(config));
+  const toBar = () => wm.send(wm.getToolbarWin(), 'config-changed', pageConfig(config));
 
   /** The office palette again on every page: the minimise arrow's direction follows the side. */
   function repaint(): void {
     try {
-      Promise.resolve(wm.paletteInjector?.applyToAll(config.appearance)).catch(() => {});
+      Promise.resolve(wm.deps.paletteInjector?.applyToAll(config.appearance)).catch(() => {});
     } catch {
       // Pages that load later take the palette then.
     }
@@ -73,12 +73,12 @@ export function createShellMoves(ctx: ChannelContext, ports?: Partial<ShellPorts
       modes.setFloat(false);
       await modes.settled();
     }
-    if (!modes.state._jaliMode) return;
+    if (!modes.state.jaliMode) return;
     // A jali still coming in ignores a toggle: wait for it to stand, then fly it back.
-    for (let waited = 0; modes.state._jaliBusy && waited < JALI_SETTLE_MAX_MS; waited += JALI_SETTLE_POLL_MS) {
+    for (let waited = 0; modes.state.jaliBusy && waited < JALI_SETTLE_MAX_MS; waited += JALI_SETTLE_POLL_MS) {
       await pause(JALI_SETTLE_POLL_MS);
     }
-    if (modes.state._jaliMode && !modes.state._jaliBusy) {
+    if (modes.state.jaliMode && !modes.state.jaliBusy) {
       modes.toggleJali();
       await modes.settled();
     }
@@ -86,7 +86,7 @@ export function createShellMoves(ctx: ChannelContext, ports?: Partial<ShellPorts
 
   /** The bar on the configured place: tucked again in hover mode, else docked afresh. */
   async function redock(displayChanged: boolean): Promise<void> {
-    if (wm.hoverRetuck?.()) {
+    if (barModesOf(ctx).hoverRetuck()) {
       // No dock registration, and no side push or anchor report: the hover bar reserves nothing.
       wm.relayoutAllSecondaryWindows({ displayChanged });
       toBar();
@@ -128,7 +128,7 @@ export function createShellMoves(ctx: ChannelContext, ports?: Partial<ShellPorts
       await cachePort();
       // Again, for windows that opened while the docking ran.
       wm.relayoutAllSecondaryWindows({ displayChanged: false });
-      if (wm.getToolbarWin()) wm.showTimedTooltip(REFRESHED_TEXT, REFRESHED_MS);
+      if (wm.getToolbarWin()) wm.tooltip.showTimed(REFRESHED_TEXT, REFRESHED_MS);
     } catch (err) {
       ctx.log(`[ekro-refresh] ${messageOf(err)}`);
     }
@@ -145,8 +145,8 @@ export function createShellMoves(ctx: ChannelContext, ports?: Partial<ShellPorts
     }
     return {
       position: config.position === 'left' ? 'left' : 'right',
-      hover: wm.isHoverMode?.() === true,
-      float: wm.isFloatMode?.() === true,
+      hover: barModesOf(ctx).isHoverMode() === true,
+      float: barModesOf(ctx).isFloatMode() === true,
       currentDisplayId,
       displays: displays.map((d, i) => ({ id: d.id, label: displayLabel(d.label, i) })),
       bottomBar: config.xaloBottomBarEnabled !== false,

@@ -2,6 +2,7 @@
 // window that is never seen on screen holds the button instead: a click on it brings the bar back, and its close
 // command quits the application like the bar's own quit.
 import { join } from 'node:path';
+import { frameless } from '../core/frameless.ts';
 import type { AppWindow, Platform } from '../../../platform/contract.ts';
 import { log } from '../core/logger.ts';
 
@@ -23,23 +24,21 @@ export interface TaskbarAnchorOptions {
 /** Makes the anchor window, minimised at once so that only its taskbar button is seen; the caller owns it. */
 export function createTaskbarAnchor(options: TaskbarAnchorOptions): AppWindow {
   const { platform } = options;
-  const win = platform.windows.create({
-    x: -32000,
-    y: -32000,
-    width: 1,
-    height: 1,
-    frame: false,
-    transparent: true,
-    resizable: false,
-    skipTaskbar: false,
-    show: false,
-    title: APP_TITLE,
-    icon: join(platform.app.getAppPath(), APP_ICON),
-    hasShadow: false,
-    menu: false,
-    // No page: its blank document costs no renderer of its own.
-    shareRenderer: true,
-  });
+  const win = platform.windows.create(
+    frameless({
+      x: -32000,
+      y: -32000,
+      width: 1,
+      height: 1,
+      skipTaskbar: false,
+      title: APP_TITLE,
+      icon: join(platform.app.getAppPath(), APP_ICON),
+      hasShadow: false,
+      menu: false,
+      // No page: its blank document costs no renderer of its own.
+      shareRenderer: true,
+    }),
+  );
   win.showInactive();
   win.minimize();
 

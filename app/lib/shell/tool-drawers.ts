@@ -2,12 +2,20 @@
 // shown and hidden (its page goes on recording and broadcasting while tucked away), and the HOLI work-clock drawer,
 // which closes for good and is made afresh at its next opening. Their callers slide them in and out.
 import type { AppWindow } from '../../../platform/contract.ts';
+import { frameless } from '../core/frameless.ts';
 import { hideOnClose } from './drawer-windows.ts';
 import { log } from '../core/logger.ts';
 import { OWN_PAGE_BRIDGE } from '../shared/channels.ts';
 import { messageOf } from '../shared/errors.ts';
 import type { Rect } from './window-placement.ts';
-import type { WindowManager } from './windows.ts';
+import type { Shell } from './shell-ports.ts';
+
+/** The manager as the built-in tools' drawers use it. */
+export interface ToolDrawerShell extends Shell {
+  wireQaGlowSync(win: AppWindow): void;
+  broadcastLauncherState(): void;
+  broadcastToolStates(): void;
+}
 
 export const QAVI_PAGE = 'actions/Vemo QAVI/qavi.html';
 export const HOLI_PAGE = 'actions/Vemo HOLI/holi.html';
@@ -51,36 +59,29 @@ function loadPage(win: AppWindow, page: string, tag: string): void {
 }
 
 /** The capture window: made hidden once, then shown and focused. */
-export function createQaviWindow(wm: WindowManager): void {
-  const existing = wm.getQaviWin();
+export function createQaviWindow(wm: ToolDrawerShell): void {
+  const existing = wm.windowOf('qaviWin');
   if (existing) {
     showAndFocus(existing);
     return;
   }
   const { minWidth, minHeight } = QAVI_SIZE;
-  const win = wm.platform.windows.create({
-    ...qaviBounds(wm._wa()),
-    minWidth,
-    minHeight,
-    frame: false,
-    transparent: false,
-    hasShadow: true,
-    resizable: true,
-    skipTaskbar: true,
-    show: false,
-    bridge: OWN_PAGE_BRIDGE,
-    shareRenderer: true,
-  });
-  Object.assign(wm.tagsOf(win), { _slideCategory: 'centered', _noAutoClose: true });
-  wm._track('qaviWin', win);
-  wm._wireQaGlowSync(win);
-  const toolStates = () => {
-    try {
-      wm.broadcastToolStates?.();
-    } catch (err) {
-      log(`[qavi] tool states failed: ${messageOf(err)}`);
-    }
-  };
+  const win = wm.platform.windows.create(
+    frameless({
+      ...qaviBounds(wm.workArea()),
+      minWidth,
+      minHeight,
+      transparent: false,
+      hasShadow: true,
+      resizable: true,
+      bridge: OWN_PAGE_BRIDGE,
+      shareRenderer: true,
+    }),
+  );
+  Object.assign(wm.tagsOf(win), { slideCategory: 'centered', noAutoClose: true });
+  wm.track('qaviWin', win);
+  wm.wireQaGlowSync(win);
+  const toolStates = () => wm.broadcastToolStates();
   win.on('show', toolStates);
   win.on('hide', toolStates);
   hideOnClose(wm, win, () => wm.broadcastLauncherState());
@@ -89,26 +90,23 @@ export function createQaviWindow(wm: WindowManager): void {
 }
 
 /** The work-clock drawer: made hidden beside the bar, or shown and focused when it exists. */
-export function createHoliWindow(wm: WindowManager): void {
-  const existing = wm.getHoliWin();
+export function createHoliWindow(wm: ToolDrawerShell): void {
+  const existing = wm.windowOf('holiWin');
   if (existing) {
     showAndFocus(existing);
     return;
   }
-  const win = wm.platform.windows.create({
-    ...holiBounds(wm._wa(), wm._dockedSide()),
-    frame: false,
-    transparent: true,
-    hasShadow: true,
-    resizable: false,
-    skipTaskbar: true,
-    show: false,
-    bridge: OWN_PAGE_BRIDGE,
-    shareRenderer: true,
-  });
-  wm.tagsOf(win)._slideCategory = 'side-edge';
-  wm._track('holiWin', win);
-  wm._wireQaGlowSync(win);
+  const win = wm.platform.windows.create(
+    frameless({
+      ...holiBounds(wm.workArea(), wm.dockedSide()),
+      hasShadow: true,
+      bridge: OWN_PAGE_BRIDGE,
+      shareRenderer: true,
+    }),
+  );
+  wm.tagsOf(win).slideCategory = 'side-edge';
+  wm.track('holiWin', win);
+  wm.wireQaGlowSync(win);
   win.on('closed', () => wm.broadcastLauncherState());
   loadPage(win, HOLI_PAGE, 'holi');
 }

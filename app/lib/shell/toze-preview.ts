@@ -1,5 +1,11 @@
-// Where the calculators' preview window opens: beside the TOZE drawer on the side away from the bar, inside the
-// work area.
+// The calculators' preview window: beside the TOZE drawer on the side away from the bar, inside the work area, and
+// following the drawer while it is linked to it.
+import { frameless } from '../core/frameless.ts';
+import { log } from '../core/logger.ts';
+import { VEMO_API_BASE } from '../session/session.ts';
+import { OWN_PAGE_BRIDGE } from '../shared/channels.ts';
+import { messageOf } from '../shared/errors.ts';
+import type { Shell } from './shell-ports.ts';
 import type { Rect, Side } from './window-placement.ts';
 
 export const TOZE_PREVIEW_PAGE = 'actions/Vemo TOZE/preview.html';
@@ -15,4 +21,59 @@ export function tozePreviewBounds(drawer: Rect, workArea: Rect, side: Side): Rec
       : Math.max(drawer.x - width - GAP, workArea.x + GAP);
   const y = Math.min(Math.max(drawer.y, workArea.y + GAP), workArea.y + workArea.height - height - GAP);
   return { x, y, width, height };
+}
+
+export type TozePreviewShell = Pick<
+  Shell,
+  'platform' | 'deps' | 'windowOf' | 'tagsOf' | 'track' | 'closeField' | 'send' | 'workArea' | 'dockedSide'
+>;
+
+/** The document last asked for, per manager: a reload of the preview's page gets it again. */
+const payloads = new WeakMap<TozePreviewShell, unknown>();
+
+/**
+ * The calculators' preview beside the TOZE drawer: an open one is given the new document and shown; otherwise it
+ * opens, and after every load of its page gets the server address and token, then the latest document.
+ */
+export function openTozePreviewWindow(shell: TozePreviewShell, payload?: unknown): void {
+  const toze = shell.windowOf('tozeWin');
+  if (!toze) return;
+  payloads.set(shell, payload ?? {});
+  const open = shell.windowOf('tozePreviewWin');
+  if (open) {
+    shell.send(open, 'toze-preview-html', payloads.get(shell));
+    open.show();
+    return;
+  }
+  const { minWidth, minHeight } = TOZE_PREVIEW_SIZE;
+  const win = shell.platform.windows.create(
+    frameless({
+      ...tozePreviewBounds(toze.getBounds(), shell.workArea(), shell.dockedSide()),
+      ...{ minWidth, minHeight },
+      resizable: true,
+      parent: toze,
+      bridge: OWN_PAGE_BRIDGE,
+    }),
+  );
+  shell.track('tozePreviewWin', win);
+  shell.tagsOf(toze).previewLinked = true;
+  win.on('closed', () => {
+    const drawer = shell.windowOf('tozeWin');
+    if (drawer && !shell.windowOf('tozePreviewWin')) shell.tagsOf(drawer).previewLinked = false;
+  });
+  win.once('ready-to-show', () => {
+    if (!win.isDestroyed()) win.show();
+  });
+  win.contents.onDidFinishLoad(() => {
+    const token = shell.deps.getSession?.()?.sessionToken;
+    shell.send(win, 'toze-preview-init', { apiBase: VEMO_API_BASE, token: typeof token === 'string' ? token : '' });
+    shell.send(win, 'toze-preview-html', payloads.get(shell) ?? {});
+  });
+  win.contents.loadPage(TOZE_PREVIEW_PAGE).catch((err) => log(`[toze-preview] load failed: ${messageOf(err)}`));
+}
+
+export function closeTozePreviewWindow(shell: TozePreviewShell): void {
+  shell.closeField('tozePreviewWin');
+  const toze = shell.windowOf('tozeWin');
+  if (toze) shell.tagsOf(toze).previewLinked = false;
 }

@@ -17,17 +17,17 @@ export type SlideCategory = 'side-full' | 'side-edge' | 'side-partial' | 'center
 
 /** Tags the shell puts on a window object and other modules read. */
 export interface WindowTags {
-  _slideCategory?: SlideCategory;
+  slideCategory?: SlideCategory;
   /** The window's own home, replacing its category's rule when it answers finite x and y. */
-  _customHomeBounds?: () => Rect | null;
-  _noAutoClose?: boolean;
-  _sliding?: boolean;
-  _shownAt?: number;
-  _slideHomeX?: number;
+  customHomeBounds?: () => Rect | null;
+  noAutoClose?: boolean;
+  sliding?: boolean;
+  shownAt?: number;
+  slideHomeX?: number;
   /** The docked side the tooltip window's page was built for. */
-  _builtForSide?: Side;
+  builtForSide?: Side;
   /** The TOZE window's preview follows it while true. */
-  _previewLinked?: boolean;
+  previewLinked?: boolean;
 }
 
 export type AnchorMode = 'normal' | 'hover' | 'jali';

@@ -19,8 +19,8 @@ export const OPAQUE_DELAY_MS = 12;
 
 /** What the slide reads of the window manager: the region beside the bar, the bar's side, the window tags. */
 export interface SlideManager {
-  _contentArea(): Rect;
-  _dockedSide(): Side;
+  contentArea(): Rect;
+  dockedSide(): Side;
   tagsOf(win: AppWindow): WindowTags;
 }
 
@@ -40,7 +40,7 @@ export interface WindowSlide {
   /** Slides a visible window out and a hidden or minimised one in (then focuses it); nothing while it slides. */
   toggleSlide(win: AppWindow | null | undefined): Promise<void>;
   /** The home bounds of the window now, or null when it has no home rule. */
-  _computeHomeBounds(win: AppWindow): Rect | null;
+  computeHomeBounds(win: AppWindow): Rect | null;
 }
 
 type Ease = 'in' | 'out';
@@ -66,19 +66,19 @@ export function createWindowSlide(options: { outsideClick: SlideWatcher; wm?: Sl
     return tags;
   }
 
-  const side = (): Side => wm?._dockedSide() ?? 'right';
+  const side = (): Side => wm?.dockedSide() ?? 'right';
   /** The tucked x: toward the bar, which stands on a higher level, so the window seems to come from under it. */
   const peekStartX = (homeX: number) => (side() === 'left' ? homeX - SHORT_SLIDE_PX : homeX + SHORT_SLIDE_PX);
 
   function computeHomeBounds(win: AppWindow): Rect | null {
     if (!wm) return null;
     const tags = wm.tagsOf(win);
-    if (!tags._slideCategory) return null;
+    if (!tags.slideCategory) return null;
     const current = win.getBounds();
-    if (typeof tags._customHomeBounds === 'function') {
+    if (typeof tags.customHomeBounds === 'function') {
       let custom: Rect | null | undefined;
       try {
-        custom = tags._customHomeBounds();
+        custom = tags.customHomeBounds();
       } catch (err) {
         log(`[slide] win=${win.id} custom home failed: ${messageOf(err)}`);
       }
@@ -91,7 +91,7 @@ export function createWindowSlide(options: { outsideClick: SlideWatcher; wm?: Sl
         };
       }
     }
-    return homeBounds(tags._slideCategory, wm._contentArea(), wm._dockedSide(), current);
+    return homeBounds(tags.slideCategory, wm.contentArea(), wm.dockedSide(), current);
   }
 
   /**
@@ -104,7 +104,7 @@ export function createWindowSlide(options: { outsideClick: SlideWatcher; wm?: Sl
       if (!alive(win)) return resolve();
       const { y, width, height } = win.getBounds();
       const tags = tagsOf(win);
-      tags._sliding = true;
+      tags.sliding = true;
       const start = Date.now();
       const step = () => {
         if (win.isDestroyed()) return resolve();
@@ -115,7 +115,7 @@ export function createWindowSlide(options: { outsideClick: SlideWatcher; wm?: Sl
           setTimeout(step, STEP_MS);
           return;
         }
-        tags._sliding = false;
+        tags.sliding = false;
         resolve();
       };
       step();
@@ -123,7 +123,7 @@ export function createWindowSlide(options: { outsideClick: SlideWatcher; wm?: Sl
   }
 
   const describe = (win: AppWindow) =>
-    `win=${win.id} category=${tagsOf(win)._slideCategory ?? 'none'} visible=${win.isVisible()}`;
+    `win=${win.id} category=${tagsOf(win).slideCategory ?? 'none'} visible=${win.isVisible()}`;
 
   async function slideIn(win: AppWindow | null | undefined): Promise<void> {
     if (!alive(win)) return;
@@ -132,8 +132,8 @@ export function createWindowSlide(options: { outsideClick: SlideWatcher; wm?: Sl
     try {
       const tags = tagsOf(win);
       const current = win.getBounds();
-      const home = computeHomeBounds(win) ?? { ...current, x: finite(tags._slideHomeX) ? tags._slideHomeX : current.x };
-      tags._slideHomeX = home.x;
+      const home = computeHomeBounds(win) ?? { ...current, x: finite(tags.slideHomeX) ? tags.slideHomeX : current.x };
+      tags.slideHomeX = home.x;
       const startX = peekStartX(home.x);
       log(`[slide] in ${describe(win)} from=${startX} to=${home.x} bounds=${JSON.stringify(home)}`);
       quietly(() => win.setOpacity(0));
@@ -141,7 +141,7 @@ export function createWindowSlide(options: { outsideClick: SlideWatcher; wm?: Sl
       quietly(() => win.setBounds({ ...home, x: startX }));
       if (!win.isVisible()) quietly(() => win.show());
       if (win.isMinimized()) quietly(() => win.restore());
-      tags._shownAt = Date.now();
+      tags.shownAt = Date.now();
       setTimeout(() => {
         if (alive(win)) quietly(() => win.setOpacity(1));
       }, OPAQUE_DELAY_MS);
@@ -151,7 +151,7 @@ export function createWindowSlide(options: { outsideClick: SlideWatcher; wm?: Sl
         log(`[slide] in ended ${describe(win)}: a later slide took over, not armed`);
         return;
       }
-      if (tags._noAutoClose) {
+      if (tags.noAutoClose) {
         log(`[slide] in ended ${describe(win)} x=${win.getBounds().x}: no auto-close, not armed`);
         return;
       }
@@ -176,7 +176,7 @@ export function createWindowSlide(options: { outsideClick: SlideWatcher; wm?: Sl
       quietly(() => outsideClick.disarm(win));
       const tags = tagsOf(win);
       const fromX = win.getBounds().x;
-      tags._slideHomeX = fromX;
+      tags.slideHomeX = fromX;
       const endX = peekStartX(fromX);
       log(`[slide] out ${describe(win)} from=${fromX} to=${endX}`);
       await slidePosition(win, fromX, endX, SLIDE_OUT_MS, 'in');
@@ -196,7 +196,7 @@ export function createWindowSlide(options: { outsideClick: SlideWatcher; wm?: Sl
   }
 
   async function toggleSlide(win: AppWindow | null | undefined): Promise<void> {
-    if (!alive(win) || tagsOf(win)._sliding) return;
+    if (!alive(win) || tagsOf(win).sliding) return;
     if (win.isVisible() && !win.isMinimized()) return slideOut(win);
     await slideIn(win);
     if (alive(win)) quietly(() => win.focus());
@@ -209,6 +209,6 @@ export function createWindowSlide(options: { outsideClick: SlideWatcher; wm?: Sl
     slideIn,
     slideOut,
     toggleSlide,
-    _computeHomeBounds: computeHomeBounds,
+    computeHomeBounds,
   };
 }

@@ -10,6 +10,7 @@ import { defineBridgeKinds } from '../page-host/bridge-kinds.ts';
 import { readBizaConfig } from '../config/biza-config.ts';
 import { type AppConfig, initSettingsStore, saveConfig } from '../config/config.ts';
 import { watchDownloads } from '../tools/download-watch.ts';
+import { toolWindowsOf } from '../tools/tool-windows.ts';
 import { loadEnvFile } from '../core/env-file.ts';
 import { createSessionPolls } from '../office/heartbeat.ts';
 import { type ChannelContext, type Clock, systemClock } from '../ipc/context.ts';
@@ -200,9 +201,27 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
   const keysWatch = createKeysWatch(() => platform);
   const slide = createWindowSlide({ outsideClick });
   const sync = createFolderSync();
-  wm = new WindowManager(config, platform, { appBar, slide, pushToolbarAnchor, getSession, saveConfig, env });
-  // Before the first window, so that every page is seen from its creation.
-  installAppearanceInjection(wm, { apiOrigin: server.apiOrigin, env });
+  // Before the first window, so that every page is seen from its creation; no window exists before the manager.
+  const appearance = installAppearanceInjection(
+    { config, platform, slides: (win) => !!wm?.tagsOf(win).slideCategory },
+    { apiOrigin: server.apiOrigin, env },
+  );
+  // What lives in channel modules made later is asked of them at each call, through the context made below.
+  wm = new WindowManager(config, platform, {
+    appBar,
+    slide,
+    pushToolbarAnchor,
+    getSession,
+    saveConfig,
+    env,
+    paletteInjector: appearance.palette,
+    logoStripInjector: appearance.strip,
+    getOpenToolWindows: () => toolWindowsOf(ctx)?.getOpenToolWindows() ?? [],
+    broadcastToolStates: () => toolWindowsOf(ctx)?.broadcastToolStates(),
+    getPendingQuvoVersion: () => updatesOf(ctx).quiet.getPendingQuvoVersion(),
+    checkQuvoVersion: (version, bar) => updatesOf(ctx).quiet.checkQuvoVersion(version, bar),
+    getUpdateOverlayWin: () => updatesOf(ctx).window.getUpdateOverlayWin(),
+  });
   slide.setWmRef(wm);
   appBar.init(wm);
   const windowManager = wm;

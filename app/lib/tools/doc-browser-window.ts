@@ -5,6 +5,7 @@
 // and removed only once the server has it; when filing fails the file is kept in the person's Downloads folder and
 // the strip says so.
 import { existsSync } from 'node:fs';
+import { frameless } from '../core/frameless.ts';
 import { copyFile, mkdir, readFile, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, extname, join } from 'node:path';
@@ -309,19 +310,22 @@ export function createDocBrowsers(deps: DocBrowserDeps): DocBrowsers {
       sourceUrl: address,
     };
     const label = textOf(request.label) || DEFAULT_LABEL;
-    const win = platform.windows.create({
-      width: WIDTH,
-      height: HEIGHT,
-      minWidth: MIN_WIDTH,
-      minHeight: MIN_HEIGHT,
-      frame: false,
-      show: false,
-      backgroundColor: BACKGROUND,
-      title: `Vemo · ${label}`,
-      bridge: BRIDGE_KIND.docBrowser,
-      menu: null,
-      ...(deps.icon ? { icon: deps.icon } : {}),
-    });
+    const win = platform.windows.create(
+      frameless({
+        width: WIDTH,
+        height: HEIGHT,
+        minWidth: MIN_WIDTH,
+        minHeight: MIN_HEIGHT,
+        backgroundColor: BACKGROUND,
+        title: `Vemo · ${label}`,
+        bridge: BRIDGE_KIND.docBrowser,
+        menu: null,
+        ...(deps.icon ? { icon: deps.icon } : {}),
+        transparent: false,
+        resizable: true,
+        skipTaskbar: false,
+      }),
+    );
     let configured = false;
     win.contents.onDidFinishLoad(() => {
       if (configured || win.isDestroyed()) return;

@@ -19,7 +19,8 @@ export const QUVO_TOOLS_FOLDER = 'quvo-tools';
 const DOWNLOADING_MS = 4000;
 
 /** What a local tool needs of the window manager: the bar's timed notices and the system's opener. */
-export type LocalToolWindows = Pick<WindowManager, 'showTimedTooltip'> & {
+export type LocalToolWindows = {
+  tooltip: Pick<WindowManager['tooltip'], 'showTimed'>;
   platform: Pick<WindowManager['platform'], 'opener'>;
 };
 
@@ -47,7 +48,7 @@ function start(wm: LocalToolWindows, file: string): void {
   }
 }
 
-const failed = (wm: LocalToolWindows, name: string) => wm.showTimedTooltip(`שגיאה בהורדת ${name}`);
+const failed = (wm: LocalToolWindows, name: string) => wm.tooltip.showTimed(`שגיאה בהורדת ${name}`);
 
 /** Starts a tool of server type `local`, downloading its program first when this machine has none. Never rejects. */
 export async function downloadAndRunTool(
@@ -74,7 +75,7 @@ export async function downloadAndRunTool(
       failed(wm, name);
       return;
     }
-    wm.showTimedTooltip(`מוריד ${name}...`, DOWNLOADING_MS);
+    wm.tooltip.showTimed(`מוריד ${name}...`, DOWNLOADING_MS);
     mkdirSync(join(DATA_DIR, QUVO_TOOLS_FOLDER), { recursive: true });
     const result = await downloadToolProgram(address, file, options);
     if (!result.ok) {
@@ -83,7 +84,7 @@ export async function downloadAndRunTool(
       return;
     }
     start(wm, file);
-    wm.showTimedTooltip(`${name} מותקן ✓`);
+    wm.tooltip.showTimed(`${name} מותקן ✓`);
   } catch (err) {
     reportFailure(`[quvo-tools] ${name}:`, err);
     try {

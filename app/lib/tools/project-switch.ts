@@ -73,7 +73,7 @@ export function createProjectSwitch(deps: ProjectSwitchDeps) {
     const host = view.getWindow();
     if (alive(host)) return host;
     // A view kept behind another project's view is detached; its window still holds it.
-    return tools.getOpenToolWindows().find((win) => [...(tools.stateOf(win)?._views.values() ?? [])].includes(view));
+    return tools.getOpenToolWindows().find((win) => [...(tools.stateOf(win)?.views.values() ?? [])].includes(view));
   }
 
   function railSide(): 'left' | 'right' {
@@ -100,37 +100,37 @@ export function createProjectSwitch(deps: ProjectSwitchDeps) {
         log(`[tool-rail] closing the duplicate ${key}: ${messageOf(err)}`);
       }
     }
-    const oldKey = state._toolKey;
+    const oldKey = state.toolKey;
     tools.rekey(win, toolKey, project, projectName || '');
     if (opts.launch) {
       const { _reuseWin: _dropped, ...remembered } = opts.launch;
-      state._toolLaunch = remembered;
+      state.toolLaunch = remembered;
     }
     log(`[tool-rail] switch ${oldKey} → ${key}`);
     send(win.contents, TOOL_RAIL_CHANGED, railChange(project, projectName, opts));
 
     // A project shown before comes back exactly as it was left; one not kept loads fresh.
-    let view = state._views.get(project);
-    state._views.delete(project);
+    let view = state.views.get(project);
+    state.views.delete(project);
     if (!live(view)) {
       view = tools.makeContentView(win, address, opts);
       deps.loads?.track(view.contents);
     }
-    state._views.set(project, view);
-    for (const [oldest, kept] of state._views) {
-      if (state._views.size <= MAX_CACHED_VIEWS) break;
-      state._views.delete(oldest);
+    state.views.set(project, view);
+    for (const [oldest, kept] of state.views) {
+      if (state.views.size <= MAX_CACHED_VIEWS) break;
+      state.views.delete(oldest);
       try {
         if (!kept.isDestroyed()) kept.close();
       } catch {
         // a view that will not close is gone with its window
       }
     }
-    const front = state._contentView;
+    const front = state.contentView;
     if (live(front) && front !== view) platform.views.detach(front);
     platform.views.attach(win, view);
-    state._contentView = view;
-    state._sizeView();
+    state.contentView = view;
+    state.sizeView();
     if (!win.isVisible()) win.show();
     tools.broadcastToolStates();
     return win;
@@ -139,9 +139,9 @@ export function createProjectSwitch(deps: ProjectSwitchDeps) {
   /** The rail's move: the window's remembered launch again, for the target project, re-using this window. */
   function railSwitch(win: AppWindow | undefined, target: RailTarget | undefined): void {
     const state = alive(win) ? tools.stateOf(win) : undefined;
-    const remembered = state?._toolLaunch;
+    const remembered = state?.toolLaunch;
     if (!alive(win) || !state || !remembered || !target) return;
-    const rect = state._toolRect ?? (remembered._rect as Rect | undefined);
+    const rect = state.toolRect ?? (remembered._rect as Rect | undefined);
     const next: LaunchRequest = {
       ...(remembered as LaunchRequest),
       _projectId: target.id || GENERAL_PROJECT,
@@ -162,12 +162,12 @@ export function createProjectSwitch(deps: ProjectSwitchDeps) {
     const bounds = win.getBounds();
     const workArea = platform.screen.getDisplayMatching(bounds).workArea;
     const state = tools.stateOf(win);
-    const back = state ? state._preMaxBounds : otherPreMax.get(win);
+    const back = state ? state.preMaxBounds : otherPreMax.get(win);
     if (sameRect(bounds, workArea) && back) {
       win.setBounds(back);
       return;
     }
-    if (state) state._preMaxBounds = bounds;
+    if (state) state.preMaxBounds = bounds;
     else otherPreMax.set(win, bounds);
     win.setBounds(workArea);
   }
@@ -203,12 +203,12 @@ export function createProjectSwitch(deps: ProjectSwitchDeps) {
       if (win.isDestroyed()) continue;
       const state = tools.stateOf(win);
       try {
-        state?._sizeView();
+        state?.sizeView();
       } catch {
         // a window that cannot lay out its view now does at its next resize
       }
       send(win.contents, TOOL_RAIL_SIDE, next);
-      const views = new Set<ContentView>([...(state?._views.values() ?? []), ...platform.views.of(win)]);
+      const views = new Set<ContentView>([...(state?.views.values() ?? []), ...platform.views.of(win)]);
       for (const view of views) if (live(view)) send(view.contents, TOOL_RAIL_SIDE, next);
     }
     return next;

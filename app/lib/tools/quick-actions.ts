@@ -28,7 +28,7 @@ import type { ChannelContext } from '../ipc/context.ts';
 import { isRunnablePath, isWebUrl } from '../core/safe-open.ts';
 import type { QuickActionResult, ScriptCreated, ScriptRead, ScriptSaved } from '../shared/channels-config.ts';
 import { hexColor } from '../shared/config-defaults.ts';
-import type { ShellWindow } from '../shell/windows.ts';
+import type { ShellWindow } from '../shell/window-records.ts';
 import { messageOf } from '../shared/errors.ts';
 
 /** The body given to new scripts, when the folder holds one. */
@@ -348,7 +348,7 @@ export const QUICK_ACTION_FLAGS: readonly (readonly [string, FlagStep])[] = [
     (ctx) =>
       toggleActionDrawer(
         ctx,
-        () => ctx.wm.getLauncherWin(),
+        () => ctx.wm.windowOf('launcherWin'),
         () => {
           ctx.wm.closeAllLaunchers('app');
           ctx.wm.createLauncherWindow();
@@ -360,7 +360,7 @@ export const QUICK_ACTION_FLAGS: readonly (readonly [string, FlagStep])[] = [
     (ctx) =>
       toggleActionDrawer(
         ctx,
-        () => ctx.wm.getFolderLauncherWin(),
+        () => ctx.wm.windowOf('folderLauncherWin'),
         () => {
           ctx.wm.closeAllLaunchers('folder');
           ctx.wm.createFolderLauncherWindow();
@@ -372,7 +372,7 @@ export const QUICK_ACTION_FLAGS: readonly (readonly [string, FlagStep])[] = [
     (ctx) =>
       toggleActionDrawer(
         ctx,
-        () => ctx.wm.getWebLauncherWin(),
+        () => ctx.wm.windowOf('webLauncherWin'),
         () => {
           ctx.wm.closeAllLaunchers('web');
           ctx.wm.createWebLauncherWindow();
@@ -382,7 +382,7 @@ export const QUICK_ACTION_FLAGS: readonly (readonly [string, FlagStep])[] = [
   [
     'togglePolu',
     ({ wm }) => {
-      const polu = wm.getPoluWin();
+      const polu = wm.windowOf('poluWin');
       if (polu?.isVisible()) {
         polu.hide();
         return;
@@ -403,7 +403,7 @@ export const QUICK_ACTION_FLAGS: readonly (readonly [string, FlagStep])[] = [
     (ctx) =>
       toggleActionDrawer(
         ctx,
-        () => ctx.wm.getNokuWin(),
+        () => ctx.wm.windowOf('nokuWin'),
         () => {
           ctx.wm.closeAllLaunchers('noku');
           ctx.wm.createNokuWindow();
@@ -415,7 +415,7 @@ export const QUICK_ACTION_FLAGS: readonly (readonly [string, FlagStep])[] = [
     (ctx) =>
       toggleActionDrawer(
         ctx,
-        () => ctx.wm.getQaviWin(),
+        () => ctx.wm.windowOf('qaviWin'),
         () => ctx.wm.createQaviWindow(),
       ),
   ],
@@ -424,7 +424,7 @@ export const QUICK_ACTION_FLAGS: readonly (readonly [string, FlagStep])[] = [
     (ctx) =>
       toggleActionDrawer(
         ctx,
-        () => ctx.wm.getZepaTranslatorWin(),
+        () => ctx.wm.windowOf('zepaTranslatorWin'),
         () => ctx.wm.createZepaTranslatorWindow(),
       ),
   ],
@@ -433,7 +433,7 @@ export const QUICK_ACTION_FLAGS: readonly (readonly [string, FlagStep])[] = [
     (ctx) =>
       toggleActionDrawer(
         ctx,
-        () => ctx.wm.getHoliWin(),
+        () => ctx.wm.windowOf('holiWin'),
         () => ctx.wm.createHoliWindow(),
       ),
   ],
@@ -442,14 +442,14 @@ export const QUICK_ACTION_FLAGS: readonly (readonly [string, FlagStep])[] = [
     (ctx) =>
       toggleActionDrawer(
         ctx,
-        () => ctx.wm.getTozeWin(),
+        () => ctx.wm.windowOf('tozeWin'),
         () => ctx.wm.createTozeWindow(),
       ),
   ],
   [
     'toggleXaloSettings',
     ({ wm }) => {
-      if (wm.getXaloSettingsWin()) wm.closeXaloSettingsWindow();
+      if (wm.windowOf('xaloSettingsWin')) wm.closeXaloSettingsWindow();
       else wm.createXaloSettingsWindow();
     },
   ],
@@ -458,7 +458,7 @@ export const QUICK_ACTION_FLAGS: readonly (readonly [string, FlagStep])[] = [
     (ctx) =>
       toggleActionDrawer(
         ctx,
-        () => ctx.wm.getMudaWin(),
+        () => ctx.wm.windowOf('mudaWin'),
         () => ctx.wm.createMudaWindow({ show: false }),
       ),
   ],

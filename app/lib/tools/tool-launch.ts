@@ -205,15 +205,13 @@ export type LoadTracker = ReturnType<typeof createLoadTracker>;
 
 /** The window manager as the dispatch uses it. */
 export interface LaunchWindowManager {
-  getPoluWin(): AppWindow | null;
-  getMudaWin(): AppWindow | null;
-  getQaviWin(): AppWindow | null;
+  windowOf(field: 'poluWin' | 'mudaWin' | 'qaviWin'): AppWindow | null;
   createPoluWindow(opts: { show?: boolean }): void;
   createMudaWindow(opts: { show?: boolean }): void;
   createQaviWindow(): void;
   closeAllLaunchers(kind?: unknown): void;
-  /** The project globe's slot; unset until the globe's module sets it. */
-  toggleProjectGlobe?: () => void;
+  /** The project globe; opens nothing until the globe's module is built. */
+  toggleProjectGlobe(): void;
 }
 
 export interface ToolLaunchDeps {
@@ -296,7 +294,7 @@ export function createToolLaunch(deps: ToolLaunchDeps) {
       request._rect,
       { ...launch.opts, launch: request },
     );
-    const front = tools.stateOf(win)?._contentView;
+    const front = tools.stateOf(win)?.contentView;
     if (!before.has(win) && front && !front.isDestroyed()) loads.track(front.contents);
     return win;
   }
@@ -374,7 +372,7 @@ export function createToolLaunch(deps: ToolLaunchDeps) {
         background(
           'polu',
           toggleDrawer(
-            () => wm.getPoluWin(),
+            () => wm.windowOf('poluWin'),
             () => wm.createPoluWindow({ show: false }),
             () => wm.closeAllLaunchers('polu'),
           ),
@@ -401,19 +399,19 @@ export function createToolLaunch(deps: ToolLaunchDeps) {
         background(
           'muda',
           toggleDrawer(
-            () => wm.getMudaWin(),
+            () => wm.windowOf('mudaWin'),
             () => wm.createMudaWindow({ show: false }),
           ),
         );
         return;
       case 'savo':
-        wm.toggleProjectGlobe?.();
+        wm.toggleProjectGlobe();
         return;
       case 'qavi':
         background(
           'qavi',
           toggleDrawer(
-            () => wm.getQaviWin(),
+            () => wm.windowOf('qaviWin'),
             () => wm.createQaviWindow(),
           ),
         );
@@ -439,7 +437,7 @@ export function createToolLaunch(deps: ToolLaunchDeps) {
     if (entry && alive(entry.win)) win = entry.win;
     else win = tools.entries().find(([key, e]) => key.startsWith('wuna::') && alive(e.win))?.[1].win;
     if (!alive(win)) return;
-    const front = tools.stateOf(win)?._contentView;
+    const front = tools.stateOf(win)?.contentView;
     const page = front && !front.isDestroyed() ? front.contents : win.contents;
     if (!payload) return;
     const link = JSON.parse(JSON.stringify(payload)) as unknown;

@@ -3,6 +3,7 @@
 // window by tool and project, decides what a tool button does (bring the tool's window back or send it away, build
 // one only when the tool has none), and tells the bar after every change which tools are open and which are tucked.
 import type { AppWindow, ContentView, PageContents, Platform, Rect, Sender } from '../../../platform/contract.ts';
+import { frameless } from '../core/frameless.ts';
 import { withoutTokenValues } from '../core/logger.ts';
 import { derive } from '../page-host/palette-derive.ts';
 import { F12 } from '../page-host/page-keys.ts';
@@ -55,18 +56,18 @@ export interface ToolWindowEntry {
   projectName: string;
 }
 
-/** What a tool window keeps beside the window manager's tags (which hold `_shownAt`, `_sliding`, `_noAutoClose`). */
+/** What a tool window keeps beside the window manager's tags (which hold `shownAt`, `sliding`, `noAutoClose`). */
 export interface ToolWindowState {
-  _toolKey: string;
-  _toolRect?: Rect;
-  _toolLaunch?: ToolLaunchRecord;
-  _topInset: 0 | 44;
-  _noRail: boolean;
+  toolKey: string;
+  toolRect?: Rect;
+  toolLaunch?: ToolLaunchRecord;
+  topInset: 0 | 44;
+  noRail: boolean;
   /** The content view kept for each project the window has shown, in the order made. */
-  _views: Map<string, ContentView>;
-  _contentView?: ContentView;
-  _sizeView: () => void;
-  _preMaxBounds?: Rect;
+  views: Map<string, ContentView>;
+  contentView?: ContentView;
+  sizeView: () => void;
+  preMaxBounds?: Rect;
   /** The bridge every content view of this window gets. */
   readonly viewBridge: string;
   readonly opts: ToolWindowOptions;
@@ -76,15 +77,12 @@ export interface ToolWindowState {
 export interface ToolWindowManager {
   readonly config: { appearance?: unknown; uiMode?: unknown; toolRailSide?: unknown };
   tagsOf(win: AppWindow): WindowTags;
-  _wa(): Rect;
-  _contentArea(): Rect;
+  workArea(): Rect;
+  contentArea(): Rect;
   getToolbarWin(): AppWindow | null;
-  getPoluWin(): AppWindow | null;
-  getMudaWin(): AppWindow | null;
-  getQaviWin(): AppWindow | null;
-  windowOf(field: 'projectGlobeWin'): AppWindow | null;
+  windowOf(field: 'poluWin' | 'mudaWin' | 'qaviWin' | 'projectGlobeWin'): AppWindow | null;
   /** The office look for pages the platform does not announce, such as a content view's. */
-  readonly paletteInjector?: { trackWebContents?(page: PageContents): void };
+  readonly deps: { readonly paletteInjector?: { trackWebContents?(page: PageContents): void } };
 }
 
 export interface ToolWindowSlide {
@@ -261,7 +259,7 @@ export function createToolWindows(deps: ToolWindowsDeps) {
       ),
     );
     const page = view.contents;
-    quietly('appearance', () => wm.paletteInjector?.trackWebContents?.(page));
+    quietly('appearance', () => wm.deps.paletteInjector?.trackWebContents?.(page));
     let retries = 0;
     const load = () => {
       if (view.isDestroyed()) return;
@@ -283,7 +281,7 @@ export function createToolWindows(deps: ToolWindowsDeps) {
     quietly('console', () =>
       page.onConsoleMessage((message) => {
         if (!message.text.includes('vemofreeze')) return;
-        const key = stateOf(win)?._toolKey ?? 'tool';
+        const key = stateOf(win)?.toolKey ?? 'tool';
         log(`[${key}] ${oneLine(withoutTokenValues(message.text))}`);
       }),
     );
@@ -295,10 +293,10 @@ export function createToolWindows(deps: ToolWindowsDeps) {
   function sizeViewOf(win: AppWindow): () => void {
     return () => {
       const state = stateOf(win);
-      const view = state?._contentView;
+      const view = state?.contentView;
       if (!alive(win) || !state || !view || view.isDestroyed()) return;
       const { width, height } = win.getBounds();
-      view.setBounds(viewBounds({ width, height }, state._topInset, state._noRail, railSide()));
+      view.setBounds(viewBounds({ width, height }, state.topInset, state.noRail, railSide()));
     };
   }
 
@@ -317,47 +315,48 @@ export function createToolWindows(deps: ToolWindowsDeps) {
     const framed = opts.skipFrame !== true;
     let workArea: Rect | undefined;
     try {
-      workArea = wm._wa();
+      workArea = wm.workArea();
     } catch {
       workArea = undefined;
     }
     const place = toolWindowBounds(workArea, opts.maximize === true);
     // Never the platform's own maximised state, which would keep the slide from moving the window.
-    const win = platform.windows.create({
-      ...place,
-      width: place.width ?? DEFAULT_TOOL_WIDTH,
-      height: place.height ?? DEFAULT_TOOL_HEIGHT,
-      minWidth: MIN_TOOL_WIDTH,
-      minHeight: MIN_TOOL_HEIGHT,
-      frame: false,
-      skipTaskbar: true,
-      menu: false,
-      show: false,
-      title: input.title || 'Vemo',
-      ...(deps.icon ? { icon: deps.icon } : {}),
-      backgroundColor: ground(),
-      bridge: BRIDGE_KIND.toolFrame,
-      shareRenderer: true,
-    });
+    const win = platform.windows.create(
+      frameless({
+        ...place,
+        width: place.width ?? DEFAULT_TOOL_WIDTH,
+        height: place.height ?? DEFAULT_TOOL_HEIGHT,
+        minWidth: MIN_TOOL_WIDTH,
+        minHeight: MIN_TOOL_HEIGHT,
+        menu: false,
+        title: input.title || 'Vemo',
+        ...(deps.icon ? { icon: deps.icon } : {}),
+        backgroundColor: ground(),
+        bridge: BRIDGE_KIND.toolFrame,
+        shareRenderer: true,
+        transparent: false,
+        resizable: true,
+      }),
+    );
     const key = compoundKey(input.toolKey, input.projectId);
     const state: ToolWindowState = {
-      _toolKey: key,
-      ...(input.rect ? { _toolRect: input.rect } : {}),
-      ...(opts.launch ? { _toolLaunch: opts.launch } : {}),
-      _topInset: framed ? TITLE_BAR_HEIGHT : 0,
-      _noRail: opts.noRail === true,
-      _views: new Map(),
-      _sizeView: () => {},
+      toolKey: key,
+      ...(input.rect ? { toolRect: input.rect } : {}),
+      ...(opts.launch ? { toolLaunch: opts.launch } : {}),
+      topInset: framed ? TITLE_BAR_HEIGHT : 0,
+      noRail: opts.noRail === true,
+      views: new Map(),
+      sizeView: () => {},
       viewBridge: opts.vemofs ? BRIDGE_KIND.rafeFs : framed ? BRIDGE_KIND.toolToken : BRIDGE_KIND.toolFrame,
       opts,
     };
     states.set(win, state);
     if (opts.maximize && workArea) {
       let area = workArea;
-      quietly('content area', () => (area = wm._contentArea()));
-      state._preMaxBounds = preMaxSeed(area);
+      quietly('content area', () => (area = wm.contentArea()));
+      state.preMaxBounds = preMaxSeed(area);
     }
-    wm.tagsOf(win)._noAutoClose = true;
+    wm.tagsOf(win).noAutoClose = true;
 
     const query = toolChromeQuery({
       framed,
@@ -371,18 +370,18 @@ export function createToolWindows(deps: ToolWindowsDeps) {
       officeName: (deps.officeName?.() ?? '').trim(),
     });
     const view = makeContentView(win, input.address, opts);
-    state._views.set(input.projectId, view);
+    state.views.set(input.projectId, view);
     platform.views.attach(win, view);
-    state._contentView = view;
-    state._sizeView = sizeViewOf(win);
-    state._sizeView();
-    win.on('resized', () => state._sizeView());
+    state.contentView = view;
+    state.sizeView = sizeViewOf(win);
+    state.sizeView();
+    win.on('resized', () => state.sizeView());
 
-    wireDevToolsKeys(win.contents, () => state._contentView, opts.ownKeys === true);
+    wireDevToolsKeys(win.contents, () => state.contentView, opts.ownKeys === true);
     quietly('chrome console', () =>
       win.contents.onConsoleMessage((message) => {
         if (message.level !== 'warning' && message.level !== 'error') return;
-        log(`[tool-host] ${state._toolKey} ${oneLine(withoutTokenValues(message.text))}`);
+        log(`[tool-host] ${state.toolKey} ${oneLine(withoutTokenValues(message.text))}`);
       }),
     );
     win.on('minimize', () => {
@@ -391,14 +390,14 @@ export function createToolWindows(deps: ToolWindowsDeps) {
       void slideOut(win).then(() => broadcastToolStates());
     });
     win.on('show', () => {
-      wm.tagsOf(win)._shownAt = now();
+      wm.tagsOf(win).shownAt = now();
       broadcastToolStates();
     });
     win.on('hide', () => broadcastToolStates());
     win.on('closed', () => {
-      for (const kept of state._views.values()) if (!kept.isDestroyed()) quietly('closing a view', () => kept.close());
-      const entry = registry.get(state._toolKey);
-      if (entry && entry.win === win) registry.delete(state._toolKey);
+      for (const kept of state.views.values()) if (!kept.isDestroyed()) quietly('closing a view', () => kept.close());
+      const entry = registry.get(state.toolKey);
+      if (entry && entry.win === win) registry.delete(state.toolKey);
       broadcastToolStates();
     });
 
@@ -442,7 +441,7 @@ export function createToolWindows(deps: ToolWindowsDeps) {
     let bestAt = -1;
     for (const entry of registry.values()) {
       if (entry.tool !== tool || !alive(entry.win)) continue;
-      const at = wm.tagsOf(entry.win)._shownAt ?? 0;
+      const at = wm.tagsOf(entry.win).shownAt ?? 0;
       if (at > bestAt) {
         best = entry.win;
         bestAt = at;
@@ -452,9 +451,9 @@ export function createToolWindows(deps: ToolWindowsDeps) {
   }
 
   async function toggleWindowFromButton(win: AppWindow | undefined, rect?: Rect): Promise<void> {
-    if (!alive(win) || wm.tagsOf(win)._sliding) return;
+    if (!alive(win) || wm.tagsOf(win).sliding) return;
     const state = stateOf(win);
-    if (rect && state) state._toolRect = rect;
+    if (rect && state) state.toolRect = rect;
     if (deps.slide) await deps.slide.toggleSlide(win).catch((err) => log(`[tool-window] toggle: ${messageOf(err)}`));
     else if (win.isVisible() && !win.isMinimized()) win.hide();
     else {
@@ -529,10 +528,10 @@ export function createToolWindows(deps: ToolWindowsDeps) {
   function rekey(win: AppWindow, toolKey: string, projectId: string, projectName: string): void {
     const state = stateOf(win);
     if (!state) return;
-    const old = registry.get(state._toolKey);
-    if (old?.win === win) registry.delete(state._toolKey);
+    const old = registry.get(state.toolKey);
+    if (old?.win === win) registry.delete(state.toolKey);
     const key = compoundKey(toolKey, projectId);
-    state._toolKey = key;
+    state.toolKey = key;
     registry.set(key, { win, tool: withoutToken(toolKey), projectId: projectId || GENERAL_PROJECT, projectName });
   }
 
@@ -553,9 +552,9 @@ export function createToolWindows(deps: ToolWindowsDeps) {
       }
     }
     const others: Array<[string, () => AppWindow | null]> = [
-      ['polu', () => wm.getPoluWin()],
-      ['muda', () => wm.getMudaWin()],
-      ['qavi', () => wm.getQaviWin()],
+      ['polu', () => wm.windowOf('poluWin')],
+      ['muda', () => wm.windowOf('mudaWin')],
+      ['qavi', () => wm.windowOf('qaviWin')],
       ['savo', () => wm.windowOf('projectGlobeWin')],
     ];
     for (const [key, get] of others) {
@@ -601,7 +600,7 @@ export function createToolWindows(deps: ToolWindowsDeps) {
       const add = (page: PageContents | undefined) => {
         if (page && !page.isDestroyed() && !pages.has(page.id)) pages.set(page.id, page);
       };
-      const front = stateOf(win)?._contentView;
+      const front = stateOf(win)?.contentView;
       if (front && !front.isDestroyed()) add(front.contents);
       for (const view of platform.views.of(win)) add(view.contents);
       add(win.contents);

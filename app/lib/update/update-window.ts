@@ -3,6 +3,7 @@
 // bar, checks it by every rule of the download gate, hands it to Windows and quits, so that the new version starts
 // by itself. A failure brings the confirm screen back and opens the installer's address in the system browser.
 import { appendFileSync, writeFileSync } from 'node:fs';
+import { frameless } from '../core/frameless.ts';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { AppWindow, Platform, Sender } from '../../../platform/contract.ts';
@@ -147,22 +148,20 @@ export function createUpdateWindow(o: UpdateWindowOptions): UpdateWindow {
     });
     defineBridge();
     const area = o.platform.screen.getPrimaryDisplay().workArea;
-    const win = o.platform.windows.create({
-      ...OVERLAY_SIZE,
-      x: Math.round(area.x + (area.width - OVERLAY_SIZE.width) / 2),
-      y: Math.round(area.y + (area.height - OVERLAY_SIZE.height) / 2),
-      frame: false,
-      transparent: false,
-      resizable: false,
-      skipTaskbar: true,
-      alwaysOnTop: false,
-      show: false,
-      title: OVERLAY_TITLE,
-      backgroundColor: look.bgDeep,
-      bridge: UPDATE_OVERLAY_BRIDGE,
-      // The page has nowhere to go: it only ever shows itself.
-      allowNavigation: () => false,
-    });
+    const win = o.platform.windows.create(
+      frameless({
+        ...OVERLAY_SIZE,
+        x: Math.round(area.x + (area.width - OVERLAY_SIZE.width) / 2),
+        y: Math.round(area.y + (area.height - OVERLAY_SIZE.height) / 2),
+        transparent: false,
+        alwaysOnTop: false,
+        title: OVERLAY_TITLE,
+        backgroundColor: look.bgDeep,
+        bridge: UPDATE_OVERLAY_BRIDGE,
+        // The page has nowhere to go: it only ever shows itself.
+        allowNavigation: () => false,
+      }),
+    );
     overlay = win;
     // The person cannot close it; only the session does, by destroying it.
     win.setCloseGuard?.(() => false);

@@ -175,9 +175,9 @@ describe('code sign-in', () => {
     assert.equal(getSession()?.quvoUserId, dana.quvoUserId);
     assert.deepEqual(done(s.events), [], 'nothing more before 600 ms');
     mock.timers.tick(599);
-    assert.ok(s.ctx.wm.getConnectWin(), 'the sign-in window still shows the signed-in step');
+    assert.ok(s.ctx.wm.windowOf('connectWin'), 'the sign-in window still shows the signed-in step');
     mock.timers.tick(1);
-    assert.equal(s.ctx.wm.getConnectWin(), null);
+    assert.equal(s.ctx.wm.windowOf('connectWin'), null);
     assert.equal(s.ctx.wm.launchingToolbar, true, 'no window is open until the splash: the app must not quit');
 
     await until(() => s.events.some((e) => e.startsWith('splash')), 'the splash');

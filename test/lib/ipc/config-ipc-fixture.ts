@@ -15,7 +15,10 @@ import { OWN_PAGE_BRIDGE } from '../../../app/lib/shared/channels.ts';
 import { type AppConfig, defaultConfig } from '../../../app/lib/shared/config-defaults.ts';
 import { saveConfig } from '../../../app/lib/config/config.ts';
 import type { FolderSync } from '../../../app/lib/session/sync.ts';
-import { type AppBarPort, type ShellWindow, type WindowField, WindowManager } from '../../../app/lib/shell/windows.ts';
+import type { WindowManagerDeps } from '../../../app/lib/shell/shell-ports.ts';
+import { WindowManager } from '../../../app/lib/shell/windows.ts';
+import type { AppBarPort } from '../../../app/lib/shell/shell-area.ts';
+import type { ShellWindow, WindowField } from '../../../app/lib/shell/window-records.ts';
 import type { Rect } from '../../../platform/contract.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory/index.ts';
 import type { MemoryPage } from '../../../platform/memory/messaging.ts';
@@ -46,7 +49,7 @@ export class RecordingWindows extends WindowManager {
   declining = new Set<string>();
 
   adopt(field: WindowField, win: ShellWindow): ShellWindow {
-    return this._track(field, win);
+    return this.track(field, win);
   }
 
   /** A hidden window whose page starts loading on the next turn, as a real page takes a while. */
@@ -119,6 +122,8 @@ export interface Setup {
   platform: MemoryPlatform;
   runtime: Runtime;
   wm: RecordingWindows;
+  /** The collaborators the manager was made with; a test stands in for one by setting its field. */
+  deps: WindowManagerDeps;
   config: AppConfig;
   ctx: ChannelContext;
   /** The docking commands in the order they were answered, with the width each `setpos` asked for. */
@@ -204,7 +209,8 @@ export function setup(overrides: Partial<AppConfig> = {}): Setup {
       win.hide();
     },
   };
-  wm = new RecordingWindows(config, platform, { appBar, slide, getSession });
+  const deps: WindowManagerDeps = { appBar, slide, getSession };
+  wm = new RecordingWindows(config, platform, deps);
   registerOwnPageBridge(platform, { vemohostSource: 'void 0', warn: (line) => warnings.push(line) });
 
   const ctx = {
@@ -241,6 +247,7 @@ export function setup(overrides: Partial<AppConfig> = {}): Setup {
     platform,
     runtime,
     wm,
+    deps,
     config,
     ctx,
     docking,

@@ -10,7 +10,7 @@ test('offsets from the start move the settings window only, and only from its ow
   register(s.ctx);
   const settings = await s.page('xaloSettingsWin', 'actions/Vemo XALO/xalo-settings.html');
   const bar = await s.page();
-  const win = s.wm.getXaloSettingsWin()!;
+  const win = s.wm.windowOf('xaloSettingsWin')!;
   win.setBounds({ x: 300, y: 100, width: 720, height: 780 });
 
   // Without a start nothing moves; a page of another window neither starts nor moves it.

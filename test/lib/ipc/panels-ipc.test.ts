@@ -173,7 +173,7 @@ describe('the info and side-picker pop-ups', () => {
     const t = startShell();
     const notes: Record<string, string>[] = [];
     for (const pending of [null, { latest: '0.0.1' }, { latest: '99.0.0' }]) {
-      t.wm.deps.getPendingQuvoVersion = () => pending;
+      t.deps.getPendingQuvoVersion = () => pending;
       t.send('show-info-panel');
       await settle();
       const { update, latest } = query(t, 'infoPanelWin');

@@ -11,7 +11,7 @@ import { readServerSettings } from '../../../app/lib/session/server-settings.ts'
 import { saveQuvoSession, useServer } from '../../../app/lib/session/session.ts';
 import { OWN_PAGE_BRIDGE } from '../../../app/lib/shared/channels.ts';
 import { defaultConfig } from '../../../app/lib/shared/config-defaults.ts';
-import type { WindowField } from '../../../app/lib/shell/windows.ts';
+import type { WindowField } from '../../../app/lib/shell/window-records.ts';
 import type { AppWindow } from '../../../platform/contract.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory/index.ts';
 import { testChannelContext } from '../../support/channel-context.ts';
@@ -41,7 +41,7 @@ async function setup() {
   register(ctx);
   const open = (field: WindowField | null) => {
     const win = platform.windows.create({ width: 80, height: 600, show: true, bridge: OWN_PAGE_BRIDGE });
-    if (field) (ctx.wm as unknown as { _track(f: WindowField, w: AppWindow): void })._track(field, win);
+    if (field) ctx.wm.track(field, win);
     return win;
   };
   const bar = open('toolbarWin');

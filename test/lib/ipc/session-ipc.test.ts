@@ -22,6 +22,7 @@ import { setFault } from '../../../office-server/routes/session.ts';
 import type { AppWindow } from '../../../platform/contract.ts';
 import type { MemoryPage } from '../../../platform/memory/index.ts';
 import { testChannelContext } from '../../support/channel-context.ts';
+import { TOOL_WINDOWS_STATE } from '../../../app/lib/tools/tool-windows.ts';
 import { useOfficeServer } from '../../support/office-server.ts';
 import { useTempRuntime } from '../../support/temp.ts';
 import { type Fixture, makeFixture } from '../shell/windows-fixture.ts';
@@ -67,12 +68,11 @@ async function setup(): Promise<Setup> {
   registerOwnPageBridge(f.platform, { vemohostSource: '/* bridge */', warn: () => {} });
   let opened = 0;
   const reloads = { count: 0 };
-  Object.assign(f.wm, {
-    createConnectWindow: () => void opened++,
-    reloadAllToolWindows: () => reloads.count,
-  });
+  Object.assign(f.wm, { createConnectWindow: () => void opened++ });
   const polls = createSessionPolls({ config: f.config, wm: f.wm });
   const { ctx } = testChannelContext(f.platform, f.config, { wm: f.wm, polls });
+  // The tool windows' registry, as far as the refresh uses it.
+  ctx.moduleState.set(TOOL_WINDOWS_STATE, { reloadAllToolWindows: () => reloads.count });
   register(ctx);
   const win = f.platform.windows.create({ width: 400, height: 600, bridge: OWN_PAGE_BRIDGE });
   await win.contents.loadPage('views/user-panel/user-panel.html');

@@ -1,14 +1,8 @@
-// The tools module over a real window manager on the memory platform: its registry is the one the manager's
-// relayout and state hook reach, and the module's own exports answer for it.
+// The tools module over a real window manager on the memory platform: its registry is the one the context holds.
 import assert from 'node:assert/strict';
 import { afterEach, test } from 'node:test';
 import { defaultConfig } from '../../../app/lib/config/config.ts';
-import {
-  broadcastToolStates,
-  getOpenToolWindows,
-  register,
-  reloadAllToolWindows,
-} from '../../../app/lib/ipc/tools-ipc.ts';
+import { register } from '../../../app/lib/ipc/tools-ipc.ts';
 import { registerOwnPageBridge } from '../../../app/lib/page-host/own-page-bridge.ts';
 import { OWN_PAGE_BRIDGE } from '../../../app/lib/shared/channels.ts';
 import { toolWindowsOf } from '../../../app/lib/tools/tool-windows.ts';
@@ -20,7 +14,7 @@ afterEach(async () => {
   await platform?.shutdown();
 });
 
-test('register hands the manager its tool-state hook and the open tool windows, which its relayout re-centres', () => {
+test('register keeps the registry in the context, which lists and reloads its windows', () => {
   platform = createMemoryPlatform();
   platform.app.onWindowAllClosed(() => {});
   const { ctx } = testChannelContext(platform, defaultConfig());
@@ -28,15 +22,10 @@ test('register hands the manager its tool-state hook and the open tool windows, 
   const tools = toolWindowsOf(ctx);
   assert.ok(tools);
   const win = tools.openToolWindow('t', 'p1', 'P', 'https://t.example/', 'T', undefined, {});
-  assert.deepEqual(getOpenToolWindows(), [win]);
-  assert.deepEqual(ctx.wm.deps.getOpenToolWindows?.(), [win]);
-  assert.equal(typeof ctx.wm.broadcastToolStates, 'function');
-  broadcastToolStates();
-  win.setBounds({ x: 0, y: 0 });
-  ctx.wm.relayoutAllSecondaryWindows({ displayChanged: true });
-  assert.notDeepEqual(win.getBounds(), { x: 0, y: 0, width: 1400, height: 900 });
+  assert.deepEqual(tools.getOpenToolWindows(), [win]);
+  tools.broadcastToolStates();
   // The chrome page and the tool's view.
-  assert.equal(reloadAllToolWindows(), 2);
+  assert.equal(tools.reloadAllToolWindows(), 2);
 });
 
 test('a fly-out row brings its tucked-away window back; a row from another page, or of no window, does nothing', async () => {
@@ -54,7 +43,7 @@ test('a fly-out row brings its tucked-away window back; a row from another page,
   win.hide();
   const pageOf = async (field: 'minRestoreWin' | null) => {
     const host = p.windows.create({ width: 210, height: 100, show: true, bridge: OWN_PAGE_BRIDGE });
-    if (field) ctx.wm._track(field, host);
+    if (field) ctx.wm.track(field, host);
     await host.contents.loadPage('views/min-restore/min-restore.html');
     return p.control.attachPage(host);
   };

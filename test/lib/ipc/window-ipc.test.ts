@@ -8,8 +8,8 @@ import { register } from '../../../app/lib/ipc/window-ipc.ts';
 import { getLang, setLangInMemory } from '../../../app/lib/core/lang.ts';
 import { VEMO_API_BASE } from '../../../app/lib/session/session.ts';
 import { WINDOW_INVOKE, WINDOW_SEND } from '../../../app/lib/shared/channels-window.ts';
-import type { WindowField } from '../../../app/lib/shell/windows.ts';
-import type { AppWindow, Platform, Rect } from '../../../platform/contract.ts';
+import type { WindowField } from '../../../app/lib/shell/window-records.ts';
+import type { Platform, Rect } from '../../../platform/contract.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory/index.ts';
 import { makeTempDir } from '../../support/temp.ts';
 import { flush } from '../shell/windows-fixture.ts';
@@ -44,7 +44,7 @@ async function start(settings: Record<string, unknown> = {}) {
   const { wm, ctx } = running;
   const open = (field: WindowField | null, bounds: Partial<Rect> = {}) => {
     const win = platform.windows.create({ width: 340, height: 540, ...bounds, show: true, bridge: TEST_KIND });
-    if (field) (wm as unknown as { _track(f: WindowField, w: AppWindow): void })._track(field, win);
+    if (field) wm.track(field, win);
     return win;
   };
   const page = platform.control.attachPage(open(null));
@@ -98,7 +98,7 @@ describe('window channels', () => {
     s.page.send('toze-custom-saved', { _id: 'c1', name: 'Ramp' });
     s.page.send('toze-preview-open', { html: '<p>x</p>' });
     await flush();
-    assert.equal(s.wm.getTozePreviewWin(), null, 'no drawer: nothing opens, nothing is relayed');
+    assert.equal(s.wm.windowOf('tozePreviewWin'), null, 'no drawer: nothing opens, nothing is relayed');
 
     const toze = s.open('tozeWin', { x: 1500, y: 200 });
     const drawer = s.platform.control.attachPage(toze);
@@ -115,11 +115,11 @@ describe('window channels', () => {
 
     s.page.send('toze-preview-open', { html: '<p>one</p>', model: 'm' });
     await flush();
-    const preview = s.wm.getTozePreviewWin()!;
+    const preview = s.wm.windowOf('tozePreviewWin')!;
     const record = s.platform.control.windowRecord(preview);
     assert.deepEqual(preview.getBounds(), { x: 1500 - 360 - 8, y: 200, width: 360, height: 500 });
     assert.equal(record.parent, toze.id);
-    assert.equal(s.wm.tagsOf(toze)._previewLinked, true);
+    assert.equal(s.wm.tagsOf(toze).previewLinked, true);
     assert.match(record.url, /\/actions\/Vemo%20TOZE\/preview\.html$/);
     const pushed = () => record.pushes.map((p) => [p.channel, p.args[0]]);
     assert.deepEqual(pushed(), [
@@ -128,13 +128,13 @@ describe('window channels', () => {
     ]);
     s.page.send('toze-preview-open', { html: '<p>two</p>' });
     await flush();
-    assert.equal(s.wm.getTozePreviewWin(), preview, 'the open preview takes the new document');
+    assert.equal(s.wm.windowOf('tozePreviewWin'), preview, 'the open preview takes the new document');
     assert.deepEqual(pushed().at(-1), ['toze-preview-html', { html: '<p>two</p>' }]);
 
     s.page.send('toze-preview-close');
     await flush();
     assert.equal(preview.isDestroyed(), true);
-    assert.equal(s.wm.tagsOf(toze)._previewLinked, false);
+    assert.equal(s.wm.tagsOf(toze).previewLinked, false);
     s.page.send('toze-close');
     await flush();
     assert.equal(toze.isDestroyed(), true);

@@ -5,7 +5,8 @@ import { afterEach, test } from 'node:test';
 import { registerLauncherHover } from '../../../app/lib/launchers/launcher-hover.ts';
 import { registerOwnPageBridge } from '../../../app/lib/page-host/own-page-bridge.ts';
 import { defaultConfig } from '../../../app/lib/shared/config-defaults.ts';
-import { type WindowField, WindowManager } from '../../../app/lib/shell/windows.ts';
+import { WindowManager } from '../../../app/lib/shell/windows.ts';
+import type { WindowField } from '../../../app/lib/shell/window-records.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory/index.ts';
 import { testChannelContext } from '../../support/channel-context.ts';
 

@@ -9,12 +9,14 @@ import { registerOwnPageBridge } from '../../../app/lib/page-host/own-page-bridg
 import { OWN_PAGE_BRIDGE } from '../../../app/lib/shared/channels.ts';
 import { type AppConfig, defaultConfig } from '../../../app/lib/shared/config-defaults.ts';
 import { createWindowSlide } from '../../../app/lib/shell/window-slide.ts';
-import { type ShellWindow, type WindowField, WindowManager } from '../../../app/lib/shell/windows.ts';
+import { WindowManager } from '../../../app/lib/shell/windows.ts';
+import type { ShellWindow, WindowField } from '../../../app/lib/shell/window-records.ts';
 import type { AppWindow, Point, Rect } from '../../../platform/contract.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory/index.ts';
 import type { FakeScriptSide } from '../../../platform/memory/scripts.ts';
 import { testChannelContext } from '../../support/channel-context.ts';
 import { useTempRuntime } from '../../support/temp.ts';
+import { createLauncherTabsWindow } from '../../../app/lib/shell/launcher-windows.ts';
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 const JALI = { x: 1850, y: 500, w: 40, h: 40 };
@@ -65,7 +67,7 @@ async function setupWorld(overrides: Partial<AppConfig> = {}): Promise<World> {
   registerOwnPageBridge(platform, { vemohostSource: 'void 0', warn: () => {} });
   const { ctx, warnings } = testChannelContext(platform, config, { wm });
   const hover = registerLauncherHover(ctx);
-  const barWin = wm._track(
+  const barWin = wm.track(
     'toolbarWin',
     platform.windows.create({ x: 1840, y: 0, width: 80, height: 1040, show: true, bridge: OWN_PAGE_BRIDGE }),
   );
@@ -226,7 +228,7 @@ describe('sizes and the jali', () => {
     assert.deepEqual(world.wm.xaloJaliRect, JALI, 'an invalid rectangle keeps the old one');
 
     // A jali from another page than the bar is not taken.
-    const other = world.wm._track(
+    const other = world.wm.track(
       'panelWin',
       world.platform.windows.create({ width: 10, height: 10, bridge: OWN_PAGE_BRIDGE }),
     );
@@ -237,7 +239,7 @@ describe('sizes and the jali', () => {
   });
 
   test('without a jali the tabs strip is the trigger: its tab opens the XALO launcher and keeps it open', async () => {
-    const strip = world.wm.createLauncherTabsWindow()!;
+    const strip = createLauncherTabsWindow(world.wm)!;
     const tabs = await pageOf(strip);
     world.wm.syncLauncherTabsPosition({ top: 200, height: 100 });
     assert.deepEqual(strip.getBounds(), { x: 1830, y: 300, width: 10, height: 60 });

@@ -156,11 +156,11 @@ describe('an expired session', () => {
   test('a 401 heartbeat signs out: bar closed, sign-in window, timers stopped, nothing more fetched', async () => {
     const storage = drawerPage(f.platform, 'poluWin', CHAT_TOKEN_KEYS);
     const tasks = drawerPage(f.platform, 'tasksWin', [KIRU.storage!.key]);
-    const drawer = f.wm.getTasksWin()!;
+    const drawer = f.wm.windowOf('tasksWin')!;
     const tool = f.platform.windows.create({ width: 800, height: 600 });
     const panel = f.addWindow('panelWin');
-    for (const win of [drawer, tool, panel, f.wm.getPoluWin()!]) win.show();
-    f.wm.deps.getOpenToolWindows = () => [tool];
+    for (const win of [drawer, tool, panel, f.wm.windowOf('poluWin')!]) win.show();
+    f.deps.getOpenToolWindows = () => [tool];
     const bar = f.bar();
     setFault(server.state, 'POST /quvo/heartbeat', { status: 401 });
 
@@ -172,7 +172,7 @@ describe('an expired session', () => {
     assert.equal(bar.isDestroyed(), true);
     // The next person finds none of the session's pages on the screen, and the chat holds no token.
     assert.deepEqual(
-      [drawer, tool, f.wm.getPoluWin()!].map((w) => w.isVisible()),
+      [drawer, tool, f.wm.windowOf('poluWin')!].map((w) => w.isVisible()),
       [false, false, false],
     );
     assert.equal(panel.isDestroyed(), true);

@@ -78,8 +78,10 @@ function windows() {
   const seen = { pushes: 0, palette: [] as unknown[], strip: [] as unknown[] };
   const wm: OfficeWindows = {
     broadcastConfig: () => void seen.pushes++,
-    paletteInjector: { applyToAll: (appearance) => void seen.palette.push(appearance) },
-    logoStripInjector: { applyToAll: (appearance) => void seen.strip.push(appearance) },
+    deps: {
+      paletteInjector: { applyToAll: (appearance) => void seen.palette.push(appearance) },
+      logoStripInjector: { applyToAll: (appearance) => void seen.strip.push(appearance) },
+    },
   };
   return { wm, seen };
 }

@@ -7,7 +7,6 @@ import {
   BLANK_ICONS_CSS,
   createPaletteInjector,
   installAppearanceInjection,
-  type PaletteInjector,
 } from '../../../app/lib/page-host/palette-inject.ts';
 import { createToolWindows } from '../../../app/lib/tools/tool-windows.ts';
 import { startShell, settle as shellSettled } from '../shell/shell-fixture.ts';
@@ -177,17 +176,10 @@ describe('palette injection', () => {
   test('at start-up every page created is tracked, and the injectors are found on the window manager', async () => {
     const platform = memory();
     const config = { appearance: LOOK as unknown, uiMode: 'dark', position: 'left' };
-    const wm = { config, platform, tagsOf: () => ({}) } as {
-      config: typeof config;
-      platform: MemoryPlatform;
-      tagsOf: (win: AppWindow) => object;
-      paletteInjector?: { applyToAll(a: unknown): Promise<void>; trackedCount(): number };
-      logoStripInjector?: unknown;
-    };
-    installAppearanceInjection(wm, { apiOrigin: HTTPS });
+    const { palette } = installAppearanceInjection({ config, platform, slides: () => false }, { apiOrigin: HTTPS });
     const page = await pageAt(platform, `${HTTPS}/apps/tool/`);
     await settle();
-    assert.equal(wm.paletteInjector?.trackedCount(), 1);
+    assert.equal(palette.trackedCount(), 1);
     assert.deepEqual(page.steps, [
       ['stampMode', ['dark']],
       ['installMinArrow', ['back']],
@@ -205,21 +197,19 @@ describe('tool windows', () => {
       return tags.get(win)!;
     };
     const area = { x: 0, y: 0, width: 1860, height: 1080 };
+    const config = { appearance: LOOK as unknown, uiMode: 'dark', position: 'right' };
+    const slides = (win: AppWindow) => !!(tagsOf(win) as { slideCategory?: unknown }).slideCategory;
+    const { palette } = installAppearanceInjection({ config, platform, slides }, { apiOrigin: HTTPS });
     const wm = {
-      config: { appearance: LOOK as unknown, uiMode: 'dark', position: 'right' },
+      config,
       platform,
       tagsOf,
-      _wa: () => area,
-      _contentArea: () => area,
+      workArea: () => area,
+      contentArea: () => area,
       getToolbarWin: () => null,
-      getPoluWin: () => null,
-      getMudaWin: () => null,
-      getQaviWin: () => null,
       windowOf: () => null,
-      paletteInjector: undefined as PaletteInjector | undefined,
-      logoStripInjector: undefined as unknown,
+      deps: { paletteInjector: palette },
     };
-    const { palette } = installAppearanceInjection(wm, { apiOrigin: HTTPS });
     const tools = createToolWindows({ platform, wm, log: () => {} });
     const win = tools.openToolWindow('rafe', '', '', `${HTTPS}/rafe`, 'Vemo RAFE', undefined, {});
     const [view] = platform.views.of(win);
@@ -236,7 +226,12 @@ describe('bar moves', () => {
   test('a move of the bar to the left re-injects every page with the arrow turned back', async () => {
     const t = startShell();
     platforms.push(t.platform);
-    installAppearanceInjection(t.wm, { apiOrigin: HTTPS });
+    const { palette, strip } = installAppearanceInjection(
+      { config: t.config, platform: t.platform, slides: (win) => !!t.wm.tagsOf(win).slideCategory },
+      { apiOrigin: HTTPS },
+    );
+    t.deps.paletteInjector = palette;
+    t.deps.logoStripInjector = strip;
     const panel = t.open('panelWin', { x: 1456, y: 4, width: 380, height: 600 }).win;
     const arrows: unknown[] = [];
     t.platform.control.onRun(panel, (fn, args) => void (fn.name === 'installMinArrow' && arrows.push(args[0])));

@@ -42,7 +42,7 @@ function harness(over: Partial<AppConfig> = {}) {
     printed,
     userFolder,
     index,
-    wm: { getPoluWin: () => polu, getToolbarWin: () => bar },
+    wm: { windowOf: () => polu, getToolbarWin: () => bar },
     /** The refresh pushes each window received, chat window first. */
     pushes: () =>
       [polu, bar].map(

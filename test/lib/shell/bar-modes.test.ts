@@ -65,7 +65,7 @@ async function start(options: FixtureOptions & { session?: { sessionToken: strin
 
   function openBar() {
     const display = configuredDisplay(fx.platform.screen, fx.config);
-    const win = fx.addWindow('toolbarWin', dockedBounds(display, fx.wm._dockedSide(), toolbarWidth(fx.config)), {
+    const win = fx.addWindow('toolbarWin', dockedBounds(display, fx.wm.dockedSide(), toolbarWidth(fx.config)), {
       bridge: KIND,
     });
     win.showInactive();
@@ -140,18 +140,15 @@ describe('jali mode', () => {
     assert.deepEqual(t.barWin.getBounds(), DOCKED, 'the bounds it had when jali mode began');
     assert.deepEqual(t.modePushes().slice(2), ['jali-mode-exit-start', 'bar-reveal-start']);
     assert.deepEqual(t.dockNames().slice(2), ['register'], 'the toggle in the flight was ignored');
-    assert.equal(t.modes.state._jaliBusy, false);
-    assert.equal(t.modes.state._jaliMode, false);
+    assert.equal(t.modes.state.jaliBusy, false);
+    assert.equal(t.modes.state.jaliMode, false);
   });
 
   test('after the flight the next toggle works although the helper never answered within 5000 ms', async () => {
     const t = await start();
-    const appBar = t.wm.deps.appBar!;
     // Answers only after the ceiling: its bounds come too late to be applied.
-    t.wm.deps.appBar = {
-      ...appBar,
-      register: () => new Promise((resolve) => setTimeout(() => resolve({ x: 1, y: 1, width: 80, height: 9 }), 8000)),
-    };
+    t.deps.appBar!.register = () =>
+      new Promise((resolve) => setTimeout(() => resolve({ x: 1, y: 1, width: 80, height: 9 }), 8000));
     t.send('toolbar-toggle-jali');
     await advance(WIPE_MS + 16);
     t.send('toolbar-toggle-jali');
@@ -221,7 +218,7 @@ describe('hover mode', () => {
     assert.deepEqual(t.dockNames(), ['remove', 'reset-workarea']);
     assert.deepEqual(t.modePushes(), ['hover-tucked true']);
     assert.deepEqual([t.anchors, t.prefs, t.config.hoverMode], [['hover'], [{ hoverMode: true }], true]);
-    assert.equal(t.wm.isHoverMode?.(), true);
+    assert.equal(t.modes.isHoverMode(), true);
     setHoverMode(t.ctx, true);
     await settle();
     assert.deepEqual([t.dockNames().length, t.anchors.length], [2, 1], 'already so: nothing');
@@ -245,10 +242,10 @@ describe('hover mode', () => {
 
     // A move of the side re-tucks at once on the new edge.
     t.config.position = 'left';
-    assert.equal(t.wm.hoverRetuck?.(), true);
+    assert.equal(t.modes.hoverRetuck(), true);
     assert.deepEqual(t.barWin.getBounds(), { x: -77, y: 0, width: 80, height: 1040 });
     t.config.position = 'right';
-    t.wm.hoverRetuck?.();
+    t.modes.hoverRetuck();
 
     t.send('toolbar-toggle-hover');
     await settle();
@@ -270,7 +267,7 @@ describe('hover mode', () => {
     await settle();
     t.newBar();
     await advance(200);
-    assert.equal(t.modes.state._hoverMode, false);
+    assert.equal(t.modes.state.hoverMode, false);
     assert.deepEqual([t.anchors, t.prefs, t.dockNames()], [[], [], []]);
   });
 });
@@ -303,8 +300,8 @@ describe('float mode', () => {
     assert.deepEqual(t.barWin.getBounds(), jali);
     assert.deepEqual(t.modePushes(), ['float-mode-on']);
     assert.deepEqual([t.prefs, t.config.floatMode], [[{ floatMode: true, floatX: 1856, floatY: 14 }], true]);
-    assert.equal(t.wm.isFloatMode?.(), true);
-    assert.equal(t.wm.getFloatDisplay?.()?.id, 1);
+    assert.equal(t.modes.isFloatMode(), true);
+    assert.equal(t.modes.getFloatDisplay()?.id, 1);
 
     t.cursor(1860, 30);
     await advance(80);
@@ -341,7 +338,7 @@ describe('float mode', () => {
     assert.deepEqual(t.modePushes().at(-1), 'float-mode-off');
     assert.deepEqual(t.dockNames().slice(2), ['register']);
     assert.deepEqual(
-      [t.prefs.at(-1), t.config.floatMode, t.wm.getFloatDisplay?.()],
+      [t.prefs.at(-1), t.config.floatMode, t.modes.getFloatDisplay()],
       [{ floatMode: false }, false, null],
     );
     t.send('toolbar-set-float-mode', true);
@@ -358,7 +355,7 @@ describe('switching between modes', () => {
     await settle();
     t.send('toolbar-toggle-jali');
     await advance(HOVER_TO_JALI_MS - 16);
-    assert.equal(t.modes.state._hoverMode, false, 'hover left at once');
+    assert.equal(t.modes.state.hoverMode, false, 'hover left at once');
     assert.ok(!t.modePushes().includes('jali-mode-enter-start'));
     await advance(16);
     assert.deepEqual(t.modePushes().at(-1), 'jali-mode-enter-start');
@@ -369,15 +366,15 @@ describe('switching between modes', () => {
     await settle();
     assert.deepEqual(t.modePushes().at(-1), 'jali-mode-exit-start');
     await advance(JALI_TO_OTHER_MS - 16);
-    assert.equal(t.modes.state._hoverMode, false);
+    assert.equal(t.modes.state.hoverMode, false);
     await advance(16);
     assert.deepEqual(t.barWin.getBounds(), TUCKED);
-    assert.equal(t.modes.state._jaliMode, false);
+    assert.equal(t.modes.state.jaliMode, false);
 
     t.send('toolbar-toggle-float');
     await settle();
-    assert.equal(t.modes.state._hoverMode, false);
-    assert.equal(t.modes.state._floatMode, true);
+    assert.equal(t.modes.state.hoverMode, false);
+    assert.equal(t.modes.state.floatMode, true);
     assert.deepEqual(t.modePushes().slice(-2), ['hover-tucked false', 'float-mode-on']);
     assert.deepEqual(t.anchors, ['hover', 'normal', 'jali', 'normal', 'hover', 'normal']);
   });
@@ -387,12 +384,12 @@ describe('switching between modes', () => {
     const other = t.addWindow('qaviWin', {}, { bridge: KIND });
     t.platform.control.attachPage(other).send('toolbar-toggle-hover');
     await settle();
-    assert.equal(t.modes.state._hoverMode, false);
+    assert.equal(t.modes.state.hoverMode, false);
     assert.match(t.warnings.join('\n'), /toolbar-toggle-hover refused/);
     const panel = t.addWindow('panelWin', {}, { bridge: KIND });
     t.platform.control.attachPage(panel).send('toolbar-toggle-hover');
     await settle();
-    assert.equal(t.modes.state._hoverMode, true);
+    assert.equal(t.modes.state.hoverMode, true);
   });
 });
 
@@ -409,7 +406,7 @@ describe('the bar window closes', () => {
     await advance(600);
     assert.deepEqual(fresh.getBounds(), DOCKED, 'no poll or slide of the old bar moves the new one');
     assert.deepEqual(
-      [t.modes.state._hoverMode, t.modes.state._hoverBusy, t.modes.state._hoverPoll, t.config.hoverMode],
+      [t.modes.state.hoverMode, t.modes.state.hoverBusy, t.modes.state.hoverPoll, t.config.hoverMode],
       [false, false, null, false],
     );
     const docked = t.dockNames().length;
@@ -427,10 +424,7 @@ describe('the bar window closes', () => {
     const third = t.newBar();
     await advance(WIPE_MS + 600);
     assert.deepEqual(third.getBounds(), DOCKED);
-    assert.deepEqual(
-      [t.modes.state._floatMode, t.modes.state._jaliMode, t.modes.state._jaliBusy],
-      [false, false, false],
-    );
+    assert.deepEqual([t.modes.state.floatMode, t.modes.state.jaliMode, t.modes.state.jaliBusy], [false, false, false]);
     t.send('toolbar-toggle-jali');
     await advance(WIPE_MS + 16);
     assert.deepEqual(third.getBounds(), { x: 1820, y: 480, width: 80, height: 80 });
@@ -452,7 +446,7 @@ describe('jali faces', () => {
 
   test('a face opens its tool and the jali stays', async () => {
     const t = await start({ session: { sessionToken: 'tok' } });
-    t.wm.deps.env = { DIMO_URL: 'https://d.example.org/' };
+    t.deps.env = { DIMO_URL: 'https://d.example.org/' };
     t.send('toolbar-toggle-jali');
     await advance(WIPE_MS + 16);
     t.send('jali-launch', 'dimo');
@@ -461,6 +455,6 @@ describe('jali faces', () => {
     assert.deepEqual(t.platform.control.openerCalls, [
       { kind: 'openExternal', target: 'https://d.example.org/?token=tok' },
     ]);
-    assert.equal(t.modes.state._jaliMode, true);
+    assert.equal(t.modes.state.jaliMode, true);
   });
 });

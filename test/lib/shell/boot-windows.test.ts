@@ -38,9 +38,9 @@ function bootFixture(options: FixtureOptions = {}): Boot {
     f.docking.push({ name: 'start-appbar', waitingBefore: 0, barBounds: null });
   };
   const saves: boolean[] = [];
-  f.wm.deps.saveConfig = (config) => saves.push(config.collapsed === true);
-  f.wm.deps.getSession = () => ({ sessionToken: 'session-token' });
-  f.wm.deps.toolToken = { urlFor: (_view, url) => url, registeredOrigin: () => undefined };
+  f.deps.saveConfig = (config) => saves.push(config.collapsed === true);
+  f.deps.getSession = () => ({ sessionToken: 'session-token' });
+  f.deps.toolToken = { urlFor: (_view, url) => url, registeredOrigin: () => undefined };
   const windowAt = (page: string) =>
     f.platform.windows.getAll().find((w) => f.platform.control.windowRecord(w).url.includes(page));
   return Object.assign(f, { saves, launchingAt, windowAt });
@@ -84,12 +84,12 @@ describe('splash and launch', () => {
       ['reset-workarea', 'start-appbar'],
     );
     const bar = f.wm.getToolbarWin()!;
-    const bubble = f.wm.getCollapsedWin()!;
+    const bubble = f.wm.windowOf('collapsedWin')!;
     assert.equal(f.platform.control.windowRecord(bar).url.endsWith(TOOLBAR_PAGE), true, 'its page loaded');
     assert.equal(bar.isVisible(), false);
     assert.equal(bubble.isVisible(), false);
     assert.equal(anchorOf(f), undefined, 'no taskbar button before the bar');
-    assert.equal(f.wm.getPoluWin(), null);
+    assert.equal(f.wm.windowOf('poluWin'), null);
     assert.equal(f.wm.launchingToolbar, true);
 
     mock.timers.tick(1);
@@ -99,7 +99,7 @@ describe('splash and launch', () => {
       f.docking.map((c) => c.name),
       ['reset-workarea', 'start-appbar', 'register', 'noactivate', 'setpos'],
     );
-    const polu = f.wm.getPoluWin()!;
+    const polu = f.wm.windowOf('poluWin')!;
     assert.ok(bar.id < bubble.id && bubble.id < polu.id, 'bar, bubble, then the chat drawer');
     assert.equal(f.platform.control.windowRecord(bar).level, 'screen-saver');
     assert.deepEqual(bar.getBounds(), { x: 1840, y: 0, width: 80, height: 1040 });
@@ -123,7 +123,7 @@ describe('splash and launch', () => {
     await f.wm.createSplashAndLaunch();
     mock.timers.tick(SPLASH_MS - 1);
     await settle();
-    const bubble = f.wm.getCollapsedWin()!;
+    const bubble = f.wm.windowOf('collapsedWin')!;
     assert.equal(bubble.isVisible(), false, 'loaded during the splash, shown only after it');
     mock.timers.tick(1);
     await settle();
@@ -162,8 +162,8 @@ describe('splash and launch', () => {
   test('a version notice held from before the bar existed is handed over once, with the bar shown', async () => {
     const f = bootFixture();
     const handed: Array<[unknown, boolean]> = [];
-    f.wm.deps.getPendingQuvoVersion = () => ({ latest: '2.0.0' });
-    f.wm.deps.checkQuvoVersion = (version, bar) => handed.push([version, bar.isVisible()]);
+    f.deps.getPendingQuvoVersion = () => ({ latest: '2.0.0' });
+    f.deps.checkQuvoVersion = (version, bar) => handed.push([version, bar.isVisible()]);
     await launch(f);
     assert.deepEqual(handed, [[{ latest: '2.0.0' }, true]]);
   });
@@ -235,11 +235,11 @@ describe('expand', () => {
   test('clears and saves the flag, docks the bar, then relays out beside it', async () => {
     const f = bootFixture({ config: { collapsed: true } });
     await launch(f);
-    const polu = f.wm.getPoluWin()!;
+    const polu = f.wm.windowOf('poluWin')!;
     assert.deepEqual(polu.getBounds(), { x: 1540, y: 0, width: 380, height: 1040 }, 'beside the released edge');
     await f.wm.expandToolbar();
     assert.deepEqual(f.saves, [false]);
-    assert.equal(f.wm.getCollapsedWin()!.isVisible(), false);
+    assert.equal(f.wm.windowOf('collapsedWin')!.isVisible(), false);
     assert.equal(f.wm.getToolbarWin()!.isVisible(), true);
     assert.deepEqual(polu.getBounds(), { x: 1460, y: 0, width: 380, height: 1040 }, 'moved away by the bar width');
     assert.equal(f.pushesOf(polu, 'config-changed').length, 1);
@@ -253,6 +253,6 @@ describe('expand', () => {
     await f.wm.expandToolbar();
     assert.equal(f.docking.length, before);
     assert.equal(f.config.collapsed, false);
-    assert.equal(f.wm.getCollapsedWin()!.isVisible(), false);
+    assert.equal(f.wm.windowOf('collapsedWin')!.isVisible(), false);
   });
 });

@@ -61,8 +61,8 @@ async function until(done: () => boolean, limit = 3000): Promise<number> {
 }
 
 const pointer = (point: Point) => world.platform.control.setCursor(point);
-const bar = () => world.wm.getXaloFixedBarWin();
-const glow = () => world.wm.getXaloBottomGlowWin();
+const bar = () => world.wm.windowOf('xaloFixedBarWin');
+const glow = () => world.wm.windowOf('xaloBottomGlowWin');
 const record = (win: AppWindow) => world.platform.control.windowRecord(win);
 
 async function setup(opts: { failing?: boolean; storedOn?: boolean } = {}): Promise<World> {
@@ -97,8 +97,8 @@ async function setup(opts: { failing?: boolean; storedOn?: boolean } = {}): Prom
   });
   register(ctx);
   w.watcher = ctx.moduleState.get(BOTTOM_BAR_STATE) as BottomBar;
-  wm._track('toolbarWin', platform.windows.create({ x: 1840, y: 0, width: 80, height: 1040, show: true }));
-  const settingsWin = wm._track(
+  wm.track('toolbarWin', platform.windows.create({ x: 1840, y: 0, width: 80, height: 1040, show: true }));
+  const settingsWin = wm.track(
     'xaloSettingsWin',
     platform.windows.create({ width: 720, height: 780, show: true, bridge: OWN_PAGE_BRIDGE }),
   );
@@ -169,7 +169,7 @@ describe('the switch', () => {
   });
 
   test('only the settings window throws it', async () => {
-    const other = world.wm._track(
+    const other = world.wm.track(
       'launcherWin',
       world.platform.windows.create({ width: 10, height: 10, show: true, bridge: OWN_PAGE_BRIDGE }),
     );
@@ -234,7 +234,7 @@ describe('the pointer on the bottom row', () => {
     assert.deepEqual(win.getBounds(), { x: 1920, y: 1024 - 129, width: 1280, height: 129 });
     pointer(AWAY);
     await advance(800 + 80 + 120);
-    assert.equal(world.wm.tagsOf(win)._sliding, undefined, 'the bar keeps its own slide out of the drawer tags');
+    assert.equal(world.wm.tagsOf(win).sliding, undefined, 'the bar keeps its own slide out of the drawer tags');
     assert.equal(win.getBounds().x, 1920, 'going down on the display it came up on');
     await advance(200);
     assert.equal(win.isVisible(), false);

@@ -26,11 +26,11 @@ function drawers(options: FixtureOptions & { env?: Record<string, string>; trust
   const f = makeFixture(options);
   const token = { value: 'session-token' };
   const urlFor: Array<{ view: TokenView; url: string }> = [];
-  f.wm.deps.getSession = () => (token.value ? { sessionToken: token.value } : null);
-  f.wm.deps.env = options.env ?? { POLU_URL: BASE, MUDA_URL: BASE, KIRU_URL: BASE };
+  f.deps.getSession = () => (token.value ? { sessionToken: token.value } : null);
+  f.deps.env = options.env ?? { POLU_URL: BASE, MUDA_URL: BASE, KIRU_URL: BASE };
   // As the hand-over does: a trusted address registers its origin for the view.
   const registered = new Map<number, string>();
-  f.wm.deps.toolToken = {
+  f.deps.toolToken = {
     urlFor: (view, url) => {
       urlFor.push({ view, url });
       if (options.trusted !== false) registered.set(view.contentsId, new URL(url).origin);
@@ -83,7 +83,7 @@ describe('web tool drawers', () => {
     f.wm.createPoluWindow();
     f.wm.createMudaWindow();
     f.wm.createTasksWindow();
-    const wins = [f.wm.getPoluWin()!, f.wm.getMudaWin()!, f.wm.getTasksWin()!];
+    const wins = [f.wm.windowOf('poluWin')!, f.wm.windowOf('mudaWin')!, f.wm.windowOf('tasksWin')!];
     assert.deepEqual(
       f.urlFor.map(({ view, url }) => [view.contentsId, view.windowId, view.partition, url]),
       [
@@ -96,7 +96,7 @@ describe('web tool drawers', () => {
       const r = rec(f, win);
       assert.deepEqual(r.loads, [f.urlFor[i]!.url]);
       assert.deepEqual(r.bounds, { x: 0, y: 0, width: 380, height: 1040 }, 'at the left edge, full height');
-      assert.deepEqual(f.wm.tagsOf(win), { _slideCategory: 'side-full', _noAutoClose: true });
+      assert.deepEqual(f.wm.tagsOf(win), { slideCategory: 'side-full', noAutoClose: true });
       assert.equal(r.frame || r.transparent || r.resizable || r.hasShadow || !r.skipTaskbar, false);
     }
     assert.deepEqual(
@@ -113,7 +113,7 @@ describe('web tool drawers', () => {
   test('the chat drawer re-shown: at the bar edge of now, focused, the badge cleared; without show nothing', async () => {
     const f = drawers();
     f.wm.createPoluWindow({ show: false });
-    const polu = f.wm.getPoluWin()!;
+    const polu = f.wm.windowOf('poluWin')!;
     assert.deepEqual(polu.getBounds(), { x: 1540, y: 0, width: 380, height: 1040 });
     f.config.position = 'left';
     f.wm.createPoluWindow({ show: false });
@@ -124,7 +124,7 @@ describe('web tool drawers', () => {
     assert.equal(polu.isVisible(), true);
     assert.equal(polu.isFocused(), true);
     assert.deepEqual(f.pushesOf(f.bar(), 'polu-badge'), [[0]]);
-    assert.equal(f.wm.getPoluWin(), polu, 'one drawer');
+    assert.equal(f.wm.windowOf('poluWin'), polu, 'one drawer');
   });
 
   test('a failed load is tried once more after 2000 ms, and never a third time', async () => {
@@ -156,7 +156,7 @@ describe('web tool drawers', () => {
     f.wm.createPoluWindow();
     f.wm.createMudaWindow();
     f.wm.createTasksWindow();
-    const wins = [f.wm.getPoluWin()!, f.wm.getMudaWin()!, f.wm.getTasksWin()!];
+    const wins = [f.wm.windowOf('poluWin')!, f.wm.windowOf('mudaWin')!, f.wm.windowOf('tasksWin')!];
     wins[2]!.show();
     wins[0]!.close();
     f.platform.control.closeFromTaskbar(wins[1]!);
@@ -170,13 +170,13 @@ describe('web tool drawers', () => {
       wins.every((w) => w.isDestroyed()),
       true,
     );
-    assert.equal(f.wm.getPoluWin() ?? f.wm.getMudaWin() ?? f.wm.getTasksWin(), null);
+    assert.equal(f.wm.windowOf('poluWin') ?? f.wm.windowOf('mudaWin') ?? f.wm.windowOf('tasksWin'), null);
   });
 
   test('chat keys: Ctrl+V with an image pushes it and is kept; text passes; Ctrl+R reloads, Ctrl+Shift+R not', () => {
     const f = drawers();
     f.wm.createPoluWindow();
-    const polu = f.wm.getPoluWin()!;
+    const polu = f.wm.windowOf('poluWin')!;
     const press = (key: string, mods: { control?: boolean; shift?: boolean } = {}) =>
       f.platform.control.pressKey(polu, { key, code: `Key${key.toUpperCase()}`, ...mods });
 
@@ -202,7 +202,7 @@ describe('the token in the page after each load', () => {
   test('written on the registered origin, then the page signs in again; the live token at every load', async () => {
     const f = drawers();
     f.wm.createPoluWindow({ show: false });
-    const polu = f.wm.getPoluWin()!;
+    const polu = f.wm.windowOf('poluWin')!;
     const storage = pageStorage(f, polu, BASE);
     await flush();
     await flush();
@@ -224,7 +224,7 @@ describe('the token in the page after each load', () => {
   test('the tasks page gets its own key; a page elsewhere, a failed write or a foreign address get nothing', async () => {
     const f = drawers();
     f.wm.createTasksWindow();
-    const kiru = f.wm.getTasksWin()!;
+    const kiru = f.wm.windowOf('tasksWin')!;
     const storage = pageStorage(f, kiru, BASE);
     await flush();
     await flush();
@@ -247,7 +247,7 @@ describe('the token in the page after each load', () => {
 
     const foreign = drawers({ trusted: false });
     foreign.wm.createTasksWindow();
-    const other = foreign.wm.getTasksWin()!;
+    const other = foreign.wm.windowOf('tasksWin')!;
     let ran = false;
     foreign.platform.control.onRun(other, () => {
       ran = true;

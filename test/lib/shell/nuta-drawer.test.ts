@@ -37,7 +37,7 @@ function harness() {
   watcher.setToolbarWinGetter(() => fx.wm.getToolbarWin());
   const slide = createWindowSlide({ outsideClick: watcher });
   slide.setWmRef(fx.wm);
-  fx.wm.deps.slide = slide;
+  fx.deps.slide = slide;
   const { ctx, warnings } = testChannelContext(fx.platform, fx.config, { wm: fx.wm });
   register(ctx);
   const barPage = fx.platform.control.attachPage(bar);
@@ -91,8 +91,8 @@ describe('the capture drawer beside the bar', () => {
     await h.toggle();
     const win = h.nuta();
     assert.ok(win, 'made at the first toggle');
-    assert.equal(h.wm.tagsOf(win)._slideCategory, 'side-partial');
-    assert.equal(h.wm.tagsOf(win)._noAutoClose, undefined);
+    assert.equal(h.wm.tagsOf(win).slideCategory, 'side-partial');
+    assert.equal(h.wm.tagsOf(win).noAutoClose, undefined);
     await h.toggle(); // during the slide
     await h.wait(SLIDE_IN_MS + 2 * STEP_MS);
     await flush();

@@ -2,7 +2,7 @@
 // centres only when the display changed, what it dismisses, and what it leaves where it stands.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { WindowField } from '../../../app/lib/shell/windows.ts';
+import type { WindowField } from '../../../app/lib/shell/window-records.ts';
 import type { AppWindow } from '../../../platform/contract.ts';
 import { primaryDisplay, secondDisplay } from '../../support/displays.ts';
 import { makeFixture } from './windows-fixture.ts';
@@ -33,7 +33,7 @@ function layout(toolWindows?: () => AppWindow[]) {
   ) as Record<string, AppWindow>;
   windows.tooltipWin!.showInactive();
   const tools = [f.platform.windows.create({ ...at, width: 1500, height: 1200 }), f.platform.windows.create(at)];
-  f.wm.deps.getOpenToolWindows = toolWindows ?? (() => tools);
+  f.deps.getOpenToolWindows = toolWindows ?? (() => tools);
   return { f, windows, tools, at };
 }
 
@@ -57,7 +57,7 @@ describe('relayout', () => {
     }
     assert.equal(windows.tooltipWin!.isVisible(), false, 'the tooltip hidden');
     assert.equal(windows.zepaSettingsWin!.isDestroyed(), true, 'the translator settings closed');
-    assert.equal(f.wm.getZepaSettingsWin(), null);
+    assert.equal(f.wm.windowOf('zepaSettingsWin'), null);
     assert.equal(windows.panelWin!.isDestroyed(), false, 'the panel stays open');
   });
 
@@ -69,7 +69,7 @@ describe('relayout', () => {
     assert.deepEqual(tools[0]!.getBounds(), { x: 1920, y: 0, width: 1500, height: 1200 }, 'too large: top-left');
     assert.deepEqual(tools[1]!.getBounds(), { x: 2330, y: 242, width: 380, height: 500 });
     for (const win of [windows.qaviWin!, ...tools]) {
-      assert.equal(f.wm.tagsOf(win)._slideHomeX, win.getBounds().x, 'its slide home follows');
+      assert.equal(f.wm.tagsOf(win).slideHomeX, win.getBounds().x, 'its slide home follows');
       assert.equal(f.pushesOf(win, 'config-changed').length, 1);
     }
     assert.deepEqual(windows.mudaWin!.getBounds().x, 300, 'the conversion drawer takes its place at its next slide');

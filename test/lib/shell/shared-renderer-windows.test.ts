@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { AppWindow } from '../../../platform/contract.ts';
+import { createPanelWindow } from '../../../app/lib/shell/panel-window.ts';
 import { makeFixture } from './windows-fixture.ts';
 
 test('the light own windows ask to share a renderer, the sign-in window does not', () => {
@@ -16,11 +17,11 @@ test('the light own windows ask to share a renderer, the sign-in window does not
   const cases: Array<[string, AppWindow | null | undefined, boolean]> = [
     ['bar', wm.getToolbarWin(), true],
     ['taskbar anchor', anchor, true],
-    ['tooltip', wm.ensureTooltipWin(), true],
+    ['tooltip', wm.tooltip.ensure(), true],
     ['bubble', wm.createCollapsedWindow(), true],
-    ['panel', wm.createPanelWindow('views/info-panel/info-panel.html', 320, 400), true],
-    ['capture drawer', wm.getQaviWin(), true],
-    ['work clock', wm.getHoliWin(), true],
+    ['panel', createPanelWindow(wm, 'views/info-panel/info-panel.html', 320, 400), true],
+    ['capture drawer', wm.windowOf('qaviWin'), true],
+    ['work clock', wm.windowOf('holiWin'), true],
     ['sign-in', wm.createConnectWindow(), false],
   ];
   for (const [what, win, shares] of cases) {

@@ -5,7 +5,7 @@ import { registerBarModes } from '../../../app/lib/shell/bar-modes.ts';
 import { register as registerPanels } from '../../../app/lib/ipc/panels-ipc.ts';
 import { register as registerShell } from '../../../app/lib/ipc/shell-ipc.ts';
 import { OWN_PAGE_BRIDGE, OWN_PAGE_CHANNELS } from '../../../app/lib/shared/channels.ts';
-import type { WindowField } from '../../../app/lib/shell/windows.ts';
+import type { WindowField } from '../../../app/lib/shell/window-records.ts';
 import type { AppWindow, Rect } from '../../../platform/contract.ts';
 import type { MemoryPage } from '../../../platform/memory/messaging.ts';
 import { testChannelContext } from '../../support/channel-context.ts';
@@ -43,7 +43,7 @@ export function startShell(options: ShellFixtureOptions = {}) {
     },
     log: (line) => logs.push(line),
   });
-  fx.wm.deps.saveConfig = (record) => saved.push(structuredClone(record));
+  fx.deps.saveConfig = (record) => saved.push(structuredClone(record));
   const modes = registerBarModes(ctx, {
     savePrefs: async (partial) => prefs.push(partial),
     pushAnchor: (anchor) => modeAnchors.push(anchor.mode),
@@ -72,7 +72,7 @@ export function startShell(options: ShellFixtureOptions = {}) {
   };
   const openBar = () => {
     const display = configuredDisplay(fx.platform.screen, fx.config);
-    return open('toolbarWin', dockedBounds(display, fx.wm._dockedSide(), toolbarWidth(fx.config)));
+    return open('toolbarWin', dockedBounds(display, fx.wm.dockedSide(), toolbarWidth(fx.config)));
   };
   const bar = options.withBar === false ? null : openBar();
   return {

@@ -33,7 +33,7 @@ describe('side moves', () => {
       const panel = t.open('panelWin', { x: 1456, y: 4, width: 380, height: 600 }).win;
       const repaints: unknown[] = [];
       t.config.appearance = { dominant: '#123456' };
-      t.wm.paletteInjector = { applyToAll: (appearance) => repaints.push(appearance) };
+      t.deps.paletteInjector = { applyToAll: (appearance) => repaints.push(appearance) };
       t.send('toolbar-move', side);
       await settle();
       assert.equal(t.config.position, side);
@@ -158,7 +158,7 @@ describe('moves in the bar modes', () => {
       t.send('toolbar-move', 'left');
       await advance(4000);
       assert.deepEqual(
-        [t.modes.isFloatMode(), t.modes.state._jaliMode, t.config.floatMode === true],
+        [t.modes.isFloatMode(), t.modes.state.jaliMode, t.config.floatMode === true],
         [false, false, false],
       );
       assert.deepEqual(t.barWin!.getBounds(), DOCKED_LEFT);

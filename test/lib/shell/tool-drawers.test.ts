@@ -33,8 +33,8 @@ describe('places of the built-in tools', () => {
     const f = makeFixture({ displays: [display(1000)] });
     f.wm.createQaviWindow();
     f.wm.createHoliWindow();
-    const qavi = f.platform.control.windowRecord(f.wm.getQaviWin()!);
-    const holi = f.platform.control.windowRecord(f.wm.getHoliWin()!);
+    const qavi = f.platform.control.windowRecord(f.wm.windowOf('qaviWin')!);
+    const holi = f.platform.control.windowRecord(f.wm.windowOf('holiWin')!);
     assert.deepEqual(
       [qavi.bounds, qavi.minWidth, qavi.minHeight, qavi.resizable, qavi.transparent, qavi.visible, qavi.skipTaskbar],
       [{ x: 410, y: 160, width: 1100, height: 720 }, 760, 480, true, false, false, true],
@@ -44,8 +44,8 @@ describe('places of the built-in tools', () => {
       [{ x: 1540, y: 60, width: 380, height: 500 }, false, true, false, true],
     );
     assert.equal(qavi.level, 'normal', 'under the bar');
-    assert.deepEqual(f.wm.tagsOf(f.wm.getQaviWin()!), { _slideCategory: 'centered', _noAutoClose: true });
-    assert.deepEqual(f.wm.tagsOf(f.wm.getHoliWin()!), { _slideCategory: 'side-edge' });
+    assert.deepEqual(f.wm.tagsOf(f.wm.windowOf('qaviWin')!), { slideCategory: 'centered', noAutoClose: true });
+    assert.deepEqual(f.wm.tagsOf(f.wm.windowOf('holiWin')!), { slideCategory: 'side-edge' });
     assert.ok(qavi.url.endsWith('/actions/Vemo%20QAVI/qavi.html'));
     assert.ok(holi.url.endsWith('/actions/Vemo%20HOLI/holi.html'));
   });
@@ -57,9 +57,9 @@ describe('life cycles of the built-in tools', () => {
     let toolStates = 0;
     f.wm.broadcastToolStates = () => toolStates++;
     f.wm.createQaviWindow();
-    const qavi = f.wm.getQaviWin()!;
+    const qavi = f.wm.windowOf('qaviWin')!;
     f.wm.createQaviWindow();
-    assert.equal(f.wm.getQaviWin(), qavi);
+    assert.equal(f.wm.windowOf('qaviWin'), qavi);
     assert.equal(qavi.isVisible() && qavi.isFocused(), true);
     assert.deepEqual(f.pushesOf(f.bar(), 'launcher-state').at(-1), [{ openQaIds: ['qa-qavi'] }]);
     qavi.close();
@@ -70,7 +70,7 @@ describe('life cycles of the built-in tools', () => {
     f.wm.isQuitting = true;
     f.platform.control.closeFromTaskbar(qavi);
     assert.equal(qavi.isDestroyed(), true);
-    assert.equal(f.wm.getQaviWin(), null);
+    assert.equal(f.wm.windowOf('qaviWin'), null);
   });
 
   test('work clock: a close destroys it, the next opening makes a new one; tool states are not its business', () => {
@@ -78,17 +78,17 @@ describe('life cycles of the built-in tools', () => {
     let toolStates = 0;
     f.wm.broadcastToolStates = () => toolStates++;
     f.wm.createHoliWindow();
-    const first = f.wm.getHoliWin()!;
+    const first = f.wm.windowOf('holiWin')!;
     first.show();
     assert.deepEqual(f.pushesOf(f.bar(), 'launcher-state').at(-1), [{ openQaIds: ['qa-holi'] }]);
     f.wm.closeHoliWindow();
     assert.equal(first.isDestroyed(), true);
-    assert.equal(f.wm.getHoliWin(), null);
+    assert.equal(f.wm.windowOf('holiWin'), null);
     assert.deepEqual(f.pushesOf(f.bar(), 'launcher-state').at(-1), [{ openQaIds: [] }]);
     f.wm.createHoliWindow();
-    assert.notEqual(f.wm.getHoliWin(), first);
-    f.wm.getHoliWin()!.close();
-    assert.equal(f.wm.getHoliWin(), null, 'its own close also forgets it');
+    assert.notEqual(f.wm.windowOf('holiWin'), first);
+    f.wm.windowOf('holiWin')!.close();
+    assert.equal(f.wm.windowOf('holiWin'), null, 'its own close also forgets it');
     assert.equal(toolStates, 0);
   });
 });

@@ -83,7 +83,7 @@ describe('drawer slide', () => {
         'side-edge',
         r(0, 0, 300, 60),
         r(700, 900, 300, 60),
-        { _customHomeBounds: () => r(700, 900, 300, 60) },
+        { customHomeBounds: () => r(700, 900, 300, 60) },
       ],
       [
         'custom null',
@@ -91,7 +91,7 @@ describe('drawer slide', () => {
         'side-edge',
         r(0, 40, 380, 520),
         r(1460, 40, 380, 520),
-        { _customHomeBounds: () => null },
+        { customHomeBounds: () => null },
       ],
       [
         'custom x not finite',
@@ -99,7 +99,7 @@ describe('drawer slide', () => {
         'side-edge',
         r(0, 40, 380, 520),
         r(1460, 40, 380, 520),
-        { _customHomeBounds: () => r(Number.NaN, 0, 1, 1) },
+        { customHomeBounds: () => r(Number.NaN, 0, 1, 1) },
       ],
       [
         'custom home, no category',
@@ -107,30 +107,30 @@ describe('drawer slide', () => {
         undefined,
         r(0, 0, 300, 60),
         null,
-        { _customHomeBounds: () => r(700, 900, 300, 60) },
+        { customHomeBounds: () => r(700, 900, 300, 60) },
       ],
     ];
     for (const [name, position, category, bounds, want, extra] of cases) {
       const h = harness(position);
-      const win = h.drawer(bounds, { ...(category ? { _slideCategory: category } : {}), ...extra });
-      assert.deepEqual(h.slide._computeHomeBounds(win), want, name);
+      const win = h.drawer(bounds, { ...(category ? { slideCategory: category } : {}), ...extra });
+      assert.deepEqual(h.slide.computeHomeBounds(win), want, name);
     }
     const alone = createWindowSlide({ outsideClick: { arm() {}, disarm() {} } });
     const h = harness();
-    assert.equal(alone._computeHomeBounds(h.drawer(r(0, 0, 380, 500), { _slideCategory: 'side-full' })), null);
+    assert.equal(alone.computeHomeBounds(h.drawer(r(0, 0, 380, 500), { slideCategory: 'side-full' })), null);
   });
 
   test('slide-in: from 40 px toward the bar to home in 320 ms, ease-out, x alone moving; then armed', async () => {
     const h = harness('left');
-    const win = h.drawer(r(900, 300, 380, 520), { _slideCategory: 'side-edge' });
+    const win = h.drawer(r(900, 300, 380, 520), { slideCategory: 'side-edge' });
     const seen: Rect[] = [];
     win.on('moved', () => seen.push(win.getBounds()));
     const done = h.slide.slideIn(win);
     assert.equal(h.record(win).visible, true);
     assert.equal(h.record(win).opacity, 0, 'transparent until its first place is set');
     assert.deepEqual(win.getBounds(), r(80 - SHORT_SLIDE_PX, 300, 380, 520));
-    assert.equal(h.wm.tagsOf(win)._shownAt, 1_000_000);
-    assert.equal(h.wm.tagsOf(win)._sliding, true);
+    assert.equal(h.wm.tagsOf(win).shownAt, 1_000_000);
+    assert.equal(h.wm.tagsOf(win).sliding, true);
     await h.wait(STEP_MS);
     assert.equal(h.record(win).opacity, 1);
     await h.wait(SLIDE_IN_MS / 2 - STEP_MS);
@@ -139,8 +139,8 @@ describe('drawer slide', () => {
     await h.wait(SLIDE_IN_MS / 2);
     await done;
     assert.deepEqual(win.getBounds(), r(80, 300, 380, 520));
-    assert.equal(h.wm.tagsOf(win)._sliding, false);
-    assert.equal(h.wm.tagsOf(win)._slideHomeX, 80);
+    assert.equal(h.wm.tagsOf(win).sliding, false);
+    assert.equal(h.wm.tagsOf(win).slideHomeX, 80);
     assert.ok(seen.length > SLIDE_IN_MS / STEP_MS / 2, `${seen.length} moves`);
     assert.ok(seen.every((b) => b.y === 300 && b.width === 380 && b.height === 520));
     assert.deepEqual(h.watcher.state().armed, [win.id]);
@@ -150,7 +150,7 @@ describe('drawer slide', () => {
   test('the Part example: a drawer whose home x is 136 on the left starts at 96 and is there after 320 ms', async () => {
     const h = harness('left');
     h.config.toolbarStyle = { ...h.config.toolbarStyle, iconSize: 112 };
-    const win = h.drawer(r(0, 0, 380, 500), { _slideCategory: 'side-partial' });
+    const win = h.drawer(r(0, 0, 380, 500), { slideCategory: 'side-partial' });
     const done = h.slide.slideIn(win);
     assert.equal(win.getBounds().x, 96);
     await h.wait(SLIDE_IN_MS);
@@ -160,8 +160,8 @@ describe('drawer slide', () => {
 
   test('no auto-close: not armed; an outside press slides an armed drawer out and disarms it', async () => {
     const h = harness();
-    const chat = h.drawer(r(0, 0, 380, 500), { _slideCategory: 'side-full', _noAutoClose: true });
-    const clock = h.drawer(r(0, 40, 380, 520), { _slideCategory: 'side-edge' });
+    const chat = h.drawer(r(0, 0, 380, 500), { slideCategory: 'side-full', noAutoClose: true });
+    const clock = h.drawer(r(0, 40, 380, 520), { slideCategory: 'side-edge' });
     await Promise.all([h.slide.slideIn(chat), h.slide.slideIn(clock), h.wait(SLIDE_IN_MS)]);
     assert.deepEqual(h.watcher.state().armed, [clock.id]);
     await h.wait(ARM_GRACE_MS);
@@ -180,7 +180,7 @@ describe('drawer slide', () => {
   test('slide-out: 260 ms ease-in to 40 px under the bar, then hidden and opaque, also when already hidden', async () => {
     for (const shown of [true, false]) {
       const h = harness();
-      const win = h.drawer(r(1460, 40, 380, 520), { _slideCategory: 'side-edge' });
+      const win = h.drawer(r(1460, 40, 380, 520), { slideCategory: 'side-edge' });
       if (shown) win.show();
       const done = h.slide.slideOut(win);
       await h.wait(8 * STEP_MS);
@@ -191,7 +191,7 @@ describe('drawer slide', () => {
       assert.deepEqual(win.getBounds(), r(1500, 40, 380, 520));
       assert.equal(win.isVisible(), false);
       assert.equal(h.record(win).opacity, 1);
-      assert.equal(h.wm.tagsOf(win)._slideHomeX, 1460);
+      assert.equal(h.wm.tagsOf(win).slideHomeX, 1460);
     }
   });
 
@@ -207,7 +207,7 @@ describe('drawer slide', () => {
     assert.equal(tool.getBounds().x, 600);
 
     const alone = createWindowSlide({ outsideClick: { arm() {}, disarm() {} } });
-    const other = h.drawer(r(600, 100, 800, 600), { _slideCategory: 'side-full' });
+    const other = h.drawer(r(600, 100, 800, 600), { slideCategory: 'side-full' });
     const started = alone.slideIn(other);
     assert.deepEqual(other.getBounds(), r(640, 100, 800, 600));
     await Promise.all([started, h.wait(SLIDE_IN_MS)]);
@@ -216,7 +216,7 @@ describe('drawer slide', () => {
 
   test('a second request during a slide: toggle does nothing, a slide-out wins, the window ends hidden', async () => {
     const h = harness();
-    const win = h.drawer(r(0, 40, 380, 520), { _slideCategory: 'side-edge' });
+    const win = h.drawer(r(0, 40, 380, 520), { slideCategory: 'side-edge' });
     const slidingIn = h.slide.slideIn(win);
     await h.wait(100);
     const mid = win.getBounds().x;
@@ -227,12 +227,12 @@ describe('drawer slide', () => {
     await Promise.all([slidingIn, slidingOut]);
     assert.equal(win.isVisible(), false);
     assert.deepEqual(h.watcher.state().armed, [], 'not armed for outside clicks while hidden');
-    assert.equal(h.wm.tagsOf(win)._slideHomeX, mid);
+    assert.equal(h.wm.tagsOf(win).slideHomeX, mid);
   });
 
   test('toggle slides a visible window out, and a hidden or minimised one in and focuses it', async () => {
     const h = harness();
-    const win = h.drawer(r(0, 40, 380, 520), { _slideCategory: 'side-edge' });
+    const win = h.drawer(r(0, 40, 380, 520), { slideCategory: 'side-edge' });
     win.show();
     await Promise.all([h.slide.toggleSlide(win), h.wait(OUT_DONE)]);
     assert.equal(win.isVisible(), false);
@@ -249,7 +249,7 @@ describe('drawer slide', () => {
 
   test('a window destroyed mid-slide ends it quietly', async () => {
     const h = harness();
-    const win = h.drawer(r(0, 40, 380, 520), { _slideCategory: 'side-edge' });
+    const win = h.drawer(r(0, 40, 380, 520), { slideCategory: 'side-edge' });
     const done = h.slide.slideIn(win);
     await h.wait(100);
     win.destroy();

@@ -5,7 +5,10 @@ import { after } from 'node:test';
 import { configuredDisplay, dockedBounds, toolbarWidth } from '../../../app/lib/shell/appbar.ts';
 import { type AppConfig, defaultConfig } from '../../../app/lib/shared/config-defaults.ts';
 import type { QuvoToolbarAnchor } from '../../../app/lib/shell/window-placement.ts';
-import { type AppBarPort, type ShellWindow, type WindowField, WindowManager } from '../../../app/lib/shell/windows.ts';
+import { WindowManager } from '../../../app/lib/shell/windows.ts';
+import type { AppBarPort } from '../../../app/lib/shell/shell-area.ts';
+import type { WindowManagerDeps } from '../../../app/lib/shell/shell-ports.ts';
+import type { ShellWindow, WindowField } from '../../../app/lib/shell/window-records.ts';
 import type { AppWindow, Display, Rect, WindowOptions } from '../../../platform/contract.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory/index.ts';
 
@@ -21,6 +24,8 @@ export interface DockCall {
 
 export interface Fixture {
   wm: WindowManager;
+  /** The collaborators the manager was made with; a test stands in for one by setting its field. */
+  deps: WindowManagerDeps;
   platform: MemoryPlatform;
   config: AppConfig;
   docking: DockCall[];
@@ -41,6 +46,8 @@ export interface FixtureOptions {
   noAppBar?: boolean;
   /** A bar window docked at its initial place (default true). */
   withBar?: boolean;
+  /** Further collaborators, or stand-ins for the fixture's own. */
+  deps?: WindowManagerDeps;
 }
 
 const platforms: MemoryPlatform[] = [];
@@ -93,7 +100,7 @@ export function makeFixture(options: FixtureOptions = {}): Fixture {
     getToolbarWidth: (cfg) => toolbarWidth(cfg),
     getConfiguredDisplay: (cfg) => configuredDisplay(platform.screen, cfg),
   };
-  wm = new WindowManager(config, platform, {
+  const deps: WindowManagerDeps = {
     ...(options.noAppBar ? {} : { appBar }),
     slide: {
       async slideIn(win) {
@@ -108,10 +115,13 @@ export function makeFixture(options: FixtureOptions = {}): Fixture {
       anchors.push(anchor);
       return Promise.resolve(null);
     },
-  });
+    ...options.deps,
+  };
+  wm = new WindowManager(config, platform, deps);
 
   const fixture: Fixture = {
     wm,
+    deps,
     platform,
     config,
     docking,
@@ -127,7 +137,7 @@ export function makeFixture(options: FixtureOptions = {}): Fixture {
         show: false,
         ...extra,
       });
-      (wm as unknown as { _track(field: WindowField, w: AppWindow): AppWindow })._track(field, win);
+      wm.track(field, win);
       return win;
     },
     bar: () => wm.getToolbarWin()!,
@@ -140,7 +150,7 @@ export function makeFixture(options: FixtureOptions = {}): Fixture {
   };
   if (options.withBar !== false) {
     const display = configuredDisplay(platform.screen, config);
-    const bar = fixture.addWindow('toolbarWin', dockedBounds(display, wm._dockedSide(), toolbarWidth(config)));
+    const bar = fixture.addWindow('toolbarWin', dockedBounds(display, wm.dockedSide(), toolbarWidth(config)));
     bar.showInactive();
   }
   return fixture;

@@ -11,8 +11,8 @@ const dataOf = (f: ReturnType<typeof makeFixture>) =>
 describe('tooltip window', () => {
   test('built once per side: never focusable, on top at the highest level, its page told the side', () => {
     const f = makeFixture();
-    const win = f.wm.ensureTooltipWin();
-    assert.equal(f.wm.ensureTooltipWin(), win);
+    const win = f.wm.tooltip.ensure();
+    assert.equal(f.wm.tooltip.ensure(), win);
     const rec = f.platform.control.windowRecord(win);
     assert.deepEqual(
       { w: rec.bounds.width, h: rec.bounds.height, visible: rec.visible, focusable: rec.focusable },
@@ -23,12 +23,12 @@ describe('tooltip window', () => {
     assert.equal(rec.skipTaskbar, true);
     assert.equal(rec.bridge, 'tooltip');
     assert.match(rec.url, /views\/tooltip\/tooltip\.html\?side=right$/);
-    assert.equal(f.wm.tagsOf(win)._builtForSide, 'right');
+    assert.equal(f.wm.tagsOf(win).builtForSide, 'right');
   });
 
   test('shows beside the bar, level with the element, without taking the focus', () => {
     const f = makeFixture();
-    f.wm.showTooltip({ text: 'Tools', elTop: 100, elHeight: 40, elLeft: 3 } as never);
+    f.wm.tooltip.show({ text: 'Tools', elTop: 100, elHeight: 40, elLeft: 3 } as never);
     const rec = f.platform.control.windowRecord(f.wm.windowOf('tooltipWin')!);
     assert.deepEqual(rec.bounds, { x: 1754, y: 98, width: 80, height: 44 });
     assert.equal(rec.visible, true);
@@ -38,14 +38,14 @@ describe('tooltip window', () => {
 
   test('a place that is not finite shows nothing and keeps the former bounds and data', () => {
     const f = makeFixture();
-    f.wm.showTooltip({ text: 'Tools', elTop: 100, elHeight: 40 });
-    f.wm.hideTooltip();
+    f.wm.tooltip.show({ text: 'Tools', elTop: 100, elHeight: 40 });
+    f.wm.tooltip.hide();
     const win = f.wm.windowOf('tooltipWin')!;
     for (const req of [
       { text: 'x', elTop: Number.POSITIVE_INFINITY },
       { text: 'x', elHeight: -Infinity },
     ]) {
-      f.wm.showTooltip(req);
+      f.wm.tooltip.show(req);
       assert.equal(win.isVisible(), false);
       assert.deepEqual(win.getBounds(), { x: 1754, y: 98, width: 80, height: 44 });
       assert.equal(dataOf(f).length, 1);
@@ -55,15 +55,15 @@ describe('tooltip window', () => {
   test('without a bar window nothing is built, shown or timed', () => {
     mock.timers.enable({ apis: ['setTimeout'] });
     const f = makeFixture({ withBar: false });
-    f.wm.showTooltip({ text: 'x' });
-    f.wm.showTimedTooltip('x');
+    f.wm.tooltip.show({ text: 'x' });
+    f.wm.tooltip.showTimed('x');
     assert.equal(f.wm.windowOf('tooltipWin'), null);
-    assert.equal(f.wm._toastTimer, null);
+    assert.equal(f.wm.tooltip.noticePending(), false);
   });
 
   test('the data: text, the accent, and the look derived for the ground', () => {
     const f = makeFixture({ config: { dominantColor: '#FF0000' } });
-    f.wm.showTooltip({ text: '<b>bold</b>' });
+    f.wm.tooltip.show({ text: '<b>bold</b>' });
     const light = derive({ dominant: '#FF0000', mode: 'light' });
     assert.deepEqual(dataOf(f).at(-1), {
       text: '<b>bold</b>',
@@ -72,7 +72,7 @@ describe('tooltip window', () => {
     });
     f.config.uiMode = 'dark';
     f.config.dominantColor = '';
-    f.wm.showTooltip(undefined);
+    f.wm.tooltip.show(undefined);
     const dark = derive({ dominant: '#2EFFB8', mode: 'dark' });
     assert.deepEqual(dataOf(f).at(-1), {
       text: '',
@@ -84,7 +84,7 @@ describe('tooltip window', () => {
 
   test('a show pushed while the page loads is delivered again once it has loaded', async () => {
     const f = makeFixture();
-    f.wm.showTooltip({ text: 'first' });
+    f.wm.tooltip.show({ text: 'first' });
     await flush();
     const texts = dataOf(f).map((d) => (d as { text: string }).text);
     assert.deepEqual(texts, ['first', 'first']);
@@ -92,10 +92,10 @@ describe('tooltip window', () => {
 
   test('after the bar moved to the other side the next show comes from a new window', () => {
     const f = makeFixture();
-    f.wm.showTooltip({ text: 'a' });
+    f.wm.tooltip.show({ text: 'a' });
     const old = f.wm.windowOf('tooltipWin')!;
     f.config.position = 'left';
-    f.wm.showTooltip({ text: 'Tools', elTop: 100, elHeight: 40 });
+    f.wm.tooltip.show({ text: 'Tools', elTop: 100, elHeight: 40 });
     assert.equal(old.isDestroyed(), true);
     const fresh = f.wm.windowOf('tooltipWin')!;
     assert.notEqual(fresh, old);
@@ -108,11 +108,11 @@ describe('tooltip window', () => {
 
   test('a closed tooltip window is forgotten and built again by the next show', () => {
     const f = makeFixture();
-    f.wm.showTooltip({ text: 'a' });
+    f.wm.tooltip.show({ text: 'a' });
     f.wm.windowOf('tooltipWin')!.close();
     assert.equal(f.wm.windowOf('tooltipWin'), null);
-    f.wm.hideTooltip();
-    f.wm.showTooltip({ text: 'b' });
+    f.wm.tooltip.hide();
+    f.wm.tooltip.show({ text: 'b' });
     assert.equal(f.wm.windowOf('tooltipWin')!.isVisible(), true);
   });
 });
@@ -121,16 +121,16 @@ describe('timed notice and fade', () => {
   test('22 px below the work-area top, hidden after 2500 ms; a second notice starts the wait again', () => {
     mock.timers.enable({ apis: ['setTimeout'] });
     const f = makeFixture();
-    f.wm.showTimedTooltip('כלים עודכנו ✓');
+    f.wm.tooltip.showTimed('כלים עודכנו ✓');
     const win = f.wm.windowOf('tooltipWin')!;
     assert.equal(win.getBounds().y, 22);
     mock.timers.tick(2000);
-    f.wm.showTimedTooltip('again', 1000);
+    f.wm.tooltip.showTimed('again', 1000);
     mock.timers.tick(900);
     assert.equal(win.isVisible(), true, "the first notice's timer does not cut the second short");
     mock.timers.tick(100);
     assert.equal(win.isVisible(), false);
-    f.wm.showTimedTooltip('default');
+    f.wm.tooltip.showTimed('default');
     mock.timers.tick(2499);
     assert.equal(win.isVisible(), true);
     mock.timers.tick(1);
@@ -140,12 +140,12 @@ describe('timed notice and fade', () => {
   test('a hover tooltip shown meanwhile goes when the notice ends; a hover hide leaves the notice armed', () => {
     mock.timers.enable({ apis: ['setTimeout'] });
     const f = makeFixture();
-    f.wm.showTimedTooltip('saved');
-    f.wm.hideTooltip();
-    f.wm.showTooltip({ text: 'Tools', elTop: 100, elHeight: 40 });
+    f.wm.tooltip.showTimed('saved');
+    f.wm.tooltip.hide();
+    f.wm.tooltip.show({ text: 'Tools', elTop: 100, elHeight: 40 });
     mock.timers.tick(2500);
     assert.equal(f.wm.windowOf('tooltipWin')!.isVisible(), false);
-    f.wm.showTimedTooltip('re-armed');
+    f.wm.tooltip.showTimed('re-armed');
     assert.equal(f.wm.windowOf('tooltipWin')!.isVisible(), true);
     mock.timers.tick(2500);
     assert.equal(f.wm.windowOf('tooltipWin')!.isVisible(), false);
@@ -154,16 +154,16 @@ describe('timed notice and fade', () => {
   test('the fade tells the page and hides afterwards, unless a show comes in between', () => {
     mock.timers.enable({ apis: ['setTimeout'] });
     const f = makeFixture();
-    f.wm.showTooltip({ text: 'a' });
+    f.wm.tooltip.show({ text: 'a' });
     const win = f.wm.windowOf('tooltipWin')!;
-    f.wm.fadeOutTooltip();
+    f.wm.tooltip.fadeOut();
     assert.deepEqual(f.pushesOf(win, 'tooltip-fade'), [[{ ms: 300 }]]);
     mock.timers.tick(300);
     assert.equal(win.isVisible(), false);
-    f.wm.showTooltip({ text: 'b' });
-    f.wm.fadeOutTooltip(500);
+    f.wm.tooltip.show({ text: 'b' });
+    f.wm.tooltip.fadeOut(500);
     mock.timers.tick(200);
-    f.wm.showTooltip({ text: 'c' });
+    f.wm.tooltip.show({ text: 'c' });
     mock.timers.tick(1000);
     assert.equal(win.isVisible(), true);
   });
@@ -172,7 +172,7 @@ describe('timed notice and fade', () => {
 describe('tooltip page bridge', () => {
   test('keeps the last data for a page that subscribes late, and freezes what the page sees', async () => {
     const f = makeFixture();
-    f.wm.ensureTooltipWin();
+    f.wm.tooltip.ensure();
     const source = f.platform.control.bridgeKind('tooltip')?.pageScript;
     assert.ok(source);
     let push: (channel: string, args: unknown[]) => void = () => {};

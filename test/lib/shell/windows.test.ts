@@ -1,9 +1,13 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, mock, test } from 'node:test';
 import { pageConfig } from '../../../app/lib/config/config-view.ts';
-import type { ShellWindow } from '../../../app/lib/shell/windows.ts';
+import type { ShellWindow } from '../../../app/lib/shell/window-records.ts';
+import { closeAllLaunchersFaded, fadeOutWin, hideAllActions } from '../../../app/lib/shell/launcher-fade.ts';
+import { createPanelWindow } from '../../../app/lib/shell/panel-window.ts';
+import { anchorOf } from '../../../app/lib/shell/window-placement.ts';
 import { primaryDisplay, secondDisplay } from '../../support/displays.ts';
 import { flush, makeFixture } from './windows-fixture.ts';
+import { closeTozePreviewWindow } from '../../../app/lib/shell/toze-preview.ts';
 
 const PRIMARY = primaryDisplay();
 const SECOND = secondDisplay(984);
@@ -13,29 +17,29 @@ afterEach(() => mock.timers.reset());
 describe('geometry of the manager', () => {
   test('content area and inward x follow the live configuration, collapsed included', () => {
     const { wm, config } = makeFixture({ withBar: false });
-    assert.deepEqual(wm._contentArea(), { x: 0, y: 0, width: 1840, height: 1040 });
-    assert.equal(wm._inwardX(100), 1734);
+    assert.deepEqual(wm.contentArea(), { x: 0, y: 0, width: 1840, height: 1040 });
+    assert.equal(wm.inwardX(100), 1734);
     config.collapsed = true;
-    assert.deepEqual(wm._contentArea(), { x: 0, y: 0, width: 1920, height: 1040 });
-    assert.equal(wm._inwardX(100), 1814, '6 px from the screen edge');
+    assert.deepEqual(wm.contentArea(), { x: 0, y: 0, width: 1920, height: 1040 });
+    assert.equal(wm.inwardX(100), 1814, '6 px from the screen edge');
     config.collapsed = false;
     config.position = 'left';
     config.toolbarStyle.iconSize = 40;
-    assert.deepEqual(wm._contentArea(), { x: 64, y: 0, width: 1856, height: 1040 });
-    assert.equal(wm._inwardX(100), 70);
+    assert.deepEqual(wm.contentArea(), { x: 64, y: 0, width: 1856, height: 1040 });
+    assert.equal(wm.inwardX(100), 70);
   });
 
   test('a configured display that is not connected: the anchor keeps its id, placement uses the primary', () => {
     const { wm } = makeFixture({ displays: [PRIMARY, SECOND], config: { displayId: 9 }, withBar: false });
-    assert.deepEqual(wm.getAnchor(), { displayId: 9, position: 'right', mode: 'normal' });
-    assert.deepEqual(wm._wa(), PRIMARY.workArea);
+    assert.deepEqual(anchorOf(wm.config), { displayId: 9, position: 'right', mode: 'normal' });
+    assert.deepEqual(wm.workArea(), PRIMARY.workArea);
     const onSecond = makeFixture({ displays: [PRIMARY, SECOND], config: { displayId: 2 }, withBar: false });
-    assert.deepEqual(onSecond.wm._contentArea(), { x: 1920, y: 0, width: 1200, height: 984 });
+    assert.deepEqual(onSecond.wm.contentArea(), { x: 1920, y: 0, width: 1200, height: 984 });
   });
 
   test('without the docking module the manager still places windows and docks nothing', async () => {
     const { wm, bar } = makeFixture({ noAppBar: true, config: { position: 'left' } });
-    assert.deepEqual(wm._contentArea(), { x: 80, y: 0, width: 1840, height: 1040 });
+    assert.deepEqual(wm.contentArea(), { x: 80, y: 0, width: 1840, height: 1040 });
     await wm.applyAnchor();
     assert.deepEqual(bar().getBounds(), { x: 0, y: 0, width: 80, height: 1040 }, 'pre-snapped bounds stay');
   });
@@ -62,7 +66,7 @@ describe('applyAnchor', () => {
     assert.deepEqual(polu.getBounds(), { x: 2000, y: 0, width: 380, height: 984 });
     assert.deepEqual(panel.getBounds(), { x: 2000, y: 384, width: 380, height: 600 });
     assert.deepEqual(qavi.getBounds(), { x: 2050, y: 132, width: 1100, height: 720 });
-    assert.equal(f.wm.tagsOf(qavi)._slideHomeX, 2050);
+    assert.equal(f.wm.tagsOf(qavi).slideHomeX, 2050);
     assert.equal(f.pushesOf(f.bar(), 'config-changed').length, 1);
     for (const win of [f.bar(), polu, panel, qavi, other]) {
       assert.deepEqual(f.pushesOf(win, 'toolbar-side-changed'), [['left']], `window ${win.id}`);
@@ -76,7 +80,7 @@ describe('applyAnchor', () => {
     f.config.position = 'left';
     await f.wm.applyAnchor();
     assert.deepEqual(qavi.getBounds(), { x: 300, y: 100, width: 1100, height: 720 });
-    assert.equal(f.wm.tagsOf(qavi)._slideHomeX, undefined);
+    assert.equal(f.wm.tagsOf(qavi).slideHomeX, undefined);
   });
 
   test('registration that answers nothing or fails: the pre-snap stays and the rest still runs', async () => {
@@ -193,14 +197,14 @@ describe('applyAnchor', () => {
     const panel = f.addWindow('panelWin', { x: 1456, y: 4, width: 380, height: 500 });
     panel.showInactive();
     const settings = f.addWindow('zepaSettingsWin');
-    f.wm.showTooltip({ text: 'Tools', elTop: 100, elHeight: 40 });
+    f.wm.tooltip.show({ text: 'Tools', elTop: 100, elHeight: 40 });
     const tooltip = f.wm.windowOf('tooltipWin')!;
     assert.equal(tooltip.isVisible(), true);
     await f.wm.applyAnchor();
     assert.equal(tooltip.isVisible(), false);
     assert.equal(tooltip.isDestroyed(), false, 'kept for the next show');
     assert.equal(settings.isDestroyed(), true);
-    assert.equal(f.wm.getZepaSettingsWin(), null);
+    assert.equal(f.wm.windowOf('zepaSettingsWin'), null);
     assert.equal(panel.isVisible(), true);
     assert.deepEqual(panel.getBounds(), { x: 1460, y: 4, width: 380, height: 500 });
   });
@@ -302,7 +306,7 @@ describe('pushes', () => {
     const tasks = f.addWindow('tasksWin');
     const muda = f.addWindow('mudaWin');
     f.addWindow('poluWin').show();
-    for (const win of [holi, qavi, tasks, muda]) f.wm._wireQaGlowSync(win);
+    for (const win of [holi, qavi, tasks, muda]) f.wm.wireQaGlowSync(win);
     holi.show();
     tasks.show();
     muda.show();
@@ -313,14 +317,14 @@ describe('pushes', () => {
     assert.deepEqual(states.at(-1), [{ openQaIds: ['qa-tasks', 'qa-qavi', 'qa-holi'] }], 'a hidden drawer is not open');
     assert.equal(states.length, 5, 'one push per show and hide');
     f.wm.closeHoliWindow();
-    assert.equal(f.wm.getHoliWin(), null);
+    assert.equal(f.wm.windowOf('holiWin'), null);
     assert.deepEqual(f.pushesOf(f.bar(), 'launcher-state').at(-1), [{ openQaIds: ['qa-tasks', 'qa-qavi'] }]);
   });
 
   test('no launcher-state without a bar', () => {
     const f = makeFixture({ withBar: false });
     const tasks = f.addWindow('tasksWin');
-    f.wm._wireQaGlowSync(tasks);
+    f.wm.wireQaGlowSync(tasks);
     tasks.show();
     assert.deepEqual(f.wm.getOpenQaIds(), ['qa-tasks']);
   });
@@ -331,28 +335,27 @@ describe('registry', () => {
     const f = makeFixture();
     const polu = f.addWindow('poluWin');
     polu.destroy();
-    assert.equal(f.wm.getPoluWin(), null);
+    assert.equal(f.wm.windowOf('poluWin'), null);
     assert.deepEqual(f.wm.getOpenQaIds(), []);
     const toze = f.addWindow('tozeWin');
-    f.wm.tagsOf(toze)._previewLinked = true;
+    f.wm.tagsOf(toze).previewLinked = true;
     const preview = f.addWindow('tozePreviewWin');
-    f.wm.closeTozePreviewWindow();
+    closeTozePreviewWindow(f.wm);
     assert.equal(preview.isDestroyed(), true);
     assert.equal(f.wm.windowOf('tozePreviewWin'), null);
-    assert.equal(f.wm.tagsOf(toze)._previewLinked, false);
-    f.wm.closeTozePreviewWindow();
+    assert.equal(f.wm.tagsOf(toze).previewLinked, false);
+    closeTozePreviewWindow(f.wm);
     f.wm.closeZepaTranslatorWindow();
     assert.equal(f.wm.getUpdateOverlayWin(), null);
   });
 
   test('a second window of one kind replaces the first, whose late close leaves the field alone', () => {
     const f = makeFixture();
-    const track = (win: ShellWindow) =>
-      (f.wm as unknown as { _track(field: string, w: ShellWindow): ShellWindow })._track('connectWin', win);
+    const track = (win: ShellWindow) => f.wm.track('connectWin', win);
     const first = track(f.platform.windows.create({ width: 440, height: 640 }));
     const second = track(f.platform.windows.create({ width: 440, height: 640 }));
     assert.equal(first.isDestroyed(), true, 'the earlier sign-in window does not leak');
-    assert.equal(f.wm.getConnectWin(), second);
+    assert.equal(f.wm.windowOf('connectWin'), second);
     second.close();
     assert.equal(f.wm.windowOf('connectWin'), null);
   });
@@ -360,11 +363,11 @@ describe('registry', () => {
   test('hideAllActions slides drawers out, hides the rest, and tells the bar', async () => {
     const f = makeFixture();
     const holi = f.addWindow('holiWin');
-    f.wm.tagsOf(holi)._slideCategory = 'side-edge';
+    f.wm.tagsOf(holi).slideCategory = 'side-edge';
     const qavi = f.addWindow('qaviWin');
     const polu = f.addWindow('poluWin');
     for (const win of [holi, qavi, polu]) win.show();
-    f.wm.hideAllActions();
+    hideAllActions(f.wm);
     await flush();
     assert.deepEqual([holi.isVisible(), qavi.isVisible(), polu.isVisible()], [false, false, true]);
     assert.deepEqual(f.pushesOf(f.bar(), 'launcher-state').at(-1), [{ openQaIds: [] }]);
@@ -395,7 +398,7 @@ describe('drawer exclusivity and fade', () => {
     const win = f.addWindow('poluWin');
     win.show();
     let done = 0;
-    f.wm.fadeOutWin(win, () => done++);
+    fadeOutWin(win, () => done++);
     const seen: number[] = [];
     for (let i = 0; i < 10; i++) {
       mock.timers.tick(25);
@@ -418,13 +421,13 @@ describe('drawer exclusivity and fade', () => {
     mock.timers.enable({ apis: ['setInterval', 'setTimeout'] });
     const f = makeFixture();
     let done = 0;
-    f.wm.fadeOutWin(null, () => done++);
+    fadeOutWin(null, () => done++);
     const gone = f.addWindow('qaviWin');
     gone.destroy();
-    f.wm.fadeOutWin(gone, () => done++);
+    fadeOutWin(gone, () => done++);
     assert.equal(done, 2);
     const win = f.addWindow('tasksWin');
-    f.wm.fadeOutWin(win, () => done++);
+    fadeOutWin(win, () => done++);
     mock.timers.tick(25);
     mock.timers.tick(25);
     win.destroy();
@@ -445,7 +448,7 @@ describe('drawer exclusivity and fade', () => {
     const steps = (n: number) => {
       for (let i = 0; i < n; i++) mock.timers.tick(25);
     };
-    f.wm.closeAllLaunchersFaded();
+    closeAllLaunchersFaded(f.wm);
     steps(4);
     assert.ok(f.platform.control.windowRecord(polu).opacity < 1);
     assert.ok(f.platform.control.windowRecord(qavi).opacity < 1);
@@ -467,7 +470,7 @@ describe('drawer exclusivity and fade', () => {
 describe('panel window', () => {
   test('first bounds beside the bar, tags, slide-in and level when ready', async () => {
     const f = makeFixture({ displays: [{ ...PRIMARY, workArea: { x: 0, y: 0, width: 1920, height: 900 } }] });
-    const panel = f.wm.createPanelWindow('views/user-panel/user-panel.html', 380, 100000);
+    const panel = createPanelWindow(f.wm, 'views/user-panel/user-panel.html', 380, 100000);
     const rec = f.platform.control.windowRecord(panel);
     assert.deepEqual(rec.bounds, { x: 1456, y: 0, width: 380, height: 900 });
     assert.equal(rec.visible, false);
@@ -475,8 +478,8 @@ describe('panel window', () => {
     assert.equal(rec.frame, false);
     assert.equal(rec.hasShadow, true);
     assert.equal(rec.bridge, 'own-page');
-    assert.equal(f.wm.tagsOf(panel)._slideCategory, 'side-partial');
-    assert.equal(f.wm.tagsOf(panel)._noAutoClose, true);
+    assert.equal(f.wm.tagsOf(panel).slideCategory, 'side-partial');
+    assert.equal(f.wm.tagsOf(panel).noAutoClose, true);
     assert.match(rec.url, /views\/user-panel\/user-panel\.html$/);
     for (let i = 0; i < 6; i++) await flush();
     assert.deepEqual(f.slideIns, [panel]);
@@ -486,15 +489,15 @@ describe('panel window', () => {
 
   test('one panel at a time: reused unchanged even when hidden; a closed one is forgotten', async () => {
     const f = makeFixture({ config: { position: 'left' } });
-    const panel = f.wm.createPanelWindow('views/user-panel/user-panel.html', 380, 940);
+    const panel = createPanelWindow(f.wm, 'views/user-panel/user-panel.html', 380, 940);
     assert.deepEqual(panel.getBounds(), { x: 84, y: 4, width: 380, height: 940 });
-    const again = f.wm.createPanelWindow('views/admin-panel/admin-panel.html', 1100, 500);
+    const again = createPanelWindow(f.wm, 'views/admin-panel/admin-panel.html', 1100, 500);
     assert.equal(again, panel);
     assert.deepEqual(again.getBounds(), { x: 84, y: 4, width: 380, height: 940 });
     assert.equal(f.platform.control.windowRecord(panel).loads.length, 1);
     panel.close();
     assert.equal(f.wm.windowOf('panelWin'), null);
-    const fresh = f.wm.createPanelWindow('views/admin-panel/admin-panel.html', 500, 500);
+    const fresh = createPanelWindow(f.wm, 'views/admin-panel/admin-panel.html', 500, 500);
     assert.notEqual(fresh, panel);
     assert.equal(f.wm.windowOf('panelWin'), fresh);
   });

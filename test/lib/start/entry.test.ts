@@ -8,7 +8,9 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { type EntryOptions, type RunningApp, runVemoQuvo } from '../../../app/lib/start/entry.ts';
 import { DOWNLOAD_NOT_SAVED_LINE } from '../../../app/lib/tools/download-watch.ts';
-import type { ChannelModule } from '../../../app/lib/ipc/index.ts';
+import { CHANNEL_MODULES, type ChannelModule } from '../../../app/lib/ipc/index.ts';
+import { updatesOf } from '../../../app/lib/ipc/update-ipc.ts';
+import { toolWindowsOf } from '../../../app/lib/tools/tool-windows.ts';
 import { initSession, type QuvoSession, saveQuvoSession } from '../../../app/lib/session/session.ts';
 import type { Platform } from '../../../platform/contract.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory/index.ts';
@@ -195,6 +197,28 @@ describe('the start-up on the memory platform', () => {
   });
 });
 
+describe('the window manager of a start', () => {
+  test("reaches the tool windows and the update module of its context, and paints with the run's injectors", async () => {
+    const tree = makeTree();
+    const tools = CHANNEL_MODULES.filter((m) => m.name === 'tools-ipc');
+    const s = started(await start(tree, { modules: tools }));
+    const { wm, ctx } = s.running;
+    const bar = s.platform.windows.create({ width: 80, height: 600, show: false });
+    wm.track('toolbarWin', bar);
+    const win = toolWindowsOf(ctx)!.openToolWindow('t', 'p1', 'P', 'https://t.example/', 'T', undefined, {});
+    assert.deepEqual(wm.deps.getOpenToolWindows?.(), [win]);
+    const pushes = () => s.platform.control.windowRecord(bar).pushes.map((p) => p.channel);
+    const before = pushes().length;
+    wm.broadcastToolStates();
+    assert.ok(pushes().slice(before).includes('tool-states'), 'the bar hears the tool states');
+    assert.equal(wm.deps.getPendingQuvoVersion?.(), null);
+    updatesOf(ctx).quiet.checkQuvoVersion({ latest: '9.0.0' }, null);
+    assert.equal((wm.deps.getPendingQuvoVersion?.() as { latest?: string } | undefined)?.latest, '9.0.0');
+    assert.ok(wm.deps.paletteInjector && wm.deps.logoStripInjector);
+    await s.platform.shutdown();
+  });
+});
+
 describe('a second start', () => {
   test('hands its conversion request to the running instance and exits 0; without one the bar comes forward', async () => {
     const tree = makeTree();
@@ -209,7 +233,7 @@ describe('a second start', () => {
     assert.match(first.logText(), /\[single-instance\] another instance is running — quitting/);
 
     const bar = first.platform.windows.create({ width: 80, height: 600, show: false });
-    (first.running.wm as unknown as { _track(field: string, w: unknown): void })._track('toolbarWin', bar);
+    first.running.wm.track('toolbarWin', bar);
     const third = await start(tree);
     assert.deepEqual(third.exits, [0]);
     assert.equal(bar.isVisible(), true);

@@ -53,9 +53,9 @@ describe('the quit through the process entry', () => {
     platform.windows.create({ width: 80, height: 800 });
     const overlay = platform.windows.create({ width: 420, height: 420 });
     overlay.on('closed', () => order.push('update window gone'));
-    wm.deps.getUpdateOverlayWin = () => (overlay.isDestroyed() ? null : overlay);
     const updates = {
       quiet: { installUpdateOnQuit: () => order.push(`hand-off (quitting=${wm.isQuitting})`) },
+      window: { getUpdateOverlayWin: () => (overlay.isDestroyed() ? null : overlay) },
     } as unknown as Updates;
     ctx.moduleState.set('update-ipc', updates);
     spy(order, ctx.sync!, 'stop', 'folder sync stopped');

@@ -55,8 +55,8 @@ const held: { server?: Server; sockets: Socket[] } = { sockets: [] };
 function start(config: Partial<AppConfig> = {}, { userData } = useTempRuntime()): Start {
   const f = makeFixture({ withBar: false, config });
   f.wm.deps.appBar!.startAppbar = async () => {};
-  f.wm.deps.getSession = getSession;
-  f.wm.deps.toolToken = { urlFor: (_view, url) => url, registeredOrigin: () => undefined };
+  f.deps.getSession = getSession;
+  f.deps.toolToken = { urlFor: (_view, url) => url, registeredOrigin: () => undefined };
   const calls: string[] = [];
   const hover: boolean[] = [];
   const lines: string[] = [];
@@ -162,7 +162,7 @@ describe('a stored session the server refuses', () => {
     mock.timers.tick(TASK_MOVE_DELAY_MS);
     assert.deepEqual(
       live().map((w) => w.id),
-      [s.f.wm.getConnectWin()?.id],
+      [s.f.wm.windowOf('connectWin')?.id],
       'the sign-in window alone',
     );
     assert.deepEqual(s.calls, []);
@@ -299,7 +299,7 @@ describe('a run that begins without a session', () => {
   test('the sign-in window and the folder sync; the PowerPoint channels come with the first signed-in bar', async () => {
     s = start();
     assert.equal(await openFirstWindow(s.ctx, false), 'sign-in');
-    assert.ok(s.f.wm.getConnectWin());
+    assert.ok(s.f.wm.windowOf('connectWin'));
     assert.deepEqual(s.calls, ['sync']);
     assert.deepEqual(asked(), [], 'nothing fetched');
     // A sign-in later in the run: its session, then the splash that brings up the bar.

@@ -53,7 +53,7 @@ function windows(): Run {
     trashItem: async () => {},
   };
   return {
-    wm: { showTimedTooltip: (text, ms) => void toasts.push([text, ms]), platform: { opener } },
+    wm: { tooltip: { showTimed: (text, ms) => void toasts.push([text, ms]) }, platform: { opener } },
     toasts,
     started,
   };

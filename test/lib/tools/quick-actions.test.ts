@@ -35,13 +35,13 @@ describe('the built-in scripts', () => {
     assert.deepEqual(s.slides, [], 'not before its page has loaded');
     await flush();
     assert.deepEqual(s.slides, ['in qaviWin']);
-    const qavi = s.wm.getQaviWin()!;
+    const qavi = s.wm.windowOf('qaviWin')!;
     assert.equal(qavi.isVisible(), true);
 
     await bar.invoke('run-action', 'Vemo QAVI/qavi-launcher.js', { rightClick: true });
     await bar.invoke('run-action', 'Vemo QAVI/qavi-launcher.js');
     assert.deepEqual(s.slides, ['in qaviWin', 'out qaviWin', 'in qaviWin']);
-    assert.equal(s.wm.getQaviWin(), qavi, 'the same window each time');
+    assert.equal(s.wm.windowOf('qaviWin'), qavi, 'the same window each time');
     assert.deepEqual(s.wm.calls, ['createQaviWindow']);
     // Each run reports the open quick-action windows to the bar.
     const states = bar.pushes.filter((p) => p.channel === 'launcher-state').map((p) => p.args[0]);
@@ -129,7 +129,7 @@ describe('the flags', () => {
     const result = await runAction(s.ctx, s.actionsDir, 'Vemo MUDA/muda-launcher.js', undefined);
     assert.deepEqual(result, { success: true, toggleMuda: true });
     await flush();
-    assert.equal(s.wm.getMudaWin(), null);
+    assert.equal(s.wm.windowOf('mudaWin'), null);
     assert.deepEqual(s.slides, []);
   });
 

@@ -101,7 +101,7 @@ async function harness(records: ToolRecord[] = []): Promise<Harness> {
   };
   registerTools(ctx);
   const bar = p.windows.create({ width: 76, height: 1080, show: true, bridge: OWN_PAGE_BRIDGE });
-  ctx.wm._track('toolbarWin', bar);
+  ctx.wm.track('toolbarWin', bar);
   await bar.contents.loadPage('views/toolbar/toolbar.html');
   const barPage = p.control.attachPage(bar);
   return {
@@ -122,7 +122,7 @@ async function harness(records: ToolRecord[] = []): Promise<Harness> {
   };
 }
 
-const frontOf = (h: Harness, win: AppWindow): ContentView => h.tools.stateOf(win)!._contentView!;
+const frontOf = (h: Harness, win: AppWindow): ContentView => h.tools.stateOf(win)!.contentView!;
 const loadsOf = (h: Harness, view: ContentView) => h.platform.control.viewLoadAttempts(view).length;
 const pushesOf = (h: Harness, win: AppWindow, channel: string) =>
   h.platform.control
@@ -188,7 +188,7 @@ describe('drawers and the globe', () => {
       wm[c.create] = (opts?: { show?: boolean }) => {
         order.push(`create ${opts?.show}`);
         const win = h.platform.windows.create({ width: 380, height: 900, show: false });
-        h.ctx.wm._track(c.field, win);
+        h.ctx.wm.track(c.field, win);
         void win.contents.loadPage('https://drawer.example/');
       };
       await h.launch({ id: c.id });
@@ -223,7 +223,7 @@ describe('drawers and the globe', () => {
       tool({ id: 'dl', name: 'Dl', _serverType: 'local', _serverUrl: 'https://evil.example/x' }),
     ]);
     const notices: string[] = [];
-    h.ctx.wm.showTimedTooltip = (text: string) => void notices.push(text);
+    h.ctx.wm.tooltip.showTimed = (text: string) => void notices.push(text);
     await h.launch({ id: 'dl' });
     await until(() => notices.length > 0, 'the notice');
     assert.deepEqual(notices, ['שגיאה בהורדת Dl']);
@@ -353,7 +353,7 @@ describe('a program', () => {
       launcherApps: [{ id: 'p1', name: 'Mine', exe, params: '--stored', workDir, categoryIds: [] }],
     });
     const drawer = h.platform.windows.create({ width: 300, height: 200, show: true, bridge: OWN_PAGE_BRIDGE });
-    h.ctx.wm._track('launcherWin', drawer);
+    h.ctx.wm.track('launcherWin', drawer);
     await drawer.contents.loadPage('actions/Vemo XALO/jorb/launcher.html');
     const page = h.platform.control.attachPage(drawer);
     page.send('launch-tool', { name: 'Mine', exe, params: '--from-page', workDir: '/' });
@@ -507,7 +507,7 @@ describe('a tool window rail', () => {
     assert.deepEqual(h.platform.views.of(win), [a]);
     for (const id of ['C', 'D', 'E']) await rail({ id, name: id });
     assert.equal(b.isDestroyed(), true, 'B, shown least recently, dropped');
-    assert.deepEqual([...h.tools.stateOf(win)!._views.keys()], ['A', 'C', 'D', 'E']);
+    assert.deepEqual([...h.tools.stateOf(win)!.views.keys()], ['A', 'C', 'D', 'E']);
     await rail({ id: 'B', name: 'Bee' });
     assert.equal(loadsOf(h, frontOf(h, win)), 1, 'B loads fresh');
     assert.equal(a.isDestroyed(), true);
@@ -528,7 +528,7 @@ describe('a tool window rail', () => {
       { projId: '', personal: false, projName: '', projCity: '' },
       { projId: 'u7', personal: true, projName: 'Dana', projCity: '' },
     ]);
-    const remembered = h.tools.stateOf(win)!._toolLaunch!;
+    const remembered = h.tools.stateOf(win)!.toolLaunch!;
     assert.equal(remembered._personalForeign, true);
     assert.equal(remembered._personal, true);
     assert.equal('_reuseWin' in remembered, false);
@@ -561,7 +561,7 @@ describe('a tool window rail', () => {
     assert.deepEqual(win.getBounds(), full);
     const seed = await press();
     // 75 % × 80 % of the area beside the bar, centred in it.
-    const area = h.ctx.wm._contentArea();
+    const area = h.ctx.wm.contentArea();
     const [width, height] = [Math.round(area.width * 0.75), Math.round(area.height * 0.8)];
     assert.deepEqual(seed, {
       x: area.x + Math.round((area.width - width) / 2),
@@ -579,7 +579,7 @@ describe('a tool window rail', () => {
   test('the rail flip moves every window and kept view, is saved and read back after a restart', async () => {
     const { h, win, chrome, rail } = await opened();
     await rail({ id: 'B', name: 'Bee' });
-    const kept = [...h.tools.stateOf(win)!._views.values()];
+    const kept = [...h.tools.stateOf(win)!.views.values()];
     assert.equal(await chrome.invoke('tool-rail:side'), 'left');
     assert.equal(await chrome.invoke('tool-rail:flip'), 'right');
     assert.equal(frontOf(h, win).getBounds().x, 0, 'the view in front moved to the left edge');

@@ -42,13 +42,13 @@ function harness(options: { workArea?: Rect; config?: Record<string, unknown> } 
     bar,
     others,
     tagsOf,
-    _wa: () => options.workArea ?? WORK_AREA,
-    _contentArea: () => options.workArea ?? WORK_AREA,
+    workArea: () => options.workArea ?? WORK_AREA,
+    contentArea: () => options.workArea ?? WORK_AREA,
     getToolbarWin: () => bar,
-    getPoluWin: () => others.polu ?? null,
-    getMudaWin: () => others.muda ?? null,
-    getQaviWin: () => others.qavi ?? null,
-    windowOf: () => others.savo ?? null,
+    windowOf: (field: 'poluWin' | 'mudaWin' | 'qaviWin' | 'projectGlobeWin') =>
+      ({ poluWin: others.polu, mudaWin: others.muda, qaviWin: others.qavi, projectGlobeWin: others.savo })[field] ??
+      null,
+    deps: {},
   };
   const slides: string[] = [];
   let clock = 1000;
@@ -57,14 +57,14 @@ function harness(options: { workArea?: Rect; config?: Record<string, unknown> } 
     async slideIn(win) {
       slides.push(`in ${win.id}`);
       win.show();
-      tagsOf(win)._shownAt = ++clock;
+      tagsOf(win).shownAt = ++clock;
     },
     async slideOut(win) {
       slides.push(`out ${win.id}`);
       win.hide();
     },
     async toggleSlide(win) {
-      if (tagsOf(win)._sliding) return;
+      if (tagsOf(win).sliding) return;
       if (win.isVisible() && !win.isMinimized()) await slide.slideOut(win);
       else {
         await slide.slideIn(win);
@@ -186,7 +186,7 @@ describe('a new tool window', () => {
     await settle();
     assert.deepEqual(h.slides, [`in ${win.id}`]);
     assert.equal(win.isFocused(), true);
-    assert.equal(h.wm.tagsOf(win)._noAutoClose, true);
+    assert.equal(h.wm.tagsOf(win).noAutoClose, true);
     assert.deepEqual(lastPush(h, 'tool-states'), ['t']);
   });
 });
@@ -220,10 +220,10 @@ describe('the tool-window registry', () => {
     const c = h.tools.openToolWindow('dimo2', 'p2', '', 'https://t.example/x', 'x', undefined, {});
     await settle();
     h.tools.rekey(c, 'dimo', 'p2', 'Two');
-    h.wm.tagsOf(b)._shownAt = 5;
-    h.wm.tagsOf(c)._shownAt = 9;
+    h.wm.tagsOf(b).shownAt = 5;
+    h.wm.tagsOf(c).shownAt = 9;
     assert.equal(h.tools.latestWindowOf('dimo'), c);
-    h.wm.tagsOf(c)._shownAt = 5;
+    h.wm.tagsOf(c).shownAt = 5;
     assert.equal(h.tools.latestWindowOf('dimo'), b);
   });
 
@@ -231,7 +231,7 @@ describe('the tool-window registry', () => {
     const a = open('rafe', 'p1');
     await settle();
     const pushes = barPushes(h).length;
-    h.wm.tagsOf(a)._sliding = true;
+    h.wm.tagsOf(a).sliding = true;
     open('rafe', 'p1');
     await settle();
     assert.equal(a.isVisible(), true);
@@ -273,12 +273,12 @@ describe('the tool-window registry', () => {
     const win = open('rafe', 'p1');
     const state = h.tools.stateOf(win)!;
     for (const project of ['p2', 'p3'])
-      state._views.set(project, h.tools.makeContentView(win, `https://t.example/${project}`, {}));
+      state.views.set(project, h.tools.makeContentView(win, `https://t.example/${project}`, {}));
     const bar = h.platform.control.windowRecord(h.wm.bar).reloads;
     // The bar counts too: every window's page is reloaded.
     assert.equal(h.tools.reloadAllToolWindows(), 3);
     assert.equal(h.platform.control.windowRecord(h.wm.bar).reloads, bar + 1);
-    const reloads = [...state._views.values()].map((v) => h.platform.control.windowRecord(v.id).reloads);
+    const reloads = [...state.views.values()].map((v) => h.platform.control.windowRecord(v.id).reloads);
     assert.deepEqual(reloads, [1, 0, 0]);
   });
 });
@@ -293,7 +293,7 @@ describe('a content view of a tool', () => {
     await h.platform.shutdown();
   });
 
-  const viewOf = (win: AppWindow) => h.tools.stateOf(win)!._contentView!;
+  const viewOf = (win: AppWindow) => h.tools.stateOf(win)!.contentView!;
 
   test('retries a failed load 15 times 700 ms apart, an aborted load not at all, and stops once it loads', async () => {
     mock.timers.enable({ apis: ['setTimeout'] });

@@ -453,7 +453,7 @@ describe('the channels', () => {
       { latest: '9.0.0', minVersion: '9.0.0', forceUpgrade: true, downloadUrl: `${BASE}/held.exe` },
       { isDestroyed: () => false },
     );
-    const win = h.ctx.wm.getUpdateOverlayWin()!;
+    const win = h.updates.window.getUpdateOverlayWin()!;
     assert.ok(win, 'a required version opened the window');
     const other = h.platform.windows.create({ width: 10, height: 10, bridge: UPDATE_OVERLAY_BRIDGE });
     host.requests.length = 0;
@@ -476,7 +476,7 @@ describe('the channels', () => {
     await h.updates.quiet.settled();
     assert.equal(h.updates.quiet.snapshot().state, 'ready');
     h.updates.window.showUpdateOverlay({ latest: '9.0.0', current: '0.1.0' });
-    const win = ctx.wm.getUpdateOverlayWin()!;
+    const win = h.updates.window.getUpdateOverlayWin()!;
     h.platform.control.attachPage(win).send('quvo-update-exit');
     assert.equal(win.isDestroyed(), true);
     assert.equal(h.platform.control.quitRequested, true);
@@ -485,16 +485,15 @@ describe('the channels', () => {
     assert.ok(readFileSync(join(ctx.app.getPath('temp'), 'vemo-quiet-update.bat'), 'utf8').includes('relaunch=false'));
   });
 
-  test('the window manager asks the pending version and finds the update window', () => {
+  test('a version that came before any bar is kept pending, and its decision repeated once a bar is shown', () => {
     const h = channelHarness();
-    const { getPendingQuvoVersion, checkQuvoVersion } = h.ctx.wm.deps;
-    assert.ok(getPendingQuvoVersion && checkQuvoVersion);
-    assert.equal(getPendingQuvoVersion(), null);
-    h.updates.quiet.checkQuvoVersion({ latest: '9.0.0', minVersion: '9.0.0', forceUpgrade: true }, null);
-    assert.equal((getPendingQuvoVersion() as QuvoVersionInfo).latest, '9.0.0');
-    assert.equal(h.ctx.wm.getUpdateOverlayWin(), null);
-    // Once a bar is shown, the window manager repeats the decision with the pending version.
-    checkQuvoVersion(getPendingQuvoVersion(), { isDestroyed: () => false } as never);
-    assert.ok(h.ctx.wm.getUpdateOverlayWin());
+    const { quiet, window } = h.updates;
+    assert.equal(quiet.getPendingQuvoVersion(), null);
+    quiet.checkQuvoVersion({ latest: '9.0.0', minVersion: '9.0.0', forceUpgrade: true }, null);
+    assert.equal((quiet.getPendingQuvoVersion() as QuvoVersionInfo).latest, '9.0.0');
+    assert.equal(window.getUpdateOverlayWin(), null);
+    // What the window manager does once a bar is shown.
+    quiet.checkQuvoVersion(quiet.getPendingQuvoVersion(), { isDestroyed: () => false } as never);
+    assert.ok(window.getUpdateOverlayWin());
   });
 });

@@ -1,0 +1,64 @@
+// What the window manager is given when it is made: the collaborators that live in other modules, and the base
+// face of the manager that its window factories take. Each collaborator has a quiet stand-in when absent.
+import type { AppWindow, Platform } from '../../../platform/contract.ts';
+import type { ToolToken } from '../session/tool-token.ts';
+import type { AppConfig } from '../shared/config-defaults.ts';
+import type { AppBarPort, ShellArea } from './shell-area.ts';
+import type { WindowRecords } from './window-records.ts';
+import type { QuvoToolbarAnchor } from './window-placement.ts';
+
+/** The drawer slide: in from under the bar to the window's home, and back under it. */
+export interface SlidePort {
+  slideIn(win: AppWindow): Promise<void>;
+  slideOut(win: AppWindow): Promise<void>;
+}
+
+/** An injector that re-paints every live page with the office appearance. */
+export interface AppearanceInjector {
+  applyToAll(appearance: unknown): unknown;
+}
+
+/**
+ * The office palette injector: a content view hands its page to `trackWebContents`; the tool-window host paints
+ * its ground by `currentUiMode`.
+ */
+export interface PalettePort extends AppearanceInjector {
+  trackWebContents?(page: AppWindow['contents']): void;
+  currentUiMode?(): 'light' | 'dark';
+}
+
+export interface WindowManagerDeps {
+  appBar?: AppBarPort;
+  slide?: SlidePort;
+  /** Reports the anchor to the office server; never awaited. */
+  pushToolbarAnchor?: (anchor: QuvoToolbarAnchor) => unknown;
+  getSession?: () => { sessionToken?: string } | null;
+  /** The update window, where one is open. */
+  getUpdateOverlayWin?: () => AppWindow | null;
+  /** The open tool windows, in the order of the tool-window registry. */
+  getOpenToolWindows?: () => AppWindow[];
+  /** Pushes the tool windows' states to the bar. */
+  broadcastToolStates?: () => void;
+  /** The settings store's save, for the flag the manager changes itself (the collapsed state). */
+  saveConfig?: (config: AppConfig) => unknown;
+  /** A version notice an earlier heartbeat left, and the check that acts on it once a bar is shown. */
+  getPendingQuvoVersion?: () => unknown;
+  checkQuvoVersion?: (version: unknown, bar: AppWindow) => unknown;
+  /** The run's environment: `POLU_URL`, `MUDA_URL` and `KIRU_URL` replace the drawers' base address. */
+  env?: Readonly<Record<string, string | undefined>>;
+  /** The token hand-over; this process's own when absent. */
+  toolToken?: Pick<ToolToken, 'urlFor' | 'registeredOrigin'>;
+  /** The office palette and the tool windows' bottom logo strip: the mode, side and appearance changes re-paint. */
+  paletteInjector?: PalettePort;
+  logoStripInjector?: AppearanceInjector;
+}
+
+/** The manager as every window factory sees it: its records, the area beside the bar, and what it was given. */
+export interface Shell extends WindowRecords, ShellArea {
+  /** The live configuration, shared by reference: every call reads it at the moment it runs. */
+  readonly config: AppConfig;
+  readonly platform: Platform;
+  readonly deps: Readonly<WindowManagerDeps>;
+  /** The application is quitting: windows that only hide on a close request close for real. */
+  isQuitting: boolean;
+}
