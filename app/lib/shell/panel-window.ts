@@ -6,6 +6,7 @@ import { messageOf } from '../shared/errors.ts';
 import type { Shell } from './shell-ports.ts';
 import type { ShellWindow } from './window-records.ts';
 import { panelBounds, type WindowTags } from './window-placement.ts';
+import { quietly } from '../core/quietly.ts';
 
 export type PanelShell = Pick<
   Shell,
@@ -14,24 +15,19 @@ export type PanelShell = Pick<
 
 /** Slides a window in, not awaited; without the slide module it is simply shown. */
 function slideIn(shell: PanelShell, win: ShellWindow): void {
-  try {
-    const slide = shell.deps.slide;
-    if (slide) slide.slideIn(win).catch((err) => log(`[slide] slide-in failed: ${messageOf(err)}`));
-    else if (!win.isDestroyed()) win.show();
-  } catch (err) {
-    log(`[slide] slide-in failed: ${messageOf(err)}`);
-  }
+  const slide = shell.deps.slide;
+  quietly(
+    () => (slide ? slide.slideIn(win) : win.isDestroyed() || win.show()),
+    (err) => log(`[slide] slide-in failed: ${messageOf(err)}`),
+  );
 }
 
 /** One panel at a time: a live panel is focused and answered as it is, whatever page and size are asked for. */
 export function createPanelWindow(shell: PanelShell, page: string, width: number, wantedHeight: number): ShellWindow {
   const existing = shell.windowOf('panelWin');
   if (existing) {
-    try {
-      existing.focus();
-    } catch {
-      // Focus is a courtesy; the caller gets the panel either way.
-    }
+    // Focus is a courtesy; the caller gets the panel either way.
+    quietly(() => existing.focus());
     return existing;
   }
   const bounds = panelBounds(
@@ -49,12 +45,9 @@ export function createPanelWindow(shell: PanelShell, page: string, width: number
   win.once('ready-to-show', () => {
     if (win.isDestroyed()) return;
     slideIn(shell, win);
-    try {
-      // Below the bar's level, so the panel slides out from under it.
-      win.setAlwaysOnTop(true, 'pop-up-menu');
-    } catch {
-      // A level the platform cannot set leaves the panel an ordinary window.
-    }
+    // Below the bar's level, so the panel slides out from under it (a level the platform cannot set leaves the
+    // panel an ordinary window).
+    quietly(() => win.setAlwaysOnTop(true, 'pop-up-menu'));
   });
   win.contents.loadPage(page).catch((err) => log(`[createPanelWindow] load failed: ${messageOf(err)}`));
   return win;

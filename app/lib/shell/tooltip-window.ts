@@ -9,6 +9,7 @@ import { frameless } from '../core/frameless.ts';
 import type { Shell } from './shell-ports.ts';
 import type { ShellWindow } from './window-records.ts';
 import { tooltipBounds } from './window-placement.ts';
+import { quietly } from '../core/quietly.ts';
 
 export type { TooltipData, TooltipLook };
 
@@ -113,11 +114,8 @@ export function createBarTooltip(shell: TooltipShell): BarTooltip {
           shareRenderer: true,
         }),
       );
-      try {
-        win.setAlwaysOnTop(true, 'screen-saver');
-      } catch {
-        // Ignored: the window still shows, only its stacking is not guaranteed.
-      }
+      // A refused level still shows the window, only its stacking is not guaranteed.
+      quietly(() => win.setAlwaysOnTop(true, 'screen-saver'));
       shell.tagsOf(win).builtForSide = side;
       shell.track('tooltipWin', win);
       // A show pushed while the page was still loading is delivered again once it has loaded.
@@ -144,12 +142,9 @@ export function createBarTooltip(shell: TooltipShell): BarTooltip {
       data = { text, accent, look: lookOf(accent) };
       shell.send(win, TOOLTIP_PUSH.data, data);
       win.showInactive();
-      try {
-        // Raised last within its level: the bar raises itself when hovered and would otherwise cover the pill.
-        win.setAlwaysOnTop(true, 'screen-saver');
-      } catch {
-        // Ignored: the pill shows, perhaps under the bar.
-      }
+      // Raised last within its level: the bar raises itself when hovered and would otherwise cover the pill (a
+      // refusal shows the pill, perhaps under the bar).
+      quietly(() => win.setAlwaysOnTop(true, 'screen-saver'));
     },
 
     hide() {

@@ -5,6 +5,7 @@ import type { AppWindow } from '../../../platform/contract.ts';
 import { log } from '../core/logger.ts';
 import { messageOf } from '../shared/errors.ts';
 import type { WindowTags } from './window-placement.ts';
+import { quietly } from '../core/quietly.ts';
 
 /** A window of the shell; what the manager knows of it beyond the platform's handle is in `tagsOf`. */
 export type ShellWindow = AppWindow;
@@ -77,11 +78,10 @@ export interface WindowRecords {
 }
 
 export function closeQuietly(win: AppWindow, what: string): void {
-  try {
-    win.close();
-  } catch (err) {
-    log(`[windows] close of ${what} failed: ${messageOf(err)}`);
-  }
+  quietly(
+    () => win.close(),
+    (err) => log(`[windows] close of ${what} failed: ${messageOf(err)}`),
+  );
 }
 
 export function createWindowRecords(): WindowRecords {
@@ -120,11 +120,8 @@ export function createWindowRecords(): WindowRecords {
     },
     send(win, channel, ...args) {
       if (!win || win.isDestroyed()) return;
-      try {
-        win.contents.send(channel, ...args);
-      } catch {
-        // A page that is gone or not ready misses this push; the next one brings it up to date.
-      }
+      // A page that is gone or not ready misses this push; the next one brings it up to date.
+      quietly(() => win.contents.send(channel, ...args));
     },
   };
 }

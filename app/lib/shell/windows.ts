@@ -34,6 +34,7 @@ import {
   type WindowRecords,
 } from './window-records.ts';
 import type { Side, WindowTags } from './window-placement.ts';
+import { quietly } from '../core/quietly.ts';
 
 const CONFIG_LISTENERS: readonly WindowField[] = [
   'toolbarWin',
@@ -141,11 +142,7 @@ export class WindowManager implements Shell, AnchorShell {
     this.launching = on;
     if (!ended) return;
     for (const listener of [...this.toolbarReadyListeners]) {
-      try {
-        listener();
-      } catch (err) {
-        log(`[windows] a bar-ready listener failed: ${messageOf(err)}`);
-      }
+      quietly(listener, (err) => log(`[windows] a bar-ready listener failed: ${messageOf(err)}`));
     }
   }
 
@@ -211,11 +208,10 @@ export class WindowManager implements Shell, AnchorShell {
 
   /** Pushes the tool windows' states to the bar, where a tool-window registry was given. */
   broadcastToolStates(): void {
-    try {
-      this.deps.broadcastToolStates?.();
-    } catch (err) {
-      log(`[windows] tool states failed: ${messageOf(err)}`);
-    }
+    quietly(
+      () => this.deps.broadcastToolStates?.(),
+      (err) => log(`[windows] tool states failed: ${messageOf(err)}`),
+    );
   }
 
   // ── Drawer exclusivity and fade (launcher-fade.ts) ─────────────────────────
