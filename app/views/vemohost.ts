@@ -6,7 +6,7 @@
 // fail loudly.
 import { DEFAULT_PRODUCTION_API_BASE, originOfApiBase } from '../lib/shared/server-defaults.ts';
 import { DESKTOP_HOST } from '../lib/shared/capabilities.ts';
-import { VEMOHOST_CHANNELS, type VemohostEnvFacts } from '../lib/shared/channels.ts';
+import { VEMOHOST_CHANNELS, type VemohostEnvFacts } from '../lib/shared/channels-vemohost.ts';
 
 /** What the platform hands the page script: raw messaging with the main process. */
 export interface PageTransport {

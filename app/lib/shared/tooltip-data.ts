@@ -29,3 +29,8 @@ export interface TooltipHost {
   onData(listener: (data: TooltipData) => void): void;
   onFade(listener: (fade: TooltipFade) => void): void;
 }
+
+export interface TooltipPushPayloads {
+  'tooltip-data': [data: TooltipData];
+  'tooltip-fade': [fade: TooltipFade];
+}

@@ -11,7 +11,7 @@ import { basename, extname, join } from 'node:path';
 import type { AppWindow, ContentView, Download, Platform, Rect, Sender } from '../../../platform/contract.ts';
 import { APP_ORIGIN } from '../../../platform/contract.ts';
 import { messageOf } from '../shared/errors.ts';
-import { BRIDGE_KIND } from '../shared/channels-bridges.ts';
+import { BRIDGE_KIND } from '../shared/channel-entry.ts';
 
 export const STRIP_HEIGHT = 48;
 const WIDTH = 1100;

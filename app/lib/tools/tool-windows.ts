@@ -7,7 +7,7 @@ import { withoutTokenValues } from '../core/logger.ts';
 import { derive } from '../page-host/palette-derive.ts';
 import { F12 } from '../page-host/page-keys.ts';
 import { isWebUrl } from '../core/safe-open.ts';
-import { BRIDGE_KIND } from '../shared/channels-bridges.ts';
+import { BRIDGE_KIND } from '../shared/channel-entry.ts';
 import { TOOL_STATES, TOOL_STATES_V2, type ToolWindowStates } from '../shared/channels-tools.ts';
 import { messageOf } from '../shared/errors.ts';
 import {
