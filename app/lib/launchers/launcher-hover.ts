@@ -12,6 +12,7 @@ import { messageOf } from '../shared/errors.ts';
 import type { LauncherType } from '../shared/channels-launcher-hover.ts';
 import { containsPoint } from '../shared/rect.ts';
 import type { SlidePort, WindowField } from '../shell/windows.ts';
+import { pushQuietly } from '../core/push.ts';
 
 export const HOVER_CLOSE_DELAY_MS = 1000;
 export const HOVER_POLL_MS = 80;
@@ -214,13 +215,13 @@ export function registerLauncherHover(ctx: ChannelContext): LauncherHover {
       win = winFor(type);
       if (!win) return;
       slideAfterResize.add(win);
-      wm._send(win, 'launcher-refresh');
+      pushQuietly(win, 'launcher-refresh');
       return;
     }
     // Still waiting for its first size report: that report slides it in.
     if (slideAfterResize.has(win)) return;
     if (!win.isVisible()) {
-      wm._send(win, 'launcher-refresh');
+      pushQuietly(win, 'launcher-refresh');
       await slideIn(win);
       if (shown(win)) startPoll(type);
       return;

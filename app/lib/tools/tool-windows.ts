@@ -19,6 +19,7 @@ import {
 } from '../shared/tool-url.ts';
 import type { TokenView } from '../session/tool-token.ts';
 import type { WindowTags } from '../shell/window-placement.ts';
+import { sendPush } from '../core/push.ts';
 
 export const DEFAULT_TOOL_WIDTH = 1400;
 export const DEFAULT_TOOL_HEIGHT = 900;
@@ -587,8 +588,8 @@ export function createToolWindows(deps: ToolWindowsDeps) {
     }
     if (!alive(bar)) return;
     try {
-      bar.contents.send(TOOL_STATES, keys);
-      bar.contents.send(TOOL_STATES_V2, payload);
+      sendPush(bar.contents, TOOL_STATES, keys);
+      sendPush(bar.contents, TOOL_STATES_V2, payload);
     } catch {
       // A bar that cannot take the push gets the next one.
     }
