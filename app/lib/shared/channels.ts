@@ -178,6 +178,10 @@ export type SendPayload<C extends SendChannel> = PayloadOf<(typeof SEND)[C]>;
 export type SendArgs<C extends SendChannel> = ArgsOf<(typeof SEND)[C]>;
 export type SyncValue<C extends SyncChannel> = SyncValues[C];
 export type PushArgs<C extends PushChannel> = PushPayloads[C];
+/** The one-way channels that take the arguments `A`: what a page may choose among for one of its messages. */
+export type SendChannelTaking<A extends unknown[]> = {
+  [C in SendChannel]: A extends SendArgs<C> ? C : never;
+}[SendChannel];
 
 /** The calls a page makes, by channel: what it passes and what it gets back. */
 export type InvokeCalls = { [C in InvokeChannel]: { args: InvokeArgs<C>; answer: InvokeAnswer<C> } };
