@@ -3,7 +3,7 @@
 /** The bridge kind of the tooltip page: it calls nothing and only receives its pushes. */
 export const TOOLTIP_BRIDGE = 'tooltip';
 
-export const TOOLTIP_PUSH = Object.freeze({ data: 'tooltip-data', fade: 'tooltip-fade' });
+export const TOOLTIP_PUSH = Object.freeze({ data: 'tooltip-data', fade: 'tooltip-fade' } as const);
 
 /** The pill's colours, derived from the office colour and the person's ground. */
 export interface TooltipLook {
