@@ -79,7 +79,7 @@ export function reducedFrame(t: BridgeTransport, pushes: PushRelay, serverOrigin
 export function loadBarElements(t: BridgeTransport): void {
   t.invoke('tool-rail:bar-script').then(
     (source) => {
-      if (typeof source !== 'string' || !source) return;
+      if (!source) return;
       try {
         // The source comes from the main process (the app's own element code), never from the page.
         new Function(source)();

@@ -324,7 +324,7 @@ export function startDrawer(options: DrawerOptions): Drawer {
     pinOnly = true;
     try {
       const answer = await host?.invoke('save-config', { [options.keys.pinned]: config[options.keys.pinned] !== true });
-      if (answer && typeof answer === 'object') config = answer as Config;
+      if (answer) config = answer;
     } catch {
       // the copy stays as it was
     }
@@ -349,7 +349,7 @@ export function startDrawer(options: DrawerOptions): Drawer {
   async function start(): Promise<void> {
     try {
       const answer = await host?.invoke('get-config');
-      if (answer && typeof answer === 'object') config = answer as Config;
+      if (answer) config = answer;
     } catch {
       // an empty bar still reports its size
     }
