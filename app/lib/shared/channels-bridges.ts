@@ -1,8 +1,9 @@
 // The channels of the per-window bridge scripts (tool windows, the folder bridge, the chat, notes and uploads
 // drawers, the document browser): their payload checks and size limits, and for each bridge kind the channels its
-// members call, and the pushes they hear. Spread into the maps of `channels.ts`. A channel opens to its kinds only once a module answers it:
-// until then its entry lists no kind and the main process refuses it, so the member's promise rejects with that
-// refusal (and a send is dropped).
+// members call, and the pushes they hear. Spread into the maps of `channels.ts`. A channel opens to its kinds only
+// once a module answers it: until then its entry lists no kind and the main process refuses it, so the member's
+// promise rejects with that refusal (and a send is dropped). A channel whose module answers it is declared in that
+// module's area file instead.
 import {
   BRIDGE_KIND,
   type BridgeKindName,

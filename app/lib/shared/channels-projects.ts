@@ -1,6 +1,6 @@
 // The person's project list for the bar: the entry that opens `projects-list` to the app's own pages (the bar's
-// kind, and the tool pages' rails) and the active project's push. Spread into the maps of
-// `channels.ts`, which joins their answers and pushes into its own.
+// kind, and the tool pages' rails) and the active project's push. Spread into the maps of `channels.ts`, which joins
+// their answers and pushes into its own.
 import { BRIDGE_KIND, CALL_BYTES, type ChannelEntry, entry, OWN_PAGE_KIND } from './channel-entry.ts';
 import { nothing } from './check.ts';
 
