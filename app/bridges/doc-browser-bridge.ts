@@ -10,7 +10,7 @@ installGlobal('docNav', {
   back: nav('back'),
   forward: nav('forward'),
   reload: nav('reload'),
-  go: (text: unknown) => t.send('doc-browser:go', text),
+  go: (text: string) => t.send('doc-browser:go', text),
   save: sendNothing(t, 'doc-browser:save'),
   min: win('min'),
   max: win('max'),

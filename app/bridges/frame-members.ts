@@ -1,5 +1,6 @@
 // `vemoFrame` of the tool windows' bridges, in its full set (chrome pages and self-drawn tool pages) and its reduced
 // set (the RAFE tool page), and the shared bar elements both ask for.
+import type { SendPayload } from '../lib/shared/channels.ts';
 import { type BridgeTransport, invokeNothing, type PushRelay, sendNothing } from './bridge-members.ts';
 
 /** The chrome-page members both sets begin with, in their order. */
@@ -18,11 +19,11 @@ function railBase(t: BridgeTransport, pushes: PushRelay) {
   return {
     projects: invokeNothing(t, 'projects-list'),
     user: invokeNothing(t, 'get-active-user'),
-    switch: (target: unknown) => t.send('tool-rail:switch', target),
+    switch: (target: SendPayload<'tool-rail:switch'>) => t.send('tool-rail:switch', target),
     onChange: pushes.listen('tool-rail:changed'),
     addProject: sendNothing(t, 'new-project:open'),
     globe: sendNothing(t, 'gexi:open'),
-    card: (id: unknown) => t.send('gexi:open', { project: id }),
+    card: (id: string) => t.send('gexi:open', { project: id }),
   };
 }
 
@@ -33,10 +34,10 @@ export function fullFrame(t: BridgeTransport, pushes: PushRelay, machineId: stri
     machineId,
     serverOrigin,
     ...controls,
-    openDocBrowser: (payload: unknown) => t.send('doc-browser:open', payload),
+    openDocBrowser: (payload: SendPayload<'doc-browser:open'>) => t.send('doc-browser:open', payload),
     screen: {
-      open: (url: unknown) => t.send('doc-browser:open', { url, label: 'שיחת מסך' }),
-      navigate: (url: unknown) => t.send('doc-browser:navigate', url),
+      open: (url: string) => t.send('doc-browser:open', { url, label: 'שיחת מסך' }),
+      navigate: (url: string) => t.send('doc-browser:navigate', url),
       isOpen: invokeNothing(t, 'doc-browser:is-open'),
       getContent: invokeNothing(t, 'doc-browser:get-content'),
     },
@@ -44,12 +45,12 @@ export function fullFrame(t: BridgeTransport, pushes: PushRelay, machineId: stri
       status: invokeNothing(t, 'ppt:status'),
       insert: (payload: unknown) => t.invoke('ppt:insert', payload),
       openAndLink: invokeNothing(t, 'ppt:open-and-link'),
-      newFromTemplate: (name: unknown) => t.invoke('ppt:new-from-template', name),
+      newFromTemplate: (name?: string | null) => t.invoke('ppt:new-from-template', name),
     },
     rail: {
       ...railBase(t, pushes),
       balance: invokeNothing(t, 'quvo-balance'),
-      usage: (offset: unknown) => t.invoke('quvo-usage', offset),
+      usage: (offset: number) => t.invoke('quvo-usage', offset),
       side: invokeNothing(t, 'tool-rail:side'),
       toolbarSide: invokeNothing(t, 'quvo:toolbar-side'),
       flipSide: invokeNothing(t, 'tool-rail:flip'),
@@ -66,7 +67,7 @@ export function reducedFrame(t: BridgeTransport, pushes: PushRelay, serverOrigin
       ...railBase(t, pushes),
       toolbarSide: invokeNothing(t, 'quvo:toolbar-side'),
       balance: invokeNothing(t, 'quvo-balance'),
-      usage: (offset: unknown) => t.invoke('quvo-usage', offset),
+      usage: (offset: number) => t.invoke('quvo-usage', offset),
     },
   };
 }
@@ -78,7 +79,7 @@ export function reducedFrame(t: BridgeTransport, pushes: PushRelay, serverOrigin
 export function loadBarElements(t: BridgeTransport): void {
   t.invoke('tool-rail:bar-script').then(
     (source) => {
-      if (typeof source !== 'string' || !source) return;
+      if (!source) return;
       try {
         // The source comes from the main process (the app's own element code), never from the page.
         new Function(source)();

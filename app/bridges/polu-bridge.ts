@@ -1,5 +1,6 @@
 // The POLU drawer's bridge: the token hand-over, `electronAPI` (the POLU set) and four pushes raised again as window
 // events of the page, each only for a value the page can act on.
+import type { SendPayload } from '../lib/shared/channels.ts';
 import { handOverToken, installGlobal, invokeNothing, pushRelay, sendNothing, transport } from './bridge-members.ts';
 
 const t = transport();
@@ -31,17 +32,17 @@ pushes.add('profile-updated', () => raise('vemo:profile-updated'));
 installGlobal('electronAPI', {
   flashFrame: sendNothing(t, 'polu-flash-frame'),
   accountDisabled: sendNothing(t, 'polu-account-disabled'),
-  setPoluBadge: (count: unknown) => t.send('polu-set-badge', count),
-  openPolu: (channelId: unknown) => t.send('polu-open', channelId),
+  setPoluBadge: (count: number) => t.send('polu-set-badge', count),
+  openPolu: (channelId: string) => t.send('polu-open', channelId),
   closePolu: sendNothing(t, 'close-polu'),
   minimize: sendNothing(t, 'tool-frame:minimize'),
   onNavigate: pushes.listen('polu-navigate'),
-  notifyNewMessage: (data: unknown) => t.send('polu-notify-message', data),
+  notifyNewMessage: (data: SendPayload<'polu-notify-message'>) => t.send('polu-notify-message', data),
   onVisibilityChange: pushes.listen('polu-visibility'),
   onReauth: pushes.listen('polu-reauth'),
   onClipboardImage: pushes.listen('polu-clipboard-image'),
-  openExternal: (url: unknown) => t.invoke('polu-open-external', url),
-  openLocalPath: (path: unknown) => t.invoke('polu-open-path', path),
+  openExternal: (url: string) => t.invoke('polu-open-external', url),
+  openLocalPath: (path: string) => t.invoke('polu-open-path', path),
   getActiveProject: invokeNothing(t, 'projects-get-active'),
   openSidebar: true,
 });

@@ -13,13 +13,13 @@ const watches = new Map<string, () => void>();
 
 installGlobal('vemofs', {
   ensureDir: (p: unknown) => t.invoke('vemofs:ensure-dir', p),
-  writeFile: (p: unknown, base64: unknown) => t.invoke('vemofs:write-file', p, base64),
+  writeFile: (p: unknown, base64?: string | null) => t.invoke('vemofs:write-file', p, base64),
   deleteFile: (p: unknown) => t.invoke('vemofs:delete-file', p),
   exists: (p: unknown) => t.invoke('vemofs:exists', p),
   readFile: (p: unknown) => t.invoke('vemofs:read-file', p),
   async watchDir(p: unknown, cb: unknown): Promise<string> {
     const id = await t.invoke('vemofs:watch-dir', p);
-    if (typeof id !== 'string' || !id) throw new Error('vemofs: watch-dir failed');
+    if (!id) throw new Error('vemofs: watch-dir failed');
     const remove = pushes.add(`vemofs:watch-event:${id}`, (event) => {
       if (typeof cb === 'function') cb(event);
     });
@@ -27,7 +27,7 @@ installGlobal('vemofs', {
     watches.set(id, remove);
     return id;
   },
-  unwatch(watchId: unknown): Promise<unknown> {
+  unwatch(watchId: string): Promise<unknown> {
     const key = String(watchId);
     watches.get(key)?.();
     watches.delete(key);

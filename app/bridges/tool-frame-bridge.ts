@@ -16,8 +16,9 @@ export const DRAWING_PAGE = /^\/apps\/(fipa|ujak)(\/|\/index\.html)?$/i;
 
 if (DRAWING_PAGE.test(location.pathname)) {
   installGlobal('vemohost', {
-    drawSave: (name: unknown, bytes: unknown, mime: unknown) => t.invoke('fipa:save', name, bytes, mime),
-    drawOpen: (accept: unknown) => t.invoke('fipa:open', accept),
+    drawSave: (name: string | null | undefined, bytes: Uint8Array, mime?: string | null) =>
+      t.invoke('fipa:save', name, bytes, mime),
+    drawOpen: (accept?: string | null) => t.invoke('fipa:open', accept),
   });
   addAdapterInfo();
 }

@@ -92,7 +92,7 @@ async function fetchSet(): Promise<Map<string, string> | undefined> {
   const host = await bridge();
   if (!host) return undefined;
   const session = await host.invoke('get-quvo-session');
-  const token = isRecord(session) && typeof session.sessionToken === 'string' ? session.sessionToken : '';
+  const token = typeof session.sessionToken === 'string' ? session.sessionToken : '';
   if (!token) return undefined;
   const apiBase = String(host.env?.apiBase ?? '').replace(/\/$/, '');
   const answer = await fetch(`${apiBase}/quvo/icons`, { headers: { Authorization: `Bearer ${token}` } });

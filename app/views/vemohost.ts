@@ -6,7 +6,16 @@
 // fail loudly.
 import { DEFAULT_PRODUCTION_API_BASE, originOfApiBase } from '../lib/shared/server-defaults.ts';
 import { DESKTOP_HOST } from '../lib/shared/capabilities.ts';
-import { VEMOHOST_CHANNELS, type VemohostEnvFacts } from '../lib/shared/channels.ts';
+import type {
+  InvokeAnswer,
+  InvokeArgs,
+  InvokeChannel,
+  PushArgs,
+  PushChannel,
+  SendArgs,
+  SendChannel,
+} from '../lib/shared/channels.ts';
+import { VEMOHOST_CHANNELS, type VemohostEnvFacts } from '../lib/shared/channels-vemohost.ts';
 
 /** What the platform hands the page script: raw messaging with the main process. */
 export interface PageTransport {
@@ -22,15 +31,34 @@ export interface VemohostEnv {
   readonly isLocalDev: boolean;
 }
 
-export type PushCallback = (...args: unknown[]) => void;
+type PushCallback = (...args: unknown[]) => void;
 
-export interface Vemohost {
-  readonly host: string;
+/** A listener of a push: the arguments the push map gives it. */
+export type PushListener<C extends PushChannel> = (...args: PushArgs<C>) => void;
+
+/**
+ * The page's bridge, typed by the channel maps: a request answers its channel's answer, its arguments and a send's
+ * are the channel's payload, a push listener gets the push's arguments. The main process still checks every payload.
+ */
+export interface Vemohost extends VemohostMembers {
+  invoke<C extends InvokeChannel>(channel: C, ...args: InvokeArgs<C>): Promise<InvokeAnswer<C>>;
+  send<C extends SendChannel>(channel: C, ...args: SendArgs<C>): void;
+  on<C extends PushChannel>(channel: C, callback: PushListener<C>): () => void;
+  once<C extends PushChannel>(channel: C, callback: PushListener<C>): () => void;
+  off<C extends PushChannel>(channel: C, callback: PushListener<C>): void;
+}
+
+/** The same object seen without the maps: any channel name, untyped values (tests of the transport itself). */
+export interface AnyChannelVemohost extends VemohostMembers {
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
   send(channel: string, ...args: unknown[]): void;
   on(channel: string, callback: PushCallback): () => void;
   once(channel: string, callback: PushCallback): () => void;
   off(channel: string, callback: PushCallback): void;
+}
+
+interface VemohostMembers {
+  readonly host: string;
   readonly env: VemohostEnv;
   readonly clipboard: { writeText(text: unknown): Promise<void>; readText(): Promise<string> };
   openExternal(url: unknown): Promise<void>;
@@ -132,7 +160,7 @@ function createSubscriptions() {
 
 const always = () => true;
 
-function fullBridge(transport: PageTransport): Vemohost {
+function fullBridge(transport: PageTransport): AnyChannelVemohost {
   const subscriptions = createSubscriptions();
   transport.onPush((channel, args) => subscriptions.dispatch(String(channel), Array.isArray(args) ? args : []));
   return Object.freeze({
@@ -175,7 +203,7 @@ function fullBridge(transport: PageTransport): Vemohost {
   });
 }
 
-function frameOnlyBridge(search: string): Vemohost {
+function frameOnlyBridge(search: string): AnyChannelVemohost {
   const unavailable = (what: string) =>
     new Error(`[vemohost] ${what} is not available in this window — use window.vemoFrame`);
   return Object.freeze({
@@ -212,7 +240,8 @@ function frameOnlyBridge(search: string): Vemohost {
 export function installVemohost(page: object, transport?: PageTransport): Vemohost {
   const target = page as { vemohost?: Vemohost; location?: { search?: string } };
   if (target.vemohost) return target.vemohost;
-  const bridge = transport ? fullBridge(transport) : frameOnlyBridge(target.location?.search ?? '');
+  // One object: the maps type its members for the page's own calls, the transport carries any channel.
+  const bridge = (transport ? fullBridge(transport) : frameOnlyBridge(target.location?.search ?? '')) as Vemohost;
   Object.defineProperty(page, 'vemohost', { value: bridge, enumerable: true, writable: false, configurable: false });
   return bridge;
 }

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { bridgeScriptPath, defineBridgeKinds } from '../../app/lib/page-host/bridge-kinds.ts';
 import { readBridgeScript } from '../../app/lib/page-host/bridge-script.ts';
-import type { BridgeKindName } from '../../app/lib/shared/channels-bridges.ts';
+import type { BridgeKindName } from '../../app/lib/shared/channel-entry.ts';
 import { createToolToken, type ToolToken, windowView } from '../../app/lib/session/tool-token.ts';
 import type { ChromiumPlatform } from '../../platform/chromium/index.ts';
 import type { AppWindow } from '../../platform/contract.ts';

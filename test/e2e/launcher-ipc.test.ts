@@ -14,7 +14,7 @@ import { OWN_PAGE_BRIDGE } from '../../app/lib/shared/channels.ts';
 import { defaultConfig } from '../../app/lib/shared/config-defaults.ts';
 import { WindowManager } from '../../app/lib/shell/windows.ts';
 import type { ShellWindow, WindowField } from '../../app/lib/shell/window-records.ts';
-import type { Vemohost } from '../../app/views/vemohost.ts';
+import type { AnyChannelVemohost, Vemohost } from '../../app/views/vemohost.ts';
 import { type ChromiumPlatform, launchChromiumPlatform } from '../../platform/chromium/index.ts';
 import { testChannelContext } from '../support/channel-context.ts';
 import { makeTempDir, useTempRuntime } from '../support/temp.ts';
@@ -121,7 +121,11 @@ describe('launcher services on chromium under X11', { skip }, () => {
     writeFileSync(doc, '%PDF-1.4\n');
     writeFileSync(dropped, 'old');
     const invoke = (channel: string, arg: string) =>
-      win.contents.run((c: string, a: string) => vemohost.invoke(c as never, a as never), channel, arg);
+      win.contents.run(
+        (c: string, a: string) => (vemohost as unknown as AnyChannelVemohost).invoke(c, a),
+        channel,
+        arg,
+      );
 
     assert.deepEqual(await invoke('open-folder-path', folder), { success: true });
     assert.deepEqual(await invoke('open-folder-path', doc), { success: true });

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { bridgeKind, bridgeScriptPath, defineBridgeKinds } from '../../app/lib/page-host/bridge-kinds.ts';
 import { readBridgeScript } from '../../app/lib/page-host/bridge-script.ts';
-import { BRIDGE_KIND } from '../../app/lib/shared/channels-bridges.ts';
+import { BRIDGE_KIND } from '../../app/lib/shared/channel-entry.ts';
 import { defaultConfig } from '../../app/lib/config/config.ts';
 import { TOOL_LAUNCH_STATE, type ToolLaunchState } from '../../app/lib/ipc/tool-launch-ipc.ts';
 import { register as registerTools } from '../../app/lib/ipc/tools-ipc.ts';

@@ -9,12 +9,13 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { registerOwnPageBridge } from '../../app/lib/page-host/own-page-bridge.ts';
 import { OWN_PAGE_BRIDGE } from '../../app/lib/shared/channels.ts';
-import type { Vemohost } from '../../app/views/vemohost.ts';
+import type { AnyChannelVemohost } from '../../app/views/vemohost.ts';
 import { type ChromiumPlatform, findChromium, launchChromiumPlatform } from '../../platform/chromium/index.ts';
 import type { AppWindow, Sender } from '../../platform/contract.ts';
 import { TEST_PAGE_SCRIPT } from './chromium-support.ts';
 
-declare const vemohost: Vemohost;
+/** Seen without the maps: these tests send what the maps would not let a page compile. */
+declare const vemohost: AnyChannelVemohost;
 declare const VemoIcons: { load(): Promise<Record<string, string>> };
 declare const vemotest: { invoke(channel: string, ...args: unknown[]): Promise<unknown> };
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterEach, describe, test } from 'node:test';
 import { Window } from 'happy-dom';
 import { ownPageScript } from '../../app/lib/page-host/own-page-bridge.ts';
-import type { PageTransport, Vemohost } from '../../app/views/vemohost.ts';
+import type { AnyChannelVemohost, PageTransport } from '../../app/views/vemohost.ts';
 
 const source = readFileSync(join(process.cwd(), 'dist/app/views/vemohost.js'), 'utf8');
 
@@ -51,7 +51,7 @@ function page(url = 'http://vemo.localhost/views/test/test.html') {
     /** As a page's own script tag loads it. */
     loadByTag: () => window.eval(source),
     get host() {
-      return (window as unknown as { vemohost: Vemohost }).vemohost;
+      return (window as unknown as { vemohost: AnyChannelVemohost }).vemohost;
     },
   };
 }

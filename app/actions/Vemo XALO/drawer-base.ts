@@ -4,6 +4,7 @@
 // pass-through by the pointer over the bar, the pin toggle whose push sends no size, and the credential pop-up's
 // covering layer. Each drawer gives its keys, channels and its own drawing.
 import { drawerOrientationOf, drawerScaleOf } from '../../lib/shared/launcher-records.ts';
+import type { SendChannelTaking } from '../../lib/shared/channels.ts';
 import type { Vemohost } from '../../views/vemohost.ts';
 
 export type Config = Record<string, any>;
@@ -13,7 +14,13 @@ export const host = (globalThis as { vemohost?: Vemohost }).vemohost;
 
 export interface DrawerOptions {
   keys: { orientation: string; scale: string; pinned: string };
-  channels: { size: string; passthrough: string; recreate: string; expand: string; shrink: string };
+  channels: {
+    size: SendChannelTaking<[width: number, height: number]>;
+    passthrough: SendChannelTaking<[on: boolean]>;
+    recreate: SendChannelTaking<[]>;
+    expand: SendChannelTaking<[height: number]>;
+    shrink: SendChannelTaking<[]>;
+  };
   /** Added to the measured length: the room around the bar's content. */
   slack: number;
   /** Whether each push applies the pinned state again, or only the start does. */
@@ -317,7 +324,7 @@ export function startDrawer(options: DrawerOptions): Drawer {
     pinOnly = true;
     try {
       const answer = await host?.invoke('save-config', { [options.keys.pinned]: config[options.keys.pinned] !== true });
-      if (answer && typeof answer === 'object') config = answer as Config;
+      if (answer) config = answer;
     } catch {
       // the copy stays as it was
     }
@@ -342,7 +349,7 @@ export function startDrawer(options: DrawerOptions): Drawer {
   async function start(): Promise<void> {
     try {
       const answer = await host?.invoke('get-config');
-      if (answer && typeof answer === 'object') config = answer as Config;
+      if (answer) config = answer;
     } catch {
       // an empty bar still reports its size
     }

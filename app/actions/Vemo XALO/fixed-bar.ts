@@ -218,7 +218,7 @@ function render(config: Config): void {
 async function refresh(): Promise<void> {
   try {
     const config = await host?.invoke('get-config');
-    if (config && typeof config === 'object') render(config as Config);
+    if (config) render(config);
   } catch {
     // The last rendering stays.
   }

@@ -203,14 +203,14 @@ function render(): void {
 
 /** Reads the configuration again; a failed request keeps the record and the drawing as they are. */
 async function refreshCfgAndRender(): Promise<void> {
-  let answer: unknown;
+  let answer: Config | undefined;
   try {
     answer = await host?.invoke('get-config');
   } catch {
     return;
   }
-  if (!answer || typeof answer !== 'object') return;
-  config = answer as Config;
+  if (!answer) return;
+  config = answer;
   render();
 }
 
@@ -241,7 +241,7 @@ document.addEventListener('mousemove', (event) => {
 (async () => {
   try {
     const answer = await host?.invoke('get-config');
-    if (answer && typeof answer === 'object') config = answer as Config;
+    if (answer) config = answer;
   } catch {
     // the empty line, and a size report all the same
   }

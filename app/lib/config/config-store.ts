@@ -9,7 +9,7 @@ import { writeFileAtomic } from '../core/fs-atomic.ts';
 import { isRecord, type Json, readJson, toJson, toJsonOfAnyDepth } from '../core/json-files.ts';
 import { flattenLaunchers } from './launcher-banks.ts';
 import { messageOf, reportEvent, reportFailure } from '../core/report.ts';
-import { MAX_CONFIG_BYTES } from '../shared/channels.ts';
+import { MAX_CONFIG_BYTES } from '../shared/channel-entry.ts';
 import {
   type AppConfig,
   configValueProblem,

@@ -3,7 +3,7 @@ import { accessSync, constants, existsSync, mkdirSync, readdirSync, readFileSync
 import { basename, join } from 'node:path';
 import { writeFileAtomic } from './fs-atomic.ts';
 import { reportFailure } from './report.ts';
-import { MAX_CONFIG_BYTES } from '../shared/channels.ts';
+import { MAX_CONFIG_BYTES } from '../shared/channel-entry.ts';
 
 export type Json = Record<string, any>;
 export const isRecord = (value: unknown): value is Json =>

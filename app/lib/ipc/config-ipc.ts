@@ -30,6 +30,7 @@ import { type AppConfig, configValueProblem, hexColor } from '../shared/config-d
 import type { ChannelContext } from './context.ts';
 import { messageOf } from '../shared/errors.ts';
 import { LAUNCHER_SYNC_KEYS } from '../shared/launcher-records.ts';
+import { sendPush } from '../core/push.ts';
 
 export const ORIENT_KEYS = ['appLauncherOrientation', 'folderLauncherOrientation', 'webLauncherOrientation'] as const;
 const POSITION_KEYS = ['appLauncherPosition', 'folderLauncherPosition', 'webLauncherPosition'] as const;
@@ -329,7 +330,8 @@ export function register(ctx: ChannelContext): void {
       // Windows that load later take the ground then.
     }
     try {
-      wm.getToolbarWin()?.contents.send('ui-mode-changed', mode);
+      const bar = wm.getToolbarWin();
+      if (bar) sendPush(bar.contents, 'ui-mode-changed', mode);
     } catch {
       // A bar that is gone misses the push.
     }

@@ -14,7 +14,7 @@ import { isRecord, type Json, safeFsRead } from '../core/json-files.ts';
 import { registerLauncherHover } from '../launchers/launcher-hover.ts';
 import { scanRecentFolders } from '../launchers/launcher-scan.ts';
 import { isRunnablePath, isWebUrl } from '../core/safe-open.ts';
-import { MAX_CONFIG_BYTES } from '../shared/channels.ts';
+import { MAX_CONFIG_BYTES } from '../shared/channel-entry.ts';
 import type { CopyPasswordAnswer, OpenAnswer } from '../shared/channels-launcher.ts';
 import { dict, json } from '../shared/check.ts';
 import { messageOf } from '../shared/errors.ts';

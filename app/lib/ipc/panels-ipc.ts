@@ -12,6 +12,7 @@ import { listen } from './shell-ipc.ts';
 import { showUpdateModal, updatesOf } from './update-ipc.ts';
 import { hideAllActions } from '../shell/launcher-fade.ts';
 import { hideMinRestore, showMinRestore, toggleEkroPanel, toggleInfoPanel } from '../shell/popup-windows.ts';
+import { pushQuietly } from '../core/push.ts';
 
 export const USER_PANEL_PAGE = 'views/user-panel/user-panel.html';
 export const ADMIN_PANEL_PAGE = 'views/admin-panel/admin-panel.html';
@@ -34,7 +35,7 @@ const FLY_OUT_CLOSERS: readonly WindowField[] = ['minRestoreWin', 'toolbarWin'];
 const watched = new WeakSet<AppWindow>();
 
 function pushPanelState(ctx: ChannelContext, open: boolean): void {
-  ctx.wm.send(ctx.wm.getToolbarWin(), SHELL_PUSH.userPanelState, open);
+  pushQuietly(ctx.wm.getToolbarWin(), SHELL_PUSH.userPanelState, open);
 }
 
 /** The panel's height after a resize: rounded, 0 when not a number, held within the floor and the work area. */

@@ -7,6 +7,7 @@ import { fetchFromServer } from '../session/session.ts';
 import { ACTIVE_PROJECT_CHANGED } from '../shared/channels-projects.ts';
 import { messageOf } from '../shared/errors.ts';
 import type { ChannelContext } from './context.ts';
+import { pushQuietly } from '../core/push.ts';
 
 const PROJECTS_PATH = '/quvo/projects';
 /** How much of a failed answer's body the log keeps. */
@@ -52,7 +53,7 @@ export function setActiveProject(ctx: ChannelContext, project: unknown): { succe
   ctx.store.save(ctx.config);
   ctx.wm.broadcastConfig();
   for (const win of [ctx.wm.getToolbarWin(), ctx.wm.windowOf('poluWin')])
-    ctx.wm.send(win, ACTIVE_PROJECT_CHANGED, { id, name });
+    pushQuietly(win, ACTIVE_PROJECT_CHANGED, { id, name });
   return { success: true };
 }
 

@@ -10,6 +10,7 @@ import { messageOf } from '../shared/errors.ts';
 import { QUVO_DOWNLOAD_FALLBACK, type UpdateEnvironment } from '../update/update-common.ts';
 import { createUpdateWindow, type UpdateWindow } from '../update/update-window.ts';
 import type { ChannelContext } from './context.ts';
+import { pushQuietly } from '../core/push.ts';
 
 const STATE_KEY = 'update-ipc';
 
@@ -41,14 +42,9 @@ export function updateEnvironment(ctx: ChannelContext): UpdateEnvironment {
   };
 }
 
-/** Pushes to a live window; a page that cannot take it misses this one. */
+/** Pushes to a live window; a page that cannot take it misses this one (`quvo-update-hello` brings it up to date). */
 function pushTo(win: AppWindow | null | undefined, state: UpdateState): void {
-  if (!win || win.isDestroyed()) return;
-  try {
-    win.contents.send(UPDATE_PUSH.state, state);
-  } catch {
-    // The window closed meanwhile; `quvo-update-hello` brings its next page up to date.
-  }
+  pushQuietly(win, UPDATE_PUSH.state, state);
 }
 
 /** Made once per context and kept in its module state; a test may put its own there first. */

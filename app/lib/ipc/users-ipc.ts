@@ -31,6 +31,7 @@ import { preparePhoto } from '../session/user-photo.ts';
 import { mergeActiveUser, profilePatchBody, shownName } from '../session/user-profile.ts';
 import { readUserRegistry, syncUserToRegistry } from '../config/user-registry.ts';
 import type { ChannelContext } from './context.ts';
+import { broadcastPush } from '../core/push.ts';
 
 const MODULE = 'users-ipc';
 const SETTINGS_FILE = 'user-settings.json';
@@ -129,7 +130,7 @@ async function patchProfile(ctx: ChannelContext, data: Profile, what: string): P
   return result.ok;
 }
 
-const pushProfileUpdated = (ctx: ChannelContext) => ctx.platform.messaging.broadcast('profile-updated');
+const pushProfileUpdated = (ctx: ChannelContext) => broadcastPush(ctx.platform.messaging, 'profile-updated');
 
 async function chooseUserFolder(ctx: ChannelContext, sender: Sender): Promise<string | null> {
   const answer = await ctx.dialogs.showOpen(windowOf(ctx, sender), {

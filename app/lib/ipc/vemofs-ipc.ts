@@ -12,6 +12,7 @@ import { writeBytesAtomic } from '../core/fs-atomic.ts';
 import { messageOf } from '../core/report.ts';
 import { VEMOFS_MAX_FILE_BYTES } from '../shared/channels-vemofs.ts';
 import type { ChannelContext } from './context.ts';
+import { sendPush } from '../core/push.ts';
 
 const MODULE = 'vemofs-ipc';
 /** How long a new file's size must stay the same before it is reported, and how often it is looked at. */
@@ -198,7 +199,7 @@ async function watchFolder(ctx: ChannelContext, deps: VemofsDeps, value: unknown
     if (nodePath.dirname(path) !== folder || !state.watches.has(id)) return;
     if (win.isDestroyed() || win.contents.isDestroyed() || win.contents.id !== sender.contentsId) return;
     try {
-      win.contents.send(`vemofs:watch-event:${id}`, { type, path, name: nodePath.basename(path) });
+      sendPush(win.contents, `vemofs:watch-event:${id}`, { type, path, name: nodePath.basename(path) });
     } catch {
       // The page went while the event was on its way.
     }

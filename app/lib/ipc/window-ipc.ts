@@ -11,6 +11,7 @@ import { register as registerPanels } from './panels-ipc.ts';
 import { register as registerShell } from './shell-ipc.ts';
 import { messageOf } from '../shared/errors.ts';
 import { closeTozePreviewWindow, openTozePreviewWindow } from '../shell/toze-preview.ts';
+import { sendPush } from '../core/push.ts';
 
 /** The bar's factories, present once the bar's own module is part of the build. */
 export function register(ctx: ChannelContext): void {
@@ -51,7 +52,8 @@ export function register(ctx: ChannelContext): void {
     'toze-custom-saved',
     quietly('toze-custom-saved', (payload) => {
       // Dropped while the drawer is closed: its next opening reads the list afresh.
-      wm.windowOf('tozeWin')?.contents.send('toze-custom-saved', payload ?? {});
+      const drawer = wm.windowOf('tozeWin');
+      if (drawer) sendPush(drawer.contents, 'toze-custom-saved', payload ?? {});
     }),
   );
   for (const channel of ['click-catcher-hit', 'close-all-launchers'] as const) {

@@ -20,6 +20,7 @@ import { containsPoint } from '../shared/rect.ts';
 import type { SlidePort } from '../shell/shell-ports.ts';
 import type { WindowField } from '../shell/window-records.ts';
 import { quietly } from '../core/quietly.ts';
+import { pushQuietly } from '../core/push.ts';
 
 export const HOVER_CLOSE_DELAY_MS = 1000;
 export const HOVER_POLL_MS = 80;
@@ -215,13 +216,13 @@ export function registerLauncherHover(ctx: ChannelContext): LauncherHover {
       win = winFor(type);
       if (!win) return;
       slideAfterResize.add(win);
-      wm.send(win, 'launcher-refresh');
+      pushQuietly(win, 'launcher-refresh');
       return;
     }
     // Still waiting for its first size report: that report slides it in.
     if (slideAfterResize.has(win)) return;
     if (!win.isVisible()) {
-      wm.send(win, 'launcher-refresh');
+      pushQuietly(win, 'launcher-refresh');
       await slideIn(win);
       if (shown(win)) startPoll(type);
       return;

@@ -9,6 +9,7 @@ import { KIRU } from '../shell/drawer-windows.ts';
 import { type Clock, type ServerPolls, systemClock } from '../ipc/context.ts';
 import { isRecord, type Json } from '../core/json-files.ts';
 import { log } from '../core/logger.ts';
+import { pushQuietly } from '../core/push.ts';
 import { applyServerAppearance, applyServerTools } from './office-data.ts';
 import { authHeaders, fetchFromServer, saveQuvoSession } from '../session/session.ts';
 import { type AppConfig, configValueProblem } from '../shared/config-defaults.ts';
@@ -106,16 +107,6 @@ const SESSION_WINDOWS: readonly WindowField[] = [
   'projectMapWin',
   'projectsPopupWin',
 ];
-
-/** Pushes to a live window; a page that cannot take it misses this one. */
-export function pushQuietly(win: AppWindow | null | undefined, channel: string, ...args: unknown[]): void {
-  if (!win || win.isDestroyed()) return;
-  try {
-    win.contents.send(channel, ...args);
-  } catch {
-    // The window closed meanwhile; its next opening reads afresh.
-  }
-}
 
 /** Tells an open user panel that the configuration changed, so that it reads it again. */
 export function notifyConfigChanged(wm: WindowManager): void {

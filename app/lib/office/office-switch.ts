@@ -3,7 +3,8 @@
 // and the person stay, and the timers go on with the new token, since every call reads the session afresh.
 import { setChatToken } from '../session/chat-token.ts';
 import { saveConfig } from '../config/config.ts';
-import { notifyConfigChanged, pushQuietly } from './heartbeat.ts';
+import { pushQuietly } from '../core/push.ts';
+import { notifyConfigChanged } from './heartbeat.ts';
 import { isRecord, type Json } from '../core/json-files.ts';
 import { log } from '../core/logger.ts';
 import { applyServerAppearance, applyServerTools } from './office-data.ts';

@@ -4,7 +4,7 @@
 import { APP_ORIGIN, type BridgeKind, type Messaging, type Sender } from '../../../platform/contract.ts';
 import { readBridgeScript } from './bridge-script.ts';
 import { handsOver, registeredOrigin } from '../session/tool-token.ts';
-import { BRIDGE_KIND, type BridgeKindName } from '../shared/channels-bridges.ts';
+import { BRIDGE_KIND, type BridgeKindName } from '../shared/channel-entry.ts';
 import { bridgeChannels } from '../shared/channels.ts';
 
 export const BRIDGE_KIND_NAMES: readonly BridgeKindName[] = Object.freeze(Object.values(BRIDGE_KIND));

@@ -7,6 +7,7 @@ import type { AppWindow } from '../../../platform/contract.ts';
 import { isPathAccessible, isRecord } from '../core/json-files.ts';
 import type { AppConfig } from '../shared/config-defaults.ts';
 import { saveUserData } from '../config/user-data.ts';
+import { sendPush } from '../core/push.ts';
 
 export const DEFAULT_PERSONAL_INTERVAL_MS = 5000;
 export const DEFAULT_OFFICE_INTERVAL_MS = 3000;
@@ -96,7 +97,7 @@ export function createFolderSync(options: { print?: (line: string) => void } = {
       for (const win of [wm.windowOf('poluWin'), wm.getToolbarWin()]) {
         if (!win || win.isDestroyed()) continue;
         try {
-          win.contents.send(OFFICE_REFRESH_PUSH, null);
+          sendPush(win.contents, OFFICE_REFRESH_PUSH, null);
         } catch {
           // A page that is not ready misses this refresh; nothing listens to it yet.
         }

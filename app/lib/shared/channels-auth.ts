@@ -1,24 +1,16 @@
 // The sign-in channels of the login window: ask for a one-time code, verify it, and sign in with Google in the
-// person's own browser. Spread into the maps of `channels.ts`; their answers are added to its interfaces below.
-import type { ChannelEntry } from './channels.ts';
+// person's own browser. Spread into the maps of `channels.ts`, which joins their answers into its own. Open to the
+// own pages; the main process also checks that the caller is the sign-in window itself.
+import { CALL_BYTES, type ChannelEntry, entriesFor, OWN_PAGE } from './channel-entry.ts';
 import { bool, nothing, optional, record, text } from './check.ts';
-
-/**
- * The app's own pages' bridge kind (`OWN_PAGE_BRIDGE`). `channels.ts` spreads this map into its own, so this file
- * cannot import values from it; the main process also checks that the caller is the sign-in window itself.
- */
-const OWN: readonly string[] = Object.freeze(['own-page']);
 
 /** The longest address mail can carry is 254 characters; a little room for blanks the page has not trimmed. */
 const MAX_EMAIL_CHARS = 320;
 /** A six-digit code, with room for what a person may paste around it. */
 const MAX_CODE_CHARS = 32;
 const MAX_NAME_CHARS = 200;
-const SMALL_CALL_BYTES = 8 * 1024;
 
-function entry<P>(payload: ChannelEntry<P>['payload']): ChannelEntry<P> {
-  return Object.freeze({ payload, kinds: OWN, maxBytes: SMALL_CALL_BYTES });
-}
+const entry = entriesFor(OWN_PAGE, CALL_BYTES.form);
 
 /** The answer to a code request; `devCode` only in a development run, so that the card can show it. */
 export type RequestOtpAnswer =
@@ -47,8 +39,4 @@ export const AUTH_INVOKE = Object.freeze({
     }),
   ),
   'quvo-google-login': entry(nothing),
-} satisfies { [C in keyof AuthInvokeAnswers]: ChannelEntry<unknown> });
-
-declare module './channels.ts' {
-  interface InvokeAnswers extends AuthInvokeAnswers {}
-}
+} satisfies { [C in keyof AuthInvokeAnswers]: ChannelEntry });

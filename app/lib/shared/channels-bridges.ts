@@ -1,25 +1,23 @@
 // The channels of the per-window bridge scripts (tool windows, the folder bridge, the chat, notes and uploads
 // drawers, the document browser): their payload checks and size limits, and for each bridge kind the channels its
-// members call. Spread into the maps of `channels.ts`. A channel opens to its kinds only once a module answers it:
-// until then its entry lists no kind and the main process refuses it, so the member's promise rejects with that
-// refusal (and a send is dropped).
-import type { ChannelEntry } from './channels.ts';
-import { args, bool, type Check, json, nothing, nullable, num, oneOf, optional, record, text } from './check.ts';
-
-/** The bridge kinds of these windows, one per bridge script (`app/bridges/<name>.ts`). */
-export const BRIDGE_KIND = Object.freeze({
-  toolFrame: 'tool-frame-bridge',
-  toolToken: 'tool-token-bridge',
-  polu: 'polu-bridge',
-  kiru: 'kiru-bridge',
-  noku: 'noku-bridge',
-  rafe: 'rafe-bridge',
-  rafeFs: 'rafe-fs-bridge',
-  mudaQuick: 'muda-quick-bridge',
-  docBrowser: 'doc-browser-bridge',
-} as const);
-
-export type BridgeKindName = (typeof BRIDGE_KIND)[keyof typeof BRIDGE_KIND];
+// members call, and the pushes they hear. Spread into the maps of `channels.ts`. A channel opens to its kinds only
+// once a module answers it: until then its entry lists no kind and the main process refuses it, so the member's
+// promise rejects with that refusal (and a send is dropped). A channel whose module answers it is declared in that
+// module's area file instead.
+import {
+  BRIDGE_KIND,
+  type BridgeKindName,
+  CALL_BYTES,
+  type ChannelEntry,
+  entriesFor,
+  FRAMING_BYTES,
+  LATER,
+  MAX_ID_CHARS,
+  MAX_PATH_CHARS,
+  MAX_URL_CHARS,
+  syncEntry,
+} from './channel-entry.ts';
+import { bool, json, nothing, nullable, num, optional, record, text } from './check.ts';
 
 /** The kinds whose bridge hands the session token to the page at each load. */
 export const TOKEN_KINDS: readonly BridgeKindName[] = Object.freeze([
@@ -32,59 +30,19 @@ export const TOKEN_KINDS: readonly BridgeKindName[] = Object.freeze([
   BRIDGE_KIND.rafe,
 ]);
 
-/** Not open to any page yet: no module answers it. */
-const LATER: readonly string[] = Object.freeze([]);
-
-const SMALL_CALL_BYTES = 16 * 1024;
-/** Room for a call's framing around its payload. */
-const FRAMING_BYTES = 1024;
-const MAX_PATH_CHARS = 4096;
-const MAX_URL_CHARS = 8192;
 const MAX_NAME_CHARS = 512;
-const MAX_ID_CHARS = 256;
 /** A drawing or a file of the tool's folder as the page sends it (Base64 or a list of bytes). */
 const MAX_FILE_BYTES = 64 * 1024 * 1024;
 
-function entry<P>(payload: ChannelEntry<P>['payload'], maxBytes = SMALL_CALL_BYTES): ChannelEntry<P> {
-  return Object.freeze({ payload, kinds: LATER, maxBytes });
-}
+const entry = entriesFor(LATER);
 
 const path = text(MAX_PATH_CHARS);
-const shortText = text(MAX_NAME_CHARS);
-const maybeText = (max: number): Check<string | null | undefined> => optional(nullable(text(max)));
-
-/** The project a tool window's rail asks the window to move to. */
-const railTarget = record({
-  id: text(MAX_ID_CHARS),
-  name: maybeText(MAX_NAME_CHARS),
-  city: maybeText(MAX_NAME_CHARS),
-  personal: optional(bool),
-  foreign: optional(bool),
-});
+const maybeText = (max: number) => optional(nullable(text(max)));
 
 export interface BridgesInvokeAnswers {
-  'tool-rail:bar-script': string;
-  'doc-browser:is-open': boolean;
-  'doc-browser:get-content': { url: string; title: string; text: string } | null;
-  'ppt:status': unknown;
-  'ppt:insert': unknown;
-  'ppt:open-and-link': unknown;
-  'ppt:new-from-template': unknown;
-  'projects-list': unknown[] | null;
   'quvo-balance': number | null;
   'quvo-usage': unknown;
-  'tool-rail:side': 'left' | 'right';
   'quvo:toolbar-side': 'left' | 'right';
-  'tool-rail:flip': 'left' | 'right';
-  'fipa:save': string | null;
-  'fipa:open': { name: string; bytes: unknown } | null;
-  'vemofs:ensure-dir': unknown;
-  'vemofs:write-file': unknown;
-  'vemofs:delete-file': unknown;
-  'vemofs:exists': boolean;
-  'vemofs:read-file': string;
-  'vemofs:watch-dir': string;
-  'vemofs:unwatch': unknown;
   'polu-open-external': { success: boolean; message?: string };
   'polu-open-path': { success: boolean; message?: string };
   'projects-get-active': string;
@@ -93,45 +51,17 @@ export interface BridgesInvokeAnswers {
 }
 
 export const BRIDGES_INVOKE = Object.freeze({
-  'tool-rail:bar-script': entry(nothing),
-  'doc-browser:is-open': entry(nothing),
-  'doc-browser:get-content': entry(nothing),
-  'ppt:status': entry(nothing),
-  'ppt:insert': entry(json(MAX_FILE_BYTES), MAX_FILE_BYTES + FRAMING_BYTES),
-  'ppt:open-and-link': entry(nothing),
-  'ppt:new-from-template': entry(shortText),
-  'projects-list': entry(nothing),
   'quvo-balance': entry(nothing),
   'quvo-usage': entry(num(0, Number.MAX_SAFE_INTEGER)),
-  'tool-rail:side': entry(nothing),
   'quvo:toolbar-side': entry(nothing),
-  'tool-rail:flip': entry(nothing),
-  'fipa:save': entry(
-    args(shortText, json(MAX_FILE_BYTES), optional(nullable(text(MAX_ID_CHARS)))),
-    MAX_FILE_BYTES + FRAMING_BYTES,
-  ),
-  'fipa:open': entry(optional(nullable(shortText))),
-  'vemofs:ensure-dir': entry(path),
-  'vemofs:write-file': entry(args(path, text(MAX_FILE_BYTES)), MAX_FILE_BYTES + FRAMING_BYTES),
-  'vemofs:delete-file': entry(path),
-  'vemofs:exists': entry(path),
-  'vemofs:read-file': entry(path),
-  'vemofs:watch-dir': entry(path),
-  'vemofs:unwatch': entry(text(MAX_ID_CHARS)),
   'polu-open-external': entry(text(MAX_URL_CHARS)),
   'polu-open-path': entry(path),
   'projects-get-active': entry(nothing),
   'muda-quick:save': entry(json(MAX_FILE_BYTES), MAX_FILE_BYTES + FRAMING_BYTES),
   'muda-quick:upload': entry(nothing),
-} satisfies { [C in keyof BridgesInvokeAnswers]: ChannelEntry<unknown> });
+} satisfies { [C in keyof BridgesInvokeAnswers]: ChannelEntry });
 
 export const BRIDGES_SEND = Object.freeze({
-  'tool-frame:minimize': entry(nothing),
-  'tool-frame:toggle-max': entry(nothing),
-  'tool-frame:close': entry(nothing),
-  'doc-browser:open': entry(json(SMALL_CALL_BYTES)),
-  'doc-browser:navigate': entry(text(MAX_URL_CHARS)),
-  'tool-rail:switch': entry(railTarget),
   'new-project:open': entry(nothing),
   'gexi:open': entry(optional(nullable(record({ project: text(MAX_ID_CHARS) })))),
   'polu-flash-frame': entry(nothing),
@@ -143,10 +73,10 @@ export const BRIDGES_SEND = Object.freeze({
     record({
       senderName: maybeText(MAX_NAME_CHARS),
       channelName: maybeText(MAX_NAME_CHARS),
-      content: maybeText(SMALL_CALL_BYTES),
+      content: maybeText(CALL_BYTES.small),
       channelId: maybeText(MAX_ID_CHARS),
     }),
-    2 * SMALL_CALL_BYTES,
+    2 * CALL_BYTES.small,
   ),
   'close-kiru': entry(nothing),
   'close-noku': entry(nothing),
@@ -154,17 +84,17 @@ export const BRIDGES_SEND = Object.freeze({
   'muda-quick:resize': entry(num(-Number.MAX_VALUE, Number.MAX_VALUE)),
   'muda-quick:busy': entry(bool),
   'muda-quick:close': entry(nothing),
-  'doc-browser:nav': entry(oneOf('back', 'forward', 'reload')),
-  'doc-browser:go': entry(text(MAX_URL_CHARS)),
-  'doc-browser:save': entry(nothing),
-  'doc-browser:win': entry(oneOf('min', 'max', 'close')),
 });
 
-/** `tool-frame:token` is answered by the token hand-over (`app/lib/session/tool-token.ts`); the machine id is not yet. */
+export interface BridgesSyncValues {
+  /** The session token for a tool page on a trusted origin; '' when it gets none. */
+  'tool-frame:token': string;
+}
+
+/** `tool-frame:token` is answered by the token hand-over (`app/lib/session/tool-token.ts`). */
 export const BRIDGES_SYNC = Object.freeze({
-  'tool-frame:token': Object.freeze({ kinds: TOKEN_KINDS }),
-  'tool-frame:machine-id': Object.freeze({ kinds: LATER }),
-});
+  'tool-frame:token': syncEntry(TOKEN_KINDS),
+} satisfies { [C in keyof BridgesSyncValues]: unknown });
 
 /** What each kind's bridge calls, whether or not the channel is open yet (channels of other areas included). */
 export interface BridgeNeeds {
@@ -243,12 +173,23 @@ export const BRIDGE_NEEDS: Readonly<Record<BridgeKindName, BridgeNeeds>> = Objec
   },
 });
 
-declare module './channels.ts' {
-  interface InvokeAnswers extends BridgesInvokeAnswers {}
-  interface SyncValues {
-    /** This computer's stable opaque id; '' when it cannot be read. */
-    'tool-frame:machine-id': string;
-    /** The configured office server origin, the only origin the tool pages' shared elements load scripts from. */
-    'tool-frame:server-origin': string;
-  }
+export interface BridgesPushPayloads {
+  /** To the chat drawer: whether its window shows. */
+  'polu-visibility': [visible: boolean];
+  /** To the chat drawer: a picture pasted from the clipboard, as a PNG data address. */
+  'polu-clipboard-image': [dataUrl: string];
+  /** To the bar: the chat's unread count. */
+  'polu-badge': [count: number];
+  /** To the chat drawer: open a conversation; no module sends it yet. */
+  'polu-navigate': [target: unknown];
+  /** To the chat drawer and the bar: the office's chat index changed on disk; nothing listens yet. */
+  'polu-data-refreshed': [nothing: null];
+  /** To a drawer whose stored sign-in was renewed: read it again. */
+  'polu-reauth': [];
+  'kiru-reauth': [];
+  /** Heard by the notes and RAFE bridges; no module sends them yet. */
+  'noku-reauth': [];
+  'rafe-reauth': [];
+  /** To the MUDA quick bar: the upload jobs' news, merged by the bridge; no module sends it yet. */
+  'muda-quick:jobs': [jobs: Record<string, unknown>];
 }

@@ -1,14 +1,18 @@
-// The configuration channels besides `get-config` and `save-config` (declared in `channels.ts`): the app's version,
-// the server badge, the light or dark ground, the icon studio record, the admin code check and the quick-action
-// scripts. Spread into the maps of `channels.ts`; their answers and pushes are added to its interfaces below.
-import type { ChannelEntry } from './channels.ts';
+// The configuration channels: the live record and its saves, the app's version, the server badge, the light or dark
+// ground, the icon studio record, the admin code check, the quick-action scripts and the overlay's stored settings.
+// Spread into the maps of `channels.ts`, which joins their answers and pushes into its own.
+import {
+  CALL_BYTES,
+  type ChannelEntry,
+  entriesFor,
+  entry,
+  FRAMING_BYTES,
+  LATER,
+  MAX_CONFIG_BYTES,
+  OWN_PAGE,
+} from './channel-entry.ts';
 import { args, bool, type Check, dict, json, nothing, nullable, optional, record, text } from './check.ts';
-
-/**
- * The app's own pages' bridge kind (`OWN_PAGE_BRIDGE`). `channels.ts` spreads this map into its own, so this file
- * cannot import values from it; the tests check that the own pages get these channels.
- */
-const OWN: readonly string[] = Object.freeze(['own-page']);
+import type { AppConfig } from './config-defaults.ts';
 
 /** The longest script name the channels take: a path under the actions folder. */
 const MAX_SCRIPT_NAME = 1024;
@@ -16,9 +20,8 @@ const MAX_SCRIPT_NAME = 1024;
 const MAX_SCRIPT_CHARS = 1024 * 1024;
 /** The icon studio record holds the office's icon drawings. */
 const MAX_ICON_SYSTEM_BYTES = 8 * 1024 * 1024;
-/** Room for a call's framing around its payload. */
-const FRAMING_BYTES = 1024;
-const SMALL_CALL_BYTES = 16 * 1024;
+/** The most keys a partial configuration record may carry. */
+const MAX_CONFIG_KEYS = 1000;
 
 /** What `get-env-badge` answers: which server this run talks to, painted once by the bar. */
 export interface EnvBadge {
@@ -43,6 +46,10 @@ export type ScriptSaved = { success: boolean; message: string };
 export type ScriptCreated = { success: true; fileName: string } | { success: false; message: string };
 
 export interface ConfigInvokeAnswers {
+  'get-config': AppConfig;
+  'save-config': AppConfig;
+  /** The overlay's stored settings, or an empty record. */
+  'biza-get-config': Readonly<Record<string, unknown>>;
   'get-app-version': string;
   'get-env-badge': EnvBadge;
   'get-ui-mode': UiMode;
@@ -65,29 +72,32 @@ const runOptions: Check<{ rightClick?: boolean } | null | undefined> = optional(
 );
 const iconSystem: Check<Record<string, unknown>> = dict(json(MAX_ICON_SYSTEM_BYTES), 1000);
 
-function entry<P>(payload: ChannelEntry<P>['payload'], maxBytes = SMALL_CALL_BYTES): ChannelEntry<P> {
-  return Object.freeze({ payload, kinds: OWN, maxBytes });
-}
+/** A partial configuration record: any keys, each JSON data; the store's limit bounds the whole. */
+const partialConfig: Check<Record<string, unknown>> = dict(json(MAX_CONFIG_BYTES), MAX_CONFIG_KEYS);
+
+const own = entriesFor(OWN_PAGE);
 
 export const CONFIG_INVOKE = Object.freeze({
-  'get-app-version': entry(nothing),
-  'get-env-badge': entry(nothing),
-  'get-ui-mode': entry(nothing),
-  'set-ui-mode': entry(text(64)),
-  'icon-system-load': entry(nothing),
-  'icon-system-save': entry(iconSystem, MAX_ICON_SYSTEM_BYTES + FRAMING_BYTES),
-  'admin-check-code': entry(text(64)),
-  'list-action-scripts': entry(nothing),
-  'run-action': entry(args(scriptName, runOptions)),
-  'read-action-script': entry(scriptName),
-  'save-action-script': entry(args(scriptName, text(MAX_SCRIPT_CHARS)), MAX_SCRIPT_CHARS * 6 + FRAMING_BYTES),
-  'create-action-script': entry(text(256)),
-} satisfies { [C in keyof ConfigInvokeAnswers]: ChannelEntry<unknown> });
+  'get-config': own(nothing, CALL_BYTES.max),
+  'save-config': own(partialConfig, MAX_CONFIG_BYTES + FRAMING_BYTES),
+  'biza-get-config': entry(nothing, LATER, CALL_BYTES.max),
+  'get-app-version': own(nothing),
+  'get-env-badge': own(nothing),
+  'get-ui-mode': own(nothing),
+  'set-ui-mode': own(text(64)),
+  'icon-system-load': own(nothing),
+  'icon-system-save': own(iconSystem, MAX_ICON_SYSTEM_BYTES + FRAMING_BYTES),
+  'admin-check-code': own(text(64)),
+  'list-action-scripts': own(nothing),
+  'run-action': own(args(scriptName, runOptions)),
+  'read-action-script': own(scriptName),
+  'save-action-script': own(args(scriptName, text(MAX_SCRIPT_CHARS)), MAX_SCRIPT_CHARS * 6 + FRAMING_BYTES),
+  'create-action-script': own(text(256)),
+} satisfies { [C in keyof ConfigInvokeAnswers]: ChannelEntry });
 
-declare module './channels.ts' {
-  interface InvokeAnswers extends ConfigInvokeAnswers {}
-  interface PushPayloads {
-    /** The person's ground, to the bar. */
-    'ui-mode-changed': [mode: UiMode];
-  }
+export interface ConfigPushPayloads {
+  /** The whole live configuration, after every change. */
+  'config-changed': [config: AppConfig];
+  /** The person's ground, to the bar. */
+  'ui-mode-changed': [mode: UiMode];
 }

@@ -1,17 +1,12 @@
 // The drawing tools' Save As and Open through the system's dialogs, open to the tool pages' bridge kind. Spread into
-// the maps of `channels.ts` after the bridge scripts' declarations, whose entries these replace; the answers are
-// declared there.
-import type { ChannelEntry } from './channels.ts';
+// the maps of `channels.ts`, which joins their answers into its own.
+import { BRIDGE_KIND, CALL_BYTES, type ChannelEntry, entriesFor } from './channel-entry.ts';
 import { args, type Check, fail, nullable, optional, text } from './check.ts';
-
-/** The tool pages' bridge kind (`BRIDGE_KIND.toolFrame`; this map is spread into `channels.ts`). */
-const TOOL_FRAME: readonly string[] = Object.freeze(['tool-frame-bridge']);
 
 /** The largest drawing a save carries, as a list of byte values in JSON (up to four characters a byte). */
 export const FIPA_MAX_CALL_BYTES = 64 * 1024 * 1024;
 /** The largest file an open answers, so that its answer fits a call of the same size. */
 export const FIPA_MAX_FILE_BYTES = FIPA_MAX_CALL_BYTES / 4;
-const SMALL_CALL_BYTES = 16 * 1024;
 const MAX_NAME_CHARS = 1024;
 const MAX_TYPE_CHARS = 256;
 const MAX_ACCEPT_CHARS = 4096;
@@ -46,11 +41,18 @@ function typedArrayValues(v: unknown): unknown[] | undefined {
 
 const maybeText = (max: number) => optional(nullable(text(max)));
 
+const tool = entriesFor([BRIDGE_KIND.toolFrame]);
+
+export interface FipaInvokeAnswers {
+  /** The saved file's name, or null when the person cancelled. */
+  'fipa:save': string | null;
+  'fipa:open': { name: string; bytes: unknown } | null;
+}
+
 export const FIPA_INVOKE = Object.freeze({
-  'fipa:save': Object.freeze({
-    payload: args(maybeText(MAX_NAME_CHARS), byteArray(FIPA_MAX_CALL_BYTES), maybeText(MAX_TYPE_CHARS)),
-    kinds: TOOL_FRAME,
-    maxBytes: FIPA_MAX_CALL_BYTES + SMALL_CALL_BYTES,
-  }),
-  'fipa:open': Object.freeze({ payload: maybeText(MAX_ACCEPT_CHARS), kinds: TOOL_FRAME, maxBytes: SMALL_CALL_BYTES }),
-} satisfies Record<string, ChannelEntry<unknown>>);
+  'fipa:save': tool(
+    args(maybeText(MAX_NAME_CHARS), byteArray(FIPA_MAX_CALL_BYTES), maybeText(MAX_TYPE_CHARS)),
+    FIPA_MAX_CALL_BYTES + CALL_BYTES.small,
+  ),
+  'fipa:open': tool(maybeText(MAX_ACCEPT_CHARS)),
+} satisfies { [C in keyof FipaInvokeAnswers]: ChannelEntry });

@@ -1,12 +1,8 @@
 // The hover launchers' one-way messages: the trigger's enter and leave, the bar's jali rectangle, the launcher
 // pages' size reports, pass-through switches, close and rebuild requests. Spread into the one-way map of
 // `channels.ts`; none answers.
-import type { ChannelEntry } from './channels.ts';
+import { CALL_BYTES, entriesFor, OWN_PAGE } from './channel-entry.ts';
 import { args, bool, nothing, num, oneOf, optional, record } from './check.ts';
-
-/** The own pages' bridge kind (`OWN_PAGE_BRIDGE`; this file cannot import values from `channels.ts`). */
-const OWN: readonly string[] = Object.freeze(['own-page']);
-const SMALL_CALL_BYTES = 1024;
 
 /** The launcher types a trigger names. */
 export const LAUNCHER_TYPES = ['xalo', 'apps', 'folder', 'web'] as const;
@@ -16,9 +12,7 @@ export type LauncherType = (typeof LAUNCHER_TYPES)[number];
 const coordinate = num(-1e6, 1e6);
 const extent = num(0, 1e6);
 
-function entry<P>(payload: ChannelEntry<P>['payload']): ChannelEntry<P> {
-  return Object.freeze({ payload, kinds: OWN, maxBytes: SMALL_CALL_BYTES });
-}
+const entry = entriesFor(OWN_PAGE, CALL_BYTES.tiny);
 
 const size = entry(args(extent, extent));
 const passthrough = entry(bool);

@@ -1,20 +1,11 @@
 // The launcher services: opening folders, the trash and web addresses, moving files to the trash, the folder and
 // program scans, file and folder dialogs, copies of icon and logo files into the data folder, the settings file's
 // export and import, the password copy, and the launcher tabs strip's messages. Spread into the maps of
-// `channels.ts`; their answers are added to its interfaces below.
-import type { ChannelEntry } from './channels.ts';
+// `channels.ts`, which joins their answers and pushes into its own; the launcher test checks that the own pages get
+// these channels.
+import { CALL_BYTES, type ChannelEntry, entriesFor, MAX_PATH_CHARS, MAX_URL_CHARS, OWN_PAGE } from './channel-entry.ts';
 import { type Check, list, nothing, nullable, num, optional, record, text } from './check.ts';
 import type { LauncherCategory } from './launcher-records.ts';
-
-/**
- * The app's own pages' bridge kind (`OWN_PAGE_BRIDGE`). `channels.ts` spreads this map into its own, so this file
- * cannot import values from it; the launcher test checks that the own pages get these channels.
- */
-const OWN: readonly string[] = Object.freeze(['own-page']);
-
-const MAX_PATH_CHARS = 4096;
-const MAX_URL_CHARS = 8192;
-const SMALL_CALL_BYTES = 32 * 1024;
 
 /** The answer of the opening and trash channels. */
 export type OpenAnswer = { success: true } | { success: false; message: string };
@@ -53,9 +44,7 @@ const fileFilters: Check<{ name: string; extensions: string[] }[] | null | undef
   nullable(list(record({ name: text(256), extensions: list(text(32), 64) }), 32)),
 );
 
-function entry<P>(payload: ChannelEntry<P>['payload'], maxBytes = SMALL_CALL_BYTES): ChannelEntry<P> {
-  return Object.freeze({ payload, kinds: OWN, maxBytes });
-}
+const entry = entriesFor(OWN_PAGE, CALL_BYTES.medium);
 
 export const LAUNCHER_INVOKE = Object.freeze({
   'open-folder-path': entry(path),
@@ -74,13 +63,18 @@ export const LAUNCHER_INVOKE = Object.freeze({
   'export-config': entry(nothing),
   'import-config': entry(nothing),
   'launcher:copy-password': entry(record({ group: text(16), id: text(256) })),
-} satisfies { [C in keyof LauncherInvokeAnswers]: ChannelEntry<unknown> });
+} satisfies { [C in keyof LauncherInvokeAnswers]: ChannelEntry });
 
 export const LAUNCHER_SEND = Object.freeze({
   'launcher-tabs-qa-rect': entry(record({ top: num(-1e6, 1e6), height: num(0, 1e6) })),
   'xalo-settings-close': entry(nothing),
 });
 
-declare module './channels.ts' {
-  interface InvokeAnswers extends LauncherInvokeAnswers {}
+export interface LauncherPushPayloads {
+  /** To the launcher pages: read the configuration again and redraw. */
+  'launcher-refresh': [];
+  /** To the bar: the quick actions whose launcher is open. */
+  'launcher-state': [state: { openQaIds: string[] }];
+  /** To the launcher tabs strip: the side the bar is docked on. */
+  'launcher-tabs-side': [side: 'left' | 'right'];
 }

@@ -1,20 +1,15 @@
 // The bar modes' channels: one-way messages from the bar page (the jali, its drags and faces, the float jali's Ctrl
 // state) and from the pop-ups that switch the modes, and the pushes the bar page changes its chrome on. Spread into
-// the maps of `channels.ts`; the pushes are added to its interfaces below.
-import type { ChannelEntry } from './channels.ts';
+// the maps of `channels.ts`, which joins the pushes into its own.
+import { CALL_BYTES, entriesFor, OWN_PAGE } from './channel-entry.ts';
 import { bool, nothing, num, record, text } from './check.ts';
 
-/** The app's own pages' bridge kind (`OWN_PAGE_BRIDGE`); `channels.ts` spreads this map, so no value comes from it. */
-const OWN: readonly string[] = Object.freeze(['own-page']);
-const SMALL_CALL_BYTES = 1024;
 /** A drag offset in px: far more than any screen, so that only nonsense is refused. */
 const MAX_OFFSET = 100_000;
 /** The longest app key of a jali face. */
 const MAX_APP_KEY = 64;
 
-function entry<P>(payload: ChannelEntry<P>['payload']): ChannelEntry<P> {
-  return Object.freeze({ payload, kinds: OWN, maxBytes: SMALL_CALL_BYTES });
-}
+const entry = entriesFor(OWN_PAGE, CALL_BYTES.tiny);
 
 export const MODES_SEND = Object.freeze({
   'toolbar-toggle-jali': entry(nothing),
@@ -43,17 +38,15 @@ export const MODES_PUSH = Object.freeze({
   floatCollapse: 'float-collapse',
 } as const);
 
-declare module './channels.ts' {
-  interface PushPayloads {
-    'jali-mode-enter-start': [];
-    'jali-mode-on': [];
-    'jali-mode-exit-start': [];
-    'bar-reveal-start': [];
-    /** True once the hover bar is fully tucked; false when it starts coming out and when hover mode ends. */
-    'hover-tucked': [tucked: boolean];
-    'float-mode-on': [];
-    'float-mode-off': [];
-    'float-expand': [];
-    'float-collapse': [];
-  }
+export interface ModesPushPayloads {
+  'jali-mode-enter-start': [];
+  'jali-mode-on': [];
+  'jali-mode-exit-start': [];
+  'bar-reveal-start': [];
+  /** True once the hover bar is fully tucked; false when it starts coming out and when hover mode ends. */
+  'hover-tucked': [tucked: boolean];
+  'float-mode-on': [];
+  'float-mode-off': [];
+  'float-expand': [];
+  'float-collapse': [];
 }

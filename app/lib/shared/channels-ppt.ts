@@ -1,20 +1,21 @@
 // The site-analysis tool's PowerPoint channels, open to the tool pages' bridge kind once they are registered (the
-// start-up with a stored session registers them). Spread into the maps of `channels.ts` after the bridge scripts'
-// declarations, whose entries these replace; the answers are declared there.
-import type { ChannelEntry } from './channels.ts';
+// start-up with a stored session registers them). Spread into the maps of `channels.ts`, which joins their answers
+// into its own.
+import { BRIDGE_KIND, type ChannelEntry, entriesFor, FRAMING_BYTES } from './channel-entry.ts';
 import { json, nothing, nullable, optional, text } from './check.ts';
 
-/** The tool pages' bridge kind (`BRIDGE_KIND.toolFrame`; this map is spread into `channels.ts`). */
-const TOOL_FRAME: readonly string[] = Object.freeze(['tool-frame-bridge']);
-
-const SMALL_CALL_BYTES = 16 * 1024;
 /** An insert carries a picture of several megabytes as a data address. */
 export const PPT_MAX_INSERT_BYTES = 64 * 1024 * 1024;
-const FRAMING_BYTES = 1024;
 const MAX_NAME_CHARS = 1024;
 
-function entry<P>(payload: ChannelEntry<P>['payload'], maxBytes = SMALL_CALL_BYTES): ChannelEntry<P> {
-  return Object.freeze({ payload, kinds: TOOL_FRAME, maxBytes });
+const entry = entriesFor([BRIDGE_KIND.toolFrame]);
+
+/** The PowerPoint driver's answers, passed on as it gives them. */
+export interface PptInvokeAnswers {
+  'ppt:status': unknown;
+  'ppt:insert': unknown;
+  'ppt:open-and-link': unknown;
+  'ppt:new-from-template': unknown;
 }
 
 export const PPT_INVOKE = Object.freeze({
@@ -22,4 +23,4 @@ export const PPT_INVOKE = Object.freeze({
   'ppt:insert': entry(json(PPT_MAX_INSERT_BYTES), PPT_MAX_INSERT_BYTES + FRAMING_BYTES),
   'ppt:open-and-link': entry(nothing),
   'ppt:new-from-template': entry(optional(nullable(text(MAX_NAME_CHARS)))),
-});
+} satisfies { [C in keyof PptInvokeAnswers]: ChannelEntry });

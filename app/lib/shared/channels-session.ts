@@ -1,24 +1,14 @@
 // The signed-in person's session channels: the session record, the office and friend lists and switches, sign-out,
 // the manual refreshes, the office settings and the avatar and team-icon pictures. Spread into the maps of
-// `channels.ts`; their answers and pushes are added to its interfaces below.
-import type { ChannelEntry } from './channels.ts';
+// `channels.ts`, which joins their answers and pushes into its own.
+import { CALL_BYTES, type ChannelEntry, entriesFor, FRAMING_BYTES, MAX_ID_CHARS, OWN_PAGE } from './channel-entry.ts';
 import { type Check, fail, json, list, nothing, nullable, optional, record, text } from './check.ts';
 
-/**
- * The app's own pages' bridge kind (`OWN_PAGE_BRIDGE`). `channels.ts` spreads this map into its own, so this file
- * cannot import values from it.
- */
-const OWN: readonly string[] = Object.freeze(['own-page']);
-
-const MAX_ID_CHARS = 256;
 const MAX_PROMPT_CHARS = 4000;
 const MAX_TEAMS = 500;
 const MAX_PHASES = 200;
 /** A team is a name or a small record ({id, name, …}). */
 const MAX_TEAM_BYTES = 4 * 1024;
-const SMALL_CALL_BYTES = 16 * 1024;
-/** Room for a call's own framing around its payload. */
-const FRAMING_BYTES = 1024;
 /** A picked picture as a data address: the server takes photos of up to 5 MiB, a third more as base64. */
 export const MAX_IMAGE_CHARS = 7 * 1024 * 1024;
 const OFFICE_CALL_BYTES = MAX_TEAMS * MAX_TEAM_BYTES + 2 * MAX_PROMPT_CHARS * 6 + FRAMING_BYTES;
@@ -31,9 +21,7 @@ const imageDataUrl: Check<string> = (v, path) =>
     ? v
     : fail(path, `a base64 image data address of at most ${MAX_IMAGE_CHARS} characters`, v);
 
-function entry<P>(payload: ChannelEntry<P>['payload'], maxBytes = SMALL_CALL_BYTES): ChannelEntry<P> {
-  return Object.freeze({ payload, kinds: OWN, maxBytes });
-}
+const entry = entriesFor(OWN_PAGE);
 
 /** The answer of an office switch or a friend view. */
 export type SwitchAnswer = { ok: true; officeName: string; officeId: string } | { ok: false; error: string };
@@ -42,6 +30,8 @@ export type SwitchAnswer = { ok: true; officeName: string; officeId: string } | 
 export type ServerPassAnswer = Readonly<Record<string, unknown>>;
 
 export interface SessionInvokeAnswers {
+  /** The session record, or an empty record when nobody is signed in. */
+  'get-quvo-session': Readonly<Record<string, unknown>>;
   /** The session record, or an empty record when nobody is signed in. */
   'get-session-info': Readonly<Record<string, unknown>>;
   /** The server's list, or null when the server refuses this person (the panel hides the group). */
@@ -61,6 +51,7 @@ const picture = record({ image: imageDataUrl });
 const pictureEntry = () => entry(picture, MAX_IMAGE_CHARS + FRAMING_BYTES);
 
 export const SESSION_INVOKE = Object.freeze({
+  'get-quvo-session': entry(nothing, CALL_BYTES.max),
   'get-session-info': entry(nothing),
   'quvo-offices-list': entry(nothing),
   'quvo-office-switch': entry(text(MAX_ID_CHARS)),
@@ -84,7 +75,7 @@ export const SESSION_INVOKE = Object.freeze({
   'quvo-save-avatar': pictureEntry(),
   'quvo-generate-avatar': pictureEntry(),
   'quvo-generate-team-icon': pictureEntry(),
-} satisfies { [C in keyof SessionInvokeAnswers]: ChannelEntry<unknown> });
+} satisfies { [C in keyof SessionInvokeAnswers]: ChannelEntry });
 
 export const SESSION_SEND = Object.freeze({
   'quvo-refresh-tools': entry(nothing),
@@ -92,14 +83,9 @@ export const SESSION_SEND = Object.freeze({
   'quvo-refresh-all': entry(nothing),
 });
 
-declare module './channels.ts' {
-  interface InvokeAnswers extends SessionInvokeAnswers {}
-  interface PushPayloads {
-    /** The office news, newest first, after every news pull. */
-    'quvo-news': [news: { items: unknown[] }];
-    /** To the user panel: the configuration changed (balance, teams, office); it reads it again. */
-    'quvo-config-updated': [];
-    /** The active project changed; after an office switch it is none ({id: '', name: ''}). */
-    'active-project-changed': [project: { id: string; name: string }];
-  }
+export interface SessionPushPayloads {
+  /** The office news, newest first, after every news pull. */
+  'quvo-news': [news: { items: unknown[] }];
+  /** To the user panel: the configuration changed (balance, teams, office); it reads it again. */
+  'quvo-config-updated': [];
 }

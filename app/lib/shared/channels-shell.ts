@@ -1,13 +1,10 @@
 // The shell's channels: the bar's side and display moves, the layout repair, folding and unfolding the bar and the
 // summary of the shell's state; the panel window, the bar tooltip, the fly-out of minimised windows, the info and
-// side-picker pop-ups and the bar's update requests. Spread into the maps of `channels.ts`; their answers and pushes
-// are added to its interfaces below.
-import type { ChannelEntry } from './channels.ts';
+// side-picker pop-ups and the bar's update requests. Spread into the maps of `channels.ts`, which joins their answers
+// and pushes into its own.
+import { CALL_BYTES, type ChannelEntry, entriesFor, OWN_PAGE } from './channel-entry.ts';
 import { type Check, dict, json, nothing, nullable, num, oneOf, optional, record, text } from './check.ts';
 
-/** The app's own pages' bridge kind (`OWN_PAGE_BRIDGE`); `channels.ts` spreads this map, so no value comes from it. */
-const OWN: readonly string[] = Object.freeze(['own-page']);
-const SMALL_CALL_BYTES = 1024;
 /** A tooltip's text and the hovered element's place. */
 const TOOLTIP_CALL_BYTES = 16 * 1024;
 /** A row per minimised tool window: far more than a bar ever holds. */
@@ -21,9 +18,7 @@ const MAX_DISPLAY_ID = Number.MAX_SAFE_INTEGER;
 const smallRecord = (maxBytes: number, maxKeys: number): Check<Record<string, unknown> | null | undefined> =>
   optional(nullable(dict(json(maxBytes), maxKeys)));
 
-function entry<P>(payload: ChannelEntry<P>['payload'], maxBytes = SMALL_CALL_BYTES): ChannelEntry<P> {
-  return Object.freeze({ payload, kinds: OWN, maxBytes });
-}
+const entry = entriesFor(OWN_PAGE, CALL_BYTES.tiny);
 
 export type ShellSide = 'left' | 'right';
 
@@ -68,7 +63,7 @@ export interface ShellInvokeAnswers {
 
 export const SHELL_INVOKE = Object.freeze({
   'shell-state': entry(nothing),
-} satisfies { [C in keyof ShellInvokeAnswers]: ChannelEntry<unknown> });
+} satisfies { [C in keyof ShellInvokeAnswers]: ChannelEntry });
 
 export const SHELL_SEND = Object.freeze({
   'toolbar-move': entry(oneOf('left', 'right')),
@@ -101,13 +96,10 @@ export const SHELL_SEND = Object.freeze({
   'open-server-admin': entry(nothing),
 });
 
-declare module './channels.ts' {
-  interface InvokeAnswers extends ShellInvokeAnswers {}
-  interface PushPayloads {
-    /** To the bar: true while the user panel is open, false once it closed. */
-    'user-panel-state': [open: boolean];
-    'min-restore-data': [data: MinRestoreData];
-    /** To every window: the side the bar now stands on. */
-    'toolbar-side-changed': [side: ShellSide];
-  }
+export interface ShellPushPayloads {
+  /** To the bar: true while the user panel is open, false once it closed. */
+  'user-panel-state': [open: boolean];
+  'min-restore-data': [data: MinRestoreData];
+  /** To every window: the side the bar now stands on. */
+  'toolbar-side-changed': [side: ShellSide];
 }

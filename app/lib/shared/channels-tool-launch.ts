@@ -1,22 +1,23 @@
 // The tool windows' frame and rail channels, the WUNA project link and the system-browser hand-off of the user
-// panel: the entries that open them to the pages that call them, now that the tool launcher answers them. Spread into
-// the maps of `channels.ts` after the bridge scripts' declarations, whose closed entries these replace; the answers
-// are declared there.
-import type { ChannelEntry } from './channels.ts';
+// panel, now that the tool launcher answers them. Spread into the maps of `channels.ts`, which joins their answers,
+// pushes and values into its own.
+import {
+  BRIDGE_KIND,
+  type ChannelEntry,
+  entry,
+  FRAMING_BYTES,
+  MAX_ID_CHARS,
+  MAX_URL_CHARS,
+  OWN_PAGE,
+  syncEntry,
+} from './channel-entry.ts';
 import { bool, type Check, fail, json, nothing, nullable, optional, record, text } from './check.ts';
 
-/** The bridge kinds as named in `BRIDGE_KIND` and `OWN_PAGE_BRIDGE` (this map is spread into `channels.ts`). */
-const TOOL_FRAME = 'tool-frame-bridge';
-const RAFE_FS = 'rafe-fs-bridge';
-const POLU = 'polu-bridge';
-const OWN = 'own-page';
+const { toolFrame: TOOL_FRAME, rafeFs: RAFE_FS, polu: POLU } = BRIDGE_KIND;
 
-const SMALL_CALL_BYTES = 16 * 1024;
 /** A project's outline as GeoJSON can be large. */
 const BOUNDARY_CALL_BYTES = 4 * 1024 * 1024;
-const MAX_ID_CHARS = 256;
 const MAX_NAME_CHARS = 512;
-const MAX_URL_CHARS = 8192;
 
 /** Push to a tool window's chrome page after a project switch; empty texts for an office-wide window. */
 export const TOOL_RAIL_CHANGED = 'tool-rail:changed';
@@ -73,26 +74,36 @@ export const wunaProjectPayload: Check<{ id?: string | null; name?: string | nul
   return fail(path, 'a project link record or a project id', v);
 };
 
-function entry<P>(payload: Check<P>, kinds: readonly string[], maxBytes = SMALL_CALL_BYTES): ChannelEntry<P> {
-  return Object.freeze({ payload, kinds: Object.freeze([...kinds]), maxBytes });
+export interface ToolLaunchInvokeAnswers {
+  /** The source of the shared project-bar and top-bar elements. */
+  'tool-rail:bar-script': string;
+  'tool-rail:side': 'left' | 'right';
+  'tool-rail:flip': 'left' | 'right';
 }
 
 export const TOOL_LAUNCH_INVOKE = Object.freeze({
   'tool-rail:bar-script': entry(nothing, [TOOL_FRAME, RAFE_FS]),
   'tool-rail:side': entry(nothing, [TOOL_FRAME]),
   'tool-rail:flip': entry(nothing, [TOOL_FRAME]),
-});
+} satisfies { [C in keyof ToolLaunchInvokeAnswers]: ChannelEntry });
 
 export const TOOL_LAUNCH_SEND = Object.freeze({
   'tool-frame:minimize': entry(nothing, [TOOL_FRAME, RAFE_FS, POLU]),
   'tool-frame:toggle-max': entry(nothing, [TOOL_FRAME, RAFE_FS]),
   'tool-frame:close': entry(nothing, [TOOL_FRAME, RAFE_FS]),
   'tool-rail:switch': entry(railTarget, [TOOL_FRAME, RAFE_FS]),
-  'wuna-set-project': entry(wunaProjectPayload, [OWN], BOUNDARY_CALL_BYTES + 1024),
-  'open-url-external': entry(record({ url: text(MAX_URL_CHARS) }), [OWN]),
+  'wuna-set-project': entry(wunaProjectPayload, OWN_PAGE, BOUNDARY_CALL_BYTES + FRAMING_BYTES),
+  'open-url-external': entry(record({ url: text(MAX_URL_CHARS) }), OWN_PAGE),
 });
 
+export interface ToolLaunchSyncValues {
+  /** This computer's stable opaque id; '' when it cannot be read. */
+  'tool-frame:machine-id': string;
+  /** The configured office server origin, the only origin the tool pages' shared elements load scripts from. */
+  'tool-frame:server-origin': string;
+}
+
 export const TOOL_LAUNCH_SYNC = Object.freeze({
-  'tool-frame:machine-id': Object.freeze({ kinds: Object.freeze([TOOL_FRAME]) }),
-  'tool-frame:server-origin': Object.freeze({ kinds: Object.freeze([TOOL_FRAME, RAFE_FS]) }),
-});
+  'tool-frame:machine-id': syncEntry([TOOL_FRAME]),
+  'tool-frame:server-origin': syncEntry([TOOL_FRAME, RAFE_FS]),
+} satisfies { [C in keyof ToolLaunchSyncValues]: unknown });

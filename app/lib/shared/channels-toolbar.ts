@@ -1,14 +1,10 @@
 // The bar page's own channels: the launch request of a tool tile (heard by the tool launcher) and the copy of a
 // tool's stored sign-in details, which the main process makes from the live record, since pages hold passwords only
-// in their protected form. Spread into the maps of `channels.ts`; the answers are added to its interfaces below.
-import type { ChannelEntry } from './channels.ts';
+// in their protected form. Spread into the maps of `channels.ts`, which joins the answers into its own.
+import { CALL_BYTES, type ChannelEntry, entriesFor, MAX_ID_CHARS, OWN_PAGE } from './channel-entry.ts';
 import { bool, num, oneOf, optional, record, text } from './check.ts';
 
-/** The app's own pages' bridge kind (`OWN_PAGE_BRIDGE`); `channels.ts` spreads this map, so no value comes from it. */
-const OWN: readonly string[] = Object.freeze(['own-page']);
-const SMALL_CALL_BYTES = 4 * 1024;
 const LAUNCH_CALL_BYTES = 64 * 1024;
-const MAX_ID_CHARS = 256;
 const MAX_NAME_CHARS = 512;
 const MAX_FIELD_CHARS = 8192;
 /** Far beyond any screen, so that only nonsense is refused. */
@@ -49,20 +45,14 @@ export const launchRequest = record({
   _personalForeign: optional(bool),
 });
 
-function entry<P>(payload: ChannelEntry<P>['payload'], maxBytes = SMALL_CALL_BYTES): ChannelEntry<P> {
-  return Object.freeze({ payload, kinds: OWN, maxBytes });
-}
+const entry = entriesFor(OWN_PAGE, CALL_BYTES.short);
 
 export const TOOLBAR_INVOKE = Object.freeze({
   'tool-credential:copy': entry(
     record({ id: text(MAX_ID_CHARS), field: oneOf<CredentialField>('username', 'password') }),
   ),
-} satisfies { [C in keyof ToolbarInvokeAnswers]: ChannelEntry<unknown> });
+} satisfies { [C in keyof ToolbarInvokeAnswers]: ChannelEntry });
 
 export const TOOLBAR_SEND = Object.freeze({
   'launch-tool': entry(launchRequest, LAUNCH_CALL_BYTES),
 });
-
-declare module './channels.ts' {
-  interface InvokeAnswers extends ToolbarInvokeAnswers {}
-}

@@ -1,7 +1,7 @@
 // The update channels: the update window's three buttons and its progress push, the later-button channel that no
 // page of this build sends, and the quiet update's state push to the bar and the user panel. Spread into the maps of
-// `channels.ts`; their pushes are added to its interfaces below.
-import type { ChannelEntry } from './channels.ts';
+// `channels.ts`, which joins their pushes into its own.
+import { CALL_BYTES, entriesFor, LATER } from './channel-entry.ts';
 import { nothing } from './check.ts';
 
 /**
@@ -40,25 +40,18 @@ export interface UpdateOverlayHost {
   onProgress(listener: (pct: number) => void): void;
 }
 
-const SMALL_CALL_BYTES = 1024;
-const OVERLAY: readonly string[] = Object.freeze([UPDATE_OVERLAY_BRIDGE]);
+const overlay = entriesFor([UPDATE_OVERLAY_BRIDGE], CALL_BYTES.tiny);
 /** Declared and handled, but open to no page: nothing in this build offers a "later" button. */
-const NO_PAGE: readonly string[] = Object.freeze([]);
-
-function entry(kinds: readonly string[]): ChannelEntry<undefined> {
-  return Object.freeze({ payload: nothing, kinds, maxBytes: SMALL_CALL_BYTES });
-}
+const noPage = entriesFor(LATER, CALL_BYTES.tiny);
 
 export const UPDATE_SEND = Object.freeze({
-  [UPDATE_SENDS.install]: entry(OVERLAY),
-  [UPDATE_SENDS.cancel]: entry(OVERLAY),
-  [UPDATE_SENDS.later]: entry(NO_PAGE),
-  [UPDATE_SENDS.exit]: entry(OVERLAY),
+  [UPDATE_SENDS.install]: overlay(nothing),
+  [UPDATE_SENDS.cancel]: overlay(nothing),
+  [UPDATE_SENDS.later]: noPage(nothing),
+  [UPDATE_SENDS.exit]: overlay(nothing),
 });
 
-declare module './channels.ts' {
-  interface PushPayloads {
-    'quvo-install-progress': [pct: number];
-    'quvo-update-state': [state: UpdateState];
-  }
+export interface UpdatePushPayloads {
+  'quvo-install-progress': [pct: number];
+  'quvo-update-state': [state: UpdateState];
 }

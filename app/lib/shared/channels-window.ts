@@ -1,25 +1,14 @@
 // The small window channels: the interface language, a picture of the asking page for bug reports, the relays of
 // the calculators drawer and its preview, the launchers' close, the sign-in window's close, quitting and the set-up
-// hand-off. Spread into the maps of `channels.ts`; their answers are added to its interfaces below.
-import type { ChannelEntry } from './channels.ts';
+// hand-off. Spread into the maps of `channels.ts`, which joins their answers and pushes into its own.
+import { type ChannelEntry, entriesFor, FRAMING_BYTES, LATER, OWN_PAGE } from './channel-entry.ts';
 import { type Check, dict, json, nothing, nullable, optional } from './check.ts';
-
-/**
- * The app's own pages' bridge kind (`OWN_PAGE_BRIDGE`). `channels.ts` spreads this map into its own, so this file
- * cannot import values from it.
- */
-const OWN: readonly string[] = Object.freeze(['own-page']);
-/** Listed by the tool pages' own bridge kinds (framed tool pages, the folder bridge), defined with their pages. */
-const LATER: readonly string[] = Object.freeze([]);
 
 /** A calculator document the preview shows: a whole web page, so up to the call's own limit. */
 const MAX_PREVIEW_BYTES = 1024 * 1024;
 const MAX_PREVIEW_KEYS = 32;
 /** What the preview tells the drawer of a saved calculator: its id and name. */
 const MAX_SAVED_BYTES = 16 * 1024;
-const SMALL_CALL_BYTES = 16 * 1024;
-/** Room for a call's framing around its payload. */
-const FRAMING_BYTES = 1024;
 
 export type Lang = 'he' | 'en';
 
@@ -27,13 +16,9 @@ export type Lang = 'he' | 'en';
 const optionalRecord = (maxBytes: number, maxKeys: number): Check<Record<string, unknown> | null | undefined> =>
   optional(nullable(dict(json(maxBytes), maxKeys)));
 
-function entry<P>(
-  payload: ChannelEntry<P>['payload'],
-  kinds: readonly string[] = OWN,
-  maxBytes = SMALL_CALL_BYTES,
-): ChannelEntry<P> {
-  return Object.freeze({ payload, kinds, maxBytes });
-}
+const entry = entriesFor(OWN_PAGE);
+/** Listed by the tool pages' own bridge kinds (framed tool pages, the folder bridge), defined with their pages. */
+const later = entriesFor(LATER);
 
 export interface WindowInvokeAnswers {
   /** The interface language; no channel sets it. */
@@ -44,18 +29,14 @@ export interface WindowInvokeAnswers {
 
 export const WINDOW_INVOKE = Object.freeze({
   'lang:get': entry(nothing),
-  'code-bugs:capture': entry(nothing, LATER),
-} satisfies { [C in keyof WindowInvokeAnswers]: ChannelEntry<unknown> });
+  'code-bugs:capture': later(nothing),
+} satisfies { [C in keyof WindowInvokeAnswers]: ChannelEntry });
 
 export const WINDOW_SEND = Object.freeze({
   'toze-close': entry(nothing),
-  'toze-preview-open': entry(
-    optionalRecord(MAX_PREVIEW_BYTES, MAX_PREVIEW_KEYS),
-    OWN,
-    MAX_PREVIEW_BYTES + FRAMING_BYTES,
-  ),
+  'toze-preview-open': entry(optionalRecord(MAX_PREVIEW_BYTES, MAX_PREVIEW_KEYS), MAX_PREVIEW_BYTES + FRAMING_BYTES),
   'toze-preview-close': entry(nothing),
-  'toze-custom-saved': entry(optionalRecord(MAX_SAVED_BYTES, MAX_PREVIEW_KEYS), OWN, MAX_SAVED_BYTES + FRAMING_BYTES),
+  'toze-custom-saved': entry(optionalRecord(MAX_SAVED_BYTES, MAX_PREVIEW_KEYS), MAX_SAVED_BYTES + FRAMING_BYTES),
   'click-catcher-hit': entry(nothing),
   'close-all-launchers': entry(nothing),
   'close-connect': entry(nothing),
@@ -63,6 +44,13 @@ export const WINDOW_SEND = Object.freeze({
   'setup-launch-app': entry(nothing),
 });
 
-declare module './channels.ts' {
-  interface InvokeAnswers extends WindowInvokeAnswers {}
+export interface WindowPushPayloads {
+  /** To the calculators drawer: the preview saved a calculator ({} when the preview said nothing). */
+  'toze-custom-saved': [saved: Record<string, unknown>];
+  /** To the preview: the API base and the session token it loads calculators with. */
+  'toze-preview-init': [init: { apiBase: string; token: string }];
+  /** To the preview: the calculator document to show, as the drawer sent it. */
+  'toze-preview-html': [preview: unknown];
+  /** No module sends it: the interface language never changes while the app runs; pages keep their listeners. */
+  'lang-changed': [lang: Lang];
 }

@@ -3,7 +3,7 @@
 /** The bridge kind of the tooltip page: it calls nothing and only receives its pushes. */
 export const TOOLTIP_BRIDGE = 'tooltip';
 
-export const TOOLTIP_PUSH = Object.freeze({ data: 'tooltip-data', fade: 'tooltip-fade' });
+export const TOOLTIP_PUSH = Object.freeze({ data: 'tooltip-data', fade: 'tooltip-fade' } as const);
 
 /** The pill's colours, derived from the office colour and the person's ground. */
 export interface TooltipLook {
@@ -28,4 +28,9 @@ export interface TooltipHost {
   /** The listener gets the last data pushed so far at once, then every later push. */
   onData(listener: (data: TooltipData) => void): void;
   onFade(listener: (fade: TooltipFade) => void): void;
+}
+
+export interface TooltipPushPayloads {
+  'tooltip-data': [data: TooltipData];
+  'tooltip-fade': [fade: TooltipFade];
 }

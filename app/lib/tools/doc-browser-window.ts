@@ -12,7 +12,10 @@ import { basename, extname, join } from 'node:path';
 import type { AppWindow, ContentView, Download, Platform, Rect, Sender } from '../../../platform/contract.ts';
 import { APP_ORIGIN } from '../../../platform/contract.ts';
 import { messageOf } from '../shared/errors.ts';
-import { BRIDGE_KIND } from '../shared/channels-bridges.ts';
+import { pushQuietly } from '../core/push.ts';
+import type { PushArgs } from '../shared/channels.ts';
+import type { DocBrowserPushPayloads } from '../shared/channels-doc-browser.ts';
+import { BRIDGE_KIND } from '../shared/channel-entry.ts';
 
 export const STRIP_HEIGHT = 48;
 const WIDTH = 1100;
@@ -166,13 +169,9 @@ export function createDocBrowsers(deps: DocBrowserDeps): DocBrowsers {
   const live = (entry: DocBrowserEntry | undefined): entry is DocBrowserEntry =>
     !!entry && !entry.window.isDestroyed() && !entry.view.isDestroyed();
 
-  function push(entry: DocBrowserEntry, channel: string, payload: unknown) {
-    if (entry.window.isDestroyed()) return;
-    try {
-      entry.window.contents.send(channel, payload);
-    } catch {
-      // The window is closing.
-    }
+  function push<C extends keyof DocBrowserPushPayloads>(entry: DocBrowserEntry, channel: C, ...args: PushArgs<C>) {
+    // A window that is closing misses it.
+    pushQuietly(entry.window, channel, ...args);
   }
 
   async function pushState(entry: DocBrowserEntry) {

@@ -2,7 +2,9 @@
 // window to another project, which keeps the same window, re-keys it, tells its chrome without a reload and shows
 // the view kept for that project (or a new one), keeping at most four; and the rail's side, one setting for every
 // window, which a flip moves everywhere at once.
-import type { AppWindow, ContentView, Platform, Rect, Sender } from '../../../platform/contract.ts';
+import type { AppWindow, ContentView, PageContents, Platform, Rect, Sender } from '../../../platform/contract.ts';
+import { sendPush } from '../core/push.ts';
+import type { PushArgs, PushChannel } from '../shared/channels.ts';
 import { TOOL_RAIL_CHANGED, TOOL_RAIL_SIDE, type ToolRailChanged } from '../shared/channels-tool-launch.ts';
 import { messageOf } from '../shared/errors.ts';
 import type { LaunchRequest, LoadTracker } from './tool-launch.ts';
@@ -52,12 +54,13 @@ export function createProjectSwitch(deps: ProjectSwitchDeps) {
   // The maximise toggle's return bounds of windows that are not tool windows (the chat drawer's own header).
   const otherPreMax = new WeakMap<AppWindow, Rect>();
 
-  const send = (
-    page: { send(channel: string, ...args: unknown[]): void; isDestroyed(): boolean },
-    ...push: unknown[]
+  const send = <C extends PushChannel>(
+    page: Pick<PageContents, 'send' | 'isDestroyed'>,
+    channel: C,
+    ...args: PushArgs<C>
   ) => {
     try {
-      if (!page.isDestroyed()) page.send(...(push as [string, ...unknown[]]));
+      if (!page.isDestroyed()) sendPush(page, channel, ...args);
     } catch {
       // a page that is gone misses the push
     }

@@ -30,6 +30,7 @@ import type { QuickActionResult, ScriptCreated, ScriptRead, ScriptSaved } from '
 import { hexColor } from '../shared/config-defaults.ts';
 import type { ShellWindow } from '../shell/window-records.ts';
 import { messageOf } from '../shared/errors.ts';
+import { sendPush } from '../core/push.ts';
 
 /** The body given to new scripts, when the folder holds one. */
 export const TEMPLATE_SCRIPT = '_template.js';
@@ -485,7 +486,8 @@ function setColor(ctx: ChannelContext, result: QuickActionResult): void {
   ctx.config.dominantColor = color;
   ctx.store.save(ctx.config);
   try {
-    ctx.wm.getToolbarWin()?.contents.send('config-changed', pageConfig(ctx.config));
+    const bar = ctx.wm.getToolbarWin();
+    if (bar) sendPush(bar.contents, 'config-changed', pageConfig(ctx.config));
   } catch {
     // A bar page that is gone misses this push; its next `get-config` brings the colour.
   }

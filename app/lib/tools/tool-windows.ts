@@ -8,7 +8,7 @@ import { withoutTokenValues } from '../core/logger.ts';
 import { derive } from '../page-host/palette-derive.ts';
 import { F12 } from '../page-host/page-keys.ts';
 import { isWebUrl } from '../core/safe-open.ts';
-import { BRIDGE_KIND } from '../shared/channels-bridges.ts';
+import { BRIDGE_KIND } from '../shared/channel-entry.ts';
 import { TOOL_STATES, TOOL_STATES_V2, type ToolWindowStates } from '../shared/channels-tools.ts';
 import { messageOf } from '../shared/errors.ts';
 import {
@@ -21,6 +21,7 @@ import {
 import type { TokenView } from '../session/tool-token.ts';
 import type { WindowTags } from '../shell/window-placement.ts';
 import { quietSteps } from '../core/quietly.ts';
+import { sendPush } from '../core/push.ts';
 
 export const DEFAULT_TOOL_WIDTH = 1400;
 export const DEFAULT_TOOL_HEIGHT = 900;
@@ -581,8 +582,8 @@ export function createToolWindows(deps: ToolWindowsDeps) {
     }
     if (!alive(bar)) return;
     try {
-      bar.contents.send(TOOL_STATES, keys);
-      bar.contents.send(TOOL_STATES_V2, payload);
+      sendPush(bar.contents, TOOL_STATES, keys);
+      sendPush(bar.contents, TOOL_STATES_V2, payload);
     } catch {
       // A bar that cannot take the push gets the next one.
     }

@@ -34,6 +34,7 @@ import {
 } from './update-common.ts';
 import { buildOverlayPage, OVERLAY_TITLE, overlayLook, readOverlayAssets } from './update-overlay-page.ts';
 import { type DownloadFailure, describeDownloadFailure, downloadInstaller } from './update-integrity.ts';
+import { sendPush } from '../core/push.ts';
 
 export const OVERLAY_SIZE = Object.freeze({ width: 420, height: 420 });
 export const OVERLAY_PAGE_FILE = 'vemo-update-overlay.html';
@@ -112,7 +113,7 @@ export function createUpdateWindow(o: UpdateWindowOptions): UpdateWindow {
     const win = live();
     if (!win) return;
     try {
-      win.contents.send(UPDATE_PUSH.progress, pct);
+      sendPush(win.contents, UPDATE_PUSH.progress, pct);
     } catch {
       // The window is closing; nothing is waiting for this push.
     }

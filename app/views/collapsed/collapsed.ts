@@ -17,8 +17,7 @@ function imageAddress(path: string): string {
 async function showLogo(): Promise<void> {
   if (!host) return;
   try {
-    const config = (await host.invoke('get-config')) as { vemoLogo?: unknown } | null;
-    const path = typeof config?.vemoLogo === 'string' ? config.vemoLogo : '';
+    const path = (await host.invoke('get-config')).vemoLogo;
     if (!path || !(await host.fs.exists(path))) return;
     // The mark stays until the picture has really loaded: a picture that cannot be shown leaves it.
     logo.addEventListener('load', () => {

@@ -2,7 +2,8 @@
 // through the page bridge. After a sign-in the card shows its signed-in step until the main process closes the
 // window; its ✕ closes the window and quits the app.
 import { DEFAULT_PRODUCTION_WEB_DOMAIN } from '../../lib/shared/server-defaults.ts';
-import type { Vemohost } from '../vemohost.ts';
+import type { InvokeArgs } from '../../lib/shared/channels.ts';
+import type { AnyChannelVemohost, Vemohost } from '../vemohost.ts';
 import type { Answer, GoogleHooks, VemoLoginApi, VerifyBody } from '../vemo-login/vemo-login.ts';
 
 const page = window as unknown as { vemohost?: Vemohost; VemoLogin?: VemoLoginApi };
@@ -29,16 +30,14 @@ function addWebFonts(): void {
   document.head.append(link);
 }
 
-const asAnswer = (value: unknown): Answer =>
-  value && typeof value === 'object' && !Array.isArray(value) ? (value as Answer) : {};
-
 /** The login window's own Google button; the sign-in itself runs in the person's browser, finished by the main process. */
 function renderGoogle(bridge: Vemohost, slot: HTMLElement, hooks: GoogleHooks): void {
   if (bridge.host === 'web') {
-    // Under the web host, the host lays Google's own button over the slot.
-    bridge.invoke('quvo-google-render', '#googleWrap').then(
+    // Under the web host, the host lays Google's own button over the slot; the channel is that host's own, in none
+    // of this process's maps, and its answer is whatever that host gives.
+    (bridge as unknown as AnyChannelVemohost).invoke('quvo-google-render', '#googleWrap').then(
       (answer) => {
-        if (asAnswer(answer).ok === false) hooks.fail();
+        if (answer && typeof answer === 'object' && (answer as Answer).ok === false) hooks.fail();
       },
       () => hooks.fail(),
     );
@@ -54,7 +53,7 @@ function renderGoogle(bridge: Vemohost, slot: HTMLElement, hooks: GoogleHooks): 
     hooks.busy(GOOGLE_BUSY);
     let answer: Answer;
     try {
-      answer = asAnswer(await bridge.invoke('quvo-google-login'));
+      answer = await bridge.invoke('quvo-google-login');
     } catch {
       answer = {};
     }
@@ -66,8 +65,8 @@ function renderGoogle(bridge: Vemohost, slot: HTMLElement, hooks: GoogleHooks): 
 }
 
 /** The body of `quvo-verify-otp`: the names and consent of a new account, and the user name made of the names. */
-function verifyPayload(body: VerifyBody): Record<string, unknown> {
-  const payload: Record<string, unknown> = { email: body.email, code: body.code };
+function verifyPayload(body: VerifyBody): InvokeArgs<'quvo-verify-otp'>[0] {
+  const payload: InvokeArgs<'quvo-verify-otp'>[0] = { email: body.email, code: body.code };
   if (body.firstName !== undefined) payload.firstName = body.firstName;
   if (body.lastName !== undefined) payload.lastName = body.lastName;
   if (body.consent !== undefined) payload.consent = body.consent;
@@ -83,8 +82,8 @@ if (host && login && root) {
     closable: true,
     onClose: () => bridge.send('close-connect'),
     transport: {
-      requestOtp: async (email) => asAnswer(await bridge.invoke('quvo-request-otp', { email })),
-      verifyOtp: async (body) => asAnswer(await bridge.invoke('quvo-verify-otp', verifyPayload(body))),
+      requestOtp: (email) => bridge.invoke('quvo-request-otp', { email }),
+      verifyOtp: (body) => bridge.invoke('quvo-verify-otp', verifyPayload(body)),
       google: async () => ({ ok: false }),
       googleConfig: async () => ({}),
     },

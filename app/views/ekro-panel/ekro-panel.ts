@@ -1,5 +1,6 @@
 // The side-and-mode picker: the other side, hover and float mode, one tile per display when there are several, and
 // the layout repair. Each tile asks the main process, then closes the picker. What it shows comes in its address.
+import type { SendArgs, SendChannel } from '../../lib/shared/channels.ts';
 import type { Vemohost } from '../vemohost.ts';
 
 const host = (globalThis as { vemohost?: Vemohost }).vemohost;
@@ -12,7 +13,7 @@ interface DisplayTile {
   current: boolean;
 }
 
-function send(channel: string, ...args: unknown[]): void {
+function send<C extends SendChannel>(channel: C, ...args: SendArgs<C>): void {
   try {
     host?.send(channel, ...args);
   } catch {

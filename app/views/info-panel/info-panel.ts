@@ -1,12 +1,13 @@
 // The info pop-up: the running version, the update badge when a newer version was announced (a click opens the
 // update window), a refresh of the office's tools and looks, and the account, privacy and terms pages on the office
 // server's web site. What it shows comes in its address; every text is set as text.
+import type { SendChannelTaking } from '../../lib/shared/channels.ts';
 import type { Vemohost } from '../vemohost.ts';
 
 const host = (globalThis as { vemohost?: Vemohost }).vemohost;
 const query = new URLSearchParams(location.search);
 
-function send(channel: string): void {
+function send(channel: SendChannelTaking<[]>): void {
   try {
     host?.send(channel);
   } catch {

@@ -1,6 +1,7 @@
 // The fly-out of minimised tool windows: the main process pushes the rows; a click on one brings that window back
 // and closes the fly-out, as do Escape and a click elsewhere.
 import type { MinRestoreData, MinRestoreItem } from '../../lib/shared/channels-shell.ts';
+import type { SendArgs, SendChannel } from '../../lib/shared/channels.ts';
 import type { Vemohost } from '../vemohost.ts';
 
 const host = (globalThis as { vemohost?: Vemohost }).vemohost;
@@ -10,7 +11,7 @@ const card = document.getElementById('card') as HTMLElement;
 /** The row's text for a window of no project. */
 const GENERAL = 'כללי';
 
-function send(channel: string, ...args: unknown[]): void {
+function send<C extends SendChannel>(channel: C, ...args: SendArgs<C>): void {
   try {
     host?.send(channel, ...args);
   } catch {

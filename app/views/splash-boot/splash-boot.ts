@@ -17,9 +17,7 @@ async function paint(): Promise<void> {
   const derive = (globalThis as { VemoShared?: { derive?: Derive } }).VemoShared?.derive;
   if (!host || typeof derive !== 'function') return;
   try {
-    const config = (await host.invoke('get-config')) as { dominantColor?: unknown } | null;
-    const dominant =
-      typeof config?.dominantColor === 'string' && config.dominantColor ? config.dominantColor : DEFAULT_ACCENT;
+    const dominant = (await host.invoke('get-config')).dominantColor || DEFAULT_ACCENT;
     const p = derive({ dominant, mode: 'light' });
     const vars: Array<[string, string | undefined]> = [
       ['--bg', p.chrome || p.bgDeep],

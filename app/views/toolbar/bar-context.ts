@@ -4,6 +4,7 @@
 import type { supports } from '../../lib/shared/capabilities.ts';
 import type { escapeHtml, sanitizeSvg } from '../../lib/shared/safe-html.ts';
 import type { displayName, internalName, resolveToolKey } from '../../lib/shared/tool-key.ts';
+import type { InvokeAnswer, InvokeArgs, InvokeChannel, SendArgs, SendChannel } from '../../lib/shared/channels.ts';
 import type { Vemohost } from '../vemohost.ts';
 
 /** The shared pure helpers the bar uses. */
@@ -65,7 +66,11 @@ export const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 export const appearanceOf = (cfg: Loose): Loose => (isRecord(cfg.appearance) ? cfg.appearance : {});
 
 /** A bridge request whose failure counts as an absent answer. */
-export async function ask(bar: Bar, channel: string, ...args: unknown[]): Promise<unknown> {
+export async function ask<C extends InvokeChannel>(
+  bar: Bar,
+  channel: C,
+  ...args: InvokeArgs<C>
+): Promise<InvokeAnswer<C> | undefined> {
   try {
     return await bar.host.invoke(channel, ...args);
   } catch {
@@ -74,7 +79,7 @@ export async function ask(bar: Bar, channel: string, ...args: unknown[]): Promis
 }
 
 /** A one-way message; a refusal or a missing bridge loses only this message. */
-export function tell(bar: Bar, channel: string, ...args: unknown[]): void {
+export function tell<C extends SendChannel>(bar: Bar, channel: C, ...args: SendArgs<C>): void {
   try {
     bar.host.send(channel, ...args);
   } catch {

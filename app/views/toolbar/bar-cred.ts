@@ -42,7 +42,7 @@ function row(bar: Bar, toolId: string, label: string, shown: string, field: 'use
   copy.innerHTML = COPY_GLYPH;
   copy.addEventListener('click', async () => {
     const answer = await ask(bar, 'tool-credential:copy', { id: toolId, field });
-    if ((answer as { copied?: unknown } | undefined)?.copied !== true) return;
+    if (answer?.copied !== true) return;
     copy.classList.add('copied');
     bar.win.setTimeout(() => copy.classList.remove('copied'), COPIED_MS);
   });

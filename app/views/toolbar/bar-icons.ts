@@ -30,8 +30,8 @@ export function seedIconLibrary(bar: Bar): boolean {
 export async function loadIconLibrary(bar: Bar): Promise<void> {
   try {
     const session = await bar.host.invoke('get-quvo-session');
-    if (isRecord(session)) bar.state.session = session;
-    const token = isRecord(session) ? textOf(session.sessionToken) : '';
+    bar.state.session = session;
+    const token = textOf(session.sessionToken);
     if (!token) return;
     const apiBase = textOf(bar.host.env?.apiBase).replace(/\/$/, '');
     const answer = await bar.win.fetch(`${apiBase}/quvo/icons`, {

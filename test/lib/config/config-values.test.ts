@@ -12,7 +12,7 @@ import {
   saveConfigResult,
 } from '../../../app/lib/config/config.ts';
 import { logFilePath } from '../../../app/lib/core/logger.ts';
-import { MAX_CONFIG_BYTES } from '../../../app/lib/shared/channels.ts';
+import { MAX_CONFIG_BYTES } from '../../../app/lib/shared/channel-entry.ts';
 import { defaultConfig } from '../../../app/lib/shared/config-defaults.ts';
 import { mergeServerAppearance } from '../../../app/lib/shared/tool-mapping.ts';
 import { makeTempDir, useTempRuntime } from '../../support/temp.ts';

@@ -9,7 +9,8 @@ import {
   trustedToolSender,
 } from '../../../app/lib/page-host/bridge-kinds.ts';
 import { INVOKE, SEND, SYNC } from '../../../app/lib/shared/channels.ts';
-import { BRIDGE_NEEDS, type BridgeKindName } from '../../../app/lib/shared/channels-bridges.ts';
+import type { BridgeKindName } from '../../../app/lib/shared/channel-entry.ts';
+import { BRIDGE_NEEDS } from '../../../app/lib/shared/channels-bridges.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory/index.ts';
 
 const TOKEN = ['tool-frame:token'];
@@ -69,9 +70,11 @@ describe('window bridge kinds', () => {
     test(`${kind}: open to its answered channels only, each once; every other channel refused`, async () => {
       const open = OPEN[kind];
       const defined = bridgeKind(kind);
-      assert.deepEqual([...defined.invoke], open.invoke);
-      assert.deepEqual([...defined.send], open.send);
-      assert.deepEqual([...(defined.sync ?? [])], open.sync);
+      // In any order: a list follows the order the areas' maps are joined in.
+      const sorted = (list: readonly string[]) => [...list].sort();
+      assert.deepEqual(sorted(defined.invoke), sorted(open.invoke));
+      assert.deepEqual(sorted(defined.send), sorted(open.send));
+      assert.deepEqual(sorted(defined.sync ?? []), sorted(open.sync));
       // Whatever opens a channel later must stay within what the bridge calls.
       const needs = BRIDGE_NEEDS[kind];
       for (const c of defined.invoke) assert.ok(needs.invoke.includes(c), `${kind} opens ${c} it never calls`);

@@ -30,7 +30,7 @@ let knownFolders: Promise<{ desktop: string; downloads: string } | null> | undef
 /** The person's desktop and downloads folders, asked once. */
 function folders(): Promise<{ desktop: string; downloads: string } | null> {
   knownFolders ??= (host?.invoke('launcher:known-folders') ?? Promise.resolve(null)).then(
-    (answer) => (answer as { desktop: string; downloads: string } | null) ?? null,
+    (answer) => answer ?? null,
     () => {
       knownFolders = undefined;
       return null;
@@ -87,7 +87,7 @@ function acceptDrops(el: HTMLElement): void {
       if (typeof path !== 'string' || path === '') continue;
       let answer: { success?: boolean; message?: string } | undefined;
       try {
-        answer = (await host?.invoke('trash-item', path)) as typeof answer;
+        answer = await host?.invoke('trash-item', path);
       } catch (err) {
         answer = { success: false, message: err instanceof Error ? err.message : String(err) };
       }

@@ -428,7 +428,7 @@ export function createJorbTab(shell: Shell): JorbTab {
     try {
       const found = await host.invoke('find-default-apps');
       if (Array.isArray(found) && found.length > 0) {
-        defaultAppCats = found as LauncherCategory[];
+        defaultAppCats = found;
         resetBar.hidden = false;
       }
     } catch {

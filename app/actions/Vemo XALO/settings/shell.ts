@@ -3,14 +3,11 @@
 // initials placeholder and the small DOM helpers. Every text from a record goes into the page as text, never as
 // markup; a colour only as a colour value and an icon only as an image source.
 import type { AppConfig } from '../../../lib/shared/config-defaults.ts';
+import type { Vemohost } from '../../../views/vemohost.ts';
 import { DICT, type Lang } from './dict.ts';
 
 /** What the page needs of its bridge. */
-export interface Host {
-  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
-  send(channel: string, ...args: unknown[]): void;
-  on(channel: string, callback: (...args: unknown[]) => void): unknown;
-}
+export type Host = Pick<Vemohost, 'invoke' | 'send' | 'on'>;
 
 /** The page's copy of the configuration: any keys, read defensively since it comes whole from the main process. */
 export type Cfg = Partial<AppConfig> & Record<string, unknown>;
