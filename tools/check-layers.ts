@@ -119,9 +119,7 @@ export const TEMPORARY_ALLOWANCES: Allowances = {
     'app/lib/tools/quick-actions.ts → app/lib/ipc/context.ts',
     'app/lib/update/update-common.ts → app/lib/ipc/context.ts',
   ],
-  circles: [
-    ['app/lib/ipc/context.ts', 'app/lib/launchers/launcher-scan.ts', 'app/lib/launchers/program-discovery.ts'],
-  ],
+  circles: [['app/lib/ipc/context.ts', 'app/lib/launchers/launcher-scan.ts', 'app/lib/launchers/program-discovery.ts']],
 };
 
 /** Folders whose every source file must belong to a row of the table, and in which no circle may exist. */

@@ -5,7 +5,7 @@
 import type { ArgList, Check, Payload } from './check.ts';
 
 /** The bridge kind given to the app's own pages (served from the private origin). */
-export const OWN_PAGE_KIND = 'own-page';
+export const OWN_PAGE_BRIDGE = 'own-page';
 
 /** The bridge kinds of the windows with a bridge script of their own (`app/bridges/<name>.ts`). */
 export const BRIDGE_KIND = Object.freeze({
@@ -23,7 +23,7 @@ export const BRIDGE_KIND = Object.freeze({
 export type BridgeKindName = (typeof BRIDGE_KIND)[keyof typeof BRIDGE_KIND];
 
 /** The kinds list of a channel only the app's own pages call. */
-export const OWN_PAGE: readonly string[] = Object.freeze([OWN_PAGE_KIND]);
+export const OWN_PAGE: readonly string[] = Object.freeze([OWN_PAGE_BRIDGE]);
 /** The kinds list of a channel declared for a module still to come: open to no page until that module answers it. */
 export const LATER: readonly string[] = Object.freeze([]);
 

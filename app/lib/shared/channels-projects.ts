@@ -1,7 +1,7 @@
 // The person's project list for the bar: the entry that opens `projects-list` to the app's own pages (the bar's
 // kind, and the tool pages' rails) and the active project's push. Spread into the maps of `channels.ts`, which joins
 // their answers and pushes into its own.
-import { BRIDGE_KIND, CALL_BYTES, type ChannelEntry, entry, OWN_PAGE_KIND } from './channel-entry.ts';
+import { BRIDGE_KIND, CALL_BYTES, type ChannelEntry, entry, OWN_PAGE_BRIDGE } from './channel-entry.ts';
 import { nothing } from './check.ts';
 
 /**
@@ -9,7 +9,7 @@ import { nothing } from './check.ts';
  * tool page only, checked by the module).
  */
 export const PEOPLE_AND_PROJECTS_KINDS: readonly string[] = Object.freeze([
-  OWN_PAGE_KIND,
+  OWN_PAGE_BRIDGE,
   BRIDGE_KIND.toolFrame,
   BRIDGE_KIND.rafeFs,
 ]);

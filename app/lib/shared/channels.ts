@@ -7,7 +7,7 @@
 //
 // A channel a page may call only once its handler exists: an entry declared for a module still to come lists no kind,
 // and the module adds its kinds when it registers the handler, so a page never reaches a channel nobody answers.
-import { type ArgsOf, type ChannelEntry, OWN_PAGE_KIND, type PayloadOf, type SyncEntry } from './channel-entry.ts';
+import { type ArgsOf, type ChannelEntry, OWN_PAGE_BRIDGE, type PayloadOf, type SyncEntry } from './channel-entry.ts';
 import { AUTH_INVOKE, type AuthInvokeAnswers } from './channels-auth.ts';
 import { BOTTOM_BAR_SEND, type BottomBarPushPayloads } from './channels-bottom-bar.ts';
 import {
@@ -68,8 +68,7 @@ import {
 import { WINDOW_INVOKE, WINDOW_SEND, type WindowInvokeAnswers, type WindowPushPayloads } from './channels-window.ts';
 import type { TooltipPushPayloads } from './tooltip-data.ts';
 
-/** The bridge kind given to the app's own pages (served from the private origin). */
-export const OWN_PAGE_BRIDGE = OWN_PAGE_KIND;
+export { OWN_PAGE_BRIDGE };
 
 /** What each request answers: the handler's result, and what the page's promise resolves to. */
 export interface InvokeAnswers

@@ -23,6 +23,7 @@ import { pushToolbarAnchor } from '../session/toolbar-anchor.ts';
 import { type AnchorMode, dockedSide, type Side } from './window-placement.ts';
 import type { WindowField } from './window-records.ts';
 import { quietSteps } from '../core/quietly.ts';
+import type { PushArgs, PushChannel } from '../shared/channels.ts';
 
 export const HOVER_SLIDE_MS = 180;
 export const HOVER_POLL_MS = 80;
@@ -175,7 +176,8 @@ export function createBarModes(ctx: ChannelContext, ports: BarModePorts = DEFAUL
     }
     return win;
   }
-  const push = (channel: string, ...args: unknown[]) => wm.send(wm.getToolbarWin(), channel, ...args);
+  const push = <C extends PushChannel>(channel: C, ...args: PushArgs<C>) =>
+    wm.send(wm.getToolbarWin(), channel, ...args);
   const place = (win: AppWindow | null, bounds: Partial<Rect>) => {
     if (win && !win.isDestroyed()) quietly('placing the bar', () => win.setBounds(bounds));
   };

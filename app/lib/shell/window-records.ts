@@ -6,6 +6,8 @@ import { log } from '../core/logger.ts';
 import { messageOf } from '../shared/errors.ts';
 import type { WindowTags } from './window-placement.ts';
 import { quietly } from '../core/quietly.ts';
+import { pushQuietly } from '../core/push.ts';
+import type { PushArgs, PushChannel } from '../shared/channels.ts';
 
 /** A window of the shell; what the manager knows of it beyond the platform's handle is in `tagsOf`. */
 export type ShellWindow = AppWindow;
@@ -74,7 +76,7 @@ export interface WindowRecords {
   /** Forgets the window of `field` without closing it (its caller disposes of it). */
   forget(field: WindowField): void;
   /** Pushes to a live window; a page that cannot take it is skipped quietly. */
-  send(win: AppWindow | null, channel: string, ...args: unknown[]): void;
+  send<C extends PushChannel>(win: AppWindow | null, channel: C, ...args: PushArgs<C>): void;
 }
 
 export function closeQuietly(win: AppWindow, what: string): void {
@@ -118,10 +120,6 @@ export function createWindowRecords(): WindowRecords {
     forget(field) {
       windows.delete(field);
     },
-    send(win, channel, ...args) {
-      if (!win || win.isDestroyed()) return;
-      // A page that is gone or not ready misses this push; the next one brings it up to date.
-      quietly(() => win.contents.send(channel, ...args));
-    },
+    send: pushQuietly,
   };
 }

@@ -35,6 +35,7 @@ import {
 } from './window-records.ts';
 import type { Side, WindowTags } from './window-placement.ts';
 import { quietly } from '../core/quietly.ts';
+import type { PushArgs, PushChannel } from '../shared/channels.ts';
 
 const CONFIG_LISTENERS: readonly WindowField[] = [
   'toolbarWin',
@@ -98,7 +99,7 @@ export class WindowManager implements Shell, AnchorShell {
   forget(field: WindowField): void {
     this.records.forget(field);
   }
-  send(win: AppWindow | null, channel: string, ...args: unknown[]): void {
+  send<C extends PushChannel>(win: AppWindow | null, channel: C, ...args: PushArgs<C>): void {
     this.records.send(win, channel, ...args);
   }
 
