@@ -12,7 +12,7 @@ import { createRegistrar } from '../../app/lib/ipc/registrar.ts';
 import { registerOwnPageBridge } from '../../app/lib/page-host/own-page-bridge.ts';
 import { readServerSettings } from '../../app/lib/session/server-settings.ts';
 import { authHeaders, getSession, saveQuvoSession } from '../../app/lib/session/session.ts';
-import { OWN_PAGE_BRIDGE } from '../../app/lib/shared/channels.ts';
+import { OWN_PAGE_BRIDGE } from '../../app/lib/shared/channel-entry.ts';
 import { type AppConfig, defaultConfig } from '../../app/lib/shared/config-defaults.ts';
 import type { Vemohost } from '../../app/views/vemohost.ts';
 import { WindowManager } from '../../app/lib/shell/windows.ts';

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { AppWindow } from '../../platform/contract.ts';
 import { registerOwnPageBridge } from '../../app/lib/page-host/own-page-bridge.ts';
-import { OWN_PAGE_BRIDGE } from '../../app/lib/shared/channels.ts';
+import { OWN_PAGE_BRIDGE } from '../../app/lib/shared/channel-entry.ts';
 import { type ChromiumPlatform, launchChromiumPlatform } from '../../platform/chromium/index.ts';
 import { connectX11, type X11Client } from '../../platform/chromium/x11-client.ts';
 import { BUILT_SCRIPTS } from '../support/helper-control.ts';

@@ -11,7 +11,7 @@ import { after, before, describe, test } from 'node:test';
 import { pageConfig } from '../../app/lib/config/config-view.ts';
 import { registerLauncherHover } from '../../app/lib/launchers/launcher-hover.ts';
 import { registerOwnPageBridge } from '../../app/lib/page-host/own-page-bridge.ts';
-import { OWN_PAGE_BRIDGE } from '../../app/lib/shared/channels.ts';
+import { OWN_PAGE_BRIDGE } from '../../app/lib/shared/channel-entry.ts';
 import { defaultConfig } from '../../app/lib/shared/config-defaults.ts';
 import { createWindowSlide } from '../../app/lib/shell/window-slide.ts';
 import { WindowManager } from '../../app/lib/shell/windows.ts';

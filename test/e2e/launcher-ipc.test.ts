@@ -10,7 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import { register as registerConfig } from '../../app/lib/ipc/config-ipc.ts';
 import { register } from '../../app/lib/ipc/launcher-ipc.ts';
 import { registerOwnPageBridge } from '../../app/lib/page-host/own-page-bridge.ts';
-import { OWN_PAGE_BRIDGE } from '../../app/lib/shared/channels.ts';
+import { OWN_PAGE_BRIDGE } from '../../app/lib/shared/channel-entry.ts';
 import { defaultConfig } from '../../app/lib/shared/config-defaults.ts';
 import { WindowManager } from '../../app/lib/shell/windows.ts';
 import type { ShellWindow, WindowField } from '../../app/lib/shell/window-records.ts';

@@ -8,7 +8,7 @@ import { defaultConfig } from '../../app/lib/config/config.ts';
 import { register } from '../../app/lib/ipc/users-ipc.ts';
 import { registerOwnPageBridge } from '../../app/lib/page-host/own-page-bridge.ts';
 import { saveQuvoSession } from '../../app/lib/session/session.ts';
-import { OWN_PAGE_BRIDGE } from '../../app/lib/shared/channels.ts';
+import { OWN_PAGE_BRIDGE } from '../../app/lib/shared/channel-entry.ts';
 import type { Vemohost } from '../../app/views/vemohost.ts';
 import { type ChromiumPlatform, findChromium, launchChromiumPlatform } from '../../platform/chromium/index.ts';
 import { testChannelContext } from '../support/channel-context.ts';

@@ -24,7 +24,7 @@ import {
   saveActionScript,
 } from '../tools/quick-actions.ts';
 import { fetchFromServer, savePrefs } from '../session/session.ts';
-import { OWN_PAGE_BRIDGE } from '../shared/channels.ts';
+import { OWN_PAGE_BRIDGE } from '../shared/channel-entry.ts';
 import type { EnvBadge, UiMode } from '../shared/channels-config.ts';
 import { type AppConfig, configValueProblem, hexColor } from '../shared/config-defaults.ts';
 import type { ChannelContext } from './context.ts';

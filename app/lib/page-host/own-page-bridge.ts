@@ -15,7 +15,8 @@ import { wrapBridgeSource } from './bridge-script.ts';
 import { createRegistrar } from '../ipc/registrar.ts';
 import { isWebUrl } from '../core/safe-open.ts';
 import { PRODUCTION_API_BASE } from '../session/server-settings.ts';
-import { OWN_PAGE_BRIDGE, OWN_PAGE_CHANNELS } from '../shared/channels.ts';
+import { OWN_PAGE_CHANNELS } from '../shared/channels.ts';
+import { OWN_PAGE_BRIDGE } from '../shared/channel-entry.ts';
 import { VEMOHOST_CHANNELS, type VemohostEnvFacts } from '../shared/channels-vemohost.ts';
 import { messageOf } from '../shared/errors.ts';
 

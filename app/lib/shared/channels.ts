@@ -68,8 +68,6 @@ import {
 import { WINDOW_INVOKE, WINDOW_SEND, type WindowInvokeAnswers, type WindowPushPayloads } from './channels-window.ts';
 import type { TooltipPushPayloads } from './tooltip-data.ts';
 
-export { OWN_PAGE_BRIDGE };
-
 /** What each request answers: the handler's result, and what the page's promise resolves to. */
 export interface InvokeAnswers
   extends VemohostInvokeAnswers,

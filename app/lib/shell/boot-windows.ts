@@ -8,7 +8,7 @@ import { dockedBounds } from './appbar.ts';
 import { pageConfig } from '../config/config-view.ts';
 import { log } from '../core/logger.ts';
 import { F12, holdKeys, openDevTools } from '../page-host/page-keys.ts';
-import { OWN_PAGE_BRIDGE } from '../shared/channels.ts';
+import { OWN_PAGE_BRIDGE } from '../shared/channel-entry.ts';
 import { messageOf } from '../shared/errors.ts';
 import { APP_TITLE, createTaskbarAnchor } from './taskbar-anchor.ts';
 import type { Rect } from './window-placement.ts';

@@ -5,7 +5,7 @@
 import type { AppWindow, Display } from '../../../platform/contract.ts';
 import { frameless } from '../core/frameless.ts';
 import { log } from '../core/logger.ts';
-import { OWN_PAGE_BRIDGE } from '../shared/channels.ts';
+import { OWN_PAGE_BRIDGE } from '../shared/channel-entry.ts';
 import { messageOf } from '../shared/errors.ts';
 import type { Shell } from './shell-ports.ts';
 import { quietSteps } from '../core/quietly.ts';

@@ -25,7 +25,7 @@ import {
   xaloTabSize,
 } from './launcher-geometry.ts';
 import { log } from '../core/logger.ts';
-import { OWN_PAGE_BRIDGE } from '../shared/channels.ts';
+import { OWN_PAGE_BRIDGE } from '../shared/channel-entry.ts';
 import type { AppConfig } from '../shared/config-defaults.ts';
 import { messageOf } from '../shared/errors.ts';
 import type { Shell } from './shell-ports.ts';

@@ -7,7 +7,7 @@ import type { AppWindow, Rect } from '../../../platform/contract.ts';
 import { frameless } from '../core/frameless.ts';
 import { hideOnClose } from './drawer-windows.ts';
 import { log } from '../core/logger.ts';
-import { OWN_PAGE_BRIDGE } from '../shared/channels.ts';
+import { OWN_PAGE_BRIDGE } from '../shared/channel-entry.ts';
 import { NUTA_REFRESH, NUTA_STATE } from '../shared/channels-nuta.ts';
 import { messageOf } from '../shared/errors.ts';
 import type { Shell } from './shell-ports.ts';

@@ -7,7 +7,7 @@ import { frameless } from '../core/frameless.ts';
 import { log } from '../core/logger.ts';
 import { PRODUCTION_WEB_ORIGIN } from '../session/server-settings.ts';
 import { semverLt } from '../session/session.ts';
-import { OWN_PAGE_BRIDGE } from '../shared/channels.ts';
+import { OWN_PAGE_BRIDGE } from '../shared/channel-entry.ts';
 import {
   displayLabel,
   MAX_RESTORE_ROWS,

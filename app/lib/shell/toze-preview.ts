@@ -3,7 +3,7 @@
 import { frameless } from '../core/frameless.ts';
 import { log } from '../core/logger.ts';
 import { VEMO_API_BASE } from '../session/session.ts';
-import { OWN_PAGE_BRIDGE } from '../shared/channels.ts';
+import { OWN_PAGE_BRIDGE } from '../shared/channel-entry.ts';
 import { messageOf } from '../shared/errors.ts';
 import type { Shell } from './shell-ports.ts';
 import type { Rect, Side } from './window-placement.ts';

@@ -20,7 +20,7 @@ import { getLang, setLangInMemory } from '../../../app/lib/core/lang.ts';
 import { registerOwnPageBridge } from '../../../app/lib/page-host/own-page-bridge.ts';
 import { readServerSettings } from '../../../app/lib/session/server-settings.ts';
 import { getSession, saveQuvoSession, useServer } from '../../../app/lib/session/session.ts';
-import { OWN_PAGE_BRIDGE } from '../../../app/lib/shared/channels.ts';
+import { OWN_PAGE_BRIDGE } from '../../../app/lib/shared/channel-entry.ts';
 import { createMemoryPlatform, type MemoryPage, type MemoryPlatform } from '../../../platform/memory/index.ts';
 import { testChannelContext } from '../../support/channel-context.ts';
 import { useOfficeServer } from '../../support/office-server.ts';

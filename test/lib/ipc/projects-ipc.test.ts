@@ -9,7 +9,7 @@ import { register, setActiveProject } from '../../../app/lib/ipc/projects-ipc.ts
 import { registerOwnPageBridge } from '../../../app/lib/page-host/own-page-bridge.ts';
 import { readServerSettings } from '../../../app/lib/session/server-settings.ts';
 import { saveQuvoSession, useServer } from '../../../app/lib/session/session.ts';
-import { OWN_PAGE_BRIDGE } from '../../../app/lib/shared/channels.ts';
+import { OWN_PAGE_BRIDGE } from '../../../app/lib/shared/channel-entry.ts';
 import { defaultConfig } from '../../../app/lib/shared/config-defaults.ts';
 import type { WindowField } from '../../../app/lib/shell/window-records.ts';
 import type { AppWindow } from '../../../platform/contract.ts';

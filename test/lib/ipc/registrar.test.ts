@@ -3,7 +3,8 @@
 import assert from 'node:assert/strict';
 import { afterEach, test } from 'node:test';
 import { createRegistrar } from '../../../app/lib/ipc/registrar.ts';
-import { bridgeChannels, OWN_PAGE_BRIDGE } from '../../../app/lib/shared/channels.ts';
+import { bridgeChannels } from '../../../app/lib/shared/channels.ts';
+import { OWN_PAGE_BRIDGE } from '../../../app/lib/shared/channel-entry.ts';
 import { APP_ORIGIN, type Sender } from '../../../platform/contract.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory/index.ts';
 

@@ -13,7 +13,8 @@ import { NOT_SIGNED_IN, SWITCH_FAILED } from '../../../app/lib/office/office-swi
 import { registerOwnPageBridge } from '../../../app/lib/page-host/own-page-bridge.ts';
 import { readServerSettings } from '../../../app/lib/session/server-settings.ts';
 import { getSession, saveQuvoSession, useServer } from '../../../app/lib/session/session.ts';
-import { bridgeChannels, OWN_PAGE_BRIDGE } from '../../../app/lib/shared/channels.ts';
+import { bridgeChannels } from '../../../app/lib/shared/channels.ts';
+import { OWN_PAGE_BRIDGE } from '../../../app/lib/shared/channel-entry.ts';
 import { SESSION_INVOKE, SESSION_SEND } from '../../../app/lib/shared/channels-session.ts';
 import { TOOLTIP_PUSH } from '../../../app/lib/shared/tooltip-data.ts';
 import { FORCED_EXIT_MS } from '../../../app/lib/shell/taskbar-anchor.ts';

@@ -4,7 +4,7 @@ import { afterEach, test } from 'node:test';
 import { defaultConfig } from '../../../app/lib/config/config.ts';
 import { register } from '../../../app/lib/ipc/tools-ipc.ts';
 import { registerOwnPageBridge } from '../../../app/lib/page-host/own-page-bridge.ts';
-import { OWN_PAGE_BRIDGE } from '../../../app/lib/shared/channels.ts';
+import { OWN_PAGE_BRIDGE } from '../../../app/lib/shared/channel-entry.ts';
 import { toolWindowsOf } from '../../../app/lib/tools/tool-windows.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory/index.ts';
 import { testChannelContext } from '../../support/channel-context.ts';

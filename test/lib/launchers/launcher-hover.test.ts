@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, mock, test } from 'node:test';
 import { register as registerConfigChannels } from '../../../app/lib/ipc/config-ipc.ts';
 import { registerLauncherHover } from '../../../app/lib/launchers/launcher-hover.ts';
 import { registerOwnPageBridge } from '../../../app/lib/page-host/own-page-bridge.ts';
-import { OWN_PAGE_BRIDGE } from '../../../app/lib/shared/channels.ts';
+import { OWN_PAGE_BRIDGE } from '../../../app/lib/shared/channel-entry.ts';
 import { type AppConfig, defaultConfig } from '../../../app/lib/shared/config-defaults.ts';
 import { createWindowSlide } from '../../../app/lib/shell/window-slide.ts';
 import { WindowManager } from '../../../app/lib/shell/windows.ts';

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterEach, describe, test } from 'node:test';
 import { ownPageScript, registerOwnPageBridge } from '../../../app/lib/page-host/own-page-bridge.ts';
 import { MAX_CONFIG_BYTES } from '../../../app/lib/shared/channel-entry.ts';
-import { OWN_PAGE_BRIDGE } from '../../../app/lib/shared/channels.ts';
+import { OWN_PAGE_BRIDGE } from '../../../app/lib/shared/channel-entry.ts';
 import type { Platform } from '../../../platform/contract.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory/index.ts';
 import { makeTempDir } from '../../support/temp.ts';

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, mock, test } from 'node:test';
 import type { BottomBar } from '../../../app/lib/shell/bottom-bar.ts';
 import { BOTTOM_BAR_STATE, register } from '../../../app/lib/ipc/bottom-bar-ipc.ts';
 import { registerOwnPageBridge } from '../../../app/lib/page-host/own-page-bridge.ts';
-import { OWN_PAGE_BRIDGE } from '../../../app/lib/shared/channels.ts';
+import { OWN_PAGE_BRIDGE } from '../../../app/lib/shared/channel-entry.ts';
 import { type AppConfig, defaultConfig } from '../../../app/lib/shared/config-defaults.ts';
 import { WindowManager } from '../../../app/lib/shell/windows.ts';
 import type { AppWindow, Point } from '../../../platform/contract.ts';

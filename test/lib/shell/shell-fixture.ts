@@ -4,7 +4,8 @@ import { configuredDisplay, dockedBounds, toolbarWidth } from '../../../app/lib/
 import { registerBarModes } from '../../../app/lib/shell/bar-modes.ts';
 import { register as registerPanels } from '../../../app/lib/ipc/panels-ipc.ts';
 import { register as registerShell } from '../../../app/lib/ipc/shell-ipc.ts';
-import { OWN_PAGE_BRIDGE, OWN_PAGE_CHANNELS } from '../../../app/lib/shared/channels.ts';
+import { OWN_PAGE_CHANNELS } from '../../../app/lib/shared/channels.ts';
+import { OWN_PAGE_BRIDGE } from '../../../app/lib/shared/channel-entry.ts';
 import type { WindowField } from '../../../app/lib/shell/window-records.ts';
 import type { AppWindow, Rect } from '../../../platform/contract.ts';
 import type { MemoryPage } from '../../../platform/memory/messaging.ts';

@@ -13,7 +13,7 @@ import { defaultConfig, loadConfig } from '../../../app/lib/config/config.ts';
 import { barScript, TOOL_LAUNCH_STATE, type ToolLaunchState } from '../../../app/lib/ipc/tool-launch-ipc.ts';
 import { register as registerTools } from '../../../app/lib/ipc/tools-ipc.ts';
 import { ownPageBridgeKind } from '../../../app/lib/page-host/own-page-bridge.ts';
-import { OWN_PAGE_BRIDGE } from '../../../app/lib/shared/channels.ts';
+import { OWN_PAGE_BRIDGE } from '../../../app/lib/shared/channel-entry.ts';
 import type { ToolRecord } from '../../../app/lib/shared/tool-mapping.ts';
 import { probeReachable, requestFromStored, scriptStart, splitParams } from '../../../app/lib/tools/tool-launch.ts';
 import { type ToolWindows, toolWindowsOf } from '../../../app/lib/tools/tool-windows.ts';
