@@ -2,7 +2,8 @@
 // the server of the run (VEMO_API), the window manager over the given record; warnings kept for the test to read.
 import { createAppBar } from '../../app/lib/shell/appbar.ts';
 import { type AppConfig, saveConfig } from '../../app/lib/config/config.ts';
-import { type ChannelContext, type Clock, systemClock } from '../../app/lib/ipc/context.ts';
+import { type Clock, systemClock } from '../../app/lib/core/clock.ts';
+import type { ChannelContext } from '../../app/lib/ipc/context.ts';
 import { createRegistrar } from '../../app/lib/ipc/registrar.ts';
 import { createKeysWatch } from '../../app/lib/shell/keys-watch.ts';
 import { createOutsideClickWatcher } from '../../app/lib/shell/outside-click.ts';

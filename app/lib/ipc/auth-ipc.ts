@@ -18,7 +18,8 @@ import { fetchFromServer, loadPrefs, type QuvoSession, type ServerResult } from 
 import { DESKTOP_HOST } from '../shared/capabilities.ts';
 import type { RequestOtpAnswer, SignInResult } from '../shared/channels-auth.ts';
 import { messageOf } from '../shared/errors.ts';
-import type { ChannelContext, Clock } from './context.ts';
+import type { Clock } from '../core/clock.ts';
+import type { ChannelContext } from './context.ts';
 import { register as registerSessionChannels } from './session-ipc.ts';
 import { register as registerUpdateChannels } from './update-ipc.ts';
 import { applyPreferences } from '../session/preferences.ts';

@@ -13,23 +13,8 @@ import type { FolderSync } from '../session/sync.ts';
 import type { WindowSlide } from '../shell/window-slide.ts';
 import type { WindowManager } from '../shell/windows.ts';
 import type { Registrar } from './registrar.ts';
-
-/** Time as the modules read it; the globals by default, so that tests can drive them with mock timers. */
-export interface Clock {
-  now(): number;
-  setTimeout(fn: () => void, ms: number): ReturnType<typeof setTimeout>;
-  clearTimeout(timer: ReturnType<typeof setTimeout> | undefined): void;
-  setInterval(fn: () => void, ms: number): ReturnType<typeof setInterval>;
-  clearInterval(timer: ReturnType<typeof setInterval> | undefined): void;
-}
-
-export const systemClock: Clock = Object.freeze({
-  now: () => Date.now(),
-  setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
-  clearTimeout: (timer: ReturnType<typeof setTimeout> | undefined) => clearTimeout(timer),
-  setInterval: (fn: () => void, ms: number) => setInterval(fn, ms),
-  clearInterval: (timer: ReturnType<typeof setInterval> | undefined) => clearInterval(timer),
-});
+import type { Clock } from '../core/clock.ts';
+import type { ServerPolls } from '../office/heartbeat.ts';
 
 /** The settings store as the channel modules use it. */
 export interface ConfigStore {
@@ -50,14 +35,6 @@ export interface OfficeDataPull {
   applyServerAppearance(appearance: unknown): void;
   /** Takes the person's server record into the session and the known users; never rejects. */
   hydrateUserFromServer(): Promise<unknown>;
-}
-
-/** The timers that keep a signed-in session in step with the server. */
-export interface ServerPolls {
-  /** One heartbeat at once, then one every 5 minutes. */
-  startHeartbeat(): void;
-  /** The tools-and-news poll, every 60 s. */
-  startToolsCheck(): void;
 }
 
 export interface ChannelContext {

@@ -6,7 +6,7 @@ import type { AppWindow } from '../../../platform/contract.ts';
 import { setChatToken, setPageToken } from '../session/chat-token.ts';
 import { saveConfig } from '../config/config.ts';
 import { KIRU } from '../shell/drawer-windows.ts';
-import { type Clock, type ServerPolls, systemClock } from '../ipc/context.ts';
+import { type Clock, systemClock } from '../core/clock.ts';
 import { isRecord, type Json } from '../core/json-files.ts';
 import { log } from '../core/logger.ts';
 import { applyServerAppearance, applyServerTools } from './office-data.ts';
@@ -26,6 +26,14 @@ interface ConnectFactory {
 /** The open tool windows, from the tool-window registry once tool hosting is built. */
 interface ToolWindows {
   deps: { getOpenToolWindows?: () => AppWindow[] };
+}
+
+/** The timers that keep a signed-in session in step with the server. */
+export interface ServerPolls {
+  /** One heartbeat at once, then one every 5 minutes. */
+  startHeartbeat(): void;
+  /** The tools-and-news poll, every 60 s. */
+  startToolsCheck(): void;
 }
 
 export interface PollOptions {

@@ -12,7 +12,8 @@ import { type AppConfig, initSettingsStore, saveConfig } from '../config/config.
 import { watchDownloads } from '../tools/download-watch.ts';
 import { loadEnvFile } from '../core/env-file.ts';
 import { createSessionPolls } from '../office/heartbeat.ts';
-import { type ChannelContext, type Clock, systemClock } from '../ipc/context.ts';
+import { type Clock, systemClock } from '../core/clock.ts';
+import type { ChannelContext } from '../ipc/context.ts';
 import { type ChannelModule, CHANNEL_MODULES, registerAll } from '../ipc/index.ts';
 import { createRegistrar } from '../ipc/registrar.ts';
 import { register as registerPowerPoint } from '../ipc/ppt-ipc.ts';
