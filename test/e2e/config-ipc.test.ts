@@ -9,7 +9,8 @@ import { saveConfig } from '../../app/lib/config/config.ts';
 import { systemClock } from '../../app/lib/core/clock.ts';
 import type { ChannelContext } from '../../app/lib/ipc/context.ts';
 import { register } from '../../app/lib/ipc/config-ipc.ts';
-import { createRegistrar } from '../../app/lib/ipc/registrar.ts';
+import { createRegistrar } from '../../app/lib/core/registrar.ts';
+import { createContext } from '../../app/lib/start/context.ts';
 import { registerOwnPageBridge } from '../../app/lib/page-host/own-page-bridge.ts';
 import { readServerSettings } from '../../app/lib/session/server-settings.ts';
 import { authHeaders, getSession, saveQuvoSession } from '../../app/lib/session/session.ts';
@@ -59,12 +60,8 @@ describe('configuration channels on chromium', { skip }, () => {
       launcherApps: [{ id: 'a1', name: 'CAD', exe: '/opt/cad', password: 'cad-pass' }],
     };
     wm = new Windows(config, platform);
-    const ctx: ChannelContext = {
+    const ctx: ChannelContext = createContext({
       registrar: createRegistrar(platform.messaging),
-      app: platform.app,
-      shell: platform.opener,
-      dialogs: platform.dialogs,
-      screen: platform.screen,
       wm,
       config,
       platform,
@@ -79,8 +76,7 @@ describe('configuration channels on chromium', { skip }, () => {
       log: () => {},
       warn: () => {},
       clock: systemClock,
-      moduleState: new Map(),
-    };
+    });
     register(ctx);
   });
 

@@ -3,13 +3,14 @@
 import { createAppBar } from '../../app/lib/shell/appbar.ts';
 import { type AppConfig, saveConfig } from '../../app/lib/config/config.ts';
 import { type Clock, systemClock } from '../../app/lib/core/clock.ts';
+import { createRegistrar } from '../../app/lib/core/registrar.ts';
 import type { ChannelContext } from '../../app/lib/ipc/context.ts';
-import { createRegistrar } from '../../app/lib/ipc/registrar.ts';
 import { createKeysWatch } from '../../app/lib/shell/keys-watch.ts';
 import { createOutsideClickWatcher } from '../../app/lib/shell/outside-click.ts';
 import { readServerSettings } from '../../app/lib/session/server-settings.ts';
 import { authHeaders, getSession, saveQuvoSession } from '../../app/lib/session/session.ts';
 import { WindowManager } from '../../app/lib/shell/windows.ts';
+import { type ContextSetup, createContext } from '../../app/lib/start/context.ts';
 import type { Platform } from '../../platform/contract.ts';
 
 export interface TestContext {
@@ -21,18 +22,14 @@ export interface TestContext {
 export function testChannelContext(
   platform: Platform,
   config: AppConfig,
-  over: Partial<Omit<ChannelContext, 'clock'>> & { clock?: Partial<Clock> } = {},
+  over: Partial<Omit<ContextSetup, 'clock'>> & { clock?: Partial<Clock> } = {},
 ): TestContext {
   const warnings: string[] = [];
   const { clock, ...rest } = over;
   // Facilities added to the context for other modules (the drawer slide, the folder sync) are left out: the
   // modules tested over this context never touch them.
-  const ctx = {
+  const ctx = createContext({
     registrar: createRegistrar(platform.messaging, (line) => warnings.push(line)),
-    app: platform.app,
-    shell: platform.opener,
-    dialogs: platform.dialogs,
-    screen: platform.screen,
     wm: new WindowManager(config, platform, { getSession }),
     config,
     platform,
@@ -47,8 +44,7 @@ export function testChannelContext(
     log: () => {},
     warn: (line) => warnings.push(line),
     clock: { ...systemClock, ...clock },
-    moduleState: new Map(),
     ...rest,
-  } as ChannelContext;
+  });
   return { ctx, warnings };
 }

@@ -186,3 +186,9 @@ export function saveConfigResult(record: AppConfig): SaveOutcome {
 export function saveConfig(record: AppConfig): boolean {
   return saveConfigResult(record).status === 'written';
 }
+
+/** The settings store as the modules use it. */
+export interface ConfigStore {
+  /** Saves the record when its text changed; false when nothing was written (unchanged or failed). */
+  save(record: AppConfig): boolean;
+}

@@ -17,7 +17,14 @@ export {
   type SettingsStoreSetUp,
 } from './config-folders.ts';
 export { migrateOldData, migrateV03toV04 } from './config-migrate.ts';
-export { loadConfig, onConfigWritten, type SaveOutcome, saveConfig, saveConfigResult } from './config-store.ts';
+export {
+  type ConfigStore,
+  loadConfig,
+  onConfigWritten,
+  type SaveOutcome,
+  saveConfig,
+  saveConfigResult,
+} from './config-store.ts';
 export {
   applyTemplate,
   PANEL_ITEMS_MAP,

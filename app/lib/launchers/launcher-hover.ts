@@ -5,7 +5,7 @@
 // from the placeholder size of a fresh window. Nothing here calls the server or saves the configuration: passing
 // over a trigger must stay cheap.
 import type { AppWindow, Point, Rect, ScriptProcess, Sender } from '../../../platform/contract.ts';
-import type { ChannelContext } from '../ipc/context.ts';
+import type { ShellContext } from '../shell/shell-context.ts';
 import { isValidJali, keepInside, triggerRect, xaloReportedSize, xaloSnapped } from '../shell/launcher-geometry.ts';
 import { builtForOtherOrientation, type DrawerName } from '../shell/launcher-windows.ts';
 import { messageOf } from '../shared/errors.ts';
@@ -35,7 +35,13 @@ export interface LauncherHover {
 const alive = (win: AppWindow | null | undefined): win is AppWindow => !!win && !win.isDestroyed();
 const shown = (win: AppWindow | null | undefined): win is AppWindow => alive(win) && win.isVisible();
 
-export function registerLauncherHover(ctx: ChannelContext): LauncherHover {
+/** What the hover launchers take from the start-up's context. */
+export type LauncherHoverContext = Pick<
+  ShellContext,
+  'registrar' | 'wm' | 'clock' | 'screen' | 'platform' | 'slide' | 'warn'
+>;
+
+export function registerLauncherHover(ctx: LauncherHoverContext): LauncherHover {
   const { registrar, wm, clock } = ctx;
   const closeTimers = new Map<LauncherType, Timer>();
   const polls = new Map<LauncherType, ReturnType<typeof setInterval>>();

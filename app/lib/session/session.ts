@@ -153,6 +153,13 @@ export interface QuvoSession {
   viewing?: { id: string; name: string } | null;
 }
 
+/** The session as the modules use it. */
+export interface SessionAccess {
+  get(): Readonly<QuvoSession> | null;
+  save(session: QuvoSession | null): void;
+  authHeaders(): Record<string, string> | null;
+}
+
 export const SESSION_FILE = 'quvo-session.json';
 
 /** Where the session file lives and how it is protected; given once by the process entry. */

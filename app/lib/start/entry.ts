@@ -15,7 +15,6 @@ import { createSessionPolls } from '../office/heartbeat.ts';
 import { type Clock, systemClock } from '../core/clock.ts';
 import type { ChannelContext } from '../ipc/context.ts';
 import { type ChannelModule, CHANNEL_MODULES, registerAll } from '../ipc/index.ts';
-import { createRegistrar } from '../ipc/registrar.ts';
 import { register as registerPowerPoint } from '../ipc/ppt-ipc.ts';
 import { updatesOf } from '../ipc/update-ipc.ts';
 import { createKeysWatch } from '../shell/keys-watch.ts';
@@ -47,6 +46,7 @@ import {
   saveQuvoSession,
   useServer,
 } from '../session/session.ts';
+import { createContext } from './context.ts';
 import { prepareConfig } from './start-config.ts';
 import { openFirstWindow, sendStartRequests, type StartAnswers } from './stored-session-start.ts';
 import { createFolderSync } from '../session/sync.ts';
@@ -227,12 +227,7 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
   });
   registerOwnPageBridge(platform, { vemoApi: server.vemoApi, warn: log });
   defineBridgeKinds(platform.messaging, platform.app.getAppPath(), log);
-  const ctx: ChannelContext = {
-    registrar: createRegistrar(platform.messaging, warn),
-    app: platform.app,
-    shell: platform.opener,
-    dialogs: platform.dialogs,
-    screen: platform.screen,
+  const ctx: ChannelContext = createContext({
     wm,
     config,
     platform,
@@ -249,7 +244,6 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
     log,
     warn,
     clock,
-    moduleState: new Map(),
     fetchAndApplyServerLaunchers: (asked) =>
       fetchAndApplyServerLaunchers(config, windowManager, launcherDefaults(programs), asked),
     programs,
@@ -262,7 +256,7 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
     polls,
     setHoverMode: (on) => setHoverMode(ctx, on),
     registerPowerPointBridge: (getSession) => registerPowerPoint(ctx, getSession),
-  };
+  });
   // Before the modules' own quit handlers and the companions' that come later.
   installQuitSequence(platform.app, {
     config,

@@ -8,7 +8,8 @@ import type { AppBarModule } from '../../../app/lib/shell/appbar.ts';
 import { systemClock } from '../../../app/lib/core/clock.ts';
 import type { ChannelContext } from '../../../app/lib/ipc/context.ts';
 import { expectedAdminCode, register } from '../../../app/lib/ipc/config-ipc.ts';
-import { createRegistrar } from '../../../app/lib/ipc/registrar.ts';
+import { createRegistrar } from '../../../app/lib/core/registrar.ts';
+import { createContext } from '../../../app/lib/start/context.ts';
 import { registerOwnPageBridge } from '../../../app/lib/page-host/own-page-bridge.ts';
 import { readServerSettings } from '../../../app/lib/session/server-settings.ts';
 import { authHeaders, getSession, saveQuvoSession } from '../../../app/lib/session/session.ts';
@@ -208,12 +209,8 @@ export function setup(overrides: Partial<AppConfig> = {}): Setup {
   wm = new RecordingWindows(config, platform, { appBar, slide, getSession });
   registerOwnPageBridge(platform, { vemohostSource: 'void 0', warn: (line) => warnings.push(line) });
 
-  const ctx = {
+  const ctx = createContext({
     registrar: createRegistrar(platform.messaging, (line) => warnings.push(line)),
-    app: platform.app,
-    shell: platform.opener,
-    dialogs: platform.dialogs,
-    screen: platform.screen,
     wm,
     config,
     platform,
@@ -229,8 +226,7 @@ export function setup(overrides: Partial<AppConfig> = {}): Setup {
     log: () => {},
     warn: (line: string) => warnings.push(line),
     clock: systemClock,
-    moduleState: new Map(),
-  } satisfies ChannelContext;
+  });
   register(ctx);
 
   const open = async (field: WindowField, address: string) => {
