@@ -1,14 +1,19 @@
-// A channel context over a test's platform, made as the process entry makes it: the settings store, the session and
-// the server of the run (VEMO_API), the window manager over the given record; warnings kept for the test to read.
+// A channel context over a test's platform, made by the entry's own `createContext`: the settings store, the session
+// and the server of the run (VEMO_API), the window manager over the given record; warnings kept for the test to read.
+// What reaches beyond the module under test is inert unless the test gives its own: the server pulls, the heartbeat's
+// starts, the folder timers, the program scans and the hover request do nothing.
 import { createAppBar } from '../../app/lib/shell/appbar.ts';
 import { type AppConfig, saveConfig } from '../../app/lib/config/config.ts';
 import { type Clock, systemClock } from '../../app/lib/core/clock.ts';
 import { createRegistrar } from '../../app/lib/core/registrar.ts';
 import type { ChannelContext } from '../../app/lib/ipc/context.ts';
+import type { ProgramDiscovery } from '../../app/lib/launchers/program-discovery.ts';
+import { createSessionPolls, type SessionPolls } from '../../app/lib/office/heartbeat.ts';
 import { createKeysWatch } from '../../app/lib/shell/keys-watch.ts';
 import { createOutsideClickWatcher } from '../../app/lib/shell/outside-click.ts';
 import { readServerSettings } from '../../app/lib/session/server-settings.ts';
 import { authHeaders, getSession, saveQuvoSession } from '../../app/lib/session/session.ts';
+import { createFolderSync } from '../../app/lib/session/sync.ts';
 import { WindowManager } from '../../app/lib/shell/windows.ts';
 import { type ContextSetup, createContext } from '../../app/lib/start/context.ts';
 import type { Platform } from '../../platform/contract.ts';
@@ -19,18 +24,25 @@ export interface TestContext {
   warnings: string[];
 }
 
+/** Scans that find nothing, without starting a helper. */
+const NO_PROGRAMS: ProgramDiscovery = Object.freeze({
+  scanStartMenuApps: async () => [],
+  scanDeepApps: async () => ({ lnk: [], pwa: [] }),
+  findDefaultApps: async () => [],
+  refreshDefaultApps: async () => {},
+});
+
 export function testChannelContext(
   platform: Platform,
   config: AppConfig,
-  over: Partial<Omit<ContextSetup, 'clock'>> & { clock?: Partial<Clock> } = {},
+  over: Partial<Omit<ContextSetup, 'clock' | 'polls'>> & { clock?: Partial<Clock>; polls?: Partial<SessionPolls> } = {},
 ): TestContext {
   const warnings: string[] = [];
-  const { clock, ...rest } = over;
-  // Facilities added to the context for other modules (the drawer slide, the folder sync) are left out: the
-  // modules tested over this context never touch them.
+  const { clock: clockOver, polls: pollsOver, ...rest } = over;
+  const clock = { ...systemClock, ...clockOver };
+  const wm = rest.wm ?? new WindowManager(config, platform, { getSession });
   const ctx = createContext({
     registrar: createRegistrar(platform.messaging, (line) => warnings.push(line)),
-    wm: new WindowManager(config, platform, { getSession }),
     config,
     platform,
     store: { save: saveConfig },
@@ -43,8 +55,26 @@ export function testChannelContext(
     appDir: platform.app.getAppPath(),
     log: () => {},
     warn: (line) => warnings.push(line),
-    clock: { ...systemClock, ...clock },
+    sync: { ...createFolderSync(), start: () => {}, stop: () => {} },
+    programs: NO_PROGRAMS,
+    officeData: {
+      applyServerTools: () => {},
+      applyServerAppearance: () => {},
+      hydrateUserFromServer: async () => undefined,
+    },
+    fetchAndApplyServerLaunchers: async () => {},
+    migratePrivateTasksToServer: async () => {},
+    setHoverMode: () => {},
     ...rest,
+    wm,
+    clock,
+    // The session's timers as the channels use them, the two starts left out.
+    polls: {
+      ...createSessionPolls({ config, wm, clock }),
+      startHeartbeat: () => {},
+      startToolsCheck: () => {},
+      ...pollsOver,
+    },
   });
   return { ctx, warnings };
 }

@@ -8,7 +8,7 @@ import { messageOf } from '../shared/errors.ts';
 import type { WindowField } from '../shell/windows.ts';
 import type { ChannelContext } from './context.ts';
 import { listen } from './shell-ipc.ts';
-import { showUpdateModal, updatesOf } from './update-ipc.ts';
+import { showUpdateModal } from './update-ipc.ts';
 
 export const USER_PANEL_PAGE = 'views/user-panel/user-panel.html';
 export const ADMIN_PANEL_PAGE = 'views/admin-panel/admin-panel.html';
@@ -142,8 +142,8 @@ export function register(ctx: ChannelContext): void {
   });
 
   listen(ctx, 'show-update-modal', UPDATE_ASKERS, () => showUpdateModal(ctx));
-  listen(ctx, 'quvo-update-restart', PANEL, () => updatesOf(ctx).quiet.restartIntoUpdate());
-  listen(ctx, 'quvo-update-hello', BAR_OR_PANEL, () => updatesOf(ctx).quiet.sendUpdateState());
+  listen(ctx, 'quvo-update-restart', PANEL, () => ctx.updates.quiet.restartIntoUpdate());
+  listen(ctx, 'quvo-update-hello', BAR_OR_PANEL, () => ctx.updates.quiet.sendUpdateState());
   // No server-administration window is defined: the admin panel's request has nothing to open.
   listen(ctx, 'open-server-admin', ['panelWin'], () => ctx.log('[open-server-admin] no such window in this build'));
 }

@@ -8,16 +8,9 @@ import { isWebUrl } from '../core/safe-open.ts';
 import { UPDATE_PUSH, UPDATE_SENDS, type UpdateState } from '../shared/channels-update.ts';
 import { messageOf } from '../shared/errors.ts';
 import { QUVO_DOWNLOAD_FALLBACK, type UpdateEnvironment } from '../update/update-common.ts';
-import { createUpdateWindow, type UpdateWindow } from '../update/update-window.ts';
+import { createUpdateWindow } from '../update/update-window.ts';
+import type { Updates } from '../update/updates.ts';
 import type { ChannelContext } from './context.ts';
-
-const STATE_KEY = 'update-ipc';
-
-/** The process's one quiet update and one update window. */
-export interface Updates {
-  quiet: QuietUpdate;
-  window: UpdateWindow;
-}
 
 /** The facilities of both update paths, from the context. */
 export function updateEnvironment(ctx: ChannelContext): UpdateEnvironment {
@@ -51,10 +44,8 @@ function pushTo(win: AppWindow | null | undefined, state: UpdateState): void {
   }
 }
 
-/** Made once per context and kept in its module state; a test may put its own there first. */
-export function updatesOf(ctx: ChannelContext, environment: UpdateEnvironment = updateEnvironment(ctx)): Updates {
-  const kept = ctx.moduleState.get(STATE_KEY) as Updates | undefined;
-  if (kept) return kept;
+/** The process's one quiet update and update window, over `environment`. */
+export function createUpdates(ctx: ChannelContext, environment: UpdateEnvironment): Updates {
   let quiet: QuietUpdate | undefined;
   const window = createUpdateWindow({
     ...environment,
@@ -71,9 +62,7 @@ export function updatesOf(ctx: ChannelContext, environment: UpdateEnvironment = 
       pushTo(ctx.wm.windowOf('panelWin'), state);
     },
   });
-  const updates: Updates = { quiet, window };
-  ctx.moduleState.set(STATE_KEY, updates);
-  return updates;
+  return { quiet, window };
 }
 
 /**
@@ -81,7 +70,7 @@ export function updatesOf(ctx: ChannelContext, environment: UpdateEnvironment = 
  * heartbeat answer, the installer's address in the system browser instead.
  */
 export function showUpdateModal(ctx: ChannelContext): void {
-  const { quiet, window } = updatesOf(ctx);
+  const { quiet, window } = ctx.updates;
   const pending = quiet.getPendingQuvoVersion();
   if (!pending) {
     if (isWebUrl(QUVO_DOWNLOAD_FALLBACK)) {
@@ -99,7 +88,7 @@ export function showUpdateModal(ctx: ChannelContext): void {
 
 export function register(ctx: ChannelContext): void {
   const { registrar, wm } = ctx;
-  const { quiet, window } = updatesOf(ctx);
+  const { quiet, window } = ctx.updates;
 
   // A bar shown after a heartbeat answer gets the same decision then; the quit path destroys the window.
   wm.deps.getPendingQuvoVersion ??= () => quiet.getPendingQuvoVersion();

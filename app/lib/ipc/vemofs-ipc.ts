@@ -13,7 +13,6 @@ import { messageOf } from '../core/report.ts';
 import { VEMOFS_MAX_FILE_BYTES } from '../shared/channels-vemofs.ts';
 import type { ChannelContext } from './context.ts';
 
-const MODULE = 'vemofs-ipc';
 /** How long a new file's size must stay the same before it is reported, and how often it is looked at. */
 const STABLE_MS = 800;
 const STABLE_POLL_MS = 100;
@@ -156,15 +155,6 @@ interface VemofsState {
   watchFolder?: Promise<WatchFolder>;
 }
 
-function stateOf(ctx: ChannelContext): VemofsState {
-  let state = ctx.moduleState.get(MODULE) as VemofsState | undefined;
-  if (!state) {
-    state = { counter: 0, watches: new Map() };
-    ctx.moduleState.set(MODULE, state);
-  }
-  return state;
-}
-
 function forget(state: VemofsState, id: string): void {
   const entry = state.watches.get(id);
   if (!entry) return;
@@ -172,9 +162,14 @@ function forget(state: VemofsState, id: string): void {
   entry.watcher.close().catch(() => {});
 }
 
-async function watchFolder(ctx: ChannelContext, deps: VemofsDeps, value: unknown, sender: Sender): Promise<string> {
+async function watchFolder(
+  ctx: ChannelContext,
+  state: VemofsState,
+  deps: VemofsDeps,
+  value: unknown,
+  sender: Sender,
+): Promise<string> {
   const folder = await gatePath(value);
-  const state = stateOf(ctx);
   // A failed load is not kept: a later watch tries again.
   state.watchFolder ??= deps.loadWatcher().catch((err) => {
     state.watchFolder = undefined;
@@ -228,6 +223,7 @@ function admitted(sender: Sender): void {
 
 export function register(ctx: ChannelContext, deps: VemofsDeps = { loadWatcher: loadDirectoryWatcher }): void {
   const { registrar } = ctx;
+  const state: VemofsState = { counter: 0, watches: new Map() };
   registrar.handle('vemofs:ensure-dir', async (value, sender) => {
     admitted(sender);
     await mkdir(await gatePath(value), { recursive: true });
@@ -253,15 +249,14 @@ export function register(ctx: ChannelContext, deps: VemofsDeps = { loadWatcher: 
   });
   registrar.handle('vemofs:watch-dir', (value, sender) => {
     admitted(sender);
-    return watchFolder(ctx, deps, value, sender);
+    return watchFolder(ctx, state, deps, value, sender);
   });
   registrar.handle('vemofs:unwatch', (id, sender) => {
     admitted(sender);
-    forget(stateOf(ctx), id);
+    forget(state, id);
     return undefined;
   });
   ctx.app.onBeforeQuit(() => {
-    const state = stateOf(ctx);
     for (const id of [...state.watches.keys()]) forget(state, id);
   });
 }

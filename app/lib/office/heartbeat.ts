@@ -70,26 +70,6 @@ export interface SessionPolls extends ServerPolls {
   signOut(): void;
 }
 
-const POLL_MEMBERS: readonly (keyof SessionPolls)[] = [
-  'startHeartbeat',
-  'stopHeartbeat',
-  'startToolsCheck',
-  'stopToolsCheck',
-  'runHeartbeat',
-  'runToolsCheck',
-  'refreshNews',
-  'handleSessionExpired',
-  'endSession',
-  'signOut',
-];
-
-/** True when `value` has every member of the session's timers (a context may carry only the two starts). */
-export function isSessionPolls(value: unknown): value is SessionPolls {
-  if (typeof value !== 'object' || value === null) return false;
-  const record = value as Record<string, unknown>;
-  return POLL_MEMBERS.every((member) => typeof record[member] === 'function');
-}
-
 /** The office's extras the tool list answer carries, each copied only when it has its type. */
 const OFFICE_EXTRAS: readonly (readonly [string, (value: unknown) => boolean])[] = [
   ['teams', Array.isArray],

@@ -2,23 +2,16 @@
 // failure handlers, single-instance lock, second-start and last-window handlers), then the ready steps
 // (configuration, download watch, window shell, channel modules, mouse watcher, stored session, conversion shell),
 // then the first window. `app/main.ts` only picks the Chromium platform; tests run the same steps on memory.
-import { join } from 'node:path';
 import type { DataProtection, Platform, PlatformPaths } from '../../../platform/contract.ts';
 import { createAppBar } from '../shell/appbar.ts';
-import { setHoverMode } from '../shell/bar-modes.ts';
 import { defineBridgeKinds } from '../page-host/bridge-kinds.ts';
-import { readBizaConfig } from '../config/biza-config.ts';
 import { type AppConfig, initSettingsStore, saveConfig } from '../config/config.ts';
 import { watchDownloads } from '../tools/download-watch.ts';
 import { loadEnvFile } from '../core/env-file.ts';
-import { createSessionPolls } from '../office/heartbeat.ts';
 import { type Clock, systemClock } from '../core/clock.ts';
 import type { ChannelContext } from '../ipc/context.ts';
 import { type ChannelModule, CHANNEL_MODULES, registerAll } from '../ipc/index.ts';
-import { register as registerPowerPoint } from '../ipc/ppt-ipc.ts';
-import { updatesOf } from '../ipc/update-ipc.ts';
 import { createKeysWatch } from '../shell/keys-watch.ts';
-import { fetchAndApplyServerLaunchers } from '../launchers/launcher-pull.ts';
 import { log, setLogHome } from '../core/logger.ts';
 import {
   createMudaShell,
@@ -29,23 +22,13 @@ import {
   MUDA_FAILURE_TEXT,
   MUDA_FAILURE_TITLE,
 } from '../tools/muda-shell.ts';
-import { applyServerAppearance, applyServerTools, hydrateUserFromServer } from '../office/office-data.ts';
 import { createOutsideClickWatcher } from '../shell/outside-click.ts';
 import { envFilePath, userDataFolder, WEB_VIEW_SWITCHES } from '../core/process-start.ts';
 import { installAppearanceInjection } from '../page-host/palette-inject.ts';
 import { registerOwnPageBridge } from '../page-host/own-page-bridge.ts';
-import { migratePrivateTasksToServer } from '../session/private-tasks.ts';
-import { createProgramDiscovery, DEFAULT_APPS_FILE, launcherDefaults } from '../launchers/program-discovery.ts';
 import { installQuitSequence } from './quit.ts';
 import { readServerSettings } from '../session/server-settings.ts';
-import {
-  authHeaders,
-  getSession,
-  initSession,
-  loadQuvoSession,
-  saveQuvoSession,
-  useServer,
-} from '../session/session.ts';
+import { authHeaders, getSession, initSession, loadQuvoSession, useServer } from '../session/session.ts';
 import { createContext } from './context.ts';
 import { prepareConfig } from './start-config.ts';
 import { openFirstWindow, sendStartRequests, type StartAnswers } from './stored-session-start.ts';
@@ -210,60 +193,31 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
   outsideClick.setToolbarWinGetter(() => windowManager.getToolbarWin());
 
   const warn = (line: string) => console.error(line);
-  const clock = options.clock ?? systemClock;
-  const polls = createSessionPolls({
-    config,
-    wm,
-    clock,
-    // Each heartbeat's version record goes to the update decision. A bar made during the splash and not shown yet
-    // counts as none: the notice waits, and is handed over once the bar is shown.
-    checkVersion: (info, bar) =>
-      updatesOf(ctx).quiet.checkQuvoVersion(info, windowManager.launchingToolbar ? null : bar),
-  });
-  const programs = createProgramDiscovery({
-    scripts: platform.scripts,
-    clock,
-    keptFile: join(paths.userData, DEFAULT_APPS_FILE),
-  });
   registerOwnPageBridge(platform, { vemoApi: server.vemoApi, warn: log });
   defineBridgeKinds(platform.messaging, platform.app.getAppPath(), log);
-  const ctx: ChannelContext = createContext({
+  const ctx = createContext({
+    platform,
     wm,
     config,
-    platform,
-    store: { save: saveConfig },
-    session: { get: getSession, save: saveQuvoSession, authHeaders },
     server,
+    dataDir: paths.userData,
+    appDir: paths.app,
+    log,
+    warn,
+    clock: options.clock ?? systemClock,
     appBar,
     outsideClick,
     keysWatch,
     slide,
     sync,
-    dataDir: paths.userData,
-    appDir: paths.app,
-    log,
-    warn,
-    clock,
-    fetchAndApplyServerLaunchers: (asked) =>
-      fetchAndApplyServerLaunchers(config, windowManager, launcherDefaults(programs), asked),
-    programs,
-    officeData: {
-      applyServerTools: (tools, chatEnabled) => applyServerTools(tools, chatEnabled, config, windowManager),
-      applyServerAppearance: (appearance) => applyServerAppearance(appearance, config, windowManager),
-      hydrateUserFromServer: () => hydrateUserFromServer(config),
-    },
-    migratePrivateTasksToServer: () => migratePrivateTasksToServer(config),
-    polls,
-    setHoverMode: (on) => setHoverMode(ctx, on),
-    registerPowerPointBridge: (getSession) => registerPowerPoint(ctx, getSession),
   });
   // Before the modules' own quit handlers and the companions' that come later.
   installQuitSequence(platform.app, {
     config,
     wm,
-    installUpdateOnQuit: () => updatesOf(ctx).quiet.installUpdateOnQuit(),
+    installUpdateOnQuit: () => ctx.updates.quiet.installUpdateOnQuit(),
     sync,
-    polls,
+    polls: ctx.polls,
     appBar,
     outsideClick,
     log,
@@ -272,7 +226,6 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
 
   log('[main] calling outside-click prewarm');
   outsideClick.prewarm();
-  ctx.registrar.handle('biza-get-config', () => readBizaConfig(paths.userData, warn));
 
   const hasSession = loadQuvoSession();
   log(`[app.whenReady] hasSession=${hasSession}`);

@@ -5,22 +5,19 @@ import { cpSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after } from 'node:test';
 import type { AppBarModule } from '../../../app/lib/shell/appbar.ts';
-import { systemClock } from '../../../app/lib/core/clock.ts';
 import type { ChannelContext } from '../../../app/lib/ipc/context.ts';
 import { expectedAdminCode, register } from '../../../app/lib/ipc/config-ipc.ts';
 import { createRegistrar } from '../../../app/lib/core/registrar.ts';
-import { createContext } from '../../../app/lib/start/context.ts';
 import { registerOwnPageBridge } from '../../../app/lib/page-host/own-page-bridge.ts';
-import { readServerSettings } from '../../../app/lib/session/server-settings.ts';
-import { authHeaders, getSession, saveQuvoSession } from '../../../app/lib/session/session.ts';
+import { getSession } from '../../../app/lib/session/session.ts';
 import { OWN_PAGE_BRIDGE } from '../../../app/lib/shared/channels.ts';
 import { type AppConfig, defaultConfig } from '../../../app/lib/shared/config-defaults.ts';
-import { saveConfig } from '../../../app/lib/config/config.ts';
 import type { FolderSync } from '../../../app/lib/session/sync.ts';
 import { type AppBarPort, type ShellWindow, type WindowField, WindowManager } from '../../../app/lib/shell/windows.ts';
 import type { Rect } from '../../../platform/contract.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory/index.ts';
 import type { MemoryPage } from '../../../platform/memory/messaging.ts';
+import { testChannelContext } from '../../support/channel-context.ts';
 import { makeTempDir, type Runtime, useTempRuntime } from '../../support/temp.ts';
 
 export const flush = () => new Promise((resolve) => setImmediate(resolve));
@@ -209,23 +206,16 @@ export function setup(overrides: Partial<AppConfig> = {}): Setup {
   wm = new RecordingWindows(config, platform, { appBar, slide, getSession });
   registerOwnPageBridge(platform, { vemohostSource: 'void 0', warn: (line) => warnings.push(line) });
 
-  const ctx = createContext({
+  const { ctx } = testChannelContext(platform, config, {
     registrar: createRegistrar(platform.messaging, (line) => warnings.push(line)),
     wm,
-    config,
-    platform,
-    store: { save: saveConfig },
-    session: { get: getSession, save: saveQuvoSession, authHeaders },
-    server: readServerSettings(process.env),
     appBar: appBar as unknown as AppBarModule,
     outsideClick: {} as ChannelContext['outsideClick'],
     keysWatch: {} as ChannelContext['keysWatch'],
     sync: { stop: () => void syncStops.push('stop') } as unknown as FolderSync,
     dataDir: runtime.userData,
     appDir,
-    log: () => {},
     warn: (line: string) => warnings.push(line),
-    clock: systemClock,
   });
   register(ctx);
 

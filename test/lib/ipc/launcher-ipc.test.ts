@@ -29,8 +29,7 @@ function signIn(): void {
 
 function launcherSetup(overrides: Parameters<typeof setup>[0] = {}, withPrograms = false): Setup {
   const s = setup(overrides);
-  const programs = withPrograms ? createProgramDiscovery({ scripts: s.platform.scripts }) : undefined;
-  register({ ...s.ctx, programs });
+  register(withPrograms ? { ...s.ctx, programs: createProgramDiscovery({ scripts: s.platform.scripts }) } : s.ctx);
   return s;
 }
 

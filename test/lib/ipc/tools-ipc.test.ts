@@ -1,17 +1,11 @@
 // The tools module over a real window manager on the memory platform: its registry is the one the manager's
-// relayout and state hook reach, and the module's own exports answer for it.
+// relayout and state hook reach.
 import assert from 'node:assert/strict';
 import { afterEach, test } from 'node:test';
 import { defaultConfig } from '../../../app/lib/config/config.ts';
-import {
-  broadcastToolStates,
-  getOpenToolWindows,
-  register,
-  reloadAllToolWindows,
-} from '../../../app/lib/ipc/tools-ipc.ts';
+import { register } from '../../../app/lib/ipc/tools-ipc.ts';
 import { registerOwnPageBridge } from '../../../app/lib/page-host/own-page-bridge.ts';
 import { OWN_PAGE_BRIDGE } from '../../../app/lib/shared/channels.ts';
-import { toolWindowsOf } from '../../../app/lib/tools/tool-windows.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory/index.ts';
 import { testChannelContext } from '../../support/channel-context.ts';
 
@@ -25,18 +19,17 @@ test('register hands the manager its tool-state hook and the open tool windows, 
   platform.app.onWindowAllClosed(() => {});
   const { ctx } = testChannelContext(platform, defaultConfig());
   register(ctx);
-  const tools = toolWindowsOf(ctx);
-  assert.ok(tools);
+  const tools = ctx.toolWindows;
   const win = tools.openToolWindow('t', 'p1', 'P', 'https://t.example/', 'T', undefined, {});
-  assert.deepEqual(getOpenToolWindows(), [win]);
+  assert.deepEqual(tools.getOpenToolWindows(), [win]);
   assert.deepEqual(ctx.wm.deps.getOpenToolWindows?.(), [win]);
   assert.equal(typeof ctx.wm.broadcastToolStates, 'function');
-  broadcastToolStates();
+  tools.broadcastToolStates();
   win.setBounds({ x: 0, y: 0 });
   ctx.wm.relayoutAllSecondaryWindows({ displayChanged: true });
   assert.notDeepEqual(win.getBounds(), { x: 0, y: 0, width: 1400, height: 900 });
   // The chrome page and the tool's view.
-  assert.equal(reloadAllToolWindows(), 2);
+  assert.equal(tools.reloadAllToolWindows(), 2);
 });
 
 test('a fly-out row brings its tucked-away window back; a row from another page, or of no window, does nothing', async () => {
@@ -46,7 +39,7 @@ test('a fly-out row brings its tucked-away window back; a row from another page,
   registerOwnPageBridge(p, { vemohostSource: '/* bridge */', warn: () => {} });
   const { ctx, warnings } = testChannelContext(p, defaultConfig());
   register(ctx);
-  const tools = toolWindowsOf(ctx)!;
+  const tools = ctx.toolWindows;
   const win = tools.openToolWindow('plans', 'p1', 'Tower', 'https://t.example/', 'Plans', undefined, {});
   const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
   await settle();

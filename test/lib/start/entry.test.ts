@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { type EntryOptions, type RunningApp, runVemoQuvo } from '../../../app/lib/start/entry.ts';
 import { DOWNLOAD_NOT_SAVED_LINE } from '../../../app/lib/tools/download-watch.ts';
+import { register as registerBiza } from '../../../app/lib/ipc/biza-ipc.ts';
 import type { ChannelModule } from '../../../app/lib/ipc/index.ts';
 import { initSession, type QuvoSession, saveQuvoSession } from '../../../app/lib/session/session.ts';
 import type { Platform } from '../../../platform/contract.ts';
@@ -46,7 +47,7 @@ async function start(
     paths: tree.paths,
     exit: (code) => exits.push(code),
     processEvents: over.processEvents ?? (new EventEmitter() as unknown as NodeJS.Process),
-    modules: over.modules ?? [],
+    modules: over.modules ?? [{ name: 'biza-ipc', register: registerBiza }],
     launch: async ({ lockData }) => {
       platform = createMemoryPlatform({ paths: tree.paths, argv: over.argv });
       return platform.app.requestSingleInstanceLock(lockData) ? (platform as Platform) : { alreadyRunning: true };
@@ -167,13 +168,13 @@ describe('the start-up on the memory platform', () => {
   test('channel modules in their order, the mouse watcher started before the session is read, then the rest', async () => {
     const tree = makeTree();
     const order: string[] = [];
-    const modules: ChannelModule[] = ['config-ipc', 'window-ipc', 'missing-ipc', 'tools-ipc'].map((name) =>
-      name === 'missing-ipc' ? { name } : { name, register: () => void order.push(name) },
-    );
+    const modules: ChannelModule[] = ['config-ipc', 'window-ipc', 'tools-ipc'].map((name) => ({
+      name,
+      register: () => void order.push(name),
+    }));
     const s = started(await start(tree, { modules }));
     assert.deepEqual(order, ['config-ipc', 'window-ipc', 'tools-ipc']);
     const text = s.logText();
-    assert.match(text, /\[ipc\] missing-ipc: not in this build, skipped/);
     const prewarm = text.indexOf('[main] calling outside-click prewarm');
     const session = text.indexOf('[app.whenReady] hasSession=false');
     assert.ok(prewarm > 0 && session > prewarm, 'prewarm comes before the session is read');
