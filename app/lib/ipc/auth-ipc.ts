@@ -13,7 +13,6 @@ import { join } from 'node:path';
 import type { Sender, SystemOpener } from '../../../platform/contract.ts';
 import { googleDonePage } from '../session/google-done-page.ts';
 import { isRecord, type Json } from '../core/json-files.ts';
-import { setLangInMemory } from '../core/lang.ts';
 import { fetchFromServer, loadPrefs, type QuvoSession, type ServerResult } from '../session/session.ts';
 import { DESKTOP_HOST } from '../shared/capabilities.ts';
 import type { RequestOtpAnswer, SignInResult } from '../shared/channels-auth.ts';
@@ -437,7 +436,7 @@ async function copyPreferences(ctx: ChannelContext, remembered: { hoverMode: boo
   if (!bag) return;
   const copied = applyPreferences(ctx, bag, SIGN_IN_LAUNCHER_KEYS, differsAsJson);
   if (copied.hoverMode !== undefined) remembered.hoverMode = copied.hoverMode;
-  setLangInMemory(bag.language);
+  ctx.lang.setInMemory(bag.language);
 }
 
 // Compared as JSON text, so a record with its members in another order counts as changed.

@@ -3,6 +3,7 @@
 // the run talks to, and the objects several modules share. Made once by `createContext` (`start/context.ts`);
 // modules take what they need from it and never look it up.
 import type { Application, Dialogs } from '../../../platform/contract.ts';
+import type { Language } from '../core/lang.ts';
 import type { AppBarModule } from '../shell/appbar.ts';
 import type { KeysWatch } from '../shell/keys-watch.ts';
 import type { OutsideClickWatcher } from '../shell/outside-click.ts';
@@ -70,4 +71,6 @@ export interface ChannelContext extends ShellContext {
   readonly configWrites: ConfigWrites;
   /** The keyboard-layout fixer's main side: shows or hides its converter. */
   readonly toggleZepaConverter: () => void;
+  /** The interface language, in memory only. */
+  readonly lang: Language;
 }

@@ -9,7 +9,7 @@
 import { constants, copyFileSync, lstatSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, isAbsolute, join, parse, resolve } from 'node:path';
 import type { Sender } from '../../../platform/contract.ts';
-import { CONFIG_FILE, flattenLaunchers, ICONS_DIR, LOGOS_DIR } from '../config/config.ts';
+import { dataFolders, flattenLaunchers } from '../config/config.ts';
 import { isRecord, type Json, safeFsRead } from '../core/json-files.ts';
 import { scanRecentFolders } from '../launchers/launcher-scan.ts';
 import { isRunnablePath, isWebUrl } from '../core/safe-open.ts';
@@ -195,7 +195,9 @@ export function register(ctx: ChannelContext): void {
     if (!isAbsolute(src) || !PICTURE_EXTENSIONS.has(extname(src).toLowerCase())) {
       throw new Error('only a picture file is copied into the data folder');
     }
-    return icons ? copyNumbered(src, ICONS_DIR, 'icon') : copyNumbered(src, LOGOS_DIR, 'logo');
+    return icons
+      ? copyNumbered(src, dataFolders().ICONS_DIR, 'icon')
+      : copyNumbered(src, dataFolders().LOGOS_DIR, 'logo');
   };
 
   registrar.handle('copy-to-data', ({ src, subdir }, sender) => {
@@ -223,7 +225,7 @@ export function register(ctx: ChannelContext): void {
       filters: [{ name: 'JSON', extensions: ['json'] }],
     });
     if (answer.canceled || !answer.filePath) return false;
-    copyFileSync(CONFIG_FILE, answer.filePath);
+    copyFileSync(dataFolders().CONFIG_FILE, answer.filePath);
     return true;
   });
 
@@ -275,7 +277,7 @@ export function register(ctx: ChannelContext): void {
     }
     if (clear === '') {
       // A stored form that could not be opened was emptied when read: the file still holds it.
-      const stored = credentialRecord((safeFsRead(CONFIG_FILE, {}) ?? {}) as Json, group, id)?.password;
+      const stored = credentialRecord((safeFsRead(dataFolders().CONFIG_FILE, {}) ?? {}) as Json, group, id)?.password;
       const undecryptable = typeof stored === 'string' && stored !== '' && protection.isProtected(stored);
       return { copied: false, message: undecryptable ? 'the stored password cannot be decrypted here' : 'no password' };
     }

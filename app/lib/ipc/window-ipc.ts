@@ -3,7 +3,6 @@
 // set-up hand-off that makes the bar. Every handler catches its own failures: a page's message never ends the app.
 import type { Sender } from '../../../platform/contract.ts';
 import { captureForBugs } from '../tools/bug-capture.ts';
-import { getLang } from '../core/lang.ts';
 import { FORCED_EXIT_MS } from '../shell/taskbar-anchor.ts';
 import type { WindowManager } from '../shell/windows.ts';
 import type { ChannelContext } from './context.ts';
@@ -34,7 +33,7 @@ export function register(ctx: ChannelContext): void {
     wm.isQuitting = true;
   });
 
-  registrar.handle('lang:get', () => getLang());
+  registrar.handle('lang:get', () => ctx.lang.get());
   registrar.handle('code-bugs:capture', (_, sender) => captureSender(ctx, sender));
 
   registrar.on(

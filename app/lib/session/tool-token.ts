@@ -13,7 +13,7 @@ import type {
 } from '../../../platform/contract.ts';
 import { log } from '../core/logger.ts';
 import { DEVELOPMENT_ORIGIN, PRODUCTION_WEB_DOMAIN } from './server-settings.ts';
-import { API_ORIGIN, getSession, VEMO_API_BASE } from './session.ts';
+import { currentServer, getSession } from './session.ts';
 import { hasToken, withoutToken } from '../shared/tool-url.ts';
 import { originOf } from '../shared/url.ts';
 
@@ -66,7 +66,7 @@ export function handsOverFor(url: string, trusted: TrustedOrigins): boolean {
 
 /** The trusted-origin test with this process's settings: what the tool launcher gives the launch model. */
 export function handsOver(url: string): boolean {
-  return handsOverFor(url, { apiOrigin: API_ORIGIN, webDomain: PRODUCTION_WEB_DOMAIN });
+  return handsOverFor(url, { apiOrigin: currentServer().apiOrigin, webDomain: PRODUCTION_WEB_DOMAIN });
 }
 
 /**
@@ -231,9 +231,9 @@ export function installToolToken(platform: Pick<Platform, 'messaging' | 'partiti
     messaging: platform.messaging,
     partitions: platform.partitions,
     currentToken: () => getSession()?.sessionToken ?? '',
-    apiOrigin: API_ORIGIN,
+    apiOrigin: currentServer().apiOrigin,
     webDomain: PRODUCTION_WEB_DOMAIN,
-    apiBase: VEMO_API_BASE,
+    apiBase: currentServer().apiBase,
     developmentOrigin: DEVELOPMENT_ORIGIN,
   });
   return installed;

@@ -13,7 +13,7 @@ import * as geo from './bar-mode-geometry.ts';
 import type { ShellContext } from './shell-context.ts';
 import { isWebUrl } from '../core/safe-open.ts';
 import { DEVELOPMENT_ORIGIN, PRODUCTION_API_BASE } from '../session/server-settings.ts';
-import { savePrefs, VEMO_API_BASE } from '../session/session.ts';
+import { currentServer, savePrefs } from '../session/session.ts';
 import type { SendChannel, SendPayload } from '../shared/channels.ts';
 import { MODES_PUSH } from '../shared/channels-modes.ts';
 import { messageOf } from '../shared/errors.ts';
@@ -135,7 +135,7 @@ export function faceAddress(
   } catch {
     return base;
   }
-  if (!carriesToken(url, { apiBase: VEMO_API_BASE, developmentOrigin: DEVELOPMENT_ORIGIN })) return base;
+  if (!carriesToken(url, { apiBase: currentServer().apiBase, developmentOrigin: DEVELOPMENT_ORIGIN })) return base;
   return `${base}?token=${encodeURIComponent(token)}`;
 }
 

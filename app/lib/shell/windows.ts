@@ -20,9 +20,10 @@ import { log } from '../core/logger.ts';
 import { derive } from '../page-host/palette-derive.ts';
 import { readBridgeScript } from '../page-host/bridge-script.ts';
 import { pageConfig } from '../config/config-view.ts';
-import { VEMO_API_BASE } from '../session/session.ts';
+import { currentServer } from '../session/session.ts';
 import { OWN_PAGE_BRIDGE } from '../shared/channels.ts';
 import type { AppConfig } from '../shared/config-defaults.ts';
+import type { Lang } from '../core/lang.ts';
 import { TOOLTIP_BRIDGE, TOOLTIP_PUSH, type TooltipData, type TooltipLook } from '../shared/tooltip-data.ts';
 import { TOZE_PREVIEW_PAGE, TOZE_PREVIEW_SIZE, tozePreviewBounds } from './toze-preview.ts';
 import {
@@ -83,6 +84,8 @@ export interface WindowManagerDeps {
   env?: Readonly<Record<string, string | undefined>>;
   /** The token hand-over; this process's own when absent. */
   toolToken?: Pick<ToolToken, 'urlFor' | 'registeredOrigin'>;
+  /** The interface language the drawers' pages are told. */
+  lang?: () => Lang;
 }
 
 export interface TooltipRequest {
@@ -425,7 +428,10 @@ export class WindowManager {
     });
     win.contents.onDidFinishLoad(() => {
       const token = this.deps.getSession?.()?.sessionToken;
-      this._send(win, 'toze-preview-init', { apiBase: VEMO_API_BASE, token: typeof token === 'string' ? token : '' });
+      this._send(win, 'toze-preview-init', {
+        apiBase: currentServer().apiBase,
+        token: typeof token === 'string' ? token : '',
+      });
       this._send(win, 'toze-preview-html', this._tozePreviewPayload);
     });
     win.contents.loadPage(TOZE_PREVIEW_PAGE).catch((err) => log(`[toze-preview] load failed: ${messageOf(err)}`));

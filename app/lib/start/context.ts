@@ -4,6 +4,7 @@
 import { join } from 'node:path';
 import type { Platform } from '../../../platform/contract.ts';
 import type { Clock } from '../core/clock.ts';
+import { createLanguage } from '../core/lang.ts';
 import { createRegistrar } from '../core/registrar.ts';
 import { type AppConfig, saveConfig } from '../config/config.ts';
 import { createConfigWrites } from '../ipc/config-ipc.ts';
@@ -92,6 +93,7 @@ export function createContext(setup: ContextSetup): ChannelContext {
     },
     // The keyboard-layout fixer's main side has no converter window of its own yet: its toggle changes nothing.
     toggleZepaConverter: () => {},
+    lang: createLanguage(),
     ...given,
     outsideClick,
     programs,

@@ -8,6 +8,7 @@ import { defineBridgeKinds } from '../page-host/bridge-kinds.ts';
 import { type AppConfig, initSettingsStore, saveConfig } from '../config/config.ts';
 import { watchDownloads } from '../tools/download-watch.ts';
 import { loadEnvFile } from '../core/env-file.ts';
+import { createLanguage } from '../core/lang.ts';
 import { type Clock, systemClock } from '../core/clock.ts';
 import type { ChannelContext } from '../ipc/context.ts';
 import { type ChannelModule, CHANNEL_MODULES, registerAll } from '../ipc/index.ts';
@@ -184,7 +185,16 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
   const keysWatch = createKeysWatch(() => platform);
   const slide = createWindowSlide({ outsideClick });
   const sync = createFolderSync();
-  wm = new WindowManager(config, platform, { appBar, slide, pushToolbarAnchor, getSession, saveConfig, env });
+  const lang = createLanguage();
+  wm = new WindowManager(config, platform, {
+    appBar,
+    slide,
+    pushToolbarAnchor,
+    getSession,
+    saveConfig,
+    env,
+    lang: () => lang.get(),
+  });
   // Before the first window, so that every page is seen from its creation.
   installAppearanceInjection(wm, { apiOrigin: server.apiOrigin, env });
   slide.setWmRef(wm);
@@ -210,6 +220,7 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
     keysWatch,
     slide,
     sync,
+    lang,
   });
   // Before the modules' own quit handlers and the companions' that come later.
   installQuitSequence(platform.app, {

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { CHAT_TOKEN_KEYS } from '../../../app/lib/session/chat-token.ts';
-import { type AppConfig, CONFIG_FILE } from '../../../app/lib/config/config.ts';
+import { type AppConfig, dataFolders } from '../../../app/lib/config/config.ts';
 import { createSessionPolls } from '../../../app/lib/office/heartbeat.ts';
 import type { ChannelContext } from '../../../app/lib/ipc/context.ts';
 import { CHAT_CLEAR_WAIT_MS, register, TEXTS } from '../../../app/lib/ipc/session-ipc.ts';
@@ -190,7 +190,7 @@ describe('lists and switches', () => {
     assert.notEqual(after.sessionToken, before.sessionToken);
     assert.deepEqual([after.officeId, after.viewing], ['office-2', null]);
     assert.deepEqual([s.config.activeProjectId, s.config.activeProjectName], ['', '']);
-    assert.equal(JSON.parse(readFileSync(CONFIG_FILE, 'utf8')).activeProjectId, '');
+    assert.equal(JSON.parse(readFileSync(dataFolders().CONFIG_FILE, 'utf8')).activeProjectId, '');
     assert.deepEqual(
       s.config.tools.filter((t) => t.categoryId === 'server-tools').map((t) => t.id),
       ['plans'],

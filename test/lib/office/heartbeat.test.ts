@@ -6,7 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, mock, test } from 'node:test';
 import { CHAT_TOKEN_KEYS } from '../../../app/lib/session/chat-token.ts';
-import { CONFIG_FILE } from '../../../app/lib/config/config.ts';
+import { dataFolders } from '../../../app/lib/config/config.ts';
 import { KIRU } from '../../../app/lib/shell/drawer-windows.ts';
 import {
   createSessionPolls,
@@ -80,7 +80,7 @@ function signIn(): void {
 const asked = () => server.log.map((e) => `${e.method} ${e.path.replace(/^\/api/, '')}`);
 const count = (call: string) => asked().filter((c) => c === call).length;
 const logText = () => (existsSync(logFilePath()) ? readFileSync(logFilePath(), 'utf8') : '');
-const settingsFile = () => JSON.parse(readFileSync(CONFIG_FILE, 'utf8'));
+const settingsFile = () => JSON.parse(readFileSync(dataFolders().CONFIG_FILE, 'utf8'));
 
 async function until(what: string, ok: () => boolean): Promise<void> {
   for (let i = 0; i < 300 && !ok(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
