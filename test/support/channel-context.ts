@@ -1,7 +1,7 @@
 // A channel context over a test's platform, made by the entry's own `createContext`: the settings store, the session
 // and the server of the run (VEMO_API), the window manager over the given record; warnings kept for the test to read.
 // What reaches beyond the module under test is inert unless the test gives its own: the server pulls, the heartbeat's
-// starts, the folder timers, the program scans and the hover request do nothing.
+// starts, the folder timers, the program scans and the hover request do nothing, and the drawer slide has no motion.
 import { createAppBar } from '../../app/lib/shell/appbar.ts';
 import { type AppConfig, saveConfig } from '../../app/lib/config/config.ts';
 import { type Clock, systemClock } from '../../app/lib/core/clock.ts';
@@ -14,9 +14,10 @@ import { createOutsideClickWatcher } from '../../app/lib/shell/outside-click.ts'
 import { readServerSettings } from '../../app/lib/session/server-settings.ts';
 import { authHeaders, getSession, saveQuvoSession } from '../../app/lib/session/session.ts';
 import { createFolderSync } from '../../app/lib/session/sync.ts';
+import type { WindowSlide } from '../../app/lib/shell/window-slide.ts';
 import { WindowManager } from '../../app/lib/shell/windows.ts';
 import { type ContextSetup, createContext } from '../../app/lib/start/context.ts';
-import type { Platform } from '../../platform/contract.ts';
+import type { AppWindow, Platform } from '../../platform/contract.ts';
 
 export interface TestContext {
   ctx: ChannelContext;
@@ -30,6 +31,22 @@ const NO_PROGRAMS: ProgramDiscovery = Object.freeze({
   scanDeepApps: async () => ({ lnk: [], pwa: [] }),
   findDefaultApps: async () => [],
   refreshDefaultApps: async () => {},
+});
+
+/** A slide without motion: a window shows at once and hides at once, as a window without a slide does. */
+const INSTANT_SLIDE: WindowSlide = Object.freeze({
+  setWmRef: () => {},
+  slideIn: async (win: AppWindow | null | undefined) => void (win && !win.isDestroyed() && win.show()),
+  slideOut: async (win: AppWindow | null | undefined) => void (win && !win.isDestroyed() && win.hide()),
+  toggleSlide: async (win: AppWindow | null | undefined) => {
+    if (!win || win.isDestroyed()) return;
+    if (win.isVisible() && !win.isMinimized()) win.hide();
+    else {
+      win.show();
+      win.focus();
+    }
+  },
+  _computeHomeBounds: () => null,
 });
 
 export function testChannelContext(
@@ -65,6 +82,7 @@ export function testChannelContext(
     fetchAndApplyServerLaunchers: async () => {},
     migratePrivateTasksToServer: async () => {},
     setHoverMode: () => {},
+    slide: INSTANT_SLIDE,
     ...rest,
     wm,
     clock,

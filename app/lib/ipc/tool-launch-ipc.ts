@@ -63,7 +63,7 @@ export function toolLaunchFor(ctx: ChannelContext): ToolLaunchState {
   const launch = createToolLaunch({
     tools,
     wm,
-    ...(ctx.slide ? { slide: ctx.slide } : {}),
+    slide: ctx.slide,
     opener: ctx.shell,
     session: () => ctx.session.get(),
     env: () => {
@@ -83,7 +83,7 @@ export function toolLaunchFor(ctx: ChannelContext): ToolLaunchState {
     tools,
     config: ctx.config,
     saveConfig: () => ctx.store.save(ctx.config),
-    ...(ctx.slide ? { slide: ctx.slide } : {}),
+    slide: ctx.slide,
     relaunch: (request) => launch.dispatch(request),
     loads: launch.loads,
     log: ctx.log,

@@ -10,7 +10,7 @@ export function toolWindowsFor(ctx: ChannelContext): ToolWindows {
   return createToolWindows({
     platform: ctx.platform,
     wm: ctx.wm,
-    ...(ctx.slide ? { slide: ctx.slide } : {}),
+    slide: ctx.slide,
     registerToken: (view, url) => {
       try {
         registerToken(view, url);

@@ -59,14 +59,7 @@ export function registerLauncherHover(ctx: LauncherHoverContext): LauncherHover 
   };
   const from = (sender: Sender, field: WindowField) => wm.windowOf(field)?.id === sender.windowId;
 
-  const slide = (): SlidePort => {
-    const port = wm.deps.slide ?? ctx.slide;
-    if (port) return port;
-    return {
-      slideIn: async (win) => void (alive(win) && win.show()),
-      slideOut: async (win) => void (alive(win) && win.hide()),
-    };
-  };
+  const slide = (): SlidePort => wm.deps.slide ?? ctx.slide;
   const slideIn = (win: AppWindow) => slide().slideIn(win);
   const slideOut = (win: AppWindow) => slide().slideOut(win);
   /** A slide-out nobody waits for: its failure changes nothing the next hover cannot mend. */

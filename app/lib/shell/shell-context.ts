@@ -20,8 +20,8 @@ export interface ShellContext {
   readonly config: AppConfig;
   readonly store: ConfigStore;
   readonly session: SessionAccess;
-  /** The drawer slide (the window manager has it too); a test's context may leave it out. */
-  readonly slide?: WindowSlide;
+  /** The drawer slide (the window manager has it too). */
+  readonly slide: WindowSlide;
   readonly clock: Clock;
   readonly log: (line: string) => void;
   /** Handler warnings and store failures: the process's own error output. */

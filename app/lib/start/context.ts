@@ -26,6 +26,7 @@ import { type BarModePorts, createBarModes } from '../shell/bar-modes.ts';
 import { createBottomBar } from '../shell/bottom-bar.ts';
 import { createKeysWatch } from '../shell/keys-watch.ts';
 import { createOutsideClickWatcher } from '../shell/outside-click.ts';
+import { createWindowSlide } from '../shell/window-slide.ts';
 import type { WindowManager } from '../shell/windows.ts';
 import type { UpdateEnvironment } from '../update/update-common.ts';
 
@@ -96,6 +97,7 @@ export function createContext(setup: ContextSetup): ChannelContext {
     lang: createLanguage(),
     ...given,
     outsideClick,
+    slide: given.slide ?? createWindowSlide({ outsideClick, wm }),
     programs,
     // Made on first use: the bar modes switch every mode off in the live record when they are made.
     get barModes() {
