@@ -76,9 +76,6 @@ export function createContext(setup: ContextSetup): ChannelContext {
     screen: platform.screen,
     store: { save: saveConfig },
     session: { get: getSession, save: saveQuvoSession, authHeaders },
-    appBar: createAppBar(() => platform),
-    keysWatch: createKeysWatch(() => platform),
-    sync: createFolderSync(),
     fetchAndApplyServerLaunchers: (asked) =>
       fetchAndApplyServerLaunchers(config, wm, launcherDefaults(programs), asked),
     officeData: {
@@ -97,6 +94,9 @@ export function createContext(setup: ContextSetup): ChannelContext {
     lang: createLanguage(),
     ...given,
     outsideClick,
+    appBar: given.appBar ?? createAppBar(() => platform),
+    keysWatch: given.keysWatch ?? createKeysWatch(() => platform),
+    sync: given.sync ?? createFolderSync(),
     slide: given.slide ?? createWindowSlide({ outsideClick, wm }),
     programs,
     // Made on first use: the bar modes switch every mode off in the live record when they are made.
