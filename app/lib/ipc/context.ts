@@ -11,6 +11,7 @@ import type { ProgramDiscovery } from '../launchers/program-discovery.ts';
 import type { ServerSettings } from '../session/server-settings.ts';
 import type { QuvoSession, ServerResult } from '../session/session.ts';
 import type { FolderSync } from '../session/sync.ts';
+import type { ToolToken } from '../session/tool-token.ts';
 import type { BarModes } from '../shell/bar-modes.ts';
 import type { ShellContext } from '../shell/shell-context.ts';
 import type { SessionPolls } from '../office/heartbeat.ts';
@@ -73,4 +74,6 @@ export interface ChannelContext extends ShellContext {
   readonly toggleZepaConverter: () => void;
   /** The interface language, in memory only. */
   readonly lang: Language;
+  /** The token hand-over of the tool pages: the origin registered for each view. */
+  readonly toolToken: ToolToken;
 }

@@ -25,7 +25,7 @@ export function register(ctx: ChannelContext): void {
   };
 
   registrar.on('doc-browser:open', (request, sender) => {
-    if (!trustedToolSender(sender)) return;
+    if (!trustedToolSender(sender, ctx.toolToken)) return;
     try {
       browsers.open(request);
     } catch (err) {
@@ -33,11 +33,14 @@ export function register(ctx: ChannelContext): void {
     }
   });
   registrar.on('doc-browser:navigate', (url, sender) => {
-    if (trustedToolSender(sender)) browsers.navigate(url);
+    if (trustedToolSender(sender, ctx.toolToken)) browsers.navigate(url);
   });
-  registrar.handle('doc-browser:is-open', (_none, sender) => trustedToolSender(sender) && browsers.isOpen());
+  registrar.handle(
+    'doc-browser:is-open',
+    (_none, sender) => trustedToolSender(sender, ctx.toolToken) && browsers.isOpen(),
+  );
   registrar.handle('doc-browser:get-content', (_none, sender) =>
-    trustedToolSender(sender) ? browsers.getContent() : null,
+    trustedToolSender(sender, ctx.toolToken) ? browsers.getContent() : null,
   );
   registrar.on('doc-browser:nav', (step, sender) => own(sender, (entry) => browsers.nav(entry, step)));
   registrar.on('doc-browser:go', (typed, sender) => own(sender, (entry) => browsers.go(entry, typed)));

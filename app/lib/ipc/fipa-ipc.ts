@@ -69,7 +69,8 @@ interface FipaState {
 }
 
 /** A drawing page of a trusted tool origin, judged by the frame's real address. */
-const fromDrawingPage = (sender: Sender) => trustedToolSender(sender) && isDrawingPage(sender.url);
+const fromDrawingPage = (ctx: ChannelContext, sender: Sender) =>
+  trustedToolSender(sender, ctx.toolToken) && isDrawingPage(sender.url);
 
 /** The window that shows the asking page; the dialog opens over it, or on its own when there is none. */
 function ownerOf(ctx: ChannelContext, sender: Sender): AppWindow | undefined {
@@ -87,7 +88,7 @@ async function save(
   bytes: Uint8Array,
   mime: unknown,
 ) {
-  if (!fromDrawingPage(sender)) return null;
+  if (!fromDrawingPage(ctx, sender)) return null;
   const file = saveName(name, mime);
   const ext = extensionOf(file);
   const answer = await ctx.dialogs.showSave(ownerOf(ctx, sender), {
@@ -101,7 +102,7 @@ async function save(
 }
 
 async function open(ctx: ChannelContext, state: FipaState, sender: Sender, accept: unknown) {
-  if (!fromDrawingPage(sender)) return null;
+  if (!fromDrawingPage(ctx, sender)) return null;
   const answer = await ctx.dialogs.showOpen(ownerOf(ctx, sender), {
     defaultPath: startFolder(ctx, state),
     filters: filtersFor(accept),

@@ -29,8 +29,8 @@ function systemDriver(ctx: ChannelContext): PptDriver {
 }
 
 /** Presentations and the desktop are answered only to a trusted tool page's top frame. */
-function admitted(sender: Sender): void {
-  if (!trustedToolSender(sender)) throw new Error('refused: not a trusted tool page');
+function admitted(ctx: ChannelContext, sender: Sender): void {
+  if (!trustedToolSender(sender, ctx.toolToken)) throw new Error('refused: not a trusted tool page');
 }
 
 async function newFromTemplate(
@@ -82,19 +82,19 @@ function registerChannels(
 ): void {
   const { registrar } = ctx;
   registrar.handle('ppt:status', (_payload, sender) => {
-    admitted(sender);
+    admitted(ctx, sender);
     return driver.status();
   });
   registrar.handle('ppt:insert', (payload, sender) => {
-    admitted(sender);
+    admitted(ctx, sender);
     return driver.insert(payload);
   });
   registrar.handle('ppt:open-and-link', (_payload, sender) => {
-    admitted(sender);
+    admitted(ctx, sender);
     return driver.openAndLink();
   });
   registrar.handle('ppt:new-from-template', (suggested, sender) => {
-    admitted(sender);
+    admitted(ctx, sender);
     return newFromTemplate(ctx, driver, getSession, suggested);
   });
   ctx.log('[ppt-ipc] registered — direct WUNA↔PowerPoint line, no server relay');

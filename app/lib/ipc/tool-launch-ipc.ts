@@ -113,14 +113,16 @@ export function register(ctx: ChannelContext): void {
 
   // The frame and rail channels of the tool windows' pages.
   registrar.handleSync('tool-frame:machine-id', (sender) => {
-    if (!trustedToolSender(sender)) return '';
+    if (!trustedToolSender(sender, ctx.toolToken)) return '';
     try {
       return getMachineId();
     } catch {
       return '';
     }
   });
-  registrar.handleSync('tool-frame:server-origin', (sender) => (trustedToolSender(sender) ? ctx.server.apiOrigin : ''));
+  registrar.handleSync('tool-frame:server-origin', (sender) =>
+    trustedToolSender(sender, ctx.toolToken) ? ctx.server.apiOrigin : '',
+  );
   registrar.handle('tool-rail:bar-script', () => barScript(ctx.appDir));
   registrar.on(
     'tool-frame:minimize',

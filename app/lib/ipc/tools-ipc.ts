@@ -1,6 +1,5 @@
 // The tool windows' module: builds the one registry of tool windows for the process from the context, hands the
 // window manager its tool-state hook and the open tool windows for the relayout, and answers the restore request.
-import { register as registerToken } from '../session/tool-token.ts';
 import { createToolWindows, type ToolWindows } from '../tools/tool-windows.ts';
 import { messageOf } from '../shared/errors.ts';
 import type { ChannelContext } from './context.ts';
@@ -13,7 +12,7 @@ export function toolWindowsFor(ctx: ChannelContext): ToolWindows {
     slide: ctx.slide,
     registerToken: (view, url) => {
       try {
-        registerToken(view, url);
+        ctx.toolToken.register(view, url);
       } catch (err) {
         ctx.warn(`[tool-window] token hand-over: ${messageOf(err)}`);
       }

@@ -390,7 +390,9 @@ export function register(ctx: ChannelContext): void {
   registrar.handle('choose-user-folder', (_none, sender) => chooseUserFolder(ctx, state, sender));
   registrar.handle('register-user', ({ folderPath, userData }) => registerUser(ctx, state, folderPath, userData));
   registrar.handle('set-active-user', (id) => setActiveUser(ctx, id ?? ''));
-  registrar.handle('get-active-user', (_none, sender) => (trustedToolSender(sender) ? getActiveUser(ctx) : null));
+  registrar.handle('get-active-user', (_none, sender) =>
+    trustedToolSender(sender, ctx.toolToken) ? getActiveUser(ctx) : null,
+  );
   registrar.handle('delete-known-user', (id) => deleteKnownUser(ctx, id));
   registrar.handle('upload-user-photo', (path, sender) => uploadUserPhoto(ctx, state, sender, path));
   registrar.handle('load-user-settings', (folderPath) => loadUserSettings(ctx, state, folderPath));

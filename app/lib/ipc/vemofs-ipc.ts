@@ -217,42 +217,42 @@ async function watchFolder(
 }
 
 /** A call from a page the desktop may be acted on for: a trusted tool page's top frame. */
-function admitted(sender: Sender): void {
-  if (!trustedToolSender(sender)) throw new Error('refused: not a trusted tool page');
+function admitted(ctx: ChannelContext, sender: Sender): void {
+  if (!trustedToolSender(sender, ctx.toolToken)) throw new Error('refused: not a trusted tool page');
 }
 
 export function register(ctx: ChannelContext, deps: VemofsDeps = { loadWatcher: loadDirectoryWatcher }): void {
   const { registrar } = ctx;
   const state: VemofsState = { counter: 0, watches: new Map() };
   registrar.handle('vemofs:ensure-dir', async (value, sender) => {
-    admitted(sender);
+    admitted(ctx, sender);
     await mkdir(await gatePath(value), { recursive: true });
     return undefined;
   });
   registrar.handle('vemofs:write-file', async ([value, base64], sender) => {
-    admitted(sender);
+    admitted(ctx, sender);
     await writeVaultFile(value, base64);
     return undefined;
   });
   registrar.handle('vemofs:delete-file', async (value, sender) => {
-    admitted(sender);
+    admitted(ctx, sender);
     await deleteVaultFile(value);
     return undefined;
   });
   registrar.handle('vemofs:exists', (value, sender) => {
-    admitted(sender);
+    admitted(ctx, sender);
     return vaultEntryExists(value);
   });
   registrar.handle('vemofs:read-file', (value, sender) => {
-    admitted(sender);
+    admitted(ctx, sender);
     return readVaultFile(value);
   });
   registrar.handle('vemofs:watch-dir', (value, sender) => {
-    admitted(sender);
+    admitted(ctx, sender);
     return watchFolder(ctx, state, deps, value, sender);
   });
   registrar.handle('vemofs:unwatch', (id, sender) => {
-    admitted(sender);
+    admitted(ctx, sender);
     forget(state, id);
     return undefined;
   });

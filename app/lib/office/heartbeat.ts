@@ -181,8 +181,8 @@ function putAwaySessionWindows(wm: WindowManager): Promise<unknown> {
   }
   const tasksKey = KIRU.storage?.key;
   return Promise.all([
-    setChatToken(wm.getPoluWin(), ''),
-    tasksKey ? setPageToken(wm.getTasksWin(), [tasksKey], '') : false,
+    setChatToken(wm._toolToken, wm.getPoluWin(), ''),
+    tasksKey ? setPageToken(wm._toolToken, wm.getTasksWin(), [tasksKey], '') : false,
   ]);
 }
 

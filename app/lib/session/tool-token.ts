@@ -222,12 +222,24 @@ export function carriesToken(url: URL, settings: { apiBase: string; developmentO
   return dev !== '' && url.origin === dev && originOf(settings.apiBase) === dev;
 }
 
-let installed: ToolToken | undefined;
+const NOT_INSTALLED = 'the token hand-over is not installed: call installToolToken at start-up';
+
+/** The hand-over before it is installed: no view has an origin, and nothing can be registered or loaded. */
+export const NO_TOOL_TOKEN: ToolToken = Object.freeze({
+  handsOver,
+  register() {
+    throw new Error(NOT_INSTALLED);
+  },
+  urlFor(): string {
+    throw new Error(NOT_INSTALLED);
+  },
+  registeredOrigin: () => undefined,
+  close: () => {},
+});
 
 /** Serves `tool-frame:token` for this process with its own settings and session; called once at start-up. */
 export function installToolToken(platform: Pick<Platform, 'messaging' | 'partitions'>): ToolToken {
-  installed?.close();
-  installed = createToolToken({
+  return createToolToken({
     messaging: platform.messaging,
     partitions: platform.partitions,
     currentToken: () => getSession()?.sessionToken ?? '',
@@ -236,27 +248,6 @@ export function installToolToken(platform: Pick<Platform, 'messaging' | 'partiti
     apiBase: currentServer().apiBase,
     developmentOrigin: DEVELOPMENT_ORIGIN,
   });
-  return installed;
-}
-
-function current(): ToolToken {
-  if (!installed) throw new Error('the token hand-over is not installed: call installToolToken at start-up');
-  return installed;
-}
-
-/** Registers a view of this process for the token hand-over (see `ToolToken.register`). */
-export function register(view: TokenView, url: string): void {
-  current().register(view, url);
-}
-
-/** The origin this process registered for a view (see `ToolToken.registeredOrigin`); none before installation. */
-export function registeredOrigin(contentsId: number, windowId: number): string | undefined {
-  return installed?.registeredOrigin(contentsId, windowId);
-}
-
-/** The address a window factory loads into a view (see `ToolToken.urlFor`). */
-export function urlFor(view: TokenView, url: string): string {
-  return current().urlFor(view, url);
 }
 
 function headerOf(headers: Readonly<Record<string, string>>, name: string): string | undefined {

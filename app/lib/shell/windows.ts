@@ -15,7 +15,7 @@ import * as launchers from './launcher-windows.ts';
 import * as nuta from './nuta-drawer.ts';
 import * as popups from './popup-windows.ts';
 import * as toolDrawers from './tool-drawers.ts';
-import { registeredOrigin, type ToolToken, urlFor } from '../session/tool-token.ts';
+import { NO_TOOL_TOKEN, type ToolToken } from '../session/tool-token.ts';
 import { log } from '../core/logger.ts';
 import { derive } from '../page-host/palette-derive.ts';
 import { readBridgeScript } from '../page-host/bridge-script.ts';
@@ -82,7 +82,7 @@ export interface WindowManagerDeps {
   checkQuvoVersion?: (version: unknown, bar: AppWindow) => unknown;
   /** The run's environment: `POLU_URL`, `MUDA_URL` and `KIRU_URL` replace the drawers' base address. */
   env?: Readonly<Record<string, string | undefined>>;
-  /** The token hand-over; this process's own when absent. */
+  /** The token hand-over; none is installed when absent. */
   toolToken?: Pick<ToolToken, 'urlFor' | 'registeredOrigin'>;
   /** The interface language the drawers' pages are told. */
   lang?: () => Lang;
@@ -622,7 +622,7 @@ export class WindowManager {
   }
 
   get _toolToken(): Pick<ToolToken, 'urlFor' | 'registeredOrigin'> {
-    return this.deps.toolToken ?? { urlFor, registeredOrigin };
+    return this.deps.toolToken ?? NO_TOOL_TOKEN;
   }
 
   // ── Geometry ───────────────────────────────────────────────────────────────

@@ -21,6 +21,7 @@ import { migratePrivateTasksToServer } from '../session/private-tasks.ts';
 import type { ServerSettings } from '../session/server-settings.ts';
 import { authHeaders, getSession, saveQuvoSession } from '../session/session.ts';
 import { createFolderSync } from '../session/sync.ts';
+import { NO_TOOL_TOKEN } from '../session/tool-token.ts';
 import { createAppBar } from '../shell/appbar.ts';
 import { type BarModePorts, createBarModes } from '../shell/bar-modes.ts';
 import { createBottomBar } from '../shell/bottom-bar.ts';
@@ -92,6 +93,7 @@ export function createContext(setup: ContextSetup): ChannelContext {
     // The keyboard-layout fixer's main side has no converter window of its own yet: its toggle changes nothing.
     toggleZepaConverter: () => {},
     lang: createLanguage(),
+    toolToken: NO_TOOL_TOKEN,
     ...given,
     outsideClick,
     appBar: given.appBar ?? createAppBar(() => platform),

@@ -165,7 +165,7 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
     bar.focus();
   });
   // Before any window exists: the token answer and the partitions' request hooks (the development header included).
-  installToolToken(platform);
+  const toolToken = installToolToken(platform);
   platform.app.onWindowAllClosed(() => {
     if (wm?.launchingToolbar) return;
     platform.app.quit();
@@ -194,6 +194,7 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
     saveConfig,
     env,
     lang: () => lang.get(),
+    toolToken,
   });
   // Before the first window, so that every page is seen from its creation.
   installAppearanceInjection(wm, { apiOrigin: server.apiOrigin, env });
@@ -221,6 +222,7 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
     slide,
     sync,
     lang,
+    toolToken,
   });
   // Before the modules' own quit handlers and the companions' that come later.
   installQuitSequence(platform.app, {

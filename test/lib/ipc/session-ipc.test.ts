@@ -17,7 +17,7 @@ import { bridgeChannels, OWN_PAGE_BRIDGE } from '../../../app/lib/shared/channel
 import { SESSION_INVOKE, SESSION_SEND } from '../../../app/lib/shared/channels-session.ts';
 import { TOOLTIP_PUSH } from '../../../app/lib/shared/tooltip-data.ts';
 import { FORCED_EXIT_MS } from '../../../app/lib/shell/taskbar-anchor.ts';
-import { installToolToken, register as registerTokenView, windowView } from '../../../app/lib/session/tool-token.ts';
+import { installToolToken, windowView } from '../../../app/lib/session/tool-token.ts';
 import { setFault } from '../../../office-server/routes/session.ts';
 import type { AppWindow } from '../../../platform/contract.ts';
 import type { MemoryPage } from '../../../platform/memory/index.ts';
@@ -111,8 +111,9 @@ function tooltips(f: Fixture): string[] {
 /** A chat window whose token hand-over is registered for its page's origin, with storage the test reads. */
 async function chatWindow(f: Fixture, url = CHAT_URL): Promise<{ chat: AppWindow; storage: Map<string, string> }> {
   const chat = f.addWindow('poluWin');
-  installToolToken(f.platform);
-  registerTokenView(windowView(chat), CHAT_URL);
+  const tokens = installToolToken(f.platform);
+  f.wm.deps.toolToken = tokens;
+  tokens.register(windowView(chat), CHAT_URL);
   await chat.contents.loadPage(url);
   const storage = new Map<string, string>();
   f.platform.control.onRun(chat, (fn, args) => {
