@@ -106,9 +106,8 @@ export function installFailureHandlers(events: Pick<NodeJS.Process, 'on'>): void
 export { openFirstWindow };
 
 /** The stored session's start-up requests, sent at once; undefined without a stored session. */
-function sendStoredSessionRequests(userData: string, protection: DataProtection): StartAnswers | undefined {
+function sendStoredSessionRequests(): StartAnswers | undefined {
   // Read here for its token; the start reads it again in its usual turn, after the platform is up.
-  initSession({ userData, protection });
   if (!loadQuvoSession()) return undefined;
   return sendStartRequests(authHeaders() ?? {});
 }
@@ -129,7 +128,13 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
   useServer(server);
   log('=== Vemo Quvo starting ===');
   installFailureHandlers(options.processEvents ?? process);
-  const sent = options.protection && sendStoredSessionRequests(paths.userData, options.protection);
+  // The session file's set-up, once: with the early protection when the start has it, else once the platform is up.
+  // Pages read the token before their scripts run: after a change their next loads get the new one.
+  let refreshPages = () => {};
+  const setUpSession = (protection: DataProtection) =>
+    initSession({ userData: paths.userData, protection, onChange: () => refreshPages() });
+  if (options.protection) setUpSession(options.protection);
+  const sent = options.protection && sendStoredSessionRequests();
   const launching = options.launch({ lockData: lockData(argv), switches: WEB_VIEW_SWITCHES, log });
   // A start that already holds the data folder reads its settings while the browser starts.
   const early = options.protection && readSettings(paths, options.protection);
@@ -173,11 +178,8 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
 
   await platform.app.whenReady();
   const config = early || readSettings(paths, platform.protection);
-  initSession({
-    userData: paths.userData,
-    protection: platform.protection,
-    onChange: () => platform.messaging.refreshSync?.(),
-  });
+  if (!options.protection) setUpSession(platform.protection);
+  refreshPages = () => platform.messaging.refreshSync?.();
 
   watchDownloads(platform);
   const appBar = createAppBar(() => platform);
