@@ -7,7 +7,7 @@ import { closeSync, fsyncSync, mkdtempSync, openSync, readFileSync, renameSync, 
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CONFIG_FILE, initSettingsStore, loadConfig, saveConfig } from '../app/lib/config/config.ts';
+import { dataFolders, initSettingsStore, loadConfig, saveConfig } from '../app/lib/config/config.ts';
 import { createDataProtection } from '../platform/protection.ts';
 import { editRecord, makeRecord, type RecordShape, SHAPES } from './support/config-records.ts';
 import { paired, report, timed } from './support/measure.ts';
@@ -68,7 +68,7 @@ async function benchShape(shape: RecordShape) {
     };
     report(`config ${shape} save changed`, await paired(ROUNDS, repeat(changed), repeat(plainWrite)), 3);
 
-    const plainRead = () => JSON.parse(readFileSync(CONFIG_FILE, 'utf8'));
+    const plainRead = () => JSON.parse(readFileSync(dataFolders().CONFIG_FILE, 'utf8'));
     report(`config ${shape} load warm`, await paired(ROUNDS, repeat(loadConfig), repeat(plainRead)), 3);
 
     const figures = await paired(

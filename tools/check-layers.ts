@@ -93,35 +93,6 @@ export const TABLE: Record<string, Rule> = {
   tools: { may: ['tools', 'office-server', 'platform', 'app'], ...BUILD_AND_TESTS },
 };
 
-/** Imports the table refuses and circles of files, each kept only while it is being taken apart. */
-export interface Allowances {
-  /** `file → target` (a file, an npm package or a node module), as a problem names it. */
-  imports: readonly string[];
-  /** The exact set of files of each circle. */
-  circles: readonly (readonly string[])[];
-}
-
-/**
- * Temporary: what today's tree breaks while it is being taken apart. An entry that no longer occurs fails the
- * check, so these lists only shrink; they are empty when the work is done.
- */
-export const TEMPORARY_ALLOWANCES: Allowances = {
-  imports: [
-    'app/lib/launchers/launcher-hover.ts → app/lib/ipc/context.ts',
-    'app/lib/launchers/launcher-scan.ts → app/lib/ipc/context.ts',
-    'app/lib/launchers/program-discovery.ts → app/lib/ipc/context.ts',
-    'app/lib/office/heartbeat.ts → app/lib/ipc/context.ts',
-    'app/lib/page-host/own-page-bridge.ts → app/lib/ipc/registrar.ts',
-    'app/lib/session/preferences.ts → app/lib/ipc/context.ts',
-    'app/lib/shell/bar-modes.ts → app/lib/ipc/context.ts',
-    'app/lib/shell/bottom-bar.ts → app/lib/ipc/context.ts',
-    'app/lib/shell/shell-moves.ts → app/lib/ipc/context.ts',
-    'app/lib/tools/quick-actions.ts → app/lib/ipc/context.ts',
-    'app/lib/update/update-common.ts → app/lib/ipc/context.ts',
-  ],
-  circles: [['app/lib/ipc/context.ts', 'app/lib/launchers/launcher-scan.ts', 'app/lib/launchers/program-discovery.ts']],
-};
-
 /** Folders whose every source file must belong to a row of the table, and in which no circle may exist. */
 const COVERED = ['app', 'platform', 'office-server'];
 /** The app's data tables hold no code: every part of the app may load them. */
@@ -255,15 +226,11 @@ function wayRound(graph: Map<string, Set<string>>, circle: readonly string[]): s
 }
 
 /** Every import of the tree under `root` that breaks the table and every circle of files, as `file:line: reason`. */
-export function findLayerProblems(root: string, allowed: Allowances = TEMPORARY_ALLOWANCES): string[] {
+export function findLayerProblems(root: string): string[] {
   const problems: string[] = [];
-  const unusedImports = new Set(allowed.imports);
   const graph = new Map<string, Set<string>>();
-  const refuse = (rel: string, line: number, target: string, reason: string) => {
-    const key = `${rel} → ${target}`;
-    if (allowed.imports.includes(key)) unusedImports.delete(key);
-    else problems.push(`${rel}:${line}: may not import ${target} (${reason})`);
-  };
+  const refuse = (rel: string, line: number, target: string, reason: string) =>
+    problems.push(`${rel}:${line}: may not import ${target} (${reason})`);
 
   for (const page of PAGE_LOADABLE_LIB) {
     // The build serves these to pages as scripts of their own: they must be kept pure like the rest.
@@ -301,15 +268,8 @@ export function findLayerProblems(root: string, allowed: Allowances = TEMPORARY_
     }
   }
 
-  const unusedCircles = allowed.circles.map((c) => [...c].sort().join('\n'));
   for (const circle of circlesOf(graph)) {
-    const at = unusedCircles.indexOf(circle.join('\n'));
-    if (at >= 0) unusedCircles.splice(at, 1);
-    else problems.push(`circle of imports among ${circle.join(', ')}: ${wayRound(graph, circle).join(' → ')}`);
-  }
-  for (const entry of unusedImports) problems.push(`temporary allowance no longer needed: ${entry}`);
-  for (const entry of unusedCircles) {
-    problems.push(`temporary allowance no longer needed: the circle of ${entry.split('\n').join(', ')}`);
+    problems.push(`circle of imports among ${circle.join(', ')}: ${wayRound(graph, circle).join(' → ')}`);
   }
   return problems;
 }
@@ -320,8 +280,5 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     console.error(problems.join('\n'));
     process.exit(1);
   }
-  const { imports, circles } = TEMPORARY_ALLOWANCES;
-  console.log(
-    `[check-layers] imports follow the layer table (allowed for now: ${imports.length} imports, ${circles.length} circles)`,
-  );
+  console.log('[check-layers] imports follow the layer table, and no file imports itself round a circle');
 }

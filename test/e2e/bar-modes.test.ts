@@ -66,8 +66,13 @@ describe('hover mode on Chromium under a window manager', { skip }, () => {
       appBar.cleanup();
       stopConfig();
     });
-    const { ctx } = testChannelContext(platform, config, { wm, appBar, store: { save: () => true } });
-    registerBarModes(ctx, { savePrefs: async () => true, pushAnchor: () => null });
+    const { ctx } = testChannelContext(platform, config, {
+      wm,
+      appBar,
+      store: { save: () => true },
+      barModePorts: { savePrefs: async () => true, pushAnchor: () => null },
+    });
+    registerBarModes(ctx);
     await x.fakeMotion(600, ROW);
 
     // As after the splash: the helper runs before the bar is made and docked.

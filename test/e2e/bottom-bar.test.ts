@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { BottomBar } from '../../app/lib/shell/bottom-bar.ts';
 import { pageConfig } from '../../app/lib/config/config-view.ts';
-import { BOTTOM_BAR_STATE, register } from '../../app/lib/ipc/bottom-bar-ipc.ts';
+import { register } from '../../app/lib/ipc/bottom-bar-ipc.ts';
 import { registerOwnPageBridge } from '../../app/lib/page-host/own-page-bridge.ts';
 import { OWN_PAGE_BRIDGE } from '../../app/lib/shared/channel-entry.ts';
 import { defaultConfig } from '../../app/lib/shared/config-defaults.ts';
@@ -94,7 +94,7 @@ describe('the bottom bar on Chromium under a window manager', { skip: chromiumSk
       platform: Object.assign(Object.create(p), { scripts }),
     });
     register(ctx);
-    watcher = ctx.moduleState.get(BOTTOM_BAR_STATE) as BottomBar;
+    watcher = ctx.bottomBar;
     return { wm, stopConfig, watcher };
   }
 

@@ -4,19 +4,20 @@ import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 import { CHAT_TOKEN_KEYS, setChatToken } from '../../app/lib/session/chat-token.ts';
-import { installToolToken, register, windowView } from '../../app/lib/session/tool-token.ts';
+import { installToolToken, type ToolToken, windowView } from '../../app/lib/session/tool-token.ts';
 import type { ChromiumPlatform } from '../../platform/chromium/index.ts';
 import { chromiumSkip, eventually, fixtureApp, launchTestPlatform, loopbackServer } from './chromium-support.ts';
 
 let platform: ChromiumPlatform | undefined;
 let web: Awaited<ReturnType<typeof loopbackServer>> | undefined;
+let tokens: ToolToken | undefined;
 const { root, app } = fixtureApp();
 
 before(async () => {
   if (chromiumSkip) return;
   web = await loopbackServer();
   platform = await launchTestPlatform({ root, app });
-  installToolToken(platform);
+  tokens = installToolToken(platform);
 });
 
 after(async () => {
@@ -32,18 +33,18 @@ const stored = (win: ReturnType<ChromiumPlatform['windows']['create']>) =>
 test('the token reaches the chat page’s storage on its registered origin only', { skip: chromiumSkip }, async () => {
   const chat = platform!.windows.create({ width: 380, height: 600, show: false });
   const address = `${web!.origin}/page`;
-  register(windowView(chat), address);
+  tokens!.register(windowView(chat), address);
   await chat.contents.loadPage(address);
 
-  assert.equal(await setChatToken(chat, 'tok-2'), true);
+  assert.equal(await setChatToken(tokens!, chat, 'tok-2'), true);
   assert.deepEqual(await stored(chat), ['tok-2', 'tok-2']);
-  assert.equal(await setChatToken(chat, ''), true);
+  assert.equal(await setChatToken(tokens!, chat, ''), true);
   assert.deepEqual(await stored(chat), [null, null]);
 
   // Same server, another origin: the page is no longer where its hand-over was registered.
   await chat.contents.loadPage(address.replace('127.0.0.1', 'localhost'));
   await eventually(() => chat.contents.getURL().includes('localhost'), 'the page elsewhere');
-  assert.equal(await setChatToken(chat, 'tok-3'), false);
+  assert.equal(await setChatToken(tokens!, chat, 'tok-3'), false);
   assert.deepEqual(await stored(chat), [null, null]);
   chat.destroy();
 });

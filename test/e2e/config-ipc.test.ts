@@ -5,19 +5,19 @@ import { copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { AppBarModule } from '../../app/lib/shell/appbar.ts';
-import { saveConfig } from '../../app/lib/config/config.ts';
-import { type ChannelContext, systemClock } from '../../app/lib/ipc/context.ts';
+import type { ChannelContext } from '../../app/lib/ipc/context.ts';
 import { register } from '../../app/lib/ipc/config-ipc.ts';
-import { createRegistrar } from '../../app/lib/ipc/registrar.ts';
+import { createRegistrar } from '../../app/lib/core/registrar.ts';
 import { registerOwnPageBridge } from '../../app/lib/page-host/own-page-bridge.ts';
 import { readServerSettings } from '../../app/lib/session/server-settings.ts';
-import { authHeaders, getSession, saveQuvoSession } from '../../app/lib/session/session.ts';
+import { saveQuvoSession } from '../../app/lib/session/session.ts';
 import { OWN_PAGE_BRIDGE } from '../../app/lib/shared/channel-entry.ts';
 import { type AppConfig, defaultConfig } from '../../app/lib/shared/config-defaults.ts';
 import type { Vemohost } from '../../app/views/vemohost.ts';
 import { WindowManager } from '../../app/lib/shell/windows.ts';
 import type { ShellWindow, WindowField } from '../../app/lib/shell/window-records.ts';
 import type { ChromiumPlatform } from '../../platform/chromium/index.ts';
+import { testChannelContext } from '../support/channel-context.ts';
 import { makeTempDir, useTempRuntime } from '../support/temp.ts';
 import { chromiumSkip, eventually, launchTestPlatform } from './chromium-support.ts';
 
@@ -59,28 +59,17 @@ describe('configuration channels on chromium', { skip }, () => {
       launcherApps: [{ id: 'a1', name: 'CAD', exe: '/opt/cad', password: 'cad-pass' }],
     };
     wm = new Windows(config, platform);
-    const ctx: ChannelContext = {
+    const { ctx } = testChannelContext(platform, config, {
       registrar: createRegistrar(platform.messaging),
-      app: platform.app,
-      shell: platform.opener,
-      dialogs: platform.dialogs,
-      screen: platform.screen,
       wm,
-      config,
-      platform,
-      store: { save: saveConfig },
-      session: { get: getSession, save: saveQuvoSession, authHeaders },
       server: readServerSettings({}),
       appBar: {} as AppBarModule,
       outsideClick: {} as ChannelContext['outsideClick'],
       keysWatch: {} as ChannelContext['keysWatch'],
       dataDir: runtime.userData,
       appDir: app,
-      log: () => {},
       warn: () => {},
-      clock: systemClock,
-      moduleState: new Map(),
-    };
+    });
     register(ctx);
   });
 

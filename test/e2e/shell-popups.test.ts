@@ -48,8 +48,12 @@ const CARD = [0x0b, 0x10, 0x18];
 /** The app's window manager and the shell's channels over `platform`, with a bare bar window at the right edge. */
 function shellOver(platform: ChromiumPlatform, config: AppConfig) {
   const wm = new WindowManager(config, platform, { getPendingQuvoVersion: () => ({ latest: '9.1.0' }) });
-  const { ctx } = testChannelContext(platform, config, { wm, store: { save: () => true } });
-  registerBarModes(ctx, { savePrefs: async () => {}, pushAnchor: () => {} });
+  const { ctx } = testChannelContext(platform, config, {
+    wm,
+    store: { save: () => true },
+    barModePorts: { savePrefs: async () => {}, pushAnchor: () => {} },
+  });
+  registerBarModes(ctx);
   registerShell(ctx, { savePrefs: async () => {}, pushDisplayCache: async () => null });
   registerPanels(ctx);
   const display = platform.screen.getPrimaryDisplay();

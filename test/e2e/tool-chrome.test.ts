@@ -11,12 +11,13 @@ import { bridgeKind, bridgeScriptPath, defineBridgeKinds } from '../../app/lib/p
 import { readBridgeScript } from '../../app/lib/page-host/bridge-script.ts';
 import { BRIDGE_KIND } from '../../app/lib/shared/channel-entry.ts';
 import { defaultConfig } from '../../app/lib/config/config.ts';
-import { TOOL_LAUNCH_STATE, type ToolLaunchState } from '../../app/lib/ipc/tool-launch-ipc.ts';
+import { register as registerToolLaunch } from '../../app/lib/ipc/tool-launch-ipc.ts';
+import type { ToolLaunchState } from '../../app/lib/tools/tool-launch-state.ts';
 import { register as registerTools } from '../../app/lib/ipc/tools-ipc.ts';
 import { installAppearanceInjection } from '../../app/lib/page-host/palette-inject.ts';
 import type { ToolRecord } from '../../app/lib/shared/tool-mapping.ts';
 import { requestFromStored } from '../../app/lib/tools/tool-launch.ts';
-import { type ToolWindows, toolWindowsOf } from '../../app/lib/tools/tool-windows.ts';
+import type { ToolWindows } from '../../app/lib/tools/tool-windows.ts';
 import { type ChromiumPlatform, launchChromiumPlatform } from '../../platform/chromium/index.ts';
 import { connectX11, type X11Client } from '../../platform/chromium/x11-client.ts';
 import type { AppWindow } from '../../platform/contract.ts';
@@ -87,8 +88,9 @@ describe('the host page and its rail on a desktop', { skip, timeout: 180_000 }, 
     ctx.registrar.handle('projects-list', () => get('/quvo/projects') as never);
     (ctx.config as { tools: unknown }).tools = records;
     registerTools(ctx);
-    tools = toolWindowsOf(ctx)!;
-    state = ctx.moduleState.get(TOOL_LAUNCH_STATE) as ToolLaunchState;
+    registerToolLaunch(ctx);
+    tools = ctx.toolWindows;
+    state = ctx.toolLaunch;
   });
   after(async () => {
     for (const win of tools?.getOpenToolWindows() ?? []) win.close();

@@ -9,11 +9,12 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { defineBridgeKinds } from '../../app/lib/page-host/bridge-kinds.ts';
 import { defaultConfig } from '../../app/lib/config/config.ts';
-import { TOOL_LAUNCH_STATE, type ToolLaunchState } from '../../app/lib/ipc/tool-launch-ipc.ts';
+import { register as registerToolLaunch } from '../../app/lib/ipc/tool-launch-ipc.ts';
+import type { ToolLaunchState } from '../../app/lib/tools/tool-launch-state.ts';
 import { register as registerTools } from '../../app/lib/ipc/tools-ipc.ts';
 import type { ToolRecord } from '../../app/lib/shared/tool-mapping.ts';
 import { requestFromStored } from '../../app/lib/tools/tool-launch.ts';
-import { type ToolWindows, toolWindowsOf } from '../../app/lib/tools/tool-windows.ts';
+import type { ToolWindows } from '../../app/lib/tools/tool-windows.ts';
 import { type ChromiumPlatform, launchChromiumPlatform } from '../../platform/chromium/index.ts';
 import type { AppWindow, ContentView } from '../../platform/contract.ts';
 import { testChannelContext } from '../support/channel-context.ts';
@@ -51,8 +52,9 @@ describe('tool launches on a desktop', { skip, timeout: 180_000 }, () => {
     const { ctx } = testChannelContext(platform, config);
     (ctx.config as { tools: unknown }).tools = records;
     registerTools(ctx);
-    tools = toolWindowsOf(ctx)!;
-    state = ctx.moduleState.get(TOOL_LAUNCH_STATE) as ToolLaunchState;
+    registerToolLaunch(ctx);
+    tools = ctx.toolWindows;
+    state = ctx.toolLaunch;
   });
   after(async () => {
     delete process.env.WUNA_URL;

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { register, updateEnvironment, updatesOf } from '../../app/lib/ipc/update-ipc.ts';
+import { register, updateEnvironment } from '../../app/lib/ipc/update-ipc.ts';
 import { defaultConfig } from '../../app/lib/shared/config-defaults.ts';
 import type { AppWindow } from '../../platform/contract.ts';
 import type { ChromiumPlatform } from '../../platform/chromium/index.ts';
@@ -94,18 +94,22 @@ test('the update window: confirm, download and install screens over the real bri
 }, async () => {
   const p = platform!;
   const config = { ...defaultConfig(), uiMode: 'dark' };
-  const { ctx } = testChannelContext(p, config, { dataDir: join(folder, 'data'), appDir });
   const quits: string[] = [];
-  const updates = updatesOf(ctx, {
-    ...updateEnvironment(ctx),
-    version: '1.0.0',
-    isInstalled: true,
-    tempDir: mkdtempSync(join(folder, 'temp-')),
-    download: host.tls,
-    startScriptHost: () => 'started',
-    quit: () => quits.push('quit'),
-    exit: (code) => quits.push(`exit ${code}`),
+  const { ctx } = testChannelContext(p, config, {
+    dataDir: join(folder, 'data'),
+    appDir,
+    updateEnvironment: (ctx) => ({
+      ...updateEnvironment(ctx),
+      version: '1.0.0',
+      isInstalled: true,
+      tempDir: mkdtempSync(join(folder, 'temp-')),
+      download: host.tls,
+      startScriptHost: () => 'started',
+      quit: () => void quits.push('quit'),
+      exit: (code) => void quits.push(`exit ${code}`),
+    }),
   });
+  const { updates } = ctx;
   register(ctx);
 
   updates.quiet.checkQuvoVersion(

@@ -1,15 +1,23 @@
-// A channel context over a test's platform, made as the process entry makes it: the settings store, the session and
-// the server of the run (VEMO_API), the window manager over the given record; warnings kept for the test to read.
+// A channel context over a test's platform, made by the entry's own `createContext`: the settings store, the session
+// and the server of the run (VEMO_API), the window manager over the given record; warnings kept for the test to read.
+// What reaches beyond the module under test is inert unless the test gives its own: the server pulls, the heartbeat's
+// starts, the folder timers, the program scans and the hover request do nothing, and the drawer slide has no motion.
 import { createAppBar } from '../../app/lib/shell/appbar.ts';
 import { type AppConfig, saveConfig } from '../../app/lib/config/config.ts';
-import { type ChannelContext, type Clock, systemClock } from '../../app/lib/ipc/context.ts';
-import { createRegistrar } from '../../app/lib/ipc/registrar.ts';
+import { type Clock, systemClock } from '../../app/lib/core/clock.ts';
+import { createRegistrar } from '../../app/lib/core/registrar.ts';
+import type { ChannelContext } from '../../app/lib/ipc/context.ts';
+import type { ProgramDiscovery } from '../../app/lib/launchers/program-discovery.ts';
+import { createSessionPolls, type SessionPolls } from '../../app/lib/office/heartbeat.ts';
 import { createKeysWatch } from '../../app/lib/shell/keys-watch.ts';
 import { createOutsideClickWatcher } from '../../app/lib/shell/outside-click.ts';
 import { readServerSettings } from '../../app/lib/session/server-settings.ts';
 import { authHeaders, getSession, saveQuvoSession } from '../../app/lib/session/session.ts';
+import { createFolderSync } from '../../app/lib/session/sync.ts';
+import type { WindowSlide } from '../../app/lib/shell/window-slide.ts';
 import { WindowManager } from '../../app/lib/shell/windows.ts';
-import type { Platform } from '../../platform/contract.ts';
+import { type ContextSetup, createContext } from '../../app/lib/start/context.ts';
+import type { AppWindow, Platform } from '../../platform/contract.ts';
 
 export interface TestContext {
   ctx: ChannelContext;
@@ -17,22 +25,41 @@ export interface TestContext {
   warnings: string[];
 }
 
+/** Scans that find nothing, without starting a helper. */
+const NO_PROGRAMS: ProgramDiscovery = Object.freeze({
+  scanStartMenuApps: async () => [],
+  scanDeepApps: async () => ({ lnk: [], pwa: [] }),
+  findDefaultApps: async () => [],
+  refreshDefaultApps: async () => {},
+});
+
+/** A slide without motion: a window shows at once and hides at once, as a window without a slide does. */
+const INSTANT_SLIDE: WindowSlide = Object.freeze({
+  setWmRef: () => {},
+  slideIn: async (win: AppWindow | null | undefined) => void (win && !win.isDestroyed() && win.show()),
+  slideOut: async (win: AppWindow | null | undefined) => void (win && !win.isDestroyed() && win.hide()),
+  toggleSlide: async (win: AppWindow | null | undefined) => {
+    if (!win || win.isDestroyed()) return;
+    if (win.isVisible() && !win.isMinimized()) win.hide();
+    else {
+      win.show();
+      win.focus();
+    }
+  },
+  computeHomeBounds: () => null,
+});
+
 export function testChannelContext(
   platform: Platform,
   config: AppConfig,
-  over: Partial<Omit<ChannelContext, 'clock'>> & { clock?: Partial<Clock> } = {},
+  over: Partial<Omit<ContextSetup, 'clock' | 'polls'>> & { clock?: Partial<Clock>; polls?: Partial<SessionPolls> } = {},
 ): TestContext {
   const warnings: string[] = [];
-  const { clock, ...rest } = over;
-  // Facilities added to the context for other modules (the drawer slide, the folder sync) are left out: the
-  // modules tested over this context never touch them.
-  const ctx = {
+  const { clock: clockOver, polls: pollsOver, ...rest } = over;
+  const clock = { ...systemClock, ...clockOver };
+  const wm = rest.wm ?? new WindowManager(config, platform, { getSession });
+  const ctx = createContext({
     registrar: createRegistrar(platform.messaging, (line) => warnings.push(line)),
-    app: platform.app,
-    shell: platform.opener,
-    dialogs: platform.dialogs,
-    screen: platform.screen,
-    wm: new WindowManager(config, platform, { getSession }),
     config,
     platform,
     store: { save: saveConfig },
@@ -45,9 +72,27 @@ export function testChannelContext(
     appDir: platform.app.getAppPath(),
     log: () => {},
     warn: (line) => warnings.push(line),
-    clock: { ...systemClock, ...clock },
-    moduleState: new Map(),
+    sync: { ...createFolderSync(), start: () => {}, stop: () => {} },
+    programs: NO_PROGRAMS,
+    officeData: {
+      applyServerTools: () => {},
+      applyServerAppearance: () => {},
+      hydrateUserFromServer: async () => undefined,
+    },
+    fetchAndApplyServerLaunchers: async () => {},
+    migratePrivateTasksToServer: async () => {},
+    setHoverMode: () => {},
+    slide: INSTANT_SLIDE,
     ...rest,
-  } as ChannelContext;
+    wm,
+    clock,
+    // The session's timers as the channels use them, the two starts left out.
+    polls: {
+      ...createSessionPolls({ config, wm, clock }),
+      startHeartbeat: () => {},
+      startToolsCheck: () => {},
+      ...pollsOver,
+    },
+  });
   return { ctx, warnings };
 }

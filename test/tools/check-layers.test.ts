@@ -3,13 +3,11 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { type Allowances, findLayerProblems } from '../../tools/check-layers.ts';
+import { findLayerProblems } from '../../tools/check-layers.ts';
 import { makeTempDir } from '../support/temp.ts';
 
-const NONE: Allowances = { imports: [], circles: [] };
-
 /** Each case is a small tree of its own; every file of it that breaks no rule is there to show it is let through. */
-const cases: { name: string; files: Record<string, string>; allowed?: Allowances; problems: string[] }[] = [
+const cases: { name: string; files: Record<string, string>; problems: string[] }[] = [
   {
     name: 'refuses an area importing a higher one',
     files: {
@@ -149,28 +147,6 @@ const cases: { name: string; files: Record<string, string>; allowed?: Allowances
     ],
   },
   {
-    name: 'lets through what a temporary allowance names and fails on an entry that no longer occurs',
-    files: {
-      'app/lib/core/a.ts': "import { b } from './b.ts';",
-      'app/lib/core/b.ts': "import { a } from './a.ts';",
-      'app/lib/office/heartbeat.ts': "import type { Clock } from '../ipc/context.ts';",
-    },
-    allowed: {
-      imports: [
-        'app/lib/office/heartbeat.ts → app/lib/ipc/context.ts',
-        'app/lib/shell/bar-modes.ts → app/lib/ipc/context.ts',
-      ],
-      circles: [
-        ['app/lib/core/b.ts', 'app/lib/core/a.ts'],
-        ['app/lib/core/a.ts', 'app/lib/core/b.ts', 'app/lib/core/c.ts'],
-      ],
-    },
-    problems: [
-      'temporary allowance no longer needed: app/lib/shell/bar-modes.ts → app/lib/ipc/context.ts',
-      'temporary allowance no longer needed: the circle of app/lib/core/a.ts, app/lib/core/b.ts, app/lib/core/c.ts',
-    ],
-  },
-  {
     name: 'refuses a source file in no layer of the table',
     files: { 'app/stray.ts': 'export const x = 1;', 'app/lib/loose.ts': 'export const y = 2;' },
     problems: ['app/lib/loose.ts: is in no layer of the table', 'app/stray.ts: is in no layer of the table'],
@@ -178,14 +154,14 @@ const cases: { name: string; files: Record<string, string>; allowed?: Allowances
 ];
 
 describe('the layer check', () => {
-  for (const { name, files, allowed = NONE, problems } of cases) {
+  for (const { name, files, problems } of cases) {
     test(name, () => {
       const root = makeTempDir();
       for (const [path, text] of Object.entries(files)) {
         mkdirSync(dirname(join(root, path)), { recursive: true });
         writeFileSync(join(root, path), text);
       }
-      assert.deepEqual(findLayerProblems(root, allowed).sort(), [...problems].sort());
+      assert.deepEqual(findLayerProblems(root).sort(), [...problems].sort());
     });
   }
 

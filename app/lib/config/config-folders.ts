@@ -1,6 +1,6 @@
 // The settings store's set-up: its folders and files in the data folder and the app folder, and the data protection
-// that seals stored passwords. Given once by the process entry (and by tests, with temporary folders); the names
-// are live bindings that the set-up assigns.
+// that seals stored passwords. Given once by the process entry (and by tests, with temporary folders); the folders
+// are read through `dataFolders()`, which answers the set-up's record.
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { DataProtection } from '../../../platform/contract.ts';
@@ -15,44 +15,69 @@ export interface SettingsStoreSetUp {
   protection: DataProtection;
 }
 
-/** The app's own per-user data folder. */
-export let DATA_DIR = '';
-export let CONFIG_FILE = '';
-export let ICONS_DIR = '';
-export let LOGOS_DIR = '';
-export let CHAT_ASSETS_DIR = '';
-export let MACHINE_ID_FILE = '';
-/** Quick-action scripts: one folder per built-in tool, and loose scripts from the office template. */
-export let ACTIONS_DIR = '';
-/** The oldest layout kept its data in the shared per-user application data folder, beside the app's own folder. */
-export let OLD_DATA_DIR = '';
-export let OLD_CONFIG_FILE = '';
+/** The store's folders and files, under the names the rest of the app knows them by. */
+export interface DataFolders {
+  /** The app's own per-user data folder. */
+  readonly DATA_DIR: string;
+  readonly CONFIG_FILE: string;
+  readonly ICONS_DIR: string;
+  readonly LOGOS_DIR: string;
+  readonly CHAT_ASSETS_DIR: string;
+  readonly MACHINE_ID_FILE: string;
+  /** Quick-action scripts: one folder per built-in tool, and loose scripts from the office template. */
+  readonly ACTIONS_DIR: string;
+  /** The oldest layout kept its data in the shared per-user application data folder, beside the app's own folder. */
+  readonly OLD_DATA_DIR: string;
+  readonly OLD_CONFIG_FILE: string;
+}
 
-let protection: DataProtection | undefined;
+/** Every name empty until the set-up has run. */
+const UNSET: DataFolders = Object.freeze({
+  DATA_DIR: '',
+  CONFIG_FILE: '',
+  ICONS_DIR: '',
+  LOGOS_DIR: '',
+  CHAT_ASSETS_DIR: '',
+  MACHINE_ID_FILE: '',
+  ACTIONS_DIR: '',
+  OLD_DATA_DIR: '',
+  OLD_CONFIG_FILE: '',
+});
+
+const store: { folders: DataFolders; protection?: DataProtection } = { folders: UNSET };
+
+/** The folders and files the set-up named; every name empty before it. */
+export function dataFolders(): DataFolders {
+  return store.folders;
+}
 
 /** Names the store's folders and its data protection; a later call (a test's fresh folders) replaces them. */
 export function initSettingsStore(setUp: SettingsStoreSetUp): void {
-  DATA_DIR = setUp.userData;
-  CONFIG_FILE = join(DATA_DIR, 'settings.json');
-  ICONS_DIR = join(DATA_DIR, 'icons');
-  LOGOS_DIR = join(DATA_DIR, 'logos');
-  CHAT_ASSETS_DIR = join(DATA_DIR, 'chat-assets');
-  MACHINE_ID_FILE = join(DATA_DIR, 'machine-id.json');
-  ACTIONS_DIR = join(setUp.appDir, 'actions');
-  OLD_DATA_DIR = join(dirname(DATA_DIR), 'vemodata');
-  OLD_CONFIG_FILE = join(OLD_DATA_DIR, 'config.json');
-  protection = setUp.protection;
+  const data = setUp.userData;
+  const old = join(dirname(data), 'vemodata');
+  store.folders = Object.freeze({
+    DATA_DIR: data,
+    CONFIG_FILE: join(data, 'settings.json'),
+    ICONS_DIR: join(data, 'icons'),
+    LOGOS_DIR: join(data, 'logos'),
+    CHAT_ASSETS_DIR: join(data, 'chat-assets'),
+    MACHINE_ID_FILE: join(data, 'machine-id.json'),
+    ACTIONS_DIR: join(setUp.appDir, 'actions'),
+    OLD_DATA_DIR: old,
+    OLD_CONFIG_FILE: join(old, 'config.json'),
+  });
+  store.protection = setUp.protection;
 }
 
 /** Throws until the set-up has run, so that no file is read or written relative to the working folder. */
 export function requireSetUp(): void {
-  if (!protection) throw new Error('the settings store is not set up: call initSettingsStore at start-up');
+  if (!store.protection) throw new Error('the settings store is not set up: call initSettingsStore at start-up');
 }
 
 /** The data protection given to the set-up. */
 export function settingsProtection(): DataProtection {
   requireSetUp();
-  return protection!;
+  return store.protection!;
 }
 
 /** A temporary file of an atomic write (`.<name>.<pid>.<n>.tmp`) that a killed process left behind. */
@@ -61,6 +86,7 @@ const STALE_TEMP = /^\..+\.(\d+)\.\d+\.tmp$/;
 /** Creates the data folders, and removes temporary files that an interrupted write left in the data folder. */
 export function ensureDirs(): void {
   requireSetUp();
+  const { DATA_DIR, ICONS_DIR, LOGOS_DIR, CHAT_ASSETS_DIR } = store.folders;
   for (const dir of [DATA_DIR, ICONS_DIR, LOGOS_DIR, CHAT_ASSETS_DIR]) {
     try {
       mkdirSync(dir, { recursive: true });

@@ -1,15 +1,7 @@
 // The migrations of older data layouts: the oldest folder layout, and records stored before version 4.
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
-import {
-  CONFIG_FILE,
-  DATA_DIR,
-  ICONS_DIR,
-  LOGOS_DIR,
-  OLD_CONFIG_FILE,
-  OLD_DATA_DIR,
-  requireSetUp,
-} from './config-folders.ts';
+import { dataFolders, requireSetUp } from './config-folders.ts';
 import { saveConfig } from './config-store.ts';
 import { writeFileAtomic } from '../core/fs-atomic.ts';
 import { pad } from '../core/json-files.ts';
@@ -23,11 +15,11 @@ const asJsonText = (path: string) => JSON.stringify(path).slice(1, -1);
 export function migrateOldData(): void {
   try {
     requireSetUp();
-    const old = OLD_DATA_DIR;
+    const old = dataFolders().OLD_DATA_DIR;
     if (!existsSync(old)) return;
-    const settings = CONFIG_FILE;
-    if (existsSync(OLD_CONFIG_FILE) && !existsSync(settings)) {
-      writeFileAtomic(settings, readFileSync(OLD_CONFIG_FILE, 'utf8'));
+    const settings = dataFolders().CONFIG_FILE;
+    if (existsSync(dataFolders().OLD_CONFIG_FILE) && !existsSync(settings)) {
+      writeFileAtomic(settings, readFileSync(dataFolders().OLD_CONFIG_FILE, 'utf8'));
     }
     const files = (dir: string) =>
       existsSync(dir)
@@ -37,23 +29,23 @@ export function migrateOldData(): void {
         : [];
     const oldIcons = join(old, 'icons');
     files(oldIcons).forEach((name, i) => {
-      const target = join(ICONS_DIR, `icon-${pad(i + 1, 3)}${extname(name)}`);
+      const target = join(dataFolders().ICONS_DIR, `icon-${pad(i + 1, 3)}${extname(name)}`);
       if (existsSync(target)) return;
-      mkdirSync(ICONS_DIR, { recursive: true });
+      mkdirSync(dataFolders().ICONS_DIR, { recursive: true });
       copyFileSync(join(oldIcons, name), target);
     });
     const oldLogos = join(old, 'logos');
     for (const name of files(oldLogos)) {
       const ext = extname(name);
-      const target = join(LOGOS_DIR, `logo-${basename(name, ext).slice(-6)}${ext}`);
+      const target = join(dataFolders().LOGOS_DIR, `logo-${basename(name, ext).slice(-6)}${ext}`);
       if (existsSync(target)) continue;
-      mkdirSync(LOGOS_DIR, { recursive: true });
+      mkdirSync(dataFolders().LOGOS_DIR, { recursive: true });
       copyFileSync(join(oldLogos, name), target);
     }
     if (existsSync(settings)) {
       const text = readFileSync(settings, 'utf8');
       const from = asJsonText(old);
-      if (text.includes(from)) writeFileAtomic(settings, text.split(from).join(asJsonText(DATA_DIR)));
+      if (text.includes(from)) writeFileAtomic(settings, text.split(from).join(asJsonText(dataFolders().DATA_DIR)));
     }
   } catch (err) {
     reportFailure('Old data migration error:', err);

@@ -2,7 +2,7 @@
 // and migrates it; a save writes only when the record's text changed since the last write.
 import { existsSync, renameSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
-import { CONFIG_FILE, requireSetUp } from './config-folders.ts';
+import { dataFolders, requireSetUp } from './config-folders.ts';
 import { jsonCopy, sameJson } from './config-compare.ts';
 import { openPasswords, sealedView } from './config-passwords.ts';
 import { writeFileAtomic } from '../core/fs-atomic.ts';
@@ -78,7 +78,7 @@ function setAsideUnfit(parsed: Json, file: string): void {
 }
 
 function writeConfig(record: AppConfig): void {
-  const file = CONFIG_FILE;
+  const file = dataFolders().CONFIG_FILE;
   if (keepBeforeWrite?.file === file) moveAside(keepBeforeWrite);
   const text = toJson(sealedView(record));
   // UTF-8 takes at most three bytes for each UTF-16 unit, so most records need no count.
@@ -106,7 +106,7 @@ function shiftFolderIcons(config: AppConfig): void {
 export function loadConfig(): AppConfig {
   requireSetUp();
   lastWritten = undefined;
-  const file = CONFIG_FILE;
+  const file = dataFolders().CONFIG_FILE;
   if (!existsSync(file)) return freshConfig();
   try {
     const parsed = readJson(file);
@@ -161,7 +161,7 @@ export function onConfigWritten(listener: WrittenListener): () => void {
 export function saveConfigResult(record: AppConfig): SaveOutcome {
   try {
     requireSetUp();
-    const file = CONFIG_FILE;
+    const file = dataFolders().CONFIG_FILE;
     if (lastWritten?.file === file && sameJson(record, lastWritten.copy)) return { status: 'unchanged' };
     writeConfig(record);
   } catch (err) {
@@ -185,4 +185,10 @@ export function saveConfigResult(record: AppConfig): SaveOutcome {
 /** Writes the record when it differs from the one last written; true when the file was written. */
 export function saveConfig(record: AppConfig): boolean {
   return saveConfigResult(record).status === 'written';
+}
+
+/** The settings store as the modules use it. */
+export interface ConfigStore {
+  /** Saves the record when its text changed; false when nothing was written (unchanged or failed). */
+  save(record: AppConfig): boolean;
 }

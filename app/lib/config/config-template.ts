@@ -2,7 +2,7 @@
 // the template keys; beside them it holds icons, logos and loose quick-action scripts.
 import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { dirname, join, posix, win32 } from 'node:path';
-import { ACTIONS_DIR, ICONS_DIR, LOGOS_DIR, requireSetUp } from './config-folders.ts';
+import { dataFolders, requireSetUp } from './config-folders.ts';
 import { openPasswords } from './config-passwords.ts';
 import { isRecord, type Json, readJson, safeFsRead, safeFsWrite } from '../core/json-files.ts';
 import { reportFailure } from '../core/report.ts';
@@ -90,9 +90,9 @@ export function applyTemplate(record: AppConfig, templatePath: string): boolean 
   if (present.length === 0 && !existsSync(oldSingleFile)) return false;
   try {
     requireSetUp();
-    copyFiles(join(templatePath, 'icons'), ICONS_DIR, (name) => !name.endsWith('.json'));
-    copyFiles(join(templatePath, 'logos'), LOGOS_DIR, () => true);
-    copyFiles(join(templatePath, 'actions'), ACTIONS_DIR, isScript);
+    copyFiles(join(templatePath, 'icons'), dataFolders().ICONS_DIR, (name) => !name.endsWith('.json'));
+    copyFiles(join(templatePath, 'logos'), dataFolders().LOGOS_DIR, () => true);
+    copyFiles(join(templatePath, 'actions'), dataFolders().ACTIONS_DIR, isScript);
 
     // The template's keys are all read before any is set, so that a template that fails half-way sets none.
     const values: Json = {};
@@ -130,7 +130,7 @@ export function applyTemplate(record: AppConfig, templatePath: string): boolean 
     for (const key of ['officeLogo', 'vemoLogo'] as const) {
       const logo = record[key];
       if (typeof logo === 'string' && logo !== '' && !isWebAddress(logo) && !isAbsolutePath(logo)) {
-        record[key] = join(LOGOS_DIR, baseOf(logo));
+        record[key] = join(dataFolders().LOGOS_DIR, baseOf(logo));
       }
     }
     const studio = safeFsRead(join(templatePath, 'icons', 'icon-studio.json'), null);
@@ -183,9 +183,9 @@ export function saveTemplateSettings(record: AppConfig): void {
     const icons = join(templatePath, 'icons');
     for (const dir of ['icons', 'logos', 'actions']) mkdirSync(join(templatePath, dir), { recursive: true });
     if (record.iconSystem !== undefined) safeFsWrite(join(icons, 'icon-studio.json'), record.iconSystem);
-    copyFiles(ICONS_DIR, icons, () => true);
-    copyFiles(LOGOS_DIR, join(templatePath, 'logos'), () => true);
-    copyFiles(ACTIONS_DIR, join(templatePath, 'actions'), isScript);
+    copyFiles(dataFolders().ICONS_DIR, icons, () => true);
+    copyFiles(dataFolders().LOGOS_DIR, join(templatePath, 'logos'), () => true);
+    copyFiles(dataFolders().ACTIONS_DIR, join(templatePath, 'actions'), isScript);
     rmSync(join(templatePath, 'settings.json'), { force: true });
   } catch (err) {
     reportFailure(`Template write error (${templatePath}):`, err);

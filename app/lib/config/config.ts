@@ -3,21 +3,21 @@
 // layouts, the office template folder, the personal user data and the office user registry. All synchronous.
 // This module gathers them under one name; each concern lives in its own module beside it.
 export {
-  ACTIONS_DIR,
-  CHAT_ASSETS_DIR,
-  CONFIG_FILE,
-  DATA_DIR,
+  type DataFolders,
+  dataFolders,
   ensureDirs,
-  ICONS_DIR,
   initSettingsStore,
-  LOGOS_DIR,
-  MACHINE_ID_FILE,
-  OLD_CONFIG_FILE,
-  OLD_DATA_DIR,
   type SettingsStoreSetUp,
 } from './config-folders.ts';
 export { migrateOldData, migrateV03toV04 } from './config-migrate.ts';
-export { loadConfig, onConfigWritten, type SaveOutcome, saveConfig, saveConfigResult } from './config-store.ts';
+export {
+  type ConfigStore,
+  loadConfig,
+  onConfigWritten,
+  type SaveOutcome,
+  saveConfig,
+  saveConfigResult,
+} from './config-store.ts';
 export {
   applyTemplate,
   PANEL_ITEMS_MAP,

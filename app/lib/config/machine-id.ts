@@ -2,7 +2,7 @@
 // drop it.
 import { createHash, randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
-import { MACHINE_ID_FILE, requireSetUp } from './config-folders.ts';
+import { dataFolders, requireSetUp } from './config-folders.ts';
 import { isRecord, safeFsRead, safeFsWrite } from '../core/json-files.ts';
 
 let knownMachine: { file: string; id: string } | undefined;
@@ -10,7 +10,7 @@ let knownMachine: { file: string; id: string } | undefined;
 /** The per-machine id, "vemom-" and 20 hexadecimal digits; made once per machine and kept in its own file. */
 export function getMachineId(): string {
   requireSetUp();
-  const file = MACHINE_ID_FILE;
+  const file = dataFolders().MACHINE_ID_FILE;
   if (knownMachine?.file === file) return knownMachine.id;
   const stored: unknown = safeFsRead(file, null);
   let id: string;

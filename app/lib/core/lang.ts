@@ -2,13 +2,19 @@
 
 export type Lang = 'he' | 'en';
 
-let current: Lang = 'he';
-
-export function getLang(): Lang {
-  return current;
+export interface Language {
+  get(): Lang;
+  /** Takes `he` or `en`; any other value leaves the language as it was. Nothing is saved or pushed. */
+  setInMemory(lang: unknown): void;
 }
 
-/** Takes `he` or `en`; any other value leaves the language as it was. Nothing is saved or pushed. */
-export function setLangInMemory(lang: unknown): void {
-  if (lang === 'he' || lang === 'en') current = lang;
+/** The process's language, Hebrew until a sign-in's preferences say otherwise. */
+export function createLanguage(): Language {
+  let current: Lang = 'he';
+  return {
+    get: () => current,
+    setInMemory(lang) {
+      if (lang === 'he' || lang === 'en') current = lang;
+    },
+  };
 }

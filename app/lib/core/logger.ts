@@ -5,15 +5,15 @@ import { join } from 'node:path';
 export const LOG_FILE_NAME = 'vemo-debug.log';
 
 /** The log file; empty until the process entry names the home folder (`setLogHome`), and entries are lost meanwhile. */
-export let LOG_FILE = '';
+const target = { file: '' };
 
 export function setLogHome(home: string): void {
-  LOG_FILE = join(home, LOG_FILE_NAME);
+  target.file = join(home, LOG_FILE_NAME);
 }
 
 /** The log file of this process. */
 export function logFilePath(): string {
-  return LOG_FILE;
+  return target.file;
 }
 
 // The value of a `token` query parameter, wherever an address lands in a message. Linear: one pass, no backtracking.
@@ -30,9 +30,9 @@ export function withoutTokenValues(message: string): string {
  * unwritable file (or no home folder yet) loses the entry.
  */
 export function log(message: string): void {
-  if (!LOG_FILE) return;
+  if (!target.file) return;
   try {
-    appendFileSync(LOG_FILE, `[${new Date().toISOString()}] ${withoutTokenValues(String(message))}\n`);
+    appendFileSync(target.file, `[${new Date().toISOString()}] ${withoutTokenValues(String(message))}\n`);
   } catch {
     // The log has nowhere to report its own failure.
   }

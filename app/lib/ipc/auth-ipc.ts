@@ -13,14 +13,12 @@ import { join } from 'node:path';
 import type { Sender, SystemOpener } from '../../../platform/contract.ts';
 import { googleDonePage } from '../session/google-done-page.ts';
 import { isRecord, type Json } from '../core/json-files.ts';
-import { setLangInMemory } from '../core/lang.ts';
 import { fetchFromServer, loadPrefs, type QuvoSession, type ServerResult } from '../session/session.ts';
 import { DESKTOP_HOST } from '../shared/capabilities.ts';
 import type { RequestOtpAnswer, SignInResult } from '../shared/channels-auth.ts';
 import { messageOf } from '../shared/errors.ts';
-import type { ChannelContext, Clock } from './context.ts';
-import { register as registerSessionChannels } from './session-ipc.ts';
-import { register as registerUpdateChannels } from './update-ipc.ts';
+import type { Clock } from '../core/clock.ts';
+import type { ChannelContext } from './context.ts';
 import { applyPreferences } from '../session/preferences.ts';
 
 /** The OAuth client id of the desktop application as registered with Google: a public identifier. */
@@ -97,9 +95,6 @@ export function register(ctx: ChannelContext): void {
     fromSignInWindow(ctx, 'quvo-google-login', sender);
     return googleLogin(ctx);
   });
-  // The signed-in person's channels come after the sign-in ones, and the update channels last.
-  registerSessionChannels(ctx);
-  registerUpdateChannels(ctx);
 }
 
 async function requestOtp(ctx: ChannelContext, email: string): Promise<RequestOtpAnswer> {
@@ -406,34 +401,23 @@ function startSession(ctx: ChannelContext, answer: Json): void {
   wm.launchingToolbar = true;
   quietly(ctx, 'closing the sign-in window', () => wm.windowOf('connectWin')?.close());
   const office = ctx.officeData;
-  if (office) {
-    quietly(ctx, 'applying the tools', () =>
-      office.applyServerTools(Array.isArray(answer.tools) ? answer.tools : [], answer.chatEnabled),
-    );
-    if (answer.appearance)
-      quietly(ctx, 'applying the appearance', () => office.applyServerAppearance(answer.appearance));
-    quietly(ctx, 'the profile pull', () => office.hydrateUserFromServer());
-  } else {
-    ctx.log('[QUVO] the office data pull is not part of this build');
-  }
+  quietly(ctx, 'applying the tools', () =>
+    office.applyServerTools(Array.isArray(answer.tools) ? answer.tools : [], answer.chatEnabled),
+  );
+  if (answer.appearance) quietly(ctx, 'applying the appearance', () => office.applyServerAppearance(answer.appearance));
+  quietly(ctx, 'the profile pull', () => office.hydrateUserFromServer());
   void launchersThenBar(ctx);
-  if (ctx.polls) {
-    quietly(ctx, 'starting the heartbeat', () => ctx.polls?.startHeartbeat());
-    quietly(ctx, 'starting the tools poll', () => ctx.polls?.startToolsCheck());
-  } else {
-    ctx.log('[QUVO] the heartbeat and the tools poll are not part of this build');
-  }
+  quietly(ctx, 'starting the heartbeat', () => ctx.polls.startHeartbeat());
+  quietly(ctx, 'starting the tools poll', () => ctx.polls.startToolsCheck());
   ctx.clock.setTimeout(() => {
-    if (ctx.migratePrivateTasksToServer)
-      quietly(ctx, 'the private task move', () => ctx.migratePrivateTasksToServer?.());
-    else ctx.log('[QUVO] the private task move is not part of this build');
+    quietly(ctx, 'the private task move', () => ctx.migratePrivateTasksToServer());
   }, TASK_MOVE_DELAY_MS);
 }
 
 /** The launchers, then the preferences, then the splash; the splash comes whatever the two before it did. */
 async function launchersThenBar(ctx: ChannelContext): Promise<void> {
   try {
-    await ctx.fetchAndApplyServerLaunchers?.();
+    await ctx.fetchAndApplyServerLaunchers();
   } catch (err) {
     ctx.log(`[QUVO] launcher pull failed: ${messageOf(err)}`);
   }
@@ -452,7 +436,7 @@ async function copyPreferences(ctx: ChannelContext, remembered: { hoverMode: boo
   if (!bag) return;
   const copied = applyPreferences(ctx, bag, SIGN_IN_LAUNCHER_KEYS, differsAsJson);
   if (copied.hoverMode !== undefined) remembered.hoverMode = copied.hoverMode;
-  setLangInMemory(bag.language);
+  ctx.lang.setInMemory(bag.language);
 }
 
 // Compared as JSON text, so a record with its members in another order counts as changed.
@@ -464,8 +448,7 @@ async function openBar(ctx: ChannelContext, hoverMode: boolean): Promise<void> {
   if (hoverMode) {
     const stop = wm.onToolbarReady(() => {
       stop();
-      if (ctx.setHoverMode) quietly(ctx, 'restoring hover mode', () => ctx.setHoverMode?.(true));
-      else ctx.log('[QUVO] hover mode not restored: the bar modes are not part of this build');
+      quietly(ctx, 'restoring hover mode', () => ctx.setHoverMode(true));
     });
   }
   try {

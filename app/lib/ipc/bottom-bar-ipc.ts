@@ -1,17 +1,12 @@
 // The bottom bar's channels: the settings window's switch, which starts and stops the watcher, and the bar page's
 // mouse pass-through. Only the window that owns a switch may throw it: another page could start the bar or make it
 // ignore the person's clicks.
-import { createBottomBar } from '../shell/bottom-bar.ts';
 import type { WindowField } from '../shell/window-records.ts';
 import type { ChannelContext } from './context.ts';
 
-/** Where the bottom bar's watcher is kept in the module state. */
-export const BOTTOM_BAR_STATE = 'bottom-bar';
-
 export function register(ctx: ChannelContext): void {
   const { registrar, wm } = ctx;
-  const bar = createBottomBar(ctx);
-  ctx.moduleState.set(BOTTOM_BAR_STATE, bar);
+  const bar = ctx.bottomBar;
   const from = (field: WindowField, windowId: number) => wm.windowOf(field)?.id === windowId;
 
   registrar.on('xalo-bottom-bar-set', (enabled, sender) => {

@@ -27,6 +27,7 @@ import { fetchFromServer, savePrefs } from '../session/session.ts';
 import { OWN_PAGE_BRIDGE } from '../shared/channel-entry.ts';
 import type { EnvBadge, UiMode } from '../shared/channels-config.ts';
 import { type AppConfig, configValueProblem, hexColor } from '../shared/config-defaults.ts';
+import type { ConfigWrites } from '../config/config-writes.ts';
 import type { ChannelContext } from './context.ts';
 import { messageOf } from '../shared/errors.ts';
 import { LAUNCHER_SYNC_KEYS } from '../shared/launcher-records.ts';
@@ -59,12 +60,6 @@ export const LAUNCHER_SYNC_DELAY_MS = 800;
 /** The launchers open again at their new orientation this long after the answer. */
 export const LAUNCHER_RECREATE_DELAY_MS = 50;
 const DEFAULT_ICON_SIZE = 56;
-
-/** Where this module keeps the save path of `save-config` for the other configuration writers of a page. */
-export const CONFIG_SAVE_STATE = 'config-save';
-
-/** `save-config`'s path: lays a partial over the live record with every fan-out; answers the record as pages see it. */
-export type SaveFromPage = (partial: Record<string, unknown>, sender: Sender) => Promise<AppConfig>;
 
 /** The admin panel's page, whose window alone may write scripts and read the access code. */
 const ADMIN_PANEL_PAGE = /^\/views\/admin-panel(?:\.html$|\/)/;
@@ -124,8 +119,8 @@ export function envBadge(apiBase: string): EnvBadge {
 const warnQuietly = (ctx: ChannelContext, what: string) => (err: unknown) =>
   ctx.warn(`[config-ipc] ${what}: ${messageOf(err)}`);
 
-export function register(ctx: ChannelContext): void {
-  const { registrar, config, wm } = ctx;
+export function createConfigWrites(ctx: ChannelContext): ConfigWrites {
+  const { config, wm } = ctx;
   const actionsDir = join(ctx.appDir, 'actions');
   /** At most one pending profile push per launcher key. */
   const launcherSyncTimers = new Map<string, ReturnType<typeof setTimeout>>();
@@ -212,7 +207,7 @@ export function register(ctx: ChannelContext): void {
       config.knownUsers = [];
       config.activeUserId = '';
       try {
-        ctx.sync?.stop();
+        ctx.sync.stop();
       } catch (err) {
         warnQuietly(ctx, 'folder sync stop')(err);
       }
@@ -294,6 +289,25 @@ export function register(ctx: ChannelContext): void {
     return pageConfig(config, { admin: isAdmin(sender) });
   }
 
+  return {
+    saveFromPage,
+    isAdmin,
+    unlock: (win) => void unlocked.add(win),
+    flushLauncherPushes() {
+      for (const key of [...launcherSyncTimers.keys()]) {
+        ctx.clock.clearTimeout(launcherSyncTimers.get(key));
+        launcherSyncTimers.delete(key);
+        void pushLauncherKeyNow(key);
+      }
+    },
+  };
+}
+
+export function register(ctx: ChannelContext): void {
+  const { registrar, config, wm } = ctx;
+  const actionsDir = join(ctx.appDir, 'actions');
+  const { saveFromPage, isAdmin, unlock, flushLauncherPushes } = ctx.configWrites;
+
   registrar.handle('get-config', (_, sender) => {
     const logo = typeof config.officeLogo === 'string' ? config.officeLogo : '';
     // A logo may be a whole data address: the line keeps its start and says how long it is.
@@ -303,16 +317,9 @@ export function register(ctx: ChannelContext): void {
   });
 
   registrar.handle('save-config', (partial, sender) => saveFromPage(partial, sender));
-  ctx.moduleState.set(CONFIG_SAVE_STATE, saveFromPage satisfies SaveFromPage);
 
   // A change still waiting for its delay goes to the server at quit rather than at the next start.
-  ctx.app.onBeforeQuit(() => {
-    for (const key of [...launcherSyncTimers.keys()]) {
-      ctx.clock.clearTimeout(launcherSyncTimers.get(key));
-      launcherSyncTimers.delete(key);
-      void pushLauncherKeyNow(key);
-    }
-  });
+  ctx.app.onBeforeQuit(flushLauncherPushes);
 
   registrar.handle('get-app-version', () => ctx.app.getVersion());
 
@@ -360,7 +367,7 @@ export function register(ctx: ChannelContext): void {
   registrar.handle('admin-check-code', (typed, sender) => {
     if (!isAdminPanel(ctx, sender)) throw new Error('admin-check-code is open to the admin panel only');
     const ok = adminCodeMatches(typed, expectedAdminCode(ctx));
-    if (ok) unlocked.add(wm.windowOf('panelWin')!);
+    if (ok) unlock(wm.windowOf('panelWin')!);
     return ok;
   });
 

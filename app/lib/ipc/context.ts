@@ -1,48 +1,25 @@
 // The one record the start-up hands to every channel module's `register`: the platform's facilities, the live
 // configuration and its store, the session, the window manager and the watchers, the log, the clock and the server
-// the run talks to. Made once by the process entry; modules take what they need from it and never look it up.
-import type { Application, Dialogs, Platform, Screen, SystemOpener } from '../../../platform/contract.ts';
+// the run talks to, and the objects several modules share. Made once by `createContext` (`start/context.ts`);
+// modules take what they need from it and never look it up.
+import type { Application, Dialogs } from '../../../platform/contract.ts';
+import type { Language } from '../core/lang.ts';
 import type { AppBarModule } from '../shell/appbar.ts';
-import type { AppConfig } from '../config/config.ts';
 import type { KeysWatch } from '../shell/keys-watch.ts';
 import type { OutsideClickWatcher } from '../shell/outside-click.ts';
 import type { ProgramDiscovery } from '../launchers/program-discovery.ts';
 import type { ServerSettings } from '../session/server-settings.ts';
 import type { QuvoSession, ServerResult } from '../session/session.ts';
 import type { FolderSync } from '../session/sync.ts';
-import type { WindowSlide } from '../shell/window-slide.ts';
-import type { WindowManager } from '../shell/windows.ts';
-import type { Registrar } from './registrar.ts';
-
-/** Time as the modules read it; the globals by default, so that tests can drive them with mock timers. */
-export interface Clock {
-  now(): number;
-  setTimeout(fn: () => void, ms: number): ReturnType<typeof setTimeout>;
-  clearTimeout(timer: ReturnType<typeof setTimeout> | undefined): void;
-  setInterval(fn: () => void, ms: number): ReturnType<typeof setInterval>;
-  clearInterval(timer: ReturnType<typeof setInterval> | undefined): void;
-}
-
-export const systemClock: Clock = Object.freeze({
-  now: () => Date.now(),
-  setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
-  clearTimeout: (timer: ReturnType<typeof setTimeout> | undefined) => clearTimeout(timer),
-  setInterval: (fn: () => void, ms: number) => setInterval(fn, ms),
-  clearInterval: (timer: ReturnType<typeof setInterval> | undefined) => clearInterval(timer),
-});
-
-/** The settings store as the channel modules use it. */
-export interface ConfigStore {
-  /** Saves the record when its text changed; false when nothing was written (unchanged or failed). */
-  save(record: AppConfig): boolean;
-}
-
-/** The session as the channel modules use it. */
-export interface SessionAccess {
-  get(): Readonly<QuvoSession> | null;
-  save(session: QuvoSession | null): void;
-  authHeaders(): Record<string, string> | null;
-}
+import type { ToolToken } from '../session/tool-token.ts';
+import type { BarModes } from '../shell/bar-modes.ts';
+import type { ShellContext } from '../shell/shell-context.ts';
+import type { SessionPolls } from '../office/heartbeat.ts';
+import type { BottomBar } from '../shell/bottom-bar.ts';
+import type { ToolWindows } from '../tools/tool-windows.ts';
+import type { Updates } from '../update/updates.ts';
+import type { ConfigWrites } from '../config/config-writes.ts';
+import type { ToolLaunchState } from '../tools/tool-launch-state.ts';
 
 /** The office's data from the server folded into the live configuration (saved and pushed by each call). */
 export interface OfficeDataPull {
@@ -52,64 +29,51 @@ export interface OfficeDataPull {
   hydrateUserFromServer(): Promise<unknown>;
 }
 
-/** The timers that keep a signed-in session in step with the server. */
-export interface ServerPolls {
-  /** One heartbeat at once, then one every 5 minutes. */
-  startHeartbeat(): void;
-  /** The tools-and-news poll, every 60 s. */
-  startToolsCheck(): void;
-}
-
-export interface ChannelContext {
-  /** Request handlers and one-way listeners, each with its payload check. */
-  readonly registrar: Registrar;
+export interface ChannelContext extends ShellContext {
   readonly app: Application;
-  /** Opens addresses and paths with the system's programs. */
-  readonly shell: SystemOpener;
   readonly dialogs: Dialogs;
-  readonly screen: Screen;
-  readonly wm: WindowManager;
-  /** The live configuration: one record for the life of the process, changed in place. */
-  readonly config: AppConfig;
-  readonly platform: Platform;
-  readonly store: ConfigStore;
-  readonly session: SessionAccess;
   readonly server: ServerSettings;
   readonly appBar: AppBarModule;
   readonly outsideClick: OutsideClickWatcher;
   readonly keysWatch: KeysWatch;
-  /** The drawer slide (the window manager has it too); the start-up always gives it, a test's context may not. */
-  readonly slide?: WindowSlide;
-  /** The personal and office folder timers; the start-up always gives them, a test's context may not. */
-  readonly sync?: FolderSync;
+  /** The personal and office folder timers. */
+  readonly sync: FolderSync;
   /** The per-user data folder and the folder of the app's built files. */
   readonly dataDir: string;
   readonly appDir: string;
-  readonly log: (line: string) => void;
-  /** Handler warnings and store failures: the process's own error output. */
-  readonly warn: (line: string) => void;
-  readonly clock: Clock;
-  /** What a module keeps for itself across its handlers, under its own name. */
-  readonly moduleState: Map<string, unknown>;
   /**
    * Pulls the person's launchers from the server profile into the live record (saved and pushed when they changed);
-   * never rejects; `asked` is an answer of `/quvo/me` already on its way, taken instead of asking again. Absent while
-   * the office data pull is not part of the build.
+   * never rejects; `asked` is an answer of `/quvo/me` already on its way, taken instead of asking again.
    */
-  readonly fetchAndApplyServerLaunchers?: (asked?: Promise<ServerResult>) => Promise<void>;
-  /** The installed programs: one discovery per process, so that its match cache is shared. Absent in some tests. */
-  readonly programs?: ProgramDiscovery;
-  /** The office data pull; absent while that module is not part of the build. */
-  readonly officeData?: OfficeDataPull;
-  /** The heartbeat and the tools poll; absent while they are not part of the build. */
-  readonly polls?: ServerPolls;
-  /** Moves the person's old private tasks to the server, once per machine; never rejects. Absent while not built. */
-  readonly migratePrivateTasksToServer?: () => Promise<void>;
-  /** The bar modes' main-process request `toolbar-set-hover-mode`; absent while the bar modes are not built. */
-  readonly setHoverMode?: (on: boolean) => void;
-  /**
-   * Installs the PowerPoint channels with the session getter; a second call does nothing. Absent while the PowerPoint
-   * bridge is not part of the build.
-   */
-  readonly registerPowerPointBridge?: (getSession: () => Readonly<QuvoSession> | null) => void;
+  readonly fetchAndApplyServerLaunchers: (asked?: Promise<ServerResult>) => Promise<void>;
+  /** The installed programs: one discovery per process, so that its match cache is shared. */
+  readonly programs: ProgramDiscovery;
+  /** The office data pull. */
+  readonly officeData: OfficeDataPull;
+  /** The heartbeat and the tools poll, with what sign-out, quit and the manual refreshes need of them. */
+  readonly polls: SessionPolls;
+  /** Moves the person's old private tasks to the server, once per machine; never rejects. */
+  readonly migratePrivateTasksToServer: () => Promise<void>;
+  /** The bar modes' main-process request `toolbar-set-hover-mode`. */
+  readonly setHoverMode: (on: boolean) => void;
+  /** Installs the PowerPoint channels with the session getter; a second call does nothing. */
+  readonly registerPowerPointBridge: (getSession: () => Readonly<QuvoSession> | null) => void;
+  /** The bar's jali, hover and float modes: one record per process. */
+  readonly barModes: BarModes;
+  /** The bottom bar's watcher. */
+  readonly bottomBar: BottomBar;
+  /** The process's one registry of tool windows. */
+  readonly toolWindows: ToolWindows;
+  /** The tool launch dispatch and the project rail over the registry. */
+  readonly toolLaunch: ToolLaunchState;
+  /** The quiet update and the update window. */
+  readonly updates: Updates;
+  /** The pages' writes of the live record (`save-config`'s path, the admin gate). */
+  readonly configWrites: ConfigWrites;
+  /** The keyboard-layout fixer's main side: shows or hides its converter. */
+  readonly toggleZepaConverter: () => void;
+  /** The interface language, in memory only. */
+  readonly lang: Language;
+  /** The token hand-over of the tool pages: the origin registered for each view. */
+  readonly toolToken: ToolToken;
 }

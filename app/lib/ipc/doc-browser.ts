@@ -3,18 +3,9 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { messageOf } from '../shared/errors.ts';
-import type { Unsubscribe } from '../../../platform/contract.ts';
 import { trustedToolSender } from '../page-host/bridge-kinds.ts';
 import { createDocBrowsers, type DocBrowserEntry, type DocBrowsers } from '../tools/doc-browser-window.ts';
 import type { ChannelContext } from './context.ts';
-
-const MODULE = 'doc-browser';
-
-/** What a registration leaves behind, so that a second one takes the first's channels over instead of failing. */
-interface Registered {
-  browsers: DocBrowsers;
-  off: Unsubscribe[];
-}
 
 export function register(ctx: ChannelContext): void {
   const icon = join(ctx.appDir, 'assets', 'icon.png');
@@ -26,10 +17,6 @@ export function register(ctx: ChannelContext): void {
     ...(existsSync(icon) ? { icon } : {}),
     log: ctx.log,
   });
-  const earlier = ctx.moduleState.get(MODULE) as Registered | undefined;
-  for (const stop of earlier?.off ?? []) stop();
-  const off: Unsubscribe[] = [];
-  ctx.moduleState.set(MODULE, { browsers, off } satisfies Registered);
   const { registrar } = ctx;
   /** Runs `act` on the browser whose strip sent the call; a page of no browser is ignored. */
   const own = (sender: Parameters<DocBrowsers['ownOf']>[0], act: (entry: DocBrowserEntry) => void) => {
@@ -37,25 +24,26 @@ export function register(ctx: ChannelContext): void {
     if (entry) act(entry);
   };
 
-  off.push(
-    registrar.on('doc-browser:open', (request, sender) => {
-      if (!trustedToolSender(sender)) return;
-      try {
-        browsers.open(request);
-      } catch (err) {
-        ctx.log(`[doc-browser] open failed: ${messageOf(err)}`);
-      }
-    }),
-    registrar.on('doc-browser:navigate', (url, sender) => {
-      if (trustedToolSender(sender)) browsers.navigate(url);
-    }),
-    registrar.handle('doc-browser:is-open', (_none, sender) => trustedToolSender(sender) && browsers.isOpen()),
-    registrar.handle('doc-browser:get-content', (_none, sender) =>
-      trustedToolSender(sender) ? browsers.getContent() : null,
-    ),
-    registrar.on('doc-browser:nav', (step, sender) => own(sender, (entry) => browsers.nav(entry, step))),
-    registrar.on('doc-browser:go', (typed, sender) => own(sender, (entry) => browsers.go(entry, typed))),
-    registrar.on('doc-browser:save', (_none, sender) => own(sender, (entry) => browsers.save(entry))),
-    registrar.on('doc-browser:win', (action, sender) => own(sender, (entry) => browsers.win(entry, action))),
+  registrar.on('doc-browser:open', (request, sender) => {
+    if (!trustedToolSender(sender, ctx.toolToken)) return;
+    try {
+      browsers.open(request);
+    } catch (err) {
+      ctx.log(`[doc-browser] open failed: ${messageOf(err)}`);
+    }
+  });
+  registrar.on('doc-browser:navigate', (url, sender) => {
+    if (trustedToolSender(sender, ctx.toolToken)) browsers.navigate(url);
+  });
+  registrar.handle(
+    'doc-browser:is-open',
+    (_none, sender) => trustedToolSender(sender, ctx.toolToken) && browsers.isOpen(),
   );
+  registrar.handle('doc-browser:get-content', (_none, sender) =>
+    trustedToolSender(sender, ctx.toolToken) ? browsers.getContent() : null,
+  );
+  registrar.on('doc-browser:nav', (step, sender) => own(sender, (entry) => browsers.nav(entry, step)));
+  registrar.on('doc-browser:go', (typed, sender) => own(sender, (entry) => browsers.go(entry, typed)));
+  registrar.on('doc-browser:save', (_none, sender) => own(sender, (entry) => browsers.save(entry)));
+  registrar.on('doc-browser:win', (action, sender) => own(sender, (entry) => browsers.win(entry, action)));
 }

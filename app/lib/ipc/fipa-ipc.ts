@@ -9,7 +9,6 @@ import { writeBytesAtomic } from '../core/fs-atomic.ts';
 import { FIPA_MAX_FILE_BYTES } from '../shared/channels-fipa.ts';
 import type { ChannelContext } from './context.ts';
 
-const MODULE = 'fipa-ipc';
 const allFiles = (): FileFilter => ({ name: 'כל הקבצים', extensions: ['*'] });
 const DEFAULT_NAME = 'drawing';
 
@@ -69,17 +68,9 @@ interface FipaState {
   lastFolder?: string;
 }
 
-function stateOf(ctx: ChannelContext): FipaState {
-  let state = ctx.moduleState.get(MODULE) as FipaState | undefined;
-  if (!state) {
-    state = {};
-    ctx.moduleState.set(MODULE, state);
-  }
-  return state;
-}
-
 /** A drawing page of a trusted tool origin, judged by the frame's real address. */
-const fromDrawingPage = (sender: Sender) => trustedToolSender(sender) && isDrawingPage(sender.url);
+const fromDrawingPage = (ctx: ChannelContext, sender: Sender) =>
+  trustedToolSender(sender, ctx.toolToken) && isDrawingPage(sender.url);
 
 /** The window that shows the asking page; the dialog opens over it, or on its own when there is none. */
 function ownerOf(ctx: ChannelContext, sender: Sender): AppWindow | undefined {
@@ -87,26 +78,33 @@ function ownerOf(ctx: ChannelContext, sender: Sender): AppWindow | undefined {
   return win && !win.isDestroyed() ? win : undefined;
 }
 
-const startFolder = (ctx: ChannelContext) => stateOf(ctx).lastFolder ?? ctx.app.getPath('documents');
+const startFolder = (ctx: ChannelContext, state: FipaState) => state.lastFolder ?? ctx.app.getPath('documents');
 
-async function save(ctx: ChannelContext, sender: Sender, name: unknown, bytes: Uint8Array, mime: unknown) {
-  if (!fromDrawingPage(sender)) return null;
+async function save(
+  ctx: ChannelContext,
+  state: FipaState,
+  sender: Sender,
+  name: unknown,
+  bytes: Uint8Array,
+  mime: unknown,
+) {
+  if (!fromDrawingPage(ctx, sender)) return null;
   const file = saveName(name, mime);
   const ext = extensionOf(file);
   const answer = await ctx.dialogs.showSave(ownerOf(ctx, sender), {
-    defaultPath: join(startFolder(ctx), file),
+    defaultPath: join(startFolder(ctx, state), file),
     filters: filtersFor(ext),
   });
   if (answer.canceled || !answer.filePath) return null;
   await writeBytesAtomic(answer.filePath, bytes);
-  stateOf(ctx).lastFolder = dirname(answer.filePath);
+  state.lastFolder = dirname(answer.filePath);
   return answer.filePath;
 }
 
-async function open(ctx: ChannelContext, sender: Sender, accept: unknown) {
-  if (!fromDrawingPage(sender)) return null;
+async function open(ctx: ChannelContext, state: FipaState, sender: Sender, accept: unknown) {
+  if (!fromDrawingPage(ctx, sender)) return null;
   const answer = await ctx.dialogs.showOpen(ownerOf(ctx, sender), {
-    defaultPath: startFolder(ctx),
+    defaultPath: startFolder(ctx, state),
     filters: filtersFor(accept),
     properties: ['openFile'],
   });
@@ -116,12 +114,13 @@ async function open(ctx: ChannelContext, sender: Sender, accept: unknown) {
     throw new Error(`the file is larger than ${FIPA_MAX_FILE_BYTES} bytes: ${basename(path)}`);
   }
   const bytes = await readFile(path);
-  stateOf(ctx).lastFolder = dirname(path);
+  state.lastFolder = dirname(path);
   // A list of byte values: what JSON carries back to the page as it is.
   return { name: basename(path), bytes: Array.from(bytes) };
 }
 
 export function register(ctx: ChannelContext): void {
-  ctx.registrar.handle('fipa:save', ([name, bytes, mime], sender) => save(ctx, sender, name, bytes, mime));
-  ctx.registrar.handle('fipa:open', (accept, sender) => open(ctx, sender, accept));
+  const state: FipaState = {};
+  ctx.registrar.handle('fipa:save', ([name, bytes, mime], sender) => save(ctx, state, sender, name, bytes, mime));
+  ctx.registrar.handle('fipa:open', (accept, sender) => open(ctx, state, sender, accept));
 }

@@ -1,55 +1,64 @@
 // The channel modules, registered once per process in a fixed order: the configuration first, then the windows,
-// the launchers, the tools, the session, the users, the office folders and the tools' own channels.
+// the bar modes, the shell and the panels, the launchers, the tools, the sign-in and the session with its updates,
+// the users, the office folders and the tools' own channels.
 import { register as registerAuth } from './auth-ipc.ts';
+import { register as registerBiza } from './biza-ipc.ts';
 import { register as registerBottomBar } from './bottom-bar-ipc.ts';
 import { register as registerClipboard } from './clipboard-ipc.ts';
 import { register as registerConfig } from './config-ipc.ts';
 import { register as registerDocBrowser } from './doc-browser.ts';
+import { registerLauncherHover } from '../launchers/launcher-hover.ts';
+import { registerBarModes } from '../shell/bar-modes.ts';
 import { register as registerFipa } from './fipa-ipc.ts';
 import { register as registerLauncherDrawers } from './launcher-drawers-ipc.ts';
 import { register as registerLauncher } from './launcher-ipc.ts';
 import { register as registerLauncherSettings } from './launcher-settings-ipc.ts';
 import type { ChannelContext } from './context.ts';
 import { register as registerNuta } from './nuta-ipc.ts';
+import { register as registerPanels } from './panels-ipc.ts';
 import { register as registerProjects } from './projects-ipc.ts';
+import { register as registerSession } from './session-ipc.ts';
+import { register as registerShell } from './shell-ipc.ts';
+import { register as registerToolLaunch } from './tool-launch-ipc.ts';
 import { register as registerTools } from './tools-ipc.ts';
+import { register as registerUpdate } from './update-ipc.ts';
 import { register as registerUsers } from './users-ipc.ts';
 import { register as registerVemofs } from './vemofs-ipc.ts';
 import { register as registerWindow } from './window-ipc.ts';
 
 export interface ChannelModule {
   readonly name: string;
-  /** Absent while the module is not part of this build. */
-  readonly register?: (ctx: ChannelContext) => void;
+  readonly register: (ctx: ChannelContext) => void;
 }
 
 export const CHANNEL_MODULES: readonly ChannelModule[] = Object.freeze([
   { name: 'config-ipc', register: registerConfig },
   { name: 'window-ipc', register: registerWindow },
+  { name: 'bar-modes', register: registerBarModes },
+  { name: 'shell-ipc', register: registerShell },
+  { name: 'panels-ipc', register: registerPanels },
+  { name: 'launcher-hover', register: registerLauncherHover },
   { name: 'launcher-ipc', register: registerLauncher },
   { name: 'launcher-drawers-ipc', register: registerLauncherDrawers },
   { name: 'bottom-bar-ipc', register: registerBottomBar },
   { name: 'launcher-settings-ipc', register: registerLauncherSettings },
   { name: 'tools-ipc', register: registerTools },
+  { name: 'tool-launch-ipc', register: registerToolLaunch },
   { name: 'clipboard-ipc', register: registerClipboard },
   { name: 'auth-ipc', register: registerAuth },
+  // The signed-in person's channels come after the sign-in ones, and the update channels after them.
+  { name: 'session-ipc', register: registerSession },
+  { name: 'update-ipc', register: registerUpdate },
   { name: 'users-ipc', register: registerUsers },
-  { name: 'files-ipc' },
-  { name: 'polu-ipc' },
   { name: 'projects-ipc', register: registerProjects },
-  { name: 'new-project-ipc' },
   { name: 'vemofs-ipc', register: registerVemofs },
   { name: 'fipa-ipc', register: registerFipa },
   { name: 'doc-browser', register: registerDocBrowser },
-  { name: 'news-ipc' },
-  { name: 'invite-banner-ipc' },
   { name: 'nuta-ipc', register: registerNuta },
+  { name: 'biza-ipc', register: registerBiza },
 ]);
 
-/** Calls each module's `register` with the one context, in the table's order; a module not built is logged once. */
+/** Calls each module's `register` with the one context, in the table's order. */
 export function registerAll(ctx: ChannelContext, modules: readonly ChannelModule[] = CHANNEL_MODULES): void {
-  for (const module of modules) {
-    if (module.register) module.register(ctx);
-    else ctx.log(`[ipc] ${module.name}: not in this build, skipped`);
-  }
+  for (const module of modules) module.register(ctx);
 }

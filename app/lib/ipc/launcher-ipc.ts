@@ -9,9 +9,8 @@
 import { constants, copyFileSync, lstatSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, isAbsolute, join, parse, resolve } from 'node:path';
 import type { Sender } from '../../../platform/contract.ts';
-import { CONFIG_FILE, flattenLaunchers, ICONS_DIR, LOGOS_DIR } from '../config/config.ts';
+import { dataFolders, flattenLaunchers } from '../config/config.ts';
 import { isRecord, type Json, safeFsRead } from '../core/json-files.ts';
-import { registerLauncherHover } from '../launchers/launcher-hover.ts';
 import { scanRecentFolders } from '../launchers/launcher-scan.ts';
 import { isRunnablePath, isWebUrl } from '../core/safe-open.ts';
 import { MAX_CONFIG_BYTES } from '../shared/channel-entry.ts';
@@ -20,7 +19,7 @@ import { dict, json } from '../shared/check.ts';
 import { messageOf } from '../shared/errors.ts';
 import { faviconUrl } from '../shared/launcher-records.ts';
 import type { WindowField } from '../shell/window-records.ts';
-import { CONFIG_SAVE_STATE, isAdminPanel, isOwnPage, type SaveFromPage } from './config-ipc.ts';
+import { isAdminPanel, isOwnPage } from './config-ipc.ts';
 import type { ChannelContext } from './context.ts';
 
 export const BACKUP_FILE_NAME = 'vemo-toolbar-backup.json';
@@ -87,12 +86,8 @@ export function credentialRecord(record: Json, group: string, id: string): Json 
 
 const importedRecord = dict(json(MAX_CONFIG_BYTES), MAX_IMPORT_KEYS);
 
-/** Where the hover launchers' state is kept in the module state. */
-export const LAUNCHER_HOVER_STATE = 'launcher-hover';
-
 export function register(ctx: ChannelContext): void {
   const { registrar, wm, config, shell, dialogs } = ctx;
-  ctx.moduleState.set(LAUNCHER_HOVER_STATE, registerLauncherHover(ctx));
   const scans = { scripts: ctx.platform.scripts, clock: ctx.clock };
 
   const inWindow = (sender: Sender, fields: readonly WindowField[]) =>
@@ -179,9 +174,9 @@ export function register(ctx: ChannelContext): void {
   // The platform offers no file icons: pages draw their own mark for a file.
   registrar.handle('get-file-icon', () => null);
 
-  registrar.handle('scan-recent-apps', async () => (await ctx.programs?.scanStartMenuApps(SCAN_APPS_LIMIT)) ?? []);
+  registrar.handle('scan-recent-apps', () => ctx.programs.scanStartMenuApps(SCAN_APPS_LIMIT));
 
-  registrar.handle('find-default-apps', async () => (await ctx.programs?.findDefaultApps()) ?? []);
+  registrar.handle('find-default-apps', () => ctx.programs.findDefaultApps());
 
   registrar.handle('dialog-open-file', async (filters) => {
     const answer = await dialogs.showOpen(undefined, {
@@ -200,7 +195,9 @@ export function register(ctx: ChannelContext): void {
     if (!isAbsolute(src) || !PICTURE_EXTENSIONS.has(extname(src).toLowerCase())) {
       throw new Error('only a picture file is copied into the data folder');
     }
-    return icons ? copyNumbered(src, ICONS_DIR, 'icon') : copyNumbered(src, LOGOS_DIR, 'logo');
+    return icons
+      ? copyNumbered(src, dataFolders().ICONS_DIR, 'icon')
+      : copyNumbered(src, dataFolders().LOGOS_DIR, 'logo');
   };
 
   registrar.handle('copy-to-data', ({ src, subdir }, sender) => {
@@ -228,7 +225,7 @@ export function register(ctx: ChannelContext): void {
       filters: [{ name: 'JSON', extensions: ['json'] }],
     });
     if (answer.canceled || !answer.filePath) return false;
-    copyFileSync(CONFIG_FILE, answer.filePath);
+    copyFileSync(dataFolders().CONFIG_FILE, answer.filePath);
     return true;
   });
 
@@ -252,11 +249,9 @@ export function register(ctx: ChannelContext): void {
     // The access code is set in the admin panel behind its gate, never by a file.
     delete partial.adminCode;
     flattenLaunchers(partial as Json);
-    const save = ctx.moduleState.get(CONFIG_SAVE_STATE) as SaveFromPage | undefined;
-    if (!save) throw new Error('import-config: the configuration channels are not registered');
     try {
       // The save path of `save-config`: laid over the record, saved, pushed to every window, lists mirrored.
-      return (await save(partial, sender)) as unknown as Record<string, unknown>;
+      return (await ctx.configWrites.saveFromPage(partial, sender)) as unknown as Record<string, unknown>;
     } catch (err) {
       ctx.warn(`[launcher-ipc] import-config: ${messageOf(err)}`);
       return null;
@@ -282,7 +277,7 @@ export function register(ctx: ChannelContext): void {
     }
     if (clear === '') {
       // A stored form that could not be opened was emptied when read: the file still holds it.
-      const stored = credentialRecord((safeFsRead(CONFIG_FILE, {}) ?? {}) as Json, group, id)?.password;
+      const stored = credentialRecord((safeFsRead(dataFolders().CONFIG_FILE, {}) ?? {}) as Json, group, id)?.password;
       const undecryptable = typeof stored === 'string' && stored !== '' && protection.isProtected(stored);
       return { copied: false, message: undecryptable ? 'the stored password cannot be decrypted here' : 'no password' };
     }

@@ -9,7 +9,7 @@ import { createPanelWindow } from '../shell/panel-window.ts';
 import type { WindowField } from '../shell/window-records.ts';
 import type { ChannelContext } from './context.ts';
 import { listen } from './shell-ipc.ts';
-import { showUpdateModal, updatesOf } from './update-ipc.ts';
+import { showUpdateModal } from './update-ipc.ts';
 import { hideAllActions } from '../shell/launcher-fade.ts';
 import { hideMinRestore, showMinRestore, toggleEkroPanel, toggleInfoPanel } from '../shell/popup-windows.ts';
 import { pushQuietly } from '../core/push.ts';
@@ -146,8 +146,8 @@ export function register(ctx: ChannelContext): void {
   });
 
   listen(ctx, 'show-update-modal', UPDATE_ASKERS, () => showUpdateModal(ctx));
-  listen(ctx, 'quvo-update-restart', PANEL, () => updatesOf(ctx).quiet.restartIntoUpdate());
-  listen(ctx, 'quvo-update-hello', BAR_OR_PANEL, () => updatesOf(ctx).quiet.sendUpdateState());
+  listen(ctx, 'quvo-update-restart', PANEL, () => ctx.updates.quiet.restartIntoUpdate());
+  listen(ctx, 'quvo-update-hello', BAR_OR_PANEL, () => ctx.updates.quiet.sendUpdateState());
   // No server-administration window is defined: the admin panel's request has nothing to open.
   listen(ctx, 'open-server-admin', ['panelWin'], () => ctx.log('[open-server-admin] no such window in this build'));
 }

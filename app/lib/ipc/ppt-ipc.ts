@@ -9,7 +9,6 @@ import type { QuvoSession } from '../session/session.ts';
 import { messageOf } from '../shared/errors.ts';
 import type { ChannelContext } from './context.ts';
 
-const MODULE = 'ppt-ipc';
 const TEMPLATE_PATH = '/wuna/ppt-template/file';
 /** A template download that has not finished by then has failed. */
 const DOWNLOAD_TIMEOUT_MS = 60_000;
@@ -30,8 +29,8 @@ function systemDriver(ctx: ChannelContext): PptDriver {
 }
 
 /** Presentations and the desktop are answered only to a trusted tool page's top frame. */
-function admitted(sender: Sender): void {
-  if (!trustedToolSender(sender)) throw new Error('refused: not a trusted tool page');
+function admitted(ctx: ChannelContext, sender: Sender): void {
+  if (!trustedToolSender(sender, ctx.toolToken)) throw new Error('refused: not a trusted tool page');
 }
 
 async function newFromTemplate(
@@ -60,26 +59,42 @@ async function newFromTemplate(
   return driver.saveTemplateAs(suggested ?? '', bytes);
 }
 
-/** Installs the four channels once per run; a second call does nothing. */
-export function register(ctx: ChannelContext, getSession: () => Readonly<QuvoSession> | null, given?: PptDriver): void {
-  if (ctx.moduleState.has(MODULE)) return;
-  ctx.moduleState.set(MODULE, true);
-  const driver = given ?? systemDriver(ctx);
+/**
+ * The installer of the four channels: the start-up calls it once a person is signed in, with the session getter; a
+ * second call does nothing.
+ */
+export function powerPointBridge(
+  ctx: ChannelContext,
+  given?: PptDriver,
+): (getSession: () => Readonly<QuvoSession> | null) => void {
+  let installed = false;
+  return (getSession) => {
+    if (installed) return;
+    installed = true;
+    registerChannels(ctx, getSession, given ?? systemDriver(ctx));
+  };
+}
+
+function registerChannels(
+  ctx: ChannelContext,
+  getSession: () => Readonly<QuvoSession> | null,
+  driver: PptDriver,
+): void {
   const { registrar } = ctx;
   registrar.handle('ppt:status', (_payload, sender) => {
-    admitted(sender);
+    admitted(ctx, sender);
     return driver.status();
   });
   registrar.handle('ppt:insert', (payload, sender) => {
-    admitted(sender);
+    admitted(ctx, sender);
     return driver.insert(payload);
   });
   registrar.handle('ppt:open-and-link', (_payload, sender) => {
-    admitted(sender);
+    admitted(ctx, sender);
     return driver.openAndLink();
   });
   registrar.handle('ppt:new-from-template', (suggested, sender) => {
-    admitted(sender);
+    admitted(ctx, sender);
     return newFromTemplate(ctx, driver, getSession, suggested);
   });
   ctx.log('[ppt-ipc] registered — direct WUNA↔PowerPoint line, no server relay');

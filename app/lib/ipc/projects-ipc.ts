@@ -58,5 +58,7 @@ export function setActiveProject(ctx: ChannelContext, project: unknown): { succe
 }
 
 export function register(ctx: ChannelContext): void {
-  ctx.registrar.handle('projects-list', (_none, sender) => (trustedToolSender(sender) ? listProjects(ctx) : null));
+  ctx.registrar.handle('projects-list', (_none, sender) =>
+    trustedToolSender(sender, ctx.toolToken) ? listProjects(ctx) : null,
+  );
 }

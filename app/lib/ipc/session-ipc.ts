@@ -4,7 +4,7 @@
 // team-icon pictures passed to the office server. The server decides who may do what; these check only that a
 // session exists. Every handler catches its own failures and answers the page's failure shape.
 import { pushDisplayCacheToServer } from '../session/displays.ts';
-import { createSessionPolls, isSessionPolls, type SessionPolls } from '../office/heartbeat.ts';
+import type { SessionPolls } from '../office/heartbeat.ts';
 import { isRecord, type Json } from '../core/json-files.ts';
 import { applyServerAppearance } from '../office/office-data.ts';
 import { listFriends, listOffices, switchOffice, viewFriend } from '../office/office-switch.ts';
@@ -14,7 +14,6 @@ import { configValueProblem } from '../shared/config-defaults.ts';
 import { messageOf } from '../shared/errors.ts';
 import { FORCED_EXIT_MS } from '../shell/taskbar-anchor.ts';
 import type { ChannelContext } from './context.ts';
-import { toolWindowsOf } from '../tools/tool-windows.ts';
 
 export const TEXTS = Object.freeze({
   toolsRefreshed: 'כלים עודכנו ✓',
@@ -47,20 +46,9 @@ function refused(json: unknown): ServerPassAnswer {
   return { ok: false, error: error.slice(0, MAX_ERROR_CHARS) };
 }
 
-/** The one set of timers of the process; a context without them (a test's) gets its own. */
-function pollsOf(ctx: ChannelContext): SessionPolls {
-  if (isSessionPolls(ctx.polls)) return ctx.polls;
-  let own = ctx.moduleState.get('session-ipc:polls') as SessionPolls | undefined;
-  if (!own) {
-    own = createSessionPolls({ config: ctx.config, wm: ctx.wm, clock: ctx.clock });
-    ctx.moduleState.set('session-ipc:polls', own);
-  }
-  return own;
-}
-
 export function register(ctx: ChannelContext): void {
   const { registrar, config, wm } = ctx;
-  const polls = pollsOf(ctx);
+  const { polls } = ctx;
   /** A one-way handler that logs its failure instead of throwing into the platform. */
   const quietly = (channel: string, run: () => Promise<void>) => () => {
     run().catch((err) => ctx.warn(`[${channel}] failed: ${messageOf(err)}`));
@@ -152,7 +140,7 @@ async function refreshAll(ctx: ChannelContext, polls: SessionPolls): Promise<voi
   if (!ctx.session.authHeaders()) return;
   let reloaded = 0;
   try {
-    const count = toolWindowsOf(ctx)?.reloadAllToolWindows();
+    const count = ctx.toolWindows.reloadAllToolWindows();
     reloaded = typeof count === 'number' && Number.isFinite(count) && count > 0 ? count : 0;
   } catch {
     reloaded = 0;

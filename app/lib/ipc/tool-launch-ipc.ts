@@ -1,5 +1,5 @@
 // The tool launcher's channels: `launch-tool` from the bar, the WUNA project link, the system-browser hand-off, and
-// the frame and rail channels of tool windows. Installed by the tools module once its registry exists.
+// the frame and rail channels of tool windows, over the context's one registry of tool windows.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { trustedToolSender } from '../page-host/bridge-kinds.ts';
@@ -7,30 +7,17 @@ import { downloadAndRunTool } from '../tools/local-tools.ts';
 import { isRecord, type Json } from '../core/json-files.ts';
 import { getMachineId } from '../config/machine-id.ts';
 import { isToolbar } from '../page-host/palette-inject.ts';
-import { createProjectSwitch, type ProjectSwitch } from '../tools/project-switch.ts';
+import { createProjectSwitch } from '../tools/project-switch.ts';
 import { messageOf } from '../shared/errors.ts';
 import type { ToolRecord } from '../shared/tool-mapping.ts';
-import {
-  createToolLaunch,
-  type LaunchRequest,
-  type ToolLaunchDispatch,
-  requestFromStored,
-} from '../tools/tool-launch.ts';
+import { createToolLaunch, type LaunchRequest, requestFromStored } from '../tools/tool-launch.ts';
 import { handsOver } from '../session/tool-token.ts';
-import type { ToolWindows } from '../tools/tool-windows.ts';
 import type { WindowField } from '../shell/window-records.ts';
+import type { ToolLaunchState } from '../tools/tool-launch-state.ts';
 import type { ChannelContext } from './context.ts';
-
-/** Where the launcher keeps its dispatch and rail in the context's module state (tests reach them there). */
-export const TOOL_LAUNCH_STATE = 'tool-launch';
 
 /** The built page modules whose source a tool page runs to get the project bar and top bar elements. */
 export const BAR_ELEMENT_SOURCES = ['views/vemo-project-bar.js', 'views/vemo-topbar.js'] as const;
-
-export interface ToolLaunchState {
-  launch: ToolLaunchDispatch;
-  rail: ProjectSwitch;
-}
 
 /** The two element sources, read afresh, each empty when it cannot be read. */
 export function barScript(appDir: string): string {
@@ -69,12 +56,14 @@ export function storedProgram(record: Json, exe: unknown): LaunchRequest | undef
   } as LaunchRequest;
 }
 
-export function registerToolLaunch(ctx: ChannelContext, tools: ToolWindows): void {
-  const { registrar, wm } = ctx;
+/** The dispatch and the rail over the context's registry; the registry's project switch is the rail's. */
+export function toolLaunchFor(ctx: ChannelContext): ToolLaunchState {
+  const { wm } = ctx;
+  const tools = ctx.toolWindows;
   const launch = createToolLaunch({
     tools,
     wm,
-    ...(ctx.slide ? { slide: ctx.slide } : {}),
+    slide: ctx.slide,
     opener: ctx.shell,
     session: () => ctx.session.get(),
     env: () => {
@@ -94,13 +83,18 @@ export function registerToolLaunch(ctx: ChannelContext, tools: ToolWindows): voi
     tools,
     config: ctx.config,
     saveConfig: () => ctx.store.save(ctx.config),
-    ...(ctx.slide ? { slide: ctx.slide } : {}),
+    slide: ctx.slide,
     relaunch: (request) => launch.dispatch(request),
     loads: launch.loads,
     log: ctx.log,
   });
   tools.setProjectSwitch(rail.switchWindowProject);
-  ctx.moduleState.set(TOOL_LAUNCH_STATE, { launch, rail } satisfies ToolLaunchState);
+  return { launch, rail };
+}
+
+export function register(ctx: ChannelContext): void {
+  const { registrar, wm } = ctx;
+  const { launch, rail } = ctx.toolLaunch;
 
   /** A handler's failure is a warning; nothing a page sends may throw into the main process. */
   const guarded =
@@ -119,14 +113,16 @@ export function registerToolLaunch(ctx: ChannelContext, tools: ToolWindows): voi
 
   // The frame and rail channels of the tool windows' pages.
   registrar.handleSync('tool-frame:machine-id', (sender) => {
-    if (!trustedToolSender(sender)) return '';
+    if (!trustedToolSender(sender, ctx.toolToken)) return '';
     try {
       return getMachineId();
     } catch {
       return '';
     }
   });
-  registrar.handleSync('tool-frame:server-origin', (sender) => (trustedToolSender(sender) ? ctx.server.apiOrigin : ''));
+  registrar.handleSync('tool-frame:server-origin', (sender) =>
+    trustedToolSender(sender, ctx.toolToken) ? ctx.server.apiOrigin : '',
+  );
   registrar.handle('tool-rail:bar-script', () => barScript(ctx.appDir));
   registrar.on(
     'tool-frame:minimize',

@@ -1,19 +1,18 @@
-// The tool windows' module: builds the one registry of tool windows for the process from the context, where every
-// other module finds it (`toolWindowsOf`), and registers the launch and restore channels.
-import { register as registerToken } from '../session/tool-token.ts';
-import { createToolWindows, TOOL_WINDOWS_STATE } from '../tools/tool-windows.ts';
+// The tool windows' module: builds the one registry of tool windows for the process from the context, and answers
+// the restore request.
+import { createToolWindows, type ToolWindows } from '../tools/tool-windows.ts';
 import { messageOf } from '../shared/errors.ts';
 import type { ChannelContext } from './context.ts';
-import { registerToolLaunch } from './tool-launch-ipc.ts';
 
-export function register(ctx: ChannelContext): void {
-  const tools = createToolWindows({
+/** The process's one registry of tool windows, over the context's facilities. */
+export function toolWindowsFor(ctx: ChannelContext): ToolWindows {
+  return createToolWindows({
     platform: ctx.platform,
     wm: ctx.wm,
-    ...(ctx.slide ? { slide: ctx.slide } : {}),
+    slide: ctx.slide,
     registerToken: (view, url) => {
       try {
-        registerToken(view, url);
+        ctx.toolToken.register(view, url);
       } catch (err) {
         ctx.warn(`[tool-window] token hand-over: ${messageOf(err)}`);
       }
@@ -24,8 +23,10 @@ export function register(ctx: ChannelContext): void {
     now: () => ctx.clock.now(),
     setTimeout: (fn, ms) => ctx.clock.setTimeout(fn, ms),
   });
-  ctx.moduleState.set(TOOL_WINDOWS_STATE, tools);
-  registerToolLaunch(ctx, tools);
+}
+
+export function register(ctx: ChannelContext): void {
+  const tools = ctx.toolWindows;
   ctx.registrar.on('tools-restore-instance', ({ tool, projectId }, sender) => {
     // Only the fly-out of tucked-away windows brings one back.
     if (ctx.wm.windowOf('minRestoreWin')?.id !== sender.windowId) {

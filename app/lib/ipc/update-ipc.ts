@@ -8,17 +8,10 @@ import { isWebUrl } from '../core/safe-open.ts';
 import { UPDATE_PUSH, UPDATE_SENDS, type UpdateState } from '../shared/channels-update.ts';
 import { messageOf } from '../shared/errors.ts';
 import { QUVO_DOWNLOAD_FALLBACK, type UpdateEnvironment } from '../update/update-common.ts';
-import { createUpdateWindow, type UpdateWindow } from '../update/update-window.ts';
+import { createUpdateWindow } from '../update/update-window.ts';
+import type { Updates } from '../update/updates.ts';
 import type { ChannelContext } from './context.ts';
 import { pushQuietly } from '../core/push.ts';
-
-const STATE_KEY = 'update-ipc';
-
-/** The process's one quiet update and one update window. */
-export interface Updates {
-  quiet: QuietUpdate;
-  window: UpdateWindow;
-}
 
 /** The facilities of both update paths, from the context. */
 export function updateEnvironment(ctx: ChannelContext): UpdateEnvironment {
@@ -47,10 +40,8 @@ function pushTo(win: AppWindow | null | undefined, state: UpdateState): void {
   pushQuietly(win, UPDATE_PUSH.state, state);
 }
 
-/** Made once per context and kept in its module state; a test may put its own there first. */
-export function updatesOf(ctx: ChannelContext, environment: UpdateEnvironment = updateEnvironment(ctx)): Updates {
-  const kept = ctx.moduleState.get(STATE_KEY) as Updates | undefined;
-  if (kept) return kept;
+/** The process's one quiet update and update window, over `environment`. */
+export function createUpdates(ctx: ChannelContext, environment: UpdateEnvironment): Updates {
   let quiet: QuietUpdate | undefined;
   const window = createUpdateWindow({
     ...environment,
@@ -67,9 +58,7 @@ export function updatesOf(ctx: ChannelContext, environment: UpdateEnvironment = 
       pushTo(ctx.wm.windowOf('panelWin'), state);
     },
   });
-  const updates: Updates = { quiet, window };
-  ctx.moduleState.set(STATE_KEY, updates);
-  return updates;
+  return { quiet, window };
 }
 
 /**
@@ -77,7 +66,7 @@ export function updatesOf(ctx: ChannelContext, environment: UpdateEnvironment = 
  * heartbeat answer, the installer's address in the system browser instead.
  */
 export function showUpdateModal(ctx: ChannelContext): void {
-  const { quiet, window } = updatesOf(ctx);
+  const { quiet, window } = ctx.updates;
   const pending = quiet.getPendingQuvoVersion();
   if (!pending) {
     if (isWebUrl(QUVO_DOWNLOAD_FALLBACK)) {
@@ -95,7 +84,7 @@ export function showUpdateModal(ctx: ChannelContext): void {
 
 export function register(ctx: ChannelContext): void {
   const { registrar, wm } = ctx;
-  const { quiet, window } = updatesOf(ctx);
+  const { quiet, window } = ctx.updates;
 
   /** A button of the update window's own page; anything else is logged and dropped. */
   const fromOverlay =

@@ -33,7 +33,6 @@ import { readUserRegistry, syncUserToRegistry } from '../config/user-registry.ts
 import type { ChannelContext } from './context.ts';
 import { broadcastPush } from '../core/push.ts';
 
-const MODULE = 'users-ipc';
 const SETTINGS_FILE = 'user-settings.json';
 const USER_DATA_FILE = 'user-data.json';
 /** What a new user's `user-data.json` starts with. */
@@ -54,15 +53,6 @@ type PatchResult = { ok: boolean; status: number } | { ok: false; reason: string
 const textOr = (value: unknown) => (typeof value === 'string' ? value : '');
 const levelOr = (value: unknown) => (typeof value === 'number' || typeof value === 'string' ? value : 0);
 
-function stateOf(ctx: ChannelContext): UsersState {
-  let state = ctx.moduleState.get(MODULE) as UsersState | undefined;
-  if (!state) {
-    state = { chosenFolders: new Set(), chosenPhoto: null };
-    ctx.moduleState.set(MODULE, state);
-  }
-  return state;
-}
-
 function knownUser(config: AppConfig, id: string): KnownUser | undefined {
   if (!id || !Array.isArray(config.knownUsers)) return undefined;
   return config.knownUsers.find((user) => isRecord(user) && user.id === id);
@@ -75,9 +65,9 @@ const folderOf = (user: KnownUser | undefined) => textOr(user?.folderPath);
  * The folder a page named, when this process may use it: a known user's folder or one its folder dialog answered.
  * Undefined otherwise.
  */
-function trustedFolder(ctx: ChannelContext, path: string): string | undefined {
+function trustedFolder(ctx: ChannelContext, state: UsersState, path: string): string | undefined {
   const wanted = resolve(path);
-  if (stateOf(ctx).chosenFolders.has(wanted)) return wanted;
+  if (state.chosenFolders.has(wanted)) return wanted;
   const users = Array.isArray(ctx.config.knownUsers) ? ctx.config.knownUsers : [];
   return users.some((user) => isRecord(user) && textOr(user.folderPath) && resolve(user.folderPath) === wanted)
     ? wanted
@@ -132,19 +122,20 @@ async function patchProfile(ctx: ChannelContext, data: Profile, what: string): P
 
 const pushProfileUpdated = (ctx: ChannelContext) => broadcastPush(ctx.platform.messaging, 'profile-updated');
 
-async function chooseUserFolder(ctx: ChannelContext, sender: Sender): Promise<string | null> {
+async function chooseUserFolder(ctx: ChannelContext, state: UsersState, sender: Sender): Promise<string | null> {
   const answer = await ctx.dialogs.showOpen(windowOf(ctx, sender), {
     title: 'Choose User Data Folder',
     properties: ['openDirectory'],
   });
   const folder = answer.canceled ? undefined : answer.filePaths[0];
   if (!folder) return null;
-  stateOf(ctx).chosenFolders.add(resolve(folder));
+  state.chosenFolders.add(resolve(folder));
   return folder;
 }
 
 async function registerUser(
   ctx: ChannelContext,
+  state: UsersState,
   folderPath: string | null | undefined,
   userData: Profile,
 ): Promise<UserSaveAnswer> {
@@ -152,7 +143,7 @@ async function registerUser(
   const id = typeof userData.id === 'string' && userData.id !== '' ? userData.id : `u-${ctx.clock.now()}`;
   let folder: string;
   if (folderPath) {
-    const trusted = trustedFolder(ctx, folderPath);
+    const trusted = trustedFolder(ctx, state, folderPath);
     if (!trusted) return { success: false, message: FOLDER_REFUSED };
     folder = trusted;
   } else {
@@ -218,7 +209,7 @@ async function setActiveUser(ctx: ChannelContext, id: string): Promise<{ success
       for (const key of Object.keys(PANEL_ITEMS_MAP)) (config as Record<string, unknown>)[key] = [];
       applyTemplate(config, template);
     }
-    await ctx.fetchAndApplyServerLaunchers?.();
+    await ctx.fetchAndApplyServerLaunchers();
     applyUserData(loadUserData(folder), config);
   } else if (!id) {
     applyUserData(null, config);
@@ -275,13 +266,14 @@ function deleteKnownUser(ctx: ChannelContext, id: string): { success: true } {
 
 async function updateUserSettings(
   ctx: ChannelContext,
+  state: UsersState,
   folderPath: string | null | undefined,
   userData: Profile,
 ): Promise<UserSaveAnswer> {
   const { config } = ctx;
   let merged: Profile = { ...userData };
   if (folderPath) {
-    const folder = trustedFolder(ctx, folderPath);
+    const folder = trustedFolder(ctx, state, folderPath);
     if (!folder) return { success: false, message: FOLDER_REFUSED };
     try {
       merged = { ...(readProfile(folder) ?? {}), ...userData };
@@ -303,8 +295,8 @@ async function updateUserSettings(
   return { success: true, user: merged, profileSynced };
 }
 
-function loadUserSettings(ctx: ChannelContext, folderPath: string): UserProfile | null {
-  const folder = trustedFolder(ctx, folderPath);
+function loadUserSettings(ctx: ChannelContext, state: UsersState, folderPath: string): UserProfile | null {
+  const folder = trustedFolder(ctx, state, folderPath);
   if (!folder) return null;
   try {
     return readProfile(folder);
@@ -316,10 +308,10 @@ function loadUserSettings(ctx: ChannelContext, folderPath: string): UserProfile 
 /** The photo's file, from this module's own picker: a path the page names is read only when the picker gave it. */
 async function photoSource(
   ctx: ChannelContext,
+  state: UsersState,
   sender: Sender,
   given: string | null | undefined,
 ): Promise<string | null | false> {
-  const state = stateOf(ctx);
   if (given) return state.chosenPhoto !== null && resolve(given) === state.chosenPhoto ? state.chosenPhoto : false;
   const answer = await ctx.dialogs.showOpen(windowOf(ctx, sender), {
     title: 'Choose Profile Photo',
@@ -334,10 +326,11 @@ async function photoSource(
 
 async function uploadUserPhoto(
   ctx: ChannelContext,
+  state: UsersState,
   sender: Sender,
   given: string | null | undefined,
 ): Promise<PhotoUploadAnswer> {
-  const source = await photoSource(ctx, sender, given);
+  const source = await photoSource(ctx, state, sender, given);
   if (source === null) return null;
   if (source === false) return { ok: false, error: 'source-not-chosen' };
   // A file that cannot be read fails the request itself.
@@ -394,15 +387,19 @@ function loadUsersFromOfficeFolder(ctx: ChannelContext): { success: true; count:
 
 export function register(ctx: ChannelContext): void {
   const { registrar } = ctx;
-  stateOf(ctx);
-  registrar.handle('choose-user-folder', (_none, sender) => chooseUserFolder(ctx, sender));
-  registrar.handle('register-user', ({ folderPath, userData }) => registerUser(ctx, folderPath, userData));
+  const state: UsersState = { chosenFolders: new Set(), chosenPhoto: null };
+  registrar.handle('choose-user-folder', (_none, sender) => chooseUserFolder(ctx, state, sender));
+  registrar.handle('register-user', ({ folderPath, userData }) => registerUser(ctx, state, folderPath, userData));
   registrar.handle('set-active-user', (id) => setActiveUser(ctx, id ?? ''));
-  registrar.handle('get-active-user', (_none, sender) => (trustedToolSender(sender) ? getActiveUser(ctx) : null));
+  registrar.handle('get-active-user', (_none, sender) =>
+    trustedToolSender(sender, ctx.toolToken) ? getActiveUser(ctx) : null,
+  );
   registrar.handle('delete-known-user', (id) => deleteKnownUser(ctx, id));
-  registrar.handle('upload-user-photo', (path, sender) => uploadUserPhoto(ctx, sender, path));
-  registrar.handle('load-user-settings', (folderPath) => loadUserSettings(ctx, folderPath));
-  registrar.handle('update-user-settings', ({ folderPath, userData }) => updateUserSettings(ctx, folderPath, userData));
+  registrar.handle('upload-user-photo', (path, sender) => uploadUserPhoto(ctx, state, sender, path));
+  registrar.handle('load-user-settings', (folderPath) => loadUserSettings(ctx, state, folderPath));
+  registrar.handle('update-user-settings', ({ folderPath, userData }) =>
+    updateUserSettings(ctx, state, folderPath, userData),
+  );
   registrar.handle('get-user-registry', () => readUserRegistry(ctx.config));
   registrar.handle('load-users-from-office', () => loadUsersFromOfficeFolder(ctx));
   registrar.handle('data-test-all-connections', () => ({

@@ -14,7 +14,6 @@ import { VEMOFS_MAX_FILE_BYTES } from '../shared/channels-vemofs.ts';
 import type { ChannelContext } from './context.ts';
 import { sendPush } from '../core/push.ts';
 
-const MODULE = 'vemofs-ipc';
 /** How long a new file's size must stay the same before it is reported, and how often it is looked at. */
 const STABLE_MS = 800;
 const STABLE_POLL_MS = 100;
@@ -157,15 +156,6 @@ interface VemofsState {
   watchFolder?: Promise<WatchFolder>;
 }
 
-function stateOf(ctx: ChannelContext): VemofsState {
-  let state = ctx.moduleState.get(MODULE) as VemofsState | undefined;
-  if (!state) {
-    state = { counter: 0, watches: new Map() };
-    ctx.moduleState.set(MODULE, state);
-  }
-  return state;
-}
-
 function forget(state: VemofsState, id: string): void {
   const entry = state.watches.get(id);
   if (!entry) return;
@@ -173,9 +163,14 @@ function forget(state: VemofsState, id: string): void {
   entry.watcher.close().catch(() => {});
 }
 
-async function watchFolder(ctx: ChannelContext, deps: VemofsDeps, value: unknown, sender: Sender): Promise<string> {
+async function watchFolder(
+  ctx: ChannelContext,
+  state: VemofsState,
+  deps: VemofsDeps,
+  value: unknown,
+  sender: Sender,
+): Promise<string> {
   const folder = await gatePath(value);
-  const state = stateOf(ctx);
   // A failed load is not kept: a later watch tries again.
   state.watchFolder ??= deps.loadWatcher().catch((err) => {
     state.watchFolder = undefined;
@@ -223,46 +218,46 @@ async function watchFolder(ctx: ChannelContext, deps: VemofsDeps, value: unknown
 }
 
 /** A call from a page the desktop may be acted on for: a trusted tool page's top frame. */
-function admitted(sender: Sender): void {
-  if (!trustedToolSender(sender)) throw new Error('refused: not a trusted tool page');
+function admitted(ctx: ChannelContext, sender: Sender): void {
+  if (!trustedToolSender(sender, ctx.toolToken)) throw new Error('refused: not a trusted tool page');
 }
 
 export function register(ctx: ChannelContext, deps: VemofsDeps = { loadWatcher: loadDirectoryWatcher }): void {
   const { registrar } = ctx;
+  const state: VemofsState = { counter: 0, watches: new Map() };
   registrar.handle('vemofs:ensure-dir', async (value, sender) => {
-    admitted(sender);
+    admitted(ctx, sender);
     await mkdir(await gatePath(value), { recursive: true });
     return undefined;
   });
   registrar.handle('vemofs:write-file', async ([value, base64], sender) => {
-    admitted(sender);
+    admitted(ctx, sender);
     await writeVaultFile(value, base64);
     return undefined;
   });
   registrar.handle('vemofs:delete-file', async (value, sender) => {
-    admitted(sender);
+    admitted(ctx, sender);
     await deleteVaultFile(value);
     return undefined;
   });
   registrar.handle('vemofs:exists', (value, sender) => {
-    admitted(sender);
+    admitted(ctx, sender);
     return vaultEntryExists(value);
   });
   registrar.handle('vemofs:read-file', (value, sender) => {
-    admitted(sender);
+    admitted(ctx, sender);
     return readVaultFile(value);
   });
   registrar.handle('vemofs:watch-dir', (value, sender) => {
-    admitted(sender);
-    return watchFolder(ctx, deps, value, sender);
+    admitted(ctx, sender);
+    return watchFolder(ctx, state, deps, value, sender);
   });
   registrar.handle('vemofs:unwatch', (id, sender) => {
-    admitted(sender);
-    forget(stateOf(ctx), id);
+    admitted(ctx, sender);
+    forget(state, id);
     return undefined;
   });
   ctx.app.onBeforeQuit(() => {
-    const state = stateOf(ctx);
     for (const id of [...state.watches.keys()]) forget(state, id);
   });
 }

@@ -2,13 +2,9 @@
 // the calculators drawer, the launchers' close, the sign-in window's close, quitting with a forced exit, and the
 // set-up hand-off that makes the bar. Every handler catches its own failures: a page's message never ends the app.
 import type { Sender } from '../../../platform/contract.ts';
-import { registerBarModes } from '../shell/bar-modes.ts';
 import { captureForBugs } from '../tools/bug-capture.ts';
-import { getLang } from '../core/lang.ts';
 import { FORCED_EXIT_MS } from '../shell/taskbar-anchor.ts';
 import type { ChannelContext } from './context.ts';
-import { register as registerPanels } from './panels-ipc.ts';
-import { register as registerShell } from './shell-ipc.ts';
 import { messageOf } from '../shared/errors.ts';
 import { closeTozePreviewWindow, openTozePreviewWindow } from '../shell/toze-preview.ts';
 import { sendPush } from '../core/push.ts';
@@ -33,7 +29,7 @@ export function register(ctx: ChannelContext): void {
     wm.isQuitting = true;
   });
 
-  registrar.handle('lang:get', () => getLang());
+  registrar.handle('lang:get', () => ctx.lang.get());
   registrar.handle('code-bugs:capture', (_, sender) => captureSender(ctx, sender));
 
   registrar.on(
@@ -74,9 +70,6 @@ export function register(ctx: ChannelContext): void {
     'setup-launch-app',
     quietly('setup-launch-app', () => setupLaunchApp(ctx)),
   );
-  registerBarModes(ctx);
-  registerShell(ctx);
-  registerPanels(ctx);
 }
 
 /** The asking page itself and nothing else; null on any failure, so the overlay files its report without one. */
@@ -122,7 +115,7 @@ async function setupLaunchApp(ctx: ChannelContext): Promise<void> {
     await ctx.appBar.startAppbar();
     wm.createToolbarWindow();
     wm.createCollapsedWindow();
-    if (ctx.config.personalFolderPath) ctx.sync?.start(ctx.config, wm);
+    if (ctx.config.personalFolderPath) ctx.sync.start(ctx.config, wm);
   } finally {
     wm.launchingToolbar = false;
   }

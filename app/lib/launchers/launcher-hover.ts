@@ -5,7 +5,7 @@
 // from the placeholder size of a fresh window. Nothing here calls the server or saves the configuration: passing
 // over a trigger must stay cheap.
 import type { AppWindow, Point, Rect, ScriptProcess, Sender } from '../../../platform/contract.ts';
-import type { ChannelContext } from '../ipc/context.ts';
+import type { ShellContext } from '../shell/shell-context.ts';
 import { isValidJali, keepInside, triggerRect, xaloReportedSize, xaloSnapped } from '../shell/launcher-geometry.ts';
 import {
   builtForOtherOrientation,
@@ -44,7 +44,13 @@ export interface LauncherHover {
 const alive = (win: AppWindow | null | undefined): win is AppWindow => !!win && !win.isDestroyed();
 const shown = (win: AppWindow | null | undefined): win is AppWindow => alive(win) && win.isVisible();
 
-export function registerLauncherHover(ctx: ChannelContext): LauncherHover {
+/** What the hover launchers take from the start-up's context. */
+export type LauncherHoverContext = Pick<
+  ShellContext,
+  'registrar' | 'wm' | 'clock' | 'screen' | 'platform' | 'slide' | 'warn'
+>;
+
+export function registerLauncherHover(ctx: LauncherHoverContext): LauncherHover {
   const { registrar, wm, clock } = ctx;
   const closeTimers = new Map<LauncherType, Timer>();
   const polls = new Map<LauncherType, ReturnType<typeof setInterval>>();
@@ -62,14 +68,7 @@ export function registerLauncherHover(ctx: ChannelContext): LauncherHover {
   };
   const from = (sender: Sender, field: WindowField) => wm.windowOf(field)?.id === sender.windowId;
 
-  const slide = (): SlidePort => {
-    const port = wm.deps.slide ?? ctx.slide;
-    if (port) return port;
-    return {
-      slideIn: async (win) => void (alive(win) && win.show()),
-      slideOut: async (win) => void (alive(win) && win.hide()),
-    };
-  };
+  const slide = (): SlidePort => wm.deps.slide ?? ctx.slide;
   const slideIn = (win: AppWindow) => slide().slideIn(win);
   const slideOut = (win: AppWindow) => slide().slideOut(win);
   /** A slide-out nobody waits for: its failure changes nothing the next hover cannot mend. */

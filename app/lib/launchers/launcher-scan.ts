@@ -3,7 +3,7 @@
 // its standard output is read as JSON. Any failure (no start, a non-zero exit, the time-out, too much output, text
 // that is not JSON) answers nothing, which each scan turns into its empty answer.
 import type { ScriptProcess, ScriptRunner } from '../../../platform/contract.ts';
-import type { Clock } from '../ipc/context.ts';
+import type { Clock } from '../core/clock.ts';
 import { isRecord } from '../core/json-files.ts';
 
 /** The helper program that runs the scans. */

@@ -2,7 +2,7 @@
 // so that the mark outlives a quit or a crash: the profile pull leaves such a list alone (the server's copy is the
 // older one) and sends the local list instead.
 import { join } from 'node:path';
-import { DATA_DIR } from '../config/config-folders.ts';
+import { dataFolders } from '../config/config-folders.ts';
 import { writeFileAtomic } from '../core/fs-atomic.ts';
 import { safeFsRead } from '../core/json-files.ts';
 import { messageOf } from '../shared/errors.ts';
@@ -10,7 +10,7 @@ import { messageOf } from '../shared/errors.ts';
 const FILE_NAME = 'launcher-unsynced.json';
 
 /** Undefined before the data folder is set up: no mark is read or written then. */
-const fileOf = () => (DATA_DIR ? join(DATA_DIR, FILE_NAME) : undefined);
+const fileOf = () => (dataFolders().DATA_DIR ? join(dataFolders().DATA_DIR, FILE_NAME) : undefined);
 
 /** The launcher keys whose local list the server has not taken yet. */
 export function unsyncedLauncherKeys(): Set<string> {

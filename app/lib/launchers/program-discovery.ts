@@ -9,7 +9,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { DEFAULT_APP_CATEGORIES, type DefaultApp, getDefaultWebs, hasDefaultWebs } from '../config/default-apps.ts';
 import { writeFileAtomic } from '../core/fs-atomic.ts';
-import { type Clock, systemClock } from '../ipc/context.ts';
+import { type Clock, systemClock } from '../core/clock.ts';
 import { isRecord } from '../core/json-files.ts';
 import { log } from '../core/logger.ts';
 import { messageOf } from '../shared/errors.ts';

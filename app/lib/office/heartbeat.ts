@@ -6,7 +6,7 @@ import type { AppWindow } from '../../../platform/contract.ts';
 import { setChatToken, setPageToken } from '../session/chat-token.ts';
 import { saveConfig } from '../config/config.ts';
 import { KIRU } from '../shell/drawer-windows.ts';
-import { type Clock, type ServerPolls, systemClock } from '../ipc/context.ts';
+import { type Clock, systemClock } from '../core/clock.ts';
 import { isRecord, type Json } from '../core/json-files.ts';
 import { log } from '../core/logger.ts';
 import { pushQuietly } from '../core/push.ts';
@@ -19,6 +19,14 @@ import type { WindowField } from '../shell/window-records.ts';
 
 export const HEARTBEAT_MS = 5 * 60_000;
 export const TOOLS_CHECK_MS = 60_000;
+
+/** The timers that keep a signed-in session in step with the server. */
+export interface ServerPolls {
+  /** One heartbeat at once, then one every 5 minutes. */
+  startHeartbeat(): void;
+  /** The tools-and-news poll, every 60 s. */
+  startToolsCheck(): void;
+}
 
 export interface PollOptions {
   /** The live configuration and the window manager every run works on. */
@@ -52,26 +60,6 @@ export interface SessionPolls extends ServerPolls {
   endSession(): Promise<void>;
   /** `endSession`, then the bar closed and a new sign-in window opened. */
   signOut(): void;
-}
-
-const POLL_MEMBERS: readonly (keyof SessionPolls)[] = [
-  'startHeartbeat',
-  'stopHeartbeat',
-  'startToolsCheck',
-  'stopToolsCheck',
-  'runHeartbeat',
-  'runToolsCheck',
-  'refreshNews',
-  'handleSessionExpired',
-  'endSession',
-  'signOut',
-];
-
-/** True when `value` has every member of the session's timers (a context may carry only the two starts). */
-export function isSessionPolls(value: unknown): value is SessionPolls {
-  if (typeof value !== 'object' || value === null) return false;
-  const record = value as Record<string, unknown>;
-  return POLL_MEMBERS.every((member) => typeof record[member] === 'function');
 }
 
 /** The office's extras the tool list answer carries, each copied only when it has its type. */
@@ -170,8 +158,8 @@ function putAwaySessionWindows(wm: WindowManager): Promise<unknown> {
   }
   const tasksKey = KIRU.storage?.key;
   return Promise.all([
-    setChatToken(wm.windowOf('poluWin'), ''),
-    tasksKey ? setPageToken(wm.windowOf('tasksWin'), [tasksKey], '') : false,
+    setChatToken(wm.toolToken, wm.windowOf('poluWin'), ''),
+    tasksKey ? setPageToken(wm.toolToken, wm.windowOf('tasksWin'), [tasksKey], '') : false,
   ]);
 }
 

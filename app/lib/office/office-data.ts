@@ -3,7 +3,7 @@
 // the appearance are also kept on disk, so that a start without network shows the last ones.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { DATA_DIR, safeFsRead, safeFsWrite, saveConfig } from '../config/config.ts';
+import { dataFolders, safeFsRead, safeFsWrite, saveConfig } from '../config/config.ts';
 import { isRecord, type Json } from '../core/json-files.ts';
 import { log } from '../core/logger.ts';
 import { downloadLogo, vemoLogoFile } from './office-logo.ts';
@@ -14,7 +14,7 @@ import {
   type QuvoSession,
   resolveServerUrl,
   saveQuvoSession,
-  VEMO_API_BASE,
+  currentServer,
 } from '../session/session.ts';
 import { type AppConfig, configValueProblem } from '../shared/config-defaults.ts';
 import { messageOf } from '../shared/errors.ts';
@@ -37,8 +37,8 @@ export interface ServerToolsCache {
   chatEnabled: boolean;
 }
 
-const serverToolsCachePath = () => join(DATA_DIR, SERVER_TOOLS_CACHE);
-const appearanceCachePath = () => join(DATA_DIR, APPEARANCE_CACHE);
+const serverToolsCachePath = () => join(dataFolders().DATA_DIR, SERVER_TOOLS_CACHE);
+const appearanceCachePath = () => join(dataFolders().DATA_DIR, APPEARANCE_CACHE);
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 function push(wm: OfficeWindows | null | undefined): void {
@@ -66,7 +66,7 @@ export function applyServerTools(
   wm?: OfficeWindows | null,
 ): void {
   const list = Array.isArray(serverTools) ? serverTools.map(withSafeIcon) : [];
-  const mapped = mapServerTools(list, chatEnabled, { existingTools: config.tools, apiBase: VEMO_API_BASE });
+  const mapped = mapServerTools(list, chatEnabled, { existingTools: config.tools, apiBase: currentServer().apiBase });
   const problem = configValueProblem('tools', mapped.tools);
   if (problem) {
     // Kept in the record, a list JSON cannot write would stop every later save.

@@ -6,7 +6,7 @@ import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { type ClientRequest, type IncomingMessage, request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { basename, dirname, extname, join } from 'node:path';
-import { LOGOS_DIR, saveConfig } from '../config/config.ts';
+import { dataFolders, saveConfig } from '../config/config.ts';
 import { log } from '../core/logger.ts';
 import type { AppConfig } from '../shared/config-defaults.ts';
 import { messageOf } from '../shared/errors.ts';
@@ -37,7 +37,7 @@ export function logoExtension(address: string): string {
 
 /** The local file of the product logo at that address: `vemoLogo` with its extension in the `logos` folder. */
 export function vemoLogoFile(address: string): string {
-  return join(LOGOS_DIR, `vemoLogo${logoExtension(address)}`);
+  return join(dataFolders().LOGOS_DIR, `vemoLogo${logoExtension(address)}`);
 }
 
 let counter = 0;

@@ -3,7 +3,6 @@
 // that no module answers yet is not open: the main process refuses it.
 import { APP_ORIGIN, type BridgeKind, type Messaging, type Sender } from '../../../platform/contract.ts';
 import { readBridgeScript } from './bridge-script.ts';
-import { handsOver, registeredOrigin } from '../session/tool-token.ts';
 import { BRIDGE_KIND, type BridgeKindName } from '../shared/channel-entry.ts';
 import { bridgeChannels } from '../shared/channels.ts';
 
@@ -52,7 +51,7 @@ export interface SenderTrust {
  * a bridge page's call: the top frame only, from the app's own pages, a trusted office origin, or the origin
  * registered for the sending view, judged by the frame's real origin, never by what the page says.
  */
-export function trustedToolSender(sender: Sender, trust: SenderTrust = { handsOver, registeredOrigin }): boolean {
+export function trustedToolSender(sender: Sender, trust: SenderTrust): boolean {
   if (sender.frame !== 'top' || !sender.origin) return false;
   if (sender.origin === APP_ORIGIN || trust.handsOver(sender.origin)) return true;
   return trust.registeredOrigin(sender.contentsId, sender.windowId) === sender.origin;

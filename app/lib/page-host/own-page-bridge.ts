@@ -12,7 +12,7 @@ import {
   type Unsubscribe,
 } from '../../../platform/contract.ts';
 import { wrapBridgeSource } from './bridge-script.ts';
-import { createRegistrar } from '../ipc/registrar.ts';
+import { createRegistrar } from '../core/registrar.ts';
 import { isWebUrl } from '../core/safe-open.ts';
 import { PRODUCTION_API_BASE } from '../session/server-settings.ts';
 import { OWN_PAGE_CHANNELS } from '../shared/channels.ts';

@@ -5,7 +5,7 @@
 import type { AppWindow } from '../../../platform/contract.ts';
 import { log } from '../core/logger.ts';
 import { messageOf } from '../shared/errors.ts';
-import { registeredOrigin } from './tool-token.ts';
+import type { ToolToken } from './tool-token.ts';
 
 /** The local-storage keys the chat page reads its token from. */
 export const CHAT_TOKEN_KEYS: readonly string[] = Object.freeze(['vemo-token', 'vemo-polu-token']);
@@ -34,10 +34,15 @@ function writeTokenKeys(origin: string, keys: string[], token: string): boolean 
  * Writes `token` under `keys` in a drawer page's storage, or removes them with ''; true when the page took it. Never
  * rejects: a page that is gone, elsewhere or unregistered answers false.
  */
-export async function setPageToken(win: AppWindow | null, keys: readonly string[], token: string): Promise<boolean> {
+export async function setPageToken(
+  tokens: Pick<ToolToken, 'registeredOrigin'>,
+  win: AppWindow | null,
+  keys: readonly string[],
+  token: string,
+): Promise<boolean> {
   try {
     if (!win || win.isDestroyed()) return false;
-    const origin = registeredOrigin(win.contents.id, win.id);
+    const origin = tokens.registeredOrigin(win.contents.id, win.id);
     if (!origin) {
       log(`[page-token] window ${win.id} has no registered origin: its storage is left alone`);
       return false;
@@ -52,6 +57,10 @@ export async function setPageToken(win: AppWindow | null, keys: readonly string[
 }
 
 /** The chat page's two token keys written, or removed with ''; see `setPageToken`. */
-export function setChatToken(win: AppWindow | null, token: string): Promise<boolean> {
-  return setPageToken(win, CHAT_TOKEN_KEYS, token);
+export function setChatToken(
+  tokens: Pick<ToolToken, 'registeredOrigin'>,
+  win: AppWindow | null,
+  token: string,
+): Promise<boolean> {
+  return setPageToken(tokens, win, CHAT_TOKEN_KEYS, token);
 }

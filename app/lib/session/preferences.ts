@@ -2,7 +2,7 @@
 // and launcher-bar keys. A sign-in and a start with a stored session copy different key lists and compare them their
 // own way; the rest is the same.
 import { configValueProblem } from '../shared/config-defaults.ts';
-import type { ChannelContext } from '../ipc/context.ts';
+import type { AppConfig, ConfigStore } from '../config/config.ts';
 import type { PrefsBag } from './session.ts';
 
 export interface CopiedPreferences {
@@ -15,7 +15,7 @@ export interface CopiedPreferences {
  * from the record's (saved once); a value of the wrong kind is skipped and logged.
  */
 export function applyPreferences(
-  ctx: Pick<ChannelContext, 'config' | 'store' | 'log'>,
+  ctx: { readonly config: AppConfig; readonly store: ConfigStore; readonly log: (line: string) => void },
   bag: PrefsBag,
   keys: readonly string[],
   differs: (given: unknown, held: unknown) => boolean = (given, held) => given !== held,

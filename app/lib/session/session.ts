@@ -7,29 +7,31 @@ import { join } from 'node:path';
 import { writeFileAtomic } from '../core/fs-atomic.ts';
 import { log } from '../core/logger.ts';
 import type { DataProtection } from '../../../platform/contract.ts';
-import { PRODUCTION_API_BASE, readServerSettings, type ServerSettings } from './server-settings.ts';
+import { readServerSettings, type ServerSettings } from './server-settings.ts';
 import { originOfApiBase } from '../shared/server-defaults.ts';
 import { resolveServerUrl as resolveAgainst } from '../shared/tool-mapping.ts';
 
-/**
- * The API base of this process: `VEMO_API` when set and not empty, else the production base. Set once by the process
- * entry (`useServer`) before any call; the production base until then.
- */
-export let VEMO_API_BASE: string = PRODUCTION_API_BASE;
-
 export { originOfApiBase };
 
-export let API_ORIGIN: string = originOfApiBase(VEMO_API_BASE);
+/**
+ * The server of this process: `VEMO_API` when set and not empty, else the production base. Set once by the process
+ * entry (`useServer`) before any call; the production server until then.
+ */
+const run: { server: ServerSettings } = { server: readServerSettings({}) };
 
 /** Points every later server call at the server of `settings`. */
 export function useServer(settings: ServerSettings = readServerSettings({})): void {
-  VEMO_API_BASE = settings.apiBase;
-  API_ORIGIN = settings.apiOrigin;
+  run.server = settings;
+}
+
+/** The server every call of this process goes to. */
+export function currentServer(): ServerSettings {
+  return run.server;
 }
 
 /** A server address or root-relative path made absolute against this process's API base. */
 export function resolveServerUrl(url: unknown): string {
-  return resolveAgainst(url, VEMO_API_BASE);
+  return resolveAgainst(url, run.server.apiBase);
 }
 
 // ── Server client ────────────────────────────────────────────────────────────
@@ -66,7 +68,7 @@ export function fetchFromServer(urlPath: string, options: FetchOptions = {}): Pr
   return new Promise((resolve, reject) => {
     let url: URL;
     try {
-      url = new URL(VEMO_API_BASE + urlPath);
+      url = new URL(run.server.apiBase + urlPath);
     } catch (err) {
       reject(err);
       return;
@@ -151,6 +153,13 @@ export interface QuvoSession {
   photo?: string;
   /** The private user viewed in a friend view; null after an office switch; absent before any switch. */
   viewing?: { id: string; name: string } | null;
+}
+
+/** The session as the modules use it. */
+export interface SessionAccess {
+  get(): Readonly<QuvoSession> | null;
+  save(session: QuvoSession | null): void;
+  authHeaders(): Record<string, string> | null;
 }
 
 export const SESSION_FILE = 'quvo-session.json';

@@ -13,7 +13,7 @@ import type {
 } from '../../../platform/contract.ts';
 import { log } from '../core/logger.ts';
 import { DEVELOPMENT_ORIGIN, PRODUCTION_WEB_DOMAIN } from './server-settings.ts';
-import { API_ORIGIN, getSession, VEMO_API_BASE } from './session.ts';
+import { currentServer, getSession } from './session.ts';
 import { hasToken, withoutToken } from '../shared/tool-url.ts';
 import { originOf } from '../shared/url.ts';
 
@@ -66,7 +66,7 @@ export function handsOverFor(url: string, trusted: TrustedOrigins): boolean {
 
 /** The trusted-origin test with this process's settings: what the tool launcher gives the launch model. */
 export function handsOver(url: string): boolean {
-  return handsOverFor(url, { apiOrigin: API_ORIGIN, webDomain: PRODUCTION_WEB_DOMAIN });
+  return handsOverFor(url, { apiOrigin: currentServer().apiOrigin, webDomain: PRODUCTION_WEB_DOMAIN });
 }
 
 /**
@@ -222,41 +222,32 @@ export function carriesToken(url: URL, settings: { apiBase: string; developmentO
   return dev !== '' && url.origin === dev && originOf(settings.apiBase) === dev;
 }
 
-let installed: ToolToken | undefined;
+const NOT_INSTALLED = 'the token hand-over is not installed: call installToolToken at start-up';
+
+/** The hand-over before it is installed: no view has an origin, and nothing can be registered or loaded. */
+export const NO_TOOL_TOKEN: ToolToken = Object.freeze({
+  handsOver,
+  register() {
+    throw new Error(NOT_INSTALLED);
+  },
+  urlFor(): string {
+    throw new Error(NOT_INSTALLED);
+  },
+  registeredOrigin: () => undefined,
+  close: () => {},
+});
 
 /** Serves `tool-frame:token` for this process with its own settings and session; called once at start-up. */
 export function installToolToken(platform: Pick<Platform, 'messaging' | 'partitions'>): ToolToken {
-  installed?.close();
-  installed = createToolToken({
+  return createToolToken({
     messaging: platform.messaging,
     partitions: platform.partitions,
     currentToken: () => getSession()?.sessionToken ?? '',
-    apiOrigin: API_ORIGIN,
+    apiOrigin: currentServer().apiOrigin,
     webDomain: PRODUCTION_WEB_DOMAIN,
-    apiBase: VEMO_API_BASE,
+    apiBase: currentServer().apiBase,
     developmentOrigin: DEVELOPMENT_ORIGIN,
   });
-  return installed;
-}
-
-function current(): ToolToken {
-  if (!installed) throw new Error('the token hand-over is not installed: call installToolToken at start-up');
-  return installed;
-}
-
-/** Registers a view of this process for the token hand-over (see `ToolToken.register`). */
-export function register(view: TokenView, url: string): void {
-  current().register(view, url);
-}
-
-/** The origin this process registered for a view (see `ToolToken.registeredOrigin`); none before installation. */
-export function registeredOrigin(contentsId: number, windowId: number): string | undefined {
-  return installed?.registeredOrigin(contentsId, windowId);
-}
-
-/** The address a window factory loads into a view (see `ToolToken.urlFor`). */
-export function urlFor(view: TokenView, url: string): string {
-  return current().urlFor(view, url);
 }
 
 function headerOf(headers: Readonly<Record<string, string>>, name: string): string | undefined {

@@ -10,10 +10,10 @@
 import type { AppWindow, Display, Point, Rect } from '../../../platform/contract.ts';
 import { dockedBounds } from './appbar.ts';
 import * as geo from './bar-mode-geometry.ts';
-import type { ChannelContext } from '../ipc/context.ts';
+import type { ShellContext } from './shell-context.ts';
 import { isWebUrl } from '../core/safe-open.ts';
 import { DEVELOPMENT_ORIGIN, PRODUCTION_API_BASE } from '../session/server-settings.ts';
-import { savePrefs, VEMO_API_BASE } from '../session/session.ts';
+import { currentServer, savePrefs } from '../session/session.ts';
 import type { SendChannel, SendPayload } from '../shared/channels.ts';
 import { MODES_PUSH } from '../shared/channels-modes.ts';
 import { messageOf } from '../shared/errors.ts';
@@ -81,12 +81,11 @@ export interface BarModePorts {
   pushAnchor(anchor: { mode: AnchorMode }): unknown;
 }
 
-const DEFAULT_PORTS: BarModePorts = {
+export const DEFAULT_BAR_MODE_PORTS: BarModePorts = {
   savePrefs: (partial) => savePrefs(partial),
   pushAnchor: (anchor) => pushToolbarAnchor(anchor),
 };
 
-const STATE_KEY = 'bar-modes';
 const PRODUCTION_ORIGIN = originOfApiBase(PRODUCTION_API_BASE);
 /** Windows whose pages switch modes: the bar, its side-and-mode pop-up and the panel with its mode tiles. */
 const SWITCHERS: readonly WindowField[] = ['toolbarWin', 'ekroWin', 'panelWin'];
@@ -138,11 +137,17 @@ export function faceAddress(
   } catch {
     return base;
   }
-  if (!carriesToken(url, { apiBase: VEMO_API_BASE, developmentOrigin: DEVELOPMENT_ORIGIN })) return base;
+  if (!carriesToken(url, { apiBase: currentServer().apiBase, developmentOrigin: DEVELOPMENT_ORIGIN })) return base;
   return `${base}?token=${encodeURIComponent(token)}`;
 }
 
-export function createBarModes(ctx: ChannelContext, ports: BarModePorts = DEFAULT_PORTS) {
+/** What the bar modes take from the start-up's context. */
+export type BarModesContext = Pick<
+  ShellContext,
+  'wm' | 'config' | 'clock' | 'screen' | 'shell' | 'store' | 'session' | 'warn'
+>;
+
+export function createBarModes(ctx: BarModesContext, ports: BarModePorts = DEFAULT_BAR_MODE_PORTS) {
   const { wm, config, clock } = ctx;
   const s = initialState();
   let queue: Promise<void> = Promise.resolve();
@@ -711,28 +716,19 @@ export function createBarModes(ctx: ChannelContext, ports: BarModePorts = DEFAUL
 
 export type BarModes = ReturnType<typeof createBarModes>;
 
-/** The process's one mode record, made on first use. */
-export function barModesOf(ctx: ChannelContext, ports?: BarModePorts): BarModes {
-  let modes = ctx.moduleState.get(STATE_KEY) as BarModes | undefined;
-  if (!modes) {
-    modes = createBarModes(ctx, ports);
-    ctx.moduleState.set(STATE_KEY, modes);
-  }
-  return modes;
-}
-
 /** The main-process request `toolbar-set-hover-mode`, which start-up and sign-in raise. */
-export function setHoverMode(ctx: ChannelContext, on: boolean): void {
-  barModesOf(ctx).setHover(on);
+export function setHoverMode(ctx: { readonly barModes: BarModes }, on: boolean): void {
+  ctx.barModes.setHover(on);
 }
 
 /**
  * The mode channels, and the mode operations the window manager offers the moves and the shell state. Each channel
  * answers only the windows whose pages send it.
  */
-export function registerBarModes(ctx: ChannelContext, ports?: BarModePorts): BarModes {
-  const modes = barModesOf(ctx, ports);
-  const { registrar, wm } = ctx;
+export function registerBarModes(
+  ctx: Pick<ShellContext, 'registrar' | 'wm' | 'warn'> & { readonly barModes: BarModes },
+): BarModes {
+  const { registrar, wm, barModes: modes } = ctx;
 
   const on = <C extends SendChannel>(
     channel: C,

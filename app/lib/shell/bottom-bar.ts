@@ -5,7 +5,7 @@
 // never touch it. Switching off closes the bar window; the next switch-on builds a new one.
 import type { AppWindow, Point, Rect, ScriptProcess } from '../../../platform/contract.ts';
 import { BAR_VISIBLE_H, GLOW_H, whenPageReady } from './bottom-bar-windows.ts';
-import type { ChannelContext } from '../ipc/context.ts';
+import type { ShellContext } from './shell-context.ts';
 import { savePrefs } from '../session/session.ts';
 import { messageOf } from '../shared/errors.ts';
 import { containsPoint } from '../shared/rect.ts';
@@ -60,7 +60,10 @@ type Timer = ReturnType<typeof setTimeout>;
 
 const alive = (win: AppWindow | null | undefined): win is AppWindow => !!win && !win.isDestroyed();
 
-export function createBottomBar(ctx: ChannelContext, ports: BottomBarPorts = {}): BottomBar {
+/** What the bottom bar takes from the start-up's context. */
+export type BottomBarContext = Pick<ShellContext, 'wm' | 'clock' | 'screen' | 'platform' | 'store' | 'log' | 'warn'>;
+
+export function createBottomBar(ctx: BottomBarContext, ports: BottomBarPorts = {}): BottomBar {
   const { wm, clock, screen } = ctx;
   const patchPrefs = ports.savePrefs ?? savePrefs;
 

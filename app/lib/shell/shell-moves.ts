@@ -8,10 +8,10 @@
 // the expansion docks it at the saved place.
 import { centreOf } from './appbar.ts';
 import { placeBubble } from './bar-fold.ts';
-import { barModesOf, DOCK_CEILING_MS, JALI_FLIGHT_MS, WIPE_WAIT_MS } from './bar-modes.ts';
+import { type BarModes, DOCK_CEILING_MS, JALI_FLIGHT_MS, WIPE_WAIT_MS } from './bar-modes.ts';
 import { pageConfig } from '../config/config-view.ts';
 import { pushDisplayCacheToServer } from '../session/displays.ts';
-import type { ChannelContext } from '../ipc/context.ts';
+import type { ShellContext } from './shell-context.ts';
 import { savePrefs } from '../session/session.ts';
 import { displayLabel, type ShellSide, type ShellState } from '../shared/channels-shell.ts';
 import { messageOf } from '../shared/errors.ts';
@@ -31,7 +31,12 @@ export interface ShellPorts {
   pushDisplayCache(): Promise<unknown>;
 }
 
-export function createShellMoves(ctx: ChannelContext, ports?: Partial<ShellPorts>) {
+/** What the moves take from the start-up's context. */
+export type ShellMovesContext = Pick<ShellContext, 'wm' | 'config' | 'clock' | 'screen' | 'store' | 'log' | 'warn'> & {
+  readonly barModes: BarModes;
+};
+
+export function createShellMoves(ctx: ShellMovesContext, ports?: Partial<ShellPorts>) {
   const { wm, config, clock } = ctx;
   const prefsPort = ports?.savePrefs ?? ((partial: Record<string, unknown>) => savePrefs(partial));
   const cachePort = ports?.pushDisplayCache ?? (() => pushDisplayCacheToServer(ctx.screen));
@@ -68,7 +73,7 @@ export function createShellMoves(ctx: ChannelContext, ports?: Partial<ShellPorts
 
   /** Leaves jali or float mode when one is on, so that the docking that follows is the only one. */
   async function leaveStripFreeModes(): Promise<void> {
-    const modes = barModesOf(ctx);
+    const modes = ctx.barModes;
     if (modes.isFloatMode()) {
       modes.setFloat(false);
       await modes.settled();
@@ -86,7 +91,7 @@ export function createShellMoves(ctx: ChannelContext, ports?: Partial<ShellPorts
 
   /** The bar on the configured place: tucked again in hover mode, else docked afresh. */
   async function redock(displayChanged: boolean): Promise<void> {
-    if (barModesOf(ctx).hoverRetuck()) {
+    if (ctx.barModes.hoverRetuck()) {
       // No dock registration, and no side push or anchor report: the hover bar reserves nothing.
       wm.relayoutAllSecondaryWindows({ displayChanged });
       toBar();
@@ -145,8 +150,8 @@ export function createShellMoves(ctx: ChannelContext, ports?: Partial<ShellPorts
     }
     return {
       position: config.position === 'left' ? 'left' : 'right',
-      hover: barModesOf(ctx).isHoverMode() === true,
-      float: barModesOf(ctx).isFloatMode() === true,
+      hover: ctx.barModes.isHoverMode() === true,
+      float: ctx.barModes.isFloatMode() === true,
       currentDisplayId,
       displays: displays.map((d, i) => ({ id: d.id, label: displayLabel(d.label, i) })),
       bottomBar: config.xaloBottomBarEnabled !== false,

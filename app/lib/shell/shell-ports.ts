@@ -1,6 +1,7 @@
 // What the window manager is given when it is made: the collaborators that live in other modules, and the base
 // face of the manager that its window factories take. Each collaborator has a quiet stand-in when absent.
 import type { AppWindow, Platform } from '../../../platform/contract.ts';
+import type { Lang } from '../core/lang.ts';
 import type { ToolToken } from '../session/tool-token.ts';
 import type { AppConfig } from '../shared/config-defaults.ts';
 import type { AppBarPort, ShellArea } from './shell-area.ts';
@@ -46,8 +47,10 @@ export interface WindowManagerDeps {
   checkQuvoVersion?: (version: unknown, bar: AppWindow) => unknown;
   /** The run's environment: `POLU_URL`, `MUDA_URL` and `KIRU_URL` replace the drawers' base address. */
   env?: Readonly<Record<string, string | undefined>>;
-  /** The token hand-over; this process's own when absent. */
+  /** The token hand-over; none is installed when absent. */
   toolToken?: Pick<ToolToken, 'urlFor' | 'registeredOrigin'>;
+  /** The interface language the drawers' pages are told. */
+  lang?: () => Lang;
   /** The office palette and the tool windows' bottom logo strip: the mode, side and appearance changes re-paint. */
   paletteInjector?: PalettePort;
   logoStripInjector?: AppearanceInjector;

@@ -2,7 +2,7 @@
 // following the drawer while it is linked to it.
 import { frameless } from '../core/frameless.ts';
 import { log } from '../core/logger.ts';
-import { VEMO_API_BASE } from '../session/session.ts';
+import { currentServer } from '../session/session.ts';
 import { OWN_PAGE_BRIDGE } from '../shared/channel-entry.ts';
 import { messageOf } from '../shared/errors.ts';
 import type { Shell } from './shell-ports.ts';
@@ -66,7 +66,10 @@ export function openTozePreviewWindow(shell: TozePreviewShell, payload?: unknown
   });
   win.contents.onDidFinishLoad(() => {
     const token = shell.deps.getSession?.()?.sessionToken;
-    shell.send(win, 'toze-preview-init', { apiBase: VEMO_API_BASE, token: typeof token === 'string' ? token : '' });
+    shell.send(win, 'toze-preview-init', {
+      apiBase: currentServer().apiBase,
+      token: typeof token === 'string' ? token : '',
+    });
     shell.send(win, 'toze-preview-html', payloads.get(shell) ?? {});
   });
   win.contents.loadPage(TOZE_PREVIEW_PAGE).catch((err) => log(`[toze-preview] load failed: ${messageOf(err)}`));

@@ -4,7 +4,7 @@
 import type { AppWindow, Display, Platform, Rect } from '../../../platform/contract.ts';
 import { pageConfig } from '../config/config-view.ts';
 import { log } from '../core/logger.ts';
-import { registeredOrigin, type ToolToken, urlFor } from '../session/tool-token.ts';
+import { NO_TOOL_TOKEN, type ToolToken } from '../session/tool-token.ts';
 import type { AppConfig } from '../shared/config-defaults.ts';
 import { messageOf } from '../shared/errors.ts';
 import {
@@ -129,7 +129,7 @@ export class WindowManager implements Shell, AnchorShell {
 
   /** The token hand-over; this process's own when none was given. */
   get toolToken(): Pick<ToolToken, 'urlFor' | 'registeredOrigin'> {
-    return this.deps.toolToken ?? { urlFor, registeredOrigin };
+    return this.deps.toolToken ?? NO_TOOL_TOKEN;
   }
 
   // ── The bar's launch ───────────────────────────────────────────────────────

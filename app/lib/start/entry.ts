@@ -2,24 +2,17 @@
 // failure handlers, single-instance lock, second-start and last-window handlers), then the ready steps
 // (configuration, download watch, window shell, channel modules, mouse watcher, stored session, conversion shell),
 // then the first window. `app/main.ts` only picks the Chromium platform; tests run the same steps on memory.
-import { join } from 'node:path';
 import type { DataProtection, Platform, PlatformPaths } from '../../../platform/contract.ts';
 import { createAppBar } from '../shell/appbar.ts';
-import { setHoverMode } from '../shell/bar-modes.ts';
 import { defineBridgeKinds } from '../page-host/bridge-kinds.ts';
-import { readBizaConfig } from '../config/biza-config.ts';
 import { type AppConfig, initSettingsStore, saveConfig } from '../config/config.ts';
 import { watchDownloads } from '../tools/download-watch.ts';
-import { toolWindowsOf } from '../tools/tool-windows.ts';
 import { loadEnvFile } from '../core/env-file.ts';
-import { createSessionPolls } from '../office/heartbeat.ts';
-import { type ChannelContext, type Clock, systemClock } from '../ipc/context.ts';
+import { createLanguage } from '../core/lang.ts';
+import { type Clock, systemClock } from '../core/clock.ts';
+import type { ChannelContext } from '../ipc/context.ts';
 import { type ChannelModule, CHANNEL_MODULES, registerAll } from '../ipc/index.ts';
-import { createRegistrar } from '../ipc/registrar.ts';
-import { register as registerPowerPoint } from '../ipc/ppt-ipc.ts';
-import { updatesOf } from '../ipc/update-ipc.ts';
 import { createKeysWatch } from '../shell/keys-watch.ts';
-import { fetchAndApplyServerLaunchers } from '../launchers/launcher-pull.ts';
 import { log, setLogHome } from '../core/logger.ts';
 import {
   createMudaShell,
@@ -30,23 +23,14 @@ import {
   MUDA_FAILURE_TEXT,
   MUDA_FAILURE_TITLE,
 } from '../tools/muda-shell.ts';
-import { applyServerAppearance, applyServerTools, hydrateUserFromServer } from '../office/office-data.ts';
 import { createOutsideClickWatcher } from '../shell/outside-click.ts';
 import { envFilePath, userDataFolder, WEB_VIEW_SWITCHES } from '../core/process-start.ts';
 import { installAppearanceInjection } from '../page-host/palette-inject.ts';
 import { registerOwnPageBridge } from '../page-host/own-page-bridge.ts';
-import { migratePrivateTasksToServer } from '../session/private-tasks.ts';
-import { createProgramDiscovery, DEFAULT_APPS_FILE, launcherDefaults } from '../launchers/program-discovery.ts';
 import { installQuitSequence } from './quit.ts';
 import { readServerSettings } from '../session/server-settings.ts';
-import {
-  authHeaders,
-  getSession,
-  initSession,
-  loadQuvoSession,
-  saveQuvoSession,
-  useServer,
-} from '../session/session.ts';
+import { authHeaders, getSession, initSession, loadQuvoSession, useServer } from '../session/session.ts';
+import { createContext } from './context.ts';
 import { prepareConfig } from './start-config.ts';
 import { openFirstWindow, sendStartRequests, type StartAnswers } from './stored-session-start.ts';
 import { createFolderSync } from '../session/sync.ts';
@@ -122,9 +106,8 @@ export function installFailureHandlers(events: Pick<NodeJS.Process, 'on'>): void
 export { openFirstWindow };
 
 /** The stored session's start-up requests, sent at once; undefined without a stored session. */
-function sendStoredSessionRequests(userData: string, protection: DataProtection): StartAnswers | undefined {
+function sendStoredSessionRequests(): StartAnswers | undefined {
   // Read here for its token; the start reads it again in its usual turn, after the platform is up.
-  initSession({ userData, protection });
   if (!loadQuvoSession()) return undefined;
   return sendStartRequests(authHeaders() ?? {});
 }
@@ -145,7 +128,13 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
   useServer(server);
   log('=== Vemo Quvo starting ===');
   installFailureHandlers(options.processEvents ?? process);
-  const sent = options.protection && sendStoredSessionRequests(paths.userData, options.protection);
+  // The session file's set-up, once: with the early protection when the start has it, else once the platform is up.
+  // Pages read the token before their scripts run: after a change their next loads get the new one.
+  let refreshPages = () => {};
+  const setUpSession = (protection: DataProtection) =>
+    initSession({ userData: paths.userData, protection, onChange: () => refreshPages() });
+  if (options.protection) setUpSession(options.protection);
+  const sent = options.protection && sendStoredSessionRequests();
   const launching = options.launch({ lockData: lockData(argv), switches: WEB_VIEW_SWITCHES, log });
   // A start that already holds the data folder reads its settings while the browser starts.
   const early = options.protection && readSettings(paths, options.protection);
@@ -181,7 +170,7 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
     bar.focus();
   });
   // Before any window exists: the token answer and the partitions' request hooks (the development header included).
-  installToolToken(platform);
+  const toolToken = installToolToken(platform);
   platform.app.onWindowAllClosed(() => {
     if (wm?.launchingToolbar) return;
     platform.app.quit();
@@ -189,11 +178,8 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
 
   await platform.app.whenReady();
   const config = early || readSettings(paths, platform.protection);
-  initSession({
-    userData: paths.userData,
-    protection: platform.protection,
-    onChange: () => platform.messaging.refreshSync?.(),
-  });
+  if (!options.protection) setUpSession(platform.protection);
+  refreshPages = () => platform.messaging.refreshSync?.();
 
   watchDownloads(platform);
   const appBar = createAppBar(() => platform);
@@ -201,6 +187,7 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
   const keysWatch = createKeysWatch(() => platform);
   const slide = createWindowSlide({ outsideClick });
   const sync = createFolderSync();
+  const lang = createLanguage();
   // Before the first window, so that every page is seen from its creation; no window exists before the manager.
   const appearance = installAppearanceInjection(
     { config, platform, slides: (win) => !!wm?.tagsOf(win).slideCategory },
@@ -214,13 +201,15 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
     getSession,
     saveConfig,
     env,
+    lang: () => lang.get(),
+    toolToken,
     paletteInjector: appearance.palette,
     logoStripInjector: appearance.strip,
-    getOpenToolWindows: () => toolWindowsOf(ctx)?.getOpenToolWindows() ?? [],
-    broadcastToolStates: () => toolWindowsOf(ctx)?.broadcastToolStates(),
-    getPendingQuvoVersion: () => updatesOf(ctx).quiet.getPendingQuvoVersion(),
-    checkQuvoVersion: (version, bar) => updatesOf(ctx).quiet.checkQuvoVersion(version, bar),
-    getUpdateOverlayWin: () => updatesOf(ctx).window.getUpdateOverlayWin(),
+    getOpenToolWindows: () => ctx.toolWindows.getOpenToolWindows(),
+    broadcastToolStates: () => ctx.toolWindows.broadcastToolStates(),
+    getPendingQuvoVersion: () => ctx.updates.quiet.getPendingQuvoVersion(),
+    checkQuvoVersion: (version, bar) => ctx.updates.quiet.checkQuvoVersion(version, bar),
+    getUpdateOverlayWin: () => ctx.updates.window.getUpdateOverlayWin(),
   });
   slide.setWmRef(wm);
   appBar.init(wm);
@@ -228,66 +217,33 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
   outsideClick.setToolbarWinGetter(() => windowManager.getToolbarWin());
 
   const warn = (line: string) => console.error(line);
-  const clock = options.clock ?? systemClock;
-  const polls = createSessionPolls({
-    config,
-    wm,
-    clock,
-    // Each heartbeat's version record goes to the update decision. A bar made during the splash and not shown yet
-    // counts as none: the notice waits, and is handed over once the bar is shown.
-    checkVersion: (info, bar) =>
-      updatesOf(ctx).quiet.checkQuvoVersion(info, windowManager.launchingToolbar ? null : bar),
-  });
-  const programs = createProgramDiscovery({
-    scripts: platform.scripts,
-    clock,
-    keptFile: join(paths.userData, DEFAULT_APPS_FILE),
-  });
   registerOwnPageBridge(platform, { vemoApi: server.vemoApi, warn: log });
   defineBridgeKinds(platform.messaging, platform.app.getAppPath(), log);
-  const ctx: ChannelContext = {
-    registrar: createRegistrar(platform.messaging, warn),
-    app: platform.app,
-    shell: platform.opener,
-    dialogs: platform.dialogs,
-    screen: platform.screen,
+  const ctx = createContext({
+    platform,
     wm,
     config,
-    platform,
-    store: { save: saveConfig },
-    session: { get: getSession, save: saveQuvoSession, authHeaders },
     server,
+    dataDir: paths.userData,
+    appDir: paths.app,
+    log,
+    warn,
+    clock: options.clock ?? systemClock,
     appBar,
     outsideClick,
     keysWatch,
     slide,
     sync,
-    dataDir: paths.userData,
-    appDir: paths.app,
-    log,
-    warn,
-    clock,
-    moduleState: new Map(),
-    fetchAndApplyServerLaunchers: (asked) =>
-      fetchAndApplyServerLaunchers(config, windowManager, launcherDefaults(programs), asked),
-    programs,
-    officeData: {
-      applyServerTools: (tools, chatEnabled) => applyServerTools(tools, chatEnabled, config, windowManager),
-      applyServerAppearance: (appearance) => applyServerAppearance(appearance, config, windowManager),
-      hydrateUserFromServer: () => hydrateUserFromServer(config),
-    },
-    migratePrivateTasksToServer: () => migratePrivateTasksToServer(config),
-    polls,
-    setHoverMode: (on) => setHoverMode(ctx, on),
-    registerPowerPointBridge: (getSession) => registerPowerPoint(ctx, getSession),
-  };
+    lang,
+    toolToken,
+  });
   // Before the modules' own quit handlers and the companions' that come later.
   installQuitSequence(platform.app, {
     config,
     wm,
-    installUpdateOnQuit: () => updatesOf(ctx).quiet.installUpdateOnQuit(),
+    installUpdateOnQuit: () => ctx.updates.quiet.installUpdateOnQuit(),
     sync,
-    polls,
+    polls: ctx.polls,
     appBar,
     outsideClick,
     log,
@@ -296,7 +252,6 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
 
   log('[main] calling outside-click prewarm');
   outsideClick.prewarm();
-  ctx.registrar.handle('biza-get-config', () => readBizaConfig(paths.userData, warn));
 
   const hasSession = loadQuvoSession();
   log(`[app.whenReady] hasSession=${hasSession}`);

@@ -4,12 +4,11 @@
 import { readdirSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import {
-  ACTIONS_DIR,
   type AppConfig,
   applyTemplate,
+  dataFolders,
   defaultConfig,
   ensureDirs,
-  ICONS_DIR,
   loadConfig,
   loadUsersFromOffice,
   migrateOldData,
@@ -77,8 +76,8 @@ function deleteTopLevelFiles(folder: string, doomed: (name: string) => boolean):
 
 /** The template's cached copies: loose quick-action scripts at the top of the actions folder, and every icon file. */
 export function clearTemplateCache(): void {
-  deleteTopLevelFiles(ACTIONS_DIR, (name) => name.endsWith(QUICK_ACTION_SCRIPT_EXT));
-  deleteTopLevelFiles(ICONS_DIR, () => true);
+  deleteTopLevelFiles(dataFolders().ACTIONS_DIR, (name) => name.endsWith(QUICK_ACTION_SCRIPT_EXT));
+  deleteTopLevelFiles(dataFolders().ICONS_DIR, () => true);
 }
 
 /** Builds the one live configuration record of the process, in the start-up's order, and saves it once. */

@@ -104,8 +104,7 @@ export async function openFirstWindow(
   }
   // A refused session leaves only the sign-in window, and this process no folder timers.
   if (first !== 'session-refused') {
-    if (ctx.sync) quietly(ctx, 'starting the folder sync', () => ctx.sync?.start(ctx.config, ctx.wm));
-    else ctx.log('[QUVO] the folder sync is not part of this build');
+    quietly(ctx, 'starting the folder sync', () => ctx.sync.start(ctx.config, ctx.wm));
   }
   if (first !== 'bar') registerPowerPointAfterSignIn(ctx);
   return first;
@@ -193,11 +192,7 @@ async function fetchOfficeData(
   const prefs = loadPrefs(me);
   // Answered late or not at all, it must not be reported as unhandled; copyPreferences reads it in its turn.
   prefs.catch(() => {});
-  if (ctx.fetchAndApplyServerLaunchers) {
-    await atMost(ctx, START_FETCH_TIMEOUT_MS, ctx.fetchAndApplyServerLaunchers(me));
-  } else {
-    ctx.log('[QUVO] the launcher pull is not part of this build');
-  }
+  await atMost(ctx, START_FETCH_TIMEOUT_MS, ctx.fetchAndApplyServerLaunchers(me));
   await copyPreferences(ctx, state, prefs);
   return true;
 }
@@ -228,16 +223,10 @@ async function copyPreferences(ctx: ChannelContext, state: StartState, answer: R
 /** The heartbeat (one now, then every 5 min), the tools poll (every 60 s) and the private task move 5 s later. */
 function startTimers(ctx: ChannelContext): void {
   const { polls } = ctx;
-  if (polls) {
-    quietly(ctx, 'starting the heartbeat', () => polls.startHeartbeat());
-    quietly(ctx, 'starting the tools poll', () => polls.startToolsCheck());
-  } else {
-    ctx.log('[QUVO] the heartbeat and the tools poll are not part of this build');
-  }
+  quietly(ctx, 'starting the heartbeat', () => polls.startHeartbeat());
+  quietly(ctx, 'starting the tools poll', () => polls.startToolsCheck());
   ctx.clock.setTimeout(() => {
-    if (ctx.migratePrivateTasksToServer)
-      quietly(ctx, 'the private task move', () => ctx.migratePrivateTasksToServer?.());
-    else ctx.log('[QUVO] the private task move is not part of this build');
+    quietly(ctx, 'the private task move', () => ctx.migratePrivateTasksToServer());
   }, TASK_MOVE_DELAY_MS);
 }
 
@@ -249,16 +238,13 @@ function restoreHoverOnceDocked(ctx: ChannelContext): void {
       ctx.log('[QUVO] hover mode not restored: the bar is not shown');
       return;
     }
-    if (ctx.setHoverMode) quietly(ctx, 'restoring hover mode', () => ctx.setHoverMode?.(true));
-    else ctx.log('[QUVO] hover mode not restored: the bar modes are not part of this build');
+    quietly(ctx, 'restoring hover mode', () => ctx.setHoverMode(true));
   });
 }
 
 /** The PowerPoint channels with the session getter; their own `register` ignores a second call. */
 function registerPowerPoint(ctx: ChannelContext): void {
-  const register = ctx.registerPowerPointBridge;
-  if (register) quietly(ctx, 'registering the PowerPoint channels', () => register(() => ctx.session.get()));
-  else ctx.log('[QUVO] the PowerPoint channels are not part of this build');
+  quietly(ctx, 'registering the PowerPoint channels', () => ctx.registerPowerPointBridge(() => ctx.session.get()));
 }
 
 /**

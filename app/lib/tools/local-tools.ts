@@ -3,7 +3,7 @@
 // gate writes under a temporary name, so the program file only ever comes into being whole.
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { DATA_DIR } from '../config/config.ts';
+import { dataFolders } from '../config/config.ts';
 import { log } from '../core/logger.ts';
 import { reportFailure } from '../core/report.ts';
 import type { ToolRecord } from '../shared/tool-mapping.ts';
@@ -34,7 +34,7 @@ const PLAIN_NAME = /^[^/\\:*?"<>|\u0000-\u001f]+$/;
 export function programFileOf(tool: Pick<ToolRecord, 'id'>): string | undefined {
   const id = typeof tool.id === 'string' && tool.id !== '' ? tool.id : 'tool';
   if (!PLAIN_NAME.test(id)) return undefined;
-  const folder = resolve(DATA_DIR, QUVO_TOOLS_FOLDER);
+  const folder = resolve(dataFolders().DATA_DIR, QUVO_TOOLS_FOLDER);
   const file = resolve(folder, `${id}.exe`);
   return dirname(file) === folder ? file : undefined;
 }
@@ -76,7 +76,7 @@ export async function downloadAndRunTool(
       return;
     }
     wm.tooltip.showTimed(`מוריד ${name}...`, DOWNLOADING_MS);
-    mkdirSync(join(DATA_DIR, QUVO_TOOLS_FOLDER), { recursive: true });
+    mkdirSync(join(dataFolders().DATA_DIR, QUVO_TOOLS_FOLDER), { recursive: true });
     const result = await downloadToolProgram(address, file, options);
     if (!result.ok) {
       reportFailure(`[quvo-tools] ${name}: ${result.reason}`);

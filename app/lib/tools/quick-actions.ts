@@ -7,6 +7,7 @@
 // `process`); it is no wall against a hostile script, which the context's `exec` would let run anything. What keeps
 // scripts trusted is who may write them (the admin panel alone) and that no name leads outside the folder.
 import { exec } from 'node:child_process';
+import type { Dialogs } from '../../../platform/contract.ts';
 import {
   constants,
   copyFileSync,
@@ -24,7 +25,7 @@ import { basename, dirname, extname, isAbsolute, join, relative, resolve, win32 
 import vm from 'node:vm';
 import { pageConfig } from '../config/config-view.ts';
 import { writeFileAtomic } from '../core/fs-atomic.ts';
-import type { ChannelContext } from '../ipc/context.ts';
+import type { ShellContext } from '../shell/shell-context.ts';
 import { isRunnablePath, isWebUrl } from '../core/safe-open.ts';
 import type { QuickActionResult, ScriptCreated, ScriptRead, ScriptSaved } from '../shared/channels-config.ts';
 import { hexColor } from '../shared/config-defaults.ts';
@@ -38,8 +39,17 @@ export const TEMPLATE_SCRIPT = '_template.js';
 export const ACTION_SYNC_LIMIT_MS = 5000;
 /** How long a run may take in all, a person's answer to a dialog included. */
 export const ACTION_TIME_LIMIT_MS = 5 * 60 * 1000;
-/** Where the keyboard-layout fixer's main side keeps its `toggle` in the channel context's module state. */
-export const ZEPA_MAIN_STATE = 'zepa-main-handlers';
+/** What the quick actions take from the start-up's context. */
+export type QuickActionContext = Pick<
+  ShellContext,
+  'config' | 'store' | 'wm' | 'platform' | 'screen' | 'shell' | 'clock' | 'warn'
+> & {
+  readonly dialogs: Dialogs;
+  /** The per-user data folder, handed to the scripts. */
+  readonly dataDir: string;
+  /** The keyboard-layout fixer's main side: shows or hides its converter. */
+  readonly toggleZepaConverter: () => void;
+};
 
 // ── Names ────────────────────────────────────────────────────────────────────
 
@@ -161,7 +171,7 @@ export function removeLooseScripts(actionsDir: string, warn: (line: string) => v
 // ── The script's context ─────────────────────────────────────────────────────
 
 /** What `execute` is handed: the roles the admin panel's script reference documents. */
-export function actionContext(ctx: ChannelContext, name: string, rightClick: boolean) {
+export function actionContext(ctx: QuickActionContext, name: string, rightClick: boolean) {
   const { dialogs, platform } = ctx;
   return {
     config: structuredClone(ctx.config),
@@ -249,7 +259,7 @@ function loadScript(file: string, name: string, syncMs: number) {
   return { hasExecute, execute };
 }
 
-function withinLimit<T>(ctx: ChannelContext, work: Promise<T>, ms: number): Promise<T> {
+function withinLimit<T>(ctx: QuickActionContext, work: Promise<T>, ms: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<never>((_, reject) => {
     timer = ctx.clock.setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
@@ -269,7 +279,7 @@ export interface RunLimits {
 
 /** Runs the script named `name`; never rejects. */
 export async function runAction(
-  ctx: ChannelContext,
+  ctx: QuickActionContext,
   actionsDir: string,
   name: string,
   options: { rightClick?: boolean } | null | undefined,
@@ -298,13 +308,13 @@ export async function runAction(
 
 // ── Flags ────────────────────────────────────────────────────────────────────
 
-async function slideIn(ctx: ChannelContext, win: ShellWindow): Promise<void> {
+async function slideIn(ctx: QuickActionContext, win: ShellWindow): Promise<void> {
   const slide = ctx.wm.deps.slide;
   if (slide) await slide.slideIn(win);
   else win.show();
 }
 
-async function slideOut(ctx: ChannelContext, win: ShellWindow): Promise<void> {
+async function slideOut(ctx: QuickActionContext, win: ShellWindow): Promise<void> {
   const slide = ctx.wm.deps.slide;
   if (slide) await slide.slideOut(win);
   else win.hide();
@@ -315,7 +325,7 @@ async function slideOut(ctx: ChannelContext, win: ShellWindow): Promise<void> {
  * in once its page has loaded (not awaited). A creation step that makes no window ends the toggle.
  */
 export async function toggleActionDrawer(
-  ctx: ChannelContext,
+  ctx: QuickActionContext,
   get: () => ShellWindow | null,
   create: () => void,
 ): Promise<void> {
@@ -339,7 +349,7 @@ export async function toggleActionDrawer(
   });
 }
 
-type FlagStep = (ctx: ChannelContext, result: QuickActionResult) => void | Promise<void>;
+type FlagStep = (ctx: QuickActionContext, result: QuickActionResult) => void | Promise<void>;
 
 /** The flags in the order the runner acts on them; each one present acts. */
 export const QUICK_ACTION_FLAGS: readonly (readonly [string, FlagStep])[] = [
@@ -467,7 +477,7 @@ export const QUICK_ACTION_FLAGS: readonly (readonly [string, FlagStep])[] = [
     'toggleZepaConverter',
     (ctx) => {
       try {
-        (ctx.moduleState.get(ZEPA_MAIN_STATE) as { toggle?: () => void } | undefined)?.toggle?.();
+        ctx.toggleZepaConverter();
       } catch (err) {
         ctx.warn(`[action] ZEPA toggle failed: ${messageOf(err)}`);
       }
@@ -477,7 +487,7 @@ export const QUICK_ACTION_FLAGS: readonly (readonly [string, FlagStep])[] = [
 ];
 
 /** The office colour reaches the pages' CSS only as `#` and six hexadecimal digits; anything else keeps the old one. */
-function setColor(ctx: ChannelContext, result: QuickActionResult): void {
+function setColor(ctx: QuickActionContext, result: QuickActionResult): void {
   const color = hexColor(result.setColor);
   if (!color) {
     ctx.warn('[action] setColor ignored: not a #RRGGBB colour');
@@ -493,7 +503,7 @@ function setColor(ctx: ChannelContext, result: QuickActionResult): void {
   }
 }
 
-async function actOnFlags(ctx: ChannelContext, result: QuickActionResult): Promise<void> {
+async function actOnFlags(ctx: QuickActionContext, result: QuickActionResult): Promise<void> {
   for (const [flag, step] of QUICK_ACTION_FLAGS) {
     const value = result[flag];
     const present = flag === 'setColor' ? typeof value === 'string' && value !== '' : Boolean(value);

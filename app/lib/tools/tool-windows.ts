@@ -650,11 +650,3 @@ export function createToolWindows(deps: ToolWindowsDeps) {
 }
 
 export type ToolWindows = ReturnType<typeof createToolWindows>;
-
-/** Where the tools module keeps the process's registry in the channel context's module state. */
-export const TOOL_WINDOWS_STATE = 'tools-ipc';
-
-/** The registry the tools module made for this context (for the launch dispatch and the project switch). */
-export function toolWindowsOf(ctx: { moduleState: Map<string, unknown> }): ToolWindows | undefined {
-  return ctx.moduleState.get(TOOL_WINDOWS_STATE) as ToolWindows | undefined;
-}

@@ -2,7 +2,7 @@
 // address, the facilities both run on, and the quit that follows a hand-off.
 import { appendFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Clock } from '../ipc/context.ts';
+import type { Clock } from '../core/clock.ts';
 import { isRecord } from '../core/json-files.ts';
 import type { ScriptHostStart, ScriptHostStarter } from './installer-handoff.ts';
 import { UPDATE_LOG } from './installer-handoff.ts';

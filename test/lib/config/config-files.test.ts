@@ -3,19 +3,15 @@ import { cpSync, existsSync, linkSync, mkdirSync, readdirSync, readFileSync, wri
 import { join } from 'node:path';
 import { afterEach, mock, test } from 'node:test';
 import {
-  ACTIONS_DIR,
   applyTemplate,
   applyUserData,
-  CONFIG_FILE,
+  dataFolders,
   flattenLaunchers,
   getMachineId,
-  ICONS_DIR,
   isPathAccessible,
   loadConfig,
   loadUserData,
   loadUsersFromOffice,
-  LOGOS_DIR,
-  MACHINE_ID_FILE,
   migrateOldData,
   safeFsRead,
   safeFsWrite,
@@ -131,7 +127,7 @@ test('applyUserData without data empties the launchers and quick actions, which 
   config.launcherCategories = [{ id: 'lc' }];
   applyUserData(null, config);
   assert.deepEqual([config.launcherCategories, config.quickActions, config.quickActionsExpanded], [[], [], true]);
-  assert.equal(readJson(CONFIG_FILE).quickActions.length, 0);
+  assert.equal(readJson(dataFolders().CONFIG_FILE).quickActions.length, 0);
   assert.equal(loadConfig().quickActions.length, 8);
 });
 
@@ -139,7 +135,7 @@ test('getMachineId is stable, kept in its own file, and replaces a too-short sto
   const first = runtime();
   const id = getMachineId();
   assert.match(id, /^vemom-[0-9a-f]{20}$/);
-  const file = readJson(MACHINE_ID_FILE);
+  const file = readJson(dataFolders().MACHINE_ID_FILE);
   assert.equal(file.machineId, id);
   assert.ok(!Number.isNaN(Date.parse(file.createdAt)));
   assert.equal(getMachineId(), id);
@@ -150,14 +146,14 @@ test('getMachineId is stable, kept in its own file, and replaces a too-short sto
   useTempRuntime({ userData: first.userData });
   assert.equal(getMachineId(), id, 'read back from its file');
 
-  writeFileSync(MACHINE_ID_FILE, JSON.stringify({ machineId: 'vemom-12' }));
+  writeFileSync(dataFolders().MACHINE_ID_FILE, JSON.stringify({ machineId: 'vemom-12' }));
   useTempRuntime({ userData: second.userData });
   assert.equal(getMachineId(), otherId);
   useTempRuntime({ userData: first.userData });
   const replaced = getMachineId();
   assert.match(replaced, /^vemom-[0-9a-f]{20}$/);
   assert.notEqual(replaced, id);
-  assert.equal(readJson(MACHINE_ID_FILE).machineId, replaced);
+  assert.equal(readJson(dataFolders().MACHINE_ID_FILE).machineId, replaced);
 });
 
 test('settings.json, machine-id.json and user-data.json are replaced whole, never rewritten in place', () => {
@@ -210,13 +206,13 @@ test('migrateOldData copies the oldest layout once, renumbering icons and renami
   assert.deepEqual(readdirSync(iconsDirOf(userData)).sort(), ['icon-001.svg', 'icon-002.png']);
   assert.equal(readFileSync(join(iconsDirOf(userData), 'icon-002.png'), 'utf8'), 'B');
   assert.deepEqual(readdirSync(join(userData, 'logos')), ['logo-123456.png']);
-  assert.deepEqual(readJson(CONFIG_FILE), { officeLogo: join(userData, 'icons', 'a.svg'), note: 'x' });
+  assert.deepEqual(readJson(dataFolders().CONFIG_FILE), { officeLogo: join(userData, 'icons', 'a.svg'), note: 'x' });
 
   writeFileSync(join(iconsDirOf(userData), 'icon-001.svg'), 'edited');
-  writeFileSync(CONFIG_FILE, '{"kept": true}');
+  writeFileSync(dataFolders().CONFIG_FILE, '{"kept": true}');
   migrateOldData();
   assert.equal(readFileSync(join(iconsDirOf(userData), 'icon-001.svg'), 'utf8'), 'edited', 'never overwritten');
-  assert.deepEqual(readJson(CONFIG_FILE), { kept: true });
+  assert.deepEqual(readJson(dataFolders().CONFIG_FILE), { kept: true });
 });
 
 const iconsDirOf = (userData: string) => join(userData, 'icons');
@@ -269,7 +265,7 @@ test('applyTemplate sets the keys of the seven files and copies icons, logos and
 
   assert.equal(config.adminCode, '4321');
   assert.equal(config.dominantColor, '#FF8800');
-  assert.equal(config.officeLogo, join(LOGOS_DIR, 'office-logo.png'));
+  assert.equal(config.officeLogo, join(dataFolders().LOGOS_DIR, 'office-logo.png'));
   assert.equal(config.vemoLogo, 'https://example.test/vemo.png');
   assert.deepEqual(config.toolbarStyle, {
     ...defaultConfig().toolbarStyle,
@@ -289,9 +285,9 @@ test('applyTemplate sets the keys of the seven files and copies icons, logos and
   assert.deepEqual(config.iconSystem, { saves: { a: 1 }, order: ['a'], names: { a: 'Alpha' }, customIcons: [] });
   assert.equal(config.knownUsers[0]!.id, 'keep', 'keys outside the template stay');
 
-  assert.deepEqual(readdirSync(ICONS_DIR), ['tool.svg']);
-  assert.deepEqual(readdirSync(LOGOS_DIR), ['office-logo.png']);
-  assert.deepEqual(readdirSync(ACTIONS_DIR), ['office-action.js']);
+  assert.deepEqual(readdirSync(dataFolders().ICONS_DIR), ['tool.svg']);
+  assert.deepEqual(readdirSync(dataFolders().LOGOS_DIR), ['office-logo.png']);
+  assert.deepEqual(readdirSync(dataFolders().ACTIONS_DIR), ['office-action.js']);
 });
 
 test('a template with only office.json sets teams and levels and nothing else', () => {
@@ -353,9 +349,9 @@ test('the template written back reads as the same keys, with relative logos, no 
   applyTemplate(config, templateCopy());
   config.launcherCategories = [{ id: 'lc-office', name: 'Office apps', apps: [{ exe: 'mine.exe' }] }];
   config.tools[0]!.password = 'personal';
-  writeFileSync(join(ACTIONS_DIR, 'loose.js'), '');
-  mkdirSync(join(ACTIONS_DIR, 'Vemo XALO'));
-  writeFileSync(join(ACTIONS_DIR, 'Vemo XALO', 'xalo-launcher.js'), '');
+  writeFileSync(join(dataFolders().ACTIONS_DIR, 'loose.js'), '');
+  mkdirSync(join(dataFolders().ACTIONS_DIR, 'Vemo XALO'));
+  writeFileSync(join(dataFolders().ACTIONS_DIR, 'Vemo XALO', 'xalo-launcher.js'), '');
 
   const target = templateCopy('template-old');
   config.templateSourcePath = target;
@@ -376,7 +372,7 @@ test('the template written back reads as the same keys, with relative logos, no 
   const pick = (c: AppConfig) => Object.fromEntries(TEMPLATE_KEYS.map((k) => [k, c[k]]));
   const expected = pick(config);
   expected.launcherCategories = [{ id: 'lc-office', name: 'Office apps' }];
-  expected.officeLogo = join(LOGOS_DIR, 'office-logo.png');
+  expected.officeLogo = join(dataFolders().LOGOS_DIR, 'office-logo.png');
   expected.tools = config.tools.map(({ password: _p, ...rest }) => rest);
   assert.deepEqual(pick(again), expected);
   assert.deepEqual(again.iconSystem, config.iconSystem);

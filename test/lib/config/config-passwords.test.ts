@@ -3,12 +3,12 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { test } from 'node:test';
-import { CONFIG_FILE, DATA_DIR, loadConfig, saveConfig } from '../../../app/lib/config/config.ts';
+import { dataFolders, loadConfig, saveConfig } from '../../../app/lib/config/config.ts';
 import type { DataProtection } from '../../../platform/contract.ts';
 import { createDataProtection } from '../../../platform/protection.ts';
 import { makeTempDir, useTempRuntime } from '../../support/temp.ts';
 
-const stored = () => JSON.parse(readFileSync(CONFIG_FILE, 'utf8'));
+const stored = () => JSON.parse(readFileSync(dataFolders().CONFIG_FILE, 'utf8'));
 
 test('a load opens no password; each opens at its first read, and saves write the unread ones as stored', () => {
   const userData = makeTempDir('vemo-data-');
@@ -24,8 +24,11 @@ test('a load opens no password; each opens at its first read, and saves write th
   };
   useTempRuntime({ userData, protection });
   const sealed = ['pa', 'pb', 'pc'].map((plain) => real.protect(plain));
-  mkdirSync(DATA_DIR, { recursive: true });
-  writeFileSync(CONFIG_FILE, JSON.stringify({ tools: sealed.map((password, i) => ({ id: `t${i}`, password })) }));
+  mkdirSync(dataFolders().DATA_DIR, { recursive: true });
+  writeFileSync(
+    dataFolders().CONFIG_FILE,
+    JSON.stringify({ tools: sealed.map((password, i) => ({ id: `t${i}`, password })) }),
+  );
 
   const config = loadConfig();
   assert.deepEqual(opened, [], 'nothing opened at the load');
@@ -52,5 +55,5 @@ test('a load opens no password; each opens at its first read, and saves write th
     ['pa', 'pb', 'new'],
   );
   assert.equal(stored().tools[0].password, sealed[0]);
-  assert.ok(!readFileSync(CONFIG_FILE, 'utf8').includes('"new"'), 'the new one is stored protected');
+  assert.ok(!readFileSync(dataFolders().CONFIG_FILE, 'utf8').includes('"new"'), 'the new one is stored protected');
 });

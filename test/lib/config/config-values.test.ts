@@ -4,8 +4,7 @@ import { join } from 'node:path';
 import { mock, test } from 'node:test';
 import {
   applyTemplate,
-  CONFIG_FILE,
-  DATA_DIR,
+  dataFolders,
   loadConfig,
   loadUsersFromOffice,
   saveConfig,
@@ -19,12 +18,13 @@ import { makeTempDir, useTempRuntime } from '../../support/temp.ts';
 
 const nested = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
 const DEEP = nested(5000);
-const stored = () => JSON.parse(readFileSync(CONFIG_FILE, 'utf8'));
+const stored = () => JSON.parse(readFileSync(dataFolders().CONFIG_FILE, 'utf8'));
 const storeText = (text: string) => {
-  mkdirSync(DATA_DIR, { recursive: true });
-  writeFileSync(CONFIG_FILE, text);
+  mkdirSync(dataFolders().DATA_DIR, { recursive: true });
+  writeFileSync(dataFolders().CONFIG_FILE, text);
 };
-const sideFiles = () => readdirSync(DATA_DIR).filter((name) => name.startsWith('settings.json.set-aside-'));
+const sideFiles = () =>
+  readdirSync(dataFolders().DATA_DIR).filter((name) => name.startsWith('settings.json.set-aside-'));
 /** Runs `fn` with the error output caught, and answers its lines. */
 function errorLines(fn: () => void): string[] {
   const errors = mock.method(console, 'error', () => {});
@@ -83,7 +83,7 @@ test('a load keeps values only of their key type and writable as JSON; the rest 
     if (aside.length > 0) {
       assert.match(files[0]!, /^settings\.json\.set-aside-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z\.json$/);
       const original = JSON.parse(text);
-      const kept = readFileSync(join(DATA_DIR, files[0]!), 'utf8');
+      const kept = readFileSync(join(dataFolders().DATA_DIR, files[0]!), 'utf8');
       const keptValues = JSON.parse(kept);
       assert.deepEqual(Object.keys(keptValues), aside, label);
       for (const key of aside) {
@@ -93,7 +93,7 @@ test('a load keeps values only of their key type and writable as JSON; the rest 
       const log = readFileSync(logFilePath(), 'utf8');
       assert.match(log, new RegExp(`\\[config\\] settings\\.json: set aside ${aside[0]} \\(`), label);
     }
-    assert.equal(readFileSync(CONFIG_FILE, 'utf8'), text, `${label}: the load leaves the file as it was`);
+    assert.equal(readFileSync(dataFolders().CONFIG_FILE, 'utf8'), text, `${label}: the load leaves the file as it was`);
 
     // Every save after the load writes.
     assert.equal(saveConfig(config), true, label);
@@ -111,16 +111,21 @@ test('when the side file cannot be written, the first save keeps the whole file 
   mock.timers.enable({ apis: ['Date'], now: Date.UTC(2026, 0, 31, 9, 45, 0, 123) });
   try {
     // A folder where the side file would go makes its write fail.
-    mkdirSync(join(DATA_DIR, 'settings.json.set-aside-2026-01-31T09-45-00-123Z.json', 'blocker'), { recursive: true });
+    mkdirSync(join(dataFolders().DATA_DIR, 'settings.json.set-aside-2026-01-31T09-45-00-123Z.json', 'blocker'), {
+      recursive: true,
+    });
     let config = defaultConfig();
     const lines = errorLines(() => {
       config = loadConfig();
     });
     assert.match(lines[0]!, /^Config load error: could not set aside position \(expected one of left, right\): /);
     assert.equal(config.keepMe, 'yes');
-    assert.equal(readFileSync(CONFIG_FILE, 'utf8'), text);
+    assert.equal(readFileSync(dataFolders().CONFIG_FILE, 'utf8'), text);
     assert.equal(saveConfig(config), true);
-    assert.equal(readFileSync(join(DATA_DIR, 'settings.json.set-aside-2026-01-31T09-45-00-123Z'), 'utf8'), text);
+    assert.equal(
+      readFileSync(join(dataFolders().DATA_DIR, 'settings.json.set-aside-2026-01-31T09-45-00-123Z'), 'utf8'),
+      text,
+    );
     assert.equal(stored().position, 'right');
   } finally {
     mock.timers.reset();
@@ -155,7 +160,10 @@ test('records are taken and written up to MAX_CONFIG_BYTES', () => {
     config = loadConfig();
   });
   assert.equal(config.big, undefined);
-  assert.equal(readdirSync(DATA_DIR).filter((name) => name.startsWith('settings.json.corrupt-')).length, 1);
+  assert.equal(
+    readdirSync(dataFolders().DATA_DIR).filter((name) => name.startsWith('settings.json.corrupt-')).length,
+    1,
+  );
 
   config.big = 'é'.repeat(MAX_CONFIG_BYTES / 2);
   let outcome: ReturnType<typeof saveConfigResult> | undefined;

@@ -3,8 +3,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync
 import { join } from 'node:path';
 import { mock, test } from 'node:test';
 import {
-  CONFIG_FILE,
-  DATA_DIR,
+  dataFolders,
   ensureDirs,
   loadConfig,
   migrateV03toV04,
@@ -18,10 +17,10 @@ import { createDataProtection, PROTECTED_PREFIX } from '../../../platform/protec
 import { makeTempDir, useTempRuntime } from '../../support/temp.ts';
 
 const FIXTURES = join(import.meta.dirname, '..', '..', 'fixtures', 'config');
-const stored = () => JSON.parse(readFileSync(CONFIG_FILE, 'utf8'));
+const stored = () => JSON.parse(readFileSync(dataFolders().CONFIG_FILE, 'utf8'));
 const storeText = (value: unknown) => {
-  mkdirSync(DATA_DIR, { recursive: true });
-  writeFileSync(CONFIG_FILE, typeof value === 'string' ? value : JSON.stringify(value));
+  mkdirSync(dataFolders().DATA_DIR, { recursive: true });
+  writeFileSync(dataFolders().CONFIG_FILE, typeof value === 'string' ? value : JSON.stringify(value));
 };
 const logText = () => (existsSync(logFilePath()) ? readFileSync(logFilePath(), 'utf8') : '');
 
@@ -29,7 +28,7 @@ test('a missing file gives the defaults, marked as current, and writes nothing',
   useTempRuntime();
   const config = loadConfig();
   assert.deepEqual(config, { ...defaultConfig(), folderIconSetV2: true });
-  assert.equal(existsSync(CONFIG_FILE), false);
+  assert.equal(existsSync(dataFolders().CONFIG_FILE), false);
 });
 
 test('a record made from the defaults keeps its folder icons at the next load', () => {
@@ -45,15 +44,19 @@ test('two identical saves write once, even with passwords; a load in between mak
   const config = loadConfig();
   config.tools = [{ id: 't1', username: 'u', password: 'secret' }];
   assert.equal(saveConfig(config), true);
-  const first = readFileSync(CONFIG_FILE, 'utf8');
-  rmSync(CONFIG_FILE);
+  const first = readFileSync(dataFolders().CONFIG_FILE, 'utf8');
+  rmSync(dataFolders().CONFIG_FILE);
   assert.equal(saveConfig(config), false, 'unchanged: the disk is not touched');
-  assert.equal(existsSync(CONFIG_FILE), false);
+  assert.equal(existsSync(dataFolders().CONFIG_FILE), false);
   assert.equal(saveConfig(structuredClone(config)), false, 'an equal copy is unchanged too');
 
   loadConfig();
   assert.equal(saveConfig(config), true);
-  assert.equal(readFileSync(CONFIG_FILE, 'utf8'), first, 'the unchanged password keeps its protected text');
+  assert.equal(
+    readFileSync(dataFolders().CONFIG_FILE, 'utf8'),
+    first,
+    'the unchanged password keeps its protected text',
+  );
 
   // Changes made in place anywhere in the record are seen.
   const edits: ((c: typeof config) => void)[] = [
@@ -117,7 +120,7 @@ test('passwords of the five lists are plain in memory and protected on disk; pla
   assert.deepEqual(plain, ['p-tool', 'p-app', 'p-site', 'p-nested', 'p-nested-site']);
 
   assert.equal(saveConfig(config), true);
-  const text = readFileSync(CONFIG_FILE, 'utf8');
+  const text = readFileSync(dataFolders().CONFIG_FILE, 'utf8');
   for (const value of plain) assert.equal(text.includes(`"${value}"`), false, `${value} is not in the clear`);
   const disk = stored();
   const sealed = [
@@ -269,7 +272,7 @@ test('a byte-order mark in front of the record is read, not taken for damage', (
   storeText('\uFEFF{"dominantColor": "#010203"}');
   assert.equal(loadConfig().dominantColor, '#010203');
   assert.deepEqual(
-    readdirSync(DATA_DIR).filter((n) => n.includes('corrupt')),
+    readdirSync(dataFolders().DATA_DIR).filter((n) => n.includes('corrupt')),
     [],
   );
 });
@@ -280,10 +283,10 @@ test('an unreadable settings.json is moved aside before anything is saved, and t
     storeText(broken);
     const config = loadConfig();
     assert.deepEqual(config, { ...defaultConfig(), folderIconSetV2: true });
-    const aside = readdirSync(DATA_DIR).filter((n) => n.startsWith('settings.json.corrupt-'));
+    const aside = readdirSync(dataFolders().DATA_DIR).filter((n) => n.startsWith('settings.json.corrupt-'));
     assert.equal(aside.length, 1, broken);
     assert.match(aside[0]!, /^settings\.json\.corrupt-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z$/);
-    assert.equal(readFileSync(join(DATA_DIR, aside[0]!), 'utf8'), broken);
+    assert.equal(readFileSync(join(dataFolders().DATA_DIR, aside[0]!), 'utf8'), broken);
     assert.match(logText(), /\[config\] settings\.json could not be read; kept it as settings\.json\.corrupt-/);
     assert.equal(saveConfig(config), true);
     assert.equal(stored()._dataVersion, 5);
@@ -295,14 +298,14 @@ test('a failed write answers false and keeps the last text, so the next save wri
   const config = loadConfig();
   saveConfig(config);
   config.dominantColor = '#111111';
-  rmSync(CONFIG_FILE);
-  mkdirSync(join(CONFIG_FILE, 'blocker'), { recursive: true });
+  rmSync(dataFolders().CONFIG_FILE);
+  mkdirSync(join(dataFolders().CONFIG_FILE, 'blocker'), { recursive: true });
   assert.equal(saveConfig(config), false);
-  rmSync(CONFIG_FILE, { recursive: true });
+  rmSync(dataFolders().CONFIG_FILE, { recursive: true });
   assert.equal(saveConfig(config), true);
   assert.equal(stored().dominantColor, '#111111');
   assert.deepEqual(
-    readdirSync(DATA_DIR).filter((n) => n.endsWith('.tmp')),
+    readdirSync(dataFolders().DATA_DIR).filter((n) => n.endsWith('.tmp')),
     [],
     'no temporary file is left behind',
   );
@@ -322,8 +325,8 @@ test('saveConfigResult tells a failed save from an unchanged one; failures go to
     assert.deepEqual(saveConfigResult(config), { status: 'unchanged' });
     stopFailing();
     config.dominantColor = '#222222';
-    rmSync(CONFIG_FILE);
-    mkdirSync(join(CONFIG_FILE, 'blocker'), { recursive: true });
+    rmSync(dataFolders().CONFIG_FILE);
+    mkdirSync(join(dataFolders().CONFIG_FILE, 'blocker'), { recursive: true });
     const failed = saveConfigResult(config);
     assert.equal(failed.status, 'failed');
     assert.ok(failed.status === 'failed' && failed.error.length > 0);
@@ -331,7 +334,7 @@ test('saveConfigResult tells a failed save from an unchanged one; failures go to
     assert.match(lines[0]!, /^Config listener error: listener broke$/);
     assert.match(lines.at(-1)!, /^Config save error: /);
     assert.equal(logText(), '');
-    rmSync(CONFIG_FILE, { recursive: true });
+    rmSync(dataFolders().CONFIG_FILE, { recursive: true });
     stopHearing();
     assert.deepEqual(saveConfigResult(config), { status: 'written' });
     assert.deepEqual(heard, [config], 'heard once: unchanged and failed saves are not changes, and it unsubscribed');
@@ -370,7 +373,7 @@ test('migrateV03toV04 gives an empty or zero version 4 and saves; version 4 and 
     config._dataVersion = before as number;
     migrateV03toV04(config);
     assert.equal(config._dataVersion, after, String(before));
-    assert.equal(existsSync(CONFIG_FILE), writes, String(before));
+    assert.equal(existsSync(dataFolders().CONFIG_FILE), writes, String(before));
     if (writes) assert.equal(stored()._dataVersion, after);
   }
 });

@@ -1,17 +1,18 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { getLang, setLangInMemory } from '../../../app/lib/core/lang.ts';
+import { createLanguage } from '../../../app/lib/core/lang.ts';
 
 test('the language starts Hebrew and takes only he or en', () => {
-  assert.equal(getLang(), 'he');
+  const lang = createLanguage();
+  assert.equal(lang.get(), 'he');
   for (const other of ['fr', '', undefined, null, 'EN', ' en', 1]) {
-    setLangInMemory(other);
-    assert.equal(getLang(), 'he', `${String(other)} is ignored`);
+    lang.setInMemory(other);
+    assert.equal(lang.get(), 'he', `${String(other)} is ignored`);
   }
-  setLangInMemory('en');
-  assert.equal(getLang(), 'en');
-  setLangInMemory('de');
-  assert.equal(getLang(), 'en');
-  setLangInMemory('he');
-  assert.equal(getLang(), 'he');
+  lang.setInMemory('en');
+  assert.equal(lang.get(), 'en');
+  lang.setInMemory('de');
+  assert.equal(lang.get(), 'en');
+  lang.setInMemory('he');
+  assert.equal(lang.get(), 'he');
 });

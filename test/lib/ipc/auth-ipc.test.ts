@@ -16,7 +16,6 @@ import {
   sessionOf,
 } from '../../../app/lib/ipc/auth-ipc.ts';
 import type { ChannelContext } from '../../../app/lib/ipc/context.ts';
-import { getLang, setLangInMemory } from '../../../app/lib/core/lang.ts';
 import { registerOwnPageBridge } from '../../../app/lib/page-host/own-page-bridge.ts';
 import { readServerSettings } from '../../../app/lib/session/server-settings.ts';
 import { getSession, saveQuvoSession, useServer } from '../../../app/lib/session/session.ts';
@@ -33,7 +32,6 @@ const platforms: MemoryPlatform[] = [];
 afterEach(async () => {
   mock.timers.reset();
   saveQuvoSession(null);
-  setLangInMemory('he');
   for (const p of platforms.splice(0)) await p.shutdown();
 });
 
@@ -198,7 +196,7 @@ describe('code sign-in', () => {
     assert.equal(s.config.appLauncherPosition, null);
     assert.equal(s.config.xaloBottomBarEnabled, true);
     assert.equal(s.config.webLauncherScale, undefined, 'a value of the wrong kind is not copied');
-    assert.equal(getLang(), 'en');
+    assert.equal(s.ctx.lang.get(), 'en');
     assert.equal(s.page.pushes.filter((p) => p.channel === 'lang-changed').length, 0, 'the language is not pushed');
 
     s.events.length = 0;

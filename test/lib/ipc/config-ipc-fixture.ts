@@ -5,15 +5,13 @@ import { cpSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after } from 'node:test';
 import type { AppBarModule } from '../../../app/lib/shell/appbar.ts';
-import { type ChannelContext, systemClock } from '../../../app/lib/ipc/context.ts';
+import type { ChannelContext } from '../../../app/lib/ipc/context.ts';
 import { expectedAdminCode, register } from '../../../app/lib/ipc/config-ipc.ts';
-import { createRegistrar } from '../../../app/lib/ipc/registrar.ts';
+import { createRegistrar } from '../../../app/lib/core/registrar.ts';
 import { registerOwnPageBridge } from '../../../app/lib/page-host/own-page-bridge.ts';
-import { readServerSettings } from '../../../app/lib/session/server-settings.ts';
-import { authHeaders, getSession, saveQuvoSession } from '../../../app/lib/session/session.ts';
+import { getSession } from '../../../app/lib/session/session.ts';
 import { OWN_PAGE_BRIDGE } from '../../../app/lib/shared/channel-entry.ts';
 import { type AppConfig, defaultConfig } from '../../../app/lib/shared/config-defaults.ts';
-import { saveConfig } from '../../../app/lib/config/config.ts';
 import type { FolderSync } from '../../../app/lib/session/sync.ts';
 import type { WindowManagerDeps } from '../../../app/lib/shell/shell-ports.ts';
 import { WindowManager } from '../../../app/lib/shell/windows.ts';
@@ -22,6 +20,7 @@ import type { ShellWindow, WindowField } from '../../../app/lib/shell/window-rec
 import type { Rect } from '../../../platform/contract.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory/index.ts';
 import type { MemoryPage } from '../../../platform/memory/messaging.ts';
+import { testChannelContext } from '../../support/channel-context.ts';
 import { makeTempDir, type Runtime, useTempRuntime } from '../../support/temp.ts';
 
 export const flush = () => new Promise((resolve) => setImmediate(resolve));
@@ -213,29 +212,17 @@ export function setup(overrides: Partial<AppConfig> = {}): Setup {
   wm = new RecordingWindows(config, platform, deps);
   registerOwnPageBridge(platform, { vemohostSource: 'void 0', warn: (line) => warnings.push(line) });
 
-  const ctx = {
+  const { ctx } = testChannelContext(platform, config, {
     registrar: createRegistrar(platform.messaging, (line) => warnings.push(line)),
-    app: platform.app,
-    shell: platform.opener,
-    dialogs: platform.dialogs,
-    screen: platform.screen,
     wm,
-    config,
-    platform,
-    store: { save: saveConfig },
-    session: { get: getSession, save: saveQuvoSession, authHeaders },
-    server: readServerSettings(process.env),
     appBar: appBar as unknown as AppBarModule,
     outsideClick: {} as ChannelContext['outsideClick'],
     keysWatch: {} as ChannelContext['keysWatch'],
     sync: { stop: () => void syncStops.push('stop') } as unknown as FolderSync,
     dataDir: runtime.userData,
     appDir,
-    log: () => {},
     warn: (line: string) => warnings.push(line),
-    clock: systemClock,
-    moduleState: new Map(),
-  } satisfies ChannelContext;
+  });
   register(ctx);
 
   const open = async (field: WindowField, address: string) => {

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import { CONFIG_FILE } from '../../../app/lib/config/config.ts';
+import { dataFolders } from '../../../app/lib/config/config.ts';
 import { register } from '../../../app/lib/ipc/launcher-ipc.ts';
 import { fetchAndApplyServerLaunchers } from '../../../app/lib/launchers/launcher-pull.ts';
 import { createProgramDiscovery } from '../../../app/lib/launchers/program-discovery.ts';
@@ -29,8 +29,7 @@ function signIn(): void {
 
 function launcherSetup(overrides: Parameters<typeof setup>[0] = {}, withPrograms = false): Setup {
   const s = setup(overrides);
-  const programs = withPrograms ? createProgramDiscovery({ scripts: s.platform.scripts }) : undefined;
-  register({ ...s.ctx, programs });
+  register(withPrograms ? { ...s.ctx, programs: createProgramDiscovery({ scripts: s.platform.scripts }) } : s.ctx);
   return s;
 }
 
@@ -195,7 +194,7 @@ describe('copies into the data folder', () => {
     const icons = join(s.runtime.userData, 'icons');
     assert.equal(await admin.invoke('copy-to-data', { src, subdir: 'icons' }), join(icons, 'icon-001.png'));
     await assert.rejects(admin.invoke('copy-to-data', { src: join(logos, 'none.png'), subdir: 'icons' }));
-    await assert.rejects(admin.invoke('copy-to-data', { src: CONFIG_FILE, subdir: 'icons' }), /picture/);
+    await assert.rejects(admin.invoke('copy-to-data', { src: dataFolders().CONFIG_FILE, subdir: 'icons' }), /picture/);
     const bar = await s.page();
     await assert.rejects(bar.invoke('copy-to-data', { src, subdir: 'icons' }), /admin panel/);
     assert.deepEqual(readdirSync(icons), ['icon-001.png']);
@@ -224,7 +223,7 @@ describe('the settings file', () => {
     assert.equal(await admin.invoke('export-config'), false);
     s.platform.control.scriptDialog('save', { canceled: false, filePath: out });
     assert.equal(await admin.invoke('export-config'), true);
-    assert.equal(readFileSync(out, 'utf8'), readFileSync(CONFIG_FILE, 'utf8'));
+    assert.equal(readFileSync(out, 'utf8'), readFileSync(dataFolders().CONFIG_FILE, 'utf8'));
     assert.equal(
       (s.platform.control.dialogCalls.at(-1)!.options as { defaultPath?: string }).defaultPath,
       'vemo-toolbar-backup.json',
@@ -281,9 +280,9 @@ test('copy-password puts the clear password on the clipboard; one that cannot be
 
   s.platform.clipboard.writeText('before');
   // The settings file holds a protected form this machine cannot open: the live record has it empty.
-  const onDisk = JSON.parse(readFileSync(CONFIG_FILE, 'utf8'));
+  const onDisk = JSON.parse(readFileSync(dataFolders().CONFIG_FILE, 'utf8'));
   onDisk.webSites[0].password = 'vemo-dp1:AAAA';
-  writeFileSync(CONFIG_FILE, JSON.stringify(onDisk));
+  writeFileSync(dataFolders().CONFIG_FILE, JSON.stringify(onDisk));
   assert.deepEqual(await drawer.invoke('launcher:copy-password', { group: 'kwil', id: 'w1' }), {
     copied: false,
     message: 'the stored password cannot be decrypted here',

@@ -240,14 +240,12 @@ describe('update requests', () => {
     let pending: { latest: string; downloadUrl: string } | null = null;
     const shown: unknown[] = [];
     const said: string[] = [];
-    t.ctx.moduleState.set('update-ipc', {
-      quiet: {
-        getPendingQuvoVersion: () => pending,
-        sendUpdateState: () => said.push('state'),
-        restartIntoUpdate: () => said.push('restart'),
-      },
-      window: { showUpdateOverlay: (description: unknown) => shown.push(description) },
+    Object.assign(t.ctx.updates.quiet, {
+      getPendingQuvoVersion: () => pending,
+      sendUpdateState: () => said.push('state'),
+      restartIntoUpdate: () => said.push('restart'),
     });
+    Object.assign(t.ctx.updates.window, { showUpdateOverlay: (description: unknown) => shown.push(description) });
     const panel = t.open('panelWin').page;
     panel.send('show-update-modal');
     await settle();

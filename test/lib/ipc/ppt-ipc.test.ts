@@ -6,7 +6,6 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, test } from 'node:test';
 import { defineBridgeKinds } from '../../../app/lib/page-host/bridge-kinds.ts';
-import { register } from '../../../app/lib/ipc/ppt-ipc.ts';
 import type { QuvoSession } from '../../../app/lib/session/session.ts';
 import { defaultConfig } from '../../../app/lib/shared/config-defaults.ts';
 import { readServerSettings } from '../../../app/lib/session/server-settings.ts';
@@ -46,8 +45,8 @@ async function setup(session: () => Readonly<QuvoSession> | null, apiBase?: stri
     log: (line) => logged.push(line),
     ...(server ? { server } : {}),
   });
-  register(ctx, session);
-  register(ctx, session);
+  ctx.registerPowerPointBridge(session);
+  ctx.registerPowerPointBridge(session);
   const win = platform.windows.create({ width: 800, height: 600, bridge: 'tool-frame-bridge' });
   await win.contents.loadPage(`${origin}/apps/wuna`);
   return { platform, logged, page: platform.control.attachPage(win) };

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { CHAT_TOKEN_KEYS } from '../../../app/lib/session/chat-token.ts';
-import { type AppConfig, CONFIG_FILE } from '../../../app/lib/config/config.ts';
+import { type AppConfig, dataFolders } from '../../../app/lib/config/config.ts';
 import { createSessionPolls } from '../../../app/lib/office/heartbeat.ts';
 import type { ChannelContext } from '../../../app/lib/ipc/context.ts';
 import { CHAT_CLEAR_WAIT_MS, register, TEXTS } from '../../../app/lib/ipc/session-ipc.ts';
@@ -18,12 +18,12 @@ import { OWN_PAGE_BRIDGE } from '../../../app/lib/shared/channel-entry.ts';
 import { SESSION_INVOKE, SESSION_SEND } from '../../../app/lib/shared/channels-session.ts';
 import { TOOLTIP_PUSH } from '../../../app/lib/shared/tooltip-data.ts';
 import { FORCED_EXIT_MS } from '../../../app/lib/shell/taskbar-anchor.ts';
-import { installToolToken, register as registerTokenView, windowView } from '../../../app/lib/session/tool-token.ts';
+import { installToolToken, windowView } from '../../../app/lib/session/tool-token.ts';
 import { setFault } from '../../../office-server/routes/session.ts';
 import type { AppWindow } from '../../../platform/contract.ts';
 import type { MemoryPage } from '../../../platform/memory/index.ts';
 import { testChannelContext } from '../../support/channel-context.ts';
-import { TOOL_WINDOWS_STATE } from '../../../app/lib/tools/tool-windows.ts';
+import type { ToolWindows } from '../../../app/lib/tools/tool-windows.ts';
 import { useOfficeServer } from '../../support/office-server.ts';
 import { useTempRuntime } from '../../support/temp.ts';
 import { type Fixture, makeFixture } from '../shell/windows-fixture.ts';
@@ -71,9 +71,9 @@ async function setup(): Promise<Setup> {
   const reloads = { count: 0 };
   Object.assign(f.wm, { createConnectWindow: () => void opened++ });
   const polls = createSessionPolls({ config: f.config, wm: f.wm });
-  const { ctx } = testChannelContext(f.platform, f.config, { wm: f.wm, polls });
   // The tool windows' registry, as far as the refresh uses it.
-  ctx.moduleState.set(TOOL_WINDOWS_STATE, { reloadAllToolWindows: () => reloads.count });
+  const toolWindows = { reloadAllToolWindows: () => reloads.count } as unknown as ToolWindows;
+  const { ctx } = testChannelContext(f.platform, f.config, { wm: f.wm, polls, toolWindows });
   register(ctx);
   const win = f.platform.windows.create({ width: 400, height: 600, bridge: OWN_PAGE_BRIDGE });
   await win.contents.loadPage('views/user-panel/user-panel.html');
@@ -112,8 +112,9 @@ function tooltips(f: Fixture): string[] {
 /** A chat window whose token hand-over is registered for its page's origin, with storage the test reads. */
 async function chatWindow(f: Fixture, url = CHAT_URL): Promise<{ chat: AppWindow; storage: Map<string, string> }> {
   const chat = f.addWindow('poluWin');
-  installToolToken(f.platform);
-  registerTokenView(windowView(chat), CHAT_URL);
+  const tokens = installToolToken(f.platform);
+  f.deps.toolToken = tokens;
+  tokens.register(windowView(chat), CHAT_URL);
   await chat.contents.loadPage(url);
   const storage = new Map<string, string>();
   f.platform.control.onRun(chat, (fn, args) => {
@@ -191,7 +192,7 @@ describe('lists and switches', () => {
     assert.notEqual(after.sessionToken, before.sessionToken);
     assert.deepEqual([after.officeId, after.viewing], ['office-2', null]);
     assert.deepEqual([s.config.activeProjectId, s.config.activeProjectName], ['', '']);
-    assert.equal(JSON.parse(readFileSync(CONFIG_FILE, 'utf8')).activeProjectId, '');
+    assert.equal(JSON.parse(readFileSync(dataFolders().CONFIG_FILE, 'utf8')).activeProjectId, '');
     assert.deepEqual(
       s.config.tools.filter((t) => t.categoryId === 'server-tools').map((t) => t.id),
       ['plans'],

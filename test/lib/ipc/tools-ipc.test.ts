@@ -5,7 +5,6 @@ import { defaultConfig } from '../../../app/lib/config/config.ts';
 import { register } from '../../../app/lib/ipc/tools-ipc.ts';
 import { registerOwnPageBridge } from '../../../app/lib/page-host/own-page-bridge.ts';
 import { OWN_PAGE_BRIDGE } from '../../../app/lib/shared/channel-entry.ts';
-import { toolWindowsOf } from '../../../app/lib/tools/tool-windows.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory/index.ts';
 import { testChannelContext } from '../../support/channel-context.ts';
 
@@ -19,8 +18,7 @@ test('register keeps the registry in the context, which lists and reloads its wi
   platform.app.onWindowAllClosed(() => {});
   const { ctx } = testChannelContext(platform, defaultConfig());
   register(ctx);
-  const tools = toolWindowsOf(ctx);
-  assert.ok(tools);
+  const tools = ctx.toolWindows;
   const win = tools.openToolWindow('t', 'p1', 'P', 'https://t.example/', 'T', undefined, {});
   assert.deepEqual(tools.getOpenToolWindows(), [win]);
   tools.broadcastToolStates();
@@ -35,7 +33,7 @@ test('a fly-out row brings its tucked-away window back; a row from another page,
   registerOwnPageBridge(p, { vemohostSource: '/* bridge */', warn: () => {} });
   const { ctx, warnings } = testChannelContext(p, defaultConfig());
   register(ctx);
-  const tools = toolWindowsOf(ctx)!;
+  const tools = ctx.toolWindows;
   const win = tools.openToolWindow('plans', 'p1', 'Tower', 'https://t.example/', 'Plans', undefined, {});
   const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
   await settle();

@@ -5,8 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, mock, test } from 'node:test';
 import { openFirstWindow, type RunningApp, runVemoQuvo } from '../../../app/lib/start/entry.ts';
 import { register } from '../../../app/lib/ipc/window-ipc.ts';
-import { getLang, setLangInMemory } from '../../../app/lib/core/lang.ts';
-import { VEMO_API_BASE } from '../../../app/lib/session/session.ts';
+import { currentServer } from '../../../app/lib/session/session.ts';
 import { WINDOW_INVOKE, WINDOW_SEND } from '../../../app/lib/shared/channels-window.ts';
 import type { WindowField } from '../../../app/lib/shell/window-records.ts';
 import type { Platform, Rect } from '../../../platform/contract.ts';
@@ -69,14 +68,9 @@ describe('window channels', () => {
 
   test('lang:get answers the interface language', async () => {
     const s = await start();
-    const before = getLang();
-    try {
-      assert.equal(await s.page.invoke('lang:get'), 'he');
-      setLangInMemory('en');
-      assert.equal(await s.page.invoke('lang:get'), 'en');
-    } finally {
-      setLangInMemory(before);
-    }
+    assert.equal(await s.page.invoke('lang:get'), 'he');
+    s.ctx.lang.setInMemory('en');
+    assert.equal(await s.page.invoke('lang:get'), 'en');
     await assert.rejects(s.page.invoke('lang:get', 'fr'), /refused/, 'no channel sets it');
     await s.platform.shutdown();
   });
@@ -123,7 +117,7 @@ describe('window channels', () => {
     assert.match(record.url, /\/actions\/Vemo%20TOZE\/preview\.html$/);
     const pushed = () => record.pushes.map((p) => [p.channel, p.args[0]]);
     assert.deepEqual(pushed(), [
-      ['toze-preview-init', { apiBase: VEMO_API_BASE, token: '' }],
+      ['toze-preview-init', { apiBase: currentServer().apiBase, token: '' }],
       ['toze-preview-html', { html: '<p>one</p>', model: 'm' }],
     ]);
     s.page.send('toze-preview-open', { html: '<p>two</p>' });

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { chmodSync, existsSync, mkdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import { systemClock } from '../../../app/lib/ipc/context.ts';
+import { systemClock } from '../../../app/lib/core/clock.ts';
 import { scanRecentFolders } from '../../../app/lib/launchers/launcher-scan.ts';
 import {
   createProgramDiscovery,

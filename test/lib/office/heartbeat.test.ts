@@ -6,7 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, mock, test } from 'node:test';
 import { CHAT_TOKEN_KEYS } from '../../../app/lib/session/chat-token.ts';
-import { CONFIG_FILE } from '../../../app/lib/config/config.ts';
+import { dataFolders } from '../../../app/lib/config/config.ts';
 import { KIRU } from '../../../app/lib/shell/drawer-windows.ts';
 import {
   createSessionPolls,
@@ -17,7 +17,7 @@ import {
 import { logFilePath } from '../../../app/lib/core/logger.ts';
 import { readServerSettings } from '../../../app/lib/session/server-settings.ts';
 import { getSession, SESSION_FILE, saveQuvoSession, useServer } from '../../../app/lib/session/session.ts';
-import { installToolToken, register as registerTokenView, windowView } from '../../../app/lib/session/tool-token.ts';
+import { installToolToken, type ToolToken, windowView } from '../../../app/lib/session/tool-token.ts';
 import { setFault } from '../../../office-server/routes/session.ts';
 import type { AppWindow } from '../../../platform/contract.ts';
 import type { MemoryPlatform } from '../../../platform/memory/index.ts';
@@ -30,6 +30,7 @@ const CHAT_URL = 'http://127.0.0.1:5199/polu/';
 
 let f: Fixture;
 let polls: SessionPolls;
+let tokens: ToolToken;
 let versions: [unknown, AppWindow | null][];
 let signInWindows: number;
 let office: string;
@@ -42,7 +43,8 @@ beforeEach(async () => {
   office ??= JSON.stringify(server.state.office);
   server.state.office = JSON.parse(office);
   f = makeFixture();
-  installToolToken(f.platform);
+  tokens = installToolToken(f.platform);
+  f.deps.toolToken = tokens;
   versions = [];
   signInWindows = 0;
   Object.assign(f.wm, { createConnectWindow: () => void signInWindows++ });
@@ -80,7 +82,7 @@ function signIn(): void {
 const asked = () => server.log.map((e) => `${e.method} ${e.path.replace(/^\/api/, '')}`);
 const count = (call: string) => asked().filter((c) => c === call).length;
 const logText = () => (existsSync(logFilePath()) ? readFileSync(logFilePath(), 'utf8') : '');
-const settingsFile = () => JSON.parse(readFileSync(CONFIG_FILE, 'utf8'));
+const settingsFile = () => JSON.parse(readFileSync(dataFolders().CONFIG_FILE, 'utf8'));
 
 async function until(what: string, ok: () => boolean): Promise<void> {
   for (let i = 0; i < 300 && !ok(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
@@ -102,7 +104,7 @@ function drawerPage(
   url = CHAT_URL,
 ): Map<string, string> {
   const page = f.addWindow(field);
-  registerTokenView(windowView(page), CHAT_URL);
+  tokens.register(windowView(page), CHAT_URL);
   void page.contents.loadPage(url);
   const storage = new Map<string, string>(keys.map((k) => [k, 'old-token']));
   platform.control.onRun(page, (fn, args) => {

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, before, beforeEach, describe, mock, test } from 'node:test';
-import { type AppConfig, DATA_DIR, defaultConfig, LOGOS_DIR, onConfigWritten } from '../../../app/lib/config/config.ts';
+import { type AppConfig, dataFolders, defaultConfig, onConfigWritten } from '../../../app/lib/config/config.ts';
 import { fetchAndApplyServerLaunchers, type LauncherDefaults } from '../../../app/lib/launchers/launcher-pull.ts';
 import { logFilePath } from '../../../app/lib/core/logger.ts';
 import {
@@ -88,7 +88,7 @@ function windows() {
 
 const dana = (): Person => server.state.people.find((p) => p.quvoUserId === 'u-dana')!;
 const logText = () => (existsSync(logFilePath()) ? readFileSync(logFilePath(), 'utf8') : '');
-const cache = (name: string) => readJson(join(DATA_DIR, name));
+const cache = (name: string) => readJson(join(dataFolders().DATA_DIR, name));
 
 async function waitFor(what: string, ok: () => boolean): Promise<void> {
   for (let i = 0; i < 300 && !ok(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
@@ -142,7 +142,7 @@ describe('tools and appearance from the office server', () => {
     );
 
     // The product logo is shown from the server until its copy is whole, then from the copy.
-    const file = join(LOGOS_DIR, 'vemoLogo.png');
+    const file = join(dataFolders().LOGOS_DIR, 'vemoLogo.png');
     assert.equal(config.vemoLogo, `${server.url}/media/vemo-logo.png`);
     await waitFor('the logo copy', () => config.vemoLogo === file);
     assert.deepEqual(readFileSync(file), VEMO_LOGO_BYTES);
@@ -181,7 +181,7 @@ describe('tools and appearance from the office server', () => {
     assert.deepEqual(cache(SERVER_TOOLS_CACHE), { tools: [], chatEnabled: true });
     applyServerTools([], 'yes', config, null);
     assert.equal(cache(SERVER_TOOLS_CACHE).chatEnabled, false);
-    writeFileSync(join(DATA_DIR, SERVER_TOOLS_CACHE), JSON.stringify([{ id: 'old' }]));
+    writeFileSync(join(dataFolders().DATA_DIR, SERVER_TOOLS_CACHE), JSON.stringify([{ id: 'old' }]));
     assert.deepEqual(readServerToolsCache(), { tools: [{ id: 'old' }], chatEnabled: false });
   });
 
@@ -203,7 +203,10 @@ describe('tools and appearance from the office server', () => {
     const { wm, seen } = windows();
     loadCachedAppearance(config, wm);
     assert.equal(seen.pushes, 0);
-    writeFileSync(join(DATA_DIR, APPEARANCE_CACHE), JSON.stringify({ dominantColor: '#ABCDEF', officeLogo: '/o.png' }));
+    writeFileSync(
+      join(dataFolders().DATA_DIR, APPEARANCE_CACHE),
+      JSON.stringify({ dominantColor: '#ABCDEF', officeLogo: '/o.png' }),
+    );
     loadCachedAppearance(config, wm);
     assert.equal(config.dominantColor, '#ABCDEF');
     assert.equal(config.officeLogo, `${server.url}/o.png`);
@@ -216,8 +219,8 @@ describe('the product logo download', () => {
   const GOOD = Buffer.from('a good logo');
   let file: string;
   beforeEach(() => {
-    mkdirSync(LOGOS_DIR, { recursive: true });
-    file = join(LOGOS_DIR, 'vemoLogo.png');
+    mkdirSync(dataFolders().LOGOS_DIR, { recursive: true });
+    file = join(dataFolders().LOGOS_DIR, 'vemoLogo.png');
     writeFileSync(file, GOOD);
     config.vemoLogo = file;
   });
@@ -225,7 +228,7 @@ describe('the product logo download', () => {
 
   const untouched = (pushes: number) => {
     assert.deepEqual(readFileSync(file), GOOD);
-    assert.deepEqual(readdirSync(LOGOS_DIR), ['vemoLogo.png'], 'no partial file left');
+    assert.deepEqual(readdirSync(dataFolders().LOGOS_DIR), ['vemoLogo.png'], 'no partial file left');
     assert.equal(config.vemoLogo, file);
     assert.equal(pushes, 0);
   };

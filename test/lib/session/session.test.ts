@@ -33,8 +33,8 @@ const echo = async (options: Parameters<typeof s.fetchFromServer>[1]) =>
 
 describe('API base', () => {
   test('VEMO_API names the base and the origin is the base without its trailing /api', () => {
-    assert.equal(s.VEMO_API_BASE, server.apiBase);
-    assert.equal(s.API_ORIGIN, server.url);
+    assert.equal(s.currentServer().apiBase, server.apiBase);
+    assert.equal(s.currentServer().apiOrigin, server.url);
     assert.equal(s.resolveServerUrl('/plans/'), `${server.url}/plans/`);
     for (const [base, origin] of [
       ['https://quvo.vemo.example/api', 'https://quvo.vemo.example'],

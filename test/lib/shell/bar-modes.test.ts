@@ -57,11 +57,12 @@ async function start(options: FixtureOptions & { session?: { sessionToken: strin
   const { ctx, warnings } = testChannelContext(fx.platform, fx.config, {
     wm: fx.wm,
     store: { save: () => true },
+    barModePorts: ports,
     ...(options.session
       ? { session: { get: () => options.session as QuvoSession, save: () => {}, authHeaders: () => null } }
       : {}),
   });
-  const modes = registerBarModes(ctx, ports);
+  const modes = registerBarModes(ctx);
 
   function openBar() {
     const display = configuredDisplay(fx.platform.screen, fx.config);

@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, mock, test } from 'node:test';
 import type { BottomBar } from '../../../app/lib/shell/bottom-bar.ts';
-import { BOTTOM_BAR_STATE, register } from '../../../app/lib/ipc/bottom-bar-ipc.ts';
+import { register } from '../../../app/lib/ipc/bottom-bar-ipc.ts';
 import { registerOwnPageBridge } from '../../../app/lib/page-host/own-page-bridge.ts';
 import { OWN_PAGE_BRIDGE } from '../../../app/lib/shared/channel-entry.ts';
 import { type AppConfig, defaultConfig } from '../../../app/lib/shared/config-defaults.ts';
@@ -96,7 +96,7 @@ async function setup(opts: { failing?: boolean; storedOn?: boolean } = {}): Prom
     },
   });
   register(ctx);
-  w.watcher = ctx.moduleState.get(BOTTOM_BAR_STATE) as BottomBar;
+  w.watcher = ctx.bottomBar;
   wm.track('toolbarWin', platform.windows.create({ x: 1840, y: 0, width: 80, height: 1040, show: true }));
   const settingsWin = wm.track(
     'xaloSettingsWin',

@@ -5,7 +5,6 @@ import assert from 'node:assert/strict';
 import { runInNewContext } from 'node:vm';
 import { afterEach, describe, mock, test } from 'node:test';
 import { drawerAddress, KIRU, MUDA, POLU, RETRY_MS } from '../../../app/lib/shell/drawer-windows.ts';
-import { setLangInMemory } from '../../../app/lib/core/lang.ts';
 import type { TokenView } from '../../../app/lib/session/tool-token.ts';
 import type { AppWindow } from '../../../platform/contract.ts';
 import { type Fixture, type FixtureOptions, flush, makeFixture } from './windows-fixture.ts';
@@ -14,7 +13,6 @@ const BASE = 'http://127.0.0.1:4100';
 
 afterEach(() => {
   mock.timers.reset();
-  setLangInMemory('he');
 });
 
 interface Drawers extends Fixture {
@@ -78,8 +76,8 @@ describe('web tool drawers', () => {
   });
 
   test('each drawer loads what the token hand-over answers for its own page view and partition', () => {
-    setLangInMemory('en');
     const f = drawers({ config: { position: 'left' } });
+    f.deps.lang = () => 'en';
     f.wm.createPoluWindow();
     f.wm.createMudaWindow();
     f.wm.createTasksWindow();

@@ -43,12 +43,13 @@ export function startShell(options: ShellFixtureOptions = {}) {
       },
     },
     log: (line) => logs.push(line),
+    barModePorts: {
+      savePrefs: async (partial) => prefs.push(partial),
+      pushAnchor: (anchor) => modeAnchors.push(anchor.mode),
+    },
   });
   fx.deps.saveConfig = (record) => saved.push(structuredClone(record));
-  const modes = registerBarModes(ctx, {
-    savePrefs: async (partial) => prefs.push(partial),
-    pushAnchor: (anchor) => modeAnchors.push(anchor.mode),
-  });
+  const modes = registerBarModes(ctx);
   registerShell(ctx, {
     savePrefs: async (partial) => prefs.push(partial),
     pushDisplayCache: async () => {

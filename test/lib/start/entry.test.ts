@@ -8,9 +8,8 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { type EntryOptions, type RunningApp, runVemoQuvo } from '../../../app/lib/start/entry.ts';
 import { DOWNLOAD_NOT_SAVED_LINE } from '../../../app/lib/tools/download-watch.ts';
+import { register as registerBiza } from '../../../app/lib/ipc/biza-ipc.ts';
 import { CHANNEL_MODULES, type ChannelModule } from '../../../app/lib/ipc/index.ts';
-import { updatesOf } from '../../../app/lib/ipc/update-ipc.ts';
-import { toolWindowsOf } from '../../../app/lib/tools/tool-windows.ts';
 import { initSession, type QuvoSession, saveQuvoSession } from '../../../app/lib/session/session.ts';
 import type { Platform } from '../../../platform/contract.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory/index.ts';
@@ -48,7 +47,7 @@ async function start(
     paths: tree.paths,
     exit: (code) => exits.push(code),
     processEvents: over.processEvents ?? (new EventEmitter() as unknown as NodeJS.Process),
-    modules: over.modules ?? [],
+    modules: over.modules ?? [{ name: 'biza-ipc', register: registerBiza }],
     launch: async ({ lockData }) => {
       platform = createMemoryPlatform({ paths: tree.paths, argv: over.argv });
       return platform.app.requestSingleInstanceLock(lockData) ? (platform as Platform) : { alreadyRunning: true };
@@ -169,13 +168,13 @@ describe('the start-up on the memory platform', () => {
   test('channel modules in their order, the mouse watcher started before the session is read, then the rest', async () => {
     const tree = makeTree();
     const order: string[] = [];
-    const modules: ChannelModule[] = ['config-ipc', 'window-ipc', 'missing-ipc', 'tools-ipc'].map((name) =>
-      name === 'missing-ipc' ? { name } : { name, register: () => void order.push(name) },
-    );
+    const modules: ChannelModule[] = ['config-ipc', 'window-ipc', 'tools-ipc'].map((name) => ({
+      name,
+      register: () => void order.push(name),
+    }));
     const s = started(await start(tree, { modules }));
     assert.deepEqual(order, ['config-ipc', 'window-ipc', 'tools-ipc']);
     const text = s.logText();
-    assert.match(text, /\[ipc\] missing-ipc: not in this build, skipped/);
     const prewarm = text.indexOf('[main] calling outside-click prewarm');
     const session = text.indexOf('[app.whenReady] hasSession=false');
     assert.ok(prewarm > 0 && session > prewarm, 'prewarm comes before the session is read');
@@ -205,14 +204,14 @@ describe('the window manager of a start', () => {
     const { wm, ctx } = s.running;
     const bar = s.platform.windows.create({ width: 80, height: 600, show: false });
     wm.track('toolbarWin', bar);
-    const win = toolWindowsOf(ctx)!.openToolWindow('t', 'p1', 'P', 'https://t.example/', 'T', undefined, {});
+    const win = ctx.toolWindows.openToolWindow('t', 'p1', 'P', 'https://t.example/', 'T', undefined, {});
     assert.deepEqual(wm.deps.getOpenToolWindows?.(), [win]);
     const pushes = () => s.platform.control.windowRecord(bar).pushes.map((p) => p.channel);
     const before = pushes().length;
     wm.broadcastToolStates();
     assert.ok(pushes().slice(before).includes('tool-states'), 'the bar hears the tool states');
     assert.equal(wm.deps.getPendingQuvoVersion?.(), null);
-    updatesOf(ctx).quiet.checkQuvoVersion({ latest: '9.0.0' }, null);
+    ctx.updates.quiet.checkQuvoVersion({ latest: '9.0.0' }, null);
     assert.equal((wm.deps.getPendingQuvoVersion?.() as { latest?: string } | undefined)?.latest, '9.0.0');
     assert.ok(wm.deps.paletteInjector && wm.deps.logoStripInjector);
     await s.platform.shutdown();

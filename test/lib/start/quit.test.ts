@@ -7,7 +7,6 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { runVemoQuvo } from '../../../app/lib/start/entry.ts';
-import type { Updates } from '../../../app/lib/ipc/update-ipc.ts';
 import { createQuitSequence, type QuitParts } from '../../../app/lib/start/quit.ts';
 import { type AppConfig, defaultConfig } from '../../../app/lib/shared/config-defaults.ts';
 import type { Platform } from '../../../platform/contract.ts';
@@ -53,12 +52,9 @@ describe('the quit through the process entry', () => {
     platform.windows.create({ width: 80, height: 800 });
     const overlay = platform.windows.create({ width: 420, height: 420 });
     overlay.on('closed', () => order.push('update window gone'));
-    const updates = {
-      quiet: { installUpdateOnQuit: () => order.push(`hand-off (quitting=${wm.isQuitting})`) },
-      window: { getUpdateOverlayWin: () => (overlay.isDestroyed() ? null : overlay) },
-    } as unknown as Updates;
-    ctx.moduleState.set('update-ipc', updates);
-    spy(order, ctx.sync!, 'stop', 'folder sync stopped');
+    ctx.updates.window.getUpdateOverlayWin = () => (overlay.isDestroyed() ? null : overlay);
+    ctx.updates.quiet.installUpdateOnQuit = () => void order.push(`hand-off (quitting=${wm.isQuitting})`);
+    spy(order, ctx.sync, 'stop', 'folder sync stopped');
     const polls = ctx.polls as unknown as { stopHeartbeat(): void; stopToolsCheck(): void };
     spy(order, polls, 'stopHeartbeat', 'heartbeat stopped');
     spy(order, polls, 'stopToolsCheck', 'tools poll stopped');

@@ -9,9 +9,8 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, mock, test } from 'node:test';
 import { SPLASH_MS, SPLASH_PAGE } from '../../../app/lib/shell/boot-windows.ts';
-import { CONFIG_FILE, DATA_DIR, loadConfig, saveConfig } from '../../../app/lib/config/config.ts';
+import { dataFolders, loadConfig, saveConfig } from '../../../app/lib/config/config.ts';
 import type { ChannelContext } from '../../../app/lib/ipc/context.ts';
-import { getLang } from '../../../app/lib/core/lang.ts';
 import { APPEARANCE_CACHE, SERVER_TOOLS_CACHE } from '../../../app/lib/office/office-data.ts';
 import { readServerSettings } from '../../../app/lib/session/server-settings.ts';
 import {
@@ -180,8 +179,8 @@ describe('a stored session without the server', () => {
     test(`${name}: the cached tools and appearance, then the bar and the timers`, async () => {
       s = start();
       storeSession(server.issueToken('dana@studio.example'));
-      writeFileSync(join(DATA_DIR, SERVER_TOOLS_CACHE), JSON.stringify(cache));
-      writeFileSync(join(DATA_DIR, APPEARANCE_CACHE), JSON.stringify({ dominantColor: '#112233' }));
+      writeFileSync(join(dataFolders().DATA_DIR, SERVER_TOOLS_CACHE), JSON.stringify(cache));
+      writeFileSync(join(dataFolders().DATA_DIR, APPEARANCE_CACHE), JSON.stringify({ dominantColor: '#112233' }));
       pointAt(await closedPort());
       assert.equal(await openFirstWindow(s.ctx, true), 'bar');
       assert.deepEqual(toolIds(), chat ? ['wuna', 'polu'] : ['wuna']);
@@ -199,7 +198,10 @@ describe('a stored session without the server', () => {
   test('a server that takes the request and never answers: the cached path after 30 s', async () => {
     s = start();
     storeSession(server.issueToken('dana@studio.example'));
-    writeFileSync(join(DATA_DIR, SERVER_TOOLS_CACHE), JSON.stringify({ tools: TOOLS, chatEnabled: false }));
+    writeFileSync(
+      join(dataFolders().DATA_DIR, SERVER_TOOLS_CACHE),
+      JSON.stringify({ tools: TOOLS, chatEnabled: false }),
+    );
     pointAt(await silentServer());
     let first: FirstWindow | undefined;
     void openFirstWindow(s.ctx, true).then((answer) => (first = answer));
@@ -220,7 +222,7 @@ describe('a stored session without the server', () => {
 describe('a stored session the server knows', () => {
   test('tools, appearance, launchers, preferences; the side of the preferences over the load migration', async () => {
     const runtime = useTempRuntime();
-    writeFileSync(CONFIG_FILE, JSON.stringify({ position: 'left' }));
+    writeFileSync(dataFolders().CONFIG_FILE, JSON.stringify({ position: 'left' }));
     const loaded = loadConfig();
     assert.equal(loaded.position, 'right', 'the load turns a stored left side to the right');
     s = start(loaded, runtime);
@@ -233,8 +235,8 @@ describe('a stored session the server knows', () => {
     assert.equal(s.f.config.dominantColor, server.state.appearance.dominantColor);
     assert.equal(s.f.config.position, 'left');
     assert.equal(s.f.config.displayId, 7);
-    assert.equal(JSON.parse(readFileSync(CONFIG_FILE, 'utf8')).position, 'left');
-    assert.equal(getLang(), 'he', 'the language stays Hebrew on this path');
+    assert.equal(JSON.parse(readFileSync(dataFolders().CONFIG_FILE, 'utf8')).position, 'left');
+    assert.equal(s.ctx.lang.get(), 'he', 'the language stays Hebrew on this path');
     // The person's record goes out with the first two, and the preferences read it: asked once.
     assert.deepEqual(asked().slice(0, 3).sort(), ['GET /quvo/config', 'GET /quvo/me', 'GET /quvo/tools']);
     assert.equal(asked().filter((line) => line === 'GET /quvo/me').length, 1);

@@ -150,12 +150,11 @@ describe('browsers', () => {
     assert.equal(browsers.isOpen(), false);
   });
 
-  test('the channels: a second registration takes over; only a trusted tool page opens a browser', async () => {
+  test('the channels: only a trusted tool page opens a browser', async () => {
     const platform = createMemoryPlatform();
     platforms.push(platform);
     defineBridgeKinds(platform.messaging, '/nonexistent-app', () => {});
     const { ctx } = testChannelContext(platform, defaultConfig());
-    register(ctx);
     register(ctx);
     const toolPage = async (address: string) => {
       const win = platform.windows.create({ width: 300, height: 200, bridge: 'tool-frame-bridge' });

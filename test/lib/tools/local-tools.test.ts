@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, test } from 'node:test';
-import { DATA_DIR } from '../../../app/lib/config/config.ts';
+import { dataFolders } from '../../../app/lib/config/config.ts';
 import { downloadAndRunTool, type LocalToolWindows, QUVO_TOOLS_FOLDER } from '../../../app/lib/tools/local-tools.ts';
 import type { ToolRecord } from '../../../app/lib/shared/tool-mapping.ts';
 import type { SystemOpener } from '../../../platform/contract.ts';
@@ -74,7 +74,7 @@ const tool = (over: Partial<ToolRecord> = {}): ToolRecord => ({
   ...over,
 });
 
-const folder = () => join(DATA_DIR, QUVO_TOOLS_FOLDER);
+const folder = () => join(dataFolders().DATA_DIR, QUVO_TOOLS_FOLDER);
 const filesLeft = () => (existsSync(folder()) ? readdirSync(folder()) : []);
 
 beforeEach(() => {

@@ -13,7 +13,6 @@ import {
   runAction,
   saveActionScript,
   scriptPath,
-  ZEPA_MAIN_STATE,
 } from '../../../app/lib/tools/quick-actions.ts';
 import { defaultQuickActions } from '../../../app/lib/shared/config-defaults.ts';
 import { flush, setup } from '../ipc/config-ipc-fixture.ts';
@@ -76,11 +75,11 @@ describe('the flags', () => {
   test('every flag of one answer acts, in the fixed order', async () => {
     const s = setup();
     const zepa: string[] = [];
-    s.ctx.moduleState.set(ZEPA_MAIN_STATE, { toggle: () => zepa.push('toggle') });
     const all = Object.fromEntries(QUICK_ACTION_FLAGS.map(([flag]) => [flag, flag === 'setColor' ? '#123456' : true]));
     // The order of the answer's keys does not matter.
     script(s.actionsDir, 'all.js', answering(JSON.stringify({ success: true, ...all, toggleBiza: true })));
-    const result = await runAction(s.ctx, s.actionsDir, 'all.js', undefined);
+    const ctx = { ...s.ctx, toggleZepaConverter: () => void zepa.push('toggle') };
+    const result = await runAction(ctx, s.actionsDir, 'all.js', undefined);
     assert.equal(result.success, true);
     assert.equal(result.toggleBiza, true, 'the whole answer comes back');
     assert.deepEqual(s.wm.calls, [

@@ -10,13 +10,14 @@ import { join } from 'node:path';
 import { afterEach, describe, test } from 'node:test';
 import { defineBridgeKinds } from '../../../app/lib/page-host/bridge-kinds.ts';
 import { defaultConfig, loadConfig } from '../../../app/lib/config/config.ts';
-import { barScript, TOOL_LAUNCH_STATE, type ToolLaunchState } from '../../../app/lib/ipc/tool-launch-ipc.ts';
+import { barScript, register as registerToolLaunch } from '../../../app/lib/ipc/tool-launch-ipc.ts';
+import type { ToolLaunchState } from '../../../app/lib/tools/tool-launch-state.ts';
 import { register as registerTools } from '../../../app/lib/ipc/tools-ipc.ts';
 import { ownPageBridgeKind } from '../../../app/lib/page-host/own-page-bridge.ts';
 import { OWN_PAGE_BRIDGE } from '../../../app/lib/shared/channel-entry.ts';
 import type { ToolRecord } from '../../../app/lib/shared/tool-mapping.ts';
 import { probeReachable, requestFromStored, scriptStart, splitParams } from '../../../app/lib/tools/tool-launch.ts';
-import { type ToolWindows, toolWindowsOf } from '../../../app/lib/tools/tool-windows.ts';
+import type { ToolWindows } from '../../../app/lib/tools/tool-windows.ts';
 import type { AppWindow, ContentView } from '../../../platform/contract.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory/index.ts';
 import { testChannelContext } from '../../support/channel-context.ts';
@@ -100,6 +101,7 @@ async function harness(records: ToolRecord[] = []): Promise<Harness> {
     return view;
   };
   registerTools(ctx);
+  registerToolLaunch(ctx);
   const bar = p.windows.create({ width: 76, height: 1080, show: true, bridge: OWN_PAGE_BRIDGE });
   ctx.wm.track('toolbarWin', bar);
   await bar.contents.loadPage('views/toolbar/toolbar.html');
@@ -108,8 +110,8 @@ async function harness(records: ToolRecord[] = []): Promise<Harness> {
     platform: p,
     ctx,
     warnings,
-    tools: toolWindowsOf(ctx)!,
-    state: ctx.moduleState.get(TOOL_LAUNCH_STATE) as ToolLaunchState,
+    tools: ctx.toolWindows,
+    state: ctx.toolLaunch,
     timers,
     tick() {
       for (const timer of timers.splice(0)) timer.fn();

@@ -16,7 +16,7 @@ import {
   quietInstallerName,
   scriptHostLine,
 } from '../../../app/lib/update/installer-handoff.ts';
-import { systemClock } from '../../../app/lib/ipc/context.ts';
+import { systemClock } from '../../../app/lib/core/clock.ts';
 import {
   createQuietUpdate,
   QUIET_BACKOFF_MS,

@@ -10,8 +10,9 @@ import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { after, afterEach, describe, mock, test } from 'node:test';
 import { Window } from 'happy-dom';
-import { type ChannelContext, systemClock } from '../../../app/lib/ipc/context.ts';
-import { register, updateEnvironment, updatesOf } from '../../../app/lib/ipc/update-ipc.ts';
+import { systemClock } from '../../../app/lib/core/clock.ts';
+import type { ChannelContext } from '../../../app/lib/ipc/context.ts';
+import { register, updateEnvironment } from '../../../app/lib/ipc/update-ipc.ts';
 import { derive } from '../../../app/lib/page-host/palette-derive.ts';
 import { defaultConfig } from '../../../app/lib/shared/config-defaults.ts';
 import { UPDATE_OVERLAY_BRIDGE, UPDATE_PUSH } from '../../../app/lib/shared/channels-update.ts';
@@ -435,14 +436,14 @@ describe('the channels', () => {
     const { ctx } = testChannelContext(platform, defaultConfig(), {
       dataDir: makeTempDir('vemo-overlay-data-'),
       appDir: APP_DIR,
+      updateEnvironment: (ctx) => ({
+        ...updateEnvironment(ctx),
+        isInstalled: true,
+        download: host.tls,
+        startScriptHost: () => 'started' as const,
+      }),
     });
-    const env = {
-      ...updateEnvironment(ctx),
-      isInstalled: true,
-      download: host.tls,
-      startScriptHost: () => 'started' as const,
-    };
-    const updates = updatesOf(ctx, env);
+    const { updates } = ctx;
     register(ctx);
     return { platform, ctx, updates };
   }

@@ -2,7 +2,7 @@
 // handler runs, and what reaches the page of a refusal or a failure is a message without a stack.
 import assert from 'node:assert/strict';
 import { afterEach, test } from 'node:test';
-import { createRegistrar } from '../../../app/lib/ipc/registrar.ts';
+import { createRegistrar } from '../../../app/lib/core/registrar.ts';
 import { bridgeChannels } from '../../../app/lib/shared/channels.ts';
 import { OWN_PAGE_BRIDGE } from '../../../app/lib/shared/channel-entry.ts';
 import { APP_ORIGIN, type Sender } from '../../../platform/contract.ts';

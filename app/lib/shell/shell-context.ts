@@ -1,0 +1,29 @@
+// What the window shell's modules (and the launchers and tools above them) take from the start-up's context: the
+// platform's facilities, the live record and its store, the session, the window manager, the clock and the log.
+// Each module takes a `Pick` of it, so that it names what it uses and a test gives only that.
+import type { Platform, Screen, SystemOpener } from '../../../platform/contract.ts';
+import type { Clock } from '../core/clock.ts';
+import type { Registrar } from '../core/registrar.ts';
+import type { AppConfig, ConfigStore } from '../config/config.ts';
+import type { SessionAccess } from '../session/session.ts';
+import type { WindowSlide } from './window-slide.ts';
+import type { WindowManager } from './windows.ts';
+
+export interface ShellContext {
+  readonly registrar: Registrar;
+  readonly platform: Platform;
+  readonly screen: Screen;
+  /** Opens addresses and paths with the system's programs. */
+  readonly shell: SystemOpener;
+  readonly wm: WindowManager;
+  /** The live configuration: one record for the life of the process, changed in place. */
+  readonly config: AppConfig;
+  readonly store: ConfigStore;
+  readonly session: SessionAccess;
+  /** The drawer slide (the window manager has it too). */
+  readonly slide: WindowSlide;
+  readonly clock: Clock;
+  readonly log: (line: string) => void;
+  /** Handler warnings and store failures: the process's own error output. */
+  readonly warn: (line: string) => void;
+}

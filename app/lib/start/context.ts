@@ -1,0 +1,137 @@
+// The one function that makes the channel context: the entry calls it once per process with what it has set up, and
+// the tests call it with their stand-ins, so that both get the same record. Members a setup leaves out are made here
+// from the others; the objects several modules share are made on first use, in the order the modules ask for them.
+import { join } from 'node:path';
+import type { Platform } from '../../../platform/contract.ts';
+import type { Clock } from '../core/clock.ts';
+import { createLanguage } from '../core/lang.ts';
+import { createRegistrar } from '../core/registrar.ts';
+import { type AppConfig, saveConfig } from '../config/config.ts';
+import { createConfigWrites } from '../ipc/config-ipc.ts';
+import type { ChannelContext } from '../ipc/context.ts';
+import { powerPointBridge } from '../ipc/ppt-ipc.ts';
+import { toolLaunchFor } from '../ipc/tool-launch-ipc.ts';
+import { toolWindowsFor } from '../ipc/tools-ipc.ts';
+import { createUpdates, updateEnvironment } from '../ipc/update-ipc.ts';
+import { fetchAndApplyServerLaunchers } from '../launchers/launcher-pull.ts';
+import { createProgramDiscovery, DEFAULT_APPS_FILE, launcherDefaults } from '../launchers/program-discovery.ts';
+import { createSessionPolls } from '../office/heartbeat.ts';
+import { applyServerAppearance, applyServerTools, hydrateUserFromServer } from '../office/office-data.ts';
+import { migratePrivateTasksToServer } from '../session/private-tasks.ts';
+import type { ServerSettings } from '../session/server-settings.ts';
+import { authHeaders, getSession, saveQuvoSession } from '../session/session.ts';
+import { createFolderSync } from '../session/sync.ts';
+import { NO_TOOL_TOKEN } from '../session/tool-token.ts';
+import { createAppBar } from '../shell/appbar.ts';
+import { type BarModePorts, createBarModes } from '../shell/bar-modes.ts';
+import { createBottomBar } from '../shell/bottom-bar.ts';
+import { createKeysWatch } from '../shell/keys-watch.ts';
+import { createOutsideClickWatcher } from '../shell/outside-click.ts';
+import { createWindowSlide } from '../shell/window-slide.ts';
+import type { WindowManager } from '../shell/windows.ts';
+import type { UpdateEnvironment } from '../update/update-common.ts';
+
+/** What every context is made from. */
+export interface ContextBase {
+  readonly platform: Platform;
+  readonly wm: WindowManager;
+  readonly config: AppConfig;
+  readonly server: ServerSettings;
+  readonly dataDir: string;
+  readonly appDir: string;
+  readonly log: (line: string) => void;
+  readonly warn: (line: string) => void;
+  readonly clock: Clock;
+}
+
+/** Members made from the others and the shared objects made on first use, so that a setup may give its own. */
+type Made = Exclude<keyof ChannelContext, keyof ContextBase>;
+type Shared = 'barModes' | 'bottomBar' | 'toolWindows' | 'toolLaunch' | 'updates' | 'configWrites' | 'polls';
+
+export type ContextSetup = ContextBase &
+  Partial<Pick<ChannelContext, Made>> & {
+    /** The bar modes' calls that leave the process; the server's by default. */
+    readonly barModePorts?: BarModePorts;
+    /** The update paths' facilities; those of the context by default. */
+    readonly updateEnvironment?: (ctx: ChannelContext) => UpdateEnvironment;
+  };
+
+export function createContext(setup: ContextSetup): ChannelContext {
+  const { barModePorts, updateEnvironment: environmentOf = updateEnvironment, ...given } = setup;
+  const { platform, config, wm, clock } = given;
+  const programs =
+    given.programs ??
+    createProgramDiscovery({ scripts: platform.scripts, clock, keptFile: join(given.dataDir, DEFAULT_APPS_FILE) });
+  const made: { -readonly [K in Shared]?: ChannelContext[K] } = {};
+  const once = <K extends Shared>(key: K, make: () => ChannelContext[K]): ChannelContext[K] => {
+    made[key] ??= given[key] ?? make();
+    return made[key] as ChannelContext[K];
+  };
+  let installPowerPoint: ChannelContext['registerPowerPointBridge'] | undefined;
+  const outsideClick = given.outsideClick ?? createOutsideClickWatcher(() => platform);
+  const ctx: ChannelContext = {
+    registrar: createRegistrar(platform.messaging, given.warn),
+    app: platform.app,
+    shell: platform.opener,
+    dialogs: platform.dialogs,
+    screen: platform.screen,
+    store: { save: saveConfig },
+    session: { get: getSession, save: saveQuvoSession, authHeaders },
+    fetchAndApplyServerLaunchers: (asked) =>
+      fetchAndApplyServerLaunchers(config, wm, launcherDefaults(programs), asked),
+    officeData: {
+      applyServerTools: (tools, chatEnabled) => applyServerTools(tools, chatEnabled, config, wm),
+      applyServerAppearance: (appearance) => applyServerAppearance(appearance, config, wm),
+      hydrateUserFromServer: () => hydrateUserFromServer(config),
+    },
+    migratePrivateTasksToServer: () => migratePrivateTasksToServer(config),
+    setHoverMode: (on) => ctx.barModes.setHover(on),
+    registerPowerPointBridge: (getter) => {
+      installPowerPoint ??= powerPointBridge(ctx);
+      installPowerPoint(getter);
+    },
+    // The keyboard-layout fixer's main side has no converter window of its own yet: its toggle changes nothing.
+    toggleZepaConverter: () => {},
+    lang: createLanguage(),
+    toolToken: NO_TOOL_TOKEN,
+    ...given,
+    outsideClick,
+    appBar: given.appBar ?? createAppBar(() => platform),
+    keysWatch: given.keysWatch ?? createKeysWatch(() => platform),
+    sync: given.sync ?? createFolderSync(),
+    slide: given.slide ?? createWindowSlide({ outsideClick, wm }),
+    programs,
+    // Made on first use: the bar modes switch every mode off in the live record when they are made.
+    get barModes() {
+      return once('barModes', () => createBarModes(ctx, barModePorts));
+    },
+    get bottomBar() {
+      return once('bottomBar', () => createBottomBar(ctx));
+    },
+    get toolWindows() {
+      return once('toolWindows', () => toolWindowsFor(ctx));
+    },
+    get toolLaunch() {
+      return once('toolLaunch', () => toolLaunchFor(ctx));
+    },
+    get updates() {
+      return once('updates', () => createUpdates(ctx, environmentOf(ctx)));
+    },
+    get configWrites() {
+      return once('configWrites', () => createConfigWrites(ctx));
+    },
+    get polls() {
+      return once('polls', () =>
+        createSessionPolls({
+          config,
+          wm,
+          clock,
+          // Each heartbeat's version record goes to the update decision. A bar made during the splash and not shown
+          // yet counts as none: the notice waits, and is handed over once the bar is shown.
+          checkVersion: (info, bar) => ctx.updates.quiet.checkQuvoVersion(info, wm.launchingToolbar ? null : bar),
+        }),
+      );
+    },
+  };
+  return ctx;
+}
