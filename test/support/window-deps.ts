@@ -15,6 +15,7 @@ export function undockedAppBar(screen: Platform['screen']): AppBarPort {
     remove: async () => {},
     noActivate: async () => {},
     resetWorkArea: async () => {},
+    startAppbar: async () => {},
     getToolbarWidth: (config) => toolbarWidth(config),
     getConfiguredDisplay: (config) => configuredDisplay(screen, config),
   };

@@ -108,7 +108,7 @@ async function prepareBar(wm: BootShell, splashEnded: Promise<void>): Promise<vo
     await wm.docking(async () => {
       await wm.appBar.resetWorkArea();
       // The helper must run before the bar registers its strip; one already running is kept.
-      await wm.appBar.startAppbar?.();
+      await wm.appBar.startAppbar();
     });
   } catch (err) {
     log(`[createSplashAndLaunch] docking helper not ready: ${messageOf(err)}`);

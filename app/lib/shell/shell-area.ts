@@ -11,8 +11,8 @@ export interface AppBarPort {
   remove(): Promise<void>;
   noActivate(): Promise<void>;
   resetWorkArea(): Promise<void>;
-  /** Starts the docking helper (a running one is kept); absent where nothing docks. */
-  startAppbar?(): Promise<void>;
+  /** Starts the docking helper (a running one is kept). */
+  startAppbar(): Promise<void>;
   getToolbarWidth(config: AppConfig): number;
   getConfiguredDisplay(config: AppConfig): Display;
 }

@@ -181,6 +181,7 @@ export function setup(overrides: Partial<AppConfig> = {}): Setup {
     remove: () => answerLater('remove', undefined),
     noActivate: () => answerLater('noactivate', undefined),
     resetWorkArea: () => answerLater('reset', undefined),
+    startAppbar: async () => {},
     getToolbarWidth: (c) => (Number(c.toolbarStyle?.iconSize) || 56) + 24,
     getConfiguredDisplay: () => platform.screen.getPrimaryDisplay(),
   };

@@ -98,6 +98,7 @@ export function makeFixture(options: FixtureOptions = {}): Fixture {
     remove: () => command('remove', () => undefined),
     noActivate: () => command('noactivate', () => undefined),
     resetWorkArea: () => command('reset-workarea', () => undefined),
+    startAppbar: async () => {},
     getToolbarWidth: (cfg) => toolbarWidth(cfg),
     getConfiguredDisplay: (cfg) => configuredDisplay(platform.screen, cfg),
   };
