@@ -12,6 +12,7 @@ import { findChromium } from '../platform/chromium/index.ts';
 import type { AppWindow } from '../platform/contract.ts';
 import { benchFolder, quiet, startPlatform } from './support/browser.ts';
 import { giveUpAfter, median, report } from './support/measure.ts';
+import { quietDeps } from '../test/support/window-deps.ts';
 
 if (!findChromium()) {
   console.log('bench shared slide: skipped, no Chromium browser is installed');
@@ -45,9 +46,8 @@ declare function requestAnimationFrame(fn: (t: number) => void): void;
 
 const platform = await startPlatform(folder, app, 'data', true);
 try {
-  const slide = createWindowSlide({ outsideClick: { arm() {}, disarm() {} } });
-  const wm = new WindowManager(defaultConfig(), platform, { slide });
-  slide.setWmRef(wm);
+  const slide = createWindowSlide({ outsideClick: { arm() {}, disarm() {} }, shell: () => wm });
+  const wm = new WindowManager(defaultConfig(), platform, { ...quietDeps(platform), slide });
 
   async function windowsOf(shareRenderer: boolean) {
     const bar = platform.windows.create({ x: 1840, y: 0, width: 80, height: 1080, show: true, shareRenderer });

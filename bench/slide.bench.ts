@@ -10,6 +10,7 @@ import { createWindowSlide, SLIDE_IN_MS } from '../app/lib/shell/window-slide.ts
 import { WindowManager } from '../app/lib/shell/windows.ts';
 import { findChromium, launchChromiumPlatform } from '../platform/chromium/index.ts';
 import { report } from './support/measure.ts';
+import { quietDeps } from '../test/support/window-deps.ts';
 
 if (!findChromium()) {
   console.log('bench slide: skipped, no Chromium browser is installed');
@@ -48,9 +49,8 @@ const platform = await launchChromiumPlatform({
 });
 try {
   platform.app.onWindowAllClosed(() => {});
-  const slide = createWindowSlide({ outsideClick: { arm() {}, disarm() {} } });
-  const wm = new WindowManager(defaultConfig(), platform, { slide });
-  slide.setWmRef(wm);
+  const slide = createWindowSlide({ outsideClick: { arm() {}, disarm() {} }, shell: () => wm });
+  const wm = new WindowManager(defaultConfig(), platform, { ...quietDeps(platform), slide });
   const win = platform.windows.create({ x: 0, y: 100, width: 340, height: 540, show: false });
   wm.tagsOf(win).slideCategory = 'side-partial';
   await win.contents.loadPage('views/drawer.html');

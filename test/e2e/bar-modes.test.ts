@@ -18,6 +18,7 @@ import type { X11Client } from '../../platform/chromium/x11-client.ts';
 import { testChannelContext } from '../support/channel-context.ts';
 import { desktopSkip, type Frame, framePng, type PrivateDesktop } from '../support/xvfb.ts';
 import { type ChromiumDesktop, chromiumSkip, eventually, startChromiumDesktop } from './chromium-support.ts';
+import { quietDeps } from '../support/window-deps.ts';
 
 const skip = chromiumSkip || desktopSkip;
 
@@ -57,9 +58,11 @@ describe('hover mode on Chromium under a window manager', { skip }, () => {
   }, async (t) => {
     const config = defaultConfig();
     const stopConfig = platform.messaging.handle('get-config', () => pageConfig(config));
-    const appBar = createAppBar(() => platform);
-    const wm = new WindowManager(config, platform, { appBar, saveConfig: () => true });
-    appBar.init(wm);
+    const appBar = createAppBar(
+      () => platform,
+      () => wm.getToolbarWin(),
+    );
+    const wm = new WindowManager(config, platform, { ...quietDeps(platform), appBar, saveConfig: () => true });
     t.after(() => {
       wm.getToolbarWin()?.close();
       wm.windowOf('collapsedWin')?.close();

@@ -18,6 +18,7 @@ import type { AppWindow } from '../../platform/contract.ts';
 import { BUILT_SCRIPTS } from '../support/helper-control.ts';
 import { desktopSkip, type Frame, framePng, type PrivateDesktop, startDesktop } from '../support/xvfb.ts';
 import { chromiumSkip, eventually } from './chromium-support.ts';
+import { quietDeps } from '../support/window-deps.ts';
 
 const skip = chromiumSkip || desktopSkip;
 
@@ -64,9 +65,11 @@ describe('the start of the bar on Chromium under a window manager', { skip }, ()
   /** A window manager of the app over this browser, with the real docking helper. */
   function manager(startConfig: AppConfig) {
     config = startConfig;
-    const appBar = createAppBar(() => platform);
-    const wm = new WindowManager(config, platform, { appBar, saveConfig: () => true });
-    appBar.init(wm);
+    const appBar = createAppBar(
+      () => platform,
+      () => wm.getToolbarWin(),
+    );
+    const wm = new WindowManager(config, platform, { ...quietDeps(platform), appBar, saveConfig: () => true });
     return { wm, appBar };
   }
 

@@ -23,6 +23,7 @@ import { createScriptRunner } from '../../platform/scripts.ts';
 import { BUILT_SCRIPTS, type HelperControl, startHelperControl } from '../support/helper-control.ts';
 import { desktopSkip, type Frame, framePng, type PrivateDesktop, startDesktop } from '../support/xvfb.ts';
 import { chromiumSkip, eventually } from './chromium-support.ts';
+import { quietDeps } from '../support/window-deps.ts';
 
 const SCREEN = { width: 1280, height: 800 };
 const BAR = { x: 1200, y: 0, width: 80, height: 800 };
@@ -87,7 +88,7 @@ describe('the bottom bar on Chromium under a window manager', { skip: chromiumSk
     const p = platform!;
     const config = structuredClone(CONFIG);
     const stopConfig = p.messaging.handle('get-config', () => pageConfig(config));
-    const wm = new WindowManager(config, p);
+    const wm = new WindowManager(config, p, quietDeps(p));
     const { ctx } = testChannelContext(p, config, {
       wm,
       store: { save: () => true },

@@ -104,9 +104,11 @@ describe('the docked bar on Chromium under a window manager', { skip }, () => {
 
     const areas: Rect[] = [];
     platform.screen.on('display-metrics-changed', (d) => areas.push(d.workArea));
-    const appBar = createAppBar(() => platform);
+    const appBar = createAppBar(
+      () => platform,
+      () => bar,
+    );
     t.after(() => appBar.cleanup());
-    appBar.init({ getToolbarWin: () => bar });
     await appBar.startAppbar();
     const docked = await appBar.register('right', {});
     assert.deepEqual(docked, { x: 1200, y: 0, width: 80, height: 800 });

@@ -20,6 +20,7 @@ import type { ChromiumPlatform } from '../../platform/chromium/index.ts';
 import { testChannelContext } from '../support/channel-context.ts';
 import { makeTempDir, useTempRuntime } from '../support/temp.ts';
 import { chromiumSkip, eventually, launchTestPlatform } from './chromium-support.ts';
+import { quietDeps } from '../support/window-deps.ts';
 
 declare const vemohost: Vemohost;
 
@@ -58,7 +59,7 @@ describe('configuration channels on chromium', { skip }, () => {
       adminCode: '4711',
       launcherApps: [{ id: 'a1', name: 'CAD', exe: '/opt/cad', password: 'cad-pass' }],
     };
-    wm = new Windows(config, platform);
+    wm = new Windows(config, platform, quietDeps(platform));
     const { ctx } = testChannelContext(platform, config, {
       registrar: createRegistrar(platform.messaging),
       wm,

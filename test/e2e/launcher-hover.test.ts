@@ -21,6 +21,7 @@ import { testChannelContext } from '../support/channel-context.ts';
 import { desktopSkip, type Frame, framePng, type PrivateDesktop } from '../support/xvfb.ts';
 import { type ChromiumDesktop, chromiumSkip, eventually, startChromiumDesktop } from './chromium-support.ts';
 import { createLauncherTabsWindow } from '../../app/lib/shell/launcher-windows.ts';
+import { quietDeps } from '../support/window-deps.ts';
 
 const SCREEN = { width: 1280, height: 800 };
 const BAR = { x: 1200, y: 0, width: 80, height: 800 };
@@ -85,9 +86,8 @@ describe('a hover drawer on Chromium under a window manager', { skip: chromiumSk
       ],
     };
     const stopConfig = p.messaging.handle('get-config', () => pageConfig(config));
-    const slide = createWindowSlide({ outsideClick: { arm: () => {}, disarm: () => {} } });
-    const wm = new WindowManager(config, p, { slide });
-    slide.setWmRef(wm);
+    const slide = createWindowSlide({ outsideClick: { arm: () => {}, disarm: () => {} }, shell: () => wm });
+    const wm = new WindowManager(config, p, { ...quietDeps(p), slide });
     const { ctx } = testChannelContext(p, config, { wm });
     registerLauncherHover(ctx);
     await x!.fakeMotion(600, 600);
@@ -132,9 +132,8 @@ describe('a hover drawer on Chromium under a window manager', { skip: chromiumSk
     const screen = () => desktop!.screen();
     const config = defaultConfig();
     const stopConfig = p.messaging.handle('get-config', () => pageConfig(config));
-    const slide = createWindowSlide({ outsideClick: { arm: () => {}, disarm: () => {} } });
-    const wm = new WindowManager(config, p, { slide });
-    slide.setWmRef(wm);
+    const slide = createWindowSlide({ outsideClick: { arm: () => {}, disarm: () => {} }, shell: () => wm });
+    const wm = new WindowManager(config, p, { ...quietDeps(p), slide });
     const { ctx } = testChannelContext(p, config, { wm });
     registerLauncherHover(ctx);
     await x!.fakeMotion(600, 600);

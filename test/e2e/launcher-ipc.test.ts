@@ -20,6 +20,7 @@ import { testChannelContext } from '../support/channel-context.ts';
 import { makeTempDir, useTempRuntime } from '../support/temp.ts';
 import { startXvfb } from '../support/xvfb.ts';
 import { chromiumSkip, eventually } from './chromium-support.ts';
+import { quietDeps } from '../support/window-deps.ts';
 
 declare const vemohost: Vemohost;
 
@@ -93,7 +94,7 @@ describe('launcher services on chromium under X11', { skip }, () => {
     delete process.env.DESKTOP_SESSION;
     registerOwnPageBridge(platform, { warn: () => {} });
     const config = defaultConfig();
-    wm = new Windows(config, platform);
+    wm = new Windows(config, platform, quietDeps(platform));
     const { ctx } = testChannelContext(platform, config, { wm });
     registerConfig(ctx);
     register(ctx);

@@ -19,6 +19,7 @@ import { testChannelContext } from '../support/channel-context.ts';
 import { desktopSkip, type Frame, framePng, type PrivateDesktop, startDesktop } from '../support/xvfb.ts';
 import { chromiumSkip, eventually } from './chromium-support.ts';
 import { showMinRestore, toggleEkroPanel, toggleInfoPanel } from '../../app/lib/shell/popup-windows.ts';
+import { quietDeps } from '../support/window-deps.ts';
 
 const BUILT_APP = join(process.cwd(), 'dist', 'app');
 const BAR_W = 80;
@@ -47,7 +48,10 @@ const CARD = [0x0b, 0x10, 0x18];
 
 /** The app's window manager and the shell's channels over `platform`, with a bare bar window at the right edge. */
 function shellOver(platform: ChromiumPlatform, config: AppConfig) {
-  const wm = new WindowManager(config, platform, { getPendingQuvoVersion: () => ({ latest: '9.1.0' }) });
+  const wm = new WindowManager(config, platform, {
+    ...quietDeps(platform),
+    getPendingQuvoVersion: () => ({ latest: '9.1.0' }),
+  });
   const { ctx } = testChannelContext(platform, config, {
     wm,
     store: { save: () => true },

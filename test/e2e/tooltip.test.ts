@@ -11,6 +11,7 @@ import { defaultConfig } from '../../app/lib/shared/config-defaults.ts';
 import { WindowManager } from '../../app/lib/shell/windows.ts';
 import type { AppWindow } from '../../platform/contract.ts';
 import { type ChromiumPlatform, findChromium, launchChromiumPlatform } from '../../platform/chromium/index.ts';
+import { quietDeps } from '../support/window-deps.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const appDir = join(root, 'dist', 'app');
@@ -58,7 +59,7 @@ async function waitFor<T>(win: AppWindow, read: () => T, check: (value: Awaited<
 test('the tooltip page renders markup as plain text, beside the bar', { skip, timeout: 20_000 }, async () => {
   const p = platform!;
   const config = { ...defaultConfig(), dominantColor: '#FF0000', uiMode: 'dark' };
-  const wm = new WindowManager(config, p);
+  const wm = new WindowManager(config, p, quietDeps(p));
   const display = p.screen.getPrimaryDisplay();
   const barWidth = 80;
   const bar = p.windows.create({

@@ -17,6 +17,7 @@ import { type ChromiumPlatform, launchChromiumPlatform } from '../../platform/ch
 import type { AppWindow } from '../../platform/contract.ts';
 import { type Frame, framePng, readXwd, startXvfb } from '../support/xvfb.ts';
 import { chromiumSkip, eventually, fixtureApp } from './chromium-support.ts';
+import { quietDeps } from '../support/window-deps.ts';
 
 const has = (tool: string) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0;
 const skip = chromiumSkip || (!has('Xvfb') && 'Xvfb is not installed');
@@ -81,9 +82,12 @@ describe('drawer slide on Chromium under Xvfb', { skip }, () => {
     const arms: number[] = [];
     const slide = createWindowSlide({
       outsideClick: { arm: (win) => void arms.push(win.id), disarm: () => {} },
+      shell: () => wm,
     });
-    const wm = new WindowManager({ ...defaultConfig(), position: 'right' }, platform, { slide });
-    slide.setWmRef(wm);
+    const wm = new WindowManager({ ...defaultConfig(), position: 'right' }, platform, {
+      ...quietDeps(platform),
+      slide,
+    });
     const track = (field: WindowField, win: AppWindow) => wm.track(field, win);
     const loaded = async (win: AppWindow, path: string) => {
       const ready = new Promise<void>((resolve) => win.once('ready-to-show', resolve));

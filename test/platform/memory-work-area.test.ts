@@ -60,9 +60,11 @@ test("the memory screen follows the docking helper's reservation and its release
   const platform = createMemoryPlatform({ displays: [display(1, 0)], paths: { scripts: BUILT_SCRIPTS } });
   platforms.push(platform);
   useTempRuntime({ platform });
-  const appBar = createAppBar(() => platform);
   const bar = platform.windows.create({ x: 1840, y: 0, width: 80, height: 1040 });
-  appBar.init({ getToolbarWin: () => bar });
+  const appBar = createAppBar(
+    () => platform,
+    () => bar,
+  );
   await appBar.startAppbar();
   await appBar.register('right', {});
   assert.deepEqual(platform.screen.getPrimaryDisplay().workArea, { x: 0, y: 0, width: 1840, height: 1040 });

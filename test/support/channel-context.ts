@@ -14,10 +14,10 @@ import { createOutsideClickWatcher } from '../../app/lib/shell/outside-click.ts'
 import { readServerSettings } from '../../app/lib/session/server-settings.ts';
 import { authHeaders, getSession, saveQuvoSession } from '../../app/lib/session/session.ts';
 import { createFolderSync } from '../../app/lib/session/sync.ts';
-import type { WindowSlide } from '../../app/lib/shell/window-slide.ts';
 import { WindowManager } from '../../app/lib/shell/windows.ts';
 import { type ContextSetup, createContext } from '../../app/lib/start/context.ts';
-import type { AppWindow, Platform } from '../../platform/contract.ts';
+import type { Platform } from '../../platform/contract.ts';
+import { INSTANT_SLIDE, quietDeps } from './window-deps.ts';
 
 export interface TestContext {
   ctx: ChannelContext;
@@ -33,22 +33,6 @@ const NO_PROGRAMS: ProgramDiscovery = Object.freeze({
   refreshDefaultApps: async () => {},
 });
 
-/** A slide without motion: a window shows at once and hides at once, as a window without a slide does. */
-const INSTANT_SLIDE: WindowSlide = Object.freeze({
-  setWmRef: () => {},
-  slideIn: async (win: AppWindow | null | undefined) => void (win && !win.isDestroyed() && win.show()),
-  slideOut: async (win: AppWindow | null | undefined) => void (win && !win.isDestroyed() && win.hide()),
-  toggleSlide: async (win: AppWindow | null | undefined) => {
-    if (!win || win.isDestroyed()) return;
-    if (win.isVisible() && !win.isMinimized()) win.hide();
-    else {
-      win.show();
-      win.focus();
-    }
-  },
-  computeHomeBounds: () => null,
-});
-
 export function testChannelContext(
   platform: Platform,
   config: AppConfig,
@@ -57,7 +41,9 @@ export function testChannelContext(
   const warnings: string[] = [];
   const { clock: clockOver, polls: pollsOver, ...rest } = over;
   const clock = { ...systemClock, ...clockOver };
-  const wm = rest.wm ?? new WindowManager(config, platform, { getSession });
+  const slide = rest.slide ?? INSTANT_SLIDE;
+  const wm = rest.wm ?? new WindowManager(config, platform, { ...quietDeps(platform), getSession, slide });
+  const toolbarWin = () => wm.getToolbarWin();
   const ctx = createContext({
     registrar: createRegistrar(platform.messaging, (line) => warnings.push(line)),
     config,
@@ -65,8 +51,8 @@ export function testChannelContext(
     store: { save: saveConfig },
     session: { get: getSession, save: saveQuvoSession, authHeaders },
     server: readServerSettings(process.env),
-    appBar: createAppBar(() => platform),
-    outsideClick: createOutsideClickWatcher(() => platform),
+    appBar: createAppBar(() => platform, toolbarWin),
+    outsideClick: createOutsideClickWatcher(() => platform, toolbarWin),
     keysWatch: createKeysWatch(() => platform),
     dataDir: platform.app.getPath('userData'),
     appDir: platform.app.getAppPath(),
@@ -82,8 +68,8 @@ export function testChannelContext(
     fetchAndApplyServerLaunchers: async () => {},
     migratePrivateTasksToServer: async () => {},
     setHoverMode: () => {},
-    slide: INSTANT_SLIDE,
     ...rest,
+    slide,
     wm,
     clock,
     // The session's timers as the channels use them, the two starts left out.

@@ -332,7 +332,7 @@ export function register(ctx: ChannelContext): void {
     config.uiMode = mode;
     ctx.store.save(config);
     try {
-      Promise.resolve(wm.deps.paletteInjector?.applyToAll(config.appearance)).catch(() => {});
+      Promise.resolve(wm.deps.paletteInjector.applyToAll(config.appearance)).catch(() => {});
     } catch {
       // Windows that load later take the ground then.
     }

@@ -13,7 +13,7 @@ export function register(ctx: ChannelContext): void {
     platform: ctx.platform,
     apiBase: () => ctx.server.apiBase,
     token: () => ctx.session.get()?.sessionToken ?? '',
-    trackPage: (page) => ctx.wm.deps.paletteInjector?.trackWebContents?.(page),
+    trackPage: (page) => ctx.wm.deps.paletteInjector.trackWebContents(page),
     ...(existsSync(icon) ? { icon } : {}),
     log: ctx.log,
   });

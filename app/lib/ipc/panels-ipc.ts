@@ -72,7 +72,7 @@ function openPanel(ctx: ChannelContext, kind: string): void {
 /** Slides the panel out (a failure is ignored), forgets it before it has closed, closes it and tells the bar. */
 async function closePanel(ctx: ChannelContext, win: AppWindow): Promise<void> {
   try {
-    await ctx.wm.deps.slide?.slideOut(win);
+    await ctx.wm.deps.slide.slideOut(win);
   } catch (err) {
     ctx.log(`[close-panel] slide-out failed: ${messageOf(err)}`);
   }
@@ -87,9 +87,7 @@ async function toggleUserPanel(ctx: ChannelContext): Promise<void> {
   const win = wm.windowOf('panelWin');
   if (win && !win.isVisible()) {
     ctx.log('[toggle-user-panel] panel hidden → slideIn (reopen)');
-    const slide = wm.deps.slide;
-    if (slide) slide.slideIn(win).catch((err) => ctx.log(`[toggle-user-panel] slide-in failed: ${messageOf(err)}`));
-    else win.show();
+    wm.deps.slide.slideIn(win).catch((err) => ctx.log(`[toggle-user-panel] slide-in failed: ${messageOf(err)}`));
     pushPanelState(ctx, true);
     return;
   }

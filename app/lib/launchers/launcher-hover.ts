@@ -17,7 +17,6 @@ import {
 import { messageOf } from '../shared/errors.ts';
 import type { LauncherType } from '../shared/channels-launcher-hover.ts';
 import { containsPoint } from '../shared/rect.ts';
-import type { SlidePort } from '../shell/shell-ports.ts';
 import type { WindowField } from '../shell/window-records.ts';
 import { quietly } from '../core/quietly.ts';
 import { pushQuietly } from '../core/push.ts';
@@ -45,10 +44,7 @@ const alive = (win: AppWindow | null | undefined): win is AppWindow => !!win && 
 const shown = (win: AppWindow | null | undefined): win is AppWindow => alive(win) && win.isVisible();
 
 /** What the hover launchers take from the start-up's context. */
-export type LauncherHoverContext = Pick<
-  ShellContext,
-  'registrar' | 'wm' | 'clock' | 'screen' | 'platform' | 'slide' | 'warn'
->;
+export type LauncherHoverContext = Pick<ShellContext, 'registrar' | 'wm' | 'clock' | 'screen' | 'platform' | 'warn'>;
 
 export function registerLauncherHover(ctx: LauncherHoverContext): LauncherHover {
   const { registrar, wm, clock } = ctx;
@@ -68,9 +64,8 @@ export function registerLauncherHover(ctx: LauncherHoverContext): LauncherHover 
   };
   const from = (sender: Sender, field: WindowField) => wm.windowOf(field)?.id === sender.windowId;
 
-  const slide = (): SlidePort => wm.deps.slide ?? ctx.slide;
-  const slideIn = (win: AppWindow) => slide().slideIn(win);
-  const slideOut = (win: AppWindow) => slide().slideOut(win);
+  const slideIn = (win: AppWindow) => wm.deps.slide.slideIn(win);
+  const slideOut = (win: AppWindow) => wm.deps.slide.slideOut(win);
   /** A slide-out nobody waits for: its failure changes nothing the next hover cannot mend. */
   const slideOutQuietly = (win: AppWindow) => quietly(() => slideOut(win));
 

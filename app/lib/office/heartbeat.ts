@@ -145,7 +145,7 @@ function putAwaySessionWindows(wm: WindowManager): Promise<unknown> {
   };
   let toolWindows: AppWindow[] = [];
   try {
-    toolWindows = wm.deps.getOpenToolWindows?.() ?? [];
+    toolWindows = wm.deps.getOpenToolWindows();
   } catch {
     toolWindows = [];
   }

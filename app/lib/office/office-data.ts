@@ -20,7 +20,7 @@ import { type AppConfig, configValueProblem } from '../shared/config-defaults.ts
 import { messageOf } from '../shared/errors.ts';
 import { sanitizeSvg } from '../shared/safe-html.ts';
 import { mapServerTools, mergeServerAppearance, type OfficeAppearance } from '../shared/tool-mapping.ts';
-import type { WindowManagerDeps } from '../shell/shell-ports.ts';
+import type { AppearanceInjector } from '../shell/shell-ports.ts';
 import type { WindowManager } from '../shell/windows.ts';
 
 export const SERVER_TOOLS_CACHE = 'server-tools-cache.json';
@@ -28,7 +28,7 @@ export const APPEARANCE_CACHE = 'appearance-cache.json';
 
 /** What the office data needs of the window manager: the push of the record and the pages' repaint. */
 export type OfficeWindows = Pick<WindowManager, 'broadcastConfig'> & {
-  readonly deps: Pick<WindowManagerDeps, 'paletteInjector' | 'logoStripInjector'>;
+  readonly deps: { readonly paletteInjector: AppearanceInjector; readonly logoStripInjector: AppearanceInjector };
 };
 
 /** The tool list and chat flag of the last tool list applied. */

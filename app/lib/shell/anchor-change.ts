@@ -59,7 +59,7 @@ export function relayoutAllSecondaryWindows(shell: AnchorShell, opts: { displayC
   if (opts.displayChanged === true) {
     let toolWins: AppWindow[] = [];
     try {
-      toolWins = shell.deps.getOpenToolWindows?.() ?? [];
+      toolWins = shell.deps.getOpenToolWindows();
     } catch {
       toolWins = [];
     }
@@ -101,7 +101,7 @@ export async function applyAnchorNow(shell: AnchorShell, displayChanged: boolean
   shell.send(shell.windowOf('toolbarWin'), 'config-changed', pageConfig(shell.config));
   for (const win of shell.platform.windows.getAll()) shell.send(win, 'toolbar-side-changed', side);
   try {
-    Promise.resolve(shell.deps.pushToolbarAnchor?.(anchorOf(shell.config))).catch(() => {});
+    Promise.resolve(shell.deps.pushToolbarAnchor(anchorOf(shell.config))).catch(() => {});
   } catch {
     // The report logs its own failures; a throw here must not undo a finished anchor change.
   }

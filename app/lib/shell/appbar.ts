@@ -15,11 +15,6 @@ export interface DockConfig {
   toolbarStyle?: { iconSize?: number | null } | null;
 }
 
-/** The part of the window manager the docking uses. */
-export interface BarWindowSource {
-  getToolbarWin(): AppWindow | null | undefined;
-}
-
 export const READY_WAIT_MS = 5000;
 export const RESET_WAIT_MS = 4000;
 /** A hung helper must not hold docking forever: an unanswered command counts as no result after this long. */
@@ -85,9 +80,11 @@ interface Waiting {
 
 const SETTLED: Waiting = { settle() {} };
 
-/** The docking of the main process; the process entry makes one and keeps it on the context. */
-export function createAppBar(getPlatform: () => Platform) {
-  let wm: BarWindowSource | undefined;
+/**
+ * The docking of the main process; the process entry makes one and keeps it on the context. `toolbarWin` answers the
+ * bar window at each call.
+ */
+export function createAppBar(getPlatform: () => Platform, toolbarWin: () => AppWindow | null | undefined) {
   let proc: ScriptProcess | undefined;
   let registered = false;
   let method: DockMethod | undefined;
@@ -98,7 +95,7 @@ export function createAppBar(getPlatform: () => Platform) {
   let known: { win: AppWindow; hwnd: string } | undefined;
 
   const barWin = (): AppWindow | undefined => {
-    const win = wm?.getToolbarWin();
+    const win = toolbarWin();
     return win && !win.isDestroyed() ? win : undefined;
   };
 
@@ -288,9 +285,6 @@ export function createAppBar(getPlatform: () => Platform) {
   }
 
   return {
-    init(windowManager: BarWindowSource): void {
-      wm = windowManager;
-    },
     startAppbar,
     resetWorkArea,
     appbarCmd,

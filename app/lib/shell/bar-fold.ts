@@ -35,7 +35,7 @@ const QUIETLY_DESTROYED = ['poluWin', 'tasksWin', 'qaviWin'] as const;
 export async function collapseToolbar(wm: FoldShell): Promise<void> {
   const step = quietSteps((what, err) => log(`[collapse] ${what}: ${messageOf(err)}`));
   wm.config.collapsed = true;
-  step('saving', () => wm.deps.saveConfig?.(wm.config));
+  step('saving', () => wm.deps.saveConfig(wm.config));
   step('hiding the bar', () => wm.windowOf('toolbarWin')?.hide());
   step('closing the panel', () => wm.closeField('panelWin'));
   step('closing the launcher settings', () => wm.closeField('xaloSettingsWin'));

@@ -646,7 +646,7 @@ export function createBarModes(ctx: BarModesContext, ports: BarModePorts = DEFAU
           wm.createPoluWindow();
         }
       } else if (key === 'rafe' || key === 'dimo') {
-        const url = faceAddress(key, wm.deps.env ?? {}, ctx.session.get()?.sessionToken);
+        const url = faceAddress(key, wm.deps.env, ctx.session.get()?.sessionToken);
         if (!isWebUrl(url)) throw new Error(`${key}: not a web address`);
         ctx.shell.openExternal(url).catch((err: unknown) => warn(`jali face ${key}`, err));
       }

@@ -108,7 +108,7 @@ async function prepareBar(wm: BootShell, splashEnded: Promise<void>): Promise<vo
     await wm.docking(async () => {
       await wm.appBar.resetWorkArea();
       // The helper must run before the bar registers its strip; one already running is kept.
-      await wm.appBar.startAppbar?.();
+      await wm.appBar.startAppbar();
     });
   } catch (err) {
     log(`[createSplashAndLaunch] docking helper not ready: ${messageOf(err)}`);
@@ -226,8 +226,8 @@ async function dockAndShow(wm: BootShell, onShown?: (bar: AppWindow) => void): P
 /** A version notice that came before any bar existed is acted on now that one is shown. */
 function handOverPendingVersion(wm: BootShell, bar: AppWindow): void {
   try {
-    const version = wm.deps.getPendingQuvoVersion?.();
-    if (version) Promise.resolve(wm.deps.checkQuvoVersion?.(version, bar)).catch(() => {});
+    const version = wm.deps.getPendingQuvoVersion();
+    if (version) Promise.resolve(wm.deps.checkQuvoVersion(version, bar)).catch(() => {});
   } catch (err) {
     log(`[toolbar] the pending version could not be handed over: ${messageOf(err)}`);
   }
@@ -331,7 +331,7 @@ export function createCollapsedWindow(wm: BootShell, shownAfter: Promise<void> =
 export async function expandToolbar(wm: BootShell): Promise<void> {
   wm.config.collapsed = false;
   try {
-    wm.deps.saveConfig?.(wm.config);
+    wm.deps.saveConfig(wm.config);
   } catch (err) {
     log(`[expand] the configuration could not be saved: ${messageOf(err)}`);
   }

@@ -79,13 +79,6 @@ export function createNutaWindow(wm: Shell): AppWindow {
   return win;
 }
 
-/** Slides in when the manager has the slide; else it simply shows. */
-async function slideIn(wm: Shell, win: AppWindow): Promise<void> {
-  const slide = wm.deps.slide;
-  if (slide) await slide.slideIn(win);
-  else quietly('showing', () => win.show());
-}
-
 /**
  * The mark's click: ignored while the drawer slides (or is still on its way in); a shown drawer slides out;
  * otherwise the drawer is made when needed, placed by the mark, and once its page has loaded it is told to refresh,
@@ -96,7 +89,7 @@ export async function toggleNuta(wm: Shell, anchor: NutaAnchor = {}): Promise<vo
   if (existing) {
     if (wm.tagsOf(existing).sliding || states.get(existing)?.opening) return;
     if (existing.isVisible() && !existing.isMinimized()) {
-      await (wm.deps.slide ? wm.deps.slide.slideOut(existing) : Promise.resolve(existing.hide()));
+      await wm.deps.slide.slideOut(existing);
       return;
     }
   }
@@ -109,7 +102,7 @@ export async function toggleNuta(wm: Shell, anchor: NutaAnchor = {}): Promise<vo
     await state.loaded;
     if (win.isDestroyed()) return;
     wm.send(win, NUTA_REFRESH);
-    await slideIn(wm, win);
+    await wm.deps.slide.slideIn(win);
     if (win.isDestroyed()) return;
     quietly('raising', () => {
       win.setAlwaysOnTop(true, 'pop-up-menu');

@@ -17,13 +17,15 @@ interface Armed {
   armedAt: number;
 }
 
-/** The watcher of the main process; the process entry makes one and keeps it on the context. */
-export function createOutsideClickWatcher(getPlatform: () => Platform) {
+/**
+ * The watcher of the main process; the process entry makes one and keeps it on the context. A press on the bar that
+ * `toolbarWin` answers at that moment dismisses nothing.
+ */
+export function createOutsideClickWatcher(getPlatform: () => Platform, toolbarWin: () => AppWindow | null | undefined) {
   let proc: ScriptProcess | undefined;
   // A Map keeps the order of first arming; arming again replaces the value in place.
   const watched = new Map<number, Armed>();
   let idleTimer: ReturnType<typeof setTimeout> | undefined;
-  let getBar: (() => AppWindow | null | undefined) | undefined;
 
   const running = () => proc !== undefined;
 
@@ -83,7 +85,7 @@ export function createOutsideClickWatcher(getPlatform: () => Platform) {
     const point = platform.screen.getCursorScreenPoint();
     const now = Date.now();
     const at = `(${point.x},${point.y})`;
-    const bar = getBar?.();
+    const bar = toolbarWin();
     if (bar && !bar.isDestroyed() && containsPoint(bar.getBounds(), point)) {
       log(`[oc] press ${at} on the bar: nothing dismissed`);
       return;
@@ -133,9 +135,6 @@ export function createOutsideClickWatcher(getPlatform: () => Platform) {
     },
     prewarm(): void {
       ensureRunning();
-    },
-    setToolbarWinGetter(fn: () => AppWindow | null | undefined): void {
-      getBar = fn;
     },
     /** Stops the helper at once (quit, tests). */
     stop,

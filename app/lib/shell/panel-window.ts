@@ -13,11 +13,10 @@ export type PanelShell = Pick<
   'config' | 'platform' | 'deps' | 'windowOf' | 'tagsOf' | 'track' | 'workArea' | 'dockedSide' | 'appBar'
 >;
 
-/** Slides a window in, not awaited; without the slide module it is simply shown. */
+/** Slides a window in, not awaited. */
 function slideIn(shell: PanelShell, win: ShellWindow): void {
-  const slide = shell.deps.slide;
   quietly(
-    () => (slide ? slide.slideIn(win) : win.isDestroyed() || win.show()),
+    () => shell.deps.slide.slideIn(win),
     (err) => log(`[slide] slide-in failed: ${messageOf(err)}`),
   );
 }

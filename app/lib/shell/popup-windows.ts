@@ -233,7 +233,7 @@ export function toggleInfoPanel(wm: Shell): void {
   const version = wm.platform.app.getVersion();
   let pending: unknown = null;
   try {
-    pending = wm.deps.getPendingQuvoVersion?.() ?? null;
+    pending = wm.deps.getPendingQuvoVersion() ?? null;
   } catch {
     // No version known: the pop-up shows none.
   }

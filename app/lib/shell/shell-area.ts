@@ -1,8 +1,7 @@
 // Where the bar stands and what is left beside it: the configured display, its work area, the docked side and the
 // content area every secondary window is placed in. Read from the live configuration at each call.
-import type { Display, Platform, Rect } from '../../../platform/contract.ts';
+import type { Display, Rect } from '../../../platform/contract.ts';
 import type { AppConfig } from '../shared/config-defaults.ts';
-import { configuredDisplay, toolbarWidth } from './appbar.ts';
 import { contentArea, dockedSide, inwardX, type Side } from './window-placement.ts';
 
 /** The docking module: reserves the bar's strip of the work area and knows the bar's width and display. */
@@ -12,14 +11,14 @@ export interface AppBarPort {
   remove(): Promise<void>;
   noActivate(): Promise<void>;
   resetWorkArea(): Promise<void>;
-  /** Starts the docking helper (a running one is kept); absent where nothing docks. */
-  startAppbar?(): Promise<void>;
+  /** Starts the docking helper (a running one is kept). */
+  startAppbar(): Promise<void>;
   getToolbarWidth(config: AppConfig): number;
   getConfiguredDisplay(config: AppConfig): Display;
 }
 
 export interface ShellArea {
-  /** The docking module, or a stand-in that reserves nothing. */
+  /** The docking module. */
   readonly appBar: AppBarPort;
   /** The configured display (the primary one when that is not connected). */
   display(): Display;
@@ -32,19 +31,6 @@ export interface ShellArea {
   contentArea(): Rect;
   /** The x at which a pop-up `winW` wide sits `gap` pixels inside the content area, next to the bar. */
   inwardX(winW: number, gap?: number): number;
-}
-
-/** Without the docking module nothing is reserved; the bar keeps the bounds its callers give it. */
-export function undockedAppBar(screen: Platform['screen']): AppBarPort {
-  return {
-    register: async () => null,
-    setPos: async () => null,
-    remove: async () => {},
-    noActivate: async () => {},
-    resetWorkArea: async () => {},
-    getToolbarWidth: (config) => toolbarWidth(config),
-    getConfiguredDisplay: (config) => configuredDisplay(screen, config),
-  };
 }
 
 export function createShellArea(config: AppConfig, appBar: AppBarPort): ShellArea {

@@ -63,7 +63,7 @@ export function createShellMoves(ctx: ShellMovesContext, ports?: Partial<ShellPo
   /** The office palette again on every page: the minimise arrow's direction follows the side. */
   function repaint(): void {
     try {
-      Promise.resolve(wm.deps.paletteInjector?.applyToAll(config.appearance)).catch(() => {});
+      Promise.resolve(wm.deps.paletteInjector.applyToAll(config.appearance)).catch(() => {});
     } catch {
       // Pages that load later take the palette then.
     }

@@ -1,5 +1,5 @@
 // What the window manager is given when it is made: the collaborators that live in other modules, and the base
-// face of the manager that its window factories take. Each collaborator has a quiet stand-in when absent.
+// face of the manager that its window factories take. The entry gives every collaborator; the manager has no stand-in.
 import type { AppWindow, Platform } from '../../../platform/contract.ts';
 import type { Lang } from '../core/lang.ts';
 import type { ToolToken } from '../session/tool-token.ts';
@@ -19,41 +19,37 @@ export interface AppearanceInjector {
   applyToAll(appearance: unknown): unknown;
 }
 
-/**
- * The office palette injector: a content view hands its page to `trackWebContents`; the tool-window host paints
- * its ground by `currentUiMode`.
- */
+/** The office palette injector: a content view hands its page to `trackWebContents`. */
 export interface PalettePort extends AppearanceInjector {
-  trackWebContents?(page: AppWindow['contents']): void;
-  currentUiMode?(): 'light' | 'dark';
+  trackWebContents(page: AppWindow['contents']): void;
 }
 
 export interface WindowManagerDeps {
-  appBar?: AppBarPort;
-  slide?: SlidePort;
+  appBar: AppBarPort;
+  slide: SlidePort;
   /** Reports the anchor to the office server; never awaited. */
-  pushToolbarAnchor?: (anchor: QuvoToolbarAnchor) => unknown;
-  getSession?: () => { sessionToken?: string } | null;
+  pushToolbarAnchor: (anchor: QuvoToolbarAnchor) => unknown;
+  getSession: () => { sessionToken?: string } | null;
   /** The update window, where one is open. */
-  getUpdateOverlayWin?: () => AppWindow | null;
+  getUpdateOverlayWin: () => AppWindow | null;
   /** The open tool windows, in the order of the tool-window registry. */
-  getOpenToolWindows?: () => AppWindow[];
+  getOpenToolWindows: () => AppWindow[];
   /** Pushes the tool windows' states to the bar. */
-  broadcastToolStates?: () => void;
+  broadcastToolStates: () => void;
   /** The settings store's save, for the flag the manager changes itself (the collapsed state). */
-  saveConfig?: (config: AppConfig) => unknown;
+  saveConfig: (config: AppConfig) => unknown;
   /** A version notice an earlier heartbeat left, and the check that acts on it once a bar is shown. */
-  getPendingQuvoVersion?: () => unknown;
-  checkQuvoVersion?: (version: unknown, bar: AppWindow) => unknown;
+  getPendingQuvoVersion: () => unknown;
+  checkQuvoVersion: (version: unknown, bar: AppWindow) => unknown;
   /** The run's environment: `POLU_URL`, `MUDA_URL` and `KIRU_URL` replace the drawers' base address. */
-  env?: Readonly<Record<string, string | undefined>>;
-  /** The token hand-over; none is installed when absent. */
-  toolToken?: Pick<ToolToken, 'urlFor' | 'registeredOrigin'>;
+  env: Readonly<Record<string, string | undefined>>;
+  /** The token hand-over. */
+  toolToken: Pick<ToolToken, 'urlFor' | 'registeredOrigin'>;
   /** The interface language the drawers' pages are told. */
-  lang?: () => Lang;
+  lang: () => Lang;
   /** The office palette and the tool windows' bottom logo strip: the mode, side and appearance changes re-paint. */
-  paletteInjector?: PalettePort;
-  logoStripInjector?: AppearanceInjector;
+  paletteInjector: PalettePort;
+  logoStripInjector: AppearanceInjector;
 }
 
 /** The manager as every window factory sees it: its records, the area beside the bar, and what it was given. */

@@ -65,7 +65,7 @@ export function openTozePreviewWindow(shell: TozePreviewShell, payload?: unknown
     if (!win.isDestroyed()) win.show();
   });
   win.contents.onDidFinishLoad(() => {
-    const token = shell.deps.getSession?.()?.sessionToken;
+    const token = shell.deps.getSession()?.sessionToken;
     shell.send(win, 'toze-preview-init', {
       apiBase: currentServer().apiBase,
       token: typeof token === 'string' ? token : '',

@@ -31,8 +31,6 @@ export interface SlideWatcher {
 }
 
 export interface WindowSlide {
-  /** Keeps the window manager; until then no window has a home rule and the side counts as right. */
-  setWmRef(wm: SlideManager): void;
   /** Shows the window and slides it home; resolves once it is there and armed for outside clicks. */
   slideIn(win: AppWindow | null | undefined): Promise<void>;
   /** Slides the window under the bar and hides it; resolves once it is hidden. */
@@ -49,30 +47,24 @@ const eased = (ease: Ease, t: number) => (ease === 'in' ? t ** 3 : 1 - (1 - t) *
 const alive = (win: AppWindow | null | undefined): win is AppWindow => !!win && !win.isDestroyed();
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
-export function createWindowSlide(options: { outsideClick: SlideWatcher; wm?: SlideManager }): WindowSlide {
-  const { outsideClick } = options;
-  let wm = options.wm;
-  // Without a window manager the slide keeps its own tags, so a window still returns to its last home.
-  const ownTags = new WeakMap<AppWindow, WindowTags>();
+/**
+ * The slide over the outside-click watcher and the window manager; `shell` answers the manager at each call, so the
+ * slide can be made before the manager that it is given to.
+ */
+export function createWindowSlide(options: { outsideClick: SlideWatcher; shell: () => SlideManager }): WindowSlide {
+  const { outsideClick, shell } = options;
   // The newest slide request of each window: only it hides or arms the window at its end, so a slide-out started
   // during a slide-in leaves the window hidden and unarmed.
   const newest = new WeakMap<AppWindow, number>();
   let requests = 0;
 
-  function tagsOf(win: AppWindow): WindowTags {
-    if (wm) return wm.tagsOf(win);
-    let tags = ownTags.get(win);
-    if (!tags) ownTags.set(win, (tags = {}));
-    return tags;
-  }
-
-  const side = (): Side => wm?.dockedSide() ?? 'right';
+  const tagsOf = (win: AppWindow): WindowTags => shell().tagsOf(win);
+  const side = (): Side => shell().dockedSide();
   /** The tucked x: toward the bar, which stands on a higher level, so the window seems to come from under it. */
   const peekStartX = (homeX: number) => (side() === 'left' ? homeX - SHORT_SLIDE_PX : homeX + SHORT_SLIDE_PX);
 
   function computeHomeBounds(win: AppWindow): Rect | null {
-    if (!wm) return null;
-    const tags = wm.tagsOf(win);
+    const tags = tagsOf(win);
     if (!tags.slideCategory) return null;
     const current = win.getBounds();
     if (typeof tags.customHomeBounds === 'function') {
@@ -91,7 +83,7 @@ export function createWindowSlide(options: { outsideClick: SlideWatcher; wm?: Sl
         };
       }
     }
-    return homeBounds(tags.slideCategory, wm.contentArea(), wm.dockedSide(), current);
+    return homeBounds(tags.slideCategory, shell().contentArea(), side(), current);
   }
 
   /**
@@ -203,9 +195,6 @@ export function createWindowSlide(options: { outsideClick: SlideWatcher; wm?: Sl
   }
 
   return {
-    setWmRef(next) {
-      wm = next;
-    },
     slideIn,
     slideOut,
     toggleSlide,

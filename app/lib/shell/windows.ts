@@ -4,7 +4,7 @@
 import type { AppWindow, Display, Platform, Rect } from '../../../platform/contract.ts';
 import { pageConfig } from '../config/config-view.ts';
 import { log } from '../core/logger.ts';
-import { NO_TOOL_TOKEN, type ToolToken } from '../session/tool-token.ts';
+import type { ToolToken } from '../session/tool-token.ts';
 import type { AppConfig } from '../shared/config-defaults.ts';
 import { messageOf } from '../shared/errors.ts';
 import {
@@ -22,7 +22,7 @@ import * as drawers from './drawer-windows.ts';
 import { closeAllLaunchers } from './launcher-fade.ts';
 import type { JaliRect } from './launcher-geometry.ts';
 import * as launchers from './launcher-windows.ts';
-import { type AppBarPort, createShellArea, type ShellArea, undockedAppBar } from './shell-area.ts';
+import { type AppBarPort, createShellArea, type ShellArea } from './shell-area.ts';
 import type { Shell, WindowManagerDeps } from './shell-ports.ts';
 import * as toolDrawers from './tool-drawers.ts';
 import { type BarTooltip, createBarTooltip } from './tooltip-window.ts';
@@ -74,11 +74,11 @@ export class WindowManager implements Shell, AnchorShell {
   private launching = false;
   private readonly toolbarReadyListeners = new Set<() => void>();
 
-  constructor(config: AppConfig, platform: Platform, deps: WindowManagerDeps = {}) {
+  constructor(config: AppConfig, platform: Platform, deps: WindowManagerDeps) {
     this.config = config;
     this.platform = platform;
     this.deps = deps;
-    this.area = createShellArea(config, deps.appBar ?? undockedAppBar(platform.screen));
+    this.area = createShellArea(config, deps.appBar);
     this.tooltip = createBarTooltip(this);
   }
 
@@ -127,9 +127,8 @@ export class WindowManager implements Shell, AnchorShell {
     return this.area.inwardX(winW, gap);
   }
 
-  /** The token hand-over; this process's own when none was given. */
   get toolToken(): Pick<ToolToken, 'urlFor' | 'registeredOrigin'> {
-    return this.deps.toolToken ?? NO_TOOL_TOKEN;
+    return this.deps.toolToken;
   }
 
   // ── The bar's launch ───────────────────────────────────────────────────────
@@ -165,7 +164,7 @@ export class WindowManager implements Shell, AnchorShell {
   /** The update window, where one is open and not destroyed. */
   getUpdateOverlayWin(): AppWindow | null {
     try {
-      const win = this.deps.getUpdateOverlayWin?.() ?? null;
+      const win = this.deps.getUpdateOverlayWin();
       return win && !win.isDestroyed() ? win : null;
     } catch {
       return null;
@@ -207,10 +206,10 @@ export class WindowManager implements Shell, AnchorShell {
     win.on('hide', () => this.broadcastLauncherState());
   }
 
-  /** Pushes the tool windows' states to the bar, where a tool-window registry was given. */
+  /** Pushes the tool windows' states to the bar. */
   broadcastToolStates(): void {
     quietly(
-      () => this.deps.broadcastToolStates?.(),
+      () => this.deps.broadcastToolStates(),
       (err) => log(`[windows] tool states failed: ${messageOf(err)}`),
     );
   }

@@ -68,7 +68,8 @@ export function createContext(setup: ContextSetup): ChannelContext {
     return made[key] as ChannelContext[K];
   };
   let installPowerPoint: ChannelContext['registerPowerPointBridge'] | undefined;
-  const outsideClick = given.outsideClick ?? createOutsideClickWatcher(() => platform);
+  const toolbarWin = () => wm.getToolbarWin();
+  const outsideClick = given.outsideClick ?? createOutsideClickWatcher(() => platform, toolbarWin);
   const ctx: ChannelContext = {
     registrar: createRegistrar(platform.messaging, given.warn),
     app: platform.app,
@@ -96,10 +97,10 @@ export function createContext(setup: ContextSetup): ChannelContext {
     toolToken: NO_TOOL_TOKEN,
     ...given,
     outsideClick,
-    appBar: given.appBar ?? createAppBar(() => platform),
+    appBar: given.appBar ?? createAppBar(() => platform, toolbarWin),
     keysWatch: given.keysWatch ?? createKeysWatch(() => platform),
     sync: given.sync ?? createFolderSync(),
-    slide: given.slide ?? createWindowSlide({ outsideClick, wm }),
+    slide: given.slide ?? createWindowSlide({ outsideClick, shell: () => wm }),
     programs,
     // Made on first use: the bar modes switch every mode off in the live record when they are made.
     get barModes() {

@@ -156,7 +156,8 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
         .catch(() => {});
     },
   });
-  let wm: WindowManager | undefined;
+  // The handlers installed before the shell is ready find the window manager here once it is made.
+  let madeWm: WindowManager | undefined;
   platform.app.onSecondInstance((info) => {
     const request = requestOf(info.data) ?? parseArgv(info.argv);
     if (request) {
@@ -164,15 +165,15 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
       return;
     }
     // A bar still being launched shows only once the splash has played.
-    const bar = wm?.getToolbarWin();
-    if (!bar || wm?.launchingToolbar) return;
+    const bar = madeWm?.getToolbarWin();
+    if (!bar || madeWm?.launchingToolbar) return;
     bar.show();
     bar.focus();
   });
   // Before any window exists: the token answer and the partitions' request hooks (the development header included).
   const toolToken = installToolToken(platform);
   platform.app.onWindowAllClosed(() => {
-    if (wm?.launchingToolbar) return;
+    if (madeWm?.launchingToolbar) return;
     platform.app.quit();
   });
 
@@ -182,19 +183,22 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
   refreshPages = () => platform.messaging.refreshSync?.();
 
   watchDownloads(platform);
-  const appBar = createAppBar(() => platform);
-  const outsideClick = createOutsideClickWatcher(() => platform);
+  // The docking, the outside-click watcher and the slide read the window manager made below at each call; none of
+  // them calls it before it exists.
+  const toolbarWin = () => wm.getToolbarWin();
+  const appBar = createAppBar(() => platform, toolbarWin);
+  const outsideClick = createOutsideClickWatcher(() => platform, toolbarWin);
   const keysWatch = createKeysWatch(() => platform);
-  const slide = createWindowSlide({ outsideClick });
+  const slide = createWindowSlide({ outsideClick, shell: () => wm });
   const sync = createFolderSync();
   const lang = createLanguage();
   // Before the first window, so that every page is seen from its creation; no window exists before the manager.
   const appearance = installAppearanceInjection(
-    { config, platform, slides: (win) => !!wm?.tagsOf(win).slideCategory },
+    { config, platform, slides: (win) => !!madeWm?.tagsOf(win).slideCategory },
     { apiOrigin: server.apiOrigin, env },
   );
   // What lives in channel modules made later is asked of them at each call, through the context made below.
-  wm = new WindowManager(config, platform, {
+  const wm = new WindowManager(config, platform, {
     appBar,
     slide,
     pushToolbarAnchor,
@@ -211,10 +215,7 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
     checkQuvoVersion: (version, bar) => ctx.updates.quiet.checkQuvoVersion(version, bar),
     getUpdateOverlayWin: () => ctx.updates.window.getUpdateOverlayWin(),
   });
-  slide.setWmRef(wm);
-  appBar.init(wm);
-  const windowManager = wm;
-  outsideClick.setToolbarWinGetter(() => windowManager.getToolbarWin());
+  madeWm = wm;
 
   const warn = (line: string) => console.error(line);
   registerOwnPageBridge(platform, { vemoApi: server.vemoApi, warn: log });

@@ -308,17 +308,8 @@ export async function runAction(
 
 // ── Flags ────────────────────────────────────────────────────────────────────
 
-async function slideIn(ctx: QuickActionContext, win: ShellWindow): Promise<void> {
-  const slide = ctx.wm.deps.slide;
-  if (slide) await slide.slideIn(win);
-  else win.show();
-}
-
-async function slideOut(ctx: QuickActionContext, win: ShellWindow): Promise<void> {
-  const slide = ctx.wm.deps.slide;
-  if (slide) await slide.slideOut(win);
-  else win.hide();
-}
+const slideIn = (ctx: QuickActionContext, win: ShellWindow): Promise<void> => ctx.wm.deps.slide.slideIn(win);
+const slideOut = (ctx: QuickActionContext, win: ShellWindow): Promise<void> => ctx.wm.deps.slide.slideOut(win);
 
 /**
  * A shown drawer slides out, a hidden or minimised one slides in (both awaited); a missing one is created and slides

@@ -21,6 +21,7 @@ import type { Rect } from '../../../platform/contract.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory/index.ts';
 import type { MemoryPage } from '../../../platform/memory/messaging.ts';
 import { testChannelContext } from '../../support/channel-context.ts';
+import { quietDeps } from '../../support/window-deps.ts';
 import { makeTempDir, type Runtime, useTempRuntime } from '../../support/temp.ts';
 
 export const flush = () => new Promise((resolve) => setImmediate(resolve));
@@ -180,6 +181,7 @@ export function setup(overrides: Partial<AppConfig> = {}): Setup {
     remove: () => answerLater('remove', undefined),
     noActivate: () => answerLater('noactivate', undefined),
     resetWorkArea: () => answerLater('reset', undefined),
+    startAppbar: async () => {},
     getToolbarWidth: (c) => (Number(c.toolbarStyle?.iconSize) || 56) + 24,
     getConfiguredDisplay: () => platform.screen.getPrimaryDisplay(),
   };
@@ -208,7 +210,7 @@ export function setup(overrides: Partial<AppConfig> = {}): Setup {
       win.hide();
     },
   };
-  const deps: WindowManagerDeps = { appBar, slide, getSession };
+  const deps: WindowManagerDeps = { ...quietDeps(platform), appBar, slide, getSession };
   wm = new RecordingWindows(config, platform, deps);
   registerOwnPageBridge(platform, { vemohostSource: 'void 0', warn: (line) => warnings.push(line) });
 

@@ -273,7 +273,10 @@ describe('the ground, the badge, the icon studio record, the admin code', () => 
   test('set-ui-mode stores light or dark, tells the bar and repaints every page', async () => {
     const s = setup({ appearance: { dominantColor: '#333333' } });
     const repaints: unknown[] = [];
-    s.deps.paletteInjector = { applyToAll: (appearance: unknown) => repaints.push(appearance) };
+    s.deps.paletteInjector = {
+      ...s.deps.paletteInjector,
+      applyToAll: (appearance: unknown) => repaints.push(appearance),
+    };
     const bar = await s.page();
     assert.equal(await bar.invoke('get-ui-mode'), 'light');
     for (const [given, mode] of [

@@ -9,6 +9,7 @@ import { WindowManager } from '../../../app/lib/shell/windows.ts';
 import type { WindowField } from '../../../app/lib/shell/window-records.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory/index.ts';
 import { testChannelContext } from '../../support/channel-context.ts';
+import { quietDeps } from '../../support/window-deps.ts';
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 let platform: MemoryPlatform | undefined;
@@ -20,7 +21,7 @@ afterEach(async () => {
 test('the launcher windows forward pointer moves while they let the mouse through', async () => {
   platform = createMemoryPlatform();
   const config = defaultConfig();
-  const wm = new WindowManager(config, platform, {});
+  const wm = new WindowManager(config, platform, quietDeps(platform));
   registerOwnPageBridge(platform, { vemohostSource: 'void 0', warn: () => {} });
   registerLauncherHover(testChannelContext(platform, config, { wm }).ctx);
   const cases: Array<[WindowField, () => void, string]> = [

@@ -17,6 +17,7 @@ import type { FakeScriptSide } from '../../../platform/memory/scripts.ts';
 import { testChannelContext } from '../../support/channel-context.ts';
 import { useTempRuntime } from '../../support/temp.ts';
 import { createLauncherTabsWindow } from '../../../app/lib/shell/launcher-windows.ts';
+import { quietDeps } from '../../support/window-deps.ts';
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 const JALI = { x: 1850, y: 500, w: 40, h: 40 };
@@ -59,9 +60,11 @@ async function setupWorld(overrides: Partial<AppConfig> = {}): Promise<World> {
   const platform = createMemoryPlatform();
   const config: AppConfig = { ...defaultConfig(), ...overrides };
   const armed: number[] = [];
-  const slide = createWindowSlide({ outsideClick: { arm: (win) => armed.push(win.id), disarm: () => {} } });
-  const wm = new WindowManager(config, platform, { slide });
-  slide.setWmRef(wm);
+  const slide = createWindowSlide({
+    outsideClick: { arm: (win) => armed.push(win.id), disarm: () => {} },
+    shell: () => wm,
+  });
+  const wm = new WindowManager(config, platform, { ...quietDeps(platform), slide });
   const clicks: FakeScriptSide[] = [];
   platform.control.fakeScript('mouse-watch', (side) => clicks.push(side));
   registerOwnPageBridge(platform, { vemohostSource: 'void 0', warn: () => {} });

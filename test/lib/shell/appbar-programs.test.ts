@@ -31,10 +31,12 @@ function dockWithPrograms(env: Record<string, string> = {}) {
   platforms.push(platform);
   useTempRuntime({ platform });
   const scripts = createScriptRunner(BUILT_SCRIPTS, { VEMO_WORKAREA_FILE: file, ...env });
-  const appBar = createAppBar(() => ({ ...platform, scripts }));
-  appBars.push(appBar);
   const bar = platform.windows.create({ x: 1840, y: 0, width: 80, height: 1040 });
-  appBar.init({ getToolbarWin: () => bar });
+  const appBar = createAppBar(
+    () => ({ ...platform, scripts }),
+    () => bar,
+  );
+  appBars.push(appBar);
   return { appBar, bar, strips: () => readStrips(file) };
 }
 

@@ -109,7 +109,10 @@ function harness(
 ): Harness {
   const platform = memoryPlatform(options.displays ?? [A, B]);
   const runtime = useTempRuntime({ platform });
-  const appBar = createAppBar(() => platform);
+  const appBar = createAppBar(
+    () => platform,
+    () => h.bar,
+  );
   const got: string[] = [];
   let side: FakeScriptSide | undefined;
   platform.control.fakeScript('appbar', (s) => {
@@ -135,7 +138,6 @@ function harness(
       }
     },
   };
-  appBar.init({ getToolbarWin: () => h.bar });
   return h;
 }
 
@@ -151,9 +153,12 @@ describe('AppBar geometry on the platform', () => {
     assert.equal(h.appBar.getToolbarDisplayScaleFactor(), 1.25, 'no bar: the primary display');
     h.platform.control.setDisplays([{ ...A, scaleFactor: 0 }]);
     assert.equal(h.appBar.toPhysicalWidth(80), 80, 'a zero factor counts as 1');
-    const broken = createAppBar(() => {
-      throw new Error('no screen');
-    });
+    const broken = createAppBar(
+      () => {
+        throw new Error('no screen');
+      },
+      () => null,
+    );
     assert.equal(broken.getToolbarDisplayScaleFactor(), 1, 'a failed lookup counts as 1');
   });
 
@@ -237,7 +242,10 @@ describe('AppBar and its helper', () => {
     const platform = memoryPlatform();
     useTempRuntime({ platform });
     const raw = withRawHelper(platform, 'appbar');
-    const appBar = createAppBar(() => raw.platform);
+    const appBar = createAppBar(
+      () => raw.platform,
+      () => null,
+    );
     const starting = appBar.startAppbar();
     const first = appBar.appbarCmd('noactivate 1');
     const second = appBar.appbarCmd('noactivate 2');
@@ -251,7 +259,10 @@ describe('AppBar and its helper', () => {
     const platform = memoryPlatform();
     useTempRuntime({ platform });
     const raw = withRawHelper(platform, 'appbar');
-    const appBar = createAppBar(() => raw.platform);
+    const appBar = createAppBar(
+      () => raw.platform,
+      () => null,
+    );
     const starting = appBar.startAppbar();
     raw.emit('READY\n');
     await starting;
@@ -416,9 +427,11 @@ describe('AppBar and its helper', () => {
   test('missing helpers are skipped at once: nothing started, every operation answers at once', async () => {
     const platform = memoryPlatform();
     useTempRuntime({ platform });
-    const appBar = createAppBar(() => platform);
     const bar = platform.windows.create({ width: 80, height: 1000 });
-    appBar.init({ getToolbarWin: () => bar });
+    const appBar = createAppBar(
+      () => platform,
+      () => bar,
+    );
     await appBar.startAppbar();
     await appBar.resetWorkArea();
     assert.equal(await appBar.register('left', {}), null);

@@ -14,6 +14,7 @@ import type { AppWindow, Point } from '../../../platform/contract.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory/index.ts';
 import type { FakeScriptSide } from '../../../platform/memory/scripts.ts';
 import { testChannelContext } from '../../support/channel-context.ts';
+import { quietDeps } from '../../support/window-deps.ts';
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 const LEFT = {
@@ -72,7 +73,7 @@ async function setup(opts: { failing?: boolean; storedOn?: boolean } = {}): Prom
     { ...RIGHT, scaleFactor: 1 },
   ]);
   const config: AppConfig = { ...defaultConfig(), xaloBottomBarEnabled: opts.storedOn === true };
-  const wm = new WindowManager(config, platform);
+  const wm = new WindowManager(config, platform, quietDeps(platform));
   registerOwnPageBridge(platform, { vemohostSource: 'void 0', warn: () => {} });
   // The counters live on the world itself, so the fakes below count into what the tests read.
   const w = { saves: 0, prefs: [] as Record<string, unknown>[], clicks: [] as FakeScriptSide[], killed: 0 } as World;

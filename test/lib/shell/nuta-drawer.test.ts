@@ -33,10 +33,11 @@ function harness() {
   bar.showInactive();
   const helpers: FakeScriptSide[] = [];
   fx.platform.control.fakeScript('mouse-watch', (side) => void helpers.push(side));
-  const watcher = createOutsideClickWatcher(() => fx.platform);
-  watcher.setToolbarWinGetter(() => fx.wm.getToolbarWin());
-  const slide = createWindowSlide({ outsideClick: watcher });
-  slide.setWmRef(fx.wm);
+  const watcher = createOutsideClickWatcher(
+    () => fx.platform,
+    () => fx.wm.getToolbarWin(),
+  );
+  const slide = createWindowSlide({ outsideClick: watcher, shell: () => fx.wm });
   fx.deps.slide = slide;
   const { ctx, warnings } = testChannelContext(fx.platform, fx.config, { wm: fx.wm });
   register(ctx);

@@ -15,7 +15,7 @@ afterEach(() => mock.timers.reset());
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 /** A watcher on the memory platform with a fake `mouse-watch`; `press` clicks at a point. */
-function harness() {
+function harness(toolbarWin: () => AppWindow | undefined = () => undefined) {
   mock.timers.enable({ apis: ['setTimeout', 'Date'], now: 1_000_000 });
   const platform = createMemoryPlatform();
   platforms.push(platform);
@@ -26,7 +26,7 @@ function harness() {
     side.onKill(() => (helper.killed = true));
     helpers.push(helper);
   });
-  const watcher = createOutsideClickWatcher(() => platform);
+  const watcher = createOutsideClickWatcher(() => platform, toolbarWin);
   const calls: number[] = [];
   const drawer = (x: number, y = 0, width = 380, height = 1000) => {
     const win = platform.windows.create({ x, y, width, height, show: true });
@@ -73,9 +73,8 @@ describe('outside-click watcher', () => {
   });
 
   test('a press on the bar closes nothing; the bar is asked for at each press', async () => {
-    const h = harness();
     let bar: AppWindow | undefined;
-    h.watcher.setToolbarWinGetter(() => bar);
+    const h = harness(() => bar);
     const { win, close } = h.drawer(1460);
     h.watcher.arm(win, close);
     h.wait(1000);
@@ -124,7 +123,10 @@ describe('outside-click watcher', () => {
     platforms.push(platform);
     useTempRuntime({ platform });
     const raw = withRawHelper(platform, 'mouse-watch');
-    const watcher = createOutsideClickWatcher(() => raw.platform);
+    const watcher = createOutsideClickWatcher(
+      () => raw.platform,
+      () => null,
+    );
     const win = platform.windows.create({ x: 0, y: 0, width: 380, height: 1000, show: true });
     let presses = 0;
     watcher.arm(win, () => presses++);
@@ -213,7 +215,10 @@ describe('outside-click watcher with the mouse-watch program', () => {
     platforms.push(platform);
     useTempRuntime({ platform });
     const real = { ...platform, scripts: createScriptRunner(BUILT_SCRIPTS, control.env) };
-    const watcher = createOutsideClickWatcher(() => real);
+    const watcher = createOutsideClickWatcher(
+      () => real,
+      () => null,
+    );
     after(() => watcher.stop());
     const win = platform.windows.create({ x: 0, y: 0, width: 380, height: 1000, show: true });
     let presses = 0;

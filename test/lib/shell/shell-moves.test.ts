@@ -33,7 +33,7 @@ describe('side moves', () => {
       const panel = t.open('panelWin', { x: 1456, y: 4, width: 380, height: 600 }).win;
       const repaints: unknown[] = [];
       t.config.appearance = { dominant: '#123456' };
-      t.deps.paletteInjector = { applyToAll: (appearance) => repaints.push(appearance) };
+      t.deps.paletteInjector = { ...t.deps.paletteInjector, applyToAll: (appearance) => repaints.push(appearance) };
       t.send('toolbar-move', side);
       await settle();
       assert.equal(t.config.position, side);

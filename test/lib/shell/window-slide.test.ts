@@ -7,6 +7,7 @@ import type { SlideCategory, WindowTags } from '../../../app/lib/shell/window-pl
 import {
   createWindowSlide,
   SHORT_SLIDE_PX,
+  type SlideManager,
   SLIDE_IN_MS,
   SLIDE_OUT_MS,
   STEP_MS,
@@ -17,6 +18,20 @@ import { useTempRuntime } from '../../support/temp.ts';
 import { flush, makeFixture } from './windows-fixture.ts';
 
 afterEach(() => mock.timers.reset());
+
+/** A manager that knows none of the windows: each has its own empty tags, so none has a home rule; the bar right. */
+function unawareManager(): SlideManager {
+  const tags = new WeakMap<AppWindow, WindowTags>();
+  return {
+    contentArea: () => ({ x: 0, y: 0, width: 1840, height: 1040 }),
+    dockedSide: () => 'right',
+    tagsOf(win) {
+      let known = tags.get(win);
+      if (!known) tags.set(win, (known = {}));
+      return known;
+    },
+  };
+}
 
 /** Steps come every 16 ms, so a slide-out of 260 ms reaches its end at the first step past it. */
 const OUT_DONE = Math.ceil(SLIDE_OUT_MS / STEP_MS) * STEP_MS;
@@ -32,10 +47,11 @@ function harness(position: 'left' | 'right' = 'right') {
   const runtime = useTempRuntime({ platform: fx.platform });
   const helpers: FakeScriptSide[] = [];
   fx.platform.control.fakeScript('mouse-watch', (side) => void helpers.push(side));
-  const watcher = createOutsideClickWatcher(() => fx.platform);
-  watcher.setToolbarWinGetter(() => fx.wm.getToolbarWin());
-  const slide = createWindowSlide({ outsideClick: watcher });
-  slide.setWmRef(fx.wm);
+  const watcher = createOutsideClickWatcher(
+    () => fx.platform,
+    () => fx.wm.getToolbarWin(),
+  );
+  const slide = createWindowSlide({ outsideClick: watcher, shell: () => fx.wm });
   const record = (win: AppWindow) => fx.platform.control.windowRecord(win);
   const fields = ['holiWin', 'zepaTranslatorWin', 'tozeWin', 'nokuWin'] as const;
   let made = 0;
@@ -115,7 +131,8 @@ describe('drawer slide', () => {
       const win = h.drawer(bounds, { ...(category ? { slideCategory: category } : {}), ...extra });
       assert.deepEqual(h.slide.computeHomeBounds(win), want, name);
     }
-    const alone = createWindowSlide({ outsideClick: { arm() {}, disarm() {} } });
+    const unaware = unawareManager();
+    const alone = createWindowSlide({ outsideClick: { arm() {}, disarm() {} }, shell: () => unaware });
     const h = harness();
     assert.equal(alone.computeHomeBounds(h.drawer(r(0, 0, 380, 500), { slideCategory: 'side-full' })), null);
   });
@@ -206,7 +223,8 @@ describe('drawer slide', () => {
     await Promise.all([back, h.wait(SLIDE_IN_MS)]);
     assert.equal(tool.getBounds().x, 600);
 
-    const alone = createWindowSlide({ outsideClick: { arm() {}, disarm() {} } });
+    const unaware = unawareManager();
+    const alone = createWindowSlide({ outsideClick: { arm() {}, disarm() {} }, shell: () => unaware });
     const other = h.drawer(r(600, 100, 800, 600), { slideCategory: 'side-full' });
     const started = alone.slideIn(other);
     assert.deepEqual(other.getBounds(), r(640, 100, 800, 600));

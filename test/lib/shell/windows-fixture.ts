@@ -1,5 +1,5 @@
 // A window manager on the memory platform with a fake docking helper that answers one command at a time, a fake
-// slide and a recorded anchor report.
+// slide and a recorded anchor report; its other collaborators are the quiet ones of `test/support/window-deps.ts`.
 import { join } from 'node:path';
 import { after } from 'node:test';
 import { configuredDisplay, dockedBounds, toolbarWidth } from '../../../app/lib/shell/appbar.ts';
@@ -11,6 +11,7 @@ import type { WindowManagerDeps } from '../../../app/lib/shell/shell-ports.ts';
 import type { ShellWindow, WindowField } from '../../../app/lib/shell/window-records.ts';
 import type { AppWindow, Display, Rect, WindowOptions } from '../../../platform/contract.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory/index.ts';
+import { quietDeps } from '../../support/window-deps.ts';
 
 export const flush = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -42,12 +43,12 @@ export interface FixtureOptions {
   displays?: Display[];
   /** What `register` answers: the docked bounds (default), nothing, or a thrown failure. */
   register?: 'docked' | 'null' | 'throw';
-  /** Without the docking module: the manager's own stand-in. */
+  /** Docking that reserves nothing instead of the fake helper. */
   noAppBar?: boolean;
   /** A bar window docked at its initial place (default true). */
   withBar?: boolean;
   /** Further collaborators, or stand-ins for the fixture's own. */
-  deps?: WindowManagerDeps;
+  deps?: Partial<WindowManagerDeps>;
 }
 
 const platforms: MemoryPlatform[] = [];
@@ -97,10 +98,12 @@ export function makeFixture(options: FixtureOptions = {}): Fixture {
     remove: () => command('remove', () => undefined),
     noActivate: () => command('noactivate', () => undefined),
     resetWorkArea: () => command('reset-workarea', () => undefined),
+    startAppbar: async () => {},
     getToolbarWidth: (cfg) => toolbarWidth(cfg),
     getConfiguredDisplay: (cfg) => configuredDisplay(platform.screen, cfg),
   };
   const deps: WindowManagerDeps = {
+    ...quietDeps(platform),
     ...(options.noAppBar ? {} : { appBar }),
     slide: {
       async slideIn(win) {
