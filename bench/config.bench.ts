@@ -7,7 +7,7 @@ import { closeSync, fsyncSync, mkdtempSync, openSync, readFileSync, renameSync, 
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { dataFolders, initSettingsStore, loadConfig, saveConfig } from '../app/lib/config/config.ts';
+import { createSettingsStore } from '../app/lib/config/config.ts';
 import { createDataProtection } from '../platform/protection.ts';
 import { editRecord, makeRecord, type RecordShape, SHAPES } from './support/config-records.ts';
 import { paired, report, timed } from './support/measure.ts';
@@ -50,26 +50,26 @@ function cold(mode: 'store' | 'plain', userData: string): number {
 async function benchShape(shape: RecordShape) {
   const userData = mkdtempSync(join(tmpdir(), `vemo-bench-config-${shape}-`));
   try {
-    initSettingsStore({ userData, appDir: userData, protection: createDataProtection(userData) });
+    const store = createSettingsStore({ userData, appDir: userData, protection: createDataProtection(userData) });
     const record = makeRecord(shape);
     const plainFile = join(userData, 'plain.json');
     const plainWrite = () => atomicWrite(plainFile, JSON.stringify(record, null, 2));
-    if (!saveConfig(record)) throw new Error('the first save wrote nothing');
+    if (!store.save(record)) throw new Error('the first save wrote nothing');
 
     const unchanged = () => {
-      if (saveConfig(record)) throw new Error('an unchanged record was written');
+      if (store.save(record)) throw new Error('an unchanged record was written');
     };
     report(`config ${shape} save unchanged`, await paired(ROUNDS, repeat(unchanged), repeat(plainWrite)), 0.2);
 
     let edit = 0;
     const changed = () => {
       editRecord(record, ++edit);
-      if (!saveConfig(record)) throw new Error('a changed record was not written');
+      if (!store.save(record)) throw new Error('a changed record was not written');
     };
     report(`config ${shape} save changed`, await paired(ROUNDS, repeat(changed), repeat(plainWrite)), 3);
 
-    const plainRead = () => JSON.parse(readFileSync(dataFolders().CONFIG_FILE, 'utf8'));
-    report(`config ${shape} load warm`, await paired(ROUNDS, repeat(loadConfig), repeat(plainRead)), 3);
+    const plainRead = () => JSON.parse(readFileSync(store.folders.CONFIG_FILE, 'utf8'));
+    report(`config ${shape} load warm`, await paired(ROUNDS, repeat(store.load), repeat(plainRead)), 3);
 
     const figures = await paired(
       COLD_ROUNDS,

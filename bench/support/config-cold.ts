@@ -3,13 +3,13 @@
 // modules are loaded before the clock starts.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { initSettingsStore, loadConfig } from '../../app/lib/config/config.ts';
+import { createSettingsStore } from '../../app/lib/config/config.ts';
 import { createDataProtection } from '../../platform/protection.ts';
 
 const [mode, userData] = process.argv.slice(2) as ['store' | 'plain', string];
-initSettingsStore({ userData, appDir: userData, protection: createDataProtection(userData) });
+const store = createSettingsStore({ userData, appDir: userData, protection: createDataProtection(userData) });
 const start = performance.now();
-const record = mode === 'store' ? loadConfig() : JSON.parse(readFileSync(join(userData, 'settings.json'), 'utf8'));
+const record = mode === 'store' ? store.load() : JSON.parse(readFileSync(join(userData, 'settings.json'), 'utf8'));
 const took = performance.now() - start;
 if (!Array.isArray(record.tools) || record.tools.length === 0) throw new Error('the record was not read');
 console.log(took.toFixed(3));

@@ -15,7 +15,7 @@ import { defaultConfig } from '../../app/lib/shared/config-defaults.ts';
 import { WindowManager } from '../../app/lib/shell/windows.ts';
 import type { ChromiumPlatform } from '../../platform/chromium/index.ts';
 import type { X11Client } from '../../platform/chromium/x11-client.ts';
-import { testChannelContext } from '../support/channel-context.ts';
+import { platformStore, testChannelContext } from '../support/channel-context.ts';
 import { desktopSkip, type Frame, framePng, type PrivateDesktop } from '../support/xvfb.ts';
 import { type ChromiumDesktop, chromiumSkip, eventually, startChromiumDesktop } from './chromium-support.ts';
 import { quietDeps } from '../support/window-deps.ts';
@@ -57,7 +57,7 @@ describe('hover mode on Chromium under a window manager', { skip }, () => {
     timeout: 60_000,
   }, async (t) => {
     const config = defaultConfig();
-    const stopConfig = platform.messaging.handle('get-config', () => pageConfig(config));
+    const stopConfig = platform.messaging.handle('get-config', () => pageConfig(config, undefined));
     const appBar = createAppBar(
       () => platform,
       () => wm.getToolbarWin(),
@@ -72,7 +72,7 @@ describe('hover mode on Chromium under a window manager', { skip }, () => {
     const { ctx } = testChannelContext(platform, config, {
       wm,
       appBar,
-      store: { save: () => true },
+      store: { ...platformStore(platform), save: () => true },
       barModePorts: { savePrefs: async () => true, pushAnchor: () => null },
     });
     registerBarModes(ctx);

@@ -82,7 +82,7 @@ describe('the start of the bar on Chromium under a window manager', { skip }, ()
     });
     platform.app.onWindowAllClosed(() => {});
     registerOwnPageBridge(platform, { warn: () => {} });
-    platform.messaging.handle('get-config', () => pageConfig(config));
+    platform.messaging.handle('get-config', () => pageConfig(config, undefined));
   });
   after(async () => {
     await platform?.shutdown();

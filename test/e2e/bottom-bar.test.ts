@@ -18,7 +18,7 @@ import { WindowManager } from '../../app/lib/shell/windows.ts';
 import type { AppWindow } from '../../platform/contract.ts';
 import { type ChromiumPlatform, launchChromiumPlatform } from '../../platform/chromium/index.ts';
 import { connectX11, type X11Client } from '../../platform/chromium/x11-client.ts';
-import { testChannelContext } from '../support/channel-context.ts';
+import { platformStore, testChannelContext } from '../support/channel-context.ts';
 import { createScriptRunner } from '../../platform/scripts.ts';
 import { BUILT_SCRIPTS, type HelperControl, startHelperControl } from '../support/helper-control.ts';
 import { desktopSkip, type Frame, framePng, type PrivateDesktop, startDesktop } from '../support/xvfb.ts';
@@ -87,11 +87,11 @@ describe('the bottom bar on Chromium under a window manager', { skip: chromiumSk
   function bottomBarWorld(scripts = platform!.scripts) {
     const p = platform!;
     const config = structuredClone(CONFIG);
-    const stopConfig = p.messaging.handle('get-config', () => pageConfig(config));
+    const stopConfig = p.messaging.handle('get-config', () => pageConfig(config, undefined));
     const wm = new WindowManager(config, p, quietDeps(p));
     const { ctx } = testChannelContext(p, config, {
       wm,
-      store: { save: () => true },
+      store: { ...platformStore(p), save: () => true },
       platform: Object.assign(Object.create(p), { scripts }),
     });
     register(ctx);

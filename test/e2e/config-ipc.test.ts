@@ -59,8 +59,9 @@ describe('configuration channels on chromium', { skip }, () => {
       adminCode: '4711',
       launcherApps: [{ id: 'a1', name: 'CAD', exe: '/opt/cad', password: 'cad-pass' }],
     };
-    wm = new Windows(config, platform, quietDeps(platform));
+    wm = new Windows(config, platform, { ...quietDeps(platform), passwords: runtime.store.passwords });
     const { ctx } = testChannelContext(platform, config, {
+      store: runtime.store,
       registrar: createRegistrar(platform.messaging),
       wm,
       server: readServerSettings({}),

@@ -85,7 +85,7 @@ describe('a hover drawer on Chromium under a window manager', { skip: chromiumSk
         },
       ],
     };
-    const stopConfig = p.messaging.handle('get-config', () => pageConfig(config));
+    const stopConfig = p.messaging.handle('get-config', () => pageConfig(config, undefined));
     const slide = createWindowSlide({ outsideClick: { arm: () => {}, disarm: () => {} }, shell: () => wm });
     const wm = new WindowManager(config, p, { ...quietDeps(p), slide });
     const { ctx } = testChannelContext(p, config, { wm });
@@ -131,7 +131,7 @@ describe('a hover drawer on Chromium under a window manager', { skip: chromiumSk
     const p = platform!;
     const screen = () => desktop!.screen();
     const config = defaultConfig();
-    const stopConfig = p.messaging.handle('get-config', () => pageConfig(config));
+    const stopConfig = p.messaging.handle('get-config', () => pageConfig(config, undefined));
     const slide = createWindowSlide({ outsideClick: { arm: () => {}, disarm: () => {} }, shell: () => wm });
     const wm = new WindowManager(config, p, { ...quietDeps(p), slide });
     const { ctx } = testChannelContext(p, config, { wm });

@@ -95,7 +95,7 @@ describe('launcher services on chromium under X11', { skip }, () => {
     registerOwnPageBridge(platform, { warn: () => {} });
     const config = defaultConfig();
     wm = new Windows(config, platform, quietDeps(platform));
-    const { ctx } = testChannelContext(platform, config, { wm });
+    const { ctx } = testChannelContext(platform, config, { wm, store: runtime.store });
     registerConfig(ctx);
     register(ctx);
   });

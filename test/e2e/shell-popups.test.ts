@@ -15,7 +15,7 @@ import { type AppConfig, defaultConfig } from '../../app/lib/shared/config-defau
 import { WindowManager } from '../../app/lib/shell/windows.ts';
 import { type ChromiumPlatform, launchChromiumPlatform } from '../../platform/chromium/index.ts';
 import type { AppWindow, Rect } from '../../platform/contract.ts';
-import { testChannelContext } from '../support/channel-context.ts';
+import { platformStore, testChannelContext } from '../support/channel-context.ts';
 import { desktopSkip, type Frame, framePng, type PrivateDesktop, startDesktop } from '../support/xvfb.ts';
 import { chromiumSkip, eventually } from './chromium-support.ts';
 import { showMinRestore, toggleEkroPanel, toggleInfoPanel } from '../../app/lib/shell/popup-windows.ts';
@@ -54,7 +54,7 @@ function shellOver(platform: ChromiumPlatform, config: AppConfig) {
   });
   const { ctx } = testChannelContext(platform, config, {
     wm,
-    store: { save: () => true },
+    store: { ...platformStore(platform), save: () => true },
     barModePorts: { savePrefs: async () => {}, pushAnchor: () => {} },
   });
   registerBarModes(ctx);

@@ -56,7 +56,7 @@ describe('the user channels on chromium', { skip }, () => {
     const config = defaultConfig();
     config.knownUsers = [{ id: 'u-dana', displayName: 'דנה', photo: '', level: 0, team: '', folderPath: folder }];
     config.activeUserId = 'u-dana';
-    register(testChannelContext(platform, config).ctx);
+    register(testChannelContext(platform, config, { store: runtime.store }).ctx);
     saveQuvoSession({
       sessionToken: server.issueToken('dana@studio.example'),
       quvoUserId: 'u-dana',

@@ -92,7 +92,7 @@ describe('the launcher settings window on Chromium', { skip: chromiumSkip || des
       scanStartMenuApps: async () => SCANNED,
       findDefaultApps: async () => DEFAULTS,
     } as unknown as ProgramDiscovery;
-    const made = testChannelContext(platform, config, { dialogs, programs });
+    const made = testChannelContext(platform, config, { dialogs, programs, store: runtime.store });
     registerConfig(made.ctx);
     registerLauncher(made.ctx);
     registerLauncherSettings(made.ctx);

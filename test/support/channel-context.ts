@@ -3,7 +3,7 @@
 // What reaches beyond the module under test is inert unless the test gives its own: the server pulls, the heartbeat's
 // starts, the folder timers, the program scans and the hover request do nothing, and the drawer slide has no motion.
 import { createAppBar } from '../../app/lib/shell/appbar.ts';
-import { type AppConfig, saveConfig } from '../../app/lib/config/config.ts';
+import { type AppConfig, createSettingsStore, type SettingsStore } from '../../app/lib/config/config.ts';
 import { type Clock, systemClock } from '../../app/lib/core/clock.ts';
 import { createRegistrar } from '../../app/lib/core/registrar.ts';
 import type { ChannelContext } from '../../app/lib/ipc/context.ts';
@@ -33,6 +33,15 @@ const NO_PROGRAMS: ProgramDiscovery = Object.freeze({
   refreshDefaultApps: async () => {},
 });
 
+/** A settings store over the platform's data and app folders, with its data protection. */
+export function platformStore(platform: Platform): SettingsStore {
+  return createSettingsStore({
+    userData: platform.app.getPath('userData'),
+    appDir: platform.app.getAppPath(),
+    protection: platform.protection,
+  });
+}
+
 export function testChannelContext(
   platform: Platform,
   config: AppConfig,
@@ -44,11 +53,13 @@ export function testChannelContext(
   const slide = rest.slide ?? INSTANT_SLIDE;
   const wm = rest.wm ?? new WindowManager(config, platform, { ...quietDeps(platform), getSession, slide });
   const toolbarWin = () => wm.getToolbarWin();
+  const ctxStore = rest.store ?? platformStore(platform);
   const ctx = createContext({
     registrar: createRegistrar(platform.messaging, (line) => warnings.push(line)),
     config,
     platform,
-    store: { save: saveConfig },
+    // The test's own store when it gives one (`useTempRuntime`'s), else one over the platform's folders.
+    store: ctxStore,
     session: { get: getSession, save: saveQuvoSession, authHeaders },
     server: readServerSettings(process.env),
     appBar: createAppBar(() => platform, toolbarWin),
@@ -74,7 +85,7 @@ export function testChannelContext(
     clock,
     // The session's timers as the channels use them, the two starts left out.
     polls: {
-      ...createSessionPolls({ config, wm, clock }),
+      ...createSessionPolls({ config, wm, store: ctxStore, clock }),
       startHeartbeat: () => {},
       startToolsCheck: () => {},
       ...pollsOver,

@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { initSettingsStore } from '../../app/lib/config/config-folders.ts';
+import { createSettingsStore, type SettingsStore } from '../../app/lib/config/config-store.ts';
 import { setLogHome } from '../../app/lib/core/logger.ts';
 import { initSession } from '../../app/lib/session/session.ts';
 import type { DataProtection, Platform } from '../../platform/contract.ts';
@@ -14,6 +14,8 @@ export interface Runtime {
   home: string;
   appDir: string;
   protection: DataProtection;
+  /** The settings store over `userData` and `appDir`. */
+  store: SettingsStore;
   /** The platform of the test, when it has one (the session tells its pages of a new token). */
   platform?: Platform;
 }
@@ -37,19 +39,19 @@ export function makeTempDir(prefix = 'vemo-test-'): string {
 }
 
 /**
- * Points the main-process modules (log, settings store, session) at fresh temporary data and home folders, as the
- * process entry points them at the real ones, and answers the folders.
+ * Points the main-process modules (log, session) at fresh temporary data and home folders, as the process entry
+ * points them at the real ones, and answers the folders with a settings store over them.
  */
-export function useTempRuntime(extra: Partial<Runtime> = {}): Runtime {
+export function useTempRuntime(extra: Partial<Omit<Runtime, 'store'>> = {}): Runtime {
   const userData = makeTempDir('vemo-data-');
-  const runtime: Runtime = {
+  const base = {
     userData,
     home: makeTempDir('vemo-home-'),
     appDir: extra.appDir ?? join(process.cwd(), 'dist', 'app'),
     protection: createDataProtection(userData),
     ...extra,
   };
-  initSettingsStore(runtime);
+  const runtime: Runtime = { ...base, store: createSettingsStore(base) };
   setLogHome(runtime.home);
   initSession({
     userData: runtime.userData,

@@ -9,7 +9,7 @@
 // "changed", never hide a change.
 //
 // A password not read since the load is compared as its stored form, so that the check never opens it.
-import { openedFrom, passwordToCompare } from './config-passwords.ts';
+import type { PasswordCompare } from './config-passwords.ts';
 import type { Json } from '../core/json-files.ts';
 
 const omitted = (value: unknown) => value === undefined || typeof value === 'function' || typeof value === 'symbol';
@@ -23,32 +23,33 @@ class RecordCopy {
 }
 
 /** A copy of the value as JSON would write it, for `sameJson`. */
-export function jsonCopy(value: unknown): unknown {
+export function jsonCopy(value: unknown, passwords: PasswordCompare): unknown {
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value !== 'object') return undefined;
-  if (typeof (value as Json).toJSON === 'function') return jsonCopy((value as Json).toJSON());
-  if (Array.isArray(value)) return value.map((item) => (omitted(item) ? null : jsonCopy(item)));
+  if (typeof (value as Json).toJSON === 'function') return jsonCopy((value as Json).toJSON(), passwords);
+  if (Array.isArray(value)) return value.map((item) => (omitted(item) ? null : jsonCopy(item, passwords)));
   const keys: string[] = [];
   const values: unknown[] = [];
   for (const key of Object.keys(value)) {
-    const item = key === 'password' ? passwordToCompare(value as Json) : (value as Json)[key];
+    const item = key === 'password' ? passwords.passwordToCompare(value as Json) : (value as Json)[key];
     if (omitted(item)) continue;
     keys.push(key);
-    values.push(jsonCopy(item));
+    values.push(jsonCopy(item, passwords));
   }
   return new RecordCopy(keys, values);
 }
 
 /** True when the live value would be written as the same JSON text as the copy (made by `jsonCopy`). */
-export function sameJson(live: unknown, copy: unknown): boolean {
+export function sameJson(live: unknown, copy: unknown, passwords: PasswordCompare): boolean {
   if (live === copy) return true;
   if (typeof live === 'number') return !Number.isFinite(live) && copy === null;
   if (live === null || typeof live !== 'object' || copy === null || typeof copy !== 'object') return false;
-  if (typeof (live as Json).toJSON === 'function') return sameJson((live as Json).toJSON(), copy);
+  if (typeof (live as Json).toJSON === 'function') return sameJson((live as Json).toJSON(), copy, passwords);
   if (Array.isArray(live)) {
     if (!Array.isArray(copy) || copy.length !== live.length) return false;
-    for (let i = 0; i < live.length; i++) if (!sameJson(omitted(live[i]) ? null : live[i], copy[i])) return false;
+    for (let i = 0; i < live.length; i++)
+      if (!sameJson(omitted(live[i]) ? null : live[i], copy[i], passwords)) return false;
     return true;
   }
   if (!(copy instanceof RecordCopy)) return false;
@@ -56,10 +57,12 @@ export function sameJson(live: unknown, copy: unknown): boolean {
   let n = 0;
   for (const key in live) {
     const password = key === 'password';
-    const item = password ? passwordToCompare(live as Json) : (live as Json)[key];
+    const item = password ? passwords.passwordToCompare(live as Json) : (live as Json)[key];
     if (omitted(item)) continue;
     if (keys[n] !== key) return false;
-    if (!sameJson(item, values[n]) && !(password && openedFrom(live as Json, item, values[n]))) return false;
+    if (!sameJson(item, values[n], passwords) && !(password && passwords.openedFrom(live as Json, item, values[n]))) {
+      return false;
+    }
     n++;
   }
   return n === keys.length;

@@ -1,6 +1,6 @@
 // The settings store's set-up: its folders and files in the data folder and the app folder, and the data protection
-// that seals stored passwords. Given once by the process entry (and by tests, with temporary folders); the folders
-// are read through `dataFolders()`, which answers the set-up's record.
+// that seals stored passwords. Given once by the process entry (and by tests, with temporary folders) to
+// `createSettingsStore`, whose `folders` names them.
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { DataProtection } from '../../../platform/contract.ts';
@@ -31,31 +31,11 @@ export interface DataFolders {
   readonly OLD_CONFIG_FILE: string;
 }
 
-/** Every name empty until the set-up has run. */
-const UNSET: DataFolders = Object.freeze({
-  DATA_DIR: '',
-  CONFIG_FILE: '',
-  ICONS_DIR: '',
-  LOGOS_DIR: '',
-  CHAT_ASSETS_DIR: '',
-  MACHINE_ID_FILE: '',
-  ACTIONS_DIR: '',
-  OLD_DATA_DIR: '',
-  OLD_CONFIG_FILE: '',
-});
-
-const store: { folders: DataFolders; protection?: DataProtection } = { folders: UNSET };
-
-/** The folders and files the set-up named; every name empty before it. */
-export function dataFolders(): DataFolders {
-  return store.folders;
-}
-
-/** Names the store's folders and its data protection; a later call (a test's fresh folders) replaces them. */
-export function initSettingsStore(setUp: SettingsStoreSetUp): void {
+/** The folders and files of a set-up. */
+export function foldersOf(setUp: Pick<SettingsStoreSetUp, 'userData' | 'appDir'>): DataFolders {
   const data = setUp.userData;
   const old = join(dirname(data), 'vemodata');
-  store.folders = Object.freeze({
+  return Object.freeze({
     DATA_DIR: data,
     CONFIG_FILE: join(data, 'settings.json'),
     ICONS_DIR: join(data, 'icons'),
@@ -66,27 +46,14 @@ export function initSettingsStore(setUp: SettingsStoreSetUp): void {
     OLD_DATA_DIR: old,
     OLD_CONFIG_FILE: join(old, 'config.json'),
   });
-  store.protection = setUp.protection;
-}
-
-/** Throws until the set-up has run, so that no file is read or written relative to the working folder. */
-export function requireSetUp(): void {
-  if (!store.protection) throw new Error('the settings store is not set up: call initSettingsStore at start-up');
-}
-
-/** The data protection given to the set-up. */
-export function settingsProtection(): DataProtection {
-  requireSetUp();
-  return store.protection!;
 }
 
 /** A temporary file of an atomic write (`.<name>.<pid>.<n>.tmp`) that a killed process left behind. */
 const STALE_TEMP = /^\..+\.(\d+)\.\d+\.tmp$/;
 
 /** Creates the data folders, and removes temporary files that an interrupted write left in the data folder. */
-export function ensureDirs(): void {
-  requireSetUp();
-  const { DATA_DIR, ICONS_DIR, LOGOS_DIR, CHAT_ASSETS_DIR } = store.folders;
+export function ensureDirs(folders: DataFolders): void {
+  const { DATA_DIR, ICONS_DIR, LOGOS_DIR, CHAT_ASSETS_DIR } = folders;
   for (const dir of [DATA_DIR, ICONS_DIR, LOGOS_DIR, CHAT_ASSETS_DIR]) {
     try {
       mkdirSync(dir, { recursive: true });

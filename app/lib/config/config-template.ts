@@ -2,8 +2,8 @@
 // the template keys; beside them it holds icons, logos and loose quick-action scripts.
 import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { dirname, join, posix, win32 } from 'node:path';
-import { dataFolders, requireSetUp } from './config-folders.ts';
-import { openPasswords } from './config-passwords.ts';
+import type { DataFolders } from './config-folders.ts';
+import type { SettingsStore } from './config-store.ts';
 import { isRecord, type Json, readJson, safeFsRead, safeFsWrite } from '../core/json-files.ts';
 import { reportFailure } from '../core/report.ts';
 import { type AppConfig, configValueProblem, layToolbarStyle } from '../shared/config-defaults.ts';
@@ -78,21 +78,24 @@ export function stripPanelItems(list: unknown, arrayName: string): unknown[] {
   });
 }
 
+/** What applying a template takes of the settings store: the folders it copies into, the passwords it opens. */
+export type TemplateStore = Pick<SettingsStore, 'folders' | 'passwords'>;
+
 /**
  * Applies the office template folder to the record: its icons, logos and loose scripts are copied into the app's
  * folders and its keys set on the record (which the caller saves). False when there is no template there or it
  * cannot be read; keys already set stay set.
  */
-export function applyTemplate(record: AppConfig, templatePath: string): boolean {
+export function applyTemplate(record: AppConfig, templatePath: string, store: TemplateStore): boolean {
   if (!templatePath || !existsSync(templatePath)) return false;
   const present = TEMPLATE_FILES.filter((row) => existsSync(join(templatePath, row.file)));
   const oldSingleFile = join(templatePath, 'settings.json');
   if (present.length === 0 && !existsSync(oldSingleFile)) return false;
+  const { folders } = store;
   try {
-    requireSetUp();
-    copyFiles(join(templatePath, 'icons'), dataFolders().ICONS_DIR, (name) => !name.endsWith('.json'));
-    copyFiles(join(templatePath, 'logos'), dataFolders().LOGOS_DIR, () => true);
-    copyFiles(join(templatePath, 'actions'), dataFolders().ACTIONS_DIR, isScript);
+    copyFiles(join(templatePath, 'icons'), folders.ICONS_DIR, (name) => !name.endsWith('.json'));
+    copyFiles(join(templatePath, 'logos'), folders.LOGOS_DIR, () => true);
+    copyFiles(join(templatePath, 'actions'), folders.ACTIONS_DIR, isScript);
 
     // The template's keys are all read before any is set, so that a template that fails half-way sets none.
     const values: Json = {};
@@ -120,7 +123,7 @@ export function applyTemplate(record: AppConfig, templatePath: string): boolean 
       delete values[key];
     }
     // A template written on another machine may hold protected passwords; those this user cannot open come empty.
-    openPasswords(values);
+    store.passwords.openPasswords(values);
 
     const target = record as Json;
     for (const [key, value] of Object.entries(values)) {
@@ -130,7 +133,7 @@ export function applyTemplate(record: AppConfig, templatePath: string): boolean 
     for (const key of ['officeLogo', 'vemoLogo'] as const) {
       const logo = record[key];
       if (typeof logo === 'string' && logo !== '' && !isWebAddress(logo) && !isAbsolutePath(logo)) {
-        record[key] = join(dataFolders().LOGOS_DIR, baseOf(logo));
+        record[key] = join(folders.LOGOS_DIR, baseOf(logo));
       }
     }
     const studio = safeFsRead(join(templatePath, 'icons', 'icon-studio.json'), null);
@@ -148,11 +151,10 @@ export function applyTemplate(record: AppConfig, templatePath: string): boolean 
  * Writes the record's template keys, icons, logos and loose scripts back into the connected template folder, and
  * removes the old single-file template. Tool passwords stay out: the folder is shared by the whole office.
  */
-export function saveTemplateSettings(record: AppConfig): void {
+export function saveTemplateSettings(record: AppConfig, folders: DataFolders): void {
   const templatePath = record.templateSourcePath;
   if (!templatePath || !existsSync(templatePath)) return;
   try {
-    requireSetUp();
     const source = record as Json;
     for (const row of TEMPLATE_FILES) {
       const path = join(templatePath, row.file);
@@ -183,9 +185,9 @@ export function saveTemplateSettings(record: AppConfig): void {
     const icons = join(templatePath, 'icons');
     for (const dir of ['icons', 'logos', 'actions']) mkdirSync(join(templatePath, dir), { recursive: true });
     if (record.iconSystem !== undefined) safeFsWrite(join(icons, 'icon-studio.json'), record.iconSystem);
-    copyFiles(dataFolders().ICONS_DIR, icons, () => true);
-    copyFiles(dataFolders().LOGOS_DIR, join(templatePath, 'logos'), () => true);
-    copyFiles(dataFolders().ACTIONS_DIR, join(templatePath, 'actions'), isScript);
+    copyFiles(folders.ICONS_DIR, icons, () => true);
+    copyFiles(folders.LOGOS_DIR, join(templatePath, 'logos'), () => true);
+    copyFiles(folders.ACTIONS_DIR, join(templatePath, 'actions'), isScript);
     rmSync(join(templatePath, 'settings.json'), { force: true });
   } catch (err) {
     reportFailure(`Template write error (${templatePath}):`, err);

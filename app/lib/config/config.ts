@@ -1,22 +1,14 @@
 // The settings store: the app's folders and files in the data folder, every read and write of `settings.json`,
-// small JSON file operations that never throw, snapshots with history, the per-machine id, the migrations of older
+// small JSON file operations that never throw, snapshots with history, the migrations of older
 // layouts, the office template folder, the personal user data and the office user registry. All synchronous.
 // This module gathers them under one name; each concern lives in its own module beside it.
-export {
-  type DataFolders,
-  dataFolders,
-  ensureDirs,
-  initSettingsStore,
-  type SettingsStoreSetUp,
-} from './config-folders.ts';
+export type { DataFolders, SettingsStoreSetUp } from './config-folders.ts';
 export { migrateOldData, migrateV03toV04 } from './config-migrate.ts';
 export {
   type ConfigStore,
-  loadConfig,
-  onConfigWritten,
+  createSettingsStore,
   type SaveOutcome,
-  saveConfig,
-  saveConfigResult,
+  type SettingsStore,
 } from './config-store.ts';
 export {
   applyTemplate,
@@ -26,10 +18,10 @@ export {
   TEMPLATE_FILES,
   TEMPLATE_KEYS,
   type TemplateFile,
+  type TemplateStore,
 } from './config-template.ts';
 export { isPathAccessible, safeFsRead, safeFsWrite, writeWithHistory } from '../core/json-files.ts';
 export { flattenLaunchers, LAUNCHER_FLAT_MAP, type LauncherBank } from './launcher-banks.ts';
-export { getMachineId } from './machine-id.ts';
 export { type AppConfig, defaultConfig } from '../shared/config-defaults.ts';
 export {
   applyUserData,

@@ -2,16 +2,18 @@
 // drop it.
 import { createHash, randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
-import { dataFolders, requireSetUp } from './config-folders.ts';
 import { isRecord, safeFsRead, safeFsWrite } from '../core/json-files.ts';
 
-let knownMachine: { file: string; id: string } | undefined;
+/**
+ * The per-machine id kept in `file`, "vemom-" and 20 hexadecimal digits: the answer reads it (or makes and keeps it)
+ * at its first call and remembers it.
+ */
+export function machineIdOf(file: string): () => string {
+  let known: string | undefined;
+  return () => (known ??= readOrMakeMachineId(file));
+}
 
-/** The per-machine id, "vemom-" and 20 hexadecimal digits; made once per machine and kept in its own file. */
-export function getMachineId(): string {
-  requireSetUp();
-  const file = dataFolders().MACHINE_ID_FILE;
-  if (knownMachine?.file === file) return knownMachine.id;
+function readOrMakeMachineId(file: string): string {
   const stored: unknown = safeFsRead(file, null);
   let id: string;
   if (isRecord(stored) && typeof stored.machineId === 'string' && stored.machineId.length > 8) {
@@ -29,6 +31,5 @@ export function getMachineId(): string {
     id = `vemom-${digest.slice(0, 20)}`;
     safeFsWrite(file, { machineId: id, createdAt: new Date().toISOString() });
   }
-  knownMachine = { file, id };
   return id;
 }

@@ -2,7 +2,7 @@
 // user registry.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { saveConfig } from './config-store.ts';
+import type { ConfigStore } from './config-store.ts';
 import { isPathAccessible, isRecord, type Json, readJson, safeFsRead, writeWithHistory } from '../core/json-files.ts';
 import { reportFailure } from '../core/report.ts';
 import { type AppConfig, configValueProblem } from '../shared/config-defaults.ts';
@@ -36,7 +36,7 @@ export function loadUserData(folderPath: string): unknown {
 }
 
 /** Lays user data over the record (none: the launcher categories and quick actions are emptied), then saves. */
-export function applyUserData(data: unknown, record: AppConfig): void {
+export function applyUserData(data: unknown, record: AppConfig, store: ConfigStore): void {
   if (!isRecord(data)) {
     record.launcherCategories = [];
     // An empty list comes back as the default actions at the next load.
@@ -50,7 +50,7 @@ export function applyUserData(data: unknown, record: AppConfig): void {
       else (record as Json)[key] = data[key];
     }
   }
-  saveConfig(record);
+  store.save(record);
 }
 
 /** The office user registry's path when the office data folder is accessible, else null. */

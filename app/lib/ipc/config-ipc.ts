@@ -10,7 +10,6 @@ import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import { APP_ORIGIN, type Sender } from '../../../platform/contract.ts';
 import { defaultConfig, saveTemplateSettings, safeFsRead, safeFsWrite, TEMPLATE_KEYS } from '../config/config.ts';
-import { openPasswords } from '../config/config-passwords.ts';
 import { pageConfig } from '../config/config-view.ts';
 import type { Json } from '../core/json-files.ts';
 import { withoutPasswords } from '../launchers/launcher-profile.ts';
@@ -142,14 +141,14 @@ export function createConfigWrites(ctx: ChannelContext): ConfigWrites {
       });
       if (!answer.ok) ctx.warn(`[launcher-sync] ${key} failed: ${answer.status}`);
       // A newer change still waiting keeps the key marked.
-      else if (!launcherSyncTimers.has(key)) markLauncherKey(key, false, ctx.warn);
+      else if (!launcherSyncTimers.has(key)) markLauncherKey(ctx.store.folders.DATA_DIR, key, false, ctx.warn);
     } catch (err) {
       ctx.warn(`[launcher-sync] ${key} error: ${messageOf(err)}`);
     }
   }
 
   function scheduleLauncherPush(key: string): void {
-    markLauncherKey(key, true, ctx.warn);
+    markLauncherKey(ctx.store.folders.DATA_DIR, key, true, ctx.warn);
     ctx.clock.clearTimeout(launcherSyncTimers.get(key));
     launcherSyncTimers.set(
       key,
@@ -180,7 +179,7 @@ export function createConfigWrites(ctx: ChannelContext): ConfigWrites {
     if (has(partial, 'dominantColor')) partial.dominantColor = hexColor(partial.dominantColor);
     // Pages hold passwords in their protected form: an unchanged one turns back into the password it stands for,
     // a new one stays as typed (the store protects it on the way to the file).
-    openPasswords(partial as Json);
+    ctx.store.passwords.openPasswords(partial as Json);
     return partial;
   }
 
@@ -227,7 +226,7 @@ export function createConfigWrites(ctx: ChannelContext): ConfigWrites {
 
     // A template key changed here goes back to the connected template folder.
     if (TEMPLATE_KEYS.some((key) => has(partial, key)) && !isEmpty(config.templateSourcePath)) {
-      saveTemplateSettings(config);
+      saveTemplateSettings(config, ctx.store.folders);
     }
 
     for (const key of LAUNCHER_SYNC_KEYS) if (has(partial, key)) scheduleLauncherPush(key);
@@ -286,7 +285,7 @@ export function createConfigWrites(ctx: ChannelContext): ConfigWrites {
       }
     }
 
-    return pageConfig(config, { admin: isAdmin(sender) });
+    return pageConfig(config, ctx.store.passwords, { admin: isAdmin(sender) });
   }
 
   return {
@@ -313,7 +312,7 @@ export function register(ctx: ChannelContext): void {
     // A logo may be a whole data address: the line keeps its start and says how long it is.
     const shown = logo.length > 120 ? `${logo.slice(0, 120)}… (${logo.length} characters)` : logo;
     ctx.log(`[get-config] officeLogo=${shown || '(empty)'}`);
-    return pageConfig(config, { admin: isAdmin(sender) });
+    return pageConfig(config, ctx.store.passwords, { admin: isAdmin(sender) });
   });
 
   registrar.handle('save-config', (partial, sender) => saveFromPage(partial, sender));

@@ -9,7 +9,7 @@
 import { constants, copyFileSync, lstatSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, isAbsolute, join, parse, resolve } from 'node:path';
 import type { Sender } from '../../../platform/contract.ts';
-import { dataFolders, flattenLaunchers } from '../config/config.ts';
+import { flattenLaunchers } from '../config/config.ts';
 import { isRecord, type Json, safeFsRead } from '../core/json-files.ts';
 import { scanRecentFolders } from '../launchers/launcher-scan.ts';
 import { isRunnablePath, isWebUrl } from '../core/safe-open.ts';
@@ -196,8 +196,8 @@ export function register(ctx: ChannelContext): void {
       throw new Error('only a picture file is copied into the data folder');
     }
     return icons
-      ? copyNumbered(src, dataFolders().ICONS_DIR, 'icon')
-      : copyNumbered(src, dataFolders().LOGOS_DIR, 'logo');
+      ? copyNumbered(src, ctx.store.folders.ICONS_DIR, 'icon')
+      : copyNumbered(src, ctx.store.folders.LOGOS_DIR, 'logo');
   };
 
   registrar.handle('copy-to-data', ({ src, subdir }, sender) => {
@@ -225,7 +225,7 @@ export function register(ctx: ChannelContext): void {
       filters: [{ name: 'JSON', extensions: ['json'] }],
     });
     if (answer.canceled || !answer.filePath) return false;
-    copyFileSync(dataFolders().CONFIG_FILE, answer.filePath);
+    copyFileSync(ctx.store.folders.CONFIG_FILE, answer.filePath);
     return true;
   });
 
@@ -277,7 +277,11 @@ export function register(ctx: ChannelContext): void {
     }
     if (clear === '') {
       // A stored form that could not be opened was emptied when read: the file still holds it.
-      const stored = credentialRecord((safeFsRead(dataFolders().CONFIG_FILE, {}) ?? {}) as Json, group, id)?.password;
+      const stored = credentialRecord(
+        (safeFsRead(ctx.store.folders.CONFIG_FILE, {}) ?? {}) as Json,
+        group,
+        id,
+      )?.password;
       const undecryptable = typeof stored === 'string' && stored !== '' && protection.isProtected(stored);
       return { copied: false, message: undecryptable ? 'the stored password cannot be decrypted here' : 'no password' };
     }

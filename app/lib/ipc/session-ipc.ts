@@ -58,9 +58,9 @@ export function register(ctx: ChannelContext): void {
   registrar.handle('get-session-info', sessionRecord);
   registrar.handle('get-quvo-session', sessionRecord);
   registrar.handle('quvo-offices-list', () => listOffices());
-  registrar.handle('quvo-office-switch', (officeId) => switchOffice(officeId, config, wm));
+  registrar.handle('quvo-office-switch', (officeId) => switchOffice(officeId, config, ctx.store, wm));
   registrar.handle('quvo-friends-list', () => listFriends());
-  registrar.handle('quvo-friend-view', (userId) => viewFriend(userId, config, wm));
+  registrar.handle('quvo-friend-view', (userId) => viewFriend(userId, config, ctx.store, wm));
   registrar.handle('quvo-logout', () => {
     polls.signOut();
     return undefined;
@@ -121,7 +121,7 @@ async function pullAppearance(ctx: ChannelContext): Promise<boolean> {
   try {
     const r = await fetchFromServer('/quvo/config', { headers });
     if (!r.ok || !isRecord(r.json) || !isRecord(r.json.appearance)) return false;
-    applyServerAppearance(r.json.appearance, ctx.config, ctx.wm);
+    applyServerAppearance(r.json.appearance, ctx.config, ctx.store, ctx.wm);
     return true;
   } catch {
     return false;

@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import { trustedToolSender } from '../page-host/bridge-kinds.ts';
 import { downloadAndRunTool } from '../tools/local-tools.ts';
 import { isRecord, type Json } from '../core/json-files.ts';
-import { getMachineId } from '../config/machine-id.ts';
 import { isToolbar } from '../page-host/palette-inject.ts';
 import { createProjectSwitch } from '../tools/project-switch.ts';
 import { messageOf } from '../shared/errors.ts';
@@ -72,7 +71,7 @@ export function toolLaunchFor(ctx: ChannelContext): ToolLaunchState {
     },
     server: ctx.server,
     tokenHandover: handsOver,
-    downloadAndRun: (tool) => downloadAndRunTool(tool, wm),
+    downloadAndRun: (tool) => downloadAndRunTool(tool, wm, ctx.store.folders.DATA_DIR),
     setTimeout: (fn, ms) => ctx.clock.setTimeout(fn, ms),
     clearTimeout: (timer) => ctx.clock.clearTimeout(timer as ReturnType<typeof setTimeout>),
     log: ctx.log,
@@ -115,7 +114,7 @@ export function register(ctx: ChannelContext): void {
   registrar.handleSync('tool-frame:machine-id', (sender) => {
     if (!trustedToolSender(sender, ctx.toolToken)) return '';
     try {
-      return getMachineId();
+      return ctx.store.machineId();
     } catch {
       return '';
     }

@@ -177,7 +177,7 @@ async function registerUser(
   config.knownUsers = [...others, entry];
   config.activeUserId = id;
   // A new user has no per-machine data yet.
-  applyUserData(null, config);
+  applyUserData(null, config, ctx.store);
   ctx.store.save(config);
   ctx.wm.broadcastConfig();
 
@@ -207,12 +207,12 @@ async function setActiveUser(ctx: ChannelContext, id: string): Promise<{ success
       // The category structure comes fresh from the template; the person's items follow from the server and the
       // user's data below.
       for (const key of Object.keys(PANEL_ITEMS_MAP)) (config as Record<string, unknown>)[key] = [];
-      applyTemplate(config, template);
+      applyTemplate(config, template, ctx.store);
     }
     await ctx.fetchAndApplyServerLaunchers();
-    applyUserData(loadUserData(folder), config);
+    applyUserData(loadUserData(folder), config, ctx.store);
   } else if (!id) {
-    applyUserData(null, config);
+    applyUserData(null, config, ctx.store);
   }
   ctx.store.save(config);
   return { success: true };

@@ -1,7 +1,7 @@
 // The person's launchers (applications, folders and sites) from their server profile into the live configuration,
 // and the one-time default sets for a first-time person. A pull that changes nothing saves and pushes nothing, since
 // every push makes every launcher window render again.
-import { flattenLaunchers, saveConfig } from '../config/config.ts';
+import { flattenLaunchers, type SettingsStore } from '../config/config.ts';
 import { isRecord, type Json } from '../core/json-files.ts';
 import { keepLocalPasswords, profileUpdate } from './launcher-profile.ts';
 import { markLauncherKey, unsyncedLauncherKeys } from './launcher-unsynced.ts';
@@ -39,10 +39,13 @@ export const NO_LAUNCHER_DEFAULTS: LauncherDefaults = Object.freeze({
 
 export type LauncherWindows = Pick<WindowManager, 'broadcastConfig'>;
 
+/** What the pull takes of the settings store: the save, and the data folder of the unsynced marks. */
+export type LauncherStore = Pick<SettingsStore, 'folders' | 'save'>;
+
 const nonEmptyList = (value: unknown) => Array.isArray(value) && value.length > 0;
 
-function saveAndPush(config: AppConfig, wm: LauncherWindows | null | undefined): void {
-  saveConfig(config);
+function saveAndPush(config: AppConfig, store: LauncherStore, wm: LauncherWindows | null | undefined): void {
+  store.save(config);
   try {
     wm?.broadcastConfig();
   } catch (err) {
@@ -58,12 +61,12 @@ async function patchProfile(body: Json): Promise<void> {
 }
 
 /** A list changed here that the server has not taken yet goes to the profile; once it is taken its mark goes. */
-async function pushUnsynced(config: AppConfig, key: string): Promise<void> {
+async function pushUnsynced(config: AppConfig, store: LauncherStore, key: string): Promise<void> {
   const headers = authHeaders();
   if (!headers) return;
   const body = JSON.stringify(profileUpdate({ [key]: (config as unknown as Json)[key] ?? [] }));
   const answer = await fetchFromServer('/quvo/me/profile', { method: 'PATCH', headers, body });
-  if (answer.ok) markLauncherKey(key, false, log);
+  if (answer.ok) markLauncherKey(store.folders.DATA_DIR, key, false, log);
   else log(`[QUVO] Launcher list ${key} not taken by the profile: ${answer.status}`);
 }
 
@@ -74,6 +77,7 @@ async function pushUnsynced(config: AppConfig, key: string): Promise<void> {
  */
 export async function fetchAndApplyServerLaunchers(
   config: AppConfig,
+  store: LauncherStore,
   wm?: LauncherWindows | null,
   defaults: LauncherDefaults = NO_LAUNCHER_DEFAULTS,
   asked?: Promise<ServerResult>,
@@ -87,7 +91,7 @@ export async function fetchAndApplyServerLaunchers(
     const appsBefore = Array.isArray(me.launcherApps) ? me.launcherApps.length : 0;
     // Flattening makes a bank for every category list: a bank the answer lacked must still leave the local one alone.
     // A list changed here and not yet taken by the server is newer than the profile's copy.
-    const unsynced = unsyncedLauncherKeys();
+    const unsynced = unsyncedLauncherKeys(store.folders.DATA_DIR);
     const given = LAUNCHER_SYNC_KEYS.filter((key) => Array.isArray(me[key]) && !unsynced.has(key));
     flattenLaunchers(me);
     const appsAfter = Array.isArray(me.launcherApps) ? me.launcherApps.length : 0;
@@ -113,13 +117,13 @@ export async function fetchAndApplyServerLaunchers(
     }
     if (changed) {
       flattenLaunchers(record);
-      saveAndPush(config, wm);
+      saveAndPush(config, store, wm);
       log('[QUVO] Launchers changed on the server profile: applied');
     }
-    for (const key of LAUNCHER_SYNC_KEYS) if (unsynced.has(key)) await pushUnsynced(config, key);
+    for (const key of LAUNCHER_SYNC_KEYS) if (unsynced.has(key)) await pushUnsynced(config, store, key);
 
-    await seedDefaultWebsIfNeeded(config, wm, me, defaults);
-    await seedDefaultAppsIfNeeded(config, wm, me, defaults);
+    await seedDefaultWebsIfNeeded(config, store, wm, me, defaults);
+    await seedDefaultAppsIfNeeded(config, store, wm, me, defaults);
   } catch (err) {
     log(`[QUVO] fetchAndApplyServerLaunchers error: ${messageOf(err)}`);
   }
@@ -130,6 +134,7 @@ const prefsOf = (me: Json): Json => (isRecord(me.prefs) ? me.prefs : {});
 /** The default sites, once per person: a person who already has sites only gets the flag. */
 async function seedDefaultWebsIfNeeded(
   config: AppConfig,
+  store: LauncherStore,
   wm: LauncherWindows | null | undefined,
   me: Json,
   defaults: LauncherDefaults,
@@ -143,7 +148,7 @@ async function seedDefaultWebsIfNeeded(
     const { webCategories, webSites } = defaults.getDefaultWebs();
     config.webCategories = webCategories;
     config.webSites = webSites;
-    saveAndPush(config, wm);
+    saveAndPush(config, store, wm);
     // The set follows the person to their other machines.
     await patchProfile({ webCategories, webSites });
     await savePrefs({ kwilDefaultApplied: true });
@@ -159,6 +164,7 @@ async function seedDefaultWebsIfNeeded(
  */
 async function seedDefaultAppsIfNeeded(
   config: AppConfig,
+  store: LauncherStore,
   wm: LauncherWindows | null | undefined,
   me: Json,
   defaults: LauncherDefaults,
@@ -173,7 +179,7 @@ async function seedDefaultAppsIfNeeded(
     const programs = found.reduce((n, category) => n + (Array.isArray(category.apps) ? category.apps.length : 0), 0);
     if (programs === 0) return;
     config.launcherCategories = found as unknown as AppConfig['launcherCategories'];
-    saveAndPush(config, wm);
+    saveAndPush(config, store, wm);
     await patchProfile({ launcherCategories: found });
     await savePrefs({ appsDefaultApplied: true });
     log(`[QUVO] JORB default set seeded for first-time user (${programs} apps found)`);

@@ -4,13 +4,12 @@
 // too, since it stops both timers.
 import type { AppWindow } from '../../../platform/contract.ts';
 import { setChatToken, setPageToken } from '../session/chat-token.ts';
-import { saveConfig } from '../config/config.ts';
 import { KIRU } from '../shell/drawer-windows.ts';
 import { type Clock, systemClock } from '../core/clock.ts';
 import { isRecord, type Json } from '../core/json-files.ts';
 import { log } from '../core/logger.ts';
 import { pushQuietly } from '../core/push.ts';
-import { applyServerAppearance, applyServerTools } from './office-data.ts';
+import { applyServerAppearance, applyServerTools, type OfficeStore } from './office-data.ts';
 import { authHeaders, fetchFromServer, saveQuvoSession } from '../session/session.ts';
 import { type AppConfig, configValueProblem } from '../shared/config-defaults.ts';
 import { messageOf } from '../shared/errors.ts';
@@ -32,6 +31,8 @@ export interface PollOptions {
   /** The live configuration and the window manager every run works on. */
   config: AppConfig;
   wm: WindowManager;
+  /** The settings store the runs save through (and whose data folder holds the office caches). */
+  store: OfficeStore;
   clock?: Pick<Clock, 'setInterval' | 'clearInterval'>;
   /** The update check of each heartbeat's version record, with the bar window (null when it is not open). */
   checkVersion?: (quvoVersion: unknown, bar: AppWindow | null) => unknown;
@@ -164,7 +165,7 @@ function putAwaySessionWindows(wm: WindowManager): Promise<unknown> {
 }
 
 export function createSessionPolls(options: PollOptions): SessionPolls {
-  const { config, wm } = options;
+  const { config, wm, store } = options;
   const clock = options.clock ?? systemClock;
   let heartbeatTimer: ReturnType<typeof setInterval> | undefined;
   let toolsTimer: ReturnType<typeof setInterval> | undefined;
@@ -184,10 +185,10 @@ export function createSessionPolls(options: PollOptions): SessionPolls {
     // A tool list that is not a list would empty the bar: only a real list is applied.
     if (r.ok && isRecord(r.json) && Array.isArray(r.json.tools)) {
       const answer: Json = r.json;
-      applyServerTools(answer.tools, answer.chatEnabled, config, wm);
-      if (answer.appearance !== undefined) applyServerAppearance(answer.appearance, config, wm);
+      applyServerTools(answer.tools, answer.chatEnabled, config, store, wm);
+      if (answer.appearance !== undefined) applyServerAppearance(answer.appearance, config, store, wm);
       copyOfficeExtras(answer, config, withPhases);
-      saveConfig(config);
+      store.save(config);
       notifyConfigChanged(wm);
     }
     await refreshNews();
@@ -209,7 +210,7 @@ export function createSessionPolls(options: PollOptions): SessionPolls {
       record.newsItems = items;
       delete record.news;
       delete record.newsCanPost;
-      saveConfig(config);
+      store.save(config);
       pushQuietly(wm.getToolbarWin(), 'quvo-news', { items });
     } catch {
       // The news stays as it was until the next run.

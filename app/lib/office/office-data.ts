@@ -3,7 +3,7 @@
 // the appearance are also kept on disk, so that a start without network shows the last ones.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { dataFolders, safeFsRead, safeFsWrite, saveConfig } from '../config/config.ts';
+import { safeFsRead, safeFsWrite, type SettingsStore } from '../config/config.ts';
 import { isRecord, type Json } from '../core/json-files.ts';
 import { log } from '../core/logger.ts';
 import { downloadLogo, vemoLogoFile } from './office-logo.ts';
@@ -37,8 +37,11 @@ export interface ServerToolsCache {
   chatEnabled: boolean;
 }
 
-const serverToolsCachePath = () => join(dataFolders().DATA_DIR, SERVER_TOOLS_CACHE);
-const appearanceCachePath = () => join(dataFolders().DATA_DIR, APPEARANCE_CACHE);
+/** What the office data takes of the settings store: the data folder of its caches, and the save. */
+export type OfficeStore = Pick<SettingsStore, 'folders' | 'save'>;
+
+const serverToolsCachePath = (store: Pick<OfficeStore, 'folders'>) => join(store.folders.DATA_DIR, SERVER_TOOLS_CACHE);
+const appearanceCachePath = (store: OfficeStore) => join(store.folders.DATA_DIR, APPEARANCE_CACHE);
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 function push(wm: OfficeWindows | null | undefined): void {
@@ -63,6 +66,7 @@ export function applyServerTools(
   serverTools: unknown,
   chatEnabled: unknown,
   config: AppConfig,
+  store: OfficeStore,
   wm?: OfficeWindows | null,
 ): void {
   const list = Array.isArray(serverTools) ? serverTools.map(withSafeIcon) : [];
@@ -76,14 +80,14 @@ export function applyServerTools(
   config.categories = mapped.categories;
   config.tools = mapped.tools;
   const cache: ServerToolsCache = { tools: list, chatEnabled: chatEnabled === true };
-  safeFsWrite(serverToolsCachePath(), cache);
-  saveConfig(config);
+  safeFsWrite(serverToolsCachePath(store), cache);
+  store.save(config);
   push(wm);
 }
 
 /** The cached tool list; an older cache that is a bare list means chat off. Null when there is none. */
-export function readServerToolsCache(): ServerToolsCache | null {
-  const cached = safeFsRead(serverToolsCachePath(), null);
+export function readServerToolsCache(store: Pick<OfficeStore, 'folders'>): ServerToolsCache | null {
+  const cached = safeFsRead(serverToolsCachePath(store), null);
   if (Array.isArray(cached)) return { tools: cached, chatEnabled: false };
   if (!isRecord(cached)) return null;
   return { tools: Array.isArray(cached.tools) ? cached.tools : [], chatEnabled: cached.chatEnabled === true };
@@ -111,20 +115,25 @@ function repaint(injector: { applyToAll(appearance: unknown): unknown } | undefi
  * then the shared merge. Rewrites `appearance-cache.json`, saves, pushes, and asks the palette and the tool windows'
  * logo strip to repaint. Anything but a record is ignored.
  */
-export function applyServerAppearance(appearance: unknown, config: AppConfig, wm?: OfficeWindows | null): void {
+export function applyServerAppearance(
+  appearance: unknown,
+  config: AppConfig,
+  store: OfficeStore,
+  wm?: OfficeWindows | null,
+): void {
   if (!isRecord(appearance)) return;
   const office = text(appearance.officeLogo);
   config.officeLogo = office === '' ? '' : resolveServerUrl(office);
   const product = text(appearance.vemoLogo);
   if (product !== '') {
     const address = resolveServerUrl(product);
-    const file = vemoLogoFile(address);
+    const file = vemoLogoFile(store.folders, address);
     config.vemoLogo = existsSync(file) ? file : address;
-    void downloadLogo(address, file, config, wm);
+    void downloadLogo(address, file, config, store, wm);
   }
   mergeServerAppearance(config, appearance as OfficeAppearance);
-  safeFsWrite(appearanceCachePath(), appearance);
-  saveConfig(config);
+  safeFsWrite(appearanceCachePath(store), appearance);
+  store.save(config);
   push(wm);
   repaint(wm?.deps.paletteInjector, appearance);
   repaint(wm?.deps.logoStripInjector, appearance);
@@ -133,10 +142,10 @@ export function applyServerAppearance(appearance: unknown, config: AppConfig, wm
 }
 
 /** Applies the appearance last applied, when `appearance-cache.json` holds one; otherwise does nothing. */
-export function loadCachedAppearance(config: AppConfig, wm?: OfficeWindows | null): void {
-  const cached = safeFsRead(appearanceCachePath(), null);
+export function loadCachedAppearance(config: AppConfig, store: OfficeStore, wm?: OfficeWindows | null): void {
+  const cached = safeFsRead(appearanceCachePath(store), null);
   if (!isRecord(cached)) return;
-  applyServerAppearance(cached, config, wm);
+  applyServerAppearance(cached, config, store, wm);
   log('[QUVO] Appearance loaded from cache');
 }
 
@@ -146,7 +155,7 @@ const firstText = (...values: unknown[]) => values.find((v) => typeof v === 'str
  * Takes the person's server record into the session and the known-user list; answers the new session, or null when
  * there is no session, no answer or no id. Never rejects.
  */
-export async function hydrateUserFromServer(config: AppConfig): Promise<QuvoSession | null> {
+export async function hydrateUserFromServer(config: AppConfig, store: OfficeStore): Promise<QuvoSession | null> {
   try {
     const headers = authHeaders();
     const session = getSession();
@@ -183,7 +192,7 @@ export async function hydrateUserFromServer(config: AppConfig): Promise<QuvoSess
     if (entry) Object.assign(entry, fields);
     else config.knownUsers.push(fields as AppConfig['knownUsers'][number]);
     config.activeUserId = id;
-    saveConfig(config);
+    store.save(config);
     return next;
   } catch (err) {
     log(`[QUVO] hydrateUserFromServer error: ${messageOf(err)}`);

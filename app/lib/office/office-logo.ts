@@ -6,7 +6,7 @@ import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { type ClientRequest, type IncomingMessage, request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { basename, dirname, extname, join } from 'node:path';
-import { dataFolders, saveConfig } from '../config/config.ts';
+import type { ConfigStore, DataFolders } from '../config/config.ts';
 import { log } from '../core/logger.ts';
 import type { AppConfig } from '../shared/config-defaults.ts';
 import { messageOf } from '../shared/errors.ts';
@@ -36,8 +36,8 @@ export function logoExtension(address: string): string {
 }
 
 /** The local file of the product logo at that address: `vemoLogo` with its extension in the `logos` folder. */
-export function vemoLogoFile(address: string): string {
-  return join(dataFolders().LOGOS_DIR, `vemoLogo${logoExtension(address)}`);
+export function vemoLogoFile(folders: DataFolders, address: string): string {
+  return join(folders.LOGOS_DIR, `vemoLogo${logoExtension(address)}`);
 }
 
 let counter = 0;
@@ -50,6 +50,7 @@ export function downloadLogo(
   address: string,
   file: string,
   config: AppConfig,
+  store: ConfigStore,
   wm?: LogoListener | null,
 ): Promise<void> {
   if (!/^http/i.test(address)) return Promise.resolve();
@@ -139,7 +140,7 @@ export function downloadLogo(
         }
         if (config.vemoLogo !== file) {
           config.vemoLogo = file;
-          saveConfig(config);
+          store.save(config);
           try {
             wm?.broadcastConfig();
           } catch (err) {

@@ -2,12 +2,11 @@
 // the switch itself, which replaces the session's token and office in place. It is no new sign-in: the session id
 // and the person stay, and the timers go on with the new token, since every call reads the session afresh.
 import { setChatToken } from '../session/chat-token.ts';
-import { saveConfig } from '../config/config.ts';
 import { pushQuietly } from '../core/push.ts';
 import { notifyConfigChanged } from './heartbeat.ts';
 import { isRecord, type Json } from '../core/json-files.ts';
 import { log } from '../core/logger.ts';
-import { applyServerAppearance, applyServerTools } from './office-data.ts';
+import { applyServerAppearance, applyServerTools, type OfficeStore } from './office-data.ts';
 import { authHeaders, fetchFromServer, getSession, type QuvoSession, saveQuvoSession } from '../session/session.ts';
 import type { AppConfig } from '../shared/config-defaults.ts';
 import { messageOf } from '../shared/errors.ts';
@@ -48,17 +47,23 @@ export function listFriends(): Promise<unknown> {
   return listFrom('/quvo/friends');
 }
 
-export function switchOffice(officeId: string, config: AppConfig, wm: WindowManager): Promise<SwitchResult> {
-  return switchVia('/quvo/offices/switch', { officeId }, () => null, config, wm);
+export function switchOffice(
+  officeId: string,
+  config: AppConfig,
+  store: OfficeStore,
+  wm: WindowManager,
+): Promise<SwitchResult> {
+  return switchVia('/quvo/offices/switch', { officeId }, () => null, config, store, wm);
 }
 
 /** A friend view of `userId`; '' or null returns to the person's own work. */
 export function viewFriend(
   userId: string | null | undefined,
   config: AppConfig,
+  store: OfficeStore,
   wm: WindowManager,
 ): Promise<SwitchResult> {
-  return switchVia('/quvo/friends/view', { userId: userId ? userId : null }, viewingOf, config, wm);
+  return switchVia('/quvo/friends/view', { userId: userId ? userId : null }, viewingOf, config, store, wm);
 }
 
 /** The viewed person of a friend-view answer, when it names one. */
@@ -76,6 +81,7 @@ async function switchVia(
   body: Json,
   viewing: (answer: Json) => Viewing,
   config: AppConfig,
+  store: OfficeStore,
   wm: WindowManager,
 ): Promise<SwitchResult> {
   const headers = authHeaders();
@@ -109,14 +115,14 @@ async function switchVia(
   });
   log(`[switch] now in office ${officeId || '?'}`);
 
-  quietly('applying the tools', () => applyServerTools(answer.tools, answer.chatEnabled, config, wm));
+  quietly('applying the tools', () => applyServerTools(answer.tools, answer.chatEnabled, config, store, wm));
   if (answer.appearance !== undefined) {
-    quietly('applying the appearance', () => applyServerAppearance(answer.appearance, config, wm));
+    quietly('applying the appearance', () => applyServerAppearance(answer.appearance, config, store, wm));
   }
   // The new office starts at no project: no tool opens with the previous office's project.
   config.activeProjectId = '';
   config.activeProjectName = '';
-  saveConfig(config);
+  store.save(config);
   notifyConfigChanged(wm);
   quietly('pushing the configuration', () => wm.broadcastConfig());
   const noProject = { id: '', name: '' };

@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { saveConfig } from '../config/config.ts';
+import type { ConfigStore } from '../config/config.ts';
 import { writeFileAtomic } from '../core/fs-atomic.ts';
 import { isRecord, type Json, readJson, toJson } from '../core/json-files.ts';
 import { reportFailure } from '../core/report.ts';
@@ -63,9 +63,9 @@ function readSent(path: string): string[] {
   return Array.isArray(sent) ? sent.filter((s): s is string => typeof s === 'string') : [];
 }
 
-function markMoved(config: AppConfig): void {
+function markMoved(config: AppConfig, store: ConfigStore): void {
   config['kiru-migrated'] = true;
-  saveConfig(config);
+  store.save(config);
 }
 
 /** Sends one note; true only when the server accepted it. Transport failures are reported. */
@@ -86,7 +86,7 @@ async function sendNote(body: NoteBody, headers: Record<string, string>): Promis
 }
 
 /** Moves the active person's old private tasks to the server, once per machine. Never rejects. */
-export async function migratePrivateTasksToServer(config: AppConfig): Promise<void> {
+export async function migratePrivateTasksToServer(config: AppConfig, store: ConfigStore): Promise<void> {
   try {
     const headers = authHeaders();
     if (config['kiru-migrated'] === true || !headers) return;
@@ -96,7 +96,7 @@ export async function migratePrivateTasksToServer(config: AppConfig): Promise<vo
     if (!user) return;
     const file = join(user.folderPath, TASKS_FILE);
     if (!existsSync(file)) {
-      markMoved(config);
+      markMoved(config, store);
       return;
     }
     const sentPath = join(user.folderPath, SENT_FILE);
@@ -111,7 +111,7 @@ export async function migratePrivateTasksToServer(config: AppConfig): Promise<vo
       return;
     }
     if (tasks.length === 0) {
-      markMoved(config);
+      markMoved(config, store);
       return;
     }
 
@@ -140,7 +140,7 @@ export async function migratePrivateTasksToServer(config: AppConfig): Promise<vo
     }
     renameSync(file, file + MOVED_SUFFIX);
     rmSync(sentPath, { force: true });
-    markMoved(config);
+    markMoved(config, store);
   } catch (err) {
     reportFailure('[QUVO] Private task move failed:', err);
   }

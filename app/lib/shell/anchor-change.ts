@@ -40,7 +40,7 @@ export interface AnchorShell extends Shell {
 export function relayoutAllSecondaryWindows(shell: AnchorShell, opts: { displayChanged?: boolean } = {}): void {
   const area = shell.contentArea();
   const side = shell.dockedSide();
-  const view = pageConfig(shell.config);
+  const view = pageConfig(shell.config, shell.deps.passwords);
   // One window that cannot be moved must not keep the others at the bar's old place.
   const move = (win: ShellWindow | null, bounds: (current: Rect) => Rect, recordHome = false) => {
     if (!win || win.isDestroyed()) return;
@@ -98,7 +98,7 @@ export async function applyAnchorNow(shell: AnchorShell, displayChanged: boolean
     log(`[applyAnchor] AppBar.register failed: ${messageOf(err)}`);
   }
   relayoutAllSecondaryWindows(shell, { displayChanged });
-  shell.send(shell.windowOf('toolbarWin'), 'config-changed', pageConfig(shell.config));
+  shell.send(shell.windowOf('toolbarWin'), 'config-changed', pageConfig(shell.config, shell.deps.passwords));
   for (const win of shell.platform.windows.getAll()) shell.send(win, 'toolbar-side-changed', side);
   try {
     Promise.resolve(shell.deps.pushToolbarAnchor(anchorOf(shell.config))).catch(() => {});

@@ -342,7 +342,7 @@ export async function expandToolbar(wm: BootShell): Promise<void> {
     } catch (err) {
       log(`[expand] docking failed: ${messageOf(err)}`);
     }
-    wm.send(wm.windowOf('toolbarWin'), 'config-changed', pageConfig(wm.config));
+    wm.send(wm.windowOf('toolbarWin'), 'config-changed', pageConfig(wm.config, wm.deps.passwords));
   }
   wm.relayoutAllSecondaryWindows({ displayChanged: false });
 }

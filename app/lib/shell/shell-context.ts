@@ -4,7 +4,7 @@
 import type { Platform, Screen, SystemOpener } from '../../../platform/contract.ts';
 import type { Clock } from '../core/clock.ts';
 import type { Registrar } from '../core/registrar.ts';
-import type { AppConfig, ConfigStore } from '../config/config.ts';
+import type { AppConfig, SettingsStore } from '../config/config.ts';
 import type { SessionAccess } from '../session/session.ts';
 import type { WindowSlide } from './window-slide.ts';
 import type { WindowManager } from './windows.ts';
@@ -18,7 +18,8 @@ export interface ShellContext {
   readonly wm: WindowManager;
   /** The live configuration: one record for the life of the process, changed in place. */
   readonly config: AppConfig;
-  readonly store: ConfigStore;
+  /** The settings store: `settings.json`, the data folders, the kept password forms, the machine id. */
+  readonly store: SettingsStore;
   readonly session: SessionAccess;
   /** The drawer slide (the window manager has it too). */
   readonly slide: WindowSlide;

@@ -58,7 +58,7 @@ export function createShellMoves(ctx: ShellMovesContext, ports?: Partial<ShellPo
     }
   };
   const folded = () => config.collapsed === true;
-  const toBar = () => wm.send(wm.getToolbarWin(), 'config-changed', pageConfig(config));
+  const toBar = () => wm.send(wm.getToolbarWin(), 'config-changed', pageConfig(config, ctx.store.passwords));
 
   /** The office palette again on every page: the minimise arrow's direction follows the side. */
   function repaint(): void {

@@ -3,6 +3,7 @@
 import type { AppWindow, Platform } from '../../../platform/contract.ts';
 import type { Lang } from '../core/lang.ts';
 import type { ToolToken } from '../session/tool-token.ts';
+import type { SealedViews } from '../config/config-view.ts';
 import type { AppConfig } from '../shared/config-defaults.ts';
 import type { AppBarPort, ShellArea } from './shell-area.ts';
 import type { WindowRecords } from './window-records.ts';
@@ -38,6 +39,8 @@ export interface WindowManagerDeps {
   broadcastToolStates: () => void;
   /** The settings store's save, for the flag the manager changes itself (the collapsed state). */
   saveConfig: (config: AppConfig) => unknown;
+  /** The settings store's kept password forms, for the record the bar is sent; its passwords are left out when absent. */
+  passwords?: SealedViews;
   /** A version notice an earlier heartbeat left, and the check that acts on it once a bar is shown. */
   getPendingQuvoVersion: () => unknown;
   checkQuvoVersion: (version: unknown, bar: AppWindow) => unknown;

@@ -185,7 +185,7 @@ export class WindowManager implements Shell, AnchorShell {
 
   /** `config-changed` to the windows that listen for the whole record; no other window gets it from here. */
   broadcastConfig(): void {
-    const view = pageConfig(this.config);
+    const view = pageConfig(this.config, this.deps.passwords);
     for (const field of CONFIG_LISTENERS) this.send(this.windowOf(field), 'config-changed', view);
   }
 

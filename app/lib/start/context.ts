@@ -6,7 +6,7 @@ import type { Platform } from '../../../platform/contract.ts';
 import type { Clock } from '../core/clock.ts';
 import { createLanguage } from '../core/lang.ts';
 import { createRegistrar } from '../core/registrar.ts';
-import { type AppConfig, saveConfig } from '../config/config.ts';
+import type { AppConfig, SettingsStore } from '../config/config.ts';
 import { createConfigWrites } from '../ipc/config-ipc.ts';
 import type { ChannelContext } from '../ipc/context.ts';
 import { powerPointBridge } from '../ipc/ppt-ipc.ts';
@@ -36,6 +36,8 @@ export interface ContextBase {
   readonly platform: Platform;
   readonly wm: WindowManager;
   readonly config: AppConfig;
+  /** The settings store made once by the entry (a test makes its own over temporary folders). */
+  readonly store: SettingsStore;
   readonly server: ServerSettings;
   readonly dataDir: string;
   readonly appDir: string;
@@ -58,7 +60,7 @@ export type ContextSetup = ContextBase &
 
 export function createContext(setup: ContextSetup): ChannelContext {
   const { barModePorts, updateEnvironment: environmentOf = updateEnvironment, ...given } = setup;
-  const { platform, config, wm, clock } = given;
+  const { platform, config, wm, clock, store } = given;
   const programs =
     given.programs ??
     createProgramDiscovery({ scripts: platform.scripts, clock, keptFile: join(given.dataDir, DEFAULT_APPS_FILE) });
@@ -76,16 +78,15 @@ export function createContext(setup: ContextSetup): ChannelContext {
     shell: platform.opener,
     dialogs: platform.dialogs,
     screen: platform.screen,
-    store: { save: saveConfig },
     session: { get: getSession, save: saveQuvoSession, authHeaders },
     fetchAndApplyServerLaunchers: (asked) =>
-      fetchAndApplyServerLaunchers(config, wm, launcherDefaults(programs), asked),
+      fetchAndApplyServerLaunchers(config, store, wm, launcherDefaults(programs), asked),
     officeData: {
-      applyServerTools: (tools, chatEnabled) => applyServerTools(tools, chatEnabled, config, wm),
-      applyServerAppearance: (appearance) => applyServerAppearance(appearance, config, wm),
-      hydrateUserFromServer: () => hydrateUserFromServer(config),
+      applyServerTools: (tools, chatEnabled) => applyServerTools(tools, chatEnabled, config, store, wm),
+      applyServerAppearance: (appearance) => applyServerAppearance(appearance, config, store, wm),
+      hydrateUserFromServer: () => hydrateUserFromServer(config, store),
     },
-    migratePrivateTasksToServer: () => migratePrivateTasksToServer(config),
+    migratePrivateTasksToServer: () => migratePrivateTasksToServer(config, store),
     setHoverMode: (on) => ctx.barModes.setHover(on),
     registerPowerPointBridge: (getter) => {
       installPowerPoint ??= powerPointBridge(ctx);
@@ -126,6 +127,7 @@ export function createContext(setup: ContextSetup): ChannelContext {
         createSessionPolls({
           config,
           wm,
+          store,
           clock,
           // Each heartbeat's version record goes to the update decision. A bar made during the splash and not shown
           // yet counts as none: the notice waits, and is handed over once the bar is shown.

@@ -5,7 +5,7 @@
 import type { DataProtection, Platform, PlatformPaths } from '../../../platform/contract.ts';
 import { createAppBar } from '../shell/appbar.ts';
 import { defineBridgeKinds } from '../page-host/bridge-kinds.ts';
-import { type AppConfig, initSettingsStore, saveConfig } from '../config/config.ts';
+import { type AppConfig, createSettingsStore, type SettingsStore } from '../config/config.ts';
 import { watchDownloads } from '../tools/download-watch.ts';
 import { loadEnvFile } from '../core/env-file.ts';
 import { createLanguage } from '../core/lang.ts';
@@ -112,10 +112,13 @@ function sendStoredSessionRequests(): StartAnswers | undefined {
   return sendStartRequests(authHeaders() ?? {});
 }
 
-/** The settings store set up and the configuration prepared for this start (migrations, template, one save). */
-function readSettings(paths: EntryOptions['paths'], protection: DataProtection): AppConfig {
-  initSettingsStore({ userData: paths.userData, appDir: paths.app, protection });
-  return prepareConfig(paths.app);
+/** The settings store of this start, and the configuration prepared through it (migrations, template, one save). */
+function readSettings(
+  paths: EntryOptions['paths'],
+  protection: DataProtection,
+): { store: SettingsStore; config: AppConfig } {
+  const store = createSettingsStore({ userData: paths.userData, appDir: paths.app, protection });
+  return { store, config: prepareConfig(store, paths.app) };
 }
 
 /** Runs the start-up; answers the running app, or null when another instance took this start. */
@@ -178,7 +181,7 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
   });
 
   await platform.app.whenReady();
-  const config = early || readSettings(paths, platform.protection);
+  const { store, config } = early || readSettings(paths, platform.protection);
   if (!options.protection) setUpSession(platform.protection);
   refreshPages = () => platform.messaging.refreshSync?.();
 
@@ -203,7 +206,8 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
     slide,
     pushToolbarAnchor,
     getSession,
-    saveConfig,
+    saveConfig: store.save,
+    passwords: store.passwords,
     env,
     lang: () => lang.get(),
     toolToken,
@@ -224,6 +228,7 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
     platform,
     wm,
     config,
+    store,
     server,
     dataDir: paths.userData,
     appDir: paths.app,

@@ -6,14 +6,12 @@ import { dirname, join } from 'node:path';
 import {
   type AppConfig,
   applyTemplate,
-  dataFolders,
+  type DataFolders,
   defaultConfig,
-  ensureDirs,
-  loadConfig,
   loadUsersFromOffice,
   migrateOldData,
   migrateV03toV04,
-  saveConfig,
+  type SettingsStore,
   TEMPLATE_KEYS,
 } from '../config/config.ts';
 import { log } from '../core/logger.ts';
@@ -75,22 +73,22 @@ function deleteTopLevelFiles(folder: string, doomed: (name: string) => boolean):
 }
 
 /** The template's cached copies: loose quick-action scripts at the top of the actions folder, and every icon file. */
-export function clearTemplateCache(): void {
-  deleteTopLevelFiles(dataFolders().ACTIONS_DIR, (name) => name.endsWith(QUICK_ACTION_SCRIPT_EXT));
-  deleteTopLevelFiles(dataFolders().ICONS_DIR, () => true);
+export function clearTemplateCache(folders: DataFolders): void {
+  deleteTopLevelFiles(folders.ACTIONS_DIR, (name) => name.endsWith(QUICK_ACTION_SCRIPT_EXT));
+  deleteTopLevelFiles(folders.ICONS_DIR, () => true);
 }
 
 /** Builds the one live configuration record of the process, in the start-up's order, and saves it once. */
-export function prepareConfig(appDir: string): AppConfig {
-  ensureDirs();
-  migrateOldData();
-  const config = loadConfig();
-  migrateV03toV04(config);
+export function prepareConfig(store: SettingsStore, appDir: string): AppConfig {
+  store.ensureDirs();
+  migrateOldData(store.folders);
+  const config = store.load();
+  migrateV03toV04(config, store);
   adoptSiblingFolders(config, appDir);
   resetTemplateKeys(config);
-  clearTemplateCache();
-  if (config.templateSourcePath) applyTemplate(config, config.templateSourcePath);
+  clearTemplateCache(store.folders);
+  if (config.templateSourcePath) applyTemplate(config, config.templateSourcePath, store);
   loadUsersFromOffice(config);
-  saveConfig(config);
+  store.save(config);
   return config;
 }

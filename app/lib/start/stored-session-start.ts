@@ -169,7 +169,7 @@ async function fetchOfficeData(
 
   const answer: Json = isRecord(tools.json) ? tools.json : {};
   if (tools.ok && Array.isArray(answer.tools)) {
-    applyServerTools(answer.tools, answer.chatEnabled, ctx.config, ctx.wm);
+    applyServerTools(answer.tools, answer.chatEnabled, ctx.config, ctx.store, ctx.wm);
     ctx.log(`[QUVO] Tools loaded from server: ${answer.tools.length}`);
   } else if (tools.status === 401) {
     ctx.log('[QUVO] Session expired (401), clearing');
@@ -183,10 +183,10 @@ async function fetchOfficeData(
 
   const appearance = isRecord(office.json) ? office.json.appearance : undefined;
   if (office.ok && isRecord(appearance)) {
-    applyServerAppearance(appearance, ctx.config, ctx.wm);
+    applyServerAppearance(appearance, ctx.config, ctx.store, ctx.wm);
   } else {
     ctx.log(`[QUVO] Config not fetched (status=${office.status}), using cache`);
-    loadCachedAppearance(ctx.config, ctx.wm);
+    loadCachedAppearance(ctx.config, ctx.store, ctx.wm);
   }
 
   const prefs = loadPrefs(me);
@@ -201,10 +201,10 @@ async function fetchOfficeData(
 function useCachedOfficeData(ctx: ChannelContext, err: unknown): void {
   ctx.log(`[QUVO] Network error: ${messageOf(err)}, using cached data`);
   quietly(ctx, 'the cached tool list', () => {
-    const cached = readServerToolsCache();
-    if (cached) applyServerTools(cached.tools, cached.chatEnabled, ctx.config, ctx.wm);
+    const cached = readServerToolsCache(ctx.store);
+    if (cached) applyServerTools(cached.tools, cached.chatEnabled, ctx.config, ctx.store, ctx.wm);
   });
-  quietly(ctx, 'the cached appearance', () => loadCachedAppearance(ctx.config, ctx.wm));
+  quietly(ctx, 'the cached appearance', () => loadCachedAppearance(ctx.config, ctx.store, ctx.wm));
 }
 
 /** The bar side, the display, the hover flag and the launcher-bar keys of the person's preferences. */

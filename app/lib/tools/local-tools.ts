@@ -3,7 +3,6 @@
 // gate writes under a temporary name, so the program file only ever comes into being whole.
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { dataFolders } from '../config/config.ts';
 import { log } from '../core/logger.ts';
 import { reportFailure } from '../core/report.ts';
 import type { ToolRecord } from '../shared/tool-mapping.ts';
@@ -30,11 +29,14 @@ export type LocalToolOptions = Pick<DownloadOptions, 'ca' | 'connectTo'>;
 /** A name that stays a plain file inside the folder on every system: no separators, drive marks or controls. */
 const PLAIN_NAME = /^[^/\\:*?"<>|\u0000-\u001f]+$/;
 
-/** The program file of a tool, directly inside `quvo-tools`; undefined when its id would name a file elsewhere. */
-export function programFileOf(tool: Pick<ToolRecord, 'id'>): string | undefined {
+/**
+ * The program file of a tool, directly inside `quvo-tools` of the data folder `dataDir`; undefined when its id would
+ * name a file elsewhere.
+ */
+export function programFileOf(dataDir: string, tool: Pick<ToolRecord, 'id'>): string | undefined {
   const id = typeof tool.id === 'string' && tool.id !== '' ? tool.id : 'tool';
   if (!PLAIN_NAME.test(id)) return undefined;
-  const folder = resolve(dataFolders().DATA_DIR, QUVO_TOOLS_FOLDER);
+  const folder = resolve(dataDir, QUVO_TOOLS_FOLDER);
   const file = resolve(folder, `${id}.exe`);
   return dirname(file) === folder ? file : undefined;
 }
@@ -50,15 +52,19 @@ function start(wm: LocalToolWindows, file: string): void {
 
 const failed = (wm: LocalToolWindows, name: string) => wm.tooltip.showTimed(`שגיאה בהורדת ${name}`);
 
-/** Starts a tool of server type `local`, downloading its program first when this machine has none. Never rejects. */
+/**
+ * Starts a tool of server type `local`, downloading its program first into the data folder `dataDir` when this
+ * machine has none. Never rejects.
+ */
 export async function downloadAndRunTool(
   tool: ToolRecord,
   wm: LocalToolWindows,
+  dataDir: string,
   options: LocalToolOptions = {},
 ): Promise<void> {
   const name = typeof tool?.name === 'string' ? tool.name : '';
   try {
-    const file = programFileOf(tool);
+    const file = programFileOf(dataDir, tool);
     const address =
       (typeof tool._serverUrl === 'string' && tool._serverUrl) || (typeof tool.url === 'string' ? tool.url : '');
     if (!file) {
@@ -76,7 +82,7 @@ export async function downloadAndRunTool(
       return;
     }
     wm.tooltip.showTimed(`מוריד ${name}...`, DOWNLOADING_MS);
-    mkdirSync(join(dataFolders().DATA_DIR, QUVO_TOOLS_FOLDER), { recursive: true });
+    mkdirSync(join(dataDir, QUVO_TOOLS_FOLDER), { recursive: true });
     const result = await downloadToolProgram(address, file, options);
     if (!result.ok) {
       reportFailure(`[quvo-tools] ${name}: ${result.reason}`);

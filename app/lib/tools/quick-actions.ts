@@ -488,7 +488,7 @@ function setColor(ctx: QuickActionContext, result: QuickActionResult): void {
   ctx.store.save(ctx.config);
   try {
     const bar = ctx.wm.getToolbarWin();
-    if (bar) sendPush(bar.contents, 'config-changed', pageConfig(ctx.config));
+    if (bar) sendPush(bar.contents, 'config-changed', pageConfig(ctx.config, ctx.store.passwords));
   } catch {
     // A bar page that is gone misses this push; its next `get-config` brings the colour.
   }

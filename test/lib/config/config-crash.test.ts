@@ -3,7 +3,6 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
-import { ensureDirs, loadConfig } from '../../../app/lib/config/config.ts';
 import { useTempRuntime } from '../../support/temp.ts';
 
 const LOOP = join(import.meta.dirname, '..', '..', 'fixtures', 'config', 'save-loop.ts');
@@ -42,12 +41,12 @@ test('a save loop killed at random moments always leaves a complete record', { t
     folders.map(async (userData, lane) => {
       for (let kill = lane; kill < KILLS; kill += LANES) {
         await saveAndKill(userData);
-        useTempRuntime({ userData });
-        const config = loadConfig();
+        const { store } = useTempRuntime({ userData });
+        const config = store.load();
         assert.equal(config.marker, 'complete', `kill ${kill}: a complete record, not the defaults`);
         assert.equal(config.launcherApps.length, 400);
         counts[lane]!.push(config.saveCount as number);
-        ensureDirs();
+        store.ensureDirs();
         assert.deepEqual(
           readdirSync(userData).filter((name) => name.endsWith('.tmp') || name.includes('corrupt')),
           [],

@@ -1,3 +1,4 @@
+import type { SettingsStore } from '../../../app/lib/config/config-store.ts';
 import assert from 'node:assert/strict';
 import { cpSync, existsSync, linkSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -5,24 +6,28 @@ import { afterEach, mock, test } from 'node:test';
 import {
   applyTemplate,
   applyUserData,
-  dataFolders,
   flattenLaunchers,
-  getMachineId,
   isPathAccessible,
-  loadConfig,
   loadUserData,
   loadUsersFromOffice,
   migrateOldData,
   safeFsRead,
   safeFsWrite,
-  saveConfig,
   saveTemplateSettings,
   saveUserData,
   TEMPLATE_KEYS,
   writeWithHistory,
 } from '../../../app/lib/config/config.ts';
 import { type AppConfig, defaultConfig } from '../../../app/lib/shared/config-defaults.ts';
-import { makeTempDir, useTempRuntime } from '../../support/temp.ts';
+import { makeTempDir, type Runtime, useTempRuntime } from '../../support/temp.ts';
+
+/** The settings store of the test's latest temporary runtime. */
+let store: SettingsStore;
+const freshRuntime = (extra?: Parameters<typeof useTempRuntime>[0]): Runtime => {
+  const runtime = useTempRuntime(extra);
+  store = runtime.store;
+  return runtime;
+};
 
 const FIXTURES = join(import.meta.dirname, '..', '..', 'fixtures', 'config');
 const readJson = (path: string) => JSON.parse(readFileSync(path, 'utf8'));
@@ -31,7 +36,7 @@ afterEach(() => mock.timers.reset());
 
 /** A runtime whose app folder is temporary too, since templates copy scripts into it. */
 function runtime() {
-  return useTempRuntime({ appDir: makeTempDir('vemo-app-') });
+  return freshRuntime({ appDir: makeTempDir('vemo-app-') });
 }
 
 test('safeFsRead and safeFsWrite never throw and answer their failure values', () => {
@@ -123,37 +128,37 @@ test('saveUserData writes the user-data keys with history; loadUserData reads th
 
 test('applyUserData without data empties the launchers and quick actions, which come back at the next load', () => {
   runtime();
-  const config = loadConfig();
+  const config = store.load();
   config.launcherCategories = [{ id: 'lc' }];
-  applyUserData(null, config);
+  applyUserData(null, config, store);
   assert.deepEqual([config.launcherCategories, config.quickActions, config.quickActionsExpanded], [[], [], true]);
-  assert.equal(readJson(dataFolders().CONFIG_FILE).quickActions.length, 0);
-  assert.equal(loadConfig().quickActions.length, 8);
+  assert.equal(readJson(store.folders.CONFIG_FILE).quickActions.length, 0);
+  assert.equal(store.load().quickActions.length, 8);
 });
 
 test('getMachineId is stable, kept in its own file, and replaces a too-short stored id', () => {
   const first = runtime();
-  const id = getMachineId();
+  const id = store.machineId();
   assert.match(id, /^vemom-[0-9a-f]{20}$/);
-  const file = readJson(dataFolders().MACHINE_ID_FILE);
+  const file = readJson(store.folders.MACHINE_ID_FILE);
   assert.equal(file.machineId, id);
   assert.ok(!Number.isNaN(Date.parse(file.createdAt)));
-  assert.equal(getMachineId(), id);
+  assert.equal(store.machineId(), id);
 
   const second = runtime();
-  const otherId = getMachineId();
+  const otherId = store.machineId();
   assert.notEqual(otherId, id, 'another data folder is another machine');
-  useTempRuntime({ userData: first.userData });
-  assert.equal(getMachineId(), id, 'read back from its file');
+  freshRuntime({ userData: first.userData });
+  assert.equal(store.machineId(), id, 'read back from its file');
 
-  writeFileSync(dataFolders().MACHINE_ID_FILE, JSON.stringify({ machineId: 'vemom-12' }));
-  useTempRuntime({ userData: second.userData });
-  assert.equal(getMachineId(), otherId);
-  useTempRuntime({ userData: first.userData });
-  const replaced = getMachineId();
+  writeFileSync(store.folders.MACHINE_ID_FILE, JSON.stringify({ machineId: 'vemom-12' }));
+  freshRuntime({ userData: second.userData });
+  assert.equal(store.machineId(), otherId);
+  freshRuntime({ userData: first.userData });
+  const replaced = store.machineId();
   assert.match(replaced, /^vemom-[0-9a-f]{20}$/);
   assert.notEqual(replaced, id);
-  assert.equal(readJson(dataFolders().MACHINE_ID_FILE).machineId, replaced);
+  assert.equal(readJson(store.folders.MACHINE_ID_FILE).machineId, replaced);
 });
 
 test('settings.json, machine-id.json and user-data.json are replaced whole, never rewritten in place', () => {
@@ -161,12 +166,12 @@ test('settings.json, machine-id.json and user-data.json are replaced whole, neve
     [
       'settings.json',
       () => {
-        const config = loadConfig();
+        const config = store.load();
         config.dominantColor = '#222222';
-        saveConfig(config);
+        store.save(config);
       },
     ],
-    ['machine-id.json', () => getMachineId()],
+    ['machine-id.json', () => store.machineId()],
     ['user-data.json', (folder) => saveUserData(folder, defaultConfig())],
   ];
   for (const [name, write] of writers) {
@@ -192,7 +197,7 @@ test('migrateOldData copies the oldest layout once, renumbering icons and renami
   const root = makeTempDir();
   const old = join(root, 'vemodata');
   const userData = join(root, 'Vemo Quvo');
-  useTempRuntime({ userData });
+  freshRuntime({ userData });
   mkdirSync(join(old, 'icons'), { recursive: true });
   mkdirSync(join(old, 'logos'), { recursive: true });
   writeFileSync(join(old, 'icons', 'b.png'), 'B');
@@ -202,17 +207,17 @@ test('migrateOldData copies the oldest layout once, renumbering icons and renami
   const iconPath = join(old, 'icons', 'a.svg');
   writeFileSync(join(old, 'config.json'), JSON.stringify({ officeLogo: iconPath, note: 'x' }));
 
-  migrateOldData();
+  migrateOldData(store.folders);
   assert.deepEqual(readdirSync(iconsDirOf(userData)).sort(), ['icon-001.svg', 'icon-002.png']);
   assert.equal(readFileSync(join(iconsDirOf(userData), 'icon-002.png'), 'utf8'), 'B');
   assert.deepEqual(readdirSync(join(userData, 'logos')), ['logo-123456.png']);
-  assert.deepEqual(readJson(dataFolders().CONFIG_FILE), { officeLogo: join(userData, 'icons', 'a.svg'), note: 'x' });
+  assert.deepEqual(readJson(store.folders.CONFIG_FILE), { officeLogo: join(userData, 'icons', 'a.svg'), note: 'x' });
 
   writeFileSync(join(iconsDirOf(userData), 'icon-001.svg'), 'edited');
-  writeFileSync(dataFolders().CONFIG_FILE, '{"kept": true}');
-  migrateOldData();
+  writeFileSync(store.folders.CONFIG_FILE, '{"kept": true}');
+  migrateOldData(store.folders);
   assert.equal(readFileSync(join(iconsDirOf(userData), 'icon-001.svg'), 'utf8'), 'edited', 'never overwritten');
-  assert.deepEqual(readJson(dataFolders().CONFIG_FILE), { kept: true });
+  assert.deepEqual(readJson(store.folders.CONFIG_FILE), { kept: true });
 });
 
 const iconsDirOf = (userData: string) => join(userData, 'icons');
@@ -261,11 +266,11 @@ test('applyTemplate sets the keys of the seven files and copies icons, logos and
   const template = templateCopy();
   const config = defaultConfig();
   config.knownUsers = [{ id: 'keep', displayName: '', photo: '', level: 0, team: '', folderPath: '' }];
-  assert.equal(applyTemplate(config, template), true);
+  assert.equal(applyTemplate(config, template, store), true);
 
   assert.equal(config.adminCode, '4321');
   assert.equal(config.dominantColor, '#FF8800');
-  assert.equal(config.officeLogo, join(dataFolders().LOGOS_DIR, 'office-logo.png'));
+  assert.equal(config.officeLogo, join(store.folders.LOGOS_DIR, 'office-logo.png'));
   assert.equal(config.vemoLogo, 'https://example.test/vemo.png');
   assert.deepEqual(config.toolbarStyle, {
     ...defaultConfig().toolbarStyle,
@@ -285,9 +290,9 @@ test('applyTemplate sets the keys of the seven files and copies icons, logos and
   assert.deepEqual(config.iconSystem, { saves: { a: 1 }, order: ['a'], names: { a: 'Alpha' }, customIcons: [] });
   assert.equal(config.knownUsers[0]!.id, 'keep', 'keys outside the template stay');
 
-  assert.deepEqual(readdirSync(dataFolders().ICONS_DIR), ['tool.svg']);
-  assert.deepEqual(readdirSync(dataFolders().LOGOS_DIR), ['office-logo.png']);
-  assert.deepEqual(readdirSync(dataFolders().ACTIONS_DIR), ['office-action.js']);
+  assert.deepEqual(readdirSync(store.folders.ICONS_DIR), ['tool.svg']);
+  assert.deepEqual(readdirSync(store.folders.LOGOS_DIR), ['office-logo.png']);
+  assert.deepEqual(readdirSync(store.folders.ACTIONS_DIR), ['office-action.js']);
 });
 
 test('a template with only office.json sets teams and levels and nothing else', () => {
@@ -297,7 +302,7 @@ test('a template with only office.json sets teams and levels and nothing else', 
   // Style keys the template does not know of, as the server's appearance brings them.
   config.toolbarStyle = { ...config.toolbarStyle, toolIconColor: '#123456', iconSize: 40 } as AppConfig['toolbarStyle'];
   const before = structuredClone(config);
-  assert.equal(applyTemplate(config, templateCopy('template-office-only')), true);
+  assert.equal(applyTemplate(config, templateCopy('template-office-only'), store), true);
   assert.deepEqual({ ...config, teams: [], levels: [] }, before);
   assert.deepEqual(config.teams, [{ name: 'North' }]);
 });
@@ -311,7 +316,7 @@ test("a template's bar style is laid over the record's, keeping the keys it does
     edgeGlow: { ...stored.edgeGlow, color: '#00FF00' },
     toolIconColor: '#123456',
   } as AppConfig['toolbarStyle'];
-  assert.equal(applyTemplate(config, templateCopy()), true);
+  assert.equal(applyTemplate(config, templateCopy(), store), true);
   assert.deepEqual(config.toolbarStyle, {
     ...stored,
     bgGradient: { ...stored.bgGradient, enabled: true },
@@ -324,7 +329,7 @@ test("a template's bar style is laid over the record's, keeping the keys it does
 test('an old single-file template sets only the template keys it holds', () => {
   runtime();
   const config = defaultConfig();
-  assert.equal(applyTemplate(config, templateCopy('template-old')), true);
+  assert.equal(applyTemplate(config, templateCopy('template-old'), store), true);
   assert.equal(config.dominantColor, '#00AA00');
   assert.deepEqual(config.teams, [{ name: 'Old team' }]);
   assert.equal(config.toolbarStyle.iconSize, 40);
@@ -338,7 +343,7 @@ test('applyTemplate answers false for no template, leaving the keys as they were
   const broken = templateCopy('template-old');
   writeFileSync(join(broken, 'settings.json'), '{oops');
   for (const path of ['', join(makeTempDir(), 'missing'), makeTempDir(), broken]) {
-    assert.equal(applyTemplate(config, path), false, path);
+    assert.equal(applyTemplate(config, path, store), false, path);
   }
   assert.deepEqual(config, defaultConfig());
 });
@@ -346,16 +351,16 @@ test('applyTemplate answers false for no template, leaving the keys as they were
 test('the template written back reads as the same keys, with relative logos, no items and no passwords', () => {
   runtime();
   const config = defaultConfig();
-  applyTemplate(config, templateCopy());
+  applyTemplate(config, templateCopy(), store);
   config.launcherCategories = [{ id: 'lc-office', name: 'Office apps', apps: [{ exe: 'mine.exe' }] }];
   config.tools[0]!.password = 'personal';
-  writeFileSync(join(dataFolders().ACTIONS_DIR, 'loose.js'), '');
-  mkdirSync(join(dataFolders().ACTIONS_DIR, 'Vemo XALO'));
-  writeFileSync(join(dataFolders().ACTIONS_DIR, 'Vemo XALO', 'xalo-launcher.js'), '');
+  writeFileSync(join(store.folders.ACTIONS_DIR, 'loose.js'), '');
+  mkdirSync(join(store.folders.ACTIONS_DIR, 'Vemo XALO'));
+  writeFileSync(join(store.folders.ACTIONS_DIR, 'Vemo XALO', 'xalo-launcher.js'), '');
 
   const target = templateCopy('template-old');
   config.templateSourcePath = target;
-  saveTemplateSettings(config);
+  saveTemplateSettings(config, store.folders);
 
   assert.equal(existsSync(join(target, 'settings.json')), false, 'the old single file is gone');
   assert.equal(readJson(join(target, 'appearance', 'appearance.json')).officeLogo, 'logos/office-logo.png');
@@ -368,11 +373,11 @@ test('the template written back reads as the same keys, with relative logos, no 
 
   runtime();
   const again = defaultConfig();
-  assert.equal(applyTemplate(again, target), true);
+  assert.equal(applyTemplate(again, target, store), true);
   const pick = (c: AppConfig) => Object.fromEntries(TEMPLATE_KEYS.map((k) => [k, c[k]]));
   const expected = pick(config);
   expected.launcherCategories = [{ id: 'lc-office', name: 'Office apps' }];
-  expected.officeLogo = join(dataFolders().LOGOS_DIR, 'office-logo.png');
+  expected.officeLogo = join(store.folders.LOGOS_DIR, 'office-logo.png');
   expected.tools = config.tools.map(({ password: _p, ...rest }) => rest);
   assert.deepEqual(pick(again), expected);
   assert.deepEqual(again.iconSystem, config.iconSystem);

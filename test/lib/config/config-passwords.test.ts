@@ -1,14 +1,22 @@
 // Stored passwords are opened at their first read, not at the load: what a load, a read, a save and the change check
 // open, and what the file holds afterwards.
+import type { SettingsStore } from '../../../app/lib/config/config-store.ts';
 import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { test } from 'node:test';
-import { dataFolders, loadConfig, saveConfig } from '../../../app/lib/config/config.ts';
 import type { DataProtection } from '../../../platform/contract.ts';
 import { createDataProtection } from '../../../platform/protection.ts';
-import { makeTempDir, useTempRuntime } from '../../support/temp.ts';
+import { makeTempDir, type Runtime, useTempRuntime } from '../../support/temp.ts';
 
-const stored = () => JSON.parse(readFileSync(dataFolders().CONFIG_FILE, 'utf8'));
+/** The settings store of the test's latest temporary runtime. */
+let store: SettingsStore;
+const freshRuntime = (extra?: Parameters<typeof useTempRuntime>[0]): Runtime => {
+  const runtime = useTempRuntime(extra);
+  store = runtime.store;
+  return runtime;
+};
+
+const stored = () => JSON.parse(readFileSync(store.folders.CONFIG_FILE, 'utf8'));
 
 test('a load opens no password; each opens at its first read, and saves write the unread ones as stored', () => {
   const userData = makeTempDir('vemo-data-');
@@ -22,38 +30,38 @@ test('a load opens no password; each opens at its first read, and saves write th
       return plain;
     },
   };
-  useTempRuntime({ userData, protection });
+  freshRuntime({ userData, protection });
   const sealed = ['pa', 'pb', 'pc'].map((plain) => real.protect(plain));
-  mkdirSync(dataFolders().DATA_DIR, { recursive: true });
+  mkdirSync(store.folders.DATA_DIR, { recursive: true });
   writeFileSync(
-    dataFolders().CONFIG_FILE,
+    store.folders.CONFIG_FILE,
     JSON.stringify({ tools: sealed.map((password, i) => ({ id: `t${i}`, password })) }),
   );
 
-  const config = loadConfig();
+  const config = store.load();
   assert.deepEqual(opened, [], 'nothing opened at the load');
   assert.equal(config.tools[1]!.password, 'pb');
   assert.deepEqual(opened, ['pb'], 'only the one read');
 
   config.dominantColor = '#101010';
-  assert.equal(saveConfig(config), true);
+  assert.equal(store.save(config), true);
   assert.deepEqual(
     stored().tools.map((t: { password: string }) => t.password),
     sealed,
     'every stored form written unchanged',
   );
-  assert.equal(saveConfig(config), false, 'the change check opens nothing and sees no change');
+  assert.equal(store.save(config), false, 'the change check opens nothing and sees no change');
   assert.equal(config.tools[0]!.password, 'pa');
-  assert.equal(saveConfig(config), false, 'a password read since the last save is no change either');
+  assert.equal(store.save(config), false, 'a password read since the last save is no change either');
   assert.deepEqual(opened, ['pb', 'pa']);
 
   config.tools[2]!.password = 'new';
   assert.deepEqual(opened, ['pb', 'pa'], 'a password set without being read is never opened');
-  assert.equal(saveConfig(config), true);
+  assert.equal(store.save(config), true);
   assert.deepEqual(
-    loadConfig().tools.map((t) => t.password),
+    store.load().tools.map((t) => t.password),
     ['pa', 'pb', 'new'],
   );
   assert.equal(stored().tools[0].password, sealed[0]);
-  assert.ok(!readFileSync(dataFolders().CONFIG_FILE, 'utf8').includes('"new"'), 'the new one is stored protected');
+  assert.ok(!readFileSync(store.folders.CONFIG_FILE, 'utf8').includes('"new"'), 'the new one is stored protected');
 });

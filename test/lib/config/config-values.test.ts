@@ -1,30 +1,32 @@
+import type { SettingsStore } from '../../../app/lib/config/config-store.ts';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { mock, test } from 'node:test';
-import {
-  applyTemplate,
-  dataFolders,
-  loadConfig,
-  loadUsersFromOffice,
-  saveConfig,
-  saveConfigResult,
-} from '../../../app/lib/config/config.ts';
+import { applyTemplate, loadUsersFromOffice } from '../../../app/lib/config/config.ts';
 import { logFilePath } from '../../../app/lib/core/logger.ts';
 import { MAX_CONFIG_BYTES } from '../../../app/lib/shared/channel-entry.ts';
 import { defaultConfig } from '../../../app/lib/shared/config-defaults.ts';
 import { mergeServerAppearance } from '../../../app/lib/shared/tool-mapping.ts';
-import { makeTempDir, useTempRuntime } from '../../support/temp.ts';
+import { makeTempDir, type Runtime, useTempRuntime } from '../../support/temp.ts';
+
+/** The settings store of the test's latest temporary runtime. */
+let store: SettingsStore;
+const freshRuntime = (extra?: Parameters<typeof useTempRuntime>[0]): Runtime => {
+  const runtime = useTempRuntime(extra);
+  store = runtime.store;
+  return runtime;
+};
 
 const nested = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
 const DEEP = nested(5000);
-const stored = () => JSON.parse(readFileSync(dataFolders().CONFIG_FILE, 'utf8'));
+const stored = () => JSON.parse(readFileSync(store.folders.CONFIG_FILE, 'utf8'));
 const storeText = (text: string) => {
-  mkdirSync(dataFolders().DATA_DIR, { recursive: true });
-  writeFileSync(dataFolders().CONFIG_FILE, text);
+  mkdirSync(store.folders.DATA_DIR, { recursive: true });
+  writeFileSync(store.folders.CONFIG_FILE, text);
 };
 const sideFiles = () =>
-  readdirSync(dataFolders().DATA_DIR).filter((name) => name.startsWith('settings.json.set-aside-'));
+  readdirSync(store.folders.DATA_DIR).filter((name) => name.startsWith('settings.json.set-aside-'));
 /** Runs `fn` with the error output caught, and answers its lines. */
 function errorLines(fn: () => void): string[] {
   const errors = mock.method(console, 'error', () => {});
@@ -72,9 +74,9 @@ test('a load keeps values only of their key type and writable as JSON; the rest 
     ],
   ];
   for (const [label, text, aside, loaded] of cases) {
-    useTempRuntime();
+    freshRuntime();
     storeText(text);
-    const config = loadConfig();
+    const config = store.load();
     for (const [key, value] of Object.entries(loaded)) assert.deepEqual(config[key], value, `${label}: ${key}`);
     assert.equal(Object.hasOwn(config, '__proto__'), text.includes('__proto__'), `${label}: a plain key`);
 
@@ -83,7 +85,7 @@ test('a load keeps values only of their key type and writable as JSON; the rest 
     if (aside.length > 0) {
       assert.match(files[0]!, /^settings\.json\.set-aside-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z\.json$/);
       const original = JSON.parse(text);
-      const kept = readFileSync(join(dataFolders().DATA_DIR, files[0]!), 'utf8');
+      const kept = readFileSync(join(store.folders.DATA_DIR, files[0]!), 'utf8');
       const keptValues = JSON.parse(kept);
       assert.deepEqual(Object.keys(keptValues), aside, label);
       for (const key of aside) {
@@ -93,37 +95,37 @@ test('a load keeps values only of their key type and writable as JSON; the rest 
       const log = readFileSync(logFilePath(), 'utf8');
       assert.match(log, new RegExp(`\\[config\\] settings\\.json: set aside ${aside[0]} \\(`), label);
     }
-    assert.equal(readFileSync(dataFolders().CONFIG_FILE, 'utf8'), text, `${label}: the load leaves the file as it was`);
+    assert.equal(readFileSync(store.folders.CONFIG_FILE, 'utf8'), text, `${label}: the load leaves the file as it was`);
 
     // Every save after the load writes.
-    assert.equal(saveConfig(config), true, label);
+    assert.equal(store.save(config), true, label);
     config.activeProjectId = 'p-2';
-    assert.equal(saveConfig(config), true, label);
+    assert.equal(store.save(config), true, label);
     assert.equal(stored().activeProjectId, 'p-2');
-    assert.equal(loadConfig().keepMe, loaded.keepMe, label);
+    assert.equal(store.load().keepMe, loaded.keepMe, label);
   }
 });
 
 test('when the side file cannot be written, the first save keeps the whole file aside before writing', () => {
-  useTempRuntime();
+  freshRuntime();
   const text = '{"keepMe":"yes","position":42}';
   storeText(text);
   mock.timers.enable({ apis: ['Date'], now: Date.UTC(2026, 0, 31, 9, 45, 0, 123) });
   try {
     // A folder where the side file would go makes its write fail.
-    mkdirSync(join(dataFolders().DATA_DIR, 'settings.json.set-aside-2026-01-31T09-45-00-123Z.json', 'blocker'), {
+    mkdirSync(join(store.folders.DATA_DIR, 'settings.json.set-aside-2026-01-31T09-45-00-123Z.json', 'blocker'), {
       recursive: true,
     });
     let config = defaultConfig();
     const lines = errorLines(() => {
-      config = loadConfig();
+      config = store.load();
     });
     assert.match(lines[0]!, /^Config load error: could not set aside position \(expected one of left, right\): /);
     assert.equal(config.keepMe, 'yes');
-    assert.equal(readFileSync(dataFolders().CONFIG_FILE, 'utf8'), text);
-    assert.equal(saveConfig(config), true);
+    assert.equal(readFileSync(store.folders.CONFIG_FILE, 'utf8'), text);
+    assert.equal(store.save(config), true);
     assert.equal(
-      readFileSync(join(dataFolders().DATA_DIR, 'settings.json.set-aside-2026-01-31T09-45-00-123Z'), 'utf8'),
+      readFileSync(join(store.folders.DATA_DIR, 'settings.json.set-aside-2026-01-31T09-45-00-123Z'), 'utf8'),
       text,
     );
     assert.equal(stored().position, 'right');
@@ -133,15 +135,15 @@ test('when the side file cannot be written, the first save keeps the whole file 
 });
 
 test('a value that cannot be written fails the save, named and reported, and the next fit record is written', () => {
-  useTempRuntime();
-  const config = loadConfig();
+  freshRuntime();
+  const config = store.load();
   const cycle: Record<string, unknown> = {};
   cycle.self = cycle;
   for (const unfit of [JSON.parse(DEEP), cycle, 10n]) {
     config.extra = unfit;
-    let outcome: ReturnType<typeof saveConfigResult> | undefined;
+    let outcome: ReturnType<typeof store.saveResult> | undefined;
     const lines = errorLines(() => {
-      outcome = saveConfigResult(config);
+      outcome = store.saveResult(config);
     });
     assert.equal(outcome?.status, 'failed');
     assert.match(outcome?.status === 'failed' ? outcome.error : '', /\(cannot be written: extra\)$/s);
@@ -149,35 +151,35 @@ test('a value that cannot be written fails the save, named and reported, and the
     assert.equal(existsSync(logFilePath()), false, 'a failure goes to the error output, not the log');
   }
   delete config.extra;
-  assert.equal(saveConfig(config), true);
+  assert.equal(store.save(config), true);
 });
 
 test('records are taken and written up to MAX_CONFIG_BYTES', () => {
-  useTempRuntime();
+  freshRuntime();
   storeText(`{"big":"${'x'.repeat(MAX_CONFIG_BYTES)}"}`);
   let config = defaultConfig();
   errorLines(() => {
-    config = loadConfig();
+    config = store.load();
   });
   assert.equal(config.big, undefined);
   assert.equal(
-    readdirSync(dataFolders().DATA_DIR).filter((name) => name.startsWith('settings.json.corrupt-')).length,
+    readdirSync(store.folders.DATA_DIR).filter((name) => name.startsWith('settings.json.corrupt-')).length,
     1,
   );
 
   config.big = 'é'.repeat(MAX_CONFIG_BYTES / 2);
-  let outcome: ReturnType<typeof saveConfigResult> | undefined;
+  let outcome: ReturnType<typeof store.saveResult> | undefined;
   errorLines(() => {
-    outcome = saveConfigResult(config);
+    outcome = store.saveResult(config);
   });
   assert.equal(outcome?.status, 'failed');
   config.big = 'é'.repeat(MAX_CONFIG_BYTES / 4);
-  assert.equal(saveConfig(config), true);
-  assert.equal(loadConfig().big, config.big);
+  assert.equal(store.save(config), true);
+  assert.equal(store.load().big, config.big);
 });
 
 test('a template, the office registry and the server bring no value the record may not hold', () => {
-  useTempRuntime({ appDir: makeTempDir('vemo-app-') });
+  freshRuntime({ appDir: makeTempDir('vemo-app-') });
   const template = makeTempDir('vemo-template-');
   const put = (file: string, text: string) => {
     mkdirSync(join(template, file, '..'), { recursive: true });
@@ -190,7 +192,7 @@ test('a template, the office registry and the server bring no value the record m
   config.teams = [{ name: 'Ours' }];
   let applied = false;
   const lines = errorLines(() => {
-    applied = applyTemplate(config, template);
+    applied = applyTemplate(config, template, store);
   });
   assert.equal(applied, true);
   assert.deepEqual([config.teams, config.levels, config.tools], [[{ name: 'Ours' }], [{ name: 'Partner' }], []]);
@@ -213,5 +215,5 @@ test('a template, the office registry and the server bring no value the record m
   const before = structuredClone(config);
   mergeServerAppearance(config, { dominantColor: '#010203', palette: JSON.parse(DEEP) });
   assert.deepEqual(config, before, 'an appearance too deep to keep is left out whole');
-  assert.equal(saveConfig(config), true);
+  assert.equal(store.save(config), true);
 });

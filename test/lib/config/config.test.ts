@@ -1,59 +1,60 @@
+import type { SettingsStore } from '../../../app/lib/config/config-store.ts';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { mock, test } from 'node:test';
-import {
-  dataFolders,
-  ensureDirs,
-  loadConfig,
-  migrateV03toV04,
-  onConfigWritten,
-  saveConfig,
-  saveConfigResult,
-} from '../../../app/lib/config/config.ts';
+import { migrateV03toV04 } from '../../../app/lib/config/config.ts';
 import { logFilePath } from '../../../app/lib/core/logger.ts';
 import { defaultConfig } from '../../../app/lib/shared/config-defaults.ts';
 import { createDataProtection, PROTECTED_PREFIX } from '../../../platform/protection.ts';
-import { makeTempDir, useTempRuntime } from '../../support/temp.ts';
+import { makeTempDir, type Runtime, useTempRuntime } from '../../support/temp.ts';
+
+/** The settings store of the test's latest temporary runtime. */
+let store: SettingsStore;
+const freshRuntime = (extra?: Parameters<typeof useTempRuntime>[0]): Runtime => {
+  const runtime = useTempRuntime(extra);
+  store = runtime.store;
+  return runtime;
+};
 
 const FIXTURES = join(import.meta.dirname, '..', '..', 'fixtures', 'config');
-const stored = () => JSON.parse(readFileSync(dataFolders().CONFIG_FILE, 'utf8'));
+const stored = () => JSON.parse(readFileSync(store.folders.CONFIG_FILE, 'utf8'));
 const storeText = (value: unknown) => {
-  mkdirSync(dataFolders().DATA_DIR, { recursive: true });
-  writeFileSync(dataFolders().CONFIG_FILE, typeof value === 'string' ? value : JSON.stringify(value));
+  mkdirSync(store.folders.DATA_DIR, { recursive: true });
+  writeFileSync(store.folders.CONFIG_FILE, typeof value === 'string' ? value : JSON.stringify(value));
 };
 const logText = () => (existsSync(logFilePath()) ? readFileSync(logFilePath(), 'utf8') : '');
 
 test('a missing file gives the defaults, marked as current, and writes nothing', () => {
-  useTempRuntime();
-  const config = loadConfig();
+  freshRuntime();
+  const config = store.load();
   assert.deepEqual(config, { ...defaultConfig(), folderIconSetV2: true });
-  assert.equal(existsSync(dataFolders().CONFIG_FILE), false);
+  assert.equal(existsSync(store.folders.CONFIG_FILE), false);
 });
 
 test('a record made from the defaults keeps its folder icons at the next load', () => {
-  useTempRuntime();
-  const config = loadConfig();
+  freshRuntime();
+  const config = store.load();
   config.folderCategories = [{ id: 'fc-1', folders: [{ path: '/p', iconIdx: 3 }] }];
-  assert.equal(saveConfig(config), true);
-  assert.equal(loadConfig().folderCategories[0]!.folders[0].iconIdx, 3);
+  assert.equal(store.save(config), true);
+  assert.equal(store.load().folderCategories[0]!.folders[0].iconIdx, 3);
 });
 
 test('two identical saves write once, even with passwords; a load in between makes the next save write', () => {
-  useTempRuntime();
-  const config = loadConfig();
+  freshRuntime();
+  const config = store.load();
   config.tools = [{ id: 't1', username: 'u', password: 'secret' }];
-  assert.equal(saveConfig(config), true);
-  const first = readFileSync(dataFolders().CONFIG_FILE, 'utf8');
-  rmSync(dataFolders().CONFIG_FILE);
-  assert.equal(saveConfig(config), false, 'unchanged: the disk is not touched');
-  assert.equal(existsSync(dataFolders().CONFIG_FILE), false);
-  assert.equal(saveConfig(structuredClone(config)), false, 'an equal copy is unchanged too');
+  assert.equal(store.save(config), true);
+  const first = readFileSync(store.folders.CONFIG_FILE, 'utf8');
+  rmSync(store.folders.CONFIG_FILE);
+  assert.equal(store.save(config), false, 'unchanged: the disk is not touched');
+  assert.equal(existsSync(store.folders.CONFIG_FILE), false);
+  assert.equal(store.save(structuredClone(config)), false, 'an equal copy is unchanged too');
 
-  loadConfig();
-  assert.equal(saveConfig(config), true);
+  store.load();
+  assert.equal(store.save(config), true);
   assert.equal(
-    readFileSync(dataFolders().CONFIG_FILE, 'utf8'),
+    readFileSync(store.folders.CONFIG_FILE, 'utf8'),
     first,
     'the unchanged password keeps its protected text',
   );
@@ -75,31 +76,31 @@ test('two identical saves write once, even with passwords; a load in between mak
   ];
   for (const edit of edits) {
     edit(config);
-    assert.equal(saveConfig(config), true);
-    assert.equal(saveConfig(config), false);
+    assert.equal(store.save(config), true);
+    assert.equal(store.save(config), false);
   }
   // Key order is part of the text.
   const reordered = Object.fromEntries(Object.entries(config).reverse()) as typeof config;
-  assert.equal(saveConfig(reordered), true);
+  assert.equal(store.save(reordered), true);
 });
 
 test('what counts as unchanged follows the JSON text', () => {
-  useTempRuntime();
-  const config = loadConfig();
+  freshRuntime();
+  const config = store.load();
   config.extra = { a: 1, gone: undefined, fn: () => 1 };
-  assert.equal(saveConfig(config), true);
+  assert.equal(store.save(config), true);
   config.extra = { a: 1 };
-  assert.equal(saveConfig(config), false, 'undefined and functions are not in the text');
+  assert.equal(store.save(config), false, 'undefined and functions are not in the text');
   config.extra = { a: 1, n: Number.NaN };
-  assert.equal(saveConfig(config), true);
+  assert.equal(store.save(config), true);
   config.extra = { a: 1, n: null };
-  assert.equal(saveConfig(config), false, 'NaN is written as null');
+  assert.equal(store.save(config), false, 'NaN is written as null');
   config.extra = { a: '1', n: null };
-  assert.equal(saveConfig(config), true);
+  assert.equal(store.save(config), true);
 });
 
 test('passwords of the five lists are plain in memory and protected on disk; plain stored ones are read', () => {
-  const runtime = useTempRuntime();
+  const runtime = freshRuntime();
   const item = (password: string) => ({ name: 'x', username: 'u', password });
   storeText({
     tools: [item('p-tool')],
@@ -109,7 +110,7 @@ test('passwords of the five lists are plain in memory and protected on disk; pla
     webCategories: [{ id: 'wc', sites: [{ ...item('p-nested-site'), url: 'https://a' }] }],
     folderItems: [{ path: '/f', password: 'not a credential list', categoryIds: [] }],
   });
-  const config = loadConfig();
+  const config = store.load();
   const plain = [
     config.tools[0]!.password,
     config.launcherApps[0]!.password,
@@ -119,8 +120,8 @@ test('passwords of the five lists are plain in memory and protected on disk; pla
   ];
   assert.deepEqual(plain, ['p-tool', 'p-app', 'p-site', 'p-nested', 'p-nested-site']);
 
-  assert.equal(saveConfig(config), true);
-  const text = readFileSync(dataFolders().CONFIG_FILE, 'utf8');
+  assert.equal(store.save(config), true);
+  const text = readFileSync(store.folders.CONFIG_FILE, 'utf8');
   for (const value of plain) assert.equal(text.includes(`"${value}"`), false, `${value} is not in the clear`);
   const disk = stored();
   const sealed = [
@@ -136,17 +137,17 @@ test('passwords of the five lists are plain in memory and protected on disk; pla
   );
   assert.equal(disk.folderItems[0].password, 'not a credential list');
   assert.equal(config.tools[0]!.password, 'p-tool', 'the live record stays plain');
-  assert.deepEqual(loadConfig().webCategories[0]!.sites[0].password, 'p-nested-site');
+  assert.deepEqual(store.load().webCategories[0]!.sites[0].password, 'p-nested-site');
 });
 
 test('equal passwords of two items are stored as different texts', () => {
-  useTempRuntime();
-  const config = loadConfig();
+  freshRuntime();
+  const config = store.load();
   config.tools = [
     { id: 'a', password: 'same' },
     { id: 'b', password: 'same' },
   ];
-  saveConfig(config);
+  store.save(config);
   const [a, b] = stored().tools.map((t: { password: string }) => t.password);
   assert.ok(a.startsWith(PROTECTED_PREFIX));
   assert.notEqual(a, b);
@@ -154,24 +155,24 @@ test('equal passwords of two items are stored as different texts', () => {
 
 test('a password protected for another user loads empty and keeps its stored form until it is changed', () => {
   const foreign = createDataProtection(makeTempDir()).protect('theirs');
-  useTempRuntime();
+  freshRuntime();
   storeText({
     tools: [
       { id: 'a', password: foreign },
       { id: 'b', password: 'mine' },
     ],
   });
-  const config = loadConfig();
+  const config = store.load();
   assert.deepEqual(
     config.tools.map((t) => t.password),
     ['', 'mine'],
   );
   config.dominantColor = '#000000';
-  saveConfig(config);
+  store.save(config);
   assert.equal(stored().tools[0].password, foreign);
   config.tools[0]!.password = 'new';
-  saveConfig(config);
-  assert.equal(loadConfig().tools[0]!.password, 'new');
+  store.save(config);
+  assert.equal(store.load().tools[0]!.password, 'new');
 });
 
 test('a stored form that cannot be opened stays with its entry, not its place, when the list is reversed', () => {
@@ -196,11 +197,11 @@ test('a stored form that cannot be opened stays with its entry, not its place, w
     ],
   ];
   for (const [key, entries, field] of cases) {
-    useTempRuntime();
+    freshRuntime();
     storeText({ [key]: entries });
-    const config = loadConfig();
+    const config = store.load();
     (config[key] as unknown[]).reverse();
-    assert.equal(saveConfig(config), true);
+    assert.equal(store.save(config), true);
     assert.deepEqual(
       stored()[key].map((entry: Record<string, string>) => [entry[field], entry.password]),
       [
@@ -213,19 +214,19 @@ test('a stored form that cannot be opened stays with its entry, not its place, w
 });
 
 test('a protected text handed back by a page is written as it is, never protected twice', () => {
-  const runtime = useTempRuntime();
-  const config = loadConfig();
+  const runtime = freshRuntime();
+  const config = store.load();
   const sealed = runtime.protection.protect('kept');
   config.tools = [{ id: 'a', password: sealed }];
-  saveConfig(config);
+  store.save(config);
   assert.equal(stored().tools[0].password, sealed);
-  assert.equal(loadConfig().tools[0]!.password, 'kept');
+  assert.equal(store.load().tools[0]!.password, 'kept');
 });
 
 test('a legacy record loads migrated, and the appended quick action is written at once', () => {
-  useTempRuntime();
+  freshRuntime();
   storeText(readFileSync(join(FIXTURES, 'legacy-settings.json'), 'utf8'));
-  const config = loadConfig();
+  const config = store.load();
 
   assert.equal(config.position, 'right');
   assert.match(logText(), /^\[.+\] \[config\] Migrated position left → right\n$/);
@@ -260,83 +261,83 @@ test('a legacy record loads migrated, and the appended quick action is written a
   assert.ok(disk.launcherApps[0].password.startsWith(PROTECTED_PREFIX), 'a plain password is stored protected');
 
   // Saving the migrated record and loading it again changes nothing more.
-  saveConfig(config);
-  const again = loadConfig();
+  store.save(config);
+  const again = store.load();
   assert.deepEqual(again, config);
-  assert.equal(saveConfig(again), true, 'a load forgets the last text');
-  assert.equal(saveConfig(again), false);
+  assert.equal(store.save(again), true, 'a load forgets the last text');
+  assert.equal(store.save(again), false);
 });
 
 test('a byte-order mark in front of the record is read, not taken for damage', () => {
-  useTempRuntime();
+  freshRuntime();
   storeText('\uFEFF{"dominantColor": "#010203"}');
-  assert.equal(loadConfig().dominantColor, '#010203');
+  assert.equal(store.load().dominantColor, '#010203');
   assert.deepEqual(
-    readdirSync(dataFolders().DATA_DIR).filter((n) => n.includes('corrupt')),
+    readdirSync(store.folders.DATA_DIR).filter((n) => n.includes('corrupt')),
     [],
   );
 });
 
 test('an unreadable settings.json is moved aside before anything is saved, and the log says so', () => {
   for (const broken of ['{"tools": [', 'null', '[1, 2]']) {
-    useTempRuntime();
+    freshRuntime();
     storeText(broken);
-    const config = loadConfig();
+    const config = store.load();
     assert.deepEqual(config, { ...defaultConfig(), folderIconSetV2: true });
-    const aside = readdirSync(dataFolders().DATA_DIR).filter((n) => n.startsWith('settings.json.corrupt-'));
+    const aside = readdirSync(store.folders.DATA_DIR).filter((n) => n.startsWith('settings.json.corrupt-'));
     assert.equal(aside.length, 1, broken);
     assert.match(aside[0]!, /^settings\.json\.corrupt-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z$/);
-    assert.equal(readFileSync(join(dataFolders().DATA_DIR, aside[0]!), 'utf8'), broken);
+    assert.equal(readFileSync(join(store.folders.DATA_DIR, aside[0]!), 'utf8'), broken);
     assert.match(logText(), /\[config\] settings\.json could not be read; kept it as settings\.json\.corrupt-/);
-    assert.equal(saveConfig(config), true);
+    assert.equal(store.save(config), true);
     assert.equal(stored()._dataVersion, 5);
   }
 });
 
 test('a failed write answers false and keeps the last text, so the next save writes', () => {
-  useTempRuntime();
-  const config = loadConfig();
-  saveConfig(config);
+  freshRuntime();
+  const config = store.load();
+  store.save(config);
   config.dominantColor = '#111111';
-  rmSync(dataFolders().CONFIG_FILE);
-  mkdirSync(join(dataFolders().CONFIG_FILE, 'blocker'), { recursive: true });
-  assert.equal(saveConfig(config), false);
-  rmSync(dataFolders().CONFIG_FILE, { recursive: true });
-  assert.equal(saveConfig(config), true);
+  rmSync(store.folders.CONFIG_FILE);
+  mkdirSync(join(store.folders.CONFIG_FILE, 'blocker'), { recursive: true });
+  assert.equal(store.save(config), false);
+  rmSync(store.folders.CONFIG_FILE, { recursive: true });
+  assert.equal(store.save(config), true);
   assert.equal(stored().dominantColor, '#111111');
   assert.deepEqual(
-    readdirSync(dataFolders().DATA_DIR).filter((n) => n.endsWith('.tmp')),
+    readdirSync(store.folders.DATA_DIR).filter((n) => n.endsWith('.tmp')),
     [],
     'no temporary file is left behind',
   );
 });
 
 test('saveConfigResult tells a failed save from an unchanged one; failures go to the error output, not the log', () => {
-  useTempRuntime();
-  const config = loadConfig();
+  freshRuntime();
+  const config = store.load();
   const heard: unknown[] = [];
-  const stopHearing = onConfigWritten((record) => heard.push(record));
-  const stopFailing = onConfigWritten(() => {
+  const stopHearing = store.onWritten((record) => heard.push(record));
+  const stopFailing = store.onWritten(() => {
     throw new Error('listener broke');
   });
   const errors = mock.method(console, 'error', () => {});
   try {
-    assert.deepEqual(saveConfigResult(config), { status: 'written' }, 'a listener that throws fails nothing');
-    assert.deepEqual(saveConfigResult(config), { status: 'unchanged' });
+    assert.deepEqual(store.saveResult(config), { status: 'written' }, 'a listener that throws fails nothing');
+    assert.deepEqual(store.saveResult(config), { status: 'unchanged' });
     stopFailing();
     config.dominantColor = '#222222';
-    rmSync(dataFolders().CONFIG_FILE);
-    mkdirSync(join(dataFolders().CONFIG_FILE, 'blocker'), { recursive: true });
-    const failed = saveConfigResult(config);
+    rmSync(store.folders.CONFIG_FILE);
+    mkdirSync(join(store.folders.CONFIG_FILE, 'blocker'), { recursive: true });
+    const failed = store.saveResult(config);
     assert.equal(failed.status, 'failed');
     assert.ok(failed.status === 'failed' && failed.error.length > 0);
     const lines = errors.mock.calls.map((call) => String(call.arguments[0]));
     assert.match(lines[0]!, /^Config listener error: listener broke$/);
     assert.match(lines.at(-1)!, /^Config save error: /);
     assert.equal(logText(), '');
-    rmSync(dataFolders().CONFIG_FILE, { recursive: true });
+    rmSync(store.folders.CONFIG_FILE, { recursive: true });
     stopHearing();
-    assert.deepEqual(saveConfigResult(config), { status: 'written' });
+    assert.deepEqual(store.saveResult(config), { status: 'written' });
     assert.deepEqual(heard, [config], 'heard once: unchanged and failed saves are not changes, and it unsubscribed');
   } finally {
     errors.mock.restore();
@@ -344,12 +345,12 @@ test('saveConfigResult tells a failed save from an unchanged one; failures go to
 });
 
 test('ensureDirs makes the data folders and removes temporary files of an interrupted write', () => {
-  const runtime = useTempRuntime();
+  const runtime = freshRuntime();
   mkdirSync(runtime.userData, { recursive: true });
   const stale = `.settings.json.${process.pid + 1}.3.tmp`;
   const ours = `.settings.json.${process.pid}.3.tmp`;
   for (const name of [stale, ours, 'keep.tmp']) writeFileSync(join(runtime.userData, name), '{');
-  ensureDirs();
+  store.ensureDirs();
   for (const dir of ['icons', 'logos', 'chat-assets']) assert.ok(existsSync(join(runtime.userData, dir)), dir);
   assert.deepEqual(
     readdirSync(runtime.userData)
@@ -368,12 +369,12 @@ test('migrateV03toV04 gives an empty or zero version 4 and saves; version 4 and 
     [5, 5, false],
   ];
   for (const [before, after, writes] of cases) {
-    useTempRuntime();
-    const config = loadConfig();
+    freshRuntime();
+    const config = store.load();
     config._dataVersion = before as number;
-    migrateV03toV04(config);
+    migrateV03toV04(config, store);
     assert.equal(config._dataVersion, after, String(before));
-    assert.equal(existsSync(dataFolders().CONFIG_FILE), writes, String(before));
+    assert.equal(existsSync(store.folders.CONFIG_FILE), writes, String(before));
     if (writes) assert.equal(stored()._dataVersion, after);
   }
 });

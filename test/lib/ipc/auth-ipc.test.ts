@@ -2,10 +2,11 @@
 // server: the code request and check, the session start on mock timers (its order and its delays, the preferences it
 // copies), the session record's fallbacks when the token cannot be read, and Google sign-in through the loopback
 // listener, driven by local requests as the browser would make them.
+import type { SettingsStore } from '../../../app/lib/config/config-store.ts';
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { afterEach, describe, mock, test } from 'node:test';
-import { type AppConfig, defaultConfig, saveConfig } from '../../../app/lib/config/config.ts';
+import { type AppConfig, defaultConfig } from '../../../app/lib/config/config.ts';
 import {
   completeLogin,
   GOOGLE_AUTH_URL,
@@ -23,7 +24,15 @@ import { OWN_PAGE_BRIDGE } from '../../../app/lib/shared/channel-entry.ts';
 import { createMemoryPlatform, type MemoryPage, type MemoryPlatform } from '../../../platform/memory/index.ts';
 import { testChannelContext } from '../../support/channel-context.ts';
 import { useOfficeServer } from '../../support/office-server.ts';
-import { useTempRuntime } from '../../support/temp.ts';
+import { type Runtime, useTempRuntime } from '../../support/temp.ts';
+
+/** The settings store of the test's latest temporary runtime. */
+let store: SettingsStore;
+const freshRuntime = (extra?: Parameters<typeof useTempRuntime>[0]): Runtime => {
+  const runtime = useTempRuntime(extra);
+  store = runtime.store;
+  return runtime;
+};
 
 const server = useOfficeServer({ setApiEnv: true });
 const DANA = 'dana@studio.example';
@@ -58,7 +67,7 @@ interface SignIn {
 
 async function setup(options: { packaged?: boolean; config?: Partial<AppConfig> } = {}): Promise<SignIn> {
   await server.ready;
-  const runtime = useTempRuntime();
+  const runtime = freshRuntime();
   const platform = createMemoryPlatform({ paths: { userData: runtime.userData, app: runtime.appDir } });
   platforms.push(platform);
   registerOwnPageBridge(platform, { vemohostSource: '/* bridge */', warn: () => {} });
@@ -68,9 +77,10 @@ async function setup(options: { packaged?: boolean; config?: Partial<AppConfig> 
     app: { ...platform.app, isPackaged: options.packaged === true },
     log: (line) => events.push(`log ${line}`),
     store: {
+      ...store,
       save: (record) => {
         events.push('save');
-        return saveConfig(record);
+        return store.save(record);
       },
     },
     officeData: {

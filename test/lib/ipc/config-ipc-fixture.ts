@@ -210,11 +210,18 @@ export function setup(overrides: Partial<AppConfig> = {}): Setup {
       win.hide();
     },
   };
-  const deps: WindowManagerDeps = { ...quietDeps(platform), appBar, slide, getSession };
+  const deps: WindowManagerDeps = {
+    ...quietDeps(platform),
+    appBar,
+    slide,
+    getSession,
+    passwords: runtime.store.passwords,
+  };
   wm = new RecordingWindows(config, platform, deps);
   registerOwnPageBridge(platform, { vemohostSource: 'void 0', warn: (line) => warnings.push(line) });
 
   const { ctx } = testChannelContext(platform, config, {
+    store: runtime.store,
     registrar: createRegistrar(platform.messaging, (line) => warnings.push(line)),
     wm,
     appBar: appBar as unknown as AppBarModule,

@@ -6,7 +6,6 @@ import assert from 'node:assert/strict';
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import { dataFolders } from '../../../app/lib/config/config.ts';
 import { register } from '../../../app/lib/ipc/launcher-ipc.ts';
 import { fetchAndApplyServerLaunchers } from '../../../app/lib/launchers/launcher-pull.ts';
 import { createProgramDiscovery } from '../../../app/lib/launchers/program-discovery.ts';
@@ -194,7 +193,10 @@ describe('copies into the data folder', () => {
     const icons = join(s.runtime.userData, 'icons');
     assert.equal(await admin.invoke('copy-to-data', { src, subdir: 'icons' }), join(icons, 'icon-001.png'));
     await assert.rejects(admin.invoke('copy-to-data', { src: join(logos, 'none.png'), subdir: 'icons' }));
-    await assert.rejects(admin.invoke('copy-to-data', { src: dataFolders().CONFIG_FILE, subdir: 'icons' }), /picture/);
+    await assert.rejects(
+      admin.invoke('copy-to-data', { src: s.runtime.store.folders.CONFIG_FILE, subdir: 'icons' }),
+      /picture/,
+    );
     const bar = await s.page();
     await assert.rejects(bar.invoke('copy-to-data', { src, subdir: 'icons' }), /admin panel/);
     assert.deepEqual(readdirSync(icons), ['icon-001.png']);
@@ -223,7 +225,7 @@ describe('the settings file', () => {
     assert.equal(await admin.invoke('export-config'), false);
     s.platform.control.scriptDialog('save', { canceled: false, filePath: out });
     assert.equal(await admin.invoke('export-config'), true);
-    assert.equal(readFileSync(out, 'utf8'), readFileSync(dataFolders().CONFIG_FILE, 'utf8'));
+    assert.equal(readFileSync(out, 'utf8'), readFileSync(s.runtime.store.folders.CONFIG_FILE, 'utf8'));
     assert.equal(
       (s.platform.control.dialogCalls.at(-1)!.options as { defaultPath?: string }).defaultPath,
       'vemo-toolbar-backup.json',
@@ -252,7 +254,10 @@ describe('the settings file', () => {
     );
     const pushed = drawer.pushes.filter((p) => p.channel === 'config-changed');
     assert.equal((pushed.at(-1)!.args[0] as { dominantColor: string }).dominantColor, '#123456');
-    assert.ok(unsyncedLauncherKeys().has('launcherCategories'), 'the imported lists wait for the profile');
+    assert.ok(
+      unsyncedLauncherKeys(s.runtime.store.folders.DATA_DIR).has('launcherCategories'),
+      'the imported lists wait for the profile',
+    );
 
     for (const text of ['[1,2]', '"x"', 'not json', '{"__proto__":{"a":1}}']) {
       writeFileSync(file, text);
@@ -280,9 +285,9 @@ test('copy-password puts the clear password on the clipboard; one that cannot be
 
   s.platform.clipboard.writeText('before');
   // The settings file holds a protected form this machine cannot open: the live record has it empty.
-  const onDisk = JSON.parse(readFileSync(dataFolders().CONFIG_FILE, 'utf8'));
+  const onDisk = JSON.parse(readFileSync(s.runtime.store.folders.CONFIG_FILE, 'utf8'));
   onDisk.webSites[0].password = 'vemo-dp1:AAAA';
-  writeFileSync(dataFolders().CONFIG_FILE, JSON.stringify(onDisk));
+  writeFileSync(s.runtime.store.folders.CONFIG_FILE, JSON.stringify(onDisk));
   assert.deepEqual(await drawer.invoke('launcher:copy-password', { group: 'kwil', id: 'w1' }), {
     copied: false,
     message: 'the stored password cannot be decrypted here',
@@ -303,11 +308,11 @@ describe('the profile mirror', () => {
     const settings = await s.page('xaloSettingsWin', 'actions/Vemo XALO/xalo-settings.html');
     const before = server.log.length;
     await settings.invoke('save-config', { webSites: [{ id: 'w9', name: 'N', url: 'https://n.example' }] });
-    assert.ok(unsyncedLauncherKeys().has('webSites'));
+    assert.ok(unsyncedLauncherKeys(s.runtime.store.folders.DATA_DIR).has('webSites'));
     s.platform.app.quit();
     await patched(before);
     await flush();
-    assert.ok(!unsyncedLauncherKeys().has('webSites'));
+    assert.ok(!unsyncedLauncherKeys(s.runtime.store.folders.DATA_DIR).has('webSites'));
   });
 
   test('a pull leaves an unsynced list alone and sends it instead', async () => {
@@ -315,13 +320,13 @@ describe('the profile mirror', () => {
     signIn();
     const person = findPersonByEmail(server.state, EMAIL)! as unknown as Record<string, unknown>;
     person.webSites = [{ id: 'server', name: 'S', url: 'https://s.example', categoryIds: [] }];
-    markLauncherKey('webSites', true);
-    await fetchAndApplyServerLaunchers(s.config, s.wm);
+    markLauncherKey(s.runtime.store.folders.DATA_DIR, 'webSites', true);
+    await fetchAndApplyServerLaunchers(s.config, s.runtime.store, s.wm);
     assert.deepEqual(
       (s.config.webSites as { id: string }[]).map((w) => w.id),
       ['local'],
     );
-    assert.ok(!unsyncedLauncherKeys().has('webSites'));
+    assert.ok(!unsyncedLauncherKeys(s.runtime.store.folders.DATA_DIR).has('webSites'));
     assert.ok(existsSync(join(s.runtime.userData, 'launcher-unsynced.json')));
   });
 
@@ -333,7 +338,7 @@ describe('the profile mirror', () => {
     const asked = fetchFromServer('/quvo/me', { headers: authHeaders() ?? {} });
     await asked;
     const before = server.log.length;
-    await fetchAndApplyServerLaunchers(s.config, s.wm, undefined, asked);
+    await fetchAndApplyServerLaunchers(s.config, s.runtime.store, s.wm, undefined, asked);
     assert.deepEqual(
       (s.config.webSites as { id: string }[]).map((w) => w.id),
       ['given'],

@@ -36,7 +36,7 @@ async function setup() {
   const saved: unknown[] = [];
   const { ctx } = testChannelContext(platform, defaultConfig(), {
     log: (line) => logged.push(line),
-    store: { save: (record) => saved.push({ ...record }) > 0 },
+    store: { ...runtime.store, save: (record) => saved.push({ ...record }) > 0 },
   });
   register(ctx);
   const open = (field: WindowField | null) => {

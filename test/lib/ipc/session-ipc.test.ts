@@ -1,11 +1,12 @@
 // The session channels called by an own page over the memory platform, against the stand-in server: the session
 // record, the office and friend lists and switches, signing out (and out of the app), the three refreshes with their
 // tooltips, and the office settings and picture calls with their failure answers.
+import type { SettingsStore } from '../../../app/lib/config/config-store.ts';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { CHAT_TOKEN_KEYS } from '../../../app/lib/session/chat-token.ts';
-import { type AppConfig, dataFolders } from '../../../app/lib/config/config.ts';
+import type { AppConfig } from '../../../app/lib/config/config.ts';
 import { createSessionPolls } from '../../../app/lib/office/heartbeat.ts';
 import type { ChannelContext } from '../../../app/lib/ipc/context.ts';
 import { CHAT_CLEAR_WAIT_MS, register, TEXTS } from '../../../app/lib/ipc/session-ipc.ts';
@@ -25,8 +26,16 @@ import type { MemoryPage } from '../../../platform/memory/index.ts';
 import { testChannelContext } from '../../support/channel-context.ts';
 import type { ToolWindows } from '../../../app/lib/tools/tool-windows.ts';
 import { useOfficeServer } from '../../support/office-server.ts';
-import { useTempRuntime } from '../../support/temp.ts';
+import { type Runtime, useTempRuntime } from '../../support/temp.ts';
 import { type Fixture, makeFixture } from '../shell/windows-fixture.ts';
+
+/** The settings store of the test's latest temporary runtime. */
+let store: SettingsStore;
+const freshRuntime = (extra?: Parameters<typeof useTempRuntime>[0]): Runtime => {
+  const runtime = useTempRuntime(extra);
+  store = runtime.store;
+  return runtime;
+};
 
 const server = useOfficeServer({ setApiEnv: true });
 const CHAT_URL = 'http://127.0.0.1:5199/polu/';
@@ -64,16 +73,16 @@ afterEach(() => {
 });
 
 async function setup(): Promise<Setup> {
-  useTempRuntime();
+  freshRuntime();
   const f = makeFixture();
   registerOwnPageBridge(f.platform, { vemohostSource: '/* bridge */', warn: () => {} });
   let opened = 0;
   const reloads = { count: 0 };
   Object.assign(f.wm, { createConnectWindow: () => void opened++ });
-  const polls = createSessionPolls({ config: f.config, wm: f.wm });
+  const polls = createSessionPolls({ config: f.config, wm: f.wm, store });
   // The tool windows' registry, as far as the refresh uses it.
   const toolWindows = { reloadAllToolWindows: () => reloads.count } as unknown as ToolWindows;
-  const { ctx } = testChannelContext(f.platform, f.config, { wm: f.wm, polls, toolWindows });
+  const { ctx } = testChannelContext(f.platform, f.config, { wm: f.wm, store, polls, toolWindows });
   register(ctx);
   const win = f.platform.windows.create({ width: 400, height: 600, bridge: OWN_PAGE_BRIDGE });
   await win.contents.loadPage('views/user-panel/user-panel.html');
@@ -192,7 +201,7 @@ describe('lists and switches', () => {
     assert.notEqual(after.sessionToken, before.sessionToken);
     assert.deepEqual([after.officeId, after.viewing], ['office-2', null]);
     assert.deepEqual([s.config.activeProjectId, s.config.activeProjectName], ['', '']);
-    assert.equal(JSON.parse(readFileSync(dataFolders().CONFIG_FILE, 'utf8')).activeProjectId, '');
+    assert.equal(JSON.parse(readFileSync(store.folders.CONFIG_FILE, 'utf8')).activeProjectId, '');
     assert.deepEqual(
       s.config.tools.filter((t) => t.categoryId === 'server-tools').map((t) => t.id),
       ['plans'],

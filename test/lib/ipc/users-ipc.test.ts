@@ -48,6 +48,7 @@ async function setup(over: Partial<AppConfig> = {}): Promise<Users> {
   const config: AppConfig = { ...defaultConfig(), ...over };
   const pulls: number[] = [];
   const { ctx, warnings } = testChannelContext(platform, config, {
+    store: runtime.store,
     clock: { now: () => NOW },
     fetchAndApplyServerLaunchers: async () => void pulls.push(NOW),
   });

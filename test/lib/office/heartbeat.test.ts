@@ -1,12 +1,12 @@
 // The heartbeat and the tools check over the memory platform's window manager, against the stand-in server, with
 // mock interval timers: their timing, an expired session (sign-out with the session's windows put away), a failing
 // heartbeat that still refreshes, the office extras by type, the news, and a log that never holds an answer's body.
+import type { SettingsStore } from '../../../app/lib/config/config-store.ts';
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, mock, test } from 'node:test';
 import { CHAT_TOKEN_KEYS } from '../../../app/lib/session/chat-token.ts';
-import { dataFolders } from '../../../app/lib/config/config.ts';
 import { KIRU } from '../../../app/lib/shell/drawer-windows.ts';
 import {
   createSessionPolls,
@@ -22,8 +22,16 @@ import { setFault } from '../../../office-server/routes/session.ts';
 import type { AppWindow } from '../../../platform/contract.ts';
 import type { MemoryPlatform } from '../../../platform/memory/index.ts';
 import { useOfficeServer } from '../../support/office-server.ts';
-import { useTempRuntime } from '../../support/temp.ts';
+import { type Runtime, useTempRuntime } from '../../support/temp.ts';
 import { type Fixture, makeFixture } from '../shell/windows-fixture.ts';
+
+/** The settings store of the test's latest temporary runtime. */
+let store: SettingsStore;
+const freshRuntime = (extra?: Parameters<typeof useTempRuntime>[0]): Runtime => {
+  const runtime = useTempRuntime(extra);
+  store = runtime.store;
+  return runtime;
+};
 
 const server = useOfficeServer({ setApiEnv: true });
 const CHAT_URL = 'http://127.0.0.1:5199/polu/';
@@ -39,7 +47,7 @@ let userData: string;
 beforeEach(async () => {
   await server.ready;
   mock.timers.enable({ apis: ['setInterval'] });
-  userData = useTempRuntime().userData;
+  userData = freshRuntime().userData;
   office ??= JSON.stringify(server.state.office);
   server.state.office = JSON.parse(office);
   f = makeFixture();
@@ -51,6 +59,7 @@ beforeEach(async () => {
   polls = createSessionPolls({
     config: f.config,
     wm: f.wm,
+    store,
     checkVersion: (info, bar) => void versions.push([info, bar]),
   });
   signIn();
@@ -82,7 +91,7 @@ function signIn(): void {
 const asked = () => server.log.map((e) => `${e.method} ${e.path.replace(/^\/api/, '')}`);
 const count = (call: string) => asked().filter((c) => c === call).length;
 const logText = () => (existsSync(logFilePath()) ? readFileSync(logFilePath(), 'utf8') : '');
-const settingsFile = () => JSON.parse(readFileSync(dataFolders().CONFIG_FILE, 'utf8'));
+const settingsFile = () => JSON.parse(readFileSync(store.folders.CONFIG_FILE, 'utf8'));
 
 async function until(what: string, ok: () => boolean): Promise<void> {
   for (let i = 0; i < 300 && !ok(); i++) await new Promise((resolve) => setTimeout(resolve, 10));

@@ -1,11 +1,12 @@
 // The office data pulled after sign-in, against the stand-in server holding a 40-tool office: the tool row and the
 // appearance with their caches and the pages' repaint, the product logo download and its failures, the profile pull,
 // and the launcher pull with its one-time default sets.
+import type { SettingsStore } from '../../../app/lib/config/config-store.ts';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, before, beforeEach, describe, mock, test } from 'node:test';
-import { type AppConfig, dataFolders, defaultConfig, onConfigWritten } from '../../../app/lib/config/config.ts';
+import { type AppConfig, defaultConfig } from '../../../app/lib/config/config.ts';
 import { fetchAndApplyServerLaunchers, type LauncherDefaults } from '../../../app/lib/launchers/launcher-pull.ts';
 import { logFilePath } from '../../../app/lib/core/logger.ts';
 import {
@@ -24,7 +25,15 @@ import { MAX_SVG_BYTES } from '../../../app/lib/shared/safe-html.ts';
 import type { ToolRecord } from '../../../app/lib/shared/tool-mapping.ts';
 import type { Person } from '../../../office-server/types.ts';
 import { useOfficeServer } from '../../support/office-server.ts';
-import { makeTempDir, useTempRuntime } from '../../support/temp.ts';
+import { makeTempDir, type Runtime, useTempRuntime } from '../../support/temp.ts';
+
+/** The settings store of the test's latest temporary runtime. */
+let store: SettingsStore;
+const freshRuntime = (extra?: Parameters<typeof useTempRuntime>[0]): Runtime => {
+  const runtime = useTempRuntime(extra);
+  store = runtime.store;
+  return runtime;
+};
 
 const server = useOfficeServer({ setApiEnv: true });
 // The first temporary folder is made at the top, so that their removal is hooked to the end of the file and not to
@@ -48,11 +57,11 @@ let config: AppConfig;
 let writes: number;
 let stopCounting: () => void;
 beforeEach(() => {
-  useTempRuntime();
+  freshRuntime();
   server.state.people = JSON.parse(people);
   config = defaultConfig();
   writes = 0;
-  stopCounting = onConfigWritten(() => void writes++);
+  stopCounting = store.onWritten(() => void writes++);
   signIn('dana@studio.example');
 });
 afterEach(() => {
@@ -88,7 +97,7 @@ function windows() {
 
 const dana = (): Person => server.state.people.find((p) => p.quvoUserId === 'u-dana')!;
 const logText = () => (existsSync(logFilePath()) ? readFileSync(logFilePath(), 'utf8') : '');
-const cache = (name: string) => readJson(join(dataFolders().DATA_DIR, name));
+const cache = (name: string) => readJson(join(store.folders.DATA_DIR, name));
 
 async function waitFor(what: string, ok: () => boolean): Promise<void> {
   for (let i = 0; i < 300 && !ok(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
@@ -116,8 +125,8 @@ describe('tools and appearance from the office server', () => {
       fetchFromServer('/quvo/config', { headers }),
     ]);
     config.tools = [{ ...HAND_ADDED }];
-    applyServerTools(tools.json.tools, tools.json.chatEnabled, config, wm);
-    applyServerAppearance(office.json.appearance, config, wm);
+    applyServerTools(tools.json.tools, tools.json.chatEnabled, config, store, wm);
+    applyServerAppearance(office.json.appearance, config, store, wm);
 
     assert.equal(config.tools.length, 42, '40 office tools, the chat tool and the program added by hand');
     assert.deepEqual(
@@ -131,7 +140,7 @@ describe('tools and appearance from the office server', () => {
     assert.equal(config.dominantColor, '#1F6F5C');
     assert.equal(config.officeLogo, `${server.url}/media/office-logo.png`);
     assert.deepEqual(cache(SERVER_TOOLS_CACHE), { tools: OFFICE_TOOLS, chatEnabled: true });
-    assert.deepEqual(readServerToolsCache(), { tools: OFFICE_TOOLS, chatEnabled: true });
+    assert.deepEqual(readServerToolsCache(store), { tools: OFFICE_TOOLS, chatEnabled: true });
     assert.deepEqual(cache(APPEARANCE_CACHE), OFFICE_LOOK);
     assert.deepEqual(seen.palette, [OFFICE_LOOK]);
     assert.deepEqual(seen.strip, [OFFICE_LOOK]);
@@ -142,14 +151,14 @@ describe('tools and appearance from the office server', () => {
     );
 
     // The product logo is shown from the server until its copy is whole, then from the copy.
-    const file = join(dataFolders().LOGOS_DIR, 'vemoLogo.png');
+    const file = join(store.folders.LOGOS_DIR, 'vemoLogo.png');
     assert.equal(config.vemoLogo, `${server.url}/media/vemo-logo.png`);
     await waitFor('the logo copy', () => config.vemoLogo === file);
     assert.deepEqual(readFileSync(file), VEMO_LOGO_BYTES);
     assert.equal(seen.pushes, 3);
     assert.ok(!server.log.some((e) => e.path === '/media/vemo-logo.png' && e.authorization.present), 'no token');
 
-    applyServerAppearance(office.json.appearance, config, wm);
+    applyServerAppearance(office.json.appearance, config, store, wm);
     assert.equal(config.vemoLogo, file, 'a kept copy is used at once');
   });
 
@@ -162,7 +171,7 @@ describe('tools and appearance from the office server', () => {
       { id: 'd', iconSvg: 42 },
       { id: 'e', iconSvg: OFFICE_TOOLS[0].iconSvg },
     ];
-    applyServerTools(given, false, config, null);
+    applyServerTools(given, false, config, store, null);
     const icons = config.tools.map((t) => t.iconSvg);
     assert.deepEqual(icons, ['<svg><rect/></svg>', '<svg><rect/></svg>', '', '', OFFICE_TOOLS[0].iconSvg]);
     assert.deepEqual(
@@ -173,41 +182,41 @@ describe('tools and appearance from the office server', () => {
 
   test('a tool list that is not a list leaves the hand-added programs and the chat tool; an old bare cache is chat off', () => {
     config.tools = [{ ...HAND_ADDED }];
-    applyServerTools({ tools: 'nope' }, true, config, null);
+    applyServerTools({ tools: 'nope' }, true, config, store, null);
     assert.deepEqual(
       config.tools.map((t) => t.id),
       ['polu', HAND_ADDED.id],
     );
     assert.deepEqual(cache(SERVER_TOOLS_CACHE), { tools: [], chatEnabled: true });
-    applyServerTools([], 'yes', config, null);
+    applyServerTools([], 'yes', config, store, null);
     assert.equal(cache(SERVER_TOOLS_CACHE).chatEnabled, false);
-    writeFileSync(join(dataFolders().DATA_DIR, SERVER_TOOLS_CACHE), JSON.stringify([{ id: 'old' }]));
-    assert.deepEqual(readServerToolsCache(), { tools: [{ id: 'old' }], chatEnabled: false });
+    writeFileSync(join(store.folders.DATA_DIR, SERVER_TOOLS_CACHE), JSON.stringify([{ id: 'old' }]));
+    assert.deepEqual(readServerToolsCache(store), { tools: [{ id: 'old' }], chatEnabled: false });
   });
 
   test('an appearance without an office logo empties it; without a product logo leaves it; a non-record does nothing', () => {
     const { wm, seen } = windows();
     config.officeLogo = 'https://old-office.example/logo.png';
     config.vemoLogo = '/kept/vemoLogo.png';
-    applyServerAppearance({ dominantColor: '#123456' }, config, wm);
+    applyServerAppearance({ dominantColor: '#123456' }, config, store, wm);
     assert.equal(config.officeLogo, '');
     assert.equal(config.vemoLogo, '/kept/vemoLogo.png');
     assert.match(logText(), /Appearance applied: dominantColor=#123456 officeLogo=\(empty\)/);
 
     const before = { writes, pushes: seen.pushes, palette: seen.palette.length };
-    for (const odd of [null, [], 'appearance', 7]) applyServerAppearance(odd, config, wm);
+    for (const odd of [null, [], 'appearance', 7]) applyServerAppearance(odd, config, store, wm);
     assert.deepEqual({ writes, pushes: seen.pushes, palette: seen.palette.length }, before);
   });
 
   test('the cached appearance is applied as a fresh one; without a cache nothing happens', () => {
     const { wm, seen } = windows();
-    loadCachedAppearance(config, wm);
+    loadCachedAppearance(config, store, wm);
     assert.equal(seen.pushes, 0);
     writeFileSync(
-      join(dataFolders().DATA_DIR, APPEARANCE_CACHE),
+      join(store.folders.DATA_DIR, APPEARANCE_CACHE),
       JSON.stringify({ dominantColor: '#ABCDEF', officeLogo: '/o.png' }),
     );
-    loadCachedAppearance(config, wm);
+    loadCachedAppearance(config, store, wm);
     assert.equal(config.dominantColor, '#ABCDEF');
     assert.equal(config.officeLogo, `${server.url}/o.png`);
     assert.equal(seen.palette.length, 1);
@@ -219,8 +228,8 @@ describe('the product logo download', () => {
   const GOOD = Buffer.from('a good logo');
   let file: string;
   beforeEach(() => {
-    mkdirSync(dataFolders().LOGOS_DIR, { recursive: true });
-    file = join(dataFolders().LOGOS_DIR, 'vemoLogo.png');
+    mkdirSync(store.folders.LOGOS_DIR, { recursive: true });
+    file = join(store.folders.LOGOS_DIR, 'vemoLogo.png');
     writeFileSync(file, GOOD);
     config.vemoLogo = file;
   });
@@ -228,21 +237,21 @@ describe('the product logo download', () => {
 
   const untouched = (pushes: number) => {
     assert.deepEqual(readFileSync(file), GOOD);
-    assert.deepEqual(readdirSync(dataFolders().LOGOS_DIR), ['vemoLogo.png'], 'no partial file left');
+    assert.deepEqual(readdirSync(store.folders.LOGOS_DIR), ['vemoLogo.png'], 'no partial file left');
     assert.equal(config.vemoLogo, file);
     assert.equal(pushes, 0);
   };
 
   test('a 404 changes nothing', async () => {
     const { wm, seen } = windows();
-    await downloadLogo(`${server.url}/media/missing.png`, file, config, wm);
+    await downloadLogo(`${server.url}/media/missing.png`, file, config, store, wm);
     untouched(seen.pushes);
     assert.match(logText(), /\[downloadLogo\] vemoLogo\.png HTTP 404/);
   });
 
   test('a download cut before its end never replaces the good logo', async () => {
     const { wm, seen } = windows();
-    await downloadLogo(`${server.apiBase}/test/cut`, file, config, wm);
+    await downloadLogo(`${server.apiBase}/test/cut`, file, config, store, wm);
     untouched(seen.pushes);
   });
 
@@ -251,7 +260,9 @@ describe('the product logo download', () => {
     const { wm, seen } = windows();
     const asked = server.log.length;
     let settled = false;
-    const download = downloadLogo(`${server.apiBase}/test/hang`, file, config, wm).then(() => void (settled = true));
+    const download = downloadLogo(`${server.apiBase}/test/hang`, file, config, store, wm).then(
+      () => void (settled = true),
+    );
     while (!server.log.slice(asked).some((e) => e.path === '/api/test/hang')) {
       await new Promise((resolve) => setImmediate(resolve));
     }
@@ -281,7 +292,7 @@ describe('the product logo download', () => {
 describe('the profile pull', () => {
   test('the person fills the session and their known-user entry, whose folder stays', async () => {
     config.knownUsers = [{ id: 'u-dana', displayName: 'old', photo: '', level: 0, team: '', folderPath: '/data/dana' }];
-    const session = await hydrateUserFromServer(config);
+    const session = await hydrateUserFromServer(config, store);
     assert.equal(session?.displayName, 'דנה לוי');
     assert.equal(getSession()?.firstName, 'דנה');
     assert.deepEqual(config.knownUsers, [
@@ -294,7 +305,7 @@ describe('the profile pull', () => {
   test('without a session nothing is asked', async () => {
     saveQuvoSession(null);
     const asked = server.log.length;
-    assert.equal(await hydrateUserFromServer(config), null);
+    assert.equal(await hydrateUserFromServer(config, store), null);
     assert.equal(server.log.length, asked);
   });
 });
@@ -316,7 +327,7 @@ describe('the launcher pull', () => {
     Object.assign(dana(), structuredClone(lists), { prefs: flagsDone });
     Object.assign(config, structuredClone(lists));
     const { wm, seen } = windows();
-    await fetchAndApplyServerLaunchers(config, wm);
+    await fetchAndApplyServerLaunchers(config, store, wm);
     assert.equal(writes, 0);
     assert.equal(seen.pushes, 0);
   });
@@ -328,7 +339,7 @@ describe('the launcher pull', () => {
     person.webSites = [{ id: 'ws-1', name: 'Gov', url: 'https://gov.example', categoryIds: [] }];
     config.folderItems = [{ id: 'f-1', name: 'Mine', path: 'D:\\Mine', categoryIds: [] }];
     const { wm, seen } = windows();
-    await fetchAndApplyServerLaunchers(config, wm);
+    await fetchAndApplyServerLaunchers(config, store, wm);
     assert.deepEqual(config.webSites, person.webSites);
     assert.equal(config.folderItems[0]?.name, 'Mine');
     assert.equal(seen.pushes, 1);
@@ -345,14 +356,14 @@ describe('the launcher pull', () => {
       prefs: flagsDone,
     });
     const patched = profilePatches().length;
-    await fetchAndApplyServerLaunchers(config, null);
+    await fetchAndApplyServerLaunchers(config, store, null);
     assert.deepEqual(
       config.launcherApps.map((a) => [a.exe, a.categoryIds]),
       [['C:\\cad.exe', ['lc-1', 'lc-2']]],
     );
     assert.equal((dana().launcherApps as unknown[]).length, 1, 'written back with one entry');
     assert.match(logText(), /Launcher apps collapsed on the profile: 2 -> 1/);
-    await fetchAndApplyServerLaunchers(config, null);
+    await fetchAndApplyServerLaunchers(config, store, null);
     assert.equal(profilePatches().length - patched, 1, 'the next pull finds no copies');
   });
 
@@ -370,7 +381,7 @@ describe('the launcher pull', () => {
 
     test('a first-time person gets the default sites once; deleting them all does not bring them back', async () => {
       const { wm, seen } = windows();
-      await fetchAndApplyServerLaunchers(config, wm, defaults([]));
+      await fetchAndApplyServerLaunchers(config, store, wm, defaults([]));
       assert.deepEqual(config.webSites, [defaultSite]);
       assert.deepEqual(dana().webSites, [defaultSite], 'the set follows the person');
       assert.equal(prefs().kwilDefaultApplied, true);
@@ -381,24 +392,24 @@ describe('the launcher pull', () => {
       dana().webCategories = [];
       config.webSites = [];
       config.webCategories = [];
-      await fetchAndApplyServerLaunchers(config, wm, defaults([]));
+      await fetchAndApplyServerLaunchers(config, store, wm, defaults([]));
       assert.deepEqual(config.webSites, []);
     });
 
     test('a person who has sites only gets the flag', async () => {
       dana().webSites = [{ id: 'ws-1', name: 'Mine', url: 'https://mine.example', categoryIds: [] }];
-      await fetchAndApplyServerLaunchers(config, null, defaults([]));
+      await fetchAndApplyServerLaunchers(config, store, null, defaults([]));
       assert.equal(prefs().kwilDefaultApplied, true);
       assert.equal(config.webSites.length, 1);
     });
 
     test('no default application found sets no flag; a later pull that finds some seeds them', async () => {
-      await fetchAndApplyServerLaunchers(config, null, defaults([{ id: 'lc-def-cad', name: 'CAD', apps: [] }]));
+      await fetchAndApplyServerLaunchers(config, store, null, defaults([{ id: 'lc-def-cad', name: 'CAD', apps: [] }]));
       assert.equal(prefs().appsDefaultApplied, undefined);
       assert.deepEqual(config.launcherCategories, []);
 
       const found = [{ id: 'lc-def-cad', name: 'CAD', apps: [app('C:\\cad.exe', []), app('C:\\viewer.exe', [])] }];
-      await fetchAndApplyServerLaunchers(config, null, defaults(found));
+      await fetchAndApplyServerLaunchers(config, store, null, defaults(found));
       assert.deepEqual(config.launcherCategories, found);
       assert.deepEqual(dana().launcherCategories, found);
       assert.equal(prefs().appsDefaultApplied, true);
@@ -406,7 +417,7 @@ describe('the launcher pull', () => {
     });
 
     test('without a default site table nothing is seeded and no site flag is set', async () => {
-      await fetchAndApplyServerLaunchers(config, null);
+      await fetchAndApplyServerLaunchers(config, store, null);
       assert.equal(prefs().kwilDefaultApplied, undefined);
       assert.equal(prefs().appsDefaultApplied, undefined);
     });
@@ -415,7 +426,7 @@ describe('the launcher pull', () => {
   test('signed out, nothing is asked', async () => {
     saveQuvoSession(null);
     const asked = server.log.length;
-    await fetchAndApplyServerLaunchers(config, null);
+    await fetchAndApplyServerLaunchers(config, store, null);
     assert.equal(server.log.length, asked);
   });
 });

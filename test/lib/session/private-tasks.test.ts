@@ -1,3 +1,4 @@
+import type { SettingsStore } from '../../../app/lib/config/config-store.ts';
 // The one-time move of old private tasks to the stand-in server's notes: when it runs at all, the note each task
 // becomes, and a move cut short by a refusal that sends only the rest at the next start.
 import assert from 'node:assert/strict';
@@ -23,11 +24,12 @@ const server = useOfficeServer({ setApiEnv: true });
 makeTempDir();
 
 let config: AppConfig;
+let store: SettingsStore;
 let folder: string;
 
 beforeEach(async () => {
   await server.ready;
-  useTempRuntime();
+  ({ store } = useTempRuntime());
   server.state.notes = [];
   folder = makeTempDir('vemo-person-');
   config = { ...defaultConfig(), activeUserId: 'u-omer' };
@@ -55,7 +57,7 @@ describe('whether the move runs', () => {
     writeTasks([{ title: 'x' }]);
     config['kiru-migrated'] = true;
     const before = notePosts();
-    await migratePrivateTasksToServer(config);
+    await migratePrivateTasksToServer(config, store);
     assert.equal(notePosts(), before);
     assert.ok(existsSync(tasksFile()));
   });
@@ -63,18 +65,18 @@ describe('whether the move runs', () => {
   test('a person without a data folder sends nothing and leaves the flag unset', async () => {
     writeTasks([{ title: 'x' }]);
     config.knownUsers[0]!.folderPath = '';
-    await migratePrivateTasksToServer(config);
+    await migratePrivateTasksToServer(config, store);
     assert.deepEqual(notes(), []);
     assert.equal(config['kiru-migrated'], undefined);
   });
 
   test('a missing file sets the flag at once; a file of other kinds of task sets it and keeps its name', async () => {
-    await migratePrivateTasksToServer(config);
+    await migratePrivateTasksToServer(config, store);
     assert.equal(config['kiru-migrated'], true);
 
     config['kiru-migrated'] = false;
     writeTasks([{ type: 'team', title: 'shared' }]);
-    await migratePrivateTasksToServer(config);
+    await migratePrivateTasksToServer(config, store);
     assert.equal(config['kiru-migrated'], true);
     assert.ok(existsSync(tasksFile()));
     assert.deepEqual(notes(), []);
@@ -82,7 +84,7 @@ describe('whether the move runs', () => {
 
   test('an unreadable file is tried again at the next start', async () => {
     writeFileSync(tasksFile(), '{"tasks": [');
-    await migratePrivateTasksToServer(config);
+    await migratePrivateTasksToServer(config, store);
     assert.equal(config['kiru-migrated'], undefined);
     assert.ok(existsSync(tasksFile()));
   });
@@ -95,7 +97,7 @@ test('every private task becomes a note with the missing fields filled; the file
     { type: 'team', title: 'not mine' },
   ]);
   const text = readFileSync(tasksFile(), 'utf8');
-  await migratePrivateTasksToServer(config);
+  await migratePrivateTasksToServer(config, store);
   const got = notes().map(({ title, description, priority, status, dueDate, subtasks }) => ({
     title,
     description,
@@ -131,7 +133,7 @@ test('every private task becomes a note with the missing fields filled; the file
 test('a refused task keeps the file and the flag unset; the next start sends only the tasks not yet taken', async () => {
   // The server refuses a priority it does not know; two equal tasks are two notes.
   writeTasks([{ title: 'a' }, { title: 'b', priority: 'urgent' }, { title: 'a' }]);
-  await migratePrivateTasksToServer(config);
+  await migratePrivateTasksToServer(config, store);
   assert.deepEqual(
     notes().map((n) => n.title),
     ['a', 'a'],
@@ -142,7 +144,7 @@ test('a refused task keeps the file and the flag unset; the next start sends onl
   // Fixed, the refused task goes through alone.
   writeTasks([{ title: 'a' }, { title: 'b', priority: 'high' }, { title: 'a' }]);
   const before = notePosts();
-  await migratePrivateTasksToServer(config);
+  await migratePrivateTasksToServer(config, store);
   assert.equal(notePosts() - before, 1);
   assert.deepEqual(
     notes().map((n) => n.title),
@@ -157,12 +159,12 @@ test('without a network nothing is marked, and the whole list is sent once the s
   // A loopback port nothing listens on.
   useServer(readServerSettings({ VEMO_API: 'http://127.0.0.1:9/api' }));
   try {
-    await migratePrivateTasksToServer(config);
+    await migratePrivateTasksToServer(config, store);
   } finally {
     useServer(readServerSettings(process.env));
   }
   assert.equal(config['kiru-migrated'], undefined);
-  await migratePrivateTasksToServer(config);
+  await migratePrivateTasksToServer(config, store);
   assert.deepEqual(
     notes().map((n) => n.title),
     ['a', 'b'],

@@ -15,7 +15,7 @@ import {
 import { MODES_PUSH, MODES_SEND } from '../../../app/lib/shared/channels-modes.ts';
 import type { QuvoSession } from '../../../app/lib/session/session.ts';
 import type { AppWindow, Rect } from '../../../platform/contract.ts';
-import { testChannelContext } from '../../support/channel-context.ts';
+import { platformStore, testChannelContext } from '../../support/channel-context.ts';
 import { primaryDisplay, secondDisplay } from '../../support/displays.ts';
 import { flush, type FixtureOptions, makeFixture } from './windows-fixture.ts';
 
@@ -56,7 +56,7 @@ async function start(options: FixtureOptions & { session?: { sessionToken: strin
   };
   const { ctx, warnings } = testChannelContext(fx.platform, fx.config, {
     wm: fx.wm,
-    store: { save: () => true },
+    store: { ...platformStore(fx.platform), save: () => true },
     barModePorts: ports,
     ...(options.session
       ? { session: { get: () => options.session as QuvoSession, save: () => {}, authHeaders: () => null } }

@@ -13,7 +13,7 @@ import { WindowManager } from '../../../app/lib/shell/windows.ts';
 import type { AppWindow, Point } from '../../../platform/contract.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory/index.ts';
 import type { FakeScriptSide } from '../../../platform/memory/scripts.ts';
-import { testChannelContext } from '../../support/channel-context.ts';
+import { platformStore, testChannelContext } from '../../support/channel-context.ts';
 import { quietDeps } from '../../support/window-deps.ts';
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
@@ -89,6 +89,7 @@ async function setup(opts: { failing?: boolean; storedOn?: boolean } = {}): Prom
   const { ctx, warnings } = testChannelContext(platform, config, {
     wm,
     store: {
+      ...platformStore(platform),
       save: () => {
         w.saves++;
         if (opts.failing) throw new Error('disk full');

@@ -9,7 +9,7 @@ import { OWN_PAGE_BRIDGE } from '../../../app/lib/shared/channel-entry.ts';
 import type { WindowField } from '../../../app/lib/shell/window-records.ts';
 import type { AppWindow, Rect } from '../../../platform/contract.ts';
 import type { MemoryPage } from '../../../platform/memory/messaging.ts';
-import { testChannelContext } from '../../support/channel-context.ts';
+import { platformStore, testChannelContext } from '../../support/channel-context.ts';
 import { type FixtureOptions, flush, makeFixture } from './windows-fixture.ts';
 
 export const settle = async () => {
@@ -37,6 +37,7 @@ export function startShell(options: ShellFixtureOptions = {}) {
   const { ctx, warnings } = testChannelContext(fx.platform, fx.config, {
     wm: fx.wm,
     store: {
+      ...platformStore(fx.platform),
       save: (record) => {
         saved.push(structuredClone(record));
         return true;

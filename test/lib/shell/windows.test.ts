@@ -217,7 +217,7 @@ describe('pushes', () => {
     const others = [f.addWindow('panelWin'), f.addWindow('qaviWin'), f.addWindow('mudaWin'), f.addWindow('holiWin')];
     f.wm.broadcastConfig();
     for (const win of listeners) {
-      assert.deepEqual(f.pushesOf(win, 'config-changed'), [[pageConfig(f.config)]], `window ${win.id}`);
+      assert.deepEqual(f.pushesOf(win, 'config-changed'), [[pageConfig(f.config, undefined)]], `window ${win.id}`);
     }
     for (const win of others) assert.deepEqual(f.pushesOf(win), [], `window ${win.id}`);
     f.wm.windowOf('poluWin')!.destroy();

@@ -2,6 +2,7 @@
 // answers), with mock timers for the splash and the start's limits: a refused session, the cached data without a
 // server, the preferences (the bar side after the load migration, the launcher keys, hover once the bar is docked),
 // the PowerPoint channels of the start and of a later sign-in, and the folder sync.
+import type { SettingsStore } from '../../../app/lib/config/config-store.ts';
 import assert from 'node:assert/strict';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
@@ -9,7 +10,6 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, mock, test } from 'node:test';
 import { SPLASH_MS, SPLASH_PAGE } from '../../../app/lib/shell/boot-windows.ts';
-import { dataFolders, loadConfig, saveConfig } from '../../../app/lib/config/config.ts';
 import type { ChannelContext } from '../../../app/lib/ipc/context.ts';
 import { APPEARANCE_CACHE, SERVER_TOOLS_CACHE } from '../../../app/lib/office/office-data.ts';
 import { readServerSettings } from '../../../app/lib/session/server-settings.ts';
@@ -29,8 +29,16 @@ import {
 } from '../../../app/lib/start/stored-session-start.ts';
 import { testChannelContext } from '../../support/channel-context.ts';
 import { useOfficeServer } from '../../support/office-server.ts';
-import { makeTempDir, useTempRuntime } from '../../support/temp.ts';
+import { makeTempDir, type Runtime, useTempRuntime } from '../../support/temp.ts';
 import { type Fixture, flush, makeFixture } from '../shell/windows-fixture.ts';
+
+/** The settings store of the test's latest temporary runtime. */
+let store: SettingsStore;
+const freshRuntime = (extra?: Parameters<typeof useTempRuntime>[0]): Runtime => {
+  const runtime = useTempRuntime(extra);
+  store = runtime.store;
+  return runtime;
+};
 
 const server = useOfficeServer({ setApiEnv: true });
 makeTempDir();
@@ -51,7 +59,7 @@ let s: Start;
 let people: string;
 const held: { server?: Server; sockets: Socket[] } = { sockets: [] };
 
-function start(config: Partial<AppConfig> = {}, { userData } = useTempRuntime()): Start {
+function start(config: Partial<AppConfig> = {}, { userData } = freshRuntime()): Start {
   const f = makeFixture({ withBar: false, config });
   f.wm.deps.appBar!.startAppbar = async () => {};
   f.deps.getSession = getSession;
@@ -65,9 +73,10 @@ function start(config: Partial<AppConfig> = {}, { userData } = useTempRuntime())
     wm: f.wm,
     log: (line) => lines.push(line),
     store: {
+      ...store,
       save: (c) => {
         state.saves++;
-        return saveConfig(c);
+        return store.save(c);
       },
     },
     polls: { startHeartbeat: record('heartbeat'), startToolsCheck: record('tools-check') },
@@ -179,8 +188,8 @@ describe('a stored session without the server', () => {
     test(`${name}: the cached tools and appearance, then the bar and the timers`, async () => {
       s = start();
       storeSession(server.issueToken('dana@studio.example'));
-      writeFileSync(join(dataFolders().DATA_DIR, SERVER_TOOLS_CACHE), JSON.stringify(cache));
-      writeFileSync(join(dataFolders().DATA_DIR, APPEARANCE_CACHE), JSON.stringify({ dominantColor: '#112233' }));
+      writeFileSync(join(store.folders.DATA_DIR, SERVER_TOOLS_CACHE), JSON.stringify(cache));
+      writeFileSync(join(store.folders.DATA_DIR, APPEARANCE_CACHE), JSON.stringify({ dominantColor: '#112233' }));
       pointAt(await closedPort());
       assert.equal(await openFirstWindow(s.ctx, true), 'bar');
       assert.deepEqual(toolIds(), chat ? ['wuna', 'polu'] : ['wuna']);
@@ -199,7 +208,7 @@ describe('a stored session without the server', () => {
     s = start();
     storeSession(server.issueToken('dana@studio.example'));
     writeFileSync(
-      join(dataFolders().DATA_DIR, SERVER_TOOLS_CACHE),
+      join(store.folders.DATA_DIR, SERVER_TOOLS_CACHE),
       JSON.stringify({ tools: TOOLS, chatEnabled: false }),
     );
     pointAt(await silentServer());
@@ -221,9 +230,9 @@ describe('a stored session without the server', () => {
 
 describe('a stored session the server knows', () => {
   test('tools, appearance, launchers, preferences; the side of the preferences over the load migration', async () => {
-    const runtime = useTempRuntime();
-    writeFileSync(dataFolders().CONFIG_FILE, JSON.stringify({ position: 'left' }));
-    const loaded = loadConfig();
+    const runtime = freshRuntime();
+    writeFileSync(store.folders.CONFIG_FILE, JSON.stringify({ position: 'left' }));
+    const loaded = store.load();
     assert.equal(loaded.position, 'right', 'the load turns a stored left side to the right');
     s = start(loaded, runtime);
     storeSession(server.issueToken('dana@studio.example'));
@@ -235,7 +244,7 @@ describe('a stored session the server knows', () => {
     assert.equal(s.f.config.dominantColor, server.state.appearance.dominantColor);
     assert.equal(s.f.config.position, 'left');
     assert.equal(s.f.config.displayId, 7);
-    assert.equal(JSON.parse(readFileSync(dataFolders().CONFIG_FILE, 'utf8')).position, 'left');
+    assert.equal(JSON.parse(readFileSync(store.folders.CONFIG_FILE, 'utf8')).position, 'left');
     assert.equal(s.ctx.lang.get(), 'he', 'the language stays Hebrew on this path');
     // The person's record goes out with the first two, and the preferences read it: asked once.
     assert.deepEqual(asked().slice(0, 3).sort(), ['GET /quvo/config', 'GET /quvo/me', 'GET /quvo/tools']);
@@ -261,7 +270,8 @@ describe('a stored session the server knows', () => {
       storeSession(server.issueToken('dana@studio.example'));
       dana().prefs = prefs;
       await openFirstWindow(s.ctx, true);
-      assert.equal(s.saves, saves);
+      // The tool list and the appearance of the answer save through the same store first, once each.
+      assert.equal(s.saves, 2 + saves);
       if (saves === 1) assert.deepEqual([s.f.config.xaloTabSize, s.f.config.webLauncherScale], [90, 1.5]);
       assert.notEqual(s.f.config.xaloOrientation, 'sideways');
     });

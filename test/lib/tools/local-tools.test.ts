@@ -1,15 +1,23 @@
 // Local tool programs: the kept copy started without a request, addresses outside the download host refused, the
 // download gate's failures leaving nothing on disk, and a whole program started with the person's three notices.
+import type { SettingsStore } from '../../../app/lib/config/config-store.ts';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, test } from 'node:test';
-import { dataFolders } from '../../../app/lib/config/config.ts';
 import { downloadAndRunTool, type LocalToolWindows, QUVO_TOOLS_FOLDER } from '../../../app/lib/tools/local-tools.ts';
 import type { ToolRecord } from '../../../app/lib/shared/tool-mapping.ts';
 import type { SystemOpener } from '../../../platform/contract.ts';
 import { DOWNLOAD_HOST, useDownloadHost } from '../../support/download-host.ts';
-import { useTempRuntime } from '../../support/temp.ts';
+import { type Runtime, useTempRuntime } from '../../support/temp.ts';
+
+/** The settings store of the test's latest temporary runtime. */
+let store: SettingsStore;
+const freshRuntime = (extra?: Parameters<typeof useTempRuntime>[0]): Runtime => {
+  const runtime = useTempRuntime(extra);
+  store = runtime.store;
+  return runtime;
+};
 
 const PROGRAM = Buffer.concat([Buffer.from('MZ'), Buffer.alloc(2048, 1)]);
 const BASE = `https://${DOWNLOAD_HOST}`;
@@ -74,11 +82,11 @@ const tool = (over: Partial<ToolRecord> = {}): ToolRecord => ({
   ...over,
 });
 
-const folder = () => join(dataFolders().DATA_DIR, QUVO_TOOLS_FOLDER);
+const folder = () => join(store.folders.DATA_DIR, QUVO_TOOLS_FOLDER);
 const filesLeft = () => (existsSync(folder()) ? readdirSync(folder()) : []);
 
 beforeEach(() => {
-  useTempRuntime();
+  freshRuntime();
   host.requests.length = 0;
 });
 
@@ -87,7 +95,7 @@ test('a program kept on this machine starts without a request and without a noti
   const kept = join(folder(), 'plotter.exe');
   writeFileSync(kept, PROGRAM);
   const run = windows();
-  await downloadAndRunTool(tool(), run.wm, host.tls);
+  await downloadAndRunTool(tool(), run.wm, store.folders.DATA_DIR, host.tls);
   assert.deepEqual(run.started, [kept]);
   assert.deepEqual(run.toasts, []);
   assert.deepEqual(host.requests, []);
@@ -95,7 +103,7 @@ test('a program kept on this machine starts without a request and without a noti
 
 test('a whole program is downloaded, kept under its id and started, with the two notices', async () => {
   const run = windows();
-  await downloadAndRunTool(tool(), run.wm, host.tls);
+  await downloadAndRunTool(tool(), run.wm, store.folders.DATA_DIR, host.tls);
   const file = join(folder(), 'plotter.exe');
   assert.deepEqual(readFileSync(file), PROGRAM);
   assert.deepEqual(filesLeft(), ['plotter.exe']);
@@ -106,7 +114,12 @@ test('a whole program is downloaded, kept under its id and started, with the two
   ]);
   // A tool without an id is kept as tool.exe; `url` is the address when there is no server address.
   const bare = windows();
-  await downloadAndRunTool(tool({ id: '', _serverUrl: '', url: `${BASE}/ok.exe` }), bare.wm, host.tls);
+  await downloadAndRunTool(
+    tool({ id: '', _serverUrl: '', url: `${BASE}/ok.exe` }),
+    bare.wm,
+    store.folders.DATA_DIR,
+    host.tls,
+  );
   assert.deepEqual(bare.started, [join(folder(), 'tool.exe')]);
 });
 
@@ -122,7 +135,7 @@ describe('refused before any request, with the error notice and nothing written'
   for (const [name, over] of cases) {
     test(name, async () => {
       const run = windows();
-      await downloadAndRunTool(tool(over), run.wm, host.tls);
+      await downloadAndRunTool(tool(over), run.wm, store.folders.DATA_DIR, host.tls);
       assert.deepEqual(run.toasts, [['שגיאה בהורדת Plotter', undefined]]);
       assert.deepEqual(run.started, []);
       assert.deepEqual(host.requests, []);
@@ -141,7 +154,7 @@ describe('a failed download leaves no program file and no partial file behind', 
   for (const [name, path] of cases) {
     test(name, async () => {
       const run = windows();
-      await downloadAndRunTool(tool({ _serverUrl: `${BASE}${path}` }), run.wm, host.tls);
+      await downloadAndRunTool(tool({ _serverUrl: `${BASE}${path}` }), run.wm, store.folders.DATA_DIR, host.tls);
       assert.deepEqual(host.requests, [path]);
       assert.deepEqual(filesLeft(), []);
       assert.deepEqual(run.started, []);

@@ -2,6 +2,7 @@
 // the drawers, the globe, local scripts and programs (stand-in programs that record how they were started), the WUNA
 // base probe and project link, the system-browser hand-off, and a tool window's rail: project switches with their
 // kept views, the maximise toggle, close, and the rail side across a restart.
+import type { SettingsStore } from '../../../app/lib/config/config-store.ts';
 import assert from 'node:assert/strict';
 import { chmodSync, copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -9,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, test } from 'node:test';
 import { defineBridgeKinds } from '../../../app/lib/page-host/bridge-kinds.ts';
-import { defaultConfig, loadConfig } from '../../../app/lib/config/config.ts';
+import { defaultConfig } from '../../../app/lib/config/config.ts';
 import { barScript, register as registerToolLaunch } from '../../../app/lib/ipc/tool-launch-ipc.ts';
 import type { ToolLaunchState } from '../../../app/lib/tools/tool-launch-state.ts';
 import { register as registerTools } from '../../../app/lib/ipc/tools-ipc.ts';
@@ -21,10 +22,18 @@ import type { ToolWindows } from '../../../app/lib/tools/tool-windows.ts';
 import type { AppWindow, ContentView } from '../../../platform/contract.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory/index.ts';
 import { testChannelContext } from '../../support/channel-context.ts';
-import { makeTempDir, useTempRuntime } from '../../support/temp.ts';
+import { makeTempDir, type Runtime, useTempRuntime } from '../../support/temp.ts';
 import { tool } from '../../support/tool-record.ts';
 
-const runtime = useTempRuntime();
+/** The settings store of the test's latest temporary runtime. */
+let store: SettingsStore;
+const freshRuntime = (extra?: Parameters<typeof useTempRuntime>[0]): Runtime => {
+  const runtime = useTempRuntime(extra);
+  store = runtime.store;
+  return runtime;
+};
+
+const runtime = freshRuntime();
 const FIXTURES = join(process.cwd(), 'test', 'fixtures', 'tool-launch');
 
 /** Waits for real work outside the fake clock (a started program, a socket): a few seconds at most. */
@@ -74,6 +83,7 @@ async function harness(records: ToolRecord[] = []): Promise<Harness> {
   const timers: Harness['timers'] = [];
   let now = 1000;
   const { ctx, warnings } = testChannelContext(p, config, {
+    store,
     clock: {
       now: () => ++now,
       setTimeout: ((fn: () => void, ms: number) => {
@@ -593,7 +603,7 @@ describe('a tool window rail', () => {
     assert.deepEqual(pushesOf(h, bar, 'tool-rail-side'), ['right']);
     const saved = JSON.parse(readFileSync(join(runtime.userData, 'settings.json'), 'utf8'));
     assert.equal(saved.toolRailSide, 'right');
-    assert.equal(loadConfig().toolRailSide, 'right');
+    assert.equal(store.load().toolRailSide, 'right');
     assert.match(String(chrome.sync('tool-frame:machine-id')), /^vemom-/);
     assert.equal(chrome.sync('tool-frame:server-origin'), h.ctx.server.apiOrigin);
   });

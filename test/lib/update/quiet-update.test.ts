@@ -483,7 +483,7 @@ describe('the hand-off', () => {
 
 test('the version the stand-in server announces reaches the decision with each heartbeat, with the bar', async () => {
   await server.ready;
-  useTempRuntime();
+  const { store } = useTempRuntime();
   const f = makeFixture();
   saveQuvoSession({
     sessionToken: server.issueToken('dana@studio.example'),
@@ -504,6 +504,7 @@ test('the version the stand-in server announces reaches the decision with each h
   const polls = createSessionPolls({
     config: f.config,
     wm: f.wm,
+    store,
     checkVersion: (info, bar) => h.quiet.checkQuvoVersion(info, bar),
   });
   await polls.runHeartbeat();
