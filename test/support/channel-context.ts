@@ -1,5 +1,6 @@
-// A channel context over a test's platform, made by the entry's own `createContext`: the settings store, the session
-// and the server of the run (VEMO_API), the window manager over the given record; warnings kept for the test to read.
+// A channel context over a test's platform, made by the entry's own `createContext`: the settings store, a session of
+// its own over the platform's data folder with the server of the run (VEMO_API) unless the test gives one, the window
+// manager over the given record; warnings kept for the test to read.
 // What reaches beyond the module under test is inert unless the test gives its own: the server pulls, the heartbeat's
 // starts, the folder timers, the program scans and the hover request do nothing, and the drawer slide has no motion.
 import { createAppBar } from '../../app/lib/shell/appbar.ts';
@@ -11,13 +12,12 @@ import type { ProgramDiscovery } from '../../app/lib/launchers/program-discovery
 import { createSessionPolls, type SessionPolls } from '../../app/lib/office/heartbeat.ts';
 import { createKeysWatch } from '../../app/lib/shell/keys-watch.ts';
 import { createOutsideClickWatcher } from '../../app/lib/shell/outside-click.ts';
-import { readServerSettings } from '../../app/lib/session/server-settings.ts';
-import { authHeaders, getSession, saveQuvoSession } from '../../app/lib/session/session.ts';
 import { createFolderSync } from '../../app/lib/session/sync.ts';
 import type { WindowSlide } from '../../app/lib/shell/window-slide.ts';
 import { WindowManager } from '../../app/lib/shell/windows.ts';
 import { type ContextSetup, createContext } from '../../app/lib/start/context.ts';
 import type { AppWindow, Platform } from '../../platform/contract.ts';
+import { testSession } from './session.ts';
 
 export interface TestContext {
   ctx: ChannelContext;
@@ -57,14 +57,15 @@ export function testChannelContext(
   const warnings: string[] = [];
   const { clock: clockOver, polls: pollsOver, ...rest } = over;
   const clock = { ...systemClock, ...clockOver };
-  const wm = rest.wm ?? new WindowManager(config, platform, { getSession });
+  const session =
+    rest.session ??
+    testSession({ userData: platform.app.getPath('userData'), protection: platform.protection, platform });
+  const wm = rest.wm ?? new WindowManager(config, platform, { getSession: () => session.get() });
   const ctx = createContext({
     registrar: createRegistrar(platform.messaging, (line) => warnings.push(line)),
     config,
     platform,
     store: { save: saveConfig },
-    session: { get: getSession, save: saveQuvoSession, authHeaders },
-    server: readServerSettings(process.env),
     appBar: createAppBar(() => platform),
     outsideClick: createOutsideClickWatcher(() => platform),
     keysWatch: createKeysWatch(() => platform),
@@ -84,11 +85,12 @@ export function testChannelContext(
     setHoverMode: () => {},
     slide: INSTANT_SLIDE,
     ...rest,
+    session,
     wm,
     clock,
     // The session's timers as the channels use them, the two starts left out.
     polls: {
-      ...createSessionPolls({ config, wm, clock }),
+      ...createSessionPolls({ config, wm, session, clock }),
       startHeartbeat: () => {},
       startToolsCheck: () => {},
       ...pollsOver,

@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { initSettingsStore } from '../../app/lib/config/config-folders.ts';
 import { setLogHome } from '../../app/lib/core/logger.ts';
-import { initSession } from '../../app/lib/session/session.ts';
 import type { DataProtection, Platform } from '../../platform/contract.ts';
 import { createDataProtection } from '../../platform/protection.ts';
 
@@ -14,7 +13,7 @@ export interface Runtime {
   home: string;
   appDir: string;
   protection: DataProtection;
-  /** The platform of the test, when it has one (the session tells its pages of a new token). */
+  /** The platform of the test, when it has one (a session over these folders tells its pages of a new token). */
   platform?: Platform;
 }
 
@@ -37,8 +36,8 @@ export function makeTempDir(prefix = 'vemo-test-'): string {
 }
 
 /**
- * Points the main-process modules (log, settings store, session) at fresh temporary data and home folders, as the
- * process entry points them at the real ones, and answers the folders.
+ * Points the main-process modules (log, settings store) at fresh temporary data and home folders, as the process
+ * entry points them at the real ones, and answers the folders (`testSession(runtime)` makes a session over them).
  */
 export function useTempRuntime(extra: Partial<Runtime> = {}): Runtime {
   const userData = makeTempDir('vemo-data-');
@@ -51,10 +50,5 @@ export function useTempRuntime(extra: Partial<Runtime> = {}): Runtime {
   };
   initSettingsStore(runtime);
   setLogHome(runtime.home);
-  initSession({
-    userData: runtime.userData,
-    protection: runtime.protection,
-    onChange: () => runtime.platform?.messaging.refreshSync?.(),
-  });
   return runtime;
 }

@@ -6,7 +6,7 @@ import { isRecord, type Json } from '../core/json-files.ts';
 import { keepLocalPasswords, profileUpdate } from './launcher-profile.ts';
 import { markLauncherKey, unsyncedLauncherKeys } from './launcher-unsynced.ts';
 import { log } from '../core/logger.ts';
-import { authHeaders, fetchFromServer, type ServerResult, savePrefs } from '../session/session.ts';
+import type { OfficeSession, ServerResult } from '../session/session.ts';
 import { type AppConfig, configValueProblem } from '../shared/config-defaults.ts';
 import { messageOf } from '../shared/errors.ts';
 import type { WindowManager } from '../shell/windows.ts';
@@ -39,6 +39,9 @@ export const NO_LAUNCHER_DEFAULTS: LauncherDefaults = Object.freeze({
 
 export type LauncherWindows = Pick<WindowManager, 'broadcastConfig'>;
 
+/** The server calls of the pull: the profile, its patches and the preference flags. */
+export type LauncherServer = Pick<OfficeSession, 'authHeaders' | 'fetch' | 'savePrefs'>;
+
 const nonEmptyList = (value: unknown) => Array.isArray(value) && value.length > 0;
 
 function saveAndPush(config: AppConfig, wm: LauncherWindows | null | undefined): void {
@@ -51,18 +54,18 @@ function saveAndPush(config: AppConfig, wm: LauncherWindows | null | undefined):
 }
 
 /** PATCH of the person's profile; its answer is not read, so an error status goes unnoticed. */
-async function patchProfile(body: Json): Promise<void> {
-  const headers = authHeaders();
+async function patchProfile(session: LauncherServer, body: Json): Promise<void> {
+  const headers = session.authHeaders();
   if (!headers) return;
-  await fetchFromServer('/quvo/me/profile', { method: 'PATCH', headers, body: JSON.stringify(profileUpdate(body)) });
+  await session.fetch('/quvo/me/profile', { method: 'PATCH', headers, body: JSON.stringify(profileUpdate(body)) });
 }
 
 /** A list changed here that the server has not taken yet goes to the profile; once it is taken its mark goes. */
-async function pushUnsynced(config: AppConfig, key: string): Promise<void> {
-  const headers = authHeaders();
+async function pushUnsynced(session: LauncherServer, config: AppConfig, key: string): Promise<void> {
+  const headers = session.authHeaders();
   if (!headers) return;
   const body = JSON.stringify(profileUpdate({ [key]: (config as unknown as Json)[key] ?? [] }));
-  const answer = await fetchFromServer('/quvo/me/profile', { method: 'PATCH', headers, body });
+  const answer = await session.fetch('/quvo/me/profile', { method: 'PATCH', headers, body });
   if (answer.ok) markLauncherKey(key, false, log);
   else log(`[QUVO] Launcher list ${key} not taken by the profile: ${answer.status}`);
 }
@@ -73,15 +76,16 @@ async function pushUnsynced(config: AppConfig, key: string): Promise<void> {
  * `/quvo/me` already on its way (the start's). Never rejects.
  */
 export async function fetchAndApplyServerLaunchers(
+  session: LauncherServer,
   config: AppConfig,
   wm?: LauncherWindows | null,
   defaults: LauncherDefaults = NO_LAUNCHER_DEFAULTS,
   asked?: Promise<ServerResult>,
 ): Promise<void> {
   try {
-    const headers = authHeaders();
+    const headers = session.authHeaders();
     if (!headers) return;
-    const r = await (asked ?? fetchFromServer('/quvo/me', { headers }));
+    const r = await (asked ?? session.fetch('/quvo/me', { headers }));
     if (!r.ok || !isRecord(r.json) || Object.keys(r.json).length === 0) return;
     const me: Json = r.json;
     const appsBefore = Array.isArray(me.launcherApps) ? me.launcherApps.length : 0;
@@ -92,7 +96,7 @@ export async function fetchAndApplyServerLaunchers(
     flattenLaunchers(me);
     const appsAfter = Array.isArray(me.launcherApps) ? me.launcherApps.length : 0;
     if (appsAfter < appsBefore) {
-      await patchProfile({ launcherApps: me.launcherApps });
+      await patchProfile(session, { launcherApps: me.launcherApps });
       log(`[QUVO] Launcher apps collapsed on the profile: ${appsBefore} -> ${appsAfter}`);
     }
 
@@ -116,10 +120,10 @@ export async function fetchAndApplyServerLaunchers(
       saveAndPush(config, wm);
       log('[QUVO] Launchers changed on the server profile: applied');
     }
-    for (const key of LAUNCHER_SYNC_KEYS) if (unsynced.has(key)) await pushUnsynced(config, key);
+    for (const key of LAUNCHER_SYNC_KEYS) if (unsynced.has(key)) await pushUnsynced(session, config, key);
 
-    await seedDefaultWebsIfNeeded(config, wm, me, defaults);
-    await seedDefaultAppsIfNeeded(config, wm, me, defaults);
+    await seedDefaultWebsIfNeeded(session, config, wm, me, defaults);
+    await seedDefaultAppsIfNeeded(session, config, wm, me, defaults);
   } catch (err) {
     log(`[QUVO] fetchAndApplyServerLaunchers error: ${messageOf(err)}`);
   }
@@ -129,6 +133,7 @@ const prefsOf = (me: Json): Json => (isRecord(me.prefs) ? me.prefs : {});
 
 /** The default sites, once per person: a person who already has sites only gets the flag. */
 async function seedDefaultWebsIfNeeded(
+  session: LauncherServer,
   config: AppConfig,
   wm: LauncherWindows | null | undefined,
   me: Json,
@@ -137,7 +142,7 @@ async function seedDefaultWebsIfNeeded(
   try {
     if (!defaults.hasDefaultWebs() || prefsOf(me).kwilDefaultApplied) return;
     if (nonEmptyList(config.webSites) || nonEmptyList(config.webCategories)) {
-      await savePrefs({ kwilDefaultApplied: true });
+      await session.savePrefs({ kwilDefaultApplied: true });
       return;
     }
     const { webCategories, webSites } = defaults.getDefaultWebs();
@@ -145,8 +150,8 @@ async function seedDefaultWebsIfNeeded(
     config.webSites = webSites;
     saveAndPush(config, wm);
     // The set follows the person to their other machines.
-    await patchProfile({ webCategories, webSites });
-    await savePrefs({ kwilDefaultApplied: true });
+    await patchProfile(session, { webCategories, webSites });
+    await session.savePrefs({ kwilDefaultApplied: true });
     log('[QUVO] KWIL default set seeded for first-time user');
   } catch (err) {
     log(`[QUVO] seedDefaultWebsIfNeeded error: ${messageOf(err)}`);
@@ -158,6 +163,7 @@ async function seedDefaultWebsIfNeeded(
  * after the person installed software, tries again.
  */
 async function seedDefaultAppsIfNeeded(
+  session: LauncherServer,
   config: AppConfig,
   wm: LauncherWindows | null | undefined,
   me: Json,
@@ -166,7 +172,7 @@ async function seedDefaultAppsIfNeeded(
   try {
     if (prefsOf(me).appsDefaultApplied) return;
     if (nonEmptyList(config.launcherCategories) || nonEmptyList(config.launcherApps)) {
-      await savePrefs({ appsDefaultApplied: true });
+      await session.savePrefs({ appsDefaultApplied: true });
       return;
     }
     const found = await defaults.findDefaultApps();
@@ -174,8 +180,8 @@ async function seedDefaultAppsIfNeeded(
     if (programs === 0) return;
     config.launcherCategories = found as unknown as AppConfig['launcherCategories'];
     saveAndPush(config, wm);
-    await patchProfile({ launcherCategories: found });
-    await savePrefs({ appsDefaultApplied: true });
+    await patchProfile(session, { launcherCategories: found });
+    await session.savePrefs({ appsDefaultApplied: true });
     log(`[QUVO] JORB default set seeded for first-time user (${programs} apps found)`);
   } catch (err) {
     log(`[QUVO] seedDefaultAppsIfNeeded error: ${messageOf(err)}`);

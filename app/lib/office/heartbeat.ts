@@ -11,7 +11,7 @@ import { isRecord, type Json } from '../core/json-files.ts';
 import { log } from '../core/logger.ts';
 import { pushQuietly } from '../core/push.ts';
 import { applyServerAppearance, applyServerTools } from './office-data.ts';
-import { authHeaders, fetchFromServer, saveQuvoSession } from '../session/session.ts';
+import type { OfficeSession } from '../session/session.ts';
 import { type AppConfig, configValueProblem } from '../shared/config-defaults.ts';
 import { messageOf } from '../shared/errors.ts';
 import type { WindowManager } from '../shell/windows.ts';
@@ -32,6 +32,8 @@ export interface PollOptions {
   /** The live configuration and the window manager every run works on. */
   config: AppConfig;
   wm: WindowManager;
+  /** The server calls, and the session that an expiry or a sign-out empties. */
+  session: Pick<OfficeSession, 'server' | 'resolveServerUrl' | 'authHeaders' | 'fetch' | 'save'>;
   clock?: Pick<Clock, 'setInterval' | 'clearInterval'>;
   /** The update check of each heartbeat's version record, with the bar window (null when it is not open). */
   checkVersion?: (quvoVersion: unknown, bar: AppWindow | null) => unknown;
@@ -164,7 +166,7 @@ function putAwaySessionWindows(wm: WindowManager): Promise<unknown> {
 }
 
 export function createSessionPolls(options: PollOptions): SessionPolls {
-  const { config, wm } = options;
+  const { config, wm, session } = options;
   const clock = options.clock ?? systemClock;
   let heartbeatTimer: ReturnType<typeof setInterval> | undefined;
   let toolsTimer: ReturnType<typeof setInterval> | undefined;
@@ -178,14 +180,14 @@ export function createSessionPolls(options: PollOptions): SessionPolls {
 
   /** The tool list and the extras of the office, then the news; a failed request ends it silently. */
   async function refreshOfficeData(withPhases: boolean): Promise<void> {
-    const headers = authHeaders();
+    const headers = session.authHeaders();
     if (!headers) return;
-    const r = await fetchFromServer('/quvo/tools', { headers });
+    const r = await session.fetch('/quvo/tools', { headers });
     // A tool list that is not a list would empty the bar: only a real list is applied.
     if (r.ok && isRecord(r.json) && Array.isArray(r.json.tools)) {
       const answer: Json = r.json;
-      applyServerTools(answer.tools, answer.chatEnabled, config, wm);
-      if (answer.appearance !== undefined) applyServerAppearance(answer.appearance, config, wm);
+      applyServerTools(answer.tools, answer.chatEnabled, options);
+      if (answer.appearance !== undefined) applyServerAppearance(answer.appearance, options);
       copyOfficeExtras(answer, config, withPhases);
       saveConfig(config);
       notifyConfigChanged(wm);
@@ -195,9 +197,9 @@ export function createSessionPolls(options: PollOptions): SessionPolls {
 
   async function refreshNews(): Promise<void> {
     try {
-      const headers = authHeaders();
+      const headers = session.authHeaders();
       if (!headers) return;
-      const r = await fetchFromServer('/quvo/news', { headers });
+      const r = await session.fetch('/quvo/news', { headers });
       if (!r.ok || !isRecord(r.json)) return;
       const items: unknown[] = Array.isArray(r.json.items) ? r.json.items : [];
       const problem = configValueProblem('newsItems', items);
@@ -218,10 +220,10 @@ export function createSessionPolls(options: PollOptions): SessionPolls {
 
   async function runHeartbeat(): Promise<void> {
     try {
-      const headers = authHeaders();
+      const headers = session.authHeaders();
       if (!headers) return;
       log('[heartbeat] firing...');
-      const r = await fetchFromServer('/quvo/heartbeat', { method: 'POST', headers, body: '{}' });
+      const r = await session.fetch('/quvo/heartbeat', { method: 'POST', headers, body: '{}' });
       log(`[heartbeat] response: status=${r.status} size=${sizeOf(r.json)}`);
       if (r.status === 401) {
         log('[heartbeat] session-expired — forcing logout');
@@ -265,7 +267,7 @@ export function createSessionPolls(options: PollOptions): SessionPolls {
   }
 
   async function endSession(): Promise<void> {
-    saveQuvoSession(null);
+    session.save(null);
     stopHeartbeat();
     stopToolsCheck();
     try {

@@ -18,10 +18,9 @@ import { createProgramDiscovery, DEFAULT_APPS_FILE, launcherDefaults } from '../
 import { createSessionPolls } from '../office/heartbeat.ts';
 import { applyServerAppearance, applyServerTools, hydrateUserFromServer } from '../office/office-data.ts';
 import { migratePrivateTasksToServer } from '../session/private-tasks.ts';
-import type { ServerSettings } from '../session/server-settings.ts';
-import { authHeaders, getSession, saveQuvoSession } from '../session/session.ts';
+import type { OfficeSession } from '../session/session.ts';
 import { createFolderSync } from '../session/sync.ts';
-import { NO_TOOL_TOKEN } from '../session/tool-token.ts';
+import { noToolToken } from '../session/tool-token.ts';
 import { createAppBar } from '../shell/appbar.ts';
 import { type BarModePorts, createBarModes } from '../shell/bar-modes.ts';
 import { createBottomBar } from '../shell/bottom-bar.ts';
@@ -36,7 +35,8 @@ export interface ContextBase {
   readonly platform: Platform;
   readonly wm: WindowManager;
   readonly config: AppConfig;
-  readonly server: ServerSettings;
+  /** The run's server and session; the context's `server` is this session's unless a setup gives its own. */
+  readonly session: OfficeSession;
   readonly dataDir: string;
   readonly appDir: string;
   readonly log: (line: string) => void;
@@ -58,7 +58,8 @@ export type ContextSetup = ContextBase &
 
 export function createContext(setup: ContextSetup): ChannelContext {
   const { barModePorts, updateEnvironment: environmentOf = updateEnvironment, ...given } = setup;
-  const { platform, config, wm, clock } = given;
+  const { platform, config, wm, clock, session } = given;
+  const server = given.server ?? session.server;
   const programs =
     given.programs ??
     createProgramDiscovery({ scripts: platform.scripts, clock, keptFile: join(given.dataDir, DEFAULT_APPS_FILE) });
@@ -76,15 +77,15 @@ export function createContext(setup: ContextSetup): ChannelContext {
     dialogs: platform.dialogs,
     screen: platform.screen,
     store: { save: saveConfig },
-    session: { get: getSession, save: saveQuvoSession, authHeaders },
+    server,
     fetchAndApplyServerLaunchers: (asked) =>
-      fetchAndApplyServerLaunchers(config, wm, launcherDefaults(programs), asked),
+      fetchAndApplyServerLaunchers(session, config, wm, launcherDefaults(programs), asked),
     officeData: {
-      applyServerTools: (tools, chatEnabled) => applyServerTools(tools, chatEnabled, config, wm),
-      applyServerAppearance: (appearance) => applyServerAppearance(appearance, config, wm),
-      hydrateUserFromServer: () => hydrateUserFromServer(config),
+      applyServerTools: (tools, chatEnabled) => applyServerTools(tools, chatEnabled, { config, wm, session }),
+      applyServerAppearance: (appearance) => applyServerAppearance(appearance, { config, wm, session }),
+      hydrateUserFromServer: () => hydrateUserFromServer(session, config),
     },
-    migratePrivateTasksToServer: () => migratePrivateTasksToServer(config),
+    migratePrivateTasksToServer: () => migratePrivateTasksToServer(session, config),
     setHoverMode: (on) => ctx.barModes.setHover(on),
     registerPowerPointBridge: (getter) => {
       installPowerPoint ??= powerPointBridge(ctx);
@@ -93,7 +94,7 @@ export function createContext(setup: ContextSetup): ChannelContext {
     // The keyboard-layout fixer's main side has no converter window of its own yet: its toggle changes nothing.
     toggleZepaConverter: () => {},
     lang: createLanguage(),
-    toolToken: NO_TOOL_TOKEN,
+    toolToken: noToolToken(server),
     ...given,
     outsideClick,
     appBar: given.appBar ?? createAppBar(() => platform),
@@ -125,6 +126,7 @@ export function createContext(setup: ContextSetup): ChannelContext {
         createSessionPolls({
           config,
           wm,
+          session,
           clock,
           // Each heartbeat's version record goes to the update decision. A bar made during the splash and not shown
           // yet counts as none: the notice waits, and is handed over once the bar is shown.

@@ -9,7 +9,6 @@ import type { ChannelContext } from '../../../app/lib/ipc/context.ts';
 import { expectedAdminCode, register } from '../../../app/lib/ipc/config-ipc.ts';
 import { createRegistrar } from '../../../app/lib/core/registrar.ts';
 import { registerOwnPageBridge } from '../../../app/lib/page-host/own-page-bridge.ts';
-import { getSession } from '../../../app/lib/session/session.ts';
 import { OWN_PAGE_BRIDGE } from '../../../app/lib/shared/channel-entry.ts';
 import { type AppConfig, defaultConfig } from '../../../app/lib/shared/config-defaults.ts';
 import type { FolderSync } from '../../../app/lib/session/sync.ts';
@@ -21,6 +20,7 @@ import type { Rect } from '../../../platform/contract.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory/index.ts';
 import type { MemoryPage } from '../../../platform/memory/messaging.ts';
 import { testChannelContext } from '../../support/channel-context.ts';
+import { testSession } from '../../support/session.ts';
 import { makeTempDir, type Runtime, useTempRuntime } from '../../support/temp.ts';
 
 export const flush = () => new Promise((resolve) => setImmediate(resolve));
@@ -208,13 +208,15 @@ export function setup(overrides: Partial<AppConfig> = {}): Setup {
       win.hide();
     },
   };
-  const deps: WindowManagerDeps = { appBar, slide, getSession };
+  const session = testSession(runtime);
+  const deps: WindowManagerDeps = { appBar, slide, getSession: () => session.get() };
   wm = new RecordingWindows(config, platform, deps);
   registerOwnPageBridge(platform, { vemohostSource: 'void 0', warn: (line) => warnings.push(line) });
 
   const { ctx } = testChannelContext(platform, config, {
     registrar: createRegistrar(platform.messaging, (line) => warnings.push(line)),
     wm,
+    session,
     appBar: appBar as unknown as AppBarModule,
     outsideClick: {} as ChannelContext['outsideClick'],
     keysWatch: {} as ChannelContext['keysWatch'],
