@@ -192,7 +192,7 @@ export function createOfficeSession(setup: OfficeSessionSetup): OfficeSession {
   };
   const fetch = (urlPath: string, options: FetchOptions = {}) => requestServer(server.apiBase, urlPath, options);
 
-  return {
+  const session: OfficeSession = {
     server,
     get: () => current,
     save(data) {
@@ -255,6 +255,7 @@ export function createOfficeSession(setup: OfficeSessionSetup): OfficeSession {
       }
     },
   };
+  return Object.freeze(session);
 }
 
 // ── Versions ─────────────────────────────────────────────────────────────────

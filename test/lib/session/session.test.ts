@@ -169,6 +169,18 @@ describe('session store', () => {
     assert.match(String(reported.mock.calls[0]?.arguments[0]), /data protection unavailable/);
   });
 
+  test('two sessions keep their records, files and servers apart', async () => {
+    const other = testSession(undefined, readServerSettings({ VEMO_API: 'http://127.0.0.1:9/api' }));
+    s.save(record(server.issueToken('dana@studio.example')));
+    other.save(record('other-token'));
+    assert.notEqual(s.get()?.sessionToken, 'other-token');
+    assert.equal(other.get()?.sessionToken, 'other-token');
+    assert.equal(s.load(), true);
+    assert.notEqual(s.get()?.sessionToken, 'other-token', 'its own file');
+    assert.equal((await s.fetch('/quvo/me', { headers: s.authHeaders()! })).status, 200);
+    await assert.rejects(other.fetch('/quvo/me'), (err: NodeJS.ErrnoException) => err.code === 'ECONNREFUSED');
+  });
+
   test('a failed write is reported and keeps the new session in memory', (t) => {
     const reported = t.mock.method(console, 'error', () => {});
     const elsewhere = testSession({ userData: join(sessionFile(), 'not-a-folder'), protection: runtime.protection });
