@@ -18,7 +18,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { SPLASH_MS, TOOLBAR_PAGE } from '../app/lib/shell/boot-windows.ts';
 import { readServerSettings } from '../app/lib/session/server-settings.ts';
-import { fetchFromServer, initSession, saveQuvoSession, useServer } from '../app/lib/session/session.ts';
+import { createOfficeSession } from '../app/lib/session/session.ts';
 import { startOfficeServer } from '../office-server/server.ts';
 import { browserArgs, findChromium } from '../platform/chromium/launch.ts';
 import { createDataProtection } from '../platform/protection.ts';
@@ -47,7 +47,7 @@ const reportTo = `http://127.0.0.1:${(reports.address() as AddressInfo).port}`;
 const now = () => performance.timeOrigin + performance.now();
 
 const office = await startOfficeServer({ quiet: true });
-useServer(readServerSettings({ VEMO_API: office.apiBase }));
+const api = readServerSettings({ VEMO_API: office.apiBase });
 const person = office.state.people.find((p) => p.email === EMAIL)!;
 
 const { folder, remove } = benchFolder('stored-start');
@@ -106,8 +106,7 @@ async function ended(child: ChildProcess) {
 /** A data folder holding the session the stand-in issued, protected as the app protects it. */
 function dataFolderWithSession(name: string): string {
   const userData = join(folder, name);
-  initSession({ userData, protection: createDataProtection(userData) });
-  saveQuvoSession({
+  createOfficeSession({ server: api, dataDir: userData, protection: createDataProtection(userData) }).save({
     sessionToken: office.issueToken(EMAIL),
     quvoUserId: person.quvoUserId,
     officeId: person.officeId,
@@ -126,6 +125,8 @@ async function benchStoredStart(display: string | undefined) {
   mkdirSync(home, { recursive: true });
   const userData = dataFolderWithSession(`data-${how}`);
   const headers = { Authorization: `Bearer ${office.issueToken(EMAIL)}` };
+  // The plain browser's stand-in for the app's start-up requests; its session file is never read.
+  const calls = createOfficeSession({ server: api, dataDir: home, protection: createDataProtection(home) });
   const { VEMO_API: _api, VEMO_CDP_TRACE: _trace, ...rest } = process.env;
   const env = { ...rest, DISPLAY: display ?? '', VEMO_CHROMIUM: wrapper };
   const figures = await paired(
@@ -145,7 +146,7 @@ async function benchStoredStart(display: string | undefined) {
     async () => {
       const bar = nextShown('the plain browser');
       const start = now();
-      await Promise.all([fetchFromServer('/quvo/tools', { headers }), fetchFromServer('/quvo/config', { headers })]);
+      await Promise.all([calls.fetch('/quvo/tools', { headers }), calls.fetch('/quvo/config', { headers })]);
       const args = browserArgs({
         userDataDir: join(folder, `plain-${how}`),
         headless: !display,

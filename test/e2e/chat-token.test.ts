@@ -6,6 +6,7 @@ import { after, before, test } from 'node:test';
 import { CHAT_TOKEN_KEYS, setChatToken } from '../../app/lib/session/chat-token.ts';
 import { installToolToken, type ToolToken, windowView } from '../../app/lib/session/tool-token.ts';
 import type { ChromiumPlatform } from '../../platform/chromium/index.ts';
+import { testSession } from '../support/session.ts';
 import { chromiumSkip, eventually, fixtureApp, launchTestPlatform, loopbackServer } from './chromium-support.ts';
 
 let platform: ChromiumPlatform | undefined;
@@ -17,7 +18,7 @@ before(async () => {
   if (chromiumSkip) return;
   web = await loopbackServer();
   platform = await launchTestPlatform({ root, app });
-  tokens = installToolToken(platform);
+  tokens = installToolToken(platform, testSession());
 });
 
 after(async () => {

@@ -10,7 +10,6 @@ import { register } from '../../app/lib/ipc/config-ipc.ts';
 import { createRegistrar } from '../../app/lib/core/registrar.ts';
 import { registerOwnPageBridge } from '../../app/lib/page-host/own-page-bridge.ts';
 import { readServerSettings } from '../../app/lib/session/server-settings.ts';
-import { saveQuvoSession } from '../../app/lib/session/session.ts';
 import { OWN_PAGE_BRIDGE } from '../../app/lib/shared/channel-entry.ts';
 import { type AppConfig, defaultConfig } from '../../app/lib/shared/config-defaults.ts';
 import type { Vemohost } from '../../app/views/vemohost.ts';
@@ -18,6 +17,7 @@ import { WindowManager } from '../../app/lib/shell/windows.ts';
 import type { ShellWindow, WindowField } from '../../app/lib/shell/window-records.ts';
 import type { ChromiumPlatform } from '../../platform/chromium/index.ts';
 import { testChannelContext } from '../support/channel-context.ts';
+import { testSession } from '../support/session.ts';
 import { makeTempDir, useTempRuntime } from '../support/temp.ts';
 import { chromiumSkip, eventually, launchTestPlatform } from './chromium-support.ts';
 import { quietDeps } from '../support/window-deps.ts';
@@ -51,7 +51,6 @@ describe('configuration channels on chromium', { skip }, () => {
     copyFileSync(built, join(app, 'views', 'vemohost.js'));
     writeFileSync(join(app, 'views', 'toolbar', 'toolbar.html'), BAR_PAGE);
     runtime = useTempRuntime({ appDir: app });
-    saveQuvoSession(null);
     platform = await launchTestPlatform({ root, app });
     registerOwnPageBridge(platform, { warn: () => {} });
     config = {
@@ -64,7 +63,7 @@ describe('configuration channels on chromium', { skip }, () => {
       store: runtime.store,
       registrar: createRegistrar(platform.messaging),
       wm,
-      server: readServerSettings({}),
+      session: testSession({ ...runtime, platform }, readServerSettings({})),
       appBar: {} as AppBarModule,
       outsideClick: {} as ChannelContext['outsideClick'],
       keysWatch: {} as ChannelContext['keysWatch'],

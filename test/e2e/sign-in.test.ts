@@ -12,7 +12,7 @@ import { after, before, describe, test } from 'node:test';
 import { type RunningApp, openFirstWindow, runVemoQuvo } from '../../app/lib/start/entry.ts';
 import { runGoogleLoopback } from '../../app/lib/ipc/auth-ipc.ts';
 import { googleDonePage } from '../../app/lib/session/google-done-page.ts';
-import { getSession, SESSION_FILE } from '../../app/lib/session/session.ts';
+import { SESSION_FILE } from '../../app/lib/session/session.ts';
 import { type ChromiumPlatform, launchChromiumPlatform } from '../../platform/chromium/index.ts';
 import type { AppWindow, Platform } from '../../platform/contract.ts';
 import { useOfficeServer } from '../support/office-server.ts';
@@ -123,7 +123,7 @@ describe('signing in with a code on chromium', { skip: skip || (!hasXvfb && 'Xvf
     for (const digit of code) await page.send('Input.insertText', { text: digit });
     await eventually(() => wm.windowOf('connectWin') === null, 'the sign-in window to close');
 
-    const session = getSession();
+    const session = running.ctx.session.get();
     assert.equal(session?.email, email);
     assert.equal(session?.officeName, server.state.office.name);
     const stored = readFileSync(join(paths.userData, SESSION_FILE), 'utf8');

@@ -5,11 +5,10 @@ import { EventEmitter } from 'node:events';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { openFirstWindow, type RunningApp, runVemoQuvo } from '../../app/lib/start/entry.ts';
-import { initSession, saveQuvoSession } from '../../app/lib/session/session.ts';
 import { type ChromiumPlatform, launchChromiumPlatform } from '../../platform/chromium/index.ts';
 import type { Platform } from '../../platform/contract.ts';
-import { createDataProtection } from '../../platform/protection.ts';
 import { signInThroughServer, type TestOfficeServer } from '../support/office-server.ts';
+import { testSession } from '../support/session.ts';
 import { makeTempDir } from '../support/temp.ts';
 import { type PrivateDesktop, startDesktop } from '../support/xvfb.ts';
 
@@ -49,8 +48,8 @@ export async function startSignedInApp(
   try {
     desktop = await startDesktop({ ...options.screen, keepFrames: true });
     process.env.DISPLAY = desktop.display;
-    initSession({ userData: paths.userData, protection: createDataProtection(paths.userData) });
-    saveQuvoSession(await signInThroughServer(server, options.email));
+    // The session file a sign-in of an earlier run left; the entry reads it with its own session.
+    testSession({ userData: paths.userData }).save(await signInThroughServer(server, options.email));
     const running = (await runVemoQuvo({
       argv: ['node', 'main.js'],
       env: { VEMO_API: server.apiBase },

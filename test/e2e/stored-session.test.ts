@@ -11,10 +11,9 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { initSession, saveQuvoSession } from '../../app/lib/session/session.ts';
 import { connectX11, u32List } from '../../platform/chromium/x11-client.ts';
-import { createDataProtection } from '../../platform/protection.ts';
 import { signInThroughServer, useOfficeServer } from '../support/office-server.ts';
+import { testSession } from '../support/session.ts';
 import { desktopSkip, type Frame, framePng, type PrivateDesktop, startDesktop } from '../support/xvfb.ts';
 import { chromiumSkip, eventually } from './chromium-support.ts';
 
@@ -101,8 +100,7 @@ describe('a start with a stored session, on Chromium under a window manager', { 
     desktop = await startDesktop({ ...SCREEN, keepFrames: true });
     display = desktop.display;
     // The session a sign-in left in the data folder, protected as the app protects it.
-    initSession({ userData, protection: createDataProtection(userData) });
-    saveQuvoSession(await signInThroughServer(server, EMAIL));
+    testSession({ userData }).save(await signInThroughServer(server, EMAIL));
   });
   after(async () => {
     for (const child of children.reverse()) {

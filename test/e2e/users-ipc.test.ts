@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { defaultConfig } from '../../app/lib/config/config.ts';
 import { register } from '../../app/lib/ipc/users-ipc.ts';
 import { registerOwnPageBridge } from '../../app/lib/page-host/own-page-bridge.ts';
-import { saveQuvoSession } from '../../app/lib/session/session.ts';
+import type { OfficeSession } from '../../app/lib/session/session.ts';
 import { OWN_PAGE_BRIDGE } from '../../app/lib/shared/channel-entry.ts';
 import type { Vemohost } from '../../app/views/vemohost.ts';
 import { type ChromiumPlatform, findChromium, launchChromiumPlatform } from '../../platform/chromium/index.ts';
@@ -34,6 +34,7 @@ describe('the user channels on chromium', { skip }, () => {
   const server = useOfficeServer({ setApiEnv: true });
   let platform: ChromiumPlatform;
   let folder: string;
+  let session: OfficeSession;
 
   before(async () => {
     await server.ready;
@@ -56,8 +57,10 @@ describe('the user channels on chromium', { skip }, () => {
     const config = defaultConfig();
     config.knownUsers = [{ id: 'u-dana', displayName: 'דנה', photo: '', level: 0, team: '', folderPath: folder }];
     config.activeUserId = 'u-dana';
-    register(testChannelContext(platform, config, { store: runtime.store }).ctx);
-    saveQuvoSession({
+    const { ctx } = testChannelContext(platform, config, { store: runtime.store });
+    register(ctx);
+    session = ctx.session;
+    session.save({
       sessionToken: server.issueToken('dana@studio.example'),
       quvoUserId: 'u-dana',
       officeId: 'office-1',
@@ -70,7 +73,7 @@ describe('the user channels on chromium', { skip }, () => {
   });
 
   after(async () => {
-    saveQuvoSession(null);
+    session?.save(null);
     await platform?.shutdown();
   });
 

@@ -1,5 +1,6 @@
-// A channel context over a test's platform, made by the entry's own `createContext`: the settings store, the session
-// and the server of the run (VEMO_API), the window manager over the given record; warnings kept for the test to read.
+// A channel context over a test's platform, made by the entry's own `createContext`: the settings store, a session of
+// its own over the platform's data folder with the server of the run (VEMO_API) unless the test gives one, the window
+// manager over the given record; warnings kept for the test to read.
 // What reaches beyond the module under test is inert unless the test gives its own: the server pulls, the heartbeat's
 // starts, the folder timers, the program scans and the hover request do nothing, and the drawer slide has no motion.
 import { createAppBar } from '../../app/lib/shell/appbar.ts';
@@ -11,12 +12,11 @@ import type { ProgramDiscovery } from '../../app/lib/launchers/program-discovery
 import { createSessionPolls, type SessionPolls } from '../../app/lib/office/heartbeat.ts';
 import { createKeysWatch } from '../../app/lib/shell/keys-watch.ts';
 import { createOutsideClickWatcher } from '../../app/lib/shell/outside-click.ts';
-import { readServerSettings } from '../../app/lib/session/server-settings.ts';
-import { authHeaders, getSession, saveQuvoSession } from '../../app/lib/session/session.ts';
 import { createFolderSync } from '../../app/lib/session/sync.ts';
 import { WindowManager } from '../../app/lib/shell/windows.ts';
 import { type ContextSetup, createContext } from '../../app/lib/start/context.ts';
 import type { Platform } from '../../platform/contract.ts';
+import { testSession } from './session.ts';
 import { INSTANT_SLIDE, quietDeps } from './window-deps.ts';
 
 export interface TestContext {
@@ -51,7 +51,11 @@ export function testChannelContext(
   const { clock: clockOver, polls: pollsOver, ...rest } = over;
   const clock = { ...systemClock, ...clockOver };
   const slide = rest.slide ?? INSTANT_SLIDE;
-  const wm = rest.wm ?? new WindowManager(config, platform, { ...quietDeps(platform), getSession, slide });
+  const session =
+    rest.session ??
+    testSession({ userData: platform.app.getPath('userData'), protection: platform.protection, platform });
+  const wm =
+    rest.wm ?? new WindowManager(config, platform, { ...quietDeps(platform), getSession: () => session.get(), slide });
   const toolbarWin = () => wm.getToolbarWin();
   const ctxStore = rest.store ?? platformStore(platform);
   const ctx = createContext({
@@ -60,8 +64,6 @@ export function testChannelContext(
     platform,
     // The test's own store when it gives one (`useTempRuntime`'s), else one over the platform's folders.
     store: ctxStore,
-    session: { get: getSession, save: saveQuvoSession, authHeaders },
-    server: readServerSettings(process.env),
     appBar: createAppBar(() => platform, toolbarWin),
     outsideClick: createOutsideClickWatcher(() => platform, toolbarWin),
     keysWatch: createKeysWatch(() => platform),
@@ -81,11 +83,12 @@ export function testChannelContext(
     setHoverMode: () => {},
     ...rest,
     slide,
+    session,
     wm,
     clock,
     // The session's timers as the channels use them, the two starts left out.
     polls: {
-      ...createSessionPolls({ config, wm, store: ctxStore, clock }),
+      ...createSessionPolls({ config, wm, store: ctxStore, session, clock }),
       startHeartbeat: () => {},
       startToolsCheck: () => {},
       ...pollsOver,

@@ -3,12 +3,13 @@ import assert from 'node:assert/strict';
 import { after, before } from 'node:test';
 import { sessionOf } from '../../app/lib/ipc/auth-ipc.ts';
 import type { QuvoSession } from '../../app/lib/session/session.ts';
-import { useServer } from '../../app/lib/session/session.ts';
-import { readServerSettings } from '../../app/lib/session/server-settings.ts';
 import { type OfficeServer, type OfficeServerOptions, startOfficeServer } from '../../office-server/server.ts';
 
 export interface UseOfficeServerOptions extends OfficeServerOptions {
-  /** Point the main process's server calls (and `VEMO_API`) at the server while the file runs (restored after). */
+  /**
+   * Point `VEMO_API` at the server while the file runs (restored after): the sessions and contexts a test makes
+   * meanwhile talk to it.
+   */
   setApiEnv?: boolean;
 }
 
@@ -16,7 +17,7 @@ export interface TestOfficeServer extends OfficeServer {
   /**
    * Settles once the server listens. Node 20 runs a file's top-level `before` hooks side by side, so a top-level hook
    * that needs the server (or `VEMO_API`) awaits this first:
-   * `before(async () => { await server.ready; session = await import('../../app/lib/session/session.ts'); })`.
+   * `before(async () => { await server.ready; session = testSession(); })`.
    * Hooks inside a `describe` and tests run after it anyway.
    */
   readonly ready: Promise<void>;
@@ -51,7 +52,6 @@ export function useOfficeServer(options: UseOfficeServerOptions = {}): TestOffic
     }
     if (setApiEnv) {
       process.env.VEMO_API = server.apiBase;
-      useServer(readServerSettings(process.env));
     }
     started();
   });
@@ -60,7 +60,6 @@ export function useOfficeServer(options: UseOfficeServerOptions = {}): TestOffic
     if (setApiEnv) {
       if (previousApi === undefined) delete process.env.VEMO_API;
       else process.env.VEMO_API = previousApi;
-      useServer(readServerSettings(process.env));
     }
   });
   return handle;

@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createSettingsStore, type SettingsStore } from '../../app/lib/config/config-store.ts';
 import { setLogHome } from '../../app/lib/core/logger.ts';
-import { initSession } from '../../app/lib/session/session.ts';
 import type { DataProtection, Platform } from '../../platform/contract.ts';
 import { createDataProtection } from '../../platform/protection.ts';
 
@@ -16,7 +15,7 @@ export interface Runtime {
   protection: DataProtection;
   /** The settings store over `userData` and `appDir`. */
   store: SettingsStore;
-  /** The platform of the test, when it has one (the session tells its pages of a new token). */
+  /** The platform of the test, when it has one (a session over these folders tells its pages of a new token). */
   platform?: Platform;
 }
 
@@ -39,8 +38,8 @@ export function makeTempDir(prefix = 'vemo-test-'): string {
 }
 
 /**
- * Points the main-process modules (log, session) at fresh temporary data and home folders, as the process entry
- * points them at the real ones, and answers the folders with a settings store over them.
+ * Points the log at fresh temporary data and home folders, as the process entry points it at the real ones, and
+ * answers the folders with a settings store over them (`testSession(runtime)` makes a session over them).
  */
 export function useTempRuntime(extra: Partial<Omit<Runtime, 'store'>> = {}): Runtime {
   const userData = makeTempDir('vemo-data-');
@@ -53,10 +52,5 @@ export function useTempRuntime(extra: Partial<Omit<Runtime, 'store'>> = {}): Run
   };
   const runtime: Runtime = { ...base, store: createSettingsStore(base) };
   setLogHome(runtime.home);
-  initSession({
-    userData: runtime.userData,
-    protection: runtime.protection,
-    onChange: () => runtime.platform?.messaging.refreshSync?.(),
-  });
   return runtime;
 }

@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import type { Sender, SystemOpener } from '../../../platform/contract.ts';
 import { googleDonePage } from '../session/google-done-page.ts';
 import { isRecord, type Json } from '../core/json-files.ts';
-import { fetchFromServer, loadPrefs, type QuvoSession, type ServerResult } from '../session/session.ts';
+import type { QuvoSession, ServerResult } from '../session/session.ts';
 import { DESKTOP_HOST } from '../shared/capabilities.ts';
 import type { RequestOtpAnswer, SignInResult } from '../shared/channels-auth.ts';
 import { messageOf } from '../shared/errors.ts';
@@ -77,8 +77,8 @@ function fromSignInWindow(ctx: ChannelContext, channel: string, sender: Sender):
   throw new Error('refused: only the sign-in window signs in');
 }
 
-function post(path: string, body: Json): Promise<ServerResult> {
-  return fetchFromServer(path, { method: 'POST', body: JSON.stringify(body) });
+function post(ctx: ChannelContext, path: string, body: Json): Promise<ServerResult> {
+  return ctx.session.fetch(path, { method: 'POST', body: JSON.stringify(body) });
 }
 
 export function register(ctx: ChannelContext): void {
@@ -100,7 +100,7 @@ export function register(ctx: ChannelContext): void {
 async function requestOtp(ctx: ChannelContext, email: string): Promise<RequestOtpAnswer> {
   let r: ServerResult;
   try {
-    r = await post('/quvo/auth/request-otp', { email });
+    r = await post(ctx, '/quvo/auth/request-otp', { email });
   } catch (err) {
     ctx.log(`[QUVO] code request failed: ${messageOf(err)}`);
     return { ok: false, error: TEXTS.network };
@@ -129,7 +129,7 @@ async function verifyOtp(ctx: ChannelContext, body: VerifyBody): Promise<SignInR
   let r: ServerResult;
   try {
     // Fields the page left out stay out (JSON text drops them).
-    r = await post('/quvo/auth/verify-otp', { ...body, deviceType: DESKTOP_HOST });
+    r = await post(ctx, '/quvo/auth/verify-otp', { ...body, deviceType: DESKTOP_HOST });
   } catch (err) {
     ctx.log(`[QUVO] code verification failed: ${messageOf(err)}`);
     return { ok: false, error: TEXTS.network };
@@ -155,7 +155,7 @@ async function googleLogin(ctx: ChannelContext): Promise<SignInResult> {
           mediaBase: `${ctx.server.apiOrigin}/media/google-done/`,
         }),
     });
-    const r = await post('/quvo/auth/google', { code, redirectUri, deviceType: DESKTOP_HOST });
+    const r = await post(ctx, '/quvo/auth/google', { code, redirectUri, deviceType: DESKTOP_HOST });
     const json: Json = isRecord(r.json) ? r.json : {};
     if (!r.ok || typeof json.sessionToken !== 'string' || json.sessionToken === '') {
       ctx.log(`[QUVO] Google code refused: HTTP ${r.status}`);
@@ -432,7 +432,7 @@ async function launchersThenBar(ctx: ChannelContext): Promise<void> {
 
 /** The person's bar side, display, hover mode, language (in memory only) and launcher-bar keys from the server. */
 async function copyPreferences(ctx: ChannelContext, remembered: { hoverMode: boolean }): Promise<void> {
-  const bag = await loadPrefs();
+  const bag = await ctx.session.loadPrefs();
   if (!bag) return;
   const copied = applyPreferences(ctx, bag, SIGN_IN_LAUNCHER_KEYS, differsAsJson);
   if (copied.hoverMode !== undefined) remembered.hoverMode = copied.hoverMode;

@@ -22,7 +22,6 @@ import {
   runAction,
   saveActionScript,
 } from '../tools/quick-actions.ts';
-import { fetchFromServer, savePrefs } from '../session/session.ts';
 import { OWN_PAGE_BRIDGE } from '../shared/channel-entry.ts';
 import type { EnvBadge, UiMode } from '../shared/channels-config.ts';
 import { type AppConfig, configValueProblem, hexColor } from '../shared/config-defaults.ts';
@@ -133,7 +132,7 @@ export function createConfigWrites(ctx: ChannelContext): ConfigWrites {
     if (!headers) return;
     const value = Array.isArray(config[key]) ? config[key] : [];
     try {
-      const answer = await fetchFromServer('/quvo/me/profile', {
+      const answer = await ctx.session.fetch('/quvo/me/profile', {
         method: 'PATCH',
         headers,
         // Passwords stay on this machine: the profile gets the list without them.
@@ -234,7 +233,7 @@ export function createConfigWrites(ctx: ChannelContext): ConfigWrites {
     // Not awaited: the page's answer never waits for the server.
     const prefs = Object.fromEntries(LAUNCHER_BAR_PREF_KEYS.filter((k) => has(partial, k)).map((k) => [k, partial[k]]));
     if (Object.keys(prefs).length > 0 && ctx.session.authHeaders()) {
-      savePrefs(prefs).catch(() => {});
+      ctx.session.savePrefs(prefs).catch(() => {});
     }
 
     if (has(partial, 'xaloTabSize')) {

@@ -3,7 +3,6 @@
 // had answers null, never an empty list, so that a caller keeps its last list instead of showing an office without
 // projects.
 import { trustedToolSender } from '../page-host/bridge-kinds.ts';
-import { fetchFromServer } from '../session/session.ts';
 import { ACTIVE_PROJECT_CHANGED } from '../shared/channels-projects.ts';
 import { messageOf } from '../shared/errors.ts';
 import type { ChannelContext } from './context.ts';
@@ -31,7 +30,7 @@ export async function listProjects(ctx: ChannelContext): Promise<unknown[] | nul
     return null;
   }
   try {
-    const answer = await fetchFromServer(PROJECTS_PATH, { headers: { Authorization: `Bearer ${token}` } });
+    const answer = await ctx.session.fetch(PROJECTS_PATH, { headers: { Authorization: `Bearer ${token}` } });
     if (answer.status >= 200 && answer.status < 300 && Array.isArray(answer.json)) return answer.json;
     logFailure(ctx, answer.status, answer.json);
   } catch (err) {

@@ -8,7 +8,7 @@ import type { SessionPolls } from '../office/heartbeat.ts';
 import { isRecord, type Json } from '../core/json-files.ts';
 import { applyServerAppearance } from '../office/office-data.ts';
 import { listFriends, listOffices, switchOffice, viewFriend } from '../office/office-switch.ts';
-import { fetchFromServer, type ServerResult } from '../session/session.ts';
+import type { ServerResult } from '../session/session.ts';
 import type { ServerPassAnswer } from '../shared/channels-session.ts';
 import { configValueProblem } from '../shared/config-defaults.ts';
 import { messageOf } from '../shared/errors.ts';
@@ -47,7 +47,7 @@ function refused(json: unknown): ServerPassAnswer {
 }
 
 export function register(ctx: ChannelContext): void {
-  const { registrar, config, wm } = ctx;
+  const { registrar } = ctx;
   const { polls } = ctx;
   /** A one-way handler that logs its failure instead of throwing into the platform. */
   const quietly = (channel: string, run: () => Promise<void>) => () => {
@@ -57,10 +57,10 @@ export function register(ctx: ChannelContext): void {
 
   registrar.handle('get-session-info', sessionRecord);
   registrar.handle('get-quvo-session', sessionRecord);
-  registrar.handle('quvo-offices-list', () => listOffices());
-  registrar.handle('quvo-office-switch', (officeId) => switchOffice(officeId, config, ctx.store, wm));
-  registrar.handle('quvo-friends-list', () => listFriends());
-  registrar.handle('quvo-friend-view', (userId) => viewFriend(userId, config, ctx.store, wm));
+  registrar.handle('quvo-offices-list', () => listOffices(ctx.session));
+  registrar.handle('quvo-office-switch', (officeId) => switchOffice(officeId, ctx));
+  registrar.handle('quvo-friends-list', () => listFriends(ctx.session));
+  registrar.handle('quvo-friend-view', (userId) => viewFriend(userId, ctx));
   registrar.handle('quvo-logout', () => {
     polls.signOut();
     return undefined;
@@ -119,9 +119,9 @@ async function pullAppearance(ctx: ChannelContext): Promise<boolean> {
   const headers = ctx.session.authHeaders();
   if (!headers) return false;
   try {
-    const r = await fetchFromServer('/quvo/config', { headers });
+    const r = await ctx.session.fetch('/quvo/config', { headers });
     if (!r.ok || !isRecord(r.json) || !isRecord(r.json.appearance)) return false;
-    applyServerAppearance(r.json.appearance, ctx.config, ctx.store, ctx.wm);
+    applyServerAppearance(r.json.appearance, ctx);
     return true;
   } catch {
     return false;
@@ -148,7 +148,7 @@ async function refreshAll(ctx: ChannelContext, polls: SessionPolls): Promise<voi
   // Last, because it moves windows.
   try {
     await wm.applyAnchor({ displayChanged: false });
-    await pushDisplayCacheToServer(ctx.screen);
+    await pushDisplayCacheToServer(ctx.session, ctx.screen);
     wm.relayoutAllSecondaryWindows({ displayChanged: false });
   } catch (err) {
     ctx.log(`[refresh-all] ${messageOf(err)}`);
@@ -161,7 +161,7 @@ async function updateOffice(ctx: ChannelContext, patch: Json): Promise<ServerPas
   if (!headers) return { ok: false, error: TEXTS.noSession };
   let r: ServerResult;
   try {
-    r = await fetchFromServer('/quvo/office', { method: 'PATCH', headers, body: JSON.stringify(patch) });
+    r = await ctx.session.fetch('/quvo/office', { method: 'PATCH', headers, body: JSON.stringify(patch) });
   } catch (err) {
     return { ok: false, error: messageOf(err) };
   }
@@ -178,7 +178,7 @@ async function updateOffice(ctx: ChannelContext, patch: Json): Promise<ServerPas
 async function postPicture(ctx: ChannelContext, path: string, image: string, timeoutMs?: number) {
   const headers = ctx.session.authHeaders();
   if (!headers) return null;
-  return fetchFromServer(path, {
+  return ctx.session.fetch(path, {
     method: 'POST',
     headers,
     body: JSON.stringify({ image }),

@@ -70,7 +70,7 @@ export function toolLaunchFor(ctx: ChannelContext): ToolLaunchState {
       return { WUNA_URL: e.WUNA_URL, RAFE_URL: e.RAFE_URL, RAFE_SERVER_URL: e.RAFE_SERVER_URL, DIMO_URL: e.DIMO_URL };
     },
     server: ctx.server,
-    tokenHandover: handsOver,
+    tokenHandover: (url) => handsOver(url, ctx.server),
     downloadAndRun: (tool) => downloadAndRunTool(tool, wm, ctx.store.folders.DATA_DIR),
     setTimeout: (fn, ms) => ctx.clock.setTimeout(fn, ms),
     clearTimeout: (timer) => ctx.clock.clearTimeout(timer as ReturnType<typeof setTimeout>),

@@ -23,7 +23,6 @@ import { trustedToolSender } from '../page-host/bridge-kinds.ts';
 import { writeFileAtomic } from '../core/fs-atomic.ts';
 import { isRecord, readJson, toJson } from '../core/json-files.ts';
 import { messageOf } from '../core/report.ts';
-import { fetchFromServer } from '../session/session.ts';
 import type { PhotoUploadAnswer, UserProfile, UserSaveAnswer } from '../shared/channels-users.ts';
 import type { KnownUser } from '../shared/config-defaults.ts';
 import { originOfApiBase } from '../shared/server-defaults.ts';
@@ -103,7 +102,7 @@ async function syncProfileToServer(ctx: ChannelContext, data: Profile): Promise<
   if (!headers) return { ok: false, reason: 'no-session' };
   try {
     const body = JSON.stringify(profilePatchBody(data));
-    const answer = await fetchFromServer('/quvo/me/profile', { method: 'PATCH', headers, body });
+    const answer = await ctx.session.fetch('/quvo/me/profile', { method: 'PATCH', headers, body });
     return { ok: answer.ok, status: answer.status };
   } catch (err) {
     return { ok: false, reason: messageOf(err) };
@@ -233,7 +232,7 @@ async function getActiveUser(ctx: ChannelContext): Promise<UserProfile | null> {
   const headers = ctx.session.authHeaders();
   if (!headers) return localView;
   try {
-    const answer = await fetchFromServer('/quvo/me', { headers });
+    const answer = await ctx.session.fetch('/quvo/me', { headers });
     if (!answer.ok || !isRecord(answer.json)) return localView;
     const merged = mergeActiveUser({
       local: localView,

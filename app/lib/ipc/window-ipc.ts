@@ -38,7 +38,7 @@ export function register(ctx: ChannelContext): void {
   );
   registrar.on(
     'toze-preview-open',
-    quietly('toze-preview-open', (payload) => openTozePreviewWindow(wm, payload ?? {})),
+    quietly('toze-preview-open', (payload) => openTozePreviewWindow(wm, ctx.session, payload ?? {})),
   );
   registrar.on(
     'toze-preview-close',

@@ -6,7 +6,7 @@ import { isRecord, type Json } from '../core/json-files.ts';
 import { keepLocalPasswords, profileUpdate } from './launcher-profile.ts';
 import { markLauncherKey, unsyncedLauncherKeys } from './launcher-unsynced.ts';
 import { log } from '../core/logger.ts';
-import { authHeaders, fetchFromServer, type ServerResult, savePrefs } from '../session/session.ts';
+import type { OfficeSession, ServerResult } from '../session/session.ts';
 import { type AppConfig, configValueProblem } from '../shared/config-defaults.ts';
 import { messageOf } from '../shared/errors.ts';
 import type { WindowManager } from '../shell/windows.ts';
@@ -41,6 +41,8 @@ export type LauncherWindows = Pick<WindowManager, 'broadcastConfig'>;
 
 /** What the pull takes of the settings store: the save, and the data folder of the unsynced marks. */
 export type LauncherStore = Pick<SettingsStore, 'folders' | 'save'>;
+/** The server calls of the pull: the profile, its patches and the preference flags. */
+export type LauncherServer = Pick<OfficeSession, 'authHeaders' | 'fetch' | 'savePrefs'>;
 
 const nonEmptyList = (value: unknown) => Array.isArray(value) && value.length > 0;
 
@@ -54,18 +56,23 @@ function saveAndPush(config: AppConfig, store: LauncherStore, wm: LauncherWindow
 }
 
 /** PATCH of the person's profile; its answer is not read, so an error status goes unnoticed. */
-async function patchProfile(body: Json): Promise<void> {
-  const headers = authHeaders();
+async function patchProfile(session: LauncherServer, body: Json): Promise<void> {
+  const headers = session.authHeaders();
   if (!headers) return;
-  await fetchFromServer('/quvo/me/profile', { method: 'PATCH', headers, body: JSON.stringify(profileUpdate(body)) });
+  await session.fetch('/quvo/me/profile', { method: 'PATCH', headers, body: JSON.stringify(profileUpdate(body)) });
 }
 
 /** A list changed here that the server has not taken yet goes to the profile; once it is taken its mark goes. */
-async function pushUnsynced(config: AppConfig, store: LauncherStore, key: string): Promise<void> {
-  const headers = authHeaders();
+async function pushUnsynced(
+  session: LauncherServer,
+  config: AppConfig,
+  store: LauncherStore,
+  key: string,
+): Promise<void> {
+  const headers = session.authHeaders();
   if (!headers) return;
   const body = JSON.stringify(profileUpdate({ [key]: (config as unknown as Json)[key] ?? [] }));
-  const answer = await fetchFromServer('/quvo/me/profile', { method: 'PATCH', headers, body });
+  const answer = await session.fetch('/quvo/me/profile', { method: 'PATCH', headers, body });
   if (answer.ok) markLauncherKey(store.folders.DATA_DIR, key, false, log);
   else log(`[QUVO] Launcher list ${key} not taken by the profile: ${answer.status}`);
 }
@@ -76,6 +83,7 @@ async function pushUnsynced(config: AppConfig, store: LauncherStore, key: string
  * `/quvo/me` already on its way (the start's). Never rejects.
  */
 export async function fetchAndApplyServerLaunchers(
+  session: LauncherServer,
   config: AppConfig,
   store: LauncherStore,
   wm?: LauncherWindows | null,
@@ -83,9 +91,9 @@ export async function fetchAndApplyServerLaunchers(
   asked?: Promise<ServerResult>,
 ): Promise<void> {
   try {
-    const headers = authHeaders();
+    const headers = session.authHeaders();
     if (!headers) return;
-    const r = await (asked ?? fetchFromServer('/quvo/me', { headers }));
+    const r = await (asked ?? session.fetch('/quvo/me', { headers }));
     if (!r.ok || !isRecord(r.json) || Object.keys(r.json).length === 0) return;
     const me: Json = r.json;
     const appsBefore = Array.isArray(me.launcherApps) ? me.launcherApps.length : 0;
@@ -96,7 +104,7 @@ export async function fetchAndApplyServerLaunchers(
     flattenLaunchers(me);
     const appsAfter = Array.isArray(me.launcherApps) ? me.launcherApps.length : 0;
     if (appsAfter < appsBefore) {
-      await patchProfile({ launcherApps: me.launcherApps });
+      await patchProfile(session, { launcherApps: me.launcherApps });
       log(`[QUVO] Launcher apps collapsed on the profile: ${appsBefore} -> ${appsAfter}`);
     }
 
@@ -120,10 +128,10 @@ export async function fetchAndApplyServerLaunchers(
       saveAndPush(config, store, wm);
       log('[QUVO] Launchers changed on the server profile: applied');
     }
-    for (const key of LAUNCHER_SYNC_KEYS) if (unsynced.has(key)) await pushUnsynced(config, store, key);
+    for (const key of LAUNCHER_SYNC_KEYS) if (unsynced.has(key)) await pushUnsynced(session, config, store, key);
 
-    await seedDefaultWebsIfNeeded(config, store, wm, me, defaults);
-    await seedDefaultAppsIfNeeded(config, store, wm, me, defaults);
+    await seedDefaultWebsIfNeeded(session, config, store, wm, me, defaults);
+    await seedDefaultAppsIfNeeded(session, config, store, wm, me, defaults);
   } catch (err) {
     log(`[QUVO] fetchAndApplyServerLaunchers error: ${messageOf(err)}`);
   }
@@ -133,6 +141,7 @@ const prefsOf = (me: Json): Json => (isRecord(me.prefs) ? me.prefs : {});
 
 /** The default sites, once per person: a person who already has sites only gets the flag. */
 async function seedDefaultWebsIfNeeded(
+  session: LauncherServer,
   config: AppConfig,
   store: LauncherStore,
   wm: LauncherWindows | null | undefined,
@@ -142,7 +151,7 @@ async function seedDefaultWebsIfNeeded(
   try {
     if (!defaults.hasDefaultWebs() || prefsOf(me).kwilDefaultApplied) return;
     if (nonEmptyList(config.webSites) || nonEmptyList(config.webCategories)) {
-      await savePrefs({ kwilDefaultApplied: true });
+      await session.savePrefs({ kwilDefaultApplied: true });
       return;
     }
     const { webCategories, webSites } = defaults.getDefaultWebs();
@@ -150,8 +159,8 @@ async function seedDefaultWebsIfNeeded(
     config.webSites = webSites;
     saveAndPush(config, store, wm);
     // The set follows the person to their other machines.
-    await patchProfile({ webCategories, webSites });
-    await savePrefs({ kwilDefaultApplied: true });
+    await patchProfile(session, { webCategories, webSites });
+    await session.savePrefs({ kwilDefaultApplied: true });
     log('[QUVO] KWIL default set seeded for first-time user');
   } catch (err) {
     log(`[QUVO] seedDefaultWebsIfNeeded error: ${messageOf(err)}`);
@@ -163,6 +172,7 @@ async function seedDefaultWebsIfNeeded(
  * after the person installed software, tries again.
  */
 async function seedDefaultAppsIfNeeded(
+  session: LauncherServer,
   config: AppConfig,
   store: LauncherStore,
   wm: LauncherWindows | null | undefined,
@@ -172,7 +182,7 @@ async function seedDefaultAppsIfNeeded(
   try {
     if (prefsOf(me).appsDefaultApplied) return;
     if (nonEmptyList(config.launcherCategories) || nonEmptyList(config.launcherApps)) {
-      await savePrefs({ appsDefaultApplied: true });
+      await session.savePrefs({ appsDefaultApplied: true });
       return;
     }
     const found = await defaults.findDefaultApps();
@@ -180,8 +190,8 @@ async function seedDefaultAppsIfNeeded(
     if (programs === 0) return;
     config.launcherCategories = found as unknown as AppConfig['launcherCategories'];
     saveAndPush(config, store, wm);
-    await patchProfile({ launcherCategories: found });
-    await savePrefs({ appsDefaultApplied: true });
+    await patchProfile(session, { launcherCategories: found });
+    await session.savePrefs({ appsDefaultApplied: true });
     log(`[QUVO] JORB default set seeded for first-time user (${programs} apps found)`);
   } catch (err) {
     log(`[QUVO] seedDefaultAppsIfNeeded error: ${messageOf(err)}`);

@@ -10,7 +10,7 @@ import { isRecord, type Json } from '../core/json-files.ts';
 import { log } from '../core/logger.ts';
 import { pushQuietly } from '../core/push.ts';
 import { applyServerAppearance, applyServerTools, type OfficeStore } from './office-data.ts';
-import { authHeaders, fetchFromServer, saveQuvoSession } from '../session/session.ts';
+import type { OfficeSession } from '../session/session.ts';
 import { type AppConfig, configValueProblem } from '../shared/config-defaults.ts';
 import { messageOf } from '../shared/errors.ts';
 import type { WindowManager } from '../shell/windows.ts';
@@ -33,6 +33,8 @@ export interface PollOptions {
   wm: WindowManager;
   /** The settings store the runs save through (and whose data folder holds the office caches). */
   store: OfficeStore;
+  /** The server calls, and the session that an expiry or a sign-out empties. */
+  session: Pick<OfficeSession, 'server' | 'resolveServerUrl' | 'authHeaders' | 'fetch' | 'save'>;
   clock?: Pick<Clock, 'setInterval' | 'clearInterval'>;
   /** The update check of each heartbeat's version record, with the bar window (null when it is not open). */
   checkVersion?: (quvoVersion: unknown, bar: AppWindow | null) => unknown;
@@ -165,7 +167,7 @@ function putAwaySessionWindows(wm: WindowManager): Promise<unknown> {
 }
 
 export function createSessionPolls(options: PollOptions): SessionPolls {
-  const { config, wm, store } = options;
+  const { config, wm, store, session } = options;
   const clock = options.clock ?? systemClock;
   let heartbeatTimer: ReturnType<typeof setInterval> | undefined;
   let toolsTimer: ReturnType<typeof setInterval> | undefined;
@@ -179,14 +181,14 @@ export function createSessionPolls(options: PollOptions): SessionPolls {
 
   /** The tool list and the extras of the office, then the news; a failed request ends it silently. */
   async function refreshOfficeData(withPhases: boolean): Promise<void> {
-    const headers = authHeaders();
+    const headers = session.authHeaders();
     if (!headers) return;
-    const r = await fetchFromServer('/quvo/tools', { headers });
+    const r = await session.fetch('/quvo/tools', { headers });
     // A tool list that is not a list would empty the bar: only a real list is applied.
     if (r.ok && isRecord(r.json) && Array.isArray(r.json.tools)) {
       const answer: Json = r.json;
-      applyServerTools(answer.tools, answer.chatEnabled, config, store, wm);
-      if (answer.appearance !== undefined) applyServerAppearance(answer.appearance, config, store, wm);
+      applyServerTools(answer.tools, answer.chatEnabled, options);
+      if (answer.appearance !== undefined) applyServerAppearance(answer.appearance, options);
       copyOfficeExtras(answer, config, withPhases);
       store.save(config);
       notifyConfigChanged(wm);
@@ -196,9 +198,9 @@ export function createSessionPolls(options: PollOptions): SessionPolls {
 
   async function refreshNews(): Promise<void> {
     try {
-      const headers = authHeaders();
+      const headers = session.authHeaders();
       if (!headers) return;
-      const r = await fetchFromServer('/quvo/news', { headers });
+      const r = await session.fetch('/quvo/news', { headers });
       if (!r.ok || !isRecord(r.json)) return;
       const items: unknown[] = Array.isArray(r.json.items) ? r.json.items : [];
       const problem = configValueProblem('newsItems', items);
@@ -219,10 +221,10 @@ export function createSessionPolls(options: PollOptions): SessionPolls {
 
   async function runHeartbeat(): Promise<void> {
     try {
-      const headers = authHeaders();
+      const headers = session.authHeaders();
       if (!headers) return;
       log('[heartbeat] firing...');
-      const r = await fetchFromServer('/quvo/heartbeat', { method: 'POST', headers, body: '{}' });
+      const r = await session.fetch('/quvo/heartbeat', { method: 'POST', headers, body: '{}' });
       log(`[heartbeat] response: status=${r.status} size=${sizeOf(r.json)}`);
       if (r.status === 401) {
         log('[heartbeat] session-expired — forcing logout');
@@ -266,7 +268,7 @@ export function createSessionPolls(options: PollOptions): SessionPolls {
   }
 
   async function endSession(): Promise<void> {
-    saveQuvoSession(null);
+    session.save(null);
     stopHeartbeat();
     stopToolsCheck();
     try {

@@ -7,15 +7,7 @@ import { safeFsRead, safeFsWrite, type SettingsStore } from '../config/config.ts
 import { isRecord, type Json } from '../core/json-files.ts';
 import { log } from '../core/logger.ts';
 import { downloadLogo, vemoLogoFile } from './office-logo.ts';
-import {
-  authHeaders,
-  fetchFromServer,
-  getSession,
-  type QuvoSession,
-  resolveServerUrl,
-  saveQuvoSession,
-  currentServer,
-} from '../session/session.ts';
+import type { OfficeSession, QuvoSession } from '../session/session.ts';
 import { type AppConfig, configValueProblem } from '../shared/config-defaults.ts';
 import { messageOf } from '../shared/errors.ts';
 import { sanitizeSvg } from '../shared/safe-html.ts';
@@ -40,6 +32,14 @@ export interface ServerToolsCache {
 /** What the office data takes of the settings store: the data folder of its caches, and the save. */
 export type OfficeStore = Pick<SettingsStore, 'folders' | 'save'>;
 
+/** What the office data works on: the live record, its store, the window manager (none in some tests), the session. */
+export interface OfficeScope {
+  readonly config: AppConfig;
+  readonly store: OfficeStore;
+  readonly wm?: OfficeWindows | null;
+  readonly session: Pick<OfficeSession, 'server' | 'resolveServerUrl'>;
+}
+
 const serverToolsCachePath = (store: Pick<OfficeStore, 'folders'>) => join(store.folders.DATA_DIR, SERVER_TOOLS_CACHE);
 const appearanceCachePath = (store: OfficeStore) => join(store.folders.DATA_DIR, APPEARANCE_CACHE);
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
@@ -62,15 +62,10 @@ function withSafeIcon(tool: unknown): unknown {
  * Rebuilds the bar's tool row from the server's list (programs the person added by hand survive), rewrites
  * `server-tools-cache.json`, saves the configuration and pushes it.
  */
-export function applyServerTools(
-  serverTools: unknown,
-  chatEnabled: unknown,
-  config: AppConfig,
-  store: OfficeStore,
-  wm?: OfficeWindows | null,
-): void {
+export function applyServerTools(serverTools: unknown, chatEnabled: unknown, office: OfficeScope): void {
+  const { config, wm, session, store } = office;
   const list = Array.isArray(serverTools) ? serverTools.map(withSafeIcon) : [];
-  const mapped = mapServerTools(list, chatEnabled, { existingTools: config.tools, apiBase: currentServer().apiBase });
+  const mapped = mapServerTools(list, chatEnabled, { existingTools: config.tools, apiBase: session.server.apiBase });
   const problem = configValueProblem('tools', mapped.tools);
   if (problem) {
     // Kept in the record, a list JSON cannot write would stop every later save.
@@ -115,18 +110,14 @@ function repaint(injector: { applyToAll(appearance: unknown): unknown } | undefi
  * then the shared merge. Rewrites `appearance-cache.json`, saves, pushes, and asks the palette and the tool windows'
  * logo strip to repaint. Anything but a record is ignored.
  */
-export function applyServerAppearance(
-  appearance: unknown,
-  config: AppConfig,
-  store: OfficeStore,
-  wm?: OfficeWindows | null,
-): void {
+export function applyServerAppearance(appearance: unknown, office: OfficeScope): void {
   if (!isRecord(appearance)) return;
-  const office = text(appearance.officeLogo);
-  config.officeLogo = office === '' ? '' : resolveServerUrl(office);
+  const { config, wm, session, store } = office;
+  const officeLogo = text(appearance.officeLogo);
+  config.officeLogo = officeLogo === '' ? '' : session.resolveServerUrl(officeLogo);
   const product = text(appearance.vemoLogo);
   if (product !== '') {
-    const address = resolveServerUrl(product);
+    const address = session.resolveServerUrl(product);
     const file = vemoLogoFile(store.folders, address);
     config.vemoLogo = existsSync(file) ? file : address;
     void downloadLogo(address, file, config, store, wm);
@@ -142,10 +133,10 @@ export function applyServerAppearance(
 }
 
 /** Applies the appearance last applied, when `appearance-cache.json` holds one; otherwise does nothing. */
-export function loadCachedAppearance(config: AppConfig, store: OfficeStore, wm?: OfficeWindows | null): void {
-  const cached = safeFsRead(appearanceCachePath(store), null);
+export function loadCachedAppearance(office: OfficeScope): void {
+  const cached = safeFsRead(appearanceCachePath(office.store), null);
   if (!isRecord(cached)) return;
-  applyServerAppearance(cached, config, store, wm);
+  applyServerAppearance(cached, office);
   log('[QUVO] Appearance loaded from cache');
 }
 
@@ -155,12 +146,16 @@ const firstText = (...values: unknown[]) => values.find((v) => typeof v === 'str
  * Takes the person's server record into the session and the known-user list; answers the new session, or null when
  * there is no session, no answer or no id. Never rejects.
  */
-export async function hydrateUserFromServer(config: AppConfig, store: OfficeStore): Promise<QuvoSession | null> {
+export async function hydrateUserFromServer(
+  calls: Pick<OfficeSession, 'get' | 'save' | 'authHeaders' | 'fetch'>,
+  config: AppConfig,
+  store: OfficeStore,
+): Promise<QuvoSession | null> {
   try {
-    const headers = authHeaders();
-    const session = getSession();
+    const headers = calls.authHeaders();
+    const session = calls.get();
     if (!headers || !session) return null;
-    const r = await fetchFromServer('/quvo/me', { headers });
+    const r = await calls.fetch('/quvo/me', { headers });
     if (!r.ok || !isRecord(r.json) || Object.keys(r.json).length === 0) return null;
     const me: Json = r.json;
     const id = firstText(me.quvoUserId, session.quvoUserId) ?? '';
@@ -176,7 +171,7 @@ export async function hydrateUserFromServer(config: AppConfig, store: OfficeStor
       username: firstText(me.username, session.username) ?? '',
       permLevel: typeof permLevel === 'number' ? permLevel : 0,
     };
-    saveQuvoSession(next);
+    calls.save(next);
 
     if (!Array.isArray(config.knownUsers)) config.knownUsers = [];
     const entry = config.knownUsers.find((u) => isRecord(u) && u.id === id);

@@ -7,7 +7,7 @@ import { notifyConfigChanged } from './heartbeat.ts';
 import { isRecord, type Json } from '../core/json-files.ts';
 import { log } from '../core/logger.ts';
 import { applyServerAppearance, applyServerTools, type OfficeStore } from './office-data.ts';
-import { authHeaders, fetchFromServer, getSession, type QuvoSession, saveQuvoSession } from '../session/session.ts';
+import type { OfficeSession, QuvoSession, ServerCalls } from '../session/session.ts';
 import type { AppConfig } from '../shared/config-defaults.ts';
 import { messageOf } from '../shared/errors.ts';
 import type { WindowManager } from '../shell/windows.ts';
@@ -25,12 +25,20 @@ type Viewing = QuvoSession['viewing'];
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
+/** What a switch works on: the live record and its store, the window manager and the session it replaces in place. */
+export interface SwitchScope {
+  readonly config: AppConfig;
+  readonly store: OfficeStore;
+  readonly wm: WindowManager;
+  readonly session: Pick<OfficeSession, 'get' | 'save' | 'authHeaders' | 'fetch' | 'server' | 'resolveServerUrl'>;
+}
+
 /** The server's answer to a list request when it is `ok`; null without a session, on a refusal or a failure. */
-async function listFrom(path: string): Promise<unknown> {
-  const headers = authHeaders();
+async function listFrom(session: ServerCalls, path: string): Promise<unknown> {
+  const headers = session.authHeaders();
   if (!headers) return null;
   try {
-    const r = await fetchFromServer(path, { headers });
+    const r = await session.fetch(path, { headers });
     return r.ok ? r.json : null;
   } catch {
     return null;
@@ -38,32 +46,22 @@ async function listFrom(path: string): Promise<unknown> {
 }
 
 /** The offices this person may stand in; null for everyone the server refuses (403), so the panel hides the group. */
-export function listOffices(): Promise<unknown> {
-  return listFrom('/quvo/offices');
+export function listOffices(session: ServerCalls): Promise<unknown> {
+  return listFrom(session, '/quvo/offices');
 }
 
 /** The private users whose work this person may view; null as for `listOffices`. */
-export function listFriends(): Promise<unknown> {
-  return listFrom('/quvo/friends');
+export function listFriends(session: ServerCalls): Promise<unknown> {
+  return listFrom(session, '/quvo/friends');
 }
 
-export function switchOffice(
-  officeId: string,
-  config: AppConfig,
-  store: OfficeStore,
-  wm: WindowManager,
-): Promise<SwitchResult> {
-  return switchVia('/quvo/offices/switch', { officeId }, () => null, config, store, wm);
+export function switchOffice(officeId: string, scope: SwitchScope): Promise<SwitchResult> {
+  return switchVia('/quvo/offices/switch', { officeId }, () => null, scope);
 }
 
 /** A friend view of `userId`; '' or null returns to the person's own work. */
-export function viewFriend(
-  userId: string | null | undefined,
-  config: AppConfig,
-  store: OfficeStore,
-  wm: WindowManager,
-): Promise<SwitchResult> {
-  return switchVia('/quvo/friends/view', { userId: userId ? userId : null }, viewingOf, config, store, wm);
+export function viewFriend(userId: string | null | undefined, scope: SwitchScope): Promise<SwitchResult> {
+  return switchVia('/quvo/friends/view', { userId: userId ? userId : null }, viewingOf, scope);
 }
 
 /** The viewed person of a friend-view answer, when it names one. */
@@ -80,16 +78,15 @@ async function switchVia(
   path: string,
   body: Json,
   viewing: (answer: Json) => Viewing,
-  config: AppConfig,
-  store: OfficeStore,
-  wm: WindowManager,
+  scope: SwitchScope,
 ): Promise<SwitchResult> {
-  const headers = authHeaders();
-  const session = getSession();
+  const { config, store, wm } = scope;
+  const headers = scope.session.authHeaders();
+  const session = scope.session.get();
   if (!headers || !session) return { ok: false, error: NOT_SIGNED_IN };
   let answer: Json;
   try {
-    const r = await fetchFromServer(path, { method: 'POST', headers, body: JSON.stringify(body) });
+    const r = await scope.session.fetch(path, { method: 'POST', headers, body: JSON.stringify(body) });
     answer = isRecord(r.json) ? r.json : {};
     if (!r.ok) {
       const error = typeof answer.error === 'string' && answer.error !== '' ? answer.error : SWITCH_FAILED;
@@ -100,12 +97,12 @@ async function switchVia(
   }
 
   // Read again: a sign-out while the request was out must not be undone by its answer.
-  const current = getSession();
+  const current = scope.session.get();
   if (!current || current.sessionId !== session.sessionId) return { ok: false, error: NOT_SIGNED_IN };
   const token = text(answer.sessionToken);
   const officeId = text(answer.officeId);
   const officeName = text(answer.officeName);
-  saveQuvoSession({
+  scope.session.save({
     ...current,
     // An answer without a token leaves the one the session has; the server moved this token's office.
     sessionToken: token || current.sessionToken,
@@ -115,9 +112,9 @@ async function switchVia(
   });
   log(`[switch] now in office ${officeId || '?'}`);
 
-  quietly('applying the tools', () => applyServerTools(answer.tools, answer.chatEnabled, config, store, wm));
+  quietly('applying the tools', () => applyServerTools(answer.tools, answer.chatEnabled, scope));
   if (answer.appearance !== undefined) {
-    quietly('applying the appearance', () => applyServerAppearance(answer.appearance, config, store, wm));
+    quietly('applying the appearance', () => applyServerAppearance(answer.appearance, scope));
   }
   // The new office starts at no project: no tool opens with the previous office's project.
   config.activeProjectId = '';

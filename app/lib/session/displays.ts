@@ -3,7 +3,7 @@
 // needs no new snapshot.
 import type { Display, Point, Rect, Screen } from '../../../platform/contract.ts';
 import { log } from '../core/logger.ts';
-import { authHeaders, fetchFromServer } from './session.ts';
+import type { ServerCalls } from './session.ts';
 
 export const BASE_W = 1920;
 export const BASE_H = 1080;
@@ -69,12 +69,15 @@ export function computeDisplayCache(displays: readonly Display[]): DisplayCache 
 }
 
 /** Sends the snapshot when there is a session; answers the server's body, or null on any failure or without one. */
-export async function pushDisplayCacheToServer(screen: Pick<Screen, 'getAllDisplays'>): Promise<unknown> {
-  const headers = authHeaders();
+export async function pushDisplayCacheToServer(
+  session: ServerCalls,
+  screen: Pick<Screen, 'getAllDisplays'>,
+): Promise<unknown> {
+  const headers = session.authHeaders();
   if (!headers) return null;
   try {
     const cache = computeDisplayCache(screen.getAllDisplays());
-    const r = await fetchFromServer('/quvo/displays/refresh', {
+    const r = await session.fetch('/quvo/displays/refresh', {
       method: 'POST',
       headers,
       body: JSON.stringify(cache),

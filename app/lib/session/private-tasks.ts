@@ -9,7 +9,7 @@ import type { ConfigStore } from '../config/config.ts';
 import { writeFileAtomic } from '../core/fs-atomic.ts';
 import { isRecord, type Json, readJson, toJson } from '../core/json-files.ts';
 import { reportFailure } from '../core/report.ts';
-import { authHeaders, fetchFromServer } from './session.ts';
+import type { ServerCalls } from './session.ts';
 import type { AppConfig } from '../shared/config-defaults.ts';
 
 export const TASKS_FILE = 'user-tasks.json';
@@ -69,9 +69,9 @@ function markMoved(config: AppConfig, store: ConfigStore): void {
 }
 
 /** Sends one note; true only when the server accepted it. Transport failures are reported. */
-async function sendNote(body: NoteBody, headers: Record<string, string>): Promise<boolean> {
+async function sendNote(session: ServerCalls, body: NoteBody, headers: Record<string, string>): Promise<boolean> {
   try {
-    const r = await fetchFromServer('/quvo/notes', {
+    const r = await session.fetch('/quvo/notes', {
       method: 'POST',
       headers: { ...headers, 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
@@ -86,9 +86,13 @@ async function sendNote(body: NoteBody, headers: Record<string, string>): Promis
 }
 
 /** Moves the active person's old private tasks to the server, once per machine. Never rejects. */
-export async function migratePrivateTasksToServer(config: AppConfig, store: ConfigStore): Promise<void> {
+export async function migratePrivateTasksToServer(
+  session: ServerCalls,
+  config: AppConfig,
+  store: ConfigStore,
+): Promise<void> {
   try {
-    const headers = authHeaders();
+    const headers = session.authHeaders();
     if (config['kiru-migrated'] === true || !headers) return;
     const users = Array.isArray(config.knownUsers) ? config.knownUsers : [];
     const user = users.find((u) => isRecord(u) && u.id === config.activeUserId && textOr(u.folderPath, '') !== '');
@@ -126,7 +130,7 @@ export async function migratePrivateTasksToServer(config: AppConfig, store: Conf
         earlier.splice(at, 1);
         continue;
       }
-      if (!(await sendNote(body, headers))) {
+      if (!(await sendNote(session, body, headers))) {
         missing++;
         continue;
       }

@@ -1,5 +1,5 @@
-// The office server's one client, the one session record and its protected file, the person's cross-device
-// preferences on the server, and the version comparison of the update check.
+// The office server's client, the session record and its protected file, the person's cross-device preferences on
+// the server, all made once per process by `createOfficeSession`; and the version comparison of the update check.
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { readFileSync } from 'node:fs';
@@ -7,32 +7,11 @@ import { join } from 'node:path';
 import { writeFileAtomic } from '../core/fs-atomic.ts';
 import { log } from '../core/logger.ts';
 import type { DataProtection } from '../../../platform/contract.ts';
-import { readServerSettings, type ServerSettings } from './server-settings.ts';
+import type { ServerSettings } from './server-settings.ts';
 import { originOfApiBase } from '../shared/server-defaults.ts';
 import { resolveServerUrl as resolveAgainst } from '../shared/tool-mapping.ts';
 
 export { originOfApiBase };
-
-/**
- * The server of this process: `VEMO_API` when set and not empty, else the production base. Set once by the process
- * entry (`useServer`) before any call; the production server until then.
- */
-const run: { server: ServerSettings } = { server: readServerSettings({}) };
-
-/** Points every later server call at the server of `settings`. */
-export function useServer(settings: ServerSettings = readServerSettings({})): void {
-  run.server = settings;
-}
-
-/** The server every call of this process goes to. */
-export function currentServer(): ServerSettings {
-  return run.server;
-}
-
-/** A server address or root-relative path made absolute against this process's API base. */
-export function resolveServerUrl(url: unknown): string {
-  return resolveAgainst(url, run.server.apiBase);
-}
 
 // ── Server client ────────────────────────────────────────────────────────────
 
@@ -63,19 +42,19 @@ function hasHeader(headers: Record<string, string>, name: string): boolean {
   return Object.keys(headers).some((h) => h.toLowerCase() === wanted);
 }
 
-/** Calls `urlPath` under the API base. Resolves with every HTTP answer; rejects only when the transport fails. */
-export function fetchFromServer(urlPath: string, options: FetchOptions = {}): Promise<ServerResult> {
+/** Calls `urlPath` under `apiBase`. Resolves with every HTTP answer; rejects only when the transport fails. */
+function requestServer(apiBase: string, urlPath: string, options: FetchOptions): Promise<ServerResult> {
   return new Promise((resolve, reject) => {
     let url: URL;
     try {
-      url = new URL(run.server.apiBase + urlPath);
+      url = new URL(apiBase + urlPath);
     } catch (err) {
       reject(err);
       return;
     }
     const body = options.body ?? '';
     if (typeof body !== 'string') {
-      reject(new TypeError('fetchFromServer: body must be JSON text'));
+      reject(new TypeError('a server call body must be JSON text'));
       return;
     }
     const callerHeaders = options.headers ?? {};
@@ -155,118 +134,128 @@ export interface QuvoSession {
   viewing?: { id: string; name: string } | null;
 }
 
-/** The session as the modules use it. */
-export interface SessionAccess {
+export type PrefsBag = Record<string, unknown>;
+
+/**
+ * The run's server and the signed-in person's session: one per process, made by the entry and kept on the context.
+ * Every call reads the session afresh, so an office switch or a sign-out is followed at once.
+ */
+export interface OfficeSession {
+  /** The server every call goes to. */
+  readonly server: ServerSettings;
   get(): Readonly<QuvoSession> | null;
+  /**
+   * Makes `session` the session (null signs out) and rewrites the file: the record protected, `{}` when signed out.
+   * The record is frozen, since it is only ever replaced whole; a failed write is reported and the new session stays.
+   */
   save(session: QuvoSession | null): void;
+  /** Adopts the stored session when the file holds one with a token; a plain file of an earlier version is read too. */
+  load(): boolean;
+  /** {Authorization: "Bearer <token>"} for the current session, or null without a token; read at each call. */
   authHeaders(): Record<string, string> | null;
+  /** Calls `urlPath` under the API base. Resolves with every HTTP answer; rejects only when the transport fails. */
+  fetch(urlPath: string, options?: FetchOptions): Promise<ServerResult>;
+  /** A server address or root-relative path made absolute against the API base. */
+  resolveServerUrl(url: unknown): string;
+  /**
+   * The person's preference bag from the server ({} when they have none), or null on any failure; `asked` is an
+   * answer of `/quvo/me` already on its way.
+   */
+  loadPrefs(asked?: Promise<ServerResult>): Promise<PrefsBag | null>;
+  /** Patches the bag with the keys of `partial` (a null value removes its key); true when the server took it. */
+  savePrefs(partial: unknown): Promise<boolean>;
 }
+
+/** The server calls on the person's behalf: what most modules take of the session. */
+export type ServerCalls = Pick<OfficeSession, 'authHeaders' | 'fetch'>;
 
 export const SESSION_FILE = 'quvo-session.json';
 
-/** Where the session file lives and how it is protected; given once by the process entry. */
-export interface SessionSetup {
-  userData: string;
-  protection: DataProtection;
+/** What a session is made from: its server, where its file lives and how it is protected. */
+export interface OfficeSessionSetup {
+  readonly server: ServerSettings;
+  /** The per-user data folder that holds the session file. */
+  readonly dataDir: string;
+  readonly protection: DataProtection;
   /** Told after every change of the session (pages' synchronous values carry the token). */
-  onChange?: () => void;
+  readonly onChange?: () => void;
 }
 
-let current: Readonly<QuvoSession> | null = null;
-let setup: SessionSetup | undefined;
+export function createOfficeSession(setup: OfficeSessionSetup): OfficeSession {
+  const { server, protection, onChange } = setup;
+  const file = join(setup.dataDir, SESSION_FILE);
+  let current: Readonly<QuvoSession> | null = null;
 
-export function initSession(given: SessionSetup): void {
-  setup = given;
-}
+  const authHeaders = (): Record<string, string> | null => {
+    const token = current?.sessionToken;
+    return token ? { Authorization: `Bearer ${token}` } : null;
+  };
+  const fetch = (urlPath: string, options: FetchOptions = {}) => requestServer(server.apiBase, urlPath, options);
 
-function sessionSetup(): SessionSetup {
-  if (!setup) throw new Error('the session store is not set up');
-  return setup;
-}
-
-const sessionPath = () => join(sessionSetup().userData, SESSION_FILE);
-
-/**
- * Makes `data` the session (null signs out) and rewrites the file: the record protected, `{}` when signed out.
- * The record is frozen, since it is only ever replaced whole; a failed write is reported and the new session stays.
- */
-export function saveQuvoSession(data: QuvoSession | null): void {
-  current = data ? Object.freeze({ ...data }) : null;
-  try {
-    const { protection, onChange } = sessionSetup();
-    // Pages read the token synchronously before their scripts run: give their next loads the new one.
-    onChange?.();
-    const text = JSON.stringify(current ?? {}, null, 2);
-    if (current && !protection.isAvailable()) {
-      // Without the per-user protection the token would lie in the clear: keep it in memory for this run only.
-      console.error('[QUVO] data protection unavailable: the session is kept for this run only');
-      writeFileAtomic(sessionPath(), '{}', 0o600);
-      return;
-    }
-    writeFileAtomic(sessionPath(), current ? protection.protect(text) : text, 0o600);
-  } catch (err) {
-    console.error(`[QUVO] session file not written: ${(err as Error).message}`);
-  }
-}
-
-/** Adopts the stored session when the file holds one with a token; a plain file of an earlier version is read too. */
-export function loadQuvoSession(): boolean {
-  let record: unknown;
-  try {
-    const { protection } = sessionSetup();
-    const text = readFileSync(sessionPath(), 'utf8');
-    record = JSON.parse(protection.isProtected(text) ? protection.unprotect(text) : text);
-  } catch {
-    return false;
-  }
-  if (typeof record !== 'object' || record === null || Array.isArray(record)) return false;
-  const token = (record as { sessionToken?: unknown }).sessionToken;
-  if (typeof token !== 'string' || token === '') return false;
-  current = Object.freeze({ ...(record as QuvoSession) });
-  return true;
-}
-
-export function getSession(): Readonly<QuvoSession> | null {
-  return current;
-}
-
-/** {Authorization: "Bearer <token>"} for the current session, or null without a token; read at each call. */
-export function authHeaders(): Record<string, string> | null {
-  const token = current?.sessionToken;
-  return token ? { Authorization: `Bearer ${token}` } : null;
-}
-
-// ── Preferences ──────────────────────────────────────────────────────────────
-
-export type PrefsBag = Record<string, unknown>;
-
-/** The person's preference bag from the server ({} when they have none), or null on any failure. */
-export async function loadPrefs(asked?: Promise<ServerResult>): Promise<PrefsBag | null> {
-  const headers = authHeaders();
-  if (!headers) return null;
-  try {
-    const r = await (asked ?? fetchFromServer('/quvo/me', { headers }));
-    if (!r.ok || !r.json) return null;
-    const prefs = (r.json as { prefs?: unknown }).prefs;
-    return typeof prefs === 'object' && prefs !== null && !Array.isArray(prefs) ? (prefs as PrefsBag) : {};
-  } catch (err) {
-    log(`[QUVO] loadPrefs error: ${(err as Error).message}`);
-    return null;
-  }
-}
-
-/** Patches the bag with the keys of `partial` (a null value removes its key); true when the server took it. */
-export async function savePrefs(partial: unknown): Promise<boolean> {
-  const headers = authHeaders();
-  if (!headers) return false;
-  if (typeof partial !== 'object' || partial === null || Array.isArray(partial)) return false;
-  try {
-    const r = await fetchFromServer('/quvo/me/prefs', { method: 'PATCH', headers, body: JSON.stringify(partial) });
-    return r.ok;
-  } catch (err) {
-    log(`[QUVO] savePrefs error: ${(err as Error).message}`);
-    return false;
-  }
+  const session: OfficeSession = {
+    server,
+    get: () => current,
+    save(data) {
+      current = data ? Object.freeze({ ...data }) : null;
+      try {
+        // Pages read the token synchronously before their scripts run: give their next loads the new one.
+        onChange?.();
+        const text = JSON.stringify(current ?? {}, null, 2);
+        if (current && !protection.isAvailable()) {
+          // Without the per-user protection the token would lie in the clear: keep it in memory for this run only.
+          console.error('[QUVO] data protection unavailable: the session is kept for this run only');
+          writeFileAtomic(file, '{}', 0o600);
+          return;
+        }
+        writeFileAtomic(file, current ? protection.protect(text) : text, 0o600);
+      } catch (err) {
+        console.error(`[QUVO] session file not written: ${(err as Error).message}`);
+      }
+    },
+    load() {
+      let record: unknown;
+      try {
+        const text = readFileSync(file, 'utf8');
+        record = JSON.parse(protection.isProtected(text) ? protection.unprotect(text) : text);
+      } catch {
+        return false;
+      }
+      if (typeof record !== 'object' || record === null || Array.isArray(record)) return false;
+      const token = (record as { sessionToken?: unknown }).sessionToken;
+      if (typeof token !== 'string' || token === '') return false;
+      current = Object.freeze({ ...(record as QuvoSession) });
+      return true;
+    },
+    authHeaders,
+    fetch,
+    resolveServerUrl: (url) => resolveAgainst(url, server.apiBase),
+    async loadPrefs(asked) {
+      const headers = authHeaders();
+      if (!headers) return null;
+      try {
+        const r = await (asked ?? fetch('/quvo/me', { headers }));
+        if (!r.ok || !r.json) return null;
+        const prefs = (r.json as { prefs?: unknown }).prefs;
+        return typeof prefs === 'object' && prefs !== null && !Array.isArray(prefs) ? (prefs as PrefsBag) : {};
+      } catch (err) {
+        log(`[QUVO] loadPrefs error: ${(err as Error).message}`);
+        return null;
+      }
+    },
+    async savePrefs(partial) {
+      const headers = authHeaders();
+      if (!headers) return false;
+      if (typeof partial !== 'object' || partial === null || Array.isArray(partial)) return false;
+      try {
+        const r = await fetch('/quvo/me/prefs', { method: 'PATCH', headers, body: JSON.stringify(partial) });
+        return r.ok;
+      } catch (err) {
+        log(`[QUVO] savePrefs error: ${(err as Error).message}`);
+        return false;
+      }
+    },
+  };
+  return Object.freeze(session);
 }
 
 // ── Versions ─────────────────────────────────────────────────────────────────

@@ -12,8 +12,8 @@ import type {
   Unsubscribe,
 } from '../../../platform/contract.ts';
 import { log } from '../core/logger.ts';
-import { DEVELOPMENT_ORIGIN, PRODUCTION_WEB_DOMAIN } from './server-settings.ts';
-import { currentServer, getSession } from './session.ts';
+import { DEVELOPMENT_ORIGIN, PRODUCTION_WEB_DOMAIN, type ServerSettings } from './server-settings.ts';
+import type { OfficeSession } from './session.ts';
 import { hasToken, withoutToken } from '../shared/tool-url.ts';
 import { originOf } from '../shared/url.ts';
 
@@ -64,9 +64,9 @@ export function handsOverFor(url: string, trusted: TrustedOrigins): boolean {
   return host === 'localhost' || host === '127.0.0.1';
 }
 
-/** The trusted-origin test with this process's settings: what the tool launcher gives the launch model. */
-export function handsOver(url: string): boolean {
-  return handsOverFor(url, { apiOrigin: currentServer().apiOrigin, webDomain: PRODUCTION_WEB_DOMAIN });
+/** The trusted-origin test with a run's server settings. */
+export function handsOver(url: string, server: Pick<ServerSettings, 'apiOrigin'>): boolean {
+  return handsOverFor(url, { apiOrigin: server.apiOrigin, webDomain: PRODUCTION_WEB_DOMAIN });
 }
 
 /**
@@ -225,8 +225,7 @@ export function carriesToken(url: URL, settings: { apiBase: string; developmentO
 const NOT_INSTALLED = 'the token hand-over is not installed: call installToolToken at start-up';
 
 /** The hand-over before it is installed: no view has an origin, and nothing can be registered or loaded. */
-export const NO_TOOL_TOKEN: ToolToken = Object.freeze({
-  handsOver,
+export const NO_TOOL_TOKEN: Omit<ToolToken, 'handsOver'> = Object.freeze({
   register() {
     throw new Error(NOT_INSTALLED);
   },
@@ -237,15 +236,23 @@ export const NO_TOOL_TOKEN: ToolToken = Object.freeze({
   close: () => {},
 });
 
-/** Serves `tool-frame:token` for this process with its own settings and session; called once at start-up. */
-export function installToolToken(platform: Pick<Platform, 'messaging' | 'partitions'>): ToolToken {
+/** `NO_TOOL_TOKEN` with the trusted-origin test of a run's server. */
+export function noToolToken(server: Pick<ServerSettings, 'apiOrigin'>): ToolToken {
+  return Object.freeze({ ...NO_TOOL_TOKEN, handsOver: (url: string) => handsOver(url, server) });
+}
+
+/** Serves `tool-frame:token` for this process with its server and session; called once at start-up. */
+export function installToolToken(
+  platform: Pick<Platform, 'messaging' | 'partitions'>,
+  session: Pick<OfficeSession, 'get' | 'server'>,
+): ToolToken {
   return createToolToken({
     messaging: platform.messaging,
     partitions: platform.partitions,
-    currentToken: () => getSession()?.sessionToken ?? '',
-    apiOrigin: currentServer().apiOrigin,
+    currentToken: () => session.get()?.sessionToken ?? '',
+    apiOrigin: session.server.apiOrigin,
     webDomain: PRODUCTION_WEB_DOMAIN,
-    apiBase: currentServer().apiBase,
+    apiBase: session.server.apiBase,
     developmentOrigin: DEVELOPMENT_ORIGIN,
   });
 }

@@ -1,7 +1,7 @@
 // Reports where the bar stands (display, side, mode) to the office server, which keeps each person's one current
 // anchor. The window manager and the bar modes decide when; this module only makes the call.
 import { log } from '../core/logger.ts';
-import { authHeaders, fetchFromServer } from './session.ts';
+import type { ServerCalls } from './session.ts';
 
 export interface QuvoToolbarAnchor {
   displayId?: number | null;
@@ -23,11 +23,11 @@ export function anchorReportBody(anchor: QuvoToolbarAnchor): QuvoToolbarAnchor {
 }
 
 /** Sends the anchor when there is a session. Callers never wait: the answer is the body, or null on any failure. */
-export async function pushToolbarAnchor(anchor: QuvoToolbarAnchor): Promise<unknown> {
-  const headers = authHeaders();
+export async function pushToolbarAnchor(session: ServerCalls, anchor: QuvoToolbarAnchor): Promise<unknown> {
+  const headers = session.authHeaders();
   if (!headers) return null;
   try {
-    const r = await fetchFromServer('/quvo/toolbar-anchor', {
+    const r = await session.fetch('/quvo/toolbar-anchor', {
       method: 'POST',
       headers,
       body: JSON.stringify(anchorReportBody(anchor)),

@@ -12,8 +12,8 @@ import { dockedBounds } from './appbar.ts';
 import * as geo from './bar-mode-geometry.ts';
 import type { ShellContext } from './shell-context.ts';
 import { isWebUrl } from '../core/safe-open.ts';
-import { DEVELOPMENT_ORIGIN, PRODUCTION_API_BASE } from '../session/server-settings.ts';
-import { currentServer, savePrefs } from '../session/session.ts';
+import { DEVELOPMENT_ORIGIN, PRODUCTION_API_BASE, type ServerSettings } from '../session/server-settings.ts';
+import type { OfficeSession } from '../session/session.ts';
 import type { SendChannel, SendPayload } from '../shared/channels.ts';
 import { MODES_PUSH } from '../shared/channels-modes.ts';
 import { messageOf } from '../shared/errors.ts';
@@ -81,10 +81,13 @@ export interface BarModePorts {
   pushAnchor(anchor: { mode: AnchorMode }): unknown;
 }
 
-export const DEFAULT_BAR_MODE_PORTS: BarModePorts = {
-  savePrefs: (partial) => savePrefs(partial),
-  pushAnchor: (anchor) => pushToolbarAnchor(anchor),
-};
+/** The ports over the session's server calls. */
+export function barModePortsOf(session: OfficeSession): BarModePorts {
+  return {
+    savePrefs: (partial) => session.savePrefs(partial),
+    pushAnchor: (anchor) => pushToolbarAnchor(session, anchor),
+  };
+}
 
 const PRODUCTION_ORIGIN = originOfApiBase(PRODUCTION_API_BASE);
 /** Windows whose pages switch modes: the bar, its side-and-mode pop-up and the panel with its mode tiles. */
@@ -123,6 +126,7 @@ export function faceAddress(
   key: 'rafe' | 'dimo',
   env: Readonly<Record<string, string | undefined>>,
   token: string | undefined,
+  server: Pick<ServerSettings, 'apiBase' | 'apiOrigin'>,
 ): string {
   const base =
     key === 'rafe'
@@ -130,14 +134,14 @@ export function faceAddress(
       : (env.DIMO_URL || `${PRODUCTION_ORIGIN}/dimo/`).replace(/\/?$/, '/');
   // The office server's own origins hand the token over through a page's bridge, never in an address: a browser
   // would keep it in its history. Elsewhere only an https page (or the development origin of a development run).
-  if (!token || handsOver(base)) return base;
+  if (!token || handsOver(base, server)) return base;
   let url: URL;
   try {
     url = new URL(base);
   } catch {
     return base;
   }
-  if (!carriesToken(url, { apiBase: currentServer().apiBase, developmentOrigin: DEVELOPMENT_ORIGIN })) return base;
+  if (!carriesToken(url, { apiBase: server.apiBase, developmentOrigin: DEVELOPMENT_ORIGIN })) return base;
   return `${base}?token=${encodeURIComponent(token)}`;
 }
 
@@ -147,7 +151,7 @@ export type BarModesContext = Pick<
   'wm' | 'config' | 'clock' | 'screen' | 'shell' | 'store' | 'session' | 'warn'
 >;
 
-export function createBarModes(ctx: BarModesContext, ports: BarModePorts = DEFAULT_BAR_MODE_PORTS) {
+export function createBarModes(ctx: BarModesContext, ports: BarModePorts = barModePortsOf(ctx.session)) {
   const { wm, config, clock } = ctx;
   const s = initialState();
   let queue: Promise<void> = Promise.resolve();
@@ -646,7 +650,7 @@ export function createBarModes(ctx: BarModesContext, ports: BarModePorts = DEFAU
           wm.createPoluWindow();
         }
       } else if (key === 'rafe' || key === 'dimo') {
-        const url = faceAddress(key, wm.deps.env, ctx.session.get()?.sessionToken);
+        const url = faceAddress(key, wm.deps.env, ctx.session.get()?.sessionToken, ctx.session.server);
         if (!isWebUrl(url)) throw new Error(`${key}: not a web address`);
         ctx.shell.openExternal(url).catch((err: unknown) => warn(`jali face ${key}`, err));
       }

@@ -6,7 +6,6 @@
 import type { AppWindow, Point, Rect, ScriptProcess } from '../../../platform/contract.ts';
 import { BAR_VISIBLE_H, GLOW_H, whenPageReady } from './bottom-bar-windows.ts';
 import type { ShellContext } from './shell-context.ts';
-import { savePrefs } from '../session/session.ts';
 import { messageOf } from '../shared/errors.ts';
 import { containsPoint } from '../shared/rect.ts';
 import { quietSteps } from '../core/quietly.ts';
@@ -61,11 +60,14 @@ type Timer = ReturnType<typeof setTimeout>;
 const alive = (win: AppWindow | null | undefined): win is AppWindow => !!win && !win.isDestroyed();
 
 /** What the bottom bar takes from the start-up's context. */
-export type BottomBarContext = Pick<ShellContext, 'wm' | 'clock' | 'screen' | 'platform' | 'store' | 'log' | 'warn'>;
+export type BottomBarContext = Pick<
+  ShellContext,
+  'wm' | 'clock' | 'screen' | 'platform' | 'store' | 'session' | 'log' | 'warn'
+>;
 
 export function createBottomBar(ctx: BottomBarContext, ports: BottomBarPorts = {}): BottomBar {
   const { wm, clock, screen } = ctx;
-  const patchPrefs = ports.savePrefs ?? savePrefs;
+  const patchPrefs = ports.savePrefs ?? ((partial: Record<string, unknown>) => ctx.session.savePrefs(partial));
 
   let poll: ReturnType<typeof setInterval> | undefined;
   let hideTimer: Timer | undefined;

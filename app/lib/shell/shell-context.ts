@@ -5,7 +5,7 @@ import type { Platform, Screen, SystemOpener } from '../../../platform/contract.
 import type { Clock } from '../core/clock.ts';
 import type { Registrar } from '../core/registrar.ts';
 import type { AppConfig, SettingsStore } from '../config/config.ts';
-import type { SessionAccess } from '../session/session.ts';
+import type { OfficeSession } from '../session/session.ts';
 import type { WindowSlide } from './window-slide.ts';
 import type { WindowManager } from './windows.ts';
 
@@ -20,7 +20,8 @@ export interface ShellContext {
   readonly config: AppConfig;
   /** The settings store: `settings.json`, the data folders, the kept password forms, the machine id. */
   readonly store: SettingsStore;
-  readonly session: SessionAccess;
+  /** The run's server and the signed-in person's session. */
+  readonly session: OfficeSession;
   /** The drawer slide (the window manager has it too). */
   readonly slide: WindowSlide;
   readonly clock: Clock;

@@ -12,7 +12,6 @@ import { type BarModes, DOCK_CEILING_MS, JALI_FLIGHT_MS, WIPE_WAIT_MS } from './
 import { pageConfig } from '../config/config-view.ts';
 import { pushDisplayCacheToServer } from '../session/displays.ts';
 import type { ShellContext } from './shell-context.ts';
-import { savePrefs } from '../session/session.ts';
 import { displayLabel, type ShellSide, type ShellState } from '../shared/channels-shell.ts';
 import { messageOf } from '../shared/errors.ts';
 
@@ -32,14 +31,17 @@ export interface ShellPorts {
 }
 
 /** What the moves take from the start-up's context. */
-export type ShellMovesContext = Pick<ShellContext, 'wm' | 'config' | 'clock' | 'screen' | 'store' | 'log' | 'warn'> & {
+export type ShellMovesContext = Pick<
+  ShellContext,
+  'wm' | 'config' | 'clock' | 'screen' | 'store' | 'session' | 'log' | 'warn'
+> & {
   readonly barModes: BarModes;
 };
 
 export function createShellMoves(ctx: ShellMovesContext, ports?: Partial<ShellPorts>) {
   const { wm, config, clock } = ctx;
-  const prefsPort = ports?.savePrefs ?? ((partial: Record<string, unknown>) => savePrefs(partial));
-  const cachePort = ports?.pushDisplayCache ?? (() => pushDisplayCacheToServer(ctx.screen));
+  const prefsPort = ports?.savePrefs ?? ((partial: Record<string, unknown>) => ctx.session.savePrefs(partial));
+  const cachePort = ports?.pushDisplayCache ?? (() => pushDisplayCacheToServer(ctx.session, ctx.screen));
 
   const prefs = (partial: Record<string, unknown>) => {
     try {

@@ -2,7 +2,7 @@
 // following the drawer while it is linked to it.
 import { frameless } from '../core/frameless.ts';
 import { log } from '../core/logger.ts';
-import { currentServer } from '../session/session.ts';
+import type { OfficeSession } from '../session/session.ts';
 import { OWN_PAGE_BRIDGE } from '../shared/channel-entry.ts';
 import { messageOf } from '../shared/errors.ts';
 import type { Shell } from './shell-ports.ts';
@@ -25,7 +25,7 @@ export function tozePreviewBounds(drawer: Rect, workArea: Rect, side: Side): Rec
 
 export type TozePreviewShell = Pick<
   Shell,
-  'platform' | 'deps' | 'windowOf' | 'tagsOf' | 'track' | 'closeField' | 'send' | 'workArea' | 'dockedSide'
+  'platform' | 'windowOf' | 'tagsOf' | 'track' | 'closeField' | 'send' | 'workArea' | 'dockedSide'
 >;
 
 /** The document last asked for, per manager: a reload of the preview's page gets it again. */
@@ -35,7 +35,11 @@ const payloads = new WeakMap<TozePreviewShell, unknown>();
  * The calculators' preview beside the TOZE drawer: an open one is given the new document and shown; otherwise it
  * opens, and after every load of its page gets the server address and token, then the latest document.
  */
-export function openTozePreviewWindow(shell: TozePreviewShell, payload?: unknown): void {
+export function openTozePreviewWindow(
+  shell: TozePreviewShell,
+  session: Pick<OfficeSession, 'get' | 'server'>,
+  payload?: unknown,
+): void {
   const toze = shell.windowOf('tozeWin');
   if (!toze) return;
   payloads.set(shell, payload ?? {});
@@ -65,9 +69,9 @@ export function openTozePreviewWindow(shell: TozePreviewShell, payload?: unknown
     if (!win.isDestroyed()) win.show();
   });
   win.contents.onDidFinishLoad(() => {
-    const token = shell.deps.getSession()?.sessionToken;
+    const token = session.get()?.sessionToken;
     shell.send(win, 'toze-preview-init', {
-      apiBase: currentServer().apiBase,
+      apiBase: session.server.apiBase,
       token: typeof token === 'string' ? token : '',
     });
     shell.send(win, 'toze-preview-html', payloads.get(shell) ?? {});

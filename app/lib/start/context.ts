@@ -18,10 +18,9 @@ import { createProgramDiscovery, DEFAULT_APPS_FILE, launcherDefaults } from '../
 import { createSessionPolls } from '../office/heartbeat.ts';
 import { applyServerAppearance, applyServerTools, hydrateUserFromServer } from '../office/office-data.ts';
 import { migratePrivateTasksToServer } from '../session/private-tasks.ts';
-import type { ServerSettings } from '../session/server-settings.ts';
-import { authHeaders, getSession, saveQuvoSession } from '../session/session.ts';
+import type { OfficeSession } from '../session/session.ts';
 import { createFolderSync } from '../session/sync.ts';
-import { NO_TOOL_TOKEN } from '../session/tool-token.ts';
+import { noToolToken } from '../session/tool-token.ts';
 import { createAppBar } from '../shell/appbar.ts';
 import { type BarModePorts, createBarModes } from '../shell/bar-modes.ts';
 import { createBottomBar } from '../shell/bottom-bar.ts';
@@ -38,7 +37,8 @@ export interface ContextBase {
   readonly config: AppConfig;
   /** The settings store made once by the entry (a test makes its own over temporary folders). */
   readonly store: SettingsStore;
-  readonly server: ServerSettings;
+  /** The run's server and session; the context's `server` is this session's unless a setup gives its own. */
+  readonly session: OfficeSession;
   readonly dataDir: string;
   readonly appDir: string;
   readonly log: (line: string) => void;
@@ -60,7 +60,8 @@ export type ContextSetup = ContextBase &
 
 export function createContext(setup: ContextSetup): ChannelContext {
   const { barModePorts, updateEnvironment: environmentOf = updateEnvironment, ...given } = setup;
-  const { platform, config, wm, clock, store } = given;
+  const { platform, config, wm, clock, store, session } = given;
+  const server = given.server ?? session.server;
   const programs =
     given.programs ??
     createProgramDiscovery({ scripts: platform.scripts, clock, keptFile: join(given.dataDir, DEFAULT_APPS_FILE) });
@@ -78,15 +79,15 @@ export function createContext(setup: ContextSetup): ChannelContext {
     shell: platform.opener,
     dialogs: platform.dialogs,
     screen: platform.screen,
-    session: { get: getSession, save: saveQuvoSession, authHeaders },
+    server,
     fetchAndApplyServerLaunchers: (asked) =>
-      fetchAndApplyServerLaunchers(config, store, wm, launcherDefaults(programs), asked),
+      fetchAndApplyServerLaunchers(session, config, store, wm, launcherDefaults(programs), asked),
     officeData: {
-      applyServerTools: (tools, chatEnabled) => applyServerTools(tools, chatEnabled, config, store, wm),
-      applyServerAppearance: (appearance) => applyServerAppearance(appearance, config, store, wm),
-      hydrateUserFromServer: () => hydrateUserFromServer(config, store),
+      applyServerTools: (tools, chatEnabled) => applyServerTools(tools, chatEnabled, { config, store, wm, session }),
+      applyServerAppearance: (appearance) => applyServerAppearance(appearance, { config, store, wm, session }),
+      hydrateUserFromServer: () => hydrateUserFromServer(session, config, store),
     },
-    migratePrivateTasksToServer: () => migratePrivateTasksToServer(config, store),
+    migratePrivateTasksToServer: () => migratePrivateTasksToServer(session, config, store),
     setHoverMode: (on) => ctx.barModes.setHover(on),
     registerPowerPointBridge: (getter) => {
       installPowerPoint ??= powerPointBridge(ctx);
@@ -95,7 +96,7 @@ export function createContext(setup: ContextSetup): ChannelContext {
     // The keyboard-layout fixer's main side has no converter window of its own yet: its toggle changes nothing.
     toggleZepaConverter: () => {},
     lang: createLanguage(),
-    toolToken: NO_TOOL_TOKEN,
+    toolToken: noToolToken(server),
     ...given,
     outsideClick,
     appBar: given.appBar ?? createAppBar(() => platform, toolbarWin),
@@ -128,6 +129,7 @@ export function createContext(setup: ContextSetup): ChannelContext {
           config,
           wm,
           store,
+          session,
           clock,
           // Each heartbeat's version record goes to the update decision. A bar made during the splash and not shown
           // yet counts as none: the notice waits, and is handed over once the bar is shown.

@@ -29,7 +29,7 @@ import { installAppearanceInjection } from '../page-host/palette-inject.ts';
 import { registerOwnPageBridge } from '../page-host/own-page-bridge.ts';
 import { installQuitSequence } from './quit.ts';
 import { readServerSettings } from '../session/server-settings.ts';
-import { authHeaders, getSession, initSession, loadQuvoSession, useServer } from '../session/session.ts';
+import { createOfficeSession, type OfficeSession } from '../session/session.ts';
 import { createContext } from './context.ts';
 import { prepareConfig } from './start-config.ts';
 import { openFirstWindow, sendStartRequests, type StartAnswers } from './stored-session-start.ts';
@@ -106,10 +106,10 @@ export function installFailureHandlers(events: Pick<NodeJS.Process, 'on'>): void
 export { openFirstWindow };
 
 /** The stored session's start-up requests, sent at once; undefined without a stored session. */
-function sendStoredSessionRequests(): StartAnswers | undefined {
+function sendStoredSessionRequests(session: OfficeSession): StartAnswers | undefined {
   // Read here for its token; the start reads it again in its usual turn, after the platform is up.
-  if (!loadQuvoSession()) return undefined;
-  return sendStartRequests(authHeaders() ?? {});
+  if (!session.load()) return undefined;
+  return sendStartRequests(session, session.authHeaders() ?? {});
 }
 
 /** The settings store of this start, and the configuration prepared through it (migrations, template, one save). */
@@ -128,16 +128,15 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
   loadEnvFile(envFilePath(paths.app), env);
   setLogHome(paths.home);
   const server = readServerSettings(env);
-  useServer(server);
   log('=== Vemo Quvo starting ===');
   installFailureHandlers(options.processEvents ?? process);
-  // The session file's set-up, once: with the early protection when the start has it, else once the platform is up.
+  // The session, made once: with the early protection when the start has it, else once the platform is up.
   // Pages read the token before their scripts run: after a change their next loads get the new one.
   let refreshPages = () => {};
-  const setUpSession = (protection: DataProtection) =>
-    initSession({ userData: paths.userData, protection, onChange: () => refreshPages() });
-  if (options.protection) setUpSession(options.protection);
-  const sent = options.protection && sendStoredSessionRequests();
+  const makeSession = (protection: DataProtection) =>
+    createOfficeSession({ server, dataDir: paths.userData, protection, onChange: () => refreshPages() });
+  const earlySession = options.protection && makeSession(options.protection);
+  const sent = earlySession && sendStoredSessionRequests(earlySession);
   const launching = options.launch({ lockData: lockData(argv), switches: WEB_VIEW_SWITCHES, log });
   // A start that already holds the data folder reads its settings while the browser starts.
   const early = options.protection && readSettings(paths, options.protection);
@@ -149,6 +148,7 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
     return null;
   }
   const platform = launched;
+  const session = earlySession || makeSession(platform.protection);
   if (process.platform === 'win32') platform.app.setAppUserModelId(APP_ID);
 
   const muda = createMudaShell({
@@ -174,7 +174,7 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
     bar.focus();
   });
   // Before any window exists: the token answer and the partitions' request hooks (the development header included).
-  const toolToken = installToolToken(platform);
+  const toolToken = installToolToken(platform, session);
   platform.app.onWindowAllClosed(() => {
     if (madeWm?.launchingToolbar) return;
     platform.app.quit();
@@ -182,7 +182,6 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
 
   await platform.app.whenReady();
   const { store, config } = early || readSettings(paths, platform.protection);
-  if (!options.protection) setUpSession(platform.protection);
   refreshPages = () => platform.messaging.refreshSync?.();
 
   watchDownloads(platform);
@@ -204,8 +203,8 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
   const wm = new WindowManager(config, platform, {
     appBar,
     slide,
-    pushToolbarAnchor,
-    getSession,
+    pushToolbarAnchor: (anchor) => pushToolbarAnchor(session, anchor),
+    getSession: () => session.get(),
     saveConfig: store.save,
     passwords: store.passwords,
     env,
@@ -229,7 +228,7 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
     wm,
     config,
     store,
-    server,
+    session,
     dataDir: paths.userData,
     appDir: paths.app,
     log,
@@ -259,9 +258,9 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
   log('[main] calling outside-click prewarm');
   outsideClick.prewarm();
 
-  const hasSession = loadQuvoSession();
+  const hasSession = session.load();
   log(`[app.whenReady] hasSession=${hasSession}`);
-  muda.init({ getSession, apiBase: server.apiBase });
+  muda.init({ getSession: () => session.get(), apiBase: server.apiBase });
   muda.registerContextMenu().catch((err) => log(`[muda] context menu not registered: ${messageOf(err)}`));
   muda.registerHotkey();
   if (hasSession) void muda.handle(parseArgv(argv));

@@ -12,7 +12,7 @@ import {
   loadCachedAppearance,
   readServerToolsCache,
 } from '../office/office-data.ts';
-import { fetchFromServer, loadPrefs, type ServerResult } from '../session/session.ts';
+import type { OfficeSession, PrefsBag, ServerResult } from '../session/session.ts';
 import { messageOf } from '../shared/errors.ts';
 import { applyPreferences } from '../session/preferences.ts';
 import { quietly as runQuietly } from '../core/quietly.ts';
@@ -47,8 +47,11 @@ export type StartAnswers = Promise<[ServerResult, ServerResult, Promise<ServerRe
  * on nothing but the session, so a start may send them before its windows can be made; their answers are applied in
  * their turn (not reported as unhandled meanwhile).
  */
-export function sendStartRequests(headers: Record<string, string>): StartAnswers {
-  const ask = (path: string) => fetchFromServer(path, { headers, timeoutMs: START_FETCH_TIMEOUT_MS });
+export function sendStartRequests(
+  session: Pick<OfficeSession, 'fetch'>,
+  headers: Record<string, string>,
+): StartAnswers {
+  const ask = (path: string) => session.fetch(path, { headers, timeoutMs: START_FETCH_TIMEOUT_MS });
   const me = ask('/quvo/me');
   me.catch(() => {});
   const answers = Promise.all([ask('/quvo/tools'), ask('/quvo/config')]).then(
@@ -118,7 +121,7 @@ export async function startWithStoredSession(ctx: ChannelContext, sent?: StartAn
   // Sent once the server has kept the session, beside the launchers and the preferences.
   let report: Promise<unknown> | undefined;
   const sendReport = () => {
-    report ??= pushDisplayCacheToServer(ctx.screen).catch(() => null);
+    report ??= pushDisplayCacheToServer(ctx.session, ctx.screen).catch(() => null);
   };
   try {
     if (!(await fetchOfficeData(ctx, state, sendReport, sent))) return 'session-refused';
@@ -165,11 +168,11 @@ async function fetchOfficeData(
   kept: () => void,
   sent?: StartAnswers,
 ): Promise<boolean> {
-  const [tools, office, me] = await (sent ?? sendStartRequests(ctx.session.authHeaders() ?? {}));
+  const [tools, office, me] = await (sent ?? sendStartRequests(ctx.session, ctx.session.authHeaders() ?? {}));
 
   const answer: Json = isRecord(tools.json) ? tools.json : {};
   if (tools.ok && Array.isArray(answer.tools)) {
-    applyServerTools(answer.tools, answer.chatEnabled, ctx.config, ctx.store, ctx.wm);
+    applyServerTools(answer.tools, answer.chatEnabled, ctx);
     ctx.log(`[QUVO] Tools loaded from server: ${answer.tools.length}`);
   } else if (tools.status === 401) {
     ctx.log('[QUVO] Session expired (401), clearing');
@@ -183,13 +186,13 @@ async function fetchOfficeData(
 
   const appearance = isRecord(office.json) ? office.json.appearance : undefined;
   if (office.ok && isRecord(appearance)) {
-    applyServerAppearance(appearance, ctx.config, ctx.store, ctx.wm);
+    applyServerAppearance(appearance, ctx);
   } else {
     ctx.log(`[QUVO] Config not fetched (status=${office.status}), using cache`);
-    loadCachedAppearance(ctx.config, ctx.store, ctx.wm);
+    loadCachedAppearance(ctx);
   }
 
-  const prefs = loadPrefs(me);
+  const prefs = ctx.session.loadPrefs(me);
   // Answered late or not at all, it must not be reported as unhandled; copyPreferences reads it in its turn.
   prefs.catch(() => {});
   await atMost(ctx, START_FETCH_TIMEOUT_MS, ctx.fetchAndApplyServerLaunchers(me));
@@ -202,13 +205,13 @@ function useCachedOfficeData(ctx: ChannelContext, err: unknown): void {
   ctx.log(`[QUVO] Network error: ${messageOf(err)}, using cached data`);
   quietly(ctx, 'the cached tool list', () => {
     const cached = readServerToolsCache(ctx.store);
-    if (cached) applyServerTools(cached.tools, cached.chatEnabled, ctx.config, ctx.store, ctx.wm);
+    if (cached) applyServerTools(cached.tools, cached.chatEnabled, ctx);
   });
-  quietly(ctx, 'the cached appearance', () => loadCachedAppearance(ctx.config, ctx.store, ctx.wm));
+  quietly(ctx, 'the cached appearance', () => loadCachedAppearance(ctx));
 }
 
 /** The bar side, the display, the hover flag and the launcher-bar keys of the person's preferences. */
-async function copyPreferences(ctx: ChannelContext, state: StartState, answer: ReturnType<typeof loadPrefs>) {
+async function copyPreferences(ctx: ChannelContext, state: StartState, answer: Promise<PrefsBag | null>) {
   try {
     if (!(await atMost(ctx, START_FETCH_TIMEOUT_MS, answer))) throw new Error('no answer in time');
     const bag = await answer;

@@ -16,7 +16,6 @@ import {
   hasDefaultWebs,
 } from '../../../app/lib/config/default-apps.ts';
 import { fetchAndApplyServerLaunchers } from '../../../app/lib/launchers/launcher-pull.ts';
-import { saveQuvoSession } from '../../../app/lib/session/session.ts';
 import type { AppConfig } from '../../../app/lib/shared/config-defaults.ts';
 import {
   addAppToCategory,
@@ -194,7 +193,7 @@ describe('launcher passwords', () => {
 
   test('a typed password is stored and shown protected, never sent to the profile, and kept by a pull', async (t) => {
     const s = setup();
-    saveQuvoSession({ sessionToken: server.issueToken(EMAIL), quvoUserId: String(person().quvoUserId) } as never);
+    s.ctx.session.save({ sessionToken: server.issueToken(EMAIL), quvoUserId: String(person().quvoUserId) } as never);
     person().prefs = { kwilDefaultApplied: true, appsDefaultApplied: true };
     const bar = await s.page();
     const settings = () => readFileSync(join(s.runtime.userData, 'settings.json'), 'utf8');
@@ -237,11 +236,11 @@ describe('launcher passwords', () => {
 
     // Another machine renamed the site: the pull takes the name and keeps this machine's password.
     (person().webSites as WebSite[])[0]!.name = 'Gov portal';
-    await fetchAndApplyServerLaunchers(s.config, s.runtime.store, s.wm);
+    await fetchAndApplyServerLaunchers(s.ctx.session, s.config, s.runtime.store, s.wm);
     await flush();
     assert.deepEqual([s.config.webSites[0]!.name, s.config.webSites[0]!.password], ['Gov portal', 'site-pass']);
     assert.equal(s.config.launcherCategories[0]!.apps[0].password, 'cad-pass');
     assert.equal(s.runtime.protection.unprotect(JSON.parse(settings()).webSites[0].password), 'site-pass');
-    saveQuvoSession(null);
+    s.ctx.session.save(null);
   });
 });

@@ -18,13 +18,13 @@ import {
 } from '../../../app/lib/ipc/auth-ipc.ts';
 import type { ChannelContext } from '../../../app/lib/ipc/context.ts';
 import { registerOwnPageBridge } from '../../../app/lib/page-host/own-page-bridge.ts';
-import { readServerSettings } from '../../../app/lib/session/server-settings.ts';
-import { getSession, saveQuvoSession, useServer } from '../../../app/lib/session/session.ts';
+import { readServerSettings, type ServerSettings } from '../../../app/lib/session/server-settings.ts';
 import { OWN_PAGE_BRIDGE } from '../../../app/lib/shared/channel-entry.ts';
 import { createMemoryPlatform, type MemoryPage, type MemoryPlatform } from '../../../platform/memory/index.ts';
 import { testChannelContext } from '../../support/channel-context.ts';
 import { useOfficeServer } from '../../support/office-server.ts';
 import { type Runtime, useTempRuntime } from '../../support/temp.ts';
+import { testSession } from '../../support/session.ts';
 
 /** The settings store of the test's latest temporary runtime. */
 let store: SettingsStore;
@@ -40,7 +40,6 @@ const DANA = 'dana@studio.example';
 const platforms: MemoryPlatform[] = [];
 afterEach(async () => {
   mock.timers.reset();
-  saveQuvoSession(null);
   for (const p of platforms.splice(0)) await p.shutdown();
 });
 
@@ -65,7 +64,9 @@ interface SignIn {
   barUp(): void;
 }
 
-async function setup(options: { packaged?: boolean; config?: Partial<AppConfig> } = {}): Promise<SignIn> {
+async function setup(
+  options: { packaged?: boolean; config?: Partial<AppConfig>; api?: ServerSettings } = {},
+): Promise<SignIn> {
   await server.ready;
   const runtime = freshRuntime();
   const platform = createMemoryPlatform({ paths: { userData: runtime.userData, app: runtime.appDir } });
@@ -74,6 +75,7 @@ async function setup(options: { packaged?: boolean; config?: Partial<AppConfig> 
   const config: AppConfig = { ...defaultConfig(), ...options.config };
   const events: string[] = [];
   const { ctx, warnings } = testChannelContext(platform, config, {
+    session: testSession({ ...runtime, platform }, options.api),
     app: { ...platform.app, isPackaged: options.packaged === true },
     log: (line) => events.push(`log ${line}`),
     store: {
@@ -147,15 +149,12 @@ describe('code sign-in', () => {
     await other.contents.loadPage('views/toolbar/toolbar.html');
     await assert.rejects(s.platform.control.attachPage(other).invoke('quvo-request-otp', { email: DANA }), /refused/);
 
-    useServer(readServerSettings({ VEMO_API: 'http://127.0.0.1:1/api' }));
-    try {
-      const expected = { ok: false, error: 'שגיאת רשת — בדוק חיבור לאינטרנט' };
-      assert.deepEqual(await s.page.invoke('quvo-request-otp', { email: DANA }), expected);
-      assert.deepEqual(await s.page.invoke('quvo-verify-otp', { email: DANA, code: '123456' }), expected);
-    } finally {
-      useServer(readServerSettings({ VEMO_API: server.apiBase }));
-    }
-    assert.equal(getSession(), null, 'a failed sign-in leaves no session');
+    const offline = await setup({ api: readServerSettings({ VEMO_API: 'http://127.0.0.1:1/api' }) });
+    const expected = { ok: false, error: 'שגיאת רשת — בדוק חיבור לאינטרנט' };
+    assert.deepEqual(await offline.page.invoke('quvo-request-otp', { email: DANA }), expected);
+    assert.deepEqual(await offline.page.invoke('quvo-verify-otp', { email: DANA, code: '123456' }), expected);
+    for (const failed of [s, offline])
+      assert.equal(failed.ctx.session.get(), null, 'a failed sign-in leaves no session');
   });
 
   test('a verified code answers at once; the session starts on its timers in order', async () => {
@@ -179,8 +178,8 @@ describe('code sign-in', () => {
 
     const answer = await s.page.invoke('quvo-verify-otp', { email: DANA, code: devCode, username: '' });
     assert.deepEqual(answer, { ok: true });
-    assert.equal(getSession()?.email, DANA);
-    assert.equal(getSession()?.quvoUserId, dana.quvoUserId);
+    assert.equal(s.ctx.session.get()?.email, DANA);
+    assert.equal(s.ctx.session.get()?.quvoUserId, dana.quvoUserId);
     assert.deepEqual(done(s.events), [], 'nothing more before 600 ms');
     mock.timers.tick(599);
     assert.ok(s.ctx.wm.windowOf('connectWin'), 'the sign-in window still shows the signed-in step');
@@ -348,7 +347,7 @@ describe('Google sign-in', () => {
     assert.equal(back.status, 200);
     assert.match(back.body, /החיבור בוצע/);
     assert.deepEqual(await flow.answer, { ok: true });
-    assert.equal(getSession()?.email, DANA);
+    assert.equal(s.ctx.session.get()?.email, DANA);
     await assert.rejects(visit('127.0.0.1', flow.port, `/?state=${flow.state}`), 'the listener is closed');
   });
 
@@ -372,7 +371,7 @@ describe('Google sign-in', () => {
       assert.equal(answer.ok, false);
       if (typeof error === 'string') assert.equal(answer.error, error);
       else assert.ok(error(answer.error!), answer.error);
-      assert.equal(getSession(), null);
+      assert.equal(s.ctx.session.get(), null);
     });
   }
 

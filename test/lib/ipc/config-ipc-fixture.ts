@@ -9,7 +9,6 @@ import type { ChannelContext } from '../../../app/lib/ipc/context.ts';
 import { expectedAdminCode, register } from '../../../app/lib/ipc/config-ipc.ts';
 import { createRegistrar } from '../../../app/lib/core/registrar.ts';
 import { registerOwnPageBridge } from '../../../app/lib/page-host/own-page-bridge.ts';
-import { getSession } from '../../../app/lib/session/session.ts';
 import { OWN_PAGE_BRIDGE } from '../../../app/lib/shared/channel-entry.ts';
 import { type AppConfig, defaultConfig } from '../../../app/lib/shared/config-defaults.ts';
 import type { FolderSync } from '../../../app/lib/session/sync.ts';
@@ -22,6 +21,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/mem
 import type { MemoryPage } from '../../../platform/memory/messaging.ts';
 import { testChannelContext } from '../../support/channel-context.ts';
 import { quietDeps } from '../../support/window-deps.ts';
+import { testSession } from '../../support/session.ts';
 import { makeTempDir, type Runtime, useTempRuntime } from '../../support/temp.ts';
 
 export const flush = () => new Promise((resolve) => setImmediate(resolve));
@@ -210,11 +210,12 @@ export function setup(overrides: Partial<AppConfig> = {}): Setup {
       win.hide();
     },
   };
+  const session = testSession(runtime);
   const deps: WindowManagerDeps = {
     ...quietDeps(platform),
     appBar,
     slide,
-    getSession,
+    getSession: () => session.get(),
     passwords: runtime.store.passwords,
   };
   wm = new RecordingWindows(config, platform, deps);
@@ -224,6 +225,7 @@ export function setup(overrides: Partial<AppConfig> = {}): Setup {
     store: runtime.store,
     registrar: createRegistrar(platform.messaging, (line) => warnings.push(line)),
     wm,
+    session,
     appBar: appBar as unknown as AppBarModule,
     outsideClick: {} as ChannelContext['outsideClick'],
     keysWatch: {} as ChannelContext['keysWatch'],

@@ -6,7 +6,6 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { adminCodeMatches, envBadge, LAUNCHER_SYNC_DELAY_MS } from '../../../app/lib/ipc/config-ipc.ts';
-import { saveQuvoSession } from '../../../app/lib/session/session.ts';
 import { type AppConfig, defaultConfig, defaultToolbarStyle } from '../../../app/lib/shared/config-defaults.ts';
 import { findPersonByEmail } from '../../../office-server/state.ts';
 import { useOfficeServer } from '../../support/office-server.ts';
@@ -18,9 +17,10 @@ const EMAIL = 'dana@studio.example';
 const person = () => findPersonByEmail(server.state, EMAIL)!;
 
 /** Signs in for the test `t` alone: a later test's saves, signed in, would send profile patches into its log. */
-function signIn(t: { after(fn: () => void): void }): void {
-  saveQuvoSession({ sessionToken: server.issueToken(EMAIL), quvoUserId: String(person().quvoUserId ?? '') } as never);
-  t.after(() => saveQuvoSession(null));
+function signIn(t: { after(fn: () => void): void }, s: Setup): void {
+  const { session } = s.ctx;
+  session.save({ sessionToken: server.issueToken(EMAIL), quvoUserId: String(person().quvoUserId ?? '') } as never);
+  t.after(() => session.save(null));
 }
 
 /**
@@ -99,7 +99,6 @@ describe('what pages see of the record', () => {
 
 describe('save-config', () => {
   test('an orientation change flips all three launchers, nulls their places, patches the preferences and opens the open ones again 50 ms after the answer', async (t) => {
-    signIn(t);
     const place = { x: 10, y: 20 };
     const s = setup({
       appLauncherOrientation: 'vertical',
@@ -109,6 +108,7 @@ describe('save-config', () => {
       folderLauncherPosition: place,
       webLauncherPosition: place,
     });
+    signIn(t, s);
     person().prefs = { appLauncherPosition: place, theme: 'kept' };
     const logged = server.log.length;
     const apps = s.wm.make('launcherWin');
@@ -210,8 +210,8 @@ describe('save-config', () => {
     // The earlier tests' platforms are still up: a profile push one of them scheduled comes due first, while no one
     // is signed in (it then sends nothing), rather than inside this test's count.
     await new Promise((resolve) => setTimeout(resolve, LAUNCHER_SYNC_DELAY_MS + 100));
-    signIn(t);
     const s = setup();
+    signIn(t, s);
     const bar = await s.page();
     t.mock.timers.enable({ apis: ['setTimeout'] });
     const list = (n: number) =>
@@ -233,7 +233,6 @@ describe('save-config', () => {
   });
 
   test('signed out, a save changes the record and the file and sends nothing', async (t) => {
-    saveQuvoSession(null);
     const s = setup();
     const bar = await s.page();
     t.mock.timers.enable({ apis: ['setTimeout'] });

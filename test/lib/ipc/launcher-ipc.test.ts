@@ -10,7 +10,6 @@ import { register } from '../../../app/lib/ipc/launcher-ipc.ts';
 import { fetchAndApplyServerLaunchers } from '../../../app/lib/launchers/launcher-pull.ts';
 import { createProgramDiscovery } from '../../../app/lib/launchers/program-discovery.ts';
 import { markLauncherKey, unsyncedLauncherKeys } from '../../../app/lib/launchers/launcher-unsynced.ts';
-import { authHeaders, fetchFromServer, saveQuvoSession } from '../../../app/lib/session/session.ts';
 import { OWN_PAGE_CHANNELS } from '../../../app/lib/shared/channels.ts';
 import { LAUNCHER_INVOKE } from '../../../app/lib/shared/channels-launcher.ts';
 import { findPersonByEmail } from '../../../office-server/state.ts';
@@ -21,9 +20,9 @@ import { flush, type Setup, setup } from './config-ipc-fixture.ts';
 const server = useOfficeServer({ setApiEnv: true });
 const EMAIL = 'dana@studio.example';
 
-function signIn(): void {
+function signIn(s: Setup): void {
   const person = findPersonByEmail(server.state, EMAIL)!;
-  saveQuvoSession({ sessionToken: server.issueToken(EMAIL), quvoUserId: String(person.quvoUserId ?? '') } as never);
+  s.ctx.session.save({ sessionToken: server.issueToken(EMAIL), quvoUserId: String(person.quvoUserId ?? '') } as never);
 }
 
 function launcherSetup(overrides: Parameters<typeof setup>[0] = {}, withPrograms = false): Setup {
@@ -304,7 +303,7 @@ test('copy-password puts the clear password on the clipboard; one that cannot be
 describe('the profile mirror', () => {
   test('a pending PATCH goes at quit; the key stays marked until the server takes it', async () => {
     const s = launcherSetup();
-    signIn();
+    signIn(s);
     const settings = await s.page('xaloSettingsWin', 'actions/Vemo XALO/xalo-settings.html');
     const before = server.log.length;
     await settings.invoke('save-config', { webSites: [{ id: 'w9', name: 'N', url: 'https://n.example' }] });
@@ -317,11 +316,11 @@ describe('the profile mirror', () => {
 
   test('a pull leaves an unsynced list alone and sends it instead', async () => {
     const s = launcherSetup({ webSites: [{ id: 'local', name: 'L', url: 'https://l.example' }] as never });
-    signIn();
+    signIn(s);
     const person = findPersonByEmail(server.state, EMAIL)! as unknown as Record<string, unknown>;
     person.webSites = [{ id: 'server', name: 'S', url: 'https://s.example', categoryIds: [] }];
     markLauncherKey(s.runtime.store.folders.DATA_DIR, 'webSites', true);
-    await fetchAndApplyServerLaunchers(s.config, s.runtime.store, s.wm);
+    await fetchAndApplyServerLaunchers(s.ctx.session, s.config, s.runtime.store, s.wm);
     assert.deepEqual(
       (s.config.webSites as { id: string }[]).map((w) => w.id),
       ['local'],
@@ -332,13 +331,13 @@ describe('the profile mirror', () => {
 
   test("a pull given the start's answer of the person's record applies it and asks for none", async () => {
     const s = launcherSetup();
-    signIn();
+    signIn(s);
     const person = findPersonByEmail(server.state, EMAIL)! as unknown as Record<string, unknown>;
     person.webSites = [{ id: 'given', name: 'G', url: 'https://g.example', categoryIds: [] }];
-    const asked = fetchFromServer('/quvo/me', { headers: authHeaders() ?? {} });
+    const asked = s.ctx.session.fetch('/quvo/me', { headers: s.ctx.session.authHeaders() ?? {} });
     await asked;
     const before = server.log.length;
-    await fetchAndApplyServerLaunchers(s.config, s.runtime.store, s.wm, undefined, asked);
+    await fetchAndApplyServerLaunchers(s.ctx.session, s.config, s.runtime.store, s.wm, undefined, asked);
     assert.deepEqual(
       (s.config.webSites as { id: string }[]).map((w) => w.id),
       ['given'],

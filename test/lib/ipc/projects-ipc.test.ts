@@ -7,8 +7,8 @@ import { after, afterEach, before, describe, test } from 'node:test';
 import { defineBridgeKinds } from '../../../app/lib/page-host/bridge-kinds.ts';
 import { register, setActiveProject } from '../../../app/lib/ipc/projects-ipc.ts';
 import { registerOwnPageBridge } from '../../../app/lib/page-host/own-page-bridge.ts';
-import { readServerSettings } from '../../../app/lib/session/server-settings.ts';
-import { saveQuvoSession, useServer } from '../../../app/lib/session/session.ts';
+import { readServerSettings, type ServerSettings } from '../../../app/lib/session/server-settings.ts';
+import type { OfficeSession } from '../../../app/lib/session/session.ts';
 import { OWN_PAGE_BRIDGE } from '../../../app/lib/shared/channel-entry.ts';
 import { defaultConfig } from '../../../app/lib/shared/config-defaults.ts';
 import type { WindowField } from '../../../app/lib/shell/window-records.ts';
@@ -16,17 +16,21 @@ import type { AppWindow } from '../../../platform/contract.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory/index.ts';
 import { testChannelContext } from '../../support/channel-context.ts';
 import { useOfficeServer } from '../../support/office-server.ts';
+import { testSession } from '../../support/session.ts';
 import { useTempRuntime } from '../../support/temp.ts';
 
 const server = useOfficeServer({ setApiEnv: true });
 
 const platforms: MemoryPlatform[] = [];
+/** The session of the latest setup: the one `signIn` signs in. */
+let session: OfficeSession;
 afterEach(async () => {
-  saveQuvoSession(null);
+  session?.save(null);
   for (const p of platforms.splice(0)) await p.shutdown();
 });
 
-async function setup() {
+/** The channels over a memory platform, talking to `api` (the stand-in office server by default). */
+async function setup(api?: ServerSettings) {
   await server.ready;
   const runtime = useTempRuntime();
   const platform = createMemoryPlatform({ paths: { userData: runtime.userData, app: runtime.appDir } });
@@ -34,7 +38,9 @@ async function setup() {
   registerOwnPageBridge(platform, { vemohostSource: '/* bridge */', warn: () => {} });
   const logged: string[] = [];
   const saved: unknown[] = [];
+  session = testSession({ ...runtime, platform }, api);
   const { ctx } = testChannelContext(platform, defaultConfig(), {
+    session,
     log: (line) => logged.push(line),
     store: { ...runtime.store, save: (record) => saved.push({ ...record }) > 0 },
   });
@@ -50,7 +56,7 @@ async function setup() {
 }
 
 function signIn(token: string) {
-  saveQuvoSession({
+  session.save({
     sessionToken: token,
     quvoUserId: 'u',
     officeId: 'office-1',
@@ -106,6 +112,7 @@ describe('the project list', () => {
 describe('the project list from a failing server', () => {
   let failing: Server;
   let answer: { status: number; body: string } = { status: 200, body: '[]' };
+  let failingApi: ServerSettings;
   before(async () => {
     await server.ready;
     failing = createServer((_req, res) => {
@@ -113,15 +120,14 @@ describe('the project list from a failing server', () => {
       res.end(answer.body);
     });
     await new Promise<void>((resolve) => failing.listen(0, '127.0.0.1', resolve));
-    useServer(readServerSettings({ VEMO_API: `http://127.0.0.1:${(failing.address() as AddressInfo).port}/api` }));
+    failingApi = readServerSettings({ VEMO_API: `http://127.0.0.1:${(failing.address() as AddressInfo).port}/api` });
   });
   after(async () => {
-    useServer(readServerSettings(process.env));
     await new Promise((resolve) => failing.close(resolve));
   });
 
   test('a status that is not a success or a body that is not a list answers null, never []', async () => {
-    const s = await setup();
+    const s = await setup(failingApi);
     signIn('t');
     const long = JSON.stringify({ error: 'x'.repeat(500) });
     const cases: Array<[number, string, unknown, RegExp | null]> = [
@@ -142,19 +148,14 @@ describe('the project list from a failing server', () => {
   });
 
   test('no server listening: null and the failure in the log', async () => {
-    const s = await setup();
-    signIn('t');
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
-    useServer(readServerSettings({ VEMO_API: `http://127.0.0.1:${port}/api` }));
-    try {
-      assert.equal(await s.page.invoke('projects-list'), null);
-      assert.match(s.logged.join('\n'), /^\[projects\] list failed status=0 body=".+"$/);
-    } finally {
-      useServer(readServerSettings({ VEMO_API: `http://127.0.0.1:${(failing.address() as AddressInfo).port}/api` }));
-    }
+    const s = await setup(readServerSettings({ VEMO_API: `http://127.0.0.1:${port}/api` }));
+    signIn('t');
+    assert.equal(await s.page.invoke('projects-list'), null);
+    assert.match(s.logged.join('\n'), /^\[projects\] list failed status=0 body=".+"$/);
   });
 });
 

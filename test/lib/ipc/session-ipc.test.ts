@@ -12,8 +12,8 @@ import type { ChannelContext } from '../../../app/lib/ipc/context.ts';
 import { CHAT_CLEAR_WAIT_MS, register, TEXTS } from '../../../app/lib/ipc/session-ipc.ts';
 import { NOT_SIGNED_IN, SWITCH_FAILED } from '../../../app/lib/office/office-switch.ts';
 import { registerOwnPageBridge } from '../../../app/lib/page-host/own-page-bridge.ts';
-import { readServerSettings } from '../../../app/lib/session/server-settings.ts';
-import { getSession, saveQuvoSession, useServer } from '../../../app/lib/session/session.ts';
+import { readServerSettings, type ServerSettings } from '../../../app/lib/session/server-settings.ts';
+import type { OfficeSession } from '../../../app/lib/session/session.ts';
 import { bridgeChannels } from '../../../app/lib/shared/channels.ts';
 import { OWN_PAGE_BRIDGE } from '../../../app/lib/shared/channel-entry.ts';
 import { SESSION_INVOKE, SESSION_SEND } from '../../../app/lib/shared/channels-session.ts';
@@ -27,6 +27,7 @@ import { testChannelContext } from '../../support/channel-context.ts';
 import type { ToolWindows } from '../../../app/lib/tools/tool-windows.ts';
 import { useOfficeServer } from '../../support/office-server.ts';
 import { type Runtime, useTempRuntime } from '../../support/temp.ts';
+import { testSession } from '../../support/session.ts';
 import { type Fixture, makeFixture } from '../shell/windows-fixture.ts';
 
 /** The settings store of the test's latest temporary runtime. */
@@ -60,6 +61,8 @@ interface Setup {
 
 let office: string;
 let people: string;
+/** The session of the latest setup: the one `signIn` signs in. */
+let session: OfficeSession;
 beforeEach(async () => {
   await server.ready;
   office ??= JSON.stringify(server.state.office);
@@ -69,20 +72,21 @@ beforeEach(async () => {
 });
 afterEach(() => {
   for (const route of FAULT_ROUTES) setFault(server.state, route, undefined);
-  saveQuvoSession(null);
+  session.save(null);
 });
 
-async function setup(): Promise<Setup> {
-  freshRuntime();
+/** The channels over a window manager of the memory platform, talking to `api` (the stand-in server by default). */
+async function setup(api?: ServerSettings): Promise<Setup> {
+  session = testSession(freshRuntime(), api);
   const f = makeFixture();
   registerOwnPageBridge(f.platform, { vemohostSource: '/* bridge */', warn: () => {} });
   let opened = 0;
   const reloads = { count: 0 };
   Object.assign(f.wm, { createConnectWindow: () => void opened++ });
-  const polls = createSessionPolls({ config: f.config, wm: f.wm, store });
+  const polls = createSessionPolls({ config: f.config, wm: f.wm, store, session });
   // The tool windows' registry, as far as the refresh uses it.
   const toolWindows = { reloadAllToolWindows: () => reloads.count } as unknown as ToolWindows;
-  const { ctx } = testChannelContext(f.platform, f.config, { wm: f.wm, store, polls, toolWindows });
+  const { ctx } = testChannelContext(f.platform, f.config, { wm: f.wm, store, session, polls, toolWindows });
   register(ctx);
   const win = f.platform.windows.create({ width: 400, height: 600, bridge: OWN_PAGE_BRIDGE });
   await win.contents.loadPage('views/user-panel/user-panel.html');
@@ -92,7 +96,7 @@ async function setup(): Promise<Setup> {
 
 function signIn(email = 'dana@studio.example'): void {
   const who = server.state.people.find((p) => p.email === email)!;
-  saveQuvoSession({
+  session.save({
     sessionToken: server.issueToken(email),
     quvoUserId: who.quvoUserId,
     officeId: 'office-1',
@@ -121,7 +125,7 @@ function tooltips(f: Fixture): string[] {
 /** A chat window whose token hand-over is registered for its page's origin, with storage the test reads. */
 async function chatWindow(f: Fixture, url = CHAT_URL): Promise<{ chat: AppWindow; storage: Map<string, string> }> {
   const chat = f.addWindow('poluWin');
-  const tokens = installToolToken(f.platform);
+  const tokens = installToolToken(f.platform, session);
   f.deps.toolToken = tokens;
   tokens.register(windowView(chat), CHAT_URL);
   await chat.contents.loadPage(url);
@@ -167,7 +171,7 @@ test('the session record, or {} when signed out', async () => {
     assert.deepEqual(await s.page.invoke(channel), {}, channel);
   }
   signIn();
-  assert.deepEqual(await s.page.invoke('get-quvo-session'), getSession());
+  assert.deepEqual(await s.page.invoke('get-quvo-session'), session.get());
 });
 
 describe('lists and switches', () => {
@@ -192,11 +196,11 @@ describe('lists and switches', () => {
     const panel = s.f.addWindow('panelWin');
     for (const win of [launcher, chat]) win.show();
     Object.assign(s.config, { activeProjectId: 'p-7', activeProjectName: 'מגדל' });
-    const before = getSession()!;
+    const before = session.get()!;
 
     const answer = await s.page.invoke('quvo-office-switch', 'office-2');
     assert.deepEqual(answer, { ok: true, officeName: 'סטודיו דרום', officeId: 'office-2' });
-    const after = getSession()!;
+    const after = session.get()!;
     assert.equal(after.sessionId, before.sessionId);
     assert.notEqual(after.sessionToken, before.sessionToken);
     assert.deepEqual([after.officeId, after.viewing], ['office-2', null]);
@@ -234,7 +238,7 @@ describe('lists and switches', () => {
     assert.deepEqual(asked(), []);
     signIn();
     Object.assign(s.config, { activeProjectId: 'p-7' });
-    const before = getSession();
+    const before = session.get();
     const tools = JSON.stringify(s.config.tools);
     const cases: [Parameters<typeof setFault>[2], string][] = [
       [{ status: 403, error: 'אין לך הרשאה למשרד הזה' }, 'אין לך הרשאה למשרד הזה'],
@@ -244,14 +248,18 @@ describe('lists and switches', () => {
       setFault(server.state, 'POST /quvo/offices/switch', fault);
       assert.deepEqual(await s.page.invoke('quvo-office-switch', 'office-2'), { ok: false, error });
     }
-    useServer(readServerSettings({ VEMO_API: 'http://127.0.0.1:9/api' }));
-    try {
-      const refused = (await s.page.invoke('quvo-office-switch', 'office-2')) as { ok: boolean; error: string };
-      assert.deepEqual([refused.ok, /ECONNREFUSED/.test(refused.error)], [false, true]);
-    } finally {
-      useServer(readServerSettings(process.env));
-    }
-    assert.equal(getSession(), before);
+    assert.equal(session.get(), before);
+    // The same switch where the server cannot be reached.
+    const offline = await setup(readServerSettings({ VEMO_API: 'http://127.0.0.1:9/api' }));
+    signIn();
+    Object.assign(offline.config, { activeProjectId: 'p-7' });
+    const offlineBefore = session.get();
+    const offlineTools = JSON.stringify(offline.config.tools);
+    const refused = (await offline.page.invoke('quvo-office-switch', 'office-2')) as { ok: boolean; error: string };
+    assert.deepEqual([refused.ok, /ECONNREFUSED/.test(refused.error)], [false, true]);
+    assert.equal(session.get(), offlineBefore);
+    assert.equal(JSON.stringify(offline.config.tools), offlineTools);
+    assert.equal(offline.config.activeProjectId, 'p-7');
     assert.equal(JSON.stringify(s.config.tools), tools);
     assert.equal(s.config.activeProjectId, 'p-7');
   });
@@ -261,10 +269,10 @@ describe('lists and switches', () => {
     signIn();
     const viewed = await s.page.invoke('quvo-friend-view', 'u-tal');
     assert.deepEqual(viewed, { ok: true, officeName: 'טל אורן — עבודה פרטית', officeId: 'private-tal' });
-    assert.deepEqual(getSession()!.viewing, { id: 'u-tal', name: 'טל אורן' });
+    assert.deepEqual(session.get()!.viewing, { id: 'u-tal', name: 'טל אורן' });
     for (const none of ['', null]) {
       assert.equal(((await s.page.invoke('quvo-friend-view', none)) as { officeId: string }).officeId, 'office-1');
-      assert.equal(getSession()!.viewing, null);
+      assert.equal(session.get()!.viewing, null);
     }
   });
 });
@@ -278,7 +286,7 @@ describe('signing out', () => {
     const drawer = s.f.addWindow('qaviWin');
     drawer.show();
     assert.equal(await s.page.invoke('quvo-logout'), undefined);
-    assert.equal(getSession(), null);
+    assert.equal(session.get(), null);
     assert.equal(bar.isDestroyed(), true);
     assert.equal(s.signInWindows(), 1);
     assert.equal(drawer.isVisible(), false, "the session's drawers are put away");
@@ -295,7 +303,7 @@ describe('signing out', () => {
     const { storage } = await chatWindow(s.f);
     storage.set('vemo-token', 'old');
     const done = s.page.invoke('quvo-logout-quit');
-    assert.equal(getSession(), null, 'the session goes before anything else');
+    assert.equal(session.get(), null, 'the session goes before anything else');
     await until('the chat cleared', () => storage.size === 0);
     t.mock.timers.tick(CHAT_CLEAR_WAIT_MS);
     await done;

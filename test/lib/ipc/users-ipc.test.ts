@@ -9,7 +9,7 @@ import { type AppConfig, defaultConfig } from '../../../app/lib/config/config.ts
 import type { ChannelContext } from '../../../app/lib/ipc/context.ts';
 import { register } from '../../../app/lib/ipc/users-ipc.ts';
 import { registerOwnPageBridge } from '../../../app/lib/page-host/own-page-bridge.ts';
-import { saveQuvoSession } from '../../../app/lib/session/session.ts';
+import type { OfficeSession } from '../../../app/lib/session/session.ts';
 import { bridgeChannels } from '../../../app/lib/shared/channels.ts';
 import { OWN_PAGE_BRIDGE } from '../../../app/lib/shared/channel-entry.ts';
 import { USERS_INVOKE } from '../../../app/lib/shared/channels-users.ts';
@@ -18,14 +18,17 @@ import { createMemoryPlatform, type MemoryPage, type MemoryPlatform } from '../.
 import { testChannelContext } from '../../support/channel-context.ts';
 import { noiseGif, noisePng } from '../../support/noise-images.ts';
 import { useOfficeServer } from '../../support/office-server.ts';
+import { testSession } from '../../support/session.ts';
 import { makeTempDir, useTempRuntime } from '../../support/temp.ts';
 
 const server = useOfficeServer({ setApiEnv: true });
 const NOW = 1_767_000_000_000;
 
 const platforms: MemoryPlatform[] = [];
+/** The session of the latest setup: the one `signIn` signs in. */
+let session: OfficeSession;
 afterEach(async () => {
-  if (platforms.length > 0) saveQuvoSession(null);
+  if (platforms.length > 0) session.save(null);
   for (const p of platforms.splice(0)) await p.shutdown();
 });
 
@@ -47,8 +50,10 @@ async function setup(over: Partial<AppConfig> = {}): Promise<Users> {
   registerOwnPageBridge(platform, { vemohostSource: '/* bridge */', warn: () => {} });
   const config: AppConfig = { ...defaultConfig(), ...over };
   const pulls: number[] = [];
+  session = testSession({ ...runtime, platform });
   const { ctx, warnings } = testChannelContext(platform, config, {
     store: runtime.store,
+    session,
     clock: { now: () => NOW },
     fetchAndApplyServerLaunchers: async () => void pulls.push(NOW),
   });
@@ -68,7 +73,7 @@ function person(id: string): Person {
 function signIn(email: string, extra: Record<string, unknown> = {}) {
   const token = server.issueToken(email);
   const who = server.state.people.find((p) => p.email === email)!;
-  saveQuvoSession({
+  session.save({
     sessionToken: token,
     quvoUserId: who.quvoUserId,
     officeId: 'office-1',
@@ -158,7 +163,7 @@ describe('get-active-user', () => {
       session();
       const answer = await users.page.invoke('get-active-user');
       assert.deepEqual(answer, withProfile ? { id: 'u-1', firstName: 'Dana', _folderPath: folder } : null, what);
-      saveQuvoSession(null);
+      users.ctx.session.save(null);
     }
   });
 

@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import { afterEach, describe, mock, test } from 'node:test';
 import { openFirstWindow, type RunningApp, runVemoQuvo } from '../../../app/lib/start/entry.ts';
 import { register } from '../../../app/lib/ipc/window-ipc.ts';
-import { currentServer } from '../../../app/lib/session/session.ts';
 import { WINDOW_INVOKE, WINDOW_SEND } from '../../../app/lib/shared/channels-window.ts';
 import type { WindowField } from '../../../app/lib/shell/window-records.ts';
 import type { Platform, Rect } from '../../../platform/contract.ts';
@@ -117,7 +116,7 @@ describe('window channels', () => {
     assert.match(record.url, /\/actions\/Vemo%20TOZE\/preview\.html$/);
     const pushed = () => record.pushes.map((p) => [p.channel, p.args[0]]);
     assert.deepEqual(pushed(), [
-      ['toze-preview-init', { apiBase: currentServer().apiBase, token: '' }],
+      ['toze-preview-init', { apiBase: s.ctx.session.server.apiBase, token: '' }],
       ['toze-preview-html', { html: '<p>one</p>', model: 'm' }],
     ]);
     s.page.send('toze-preview-open', { html: '<p>two</p>' });

@@ -16,12 +16,13 @@ import {
 } from '../../../app/lib/office/heartbeat.ts';
 import { logFilePath } from '../../../app/lib/core/logger.ts';
 import { readServerSettings } from '../../../app/lib/session/server-settings.ts';
-import { getSession, SESSION_FILE, saveQuvoSession, useServer } from '../../../app/lib/session/session.ts';
+import { type OfficeSession, SESSION_FILE } from '../../../app/lib/session/session.ts';
 import { installToolToken, type ToolToken, windowView } from '../../../app/lib/session/tool-token.ts';
 import { setFault } from '../../../office-server/routes/session.ts';
 import type { AppWindow } from '../../../platform/contract.ts';
 import type { MemoryPlatform } from '../../../platform/memory/index.ts';
 import { useOfficeServer } from '../../support/office-server.ts';
+import { testSession } from '../../support/session.ts';
 import { type Runtime, useTempRuntime } from '../../support/temp.ts';
 import { type Fixture, makeFixture } from '../shell/windows-fixture.ts';
 
@@ -43,15 +44,18 @@ let versions: [unknown, AppWindow | null][];
 let signInWindows: number;
 let office: string;
 let userData: string;
+let session: OfficeSession;
 
 beforeEach(async () => {
   await server.ready;
   mock.timers.enable({ apis: ['setInterval'] });
-  userData = freshRuntime().userData;
+  const runtime = freshRuntime();
+  userData = runtime.userData;
+  session = testSession(runtime);
   office ??= JSON.stringify(server.state.office);
   server.state.office = JSON.parse(office);
   f = makeFixture();
-  tokens = installToolToken(f.platform);
+  tokens = installToolToken(f.platform, session);
   f.deps.toolToken = tokens;
   versions = [];
   signInWindows = 0;
@@ -60,6 +64,7 @@ beforeEach(async () => {
     config: f.config,
     wm: f.wm,
     store,
+    session,
     checkVersion: (info, bar) => void versions.push([info, bar]),
   });
   signIn();
@@ -71,11 +76,11 @@ afterEach(() => {
   polls.stopToolsCheck();
   mock.timers.reset();
   for (const route of ['POST /quvo/heartbeat', 'GET /quvo/news']) setFault(server.state, route, undefined);
-  saveQuvoSession(null);
+  session.save(null);
 });
 
 function signIn(): void {
-  saveQuvoSession({
+  session.save({
     sessionToken: server.issueToken('dana@studio.example'),
     quvoUserId: 'u-dana',
     officeId: 'office-1',
@@ -178,7 +183,7 @@ describe('an expired session', () => {
     polls.startHeartbeat();
     polls.startToolsCheck();
     await until('the sign-out', () => signInWindows === 1);
-    assert.equal(getSession(), null);
+    assert.equal(session.get(), null);
     assert.equal(readFileSync(join(userData, SESSION_FILE), 'utf8').trim(), '{}');
     assert.equal(bar.isDestroyed(), true);
     // The next person finds none of the session's pages on the screen, and the chat holds no token.
@@ -217,12 +222,9 @@ describe('what a run refreshes', () => {
   });
 
   test('a heartbeat whose request cannot be sent refreshes nothing', async () => {
-    useServer(readServerSettings({ VEMO_API: 'http://127.0.0.1:9/api' }));
-    try {
-      await polls.runHeartbeat();
-    } finally {
-      useServer(readServerSettings(process.env));
-    }
+    const offline = testSession(undefined, readServerSettings({ VEMO_API: 'http://127.0.0.1:9/api' }));
+    offline.save(session.get());
+    await createSessionPolls({ config: f.config, wm: f.wm, store, session: offline }).runHeartbeat();
     assert.deepEqual(asked(), []);
     assert.equal(f.config.newsItems, undefined);
   });
@@ -276,11 +278,11 @@ describe('what a run refreshes', () => {
     const text = logText();
     assert.match(text, /\[heartbeat\] response: status=200 size=\d+ bytes/);
     assert.doesNotMatch(text, /download/);
-    assert.equal(text.includes(getSession()!.sessionToken), false);
+    assert.equal(text.includes(session.get()!.sessionToken), false);
   });
 
   test('without a session nothing is asked', async () => {
-    saveQuvoSession(null);
+    session.save(null);
     await polls.runHeartbeat();
     await polls.runToolsCheck();
     await polls.refreshNews();

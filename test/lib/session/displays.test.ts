@@ -2,16 +2,18 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
+import type { OfficeSession } from '../../../app/lib/session/session.ts';
 import type { Display } from '../../../platform/contract.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory/index.ts';
 import { useOfficeServer } from '../../support/office-server.ts';
+import { testSession } from '../../support/session.ts';
 import { type Runtime, useTempRuntime } from '../../support/temp.ts';
 
 const server = useOfficeServer({ setApiEnv: true });
 let runtime: Runtime;
 let platform: MemoryPlatform;
 let displays: typeof import('../../../app/lib/session/displays.ts');
-let session: typeof import('../../../app/lib/session/session.ts');
+let session: OfficeSession;
 
 const display = (id: number, x: number, width: number, height: number): Display => ({
   id,
@@ -24,14 +26,14 @@ before(async () => {
   await server.ready;
   platform = createMemoryPlatform({ displays: [display(1, 0, 1920, 1040)] });
   runtime = useTempRuntime({ platform });
-  session = await import('../../../app/lib/session/session.ts');
+  session = testSession(runtime);
   displays = await import('../../../app/lib/session/displays.ts');
 });
 after(() => platform.shutdown());
 
 const logText = () => readFileSync(join(runtime.home, 'vemo-debug.log'), 'utf8');
 const signIn = (token: string) =>
-  session.saveQuvoSession({
+  session.save({
     sessionToken: token,
     quvoUserId: 'u-omer',
     officeId: 'office-1',
@@ -71,7 +73,7 @@ test('each display gets both slots from its work area, scaled by the smaller pro
 test('the pushed snapshot lists the connected displays in the system order, with the baseline', async () => {
   platform.control.setDisplays([display(7, 1920, 2560, 1400), display(3, 0, 1920, 1040)]);
   signIn(server.issueToken('omer@studio.example'));
-  const answer = await displays.pushDisplayCacheToServer(platform.screen);
+  const answer = await displays.pushDisplayCacheToServer(session, platform.screen);
   assert.deepEqual(answer, { ok: true, displays: 2 });
   const stored = server.state.displayCaches['u-omer'] as { scaleBaseline: unknown; displays: { displayId: number }[] };
   assert.deepEqual(stored.scaleBaseline, { width: 1920, height: 1080 });
@@ -84,16 +86,16 @@ test('the pushed snapshot lists the connected displays in the system order, with
 });
 
 test('no session sends nothing; a refused status and a gone server answer null with a log line', async () => {
-  session.saveQuvoSession(null);
+  session.save(null);
   const before = server.log.length;
-  assert.equal(await displays.pushDisplayCacheToServer(platform.screen), null);
+  assert.equal(await displays.pushDisplayCacheToServer(session, platform.screen), null);
   assert.equal(server.log.length, before);
 
   signIn(server.issueToken('omer@studio.example', { ttlMs: -1 }));
-  assert.equal(await displays.pushDisplayCacheToServer(platform.screen), null);
+  assert.equal(await displays.pushDisplayCacheToServer(session, platform.screen), null);
   assert.match(logText(), /\[displays\] push failed: status=401/);
 
   await server.stop();
-  assert.equal(await displays.pushDisplayCacheToServer(platform.screen), null);
+  assert.equal(await displays.pushDisplayCacheToServer(session, platform.screen), null);
   assert.match(logText(), /\[displays\] push error: connect ECONNREFUSED/);
 });

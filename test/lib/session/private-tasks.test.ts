@@ -13,9 +13,10 @@ import {
   TASKS_FILE,
 } from '../../../app/lib/session/private-tasks.ts';
 import { readServerSettings } from '../../../app/lib/session/server-settings.ts';
-import { saveQuvoSession, useServer } from '../../../app/lib/session/session.ts';
+import type { OfficeSession } from '../../../app/lib/session/session.ts';
 import { notesOfPerson } from '../../../office-server/routes/office-data.ts';
 import { useOfficeServer } from '../../support/office-server.ts';
+import { testSession } from '../../support/session.ts';
 import { makeTempDir, useTempRuntime } from '../../support/temp.ts';
 
 const server = useOfficeServer({ setApiEnv: true });
@@ -26,15 +27,18 @@ makeTempDir();
 let config: AppConfig;
 let store: SettingsStore;
 let folder: string;
+let session: OfficeSession;
 
 beforeEach(async () => {
   await server.ready;
-  ({ store } = useTempRuntime());
+  const runtime = useTempRuntime();
+  store = runtime.store;
+  session = testSession(runtime);
   server.state.notes = [];
   folder = makeTempDir('vemo-person-');
   config = { ...defaultConfig(), activeUserId: 'u-omer' };
   config.knownUsers = [{ id: 'u-omer', displayName: 'Omer', photo: '', level: 0, team: '', folderPath: folder }];
-  saveQuvoSession({
+  session.save({
     sessionToken: server.issueToken('omer@studio.example'),
     quvoUserId: 'u-omer',
     officeId: 'office-1',
@@ -45,7 +49,7 @@ beforeEach(async () => {
     sessionId: 's-1',
   });
 });
-afterEach(() => saveQuvoSession(null));
+afterEach(() => session.save(null));
 
 const tasksFile = () => join(folder, TASKS_FILE);
 const writeTasks = (tasks: unknown[]) => writeFileSync(tasksFile(), JSON.stringify({ tasks }, null, 2));
@@ -57,7 +61,7 @@ describe('whether the move runs', () => {
     writeTasks([{ title: 'x' }]);
     config['kiru-migrated'] = true;
     const before = notePosts();
-    await migratePrivateTasksToServer(config, store);
+    await migratePrivateTasksToServer(session, config, store);
     assert.equal(notePosts(), before);
     assert.ok(existsSync(tasksFile()));
   });
@@ -65,18 +69,18 @@ describe('whether the move runs', () => {
   test('a person without a data folder sends nothing and leaves the flag unset', async () => {
     writeTasks([{ title: 'x' }]);
     config.knownUsers[0]!.folderPath = '';
-    await migratePrivateTasksToServer(config, store);
+    await migratePrivateTasksToServer(session, config, store);
     assert.deepEqual(notes(), []);
     assert.equal(config['kiru-migrated'], undefined);
   });
 
   test('a missing file sets the flag at once; a file of other kinds of task sets it and keeps its name', async () => {
-    await migratePrivateTasksToServer(config, store);
+    await migratePrivateTasksToServer(session, config, store);
     assert.equal(config['kiru-migrated'], true);
 
     config['kiru-migrated'] = false;
     writeTasks([{ type: 'team', title: 'shared' }]);
-    await migratePrivateTasksToServer(config, store);
+    await migratePrivateTasksToServer(session, config, store);
     assert.equal(config['kiru-migrated'], true);
     assert.ok(existsSync(tasksFile()));
     assert.deepEqual(notes(), []);
@@ -84,7 +88,7 @@ describe('whether the move runs', () => {
 
   test('an unreadable file is tried again at the next start', async () => {
     writeFileSync(tasksFile(), '{"tasks": [');
-    await migratePrivateTasksToServer(config, store);
+    await migratePrivateTasksToServer(session, config, store);
     assert.equal(config['kiru-migrated'], undefined);
     assert.ok(existsSync(tasksFile()));
   });
@@ -97,7 +101,7 @@ test('every private task becomes a note with the missing fields filled; the file
     { type: 'team', title: 'not mine' },
   ]);
   const text = readFileSync(tasksFile(), 'utf8');
-  await migratePrivateTasksToServer(config, store);
+  await migratePrivateTasksToServer(session, config, store);
   const got = notes().map(({ title, description, priority, status, dueDate, subtasks }) => ({
     title,
     description,
@@ -133,7 +137,7 @@ test('every private task becomes a note with the missing fields filled; the file
 test('a refused task keeps the file and the flag unset; the next start sends only the tasks not yet taken', async () => {
   // The server refuses a priority it does not know; two equal tasks are two notes.
   writeTasks([{ title: 'a' }, { title: 'b', priority: 'urgent' }, { title: 'a' }]);
-  await migratePrivateTasksToServer(config, store);
+  await migratePrivateTasksToServer(session, config, store);
   assert.deepEqual(
     notes().map((n) => n.title),
     ['a', 'a'],
@@ -144,7 +148,7 @@ test('a refused task keeps the file and the flag unset; the next start sends onl
   // Fixed, the refused task goes through alone.
   writeTasks([{ title: 'a' }, { title: 'b', priority: 'high' }, { title: 'a' }]);
   const before = notePosts();
-  await migratePrivateTasksToServer(config, store);
+  await migratePrivateTasksToServer(session, config, store);
   assert.equal(notePosts() - before, 1);
   assert.deepEqual(
     notes().map((n) => n.title),
@@ -157,14 +161,11 @@ test('a refused task keeps the file and the flag unset; the next start sends onl
 test('without a network nothing is marked, and the whole list is sent once the server answers', async () => {
   writeTasks([{ title: 'a' }, { title: 'b' }]);
   // A loopback port nothing listens on.
-  useServer(readServerSettings({ VEMO_API: 'http://127.0.0.1:9/api' }));
-  try {
-    await migratePrivateTasksToServer(config, store);
-  } finally {
-    useServer(readServerSettings(process.env));
-  }
+  const offline = testSession(undefined, readServerSettings({ VEMO_API: 'http://127.0.0.1:9/api' }));
+  offline.save(session.get());
+  await migratePrivateTasksToServer(offline, config, store);
   assert.equal(config['kiru-migrated'], undefined);
-  await migratePrivateTasksToServer(config, store);
+  await migratePrivateTasksToServer(session, config, store);
   assert.deepEqual(
     notes().map((n) => n.title),
     ['a', 'b'],

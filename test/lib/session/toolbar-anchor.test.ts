@@ -2,24 +2,26 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { before, test } from 'node:test';
+import type { OfficeSession } from '../../../app/lib/session/session.ts';
 import { useOfficeServer } from '../../support/office-server.ts';
+import { testSession } from '../../support/session.ts';
 import { type Runtime, useTempRuntime } from '../../support/temp.ts';
 
 const server = useOfficeServer({ setApiEnv: true });
 let runtime: Runtime;
 let anchor: typeof import('../../../app/lib/session/toolbar-anchor.ts');
-let session: typeof import('../../../app/lib/session/session.ts');
+let session: OfficeSession;
 
 before(async () => {
   await server.ready;
   runtime = useTempRuntime();
-  session = await import('../../../app/lib/session/session.ts');
+  session = testSession(runtime);
   anchor = await import('../../../app/lib/session/toolbar-anchor.ts');
 });
 
 const logText = () => readFileSync(join(runtime.home, 'vemo-debug.log'), 'utf8');
 const signIn = (token: string) =>
-  session.saveQuvoSession({
+  session.save({
     sessionToken: token,
     quvoUserId: 'u-dana',
     officeId: 'office-1',
@@ -52,10 +54,10 @@ test('the report carries only the fields that hold a valid value', () => {
 test('a report reaches the server at once with the session; fields left out keep their stored value', async () => {
   signIn(server.issueToken('dana@studio.example'));
   const before = server.log.length;
-  const pending = anchor.pushToolbarAnchor({ displayId: 5, position: 'left', mode: 'normal' });
+  const pending = anchor.pushToolbarAnchor(session, { displayId: 5, position: 'left', mode: 'normal' });
   assert.equal(server.log.length, before, 'the call returns before the server has seen it');
   assert.deepEqual(await pending, { ok: true, anchor: { displayId: 5, position: 'left', mode: 'normal' } });
-  await anchor.pushToolbarAnchor({ mode: 'hover', position: 'up' });
+  await anchor.pushToolbarAnchor(session, { mode: 'hover', position: 'up' });
   assert.deepEqual(server.state.toolbarAnchors['u-dana'], { displayId: 5, position: 'left', mode: 'hover' });
   const sent = server.log.findLast((e) => e.path === '/api/quvo/toolbar-anchor')!;
   assert.equal(sent.method, 'POST');
@@ -64,16 +66,16 @@ test('a report reaches the server at once with the session; fields left out keep
 });
 
 test('no session sends nothing; a refused status and a gone server answer null with a log line', async () => {
-  session.saveQuvoSession(null);
+  session.save(null);
   const before = server.log.length;
-  assert.equal(await anchor.pushToolbarAnchor({ mode: 'jali' }), null);
+  assert.equal(await anchor.pushToolbarAnchor(session, { mode: 'jali' }), null);
   assert.equal(server.log.length, before);
 
   signIn(server.issueToken('dana@studio.example', { ttlMs: -1 }));
-  assert.equal(await anchor.pushToolbarAnchor({ mode: 'jali' }), null);
+  assert.equal(await anchor.pushToolbarAnchor(session, { mode: 'jali' }), null);
   assert.match(logText(), /\[toolbar-anchor\] push failed: status=401/);
 
   await server.stop();
-  assert.equal(await anchor.pushToolbarAnchor({ mode: 'jali' }), null);
+  assert.equal(await anchor.pushToolbarAnchor(session, { mode: 'jali' }), null);
   assert.match(logText(), /\[toolbar-anchor\] push error: connect ECONNREFUSED/);
 });

@@ -13,10 +13,12 @@ import {
   WIPE_WAIT_MS,
 } from '../../../app/lib/shell/bar-modes.ts';
 import { MODES_PUSH, MODES_SEND } from '../../../app/lib/shared/channels-modes.ts';
+import { readServerSettings } from '../../../app/lib/session/server-settings.ts';
 import type { QuvoSession } from '../../../app/lib/session/session.ts';
 import type { AppWindow, Rect } from '../../../platform/contract.ts';
 import { platformStore, testChannelContext } from '../../support/channel-context.ts';
 import { primaryDisplay, secondDisplay } from '../../support/displays.ts';
+import { testSession } from '../../support/session.ts';
 import { flush, type FixtureOptions, makeFixture } from './windows-fixture.ts';
 
 afterEach(() => mock.timers.reset());
@@ -59,7 +61,7 @@ async function start(options: FixtureOptions & { session?: { sessionToken: strin
     store: { ...platformStore(fx.platform), save: () => true },
     barModePorts: ports,
     ...(options.session
-      ? { session: { get: () => options.session as QuvoSession, save: () => {}, authHeaders: () => null } }
+      ? { session: { ...testSession(), get: () => options.session as QuvoSession, authHeaders: () => null } }
       : {}),
   });
   const modes = registerBarModes(ctx);
@@ -441,8 +443,12 @@ describe('jali faces', () => {
       ['dimo', {}, 'https://quvo.vemo.example/dimo/'],
       ['dimo', { DIMO_URL: 'https://d.example.org/x' }, 'https://d.example.org/x/?token=a%2Fb'],
     ];
-    for (const [key, env, expected] of cases) assert.equal(faceAddress(key, env, 'a/b'), expected);
-    assert.equal(faceAddress('dimo', { DIMO_URL: 'https://d.example.org/' }, undefined), 'https://d.example.org/');
+    const production = readServerSettings({});
+    for (const [key, env, expected] of cases) assert.equal(faceAddress(key, env, 'a/b', production), expected);
+    assert.equal(
+      faceAddress('dimo', { DIMO_URL: 'https://d.example.org/' }, undefined, production),
+      'https://d.example.org/',
+    );
   });
 
   test('a face opens its tool and the jali stays', async () => {

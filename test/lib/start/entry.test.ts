@@ -10,11 +10,12 @@ import { type EntryOptions, type RunningApp, runVemoQuvo } from '../../../app/li
 import { DOWNLOAD_NOT_SAVED_LINE } from '../../../app/lib/tools/download-watch.ts';
 import { register as registerBiza } from '../../../app/lib/ipc/biza-ipc.ts';
 import { CHANNEL_MODULES, type ChannelModule } from '../../../app/lib/ipc/index.ts';
-import { initSession, type QuvoSession, saveQuvoSession } from '../../../app/lib/session/session.ts';
+import type { QuvoSession } from '../../../app/lib/session/session.ts';
 import type { Platform } from '../../../platform/contract.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory/index.ts';
 import { createDataProtection } from '../../../platform/protection.ts';
 import { makeTempDir } from '../../support/temp.ts';
+import { testSession } from '../../support/session.ts';
 
 /** A checkout-like tree: `<root>/dist/app` is the app folder, `.env` two folders above it, office folders beside it. */
 function makeTree() {
@@ -245,8 +246,8 @@ describe('a start whose data protection is known before the platform is up', () 
   test("sends the stored session's start-up requests while the platform starts and hands their answers on", async () => {
     const tree = makeTree();
     const protection = createDataProtection(tree.paths.userData);
-    initSession({ userData: tree.paths.userData, protection });
-    saveQuvoSession({ ...SESSION, sessionToken: 'tok-early' });
+    // The session a sign-in of an earlier run left in the data folder.
+    testSession({ userData: tree.paths.userData, protection }).save({ ...SESSION, sessionToken: 'tok-early' });
     const asked: string[] = [];
     const server = createServer((req, res) => {
       asked.push(`${req.url} ${req.headers.authorization}`);

@@ -13,13 +13,7 @@ import { SPLASH_MS, SPLASH_PAGE } from '../../../app/lib/shell/boot-windows.ts';
 import type { ChannelContext } from '../../../app/lib/ipc/context.ts';
 import { APPEARANCE_CACHE, SERVER_TOOLS_CACHE } from '../../../app/lib/office/office-data.ts';
 import { readServerSettings } from '../../../app/lib/session/server-settings.ts';
-import {
-  getSession,
-  type QuvoSession,
-  SESSION_FILE,
-  saveQuvoSession,
-  useServer,
-} from '../../../app/lib/session/session.ts';
+import { type QuvoSession, SESSION_FILE } from '../../../app/lib/session/session.ts';
 import type { AppConfig } from '../../../app/lib/shared/config-defaults.ts';
 import {
   type FirstWindow,
@@ -29,6 +23,7 @@ import {
 } from '../../../app/lib/start/stored-session-start.ts';
 import { testChannelContext } from '../../support/channel-context.ts';
 import { useOfficeServer } from '../../support/office-server.ts';
+import { testSession } from '../../support/session.ts';
 import { makeTempDir, type Runtime, useTempRuntime } from '../../support/temp.ts';
 import { type Fixture, flush, makeFixture } from '../shell/windows-fixture.ts';
 
@@ -59,10 +54,13 @@ let s: Start;
 let people: string;
 const held: { server?: Server; sockets: Socket[] } = { sockets: [] };
 
-function start(config: Partial<AppConfig> = {}, { userData } = freshRuntime()): Start {
+/** A start over `runtime`'s folders, its session talking to `api` (the stand-in server by default). */
+function start(config: Partial<AppConfig> = {}, runtime = freshRuntime(), api?: string): Start {
+  const { userData } = runtime;
+  const session = testSession(runtime, api === undefined ? undefined : readServerSettings({ VEMO_API: api }));
   const f = makeFixture({ withBar: false, config });
   f.wm.deps.appBar!.startAppbar = async () => {};
-  f.deps.getSession = getSession;
+  f.deps.getSession = () => session.get();
   f.deps.toolToken = { urlFor: (_view, url) => url, registeredOrigin: () => undefined };
   const calls: string[] = [];
   const hover: boolean[] = [];
@@ -71,6 +69,7 @@ function start(config: Partial<AppConfig> = {}, { userData } = freshRuntime()): 
   const state = { f, calls, saves: 0, hover, lines, userData } as Start;
   const { ctx } = testChannelContext(f.platform, f.config, {
     wm: f.wm,
+    session,
     log: (line) => lines.push(line),
     store: {
       ...store,
@@ -101,7 +100,7 @@ function storeSession(token: string): void {
     permLevel: 3,
     sessionId: 's-1',
   };
-  saveQuvoSession(session);
+  s.ctx.session.save(session);
 }
 
 const dana = () => server.state.people.find((p) => p.email === 'dana@studio.example')!;
@@ -118,11 +117,6 @@ async function settle(turns = 40): Promise<void> {
 async function toTheBar(): Promise<void> {
   mock.timers.tick(SPLASH_MS);
   await settle();
-}
-
-/** The server of the run pointed at `base` (none that answers, or one that holds every request). */
-function pointAt(base: string): void {
-  useServer(readServerSettings({ VEMO_API: base }));
 }
 
 /** A port that refuses every connection: the server is gone. */
@@ -151,8 +145,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   mock.timers.reset();
-  saveQuvoSession(null);
-  pointAt(server.apiBase);
+  s?.ctx.session.save(null);
   for (const socket of held.sockets.splice(0)) socket.destroy();
   await new Promise<void>((resolve) => (held.server ? held.server.close(() => resolve()) : resolve()));
   held.server = undefined;
@@ -164,7 +157,7 @@ describe('a stored session the server refuses', () => {
     storeSession('not-a-token-the-server-issued');
     const first: FirstWindow = await openFirstWindow(s.ctx, true);
     assert.equal(first, 'session-refused');
-    assert.equal(getSession(), null);
+    assert.equal(s.ctx.session.get(), null);
     assert.deepEqual(JSON.parse(readFileSync(join(s.userData, SESSION_FILE), 'utf8')), {});
     await toTheBar();
     mock.timers.tick(TASK_MOVE_DELAY_MS);
@@ -186,11 +179,10 @@ describe('a stored session without the server', () => {
     ['a cache of older builds, a bare list', TOOLS, false],
   ] as const) {
     test(`${name}: the cached tools and appearance, then the bar and the timers`, async () => {
-      s = start();
+      s = start({}, undefined, await closedPort());
       storeSession(server.issueToken('dana@studio.example'));
       writeFileSync(join(store.folders.DATA_DIR, SERVER_TOOLS_CACHE), JSON.stringify(cache));
       writeFileSync(join(store.folders.DATA_DIR, APPEARANCE_CACHE), JSON.stringify({ dominantColor: '#112233' }));
-      pointAt(await closedPort());
       assert.equal(await openFirstWindow(s.ctx, true), 'bar');
       assert.deepEqual(toolIds(), chat ? ['wuna', 'polu'] : ['wuna']);
       assert.equal(s.f.config.dominantColor, '#112233');
@@ -198,20 +190,19 @@ describe('a stored session without the server', () => {
       assert.ok(at(SPLASH_PAGE), 'the splash');
       // Neither launchers nor preferences without the server; the session stays for the next try.
       assert.deepEqual(s.calls, ['heartbeat', 'tools-check', 'ppt:dana@studio.example', 'sync']);
-      assert.ok(getSession());
+      assert.ok(s.ctx.session.get());
       await toTheBar();
       assert.ok(s.f.wm.getToolbarWin()?.isVisible(), 'the bar');
     });
   }
 
   test('a server that takes the request and never answers: the cached path after 30 s', async () => {
-    s = start();
+    s = start({}, undefined, await silentServer());
     storeSession(server.issueToken('dana@studio.example'));
     writeFileSync(
       join(store.folders.DATA_DIR, SERVER_TOOLS_CACHE),
       JSON.stringify({ tools: TOOLS, chatEnabled: false }),
     );
-    pointAt(await silentServer());
     let first: FirstWindow | undefined;
     void openFirstWindow(s.ctx, true).then((answer) => (first = answer));
     for (let turn = 0; held.sockets.length < 2 && turn < 5000; turn++) await settle(1);

@@ -25,9 +25,9 @@ import {
 } from '../../../app/lib/update/quiet-update.ts';
 import type { UpdateState } from '../../../app/lib/shared/channels-update.ts';
 import { createSessionPolls } from '../../../app/lib/office/heartbeat.ts';
-import { saveQuvoSession } from '../../../app/lib/session/session.ts';
 import { DOWNLOAD_HOST, useDownloadHost } from '../../support/download-host.ts';
 import { useOfficeServer } from '../../support/office-server.ts';
+import { testSession } from '../../support/session.ts';
 import { makeTempDir, useTempRuntime } from '../../support/temp.ts';
 import { makeFixture } from '../shell/windows-fixture.ts';
 
@@ -483,9 +483,11 @@ describe('the hand-off', () => {
 
 test('the version the stand-in server announces reaches the decision with each heartbeat, with the bar', async () => {
   await server.ready;
-  const { store } = useTempRuntime();
+  const runtime = useTempRuntime();
+  const { store } = runtime;
+  const session = testSession(runtime);
   const f = makeFixture();
-  saveQuvoSession({
+  session.save({
     sessionToken: server.issueToken('dana@studio.example'),
     quvoUserId: 'u-dana',
     officeId: 'office-1',
@@ -505,11 +507,12 @@ test('the version the stand-in server announces reaches the decision with each h
     config: f.config,
     wm: f.wm,
     store,
+    session,
     checkVersion: (info, bar) => h.quiet.checkQuvoVersion(info, bar),
   });
   await polls.runHeartbeat();
   await h.quiet.settled();
-  saveQuvoSession(null);
+  session.save(null);
   assert.deepEqual(h.quiet.getPendingQuvoVersion(), {
     latest: '2.0.0',
     minVersion: '',
