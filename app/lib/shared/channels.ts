@@ -2,7 +2,7 @@
 // kinds whose pages may make it and (as a type) its answer; for each one-way message its check; for each push and
 // synchronous value its type. Each channel is declared once, in the area file of its module (`channels-*.ts`, made
 // with `channel-entry.ts`); this file joins the areas' maps. The main process registers handlers over these maps
-// (`app/lib/ipc/registrar.ts`) and sends pushes over them (`app/lib/core/push.ts`); pages and bridges call through
+// (`app/lib/core/registrar.ts`) and sends pushes over them (`app/lib/core/push.ts`); pages and bridges call through
 // clients typed by them; each bridge kind's channel lists and limits are derived from them.
 //
 // A channel a page may call only once its handler exists: an entry declared for a module still to come lists no kind,
