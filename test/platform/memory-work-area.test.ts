@@ -1,3 +1,4 @@
+import { NO_LOG } from '../../app/lib/core/logger.ts';
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -60,7 +61,7 @@ test("the memory screen follows the docking helper's reservation and its release
   const platform = createMemoryPlatform({ displays: [display(1, 0)], paths: { scripts: BUILT_SCRIPTS } });
   platforms.push(platform);
   useTempRuntime({ platform });
-  const appBar = createAppBar(() => platform);
+  const appBar = createAppBar(() => platform, NO_LOG);
   const bar = platform.windows.create({ x: 1840, y: 0, width: 80, height: 1040 });
   appBar.init({ getToolbarWin: () => bar });
   await appBar.startAppbar();

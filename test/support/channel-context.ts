@@ -2,6 +2,7 @@
 // and the server of the run (VEMO_API), the window manager over the given record; warnings kept for the test to read.
 // What reaches beyond the module under test is inert unless the test gives its own: the server pulls, the heartbeat's
 // starts, the folder timers, the program scans and the hover request do nothing, and the drawer slide has no motion.
+import { NO_LOG } from '../../app/lib/core/logger.ts';
 import { createAppBar } from '../../app/lib/shell/appbar.ts';
 import { type AppConfig, saveConfig } from '../../app/lib/config/config.ts';
 import { type Clock, systemClock } from '../../app/lib/core/clock.ts';
@@ -57,7 +58,8 @@ export function testChannelContext(
   const warnings: string[] = [];
   const { clock: clockOver, polls: pollsOver, ...rest } = over;
   const clock = { ...systemClock, ...clockOver };
-  const wm = rest.wm ?? new WindowManager(config, platform, { getSession });
+  const log = rest.log ?? NO_LOG;
+  const wm = rest.wm ?? new WindowManager(config, platform, { getSession, log });
   const ctx = createContext({
     registrar: createRegistrar(platform.messaging, (line) => warnings.push(line)),
     config,
@@ -65,12 +67,12 @@ export function testChannelContext(
     store: { save: saveConfig },
     session: { get: getSession, save: saveQuvoSession, authHeaders },
     server: readServerSettings(process.env),
-    appBar: createAppBar(() => platform),
-    outsideClick: createOutsideClickWatcher(() => platform),
-    keysWatch: createKeysWatch(() => platform),
+    appBar: createAppBar(() => platform, log),
+    outsideClick: createOutsideClickWatcher(() => platform, log),
+    keysWatch: createKeysWatch(() => platform, log),
     dataDir: platform.app.getPath('userData'),
     appDir: platform.app.getAppPath(),
-    log: () => {},
+    log,
     warn: (line) => warnings.push(line),
     sync: { ...createFolderSync(), start: () => {}, stop: () => {} },
     programs: NO_PROGRAMS,

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { initSettingsStore } from '../../app/lib/config/config-folders.ts';
-import { setLogHome } from '../../app/lib/core/logger.ts';
+import { createLog, type Log, setLogHome } from '../../app/lib/core/logger.ts';
 import { initSession } from '../../app/lib/session/session.ts';
 import type { DataProtection, Platform } from '../../platform/contract.ts';
 import { createDataProtection } from '../../platform/protection.ts';
@@ -14,6 +14,8 @@ export interface Runtime {
   home: string;
   appDir: string;
   protection: DataProtection;
+  /** The log writing to the home folder's log file, as the entry's would. */
+  log: Log;
   /** The platform of the test, when it has one (the session tells its pages of a new token). */
   platform?: Platform;
 }
@@ -42,11 +44,13 @@ export function makeTempDir(prefix = 'vemo-test-'): string {
  */
 export function useTempRuntime(extra: Partial<Runtime> = {}): Runtime {
   const userData = makeTempDir('vemo-data-');
+  const home = extra.home ?? makeTempDir('vemo-home-');
   const runtime: Runtime = {
     userData,
-    home: makeTempDir('vemo-home-'),
+    home,
     appDir: extra.appDir ?? join(process.cwd(), 'dist', 'app'),
     protection: createDataProtection(userData),
+    log: createLog(home),
     ...extra,
   };
   initSettingsStore(runtime);

@@ -1,6 +1,5 @@
 // The panel window: one settings or admin page at a time beside the bar, slid out from under it.
 import { frameless } from '../core/frameless.ts';
-import { log } from '../core/logger.ts';
 import { OWN_PAGE_BRIDGE } from '../shared/channel-entry.ts';
 import { messageOf } from '../shared/errors.ts';
 import type { Shell } from './shell-ports.ts';
@@ -10,7 +9,7 @@ import { quietly } from '../core/quietly.ts';
 
 export type PanelShell = Pick<
   Shell,
-  'config' | 'platform' | 'deps' | 'windowOf' | 'tagsOf' | 'track' | 'workArea' | 'dockedSide' | 'appBar'
+  'config' | 'platform' | 'deps' | 'log' | 'windowOf' | 'tagsOf' | 'track' | 'workArea' | 'dockedSide' | 'appBar'
 >;
 
 /** Slides a window in, not awaited; without the slide module it is simply shown. */
@@ -18,7 +17,7 @@ function slideIn(shell: PanelShell, win: ShellWindow): void {
   const slide = shell.deps.slide;
   quietly(
     () => (slide ? slide.slideIn(win) : win.isDestroyed() || win.show()),
-    (err) => log(`[slide] slide-in failed: ${messageOf(err)}`),
+    (err) => shell.log(`[slide] slide-in failed: ${messageOf(err)}`),
   );
 }
 
@@ -49,6 +48,6 @@ export function createPanelWindow(shell: PanelShell, page: string, width: number
     // panel an ordinary window).
     quietly(() => win.setAlwaysOnTop(true, 'pop-up-menu'));
   });
-  win.contents.loadPage(page).catch((err) => log(`[createPanelWindow] load failed: ${messageOf(err)}`));
+  win.contents.loadPage(page).catch((err) => shell.log(`[createPanelWindow] load failed: ${messageOf(err)}`));
   return win;
 }

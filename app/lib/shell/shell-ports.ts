@@ -2,6 +2,7 @@
 // face of the manager that its window factories take. Each collaborator has a quiet stand-in when absent.
 import type { AppWindow, Platform } from '../../../platform/contract.ts';
 import type { Lang } from '../core/lang.ts';
+import type { Log } from '../core/logger.ts';
 import type { ToolToken } from '../session/tool-token.ts';
 import type { AppConfig } from '../shared/config-defaults.ts';
 import type { AppBarPort, ShellArea } from './shell-area.ts';
@@ -29,6 +30,8 @@ export interface PalettePort extends AppearanceInjector {
 }
 
 export interface WindowManagerDeps {
+  /** The process's log; entries are dropped when absent. */
+  log?: Log;
   appBar?: AppBarPort;
   slide?: SlidePort;
   /** Reports the anchor to the office server; never awaited. */
@@ -62,6 +65,7 @@ export interface Shell extends WindowRecords, ShellArea {
   readonly config: AppConfig;
   readonly platform: Platform;
   readonly deps: Readonly<WindowManagerDeps>;
+  readonly log: Log;
   /** The application is quitting: windows that only hide on a close request close for real. */
   isQuitting: boolean;
 }

@@ -3,7 +3,7 @@
 // openings. The home place is worked out afresh at every slide-in from the bar's side and display and the window's
 // tags, so a drawer never comes back where the bar used to be.
 import type { AppWindow, Rect } from '../../../platform/contract.ts';
-import { log } from '../core/logger.ts';
+import type { Log } from '../core/logger.ts';
 import { homeBounds, type Side, type WindowTags } from './window-placement.ts';
 import { messageOf } from '../shared/errors.ts';
 // Opacity, bounds and focus are cosmetic: a window that refuses one still slides.
@@ -49,8 +49,8 @@ const eased = (ease: Ease, t: number) => (ease === 'in' ? t ** 3 : 1 - (1 - t) *
 const alive = (win: AppWindow | null | undefined): win is AppWindow => !!win && !win.isDestroyed();
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
-export function createWindowSlide(options: { outsideClick: SlideWatcher; wm?: SlideManager }): WindowSlide {
-  const { outsideClick } = options;
+export function createWindowSlide(options: { outsideClick: SlideWatcher; wm?: SlideManager; log: Log }): WindowSlide {
+  const { outsideClick, log } = options;
   let wm = options.wm;
   // Without a window manager the slide keeps its own tags, so a window still returns to its last home.
   const ownTags = new WeakMap<AppWindow, WindowTags>();

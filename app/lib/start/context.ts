@@ -68,7 +68,7 @@ export function createContext(setup: ContextSetup): ChannelContext {
     return made[key] as ChannelContext[K];
   };
   let installPowerPoint: ChannelContext['registerPowerPointBridge'] | undefined;
-  const outsideClick = given.outsideClick ?? createOutsideClickWatcher(() => platform);
+  const outsideClick = given.outsideClick ?? createOutsideClickWatcher(() => platform, given.log);
   const ctx: ChannelContext = {
     registrar: createRegistrar(platform.messaging, given.warn),
     app: platform.app,
@@ -96,10 +96,10 @@ export function createContext(setup: ContextSetup): ChannelContext {
     toolToken: NO_TOOL_TOKEN,
     ...given,
     outsideClick,
-    appBar: given.appBar ?? createAppBar(() => platform),
-    keysWatch: given.keysWatch ?? createKeysWatch(() => platform),
+    appBar: given.appBar ?? createAppBar(() => platform, given.log),
+    keysWatch: given.keysWatch ?? createKeysWatch(() => platform, given.log),
     sync: given.sync ?? createFolderSync(),
-    slide: given.slide ?? createWindowSlide({ outsideClick, wm }),
+    slide: given.slide ?? createWindowSlide({ outsideClick, wm, log: given.log }),
     programs,
     // Made on first use: the bar modes switch every mode off in the live record when they are made.
     get barModes() {

@@ -13,7 +13,7 @@ import { type Clock, systemClock } from '../core/clock.ts';
 import type { ChannelContext } from '../ipc/context.ts';
 import { type ChannelModule, CHANNEL_MODULES, registerAll } from '../ipc/index.ts';
 import { createKeysWatch } from '../shell/keys-watch.ts';
-import { log, setLogHome } from '../core/logger.ts';
+import { createLog, type Log, setLogHome } from '../core/logger.ts';
 import {
   createMudaShell,
   lockData,
@@ -92,7 +92,7 @@ export interface RunningApp {
 }
 
 /** Logs what would otherwise end the process, and keeps it up. */
-export function installFailureHandlers(events: Pick<NodeJS.Process, 'on'>): void {
+export function installFailureHandlers(events: Pick<NodeJS.Process, 'on'>, log: Log): void {
   events.on('uncaughtException', (err: unknown) => {
     const e = err as { message?: unknown; stack?: unknown } | null;
     log(`UNCAUGHT EXCEPTION: ${e?.message ?? String(err)}\n${typeof e?.stack === 'string' ? e.stack : ''}`);
@@ -123,11 +123,12 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
   const { paths, env, argv } = options;
   // Before the shell is ready.
   loadEnvFile(envFilePath(paths.app), env);
+  const log = createLog(paths.home);
   setLogHome(paths.home);
   const server = readServerSettings(env);
   useServer(server);
   log('=== Vemo Quvo starting ===');
-  installFailureHandlers(options.processEvents ?? process);
+  installFailureHandlers(options.processEvents ?? process, log);
   // The session file's set-up, once: with the early protection when the start has it, else once the platform is up.
   // Pages read the token before their scripts run: after a change their next loads get the new one.
   let refreshPages = () => {};
@@ -182,10 +183,10 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
   refreshPages = () => platform.messaging.refreshSync?.();
 
   watchDownloads(platform);
-  const appBar = createAppBar(() => platform);
-  const outsideClick = createOutsideClickWatcher(() => platform);
-  const keysWatch = createKeysWatch(() => platform);
-  const slide = createWindowSlide({ outsideClick });
+  const appBar = createAppBar(() => platform, log);
+  const outsideClick = createOutsideClickWatcher(() => platform, log);
+  const keysWatch = createKeysWatch(() => platform, log);
+  const slide = createWindowSlide({ outsideClick, log });
   const sync = createFolderSync();
   const lang = createLanguage();
   // Before the first window, so that every page is seen from its creation; no window exists before the manager.
@@ -195,6 +196,7 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
   );
   // What lives in channel modules made later is asked of them at each call, through the context made below.
   wm = new WindowManager(config, platform, {
+    log,
     appBar,
     slide,
     pushToolbarAnchor,

@@ -1,3 +1,4 @@
+import { NO_LOG } from '../../../app/lib/core/logger.ts';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
@@ -31,7 +32,7 @@ function dockWithPrograms(env: Record<string, string> = {}) {
   platforms.push(platform);
   useTempRuntime({ platform });
   const scripts = createScriptRunner(BUILT_SCRIPTS, { VEMO_WORKAREA_FILE: file, ...env });
-  const appBar = createAppBar(() => ({ ...platform, scripts }));
+  const appBar = createAppBar(() => ({ ...platform, scripts }), NO_LOG);
   appBars.push(appBar);
   const bar = platform.windows.create({ x: 1840, y: 0, width: 80, height: 1040 });
   appBar.init({ getToolbarWin: () => bar });

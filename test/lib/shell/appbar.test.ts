@@ -1,3 +1,4 @@
+import { NO_LOG } from '../../../app/lib/core/logger.ts';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -109,7 +110,7 @@ function harness(
 ): Harness {
   const platform = memoryPlatform(options.displays ?? [A, B]);
   const runtime = useTempRuntime({ platform });
-  const appBar = createAppBar(() => platform);
+  const appBar = createAppBar(() => platform, runtime.log);
   const got: string[] = [];
   let side: FakeScriptSide | undefined;
   platform.control.fakeScript('appbar', (s) => {
@@ -153,7 +154,7 @@ describe('AppBar geometry on the platform', () => {
     assert.equal(h.appBar.toPhysicalWidth(80), 80, 'a zero factor counts as 1');
     const broken = createAppBar(() => {
       throw new Error('no screen');
-    });
+    }, NO_LOG);
     assert.equal(broken.getToolbarDisplayScaleFactor(), 1, 'a failed lookup counts as 1');
   });
 
@@ -237,7 +238,7 @@ describe('AppBar and its helper', () => {
     const platform = memoryPlatform();
     useTempRuntime({ platform });
     const raw = withRawHelper(platform, 'appbar');
-    const appBar = createAppBar(() => raw.platform);
+    const appBar = createAppBar(() => raw.platform, NO_LOG);
     const starting = appBar.startAppbar();
     const first = appBar.appbarCmd('noactivate 1');
     const second = appBar.appbarCmd('noactivate 2');
@@ -251,7 +252,7 @@ describe('AppBar and its helper', () => {
     const platform = memoryPlatform();
     useTempRuntime({ platform });
     const raw = withRawHelper(platform, 'appbar');
-    const appBar = createAppBar(() => raw.platform);
+    const appBar = createAppBar(() => raw.platform, NO_LOG);
     const starting = appBar.startAppbar();
     raw.emit('READY\n');
     await starting;
@@ -416,7 +417,7 @@ describe('AppBar and its helper', () => {
   test('missing helpers are skipped at once: nothing started, every operation answers at once', async () => {
     const platform = memoryPlatform();
     useTempRuntime({ platform });
-    const appBar = createAppBar(() => platform);
+    const appBar = createAppBar(() => platform, NO_LOG);
     const bar = platform.windows.create({ width: 80, height: 1000 });
     appBar.init({ getToolbarWin: () => bar });
     await appBar.startAppbar();

@@ -1,6 +1,7 @@
 // The capture drawer beside the bar on the memory platform, with the real slide and outside-click watcher over a
 // fake mouse helper and a mocked clock: where it is placed, how the mark's toggle opens and puts it away, what the
 // bar hears, and that only the bar's own page is heard.
+import { NO_LOG } from '../../../app/lib/core/logger.ts';
 import assert from 'node:assert/strict';
 import { afterEach, describe, mock, test } from 'node:test';
 import { configuredDisplay, dockedBounds, toolbarWidth } from '../../../app/lib/shell/appbar.ts';
@@ -33,9 +34,9 @@ function harness() {
   bar.showInactive();
   const helpers: FakeScriptSide[] = [];
   fx.platform.control.fakeScript('mouse-watch', (side) => void helpers.push(side));
-  const watcher = createOutsideClickWatcher(() => fx.platform);
+  const watcher = createOutsideClickWatcher(() => fx.platform, NO_LOG);
   watcher.setToolbarWinGetter(() => fx.wm.getToolbarWin());
-  const slide = createWindowSlide({ outsideClick: watcher });
+  const slide = createWindowSlide({ outsideClick: watcher, log: NO_LOG });
   slide.setWmRef(fx.wm);
   fx.deps.slide = slide;
   const { ctx, warnings } = testChannelContext(fx.platform, fx.config, { wm: fx.wm });

@@ -1,3 +1,4 @@
+import { NO_LOG } from '../../../app/lib/core/logger.ts';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -26,7 +27,7 @@ function harness() {
     side.onKill(() => (helper.killed = true));
     helpers.push(helper);
   });
-  const watcher = createOutsideClickWatcher(() => platform);
+  const watcher = createOutsideClickWatcher(() => platform, runtime.log);
   const calls: number[] = [];
   const drawer = (x: number, y = 0, width = 380, height = 1000) => {
     const win = platform.windows.create({ x, y, width, height, show: true });
@@ -124,7 +125,7 @@ describe('outside-click watcher', () => {
     platforms.push(platform);
     useTempRuntime({ platform });
     const raw = withRawHelper(platform, 'mouse-watch');
-    const watcher = createOutsideClickWatcher(() => raw.platform);
+    const watcher = createOutsideClickWatcher(() => raw.platform, NO_LOG);
     const win = platform.windows.create({ x: 0, y: 0, width: 380, height: 1000, show: true });
     let presses = 0;
     watcher.arm(win, () => presses++);
@@ -213,7 +214,7 @@ describe('outside-click watcher with the mouse-watch program', () => {
     platforms.push(platform);
     useTempRuntime({ platform });
     const real = { ...platform, scripts: createScriptRunner(BUILT_SCRIPTS, control.env) };
-    const watcher = createOutsideClickWatcher(() => real);
+    const watcher = createOutsideClickWatcher(() => real, NO_LOG);
     after(() => watcher.stop());
     const win = platform.windows.create({ x: 0, y: 0, width: 380, height: 1000, show: true });
     let presses = 0;

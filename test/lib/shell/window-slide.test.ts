@@ -1,3 +1,4 @@
+import { NO_LOG } from '../../../app/lib/core/logger.ts';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -32,9 +33,9 @@ function harness(position: 'left' | 'right' = 'right') {
   const runtime = useTempRuntime({ platform: fx.platform });
   const helpers: FakeScriptSide[] = [];
   fx.platform.control.fakeScript('mouse-watch', (side) => void helpers.push(side));
-  const watcher = createOutsideClickWatcher(() => fx.platform);
+  const watcher = createOutsideClickWatcher(() => fx.platform, runtime.log);
   watcher.setToolbarWinGetter(() => fx.wm.getToolbarWin());
-  const slide = createWindowSlide({ outsideClick: watcher });
+  const slide = createWindowSlide({ outsideClick: watcher, log: runtime.log });
   slide.setWmRef(fx.wm);
   const record = (win: AppWindow) => fx.platform.control.windowRecord(win);
   const fields = ['holiWin', 'zepaTranslatorWin', 'tozeWin', 'nokuWin'] as const;
@@ -115,7 +116,7 @@ describe('drawer slide', () => {
       const win = h.drawer(bounds, { ...(category ? { slideCategory: category } : {}), ...extra });
       assert.deepEqual(h.slide.computeHomeBounds(win), want, name);
     }
-    const alone = createWindowSlide({ outsideClick: { arm() {}, disarm() {} } });
+    const alone = createWindowSlide({ outsideClick: { arm() {}, disarm() {} }, log: NO_LOG });
     const h = harness();
     assert.equal(alone.computeHomeBounds(h.drawer(r(0, 0, 380, 500), { slideCategory: 'side-full' })), null);
   });
@@ -206,7 +207,7 @@ describe('drawer slide', () => {
     await Promise.all([back, h.wait(SLIDE_IN_MS)]);
     assert.equal(tool.getBounds().x, 600);
 
-    const alone = createWindowSlide({ outsideClick: { arm() {}, disarm() {} } });
+    const alone = createWindowSlide({ outsideClick: { arm() {}, disarm() {} }, log: NO_LOG });
     const other = h.drawer(r(600, 100, 800, 600), { slideCategory: 'side-full' });
     const started = alone.slideIn(other);
     assert.deepEqual(other.getBounds(), r(640, 100, 800, 600));
