@@ -137,7 +137,7 @@ async function seedDefaultWebsIfNeeded(
   try {
     if (!defaults.hasDefaultWebs() || prefsOf(me).kwilDefaultApplied) return;
     if (nonEmptyList(config.webSites) || nonEmptyList(config.webCategories)) {
-      await savePrefs({ kwilDefaultApplied: true });
+      await savePrefs({ kwilDefaultApplied: true }, log);
       return;
     }
     const { webCategories, webSites } = defaults.getDefaultWebs();
@@ -146,7 +146,7 @@ async function seedDefaultWebsIfNeeded(
     saveAndPush(config, wm);
     // The set follows the person to their other machines.
     await patchProfile({ webCategories, webSites });
-    await savePrefs({ kwilDefaultApplied: true });
+    await savePrefs({ kwilDefaultApplied: true }, log);
     log('[QUVO] KWIL default set seeded for first-time user');
   } catch (err) {
     log(`[QUVO] seedDefaultWebsIfNeeded error: ${messageOf(err)}`);
@@ -166,7 +166,7 @@ async function seedDefaultAppsIfNeeded(
   try {
     if (prefsOf(me).appsDefaultApplied) return;
     if (nonEmptyList(config.launcherCategories) || nonEmptyList(config.launcherApps)) {
-      await savePrefs({ appsDefaultApplied: true });
+      await savePrefs({ appsDefaultApplied: true }, log);
       return;
     }
     const found = await defaults.findDefaultApps();
@@ -175,7 +175,7 @@ async function seedDefaultAppsIfNeeded(
     config.launcherCategories = found as unknown as AppConfig['launcherCategories'];
     saveAndPush(config, wm);
     await patchProfile({ launcherCategories: found });
-    await savePrefs({ appsDefaultApplied: true });
+    await savePrefs({ appsDefaultApplied: true }, log);
     log(`[QUVO] JORB default set seeded for first-time user (${programs} apps found)`);
   } catch (err) {
     log(`[QUVO] seedDefaultAppsIfNeeded error: ${messageOf(err)}`);

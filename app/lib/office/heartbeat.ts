@@ -158,8 +158,8 @@ function putAwaySessionWindows(wm: WindowManager): Promise<unknown> {
   }
   const tasksKey = KIRU.storage?.key;
   return Promise.all([
-    setChatToken(wm.toolToken, wm.windowOf('poluWin'), ''),
-    tasksKey ? setPageToken(wm.toolToken, wm.windowOf('tasksWin'), [tasksKey], '') : false,
+    setChatToken(wm.toolToken, wm.windowOf('poluWin'), '', wm.log),
+    tasksKey ? setPageToken(wm.toolToken, wm.windowOf('tasksWin'), [tasksKey], '', wm.log) : false,
   ]);
 }
 

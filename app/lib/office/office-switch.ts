@@ -127,7 +127,7 @@ async function switchVia(
   if (chat && token) {
     // Not awaited: a page that hangs must not hold the answer up.
     quietly('handing the chat its token', async () => {
-      if (await setChatToken(wm.toolToken, chat, token)) chat.contents.reload();
+      if (await setChatToken(wm.toolToken, chat, token, wm.log)) chat.contents.reload();
     });
   }
   return { ok: true, officeName, officeId };

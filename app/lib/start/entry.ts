@@ -171,7 +171,7 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
     bar.focus();
   });
   // Before any window exists: the token answer and the partitions' request hooks (the development header included).
-  const toolToken = installToolToken(platform);
+  const toolToken = installToolToken(platform, log);
   platform.app.onWindowAllClosed(() => {
     if (wm?.launchingToolbar) return;
     platform.app.quit();
@@ -199,7 +199,7 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
     log,
     appBar,
     slide,
-    pushToolbarAnchor,
+    pushToolbarAnchor: (anchor) => pushToolbarAnchor(anchor, log),
     getSession,
     saveConfig,
     env,

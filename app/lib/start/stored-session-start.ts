@@ -118,7 +118,7 @@ export async function startWithStoredSession(ctx: ChannelContext, sent?: StartAn
   // Sent once the server has kept the session, beside the launchers and the preferences.
   let report: Promise<unknown> | undefined;
   const sendReport = () => {
-    report ??= pushDisplayCacheToServer(ctx.screen).catch(() => null);
+    report ??= pushDisplayCacheToServer(ctx.screen, ctx.log).catch(() => null);
   };
   try {
     if (!(await fetchOfficeData(ctx, state, sendReport, sent))) return 'session-refused';
@@ -189,7 +189,7 @@ async function fetchOfficeData(
     loadCachedAppearance(ctx.config, ctx.wm);
   }
 
-  const prefs = loadPrefs(me);
+  const prefs = loadPrefs(ctx.log, me);
   // Answered late or not at all, it must not be reported as unhandled; copyPreferences reads it in its turn.
   prefs.catch(() => {});
   await atMost(ctx, START_FETCH_TIMEOUT_MS, ctx.fetchAndApplyServerLaunchers(me));

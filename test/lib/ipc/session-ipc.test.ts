@@ -1,6 +1,7 @@
 // The session channels called by an own page over the memory platform, against the stand-in server: the session
 // record, the office and friend lists and switches, signing out (and out of the app), the three refreshes with their
 // tooltips, and the office settings and picture calls with their failure answers.
+import { NO_LOG } from '../../../app/lib/core/logger.ts';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, test } from 'node:test';
@@ -112,7 +113,7 @@ function tooltips(f: Fixture): string[] {
 /** A chat window whose token hand-over is registered for its page's origin, with storage the test reads. */
 async function chatWindow(f: Fixture, url = CHAT_URL): Promise<{ chat: AppWindow; storage: Map<string, string> }> {
   const chat = f.addWindow('poluWin');
-  const tokens = installToolToken(f.platform);
+  const tokens = installToolToken(f.platform, NO_LOG);
   f.deps.toolToken = tokens;
   tokens.register(windowView(chat), CHAT_URL);
   await chat.contents.loadPage(url);

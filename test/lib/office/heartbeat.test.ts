@@ -1,6 +1,7 @@
 // The heartbeat and the tools check over the memory platform's window manager, against the stand-in server, with
 // mock interval timers: their timing, an expired session (sign-out with the session's windows put away), a failing
 // heartbeat that still refreshes, the office extras by type, the news, and a log that never holds an answer's body.
+import { NO_LOG } from '../../../app/lib/core/logger.ts';
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -43,7 +44,7 @@ beforeEach(async () => {
   office ??= JSON.stringify(server.state.office);
   server.state.office = JSON.parse(office);
   f = makeFixture();
-  tokens = installToolToken(f.platform);
+  tokens = installToolToken(f.platform, NO_LOG);
   f.deps.toolToken = tokens;
   versions = [];
   signInWindows = 0;
