@@ -90,7 +90,7 @@ export function testChannelContext(
     clock,
     // The session's timers as the channels use them, the two starts left out.
     polls: {
-      ...createSessionPolls({ config, wm, clock }),
+      ...createSessionPolls({ config, wm, clock, log }),
       startHeartbeat: () => {},
       startToolsCheck: () => {},
       ...pollsOver,

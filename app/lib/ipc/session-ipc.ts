@@ -121,7 +121,7 @@ async function pullAppearance(ctx: ChannelContext): Promise<boolean> {
   try {
     const r = await fetchFromServer('/quvo/config', { headers });
     if (!r.ok || !isRecord(r.json) || !isRecord(r.json.appearance)) return false;
-    applyServerAppearance(r.json.appearance, ctx.config, ctx.wm);
+    applyServerAppearance(r.json.appearance, ctx.config, ctx.log, ctx.wm);
     return true;
   } catch {
     return false;

@@ -8,7 +8,7 @@ import { saveConfig } from '../config/config.ts';
 import { KIRU } from '../shell/drawer-windows.ts';
 import { type Clock, systemClock } from '../core/clock.ts';
 import { isRecord, type Json } from '../core/json-files.ts';
-import { log } from '../core/logger.ts';
+import type { Log } from '../core/logger.ts';
 import { pushQuietly } from '../core/push.ts';
 import { applyServerAppearance, applyServerTools } from './office-data.ts';
 import { authHeaders, fetchFromServer, saveQuvoSession } from '../session/session.ts';
@@ -32,6 +32,7 @@ export interface PollOptions {
   /** The live configuration and the window manager every run works on. */
   config: AppConfig;
   wm: WindowManager;
+  log: Log;
   clock?: Pick<Clock, 'setInterval' | 'clearInterval'>;
   /** The update check of each heartbeat's version record, with the bar window (null when it is not open). */
   checkVersion?: (quvoVersion: unknown, bar: AppWindow | null) => unknown;
@@ -111,7 +112,7 @@ function sizeOf(value: unknown): string {
 }
 
 /** Copies the extras of the tool list answer that have their type and can be stored; `phases` only when asked. */
-function copyOfficeExtras(answer: Json, config: AppConfig, withPhases: boolean): void {
+function copyOfficeExtras(answer: Json, config: AppConfig, withPhases: boolean, log: Log): void {
   const record = config as unknown as Record<string, unknown>;
   for (const [key, fits] of OFFICE_EXTRAS) {
     if (key === 'phases' && !withPhases) continue;
@@ -140,7 +141,7 @@ function putAwaySessionWindows(wm: WindowManager): Promise<unknown> {
     try {
       if (win && !win.isDestroyed() && win.isVisible()) win.hide();
     } catch (err) {
-      log(`[QUVO] window ${win?.id} not hidden at sign-out: ${messageOf(err)}`);
+      wm.log(`[QUVO] window ${win?.id} not hidden at sign-out: ${messageOf(err)}`);
     }
   };
   let toolWindows: AppWindow[] = [];
@@ -154,7 +155,7 @@ function putAwaySessionWindows(wm: WindowManager): Promise<unknown> {
   try {
     wm.windowOf('panelWin')?.close();
   } catch (err) {
-    log(`[QUVO] the panel did not close at sign-out: ${messageOf(err)}`);
+    wm.log(`[QUVO] the panel did not close at sign-out: ${messageOf(err)}`);
   }
   const tasksKey = KIRU.storage?.key;
   return Promise.all([
@@ -164,7 +165,7 @@ function putAwaySessionWindows(wm: WindowManager): Promise<unknown> {
 }
 
 export function createSessionPolls(options: PollOptions): SessionPolls {
-  const { config, wm } = options;
+  const { config, wm, log } = options;
   const clock = options.clock ?? systemClock;
   let heartbeatTimer: ReturnType<typeof setInterval> | undefined;
   let toolsTimer: ReturnType<typeof setInterval> | undefined;
@@ -184,9 +185,9 @@ export function createSessionPolls(options: PollOptions): SessionPolls {
     // A tool list that is not a list would empty the bar: only a real list is applied.
     if (r.ok && isRecord(r.json) && Array.isArray(r.json.tools)) {
       const answer: Json = r.json;
-      applyServerTools(answer.tools, answer.chatEnabled, config, wm);
-      if (answer.appearance !== undefined) applyServerAppearance(answer.appearance, config, wm);
-      copyOfficeExtras(answer, config, withPhases);
+      applyServerTools(answer.tools, answer.chatEnabled, config, log, wm);
+      if (answer.appearance !== undefined) applyServerAppearance(answer.appearance, config, log, wm);
+      copyOfficeExtras(answer, config, withPhases, log);
       saveConfig(config);
       notifyConfigChanged(wm);
     }

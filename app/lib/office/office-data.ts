@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { dataFolders, safeFsRead, safeFsWrite, saveConfig } from '../config/config.ts';
 import { isRecord, type Json } from '../core/json-files.ts';
-import { log } from '../core/logger.ts';
+import type { Log } from '../core/logger.ts';
 import { downloadLogo, vemoLogoFile } from './office-logo.ts';
 import {
   authHeaders,
@@ -41,7 +41,7 @@ const serverToolsCachePath = () => join(dataFolders().DATA_DIR, SERVER_TOOLS_CAC
 const appearanceCachePath = () => join(dataFolders().DATA_DIR, APPEARANCE_CACHE);
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
-function push(wm: OfficeWindows | null | undefined): void {
+function push(wm: OfficeWindows | null | undefined, log: Log): void {
   try {
     wm?.broadcastConfig();
   } catch (err) {
@@ -63,6 +63,7 @@ export function applyServerTools(
   serverTools: unknown,
   chatEnabled: unknown,
   config: AppConfig,
+  log: Log,
   wm?: OfficeWindows | null,
 ): void {
   const list = Array.isArray(serverTools) ? serverTools.map(withSafeIcon) : [];
@@ -78,7 +79,7 @@ export function applyServerTools(
   const cache: ServerToolsCache = { tools: list, chatEnabled: chatEnabled === true };
   safeFsWrite(serverToolsCachePath(), cache);
   saveConfig(config);
-  push(wm);
+  push(wm, log);
 }
 
 /** The cached tool list; an older cache that is a bare list means chat off. Null when there is none. */
@@ -111,7 +112,12 @@ function repaint(injector: { applyToAll(appearance: unknown): unknown } | undefi
  * then the shared merge. Rewrites `appearance-cache.json`, saves, pushes, and asks the palette and the tool windows'
  * logo strip to repaint. Anything but a record is ignored.
  */
-export function applyServerAppearance(appearance: unknown, config: AppConfig, wm?: OfficeWindows | null): void {
+export function applyServerAppearance(
+  appearance: unknown,
+  config: AppConfig,
+  log: Log,
+  wm?: OfficeWindows | null,
+): void {
   if (!isRecord(appearance)) return;
   const office = text(appearance.officeLogo);
   config.officeLogo = office === '' ? '' : resolveServerUrl(office);
@@ -120,12 +126,12 @@ export function applyServerAppearance(appearance: unknown, config: AppConfig, wm
     const address = resolveServerUrl(product);
     const file = vemoLogoFile(address);
     config.vemoLogo = existsSync(file) ? file : address;
-    void downloadLogo(address, file, config, wm);
+    void downloadLogo(address, file, config, log, wm);
   }
   mergeServerAppearance(config, appearance as OfficeAppearance);
   safeFsWrite(appearanceCachePath(), appearance);
   saveConfig(config);
-  push(wm);
+  push(wm, log);
   repaint(wm?.deps.paletteInjector, appearance);
   repaint(wm?.deps.logoStripInjector, appearance);
   const color = text(appearance.dominantColor);
@@ -133,10 +139,10 @@ export function applyServerAppearance(appearance: unknown, config: AppConfig, wm
 }
 
 /** Applies the appearance last applied, when `appearance-cache.json` holds one; otherwise does nothing. */
-export function loadCachedAppearance(config: AppConfig, wm?: OfficeWindows | null): void {
+export function loadCachedAppearance(config: AppConfig, log: Log, wm?: OfficeWindows | null): void {
   const cached = safeFsRead(appearanceCachePath(), null);
   if (!isRecord(cached)) return;
-  applyServerAppearance(cached, config, wm);
+  applyServerAppearance(cached, config, log, wm);
   log('[QUVO] Appearance loaded from cache');
 }
 
@@ -146,7 +152,7 @@ const firstText = (...values: unknown[]) => values.find((v) => typeof v === 'str
  * Takes the person's server record into the session and the known-user list; answers the new session, or null when
  * there is no session, no answer or no id. Never rejects.
  */
-export async function hydrateUserFromServer(config: AppConfig): Promise<QuvoSession | null> {
+export async function hydrateUserFromServer(config: AppConfig, log: Log): Promise<QuvoSession | null> {
   try {
     const headers = authHeaders();
     const session = getSession();

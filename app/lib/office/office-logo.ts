@@ -7,7 +7,7 @@ import { type ClientRequest, type IncomingMessage, request as httpRequest } from
 import { request as httpsRequest } from 'node:https';
 import { basename, dirname, extname, join } from 'node:path';
 import { dataFolders, saveConfig } from '../config/config.ts';
-import { log } from '../core/logger.ts';
+import type { Log } from '../core/logger.ts';
 import type { AppConfig } from '../shared/config-defaults.ts';
 import { messageOf } from '../shared/errors.ts';
 
@@ -50,6 +50,7 @@ export function downloadLogo(
   address: string,
   file: string,
   config: AppConfig,
+  log: Log,
   wm?: LogoListener | null,
 ): Promise<void> {
   if (!/^http/i.test(address)) return Promise.resolve();

@@ -6,7 +6,7 @@ import { saveConfig } from '../config/config.ts';
 import { pushQuietly } from '../core/push.ts';
 import { notifyConfigChanged } from './heartbeat.ts';
 import { isRecord, type Json } from '../core/json-files.ts';
-import { log } from '../core/logger.ts';
+import type { Log } from '../core/logger.ts';
 import { applyServerAppearance, applyServerTools } from './office-data.ts';
 import { authHeaders, fetchFromServer, getSession, type QuvoSession, saveQuvoSession } from '../session/session.ts';
 import type { AppConfig } from '../shared/config-defaults.ts';
@@ -69,7 +69,7 @@ function viewingOf(answer: Json): Viewing {
 }
 
 /** Runs `step`; its failure is logged and the switch goes on, since the session has moved already. */
-const quietly = quietSteps((what, err) => log(`[switch] ${what} failed: ${messageOf(err)}`));
+const quietlyIn = (log: Log) => quietSteps((what, err) => log(`[switch] ${what} failed: ${messageOf(err)}`));
 
 async function switchVia(
   path: string,
@@ -78,6 +78,7 @@ async function switchVia(
   config: AppConfig,
   wm: WindowManager,
 ): Promise<SwitchResult> {
+  const quietly = quietlyIn(wm.log);
   const headers = authHeaders();
   const session = getSession();
   if (!headers || !session) return { ok: false, error: NOT_SIGNED_IN };
@@ -107,11 +108,11 @@ async function switchVia(
     officeName,
     viewing: viewing(answer),
   });
-  log(`[switch] now in office ${officeId || '?'}`);
+  wm.log(`[switch] now in office ${officeId || '?'}`);
 
-  quietly('applying the tools', () => applyServerTools(answer.tools, answer.chatEnabled, config, wm));
+  quietly('applying the tools', () => applyServerTools(answer.tools, answer.chatEnabled, config, wm.log, wm));
   if (answer.appearance !== undefined) {
-    quietly('applying the appearance', () => applyServerAppearance(answer.appearance, config, wm));
+    quietly('applying the appearance', () => applyServerAppearance(answer.appearance, config, wm.log, wm));
   }
   // The new office starts at no project: no tool opens with the previous office's project.
   config.activeProjectId = '';

@@ -80,9 +80,9 @@ export function createContext(setup: ContextSetup): ChannelContext {
     fetchAndApplyServerLaunchers: (asked) =>
       fetchAndApplyServerLaunchers(config, wm, launcherDefaults(programs), asked),
     officeData: {
-      applyServerTools: (tools, chatEnabled) => applyServerTools(tools, chatEnabled, config, wm),
-      applyServerAppearance: (appearance) => applyServerAppearance(appearance, config, wm),
-      hydrateUserFromServer: () => hydrateUserFromServer(config),
+      applyServerTools: (tools, chatEnabled) => applyServerTools(tools, chatEnabled, config, given.log, wm),
+      applyServerAppearance: (appearance) => applyServerAppearance(appearance, config, given.log, wm),
+      hydrateUserFromServer: () => hydrateUserFromServer(config, given.log),
     },
     migratePrivateTasksToServer: () => migratePrivateTasksToServer(config),
     setHoverMode: (on) => ctx.barModes.setHover(on),
@@ -125,6 +125,7 @@ export function createContext(setup: ContextSetup): ChannelContext {
         createSessionPolls({
           config,
           wm,
+          log: given.log,
           clock,
           // Each heartbeat's version record goes to the update decision. A bar made during the splash and not shown
           // yet counts as none: the notice waits, and is handed over once the bar is shown.

@@ -169,7 +169,7 @@ async function fetchOfficeData(
 
   const answer: Json = isRecord(tools.json) ? tools.json : {};
   if (tools.ok && Array.isArray(answer.tools)) {
-    applyServerTools(answer.tools, answer.chatEnabled, ctx.config, ctx.wm);
+    applyServerTools(answer.tools, answer.chatEnabled, ctx.config, ctx.log, ctx.wm);
     ctx.log(`[QUVO] Tools loaded from server: ${answer.tools.length}`);
   } else if (tools.status === 401) {
     ctx.log('[QUVO] Session expired (401), clearing');
@@ -183,10 +183,10 @@ async function fetchOfficeData(
 
   const appearance = isRecord(office.json) ? office.json.appearance : undefined;
   if (office.ok && isRecord(appearance)) {
-    applyServerAppearance(appearance, ctx.config, ctx.wm);
+    applyServerAppearance(appearance, ctx.config, ctx.log, ctx.wm);
   } else {
     ctx.log(`[QUVO] Config not fetched (status=${office.status}), using cache`);
-    loadCachedAppearance(ctx.config, ctx.wm);
+    loadCachedAppearance(ctx.config, ctx.log, ctx.wm);
   }
 
   const prefs = loadPrefs(ctx.log, me);
@@ -202,9 +202,9 @@ function useCachedOfficeData(ctx: ChannelContext, err: unknown): void {
   ctx.log(`[QUVO] Network error: ${messageOf(err)}, using cached data`);
   quietly(ctx, 'the cached tool list', () => {
     const cached = readServerToolsCache();
-    if (cached) applyServerTools(cached.tools, cached.chatEnabled, ctx.config, ctx.wm);
+    if (cached) applyServerTools(cached.tools, cached.chatEnabled, ctx.config, ctx.log, ctx.wm);
   });
-  quietly(ctx, 'the cached appearance', () => loadCachedAppearance(ctx.config, ctx.wm));
+  quietly(ctx, 'the cached appearance', () => loadCachedAppearance(ctx.config, ctx.log, ctx.wm));
 }
 
 /** The bar side, the display, the hover flag and the launcher-bar keys of the person's preferences. */

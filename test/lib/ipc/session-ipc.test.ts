@@ -71,7 +71,7 @@ async function setup(): Promise<Setup> {
   let opened = 0;
   const reloads = { count: 0 };
   Object.assign(f.wm, { createConnectWindow: () => void opened++ });
-  const polls = createSessionPolls({ config: f.config, wm: f.wm });
+  const polls = createSessionPolls({ config: f.config, wm: f.wm, log: NO_LOG });
   // The tool windows' registry, as far as the refresh uses it.
   const toolWindows = { reloadAllToolWindows: () => reloads.count } as unknown as ToolWindows;
   const { ctx } = testChannelContext(f.platform, f.config, { wm: f.wm, polls, toolWindows });

@@ -40,10 +40,11 @@ let userData: string;
 beforeEach(async () => {
   await server.ready;
   mock.timers.enable({ apis: ['setInterval'] });
-  userData = useTempRuntime().userData;
+  const runtime = useTempRuntime();
+  userData = runtime.userData;
   office ??= JSON.stringify(server.state.office);
   server.state.office = JSON.parse(office);
-  f = makeFixture();
+  f = makeFixture({ deps: { log: runtime.log } });
   tokens = installToolToken(f.platform, NO_LOG);
   f.deps.toolToken = tokens;
   versions = [];
@@ -52,6 +53,7 @@ beforeEach(async () => {
   polls = createSessionPolls({
     config: f.config,
     wm: f.wm,
+    log: runtime.log,
     checkVersion: (info, bar) => void versions.push([info, bar]),
   });
   signIn();

@@ -24,7 +24,7 @@ import { MAX_SVG_BYTES } from '../../../app/lib/shared/safe-html.ts';
 import type { ToolRecord } from '../../../app/lib/shared/tool-mapping.ts';
 import type { Person } from '../../../office-server/types.ts';
 import { useOfficeServer } from '../../support/office-server.ts';
-import { makeTempDir, useTempRuntime } from '../../support/temp.ts';
+import { makeTempDir, type Runtime, useTempRuntime } from '../../support/temp.ts';
 
 const server = useOfficeServer({ setApiEnv: true });
 // The first temporary folder is made at the top, so that their removal is hooked to the end of the file and not to
@@ -44,11 +44,12 @@ before(async () => {
   people = JSON.stringify(server.state.people);
 });
 
+let runtime: Runtime;
 let config: AppConfig;
 let writes: number;
 let stopCounting: () => void;
 beforeEach(() => {
-  useTempRuntime();
+  runtime = useTempRuntime();
   server.state.people = JSON.parse(people);
   config = defaultConfig();
   writes = 0;
@@ -116,8 +117,8 @@ describe('tools and appearance from the office server', () => {
       fetchFromServer('/quvo/config', { headers }),
     ]);
     config.tools = [{ ...HAND_ADDED }];
-    applyServerTools(tools.json.tools, tools.json.chatEnabled, config, wm);
-    applyServerAppearance(office.json.appearance, config, wm);
+    applyServerTools(tools.json.tools, tools.json.chatEnabled, config, runtime.log, wm);
+    applyServerAppearance(office.json.appearance, config, runtime.log, wm);
 
     assert.equal(config.tools.length, 42, '40 office tools, the chat tool and the program added by hand');
     assert.deepEqual(
@@ -149,7 +150,7 @@ describe('tools and appearance from the office server', () => {
     assert.equal(seen.pushes, 3);
     assert.ok(!server.log.some((e) => e.path === '/media/vemo-logo.png' && e.authorization.present), 'no token');
 
-    applyServerAppearance(office.json.appearance, config, wm);
+    applyServerAppearance(office.json.appearance, config, runtime.log, wm);
     assert.equal(config.vemoLogo, file, 'a kept copy is used at once');
   });
 
@@ -162,7 +163,7 @@ describe('tools and appearance from the office server', () => {
       { id: 'd', iconSvg: 42 },
       { id: 'e', iconSvg: OFFICE_TOOLS[0].iconSvg },
     ];
-    applyServerTools(given, false, config, null);
+    applyServerTools(given, false, config, runtime.log, null);
     const icons = config.tools.map((t) => t.iconSvg);
     assert.deepEqual(icons, ['<svg><rect/></svg>', '<svg><rect/></svg>', '', '', OFFICE_TOOLS[0].iconSvg]);
     assert.deepEqual(
@@ -173,13 +174,13 @@ describe('tools and appearance from the office server', () => {
 
   test('a tool list that is not a list leaves the hand-added programs and the chat tool; an old bare cache is chat off', () => {
     config.tools = [{ ...HAND_ADDED }];
-    applyServerTools({ tools: 'nope' }, true, config, null);
+    applyServerTools({ tools: 'nope' }, true, config, runtime.log, null);
     assert.deepEqual(
       config.tools.map((t) => t.id),
       ['polu', HAND_ADDED.id],
     );
     assert.deepEqual(cache(SERVER_TOOLS_CACHE), { tools: [], chatEnabled: true });
-    applyServerTools([], 'yes', config, null);
+    applyServerTools([], 'yes', config, runtime.log, null);
     assert.equal(cache(SERVER_TOOLS_CACHE).chatEnabled, false);
     writeFileSync(join(dataFolders().DATA_DIR, SERVER_TOOLS_CACHE), JSON.stringify([{ id: 'old' }]));
     assert.deepEqual(readServerToolsCache(), { tools: [{ id: 'old' }], chatEnabled: false });
@@ -189,25 +190,25 @@ describe('tools and appearance from the office server', () => {
     const { wm, seen } = windows();
     config.officeLogo = 'https://old-office.example/logo.png';
     config.vemoLogo = '/kept/vemoLogo.png';
-    applyServerAppearance({ dominantColor: '#123456' }, config, wm);
+    applyServerAppearance({ dominantColor: '#123456' }, config, runtime.log, wm);
     assert.equal(config.officeLogo, '');
     assert.equal(config.vemoLogo, '/kept/vemoLogo.png');
     assert.match(logText(), /Appearance applied: dominantColor=#123456 officeLogo=\(empty\)/);
 
     const before = { writes, pushes: seen.pushes, palette: seen.palette.length };
-    for (const odd of [null, [], 'appearance', 7]) applyServerAppearance(odd, config, wm);
+    for (const odd of [null, [], 'appearance', 7]) applyServerAppearance(odd, config, runtime.log, wm);
     assert.deepEqual({ writes, pushes: seen.pushes, palette: seen.palette.length }, before);
   });
 
   test('the cached appearance is applied as a fresh one; without a cache nothing happens', () => {
     const { wm, seen } = windows();
-    loadCachedAppearance(config, wm);
+    loadCachedAppearance(config, runtime.log, wm);
     assert.equal(seen.pushes, 0);
     writeFileSync(
       join(dataFolders().DATA_DIR, APPEARANCE_CACHE),
       JSON.stringify({ dominantColor: '#ABCDEF', officeLogo: '/o.png' }),
     );
-    loadCachedAppearance(config, wm);
+    loadCachedAppearance(config, runtime.log, wm);
     assert.equal(config.dominantColor, '#ABCDEF');
     assert.equal(config.officeLogo, `${server.url}/o.png`);
     assert.equal(seen.palette.length, 1);
@@ -235,14 +236,14 @@ describe('the product logo download', () => {
 
   test('a 404 changes nothing', async () => {
     const { wm, seen } = windows();
-    await downloadLogo(`${server.url}/media/missing.png`, file, config, wm);
+    await downloadLogo(`${server.url}/media/missing.png`, file, config, runtime.log, wm);
     untouched(seen.pushes);
     assert.match(logText(), /\[downloadLogo\] vemoLogo\.png HTTP 404/);
   });
 
   test('a download cut before its end never replaces the good logo', async () => {
     const { wm, seen } = windows();
-    await downloadLogo(`${server.apiBase}/test/cut`, file, config, wm);
+    await downloadLogo(`${server.apiBase}/test/cut`, file, config, runtime.log, wm);
     untouched(seen.pushes);
   });
 
@@ -251,7 +252,9 @@ describe('the product logo download', () => {
     const { wm, seen } = windows();
     const asked = server.log.length;
     let settled = false;
-    const download = downloadLogo(`${server.apiBase}/test/hang`, file, config, wm).then(() => void (settled = true));
+    const download = downloadLogo(`${server.apiBase}/test/hang`, file, config, runtime.log, wm).then(
+      () => void (settled = true),
+    );
     while (!server.log.slice(asked).some((e) => e.path === '/api/test/hang')) {
       await new Promise((resolve) => setImmediate(resolve));
     }
@@ -281,7 +284,7 @@ describe('the product logo download', () => {
 describe('the profile pull', () => {
   test('the person fills the session and their known-user entry, whose folder stays', async () => {
     config.knownUsers = [{ id: 'u-dana', displayName: 'old', photo: '', level: 0, team: '', folderPath: '/data/dana' }];
-    const session = await hydrateUserFromServer(config);
+    const session = await hydrateUserFromServer(config, runtime.log);
     assert.equal(session?.displayName, 'דנה לוי');
     assert.equal(getSession()?.firstName, 'דנה');
     assert.deepEqual(config.knownUsers, [
@@ -294,7 +297,7 @@ describe('the profile pull', () => {
   test('without a session nothing is asked', async () => {
     saveQuvoSession(null);
     const asked = server.log.length;
-    assert.equal(await hydrateUserFromServer(config), null);
+    assert.equal(await hydrateUserFromServer(config, runtime.log), null);
     assert.equal(server.log.length, asked);
   });
 });
