@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { initSettingsStore } from '../../app/lib/config/config-folders.ts';
-import { createLog, type Log, setLogHome } from '../../app/lib/core/logger.ts';
+import { createLog, type Log, logFileIn } from '../../app/lib/core/logger.ts';
 import { initSession } from '../../app/lib/session/session.ts';
 import type { DataProtection, Platform } from '../../platform/contract.ts';
 import { createDataProtection } from '../../platform/protection.ts';
@@ -21,6 +21,13 @@ export interface Runtime {
 }
 
 const made: string[] = [];
+/** The home folder of the runtime made last. */
+let lastHome = '';
+
+/** The log file of the runtime made last, as the modules a test pointed at it write it. */
+export function logFilePath(): string {
+  return lastHome && logFileIn(lastHome);
+}
 let hooked = false;
 
 /** A fresh empty folder, deleted after the test file has run. */
@@ -53,8 +60,8 @@ export function useTempRuntime(extra: Partial<Runtime> = {}): Runtime {
     log: createLog(home),
     ...extra,
   };
+  lastHome = runtime.home;
   initSettingsStore(runtime);
-  setLogHome(runtime.home);
   initSession({
     userData: runtime.userData,
     protection: runtime.protection,

@@ -4,6 +4,7 @@
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { DataProtection } from '../../../platform/contract.ts';
+import { type Log, NO_LOG } from '../core/logger.ts';
 import { reportFailure } from '../core/report.ts';
 
 export interface SettingsStoreSetUp {
@@ -13,6 +14,8 @@ export interface SettingsStoreSetUp {
   appDir: string;
   /** The per-user data protection that seals the passwords in `settings.json`. */
   protection: DataProtection;
+  /** Where the store records what it did to the file (a migration, a file set aside); nowhere without it. */
+  log?: Log;
 }
 
 /** The store's folders and files, under the names the rest of the app knows them by. */
@@ -44,7 +47,7 @@ const UNSET: DataFolders = Object.freeze({
   OLD_CONFIG_FILE: '',
 });
 
-const store: { folders: DataFolders; protection?: DataProtection } = { folders: UNSET };
+const store: { folders: DataFolders; protection?: DataProtection; log: Log } = { folders: UNSET, log: NO_LOG };
 
 /** The folders and files the set-up named; every name empty before it. */
 export function dataFolders(): DataFolders {
@@ -67,6 +70,12 @@ export function initSettingsStore(setUp: SettingsStoreSetUp): void {
     OLD_CONFIG_FILE: join(old, 'config.json'),
   });
   store.protection = setUp.protection;
+  store.log = setUp.log ?? NO_LOG;
+}
+
+/** The log given to the set-up. */
+export function settingsLog(): Log {
+  return store.log;
 }
 
 /** Throws until the set-up has run, so that no file is read or written relative to the working folder. */

@@ -2,13 +2,13 @@
 // and migrates it; a save writes only when the record's text changed since the last write.
 import { existsSync, renameSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
-import { dataFolders, requireSetUp } from './config-folders.ts';
+import { dataFolders, requireSetUp, settingsLog } from './config-folders.ts';
 import { jsonCopy, sameJson } from './config-compare.ts';
 import { openPasswords, sealedView } from './config-passwords.ts';
 import { writeFileAtomic } from '../core/fs-atomic.ts';
 import { isRecord, type Json, readJson, toJson, toJsonOfAnyDepth } from '../core/json-files.ts';
 import { flattenLaunchers } from './launcher-banks.ts';
-import { messageOf, reportEvent, reportFailure } from '../core/report.ts';
+import { messageOf, reportFailure } from '../core/report.ts';
 import { MAX_CONFIG_BYTES } from '../shared/channel-entry.ts';
 import {
   type AppConfig,
@@ -42,7 +42,7 @@ function moveAside(keep: NonNullable<typeof keepBeforeWrite>): void {
   if (existsSync(keep.file)) {
     const aside = `${keep.file}.${keep.suffix}-${stamp()}`;
     renameSync(keep.file, aside);
-    reportEvent(`[config] ${keep.line(basename(aside))}`);
+    settingsLog()(`[config] ${keep.line(basename(aside))}`);
   }
   keepBeforeWrite = undefined;
 }
@@ -66,7 +66,7 @@ function setAsideUnfit(parsed: Json, file: string): void {
   const name = `${basename(file)}.set-aside-${stamp()}.json`;
   try {
     writeFileAtomic(join(dirname(file), name), toJsonOfAnyDepth(Object.fromEntries(aside)));
-    reportEvent(`[config] settings.json: set aside ${why.join(', ')} in ${name}; they start from their defaults`);
+    settingsLog()(`[config] settings.json: set aside ${why.join(', ')} in ${name}; they start from their defaults`);
   } catch (err) {
     reportFailure(`Config load error: could not set aside ${why.join(', ')}:`, err);
     keepBeforeWrite = {
@@ -123,7 +123,7 @@ export function loadConfig(): AppConfig {
     }
     if (config.position === 'left') {
       config.position = 'right';
-      reportEvent('[config] Migrated position left → right');
+      settingsLog()('[config] Migrated position left → right');
     }
     if (config.folderIconSetV2 !== true) shiftFolderIcons(config);
     flattenLaunchers(config);

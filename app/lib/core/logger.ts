@@ -42,16 +42,3 @@ export function createLogFile(file: string): Log {
 export function createLog(home: string): Log {
   return createLogFile(logFileIn(home));
 }
-
-// Kept while modules still import the process's log: the entry names the home folder once.
-const target = { log: NO_LOG, file: '' };
-export function setLogHome(home: string): void {
-  target.file = logFileIn(home);
-  target.log = createLog(home);
-}
-export function logFilePath(): string {
-  return target.file;
-}
-export function log(message: string): void {
-  target.log(message);
-}

@@ -5,7 +5,7 @@ import { flattenLaunchers, saveConfig } from '../config/config.ts';
 import { isRecord, type Json } from '../core/json-files.ts';
 import { keepLocalPasswords, profileUpdate } from './launcher-profile.ts';
 import { markLauncherKey, unsyncedLauncherKeys } from './launcher-unsynced.ts';
-import { log } from '../core/logger.ts';
+import type { Log } from '../core/logger.ts';
 import { authHeaders, fetchFromServer, type ServerResult, savePrefs } from '../session/session.ts';
 import { type AppConfig, configValueProblem } from '../shared/config-defaults.ts';
 import { messageOf } from '../shared/errors.ts';
@@ -41,7 +41,7 @@ export type LauncherWindows = Pick<WindowManager, 'broadcastConfig'>;
 
 const nonEmptyList = (value: unknown) => Array.isArray(value) && value.length > 0;
 
-function saveAndPush(config: AppConfig, wm: LauncherWindows | null | undefined): void {
+function saveAndPush(config: AppConfig, wm: LauncherWindows | null | undefined, log: Log): void {
   saveConfig(config);
   try {
     wm?.broadcastConfig();
@@ -58,7 +58,7 @@ async function patchProfile(body: Json): Promise<void> {
 }
 
 /** A list changed here that the server has not taken yet goes to the profile; once it is taken its mark goes. */
-async function pushUnsynced(config: AppConfig, key: string): Promise<void> {
+async function pushUnsynced(config: AppConfig, key: string, log: Log): Promise<void> {
   const headers = authHeaders();
   if (!headers) return;
   const body = JSON.stringify(profileUpdate({ [key]: (config as unknown as Json)[key] ?? [] }));
@@ -74,6 +74,7 @@ async function pushUnsynced(config: AppConfig, key: string): Promise<void> {
  */
 export async function fetchAndApplyServerLaunchers(
   config: AppConfig,
+  log: Log,
   wm?: LauncherWindows | null,
   defaults: LauncherDefaults = NO_LAUNCHER_DEFAULTS,
   asked?: Promise<ServerResult>,
@@ -113,13 +114,13 @@ export async function fetchAndApplyServerLaunchers(
     }
     if (changed) {
       flattenLaunchers(record);
-      saveAndPush(config, wm);
+      saveAndPush(config, wm, log);
       log('[QUVO] Launchers changed on the server profile: applied');
     }
-    for (const key of LAUNCHER_SYNC_KEYS) if (unsynced.has(key)) await pushUnsynced(config, key);
+    for (const key of LAUNCHER_SYNC_KEYS) if (unsynced.has(key)) await pushUnsynced(config, key, log);
 
-    await seedDefaultWebsIfNeeded(config, wm, me, defaults);
-    await seedDefaultAppsIfNeeded(config, wm, me, defaults);
+    await seedDefaultWebsIfNeeded(config, wm, me, defaults, log);
+    await seedDefaultAppsIfNeeded(config, wm, me, defaults, log);
   } catch (err) {
     log(`[QUVO] fetchAndApplyServerLaunchers error: ${messageOf(err)}`);
   }
@@ -133,6 +134,7 @@ async function seedDefaultWebsIfNeeded(
   wm: LauncherWindows | null | undefined,
   me: Json,
   defaults: LauncherDefaults,
+  log: Log,
 ): Promise<void> {
   try {
     if (!defaults.hasDefaultWebs() || prefsOf(me).kwilDefaultApplied) return;
@@ -143,7 +145,7 @@ async function seedDefaultWebsIfNeeded(
     const { webCategories, webSites } = defaults.getDefaultWebs();
     config.webCategories = webCategories;
     config.webSites = webSites;
-    saveAndPush(config, wm);
+    saveAndPush(config, wm, log);
     // The set follows the person to their other machines.
     await patchProfile({ webCategories, webSites });
     await savePrefs({ kwilDefaultApplied: true }, log);
@@ -162,6 +164,7 @@ async function seedDefaultAppsIfNeeded(
   wm: LauncherWindows | null | undefined,
   me: Json,
   defaults: LauncherDefaults,
+  log: Log,
 ): Promise<void> {
   try {
     if (prefsOf(me).appsDefaultApplied) return;
@@ -173,7 +176,7 @@ async function seedDefaultAppsIfNeeded(
     const programs = found.reduce((n, category) => n + (Array.isArray(category.apps) ? category.apps.length : 0), 0);
     if (programs === 0) return;
     config.launcherCategories = found as unknown as AppConfig['launcherCategories'];
-    saveAndPush(config, wm);
+    saveAndPush(config, wm, log);
     await patchProfile({ launcherCategories: found });
     await savePrefs({ appsDefaultApplied: true }, log);
     log(`[QUVO] JORB default set seeded for first-time user (${programs} apps found)`);

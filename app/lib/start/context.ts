@@ -61,7 +61,12 @@ export function createContext(setup: ContextSetup): ChannelContext {
   const { platform, config, wm, clock } = given;
   const programs =
     given.programs ??
-    createProgramDiscovery({ scripts: platform.scripts, clock, keptFile: join(given.dataDir, DEFAULT_APPS_FILE) });
+    createProgramDiscovery({
+      scripts: platform.scripts,
+      clock,
+      keptFile: join(given.dataDir, DEFAULT_APPS_FILE),
+      log: given.log,
+    });
   const made: { -readonly [K in Shared]?: ChannelContext[K] } = {};
   const once = <K extends Shared>(key: K, make: () => ChannelContext[K]): ChannelContext[K] => {
     made[key] ??= given[key] ?? make();
@@ -78,7 +83,7 @@ export function createContext(setup: ContextSetup): ChannelContext {
     store: { save: saveConfig },
     session: { get: getSession, save: saveQuvoSession, authHeaders },
     fetchAndApplyServerLaunchers: (asked) =>
-      fetchAndApplyServerLaunchers(config, wm, launcherDefaults(programs), asked),
+      fetchAndApplyServerLaunchers(config, given.log, wm, launcherDefaults(programs), asked),
     officeData: {
       applyServerTools: (tools, chatEnabled) => applyServerTools(tools, chatEnabled, config, given.log, wm),
       applyServerAppearance: (appearance) => applyServerAppearance(appearance, config, given.log, wm),

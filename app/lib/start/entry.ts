@@ -13,7 +13,7 @@ import { type Clock, systemClock } from '../core/clock.ts';
 import type { ChannelContext } from '../ipc/context.ts';
 import { type ChannelModule, CHANNEL_MODULES, registerAll } from '../ipc/index.ts';
 import { createKeysWatch } from '../shell/keys-watch.ts';
-import { createLog, type Log, setLogHome } from '../core/logger.ts';
+import { createLog, type Log } from '../core/logger.ts';
 import {
   createMudaShell,
   lockData,
@@ -113,9 +113,9 @@ function sendStoredSessionRequests(): StartAnswers | undefined {
 }
 
 /** The settings store set up and the configuration prepared for this start (migrations, template, one save). */
-function readSettings(paths: EntryOptions['paths'], protection: DataProtection): AppConfig {
-  initSettingsStore({ userData: paths.userData, appDir: paths.app, protection });
-  return prepareConfig(paths.app);
+function readSettings(paths: EntryOptions['paths'], protection: DataProtection, log: Log): AppConfig {
+  initSettingsStore({ userData: paths.userData, appDir: paths.app, protection, log });
+  return prepareConfig(paths.app, log);
 }
 
 /** Runs the start-up; answers the running app, or null when another instance took this start. */
@@ -124,7 +124,6 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
   // Before the shell is ready.
   loadEnvFile(envFilePath(paths.app), env);
   const log = createLog(paths.home);
-  setLogHome(paths.home);
   const server = readServerSettings(env);
   useServer(server);
   log('=== Vemo Quvo starting ===');
@@ -138,7 +137,7 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
   const sent = options.protection && sendStoredSessionRequests();
   const launching = options.launch({ lockData: lockData(argv), switches: WEB_VIEW_SWITCHES, log });
   // A start that already holds the data folder reads its settings while the browser starts.
-  const early = options.protection && readSettings(paths, options.protection);
+  const early = options.protection && readSettings(paths, options.protection, log);
 
   const launched = await launching;
   if ('alreadyRunning' in launched) {
@@ -178,7 +177,7 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
   });
 
   await platform.app.whenReady();
-  const config = early || readSettings(paths, platform.protection);
+  const config = early || readSettings(paths, platform.protection, log);
   if (!options.protection) setUpSession(platform.protection);
   refreshPages = () => platform.messaging.refreshSync?.();
 

@@ -16,7 +16,7 @@ import {
   saveConfig,
   TEMPLATE_KEYS,
 } from '../config/config.ts';
-import { log } from '../core/logger.ts';
+import type { Log } from '../core/logger.ts';
 
 /** The office folders a fresh installation adopts when they lie beside the app folder. */
 export const SIBLING_FOLDERS = [
@@ -36,7 +36,7 @@ const isFolder = (path: string) => {
 };
 
 /** While set-up is incomplete, each sibling office folder that exists fills its key when that key is still empty. */
-export function adoptSiblingFolders(config: AppConfig, appDir: string): void {
+export function adoptSiblingFolders(config: AppConfig, appDir: string, log: Log): void {
   if (config.setupComplete === true) return;
   const beside = dirname(appDir);
   for (const { name, key, line } of SIBLING_FOLDERS) {
@@ -81,12 +81,12 @@ export function clearTemplateCache(): void {
 }
 
 /** Builds the one live configuration record of the process, in the start-up's order, and saves it once. */
-export function prepareConfig(appDir: string): AppConfig {
+export function prepareConfig(appDir: string, log: Log): AppConfig {
   ensureDirs();
   migrateOldData();
   const config = loadConfig();
   migrateV03toV04(config);
-  adoptSiblingFolders(config, appDir);
+  adoptSiblingFolders(config, appDir, log);
   resetTemplateKeys(config);
   clearTemplateCache();
   if (config.templateSourcePath) applyTemplate(config, config.templateSourcePath);

@@ -4,7 +4,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { dataFolders } from '../config/config.ts';
-import { log } from '../core/logger.ts';
+import type { Log } from '../core/logger.ts';
 import { reportFailure } from '../core/report.ts';
 import type { ToolRecord } from '../shared/tool-mapping.ts';
 import {
@@ -22,6 +22,7 @@ const DOWNLOADING_MS = 4000;
 export type LocalToolWindows = {
   tooltip: Pick<WindowManager['tooltip'], 'showTimed'>;
   platform: Pick<WindowManager['platform'], 'opener'>;
+  log: Log;
 };
 
 /** Test-only: the TLS set-up that lets a loopback server stand in for the download host. */
@@ -62,7 +63,7 @@ export async function downloadAndRunTool(
     const address =
       (typeof tool._serverUrl === 'string' && tool._serverUrl) || (typeof tool.url === 'string' ? tool.url : '');
     if (!file) {
-      log(`[quvo-tools] refused: the tool id ${JSON.stringify(tool.id)} names no file inside ${QUVO_TOOLS_FOLDER}`);
+      wm.log(`[quvo-tools] refused: the tool id ${JSON.stringify(tool.id)} names no file inside ${QUVO_TOOLS_FOLDER}`);
       failed(wm, name);
       return;
     }
@@ -71,7 +72,7 @@ export async function downloadAndRunTool(
       return;
     }
     if (!isTrustedDownloadUrl(address)) {
-      log(`[quvo-tools] ${describeDownloadFailure({ kind: 'refused', url: address })}`);
+      wm.log(`[quvo-tools] ${describeDownloadFailure({ kind: 'refused', url: address })}`);
       failed(wm, name);
       return;
     }

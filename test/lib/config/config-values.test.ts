@@ -10,11 +10,10 @@ import {
   saveConfig,
   saveConfigResult,
 } from '../../../app/lib/config/config.ts';
-import { logFilePath } from '../../../app/lib/core/logger.ts';
 import { MAX_CONFIG_BYTES } from '../../../app/lib/shared/channel-entry.ts';
 import { defaultConfig } from '../../../app/lib/shared/config-defaults.ts';
 import { mergeServerAppearance } from '../../../app/lib/shared/tool-mapping.ts';
-import { makeTempDir, useTempRuntime } from '../../support/temp.ts';
+import { logFilePath, makeTempDir, useTempRuntime } from '../../support/temp.ts';
 
 const nested = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
 const DEEP = nested(5000);

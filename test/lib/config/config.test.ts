@@ -11,10 +11,9 @@ import {
   saveConfig,
   saveConfigResult,
 } from '../../../app/lib/config/config.ts';
-import { logFilePath } from '../../../app/lib/core/logger.ts';
 import { defaultConfig } from '../../../app/lib/shared/config-defaults.ts';
 import { createDataProtection, PROTECTED_PREFIX } from '../../../platform/protection.ts';
-import { makeTempDir, useTempRuntime } from '../../support/temp.ts';
+import { logFilePath, makeTempDir, useTempRuntime } from '../../support/temp.ts';
 
 const FIXTURES = join(import.meta.dirname, '..', '..', 'fixtures', 'config');
 const stored = () => JSON.parse(readFileSync(dataFolders().CONFIG_FILE, 'utf8'));

@@ -15,7 +15,6 @@ import {
   type SessionPolls,
   TOOLS_CHECK_MS,
 } from '../../../app/lib/office/heartbeat.ts';
-import { logFilePath } from '../../../app/lib/core/logger.ts';
 import { readServerSettings } from '../../../app/lib/session/server-settings.ts';
 import { getSession, SESSION_FILE, saveQuvoSession, useServer } from '../../../app/lib/session/session.ts';
 import { installToolToken, type ToolToken, windowView } from '../../../app/lib/session/tool-token.ts';
@@ -23,7 +22,7 @@ import { setFault } from '../../../office-server/routes/session.ts';
 import type { AppWindow } from '../../../platform/contract.ts';
 import type { MemoryPlatform } from '../../../platform/memory/index.ts';
 import { useOfficeServer } from '../../support/office-server.ts';
-import { useTempRuntime } from '../../support/temp.ts';
+import { logFilePath, useTempRuntime } from '../../support/temp.ts';
 import { type Fixture, makeFixture } from '../shell/windows-fixture.ts';
 
 const server = useOfficeServer({ setApiEnv: true });

@@ -7,7 +7,6 @@ import { join } from 'node:path';
 import { afterEach, before, beforeEach, describe, mock, test } from 'node:test';
 import { type AppConfig, dataFolders, defaultConfig, onConfigWritten } from '../../../app/lib/config/config.ts';
 import { fetchAndApplyServerLaunchers, type LauncherDefaults } from '../../../app/lib/launchers/launcher-pull.ts';
-import { logFilePath } from '../../../app/lib/core/logger.ts';
 import {
   APPEARANCE_CACHE,
   applyServerAppearance,
@@ -24,7 +23,7 @@ import { MAX_SVG_BYTES } from '../../../app/lib/shared/safe-html.ts';
 import type { ToolRecord } from '../../../app/lib/shared/tool-mapping.ts';
 import type { Person } from '../../../office-server/types.ts';
 import { useOfficeServer } from '../../support/office-server.ts';
-import { makeTempDir, type Runtime, useTempRuntime } from '../../support/temp.ts';
+import { logFilePath, makeTempDir, type Runtime, useTempRuntime } from '../../support/temp.ts';
 
 const server = useOfficeServer({ setApiEnv: true });
 // The first temporary folder is made at the top, so that their removal is hooked to the end of the file and not to
@@ -319,7 +318,7 @@ describe('the launcher pull', () => {
     Object.assign(dana(), structuredClone(lists), { prefs: flagsDone });
     Object.assign(config, structuredClone(lists));
     const { wm, seen } = windows();
-    await fetchAndApplyServerLaunchers(config, wm);
+    await fetchAndApplyServerLaunchers(config, runtime.log, wm);
     assert.equal(writes, 0);
     assert.equal(seen.pushes, 0);
   });
@@ -331,7 +330,7 @@ describe('the launcher pull', () => {
     person.webSites = [{ id: 'ws-1', name: 'Gov', url: 'https://gov.example', categoryIds: [] }];
     config.folderItems = [{ id: 'f-1', name: 'Mine', path: 'D:\\Mine', categoryIds: [] }];
     const { wm, seen } = windows();
-    await fetchAndApplyServerLaunchers(config, wm);
+    await fetchAndApplyServerLaunchers(config, runtime.log, wm);
     assert.deepEqual(config.webSites, person.webSites);
     assert.equal(config.folderItems[0]?.name, 'Mine');
     assert.equal(seen.pushes, 1);
@@ -348,14 +347,14 @@ describe('the launcher pull', () => {
       prefs: flagsDone,
     });
     const patched = profilePatches().length;
-    await fetchAndApplyServerLaunchers(config, null);
+    await fetchAndApplyServerLaunchers(config, runtime.log, null);
     assert.deepEqual(
       config.launcherApps.map((a) => [a.exe, a.categoryIds]),
       [['C:\\cad.exe', ['lc-1', 'lc-2']]],
     );
     assert.equal((dana().launcherApps as unknown[]).length, 1, 'written back with one entry');
     assert.match(logText(), /Launcher apps collapsed on the profile: 2 -> 1/);
-    await fetchAndApplyServerLaunchers(config, null);
+    await fetchAndApplyServerLaunchers(config, runtime.log, null);
     assert.equal(profilePatches().length - patched, 1, 'the next pull finds no copies');
   });
 
@@ -373,7 +372,7 @@ describe('the launcher pull', () => {
 
     test('a first-time person gets the default sites once; deleting them all does not bring them back', async () => {
       const { wm, seen } = windows();
-      await fetchAndApplyServerLaunchers(config, wm, defaults([]));
+      await fetchAndApplyServerLaunchers(config, runtime.log, wm, defaults([]));
       assert.deepEqual(config.webSites, [defaultSite]);
       assert.deepEqual(dana().webSites, [defaultSite], 'the set follows the person');
       assert.equal(prefs().kwilDefaultApplied, true);
@@ -384,24 +383,29 @@ describe('the launcher pull', () => {
       dana().webCategories = [];
       config.webSites = [];
       config.webCategories = [];
-      await fetchAndApplyServerLaunchers(config, wm, defaults([]));
+      await fetchAndApplyServerLaunchers(config, runtime.log, wm, defaults([]));
       assert.deepEqual(config.webSites, []);
     });
 
     test('a person who has sites only gets the flag', async () => {
       dana().webSites = [{ id: 'ws-1', name: 'Mine', url: 'https://mine.example', categoryIds: [] }];
-      await fetchAndApplyServerLaunchers(config, null, defaults([]));
+      await fetchAndApplyServerLaunchers(config, runtime.log, null, defaults([]));
       assert.equal(prefs().kwilDefaultApplied, true);
       assert.equal(config.webSites.length, 1);
     });
 
     test('no default application found sets no flag; a later pull that finds some seeds them', async () => {
-      await fetchAndApplyServerLaunchers(config, null, defaults([{ id: 'lc-def-cad', name: 'CAD', apps: [] }]));
+      await fetchAndApplyServerLaunchers(
+        config,
+        runtime.log,
+        null,
+        defaults([{ id: 'lc-def-cad', name: 'CAD', apps: [] }]),
+      );
       assert.equal(prefs().appsDefaultApplied, undefined);
       assert.deepEqual(config.launcherCategories, []);
 
       const found = [{ id: 'lc-def-cad', name: 'CAD', apps: [app('C:\\cad.exe', []), app('C:\\viewer.exe', [])] }];
-      await fetchAndApplyServerLaunchers(config, null, defaults(found));
+      await fetchAndApplyServerLaunchers(config, runtime.log, null, defaults(found));
       assert.deepEqual(config.launcherCategories, found);
       assert.deepEqual(dana().launcherCategories, found);
       assert.equal(prefs().appsDefaultApplied, true);
@@ -409,7 +413,7 @@ describe('the launcher pull', () => {
     });
 
     test('without a default site table nothing is seeded and no site flag is set', async () => {
-      await fetchAndApplyServerLaunchers(config, null);
+      await fetchAndApplyServerLaunchers(config, runtime.log, null);
       assert.equal(prefs().kwilDefaultApplied, undefined);
       assert.equal(prefs().appsDefaultApplied, undefined);
     });
@@ -418,7 +422,7 @@ describe('the launcher pull', () => {
   test('signed out, nothing is asked', async () => {
     saveQuvoSession(null);
     const asked = server.log.length;
-    await fetchAndApplyServerLaunchers(config, null);
+    await fetchAndApplyServerLaunchers(config, runtime.log, null);
     assert.equal(server.log.length, asked);
   });
 });
