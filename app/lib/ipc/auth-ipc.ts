@@ -432,7 +432,7 @@ async function launchersThenBar(ctx: ChannelContext): Promise<void> {
 
 /** The person's bar side, display, hover mode, language (in memory only) and launcher-bar keys from the server. */
 async function copyPreferences(ctx: ChannelContext, remembered: { hoverMode: boolean }): Promise<void> {
-  const bag = await loadPrefs();
+  const bag = await loadPrefs(ctx.log);
   if (!bag) return;
   const copied = applyPreferences(ctx, bag, SIGN_IN_LAUNCHER_KEYS, differsAsJson);
   if (copied.hoverMode !== undefined) remembered.hoverMode = copied.hoverMode;

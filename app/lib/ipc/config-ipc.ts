@@ -234,7 +234,7 @@ export function createConfigWrites(ctx: ChannelContext): ConfigWrites {
     // Not awaited: the page's answer never waits for the server.
     const prefs = Object.fromEntries(LAUNCHER_BAR_PREF_KEYS.filter((k) => has(partial, k)).map((k) => [k, partial[k]]));
     if (Object.keys(prefs).length > 0 && ctx.session.authHeaders()) {
-      savePrefs(prefs).catch(() => {});
+      savePrefs(prefs, ctx.log).catch(() => {});
     }
 
     if (has(partial, 'xaloTabSize')) {

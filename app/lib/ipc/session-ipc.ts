@@ -121,7 +121,7 @@ async function pullAppearance(ctx: ChannelContext): Promise<boolean> {
   try {
     const r = await fetchFromServer('/quvo/config', { headers });
     if (!r.ok || !isRecord(r.json) || !isRecord(r.json.appearance)) return false;
-    applyServerAppearance(r.json.appearance, ctx.config, ctx.store, ctx.wm);
+    applyServerAppearance(r.json.appearance, ctx.config, ctx.store, ctx.log, ctx.wm);
     return true;
   } catch {
     return false;
@@ -148,7 +148,7 @@ async function refreshAll(ctx: ChannelContext, polls: SessionPolls): Promise<voi
   // Last, because it moves windows.
   try {
     await wm.applyAnchor({ displayChanged: false });
-    await pushDisplayCacheToServer(ctx.screen);
+    await pushDisplayCacheToServer(ctx.screen, ctx.log);
     wm.relayoutAllSecondaryWindows({ displayChanged: false });
   } catch (err) {
     ctx.log(`[refresh-all] ${messageOf(err)}`);

@@ -5,7 +5,7 @@ import { flattenLaunchers, type SettingsStore } from '../config/config.ts';
 import { isRecord, type Json } from '../core/json-files.ts';
 import { keepLocalPasswords, profileUpdate } from './launcher-profile.ts';
 import { markLauncherKey, unsyncedLauncherKeys } from './launcher-unsynced.ts';
-import { log } from '../core/logger.ts';
+import type { Log } from '../core/logger.ts';
 import { authHeaders, fetchFromServer, type ServerResult, savePrefs } from '../session/session.ts';
 import { type AppConfig, configValueProblem } from '../shared/config-defaults.ts';
 import { messageOf } from '../shared/errors.ts';
@@ -44,7 +44,7 @@ export type LauncherStore = Pick<SettingsStore, 'folders' | 'save'>;
 
 const nonEmptyList = (value: unknown) => Array.isArray(value) && value.length > 0;
 
-function saveAndPush(config: AppConfig, store: LauncherStore, wm: LauncherWindows | null | undefined): void {
+function saveAndPush(config: AppConfig, store: LauncherStore, wm: LauncherWindows | null | undefined, log: Log): void {
   store.save(config);
   try {
     wm?.broadcastConfig();
@@ -61,7 +61,7 @@ async function patchProfile(body: Json): Promise<void> {
 }
 
 /** A list changed here that the server has not taken yet goes to the profile; once it is taken its mark goes. */
-async function pushUnsynced(config: AppConfig, store: LauncherStore, key: string): Promise<void> {
+async function pushUnsynced(config: AppConfig, store: LauncherStore, key: string, log: Log): Promise<void> {
   const headers = authHeaders();
   if (!headers) return;
   const body = JSON.stringify(profileUpdate({ [key]: (config as unknown as Json)[key] ?? [] }));
@@ -78,6 +78,7 @@ async function pushUnsynced(config: AppConfig, store: LauncherStore, key: string
 export async function fetchAndApplyServerLaunchers(
   config: AppConfig,
   store: LauncherStore,
+  log: Log,
   wm?: LauncherWindows | null,
   defaults: LauncherDefaults = NO_LAUNCHER_DEFAULTS,
   asked?: Promise<ServerResult>,
@@ -117,13 +118,13 @@ export async function fetchAndApplyServerLaunchers(
     }
     if (changed) {
       flattenLaunchers(record);
-      saveAndPush(config, store, wm);
+      saveAndPush(config, store, wm, log);
       log('[QUVO] Launchers changed on the server profile: applied');
     }
-    for (const key of LAUNCHER_SYNC_KEYS) if (unsynced.has(key)) await pushUnsynced(config, store, key);
+    for (const key of LAUNCHER_SYNC_KEYS) if (unsynced.has(key)) await pushUnsynced(config, store, key, log);
 
-    await seedDefaultWebsIfNeeded(config, store, wm, me, defaults);
-    await seedDefaultAppsIfNeeded(config, store, wm, me, defaults);
+    await seedDefaultWebsIfNeeded(config, store, wm, me, defaults, log);
+    await seedDefaultAppsIfNeeded(config, store, wm, me, defaults, log);
   } catch (err) {
     log(`[QUVO] fetchAndApplyServerLaunchers error: ${messageOf(err)}`);
   }
@@ -138,20 +139,21 @@ async function seedDefaultWebsIfNeeded(
   wm: LauncherWindows | null | undefined,
   me: Json,
   defaults: LauncherDefaults,
+  log: Log,
 ): Promise<void> {
   try {
     if (!defaults.hasDefaultWebs() || prefsOf(me).kwilDefaultApplied) return;
     if (nonEmptyList(config.webSites) || nonEmptyList(config.webCategories)) {
-      await savePrefs({ kwilDefaultApplied: true });
+      await savePrefs({ kwilDefaultApplied: true }, log);
       return;
     }
     const { webCategories, webSites } = defaults.getDefaultWebs();
     config.webCategories = webCategories;
     config.webSites = webSites;
-    saveAndPush(config, store, wm);
+    saveAndPush(config, store, wm, log);
     // The set follows the person to their other machines.
     await patchProfile({ webCategories, webSites });
-    await savePrefs({ kwilDefaultApplied: true });
+    await savePrefs({ kwilDefaultApplied: true }, log);
     log('[QUVO] KWIL default set seeded for first-time user');
   } catch (err) {
     log(`[QUVO] seedDefaultWebsIfNeeded error: ${messageOf(err)}`);
@@ -168,20 +170,21 @@ async function seedDefaultAppsIfNeeded(
   wm: LauncherWindows | null | undefined,
   me: Json,
   defaults: LauncherDefaults,
+  log: Log,
 ): Promise<void> {
   try {
     if (prefsOf(me).appsDefaultApplied) return;
     if (nonEmptyList(config.launcherCategories) || nonEmptyList(config.launcherApps)) {
-      await savePrefs({ appsDefaultApplied: true });
+      await savePrefs({ appsDefaultApplied: true }, log);
       return;
     }
     const found = await defaults.findDefaultApps();
     const programs = found.reduce((n, category) => n + (Array.isArray(category.apps) ? category.apps.length : 0), 0);
     if (programs === 0) return;
     config.launcherCategories = found as unknown as AppConfig['launcherCategories'];
-    saveAndPush(config, store, wm);
+    saveAndPush(config, store, wm, log);
     await patchProfile({ launcherCategories: found });
-    await savePrefs({ appsDefaultApplied: true });
+    await savePrefs({ appsDefaultApplied: true }, log);
     log(`[QUVO] JORB default set seeded for first-time user (${programs} apps found)`);
   } catch (err) {
     log(`[QUVO] seedDefaultAppsIfNeeded error: ${messageOf(err)}`);

@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { safeFsRead, safeFsWrite, type SettingsStore } from '../config/config.ts';
 import { isRecord, type Json } from '../core/json-files.ts';
-import { log } from '../core/logger.ts';
+import type { Log } from '../core/logger.ts';
 import { downloadLogo, vemoLogoFile } from './office-logo.ts';
 import {
   authHeaders,
@@ -44,7 +44,7 @@ const serverToolsCachePath = (store: Pick<OfficeStore, 'folders'>) => join(store
 const appearanceCachePath = (store: OfficeStore) => join(store.folders.DATA_DIR, APPEARANCE_CACHE);
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
-function push(wm: OfficeWindows | null | undefined): void {
+function push(wm: OfficeWindows | null | undefined, log: Log): void {
   try {
     wm?.broadcastConfig();
   } catch (err) {
@@ -67,6 +67,7 @@ export function applyServerTools(
   chatEnabled: unknown,
   config: AppConfig,
   store: OfficeStore,
+  log: Log,
   wm?: OfficeWindows | null,
 ): void {
   const list = Array.isArray(serverTools) ? serverTools.map(withSafeIcon) : [];
@@ -82,7 +83,7 @@ export function applyServerTools(
   const cache: ServerToolsCache = { tools: list, chatEnabled: chatEnabled === true };
   safeFsWrite(serverToolsCachePath(store), cache);
   store.save(config);
-  push(wm);
+  push(wm, log);
 }
 
 /** The cached tool list; an older cache that is a bare list means chat off. Null when there is none. */
@@ -119,6 +120,7 @@ export function applyServerAppearance(
   appearance: unknown,
   config: AppConfig,
   store: OfficeStore,
+  log: Log,
   wm?: OfficeWindows | null,
 ): void {
   if (!isRecord(appearance)) return;
@@ -129,12 +131,12 @@ export function applyServerAppearance(
     const address = resolveServerUrl(product);
     const file = vemoLogoFile(store.folders, address);
     config.vemoLogo = existsSync(file) ? file : address;
-    void downloadLogo(address, file, config, store, wm);
+    void downloadLogo(address, file, config, store, log, wm);
   }
   mergeServerAppearance(config, appearance as OfficeAppearance);
   safeFsWrite(appearanceCachePath(store), appearance);
   store.save(config);
-  push(wm);
+  push(wm, log);
   repaint(wm?.deps.paletteInjector, appearance);
   repaint(wm?.deps.logoStripInjector, appearance);
   const color = text(appearance.dominantColor);
@@ -142,10 +144,10 @@ export function applyServerAppearance(
 }
 
 /** Applies the appearance last applied, when `appearance-cache.json` holds one; otherwise does nothing. */
-export function loadCachedAppearance(config: AppConfig, store: OfficeStore, wm?: OfficeWindows | null): void {
+export function loadCachedAppearance(config: AppConfig, store: OfficeStore, log: Log, wm?: OfficeWindows | null): void {
   const cached = safeFsRead(appearanceCachePath(store), null);
   if (!isRecord(cached)) return;
-  applyServerAppearance(cached, config, store, wm);
+  applyServerAppearance(cached, config, store, log, wm);
   log('[QUVO] Appearance loaded from cache');
 }
 
@@ -155,7 +157,11 @@ const firstText = (...values: unknown[]) => values.find((v) => typeof v === 'str
  * Takes the person's server record into the session and the known-user list; answers the new session, or null when
  * there is no session, no answer or no id. Never rejects.
  */
-export async function hydrateUserFromServer(config: AppConfig, store: OfficeStore): Promise<QuvoSession | null> {
+export async function hydrateUserFromServer(
+  config: AppConfig,
+  store: OfficeStore,
+  log: Log,
+): Promise<QuvoSession | null> {
   try {
     const headers = authHeaders();
     const session = getSession();

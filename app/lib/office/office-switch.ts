@@ -5,7 +5,7 @@ import { setChatToken } from '../session/chat-token.ts';
 import { pushQuietly } from '../core/push.ts';
 import { notifyConfigChanged } from './heartbeat.ts';
 import { isRecord, type Json } from '../core/json-files.ts';
-import { log } from '../core/logger.ts';
+import type { Log } from '../core/logger.ts';
 import { applyServerAppearance, applyServerTools, type OfficeStore } from './office-data.ts';
 import { authHeaders, fetchFromServer, getSession, type QuvoSession, saveQuvoSession } from '../session/session.ts';
 import type { AppConfig } from '../shared/config-defaults.ts';
@@ -74,7 +74,7 @@ function viewingOf(answer: Json): Viewing {
 }
 
 /** Runs `step`; its failure is logged and the switch goes on, since the session has moved already. */
-const quietly = quietSteps((what, err) => log(`[switch] ${what} failed: ${messageOf(err)}`));
+const quietlyIn = (log: Log) => quietSteps((what, err) => log(`[switch] ${what} failed: ${messageOf(err)}`));
 
 async function switchVia(
   path: string,
@@ -84,6 +84,7 @@ async function switchVia(
   store: OfficeStore,
   wm: WindowManager,
 ): Promise<SwitchResult> {
+  const quietly = quietlyIn(wm.log);
   const headers = authHeaders();
   const session = getSession();
   if (!headers || !session) return { ok: false, error: NOT_SIGNED_IN };
@@ -113,11 +114,11 @@ async function switchVia(
     officeName,
     viewing: viewing(answer),
   });
-  log(`[switch] now in office ${officeId || '?'}`);
+  wm.log(`[switch] now in office ${officeId || '?'}`);
 
-  quietly('applying the tools', () => applyServerTools(answer.tools, answer.chatEnabled, config, store, wm));
+  quietly('applying the tools', () => applyServerTools(answer.tools, answer.chatEnabled, config, store, wm.log, wm));
   if (answer.appearance !== undefined) {
-    quietly('applying the appearance', () => applyServerAppearance(answer.appearance, config, store, wm));
+    quietly('applying the appearance', () => applyServerAppearance(answer.appearance, config, store, wm.log, wm));
   }
   // The new office starts at no project: no tool opens with the previous office's project.
   config.activeProjectId = '';
@@ -133,7 +134,7 @@ async function switchVia(
   if (chat && token) {
     // Not awaited: a page that hangs must not hold the answer up.
     quietly('handing the chat its token', async () => {
-      if (await setChatToken(wm.toolToken, chat, token)) chat.contents.reload();
+      if (await setChatToken(wm.toolToken, chat, token, wm.log)) chat.contents.reload();
     });
   }
   return { ok: true, officeName, officeId };

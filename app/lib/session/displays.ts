@@ -2,7 +2,7 @@
 // with exact bounds and corners, scaled from a 1920 × 1080 baseline. Both sides are given, so a change of side
 // needs no new snapshot.
 import type { Display, Point, Rect, Screen } from '../../../platform/contract.ts';
-import { log } from '../core/logger.ts';
+import type { Log } from '../core/logger.ts';
 import { authHeaders, fetchFromServer } from './session.ts';
 
 export const BASE_W = 1920;
@@ -69,7 +69,7 @@ export function computeDisplayCache(displays: readonly Display[]): DisplayCache 
 }
 
 /** Sends the snapshot when there is a session; answers the server's body, or null on any failure or without one. */
-export async function pushDisplayCacheToServer(screen: Pick<Screen, 'getAllDisplays'>): Promise<unknown> {
+export async function pushDisplayCacheToServer(screen: Pick<Screen, 'getAllDisplays'>, log: Log): Promise<unknown> {
   const headers = authHeaders();
   if (!headers) return null;
   try {

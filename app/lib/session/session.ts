@@ -5,7 +5,7 @@ import { request as httpsRequest } from 'node:https';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { writeFileAtomic } from '../core/fs-atomic.ts';
-import { log } from '../core/logger.ts';
+import type { Log } from '../core/logger.ts';
 import type { DataProtection } from '../../../platform/contract.ts';
 import { readServerSettings, type ServerSettings } from './server-settings.ts';
 import { originOfApiBase } from '../shared/server-defaults.ts';
@@ -241,7 +241,7 @@ export function authHeaders(): Record<string, string> | null {
 export type PrefsBag = Record<string, unknown>;
 
 /** The person's preference bag from the server ({} when they have none), or null on any failure. */
-export async function loadPrefs(asked?: Promise<ServerResult>): Promise<PrefsBag | null> {
+export async function loadPrefs(log: Log, asked?: Promise<ServerResult>): Promise<PrefsBag | null> {
   const headers = authHeaders();
   if (!headers) return null;
   try {
@@ -256,7 +256,7 @@ export async function loadPrefs(asked?: Promise<ServerResult>): Promise<PrefsBag
 }
 
 /** Patches the bag with the keys of `partial` (a null value removes its key); true when the server took it. */
-export async function savePrefs(partial: unknown): Promise<boolean> {
+export async function savePrefs(partial: unknown, log: Log): Promise<boolean> {
   const headers = authHeaders();
   if (!headers) return false;
   if (typeof partial !== 'object' || partial === null || Array.isArray(partial)) return false;

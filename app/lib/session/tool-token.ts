@@ -11,7 +11,7 @@ import type {
   RequestInfo,
   Unsubscribe,
 } from '../../../platform/contract.ts';
-import { log } from '../core/logger.ts';
+import type { Log } from '../core/logger.ts';
 import { DEVELOPMENT_ORIGIN, PRODUCTION_WEB_DOMAIN } from './server-settings.ts';
 import { currentServer, getSession } from './session.ts';
 import { hasToken, withoutToken } from '../shared/tool-url.ts';
@@ -90,6 +90,7 @@ export interface ToolTokenOptions extends TrustedOrigins {
   currentToken: () => string;
   apiBase: string;
   developmentOrigin: string;
+  log: Log;
 }
 
 export interface ToolToken {
@@ -110,6 +111,7 @@ interface Registration {
 }
 
 export function createToolToken(options: ToolTokenOptions): ToolToken {
+  const { log } = options;
   const registered = new Map<number, Registration>();
   const watched = new Set<number>();
   const wired = new Set<string>();
@@ -238,7 +240,7 @@ export const NO_TOOL_TOKEN: ToolToken = Object.freeze({
 });
 
 /** Serves `tool-frame:token` for this process with its own settings and session; called once at start-up. */
-export function installToolToken(platform: Pick<Platform, 'messaging' | 'partitions'>): ToolToken {
+export function installToolToken(platform: Pick<Platform, 'messaging' | 'partitions'>, log: Log): ToolToken {
   return createToolToken({
     messaging: platform.messaging,
     partitions: platform.partitions,
@@ -247,6 +249,7 @@ export function installToolToken(platform: Pick<Platform, 'messaging' | 'partiti
     webDomain: PRODUCTION_WEB_DOMAIN,
     apiBase: currentServer().apiBase,
     developmentOrigin: DEVELOPMENT_ORIGIN,
+    log,
   });
 }
 

@@ -7,6 +7,7 @@
 // Mode switches run one after another through one queue, so that an entry never interleaves with a leave; the polls,
 // slides and drags act on the flags in between. Every docking step goes through the window manager's docking queue.
 // A switch that awaits checks the bar's generation afterwards: a bar closed meanwhile ends it without effect.
+import type { Log } from '../core/logger.ts';
 import type { AppWindow, Display, Point, Rect } from '../../../platform/contract.ts';
 import { dockedBounds } from './appbar.ts';
 import * as geo from './bar-mode-geometry.ts';
@@ -81,10 +82,13 @@ export interface BarModePorts {
   pushAnchor(anchor: { mode: AnchorMode }): unknown;
 }
 
-export const DEFAULT_BAR_MODE_PORTS: BarModePorts = {
-  savePrefs: (partial) => savePrefs(partial),
-  pushAnchor: (anchor) => pushToolbarAnchor(anchor),
-};
+/** The server's calls, each failure logged. */
+export function defaultBarModePorts(log: Log): BarModePorts {
+  return {
+    savePrefs: (partial) => savePrefs(partial, log),
+    pushAnchor: (anchor) => pushToolbarAnchor(anchor, log),
+  };
+}
 
 const PRODUCTION_ORIGIN = originOfApiBase(PRODUCTION_API_BASE);
 /** Windows whose pages switch modes: the bar, its side-and-mode pop-up and the panel with its mode tiles. */
@@ -144,10 +148,10 @@ export function faceAddress(
 /** What the bar modes take from the start-up's context. */
 export type BarModesContext = Pick<
   ShellContext,
-  'wm' | 'config' | 'clock' | 'screen' | 'shell' | 'store' | 'session' | 'warn'
+  'wm' | 'config' | 'clock' | 'screen' | 'shell' | 'store' | 'session' | 'log' | 'warn'
 >;
 
-export function createBarModes(ctx: BarModesContext, ports: BarModePorts = DEFAULT_BAR_MODE_PORTS) {
+export function createBarModes(ctx: BarModesContext, ports: BarModePorts = defaultBarModePorts(ctx.log)) {
   const { wm, config, clock } = ctx;
   const s = initialState();
   let queue: Promise<void> = Promise.resolve();

@@ -65,7 +65,7 @@ export type BottomBarContext = Pick<ShellContext, 'wm' | 'clock' | 'screen' | 'p
 
 export function createBottomBar(ctx: BottomBarContext, ports: BottomBarPorts = {}): BottomBar {
   const { wm, clock, screen } = ctx;
-  const patchPrefs = ports.savePrefs ?? savePrefs;
+  const patchPrefs = ports.savePrefs ?? ((partial: Record<string, unknown>) => savePrefs(partial, ctx.log));
 
   let poll: ReturnType<typeof setInterval> | undefined;
   let hideTimer: Timer | undefined;

@@ -38,8 +38,8 @@ export type ShellMovesContext = Pick<ShellContext, 'wm' | 'config' | 'clock' | '
 
 export function createShellMoves(ctx: ShellMovesContext, ports?: Partial<ShellPorts>) {
   const { wm, config, clock } = ctx;
-  const prefsPort = ports?.savePrefs ?? ((partial: Record<string, unknown>) => savePrefs(partial));
-  const cachePort = ports?.pushDisplayCache ?? (() => pushDisplayCacheToServer(ctx.screen));
+  const prefsPort = ports?.savePrefs ?? ((partial: Record<string, unknown>) => savePrefs(partial, ctx.log));
+  const cachePort = ports?.pushDisplayCache ?? (() => pushDisplayCacheToServer(ctx.screen, ctx.log));
 
   const prefs = (partial: Record<string, unknown>) => {
     try {

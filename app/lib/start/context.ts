@@ -63,7 +63,12 @@ export function createContext(setup: ContextSetup): ChannelContext {
   const { platform, config, wm, clock, store } = given;
   const programs =
     given.programs ??
-    createProgramDiscovery({ scripts: platform.scripts, clock, keptFile: join(given.dataDir, DEFAULT_APPS_FILE) });
+    createProgramDiscovery({
+      scripts: platform.scripts,
+      clock,
+      keptFile: join(given.dataDir, DEFAULT_APPS_FILE),
+      log: given.log,
+    });
   const made: { -readonly [K in Shared]?: ChannelContext[K] } = {};
   const once = <K extends Shared>(key: K, make: () => ChannelContext[K]): ChannelContext[K] => {
     made[key] ??= given[key] ?? make();
@@ -71,7 +76,7 @@ export function createContext(setup: ContextSetup): ChannelContext {
   };
   let installPowerPoint: ChannelContext['registerPowerPointBridge'] | undefined;
   const toolbarWin = () => wm.getToolbarWin();
-  const outsideClick = given.outsideClick ?? createOutsideClickWatcher(() => platform, toolbarWin);
+  const outsideClick = given.outsideClick ?? createOutsideClickWatcher(() => platform, toolbarWin, given.log);
   const ctx: ChannelContext = {
     registrar: createRegistrar(platform.messaging, given.warn),
     app: platform.app,
@@ -80,11 +85,11 @@ export function createContext(setup: ContextSetup): ChannelContext {
     screen: platform.screen,
     session: { get: getSession, save: saveQuvoSession, authHeaders },
     fetchAndApplyServerLaunchers: (asked) =>
-      fetchAndApplyServerLaunchers(config, store, wm, launcherDefaults(programs), asked),
+      fetchAndApplyServerLaunchers(config, store, given.log, wm, launcherDefaults(programs), asked),
     officeData: {
-      applyServerTools: (tools, chatEnabled) => applyServerTools(tools, chatEnabled, config, store, wm),
-      applyServerAppearance: (appearance) => applyServerAppearance(appearance, config, store, wm),
-      hydrateUserFromServer: () => hydrateUserFromServer(config, store),
+      applyServerTools: (tools, chatEnabled) => applyServerTools(tools, chatEnabled, config, store, given.log, wm),
+      applyServerAppearance: (appearance) => applyServerAppearance(appearance, config, store, given.log, wm),
+      hydrateUserFromServer: () => hydrateUserFromServer(config, store, given.log),
     },
     migratePrivateTasksToServer: () => migratePrivateTasksToServer(config, store),
     setHoverMode: (on) => ctx.barModes.setHover(on),
@@ -98,10 +103,10 @@ export function createContext(setup: ContextSetup): ChannelContext {
     toolToken: NO_TOOL_TOKEN,
     ...given,
     outsideClick,
-    appBar: given.appBar ?? createAppBar(() => platform, toolbarWin),
-    keysWatch: given.keysWatch ?? createKeysWatch(() => platform),
+    appBar: given.appBar ?? createAppBar(() => platform, toolbarWin, given.log),
+    keysWatch: given.keysWatch ?? createKeysWatch(() => platform, given.log),
     sync: given.sync ?? createFolderSync(),
-    slide: given.slide ?? createWindowSlide({ outsideClick, shell: () => wm }),
+    slide: given.slide ?? createWindowSlide({ outsideClick, shell: () => wm, log: given.log }),
     programs,
     // Made on first use: the bar modes switch every mode off in the live record when they are made.
     get barModes() {
@@ -128,6 +133,7 @@ export function createContext(setup: ContextSetup): ChannelContext {
           config,
           wm,
           store,
+          log: given.log,
           clock,
           // Each heartbeat's version record goes to the update decision. A bar made during the splash and not shown
           // yet counts as none: the notice waits, and is handed over once the bar is shown.

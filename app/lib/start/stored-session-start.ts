@@ -118,7 +118,7 @@ export async function startWithStoredSession(ctx: ChannelContext, sent?: StartAn
   // Sent once the server has kept the session, beside the launchers and the preferences.
   let report: Promise<unknown> | undefined;
   const sendReport = () => {
-    report ??= pushDisplayCacheToServer(ctx.screen).catch(() => null);
+    report ??= pushDisplayCacheToServer(ctx.screen, ctx.log).catch(() => null);
   };
   try {
     if (!(await fetchOfficeData(ctx, state, sendReport, sent))) return 'session-refused';
@@ -169,7 +169,7 @@ async function fetchOfficeData(
 
   const answer: Json = isRecord(tools.json) ? tools.json : {};
   if (tools.ok && Array.isArray(answer.tools)) {
-    applyServerTools(answer.tools, answer.chatEnabled, ctx.config, ctx.store, ctx.wm);
+    applyServerTools(answer.tools, answer.chatEnabled, ctx.config, ctx.store, ctx.log, ctx.wm);
     ctx.log(`[QUVO] Tools loaded from server: ${answer.tools.length}`);
   } else if (tools.status === 401) {
     ctx.log('[QUVO] Session expired (401), clearing');
@@ -183,13 +183,13 @@ async function fetchOfficeData(
 
   const appearance = isRecord(office.json) ? office.json.appearance : undefined;
   if (office.ok && isRecord(appearance)) {
-    applyServerAppearance(appearance, ctx.config, ctx.store, ctx.wm);
+    applyServerAppearance(appearance, ctx.config, ctx.store, ctx.log, ctx.wm);
   } else {
     ctx.log(`[QUVO] Config not fetched (status=${office.status}), using cache`);
-    loadCachedAppearance(ctx.config, ctx.store, ctx.wm);
+    loadCachedAppearance(ctx.config, ctx.store, ctx.log, ctx.wm);
   }
 
-  const prefs = loadPrefs(me);
+  const prefs = loadPrefs(ctx.log, me);
   // Answered late or not at all, it must not be reported as unhandled; copyPreferences reads it in its turn.
   prefs.catch(() => {});
   await atMost(ctx, START_FETCH_TIMEOUT_MS, ctx.fetchAndApplyServerLaunchers(me));
@@ -202,9 +202,9 @@ function useCachedOfficeData(ctx: ChannelContext, err: unknown): void {
   ctx.log(`[QUVO] Network error: ${messageOf(err)}, using cached data`);
   quietly(ctx, 'the cached tool list', () => {
     const cached = readServerToolsCache(ctx.store);
-    if (cached) applyServerTools(cached.tools, cached.chatEnabled, ctx.config, ctx.store, ctx.wm);
+    if (cached) applyServerTools(cached.tools, cached.chatEnabled, ctx.config, ctx.store, ctx.log, ctx.wm);
   });
-  quietly(ctx, 'the cached appearance', () => loadCachedAppearance(ctx.config, ctx.store, ctx.wm));
+  quietly(ctx, 'the cached appearance', () => loadCachedAppearance(ctx.config, ctx.store, ctx.log, ctx.wm));
 }
 
 /** The bar side, the display, the hover flag and the launcher-bar keys of the person's preferences. */

@@ -2,6 +2,7 @@
 // mock interval timers: their timing, an expired session (sign-out with the session's windows put away), a failing
 // heartbeat that still refreshes, the office extras by type, the news, and a log that never holds an answer's body.
 import type { SettingsStore } from '../../../app/lib/config/config-store.ts';
+import { NO_LOG } from '../../../app/lib/core/logger.ts';
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -14,7 +15,6 @@ import {
   type SessionPolls,
   TOOLS_CHECK_MS,
 } from '../../../app/lib/office/heartbeat.ts';
-import { logFilePath } from '../../../app/lib/core/logger.ts';
 import { readServerSettings } from '../../../app/lib/session/server-settings.ts';
 import { getSession, SESSION_FILE, saveQuvoSession, useServer } from '../../../app/lib/session/session.ts';
 import { installToolToken, type ToolToken, windowView } from '../../../app/lib/session/tool-token.ts';
@@ -22,7 +22,7 @@ import { setFault } from '../../../office-server/routes/session.ts';
 import type { AppWindow } from '../../../platform/contract.ts';
 import type { MemoryPlatform } from '../../../platform/memory/index.ts';
 import { useOfficeServer } from '../../support/office-server.ts';
-import { type Runtime, useTempRuntime } from '../../support/temp.ts';
+import { logFilePath, type Runtime, useTempRuntime } from '../../support/temp.ts';
 import { type Fixture, makeFixture } from '../shell/windows-fixture.ts';
 
 /** The settings store of the test's latest temporary runtime. */
@@ -47,11 +47,12 @@ let userData: string;
 beforeEach(async () => {
   await server.ready;
   mock.timers.enable({ apis: ['setInterval'] });
-  userData = freshRuntime().userData;
+  const runtime = freshRuntime();
+  userData = runtime.userData;
   office ??= JSON.stringify(server.state.office);
   server.state.office = JSON.parse(office);
-  f = makeFixture();
-  tokens = installToolToken(f.platform);
+  f = makeFixture({ deps: { log: runtime.log } });
+  tokens = installToolToken(f.platform, NO_LOG);
   f.deps.toolToken = tokens;
   versions = [];
   signInWindows = 0;
@@ -60,6 +61,7 @@ beforeEach(async () => {
     config: f.config,
     wm: f.wm,
     store,
+    log: runtime.log,
     checkVersion: (info, bar) => void versions.push([info, bar]),
   });
   signIn();

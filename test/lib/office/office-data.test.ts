@@ -8,7 +8,6 @@ import { join } from 'node:path';
 import { afterEach, before, beforeEach, describe, mock, test } from 'node:test';
 import { type AppConfig, defaultConfig } from '../../../app/lib/config/config.ts';
 import { fetchAndApplyServerLaunchers, type LauncherDefaults } from '../../../app/lib/launchers/launcher-pull.ts';
-import { logFilePath } from '../../../app/lib/core/logger.ts';
 import {
   APPEARANCE_CACHE,
   applyServerAppearance,
@@ -25,7 +24,7 @@ import { MAX_SVG_BYTES } from '../../../app/lib/shared/safe-html.ts';
 import type { ToolRecord } from '../../../app/lib/shared/tool-mapping.ts';
 import type { Person } from '../../../office-server/types.ts';
 import { useOfficeServer } from '../../support/office-server.ts';
-import { makeTempDir, type Runtime, useTempRuntime } from '../../support/temp.ts';
+import { logFilePath, makeTempDir, type Runtime, useTempRuntime } from '../../support/temp.ts';
 
 /** The settings store of the test's latest temporary runtime. */
 let store: SettingsStore;
@@ -53,11 +52,12 @@ before(async () => {
   people = JSON.stringify(server.state.people);
 });
 
+let runtime: Runtime;
 let config: AppConfig;
 let writes: number;
 let stopCounting: () => void;
 beforeEach(() => {
-  freshRuntime();
+  runtime = freshRuntime();
   server.state.people = JSON.parse(people);
   config = defaultConfig();
   writes = 0;
@@ -125,8 +125,8 @@ describe('tools and appearance from the office server', () => {
       fetchFromServer('/quvo/config', { headers }),
     ]);
     config.tools = [{ ...HAND_ADDED }];
-    applyServerTools(tools.json.tools, tools.json.chatEnabled, config, store, wm);
-    applyServerAppearance(office.json.appearance, config, store, wm);
+    applyServerTools(tools.json.tools, tools.json.chatEnabled, config, store, runtime.log, wm);
+    applyServerAppearance(office.json.appearance, config, store, runtime.log, wm);
 
     assert.equal(config.tools.length, 42, '40 office tools, the chat tool and the program added by hand');
     assert.deepEqual(
@@ -158,7 +158,7 @@ describe('tools and appearance from the office server', () => {
     assert.equal(seen.pushes, 3);
     assert.ok(!server.log.some((e) => e.path === '/media/vemo-logo.png' && e.authorization.present), 'no token');
 
-    applyServerAppearance(office.json.appearance, config, store, wm);
+    applyServerAppearance(office.json.appearance, config, store, runtime.log, wm);
     assert.equal(config.vemoLogo, file, 'a kept copy is used at once');
   });
 
@@ -171,7 +171,7 @@ describe('tools and appearance from the office server', () => {
       { id: 'd', iconSvg: 42 },
       { id: 'e', iconSvg: OFFICE_TOOLS[0].iconSvg },
     ];
-    applyServerTools(given, false, config, store, null);
+    applyServerTools(given, false, config, store, runtime.log, null);
     const icons = config.tools.map((t) => t.iconSvg);
     assert.deepEqual(icons, ['<svg><rect/></svg>', '<svg><rect/></svg>', '', '', OFFICE_TOOLS[0].iconSvg]);
     assert.deepEqual(
@@ -182,13 +182,13 @@ describe('tools and appearance from the office server', () => {
 
   test('a tool list that is not a list leaves the hand-added programs and the chat tool; an old bare cache is chat off', () => {
     config.tools = [{ ...HAND_ADDED }];
-    applyServerTools({ tools: 'nope' }, true, config, store, null);
+    applyServerTools({ tools: 'nope' }, true, config, store, runtime.log, null);
     assert.deepEqual(
       config.tools.map((t) => t.id),
       ['polu', HAND_ADDED.id],
     );
     assert.deepEqual(cache(SERVER_TOOLS_CACHE), { tools: [], chatEnabled: true });
-    applyServerTools([], 'yes', config, store, null);
+    applyServerTools([], 'yes', config, store, runtime.log, null);
     assert.equal(cache(SERVER_TOOLS_CACHE).chatEnabled, false);
     writeFileSync(join(store.folders.DATA_DIR, SERVER_TOOLS_CACHE), JSON.stringify([{ id: 'old' }]));
     assert.deepEqual(readServerToolsCache(store), { tools: [{ id: 'old' }], chatEnabled: false });
@@ -198,25 +198,25 @@ describe('tools and appearance from the office server', () => {
     const { wm, seen } = windows();
     config.officeLogo = 'https://old-office.example/logo.png';
     config.vemoLogo = '/kept/vemoLogo.png';
-    applyServerAppearance({ dominantColor: '#123456' }, config, store, wm);
+    applyServerAppearance({ dominantColor: '#123456' }, config, store, runtime.log, wm);
     assert.equal(config.officeLogo, '');
     assert.equal(config.vemoLogo, '/kept/vemoLogo.png');
     assert.match(logText(), /Appearance applied: dominantColor=#123456 officeLogo=\(empty\)/);
 
     const before = { writes, pushes: seen.pushes, palette: seen.palette.length };
-    for (const odd of [null, [], 'appearance', 7]) applyServerAppearance(odd, config, store, wm);
+    for (const odd of [null, [], 'appearance', 7]) applyServerAppearance(odd, config, store, runtime.log, wm);
     assert.deepEqual({ writes, pushes: seen.pushes, palette: seen.palette.length }, before);
   });
 
   test('the cached appearance is applied as a fresh one; without a cache nothing happens', () => {
     const { wm, seen } = windows();
-    loadCachedAppearance(config, store, wm);
+    loadCachedAppearance(config, store, runtime.log, wm);
     assert.equal(seen.pushes, 0);
     writeFileSync(
       join(store.folders.DATA_DIR, APPEARANCE_CACHE),
       JSON.stringify({ dominantColor: '#ABCDEF', officeLogo: '/o.png' }),
     );
-    loadCachedAppearance(config, store, wm);
+    loadCachedAppearance(config, store, runtime.log, wm);
     assert.equal(config.dominantColor, '#ABCDEF');
     assert.equal(config.officeLogo, `${server.url}/o.png`);
     assert.equal(seen.palette.length, 1);
@@ -244,14 +244,14 @@ describe('the product logo download', () => {
 
   test('a 404 changes nothing', async () => {
     const { wm, seen } = windows();
-    await downloadLogo(`${server.url}/media/missing.png`, file, config, store, wm);
+    await downloadLogo(`${server.url}/media/missing.png`, file, config, store, runtime.log, wm);
     untouched(seen.pushes);
     assert.match(logText(), /\[downloadLogo\] vemoLogo\.png HTTP 404/);
   });
 
   test('a download cut before its end never replaces the good logo', async () => {
     const { wm, seen } = windows();
-    await downloadLogo(`${server.apiBase}/test/cut`, file, config, store, wm);
+    await downloadLogo(`${server.apiBase}/test/cut`, file, config, store, runtime.log, wm);
     untouched(seen.pushes);
   });
 
@@ -260,7 +260,7 @@ describe('the product logo download', () => {
     const { wm, seen } = windows();
     const asked = server.log.length;
     let settled = false;
-    const download = downloadLogo(`${server.apiBase}/test/hang`, file, config, store, wm).then(
+    const download = downloadLogo(`${server.apiBase}/test/hang`, file, config, store, runtime.log, wm).then(
       () => void (settled = true),
     );
     while (!server.log.slice(asked).some((e) => e.path === '/api/test/hang')) {
@@ -292,7 +292,7 @@ describe('the product logo download', () => {
 describe('the profile pull', () => {
   test('the person fills the session and their known-user entry, whose folder stays', async () => {
     config.knownUsers = [{ id: 'u-dana', displayName: 'old', photo: '', level: 0, team: '', folderPath: '/data/dana' }];
-    const session = await hydrateUserFromServer(config, store);
+    const session = await hydrateUserFromServer(config, store, runtime.log);
     assert.equal(session?.displayName, 'דנה לוי');
     assert.equal(getSession()?.firstName, 'דנה');
     assert.deepEqual(config.knownUsers, [
@@ -305,7 +305,7 @@ describe('the profile pull', () => {
   test('without a session nothing is asked', async () => {
     saveQuvoSession(null);
     const asked = server.log.length;
-    assert.equal(await hydrateUserFromServer(config, store), null);
+    assert.equal(await hydrateUserFromServer(config, store, runtime.log), null);
     assert.equal(server.log.length, asked);
   });
 });
@@ -327,7 +327,7 @@ describe('the launcher pull', () => {
     Object.assign(dana(), structuredClone(lists), { prefs: flagsDone });
     Object.assign(config, structuredClone(lists));
     const { wm, seen } = windows();
-    await fetchAndApplyServerLaunchers(config, store, wm);
+    await fetchAndApplyServerLaunchers(config, store, runtime.log, wm);
     assert.equal(writes, 0);
     assert.equal(seen.pushes, 0);
   });
@@ -339,7 +339,7 @@ describe('the launcher pull', () => {
     person.webSites = [{ id: 'ws-1', name: 'Gov', url: 'https://gov.example', categoryIds: [] }];
     config.folderItems = [{ id: 'f-1', name: 'Mine', path: 'D:\\Mine', categoryIds: [] }];
     const { wm, seen } = windows();
-    await fetchAndApplyServerLaunchers(config, store, wm);
+    await fetchAndApplyServerLaunchers(config, store, runtime.log, wm);
     assert.deepEqual(config.webSites, person.webSites);
     assert.equal(config.folderItems[0]?.name, 'Mine');
     assert.equal(seen.pushes, 1);
@@ -356,14 +356,14 @@ describe('the launcher pull', () => {
       prefs: flagsDone,
     });
     const patched = profilePatches().length;
-    await fetchAndApplyServerLaunchers(config, store, null);
+    await fetchAndApplyServerLaunchers(config, store, runtime.log, null);
     assert.deepEqual(
       config.launcherApps.map((a) => [a.exe, a.categoryIds]),
       [['C:\\cad.exe', ['lc-1', 'lc-2']]],
     );
     assert.equal((dana().launcherApps as unknown[]).length, 1, 'written back with one entry');
     assert.match(logText(), /Launcher apps collapsed on the profile: 2 -> 1/);
-    await fetchAndApplyServerLaunchers(config, store, null);
+    await fetchAndApplyServerLaunchers(config, store, runtime.log, null);
     assert.equal(profilePatches().length - patched, 1, 'the next pull finds no copies');
   });
 
@@ -381,7 +381,7 @@ describe('the launcher pull', () => {
 
     test('a first-time person gets the default sites once; deleting them all does not bring them back', async () => {
       const { wm, seen } = windows();
-      await fetchAndApplyServerLaunchers(config, store, wm, defaults([]));
+      await fetchAndApplyServerLaunchers(config, store, runtime.log, wm, defaults([]));
       assert.deepEqual(config.webSites, [defaultSite]);
       assert.deepEqual(dana().webSites, [defaultSite], 'the set follows the person');
       assert.equal(prefs().kwilDefaultApplied, true);
@@ -392,24 +392,30 @@ describe('the launcher pull', () => {
       dana().webCategories = [];
       config.webSites = [];
       config.webCategories = [];
-      await fetchAndApplyServerLaunchers(config, store, wm, defaults([]));
+      await fetchAndApplyServerLaunchers(config, store, runtime.log, wm, defaults([]));
       assert.deepEqual(config.webSites, []);
     });
 
     test('a person who has sites only gets the flag', async () => {
       dana().webSites = [{ id: 'ws-1', name: 'Mine', url: 'https://mine.example', categoryIds: [] }];
-      await fetchAndApplyServerLaunchers(config, store, null, defaults([]));
+      await fetchAndApplyServerLaunchers(config, store, runtime.log, null, defaults([]));
       assert.equal(prefs().kwilDefaultApplied, true);
       assert.equal(config.webSites.length, 1);
     });
 
     test('no default application found sets no flag; a later pull that finds some seeds them', async () => {
-      await fetchAndApplyServerLaunchers(config, store, null, defaults([{ id: 'lc-def-cad', name: 'CAD', apps: [] }]));
+      await fetchAndApplyServerLaunchers(
+        config,
+        store,
+        runtime.log,
+        null,
+        defaults([{ id: 'lc-def-cad', name: 'CAD', apps: [] }]),
+      );
       assert.equal(prefs().appsDefaultApplied, undefined);
       assert.deepEqual(config.launcherCategories, []);
 
       const found = [{ id: 'lc-def-cad', name: 'CAD', apps: [app('C:\\cad.exe', []), app('C:\\viewer.exe', [])] }];
-      await fetchAndApplyServerLaunchers(config, store, null, defaults(found));
+      await fetchAndApplyServerLaunchers(config, store, runtime.log, null, defaults(found));
       assert.deepEqual(config.launcherCategories, found);
       assert.deepEqual(dana().launcherCategories, found);
       assert.equal(prefs().appsDefaultApplied, true);
@@ -417,7 +423,7 @@ describe('the launcher pull', () => {
     });
 
     test('without a default site table nothing is seeded and no site flag is set', async () => {
-      await fetchAndApplyServerLaunchers(config, store, null);
+      await fetchAndApplyServerLaunchers(config, store, runtime.log, null);
       assert.equal(prefs().kwilDefaultApplied, undefined);
       assert.equal(prefs().appsDefaultApplied, undefined);
     });
@@ -426,7 +432,7 @@ describe('the launcher pull', () => {
   test('signed out, nothing is asked', async () => {
     saveQuvoSession(null);
     const asked = server.log.length;
-    await fetchAndApplyServerLaunchers(config, store, null);
+    await fetchAndApplyServerLaunchers(config, store, runtime.log, null);
     assert.equal(server.log.length, asked);
   });
 });

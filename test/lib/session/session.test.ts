@@ -185,28 +185,28 @@ describe('preferences', () => {
   test('without a session or with a non-object nothing is sent', async () => {
     s.saveQuvoSession(null);
     const before = server.log.length;
-    assert.equal(await s.loadPrefs(), null);
-    assert.equal(await s.savePrefs({ hoverMode: true }), false);
+    assert.equal(await s.loadPrefs(runtime.log), null);
+    assert.equal(await s.savePrefs({ hoverMode: true }, runtime.log), false);
     s.saveQuvoSession(record(server.issueToken('omer@studio.example')));
-    for (const partial of [null, 'x', 3, [1]]) assert.equal(await s.savePrefs(partial), false);
+    for (const partial of [null, 'x', 3, [1]]) assert.equal(await s.savePrefs(partial, runtime.log), false);
     assert.equal(server.log.length, before);
   });
 
   test('a patch changes only its keys, null removes one, and a bag-less person reads {}', async () => {
     s.saveQuvoSession(record(server.issueToken('dana@studio.example')));
-    assert.equal(await s.savePrefs({ displayId: 2, hoverMode: null }), true);
-    assert.deepEqual(await s.loadPrefs(), { toolbarPosition: 'right', displayId: 2 });
+    assert.equal(await s.savePrefs({ displayId: 2, hoverMode: null }, runtime.log), true);
+    assert.deepEqual(await s.loadPrefs(runtime.log), { toolbarPosition: 'right', displayId: 2 });
     const patch = server.log.findLast((e) => e.path === '/api/quvo/me/prefs')!;
     assert.equal(patch.method, 'PATCH');
     assert.equal(patch.authorization.valid, true);
     s.saveQuvoSession(record(server.issueToken('noa@studio.example')));
-    assert.deepEqual(await s.loadPrefs(), {});
+    assert.deepEqual(await s.loadPrefs(runtime.log), {});
   });
 
   test('a refused session gives null and false', async () => {
     s.saveQuvoSession(record(server.issueToken('dana@studio.example', { ttlMs: -1 })));
-    assert.equal(await s.loadPrefs(), null);
-    assert.equal(await s.savePrefs({ hoverMode: true }), false);
+    assert.equal(await s.loadPrefs(runtime.log), null);
+    assert.equal(await s.savePrefs({ hoverMode: true }, runtime.log), false);
   });
 });
 
@@ -214,8 +214,8 @@ test('with the server gone, requests reject and the preferences fail softly with
   s.saveQuvoSession(record(server.issueToken('dana@studio.example')));
   await server.stop();
   await assert.rejects(s.fetchFromServer('/quvo/me'), (err: NodeJS.ErrnoException) => err.code === 'ECONNREFUSED');
-  assert.equal(await s.loadPrefs(), null);
-  assert.equal(await s.savePrefs({ hoverMode: true }), false);
+  assert.equal(await s.loadPrefs(runtime.log), null);
+  assert.equal(await s.savePrefs({ hoverMode: true }, runtime.log), false);
   const logged = readFileSync(join(runtime.home, 'vemo-debug.log'), 'utf8');
   assert.match(logged, /\[QUVO\] loadPrefs error: connect ECONNREFUSED/);
   assert.match(logged, /\[QUVO\] savePrefs error: connect ECONNREFUSED/);
