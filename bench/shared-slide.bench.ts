@@ -3,6 +3,7 @@
 // same windows each in a renderer of its own, in the same run and the same browser, rounds alternating. The bar's
 // page counts the animation frames it renders during the slide. The figure is the median over the rounds of the
 // frames delivered in renderers of their own against the frames delivered sharing: above 1, sharing drops frames.
+import { NO_LOG } from '../app/lib/core/logger.ts';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { defaultConfig } from '../app/lib/shared/config-defaults.ts';
@@ -46,7 +47,7 @@ declare function requestAnimationFrame(fn: (t: number) => void): void;
 
 const platform = await startPlatform(folder, app, 'data', true);
 try {
-  const slide = createWindowSlide({ outsideClick: { arm() {}, disarm() {} }, shell: () => wm });
+  const slide = createWindowSlide({ outsideClick: { arm() {}, disarm() {} }, shell: () => wm, log: NO_LOG });
   const wm = new WindowManager(defaultConfig(), platform, { ...quietDeps(platform), slide });
 
   async function windowsOf(shareRenderer: boolean) {

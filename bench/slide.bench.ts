@@ -2,6 +2,7 @@
 // animation frames it renders and the window positions it sees. The figure is the ideal count of frames for 320 ms
 // at 60 Hz against the frames the page rendered during the slide: a slide that stalls the page (a relayout at each
 // step, a move that waits for the renderer) delivers fewer. The median of the rounds is printed.
+import { NO_LOG } from '../app/lib/core/logger.ts';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -49,7 +50,7 @@ const platform = await launchChromiumPlatform({
 });
 try {
   platform.app.onWindowAllClosed(() => {});
-  const slide = createWindowSlide({ outsideClick: { arm() {}, disarm() {} }, shell: () => wm });
+  const slide = createWindowSlide({ outsideClick: { arm() {}, disarm() {} }, shell: () => wm, log: NO_LOG });
   const wm = new WindowManager(defaultConfig(), platform, { ...quietDeps(platform), slide });
   const win = platform.windows.create({ x: 0, y: 100, width: 340, height: 540, show: false });
   wm.tagsOf(win).slideCategory = 'side-partial';

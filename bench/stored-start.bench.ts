@@ -16,6 +16,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { NO_LOG } from '../app/lib/core/logger.ts';
 import { SPLASH_MS, TOOLBAR_PAGE } from '../app/lib/shell/boot-windows.ts';
 import { readServerSettings } from '../app/lib/session/server-settings.ts';
 import { createOfficeSession } from '../app/lib/session/session.ts';
@@ -106,16 +107,18 @@ async function ended(child: ChildProcess) {
 /** A data folder holding the session the stand-in issued, protected as the app protects it. */
 function dataFolderWithSession(name: string): string {
   const userData = join(folder, name);
-  createOfficeSession({ server: api, dataDir: userData, protection: createDataProtection(userData) }).save({
-    sessionToken: office.issueToken(EMAIL),
-    quvoUserId: person.quvoUserId,
-    officeId: person.officeId,
-    username: person.username,
-    email: EMAIL,
-    officeName: office.state.office.name,
-    permLevel: person.permLevel,
-    sessionId: 'bench',
-  });
+  createOfficeSession({ server: api, dataDir: userData, protection: createDataProtection(userData), log: NO_LOG }).save(
+    {
+      sessionToken: office.issueToken(EMAIL),
+      quvoUserId: person.quvoUserId,
+      officeId: person.officeId,
+      username: person.username,
+      email: EMAIL,
+      officeName: office.state.office.name,
+      permLevel: person.permLevel,
+      sessionId: 'bench',
+    },
+  );
   return userData;
 }
 
@@ -126,7 +129,12 @@ async function benchStoredStart(display: string | undefined) {
   const userData = dataFolderWithSession(`data-${how}`);
   const headers = { Authorization: `Bearer ${office.issueToken(EMAIL)}` };
   // The plain browser's stand-in for the app's start-up requests; its session file is never read.
-  const calls = createOfficeSession({ server: api, dataDir: home, protection: createDataProtection(home) });
+  const calls = createOfficeSession({
+    server: api,
+    dataDir: home,
+    protection: createDataProtection(home),
+    log: NO_LOG,
+  });
   const { VEMO_API: _api, VEMO_CDP_TRACE: _trace, ...rest } = process.env;
   const env = { ...rest, DISPLAY: display ?? '', VEMO_CHROMIUM: wrapper };
   const figures = await paired(

@@ -2,6 +2,7 @@
 // docking helper: the docked bar tucks behind the right edge and gives its strip back, a pointer moved to the edge
 // (through the X test extension, as a mouse would) brings it out, and a pointer moved away tucks it again. The
 // cursor is read from the X server. Set VEMO_MODES_SHOTS to a folder to keep the pictures.
+import { NO_LOG } from '../../app/lib/core/logger.ts';
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -61,6 +62,7 @@ describe('hover mode on Chromium under a window manager', { skip }, () => {
     const appBar = createAppBar(
       () => platform,
       () => wm.getToolbarWin(),
+      NO_LOG,
     );
     const wm = new WindowManager(config, platform, { ...quietDeps(platform), appBar, saveConfig: () => true });
     t.after(() => {

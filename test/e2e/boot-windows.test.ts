@@ -2,6 +2,7 @@
 // pages and docking helper: the splash plays (read from Xvfb's frame buffer while the word is being built), then the
 // bar stands docked at the right edge with its strip reserved; a collapsed start shows the bubble at the top centre
 // instead and reserves nothing. Set VEMO_BOOT_SHOTS to a folder to keep the pictures.
+import { NO_LOG } from '../../app/lib/core/logger.ts';
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -68,6 +69,7 @@ describe('the start of the bar on Chromium under a window manager', { skip }, ()
     const appBar = createAppBar(
       () => platform,
       () => wm.getToolbarWin(),
+      NO_LOG,
     );
     const wm = new WindowManager(config, platform, { ...quietDeps(platform), appBar, saveConfig: () => true });
     return { wm, appBar };

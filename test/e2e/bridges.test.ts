@@ -2,6 +2,7 @@
 // the page's scripts, frozen and in order; the token on the address and nowhere in what reaches the server; the
 // drawing members on the drawing tools' pages only; listen members, the chat page's events, the quick bar's job
 // replay and the folder watch's refusal of an empty id.
+import { NO_LOG } from '../../app/lib/core/logger.ts';
 import assert from 'node:assert/strict';
 import { existsSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -56,6 +57,7 @@ before(async () => {
     webDomain: 'vemo.example',
     apiBase: server.apiBase,
     developmentOrigin: '',
+    log: NO_LOG,
   });
   await startElsewhere();
 });

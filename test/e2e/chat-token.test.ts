@@ -1,5 +1,6 @@
 // The chat drawer's stored token on real Chromium, headless: written into the page's own local storage on the origin
 // its token hand-over was registered for, removed again at sign-out, and left alone once the page is elsewhere.
+import { NO_LOG } from '../../app/lib/core/logger.ts';
 import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { after, before, test } from 'node:test';
@@ -18,7 +19,7 @@ before(async () => {
   if (chromiumSkip) return;
   web = await loopbackServer();
   platform = await launchTestPlatform({ root, app });
-  tokens = installToolToken(platform, testSession());
+  tokens = installToolToken(platform, testSession(), NO_LOG);
 });
 
 after(async () => {
@@ -37,15 +38,15 @@ test('the token reaches the chat page’s storage on its registered origin only'
   tokens!.register(windowView(chat), address);
   await chat.contents.loadPage(address);
 
-  assert.equal(await setChatToken(tokens!, chat, 'tok-2'), true);
+  assert.equal(await setChatToken(tokens!, chat, 'tok-2', NO_LOG), true);
   assert.deepEqual(await stored(chat), ['tok-2', 'tok-2']);
-  assert.equal(await setChatToken(tokens!, chat, ''), true);
+  assert.equal(await setChatToken(tokens!, chat, '', NO_LOG), true);
   assert.deepEqual(await stored(chat), [null, null]);
 
   // Same server, another origin: the page is no longer where its hand-over was registered.
   await chat.contents.loadPage(address.replace('127.0.0.1', 'localhost'));
   await eventually(() => chat.contents.getURL().includes('localhost'), 'the page elsewhere');
-  assert.equal(await setChatToken(tokens!, chat, 'tok-3'), false);
+  assert.equal(await setChatToken(tokens!, chat, 'tok-3', NO_LOG), false);
   assert.deepEqual(await stored(chat), [null, null]);
   chat.destroy();
 });

@@ -2,6 +2,7 @@
 // docking module and its real helper reserve the bar's strip, the window manager's work area and the platform's
 // screen shrink by it on every desktop, another window maximised stops at the strip, and undocking gives the area
 // back. What the screen shows is read from Xvfb's frame buffer; set VEMO_DOCK_SHOTS to a folder to keep the pictures.
+import { NO_LOG } from '../../app/lib/core/logger.ts';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -107,6 +108,7 @@ describe('the docked bar on Chromium under a window manager', { skip }, () => {
     const appBar = createAppBar(
       () => platform,
       () => bar,
+      NO_LOG,
     );
     t.after(() => appBar.cleanup());
     await appBar.startAppbar();

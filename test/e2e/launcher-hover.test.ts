@@ -3,6 +3,7 @@
 // programs drawer opens beside the bar with its bottom at the jali; it stays while the pointer is on it and slides
 // away a second after the pointer has left both. The cursor is read from the X server. Set VEMO_LAUNCHER_SHOTS to a
 // folder to keep the pictures.
+import { NO_LOG } from '../../app/lib/core/logger.ts';
 import assert from 'node:assert/strict';
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -86,7 +87,11 @@ describe('a hover drawer on Chromium under a window manager', { skip: chromiumSk
       ],
     };
     const stopConfig = p.messaging.handle('get-config', () => pageConfig(config, undefined));
-    const slide = createWindowSlide({ outsideClick: { arm: () => {}, disarm: () => {} }, shell: () => wm });
+    const slide = createWindowSlide({
+      outsideClick: { arm: () => {}, disarm: () => {} },
+      shell: () => wm,
+      log: NO_LOG,
+    });
     const wm = new WindowManager(config, p, { ...quietDeps(p), slide });
     const { ctx } = testChannelContext(p, config, { wm });
     registerLauncherHover(ctx);
@@ -132,7 +137,11 @@ describe('a hover drawer on Chromium under a window manager', { skip: chromiumSk
     const screen = () => desktop!.screen();
     const config = defaultConfig();
     const stopConfig = p.messaging.handle('get-config', () => pageConfig(config, undefined));
-    const slide = createWindowSlide({ outsideClick: { arm: () => {}, disarm: () => {} }, shell: () => wm });
+    const slide = createWindowSlide({
+      outsideClick: { arm: () => {}, disarm: () => {} },
+      shell: () => wm,
+      log: NO_LOG,
+    });
     const wm = new WindowManager(config, p, { ...quietDeps(p), slide });
     const { ctx } = testChannelContext(p, config, { wm });
     registerLauncherHover(ctx);

@@ -1,5 +1,6 @@
 // The token hand-over on real Chromium partitions, headless: a loopback server stands in for the office server's
 // origin and logs every request line and header that reaches it, so a token that leaks shows there.
+import { NO_LOG } from '../../app/lib/core/logger.ts';
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders } from 'node:http';
@@ -89,6 +90,7 @@ function startService(apiBase: string, developmentOrigin: string): ToolToken {
     webDomain: 'vemo.example',
     apiBase,
     developmentOrigin,
+    log: NO_LOG,
   });
 }
 

@@ -2,6 +2,7 @@
 // frame buffer (its -fbdir file), so the test sees the pixels a person would see. A red drawer beside a green bar on
 // the right comes out 40 px from under the bar to its home against the bar, and goes back and hides. Set
 // VEMO_SLIDE_SHOTS to a folder to keep the pictures (mid-slide and at rest) as PNG files.
+import { NO_LOG } from '../../app/lib/core/logger.ts';
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
@@ -83,6 +84,7 @@ describe('drawer slide on Chromium under Xvfb', { skip }, () => {
     const slide = createWindowSlide({
       outsideClick: { arm: (win) => void arms.push(win.id), disarm: () => {} },
       shell: () => wm,
+      log: NO_LOG,
     });
     const wm = new WindowManager({ ...defaultConfig(), position: 'right' }, platform, {
       ...quietDeps(platform),

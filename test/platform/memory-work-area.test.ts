@@ -1,3 +1,4 @@
+import { NO_LOG } from '../../app/lib/core/logger.ts';
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -64,6 +65,7 @@ test("the memory screen follows the docking helper's reservation and its release
   const appBar = createAppBar(
     () => platform,
     () => bar,
+    NO_LOG,
   );
   await appBar.startAppbar();
   await appBar.register('right', {});

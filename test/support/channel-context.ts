@@ -3,6 +3,7 @@
 // manager over the given record; warnings kept for the test to read.
 // What reaches beyond the module under test is inert unless the test gives its own: the server pulls, the heartbeat's
 // starts, the folder timers, the program scans and the hover request do nothing, and the drawer slide has no motion.
+import { NO_LOG } from '../../app/lib/core/logger.ts';
 import { createAppBar } from '../../app/lib/shell/appbar.ts';
 import { type AppConfig, createSettingsStore, type SettingsStore } from '../../app/lib/config/config.ts';
 import { type Clock, systemClock } from '../../app/lib/core/clock.ts';
@@ -50,12 +51,14 @@ export function testChannelContext(
   const warnings: string[] = [];
   const { clock: clockOver, polls: pollsOver, ...rest } = over;
   const clock = { ...systemClock, ...clockOver };
+  const log = rest.log ?? NO_LOG;
   const slide = rest.slide ?? INSTANT_SLIDE;
   const session =
     rest.session ??
-    testSession({ userData: platform.app.getPath('userData'), protection: platform.protection, platform });
+    testSession({ userData: platform.app.getPath('userData'), protection: platform.protection, platform, log });
   const wm =
-    rest.wm ?? new WindowManager(config, platform, { ...quietDeps(platform), getSession: () => session.get(), slide });
+    rest.wm ??
+    new WindowManager(config, platform, { ...quietDeps(platform), getSession: () => session.get(), slide, log });
   const toolbarWin = () => wm.getToolbarWin();
   const ctxStore = rest.store ?? platformStore(platform);
   const ctx = createContext({
@@ -64,12 +67,12 @@ export function testChannelContext(
     platform,
     // The test's own store when it gives one (`useTempRuntime`'s), else one over the platform's folders.
     store: ctxStore,
-    appBar: createAppBar(() => platform, toolbarWin),
-    outsideClick: createOutsideClickWatcher(() => platform, toolbarWin),
-    keysWatch: createKeysWatch(() => platform),
+    appBar: createAppBar(() => platform, toolbarWin, log),
+    outsideClick: createOutsideClickWatcher(() => platform, toolbarWin, log),
+    keysWatch: createKeysWatch(() => platform, log),
     dataDir: platform.app.getPath('userData'),
     appDir: platform.app.getAppPath(),
-    log: () => {},
+    log,
     warn: (line) => warnings.push(line),
     sync: { ...createFolderSync(), start: () => {}, stop: () => {} },
     programs: NO_PROGRAMS,
@@ -88,7 +91,7 @@ export function testChannelContext(
     clock,
     // The session's timers as the channels use them, the two starts left out.
     polls: {
-      ...createSessionPolls({ config, wm, store: ctxStore, session, clock }),
+      ...createSessionPolls({ config, wm, store: ctxStore, session, clock, log }),
       startHeartbeat: () => {},
       startToolsCheck: () => {},
       ...pollsOver,

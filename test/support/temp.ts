@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createSettingsStore, type SettingsStore } from '../../app/lib/config/config-store.ts';
-import { setLogHome } from '../../app/lib/core/logger.ts';
+import { createLog, type Log, logFileIn } from '../../app/lib/core/logger.ts';
 import type { DataProtection, Platform } from '../../platform/contract.ts';
 import { createDataProtection } from '../../platform/protection.ts';
 
@@ -13,13 +13,22 @@ export interface Runtime {
   home: string;
   appDir: string;
   protection: DataProtection;
-  /** The settings store over `userData` and `appDir`. */
+  /** The settings store over `userData` and `appDir`, logging to `log`. */
   store: SettingsStore;
+  /** The log writing to the home folder's log file, as the entry's would. */
+  log: Log;
   /** The platform of the test, when it has one (a session over these folders tells its pages of a new token). */
   platform?: Platform;
 }
 
 const made: string[] = [];
+/** The home folder of the runtime made last. */
+let lastHome = '';
+
+/** The log file of the runtime made last, as the modules a test pointed at it write it. */
+export function logFilePath(): string {
+  return lastHome && logFileIn(lastHome);
+}
 let hooked = false;
 
 /** A fresh empty folder, deleted after the test file has run. */
@@ -43,14 +52,16 @@ export function makeTempDir(prefix = 'vemo-test-'): string {
  */
 export function useTempRuntime(extra: Partial<Omit<Runtime, 'store'>> = {}): Runtime {
   const userData = makeTempDir('vemo-data-');
+  const home = extra.home ?? makeTempDir('vemo-home-');
   const base = {
     userData,
-    home: makeTempDir('vemo-home-'),
+    home,
     appDir: extra.appDir ?? join(process.cwd(), 'dist', 'app'),
     protection: createDataProtection(userData),
+    log: createLog(home),
     ...extra,
   };
   const runtime: Runtime = { ...base, store: createSettingsStore(base) };
-  setLogHome(runtime.home);
+  lastHome = runtime.home;
   return runtime;
 }

@@ -1,9 +1,10 @@
 // The window manager's collaborators for a test that does not look at them: docking that reserves nothing, a slide
-// without motion, and reports, saves and registries that do nothing. A test spreads them and gives its own over them.
+// without motion, no log, and reports, saves and registries that do nothing. A test spreads them and gives its own over them.
 import { configuredDisplay, toolbarWidth } from '../../app/lib/shell/appbar.ts';
 import type { AppBarPort } from '../../app/lib/shell/shell-area.ts';
 import type { WindowManagerDeps } from '../../app/lib/shell/shell-ports.ts';
 import type { WindowSlide } from '../../app/lib/shell/window-slide.ts';
+import { NO_LOG } from '../../app/lib/core/logger.ts';
 import { NO_TOOL_TOKEN } from '../../app/lib/session/tool-token.ts';
 import type { AppWindow, Platform } from '../../platform/contract.ts';
 
@@ -39,6 +40,7 @@ export const INSTANT_SLIDE: WindowSlide = Object.freeze({
 /** Every collaborator the window manager takes, each doing nothing that leaves the manager. */
 export function quietDeps(platform: Pick<Platform, 'screen'>): WindowManagerDeps {
   return {
+    log: NO_LOG,
     appBar: undockedAppBar(platform.screen),
     slide: INSTANT_SLIDE,
     pushToolbarAnchor: () => undefined,

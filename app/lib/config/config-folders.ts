@@ -4,6 +4,7 @@
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { DataProtection } from '../../../platform/contract.ts';
+import type { Log } from '../core/logger.ts';
 import { reportFailure } from '../core/report.ts';
 
 export interface SettingsStoreSetUp {
@@ -13,6 +14,8 @@ export interface SettingsStoreSetUp {
   appDir: string;
   /** The per-user data protection that seals the passwords in `settings.json`. */
   protection: DataProtection;
+  /** Where the store records what it did to the file (a migration, a file set aside); nowhere without it. */
+  log?: Log;
 }
 
 /** The store's folders and files, under the names the rest of the app knows them by. */

@@ -9,10 +9,11 @@ import { type DataFolders, ensureDirs, foldersOf, type SettingsStoreSetUp } from
 import { jsonCopy, sameJson } from './config-compare.ts';
 import { createPasswords, type Passwords } from './config-passwords.ts';
 import { machineIdOf } from './machine-id.ts';
+import { NO_LOG } from '../core/logger.ts';
 import { writeFileAtomic } from '../core/fs-atomic.ts';
 import { isRecord, type Json, readJson, toJson, toJsonOfAnyDepth } from '../core/json-files.ts';
 import { flattenLaunchers } from './launcher-banks.ts';
-import { messageOf, reportEvent, reportFailure } from '../core/report.ts';
+import { messageOf, reportFailure } from '../core/report.ts';
 import { MAX_CONFIG_BYTES } from '../shared/channel-entry.ts';
 import {
   type AppConfig,
@@ -86,6 +87,7 @@ export function createSettingsStore(setUp: SettingsStoreSetUp): SettingsStore {
   const folders = foldersOf(setUp);
   const file = folders.CONFIG_FILE;
   const passwords = createPasswords(setUp.protection);
+  const log = setUp.log ?? NO_LOG;
   /** The last record this store wrote to `settings.json` (as a JSON copy), forgotten by every load. */
   let lastWritten: unknown;
   /**
@@ -100,7 +102,7 @@ export function createSettingsStore(setUp: SettingsStoreSetUp): SettingsStore {
     if (existsSync(keep.file)) {
       const aside = `${keep.file}.${keep.suffix}-${stamp()}`;
       renameSync(keep.file, aside);
-      reportEvent(`[config] ${keep.line(basename(aside))}`);
+      log(`[config] ${keep.line(basename(aside))}`);
     }
     keepBeforeWrite = undefined;
   };
@@ -124,7 +126,7 @@ export function createSettingsStore(setUp: SettingsStoreSetUp): SettingsStore {
     const name = `${basename(file)}.set-aside-${stamp()}.json`;
     try {
       writeFileAtomic(join(dirname(file), name), toJsonOfAnyDepth(Object.fromEntries(aside)));
-      reportEvent(`[config] settings.json: set aside ${why.join(', ')} in ${name}; they start from their defaults`);
+      log(`[config] settings.json: set aside ${why.join(', ')} in ${name}; they start from their defaults`);
     } catch (err) {
       reportFailure(`Config load error: could not set aside ${why.join(', ')}:`, err);
       keepBeforeWrite = {
@@ -164,7 +166,7 @@ export function createSettingsStore(setUp: SettingsStoreSetUp): SettingsStore {
       }
       if (config.position === 'left') {
         config.position = 'right';
-        reportEvent('[config] Migrated position left → right');
+        log('[config] Migrated position left → right');
       }
       if (config.folderIconSetV2 !== true) shiftFolderIcons(config);
       flattenLaunchers(config);

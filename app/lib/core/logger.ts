@@ -4,16 +4,15 @@ import { join } from 'node:path';
 
 export const LOG_FILE_NAME = 'vemo-debug.log';
 
-/** The log file; empty until the process entry names the home folder (`setLogHome`), and entries are lost meanwhile. */
-const target = { file: '' };
+/** One log entry per call; never throws. */
+export type Log = (message: string) => void;
 
-export function setLogHome(home: string): void {
-  target.file = join(home, LOG_FILE_NAME);
-}
+/** A log that keeps nothing. */
+export const NO_LOG: Log = () => {};
 
-/** The log file of this process. */
-export function logFilePath(): string {
-  return target.file;
+/** The log file in `home`. */
+export function logFileIn(home: string): string {
+  return join(home, LOG_FILE_NAME);
 }
 
 // The value of a `token` query parameter, wherever an address lands in a message. Linear: one pass, no backtracking.
@@ -25,15 +24,21 @@ export function withoutTokenValues(message: string): string {
 }
 
 /**
- * Appends "[<ISO time>] <message>" and a line break, synchronously, so that entries never interleave and a crash
- * right after the call still finds the entry on disk. The file is opened and closed per entry. Never throws: an
- * unwritable file (or no home folder yet) loses the entry.
+ * The log writing to `file`: each entry appends "[<ISO time>] <message>" and a line break, synchronously, so that
+ * entries never interleave and a crash right after the call still finds the entry on disk. The file is opened and
+ * closed per entry. Never throws: an unwritable file loses the entry.
  */
-export function log(message: string): void {
-  if (!target.file) return;
-  try {
-    appendFileSync(target.file, `[${new Date().toISOString()}] ${withoutTokenValues(String(message))}\n`);
-  } catch {
-    // The log has nowhere to report its own failure.
-  }
+export function createLogFile(file: string): Log {
+  return (message) => {
+    try {
+      appendFileSync(file, `[${new Date().toISOString()}] ${withoutTokenValues(String(message))}\n`);
+    } catch {
+      // The log has nowhere to report its own failure.
+    }
+  };
+}
+
+/** The log of a process whose person's home folder is `home`. */
+export function createLog(home: string): Log {
+  return createLogFile(logFileIn(home));
 }

@@ -148,7 +148,7 @@ async function refreshAll(ctx: ChannelContext, polls: SessionPolls): Promise<voi
   // Last, because it moves windows.
   try {
     await wm.applyAnchor({ displayChanged: false });
-    await pushDisplayCacheToServer(ctx.session, ctx.screen);
+    await pushDisplayCacheToServer(ctx.session, ctx.screen, ctx.log);
     wm.relayoutAllSecondaryWindows({ displayChanged: false });
   } catch (err) {
     ctx.log(`[refresh-all] ${messageOf(err)}`);

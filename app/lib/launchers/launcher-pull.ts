@@ -5,7 +5,7 @@ import { flattenLaunchers, type SettingsStore } from '../config/config.ts';
 import { isRecord, type Json } from '../core/json-files.ts';
 import { keepLocalPasswords, profileUpdate } from './launcher-profile.ts';
 import { markLauncherKey, unsyncedLauncherKeys } from './launcher-unsynced.ts';
-import { log } from '../core/logger.ts';
+import type { Log } from '../core/logger.ts';
 import type { OfficeSession, ServerResult } from '../session/session.ts';
 import { type AppConfig, configValueProblem } from '../shared/config-defaults.ts';
 import { messageOf } from '../shared/errors.ts';
@@ -46,7 +46,7 @@ export type LauncherServer = Pick<OfficeSession, 'authHeaders' | 'fetch' | 'save
 
 const nonEmptyList = (value: unknown) => Array.isArray(value) && value.length > 0;
 
-function saveAndPush(config: AppConfig, store: LauncherStore, wm: LauncherWindows | null | undefined): void {
+function saveAndPush(config: AppConfig, store: LauncherStore, wm: LauncherWindows | null | undefined, log: Log): void {
   store.save(config);
   try {
     wm?.broadcastConfig();
@@ -68,6 +68,7 @@ async function pushUnsynced(
   config: AppConfig,
   store: LauncherStore,
   key: string,
+  log: Log,
 ): Promise<void> {
   const headers = session.authHeaders();
   if (!headers) return;
@@ -86,6 +87,7 @@ export async function fetchAndApplyServerLaunchers(
   session: LauncherServer,
   config: AppConfig,
   store: LauncherStore,
+  log: Log,
   wm?: LauncherWindows | null,
   defaults: LauncherDefaults = NO_LAUNCHER_DEFAULTS,
   asked?: Promise<ServerResult>,
@@ -125,13 +127,13 @@ export async function fetchAndApplyServerLaunchers(
     }
     if (changed) {
       flattenLaunchers(record);
-      saveAndPush(config, store, wm);
+      saveAndPush(config, store, wm, log);
       log('[QUVO] Launchers changed on the server profile: applied');
     }
-    for (const key of LAUNCHER_SYNC_KEYS) if (unsynced.has(key)) await pushUnsynced(session, config, store, key);
+    for (const key of LAUNCHER_SYNC_KEYS) if (unsynced.has(key)) await pushUnsynced(session, config, store, key, log);
 
-    await seedDefaultWebsIfNeeded(session, config, store, wm, me, defaults);
-    await seedDefaultAppsIfNeeded(session, config, store, wm, me, defaults);
+    await seedDefaultWebsIfNeeded(session, config, store, wm, me, defaults, log);
+    await seedDefaultAppsIfNeeded(session, config, store, wm, me, defaults, log);
   } catch (err) {
     log(`[QUVO] fetchAndApplyServerLaunchers error: ${messageOf(err)}`);
   }
@@ -147,6 +149,7 @@ async function seedDefaultWebsIfNeeded(
   wm: LauncherWindows | null | undefined,
   me: Json,
   defaults: LauncherDefaults,
+  log: Log,
 ): Promise<void> {
   try {
     if (!defaults.hasDefaultWebs() || prefsOf(me).kwilDefaultApplied) return;
@@ -157,7 +160,7 @@ async function seedDefaultWebsIfNeeded(
     const { webCategories, webSites } = defaults.getDefaultWebs();
     config.webCategories = webCategories;
     config.webSites = webSites;
-    saveAndPush(config, store, wm);
+    saveAndPush(config, store, wm, log);
     // The set follows the person to their other machines.
     await patchProfile(session, { webCategories, webSites });
     await session.savePrefs({ kwilDefaultApplied: true });
@@ -178,6 +181,7 @@ async function seedDefaultAppsIfNeeded(
   wm: LauncherWindows | null | undefined,
   me: Json,
   defaults: LauncherDefaults,
+  log: Log,
 ): Promise<void> {
   try {
     if (prefsOf(me).appsDefaultApplied) return;
@@ -189,7 +193,7 @@ async function seedDefaultAppsIfNeeded(
     const programs = found.reduce((n, category) => n + (Array.isArray(category.apps) ? category.apps.length : 0), 0);
     if (programs === 0) return;
     config.launcherCategories = found as unknown as AppConfig['launcherCategories'];
-    saveAndPush(config, store, wm);
+    saveAndPush(config, store, wm, log);
     await patchProfile(session, { launcherCategories: found });
     await session.savePrefs({ appsDefaultApplied: true });
     log(`[QUVO] JORB default set seeded for first-time user (${programs} apps found)`);

@@ -11,7 +11,7 @@ import { DEFAULT_APP_CATEGORIES, type DefaultApp, getDefaultWebs, hasDefaultWebs
 import { writeFileAtomic } from '../core/fs-atomic.ts';
 import { type Clock, systemClock } from '../core/clock.ts';
 import { isRecord } from '../core/json-files.ts';
-import { log } from '../core/logger.ts';
+import { type Log, NO_LOG } from '../core/logger.ts';
 import { messageOf } from '../shared/errors.ts';
 import { asList, DEEP_SCAN, runLauncherScan, type ScanRunner, START_MENU_SCAN } from './launcher-scan.ts';
 import type { LauncherDefaults } from './launcher-pull.ts';
@@ -253,7 +253,7 @@ function readKept(file: string): LauncherCategory[] | undefined {
   return same ? (kept.answer as LauncherCategory[]) : undefined;
 }
 
-function writeKept(file: string, sources: readonly string[], answer: LauncherCategory[]): void {
+function writeKept(file: string, sources: readonly string[], answer: LauncherCategory[], log: Log): void {
   const kept: KeptMatch = { table: tableKeyOf(), stamps: stampsOf(sources), answer };
   try {
     writeFileAtomic(file, JSON.stringify(kept));
@@ -277,6 +277,8 @@ export interface ProgramDiscoveryOptions {
    * file every process scans afresh.
    */
   keptFile?: string;
+  /** Where a failed keep or refresh is told; nowhere without it. */
+  log?: Log;
 }
 
 export interface ProgramDiscovery {
@@ -293,6 +295,7 @@ export interface ProgramDiscovery {
 /** One discovery for the life of the process: its match cache is shared by everyone who asks. */
 export function createProgramDiscovery(options: ProgramDiscoveryOptions): ProgramDiscovery {
   const clock = options.clock ?? systemClock;
+  const log = options.log ?? NO_LOG;
   const runner: ScanRunner = { scripts: options.scripts, clock };
   let cache: { answer: LauncherCategory[]; at: number } | undefined;
   /** The answer in `cache` came from the kept match, not from a scan of this process. */
@@ -338,7 +341,7 @@ export function createProgramDiscovery(options: ProgramDiscoveryOptions): Progra
     const answer = await matchDefaultApps(scan, options.exeIcon);
     cache = { answer, at: clock.now() };
     fromKept = false;
-    if (options.keptFile && sources) writeKept(options.keptFile, sources, answer);
+    if (options.keptFile && sources) writeKept(options.keptFile, sources, answer, log);
     return answer;
   }
 

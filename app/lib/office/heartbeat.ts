@@ -7,7 +7,7 @@ import { setChatToken, setPageToken } from '../session/chat-token.ts';
 import { KIRU } from '../shell/drawer-windows.ts';
 import { type Clock, systemClock } from '../core/clock.ts';
 import { isRecord, type Json } from '../core/json-files.ts';
-import { log } from '../core/logger.ts';
+import type { Log } from '../core/logger.ts';
 import { pushQuietly } from '../core/push.ts';
 import { applyServerAppearance, applyServerTools, type OfficeStore } from './office-data.ts';
 import type { OfficeSession } from '../session/session.ts';
@@ -35,6 +35,7 @@ export interface PollOptions {
   store: OfficeStore;
   /** The server calls, and the session that an expiry or a sign-out empties. */
   session: Pick<OfficeSession, 'server' | 'resolveServerUrl' | 'authHeaders' | 'fetch' | 'save'>;
+  log: Log;
   clock?: Pick<Clock, 'setInterval' | 'clearInterval'>;
   /** The update check of each heartbeat's version record, with the bar window (null when it is not open). */
   checkVersion?: (quvoVersion: unknown, bar: AppWindow | null) => unknown;
@@ -114,7 +115,7 @@ function sizeOf(value: unknown): string {
 }
 
 /** Copies the extras of the tool list answer that have their type and can be stored; `phases` only when asked. */
-function copyOfficeExtras(answer: Json, config: AppConfig, withPhases: boolean): void {
+function copyOfficeExtras(answer: Json, config: AppConfig, withPhases: boolean, log: Log): void {
   const record = config as unknown as Record<string, unknown>;
   for (const [key, fits] of OFFICE_EXTRAS) {
     if (key === 'phases' && !withPhases) continue;
@@ -143,7 +144,7 @@ function putAwaySessionWindows(wm: WindowManager): Promise<unknown> {
     try {
       if (win && !win.isDestroyed() && win.isVisible()) win.hide();
     } catch (err) {
-      log(`[QUVO] window ${win?.id} not hidden at sign-out: ${messageOf(err)}`);
+      wm.log(`[QUVO] window ${win?.id} not hidden at sign-out: ${messageOf(err)}`);
     }
   };
   let toolWindows: AppWindow[] = [];
@@ -157,17 +158,17 @@ function putAwaySessionWindows(wm: WindowManager): Promise<unknown> {
   try {
     wm.windowOf('panelWin')?.close();
   } catch (err) {
-    log(`[QUVO] the panel did not close at sign-out: ${messageOf(err)}`);
+    wm.log(`[QUVO] the panel did not close at sign-out: ${messageOf(err)}`);
   }
   const tasksKey = KIRU.storage?.key;
   return Promise.all([
-    setChatToken(wm.toolToken, wm.windowOf('poluWin'), ''),
-    tasksKey ? setPageToken(wm.toolToken, wm.windowOf('tasksWin'), [tasksKey], '') : false,
+    setChatToken(wm.toolToken, wm.windowOf('poluWin'), '', wm.log),
+    tasksKey ? setPageToken(wm.toolToken, wm.windowOf('tasksWin'), [tasksKey], '', wm.log) : false,
   ]);
 }
 
 export function createSessionPolls(options: PollOptions): SessionPolls {
-  const { config, wm, store, session } = options;
+  const { config, wm, store, session, log } = options;
   const clock = options.clock ?? systemClock;
   let heartbeatTimer: ReturnType<typeof setInterval> | undefined;
   let toolsTimer: ReturnType<typeof setInterval> | undefined;
@@ -189,7 +190,7 @@ export function createSessionPolls(options: PollOptions): SessionPolls {
       const answer: Json = r.json;
       applyServerTools(answer.tools, answer.chatEnabled, options);
       if (answer.appearance !== undefined) applyServerAppearance(answer.appearance, options);
-      copyOfficeExtras(answer, config, withPhases);
+      copyOfficeExtras(answer, config, withPhases, log);
       store.save(config);
       notifyConfigChanged(wm);
     }

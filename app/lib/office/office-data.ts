@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { safeFsRead, safeFsWrite, type SettingsStore } from '../config/config.ts';
 import { isRecord, type Json } from '../core/json-files.ts';
-import { log } from '../core/logger.ts';
+import type { Log } from '../core/logger.ts';
 import { downloadLogo, vemoLogoFile } from './office-logo.ts';
 import type { OfficeSession, QuvoSession } from '../session/session.ts';
 import { type AppConfig, configValueProblem } from '../shared/config-defaults.ts';
@@ -38,13 +38,14 @@ export interface OfficeScope {
   readonly store: OfficeStore;
   readonly wm?: OfficeWindows | null;
   readonly session: Pick<OfficeSession, 'server' | 'resolveServerUrl'>;
+  readonly log: Log;
 }
 
 const serverToolsCachePath = (store: Pick<OfficeStore, 'folders'>) => join(store.folders.DATA_DIR, SERVER_TOOLS_CACHE);
 const appearanceCachePath = (store: OfficeStore) => join(store.folders.DATA_DIR, APPEARANCE_CACHE);
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
-function push(wm: OfficeWindows | null | undefined): void {
+function push(wm: OfficeWindows | null | undefined, log: Log): void {
   try {
     wm?.broadcastConfig();
   } catch (err) {
@@ -63,7 +64,7 @@ function withSafeIcon(tool: unknown): unknown {
  * `server-tools-cache.json`, saves the configuration and pushes it.
  */
 export function applyServerTools(serverTools: unknown, chatEnabled: unknown, office: OfficeScope): void {
-  const { config, wm, session, store } = office;
+  const { config, wm, session, store, log } = office;
   const list = Array.isArray(serverTools) ? serverTools.map(withSafeIcon) : [];
   const mapped = mapServerTools(list, chatEnabled, { existingTools: config.tools, apiBase: session.server.apiBase });
   const problem = configValueProblem('tools', mapped.tools);
@@ -77,7 +78,7 @@ export function applyServerTools(serverTools: unknown, chatEnabled: unknown, off
   const cache: ServerToolsCache = { tools: list, chatEnabled: chatEnabled === true };
   safeFsWrite(serverToolsCachePath(store), cache);
   store.save(config);
-  push(wm);
+  push(wm, log);
 }
 
 /** The cached tool list; an older cache that is a bare list means chat off. Null when there is none. */
@@ -112,7 +113,7 @@ function repaint(injector: { applyToAll(appearance: unknown): unknown } | undefi
  */
 export function applyServerAppearance(appearance: unknown, office: OfficeScope): void {
   if (!isRecord(appearance)) return;
-  const { config, wm, session, store } = office;
+  const { config, wm, session, store, log } = office;
   const officeLogo = text(appearance.officeLogo);
   config.officeLogo = officeLogo === '' ? '' : session.resolveServerUrl(officeLogo);
   const product = text(appearance.vemoLogo);
@@ -120,12 +121,12 @@ export function applyServerAppearance(appearance: unknown, office: OfficeScope):
     const address = session.resolveServerUrl(product);
     const file = vemoLogoFile(store.folders, address);
     config.vemoLogo = existsSync(file) ? file : address;
-    void downloadLogo(address, file, config, store, wm);
+    void downloadLogo(address, file, config, store, log, wm);
   }
   mergeServerAppearance(config, appearance as OfficeAppearance);
   safeFsWrite(appearanceCachePath(store), appearance);
   store.save(config);
-  push(wm);
+  push(wm, log);
   repaint(wm?.deps.paletteInjector, appearance);
   repaint(wm?.deps.logoStripInjector, appearance);
   const color = text(appearance.dominantColor);
@@ -137,7 +138,7 @@ export function loadCachedAppearance(office: OfficeScope): void {
   const cached = safeFsRead(appearanceCachePath(office.store), null);
   if (!isRecord(cached)) return;
   applyServerAppearance(cached, office);
-  log('[QUVO] Appearance loaded from cache');
+  office.log('[QUVO] Appearance loaded from cache');
 }
 
 const firstText = (...values: unknown[]) => values.find((v) => typeof v === 'string' && v !== '') as string | undefined;
@@ -150,6 +151,7 @@ export async function hydrateUserFromServer(
   calls: Pick<OfficeSession, 'get' | 'save' | 'authHeaders' | 'fetch'>,
   config: AppConfig,
   store: OfficeStore,
+  log: Log,
 ): Promise<QuvoSession | null> {
   try {
     const headers = calls.authHeaders();

@@ -7,7 +7,7 @@ import { type ClientRequest, type IncomingMessage, request as httpRequest } from
 import { request as httpsRequest } from 'node:https';
 import { basename, dirname, extname, join } from 'node:path';
 import type { ConfigStore, DataFolders } from '../config/config.ts';
-import { log } from '../core/logger.ts';
+import type { Log } from '../core/logger.ts';
 import type { AppConfig } from '../shared/config-defaults.ts';
 import { messageOf } from '../shared/errors.ts';
 
@@ -51,6 +51,7 @@ export function downloadLogo(
   file: string,
   config: AppConfig,
   store: ConfigStore,
+  log: Log,
   wm?: LogoListener | null,
 ): Promise<void> {
   if (!/^http/i.test(address)) return Promise.resolve();

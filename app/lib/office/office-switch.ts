@@ -5,7 +5,7 @@ import { setChatToken } from '../session/chat-token.ts';
 import { pushQuietly } from '../core/push.ts';
 import { notifyConfigChanged } from './heartbeat.ts';
 import { isRecord, type Json } from '../core/json-files.ts';
-import { log } from '../core/logger.ts';
+import type { Log } from '../core/logger.ts';
 import { applyServerAppearance, applyServerTools, type OfficeStore } from './office-data.ts';
 import type { OfficeSession, QuvoSession, ServerCalls } from '../session/session.ts';
 import type { AppConfig } from '../shared/config-defaults.ts';
@@ -31,6 +31,7 @@ export interface SwitchScope {
   readonly store: OfficeStore;
   readonly wm: WindowManager;
   readonly session: Pick<OfficeSession, 'get' | 'save' | 'authHeaders' | 'fetch' | 'server' | 'resolveServerUrl'>;
+  readonly log: Log;
 }
 
 /** The server's answer to a list request when it is `ok`; null without a session, on a refusal or a failure. */
@@ -72,7 +73,7 @@ function viewingOf(answer: Json): Viewing {
 }
 
 /** Runs `step`; its failure is logged and the switch goes on, since the session has moved already. */
-const quietly = quietSteps((what, err) => log(`[switch] ${what} failed: ${messageOf(err)}`));
+const quietlyIn = (log: Log) => quietSteps((what, err) => log(`[switch] ${what} failed: ${messageOf(err)}`));
 
 async function switchVia(
   path: string,
@@ -80,7 +81,8 @@ async function switchVia(
   viewing: (answer: Json) => Viewing,
   scope: SwitchScope,
 ): Promise<SwitchResult> {
-  const { config, store, wm } = scope;
+  const { config, store, wm, log } = scope;
+  const quietly = quietlyIn(log);
   const headers = scope.session.authHeaders();
   const session = scope.session.get();
   if (!headers || !session) return { ok: false, error: NOT_SIGNED_IN };
@@ -130,7 +132,7 @@ async function switchVia(
   if (chat && token) {
     // Not awaited: a page that hangs must not hold the answer up.
     quietly('handing the chat its token', async () => {
-      if (await setChatToken(wm.toolToken, chat, token)) chat.contents.reload();
+      if (await setChatToken(wm.toolToken, chat, token, log)) chat.contents.reload();
     });
   }
   return { ok: true, officeName, officeId };

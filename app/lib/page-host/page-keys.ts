@@ -2,7 +2,7 @@
 // keys and the chat's paste. The keys are named to the page ahead of time (the shell cannot hold a key while it asks
 // the main process), and only those wait for the answer here.
 import type { AppWindow, KeyInput, KeyMatch } from '../../../platform/contract.ts';
-import { log } from '../core/logger.ts';
+import type { Log } from '../core/logger.ts';
 import { messageOf } from '../shared/errors.ts';
 
 export const F12: KeyMatch = { key: 'F12' };
@@ -16,7 +16,12 @@ export const CTRL_V: KeyMatch = { key: 'v', control: true };
  * Names `keys` to the window's page and answers each of their key-downs with `decide` (true keeps the key from the
  * page). A `decide` that throws keeps nothing.
  */
-export function holdKeys(win: AppWindow, keys: readonly KeyMatch[], decide: (key: KeyInput) => boolean): void {
+export function holdKeys(
+  win: AppWindow,
+  keys: readonly KeyMatch[],
+  decide: (key: KeyInput) => boolean,
+  log: Log,
+): void {
   try {
     win.contents.setHeldKeys?.(keys);
     win.contents.onBeforeKey?.((key) => {
@@ -34,12 +39,12 @@ export function holdKeys(win: AppWindow, keys: readonly KeyMatch[], decide: (key
 }
 
 /** F12 opens the page's developer tools in a window of their own; this shell has none to open, so it says so. */
-export function openDevTools(win: AppWindow): void {
+export function openDevTools(win: AppWindow, log: Log): void {
   log(`[keys] F12 in window ${win.id}: this shell opens no developer tools window`);
 }
 
 /** Ctrl+R: the page loaded afresh. */
-export function reloadPage(win: AppWindow): void {
+export function reloadPage(win: AppWindow, log: Log): void {
   try {
     if (!win.isDestroyed()) win.contents.reload();
   } catch (err) {

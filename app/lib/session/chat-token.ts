@@ -3,7 +3,7 @@
 // removes it, each only while the page is still on the origin its token hand-over was registered for: a page that
 // went elsewhere is told nothing.
 import type { AppWindow } from '../../../platform/contract.ts';
-import { log } from '../core/logger.ts';
+import type { Log } from '../core/logger.ts';
 import { messageOf } from '../shared/errors.ts';
 import type { ToolToken } from './tool-token.ts';
 
@@ -39,6 +39,7 @@ export async function setPageToken(
   win: AppWindow | null,
   keys: readonly string[],
   token: string,
+  log: Log,
 ): Promise<boolean> {
   try {
     if (!win || win.isDestroyed()) return false;
@@ -61,6 +62,7 @@ export function setChatToken(
   tokens: Pick<ToolToken, 'registeredOrigin'>,
   win: AppWindow | null,
   token: string,
+  log: Log,
 ): Promise<boolean> {
-  return setPageToken(tokens, win, CHAT_TOKEN_KEYS, token);
+  return setPageToken(tokens, win, CHAT_TOKEN_KEYS, token, log);
 }

@@ -2,7 +2,7 @@
 // with exact bounds and corners, scaled from a 1920 × 1080 baseline. Both sides are given, so a change of side
 // needs no new snapshot.
 import type { Display, Point, Rect, Screen } from '../../../platform/contract.ts';
-import { log } from '../core/logger.ts';
+import type { Log } from '../core/logger.ts';
 import type { ServerCalls } from './session.ts';
 
 export const BASE_W = 1920;
@@ -72,6 +72,7 @@ export function computeDisplayCache(displays: readonly Display[]): DisplayCache 
 export async function pushDisplayCacheToServer(
   session: ServerCalls,
   screen: Pick<Screen, 'getAllDisplays'>,
+  log: Log,
 ): Promise<unknown> {
   const headers = session.authHeaders();
   if (!headers) return null;

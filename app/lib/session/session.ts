@@ -5,7 +5,7 @@ import { request as httpsRequest } from 'node:https';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { writeFileAtomic } from '../core/fs-atomic.ts';
-import { log } from '../core/logger.ts';
+import type { Log } from '../core/logger.ts';
 import type { DataProtection } from '../../../platform/contract.ts';
 import type { ServerSettings } from './server-settings.ts';
 import { originOfApiBase } from '../shared/server-defaults.ts';
@@ -179,10 +179,12 @@ export interface OfficeSessionSetup {
   readonly protection: DataProtection;
   /** Told after every change of the session (pages' synchronous values carry the token). */
   readonly onChange?: () => void;
+  /** Where the session's failed server calls are reported. */
+  readonly log: Log;
 }
 
 export function createOfficeSession(setup: OfficeSessionSetup): OfficeSession {
-  const { server, protection, onChange } = setup;
+  const { server, protection, onChange, log } = setup;
   const file = join(setup.dataDir, SESSION_FILE);
   let current: Readonly<QuvoSession> | null = null;
 

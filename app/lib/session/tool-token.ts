@@ -11,7 +11,7 @@ import type {
   RequestInfo,
   Unsubscribe,
 } from '../../../platform/contract.ts';
-import { log } from '../core/logger.ts';
+import type { Log } from '../core/logger.ts';
 import { DEVELOPMENT_ORIGIN, PRODUCTION_WEB_DOMAIN, type ServerSettings } from './server-settings.ts';
 import type { OfficeSession } from './session.ts';
 import { hasToken, withoutToken } from '../shared/tool-url.ts';
@@ -90,6 +90,7 @@ export interface ToolTokenOptions extends TrustedOrigins {
   currentToken: () => string;
   apiBase: string;
   developmentOrigin: string;
+  log: Log;
 }
 
 export interface ToolToken {
@@ -110,6 +111,7 @@ interface Registration {
 }
 
 export function createToolToken(options: ToolTokenOptions): ToolToken {
+  const { log } = options;
   const registered = new Map<number, Registration>();
   const watched = new Set<number>();
   const wired = new Set<string>();
@@ -245,6 +247,7 @@ export function noToolToken(server: Pick<ServerSettings, 'apiOrigin'>): ToolToke
 export function installToolToken(
   platform: Pick<Platform, 'messaging' | 'partitions'>,
   session: Pick<OfficeSession, 'get' | 'server'>,
+  log: Log,
 ): ToolToken {
   return createToolToken({
     messaging: platform.messaging,
@@ -254,6 +257,7 @@ export function installToolToken(
     webDomain: PRODUCTION_WEB_DOMAIN,
     apiBase: session.server.apiBase,
     developmentOrigin: DEVELOPMENT_ORIGIN,
+    log,
   });
 }
 

@@ -1,6 +1,6 @@
 // Reports where the bar stands (display, side, mode) to the office server, which keeps each person's one current
 // anchor. The window manager and the bar modes decide when; this module only makes the call.
-import { log } from '../core/logger.ts';
+import type { Log } from '../core/logger.ts';
 import type { ServerCalls } from './session.ts';
 
 export interface QuvoToolbarAnchor {
@@ -23,7 +23,7 @@ export function anchorReportBody(anchor: QuvoToolbarAnchor): QuvoToolbarAnchor {
 }
 
 /** Sends the anchor when there is a session. Callers never wait: the answer is the body, or null on any failure. */
-export async function pushToolbarAnchor(session: ServerCalls, anchor: QuvoToolbarAnchor): Promise<unknown> {
+export async function pushToolbarAnchor(session: ServerCalls, anchor: QuvoToolbarAnchor, log: Log): Promise<unknown> {
   const headers = session.authHeaders();
   if (!headers) return null;
   try {

@@ -3,7 +3,6 @@
 // the one command that waits.
 import type { AppWindow, Rect } from '../../../platform/contract.ts';
 import { pageConfig } from '../config/config-view.ts';
-import { log } from '../core/logger.ts';
 import { messageOf } from '../shared/errors.ts';
 import type { Shell } from './shell-ports.ts';
 import type { BarTooltip } from './tooltip-window.ts';
@@ -49,7 +48,7 @@ export function relayoutAllSecondaryWindows(shell: AnchorShell, opts: { displayC
       win.setBounds(next);
       if (recordHome) shell.tagsOf(win).slideHomeX = next.x;
     } catch (err) {
-      log(`[relayout] window ${win.id} not moved: ${messageOf(err)}`);
+      shell.log(`[relayout] window ${win.id} not moved: ${messageOf(err)}`);
       return;
     }
     shell.send(win, 'config-changed', view);
@@ -95,7 +94,7 @@ export async function applyAnchorNow(shell: AnchorShell, displayChanged: boolean
     const bar = shell.windowOf('toolbarWin');
     if (bounds && bar) bar.setBounds(bounds);
   } catch (err) {
-    log(`[applyAnchor] AppBar.register failed: ${messageOf(err)}`);
+    shell.log(`[applyAnchor] AppBar.register failed: ${messageOf(err)}`);
   }
   relayoutAllSecondaryWindows(shell, { displayChanged });
   shell.send(shell.windowOf('toolbarWin'), 'config-changed', pageConfig(shell.config, shell.deps.passwords));

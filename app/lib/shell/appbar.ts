@@ -1,7 +1,7 @@
 // Docking the bar to a screen edge: the geometry of the bar (its width, its display, the scale factor, its docked
 // bounds) and the `appbar` helper that reserves the bar's strip of the work area, driven by one-line commands.
 import type { AppWindow, Display, Platform, Rect, Screen, ScriptProcess } from '../../../platform/contract.ts';
-import { log } from '../core/logger.ts';
+import type { Log } from '../core/logger.ts';
 import { linesOf } from '../core/script-lines.ts';
 import { messageOf } from '../shared/errors.ts';
 import { dockedSide, type Side } from './window-placement.ts';
@@ -84,7 +84,7 @@ const SETTLED: Waiting = { settle() {} };
  * The docking of the main process; the process entry makes one and keeps it on the context. `toolbarWin` answers the
  * bar window at each call.
  */
-export function createAppBar(getPlatform: () => Platform, toolbarWin: () => AppWindow | null | undefined) {
+export function createAppBar(getPlatform: () => Platform, toolbarWin: () => AppWindow | null | undefined, log: Log) {
   let proc: ScriptProcess | undefined;
   let registered = false;
   let method: DockMethod | undefined;

@@ -1,7 +1,6 @@
 // Folding the bar into the bubble, and the bubble's place at the top centre of the configured display. Functions
 // over the one window manager, which keeps the fold as its member; the way back out is the bubble's expansion.
 import type { AppWindow } from '../../../platform/contract.ts';
-import { log } from '../core/logger.ts';
 import { messageOf } from '../shared/errors.ts';
 import type { DockingQueue } from './anchor-change.ts';
 import type { Shell } from './shell-ports.ts';
@@ -33,7 +32,7 @@ const QUIETLY_DESTROYED = ['poluWin', 'tasksWin', 'qaviWin'] as const;
  * tasks and capture drawers destroyed, the strip released, the bubble shown and every window moved to the edge.
  */
 export async function collapseToolbar(wm: FoldShell): Promise<void> {
-  const step = quietSteps((what, err) => log(`[collapse] ${what}: ${messageOf(err)}`));
+  const step = quietSteps((what, err) => wm.log(`[collapse] ${what}: ${messageOf(err)}`));
   wm.config.collapsed = true;
   step('saving', () => wm.deps.saveConfig(wm.config));
   step('hiding the bar', () => wm.windowOf('toolbarWin')?.hide());

@@ -7,6 +7,7 @@
 // Mode switches run one after another through one queue, so that an entry never interleaves with a leave; the polls,
 // slides and drags act on the flags in between. Every docking step goes through the window manager's docking queue.
 // A switch that awaits checks the bar's generation afterwards: a bar closed meanwhile ends it without effect.
+import type { Log } from '../core/logger.ts';
 import type { AppWindow, Display, Point, Rect } from '../../../platform/contract.ts';
 import { dockedBounds } from './appbar.ts';
 import * as geo from './bar-mode-geometry.ts';
@@ -81,11 +82,11 @@ export interface BarModePorts {
   pushAnchor(anchor: { mode: AnchorMode }): unknown;
 }
 
-/** The ports over the session's server calls. */
-export function barModePortsOf(session: OfficeSession): BarModePorts {
+/** The ports over the session's server calls, each failure logged. */
+export function barModePortsOf(session: OfficeSession, log: Log): BarModePorts {
   return {
     savePrefs: (partial) => session.savePrefs(partial),
-    pushAnchor: (anchor) => pushToolbarAnchor(session, anchor),
+    pushAnchor: (anchor) => pushToolbarAnchor(session, anchor, log),
   };
 }
 
@@ -148,10 +149,10 @@ export function faceAddress(
 /** What the bar modes take from the start-up's context. */
 export type BarModesContext = Pick<
   ShellContext,
-  'wm' | 'config' | 'clock' | 'screen' | 'shell' | 'store' | 'session' | 'warn'
+  'wm' | 'config' | 'clock' | 'screen' | 'shell' | 'store' | 'session' | 'log' | 'warn'
 >;
 
-export function createBarModes(ctx: BarModesContext, ports: BarModePorts = barModePortsOf(ctx.session)) {
+export function createBarModes(ctx: BarModesContext, ports: BarModePorts = barModePortsOf(ctx.session, ctx.log)) {
   const { wm, config, clock } = ctx;
   const s = initialState();
   let queue: Promise<void> = Promise.resolve();

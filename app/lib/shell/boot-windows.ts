@@ -6,7 +6,7 @@ import type { AppWindow, DisplayEvent } from '../../../platform/contract.ts';
 import { frameless } from '../core/frameless.ts';
 import { dockedBounds } from './appbar.ts';
 import { pageConfig } from '../config/config-view.ts';
-import { log } from '../core/logger.ts';
+import type { Log } from '../core/logger.ts';
 import { F12, holdKeys, openDevTools } from '../page-host/page-keys.ts';
 import { OWN_PAGE_BRIDGE } from '../shared/channel-entry.ts';
 import { messageOf } from '../shared/errors.ts';
@@ -50,9 +50,9 @@ const watchingDisplays = new WeakSet<BootShell>();
 const displayTimers = new WeakMap<BootShell, ReturnType<typeof setTimeout>>();
 
 /** Cosmetic steps (a level, a hide): a window that refuses one is still usable. */
-const quietly = quietSteps((what, err) => log(`[windows] ${what} failed: ${messageOf(err)}`));
+const quietlyIn = (log: Log) => quietSteps((what, err) => log(`[windows] ${what} failed: ${messageOf(err)}`));
 
-function loadPage(win: AppWindow, page: string, tag: string): void {
+function loadPage(win: AppWindow, page: string, tag: string, log: Log): void {
   win.contents.loadPage(page).catch((err) => log(`[${tag}] load failed: ${messageOf(err)}`));
 }
 
@@ -74,7 +74,7 @@ function centredIn(area: Rect, size: { width: number; height: number }): Rect {
  * shown or reserved before the splash ends. Resolves as soon as the splash is open; nothing of it fails outward.
  */
 export function createSplashAndLaunch(wm: BootShell): Promise<void> {
-  log('[createSplashAndLaunch] starting');
+  wm.log('[createSplashAndLaunch] starting');
   // No window may be open between the splash and the bar; the app must not quit meanwhile.
   wm.launchingToolbar = true;
   let splash: AppWindow | null = null;
@@ -87,14 +87,14 @@ export function createSplashAndLaunch(wm: BootShell): Promise<void> {
         bridge: OWN_PAGE_BRIDGE,
       }),
     );
-    loadPage(splash, SPLASH_PAGE, 'splash');
+    loadPage(splash, SPLASH_PAGE, 'splash', wm.log);
   } catch (err) {
-    log(`[createSplashAndLaunch] the splash could not be shown: ${messageOf(err)}`);
+    wm.log(`[createSplashAndLaunch] the splash could not be shown: ${messageOf(err)}`);
   }
   const splashEnded = new Promise<void>((resolve) => {
     setTimeout(() => {
-      log('[createSplashAndLaunch] timeout fired, closing splash');
-      if (splash && !splash.isDestroyed()) quietly('closing the splash', () => splash.close());
+      wm.log('[createSplashAndLaunch] timeout fired, closing splash');
+      if (splash && !splash.isDestroyed()) quietlyIn(wm.log)('closing the splash', () => splash.close());
       resolve();
     }, SPLASH_MS);
   });
@@ -111,9 +111,9 @@ async function prepareBar(wm: BootShell, splashEnded: Promise<void>): Promise<vo
       await wm.appBar.startAppbar();
     });
   } catch (err) {
-    log(`[createSplashAndLaunch] docking helper not ready: ${messageOf(err)}`);
+    wm.log(`[createSplashAndLaunch] docking helper not ready: ${messageOf(err)}`);
   }
-  log('[createSplashAndLaunch] appbar done, creating toolbar');
+  wm.log('[createSplashAndLaunch] appbar done, creating toolbar');
   try {
     createToolbarWindow(wm, splashEnded);
     // Made hidden once the bar stands, beside it, so that the first opening of the chat finds its page loaded.
@@ -122,11 +122,11 @@ async function prepareBar(wm: BootShell, splashEnded: Promise<void>): Promise<vo
       try {
         wm.createPoluWindow({ show: false });
       } catch (err) {
-        log(`[createSplashAndLaunch] the chat drawer could not be made: ${messageOf(err)}`);
+        wm.log(`[createSplashAndLaunch] the chat drawer could not be made: ${messageOf(err)}`);
       }
     });
   } catch (err) {
-    log(`[createSplashAndLaunch] the bar could not be made: ${messageOf(err)}`);
+    wm.log(`[createSplashAndLaunch] the bar could not be made: ${messageOf(err)}`);
     void splashEnded.then(() => {
       wm.launchingToolbar = false;
     });
@@ -134,7 +134,7 @@ async function prepareBar(wm: BootShell, splashEnded: Promise<void>): Promise<vo
   try {
     createCollapsedWindow(wm, splashEnded);
   } catch (err) {
-    log(`[createSplashAndLaunch] the collapsed window could not be made: ${messageOf(err)}`);
+    wm.log(`[createSplashAndLaunch] the collapsed window could not be made: ${messageOf(err)}`);
   }
 }
 
@@ -161,25 +161,30 @@ export function createToolbarWindow(wm: BootShell, shownAfter?: Promise<void>): 
     }),
   );
   wm.track('toolbarWin', win);
-  quietly('raising the bar', () => win.setAlwaysOnTop(true, 'screen-saver'));
-  holdKeys(win, [F12], () => {
-    openDevTools(win);
-    return true;
-  });
+  quietlyIn(wm.log)('raising the bar', () => win.setAlwaysOnTop(true, 'screen-saver'));
+  holdKeys(
+    win,
+    [F12],
+    () => {
+      openDevTools(win, wm.log);
+      return true;
+    },
+    wm.log,
+  );
   let anchor: AppWindow | null = null;
   const addAnchor = () => {
     if (!win.isDestroyed() && !anchor) anchor = makeTaskbarAnchor(wm);
   };
   win.once('ready-to-show', () => void (shownAfter ?? Promise.resolve()).then(() => onBarReady(wm, win, addAnchor)));
-  loadPage(win, TOOLBAR_PAGE, 'toolbar');
+  loadPage(win, TOOLBAR_PAGE, 'toolbar', wm.log);
   // A bar made during the splash gets its taskbar button when it is shown, not before.
   if (!shownAfter) addAnchor();
 
   // Signing out closes the bar; the anchor goes with it, and the sign-in window holds the taskbar button then.
   win.on('closed', () => {
-    if (anchor && !anchor.isDestroyed()) quietly('removing the taskbar anchor', () => anchor?.destroy());
+    if (anchor && !anchor.isDestroyed()) quietlyIn(wm.log)('removing the taskbar anchor', () => anchor?.destroy());
   });
-  quietly('making the tooltip window', () => wm.tooltip.ensure());
+  quietlyIn(wm.log)('making the tooltip window', () => wm.tooltip.ensure());
   return win;
 }
 
@@ -189,7 +194,7 @@ async function onBarReady(wm: BootShell, win: AppWindow, addAnchor: () => void):
       await wm.docking(() => dockAndShow(wm, (bar) => handOverPendingVersion(wm, bar)));
     }
   } catch (err) {
-    log(`[toolbar] docking failed: ${messageOf(err)}`);
+    wm.log(`[toolbar] docking failed: ${messageOf(err)}`);
   } finally {
     addAnchor();
     wm.launchingToolbar = false;
@@ -205,7 +210,7 @@ async function dockAndShow(wm: BootShell, onShown?: (bar: AppWindow) => void): P
   const side = wm.dockedSide();
   const appBar = wm.appBar;
   const registered = await appBar.register(side, wm.config).catch((err: unknown) => {
-    log(`[toolbar] AppBar.register failed: ${messageOf(err)}`);
+    wm.log(`[toolbar] AppBar.register failed: ${messageOf(err)}`);
     return null;
   });
   await appBar.noActivate().catch(() => {});
@@ -216,7 +221,7 @@ async function dockAndShow(wm: BootShell, onShown?: (bar: AppWindow) => void): P
   bar.showInactive();
   onShown?.(bar);
   const confirmed = await appBar.setPos(side, wm.config).catch((err: unknown) => {
-    log(`[toolbar] AppBar.setPos failed: ${messageOf(err)}`);
+    wm.log(`[toolbar] AppBar.setPos failed: ${messageOf(err)}`);
     return null;
   });
   const still = wm.windowOf('toolbarWin');
@@ -229,7 +234,7 @@ function handOverPendingVersion(wm: BootShell, bar: AppWindow): void {
     const version = wm.deps.getPendingQuvoVersion();
     if (version) Promise.resolve(wm.deps.checkQuvoVersion(version, bar)).catch(() => {});
   } catch (err) {
-    log(`[toolbar] the pending version could not be handed over: ${messageOf(err)}`);
+    wm.log(`[toolbar] the pending version could not be handed over: ${messageOf(err)}`);
   }
 }
 
@@ -238,6 +243,7 @@ function makeTaskbarAnchor(wm: BootShell): AppWindow | null {
   try {
     return createTaskbarAnchor({
       platform: wm.platform,
+      log: wm.log,
       onClick: () => {
         if (wm.config.collapsed === true) void wm.expandToolbar();
       },
@@ -247,7 +253,7 @@ function makeTaskbarAnchor(wm: BootShell): AppWindow | null {
       },
     });
   } catch (err) {
-    log(`[toolbar] the taskbar anchor could not be made: ${messageOf(err)}`);
+    wm.log(`[toolbar] the taskbar anchor could not be made: ${messageOf(err)}`);
     return null;
   }
 }
@@ -274,7 +280,7 @@ export function onDisplayChanged(wm: BootShell): void {
 }
 
 async function repositionStrip(wm: BootShell): Promise<void> {
-  log('[display] change detected — re-registering AppBar');
+  wm.log('[display] change detected — re-registering AppBar');
   try {
     await wm.docking(async () => {
       // While collapsed nothing is reserved; the next expand docks the bar afresh.
@@ -283,10 +289,10 @@ async function repositionStrip(wm: BootShell): Promise<void> {
       const bar = wm.windowOf('toolbarWin');
       if (!bounds || !bar) return;
       bar.setBounds(bounds);
-      log(`[display] AppBar re-positioned: ${JSON.stringify(bounds)}`);
+      wm.log(`[display] AppBar re-positioned: ${JSON.stringify(bounds)}`);
     });
   } catch (err) {
-    log(`[display] re-position error: ${messageOf(err)}`);
+    wm.log(`[display] re-position error: ${messageOf(err)}`);
   }
 }
 
@@ -312,13 +318,13 @@ export function createCollapsedWindow(wm: BootShell, shownAfter: Promise<void> =
     }),
   );
   wm.track('collapsedWin', win);
-  quietly('raising the bubble', () => win.setAlwaysOnTop(true, 'screen-saver'));
+  quietlyIn(wm.log)('raising the bubble', () => win.setAlwaysOnTop(true, 'screen-saver'));
   win.once('ready-to-show', () => {
     void shownAfter.then(() => {
       if (!win.isDestroyed() && wm.config.collapsed === true) win.showInactive();
     });
   });
-  loadPage(win, COLLAPSED_PAGE, 'collapsed');
+  loadPage(win, COLLAPSED_PAGE, 'collapsed', wm.log);
   return win;
 }
 
@@ -333,14 +339,14 @@ export async function expandToolbar(wm: BootShell): Promise<void> {
   try {
     wm.deps.saveConfig(wm.config);
   } catch (err) {
-    log(`[expand] the configuration could not be saved: ${messageOf(err)}`);
+    wm.log(`[expand] the configuration could not be saved: ${messageOf(err)}`);
   }
-  quietly('hiding the bubble', () => wm.windowOf('collapsedWin')?.hide());
+  quietlyIn(wm.log)('hiding the bubble', () => wm.windowOf('collapsedWin')?.hide());
   if (wm.windowOf('toolbarWin')) {
     try {
       await wm.docking(() => dockAndShow(wm));
     } catch (err) {
-      log(`[expand] docking failed: ${messageOf(err)}`);
+      wm.log(`[expand] docking failed: ${messageOf(err)}`);
     }
     wm.send(wm.windowOf('toolbarWin'), 'config-changed', pageConfig(wm.config, wm.deps.passwords));
   }

@@ -4,7 +4,7 @@
 // bottom bar's watcher moves, shows and hides them.
 import type { AppWindow, Display } from '../../../platform/contract.ts';
 import { frameless } from '../core/frameless.ts';
-import { log } from '../core/logger.ts';
+import type { Log } from '../core/logger.ts';
 import { OWN_PAGE_BRIDGE } from '../shared/channel-entry.ts';
 import { messageOf } from '../shared/errors.ts';
 import type { Shell } from './shell-ports.ts';
@@ -37,7 +37,7 @@ export function whenPageReady(win: AppWindow, step: () => void): void {
   else win.once('ready-to-show', step);
 }
 
-const quietly = quietSteps((what, err) => log(`[bottom-bar] ${what} failed: ${messageOf(err)}`));
+const quietlyIn = (log: Log) => quietSteps((what, err) => log(`[bottom-bar] ${what} failed: ${messageOf(err)}`));
 
 /** The display nearest the centre of the bar window; without one, `fallback`. */
 function toolbarDisplay(wm: Shell, fallback: () => Display): Display {
@@ -60,7 +60,7 @@ const EDGE_WINDOW = {
   shareRenderer: true,
 } as const;
 
-function loadPage(win: AppWindow, page: string): void {
+function loadPage(win: AppWindow, page: string, log: Log): void {
   win.once('ready-to-show', () => readyWindows.add(win));
   win.contents.loadPage(page).catch((err) => log(`[bottom-bar] load of ${page} failed: ${messageOf(err)}`));
 }
@@ -69,7 +69,7 @@ export function createXaloFixedBarWindow(wm: Shell, opts: { hoverBar?: boolean }
   const hoverBar = opts.hoverBar === true;
   const existing = wm.windowOf('xaloFixedBarWin');
   if (existing) {
-    if (!hoverBar) quietly('show', () => existing.showInactive());
+    if (!hoverBar) quietlyIn(wm.log)('show', () => existing.showInactive());
     return;
   }
   const { bounds } = toolbarDisplay(wm, () => wm.display());
@@ -85,13 +85,13 @@ export function createXaloFixedBarWindow(wm: Shell, opts: { hoverBar?: boolean }
   );
   wm.track('xaloFixedBarWin', win);
   if (hoverBar) hoverBars.add(win);
-  quietly('all workspaces', () => win.setVisibleOnAllWorkspaces(true));
+  quietlyIn(wm.log)('all workspaces', () => win.setVisibleOnAllWorkspaces(true));
   // Clicks fall through to what lies beneath until the page, which still hears the pointer, finds it on its strip.
-  quietly('pass-through', () => win.setIgnoreMouseEvents(true, { forward: true }));
+  quietlyIn(wm.log)('pass-through', () => win.setIgnoreMouseEvents(true, { forward: true }));
   win.once('ready-to-show', () => {
-    if (!hoverBar && !win.isDestroyed()) quietly('show', () => win.showInactive());
+    if (!hoverBar && !win.isDestroyed()) quietlyIn(wm.log)('show', () => win.showInactive());
   });
-  loadPage(win, BAR_PAGE);
+  loadPage(win, BAR_PAGE, wm.log);
 }
 
 export function createXaloBottomGlowWindow(wm: Shell): AppWindow {
@@ -108,8 +108,8 @@ export function createXaloBottomGlowWindow(wm: Shell): AppWindow {
     }),
   );
   wm.track('xaloBottomGlowWin', win);
-  quietly('all workspaces', () => win.setVisibleOnAllWorkspaces(true));
-  quietly('pass-through', () => win.setIgnoreMouseEvents(true));
-  loadPage(win, GLOW_PAGE);
+  quietlyIn(wm.log)('all workspaces', () => win.setVisibleOnAllWorkspaces(true));
+  quietlyIn(wm.log)('pass-through', () => win.setIgnoreMouseEvents(true));
+  loadPage(win, GLOW_PAGE, wm.log);
   return win;
 }

@@ -24,7 +24,7 @@ import {
   xaloSettingsBounds,
   xaloTabSize,
 } from './launcher-geometry.ts';
-import { log } from '../core/logger.ts';
+import type { Log } from '../core/logger.ts';
 import { OWN_PAGE_BRIDGE } from '../shared/channel-entry.ts';
 import type { AppConfig } from '../shared/config-defaults.ts';
 import { messageOf } from '../shared/errors.ts';
@@ -94,17 +94,17 @@ export function builtForOtherOrientation(wm: Pick<Shell, 'config'>, name: Drawer
   return builtOrientation.get(win) !== drawerOrientation(wm.config, name);
 }
 
-const quietly = quietSteps((what, err) => log(`[launchers] ${what} failed: ${messageOf(err)}`));
+const quietlyIn = (log: Log) => quietSteps((what, err) => log(`[launchers] ${what} failed: ${messageOf(err)}`));
 
 const sideQuery = (config: AppConfig) => (config.position === 'left' ? 'left' : 'right');
 
 /** An existing launcher gets the focus only when it is shown: focusing a hidden one would bring it up unplaced. */
-function focusShown(win: AppWindow): void {
-  if (win.isVisible()) quietly('focus', () => win.focus());
+function focusShown(win: AppWindow, log: Log): void {
+  if (win.isVisible()) quietlyIn(log)('focus', () => win.focus());
 }
 
 /** The folder's space is written escaped, as the browser requests it, so the load matches the address asked for. */
-function loadPage(win: AppWindow, page: string): void {
+function loadPage(win: AppWindow, page: string, log: Log): void {
   win.contents.loadPage(page).catch((err) => log(`[launchers] load of ${page} failed: ${messageOf(err)}`));
 }
 
@@ -124,7 +124,7 @@ export function tabSizeOf(wm: Pick<Shell, 'config'>): number {
 export function createXaloLauncherWindow(wm: LauncherShell): void {
   const existing = wm.windowOf('xaloLauncherWin');
   if (existing) {
-    focusShown(existing);
+    focusShown(existing, wm.log);
     return;
   }
   const side = wm.dockedSide();
@@ -144,10 +144,10 @@ export function createXaloLauncherWindow(wm: LauncherShell): void {
     // Read at each slide-in, so the home follows the jali and the size the page reported last.
     customHomeBounds: () => xaloHome(wm.xaloJaliRect, win.getBounds(), wm.dockedSide()),
   });
-  quietly('all workspaces', () => win.setVisibleOnAllWorkspaces(true));
-  quietly('pass-through', () => win.setIgnoreMouseEvents(true, { forward: true }));
+  quietlyIn(wm.log)('all workspaces', () => win.setVisibleOnAllWorkspaces(true));
+  quietlyIn(wm.log)('pass-through', () => win.setIgnoreMouseEvents(true, { forward: true }));
   hideOnClose(wm, win);
-  loadPage(win, `${XALO_PAGES}/launcher.html?side=${sideQuery(wm.config)}`);
+  loadPage(win, `${XALO_PAGES}/launcher.html?side=${sideQuery(wm.config)}`, wm.log);
 }
 
 // ── The programs, folders and sites drawers ────────────────────────────────
@@ -215,7 +215,7 @@ export function createDrawerWindow(wm: LauncherShell, name: DrawerName): void {
   const kind = DRAWERS[name];
   const existing = wm.windowOf(kind.field);
   if (existing) {
-    focusShown(existing);
+    focusShown(existing, wm.log);
     return;
   }
   const orientation = drawerOrientation(wm.config, name);
@@ -233,12 +233,12 @@ export function createDrawerWindow(wm: LauncherShell, name: DrawerName): void {
   wm.track(kind.field, win);
   builtOrientation.set(win, orientation);
   wm.tagsOf(win).slideCategory = 'side-partial';
-  quietly('pass-through', () => win.setIgnoreMouseEvents(true, { forward: true }));
+  quietlyIn(wm.log)('pass-through', () => win.setIgnoreMouseEvents(true, { forward: true }));
   wm.wireQaGlowSync(win);
   hideOnClose(wm, win);
   // After the manager's own handler has forgotten the window, so the push no longer counts it.
   win.on('closed', () => wm.broadcastLauncherState());
-  loadPage(win, `${XALO_PAGES}/${kind.page}?pos=${sideQuery(wm.config)}`);
+  loadPage(win, `${XALO_PAGES}/${kind.page}?pos=${sideQuery(wm.config)}`, wm.log);
 }
 
 /** Sizes a drawer from its page's report and hangs it from the anchor; re-stacks the other vertical drawers. */
@@ -260,7 +260,7 @@ export function fitLauncherWindow(
     if (other === name || !drawer?.isVisible() || drawerOrientation(wm.config, other) !== 'vertical') continue;
     const current = drawer.getBounds();
     const place = restingPlace(wm, other, current);
-    if (place.x !== current.x || place.y !== current.y) quietly('re-stack', () => drawer.setBounds(place));
+    if (place.x !== current.x || place.y !== current.y) quietlyIn(wm.log)('re-stack', () => drawer.setBounds(place));
   }
 }
 
@@ -289,12 +289,12 @@ export function createLauncherTabsWindow(wm: LauncherShell): AppWindow | null {
     }),
   );
   wm.track('launcherTabsWin', win);
-  quietly('all workspaces', () => win.setVisibleOnAllWorkspaces(true));
+  quietlyIn(wm.log)('all workspaces', () => win.setVisibleOnAllWorkspaces(true));
   win.once('ready-to-show', () => {
-    if (!win.isDestroyed()) quietly('show', () => win.showInactive());
+    if (!win.isDestroyed()) quietlyIn(wm.log)('show', () => win.showInactive());
   });
   win.contents.onDidFinishLoad(() => wm.send(win, 'launcher-tabs-side', wm.dockedSide()));
-  loadPage(win, `${XALO_PAGES}/tabs.html`);
+  loadPage(win, `${XALO_PAGES}/tabs.html`, wm.log);
   return win;
 }
 
@@ -311,7 +311,7 @@ export function syncLauncherTabsPosition(wm: LauncherShell, qaRect?: { top?: unk
 export function createXaloSettingsWindow(wm: LauncherShell): void {
   const existing = wm.windowOf('xaloSettingsWin');
   if (existing) {
-    quietly('focus', () => existing.focus());
+    quietlyIn(wm.log)('focus', () => existing.focus());
     return;
   }
   const bounds = xaloSettingsBounds(wm.workArea(), wm.dockedSide(), wm.appBar.getToolbarWidth(wm.config));
@@ -329,5 +329,5 @@ export function createXaloSettingsWindow(wm: LauncherShell): void {
     }),
   );
   wm.track('xaloSettingsWin', win);
-  loadPage(win, `${XALO_PAGES}/xalo-settings.html`);
+  loadPage(win, `${XALO_PAGES}/xalo-settings.html`, wm.log);
 }

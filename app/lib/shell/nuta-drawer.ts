@@ -6,7 +6,7 @@
 import type { AppWindow, Rect } from '../../../platform/contract.ts';
 import { frameless } from '../core/frameless.ts';
 import { hideOnClose } from './drawer-windows.ts';
-import { log } from '../core/logger.ts';
+import type { Log } from '../core/logger.ts';
 import { OWN_PAGE_BRIDGE } from '../shared/channel-entry.ts';
 import { NUTA_REFRESH, NUTA_STATE } from '../shared/channels-nuta.ts';
 import { messageOf } from '../shared/errors.ts';
@@ -46,13 +46,13 @@ interface NutaState {
 }
 const states = new WeakMap<AppWindow, NutaState>();
 
-const quietly = quietSteps((what, err) => log(`[nuta] ${what} failed: ${messageOf(err)}`));
+const quietlyIn = (log: Log) => quietSteps((what, err) => log(`[nuta] ${what} failed: ${messageOf(err)}`));
 
 /** Without a bar window the drawer keeps its last bounds. */
 export function placeNuta(wm: Shell, win: AppWindow, anchor: NutaAnchor = {}): void {
   const bar = wm.windowOf('toolbarWin');
   if (!bar) return;
-  quietly('placing', () => win.setBounds(nutaBounds(bar.getBounds(), wm.workArea(), anchor)));
+  quietlyIn(wm.log)('placing', () => win.setBounds(nutaBounds(bar.getBounds(), wm.workArea(), anchor)));
 }
 
 /** The drawer window, made hidden: frameless, transparent, fixed in size and place, off the taskbar. */
@@ -74,7 +74,7 @@ export function createNutaWindow(wm: Shell): AppWindow {
   win.on('show', () => tellBar(true));
   win.on('hide', () => tellBar(false));
   win.on('closed', () => tellBar(false));
-  const loaded = win.contents.loadPage(NUTA_PAGE).catch((err) => log(`[nuta] load failed: ${messageOf(err)}`));
+  const loaded = win.contents.loadPage(NUTA_PAGE).catch((err) => wm.log(`[nuta] load failed: ${messageOf(err)}`));
   states.set(win, { loaded, opening: false });
   return win;
 }
@@ -104,7 +104,7 @@ export async function toggleNuta(wm: Shell, anchor: NutaAnchor = {}): Promise<vo
     wm.send(win, NUTA_REFRESH);
     await wm.deps.slide.slideIn(win);
     if (win.isDestroyed()) return;
-    quietly('raising', () => {
+    quietlyIn(wm.log)('raising', () => {
       win.setAlwaysOnTop(true, 'pop-up-menu');
       win.focus();
     });

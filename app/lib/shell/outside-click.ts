@@ -1,7 +1,7 @@
 // Closes drawers on a click anywhere outside them: one `mouse-watch` helper reports every mouse press on the
 // screens, and each armed window that the press missed gets its callback.
 import type { AppWindow, Platform, ScriptProcess } from '../../../platform/contract.ts';
-import { log } from '../core/logger.ts';
+import type { Log } from '../core/logger.ts';
 import { linesOf } from '../core/script-lines.ts';
 import { containsPoint } from '../shared/rect.ts';
 import { messageOf } from '../shared/errors.ts';
@@ -21,7 +21,11 @@ interface Armed {
  * The watcher of the main process; the process entry makes one and keeps it on the context. A press on the bar that
  * `toolbarWin` answers at that moment dismisses nothing.
  */
-export function createOutsideClickWatcher(getPlatform: () => Platform, toolbarWin: () => AppWindow | null | undefined) {
+export function createOutsideClickWatcher(
+  getPlatform: () => Platform,
+  toolbarWin: () => AppWindow | null | undefined,
+  log: Log,
+) {
   let proc: ScriptProcess | undefined;
   // A Map keeps the order of first arming; arming again replaces the value in place.
   const watched = new Map<number, Armed>();

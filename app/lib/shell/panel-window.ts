@@ -1,6 +1,5 @@
 // The panel window: one settings or admin page at a time beside the bar, slid out from under it.
 import { frameless } from '../core/frameless.ts';
-import { log } from '../core/logger.ts';
 import { OWN_PAGE_BRIDGE } from '../shared/channel-entry.ts';
 import { messageOf } from '../shared/errors.ts';
 import type { Shell } from './shell-ports.ts';
@@ -10,14 +9,14 @@ import { quietly } from '../core/quietly.ts';
 
 export type PanelShell = Pick<
   Shell,
-  'config' | 'platform' | 'deps' | 'windowOf' | 'tagsOf' | 'track' | 'workArea' | 'dockedSide' | 'appBar'
+  'config' | 'platform' | 'deps' | 'log' | 'windowOf' | 'tagsOf' | 'track' | 'workArea' | 'dockedSide' | 'appBar'
 >;
 
 /** Slides a window in, not awaited. */
 function slideIn(shell: PanelShell, win: ShellWindow): void {
   quietly(
     () => shell.deps.slide.slideIn(win),
-    (err) => log(`[slide] slide-in failed: ${messageOf(err)}`),
+    (err) => shell.log(`[slide] slide-in failed: ${messageOf(err)}`),
   );
 }
 
@@ -48,6 +47,6 @@ export function createPanelWindow(shell: PanelShell, page: string, width: number
     // panel an ordinary window).
     quietly(() => win.setAlwaysOnTop(true, 'pop-up-menu'));
   });
-  win.contents.loadPage(page).catch((err) => log(`[createPanelWindow] load failed: ${messageOf(err)}`));
+  win.contents.loadPage(page).catch((err) => shell.log(`[createPanelWindow] load failed: ${messageOf(err)}`));
   return win;
 }

@@ -4,7 +4,7 @@
 // what they show in their address, and close when they lose the focus.
 import type { AppWindow, Rect } from '../../../platform/contract.ts';
 import { frameless } from '../core/frameless.ts';
-import { log } from '../core/logger.ts';
+import type { Log } from '../core/logger.ts';
 import { PRODUCTION_WEB_ORIGIN } from '../session/server-settings.ts';
 import { semverLt } from '../session/session.ts';
 import { OWN_PAGE_BRIDGE } from '../shared/channel-entry.ts';
@@ -88,7 +88,7 @@ interface Size {
 
 // ── Shared steps ─────────────────────────────────────────────────────────────
 
-const quietly = quietSteps((what, err) => log(`[popups] ${what} failed: ${messageOf(err)}`));
+const quietlyIn = (log: Log) => quietSteps((what, err) => log(`[popups] ${what} failed: ${messageOf(err)}`));
 
 function popupWindow(wm: Shell, bounds: Rect, level: 'screen-saver' | 'pop-up-menu'): AppWindow {
   const win = wm.platform.windows.create(
@@ -101,11 +101,11 @@ function popupWindow(wm: Shell, bounds: Rect, level: 'screen-saver' | 'pop-up-me
       shareRenderer: true,
     }),
   );
-  quietly('setting the pop-up level', () => win.setAlwaysOnTop(true, level));
+  quietlyIn(wm.log)('setting the pop-up level', () => win.setAlwaysOnTop(true, level));
   return win;
 }
 
-function loadPage(win: AppWindow, page: string): void {
+function loadPage(win: AppWindow, page: string, log: Log): void {
   win.contents.loadPage(page).catch((err) => log(`[popups] ${page} did not load: ${messageOf(err)}`));
 }
 
@@ -115,11 +115,11 @@ function accentOf(wm: Shell): string {
 }
 
 /** Shown and focused once its page is ready; it closes as soon as the person clicks elsewhere. */
-function showUntilBlur(win: AppWindow): void {
+function showUntilBlur(win: AppWindow, log: Log): void {
   win.once('ready-to-show', () => {
     if (win.isDestroyed()) return;
     win.show();
-    quietly('focusing the pop-up', () => win.focus());
+    quietlyIn(log)('focusing the pop-up', () => win.focus());
     win.on('blur', () => {
       if (!win.isDestroyed()) win.close();
     });
@@ -153,9 +153,9 @@ interface FlyOut {
 }
 const flyOuts = new WeakMap<AppWindow, FlyOut>();
 
-function showFocused(win: AppWindow): void {
+function showFocused(win: AppWindow, log: Log): void {
   win.show();
-  quietly('focusing the fly-out', () => win.focus());
+  quietlyIn(log)('focusing the fly-out', () => win.focus());
 }
 
 /** The fly-out's window, made at `bounds` when there is none yet. */
@@ -172,9 +172,9 @@ export function ensureMinRestoreWin(wm: Shell, bounds: Rect): AppWindow {
   // Shown only once its page has drawn: a window shown before that stays blank on some desktops.
   win.once('ready-to-show', () => {
     state.ready = true;
-    if (state.wanted && !win.isDestroyed()) showFocused(win);
+    if (state.wanted && !win.isDestroyed()) showFocused(win, wm.log);
   });
-  loadPage(win, MIN_RESTORE_PAGE);
+  loadPage(win, MIN_RESTORE_PAGE, wm.log);
   return win;
 }
 
@@ -199,7 +199,7 @@ export function showMinRestore(wm: Shell, request?: MinRestoreRequest | null): v
   const state = flyOuts.get(win);
   if (state) state.data = data;
   wm.send(win, SHELL_PUSH.minRestoreData, data);
-  if (!state || state.ready) showFocused(win);
+  if (!state || state.ready) showFocused(win, wm.log);
   else state.wanted = true;
 }
 
@@ -241,7 +241,7 @@ export function toggleInfoPanel(wm: Shell): void {
   const bounds = popupBounds(wm.contentArea(), wm.dockedSide(), bar.getBounds().y, wm.workArea(), INFO_SIZE);
   const win = popupWindow(wm, bounds, 'pop-up-menu');
   wm.track('infoPanelWin', win);
-  showUntilBlur(win);
+  showUntilBlur(win, wm.log);
   const query = new URLSearchParams({
     version,
     update: note,
@@ -249,7 +249,7 @@ export function toggleInfoPanel(wm: Shell): void {
     side: wm.dockedSide(),
     web: PRODUCTION_WEB_ORIGIN,
   });
-  loadPage(win, `${INFO_PAGE}?${query}`);
+  loadPage(win, `${INFO_PAGE}?${query}`, wm.log);
 }
 
 // ── Side-and-mode picker ─────────────────────────────────────────────────────
@@ -268,7 +268,7 @@ export function toggleEkroPanel(wm: Shell): void {
   const bounds = popupBounds(wm.contentArea(), wm.dockedSide(), bar.getBounds().y, wm.workArea(), size);
   const win = popupWindow(wm, bounds, 'pop-up-menu');
   wm.track('ekroWin', win);
-  showUntilBlur(win);
+  showUntilBlur(win, wm.log);
   const query = new URLSearchParams({
     side: wm.dockedSide(),
     hover: wm.config.hoverMode === true ? '1' : '0',
@@ -278,5 +278,5 @@ export function toggleEkroPanel(wm: Shell): void {
         : [],
     ),
   });
-  loadPage(win, `${EKRO_PAGE}?${query}`);
+  loadPage(win, `${EKRO_PAGE}?${query}`, wm.log);
 }

@@ -41,7 +41,7 @@ export type ShellMovesContext = Pick<
 export function createShellMoves(ctx: ShellMovesContext, ports?: Partial<ShellPorts>) {
   const { wm, config, clock } = ctx;
   const prefsPort = ports?.savePrefs ?? ((partial: Record<string, unknown>) => ctx.session.savePrefs(partial));
-  const cachePort = ports?.pushDisplayCache ?? (() => pushDisplayCacheToServer(ctx.session, ctx.screen));
+  const cachePort = ports?.pushDisplayCache ?? (() => pushDisplayCacheToServer(ctx.session, ctx.screen, ctx.log));
 
   const prefs = (partial: Record<string, unknown>) => {
     try {

@@ -2,6 +2,7 @@
 // face of the manager that its window factories take. The entry gives every collaborator; the manager has no stand-in.
 import type { AppWindow, Platform } from '../../../platform/contract.ts';
 import type { Lang } from '../core/lang.ts';
+import type { Log } from '../core/logger.ts';
 import type { ToolToken } from '../session/tool-token.ts';
 import type { SealedViews } from '../config/config-view.ts';
 import type { AppConfig } from '../shared/config-defaults.ts';
@@ -26,6 +27,8 @@ export interface PalettePort extends AppearanceInjector {
 }
 
 export interface WindowManagerDeps {
+  /** The process's log. */
+  log: Log;
   appBar: AppBarPort;
   slide: SlidePort;
   /** Reports the anchor to the office server; never awaited. */
@@ -61,6 +64,7 @@ export interface Shell extends WindowRecords, ShellArea {
   readonly config: AppConfig;
   readonly platform: Platform;
   readonly deps: Readonly<WindowManagerDeps>;
+  readonly log: Log;
   /** The application is quitting: windows that only hide on a close request close for real. */
   isQuitting: boolean;
 }

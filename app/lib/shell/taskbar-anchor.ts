@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import { frameless } from '../core/frameless.ts';
 import type { AppWindow, Platform } from '../../../platform/contract.ts';
-import { log } from '../core/logger.ts';
+import type { Log } from '../core/logger.ts';
 
 export const APP_TITLE = 'Vemo Quvo';
 /** The application's icon, under the app folder. */
@@ -19,6 +19,7 @@ export interface TaskbarAnchorOptions {
   isQuitting: () => boolean;
   markQuitting: () => void;
   platform: Pick<Platform, 'windows' | 'app'>;
+  log: Log;
 }
 
 /** Makes the anchor window, minimised at once so that only its taskbar button is seen; the caller owns it. */
@@ -49,7 +50,7 @@ export function createTaskbarAnchor(options: TaskbarAnchorOptions): AppWindow {
     try {
       options.onClick();
     } catch (err) {
-      log(`[taskbar-anchor] click failed: ${(err as Error).message}`);
+      options.log(`[taskbar-anchor] click failed: ${(err as Error).message}`);
     }
   });
 

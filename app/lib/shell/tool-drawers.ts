@@ -4,7 +4,7 @@
 import type { AppWindow } from '../../../platform/contract.ts';
 import { frameless } from '../core/frameless.ts';
 import { hideOnClose } from './drawer-windows.ts';
-import { log } from '../core/logger.ts';
+import type { Log } from '../core/logger.ts';
 import { OWN_PAGE_BRIDGE } from '../shared/channel-entry.ts';
 import { messageOf } from '../shared/errors.ts';
 import type { Rect } from './window-placement.ts';
@@ -45,7 +45,7 @@ export function holiBounds(wa: Rect, side: 'left' | 'right'): Rect {
   };
 }
 
-function showAndFocus(win: AppWindow): void {
+function showAndFocus(win: AppWindow, log: Log): void {
   try {
     win.show();
     win.focus();
@@ -54,7 +54,7 @@ function showAndFocus(win: AppWindow): void {
   }
 }
 
-function loadPage(win: AppWindow, page: string, tag: string): void {
+function loadPage(win: AppWindow, page: string, tag: string, log: Log): void {
   win.contents.loadPage(page).catch((err) => log(`[${tag}] load failed: ${messageOf(err)}`));
 }
 
@@ -62,7 +62,7 @@ function loadPage(win: AppWindow, page: string, tag: string): void {
 export function createQaviWindow(wm: ToolDrawerShell): void {
   const existing = wm.windowOf('qaviWin');
   if (existing) {
-    showAndFocus(existing);
+    showAndFocus(existing, wm.log);
     return;
   }
   const { minWidth, minHeight } = QAVI_SIZE;
@@ -86,14 +86,14 @@ export function createQaviWindow(wm: ToolDrawerShell): void {
   win.on('hide', toolStates);
   hideOnClose(wm, win, () => wm.broadcastLauncherState());
   win.on('closed', () => wm.broadcastLauncherState());
-  loadPage(win, QAVI_PAGE, 'qavi');
+  loadPage(win, QAVI_PAGE, 'qavi', wm.log);
 }
 
 /** The work-clock drawer: made hidden beside the bar, or shown and focused when it exists. */
 export function createHoliWindow(wm: ToolDrawerShell): void {
   const existing = wm.windowOf('holiWin');
   if (existing) {
-    showAndFocus(existing);
+    showAndFocus(existing, wm.log);
     return;
   }
   const win = wm.platform.windows.create(
@@ -108,5 +108,5 @@ export function createHoliWindow(wm: ToolDrawerShell): void {
   wm.track('holiWin', win);
   wm.wireQaGlowSync(win);
   win.on('closed', () => wm.broadcastLauncherState());
-  loadPage(win, HOLI_PAGE, 'holi');
+  loadPage(win, HOLI_PAGE, 'holi', wm.log);
 }

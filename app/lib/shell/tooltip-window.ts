@@ -1,6 +1,6 @@
 // The bar tooltip: one pill window beside the bar, rebuilt when the docked side changes, shown level with the element
 // the bar names, faded out in its page, and the short timed notices that use the same window.
-import { log } from '../core/logger.ts';
+import type { Log } from '../core/logger.ts';
 import { readBridgeScript } from '../page-host/bridge-script.ts';
 import { derive } from '../page-host/palette-derive.ts';
 import { messageOf } from '../shared/errors.ts';
@@ -29,6 +29,7 @@ export type TooltipShell = Pick<
   Shell,
   | 'config'
   | 'platform'
+  | 'log'
   | 'windowOf'
   | 'tagsOf'
   | 'track'
@@ -58,7 +59,7 @@ export interface BarTooltip {
 }
 
 /** A bridge kind's page script when the built one could be read; none otherwise (the page then shows nothing). */
-function pageScriptOf(source: string | undefined): { pageScript?: string } {
+function pageScriptOf(source: string | undefined, log: Log): { pageScript?: string } {
   if (source) return { pageScript: source };
   log(`[tooltip] the bridge script ${TOOLTIP_BRIDGE_SCRIPT} could not be read`);
   return {};
@@ -99,7 +100,7 @@ export function createBarTooltip(shell: TooltipShell): BarTooltip {
           name: TOOLTIP_BRIDGE,
           invoke: [],
           send: [],
-          ...pageScriptOf(readBridgeScript(shell.platform.app.getAppPath(), TOOLTIP_BRIDGE_SCRIPT)),
+          ...pageScriptOf(readBridgeScript(shell.platform.app.getAppPath(), TOOLTIP_BRIDGE_SCRIPT), shell.log),
         });
         bridgeDefined = true;
       }
@@ -124,7 +125,7 @@ export function createBarTooltip(shell: TooltipShell): BarTooltip {
       });
       win.contents
         .loadPage(`${TOOLTIP_PAGE}?side=${side}`)
-        .catch((err) => log(`[tooltip] load failed: ${messageOf(err)}`));
+        .catch((err) => shell.log(`[tooltip] load failed: ${messageOf(err)}`));
       return win;
     },
 

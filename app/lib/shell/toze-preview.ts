@@ -1,7 +1,6 @@
 // The calculators' preview window: beside the TOZE drawer on the side away from the bar, inside the work area, and
 // following the drawer while it is linked to it.
 import { frameless } from '../core/frameless.ts';
-import { log } from '../core/logger.ts';
 import type { OfficeSession } from '../session/session.ts';
 import { OWN_PAGE_BRIDGE } from '../shared/channel-entry.ts';
 import { messageOf } from '../shared/errors.ts';
@@ -25,7 +24,7 @@ export function tozePreviewBounds(drawer: Rect, workArea: Rect, side: Side): Rec
 
 export type TozePreviewShell = Pick<
   Shell,
-  'platform' | 'windowOf' | 'tagsOf' | 'track' | 'closeField' | 'send' | 'workArea' | 'dockedSide'
+  'platform' | 'log' | 'windowOf' | 'tagsOf' | 'track' | 'closeField' | 'send' | 'workArea' | 'dockedSide'
 >;
 
 /** The document last asked for, per manager: a reload of the preview's page gets it again. */
@@ -76,7 +75,7 @@ export function openTozePreviewWindow(
     });
     shell.send(win, 'toze-preview-html', payloads.get(shell) ?? {});
   });
-  win.contents.loadPage(TOZE_PREVIEW_PAGE).catch((err) => log(`[toze-preview] load failed: ${messageOf(err)}`));
+  win.contents.loadPage(TOZE_PREVIEW_PAGE).catch((err) => shell.log(`[toze-preview] load failed: ${messageOf(err)}`));
 }
 
 export function closeTozePreviewWindow(shell: TozePreviewShell): void {

@@ -2,7 +2,7 @@
 // platform's handle. Every window is read through `windowOf`, so a field that still holds a destroyed window counts
 // as empty everywhere.
 import type { AppWindow } from '../../../platform/contract.ts';
-import { log } from '../core/logger.ts';
+import type { Log } from '../core/logger.ts';
 import { messageOf } from '../shared/errors.ts';
 import type { WindowTags } from './window-placement.ts';
 import { quietly } from '../core/quietly.ts';
@@ -79,14 +79,14 @@ export interface WindowRecords {
   send<C extends PushChannel>(win: AppWindow | null, channel: C, ...args: PushArgs<C>): void;
 }
 
-export function closeQuietly(win: AppWindow, what: string): void {
+export function closeQuietly(win: AppWindow, what: string, log: Log): void {
   quietly(
     () => win.close(),
     (err) => log(`[windows] close of ${what} failed: ${messageOf(err)}`),
   );
 }
 
-export function createWindowRecords(): WindowRecords {
+export function createWindowRecords(log: Log): WindowRecords {
   const windows = new Map<WindowField, ShellWindow>();
   const tags = new WeakMap<AppWindow, WindowTags>();
   const windowOf = (field: WindowField): ShellWindow | null => {
@@ -106,7 +106,7 @@ export function createWindowRecords(): WindowRecords {
     track(field, win) {
       const earlier = windowOf(field);
       windows.set(field, win);
-      if (earlier && earlier !== win) closeQuietly(earlier, `the earlier ${field}`);
+      if (earlier && earlier !== win) closeQuietly(earlier, `the earlier ${field}`, log);
       win.on('closed', () => {
         if (windows.get(field) === win) windows.delete(field);
       });
@@ -115,7 +115,7 @@ export function createWindowRecords(): WindowRecords {
     closeField(field) {
       const win = windowOf(field);
       windows.delete(field);
-      if (win) closeQuietly(win, field);
+      if (win) closeQuietly(win, field, log);
     },
     forget(field) {
       windows.delete(field);

@@ -3,7 +3,7 @@
 // openings. The home place is worked out afresh at every slide-in from the bar's side and display and the window's
 // tags, so a drawer never comes back where the bar used to be.
 import type { AppWindow, Rect } from '../../../platform/contract.ts';
-import { log } from '../core/logger.ts';
+import type { Log } from '../core/logger.ts';
 import { homeBounds, type Side, type WindowTags } from './window-placement.ts';
 import { messageOf } from '../shared/errors.ts';
 // Opacity, bounds and focus are cosmetic: a window that refuses one still slides.
@@ -51,8 +51,12 @@ const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFi
  * The slide over the outside-click watcher and the window manager; `shell` answers the manager at each call, so the
  * slide can be made before the manager that it is given to.
  */
-export function createWindowSlide(options: { outsideClick: SlideWatcher; shell: () => SlideManager }): WindowSlide {
-  const { outsideClick, shell } = options;
+export function createWindowSlide(options: {
+  outsideClick: SlideWatcher;
+  shell: () => SlideManager;
+  log: Log;
+}): WindowSlide {
+  const { outsideClick, shell, log } = options;
   // The newest slide request of each window: only it hides or arms the window at its end, so a slide-out started
   // during a slide-in leaves the window hidden and unarmed.
   const newest = new WeakMap<AppWindow, number>();

@@ -3,7 +3,7 @@
 // over the small face of the manager it needs, and keeps them as its members where callers reach them through it.
 import type { AppWindow, Display, Platform, Rect } from '../../../platform/contract.ts';
 import { pageConfig } from '../config/config-view.ts';
-import { log } from '../core/logger.ts';
+import type { Log } from '../core/logger.ts';
 import type { ToolToken } from '../session/tool-token.ts';
 import type { AppConfig } from '../shared/config-defaults.ts';
 import { messageOf } from '../shared/errors.ts';
@@ -56,6 +56,7 @@ export class WindowManager implements Shell, AnchorShell {
   readonly config: AppConfig;
   readonly platform: Platform;
   readonly deps: Readonly<WindowManagerDeps>;
+  readonly log: Log;
   /** The application is quitting: windows that only hide on a close request close for real. */
   isQuitting = false;
   /** The bar tooltip and the timed notices beside the bar. */
@@ -69,7 +70,7 @@ export class WindowManager implements Shell, AnchorShell {
   folderLauncherSettingsWin: ShellWindow | null = null;
   webLauncherSettingsWin: ShellWindow | null = null;
 
-  private readonly records: WindowRecords = createWindowRecords();
+  private readonly records: WindowRecords;
   private readonly area: ShellArea;
   private launching = false;
   private readonly toolbarReadyListeners = new Set<() => void>();
@@ -78,6 +79,8 @@ export class WindowManager implements Shell, AnchorShell {
     this.config = config;
     this.platform = platform;
     this.deps = deps;
+    this.log = deps.log;
+    this.records = createWindowRecords(this.log);
     this.area = createShellArea(config, deps.appBar);
     this.tooltip = createBarTooltip(this);
   }
@@ -142,7 +145,7 @@ export class WindowManager implements Shell, AnchorShell {
     this.launching = on;
     if (!ended) return;
     for (const listener of [...this.toolbarReadyListeners]) {
-      quietly(listener, (err) => log(`[windows] a bar-ready listener failed: ${messageOf(err)}`));
+      quietly(listener, (err) => this.log(`[windows] a bar-ready listener failed: ${messageOf(err)}`));
     }
   }
 
@@ -210,7 +213,7 @@ export class WindowManager implements Shell, AnchorShell {
   broadcastToolStates(): void {
     quietly(
       () => this.deps.broadcastToolStates(),
-      (err) => log(`[windows] tool states failed: ${messageOf(err)}`),
+      (err) => this.log(`[windows] tool states failed: ${messageOf(err)}`),
     );
   }
 

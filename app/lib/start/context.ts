@@ -60,11 +60,16 @@ export type ContextSetup = ContextBase &
 
 export function createContext(setup: ContextSetup): ChannelContext {
   const { barModePorts, updateEnvironment: environmentOf = updateEnvironment, ...given } = setup;
-  const { platform, config, wm, clock, store, session } = given;
+  const { platform, config, wm, clock, store, session, log } = given;
   const server = given.server ?? session.server;
   const programs =
     given.programs ??
-    createProgramDiscovery({ scripts: platform.scripts, clock, keptFile: join(given.dataDir, DEFAULT_APPS_FILE) });
+    createProgramDiscovery({
+      scripts: platform.scripts,
+      clock,
+      keptFile: join(given.dataDir, DEFAULT_APPS_FILE),
+      log,
+    });
   const made: { -readonly [K in Shared]?: ChannelContext[K] } = {};
   const once = <K extends Shared>(key: K, make: () => ChannelContext[K]): ChannelContext[K] => {
     made[key] ??= given[key] ?? make();
@@ -72,7 +77,7 @@ export function createContext(setup: ContextSetup): ChannelContext {
   };
   let installPowerPoint: ChannelContext['registerPowerPointBridge'] | undefined;
   const toolbarWin = () => wm.getToolbarWin();
-  const outsideClick = given.outsideClick ?? createOutsideClickWatcher(() => platform, toolbarWin);
+  const outsideClick = given.outsideClick ?? createOutsideClickWatcher(() => platform, toolbarWin, log);
   const ctx: ChannelContext = {
     registrar: createRegistrar(platform.messaging, given.warn),
     app: platform.app,
@@ -81,11 +86,12 @@ export function createContext(setup: ContextSetup): ChannelContext {
     screen: platform.screen,
     server,
     fetchAndApplyServerLaunchers: (asked) =>
-      fetchAndApplyServerLaunchers(session, config, store, wm, launcherDefaults(programs), asked),
+      fetchAndApplyServerLaunchers(session, config, store, log, wm, launcherDefaults(programs), asked),
     officeData: {
-      applyServerTools: (tools, chatEnabled) => applyServerTools(tools, chatEnabled, { config, store, wm, session }),
-      applyServerAppearance: (appearance) => applyServerAppearance(appearance, { config, store, wm, session }),
-      hydrateUserFromServer: () => hydrateUserFromServer(session, config, store),
+      applyServerTools: (tools, chatEnabled) =>
+        applyServerTools(tools, chatEnabled, { config, store, wm, session, log }),
+      applyServerAppearance: (appearance) => applyServerAppearance(appearance, { config, store, wm, session, log }),
+      hydrateUserFromServer: () => hydrateUserFromServer(session, config, store, log),
     },
     migratePrivateTasksToServer: () => migratePrivateTasksToServer(session, config, store),
     setHoverMode: (on) => ctx.barModes.setHover(on),
@@ -99,10 +105,10 @@ export function createContext(setup: ContextSetup): ChannelContext {
     toolToken: noToolToken(server),
     ...given,
     outsideClick,
-    appBar: given.appBar ?? createAppBar(() => platform, toolbarWin),
-    keysWatch: given.keysWatch ?? createKeysWatch(() => platform),
+    appBar: given.appBar ?? createAppBar(() => platform, toolbarWin, log),
+    keysWatch: given.keysWatch ?? createKeysWatch(() => platform, log),
     sync: given.sync ?? createFolderSync(),
-    slide: given.slide ?? createWindowSlide({ outsideClick, shell: () => wm }),
+    slide: given.slide ?? createWindowSlide({ outsideClick, shell: () => wm, log }),
     programs,
     // Made on first use: the bar modes switch every mode off in the live record when they are made.
     get barModes() {
@@ -130,6 +136,7 @@ export function createContext(setup: ContextSetup): ChannelContext {
           wm,
           store,
           session,
+          log,
           clock,
           // Each heartbeat's version record goes to the update decision. A bar made during the splash and not shown
           // yet counts as none: the notice waits, and is handed over once the bar is shown.

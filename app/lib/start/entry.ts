@@ -13,7 +13,7 @@ import { type Clock, systemClock } from '../core/clock.ts';
 import type { ChannelContext } from '../ipc/context.ts';
 import { type ChannelModule, CHANNEL_MODULES, registerAll } from '../ipc/index.ts';
 import { createKeysWatch } from '../shell/keys-watch.ts';
-import { log, setLogHome } from '../core/logger.ts';
+import { createLog, type Log } from '../core/logger.ts';
 import {
   createMudaShell,
   lockData,
@@ -92,7 +92,7 @@ export interface RunningApp {
 }
 
 /** Logs what would otherwise end the process, and keeps it up. */
-export function installFailureHandlers(events: Pick<NodeJS.Process, 'on'>): void {
+export function installFailureHandlers(events: Pick<NodeJS.Process, 'on'>, log: Log): void {
   events.on('uncaughtException', (err: unknown) => {
     const e = err as { message?: unknown; stack?: unknown } | null;
     log(`UNCAUGHT EXCEPTION: ${e?.message ?? String(err)}\n${typeof e?.stack === 'string' ? e.stack : ''}`);
@@ -116,9 +116,10 @@ function sendStoredSessionRequests(session: OfficeSession): StartAnswers | undef
 function readSettings(
   paths: EntryOptions['paths'],
   protection: DataProtection,
+  log: Log,
 ): { store: SettingsStore; config: AppConfig } {
-  const store = createSettingsStore({ userData: paths.userData, appDir: paths.app, protection });
-  return { store, config: prepareConfig(store, paths.app) };
+  const store = createSettingsStore({ userData: paths.userData, appDir: paths.app, protection, log });
+  return { store, config: prepareConfig(store, paths.app, log) };
 }
 
 /** Runs the start-up; answers the running app, or null when another instance took this start. */
@@ -126,20 +127,20 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
   const { paths, env, argv } = options;
   // Before the shell is ready.
   loadEnvFile(envFilePath(paths.app), env);
-  setLogHome(paths.home);
+  const log = createLog(paths.home);
   const server = readServerSettings(env);
   log('=== Vemo Quvo starting ===');
-  installFailureHandlers(options.processEvents ?? process);
+  installFailureHandlers(options.processEvents ?? process, log);
   // The session, made once: with the early protection when the start has it, else once the platform is up.
   // Pages read the token before their scripts run: after a change their next loads get the new one.
   let refreshPages = () => {};
   const makeSession = (protection: DataProtection) =>
-    createOfficeSession({ server, dataDir: paths.userData, protection, onChange: () => refreshPages() });
+    createOfficeSession({ server, dataDir: paths.userData, protection, log, onChange: () => refreshPages() });
   const earlySession = options.protection && makeSession(options.protection);
   const sent = earlySession && sendStoredSessionRequests(earlySession);
   const launching = options.launch({ lockData: lockData(argv), switches: WEB_VIEW_SWITCHES, log });
   // A start that already holds the data folder reads its settings while the browser starts.
-  const early = options.protection && readSettings(paths, options.protection);
+  const early = options.protection && readSettings(paths, options.protection, log);
 
   const launched = await launching;
   if ('alreadyRunning' in launched) {
@@ -174,24 +175,24 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
     bar.focus();
   });
   // Before any window exists: the token answer and the partitions' request hooks (the development header included).
-  const toolToken = installToolToken(platform, session);
+  const toolToken = installToolToken(platform, session, log);
   platform.app.onWindowAllClosed(() => {
     if (madeWm?.launchingToolbar) return;
     platform.app.quit();
   });
 
   await platform.app.whenReady();
-  const { store, config } = early || readSettings(paths, platform.protection);
+  const { store, config } = early || readSettings(paths, platform.protection, log);
   refreshPages = () => platform.messaging.refreshSync?.();
 
   watchDownloads(platform);
   // The docking, the outside-click watcher and the slide read the window manager made below at each call; none of
   // them calls it before it exists.
   const toolbarWin = () => wm.getToolbarWin();
-  const appBar = createAppBar(() => platform, toolbarWin);
-  const outsideClick = createOutsideClickWatcher(() => platform, toolbarWin);
-  const keysWatch = createKeysWatch(() => platform);
-  const slide = createWindowSlide({ outsideClick, shell: () => wm });
+  const appBar = createAppBar(() => platform, toolbarWin, log);
+  const outsideClick = createOutsideClickWatcher(() => platform, toolbarWin, log);
+  const keysWatch = createKeysWatch(() => platform, log);
+  const slide = createWindowSlide({ outsideClick, shell: () => wm, log });
   const sync = createFolderSync();
   const lang = createLanguage();
   // Before the first window, so that every page is seen from its creation; no window exists before the manager.
@@ -201,9 +202,10 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
   );
   // What lives in channel modules made later is asked of them at each call, through the context made below.
   const wm = new WindowManager(config, platform, {
+    log,
     appBar,
     slide,
-    pushToolbarAnchor: (anchor) => pushToolbarAnchor(session, anchor),
+    pushToolbarAnchor: (anchor) => pushToolbarAnchor(session, anchor, log),
     getSession: () => session.get(),
     saveConfig: store.save,
     passwords: store.passwords,

@@ -14,7 +14,7 @@ import {
   type SettingsStore,
   TEMPLATE_KEYS,
 } from '../config/config.ts';
-import { log } from '../core/logger.ts';
+import type { Log } from '../core/logger.ts';
 
 /** The office folders a fresh installation adopts when they lie beside the app folder. */
 export const SIBLING_FOLDERS = [
@@ -34,7 +34,7 @@ const isFolder = (path: string) => {
 };
 
 /** While set-up is incomplete, each sibling office folder that exists fills its key when that key is still empty. */
-export function adoptSiblingFolders(config: AppConfig, appDir: string): void {
+export function adoptSiblingFolders(config: AppConfig, appDir: string, log: Log): void {
   if (config.setupComplete === true) return;
   const beside = dirname(appDir);
   for (const { name, key, line } of SIBLING_FOLDERS) {
@@ -79,12 +79,12 @@ export function clearTemplateCache(folders: DataFolders): void {
 }
 
 /** Builds the one live configuration record of the process, in the start-up's order, and saves it once. */
-export function prepareConfig(store: SettingsStore, appDir: string): AppConfig {
+export function prepareConfig(store: SettingsStore, appDir: string, log: Log): AppConfig {
   store.ensureDirs();
   migrateOldData(store.folders);
   const config = store.load();
   migrateV03toV04(config, store);
-  adoptSiblingFolders(config, appDir);
+  adoptSiblingFolders(config, appDir, log);
   resetTemplateKeys(config);
   clearTemplateCache(store.folders);
   if (config.templateSourcePath) applyTemplate(config, config.templateSourcePath, store);

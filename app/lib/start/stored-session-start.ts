@@ -121,7 +121,7 @@ export async function startWithStoredSession(ctx: ChannelContext, sent?: StartAn
   // Sent once the server has kept the session, beside the launchers and the preferences.
   let report: Promise<unknown> | undefined;
   const sendReport = () => {
-    report ??= pushDisplayCacheToServer(ctx.session, ctx.screen).catch(() => null);
+    report ??= pushDisplayCacheToServer(ctx.session, ctx.screen, ctx.log).catch(() => null);
   };
   try {
     if (!(await fetchOfficeData(ctx, state, sendReport, sent))) return 'session-refused';

@@ -3,7 +3,7 @@
 // gate writes under a temporary name, so the program file only ever comes into being whole.
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { log } from '../core/logger.ts';
+import type { Log } from '../core/logger.ts';
 import { reportFailure } from '../core/report.ts';
 import type { ToolRecord } from '../shared/tool-mapping.ts';
 import {
@@ -21,6 +21,7 @@ const DOWNLOADING_MS = 4000;
 export type LocalToolWindows = {
   tooltip: Pick<WindowManager['tooltip'], 'showTimed'>;
   platform: Pick<WindowManager['platform'], 'opener'>;
+  log: Log;
 };
 
 /** Test-only: the TLS set-up that lets a loopback server stand in for the download host. */
@@ -68,7 +69,7 @@ export async function downloadAndRunTool(
     const address =
       (typeof tool._serverUrl === 'string' && tool._serverUrl) || (typeof tool.url === 'string' ? tool.url : '');
     if (!file) {
-      log(`[quvo-tools] refused: the tool id ${JSON.stringify(tool.id)} names no file inside ${QUVO_TOOLS_FOLDER}`);
+      wm.log(`[quvo-tools] refused: the tool id ${JSON.stringify(tool.id)} names no file inside ${QUVO_TOOLS_FOLDER}`);
       failed(wm, name);
       return;
     }
@@ -77,7 +78,7 @@ export async function downloadAndRunTool(
       return;
     }
     if (!isTrustedDownloadUrl(address)) {
-      log(`[quvo-tools] ${describeDownloadFailure({ kind: 'refused', url: address })}`);
+      wm.log(`[quvo-tools] ${describeDownloadFailure({ kind: 'refused', url: address })}`);
       failed(wm, name);
       return;
     }

@@ -4,11 +4,10 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { join } from 'node:path';
 import { mock, test } from 'node:test';
 import { applyTemplate, loadUsersFromOffice } from '../../../app/lib/config/config.ts';
-import { logFilePath } from '../../../app/lib/core/logger.ts';
 import { MAX_CONFIG_BYTES } from '../../../app/lib/shared/channel-entry.ts';
 import { defaultConfig } from '../../../app/lib/shared/config-defaults.ts';
 import { mergeServerAppearance } from '../../../app/lib/shared/tool-mapping.ts';
-import { makeTempDir, type Runtime, useTempRuntime } from '../../support/temp.ts';
+import { logFilePath, makeTempDir, type Runtime, useTempRuntime } from '../../support/temp.ts';
 
 /** The settings store of the test's latest temporary runtime. */
 let store: SettingsStore;

@@ -4,10 +4,9 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync
 import { join } from 'node:path';
 import { mock, test } from 'node:test';
 import { migrateV03toV04 } from '../../../app/lib/config/config.ts';
-import { logFilePath } from '../../../app/lib/core/logger.ts';
 import { defaultConfig } from '../../../app/lib/shared/config-defaults.ts';
 import { createDataProtection, PROTECTED_PREFIX } from '../../../platform/protection.ts';
-import { makeTempDir, type Runtime, useTempRuntime } from '../../support/temp.ts';
+import { logFilePath, makeTempDir, type Runtime, useTempRuntime } from '../../support/temp.ts';
 
 /** The settings store of the test's latest temporary runtime. */
 let store: SettingsStore;

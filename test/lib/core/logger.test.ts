@@ -2,29 +2,34 @@ import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, mock, test } from 'node:test';
-import { LOG_FILE_NAME, log, logFilePath } from '../../../app/lib/core/logger.ts';
-import { useTempRuntime } from '../../support/temp.ts';
+import { createLog, LOG_FILE_NAME, logFileIn } from '../../../app/lib/core/logger.ts';
+import { makeTempDir } from '../../support/temp.ts';
+
+/** A log over a fresh home folder, with its file. */
+function freshLog(home = makeTempDir('vemo-home-')) {
+  return { home, log: createLog(home), file: logFileIn(home) };
+}
 
 afterEach(() => mock.timers.reset());
 
 test('entries are appended synchronously in order, each with its own ISO time, in the home folder', () => {
-  const runtime = useTempRuntime();
+  const { home, log, file } = freshLog();
   mock.timers.enable({ apis: ['Date'], now: Date.UTC(2026, 0, 31, 9, 45, 0, 123) });
   log('[QUVO] first');
-  assert.equal(logFilePath(), join(runtime.home, LOG_FILE_NAME));
+  assert.equal(file, join(home, LOG_FILE_NAME));
   mock.timers.tick(1005);
   log('[config] second');
   assert.equal(
-    readFileSync(logFilePath(), 'utf8'),
+    readFileSync(file, 'utf8'),
     '[2026-01-31T09:45:00.123Z] [QUVO] first\n[2026-01-31T09:45:01.128Z] [config] second\n',
   );
 });
 
 test('a message with line breaks makes one entry over several lines, the later lines without a time', () => {
-  useTempRuntime();
+  const { log, file } = freshLog();
   log('UNCAUGHT EXCEPTION: boom\nError: boom\n    at here');
   log('next');
-  const lines = readFileSync(logFilePath(), 'utf8').split('\n');
+  const lines = readFileSync(file, 'utf8').split('\n');
   assert.match(lines[0]!, /^\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z\] UNCAUGHT EXCEPTION: boom$/);
   assert.deepEqual(lines.slice(1, 3), ['Error: boom', '    at here']);
   assert.match(lines[3]!, /^\[.+Z\] next$/);
@@ -32,15 +37,15 @@ test('a message with line breaks makes one entry over several lines, the later l
 });
 
 test('an unwritable log file loses the entry and log returns normally', () => {
-  const runtime = useTempRuntime();
-  mkdirSync(join(runtime.home, LOG_FILE_NAME));
+  const { home, log } = freshLog();
+  mkdirSync(join(home, LOG_FILE_NAME));
   assert.doesNotThrow(() => log('lost'));
-  useTempRuntime({ home: join(runtime.home, 'no', 'such', 'folder') });
-  assert.doesNotThrow(() => log('lost too'));
+  const nowhere = freshLog(join(home, 'no', 'such', 'folder'));
+  assert.doesNotThrow(() => nowhere.log('lost too'));
 });
 
 test('the value of a token query parameter never reaches the log, whatever the address looks like', () => {
-  useTempRuntime();
+  const { log, file } = freshLog();
   const cases: [string, string][] = [
     [
       'loading http://127.0.0.1:9/tool?x=5&token=abc.def failed: refused',
@@ -51,7 +56,7 @@ test('the value of a token query parameter never reaches the log, whatever the a
     ['a mytoken=stays and token=stays without a separator', 'a mytoken=stays and token=stays without a separator'],
   ];
   for (const [message] of cases) log(message);
-  const lines = readFileSync(logFilePath(), 'utf8')
+  const lines = readFileSync(file, 'utf8')
     .trimEnd()
     .split('\n')
     .map((l) => l.replace(/^\[[^\]]+\] /, ''));

@@ -320,7 +320,7 @@ describe('the profile mirror', () => {
     const person = findPersonByEmail(server.state, EMAIL)! as unknown as Record<string, unknown>;
     person.webSites = [{ id: 'server', name: 'S', url: 'https://s.example', categoryIds: [] }];
     markLauncherKey(s.runtime.store.folders.DATA_DIR, 'webSites', true);
-    await fetchAndApplyServerLaunchers(s.ctx.session, s.config, s.runtime.store, s.wm);
+    await fetchAndApplyServerLaunchers(s.ctx.session, s.config, s.runtime.store, s.runtime.log, s.wm);
     assert.deepEqual(
       (s.config.webSites as { id: string }[]).map((w) => w.id),
       ['local'],
@@ -337,7 +337,7 @@ describe('the profile mirror', () => {
     const asked = s.ctx.session.fetch('/quvo/me', { headers: s.ctx.session.authHeaders() ?? {} });
     await asked;
     const before = server.log.length;
-    await fetchAndApplyServerLaunchers(s.ctx.session, s.config, s.runtime.store, s.wm, undefined, asked);
+    await fetchAndApplyServerLaunchers(s.ctx.session, s.config, s.runtime.store, s.runtime.log, s.wm, undefined, asked);
     assert.deepEqual(
       (s.config.webSites as { id: string }[]).map((w) => w.id),
       ['given'],

@@ -2,6 +2,7 @@
 // record, the office and friend lists and switches, signing out (and out of the app), the three refreshes with their
 // tooltips, and the office settings and picture calls with their failure answers.
 import type { SettingsStore } from '../../../app/lib/config/config-store.ts';
+import { NO_LOG } from '../../../app/lib/core/logger.ts';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, test } from 'node:test';
@@ -83,7 +84,7 @@ async function setup(api?: ServerSettings): Promise<Setup> {
   let opened = 0;
   const reloads = { count: 0 };
   Object.assign(f.wm, { createConnectWindow: () => void opened++ });
-  const polls = createSessionPolls({ config: f.config, wm: f.wm, store, session });
+  const polls = createSessionPolls({ config: f.config, wm: f.wm, store, session, log: NO_LOG });
   // The tool windows' registry, as far as the refresh uses it.
   const toolWindows = { reloadAllToolWindows: () => reloads.count } as unknown as ToolWindows;
   const { ctx } = testChannelContext(f.platform, f.config, { wm: f.wm, store, session, polls, toolWindows });
@@ -125,7 +126,7 @@ function tooltips(f: Fixture): string[] {
 /** A chat window whose token hand-over is registered for its page's origin, with storage the test reads. */
 async function chatWindow(f: Fixture, url = CHAT_URL): Promise<{ chat: AppWindow; storage: Map<string, string> }> {
   const chat = f.addWindow('poluWin');
-  const tokens = installToolToken(f.platform, session);
+  const tokens = installToolToken(f.platform, session, NO_LOG);
   f.deps.toolToken = tokens;
   tokens.register(windowView(chat), CHAT_URL);
   await chat.contents.loadPage(url);

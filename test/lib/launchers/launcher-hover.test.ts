@@ -1,6 +1,7 @@
 // The hover launchers on the memory platform with mock timers and the real slide: a first enter that shows nothing
 // until the page's size report, the one-second grace measured from the poll's ticks, the XALO launcher's clicks and
 // focus rule, the size limits, the jali's validation and flush re-placement, and one rebuild path for a drawer.
+import { NO_LOG } from '../../../app/lib/core/logger.ts';
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, mock, test } from 'node:test';
 import { register as registerConfigChannels } from '../../../app/lib/ipc/config-ipc.ts';
@@ -63,6 +64,7 @@ async function setupWorld(overrides: Partial<AppConfig> = {}): Promise<World> {
   const slide = createWindowSlide({
     outsideClick: { arm: (win) => armed.push(win.id), disarm: () => {} },
     shell: () => wm,
+    log: NO_LOG,
   });
   const wm = new WindowManager(config, platform, { ...quietDeps(platform), slide });
   const clicks: FakeScriptSide[] = [];

@@ -2,6 +2,7 @@
 // mock interval timers: their timing, an expired session (sign-out with the session's windows put away), a failing
 // heartbeat that still refreshes, the office extras by type, the news, and a log that never holds an answer's body.
 import type { SettingsStore } from '../../../app/lib/config/config-store.ts';
+import { NO_LOG } from '../../../app/lib/core/logger.ts';
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -14,7 +15,6 @@ import {
   type SessionPolls,
   TOOLS_CHECK_MS,
 } from '../../../app/lib/office/heartbeat.ts';
-import { logFilePath } from '../../../app/lib/core/logger.ts';
 import { readServerSettings } from '../../../app/lib/session/server-settings.ts';
 import { type OfficeSession, SESSION_FILE } from '../../../app/lib/session/session.ts';
 import { installToolToken, type ToolToken, windowView } from '../../../app/lib/session/tool-token.ts';
@@ -23,7 +23,7 @@ import type { AppWindow } from '../../../platform/contract.ts';
 import type { MemoryPlatform } from '../../../platform/memory/index.ts';
 import { useOfficeServer } from '../../support/office-server.ts';
 import { testSession } from '../../support/session.ts';
-import { type Runtime, useTempRuntime } from '../../support/temp.ts';
+import { logFilePath, type Runtime, useTempRuntime } from '../../support/temp.ts';
 import { type Fixture, makeFixture } from '../shell/windows-fixture.ts';
 
 /** The settings store of the test's latest temporary runtime. */
@@ -54,8 +54,8 @@ beforeEach(async () => {
   session = testSession(runtime);
   office ??= JSON.stringify(server.state.office);
   server.state.office = JSON.parse(office);
-  f = makeFixture();
-  tokens = installToolToken(f.platform, session);
+  f = makeFixture({ deps: { log: runtime.log } });
+  tokens = installToolToken(f.platform, session, NO_LOG);
   f.deps.toolToken = tokens;
   versions = [];
   signInWindows = 0;
@@ -65,6 +65,7 @@ beforeEach(async () => {
     wm: f.wm,
     store,
     session,
+    log: runtime.log,
     checkVersion: (info, bar) => void versions.push([info, bar]),
   });
   signIn();
@@ -224,7 +225,7 @@ describe('what a run refreshes', () => {
   test('a heartbeat whose request cannot be sent refreshes nothing', async () => {
     const offline = testSession(undefined, readServerSettings({ VEMO_API: 'http://127.0.0.1:9/api' }));
     offline.save(session.get());
-    await createSessionPolls({ config: f.config, wm: f.wm, store, session: offline }).runHeartbeat();
+    await createSessionPolls({ config: f.config, wm: f.wm, store, session: offline, log: NO_LOG }).runHeartbeat();
     assert.deepEqual(asked(), []);
     assert.equal(f.config.newsItems, undefined);
   });

@@ -8,7 +8,6 @@ import { join } from 'node:path';
 import { afterEach, before, beforeEach, describe, mock, test } from 'node:test';
 import { type AppConfig, defaultConfig } from '../../../app/lib/config/config.ts';
 import { fetchAndApplyServerLaunchers, type LauncherDefaults } from '../../../app/lib/launchers/launcher-pull.ts';
-import { logFilePath } from '../../../app/lib/core/logger.ts';
 import {
   APPEARANCE_CACHE,
   applyServerAppearance,
@@ -26,7 +25,7 @@ import type { ToolRecord } from '../../../app/lib/shared/tool-mapping.ts';
 import type { Person } from '../../../office-server/types.ts';
 import { useOfficeServer } from '../../support/office-server.ts';
 import { testSession } from '../../support/session.ts';
-import { makeTempDir, type Runtime, useTempRuntime } from '../../support/temp.ts';
+import { logFilePath, makeTempDir, type Runtime, useTempRuntime } from '../../support/temp.ts';
 
 /** The settings store of the test's latest temporary runtime. */
 let store: SettingsStore;
@@ -54,12 +53,14 @@ before(async () => {
   people = JSON.stringify(server.state.people);
 });
 
+let runtime: Runtime;
 let config: AppConfig;
 let writes: number;
 let stopCounting: () => void;
 let session: OfficeSession;
 beforeEach(() => {
-  session = testSession(freshRuntime());
+  runtime = freshRuntime();
+  session = testSession(runtime);
   server.state.people = JSON.parse(people);
   config = defaultConfig();
   writes = 0;
@@ -127,8 +128,8 @@ describe('tools and appearance from the office server', () => {
       session.fetch('/quvo/config', { headers }),
     ]);
     config.tools = [{ ...HAND_ADDED }];
-    applyServerTools(tools.json.tools, tools.json.chatEnabled, { config, store, wm, session });
-    applyServerAppearance(office.json.appearance, { config, store, wm, session });
+    applyServerTools(tools.json.tools, tools.json.chatEnabled, { config, store, wm, session, log: runtime.log });
+    applyServerAppearance(office.json.appearance, { config, store, wm, session, log: runtime.log });
 
     assert.equal(config.tools.length, 42, '40 office tools, the chat tool and the program added by hand');
     assert.deepEqual(
@@ -160,7 +161,7 @@ describe('tools and appearance from the office server', () => {
     assert.equal(seen.pushes, 3);
     assert.ok(!server.log.some((e) => e.path === '/media/vemo-logo.png' && e.authorization.present), 'no token');
 
-    applyServerAppearance(office.json.appearance, { config, store, wm, session });
+    applyServerAppearance(office.json.appearance, { config, store, wm, session, log: runtime.log });
     assert.equal(config.vemoLogo, file, 'a kept copy is used at once');
   });
 
@@ -173,7 +174,7 @@ describe('tools and appearance from the office server', () => {
       { id: 'd', iconSvg: 42 },
       { id: 'e', iconSvg: OFFICE_TOOLS[0].iconSvg },
     ];
-    applyServerTools(given, false, { config, store, wm: null, session });
+    applyServerTools(given, false, { config, store, wm: null, session, log: runtime.log });
     const icons = config.tools.map((t) => t.iconSvg);
     assert.deepEqual(icons, ['<svg><rect/></svg>', '<svg><rect/></svg>', '', '', OFFICE_TOOLS[0].iconSvg]);
     assert.deepEqual(
@@ -184,13 +185,13 @@ describe('tools and appearance from the office server', () => {
 
   test('a tool list that is not a list leaves the hand-added programs and the chat tool; an old bare cache is chat off', () => {
     config.tools = [{ ...HAND_ADDED }];
-    applyServerTools({ tools: 'nope' }, true, { config, store, wm: null, session });
+    applyServerTools({ tools: 'nope' }, true, { config, store, wm: null, session, log: runtime.log });
     assert.deepEqual(
       config.tools.map((t) => t.id),
       ['polu', HAND_ADDED.id],
     );
     assert.deepEqual(cache(SERVER_TOOLS_CACHE), { tools: [], chatEnabled: true });
-    applyServerTools([], 'yes', { config, store, wm: null, session });
+    applyServerTools([], 'yes', { config, store, wm: null, session, log: runtime.log });
     assert.equal(cache(SERVER_TOOLS_CACHE).chatEnabled, false);
     writeFileSync(join(store.folders.DATA_DIR, SERVER_TOOLS_CACHE), JSON.stringify([{ id: 'old' }]));
     assert.deepEqual(readServerToolsCache(store), { tools: [{ id: 'old' }], chatEnabled: false });
@@ -200,25 +201,26 @@ describe('tools and appearance from the office server', () => {
     const { wm, seen } = windows();
     config.officeLogo = 'https://old-office.example/logo.png';
     config.vemoLogo = '/kept/vemoLogo.png';
-    applyServerAppearance({ dominantColor: '#123456' }, { config, store, wm, session });
+    applyServerAppearance({ dominantColor: '#123456' }, { config, store, wm, session, log: runtime.log });
     assert.equal(config.officeLogo, '');
     assert.equal(config.vemoLogo, '/kept/vemoLogo.png');
     assert.match(logText(), /Appearance applied: dominantColor=#123456 officeLogo=\(empty\)/);
 
     const before = { writes, pushes: seen.pushes, palette: seen.palette.length };
-    for (const odd of [null, [], 'appearance', 7]) applyServerAppearance(odd, { config, store, wm, session });
+    for (const odd of [null, [], 'appearance', 7])
+      applyServerAppearance(odd, { config, store, wm, session, log: runtime.log });
     assert.deepEqual({ writes, pushes: seen.pushes, palette: seen.palette.length }, before);
   });
 
   test('the cached appearance is applied as a fresh one; without a cache nothing happens', () => {
     const { wm, seen } = windows();
-    loadCachedAppearance({ config, store, wm, session });
+    loadCachedAppearance({ config, store, wm, session, log: runtime.log });
     assert.equal(seen.pushes, 0);
     writeFileSync(
       join(store.folders.DATA_DIR, APPEARANCE_CACHE),
       JSON.stringify({ dominantColor: '#ABCDEF', officeLogo: '/o.png' }),
     );
-    loadCachedAppearance({ config, store, wm, session });
+    loadCachedAppearance({ config, store, wm, session, log: runtime.log });
     assert.equal(config.dominantColor, '#ABCDEF');
     assert.equal(config.officeLogo, `${server.url}/o.png`);
     assert.equal(seen.palette.length, 1);
@@ -246,14 +248,14 @@ describe('the product logo download', () => {
 
   test('a 404 changes nothing', async () => {
     const { wm, seen } = windows();
-    await downloadLogo(`${server.url}/media/missing.png`, file, config, store, wm);
+    await downloadLogo(`${server.url}/media/missing.png`, file, config, store, runtime.log, wm);
     untouched(seen.pushes);
     assert.match(logText(), /\[downloadLogo\] vemoLogo\.png HTTP 404/);
   });
 
   test('a download cut before its end never replaces the good logo', async () => {
     const { wm, seen } = windows();
-    await downloadLogo(`${server.apiBase}/test/cut`, file, config, store, wm);
+    await downloadLogo(`${server.apiBase}/test/cut`, file, config, store, runtime.log, wm);
     untouched(seen.pushes);
   });
 
@@ -262,7 +264,7 @@ describe('the product logo download', () => {
     const { wm, seen } = windows();
     const asked = server.log.length;
     let settled = false;
-    const download = downloadLogo(`${server.apiBase}/test/hang`, file, config, store, wm).then(
+    const download = downloadLogo(`${server.apiBase}/test/hang`, file, config, store, runtime.log, wm).then(
       () => void (settled = true),
     );
     while (!server.log.slice(asked).some((e) => e.path === '/api/test/hang')) {
@@ -294,7 +296,7 @@ describe('the product logo download', () => {
 describe('the profile pull', () => {
   test('the person fills the session and their known-user entry, whose folder stays', async () => {
     config.knownUsers = [{ id: 'u-dana', displayName: 'old', photo: '', level: 0, team: '', folderPath: '/data/dana' }];
-    const pulled = await hydrateUserFromServer(session, config, store);
+    const pulled = await hydrateUserFromServer(session, config, store, runtime.log);
     assert.equal(pulled?.displayName, 'דנה לוי');
     assert.equal(session.get()?.firstName, 'דנה');
     assert.deepEqual(config.knownUsers, [
@@ -307,7 +309,7 @@ describe('the profile pull', () => {
   test('without a session nothing is asked', async () => {
     session.save(null);
     const asked = server.log.length;
-    assert.equal(await hydrateUserFromServer(session, config, store), null);
+    assert.equal(await hydrateUserFromServer(session, config, store, runtime.log), null);
     assert.equal(server.log.length, asked);
   });
 });
@@ -329,7 +331,7 @@ describe('the launcher pull', () => {
     Object.assign(dana(), structuredClone(lists), { prefs: flagsDone });
     Object.assign(config, structuredClone(lists));
     const { wm, seen } = windows();
-    await fetchAndApplyServerLaunchers(session, config, store, wm);
+    await fetchAndApplyServerLaunchers(session, config, store, runtime.log, wm);
     assert.equal(writes, 0);
     assert.equal(seen.pushes, 0);
   });
@@ -341,7 +343,7 @@ describe('the launcher pull', () => {
     person.webSites = [{ id: 'ws-1', name: 'Gov', url: 'https://gov.example', categoryIds: [] }];
     config.folderItems = [{ id: 'f-1', name: 'Mine', path: 'D:\\Mine', categoryIds: [] }];
     const { wm, seen } = windows();
-    await fetchAndApplyServerLaunchers(session, config, store, wm);
+    await fetchAndApplyServerLaunchers(session, config, store, runtime.log, wm);
     assert.deepEqual(config.webSites, person.webSites);
     assert.equal(config.folderItems[0]?.name, 'Mine');
     assert.equal(seen.pushes, 1);
@@ -358,14 +360,14 @@ describe('the launcher pull', () => {
       prefs: flagsDone,
     });
     const patched = profilePatches().length;
-    await fetchAndApplyServerLaunchers(session, config, store, null);
+    await fetchAndApplyServerLaunchers(session, config, store, runtime.log, null);
     assert.deepEqual(
       config.launcherApps.map((a) => [a.exe, a.categoryIds]),
       [['C:\\cad.exe', ['lc-1', 'lc-2']]],
     );
     assert.equal((dana().launcherApps as unknown[]).length, 1, 'written back with one entry');
     assert.match(logText(), /Launcher apps collapsed on the profile: 2 -> 1/);
-    await fetchAndApplyServerLaunchers(session, config, store, null);
+    await fetchAndApplyServerLaunchers(session, config, store, runtime.log, null);
     assert.equal(profilePatches().length - patched, 1, 'the next pull finds no copies');
   });
 
@@ -383,7 +385,7 @@ describe('the launcher pull', () => {
 
     test('a first-time person gets the default sites once; deleting them all does not bring them back', async () => {
       const { wm, seen } = windows();
-      await fetchAndApplyServerLaunchers(session, config, store, wm, defaults([]));
+      await fetchAndApplyServerLaunchers(session, config, store, runtime.log, wm, defaults([]));
       assert.deepEqual(config.webSites, [defaultSite]);
       assert.deepEqual(dana().webSites, [defaultSite], 'the set follows the person');
       assert.equal(prefs().kwilDefaultApplied, true);
@@ -394,13 +396,13 @@ describe('the launcher pull', () => {
       dana().webCategories = [];
       config.webSites = [];
       config.webCategories = [];
-      await fetchAndApplyServerLaunchers(session, config, store, wm, defaults([]));
+      await fetchAndApplyServerLaunchers(session, config, store, runtime.log, wm, defaults([]));
       assert.deepEqual(config.webSites, []);
     });
 
     test('a person who has sites only gets the flag', async () => {
       dana().webSites = [{ id: 'ws-1', name: 'Mine', url: 'https://mine.example', categoryIds: [] }];
-      await fetchAndApplyServerLaunchers(session, config, store, null, defaults([]));
+      await fetchAndApplyServerLaunchers(session, config, store, runtime.log, null, defaults([]));
       assert.equal(prefs().kwilDefaultApplied, true);
       assert.equal(config.webSites.length, 1);
     });
@@ -410,6 +412,7 @@ describe('the launcher pull', () => {
         session,
         config,
         store,
+        runtime.log,
         null,
         defaults([{ id: 'lc-def-cad', name: 'CAD', apps: [] }]),
       );
@@ -417,7 +420,7 @@ describe('the launcher pull', () => {
       assert.deepEqual(config.launcherCategories, []);
 
       const found = [{ id: 'lc-def-cad', name: 'CAD', apps: [app('C:\\cad.exe', []), app('C:\\viewer.exe', [])] }];
-      await fetchAndApplyServerLaunchers(session, config, store, null, defaults(found));
+      await fetchAndApplyServerLaunchers(session, config, store, runtime.log, null, defaults(found));
       assert.deepEqual(config.launcherCategories, found);
       assert.deepEqual(dana().launcherCategories, found);
       assert.equal(prefs().appsDefaultApplied, true);
@@ -425,7 +428,7 @@ describe('the launcher pull', () => {
     });
 
     test('without a default site table nothing is seeded and no site flag is set', async () => {
-      await fetchAndApplyServerLaunchers(session, config, store, null);
+      await fetchAndApplyServerLaunchers(session, config, store, runtime.log, null);
       assert.equal(prefs().kwilDefaultApplied, undefined);
       assert.equal(prefs().appsDefaultApplied, undefined);
     });
@@ -434,7 +437,7 @@ describe('the launcher pull', () => {
   test('signed out, nothing is asked', async () => {
     session.save(null);
     const asked = server.log.length;
-    await fetchAndApplyServerLaunchers(session, config, store, null);
+    await fetchAndApplyServerLaunchers(session, config, store, runtime.log, null);
     assert.equal(server.log.length, asked);
   });
 });

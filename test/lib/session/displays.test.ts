@@ -73,7 +73,7 @@ test('each display gets both slots from its work area, scaled by the smaller pro
 test('the pushed snapshot lists the connected displays in the system order, with the baseline', async () => {
   platform.control.setDisplays([display(7, 1920, 2560, 1400), display(3, 0, 1920, 1040)]);
   signIn(server.issueToken('omer@studio.example'));
-  const answer = await displays.pushDisplayCacheToServer(session, platform.screen);
+  const answer = await displays.pushDisplayCacheToServer(session, platform.screen, runtime.log);
   assert.deepEqual(answer, { ok: true, displays: 2 });
   const stored = server.state.displayCaches['u-omer'] as { scaleBaseline: unknown; displays: { displayId: number }[] };
   assert.deepEqual(stored.scaleBaseline, { width: 1920, height: 1080 });
@@ -88,14 +88,14 @@ test('the pushed snapshot lists the connected displays in the system order, with
 test('no session sends nothing; a refused status and a gone server answer null with a log line', async () => {
   session.save(null);
   const before = server.log.length;
-  assert.equal(await displays.pushDisplayCacheToServer(session, platform.screen), null);
+  assert.equal(await displays.pushDisplayCacheToServer(session, platform.screen, runtime.log), null);
   assert.equal(server.log.length, before);
 
   signIn(server.issueToken('omer@studio.example', { ttlMs: -1 }));
-  assert.equal(await displays.pushDisplayCacheToServer(session, platform.screen), null);
+  assert.equal(await displays.pushDisplayCacheToServer(session, platform.screen, runtime.log), null);
   assert.match(logText(), /\[displays\] push failed: status=401/);
 
   await server.stop();
-  assert.equal(await displays.pushDisplayCacheToServer(session, platform.screen), null);
+  assert.equal(await displays.pushDisplayCacheToServer(session, platform.screen, runtime.log), null);
   assert.match(logText(), /\[displays\] push error: connect ECONNREFUSED/);
 });

@@ -1,3 +1,4 @@
+import { NO_LOG } from '../../../app/lib/core/logger.ts';
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import {
@@ -61,6 +62,7 @@ describe('tool-token on the memory platform', () => {
       ...TRUSTED,
       apiBase: `${API}/api`,
       developmentOrigin: DEV,
+      log: NO_LOG,
       ...over,
     });
   };

@@ -54,10 +54,10 @@ test('the report carries only the fields that hold a valid value', () => {
 test('a report reaches the server at once with the session; fields left out keep their stored value', async () => {
   signIn(server.issueToken('dana@studio.example'));
   const before = server.log.length;
-  const pending = anchor.pushToolbarAnchor(session, { displayId: 5, position: 'left', mode: 'normal' });
+  const pending = anchor.pushToolbarAnchor(session, { displayId: 5, position: 'left', mode: 'normal' }, runtime.log);
   assert.equal(server.log.length, before, 'the call returns before the server has seen it');
   assert.deepEqual(await pending, { ok: true, anchor: { displayId: 5, position: 'left', mode: 'normal' } });
-  await anchor.pushToolbarAnchor(session, { mode: 'hover', position: 'up' });
+  await anchor.pushToolbarAnchor(session, { mode: 'hover', position: 'up' }, runtime.log);
   assert.deepEqual(server.state.toolbarAnchors['u-dana'], { displayId: 5, position: 'left', mode: 'hover' });
   const sent = server.log.findLast((e) => e.path === '/api/quvo/toolbar-anchor')!;
   assert.equal(sent.method, 'POST');
@@ -68,14 +68,14 @@ test('a report reaches the server at once with the session; fields left out keep
 test('no session sends nothing; a refused status and a gone server answer null with a log line', async () => {
   session.save(null);
   const before = server.log.length;
-  assert.equal(await anchor.pushToolbarAnchor(session, { mode: 'jali' }), null);
+  assert.equal(await anchor.pushToolbarAnchor(session, { mode: 'jali' }, runtime.log), null);
   assert.equal(server.log.length, before);
 
   signIn(server.issueToken('dana@studio.example', { ttlMs: -1 }));
-  assert.equal(await anchor.pushToolbarAnchor(session, { mode: 'jali' }), null);
+  assert.equal(await anchor.pushToolbarAnchor(session, { mode: 'jali' }, runtime.log), null);
   assert.match(logText(), /\[toolbar-anchor\] push failed: status=401/);
 
   await server.stop();
-  assert.equal(await anchor.pushToolbarAnchor(session, { mode: 'jali' }), null);
+  assert.equal(await anchor.pushToolbarAnchor(session, { mode: 'jali' }, runtime.log), null);
   assert.match(logText(), /\[toolbar-anchor\] push error: connect ECONNREFUSED/);
 });

@@ -1,3 +1,4 @@
+import { NO_LOG } from '../../../app/lib/core/logger.ts';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
@@ -35,6 +36,7 @@ function dockWithPrograms(env: Record<string, string> = {}) {
   const appBar = createAppBar(
     () => ({ ...platform, scripts }),
     () => bar,
+    NO_LOG,
   );
   appBars.push(appBar);
   return { appBar, bar, strips: () => readStrips(file) };

@@ -1,3 +1,4 @@
+import { NO_LOG } from '../../../app/lib/core/logger.ts';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -112,6 +113,7 @@ function harness(
   const appBar = createAppBar(
     () => platform,
     () => h.bar,
+    runtime.log,
   );
   const got: string[] = [];
   let side: FakeScriptSide | undefined;
@@ -158,6 +160,7 @@ describe('AppBar geometry on the platform', () => {
         throw new Error('no screen');
       },
       () => null,
+      NO_LOG,
     );
     assert.equal(broken.getToolbarDisplayScaleFactor(), 1, 'a failed lookup counts as 1');
   });
@@ -245,6 +248,7 @@ describe('AppBar and its helper', () => {
     const appBar = createAppBar(
       () => raw.platform,
       () => null,
+      NO_LOG,
     );
     const starting = appBar.startAppbar();
     const first = appBar.appbarCmd('noactivate 1');
@@ -262,6 +266,7 @@ describe('AppBar and its helper', () => {
     const appBar = createAppBar(
       () => raw.platform,
       () => null,
+      NO_LOG,
     );
     const starting = appBar.startAppbar();
     raw.emit('READY\n');
@@ -431,6 +436,7 @@ describe('AppBar and its helper', () => {
     const appBar = createAppBar(
       () => platform,
       () => bar,
+      NO_LOG,
     );
     await appBar.startAppbar();
     await appBar.resetWorkArea();

@@ -1,3 +1,4 @@
+import { NO_LOG } from '../../../app/lib/core/logger.ts';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -41,7 +42,7 @@ function harness(lifetime?: (n: number) => number | undefined) {
     const ms = lifetime?.(helpers.length);
     if (ms !== undefined) setTimeout(() => side.exit(1), ms);
   });
-  const keys = createKeysWatch(() => platform);
+  const keys = createKeysWatch(() => platform, runtime.log);
   stops.push(() => keys.setWordListener(null));
   const heard: string[] = [];
   const listen = (line: string) => heard.push(line);
@@ -142,7 +143,7 @@ describe('keyboard watcher', () => {
   test('a raw piece of output with several CR LF lines reaches the listener line by line', () => {
     const h = harness();
     const raw = withRawHelper(h.platform, 'keys-watch');
-    const keys = createKeysWatch(() => raw.platform);
+    const keys = createKeysWatch(() => raw.platform, NO_LOG);
     stops.push(() => keys.setWordListener(null));
     keys.setWordListener(h.listen);
     raw.emit('ready\r\nk a\r\n\r\n!hook\r\nb\r\nk  \n');
@@ -217,7 +218,10 @@ describe('keyboard watcher with the keys-watch program', () => {
     const platform = createMemoryPlatform();
     platforms.push(platform);
     const runtime = useTempRuntime({ platform });
-    const keys = createKeysWatch(() => ({ ...platform, scripts: createScriptRunner(BUILT_SCRIPTS, control.env) }));
+    const keys = createKeysWatch(
+      () => ({ ...platform, scripts: createScriptRunner(BUILT_SCRIPTS, control.env) }),
+      runtime.log,
+    );
     after(() => keys.setWordListener(null));
     const heard: string[] = [];
     let expect = 0;

@@ -1,6 +1,7 @@
 // The capture drawer beside the bar on the memory platform, with the real slide and outside-click watcher over a
 // fake mouse helper and a mocked clock: where it is placed, how the mark's toggle opens and puts it away, what the
 // bar hears, and that only the bar's own page is heard.
+import { NO_LOG } from '../../../app/lib/core/logger.ts';
 import assert from 'node:assert/strict';
 import { afterEach, describe, mock, test } from 'node:test';
 import { configuredDisplay, dockedBounds, toolbarWidth } from '../../../app/lib/shell/appbar.ts';
@@ -36,8 +37,9 @@ function harness() {
   const watcher = createOutsideClickWatcher(
     () => fx.platform,
     () => fx.wm.getToolbarWin(),
+    NO_LOG,
   );
-  const slide = createWindowSlide({ outsideClick: watcher, shell: () => fx.wm });
+  const slide = createWindowSlide({ outsideClick: watcher, shell: () => fx.wm, log: NO_LOG });
   fx.deps.slide = slide;
   const { ctx, warnings } = testChannelContext(fx.platform, fx.config, { wm: fx.wm });
   register(ctx);

@@ -1,3 +1,4 @@
+import { NO_LOG } from '../../../app/lib/core/logger.ts';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -26,7 +27,7 @@ function harness(toolbarWin: () => AppWindow | undefined = () => undefined) {
     side.onKill(() => (helper.killed = true));
     helpers.push(helper);
   });
-  const watcher = createOutsideClickWatcher(() => platform, toolbarWin);
+  const watcher = createOutsideClickWatcher(() => platform, toolbarWin, runtime.log);
   const calls: number[] = [];
   const drawer = (x: number, y = 0, width = 380, height = 1000) => {
     const win = platform.windows.create({ x, y, width, height, show: true });
@@ -126,6 +127,7 @@ describe('outside-click watcher', () => {
     const watcher = createOutsideClickWatcher(
       () => raw.platform,
       () => null,
+      NO_LOG,
     );
     const win = platform.windows.create({ x: 0, y: 0, width: 380, height: 1000, show: true });
     let presses = 0;
@@ -218,6 +220,7 @@ describe('outside-click watcher with the mouse-watch program', () => {
     const watcher = createOutsideClickWatcher(
       () => real,
       () => null,
+      NO_LOG,
     );
     after(() => watcher.stop());
     const win = platform.windows.create({ x: 0, y: 0, width: 380, height: 1000, show: true });

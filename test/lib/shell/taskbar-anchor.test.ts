@@ -1,3 +1,4 @@
+import { NO_LOG } from '../../../app/lib/core/logger.ts';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import assert from 'node:assert/strict';
@@ -22,6 +23,7 @@ describe('taskbar anchor', () => {
     clicks = 0;
     win = createTaskbarAnchor({
       platform,
+      log: NO_LOG,
       onClick: () => clicks++,
       isQuitting: () => quitting,
       markQuitting: () => {
@@ -79,6 +81,7 @@ describe('taskbar anchor', () => {
     quitting = false;
     const second = createTaskbarAnchor({
       platform,
+      log: NO_LOG,
       onClick: () => {},
       isQuitting: () => quitting,
       markQuitting: () => {},

@@ -1,3 +1,4 @@
+import { NO_LOG } from '../../../app/lib/core/logger.ts';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -50,8 +51,9 @@ function harness(position: 'left' | 'right' = 'right') {
   const watcher = createOutsideClickWatcher(
     () => fx.platform,
     () => fx.wm.getToolbarWin(),
+    runtime.log,
   );
-  const slide = createWindowSlide({ outsideClick: watcher, shell: () => fx.wm });
+  const slide = createWindowSlide({ outsideClick: watcher, shell: () => fx.wm, log: runtime.log });
   const record = (win: AppWindow) => fx.platform.control.windowRecord(win);
   const fields = ['holiWin', 'zepaTranslatorWin', 'tozeWin', 'nokuWin'] as const;
   let made = 0;
@@ -132,7 +134,7 @@ describe('drawer slide', () => {
       assert.deepEqual(h.slide.computeHomeBounds(win), want, name);
     }
     const unaware = unawareManager();
-    const alone = createWindowSlide({ outsideClick: { arm() {}, disarm() {} }, shell: () => unaware });
+    const alone = createWindowSlide({ outsideClick: { arm() {}, disarm() {} }, shell: () => unaware, log: NO_LOG });
     const h = harness();
     assert.equal(alone.computeHomeBounds(h.drawer(r(0, 0, 380, 500), { slideCategory: 'side-full' })), null);
   });
@@ -224,7 +226,7 @@ describe('drawer slide', () => {
     assert.equal(tool.getBounds().x, 600);
 
     const unaware = unawareManager();
-    const alone = createWindowSlide({ outsideClick: { arm() {}, disarm() {} }, shell: () => unaware });
+    const alone = createWindowSlide({ outsideClick: { arm() {}, disarm() {} }, shell: () => unaware, log: NO_LOG });
     const other = h.drawer(r(600, 100, 800, 600), { slideCategory: 'side-full' });
     const started = alone.slideIn(other);
     assert.deepEqual(other.getBounds(), r(640, 100, 800, 600));

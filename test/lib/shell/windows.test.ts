@@ -1,3 +1,4 @@
+import { NO_LOG } from '../../../app/lib/core/logger.ts';
 import assert from 'node:assert/strict';
 import { afterEach, describe, mock, test } from 'node:test';
 import { pageConfig } from '../../../app/lib/config/config-view.ts';
@@ -398,7 +399,7 @@ describe('drawer exclusivity and fade', () => {
     const win = f.addWindow('poluWin');
     win.show();
     let done = 0;
-    fadeOutWin(win, () => done++);
+    fadeOutWin(win, NO_LOG, () => done++);
     const seen: number[] = [];
     for (let i = 0; i < 10; i++) {
       mock.timers.tick(25);
@@ -421,13 +422,13 @@ describe('drawer exclusivity and fade', () => {
     mock.timers.enable({ apis: ['setInterval', 'setTimeout'] });
     const f = makeFixture();
     let done = 0;
-    fadeOutWin(null, () => done++);
+    fadeOutWin(null, NO_LOG, () => done++);
     const gone = f.addWindow('qaviWin');
     gone.destroy();
-    fadeOutWin(gone, () => done++);
+    fadeOutWin(gone, NO_LOG, () => done++);
     assert.equal(done, 2);
     const win = f.addWindow('tasksWin');
-    fadeOutWin(win, () => done++);
+    fadeOutWin(win, NO_LOG, () => done++);
     mock.timers.tick(25);
     mock.timers.tick(25);
     win.destroy();

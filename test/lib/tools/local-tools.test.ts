@@ -1,6 +1,7 @@
 // Local tool programs: the kept copy started without a request, addresses outside the download host refused, the
 // download gate's failures leaving nothing on disk, and a whole program started with the person's three notices.
 import type { SettingsStore } from '../../../app/lib/config/config-store.ts';
+import { NO_LOG } from '../../../app/lib/core/logger.ts';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -61,7 +62,7 @@ function windows(): Run {
     trashItem: async () => {},
   };
   return {
-    wm: { tooltip: { showTimed: (text, ms) => void toasts.push([text, ms]) }, platform: { opener } },
+    wm: { tooltip: { showTimed: (text, ms) => void toasts.push([text, ms]) }, platform: { opener }, log: NO_LOG },
     toasts,
     started,
   };

@@ -1,6 +1,7 @@
 // The quiet update: the version decision, the background download against a stand-in of the download host (its
 // states and progress, the failures with their reasons and back-off, a stall), the hand-off texts byte for byte and
 // the hand-off itself.
+import { NO_LOG } from '../../../app/lib/core/logger.ts';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
@@ -508,6 +509,7 @@ test('the version the stand-in server announces reaches the decision with each h
     wm: f.wm,
     store,
     session,
+    log: NO_LOG,
     checkVersion: (info, bar) => h.quiet.checkQuvoVersion(info, bar),
   });
   await polls.runHeartbeat();
