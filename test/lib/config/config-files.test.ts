@@ -136,7 +136,7 @@ test('applyUserData without data empties the launchers and quick actions, which 
   assert.equal(store.load().quickActions.length, 8);
 });
 
-test('getMachineId is stable, kept in its own file, and replaces a too-short stored id', () => {
+test('the machine id is stable, kept in its own file, and replaces a too-short stored id', () => {
   const first = runtime();
   const id = store.machineId();
   assert.match(id, /^vemom-[0-9a-f]{20}$/);

@@ -311,7 +311,7 @@ test('a failed write answers false and keeps the last text, so the next save wri
   );
 });
 
-test('saveConfigResult tells a failed save from an unchanged one; failures go to the error output, not the log', () => {
+test('saveResult tells a failed save from an unchanged one; failures go to the error output, not the log', () => {
   freshRuntime();
   const config = store.load();
   const heard: unknown[] = [];
