@@ -24,6 +24,11 @@ export interface Runtime {
 const made: string[] = [];
 /** The home folder of the runtime made last. */
 let lastHome = '';
+/**
+ * The settings store of the runtime made last, for test files that make a fresh runtime per test and read its store
+ * in their helpers (imported as a live binding, it always names the latest).
+ */
+export let lastStore: SettingsStore;
 
 /** The log file of the runtime made last, as the modules a test pointed at it write it. */
 export function logFilePath(): string {
@@ -63,5 +68,6 @@ export function useTempRuntime(extra: Partial<Omit<Runtime, 'store'>> = {}): Run
   };
   const runtime: Runtime = { ...base, store: createSettingsStore(base) };
   lastHome = runtime.home;
+  lastStore = runtime.store;
   return runtime;
 }

@@ -1,4 +1,3 @@
-import type { SettingsStore } from '../../../app/lib/config/config-store.ts';
 import assert from 'node:assert/strict';
 import { cpSync, existsSync, linkSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -19,15 +18,7 @@ import {
   writeWithHistory,
 } from '../../../app/lib/config/config.ts';
 import { type AppConfig, defaultConfig } from '../../../app/lib/shared/config-defaults.ts';
-import { makeTempDir, type Runtime, useTempRuntime } from '../../support/temp.ts';
-
-/** The settings store of the test's latest temporary runtime. */
-let store: SettingsStore;
-const freshRuntime = (extra?: Parameters<typeof useTempRuntime>[0]): Runtime => {
-  const runtime = useTempRuntime(extra);
-  store = runtime.store;
-  return runtime;
-};
+import { makeTempDir, useTempRuntime, lastStore as store } from '../../support/temp.ts';
 
 const FIXTURES = join(import.meta.dirname, '..', '..', 'fixtures', 'config');
 const readJson = (path: string) => JSON.parse(readFileSync(path, 'utf8'));
@@ -36,7 +27,7 @@ afterEach(() => mock.timers.reset());
 
 /** A runtime whose app folder is temporary too, since templates copy scripts into it. */
 function runtime() {
-  return freshRuntime({ appDir: makeTempDir('vemo-app-') });
+  return useTempRuntime({ appDir: makeTempDir('vemo-app-') });
 }
 
 test('safeFsRead and safeFsWrite never throw and answer their failure values', () => {
@@ -148,13 +139,13 @@ test('the machine id is stable, kept in its own file, and replaces a too-short s
   const second = runtime();
   const otherId = store.machineId();
   assert.notEqual(otherId, id, 'another data folder is another machine');
-  freshRuntime({ userData: first.userData });
+  useTempRuntime({ userData: first.userData });
   assert.equal(store.machineId(), id, 'read back from its file');
 
   writeFileSync(store.folders.MACHINE_ID_FILE, JSON.stringify({ machineId: 'vemom-12' }));
-  freshRuntime({ userData: second.userData });
+  useTempRuntime({ userData: second.userData });
   assert.equal(store.machineId(), otherId);
-  freshRuntime({ userData: first.userData });
+  useTempRuntime({ userData: first.userData });
   const replaced = store.machineId();
   assert.match(replaced, /^vemom-[0-9a-f]{20}$/);
   assert.notEqual(replaced, id);
@@ -197,7 +188,7 @@ test('migrateOldData copies the oldest layout once, renumbering icons and renami
   const root = makeTempDir();
   const old = join(root, 'vemodata');
   const userData = join(root, 'Vemo Quvo');
-  freshRuntime({ userData });
+  useTempRuntime({ userData });
   mkdirSync(join(old, 'icons'), { recursive: true });
   mkdirSync(join(old, 'logos'), { recursive: true });
   writeFileSync(join(old, 'icons', 'b.png'), 'B');

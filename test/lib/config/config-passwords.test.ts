@@ -1,20 +1,11 @@
 // Stored passwords are opened at their first read, not at the load: what a load, a read, a save and the change check
 // open, and what the file holds afterwards.
-import type { SettingsStore } from '../../../app/lib/config/config-store.ts';
 import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { test } from 'node:test';
 import type { DataProtection } from '../../../platform/contract.ts';
 import { createDataProtection } from '../../../platform/protection.ts';
-import { makeTempDir, type Runtime, useTempRuntime } from '../../support/temp.ts';
-
-/** The settings store of the test's latest temporary runtime. */
-let store: SettingsStore;
-const freshRuntime = (extra?: Parameters<typeof useTempRuntime>[0]): Runtime => {
-  const runtime = useTempRuntime(extra);
-  store = runtime.store;
-  return runtime;
-};
+import { makeTempDir, useTempRuntime, lastStore as store } from '../../support/temp.ts';
 
 const stored = () => JSON.parse(readFileSync(store.folders.CONFIG_FILE, 'utf8'));
 
@@ -30,7 +21,7 @@ test('a load opens no password; each opens at its first read, and saves write th
       return plain;
     },
   };
-  freshRuntime({ userData, protection });
+  useTempRuntime({ userData, protection });
   const sealed = ['pa', 'pb', 'pc'].map((plain) => real.protect(plain));
   mkdirSync(store.folders.DATA_DIR, { recursive: true });
   writeFileSync(

@@ -1,4 +1,3 @@
-import type { SettingsStore } from '../../../app/lib/config/config-store.ts';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -7,15 +6,7 @@ import { applyTemplate, loadUsersFromOffice } from '../../../app/lib/config/conf
 import { MAX_CONFIG_BYTES } from '../../../app/lib/shared/channel-entry.ts';
 import { defaultConfig } from '../../../app/lib/shared/config-defaults.ts';
 import { mergeServerAppearance } from '../../../app/lib/shared/tool-mapping.ts';
-import { logFilePath, makeTempDir, type Runtime, useTempRuntime } from '../../support/temp.ts';
-
-/** The settings store of the test's latest temporary runtime. */
-let store: SettingsStore;
-const freshRuntime = (extra?: Parameters<typeof useTempRuntime>[0]): Runtime => {
-  const runtime = useTempRuntime(extra);
-  store = runtime.store;
-  return runtime;
-};
+import { logFilePath, makeTempDir, useTempRuntime, lastStore as store } from '../../support/temp.ts';
 
 const nested = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
 const DEEP = nested(5000);
@@ -73,7 +64,7 @@ test('a load keeps values only of their key type and writable as JSON; the rest 
     ],
   ];
   for (const [label, text, aside, loaded] of cases) {
-    freshRuntime();
+    useTempRuntime();
     storeText(text);
     const config = store.load();
     for (const [key, value] of Object.entries(loaded)) assert.deepEqual(config[key], value, `${label}: ${key}`);
@@ -106,7 +97,7 @@ test('a load keeps values only of their key type and writable as JSON; the rest 
 });
 
 test('when the side file cannot be written, the first save keeps the whole file aside before writing', () => {
-  freshRuntime();
+  useTempRuntime();
   const text = '{"keepMe":"yes","position":42}';
   storeText(text);
   mock.timers.enable({ apis: ['Date'], now: Date.UTC(2026, 0, 31, 9, 45, 0, 123) });
@@ -134,7 +125,7 @@ test('when the side file cannot be written, the first save keeps the whole file 
 });
 
 test('a value that cannot be written fails the save, named and reported, and the next fit record is written', () => {
-  freshRuntime();
+  useTempRuntime();
   const config = store.load();
   const cycle: Record<string, unknown> = {};
   cycle.self = cycle;
@@ -154,7 +145,7 @@ test('a value that cannot be written fails the save, named and reported, and the
 });
 
 test('records are taken and written up to MAX_CONFIG_BYTES', () => {
-  freshRuntime();
+  useTempRuntime();
   storeText(`{"big":"${'x'.repeat(MAX_CONFIG_BYTES)}"}`);
   let config = defaultConfig();
   errorLines(() => {
@@ -178,7 +169,7 @@ test('records are taken and written up to MAX_CONFIG_BYTES', () => {
 });
 
 test('a template, the office registry and the server bring no value the record may not hold', () => {
-  freshRuntime({ appDir: makeTempDir('vemo-app-') });
+  useTempRuntime({ appDir: makeTempDir('vemo-app-') });
   const template = makeTempDir('vemo-template-');
   const put = (file: string, text: string) => {
     mkdirSync(join(template, file, '..'), { recursive: true });

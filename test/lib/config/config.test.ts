@@ -1,4 +1,3 @@
-import type { SettingsStore } from '../../../app/lib/config/config-store.ts';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -6,15 +5,7 @@ import { mock, test } from 'node:test';
 import { migrateV03toV04 } from '../../../app/lib/config/config.ts';
 import { defaultConfig } from '../../../app/lib/shared/config-defaults.ts';
 import { createDataProtection, PROTECTED_PREFIX } from '../../../platform/protection.ts';
-import { logFilePath, makeTempDir, type Runtime, useTempRuntime } from '../../support/temp.ts';
-
-/** The settings store of the test's latest temporary runtime. */
-let store: SettingsStore;
-const freshRuntime = (extra?: Parameters<typeof useTempRuntime>[0]): Runtime => {
-  const runtime = useTempRuntime(extra);
-  store = runtime.store;
-  return runtime;
-};
+import { logFilePath, makeTempDir, useTempRuntime, lastStore as store } from '../../support/temp.ts';
 
 const FIXTURES = join(import.meta.dirname, '..', '..', 'fixtures', 'config');
 const stored = () => JSON.parse(readFileSync(store.folders.CONFIG_FILE, 'utf8'));
@@ -25,14 +16,14 @@ const storeText = (value: unknown) => {
 const logText = () => (existsSync(logFilePath()) ? readFileSync(logFilePath(), 'utf8') : '');
 
 test('a missing file gives the defaults, marked as current, and writes nothing', () => {
-  freshRuntime();
+  useTempRuntime();
   const config = store.load();
   assert.deepEqual(config, { ...defaultConfig(), folderIconSetV2: true });
   assert.equal(existsSync(store.folders.CONFIG_FILE), false);
 });
 
 test('a record made from the defaults keeps its folder icons at the next load', () => {
-  freshRuntime();
+  useTempRuntime();
   const config = store.load();
   config.folderCategories = [{ id: 'fc-1', folders: [{ path: '/p', iconIdx: 3 }] }];
   assert.equal(store.save(config), true);
@@ -40,7 +31,7 @@ test('a record made from the defaults keeps its folder icons at the next load', 
 });
 
 test('two identical saves write once, even with passwords; a load in between makes the next save write', () => {
-  freshRuntime();
+  useTempRuntime();
   const config = store.load();
   config.tools = [{ id: 't1', username: 'u', password: 'secret' }];
   assert.equal(store.save(config), true);
@@ -84,7 +75,7 @@ test('two identical saves write once, even with passwords; a load in between mak
 });
 
 test('what counts as unchanged follows the JSON text', () => {
-  freshRuntime();
+  useTempRuntime();
   const config = store.load();
   config.extra = { a: 1, gone: undefined, fn: () => 1 };
   assert.equal(store.save(config), true);
@@ -99,7 +90,7 @@ test('what counts as unchanged follows the JSON text', () => {
 });
 
 test('passwords of the five lists are plain in memory and protected on disk; plain stored ones are read', () => {
-  const runtime = freshRuntime();
+  const runtime = useTempRuntime();
   const item = (password: string) => ({ name: 'x', username: 'u', password });
   storeText({
     tools: [item('p-tool')],
@@ -140,7 +131,7 @@ test('passwords of the five lists are plain in memory and protected on disk; pla
 });
 
 test('equal passwords of two items are stored as different texts', () => {
-  freshRuntime();
+  useTempRuntime();
   const config = store.load();
   config.tools = [
     { id: 'a', password: 'same' },
@@ -154,7 +145,7 @@ test('equal passwords of two items are stored as different texts', () => {
 
 test('a password protected for another user loads empty and keeps its stored form until it is changed', () => {
   const foreign = createDataProtection(makeTempDir()).protect('theirs');
-  freshRuntime();
+  useTempRuntime();
   storeText({
     tools: [
       { id: 'a', password: foreign },
@@ -196,7 +187,7 @@ test('a stored form that cannot be opened stays with its entry, not its place, w
     ],
   ];
   for (const [key, entries, field] of cases) {
-    freshRuntime();
+    useTempRuntime();
     storeText({ [key]: entries });
     const config = store.load();
     (config[key] as unknown[]).reverse();
@@ -213,7 +204,7 @@ test('a stored form that cannot be opened stays with its entry, not its place, w
 });
 
 test('a protected text handed back by a page is written as it is, never protected twice', () => {
-  const runtime = freshRuntime();
+  const runtime = useTempRuntime();
   const config = store.load();
   const sealed = runtime.protection.protect('kept');
   config.tools = [{ id: 'a', password: sealed }];
@@ -223,7 +214,7 @@ test('a protected text handed back by a page is written as it is, never protecte
 });
 
 test('a legacy record loads migrated, and the appended quick action is written at once', () => {
-  freshRuntime();
+  useTempRuntime();
   storeText(readFileSync(join(FIXTURES, 'legacy-settings.json'), 'utf8'));
   const config = store.load();
 
@@ -268,7 +259,7 @@ test('a legacy record loads migrated, and the appended quick action is written a
 });
 
 test('a byte-order mark in front of the record is read, not taken for damage', () => {
-  freshRuntime();
+  useTempRuntime();
   storeText('\uFEFF{"dominantColor": "#010203"}');
   assert.equal(store.load().dominantColor, '#010203');
   assert.deepEqual(
@@ -279,7 +270,7 @@ test('a byte-order mark in front of the record is read, not taken for damage', (
 
 test('an unreadable settings.json is moved aside before anything is saved, and the log says so', () => {
   for (const broken of ['{"tools": [', 'null', '[1, 2]']) {
-    freshRuntime();
+    useTempRuntime();
     storeText(broken);
     const config = store.load();
     assert.deepEqual(config, { ...defaultConfig(), folderIconSetV2: true });
@@ -294,7 +285,7 @@ test('an unreadable settings.json is moved aside before anything is saved, and t
 });
 
 test('a failed write answers false and keeps the last text, so the next save writes', () => {
-  freshRuntime();
+  useTempRuntime();
   const config = store.load();
   store.save(config);
   config.dominantColor = '#111111';
@@ -312,7 +303,7 @@ test('a failed write answers false and keeps the last text, so the next save wri
 });
 
 test('saveResult tells a failed save from an unchanged one; failures go to the error output, not the log', () => {
-  freshRuntime();
+  useTempRuntime();
   const config = store.load();
   const heard: unknown[] = [];
   const stopHearing = store.onWritten((record) => heard.push(record));
@@ -344,7 +335,7 @@ test('saveResult tells a failed save from an unchanged one; failures go to the e
 });
 
 test('ensureDirs makes the data folders and removes temporary files of an interrupted write', () => {
-  const runtime = freshRuntime();
+  const runtime = useTempRuntime();
   mkdirSync(runtime.userData, { recursive: true });
   const stale = `.settings.json.${process.pid + 1}.3.tmp`;
   const ours = `.settings.json.${process.pid}.3.tmp`;
@@ -368,7 +359,7 @@ test('migrateV03toV04 gives an empty or zero version 4 and saves; version 4 and 
     [5, 5, false],
   ];
   for (const [before, after, writes] of cases) {
-    freshRuntime();
+    useTempRuntime();
     const config = store.load();
     config._dataVersion = before as number;
     migrateV03toV04(config, store);

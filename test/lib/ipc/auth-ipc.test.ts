@@ -2,7 +2,6 @@
 // server: the code request and check, the session start on mock timers (its order and its delays, the preferences it
 // copies), the session record's fallbacks when the token cannot be read, and Google sign-in through the loopback
 // listener, driven by local requests as the browser would make them.
-import type { SettingsStore } from '../../../app/lib/config/config-store.ts';
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { afterEach, describe, mock, test } from 'node:test';
@@ -23,16 +22,8 @@ import { OWN_PAGE_BRIDGE } from '../../../app/lib/shared/channel-entry.ts';
 import { createMemoryPlatform, type MemoryPage, type MemoryPlatform } from '../../../platform/memory/index.ts';
 import { testChannelContext } from '../../support/channel-context.ts';
 import { useOfficeServer } from '../../support/office-server.ts';
-import { type Runtime, useTempRuntime } from '../../support/temp.ts';
+import { useTempRuntime, lastStore as store } from '../../support/temp.ts';
 import { testSession } from '../../support/session.ts';
-
-/** The settings store of the test's latest temporary runtime. */
-let store: SettingsStore;
-const freshRuntime = (extra?: Parameters<typeof useTempRuntime>[0]): Runtime => {
-  const runtime = useTempRuntime(extra);
-  store = runtime.store;
-  return runtime;
-};
 
 const server = useOfficeServer({ setApiEnv: true });
 const DANA = 'dana@studio.example';
@@ -68,7 +59,7 @@ async function setup(
   options: { packaged?: boolean; config?: Partial<AppConfig>; api?: ServerSettings } = {},
 ): Promise<SignIn> {
   await server.ready;
-  const runtime = freshRuntime();
+  const runtime = useTempRuntime();
   const platform = createMemoryPlatform({ paths: { userData: runtime.userData, app: runtime.appDir } });
   platforms.push(platform);
   registerOwnPageBridge(platform, { vemohostSource: '/* bridge */', warn: () => {} });

@@ -1,7 +1,6 @@
 // The session channels called by an own page over the memory platform, against the stand-in server: the session
 // record, the office and friend lists and switches, signing out (and out of the app), the three refreshes with their
 // tooltips, and the office settings and picture calls with their failure answers.
-import type { SettingsStore } from '../../../app/lib/config/config-store.ts';
 import { NO_LOG } from '../../../app/lib/core/logger.ts';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
@@ -27,17 +26,9 @@ import type { MemoryPage } from '../../../platform/memory/index.ts';
 import { testChannelContext } from '../../support/channel-context.ts';
 import type { ToolWindows } from '../../../app/lib/tools/tool-windows.ts';
 import { useOfficeServer } from '../../support/office-server.ts';
-import { type Runtime, useTempRuntime } from '../../support/temp.ts';
+import { useTempRuntime, lastStore as store } from '../../support/temp.ts';
 import { testSession } from '../../support/session.ts';
 import { type Fixture, makeFixture } from '../shell/windows-fixture.ts';
-
-/** The settings store of the test's latest temporary runtime. */
-let store: SettingsStore;
-const freshRuntime = (extra?: Parameters<typeof useTempRuntime>[0]): Runtime => {
-  const runtime = useTempRuntime(extra);
-  store = runtime.store;
-  return runtime;
-};
 
 const server = useOfficeServer({ setApiEnv: true });
 const CHAT_URL = 'http://127.0.0.1:5199/polu/';
@@ -78,7 +69,7 @@ afterEach(() => {
 
 /** The channels over a window manager of the memory platform, talking to `api` (the stand-in server by default). */
 async function setup(api?: ServerSettings): Promise<Setup> {
-  session = testSession(freshRuntime(), api);
+  session = testSession(useTempRuntime(), api);
   const f = makeFixture();
   registerOwnPageBridge(f.platform, { vemohostSource: '/* bridge */', warn: () => {} });
   let opened = 0;

@@ -1,7 +1,6 @@
 // The heartbeat and the tools check over the memory platform's window manager, against the stand-in server, with
 // mock interval timers: their timing, an expired session (sign-out with the session's windows put away), a failing
 // heartbeat that still refreshes, the office extras by type, the news, and a log that never holds an answer's body.
-import type { SettingsStore } from '../../../app/lib/config/config-store.ts';
 import { NO_LOG } from '../../../app/lib/core/logger.ts';
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
@@ -23,16 +22,8 @@ import type { AppWindow } from '../../../platform/contract.ts';
 import type { MemoryPlatform } from '../../../platform/memory/index.ts';
 import { useOfficeServer } from '../../support/office-server.ts';
 import { testSession } from '../../support/session.ts';
-import { logFilePath, type Runtime, useTempRuntime } from '../../support/temp.ts';
+import { logFilePath, useTempRuntime, lastStore as store } from '../../support/temp.ts';
 import { type Fixture, makeFixture } from '../shell/windows-fixture.ts';
-
-/** The settings store of the test's latest temporary runtime. */
-let store: SettingsStore;
-const freshRuntime = (extra?: Parameters<typeof useTempRuntime>[0]): Runtime => {
-  const runtime = useTempRuntime(extra);
-  store = runtime.store;
-  return runtime;
-};
 
 const server = useOfficeServer({ setApiEnv: true });
 const CHAT_URL = 'http://127.0.0.1:5199/polu/';
@@ -49,7 +40,7 @@ let session: OfficeSession;
 beforeEach(async () => {
   await server.ready;
   mock.timers.enable({ apis: ['setInterval'] });
-  const runtime = freshRuntime();
+  const runtime = useTempRuntime();
   userData = runtime.userData;
   session = testSession(runtime);
   office ??= JSON.stringify(server.state.office);

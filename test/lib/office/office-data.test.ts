@@ -1,7 +1,6 @@
 // The office data pulled after sign-in, against the stand-in server holding a 40-tool office: the tool row and the
 // appearance with their caches and the pages' repaint, the product logo download and its failures, the profile pull,
 // and the launcher pull with its one-time default sets.
-import type { SettingsStore } from '../../../app/lib/config/config-store.ts';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -25,15 +24,7 @@ import type { ToolRecord } from '../../../app/lib/shared/tool-mapping.ts';
 import type { Person } from '../../../office-server/types.ts';
 import { useOfficeServer } from '../../support/office-server.ts';
 import { testSession } from '../../support/session.ts';
-import { logFilePath, makeTempDir, type Runtime, useTempRuntime } from '../../support/temp.ts';
-
-/** The settings store of the test's latest temporary runtime. */
-let store: SettingsStore;
-const freshRuntime = (extra?: Parameters<typeof useTempRuntime>[0]): Runtime => {
-  const runtime = useTempRuntime(extra);
-  store = runtime.store;
-  return runtime;
-};
+import { logFilePath, makeTempDir, type Runtime, useTempRuntime, lastStore as store } from '../../support/temp.ts';
 
 const server = useOfficeServer({ setApiEnv: true });
 // The first temporary folder is made at the top, so that their removal is hooked to the end of the file and not to
@@ -59,7 +50,7 @@ let writes: number;
 let stopCounting: () => void;
 let session: OfficeSession;
 beforeEach(() => {
-  runtime = freshRuntime();
+  runtime = useTempRuntime();
   session = testSession(runtime);
   server.state.people = JSON.parse(people);
   config = defaultConfig();

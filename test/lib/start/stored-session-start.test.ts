@@ -2,7 +2,6 @@
 // answers), with mock timers for the splash and the start's limits: a refused session, the cached data without a
 // server, the preferences (the bar side after the load migration, the launcher keys, hover once the bar is docked),
 // the PowerPoint channels of the start and of a later sign-in, and the folder sync.
-import type { SettingsStore } from '../../../app/lib/config/config-store.ts';
 import assert from 'node:assert/strict';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
@@ -24,16 +23,8 @@ import {
 import { testChannelContext } from '../../support/channel-context.ts';
 import { useOfficeServer } from '../../support/office-server.ts';
 import { testSession } from '../../support/session.ts';
-import { makeTempDir, type Runtime, useTempRuntime } from '../../support/temp.ts';
+import { makeTempDir, useTempRuntime, lastStore as store } from '../../support/temp.ts';
 import { type Fixture, flush, makeFixture } from '../shell/windows-fixture.ts';
-
-/** The settings store of the test's latest temporary runtime. */
-let store: SettingsStore;
-const freshRuntime = (extra?: Parameters<typeof useTempRuntime>[0]): Runtime => {
-  const runtime = useTempRuntime(extra);
-  store = runtime.store;
-  return runtime;
-};
 
 const server = useOfficeServer({ setApiEnv: true });
 makeTempDir();
@@ -55,7 +46,7 @@ let people: string;
 const held: { server?: Server; sockets: Socket[] } = { sockets: [] };
 
 /** A start over `runtime`'s folders, its session talking to `api` (the stand-in server by default). */
-function start(config: Partial<AppConfig> = {}, runtime = freshRuntime(), api?: string): Start {
+function start(config: Partial<AppConfig> = {}, runtime = useTempRuntime(), api?: string): Start {
   const { userData } = runtime;
   const session = testSession(runtime, api === undefined ? undefined : readServerSettings({ VEMO_API: api }));
   const f = makeFixture({ withBar: false, config });
@@ -221,7 +212,7 @@ describe('a stored session without the server', () => {
 
 describe('a stored session the server knows', () => {
   test('tools, appearance, launchers, preferences; the side of the preferences over the load migration', async () => {
-    const runtime = freshRuntime();
+    const runtime = useTempRuntime();
     writeFileSync(store.folders.CONFIG_FILE, JSON.stringify({ position: 'left' }));
     const loaded = store.load();
     assert.equal(loaded.position, 'right', 'the load turns a stored left side to the right');

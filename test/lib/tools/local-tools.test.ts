@@ -1,6 +1,5 @@
 // Local tool programs: the kept copy started without a request, addresses outside the download host refused, the
 // download gate's failures leaving nothing on disk, and a whole program started with the person's three notices.
-import type { SettingsStore } from '../../../app/lib/config/config-store.ts';
 import { NO_LOG } from '../../../app/lib/core/logger.ts';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -10,15 +9,7 @@ import { downloadAndRunTool, type LocalToolWindows, QUVO_TOOLS_FOLDER } from '..
 import type { ToolRecord } from '../../../app/lib/shared/tool-mapping.ts';
 import type { SystemOpener } from '../../../platform/contract.ts';
 import { DOWNLOAD_HOST, useDownloadHost } from '../../support/download-host.ts';
-import { type Runtime, useTempRuntime } from '../../support/temp.ts';
-
-/** The settings store of the test's latest temporary runtime. */
-let store: SettingsStore;
-const freshRuntime = (extra?: Parameters<typeof useTempRuntime>[0]): Runtime => {
-  const runtime = useTempRuntime(extra);
-  store = runtime.store;
-  return runtime;
-};
+import { useTempRuntime, lastStore as store } from '../../support/temp.ts';
 
 const PROGRAM = Buffer.concat([Buffer.from('MZ'), Buffer.alloc(2048, 1)]);
 const BASE = `https://${DOWNLOAD_HOST}`;
@@ -87,7 +78,7 @@ const folder = () => join(store.folders.DATA_DIR, QUVO_TOOLS_FOLDER);
 const filesLeft = () => (existsSync(folder()) ? readdirSync(folder()) : []);
 
 beforeEach(() => {
-  freshRuntime();
+  useTempRuntime();
   host.requests.length = 0;
 });
 

@@ -2,7 +2,6 @@
 // the drawers, the globe, local scripts and programs (stand-in programs that record how they were started), the WUNA
 // base probe and project link, the system-browser hand-off, and a tool window's rail: project switches with their
 // kept views, the maximise toggle, close, and the rail side across a restart.
-import type { SettingsStore } from '../../../app/lib/config/config-store.ts';
 import assert from 'node:assert/strict';
 import { chmodSync, copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -22,18 +21,10 @@ import type { ToolWindows } from '../../../app/lib/tools/tool-windows.ts';
 import type { AppWindow, ContentView } from '../../../platform/contract.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory/index.ts';
 import { testChannelContext } from '../../support/channel-context.ts';
-import { makeTempDir, type Runtime, useTempRuntime } from '../../support/temp.ts';
+import { makeTempDir, useTempRuntime, lastStore as store } from '../../support/temp.ts';
 import { tool } from '../../support/tool-record.ts';
 
-/** The settings store of the test's latest temporary runtime. */
-let store: SettingsStore;
-const freshRuntime = (extra?: Parameters<typeof useTempRuntime>[0]): Runtime => {
-  const runtime = useTempRuntime(extra);
-  store = runtime.store;
-  return runtime;
-};
-
-const runtime = freshRuntime();
+const runtime = useTempRuntime();
 const FIXTURES = join(process.cwd(), 'test', 'fixtures', 'tool-launch');
 
 /** Waits for real work outside the fake clock (a started program, a socket): a few seconds at most. */
