@@ -44,9 +44,19 @@ export type LauncherStore = Pick<SettingsStore, 'folders' | 'save'>;
 /** The server calls of the pull: the profile, its patches and the preference flags. */
 export type LauncherServer = Pick<OfficeSession, 'authHeaders' | 'fetch' | 'savePrefs'>;
 
+/** What a pull works on: the live record, its store, the server, the windows told of a change and the log. */
+export interface LauncherScope {
+  readonly session: LauncherServer;
+  readonly config: AppConfig;
+  readonly store: LauncherStore;
+  readonly log: Log;
+  /** None where no page needs telling (the change is saved all the same). */
+  readonly wm: LauncherWindows | null;
+}
+
 const nonEmptyList = (value: unknown) => Array.isArray(value) && value.length > 0;
 
-function saveAndPush(config: AppConfig, store: LauncherStore, wm: LauncherWindows | null | undefined, log: Log): void {
+function saveAndPush({ config, store, wm, log }: LauncherScope): void {
   store.save(config);
   try {
     wm?.broadcastConfig();
@@ -63,13 +73,7 @@ async function patchProfile(session: LauncherServer, body: Json): Promise<void> 
 }
 
 /** A list changed here that the server has not taken yet goes to the profile; once it is taken its mark goes. */
-async function pushUnsynced(
-  session: LauncherServer,
-  config: AppConfig,
-  store: LauncherStore,
-  key: string,
-  log: Log,
-): Promise<void> {
+async function pushUnsynced({ session, config, store, log }: LauncherScope, key: string): Promise<void> {
   const headers = session.authHeaders();
   if (!headers) return;
   const body = JSON.stringify(profileUpdate({ [key]: (config as unknown as Json)[key] ?? [] }));
@@ -84,14 +88,11 @@ async function pushUnsynced(
  * `/quvo/me` already on its way (the start's). Never rejects.
  */
 export async function fetchAndApplyServerLaunchers(
-  session: LauncherServer,
-  config: AppConfig,
-  store: LauncherStore,
-  log: Log,
-  wm?: LauncherWindows | null,
+  scope: LauncherScope,
   defaults: LauncherDefaults = NO_LAUNCHER_DEFAULTS,
   asked?: Promise<ServerResult>,
 ): Promise<void> {
+  const { session, config, store, log } = scope;
   try {
     const headers = session.authHeaders();
     if (!headers) return;
@@ -127,13 +128,13 @@ export async function fetchAndApplyServerLaunchers(
     }
     if (changed) {
       flattenLaunchers(record);
-      saveAndPush(config, store, wm, log);
+      saveAndPush(scope);
       log('[QUVO] Launchers changed on the server profile: applied');
     }
-    for (const key of LAUNCHER_SYNC_KEYS) if (unsynced.has(key)) await pushUnsynced(session, config, store, key, log);
+    for (const key of LAUNCHER_SYNC_KEYS) if (unsynced.has(key)) await pushUnsynced(scope, key);
 
-    await seedDefaultWebsIfNeeded(session, config, store, wm, me, defaults, log);
-    await seedDefaultAppsIfNeeded(session, config, store, wm, me, defaults, log);
+    await seedDefaultWebsIfNeeded(scope, me, defaults);
+    await seedDefaultAppsIfNeeded(scope, me, defaults);
   } catch (err) {
     log(`[QUVO] fetchAndApplyServerLaunchers error: ${messageOf(err)}`);
   }
@@ -142,15 +143,8 @@ export async function fetchAndApplyServerLaunchers(
 const prefsOf = (me: Json): Json => (isRecord(me.prefs) ? me.prefs : {});
 
 /** The default sites, once per person: a person who already has sites only gets the flag. */
-async function seedDefaultWebsIfNeeded(
-  session: LauncherServer,
-  config: AppConfig,
-  store: LauncherStore,
-  wm: LauncherWindows | null | undefined,
-  me: Json,
-  defaults: LauncherDefaults,
-  log: Log,
-): Promise<void> {
+async function seedDefaultWebsIfNeeded(scope: LauncherScope, me: Json, defaults: LauncherDefaults): Promise<void> {
+  const { session, config, log } = scope;
   try {
     if (!defaults.hasDefaultWebs() || prefsOf(me).kwilDefaultApplied) return;
     if (nonEmptyList(config.webSites) || nonEmptyList(config.webCategories)) {
@@ -160,7 +154,7 @@ async function seedDefaultWebsIfNeeded(
     const { webCategories, webSites } = defaults.getDefaultWebs();
     config.webCategories = webCategories;
     config.webSites = webSites;
-    saveAndPush(config, store, wm, log);
+    saveAndPush(scope);
     // The set follows the person to their other machines.
     await patchProfile(session, { webCategories, webSites });
     await session.savePrefs({ kwilDefaultApplied: true });
@@ -174,15 +168,8 @@ async function seedDefaultWebsIfNeeded(
  * The default applications found on this machine, once per person. Nothing found sets no flag, so that a later pull,
  * after the person installed software, tries again.
  */
-async function seedDefaultAppsIfNeeded(
-  session: LauncherServer,
-  config: AppConfig,
-  store: LauncherStore,
-  wm: LauncherWindows | null | undefined,
-  me: Json,
-  defaults: LauncherDefaults,
-  log: Log,
-): Promise<void> {
+async function seedDefaultAppsIfNeeded(scope: LauncherScope, me: Json, defaults: LauncherDefaults): Promise<void> {
+  const { session, config, log } = scope;
   try {
     if (prefsOf(me).appsDefaultApplied) return;
     if (nonEmptyList(config.launcherCategories) || nonEmptyList(config.launcherApps)) {
@@ -193,7 +180,7 @@ async function seedDefaultAppsIfNeeded(
     const programs = found.reduce((n, category) => n + (Array.isArray(category.apps) ? category.apps.length : 0), 0);
     if (programs === 0) return;
     config.launcherCategories = found as unknown as AppConfig['launcherCategories'];
-    saveAndPush(config, store, wm, log);
+    saveAndPush(scope);
     await patchProfile(session, { launcherCategories: found });
     await session.savePrefs({ appsDefaultApplied: true });
     log(`[QUVO] JORB default set seeded for first-time user (${programs} apps found)`);

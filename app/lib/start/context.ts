@@ -86,7 +86,7 @@ export function createContext(setup: ContextSetup): ChannelContext {
     screen: platform.screen,
     server,
     fetchAndApplyServerLaunchers: (asked) =>
-      fetchAndApplyServerLaunchers(session, config, store, log, wm, launcherDefaults(programs), asked),
+      fetchAndApplyServerLaunchers({ session, config, store, log, wm }, launcherDefaults(programs), asked),
     officeData: {
       applyServerTools: (tools, chatEnabled) =>
         applyServerTools(tools, chatEnabled, { config, store, wm, session, log }),

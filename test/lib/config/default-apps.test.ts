@@ -236,7 +236,13 @@ describe('launcher passwords', () => {
 
     // Another machine renamed the site: the pull takes the name and keeps this machine's password.
     (person().webSites as WebSite[])[0]!.name = 'Gov portal';
-    await fetchAndApplyServerLaunchers(s.ctx.session, s.config, s.runtime.store, s.runtime.log, s.wm);
+    await fetchAndApplyServerLaunchers({
+      session: s.ctx.session,
+      config: s.config,
+      store: s.runtime.store,
+      log: s.runtime.log,
+      wm: s.wm,
+    });
     await flush();
     assert.deepEqual([s.config.webSites[0]!.name, s.config.webSites[0]!.password], ['Gov portal', 'site-pass']);
     assert.equal(s.config.launcherCategories[0]!.apps[0].password, 'cad-pass');

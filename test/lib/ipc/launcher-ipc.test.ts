@@ -320,7 +320,13 @@ describe('the profile mirror', () => {
     const person = findPersonByEmail(server.state, EMAIL)! as unknown as Record<string, unknown>;
     person.webSites = [{ id: 'server', name: 'S', url: 'https://s.example', categoryIds: [] }];
     markLauncherKey(s.runtime.store.folders.DATA_DIR, 'webSites', true);
-    await fetchAndApplyServerLaunchers(s.ctx.session, s.config, s.runtime.store, s.runtime.log, s.wm);
+    await fetchAndApplyServerLaunchers({
+      session: s.ctx.session,
+      config: s.config,
+      store: s.runtime.store,
+      log: s.runtime.log,
+      wm: s.wm,
+    });
     assert.deepEqual(
       (s.config.webSites as { id: string }[]).map((w) => w.id),
       ['local'],
@@ -337,7 +343,11 @@ describe('the profile mirror', () => {
     const asked = s.ctx.session.fetch('/quvo/me', { headers: s.ctx.session.authHeaders() ?? {} });
     await asked;
     const before = server.log.length;
-    await fetchAndApplyServerLaunchers(s.ctx.session, s.config, s.runtime.store, s.runtime.log, s.wm, undefined, asked);
+    await fetchAndApplyServerLaunchers(
+      { session: s.ctx.session, config: s.config, store: s.runtime.store, log: s.runtime.log, wm: s.wm },
+      undefined,
+      asked,
+    );
     assert.deepEqual(
       (s.config.webSites as { id: string }[]).map((w) => w.id),
       ['given'],

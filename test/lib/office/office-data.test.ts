@@ -322,7 +322,7 @@ describe('the launcher pull', () => {
     Object.assign(dana(), structuredClone(lists), { prefs: flagsDone });
     Object.assign(config, structuredClone(lists));
     const { wm, seen } = windows();
-    await fetchAndApplyServerLaunchers(session, config, store, runtime.log, wm);
+    await fetchAndApplyServerLaunchers({ session, config, store, log: runtime.log, wm });
     assert.equal(writes, 0);
     assert.equal(seen.pushes, 0);
   });
@@ -334,7 +334,7 @@ describe('the launcher pull', () => {
     person.webSites = [{ id: 'ws-1', name: 'Gov', url: 'https://gov.example', categoryIds: [] }];
     config.folderItems = [{ id: 'f-1', name: 'Mine', path: 'D:\\Mine', categoryIds: [] }];
     const { wm, seen } = windows();
-    await fetchAndApplyServerLaunchers(session, config, store, runtime.log, wm);
+    await fetchAndApplyServerLaunchers({ session, config, store, log: runtime.log, wm });
     assert.deepEqual(config.webSites, person.webSites);
     assert.equal(config.folderItems[0]?.name, 'Mine');
     assert.equal(seen.pushes, 1);
@@ -351,14 +351,14 @@ describe('the launcher pull', () => {
       prefs: flagsDone,
     });
     const patched = profilePatches().length;
-    await fetchAndApplyServerLaunchers(session, config, store, runtime.log, null);
+    await fetchAndApplyServerLaunchers({ session, config, store, log: runtime.log, wm: null });
     assert.deepEqual(
       config.launcherApps.map((a) => [a.exe, a.categoryIds]),
       [['C:\\cad.exe', ['lc-1', 'lc-2']]],
     );
     assert.equal((dana().launcherApps as unknown[]).length, 1, 'written back with one entry');
     assert.match(logText(), /Launcher apps collapsed on the profile: 2 -> 1/);
-    await fetchAndApplyServerLaunchers(session, config, store, runtime.log, null);
+    await fetchAndApplyServerLaunchers({ session, config, store, log: runtime.log, wm: null });
     assert.equal(profilePatches().length - patched, 1, 'the next pull finds no copies');
   });
 
@@ -376,7 +376,7 @@ describe('the launcher pull', () => {
 
     test('a first-time person gets the default sites once; deleting them all does not bring them back', async () => {
       const { wm, seen } = windows();
-      await fetchAndApplyServerLaunchers(session, config, store, runtime.log, wm, defaults([]));
+      await fetchAndApplyServerLaunchers({ session, config, store, log: runtime.log, wm }, defaults([]));
       assert.deepEqual(config.webSites, [defaultSite]);
       assert.deepEqual(dana().webSites, [defaultSite], 'the set follows the person');
       assert.equal(prefs().kwilDefaultApplied, true);
@@ -387,31 +387,27 @@ describe('the launcher pull', () => {
       dana().webCategories = [];
       config.webSites = [];
       config.webCategories = [];
-      await fetchAndApplyServerLaunchers(session, config, store, runtime.log, wm, defaults([]));
+      await fetchAndApplyServerLaunchers({ session, config, store, log: runtime.log, wm }, defaults([]));
       assert.deepEqual(config.webSites, []);
     });
 
     test('a person who has sites only gets the flag', async () => {
       dana().webSites = [{ id: 'ws-1', name: 'Mine', url: 'https://mine.example', categoryIds: [] }];
-      await fetchAndApplyServerLaunchers(session, config, store, runtime.log, null, defaults([]));
+      await fetchAndApplyServerLaunchers({ session, config, store, log: runtime.log, wm: null }, defaults([]));
       assert.equal(prefs().kwilDefaultApplied, true);
       assert.equal(config.webSites.length, 1);
     });
 
     test('no default application found sets no flag; a later pull that finds some seeds them', async () => {
       await fetchAndApplyServerLaunchers(
-        session,
-        config,
-        store,
-        runtime.log,
-        null,
+        { session, config, store, log: runtime.log, wm: null },
         defaults([{ id: 'lc-def-cad', name: 'CAD', apps: [] }]),
       );
       assert.equal(prefs().appsDefaultApplied, undefined);
       assert.deepEqual(config.launcherCategories, []);
 
       const found = [{ id: 'lc-def-cad', name: 'CAD', apps: [app('C:\\cad.exe', []), app('C:\\viewer.exe', [])] }];
-      await fetchAndApplyServerLaunchers(session, config, store, runtime.log, null, defaults(found));
+      await fetchAndApplyServerLaunchers({ session, config, store, log: runtime.log, wm: null }, defaults(found));
       assert.deepEqual(config.launcherCategories, found);
       assert.deepEqual(dana().launcherCategories, found);
       assert.equal(prefs().appsDefaultApplied, true);
@@ -419,7 +415,13 @@ describe('the launcher pull', () => {
     });
 
     test('without a default site table nothing is seeded and no site flag is set', async () => {
-      await fetchAndApplyServerLaunchers(session, config, store, runtime.log, null);
+      await fetchAndApplyServerLaunchers({
+        session: session,
+        config: config,
+        store: store,
+        log: runtime.log,
+        wm: null,
+      });
       assert.equal(prefs().kwilDefaultApplied, undefined);
       assert.equal(prefs().appsDefaultApplied, undefined);
     });
@@ -428,7 +430,7 @@ describe('the launcher pull', () => {
   test('signed out, nothing is asked', async () => {
     session.save(null);
     const asked = server.log.length;
-    await fetchAndApplyServerLaunchers(session, config, store, runtime.log, null);
+    await fetchAndApplyServerLaunchers({ session, config, store, log: runtime.log, wm: null });
     assert.equal(server.log.length, asked);
   });
 });
