@@ -121,7 +121,7 @@ export function applyServerAppearance(appearance: unknown, office: OfficeScope):
     const address = session.resolveServerUrl(product);
     const file = vemoLogoFile(store.folders, address);
     config.vemoLogo = existsSync(file) ? file : address;
-    void downloadLogo(address, file, config, store, log, wm);
+    void downloadLogo(address, file, office);
   }
   mergeServerAppearance(config, appearance as OfficeAppearance);
   safeFsWrite(appearanceCachePath(store), appearance);

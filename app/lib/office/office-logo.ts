@@ -19,6 +19,14 @@ export const LOGO_IDLE_MS = 15_000;
 export const MAX_LOGO_BYTES = 5 * 1024 * 1024;
 
 /** Who hears that the stored logo path changed. */
+/** What a finished download changes: the live record, saved to its store and pushed to the windows. */
+export interface LogoScope {
+  readonly config: AppConfig;
+  readonly store: ConfigStore;
+  readonly log: Log;
+  readonly wm?: LogoListener | null;
+}
+
 export interface LogoListener {
   broadcastConfig(): void;
 }
@@ -46,14 +54,8 @@ let counter = 0;
  * Fetches the logo into `file` in the background; when the file is whole and the configuration names another path,
  * `vemoLogo` becomes the file's path, saved and pushed. Failures are logged and change nothing. Resolves when done.
  */
-export function downloadLogo(
-  address: string,
-  file: string,
-  config: AppConfig,
-  store: ConfigStore,
-  log: Log,
-  wm?: LogoListener | null,
-): Promise<void> {
+export function downloadLogo(address: string, file: string, scope: LogoScope): Promise<void> {
+  const { config, store, log, wm } = scope;
   if (!/^http/i.test(address)) return Promise.resolve();
   const name = basename(file);
   return new Promise<void>((resolve) => {

@@ -239,14 +239,14 @@ describe('the product logo download', () => {
 
   test('a 404 changes nothing', async () => {
     const { wm, seen } = windows();
-    await downloadLogo(`${server.url}/media/missing.png`, file, config, store, runtime.log, wm);
+    await downloadLogo(`${server.url}/media/missing.png`, file, { config, store, log: runtime.log, wm });
     untouched(seen.pushes);
     assert.match(logText(), /\[downloadLogo\] vemoLogo\.png HTTP 404/);
   });
 
   test('a download cut before its end never replaces the good logo', async () => {
     const { wm, seen } = windows();
-    await downloadLogo(`${server.apiBase}/test/cut`, file, config, store, runtime.log, wm);
+    await downloadLogo(`${server.apiBase}/test/cut`, file, { config, store, log: runtime.log, wm });
     untouched(seen.pushes);
   });
 
@@ -255,7 +255,7 @@ describe('the product logo download', () => {
     const { wm, seen } = windows();
     const asked = server.log.length;
     let settled = false;
-    const download = downloadLogo(`${server.apiBase}/test/hang`, file, config, store, runtime.log, wm).then(
+    const download = downloadLogo(`${server.apiBase}/test/hang`, file, { config, store, log: runtime.log, wm }).then(
       () => void (settled = true),
     );
     while (!server.log.slice(asked).some((e) => e.path === '/api/test/hang')) {
