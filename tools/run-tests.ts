@@ -1,6 +1,7 @@
 // Runs node's test runner over every test/**/*.test.ts (Node 20's runner does not expand globs itself).
 // Arguments narrow the run: `npm test -- config` runs the files whose path contains "config".
 import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
 import { readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -37,8 +38,31 @@ const child = spawn(
     '--test-timeout=240000',
     ...files,
   ],
-  { cwd: root, stdio: 'inherit', env: { ...process.env, VEMO_TEST: '1' }, detached: true },
+  { cwd: root, stdio: ['inherit', 'pipe', 'inherit'], env: { ...process.env, VEMO_TEST: '1' }, detached: true },
 );
+// The report goes through as it comes; each failed test's block is also kept and printed again at the end, so a run
+// whose output is read from its tail (a CI log) still shows what failed and where.
+const failures: string[][] = [];
+let open: { indent: string; lines: string[] } | null = null;
+createInterface({ input: child.stdout! }).on('line', (line) => {
+  process.stdout.write(`${line}\n`);
+  if (open) {
+    open.lines.push(line);
+    if (line === `${open.indent}  ...`) {
+      // A parent that failed only because a subtest did adds nothing the subtest's own block does not say.
+      if (!open.lines.some((l) => l.includes("failureType: 'subtestsFailed'"))) failures.push(open.lines);
+      open = null;
+    }
+    return;
+  }
+  const failed = /^(\s*)not ok \d+ - /.exec(line);
+  if (failed) open = { indent: failed[1]!, lines: [line] };
+});
+function printFailures(): void {
+  if (failures.length === 0) return;
+  console.log(`\n# ${failures.length} failed:`);
+  for (const lines of failures) console.log(lines.slice(0, 80).join('\n'));
+}
 // The tests run in a process group of their own, so that everything they started can be ended at once.
 function endAll(signal: NodeJS.Signals): void {
   try {
@@ -50,10 +74,12 @@ function endAll(signal: NodeJS.Signals): void {
 const limit = setTimeout(() => {
   console.error(`[run-tests] the tests did not end within ${RUN_LIMIT_MS / 60_000} minutes: stopped, as failed`);
   endAll('SIGKILL');
+  printFailures();
   process.exit(1);
 }, RUN_LIMIT_MS);
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => endAll(signal));
-child.on('exit', (code) => {
+child.on('close', (code) => {
   clearTimeout(limit);
+  printFailures();
   process.exit(code ?? 1);
 });
