@@ -314,8 +314,9 @@ describe('the profile mirror', () => {
     assert.ok(!unsyncedLauncherKeys(s.runtime.store.folders.DATA_DIR).has('webSites'));
   });
 
-  test('a pull leaves an unsynced list alone and sends it instead', async () => {
-    const s = launcherSetup({ webSites: [{ id: 'local', name: 'L', url: 'https://l.example' }] as never });
+  test('a pull leaves an unsynced list alone and sends it instead, passwords too', async () => {
+    const local = [{ id: 'local', name: 'L', url: 'https://l.example', username: 'd', password: 'site-pass' }];
+    const s = launcherSetup({ webSites: structuredClone(local) as never });
     signIn(s);
     const person = findPersonByEmail(server.state, EMAIL)! as unknown as Record<string, unknown>;
     person.webSites = [{ id: 'server', name: 'S', url: 'https://s.example', categoryIds: [] }];
@@ -333,6 +334,10 @@ describe('the profile mirror', () => {
     );
     assert.ok(!unsyncedLauncherKeys(s.runtime.store.folders.DATA_DIR).has('webSites'));
     assert.ok(existsSync(join(s.runtime.userData, 'launcher-unsynced.json')));
+    assert.deepEqual(
+      (person.webSites as { password?: string }[]).map((w) => w.password),
+      ['site-pass'],
+    );
   });
 
   test("a pull given the start's answer of the person's record applies it and asks for none", async () => {
