@@ -88,10 +88,14 @@ describe('opening', () => {
       ['not an address', false],
     ];
     for (const [url, opened] of cases) assert.deepEqual(await bar.invoke('open-url', url), { success: opened }, url);
-    assert.deepEqual(await bar.invoke('open-shell-folder', 'desktop'), {
-      success: false,
-      message: 'unknown shell folder',
-    });
+    // Any kind but the trash, none and one that is no text included, is an unknown folder.
+    for (const kind of ['desktop', undefined, null, 42, { kind: 'recycle' }]) {
+      assert.deepEqual(
+        await bar.invoke('open-shell-folder', kind as never),
+        { success: false, message: 'unknown shell folder' },
+        String(kind),
+      );
+    }
     assert.deepEqual(await bar.invoke('open-shell-folder', 'recycle'), { success: true });
     await flush();
     assert.deepEqual(openerCalls(s), [
@@ -107,6 +111,10 @@ describe('opening', () => {
   });
 });
 
+test('the channel module offers its registration alone', async () => {
+  assert.deepEqual(Object.keys(await import('../../../app/lib/ipc/launcher-ipc.ts')), ['register']);
+});
+
 test('the trash takes only the folder drawer’s files, never an empty, root or home path', async () => {
   const s = launcherSetup();
   const dir = makeTempDir('vemo-launcher-trash-');
@@ -118,6 +126,9 @@ test('the trash takes only the folder drawer’s files, never an empty, root or 
   const cases: [unknown, unknown][] = [
     ['', { success: false, message: 'no path' }],
     [null, { success: false, message: 'no path' }],
+    [undefined, { success: false, message: 'no path' }],
+    [42, { success: false, message: 'no path' }],
+    [{ path: file }, { success: false, message: 'no path' }],
     ['/', { success: false, message: 'a root folder is never moved to the trash' }],
     [s.platform.app.getPath('home'), { success: false, message: 'the home folder is never moved to the trash' }],
     [join(dir, 'gone.dwg'), { success: false, message: 'not found' }],
