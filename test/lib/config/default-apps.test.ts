@@ -237,7 +237,7 @@ describe('launcher passwords', () => {
 
     // Another machine renamed the site, on a profile written without passwords: the pull takes the name and keeps
     // this machine's password.
-    delete (person().webSites as WebSite[])[0]!.password;
+    delete (person().webSites as Partial<WebSite>[])[0]!.password;
     (person().webSites as WebSite[])[0]!.name = 'Gov portal';
     await fetchAndApplyServerLaunchers({
       session: s.ctx.session,
