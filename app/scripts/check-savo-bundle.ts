@@ -1,8 +1,8 @@
 // The installer's build gate: the installer carries the staged CAD plug-in bundle as an extra resource, and the
 // packaging step only warns about a missing resource, so an installer without the plug-in would be built silently.
 // This program runs before every build: exit status 0 when the bundle is complete, 1 (with the missing files named)
-// when it is not. The bundle folder is `savo-acad/dist/stage/SAVO.bundle` beside this checkout, or the folder named
-// by the first argument.
+// when it is not. The bundle folder is `savo-acad/dist/stage/SAVO.bundle` at the root of this checkout, or the folder
+// named by the first argument.
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,10 +18,13 @@ const BUNDLE_FILES = [
   'Contents/2025/Savo.Rudu.dll',
 ];
 
-/** This program sits two levels below the checkout (app/scripts, or dist/scripts once built). */
+/**
+ * The plug-in's source folder `savo-acad` sits at the root of the checkout, beside the app's own folder; this program
+ * sits two levels below that root (app/scripts, or dist/scripts once built), as the installer files do.
+ */
 function defaultBundleDir(): string {
   const checkout = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-  return join(checkout, '..', 'savo-acad', 'dist', 'stage', 'SAVO.bundle');
+  return join(checkout, 'savo-acad', 'dist', 'stage', 'SAVO.bundle');
 }
 
 /** The value of the description's first `AppVersion` attribute, or "?" when it has none. */

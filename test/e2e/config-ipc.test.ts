@@ -106,4 +106,22 @@ describe('configuration channels on chromium', { skip }, () => {
     assert.equal(pushes[0]!.launcherApps[0]!.password, sealed);
     assert.doesNotMatch(JSON.stringify(pushes), /cad-pass|4711/);
   });
+
+  test("the bar's quick action runs its script in a thread of its own, and its colour reaches the bar", async () => {
+    mkdirSync(join(app, 'actions'), { recursive: true });
+    writeFileSync(
+      join(app, 'actions', 'paint.js'),
+      `exports.execute = (ctx) => ({ success: true, message: ctx.path.join('a', 'b'), setColor: '#445566' });`,
+    );
+    const bar = wm.windowOf('toolbarWin')!;
+    const before = ((await bar.contents.run(() => (window as any).pushes)) as AppConfig[]).length;
+    const answer = await bar.contents.run(() => vemohost.invoke('run-action', 'paint.js'));
+    assert.deepEqual(answer, { success: true, message: 'a/b', setColor: '#445566' });
+    assert.equal(config.dominantColor, '#445566');
+    const pushes = await eventually(async () => {
+      const got = (await bar.contents.run(() => (window as any).pushes)) as AppConfig[];
+      return got.length > before && got;
+    }, 'config-changed after the action');
+    assert.equal(pushes.at(-1)!.dominantColor, '#445566');
+  });
 });

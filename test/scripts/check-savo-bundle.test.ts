@@ -2,7 +2,7 @@
 // 2025 build fails naming both files of it, and a description without a version passes with "?".
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { test } from 'node:test';
 import { makeTempDir } from '../support/temp.ts';
@@ -13,8 +13,8 @@ const XML_WITH_VERSION =
   '<?xml version="1.0"?>\n<ApplicationPackage AppVersion="3.2.1" Name="SAVO"></ApplicationPackage>\n';
 
 /** A staged bundle holding the description and the plug-in files of the given builds. */
-function stagedBundle(xml: string | null, builds: readonly string[]): string {
-  const bundle = join(makeTempDir('vemo-savo-'), 'SAVO.bundle');
+function stagedBundle(xml: string | null, builds: readonly string[], at = makeTempDir('vemo-savo-')): string {
+  const bundle = join(at, 'SAVO.bundle');
   mkdirSync(bundle, { recursive: true });
   if (xml !== null) writeFileSync(join(bundle, 'PackageContents.xml'), xml);
   for (const build of builds) {
@@ -64,4 +64,16 @@ test('a description without AppVersion passes with the version shown as "?"', ()
   const run = gate(stagedBundle('<ApplicationPackage Name="SAVO" ProductCode="x"/>', BUILDS));
   assert.equal(run.status, 0);
   assert.equal(run.stdout, '[check-savo-bundle] OK — SAVO.bundle ?\n');
+});
+
+test('without an argument the bundle is staged in the plug-in folder at the root of the checkout', () => {
+  const checkout = makeTempDir('vemo-checkout-');
+  const gateCopy = join(checkout, 'dist', 'scripts', 'check-savo-bundle.js');
+  mkdirSync(dirname(gateCopy), { recursive: true });
+  cpSync(GATE, gateCopy);
+  const bundle = stagedBundle(XML_WITH_VERSION, BUILDS, join(checkout, 'savo-acad', 'dist', 'stage'));
+  const run = spawnSync(process.execPath, [gateCopy], { encoding: 'utf8' });
+  assert.equal(run.stderr, '');
+  assert.equal(run.stdout, '[check-savo-bundle] OK — SAVO.bundle 3.2.1\n');
+  assert.equal(run.status, 0, bundle);
 });

@@ -16,6 +16,8 @@ export interface SettingsStoreSetUp {
   protection: DataProtection;
   /** Where the store records what it did to the file (a migration, a file set aside); nowhere without it. */
   log?: Log;
+  /** The largest `settings.json` the store reads and writes, in bytes; `MAX_SETTINGS_BYTES` without it. */
+  maxFileBytes?: number;
 }
 
 /** The store's folders and files, under the names the rest of the app knows them by. */

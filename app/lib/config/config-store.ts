@@ -2,7 +2,8 @@
 // the set-up's folders and data protection. A load merges the stored record over the defaults and migrates it; a
 // save writes only when the record's text changed since the last write. The store also keeps the protected forms of
 // the passwords and the per-machine id.
-import { existsSync, renameSync } from 'node:fs';
+import { constants as bufferLimits } from 'node:buffer';
+import { existsSync, renameSync, statSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import type { DataProtection } from '../../../platform/contract.ts';
 import { type DataFolders, ensureDirs, foldersOf, type SettingsStoreSetUp } from './config-folders.ts';
@@ -14,7 +15,6 @@ import { writeFileAtomic } from '../core/fs-atomic.ts';
 import { isRecord, type Json, readJson, toJson, toJsonOfAnyDepth } from '../core/json-files.ts';
 import { flattenLaunchers } from './launcher-banks.ts';
 import { messageOf, reportFailure } from '../core/report.ts';
-import { MAX_CONFIG_BYTES } from '../shared/channel-entry.ts';
 import {
   type AppConfig,
   configValueProblem,
@@ -22,6 +22,12 @@ import {
   isStorable,
   mergeWithDefaults,
 } from '../shared/config-defaults.ts';
+
+/**
+ * The largest `settings.json` the store writes and reads back, in bytes: any file within it decodes to a text the
+ * engine can hold. Launcher banks that keep their icons as data addresses make a record of tens of MB.
+ */
+export const MAX_SETTINGS_BYTES = bufferLimits.MAX_STRING_LENGTH;
 
 /** What a save did: wrote the file, found the text unchanged, or failed (with the failure's message). */
 export type SaveOutcome = { status: 'written' } | { status: 'unchanged' } | { status: 'failed'; error: string };
@@ -38,7 +44,8 @@ export interface SettingsStore {
   ensureDirs(): void;
   /**
    * A new record read from `settings.json`, merged over the defaults and migrated; the defaults (marked as current)
-   * when the file is missing or unreadable. An unreadable file is moved aside as `settings.json.corrupt-<time>`;
+   * when the file is missing or unreadable. An unreadable file is moved aside as `settings.json.corrupt-<time>`, and
+   * one larger than the store writes as `settings.json.too-large-<time>`, its size in the log;
    * values the record may not hold are set aside (see `setAsideUnfit`) and their defaults used.
    */
   load(): AppConfig;
@@ -66,6 +73,15 @@ const stamp = () => new Date().toISOString().replace(/[:.]/g, '-');
 /** A key of the file as the log names it: keys are the file's, so a long one is cut. */
 const keyName = (key: string) => (key.length > 64 ? `${key.slice(0, 64)}…` : key);
 
+/** The file's size in bytes; 0 when it cannot be asked (the read then tells what is wrong). */
+function fileSize(path: string): number {
+  try {
+    return statSync(path).size;
+  } catch {
+    return 0;
+  }
+}
+
 /** A record made from the defaults: its folder icons are of the current set already. */
 function freshConfig(): AppConfig {
   const config = defaultConfig();
@@ -88,6 +104,7 @@ export function createSettingsStore(setUp: SettingsStoreSetUp): SettingsStore {
   const file = folders.CONFIG_FILE;
   const passwords = createPasswords(setUp.protection);
   const log = setUp.log ?? NO_LOG;
+  const maxBytes = setUp.maxFileBytes ?? MAX_SETTINGS_BYTES;
   /** The last record this store wrote to `settings.json` (as a JSON copy), forgotten by every load. */
   let lastWritten: unknown;
   /**
@@ -140,19 +157,45 @@ export function createSettingsStore(setUp: SettingsStoreSetUp): SettingsStore {
   const writeConfig = (record: AppConfig): void => {
     if (keepBeforeWrite) moveAside(keepBeforeWrite);
     const text = toJson(passwords.sealedView(record));
-    // UTF-8 takes at most three bytes for each UTF-16 unit, so most records need no count.
-    if (text.length * 3 > MAX_CONFIG_BYTES && Buffer.byteLength(text) > MAX_CONFIG_BYTES) {
-      throw new Error(`the record takes ${Buffer.byteLength(text)} bytes, over ${MAX_CONFIG_BYTES}`);
+    // UTF-8 takes at most three bytes for each UTF-16 unit, so most records need no count. A record over the limit
+    // is not written, since no later load could read it back.
+    if (text.length * 3 > maxBytes && Buffer.byteLength(text) > maxBytes) {
+      throw new Error(`the record takes ${Buffer.byteLength(text)} bytes, over ${maxBytes}`);
     }
     writeFileAtomic(file, text);
     lastWritten = jsonCopy(record, passwords);
   };
 
+  /**
+   * A file larger than any record the store writes is kept whole beside its name, so that no save replaces it, and
+   * the log names its size; the record starts from the defaults.
+   */
+  const keepTooLarge = (size: number): AppConfig => {
+    keepBeforeWrite = {
+      file,
+      suffix: 'too-large',
+      line: (aside) =>
+        `settings.json takes ${size} bytes, more than the ${maxBytes} the store reads; kept it as ${aside} and started from the defaults`,
+    };
+    try {
+      moveAside(keepBeforeWrite);
+    } catch (err) {
+      // It stays where it is, and saves refuse to write over it until it can be moved.
+      log(
+        `[config] settings.json takes ${size} bytes, more than the ${maxBytes} the store reads; started from the defaults`,
+      );
+      reportFailure('Config load error: could not move the too large file aside:', err);
+    }
+    return freshConfig();
+  };
+
   const load = (): AppConfig => {
     lastWritten = undefined;
     if (!existsSync(file)) return freshConfig();
+    const size = fileSize(file);
+    if (size > maxBytes) return keepTooLarge(size);
     try {
-      const parsed = readJson(file);
+      const parsed = readJson(file, maxBytes);
       if (!isRecord(parsed)) throw new Error('settings.json does not hold a record');
       setAsideUnfit(parsed);
       passwords.openPasswords(parsed);

@@ -6,7 +6,7 @@ import type { DataFolders } from './config-folders.ts';
 import type { SettingsStore } from './config-store.ts';
 import { isRecord, type Json, readJson, safeFsRead, safeFsWrite } from '../core/json-files.ts';
 import { reportFailure } from '../core/report.ts';
-import { type AppConfig, configValueProblem, layToolbarStyle } from '../shared/config-defaults.ts';
+import { type AppConfig, configValueProblem, mergeToolbarStyle } from '../shared/config-defaults.ts';
 
 const SCRIPT_EXT = '.js';
 const isScript = (name: string) => name.endsWith(SCRIPT_EXT);
@@ -127,8 +127,9 @@ export function applyTemplate(record: AppConfig, templatePath: string, store: Te
 
     const target = record as Json;
     for (const [key, value] of Object.entries(values)) {
-      // The template's style is laid over the record's; a template without one leaves the record's style whole.
-      target[key] = key === 'toolbarStyle' ? layToolbarStyle(record.toolbarStyle, value) : value;
+      // The template's style is laid over the default style, as a load does it: the office's look is the template's
+      // alone, whatever the record held. A template without one leaves the record's style whole.
+      target[key] = key === 'toolbarStyle' ? mergeToolbarStyle(value) : value;
     }
     for (const key of ['officeLogo', 'vemoLogo'] as const) {
       const logo = record[key];

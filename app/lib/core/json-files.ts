@@ -12,11 +12,11 @@ export const isRecord = (value: unknown): value is Json =>
 export const toJson = (value: unknown) => JSON.stringify(value, null, 2);
 /**
  * Parses a JSON file's text; a byte-order mark that a Windows editor put in front is not an error. Throws for a file
- * over `MAX_CONFIG_BYTES`, which no record of the store reaches.
+ * over `maxBytes` (`MAX_CONFIG_BYTES` unless given).
  */
-export function readJson(path: string): unknown {
+export function readJson(path: string, maxBytes = MAX_CONFIG_BYTES): unknown {
   const { size } = statSync(path);
-  if (size > MAX_CONFIG_BYTES) throw new Error(`${basename(path)} holds ${size} bytes, over ${MAX_CONFIG_BYTES}`);
+  if (size > maxBytes) throw new Error(`${basename(path)} holds ${size} bytes, over ${maxBytes}`);
   return JSON.parse(readFileSync(path, 'utf8').replace(/^\uFEFF/, ''));
 }
 

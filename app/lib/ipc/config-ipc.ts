@@ -12,7 +12,6 @@ import { APP_ORIGIN, type Sender } from '../../../platform/contract.ts';
 import { defaultConfig, saveTemplateSettings, safeFsRead, safeFsWrite, TEMPLATE_KEYS } from '../config/config.ts';
 import { pageConfig } from '../config/config-view.ts';
 import type { Json } from '../core/json-files.ts';
-import { withoutPasswords } from '../launchers/launcher-profile.ts';
 import { markLauncherKey } from '../launchers/launcher-unsynced.ts';
 import {
   createActionScript,
@@ -135,8 +134,9 @@ export function createConfigWrites(ctx: ChannelContext): ConfigWrites {
       const answer = await ctx.session.fetch('/quvo/me/profile', {
         method: 'PATCH',
         headers,
-        // Passwords stay on this machine: the profile gets the list without them.
-        body: JSON.stringify({ [key]: withoutPasswords(value) }),
+        // The list as the record holds it, passwords too: the profile carries it to the person's other machines.
+        // The body is never logged.
+        body: JSON.stringify({ [key]: value }),
       });
       if (!answer.ok) ctx.warn(`[launcher-sync] ${key} failed: ${answer.status}`);
       // A newer change still waiting keeps the key marked.

@@ -13,7 +13,7 @@ import { flattenLaunchers } from '../config/config.ts';
 import { isRecord, type Json, safeFsRead } from '../core/json-files.ts';
 import { scanRecentFolders } from '../launchers/launcher-scan.ts';
 import { isRunnablePath, isWebUrl } from '../core/safe-open.ts';
-import { MAX_CONFIG_BYTES } from '../shared/channel-entry.ts';
+import { MAX_CONFIG_BYTES, MAX_PATH_CHARS } from '../shared/channel-entry.ts';
 import type { CopyPasswordAnswer, OpenAnswer } from '../shared/channels-launcher.ts';
 import { dict, json } from '../shared/check.ts';
 import { messageOf } from '../shared/errors.ts';
@@ -22,7 +22,7 @@ import type { WindowField } from '../shell/window-records.ts';
 import { isAdminPanel, isOwnPage } from './config-ipc.ts';
 import type { ChannelContext } from './context.ts';
 
-export const BACKUP_FILE_NAME = 'vemo-toolbar-backup.json';
+const BACKUP_FILE_NAME = 'vemo-toolbar-backup.json';
 const SCAN_APPS_LIMIT = 100;
 /** The most keys an imported settings file may carry. */
 const MAX_IMPORT_KEYS = 1000;
@@ -36,7 +36,7 @@ const failed = (message: string): OpenAnswer => ({ success: false, message });
  * Copies `src` into `dir` as `<prefix>-NNN<ext>`, numbered one past the entries already named with the prefix and on
  * from there while the name is taken: an existing file is never replaced. Answers the copy's full path.
  */
-export function copyNumbered(src: string, dir: string, prefix: string): string {
+function copyNumbered(src: string, dir: string, prefix: string): string {
   if (!statSync(src).isFile()) throw new Error(`${src} is not a file`);
   mkdirSync(dir, { recursive: true });
   const ext = extname(src);
@@ -55,7 +55,7 @@ export function copyNumbered(src: string, dir: string, prefix: string): string {
 }
 
 /** Why a path may not go to the trash: empty, relative, a file system's root or the person's home; '' when it may. */
-export function trashRefusal(path: string, home: string): string {
+function trashRefusal(path: string, home: string): string {
   if (path.trim() === '') return 'no path';
   if (!isAbsolute(path)) return 'not a full path';
   const full = resolve(path);
@@ -65,7 +65,7 @@ export function trashRefusal(path: string, home: string): string {
 }
 
 /** The record of a password copy: a program of the categories or the bank, or a site of the list or the categories. */
-export function credentialRecord(record: Json, group: string, id: string): Json | undefined {
+function credentialRecord(record: Json, group: string, id: string): Json | undefined {
   const lists =
     group === 'jorb'
       ? { banks: ['launcherApps'], categories: 'launcherCategories', nested: 'apps' }
@@ -145,7 +145,7 @@ export function register(ctx: ChannelContext): void {
 
   registrar.handle('trash-item', async (path, sender) => {
     only('trash-item', inWindow(sender, ['folderLauncherWin']), 'the folder drawer');
-    if (!path) return failed('no path');
+    if (typeof path !== 'string' || path === '' || path.length > MAX_PATH_CHARS) return failed('no path');
     const refusal = trashRefusal(path, ctx.app.getPath('home'));
     if (refusal) return failed(refusal);
     try {

@@ -300,14 +300,18 @@ export function registerLauncherHover(ctx: LauncherHoverContext): LauncherHover 
   ] as const;
 
   function rebuild(name: DrawerName, sender: Sender): void {
+    if (rebuilds.has(name)) return;
     const win = winFor(name);
-    // Only the drawer's own page asks, once: a request from a page already replaced, a second request before the
-    // new window stands, or one from a window already built for the orientation in force would build it twice.
-    if (!win || sender.windowId !== win.id || rebuilds.has(name) || !builtForOtherOrientation(wm, name, win)) return;
-    clearCloseTimer(name);
-    stopPoll(name);
-    slideAfterResize.delete(win);
-    win.destroy();
+    if (win) {
+      // Only the drawer's own page asks, once: a request from a page already replaced, a second request before the
+      // new window stands, or one from a window already built for the orientation in force would build it twice.
+      if (sender.windowId !== win.id || !builtForOtherOrientation(wm, name, win)) return;
+      clearCloseTimer(name);
+      stopPoll(name);
+      slideAfterResize.delete(win);
+      win.destroy();
+    }
+    // Without a drawer there is nothing to replace: a hidden one is built all the same, for the next enter to show.
     const timer = clock.setTimeout(() => {
       rebuilds.delete(name);
       // Another path may have built it meanwhile; asking the factory again would only take the focus.

@@ -1,40 +1,9 @@
-// The launcher lists as they cross to the person's server profile and back. Stored passwords stay on this machine:
-// the profile gets every list without them, and a record that comes back without one keeps the password this
-// machine holds for it. A password therefore follows the person to no other machine; the data protection that
-// seals it is this machine's and this person's, so another machine could not have opened it anyway.
+// The launcher lists as they come back from the person's server profile. The profile carries them with their
+// passwords, inside the authorised request, since it is what brings them to the person's other machines; a profile
+// written by an earlier build holds them without, and a record pulled without one keeps the password this machine
+// holds for it, so that no pull empties the passwords kept here.
 import { isRecord, type Json } from '../core/json-files.ts';
 import { LAUNCHER_FLAT_MAP } from '../config/launcher-banks.ts';
-
-/** The item arrays nested in categories (`apps`, `folders`, `sites`). */
-const NESTED_KEYS = LAUNCHER_FLAT_MAP.map((bank) => bank.nestedKey);
-
-const stripped = (entry: Json): Json => {
-  const { password: _password, ...rest } = entry;
-  return rest;
-};
-
-/** A copy of a launcher list for the profile: neither an entry nor an item nested in one carries a password. */
-export function withoutPasswords(list: unknown): unknown {
-  if (!Array.isArray(list)) return list;
-  return list.map((entry) => {
-    if (!isRecord(entry)) return entry;
-    const copy = stripped(entry);
-    for (const key of NESTED_KEYS) {
-      if (Array.isArray(copy[key]))
-        copy[key] = copy[key].map((item: unknown) => (isRecord(item) ? stripped(item) : item));
-    }
-    return copy;
-  });
-}
-
-/** A profile update with every launcher list in it stripped of passwords; other fields as they are. */
-export function profileUpdate(body: Json): Json {
-  const out: Json = { ...body };
-  for (const { categoryKey, bankKey } of LAUNCHER_FLAT_MAP) {
-    for (const key of [categoryKey, bankKey]) if (Object.hasOwn(out, key)) out[key] = withoutPasswords(out[key]);
-  }
-  return out;
-}
 
 /** Every item of a launcher list that may hold a password, with the field that names it (`exe`, `url`). */
 function credentialItems(key: string, list: unknown): { item: Json; identity: string }[] {

@@ -3,7 +3,7 @@
 // every push makes every launcher window render again.
 import { flattenLaunchers, type SettingsStore } from '../config/config.ts';
 import { isRecord, type Json } from '../core/json-files.ts';
-import { keepLocalPasswords, profileUpdate } from './launcher-profile.ts';
+import { keepLocalPasswords } from './launcher-profile.ts';
 import { markLauncherKey, unsyncedLauncherKeys } from './launcher-unsynced.ts';
 import type { Log } from '../core/logger.ts';
 import type { OfficeSession, ServerResult } from '../session/session.ts';
@@ -65,18 +65,21 @@ function saveAndPush({ config, store, wm, log }: LauncherScope): void {
   }
 }
 
-/** PATCH of the person's profile; its answer is not read, so an error status goes unnoticed. */
+/**
+ * PATCH of the person's profile, the launcher lists with their passwords as the record holds them; its answer is not
+ * read, so an error status goes unnoticed.
+ */
 async function patchProfile(session: LauncherServer, body: Json): Promise<void> {
   const headers = session.authHeaders();
   if (!headers) return;
-  await session.fetch('/quvo/me/profile', { method: 'PATCH', headers, body: JSON.stringify(profileUpdate(body)) });
+  await session.fetch('/quvo/me/profile', { method: 'PATCH', headers, body: JSON.stringify(body) });
 }
 
 /** A list changed here that the server has not taken yet goes to the profile; once it is taken its mark goes. */
 async function pushUnsynced({ session, config, store, log }: LauncherScope, key: string): Promise<void> {
   const headers = session.authHeaders();
   if (!headers) return;
-  const body = JSON.stringify(profileUpdate({ [key]: (config as unknown as Json)[key] ?? [] }));
+  const body = JSON.stringify({ [key]: (config as unknown as Json)[key] ?? [] });
   const answer = await session.fetch('/quvo/me/profile', { method: 'PATCH', headers, body });
   if (answer.ok) markLauncherKey(store.folders.DATA_DIR, key, false, log);
   else log(`[QUVO] Launcher list ${key} not taken by the profile: ${answer.status}`);
@@ -115,7 +118,7 @@ export async function fetchAndApplyServerLaunchers(
     const record = config as unknown as Json;
     for (const key of given) {
       const list = me[key];
-      // The profile carries no passwords: a record pulled without one keeps the one this machine holds.
+      // A profile written before passwords travelled holds none: a record pulled without one keeps this machine's.
       keepLocalPasswords(key, list, record[key]);
       if (JSON.stringify(list) === JSON.stringify(record[key] ?? [])) continue;
       const problem = configValueProblem(key, list);

@@ -105,13 +105,20 @@ export function notifyConfigChanged(wm: WindowManager): void {
   pushQuietly(wm.windowOf('panelWin'), 'quvo-config-updated');
 }
 
-/** The size of an answer as JSON text, for the log: the body itself may carry what the log must not. */
-function sizeOf(value: unknown): string {
+/** The longest part of an answer's JSON text a log line shows. */
+const SHOWN_JSON_CHARS = 500;
+/** Fields whose values the log never shows: a token or password the server sends stays out of the file. */
+const SECRET_FIELD = /token|password|secret/i;
+
+/** An answer's JSON text for the log: secret fields' values as "…", the text cut past `SHOWN_JSON_CHARS`. */
+function shownJson(value: unknown): string {
+  let text: string;
   try {
-    return `${Buffer.byteLength(JSON.stringify(value) ?? '')} bytes`;
+    text = JSON.stringify(value, (key, item) => (key !== '' && SECRET_FIELD.test(key) ? '…' : item)) ?? '';
   } catch {
-    return 'unknown size';
+    return '(not JSON)';
   }
+  return text.length > SHOWN_JSON_CHARS ? `${text.slice(0, SHOWN_JSON_CHARS)}… (${text.length} characters)` : text;
 }
 
 /** Copies the extras of the tool list answer that have their type and can be stored; `phases` only when asked. */
@@ -226,7 +233,7 @@ export function createSessionPolls(options: PollOptions): SessionPolls {
       if (!headers) return;
       log('[heartbeat] firing...');
       const r = await session.fetch('/quvo/heartbeat', { method: 'POST', headers, body: '{}' });
-      log(`[heartbeat] response: status=${r.status} size=${sizeOf(r.json)}`);
+      log(`[heartbeat] response: status=${r.status} json=${shownJson(r.json)}`);
       if (r.status === 401) {
         log('[heartbeat] session-expired — forcing logout');
         handleSessionExpired();

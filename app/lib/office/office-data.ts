@@ -145,7 +145,8 @@ const firstText = (...values: unknown[]) => values.find((v) => typeof v === 'str
 
 /**
  * Takes the person's server record into the session and the known-user list; answers the new session, or null when
- * there is no session, no answer or no id. Never rejects.
+ * there is no session, no answer or no id, or when the session ended or became another one while the server answered.
+ * Never rejects.
  */
 export async function hydrateUserFromServer(
   calls: Pick<OfficeSession, 'get' | 'save' | 'authHeaders' | 'fetch'>,
@@ -155,9 +156,13 @@ export async function hydrateUserFromServer(
 ): Promise<QuvoSession | null> {
   try {
     const headers = calls.authHeaders();
-    const session = calls.get();
-    if (!headers || !session) return null;
+    const asked = calls.get();
+    if (!headers || !asked) return null;
     const r = await calls.fetch('/quvo/me', { headers });
+    // Read again: a sign-out while the request was out must not be undone by its answer, and an office switch
+    // meanwhile keeps its new token.
+    const session = calls.get();
+    if (!session || session.sessionId !== asked.sessionId || session.quvoUserId !== asked.quvoUserId) return null;
     if (!r.ok || !isRecord(r.json) || Object.keys(r.json).length === 0) return null;
     const me: Json = r.json;
     const id = firstText(me.quvoUserId, session.quvoUserId) ?? '';

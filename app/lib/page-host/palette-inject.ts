@@ -6,9 +6,12 @@ import { APP_ORIGIN, type AppWindow, type PageContents, type Windows } from '../
 import { createLogoStripInjector, type LogoStripInjector } from './chrome-inject.ts';
 import * as derivation from './palette-derive.ts';
 import { createPageSheets, hasDocument, isLivePage as live, pageUrl } from './page-sheets.ts';
-import { BASE_CSS, buildPaletteCss as paletteRule } from '../shared/palette-css.ts';
+import { BASE_CSS, buildPaletteCss as paletteRule, setMainDerivation } from '../shared/palette-css.ts';
 
 export { FIELD_TO_VARS } from '../shared/palette-css.ts';
+
+// In the main process a palette rule asked for without a derivation derives one-colour palettes with the app's own.
+setMainDerivation(() => derivation);
 
 export type UiMode = 'light' | 'dark';
 export type BarSide = 'left' | 'right';
@@ -187,7 +190,7 @@ export function createPaletteInjector(options: PaletteInjectorOptions): PaletteI
     }
   }
 
-  const buildPaletteCss = (appearance: unknown) => paletteRule(appearance, currentUiMode(), derivation);
+  const buildPaletteCss = (appearance: unknown) => paletteRule(appearance, currentUiMode());
 
   /** The office pattern for the bar, or null when the office has none. */
   function patternOf(appearance: unknown): { id: string; colors: unknown[] } | null {
@@ -208,7 +211,7 @@ export function createPaletteInjector(options: PaletteInjectorOptions): PaletteI
   async function injectNow(page: PageContents, appearance: unknown): Promise<void> {
     if (!live(page)) return;
     const mode = currentUiMode();
-    const parts = [BASE_CSS, paletteRule(appearance, mode, derivation)];
+    const parts = [BASE_CSS, paletteRule(appearance, mode)];
     if (env.VEMO_BLANK_ICONS === '1') parts.push(BLANK_ICONS_CSS);
     await sheets.replace(page, parts.filter((p) => p !== '').join('\n'));
     await inPage(page, stampMode, mode);

@@ -42,8 +42,9 @@ export const CALL_BYTES = Object.freeze({
 });
 
 /**
- * The largest configuration record the settings store reads and writes (`settings.json` as its text, in bytes):
- * launcher banks holding icons as data addresses make it several MiB.
+ * The largest configuration record one page call carries, and the largest of the small JSON files read whole (in
+ * bytes): launcher banks holding icons as data addresses make it several MiB. `settings.json` itself may grow larger
+ * (the settings store's own limit).
  */
 export const MAX_CONFIG_BYTES = 16 * 1024 * 1024;
 

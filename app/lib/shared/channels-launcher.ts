@@ -4,7 +4,7 @@
 // `channels.ts`, which joins their answers and pushes into its own; the launcher test checks that the own pages get
 // these channels.
 import { CALL_BYTES, type ChannelEntry, entriesFor, MAX_PATH_CHARS, MAX_URL_CHARS, OWN_PAGE } from './channel-entry.ts';
-import { type Check, list, nothing, nullable, num, optional, record, text } from './check.ts';
+import { type Check, json, list, nothing, nullable, num, optional, record, text } from './check.ts';
 import type { LauncherCategory } from './launcher-records.ts';
 
 /** The answer of the opening and trash channels. */
@@ -40,6 +40,11 @@ export interface LauncherInvokeAnswers {
 }
 
 const path = text(MAX_PATH_CHARS);
+/**
+ * Whatever a page sends, within the call's limit: the shell folder and the trash answer a kind or path that is
+ * missing or no text with their own refusal, so the page learns why.
+ */
+const anyPayload = optional(json(CALL_BYTES.medium));
 const fileFilters: Check<{ name: string; extensions: string[] }[] | null | undefined> = optional(
   nullable(list(record({ name: text(256), extensions: list(text(32), 64) }), 32)),
 );
@@ -48,8 +53,8 @@ const entry = entriesFor(OWN_PAGE, CALL_BYTES.medium);
 
 export const LAUNCHER_INVOKE = Object.freeze({
   'open-folder-path': entry(path),
-  'open-shell-folder': entry(text(64)),
-  'trash-item': entry(optional(nullable(path))),
+  'open-shell-folder': entry(anyPayload),
+  'trash-item': entry(anyPayload),
   'scan-recent-folders': entry(nothing),
   'open-url': entry(text(MAX_URL_CHARS)),
   'get-favicon-url': entry(text(MAX_URL_CHARS)),

@@ -289,30 +289,6 @@ export function mergeToolbarStyle(stored: unknown): ToolbarStyle {
   };
 }
 
-/**
- * A bar style laid over a stored one (an office template's over the record's): each sub-record the default, then the
- * stored one, then the laid one; `iconSize` the laid value unless missing or null, else the stored one, else the
- * default. Every other key of either style stays, the laid one's winning.
- */
-export function layToolbarStyle(stored: unknown, laid: unknown): ToolbarStyle {
-  const base = defaultToolbarStyle();
-  const under = isRecord(stored) ? stored : {};
-  const over = isRecord(laid) ? laid : {};
-  const sub = <K extends 'bgGradient' | 'edgeGlow' | 'animation'>(key: K): ToolbarStyle[K] => ({
-    ...base[key],
-    ...(isRecord(under[key]) ? under[key] : {}),
-    ...(isRecord(over[key]) ? over[key] : {}),
-  });
-  return {
-    ...under,
-    ...over,
-    bgGradient: sub('bgGradient'),
-    edgeGlow: sub('edgeGlow'),
-    animation: sub('animation'),
-    iconSize: over.iconSize ?? under.iconSize ?? base.iconSize,
-  };
-}
-
 /** Quick actions that the single XALO action replaced. */
 const RETIRED_ACTIONS = new Set(['qa-apps', 'qa-folders', 'qa-web', 'qa-launchers']);
 /** Bare script names of older builds, which the built-in script of the same action replaces. */

@@ -96,11 +96,10 @@ const SAFE_FUNCTIONS = new Set([
   'calc',
 ]);
 
-/** The value a palette field is declared with: colours as "#rrggbb", safe other values as given, else none. */
+/** The value a palette field is declared with: colours and safe other values exactly as stored, else none. */
 function declaredValue(value: unknown): string | undefined {
   if (typeof value !== 'string' || value.trim() === '') return undefined;
-  const digits = hexDigits(value);
-  if (digits) return `#${digits}`;
+  if (hexDigits(value)) return value;
   if (!SAFE_VALUE.test(value)) return undefined;
   for (const m of value.matchAll(/([\w-]*)\s*\(/g)) if (!SAFE_FUNCTIONS.has(m[1]!.toLowerCase())) return undefined;
   return value;
@@ -112,6 +111,27 @@ function pageDerivation(): PaletteDerivation | undefined {
   return typeof page?.derive === 'function' && typeof page.isDerived === 'function'
     ? (page as PaletteDerivation)
     : undefined;
+}
+
+/** How the main process loads its derivation rule, and the rule once loaded; a page has neither. */
+let loadMainDerivation: (() => PaletteDerivation) | undefined;
+let mainDerivation: PaletteDerivation | undefined;
+
+/**
+ * Names how the main process loads its palette derivation: this module cannot import it (pages load this module
+ * without it), so the main process's page host names it once, and the first palette rule that needs it loads it.
+ */
+export function setMainDerivation(load: () => PaletteDerivation): void {
+  loadMainDerivation = load;
+  mainDerivation = undefined;
+}
+
+/** The rule used when none is passed: the page's own, else the main process's, loaded on first use, else none. */
+function defaultDerivation(): PaletteDerivation | undefined {
+  const page = pageDerivation();
+  if (page) return page;
+  if (!mainDerivation && loadMainDerivation) mainDerivation = loadMainDerivation();
+  return mainDerivation;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -139,12 +159,12 @@ function settledPalette(
 /**
  * The palette rule for an office appearance in a mode: every palette variable as a forced declaration, on the root
  * and on any element with its own `data-theme`. Empty text when the appearance sets nothing. Without a `derivePal`,
- * a one-colour palette needs the page's `VemoPalette`.
+ * a one-colour palette is derived by the page's `VemoPalette`, or in the main process by its own derivation.
  */
 export function buildPaletteCss(appearance: unknown, mode: unknown, derivePal?: PaletteDerivation): string {
   const stored = isRecord(appearance) ? appearance.palette : undefined;
   if (!isRecord(stored)) return '';
-  const palette = settledPalette(stored, mode === 'light' ? 'light' : 'dark', derivePal ?? pageDerivation());
+  const palette = settledPalette(stored, mode === 'light' ? 'light' : 'dark', derivePal ?? defaultDerivation());
   if (!isRecord(palette)) return '';
 
   const decls: string[] = [];

@@ -1,12 +1,12 @@
 // The quick-action runner and the action scripts in the actions folder: names confined to that folder, the
 // admin panel's list, read, save and create, and the run. A script is a CommonJS module compiled afresh for every
-// run in a context of its own that holds only `module` and `exports`; its one argument is the context record below,
-// and its answer's flags become window operations, in a fixed order.
+// run, in a worker thread of its own (quick-action-worker.ts) and there in a context that holds only `module` and
+// `exports`; its one argument is the context record of its contract, and its answer's flags become window
+// operations here, in a fixed order. A script's long synchronous work holds its own thread, never the main process.
 //
 // The separate context keeps a script from reaching this process's own modules by name (no `require`, no
 // `process`); it is no wall against a hostile script, which the context's `exec` would let run anything. What keeps
 // scripts trusted is who may write them (the admin panel alone) and that no name leads outside the folder.
-import { exec } from 'node:child_process';
 import type { Dialogs } from '../../../platform/contract.ts';
 import {
   constants,
@@ -16,13 +16,13 @@ import {
   readdirSync,
   readFileSync,
   realpathSync,
-  rmSync,
   statSync,
   unlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { basename, dirname, extname, isAbsolute, join, relative, resolve, win32 } from 'node:path';
-import vm from 'node:vm';
+import { isAbsolute, join, relative, resolve, win32 } from 'node:path';
+import { MessageChannel, Worker } from 'node:worker_threads';
+import { ACTION_WORKER_SOURCE, type ActionWorkerData, type ActionWorkerMessage } from './quick-action-worker.ts';
 import { pageConfig } from '../config/config-view.ts';
 import { writeFileAtomic } from '../core/fs-atomic.ts';
 import type { ShellContext } from '../shell/shell-context.ts';
@@ -35,9 +35,10 @@ import { sendPush } from '../core/push.ts';
 
 /** The body given to new scripts, when the folder holds one. */
 export const TEMPLATE_SCRIPT = '_template.js';
-/** How long a script's own synchronous work may hold the main process (loading, and `execute` up to its first wait). */
-export const ACTION_SYNC_LIMIT_MS = 5000;
-/** How long a run may take in all, a person's answer to a dialog included. */
+/**
+ * How long a run may take in all, its synchronous work and a person's answer to a dialog included; a run past it has
+ * its thread ended. Since a script runs in a thread of its own, its synchronous work has no shorter limit.
+ */
 export const ACTION_TIME_LIMIT_MS = 5 * 60 * 1000;
 /** What the quick actions take from the start-up's context. */
 export type QuickActionContext = Pick<
@@ -168,111 +169,136 @@ export function removeLooseScripts(actionsDir: string, warn: (line: string) => v
   }
 }
 
-// ── The script's context ─────────────────────────────────────────────────────
-
-/** What `execute` is handed: the roles the admin panel's script reference documents. */
-export function actionContext(ctx: QuickActionContext, name: string, rightClick: boolean) {
-  const { dialogs, platform } = ctx;
-  return {
-    config: structuredClone(ctx.config),
-    dialog: {
-      showOpenDialog: (options?: Parameters<typeof dialogs.showOpen>[1]) => dialogs.showOpen(undefined, options ?? {}),
-      showSaveDialog: (options?: Parameters<typeof dialogs.showSave>[1]) => dialogs.showSave(undefined, options ?? {}),
-      showMessageBox: (options: Parameters<typeof dialogs.showMessage>[1]) =>
-        dialogs.showMessage(undefined, { ...options, message: String(options?.message ?? '') }),
-    },
-    shell: {
-      /** A runnable file is shown in its folder, never started. */
-      openPath: async (path: string): Promise<string> => {
-        if (!isRunnablePath(path)) return ctx.shell.openPath(path);
-        ctx.shell.showItemInFolder(path);
-        return '';
-      },
-      openExternal: async (url: string): Promise<boolean> => {
-        if (!isWebUrl(url)) return false;
-        await ctx.shell.openExternal(url);
-        return true;
-      },
-      showItemInFolder: (path: string) => ctx.shell.showItemInFolder(path),
-    },
-    screen: {
-      getPrimaryDisplay: () => ctx.screen.getPrimaryDisplay(),
-      getAllDisplays: () => ctx.screen.getAllDisplays(),
-    },
-    clipboard: {
-      readText: () => platform.clipboard.readText(),
-      writeText: (text: string) => platform.clipboard.writeText(String(text)),
-      readImage: () => platform.clipboard.readImage(),
-      writeImage: (png: Buffer) => platform.clipboard.writeImage(png),
-    },
-    fs: {
-      readFileSync,
-      writeFileSync,
-      existsSync,
-      readdirSync,
-      mkdirSync,
-      statSync,
-      unlinkSync,
-      rmSync,
-      copyFileSync,
-    },
-    path: { join, basename, dirname, extname, resolve },
-    exec: (command: string, callback?: (error: Error | null, stdout: string, stderr: string) => void) => {
-      exec(String(command), { windowsHide: true }, (error, stdout, stderr) => callback?.(error, stdout, stderr));
-    },
-    dataDir: ctx.dataDir,
-    rightClick,
-    notify: (title: unknown, body: unknown) => {
-      if (platform.notifications.isSupported()) {
-        platform.notifications.show({ title: String(title ?? ''), body: String(body ?? '') });
-      }
-    },
-    log: (msg: unknown) => console.log(`[action:${name}] ${String(msg)}`),
-  };
-}
-
 // ── The run ──────────────────────────────────────────────────────────────────
 
-/** The script's module, compiled from the file in a new context; `execute` is called in that context too. */
-function loadScript(file: string, name: string, syncMs: number) {
-  const source = readFileSync(file, 'utf8');
-  const sandbox = vm.createContext(Object.create(null), {
-    name: `action:${name}`,
-    codeGeneration: { strings: false, wasm: false },
-  });
-  // One line before the source, so that failures name the script's own line numbers.
-  const wrapped = `var module = { exports: {} }; (function (module, exports) {\n${source}\n}).call(module.exports, module, module.exports); module.exports;`;
-  const exports = new vm.Script(wrapped, { filename: name, lineOffset: -1 }).runInContext(sandbox, {
-    timeout: syncMs,
-  }) as unknown;
-  const execute = (context: unknown): unknown => {
-    sandbox.__quickActionContext = context;
-    try {
-      return new vm.Script('module.exports.execute(__quickActionContext)', { filename: name }).runInContext(sandbox, {
-        timeout: syncMs,
-      });
-    } finally {
-      delete sandbox.__quickActionContext;
+/** What the script's thread asks of the main process; a call's answer goes back to it as plain data. */
+async function answerCall(ctx: QuickActionContext, method: string, args: unknown[]): Promise<unknown> {
+  const { dialogs } = ctx;
+  const [first] = args as [never];
+  switch (method) {
+    case 'showOpen':
+      return dialogs.showOpen(undefined, first ?? {});
+    case 'showSave':
+      return dialogs.showSave(undefined, first ?? {});
+    case 'showMessage':
+      return dialogs.showMessage(undefined, first);
+    case 'openPath': {
+      // A runnable file is shown in its folder, never started.
+      const path = String(first);
+      if (!isRunnablePath(path)) return ctx.shell.openPath(path);
+      ctx.shell.showItemInFolder(path);
+      return '';
     }
+    case 'openExternal': {
+      const url = String(first);
+      if (!isWebUrl(url)) return false;
+      await ctx.shell.openExternal(url);
+      return true;
+    }
+    default:
+      throw new Error(`unknown call ${method}`);
+  }
+}
+
+/** What the script's thread tells the main process to do, without an answer. */
+function followTell(ctx: QuickActionContext, method: string, args: unknown[]): void {
+  const { platform } = ctx;
+  if (method === 'showItemInFolder') ctx.shell.showItemInFolder(String(args[0]));
+  else if (method === 'writeText') platform.clipboard.writeText(String(args[0]));
+  else if (method === 'writeImage' && args[0] instanceof Uint8Array)
+    platform.clipboard.writeImage(Buffer.from(args[0]));
+  else if (method === 'notify' && platform.notifications.isSupported()) {
+    platform.notifications.show({ title: String(args[0] ?? ''), body: String(args[1] ?? '') });
+  }
+}
+
+/** The answers the script's contract gives at once: the clipboard's reads. */
+function answerNow(ctx: QuickActionContext, method: string): unknown {
+  if (method === 'readText') return ctx.platform.clipboard.readText();
+  if (method === 'readImage') return ctx.platform.clipboard.readImage();
+  throw new Error(`unknown call ${method}`);
+}
+
+type ThreadAnswer = { kind: 'done'; result: Record<string, unknown> | undefined } | { kind: 'no-execute' };
+
+/** Runs the script's source in a thread of its own; rejects with the script's failure, or when the limit passes. */
+function runInThread(
+  ctx: QuickActionContext,
+  file: string,
+  name: string,
+  rightClick: boolean,
+  totalMs: number,
+): Promise<ThreadAnswer> {
+  const source = readFileSync(file, 'utf8');
+  const { port1: syncAnswers, port2: syncPort } = new MessageChannel();
+  const syncFlag = new SharedArrayBuffer(4);
+  const raised = new Int32Array(syncFlag);
+  const displays = JSON.parse(
+    JSON.stringify({ primary: ctx.screen.getPrimaryDisplay(), all: ctx.screen.getAllDisplays() }),
+  ) as ActionWorkerData['displays'];
+  const workerData: ActionWorkerData = {
+    name,
+    source,
+    rightClick,
+    config: ctx.config,
+    dataDir: ctx.dataDir,
+    displays,
+    syncPort,
+    syncFlag,
   };
-  const hasExecute = typeof (exports as { execute?: unknown } | null)?.execute === 'function';
-  return { hasExecute, execute };
-}
-
-function withinLimit<T>(ctx: QuickActionContext, work: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = ctx.clock.setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+  const worker = new Worker(ACTION_WORKER_SOURCE, { eval: true, workerData, transferList: [syncPort] });
+  return new Promise<ThreadAnswer>((resolvePromise, reject) => {
+    let settled = false;
+    const finish = (err: Error | null, answer?: ThreadAnswer) => {
+      if (settled) return;
+      settled = true;
+      ctx.clock.clearTimeout(timer);
+      syncAnswers.close();
+      void worker.terminate();
+      if (err) reject(err);
+      else resolvePromise(answer!);
+    };
+    const timer = ctx.clock.setTimeout(() => finish(new Error(`no answer within ${totalMs} ms`)), totalMs);
+    worker.on('message', (message: ActionWorkerMessage) => {
+      switch (message.type) {
+        case 'call':
+          answerCall(ctx, message.method, message.args).then(
+            (value) => !settled && worker.postMessage({ id: message.id, ok: true, value }),
+            (err) => !settled && worker.postMessage({ id: message.id, ok: false, message: messageOf(err) }),
+          );
+          return;
+        case 'tell':
+          try {
+            followTell(ctx, message.method, message.args);
+          } catch (err) {
+            ctx.warn(`[action:${name}] ${message.method} failed: ${messageOf(err)}`);
+          }
+          return;
+        case 'done':
+          return finish(null, { kind: 'done', result: message.result });
+        case 'no-execute':
+          return finish(null, { kind: 'no-execute' });
+        case 'failed':
+          return finish(new Error(message.message));
+      }
+    });
+    syncAnswers.on('message', ({ method }: { method: string }) => {
+      let reply: { ok: true; value: unknown } | { ok: false; message: string };
+      try {
+        reply = { ok: true, value: answerNow(ctx, method) };
+      } catch (err) {
+        reply = { ok: false, message: messageOf(err) };
+      }
+      syncAnswers.postMessage(reply);
+      Atomics.store(raised, 0, 1);
+      Atomics.notify(raised, 0);
+    });
+    worker.on('error', (err) => finish(err));
+    worker.on('exit', (code) => finish(new Error(`the script's thread ended without an answer (code ${code})`)));
   });
-  return Promise.race([work, limit]).finally(() => ctx.clock.clearTimeout(timer));
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export interface RunLimits {
-  /** The script's synchronous work at a stretch. */
-  syncMs: number;
   /** The whole run. */
   totalMs: number;
 }
@@ -283,20 +309,14 @@ export async function runAction(
   actionsDir: string,
   name: string,
   options: { rightClick?: boolean } | null | undefined,
-  limits: RunLimits = { syncMs: ACTION_SYNC_LIMIT_MS, totalMs: ACTION_TIME_LIMIT_MS },
+  limits: RunLimits = { totalMs: ACTION_TIME_LIMIT_MS },
 ): Promise<QuickActionResult> {
   const file = scriptPath(actionsDir, name);
   if (!file) return { success: false, message: `Script not found: ${name}` };
   try {
-    const script = loadScript(file, name, limits.syncMs);
-    if (!script.hasExecute) return { success: false, message: `No execute() in ${name}` };
-    const answer = await withinLimit(
-      ctx,
-      Promise.resolve(script.execute(actionContext(ctx, name, options?.rightClick === true))),
-      limits.totalMs,
-    );
-    // A copy in this process's own terms: the script's objects belong to its context.
-    const result = isRecord(answer) ? (JSON.parse(JSON.stringify(answer)) as QuickActionResult) : undefined;
+    const answer = await runInThread(ctx, file, name, options?.rightClick === true, limits.totalMs);
+    if (answer.kind === 'no-execute') return { success: false, message: `No execute() in ${name}` };
+    const result = answer.result as QuickActionResult | undefined;
     if (result) await actOnFlags(ctx, result);
     ctx.wm.broadcastLauncherState();
     return result ?? { success: true };

@@ -298,22 +298,26 @@ test('a template with only office.json sets teams and levels and nothing else', 
   assert.deepEqual(config.teams, [{ name: 'North' }]);
 });
 
-test("a template's bar style is laid over the record's, keeping the keys it does not set", () => {
+test("a template's bar style is laid over the default style, with exactly its four keys", () => {
   runtime();
   const config = defaultConfig();
-  const stored = config.toolbarStyle;
+  const defaults = defaultConfig().toolbarStyle;
   config.toolbarStyle = {
-    ...stored,
-    edgeGlow: { ...stored.edgeGlow, color: '#00FF00' },
+    ...defaults,
+    edgeGlow: { ...defaults.edgeGlow, enabled: false, color: '#00FF00' },
+    iconSize: 64,
     toolIconColor: '#123456',
   } as AppConfig['toolbarStyle'];
-  assert.equal(applyTemplate(config, templateCopy(), store), true);
+  const template = templateCopy();
+  const appearance = join(template, 'appearance', 'appearance.json');
+  const look = JSON.parse(readFileSync(appearance, 'utf8'));
+  look.toolbarStyle.strayKey = 'from an old editor';
+  writeFileSync(appearance, JSON.stringify(look));
+  assert.equal(applyTemplate(config, template, store), true);
   assert.deepEqual(config.toolbarStyle, {
-    ...stored,
-    bgGradient: { ...stored.bgGradient, enabled: true },
-    edgeGlow: { ...stored.edgeGlow, color: '#00FF00' },
+    ...defaults,
+    bgGradient: { ...defaults.bgGradient, enabled: true },
     iconSize: 48,
-    toolIconColor: '#123456',
   });
 });
 

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { mock, test } from 'node:test';
 import { applyTemplate, loadUsersFromOffice } from '../../../app/lib/config/config.ts';
+import { createSettingsStore } from '../../../app/lib/config/config-store.ts';
 import { MAX_CONFIG_BYTES } from '../../../app/lib/shared/channel-entry.ts';
 import { defaultConfig } from '../../../app/lib/shared/config-defaults.ts';
 import { mergeServerAppearance } from '../../../app/lib/shared/tool-mapping.ts';
@@ -144,28 +145,58 @@ test('a value that cannot be written fails the save, named and reported, and the
   assert.equal(store.save(config), true);
 });
 
-test('records are taken and written up to MAX_CONFIG_BYTES', () => {
+test('a record larger than a page may send at once is read and written whole', () => {
   useTempRuntime();
-  storeText(`{"big":"${'x'.repeat(MAX_CONFIG_BYTES)}"}`);
+  // Launcher banks holding their icons as data addresses: well over the largest payload of one page call.
+  const icon = `data:image/png;base64,${'A'.repeat(256 * 1024)}`;
+  const launcherApps = Array.from({ length: 96 }, (_, i) => ({
+    id: `la-${i}`,
+    name: `app ${i}`,
+    exe: `C:\\${i}.exe`,
+    icon,
+  }));
+  storeText(JSON.stringify({ ...defaultConfig(), launcherApps, folderIconSetV2: true }));
+  assert.ok(statSync(store.folders.CONFIG_FILE).size > MAX_CONFIG_BYTES);
+  const config = store.load();
+  assert.equal(config.launcherApps.length, 96);
+  assert.equal((config.launcherApps[95] as { icon?: string }).icon, icon);
+  assert.deepEqual(
+    readdirSync(store.folders.DATA_DIR).filter((name) => name.startsWith('settings.json.')),
+    [],
+    'nothing is moved aside',
+  );
+  config.launcherApps[0]!.name = 'renamed';
+  assert.equal(store.save(config), true);
+  assert.equal(store.load().launcherApps[0]!.name, 'renamed');
+});
+
+test('a settings file over what the store reads is kept, its size logged; a record over it is not written', () => {
+  const runtime = useTempRuntime();
+  const small = createSettingsStore({ ...runtime, maxFileBytes: 8192 });
+  const text = JSON.stringify({ keepMe: 'x'.repeat(9000) });
+  storeText(text);
   let config = defaultConfig();
   errorLines(() => {
-    config = store.load();
+    config = small.load();
   });
-  assert.equal(config.big, undefined);
-  assert.equal(
-    readdirSync(store.folders.DATA_DIR).filter((name) => name.startsWith('settings.json.corrupt-')).length,
-    1,
+  assert.equal(config.keepMe, undefined);
+  const kept = readdirSync(small.folders.DATA_DIR).filter((name) => name.startsWith('settings.json.too-large-'));
+  assert.equal(kept.length, 1);
+  assert.equal(readFileSync(join(small.folders.DATA_DIR, kept[0]!), 'utf8'), text, 'kept byte for byte');
+  assert.match(
+    readFileSync(logFilePath(), 'utf8'),
+    new RegExp(`settings\\.json takes ${Buffer.byteLength(text)} bytes.*8192.*${kept[0]}`),
   );
 
-  config.big = 'é'.repeat(MAX_CONFIG_BYTES / 2);
-  let outcome: ReturnType<typeof store.saveResult> | undefined;
+  config.big = 'é'.repeat(4096);
+  let outcome: ReturnType<typeof small.saveResult> | undefined;
   errorLines(() => {
-    outcome = store.saveResult(config);
+    outcome = small.saveResult(config);
   });
   assert.equal(outcome?.status, 'failed');
-  config.big = 'é'.repeat(MAX_CONFIG_BYTES / 4);
-  assert.equal(store.save(config), true);
-  assert.equal(store.load().big, config.big);
+  config.big = 'é'.repeat(512);
+  assert.deepEqual(small.saveResult(config), { status: 'written' });
+  assert.equal(small.load().big, config.big);
 });
 
 test('a template, the office registry and the server bring no value the record may not hold', () => {

@@ -1,6 +1,6 @@
 // The launcher records and the default tables: copies that callers may change, the values the bars read, the rules
 // of the editors, and launcher passwords that reach settings.json and the pages only protected and the server
-// profile not at all, while a pull keeps the ones this machine holds.
+// profile as they are, while a pull of a profile without them keeps the ones this machine holds.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -191,7 +191,7 @@ describe('launcher passwords', () => {
     }
   }
 
-  test('a typed password is stored and shown protected, never sent to the profile, and kept by a pull', async (t) => {
+  test('a typed password is stored and shown protected, sent to the profile, and kept by a pull without it', async (t) => {
     const s = setup();
     s.ctx.session.save({ sessionToken: server.issueToken(EMAIL), quvoUserId: String(person().quvoUserId) } as never);
     person().prefs = { kwilDefaultApplied: true, appsDefaultApplied: true };
@@ -229,12 +229,15 @@ describe('launcher passwords', () => {
     assert.equal(seen.webSites[0]!.password, stored.webSites[0].password);
     assert.doesNotMatch(`${settings()}${JSON.stringify(bar.pushes)}${JSON.stringify(seen)}`, /cad-pass|site-pass/);
 
-    // The profile got the lists, user names included, and no password at all.
+    // The profile got the lists as the record holds them, user names and passwords included, for other machines.
     const profile = JSON.stringify([person().launcherCategories, person().launcherApps, person().webSites]);
     assert.match(profile, /"username":"dana"/);
-    assert.doesNotMatch(profile, /password/);
+    assert.match(profile, /"password":"cad-pass"/);
+    assert.match(profile, /"password":"site-pass"/);
 
-    // Another machine renamed the site: the pull takes the name and keeps this machine's password.
+    // Another machine renamed the site, on a profile written without passwords: the pull takes the name and keeps
+    // this machine's password.
+    delete (person().webSites as Partial<WebSite>[])[0]!.password;
     (person().webSites as WebSite[])[0]!.name = 'Gov portal';
     await fetchAndApplyServerLaunchers({
       session: s.ctx.session,

@@ -11,6 +11,7 @@ import { findPersonByEmail } from '../../../office-server/state.ts';
 import { useOfficeServer } from '../../support/office-server.ts';
 import { makeTempDir } from '../../support/temp.ts';
 import { flush, type Setup, setup } from './config-ipc-fixture.ts';
+import { logFileIn } from '../../../app/lib/core/logger.ts';
 
 const server = useOfficeServer({ setApiEnv: true });
 const EMAIL = 'dana@studio.example';
@@ -230,6 +231,27 @@ describe('save-config', () => {
     assert.equal(patches.length, 1);
     assert.deepEqual(patches[0]!.authorization, { present: true, valid: true });
     assert.deepEqual(person().launcherApps, list(3));
+  });
+
+  test("launcher passwords reach the person's profile as the record holds them, and no log line", async (t) => {
+    await new Promise((resolve) => setTimeout(resolve, LAUNCHER_SYNC_DELAY_MS + 100));
+    const s = setup();
+    signIn(t, s);
+    const bar = await s.page();
+    t.mock.timers.enable({ apis: ['setTimeout'] });
+    const launcherApps = [{ id: 'a1', name: 'CAD', exe: '/opt/cad', username: 'dana', password: 'cad-pass' }];
+    const webCategories = [
+      { id: 'w', name: 'Sites', sites: [{ id: 's1', url: 'https://x.example', username: 'd', password: 'web-pass' }] },
+    ];
+    const before = server.log.length;
+    await bar.invoke('save-config', { launcherApps, webCategories });
+    t.mock.timers.tick(LAUNCHER_SYNC_DELAY_MS);
+    t.mock.timers.reset();
+    await answered('PATCH', '/api/quvo/me/profile', before, 2);
+    assert.deepEqual(person().launcherApps, launcherApps);
+    assert.deepEqual(person().webCategories, webCategories);
+    const logged = existsSync(logFileIn(s.runtime.home)) ? readFileSync(logFileIn(s.runtime.home), 'utf8') : '';
+    assert.doesNotMatch(logged, /cad-pass|web-pass/);
   });
 
   test('signed out, a save changes the record and the file and sends nothing', async (t) => {

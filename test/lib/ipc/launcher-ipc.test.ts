@@ -88,10 +88,14 @@ describe('opening', () => {
       ['not an address', false],
     ];
     for (const [url, opened] of cases) assert.deepEqual(await bar.invoke('open-url', url), { success: opened }, url);
-    assert.deepEqual(await bar.invoke('open-shell-folder', 'desktop'), {
-      success: false,
-      message: 'unknown shell folder',
-    });
+    // Any kind but the trash, none and one that is no text included, is an unknown folder.
+    for (const kind of ['desktop', undefined, null, 42, { kind: 'recycle' }]) {
+      assert.deepEqual(
+        await bar.invoke('open-shell-folder', kind as never),
+        { success: false, message: 'unknown shell folder' },
+        String(kind),
+      );
+    }
     assert.deepEqual(await bar.invoke('open-shell-folder', 'recycle'), { success: true });
     await flush();
     assert.deepEqual(openerCalls(s), [
@@ -107,6 +111,10 @@ describe('opening', () => {
   });
 });
 
+test('the channel module offers its registration alone', async () => {
+  assert.deepEqual(Object.keys(await import('../../../app/lib/ipc/launcher-ipc.ts')), ['register']);
+});
+
 test('the trash takes only the folder drawer’s files, never an empty, root or home path', async () => {
   const s = launcherSetup();
   const dir = makeTempDir('vemo-launcher-trash-');
@@ -118,6 +126,9 @@ test('the trash takes only the folder drawer’s files, never an empty, root or 
   const cases: [unknown, unknown][] = [
     ['', { success: false, message: 'no path' }],
     [null, { success: false, message: 'no path' }],
+    [undefined, { success: false, message: 'no path' }],
+    [42, { success: false, message: 'no path' }],
+    [{ path: file }, { success: false, message: 'no path' }],
     ['/', { success: false, message: 'a root folder is never moved to the trash' }],
     [s.platform.app.getPath('home'), { success: false, message: 'the home folder is never moved to the trash' }],
     [join(dir, 'gone.dwg'), { success: false, message: 'not found' }],
@@ -314,8 +325,9 @@ describe('the profile mirror', () => {
     assert.ok(!unsyncedLauncherKeys(s.runtime.store.folders.DATA_DIR).has('webSites'));
   });
 
-  test('a pull leaves an unsynced list alone and sends it instead', async () => {
-    const s = launcherSetup({ webSites: [{ id: 'local', name: 'L', url: 'https://l.example' }] as never });
+  test('a pull leaves an unsynced list alone and sends it instead, passwords too', async () => {
+    const local = [{ id: 'local', name: 'L', url: 'https://l.example', username: 'd', password: 'site-pass' }];
+    const s = launcherSetup({ webSites: structuredClone(local) as never });
     signIn(s);
     const person = findPersonByEmail(server.state, EMAIL)! as unknown as Record<string, unknown>;
     person.webSites = [{ id: 'server', name: 'S', url: 'https://s.example', categoryIds: [] }];
@@ -333,6 +345,10 @@ describe('the profile mirror', () => {
     );
     assert.ok(!unsyncedLauncherKeys(s.runtime.store.folders.DATA_DIR).has('webSites'));
     assert.ok(existsSync(join(s.runtime.userData, 'launcher-unsynced.json')));
+    assert.deepEqual(
+      (person.webSites as { password?: string }[]).map((w) => w.password),
+      ['site-pass'],
+    );
   });
 
   test("a pull given the start's answer of the person's record applies it and asks for none", async () => {

@@ -322,6 +322,27 @@ describe('rebuilding a drawer', () => {
   });
 });
 
+describe('rebuilding a drawer that does not exist', () => {
+  beforeEach(async () => {
+    world = await setupWorld();
+  });
+
+  test('a hidden drawer is built 80 ms later, once for requests that come before it stands', async () => {
+    assert.equal(win('webLauncherWin'), null);
+    world.bar.send('recreate-web-launcher');
+    world.bar.send('recreate-web-launcher');
+    await flush();
+    await advance(64);
+    assert.equal(win('webLauncherWin'), null, 'not before 80 ms');
+    await advance(32);
+    const built = win('webLauncherWin')!;
+    assert.ok(built && !built.isVisible(), 'a hidden drawer');
+    await advance(200);
+    assert.equal(win('webLauncherWin'), built);
+    assert.equal(world.platform.windows.getAll().filter((w) => !w.isDestroyed()).length, 2, 'the bar and one drawer');
+  });
+});
+
 describe('drawer width, height and pass-through', () => {
   beforeEach(async () => {
     world = await setupWorld();

@@ -265,12 +265,39 @@ describe('what a run refreshes', () => {
     assert.deepEqual(f.config.newsItems, [{ id: 'kept' }], 'a refused pull changes nothing');
   });
 
-  test('the log has the answer’s status and size, never its body or the token', async () => {
+  test('the log has the answer’s status and JSON text, cut when long, never a token or password', async () => {
+    const line = () =>
+      logText()
+        .split('\n')
+        .findLast((l) => l.includes('[heartbeat] response:')) ?? '';
+    const version = server.state.version;
+    server.state.version = { version: '2.4.0' };
     await polls.runHeartbeat();
+    server.state.version = version;
+    assert.match(
+      line(),
+      /\[heartbeat\] response: status=200 json=\{"ok":true,"quvoVersion":\{"version":"2\.4\.0"\}\}$/,
+    );
+
+    const notes = 'n'.repeat(5000);
+    setFault(server.state, 'POST /quvo/heartbeat', {
+      status: 200,
+      json: { ok: true, notes, sessionToken: 'fresh-token-1', nested: { password: 'pw-1' } },
+    });
+    await polls.runHeartbeat();
+    const long = line();
+    assert.match(long, /^.*\[heartbeat\] response: status=200 json=\{"ok":true,"notes":"nnn/);
+    assert.ok(long.length < 1000, 'a long answer is cut');
+    setFault(server.state, 'POST /quvo/heartbeat', {
+      status: 200,
+      json: { ok: true, sessionToken: 'fresh-token-1', nested: { password: 'pw-1', apiToken: 'tk-2' } },
+    });
+    await polls.runHeartbeat();
+    assert.match(line(), /json=\{"ok":true,"sessionToken":"…","nested":\{"password":"…","apiToken":"…"\}\}$/);
     const text = logText();
-    assert.match(text, /\[heartbeat\] response: status=200 size=\d+ bytes/);
-    assert.doesNotMatch(text, /download/);
-    assert.equal(text.includes(session.get()!.sessionToken), false);
+    for (const secret of ['fresh-token-1', 'pw-1', 'tk-2', session.get()!.sessionToken]) {
+      assert.equal(text.includes(secret), false, secret);
+    }
   });
 
   test('without a session nothing is asked', async () => {

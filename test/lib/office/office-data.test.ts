@@ -297,6 +297,46 @@ describe('the profile pull', () => {
     assert.equal(writes, 1);
   });
 
+  /** The session as the profile pull takes it, with `meanwhile` run after the server answered and before the pull goes on. */
+  const answeredWhile = (meanwhile: () => void): Parameters<typeof hydrateUserFromServer>[0] => ({
+    get: () => session.get(),
+    save: (next) => session.save(next),
+    authHeaders: () => session.authHeaders(),
+    fetch: async (path, options) => {
+      const answer = await session.fetch(path, options);
+      meanwhile();
+      return answer;
+    },
+  });
+
+  test('a session that ends or changes while the server answers is left as it is then', async () => {
+    const cases: [string, () => void, number | null][] = [
+      ['signed out', () => session.save(null), null],
+      ['signed in again', () => session.save({ ...session.get()!, sessionId: 's-2' }), 2],
+    ];
+    for (const [what, meanwhile, sessionNumber] of cases) {
+      signIn('dana@studio.example');
+      config.knownUsers = [];
+      config.activeUserId = '';
+      assert.equal(await hydrateUserFromServer(answeredWhile(meanwhile), config, store, runtime.log), null, what);
+      const stored = testSession(runtime);
+      // The file holds what the session is now: no old token brings the next start back signed in.
+      assert.equal(stored.load(), sessionNumber !== null, what);
+      assert.equal(stored.get()?.sessionId, sessionNumber === null ? undefined : `s-${sessionNumber}`, what);
+      assert.equal(session.get()?.firstName, undefined, what);
+      assert.deepEqual(config.knownUsers, [], what);
+      assert.equal(config.activeUserId, '', what);
+    }
+  });
+
+  test('an office switch while the server answers keeps the new token', async () => {
+    const switched = () => session.save({ ...session.get()!, sessionToken: 'switched-token', officeId: 'office-2' });
+    const pulled = await hydrateUserFromServer(answeredWhile(switched), config, store, runtime.log);
+    assert.equal(pulled?.displayName, 'דנה לוי');
+    assert.equal(session.get()?.sessionToken, 'switched-token');
+    assert.equal(session.get()?.officeId, 'office-2');
+  });
+
   test('without a session nothing is asked', async () => {
     session.save(null);
     const asked = server.log.length;

@@ -8,6 +8,8 @@ import {
   createPaletteInjector,
   installAppearanceInjection,
 } from '../../../app/lib/page-host/palette-inject.ts';
+import * as derivation from '../../../app/lib/page-host/palette-derive.ts';
+import { buildPaletteCss } from '../../../app/lib/shared/palette-css.ts';
 import { createToolWindows } from '../../../app/lib/tools/tool-windows.ts';
 import { startShell, settle as shellSettled } from '../shell/shell-fixture.ts';
 import { APP_ORIGIN, type AppWindow, type PageContents } from '../../../platform/contract.ts';
@@ -39,6 +41,17 @@ async function pageAt(platform: MemoryPlatform, url: string) {
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('palette injection', () => {
+  test('in the main process a one-colour palette is derived without a rule being passed', () => {
+    for (const mode of ['dark', 'light'] as const) {
+      const css = buildPaletteCss(LOOK, mode);
+      assert.notEqual(css, '', mode);
+      assert.equal(css, buildPaletteCss(LOOK, mode, derivation), mode);
+    }
+    const injector = createPaletteInjector({ serverOrigin: HTTPS });
+    injector.setUiModeGetter(() => 'dark');
+    assert.equal(injector.buildPaletteCss(LOOK), buildPaletteCss(LOOK, 'dark', derivation));
+  });
+
   test('a tracked page holds one sheet after repeated injections and reloads, in the current mode', async () => {
     const platform = memory();
     const injector = createPaletteInjector({ serverOrigin: HTTPS });

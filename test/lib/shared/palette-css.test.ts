@@ -76,6 +76,15 @@ describe('palette rule', () => {
     assert.equal(declared(css, '--cd'), 'rgba(170,187,204,0.12)');
   });
 
+  test('colours are declared as stored, short and any case alike', () => {
+    for (const stored of ['#abc', '#AbC', '#2effb8', '#2EFFB8']) {
+      const css = buildPaletteCss({ palette: { mint: stored, bgDeep: stored } }, 'dark');
+      for (const name of ['--vemo-mint', '--vemo-color-mint', '--c', '--vemo-bg-deep']) {
+        assert.equal(declared(css, name), stored, `${name} of ${stored}`);
+      }
+    }
+  });
+
   test('a value that is no colour is declared unchanged without aliases; one that could leave its place is not', () => {
     const css = buildPaletteCss(
       {

@@ -192,7 +192,7 @@ describe('the script contract', () => {
     script(s.actionsDir, 'edit.js', answering("{ success: true, message: 'two' }"));
     assert.equal((await runAction(s.ctx, s.actionsDir, 'edit.js', undefined)).message, 'two');
 
-    const limits = { syncMs: 50, totalMs: 100 };
+    const limits = { totalMs: 100 };
     script(s.actionsDir, 'spin.js', 'exports.execute = () => { for (;;) {} };');
     script(s.actionsDir, 'spin-load.js', 'for (;;) {}');
     script(s.actionsDir, 'never.js', 'exports.execute = () => new Promise(() => {});');
@@ -201,6 +201,52 @@ describe('the script contract', () => {
       assert.equal(result.success, false, name);
       assert.match(String(result.message), /timed out|no answer within 100 ms/, name);
     }
+  });
+});
+
+describe('a script that works long', () => {
+  test('holds its own thread only: other runs are answered meanwhile, and it answers when its work is done', async () => {
+    const s = setup();
+    const done = join(makeTempDir('vemo-action-'), 'go');
+    // Synchronous work until the main process writes the file: a run in the main process would never see it.
+    script(
+      s.actionsDir,
+      'busy.js',
+      `exports.execute = (ctx) => {
+        while (!ctx.fs.existsSync(${JSON.stringify(done)})) {}
+        return { success: true, message: 'finished' };
+      };`,
+    );
+    script(s.actionsDir, 'quick.js', answering("{ success: true, message: 'quick' }"));
+    let busyAnswered = false;
+    const busy = runAction(s.ctx, s.actionsDir, 'busy.js', undefined).then((result) => {
+      busyAnswered = true;
+      return result;
+    });
+    assert.deepEqual(await runAction(s.ctx, s.actionsDir, 'quick.js', undefined), { success: true, message: 'quick' });
+    assert.equal(busyAnswered, false);
+    writeFileSync(done, '');
+    assert.deepEqual(await busy, { success: true, message: 'finished' });
+  });
+
+  test("the context's dialogs, shell and clipboard reach the main process; the displays are there at once", async () => {
+    const s = setup();
+    s.ctx.platform.clipboard.writeText('from the clipboard');
+    script(
+      s.actionsDir,
+      'uses.js',
+      `exports.execute = async (ctx) => {
+        const text = ctx.clipboard.readText();
+        ctx.clipboard.writeText(text.toUpperCase());
+        const answer = await ctx.dialog.showOpenDialog({ properties: ['openFile'] });
+        const opened = await ctx.shell.openExternal('file:///etc/passwd');
+        const width = ctx.screen.getPrimaryDisplay().bounds.width;
+        return { success: true, message: [text, typeof answer.canceled, opened, width > 0].join(' | ') };
+      };`,
+    );
+    const result = await runAction(s.ctx, s.actionsDir, 'uses.js', undefined);
+    assert.deepEqual(result, { success: true, message: 'from the clipboard | boolean | false | true' });
+    assert.equal(s.ctx.platform.clipboard.readText(), 'FROM THE CLIPBOARD');
   });
 });
 
