@@ -233,6 +233,19 @@ describe('chromium platform', { skip: chromiumSkip }, () => {
     }
   });
 
+  test('a window of the shared renderer closed before its page came holds up no later window', async () => {
+    // Made and closed at once: its page comes paused in the renderer it shares with the windows after it.
+    const gone = platform.windows.create({ x: 0, y: 0, width: 200, height: 100, shareRenderer: true });
+    gone.destroy();
+    const next = platform.windows.create({ x: 0, y: 0, width: 200, height: 100, shareRenderer: true, bridge: 'test' });
+    const started = Date.now();
+    await next.contents.loadPage('views/plain.html');
+    assert.equal(await next.contents.run(() => document.readyState), 'complete');
+    // A held-up window gets its page only after the browser's 15 s wait for the closed one.
+    assert.ok(Date.now() - started < 14_000, `the next window loaded after ${Date.now() - started} ms`);
+    next.destroy();
+  });
+
   test('two windows stand on the two screens of the headless browser', async () => {
     const displays = platform.screen.getAllDisplays();
     assert.deepEqual(
