@@ -2,8 +2,8 @@
 // `routes`), in-memory state, a request log tests can read (no header or query values), and Bearer checks like the
 // real server's.
 import { readdirSync } from 'node:fs';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, type IncomingMessage, maxHeaderSize, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { MAX_JSON_DEPTH, nestsDeeper } from './http.ts';
@@ -50,6 +50,14 @@ const ROUTES_DIR = join(dirname(fileURLToPath(import.meta.url)), 'routes');
 const API_PREFIX = '/api';
 /** The body limit of a route that names none: the API takes small JSON records. */
 export const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
+
+/**
+ * After an answer given before the body was read (a refusal), what the client still sends is read and dropped, up to
+ * this many bytes or this long, and only then is the connection closed: a client that sends its whole request before
+ * it reads would otherwise have the connection cut under it and never see the answer.
+ */
+export const DRAIN_MAX_BYTES = 256 * 1024 * 1024;
+export const DRAIN_MAX_MS = 30_000;
 
 interface CompiledRoute extends Route {
   segments: string[];
@@ -123,7 +131,42 @@ function readBody(req: IncomingMessage, limit: number): Promise<BodyRead> {
   });
 }
 
-async function writeAnswer(res: ServerResponse, answer: Answer): Promise<void> {
+/** Whether the request comes with a body: a length above zero, or one sent in chunks. */
+const hasBody = (req: IncomingMessage): boolean =>
+  Number(req.headers['content-length'] ?? 0) > 0 || req.headers['transfer-encoding'] !== undefined;
+
+/**
+ * Reads and drops the rest of a request's body; settles when the body has ended, the client went away, or the drain
+ * bounds are passed.
+ */
+function drainBody(req: IncomingMessage): Promise<void> {
+  if (req.complete || req.readableEnded || req.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    let dropped = 0;
+    const done = () => {
+      clearTimeout(timer);
+      req.off('data', onData);
+      resolve();
+    };
+    const onData = (chunk: Buffer) => {
+      dropped += chunk.length;
+      if (dropped > DRAIN_MAX_BYTES) done();
+    };
+    const timer = setTimeout(done, DRAIN_MAX_MS);
+    timer.unref();
+    req.on('data', onData);
+    req.once('end', done);
+    req.once('close', done);
+    req.once('error', done);
+    req.resume();
+  });
+}
+
+/**
+ * Writes the answer. With `beforeEnd`, everything is written (its length declared, so the client knows it has all of
+ * it) and the response ends only once `beforeEnd` settles.
+ */
+async function writeAnswer(res: ServerResponse, answer: Answer, beforeEnd?: Promise<void>): Promise<void> {
   const headers: Record<string, string> = { ...answer.headers };
   let body: Buffer | undefined;
   if (answer.json !== undefined) {
@@ -135,7 +178,9 @@ async function writeAnswer(res: ServerResponse, answer: Answer): Promise<void> {
   } else if (answer.contentType) {
     headers['Content-Type'] ??= answer.contentType;
   }
-  res.writeHead(answer.status ?? 200, headers);
+  const status = answer.status ?? 200;
+  if (!answer.chunks && status !== 204 && status !== 304) headers['Content-Length'] = String(body?.length ?? 0);
+  res.writeHead(status, headers);
   if (answer.chunks) {
     for (const chunk of answer.chunks) {
       res.write(chunk);
@@ -144,7 +189,68 @@ async function writeAnswer(res: ServerResponse, answer: Answer): Promise<void> {
     res.end();
     return;
   }
+  if (beforeEnd) {
+    if (body) res.write(body);
+    await beforeEnd;
+    res.end();
+    return;
+  }
   res.end(body);
+}
+
+/** The answer to a request the HTTP parser refused, by the parser's error code. */
+function refusalOf(err: NodeJS.ErrnoException, requestLineTooLong: boolean): { status: number; error: string } {
+  if (err.code === 'HPE_HEADER_OVERFLOW') {
+    return requestLineTooLong
+      ? { status: 414, error: 'address too long' }
+      : { status: 431, error: 'request headers too large' };
+  }
+  if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT') return { status: 408, error: 'request timeout' };
+  return { status: 400, error: 'malformed request' };
+}
+
+const STATUS_TEXT: Record<number, string> = {
+  400: 'Bad Request',
+  408: 'Request Timeout',
+  414: 'URI Too Long',
+  431: 'Request Header Fields Too Large',
+};
+
+/**
+ * Follows, per connection, how long the request line of the request being received is, so that a head the parser
+ * finds too large can be told apart: a too-long address (414) from too many or too long headers (431). The count
+ * starts over when an answer has been sent, where the next request's head begins.
+ */
+class RequestLines {
+  private readonly lines = new WeakMap<Socket, { length: number; ended: boolean }>();
+
+  watch(socket: Socket): void {
+    this.lines.set(socket, { length: 0, ended: false });
+    socket.on('data', (chunk: Buffer) => this.count(socket, chunk));
+  }
+
+  startOver(socket: Socket): void {
+    this.lines.set(socket, { length: 0, ended: false });
+  }
+
+  /** Whether the request line, counting `chunk` (which the parser failed on, and this has not counted yet), is longer than `limit`. */
+  tooLong(socket: Socket, chunk: Buffer | undefined, limit: number): boolean {
+    const line = { ...(this.lines.get(socket) ?? { length: 0, ended: false }) };
+    if (chunk) this.add(line, chunk);
+    return line.length > limit;
+  }
+
+  private count(socket: Socket, chunk: Buffer): void {
+    const line = this.lines.get(socket);
+    if (line) this.add(line, chunk);
+  }
+
+  private add(line: { length: number; ended: boolean }, chunk: Buffer): void {
+    if (line.ended) return;
+    const end = chunk.indexOf(0x0a);
+    line.length += end < 0 ? chunk.length : end;
+    line.ended = end >= 0;
+  }
 }
 
 /** Pages of the app's own origin call the API directly, so answers allow any origin (no cookies are used). */
@@ -205,11 +311,17 @@ export async function startOfficeServer(options: OfficeServerOptions = {}): Prom
     };
     log.push(entry);
     const cors = corsHeaders(req);
+    let bodyRead = false;
     const send = async (answer: Answer) => {
       entry.status = answer.status ?? 200;
       // Saved before answering, so a client that has its answer finds the change in the file.
       if (entry.method !== 'GET' && entry.status < 400) save();
-      await writeAnswer(res, { ...answer, headers: { ...cors, ...answer.headers } });
+      const headers = { ...cors, ...answer.headers };
+      if (bodyRead || !hasBody(req)) return writeAnswer(res, { ...answer, headers });
+      // Answered before the body was read: the rest of the body is dropped while the client sends it, then the
+      // connection closes; nothing unread stays to be taken for the next request.
+      const drained = drainBody(req);
+      await writeAnswer(res, { ...answer, headers: { ...headers, Connection: 'close' } }, drained);
     };
 
     if (entry.method === 'OPTIONS') return send({ status: 204 });
@@ -243,12 +355,9 @@ export async function startOfficeServer(options: OfficeServerOptions = {}): Prom
     if (read.kind === 'gone') return;
     if (read.kind === 'too-large') {
       entry.bodyLength = read.received;
-      return send({
-        status: 413,
-        json: { error: `body too large: at most ${limit} bytes` },
-        headers: { Connection: 'close' },
-      });
+      return send({ status: 413, json: { error: `body too large: at most ${limit} bytes` } });
     }
+    bodyRead = true;
     const raw = read.bytes;
     entry.bodyLength = raw.length;
 
@@ -284,12 +393,50 @@ export async function startOfficeServer(options: OfficeServerOptions = {}): Prom
     return send(answer);
   }
 
+  const requestLines = new RequestLines();
+  const draining = new Set<Socket>();
   const server = createServer((req, res) => {
+    res.once('finish', () => requestLines.startOver(req.socket));
     handle(req, res).catch((err: Error) => {
       console.error(`[office-server] ${req.method} ${req.url?.split('?')[0]} failed: ${err.stack ?? err.message}`);
       if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'application/json; charset=utf-8' });
       res.end(JSON.stringify({ error: 'internal error' }));
     });
+  });
+  server.on('connection', (socket: Socket) => requestLines.watch(socket));
+  // A request the parser refuses (its head too large, or not HTTP) is answered on the socket itself; then, as after
+  // any refusal, what the client still sends is dropped for a while before the connection closes.
+  server.on('clientError', (err: NodeJS.ErrnoException & { rawPacket?: Buffer }, socket: Socket) => {
+    if (draining.has(socket)) return;
+    // A client that went away, or ended in the middle of its request, has no one left to read an answer.
+    if (err.code === 'ECONNRESET' || err.code === 'HPE_INVALID_EOF_STATE' || !socket.writable) {
+      socket.destroy();
+      return;
+    }
+    const { status, error } = refusalOf(err, requestLines.tooLong(socket, err.rawPacket, maxHeaderSize));
+    const body = JSON.stringify({ error });
+    draining.add(socket);
+    // The parser reads no more of this connection; what follows is only counted and dropped.
+    socket.removeAllListeners('data');
+    let dropped = 0;
+    const close = () => {
+      clearTimeout(timer);
+      draining.delete(socket);
+      socket.destroy();
+    };
+    const timer = setTimeout(close, DRAIN_MAX_MS);
+    timer.unref();
+    socket.on('data', (chunk: Buffer) => {
+      dropped += chunk.length;
+      if (dropped > DRAIN_MAX_BYTES) close();
+    });
+    socket.once('end', close);
+    socket.once('close', close);
+    socket.end(
+      `HTTP/1.1 ${status} ${STATUS_TEXT[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+    socket.resume();
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -314,6 +461,7 @@ export async function startOfficeServer(options: OfficeServerOptions = {}): Prom
       stopped ??= new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
+        for (const socket of draining) socket.destroy();
       });
       return stopped;
     },

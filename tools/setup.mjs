@@ -13,6 +13,7 @@ export const PACKAGES = [
   { name: 'xvfb', why: 'private X displays for the tests' },
   { name: 'x11-utils', why: 'xprop, for the X11 window tests' },
   { name: 'openbox', why: 'a small window manager for the X11 tests', lean: true },
+  { name: 'nsis', why: 'makensis, which the tests build the Windows installer with', lean: true },
 ];
 
 const DPKG_STATUS = '/var/lib/dpkg/status';

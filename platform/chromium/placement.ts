@@ -191,9 +191,13 @@ export function createPlacement(core: WindowsCore) {
     if (rec.polling || rec.destroyed || rec.windowId === undefined || !rec.visible || rec.minimized || rec.maximized)
       return;
     rec.polling = true;
+    // Bounds the app sets while the poll is under way are newer than what the browser answers: that answer is
+    // dropped (the next poll looks again), or the move would be undone, in the record and then on the screen.
+    const asked = rec.bounds;
     try {
       await rec.chain;
       const { bounds } = await connection.browser.send('Browser.getWindowBounds', { windowId: rec.windowId });
+      if (rec.bounds !== asked) return;
       if (bounds.windowState !== 'normal' || !rec.visible || rec.minimized || rec.maximized) return;
       const seen = { x: bounds.left!, y: bounds.top!, width: bounds.width!, height: bounds.height! };
       const moved = seen.x !== rec.bounds.x || seen.y !== rec.bounds.y;

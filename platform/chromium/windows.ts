@@ -116,6 +116,12 @@ export function createChromiumWindows(deps: WindowsDeps) {
     rec.ready = (async () => {
       const t = await target();
       if (rec.destroyed) {
+        // A page that comes paused in the renderer it shares holds its opener's open until it runs: closed paused,
+        // it would hold it for good, and every later window of that renderer with it. It runs a moment first.
+        if (t.waiting) {
+          await t.session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+          await t.session.send('Runtime.evaluate', { expression: '0' }).catch(() => {});
+        }
         await connection.browser.send('Target.closeTarget', { targetId: t.targetId }).catch(() => {});
         return;
       }

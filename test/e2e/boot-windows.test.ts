@@ -2,7 +2,6 @@
 // pages and docking helper: the splash plays (read from Xvfb's frame buffer while the word is being built), then the
 // bar stands docked at the right edge with its strip reserved; a collapsed start shows the bubble at the top centre
 // instead and reserves nothing. Set VEMO_BOOT_SHOTS to a folder to keep the pictures.
-import { NO_LOG } from '../../app/lib/core/logger.ts';
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -61,6 +60,10 @@ describe('the start of the bar on Chromium under a window manager', { skip }, ()
   let platform: ChromiumPlatform;
   /** The configuration the pages read: the one of the start under way. */
   let config: AppConfig = defaultConfig();
+  /** What the app and the platform logged, named in a failure's message. */
+  const logged: string[] = [];
+  const logTail = () => logged.slice(-40).join('\n');
+  const log = (line: string) => void logged.push(`${new Date().toISOString().slice(11, 23)} ${line}`);
   const screen = () => desktop!.screen();
 
   /** A window manager of the app over this browser, with the real docking helper. */
@@ -69,9 +72,9 @@ describe('the start of the bar on Chromium under a window manager', { skip }, ()
     const appBar = createAppBar(
       () => platform,
       () => wm.getToolbarWin(),
-      NO_LOG,
+      log,
     );
-    const wm = new WindowManager(config, platform, { ...quietDeps(platform), appBar, saveConfig: () => true });
+    const wm = new WindowManager(config, platform, { ...quietDeps(platform), appBar, log, saveConfig: () => true });
     return { wm, appBar };
   }
 
@@ -80,7 +83,7 @@ describe('the start of the bar on Chromium under a window manager', { skip }, ()
     process.env.DISPLAY = desktop.display;
     platform = await launchChromiumPlatform({
       paths: { userData: join(root, 'data'), home: root, app: BUILT_APP, scripts: BUILT_SCRIPTS },
-      log: () => {},
+      log,
     });
     platform.app.onWindowAllClosed(() => {});
     registerOwnPageBridge(platform, { warn: () => {} });
@@ -152,7 +155,9 @@ describe('the start of the bar on Chromium under a window manager', { skip }, ()
     await wm.createSplashAndLaunch();
     // The bubble is made once the docking helper has answered (its reset and its start may each take seconds on a
     // busy machine, the helper having been ended by the test before), then loads and shows after the splash.
-    const bubble = await eventually(() => shown(wm.windowOf('collapsedWin')), 'the bubble', 30_000);
+    const bubble = await eventually(() => shown(wm.windowOf('collapsedWin')), 'the bubble', 30_000).catch((err) => {
+      throw new Error(`${err.message}; the log:\n${logTail()}`);
+    });
     assert.deepEqual(bubble.getBounds(), { x: 612, y: 6, width: 56, height: 56 });
     // Inside the round button above its mark, and just outside the circle at the window's corner.
     await eventually(() => light(screen().rgb(640, 14)) && !light(screen().rgb(613, 7)), 'the bubble on the screen');

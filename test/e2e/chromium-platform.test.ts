@@ -193,6 +193,59 @@ describe('chromium platform', { skip: chromiumSkip }, () => {
     }
   });
 
+  test('a move the app makes while a bounds poll is under way is not undone by the answer of that poll', async () => {
+    const win = await open('views/plain.html', { show: true });
+    const moves: Array<{ x: number; y: number }> = [];
+    win.on('moved', () => moves.push({ x: win.getBounds().x, y: win.getBounds().y }));
+    await osBounds(win);
+    const browser = platform.inspect.connection.browser;
+    const send = browser.send;
+    // The next bounds poll reads the window where it stands, and its answer is held until the app has moved it.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let polled!: () => void;
+    const pollRead = new Promise<void>((resolve) => {
+      polled = resolve;
+    });
+    let holding = true;
+    browser.send = (async (...args: Parameters<typeof send>) => {
+      const answer = await send.apply(browser, args);
+      if (holding && args[0] === 'Browser.getWindowBounds') {
+        holding = false;
+        polled();
+        await released;
+      }
+      return answer;
+    }) as typeof send;
+    try {
+      await pollRead;
+      win.setBounds({ x: 300, y: 60 });
+      release();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      assert.deepEqual(win.getBounds(), { x: 300, y: 60, width: 420, height: 310 });
+      assert.deepEqual(await osBounds(win), { x: 300, y: 60, width: 420, height: 310 });
+      assert.deepEqual(moves, [{ x: 300, y: 60 }], 'the one move the app made, and no step back');
+    } finally {
+      browser.send = send;
+      win.destroy();
+    }
+  });
+
+  test('a window of the shared renderer closed before its page came holds up no later window', async () => {
+    // Made and closed at once: its page comes paused in the renderer it shares with the windows after it.
+    const gone = platform.windows.create({ x: 0, y: 0, width: 200, height: 100, shareRenderer: true });
+    gone.destroy();
+    const next = platform.windows.create({ x: 0, y: 0, width: 200, height: 100, shareRenderer: true, bridge: 'test' });
+    const started = Date.now();
+    await next.contents.loadPage('views/plain.html');
+    assert.equal(await next.contents.run(() => document.readyState), 'complete');
+    // A held-up window gets its page only after the browser's 15 s wait for the closed one.
+    assert.ok(Date.now() - started < 14_000, `the next window loaded after ${Date.now() - started} ms`);
+    next.destroy();
+  });
+
   test('two windows stand on the two screens of the headless browser', async () => {
     const displays = platform.screen.getAllDisplays();
     assert.deepEqual(

@@ -16,20 +16,23 @@ import type { ChromiumPlatform } from '../../platform/chromium/index.ts';
 import { testChannelContext } from '../support/channel-context.ts';
 import { DOWNLOAD_HOST, useDownloadHost } from '../support/download-host.ts';
 import { chromiumSkip, eventually, launchTestPlatform } from './chromium-support.ts';
+import { buildInstaller } from '../support/installer.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const appDir = join(root, 'dist', 'app');
 const built = existsSync(join(appDir, 'views', 'update-overlay', 'update-overlay.js'));
 const skip = chromiumSkip || (!built && 'the app is not built (npm test builds it)');
 
-const PROGRAM = Buffer.concat([Buffer.from('MZ'), Buffer.alloc(99_998, 1)]);
+/** The app's own installer, built by makensis from app/installer around a small payload. */
+const PROGRAM = buildInstaller().bytes;
 let heldRest: (() => void) | undefined;
 const host = useDownloadHost((req, res: ServerResponse) => {
   if (req.url !== '/held.exe') return void res.writeHead(404).end();
   // Four tenths at once, the rest when the test has looked at the download screen.
   res.writeHead(200, { 'Content-Length': PROGRAM.length });
-  res.write(PROGRAM.subarray(0, 40_000));
-  heldRest = () => res.end(PROGRAM.subarray(40_000));
+  const fourTenths = Math.round(PROGRAM.length * 0.4);
+  res.write(PROGRAM.subarray(0, fourTenths));
+  heldRest = () => res.end(PROGRAM.subarray(fourTenths));
 });
 
 const folder = mkdtempSync(join(tmpdir(), 'vemo-e2e-update-'));

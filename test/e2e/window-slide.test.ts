@@ -118,6 +118,14 @@ describe('drawer slide on Chromium under Xvfb', { skip }, () => {
     // brought to the front as it shows, the bar is raised again right after.
     const seen: number[] = [];
     let mid: Frame | undefined;
+    // Every x the slide gives the drawer, as the platform is asked for it: the course of the slide, whatever the
+    // machine's load lets the screen reads catch of it.
+    let asked: number[] = [];
+    const setBounds = drawer.setBounds.bind(drawer);
+    drawer.setBounds = (bounds) => {
+      if (bounds.x !== undefined) asked.push(bounds.x);
+      setBounds(bounds);
+    };
     // The screen is read as fast as it can be while the slide runs; a loaded machine can miss the middle of one
     // slide, so the slide is made again (at most three times) until a frame caught it.
     for (let attempt = 0; attempt < 3 && !mid; attempt++) {
@@ -126,6 +134,7 @@ describe('drawer slide on Chromium under Xvfb', { skip }, () => {
         await eventually(() => drawerLeft(screen()) === -1, 'the drawer gone before another slide');
       }
       bar.moveTop();
+      asked = [];
       const sliding = slide.slideIn(drawer);
       bar.moveTop();
       const until = Date.now() + SLIDE_IN_MS + 400;
@@ -154,8 +163,14 @@ describe('drawer slide on Chromium under Xvfb', { skip }, () => {
       mid,
       `the drawer seen under the bar between its start and its home (left edges: ${positions.join(', ')})`,
     );
-    assert.ok(positions.length >= 4, `several steps of the slide on the screen: ${positions.join(', ')}`);
-    assert.ok(Math.max(...positions) <= HOME_X + SHORT_SLIDE_PX, 'never farther out than 40 px under the bar');
+    // The slide's course: placed 40 px under the bar before it shows, then steadily out to its home, never farther.
+    assert.equal(asked[0], HOME_X + SHORT_SLIDE_PX, `placed under the bar first: ${asked.join(', ')}`);
+    assert.equal(asked.at(-1), HOME_X, `ends at its home: ${asked.join(', ')}`);
+    assert.ok(
+      asked.every((x, i) => x >= HOME_X && x <= HOME_X + SHORT_SLIDE_PX && (i === 0 || x <= asked[i - 1]!)),
+      `never farther out than 40 px under the bar, and never back: ${asked.join(', ')}`,
+    );
+    assert.ok(new Set(asked).size >= 4, `several steps of the slide: ${asked.join(', ')}`);
     // At rest: the drawer's right edge meets the bar's left edge, and the bar is whole.
     assert.ok(near(rest.rgb(HOME_X + DRAWER.width - 1, ROW), RED));
     assert.ok(near(rest.rgb(HOME_X + DRAWER.width, ROW), GREEN));

@@ -3,6 +3,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdirSync, readdirSync, readFileSync, rmdirSync, rmSync, statSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import { MAX_PENDING_CODES } from '../../office-server/routes/auth.ts';
@@ -257,6 +258,151 @@ describe('body size', () => {
     const res = await fetch(`${server.apiBase}/quvo/me/prefs`, { method: 'PATCH', body: 'x'.repeat(1000) });
     assert.equal(res.status, 401);
     assert.equal(server.log.at(-1)?.bodyLength, 0);
+  });
+
+  /**
+   * A client that sends its whole request before it reads a byte, as simple clients do: the answer must wait for it
+   * rather than the connection being cut under its feet. The body goes as `count` copies of `chunk` (framed as chunks
+   * when `chunked`); the connection must close once the answer is read.
+   */
+  async function sendThenRead(head: string, body?: { chunk: Buffer; count: number; chunked?: boolean }) {
+    const { port } = new URL(server.url);
+    const socket = connect(Number(port), '127.0.0.1');
+    await once(socket, 'connect');
+    socket.pause();
+    const write = (data: string | Buffer) =>
+      new Promise<void>((resolve, reject) => socket.write(data, (err) => (err ? reject(err) : resolve())));
+    const read: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => read.push(chunk));
+    const ended = once(socket, 'end');
+    try {
+      await write(head);
+      for (let i = 0; i < (body?.count ?? 0); i++) {
+        await write(
+          body!.chunked
+            ? Buffer.concat([Buffer.from(`${body!.chunk.length.toString(16)}\r\n`), body!.chunk, Buffer.from('\r\n')])
+            : body!.chunk,
+        );
+      }
+      if (body?.chunked) await write('0\r\n\r\n');
+    } catch (err) {
+      socket.destroy();
+      throw new Error(`the request could not be sent whole: ${(err as NodeJS.ErrnoException).code}`);
+    }
+    socket.resume();
+    await ended;
+    socket.destroy();
+    const text = Buffer.concat(read).toString('utf8');
+    const [answerHead = '', framed = ''] = text.split('\r\n\r\n');
+    // A chunked answer is one chunk here: its size line, the text, the closing chunk.
+    const answerBody = /^Transfer-Encoding: chunked$/im.test(answerHead) ? framed.split('\r\n')[1]! : framed;
+    return {
+      status: Number(/^HTTP\/1\.1 (\d{3})/.exec(answerHead)?.[1]),
+      head: answerHead,
+      json: JSON.parse(answerBody),
+    };
+  }
+
+  const MB = 1024 * 1024;
+  const megabyte = Buffer.alloc(MB, 0x20);
+  const head = (line: string, headers: Record<string, string>) =>
+    `${line}\r\nHost: 127.0.0.1\r\n${Object.entries(headers)
+      .map(([k, v]) => `${k}: ${v}\r\n`)
+      .join('')}\r\n`;
+  const sentWhole: [
+    string,
+    () => string,
+    { chunk: Buffer; count: number; chunked?: boolean } | undefined,
+    number,
+    RegExp,
+  ][] = [
+    [
+      'a declared 200 MB body past the limit',
+      () =>
+        head('PATCH /api/quvo/me/prefs HTTP/1.1', {
+          Authorization: `Bearer ${server.issueToken('noa@studio.example')}`,
+          'Content-Type': 'application/json',
+          'Content-Length': String(200 * MB),
+        }),
+      { chunk: megabyte, count: 200 },
+      413,
+      /body too large/,
+    ],
+    [
+      'a 200 MB body in chunks, counted past the limit',
+      () =>
+        head('POST /api/quvo/auth/request-otp HTTP/1.1', {
+          'Content-Type': 'application/json',
+          'Transfer-Encoding': 'chunked',
+        }),
+      { chunk: megabyte, count: 200, chunked: true },
+      413,
+      /body too large/,
+    ],
+    [
+      'a 50 MB body without a token',
+      () =>
+        head('PATCH /api/quvo/me/prefs HTTP/1.1', {
+          'Content-Type': 'application/json',
+          'Content-Length': String(50 * MB),
+        }),
+      { chunk: megabyte, count: 50 },
+      401,
+      /unauthorized/,
+    ],
+    [
+      'a 50 MB body to an unknown path',
+      () => head('POST /api/quvo/nothing-here HTTP/1.1', { 'Content-Length': String(50 * MB) }),
+      { chunk: megabyte, count: 50 },
+      404,
+      /not found/,
+    ],
+    [
+      'a 15 MB address',
+      () => head(`GET /api/quvo/me?x=${'a'.repeat(15 * MB)} HTTP/1.1`, {}),
+      undefined,
+      414,
+      /address too long/,
+    ],
+    [
+      '40 KB of headers',
+      () => head('GET /api/quvo/me HTTP/1.1', { 'X-Note': 'b'.repeat(40 * 1024) }),
+      undefined,
+      431,
+      /headers too large/,
+    ],
+  ];
+  for (const [name, makeHead, body, status, error] of sentWhole) {
+    test(`${name} sent whole before reading gets ${status}, then the connection closes`, async () => {
+      const answer = await sendThenRead(makeHead(), body);
+      assert.equal(answer.status, status);
+      assert.match(answer.json.error, error);
+      assert.match(answer.head, /^Connection: close$/im);
+    });
+  }
+
+  test('on a kept connection, a too-long address after an answered request is still told from long headers', async () => {
+    const { port } = new URL(server.url);
+    const socket = connect(Number(port), '127.0.0.1');
+    let text = '';
+    socket.on('data', (chunk: Buffer) => {
+      text += chunk.toString('utf8');
+    });
+    socket.write(head('GET /api/quvo/me HTTP/1.1', {}));
+    while (!text.includes('unauthorized')) await new Promise((r) => setTimeout(r, 5));
+    assert.doesNotMatch(text, /^Connection: close$/im, 'a refusal of a request without a body keeps the connection');
+    socket.write(head(`GET /api/quvo/me?x=${'a'.repeat(MB)} HTTP/1.1`, {}));
+    await once(socket, 'end');
+    socket.destroy();
+    assert.match(text, /HTTP\/1\.1 414 [\s\S]*address too long/);
+  });
+
+  test('after a refusal before the body, the next connection is served as usual', async () => {
+    await sendThenRead(head('PATCH /api/quvo/me/prefs HTTP/1.1', { 'Content-Length': String(MB) }), {
+      chunk: megabyte,
+      count: 1,
+    });
+    assert.equal((await call('/quvo/me', { token: server.issueToken('noa@studio.example') })).status, 200);
   });
 });
 

@@ -156,6 +156,22 @@ test('a manager sees three team groups, own team first, the bound project lit an
   );
 });
 
+test('the groups: the own team first, then named teams in Hebrew order, and the projects without a team last', async () => {
+  const rows = [
+    { id: 'p-1', name: 'גן', team: '' },
+    { id: 'p-2', name: 'מגדל', team: 'צפון' },
+    { id: 'p-3', name: 'בית', team: 'design' },
+    { id: 'p-4', name: 'מרפאה', team: '  ' },
+    { id: 'p-5', name: 'שוק', team: 'אדריכלות' },
+    { id: 'p-6', name: 'נמל', assignedTeams: ['צפון'] },
+  ];
+  const p = await hostPage('tool-bottom-bar', {}, { projects: () => rows });
+  assert.deepEqual(
+    p.$$('.rail-group-head').map((head) => head.getAttribute('title')),
+    ['design · 1', 'אדריכלות · 1', 'צפון · 2', 'ללא צוות · 2'],
+  );
+});
+
 test('plain lists: a member, a manager whose projects share one team, and an empty answer', async () => {
   const omer = { displayName: 'עומר כהן', firstName: 'עומר', lastName: 'כהן', permLevel: 1, team: 'build' };
   const cases: Array<[string, PageOptions, number, string]> = [

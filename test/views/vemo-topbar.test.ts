@@ -243,6 +243,12 @@ test('the ink on the accent follows its luminance', async () => {
     ['#1E6B52', '#fff'],
     ['2effb8', '#060910'],
     ['rgb(46, 255, 184)', '#fff'],
+    // Either side of the threshold, 0.6: a grey of exactly 0.6 keeps white ink, one step lighter takes dark ink.
+    ['#999999', '#fff'],
+    ['#9A9A9A', '#060910'],
+    // The channels weigh differently: full green alone (0.587) stays under it, green with full red (0.886) is over.
+    ['#00FF00', '#fff'],
+    ['#FFFF00', '#060910'],
   ]) {
     const t = await topbar({ accent });
     assert.equal(t.$('.bar').style.getPropertyValue('--tb-ink'), ink, accent);

@@ -163,10 +163,17 @@ describe('opening and closing by the pointer', () => {
   test('a click outside closes the XALO launcher at once, a click on the jali does not', async () => {
     const { launcher } = await openXalo();
     const [watch] = world.clicks;
+    const open = launcher.getBounds();
     pointer({ x: 1866, y: 520 });
     watch!.writeLine('click');
-    await advance(100);
+    // Past the whole of a slide-out (260 ms), which would hide it only at its end.
+    await advance(400);
     assert.ok(launcher.isVisible(), 'a click on the jali');
+    assert.deepEqual(launcher.getBounds(), open, 'no slide began');
+    pointer({ x: open.x + 10, y: open.y + 10 });
+    watch!.writeLine('click');
+    await advance(400);
+    assert.ok(launcher.isVisible(), 'a click on the launcher itself');
     pointer({ x: 900, y: 300 });
     watch!.writeLine('click');
     await advance(300);

@@ -61,6 +61,33 @@ describe('relayout', () => {
     assert.equal(windows.panelWin!.isDestroyed(), false, 'the panel stays open');
   });
 
+  test('and back: on the right the pinned groups stand against the bar at the right edge of the content area', () => {
+    const { f, windows } = layout();
+    f.config.position = 'left';
+    f.wm.relayoutAllSecondaryWindows();
+    f.config.position = 'right';
+    f.wm.relayoutAllSecondaryWindows();
+    // The content area ends at the bar, 80 px from the display's right edge: 1840 - 380.
+    assert.deepEqual(windows.poluWin!.getBounds(), { x: 1460, y: 0, width: 380, height: 1040 });
+    assert.deepEqual(windows.tasksWin!.getBounds(), { x: 1460, y: 0, width: 380, height: 1040 });
+    assert.deepEqual(windows.launcherWin!.getBounds(), { x: 1460, y: 540, width: 380, height: 500 });
+    assert.deepEqual(windows.panelWin!.getBounds(), { x: 1460, y: 540, width: 380, height: 500 });
+  });
+
+  test('a launcher taller than the work area keeps its height and its top at the top of the area', () => {
+    const f = makeFixture({ displays: [PRIMARY, SECOND] });
+    const tall = f.addWindow('launcherWin', { x: 300, y: 300, width: 308, height: 1200 });
+    const low = f.addWindow('panelWin', { x: 300, y: 700, width: 380, height: 1040 });
+    f.config.position = 'left';
+    f.wm.relayoutAllSecondaryWindows();
+    assert.deepEqual(
+      tall.getBounds(),
+      { x: 80, y: 0, width: 308, height: 1200 },
+      'it hangs past the bottom, not the top',
+    );
+    assert.deepEqual(low.getBounds(), { x: 80, y: 0, width: 380, height: 1040 }, 'exactly as tall: at the top');
+  });
+
   test('a display move also centres the capture window and every open tool window, sizes kept', () => {
     const { f, windows, tools } = layout();
     f.config.displayId = 2;

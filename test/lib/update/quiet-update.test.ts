@@ -31,8 +31,10 @@ import { useOfficeServer } from '../../support/office-server.ts';
 import { testSession } from '../../support/session.ts';
 import { makeTempDir, useTempRuntime } from '../../support/temp.ts';
 import { makeFixture } from '../shell/windows-fixture.ts';
+import { buildInstaller } from '../../support/installer.ts';
 
-const PROGRAM = Buffer.concat([Buffer.from('MZ'), Buffer.alloc(4998, 7)]);
+/** The app's own installer, built by makensis from app/installer around a small payload. */
+const PROGRAM = buildInstaller().bytes;
 const PROGRAM_SHA = createHash('sha256').update(PROGRAM).digest('hex');
 const BASE = `https://${DOWNLOAD_HOST}`;
 /** Responses held open by the stall route, ended after each test. */
@@ -65,7 +67,8 @@ const host = useDownloadHost((req, res) => {
       return void res.writeHead(200, { 'Content-Length': 4 }).end('ZZZZ');
     case '/stall.exe':
       res.writeHead(200, { 'Content-Length': PROGRAM.length });
-      res.write(PROGRAM.subarray(0, 100));
+      // A fiftieth: two in a hundred.
+      res.write(PROGRAM.subarray(0, Math.ceil(PROGRAM.length / 50)));
       held.push(res);
       return;
     default:

@@ -18,10 +18,12 @@ import {
   verifyDownload,
 } from '../../../app/lib/update/update-integrity.ts';
 import { makeTempDir } from '../../support/temp.ts';
+import { buildInstaller } from '../../support/installer.ts';
 
 const HOST = DOWNLOAD_HOSTS[0]!;
 const BASE = `https://${HOST}`;
-const PROGRAM = Buffer.concat([Buffer.from('MZ'), Buffer.alloc(4096, 7)]);
+/** The app's own installer, built by makensis from app/installer around a small payload. */
+const PROGRAM = buildInstaller().bytes;
 const PROGRAM_SHA = createHash('sha256').update(PROGRAM).digest('hex');
 
 describe('isTrustedDownloadUrl', () => {

@@ -34,9 +34,11 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/mem
 import { testChannelContext } from '../../support/channel-context.ts';
 import { DOWNLOAD_HOST, useDownloadHost } from '../../support/download-host.ts';
 import { makeTempDir } from '../../support/temp.ts';
+import { buildInstaller } from '../../support/installer.ts';
 
 const APP_DIR = join(process.cwd(), 'dist', 'app');
-const PROGRAM = Buffer.concat([Buffer.from('MZ'), Buffer.alloc(9998, 3)]);
+/** The app's own installer, built by makensis from app/installer around a small payload. */
+const PROGRAM = buildInstaller().bytes;
 const BASE = `https://${DOWNLOAD_HOST}`;
 const held: ServerResponse[] = [];
 
