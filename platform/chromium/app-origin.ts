@@ -84,9 +84,7 @@ const notFound = (): AppResponse => ({
 
 /** Answers one request of the private origin from `root` (the folder of the built app). */
 export async function answerAppRequest(root: string, url: string, method: string): Promise<AppResponse> {
-  if (method !== 'GET' && method !== 'HEAD') {
-    return { status: 405, headers: [{ name: 'Allow', value: 'GET, HEAD' }], body: Buffer.alloc(0) };
-  }
+  if (method !== 'GET' && method !== 'HEAD') return notAllowed();
   const file = appFileOf(root, url);
   if (!file) return notFound();
   try {
@@ -95,20 +93,41 @@ export async function answerAppRequest(root: string, url: string, method: string
     const realRoot = realpathSync(root);
     const realFile = realpathSync(file);
     if (!realFile.startsWith(realRoot + sep)) return notFound();
-    const info = statSync(realFile);
-    if (!info.isFile()) return notFound();
-    let body = Buffer.alloc(0);
-    if (method !== 'HEAD') body = info.size <= READ_AT_ONCE_BYTES ? readFileSync(realFile) : await readFile(realFile);
-    return {
-      status: 200,
-      headers: [
-        { name: 'Content-Type', value: TYPES[extname(realFile).toLowerCase()] ?? 'application/octet-stream' },
-        { name: 'Cache-Control', value: 'no-cache' },
-        { name: 'X-Content-Type-Options', value: 'nosniff' },
-      ],
-      body,
-    };
+    return await answerFile(realFile, method);
   } catch {
     return notFound();
   }
+}
+
+/** Answers a request of a served route with its one file (null: the route has none now). */
+export async function answerRouteRequest(file: string | null, method: string): Promise<AppResponse> {
+  if (method !== 'GET' && method !== 'HEAD') return notAllowed();
+  if (file === null) return notFound();
+  try {
+    return await answerFile(realpathSync(file), method);
+  } catch {
+    return notFound();
+  }
+}
+
+const notAllowed = (): AppResponse => ({
+  status: 405,
+  headers: [{ name: 'Allow', value: 'GET, HEAD' }],
+  body: Buffer.alloc(0),
+});
+
+async function answerFile(realFile: string, method: string): Promise<AppResponse> {
+  const info = statSync(realFile);
+  if (!info.isFile()) return notFound();
+  let body = Buffer.alloc(0);
+  if (method !== 'HEAD') body = info.size <= READ_AT_ONCE_BYTES ? readFileSync(realFile) : await readFile(realFile);
+  return {
+    status: 200,
+    headers: [
+      { name: 'Content-Type', value: TYPES[extname(realFile).toLowerCase()] ?? 'application/octet-stream' },
+      { name: 'Cache-Control', value: 'no-cache' },
+      { name: 'X-Content-Type-Options', value: 'nosniff' },
+    ],
+    body,
+  };
 }

@@ -4,6 +4,7 @@
 // configuration and the icon set are there. Every configuration push renders again.
 import { supports } from '../../lib/shared/capabilities.ts';
 import { escapeHtml, sanitizeSvg } from '../../lib/shared/safe-html.ts';
+import { logoImageAddress, OFFICE_LOGO_ROUTE } from '../../lib/shared/logo-address.ts';
 import { displayName, internalName, resolveToolKey } from '../../lib/shared/tool-key.ts';
 import type { Vemohost } from '../vemohost.ts';
 import { onActiveProjectChanged, renderProjectsRail } from './bar-binding.ts';
@@ -111,7 +112,9 @@ async function updateLogo(): Promise<void> {
     return;
   }
   image.onerror = () => showMark(true);
-  if (image.getAttribute('src') !== logo) image.src = logo.startsWith('http') ? logo : `file://${logo}`;
+  // A stored file comes through the app's own origin: this page may not load `file://` addresses.
+  const address = logoImageAddress(OFFICE_LOGO_ROUTE, logo);
+  if (image.getAttribute('src') !== address) image.src = address;
   showMark(false);
 }
 

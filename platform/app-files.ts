@@ -1,0 +1,51 @@
+// Files of the app's own choosing served at fixed addresses of the private origin, beside the app folder: a page of
+// that origin may show a picture the app keeps in its data folder, which it could not load from a `file://`
+// address. The address picks only the route; which file answers is the route owner's, asked at every request.
+import { APP_ORIGIN, type Unsubscribe } from './contract.ts';
+
+/** The route's file now, or undefined when it has none (the request then finds nothing). */
+export type AppFileSource = () => string | undefined;
+
+export interface AppFiles {
+  /** Serves `source`'s file at `route` (a path such as `/data/logo`) until the answer is called. */
+  serve(route: string, source: AppFileSource): Unsubscribe;
+  /**
+   * For an address of the private origin: undefined when it names no route (the app folder answers it); else the
+   * route's file, null when the route has none now or its owner failed. The query and fragment are ignored.
+   */
+  fileFor(url: string): string | null | undefined;
+}
+
+const ROUTE = /^(\/[a-z0-9-]+)+$/;
+
+export function createAppFiles(log: (line: string) => void): AppFiles {
+  const routes = new Map<string, AppFileSource>();
+  return {
+    serve(route, source) {
+      if (!ROUTE.test(route)) throw new Error(`not a route: ${route}`);
+      if (routes.has(route)) throw new Error(`the route ${route} is already served`);
+      routes.set(route, source);
+      return () => {
+        if (routes.get(route) === source) routes.delete(route);
+      };
+    },
+    fileFor(url) {
+      let parsed: URL;
+      try {
+        parsed = new URL(url);
+      } catch {
+        return undefined;
+      }
+      if (parsed.origin !== APP_ORIGIN) return undefined;
+      const source = routes.get(parsed.pathname);
+      if (!source) return undefined;
+      try {
+        const file = source();
+        return typeof file === 'string' && file !== '' ? file : null;
+      } catch (err) {
+        log(`[app-files] the file of ${parsed.pathname} failed: ${String(err)}`);
+        return null;
+      }
+    },
+  };
+}
