@@ -14,6 +14,7 @@ import { createAppBar } from '../../app/lib/shell/appbar.ts';
 import { SPLASH_MS } from '../../app/lib/shell/boot-windows.ts';
 import { pageConfig } from '../../app/lib/config/config-view.ts';
 import { registerOwnPageBridge } from '../../app/lib/page-host/own-page-bridge.ts';
+import { OWN_PAGE_BRIDGE } from '../../app/lib/shared/channel-entry.ts';
 import { type AppConfig, defaultConfig } from '../../app/lib/shared/config-defaults.ts';
 import { WindowManager } from '../../app/lib/shell/windows.ts';
 import { type ChromiumPlatform, launchChromiumPlatform } from '../../platform/chromium/index.ts';
@@ -215,5 +216,44 @@ describe('the start of the bar on Chromium under a window manager', { skip }, ()
     await new Promise((resolve) => setTimeout(resolve, 1500));
     keep('bar-logo.png', screen());
     await wm.docking(() => appBar.remove());
+  });
+
+  test('the splash word and the sign-in card set the product name in the product font shipped with the app', {
+    timeout: 60_000,
+  }, async () => {
+    const cases: Array<[string, string, { width: number; height: number }]> = [
+      ['views/splash-boot/splash-boot.html', 'SAVO', SPLASH],
+      ['views/connect/connect.html', 'Vemo Quvo', { width: 440, height: 640 }],
+    ];
+    for (const [page, text, size] of cases) {
+      const win = platform.windows.create({
+        ...size,
+        x: 100,
+        y: 50,
+        show: true,
+        frame: false,
+        bridge: OWN_PAGE_BRIDGE,
+      });
+      try {
+        await win.contents.loadPage(page);
+        const faces = await eventually(
+          async () => {
+            const found = await win.contents.run(async (sample: string) => {
+              await document.fonts.ready;
+              const loaded = await document.fonts.load('40px Vemo', sample);
+              return loaded.map((face) => `${face.family} ${face.status}`);
+            }, text);
+            return found.length > 0 && found;
+          },
+          `the product font in ${page}`,
+          15_000,
+        );
+        assert.deepEqual(faces, ['Vemo loaded'], page);
+        await new Promise((resolve) => setTimeout(resolve, 2000));
+        keep(`${page.split('/')[1]}-font.png`, screen());
+      } finally {
+        win.close();
+      }
+    }
   });
 });
