@@ -12,7 +12,7 @@ import { renderCleanBottom } from './bar-bottom.ts';
 import { type Bar, isRecord, newState, textOf } from './bar-context.ts';
 import { cleanIconLibrary, loadIconLibrary, seedIconLibrary } from './bar-icons.ts';
 import { onToolStates, onToolStatesV2 } from './bar-marks.ts';
-import { applyPoluBadge, iconSizeOf, installHitFlash, renderTools } from './bar-tiles.ts';
+import { applyPoluBadge, iconSizeOf, installCredPopupClose, installHitFlash, renderTools } from './bar-tiles.ts';
 
 /** Marks a benchmark reads: the first render with every icon, and each later render after a push. */
 const MARK_FIRST = 'vemo-bar:first-render';
@@ -186,6 +186,7 @@ host.on('user-panel-state', (open) => doc.getElementById('cleanAvatar')?.classLi
 host.on('projects-updated', () => void renderProjectsRail(bar));
 host.on('active-project-changed', (project) => onActiveProjectChanged(bar, project));
 installHitFlash(bar);
+installCredPopupClose(bar);
 
 state.barMode = 'personal';
 void renderProjectsRail(bar);
