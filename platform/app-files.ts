@@ -18,6 +18,17 @@ export interface AppFiles {
 
 const ROUTE = /^(\/[a-z0-9-]+)+$/;
 
+/** The path of an address of the private origin (still escaped), or undefined for any other address. */
+export function appPathname(url: string): string | undefined {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return undefined;
+  }
+  return parsed.origin === APP_ORIGIN ? parsed.pathname : undefined;
+}
+
 export function createAppFiles(log: (line: string) => void): AppFiles {
   const routes = new Map<string, AppFileSource>();
   return {
@@ -30,20 +41,14 @@ export function createAppFiles(log: (line: string) => void): AppFiles {
       };
     },
     fileFor(url) {
-      let parsed: URL;
-      try {
-        parsed = new URL(url);
-      } catch {
-        return undefined;
-      }
-      if (parsed.origin !== APP_ORIGIN) return undefined;
-      const source = routes.get(parsed.pathname);
+      const pathname = appPathname(url);
+      const source = pathname === undefined ? undefined : routes.get(pathname);
       if (!source) return undefined;
       try {
         const file = source();
         return typeof file === 'string' && file !== '' ? file : null;
       } catch (err) {
-        log(`[app-files] the file of ${parsed.pathname} failed: ${String(err)}`);
+        log(`[app-files] the file of ${pathname} failed: ${String(err)}`);
         return null;
       }
     },

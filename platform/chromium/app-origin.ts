@@ -4,6 +4,7 @@
 import { readFileSync, realpathSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { extname, join, sep } from 'node:path';
+import { appPathname } from '../app-files.ts';
 import { APP_ORIGIN } from '../contract.ts';
 
 const TYPES: Record<string, string> = {
@@ -45,15 +46,10 @@ export function appUrl(pathOrUrl: string): string {
  * to `..`, `.`, or holds a slash, a backslash or a NUL is refused outright, whatever the address's own normalising did.
  */
 export function appFileOf(root: string, url: string): string | undefined {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return undefined;
-  }
-  if (parsed.origin !== APP_ORIGIN) return undefined;
+  const pathname = appPathname(url);
+  if (pathname === undefined) return undefined;
   const segments: string[] = [];
-  for (const raw of parsed.pathname.split('/').slice(1)) {
+  for (const raw of pathname.split('/').slice(1)) {
     let segment: string;
     try {
       segment = decodeURIComponent(raw);
