@@ -239,7 +239,7 @@ describe('the start of the bar on Chromium under a window manager', { skip }, ()
         const faces = await eventually(
           async () => {
             const found = await win.contents.run(async (sample: string) => {
-              await document.fonts.ready;
+              // Only the product face: the page's other fonts come from a web service this machine may not reach.
               const loaded = await document.fonts.load('40px Vemo', sample);
               return loaded.map((face) => `${face.family} ${face.status}`);
             }, text);
