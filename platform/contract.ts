@@ -82,6 +82,12 @@ export interface Application {
   /** Runs when the last window has closed; without a listener the app quits. */
   onWindowAllClosed(listener: () => void): Unsubscribe;
   onBeforeQuit(listener: () => void): Unsubscribe;
+  /**
+   * Serves one file at a fixed address of the app's private origin (`route`, a path such as `/data/logo`): each
+   * request asks `file` which file that is now (none: not found). The request's address chooses nothing but the
+   * route; its query is ignored. A route of its own, never a folder: no other file is reachable through it.
+   */
+  serveFile(route: string, file: () => string | undefined): Unsubscribe;
   quit(): void;
   /** Ends at once with `code`, without before-quit listeners. */
   exit(code: number): void;

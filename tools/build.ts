@@ -16,6 +16,7 @@ import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 import { inlinePageFiles } from './inline-page.ts';
+import { writeProductFonts } from './product-font.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const app = join(root, 'app');
@@ -143,6 +144,7 @@ export const BUILD_INPUTS = [
   'platform',
   'tools/build.ts',
   'tools/inline-page.ts',
+  'tools/product-font.ts',
   'package.json',
   'package-lock.json',
   'tsconfig.json',
@@ -184,6 +186,7 @@ export async function build(plan = bundles()): Promise<void> {
     mkdirSync(dirname(target), { recursive: true });
     copyFileSync(file, target);
   }
+  await writeProductFonts(join(out, 'app', 'views', 'fonts'));
   for (const page of SINGLE_DOCUMENT_PAGES) {
     const html = join(out, 'app', page);
     const own = (suffix: string) => {

@@ -4,6 +4,7 @@
 import { readFileSync, realpathSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { extname, join, sep } from 'node:path';
+import { appPathname } from '../app-files.ts';
 import { APP_ORIGIN } from '../contract.ts';
 
 const TYPES: Record<string, string> = {
@@ -45,15 +46,10 @@ export function appUrl(pathOrUrl: string): string {
  * to `..`, `.`, or holds a slash, a backslash or a NUL is refused outright, whatever the address's own normalising did.
  */
 export function appFileOf(root: string, url: string): string | undefined {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return undefined;
-  }
-  if (parsed.origin !== APP_ORIGIN) return undefined;
+  const pathname = appPathname(url);
+  if (pathname === undefined) return undefined;
   const segments: string[] = [];
-  for (const raw of parsed.pathname.split('/').slice(1)) {
+  for (const raw of pathname.split('/').slice(1)) {
     let segment: string;
     try {
       segment = decodeURIComponent(raw);
@@ -84,9 +80,7 @@ const notFound = (): AppResponse => ({
 
 /** Answers one request of the private origin from `root` (the folder of the built app). */
 export async function answerAppRequest(root: string, url: string, method: string): Promise<AppResponse> {
-  if (method !== 'GET' && method !== 'HEAD') {
-    return { status: 405, headers: [{ name: 'Allow', value: 'GET, HEAD' }], body: Buffer.alloc(0) };
-  }
+  if (method !== 'GET' && method !== 'HEAD') return notAllowed();
   const file = appFileOf(root, url);
   if (!file) return notFound();
   try {
@@ -95,20 +89,41 @@ export async function answerAppRequest(root: string, url: string, method: string
     const realRoot = realpathSync(root);
     const realFile = realpathSync(file);
     if (!realFile.startsWith(realRoot + sep)) return notFound();
-    const info = statSync(realFile);
-    if (!info.isFile()) return notFound();
-    let body = Buffer.alloc(0);
-    if (method !== 'HEAD') body = info.size <= READ_AT_ONCE_BYTES ? readFileSync(realFile) : await readFile(realFile);
-    return {
-      status: 200,
-      headers: [
-        { name: 'Content-Type', value: TYPES[extname(realFile).toLowerCase()] ?? 'application/octet-stream' },
-        { name: 'Cache-Control', value: 'no-cache' },
-        { name: 'X-Content-Type-Options', value: 'nosniff' },
-      ],
-      body,
-    };
+    return await answerFile(realFile, method);
   } catch {
     return notFound();
   }
+}
+
+/** Answers a request of a served route with its one file (null: the route has none now). */
+export async function answerRouteRequest(file: string | null, method: string): Promise<AppResponse> {
+  if (method !== 'GET' && method !== 'HEAD') return notAllowed();
+  if (file === null) return notFound();
+  try {
+    return await answerFile(realpathSync(file), method);
+  } catch {
+    return notFound();
+  }
+}
+
+const notAllowed = (): AppResponse => ({
+  status: 405,
+  headers: [{ name: 'Allow', value: 'GET, HEAD' }],
+  body: Buffer.alloc(0),
+});
+
+async function answerFile(realFile: string, method: string): Promise<AppResponse> {
+  const info = statSync(realFile);
+  if (!info.isFile()) return notFound();
+  let body = Buffer.alloc(0);
+  if (method !== 'HEAD') body = info.size <= READ_AT_ONCE_BYTES ? readFileSync(realFile) : await readFile(realFile);
+  return {
+    status: 200,
+    headers: [
+      { name: 'Content-Type', value: TYPES[extname(realFile).toLowerCase()] ?? 'application/octet-stream' },
+      { name: 'Cache-Control', value: 'no-cache' },
+      { name: 'X-Content-Type-Options', value: 'nosniff' },
+    ],
+    body,
+  };
 }

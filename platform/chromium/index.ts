@@ -2,6 +2,7 @@
 // without one (the log says which).
 import { existsSync } from 'node:fs';
 import type { Capabilities, Platform, PlatformPaths, Point, Rect } from '../contract.ts';
+import { createAppFiles } from '../app-files.ts';
 import { createProcessClipboard } from '../common.ts';
 import { createScriptRunner } from '../scripts.ts';
 import { createZenityDialogs, ZENITY } from './dialogs.ts';
@@ -172,6 +173,7 @@ async function start(
     log,
   });
   let appRecord: ReturnType<typeof createChromiumApp> | undefined;
+  const appFiles = createAppFiles(log);
   const messaging = createChromiumMessaging({
     log,
     // To the windows' pages only: a tool's page in a content view hears none of the app's broadcasts.
@@ -189,6 +191,7 @@ async function start(
     messaging,
     partitionOf: partitions.recordOf,
     appRoot: options.paths.app,
+    appFiles,
     hideByMinimising: x11?.facilities.windowManager ?? false,
     x11,
     rendererHangMs: options.rendererHangMs,
@@ -257,6 +260,7 @@ async function start(
   appRecord = createChromiumApp({
     paths: options.paths,
     lock,
+    appFiles,
     version: options.version ?? '0.0.0',
     ready,
     log,

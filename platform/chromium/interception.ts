@@ -3,7 +3,7 @@
 // folder.
 import type { Protocol } from 'devtools-protocol';
 import { APP_ORIGIN, type RequestInfo } from '../contract.ts';
-import { answerAppRequest, isAppUrl } from './app-origin.ts';
+import { answerAppRequest, answerRouteRequest, isAppUrl } from './app-origin.ts';
 import { type CdpSession, isCdpError } from './cdp.ts';
 import { runRequestHooks } from './partitions.ts';
 import { originOf, type WindowRecord, type WindowsCore } from './window-record.ts';
@@ -130,7 +130,11 @@ export function createInterception(core: WindowsCore) {
       if (isTop && originOf(url)) await rec.partition.grantFor(originOf(url), rec.id);
       if (isTop) await rec.sized;
       if (isAppUrl(request.url)) {
-        const answer = await answerAppRequest(deps.appRoot, request.url, request.method);
+        const routed = deps.appFiles.fileFor(request.url);
+        const answer =
+          routed === undefined
+            ? await answerAppRequest(deps.appRoot, request.url, request.method)
+            : await answerRouteRequest(routed, request.method);
         await s.send('Fetch.fulfillRequest', {
           requestId,
           responseCode: answer.status,

@@ -7,6 +7,7 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { Application, Dialogs, GlobalShortcuts, Notifications, PlatformPaths, SystemOpener } from '../contract.ts';
 import { appPath, createListenerSet } from '../common.ts';
+import type { AppFiles } from '../app-files.ts';
 import type { InstanceLock } from './instance-lock.ts';
 
 const listenerSet = <A extends unknown[]>(log: (line: string) => void, what: string) =>
@@ -16,6 +17,8 @@ export interface AppDeps {
   paths: PlatformPaths;
   /** The data folder's single-instance lock (taken before the browser starts when the app asked for that). */
   lock: InstanceLock;
+  /** The files served at routes of the private origin. */
+  appFiles: AppFiles;
   version: string;
   ready: Promise<void>;
   log: (line: string) => void;
@@ -65,6 +68,7 @@ export function createChromiumApp(deps: AppDeps) {
       }
     },
     onSecondInstance: (listener) => lock.onSecondInstance(listener),
+    serveFile: (route, file) => deps.appFiles.serve(route, file),
     onWindowAllClosed: (listener) => allClosed.add(listener),
     onBeforeQuit: (listener) => beforeQuit.add(listener),
     quit() {

@@ -13,6 +13,7 @@ import type {
   WindowLevel,
   WindowOptions,
 } from '../contract.ts';
+import type { AppFiles } from '../app-files.ts';
 import { type CdpConnection, type CdpSession, isCdpError } from './cdp.ts';
 import type { ChromiumMessaging } from './messaging.ts';
 import type { PartitionRecord } from './partitions.ts';
@@ -25,6 +26,8 @@ export interface WindowsDeps {
   messaging: ChromiumMessaging;
   partitionOf(name: string | undefined): PartitionRecord;
   appRoot: string;
+  /** The files served at routes of the private origin, before the app folder. */
+  appFiles: AppFiles;
   /** Hiding minimises (a window manager clamps off-screen positions) instead of moving away. */
   hideByMinimising: boolean;
   log: (line: string) => void;

@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Application, PlatformPaths, SecondInstance } from '../contract.ts';
+import { createAppFiles } from '../app-files.ts';
 import { appPath } from '../common.ts';
 import { createListeners } from './events.ts';
 
@@ -13,6 +14,8 @@ export interface AppControl {
   /** The code given to `exit`, undefined until then. */
   readonly exitCode: number | undefined;
   readonly appUserModelId: string | undefined;
+  /** The file a served route of the private origin answers now (see `AppFiles.fileFor`). */
+  appFileFor(url: string): string | null | undefined;
 }
 
 export interface AppOptions {
@@ -48,6 +51,7 @@ export function createMemoryApp(options: AppOptions) {
   let exitCode: number | undefined;
   let appUserModelId: string | undefined;
   const deliver = (info: SecondInstance) => secondInstance.emit(info);
+  const files = createAppFiles(() => {});
 
   function releaseLock() {
     if (lockHolders.get(lockKey) === deliver) lockHolders.delete(lockKey);
@@ -80,6 +84,7 @@ export function createMemoryApp(options: AppOptions) {
     onSecondInstance: (listener) => secondInstance.add(listener),
     onWindowAllClosed: (listener) => allClosed.add(listener),
     onBeforeQuit: (listener) => beforeQuit.add(listener),
+    serveFile: (route, file) => files.serve(route, file),
     quit() {
       if (quitRequested) return;
       beforeQuit.emit();
@@ -110,6 +115,7 @@ export function createMemoryApp(options: AppOptions) {
     get appUserModelId() {
       return appUserModelId;
     },
+    appFileFor: (url) => files.fileFor(url),
   };
 
   return {

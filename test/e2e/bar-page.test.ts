@@ -173,39 +173,53 @@ describe('the bar page on chromium', { skip }, () => {
     await move({ x: 40, y: 2 });
     await bar.contents.run(() => (document.querySelector('.more-btn') as HTMLElement).click());
 
-    // A tool's stored sign-in details: dots only in the page, the clear password copied by the main process.
-    const secret = 'correct-horse-battery';
+    // A tool's stored sign-in details: a pop-up window of its own beside the bar, 84 px from the docked side, with
+    // the whole user name and as many dots as the password has characters; the main process copies the password.
+    const secret = 'horse-7';
+    const user = 'dana.levi@studio-north.example';
     const dimo = running.config.tools.find((t) => (t as { id?: unknown }).id === 'dimo') as Record<string, unknown>;
-    Object.assign(dimo, { username: 'dana', password: secret });
+    Object.assign(dimo, { username: user, password: secret });
     wm.broadcastConfig();
-    // Right-clicked until the tile drawn from the pushed record answers with both rows.
-    const popup = await eventually(async () => {
-      const right = { ...(await centre('.ti[data-tool-key="dimo"]')), button: 'right' as const, clickCount: 1 };
-      await page.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...right });
-      await page.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...right });
-      return bar.contents.run(() => {
-        const box = document.getElementById('credPopup')!;
-        const values = box.querySelectorAll('.cred-value');
-        return !box.hidden && values.length === 2 && { dots: values[1]!.textContent, html: document.body.innerHTML };
-      });
-    }, 'the credentials pop-up');
-    assert.equal(popup.dots, '•'.repeat(12));
-    assert.ok(!popup.html.includes(secret), 'no clear password in the page');
-    await keep(bar, 'credentials', 400);
-    await page.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: 0, y: 0 });
-    const copy = { ...(await centre('.cred-copy[data-field="password"]')), button: 'left' as const, clickCount: 1 };
-    await page.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...copy });
-    await page.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...copy });
-    await eventually(() => platform!.clipboard.readText() === secret, 'the stored password on the clipboard');
-    // The pop-up hears clicks from 50 ms after it opened: the click outside is made until it has closed it.
-    await eventually(
+    const dimoAt = await centre('.ti[data-tool-key="dimo"]');
+    const right = { ...dimoAt, button: 'right' as const, clickCount: 1 };
+    await page.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...right });
+    await page.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...right });
+    const popupWin = await eventually(() => {
+      const win = wm.windowOf('credPopupWin');
+      return win?.isVisible() && win;
+    }, 'the credentials pop-up window');
+    const box = popupWin.getBounds();
+    assert.equal(box.x + box.width, place.x + place.width - 84, '84 px from the docked side, beside the bar');
+    assert.ok(box.x + box.width <= place.x, 'not over the bar');
+    assert.equal(box.y, Math.round(place.y + dimoAt.y) - 20);
+    const inPopup = await eventually(
       () =>
-        bar.contents.run(() => {
-          document.getElementById('toolsContainer')!.click();
-          return document.getElementById('credPopup')!.hidden;
+        popupWin.contents.run(() => {
+          const values = [...document.querySelectorAll('.cred-value')] as HTMLElement[];
+          return (
+            values.length === 2 && {
+              values: values.map((v) => v.textContent),
+              whole: values[0]!.scrollWidth <= values[0]!.clientWidth,
+              html: document.documentElement.outerHTML,
+            }
+          );
         }),
-      'the pop-up closed by a click outside',
+      'the pop-up page',
     );
+    assert.deepEqual(inPopup.values, [user, '•'.repeat(secret.length)]);
+    assert.equal(inPopup.whole, true, 'the user name is whole');
+    assert.ok(!inPopup.html.includes(secret), 'no clear password in the pop-up');
+    assert.ok(!(await bar.contents.run(() => document.body.innerHTML)).includes(secret), 'nor in the bar');
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    const folder = process.env.VEMO_BAR_SHOTS;
+    if (folder) writeFileSync(join(folder, 'credentials-screen.png'), framePng(desktop!.screen()));
+    await popupWin.contents.run(() =>
+      (document.querySelector('.cred-copy[data-field="password"]') as HTMLElement).click(),
+    );
+    await eventually(() => platform!.clipboard.readText() === secret, 'the stored password on the clipboard');
+    // A click in the bar closes it.
+    await bar.contents.run(() => document.getElementById('toolsContainer')!.click());
+    await eventually(() => wm.windowOf('credPopupWin') === null, 'the pop-up closed by a click in the bar');
 
     await move(await centre('#logoTop'));
     await keep(bar, 'mark-mid-turn', 350);

@@ -7,10 +7,13 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { foldersOf } from '../../app/lib/config/config-folders.ts';
+import { serveStoredLogos } from '../../app/lib/office/office-logo.ts';
 import { createAppBar } from '../../app/lib/shell/appbar.ts';
 import { SPLASH_MS } from '../../app/lib/shell/boot-windows.ts';
 import { pageConfig } from '../../app/lib/config/config-view.ts';
 import { registerOwnPageBridge } from '../../app/lib/page-host/own-page-bridge.ts';
+import { OWN_PAGE_BRIDGE } from '../../app/lib/shared/channel-entry.ts';
 import { type AppConfig, defaultConfig } from '../../app/lib/shared/config-defaults.ts';
 import { WindowManager } from '../../app/lib/shell/windows.ts';
 import { type ChromiumPlatform, launchChromiumPlatform } from '../../platform/chromium/index.ts';
@@ -165,5 +168,97 @@ describe('the start of the bar on Chromium under a window manager', { skip }, ()
     assert.equal(wm.getToolbarWin()?.isVisible(), false, 'the bar stays hidden');
     assert.equal(platform.screen.getPrimaryDisplay().workArea.width, 1280, 'no strip reserved');
     assert.ok(!light(screen().rgb(1240, 400)), 'no bar at the edge');
+  });
+
+  test('stored logos show through the app origin: the product logo in the bubble, the office logo in the bar', {
+    timeout: 90_000,
+  }, async (t) => {
+    const folders = foldersOf({ userData: join(root, 'data'), appDir: BUILT_APP });
+    mkdirSync(folders.LOGOS_DIR, { recursive: true });
+    const product = join(folders.LOGOS_DIR, 'vemoLogo.png');
+    const office = join(folders.LOGOS_DIR, 'logo-1.png');
+    // A red product logo and a blue office logo, so that the screen tells which one shows.
+    writeFileSync(product, framePng({ width: 64, height: 64, rgb: () => [220, 30, 40] }));
+    writeFileSync(office, framePng({ width: 64, height: 64, rgb: () => [30, 60, 220] }));
+    const startConfig: AppConfig = { ...defaultConfig(), collapsed: true, vemoLogo: product, officeLogo: office };
+    const { wm, appBar } = manager(startConfig);
+    t.after(serveStoredLogos(platform.app, startConfig, folders));
+    t.after(() => closeAll(wm, appBar));
+    await wm.createSplashAndLaunch();
+    const bubble = await eventually(() => shown(wm.windowOf('collapsedWin')), 'the bubble', 30_000);
+    const { x, y } = bubble.getBounds();
+    const red = ([r, g, b]: number[]) => r! > 180 && g! < 80 && b! < 80;
+    await eventually(() => red(screen().rgb(x + 28, y + 28)), 'the product logo in the bubble', 15_000);
+    keep('collapsed-logo.png', screen());
+    const shownLogo = await bubble.contents.run(() => {
+      const img = document.getElementById('logo') as HTMLImageElement;
+      return { hidden: img.hidden, width: img.naturalWidth, mark: document.getElementById('mark')!.hidden };
+    });
+    assert.deepEqual(shownLogo, { hidden: false, width: 64, mark: true });
+
+    await wm.expandToolbar();
+    const bar = await eventually(() => shown(wm.getToolbarWin()), 'the bar', 15_000);
+    const logo = () =>
+      bar.contents.run(() => {
+        const img = document.getElementById('officeLogo') as HTMLImageElement;
+        return { hidden: img.hidden, width: img.complete ? img.naturalWidth : 0, src: img.getAttribute('src') };
+      });
+    const seen = await eventually(
+      async () => {
+        const now = await logo();
+        return now.width > 0 && now;
+      },
+      'the office logo loaded in the bar',
+      15_000,
+    );
+    assert.equal(seen.hidden, false);
+    assert.match(seen.src ?? '', /^\/data\/logo\/office\?/);
+    assert.equal(
+      await bar.contents.run(() => document.getElementById('defaultLogo')!.hidden),
+      true,
+      'the product mark gives way',
+    );
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    keep('bar-logo.png', screen());
+    await wm.docking(() => appBar.remove());
+  });
+
+  test('the splash word and the sign-in card set the product name in the product font shipped with the app', {
+    timeout: 60_000,
+  }, async () => {
+    const cases: Array<[string, string, { width: number; height: number }]> = [
+      ['views/splash-boot/splash-boot.html', 'SAVO', SPLASH],
+      ['views/connect/connect.html', 'Vemo Quvo', { width: 440, height: 640 }],
+    ];
+    for (const [page, text, size] of cases) {
+      const win = platform.windows.create({
+        ...size,
+        x: 100,
+        y: 50,
+        show: true,
+        frame: false,
+        bridge: OWN_PAGE_BRIDGE,
+      });
+      try {
+        await win.contents.loadPage(page);
+        const faces = await eventually(
+          async () => {
+            const found = await win.contents.run(async (sample: string) => {
+              // Only the product face: the page's other fonts come from a web service this machine may not reach.
+              const loaded = await document.fonts.load('40px Vemo', sample);
+              return loaded.map((face) => `${face.family} ${face.status}`);
+            }, text);
+            return found.length > 0 && found;
+          },
+          `the product font in ${page}`,
+          15_000,
+        );
+        assert.deepEqual(faces, ['Vemo loaded'], page);
+        await new Promise((resolve) => setTimeout(resolve, 2000));
+        keep(`${page.split('/')[1]}-font.png`, screen());
+      } finally {
+        win.close();
+      }
+    }
   });
 });

@@ -117,7 +117,8 @@ describe('collapsed page', () => {
     const p = page('collapsed', { config: { vemoLogo: '/home/a/Vemo Quvo/logos/vemoLogo.png' }, exists: true });
     await settle();
     const logo = p.$('#logo') as HTMLImageElement;
-    assert.equal(logo.getAttribute('src'), 'file:///home/a/Vemo%20Quvo/logos/vemoLogo.png');
+    // Through the app's own origin: a page of that origin may not load a file:// address.
+    assert.equal(logo.getAttribute('src'), '/data/logo/product?f=%2Fhome%2Fa%2FVemo%20Quvo%2Flogos%2FvemoLogo.png');
     assert.equal(p.$('#mark').hidden, false, 'the mark stays until the picture loads');
     logo.dispatchEvent(new p.window.Event('load') as unknown as Event);
     assert.equal(p.$('#mark').hidden, true);

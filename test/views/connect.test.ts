@@ -197,7 +197,7 @@ test('a paste into the fourth box fills from the first and verifies an existing 
   assert.equal(p.$('.vl-done h2').textContent, 'מחוברים ✓');
 });
 
-test('a letter leaves its box as it was and the focus where it was; a digit moves on; Backspace goes back', async () => {
+test('a letter leaves its box empty and the focus where it was; a digit moves on; Backspace goes back', async () => {
   const p = loginPage({ 'quvo-request-otp': existing });
   await p.sendAddress('dana@studio.example');
   const [first, second] = p.boxes() as [HTMLInputElement, HTMLInputElement];
@@ -208,8 +208,12 @@ test('a letter leaves its box as it was and the focus where it was; a digit move
   p.input(first, '5');
   assert.equal(first.classList.contains('vl-on'), true);
   assert.equal(p.active(), second);
+  first.focus();
   p.input(first, 'q');
-  assert.equal(first.value, '5', 'a letter over a digit gives the digit back');
+  assert.equal(first.value, '', 'a letter over a digit leaves the box empty');
+  assert.equal(first.classList.contains('vl-on'), false);
+  assert.equal(p.active(), first);
+  second.focus();
   p.key(second, 'Backspace');
   assert.equal(p.active(), first);
 });
@@ -323,6 +327,53 @@ test('a development code shows with its digits in the boxes and the enter button
   p.click(p.$('.vl-go'));
   await flush();
   assert.equal(p.verifies()[0]!.payload.code, '482913');
+});
+
+test('a code typed over a development code replaces the boxes from the first, and its sixth digit sends it', async () => {
+  for (const typedFrom of [0, 3]) {
+    const p = loginPage({
+      'quvo-request-otp': { ...existing, devCode: '482913' },
+      'quvo-verify-otp': { ok: true },
+    });
+    await p.sendAddress('dana@studio.example');
+    p.boxes()[typedFrom]!.focus();
+    p.input(p.boxes()[typedFrom]!, '1');
+    assert.equal(p.digits(), '1', `typed from box ${typedFrom + 1}: the shown code goes`);
+    assert.equal(p.active(), p.boxes()[1]);
+    for (const [i, digit] of [...'23456'].entries()) {
+      assert.equal(p.verifies().length, 0, `nothing sent before the sixth digit (${i + 1})`);
+      p.input(p.active() as unknown as HTMLInputElement, digit);
+    }
+    await flush();
+    assert.deepEqual(
+      p.verifies().map((v) => v.payload.code),
+      ['123456'],
+    );
+    assert.equal(p.shownStep(), 3);
+  }
+});
+
+test('typed keys go into the box whatever its caret: a digit replaces the one there, a letter empties it', async () => {
+  const p = loginPage({ 'quvo-request-otp': existing });
+  await p.sendAddress('dana@studio.example');
+  const [first, second] = p.boxes() as [HTMLInputElement, HTMLInputElement];
+  p.input(first, '5');
+  const type = (box: HTMLInputElement, data: string) => {
+    const event = new p.window.InputEvent('beforeinput', {
+      inputType: 'insertText',
+      data,
+      bubbles: true,
+      cancelable: true,
+    });
+    box.dispatchEvent(event as never);
+    return event.defaultPrevented;
+  };
+  // The box keeps one character: a browser would refuse a second one at the caret, so the page places it itself.
+  assert.equal(type(first, '7'), true);
+  assert.equal(first.value, '7');
+  assert.equal(p.active(), second);
+  assert.equal(type(first, 'z'), true);
+  assert.equal(first.value, '');
 });
 
 test('the Google button: busy text in the accent colour and disabled until the main process answers', async () => {

@@ -16,7 +16,7 @@ afterEach(() => {
   for (const w of windows.splice(0)) w.close();
 });
 
-function page(name: 'ekro-panel' | 'info-panel' | 'min-restore', query = '') {
+function page(name: 'ekro-panel' | 'info-panel' | 'min-restore' | 'cred-popup', query = '') {
   const window = new Window({ url: `http://vemo.localhost/views/${name}/${name}.html${query}` });
   windows.push(window);
   const w = window as unknown as Record<string, unknown>;
@@ -24,8 +24,13 @@ function page(name: 'ekro-panel' | 'info-panel' | 'min-restore', query = '') {
   const sent: unknown[][] = [];
   const opened: unknown[] = [];
   const listeners = new Map<string, (...args: unknown[]) => void>();
+  const invoked: unknown[][] = [];
   w.vemohost = {
     send: (...args: unknown[]) => sent.push(args),
+    invoke: async (...args: unknown[]) => {
+      invoked.push(JSON.parse(JSON.stringify(args)));
+      return { copied: true };
+    },
     on: (channel: string, callback: (...args: unknown[]) => void) => listeners.set(channel, callback),
     openExternal: async (url: unknown) => {
       opened.push(url);
@@ -37,6 +42,7 @@ function page(name: 'ekro-panel' | 'info-panel' | 'min-restore', query = '') {
     window,
     all,
     sent,
+    invoked,
     opened,
     push: (channel: string, ...args: unknown[]) => listeners.get(channel)?.(...args),
   };
@@ -145,5 +151,42 @@ describe('the fly-out of minimised windows', () => {
       ['hide-min-restore'],
       ['hide-min-restore'],
     ]);
+  });
+});
+
+describe('the credentials pop-up', () => {
+  test('the name, the whole user name and the dots it is told; a copy asks the main process by field', async () => {
+    const user = 'dana.levi-architects@studio-north.example';
+    const p = page(
+      'cred-popup',
+      `?id=plans&title=${encodeURIComponent('תוכניות')}&user=${encodeURIComponent(user)}&dots=7`,
+    );
+    assert.equal(p.all('.cred-title')[0]!.textContent, 'תוכניות');
+    assert.deepEqual(
+      p
+        .all('.cred-row')
+        .map((r) => [r.querySelector('.cred-label')!.textContent, r.querySelector('.cred-value')!.textContent]),
+      [
+        ['User', user],
+        ['Pass', '•••••••'],
+      ],
+    );
+    const copy = p.all('.cred-copy[data-field="password"]')[0]!;
+    copy.click();
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.deepEqual(p.invoked, [['tool-credential:copy', { id: 'plans', field: 'password' }]]);
+    assert.equal(copy.classList.contains('copied'), true);
+
+    const many = page('cred-popup', '?id=x&title=T&dots=40');
+    assert.deepEqual(
+      many.all('.cred-value').map((v) => v.textContent),
+      ['•'.repeat(12)],
+      'at most 12 dots, no user row',
+    );
+    const none = page('cred-popup', '?id=x&title=T&dots=0');
+    assert.deepEqual(
+      [none.all('.cred-row').length, none.all('.cred-none')[0]!.textContent, none.all('.cred-where')[0]!.textContent],
+      [0, 'אין פרטי התחברות.', 'מוסיפים בפאנל הניהול › עריכת כלי'],
+    );
   });
 });

@@ -1,6 +1,6 @@
 // The bar page's logic in a DOM with a scripted bridge: the start-up order and the renders after each configuration
 // push, the icon set and its cache, the tiles (order, grid, categories, icons, names), the chat tile's mark, the
-// credentials pop-up, and the launch request with the project the bar is bound to.
+// credentials pop-up's request, and the launch request with the project the bar is bound to.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { barPage, configWith, ICONS_KEY, SERVER_TOOLS, settle, tool } from './toolbar-support.ts';
@@ -281,41 +281,23 @@ describe('the tiles', () => {
 });
 
 describe('the credentials pop-up', () => {
-  test('at most 12 dots, no password in the markup, copies through the main process, closes on a click outside', async () => {
+  test('a right-click asks the main process for the pop-up beside the bar; the page holds no password', async () => {
     const secret = 'abcdefghijklmnopqrst';
-    const p = barPage({
-      config: configWith([
-        tool('a', { username: 'dana', password: secret }),
-        tool('b', { username: 'omer' }),
-        tool('c'),
-      ]),
-      answers: { 'tool-credential:copy': { copied: true } },
-    });
+    const p = barPage({ config: configWith([tool('a', { username: 'dana', password: secret }), tool('c')]) });
     await settle();
-    const popup = p.$('#credPopup')!;
-    p.click(p.$('.ti[data-tool-key="a"]'), 'contextmenu');
-    assert.equal(popup.hidden, false);
-    const rows = () => p.$$('#credPopup .cred-row').map((r) => r.querySelector('.cred-label')!.textContent);
-    assert.deepEqual(rows(), ['User', 'Pass']);
-    assert.equal(p.$$('#credPopup .cred-value')[1]!.textContent, '•'.repeat(12));
-    assert.ok(!p.doc.body.innerHTML.includes(secret), 'the password stands nowhere in the page');
-
-    p.click(p.$('.cred-copy[data-field="password"]'));
-    await settle();
-    assert.deepEqual(p.invoked.find((c) => c.channel === 'tool-credential:copy')!.args, [
-      { id: 'a', field: 'password' },
-    ]);
-    assert.ok(p.$('.cred-copy[data-field="password"]')!.classList.contains('copied'));
-    await p.advance(60);
-    p.click(p.$('.cred-row'));
-    assert.equal(popup.hidden, false, 'a click inside keeps it');
-    p.click(p.$('#toolsContainer'));
-    assert.equal(popup.hidden, true, 'a click outside closes it');
-
-    p.click(p.$('.ti[data-tool-key="b"]'), 'contextmenu');
-    assert.deepEqual(rows(), ['User']);
+    const tile = p.$('.ti[data-tool-key="a"]')!;
+    const menu = new p.window.MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientY: 212.6 });
+    tile.dispatchEvent(menu as never);
+    assert.equal(menu.defaultPrevented, true, 'no context menu');
     p.click(p.$('.ti[data-tool-key="c"]'), 'contextmenu');
-    assert.deepEqual([rows(), p.$('.cred-none')!.textContent], [[], 'אין פרטי התחברות.']);
+    assert.deepEqual(p.sends('tool-credential:show'), [[{ id: 'a', y: 213 }], [{ id: 'c', y: 0 }]]);
+    assert.equal(p.sends('launch-tool').length, 0, 'a right-click launches nothing');
+    assert.ok(!p.doc.body.innerHTML.includes(secret), 'the password stands nowhere in the page');
+    // A click in the bar takes no focus from the pop-up: the bar closes it itself, once.
+    assert.equal(p.sends('tool-credential:hide').length, 0);
+    p.click(p.$('#toolsContainer'));
+    p.click(p.$('#toolsContainer'));
+    assert.equal(p.sends('tool-credential:hide').length, 1);
   });
 });
 

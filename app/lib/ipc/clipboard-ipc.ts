@@ -1,18 +1,18 @@
-// Copies a tool's stored sign-in detail to the clipboard for the bar's credentials pop-up. The bar page holds the
-// password only in its protected form and shows dots, so the clear value is taken here, from the live record's tool
-// with that id, and never travels to a page.
+// The credentials pop-up of a bar tile and the copy of a tool's stored sign-in detail to the clipboard. The pop-up is
+// a window of its own beside the bar, told the tool's name, its user name and how many dots stand for its password;
+// the clear value is taken here, from the live record's tool with that id, and never travels to a page.
 import type { Sender } from '../../../platform/contract.ts';
 import type { CopyCredentialAnswer, CredentialField } from '../shared/channels-toolbar.ts';
 import { messageOf } from '../shared/errors.ts';
+import { displayName } from '../shared/tool-key.ts';
+import { showCredPopup } from '../shell/popup-windows.ts';
 import type { ChannelContext } from './context.ts';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The clear value of `field` of the configured tool `id`; '' when there is none or it cannot be opened. */
 export function storedCredential(ctx: ChannelContext, id: string, field: CredentialField): string {
-  const tools = Array.isArray(ctx.config.tools) ? ctx.config.tools : [];
-  const tool = tools.find((t): t is Record<string, unknown> => isRecord(t) && t.id === id);
-  const value = tool?.[field];
+  const value = toolOf(ctx, id)?.[field];
   if (typeof value !== 'string' || value === '') return '';
   const { protection } = ctx.platform;
   if (field !== 'password' || !protection.isProtected(value)) return value;
@@ -23,14 +23,39 @@ export function storedCredential(ctx: ChannelContext, id: string, field: Credent
   }
 }
 
+/** The configured tool with that id, or undefined. */
+function toolOf(ctx: ChannelContext, id: string): Record<string, unknown> | undefined {
+  const tools = Array.isArray(ctx.config.tools) ? ctx.config.tools : [];
+  return tools.find((t): t is Record<string, unknown> => isRecord(t) && t.id === id);
+}
+
 export function register(ctx: ChannelContext): void {
-  const fromBar = (sender: Sender) => {
-    const bar = ctx.wm.getToolbarWin();
-    return bar !== null && !bar.isDestroyed() && sender.windowId === bar.id;
+  const isWindow = (sender: Sender, field: 'toolbarWin' | 'credPopupWin') => {
+    const win = ctx.wm.windowOf(field);
+    return win !== null && !win.isDestroyed() && sender.windowId === win.id;
   };
 
+  ctx.registrar.on('tool-credential:show', ({ id, y }, sender) => {
+    if (!isWindow(sender, 'toolbarWin')) {
+      ctx.warn('[clipboard-ipc] tool-credential:show refused: not sent by the bar');
+      return;
+    }
+    const tool = toolOf(ctx, id);
+    if (!tool) return;
+    const user = typeof tool.username === 'string' ? tool.username : '';
+    // Only the length of the clear password leaves this process.
+    const dots = storedCredential(ctx, id, 'password').length;
+    showCredPopup(ctx.wm, { id, title: displayName(tool.name), user, dots }, y);
+  });
+
+  ctx.registrar.on('tool-credential:hide', (_, sender) => {
+    if (isWindow(sender, 'toolbarWin')) ctx.wm.closeField('credPopupWin');
+  });
+
   ctx.registrar.handle('tool-credential:copy', ({ id, field }, sender): CopyCredentialAnswer => {
-    if (!fromBar(sender)) throw new Error('tool-credential:copy is open to the bar only');
+    if (!isWindow(sender, 'toolbarWin') && !isWindow(sender, 'credPopupWin')) {
+      throw new Error('tool-credential:copy is open to the bar and its credentials pop-up only');
+    }
     const value = storedCredential(ctx, id, field);
     if (value === '') return { copied: false };
     try {

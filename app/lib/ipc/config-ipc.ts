@@ -13,6 +13,7 @@ import { defaultConfig, saveTemplateSettings, safeFsRead, safeFsWrite, TEMPLATE_
 import { pageConfig } from '../config/config-view.ts';
 import type { Json } from '../core/json-files.ts';
 import { markLauncherKey } from '../launchers/launcher-unsynced.ts';
+import { serveStoredLogos } from '../office/office-logo.ts';
 import {
   createActionScript,
   listActionScripts,
@@ -305,6 +306,7 @@ export function register(ctx: ChannelContext): void {
   const { registrar, config, wm } = ctx;
   const actionsDir = join(ctx.appDir, 'actions');
   const { saveFromPage, isAdmin, unlock, flushLauncherPushes } = ctx.configWrites;
+  serveStoredLogos(ctx.platform.app, config, ctx.store.folders);
 
   registrar.handle('get-config', (_, sender) => {
     const logo = typeof config.officeLogo === 'string' ? config.officeLogo : '';

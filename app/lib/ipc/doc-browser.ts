@@ -5,10 +5,11 @@ import { join } from 'node:path';
 import { messageOf } from '../shared/errors.ts';
 import { trustedToolSender } from '../page-host/bridge-kinds.ts';
 import { createDocBrowsers, type DocBrowserEntry, type DocBrowsers } from '../tools/doc-browser-window.ts';
+import { APP_ICON } from '../shell/taskbar-anchor.ts';
 import type { ChannelContext } from './context.ts';
 
 export function register(ctx: ChannelContext): void {
-  const icon = join(ctx.appDir, 'assets', 'icon.png');
+  const icon = join(ctx.appDir, APP_ICON);
   const browsers: DocBrowsers = createDocBrowsers({
     platform: ctx.platform,
     apiBase: () => ctx.server.apiBase,

@@ -1,5 +1,7 @@
 // The tool windows' module: builds the one registry of tool windows for the process from the context, and answers
 // the restore request.
+import { join } from 'node:path';
+import { APP_ICON } from '../shell/taskbar-anchor.ts';
 import { createToolWindows, type ToolWindows } from '../tools/tool-windows.ts';
 import { messageOf } from '../shared/errors.ts';
 import type { ChannelContext } from './context.ts';
@@ -19,6 +21,7 @@ export function toolWindowsFor(ctx: ChannelContext): ToolWindows {
     },
     officeName: () => ctx.session.get()?.officeName ?? '',
     apiOrigin: () => ctx.server.apiOrigin,
+    icon: join(ctx.appDir, APP_ICON),
     log: ctx.log,
     now: () => ctx.clock.now(),
     setTimeout: (fn, ms) => ctx.clock.setTimeout(fn, ms),

@@ -2,14 +2,16 @@
 // without the network. The download goes to a temporary name beside the file and takes the file's name only once
 // it is whole, so a cut or stalled download never replaces a good logo.
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdirSync, realpathSync, renameSync, rmSync, statSync } from 'node:fs';
 import { type ClientRequest, type IncomingMessage, request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { basename, dirname, extname, join } from 'node:path';
+import { basename, dirname, extname, isAbsolute, join, sep } from 'node:path';
+import type { Application, Unsubscribe } from '../../../platform/contract.ts';
 import type { ConfigStore, DataFolders } from '../config/config.ts';
 import type { Log } from '../core/logger.ts';
 import type { AppConfig } from '../shared/config-defaults.ts';
 import { messageOf } from '../shared/errors.ts';
+import { isLogoAddress, OFFICE_LOGO_ROUTE, PRODUCT_LOGO_ROUTE } from '../shared/logo-address.ts';
 
 /** The extensions a logo file may keep; anything else is stored as `.png`. */
 const IMAGE_EXTENSIONS: readonly string[] = ['.png', '.svg', '.jpg', '.jpeg', '.webp', '.gif'];
@@ -46,6 +48,39 @@ export function logoExtension(address: string): string {
 /** The local file of the product logo at that address: `vemoLogo` with its extension in the `logos` folder. */
 export function vemoLogoFile(folders: DataFolders, address: string): string {
   return join(folders.LOGOS_DIR, `vemoLogo${logoExtension(address)}`);
+}
+
+/**
+ * The stored logo file a configuration value names, when it is a file inside the `logos` folder (by its real path,
+ * so that a link there cannot lead elsewhere); undefined for a web address, an empty value or any other file.
+ */
+export function storedLogoFile(folders: DataFolders, value: unknown): string | undefined {
+  if (typeof value !== 'string' || value === '' || isLogoAddress(value) || !isAbsolute(value)) return undefined;
+  try {
+    const folder = realpathSync(folders.LOGOS_DIR);
+    const file = realpathSync(value);
+    if (!file.startsWith(folder + sep) || !statSync(file).isFile()) return undefined;
+    return file;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Serves the stored office logo and product logo to the app's own pages, each at its one address: the file the live
+ * configuration names at the request, when it lies in the `logos` folder; nothing else is reachable there.
+ */
+export function serveStoredLogos(
+  app: Pick<Application, 'serveFile'>,
+  config: AppConfig,
+  folders: DataFolders,
+): Unsubscribe {
+  const office = app.serveFile(OFFICE_LOGO_ROUTE, () => storedLogoFile(folders, config.officeLogo));
+  const product = app.serveFile(PRODUCT_LOGO_ROUTE, () => storedLogoFile(folders, config.vemoLogo));
+  return () => {
+    office();
+    product();
+  };
 }
 
 let counter = 0;

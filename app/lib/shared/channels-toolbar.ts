@@ -1,8 +1,8 @@
-// The bar page's own channels: the launch request of a tool tile (heard by the tool launcher) and the copy of a
-// tool's stored sign-in details, which the main process makes from the live record, since pages hold passwords only
-// in their protected form. Spread into the maps of `channels.ts`, which joins the answers into its own.
+// The bar page's own channels: the launch request of a tool tile (heard by the tool launcher), the credentials
+// pop-up of a tile and the copy of a tool's stored sign-in details, which the main process makes from the live
+// record, since pages hold passwords only in their protected form. Spread into the maps of `channels.ts`, which joins the answers into its own.
 import { CALL_BYTES, type ChannelEntry, entriesFor, MAX_ID_CHARS, OWN_PAGE } from './channel-entry.ts';
-import { bool, num, oneOf, optional, record, text } from './check.ts';
+import { bool, nothing, num, oneOf, optional, record, text } from './check.ts';
 
 const LAUNCH_CALL_BYTES = 64 * 1024;
 const MAX_NAME_CHARS = 512;
@@ -55,4 +55,8 @@ export const TOOLBAR_INVOKE = Object.freeze({
 
 export const TOOLBAR_SEND = Object.freeze({
   'launch-tool': entry(launchRequest, LAUNCH_CALL_BYTES),
+  /** A tile's right-click: the tool and the pointer's height in the bar; the main process opens the pop-up beside it. */
+  'tool-credential:show': entry(record({ id: text(MAX_ID_CHARS), y: coord })),
+  /** A click in the bar after the pop-up opened: the bar's own clicks never take the focus the pop-up closes on. */
+  'tool-credential:hide': entry(nothing),
 });

@@ -23,6 +23,7 @@ import { quietSteps } from '../core/quietly.ts';
 export const MIN_RESTORE_PAGE = 'views/min-restore/min-restore.html';
 export const INFO_PAGE = 'views/info-panel/info-panel.html';
 export const EKRO_PAGE = 'views/ekro-panel/ekro-panel.html';
+export const CRED_PAGE = 'views/cred-popup/cred-popup.html';
 
 export const MIN_RESTORE_WIDTH = 210;
 const MIN_RESTORE_MAX_HEIGHT = 380;
@@ -279,4 +280,81 @@ export function toggleEkroPanel(wm: Shell): void {
     ),
   });
   loadPage(win, `${EKRO_PAGE}?${query}`, wm.log);
+}
+
+// ── Credentials pop-up ───────────────────────────────────────────────────────
+
+/** The pop-up's left or right edge stands this far from the bar's screen-side edge, just beyond its inner edge. */
+export const CRED_FROM_SIDE = 84;
+/** It keeps this far inside the bar's height. */
+const CRED_MARGIN = 10;
+/** Its top stands this far above the pointer. */
+const CRED_ABOVE_POINTER = 20;
+/** At most this many dots, whatever the password's length. */
+export const CRED_MAX_DOTS = 12;
+export const CRED_MIN_WIDTH = 180;
+export const CRED_MAX_WIDTH = 460;
+/** The card's parts as its sheet draws them: frame (padding and border), title line, a field's row, the empty note. */
+const CRED_FRAME_HEIGHT = 22;
+const CRED_TITLE_HEIGHT = 20;
+const CRED_ROW_HEIGHT = 30;
+const CRED_NONE_HEIGHT = 40;
+/** Around a row's value: the frame, the label column, the copy control and the gaps between them. */
+const CRED_ROW_CHROME = 22 + 36 + 22 + 16;
+/** The width of one character of a value (the monospaced face at 11 px) and, a little wider, of the title. */
+const CRED_VALUE_CHAR = 7;
+const CRED_TITLE_CHAR = 7.5;
+
+/** What the pop-up shows: never a password, only how many dots stand for it. */
+export interface CredDetails {
+  id: string;
+  title: string;
+  user: string;
+  dots: number;
+}
+
+/** The pop-up's size: wide enough for the whole user name and the title, within its limits. */
+export function credPopupSize(details: CredDetails): Size {
+  const rows = (details.user ? 1 : 0) + (details.dots > 0 ? 1 : 0);
+  const valueChars = Math.max(details.user.length, details.dots);
+  const width = Math.max(
+    rows > 0 ? CRED_ROW_CHROME + Math.ceil(valueChars * CRED_VALUE_CHAR) : 0,
+    22 + Math.ceil(details.title.length * CRED_TITLE_CHAR),
+    rows === 0 ? 250 : 0,
+  );
+  const body = rows > 0 ? rows * CRED_ROW_HEIGHT : CRED_NONE_HEIGHT;
+  return {
+    width: Math.min(CRED_MAX_WIDTH, Math.max(CRED_MIN_WIDTH, width)),
+    height: CRED_FRAME_HEIGHT + CRED_TITLE_HEIGHT + body,
+  };
+}
+
+/**
+ * Beside the bar: its near edge 84 px from the bar's screen-side edge, its top 20 px above the pointer's height
+ * (`pointerY`, in the bar's own coordinates), kept 10 px inside the bar's top and bottom.
+ */
+export function credPopupBounds(bar: Rect, side: Side, pointerY: number, size: Size): Rect {
+  const x = side === 'left' ? bar.x + CRED_FROM_SIDE : bar.x + bar.width - CRED_FROM_SIDE - size.width;
+  const lowest = bar.y + bar.height - CRED_MARGIN - size.height;
+  const y = Math.max(bar.y + CRED_MARGIN, Math.min(bar.y + Math.round(pointerY) - CRED_ABOVE_POINTER, lowest));
+  return { x: Math.round(x), y, ...size };
+}
+
+/** Opens the credentials pop-up for `details` at the pointer's height beside the bar; an open one gives way to it. */
+export function showCredPopup(wm: Shell, details: CredDetails, pointerY: number): void {
+  wm.closeField('credPopupWin');
+  const bar = wm.windowOf('toolbarWin');
+  if (!bar || !Number.isFinite(pointerY)) return;
+  const bounds = credPopupBounds(bar.getBounds(), wm.dockedSide(), pointerY, credPopupSize(details));
+  const win = popupWindow(wm, bounds, 'screen-saver');
+  wm.track('credPopupWin', win);
+  showUntilBlur(win, wm.log);
+  const query = new URLSearchParams({
+    id: details.id,
+    title: details.title,
+    user: details.user,
+    dots: String(Math.min(CRED_MAX_DOTS, details.dots)),
+    side: wm.dockedSide(),
+  });
+  loadPage(win, `${CRED_PAGE}?${query}`, wm.log);
 }

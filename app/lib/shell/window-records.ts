@@ -39,6 +39,7 @@ export type WindowField =
   | 'xaloSettingsWin'
   | 'ekroWin'
   | 'infoPanelWin'
+  | 'credPopupWin'
   | 'minRestoreWin'
   | 'setupWin'
   | 'serverAdminWin'

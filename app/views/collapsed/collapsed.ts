@@ -1,18 +1,12 @@
 // The collapsed bubble: the product's short mark (or the office's product logo when its file exists) on a round
 // button; a click anywhere on it asks the main process to expand the bar.
+import { logoImageAddress, PRODUCT_LOGO_ROUTE } from '../../lib/shared/logo-address.ts';
 import type { Vemohost } from '../vemohost.ts';
 
 const host = (globalThis as { vemohost?: Vemohost }).vemohost;
 const bubble = document.getElementById('bubble') as HTMLButtonElement;
 const mark = document.getElementById('mark') as HTMLElement;
 const logo = document.getElementById('logo') as HTMLImageElement;
-
-/** A local path as a file address; an address is kept as it is. */
-function imageAddress(path: string): string {
-  if (/^(https?|data|file):/i.test(path)) return path;
-  const slashed = path.replace(/\\/g, '/');
-  return `file://${slashed.startsWith('/') ? '' : '/'}${encodeURI(slashed)}`;
-}
 
 async function showLogo(): Promise<void> {
   if (!host) return;
@@ -24,7 +18,7 @@ async function showLogo(): Promise<void> {
       logo.hidden = false;
       mark.hidden = true;
     });
-    logo.src = imageAddress(path);
+    logo.src = logoImageAddress(PRODUCT_LOGO_ROUTE, path);
   } catch {
     // The default mark stays.
   }

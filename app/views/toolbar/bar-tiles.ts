@@ -4,7 +4,6 @@
 // icons-only grid under an arrow.
 import { launchBinding } from './bar-binding.ts';
 import { appearanceOf, type Bar, isRecord, type Loose, tell, textOf } from './bar-context.ts';
-import { showCredPopup } from './bar-cred.ts';
 import { iconHolders } from './bar-icon-nodes.ts';
 import { inlineVemoIcon, missingIcon, tintSvg } from './bar-icons.ts';
 import { initTooltipDelay, cancelTooltip } from './bar-marks.ts';
@@ -186,11 +185,28 @@ function buildTile(bar: Bar, tool: Loose, index: number, icon: HTMLElement): HTM
     fireGlowTrail(bar, tile);
     tell(bar, 'launch-tool', launchRequest(bar, tool, tile));
   });
+  // The credentials pop-up is a window of its own beside the bar, which is too narrow to hold it.
   tile.addEventListener('contextmenu', (event) => {
     event.preventDefault();
-    showCredPopup(bar, tool, event.clientX, event.clientY);
+    tell(bar, 'tool-credential:show', { id: textOf(tool.id), y: Math.round(event.clientY) });
+    credPopupOpen.add(bar);
   });
   return tile;
+}
+
+/** Bars whose credentials pop-up may be open: their next click closes it (a click in the bar takes no focus). */
+const credPopupOpen = new WeakSet<Bar>();
+
+/** Closes the credentials pop-up at the first click in the bar after it opened. */
+export function installCredPopupClose(bar: Bar): void {
+  bar.doc.addEventListener(
+    'click',
+    () => {
+      if (!credPopupOpen.delete(bar)) return;
+      tell(bar, 'tool-credential:hide');
+    },
+    true,
+  );
 }
 
 /** The shown tools in the office's order: visible, never the conversion tool. */

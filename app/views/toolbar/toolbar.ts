@@ -4,6 +4,7 @@
 // configuration and the icon set are there. Every configuration push renders again.
 import { supports } from '../../lib/shared/capabilities.ts';
 import { escapeHtml, sanitizeSvg } from '../../lib/shared/safe-html.ts';
+import { logoImageAddress, OFFICE_LOGO_ROUTE } from '../../lib/shared/logo-address.ts';
 import { displayName, internalName, resolveToolKey } from '../../lib/shared/tool-key.ts';
 import type { Vemohost } from '../vemohost.ts';
 import { onActiveProjectChanged, renderProjectsRail } from './bar-binding.ts';
@@ -11,7 +12,7 @@ import { renderCleanBottom } from './bar-bottom.ts';
 import { type Bar, isRecord, newState, textOf } from './bar-context.ts';
 import { cleanIconLibrary, loadIconLibrary, seedIconLibrary } from './bar-icons.ts';
 import { onToolStates, onToolStatesV2 } from './bar-marks.ts';
-import { applyPoluBadge, iconSizeOf, installHitFlash, renderTools } from './bar-tiles.ts';
+import { applyPoluBadge, iconSizeOf, installCredPopupClose, installHitFlash, renderTools } from './bar-tiles.ts';
 
 /** Marks a benchmark reads: the first render with every icon, and each later render after a push. */
 const MARK_FIRST = 'vemo-bar:first-render';
@@ -111,7 +112,9 @@ async function updateLogo(): Promise<void> {
     return;
   }
   image.onerror = () => showMark(true);
-  if (image.getAttribute('src') !== logo) image.src = logo.startsWith('http') ? logo : `file://${logo}`;
+  // A stored file comes through the app's own origin: this page may not load `file://` addresses.
+  const address = logoImageAddress(OFFICE_LOGO_ROUTE, logo);
+  if (image.getAttribute('src') !== address) image.src = address;
   showMark(false);
 }
 
@@ -183,6 +186,7 @@ host.on('user-panel-state', (open) => doc.getElementById('cleanAvatar')?.classLi
 host.on('projects-updated', () => void renderProjectsRail(bar));
 host.on('active-project-changed', (project) => onActiveProjectChanged(bar, project));
 installHitFlash(bar);
+installCredPopupClose(bar);
 
 state.barMode = 'personal';
 void renderProjectsRail(bar);

@@ -46,7 +46,14 @@ interface Card {
   two: CodeStep;
   steps: HTMLElement[];
   timers: Set<Timer>;
-  state: { email: string; isNew: boolean; verifying: boolean; noteTimer: Timer | undefined };
+  state: {
+    email: string;
+    isNew: boolean;
+    verifying: boolean;
+    noteTimer: Timer | undefined;
+    /** The boxes hold a development run's code that nobody has typed over yet. */
+    prefilled: boolean;
+  };
 }
 
 /** Runs `fn` after `ms` unless the card is destroyed first. */
@@ -77,21 +84,21 @@ function showStep(c: Card, n: Step): void {
   });
 }
 
-// Each box keeps its last digit aside, so that a letter typed over it gives that digit back.
 function setBox(box: HTMLInputElement, digit: string): void {
   box.value = digit;
-  box.dataset.digit = digit;
   box.classList.toggle('vl-on', digit !== '');
 }
 
 function clearBoxes(c: Card): void {
   for (const box of c.two.boxes) setBox(box, '');
+  c.state.prefilled = false;
 }
 
 function fillFromFirst(c: Card, digits: string): void {
   [...digits].slice(0, BOXES).forEach((digit, i) => {
     setBox(c.two.boxes[i]!, digit);
   });
+  c.state.prefilled = false;
 }
 
 /** A development run's code, shown and typed into the boxes; an answer without one hides the line. */
@@ -103,6 +110,7 @@ function showDevCode(c: Card, answer: Answer): void {
   if (code === '') return;
   devLine.append(c.t('dev'), el('b', '', code));
   fillFromFirst(c, code.replace(/\D/g, ''));
+  c.state.prefilled = true;
 }
 
 function goToCode(c: Card): void {
@@ -220,18 +228,48 @@ async function resend(c: Card): Promise<void> {
   }
 }
 
-/** Typing, deleting, moving back and pasting in the six boxes; a full code of an existing account is sent. */
+/**
+ * What was typed into box `i`: a digit takes the box and moves the focus on, anything else leaves the box empty.
+ * Over a development run's code the typing starts afresh from the first box, as on an empty card, so that a code
+ * typed by hand is never mixed with the one shown. A full code of an existing account is sent.
+ */
+function typeInBox(c: Card, i: number, text: string): void {
+  const { boxes } = c.two;
+  const digit = text.replace(/\D/g, '').slice(-1);
+  if (!digit) {
+    setBox(boxes[i]!, '');
+    return;
+  }
+  let at = i;
+  if (c.state.prefilled) {
+    clearBoxes(c);
+    at = 0;
+  }
+  setBox(boxes[at]!, digit);
+  if (at < BOXES - 1) boxes[at + 1]!.focus();
+  if (!c.state.isNew && boxes.every((b) => /^\d$/.test(b.value))) void verify(c);
+}
+
+/** Typing, deleting, moving back and pasting in the six boxes. */
 function wireBoxes(c: Card): void {
   const { boxes } = c.two;
   boxes.forEach((box, i) => {
     box.addEventListener('focus', () => box.select());
+    // A typed character is placed here, whatever the caret and the box's one-character limit would make of it:
+    // a box that already holds a digit would otherwise refuse the new one when its text is not selected.
+    box.addEventListener('beforeinput', (event) => {
+      if (event.inputType !== 'insertText' || event.data === null) return;
+      event.preventDefault();
+      typeInBox(c, i, event.data);
+    });
     box.addEventListener('input', () => {
-      const digits = box.value.replace(/\D/g, '');
-      // A letter is refused: the box keeps what it held before; a deletion empties it.
-      setBox(box, box.value === '' ? '' : digits ? digits.slice(-1) : (box.dataset.digit ?? ''));
-      if (!digits) return;
-      if (i < BOXES - 1) boxes[i + 1]!.focus();
-      if (!c.state.isNew && boxes.every((b) => /^\d$/.test(b.value))) void verify(c);
+      if (box.value !== '') {
+        typeInBox(c, i, box.value);
+        return;
+      }
+      // A deletion: the person is now mending the code shown by hand, box by box.
+      setBox(box, '');
+      c.state.prefilled = false;
     });
     box.addEventListener('keydown', (event) => {
       if (event.key === 'Enter') {
@@ -345,7 +383,7 @@ export function buildCard(host: HTMLElement, options: SignInCardOptions): Mounte
     two,
     steps: [one.section, two.section, done],
     timers: new Set(),
-    state: { email: '', isNew: false, verifying: false, noteTimer: undefined },
+    state: { email: '', isNew: false, verifying: false, noteTimer: undefined, prefilled: false },
   };
   wireControls(c);
   wireLinks(c);

@@ -54,6 +54,7 @@ export function httpTransport(api: string | undefined, deviceType: string): Sign
     }
     if (!response.ok && !answer.error) answer.error = `HTTP ${response.status}`;
     answer._ok = response.ok;
+    reloadAtTeamGate(response.status, answer);
     return answer;
   };
   const vid = () => {
@@ -66,6 +67,59 @@ export function httpTransport(api: string | undefined, deviceType: string): Sign
     google: (credential) => call('/quvo/auth/google', { credential, deviceType, ...vid() }),
     googleConfig: () => call('/quvo/auth/google-config'),
   };
+}
+
+/** Where the last reload for the team gate is remembered, so that the reloaded page does not reload at once again. */
+export const TEAM_GATE_RELOAD_KEY = 'vemo-team-gate-reload';
+/** The page reloads for the team gate at most this often. */
+export const TEAM_GATE_RELOAD_MS = 60_000;
+let lastGateReload = 0;
+
+/** What the team-gate reload reads and does; the page's own by default. */
+export interface GatePage {
+  readonly location: Pick<Location, 'protocol' | 'reload'>;
+  readonly storage?: Pick<Storage, 'getItem' | 'setItem'> | undefined;
+  now(): number;
+}
+
+function ownPage(): GatePage {
+  let storage: Storage | undefined;
+  try {
+    storage = window.sessionStorage;
+  } catch {
+    // Storage refused: the page's memory keeps the time instead.
+  }
+  return { location: window.location, storage, now: () => Date.now() };
+}
+
+/** True for the development site's team gate refusing a call: a 401 whose error names that gate. */
+export function isTeamGateRefusal(status: number, answer: Answer): boolean {
+  return status === 401 && /team[\s_-]?gate/i.test(errorOf(answer));
+}
+
+/**
+ * A call the team gate refused reloads the page, which lets the gate ask the person in again; only a page served
+ * over HTTP or HTTPS, and at most once a minute, so that a gate that keeps refusing never makes the page loop.
+ * Answers whether it reloaded.
+ */
+export function reloadAtTeamGate(status: number, answer: Answer, page: GatePage = ownPage()): boolean {
+  if (!isTeamGateRefusal(status, answer) || !/^https?:$/.test(page.location.protocol)) return false;
+  const now = page.now();
+  let last = lastGateReload;
+  try {
+    last = Math.max(last, Number(page.storage?.getItem(TEAM_GATE_RELOAD_KEY)) || 0);
+  } catch {
+    // An unreadable store: the page's memory decides.
+  }
+  if (now - last < TEAM_GATE_RELOAD_MS && now >= last) return false;
+  lastGateReload = now;
+  try {
+    page.storage?.setItem(TEAM_GATE_RELOAD_KEY, String(now));
+  } catch {
+    // Not kept across the reload: the reloaded page may reload once more, a minute's limit still holds in it.
+  }
+  page.location.reload();
+  return true;
 }
 
 /** `/api` of this site; a page served from this machine on another port talks to the local server's API. */

@@ -93,7 +93,7 @@ describe('web tool drawers', () => {
     for (const [i, win] of wins.entries()) {
       const r = rec(f, win);
       assert.deepEqual(r.loads, [f.urlFor[i]!.url]);
-      assert.deepEqual(r.bounds, { x: 0, y: 0, width: 380, height: 1040 }, 'at the left edge, full height');
+      assert.deepEqual(r.bounds, { x: 80, y: 0, width: 380, height: 1040 }, 'beside the bar, full height');
       assert.deepEqual(f.wm.tagsOf(win), { slideCategory: 'side-full', noAutoClose: true });
       assert.equal(r.frame || r.transparent || r.resizable || r.hasShadow || !r.skipTaskbar, false);
     }
@@ -112,17 +112,35 @@ describe('web tool drawers', () => {
     const f = drawers();
     f.wm.createPoluWindow({ show: false });
     const polu = f.wm.windowOf('poluWin')!;
-    assert.deepEqual(polu.getBounds(), { x: 1540, y: 0, width: 380, height: 1040 });
+    // The work area is not shrunk here: the drawer stands against the bar's inner edge, never under the bar.
+    assert.deepEqual(polu.getBounds(), { x: 1460, y: 0, width: 380, height: 1040 });
     f.config.position = 'left';
     f.wm.createPoluWindow({ show: false });
     assert.equal(polu.isVisible(), false);
-    assert.equal(polu.getBounds().x, 1540);
+    assert.equal(polu.getBounds().x, 1460);
     f.wm.createPoluWindow();
-    assert.deepEqual(polu.getBounds(), { x: 0, y: 0, width: 380, height: 1040 });
+    assert.deepEqual(polu.getBounds(), { x: 80, y: 0, width: 380, height: 1040 });
     assert.equal(polu.isVisible(), true);
     assert.equal(polu.isFocused(), true);
     assert.deepEqual(f.pushesOf(f.bar(), 'polu-badge'), [[0]]);
     assert.equal(f.wm.windowOf('poluWin'), polu, 'one drawer');
+  });
+
+  test('a re-shown drawer stands beside the bar whether or not the docking shrank the work area', () => {
+    const cases: Array<['left' | 'right', { x: number; width: number }, number]> = [
+      ['right', { x: 0, width: 1920 }, 1460],
+      ['right', { x: 0, width: 1840 }, 1460],
+      ['left', { x: 0, width: 1920 }, 80],
+      ['left', { x: 80, width: 1840 }, 80],
+    ];
+    for (const [position, area, x] of cases) {
+      const f = drawers({ config: { position } });
+      f.wm.createTasksWindow();
+      f.platform.control.changeDisplay(1, { workArea: { ...area, y: 0, height: 1040 } });
+      const tasks = f.wm.windowOf('tasksWin')!;
+      f.wm.createTasksWindow();
+      assert.deepEqual(tasks.getBounds(), { x, y: 0, width: 380, height: 1040 }, `${position} ${JSON.stringify(area)}`);
+    }
   });
 
   test('a failed load is tried once more after 2000 ms, and never a third time', async () => {

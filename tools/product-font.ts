@@ -1,0 +1,34 @@
+// The product font `Vemo`: an open-licence face from npm (Outfit, SIL Open Font License 1.1), cut at build to the
+// printable ASCII characters the app sets in it (the word on the splash, the product name on the sign-in card, the
+// tool windows' strip), and written beside the pages with its licence.
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import subsetFont from 'subset-font';
+
+/** The faces the pages name (`views/fonts/<file>`), each from one file of the font package. */
+export const PRODUCT_FONTS = [
+  { file: 'Vemo-Regular.woff2', source: 'outfit-latin-400-normal.woff2' },
+  { file: 'Vemo-ExtraLight.woff2', source: 'outfit-latin-200-normal.woff2' },
+] as const;
+/** The licence travels with the font, as its licence asks. */
+export const PRODUCT_FONT_LICENCE = 'Vemo-LICENSE.txt';
+
+/** Every printable ASCII character: the texts set in the product font are Latin words, digits and signs. */
+export const PRODUCT_FONT_TEXT = Array.from({ length: 0x7f - 0x20 }, (_, i) => String.fromCharCode(0x20 + i)).join('');
+
+const packageFolder = () =>
+  dirname(createRequire(import.meta.url).resolve('@fontsource/outfit/package.json', { paths: [process.cwd()] }));
+
+/** Writes the cut faces and the licence into `folder`. */
+export async function writeProductFonts(folder: string): Promise<void> {
+  const from = packageFolder();
+  mkdirSync(folder, { recursive: true });
+  await Promise.all(
+    PRODUCT_FONTS.map(async ({ file, source }) => {
+      const whole = readFileSync(join(from, 'files', source));
+      writeFileSync(join(folder, file), await subsetFont(whole, PRODUCT_FONT_TEXT, { targetFormat: 'woff2' }));
+    }),
+  );
+  copyFileSync(join(from, 'LICENSE'), join(folder, PRODUCT_FONT_LICENCE));
+}
