@@ -7,6 +7,7 @@ import { createLogoStripInjector, type LogoStripInjector } from './chrome-inject
 import * as derivation from './palette-derive.ts';
 import { createPageSheets, hasDocument, isLivePage as live, pageUrl } from './page-sheets.ts';
 import { BASE_CSS, buildPaletteCss as paletteRule } from '../shared/palette-css.ts';
+import { isLocalUrl } from '../shared/url.ts';
 
 export { FIELD_TO_VARS } from '../shared/palette-css.ts';
 
@@ -14,7 +15,7 @@ export type UiMode = 'light' | 'dark';
 export type BarSide = 'left' | 'right';
 
 export interface PaletteInjectorOptions {
-  /** The origin the office server's page scripts are served from; only an https origin gives them. */
+  /** The origin the office server's page scripts are served from: an https origin, or a local one (development). */
   serverOrigin: string;
   /** The environment, read at each injection (`VEMO_BLANK_ICONS`). */
   env?: Readonly<Record<string, string | undefined>>;
@@ -160,7 +161,8 @@ export function createPaletteInjector(options: PaletteInjectorOptions): PaletteI
   let scriptsOrigin: string | undefined;
   try {
     const origin = new URL(options.serverOrigin);
-    if (origin.protocol === 'https:') scriptsOrigin = origin.origin;
+    // Over https; or plain http from the stand-in on this machine, which a development run talks to.
+    if (origin.protocol === 'https:' || isLocalUrl(origin.href)) scriptsOrigin = origin.origin;
   } catch {
     scriptsOrigin = undefined;
   }
