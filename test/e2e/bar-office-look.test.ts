@@ -2,7 +2,8 @@
 // two fixture offices. The default office: every tile wears a drawn icon and its Hebrew name, the office logo shows
 // as a mark (not a filled square), a tool of the browser host only is dimmed and its click says why beside the bar.
 // The office of 40 tools: a filled glyph takes the accent like the line-art ones, and the open grid after "more"
-// scrolls fully into view above the chat tile. VEMO_BAR_SHOTS names a folder to keep the pictures in.
+// scrolls fully into view above the chat tile (and back when closed), and the globe's tile says it is not built.
+// VEMO_BAR_SHOTS names a folder to keep the pictures in.
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -198,5 +199,16 @@ describe('the office of 40 tools on a 1080-pixel screen', { skip, timeout: 120_0
     assert.ok(view.lastBottom <= view.columnBottom, `the last row inside the column (${JSON.stringify(view)})`);
     assert.ok(view.lastBottom <= view.footTop, `the last row above the chat tile (${JSON.stringify(view)})`);
     await keep(desktop, bar, 'bar-office-grid');
+    await bar.contents.run(() => (document.querySelector('.more-btn') as HTMLElement).click());
+    assert.equal(await bar.contents.run(() => document.getElementById('toolsContainer')!.scrollTop), 0);
+
+    // The globe's tile says that the globe is not built, beside the bar and in the log.
+    await bar.contents.run(() => (document.querySelector('.ti[data-tool-key="savo"]') as HTMLElement).click());
+    await eventually(() => running.wm.windowOf('tooltipWin')?.isVisible(), 'the notice beside the bar');
+    const log = join(app!.paths.home, 'vemo-debug.log');
+    await eventually(
+      () => existsSync(log) && readFileSync(log, 'utf8').includes('[windows] the projects globe is not part'),
+      'the line in the log',
+    );
   });
 });

@@ -244,13 +244,22 @@ function appendMoreGrid(bar: Bar, column: HTMLElement, below: Array<[HTMLElement
   arrow.type = 'button';
   arrow.className = 'more-btn';
   arrow.innerHTML = CHEVRON;
-  arrow.addEventListener('click', () => {
-    // An open grid taller than the room left scrolls the column to its last row, which would otherwise stay hidden
-    // behind the foot of the bar.
-    if (column.classList.toggle('show-more')) column.scrollTo({ top: column.scrollHeight, behavior: 'smooth' });
-  });
   const grid = bar.doc.createElement('div');
   grid.className = 'more-grid';
+  // An open grid whose last row lies below the column's end (behind the foot of the bar) scrolls the column to it;
+  // closing the grid puts the column back where it stood.
+  let scrolledFrom: number | undefined;
+  arrow.addEventListener('click', () => {
+    if (!column.classList.toggle('show-more')) {
+      if (scrolledFrom !== undefined) column.scrollTo({ top: scrolledFrom, behavior: 'instant' });
+      scrolledFrom = undefined;
+      return;
+    }
+    const end = grid.lastElementChild?.getBoundingClientRect().bottom ?? 0;
+    if (end <= column.getBoundingClientRect().bottom) return;
+    scrolledFrom = column.scrollTop;
+    column.scrollTo({ top: column.scrollHeight, behavior: 'smooth' });
+  });
   for (const [tile, tool] of below) {
     // A tile that does not run here already says why.
     if (tile.dataset.unavailable) continue;
