@@ -4,32 +4,20 @@
 // stand-in's `/vemo-icons.js` loaded, the page's own glyph when no runtime came. VEMO_VIEW_SHOTS names a folder to
 // keep the pictures in.
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { bridgeKind, bridgeScriptPath, defineBridgeKinds } from '../../app/lib/page-host/bridge-kinds.ts';
-import { readBridgeScript } from '../../app/lib/page-host/bridge-script.ts';
 import { createPaletteInjector, type PaletteInjector } from '../../app/lib/page-host/palette-inject.ts';
-import { BRIDGE_KIND } from '../../app/lib/shared/channel-entry.ts';
-import { defaultConfig } from '../../app/lib/config/config.ts';
-import { register as registerToolLaunch } from '../../app/lib/ipc/tool-launch-ipc.ts';
-import { register as registerTools } from '../../app/lib/ipc/tools-ipc.ts';
-import type { ToolRecord } from '../../app/lib/shared/tool-mapping.ts';
 import { requestFromStored } from '../../app/lib/tools/tool-launch.ts';
-import type { ToolLaunchState } from '../../app/lib/tools/tool-launch-state.ts';
-import type { ToolWindows } from '../../app/lib/tools/tool-windows.ts';
-import { type ChromiumPlatform, launchChromiumPlatform } from '../../platform/chromium/index.ts';
-import type { AppWindow } from '../../platform/contract.ts';
-import { testChannelContext } from '../support/channel-context.ts';
+import type { AppWindow, PageContents } from '../../platform/contract.ts';
 import { useOfficeServer } from '../support/office-server.ts';
 import { useTempRuntime } from '../support/temp.ts';
 import { tool } from '../support/tool-record.ts';
-import { desktopSkip, framePng, type PrivateDesktop, startDesktop } from '../support/xvfb.ts';
+import { desktopSkip, framePng } from '../support/xvfb.ts';
 import { chromiumSkip, eventually } from './chromium-support.ts';
+import { APP_DIR, type FramedHost, startFramedHost } from './framed-host.ts';
 
-const appDir = join(process.cwd(), 'dist', 'app');
-const built = existsSync(join(appDir, 'views', 'tool-frame', 'tool-frame.js'));
+const built = existsSync(join(APP_DIR, 'views', 'tool-frame', 'tool-frame.js'));
 const SLOW = 30_000;
 const skip = chromiumSkip || desktopSkip || (!built && 'the app is not built (npm test builds it)');
 
@@ -110,38 +98,14 @@ function readTitleBar(): TitleBarLook {
 describe('the framed window title bar on a desktop', { skip, timeout: 240_000 }, () => {
   const server = useOfficeServer();
   useTempRuntime();
-  const root = mkdtempSync(join(tmpdir(), 'vemo-frame-look-'));
   const shots = process.env.VEMO_VIEW_SHOTS;
-  let desktop: PrivateDesktop | undefined;
-  let platform: ChromiumPlatform | undefined;
-  let tools: ToolWindows;
-  let state: ToolLaunchState;
-  let config: ReturnType<typeof defaultConfig>;
+  let host: FramedHost | undefined;
   let current: PaletteInjector;
   const injectors: Record<'stand-in' | 'none', PaletteInjector> = {} as never;
-  const records: ToolRecord[] = [];
 
   before(async () => {
-    await server.ready;
-    desktop = await startDesktop({ width: 1400, height: 900, keepFrames: true });
-    process.env.DISPLAY = desktop.display;
-    platform = await launchChromiumPlatform({
-      paths: { userData: join(root, 'data'), home: root, app: appDir, scripts: join(root, 'scripts') },
-      log: () => {},
-    });
-    platform.app.onWindowAllClosed(() => {});
-    defineBridgeKinds(platform.messaging, appDir, () => {});
-    const frameKind = bridgeKind(
-      BRIDGE_KIND.toolFrame,
-      readBridgeScript(appDir, bridgeScriptPath(BRIDGE_KIND.toolFrame)),
-    );
-    platform.messaging.defineBridge({
-      ...frameKind,
-      invoke: [...frameKind.invoke, 'projects-list', 'get-active-user'],
-    });
-    config = defaultConfig();
-    (config as { appearance?: unknown }).appearance = { palette: { dominant: '#2EFFB8' } };
-    const { ctx } = testChannelContext(platform, config);
+    host = await startFramedHost(server, { width: 1400, height: 900 }, 'vemo-frame-look-');
+    const { config } = host;
     // The stand-in on this machine gives its icon runtime; an office server that is not there gives none.
     for (const [name, origin] of [
       ['stand-in', server.url],
@@ -152,27 +116,12 @@ describe('the framed window title bar on a desktop', { skip, timeout: 240_000 },
       injectors[name] = injector;
     }
     current = injectors['stand-in'];
-    platform.windows.onPageCreated((contents) => current.trackWebContents(contents));
-    const token = server.issueToken('dana@studio.example');
-    const get = async (path: string) =>
-      (await fetch(`${server.apiBase}${path}`, { headers: { Authorization: `Bearer ${token}` } })).json();
-    ctx.registrar.handle('get-active-user', () => get('/quvo/me') as never);
-    ctx.registrar.handle('projects-list', () => get('/quvo/projects') as never);
-    (ctx.config as { tools: unknown }).tools = records;
-    registerTools(ctx);
-    registerToolLaunch(ctx);
-    tools = ctx.toolWindows;
-    state = ctx.toolLaunch;
+    host.platform.windows.onPageCreated((contents: PageContents) => current.trackWebContents(contents));
   });
-  after(async () => {
-    for (const win of tools?.getOpenToolWindows() ?? []) win.close();
-    await platform?.shutdown();
-    await desktop?.stop();
-    delete process.env.DISPLAY;
-    rmSync(root, { recursive: true, force: true });
-  });
+  after(() => host?.stop());
 
   async function openFramed(id: string): Promise<AppWindow> {
+    const { records, state, tools } = host!;
     records.push(tool({ id, name: 'Web', _serverType: 'web', _serverUrl: `${server.url}/tools/project-view` }));
     state.launch.dispatch(
       requestFromStored({ id, _projectId: 'p-tower', _projectName: 'מגדל הים', _projectCity: 'תל אביב' }, records)!,
@@ -185,7 +134,7 @@ describe('the framed window title bar on a desktop', { skip, timeout: 240_000 },
   for (const mode of ['dark', 'light'] as const) {
     for (const icons of ['stand-in', 'none'] as const) {
       test(`${mode}, icon runtime from ${icons}: labels read on the ground and the buttons show glyphs`, async () => {
-        config.uiMode = mode;
+        host!.config.uiMode = mode;
         current = injectors[icons];
         const win = await openFramed(`web-${mode}-${icons}`);
         const look = await eventually(
@@ -221,7 +170,7 @@ describe('the framed window title bar on a desktop', { skip, timeout: 240_000 },
         await eventually(
           () =>
             boxes.every((box) => {
-              const screen = desktop!.screen();
+              const screen = host!.desktop.screen();
               let inked = 0;
               for (let y = box.y; y < box.y + box.h; y++) {
                 for (let x = box.x; x < box.x + box.w; x++) {
@@ -235,7 +184,7 @@ describe('the framed window title bar on a desktop', { skip, timeout: 240_000 },
         );
         if (shots) {
           mkdirSync(shots, { recursive: true });
-          writeFileSync(join(shots, `frame-${mode}-${icons}.png`), framePng(desktop!.screen()));
+          writeFileSync(join(shots, `frame-${mode}-${icons}.png`), framePng(host!.desktop.screen()));
         }
         win.close();
       });
