@@ -1,6 +1,6 @@
 // The appearance injection on headless Chromium: a tool page of the stand-in office server takes the mode and the
-// palette, the app's own pages take the server's scripts only from an https origin or the stand-in on this machine
-// (whose icon runtime defines its element), icons blank only under
+// palette, the app's own pages take the server's scripts only from an https origin, and the icon runtime alone from
+// the stand-in on this machine (where it defines its element), icons blank only under
 // VEMO_BLANK_ICONS=1, and the minimise mark turns towards the bar when the bar moves.
 import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
@@ -61,7 +61,7 @@ describe('appearance injection on Chromium', { skip: chromiumSkip, timeout: 120_
     assert.equal(await win.contents.run(() => document.querySelectorAll('script[id^="vemo-"]').length), 0);
   });
 
-  test("an own page takes the server's icon runtime and bug overlay from an https or local origin only", async () => {
+  test("an own page takes the server's icon runtime and bug overlay over https, the runtime from the stand-in", async () => {
     const plain = createPaletteInjector({ serverOrigin: 'http://office.invalid' });
     const secure = createPaletteInjector({ serverOrigin: 'https://office.example' });
     const scripts = (win: AppWindow) =>
@@ -84,10 +84,7 @@ describe('appearance injection on Chromium', { skip: chromiumSkip, timeout: 120_
       'vemo-icons-src https://office.example/vemo-icons.js',
       'vemo-bugs-src https://office.example/vemo-code-bugs.js',
     ]);
-    assert.deepEqual(await scripts(overLocal), [
-      `vemo-icons-src ${server.url}/vemo-icons.js`,
-      `vemo-bugs-src ${server.url}/vemo-code-bugs.js`,
-    ]);
+    assert.deepEqual(await scripts(overLocal), [`vemo-icons-src ${server.url}/vemo-icons.js`]);
     // The stand-in's runtime is real: it defines the element and draws a window glyph.
     const drawn = await eventually(
       () =>

@@ -258,7 +258,7 @@ function appendMoreGrid(bar: Bar, column: HTMLElement, below: Array<[HTMLElement
     const end = grid.lastElementChild?.getBoundingClientRect().bottom ?? 0;
     if (end <= column.getBoundingClientRect().bottom) return;
     scrolledFrom = column.scrollTop;
-    column.scrollTo({ top: column.scrollHeight, behavior: 'smooth' });
+    column.scrollTo({ top: column.scrollHeight, behavior: 'instant' });
   });
   for (const [tile, tool] of below) {
     // A tile that does not run here already says why.

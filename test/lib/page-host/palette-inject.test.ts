@@ -113,9 +113,9 @@ describe('palette injection', () => {
       // A server origin without https gives no server script: only the pattern of a painter already there.
       { origin: 'http://office.example', url: `${APP_ORIGIN}/views/toolbar/toolbar.html`, steps: ['pattern'] },
       { origin: 'http://office.example', url: `${APP_ORIGIN}/views/tooltip/tooltip.html`, steps: [] },
-      // Except the stand-in on this machine, which a development run talks to over plain http.
-      { origin: LOCAL, url: `${APP_ORIGIN}/views/toolbar/toolbar.html`, steps: ['pattern', 'icons', 'bugs'] },
-      { origin: LOCAL, url: `${APP_ORIGIN}/views/tooltip/tooltip.html`, steps: ['icons', 'bugs'] },
+      // Except the stand-in on this machine, which a development run talks to over plain http: its icon runtime.
+      { origin: LOCAL, url: `${APP_ORIGIN}/views/toolbar/toolbar.html`, steps: ['pattern', 'icons'] },
+      { origin: LOCAL, url: `${APP_ORIGIN}/views/tooltip/tooltip.html`, steps: ['icons'] },
     ];
     for (const c of cases) {
       const platform = memory();
@@ -128,7 +128,7 @@ describe('palette injection', () => {
       assert.deepEqual(seen, ['stampMode', ...c.steps, 'installMinArrow'], c.url);
       const pattern = page.steps.find(([name]) => name === 'paintPattern');
       if (pattern) {
-        const src = c.origin === 'http://office.example' ? null : `${c.origin}/vemo-patterns.js`;
+        const src = c.origin === HTTPS ? `${HTTPS}/vemo-patterns.js` : null;
         assert.deepEqual(pattern[1], [{ id: 'weave', colors: ['#112233'] }, src], c.url);
       }
     }
