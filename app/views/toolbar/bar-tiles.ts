@@ -100,7 +100,7 @@ export function launchRequest(bar: Bar, tool: Loose, tile: Element): Loose {
  * Why a tool does not run here, as its tooltip says it: a tool of the browser host only is named as such, any other
  * list of hosts as not on this computer.
  */
-export function unavailableText(name: string, platforms: unknown): string {
+function unavailableText(name: string, platforms: unknown): string {
   const web = Array.isArray(platforms) && platforms.includes('web');
   return `${name} · ${web ? 'זמין רק בגרסת הדפדפן' : 'לא זמין במחשב הזה'}`;
 }
