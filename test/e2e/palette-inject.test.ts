@@ -1,5 +1,6 @@
 // The appearance injection on headless Chromium: a tool page of the stand-in office server takes the mode and the
-// palette, the app's own pages take the server's scripts only from an https origin, icons blank only under
+// palette, the app's own pages take the server's scripts only from an https origin, and the icon runtime alone from
+// the stand-in on this machine (where it defines its element), icons blank only under
 // VEMO_BLANK_ICONS=1, and the minimise mark turns towards the bar when the bar moves.
 import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
@@ -60,26 +61,42 @@ describe('appearance injection on Chromium', { skip: chromiumSkip, timeout: 120_
     assert.equal(await win.contents.run(() => document.querySelectorAll('script[id^="vemo-"]').length), 0);
   });
 
-  test("an own page takes the server's icon runtime and bug overlay from an https origin only", async () => {
-    const plain = createPaletteInjector({ serverOrigin: server.url });
+  test("an own page takes the server's icon runtime and bug overlay over https, the runtime from the stand-in", async () => {
+    const plain = createPaletteInjector({ serverOrigin: 'http://office.invalid' });
     const secure = createPaletteInjector({ serverOrigin: 'https://office.example' });
     const scripts = (win: AppWindow) =>
       win.contents.run(() =>
         [...document.querySelectorAll('script[id^="vemo-"]')].map((s) => `${s.id} ${(s as HTMLScriptElement).src}`),
       );
+    const standIn = createPaletteInjector({ serverOrigin: server.url });
     const overHttp = await open(plain, 'views/plain.html');
     const overHttps = await open(secure, 'views/plain.html');
+    const overLocal = await open(standIn, 'views/plain.html');
     await eventually(
       async () => (await look(overHttp)).sheets === 1 && (await look(overHttps)).sheets === 1,
       'both injected',
     );
     await plain.applyToAll(LOOK);
     await secure.applyToAll(LOOK);
+    await standIn.applyToAll(LOOK);
     assert.deepEqual(await scripts(overHttp), []);
     assert.deepEqual(await scripts(overHttps), [
       'vemo-icons-src https://office.example/vemo-icons.js',
       'vemo-bugs-src https://office.example/vemo-code-bugs.js',
     ]);
+    assert.deepEqual(await scripts(overLocal), [`vemo-icons-src ${server.url}/vemo-icons.js`]);
+    // The stand-in's runtime is real: it defines the element and draws a window glyph.
+    const drawn = await eventually(
+      () =>
+        overLocal.contents.run(() => {
+          const icon = document.createElement('vemo-icon');
+          icon.setAttribute('name', 'close');
+          document.body.append(icon);
+          return customElements.get('vemo-icon') !== undefined && icon.querySelectorAll('svg path').length;
+        }),
+      'the stand-in icon runtime',
+    );
+    assert.equal(drawn, 1);
   });
 
   test('the base rules box the window buttons, icon-only ones included, and the small removers', async () => {

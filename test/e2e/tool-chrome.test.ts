@@ -7,29 +7,21 @@ import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { bridgeKind, bridgeScriptPath, defineBridgeKinds } from '../../app/lib/page-host/bridge-kinds.ts';
-import { readBridgeScript } from '../../app/lib/page-host/bridge-script.ts';
-import { BRIDGE_KIND } from '../../app/lib/shared/channel-entry.ts';
-import { defaultConfig } from '../../app/lib/config/config.ts';
-import { register as registerToolLaunch } from '../../app/lib/ipc/tool-launch-ipc.ts';
 import type { ToolLaunchState } from '../../app/lib/tools/tool-launch-state.ts';
-import { register as registerTools } from '../../app/lib/ipc/tools-ipc.ts';
 import { installAppearanceInjection } from '../../app/lib/page-host/palette-inject.ts';
 import type { ToolRecord } from '../../app/lib/shared/tool-mapping.ts';
 import { requestFromStored } from '../../app/lib/tools/tool-launch.ts';
 import type { ToolWindows } from '../../app/lib/tools/tool-windows.ts';
-import { type ChromiumPlatform, launchChromiumPlatform } from '../../platform/chromium/index.ts';
 import { connectX11, type X11Client } from '../../platform/chromium/x11-client.ts';
 import type { AppWindow } from '../../platform/contract.ts';
-import { testChannelContext } from '../support/channel-context.ts';
 import { useOfficeServer } from '../support/office-server.ts';
 import { useTempRuntime } from '../support/temp.ts';
 import { tool } from '../support/tool-record.ts';
-import { desktopSkip, framePng, type PrivateDesktop, startDesktop } from '../support/xvfb.ts';
+import { desktopSkip, framePng, type PrivateDesktop } from '../support/xvfb.ts';
 import { chromiumSkip, eventually } from './chromium-support.ts';
+import { APP_DIR, type FramedHost, startFramedHost } from './framed-host.ts';
 
-const appDir = join(process.cwd(), 'dist', 'app');
-const built = existsSync(join(appDir, 'views', 'tool-rail.js'));
+const built = existsSync(join(APP_DIR, 'views', 'tool-rail.js'));
 /** Bounds for the steps that wait on a page load and the stand-in server, generous for a busy machine. */
 const SLOW = 30_000;
 const skip = chromiumSkip || desktopSkip || (!built && 'the app is not built (npm test builds it)');
@@ -46,59 +38,24 @@ interface RailView {
 describe('the host page and its rail on a desktop', { skip, timeout: 180_000 }, () => {
   const server = useOfficeServer();
   useTempRuntime();
-  const root = mkdtempSync(join(tmpdir(), 'vemo-tool-chrome-'));
   const shots = process.env.VEMO_VIEW_SHOTS || mkdtempSync(join(tmpdir(), 'vemo-chrome-shots-'));
-  let desktop: PrivateDesktop | undefined;
-  let platform: ChromiumPlatform | undefined;
+  let host: FramedHost | undefined;
+  let desktop: PrivateDesktop;
   let x: X11Client | undefined;
   let tools: ToolWindows;
   let state: ToolLaunchState;
-  const records: ToolRecord[] = [];
+  let records: ToolRecord[];
 
   before(async () => {
-    await server.ready;
-    desktop = await startDesktop({ width: 1600, height: 1000, keepFrames: true });
-    process.env.DISPLAY = desktop.display;
+    host = await startFramedHost(server, { width: 1600, height: 1000 }, 'vemo-tool-chrome-');
+    ({ desktop, tools, state, records } = host);
     x = await connectX11(desktop.display);
-    platform = await launchChromiumPlatform({
-      paths: { userData: join(root, 'data'), home: root, app: appDir, scripts: join(root, 'scripts') },
-      log: () => {},
-    });
-    platform.app.onWindowAllClosed(() => {});
-    defineBridgeKinds(platform.messaging, appDir, () => {});
-    // The person and the list are not open to the host page's bridge yet: opened here, for this window kind only.
-    const frameKind = bridgeKind(
-      BRIDGE_KIND.toolFrame,
-      readBridgeScript(appDir, bridgeScriptPath(BRIDGE_KIND.toolFrame)),
-    );
-    platform.messaging.defineBridge({
-      ...frameKind,
-      invoke: [...frameKind.invoke, 'projects-list', 'get-active-user'],
-    });
-    const config = defaultConfig();
-    config.uiMode = 'dark';
-    (config as { appearance?: unknown }).appearance = { palette: { dominant: '#2EFFB8' } };
-    const { ctx } = testChannelContext(platform, config);
-    installAppearanceInjection(ctx.wm as never, { apiOrigin: server.url });
-    // The person and the list come from the stand-in server, as the manager of three teams sees them.
-    const token = server.issueToken('dana@studio.example');
-    const get = async (path: string) =>
-      (await fetch(`${server.apiBase}${path}`, { headers: { Authorization: `Bearer ${token}` } })).json();
-    ctx.registrar.handle('get-active-user', () => get('/quvo/me') as never);
-    ctx.registrar.handle('projects-list', () => get('/quvo/projects') as never);
-    (ctx.config as { tools: unknown }).tools = records;
-    registerTools(ctx);
-    registerToolLaunch(ctx);
-    tools = ctx.toolWindows;
-    state = ctx.toolLaunch;
+    host.config.uiMode = 'dark';
+    installAppearanceInjection(host.ctx.wm as never, { apiOrigin: server.url });
   });
   after(async () => {
-    for (const win of tools?.getOpenToolWindows() ?? []) win.close();
     x?.close();
-    await platform?.shutdown();
-    await desktop?.stop();
-    delete process.env.DISPLAY;
-    rmSync(root, { recursive: true, force: true });
+    await host?.stop();
     if (!process.env.VEMO_VIEW_SHOTS) rmSync(shots, { recursive: true, force: true });
   });
 
@@ -129,11 +86,11 @@ describe('the host page and its rail on a desktop', { skip, timeout: 180_000 }, 
     await x!.fakeButton(1, false);
   }
 
-  const shoot = (name: string) => writeFileSync(join(shots, name), framePng(desktop!.screen()));
+  const shoot = (name: string) => writeFileSync(join(shots, name), framePng(desktop.screen()));
   const rgb = (css: string) => css.match(/\d+/g)!.slice(0, 3).join();
 
   test('a tile click moves the window and re-lights the rail; the head moves the rail to the right', async () => {
-    const folder = join(root, 'local tool');
+    const folder = join(host!.root, 'local tool');
     mkdirSync(folder);
     const script = join(folder, 'start-server.bat');
     copyFileSync(join(process.cwd(), 'test', 'fixtures', 'tool-launch', 'start-server.bat'), script);

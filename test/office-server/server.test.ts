@@ -1,13 +1,23 @@
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdirSync, readdirSync, readFileSync, rmdirSync, rmSync, statSync } from 'node:fs';
+import {
+  copyFileSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import { MAX_PENDING_CODES } from '../../office-server/routes/auth.ts';
 import { DEFAULT_MAX_BODY_BYTES, startOfficeServer } from '../../office-server/server.ts';
+import { DEFAULT_FIXTURES } from '../../office-server/state.ts';
 import { useOfficeServer } from '../support/office-server.ts';
 import { makeTempDir } from '../support/temp.ts';
 
@@ -618,4 +628,37 @@ describe('npm run office-server', () => {
     child.kill('SIGTERM');
     assert.equal(await exited, 0);
   });
+});
+
+test('a fixture file changed since the state was saved is taken afresh; the rest of the state is kept', async () => {
+  const dir = makeTempDir();
+  const fixtures = join(dir, 'fixtures');
+  mkdirSync(fixtures);
+  for (const name of readdirSync(DEFAULT_FIXTURES).filter((n) => n.endsWith('.json'))) {
+    copyFileSync(join(DEFAULT_FIXTURES, name), join(fixtures, name));
+  }
+  const stateFile = join(dir, 'state.json');
+  const first = await startOfficeServer({ quiet: true, stateFile, fixturesDir: fixtures });
+  const token = first.issueToken('omer@studio.example');
+  await first.stop();
+  const tools = [{ id: 'new', name: 'חדש', type: 'web', url: '/new/', iconSvg: '' }];
+  writeFileSync(join(fixtures, 'tools.json'), JSON.stringify(tools));
+  const second = await startOfficeServer({ quiet: true, stateFile, fixturesDir: fixtures });
+  try {
+    assert.deepEqual(second.state.tools, tools, 'the changed fixture');
+    const me = await fetch(`${second.apiBase}/quvo/me`, { headers: { Authorization: `Bearer ${token}` } });
+    assert.equal(me.status, 200, 'the saved session');
+    // A change of the running server is saved with the next write.
+    second.state.tools = [];
+    second.issueToken('noa@studio.example');
+  } finally {
+    await second.stop();
+  }
+  // Unchanged since: the state's own copy stands, though it differs from the file.
+  const third = await startOfficeServer({ quiet: true, stateFile, fixturesDir: fixtures });
+  try {
+    assert.deepEqual(third.state.tools, []);
+  } finally {
+    await third.stop();
+  }
 });

@@ -394,13 +394,18 @@ describe('the launch request and the bound project', () => {
     assert.equal((await launched(p))._projectId, 'new');
   });
 
-  test('a tile the host cannot run hands its name to desktopOnly and sends nothing', async () => {
-    const p = barPage({ config: configWith([tool('a', { _platforms: ['web'] })]) });
+  test('a tile the host cannot run hands its name to desktopOnly, sends no launch and says why at once', async () => {
+    const p = barPage({ config: configWith([tool('a', { _platforms: ['web'] }), tool('b', { _platforms: ['x'] })]) });
     await settle();
-    const tile = p.$('.ti')!;
-    assert.ok(tile.classList.contains('desktop-only'));
-    p.click(tile);
+    const [web, other] = p.$$('.ti');
+    assert.ok(web!.classList.contains('desktop-only'));
+    p.click(web!);
     assert.deepEqual(p.sends('launch-tool'), []);
     assert.ok(p.log.includes('desktopOnly a'));
+    p.click(other!);
+    assert.deepEqual(
+      p.sends('show-tooltip').map(([request]) => (request as { text: string }).text),
+      ['a · זמין רק בגרסת הדפדפן', 'b · לא זמין במחשב הזה'],
+    );
   });
 });

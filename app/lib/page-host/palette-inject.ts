@@ -7,6 +7,7 @@ import { createLogoStripInjector, type LogoStripInjector } from './chrome-inject
 import * as derivation from './palette-derive.ts';
 import { createPageSheets, hasDocument, isLivePage as live, pageUrl } from './page-sheets.ts';
 import { BASE_CSS, buildPaletteCss as paletteRule, setMainDerivation } from '../shared/palette-css.ts';
+import { isLocalUrl } from '../shared/url.ts';
 
 export { FIELD_TO_VARS } from '../shared/palette-css.ts';
 
@@ -17,7 +18,10 @@ export type UiMode = 'light' | 'dark';
 export type BarSide = 'left' | 'right';
 
 export interface PaletteInjectorOptions {
-  /** The origin the office server's page scripts are served from; only an https origin gives them. */
+  /**
+   * The origin the office server's page scripts are served from: an https origin gives them all, a local one (the
+   * stand-in of a development run) the icon runtime alone.
+   */
   serverOrigin: string;
   /** The environment, read at each injection (`VEMO_BLANK_ICONS`). */
   env?: Readonly<Record<string, string | undefined>>;
@@ -161,13 +165,18 @@ function installMinArrow(icon: string): void {
 export function createPaletteInjector(options: PaletteInjectorOptions): PaletteInjector {
   const env = options.env ?? {};
   let scriptsOrigin: string | undefined;
+  let standIn = false;
   try {
     const origin = new URL(options.serverOrigin);
-    if (origin.protocol === 'https:') scriptsOrigin = origin.origin;
+    // Over https; or plain http from the stand-in on this machine, which a development run talks to and which
+    // serves the icon runtime alone.
+    standIn = origin.protocol !== 'https:' && isLocalUrl(origin.href);
+    if (origin.protocol === 'https:' || standIn) scriptsOrigin = origin.origin;
   } catch {
     scriptsOrigin = undefined;
   }
-  const serverScript = (name: string) => (scriptsOrigin ? `${scriptsOrigin}/${name}` : undefined);
+  const serverScript = (name: string) =>
+    scriptsOrigin && (!standIn || name === 'vemo-icons.js') ? `${scriptsOrigin}/${name}` : undefined;
 
   let modeGetter: () => unknown = () => 'light';
   let sideGetter: () => unknown = () => 'right';
@@ -221,7 +230,7 @@ export function createPaletteInjector(options: PaletteInjectorOptions): PaletteI
     const own = ownPagePath(url);
     if (own !== undefined && scriptsOrigin) {
       await inPage(page, addServerScript, 'vemo-icons-src', serverScript('vemo-icons.js')!, 'VemoIcon', true);
-      if (!NO_OVERLAY.test(own)) {
+      if (!NO_OVERLAY.test(own) && serverScript('vemo-code-bugs.js')) {
         await inPage(page, addServerScript, 'vemo-bugs-src', serverScript('vemo-code-bugs.js')!, '__vemoBugs', false);
       }
     }

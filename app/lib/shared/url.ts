@@ -9,3 +9,8 @@ export function originOf(url: string): string {
     return '';
   }
 }
+
+/** An address on this machine: http or https to `localhost` or `127.0.0.1`, any letter case. */
+export function isLocalUrl(address: string): boolean {
+  return /^https?:\/\/(?:localhost|127\.0\.0\.1)(?::|\/|$)/i.test(address);
+}

@@ -37,6 +37,9 @@ import type { Side, WindowTags } from './window-placement.ts';
 import { quietly } from '../core/quietly.ts';
 import type { PushArgs, PushChannel } from '../shared/channels.ts';
 
+const GLOBE_NOT_BUILT = 'the projects globe is not part of this version; its tile opens nothing';
+const GLOBE_NOT_BUILT_TEXT = 'חלון הפרויקט עוד לא זמין בגרסה הזו';
+
 const CONFIG_LISTENERS: readonly WindowField[] = [
   'toolbarWin',
   'xaloLauncherWin',
@@ -282,7 +285,11 @@ export class WindowManager implements Shell, AnchorShell {
   createZepaTranslatorWindow(): void {}
   createZepaSettingsWindow(): void {}
   createTozeWindow(): void {}
-  toggleProjectGlobe(): void {}
+  /** The projects globe is not built yet: its tile says so beside the bar and in the log instead of doing nothing. */
+  toggleProjectGlobe(): void {
+    this.log(`[windows] ${GLOBE_NOT_BUILT}`);
+    if (this.getToolbarWin()) this.tooltip.showTimed(GLOBE_NOT_BUILT_TEXT);
+  }
 
   // ── The bar's windows (boot-windows.ts, bar-fold.ts) ───────────────────────
 

@@ -10,6 +10,7 @@ import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { AppWindow, PageContents, Rect, SystemOpener } from '../../../platform/contract.ts';
 import { messageOf } from '../shared/errors.ts';
+import { isLocalUrl } from '../shared/url.ts';
 import type { ToolRecord } from '../shared/tool-mapping.ts';
 import {
   buildToolLaunch,
@@ -60,11 +61,6 @@ export function requestFromStored(
  */
 export function splitParams(params: string): string[] {
   return (params.match(/(?:[^\s"]+|"[^"]*")+/g) ?? []).map((token) => token.replace(/"/g, ''));
-}
-
-/** An address on this machine: http or https to `localhost` or `127.0.0.1`, any letter case. */
-export function isLocalUrl(address: string): boolean {
-  return /^https?:\/\/(?:localhost|127\.0\.0\.1)(?::|\/|$)/i.test(address);
 }
 
 /** Characters the system's command interpreter would read as its own syntax inside a path. */

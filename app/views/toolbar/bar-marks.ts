@@ -36,7 +36,8 @@ export function cancelTooltip(bar: Bar): void {
   tipTimer = undefined;
 }
 
-function showTooltip(bar: Bar, el: Element, text: string): void {
+/** Shows `text` beside `el` at once, as a hover tooltip that has waited its moment. */
+export function showTooltip(bar: Bar, el: Element, text: string): void {
   tipTimer = undefined;
   const box = el.getBoundingClientRect();
   tell(bar, 'show-tooltip', { text, elTop: box.top, elHeight: box.height, elLeft: box.left, elRight: box.right });

@@ -6,7 +6,7 @@ import { launchBinding } from './bar-binding.ts';
 import { appearanceOf, type Bar, isRecord, type Loose, tell, textOf } from './bar-context.ts';
 import { iconHolders } from './bar-icon-nodes.ts';
 import { inlineVemoIcon, missingIcon, tintSvg } from './bar-icons.ts';
-import { initTooltipDelay, cancelTooltip } from './bar-marks.ts';
+import { initTooltipDelay, cancelTooltip, showTooltip } from './bar-marks.ts';
 
 const DEFAULT_ICON_SIZE = 56;
 const UNLISTED = 1_000_000;
@@ -95,6 +95,15 @@ export function launchRequest(bar: Bar, tool: Loose, tile: Element): Loose {
   return { ...request, _rect: buttonScreenRect(bar, tile), ...launchBinding(bar) };
 }
 
+/**
+ * Why a tool does not run here, as its tooltip says it: a tool of the browser host only is named as such, any other
+ * list of hosts as not on this computer.
+ */
+function unavailableText(name: string, platforms: unknown): string {
+  const web = Array.isArray(platforms) && platforms.includes('web');
+  return `${name} · ${web ? 'זמין רק בגרסת הדפדפן' : 'לא זמין במחשב הזה'}`;
+}
+
 /** A short accent line on the bar's inner edge at the tile's height, stretching and fading: the click was heard. */
 export function fireGlowTrail(bar: Bar, el: Element): void {
   const column = bar.doc.getElementById('bar');
@@ -159,11 +168,17 @@ function buildTile(bar: Bar, tool: Loose, index: number, icon: HTMLElement): HTM
   tile.dataset.serverType = textOf(tool._serverType) || (isPoluTool(tool) ? 'polu' : '');
   if (state.activeToolKeys.has(key)) tile.classList.add('on');
   const runsHere = hostSupports(bar, tool._platforms);
-  if (!runsHere) tile.classList.add('desktop-only');
+  const shown = shownName(bar, tool);
+  // A tile that cannot act says why, on hover and on a click, wherever it stands.
+  const why = runsHere ? '' : unavailableText(bar.shared.displayName(tool.name), tool._platforms);
+  if (!runsHere) {
+    tile.classList.add('desktop-only');
+    tile.dataset.unavailable = why;
+    initTooltipDelay(bar, tile, why, true);
+  }
   tile.style.animationDelay = `${(index * 0.04).toFixed(2)}s`;
 
   tile.append(icon);
-  const shown = shownName(bar, tool);
   const bare = shown.replace(FAMILY_PREFIX, '').trim();
   if (BETA_NAMES.has(bare.toUpperCase())) {
     const beta = bar.doc.createElement('span');
@@ -180,6 +195,8 @@ function buildTile(bar: Bar, tool: Loose, index: number, icon: HTMLElement): HTM
     cancelTooltip(bar);
     if (!runsHere) {
       bar.host.desktopOnly(shown);
+      showTooltip(bar, tile, why);
+      console.info(`[tools] ${why}`);
       return;
     }
     fireGlowTrail(bar, tile);
@@ -243,10 +260,25 @@ function appendMoreGrid(bar: Bar, column: HTMLElement, below: Array<[HTMLElement
   arrow.type = 'button';
   arrow.className = 'more-btn';
   arrow.innerHTML = CHEVRON;
-  arrow.addEventListener('click', () => column.classList.toggle('show-more'));
   const grid = bar.doc.createElement('div');
   grid.className = 'more-grid';
+  // An open grid whose last row lies below the column's end (behind the foot of the bar) scrolls the column to it;
+  // closing the grid puts the column back where it stood.
+  let scrolledFrom: number | undefined;
+  arrow.addEventListener('click', () => {
+    if (!column.classList.toggle('show-more')) {
+      if (scrolledFrom !== undefined) column.scrollTo({ top: scrolledFrom, behavior: 'instant' });
+      scrolledFrom = undefined;
+      return;
+    }
+    const end = grid.lastElementChild?.getBoundingClientRect().bottom ?? 0;
+    if (end <= column.getBoundingClientRect().bottom) return;
+    scrolledFrom = column.scrollTop;
+    column.scrollTo({ top: column.scrollHeight, behavior: 'instant' });
+  });
   for (const [tile, tool] of below) {
+    // A tile that does not run here already says why.
+    if (tile.dataset.unavailable) continue;
     const hint = TOOL_HINTS[tile.dataset.toolKey ?? ''];
     const name = bar.shared.displayName(tool.name);
     initTooltipDelay(bar, tile, hint ? `${name} · ${hint}` : name, true);

@@ -16,6 +16,7 @@ import { APP_ORIGIN, type AppWindow, type PageContents } from '../../../platform
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory/index.ts';
 
 const HTTPS = 'https://office.example';
+const LOCAL = 'http://127.0.0.1:4100';
 const LOOK = { palette: { dominant: '#3366FF' }, pattern: { id: 'weave', colors: ['#112233'] } };
 
 const platforms: MemoryPlatform[] = [];
@@ -123,8 +124,11 @@ describe('palette injection', () => {
       { origin: HTTPS, url: `${HTTPS}/apps/views/toolbar/toolbar.html`, steps: [] },
       { origin: HTTPS, url: `${HTTPS}/apps/tool/`, steps: [] },
       // A server origin without https gives no server script: only the pattern of a painter already there.
-      { origin: 'http://127.0.0.1:4100', url: `${APP_ORIGIN}/views/toolbar/toolbar.html`, steps: ['pattern'] },
-      { origin: 'http://127.0.0.1:4100', url: `${APP_ORIGIN}/views/tooltip/tooltip.html`, steps: [] },
+      { origin: 'http://office.example', url: `${APP_ORIGIN}/views/toolbar/toolbar.html`, steps: ['pattern'] },
+      { origin: 'http://office.example', url: `${APP_ORIGIN}/views/tooltip/tooltip.html`, steps: [] },
+      // Except the stand-in on this machine, which a development run talks to over plain http: its icon runtime.
+      { origin: LOCAL, url: `${APP_ORIGIN}/views/toolbar/toolbar.html`, steps: ['pattern', 'icons'] },
+      { origin: LOCAL, url: `${APP_ORIGIN}/views/tooltip/tooltip.html`, steps: ['icons'] },
     ];
     for (const c of cases) {
       const platform = memory();

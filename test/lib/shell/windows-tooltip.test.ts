@@ -195,3 +195,18 @@ describe('tooltip page bridge', () => {
     });
   });
 });
+
+describe('a tile of something not built', () => {
+  test('the projects globe says so beside the bar and in the log instead of doing nothing', () => {
+    mock.timers.enable({ apis: ['setTimeout'] });
+    const lines: string[] = [];
+    const f = makeFixture({ deps: { log: (line: string) => lines.push(line) } });
+    f.wm.toggleProjectGlobe();
+    const win = f.wm.windowOf('tooltipWin')!;
+    assert.equal(win.isVisible(), true);
+    assert.equal((dataOf(f).at(-1) as { text: string }).text, 'חלון הפרויקט עוד לא זמין בגרסה הזו');
+    assert.ok(lines.some((line) => /^\[windows\] the projects globe is not part of this version/.test(line)));
+    mock.timers.tick(2500);
+    assert.equal(win.isVisible(), false);
+  });
+});
