@@ -38,15 +38,20 @@ export function npmCiNeeded(root) {
   return statSync(record).mtimeMs < statSync(join(root, 'package-lock.json')).mtimeMs;
 }
 
-/** The apt-get commands that install `names`, each command prefixed with `prefix`. */
-const installCommands = (names, prefix) => {
+// Another install holding the package lock (a second set-up at the same time) is waited for, not failed on.
+const WAIT_FOR_LOCK = ['-o', 'DPkg::Lock::Timeout=300'];
+
+/** The apt-get commands that install `names`, each command prefixed with `prefix` and given apt's `options`. */
+const installCommands = (names, prefix, options = []) => {
   const lean = new Set(PACKAGES.filter((p) => p.lean).map((p) => p.name));
   const full = names.filter((n) => !lean.has(n));
   const bare = names.filter((n) => lean.has(n));
   return [
-    [...prefix, 'apt-get', 'update'],
-    ...(full.length > 0 ? [[...prefix, 'apt-get', 'install', '-y', ...full]] : []),
-    ...(bare.length > 0 ? [[...prefix, 'apt-get', 'install', '-y', '--no-install-recommends', ...bare]] : []),
+    [...prefix, 'apt-get', ...options, 'update'],
+    ...(full.length > 0 ? [[...prefix, 'apt-get', ...options, 'install', '-y', ...full]] : []),
+    ...(bare.length > 0
+      ? [[...prefix, 'apt-get', ...options, 'install', '-y', '--no-install-recommends', ...bare]]
+      : []),
   ];
 };
 
@@ -71,7 +76,8 @@ export function planSetup({ missing, root, sudo, npmCi }) {
         ].join('\n'),
       };
     }
-    steps.push(...installCommands(missing, [...(root ? [] : ['sudo', '-n']), 'env', 'DEBIAN_FRONTEND=noninteractive']));
+    const prefix = [...(root ? [] : ['sudo', '-n']), 'env', 'DEBIAN_FRONTEND=noninteractive'];
+    steps.push(...installCommands(missing, prefix, WAIT_FOR_LOCK));
   }
   if (npmCi) steps.push(['npm', 'ci', '--no-audit', '--no-fund']);
   return { steps };

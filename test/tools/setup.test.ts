@@ -5,7 +5,7 @@ import { test } from 'node:test';
 import { installedPackages, npmCiNeeded, planSetup } from '../../tools/setup.mjs';
 import { makeTempDir } from '../support/temp.ts';
 
-const APT = ['env', 'DEBIAN_FRONTEND=noninteractive', 'apt-get'];
+const APT = ['env', 'DEBIAN_FRONTEND=noninteractive', 'apt-get', '-o', 'DPkg::Lock::Timeout=300'];
 const NPM_CI = ['npm', 'ci', '--no-audit', '--no-fund'];
 
 test('the set-up plan: apt-get only for what is missing, as root or through sudo -n, npm ci last', () => {
