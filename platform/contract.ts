@@ -206,6 +206,8 @@ export interface AppWindow {
   /** Shows the window on every virtual desktop (workspace) of the system, or only on the one in use. */
   setVisibleOnAllWorkspaces(flag: boolean): void;
   isVisibleOnAllWorkspaces(): boolean;
+  /** Opens the developer tools of the window's page in a window of their own. */
+  openDevTools(): void;
   /**
    * Asked at every close request, after the `close` listeners (never on `destroy`): answering false keeps the window
    * open, and no `closed` follows. One guard per window; undefined removes it.
@@ -259,7 +261,8 @@ export interface PageContents {
   insertCSS(css: string): Promise<string>;
   /** Removes the sheet that `insertCSS` answered `key` for; rejects when its document has gone. */
   removeInsertedCSS(key: string): Promise<void>;
-  reload(): void;
+  /** Loads the document again; with `ignoreCache`, every resource of it afresh from the network. */
+  reload(options?: { ignoreCache?: boolean }): void;
   capture(options?: CaptureOptions): Promise<Buffer>;
   onConsoleMessage(listener: (message: ConsoleMessage) => void): Unsubscribe;
   onCrashed(listener: (reason: string) => void): Unsubscribe;

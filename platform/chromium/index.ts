@@ -207,7 +207,6 @@ async function start(
   });
   const views = createChromiumViews(windows.windows, {
     connection,
-    targetOf: windows.targetOf,
     recordOf: windows.recordOf,
     x11,
     log,

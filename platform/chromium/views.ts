@@ -11,8 +11,6 @@ import { connectX11, type X11Client } from './x11-client.ts';
 
 export interface ChromiumViewsDeps {
   connection: CdpConnection;
-  /** The page target of a window once it has one. */
-  targetOf(win: AppWindow): string | undefined;
   recordOf(win: { id: number }): WindowRecord | undefined;
   /** The X display, with a window manager or not; absent headless. */
   x11?: X11Desktop;
@@ -78,16 +76,6 @@ export function createChromiumViews(inner: Windows, deps: ChromiumViewsDeps) {
   }
 
   const glue = createGluedViews(inner, {
-    openDevTools(win) {
-      const targetId = deps.targetOf(win);
-      if (!targetId) {
-        log(`[views] window ${win.id} has no page yet: no developer tools opened`);
-        return;
-      }
-      deps.connection.browser
-        .send('Target.openDevTools', { targetId })
-        .catch((err: Error) => log(`[views] developer tools of window ${win.id}: ${err.message}`));
-    },
     hideDetached(viewWin, stillDetached) {
       if (!x11?.facilities.windowManager || !fitted.has(viewWin.id)) return viewWin.hide();
       untieAndHide(viewWin, stillDetached).catch((err: Error) => {
