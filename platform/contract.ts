@@ -136,6 +136,11 @@ export interface WindowOptions {
    * own (false when absent, and for a window whose first page is not one of the app's).
    */
   shareRenderer?: boolean;
+  /**
+   * False keeps the page painting and its timers at full speed while the window is hidden; true lets the shell slow
+   * it down (no frames, timers at most once a second) while hidden. Absent: the shell's own way of hiding decides.
+   */
+  backgroundThrottling?: boolean;
 }
 
 /**

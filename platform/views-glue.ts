@@ -157,6 +157,7 @@ export function createGluedViews(inner: Windows, hooks: GlueHooks) {
         ...(options.partition ? { partition: options.partition } : {}),
         ...(options.backgroundColor ? { backgroundColor: options.backgroundColor } : {}),
         ...(options.allowNavigation ? { allowNavigation: options.allowNavigation } : {}),
+        backgroundThrottling: options.backgroundThrottling !== false,
       });
     } finally {
       creating--;

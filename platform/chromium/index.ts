@@ -190,6 +190,7 @@ async function start(
     partitionOf: partitions.recordOf,
     appRoot: options.paths.app,
     hideByMinimising: x11?.facilities.windowManager ?? false,
+    canMinimise: headless || (x11?.facilities.windowManager ?? false),
     x11,
     rendererHangMs: options.rendererHangMs,
     log,

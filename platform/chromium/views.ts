@@ -84,7 +84,11 @@ export function createChromiumViews(inner: Windows, deps: ChromiumViewsDeps) {
       });
     },
     shownOver(viewWin, host) {
-      if (!x11?.facilities.windowManager || fitted.get(viewWin.id) === host.id) return;
+      if (!x11?.facilities.windowManager) return;
+      // A view that keeps painting while hidden stays out of its window's family: the manager minimises a family
+      // as one, and a minimised page draws nothing. It is kept above its window by raising it instead.
+      if (deps.recordOf(viewWin)?.options.backgroundThrottling === false) return;
+      if (fitted.get(viewWin.id) === host.id) return;
       fitted.set(viewWin.id, host.id);
       viewWin.once('closed', () => fitted.delete(viewWin.id));
       fitUnder(viewWin, host).catch((err: Error) => log(`[views] view ${viewWin.id} not fitted: ${err.message}`));
