@@ -39,6 +39,8 @@ export interface ChromiumPlatformOptions {
   maxPayloadBytes?: number;
   /** Further browser switches. */
   extraArgs?: string[];
+  /** The office server's origins, which every page may reach on the person's network (the checks stay for others). */
+  publicServers?: readonly string[];
   /** How long the light own pages' shared renderer may leave a call unanswered before it is ended (15 s). */
   rendererHangMs?: number;
   /** The app's version, as `app.getVersion` answers it. */
