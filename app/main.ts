@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { heldLog, startBrowserEarly } from '../platform/chromium/early-launch.ts';
 import { loadEnvFile } from './lib/core/env-file.ts';
 import { lockData } from './lib/tools/muda-shell.ts';
-import { envFilePath, userDataFolder, WEB_VIEW_SWITCHES } from './lib/core/process-start.ts';
+import { envFilePath, officeServerOrigins, userDataFolder, WEB_VIEW_SWITCHES } from './lib/core/process-start.ts';
 
 /** How long a quit asked for by a signal may take before the process ends regardless. */
 const SIGNAL_EXIT_MS = 8000;
@@ -27,6 +27,7 @@ const early = heldLog();
 const started = startBrowserEarly({
   paths,
   extraArgs: WEB_VIEW_SWITCHES,
+  publicServers: officeServerOrigins(process.env),
   singleInstance: { data: lockData(process.argv) },
   log: early.log,
 });

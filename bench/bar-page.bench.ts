@@ -74,6 +74,8 @@ mergeServerAppearance(config, fixture('appearance'));
 const platform = await launchChromiumPlatform({
   paths: { userData: join(folder, 'data'), home: folder, app, scripts: folder },
   headless: true,
+  // The icon server stands for the office server, which the bar's page may reach on this machine.
+  publicServers: [new URL(apiBase).origin],
   log: () => {},
 });
 platform.app.onWindowAllClosed(() => {});

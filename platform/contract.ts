@@ -142,6 +142,11 @@ export interface WindowOptions {
    * own (false when absent, and for a window whose first page is not one of the app's).
    */
   shareRenderer?: boolean;
+  /**
+   * False keeps the page painting and its timers at full speed while the window is hidden; true lets the shell slow
+   * it down (no frames, timers at most once a second) while hidden. Absent: the shell's own way of hiding decides.
+   */
+  backgroundThrottling?: boolean;
 }
 
 /**
@@ -212,6 +217,8 @@ export interface AppWindow {
   /** Shows the window on every virtual desktop (workspace) of the system, or only on the one in use. */
   setVisibleOnAllWorkspaces(flag: boolean): void;
   isVisibleOnAllWorkspaces(): boolean;
+  /** Opens the developer tools of the window's page in a window of their own. */
+  openDevTools(): void;
   /**
    * Asked at every close request, after the `close` listeners (never on `destroy`): answering false keeps the window
    * open, and no `closed` follows. One guard per window; undefined removes it.
@@ -265,7 +272,8 @@ export interface PageContents {
   insertCSS(css: string): Promise<string>;
   /** Removes the sheet that `insertCSS` answered `key` for; rejects when its document has gone. */
   removeInsertedCSS(key: string): Promise<void>;
-  reload(): void;
+  /** Loads the document again; with `ignoreCache`, every resource of it afresh from the network. */
+  reload(options?: { ignoreCache?: boolean }): void;
   capture(options?: CaptureOptions): Promise<Buffer>;
   onConsoleMessage(listener: (message: ConsoleMessage) => void): Unsubscribe;
   onCrashed(listener: (reason: string) => void): Unsubscribe;

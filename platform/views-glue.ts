@@ -12,9 +12,8 @@ import type {
   Windows,
 } from './contract.ts';
 
-/** What a platform adds to the glue: the developer tools, and how a view is kept above its window. */
+/** What a platform adds to the glue: the view's page, and how a view is kept above its window. */
 export interface GlueHooks {
-  openDevTools(viewWin: AppWindow): void;
   /** The page the view hands out; its window's own when absent. */
   contentsOf?(viewWin: AppWindow): PageContents;
   /** Runs after the view's window was placed and shown over `host` (stacking that the platform keeps itself). */
@@ -158,6 +157,7 @@ export function createGluedViews(inner: Windows, hooks: GlueHooks) {
         ...(options.partition ? { partition: options.partition } : {}),
         ...(options.backgroundColor ? { backgroundColor: options.backgroundColor } : {}),
         ...(options.allowNavigation ? { allowNavigation: options.allowNavigation } : {}),
+        backgroundThrottling: options.backgroundThrottling !== false,
       });
     } finally {
       creating--;
@@ -183,7 +183,7 @@ export function createGluedViews(inner: Windows, hooks: GlueHooks) {
       },
       openDevTools: () => {
         recordOf(view);
-        quietly(`developer tools of view ${view.id}`, () => hooks.openDevTools(win));
+        quietly(`developer tools of view ${view.id}`, () => win.openDevTools());
       },
       close: () => {
         const rec = records.get(win.id);

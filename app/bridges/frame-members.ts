@@ -1,5 +1,5 @@
 // `vemoFrame` of the tool windows' bridges, in its full set (chrome pages and self-drawn tool pages) and its reduced
-// set (the RAFE tool page), and the shared bar elements both ask for.
+// set (the RAFE tool page).
 import type { SendPayload } from '../lib/shared/channels.ts';
 import { type BridgeTransport, invokeNothing, type PushRelay, sendNothing } from './bridge-members.ts';
 
@@ -70,23 +70,4 @@ export function reducedFrame(t: BridgeTransport, pushes: PushRelay, serverOrigin
       usage: (offset: number) => t.invoke('quvo-usage', offset),
     },
   };
-}
-
-/**
- * Asks for the shared project-bar and top-bar elements and runs their source in the page's own world, so the page's
- * markup can use them as plain tags. The page does not wait; a failure or an empty answer leaves it without them.
- */
-export function loadBarElements(t: BridgeTransport): void {
-  t.invoke('tool-rail:bar-script').then(
-    (source) => {
-      if (!source) return;
-      try {
-        // The source comes from the main process (the app's own element code), never from the page.
-        new Function(source)();
-      } catch {
-        // Broken element code leaves the page with its own header.
-      }
-    },
-    () => {},
-  );
 }

@@ -1,11 +1,11 @@
-// The RAFE tool page's bridge: the token hand-over, the shared bar elements, `vemoFrame` (reduced set) and `vemofs`,
-// whose folder watches this page keeps by id so that `unwatch` can drop its listener.
+// The RAFE tool page's bridge: the token hand-over, `vemoFrame` (reduced set) and `vemofs`, whose folder watches
+// this page keeps by id so that `unwatch` can drop its listener. The shared bar elements follow it in the kind's
+// page script.
 import { handOverToken, installGlobal, pushRelay, readSync, transport } from './bridge-members.ts';
-import { loadBarElements, reducedFrame } from './frame-members.ts';
+import { reducedFrame } from './frame-members.ts';
 
 const t = transport();
 handOverToken(t);
-loadBarElements(t);
 const pushes = pushRelay(t);
 installGlobal('vemoFrame', reducedFrame(t, pushes, readSync(t, 'tool-frame:server-origin')));
 

@@ -1,13 +1,12 @@
 // The bridge of a tool window's chrome page and of a self-drawn tool's page: the machine id, the token hand-over,
-// the shared bar elements, `vemoFrame` (full set) and, on the drawing tools' pages only, `vemohost` with the drawing
+// `vemoFrame` (full set; the shared bar elements follow it in the kind's page script) and, on the drawing tools' pages only, `vemohost` with the drawing
 // dialogs and the WebGPU adapter information their engine reads.
 import { handOverToken, installGlobal, pushRelay, readSync, transport } from './bridge-members.ts';
-import { fullFrame, loadBarElements } from './frame-members.ts';
+import { fullFrame } from './frame-members.ts';
 
 const t = transport();
 const machineId = readSync(t, 'tool-frame:machine-id');
 handOverToken(t);
-loadBarElements(t);
 // The configured server origin, from the main process: the top bar's usage script comes only from there.
 installGlobal('vemoFrame', fullFrame(t, pushRelay(t), machineId, readSync(t, 'tool-frame:server-origin')));
 

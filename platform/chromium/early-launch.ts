@@ -36,6 +36,8 @@ export interface BrowserStartOptions {
   screens?: readonly Rect[];
   /** Further browser switches. */
   extraArgs?: readonly string[];
+  /** The office server's origins: the pages may reach it on the person's network (see `publicServers` of launch). */
+  publicServers?: readonly string[];
   /**
    * Takes the data folder's single-instance lock before the browser starts. When another instance holds it, `data`
    * is handed to that one and the start answers `{ alreadyRunning: true }` without starting a browser.
@@ -70,6 +72,7 @@ export function startBrowser(options: BrowserStartOptions): BrowserStart | Alrea
       screens: options.screens,
       launcherUrl: LAUNCHER_URL,
       extraArgs: options.extraArgs,
+      publicServers: options.publicServers,
       log,
     });
     return { lock, protection: createDataProtection(options.paths.userData), browser, executable, headless };

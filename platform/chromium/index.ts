@@ -40,6 +40,8 @@ export interface ChromiumPlatformOptions {
   maxPayloadBytes?: number;
   /** Further browser switches. */
   extraArgs?: string[];
+  /** The office server's origins, which every page may reach on the person's network (the checks stay for others). */
+  publicServers?: readonly string[];
   /** How long the light own pages' shared renderer may leave a call unanswered before it is ended (15 s). */
   rendererHangMs?: number;
   /** The app's version, as `app.getVersion` answers it. */
@@ -193,6 +195,7 @@ async function start(
     appRoot: options.paths.app,
     appFiles,
     hideByMinimising: x11?.facilities.windowManager ?? false,
+    canMinimise: headless || (x11?.facilities.windowManager ?? false),
     x11,
     rendererHangMs: options.rendererHangMs,
     log,
@@ -210,7 +213,6 @@ async function start(
   });
   const views = createChromiumViews(windows.windows, {
     connection,
-    targetOf: windows.targetOf,
     recordOf: windows.recordOf,
     x11,
     log,

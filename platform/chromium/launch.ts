@@ -41,6 +41,12 @@ export interface BrowserArgsOptions {
   launcherUrl: string;
   /** Whether to add `--no-sandbox` (only as root, where the sandbox cannot start). */
   noSandbox: boolean;
+  /**
+   * The origins of the office server, which every page of the app may reach wherever it stands (the person's own
+   * network, this machine): the browser takes them for public services. Any other address on the person's network
+   * stays behind the browser's local network access checks.
+   */
+  publicServers?: readonly string[];
   extraArgs?: readonly string[];
 }
 
@@ -59,15 +65,19 @@ export function browserArgs(o: BrowserArgsOptions): string[] {
     '--disable-sync',
     '--disable-quic',
     '--password-store=basic',
-    // Local network access checks would ask the person, in a browser prompt over the window, before a page of the
-    // app's own origin may load anything from the office server on their network (its logo, its pages): every page
-    // waits for that answer, and the bar never finishes loading. The app's windows go only where the app lets them.
-    '--disable-features=Translate,MediaRouter,LocalNetworkAccessChecks',
+    // The browser's local network access checks stay on: a page from the web (a document opened in the document
+    // browser, a link a tool follows) reaches no address on the person's network or this machine unasked. The
+    // office server is exempted below, or the app's own pages could not load anything from it.
+    '--disable-features=Translate,MediaRouter',
     '--test-type',
     '--disable-backgrounding-occluded-windows',
     '--disable-renderer-backgrounding',
     // The app's own web-view switches (speech input, the shell's layout) come with the launch as extra switches.
   ];
+  const publicEndpoints = (o.publicServers ?? []).flatMap(endpointsOf);
+  if (publicEndpoints.length > 0) {
+    args.push(`--ip-address-space-overrides=${publicEndpoints.map((e) => `${e}=public`).join(',')}`);
+  }
   if (o.noSandbox) args.push('--no-sandbox');
   if (o.headless) {
     args.push(
@@ -79,6 +89,26 @@ export function browserArgs(o: BrowserArgsOptions): string[] {
   // The launcher sits off every screen; headful Chromium quits with its last window, so it also keeps the browser up.
   args.push('--window-position=-20000,-20000', '--window-size=100,100', `--app=${o.launcherUrl}`);
   return args;
+}
+
+/**
+ * The network endpoints (`address:port`) of an origin, as the browser's address space switch takes them: an address
+ * written in the origin, or this machine's for `localhost`; none for a name that would need a look-up (a server
+ * known by name is on the internet, where no check stops it), nor for anything that is not an http(s) origin.
+ */
+export function endpointsOf(origin: string): string[] {
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return [];
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return [];
+  const port = url.port || (url.protocol === 'https:' ? '443' : '80');
+  const host = url.hostname;
+  if (host === 'localhost') return [`127.0.0.1:${port}`, `[::1]:${port}`];
+  if (/^\d{1,3}(\.\d{1,3}){3}$/.test(host) || /^\[[0-9a-f:.]+\]$/i.test(host)) return [`${host}:${port}`];
+  return [];
 }
 
 export interface Browser {

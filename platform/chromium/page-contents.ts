@@ -167,13 +167,14 @@ export function makeContents(core: WindowsCore, bridge: PageBridge, rec: WindowR
       guard();
       await inBridgeWorld(SHEET_REMOVE, String(key));
     },
-    reload() {
+    reload(options = {}) {
       guard();
+      const ignoreCache = options.ignoreCache === true;
       later(rec, 'reload', async (s) => {
         // A crashed page has no renderer to take the scripts until the reload makes one; those it had stay.
         if (!rec.page.crashed) await bridge.registerScripts(rec, s, rec.page.url);
         rec.page.expected.push(rec.page.url);
-        await s.send('Page.reload', {});
+        await s.send('Page.reload', { ignoreCache });
       });
     },
     async capture(options: CaptureOptions = {}) {

@@ -41,6 +41,13 @@ export function createPlacement(core: WindowsCore) {
     height: rec.bounds.height,
   });
 
+  /**
+   * A hidden window that keeps painting, under a window manager: the manager would clamp it to a corner of the
+   * screen if it were moved away, so it stays where it is, mapped and drawn nowhere.
+   */
+  const drawnNowhere = (rec: WindowRecord) =>
+    !rec.visible && rec.options.backgroundThrottling === false && deps.hideByMinimising;
+
   /** Makes the browser window match the record: hidden, minimised, maximised or placed at its bounds. */
   function place(rec: WindowRecord): void {
     later(rec, 'placement', async () => {
@@ -69,7 +76,20 @@ export function createPlacement(core: WindowsCore) {
         rec.appliedBounds = b;
       };
       if (!rec.visible) {
-        if (deps.hideByMinimising) {
+        // A minimised page draws nothing and its timers slow down; a page moved away keeps both at full speed. A
+        // window that must keep painting while hidden is moved away, one that may be slowed down is minimised.
+        const throttling = rec.options.backgroundThrottling;
+        if (drawnNowhere(rec)) {
+          // Sized where it stands (a window that opens hidden opens at the launcher's size) before it is drawn
+          // nowhere: the browser gives a window it moves its whole region again.
+          if (rec.browserState === 'normal' && !(rec.appliedBounds && sameRect(rec.appliedBounds, rec.bounds))) {
+            await toBounds();
+          }
+          return;
+        }
+        const minimise =
+          throttling === false ? false : deps.hideByMinimising || (throttling === true && deps.canMinimise);
+        if (minimise) {
           // A window that opens hidden is sized before it goes (the browser opens it at the launcher's size), so
           // that its page lays out at its real size and its show only has to bring it back.
           if (rec.browserState === 'normal' && !(rec.appliedBounds && sameRect(rec.appliedBounds, rec.bounds))) {
@@ -86,6 +106,8 @@ export function createPlacement(core: WindowsCore) {
       await toState('normal');
       return toBounds();
     });
+    // Drawn nowhere once hidden, drawn whole again once shown: after the placement, in order with it.
+    if (rec.options.backgroundThrottling === false && deps.hideByMinimising) applyX11(rec);
   }
 
   /** Hands the window states the X server can do to it, in order with the window's other browser calls. */
@@ -102,6 +124,7 @@ export function createPlacement(core: WindowsCore) {
           ignoreMouse: rec.ignoreMouse,
           allWorkspaces: everywhere.has(rec),
           frame: rec.options.frame === true,
+          drawn: !drawnNowhere(rec),
         },
         { session, context: () => rec.page.isolatedContext ?? rec.page.mainContext },
       ),

@@ -11,8 +11,6 @@ import { connectX11, type X11Client } from './x11-client.ts';
 
 export interface ChromiumViewsDeps {
   connection: CdpConnection;
-  /** The page target of a window once it has one. */
-  targetOf(win: AppWindow): string | undefined;
   recordOf(win: { id: number }): WindowRecord | undefined;
   /** The X display, with a window manager or not; absent headless. */
   x11?: X11Desktop;
@@ -78,16 +76,6 @@ export function createChromiumViews(inner: Windows, deps: ChromiumViewsDeps) {
   }
 
   const glue = createGluedViews(inner, {
-    openDevTools(win) {
-      const targetId = deps.targetOf(win);
-      if (!targetId) {
-        log(`[views] window ${win.id} has no page yet: no developer tools opened`);
-        return;
-      }
-      deps.connection.browser
-        .send('Target.openDevTools', { targetId })
-        .catch((err: Error) => log(`[views] developer tools of window ${win.id}: ${err.message}`));
-    },
     hideDetached(viewWin, stillDetached) {
       if (!x11?.facilities.windowManager || !fitted.has(viewWin.id)) return viewWin.hide();
       untieAndHide(viewWin, stillDetached).catch((err: Error) => {
@@ -96,7 +84,11 @@ export function createChromiumViews(inner: Windows, deps: ChromiumViewsDeps) {
       });
     },
     shownOver(viewWin, host) {
-      if (!x11?.facilities.windowManager || fitted.get(viewWin.id) === host.id) return;
+      if (!x11?.facilities.windowManager) return;
+      // A view that keeps painting while hidden stays out of its window's family: the manager minimises a family
+      // as one, and a minimised page draws nothing. It is kept above its window by raising it instead.
+      if (deps.recordOf(viewWin)?.options.backgroundThrottling === false) return;
+      if (fitted.get(viewWin.id) === host.id) return;
       fitted.set(viewWin.id, host.id);
       viewWin.once('closed', () => fitted.delete(viewWin.id));
       fitUnder(viewWin, host).catch((err: Error) => log(`[views] view ${viewWin.id} not fitted: ${err.message}`));

@@ -197,6 +197,15 @@ export function makeHandle(core: WindowsCore, placement: Placement, rec: WindowR
       guard();
       return placement.isOnAllWorkspaces(rec);
     },
+    openDevTools() {
+      guard();
+      void rec.ready
+        .then(async () => {
+          if (!rec.targetId || rec.destroyed) return;
+          await connection.browser.send('Target.openDevTools', { targetId: rec.targetId });
+        })
+        .catch((err: Error) => log(`[chromium] developer tools of window ${rec.id}: ${err.message}`));
+    },
     getNativeWindowHandle() {
       guard();
       return placement.nativeHandle(rec);

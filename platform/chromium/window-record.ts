@@ -30,6 +30,11 @@ export interface WindowsDeps {
   appFiles: AppFiles;
   /** Hiding minimises (a window manager clamps off-screen positions) instead of moving away. */
   hideByMinimising: boolean;
+  /**
+   * A minimised window's page can be brought back (headless, or under a window manager; not under X without one,
+   * where it would stay hidden for good).
+   */
+  canMinimise: boolean;
   log: (line: string) => void;
   /** The last live window has closed. */
   onAllClosed: () => void;

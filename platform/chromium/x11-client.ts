@@ -162,6 +162,10 @@ export interface X11Client {
   setInputRectangles(window: number, rectangles: Rectangle[]): Promise<void>;
   /** Gives a window back its default input region. */
   resetInputRegion(window: number): Promise<void>;
+  /** Sets the part of a window that is drawn on the screen (none: it is drawn nowhere, though still mapped). */
+  setBoundingRectangles(window: number, rectangles: Rectangle[]): Promise<void>;
+  /** Gives a window back its default drawn region, the whole window. */
+  resetBoundingRegion(window: number): Promise<void>;
   inputRectangles(window: number): Promise<Rectangle[]>;
   keyboardMapping(): Promise<KeyboardMapping>;
   /** For each of the eight modifiers (Shift, Lock, Control, Mod1 … Mod5), the keycodes on it. */
@@ -188,6 +192,7 @@ export interface X11Client {
 
 const CONNECT_TIMEOUT_MS = 3000;
 const REPLY_TIMEOUT_MS = 5000;
+const SHAPE_BOUNDING = 0;
 const SHAPE_INPUT = 2;
 const SUBSTRUCTURE_MASKS = (1 << 19) | (1 << 20);
 
@@ -424,6 +429,34 @@ export function connectX11(display = process.env.DISPLAY ?? ''): Promise<X11Clie
       return q[8] ? q[9]! : undefined;
     }
 
+    /** Sets a SHAPE region of a window (its drawn or its input part) to the rectangles. */
+    const setRegion = async (kind: number, window: number, rectangles: Rectangle[]) => {
+      const ext = await client.shape();
+      if (!ext) throw new Error('the X server has no SHAPE extension');
+      const body = Buffer.alloc(12 + rectangles.length * 8);
+      body.writeUInt8(0, 0); // Set
+      body.writeUInt8(kind, 1);
+      body.writeUInt8(0, 2); // unsorted
+      body.writeUInt32LE(window >>> 0, 4);
+      rectangles.forEach((r, i) => {
+        body.writeInt16LE(r.x, 12 + i * 8);
+        body.writeInt16LE(r.y, 14 + i * 8);
+        body.writeUInt16LE(r.width, 16 + i * 8);
+        body.writeUInt16LE(r.height, 18 + i * 8);
+      });
+      await act(request(ext.opcode, 1, body));
+    };
+    /** ShapeMask with no pixmap: the region goes back to the window's default. */
+    const resetRegion = async (kind: number, window: number) => {
+      const ext = await client.shape();
+      if (!ext) throw new Error('the X server has no SHAPE extension');
+      const body = Buffer.alloc(16);
+      body.writeUInt8(0, 0);
+      body.writeUInt8(kind, 1);
+      body.writeUInt32LE(window >>> 0, 4);
+      await act(request(ext.opcode, 2, body));
+    };
+
     const client: X11Client = {
       get root() {
         return root;
@@ -500,32 +533,10 @@ export function connectX11(display = process.env.DISPLAY ?? ''): Promise<X11Clie
         })();
         return shapeInfo;
       },
-      async setInputRectangles(window, rectangles) {
-        const ext = await client.shape();
-        if (!ext) throw new Error('the X server has no SHAPE extension');
-        const body = Buffer.alloc(12 + rectangles.length * 8);
-        body.writeUInt8(0, 0); // Set
-        body.writeUInt8(SHAPE_INPUT, 1);
-        body.writeUInt8(0, 2); // unsorted
-        body.writeUInt32LE(window >>> 0, 4);
-        rectangles.forEach((r, i) => {
-          body.writeInt16LE(r.x, 12 + i * 8);
-          body.writeInt16LE(r.y, 14 + i * 8);
-          body.writeUInt16LE(r.width, 16 + i * 8);
-          body.writeUInt16LE(r.height, 18 + i * 8);
-        });
-        await act(request(ext.opcode, 1, body));
-      },
-      async resetInputRegion(window) {
-        const ext = await client.shape();
-        if (!ext) throw new Error('the X server has no SHAPE extension');
-        // ShapeMask with no pixmap: the region goes back to the window's default.
-        const body = Buffer.alloc(16);
-        body.writeUInt8(0, 0);
-        body.writeUInt8(SHAPE_INPUT, 1);
-        body.writeUInt32LE(window >>> 0, 4);
-        await act(request(ext.opcode, 2, body));
-      },
+      setInputRectangles: (window, rectangles) => setRegion(SHAPE_INPUT, window, rectangles),
+      resetInputRegion: (window) => resetRegion(SHAPE_INPUT, window),
+      setBoundingRectangles: (window, rectangles) => setRegion(SHAPE_BOUNDING, window, rectangles),
+      resetBoundingRegion: (window) => resetRegion(SHAPE_BOUNDING, window),
       async inputRectangles(window) {
         const ext = await client.shape();
         if (!ext) throw new Error('the X server has no SHAPE extension');

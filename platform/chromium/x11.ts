@@ -42,6 +42,11 @@ export interface X11WindowState {
   allWorkspaces: boolean;
   /** The window manager's title bar and borders; every browser window loses them when it appears. */
   frame: boolean;
+  /**
+   * False: the window is drawn nowhere on the screen (an empty SHAPE bounding region) while it stays mapped, so that
+   * its page goes on painting, as it would not minimised.
+   */
+  drawn: boolean;
 }
 
 const NO_STATE: X11WindowState = {
@@ -50,6 +55,7 @@ const NO_STATE: X11WindowState = {
   ignoreMouse: false,
   allWorkspaces: false,
   frame: false,
+  drawn: true,
 };
 
 /** A window's X window, once found, and the states it was given. */
@@ -376,6 +382,11 @@ export async function openX11Desktop(
       else await x.resetInputRegion(xid);
       applied.ignoreMouse = want.ignoreMouse;
     }
+    if (want.drawn !== applied.drawn) {
+      if (want.drawn) await x.resetBoundingRegion(xid);
+      else await x.setBoundingRectangles(xid, []);
+      applied.drawn = want.drawn;
+    }
     if (want.allWorkspaces !== applied.allWorkspaces) {
       // Back from every desktop to the one in use.
       const desktop = want.allWorkspaces ? ALL_DESKTOPS : await currentDesktop();
@@ -455,6 +466,8 @@ export async function openX11Desktop(
         ignoreMouse: facilities.mousePassThrough && state.ignoreMouse,
         allWorkspaces: facilities.allWorkspaces && state.allWorkspaces,
         frame: facilities.windowManager && state.frame,
+        // The drawn region came with SHAPE itself, as old as the input region's version.
+        drawn: !facilities.mousePassThrough || state.drawn,
       };
       const applied = known.get(id)?.applied ?? NO_STATE;
       if ((Object.keys(want) as Array<keyof X11WindowState>).every((k) => want[k] === applied[k])) return;

@@ -24,6 +24,8 @@ export interface AppOptions {
   /** What this instance hands over when another one holds the lock. */
   argv?: string[];
   workingDirectory?: string;
+  /** Runs as an installed program rather than from the source folders (a development run) when true. */
+  packaged?: boolean;
   /** Closes every window at quit: with a close request (`quit`) or without asking (`exit`). */
   closeAllWindows?: (ask: boolean) => void;
 }
@@ -63,7 +65,7 @@ export function createMemoryApp(options: AppOptions) {
     getPath: (name) => appPath(paths, name),
     getAppPath: () => paths.app,
     getVersion: repoVersion,
-    isPackaged: false,
+    isPackaged: options.packaged === true,
     setAppUserModelId(id) {
       appUserModelId = id;
     },

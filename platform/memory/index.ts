@@ -40,6 +40,8 @@ export interface MemoryPlatformOptions {
   /** What this instance hands to the running one when the single-instance lock is held elsewhere. */
   argv?: string[];
   workingDirectory?: string;
+  /** Runs as an installed program (`app.isPackaged`); a development run when absent. */
+  packaged?: boolean;
   /** The largest payload a page may send (1 MiB when absent). */
   maxPayloadBytes?: number;
   /**
@@ -108,6 +110,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     manualReady: options.manualReady,
     argv: options.argv,
     workingDirectory: options.workingDirectory,
+    packaged: options.packaged,
     closeAllWindows: (ask) => windows.internal.closeAll(ask),
   });
   const screen = createMemoryScreen(options.displays);
@@ -118,7 +121,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       if (!shuttingDown) app.windowsAllClosed();
     },
   });
-  const views = createMemoryViews(windows.windows);
+  const views = createMemoryViews(windows.windows, (id) => windows.internal.record(id)?.devToolsOpened ?? 0);
   const messaging = createMemoryMessaging({
     record: windows.internal.record,
     // The windows' pages only: a page in a content view hears none of the broadcasts.

@@ -96,9 +96,10 @@ export function makeContents(core: WindowsCore, rec: MemoryWindowRecord): PageCo
       sheetKeys.splice(at, 1);
       rec.insertedCss.splice(at, 1);
     },
-    reload() {
+    reload(options = {}) {
       guard();
       rec.reloads++;
+      if (options.ignoreCache === true) rec.reloadsIgnoringCache++;
       newDocument();
       if (rec.url) void finishLoad(++loadNumber);
     },

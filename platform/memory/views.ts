@@ -19,8 +19,7 @@ export interface ViewsControl {
   viewLoadAttempts(view: ContentView): readonly string[];
 }
 
-export function createMemoryViews(inner: Windows) {
-  const devTools = new Map<number, number>();
+export function createMemoryViews(inner: Windows, devToolsOf: (windowId: number) => number) {
   const failing = new Map<string, { errorText: string; left: number }>();
   const attempts = new Map<number, string[]>();
 
@@ -42,7 +41,6 @@ export function createMemoryViews(inner: Windows) {
   }
 
   const glue = createGluedViews(inner, {
-    openDevTools: (win) => void devTools.set(win.id, (devTools.get(win.id) ?? 0) + 1),
     contentsOf,
     log: (line) => console.error(line),
   });
@@ -55,7 +53,7 @@ export function createMemoryViews(inner: Windows) {
 
   const control: ViewsControl = {
     viewWindow: own,
-    devToolsOpened: (view) => devTools.get(own(view).id) ?? 0,
+    devToolsOpened: (view) => devToolsOf(own(view).id),
     viewThrottled: (view) => glue.throttled(view),
     failLoads(address, errorText, count = Number.POSITIVE_INFINITY) {
       failing.set(address, { errorText, left: count });

@@ -170,6 +170,10 @@ export function makeHandle(core: WindowsCore, rec: MemoryWindowRecord, contents:
       guard();
       rec.raisedAt = core.nextRaise();
     },
+    openDevTools() {
+      guard();
+      rec.devToolsOpened++;
+    },
     setVisibleOnAllWorkspaces(flag) {
       guard();
       rec.allWorkspaces = Boolean(flag);

@@ -64,6 +64,10 @@ export interface MemoryWindowRecord {
   /** Every address loaded, in order. */
   loads: string[];
   reloads: number;
+  /** Of those, the reloads that bypassed the cache. */
+  reloadsIgnoringCache: number;
+  /** How often the page's developer tools were opened. */
+  devToolsOpened: number;
   /** The style sheets inserted into the current document, in order. */
   insertedCss: string[];
   captures: number;

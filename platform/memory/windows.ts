@@ -74,6 +74,8 @@ export function createMemoryWindows(ctx: WindowsContext) {
       allowNavigation: options.allowNavigation,
       loads: [],
       reloads: 0,
+      reloadsIgnoringCache: 0,
+      devToolsOpened: 0,
       insertedCss: [],
       captures: 0,
       pushes: [],

@@ -30,9 +30,28 @@ let elsewhere: ReturnType<typeof createServer> | undefined;
 let elsewhereOrigin = '';
 const { root, app } = fixtureApp();
 
-/** A page on another loopback origin (127.0.0.2), never registered for any view. */
+/**
+ * A page on another loopback origin (127.0.0.2), never registered for any view; `/strict` is a page whose policy lets
+ * only its own origin's script files run (no inline code, no code built from text).
+ */
 function startElsewhere(): Promise<void> {
-  elsewhere = createServer((_req, res) => {
+  elsewhere = createServer((req, res) => {
+    if (req.url === '/strict') {
+      res.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Content-Security-Policy': "script-src 'self'",
+      });
+      res.end('<!doctype html><body><vemo-topbar project="p1"></vemo-topbar><script src="/strict.js"></script>');
+      return;
+    }
+    if (req.url === '/strict.js') {
+      res.writeHead(200, { 'Content-Type': 'text/javascript' });
+      res.end(
+        'let built = true; try { new Function("return 1")(); } catch { built = false; }\n' +
+          'window.strictSaw = { built, topbar: !!customElements.get("vemo-topbar") };',
+      );
+      return;
+    }
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
     res.end('<!doctype html><script>window.firstSaw = { href: location.href };</script>');
   });
@@ -206,6 +225,32 @@ describe('window bridges on chromium', { skip, timeout: 60_000 }, () => {
       }
       win.destroy();
     }
+  });
+
+  test('the shared bar elements reach a tool page whose policy forbids code built from text', async () => {
+    for (const kind of ['tool-frame-bridge', 'rafe-fs-bridge']) {
+      const win = open(kind);
+      await win.contents.loadPage(`${elsewhereOrigin}/strict`);
+      const saw = await win.contents.run(() => {
+        const bar = document.querySelector('vemo-topbar');
+        return {
+          firstScript: (window as unknown as { strictSaw?: unknown }).strictSaw,
+          topbar: Boolean(customElements.get('vemo-topbar')),
+          projectBar: Boolean(customElements.get('vemo-project-bar')),
+          upgraded: bar?.constructor !== HTMLElement,
+        };
+      });
+      assert.deepEqual(
+        saw,
+        { firstScript: { built: false, topbar: true }, topbar: true, projectBar: true, upgraded: true },
+        kind,
+      );
+      win.destroy();
+    }
+    const plain = open('tool-token-bridge');
+    await plain.contents.loadPage(`${elsewhereOrigin}/strict`);
+    assert.equal(await plain.contents.run(() => Boolean(customElements.get('vemo-topbar'))), false);
+    plain.destroy();
   });
 
   test('the token: on the address before the first script, never in what reaches the server', async () => {

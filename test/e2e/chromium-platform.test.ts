@@ -578,6 +578,44 @@ describe('chromium platform', { skip: chromiumSkip }, () => {
     win.destroy();
   });
 
+  test('a reload takes fresh resources from the cache, one ignoring the cache asks the server again', async () => {
+    const win = await open(`${server.origin}/cached-page`);
+    const fetched = () => server.requests.filter((r) => r.url === '/cached.js').length;
+    assert.equal(fetched(), 1);
+    const reloaded = () =>
+      new Promise<void>((resolve) => {
+        const stop = win.contents.onDidFinishLoad(() => {
+          stop();
+          resolve();
+        });
+      });
+    let done = reloaded();
+    win.contents.reload();
+    await done;
+    assert.equal(fetched(), 1, 'an ordinary reload uses the cached script');
+    done = reloaded();
+    win.contents.reload({ ignoreCache: true });
+    await done;
+    assert.equal(fetched(), 2, 'a reload ignoring the cache fetches it again');
+    win.close();
+  });
+
+  test("F12's developer tools of a window: its page's own, in a window of their own", async () => {
+    const win = await open();
+    const devtools = async () => {
+      const { targetInfos } = await platform.inspect.connection.browser.send('Target.getTargets');
+      return targetInfos.filter((t) => t.url.startsWith('devtools://'));
+    };
+    assert.deepEqual(await devtools(), []);
+    win.openDevTools();
+    const [tools] = await eventually(async () => {
+      const found = await devtools();
+      return found.length > 0 ? found : undefined;
+    }, 'the developer tools of the window');
+    await platform.inspect.connection.browser.send('Target.closeTarget', { targetId: tools!.targetId });
+    win.close();
+  });
+
   test('a renderer crash is reported, other windows live on, and a reload brings the bridge back', async () => {
     const crashing = await open();
     const other = await open();

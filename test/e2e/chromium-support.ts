@@ -168,6 +168,13 @@ export async function loopbackServer() {
     } else if (path === '/page') {
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
       res.end('<!doctype html><html><body><img src="/pixel.png?n=1"><p>page</p></body></html>');
+    } else if (path === '/cached-page') {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end('<!doctype html><html><body><script src="/cached.js"></script><p>cached</p></body></html>');
+    } else if (path === '/cached.js') {
+      // Fresh for an hour: an ordinary reload takes it from the cache.
+      res.writeHead(200, { 'Content-Type': 'text/javascript', 'Cache-Control': 'max-age=3600' });
+      res.end('window.cachedScript = true;');
     } else if (path === '/cookie') {
       res.writeHead(200, {
         'Content-Type': 'text/html; charset=utf-8',

@@ -37,6 +37,62 @@ async function signIn(server: { url: string }, view: ContentView) {
   await eventually(async () => (await stateText(view).catch(() => '')) === 'signed in', 'the tool signed in');
 }
 
+/**
+ * Five views over a window that is then hidden, as a tool window slid out: a throttled view's page is hidden and
+ * draws no frames; one that keeps painting (`backgroundThrottling: false`) goes on drawing, out of sight.
+ */
+async function hiddenViews(
+  p: ChromiumPlatform,
+  onScreen?: (view: ContentView) => Promise<boolean>,
+  shownAgain?: () => Promise<void>,
+) {
+  const host = p.windows.create({ x: 40, y: 40, width: 700, height: 500, show: true });
+  await host.contents.loadPage('views/plain.html');
+  const views: Array<[ContentView, boolean]> = [];
+  for (let i = 0; i < 5; i++) {
+    const keepPainting = i === 0;
+    const view = p.views.create({
+      bounds: { x: 20 * i, y: 44, width: 300, height: 200 },
+      ...(keepPainting ? { backgroundThrottling: false } : {}),
+    });
+    p.views.attach(host, view);
+    await view.contents.loadPage('views/plain.html');
+    // The view that keeps painting is blue, the others red like their window.
+    if (keepPainting) await view.contents.run(() => void (document.body.style.background = 'rgb(30,120,200)'));
+    await view.contents.run(() => {
+      const w = window as unknown as { drawn: number };
+      w.drawn = 0;
+      const frame = () => {
+        w.drawn++;
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    views.push([view, keepPainting]);
+  }
+  const drawn = (view: ContentView) => view.contents.run(() => (window as unknown as { drawn: number }).drawn);
+  const state = (view: ContentView) => view.contents.run(() => document.visibilityState);
+  for (const [view] of views) await eventually(async () => (await drawn(view)) > 0, 'a shown view drawing');
+  host.hide();
+  for (const [view, keepPainting] of views) {
+    await eventually(
+      async () => (await state(view)) === (keepPainting ? 'visible' : 'hidden'),
+      `view ${view.id} ${keepPainting ? 'painting on' : 'hidden to its page'}`,
+    );
+    const at = await drawn(view);
+    if (keepPainting) await eventually(async () => (await drawn(view)) > at + 10, 'frames while hidden');
+    else {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      assert.equal(await drawn(view), at, `view ${view.id} drew while hidden`);
+    }
+    if (onScreen) assert.equal(await onScreen(view), false, `view ${view.id} out of sight`);
+  }
+  host.show();
+  for (const [view] of views) await eventually(async () => (await state(view)) === 'visible', 'shown again');
+  await shownAgain?.();
+  host.close();
+}
+
 describe('content views on Chromium', { skip: chromiumSkip }, () => {
   const server = useOfficeServer();
   const fx = fixtureApp();
@@ -119,6 +175,10 @@ describe('content views on Chromium', { skip: chromiumSkip }, () => {
     host.close();
     await eventually(() => view.isDestroyed(), 'the view closed with its window');
     assert.deepEqual(p.views.getAll(), []);
+  });
+
+  test('hidden with their window, throttled views draw nothing and a view that keeps painting draws on', async () => {
+    await hiddenViews(platform!);
   });
 
   test('a detached view keeps its page running; attached to another window it stands there', async () => {
@@ -238,6 +298,31 @@ describe('content views on a desktop', { skip: chromiumSkip || desktopSkip, time
       x.close();
     }
     host.close();
+  });
+
+  test('on a desktop too, hidden throttled views draw nothing; one that keeps painting draws on, off the screen', async () => {
+    const p = platform!;
+    // Once the window is hidden, nothing of it or its views (red, and blue for the one painting on) is on the screen.
+    await hiddenViews(
+      p,
+      async () => {
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        const frame = desktop!.screen();
+        for (let y = 0; y < 800; y += 5)
+          for (let x = 0; x < 1280; x += 5)
+            if (['200,30,40', '30,120,200'].includes(frame.rgb(x, y).join())) return true;
+        return false;
+      },
+      async () => {
+        // The view that kept painting is drawn whole again over its window, top to bottom, where the views made
+        // after it (20 px further right each) leave it uncovered.
+        await eventually(() => {
+          const f = desktop!.screen();
+          const corners = [f.rgb(45, 90), f.rgb(55, 280), f.rgb(45, 280), f.rgb(55, 90)];
+          return corners.every((c) => c.join() === '30,120,200');
+        }, 'the view drawn again');
+      },
+    );
   });
 
   test('a view replaced by another leaves its window on the screen (the manager would minimise a transient family)', async (t) => {

@@ -1,6 +1,7 @@
 // The whole app on Chromium under a window manager, started in this process with a session a sign-in through the
 // stand-in server left in its data folder: the entry, its channel modules and the real pages, as a person's start
 // with a stored session would run them. `stop()` (from an `after` hook) ends the browser and the private desktop.
+import { officeServerOrigins } from '../../app/lib/core/process-start.ts';
 import { EventEmitter } from 'node:events';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -50,14 +51,23 @@ export async function startSignedInApp(
     process.env.DISPLAY = desktop.display;
     // The session file a sign-in of an earlier run left; the entry reads it with its own session.
     testSession({ userData: paths.userData }).save(await signInThroughServer(server, options.email));
+    const env = { VEMO_API: server.apiBase };
     const running = (await runVemoQuvo({
       argv: ['node', 'main.js'],
-      env: { VEMO_API: server.apiBase },
+      env,
       paths,
       exit: () => {},
       processEvents: new EventEmitter() as unknown as NodeJS.Process,
       launch: async ({ switches, log }) => {
-        platform = await launchChromiumPlatform({ paths, log, extraArgs: [...switches], onQuit: () => {} });
+        // As the process entry starts the browser: the office server may be reached on this machine.
+        const publicServers = officeServerOrigins(env);
+        platform = await launchChromiumPlatform({
+          paths,
+          log,
+          extraArgs: [...switches],
+          publicServers,
+          onQuit: () => {},
+        });
         return platform as Platform;
       },
       openFirstWindow,

@@ -1,7 +1,3 @@
-// The tool launcher's channels: `launch-tool` from the bar, the WUNA project link, the system-browser hand-off, and
-// the frame and rail channels of tool windows, over the context's one registry of tool windows.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { trustedToolSender } from '../page-host/bridge-kinds.ts';
 import { downloadAndRunTool } from '../tools/local-tools.ts';
 import { isRecord, type Json } from '../core/json-files.ts';
@@ -14,21 +10,6 @@ import { handsOver } from '../session/tool-token.ts';
 import type { WindowField } from '../shell/window-records.ts';
 import type { ToolLaunchState } from '../tools/tool-launch-state.ts';
 import type { ChannelContext } from './context.ts';
-
-/** The built page modules whose source a tool page runs to get the project bar and top bar elements. */
-export const BAR_ELEMENT_SOURCES = ['views/vemo-project-bar.js', 'views/vemo-topbar.js'] as const;
-
-/** The two element sources, read afresh, each empty when it cannot be read. */
-export function barScript(appDir: string): string {
-  const read = (path: string) => {
-    try {
-      return readFileSync(join(appDir, path), 'utf8');
-    } catch {
-      return '';
-    }
-  };
-  return BAR_ELEMENT_SOURCES.map(read).join('\n;\n');
-}
 
 /** The launcher windows whose pages start the person's programs. */
 const LAUNCHER_WINDOWS: readonly WindowField[] = ['xaloLauncherWin', 'launcherWin', 'xaloFixedBarWin'];
@@ -122,7 +103,6 @@ export function register(ctx: ChannelContext): void {
   registrar.handleSync('tool-frame:server-origin', (sender) =>
     trustedToolSender(sender, ctx.toolToken) ? ctx.server.apiOrigin : '',
   );
-  registrar.handle('tool-rail:bar-script', () => barScript(ctx.appDir));
   registrar.on(
     'tool-frame:minimize',
     guarded('tool-frame:minimize', (_p: undefined, sender) => rail.minimize(rail.winFromSender(sender))),

@@ -6,7 +6,7 @@
 // deepest part of it that exists, with links resolved), so that a link inside a vault cannot lead out of it.
 import { access, mkdir, readFile, realpath, stat, unlink } from 'node:fs/promises';
 import nodePath from 'node:path';
-import type { Sender } from '../../../platform/contract.ts';
+import type { PageContents, Sender } from '../../../platform/contract.ts';
 import { trustedToolSender } from '../page-host/bridge-kinds.ts';
 import { writeBytesAtomic } from '../core/fs-atomic.ts';
 import { messageOf } from '../core/report.ts';
@@ -163,6 +163,24 @@ function forget(state: VemofsState, id: string): void {
   entry.watcher.close().catch(() => {});
 }
 
+/**
+ * The live page that asked: the content view it runs in (the RAFE tool's page is always one), or a window's own page;
+ * with the way to hear that it has gone.
+ */
+function askingPage(
+  ctx: ChannelContext,
+  sender: Sender,
+): { contents: PageContents; onGone: (listener: () => void) => void } | undefined {
+  const view = ctx.platform.views.fromId(sender.windowId);
+  if (view) {
+    if (view.isDestroyed() || view.contents.id !== sender.contentsId) return undefined;
+    return { contents: view.contents, onGone: (listener) => void view.onClosed(listener) };
+  }
+  const win = ctx.platform.windows.fromId(sender.windowId);
+  if (!win || win.isDestroyed() || win.contents.id !== sender.contentsId) return undefined;
+  return { contents: win.contents, onGone: (listener) => void win.once('closed', listener) };
+}
+
 async function watchFolder(
   ctx: ChannelContext,
   state: VemofsState,
@@ -177,8 +195,9 @@ async function watchFolder(
     throw new Error(`${VEMOFS_ERRORS.watcherUnavailable}: ${messageOf(err)}`);
   });
   const watch = await state.watchFolder;
-  const win = ctx.platform.windows.fromId(sender.windowId);
-  if (!win || win.isDestroyed() || win.contents.id !== sender.contentsId) throw new Error('vemofs: the page is gone');
+  const asker = askingPage(ctx, sender);
+  if (!asker) throw new Error('vemofs: the page is gone');
+  const { contents } = asker;
 
   state.counter += 1;
   const id = `w${state.counter}_${ctx.clock.now()}`;
@@ -192,9 +211,9 @@ async function watchFolder(
   const push = (type: 'add' | 'unlink') => (path: string) => {
     // Only the folder's own entries: a watcher that reports deeper ones anyway is not believed.
     if (nodePath.dirname(path) !== folder || !state.watches.has(id)) return;
-    if (win.isDestroyed() || win.contents.isDestroyed() || win.contents.id !== sender.contentsId) return;
+    if (contents.isDestroyed()) return;
     try {
-      sendPush(win.contents, `vemofs:watch-event:${id}`, { type, path, name: nodePath.basename(path) });
+      sendPush(contents, `vemofs:watch-event:${id}`, { type, path, name: nodePath.basename(path) });
     } catch {
       // The page went while the event was on its way.
     }
@@ -203,7 +222,7 @@ async function watchFolder(
   watcher.on('unlink', push('unlink'));
   watcher.on('error', () => {}); // a network share that hiccups: the watch goes on
   state.watches.set(id, { watcher, contentsId: sender.contentsId });
-  win.once('closed', () => {
+  asker.onGone(() => {
     for (const [watchId, entry] of state.watches) if (entry.contentsId === sender.contentsId) forget(state, watchId);
   });
   // Answered once the present entries are known, so that a file dropped right after the answer counts as new.

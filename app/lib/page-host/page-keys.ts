@@ -1,7 +1,7 @@
 // Keys the main process answers for a window's page before the page sees them: the developer-tools key, the reload
 // keys and the chat's paste. The keys are named to the page ahead of time (the shell cannot hold a key while it asks
 // the main process), and only those wait for the answer here.
-import type { AppWindow, KeyInput, KeyMatch } from '../../../platform/contract.ts';
+import type { Application, AppWindow, KeyInput, KeyMatch } from '../../../platform/contract.ts';
 import type { Log } from '../core/logger.ts';
 import { messageOf } from '../shared/errors.ts';
 
@@ -38,15 +38,23 @@ export function holdKeys(
   }
 }
 
-/** F12 opens the page's developer tools in a window of their own; this shell has none to open, so it says so. */
-export function openDevTools(win: AppWindow, log: Log): void {
-  log(`[keys] F12 in window ${win.id}: this shell opens no developer tools window`);
+/**
+ * F12: in a development run (started from the source folders) the page's developer tools open in a window of their
+ * own; an installed program opens nothing, so a person cannot reach into a page's scripts and their data.
+ */
+export function openDevTools(win: AppWindow, app: Pick<Application, 'isPackaged'>, log: Log): void {
+  if (app.isPackaged) return;
+  try {
+    if (!win.isDestroyed()) win.openDevTools();
+  } catch (err) {
+    log(`[keys] developer tools of window ${win.id}: ${messageOf(err)}`);
+  }
 }
 
-/** Ctrl+R: the page loaded afresh. */
+/** Ctrl+R: the page loaded afresh, every resource from the server rather than from the cache. */
 export function reloadPage(win: AppWindow, log: Log): void {
   try {
-    if (!win.isDestroyed()) win.contents.reload();
+    if (!win.isDestroyed()) win.contents.reload({ ignoreCache: true });
   } catch (err) {
     log(`[keys] reload of window ${win.id} failed: ${messageOf(err)}`);
   }

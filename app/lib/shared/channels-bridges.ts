@@ -111,7 +111,6 @@ const TOKEN_SYNC = ['tool-frame:token'];
 export const BRIDGE_NEEDS: Readonly<Record<BridgeKindName, BridgeNeeds>> = Object.freeze({
   'tool-frame-bridge': {
     invoke: [
-      'tool-rail:bar-script',
       'code-bugs:capture',
       'doc-browser:is-open',
       'doc-browser:get-content',
@@ -130,7 +129,6 @@ export const BRIDGE_NEEDS: Readonly<Record<BridgeKindName, BridgeNeeds>> = Objec
   },
   'rafe-fs-bridge': {
     invoke: [
-      'tool-rail:bar-script',
       'code-bugs:capture',
       ...RAIL_INVOKE,
       'vemofs:ensure-dir',

@@ -75,14 +75,11 @@ export const wunaProjectPayload: Check<{ id?: string | null; name?: string | nul
 };
 
 export interface ToolLaunchInvokeAnswers {
-  /** The source of the shared project-bar and top-bar elements. */
-  'tool-rail:bar-script': string;
   'tool-rail:side': 'left' | 'right';
   'tool-rail:flip': 'left' | 'right';
 }
 
 export const TOOL_LAUNCH_INVOKE = Object.freeze({
-  'tool-rail:bar-script': entry(nothing, [TOOL_FRAME, RAFE_FS]),
   'tool-rail:side': entry(nothing, [TOOL_FRAME]),
   'tool-rail:flip': entry(nothing, [TOOL_FRAME]),
 } satisfies { [C in keyof ToolLaunchInvokeAnswers]: ChannelEntry });

@@ -166,7 +166,7 @@ export function createToolbarWindow(wm: BootShell, shownAfter?: Promise<void>): 
     win,
     [F12],
     () => {
-      openDevTools(win, wm.log);
+      openDevTools(win, wm.platform.app, wm.log);
       return true;
     },
     wm.log,

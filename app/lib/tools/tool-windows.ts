@@ -93,7 +93,7 @@ export interface ToolWindowSlide {
 }
 
 export interface ToolWindowsDeps {
-  platform: Pick<Platform, 'windows' | 'views' | 'opener'>;
+  platform: Pick<Platform, 'app' | 'windows' | 'views' | 'opener'>;
   wm: ToolWindowManager;
   slide?: ToolWindowSlide;
   /** The token hand-over's registration of a view before its first load. */
@@ -236,7 +236,11 @@ export function createToolWindows(deps: ToolWindowsDeps) {
         if (!isF12 && (ownKeys || !isReloadKey(key))) return false;
         const view = target();
         if (!view || view.isDestroyed()) return true;
-        quietly('developer key', () => (isF12 ? view.openDevTools() : view.contents.reload()));
+        quietly('developer key', () => {
+          // The developer tools only in a development run: an installed program opens nothing.
+          if (!isF12) view.contents.reload({ ignoreCache: true });
+          else if (!platform.app.isPackaged) view.openDevTools();
+        });
         return true;
       });
     });

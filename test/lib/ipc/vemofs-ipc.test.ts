@@ -190,6 +190,28 @@ describe('the folder watch', () => {
     await eventually(() => watched.closed() === 2, 'both watchers closed', 20_000);
   });
 
+  test('a watch asked from the RAFE content view of a window reports to that view and ends with it', async () => {
+    const { rafe } = vault();
+    const watched = countedWatcher();
+    const platform = createMemoryPlatform();
+    platforms.push(platform);
+    defineBridgeKinds(platform.messaging, '/nonexistent-app', () => {});
+    const { ctx } = testChannelContext(platform, defaultConfig());
+    register(ctx, watched.deps);
+    const host = platform.windows.create({ width: 800, height: 600 });
+    const view = platform.views.create({ bridge: 'rafe-fs-bridge' });
+    platform.views.attach(host, view);
+    await view.contents.loadPage('http://127.0.0.1:4100/apps/rafe');
+    const page = platform.control.attachPage(platform.control.viewWindow(view));
+    const id = (await page.invoke('vemofs:watch-dir', rafe)) as string;
+    const dropped = join(rafe, 'dropped.jpg');
+    await writeFile(dropped, 'image');
+    await eventually(() => events(page, id).length > 0, 'the add event in the view', 20_000);
+    assert.deepEqual(events(page, id), [{ type: 'add', path: dropped, name: 'dropped.jpg' }]);
+    host.close();
+    await eventually(() => watched.closed() === 1, 'the watcher closed with the view', 20_000);
+  });
+
   test('an unavailable watcher fails the watch only', async () => {
     const { rafe } = vault();
     const { page } = await rafePage({ loadWatcher: () => Promise.reject(new Error('not installed')) });

@@ -1,7 +1,10 @@
 // The window bridge kinds over the memory platform: each kind is open to exactly the channels that a module answers
 // among those its bridge calls, and the main process refuses every other channel from its pages.
 import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, test } from 'node:test';
+import { runInNewContext } from 'node:vm';
 import {
   BRIDGE_KIND_NAMES,
   bridgeKind,
@@ -11,7 +14,9 @@ import {
 import { INVOKE, SEND, SYNC } from '../../../app/lib/shared/channels.ts';
 import type { BridgeKindName } from '../../../app/lib/shared/channel-entry.ts';
 import { BRIDGE_NEEDS } from '../../../app/lib/shared/channels-bridges.ts';
+import type { BridgeKind } from '../../../platform/contract.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory/index.ts';
+import { makeTempDir } from '../../support/temp.ts';
 
 const TOKEN = ['tool-frame:token'];
 const NONE = { invoke: [], send: [], sync: [] };
@@ -33,7 +38,7 @@ const VEMOFS = ['ensure-dir', 'write-file', 'delete-file', 'exists', 'read-file'
  */
 const OPEN: Record<BridgeKindName, { invoke: string[]; send: string[]; sync: string[] }> = {
   'tool-frame-bridge': {
-    invoke: ['get-active-user', 'tool-rail:bar-script', ...DOC_READ, ...PPT, 'projects-list', ...RAIL, ...FIPA],
+    invoke: ['get-active-user', ...DOC_READ, ...PPT, 'projects-list', ...RAIL, ...FIPA],
     send: [...FRAME, ...DOC_OPEN, 'tool-rail:switch'],
     sync: [...TOKEN, 'tool-frame:machine-id', 'tool-frame:server-origin'],
   },
@@ -43,7 +48,7 @@ const OPEN: Record<BridgeKindName, { invoke: string[]; send: string[]; sync: str
   'noku-bridge': { ...NONE, sync: TOKEN },
   'rafe-bridge': { ...NONE, sync: TOKEN },
   'rafe-fs-bridge': {
-    invoke: ['get-active-user', 'tool-rail:bar-script', 'projects-list', ...VEMOFS],
+    invoke: ['get-active-user', 'projects-list', ...VEMOFS],
     send: [...FRAME, 'tool-rail:switch'],
     sync: [...TOKEN, 'tool-frame:server-origin'],
   },
@@ -105,6 +110,44 @@ describe('window bridge kinds', () => {
       }
     });
   }
+});
+
+describe("the shared bar elements in the tool pages' bridge kinds", () => {
+  /** Defines every kind over a folder holding a bridge script for each and the given element scripts. */
+  function kindsOver(elements: Record<string, string>) {
+    const dir = makeTempDir('vemo-bar-elements-');
+    mkdirSync(join(dir, 'bridges'));
+    mkdirSync(join(dir, 'views'));
+    for (const kind of BRIDGE_KIND_NAMES) writeFileSync(join(dir, 'bridges', `${kind}.js`), `ran.push('${kind}');`);
+    for (const [name, source] of Object.entries(elements)) writeFileSync(join(dir, 'views', name), source);
+    const kinds = new Map<string, BridgeKind>();
+    const logged: string[] = [];
+    defineBridgeKinds({ defineBridge: (kind) => void kinds.set(kind.name, kind) }, dir, (line) => logged.push(line));
+    /** What running a kind's page script in a page world does, in order. */
+    const run = (kind: string) => {
+      const ran: string[] = [];
+      runInNewContext(`(${kinds.get(kind)!.pageScript})({})`, { ran });
+      return ran;
+    };
+    return { run, logged };
+  }
+
+  test('they run in the page script after the bridge; one that throws keeps the other; other kinds get none', () => {
+    const { run, logged } = kindsOver({
+      'vemo-project-bar.js': '"use strict";\nthrow new Error("broken");\n//# sourceMappingURL=x.js.map',
+      'vemo-topbar.js': '"use strict";\nran.push("topbar");',
+    });
+    assert.deepEqual(run('tool-frame-bridge'), ['tool-frame-bridge', 'topbar']);
+    assert.deepEqual(run('rafe-fs-bridge'), ['rafe-fs-bridge', 'topbar']);
+    assert.deepEqual(run('tool-token-bridge'), ['tool-token-bridge']);
+    assert.deepEqual(logged, []);
+  });
+
+  test('a missing element script is logged and left out', () => {
+    const { run, logged } = kindsOver({ 'vemo-topbar.js': 'ran.push("topbar");' });
+    assert.deepEqual(run('tool-frame-bridge'), ['tool-frame-bridge', 'topbar']);
+    assert.ok(logged.some((line) => line.includes('views/vemo-project-bar.js')));
+  });
 });
 
 describe('the sender test of the personal-data channels', () => {

@@ -183,6 +183,16 @@ describe('splash and launch', () => {
     assert.equal(f.platform.windows.getAll().length, first);
   });
 
+  for (const packaged of [false, true]) {
+    test(`F12 in the bar never reaches its page and opens its developer tools ${packaged ? 'not at all when installed' : 'in a development run'}`, async () => {
+      const f = bootFixture({ packaged });
+      await launch(f);
+      const bar = f.wm.getToolbarWin()!;
+      assert.equal(f.platform.control.pressKey(bar, { key: 'F12', code: 'F12' }), false);
+      assert.equal(f.platform.control.windowRecord(bar).devToolsOpened, packaged ? 0 : 1);
+    });
+  }
+
   test('signing out closes the bar: its field empties and its anchor goes, the app keeps running', async () => {
     const f = bootFixture();
     await launch(f);

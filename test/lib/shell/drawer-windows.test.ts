@@ -210,7 +210,19 @@ describe('web tool drawers', () => {
     assert.equal(rec(f, polu).reloads, 0, 'Ctrl+Shift+R does not reload');
     assert.equal(press('r', { control: true }), false);
     assert.equal(rec(f, polu).reloads, 1);
+    assert.equal(rec(f, polu).reloadsIgnoringCache, 1, 'Ctrl+R reloads past the cache');
     assert.equal(f.platform.control.pressKey(polu, { key: 'F12', code: 'F12' }), false);
+    assert.equal(rec(f, polu).devToolsOpened, 1, 'F12 opens the developer tools in a development run');
+  });
+
+  test('an installed program: F12 is still kept from the chat and the conversion drawer, and opens nothing', () => {
+    const f = drawers({ packaged: true });
+    f.wm.createPoluWindow();
+    f.wm.createMudaWindow();
+    for (const win of [f.wm.windowOf('poluWin')!, f.wm.windowOf('mudaWin')!]) {
+      assert.equal(f.platform.control.pressKey(win, { key: 'F12', code: 'F12' }), false);
+      assert.equal(rec(f, win).devToolsOpened, 0);
+    }
   });
 });
 

@@ -47,6 +47,8 @@ export interface FixtureOptions {
   noAppBar?: boolean;
   /** A bar window docked at its initial place (default true). */
   withBar?: boolean;
+  /** An installed program instead of a development run. */
+  packaged?: boolean;
   /** Further collaborators, or stand-ins for the fixture's own. */
   deps?: Partial<WindowManagerDeps>;
 }
@@ -58,6 +60,7 @@ export function makeFixture(options: FixtureOptions = {}): Fixture {
   // The app folder is the built one, so the windows' bridge scripts are the real ones.
   const platform = createMemoryPlatform({
     displays: options.displays,
+    packaged: options.packaged,
     paths: { app: join(process.cwd(), 'dist', 'app') },
   });
   platforms.push(platform);

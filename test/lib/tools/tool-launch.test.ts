@@ -3,14 +3,14 @@
 // base probe and project link, the system-browser hand-off, and a tool window's rail: project switches with their
 // kept views, the maximise toggle, close, and the rail side across a restart.
 import assert from 'node:assert/strict';
-import { chmodSync, copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, test } from 'node:test';
 import { defineBridgeKinds } from '../../../app/lib/page-host/bridge-kinds.ts';
 import { defaultConfig } from '../../../app/lib/config/config.ts';
-import { barScript, register as registerToolLaunch } from '../../../app/lib/ipc/tool-launch-ipc.ts';
+import { register as registerToolLaunch } from '../../../app/lib/ipc/tool-launch-ipc.ts';
 import type { ToolLaunchState } from '../../../app/lib/tools/tool-launch-state.ts';
 import { register as registerTools } from '../../../app/lib/ipc/tools-ipc.ts';
 import { ownPageBridgeKind } from '../../../app/lib/page-host/own-page-bridge.ts';
@@ -612,12 +612,5 @@ describe('a tool window rail', () => {
     await settle();
     assert.equal(win.isDestroyed(), true);
     assert.deepEqual(h.tools.entries(), []);
-  });
-
-  test('the bar elements: both sources joined, a missing one read as empty', () => {
-    const dir = makeTempDir('vemo-bar-script-');
-    mkdirSync(join(dir, 'views'));
-    writeFileSync(join(dir, 'views', 'vemo-topbar.js'), 'customElements.define("vemo-topbar", class {});');
-    assert.equal(barScript(dir), '\n;\ncustomElements.define("vemo-topbar", class {});');
   });
 });

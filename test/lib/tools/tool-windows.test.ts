@@ -26,8 +26,8 @@ interface Harness {
   tokens: string[];
 }
 
-function harness(options: { workArea?: Rect; config?: Record<string, unknown> } = {}): Harness {
-  const platform = createMemoryPlatform();
+function harness(options: { workArea?: Rect; config?: Record<string, unknown>; packaged?: boolean } = {}): Harness {
+  const platform = createMemoryPlatform({ packaged: options.packaged });
   platform.app.onWindowAllClosed(() => {});
   const tags = new WeakMap<AppWindow, WindowTags>();
   const tagsOf = (win: AppWindow) => {
@@ -350,9 +350,20 @@ describe('a content view of a tool', () => {
       ];
       assert.deepEqual(reached, [ownKeys, ownKeys, ownKeys]);
       assert.equal(h.platform.control.windowRecord(view.id).reloads, ownKeys ? 0 : 3);
+      assert.equal(h.platform.control.windowRecord(view.id).reloadsIgnoringCache, ownKeys ? 0 : 3, 'past the cache');
       assert.equal(h.platform.control.windowRecord(win).reloads, 0, 'the chrome is never reloaded by the keys');
     });
   }
+
+  test('an installed program: F12 is kept from the chrome and the tool, and opens no developer tools', async () => {
+    await h.platform.shutdown();
+    h = harness({ packaged: true });
+    const win = h.tools.openToolWindow('t', '', '', 'https://t.example/', 'T', undefined, {});
+    const view = viewOf(win);
+    assert.equal(h.platform.control.pressKey(win, { key: 'F12' }), false);
+    assert.equal(h.platform.control.pressKey(h.platform.control.viewWindow(view), { key: 'F12' }), false);
+    assert.equal(h.platform.control.devToolsOpened(view), 0);
+  });
 
   test('console lines are one line each and carry no token', () => {
     const win = h.tools.openToolWindow(
