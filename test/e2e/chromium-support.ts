@@ -70,6 +70,8 @@ export interface LaunchOptions {
   app: string;
   screens?: Rect[];
   log?: string[];
+  /** Office server origins the pages may reach on this machine (the stand-in's, when a test serves one). */
+  publicServers?: readonly string[];
 }
 
 export async function launchTestPlatform(o: LaunchOptions): Promise<ChromiumPlatform> {
@@ -77,6 +79,7 @@ export async function launchTestPlatform(o: LaunchOptions): Promise<ChromiumPlat
     paths: { userData: join(o.root, 'data'), home: o.root, app: o.app, scripts: join(o.root, 'scripts') },
     headless: true,
     screens: o.screens,
+    publicServers: o.publicServers,
     log: (line) => o.log?.push(line),
   });
   // Tests open and close windows freely; the app must not quit when the last one goes.

@@ -47,6 +47,7 @@ export async function startFramedHost(
   process.env.DISPLAY = desktop.display;
   const platform = await launchChromiumPlatform({
     paths: { userData: join(root, 'data'), home: root, app: APP_DIR, scripts: join(root, 'scripts') },
+    publicServers: [server.url],
     log: () => {},
   });
   platform.app.onWindowAllClosed(() => {});

@@ -19,7 +19,8 @@ const windows: AppWindow[] = [];
 
 before(async () => {
   if (chromiumSkip) return;
-  platform = await launchTestPlatform(folders);
+  await server.ready;
+  platform = await launchTestPlatform({ ...folders, publicServers: [server.url] });
 });
 after(async () => {
   for (const win of windows.splice(0)) if (!win.isDestroyed()) win.destroy();
