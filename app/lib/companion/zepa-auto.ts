@@ -60,9 +60,8 @@ export function checkLangData(data: unknown): asserts data is ZepaLangData {
   for (const lang of ['he', 'en'] as const) {
     const table = (data as Record<string, unknown>)[lang] as { words?: unknown; bi?: unknown } | undefined;
     if (!table || typeof table !== 'object') throw new Error(`the data file has no ${lang} record`);
-    if (!Array.isArray(table.words) || !table.words.every((w) => typeof w === 'string')) {
-      throw new Error(`the ${lang} word list is missing or not a list of words`);
-    }
+    // Each word's type is checked as the judge builds its sets.
+    if (!Array.isArray(table.words)) throw new Error(`the ${lang} word list is missing`);
     const bi = table.bi;
     if (!bi || typeof bi !== 'object' || Array.isArray(bi) || !Object.values(bi).every((v) => typeof v === 'number')) {
       throw new Error(`the ${lang} pair table is missing or not a table of numbers`);

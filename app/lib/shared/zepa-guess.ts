@@ -69,20 +69,58 @@ function stemOf(text: string): string {
   return chars.slice(start, end).join('');
 }
 
+/** A dictionary, answering whether it holds a word. */
+interface WordSet {
+  has(word: string): boolean;
+}
+
+/** Shorter first, then by UTF-16 code units: the order the data file lists its words in. */
+const wordOrder = (a: string, b: string) => a.length - b.length || (a < b ? -1 : a > b ? 1 : 0);
+
+/**
+ * The words as an ordered set: kept sorted, found by binary search (a lookup is a few comparisons, never a scan).
+ * The data file lists them in this order already, so building one is a single pass that checks it; a list out of
+ * order is sorted once, in a copy.
+ */
+function wordSet(list: readonly unknown[], lang: ZepaLang): WordSet {
+  let sorted = true;
+  for (let i = 0; i < list.length; i++) {
+    const w = list[i];
+    if (typeof w !== 'string') throw new Error(`the ${lang} word list holds something other than words`);
+    if (sorted && i > 0 && wordOrder(list[i - 1] as string, w) > 0) sorted = false;
+  }
+  const words = sorted ? (list as readonly string[]) : [...(list as string[])].sort(wordOrder);
+  return {
+    has(word) {
+      let low = 0;
+      let high = words.length - 1;
+      while (low <= high) {
+        const mid = (low + high) >>> 1;
+        const order = wordOrder(words[mid]!, word);
+        if (order === 0) return true;
+        if (order < 0) low = mid + 1;
+        else high = mid - 1;
+      }
+      return false;
+    },
+  };
+}
+
 const keep = (word: string, why: string): ZepaVerdict => ({ flip: false, to: word, why });
 const flip = (twin: string, why: string): ZepaVerdict => ({ flip: true, to: twin, why });
 
 /**
- * Builds a judge over `data`. The dictionaries become sets once, here; a missing word list fails now, a missing
- * pair table fails on the first word that needs it.
+ * Builds a judge over `data`. The dictionaries become ordered sets once, here (English is listed in lower case:
+ * a lookup lower-cases the word, never the list); a missing word list fails now, a missing pair table fails on the
+ * first word that needs it.
  */
 export function createJudge(data: ZepaLangData, convert: ZepaConvert = convertText): ZepaJudge {
-  const words = (lang: ZepaLang): Set<string> => {
+  const words = (lang: ZepaLang): WordSet => {
     const list = data?.[lang]?.words;
     if (!Array.isArray(list)) throw new Error(`the ${lang} word list is missing`);
-    return new Set(lang === 'en' ? list.map((w) => String(w).toLowerCase()) : list.map(String));
+    return wordSet(list, lang);
   };
-  const dictionaries: Record<ZepaLang, Set<string>> = { he: words('he'), en: words('en') };
+  const dictionaries: Record<ZepaLang, WordSet> = { he: words('he'), en: words('en') };
 
   function pairScore(word: string, lang: ZepaLang): number {
     const table = data[lang]?.bi;

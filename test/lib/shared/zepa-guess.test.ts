@@ -19,7 +19,7 @@ const FIXTURE: ZepaLangData = {
     bi: { ...pairsOf('עולם', -0.5), ...pairsOf('בתיב', -1), ...pairsOf('בבב', -0.5), ...pairsOf('גגג', -0.5) },
   },
   en: {
-    words: ['what', 'two', 'he', 'tab', 'Is'],
+    words: ['what', 'two', 'he', 'tab', 'is'], // out of the file's order: the judge sorts a copy
     bi: { ...pairsOf('ccc', -1), ...pairsOf('ddd', -1.01) },
   },
 };
@@ -48,7 +48,7 @@ test('the judge: each rule in its order, with the words that reach it', () => {
     ['שלום', false, 'שלום', 'dict'],
     ['akuo', true, 'שלום', 'dict'],
     ["'ישא", true, 'what', 'dict'], // a w at the edge is a quote mark, and the flip gives it back
-    ['ןד', true, 'is', 'dict'], // the English list is taken in lower case
+    ['ןד', true, 'is', 'dict'],
     ['he', false, 'he', 'both'],
     ['ןא', true, 'it', 'shape'], // a final form first, found in neither list, two letters
     ['שנמ', true, 'abn', 'shape'], // ends in a letter that has a final form
@@ -121,11 +121,20 @@ test('the built data file: its shape and size, and the judge over it', () => {
     );
   }
   assert.ok(data.en.words.every((w) => w === w.toLowerCase()));
+  // Listed shorter first, then in code-unit order: the judge takes the lists as they are, without sorting.
+  for (const lang of ['he', 'en'] as const) {
+    const list = data[lang].words;
+    const outOfOrder = list.findIndex(
+      (w, i) => i > 0 && (list[i - 1]!.length - w.length || (list[i - 1]! < w ? -1 : 1)) > 0,
+    );
+    assert.equal(outOfOrder, -1, lang);
+  }
   const size = statSync(file).size;
   assert.ok(size > 120_000 && size < 360_000, `${size} bytes`);
   const judge = createJudge(data);
   const cases: Array<[string, boolean, string]> = [
     ['akuo', true, 'שלום'],
+    ['AKUO', true, 'שלום'],
     ['guko', true, 'עולם'],
     ['שלום', false, 'שלום'],
     ['hello', false, 'hello'],
