@@ -17,8 +17,8 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { convertText, ZEPA_MARKS } from '../../app/lib/shared/zepa-convert.ts';
-import { createJudge, type ZepaLangData } from '../../app/lib/shared/zepa-guess.ts';
+import { convertText } from '../../app/lib/shared/zepa-convert.ts';
+import { createJudge, zepaStemOf, type ZepaLangData } from '../../app/lib/shared/zepa-guess.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -139,13 +139,6 @@ export function pairTable(forms: Iterable<string>): Record<string, number> {
 const letters = (word: string) => [...word].length;
 const byLengthThenText = (a: string, b: string) => letters(a) - letters(b) || (a < b ? -1 : a > b ? 1 : 0);
 
-const stemOf = (text: string) => {
-  const chars = [...text];
-  while (chars.length > 0 && ZEPA_MARKS.has(chars[0]!)) chars.shift();
-  while (chars.length > 0 && ZEPA_MARKS.has(chars[chars.length - 1]!)) chars.pop();
-  return chars.join('');
-};
-
 /** The two dictionaries, chosen as the file's head comment says, over the lists' pair tables `bi`. */
 export function chooseWords(
   lists: { he: Set<string>; en: Set<string> },
@@ -166,7 +159,7 @@ export function chooseWords(
         if (chosen[lang].has(w) || !judge(w).flip) continue;
         chosen[lang].add(w);
         added++;
-        const twin = stemOf(convertText(w, lang === 'he' ? 'he2en' : 'en2he'));
+        const twin = zepaStemOf(convertText(w, lang === 'he' ? 'he2en' : 'en2he'));
         if (lists[other].has(twin)) chosen[other].add(twin);
       }
     }

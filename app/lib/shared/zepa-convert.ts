@@ -2,7 +2,7 @@
 // other layout. Pure and stateless, so that the main process and pages load the same copy.
 
 /** English key (lower case) to the Hebrew layout's character on that key, by keyboard row. */
-export const EN_TO_HE: Readonly<Record<string, string>> = Object.freeze({
+export const ZEPA_EN_TO_HE: Readonly<Record<string, string>> = Object.freeze({
   q: '/',
   w: "'",
   e: 'ק',
@@ -37,8 +37,8 @@ export const EN_TO_HE: Readonly<Record<string, string>> = Object.freeze({
 });
 
 /** The same pairs read the other way: the Hebrew layout's character to the English key. */
-export const HE_TO_EN: Readonly<Record<string, string>> = Object.freeze(
-  Object.fromEntries(Object.entries(EN_TO_HE).map(([en, he]) => [he, en])),
+export const ZEPA_HE_TO_EN: Readonly<Record<string, string>> = Object.freeze(
+  Object.fromEntries(Object.entries(ZEPA_EN_TO_HE).map(([en, he]) => [he, en])),
 );
 
 /** The whole Hebrew block (letters, points and Hebrew punctuation). */
@@ -51,13 +51,13 @@ export type ZepaDirection = 'auto' | 'he2en' | 'en2he';
 
 const toHebrew = (text: string): string => {
   let out = '';
-  for (const ch of text) out += EN_TO_HE[ch.toLowerCase()] ?? ch;
+  for (const ch of text) out += ZEPA_EN_TO_HE[ch.toLowerCase()] ?? ch;
   return out;
 };
 
 const toEnglish = (text: string): string => {
   let out = '';
-  for (const ch of text) out += HE_TO_EN[ch] ?? ch;
+  for (const ch of text) out += ZEPA_HE_TO_EN[ch] ?? ch;
   return out;
 };
 

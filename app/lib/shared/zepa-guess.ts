@@ -46,11 +46,11 @@ const FINALS = new Set(['ך', 'ם', 'ן', 'ף', 'ץ']);
 /** Letters that take a final form at a word's end. */
 const HAS_FINAL = new Set(['כ', 'מ', 'נ', 'פ', 'צ']);
 /** A pair missing from its table. */
-export const MISSING_PAIR = -6;
+export const ZEPA_MISSING_PAIR = -6;
 /** The twin must beat the word's pair score by more than this. */
-export const PAIR_MARGIN = 0.5;
+export const ZEPA_PAIR_MARGIN = 0.5;
 /** A twin judged on its own (the word is no candidate) must score above this. */
-export const LONE_BAR = -2.65;
+export const ZEPA_LONE_BAR = -2.65;
 
 /** False when a final form stands before the end, or a word of two or more letters ends in כ מ נ פ צ. */
 export function hebrewShapeOk(word: string): boolean {
@@ -60,7 +60,7 @@ export function hebrewShapeOk(word: string): boolean {
 }
 
 /** The text without runs of marks at its start and its end. */
-function stemOf(text: string): string {
+export function zepaStemOf(text: string): string {
   const chars = [...text];
   let start = 0;
   let end = chars.length;
@@ -129,13 +129,13 @@ export function createJudge(data: ZepaLangData, convert: ZepaConvert = convertTe
     let sum = 0;
     for (let i = 0; i + 1 < chars.length; i++) {
       const value = table[chars[i]! + chars[i + 1]!];
-      sum += typeof value === 'number' ? value : MISSING_PAIR;
+      sum += typeof value === 'number' ? value : ZEPA_MISSING_PAIR;
     }
     return sum / (chars.length - 1);
   }
 
   function side(text: string, lang: ZepaLang) {
-    const stem = stemOf(text);
+    const stem = zepaStemOf(text);
     const letter = lang === 'he' ? HE_LETTER : EN_LETTER;
     const chars = [...stem];
     const pure = chars.length > 0 && chars.every((c) => letter.test(c));
@@ -161,7 +161,7 @@ export function createJudge(data: ZepaLangData, convert: ZepaConvert = convertTe
     if (!t.shapeOk) return keep(word, 'twin-shape');
     if (!w.pure) {
       if (t.inDict) return flip(twin, 'dict');
-      if (t.length >= 4 && t.score > LONE_BAR) return flip(twin, 'pairs-alone');
+      if (t.length >= 4 && t.score > ZEPA_LONE_BAR) return flip(twin, 'pairs-alone');
       return keep(word, 'unsure');
     }
     if (w.length < 2) return keep(word, 'short');
@@ -170,7 +170,7 @@ export function createJudge(data: ZepaLangData, convert: ZepaConvert = convertTe
     if (w.inDict && t.inDict) return keep(word, 'both');
     if (!w.shapeOk) return flip(twin, 'shape');
     if (w.length < 3) return keep(word, 'short');
-    if (t.score > w.score + PAIR_MARGIN) return flip(twin, 'pairs');
+    if (t.score > w.score + ZEPA_PAIR_MARGIN) return flip(twin, 'pairs');
     return keep(word, 'pairs');
   }) as ZepaJudge;
   judge.pairScore = pairScore;

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { convertText, EN_TO_HE, HE_TO_EN, ZEPA_HEBREW_RE } from '../../../app/lib/shared/zepa-convert.ts';
+import { convertText, ZEPA_EN_TO_HE, ZEPA_HE_TO_EN, ZEPA_HEBREW_RE } from '../../../app/lib/shared/zepa-convert.ts';
 
 const KEYS: [string, string][] = [
   ['q', '/'],
@@ -37,8 +37,8 @@ const KEYS: [string, string][] = [
 ];
 
 test('the 31 key pairs, each way, and nothing else is mapped', () => {
-  assert.deepEqual(Object.entries(EN_TO_HE).sort(), [...KEYS].sort());
-  assert.deepEqual(Object.entries(HE_TO_EN).sort(), KEYS.map(([en, he]) => [he, en]).sort());
+  assert.deepEqual(Object.entries(ZEPA_EN_TO_HE).sort(), [...KEYS].sort());
+  assert.deepEqual(Object.entries(ZEPA_HE_TO_EN).sort(), KEYS.map(([en, he]) => [he, en]).sort());
   for (const [en, he] of KEYS) {
     assert.equal(convertText(en, 'en2he'), he, en);
     assert.equal(convertText(he, 'he2en'), en, he);
