@@ -28,7 +28,7 @@ function waiter() {
   };
 }
 
-test('"akuo " typed in a program ends as "שלום ", and one Backspace brings "akuo " back', async () => {
+test('"akuo " typed in a program ends as "שלום ", one Backspace brings "akuo " back, and "c,h " ends as "בתי "', async () => {
   const control = await startHelperControl();
   const platform = createMemoryPlatform({ capabilities: { keyboardWatcher: true } });
   after(() => platform.shutdown());
@@ -93,6 +93,14 @@ test('"akuo " typed in a program ends as "שלום ", and one Backspace brings "
   await settled();
   assert.deepEqual(await seen(), { text: 'akuo ', layout: 'en', word: '' });
   assert.deepEqual(up, ['f notepad', 'k a', 'k k', 'k u', 'k o', 'x', 'b']);
+
+  // The comma key is one of the word's keys: "c,h" is the Hebrew "בתי" typed on the English layout.
+  helper.send('type c,h');
+  await events.until(() => down.includes('d 3 he בתי'));
+  await settled();
+  helper.send('type  ');
+  await events.until(() => up.filter((l) => l === 'x').length === 2);
+  assert.deepEqual(await seen(), { text: 'akuo בתי ', layout: 'he', word: '' });
   assert.deepEqual(autoLog, ['auto: started']);
   auto.stop();
   assert.equal(keys.state().listening, false);
