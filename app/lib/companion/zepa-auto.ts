@@ -54,7 +54,7 @@ export interface ZepaAutoPorts {
   loadJudge(): ZepaJudge;
 }
 
-/** Checks that `data` has the data file's shape, naming the first part that is wrong. */
+/** Checks that `data` has the data file's shape; the error names the first field that is wrong. */
 export function checkLangData(data: unknown): asserts data is ZepaLangData {
   if (!data || typeof data !== 'object') throw new Error('the data file holds no object');
   for (const lang of ['he', 'en'] as const) {

@@ -5,7 +5,7 @@ import { convertText, ZEPA_MARKS } from './zepa-convert.ts';
 
 export type ZepaLang = 'he' | 'en';
 
-/** One language's part of the data file. */
+/** One language's record in the data file. */
 export interface ZepaLangTable {
   /** The dictionary: Hebrew as written, English in lower case. */
   words: string[];
