@@ -51,6 +51,11 @@ export interface Capabilities {
   readonly raiseWindows: boolean;
   /** `setVisibleOnAllWorkspaces` reaches a window manager that keeps the window on every virtual desktop. */
   readonly allWorkspaces: boolean;
+  /**
+   * The keys typed in any program can be watched, and typed over, by the `keys-watch` helper (on Windows its
+   * keyboard hook; here the stand-in helper of the same line protocol).
+   */
+  readonly keyboardWatcher: boolean;
 }
 
 // ── Application ──────────────────────────────────────────────────────────────

@@ -9,7 +9,8 @@
 //
 // Here the keyboard is simulated. The person's typing comes from the control link of `VEMO_HELPER_CONTROL` (see
 // helper-io.ts), after `hello keys-watch <pid>`, one line per event:
-//   type <chars>    each character typed in turn (space, tab and punctuation are word boundaries)
+//   type <chars>    each character typed in turn (space, tab and punctuation are word boundaries, but for the
+//                   marks on letter keys ; ' , . /, which the Hebrew layout types as letters: they are keys of the word)
 //   enter           the Enter key (a word boundary)
 //   backspace       the Backspace key
 //   focus <name>    the program <name> came to the front
@@ -23,7 +24,7 @@ import { connectControl, exitWhenInputEnds, writeLine } from './helper-io.ts';
 type Layout = 'he' | 'en';
 type Verdict = { n: number; layout: Layout; twin: string } | { n: number; keep: true };
 
-const BOUNDARY = new Set([' ', '\t', '\n', '.', ',', ';', ':', '!', '?', '(', ')', '[', ']', '{', '}', '"']);
+const BOUNDARY = new Set([' ', '\t', '\n', ':', '!', '?', '(', ')', '[', ']', '{', '}', '"']);
 const length = (text: string) => [...text].length;
 const dropLast = (text: string, n: number) => [...text].slice(0, Math.max(0, length(text) - n)).join('');
 

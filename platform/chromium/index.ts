@@ -272,6 +272,8 @@ async function start(
 
   // The desktop's file dialogs where a person can see and answer them; a headless run answers as one who cancelled.
   const fileDialogs = !headless && x11 !== undefined && existsSync(ZENITY);
+  // There is no system keyboard hook here: the stand-in `keys-watch` helper, when it is built, is the watcher.
+  const scripts = createScriptRunner(options.paths.scripts);
   const capabilities: Capabilities = Object.freeze({
     alwaysOnTop: x11?.facilities.alwaysOnTop ?? false,
     windowLevels: false,
@@ -288,6 +290,7 @@ async function start(
     menuBars: false,
     raiseWindows: x11 !== undefined,
     allWorkspaces: x11?.facilities.allWorkspaces ?? false,
+    keyboardWatcher: scripts.locate?.('keys-watch') !== undefined,
   });
 
   return {
@@ -306,7 +309,7 @@ async function start(
     shortcuts: x11?.shortcuts ?? createAbsentShortcuts(log),
     notifications: createLoggedNotifications(log),
     protection,
-    scripts: createScriptRunner(options.paths.scripts),
+    scripts,
     inspect: {
       executable,
       pid: browser.child.pid,

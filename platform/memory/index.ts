@@ -79,6 +79,7 @@ export const MEMORY_CAPABILITIES: Capabilities = {
   menuBars: false,
   raiseWindows: false,
   allWorkspaces: false,
+  keyboardWatcher: false,
 };
 
 /** Merges the parts' control records into one, keeping getters live. */

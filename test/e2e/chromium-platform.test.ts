@@ -1,7 +1,7 @@
 // The Chromium platform, headless, on two screens: windows and their placement, the bridge and its refusals, the
 // private origin, the navigation guard, pop-ups, capture, console and crashes. One browser for the whole file.
 import assert from 'node:assert/strict';
-import { rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { appFileOf, appUrl } from '../../platform/chromium/app-origin.ts';
@@ -17,6 +17,7 @@ import {
   loopbackServer,
   TEST_KIND,
 } from './chromium-support.ts';
+import { BUILT_SCRIPTS } from '../support/helper-control.ts';
 
 declare const vemotest: {
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
@@ -639,5 +640,22 @@ describe('chromium platform', { skip: chromiumSkip }, () => {
     );
     crashing.destroy();
     other.destroy();
+  });
+});
+
+describe('chromium platform and the keyboard watcher', { skip: chromiumSkip }, () => {
+  test('a keyboard watcher is reported exactly when the keys-watch helper is there to run', async () => {
+    for (const withHelper of [false, true]) {
+      const fx = fixtureApp();
+      mkdirSync(join(fx.root, 'scripts'), { recursive: true });
+      if (withHelper) copyFileSync(join(BUILT_SCRIPTS, 'keys-watch.js'), join(fx.root, 'scripts', 'keys-watch.js'));
+      const platform = await launchTestPlatform(fx);
+      try {
+        assert.equal(platform.capabilities.keyboardWatcher, withHelper);
+      } finally {
+        await platform.shutdown();
+        rmSync(fx.root, { recursive: true, force: true });
+      }
+    }
   });
 });

@@ -19,7 +19,7 @@ const cases: { name: string; files: Record<string, string>; problems: string[] }
     },
     problems: [
       'app/lib/config/store.ts:1: may not import app/lib/shell/windows.ts (area config is below shell)',
-      'app/lib/start/picks.ts:1: may not import platform/memory/index.ts (allowed: app/lib/core, app/lib/config, app/lib/session, app/lib/page-host, app/lib/update, app/lib/shell, app/lib/tools, app/lib/launchers, app/lib/office, app/lib/ipc, app/lib/shared, platform/contract.ts)',
+      'app/lib/start/picks.ts:1: may not import platform/memory/index.ts (allowed: app/lib/core, app/lib/config, app/lib/session, app/lib/page-host, app/lib/update, app/lib/shell, app/lib/tools, app/lib/launchers, app/lib/office, app/lib/companion, app/lib/ipc, app/lib/shared, platform/contract.ts)',
     ],
   },
   {

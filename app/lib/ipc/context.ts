@@ -6,6 +6,7 @@ import type { Application, Dialogs } from '../../../platform/contract.ts';
 import type { Language } from '../core/lang.ts';
 import type { AppBarModule } from '../shell/appbar.ts';
 import type { KeysWatch } from '../shell/keys-watch.ts';
+import type { ZepaAuto } from '../companion/zepa-auto.ts';
 import type { OutsideClickWatcher } from '../shell/outside-click.ts';
 import type { ProgramDiscovery } from '../launchers/program-discovery.ts';
 import type { ServerSettings } from '../session/server-settings.ts';
@@ -72,6 +73,8 @@ export interface ChannelContext extends ShellContext {
   readonly configWrites: ConfigWrites;
   /** The keyboard-layout fixer's main side: shows or hides its converter. */
   readonly toggleZepaConverter: () => void;
+  /** The keyboard-layout fixer's auto mode over the keyboard watcher (off until started). */
+  readonly zepaAuto: ZepaAuto;
   /** The interface language, in memory only. */
   readonly lang: Language;
   /** The token hand-over of the tool pages: the origin registered for each view. */

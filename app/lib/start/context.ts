@@ -25,6 +25,7 @@ import { createAppBar } from '../shell/appbar.ts';
 import { type BarModePorts, createBarModes } from '../shell/bar-modes.ts';
 import { createBottomBar } from '../shell/bottom-bar.ts';
 import { createKeysWatch } from '../shell/keys-watch.ts';
+import { zepaAutoFor } from '../companion/zepa-auto.ts';
 import { createOutsideClickWatcher } from '../shell/outside-click.ts';
 import { createWindowSlide } from '../shell/window-slide.ts';
 import type { WindowManager } from '../shell/windows.ts';
@@ -48,7 +49,8 @@ export interface ContextBase {
 
 /** Members made from the others and the shared objects made on first use, so that a setup may give its own. */
 type Made = Exclude<keyof ChannelContext, keyof ContextBase>;
-type Shared = 'barModes' | 'bottomBar' | 'toolWindows' | 'toolLaunch' | 'updates' | 'configWrites' | 'polls';
+type Shared =
+  'barModes' | 'bottomBar' | 'toolWindows' | 'toolLaunch' | 'updates' | 'configWrites' | 'polls' | 'zepaAuto';
 
 export type ContextSetup = ContextBase &
   Partial<Pick<ChannelContext, Made>> & {
@@ -125,6 +127,10 @@ export function createContext(setup: ContextSetup): ChannelContext {
     },
     get updates() {
       return once('updates', () => createUpdates(ctx, environmentOf(ctx)));
+    },
+    // Made on first use; it reads its data file only when it is started.
+    get zepaAuto() {
+      return once('zepaAuto', () => zepaAutoFor(ctx));
     },
     get configWrites() {
       return once('configWrites', () => createConfigWrites(ctx));
