@@ -10,6 +10,11 @@ export const DEFAULT_FIXTURES = join(dirname(fileURLToPath(import.meta.url)), 'f
 
 /** Keys that are never written to the state file. */
 const TRANSIENT: readonly string[] = ['otps'];
+/**
+ * The office's tools, look and icons: no route changes them, so they come from the fixtures at every start, and a
+ * state file saved before a fixture changed still shows the office as the fixtures now have it.
+ */
+const FROM_FIXTURES: readonly string[] = ['tools', 'appearance', 'icons'];
 
 function emptyState(): ServerState {
   const office: Office = { id: 'office-1', name: 'Office', chatEnabled: false };
@@ -41,7 +46,10 @@ export function loadFixtures(dir: string): ServerState {
   return state;
 }
 
-/** The saved state when `stateFile` exists, else the fixtures. A damaged state file is an error, never a reset. */
+/**
+ * The saved state (with the fixtures' tools, look and icons) when `stateFile` exists, else the fixtures. A damaged
+ * state file is an error, never a reset.
+ */
 export function loadState(fixturesDir: string, stateFile?: string): ServerState {
   if (stateFile && existsSync(stateFile)) {
     let saved: unknown;
@@ -50,7 +58,9 @@ export function loadState(fixturesDir: string, stateFile?: string): ServerState 
     } catch (err) {
       throw new Error(`state file ${stateFile} is not valid JSON: ${(err as Error).message}`);
     }
-    return { ...emptyState(), ...(saved as Partial<ServerState>), otps: {} };
+    const fixtures = loadFixtures(fixturesDir);
+    const fresh = Object.fromEntries(FROM_FIXTURES.filter((key) => key in fixtures).map((key) => [key, fixtures[key]]));
+    return { ...emptyState(), ...(saved as Partial<ServerState>), ...fresh, otps: {} };
   }
   return loadFixtures(fixturesDir);
 }

@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdirSync, readdirSync, readFileSync, rmdirSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import { MAX_PENDING_CODES } from '../../office-server/routes/auth.ts';
 import { DEFAULT_MAX_BODY_BYTES, startOfficeServer } from '../../office-server/server.ts';
+import { DEFAULT_FIXTURES, loadFixtures } from '../../office-server/state.ts';
 import { useOfficeServer } from '../support/office-server.ts';
 import { makeTempDir } from '../support/temp.ts';
 
@@ -393,6 +394,28 @@ test('the state file keeps sessions and changes across a restart, holds no token
     const res = await fetch(`${second.apiBase}/quvo/me`, { headers: { Authorization: `Bearer ${token}` } });
     assert.equal(res.status, 200);
     assert.equal(((await res.json()) as { prefs: { language: string } }).prefs.language, 'en');
+  } finally {
+    await second.stop();
+  }
+});
+
+test('a saved state takes the office tools, look and icons from the fixtures as they are now', async () => {
+  const stateFile = join(makeTempDir(), 'state.json');
+  const first = await startOfficeServer({ quiet: true, stateFile });
+  const token = first.issueToken('dana@studio.example');
+  await first.stop();
+  // A state saved while the fixtures held an older office.
+  const saved = JSON.parse(readFileSync(stateFile, 'utf8'));
+  writeFileSync(stateFile, JSON.stringify({ ...saved, tools: [{ id: 'old' }], appearance: { old: true }, icons: [] }));
+  const second = await startOfficeServer({ quiet: true, stateFile });
+  try {
+    const fixtures = loadFixtures(DEFAULT_FIXTURES);
+    assert.deepEqual(
+      [second.state.tools, second.state.appearance, second.state.icons],
+      [fixtures.tools, fixtures.appearance, fixtures.icons],
+    );
+    const me = await fetch(`${second.apiBase}/quvo/me`, { headers: { Authorization: `Bearer ${token}` } });
+    assert.equal(me.status, 200, 'the sessions are still the saved ones');
   } finally {
     await second.stop();
   }

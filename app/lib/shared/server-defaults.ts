@@ -7,6 +7,14 @@ export function originOfApiBase(base: string): string {
   return base.replace(/\/api\/?$/, '');
 }
 
+/**
+ * An address on this machine: http or https to `localhost` or `127.0.0.1` (any letter case), then a port, a path or
+ * the end. An API base of this kind makes a development run, whose tool and drawer pages come from the same server.
+ */
+export function isLocalAddress(address: string): boolean {
+  return /^https?:\/\/(?:localhost|127\.0\.0\.1)(?::|\/|$)/i.test(address);
+}
+
 /** The production API base; it ends in `/api`. */
 export const DEFAULT_PRODUCTION_API_BASE = 'https://quvo.vemo.example/api';
 

@@ -10,6 +10,8 @@ import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { AppWindow, PageContents, Rect, SystemOpener } from '../../../platform/contract.ts';
 import { messageOf } from '../shared/errors.ts';
+import type { ServerSettings } from '../session/server-settings.ts';
+import { isLocalAddress } from '../shared/server-defaults.ts';
 import type { ToolRecord } from '../shared/tool-mapping.ts';
 import {
   buildToolLaunch,
@@ -63,9 +65,7 @@ export function splitParams(params: string): string[] {
 }
 
 /** An address on this machine: http or https to `localhost` or `127.0.0.1`, any letter case. */
-export function isLocalUrl(address: string): boolean {
-  return /^https?:\/\/(?:localhost|127\.0\.0\.1)(?::|\/|$)/i.test(address);
-}
+export const isLocalUrl = isLocalAddress;
 
 /** Characters the system's command interpreter would read as its own syntax inside a path. */
 const INTERPRETER_SYNTAX = /["%!^&|<>\r\n]/;
@@ -224,8 +224,8 @@ export interface ToolLaunchDeps {
   opener: Pick<SystemOpener, 'openExternal' | 'openPath'>;
   session(): LaunchSession | null;
   env(): ToolLaunchEnv;
-  /** `VEMO_API` as the run has it ('' when unset) and the API origin. */
-  server: { vemoApi: string; apiOrigin: string };
+  /** `VEMO_API` as the run has it ('' when unset), the API origin and where RAFE and DIMO live. */
+  server: Pick<ServerSettings, 'vemoApi' | 'apiOrigin' | 'isLocalDev' | 'toolOrigin'>;
   tokenHandover(url: string): boolean;
   downloadAndRun(tool: ToolRecord): Promise<void>;
   start?: ProgramStarter;
@@ -269,7 +269,8 @@ export function createToolLaunch(deps: ToolLaunchDeps) {
     return {
       env: deps.env(),
       apiOrigin: deps.server.apiOrigin,
-      isLocalDev: isLocalUrl(deps.server.vemoApi),
+      isLocalDev: deps.server.isLocalDev,
+      productionOrigin: deps.server.toolOrigin,
       currentWunaProject,
       generalProjectId: GENERAL_PROJECT,
       localPathExists: pathExists,
