@@ -62,7 +62,13 @@ export function browserArgs(o: BrowserArgsOptions): string[] {
     // Local network access checks would ask the person, in a browser prompt over the window, before a page of the
     // app's own origin may load anything from the office server on their network (its logo, its pages): every page
     // waits for that answer, and the bar never finishes loading. The app's windows go only where the app lets them.
-    '--disable-features=Translate,MediaRouter,LocalNetworkAccessChecks',
+    // The browser's own calls home go too (network time, model and hint downloads, autofill lookups): the app's
+    // windows reach only the servers the app names.
+    '--disable-features=Translate,MediaRouter,LocalNetworkAccessChecks,NetworkTimeServiceQuerying,OptimizationHints,' +
+      'OptimizationGuideModelDownloading,AutofillServerCommunication,CertificateTransparencyComponentUpdater',
+    // Two that no switch turns off: the account checks and the component updates ask a closed port of this machine.
+    '--gaia-url=http://127.0.0.1:9',
+    '--component-updater=url-source=http://127.0.0.1:9/',
     '--test-type',
     '--disable-backgrounding-occluded-windows',
     '--disable-renderer-backgrounding',
