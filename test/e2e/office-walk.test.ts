@@ -12,7 +12,9 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import type { ToolRecord } from '../../app/lib/shared/tool-mapping.ts';
 import { openFirstWindow, type RunningApp, runVemoQuvo } from '../../app/lib/start/entry.ts';
+import { requestFromStored } from '../../app/lib/tools/tool-launch.ts';
 import { type ChromiumPlatform, launchChromiumPlatform } from '../../platform/chromium/index.ts';
 import type { AppWindow, PageContents, Platform } from '../../platform/contract.ts';
 import { useOfficeServer } from '../support/office-server.ts';
@@ -234,6 +236,23 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
   const shownAfter = (before: Set<AppWindow>, what: string) =>
     eventually(() => [...visibleWindows()].find((w) => !before.has(w)), what, 20_000);
 
+  /** The page a window shows (a tool window's content view, else its own): its own, signed in, drawn. */
+  async function checkWindow(win: AppWindow, name: string): Promise<void> {
+    const view = running.ctx.toolWindows.stateOf(win)?.contentView;
+    const contents = view ? view.contents : win.contents;
+    // The office server's tool pages sign in through the hand-over and name the person; the app's own just show.
+    const look = await eventually(async () => {
+      const l = await lookOf(contents);
+      if (!l || l.url === 'about:blank' || l.text.trim() === '') return false;
+      return (!l.url.startsWith(server.url) || (l.signedIn === 'true' && l.text.includes(PERSON))) && l;
+    }, `the page of ${name}`);
+    assertPageShown(look, name);
+    const frame = await picture(`10-tool-${name.split(' ')[0]}`);
+    const colours = coloursIn(frame, win.getBounds());
+    assert.ok(colours > 8, `${name}: the window is drawn (${colours} colours)`);
+    seen.push(`${name}: ${look.url.split('?')[0]} — ${look.text.replace(/\s+/g, ' ').slice(0, 90)}`);
+  }
+
   test('sign in, then every tool of the bar, the chat drawer and the user panel show pages of their own', async () => {
     const { wm } = running;
 
@@ -283,8 +302,14 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
     // Checked once the walk is done, so that one missing icon does not hide what the windows show.
     const withoutIcon = tiles.filter((t) => !t.icon).map((t) => t.key);
 
+    /** Whether a click at the tile's middle reaches the tile: it is shown, not clipped away. */
     const shownOnBar = (selector: string) =>
-      bar.contents.run((s: string) => (document.querySelector(s)?.getBoundingClientRect().width ?? 0) > 0, selector);
+      bar.contents.run((s: string) => {
+        const tile = document.querySelector(s);
+        const r = tile?.getBoundingClientRect();
+        if (!tile || !r || r.width === 0) return false;
+        return document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)?.closest('.ti') === tile;
+      }, selector);
     for (const tile of tiles) {
       const selector = `.ti[data-tool-key="${tile.key}"]`;
       // The tools after the office's "more" entry show once its arrow is clicked.
@@ -308,21 +333,25 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
       }
       const before = visibleWindows();
       await click(bar, selector);
-      const win = await shownAfter(before, `the window of ${tile.key}`);
-      const view = running.ctx.toolWindows.stateOf(win)?.contentView;
-      const contents = view ? view.contents : win.contents;
-      const look = await eventually(async () => {
-        const l = await lookOf(contents);
-        return l && l.signedIn !== 'false' && l.text.includes(PERSON) && l;
-      }, `the page of ${tile.key} signed in`);
-      assertPageShown(look, tile.key);
-      const frame = await picture(`10-tool-${tile.key}`);
-      const colours = coloursIn(frame, win.getBounds());
-      assert.ok(colours > 8, `${tile.key}: the window is drawn (${colours} colours)`);
-      seen.push(`${tile.key}: ${look.url.split('?')[0]} — ${look.text.replace(/\s+/g, ' ').slice(0, 90)}`);
+      const win = await shownAfter(before, `the window of ${tile.key}`).catch(async (err) => {
+        await picture(`failed-${tile.key}`);
+        throw err;
+      });
+      await checkWindow(win, tile.key);
       // The same tile takes the window away again.
       await click(bar, selector);
       await eventually(() => !win.isVisible() || win.isDestroyed(), `the window of ${tile.key} to go`, 20_000);
+    }
+
+    // A tool of another host still has its page on the server: opened as such a host's click would open it.
+    for (const tile of tiles.filter((t) => t.dimmed)) {
+      const before = visibleWindows();
+      const request = requestFromStored({ id: tile.key }, running.config.tools as ToolRecord[]);
+      assert.ok(request, `${tile.key} is a stored tool`);
+      running.ctx.toolLaunch.launch.dispatch(request);
+      const win = await shownAfter(before, `the window of ${tile.key}`);
+      await checkWindow(win, `${tile.key} (opened by the launcher)`);
+      win.close();
     }
 
     // The user panel, from the avatar.

@@ -34,19 +34,9 @@ async function show(): Promise<void> {
   slot('level').textContent = text(person.level) || '—';
 }
 
-/** The panel's window takes the card's height. */
-function fit(): void {
-  const card = document.querySelector('.card') as HTMLElement;
-  try {
-    host?.send('user-panel-resize', Math.ceil(card.getBoundingClientRect().height));
-  } catch {
-    // Without a main process the page keeps its window.
-  }
-}
-
 slot('close').addEventListener('click', () => host?.send('close-panel'));
 slot('logout').addEventListener('click', () => {
   host?.invoke('quvo-logout').catch(() => {});
 });
-host?.on('profile-updated', () => void show().then(fit));
-void show().then(fit);
+host?.on('profile-updated', () => void show());
+void show();
