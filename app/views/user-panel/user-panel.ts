@@ -18,9 +18,10 @@ function initials(name: string): string {
 
 async function show(): Promise<void> {
   if (!host) return;
-  const [profile, session] = await Promise.all([
+  const [profile, session, config] = await Promise.all([
     host.invoke('get-active-user').catch(() => null),
     host.invoke('get-session-info').catch(() => ({})),
+    host.invoke('get-config').catch(() => null),
   ]);
   const person = { ...(session as Record<string, unknown>), ...(profile ?? {}) };
   const first = text(person.firstName);
@@ -30,7 +31,12 @@ async function show(): Promise<void> {
   slot('avatar').textContent = initials(name);
   slot('email').textContent = text(person.email);
   slot('office').textContent = text(person.officeName) || '—';
-  slot('team').textContent = text(person.teamName) || text(person.team) || '—';
+  // The office's teams name the person's team id.
+  const teams = (config as { teams?: unknown } | null)?.teams;
+  const team = Array.isArray(teams)
+    ? teams.find((t) => t && typeof t === 'object' && (t as { id?: unknown }).id === person.team)
+    : undefined;
+  slot('team').textContent = text((team as { name?: unknown } | undefined)?.name) || text(person.team) || '—';
   slot('level').textContent = text(person.level) || '—';
 }
 
