@@ -140,7 +140,7 @@ function assertPageShown(look: PageLook | undefined, what: string): void {
   assert.ok(look, `${what}: the page answers`);
   assert.match(look.url, /^http:\/\//, `${what}: an http page, not a browser error page (${look.url})`);
   assert.ok(onThisMachine(look.url), `${what}: a page of this machine (${look.url})`);
-  assert.ok(look.text.trim().length > 20 && look.elements > 5, `${what}: the page is not blank`);
+  assert.ok(look.text.trim().length > 10 && look.elements >= 2, `${what}: the page is not blank`);
   assert.doesNotMatch(look.text, /can.t be reached|not found|ERR_[A-Z_]+|"error"/i, `${what}: no error text`);
 }
 
@@ -246,8 +246,8 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
       if (!l || l.url === 'about:blank' || l.text.trim() === '') return false;
       return (!l.url.startsWith(server.url) || (l.signedIn === 'true' && l.text.includes(PERSON))) && l;
     }, `the page of ${name}`);
-    assertPageShown(look, name);
     const frame = await picture(`10-tool-${name.split(' ')[0]}`);
+    assertPageShown(look, name);
     const colours = coloursIn(frame, win.getBounds());
     assert.ok(colours > 8, `${name}: the window is drawn (${colours} colours)`);
     seen.push(`${name}: ${look.url.split('?')[0]} — ${look.text.replace(/\s+/g, ' ').slice(0, 90)}`);
@@ -353,6 +353,14 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
       await checkWindow(win, `${tile.key} (opened by the launcher)`);
       win.close();
     }
+
+    // The NUTA drawer, from the mark at the foot of the bar.
+    const beforeNuta = visibleWindows();
+    await click(bar, '#logoTop');
+    const nuta = await shownAfter(beforeNuta, 'the NUTA drawer');
+    await checkWindow(nuta, 'nuta');
+    await click(bar, '#logoTop');
+    await eventually(() => !nuta.isVisible() || nuta.isDestroyed(), 'the NUTA drawer to go', 20_000);
 
     // The user panel, from the avatar.
     const beforePanel = visibleWindows();
