@@ -374,6 +374,11 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
     await picture('20-user-panel');
     seen.push(`user panel: ${panelLook.text.replace(/\s+/g, ' ').slice(0, 90)}`);
 
+    // Its sign-out ends the session and brings the sign-in window back.
+    await click(panel, '#logout');
+    await eventually(() => wm.windowOf('connectWin') ?? undefined, 'the sign-in window after the sign-out', 30_000);
+    assert.equal(running.ctx.session.get()?.sessionToken ?? '', '', 'signed out');
+
     assert.deepEqual(withoutIcon, [], `every tile has an icon (none shows "${MISSING_ICON}")`);
   });
 
