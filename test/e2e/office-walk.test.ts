@@ -158,7 +158,9 @@ function coloursIn(frame: Frame, rect: { x: number; y: number; width: number; he
 describe('a walk through the default office', { skip, timeout: 300_000 }, () => {
   const server = useOfficeServer({ quiet: true });
   const root = makeTempDir('vemo-e2e-walk-');
-  const paths = { userData: join(root, 'data'), home: join(root, 'home'), app: appDir, scripts: join(root, 'scripts') };
+  // The built helper programs, as a run of the built app has them: the docking helper reserves the bar's strip.
+  const scripts = join(process.cwd(), 'dist', 'scripts');
+  const paths = { userData: join(root, 'data'), home: join(root, 'home'), app: appDir, scripts };
   let desktop: PrivateDesktop | undefined;
   let platform: ChromiumPlatform | undefined;
   let running: RunningApp;
@@ -196,6 +198,9 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
 
   after(async () => {
     main?.restore();
+    // The quit sequence ends the helper programs (the docking helper, the mouse watcher) before the browser goes.
+    platform?.app.quit();
+    await new Promise((resolve) => setTimeout(resolve, 500));
     await platform?.shutdown();
     await desktop?.stop();
     await proxy?.stop();
@@ -246,8 +251,18 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
       if (!l || l.url === 'about:blank' || l.text.trim() === '') return false;
       return (!l.url.startsWith(server.url) || (l.signedIn === 'true' && l.text.includes(PERSON))) && l;
     }, `the page of ${name}`);
+    // Past its slide: the window stands still.
+    await eventually(async () => {
+      const first = JSON.stringify(win.getBounds());
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return JSON.stringify(win.getBounds()) === first;
+    }, `${name} to stand still`);
     const frame = await picture(`10-tool-${name.split(' ')[0]}`);
     assertPageShown(look, name);
+    // Beside the bar, never under it.
+    const [w, b] = [win.getBounds(), running.wm.getToolbarWin()!.getBounds()];
+    const overlap = Math.max(0, Math.min(w.x + w.width, b.x + b.width) - Math.max(w.x, b.x));
+    assert.equal(overlap, 0, `${name}: the window (${JSON.stringify(w)}) leaves the bar (${JSON.stringify(b)}) free`);
     const colours = coloursIn(frame, win.getBounds());
     assert.ok(colours > 8, `${name}: the window is drawn (${colours} colours)`);
     seen.push(`${name}: ${look.url.split('?')[0]} — ${look.text.replace(/\s+/g, ' ').slice(0, 90)}`);
