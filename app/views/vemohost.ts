@@ -5,6 +5,7 @@
 // object already installed, and otherwise installs the frame-only object, whose members that need the main process
 // fail loudly.
 import { DEFAULT_PRODUCTION_API_BASE, originOfApiBase } from '../lib/shared/server-defaults.ts';
+import { isLocalUrl } from '../lib/shared/url.ts';
 import { DESKTOP_HOST } from '../lib/shared/capabilities.ts';
 import type {
   InvokeAnswer,
@@ -67,15 +68,13 @@ interface VemohostMembers {
   desktopOnly(label?: unknown): boolean;
 }
 
-const LOCAL_ADDRESS = /^https?:\/\/(?:localhost|127\.0\.0\.1)(?::|\/|$)/i;
-
 /** The API addresses for `VEMO_API` as given ('' when unset). */
 function envFor(vemoApi: string, productionApiBase: string): VemohostEnv {
   const apiBase = vemoApi || productionApiBase;
   return Object.freeze({
     apiBase,
     apiOrigin: originOfApiBase(apiBase),
-    isLocalDev: vemoApi !== '' && LOCAL_ADDRESS.test(vemoApi),
+    isLocalDev: isLocalUrl(vemoApi),
   });
 }
 

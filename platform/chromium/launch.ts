@@ -68,7 +68,13 @@ export function browserArgs(o: BrowserArgsOptions): string[] {
     // The browser's local network access checks stay on: a page from the web (a document opened in the document
     // browser, a link a tool follows) reaches no address on the person's network or this machine unasked. The
     // office server is exempted below, or the app's own pages could not load anything from it.
-    '--disable-features=Translate,MediaRouter',
+    // The browser's own calls home go (network time, model and hint downloads, autofill lookups): the app's windows
+    // reach only the servers the app names.
+    '--disable-features=Translate,MediaRouter,NetworkTimeServiceQuerying,OptimizationHints,' +
+      'OptimizationGuideModelDownloading,AutofillServerCommunication,CertificateTransparencyComponentUpdater',
+    // Two that no switch turns off: the account checks and the component updates ask a closed port of this machine.
+    '--gaia-url=http://127.0.0.1:9',
+    '--component-updater=url-source=http://127.0.0.1:9/',
     '--test-type',
     '--disable-backgrounding-occluded-windows',
     '--disable-renderer-backgrounding',

@@ -5,6 +5,7 @@ import type { AppBarPort } from '../../app/lib/shell/shell-area.ts';
 import type { WindowManagerDeps } from '../../app/lib/shell/shell-ports.ts';
 import type { WindowSlide } from '../../app/lib/shell/window-slide.ts';
 import { NO_LOG } from '../../app/lib/core/logger.ts';
+import { PRODUCTION_WEB_ORIGIN } from '../../app/lib/session/server-settings.ts';
 import { NO_TOOL_TOKEN } from '../../app/lib/session/tool-token.ts';
 import type { AppWindow, Platform } from '../../platform/contract.ts';
 
@@ -52,6 +53,7 @@ export function quietDeps(platform: Pick<Platform, 'screen'>): WindowManagerDeps
     getPendingQuvoVersion: () => undefined,
     checkQuvoVersion: () => undefined,
     env: {},
+    webOrigin: PRODUCTION_WEB_ORIGIN,
     toolToken: NO_TOOL_TOKEN,
     lang: () => 'he',
     paletteInjector: { applyToAll: () => undefined, trackWebContents: () => {} },

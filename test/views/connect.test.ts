@@ -25,7 +25,7 @@ const flush = async () => {
 };
 
 /** The page with the bridge answering each channel from `replies` (a function gets the payload). */
-function loginPage(replies: Record<string, Reply | ((payload: Answer) => Reply)> = {}) {
+function loginPage(replies: Record<string, Reply | ((payload: Answer) => Reply)> = {}, isLocalDev = false) {
   const window = new Window({ url: 'http://vemo.localhost/views/connect/connect.html' });
   windows.push(window);
   const w = window as unknown as Record<string, any>;
@@ -55,6 +55,7 @@ function loginPage(replies: Record<string, Reply | ((payload: Answer) => Reply)>
   const opened: string[] = [];
   w.vemohost = {
     host: 'desktop',
+    env: { apiBase: '', apiOrigin: '', isLocalDev },
     invoke: async (channel: string, payload: Answer) => {
       // The page's objects come from another realm: kept as their JSON.
       calls.push({ channel, payload: payload === undefined ? {} : JSON.parse(JSON.stringify(payload)) });
@@ -117,6 +118,13 @@ function loginPage(replies: Record<string, Reply | ((payload: Answer) => Reply)>
     active: () => document.activeElement,
   };
 }
+
+test('the web fonts load from their site, except in a development run on this machine', () => {
+  const fonts = (doc: ReturnType<typeof loginPage>['document']) =>
+    [...doc.querySelectorAll('link[rel="stylesheet"]')].map((l) => l.getAttribute('href'));
+  assert.equal(fonts(loginPage().document).filter((href) => href?.startsWith('https://fonts.')).length, 1);
+  assert.deepEqual(fonts(loginPage({}, true).document), []);
+});
 
 const existing = { ok: true, isNewUser: false, officeName: 'סטודיו צפון' };
 const fresh = { ok: true, isNewUser: true, officeName: '' };

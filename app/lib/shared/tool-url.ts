@@ -38,8 +38,9 @@ export interface ToolLaunchContext {
   /** The API base less its `/api`. */
   apiOrigin: string;
   /**
-   * The origin of the production API base (the main process's setting): where RAFE and DIMO live unless the
-   * environment says otherwise. The built-in production base when absent.
+   * Where RAFE and DIMO live unless the environment says otherwise: the origin of the production API base (the main
+   * process's setting), or the API origin in a development run on this machine. The built-in production base when
+   * absent.
    */
   productionOrigin?: string;
   isLocalDev?: boolean;

@@ -13,12 +13,11 @@ import { dockedBounds } from './appbar.ts';
 import * as geo from './bar-mode-geometry.ts';
 import type { ShellContext } from './shell-context.ts';
 import { isWebUrl } from '../core/safe-open.ts';
-import { DEVELOPMENT_ORIGIN, PRODUCTION_API_BASE, type ServerSettings } from '../session/server-settings.ts';
+import { DEVELOPMENT_ORIGIN, type ServerSettings } from '../session/server-settings.ts';
 import type { OfficeSession } from '../session/session.ts';
 import type { SendChannel, SendPayload } from '../shared/channels.ts';
 import { MODES_PUSH } from '../shared/channels-modes.ts';
 import { messageOf } from '../shared/errors.ts';
-import { originOfApiBase } from '../shared/server-defaults.ts';
 import { carriesToken, handsOver } from '../session/tool-token.ts';
 import { pushToolbarAnchor } from '../session/toolbar-anchor.ts';
 import { type AnchorMode, dockedSide, type Side } from './window-placement.ts';
@@ -90,7 +89,6 @@ export function barModePortsOf(session: OfficeSession, log: Log): BarModePorts {
   };
 }
 
-const PRODUCTION_ORIGIN = originOfApiBase(PRODUCTION_API_BASE);
 /** Windows whose pages switch modes: the bar, its side-and-mode pop-up and the panel with its mode tiles. */
 const SWITCHERS: readonly WindowField[] = ['toolbarWin', 'ekroWin', 'panelWin'];
 const BAR_ONLY: readonly WindowField[] = ['toolbarWin'];
@@ -127,12 +125,12 @@ export function faceAddress(
   key: 'rafe' | 'dimo',
   env: Readonly<Record<string, string | undefined>>,
   token: string | undefined,
-  server: Pick<ServerSettings, 'apiBase' | 'apiOrigin'>,
+  server: Pick<ServerSettings, 'apiBase' | 'apiOrigin' | 'toolOrigin'>,
 ): string {
   const base =
     key === 'rafe'
-      ? `${(env.RAFE_SERVER_URL || PRODUCTION_ORIGIN).replace(/\/$/, '')}/rafe/`
-      : (env.DIMO_URL || `${PRODUCTION_ORIGIN}/dimo/`).replace(/\/?$/, '/');
+      ? `${(env.RAFE_SERVER_URL || server.toolOrigin).replace(/\/$/, '')}/rafe/`
+      : (env.DIMO_URL || `${server.toolOrigin}/dimo/`).replace(/\/?$/, '/');
   // The office server's own origins hand the token over through a page's bridge, never in an address: a browser
   // would keep it in its history. Elsewhere only an https page (or the development origin of a development run).
   if (!token || handsOver(base, server)) return base;

@@ -5,7 +5,6 @@
 import type { AppWindow, Rect } from '../../../platform/contract.ts';
 import { frameless } from '../core/frameless.ts';
 import type { Log } from '../core/logger.ts';
-import { PRODUCTION_WEB_ORIGIN } from '../session/server-settings.ts';
 import { semverLt } from '../session/session.ts';
 import { OWN_PAGE_BRIDGE } from '../shared/channel-entry.ts';
 import {
@@ -248,7 +247,7 @@ export function toggleInfoPanel(wm: Shell): void {
     update: note,
     latest,
     side: wm.dockedSide(),
-    web: PRODUCTION_WEB_ORIGIN,
+    web: wm.deps.webOrigin,
   });
   loadPage(win, `${INFO_PAGE}?${query}`, wm.log);
 }

@@ -49,6 +49,11 @@ export interface WindowManagerDeps {
   checkQuvoVersion: (version: unknown, bar: AppWindow) => unknown;
   /** The run's environment: `POLU_URL`, `MUDA_URL` and `KIRU_URL` replace the drawers' base address. */
   env: Readonly<Record<string, string | undefined>>;
+  /**
+   * The origin the drawers' pages and the office's web site come from when no variable names another: the production
+   * web origin, or the API origin in a development run on this machine.
+   */
+  webOrigin: string;
   /** The token hand-over. */
   toolToken: Pick<ToolToken, 'urlFor' | 'registeredOrigin'>;
   /** The interface language the drawers' pages are told. */

@@ -210,6 +210,7 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
     saveConfig: store.save,
     passwords: store.passwords,
     env,
+    webOrigin: server.webOrigin,
     lang: () => lang.get(),
     toolToken,
     paletteInjector: appearance.palette,

@@ -10,6 +10,7 @@ import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { AppWindow, PageContents, Rect, SystemOpener } from '../../../platform/contract.ts';
 import { messageOf } from '../shared/errors.ts';
+import type { ServerSettings } from '../session/server-settings.ts';
 import { isLocalUrl } from '../shared/url.ts';
 import type { ToolRecord } from '../shared/tool-mapping.ts';
 import {
@@ -220,8 +221,8 @@ export interface ToolLaunchDeps {
   opener: Pick<SystemOpener, 'openExternal' | 'openPath'>;
   session(): LaunchSession | null;
   env(): ToolLaunchEnv;
-  /** `VEMO_API` as the run has it ('' when unset) and the API origin. */
-  server: { vemoApi: string; apiOrigin: string };
+  /** `VEMO_API` as the run has it ('' when unset), the API origin and where RAFE and DIMO live. */
+  server: Pick<ServerSettings, 'vemoApi' | 'apiOrigin' | 'isLocalDev' | 'toolOrigin'>;
   tokenHandover(url: string): boolean;
   downloadAndRun(tool: ToolRecord): Promise<void>;
   start?: ProgramStarter;
@@ -265,7 +266,8 @@ export function createToolLaunch(deps: ToolLaunchDeps) {
     return {
       env: deps.env(),
       apiOrigin: deps.server.apiOrigin,
-      isLocalDev: isLocalUrl(deps.server.vemoApi),
+      isLocalDev: deps.server.isLocalDev,
+      productionOrigin: deps.server.toolOrigin,
       currentWunaProject,
       generalProjectId: GENERAL_PROJECT,
       localPathExists: pathExists,

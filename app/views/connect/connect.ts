@@ -92,5 +92,6 @@ if (host && login && root) {
       void bridge.openExternal(/^https?:/i.test(href) ? href : `${PUBLIC_SITE}${href}`);
     },
   });
-  addWebFonts();
+  // A development run on this machine loads nothing from elsewhere: the card keeps its local fonts.
+  if (!bridge.env.isLocalDev) addWebFonts();
 }

@@ -244,6 +244,25 @@ test('the base is VEMO_API when set and not empty, else the production base, whi
   }
 });
 
+test('a run whose API is on this machine finds its tool and drawer pages on that server; any other, on production', () => {
+  const cases: [Record<string, string>, boolean, string, string][] = [
+    [{}, false, 'https://quvo.vemo.example', 'https://vemo.example'],
+    [{ VEMO_API: 'https://office.example/api' }, false, 'https://quvo.vemo.example', 'https://vemo.example'],
+    // A name that merely begins like a local one is not on this machine.
+    [{ VEMO_API: 'http://localhost.example.org/api' }, false, 'https://quvo.vemo.example', 'https://vemo.example'],
+    [{ VEMO_API: 'http://127.0.0.1:4100/api' }, true, 'http://127.0.0.1:4100', 'http://127.0.0.1:4100'],
+    [{ VEMO_API: 'http://LOCALHOST:8080/api/' }, true, 'http://LOCALHOST:8080', 'http://LOCALHOST:8080'],
+  ];
+  for (const [env, isLocalDev, toolOrigin, webOrigin] of cases) {
+    const settings = readServerSettings(env);
+    assert.deepEqual(
+      [settings.isLocalDev, settings.toolOrigin, settings.webOrigin],
+      [isLocalDev, toolOrigin, webOrigin],
+      JSON.stringify(env),
+    );
+  }
+});
+
 test('semverLt compares the first three numeric components', () => {
   const cases: [string | undefined, string | undefined, boolean][] = [
     ['1.2.3', '1.2.10', true],

@@ -445,6 +445,10 @@ describe('jali faces', () => {
     ];
     const production = readServerSettings({});
     for (const [key, env, expected] of cases) assert.equal(faceAddress(key, env, 'a/b', production), expected);
+    // A development run on this machine finds both faces on its own server, which takes the token through the bridge.
+    const local = readServerSettings({ VEMO_API: 'http://127.0.0.1:4100/api' });
+    assert.equal(faceAddress('rafe', {}, 'a/b', local), 'http://127.0.0.1:4100/rafe/');
+    assert.equal(faceAddress('dimo', {}, 'a/b', local), 'http://127.0.0.1:4100/dimo/');
     assert.equal(
       faceAddress('dimo', { DIMO_URL: 'https://d.example.org/' }, undefined, production),
       'https://d.example.org/',

@@ -65,14 +65,20 @@ describe('web tool drawers', () => {
     assert.equal(f.platform.windows.getAll().length, before);
   });
 
-  test('addresses: the base variable or the production web origin, with the side and language where due', () => {
-    const cases: Array<[typeof POLU, Record<string, string>, 'left' | 'right', string, string]> = [
-      [POLU, {}, 'right', 'he', 'https://vemo.example/polu/?toolbarSide=right&toolbarLang=he'],
-      [POLU, { POLU_URL: `${BASE}/` }, 'left', 'en', `${BASE}/polu/?toolbarSide=left&toolbarLang=en`],
-      [MUDA, { MUDA_URL: `${BASE}/x` }, 'right', 'he', `${BASE}/x/muda/?toolbarSide=right&toolbarLang=he`],
-      [KIRU, { POLU_URL: BASE }, 'left', 'en', 'https://vemo.example/apps/kiru/'],
+  test('addresses: the base variable or the web origin of the run, with the side and language where due', () => {
+    const web = 'https://vemo.example';
+    const local = 'http://127.0.0.1:4100';
+    const cases: Array<[typeof POLU, Record<string, string>, string, 'left' | 'right', string, string]> = [
+      [POLU, {}, web, 'right', 'he', 'https://vemo.example/polu/?toolbarSide=right&toolbarLang=he'],
+      [POLU, {}, local, 'left', 'he', `${local}/polu/?toolbarSide=left&toolbarLang=he`],
+      [POLU, { POLU_URL: `${BASE}/` }, local, 'left', 'en', `${BASE}/polu/?toolbarSide=left&toolbarLang=en`],
+      [MUDA, { MUDA_URL: `${BASE}/x` }, web, 'right', 'he', `${BASE}/x/muda/?toolbarSide=right&toolbarLang=he`],
+      [KIRU, { POLU_URL: BASE }, web, 'left', 'en', 'https://vemo.example/apps/kiru/'],
+      [KIRU, {}, `${local}/`, 'left', 'en', `${local}/apps/kiru/`],
     ];
-    for (const [kind, env, side, lang, want] of cases) assert.equal(drawerAddress(kind, env, side, lang), want);
+    for (const [kind, env, origin, side, lang, want] of cases) {
+      assert.equal(drawerAddress(kind, env, origin, side, lang), want);
+    }
   });
 
   test('each drawer loads what the token hand-over answers for its own page view and partition', () => {

@@ -13,6 +13,7 @@ import { defaultConfig } from '../../../app/lib/config/config.ts';
 import { register as registerToolLaunch } from '../../../app/lib/ipc/tool-launch-ipc.ts';
 import type { ToolLaunchState } from '../../../app/lib/tools/tool-launch-state.ts';
 import { register as registerTools } from '../../../app/lib/ipc/tools-ipc.ts';
+import { readServerSettings, type ServerSettings } from '../../../app/lib/session/server-settings.ts';
 import { ownPageBridgeKind } from '../../../app/lib/page-host/own-page-bridge.ts';
 import { OWN_PAGE_BRIDGE } from '../../../app/lib/shared/channel-entry.ts';
 import type { ToolRecord } from '../../../app/lib/shared/tool-mapping.ts';
@@ -63,7 +64,7 @@ afterEach(async () => {
   delete process.env.VEMO_START_RECORD;
 });
 
-async function harness(records: ToolRecord[] = []): Promise<Harness> {
+async function harness(records: ToolRecord[] = [], server?: ServerSettings): Promise<Harness> {
   platform = createMemoryPlatform();
   const p = platform;
   p.app.onWindowAllClosed(() => {});
@@ -74,6 +75,7 @@ async function harness(records: ToolRecord[] = []): Promise<Harness> {
   const timers: Harness['timers'] = [];
   let now = 1000;
   const { ctx, warnings } = testChannelContext(p, config, {
+    ...(server ? { server } : {}),
     store,
     clock: {
       now: () => ++now,
@@ -378,6 +380,31 @@ describe('a program', () => {
     await until(() => h.platform.control.openerCalls.length > 0, 'the opener');
     assert.deepEqual(h.platform.control.openerCalls, [{ kind: 'openPath', target: exe }]);
     assert.ok(h.warnings.includes('[launch-tool] "Nothing" has no executable path set.'));
+  });
+});
+
+describe('RAFE and DIMO', () => {
+  const records = [
+    tool({ id: 'rafe', name: 'RAFE', _serverType: 'rafe' }),
+    tool({ id: 'dimo', name: 'DIMO', _serverType: 'dimo' }),
+  ];
+  const opened = async (server: ServerSettings) => {
+    const h = await harness(records, server);
+    const pages: string[] = [];
+    for (const id of ['rafe', 'dimo']) {
+      await h.launch({ id });
+      const win = await until(() => h.tools.getEntry(id, 'general')?.win, `the ${id} window`);
+      pages.push(...h.platform.control.viewLoadAttempts(frontOf(h, win)));
+    }
+    return pages;
+  };
+
+  test('a run whose API is on this machine opens them on that server, any other run on production', async () => {
+    const local = readServerSettings({ VEMO_API: 'http://127.0.0.1:4100/api' });
+    assert.deepEqual(await opened(local), ['http://127.0.0.1:4100/rafe/', 'http://127.0.0.1:4100/dimo/']);
+    await platform?.shutdown();
+    const office = readServerSettings({ VEMO_API: 'https://office.example/api' });
+    assert.deepEqual(await opened(office), ['https://quvo.vemo.example/rafe/', 'https://quvo.vemo.example/dimo/']);
   });
 });
 
