@@ -8,6 +8,8 @@ import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import sharp from 'sharp';
+import { createProgramIcons } from '../../app/lib/launchers/program-icons.ts';
 import type { AppWindow } from '../../platform/contract.ts';
 import { registerOwnPageBridge } from '../../app/lib/page-host/own-page-bridge.ts';
 import { OWN_PAGE_BRIDGE } from '../../app/lib/shared/channel-entry.ts';
@@ -130,6 +132,8 @@ describe('the launcher drawers on Chromium under a window manager', { skip: chro
   let record: Record<string, unknown> = RECORD;
   const reports = new Map<number, number[][]>();
   const windows: AppWindow[] = [];
+  /** What `get-file-icon` answers; a test of real icons puts the program icons here. */
+  let fileIcon: (path: unknown) => Promise<string | null> | null = () => null;
 
   before(async () => {
     cpSync(join(process.cwd(), 'dist', 'app'), appDir, { recursive: true });
@@ -144,7 +148,7 @@ describe('the launcher drawers on Chromium under a window manager', { skip: chro
     registerOwnPageBridge(platform, { warn: () => {} });
     const p = platform;
     p.messaging.handle('get-config', () => record);
-    p.messaging.handle('get-file-icon', () => null);
+    p.messaging.handle('get-file-icon', (_, path) => fileIcon(path));
     // Each window takes the size its page reports, its bottom-right corner kept where it stands.
     const sized = (sender: { windowId?: number }, width: unknown, height: unknown) => {
       const w = Number(width);
@@ -276,6 +280,95 @@ describe('the launcher drawers on Chromium under a window manager', { skip: chro
       });
     }
   }
+
+  test('the programs drawer shows the icons the programs’ desktop entries name', { timeout: 60_000 }, async () => {
+    // Two programs with entries and icons of a temporary data folder (an SVG by theme name, a PNG by full path),
+    // and one without an entry, which keeps its initials.
+    const desk = join(root, 'desktop');
+    const colours = { plans: [230, 40, 200], survey: [250, 150, 20] } as const;
+    for (const name of ['plans', 'survey', 'bare']) {
+      mkdirSync(join(desk, 'bin'), { recursive: true });
+      writeFileSync(join(desk, 'bin', name), '#!/bin/sh\n', { mode: 0o755 });
+    }
+    const [r, g, b] = colours.plans;
+    mkdirSync(join(desk, 'share', 'icons', 'hicolor', 'scalable', 'apps'), { recursive: true });
+    writeFileSync(
+      join(desk, 'share', 'icons', 'hicolor', 'index.theme'),
+      '[Icon Theme]\nName=Hicolor\nDirectories=scalable/apps\n\n[scalable/apps]\nSize=48\nType=Scalable\nMinSize=8\nMaxSize=512\n',
+    );
+    writeFileSync(
+      join(desk, 'share', 'icons', 'hicolor', 'scalable', 'apps', 'vemo-plans.svg'),
+      `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"><rect width="64" height="64" fill="rgb(${r},${g},${b})"/></svg>`,
+    );
+    const png = join(desk, 'survey.png');
+    const [sr, sg, sb] = colours.survey;
+    writeFileSync(
+      png,
+      await sharp({ create: { width: 96, height: 96, channels: 4, background: { r: sr, g: sg, b: sb, alpha: 1 } } })
+        .png()
+        .toBuffer(),
+    );
+    mkdirSync(join(desk, 'share', 'applications'), { recursive: true });
+    const entry = (name: string, icon: string) =>
+      writeFileSync(
+        join(desk, 'share', 'applications', `vemo-${name}.desktop`),
+        `[Desktop Entry]\nType=Application\nName=${name}\nExec=${join(desk, 'bin', name)} %F\nIcon=${icon}\n`,
+      );
+    entry('plans', 'vemo-plans');
+    entry('survey', png);
+    const icons = createProgramIcons({
+      env: { XDG_DATA_DIRS: join(desk, 'share'), XDG_DATA_HOME: join(desk, 'none'), PATH: '' },
+      home: join(desk, 'home'),
+    });
+    fileIcon = (path) => (typeof path === 'string' ? icons.iconOf(path) : null);
+    const program = (id: string, name: string) => ({ ...app(id, name), exe: join(desk, 'bin', id) });
+    record = {
+      ...RECORD,
+      appLauncherOrientation: 'vertical',
+      launcherCategories: [
+        { id: 'c', name: 'שרטוט', color: '#6CB4FF', apps: [program('plans', 'Plans'), program('survey', 'Survey')] },
+        { id: 'd', name: 'משרד', color: '#FFB833', apps: [program('bare', 'Bare Tool')] },
+      ],
+    };
+    const win = await show('jorb/launcher.html?pos=right');
+    try {
+      await eventually(() => reports.get(win.id)?.[0] ?? false, 'the size report');
+      const tiles = await eventually(
+        () =>
+          win.contents.run(() => {
+            const out = [...document.querySelectorAll('.btn.app')].map((el) => {
+              const img = el.querySelector('img');
+              const r = (img ?? el).getBoundingClientRect();
+              return { img: !!img?.complete, x: r.left + r.width / 2, y: r.top + r.height / 2 };
+            });
+            return out.length === 3 && out.filter((t) => t.img).length === 2 ? out : false;
+          }),
+        'two tiles with icons',
+      );
+      const bounds = await eventually(() => {
+        const at = win.getBounds();
+        return reports.get(win.id)!.at(-1)![1] === at.height && at;
+      }, 'the window fitted');
+      // The buttons' entrance is over before the picture is read.
+      await new Promise((resolve) => setTimeout(resolve, 800));
+      const shown = await eventually(async () => {
+        const frame = desktop!.screen();
+        const at = (t: { x: number; y: number }) => frame.rgb(Math.round(bounds.x + t.x), Math.round(bounds.y + t.y));
+        const near = (rgb: number[], want: readonly number[]) => rgb.every((v, i) => Math.abs(v - want[i]!) <= 12);
+        return near(at(tiles[0]!), colours.plans) && near(at(tiles[1]!), colours.survey) && frame;
+      }, 'the icons on the screen');
+      keep('apps-icons.png', shown);
+      assert.deepEqual(
+        await win.contents.run(() => document.querySelectorAll('.btn.app')[2]!.textContent?.trim()),
+        'BT',
+        'a program without an entry keeps its initials',
+      );
+    } finally {
+      fileIcon = () => null;
+      win.destroy();
+      windows.splice(windows.indexOf(win), 1);
+    }
+  });
 
   test('the one-row launcher: three pills, reported with its margins', { timeout: 60_000 }, async () => {
     record = RECORD;
