@@ -1,7 +1,8 @@
 // The three side drawers and the one-row launcher on Chromium under a window manager (openbox on a private Xvfb), with
 // the app's own built pages: each drawer is drawn vertical and horizontal in a window that takes the size its page
 // reports, the report of the laid-out bar stays the same from one drawing to the next, and the bar stands against the
-// window's edge on the bar's side, and a credential pop-up opens whole inside the window. A second drawing of the same record must not grow the window. Set
+// window's edge on the bar's side, and a credential pop-up opens whole inside the window. A second drawing of the same
+// record must not grow the window. The programs drawer shows the icons that programs' desktop entries name. Set
 // VEMO_DRAWER_SHOTS to a folder to keep the pictures.
 import assert from 'node:assert/strict';
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
