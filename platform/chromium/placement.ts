@@ -5,6 +5,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { Unsubscribe, WindowEvent } from '../contract.ts';
 import { createPointerForward } from './pointer-forward.ts';
 import { readIconPixels } from './window-icon.ts';
+import { followPaintedShape } from './window-shape.ts';
 import { type Listener, sameRect, type WindowRecord, type WindowsCore } from './window-record.ts';
 
 /** Where a hidden window waits when hiding means moving it away (headless, or X without a window manager). */
@@ -106,6 +107,30 @@ export function createPlacement(core: WindowsCore) {
         { session, context: () => rec.page.isolatedContext ?? rec.page.mainContext },
       ),
     );
+  }
+
+  /**
+   * A transparent window's see-through parts cut out of its X shape, from each new picture of its page (under X11
+   * with SHAPE; elsewhere the browser's ground colour stays behind them). Each cut runs in order with the window's
+   * other browser calls.
+   */
+  function followShape(rec: WindowRecord) {
+    const x11 = deps.x11;
+    if (!x11?.facilities.shapedWindows || !rec.options.transparent || rec.destroyed) return;
+    later(rec, 'shape', async (session) => {
+      const page = { session, context: () => rec.page.isolatedContext ?? rec.page.mainContext };
+      const follower = followPaintedShape({
+        session,
+        width: () => rec.bounds.width,
+        apply: (rectangles) =>
+          new Promise<void>((resolve) => {
+            later(rec, 'shape', () => x11.setShape(rec.id, rectangles, page));
+            void rec.chain.then(resolve, resolve);
+          }),
+        log,
+      });
+      rec.cleanup.push(() => follower.stop());
+    });
   }
 
   /** Lets the mouse through the window or not; with `forwardMoves` its page still hears the pointer over it. */
@@ -230,6 +255,7 @@ export function createPlacement(core: WindowsCore) {
     applyX11,
     setIgnoreMouse,
     applyIcon,
+    followShape,
     raise,
     listen,
     setAllWorkspaces,

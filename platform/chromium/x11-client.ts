@@ -163,6 +163,11 @@ export interface X11Client {
   /** Gives a window back its default input region. */
   resetInputRegion(window: number): Promise<void>;
   inputRectangles(window: number): Promise<Rectangle[]>;
+  /** Sets a window's shape (what of it is drawn on the screen, and takes input) to these rectangles. */
+  setBoundingRectangles(window: number, rectangles: Rectangle[]): Promise<void>;
+  /** Gives a window back its whole rectangle as its shape. */
+  resetBoundingRegion(window: number): Promise<void>;
+  boundingRectangles(window: number): Promise<Rectangle[]>;
   keyboardMapping(): Promise<KeyboardMapping>;
   /** For each of the eight modifiers (Shift, Lock, Control, Mod1 … Mod5), the keycodes on it. */
   modifierMapping(): Promise<number[][]>;
@@ -188,6 +193,7 @@ export interface X11Client {
 
 const CONNECT_TIMEOUT_MS = 3000;
 const REPLY_TIMEOUT_MS = 5000;
+const SHAPE_BOUNDING = 0;
 const SHAPE_INPUT = 2;
 const SUBSTRUCTURE_MASKS = (1 << 19) | (1 << 20);
 
@@ -424,6 +430,55 @@ export function connectX11(display = process.env.DISPLAY ?? ''): Promise<X11Clie
       return q[8] ? q[9]! : undefined;
     }
 
+    async function shapeOpcode(): Promise<number> {
+      const ext = await client.shape();
+      if (!ext) throw new Error('the X server has no SHAPE extension');
+      return ext.opcode;
+    }
+    /** ShapeRectangles: one region of a window (its bounding shape or its input) set to these rectangles. */
+    async function setRectangles(kind: number, window: number, rectangles: Rectangle[]) {
+      const opcode = await shapeOpcode();
+      const body = Buffer.alloc(12 + rectangles.length * 8);
+      body.writeUInt8(0, 0); // Set
+      body.writeUInt8(kind, 1);
+      body.writeUInt8(0, 2); // unsorted
+      body.writeUInt32LE(window >>> 0, 4);
+      rectangles.forEach((r, i) => {
+        body.writeInt16LE(r.x, 12 + i * 8);
+        body.writeInt16LE(r.y, 14 + i * 8);
+        body.writeUInt16LE(r.width, 16 + i * 8);
+        body.writeUInt16LE(r.height, 18 + i * 8);
+      });
+      await act(request(opcode, 1, body));
+    }
+    async function resetRegion(kind: number, window: number) {
+      const opcode = await shapeOpcode();
+      // ShapeMask with no pixmap: the region goes back to the window's default.
+      const body = Buffer.alloc(16);
+      body.writeUInt8(0, 0);
+      body.writeUInt8(kind, 1);
+      body.writeUInt32LE(window >>> 0, 4);
+      await act(request(opcode, 2, body));
+    }
+    async function rectanglesOf(kind: number, window: number): Promise<Rectangle[]> {
+      const opcode = await shapeOpcode();
+      const body = Buffer.alloc(8);
+      body.writeUInt32LE(window >>> 0, 0);
+      body.writeUInt8(kind, 4);
+      const r = await call(request(opcode, 8, body));
+      const count = r.readUInt32LE(8);
+      const out: Rectangle[] = [];
+      for (let i = 0; i < count; i++) {
+        const at = 32 + i * 8;
+        out.push({
+          x: r.readInt16LE(at),
+          y: r.readInt16LE(at + 2),
+          width: r.readUInt16LE(at + 4),
+          height: r.readUInt16LE(at + 6),
+        });
+      }
+      return out;
+    }
     const client: X11Client = {
       get root() {
         return root;
@@ -500,52 +555,12 @@ export function connectX11(display = process.env.DISPLAY ?? ''): Promise<X11Clie
         })();
         return shapeInfo;
       },
-      async setInputRectangles(window, rectangles) {
-        const ext = await client.shape();
-        if (!ext) throw new Error('the X server has no SHAPE extension');
-        const body = Buffer.alloc(12 + rectangles.length * 8);
-        body.writeUInt8(0, 0); // Set
-        body.writeUInt8(SHAPE_INPUT, 1);
-        body.writeUInt8(0, 2); // unsorted
-        body.writeUInt32LE(window >>> 0, 4);
-        rectangles.forEach((r, i) => {
-          body.writeInt16LE(r.x, 12 + i * 8);
-          body.writeInt16LE(r.y, 14 + i * 8);
-          body.writeUInt16LE(r.width, 16 + i * 8);
-          body.writeUInt16LE(r.height, 18 + i * 8);
-        });
-        await act(request(ext.opcode, 1, body));
-      },
-      async resetInputRegion(window) {
-        const ext = await client.shape();
-        if (!ext) throw new Error('the X server has no SHAPE extension');
-        // ShapeMask with no pixmap: the region goes back to the window's default.
-        const body = Buffer.alloc(16);
-        body.writeUInt8(0, 0);
-        body.writeUInt8(SHAPE_INPUT, 1);
-        body.writeUInt32LE(window >>> 0, 4);
-        await act(request(ext.opcode, 2, body));
-      },
-      async inputRectangles(window) {
-        const ext = await client.shape();
-        if (!ext) throw new Error('the X server has no SHAPE extension');
-        const body = Buffer.alloc(8);
-        body.writeUInt32LE(window >>> 0, 0);
-        body.writeUInt8(SHAPE_INPUT, 4);
-        const r = await call(request(ext.opcode, 8, body));
-        const count = r.readUInt32LE(8);
-        const out: Rectangle[] = [];
-        for (let i = 0; i < count; i++) {
-          const at = 32 + i * 8;
-          out.push({
-            x: r.readInt16LE(at),
-            y: r.readInt16LE(at + 2),
-            width: r.readUInt16LE(at + 4),
-            height: r.readUInt16LE(at + 6),
-          });
-        }
-        return out;
-      },
+      setInputRectangles: (window, rectangles) => setRectangles(SHAPE_INPUT, window, rectangles),
+      resetInputRegion: (window) => resetRegion(SHAPE_INPUT, window),
+      inputRectangles: (window) => rectanglesOf(SHAPE_INPUT, window),
+      setBoundingRectangles: (window, rectangles) => setRectangles(SHAPE_BOUNDING, window, rectangles),
+      resetBoundingRegion: (window) => resetRegion(SHAPE_BOUNDING, window),
+      boundingRectangles: (window) => rectanglesOf(SHAPE_BOUNDING, window),
       async keyboardMapping() {
         const count = keycodes.max - keycodes.min + 1;
         const body = Buffer.alloc(4);
