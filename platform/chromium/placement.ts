@@ -122,6 +122,7 @@ export function createPlacement(core: WindowsCore) {
       const follower = followPaintedShape({
         session,
         width: () => rec.bounds.width,
+        visible: () => rec.visible && !rec.minimized && !rec.destroyed,
         apply: (rectangles) =>
           new Promise<void>((resolve) => {
             later(rec, 'shape', () => x11.setShape(rec.id, rectangles, page));

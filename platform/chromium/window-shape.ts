@@ -3,7 +3,8 @@
 // instead: the window's X shape is set to the parts its page paints. The page's pixels come from the page's screencast,
 // which sends a frame only when what the page shows has changed, with the transparent parts' alpha kept; each frame
 // gives the rectangles of the pixels at least half opaque. One frame is worked on at a time (the screencast waits for
-// its acknowledgement), so a burst of changes (an entrance animation) ends with the last picture applied.
+// its acknowledgement), and a page still again is captured once more, so a burst of changes (an entrance animation)
+// ends with its last picture applied.
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from './cdp.ts';
 import type { Rectangle } from './x11-client.ts';
@@ -75,35 +76,62 @@ export interface ShapeFollower {
   stop(): void;
 }
 
+/** How long after the last picture the page is looked at once more, for the change that came while it was cut. */
+export const SETTLE_MS = 150;
+
 /**
  * Follows a page's pictures and hands each one's painted rectangles to `apply`, in the window's own pixels
- * (`width()` says how wide the window is now). Failures go to `log` once; the follower keeps going.
+ * (`width()` says how wide the window is now). A change made while a picture was being cut sends no picture of its
+ * own once the page is still again, so a still page is captured once more: `visible()` says whether it draws at
+ * all (a hidden or minimised page does not). Failures go to `log` once; the follower keeps going.
  */
 export function followPaintedShape(o: {
   session: CdpSession;
   width: () => number;
+  visible: () => boolean;
   apply: (rectangles: Rectangle[]) => Promise<void>;
   log: (line: string) => void;
 }): ShapeFollower {
   let stopped = false;
   let told = false;
+  let settle: ReturnType<typeof setTimeout> | undefined;
+  const fail = (err: unknown) => {
+    if (!told && !stopped) o.log(`[chromium] a window's see-through parts could not be cut: ${(err as Error).message}`);
+    told = true;
+  };
+  const cut = async (png: string) => {
+    const { default: sharp } = await import('sharp');
+    const { data, info } = await sharp(Buffer.from(png, 'base64'))
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    if (stopped) return;
+    await o.apply(
+      scaleRectangles(paintedRectangles(data, info.width, info.height, info.channels), info.width, o.width()),
+    );
+  };
+  const settleLater = () => {
+    clearTimeout(settle);
+    settle = setTimeout(() => {
+      if (stopped || !o.visible()) return;
+      o.session
+        .send('Page.captureScreenshot', { format: 'png' })
+        .then((shot) => (stopped ? undefined : cut(shot.data)))
+        .catch(fail);
+    }, SETTLE_MS);
+    settle.unref?.();
+  };
   const onFrame = async (e: Protocol.Page.ScreencastFrameEvent) => {
+    clearTimeout(settle);
     try {
-      if (stopped) return;
-      const { default: sharp } = await import('sharp');
-      const { data, info } = await sharp(Buffer.from(e.data, 'base64'))
-        .ensureAlpha()
-        .raw()
-        .toBuffer({ resolveWithObject: true });
-      if (stopped) return;
-      const rectangles = paintedRectangles(data, info.width, info.height, info.channels);
-      await o.apply(scaleRectangles(rectangles, info.width, o.width()));
+      if (!stopped) await cut(e.data);
     } catch (err) {
-      if (!told && !stopped)
-        o.log(`[chromium] a window's see-through parts could not be cut: ${(err as Error).message}`);
-      told = true;
+      fail(err);
     } finally {
-      if (!stopped) await o.session.send('Page.screencastFrameAck', { sessionId: e.sessionId }).catch(() => {});
+      if (!stopped) {
+        await o.session.send('Page.screencastFrameAck', { sessionId: e.sessionId }).catch(() => {});
+        settleLater();
+      }
     }
   };
   const off = o.session.on('Page.screencastFrame', (e) => void onFrame(e));
@@ -114,6 +142,7 @@ export function followPaintedShape(o: {
     stop() {
       if (stopped) return;
       stopped = true;
+      clearTimeout(settle);
       off?.();
       void o.session.send('Page.stopScreencast').catch(() => {});
     },
