@@ -184,6 +184,8 @@ export interface X11Client {
   fakeButton(button: number, press: boolean): Promise<void>;
   /** Where the pointer is, from the root's corner (QueryPointer); `sameScreen` false when it is on another screen. */
   queryPointer(): Promise<{ x: number; y: number; sameScreen: boolean }>;
+  /** The window that owns a selection (GetSelectionOwner), 0 when none does. */
+  selectionOwner(selection: number): Promise<number>;
   /** Makes a plain top-level window filled with `background` (0xRRGGBB); it shows once mapped. */
   createWindow(rect: Rectangle, background?: number): Promise<number>;
   mapWindow(window: number): Promise<void>;
@@ -603,6 +605,9 @@ export function connectX11(display = process.env.DISPLAY ?? ''): Promise<X11Clie
       async queryPointer() {
         const r = await call(request(38, 0, u32s(root)));
         return { x: r.readInt16LE(16), y: r.readInt16LE(18), sameScreen: r[1] === 1 };
+      },
+      async selectionOwner(selection) {
+        return (await call(request(23, 0, u32s(selection)))).readUInt32LE(8);
       },
       async createWindow(rect, background = 0xffffff) {
         // The mask's lowest bit is where this client's own counting starts.
