@@ -17,7 +17,15 @@ import { OWN_PAGE_BRIDGE } from '../../app/lib/shared/channel-entry.ts';
 import { type ChromiumPlatform, launchChromiumPlatform } from '../../platform/chromium/index.ts';
 import { connectX11, type X11Client } from '../../platform/chromium/x11-client.ts';
 import { BUILT_SCRIPTS } from '../support/helper-control.ts';
-import { desktopSkip, type Frame, framePng, type PrivateDesktop, startDesktop } from '../support/xvfb.ts';
+import {
+  desktopSkip,
+  type Frame,
+  framePng,
+  type PrivateDesktop,
+  patternRoot,
+  patternSkip,
+  startDesktop,
+} from '../support/xvfb.ts';
 import { chromiumSkip, eventually } from './chromium-support.ts';
 
 const SCREEN = { width: 1280, height: 800 };
@@ -124,13 +132,20 @@ function keep(name: string, frame: Frame): void {
   writeFileSync(join(folder, name), framePng(frame));
 }
 
-describe('the launcher drawers on Chromium under a window manager', { skip: chromiumSkip || desktopSkip }, () => {
+describe('the launcher drawers on Chromium under a window manager', {
+  skip: chromiumSkip || desktopSkip || patternSkip,
+}, () => {
   const root = mkdtempSync(join(tmpdir(), 'vemo-drawers-'));
   const appDir = join(root, 'app');
   let desktop: PrivateDesktop | undefined;
   let platform: ChromiumPlatform | undefined;
   let x: X11Client | undefined;
   let record: Record<string, unknown> = RECORD;
+  /** The patterned desktop before any drawer. */
+  let behind: Frame;
+  /** Whether the screen shows the desktop at a point, as if no window stood there. */
+  const clearAt = (frame: Frame, x: number, y: number) =>
+    frame.rgb(x, y).every((v, i) => Math.abs(v - behind.rgb(x, y)[i]!) <= 6);
   const reports = new Map<number, number[][]>();
   const windows: AppWindow[] = [];
   /** What `get-file-icon` answers; a test of real icons puts the program icons here. */
@@ -139,6 +154,7 @@ describe('the launcher drawers on Chromium under a window manager', { skip: chro
   before(async () => {
     cpSync(join(process.cwd(), 'dist', 'app'), appDir, { recursive: true });
     desktop = await startDesktop({ ...SCREEN, keepFrames: true });
+    patternRoot(desktop.display);
     process.env.DISPLAY = desktop.display;
     x = await connectX11(desktop.display);
     platform = await launchChromiumPlatform({
@@ -146,6 +162,9 @@ describe('the launcher drawers on Chromium under a window manager', { skip: chro
       log: () => {},
     });
     platform.app.onWindowAllClosed(() => {});
+    // The browser's hidden launcher has been put away by now: what is on the screen is the desktop.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    behind = desktop.screen();
     registerOwnPageBridge(platform, { warn: () => {} });
     const p = platform;
     p.messaging.handle('get-config', () => record);
@@ -231,6 +250,8 @@ describe('the launcher drawers on Chromium under a window manager', { skip: chro
               ? { x: CORNER.x - 100, y: CORNER.y - 10 }
               : { x: CORNER.x - 10, y: CORNER.y - 100 };
           assert.ok(!dark(screen().rgb(beside.x, beside.y)), 'the room beside the bar is not the bar');
+          // The window's room beside the bar shows the desktop, with no box of the window's ground.
+          await eventually(() => clearAt(screen(), beside.x, beside.y), 'the desktop beside the bar');
           // The buttons' entrance is over before the picture is kept.
           await new Promise((resolve) => setTimeout(resolve, 600));
           keep(`${drawer.name}-${orientation}.png`, screen());
@@ -243,8 +264,26 @@ describe('the launcher drawers on Chromium under a window manager', { skip: chro
           });
           const bounds = win.getBounds();
           await x!.fakeMotion(Math.round(bounds.x + button.x), Math.round(bounds.y + button.y));
-          await eventually(() => win.contents.run(() => !!document.querySelector('.tip')), 'the tooltip');
+          const tip = await eventually(
+            () =>
+              win.contents.run(() => {
+                const r = document.querySelector('.tip')?.getBoundingClientRect();
+                return r && r.width > 0 ? { left: r.left, top: r.top, right: r.right, bottom: r.bottom } : false;
+              }),
+            'the tooltip',
+          );
           await new Promise((resolve) => setTimeout(resolve, 400));
+          // The tooltip is drawn on the desktop: its middle is the tip's, just outside it the desktop shows.
+          await eventually(() => {
+            const frame = screen();
+            const midX = Math.round(bounds.x + (tip.left + tip.right) / 2);
+            const midY = Math.round(bounds.y + (tip.top + tip.bottom) / 2);
+            const outside = { x: Math.round(bounds.x + tip.left - 6), y: midY };
+            return (
+              !clearAt(frame, midX, midY) &&
+              (outside.x < bounds.x || clearAt(frame, outside.x, outside.y) || dark(frame.rgb(outside.x, outside.y)))
+            );
+          }, 'the tooltip over the desktop');
           keep(`${drawer.name}-${orientation}-tip.png`, screen());
           await x!.fakeMotion(50, 50);
 
