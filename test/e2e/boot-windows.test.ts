@@ -17,11 +17,19 @@ import { WindowManager } from '../../app/lib/shell/windows.ts';
 import { type ChromiumPlatform, launchChromiumPlatform } from '../../platform/chromium/index.ts';
 import type { AppWindow } from '../../platform/contract.ts';
 import { BUILT_SCRIPTS } from '../support/helper-control.ts';
-import { desktopSkip, type Frame, framePng, type PrivateDesktop, startDesktop } from '../support/xvfb.ts';
+import {
+  desktopSkip,
+  type Frame,
+  framePng,
+  type PrivateDesktop,
+  patternRoot,
+  patternSkip,
+  startDesktop,
+} from '../support/xvfb.ts';
 import { chromiumSkip, eventually } from './chromium-support.ts';
 import { quietDeps } from '../support/window-deps.ts';
 
-const skip = chromiumSkip || desktopSkip;
+const skip = chromiumSkip || desktopSkip || patternSkip;
 
 const SCREEN = { width: 1280, height: 800 };
 const SPLASH = { x: 360, y: 250, width: 560, height: 300 };
@@ -62,6 +70,8 @@ describe('the start of the bar on Chromium under a window manager', { skip }, ()
   /** The configuration the pages read: the one of the start under way. */
   let config: AppConfig = defaultConfig();
   const screen = () => desktop!.screen();
+  /** The patterned desktop before any window. */
+  let behind: Frame;
 
   /** A window manager of the app over this browser, with the real docking helper. */
   function manager(startConfig: AppConfig) {
@@ -77,6 +87,8 @@ describe('the start of the bar on Chromium under a window manager', { skip }, ()
 
   before(async () => {
     desktop = await startDesktop({ ...SCREEN, keepFrames: true });
+    patternRoot(desktop.display);
+    behind = desktop.screen();
     process.env.DISPLAY = desktop.display;
     platform = await launchChromiumPlatform({
       paths: { userData: join(root, 'data'), home: root, app: BUILT_APP, scripts: BUILT_SCRIPTS },
@@ -126,6 +138,15 @@ describe('the start of the bar on Chromium under a window manager', { skip }, ()
       if (firstAt - start < 1500) throw err;
       return screen();
     });
+    // The card's rounded corner stands on the desktop: the window's ground is not drawn round it.
+    await eventually(
+      () =>
+        screen()
+          .rgb(SPLASH.x + 2, SPLASH.y + 2)
+          .join() === behind.rgb(SPLASH.x + 2, SPLASH.y + 2).join(),
+      'the desktop round the card',
+      SPLASH_MS,
+    );
     keep('splash-early.png', early);
     keep('splash-later.png', later);
 
