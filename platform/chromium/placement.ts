@@ -5,7 +5,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { Unsubscribe, WindowEvent } from '../contract.ts';
 import { createPointerForward } from './pointer-forward.ts';
 import { readIconPixels } from './window-icon.ts';
-import { followPaintedShape } from './window-shape.ts';
+import { followPaintedShape, type ShapeFollower } from './window-shape.ts';
 import { type Listener, sameRect, type WindowRecord, type WindowsCore } from './window-record.ts';
 
 /** Where a hidden window waits when hiding means moving it away (headless, or X without a window manager). */
@@ -23,6 +23,8 @@ export function createPlacement(core: WindowsCore) {
   /** The windows asked to be on every virtual desktop. */
   const everywhere = new WeakSet<WindowRecord>();
   const forward = createPointerForward({ pointer: deps.pointer, log });
+  /** The see-through windows' followers of their pages' pictures. */
+  const shapes = new WeakMap<WindowRecord, ShapeFollower>();
 
   /** Waits (a while at most) until the browser reports its window in `state`. */
   async function stateReached(windowId: number, state: WindowRecord['browserState']): Promise<boolean> {
@@ -85,7 +87,9 @@ export function createPlacement(core: WindowsCore) {
       if (rec.minimized) return toState('minimized');
       if (rec.maximized) return toState('maximized');
       await toState('normal');
-      return toBounds();
+      await toBounds();
+      // Shown again (or moved or sized): what it shows now is looked at, in case no picture of it comes.
+      shapes.get(rec)?.refresh();
     });
   }
 
@@ -130,6 +134,7 @@ export function createPlacement(core: WindowsCore) {
           }),
         log,
       });
+      shapes.set(rec, follower);
       rec.cleanup.push(() => follower.stop());
     });
   }

@@ -73,11 +73,18 @@ export function scaleRectangles(rectangles: Rectangle[], from: number, to: numbe
 }
 
 export interface ShapeFollower {
+  /** Looks at the page once more soon: a page shown again draws at once but may send no picture of its own. */
+  refresh(): void;
   stop(): void;
 }
 
 /** How long after the last picture the page is looked at once more, for the change that came while it was cut. */
 export const SETTLE_MS = 150;
+/**
+ * The least time between two pictures taken: a page that keeps moving (an animation that never ends) is cut ten
+ * times a second at most, not at every frame it draws.
+ */
+export const PICTURE_GAP_MS = 100;
 
 /**
  * Follows a page's pictures and hands each one's painted rectangles to `apply`, in the window's own pixels
@@ -123,11 +130,14 @@ export function followPaintedShape(o: {
   };
   const onFrame = async (e: Protocol.Page.ScreencastFrameEvent) => {
     clearTimeout(settle);
+    const started = Date.now();
     try {
       if (!stopped) await cut(e.data);
     } catch (err) {
       fail(err);
     } finally {
+      const rest = PICTURE_GAP_MS - (Date.now() - started);
+      if (rest > 0 && !stopped) await new Promise((resolve) => setTimeout(resolve, rest).unref?.());
       if (!stopped) {
         await o.session.send('Page.screencastFrameAck', { sessionId: e.sessionId }).catch(() => {});
         settleLater();
@@ -139,6 +149,9 @@ export function followPaintedShape(o: {
     if (!stopped) o.log(`[chromium] a window's pictures cannot be followed: ${err.message}`);
   });
   return {
+    refresh: () => {
+      if (!stopped) settleLater();
+    },
     stop() {
       if (stopped) return;
       stopped = true;

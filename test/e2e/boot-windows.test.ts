@@ -177,6 +177,8 @@ describe('the start of the bar on Chromium under a window manager', { skip }, ()
     assert.deepEqual(bubble.getBounds(), { x: 612, y: 6, width: 56, height: 56 });
     // Inside the round button above its mark, and just outside the circle at the window's corner.
     await eventually(() => light(screen().rgb(640, 14)) && !light(screen().rgb(613, 7)), 'the bubble on the screen');
+    // Round the circle, the window's corner shows the desktop, not the window's ground.
+    await eventually(() => screen().rgb(613, 7).join() === behind.rgb(613, 7).join(), 'the desktop at its corner');
     keep('collapsed.png', screen());
     assert.equal(wm.getToolbarWin()?.isVisible(), false, 'the bar stays hidden');
     assert.equal(platform.screen.getPrimaryDisplay().workArea.width, 1280, 'no strip reserved');
