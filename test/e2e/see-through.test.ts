@@ -1,7 +1,7 @@
 // See-through windows on Chromium under openbox on a private Xvfb with a patterned desktop, with and without a
 // compositing manager: the parts a transparent window's page leaves clear show what is behind the window, the painted
 // parts show the page, a change of the page moves the cut, and a window that is not transparent keeps its whole
-// rectangle. The sign-in card is looked at too. Set VEMO_SEE_THROUGH_SHOTS to a folder to keep the pictures.
+// rectangle. The sign-in card and the bar tooltip are looked at too. Set VEMO_SEE_THROUGH_SHOTS to a folder to keep the pictures.
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -181,5 +181,41 @@ describe('see-through windows under X11', { skip }, () => {
     keep('sign-in.png', s.desktop.screen());
     assert.ok(frame);
     win.destroy();
+  });
+
+  test('the bar tooltip is a pill on the desktop, and shows again over it with another text', {
+    timeout: 90_000,
+  }, async (t) => {
+    const s = await setUp(root, BUILT_APP, false);
+    t.after(() => s.stop());
+    const config = { ...defaultConfig(), uiMode: 'dark' };
+    const wm = new WindowManager(config, s.platform, quietDeps(s.platform));
+    const bar = s.platform.windows.create({ x: SCREEN.width - 80, y: 0, width: 80, height: SCREEN.height, show: true });
+    wm.track('toolbarWin', bar);
+    const clearRound = async (text: string) => {
+      wm.tooltip.show({ text, elTop: 100, elHeight: 40 });
+      const tip = wm.windowOf('tooltipWin')!;
+      await eventually(() => tip.isVisible(), 'the tooltip shown');
+      const b = tip.getBounds();
+      // The window's corner away from the bar and the gap before the bar are clear; the pill's middle is not.
+      const clear = [
+        [b.x + 1, b.y + 1],
+        [b.x + b.width - 2, b.y + Math.round(b.height / 2)],
+      ] as const;
+      return eventually(() => {
+        const frame = s.desktop.screen();
+        const middle = [b.x + Math.round(b.width / 2), b.y + Math.round(b.height / 2)] as const;
+        return (
+          clear.every(([x, y]) => near(frame.rgb(x, y), s.behind.rgb(x, y))) &&
+          !near(frame.rgb(...middle), s.behind.rgb(...middle)) &&
+          frame
+        );
+      }, `the tooltip ${text} over the desktop`);
+    };
+    keep('tooltip.png', await clearRound('Plans'));
+    wm.tooltip.hide();
+    keep('tooltip-again.png', await clearRound('A much longer tooltip'));
+    wm.windowOf('tooltipWin')?.destroy();
+    bar.destroy();
   });
 });
