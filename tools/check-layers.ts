@@ -84,7 +84,8 @@ export const TABLE: Record<string, Rule> = {
   'app/bridges': { may: ['app/lib/shared'], ...PAGE_CODE },
   // The pages of each product (`Vemo XALO`, …) keep to their own folder.
   'app/actions': { may: [...PAGES_MAY, 'app/views/vemohost.ts'], ...PAGE_CODE, apart: true },
-  'app/scripts': { may: [], npm: [], node: true },
+  // The helper programs may share the pure text work of app/lib/shared.
+  'app/scripts': { may: ['app/lib/shared'], npm: [], node: true },
   // The facilities' types, which both implementations follow: it names neither.
   'platform/contract.ts': { may: [], npm: [], node: false },
   platform: { may: [], npm: ['devtools-protocol', 'sharp'], node: true },

@@ -14,6 +14,12 @@ export const PACKAGES = [
   { name: 'x11-utils', why: 'xprop, for the X11 window tests' },
   { name: 'openbox', why: 'a small window manager for the X11 tests', lean: true },
   { name: 'nsis', why: 'makensis, which the tests build the Windows installer with', lean: true },
+  {
+    name: 'x11-xserver-utils',
+    why: 'xsetroot, a patterned desktop behind see-through windows in the X11 tests',
+    lean: true,
+  },
+  { name: 'xcompmgr', why: 'a compositing manager, to test see-through windows beside one', lean: true },
 ];
 
 const DPKG_STATUS = '/var/lib/dpkg/status';

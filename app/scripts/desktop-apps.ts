@@ -2,6 +2,7 @@
 // list them. Imported by the scan helper; as a program of its own it does nothing.
 import { accessSync, constants, readdirSync, readFileSync, statSync } from 'node:fs';
 import { isAbsolute, join, relative } from 'node:path';
+import { parseDesktopEntry, splitExec } from '../lib/shared/desktop-entry.ts';
 
 export interface DesktopApp {
   /** The entry's desktop id (its path below `applications`, folders joined by "-"). */
@@ -22,70 +23,6 @@ export function dataDirs(env: Env, home: string): string[] {
   const own = env.XDG_DATA_HOME || join(home, '.local', 'share');
   const system = (env.XDG_DATA_DIRS || '/usr/local/share:/usr/share').split(':').filter((dir) => isAbsolute(dir));
   return [own, ...system];
-}
-
-/** The string escapes of a value: \s, \n, \t, \r and \\. */
-export function unescapeValue(value: string): string {
-  return value.replace(/\\([sntr\\])/g, (_, c: string) => ({ s: ' ', n: '\n', t: '\t', r: '\r', '\\': '\\' })[c]!);
-}
-
-/** The keys of the `[Desktop Entry]` group, unlocalised ones only, values unescaped. */
-export function parseDesktopEntry(text: string): Map<string, string> {
-  const keys = new Map<string, string>();
-  let inEntry = false;
-  for (const raw of text.split(/\r?\n/)) {
-    const line = raw.trim();
-    if (line === '' || line.startsWith('#')) continue;
-    if (line.startsWith('[')) {
-      inEntry = line === '[Desktop Entry]';
-      continue;
-    }
-    const at = line.indexOf('=');
-    if (!inEntry || at <= 0) continue;
-    const key = line.slice(0, at).trim();
-    if (!keys.has(key)) keys.set(key, unescapeValue(line.slice(at + 1).trim()));
-  }
-  return keys;
-}
-
-/** The field codes an `Exec` line may hold; each is dropped, since the launchers start programs without files. */
-const FIELD_CODE = /%([a-zA-Z%])/g;
-
-/**
- * Splits an `Exec` value into the program and its arguments by the entry format's quoting rules (blanks separate,
- * double quotes group, a backslash inside quotes escapes `"`, `` ` ``, `$` and `\`), and removes the field codes
- * (`%%` is a plain "%"). Undefined for a value with an open quote or nothing to start.
- */
-export function splitExec(exec: string): string[] | undefined {
-  const words: string[] = [];
-  let word = '';
-  let started = false;
-  let quoted = false;
-  for (let i = 0; i < exec.length; i++) {
-    const c = exec[i]!;
-    if (quoted) {
-      if (c === '\\' && i + 1 < exec.length && '"`$\\'.includes(exec[i + 1]!)) word += exec[++i];
-      else if (c === '"') quoted = false;
-      else word += c;
-    } else if (c === ' ' || c === '\t') {
-      if (started) words.push(word);
-      word = '';
-      started = false;
-    } else if (c === '"') {
-      quoted = true;
-      started = true;
-    } else {
-      word += c;
-      started = true;
-    }
-  }
-  if (quoted) return undefined;
-  if (started) words.push(word);
-  const cleaned = words.flatMap((w) => {
-    const out = w.replace(FIELD_CODE, (_, code: string) => (code === '%' ? '%' : ''));
-    return out === '' && w !== '' ? [] : [out];
-  });
-  return cleaned.length > 0 && cleaned[0] !== '' ? cleaned : undefined;
 }
 
 const isProgram = (path: string) => {

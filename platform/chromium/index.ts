@@ -277,7 +277,7 @@ async function start(
   const capabilities: Capabilities = Object.freeze({
     alwaysOnTop: x11?.facilities.alwaysOnTop ?? false,
     windowLevels: false,
-    transparency: false,
+    transparency: x11?.facilities.shapedWindows ?? false,
     mousePassThrough: x11?.facilities.mousePassThrough ?? false,
     contentProtection: false,
     taskbar: x11?.facilities.taskbar ?? false,

@@ -5,6 +5,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { Unsubscribe, WindowEvent } from '../contract.ts';
 import { createPointerForward } from './pointer-forward.ts';
 import { readIconPixels } from './window-icon.ts';
+import { followPaintedShape, type ShapeFollower } from './window-shape.ts';
 import { type Listener, sameRect, type WindowRecord, type WindowsCore } from './window-record.ts';
 
 /** Where a hidden window waits when hiding means moving it away (headless, or X without a window manager). */
@@ -22,6 +23,8 @@ export function createPlacement(core: WindowsCore) {
   /** The windows asked to be on every virtual desktop. */
   const everywhere = new WeakSet<WindowRecord>();
   const forward = createPointerForward({ pointer: deps.pointer, log });
+  /** The see-through windows' followers of their pages' pictures. */
+  const shapes = new WeakMap<WindowRecord, ShapeFollower>();
 
   /** Waits (a while at most) until the browser reports its window in `state`. */
   async function stateReached(windowId: number, state: WindowRecord['browserState']): Promise<boolean> {
@@ -104,7 +107,9 @@ export function createPlacement(core: WindowsCore) {
       if (rec.minimized) return toState('minimized');
       if (rec.maximized) return toState('maximized');
       await toState('normal');
-      return toBounds();
+      await toBounds();
+      // Shown again (or moved or sized): what it shows now is looked at, in case no picture of it comes.
+      shapes.get(rec)?.refresh();
     });
     // Drawn nowhere once hidden, drawn whole again once shown: after the placement, in order with it.
     if (rec.options.backgroundThrottling === false && deps.hideByMinimising) applyX11(rec);
@@ -129,6 +134,32 @@ export function createPlacement(core: WindowsCore) {
         { session, context: () => rec.page.isolatedContext ?? rec.page.mainContext },
       ),
     );
+  }
+
+  /**
+   * A transparent window's see-through parts cut out of its X shape, from each new picture of its page (under X11
+   * with SHAPE; elsewhere the browser's ground colour stays behind them). Each cut runs in order with the window's
+   * other browser calls.
+   */
+  function followShape(rec: WindowRecord) {
+    const x11 = deps.x11;
+    if (!x11?.facilities.shapedWindows || !rec.options.transparent || rec.destroyed) return;
+    later(rec, 'shape', async (session) => {
+      const page = { session, context: () => rec.page.isolatedContext ?? rec.page.mainContext };
+      const follower = followPaintedShape({
+        session,
+        width: () => rec.bounds.width,
+        visible: () => rec.visible && !rec.minimized && !rec.destroyed,
+        apply: (rectangles) =>
+          new Promise<void>((resolve) => {
+            later(rec, 'shape', () => x11.setShape(rec.id, rectangles, page));
+            void rec.chain.then(resolve, resolve);
+          }),
+        log,
+      });
+      shapes.set(rec, follower);
+      rec.cleanup.push(() => follower.stop());
+    });
   }
 
   /** Lets the mouse through the window or not; with `forwardMoves` its page still hears the pointer over it. */
@@ -257,6 +288,7 @@ export function createPlacement(core: WindowsCore) {
     applyX11,
     setIgnoreMouse,
     applyIcon,
+    followShape,
     raise,
     listen,
     setAllWorkspaces,

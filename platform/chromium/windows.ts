@@ -136,6 +136,7 @@ export function createChromiumWindows(deps: WindowsDeps) {
     placement.place(rec);
     if (rec.alwaysOnTop || rec.skipTaskbar || rec.options.frame) placement.applyX11(rec);
     placement.applyIcon(rec);
+    placement.followShape(rec);
     for (const l of [...pageCreated]) {
       try {
         l(rec.contents, rec.handle);

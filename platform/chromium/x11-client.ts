@@ -162,11 +162,15 @@ export interface X11Client {
   setInputRectangles(window: number, rectangles: Rectangle[]): Promise<void>;
   /** Gives a window back its default input region. */
   resetInputRegion(window: number): Promise<void>;
-  /** Sets the part of a window that is drawn on the screen (none: it is drawn nowhere, though still mapped). */
-  setBoundingRectangles(window: number, rectangles: Rectangle[]): Promise<void>;
-  /** Gives a window back its default drawn region, the whole window. */
-  resetBoundingRegion(window: number): Promise<void>;
   inputRectangles(window: number): Promise<Rectangle[]>;
+  /**
+   * Sets a window's shape (what of it is drawn on the screen, and takes input) to these rectangles; none: it is drawn
+   * nowhere, though still mapped.
+   */
+  setBoundingRectangles(window: number, rectangles: Rectangle[]): Promise<void>;
+  /** Gives a window back its whole rectangle as its shape. */
+  resetBoundingRegion(window: number): Promise<void>;
+  boundingRectangles(window: number): Promise<Rectangle[]>;
   keyboardMapping(): Promise<KeyboardMapping>;
   /** For each of the eight modifiers (Shift, Lock, Control, Mod1 … Mod5), the keycodes on it. */
   modifierMapping(): Promise<number[][]>;
@@ -183,6 +187,8 @@ export interface X11Client {
   fakeButton(button: number, press: boolean): Promise<void>;
   /** Where the pointer is, from the root's corner (QueryPointer); `sameScreen` false when it is on another screen. */
   queryPointer(): Promise<{ x: number; y: number; sameScreen: boolean }>;
+  /** The window that owns a selection (GetSelectionOwner), 0 when none does. */
+  selectionOwner(selection: number): Promise<number>;
   /** Makes a plain top-level window filled with `background` (0xRRGGBB); it shows once mapped. */
   createWindow(rect: Rectangle, background?: number): Promise<number>;
   mapWindow(window: number): Promise<void>;
@@ -429,10 +435,14 @@ export function connectX11(display = process.env.DISPLAY ?? ''): Promise<X11Clie
       return q[8] ? q[9]! : undefined;
     }
 
-    /** Sets a SHAPE region of a window (its drawn or its input part) to the rectangles. */
-    const setRegion = async (kind: number, window: number, rectangles: Rectangle[]) => {
+    async function shapeOpcode(): Promise<number> {
       const ext = await client.shape();
       if (!ext) throw new Error('the X server has no SHAPE extension');
+      return ext.opcode;
+    }
+    /** ShapeRectangles: one region of a window (its bounding shape or its input) set to these rectangles. */
+    async function setRectangles(kind: number, window: number, rectangles: Rectangle[]) {
+      const opcode = await shapeOpcode();
       const body = Buffer.alloc(12 + rectangles.length * 8);
       body.writeUInt8(0, 0); // Set
       body.writeUInt8(kind, 1);
@@ -444,19 +454,36 @@ export function connectX11(display = process.env.DISPLAY ?? ''): Promise<X11Clie
         body.writeUInt16LE(r.width, 16 + i * 8);
         body.writeUInt16LE(r.height, 18 + i * 8);
       });
-      await act(request(ext.opcode, 1, body));
-    };
-    /** ShapeMask with no pixmap: the region goes back to the window's default. */
-    const resetRegion = async (kind: number, window: number) => {
-      const ext = await client.shape();
-      if (!ext) throw new Error('the X server has no SHAPE extension');
+      await act(request(opcode, 1, body));
+    }
+    async function resetRegion(kind: number, window: number) {
+      const opcode = await shapeOpcode();
+      // ShapeMask with no pixmap: the region goes back to the window's default.
       const body = Buffer.alloc(16);
       body.writeUInt8(0, 0);
       body.writeUInt8(kind, 1);
       body.writeUInt32LE(window >>> 0, 4);
-      await act(request(ext.opcode, 2, body));
-    };
-
+      await act(request(opcode, 2, body));
+    }
+    async function rectanglesOf(kind: number, window: number): Promise<Rectangle[]> {
+      const opcode = await shapeOpcode();
+      const body = Buffer.alloc(8);
+      body.writeUInt32LE(window >>> 0, 0);
+      body.writeUInt8(kind, 4);
+      const r = await call(request(opcode, 8, body));
+      const count = r.readUInt32LE(8);
+      const out: Rectangle[] = [];
+      for (let i = 0; i < count; i++) {
+        const at = 32 + i * 8;
+        out.push({
+          x: r.readInt16LE(at),
+          y: r.readInt16LE(at + 2),
+          width: r.readUInt16LE(at + 4),
+          height: r.readUInt16LE(at + 6),
+        });
+      }
+      return out;
+    }
     const client: X11Client = {
       get root() {
         return root;
@@ -533,30 +560,12 @@ export function connectX11(display = process.env.DISPLAY ?? ''): Promise<X11Clie
         })();
         return shapeInfo;
       },
-      setInputRectangles: (window, rectangles) => setRegion(SHAPE_INPUT, window, rectangles),
+      setInputRectangles: (window, rectangles) => setRectangles(SHAPE_INPUT, window, rectangles),
       resetInputRegion: (window) => resetRegion(SHAPE_INPUT, window),
-      setBoundingRectangles: (window, rectangles) => setRegion(SHAPE_BOUNDING, window, rectangles),
+      inputRectangles: (window) => rectanglesOf(SHAPE_INPUT, window),
+      setBoundingRectangles: (window, rectangles) => setRectangles(SHAPE_BOUNDING, window, rectangles),
       resetBoundingRegion: (window) => resetRegion(SHAPE_BOUNDING, window),
-      async inputRectangles(window) {
-        const ext = await client.shape();
-        if (!ext) throw new Error('the X server has no SHAPE extension');
-        const body = Buffer.alloc(8);
-        body.writeUInt32LE(window >>> 0, 0);
-        body.writeUInt8(SHAPE_INPUT, 4);
-        const r = await call(request(ext.opcode, 8, body));
-        const count = r.readUInt32LE(8);
-        const out: Rectangle[] = [];
-        for (let i = 0; i < count; i++) {
-          const at = 32 + i * 8;
-          out.push({
-            x: r.readInt16LE(at),
-            y: r.readInt16LE(at + 2),
-            width: r.readUInt16LE(at + 4),
-            height: r.readUInt16LE(at + 6),
-          });
-        }
-        return out;
-      },
+      boundingRectangles: (window) => rectanglesOf(SHAPE_BOUNDING, window),
       async keyboardMapping() {
         const count = keycodes.max - keycodes.min + 1;
         const body = Buffer.alloc(4);
@@ -599,6 +608,9 @@ export function connectX11(display = process.env.DISPLAY ?? ''): Promise<X11Clie
       async queryPointer() {
         const r = await call(request(38, 0, u32s(root)));
         return { x: r.readInt16LE(16), y: r.readInt16LE(18), sameScreen: r[1] === 1 };
+      },
+      async selectionOwner(selection) {
+        return (await call(request(23, 0, u32s(selection)))).readUInt32LE(8);
       },
       async createWindow(rect, background = 0xffffff) {
         // The mask's lowest bit is where this client's own counting starts.

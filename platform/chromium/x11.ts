@@ -19,7 +19,15 @@ import type { GlobalShortcuts, Point, Rect, Unsubscribe } from '../contract.ts';
 import { createListenerSet } from '../common.ts';
 import type { CdpSession } from './cdp.ts';
 import { createAbsentShortcuts } from './system.ts';
-import { BAD_WINDOW, connectX11, isX11Error, PROPERTY_NOTIFY, u32List, type X11Client } from './x11-client.ts';
+import {
+  BAD_WINDOW,
+  connectX11,
+  isX11Error,
+  PROPERTY_NOTIFY,
+  type Rectangle,
+  u32List,
+  type X11Client,
+} from './x11-client.ts';
 import { createX11Shortcuts } from './x11-shortcuts.ts';
 
 export interface X11Facilities {
@@ -28,6 +36,8 @@ export interface X11Facilities {
   alwaysOnTop: boolean;
   taskbar: boolean;
   mousePassThrough: boolean;
+  /** A window's shape can be set (SHAPE), so that its see-through parts show what is behind it. */
+  shapedWindows: boolean;
   /** The window manager keeps a window on every virtual desktop. */
   allWorkspaces: boolean;
   /** Key grabs work (the keyboard's mapping was read). */
@@ -91,6 +101,11 @@ export interface X11Desktop {
    * window, for a window manager that will not keep it minimised. False when its X window was not found.
    */
   keepOutOfSight(page: X11Page): Promise<boolean>;
+  /**
+   * Sets a window's X shape to these rectangles of it (what is drawn and takes input), or back to the whole window
+   * with undefined.
+   */
+  setShape(id: number, rectangles: Rectangle[] | undefined, page: X11Page): Promise<void>;
   /** The X window found for a window, once one was needed. */
   windowOf(id: number): number | undefined;
   /** A window's X window, found first when it is not known yet; undefined when it cannot be found. */
@@ -188,6 +203,7 @@ async function detect(x: X11Client, atom: Record<AtomName, number>): Promise<Omi
     taskbar: states.has(atom._NET_WM_STATE) && states.has(atom._NET_WM_STATE_SKIP_TASKBAR),
     // The input region came with SHAPE 1.1.
     mousePassThrough: !!shape && (shape.major > 1 || shape.minor >= 1),
+    shapedWindows: !!shape,
     allWorkspaces: states.has(atom._NET_WM_DESKTOP),
   };
 }
@@ -504,6 +520,10 @@ export async function openX11Desktop(
         await delay(150);
       }
     },
+    setShape: (id, rectangles, page) =>
+      onWindow(id, page, (entry) =>
+        rectangles ? x.setBoundingRectangles(entry.xid, rectangles) : x.resetBoundingRegion(entry.xid),
+      ),
     windowOf: (id) => known.get(id)?.xid,
     async handleOf(id, page) {
       let xid: number | undefined;

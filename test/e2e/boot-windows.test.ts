@@ -19,11 +19,19 @@ import { WindowManager } from '../../app/lib/shell/windows.ts';
 import { type ChromiumPlatform, launchChromiumPlatform } from '../../platform/chromium/index.ts';
 import type { AppWindow } from '../../platform/contract.ts';
 import { BUILT_SCRIPTS } from '../support/helper-control.ts';
-import { desktopSkip, type Frame, framePng, type PrivateDesktop, startDesktop } from '../support/xvfb.ts';
+import {
+  desktopSkip,
+  type Frame,
+  framePng,
+  type PrivateDesktop,
+  patternRoot,
+  patternSkip,
+  startDesktop,
+} from '../support/xvfb.ts';
 import { chromiumSkip, eventually } from './chromium-support.ts';
 import { quietDeps } from '../support/window-deps.ts';
 
-const skip = chromiumSkip || desktopSkip;
+const skip = chromiumSkip || desktopSkip || patternSkip;
 
 const SCREEN = { width: 1280, height: 800 };
 const SPLASH = { x: 360, y: 250, width: 560, height: 300 };
@@ -68,6 +76,8 @@ describe('the start of the bar on Chromium under a window manager', { skip }, ()
   const logTail = () => logged.slice(-40).join('\n');
   const log = (line: string) => void logged.push(`${new Date().toISOString().slice(11, 23)} ${line}`);
   const screen = () => desktop!.screen();
+  /** The patterned desktop before any window. */
+  let behind: Frame;
 
   /** A window manager of the app over this browser, with the real docking helper. */
   function manager(startConfig: AppConfig) {
@@ -83,6 +93,8 @@ describe('the start of the bar on Chromium under a window manager', { skip }, ()
 
   before(async () => {
     desktop = await startDesktop({ ...SCREEN, keepFrames: true });
+    patternRoot(desktop.display);
+    behind = desktop.screen();
     process.env.DISPLAY = desktop.display;
     platform = await launchChromiumPlatform({
       paths: { userData: join(root, 'data'), home: root, app: BUILT_APP, scripts: BUILT_SCRIPTS },
@@ -132,6 +144,15 @@ describe('the start of the bar on Chromium under a window manager', { skip }, ()
       if (firstAt - start < 1500) throw err;
       return screen();
     });
+    // The card's rounded corner stands on the desktop: the window's ground is not drawn round it.
+    await eventually(
+      () =>
+        screen()
+          .rgb(SPLASH.x + 2, SPLASH.y + 2)
+          .join() === behind.rgb(SPLASH.x + 2, SPLASH.y + 2).join(),
+      'the desktop round the card',
+      SPLASH_MS,
+    );
     keep('splash-early.png', early);
     keep('splash-later.png', later);
 
@@ -164,6 +185,8 @@ describe('the start of the bar on Chromium under a window manager', { skip }, ()
     assert.deepEqual(bubble.getBounds(), { x: 612, y: 6, width: 56, height: 56 });
     // Inside the round button above its mark, and just outside the circle at the window's corner.
     await eventually(() => light(screen().rgb(640, 14)) && !light(screen().rgb(613, 7)), 'the bubble on the screen');
+    // Round the circle, the window's corner shows the desktop, not the window's ground.
+    await eventually(() => screen().rgb(613, 7).join() === behind.rgb(613, 7).join(), 'the desktop at its corner');
     keep('collapsed.png', screen());
     assert.equal(wm.getToolbarWin()?.isVisible(), false, 'the bar stays hidden');
     assert.equal(platform.screen.getPrimaryDisplay().workArea.width, 1280, 'no strip reserved');

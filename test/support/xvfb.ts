@@ -94,6 +94,46 @@ export const desktopSkip: string | false =
   (!has('Xvfb') && 'Xvfb is not installed') ||
   (!has('openbox') && 'openbox (a small window manager from Debian) is not installed');
 
+/** Red lines every 16 px on blue: what a see-through part of a window must show of the desktop behind it. */
+export function patternRoot(display: string): void {
+  const done = spawnSync('xsetroot', ['-mod', '16', '16', '-fg', '#e03030', '-bg', '#2040c0'], {
+    env: { ...process.env, DISPLAY: display },
+  });
+  if (done.status !== 0) throw new Error(`xsetroot failed: ${done.stderr?.toString() ?? done.error}`);
+}
+
+/** Why the patterned desktop cannot be had here, or false when it can. */
+export const patternSkip: string | false = !has('xsetroot') && 'xsetroot (Debian x11-xserver-utils) is not installed';
+
+/**
+ * A compositing manager on the display, ready once it owns the screen's compositing selection; `stop()` ends it.
+ * Undefined when xcompmgr is not installed.
+ */
+export async function startCompositor(display: string): Promise<{ stop(): Promise<void> } | undefined> {
+  if (!has('xcompmgr')) return undefined;
+  const child = spawn('xcompmgr', [], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' });
+  const stop = async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    child.kill();
+    await once(child, 'exit');
+  };
+  const x = await connectX11(display);
+  try {
+    const selection = await x.internAtom('_NET_WM_CM_S0');
+    const deadline = Date.now() + 20_000;
+    while ((await x.selectionOwner(selection)) === 0) {
+      if (Date.now() > deadline) throw new Error('xcompmgr did not start within 20 s');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  } catch (error) {
+    await stop();
+    throw error;
+  } finally {
+    x.close();
+  }
+  return { stop };
+}
+
 export interface PrivateDesktop {
   display: string;
   /** The screen as a person sees it now (only with `keepFrames`). */

@@ -1,6 +1,7 @@
 // The launcher pages' services in the main process: opening folders, the trash and web addresses, moving a dropped
-// file to the trash, the folder and program scans, the file and folder dialogs, copies of icon and logo files into
-// the data folder, the settings file's export and import, the password copy, and the launcher tabs strip's messages.
+// file to the trash, programs' icons, the folder and program scans, the file and folder dialogs, copies of icon and
+// logo files into the data folder, the settings file's export and import, the password copy, and the launcher tabs
+// strip's messages.
 // Whatever a page names is checked here before it reaches the system: a runnable file is shown in its folder and
 // never started, only web and mail addresses are opened, the trash takes nothing from outside the folder drawer and
 // never a root or the home folder, and only the admin panel and the settings window copy into the data folder or
@@ -12,6 +13,7 @@ import type { Sender } from '../../../platform/contract.ts';
 import { flattenLaunchers } from '../config/config.ts';
 import { isRecord, type Json, safeFsRead } from '../core/json-files.ts';
 import { scanRecentFolders } from '../launchers/launcher-scan.ts';
+import { createProgramIcons, LARGE_ICON_SIZE } from '../launchers/program-icons.ts';
 import { isRunnablePath, isWebUrl } from '../core/safe-open.ts';
 import { MAX_CONFIG_BYTES, MAX_PATH_CHARS } from '../shared/channel-entry.ts';
 import type { CopyPasswordAnswer, OpenAnswer } from '../shared/channels-launcher.ts';
@@ -89,6 +91,7 @@ const importedRecord = dict(json(MAX_CONFIG_BYTES), MAX_IMPORT_KEYS);
 export function register(ctx: ChannelContext): void {
   const { registrar, wm, config, shell, dialogs } = ctx;
   const scans = { scripts: ctx.platform.scripts, clock: ctx.clock };
+  const programIcons = createProgramIcons({ env: process.env, home: ctx.app.getPath('home'), log: ctx.warn });
 
   const inWindow = (sender: Sender, fields: readonly WindowField[]) =>
     isOwnPage(sender) && fields.some((field) => wm.windowOf(field)?.id === sender.windowId);
@@ -171,8 +174,15 @@ export function register(ctx: ChannelContext): void {
 
   registrar.handle('get-favicon-url', (address) => faviconUrl(address));
 
-  // The platform offers no file icons: pages draw their own mark for a file.
-  registrar.handle('get-file-icon', () => null);
+  // A program's icon from its desktop entry; null for a missing path, a file without one, and on any failure.
+  registrar.handle('get-file-icon', async (path) => {
+    if (!path) return null;
+    try {
+      return await programIcons.iconOf(path, LARGE_ICON_SIZE);
+    } catch {
+      return null;
+    }
+  });
 
   registrar.handle('scan-recent-apps', () => ctx.programs.scanStartMenuApps(SCAN_APPS_LIMIT));
 

@@ -58,7 +58,7 @@ export const LAUNCHER_INVOKE = Object.freeze({
   'scan-recent-folders': entry(nothing),
   'open-url': entry(text(MAX_URL_CHARS)),
   'get-favicon-url': entry(text(MAX_URL_CHARS)),
-  'get-file-icon': entry(path),
+  'get-file-icon': entry(optional(nullable(path))),
   'scan-recent-apps': entry(nothing),
   'find-default-apps': entry(nothing),
   'dialog-open-file': entry(fileFilters),

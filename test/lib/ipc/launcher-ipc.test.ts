@@ -115,6 +115,38 @@ test('the channel module offers its registration alone', async () => {
   assert.deepEqual(Object.keys(await import('../../../app/lib/ipc/launcher-ipc.ts')), ['register']);
 });
 
+test('a program’s icon from its desktop entry as a 48 px PNG; no path, a missing file or none of its own is null', async () => {
+  const dir = makeTempDir('vemo-launcher-icon-');
+  const program = join(dir, 'bin', 'draw');
+  mkdirSync(join(dir, 'bin'));
+  writeFileSync(program, '#!/bin/sh\n');
+  chmodSync(program, 0o755);
+  mkdirSync(join(dir, 'share', 'applications'), { recursive: true });
+  writeFileSync(
+    join(dir, 'share', 'applications', 'draw.desktop'),
+    `[Desktop Entry]\nType=Application\nName=Draw\nExec=${program}\nIcon=${join(dir, 'draw.svg')}\n`,
+  );
+  writeFileSync(
+    join(dir, 'draw.svg'),
+    '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><rect width="8" height="8" fill="red"/></svg>',
+  );
+  const saved = process.env.XDG_DATA_DIRS;
+  process.env.XDG_DATA_DIRS = join(dir, 'share');
+  try {
+    const bar = await launcherSetup().page();
+    const icon = await bar.invoke('get-file-icon', program);
+    assert.match(String(icon), /^data:image\/png;base64,/);
+    const picture = Buffer.from(String(icon).split(',')[1]!, 'base64');
+    assert.deepEqual([picture.readUInt32BE(16), picture.readUInt32BE(20)], [48, 48]);
+    for (const path of [undefined, null, '', join(dir, 'draw.svg'), join(dir, 'bin', 'gone')]) {
+      assert.equal(await bar.invoke('get-file-icon', path as string), null, String(path));
+    }
+  } finally {
+    if (saved === undefined) delete process.env.XDG_DATA_DIRS;
+    else process.env.XDG_DATA_DIRS = saved;
+  }
+});
+
 test('the trash takes only the folder drawer’s files, never an empty, root or home path', async () => {
   const s = launcherSetup();
   const dir = makeTempDir('vemo-launcher-trash-');

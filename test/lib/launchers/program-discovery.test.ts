@@ -16,7 +16,7 @@ import {
   type ShortcutEntry,
   type WebAppEntry,
 } from '../../../app/lib/launchers/program-discovery.ts';
-import { splitExec } from '../../../app/scripts/desktop-apps.ts';
+import { splitExec } from '../../../app/lib/shared/desktop-entry.ts';
 import type { FakeScript } from '../../../platform/memory/scripts.ts';
 import { createMemoryScripts } from '../../../platform/memory/scripts.ts';
 import { createScriptRunner } from '../../../platform/scripts.ts';
