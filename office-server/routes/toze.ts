@@ -81,8 +81,12 @@ export const routes: Route[] = [
       if (!calcId) return fail(400, 'calcId is required');
       const asked = Number(query.get('limit') ?? 20);
       const limit = Number.isInteger(asked) && asked > 0 ? Math.min(asked, MAX_LIMIT) : 20;
-      const rows = historyOf(state, person).filter((r) => r.calcId === calcId).slice(0, limit);
-      return json(rows.map(({ calcId: id, inputs, result, resultUnit }) => ({ calcId: id, inputs, result, resultUnit })));
+      const rows = historyOf(state, person)
+        .filter((r) => r.calcId === calcId)
+        .slice(0, limit);
+      return json(
+        rows.map(({ calcId: id, inputs, result, resultUnit }) => ({ calcId: id, inputs, result, resultUnit })),
+      );
     },
   },
   {

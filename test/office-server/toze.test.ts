@@ -33,11 +33,20 @@ test('the purse and an empty generated list', async () => {
 });
 
 test('history is kept per person and per calculator, newest first, up to the limit', async () => {
-  const entry = (n: number) => ({ calcId: 'scale', inputs: { scale: `1:${n}`, real: '1m', drawing: '1cm' }, result: n, resultUnit: '' });
-  for (const n of [10, 20, 30]) assert.deepEqual((await call('/quvo/toze/save', 'dana@studio.example', entry(n))).body, { ok: true });
+  const entry = (n: number) => ({
+    calcId: 'scale',
+    inputs: { scale: `1:${n}`, real: '1m', drawing: '1cm' },
+    result: n,
+    resultUnit: '',
+  });
+  for (const n of [10, 20, 30])
+    assert.deepEqual((await call('/quvo/toze/save', 'dana@studio.example', entry(n))).body, { ok: true });
   await call('/quvo/toze/save', 'dana@studio.example', { ...entry(5), calcId: 'slope' });
   const dana = await call('/quvo/toze/history?calcId=scale&limit=2', 'dana@studio.example');
-  assert.deepEqual(dana.body.map((r: { result: number }) => r.result), [30, 20]);
+  assert.deepEqual(
+    dana.body.map((r: { result: number }) => r.result),
+    [30, 20],
+  );
   assert.deepEqual(dana.body[0], entry(30));
   assert.deepEqual((await call('/quvo/toze/history?calcId=scale&limit=20', 'noa@studio.example')).body, []);
 });

@@ -56,7 +56,10 @@ function drawerPage(opts: { lang?: string; storage?: Record<string, string>; rou
     'POST /quvo/toze/save': () => ({ json: { ok: true } }),
     ...opts.routes,
   };
-  w.fetch = async (address: string, init: { method?: string; body?: string; headers?: Record<string, string> } = {}) => {
+  w.fetch = async (
+    address: string,
+    init: { method?: string; body?: string; headers?: Record<string, string> } = {},
+  ) => {
     const url = new URL(address);
     const method = init.method ?? 'GET';
     const path = url.pathname.replace(/^\/api/, '');
@@ -111,7 +114,12 @@ test('toze-init before or after the last-view restore ends in the same state', a
     await flush();
     if (!early) await p.init();
     states.push(
-      JSON.stringify([p.$('#detail-view').hidden, p.$('#detail-title').textContent, p.all('.hcard').length, p.$('#pill-num').textContent]),
+      JSON.stringify([
+        p.$('#detail-view').hidden,
+        p.$('#detail-title').textContent,
+        p.all('.hcard').length,
+        p.$('#pill-num').textContent,
+      ]),
     );
   }
   assert.equal(states[0], states[1]);
@@ -125,7 +133,10 @@ test('an empty token after a good one keeps the good one; every call carries it 
   await p.init('');
   assert.ok(p.requests.length >= 4);
   assert.ok(p.requests.every((r) => r.auth === 'Bearer tok-a'));
-  assert.ok(p.requests.every((r) => !r.path.includes('tok-a')), 'never in an address');
+  assert.ok(
+    p.requests.every((r) => !r.path.includes('tok-a')),
+    'never in an address',
+  );
 });
 
 test('the credit pill for each answer', async () => {
@@ -211,7 +222,11 @@ test('history: 20 cards under "Last 5"; a stored view of no tile; a late answer 
 
 test('an empty and a failed history both say so', async () => {
   for (const reply of [{ json: [] }, { status: 503, text: '' }]) {
-    const p = drawerPage({ lang: 'en', storage: { 'vemo-toze-last-view': 'scale' }, routes: { 'GET /quvo/toze/history': () => reply } });
+    const p = drawerPage({
+      lang: 'en',
+      storage: { 'vemo-toze-last-view': 'scale' },
+      routes: { 'GET /quvo/toze/history': () => reply },
+    });
     await flush();
     await p.init();
     assert.equal(p.$('#history-list').textContent, 'No history yet');
@@ -235,7 +250,10 @@ test('drawing scale: conversions, units, an invalid scale, save and restore', as
   await p.click(p.$('[data-id="scale"]'));
   const val = (id: string) => (p.$(`#${id}`) as HTMLInputElement).value;
   const save = p.$('#saveBtn') as HTMLButtonElement;
-  assert.deepEqual([val('scale-in'), val('real-in'), val('draw-in'), p.$('#draw-tag').textContent, save.disabled], ['100', '', '', '1 : 100', true]);
+  assert.deepEqual(
+    [val('scale-in'), val('real-in'), val('draw-in'), p.$('#draw-tag').textContent, save.disabled],
+    ['100', '', '', '1 : 100', true],
+  );
 
   await p.input('real-in', '5');
   assert.equal(val('draw-in'), '5');
@@ -247,7 +265,11 @@ test('drawing scale: conversions, units, an invalid scale, save and restore', as
 
   for (const bad of ['0', '-3', '']) {
     await p.input('scale-in', bad);
-    assert.deepEqual([p.$('#draw-tag').textContent, val('real-in'), val('draw-in'), save.disabled], ['1 : —', '0.5', '5', true], bad);
+    assert.deepEqual(
+      [p.$('#draw-tag').textContent, val('real-in'), val('draw-in'), save.disabled],
+      ['1 : —', '0.5', '5', true],
+      bad,
+    );
   }
   await p.input('scale-in', '50');
   await p.input('real-in', '3.2');
@@ -257,7 +279,9 @@ test('drawing scale: conversions, units, an invalid scale, save and restore', as
   assert.equal(val('draw-in'), '6.4');
   history = [{ calcId: 'scale', inputs: { scale: '1:25', real: '10ft', drawing: '12.3456789in' }, result: 25 }];
   await p.click(save);
-  assert.deepEqual(saved, [{ calcId: 'scale', inputs: { scale: '1:50', real: '3.2m', drawing: '6.4cm' }, result: 50, resultUnit: '' }]);
+  assert.deepEqual(saved, [
+    { calcId: 'scale', inputs: { scale: '1:50', real: '3.2m', drawing: '6.4cm' }, result: 50, resultUnit: '' },
+  ]);
   assert.equal(p.all('.hcard').length, 1, 'reloaded after the save');
 
   await p.click(p.all('.hcard')[0]!);
@@ -279,8 +303,8 @@ test('one unit menu open at a time; Escape, a resize and an outside click close 
   await p.click(b!);
   assert.deepEqual(open(), [false, false], 'its own trigger closes it');
   const closers: Array<() => void> = [
-    () => p.document.dispatchEvent(new p.window.KeyboardEvent('keydown', { key: 'Escape' }) as unknown as Event),
-    () => p.window.dispatchEvent(new p.window.Event('resize') as unknown as Event),
+    () => p.document.dispatchEvent(new p.window.KeyboardEvent('keydown', { key: 'Escape' })),
+    () => p.window.dispatchEvent(new p.window.Event('resize')),
     () => p.$('#detail-title').click(),
   ];
   for (const close of closers) {
@@ -298,7 +322,10 @@ test('the close button asks for the close; English runs left to right', async ()
   const p = drawerPage({ lang: 'en' });
   await flush();
   assert.deepEqual([p.document.documentElement.dir, p.$('#saveBtn').textContent], ['ltr', 'Save to history']);
-  assert.deepEqual(p.all('#grid .lbl').map((l) => l.textContent), ['Store', 'Scale', 'Slopes', 'Stairs', 'Basic', 'Create']);
+  assert.deepEqual(
+    p.all('#grid .lbl').map((l) => l.textContent),
+    ['Store', 'Scale', 'Slopes', 'Stairs', 'Basic', 'Create'],
+  );
   await p.click(p.$('#close-btn'));
   assert.deepEqual(p.sent, ['toze-close']);
 });

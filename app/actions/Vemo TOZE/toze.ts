@@ -58,11 +58,9 @@ const I18N: Record<Lang, Texts> = {
 };
 
 const ICONS = {
-  store:
-    '<svg viewBox="0 0 24 24"><path d="M4 10v10h16V10M3 4h18l-1.5 6h-15z M9 20v-6h6v6"/></svg>',
+  store: '<svg viewBox="0 0 24 24"><path d="M4 10v10h16V10M3 4h18l-1.5 6h-15z M9 20v-6h6v6"/></svg>',
   sparkle: '<svg viewBox="0 0 24 24"><path d="M12 3l2 7 7 2-7 2-2 7-2-7-7-2 7-2z"/></svg>',
-  scale:
-    '<svg viewBox="0 0 24 24"><path d="M2 8h20v8H2z M6 8v4 M10 8v3 M14 8v4 M18 8v3"/></svg>',
+  scale: '<svg viewBox="0 0 24 24"><path d="M2 8h20v8H2z M6 8v4 M10 8v3 M14 8v4 M18 8v3"/></svg>',
   slope: '<svg viewBox="0 0 24 24"><path d="M3 19h18V6z"/></svg>',
   stairs: '<svg viewBox="0 0 24 24"><path d="M3 20h5v-5h5v-5h5V5h3"/></svg>',
   basic:
@@ -169,8 +167,10 @@ function start(host: Vemohost | undefined): void {
   }
 
   async function loadBalance(): Promise<void> {
-    if (!state.token) return paintPill('—', 'אין טוקן התחברות (לא מחובר?)', true);
-    if (!state.apiBase) return paintPill('—', 'כתובת API חסרה', true);
+    if (!state.token || !state.apiBase) {
+      paintPill('—', state.token ? 'כתובת API חסרה' : 'אין טוקן התחברות (לא מחובר?)', true);
+      return;
+    }
     try {
       const res = await fetch(`${state.apiBase}/apps/my`, { headers: { Authorization: `Bearer ${state.token}` } });
       if (!res.ok) {
@@ -183,7 +183,8 @@ function start(host: Vemohost | undefined): void {
         throw new Error(`HTTP ${res.status} body=${body}`);
       }
       const reply = (await res.json()) as { usage?: Record<string, unknown> } | null;
-      const usage = reply && typeof reply === 'object' && reply.usage && typeof reply.usage === 'object' ? reply.usage : {};
+      const usage =
+        reply && typeof reply === 'object' && reply.usage && typeof reply.usage === 'object' ? reply.usage : {};
       const jalis = Number(usage.jalis);
       if (typeof usage.usdPerJali === 'number') state.usdPerJali = usage.usdPerJali;
       paintBalance(Number.isFinite(jalis) ? jalis : 0, typeof usage.usd === 'number' ? usage.usd : null);
@@ -231,10 +232,14 @@ function start(host: Vemohost | undefined): void {
         entry.mine === true && entry.published === true
           ? `<span class="badge">${ICONS.download}<span>${escapeHtml(entry.downloadCount ?? 0)}</span></span>`
           : '';
-      parts.push(tileHtml(`__custom:${String(entry._id ?? '')}`, ICONS.sparkle, escapeHtml(name.slice(0, 16)), badge, ' custom'));
+      parts.push(
+        tileHtml(`__custom:${String(entry._id ?? '')}`, ICONS.sparkle, escapeHtml(name.slice(0, 16)), badge, ' custom'),
+      );
     }
     for (const row of CALCS) {
-      parts.push(tileHtml(row.id, row.iconSvg, escapeHtml(row.name[state.lang]), '', row.id === '__generator' ? ' custom' : ''));
+      parts.push(
+        tileHtml(row.id, row.iconSvg, escapeHtml(row.name[state.lang]), '', row.id === '__generator' ? ' custom' : ''),
+      );
     }
     $('grid').innerHTML = parts.join('');
   }
@@ -257,12 +262,18 @@ function start(host: Vemohost | undefined): void {
   }
 
   function openCalc(id: string): void {
-    if (id === '__store') return showAside();
+    if (id === '__store') {
+      showAside();
+      return;
+    }
     // A generated calculator opens in the preview window, which this version does not carry yet.
     if (id.startsWith('__custom:')) return;
     const row = CALCS.find((r) => r.id === id);
     if (!row) return;
-    if (row.openInline) return row.openInline();
+    if (row.openInline) {
+      row.openInline();
+      return;
+    }
     state.open = row;
     storage.set(LAST_VIEW, row.id);
     renderCalcDetail();
@@ -324,7 +335,12 @@ function start(host: Vemohost | undefined): void {
     } else if (calcId === 'slope') {
       const segments = textOf(inputs.segments);
       const count = segments.split('·').filter((p) => p.trim() !== '').length;
-      lines = [`<b>${escapeHtml(formatLocale(result, state.lang, 1))}%</b>`, `${count}×`, '─', escapeHtml(textOf(inputs.run))];
+      lines = [
+        `<b>${escapeHtml(formatLocale(result, state.lang, 1))}%</b>`,
+        `${count}×`,
+        '─',
+        escapeHtml(textOf(inputs.run)),
+      ];
       tip = segments;
     } else if (calcId === 'stairs') {
       lines = [
@@ -432,7 +448,9 @@ function start(host: Vemohost | undefined): void {
     const save = $('saveBtn') as HTMLButtonElement;
     if (save.disabled || !scaleSavable(s)) return;
     save.disabled = true;
-    const reply = (await apiFetch('/quvo/toze/save', { method: 'POST', body: scaleEntry(s) })) as { ok?: unknown } | null;
+    const reply = (await apiFetch('/quvo/toze/save', { method: 'POST', body: scaleEntry(s) })) as {
+      ok?: unknown;
+    } | null;
     if (reply && reply.ok === true && state.open?.id === 'scale') await loadHistory('scale');
     setScaleSave();
   }

@@ -23,7 +23,6 @@ export interface TozeShell extends Shell {
   broadcastLauncherState(): void;
 }
 
-
 /** Beside the bar on its side, 8 px off it, vertically centred but never closer than 20 px to the area's top. */
 export function tozeBounds(workArea: Rect, side: Side, barWidth: number): Rect {
   const { width, height } = TOZE_SIZE;

@@ -135,7 +135,9 @@ describe('the preview beside the drawer', () => {
     await flush();
     const preview = f.wm.windowOf('tozePreviewWin')!;
     assert.equal(f.wm.tagsOf(win).previewLinked, true);
-    assert.deepEqual(f.pushesOf(preview, 'toze-preview-init')[0], [{ apiBase: 'http://127.0.0.1:9/api', token: 'tok-1' }]);
+    assert.deepEqual(f.pushesOf(preview, 'toze-preview-init')[0], [
+      { apiBase: 'http://127.0.0.1:9/api', token: 'tok-1' },
+    ]);
     win.close();
     await flush();
     assert.equal(f.wm.windowOf('tozePreviewWin'), null);
