@@ -10,7 +10,7 @@ import { Window } from 'happy-dom';
 const dir = join(process.cwd(), 'dist/app/actions/Vemo TOZE');
 const source = readFileSync(join(dir, 'toze.js'), 'utf8');
 const markup = readFileSync(join(dir, 'toze.html'), 'utf8');
-const bodyMarkup = /<body>([\s\S]*)<\/body>/.exec(markup)![1]!.replace(/<script[^>]*><\/script>/, '');
+const bodyMarkup = /<body>([\s\S]*)<\/body>/.exec(markup)![1]!.replace(/<script[\s\S]*?<\/script>/g, '');
 
 const windows: Window[] = [];
 afterEach(() => {

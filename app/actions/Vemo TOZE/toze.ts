@@ -579,6 +579,7 @@ function start(host: Vemohost | undefined): void {
     const last = storage.get(LAST_VIEW);
     if (last && CALCS.some((r) => r.id === last && !r.openInline)) openCalc(last);
     document.body.classList.add('ready');
+    performance.mark('vemo-toze:grid');
   };
   void ready();
 }
