@@ -28,6 +28,9 @@ describe('the calculators drawer on chromium', { skip }, () => {
   let running: RunningApp;
 
   before(async () => {
+    await server.ready;
+    // The office's wordmark, so that the logo strip over the drawer's foot has something to show.
+    server.state.appearance.officeLogoFullText = 'סטודיו צפון';
     app = await startSignedInApp(server, { email: 'dana@studio.example', screen: SCREEN, prefix: 'vemo-e2e-toze-' });
     ({ desktop, running } = app);
   });
