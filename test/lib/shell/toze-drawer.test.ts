@@ -2,7 +2,16 @@
 // the server hand-over after every load of its own page (and none after it left it), the lost-focus rule with its
 // exceptions, the preview's place and clamps, and what a close takes with it.
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import { join } from 'node:path';
+import { after, describe, test } from 'node:test';
+import { register as registerConfig } from '../../../app/lib/ipc/config-ipc.ts';
+import { createRegistrar } from '../../../app/lib/core/registrar.ts';
+import { registerOwnPageBridge } from '../../../app/lib/page-host/own-page-bridge.ts';
+import { OWN_PAGE_BRIDGE } from '../../../app/lib/shared/channel-entry.ts';
+import { defaultConfig } from '../../../app/lib/shared/config-defaults.ts';
+import { createMemoryPlatform } from '../../../platform/memory/index.ts';
+import { testChannelContext } from '../../support/channel-context.ts';
+import { useTempRuntime } from '../../support/temp.ts';
 import { TOZE_BLUR_GRACE_MS, tozeBounds } from '../../../app/lib/shell/toze-drawer.ts';
 import { tozePreviewBounds } from '../../../app/lib/shell/toze-preview.ts';
 import { systemClock } from '../../../app/lib/core/clock.ts';
@@ -141,5 +150,45 @@ describe('the preview beside the drawer', () => {
     win.close();
     await flush();
     assert.equal(f.wm.windowOf('tozePreviewWin'), null);
+  });
+});
+
+describe('the TOZE action', () => {
+  test('run-action with the TOZE script makes the drawer, slides it in once loaded with the session, then out', async () => {
+    const runtime = useTempRuntime();
+    const platform = createMemoryPlatform({
+      paths: { userData: runtime.userData, home: runtime.home, app: join(process.cwd(), 'dist', 'app') },
+    });
+    after(() => platform.shutdown());
+    runtime.platform = platform;
+    registerOwnPageBridge(platform, { vemohostSource: 'void 0', warn: () => {} });
+    const { ctx } = testChannelContext(platform, defaultConfig(), {
+      store: runtime.store,
+      registrar: createRegistrar(platform.messaging, () => {}),
+    });
+    ctx.session.save({ sessionToken: 'tok-run', officeName: 'Studio' } as never);
+    registerConfig(ctx);
+    const barWin = ctx.wm.track(
+      'toolbarWin',
+      platform.windows.create({ width: 80, height: 1040, bridge: OWN_PAGE_BRIDGE }),
+    );
+    await barWin.contents.loadPage('views/toolbar/toolbar.html');
+    const bar = platform.control.attachPage(barWin);
+
+    assert.deepEqual(await bar.invoke('run-action', 'Vemo TOZE/toze-launcher.js'), { success: true, toggleToze: true });
+    const drawerWin = ctx.wm.windowOf('tozeWin')!;
+    await flush();
+    await flush();
+    assert.equal(drawerWin.isVisible(), true, 'slid in once its page loaded');
+    const init = platform.control.windowRecord(drawerWin).pushes.filter((p) => p.channel === 'toze-init');
+    assert.deepEqual(
+      init.map((p) => p.args[0]),
+      [{ apiBase: ctx.session.server.apiBase, token: 'tok-run' }],
+    );
+    assert.deepEqual(ctx.wm.getOpenQaIds(), ['qa-toze']);
+
+    await bar.invoke('run-action', 'Vemo TOZE/toze-launcher.js');
+    assert.equal(drawerWin.isVisible(), false);
+    assert.equal(ctx.wm.windowOf('tozeWin'), drawerWin, 'hidden, not closed');
   });
 });
