@@ -16,6 +16,8 @@ const BAR_GAP = 8;
 const MIN_TOP = 20;
 /** A blur this soon after the drawer showed is the click that opened it, not the person leaving. */
 export const TOZE_BLUR_GRACE_MS = 600;
+/** How long after its blur the drawer looks at which window has the focus. */
+export const TOZE_BLUR_SETTLE_MS = 100;
 
 /** The manager as the drawer uses it. */
 export interface TozeShell extends Shell {
@@ -64,20 +66,30 @@ export function createTozeWindow(wm: TozeShell, server: TozeServer | undefined, 
   win.on('show', () => {
     shownAt = clock.now();
   });
-  win.on('blur', () => {
+  // The page of the window taking the focus reports it a moment after this one reports its blur: the rule is decided
+  // once both have been heard.
+  let pendingBlur: ReturnType<typeof setTimeout> | undefined;
+  const decideBlur = (blurAt: number) => {
+    pendingBlur = undefined;
     try {
-      if (win.isDestroyed() || !win.isVisible()) return;
+      if (win.isDestroyed() || !win.isVisible() || win.isFocused()) return;
       const tags = wm.tagsOf(win);
       if (tags.sliding || tags.previewLinked) return;
-      if (clock.now() - Math.max(shownAt, tags.shownAt ?? Number.NEGATIVE_INFINITY) < TOZE_BLUR_GRACE_MS) return;
+      if (blurAt - Math.max(shownAt, tags.shownAt ?? Number.NEGATIVE_INFINITY) < TOZE_BLUR_GRACE_MS) return;
       // Another window of the app took the focus (the bar, the preview, a panel): the drawer stays.
       if (wm.platform.windows.getFocused()) return;
       wm.deps.slide.slideOut(win).catch((err) => wm.log(`[toze] slide-out failed: ${messageOf(err)}`));
     } catch (err) {
       wm.log(`[toze] blur handling failed: ${messageOf(err)}`);
     }
+  };
+  win.on('blur', () => {
+    clock.clearTimeout(pendingBlur);
+    const blurAt = clock.now();
+    pendingBlur = clock.setTimeout(() => decideBlur(blurAt), TOZE_BLUR_SETTLE_MS);
   });
   win.on('closed', () => {
+    clock.clearTimeout(pendingBlur);
     wm.closeField('tozePreviewWin');
     wm.broadcastLauncherState();
   });

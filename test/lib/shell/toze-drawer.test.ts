@@ -12,7 +12,7 @@ import { defaultConfig } from '../../../app/lib/shared/config-defaults.ts';
 import { createMemoryPlatform } from '../../../platform/memory/index.ts';
 import { testChannelContext } from '../../support/channel-context.ts';
 import { useTempRuntime } from '../../support/temp.ts';
-import { TOZE_BLUR_GRACE_MS, tozeBounds } from '../../../app/lib/shell/toze-drawer.ts';
+import { TOZE_BLUR_GRACE_MS, TOZE_BLUR_SETTLE_MS, tozeBounds } from '../../../app/lib/shell/toze-drawer.ts';
 import { tozePreviewBounds } from '../../../app/lib/shell/toze-preview.ts';
 import { systemClock } from '../../../app/lib/core/clock.ts';
 import type { Display } from '../../../platform/contract.ts';
@@ -27,12 +27,30 @@ const display = (height: number): Display => ({
 
 function drawer(position: 'left' | 'right', height = 1000) {
   let now = 5_000;
+  let timers: Array<{ at: number; fn: () => void; id: number }> = [];
+  let lastId = 0;
+  const clock = {
+    ...systemClock,
+    now: () => now,
+    setTimeout: (fn: () => void, ms: number) => {
+      timers.push({ at: now + ms, fn, id: ++lastId });
+      return lastId as unknown as ReturnType<typeof setTimeout>;
+    },
+    clearTimeout: (id: unknown) => void (timers = timers.filter((t) => t.id !== id)),
+  };
+  const advance = (ms: number) => {
+    now += ms;
+    for (const t of timers.filter((x) => x.at <= now)) {
+      timers = timers.filter((x) => x !== t);
+      t.fn();
+    }
+  };
   const slidOut: number[] = [];
   const f = makeFixture({
     config: { position },
     displays: [display(height)],
     deps: {
-      clock: { ...systemClock, now: () => now },
+      clock,
       tozeServer: { apiBase: 'http://127.0.0.1:9/api', token: () => 'tok-1' },
     },
   });
@@ -42,7 +60,7 @@ function drawer(position: 'left' | 'right', height = 1000) {
   };
   f.wm.createTozeWindow();
   const win = f.wm.windowOf('tozeWin')!;
-  return { f, win, slidOut, advance: (ms: number) => void (now += ms) };
+  return { f, win, slidOut, advance };
 }
 
 describe('the drawer window', () => {
@@ -86,22 +104,46 @@ describe('the drawer window', () => {
     win.show();
     win.focus();
     f.platform.control.focusElsewhere();
+    advance(TOZE_BLUR_SETTLE_MS);
     assert.deepEqual(slidOut, [], 'within 600 ms of showing');
 
     advance(TOZE_BLUR_GRACE_MS);
     win.focus();
     f.bar().focus();
+    advance(TOZE_BLUR_SETTLE_MS);
     assert.deepEqual(slidOut, [], 'the bar took the focus');
 
     win.focus();
     f.wm.tagsOf(win).previewLinked = true;
     f.platform.control.focusElsewhere();
+    advance(TOZE_BLUR_SETTLE_MS);
     assert.deepEqual(slidOut, [], 'linked to the preview');
 
     f.wm.tagsOf(win).previewLinked = false;
     win.focus();
     f.platform.control.focusElsewhere();
+    win.focus();
+    advance(TOZE_BLUR_SETTLE_MS);
+    assert.deepEqual(slidOut, [], 'the focus came back before the rule looked');
+
+    f.platform.control.focusElsewhere();
+    advance(TOZE_BLUR_SETTLE_MS - 1);
+    assert.deepEqual(slidOut, []);
+    advance(1);
     assert.deepEqual(slidOut, [win.id]);
+  });
+
+  test('a blur heard before the other app window reports its focus leaves the drawer out', async () => {
+    const { f, win, slidOut, advance } = drawer('left');
+    await flush();
+    win.show();
+    advance(TOZE_BLUR_GRACE_MS);
+    win.focus();
+    f.platform.control.focusElsewhere();
+    advance(TOZE_BLUR_SETTLE_MS / 2);
+    f.bar().focus();
+    advance(TOZE_BLUR_SETTLE_MS);
+    assert.deepEqual(slidOut, []);
   });
 
   test('closing the drawer closes the preview and tells the bar again', async () => {
