@@ -329,3 +329,20 @@ test('the close button asks for the close; English runs left to right', async ()
   await p.click(p.$('#close-btn'));
   assert.deepEqual(p.sent, ['toze-close']);
 });
+
+test('a calculator restored in English is drawn once in English and its history asked once, again on toze-init', async () => {
+  const p = drawerPage({ lang: 'en', storage: { 'vemo-toze-last-view': 'scale' } });
+  await p.init();
+  await flush();
+  const asked = () => p.requests.filter((r) => r.path.startsWith('/quvo/toze/history')).length;
+  assert.equal(p.$('#detail-title').textContent, 'Scale');
+  assert.equal(p.$('.f-lbl')!.textContent, 'Scale');
+  assert.equal(asked(), 1);
+  await p.init();
+  assert.equal(asked(), 2);
+  await p.push('lang-changed', 'fr');
+  assert.equal(p.document.documentElement.lang, 'en', 'an unknown language changes nothing');
+  await p.push('lang-changed', 'he');
+  assert.deepEqual([p.document.documentElement.dir, p.$('#detail-title').textContent], ['rtl', 'קנה מידה']);
+  assert.equal(asked(), 3, 'the switch reloads the open history');
+});
