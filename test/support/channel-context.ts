@@ -58,7 +58,14 @@ export function testChannelContext(
     testSession({ userData: platform.app.getPath('userData'), protection: platform.protection, platform, log });
   const wm =
     rest.wm ??
-    new WindowManager(config, platform, { ...quietDeps(platform), getSession: () => session.get(), slide, log });
+    new WindowManager(config, platform, {
+      ...quietDeps(platform),
+      getSession: () => session.get(),
+      tozeServer: { apiBase: session.server.apiBase, token: () => session.get()?.sessionToken ?? '' },
+      clock,
+      slide,
+      log,
+    });
   const toolbarWin = () => wm.getToolbarWin();
   const ctxStore = rest.store ?? platformStore(platform);
   const ctx = createContext({

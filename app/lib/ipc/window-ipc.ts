@@ -6,7 +6,7 @@ import { captureForBugs } from '../tools/bug-capture.ts';
 import { FORCED_EXIT_MS } from '../shell/taskbar-anchor.ts';
 import type { ChannelContext } from './context.ts';
 import { messageOf } from '../shared/errors.ts';
-import { closeTozePreviewWindow, openTozePreviewWindow } from '../shell/toze-preview.ts';
+import { closeTozePreviewWindow } from '../shell/toze-preview.ts';
 import { sendPush } from '../core/push.ts';
 
 /** The bar's factories, present once the bar's own module is part of the build. */
@@ -38,7 +38,7 @@ export function register(ctx: ChannelContext): void {
   );
   registrar.on(
     'toze-preview-open',
-    quietly('toze-preview-open', (payload) => openTozePreviewWindow(wm, ctx.session, payload ?? {})),
+    quietly('toze-preview-open', (payload) => wm.openTozePreviewWindow(ctx.session, payload ?? {})),
   );
   registrar.on(
     'toze-preview-close',

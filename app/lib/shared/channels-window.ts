@@ -47,6 +47,8 @@ export const WINDOW_SEND = Object.freeze({
 export interface WindowPushPayloads {
   /** To the calculators drawer: the preview saved a calculator ({} when the preview said nothing). */
   'toze-custom-saved': [saved: Record<string, unknown>];
+  /** To the calculators drawer after each load of its own page: the API base and the session token ('' without). */
+  'toze-init': [init: { apiBase: string; token: string }];
   /** To the preview: the API base and the session token it loads calculators with. */
   'toze-preview-init': [init: { apiBase: string; token: string }];
   /** To the preview: the calculator document to show, as the drawer sent it. */

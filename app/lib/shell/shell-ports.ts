@@ -1,6 +1,7 @@
 // What the window manager is given when it is made: the collaborators that live in other modules, and the base
 // face of the manager that its window factories take. The entry gives every collaborator; the manager has no stand-in.
 import type { AppWindow, Platform } from '../../../platform/contract.ts';
+import type { Clock } from '../core/clock.ts';
 import type { Lang } from '../core/lang.ts';
 import type { Log } from '../core/logger.ts';
 import type { ToolToken } from '../session/tool-token.ts';
@@ -24,6 +25,12 @@ export interface AppearanceInjector {
 /** The office palette injector: a content view hands its page to `trackWebContents`. */
 export interface PalettePort extends AppearanceInjector {
   trackWebContents(page: AppWindow['contents']): void;
+}
+
+/** What the calculators drawer reads of the session at each load: the API base and the token ('' without one). */
+export interface TozeServer {
+  apiBase: string;
+  token(): string;
 }
 
 export interface WindowManagerDeps {
@@ -61,6 +68,10 @@ export interface WindowManagerDeps {
   /** The office palette and the tool windows' bottom logo strip: the mode, side and appearance changes re-paint. */
   paletteInjector: PalettePort;
   logoStripInjector: AppearanceInjector;
+  /** The calculators drawer's server and token; without it the drawer's page is told empty texts. */
+  tozeServer?: TozeServer;
+  /** Time as the drawer's focus rule reads it; the system clock when absent. */
+  clock?: Clock;
 }
 
 /** The manager as every window factory sees it: its records, the area beside the bar, and what it was given. */

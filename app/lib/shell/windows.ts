@@ -25,6 +25,9 @@ import * as launchers from './launcher-windows.ts';
 import { type AppBarPort, createShellArea, type ShellArea } from './shell-area.ts';
 import type { Shell, WindowManagerDeps } from './shell-ports.ts';
 import * as toolDrawers from './tool-drawers.ts';
+import { createTozeWindow } from './toze-drawer.ts';
+import { openTozePreviewWindow } from './toze-preview.ts';
+import type { OfficeSession } from '../session/session.ts';
 import { type BarTooltip, createBarTooltip } from './tooltip-window.ts';
 import {
   createWindowRecords,
@@ -284,7 +287,6 @@ export class WindowManager implements Shell, AnchorShell {
   createNokuWindow(): void {}
   createZepaTranslatorWindow(): void {}
   createZepaSettingsWindow(): void {}
-  createTozeWindow(): void {}
   /** The projects globe is not built yet: its tile says so beside the bar and in the log instead of doing nothing. */
   toggleProjectGlobe(): void {
     this.log(`[windows] ${GLOBE_NOT_BUILT}`);
@@ -326,5 +328,14 @@ export class WindowManager implements Shell, AnchorShell {
   }
   createHoliWindow(): void {
     toolDrawers.createHoliWindow(this);
+  }
+
+  // ── The calculators drawer (toze-drawer.ts) and its preview (toze-preview.ts) ──
+
+  createTozeWindow(): void {
+    createTozeWindow(this, this.deps.tozeServer, this.deps.clock);
+  }
+  openTozePreviewWindow(session: Pick<OfficeSession, 'get' | 'server'>, payload?: unknown): void {
+    openTozePreviewWindow(this, session, payload);
   }
 }

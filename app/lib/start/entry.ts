@@ -207,6 +207,8 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
     slide,
     pushToolbarAnchor: (anchor) => pushToolbarAnchor(session, anchor, log),
     getSession: () => session.get(),
+    tozeServer: { apiBase: server.apiBase, token: () => session.get()?.sessionToken ?? '' },
+    clock: options.clock ?? systemClock,
     saveConfig: store.save,
     passwords: store.passwords,
     env,
