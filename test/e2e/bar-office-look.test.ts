@@ -71,14 +71,21 @@ describe('the default office on the bar', { skip, timeout: 120_000 }, () => {
             opacity: Number(getComputedStyle(tile).opacity),
           })),
         );
-        return now.length === 5 && now.every((t) => t.drawn && !t.missing) && now;
+        return now.length === 6 && now.every((t) => t.drawn && !t.missing) && now;
       },
       'every tile with its icon',
       30_000,
     );
     await settled(bar);
     const names = Object.fromEntries(tiles.map((t) => [t.key, t.name]));
-    assert.deepEqual(names, { wuna: 'מגרש', rafe: 'הדמיות', plans: 'תוכניות', qavi: 'צילום', polu: 'שיחות' });
+    assert.deepEqual(names, {
+      wuna: 'מגרש',
+      rafe: 'הדמיות',
+      dimo: 'משימות',
+      plans: 'תוכניות',
+      qavi: 'צילום',
+      polu: 'שיחות',
+    });
     const opacity = await bar.contents.run(() =>
       Object.fromEntries(
         [...document.querySelectorAll('.ti')].map((t) => [
