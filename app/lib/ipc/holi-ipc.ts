@@ -162,8 +162,8 @@ export function registerHoli(ctx: ChannelContext, given: Partial<HoliHost> = {})
 }
 
 /** The channel module: the drawer is the window manager's work-clock drawer. */
-export function register(ctx: ChannelContext): void {
-  registerHoli(ctx, {
+export function register(ctx: ChannelContext): HoliMain {
+  return registerHoli(ctx, {
     getWin: () => ctx.wm.windowOf('holiWin'),
     openWindow: () => ctx.wm.createHoliWindow(),
     closeWindow: () => ctx.wm.closeHoliWindow(),

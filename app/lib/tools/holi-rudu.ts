@@ -132,7 +132,14 @@ const trimmed = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
 
 export function createHoliRudu(deps: HoliRuduDeps): HoliRudu {
   const now = deps.now ?? Date.now;
-  const startTimer = deps.setInterval ?? ((fn: () => void, ms: number) => setInterval(fn, ms));
+  const startTimer =
+    deps.setInterval ??
+    ((fn: () => void, ms: number) => {
+      // The check alone never keeps the process alive.
+      const handle = setInterval(fn, ms);
+      handle.unref?.();
+      return handle;
+    });
   const stopTimer = deps.clearInterval ?? ((h: unknown) => clearInterval(h as ReturnType<typeof setInterval>));
   const currentUser = () => {
     try {

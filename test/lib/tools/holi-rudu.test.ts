@@ -78,7 +78,7 @@ function setup(over: Partial<HoliRuduDeps> & { prefs?: Record<string, unknown> |
     posted,
     answers,
     prefWrites,
-    get queue() {
+    get queue(): QueuedSegment[] {
       return queue as QueuedSegment[];
     },
     set queue(v: unknown) {
