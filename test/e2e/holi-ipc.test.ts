@@ -10,6 +10,7 @@ import { type HoliMain, register } from '../../app/lib/ipc/holi-ipc.ts';
 import { registerOwnPageBridge } from '../../app/lib/page-host/own-page-bridge.ts';
 import { defaultConfig } from '../../app/lib/shared/config-defaults.ts';
 import { WindowManager } from '../../app/lib/shell/windows.ts';
+import type { HoliAnswer } from '../../app/lib/shared/channels-holi.ts';
 import type { Vemohost } from '../../app/views/vemohost.ts';
 import type { HoliEntryRecord } from '../../office-server/routes/holi.ts';
 import type { ChromiumPlatform } from '../../platform/chromium/index.ts';
@@ -93,7 +94,7 @@ describe('the work clock on chromium', { skip }, () => {
       added.map((e) => [e.project, e.quvoUserId]),
       [['נמל הצפון', 'u-dana']],
     );
-    const projects = (await drawer.contents.run(() => vemohost.invoke('holi:projects'))) as { projects: unknown[] };
-    assert.ok(projects.projects.length >= 3);
+    const projects = (await drawer.contents.run(() => vemohost.invoke('holi:projects'))) as HoliAnswer;
+    assert.ok((projects.projects as unknown[]).length >= 3);
   });
 });
