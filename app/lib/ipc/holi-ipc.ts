@@ -41,9 +41,12 @@ export function readPendingFile(file: string): unknown[] {
   }
 }
 
-/** Replaces the queue file whole, as compact JSON, in one step: a crash mid-write leaves the old queue. */
+/**
+ * Replaces the queue file whole, as compact JSON, in one step: a crash mid-write leaves the old queue. Readable by
+ * its owner only, as it names the people who worked.
+ */
 export function writePendingFile(file: string, list: readonly QueuedSegment[]): void {
-  writeFileAtomic(file, JSON.stringify(list));
+  writeFileAtomic(file, JSON.stringify(list), 0o600);
 }
 
 /** A server call on the person's behalf: the parsed answer, or a failure whose text can be shown. */
