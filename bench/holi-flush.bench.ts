@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { holiApiCall, readPendingFile, writePendingFile } from '../app/lib/ipc/holi-ipc.ts';
 import { readServerSettings } from '../app/lib/session/server-settings.ts';
 import { createOfficeSession } from '../app/lib/session/session.ts';
-import { createHoliRudu, type QueuedSegment } from '../app/lib/tools/holi-rudu.ts';
+import { createHoliRudu, type QueuedSegment } from '../app/lib/companion/holi-rudu.ts';
 import { startOfficeServer } from '../office-server/server.ts';
 import { createDataProtection } from '../platform/protection.ts';
 import { makeTempDir } from '../test/support/temp.ts';

@@ -1,4 +1,4 @@
-// The work clock in the main process: the clock itself (`tools/holi-rudu.ts`) given its server caller over the
+// The work clock in the main process: the clock itself (`companion/holi-rudu.ts`) given its server caller over the
 // person's session, the queue file `holi-pending.json` in the per-user data folder, the re-prompt that brings the
 // drawer up, the spreadsheet pick for the project import, the drawer's close and the banking of the open stretch at
 // quit. Only the drawer window's own page is answered: any other page gets a refusal and changes nothing.
@@ -12,7 +12,7 @@ import type { OfficeSession } from '../session/session.ts';
 import type { HoliAnswer } from '../shared/channels-holi.ts';
 import { OWN_PAGE_BRIDGE } from '../shared/channel-entry.ts';
 import { messageOf } from '../shared/errors.ts';
-import { createHoliRudu, HOLI_CHANNELS, type HoliRudu, type QueuedSegment } from '../tools/holi-rudu.ts';
+import { createHoliRudu, HOLI_CHANNELS, type HoliRudu, type QueuedSegment } from '../companion/holi-rudu.ts';
 import type { ChannelContext } from './context.ts';
 
 export const HOLI_PENDING_FILE = 'holi-pending.json';

@@ -9,7 +9,7 @@ import {
   HOLI_CHECK_MS,
   type HoliRuduDeps,
   type QueuedSegment,
-} from '../../../app/lib/tools/holi-rudu.ts';
+} from '../../../app/lib/companion/holi-rudu.ts';
 
 const MIN = 60_000;
 /** A local instant, so that date keys follow the machine's own time zone. */
