@@ -10,6 +10,7 @@ import { register as registerDocBrowser } from './doc-browser.ts';
 import { registerLauncherHover } from '../launchers/launcher-hover.ts';
 import { registerBarModes } from '../shell/bar-modes.ts';
 import { register as registerFipa } from './fipa-ipc.ts';
+import { register as registerHoli } from './holi-ipc.ts';
 import { register as registerLauncherDrawers } from './launcher-drawers-ipc.ts';
 import { register as registerLauncher } from './launcher-ipc.ts';
 import { register as registerLauncherSettings } from './launcher-settings-ipc.ts';
@@ -56,6 +57,7 @@ export const CHANNEL_MODULES: readonly ChannelModule[] = Object.freeze([
   { name: 'doc-browser', register: registerDocBrowser },
   { name: 'nuta-ipc', register: registerNuta },
   { name: 'biza-ipc', register: registerBiza },
+  { name: 'holi-ipc', register: registerHoli },
 ]);
 
 /** Calls each module's `register` with the one context, in the table's order. */

@@ -36,6 +36,7 @@ import { LAUNCHER_DRAWERS_INVOKE, type LauncherDrawersInvokeAnswers } from './ch
 import { LAUNCHER_HOVER_SEND } from './channels-launcher-hover.ts';
 import { LAUNCHER_SETTINGS_SEND } from './channels-launcher-settings.ts';
 import { MODES_SEND, type ModesPushPayloads } from './channels-modes.ts';
+import { HOLI_INVOKE, HOLI_SEND, type HoliInvokeAnswers, type HoliPushPayloads } from './channels-holi.ts';
 import { NUTA_SEND, type NutaPushPayloads } from './channels-nuta.ts';
 import { PPT_INVOKE, type PptInvokeAnswers } from './channels-ppt.ts';
 import { PROJECTS_INVOKE, type ProjectsInvokeAnswers, type ProjectsPushPayloads } from './channels-projects.ts';
@@ -86,7 +87,8 @@ export interface InvokeAnswers
     PptInvokeAnswers,
     ToolbarInvokeAnswers,
     ToolLaunchInvokeAnswers,
-    ProjectsInvokeAnswers {}
+    ProjectsInvokeAnswers,
+    HoliInvokeAnswers {}
 
 const INVOKE_ENTRIES = {
   ...VEMOHOST_INVOKE,
@@ -106,6 +108,7 @@ const INVOKE_ENTRIES = {
   ...TOOLBAR_INVOKE,
   ...TOOL_LAUNCH_INVOKE,
   ...PROJECTS_INVOKE,
+  ...HOLI_INVOKE,
 } satisfies { [C in keyof InvokeAnswers]: ChannelEntry };
 
 /** Requests a page awaits an answer to. */
@@ -126,6 +129,7 @@ const SEND_ENTRIES = {
   ...TOOLBAR_SEND,
   ...TOOL_LAUNCH_SEND,
   ...NUTA_SEND,
+  ...HOLI_SEND,
 } satisfies Record<string, ChannelEntry>;
 
 /** One-way messages from a page. */
@@ -154,6 +158,7 @@ export interface PushPayloads
     ShellPushPayloads,
     ModesPushPayloads,
     NutaPushPayloads,
+    HoliPushPayloads,
     ProjectsPushPayloads,
     ToolLaunchPushPayloads,
     ToolsPushPayloads,
