@@ -20,6 +20,7 @@ import {
 } from './system.ts';
 import { createTargetHub } from './targets.ts';
 import { createChromiumViews } from './views.ts';
+import { sameRect } from './window-record.ts';
 import { createChromiumWindows } from './windows.ts';
 import { openX11Desktop } from './x11.ts';
 
@@ -148,6 +149,8 @@ async function start(
     log,
   });
   screenReading.catch(() => {});
+  let screenRead: Awaited<typeof screenReading> | undefined;
+  void screenReading.then((read) => (screenRead = read)).catch(() => {});
   const downloads = createDownloads({
     browser: connection.browser,
     windows: () => windows.windows.getAll().flatMap((win) => windows.recordOf(win) ?? []),
@@ -197,6 +200,10 @@ async function start(
       if (!shuttingDown) appRecord?.windowsAllClosed();
     },
     onPointer: (point) => (cursor = point),
+    displayCovered: (rect) => {
+      const displays = screenRead?.screen.getAllDisplays() ?? [];
+      return displays.find((d) => sameRect(d.bounds, rect));
+    },
     // Read only while a window lets the mouse through and its page hears the pointer all the same.
     pointer: x11
       ? async () => {

@@ -152,6 +152,11 @@ export interface X11Client {
   mapState(window: number): Promise<'unmapped' | 'unviewable' | 'viewable'>;
   /** A client message to the root window, as a window manager expects requests to change a window's state. */
   sendRootMessage(window: number, type: number, data: number[]): Promise<void>;
+  /**
+   * Asks for a window's place and size on the screen (a window manager carries out the request for its clients, in
+   * screen coordinates).
+   */
+  configureWindow(window: number, rect: Rectangle): Promise<void>;
   /** Puts a window above its siblings (a window manager decides over its own clients); the focus stays. */
   raiseWindow(window: number): Promise<void>;
   /** Asks for this client's PropertyNotify events of a window (other clients' event masks stay as they are). */
@@ -480,6 +485,17 @@ export function connectX11(display = process.env.DISPLAY ?? ''): Promise<X11Clie
         event.writeUInt32LE(type >>> 0, 8);
         for (const [i, v] of data.slice(0, 5).entries()) event.writeUInt32LE(v >>> 0, 12 + i * 4);
         return act(request(25, 0, Buffer.concat([u32s(root, SUBSTRUCTURE_MASKS), event])));
+      },
+      configureWindow(window, rect) {
+        // ConfigureWindow with x, y, width and height (mask bits 0x1 to 0x8), each value 32 bits wide.
+        const values = Buffer.alloc(16);
+        values.writeInt32LE(rect.x, 0);
+        values.writeInt32LE(rect.y, 4);
+        values.writeUInt32LE(rect.width, 8);
+        values.writeUInt32LE(rect.height, 12);
+        const mask = Buffer.alloc(4);
+        mask.writeUInt16LE(0xf, 0);
+        return act(request(12, 0, Buffer.concat([u32s(window), mask, values])));
       },
       raiseWindow(window) {
         // ConfigureWindow with the stack mode alone (mask bit 0x40), Above (0).

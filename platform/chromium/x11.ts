@@ -73,6 +73,11 @@ export interface X11Desktop {
   readonly shortcuts: GlobalShortcuts;
   /** Brings a window's X window in line with `state`, finding the X window first when it is needed. */
   apply(id: number, state: X11WindowState, page: X11Page): Promise<void>;
+  /**
+   * Puts a window's X window at exactly these bounds (the X server's pixels). The browser makes a window that would
+   * cover a whole display a pixel smaller each way; this gives it the display.
+   */
+  place(id: number, rect: Rect, page: X11Page): Promise<void>;
   /** Raises a window's X window above its siblings of the same layer, without giving it the focus. */
   raise(id: number, page: X11Page): Promise<void>;
   /**
@@ -460,6 +465,7 @@ export async function openX11Desktop(
       if ((Object.keys(want) as Array<keyof X11WindowState>).every((k) => want[k] === applied[k])) return;
       await onWindow(id, page, (entry) => push(entry, want));
     },
+    place: (id, rect, page) => onWindow(id, page, (entry) => x.configureWindow(entry.xid, rect)),
     raise: (id, page) => onWindow(id, page, (entry) => x.raiseWindow(entry.xid)),
     setIcon: (id, icon, page) =>
       onWindow(id, page, async (entry) => {

@@ -26,7 +26,13 @@ export interface SignedInApp {
 
 export async function startSignedInApp(
   server: TestOfficeServer,
-  options: { email: string; screen: { width: number; height: number }; prefix: string },
+  options: {
+    email: string;
+    screen: { width: number; height: number };
+    prefix: string;
+    /** The helper programs' folder; by default an empty one, so that no helper runs. */
+    scripts?: string;
+  },
 ): Promise<SignedInApp> {
   await server.ready;
   const root = makeTempDir(options.prefix);
@@ -34,7 +40,7 @@ export async function startSignedInApp(
     userData: join(root, 'data'),
     home: join(root, 'home'),
     app: BUILT_APP_DIR,
-    scripts: join(root, 'scripts'),
+    scripts: options.scripts ?? join(root, 'scripts'),
   };
   for (const dir of [paths.userData, paths.home]) mkdirSync(dir, { recursive: true });
   let desktop: PrivateDesktop | undefined;
