@@ -51,6 +51,11 @@ export interface Capabilities {
   readonly raiseWindows: boolean;
   /** `setVisibleOnAllWorkspaces` reaches a window manager that keeps the window on every virtual desktop. */
   readonly allWorkspaces: boolean;
+  /**
+   * The `mouse-watch` helper hears every press of a mouse button on the screen, over any program's window (the X
+   * server's raw presses); false where it is a stand-in that reports only what a test tells it.
+   */
+  readonly globalMousePresses: boolean;
 }
 
 // ── Application ──────────────────────────────────────────────────────────────

@@ -83,7 +83,8 @@ export const TABLE: Record<string, Rule> = {
   'app/bridges': { may: ['app/lib/shared'], ...PAGE_CODE },
   // The pages of each product (`Vemo XALO`, …) keep to their own folder.
   'app/actions': { may: [...PAGES_MAY, 'app/views/vemohost.ts'], ...PAGE_CODE, apart: true },
-  'app/scripts': { may: [], npm: [], node: true },
+  // The helpers under X11 speak to the X server through the platform's own small client (no Xlib, no program).
+  'app/scripts': { may: ['platform/chromium/x11-client.ts'], npm: [], node: true },
   // The facilities' types, which both implementations follow: it names neither.
   'platform/contract.ts': { may: [], npm: [], node: false },
   platform: { may: [], npm: ['devtools-protocol', 'sharp'], node: true },

@@ -289,6 +289,7 @@ async function start(
     menuBars: false,
     raiseWindows: x11 !== undefined,
     allWorkspaces: x11?.facilities.allWorkspaces ?? false,
+    globalMousePresses: x11?.facilities.rawPresses ?? false,
   });
 
   return {
@@ -307,7 +308,8 @@ async function start(
     shortcuts: x11?.shortcuts ?? createAbsentShortcuts(log),
     notifications: createLoggedNotifications(log),
     protection,
-    scripts: createScriptRunner(options.paths.scripts),
+    // Headless, the app's windows are on no display: its helpers watch and reserve nothing on one.
+    scripts: createScriptRunner(options.paths.scripts, headless ? { DISPLAY: '' } : {}),
     inspect: {
       executable,
       pid: browser.child.pid,

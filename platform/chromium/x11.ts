@@ -32,6 +32,8 @@ export interface X11Facilities {
   allWorkspaces: boolean;
   /** Key grabs work (the keyboard's mapping was read). */
   globalShortcuts: boolean;
+  /** The server reports every button press to a client that asks (X Input 2), for the mouse watcher. */
+  rawPresses: boolean;
 }
 
 /** What the app set on a window, as far as the X server can do it. */
@@ -167,10 +169,11 @@ function motifHints(decorated: boolean): Buffer {
 }
 
 async function detect(x: X11Client, atom: Record<AtomName, number>): Promise<Omit<X11Facilities, 'globalShortcuts'>> {
-  const [check, supported, shape] = await Promise.all([
+  const [check, supported, shape, xinput] = await Promise.all([
     x.getProperty(x.root, atom._NET_SUPPORTING_WM_CHECK),
     x.getProperty(x.root, atom._NET_SUPPORTED),
     x.shape(),
+    x.xinput().catch(() => undefined),
   ]);
   // The check window names itself while its manager lives; a stale property left by a manager that died does not.
   const wm = u32List(check)[0];
@@ -188,6 +191,8 @@ async function detect(x: X11Client, atom: Record<AtomName, number>): Promise<Omi
     // The input region came with SHAPE 1.1.
     mousePassThrough: !!shape && (shape.major > 1 || shape.minor >= 1),
     allWorkspaces: states.has(atom._NET_WM_DESKTOP),
+    // Raw events reach every client that selects them from version 2.1 on, grabs or not.
+    rawPresses: !!xinput && (xinput.major > 2 || xinput.minor >= 1),
   };
 }
 
