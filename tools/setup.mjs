@@ -13,6 +13,8 @@ export const PACKAGES = [
   { name: 'xvfb', why: 'private X displays for the tests' },
   { name: 'x11-utils', why: 'xprop, for the X11 window tests' },
   { name: 'openbox', why: 'a small window manager for the X11 tests', lean: true },
+  { name: 'xdotool', why: 'real pointer presses, for the X11 outside-click tests', lean: true },
+  { name: 'xterm', why: "another program's window, for the X11 outside-click tests", lean: true },
 ];
 
 const DPKG_STATUS = '/var/lib/dpkg/status';
