@@ -46,6 +46,12 @@ export async function startSignedInApp(
   let desktop: PrivateDesktop | undefined;
   let platform: ChromiumPlatform | undefined;
   const stop = async () => {
+    if (platform && options.scripts) {
+      // Helpers run: the app's own quit ends them (the strip released, the mouse watcher ended), as a person's quit
+      // would; a helper left running would keep this process alive.
+      platform.app.quit();
+      await platform.inspect.exited;
+    }
     await platform?.shutdown();
     await desktop?.stop();
     delete process.env.DISPLAY;
