@@ -56,6 +56,11 @@ export interface Capabilities {
    * keyboard hook; here the stand-in helper of the same line protocol).
    */
   readonly keyboardWatcher: boolean;
+  /**
+   * The `mouse-watch` helper hears every press of a mouse button on the screen, over any program's window (the X
+   * server's raw presses); false where it is a stand-in that reports only what a test tells it.
+   */
+  readonly globalMousePresses: boolean;
 }
 
 // ── Application ──────────────────────────────────────────────────────────────

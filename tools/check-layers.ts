@@ -84,8 +84,9 @@ export const TABLE: Record<string, Rule> = {
   'app/bridges': { may: ['app/lib/shared'], ...PAGE_CODE },
   // The pages of each product (`Vemo XALO`, …) keep to their own folder.
   'app/actions': { may: [...PAGES_MAY, 'app/views/vemohost.ts'], ...PAGE_CODE, apart: true },
-  // The helper programs may share the pure text work of app/lib/shared.
-  'app/scripts': { may: ['app/lib/shared'], npm: [], node: true },
+  // The helper programs may share the pure text work of app/lib/shared; under X11 they speak to the X server
+  // through the platform's own small client (no Xlib, no program).
+  'app/scripts': { may: ['app/lib/shared', 'platform/chromium/x11-client.ts'], npm: [], node: true },
   // The facilities' types, which both implementations follow: it names neither.
   'platform/contract.ts': { may: [], npm: [], node: false },
   platform: { may: [], npm: ['devtools-protocol', 'sharp'], node: true },

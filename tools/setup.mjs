@@ -20,6 +20,8 @@ export const PACKAGES = [
     lean: true,
   },
   { name: 'xcompmgr', why: 'a compositing manager, to test see-through windows beside one', lean: true },
+  { name: 'xdotool', why: 'real pointer presses, for the X11 outside-click tests', lean: true },
+  { name: 'xterm', why: "another program's window, for the X11 outside-click tests", lean: true },
 ];
 
 const DPKG_STATUS = '/var/lib/dpkg/status';

@@ -21,6 +21,7 @@ import {
 } from './system.ts';
 import { createTargetHub } from './targets.ts';
 import { createChromiumViews } from './views.ts';
+import { sameRect } from './window-record.ts';
 import { createChromiumWindows } from './windows.ts';
 import { openX11Desktop } from './x11.ts';
 
@@ -151,6 +152,8 @@ async function start(
     log,
   });
   screenReading.catch(() => {});
+  let screenRead: Awaited<typeof screenReading> | undefined;
+  void screenReading.then((read) => (screenRead = read)).catch(() => {});
   const downloads = createDownloads({
     browser: connection.browser,
     windows: () => windows.windows.getAll().flatMap((win) => windows.recordOf(win) ?? []),
@@ -203,6 +206,10 @@ async function start(
       if (!shuttingDown) appRecord?.windowsAllClosed();
     },
     onPointer: (point) => (cursor = point),
+    displayCovered: (rect) => {
+      const displays = screenRead?.screen.getAllDisplays() ?? [];
+      return displays.find((d) => sameRect(d.bounds, rect));
+    },
     // Read only while a window lets the mouse through and its page hears the pointer all the same.
     pointer: x11
       ? async () => {
@@ -273,7 +280,8 @@ async function start(
   // The desktop's file dialogs where a person can see and answer them; a headless run answers as one who cancelled.
   const fileDialogs = !headless && x11 !== undefined && existsSync(ZENITY);
   // There is no system keyboard hook here: the stand-in `keys-watch` helper, when it is built, is the watcher.
-  const scripts = createScriptRunner(options.paths.scripts);
+  // Headless, the app's windows are on no display: its helpers watch and reserve nothing on one.
+  const scripts = createScriptRunner(options.paths.scripts, headless ? { DISPLAY: '' } : {});
   const capabilities: Capabilities = Object.freeze({
     alwaysOnTop: x11?.facilities.alwaysOnTop ?? false,
     windowLevels: false,
@@ -291,6 +299,7 @@ async function start(
     raiseWindows: x11 !== undefined,
     allWorkspaces: x11?.facilities.allWorkspaces ?? false,
     keyboardWatcher: scripts.locate?.('keys-watch') !== undefined,
+    globalMousePresses: x11?.facilities.rawPresses ?? false,
   });
 
   return {

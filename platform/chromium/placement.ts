@@ -11,6 +11,13 @@ import { type Listener, sameRect, type WindowRecord, type WindowsCore } from './
 /** Where a hidden window waits when hiding means moving it away (headless, or X without a window manager). */
 const OFF_SCREEN = { x: -20000, y: -20000 };
 const POLL_MS = 500;
+
+const roundRect = (r: { x: number; y: number; width: number; height: number }) => ({
+  x: Math.round(r.x),
+  y: Math.round(r.y),
+  width: Math.round(r.width),
+  height: Math.round(r.height),
+});
 /** How long a window manager may take to carry out a state change the browser asked for. */
 const STATE_WAIT_MS = 1000;
 const STATE_POLL_MS = 10;
@@ -53,7 +60,7 @@ export function createPlacement(core: WindowsCore) {
 
   /** Makes the browser window match the record: hidden, minimised, maximised or placed at its bounds. */
   function place(rec: WindowRecord): void {
-    later(rec, 'placement', async () => {
+    later(rec, 'placement', async (session) => {
       if (rec.windowId === undefined) return;
       const windowId = rec.windowId;
       const send = (bounds: Protocol.Browser.Bounds) =>
@@ -77,6 +84,17 @@ export function createPlacement(core: WindowsCore) {
           await send(bounds);
         });
         rec.appliedBounds = b;
+        // A window over a whole display comes out a pixel short each way from the browser: X is asked for the
+        // display itself, and the browser takes the size the X window has.
+        const covered = deps.x11 && deps.displayCovered?.(b);
+        if (covered && deps.x11) {
+          const f = covered.scaleFactor;
+          const physical = { x: b.x * f, y: b.y * f, width: b.width * f, height: b.height * f };
+          await deps.x11.place(rec.id, roundRect(physical), {
+            session,
+            context: () => rec.page.isolatedContext ?? rec.page.mainContext,
+          });
+        }
       };
       if (!rec.visible) {
         // A minimised page draws nothing and its timers slow down; a page moved away keeps both at full speed. A

@@ -42,6 +42,11 @@ export interface WindowsDeps {
   onPointer: (point: { x: number; y: number }) => void;
   /** The pointer now, in the displays' logical pixels, for pages that hear it while the mouse passes through. */
   pointer?: () => Promise<{ x: number; y: number } | undefined>;
+  /**
+   * The display whose bounds `rect` (logical pixels) covers exactly, with its scale factor; undefined for any other
+   * rectangle.
+   */
+  displayCovered?: (rect: Rect) => { scaleFactor: number } | undefined;
   /** The X display's window states (always-on-top, taskbar, mouse pass-through); absent headless. */
   x11?: X11Desktop;
   /** How long a shared renderer may leave a call unanswered before it counts as hung (15 s when absent). */

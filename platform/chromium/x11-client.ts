@@ -152,6 +152,11 @@ export interface X11Client {
   mapState(window: number): Promise<'unmapped' | 'unviewable' | 'viewable'>;
   /** A client message to the root window, as a window manager expects requests to change a window's state. */
   sendRootMessage(window: number, type: number, data: number[]): Promise<void>;
+  /**
+   * Asks for a window's place and size on the screen (a window manager carries out the request for its clients, in
+   * screen coordinates).
+   */
+  configureWindow(window: number, rect: Rectangle): Promise<void>;
   /** Puts a window above its siblings (a window manager decides over its own clients); the focus stays. */
   raiseWindow(window: number): Promise<void>;
   /** Asks for this client's PropertyNotify events of a window (other clients' event masks stay as they are). */
@@ -185,6 +190,17 @@ export interface X11Client {
   fakeMotion(x: number, y: number): Promise<void>;
   /** A press or release of a pointer button (1 the left one) through XTEST. */
   fakeButton(button: number, press: boolean): Promise<void>;
+  /**
+   * The X Input extension's major opcode and the version the server grants when asked for 2.2; undefined when the
+   * server has no version 2.
+   */
+  xinput(): Promise<{ opcode: number; major: number; minor: number } | undefined>;
+  /**
+   * Asks for the raw button presses of the master pointers (X Input 2 raw events, selected on the root window):
+   * every press anywhere on the screen, whichever window or grab takes it, without taking it from anyone. They
+   * arrive as events read by `rawButtonPress`.
+   */
+  watchRawButtonPresses(): Promise<void>;
   /** Where the pointer is, from the root's corner (QueryPointer); `sameScreen` false when it is on another screen. */
   queryPointer(): Promise<{ x: number; y: number; sameScreen: boolean }>;
   /** The window that owns a selection (GetSelectionOwner), 0 when none does. */
@@ -194,6 +210,20 @@ export interface X11Client {
   mapWindow(window: number): Promise<void>;
   destroyWindow(window: number): Promise<void>;
   close(): void;
+}
+
+/** The core protocol's code of an extension's event of any size. */
+const GENERIC_EVENT = 35;
+/** X Input 2: the minor opcodes of XISelectEvents and XIQueryVersion, the raw press event and "every master". */
+const XI_SELECT_EVENTS = 46;
+const XI_QUERY_VERSION = 47;
+const XI_RAW_BUTTON_PRESS = 15;
+const XI_ALL_MASTER_DEVICES = 1;
+
+/** The button of an X Input 2 raw button press from the extension of major opcode `opcode`; undefined otherwise. */
+export function rawButtonPress(event: Buffer, opcode: number): number | undefined {
+  if (event.length < 32 || (event[0]! & 0x7f) !== GENERIC_EVENT || event[1] !== opcode) return undefined;
+  return event.readUInt16LE(8) === XI_RAW_BUTTON_PRESS ? event.readUInt32LE(16) : undefined;
 }
 
 const CONNECT_TIMEOUT_MS = 3000;
@@ -272,6 +302,7 @@ export function connectX11(display = process.env.DISPLAY ?? ''): Promise<X11Clie
     const pending: Pending[] = [];
     let shapeInfo: Promise<{ opcode: number; major: number; minor: number } | undefined> | undefined;
     let xtestOpcode: Promise<number | undefined> | undefined;
+    let xinputInfo: Promise<{ opcode: number; major: number; minor: number } | undefined> | undefined;
 
     const fail = (err: Error) => {
       if (closed) return;
@@ -541,6 +572,17 @@ export function connectX11(display = process.env.DISPLAY ?? ''): Promise<X11Clie
         for (const [i, v] of data.slice(0, 5).entries()) event.writeUInt32LE(v >>> 0, 12 + i * 4);
         return act(request(25, 0, Buffer.concat([u32s(root, SUBSTRUCTURE_MASKS), event])));
       },
+      configureWindow(window, rect) {
+        // ConfigureWindow with x, y, width and height (mask bits 0x1 to 0x8), each value 32 bits wide.
+        const values = Buffer.alloc(16);
+        values.writeInt32LE(rect.x, 0);
+        values.writeInt32LE(rect.y, 4);
+        values.writeUInt32LE(rect.width, 8);
+        values.writeUInt32LE(rect.height, 12);
+        const mask = Buffer.alloc(4);
+        mask.writeUInt16LE(0xf, 0);
+        return act(request(12, 0, Buffer.concat([u32s(window), mask, values])));
+      },
       raiseWindow(window) {
         // ConfigureWindow with the stack mode alone (mask bit 0x40), Above (0).
         const mask = Buffer.alloc(4);
@@ -605,6 +647,32 @@ export function connectX11(display = process.env.DISPLAY ?? ''): Promise<X11Clie
       fakeKey: (keycode, press) => fakeInput(press ? KEY_PRESS : KEY_RELEASE, keycode),
       fakeMotion: (x, y) => fakeInput(MOTION_NOTIFY, 0, x, y), // detail 0: an absolute position
       fakeButton: (button, press) => fakeInput(press ? BUTTON_PRESS : BUTTON_RELEASE, button),
+      xinput() {
+        xinputInfo ??= (async () => {
+          const opcode = await extension('XInputExtension');
+          if (opcode === undefined) return undefined;
+          const body = Buffer.alloc(4);
+          body.writeUInt16LE(2, 0);
+          body.writeUInt16LE(2, 2);
+          // The server answers the version it will speak with this client (raw events reach every client from 2.1).
+          const v = await call(request(opcode, XI_QUERY_VERSION, body));
+          const major = v.readUInt16LE(8);
+          return major >= 2 ? { opcode, major, minor: v.readUInt16LE(10) } : undefined;
+        })();
+        return xinputInfo;
+      },
+      async watchRawButtonPresses() {
+        const xi = await client.xinput();
+        if (!xi) throw new Error('the X server has no X Input 2 extension');
+        // One mask, for every master device: a bit set for the raw button press, in one 4-byte unit.
+        const body = Buffer.alloc(16);
+        body.writeUInt32LE(root >>> 0, 0);
+        body.writeUInt16LE(1, 4);
+        body.writeUInt16LE(XI_ALL_MASTER_DEVICES, 8);
+        body.writeUInt16LE(1, 10);
+        body.writeUInt32LE(1 << XI_RAW_BUTTON_PRESS, 12);
+        await act(request(xi.opcode, XI_SELECT_EVENTS, body));
+      },
       async queryPointer() {
         const r = await call(request(38, 0, u32s(root)));
         return { x: r.readInt16LE(16), y: r.readInt16LE(18), sameScreen: r[1] === 1 };

@@ -42,6 +42,8 @@ export interface X11Facilities {
   allWorkspaces: boolean;
   /** Key grabs work (the keyboard's mapping was read). */
   globalShortcuts: boolean;
+  /** The server reports every button press to a client that asks (X Input 2), for the mouse watcher. */
+  rawPresses: boolean;
 }
 
 /** What the app set on a window, as far as the X server can do it. */
@@ -89,6 +91,11 @@ export interface X11Desktop {
   readonly shortcuts: GlobalShortcuts;
   /** Brings a window's X window in line with `state`, finding the X window first when it is needed. */
   apply(id: number, state: X11WindowState, page: X11Page): Promise<void>;
+  /**
+   * Puts a window's X window at exactly these bounds (the X server's pixels). The browser makes a window that would
+   * cover a whole display a pixel smaller each way; this gives it the display.
+   */
+  place(id: number, rect: Rect, page: X11Page): Promise<void>;
   /** Raises a window's X window above its siblings of the same layer, without giving it the focus. */
   raise(id: number, page: X11Page): Promise<void>;
   /**
@@ -183,10 +190,11 @@ function motifHints(decorated: boolean): Buffer {
 }
 
 async function detect(x: X11Client, atom: Record<AtomName, number>): Promise<Omit<X11Facilities, 'globalShortcuts'>> {
-  const [check, supported, shape] = await Promise.all([
+  const [check, supported, shape, xinput] = await Promise.all([
     x.getProperty(x.root, atom._NET_SUPPORTING_WM_CHECK),
     x.getProperty(x.root, atom._NET_SUPPORTED),
     x.shape(),
+    x.xinput().catch(() => undefined),
   ]);
   // The check window names itself while its manager lives; a stale property left by a manager that died does not.
   const wm = u32List(check)[0];
@@ -205,6 +213,8 @@ async function detect(x: X11Client, atom: Record<AtomName, number>): Promise<Omi
     mousePassThrough: !!shape && (shape.major > 1 || shape.minor >= 1),
     shapedWindows: !!shape,
     allWorkspaces: states.has(atom._NET_WM_DESKTOP),
+    // Raw events reach every client that selects them from version 2.1 on, grabs or not.
+    rawPresses: !!xinput && (xinput.major > 2 || xinput.minor >= 1),
   };
 }
 
@@ -489,6 +499,7 @@ export async function openX11Desktop(
       if ((Object.keys(want) as Array<keyof X11WindowState>).every((k) => want[k] === applied[k])) return;
       await onWindow(id, page, (entry) => push(entry, want));
     },
+    place: (id, rect, page) => onWindow(id, page, (entry) => x.configureWindow(entry.xid, rect)),
     raise: (id, page) => onWindow(id, page, (entry) => x.raiseWindow(entry.xid)),
     setIcon: (id, icon, page) =>
       onWindow(id, page, async (entry) => {

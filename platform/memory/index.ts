@@ -80,6 +80,7 @@ export const MEMORY_CAPABILITIES: Capabilities = {
   raiseWindows: false,
   allWorkspaces: false,
   keyboardWatcher: false,
+  globalMousePresses: false,
 };
 
 /** Merges the parts' control records into one, keeping getters live. */
@@ -135,7 +136,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const pointer = createMemoryPointer({ records: windows.internal.records, setCursor: screen.control.setCursor });
   const recorders = createMemoryRecorders();
   const workAreaFile = options.workAreaFile ?? join(paths.userData, 'work-area.json');
-  const scripts = createMemoryScripts(createScriptRunner(paths.scripts, { VEMO_WORKAREA_FILE: workAreaFile }));
+  const scripts = createMemoryScripts(
+    createScriptRunner(paths.scripts, { VEMO_WORKAREA_FILE: workAreaFile, DISPLAY: '' }),
+  );
   // A strip's window is the platform window of that id: the memory platform's native handle is the id.
   screen.setAdjuster((displays) =>
     applyStrips(displays, readReservedStrips(workAreaFile), (hwnd) => {

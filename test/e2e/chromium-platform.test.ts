@@ -247,6 +247,11 @@ describe('chromium platform', { skip: chromiumSkip }, () => {
     next.destroy();
   });
 
+  test('headless, no press on a screen is heard, and the capabilities say so', () => {
+    assert.equal(platform.capabilities.visibleWindows, false);
+    assert.equal(platform.capabilities.globalMousePresses, false);
+  });
+
   test('two windows stand on the two screens of the headless browser', async () => {
     const displays = platform.screen.getAllDisplays();
     assert.deepEqual(

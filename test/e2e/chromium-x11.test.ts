@@ -244,6 +244,7 @@ describe('Chromium windows on an X display without a window manager', { skip }, 
         windowIcons: c.windowIcons,
         raiseWindows: c.raiseWindows,
         allWorkspaces: c.allWorkspaces,
+        globalMousePresses: c.globalMousePresses,
       },
       {
         alwaysOnTop: false,
@@ -252,6 +253,7 @@ describe('Chromium windows on an X display without a window manager', { skip }, 
         windowIcons: false,
         raiseWindows: true,
         allWorkspaces: false,
+        globalMousePresses: true,
       },
     );
     assert.equal(c.visibleWindows, true);
@@ -310,6 +312,7 @@ describe('Chromium windows on an X display with a window manager', { skip: skip 
         windowIcons: c.windowIcons,
         raiseWindows: c.raiseWindows,
         allWorkspaces: c.allWorkspaces,
+        globalMousePresses: c.globalMousePresses,
       },
       {
         alwaysOnTop: true,
@@ -318,6 +321,7 @@ describe('Chromium windows on an X display with a window manager', { skip: skip 
         windowIcons: true,
         raiseWindows: true,
         allWorkspaces: true,
+        globalMousePresses: true,
       },
     );
   });

@@ -27,7 +27,13 @@ export interface SignedInApp {
 
 export async function startSignedInApp(
   server: TestOfficeServer,
-  options: { email: string; screen: { width: number; height: number }; prefix: string },
+  options: {
+    email: string;
+    screen: { width: number; height: number };
+    prefix: string;
+    /** The helper programs' folder; by default an empty one, so that no helper runs. */
+    scripts?: string;
+  },
 ): Promise<SignedInApp> {
   await server.ready;
   const root = makeTempDir(options.prefix);
@@ -35,12 +41,18 @@ export async function startSignedInApp(
     userData: join(root, 'data'),
     home: join(root, 'home'),
     app: BUILT_APP_DIR,
-    scripts: join(root, 'scripts'),
+    scripts: options.scripts ?? join(root, 'scripts'),
   };
   for (const dir of [paths.userData, paths.home]) mkdirSync(dir, { recursive: true });
   let desktop: PrivateDesktop | undefined;
   let platform: ChromiumPlatform | undefined;
   const stop = async () => {
+    if (platform && options.scripts) {
+      // Helpers run: the app's own quit ends them (the strip released, the mouse watcher ended), as a person's quit
+      // would; a helper left running would keep this process alive.
+      platform.app.quit();
+      await platform.inspect.exited;
+    }
     await platform?.shutdown();
     await desktop?.stop();
     delete process.env.DISPLAY;

@@ -163,7 +163,7 @@ describe('watcher helpers driven through the control link', () => {
     keys.proc.closeInput!();
     assert.equal(await keys.exit, 0);
     assert.match(keys.errors.join('\n'), /control address refused/);
-    const mouse = start('mouse-watch');
+    const mouse = start('mouse-watch', { DISPLAY: '' });
     mouse.proc.closeInput!();
     assert.equal(await mouse.exit, 0);
   });
@@ -295,5 +295,53 @@ describe('appbar helper under X11', () => {
     assert.equal(await fallback.ask(`remove ${bar}`), 'OK not registered');
     assert.equal(await fallback.ask('fallback-restore'), 'OK restored 1');
     await areaIs([0, 0, 1280, 800]);
+  });
+});
+
+describe('mouse-watch under X11', {
+  skip: !spawnSync('sh', ['-c', 'command -v Xvfb']).status ? false : 'no Xvfb',
+}, () => {
+  test('every press of a button anywhere is one click line naming it; releases and wheel steps are none', {
+    timeout: 30_000,
+  }, async () => {
+    const { xvfb, display } = await startXvfb({ width: 640, height: 480 });
+    const x = await connectX11(display);
+    try {
+      const mouse = start('mouse-watch', { DISPLAY: display });
+      assert.equal(await mouse.line(), `watching every button of X display ${display}`);
+      // Over a window of another client, as over another program's window.
+      const other = await x.createWindow({ x: 100, y: 100, width: 200, height: 200 });
+      await x.mapWindow(other);
+      await x.fakeMotion(150, 150);
+      const click = async (button: number) => {
+        await x.fakeButton(button, true);
+        await x.fakeButton(button, false);
+      };
+      for (const button of [1, 4, 5, 6, 7, 3, 2, 8]) await click(button);
+      // Held down while another is pressed: each press counts once.
+      await x.fakeButton(1, true);
+      await click(3);
+      await x.fakeButton(1, false);
+      const lines = [];
+      for (let i = 0; i < 6; i++) lines.push(await mouse.line());
+      assert.deepEqual(lines, ['click left', 'click right', 'click middle', 'click 8', 'click left', 'click right']);
+      assert.deepEqual(mouse.errors, []);
+
+      // The X server gone, the watcher ends and says why, for its caller to start another.
+      xvfb.kill();
+      assert.equal(await mouse.exit, 1);
+      assert.match(mouse.errors.join('\n'), /connection to X display .* ended/);
+    } finally {
+      x.close();
+      xvfb.kill();
+    }
+  });
+
+  test('a display that cannot be reached is told on the error output, and the watcher stays quiet', async () => {
+    const mouse = start('mouse-watch', { DISPLAY: ':999' });
+    await until(async () => mouse.errors.length > 0, 'the reason');
+    assert.match(mouse.errors[0]!, /presses cannot be watched/);
+    mouse.proc.closeInput!();
+    assert.equal(await mouse.exit, 0);
   });
 });

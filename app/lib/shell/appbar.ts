@@ -258,6 +258,12 @@ export function createAppBar(getPlatform: () => Platform, toolbarWin: () => AppW
   async function dock(verb: 'register' | 'setpos', side: Side, config: DockConfig): Promise<Rect | null> {
     const win = barWin();
     if (!win) return null;
+    // No strip to move while none is reserved (hover, float and jali mode give it back, a refused registration
+    // never took one): the helper would only answer that it knows none, and the bar stays where its mode put it.
+    if (verb === 'setpos' && !registered) {
+      log('[appbar] setpos: no strip is reserved; nothing to re-position');
+      return null;
+    }
     // The strip is kept free on every desktop only while its window stands on every desktop.
     if (verb === 'register') win.setVisibleOnAllWorkspaces(true);
     const hwnd = await getToolbarHwnd();

@@ -84,10 +84,27 @@ export function createOutsideClickWatcher(
     }
   }
 
+  // Presses are handled one after the other, in the order they came, each with the time it came.
+  let handling: Promise<void> = Promise.resolve();
   function onPress(): void {
-    const platform = getPlatform();
-    const point = platform.screen.getCursorScreenPoint();
     const now = Date.now();
+    handling = handling
+      .then(() => handlePress(now))
+      .catch((err: unknown) => log(`[oc] press handling failed: ${messageOf(err)}`));
+  }
+
+  /** Where the pointer is now, asked of the system: the platform's last known point may be stale over other programs. */
+  async function cursorNow(platform: Platform) {
+    try {
+      return await platform.screen.readCursorScreenPoint();
+    } catch {
+      return platform.screen.getCursorScreenPoint();
+    }
+  }
+
+  async function handlePress(now: number): Promise<void> {
+    const platform = getPlatform();
+    const point = await cursorNow(platform);
     const at = `(${point.x},${point.y})`;
     const bar = toolbarWin();
     if (bar && !bar.isDestroyed() && containsPoint(bar.getBounds(), point)) {

@@ -304,7 +304,31 @@ describe('AppBar and its helper', () => {
     assert.equal(await h.appBar.register('right', {}), null);
     await h.appBar.noActivate();
     await h.appBar.remove();
-    assert.equal(h.got.length, 2, 'without a bar nothing more was sent');
+    assert.deepEqual(
+      h.got.map((line) => line.split(' ')[0]),
+      ['register'],
+      'no strip to re-position, and without a bar nothing more was sent',
+    );
+  });
+
+  test('setPos moves only a reserved strip: given back, nothing is sent until the next registration', async () => {
+    const h = harness();
+    await h.appBar.startAppbar();
+    const hwnd = await h.appBar.getToolbarHwnd();
+    assert.equal(await h.appBar.setPos('right', {}), null, 'before any registration');
+    assert.ok(await h.appBar.register('right', {}));
+    await h.appBar.remove();
+    assert.equal(await h.appBar.setPos('right', {}), null, 'after the strip was given back');
+    assert.ok(await h.appBar.register('right', {}));
+    assert.ok(await h.appBar.setPos('right', {}));
+    assert.deepEqual(h.got, [
+      `register ${hwnd} right 100`,
+      `remove ${hwnd}`,
+      `register ${hwnd} right 100`,
+      `setpos ${hwnd} right 100`,
+    ]);
+    assert.match(h.log(), /\[appbar\] setpos: no strip is reserved; nothing to re-position/);
+    assert.doesNotMatch(h.log(), /setpos result: ERR/);
   });
 
   test('a failed reservation is logged and leaves the bar where it is; without a native handle nothing is sent', async () => {

@@ -118,7 +118,7 @@ describe('outside-click watcher', () => {
     assert.match(h.log(), /\[oc\] ps-stdout: hook installed/);
   });
 
-  test('a raw piece of output counts one press per line that says click', () => {
+  test('a raw piece of output counts one press per line that says click', async () => {
     mock.timers.enable({ apis: ['setTimeout', 'Date'], now: 1_000_000 });
     const platform = createMemoryPlatform();
     platforms.push(platform);
@@ -143,8 +143,48 @@ describe('outside-click watcher', () => {
     for (const [output, count] of cases) {
       presses = 0;
       raw.emit(output);
+      await flush();
       assert.equal(presses, count, JSON.stringify(output));
     }
+  });
+
+  test('a press is placed where the system has the pointer, not where a page of the app last saw it', async () => {
+    mock.timers.enable({ apis: ['setTimeout', 'Date'], now: 1_000_000 });
+    const platform = createMemoryPlatform();
+    platforms.push(platform);
+    useTempRuntime({ platform });
+    const raw = withRawHelper(platform, 'mouse-watch');
+    // The last point a page reported lies inside the drawer; the pointer itself is over another program.
+    let pointer: { x: number; y: number } | Error = { x: 1000, y: 10 };
+    const screen = {
+      ...platform.screen,
+      getCursorScreenPoint: () => ({ x: 100, y: 100 }),
+      readCursorScreenPoint: async () => {
+        if (pointer instanceof Error) throw pointer;
+        return pointer;
+      },
+    };
+    const watcher = createOutsideClickWatcher(
+      () => ({ ...raw.platform, screen }),
+      () => null,
+      NO_LOG,
+    );
+    const win = platform.windows.create({ x: 0, y: 0, width: 380, height: 1000, show: true });
+    let presses = 0;
+    watcher.arm(win, () => presses++);
+    mock.timers.tick(ARM_GRACE_MS);
+    raw.emit('click left\n');
+    await flush();
+    assert.equal(presses, 1, 'outside, where the pointer is');
+    pointer = { x: 200, y: 500 };
+    raw.emit('click left\n');
+    await flush();
+    assert.equal(presses, 1, 'inside, where the pointer is');
+    // A system that cannot tell leaves the last known point.
+    pointer = new Error('the X server went away');
+    raw.emit('click left\n');
+    await flush();
+    assert.equal(presses, 1);
   });
 
   test('arming again keeps one entry, in its place, with the later time and callback', async () => {
