@@ -22,7 +22,7 @@ import { defaultConfig } from '../app/lib/shared/config-defaults.ts';
 import { BRIDGE_KIND } from '../app/lib/shared/channel-entry.ts';
 import { createWindowSlide, SHORT_SLIDE_PX, SLIDE_IN_MS, STEP_MS } from '../app/lib/shell/window-slide.ts';
 import { WindowManager } from '../app/lib/shell/windows.ts';
-import { SIDE_RAIL_WIDTH, TITLE_BAR_HEIGHT, TOOL_FRAME_PAGE, toolChromeQuery } from '../app/lib/tools/tool-windows.ts';
+import { TOOL_FRAME_PAGE, toolChromeQuery } from '../app/lib/tools/tool-windows.ts';
 import { quietDeps } from '../test/support/window-deps.ts';
 import {
   bareBrowser,
