@@ -1,6 +1,7 @@
-// A framed tool window on Chromium, headless, over the built app: it comes out once its chrome page has painted,
-// while the office logo in the chrome's strip is still on its way (a server that holds the picture back), so a slow
-// office server never keeps a tool window from opening.
+// A framed tool window on Chromium, headless, over the built app: it comes out while the office logo in the chrome's
+// strip is still on its way (a server that holds the picture back), so a slow office server never keeps a tool window
+// from opening. The chrome page asks for the picture after its load, and the window comes out at its first paint or
+// its load.
 import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type ServerResponse } from 'node:http';
@@ -71,10 +72,9 @@ test('a tool window comes out while its office logo is still loading', { skip, t
     deps: {},
   };
   const tools = createToolWindows({ platform: p, wm, log: () => {} });
-  let loaded = false;
   const win = tools.openToolWindow('t', '', '', `${origin}/tool`, 'Tool', undefined, {});
-  win.contents.onDidFinishLoad(() => (loaded = true));
   await eventually(() => win.isVisible(), 'the tool window shown');
-  assert.equal(logoAsked, true, 'the chrome page asked for the office logo');
-  assert.equal(loaded, false, 'the chrome page is still loading its logo');
+  await eventually(() => logoAsked, 'the office logo asked for');
+  assert.equal(held.length, 1, 'the office logo is still held back');
+  assert.equal(win.isVisible(), true);
 });
