@@ -1,11 +1,13 @@
 // Start of the whole app: `node dist/main.js` as a person starts it (a temporary `VEMO_USER_DATA` and `HOME`), to its
-// first window painted, against a plain `chromium --app=file://…` of the same page with the browser's same switches,
-// to its paint. Headless, and headful on a private X screen with a window manager (openbox).
+// first window painted, against its fair floor: a few lines of Node that spawn the same browser with the same switches
+// (the DevTools pipe included) at the same page, to its paint, in the same environment; a plain `chromium --app=…` of
+// that page is printed beside them. Headless, and headful on a private X screen with a window manager (openbox).
 //
 // The paint is told by the page itself: the built app is copied, and the copy's pages get a small script that reports
 // the page's first paint, in the clock every process here shares, to a loopback server of this process (their
 // content policy lets that one address through). The plain browser shows the copied page the app showed first (its
 // warm-up round tells which). Each side's figure runs from its spawn to that paint.
+// Node's start reads `NODE_EXTRA_CA_CERTS` when it is set, which the floor pays as the app does: the bench says which.
 // The browser refuses a page's requests to loopback addresses unless the person allows them: both sides run the
 // browser through the same small wrapper that turns that check off (`VEMO_CHROMIUM` for the app).
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -17,7 +19,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { browserArgs, findChromium } from '../platform/chromium/launch.ts';
 import { benchFolder, headfulSkip, privateDesktop, quiet } from './support/browser.ts';
-import { giveUpAfter, paired, report } from './support/measure.ts';
+import { floorProgram, printCertificateNote } from './support/floor.ts';
+import { compared, giveUpAfter, reportAgainst } from './support/measure.ts';
 
 const executable = findChromium(process.env.VEMO_CHROMIUM);
 if (!executable) {
@@ -43,6 +46,7 @@ const port = (server.address() as AddressInfo).port;
 const now = () => performance.timeOrigin + performance.now();
 
 const { folder, remove } = benchFolder('start');
+const floor = floorProgram(folder);
 // The copy of the build, with the modules the build leaves to the package folder.
 const dist = join(folder, 'dist');
 cpSync(join(root, 'dist'), dist, { recursive: true });
@@ -95,9 +99,15 @@ async function benchStart(display: string | undefined) {
   mkdirSync(home, { recursive: true });
   const { VEMO_API: _api, VEMO_CDP_TRACE: _trace, ...rest } = process.env;
   const env = { ...rest, DISPLAY: display ?? '', VEMO_CHROMIUM: wrapper };
-  const figures = await paired(
-    ROUNDS,
-    async () => {
+  const plainArgs = () =>
+    browserArgs({
+      userDataDir: join(folder, `plain-${how}`),
+      headless: !display,
+      launcherUrl: pageUrl(),
+      noSandbox: process.getuid?.() === 0,
+    }).filter((a) => !/^--window-(position|size)=/.test(a));
+  const figures = await compared(ROUNDS, {
+    app: async () => {
       const painted = nextPaint('the app');
       const start = now();
       const child = spawn(process.execPath, [join(dist, 'main.js')], {
@@ -109,14 +119,18 @@ async function benchStart(display: string | undefined) {
       await quiet(200);
       return took;
     },
-    async () => {
+    'floor (Node spawning the browser)': async () => {
+      const painted = nextPaint('the floor');
+      const start = now();
+      const { child } = floor.start(wrapper, ['--window-size=440,240', ...plainArgs()], { ...env, HOME: home });
+      const took = (await painted) - start;
+      await ended(child);
+      await quiet(200);
+      return took;
+    },
+    'the browser alone': async () => {
       const painted = nextPaint('the plain browser');
-      const args = browserArgs({
-        userDataDir: join(folder, `plain-${how}`),
-        headless: !display,
-        launcherUrl: pageUrl(),
-        noSandbox: process.getuid?.() === 0,
-      }).filter((a) => a !== '--remote-debugging-pipe' && !/^--window-(position|size)=/.test(a));
+      const args = plainArgs().filter((a) => a !== '--remote-debugging-pipe');
       const start = now();
       const child = spawn(wrapper, ['--window-size=440,240', ...args], { env, stdio: 'ignore' });
       const took = (await painted) - start;
@@ -124,8 +138,9 @@ async function benchStart(display: string | undefined) {
       await quiet(200);
       return took;
     },
-  );
-  report(`start to first painted window ${how}`, figures, 1.3);
+  });
+  reportAgainst(`start to first painted window ${how}`, figures, 'floor (Node spawning the browser)', 1.15);
+  printCertificateNote(env);
 }
 
 try {

@@ -1,7 +1,9 @@
 // A start with a stored session: `node dist/main.js` as a person starts it again after signing in (a temporary
 // `VEMO_USER_DATA` and `HOME` holding the session the stand-in server issued), to the bar shown, less the splash's
-// fixed time; against a plain `chromium --app=file://…` of the same bar page to its first frame, plus the two
-// start-up requests to the stand-in (the tool list and the office configuration, at once, with the app's own client).
+// fixed time; against its fair floor, a few lines of Node that spawn the same browser with the same switches at the
+// same bar page and make the two start-up requests to the stand-in (the tool list and the office configuration) at
+// once beside it, to the later of the bar shown and the answers, in the same environment. A plain
+// `chromium --app=file://…` of the bar page after those requests (made with the app's own client) is printed beside.
 // Headless, and headful on a private X screen with a window manager (openbox).
 //
 // "Shown" is told by the bar page itself: the built app is copied, and the copy's bar page gets a small script that
@@ -24,7 +26,8 @@ import { startOfficeServer } from '../office-server/server.ts';
 import { browserArgs, findChromium } from '../platform/chromium/launch.ts';
 import { createDataProtection } from '../platform/protection.ts';
 import { benchFolder, headfulSkip, privateDesktop, quiet } from './support/browser.ts';
-import { giveUpAfter, paired, report } from './support/measure.ts';
+import { floorProgram, printCertificateNote } from './support/floor.ts';
+import { compared, giveUpAfter, reportAgainst } from './support/measure.ts';
 
 const executable = findChromium(process.env.VEMO_CHROMIUM);
 if (!executable) {
@@ -52,6 +55,7 @@ const api = readServerSettings({ VEMO_API: office.apiBase });
 const person = office.state.people.find((p) => p.email === EMAIL)!;
 
 const { folder, remove } = benchFolder('stored-start');
+const floor = floorProgram(folder);
 const dist = join(folder, 'dist');
 cpSync(join(root, 'dist'), dist, { recursive: true });
 symlinkSync(join(root, 'node_modules'), join(folder, 'node_modules'));
@@ -137,9 +141,15 @@ async function benchStoredStart(display: string | undefined) {
   });
   const { VEMO_API: _api, VEMO_CDP_TRACE: _trace, ...rest } = process.env;
   const env = { ...rest, DISPLAY: display ?? '', VEMO_CHROMIUM: wrapper };
-  const figures = await paired(
-    ROUNDS,
-    async () => {
+  const plainArgs = () =>
+    browserArgs({
+      userDataDir: join(folder, `plain-${how}`),
+      headless: !display,
+      launcherUrl: barUrl,
+      noSandbox: process.getuid?.() === 0,
+    }).filter((a) => !/^--window-(position|size)=/.test(a));
+  const figures = await compared(ROUNDS, {
+    app: async () => {
       const bar = nextShown('the app');
       const start = now();
       const child = spawn(process.execPath, [join(dist, 'main.js')], {
@@ -151,24 +161,35 @@ async function benchStoredStart(display: string | undefined) {
       await quiet(300);
       return took;
     },
-    async () => {
+    'floor (Node spawning the browser, the two requests beside it)': async () => {
+      const bar = nextShown('the floor');
+      const start = now();
+      const requests = ['/quvo/tools', '/quvo/config'].map((path) => ({ url: `${office.apiBase}${path}`, headers }));
+      const { child, requestsDone } = floor.start(wrapper, ['--window-size=80,800', ...plainArgs()], env, requests);
+      const took = Math.max(await bar, await requestsDone) - start;
+      await ended(child);
+      await quiet(300);
+      return took;
+    },
+    'the browser alone after the requests': async () => {
       const bar = nextShown('the plain browser');
       const start = now();
       await Promise.all([calls.fetch('/quvo/tools', { headers }), calls.fetch('/quvo/config', { headers })]);
-      const args = browserArgs({
-        userDataDir: join(folder, `plain-${how}`),
-        headless: !display,
-        launcherUrl: barUrl,
-        noSandbox: process.getuid?.() === 0,
-      }).filter((a) => a !== '--remote-debugging-pipe' && !/^--window-(position|size)=/.test(a));
+      const args = plainArgs().filter((a) => a !== '--remote-debugging-pipe');
       const child = spawn(wrapper, ['--window-size=80,800', ...args], { env, stdio: 'ignore' });
       const took = (await bar) - start;
       await ended(child);
       await quiet(300);
       return took;
     },
+  });
+  reportAgainst(
+    `stored start to the bar shown less the splash ${how}`,
+    figures,
+    'floor (Node spawning the browser, the two requests beside it)',
+    1.15,
   );
-  report(`stored start to the bar shown less the splash ${how}`, figures, 1.5);
+  printCertificateNote(env);
 }
 
 try {

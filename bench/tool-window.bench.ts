@@ -1,9 +1,12 @@
-// A framed tool window on Chromium, headless, built by the tool-window factory over the built app: its chrome page
-// (sharing the light own pages' renderer) and the tool's page in a content view of its own. Time: from the open to
-// both pages loaded, against one plain window loading the same tool page. Memory: the proportional set size of all
-// the browser's processes per further framed tool window, against per further plain window with the same page.
-// What bounds the open: a framed window is two browser windows opened at once, and the bare browser itself opens two
-// windows at once (`window.open` twice) in a good deal more than the time of one; that ratio is printed beside it.
+// A framed tool window on Chromium, built by the tool-window factory over the built app and the real window manager
+// and slide: its chrome page (sharing the light own pages' renderer) and the tool's page in a content view of its
+// own. Headless, and headful on a private X screen with a window manager (openbox).
+// Time: from the open to the later of the tool page's first paint and the slide's end, against the bare browser
+// doing the same visible work: two windows opened at once (`window.open` twice) at the same sizes, one sliding in by
+// the same path over the same time once its page has painted. Beside it, the time to the slide's first frame (the
+// window shown) against the bare browser's two windows painted.
+// Memory: the proportional set size of all the browser's processes per further framed tool window, against per
+// further plain window with the same page and a light window with the same chrome page sharing its renderer.
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -11,18 +14,33 @@ import { join } from 'node:path';
 import { defineBridgeKinds } from '../app/lib/page-host/bridge-kinds.ts';
 import { createToolWindows, type ToolWindowManager } from '../app/lib/tools/tool-windows.ts';
 import type { WindowTags } from '../app/lib/shell/window-placement.ts';
-import type { CdpConnection } from '../platform/chromium/cdp.ts';
+import type { CdpConnection, CdpSession } from '../platform/chromium/cdp.ts';
 import { type ChromiumPlatform, findChromium, launchChromiumPlatform } from '../platform/chromium/index.ts';
-import type { AppWindow } from '../platform/contract.ts';
-import { bareBrowser, benchFolder, closeBrowser, milestoneAt, quiet } from './support/browser.ts';
-import { giveUpAfter, paired, report } from './support/measure.ts';
+import type { AppWindow, Rect } from '../platform/contract.ts';
+import { NO_LOG } from '../app/lib/core/logger.ts';
+import { defaultConfig } from '../app/lib/shared/config-defaults.ts';
+import { BRIDGE_KIND } from '../app/lib/shared/channel-entry.ts';
+import { createWindowSlide, SHORT_SLIDE_PX, SLIDE_IN_MS, STEP_MS } from '../app/lib/shell/window-slide.ts';
+import { WindowManager } from '../app/lib/shell/windows.ts';
+import { TOOL_FRAME_PAGE, toolChromeQuery } from '../app/lib/tools/tool-windows.ts';
+import { quietDeps } from '../test/support/window-deps.ts';
+import {
+  bareBrowser,
+  benchFolder,
+  closeBrowser,
+  headfulSkip,
+  milestoneAt,
+  privateDesktop,
+  quiet,
+} from './support/browser.ts';
+import { giveUpAfter, median, paired, report } from './support/measure.ts';
 
 const executable = findChromium();
 if (!executable) {
   console.log('bench tool window: skipped, no Chromium browser is installed');
   process.exit(0);
 }
-giveUpAfter('tool window', 420_000);
+giveUpAfter('tool window', 560_000);
 const ROUNDS = 11;
 const MEMORY_ROUNDS = 3;
 const EXTRA = 5;
@@ -44,10 +62,10 @@ const TOOL_URL = `http://127.0.0.1:${(server.address() as AddressInfo).port}/too
 const { folder, remove } = benchFolder('tool-window');
 let started = 0;
 
-async function start(): Promise<ChromiumPlatform> {
+async function start(headless = true): Promise<ChromiumPlatform> {
   const platform = await launchChromiumPlatform({
     paths: { userData: join(folder, `p${started++}`), home: folder, app: appDir, scripts: folder },
-    headless: true,
+    headless,
     log: () => {},
   });
   platform.app.onWindowAllClosed(() => {});
@@ -120,78 +138,182 @@ async function perExtra(open: (p: ChromiumPlatform) => Promise<unknown>): Promis
   }
 }
 
-/** The bare browser's own figure for two windows opened at once against one (the floor of a two-window design). */
-async function bareTwoAtOnce(): Promise<void> {
-  const bare = bareBrowser(executable!, join(folder, 'bare'), true);
-  const launcher = await bare.nextPage();
-  let n = 0;
-  const openBare = async (count: number) => {
-    // One address per round, so that a page of an earlier round is never taken for one of this round.
-    const url = `${TOOL_URL}?bare=${n++}`;
+/** A light window with the framed window's chrome page, sharing the light own pages' renderer as that one does. */
+async function openLightChrome(platform: ChromiumPlatform): Promise<AppWindow> {
+  const win = platform.windows.create({
+    width: 1400,
+    height: 900,
+    show: true,
+    shareRenderer: true,
+    transparent: false,
+    bridge: BRIDGE_KIND.toolFrame,
+  });
+  const query = toolChromeQuery({
+    framed: true,
+    title: 'Vemo Bench',
+    toolKey: `light${opened++}`,
+    projectId: '',
+    projectName: '',
+    opts: {},
+    appearance: undefined,
+    apiOrigin: '',
+    officeName: '',
+  });
+  await win.contents.loadPage(`${TOOL_FRAME_PAGE}?${query.toString()}`);
+  return win;
+}
+
+interface Round {
+  /** From the open to the later of the tool page's first paint and the slide's end. */
+  whole: number;
+  /** From the open to the slide's first frame on the screen (ours), or to both windows painted (the bare browser). */
+  first: number;
+}
+
+/** The framed tool window with the real window manager and slide: one round's figures. */
+function oursWith(platform: ChromiumPlatform) {
+  const slideEnds = new WeakMap<AppWindow, () => void>();
+  const slide = createWindowSlide({ outsideClick: { arm() {}, disarm() {} }, shell: () => wm, log: NO_LOG });
+  const wm: WindowManager = new WindowManager(defaultConfig(), platform, { ...quietDeps(platform), slide });
+  const tools = createToolWindows({
+    platform,
+    wm,
+    slide: {
+      slideIn: (win) => slide.slideIn(win).then(() => slideEnds.get(win)?.()),
+      slideOut: (win) => slide.slideOut(win),
+      toggleSlide: (win) => slide.toggleSlide(win),
+    },
+    log: () => {},
+  });
+  let rects: { chrome: Rect; page: Rect } | undefined;
+  const round = async (n: number): Promise<Round> => {
+    const url = `${TOOL_URL}?ours=${n}`;
     const at = performance.now();
-    for (let i = 0; i < count; i++) {
+    const win = tools.openToolWindow(`tool${opened++}`, '', '', url, 'Vemo Bench', undefined, {});
+    const shown = new Promise<number>((resolve) => win.once('show', () => resolve(performance.now())));
+    const slid = new Promise<number>((resolve) => slideEnds.set(win, () => resolve(performance.now())));
+    const view = tools.stateOf(win)!.contentView!;
+    let session = platform.inspect.sessionOf(view);
+    while (!session) {
+      await quiet(1);
+      session = platform.inspect.sessionOf(view);
+    }
+    const painted = milestoneAt(session, url, 'paint');
+    const [first, end, paint] = await Promise.all([shown, slid, painted]);
+    rects = { chrome: win.getBounds(), page: view.getBounds() };
+    win.destroy();
+    await quiet();
+    return { whole: Math.max(end, paint) - at, first: first - at };
+  };
+  return { round, rects: () => rects };
+}
+
+/** The bare browser doing what a framed tool window shows: two windows at once at the same sizes, one sliding in. */
+function bareWith(bare: ReturnType<typeof bareBrowser>, launcher: CdpSession, rects: { chrome: Rect; page: Rect }) {
+  const place = (page: CdpSession, r: Rect) =>
+    bare
+      .windowOf(page)
+      .then((windowId) =>
+        bare.c.browser.send('Browser.setWindowBounds', {
+          windowId,
+          bounds: { left: r.x, top: r.y, width: r.width, height: r.height },
+        }),
+      )
+      .catch(() => {});
+  /** The same path as ours over the same time, one step every few milliseconds, timed by the clock. */
+  const slide = async (page: CdpSession, r: Rect) => {
+    const windowId = await bare.windowOf(page);
+    const from = r.x + SHORT_SLIDE_PX;
+    const began = performance.now();
+    for (;;) {
+      const t = Math.min(1, (performance.now() - began) / SLIDE_IN_MS);
+      const left = Math.round(from + (r.x - from) * (1 - (1 - t) ** 3));
+      await bare.c.browser.send('Browser.setWindowBounds', { windowId, bounds: { left, top: r.y } }).catch(() => {});
+      if (t >= 1) return performance.now();
+      await quiet(STEP_MS);
+    }
+  };
+  return async (n: number): Promise<Round> => {
+    const url = `${TOOL_URL}?bare=${n}`;
+    const at = performance.now();
+    for (let i = 0; i < 2; i++) {
       void launcher.send('Runtime.evaluate', {
-        expression: `window.open(${JSON.stringify(url)}, '', 'popup,noopener,width=1400,height=900'), 0`,
+        expression: `window.open(${JSON.stringify(url)}, '', 'popup,noopener'), 0`,
         userGesture: true,
       });
     }
-    const pages = await Promise.all(Array.from({ length: count }, () => bare.nextPage()));
-    const loaded = await Promise.all(pages.map((page) => milestoneAt(page, url, 'load')));
-    const took = Math.max(...loaded) - at;
+    const pages = await Promise.all([bare.nextPage(), bare.nextPage()]);
+    void place(pages[0]!, { ...rects.chrome, x: rects.chrome.x + SHORT_SLIDE_PX });
+    void place(pages[1]!, rects.page);
+    const paints = pages.map((page) => milestoneAt(page, url, 'paint'));
+    const slid = paints[0]!.then(() => slide(pages[0]!, rects.chrome));
+    const [p0, p1, end] = await Promise.all([...paints, slid]);
     for (const page of pages) page.post('Page.close');
     await quiet();
-    return took;
+    return { whole: Math.max(p0!, p1!, end) - at, first: Math.max(p0!, p1!) - at };
   };
+}
+
+async function benchOpen(headless: boolean): Promise<void> {
+  const how = headless ? 'headless' : 'headful';
+  const platform = await start(headless);
+  const bare = bareBrowser(executable!, join(folder, `bare-${how}`), headless);
   try {
-    const figures = await paired(
-      ROUNDS,
-      () => openBare(2),
-      () => openBare(1),
+    const launcher = await bare.nextPage();
+    const ours = oursWith(platform);
+    await ours.round(-1);
+    const bareRound = bareWith(bare, launcher, ours.rects()!);
+    await bareRound(-1);
+    const a: Round[] = [];
+    const b: Round[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      if (i % 2 === 0) {
+        a.push(await ours.round(i));
+        b.push(await bareRound(i));
+      } else {
+        b.push(await bareRound(i));
+        a.push(await ours.round(i));
+      }
+    }
+    const ratio = (key: keyof Round) => median(a.map((x, i) => x[key] / b[i]![key]));
+    const mid = (rounds: Round[], key: keyof Round) => median(rounds.map((r) => r[key]));
+    report(
+      `tool window open to its page painted and slid in ${how}`,
+      { ratio: ratio('whole'), ours: mid(a, 'whole'), bare: mid(b, 'whole') },
+      1.2,
     );
-    console.log(
-      `  the bare browser itself: two windows at once ${figures.ours.toFixed(1)} ms, one ${figures.bare.toFixed(1)} ms, ` +
-        `ratio ${figures.ratio.toFixed(3)}`,
+    report(
+      `tool window open to the slide's first frame against two windows painted ${how}`,
+      { ratio: ratio('first'), ours: mid(a, 'first'), bare: mid(b, 'first') },
+      1.3,
     );
   } finally {
+    await platform.shutdown();
     await closeBrowser(bare.c, bare.browser.exited);
   }
 }
 
 try {
-  const platform = await start();
-  try {
-    const tools = toolWindows(platform);
-    const times = await paired(
-      ROUNDS,
-      async () => {
-        const at = performance.now();
-        const win = await openFramed(tools);
-        const took = performance.now() - at;
-        win.destroy();
-        await quiet();
-        return took;
-      },
-      async () => {
-        const at = performance.now();
-        const win = await openPlain(platform);
-        const took = performance.now() - at;
-        win.destroy();
-        await quiet();
-        return took;
-      },
-    );
-    report('tool window open', times, 1.5);
-  } finally {
-    await platform.shutdown();
+  await benchOpen(true);
+  const skip = headfulSkip();
+  if (skip) console.log(`bench tool window open headful: skipped, ${skip}`);
+  else {
+    const desktop = await privateDesktop();
+    process.env.DISPLAY = desktop.display;
+    try {
+      await benchOpen(false);
+    } finally {
+      delete process.env.DISPLAY;
+      await desktop.stop();
+    }
   }
-  await bareTwoAtOnce();
   const memory = await paired(
     MEMORY_ROUNDS,
     () => perExtra((p) => openFramed(toolWindows(p))),
-    () => perExtra(openPlain),
+    () => perExtra(async (p) => Promise.all([openPlain(p), openLightChrome(p)])),
     0,
   );
-  report('memory per tool window', memory, 1.3, 'MB');
+  report('memory per tool window against a plain and a light window', memory, 1.15, 'MB');
 } finally {
   server.close();
   remove();

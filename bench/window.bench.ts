@@ -28,6 +28,7 @@ if (!executable) {
 }
 giveUpAfter('window', 240_000);
 const ROUNDS = 11;
+const BOUNDS = { x: 100, y: 100, width: 400, height: 300 };
 
 const server = createServer((_req, res) => {
   res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
@@ -47,24 +48,35 @@ async function benchOpen(headless: boolean) {
       ROUNDS,
       async () => {
         const start = performance.now();
-        const win = platform.windows.create({ x: 100, y: 100, width: 400, height: 300, show: true });
+        const win = platform.windows.create({ ...BOUNDS, show: true });
         await win.contents.loadPage(PAGE_PATH);
-        const took = performance.now() - start;
+        const painted = (await milestoneAt(platform.inspect.sessionOf(win)!, win.contents.getURL(), 'paint')) - start;
         win.destroy();
         await quiet();
-        return took;
+        return painted;
       },
       async () => {
         const start = performance.now();
         void launcher.send('Runtime.evaluate', {
-          expression: `window.open(${JSON.stringify(BARE_PAGE)}, '', 'popup,noopener,left=100,top=100,width=400,height=300'), 0`,
+          expression: `window.open(${JSON.stringify(BARE_PAGE)}, '', 'popup,noopener'), 0`,
           userGesture: true,
         });
         const page = await bare.nextPage();
-        const loaded = (await milestoneAt(page, BARE_PAGE, 'load')) - start;
+        // Every window of a browser started with a window size opens at that size, whatever the open asks: the
+        // window is given its place and size as ours is, from here, as soon as it is there.
+        void bare
+          .windowOf(page)
+          .then((windowId) =>
+            bare.c.browser.send('Browser.setWindowBounds', {
+              windowId,
+              bounds: { left: BOUNDS.x, top: BOUNDS.y, width: BOUNDS.width, height: BOUNDS.height },
+            }),
+          )
+          .catch(() => {});
+        const painted = (await milestoneAt(page, BARE_PAGE, 'paint')) - start;
         page.post('Page.close');
         await quiet();
-        return loaded;
+        return painted;
       },
     );
     report(`window open ${how}`, figures, 1.3);

@@ -30,8 +30,14 @@ export function fillLogo(holder: HTMLElement | null, logoText: string, logoFont:
   img.addEventListener('error', () => {
     img.hidden = true;
   });
-  img.src = src;
   holder.append(img);
+  // Asked for once the document has loaded: a slow office server never holds back the chrome page's load, at which
+  // the tool window comes out; the picture then arrives in place.
+  const ask = () => {
+    img.src = src;
+  };
+  if (document.readyState === 'complete') ask();
+  else window.addEventListener('load', ask, { once: true });
 }
 
 /** Writes the project part of the line (the office span stays) and marks the strip `has-proj` when a name shows. */

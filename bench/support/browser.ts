@@ -79,9 +79,11 @@ export function bareBrowser(executable: string, dir: string, headless: boolean, 
   const c = browser.connection;
   const pages: CdpSession[] = [];
   const waiting: Array<(s: CdpSession) => void> = [];
+  const targets = new WeakMap<CdpSession, string>();
   c.browser.on('Target.attachedToTarget', (e) => {
     if (e.targetInfo.type !== 'page') return;
     const s = c.session(e.sessionId);
+    targets.set(s, e.targetInfo.targetId);
     const w = waiting.shift();
     if (w) w(s);
     else pages.push(s);
@@ -93,7 +95,10 @@ export function bareBrowser(executable: string, dir: string, headless: boolean, 
       if (s) resolve(s);
       else waiting.push(resolve);
     });
-  return { browser, c, nextPage };
+  /** The browser's window of a page, to place it as ours are placed. */
+  const windowOf = async (s: CdpSession) =>
+    (await c.browser.send('Browser.getWindowForTarget', { targetId: targets.get(s)! })).windowId;
+  return { browser, c, nextPage, windowOf };
 }
 
 export async function closeBrowser(c: CdpConnection, exited: Promise<unknown>) {

@@ -59,3 +59,51 @@ export function giveUpAfter(name: string, ms: number): void {
     process.exit(1);
   }, ms).unref();
 }
+
+export interface Compared {
+  /** Each side's median in its unit, by name. */
+  medians: Record<string, number>;
+  /** The median of the rounds' ratios of the first side to each side, by name. */
+  ratios: Record<string, number>;
+}
+
+/**
+ * As `paired`, for any number of sides (the first is ours): each round runs every side once, the order turning by
+ * one each round so that no side always goes first.
+ */
+export async function compared(
+  rounds: number,
+  sides: Record<string, () => Promise<number>>,
+  warmUp = 1,
+): Promise<Compared> {
+  const names = Object.keys(sides);
+  for (let i = 0; i < warmUp; i++) for (const name of names) await sides[name]!();
+  const values: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]));
+  for (let i = 0; i < rounds; i++) {
+    for (let k = 0; k < names.length; k++) {
+      const name = names[(i + k) % names.length]!;
+      values[name]!.push(await sides[name]!());
+    }
+  }
+  const first = values[names[0]!]!;
+  return {
+    medians: Object.fromEntries(names.map((n) => [n, median(values[n]!)])),
+    ratios: Object.fromEntries(names.map((n) => [n, median(first.map((x, i) => x / values[n]![i]!))])),
+  };
+}
+
+/**
+ * Prints the benchmark line against the side `against`, then every side's median and the first side's ratio to
+ * each of the others.
+ */
+export function reportAgainst(name: string, figures: Compared, against: string, target: number, unit = 'ms'): void {
+  const ratio = figures.ratios[against]!;
+  console.log(
+    `bench ${name}: ratio ${(Number.isFinite(ratio) ? ratio : Number.POSITIVE_INFINITY).toFixed(3)} (target <= ${target})`,
+  );
+  const [ours, ...others] = Object.keys(figures.medians);
+  const sides = others.map(
+    (n) => `${n} ${figures.medians[n]!.toFixed(1)} ${unit} (ratio ${figures.ratios[n]!.toFixed(3)})`,
+  );
+  console.log(`  ${ours} ${figures.medians[ours!]!.toFixed(1)} ${unit}; ${sides.join('; ')}`);
+}

@@ -305,7 +305,7 @@ export function createToolWindows(deps: ToolWindowsDeps) {
     };
   }
 
-  /** Builds a new tool window, hidden; it slides in once its chrome page has loaded. */
+  /** Builds a new tool window, hidden; it slides in once its chrome page has painted. */
   function buildToolWindow(input: {
     toolKey: string;
     projectId: string;
@@ -406,18 +406,22 @@ export function createToolWindows(deps: ToolWindowsDeps) {
       broadcastToolStates();
     });
 
+    // The slide starts at the chrome page's first paint (its style sheets are in, its images and its later scripts
+    // may not be), or at its load when the shell tells no paint first: the tool's page loads during the slide.
     let shown = false;
-    const offLoad = win.contents.onDidFinishLoad(() => {
+    const offs: Array<() => void> = [];
+    const begin = () => {
       if (shown) return;
       shown = true;
-      offLoad();
+      for (const off of offs.splice(0)) off();
       if (!alive(win)) return;
       void slideIn(win).then(() => {
         if (alive(win)) quietly('focus', () => win.focus());
         input.onShown();
       });
       broadcastToolStates();
-    });
+    };
+    offs.push(win.once('ready-to-show', begin), win.contents.onDidFinishLoad(begin));
     const page = framed ? TOOL_FRAME_PAGE : TOOL_BOTTOM_BAR_PAGE;
     win.contents.loadPage(`${page}?${query.toString()}`).catch((err) => {
       log(`[tool-window] ${key}: the chrome page did not load: ${messageOf(err)}`);
