@@ -42,6 +42,8 @@ before(async () => {
   platform = await launchChromiumPlatform({
     paths: { userData: join(folder, 'data'), home: folder, app: appDir, scripts: folder },
     headless: true,
+    // The test's server stands for the office server, which the app's pages may reach on this machine.
+    publicServers: [origin],
     log: () => {},
   });
   platform.app.onWindowAllClosed(() => {});
