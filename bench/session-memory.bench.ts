@@ -125,8 +125,14 @@ async function ours(): Promise<{ steps: Step[]; windows: Array<{ url: string; bo
     paths,
     exit: () => {},
     processEvents: new EventEmitter() as unknown as NodeJS.Process,
-    launch: async ({ switches, log }) => {
-      platform = await launchChromiumPlatform({ paths, log, extraArgs: [...switches], onQuit: () => {} });
+    launch: async ({ switches, publicServers, log }) => {
+      platform = await launchChromiumPlatform({
+        paths,
+        log,
+        extraArgs: [...switches],
+        publicServers,
+        onQuit: () => {},
+      });
       return platform as Platform;
     },
     openFirstWindow,

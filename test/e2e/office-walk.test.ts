@@ -182,13 +182,12 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
       paths,
       exit: () => {},
       processEvents: new EventEmitter() as unknown as NodeJS.Process,
-      launch: async ({ switches, log }) => {
+      launch: async ({ switches, publicServers, log }) => {
         platform = await launchChromiumPlatform({
           paths,
           log,
-          // The stand-in is the office server, as in a run; through the proxy every answer comes from the proxy's
-          // address, so that counts as the office server's too.
-          publicServers: [new URL(server.apiBase).origin, `http://${proxy.address}`],
+          // Through the proxy every answer comes from the proxy's address, so that counts as the office server's too.
+          publicServers: [...publicServers, `http://${proxy.address}`],
           // Every address through the recording proxy, this machine's too.
           extraArgs: [...switches, `--proxy-server=http://${proxy.address}`, '--proxy-bypass-list=<-loopback>'],
           onQuit: () => {},

@@ -56,8 +56,14 @@ describe('signing in with a code on chromium', { skip: skip || (!hasXvfb && 'Xvf
       paths,
       exit: () => {},
       processEvents: new EventEmitter() as unknown as NodeJS.Process,
-      launch: async ({ switches, log }) => {
-        platform = await launchChromiumPlatform({ paths, log, extraArgs: [...switches], onQuit: () => {} });
+      launch: async ({ switches, publicServers, log }) => {
+        platform = await launchChromiumPlatform({
+          paths,
+          log,
+          extraArgs: [...switches],
+          publicServers,
+          onQuit: () => {},
+        });
         // An installed app: the code is not shown in the card, so the person reads it where it was sent.
         Object.defineProperty(platform.app, 'isPackaged', { value: true });
         return platform as Platform;

@@ -1,7 +1,6 @@
 // The whole app on Chromium under a window manager, started in this process with a session a sign-in through the
 // stand-in server left in its data folder: the entry, its channel modules and the real pages, as a person's start
 // with a stored session would run them. `stop()` (from an `after` hook) ends the browser and the private desktop.
-import { officeServerOrigins } from '../../app/lib/core/process-start.ts';
 import { EventEmitter } from 'node:events';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -70,9 +69,7 @@ export async function startSignedInApp(
       paths,
       exit: () => {},
       processEvents: new EventEmitter() as unknown as NodeJS.Process,
-      launch: async ({ switches, log }) => {
-        // As the process entry starts the browser: the office server may be reached on this machine.
-        const publicServers = officeServerOrigins(env);
+      launch: async ({ switches, publicServers, log }) => {
         platform = await launchChromiumPlatform({
           paths,
           log,

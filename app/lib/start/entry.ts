@@ -24,7 +24,7 @@ import {
   MUDA_FAILURE_TITLE,
 } from '../tools/muda-shell.ts';
 import { createOutsideClickWatcher } from '../shell/outside-click.ts';
-import { envFilePath, userDataFolder, WEB_VIEW_SWITCHES } from '../core/process-start.ts';
+import { envFilePath, officeServerOrigins, userDataFolder, WEB_VIEW_SWITCHES } from '../core/process-start.ts';
 import { installAppearanceInjection } from '../page-host/palette-inject.ts';
 import { registerOwnPageBridge } from '../page-host/own-page-bridge.ts';
 import { installQuitSequence } from './quit.ts';
@@ -53,6 +53,8 @@ export interface LaunchRequest {
   /** Handed to the running instance when this start does not get the single-instance lock. */
   readonly lockData: Record<string, unknown>;
   readonly switches: readonly string[];
+  /** The office server's origins, which the browser lets every page reach wherever they stand. */
+  readonly publicServers: readonly string[];
   readonly log: (line: string) => void;
 }
 
@@ -138,7 +140,12 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
     createOfficeSession({ server, dataDir: paths.userData, protection, log, onChange: () => refreshPages() });
   const earlySession = options.protection && makeSession(options.protection);
   const sent = earlySession && sendStoredSessionRequests(earlySession);
-  const launching = options.launch({ lockData: lockData(argv), switches: WEB_VIEW_SWITCHES, log });
+  const launching = options.launch({
+    lockData: lockData(argv),
+    switches: WEB_VIEW_SWITCHES,
+    publicServers: officeServerOrigins(env),
+    log,
+  });
   // A start that already holds the data folder reads its settings while the browser starts.
   const early = options.protection && readSettings(paths, options.protection, log);
 
