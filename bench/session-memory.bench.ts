@@ -5,21 +5,20 @@
 // this Node process less what it held before the app started in it (the stand-in server, the benchmark), the
 // browser's processes and the helper programs the app started; for the bare browser its processes. Printed per window kind as each kind is added.
 import type { ChildProcess } from 'node:child_process';
-import { EventEmitter } from 'node:events';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { openFirstWindow, type RunningApp, runVemoQuvo } from '../app/lib/start/entry.ts';
 import { startOfficeServer } from '../office-server/server.ts';
-import { findChromium, launchChromiumPlatform } from '../platform/chromium/index.ts';
+import { findChromium } from '../platform/chromium/index.ts';
 import { spawnBrowser } from '../platform/chromium/launch.ts';
-import { APP_ORIGIN, type AppWindow, type Platform, type Rect } from '../platform/contract.ts';
+import { APP_ORIGIN, type AppWindow, type Rect } from '../platform/contract.ts';
 import { signInThroughServer } from '../test/support/office-server.ts';
 import { testSession } from '../test/support/session.ts';
 import { benchFolder, closeBrowser, headfulSkip, privateDesktop, quiet } from './support/browser.ts';
 import { giveUpAfter, report } from './support/measure.ts';
+import { runAppOnChromium } from '../test/support/run-app.ts';
 
 const executable = findChromium();
 const skip = !executable ? 'no Chromium browser is installed' : headfulSkip();
@@ -118,25 +117,7 @@ async function ours(): Promise<{ steps: Step[]; windows: Array<{ url: string; bo
   // This process holds the stand-in server and the benchmark before the app starts in it: that much is not the app's.
   const nodeBefore = mbOf([process.pid]);
   console.log(`  this Node process before the app: ${nodeBefore.toFixed(1)} MB, left out of ours`);
-  let platform: Awaited<ReturnType<typeof launchChromiumPlatform>> | undefined;
-  const running = (await runVemoQuvo({
-    argv: ['node', 'main.js'],
-    env: { VEMO_API: office.apiBase },
-    paths,
-    exit: () => {},
-    processEvents: new EventEmitter() as unknown as NodeJS.Process,
-    launch: async ({ switches, publicServers, log }) => {
-      platform = await launchChromiumPlatform({
-        paths,
-        log,
-        extraArgs: [...switches],
-        publicServers,
-        onQuit: () => {},
-      });
-      return platform as Platform;
-    },
-    openFirstWindow,
-  })) as RunningApp;
+  const { running, platform } = await runAppOnChromium({ apiBase: office.apiBase, paths });
   const steps: Step[] = [];
   const measure = async (kind: string) => {
     await quiet(SETTLE_MS);
@@ -159,7 +140,7 @@ async function ours(): Promise<{ steps: Step[]; windows: Array<{ url: string; bo
       await new Promise<void>((resolve) => win.contents.onDidFinishLoad(() => resolve()));
     }
     await measure('five framed tool windows');
-    const windows = platform!.windows
+    const windows = platform.windows
       .getAll()
       .filter((w: AppWindow) => w.isVisible())
       .map((w: AppWindow) => ({ url: w.contents.getURL(), bounds: w.getBounds() }));

@@ -4,7 +4,6 @@
 // picture of the screen. Every address the browser asks for goes through a recording proxy, and every request of the
 // main process is recorded too: none may leave this machine. VEMO_WALK_SHOTS names a folder to keep the pictures.
 import assert from 'node:assert/strict';
-import { EventEmitter } from 'node:events';
 import http, { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import { syncBuiltinESMExports } from 'node:module';
@@ -13,14 +12,15 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { ToolRecord } from '../../app/lib/shared/tool-mapping.ts';
-import { openFirstWindow, type RunningApp, runVemoQuvo } from '../../app/lib/start/entry.ts';
+import type { RunningApp } from '../../app/lib/start/entry.ts';
 import { requestFromStored } from '../../app/lib/tools/tool-launch.ts';
-import { type ChromiumPlatform, launchChromiumPlatform } from '../../platform/chromium/index.ts';
-import type { AppWindow, PageContents, Platform } from '../../platform/contract.ts';
+import type { ChromiumPlatform } from '../../platform/chromium/index.ts';
+import type { AppWindow, PageContents } from '../../platform/contract.ts';
 import { useOfficeServer } from '../support/office-server.ts';
 import { makeTempDir } from '../support/temp.ts';
 import { desktopSkip, type Frame, framePng, type PrivateDesktop, startDesktop } from '../support/xvfb.ts';
 import { chromiumSkip, eventually } from './chromium-support.ts';
+import { runAppOnChromium } from '../support/run-app.ts';
 
 const appDir = join(process.cwd(), 'dist', 'app');
 const built = existsSync(join(appDir, 'views', 'user-panel', 'user-panel.html'));
@@ -176,26 +176,14 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
     main = recordMainRequests();
     desktop = await startDesktop({ ...SCREEN, keepFrames: true });
     process.env.DISPLAY = desktop.display;
-    running = (await runVemoQuvo({
-      argv: ['node', 'main.js'],
-      env: { VEMO_API: server.apiBase },
+    ({ running, platform } = await runAppOnChromium({
+      apiBase: server.apiBase,
       paths,
-      exit: () => {},
-      processEvents: new EventEmitter() as unknown as NodeJS.Process,
-      launch: async ({ switches, publicServers, log }) => {
-        platform = await launchChromiumPlatform({
-          paths,
-          log,
-          // Through the proxy every answer comes from the proxy's address, so that counts as the office server's too.
-          publicServers: [...publicServers, `http://${proxy.address}`],
-          // Every address through the recording proxy, this machine's too.
-          extraArgs: [...switches, `--proxy-server=http://${proxy.address}`, '--proxy-bypass-list=<-loopback>'],
-          onQuit: () => {},
-        });
-        return platform as Platform;
-      },
-      openFirstWindow,
-    })) as RunningApp;
+      // Every address through the recording proxy, this machine's too; so every answer comes from the proxy's
+      // address, which counts as the office server's as well.
+      extraArgs: [`--proxy-server=http://${proxy.address}`, '--proxy-bypass-list=<-loopback>'],
+      publicServers: [`http://${proxy.address}`],
+    }));
   });
 
   after(async () => {

@@ -5,20 +5,21 @@
 // and the pages.
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawnSync } from 'node:child_process';
-import { EventEmitter, once } from 'node:events';
+import { once } from 'node:events';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { type RunningApp, openFirstWindow, runVemoQuvo } from '../../app/lib/start/entry.ts';
+import type { RunningApp } from '../../app/lib/start/entry.ts';
 import { runGoogleLoopback } from '../../app/lib/ipc/auth-ipc.ts';
 import { googleDonePage } from '../../app/lib/session/google-done-page.ts';
 import { SESSION_FILE } from '../../app/lib/session/session.ts';
-import { type ChromiumPlatform, launchChromiumPlatform } from '../../platform/chromium/index.ts';
-import type { AppWindow, Platform } from '../../platform/contract.ts';
+import type { ChromiumPlatform } from '../../platform/chromium/index.ts';
+import type { AppWindow } from '../../platform/contract.ts';
 import { useOfficeServer } from '../support/office-server.ts';
 import { makeTempDir } from '../support/temp.ts';
 import { startXvfb } from '../support/xvfb.ts';
 import { chromiumSkip, eventually, launchTestPlatform } from './chromium-support.ts';
+import { runAppOnChromium } from '../support/run-app.ts';
 
 const appDir = join(process.cwd(), 'dist', 'app');
 const built = existsSync(join(appDir, 'views', 'connect', 'connect.html'));
@@ -50,26 +51,7 @@ describe('signing in with a code on chromium', { skip: skip || (!hasXvfb && 'Xvf
     const started = await startXvfb({ width: 1280, height: 800 });
     xvfb = started.xvfb;
     process.env.DISPLAY = started.display;
-    running = (await runVemoQuvo({
-      argv: ['node', 'main.js'],
-      env: { VEMO_API: server.apiBase },
-      paths,
-      exit: () => {},
-      processEvents: new EventEmitter() as unknown as NodeJS.Process,
-      launch: async ({ switches, publicServers, log }) => {
-        platform = await launchChromiumPlatform({
-          paths,
-          log,
-          extraArgs: [...switches],
-          publicServers,
-          onQuit: () => {},
-        });
-        // An installed app: the code is not shown in the card, so the person reads it where it was sent.
-        Object.defineProperty(platform.app, 'isPackaged', { value: true });
-        return platform as Platform;
-      },
-      openFirstWindow,
-    })) as RunningApp;
+    ({ running, platform } = await runAppOnChromium({ apiBase: server.apiBase, paths, packaged: true }));
   });
 
   after(async () => {

@@ -1,13 +1,12 @@
 // The whole app on Chromium under a window manager, started in this process with a session a sign-in through the
 // stand-in server left in its data folder: the entry, its channel modules and the real pages, as a person's start
 // with a stored session would run them. `stop()` (from an `after` hook) ends the browser and the private desktop.
-import { EventEmitter } from 'node:events';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { openFirstWindow, type RunningApp, runVemoQuvo } from '../../app/lib/start/entry.ts';
-import { type ChromiumPlatform, launchChromiumPlatform } from '../../platform/chromium/index.ts';
-import type { Platform } from '../../platform/contract.ts';
+import type { RunningApp } from '../../app/lib/start/entry.ts';
+import type { ChromiumPlatform } from '../../platform/chromium/index.ts';
 import { signInThroughServer, type TestOfficeServer } from '../support/office-server.ts';
+import { runAppOnChromium } from '../support/run-app.ts';
 import { testSession } from '../support/session.ts';
 import { makeTempDir } from '../support/temp.ts';
 import { type PrivateDesktop, startDesktop } from '../support/xvfb.ts';
@@ -62,25 +61,9 @@ export async function startSignedInApp(
     process.env.DISPLAY = desktop.display;
     // The session file a sign-in of an earlier run left; the entry reads it with its own session.
     testSession({ userData: paths.userData }).save(await signInThroughServer(server, options.email));
-    const env = { VEMO_API: server.apiBase };
-    const running = (await runVemoQuvo({
-      argv: ['node', 'main.js'],
-      env,
-      paths,
-      exit: () => {},
-      processEvents: new EventEmitter() as unknown as NodeJS.Process,
-      launch: async ({ switches, publicServers, log }) => {
-        platform = await launchChromiumPlatform({
-          paths,
-          log,
-          extraArgs: [...switches],
-          publicServers,
-          onQuit: () => {},
-        });
-        return platform as Platform;
-      },
-      openFirstWindow,
-    })) as RunningApp;
+    const started = await runAppOnChromium({ apiBase: server.apiBase, paths });
+    platform = started.platform;
+    const running = started.running;
     return { desktop, platform: platform!, running, paths, stop };
   } catch (err) {
     await stop();
