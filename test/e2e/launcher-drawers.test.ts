@@ -232,6 +232,16 @@ describe('the launcher drawers on Chromium under a window manager', {
             await eventually(() => (reports.get(win.id)?.length ?? 0) >= count, `report ${count}`);
             return reports.get(win.id)![count - 1]!;
           };
+          // The entrance (the bar's and its buttons' scale) over first, so that no steady drawing measures mid-way.
+          await eventually(
+            () =>
+              win.contents.run(() =>
+                document
+                  .getAnimations()
+                  .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+              ),
+            'the entrance over',
+          );
           const steady = await redraw(2);
           assert.deepEqual(await redraw(3), steady);
           assert.ok(Math.abs(steady[0]! - w) <= w * 0.06 && Math.abs(steady[1]! - h) <= h * 0.06, 'near the first');
