@@ -207,7 +207,7 @@ export function buildSlopeSvg(s: SlopeState): string {
     `<polyline class="prof" points="${points.map(([px, py]) => `${one(X(px))},${one(Y(py))}`).join(' ')}"/>`,
     ...points.map(([px, py]) => `<circle class="dot" cx="${one(X(px))}" cy="${one(Y(py))}" r="2.5"/>`),
     ...labels.map(
-      (l) => `<text class="lbl" x="${one(X(l.x))}" y="${one(Y(l.y) - 7)}" text-anchor="middle">${l.text}</text>`,
+      (l) => `<text class="plbl" x="${one(X(l.x))}" y="${one(Y(l.y) - 7)}" text-anchor="middle">${l.text}</text>`,
     ),
     '</svg>',
   ];
