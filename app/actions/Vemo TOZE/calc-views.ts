@@ -496,6 +496,13 @@ export function calcViews(host: CalcHost): CalcViews {
     if (host.isOpen('stairs')) saveBtn().disabled = !stairsMetrics(s).ok;
   }
 
+  /** A rule's title in the reading direction, its figures left to right (a "≤" is never mirrored). */
+  function checkText(text: string): string {
+    const at = text.indexOf(': ');
+    if (at < 0) return `<bdi>${escapeHtml(text)}</bdi>`;
+    return `${escapeHtml(text.slice(0, at + 1))} <bdi>${escapeHtml(text.slice(at + 2))}</bdi>`;
+  }
+
   function renderCheckResult(hostId: string, lines: CheckLine[]): void {
     const block = el(hostId);
     if (!block) return;
@@ -509,7 +516,7 @@ export function calcViews(host: CalcHost): CalcViews {
     block.innerHTML = `<div class="verdict">${escapeHtml(ok ? t('meets') : t('violation'))}</div>${lines
       .map(
         (l) =>
-          `<div class="check-line"><span class="cell ${l.ok ? 'pass' : 'fail'}">${l.ok ? '✓' : '✕'}</span><span>${escapeHtml(l.text)}</span></div>`,
+          `<div class="check-line"><span class="cell ${l.ok ? 'pass' : 'fail'}">${l.ok ? '✓' : '✕'}</span><span>${checkText(l.text)}</span></div>`,
       )
       .join('')}`;
     block.hidden = false;
@@ -570,7 +577,7 @@ export function calcViews(host: CalcHost): CalcViews {
     getBasicState();
     showOwnSave(() => void saveBasic());
     fields().innerHTML = `<div class="display" dir="ltr"><div class="expr" id="basic-expr"></div><div class="res" id="basic-res"></div></div>
-      <div class="chips">${CHIPS.map(([label], i) => `<button type="button" class="chip" data-chip="${i}">${escapeHtml(label)}</button>`).join('')}</div>
+      <div class="chips">${CHIPS.map(([label], i) => `<button type="button" class="chip" dir="ltr" data-chip="${i}">${escapeHtml(label)}</button>`).join('')}</div>
       <div class="keypad">${KEYS.map(([label, , cls], i) => `<button type="button" class="key${cls ? ` ${cls}` : ''}" data-key="${i}">${escapeHtml(label)}</button>`).join('')}</div>`;
     for (const chip of fields().querySelectorAll<HTMLElement>('.chip')) {
       const text = CHIPS[Number(chip.dataset.chip)]![1];
