@@ -70,6 +70,14 @@ test('slope totals, checks and the saved texts', () => {
   );
   assert.equal(slopeEntry(run).inputs.segments, '3m@5% · 2m~flat · 4m@-2%');
 
+  // A huge length is written in plain digits, so that the restore reads the piece back.
+  const huge: SlopeState = { unit: 'm', segments: [{ length: 1e21, slope: 1, isFlat: false }] };
+  const hugeText = slopeEntry(huge).inputs.segments as string;
+  assert.equal(hugeText, '1000000000000000000000m@1%');
+  const back = defaultSlopeState();
+  applySlopeEntry(back, { segments: hugeText });
+  assert.equal(back.segments[0]!.length, 1e21);
+
   const six = slopeChecks({ unit: 'm', segments: [{ length: 1, slope: 6, isFlat: false }] })!;
   assert.deepEqual(six.rows[0]!.cells, ['pass', 'pass', 'pass', 'fail']);
   assert.equal(six.ok, false);

@@ -45,6 +45,13 @@ describe('the calculators drawer on chromium', { skip }, () => {
     writeFileSync(join(folder, `${name}.png`), framePng(desktop.screen()));
   };
 
+  const theBar = () =>
+    eventually(
+      () => (running.wm.getToolbarWin()?.isVisible() ? running.wm.getToolbarWin()! : undefined),
+      'the bar',
+      30_000,
+    );
+
   async function openDrawer(bar: AppWindow): Promise<AppWindow> {
     await bar.contents.run((name: string) => (window as any).vemohost.invoke('run-action', name), ACTION);
     const { wm } = running;
@@ -69,11 +76,7 @@ describe('the calculators drawer on chromium', { skip }, () => {
     timeout: 180_000,
   }, async () => {
     const { wm } = running;
-    const bar = await eventually(
-      () => (wm.getToolbarWin()?.isVisible() ? wm.getToolbarWin()! : undefined),
-      'the bar',
-      30_000,
-    );
+    const bar = await theBar();
     for (const lang of ['he', 'en'] as const) {
       running.ctx.lang.setInMemory(lang);
       const drawer = await openDrawer(bar);
@@ -157,11 +160,7 @@ describe('the calculators drawer on chromium', { skip }, () => {
     timeout: 240_000,
   }, async () => {
     const { wm } = running;
-    const bar = await eventually(
-      () => (wm.getToolbarWin()?.isVisible() ? wm.getToolbarWin()! : undefined),
-      'the bar',
-      30_000,
-    );
+    const bar = await theBar();
     for (const lang of ['he', 'en'] as const) {
       running.ctx.lang.setInMemory(lang);
       const drawer = await openDrawer(bar);

@@ -1,7 +1,7 @@
 // The expression calculator's pure rules: its own tokenizer and recursive-descent parser of the keypad's arithmetic
 // (numbers, + − × ÷, the power operator ××, "²", "√" and parentheses), the display format, the text "=" writes back,
 // the keys the keyboard maps, and the stored state. No DOM, no storage, no network: the page and Node tests load it.
-import type { Lang } from './toze-core.ts';
+import { type Lang, plainNumber } from './toze-core.ts';
 
 export interface BasicState {
   expr: string;
@@ -191,9 +191,7 @@ export function fmtBasic(n: number | null, lang: Lang): string {
 export function equalsText(expr: string): string | null {
   const v = evalBasicExpr(expr);
   if (v === null) return null;
-  const r = toSix(v);
-  // From 1e21 up every double is a whole number, and its exact digits read back as itself.
-  return Math.abs(r) >= 1e21 ? BigInt(r).toString() : String(r);
+  return plainNumber(toSix(v));
 }
 
 export type BasicAction = { type: 'append'; text: string } | { type: 'equals' } | { type: 'back' } | { type: 'clear' };

@@ -1,7 +1,7 @@
 // The slope calculator's pure rules: a run of segments, each a horizontal length with a slope in percent or flat;
 // the run's totals, its profile drawing as SVG text, the four code limits per segment, and the texts a saved run
 // sends and a history card brings back. No DOM, no storage, no network: the page and Node tests load it alike.
-import { isUnit, plainNumber, UNIT_FACTOR, type TozeHistoryEntry } from './toze-core.ts';
+import { fixedAway, isUnit, plainNumber, type TozeHistoryEntry, UNIT_FACTOR } from './toze-core.ts';
 
 export interface SlopeSegment {
   length: number | null;
@@ -74,12 +74,6 @@ export const slopeSavable = (s: SlopeState): boolean =>
   s.segments.length > 0 &&
   s.segments.every((seg) => finite(seg.length) && seg.length > 0 && (seg.isFlat || finite(seg.slope)));
 
-const fixed = (n: number, d: number) => {
-  const f = 10 ** d;
-  const r = Math.round(Math.abs(n) * f) / f;
-  return (n < 0 && r !== 0 ? -r : r).toFixed(d);
-};
-
 /** The text of one segment as saved: `3m@5%`, `2m~flat`. */
 export const segmentText = (seg: SlopeSegment, unit: string): string =>
   seg.isFlat
@@ -92,8 +86,8 @@ export function slopeEntry(s: SlopeState): TozeHistoryEntry {
     calcId: 'slope',
     inputs: {
       segments: s.segments.map((seg) => segmentText(seg, s.unit)).join(' · '),
-      run: `${fixed(total.run, 3)}m`,
-      rise: `${fixed(total.rise, 3)}m`,
+      run: `${fixedAway(total.run, 3)}m`,
+      rise: `${fixedAway(total.rise, 3)}m`,
     },
     result: Math.round(total.avg * 100) / 100,
     resultUnit: '%',
@@ -160,7 +154,7 @@ export function slopeChecks(s: SlopeState): { ok: boolean; rows: SlopeCheckRow[]
     const cell = (passes: boolean): CheckCell => (passes ? 'pass' : 'fail');
     return {
       num: i + 1,
-      percent: seg.isFlat ? null : `${fixed(p, 1)}%`,
+      percent: seg.isFlat ? null : `${fixedAway(p, 1)}%`,
       cells: [cell(p <= 8), seg.isFlat ? 'na' : cell(p >= 1.5), cell(p <= 15), cell(p <= 5)],
     };
   });
@@ -169,7 +163,7 @@ export function slopeChecks(s: SlopeState): { ok: boolean; rows: SlopeCheckRow[]
 
 // ── The profile drawing ──────────────────────────────────────────────────────
 
-const one = (n: number) => fixed(n, 1);
+const one = (n: number) => fixedAway(n, 1);
 
 /** The profile as SVG text in a 280 × 110 box; every coordinate and label is written from numbers only. */
 export function buildSlopeSvg(s: SlopeState): string {

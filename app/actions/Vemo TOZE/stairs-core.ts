@@ -2,11 +2,12 @@
 // pitch and comfort value, the flight drawn to scale as SVG text, the four code rules, and the texts a saved flight
 // sends and a history card brings back. No DOM, no storage, no network: the page and Node tests load it alike.
 import {
+  fixedAway,
   formatLocale,
   isUnit,
   type Lang,
   type LengthUnit,
-  parseLengthStr,
+  parseUnitLength,
   plainNumber,
   type TozeHistoryEntry,
   UNIT_FACTOR,
@@ -108,12 +109,6 @@ export function stairsTotals(s: StairsState, lang: Lang): StairsTotals {
   };
 }
 
-const fixed = (n: number, d: number) => {
-  const f = 10 ** d;
-  const r = Math.round(Math.abs(n) * f) / f;
-  return (n < 0 && r !== 0 ? -r : r).toFixed(d);
-};
-
 export interface CheckLine {
   ok: boolean;
   text: string;
@@ -133,9 +128,9 @@ export function stairsChecks(s: StairsState, texts: StairsCheckTexts): CheckLine
   const goingCm = m.gM * 100;
   const [comfort, rise, going, steps] = texts.titles;
   return [
-    { ok: blondelOk(m.blondelCm), text: `${comfort}: 2R+G = ${fixed(m.blondelCm, 1)} cm (60–64)` },
-    { ok: riseCm <= 17.5, text: `${rise}: ${fixed(riseCm, 1)} ≤ 17.5 cm` },
-    { ok: goingCm >= 25, text: `${going}: ${fixed(goingCm, 1)} ≥ 25 cm` },
+    { ok: blondelOk(m.blondelCm), text: `${comfort}: 2R+G = ${fixedAway(m.blondelCm, 1)} cm (60–64)` },
+    { ok: riseCm <= 17.5, text: `${rise}: ${fixedAway(riseCm, 1)} ≤ 17.5 cm` },
+    { ok: goingCm >= 25, text: `${going}: ${fixedAway(goingCm, 1)} ≥ 25 cm` },
     { ok: m.n <= 18, text: `${steps}: ${m.n} ≤ 18` },
   ];
 }
@@ -150,7 +145,7 @@ export function stairsEntry(s: StairsState): TozeHistoryEntry | null {
       height: `${plainNumber(s.totalHeight ?? 0)}${s.totalHeightUnit}`,
       steps: String(m.n),
       going: `${plainNumber(s.going ?? 0)}${s.goingUnit}`,
-      rise: `${fixed(m.riseM * 100, 2)}cm`,
+      rise: `${fixedAway(m.riseM * 100, 2)}cm`,
     },
     result: Math.round(m.angle * 10) / 10,
     resultUnit: '°',
@@ -160,13 +155,13 @@ export function stairsEntry(s: StairsState): TozeHistoryEntry | null {
 /** A history card put back: each value whose text reads right is taken, the others stay as they were. */
 export function applyStairsEntry(s: StairsState, inputs: unknown): void {
   const rec = (inputs && typeof inputs === 'object' ? inputs : {}) as Record<string, unknown>;
-  const height = parseLengthStr(rec.height);
-  if (height && isUnit(height.unit)) {
+  const height = parseUnitLength(rec.height);
+  if (height) {
     s.totalHeight = height.val;
     s.totalHeightUnit = height.unit;
   }
-  const going = parseLengthStr(rec.going);
-  if (going && isUnit(going.unit)) {
+  const going = parseUnitLength(rec.going);
+  if (going) {
     s.going = going.val;
     s.goingUnit = going.unit;
   }
@@ -176,7 +171,7 @@ export function applyStairsEntry(s: StairsState, inputs: unknown): void {
   if (steps && Number(steps[0]) > 0 && Number.isSafeInteger(Number(steps[0]))) s.steps = Number(steps[0]);
 }
 
-const two = (n: number) => fixed(n, 2);
+const two = (n: number) => fixedAway(n, 2);
 export const MAX_DRAWN_STEPS = 500;
 
 /** The flight to true scale as SVG text in a 280 × 120 box; only the baseline without valid metrics. */
