@@ -183,8 +183,18 @@ describe('the calculators drawer on chromium', { skip }, () => {
           return document.getElementById('detail-title')!.textContent;
         }, id);
 
-      // Slopes: the three-segment run, its failing check row, a save and the card's restore.
+      // Slopes: the tip bubbles inside the view, the three-segment run, its failing check row, a save and the restore.
       await calc('slope');
+      const bubbles = await drawer.contents.run(() =>
+        [...document.querySelectorAll<HTMLElement>('.tip')].map((tip) => {
+          tip.focus();
+          const r = tip.querySelector('.bubble')!.getBoundingClientRect();
+          const view = document.querySelector('.body')!.getBoundingClientRect();
+          tip.blur();
+          return r.width > 0 && r.left >= view.left && r.right <= view.right && r.top >= view.top;
+        }),
+      );
+      assert.deepEqual(bubbles, [true, true, true, true], 'every tip bubble inside the view');
       const slope = await drawer.contents.run(async () => {
         const wait = () => new Promise((r) => setTimeout(r, 30));
         const type = (el: Element, v: string) => {
