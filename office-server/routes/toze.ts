@@ -12,6 +12,8 @@ export const MAX_HISTORY = 200;
 const MAX_LIMIT = 50;
 const MAX_TEXT = 200;
 const MAX_INPUTS = 16;
+/** An input text: a run of many slope segments or a long expression still fits. */
+const MAX_INPUT_TEXT = 4000;
 
 type PerPerson<T> = Record<string, T>;
 
@@ -48,7 +50,7 @@ function savedResult(body: Record<string, unknown> | undefined): SavedResult | s
   if (!isRecord(inputs) || Object.keys(inputs).length > MAX_INPUTS) return 'inputs must be a small record';
   const kept: Record<string, string | number> = {};
   for (const [key, value] of Object.entries(inputs)) {
-    if (typeof value === 'string' && value.length <= MAX_TEXT) kept[key] = value;
+    if (typeof value === 'string' && value.length <= MAX_INPUT_TEXT) kept[key] = value;
     else if (typeof value === 'number' && Number.isFinite(value)) kept[key] = value;
     else return `inputs.${key} must be a short text or a number`;
   }

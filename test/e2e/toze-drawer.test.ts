@@ -1,8 +1,9 @@
 // The calculators drawer on Chromium under a window manager, from the bar of an app started with a stored session
 // against the stand-in server: the TOZE action slides the drawer in beside the bar with the office's logo strip
 // over its foot, its grid drawn and the credit pill filled from the server; the drawing scale converts, saves into
-// the history and opens its unit menu inside the window near its edge; then the same in English. VEMO_TOZE_SHOTS
-// names a folder to keep the pictures in.
+// the history and opens its unit menu inside the window near its edge; then the same in English. The slope, stairs
+// and expression calculators draw, check, save and come back from their history cards in both languages.
+// VEMO_TOZE_SHOTS names a folder to keep the pictures in.
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -44,6 +45,13 @@ describe('the calculators drawer on chromium', { skip }, () => {
     writeFileSync(join(folder, `${name}.png`), framePng(desktop.screen()));
   };
 
+  const theBar = () =>
+    eventually(
+      () => (running.wm.getToolbarWin()?.isVisible() ? running.wm.getToolbarWin()! : undefined),
+      'the bar',
+      30_000,
+    );
+
   async function openDrawer(bar: AppWindow): Promise<AppWindow> {
     await bar.contents.run((name: string) => (window as any).vemohost.invoke('run-action', name), ACTION);
     const { wm } = running;
@@ -68,11 +76,7 @@ describe('the calculators drawer on chromium', { skip }, () => {
     timeout: 180_000,
   }, async () => {
     const { wm } = running;
-    const bar = await eventually(
-      () => (wm.getToolbarWin()?.isVisible() ? wm.getToolbarWin()! : undefined),
-      'the bar',
-      30_000,
-    );
+    const bar = await theBar();
     for (const lang of ['he', 'en'] as const) {
       running.ctx.lang.setInMemory(lang);
       const drawer = await openDrawer(bar);
@@ -150,6 +154,153 @@ describe('the calculators drawer on chromium', { skip }, () => {
         await again.contents.run(() => (document.getElementById('close-btn') as HTMLElement).click());
         await eventually(() => wm.windowOf('tozeWin') === null, 'the drawer closed again', 20_000);
       }
+    }
+  });
+  test('the slope, stairs and expression calculators: drawings, checks, the keypad and history round trips', {
+    timeout: 240_000,
+  }, async () => {
+    const { wm } = running;
+    const bar = await theBar();
+    for (const lang of ['he', 'en'] as const) {
+      running.ctx.lang.setInMemory(lang);
+      const drawer = await openDrawer(bar);
+      await eventually(
+        () => drawer.contents.run(() => document.body.classList.contains('ready') || undefined),
+        'the drawer page ready',
+        20_000,
+      );
+      // The page's helpers: open a calculator from the grid, type into a field, wait for the history cards.
+      const calc = (id: string) =>
+        drawer.contents.run(async (which: string) => {
+          const back = document.getElementById('back-btn') as HTMLElement;
+          if (!document.getElementById('detail-view')!.hidden) back.click();
+          (document.querySelector(`#grid [data-id="${which}"]`) as HTMLElement).click();
+          const loaded = () => {
+            const empty = document.querySelector('.hist-empty')?.textContent;
+            return document.querySelector('.hcard') || (empty && empty !== 'טוען…' && empty !== 'Loading…');
+          };
+          for (let i = 0; i < 100 && !loaded(); i++) await new Promise((r) => setTimeout(r, 50));
+          return document.getElementById('detail-title')!.textContent;
+        }, id);
+
+      // Slopes: the tip bubbles inside the view, the three-segment run, its failing check row, a save and the restore.
+      await calc('slope');
+      const bubbles = await drawer.contents.run(() =>
+        [...document.querySelectorAll<HTMLElement>('.tip')].map((tip) => {
+          tip.focus();
+          const r = tip.querySelector('.bubble')!.getBoundingClientRect();
+          const view = document.querySelector('.body')!.getBoundingClientRect();
+          tip.blur();
+          return r.width > 0 && r.left >= view.left && r.right <= view.right && r.top >= view.top;
+        }),
+      );
+      assert.deepEqual(bubbles, [true, true, true, true], 'every tip bubble inside the view');
+      const slope = await drawer.contents.run(async () => {
+        const wait = () => new Promise((r) => setTimeout(r, 30));
+        const type = (el: Element, v: string) => {
+          (el as HTMLInputElement).value = v;
+          el.dispatchEvent(new Event('input', { bubbles: true }));
+        };
+        while (document.querySelectorAll('.seg-rm').length) (document.querySelector('.seg-rm') as HTMLElement).click();
+        const dd = document.querySelector('.unit-dd')!;
+        (dd.querySelector('.unit-trigger') as HTMLElement).click();
+        (dd.querySelector('.unit-opt[data-unit="m"]') as HTMLElement).click();
+        for (let i = 0; i < 3; i++) (document.getElementById('seg-add') as HTMLElement).click();
+        const lens = () => [...document.querySelectorAll('.seg-len')];
+        const pcts = () => [...document.querySelectorAll('.seg-slope')];
+        type(lens()[0]!, '3');
+        type(pcts()[0]!, '5');
+        type(lens()[1]!, '2');
+        (document.querySelectorAll('.flat-btn')[1] as HTMLElement).click();
+        type(lens()[2]!, '4');
+        type(pcts()[2]!, '-2');
+        (document.getElementById('slope-check') as HTMLElement).click();
+        const totals = [...document.querySelectorAll('#slope-totals .tot-v')].map((v) => v.textContent);
+        const cells = [...document.querySelectorAll('#slope-check-block .cell')].map((c) => c.textContent).join('');
+        const before = document.querySelectorAll('.hcard').length;
+        (document.getElementById('saveBtn') as HTMLElement).click();
+        for (let i = 0; i < 100 && document.querySelectorAll('.hcard').length === before; i++) await wait();
+        const card = document.querySelector('.hcard') as HTMLElement;
+        const tip = card.title;
+        (document.querySelector('.seg-rm') as HTMLElement).click();
+        const shorter = document.querySelectorAll('.seg-row').length;
+        card.click();
+        const restored = document.querySelectorAll('.seg-row').length;
+        (document.getElementById('slope-check') as HTMLElement).click();
+        document.querySelector('.body')!.scrollTop = 1e6;
+        const poly = document.querySelector('#slope-viz polyline')?.getAttribute('points');
+        return { totals, cells, tip, shorter, restored, poly };
+      });
+      const m = lang === 'he' ? 'מ׳' : 'm';
+      assert.deepEqual(slope.totals, [`9 ${m}`, `0.07 ${m}`, `9.005 ${m}`, '0.78%']);
+      assert.equal(slope.cells, '✓✓✓✓✓—✓✓✓✕✓✓');
+      assert.equal(slope.tip, '3m@5% · 2m~flat · 4m@-2%');
+      assert.deepEqual([slope.shorter, slope.restored], [2, 3], 'the card brings the run back from the server');
+      assert.ok(slope.poly && slope.poly.split(' ').length === 4);
+      await shot(`toze-slope-${lang}`);
+
+      // Stairs: the defaults, their check, a save and the card's restore.
+      await calc('stairs');
+      const stairs = await drawer.contents.run(async () => {
+        const type = (id: string, v: string) => {
+          const el = document.getElementById(id) as HTMLInputElement;
+          el.value = v;
+          el.dispatchEvent(new Event('input', { bubbles: true }));
+        };
+        type('st-height', '280');
+        type('st-steps', '17');
+        type('st-going', '28');
+        (document.getElementById('stairs-check') as HTMLElement).click();
+        const totals = [...document.querySelectorAll('#stairs-totals .tot-v')].map((v) => v.textContent);
+        const verdict = document.querySelector('#stairs-check-block .verdict')?.textContent;
+        const treads = (document.querySelector('#stairs-viz path')?.getAttribute('d') ?? '').split('L').length - 1;
+        const before = document.querySelectorAll('.hcard').length;
+        (document.getElementById('saveBtn') as HTMLElement).click();
+        for (let i = 0; i < 100 && document.querySelectorAll('.hcard').length === before; i++)
+          await new Promise((r) => setTimeout(r, 30));
+        type('st-height', '300');
+        (document.querySelector('.hcard') as HTMLElement).click();
+        const height = (document.getElementById('st-height') as HTMLInputElement).value;
+        (document.getElementById('stairs-check') as HTMLElement).click();
+        document.querySelector('.body')!.scrollTop = 1e6;
+        return { totals, verdict, treads, height };
+      });
+      assert.deepEqual(stairs.totals.slice(2), ['30.5°', '60.9 cm']);
+      assert.equal(stairs.verdict, lang === 'he' ? 'עומד בתקן הישראלי' : 'Meets Israeli standard');
+      assert.equal(stairs.treads, 34);
+      assert.equal(stairs.height, '280', 'the card brings the flight back from the server');
+      await shot(`toze-stairs-${lang}`);
+
+      // Basic: keys, "=" on a power past 1e21, the keypad's reading order, a save and the card's restore.
+      await calc('basic');
+      const basic = await drawer.contents.run(async () => {
+        const key = (label: string) =>
+          ([...document.querySelectorAll('.key')].find((k) => k.textContent === label) as HTMLElement).click();
+        const expr = () => document.getElementById('basic-expr')!.textContent;
+        key('C');
+        for (const k of ['1', '0', '×', '×', '2', '1', '=']) key(k);
+        const big = expr();
+        key('C');
+        for (const k of ['1', '2', '3', '4', '×', '2']) key(k);
+        const res = document.getElementById('basic-res')!.textContent;
+        const before = document.querySelectorAll('.hcard').length;
+        (document.getElementById('saveBtn') as HTMLElement).click();
+        for (let i = 0; i < 100 && document.querySelectorAll('.hcard').length === before; i++)
+          await new Promise((r) => setTimeout(r, 30));
+        key('C');
+        (document.querySelector('.hcard') as HTMLElement).click();
+        const keys = [...document.querySelectorAll('.key')];
+        const x = (label: string) => keys.find((k) => k.textContent === label)!.getBoundingClientRect().left;
+        return { big, res, restored: expr(), cFirst: x('C') > x('÷') };
+      });
+      assert.equal(basic.big, '1000000000000000000000');
+      assert.equal(basic.res, '2,468');
+      assert.equal(basic.restored, '1234×2');
+      assert.equal(basic.cFirst, lang === 'he', 'the keypad is mirrored in Hebrew');
+      await shot(`toze-basic-${lang}`);
+      await drawer.contents.run(() => (document.getElementById('close-btn') as HTMLElement).click());
+      await eventually(() => wm.windowOf('tozeWin') === null, 'the drawer closed', 20_000);
+      await new Promise((resolve) => setTimeout(resolve, 300));
     }
   });
 });

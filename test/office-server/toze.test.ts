@@ -1,7 +1,17 @@
 // The stand-in's calculator area: the purse, the generated list and the history, each behind a valid Bearer token and
-// kept per person; a bad saved record is refused with its reason and changes nothing.
+// kept per person; a bad saved record is refused with its reason and changes nothing; the calculators' records come
+// back as they were sent and restore what was saved.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { applyBasicAction, evalBasicExpr } from '../../app/actions/Vemo TOZE/basic-core.ts';
+import {
+  applySlopeEntry,
+  defaultSlopeState,
+  newSegment,
+  type SlopeState,
+  slopeEntry,
+} from '../../app/actions/Vemo TOZE/slope-core.ts';
+import { applyStairsEntry, type StairsState, stairsEntry } from '../../app/actions/Vemo TOZE/stairs-core.ts';
 import { useOfficeServer } from '../support/office-server.ts';
 
 const server = useOfficeServer();
@@ -64,4 +74,47 @@ test('a bad record is refused with its reason and not kept', async () => {
     assert.match(res.body.error, reason);
   }
   assert.deepEqual((await call('/quvo/toze/history?calcId=scale', 'noa@studio.example')).body, []);
+});
+
+test('the slope, stairs and expression records come back as sent and restore what was saved', async () => {
+  const who = 'omer@studio.example';
+  const run: SlopeState = {
+    unit: 'ft',
+    segments: Array.from({ length: 40 }, (_, i) => ({
+      ...newSegment(),
+      length: i + 1.5,
+      slope: -i,
+      isFlat: i % 3 === 0,
+    })),
+  };
+  const flight: StairsState = { totalHeight: 3.15, totalHeightUnit: 'm', steps: 18, going: 11, goingUnit: 'in' };
+  const expr = '(1234.5-0.5)××2÷√(16)²';
+  const sent = [
+    slopeEntry(run),
+    stairsEntry(flight)!,
+    { calcId: 'basic', inputs: { expr }, result: evalBasicExpr(expr)!, resultUnit: '' },
+  ];
+  for (const entry of sent) assert.deepEqual((await call('/quvo/toze/save', who, entry)).body, { ok: true });
+  const back = async (calcId: string) => (await call(`/quvo/toze/history?calcId=${calcId}&limit=20`, who)).body[0];
+
+  const slopeRow = await back('slope');
+  assert.deepEqual(slopeRow, sent[0]);
+  const slope = defaultSlopeState();
+  assert.equal(applySlopeEntry(slope, slopeRow.inputs), true);
+  assert.deepEqual(
+    slope.segments.map((s) => [s.length, s.isFlat ? 'flat' : s.slope]),
+    run.segments.map((s) => [s.length, s.isFlat ? 'flat' : s.slope]),
+  );
+  assert.equal(slope.unit, 'ft');
+
+  const stairsRow = await back('stairs');
+  assert.deepEqual(stairsRow, sent[1]);
+  const stairs: StairsState = { totalHeight: 1, totalHeightUnit: 'cm', steps: 1, going: 1, goingUnit: 'cm' };
+  applyStairsEntry(stairs, stairsRow.inputs);
+  assert.deepEqual(stairs, flight);
+
+  const basicRow = await back('basic');
+  assert.deepEqual(basicRow, sent[2]);
+  assert.equal(basicRow.result, 95172.25);
+  assert.equal(applyBasicAction(String(basicRow.inputs.expr), { type: 'equals' }), '95172.25');
 });

@@ -43,6 +43,18 @@ function roundAway(n: number, decimals: number): number {
   return n < 0 ? -r : r;
 }
 
+/** Exactly `decimals` places, halves away from zero, as stored and sent texts and check lines write them. */
+export function fixedAway(n: number, decimals: number): string {
+  const r = roundAway(n, decimals);
+  return (r === 0 ? 0 : r).toFixed(decimals);
+}
+
+/** A stored length whose unit is one of the six, or null. */
+export function parseUnitLength(text: unknown): { val: number; unit: LengthUnit } | null {
+  const read = parseLengthStr(text);
+  return read && isUnit(read.unit) ? { val: read.val, unit: read.unit } : null;
+}
+
 /** A length of the drawing-scale calculator: six decimals at most, no trailing zeros; '' for none. */
 export function formatScaleNum(n: unknown): string {
   if (typeof n !== 'number' || !Number.isFinite(n)) return '';
@@ -55,7 +67,9 @@ export function formatScaleNum(n: unknown): string {
 /** A number in its shortest plain decimal form, as stored and sent texts carry it. */
 export function plainNumber(n: number): string {
   if (!Number.isFinite(n)) return '';
-  if (Math.abs(n) >= 1e21 || (n !== 0 && Math.abs(n) < 1e-6)) return n.toFixed(20).replace(/\.?0+$/, '');
+  // From 1e21 up every double is a whole number (and toFixed would answer the exponent form): its exact digits.
+  if (Math.abs(n) >= 1e21) return BigInt(n).toString();
+  if (n !== 0 && Math.abs(n) < 1e-6) return n.toFixed(20).replace(/\.?0+$/, '');
   return String(n);
 }
 
@@ -163,13 +177,13 @@ export function applyScaleEntry(s: ScaleState, inputs: unknown): void {
   const rec = (inputs && typeof inputs === 'object' ? inputs : {}) as Record<string, unknown>;
   const scale = SCALE_TEXT.exec(typeof rec.scale === 'string' ? rec.scale : '');
   if (scale) s.scale = Number(scale[1]);
-  const real = parseLengthStr(rec.real);
-  if (real && isUnit(real.unit)) {
+  const real = parseUnitLength(rec.real);
+  if (real) {
     s.realVal = real.val;
     s.realUnit = real.unit;
   }
-  const drawing = parseLengthStr(rec.drawing);
-  if (drawing && isUnit(drawing.unit)) {
+  const drawing = parseUnitLength(rec.drawing);
+  if (drawing) {
     s.drawVal = drawing.val;
     s.drawUnit = drawing.unit;
   }

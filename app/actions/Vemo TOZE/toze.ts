@@ -3,6 +3,8 @@
 // the office server itself with the API base and token the main process pushes after each load (`toze-init`).
 import { escapeHtml } from '../../lib/shared/safe-html.ts';
 import type { Vemohost } from '../../views/vemohost.ts';
+import { fmtBasic } from './basic-core.ts';
+import { calcViews } from './calc-views.ts';
 import {
   applyScaleEntry,
   formatCredits,
@@ -205,11 +207,40 @@ function start(host: Vemohost | undefined): void {
     note.textContent = t('placeholder');
   };
 
+  const views = calcViews({
+    lang: () => state.lang,
+    isOpen: (id) => state.open?.id === id,
+    storageGet: (key) => storage.get(key),
+    storageSet: (key, value) => storage.set(key, value),
+    apiFetch,
+    loadHistory,
+    unitDropdown,
+    wireUnitDropdown,
+  });
+
   const CALCS: CalcTile[] = [
     { id: 'scale', name: { he: 'קנה מידה', en: 'Scale' }, sub: 'DOFI', iconSvg: ICONS.scale, render: renderScaleCalc },
-    { id: 'slope', name: { he: 'שיפועים', en: 'Slopes' }, sub: 'WEMU', iconSvg: ICONS.slope, render: placeholderView },
-    { id: 'stairs', name: { he: 'מדרגות', en: 'Stairs' }, sub: 'HAXO', iconSvg: ICONS.stairs, render: placeholderView },
-    { id: 'basic', name: { he: 'רגיל', en: 'Basic' }, sub: 'BOZU', iconSvg: ICONS.basic, render: placeholderView },
+    {
+      id: 'slope',
+      name: { he: 'שיפועים', en: 'Slopes' },
+      sub: 'WEMU',
+      iconSvg: ICONS.slope,
+      render: views.renderSlopeCalc,
+    },
+    {
+      id: 'stairs',
+      name: { he: 'מדרגות', en: 'Stairs' },
+      sub: 'HAXO',
+      iconSvg: ICONS.stairs,
+      render: views.renderStairsCalc,
+    },
+    {
+      id: 'basic',
+      name: { he: 'רגיל', en: 'Basic' },
+      sub: 'BOZU',
+      iconSvg: ICONS.basic,
+      render: views.renderBasicCalc,
+    },
     {
       id: '__generator',
       name: { he: 'צור חדש', en: 'Create' },
@@ -352,7 +383,7 @@ function start(host: Vemohost | undefined): void {
       tip = `${textOf(inputs.height)} · ${textOf(inputs.steps)} · ${textOf(inputs.going)}`;
     } else {
       const expr = textOf(inputs.expr);
-      const shown = formatLocale(result, state.lang, 10);
+      const shown = fmtBasic(result, state.lang);
       lines = [`<small>${escapeHtml(expr.slice(0, 16))}</small>`, '=', `<b>${escapeHtml(shown)}</b>`];
       tip = `${expr} = ${shown}`;
     }
@@ -360,8 +391,8 @@ function start(host: Vemohost | undefined): void {
   }
 
   function restoreCard(calcId: string, row: TozeHistoryEntry): void {
-    if (calcId !== 'scale') return;
-    applyScaleHistoryEntry(row);
+    if (calcId === 'scale') applyScaleHistoryEntry(row);
+    else views.restore(calcId, row);
   }
 
   // ── Drawing scale ──────────────────────────────────────────────────────────
@@ -372,13 +403,13 @@ function start(host: Vemohost | undefined): void {
   }
   const saveScaleState = () => storage.set(SCALE_KEY, JSON.stringify(getScaleState()));
 
-  function unitDropdown(side: 'real' | 'draw', unit: LengthUnit): string {
+  function unitDropdown(side: string, unit: string): string {
     const labels = UNIT_LABELS[state.lang];
     const options = UNIT_LIST.map(
       (u) =>
         `<button type="button" class="unit-opt${u === unit ? ' active' : ''}" data-unit="${u}">${escapeHtml(labels[u])}</button>`,
     ).join('');
-    return `<div class="unit-dd" data-side="${side}"><button type="button" class="unit-trigger" aria-expanded="false"><span class="unit-lbl">${escapeHtml(isUnit(unit) ? labels[unit] : '')}</span> ▾</button><div class="unit-menu" hidden>${options}</div></div>`;
+    return `<div class="unit-dd" data-side="${escapeHtml(side)}"><button type="button" class="unit-trigger" aria-expanded="false"><span class="unit-lbl">${escapeHtml(isUnit(unit) ? labels[unit] : '')}</span> ▾</button><div class="unit-menu" hidden>${options}</div></div>`;
   }
 
   const scaleTag = (n: number) => `1 : ${Number.isFinite(n) && n > 0 ? plainNumber(n) : '—'}`;
