@@ -20,6 +20,7 @@ export const PACKAGES = [
     lean: true,
   },
   { name: 'xcompmgr', why: 'a compositing manager, to test see-through windows beside one', lean: true },
+  { name: 'ffmpeg', why: "the stand-in office's short announcement clip (VP9 in WebM)", lean: true },
 ];
 
 const DPKG_STATUS = '/var/lib/dpkg/status';
