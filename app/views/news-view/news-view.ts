@@ -94,6 +94,11 @@ function openItem(id: unknown): void {
   if (item.kind === 'video' && url) {
     view.innerHTML = `<div class="stage"><video id="clip" src="${escapeHtml(url)}" autoplay controls playsinline></video></div>${words ? `<div class="band">${words}</div>` : ''}`;
     const clip = view.querySelector('#clip') as HTMLVideoElement;
+    // Played at once, with its sound when the browser allows it without a gesture, else muted.
+    clip.play?.()?.catch(() => {
+      clip.muted = true;
+      clip.play().catch(() => {});
+    });
     clip.addEventListener('error', () => {
       if (inItem && view.contains(clip)) view.innerHTML = '<p class="failed">הסרטון לא נטען</p>';
     });
