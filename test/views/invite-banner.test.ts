@@ -269,3 +269,34 @@ test('the banner page: framed, loads once through the channel, sends size, later
   );
   assert.equal(invoked.filter(([c]) => c === 'invite-banner:load').length, 1, 'loads once');
 });
+
+test('the browser variant: no token, no request; with one, the list and an encoded answer; a refusal shows its text', async () => {
+  const { w, document } = dom();
+  const requests: Array<[string, string, string]> = [];
+  let status = 200;
+  w.fetch = async (url: string, init: { method: string; headers: Record<string, string> }) => {
+    requests.push([init.method, url, init.headers.Authorization!]);
+    const body = url.endsWith('/invites') ? { requests: [office('a/b?')] } : { message: status === 200 ? '' : 'סורב' };
+    return { status, json: async () => body };
+  };
+  w.setInterval = () => 1;
+  w.clearInterval = () => {};
+  const none = w.VemoInviteBanner.startWeb({ api: 'https://office.example/api', token: '' });
+  await flush();
+  assert.deepEqual(requests, []);
+  none.stop();
+  w.VemoInviteBanner.startWeb({ api: 'https://office.example/api', token: () => 'tok', mode: () => 'dark' });
+  await flush();
+  assert.deepEqual(requests, [['GET', 'https://office.example/api/quvo/account/invites', 'Bearer tok']]);
+  const host = document.querySelector('vemo-invite-banner') as any;
+  assert.equal(host.hasAttribute('data-framed'), false, 'on a dimmed backdrop over the page');
+  status = 403;
+  host.shadowRoot.querySelector('button.primary').click();
+  await flush();
+  assert.deepEqual(requests.at(-1), [
+    'POST',
+    'https://office.example/api/quvo/account/requests/a%2Fb%3F/accept',
+    'Bearer tok',
+  ]);
+  assert.equal(host.shadowRoot.querySelector('.error').textContent, 'סורב');
+});
