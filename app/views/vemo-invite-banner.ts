@@ -61,7 +61,7 @@ const STYLE = `
 .later { position: absolute; top: 10px; left: 10px; width: 26px; height: 26px; padding: 0; border: 0;
   border-radius: 4px; background: transparent; color: var(--text); opacity: .7; cursor: pointer; font-size: 16px; }
 .later:hover, .later:focus-visible { opacity: 1; outline: 1px solid var(--accent); }
-.kicker { font-family: "Noto Sans Mono", ui-monospace, monospace; font-size: 12px; letter-spacing: .04em;
+.kicker { font-family: "Noto Sans Mono", ui-monospace, monospace; font-size: 12px;
   color: var(--accent); margin: 0 0 6px; }
 h2 { font-size: 19px; line-height: 1.35; font-weight: 500; margin: 0 0 14px; padding-left: 28px; }
 h2 b { font-weight: 700; }
