@@ -200,9 +200,15 @@ export interface AppWindow {
   destroy(): void;
   setOpacity(opacity: number): void;
   getOpacity(): number;
-  setAlwaysOnTop(flag: boolean, level?: WindowLevel): void;
+  /**
+   * `relativeLevel` orders windows within one level (higher above); it is recorded, and real only where
+   * `capabilities.windowLevels` says so.
+   */
+  setAlwaysOnTop(flag: boolean, level?: WindowLevel, relativeLevel?: number): void;
   isAlwaysOnTop(): boolean;
   getLevel(): WindowLevel;
+  /** The order within the level last set; 0 unless `setAlwaysOnTop` gave one. */
+  getRelativeLevel(): number;
   /**
    * True lets the mouse through the window to whatever lies beneath; false makes the window take it again. With
    * `forward`, the page still hears the pointer over the window while it lets the mouse through (`mousemove`, and

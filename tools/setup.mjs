@@ -22,6 +22,7 @@ export const PACKAGES = [
   { name: 'xcompmgr', why: 'a compositing manager, to test see-through windows beside one', lean: true },
   { name: 'xdotool', why: 'real pointer presses, for the X11 outside-click tests', lean: true },
   { name: 'xterm', why: "another program's window, for the X11 outside-click tests", lean: true },
+  { name: 'ffmpeg', why: "the stand-in office's short announcement clip (VP9 in WebM)", lean: true },
 ];
 
 const DPKG_STATUS = '/var/lib/dpkg/status';

@@ -124,6 +124,15 @@ function officeData(state: ServerState, entry?: { tools?: unknown[]; appearance?
   return { tools: entry.tools ?? [], chatEnabled: entry.chatEnabled === true, appearance: entry.appearance ?? {} };
 }
 
+/** The news as one person sees it: `seen` is theirs (kept by `POST /quvo/news/seen`) or the item's own. */
+function newsOf(state: ServerState, person: Person): unknown[] {
+  const marks = isRecord(state.newsSeen) ? state.newsSeen[person.quvoUserId] : undefined;
+  const seen = new Set(Array.isArray(marks) ? marks.map(String) : []);
+  return listOf<Record<string, unknown>>(state, 'news').map((item) =>
+    isRecord(item) && seen.has(String(item.id)) ? { ...item, seen: true } : item,
+  );
+}
+
 function listOffices({ state, person, session }: RouteRequest): Answer {
   if (!hasRight(person, 'switch-office')) return fail(403, 'forbidden');
   const offices = listOf<OfficeEntry>(state, 'offices').map(({ officeId, name }) => ({ officeId, name }));
@@ -369,7 +378,7 @@ const SESSION_ROUTES: Route[] = [
       return json({ ok: true, quvoVersion: state.version });
     },
   },
-  { method: 'GET', path: '/quvo/news', handle: ({ state }) => json({ items: listOf(state, 'news') }) },
+  { method: 'GET', path: '/quvo/news', handle: ({ state, person }) => json({ items: newsOf(state, person) }) },
   { method: 'GET', path: '/quvo/offices', handle: listOffices },
   { method: 'POST', path: '/quvo/offices/switch', handle: switchOffice },
   { method: 'GET', path: '/quvo/friends', handle: listFriends },

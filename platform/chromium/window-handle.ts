@@ -145,10 +145,11 @@ export function makeHandle(core: WindowsCore, placement: Placement, rec: WindowR
       guard();
       return rec.opacity;
     },
-    setAlwaysOnTop(flag, level) {
+    setAlwaysOnTop(flag, level, relativeLevel) {
       guard();
       rec.alwaysOnTop = Boolean(flag);
       rec.level = flag ? (level ?? 'floating') : 'normal';
+      rec.relativeLevel = flag && Number.isFinite(relativeLevel) ? Math.trunc(relativeLevel as number) : 0;
       applyX11(rec);
     },
     isAlwaysOnTop() {
@@ -158,6 +159,10 @@ export function makeHandle(core: WindowsCore, placement: Placement, rec: WindowR
     getLevel() {
       guard();
       return rec.level;
+    },
+    getRelativeLevel() {
+      guard();
+      return rec.relativeLevel;
     },
     setIgnoreMouseEvents(ignore, options) {
       guard();

@@ -102,6 +102,8 @@ export interface WindowRecord {
   opacity: number;
   alwaysOnTop: boolean;
   level: WindowLevel;
+  /** The order within the level (recorded only). */
+  relativeLevel: number;
   ignoreMouse: boolean;
   skipTaskbar: boolean;
   focusable: boolean;

@@ -65,6 +65,7 @@ export function createChromiumWindows(deps: WindowsDeps) {
       opacity: 1,
       alwaysOnTop: Boolean(options.alwaysOnTop),
       level,
+      relativeLevel: 0,
       ignoreMouse: false,
       skipTaskbar: Boolean(options.skipTaskbar),
       focusable: options.focusable !== false,

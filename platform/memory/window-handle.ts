@@ -127,11 +127,12 @@ export function makeHandle(core: WindowsCore, rec: MemoryWindowRecord, contents:
       guard();
       return rec.opacity;
     },
-    setAlwaysOnTop(flag, level) {
+    setAlwaysOnTop(flag, level, relativeLevel) {
       guard();
       if (level !== undefined && !LEVELS.includes(level)) throw new TypeError(`unknown window level ${level}`);
       rec.alwaysOnTop = flag;
       rec.level = flag ? (level ?? 'floating') : 'normal';
+      rec.relativeLevel = flag && Number.isFinite(relativeLevel) ? Math.trunc(relativeLevel as number) : 0;
     },
     isAlwaysOnTop() {
       guard();
@@ -140,6 +141,10 @@ export function makeHandle(core: WindowsCore, rec: MemoryWindowRecord, contents:
     getLevel() {
       guard();
       return rec.level;
+    },
+    getRelativeLevel() {
+      guard();
+      return rec.relativeLevel;
     },
     setIgnoreMouseEvents(ignore, options) {
       guard();

@@ -32,6 +32,8 @@ export interface MemoryWindowRecord {
   maximized: boolean;
   destroyed: boolean;
   level: WindowLevel;
+  /** The order within the level (recorded only). */
+  relativeLevel: number;
   alwaysOnTop: boolean;
   opacity: number;
   ignoreMouse: boolean;

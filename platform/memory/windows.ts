@@ -49,6 +49,7 @@ export function createMemoryWindows(ctx: WindowsContext) {
       maximized: false,
       destroyed: false,
       level: options.level ?? (options.alwaysOnTop ? 'floating' : 'normal'),
+      relativeLevel: 0,
       alwaysOnTop: options.alwaysOnTop ?? false,
       opacity: 1,
       ignoreMouse: false,

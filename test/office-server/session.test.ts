@@ -32,7 +32,7 @@ test('the news answers its items, newest first', async () => {
   const news = await call('/quvo/news', { token });
   assert.deepEqual(
     news.json.items.map((n: { id: string }) => n.id),
-    ['n-2', 'n-1'],
+    ['n-3', 'n-2', 'n-1'],
   );
 });
 

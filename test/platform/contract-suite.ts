@@ -96,6 +96,19 @@ export function platformContract(name: string, makeHarness: () => Promise<Platfo
       win.destroy();
     });
 
+    test('a level and its relative order are kept as set; dropping the top resets both', () => {
+      const win = openWindow();
+      assert.deepEqual([win.getLevel(), win.getRelativeLevel()], ['normal', 0]);
+      win.setAlwaysOnTop(true, 'screen-saver', 2);
+      assert.deepEqual([win.isAlwaysOnTop(), win.getLevel(), win.getRelativeLevel()], [true, 'screen-saver', 2]);
+      win.setAlwaysOnTop(true, 'pop-up-menu');
+      assert.deepEqual([win.getLevel(), win.getRelativeLevel()], ['pop-up-menu', 0]);
+      win.setAlwaysOnTop(true, 'screen-saver', 1);
+      win.setAlwaysOnTop(false);
+      assert.deepEqual([win.isAlwaysOnTop(), win.getLevel(), win.getRelativeLevel()], [false, 'normal', 0]);
+      win.destroy();
+    });
+
     test('a window hidden until shown, then hidden again', () => {
       const win = openWindow({ show: false });
       assert.equal(win.isVisible(), false);

@@ -1,6 +1,6 @@
 // The channel modules, registered once per process in a fixed order: the configuration first, then the windows,
 // the bar modes, the shell and the panels, the launchers, the tools, the sign-in and the session with its updates,
-// the users, the office folders and the tools' own channels.
+// the users, the office folders, the tools' own channels, the announcements and the invitation banner.
 import { register as registerAuth } from './auth-ipc.ts';
 import { register as registerBiza } from './biza-ipc.ts';
 import { register as registerBottomBar } from './bottom-bar-ipc.ts';
@@ -11,10 +11,12 @@ import { registerLauncherHover } from '../launchers/launcher-hover.ts';
 import { registerBarModes } from '../shell/bar-modes.ts';
 import { register as registerFipa } from './fipa-ipc.ts';
 import { register as registerHoli } from './holi-ipc.ts';
+import { register as registerInviteBanner } from './invite-banner-ipc.ts';
 import { register as registerLauncherDrawers } from './launcher-drawers-ipc.ts';
 import { register as registerLauncher } from './launcher-ipc.ts';
 import { register as registerLauncherSettings } from './launcher-settings-ipc.ts';
 import type { ChannelContext } from './context.ts';
+import { register as registerNews } from './news-ipc.ts';
 import { register as registerNuta } from './nuta-ipc.ts';
 import { register as registerPanels } from './panels-ipc.ts';
 import { register as registerProjects } from './projects-ipc.ts';
@@ -58,6 +60,9 @@ export const CHANNEL_MODULES: readonly ChannelModule[] = Object.freeze([
   { name: 'nuta-ipc', register: registerNuta },
   { name: 'biza-ipc', register: registerBiza },
   { name: 'holi-ipc', register: registerHoli },
+  // The announcements viewer, then the invitation banner last: its first poll needs everything above.
+  { name: 'news-ipc', register: registerNews },
+  { name: 'invite-banner-ipc', register: registerInviteBanner },
 ]);
 
 /** Calls each module's `register` with the one context, in the table's order. */

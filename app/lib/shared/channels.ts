@@ -36,6 +36,12 @@ import { LAUNCHER_DRAWERS_INVOKE, type LauncherDrawersInvokeAnswers } from './ch
 import { LAUNCHER_HOVER_SEND } from './channels-launcher-hover.ts';
 import { LAUNCHER_SETTINGS_SEND } from './channels-launcher-settings.ts';
 import { MODES_SEND, type ModesPushPayloads } from './channels-modes.ts';
+import {
+  INVITES_NEWS_INVOKE,
+  INVITES_NEWS_SEND,
+  type InvitesNewsInvokeAnswers,
+  type InvitesNewsPushPayloads,
+} from './channels-invites-news.ts';
 import { HOLI_INVOKE, HOLI_SEND, type HoliInvokeAnswers, type HoliPushPayloads } from './channels-holi.ts';
 import { NUTA_SEND, type NutaPushPayloads } from './channels-nuta.ts';
 import { PPT_INVOKE, type PptInvokeAnswers } from './channels-ppt.ts';
@@ -88,7 +94,8 @@ export interface InvokeAnswers
     ToolbarInvokeAnswers,
     ToolLaunchInvokeAnswers,
     ProjectsInvokeAnswers,
-    HoliInvokeAnswers {}
+    HoliInvokeAnswers,
+    InvitesNewsInvokeAnswers {}
 
 const INVOKE_ENTRIES = {
   ...VEMOHOST_INVOKE,
@@ -109,6 +116,7 @@ const INVOKE_ENTRIES = {
   ...TOOL_LAUNCH_INVOKE,
   ...PROJECTS_INVOKE,
   ...HOLI_INVOKE,
+  ...INVITES_NEWS_INVOKE,
 } satisfies { [C in keyof InvokeAnswers]: ChannelEntry };
 
 /** Requests a page awaits an answer to. */
@@ -130,6 +138,7 @@ const SEND_ENTRIES = {
   ...TOOL_LAUNCH_SEND,
   ...NUTA_SEND,
   ...HOLI_SEND,
+  ...INVITES_NEWS_SEND,
 } satisfies Record<string, ChannelEntry>;
 
 /** One-way messages from a page. */
@@ -159,6 +168,7 @@ export interface PushPayloads
     ModesPushPayloads,
     NutaPushPayloads,
     HoliPushPayloads,
+    InvitesNewsPushPayloads,
     ProjectsPushPayloads,
     ToolLaunchPushPayloads,
     ToolsPushPayloads,

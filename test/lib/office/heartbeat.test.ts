@@ -209,7 +209,7 @@ describe('what a run refreshes', () => {
     assert.equal(versions.length, 0);
     assert.match(logText(), /\[heartbeat\] no quvoVersion in response/);
     assert.deepEqual(f.config.phases, server.state.office.phases);
-    assert.equal(f.config.newsItems?.length, 2);
+    assert.equal(f.config.newsItems?.length, 3);
     assert.ok(f.config.tools.some((t) => t.id === 'wuna'));
   });
 
@@ -248,7 +248,7 @@ describe('what a run refreshes', () => {
     await polls.refreshNews();
     assert.deepEqual(
       f.config.newsItems?.map((n) => n.id),
-      ['n-2', 'n-1'],
+      ['n-3', 'n-2', 'n-1'],
     );
     assert.equal('news' in f.config || 'newsCanPost' in f.config, false);
     assert.deepEqual(f.pushesOf(f.bar(), 'quvo-news'), [[{ items: server.state.news }]]);
