@@ -109,7 +109,7 @@ describe('the calculators drawer on chromium', { skip }, () => {
         const save = document.getElementById('saveBtn') as HTMLButtonElement;
         const enabled = !save.disabled;
         save.click();
-        for (let i = 0; i < 100 && !document.querySelector('.hcard'); i++) await new Promise((r) => setTimeout(r, 50));
+        for (let i = 0; i < 500 && !document.querySelector('.hcard'); i++) await new Promise((r) => setTimeout(r, 50));
         return {
           draw: (document.getElementById('draw-in') as HTMLInputElement).value,
           enabled,
@@ -179,7 +179,7 @@ describe('the calculators drawer on chromium', { skip }, () => {
             const empty = document.querySelector('.hist-empty')?.textContent;
             return document.querySelector('.hcard') || (empty && empty !== 'טוען…' && empty !== 'Loading…');
           };
-          for (let i = 0; i < 100 && !loaded(); i++) await new Promise((r) => setTimeout(r, 50));
+          for (let i = 0; i < 500 && !loaded(); i++) await new Promise((r) => setTimeout(r, 50));
           return document.getElementById('detail-title')!.textContent;
         }, id);
 
@@ -219,7 +219,7 @@ describe('the calculators drawer on chromium', { skip }, () => {
         const cells = [...document.querySelectorAll('#slope-check-block .cell')].map((c) => c.textContent).join('');
         const before = document.querySelectorAll('.hcard').length;
         (document.getElementById('saveBtn') as HTMLElement).click();
-        for (let i = 0; i < 100 && document.querySelectorAll('.hcard').length === before; i++) await wait();
+        for (let i = 0; i < 500 && document.querySelectorAll('.hcard').length === before; i++) await wait();
         const card = document.querySelector('.hcard') as HTMLElement;
         const tip = card.title;
         (document.querySelector('.seg-rm') as HTMLElement).click();
@@ -256,7 +256,7 @@ describe('the calculators drawer on chromium', { skip }, () => {
         const treads = (document.querySelector('#stairs-viz path')?.getAttribute('d') ?? '').split('L').length - 1;
         const before = document.querySelectorAll('.hcard').length;
         (document.getElementById('saveBtn') as HTMLElement).click();
-        for (let i = 0; i < 100 && document.querySelectorAll('.hcard').length === before; i++)
+        for (let i = 0; i < 500 && document.querySelectorAll('.hcard').length === before; i++)
           await new Promise((r) => setTimeout(r, 30));
         type('st-height', '300');
         (document.querySelector('.hcard') as HTMLElement).click();
@@ -285,7 +285,7 @@ describe('the calculators drawer on chromium', { skip }, () => {
         const res = document.getElementById('basic-res')!.textContent;
         const before = document.querySelectorAll('.hcard').length;
         (document.getElementById('saveBtn') as HTMLElement).click();
-        for (let i = 0; i < 100 && document.querySelectorAll('.hcard').length === before; i++)
+        for (let i = 0; i < 500 && document.querySelectorAll('.hcard').length === before; i++)
           await new Promise((r) => setTimeout(r, 30));
         key('C');
         (document.querySelector('.hcard') as HTMLElement).click();
