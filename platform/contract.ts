@@ -56,6 +56,11 @@ export interface Capabilities {
    * keyboard hook; here the stand-in helper of the same line protocol).
    */
   readonly keyboardWatcher: boolean;
+  /**
+   * Keys can be pressed in the program in front, and its keyboard layout switched, by the `keys-send` helper (on
+   * Windows through user32; here the stand-in helper of the same line protocol).
+   */
+  readonly keySender: boolean;
 }
 
 // ── Application ──────────────────────────────────────────────────────────────

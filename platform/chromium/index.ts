@@ -291,6 +291,7 @@ async function start(
     raiseWindows: x11 !== undefined,
     allWorkspaces: x11?.facilities.allWorkspaces ?? false,
     keyboardWatcher: scripts.locate?.('keys-watch') !== undefined,
+    keySender: scripts.locate?.('keys-send') !== undefined,
   });
 
   return {

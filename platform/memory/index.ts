@@ -80,6 +80,7 @@ export const MEMORY_CAPABILITIES: Capabilities = {
   raiseWindows: false,
   allWorkspaces: false,
   keyboardWatcher: false,
+  keySender: false,
 };
 
 /** Merges the parts' control records into one, keeping getters live. */

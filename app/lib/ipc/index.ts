@@ -25,6 +25,7 @@ import { register as registerUpdate } from './update-ipc.ts';
 import { register as registerUsers } from './users-ipc.ts';
 import { register as registerVemofs } from './vemofs-ipc.ts';
 import { register as registerWindow } from './window-ipc.ts';
+import { register as registerZepa } from './zepa-ipc.ts';
 
 export interface ChannelModule {
   readonly name: string;
@@ -56,6 +57,7 @@ export const CHANNEL_MODULES: readonly ChannelModule[] = Object.freeze([
   { name: 'doc-browser', register: registerDocBrowser },
   { name: 'nuta-ipc', register: registerNuta },
   { name: 'biza-ipc', register: registerBiza },
+  { name: 'zepa-ipc', register: registerZepa },
 ]);
 
 /** Calls each module's `register` with the one context, in the table's order. */

@@ -67,6 +67,7 @@ import {
 } from './channels-vemohost.ts';
 import { WINDOW_INVOKE, WINDOW_SEND, type WindowInvokeAnswers, type WindowPushPayloads } from './channels-window.ts';
 import type { TooltipPushPayloads } from './tooltip-data.ts';
+import { ZEPA_INVOKE, ZEPA_SEND, type ZepaInvokeAnswers } from './channels-zepa.ts';
 
 /** What each request answers: the handler's result, and what the page's promise resolves to. */
 export interface InvokeAnswers
@@ -86,7 +87,8 @@ export interface InvokeAnswers
     PptInvokeAnswers,
     ToolbarInvokeAnswers,
     ToolLaunchInvokeAnswers,
-    ProjectsInvokeAnswers {}
+    ProjectsInvokeAnswers,
+    ZepaInvokeAnswers {}
 
 const INVOKE_ENTRIES = {
   ...VEMOHOST_INVOKE,
@@ -106,6 +108,7 @@ const INVOKE_ENTRIES = {
   ...TOOLBAR_INVOKE,
   ...TOOL_LAUNCH_INVOKE,
   ...PROJECTS_INVOKE,
+  ...ZEPA_INVOKE,
 } satisfies { [C in keyof InvokeAnswers]: ChannelEntry };
 
 /** Requests a page awaits an answer to. */
@@ -126,6 +129,7 @@ const SEND_ENTRIES = {
   ...TOOLBAR_SEND,
   ...TOOL_LAUNCH_SEND,
   ...NUTA_SEND,
+  ...ZEPA_SEND,
 } satisfies Record<string, ChannelEntry>;
 
 /** One-way messages from a page. */
