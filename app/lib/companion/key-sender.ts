@@ -169,6 +169,18 @@ export function createKeySender(ports: KeySenderPorts) {
       }
       return true;
     },
+    /** Ends the running sender (its input closed, then killed): for the end of a run and for tests. */
+    dispose(): void {
+      const helper = proc;
+      proc = undefined;
+      if (!helper) return;
+      try {
+        helper.closeInput?.();
+        helper.kill();
+      } catch {
+        // Already gone.
+      }
+    },
     /** For tests and diagnosis. */
     state: () => ({ running: proc?.isRunning() === true, waiting: queue.length, starts, cannotStart }),
   };

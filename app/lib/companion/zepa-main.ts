@@ -252,7 +252,10 @@ export function createZepaMain(ports: ZepaPorts) {
         abort.signal.addEventListener('abort', () => reject(new Error('timeout'))),
       );
       const url = translateUrl(ports.translateOrigin(), sl, tl, text);
-      const answer = await Promise.race([ports.httpGet(url, { 'User-Agent': TRANSLATE_USER_AGENT }, abort.signal), timedOut]);
+      const answer = await Promise.race([
+        ports.httpGet(url, { 'User-Agent': TRANSLATE_USER_AGENT }, abort.signal),
+        timedOut,
+      ]);
       if (answer.status < 200 || answer.status > 299) throw new Error(`HTTP ${answer.status}`);
       return { ok: true, ...readTranslation(answer.body, sl) };
     } catch (err) {

@@ -246,7 +246,7 @@ test('the sender answers its waiters first in first out, and one warm process se
   );
 });
 
-test('an answer after its 1500 ms ceiling does not complete the next command\'s wait', async () => {
+test("an answer after its 1500 ms ceiling does not complete the next command's wait", async () => {
   const f = fixture();
   const p = program(f.platform, { answerMs: COMBO_CEILING_MS + 300 });
   let first = 0;
@@ -270,7 +270,7 @@ test('an answer after its 1500 ms ceiling does not complete the next command\'s 
   assert.equal(second - sentAt, 500);
 });
 
-test('the sender\'s death completes every waiter, and the next command starts a new one', async () => {
+test("the sender's death completes every waiter, and the next command starts a new one", async () => {
   const f = fixture();
   let kill: (() => void) | undefined;
   let starts = 0;
