@@ -25,6 +25,7 @@ import * as launchers from './launcher-windows.ts';
 import { type AppBarPort, createShellArea, type ShellArea } from './shell-area.ts';
 import type { Shell, WindowManagerDeps } from './shell-ports.ts';
 import * as toolDrawers from './tool-drawers.ts';
+import * as zepaWindows from './zepa-windows.ts';
 import { type BarTooltip, createBarTooltip } from './tooltip-window.ts';
 import {
   createWindowRecords,
@@ -52,6 +53,7 @@ const CONFIG_LISTENERS: readonly WindowField[] = [
   'poluWin',
   'tasksWin',
   'zepaSettingsWin',
+  'zepaTranslatorWin',
 ];
 
 export class WindowManager implements Shell, AnchorShell {
@@ -282,8 +284,6 @@ export class WindowManager implements Shell, AnchorShell {
 
   openPoluPanel(_tab: 'people' | 'list' | 'calendar'): void {}
   createNokuWindow(): void {}
-  createZepaTranslatorWindow(): void {}
-  createZepaSettingsWindow(): void {}
   createTozeWindow(): void {}
   /** The projects globe is not built yet: its tile says so beside the bar and in the log instead of doing nothing. */
   toggleProjectGlobe(): void {
@@ -326,5 +326,11 @@ export class WindowManager implements Shell, AnchorShell {
   }
   createHoliWindow(): void {
     toolDrawers.createHoliWindow(this);
+  }
+  createZepaTranslatorWindow(): void {
+    zepaWindows.createZepaTranslatorWindow(this);
+  }
+  createZepaSettingsWindow(): void {
+    zepaWindows.createZepaSettingsWindow(this);
   }
 }
