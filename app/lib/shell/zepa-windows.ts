@@ -54,7 +54,10 @@ export function createZepaTranslatorWindow(wm: ZepaShell): void {
       shareRenderer: true,
     }),
   );
-  wm.tagsOf(win).slideCategory = 'side-edge';
+  const tags = wm.tagsOf(win);
+  tags.slideCategory = 'side-edge';
+  // Home is beside the bar's inner edge, with the shell's usual gap, wherever the bar stands when it slides in.
+  tags.customHomeBounds = () => zepaDrawerBounds(wm.workArea(), wm.dockedSide(), wm.inwardX(ZEPA_DRAWER_WIDTH));
   wm.track('zepaTranslatorWin', win);
   wm.wireQaGlowSync(win);
   hideOnClose(wm, win, () => wm.broadcastLauncherState());
