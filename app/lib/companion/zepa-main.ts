@@ -85,6 +85,14 @@ export function layoutFor(text: string): Layout | null {
   return hebrew >= latin ? 'he' : 'en';
 }
 
+/** An error's message as it may be logged and shown: none that quotes the text (or its address form) is kept. */
+function safeMessage(err: unknown, text: string): string {
+  const message = messageOf(err);
+  if (!message) return 'network error';
+  if (text && (message.includes(text) || message.includes(encodeURIComponent(text)))) return 'network error';
+  return message;
+}
+
 /** The address of one public translation: the fixed path and query order, each value percent-encoded. */
 export function translateUrl(origin: string, sl: string, tl: string, q: string): string {
   const enc = encodeURIComponent;
@@ -216,7 +224,7 @@ export function createZepaMain(ports: ZepaPorts) {
       await wait(LAYOUT_DELAY_MS);
       switchLayoutFor(converted);
     } catch (err) {
-      log(`performConversion: ERROR ${messageOf(err)}`);
+      log(`performConversion: ERROR ${(err as Error)?.name ?? 'error'}: ${messageOf(err).length} characters`);
       inFlight = false;
     }
   }
@@ -259,9 +267,9 @@ export function createZepaMain(ports: ZepaPorts) {
       if (answer.status < 200 || answer.status > 299) throw new Error(`HTTP ${answer.status}`);
       return { ok: true, ...readTranslation(answer.body, sl) };
     } catch (err) {
-      const message = messageOf(err);
+      const message = safeMessage(err, text);
       log(`translate error: ${message}`);
-      return { ok: false, error: message || 'network error' };
+      return { ok: false, error: message };
     } finally {
       clock.clearTimeout(timer);
     }
@@ -288,9 +296,9 @@ export function createZepaMain(ports: ZepaPorts) {
       }
       return body as GeminiAnswer;
     } catch (err) {
-      const message = messageOf(err);
+      const message = safeMessage(err, text);
       log(`translate-gemini error: ${message}`);
-      return { ok: false, error: message || 'network error' };
+      return { ok: false, error: message };
     }
   }
 

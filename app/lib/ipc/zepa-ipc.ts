@@ -11,7 +11,8 @@ export function register(ctx: ChannelContext): void {
 
   registrar.handle('zepa-get-state', () => zepa.getState());
   registrar.on('zepa-set-active', (on) => {
-    log(`IPC: zepa-set-active=${JSON.stringify(on ?? null)}`);
+    // Only a flag is ever logged: any other value is told by its kind.
+    log(`IPC: zepa-set-active=${typeof on === 'boolean' ? on : `(${typeof on})`}`);
     zepa.setActive(on);
   });
   registrar.on('zepa-toggle', () => {

@@ -197,3 +197,29 @@ test('the AI pass and the preference without a session: "not authenticated", sma
   assert.deepEqual(await page.invoke('zepa-prefs-set', { smartMode: true }), { ok: false });
   assert.deepEqual(s.prefsSaved, [{ zepaSmartMode: true }]);
 });
+
+test('a failure that quotes the text is told as "network error", never with the text', async () => {
+  const s = zepaSetup(async (url) => {
+    throw new Error(`request to ${url} failed`);
+  });
+  const page = await s.page();
+  assert.deepEqual(await page.invoke('zepa-translate', { text: 'my password', sl: 'en', tl: 'he' }), {
+    ok: false,
+    error: 'network error',
+  });
+  assert.ok(!s.lines.some((l) => l.includes('password')));
+});
+
+test('the translator drawer hears every configuration push; the settings pop-up too', async () => {
+  const s = zepaSetup();
+  const drawer = await s.page('zepaTranslatorWin', 'actions/Vemo ZEPA/zepa-translator.html');
+  const popup = await s.page('zepaSettingsWin', 'actions/Vemo ZEPA/zepa-settings.html');
+  s.config.dominantColor = '#123456';
+  s.wm.broadcastConfig();
+  await flush();
+  for (const page of [drawer, popup]) {
+    const pushed = page.pushes.filter((p) => p.channel === 'config-changed');
+    assert.equal(pushed.length, 1);
+    assert.equal((pushed[0]!.args[0] as { dominantColor: string }).dominantColor, '#123456');
+  }
+});
