@@ -61,6 +61,11 @@ export interface Capabilities {
    * server's raw presses); false where it is a stand-in that reports only what a test tells it.
    */
   readonly globalMousePresses: boolean;
+  /**
+   * Keys can be pressed in the program in front, and its keyboard layout switched, by the `keys-send` helper (on
+   * Windows through user32; here the stand-in helper of the same line protocol).
+   */
+  readonly keySender: boolean;
 }
 
 // ── Application ──────────────────────────────────────────────────────────────

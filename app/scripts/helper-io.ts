@@ -61,6 +61,8 @@ export function connectControl(name: string, onLine: (line: string) => void, onR
     onReady();
   };
   const socket = connect({ host, port });
+  // Lines are small and each is awaited: none may wait for the next to fill a packet.
+  socket.setNoDelay(true);
   socket.on('connect', () => {
     socket.write(`hello ${name} ${process.pid}\n`);
     once();

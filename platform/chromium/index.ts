@@ -300,6 +300,7 @@ async function start(
     allWorkspaces: x11?.facilities.allWorkspaces ?? false,
     keyboardWatcher: scripts.locate?.('keys-watch') !== undefined,
     globalMousePresses: x11?.facilities.rawPresses ?? false,
+    keySender: scripts.locate?.('keys-send') !== undefined,
   });
 
   return {

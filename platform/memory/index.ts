@@ -81,6 +81,7 @@ export const MEMORY_CAPABILITIES: Capabilities = {
   allWorkspaces: false,
   keyboardWatcher: false,
   globalMousePresses: false,
+  keySender: false,
 };
 
 /** Merges the parts' control records into one, keeping getters live. */

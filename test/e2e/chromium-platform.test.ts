@@ -649,14 +649,16 @@ describe('chromium platform', { skip: chromiumSkip }, () => {
 });
 
 describe('chromium platform and the keyboard watcher', { skip: chromiumSkip }, () => {
-  test('a keyboard watcher is reported exactly when the keys-watch helper is there to run', async () => {
+  test('a keyboard watcher and a key sender are reported exactly when their helpers are there to run', async () => {
     for (const withHelper of [false, true]) {
       const fx = fixtureApp();
       mkdirSync(join(fx.root, 'scripts'), { recursive: true });
       if (withHelper) copyFileSync(join(BUILT_SCRIPTS, 'keys-watch.js'), join(fx.root, 'scripts', 'keys-watch.js'));
+      if (!withHelper) copyFileSync(join(BUILT_SCRIPTS, 'keys-send.js'), join(fx.root, 'scripts', 'keys-send.js'));
       const platform = await launchTestPlatform(fx);
       try {
         assert.equal(platform.capabilities.keyboardWatcher, withHelper);
+        assert.equal(platform.capabilities.keySender, !withHelper);
       } finally {
         await platform.shutdown();
         rmSync(fx.root, { recursive: true, force: true });

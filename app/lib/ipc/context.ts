@@ -7,6 +7,7 @@ import type { Language } from '../core/lang.ts';
 import type { AppBarModule } from '../shell/appbar.ts';
 import type { KeysWatch } from '../shell/keys-watch.ts';
 import type { ZepaAuto } from '../companion/zepa-auto.ts';
+import type { ZepaMain } from '../companion/zepa-main.ts';
 import type { OutsideClickWatcher } from '../shell/outside-click.ts';
 import type { ProgramDiscovery } from '../launchers/program-discovery.ts';
 import type { ServerSettings } from '../session/server-settings.ts';
@@ -75,6 +76,8 @@ export interface ChannelContext extends ShellContext {
   readonly toggleZepaConverter: () => void;
   /** The keyboard-layout fixer's auto mode over the keyboard watcher (off until started). */
   readonly zepaAuto: ZepaAuto;
+  /** The translator and layout fixer's main side: its state, the Alt+4 fix, the translations. */
+  readonly zepa: ZepaMain;
   /** The interface language, in memory only. */
   readonly lang: Language;
   /** The token hand-over of the tool pages: the origin registered for each view. */

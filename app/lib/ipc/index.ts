@@ -28,6 +28,7 @@ import { register as registerUpdate } from './update-ipc.ts';
 import { register as registerUsers } from './users-ipc.ts';
 import { register as registerVemofs } from './vemofs-ipc.ts';
 import { register as registerWindow } from './window-ipc.ts';
+import { register as registerZepa } from './zepa-ipc.ts';
 
 export interface ChannelModule {
   readonly name: string;
@@ -60,6 +61,7 @@ export const CHANNEL_MODULES: readonly ChannelModule[] = Object.freeze([
   { name: 'nuta-ipc', register: registerNuta },
   { name: 'biza-ipc', register: registerBiza },
   { name: 'holi-ipc', register: registerHoli },
+  { name: 'zepa-ipc', register: registerZepa },
   // The announcements viewer, then the invitation banner last: its first poll needs everything above.
   { name: 'news-ipc', register: registerNews },
   { name: 'invite-banner-ipc', register: registerInviteBanner },

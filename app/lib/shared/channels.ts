@@ -74,6 +74,7 @@ import {
 } from './channels-vemohost.ts';
 import { WINDOW_INVOKE, WINDOW_SEND, type WindowInvokeAnswers, type WindowPushPayloads } from './channels-window.ts';
 import type { TooltipPushPayloads } from './tooltip-data.ts';
+import { ZEPA_INVOKE, ZEPA_SEND, type ZepaInvokeAnswers } from './channels-zepa.ts';
 
 /** What each request answers: the handler's result, and what the page's promise resolves to. */
 export interface InvokeAnswers
@@ -95,7 +96,8 @@ export interface InvokeAnswers
     ToolLaunchInvokeAnswers,
     ProjectsInvokeAnswers,
     HoliInvokeAnswers,
-    InvitesNewsInvokeAnswers {}
+    InvitesNewsInvokeAnswers,
+    ZepaInvokeAnswers {}
 
 const INVOKE_ENTRIES = {
   ...VEMOHOST_INVOKE,
@@ -117,6 +119,7 @@ const INVOKE_ENTRIES = {
   ...PROJECTS_INVOKE,
   ...HOLI_INVOKE,
   ...INVITES_NEWS_INVOKE,
+  ...ZEPA_INVOKE,
 } satisfies { [C in keyof InvokeAnswers]: ChannelEntry };
 
 /** Requests a page awaits an answer to. */
@@ -139,6 +142,7 @@ const SEND_ENTRIES = {
   ...NUTA_SEND,
   ...HOLI_SEND,
   ...INVITES_NEWS_SEND,
+  ...ZEPA_SEND,
 } satisfies Record<string, ChannelEntry>;
 
 /** One-way messages from a page. */

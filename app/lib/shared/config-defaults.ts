@@ -149,6 +149,8 @@ export interface AppConfig {
   zepaActive?: boolean;
   zepaDirection?: 'auto' | 'en2he' | 'he2en';
   zepaMode?: 'hotkey' | 'auto';
+  /** The public translation service's origin; absent: the stand-in office's own in a development run, else the public one. */
+  zepaTranslateOrigin?: string;
   xaloTabSize?: number;
   xaloOrientation?: Orientation;
   appLauncherOrientation?: Orientation;
@@ -419,6 +421,7 @@ const RUNTIME_KINDS: Readonly<Record<string, Kind>> = {
   zepaActive: 'boolean',
   zepaDirection: ['auto', 'en2he', 'he2en'],
   zepaMode: ['hotkey', 'auto'],
+  zepaTranslateOrigin: 'text',
   xaloTabSize: 'number',
   xaloOrientation: ORIENTATIONS,
   appLauncherOrientation: ORIENTATIONS,

@@ -90,7 +90,7 @@ interface Size {
 
 const quietlyIn = (log: Log) => quietSteps((what, err) => log(`[popups] ${what} failed: ${messageOf(err)}`));
 
-function popupWindow(wm: Shell, bounds: Rect, level: 'screen-saver' | 'pop-up-menu'): AppWindow {
+export function popupWindow(wm: Shell, bounds: Rect, level: 'screen-saver' | 'pop-up-menu'): AppWindow {
   const win = wm.platform.windows.create(
     frameless({
       ...bounds,
@@ -115,7 +115,7 @@ function accentOf(wm: Shell): string {
 }
 
 /** Shown and focused once its page is ready; it closes as soon as the person clicks elsewhere. */
-function showUntilBlur(win: AppWindow, log: Log): void {
+export function showUntilBlur(win: AppWindow, log: Log): void {
   win.once('ready-to-show', () => {
     if (win.isDestroyed()) return;
     win.show();

@@ -28,6 +28,7 @@ import * as toolDrawers from './tool-drawers.ts';
 import { createTozeWindow } from './toze-drawer.ts';
 import { openTozePreviewWindow } from './toze-preview.ts';
 import type { OfficeSession } from '../session/session.ts';
+import * as zepaWindows from './zepa-windows.ts';
 import { type BarTooltip, createBarTooltip } from './tooltip-window.ts';
 import {
   createWindowRecords,
@@ -55,6 +56,7 @@ const CONFIG_LISTENERS: readonly WindowField[] = [
   'poluWin',
   'tasksWin',
   'zepaSettingsWin',
+  'zepaTranslatorWin',
 ];
 
 export class WindowManager implements Shell, AnchorShell {
@@ -285,8 +287,6 @@ export class WindowManager implements Shell, AnchorShell {
 
   openPoluPanel(_tab: 'people' | 'list' | 'calendar'): void {}
   createNokuWindow(): void {}
-  createZepaTranslatorWindow(): void {}
-  createZepaSettingsWindow(): void {}
   /** The projects globe is not built yet: its tile says so beside the bar and in the log instead of doing nothing. */
   toggleProjectGlobe(): void {
     this.log(`[windows] ${GLOBE_NOT_BUILT}`);
@@ -337,5 +337,14 @@ export class WindowManager implements Shell, AnchorShell {
   }
   openTozePreviewWindow(session: Pick<OfficeSession, 'get' | 'server'>, payload?: unknown): void {
     openTozePreviewWindow(this, session, payload);
+  }
+
+  // ── The translator drawer and its settings pop-up (zepa-windows.ts) ──
+
+  createZepaTranslatorWindow(): void {
+    zepaWindows.createZepaTranslatorWindow(this);
+  }
+  createZepaSettingsWindow(): void {
+    zepaWindows.createZepaSettingsWindow(this);
   }
 }

@@ -26,6 +26,7 @@ import { type BarModePorts, createBarModes } from '../shell/bar-modes.ts';
 import { createBottomBar } from '../shell/bottom-bar.ts';
 import { createKeysWatch } from '../shell/keys-watch.ts';
 import { zepaAutoFor } from '../companion/zepa-auto.ts';
+import { zepaMainFor } from '../companion/zepa-for.ts';
 import { createOutsideClickWatcher } from '../shell/outside-click.ts';
 import { createWindowSlide } from '../shell/window-slide.ts';
 import type { WindowManager } from '../shell/windows.ts';
@@ -50,7 +51,7 @@ export interface ContextBase {
 /** Members made from the others and the shared objects made on first use, so that a setup may give its own. */
 type Made = Exclude<keyof ChannelContext, keyof ContextBase>;
 type Shared =
-  'barModes' | 'bottomBar' | 'toolWindows' | 'toolLaunch' | 'updates' | 'configWrites' | 'polls' | 'zepaAuto';
+  'barModes' | 'bottomBar' | 'toolWindows' | 'toolLaunch' | 'updates' | 'configWrites' | 'polls' | 'zepaAuto' | 'zepa';
 
 export type ContextSetup = ContextBase &
   Partial<Pick<ChannelContext, Made>> & {
@@ -101,8 +102,7 @@ export function createContext(setup: ContextSetup): ChannelContext {
       installPowerPoint ??= powerPointBridge(ctx);
       installPowerPoint(getter);
     },
-    // The keyboard-layout fixer's main side has no converter window of its own yet: its toggle changes nothing.
-    toggleZepaConverter: () => {},
+    toggleZepaConverter: () => ctx.zepa.toggle(),
     lang: createLanguage(),
     toolToken: noToolToken(server),
     ...given,
@@ -131,6 +131,9 @@ export function createContext(setup: ContextSetup): ChannelContext {
     // Made on first use; it reads its data file only when it is started.
     get zepaAuto() {
       return once('zepaAuto', () => zepaAutoFor(ctx));
+    },
+    get zepa() {
+      return once('zepa', () => zepaMainFor(ctx));
     },
     get configWrites() {
       return once('configWrites', () => createConfigWrites(ctx));

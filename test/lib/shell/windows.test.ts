@@ -238,6 +238,7 @@ describe('pushes', () => {
       'poluWin',
       'tasksWin',
       'zepaSettingsWin',
+      'zepaTranslatorWin',
     ] as const;
     const others = [
       'collapsedWin',
@@ -247,7 +248,6 @@ describe('pushes', () => {
       'mudaWin',
       'nokuWin',
       'qaviWin',
-      'zepaTranslatorWin',
       'holiWin',
       'tozeWin',
       'tozePreviewWin',
