@@ -329,7 +329,11 @@ export function createZepaMain(ports: ZepaPorts) {
     setDirection,
     setMode,
     syncAuto,
-    stopAuto: () => ports.auto.stop(),
+    /** The end of a run: auto mode stopped and the warm sender ended, so no helper outlives the app. */
+    stop: () => {
+      ports.auto.stop();
+      sender.dispose();
+    },
     warm: () => sender.warm(),
     onHotkey,
     convert: (text: unknown, direction?: unknown) => {

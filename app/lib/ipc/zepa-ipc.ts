@@ -31,7 +31,7 @@ export function register(ctx: ChannelContext): void {
   registrar.on('close-zepa-translator', () => ctx.wm.closeZepaTranslatorWindow());
 
   try {
-    ctx.app.onBeforeQuit(() => zepa.stopAuto());
+    ctx.app.onBeforeQuit(() => zepa.stop());
   } catch (err) {
     log(`quit step not installed: ${messageOf(err)}`);
   }

@@ -80,4 +80,8 @@ test('"akuo" selected in the program in front becomes "שלום" with the Hebrew
   assert.equal((await program.state()).text, 'שלום');
   assert.equal(platform.clipboard.readText(), 'kept');
   assert.ok(log.includes('performConversion: nothing was selected'));
+
+  // The end of a run ends the warm sender, so no helper outlives the app.
+  zepa.stop();
+  assert.equal(sender.state().running, false);
 });
