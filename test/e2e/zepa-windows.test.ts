@@ -85,7 +85,8 @@ describe('the translator windows on chromium', { skip }, () => {
         h: document.documentElement.clientHeight,
         card: Math.round(document.getElementById('zepa')!.getBoundingClientRect().bottom),
       }));
-      assert.equal(page.card, page.h, 'the card fills the window');
+      // The office's logo strip lies over the window's bottom 40 px: the card ends right above it.
+      assert.equal(page.card, page.h - 40, 'the card fills the window above the logo strip');
       await drawer.contents.run(() => {
         const src = document.getElementById('src') as HTMLTextAreaElement;
         src.value = 'שלום עולם';
