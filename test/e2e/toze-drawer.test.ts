@@ -219,7 +219,7 @@ describe('the calculators drawer on chromium', { skip }, () => {
         const cells = [...document.querySelectorAll('#slope-check-block .cell')].map((c) => c.textContent).join('');
         const before = document.querySelectorAll('.hcard').length;
         (document.getElementById('saveBtn') as HTMLElement).click();
-        for (let i = 0; i < 500 && document.querySelectorAll('.hcard').length === before; i++) await wait();
+        for (let i = 0; i < 500 && document.querySelectorAll('.hcard').length <= before; i++) await wait();
         const card = document.querySelector('.hcard') as HTMLElement;
         const tip = card.title;
         (document.querySelector('.seg-rm') as HTMLElement).click();
@@ -256,7 +256,7 @@ describe('the calculators drawer on chromium', { skip }, () => {
         const treads = (document.querySelector('#stairs-viz path')?.getAttribute('d') ?? '').split('L').length - 1;
         const before = document.querySelectorAll('.hcard').length;
         (document.getElementById('saveBtn') as HTMLElement).click();
-        for (let i = 0; i < 500 && document.querySelectorAll('.hcard').length === before; i++)
+        for (let i = 0; i < 500 && document.querySelectorAll('.hcard').length <= before; i++)
           await new Promise((r) => setTimeout(r, 30));
         type('st-height', '300');
         (document.querySelector('.hcard') as HTMLElement).click();
@@ -285,7 +285,7 @@ describe('the calculators drawer on chromium', { skip }, () => {
         const res = document.getElementById('basic-res')!.textContent;
         const before = document.querySelectorAll('.hcard').length;
         (document.getElementById('saveBtn') as HTMLElement).click();
-        for (let i = 0; i < 500 && document.querySelectorAll('.hcard').length === before; i++)
+        for (let i = 0; i < 500 && document.querySelectorAll('.hcard').length <= before; i++)
           await new Promise((r) => setTimeout(r, 30));
         key('C');
         (document.querySelector('.hcard') as HTMLElement).click();
