@@ -139,9 +139,10 @@ describe('the start of the bar on Chromium under a window manager', { skip }, ()
       `more of the word than ${first} dark pixels`,
       SPLASH_MS,
     ).catch((err) => {
-      // A machine too busy to take its first look before about 1.5 s, when the word is nearly built, may see little
-      // growth after it; an early first look that sees none is a fault.
-      if (firstAt - start < 1500) throw err;
+      // The page lands its letters at about 0.56, 1.19 and 1.68 s of its own time, which starts after the window is
+      // made: a first look within 1 s of the start has two landings still ahead, so seeing no growth is a fault; a
+      // machine too busy to look that early may see little growth after it.
+      if (firstAt - start < 1000) throw err;
       return screen();
     });
     // The card's rounded corner stands on the desktop: the window's ground is not drawn round it.
