@@ -6,7 +6,7 @@
 // facts of the call, never from its payload.
 import { timingSafeEqual } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import { APP_ORIGIN, type Sender } from '../../../platform/contract.ts';
 import { defaultConfig, saveTemplateSettings, safeFsRead, safeFsWrite, TEMPLATE_KEYS } from '../config/config.ts';
@@ -61,8 +61,19 @@ const DEFAULT_ICON_SIZE = 56;
 
 /** The admin panel's page, whose window alone may write scripts and read the access code. */
 const ADMIN_PANEL_PAGE = /^\/views\/admin-panel(?:\.html$|\/)/;
-/** The access code given at installation: `adminCode` of this file in the app folder. */
-const INSTALLATION_FILE = join('config', 'installation.json');
+/** After this many wrong codes in a row, each further check waits a second longer than the one before. */
+export const FREE_CODE_TRIES = 5;
+/** The longest wait before a check. */
+export const MAX_CODE_WAIT_MS = 10_000;
+
+/**
+ * The installation's settings file, written by the installer beside the app folder (in the installation's own
+ * folder), so that no page can fetch it: the app origin serves the app folder alone. Its `adminCode` is the access
+ * code given at installation.
+ */
+export function installationFile(appDir: string): string {
+  return join(dirname(appDir), 'installation.json');
+}
 
 const has = (record: object, key: string) => Object.hasOwn(record, key);
 const isEmpty = (value: unknown) => value === undefined || value === null || value === '';
@@ -90,7 +101,7 @@ export function isAdminPanel(ctx: ChannelContext, sender: Sender): boolean {
 /** The code that opens the admin panel: `adminCode` when set, else the installation's; '' when neither is. */
 export function expectedAdminCode(ctx: ChannelContext): string {
   if (typeof ctx.config.adminCode === 'string' && ctx.config.adminCode !== '') return ctx.config.adminCode;
-  const installed = safeFsRead(join(ctx.appDir, INSTALLATION_FILE), null) as { adminCode?: unknown } | null;
+  const installed = safeFsRead(installationFile(ctx.appDir), null) as { adminCode?: unknown } | null;
   return typeof installed?.adminCode === 'string' ? installed.adminCode : '';
 }
 
@@ -100,6 +111,11 @@ export function adminCodeMatches(typed: string, expected: string): boolean {
   const a = Buffer.from(typed, 'utf8');
   const b = Buffer.from(expected, 'utf8');
   return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** How long a check waits after `wrong` wrong codes in a row: nothing for the first five, then 1 s, 2 s, … 10 s. */
+export function codeCheckWait(wrong: number): number {
+  return Math.min(MAX_CODE_WAIT_MS, Math.max(0, wrong - FREE_CODE_TRIES + 1) * 1000);
 }
 
 /** Which server this run talks to, for the bar's badge. */
@@ -364,10 +380,23 @@ export function register(ctx: ChannelContext): void {
     return true as const;
   });
 
-  registrar.handle('admin-check-code', (typed, sender) => {
+  /** Wrong codes since the last right one, across panel windows: a new window does not start the count again. */
+  let wrongCodes = 0;
+  registrar.handle('admin-check-code', async (typed, sender) => {
     if (!isAdminPanel(ctx, sender)) throw new Error('admin-check-code is open to the admin panel only');
+    const wait = codeCheckWait(wrongCodes);
+    if (wait > 0) {
+      await new Promise<void>((resolve) => ctx.clock.setTimeout(resolve, wait));
+      // The window may have closed, or another panel taken its place, while the check waited.
+      if (!isAdminPanel(ctx, sender)) return false;
+    }
     const ok = adminCodeMatches(typed, expectedAdminCode(ctx));
-    if (ok) unlock(wm.windowOf('panelWin')!);
+    if (ok) {
+      wrongCodes = 0;
+      unlock(wm.windowOf('panelWin')!);
+    } else {
+      wrongCodes++;
+    }
     return ok;
   });
 

@@ -4,8 +4,8 @@
 // strip's messages.
 // Whatever a page names is checked here before it reaches the system: a runnable file is shown in its folder and
 // never started, only web and mail addresses are opened, the trash takes nothing from outside the folder drawer and
-// never a root or the home folder, and only the admin panel and the settings window copy into the data folder or
-// export and import the settings. Who a sender is comes from the platform's facts of the call and the window
+// never a root or the home folder, and only the admin panel past its gate copies into the data folder or exports
+// and imports the settings. Who a sender is comes from the platform's facts of the call and the window
 // manager's records, never from the payload.
 import { constants, copyFileSync, lstatSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, isAbsolute, join, parse, resolve } from 'node:path';
@@ -21,7 +21,7 @@ import { dict, json } from '../shared/check.ts';
 import { messageOf } from '../shared/errors.ts';
 import { faviconUrl } from '../shared/launcher-records.ts';
 import type { WindowField } from '../shell/window-records.ts';
-import { isAdminPanel, isOwnPage } from './config-ipc.ts';
+import { isOwnPage } from './config-ipc.ts';
 import type { ChannelContext } from './context.ts';
 
 const BACKUP_FILE_NAME = 'vemo-toolbar-backup.json';
@@ -98,13 +98,9 @@ export function register(ctx: ChannelContext): void {
   const only = (channel: string, allowed: boolean, who: string) => {
     if (!allowed) throw new Error(`${channel} is open to ${who} only`);
   };
-  /** The admin panel and the launcher settings window: they alone write into the data folder and the settings. */
+  /** The admin panel past its gate: it alone writes into the data folder and exports and imports the settings. */
   const settingsOnly = (channel: string, sender: Sender) =>
-    only(
-      channel,
-      isAdminPanel(ctx, sender) || inWindow(sender, ['xaloSettingsWin']),
-      'the admin panel and the settings window',
-    );
+    only(channel, ctx.configWrites.isAdmin(sender), 'the admin panel past its gate');
 
   registrar.on('launcher-tabs-qa-rect', (rect, sender) => {
     if (!inWindow(sender, ['toolbarWin'])) return;

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { after } from 'node:test';
 import type { AppBarModule } from '../../../app/lib/shell/appbar.ts';
 import type { ChannelContext } from '../../../app/lib/ipc/context.ts';
-import { expectedAdminCode, register } from '../../../app/lib/ipc/config-ipc.ts';
+import { expectedAdminCode, installationFile, register } from '../../../app/lib/ipc/config-ipc.ts';
 import { createRegistrar } from '../../../app/lib/core/registrar.ts';
 import { registerOwnPageBridge } from '../../../app/lib/page-host/own-page-bridge.ts';
 import { OWN_PAGE_BRIDGE } from '../../../app/lib/shared/channel-entry.ts';
@@ -153,12 +153,12 @@ const docked = (config: AppConfig): Rect => {
 };
 
 export function setup(overrides: Partial<AppConfig> = {}): Setup {
-  const appDir = makeTempDir('vemo-config-ipc-app-');
+  // The app folder inside a folder of its own: the installation's settings file lies beside it.
+  const appDir = join(makeTempDir('vemo-config-ipc-install-'), 'app');
   const actionsDir = join(appDir, 'actions');
   mkdirSync(actionsDir, { recursive: true });
   cpSync(join(process.cwd(), 'app', 'actions'), actionsDir, { recursive: true });
-  mkdirSync(join(appDir, 'config'));
-  writeFileSync(join(appDir, 'config', 'installation.json'), JSON.stringify({ adminCode: '13572468' }));
+  writeFileSync(installationFile(appDir), JSON.stringify({ adminCode: '13572468' }));
   const runtime = useTempRuntime({ appDir });
   const platform = createMemoryPlatform({ paths: { userData: runtime.userData, home: runtime.home, app: appDir } });
   platforms.push(platform);

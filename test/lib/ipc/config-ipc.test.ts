@@ -4,8 +4,14 @@
 import assert from 'node:assert/strict';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, test } from 'node:test';
-import { adminCodeMatches, envBadge, LAUNCHER_SYNC_DELAY_MS } from '../../../app/lib/ipc/config-ipc.ts';
+import { describe, mock, test } from 'node:test';
+import {
+  adminCodeMatches,
+  codeCheckWait,
+  envBadge,
+  installationFile,
+  LAUNCHER_SYNC_DELAY_MS,
+} from '../../../app/lib/ipc/config-ipc.ts';
 import { type AppConfig, defaultConfig, defaultToolbarStyle } from '../../../app/lib/shared/config-defaults.ts';
 import { findPersonByEmail } from '../../../office-server/state.ts';
 import { useOfficeServer } from '../../support/office-server.ts';
@@ -360,7 +366,7 @@ describe('the ground, the badge, the icon studio record, the admin code', () => 
       assert.equal(adminCodeMatches(typed, expected), ok, `${typed}/${expected}`);
     }
     const s = setup();
-    writeFileSync(join(s.ctx.appDir, 'config', 'installation.json'), JSON.stringify({ adminCode: '24681357' }));
+    writeFileSync(installationFile(s.ctx.appDir), JSON.stringify({ adminCode: '24681357' }));
     const admin = await s.lockedAdminPanel();
     // Before its gate the panel sees no code and writes no script.
     assert.equal(Object.hasOwn((await admin.invoke('get-config')) as object, 'adminCode'), false);
@@ -375,5 +381,41 @@ describe('the ground, the badge, the icon studio record, the admin code', () => 
     assert.equal(await admin.invoke('admin-check-code', '42'), true);
     await assert.rejects((await s.page()).invoke('admin-check-code', '42'), /admin panel only/);
     await flush();
+  });
+
+  test('with neither code set nothing opens the gate; the installation’s file lies outside the served app folder', async () => {
+    const s = setup();
+    writeFileSync(installationFile(s.ctx.appDir), JSON.stringify({ other: 1 }));
+    const admin = await s.lockedAdminPanel();
+    for (const typed of ['', '13572468', 'undefined', 'null']) {
+      assert.equal(await admin.invoke('admin-check-code', typed), false, typed);
+    }
+    assert.equal(installationFile(s.ctx.appDir).startsWith(`${s.ctx.appDir}/`), false);
+  });
+
+  test('after five wrong codes each further check waits a second longer, up to ten; a right code starts again', async () => {
+    assert.deepEqual([0, 4, 5, 6, 13, 14, 40].map(codeCheckWait), [0, 0, 1000, 2000, 9000, 10_000, 10_000]);
+    const s = setup();
+    const admin = await s.lockedAdminPanel();
+    for (let i = 0; i < 5; i++) assert.equal(await admin.invoke('admin-check-code', 'wrong'), false);
+    mock.timers.enable({ apis: ['setTimeout'] });
+    try {
+      let settled: boolean | undefined;
+      const check = admin.invoke('admin-check-code', '13572468').then((ok) => (settled = ok as boolean));
+      await flush();
+      mock.timers.tick(999);
+      await flush();
+      assert.equal(settled, undefined, 'the sixth check waits a second');
+      mock.timers.tick(1);
+      await check;
+      assert.equal(settled, true, 'the right code still opens after the wait');
+      settled = undefined;
+      const next = admin.invoke('admin-check-code', 'wrong').then((ok) => (settled = ok as boolean));
+      await flush();
+      await next;
+      assert.equal(settled, false, 'the count started again: no wait');
+    } finally {
+      mock.timers.reset();
+    }
   });
 });

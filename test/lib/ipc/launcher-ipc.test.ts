@@ -248,12 +248,29 @@ describe('copies into the data folder', () => {
     const s = launcherSetup();
     const src = join(makeTempDir('vemo-launcher-svg-'), 'tool.svg');
     writeFileSync(src, '<svg/>');
-    const settings = await s.page('xaloSettingsWin', 'actions/Vemo XALO/xalo-settings.html');
-    assert.equal(await settings.invoke('upload-svg-icon'), null);
+    const admin = await s.adminPanel();
+    assert.equal(await admin.invoke('upload-svg-icon'), null);
     s.platform.control.scriptDialog('open', { canceled: false, filePaths: [src] });
-    const copy = await settings.invoke('upload-svg-icon');
+    const copy = await admin.invoke('upload-svg-icon');
     assert.equal(copy, join(s.runtime.userData, 'icons', 'icon-001.svg'));
     assert.equal(readFileSync(copy as string, 'utf8'), '<svg/>');
+  });
+
+  test('the data-folder and settings-file channels refuse every window but the admin panel past its gate', async () => {
+    const s = launcherSetup();
+    const src = join(makeTempDir('vemo-launcher-refused-'), 'mark.png');
+    writeFileSync(src, 'png');
+    const settings = await s.page('xaloSettingsWin', 'actions/Vemo XALO/xalo-settings.html');
+    const bar = await s.page();
+    const locked = await s.lockedAdminPanel();
+    for (const page of [settings, bar, locked]) {
+      await assert.rejects(page.invoke('copy-to-data', { src, subdir: 'icons' }), /past its gate/);
+      for (const channel of ['upload-svg-icon', 'export-config', 'import-config'] as const) {
+        await assert.rejects(page.invoke(channel), /past its gate/, channel);
+      }
+    }
+    assert.deepEqual(s.platform.control.dialogCalls, [], 'no dialog opened for a refused window');
+    assert.equal(existsSync(join(s.runtime.userData, 'icons', 'icon-001.png')), false);
   });
 });
 
