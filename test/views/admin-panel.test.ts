@@ -212,7 +212,7 @@ describe('the gate', () => {
       await p.enter('12345678');
       assert.equal(p.$('#main').hidden, true, 'with no code of its own nothing opens');
     }
-    const config = { ...sample(), adminCode: '42' };
+    const config: Rec = { ...sample(), adminCode: '42' };
     config.tools[0].password = 'secret';
     const p = await panel({ plain: JSON.stringify(config) });
     await p.enter('42');
