@@ -1,5 +1,6 @@
 // A person's walk through the default office on Chromium under openbox, against the stand-in server: sign in with the
-// printed code, open every tool of the bar by clicking its tile, the chat drawer and the user panel, and look at each
+// printed code, open every tool of the bar by clicking its tile, the chat drawer, the admin panel (its gate, the
+// Tools tab, an edit form and the icon picker) and the user panel, and look at each
 // window: a page of its own (no browser error page, no "not found", nothing blank), signed in as the person, and a
 // picture of the screen. Every address the browser asks for goes through a recording proxy, and every request of the
 // main process is recorded too: none may leave this machine. VEMO_WALK_SHOTS names a folder to keep the pictures.
@@ -7,10 +8,11 @@ import assert from 'node:assert/strict';
 import http, { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import { syncBuiltinESMExports } from 'node:module';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { installationFile } from '../../app/lib/ipc/config-ipc.ts';
 import type { ToolRecord } from '../../app/lib/shared/tool-mapping.ts';
 import type { RunningApp } from '../../app/lib/start/entry.ts';
 import { requestFromStored } from '../../app/lib/tools/tool-launch.ts';
@@ -366,6 +368,70 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
     await checkWindow(nuta, 'nuta');
     await click(bar, '#logoTop');
     await eventually(() => !nuta.isVisible() || nuta.isDestroyed(), 'the NUTA drawer to go', 20_000);
+
+    // The admin panel: no control opens it, so the bar's page asks for it as a test may. The installation's code
+    // lies beside the app folder for the length of this step.
+    const codeFile = installationFile(appDir);
+    writeFileSync(codeFile, JSON.stringify({ adminCode: '70412593' }));
+    try {
+      const beforeAdmin = visibleWindows();
+      await bar.contents.run(() => (globalThis as any).vemohost.send('open-panel', 'admin'));
+      const admin = await shownAfter(beforeAdmin, 'the admin panel');
+      const inAdmin = <R>(fn: (...args: any[]) => R, ...args: unknown[]) => admin.contents.run(fn, ...args);
+      await eventually(() => inAdmin(() => document.activeElement?.id === 'code'), 'the code field focused');
+      await picture('19-admin-gate');
+      assertPageShown(await lookOf(admin.contents), 'the admin panel’s gate');
+      await inAdmin(() => {
+        (document.getElementById('code') as HTMLInputElement).value = '7041259';
+      });
+      await click(admin, '#verify');
+      await eventually(() => inAdmin(() => !document.getElementById('code-error')!.hidden), 'the wrong code refused');
+      await inAdmin(() => {
+        (document.getElementById('code') as HTMLInputElement).value = '70412593';
+      });
+      await click(admin, '#verify');
+      const rows = await eventually(
+        () => inAdmin(() => !document.getElementById('main')!.hidden && document.querySelectorAll('.tool-row').length),
+        'the Tools tab drawn',
+      );
+      assert.equal(rows, running.ctx.config.tools.length, 'a row for every tool');
+      const tabLook = await lookOf(admin.contents);
+      assertPageShown(tabLook, 'the admin panel’s Tools tab');
+      await picture('19-admin-tools');
+      seen.push(`admin panel: ${tabLook!.text.replace(/\s+/g, ' ').slice(0, 90)}`);
+
+      const first = running.ctx.config.tools[0]!.id as string;
+      await click(admin, `.tool-row[data-tool="${first}"] .tname`);
+      await eventually(() => inAdmin(() => document.querySelector('.tool-form') !== null), 'the edit form');
+      await picture('19-admin-form');
+      await inAdmin((id: string) => {
+        (document.querySelector(`.tool-row[data-tool="${id}"] .pen`) as HTMLElement).click();
+      }, first);
+      await eventually(() => inAdmin(() => !document.getElementById('picker')!.hidden), 'the icon picker');
+      await picture('19-admin-icons');
+      await click(admin, '#picker [data-lib="PLAN"]');
+      await eventually(() => running.ctx.config.tools[0]!.iconId === 'PLAN', 'the chosen icon saved', 10_000);
+      await click(admin, '#picker [data-act="close"]');
+
+      // A deletion asks first; the answer here is the test's.
+      const count = running.ctx.config.tools.length;
+      const asked: string[] = [];
+      platform!.pageDialogs.answerWith((dialog) => {
+        asked.push(dialog.message);
+        return { accept: true };
+      });
+      try {
+        await click(admin, `.tool-row[data-tool="${first}"] [data-act="del"]`);
+        await eventually(() => running.ctx.config.tools.length === count - 1, 'the tool deleted', 10_000);
+      } finally {
+        platform!.pageDialogs.answerWith(undefined);
+      }
+      assert.deepEqual(asked, ['Delete tool?']);
+      await click(admin, '#close');
+      await eventually(() => admin.isDestroyed() || !admin.isVisible(), 'the admin panel to close', 20_000);
+    } finally {
+      rmSync(codeFile, { force: true });
+    }
 
     // The user panel, from the avatar.
     const beforePanel = visibleWindows();

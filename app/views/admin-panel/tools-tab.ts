@@ -46,7 +46,7 @@ function row(tool: Tool): string {
   const editing = state.openTool === tool.id;
   const tag = tagOf(tool);
   const exe = text(tool.exe);
-  return `<div class="tool-row${editing ? ' editing' : ''}" data-tool="${id}"><input type="checkbox" class="vis" data-act="visible" title="Visible"${tool.visible === true ? ' checked' : ''}><span class="ticon">${iconMarkup(tool)}<button type="button" class="pen" data-act="icon" title="Change icon">${glyph('pencil', 10)}</button></span><span class="tmain"><span class="tname">${esc(text(tool.name))}${tag ? ` <span class="tag">${esc(tag)}</span>` : ''}</span><span class="texe${exe ? '' : ' none'}">${exe ? esc(exe) : 'No file linked'}</span></span><span class="tbtns"><button type="button" data-act="up" title="Move up">▲</button><button type="button" data-act="down" title="Move down">▼</button><button type="button" data-act="dup" title="Duplicate">${glyph('copy', 12)}</button><button type="button" class="del" data-act="del" title="Delete">✕</button></span></div>${editing ? form(tool) : ''}`;
+  return `<div class="tool-row${editing ? ' editing' : ''}" data-tool="${id}"><input type="checkbox" class="vis" data-act="visible" title="Visible"${tool.visible === true ? ' checked' : ''}><span class="ticon">${iconMarkup(tool)}<button type="button" class="pen" data-act="icon" title="Change icon">${glyph('pencil', 10)}</button></span><span class="tmain"><span class="tname" dir="auto">${esc(text(tool.name))}${tag ? ` <span class="tag">${esc(tag)}</span>` : ''}</span><span class="texe${exe ? '' : ' none'}">${exe ? esc(exe) : 'No file linked'}</span></span><span class="tbtns"><button type="button" data-act="up" title="Move up">▲</button><button type="button" data-act="down" title="Move down">▼</button><button type="button" data-act="dup" title="Duplicate">${glyph('copy', 12)}</button><button type="button" class="del" data-act="del" title="Delete">✕</button></span></div>${editing ? form(tool) : ''}`;
 }
 
 const browse = (act: string) =>
@@ -61,7 +61,7 @@ function categoryOptions(selected: string, sorted: boolean): string {
 
 function form(tool: Tool): string {
   const field = (label: string, name: string, extra = '', type = 'text', placeholder = '') =>
-    `<label class="field"><span>${label}</span><span class="line"><input type="${type}" data-field="${name}" value="${esc(text(tool[name]))}"${placeholder ? ` placeholder="${esc(placeholder)}"` : ''} autocomplete="off">${extra}</span></label>`;
+    `<label class="field"><span>${label}</span><span class="line"><input type="${type}" dir="auto" data-field="${name}" value="${esc(text(tool[name]))}"${placeholder ? ` placeholder="${esc(placeholder)}"` : ''} autocomplete="off">${extra}</span></label>`;
   return `<div class="tool-form" data-tool="${esc(tool.id)}">${field('Name', 'name')}${field('File / Link', 'exe', browse('browse-file'), 'text', 'exe, bat, lnk, script...')}${field('Work Dir', 'workDir', browse('browse-dir'))}${field('Parameters', 'params')}<label class="field"><span>Category</span><select data-field="categoryId">${categoryOptions(text(tool.categoryId), false)}</select></label>${field('Username', 'username', '', 'text', 'Login username (optional)')}${field('Password', 'password', '', 'password', 'Login password (optional)')}</div>`;
 }
 
