@@ -470,6 +470,7 @@ describe('the Tools tab', () => {
     await p.click(p.$('#picker [data-act="upload"]'));
     assert.equal(p.toolOf('a').iconCustom, '/data/icons/icon-001.svg');
     assert.match(p.$('#picker .upload-box').textContent, /Has custom icon/);
+    assert.equal(p.row('a').querySelector('.ticon img').getAttribute('src'), '/data/icon/001', 'shown from its route');
     await p.click(p.$('#picker [data-act="remove-custom"]'));
     assert.deepEqual([p.toolOf('a').iconCustom, p.toolOf('a').iconBuiltin], ['', 'gear']);
     await p.click(p.$('#picker'));

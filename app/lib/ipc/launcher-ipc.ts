@@ -25,6 +25,10 @@ import { isOwnPage } from './config-ipc.ts';
 import type { ChannelContext } from './context.ts';
 
 const BACKUP_FILE_NAME = 'vemo-toolbar-backup.json';
+/** The route of the uploaded icons (see `dataIconAddress`). */
+const DATA_ICON_ROUTE = '/data/icon';
+/** Icons up to this number are served. */
+const MAX_SERVED_ICONS = 999;
 const SCAN_APPS_LIMIT = 100;
 /** The most keys an imported settings file may carry. */
 const MAX_IMPORT_KEYS = 1000;
@@ -205,6 +209,27 @@ export function register(ctx: ChannelContext): void {
       ? copyNumbered(src, ctx.store.folders.ICONS_DIR, 'icon')
       : copyNumbered(src, ctx.store.folders.LOGOS_DIR, 'logo');
   };
+
+  // The uploaded icons at addresses of the app origin, `/data/icon/NNN` for `icon-NNN.<ext>`, so that the admin
+  // panel shows them (a page of that origin may not load a file address). Only files of the icons folder answer.
+  for (let n = 1; n <= MAX_SERVED_ICONS; n++) {
+    const number = String(n).padStart(3, '0');
+    const iconFile = () => {
+      const dir = ctx.store.folders.ICONS_DIR;
+      try {
+        const name = readdirSync(dir).find((entry) => entry.startsWith(`icon-${number}.`));
+        return name ? join(dir, name) : undefined;
+      } catch {
+        return undefined;
+      }
+    };
+    try {
+      ctx.platform.app.serveFile(`${DATA_ICON_ROUTE}/${number}`, iconFile);
+    } catch {
+      // Served already by an earlier registration on this platform.
+      break;
+    }
+  }
 
   registrar.handle('copy-to-data', ({ src, subdir }, sender) => {
     settingsOnly('copy-to-data', sender);

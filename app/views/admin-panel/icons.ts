@@ -176,6 +176,15 @@ const GLYPHS: Readonly<Record<string, string>> = {
   eye: '<path d="M2 12s3.6-6 10-6 10 6 10 6-3.6 6-10 6S2 12 2 12z"/><circle cx="12" cy="12" r="3"/>',
 };
 
+/**
+ * The address the main process serves an uploaded icon at: `icon-NNN.<ext>` of the data icons folder is
+ * `/data/icon/NNN` of the app origin. Any other path is given back as it is (the page cannot load it).
+ */
+export function dataIconAddress(path: string): string {
+  const match = /[\\/]icon-(\d{3})\.[A-Za-z0-9]+$/.exec(path);
+  return match ? `/data/icon/${match[1]}` : path;
+}
+
 /** A control's glyph at `size` px; '' for a name the panel does not have. */
 export function glyph(name: string, size = 14): string {
   const paths = GLYPHS[name];

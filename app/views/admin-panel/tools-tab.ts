@@ -2,7 +2,7 @@
 // add a category and a tool. It is drawn as one piece of markup from the copy, and one listener per kind of event
 // on the tab finds the record by the id its element carries.
 import { escapeHtml } from '../../lib/shared/safe-html.ts';
-import { glyph, iconMarkup } from './icons.ts';
+import { dataIconAddress, glyph, iconMarkup } from './icons.ts';
 import {
   byOrder,
   categories,
@@ -46,7 +46,7 @@ function row(tool: Tool): string {
   const editing = state.openTool === tool.id;
   const tag = tagOf(tool);
   const exe = text(tool.exe);
-  return `<div class="tool-row${editing ? ' editing' : ''}" data-tool="${id}"><input type="checkbox" class="vis" data-act="visible" title="Visible"${tool.visible === true ? ' checked' : ''}><span class="ticon">${iconMarkup(tool)}<button type="button" class="pen" data-act="icon" title="Change icon">${glyph('pencil', 10)}</button></span><span class="tmain"><span class="tname" dir="auto">${esc(text(tool.name))}${tag ? ` <span class="tag">${esc(tag)}</span>` : ''}</span><span class="texe${exe ? '' : ' none'}">${exe ? esc(exe) : 'No file linked'}</span></span><span class="tbtns"><button type="button" data-act="up" title="Move up">▲</button><button type="button" data-act="down" title="Move down">▼</button><button type="button" data-act="dup" title="Duplicate">${glyph('copy', 12)}</button><button type="button" class="del" data-act="del" title="Delete">✕</button></span></div>${editing ? form(tool) : ''}`;
+  return `<div class="tool-row${editing ? ' editing' : ''}" data-tool="${id}"><input type="checkbox" class="vis" data-act="visible" title="Visible"${tool.visible === true ? ' checked' : ''}><span class="ticon">${iconMarkup(tool, dataIconAddress)}<button type="button" class="pen" data-act="icon" title="Change icon">${glyph('pencil', 10)}</button></span><span class="tmain"><span class="tname" dir="auto">${esc(text(tool.name))}${tag ? ` <span class="tag">${esc(tag)}</span>` : ''}</span><span class="texe${exe ? '' : ' none'}">${exe ? esc(exe) : 'No file linked'}</span></span><span class="tbtns"><button type="button" data-act="up" title="Move up">▲</button><button type="button" data-act="down" title="Move down">▼</button><button type="button" data-act="dup" title="Duplicate">${glyph('copy', 12)}</button><button type="button" class="del" data-act="del" title="Delete">✕</button></span></div>${editing ? form(tool) : ''}`;
 }
 
 const browse = (act: string) =>

@@ -254,6 +254,9 @@ describe('copies into the data folder', () => {
     const copy = await admin.invoke('upload-svg-icon');
     assert.equal(copy, join(s.runtime.userData, 'icons', 'icon-001.svg'));
     assert.equal(readFileSync(copy as string, 'utf8'), '<svg/>');
+    // Served to the app's pages at its number; a number without a file answers nothing.
+    assert.equal(s.platform.control.appFileFor('http://vemo.localhost/data/icon/001'), copy);
+    assert.equal(s.platform.control.appFileFor('http://vemo.localhost/data/icon/002'), null);
   });
 
   test('the data-folder and settings-file channels refuse every window but the admin panel past its gate', async () => {
