@@ -2,7 +2,7 @@
 // its icon set served by a loopback server of this process:
 // - ready: from the load of the bar page to its first render with every icon (told by the page's own mark), with the
 //   icon set in the page storage as a start after the first finds it, and again with the storage emptied so the set
-//   is fetched first; against an empty own page loaded in the same window, to its load event;
+//   is fetched first (by the main process, as the app does); against an empty own page loaded in the same window, to its load event;
 // - re-render: from a configuration push that changes one tool to the tiles drawn again, against the first render.
 // What bounds the ready figure is printed beside it: the bar's own document and style sheet with a script of one line
 // (the same mark) in place of the bar's, to that line, against the same empty page.
@@ -12,6 +12,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { TOOLBAR_PAGE } from '../app/lib/shell/boot-windows.ts';
+import { createIconSetSource } from '../app/lib/office/icon-set.ts';
 import { registerOwnPageBridge } from '../app/lib/page-host/own-page-bridge.ts';
 import { defaultConfig } from '../app/lib/shared/config-defaults.ts';
 import { mapServerTools, mergeServerAppearance } from '../app/lib/shared/tool-mapping.ts';
@@ -83,6 +84,21 @@ registerOwnPageBridge(platform, { vemoApi: apiBase, warn: () => {} });
 let served = config;
 platform.messaging.handle('get-config', () => served);
 platform.messaging.handle('get-quvo-session', () => ({ sessionToken: 'bench', officeName: 'Bench' }));
+// The main process's own request for the set, as the app makes it (the session's authorisation, no preflight).
+const iconSet = createIconSetSource(
+  {
+    authHeaders: () => ({ Authorization: 'Bearer bench' }),
+    fetch: async (path, options) => {
+      const answer = await fetch(`${apiBase}${path}`, {
+        headers: options.headers,
+        signal: AbortSignal.timeout(options.timeoutMs),
+      });
+      return { ok: answer.ok, status: answer.status, json: await answer.json() };
+    },
+  },
+  () => {},
+);
+platform.messaging.handle('get-icon-set', () => iconSet.get());
 platform.messaging.handle('get-active-user', () => null);
 
 const now = () => performance.timeOrigin + performance.now();

@@ -117,6 +117,11 @@ export interface X11Desktop {
   windowOf(id: number): number | undefined;
   /** A window's X window, found first when it is not known yet; undefined when it cannot be found. */
   handleOf(id: number, page: X11Page): Promise<number | undefined>;
+  /**
+   * Starts looking for a window's X window now, beside the window's other browser calls, for the steps that will
+   * need it (the window manager takes a while to list a new window).
+   */
+  search(id: number, page: X11Page): void;
   /** The work area the window manager publishes for the desktop in use; undefined without one. */
   workArea(): Promise<Rect | undefined>;
   /** Where the pointer is on this screen, in the X server's pixels; undefined when it is on another screen. */
@@ -164,10 +169,11 @@ const ATOMS = [
 type AtomName = (typeof ATOMS)[number];
 
 const MARK_TITLE = `function (token) {
+  if (document.title === token) return { already: true, had: false, before: '' };
   var had = document.querySelector('title') !== null;
   var before = document.title;
   document.title = token;
-  return { had: had, before: before };
+  return { already: false, had: had, before: before };
 }`;
 // Left alone when the page has set a title of its own meanwhile; a title element made only for the mark goes again.
 const UNMARK_TITLE = `function (token, had, before) {
@@ -250,6 +256,8 @@ export async function openX11Desktop(
     return undefined;
   }
   const known = new Map<number, KnownWindow>();
+  /** The searches under way, by window: one search a window, however many steps ask for its X window at once. */
+  const finding = new Map<number, Promise<number | undefined>>();
   /** Which X windows are the browser's, by `_NET_WM_PID` (it never changes for a window). */
   const ours = new Map<number, boolean>();
   /** The browser's X windows whose decorations were dealt with (taken off as they appeared, or asked back). */
@@ -272,45 +280,77 @@ export async function openX11Desktop(
 
   async function find(page: X11Page): Promise<number | undefined> {
     const until = Date.now() + FIND_MS;
-    let context = page.context();
-    while (context === undefined && Date.now() < until) {
-      await delay(FIND_POLL_MS);
-      context = page.context();
-    }
-    if (context === undefined) return undefined;
     const token = `vemo-${randomBytes(8).toString('hex')}`;
-    const marked = await page.session.send('Runtime.callFunctionOn', {
-      functionDeclaration: MARK_TITLE,
-      executionContextId: context,
-      arguments: [{ value: token }],
-      returnByValue: true,
-    });
-    if (marked.exceptionDetails) return undefined;
-    const { had, before } = marked.result.value as { had: boolean; before: string };
+    /** The document marked last, and its title before the mark. */
+    let mark: { context: number; had: boolean; before: string } | undefined;
+    // The page may load while the window manager takes the window in: a new document, or its title element parsed,
+    // puts another title up, and the page is marked again.
+    const markPage = async () => {
+      const context = page.context();
+      if (context === undefined) return;
+      const answer = await page.session
+        .send('Runtime.callFunctionOn', {
+          functionDeclaration: MARK_TITLE,
+          executionContextId: context,
+          arguments: [{ value: token }],
+          returnByValue: true,
+        })
+        .catch(() => undefined); // the document went meanwhile: the next round marks the new one
+      if (!answer || answer.exceptionDetails) return;
+      const value = answer.result.value as { already: boolean; had: boolean; before: string };
+      if (!value.already) mark = { context, had: value.had, before: value.before };
+    };
     try {
       for (;;) {
-        const windows = await browserWindows();
-        const names = await Promise.all(windows.map((w) => x.getProperty(w, atom._NET_WM_NAME).catch(() => undefined)));
-        // A window of a browsing context of its own shows the browser's name after the page's title.
-        const at = names.findIndex((p) => {
-          const name = p?.value.toString('utf8');
-          return name === token || name?.startsWith(`${token} - `);
-        });
-        if (at >= 0) return windows[at];
+        await markPage();
+        if (mark) {
+          const windows = await browserWindows();
+          const names = await Promise.all(
+            windows.map((w) => x.getProperty(w, atom._NET_WM_NAME).catch(() => undefined)),
+          );
+          // A window of a browsing context of its own shows the browser's name after the page's title.
+          const at = names.findIndex((p) => {
+            const name = p?.value.toString('utf8');
+            return name === token || name?.startsWith(`${token} - `);
+          });
+          if (at >= 0) return windows[at];
+        }
         if (Date.now() > until) return undefined;
         await delay(FIND_POLL_MS);
       }
     } finally {
-      await page.session
-        .send('Runtime.callFunctionOn', {
-          functionDeclaration: UNMARK_TITLE,
-          executionContextId: context,
-          arguments: [{ value: token }, { value: had }, { value: before }],
-        })
-        .catch(() => {
-          // the page went on to another document, which has its own title
-        });
+      if (mark) {
+        await page.session
+          .send('Runtime.callFunctionOn', {
+            functionDeclaration: UNMARK_TITLE,
+            executionContextId: mark.context,
+            arguments: [{ value: token }, { value: mark.had }, { value: mark.before }],
+          })
+          .catch(() => {
+            // the page went on to another document, which has its own title
+          });
+      }
     }
+  }
+
+  /** The window's X window once known: the search under way for it, or a new one. */
+  async function found(id: number, page: X11Page): Promise<KnownWindow | undefined> {
+    let search = finding.get(id);
+    if (!search) {
+      search = find(page);
+      finding.set(id, search);
+    }
+    let xid: number | undefined;
+    try {
+      xid = await search;
+    } finally {
+      // The first step back takes the answer in; a window forgotten meanwhile (its search dropped) is not.
+      if (finding.get(id) === search) {
+        finding.delete(id);
+        if (xid !== undefined) known.set(id, { xid, applied: { ...NO_STATE } });
+      }
+    }
+    return known.get(id);
   }
 
   /** Runs `step` on a window's X window, found first when it is not known yet. */
@@ -318,15 +358,10 @@ export async function openX11Desktop(
     if (x.isClosed()) return;
     // A second try with a fresh search when the X window has gone (the browser made a new one).
     for (let attempt = 0; attempt < 2; attempt++) {
-      let entry = known.get(id);
+      const entry = known.get(id) ?? (await found(id, page));
       if (!entry) {
-        const xid = await find(page);
-        if (xid === undefined) {
-          log(`[chromium] window ${id}: its X window was not found; its window state stays recorded only`);
-          return;
-        }
-        entry = { xid, applied: { ...NO_STATE } };
-        known.set(id, entry);
+        log(`[chromium] window ${id}: its X window was not found; its window state stays recorded only`);
+        return;
       }
       try {
         await step(entry);
@@ -536,6 +571,10 @@ export async function openX11Desktop(
         rectangles ? x.setBoundingRectangles(entry.xid, rectangles) : x.resetBoundingRegion(entry.xid),
       ),
     windowOf: (id) => known.get(id)?.xid,
+    search(id, page) {
+      if (x.isClosed() || known.has(id)) return;
+      void found(id, page).catch(() => {});
+    },
     async handleOf(id, page) {
       let xid: number | undefined;
       await onWindow(id, page, async (entry) => {
@@ -550,7 +589,10 @@ export async function openX11Desktop(
     },
     onWorkArea: workAreas.add,
     onCovered: covered.add,
-    forget: (id) => void known.delete(id),
+    forget(id) {
+      known.delete(id);
+      finding.delete(id);
+    },
     close() {
       // Closing the connection would release the grabs as well; the record is emptied so that none answers true.
       shortcuts.unregisterAll();

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterEach } from 'node:test';
 import { Window } from 'happy-dom';
 import { handClock } from './hand-clock.ts';
+import { iconSetOf } from '../../app/lib/office/icon-set.ts';
 
 const dist = (path: string) => readFileSync(join(process.cwd(), 'dist/app', path), 'utf8');
 const html = dist('views/toolbar/toolbar.html');
@@ -30,7 +31,7 @@ export interface BarOptions {
   hold?: string[];
   /** The stored icon set (text as the page storage holds it). */
   stored?: string;
-  /** Icon fetch answers in turn (the last repeats): a body, or `{ status }`. */
+  /** The office server's answers to the icon set's request, in turn (the last repeats): a body, or `{ status }`. */
   icons?: Array<{ status?: number; body?: unknown }>;
   session?: Record<string, unknown>;
   /** What the file test answers. */
@@ -70,7 +71,7 @@ export function barPage(options: BarOptions = {}) {
         await new Promise<void>((resolve) => held.set(channel, [...(held.get(channel) ?? []), resolve]));
       }
       const answer = answers[channel];
-      const value = typeof answer === 'function' ? (answer as (...a: unknown[]) => unknown)(...args) : answer;
+      const value = typeof answer === 'function' ? await (answer as (...a: unknown[]) => unknown)(...args) : answer;
       if (value instanceof Error) throw value;
       // Made in this realm: a copy, so that the page sees plain records and lists of its own.
       return value === undefined ? undefined : JSON.parse(JSON.stringify(value));
@@ -92,16 +93,22 @@ export function barPage(options: BarOptions = {}) {
     can: () => true,
     desktopOnly: (label: unknown) => void log.push(`desktopOnly ${String(label)}`),
   };
+  // The main process's side of `get-icon-set`: its request to the office server, recorded and answered from the list.
   const fetches: Array<{ url: string; authorization: string }> = [];
   const iconAnswers = options.icons ?? [{ body: { icons: [] } }];
-  w.fetch = async (url: string, init: { headers: Record<string, string> }) => {
+  answers['get-icon-set'] = async () => {
+    const token = (answers['get-quvo-session'] as { sessionToken?: unknown }).sessionToken;
+    if (typeof token !== 'string' || token === '') return null;
     log.push('fetch icons');
-    fetches.push({ url, authorization: init.headers.Authorization! });
+    fetches.push({ url: `${API}/quvo/icons`, authorization: `Bearer ${token}` });
     if (options.hold?.includes('fetch')) {
       await new Promise<void>((resolve) => held.set('fetch', [...(held.get('fetch') ?? []), resolve]));
     }
     const answer = iconAnswers[Math.min(fetches.length - 1, iconAnswers.length - 1)]!;
-    return { ok: (answer.status ?? 200) < 400, json: async () => JSON.parse(JSON.stringify(answer.body ?? {})) };
+    return (answer.status ?? 200) < 400 ? iconSetOf(answer.body) : null;
+  };
+  w.fetch = async (url: string) => {
+    throw new Error(`the bar page asked the network itself: ${url}`);
   };
   window.eval(page);
 

@@ -6,6 +6,7 @@
 import { pushDisplayCacheToServer } from '../session/displays.ts';
 import type { SessionPolls } from '../office/heartbeat.ts';
 import { isRecord, type Json } from '../core/json-files.ts';
+import { createIconSetSource } from '../office/icon-set.ts';
 import { applyServerAppearance } from '../office/office-data.ts';
 import { listFriends, listOffices, switchOffice, viewFriend } from '../office/office-switch.ts';
 import type { ServerResult } from '../session/session.ts';
@@ -57,6 +58,8 @@ export function register(ctx: ChannelContext): void {
 
   registrar.handle('get-session-info', sessionRecord);
   registrar.handle('get-quvo-session', sessionRecord);
+  const iconSet = createIconSetSource(ctx.session, ctx.warn);
+  registrar.handle('get-icon-set', () => iconSet.get());
   registrar.handle('quvo-offices-list', () => listOffices(ctx.session));
   registrar.handle('quvo-office-switch', (officeId) => switchOffice(officeId, ctx));
   registrar.handle('quvo-friends-list', () => listFriends(ctx.session));

@@ -34,6 +34,8 @@ export interface SessionInvokeAnswers {
   'get-quvo-session': Readonly<Record<string, unknown>>;
   /** The session record, or an empty record when nobody is signed in. */
   'get-session-info': Readonly<Record<string, unknown>>;
+  /** The office's icon set, name → SVG text; null without a session or when the server cannot be read. */
+  'get-icon-set': Readonly<Record<string, string>> | null;
   /** The server's list, or null when the server refuses this person (the panel hides the group). */
   'quvo-offices-list': unknown;
   'quvo-office-switch': SwitchAnswer;
@@ -53,6 +55,7 @@ const pictureEntry = () => entry(picture, MAX_IMAGE_CHARS + FRAMING_BYTES);
 export const SESSION_INVOKE = Object.freeze({
   'get-quvo-session': entry(nothing, CALL_BYTES.max),
   'get-session-info': entry(nothing),
+  'get-icon-set': entry(nothing),
   'quvo-offices-list': entry(nothing),
   'quvo-office-switch': entry(text(MAX_ID_CHARS)),
   'quvo-friends-list': entry(nothing),

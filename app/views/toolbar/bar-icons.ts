@@ -5,8 +5,6 @@ import { type Bar, isRecord, textOf } from './bar-context.ts';
 
 export const ICONS_KEY = 'vemo:icons:v1';
 const MISSING_LABEL = 'אין אייקון';
-/** A fetch held longer than this counts as failed, so that a first render never waits on it for good. */
-const FETCH_LIMIT_MS = 10_000;
 /** The page's tertiary text colour, for the missing-icon mark. */
 const TERTIARY = 'var(--vemo-text-tertiary, var(--t3, #8b9099))';
 /** Allow-listed texts kept at most; past it the memory starts again, so a page that sees many sets stays small. */
@@ -26,25 +24,16 @@ export function seedIconLibrary(bar: Bar): boolean {
   }
 }
 
-/** Fetches the office's set; a failure of any kind leaves the set as it was. Never rejects. */
+/**
+ * Asks the main process for the office's set (its request carries the session, without a preflight); a failure of
+ * any kind leaves the set as it was. Never rejects.
+ */
 export async function loadIconLibrary(bar: Bar): Promise<void> {
   try {
-    const session = await bar.host.invoke('get-quvo-session');
+    const [session, set] = await Promise.all([bar.host.invoke('get-quvo-session'), bar.host.invoke('get-icon-set')]);
     bar.state.session = session;
-    const token = textOf(session.sessionToken);
-    if (!token) return;
-    const apiBase = textOf(bar.host.env?.apiBase).replace(/\/$/, '');
-    const answer = await bar.win.fetch(`${apiBase}/quvo/icons`, {
-      headers: { Authorization: `Bearer ${token}` },
-      signal: AbortSignal.timeout(FETCH_LIMIT_MS),
-    });
-    if (!answer.ok) return;
-    const body: unknown = await answer.json();
-    const set: Record<string, string> = {};
-    for (const entry of isRecord(body) && Array.isArray(body.icons) ? body.icons : []) {
-      if (isRecord(entry) && typeof entry.name === 'string' && entry.name !== '') set[entry.name] = textOf(entry.svg);
-    }
-    bar.state.iconLibrary = set;
+    if (!set) return;
+    bar.state.iconLibrary = { ...set };
     try {
       bar.win.localStorage.setItem(ICONS_KEY, JSON.stringify(set));
     } catch {

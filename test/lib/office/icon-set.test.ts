@@ -1,0 +1,43 @@
+// The bar's icon set asked of the main process: one request for the askers of one moment, the set as name → SVG,
+// and null without a session or when the server cannot be read.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { createIconSetSource } from '../../../app/lib/office/icon-set.ts';
+import type { ServerResult } from '../../../app/lib/session/session.ts';
+
+function source(answer: () => Promise<ServerResult>, signedIn = true) {
+  const asked: Array<{ path: string; headers: Record<string, string> }> = [];
+  const logged: string[] = [];
+  const set = createIconSetSource(
+    {
+      authHeaders: () => (signedIn ? { Authorization: 'Bearer tok' } : null),
+      fetch: (path, options) => {
+        asked.push({ path, headers: options.headers });
+        return answer();
+      },
+    },
+    (line) => logged.push(line),
+  );
+  return { set, asked, logged };
+}
+
+test('askers of one moment share one request; a later ask asks again', async () => {
+  const body = { icons: [{ name: 'home', svg: '<svg/>' }, { name: '', svg: 'x' }, { svg: 'y' }, { name: 'bare' }] };
+  const s = source(async () => ({ ok: true, status: 200, json: body }));
+  const [a, b] = await Promise.all([s.set.get(), s.set.get()]);
+  assert.deepEqual(a, { home: '<svg/>', bare: '' });
+  assert.equal(b, a);
+  assert.deepEqual(s.asked, [{ path: '/quvo/icons', headers: { Authorization: 'Bearer tok' } }]);
+  await s.set.get();
+  assert.equal(s.asked.length, 2);
+});
+
+test('null without a session, on a refusal and on a transport failure (logged, never thrown)', async () => {
+  assert.equal(await source(async () => ({ ok: true, status: 200, json: {} }), false).set.get(), null);
+  assert.equal(await source(async () => ({ ok: false, status: 401, json: {} })).set.get(), null);
+  const broken = source(async () => {
+    throw new Error('connect ECONNREFUSED');
+  });
+  assert.equal(await broken.set.get(), null);
+  assert.deepEqual(broken.logged, ['[icons] library fetch failed: connect ECONNREFUSED']);
+});
