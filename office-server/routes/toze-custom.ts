@@ -47,7 +47,8 @@ const nameOf = (person: Person) =>
 
 function turnsOf(value: unknown): StoredCalc['sessionHistory'] | string {
   if (value === undefined) return [];
-  if (!Array.isArray(value) || value.length > MAX_TURNS) return `a conversation is a list of at most ${MAX_TURNS} turns`;
+  if (!Array.isArray(value) || value.length > MAX_TURNS)
+    return `a conversation is a list of at most ${MAX_TURNS} turns`;
   const turns: StoredCalc['sessionHistory'] = [];
   for (const turn of value) {
     if (!isRecord(turn) || (turn.role !== 'user' && turn.role !== 'assistant')) return 'a turn is {role, content}';
@@ -135,7 +136,11 @@ export const routes: Route[] = [
       if (!record) return fail(400, 'the body must be {history, model}');
       const turns = turnsOf(record.history);
       if (typeof turns === 'string') return fail(400, turns);
-      const ask = [...turns].reverse().find((t) => t.role === 'user')?.content.trim() ?? '';
+      const ask =
+        [...turns]
+          .reverse()
+          .find((t) => t.role === 'user')
+          ?.content.trim() ?? '';
       if (!ask) return fail(400, 'the conversation has no request');
       const models = isRecord(state.tozeModels) ? state.tozeModels : {};
       const model = typeof record.model === 'string' ? record.model : '';

@@ -129,7 +129,8 @@ export function builderView(host: BuilderHost) {
         body: JSON.stringify({ history, model }),
       });
     } catch (err) {
-      const message = err instanceof Error && err.message ? err.message : 'unknown';
+      const text = err && typeof err === 'object' ? (err as { message?: unknown }).message : undefined;
+      const message = typeof text === 'string' && text ? text : 'unknown';
       return `שגיאת רשת: ${message}`;
     }
     let body: unknown = null;
