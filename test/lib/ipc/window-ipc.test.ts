@@ -126,7 +126,7 @@ describe('window channels', () => {
     }
     await flush();
     assert.equal(preview.isDestroyed(), false);
-    assert.deepEqual(drawer.pushes, []);
+    assert.equal(drawer.pushes.length, 0);
     previewPage.send('toze-custom-saved', { _id: 'c1', name: 'Ramp' });
     previewPage.send('toze-custom-saved');
     await flush();
