@@ -37,6 +37,8 @@ export interface Capabilities {
   readonly globalShortcuts: boolean;
   /** Native open, save and message dialogs are shown to the person. */
   readonly nativeDialogs: boolean;
+  /** A page's alert, confirm and prompt are shown to the person (else answered as cancelled, and logged). */
+  readonly pageDialogs: boolean;
   /** The system's per-user data protection (here: a per-user key file). */
   readonly dataProtection: boolean;
   /** Windows are shown on a real screen (false in headless runs and on the memory platform). */
@@ -632,6 +634,55 @@ export interface Dialogs {
   showMessage(window: AppWindow | undefined, options: MessageBoxOptions): Promise<{ response: number }>;
 }
 
+// ── Page dialogs and file choosers ───────────────────────────────────────────
+
+/** A page's own `alert`, `confirm` or `prompt`, or its question before it is left (`beforeunload`). */
+export interface PageDialog {
+  readonly kind: 'alert' | 'confirm' | 'prompt' | 'beforeunload';
+  readonly message: string;
+  /** The text a prompt offers ('' for the others). */
+  readonly defaultText: string;
+  /** The window, or content view, whose page asked. */
+  readonly windowId: number;
+  /** The asking page's address, as a log line may carry it (no query, no fragment). */
+  readonly url: string;
+}
+
+/** OK (`accept` true) or cancel; a prompt's answer is `text` (its offered text when absent). */
+export interface PageDialogAnswer {
+  accept: boolean;
+  text?: string;
+}
+
+/** A page's file chooser (a click on `<input type=file>`) as the platform answers it from its own open dialog. */
+export interface PageFileChooser {
+  readonly windowId: number;
+  readonly multiple: boolean;
+  /** The input's `accept` list as the page wrote it: MIME types and `.ext` endings, lower case. */
+  readonly accept: readonly string[];
+  /** The files the person chose, none when they cancelled. */
+  readonly files: readonly string[];
+}
+
+export type PageDialogAnswerer = (dialog: PageDialog) => PageDialogAnswer | Promise<PageDialogAnswer>;
+
+/**
+ * The pages' modal dialogs. They are shown to the person where the platform can (`capabilities.pageDialogs`), else
+ * answered as a person who cancelled would; file choosers always go through `dialogs.showOpen`, so a page receives
+ * only a file the person chose there.
+ */
+export interface PageDialogs {
+  /**
+   * Answers every page dialog with `answerer` instead of the person, showing nothing (automation and tests);
+   * undefined gives them back to the person.
+   */
+  answerWith(answerer: PageDialogAnswerer | undefined): void;
+  /** Every page dialog, told as it opens, with the promise of its answer. */
+  onDialog(listener: (dialog: PageDialog, answer: Promise<PageDialogAnswer>) => void): Unsubscribe;
+  /** Every page file chooser, told once it was answered. */
+  onFileChooser(listener: (chooser: PageFileChooser) => void): Unsubscribe;
+}
+
 /** Hands addresses and paths to the system. Callers apply the safe-open rules first. */
 export interface SystemOpener {
   openExternal(url: string): Promise<void>;
@@ -718,6 +769,8 @@ export interface Platform {
   readonly partitions: Partitions;
   readonly clipboard: Clipboard;
   readonly dialogs: Dialogs;
+  /** The pages' own alert, confirm and prompt, and their file choosers. */
+  readonly pageDialogs: PageDialogs;
   readonly opener: SystemOpener;
   readonly shortcuts: GlobalShortcuts;
   readonly notifications: Notifications;

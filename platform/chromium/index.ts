@@ -10,6 +10,7 @@ import { createDownloads } from './downloads.ts';
 import { type AlreadyRunning, type BrowserStart, LAUNCHER_URL, startBrowser } from './early-launch.ts';
 import { hideLauncher } from './launch.ts';
 import { createChromiumMessaging } from './messaging.ts';
+import { createChromiumPageDialogs } from './page-dialogs.ts';
 import { createPartitions } from './partitions.ts';
 import { createChromiumScreen, logicalPoint } from './screen.ts';
 import {
@@ -45,6 +46,11 @@ export interface ChromiumPlatformOptions {
   publicServers?: readonly string[];
   /** How long the light own pages' shared renderer may leave a call unanswered before it is ended (15 s). */
   rendererHangMs?: number;
+  /**
+   * The open, save and message dialogs in place of the desktop's (tests script them; page file choosers ask them
+   * too).
+   */
+  dialogs?: import('../contract.ts').Dialogs;
   /** The app's version, as `app.getVersion` answers it. */
   version?: string;
   /** Runs once `app.quit()` or `app.exit()` has shut the platform down; the process ends with the code when absent. */
@@ -190,7 +196,15 @@ async function start(
   });
   const x11 = await x11Opening;
   await hideLauncher(connection, launcher, x11, log);
+  // Made before the windows so that every page's session hears its dialogs; the file dialogs are known later.
+  let platformDialogs: import('../contract.ts').Dialogs | undefined;
+  const pageDialogs = createChromiumPageDialogs({
+    headless,
+    log,
+    dialogs: () => platformDialogs ?? createAbsentDialogs(log),
+  });
   const windows = createChromiumWindows({
+    wirePageDialogs: pageDialogs.wire,
     connection,
     hub,
     messaging,
@@ -279,6 +293,8 @@ async function start(
 
   // The desktop's file dialogs where a person can see and answer them; a headless run answers as one who cancelled.
   const fileDialogs = !headless && x11 !== undefined && existsSync(ZENITY);
+  platformDialogs =
+    options.dialogs ?? (fileDialogs ? createZenityDialogs(createAbsentDialogs(log)) : createAbsentDialogs(log));
   // There is no system keyboard hook here: the stand-in `keys-watch` helper, when it is built, is the watcher.
   // Headless, the app's windows are on no display: its helpers watch and reserve nothing on one.
   const scripts = createScriptRunner(options.paths.scripts, headless ? { DISPLAY: '' } : {});
@@ -290,7 +306,9 @@ async function start(
     contentProtection: false,
     taskbar: x11?.facilities.taskbar ?? false,
     globalShortcuts: x11?.facilities.globalShortcuts ?? false,
-    nativeDialogs: fileDialogs,
+    nativeDialogs: options.dialogs === undefined && fileDialogs,
+    // The browser shows a page's alert, confirm and prompt in the page's own window when it has one.
+    pageDialogs: !headless,
     dataProtection: true,
     visibleWindows: !headless,
     windowIcons: x11?.facilities.windowManager ?? false,
@@ -314,7 +332,8 @@ async function start(
     screen: screen.screen,
     partitions: partitions.partitions,
     clipboard: createProcessClipboard(),
-    dialogs: fileDialogs ? createZenityDialogs(createAbsentDialogs(log)) : createAbsentDialogs(log),
+    dialogs: platformDialogs,
+    pageDialogs: pageDialogs.hub.pageDialogs,
     opener: createOpener(log),
     shortcuts: x11?.shortcuts ?? createAbsentShortcuts(log),
     notifications: createLoggedNotifications(log),

@@ -134,6 +134,7 @@ export function createPageTarget(core: WindowsCore, parts: PageTargetParts) {
       }
     });
     s.on('Page.windowOpen', (e) => parts.onWindowOpen(rec, e));
+    deps.wirePageDialogs?.(rec, s);
     s.on('DOMStorage.domStorageItemAdded', (e) =>
       storageEvent(rec, e.storageId, { op: 'set', key: e.key, value: e.newValue }),
     );
@@ -173,6 +174,8 @@ export function createPageTarget(core: WindowsCore, parts: PageTargetParts) {
       s.send('Page.enable'), // without it, new-document scripts are silently ignored
       s.send('Page.getFrameTree').then((t) => (rec.page.topFrameId = t.frameTree.frame.id)),
       s.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      // The platform's own open dialog answers a page's file chooser.
+      ...(deps.wirePageDialogs ? [s.send('Page.setInterceptFileChooserDialog', { enabled: true })] : []),
       s.send('Runtime.enable'),
       s.send('Runtime.addBinding', { name: rec.page.binding, executionContextName: BRIDGE_WORLD }),
       bridge.registerScripts(rec, s, rec.openAt),

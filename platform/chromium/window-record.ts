@@ -51,6 +51,8 @@ export interface WindowsDeps {
   x11?: X11Desktop;
   /** How long a shared renderer may leave a call unanswered before it counts as hung (15 s when absent). */
   rendererHangMs?: number;
+  /** Hears the page dialogs and file choosers of each page's session (they are intercepted once this is given). */
+  wirePageDialogs?: (rec: WindowRecord, s: CdpSession) => void;
 }
 
 export type Listener = () => void;

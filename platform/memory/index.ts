@@ -8,6 +8,7 @@ import { createDataProtection } from '../protection.ts';
 import { createScriptRunner } from '../scripts.ts';
 import { type AppControl, createMemoryApp } from './app.ts';
 import { createMemoryMessaging, type MessagingControl } from './messaging.ts';
+import { createMemoryPageDialogs, type PageDialogsControl } from './page-dialogs.ts';
 import { createMemoryPartitions, type PartitionsControl } from './partitions.ts';
 import { createMemoryPointer, type PointerControl } from './pointer.ts';
 import { createMemoryRecorders, type RecordersControl } from './recorders.ts';
@@ -20,6 +21,7 @@ import { applyStrips, readReservedStrips } from './work-area.ts';
 
 export type { AppControl } from './app.ts';
 export type { AttachOptions, MemoryPage, MessagingControl, Refusal } from './messaging.ts';
+export type { PageDialogsControl } from './page-dialogs.ts';
 export { DEFAULT_PARTITION, type MemoryDownload, type PartitionRecord, type PartitionsControl } from './partitions.ts';
 export type { DialogAnswers, DialogCall, DialogKind, OpenerCall, RecordersControl, ShortcutCall } from './recorders.ts';
 export { DEFAULT_DISPLAY, type ScreenControl } from './screen.ts';
@@ -58,6 +60,7 @@ export type MemoryControl = WindowsControl &
   MessagingControl &
   PartitionsControl &
   RecordersControl &
+  PageDialogsControl &
   AppControl &
   ScriptsControl;
 
@@ -72,6 +75,7 @@ export const MEMORY_CAPABILITIES: Capabilities = {
   taskbar: false,
   globalShortcuts: false,
   nativeDialogs: false,
+  pageDialogs: false,
   dataProtection: true,
   visibleWindows: false,
   windowIcons: false,
@@ -136,6 +140,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const partitions = createMemoryPartitions();
   const pointer = createMemoryPointer({ records: windows.internal.records, setCursor: screen.control.setCursor });
   const recorders = createMemoryRecorders();
+  const pageDialogs = createMemoryPageDialogs(recorders.dialogs);
   const workAreaFile = options.workAreaFile ?? join(paths.userData, 'work-area.json');
   const scripts = createMemoryScripts(
     createScriptRunner(paths.scripts, { VEMO_WORKAREA_FILE: workAreaFile, DISPLAY: '' }),
@@ -161,6 +166,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     partitions: partitions.partitions,
     clipboard: recorders.clipboard,
     dialogs: recorders.dialogs,
+    pageDialogs: pageDialogs.pageDialogs,
     opener: recorders.opener,
     shortcuts: recorders.shortcuts,
     notifications: recorders.notifications,
@@ -174,6 +180,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       messaging.control,
       partitions.control,
       recorders.control,
+      pageDialogs.control,
       app.control,
       scripts.control,
     ),

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe } from 'node:test';
 import { launchChromiumPlatform } from '../../platform/chromium/index.ts';
+import { createMemoryRecorders } from '../../platform/memory/recorders.ts';
 import type { Messaging } from '../../platform/contract.ts';
 import { CONTRACT_PAGE, platformContract } from '../platform/contract-suite.ts';
 import { chromiumSkip, TEST_PAGE_SCRIPT } from './chromium-support.ts';
@@ -22,10 +23,13 @@ if (skip) describe('platform contract: chromium', { skip }, () => {});
 else {
   platformContract('chromium', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'vemo-e2e-contract-'));
+    // The open dialog a person would answer, scripted.
+    const recorders = createMemoryRecorders();
     const platform = await launchChromiumPlatform({
       paths: { userData: join(folder, 'data'), home: folder, app: appDir, scripts: join(folder, 'scripts') },
       headless: true,
       log: () => {},
+      dialogs: recorders.dialogs,
     });
     // The suite's bridge kind names no page script; the test one gives the page its driver's object.
     const messaging: Messaging = {
@@ -44,6 +48,33 @@ else {
         };
       },
       hintsOf: (win) => platform.inspect.hintsOf(win)!,
+      pageDialog: (win, kind, message, defaultText) =>
+        win.contents.run(
+          (k: string, m: string, d: string | undefined) =>
+            k === 'alert' ? alert(m) : k === 'confirm' ? confirm(m) : prompt(m, d),
+          kind,
+          message,
+          defaultText,
+        ),
+      async chooseFiles(win, accept, multiple) {
+        // A click on a file input opens its chooser only with the person's gesture, as the page's own click has.
+        const answer = await platform.inspect.sessionOf(win)!.send('Runtime.evaluate', {
+          expression: `new Promise((resolve) => {
+            const input = document.createElement('input');
+            input.type = 'file';
+            input.accept = ${JSON.stringify(accept)};
+            input.multiple = ${multiple};
+            input.addEventListener('change', () => resolve([...input.files].map((f) => f.name)));
+            document.body.append(input);
+            input.click();
+          })`,
+          userGesture: true,
+          awaitPromise: true,
+          returnByValue: true,
+        });
+        return answer.result.value as string[];
+      },
+      scriptOpen: (answer) => recorders.control.scriptDialog('open', answer),
       async close() {
         await platform.shutdown();
         rmSync(folder, { recursive: true, force: true });

@@ -2,8 +2,19 @@
 // end-to-end tests), so that the memory platform never drifts from the real one. Only what both can show is here;
 // what only the memory platform models is tested in memory-platform.test.ts.
 import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { after, before, describe, test } from 'node:test';
-import { APP_ORIGIN, type AppWindow, type BridgeKind, type Platform, type Sender } from '../../platform/contract.ts';
+import {
+  APP_ORIGIN,
+  type AppWindow,
+  type BridgeKind,
+  type PageDialog,
+  type PageDialogAnswer,
+  type PageFileChooser,
+  type Platform,
+  type Sender,
+} from '../../platform/contract.ts';
 
 /** The page side of a window, as small as a driver built on `contents.run` can make it. */
 export interface PageDriver {
@@ -28,6 +39,20 @@ export interface PlatformHarness {
   /** The platform's own record of a window's hints. */
   hintsOf(win: AppWindow): WindowHints;
   close(): Promise<void>;
+  /** The window's page calls `alert`, `confirm` or `prompt`: answers what the call returned to it. */
+  pageDialog(
+    win: AppWindow,
+    kind: 'alert' | 'confirm' | 'prompt',
+    message: string,
+    defaultText?: string,
+  ): Promise<unknown>;
+  /**
+   * The window's page opens a file chooser of a new input with `accept` (as a person's click would); answers the
+   * names of the files its input then holds, once it holds some (it never answers when none was chosen).
+   */
+  chooseFiles(win: AppWindow, accept: string, multiple: boolean): Promise<string[]>;
+  /** Scripts the person's answer of the platform's next open dialog. */
+  scriptOpen(answer: { canceled: boolean; filePaths: string[] }): void;
 }
 
 export const CONTRACT_BRIDGE: BridgeKind = {
@@ -38,6 +63,11 @@ export const CONTRACT_BRIDGE: BridgeKind = {
 };
 /** A built page of the app that does nothing by itself without its own bridge: the bar tooltip's. */
 export const CONTRACT_PAGE = 'views/tooltip/tooltip.html';
+
+/** A file the file-chooser test picks; the harness makes sure it exists. */
+export const CHOSEN_NAME = 'vemo-contract-logo.png';
+export const CHOSEN_FILE = `${tmpdir()}/${CHOSEN_NAME}`;
+writeFileSync(CHOSEN_FILE, 'not really a picture');
 
 /** Waits until `check` answers a value (not undefined or false); fails after `ms`. */
 async function eventually<T>(check: () => Promise<T | undefined | false>, what: string, ms = 5000): Promise<T> {
@@ -227,6 +257,83 @@ export function platformContract(name: string, makeHarness: () => Promise<Platfo
       // Open for one-way sends only: an invoke of it is refused all the same.
       await assert.rejects(page.invoke('contract:note', 'x'));
       win.destroy();
+    });
+
+    test('page dialogs go to the answerer, told with their page; without one nobody here answers OK', async () => {
+      const { win } = await openPage();
+      const told: Array<{ dialog: PageDialog; answer: PageDialogAnswer }> = [];
+      const off = platform.pageDialogs.onDialog((dialog, answer) => {
+        void answer.then((a) => told.push({ dialog, answer: a }));
+      });
+      const answers: PageDialogAnswer[] = [
+        { accept: true },
+        { accept: false },
+        { accept: true, text: 'שם חדש' },
+        { accept: true },
+      ];
+      platform.pageDialogs.answerWith(() => answers.shift()!);
+      try {
+        assert.equal(await harness.pageDialog(win, 'confirm', 'להוציא את <דנה>?'), true);
+        assert.equal(await harness.pageDialog(win, 'confirm', 'again'), false);
+        assert.equal(await harness.pageDialog(win, 'prompt', 'name', 'old'), 'שם חדש');
+        // A prompt accepted without a text of the answerer's gets the text it offered.
+        assert.equal(await harness.pageDialog(win, 'prompt', 'keep', 'offered'), 'offered');
+        await eventually(async () => told.length === 4, 'the answers told');
+        const first = told[0]!.dialog;
+        assert.deepEqual(
+          { kind: first.kind, message: first.message, windowId: first.windowId, url: first.url },
+          { kind: 'confirm', message: 'להוציא את <דנה>?', windowId: win.id, url: `${APP_ORIGIN}/${CONTRACT_PAGE}` },
+        );
+        assert.equal(told[2]!.dialog.defaultText, 'old');
+        // An answerer that fails answers as a cancel.
+        platform.pageDialogs.answerWith(() => {
+          throw new Error('no answer');
+        });
+        assert.equal(await harness.pageDialog(win, 'confirm', 'broken'), false);
+        platform.pageDialogs.answerWith(undefined);
+        if (!platform.capabilities.pageDialogs) {
+          // Nobody to ask (headless, memory without a script): a cancel, the page goes on.
+          assert.equal(await harness.pageDialog(win, 'confirm', 'nobody'), false);
+          assert.equal(await harness.pageDialog(win, 'prompt', 'nobody', 'x'), null);
+        }
+      } finally {
+        platform.pageDialogs.answerWith(undefined);
+        off();
+        win.destroy();
+      }
+    });
+
+    test("a page's file chooser is answered from the platform's open dialog, with the input's types", async () => {
+      const { win } = await openPage();
+      const choosers: PageFileChooser[] = [];
+      const off = platform.pageDialogs.onFileChooser((c) => choosers.push(c));
+      try {
+        harness.scriptOpen({ canceled: false, filePaths: [CHOSEN_FILE] });
+        const names = await harness.chooseFiles(win, 'image/png, .SVG,image/jpeg', false);
+        assert.deepEqual(names, [CHOSEN_NAME]);
+        await eventually(async () => choosers.length === 1, 'the chooser told');
+        assert.deepEqual(choosers[0], {
+          windowId: win.id,
+          multiple: false,
+          accept: ['image/png', '.svg', 'image/jpeg'],
+          files: [CHOSEN_FILE],
+        });
+        // Cancelled: the input receives nothing.
+        harness.scriptOpen({ canceled: true, filePaths: [] });
+        let received = false;
+        // The page's wait ends with its window; only a file reaching it counts.
+        harness.chooseFiles(win, '', false).then(
+          () => (received = true),
+          () => {},
+        );
+        await eventually(async () => choosers.length === 2, 'the cancelled chooser told');
+        assert.deepEqual(choosers[1]!.files, []);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        assert.equal(received, false, 'a cancelled chooser gave the page a file');
+      } finally {
+        off();
+        win.destroy();
+      }
     });
 
     test('displays are listed with their work areas inside their bounds', () => {

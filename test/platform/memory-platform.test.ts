@@ -607,6 +607,68 @@ describe('memory recorders', () => {
   });
 });
 
+describe('memory page dialogs', () => {
+  test('page dialogs take the scripted answers in order, are recorded, and cancel when nothing is scripted', async () => {
+    const { control, windows, pageDialogs } = platformWith();
+    const win = windows.create({ width: 10, height: 10 });
+    await win.contents.loadPage('views/account/account.html?tab=people#x');
+    control.scriptPageDialog({ accept: true });
+    control.scriptPageDialog({ accept: true, text: 'B' });
+    assert.deepEqual(await control.openPageDialog(win, { kind: 'confirm', message: 'להוציא?' }), { accept: true });
+    assert.deepEqual(await control.openPageDialog(win, { kind: 'prompt', message: 'n', defaultText: 'A' }), {
+      accept: true,
+      text: 'B',
+    });
+    assert.deepEqual(await control.openPageDialog(win, { kind: 'confirm', message: 'again' }), { accept: false });
+    // An answerer comes before the script, which stays for later.
+    control.scriptPageDialog({ accept: true });
+    pageDialogs.answerWith(() => ({ accept: false }));
+    assert.deepEqual(await control.openPageDialog(win, { kind: 'confirm', message: 'x' }), { accept: false });
+    pageDialogs.answerWith(undefined);
+    assert.deepEqual(await control.openPageDialog(win, { kind: 'confirm', message: 'y' }), { accept: true });
+    assert.deepEqual(
+      control.pageDialogCalls.map((d) => [d.kind, d.message, d.defaultText, d.windowId, d.url]),
+      [
+        ['confirm', 'להוציא?', '', win.id, `${APP_ORIGIN}/views/account/account.html`],
+        ['prompt', 'n', 'A', win.id, `${APP_ORIGIN}/views/account/account.html`],
+        ['confirm', 'again', '', win.id, `${APP_ORIGIN}/views/account/account.html`],
+        ['confirm', 'x', '', win.id, `${APP_ORIGIN}/views/account/account.html`],
+        ['confirm', 'y', '', win.id, `${APP_ORIGIN}/views/account/account.html`],
+      ],
+    );
+    win.destroy();
+    await assert.rejects(control.openPageDialog(win, { kind: 'alert', message: 'gone' }));
+  });
+
+  test("a file chooser asks the open dialog with the input's types; one file unless the input takes several", async () => {
+    const { control, windows } = platformWith();
+    const win = windows.create({ width: 10, height: 10 });
+    control.scriptDialog('open', { canceled: false, filePaths: ['/p/a.png', '/p/b.svg'] });
+    assert.deepEqual(
+      await control.openFileChooser(win, { accept: ['image/png', 'image/jpeg', 'image/webp', 'image/svg+xml'] }),
+      ['/p/a.png'],
+    );
+    control.scriptDialog('open', { canceled: false, filePaths: ['/p/a.png', '/p/b.svg'] });
+    assert.deepEqual(await control.openFileChooser(win, { multiple: true, accept: ['.json', 'text/x-unknown'] }), [
+      '/p/a.png',
+      '/p/b.svg',
+    ]);
+    assert.deepEqual(await control.openFileChooser(win, { accept: [] }), []);
+    assert.deepEqual(
+      control.dialogCalls.map((c) => c.options),
+      [
+        {
+          properties: ['openFile'],
+          filters: [{ name: '*.png *.jpg *.jpeg *.webp *.svg', extensions: ['png', 'jpg', 'jpeg', 'webp', 'svg'] }],
+        },
+        { properties: ['openFile', 'multiSelections'], filters: [{ name: '*.json', extensions: ['json'] }] },
+        // Nothing known to filter by: every file is offered.
+        { properties: ['openFile'] },
+      ],
+    );
+  });
+});
+
 describe('memory app', () => {
   test('the single-instance lock hands the second start data to the first, per data folder', async () => {
     const userData = makeTempDir();

@@ -1,5 +1,7 @@
 // The platform contract suite on the memory platform.
+import { basename } from 'node:path';
 import { createMemoryPlatform } from '../../platform/memory/index.ts';
+import { acceptList } from '../../platform/page-dialogs.ts';
 import { platformContract } from './contract-suite.ts';
 
 platformContract('memory', async () => {
@@ -19,5 +21,18 @@ platformContract('memory', async () => {
       return { icon, hasShadow, menu, raisedAt };
     },
     close: () => platform.shutdown(),
+    async pageDialog(win, kind, message, defaultText) {
+      const answer = await platform.control.openPageDialog(win, { kind, message, defaultText });
+      if (kind === 'alert') return undefined;
+      if (kind === 'confirm') return answer.accept;
+      return answer.accept ? (answer.text ?? defaultText ?? '') : null;
+    },
+    async chooseFiles(win, accept, multiple) {
+      const files = await platform.control.openFileChooser(win, { multiple, accept: acceptList(accept) });
+      // The page's input receives nothing when nothing was chosen: its change never comes.
+      if (!files.length) await new Promise(() => {});
+      return files.map((f) => basename(f));
+    },
+    scriptOpen: (answer) => platform.control.scriptDialog('open', answer),
   };
 });
