@@ -277,6 +277,46 @@ describe('the calculator builder, preview and store on chromium', { skip }, () =
           20_000,
         );
         await shot('zal-grid-installed');
+
+        // Deleting asks in the page's own dialog: a cancel sends nothing, an OK deletes.
+        const copyTile = await drawer.contents.run(
+          () =>
+            [...document.querySelectorAll<HTMLElement>('#grid .tile.custom')].find(
+              (t) => t.textContent === 'בדיקת מדרגות',
+            )?.dataset.id,
+        );
+        const asked: string[] = [];
+        for (const accept of [false, true]) {
+          app!.platform.pageDialogs.answerWith((dialog) => {
+            asked.push(`${dialog.kind}:${dialog.message}`);
+            return { accept };
+          });
+          await drawer.contents.run((id: string) => {
+            const el = document.querySelector(`[data-id="${id}"]`) as HTMLElement;
+            el.dispatchEvent(
+              new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: 30, clientY: 90 }),
+            );
+            (document.querySelector('.manage-pop .del') as HTMLElement).click();
+          }, copyTile!);
+          await new Promise((resolve) => setTimeout(resolve, 500));
+          const still = await drawer.contents.run(
+            (id: string) => document.querySelector(`[data-id="${id}"]`) !== null,
+            copyTile!,
+          );
+          if (!accept) assert.equal(still, true, 'cancelled: the calculator stays');
+          else
+            await eventually(
+              () =>
+                drawer.contents.run(
+                  (id: string) => document.querySelector(`[data-id="${id}"]`) === null || undefined,
+                  copyTile!,
+                ),
+              'deleted',
+              20_000,
+            );
+        }
+        app!.platform.pageDialogs.answerWith(undefined);
+        assert.deepEqual(asked, ['confirm:למחוק את המחשבון?', 'confirm:למחוק את המחשבון?']);
       }
       await closeDrawer(drawer);
       await eventually(() => wm.windowOf('tozePreviewWin') === null, 'the preview closed with the drawer', 20_000);
@@ -325,6 +365,8 @@ describe('the calculator builder, preview and store on chromium', { skip }, () =
           setTimeout(() => resolve('no answer'), 8000);
         });
       });
+    const dialogs: string[] = [];
+    const stop = app!.platform.pageDialogs.onDialog((dialog) => dialogs.push(dialog.kind));
     const seen = (await ask()) as Record<string, string>;
     assert.equal(typeof seen, 'object', String(seen));
     assert.match(seen.parentDoc!, /^threw SecurityError/);
@@ -347,6 +389,9 @@ describe('the calculator builder, preview and store on chromium', { skip }, () =
       stored: localStorage.length,
     }));
     assert.equal(top.name, 'hostile');
+    stop();
+    assert.deepEqual(dialogs, [], 'the frame opened no modal dialog');
+    assert.equal(seen.alert, 'returned', 'its alert did not wait for anyone');
     await shot('zal-hostile');
     await closeDrawer(drawer);
   });
