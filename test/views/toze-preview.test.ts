@@ -26,7 +26,7 @@ async function preview(routes: Record<string, () => Reply> = {}) {
     },
   });
   await p.initPreview();
-  const frame = p.$('#frame') as HTMLIFrameElement;
+  const frame = () => p.$('#frame') as HTMLIFrameElement;
   const saveBtn = p.$('#save-btn') as HTMLButtonElement;
   const nameSave = p.$('#name-save') as HTMLButtonElement;
   const doc = (payload: unknown) => p.push('toze-preview-html', payload);
@@ -44,14 +44,17 @@ async function preview(routes: Record<string, () => Reply> = {}) {
 
 test('the frame is sandboxed to scripts alone, sends no referrer, and takes the document inline', async () => {
   const p = await preview();
-  assert.equal(p.frame.getAttribute('sandbox'), 'allow-scripts');
-  assert.equal(p.frame.getAttribute('referrerpolicy'), 'no-referrer');
-  assert.equal(p.frame.hasAttribute('src'), false);
+  assert.equal(p.frame(), null, 'no frame before a document');
   assert.equal(p.$('#waiting').hidden, false);
   assert.equal(p.saveBtn.disabled, true);
   await p.doc({ html: DOC, model: 'opus-4-7', history: turns });
-  assert.equal(p.frame.srcdoc, DOC);
-  assert.equal(p.frame.hasAttribute('src'), false);
+  assert.equal(p.frame().getAttribute('sandbox'), 'allow-scripts');
+  assert.equal(p.frame().getAttribute('referrerpolicy'), 'no-referrer');
+  assert.equal(p.frame().srcdoc, DOC);
+  assert.equal(p.frame().hasAttribute('src'), false);
+  await p.doc({ html: '<p>two</p>' });
+  assert.equal(p.all('iframe').length, 1, 'the same frame takes the next document');
+  assert.equal(p.frame().srcdoc, '<p>two</p>');
   assert.equal(p.$('#waiting').hidden, true);
   assert.equal(p.saveBtn.disabled, false);
   const markup = readFileSync(join(process.cwd(), 'dist/app/actions/Vemo TOZE/preview.html'), 'utf8');
@@ -64,7 +67,7 @@ test('an empty document empties the frame and disables saving; a missing payload
   const p = await preview();
   await p.doc({ html: DOC });
   await p.doc({ html: '' });
-  assert.equal(p.frame.srcdoc, '');
+  assert.equal(p.frame().srcdoc, '');
   assert.equal(p.$('#waiting').hidden, true);
   assert.equal(p.saveBtn.disabled, true);
   await p.doc({ html: DOC });

@@ -21,7 +21,8 @@ if (!page.__vemoTozePreview) {
 
 function start(host: Vemohost | undefined): void {
   const $ = (id: string) => document.getElementById(id) as HTMLElement;
-  const frame = $('frame') as HTMLIFrameElement;
+  /** The calculator's frame, made with the first document (so the page's own load waits for no empty frame). */
+  let frame: HTMLIFrameElement | null = null;
   const saveBtn = $('save-btn') as HTMLButtonElement;
   const nameInput = $('name-input') as HTMLInputElement;
   const nameSave = $('name-save') as HTMLButtonElement;
@@ -60,6 +61,30 @@ function start(host: Vemohost | undefined): void {
     if (typeof rec.token === 'string' && rec.token) state.token = rec.token;
   }
 
+  /**
+   * The document as the frame's inline content, never as an address: the frame runs its scripts in an opaque origin
+   * (no `allow-same-origin`), with no pop-ups, forms, modal dialogs or top navigation, and sends no referrer. The
+   * sandbox is set before the frame is in the page, so no document ever runs in it without.
+   */
+  function showInFrame(html: string): void {
+    if (frame) {
+      frame.srcdoc = html;
+      return;
+    }
+    const made = document.createElement('iframe');
+    made.id = 'frame';
+    made.title = 'calculator';
+    made.setAttribute('sandbox', 'allow-scripts');
+    made.setAttribute('referrerpolicy', 'no-referrer');
+    // Each document painted in the frame is marked, so its time from the window's creation can be measured.
+    made.addEventListener('load', () => {
+      if (state.html) performance.mark('vemo-toze-preview:frame');
+    });
+    made.srcdoc = html;
+    frame = made;
+    $('stage').prepend(made);
+  }
+
   function onDocument(payload: unknown): void {
     const rec = (payload && typeof payload === 'object' ? payload : {}) as Record<string, unknown>;
     const html = typeof rec.html === 'string' ? rec.html : '';
@@ -88,7 +113,7 @@ function start(host: Vemohost | undefined): void {
       }
     }
     showName();
-    frame.srcdoc = html;
+    showInFrame(html);
     $('waiting').hidden = true;
     saveBtn.disabled = html === '';
     setMessage('');
@@ -167,10 +192,6 @@ function start(host: Vemohost | undefined): void {
     }, SAVED_CLEAR_MS);
   }
 
-  // Each document painted in the frame is marked, so its time from the window's creation can be measured.
-  frame.addEventListener('load', () => {
-    if (state.html) performance.mark('vemo-toze-preview:frame');
-  });
   host?.on('toze-preview-init', onInit);
   host?.on('toze-preview-html', onDocument);
   saveBtn.addEventListener('click', openDialog);
