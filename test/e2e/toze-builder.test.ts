@@ -395,4 +395,38 @@ describe('the calculator builder, preview and store on chromium', { skip }, () =
     await shot('zal-hostile');
     await closeDrawer(drawer);
   });
+
+  test('the store in English: its own texts, ranks on the left, the author line', { timeout: 120_000 }, async () => {
+    running.ctx.lang.setInMemory('en');
+    try {
+      const drawer = await openDrawer(await theBar());
+      await drawer.contents.run(() => (document.querySelector('[data-id="__store"]') as HTMLElement).click());
+      const look = await eventually(
+        () =>
+          drawer.contents.run(() => {
+            const rows = [...document.querySelectorAll('#store-list .srow')];
+            if (rows.length === 0) return undefined;
+            const first = rows[0]!;
+            return {
+              title: document.getElementById('store-title')!.textContent,
+              placeholder: (document.getElementById('store-search') as HTMLInputElement).placeholder,
+              by: first.querySelector('.sby span')!.textContent,
+              rankLeft:
+                first.querySelector('.rank')!.getBoundingClientRect().left <
+                first.querySelector('.get')!.getBoundingClientRect().left,
+            };
+          }),
+        'the store in English',
+        20_000,
+      );
+      assert.deepEqual(
+        [look.title, look.placeholder, look.by.startsWith('by '), look.rankLeft],
+        ['Calculator Store', 'Search calculators…', true, true],
+      );
+      await shot('zal-store-en');
+      await closeDrawer(drawer);
+    } finally {
+      running.ctx.lang.setInMemory('he');
+    }
+  });
 });
