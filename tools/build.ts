@@ -53,10 +53,15 @@ const isTs = (p: string) => p.endsWith('.ts') && !p.endsWith('.d.ts');
 
 /**
  * Pages served as one document, their own style sheet and script (`<name>.css`, `<name>.js` beside `<name>.html`)
- * folded in: the bar, the first window a person sees at each start and the one whose first draw is measured, and the
- * calculators drawer, whose grid is measured from its window's creation.
+ * folded in: the bar, the first window a person sees at each start and the one whose first draw is measured, the
+ * calculators drawer, whose grid is measured from its window's creation, and the calculators' preview, measured to
+ * the calculator painted in its frame.
  */
-export const SINGLE_DOCUMENT_PAGES = ['views/toolbar/toolbar.html', 'actions/Vemo TOZE/toze.html'];
+export const SINGLE_DOCUMENT_PAGES = [
+  'views/toolbar/toolbar.html',
+  'actions/Vemo TOZE/toze.html',
+  'actions/Vemo TOZE/preview.html',
+];
 
 /** Browser entries: everything in views/ and bridges/; in actions/, a script beside an .html page of its name. */
 export function pageEntries(): string[] {

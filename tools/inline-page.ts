@@ -26,6 +26,10 @@ function allowScript(policy: string, source: string): string {
   const directives = policy.split(';').map((d) => d.trim());
   const at = directives.findIndex((d) => /^script-src(\s|$)/i.test(d));
   const fallback = directives.find((d) => /^default-src(\s|$)/i.test(d));
+  // A policy that lets inline scripts run already allows this one; a hash beside its 'unsafe-inline' would turn that
+  // off (for the documents that inherit the policy too, such as a frame's inline content).
+  const scripts = at >= 0 ? directives[at]! : fallback;
+  if (scripts && /'unsafe-inline'/i.test(scripts) && !/'(sha256|sha384|sha512|nonce)-/i.test(scripts)) return policy;
   if (at >= 0) directives[at] = `${directives[at]} ${source}`;
   else if (fallback) directives.push(`script-src${fallback.slice('default-src'.length)} ${source}`);
   return directives.filter(Boolean).join('; ');

@@ -1,6 +1,6 @@
-// The calculators drawer's area: the person's credit purse (GET /apps/my), their generated calculators (GET
-// /quvo/toze/custom) and their saved results (GET /quvo/toze/history, POST /quvo/toze/save). Everything is kept per
-// person by `quvoUserId`: one person's history or calculators never show for another.
+// The calculators drawer's area: the person's credit purse (GET /apps/my) and their saved results (GET
+// /quvo/toze/history, POST /quvo/toze/save). Everything is kept per person by `quvoUserId`: one person's history
+// never shows for another. The generated calculators and their store are in toze-custom.ts.
 import { bodyRecord, fail, isRecord, json } from '../http.ts';
 import type { Person, Route, ServerState } from '../types.ts';
 
@@ -17,12 +17,23 @@ const MAX_INPUT_TEXT = 4000;
 
 type PerPerson<T> = Record<string, T>;
 
-function area<T>(state: ServerState, key: string): PerPerson<T> {
+export function area<T>(state: ServerState, key: string): PerPerson<T> {
   const kept = state[key];
   if (isRecord(kept)) return kept as PerPerson<T>;
   const made: PerPerson<T> = {};
   state[key] = made;
   return made;
+}
+
+/** The person's balance in credits; a new person starts with `START_JALIS`. */
+export function purseOf(state: ServerState, person: Person): number {
+  const purses = area<number>(state, 'tozeCredits');
+  const kept = purses[person.quvoUserId];
+  return typeof kept === 'number' && Number.isFinite(kept) ? kept : START_JALIS;
+}
+
+export function setPurse(state: ServerState, person: Person, jalis: number): void {
+  area<number>(state, 'tozeCredits')[person.quvoUserId] = jalis;
 }
 
 export interface SavedResult {
@@ -62,17 +73,8 @@ export const routes: Route[] = [
     method: 'GET',
     path: '/apps/my',
     handle: ({ state, person }) => {
-      const purses = area<number>(state, 'tozeCredits');
-      const jalis = typeof purses[person.quvoUserId] === 'number' ? purses[person.quvoUserId]! : START_JALIS;
+      const jalis = purseOf(state, person);
       return json({ usage: { jalis, usd: Math.round(jalis * USD_PER_JALI * 100) / 100, usdPerJali: USD_PER_JALI } });
-    },
-  },
-  {
-    method: 'GET',
-    path: '/quvo/toze/custom',
-    handle: ({ state, person }) => {
-      const all = area<unknown[]>(state, 'tozeCustom');
-      return json(Array.isArray(all[person.quvoUserId]) ? all[person.quvoUserId] : []);
     },
   },
   {

@@ -432,6 +432,38 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
     } finally {
       rmSync(codeFile, { force: true });
     }
+    // The TOZE drawer, as the bar's quick action opens it; a calculator asked of the builder opens the preview
+    // beside it; then the store.
+    const beforeToze = visibleWindows();
+    await bar.contents.run(() => (window as any).vemohost.invoke('run-action', 'Vemo TOZE/toze-launcher.js'));
+    const toze = await shownAfter(beforeToze, 'the TOZE drawer');
+    await checkWindow(toze, 'toze');
+    await click(toze, '[data-id="__generator"]');
+    await click(toze, '#builder-input');
+    const typing = platform!.inspect.sessionOf(toze)!;
+    await typing.send('Input.insertText', { text: 'כמות אריחים לחדר' });
+    await typing.send('Input.dispatchKeyEvent', { type: 'keyDown', ...enter, text: '\r' });
+    await typing.send('Input.dispatchKeyEvent', { type: 'keyUp', ...enter });
+    const preview = await eventually(
+      () => (wm.windowOf('tozePreviewWin')?.isVisible() ? wm.windowOf('tozePreviewWin')! : undefined),
+      'the calculator preview',
+      20_000,
+    );
+    await eventually(
+      () => preview.contents.run(() => performance.getEntriesByName('vemo-toze-preview:frame').length > 0 || undefined),
+      'the calculator painted in the preview',
+      20_000,
+    );
+    await checkWindow(preview, 'toze-preview');
+    await click(toze, '#builder-back');
+    await click(toze, '[data-id="__store"]');
+    await eventually(
+      () => toze.contents.run(() => !document.getElementById('store-list')?.textContent?.includes('טוען') || undefined),
+      'the store loaded',
+    );
+    await picture('15-toze-store');
+    await click(toze, '#close-btn');
+    await eventually(() => wm.windowOf('tozeWin') === null && wm.windowOf('tozePreviewWin') === null, 'TOZE closed');
 
     // The user panel, from the avatar.
     const beforePanel = visibleWindows();

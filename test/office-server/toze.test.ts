@@ -39,7 +39,8 @@ test('the purse and an empty generated list', async () => {
   assert.equal(my.status, 200);
   assert.equal(typeof my.body.usage.jalis, 'number');
   assert.equal(typeof my.body.usage.usd, 'number');
-  assert.deepEqual((await call('/quvo/toze/custom', 'omer@studio.example')).body, []);
+  // Dana has no generated calculators in the fixtures (Omer and Noa each published one).
+  assert.deepEqual((await call('/quvo/toze/custom', 'dana@studio.example')).body, []);
 });
 
 test('history is kept per person and per calculator, newest first, up to the limit', async () => {

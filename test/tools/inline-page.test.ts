@@ -40,6 +40,13 @@ test('a policy without script sources gets them from its default sources; one na
   assert.equal(policyOf(inlinePageFiles(page('img-src data:'), files('1'))), 'img-src data:');
 });
 
+test('a policy that already runs inline scripts gets no hash, which would turn its unsafe-inline off', () => {
+  for (const policy of ["default-src 'none'; script-src 'self' 'unsafe-inline'", "default-src 'self' 'unsafe-inline'"])
+    assert.equal(policyOf(inlinePageFiles(page(policy), files('1'))), policy);
+  const hashed = `script-src 'unsafe-inline' ${scriptHashSource('0')}`;
+  assert.equal(policyOf(inlinePageFiles(page(hashed), files('1'))), `${hashed} ${scriptHashSource('1')}`);
+});
+
 test('a text that could end its element early, or a tag the page lacks, stops the build', () => {
   const cases: Array<[string, PageFiles, RegExp]> = [
     ['a script closing tag in a string', files('x = "</script>"'), /end its script element early/],
@@ -58,7 +65,9 @@ test('the built single-document pages hold their script under a hash their polic
     const html = readFileSync(join(process.cwd(), 'dist', 'app', name), 'utf8');
     const script = /<script>([\s\S]*?)<\/script>/.exec(html)?.[1];
     assert.ok(script, `${name} holds its script`);
-    assert.ok(policyOf(html)?.includes(scriptHashSource(script)), `${name} allows it`);
+    const policy = policyOf(html) ?? '';
+    const inline = /script-src[^;]*'unsafe-inline'/.test(policy) && !/'sha256-/.test(policy);
+    assert.ok(inline || policy.includes(scriptHashSource(script)), `${name} allows it`);
     assert.ok(!/<script src=|<link rel="stylesheet"/.test(html), `${name} loads none of its own files`);
   }
 });

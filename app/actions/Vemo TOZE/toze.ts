@@ -1,10 +1,13 @@
 // The calculators drawer's page: the header with the credit pill, the tile grid, the detail view that every built-in
-// calculator draws into, the per-person history on the office server, and the drawing-scale calculator. It talks to
-// the office server itself with the API base and token the main process pushes after each load (`toze-init`).
+// calculator draws into, the per-person history on the office server, the drawing-scale calculator, and the views of
+// the calculator builder and the store (builder.ts, store.ts). It talks to the office server itself with the API base
+// and token the main process pushes after each load (`toze-init`).
 import { escapeHtml } from '../../lib/shared/safe-html.ts';
 import type { Vemohost } from '../../views/vemohost.ts';
 import { fmtBasic } from './basic-core.ts';
+import { builderView } from './builder.ts';
 import { calcViews } from './calc-views.ts';
+import { storeView } from './store.ts';
 import {
   applyScaleEntry,
   formatCredits,
@@ -41,7 +44,6 @@ const I18N: Record<Lang, Texts> = {
     realLabel: 'במציאות',
     drawingLabel: 'בשרטוט',
     store: 'חנות',
-    notHere: 'החלק הזה של המגירה עוד לא זמין בגרסה הזו',
   },
   en: {
     result: 'Result',
@@ -55,7 +57,6 @@ const I18N: Record<Lang, Texts> = {
     realLabel: 'Real',
     drawingLabel: 'Drawing',
     store: 'Store',
-    notHere: 'This part of the drawer is not available in this version yet',
   },
 };
 
@@ -246,7 +247,7 @@ function start(host: Vemohost | undefined): void {
       name: { he: 'צור חדש', en: 'Create' },
       sub: 'ZAL',
       iconSvg: ICONS.plus,
-      openInline: () => showAside(),
+      openInline: () => builder.openBuilder(),
     },
   ];
 
@@ -282,23 +283,51 @@ function start(host: Vemohost | undefined): void {
     renderGrid();
   }
 
-  function showView(id: 'grid-view' | 'detail-view' | 'aside-view'): void {
-    for (const view of ['grid-view', 'detail-view', 'aside-view']) $(view).hidden = view !== id;
+  type ViewId = 'grid-view' | 'detail-view' | 'store-view' | 'builder-view';
+  function showView(id: ViewId): void {
+    for (const view of ['grid-view', 'detail-view', 'store-view', 'builder-view']) $(view).hidden = view !== id;
+    document.body.classList.toggle('filled', id === 'builder-view');
   }
 
-  /** The store and the builder are not part of this version: a view that says so, with its way back. */
-  function showAside(): void {
-    $('aside-note').textContent = t('notHere');
-    showView('aside-view');
-  }
+  const openPreview = (payload: Record<string, unknown>) => host?.send('toze-preview-open', payload);
+  const builder = builderView({
+    apiBase: () => state.apiBase,
+    token: () => state.token,
+    showView,
+    paintBalance: (jalis) => paintBalance(jalis, state.usdPerJali === null ? null : jalis * state.usdPerJali),
+    loadBalance: () => void loadBalance(),
+    openPreview,
+    later: (fn, ms) => window.setTimeout(fn, ms),
+  });
+  const store = storeView({
+    lang: () => state.lang,
+    loadingText: () => t('loading'),
+    apiFetch,
+    showView,
+    loadCustomCalcs,
+    openPreview,
+    later: (fn, ms) => window.setTimeout(fn, ms),
+    cancel: (timer) => window.clearTimeout(timer),
+    confirm: (text) => {
+      try {
+        return window.confirm(text);
+      } catch {
+        return false;
+      }
+    },
+    downloadIcon: ICONS.download,
+  });
 
   function openCalc(id: string): void {
     if (id === '__store') {
-      showAside();
+      store.openStore();
       return;
     }
-    // A generated calculator opens in the preview window, which this version does not carry yet.
-    if (id.startsWith('__custom:')) return;
+    // A generated calculator opens in the preview window; the drawer stays on the grid.
+    if (id.startsWith('__custom:')) {
+      void store.openCustomCalc(id.slice('__custom:'.length));
+      return;
+    }
     const row = CALCS.find((r) => r.id === id);
     if (!row) return;
     if (row.openInline) {
@@ -548,7 +577,7 @@ function start(host: Vemohost | undefined): void {
     const root = document.documentElement;
     root.lang = state.lang;
     root.dir = state.lang === 'he' ? 'rtl' : 'ltr';
-    for (const id of ['back-btn', 'aside-back']) $(id).title = t('back');
+    $('back-btn').title = t('back');
     $('result-lbl').textContent = t('result');
     $('saveBtn').textContent = t('save');
     $('history-ttl').textContent = t('history');
@@ -594,7 +623,16 @@ function start(host: Vemohost | undefined): void {
     if (tile?.dataset.id) openCalc(tile.dataset.id);
   });
   $('back-btn').addEventListener('click', goBack);
-  $('aside-back').addEventListener('click', () => showView('grid-view'));
+  $('grid').addEventListener('contextmenu', (e) => {
+    const tile = (e.target as Element).closest?.<HTMLElement>('.tile');
+    const id = tile?.dataset.id;
+    if (!id?.startsWith('__custom:')) return;
+    e.preventDefault();
+    const calc = state.custom.find((c) => `__custom:${String(c._id ?? '')}` === id);
+    if (calc?.mine === true) store.openManagePopover(calc, e.clientX, e.clientY);
+  });
+  builder.wire();
+  store.wire();
   $('close-btn').addEventListener('click', () => host?.send('toze-close'));
   paintPill('—', '', true);
 

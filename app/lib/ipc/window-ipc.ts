@@ -7,6 +7,7 @@ import { FORCED_EXIT_MS } from '../shell/taskbar-anchor.ts';
 import type { ChannelContext } from './context.ts';
 import { messageOf } from '../shared/errors.ts';
 import { closeTozePreviewWindow } from '../shell/toze-preview.ts';
+import { isOwnOrigin } from '../shell/toze-drawer.ts';
 import { sendPush } from '../core/push.ts';
 
 /** The bar's factories, present once the bar's own module is part of the build. */
@@ -36,17 +37,35 @@ export function register(ctx: ChannelContext): void {
     'toze-close',
     quietly('toze-close', () => wm.closeField('tozeWin')),
   );
+  // The preview is opened by the drawer's own page only, and closed or told of a save by its own page only: a
+  // calculator in the preview's frame never reaches a handler, and no other window speaks for either.
+  const fromOwnPage = (channel: string, field: 'tozeWin' | 'tozePreviewWin', sender: Sender) => {
+    const win = wm.windowOf(field);
+    const ok =
+      !!win &&
+      !win.isDestroyed() &&
+      sender.windowId === win.id &&
+      sender.contentsId === win.contents.id &&
+      isOwnOrigin(sender.url);
+    if (!ok) ctx.warn(`[${channel}] refused: not from the ${field === 'tozeWin' ? 'drawer' : 'preview'} page`);
+    return ok;
+  };
   registrar.on(
     'toze-preview-open',
-    quietly('toze-preview-open', (payload) => wm.openTozePreviewWindow(ctx.session, payload ?? {})),
+    quietly('toze-preview-open', (payload, sender: Sender) => {
+      if (fromOwnPage('toze-preview-open', 'tozeWin', sender)) wm.openTozePreviewWindow(ctx.session, payload ?? {});
+    }),
   );
   registrar.on(
     'toze-preview-close',
-    quietly('toze-preview-close', () => closeTozePreviewWindow(wm)),
+    quietly('toze-preview-close', (_payload, sender: Sender) => {
+      if (fromOwnPage('toze-preview-close', 'tozePreviewWin', sender)) closeTozePreviewWindow(wm);
+    }),
   );
   registrar.on(
     'toze-custom-saved',
-    quietly('toze-custom-saved', (payload) => {
+    quietly('toze-custom-saved', (payload, sender: Sender) => {
+      if (!fromOwnPage('toze-custom-saved', 'tozePreviewWin', sender)) return;
       // Dropped while the drawer is closed: its next opening reads the list afresh.
       const drawer = wm.windowOf('tozeWin');
       if (drawer) sendPush(drawer.contents, 'toze-custom-saved', payload ?? {});

@@ -94,19 +94,13 @@ describe('window channels', () => {
     assert.equal(s.wm.windowOf('tozePreviewWin'), null, 'no drawer: nothing opens, nothing is relayed');
 
     const toze = s.open('tozeWin', { x: 1500, y: 200 });
+    await toze.contents.loadPage('actions/Vemo TOZE/toze.html');
     const drawer = s.platform.control.attachPage(toze);
-    s.page.send('toze-custom-saved', { _id: 'c1', name: 'Ramp' });
-    s.page.send('toze-custom-saved');
+    s.page.send('toze-preview-open', { html: '<p>x</p>' });
     await flush();
-    assert.deepEqual(
-      drawer.pushes.map((p) => [p.channel, p.args]),
-      [
-        ['toze-custom-saved', [{ _id: 'c1', name: 'Ramp' }]],
-        ['toze-custom-saved', [{}]],
-      ],
-    );
+    assert.equal(s.wm.windowOf('tozePreviewWin'), null, 'another page cannot open the preview');
 
-    s.page.send('toze-preview-open', { html: '<p>one</p>', model: 'm' });
+    drawer.send('toze-preview-open', { html: '<p>one</p>', model: 'm' });
     await flush();
     const preview = s.wm.windowOf('tozePreviewWin')!;
     const record = s.platform.control.windowRecord(preview);
@@ -119,16 +113,36 @@ describe('window channels', () => {
       ['toze-preview-init', { apiBase: s.ctx.session.server.apiBase, token: '' }],
       ['toze-preview-html', { html: '<p>one</p>', model: 'm' }],
     ]);
-    s.page.send('toze-preview-open', { html: '<p>two</p>' });
+    drawer.send('toze-preview-open', { html: '<p>two</p>' });
     await flush();
     assert.equal(s.wm.windowOf('tozePreviewWin'), preview, 'the open preview takes the new document');
     assert.deepEqual(pushed().at(-1), ['toze-preview-html', { html: '<p>two</p>' }]);
 
-    s.page.send('toze-preview-close');
+    // Only the preview's own page tells of a save or closes it: not the drawer, not another page.
+    const previewPage = s.platform.control.attachPage(preview);
+    for (const from of [s.page, drawer]) {
+      from.send('toze-custom-saved', { _id: 'forged' });
+      from.send('toze-preview-close');
+    }
+    await flush();
+    assert.equal(preview.isDestroyed(), false);
+    assert.equal(drawer.pushes.length, 0);
+    previewPage.send('toze-custom-saved', { _id: 'c1', name: 'Ramp' });
+    previewPage.send('toze-custom-saved');
+    await flush();
+    assert.deepEqual(
+      drawer.pushes.map((p) => [p.channel, p.args]),
+      [
+        ['toze-custom-saved', [{ _id: 'c1', name: 'Ramp' }]],
+        ['toze-custom-saved', [{}]],
+      ],
+    );
+
+    previewPage.send('toze-preview-close');
     await flush();
     assert.equal(preview.isDestroyed(), true);
     assert.equal(s.wm.tagsOf(toze).previewLinked, false);
-    s.page.send('toze-close');
+    drawer.send('toze-close');
     await flush();
     assert.equal(toze.isDestroyed(), true);
     await s.platform.shutdown();
