@@ -14,13 +14,13 @@ import { join } from 'node:path';
 import { defineBridgeKinds } from '../app/lib/page-host/bridge-kinds.ts';
 import { createToolWindows, type ToolWindowManager } from '../app/lib/tools/tool-windows.ts';
 import type { WindowTags } from '../app/lib/shell/window-placement.ts';
-import type { CdpConnection, CdpSession } from '../platform/chromium/cdp.ts';
+import type { CdpConnection } from '../platform/chromium/cdp.ts';
 import { type ChromiumPlatform, findChromium, launchChromiumPlatform } from '../platform/chromium/index.ts';
 import type { AppWindow, Rect } from '../platform/contract.ts';
 import { NO_LOG } from '../app/lib/core/logger.ts';
 import { defaultConfig } from '../app/lib/shared/config-defaults.ts';
 import { BRIDGE_KIND } from '../app/lib/shared/channel-entry.ts';
-import { createWindowSlide, SHORT_SLIDE_PX, SLIDE_IN_MS, STEP_MS } from '../app/lib/shell/window-slide.ts';
+import { createWindowSlide } from '../app/lib/shell/window-slide.ts';
 import { WindowManager } from '../app/lib/shell/windows.ts';
 import { TOOL_FRAME_PAGE, toolChromeQuery } from '../app/lib/tools/tool-windows.ts';
 import { quietDeps } from '../test/support/window-deps.ts';
@@ -33,6 +33,7 @@ import {
   privateDesktop,
   quiet,
 } from './support/browser.ts';
+import { bareToolWindow, type Round } from './support/bare-tool-window.ts';
 import { giveUpAfter, median, paired, report } from './support/measure.ts';
 
 const executable = findChromium();
@@ -163,13 +164,6 @@ async function openLightChrome(platform: ChromiumPlatform): Promise<AppWindow> {
   return win;
 }
 
-interface Round {
-  /** From the open to the later of the tool page's first paint and the slide's end. */
-  whole: number;
-  /** From the open to the slide's first frame on the screen (ours), or to both windows painted (the bare browser). */
-  first: number;
-}
-
 /** The framed tool window with the real window manager and slide: one round's figures. */
 function oursWith(platform: ChromiumPlatform) {
   const slideEnds = new WeakMap<AppWindow, () => void>();
@@ -208,52 +202,6 @@ function oursWith(platform: ChromiumPlatform) {
   return { round, rects: () => rects };
 }
 
-/** The bare browser doing what a framed tool window shows: two windows at once at the same sizes, one sliding in. */
-function bareWith(bare: ReturnType<typeof bareBrowser>, launcher: CdpSession, rects: { chrome: Rect; page: Rect }) {
-  const place = (page: CdpSession, r: Rect) =>
-    bare
-      .windowOf(page)
-      .then((windowId) =>
-        bare.c.browser.send('Browser.setWindowBounds', {
-          windowId,
-          bounds: { left: r.x, top: r.y, width: r.width, height: r.height },
-        }),
-      )
-      .catch(() => {});
-  /** The same path as ours over the same time, one step every few milliseconds, timed by the clock. */
-  const slide = async (page: CdpSession, r: Rect) => {
-    const windowId = await bare.windowOf(page);
-    const from = r.x + SHORT_SLIDE_PX;
-    const began = performance.now();
-    for (;;) {
-      const t = Math.min(1, (performance.now() - began) / SLIDE_IN_MS);
-      const left = Math.round(from + (r.x - from) * (1 - (1 - t) ** 3));
-      await bare.c.browser.send('Browser.setWindowBounds', { windowId, bounds: { left, top: r.y } }).catch(() => {});
-      if (t >= 1) return performance.now();
-      await quiet(STEP_MS);
-    }
-  };
-  return async (n: number): Promise<Round> => {
-    const url = `${TOOL_URL}?bare=${n}`;
-    const at = performance.now();
-    for (let i = 0; i < 2; i++) {
-      void launcher.send('Runtime.evaluate', {
-        expression: `window.open(${JSON.stringify(url)}, '', 'popup,noopener'), 0`,
-        userGesture: true,
-      });
-    }
-    const pages = await Promise.all([bare.nextPage(), bare.nextPage()]);
-    void place(pages[0]!, { ...rects.chrome, x: rects.chrome.x + SHORT_SLIDE_PX });
-    void place(pages[1]!, rects.page);
-    const paints = pages.map((page) => milestoneAt(page, url, 'paint'));
-    const slid = paints[0]!.then(() => slide(pages[0]!, rects.chrome));
-    const [p0, p1, end] = await Promise.all([...paints, slid]);
-    for (const page of pages) page.post('Page.close');
-    await quiet();
-    return { whole: Math.max(p0!, p1!, end) - at, first: Math.max(p0!, p1!) - at };
-  };
-}
-
 async function benchOpen(headless: boolean): Promise<void> {
   const how = headless ? 'headless' : 'headful';
   const platform = await start(headless);
@@ -262,7 +210,14 @@ async function benchOpen(headless: boolean): Promise<void> {
     const launcher = await bare.nextPage();
     const ours = oursWith(platform);
     await ours.round(-1);
-    const bareRound = bareWith(bare, launcher, ours.rects()!);
+    const bareRound = bareToolWindow(bare, ours.rects()!, TOOL_URL, (url) => {
+      for (let i = 0; i < 2; i++) {
+        void launcher.send('Runtime.evaluate', {
+          expression: `window.open(${JSON.stringify(url)}, '', 'popup,noopener'), 0`,
+          userGesture: true,
+        });
+      }
+    });
     await bareRound(-1);
     const a: Round[] = [];
     const b: Round[] = [];
