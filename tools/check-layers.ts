@@ -21,6 +21,7 @@ export const LIB_AREAS = [
   'tools', // tool windows, launching, the doc browser, quick actions
   'launchers',
   'office', // heartbeat, office data, office switch, office logo
+  'projects', // the projects service's server calls, DIMO token, folder scan, the globe window and its drawer
   'companion', // the companion tools' main sides: the layout fixer's auto mode, the work clock
   'ipc', // the channel modules, the context, the registrar
   'start', // entry, quit, start config, stored-session start
