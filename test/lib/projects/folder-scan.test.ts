@@ -36,7 +36,10 @@ describe('the folder walk', () => {
     file(join(root, '~$tmp', 'inside.dwg'));
     file(join(root, 'plan.dwg'));
     file(join(root, 'plan.dwg.bak'));
-    assert.deepEqual((await scanFolder(root, dwg)).map((f) => f.name), ['plan.dwg']);
+    assert.deepEqual(
+      (await scanFolder(root, dwg)).map((f) => f.name),
+      ['plan.dwg'],
+    );
   });
 
   test('newest first, equal times in the walk order, with path, name and time', async () => {

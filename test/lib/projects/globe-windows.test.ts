@@ -250,7 +250,12 @@ describe('the drawer under a tool window', () => {
     assert.equal(rec.resizable, false);
     assert.equal(rec.hasShadow, false);
     assert.equal(win.isVisible(), false);
-    assert.deepEqual(s.query(), { toolName: 'GEXI', toolKey: 'savo', apiOrigin: 'http://127.0.0.1:4000', drawer: 'new' });
+    assert.deepEqual(s.query(), {
+      toolName: 'GEXI',
+      toolKey: 'savo',
+      apiOrigin: 'http://127.0.0.1:4000',
+      drawer: 'new',
+    });
     await settle();
     assert.equal(win.isVisible(), true);
     assert.equal(win.isFocused(), true);

@@ -68,7 +68,12 @@ describe('against the stand-in office', () => {
     const all = (await omer.service.listOffice()) as Array<{ id: string; access: boolean }>;
     const mine = ((await omer.service.listProjects()) ?? []) as Array<{ id: string }>;
     assert.ok(all.length >= 8);
-    for (const p of all) assert.equal(p.access, mine.some((m) => m.id === p.id), p.id);
+    for (const p of all)
+      assert.equal(
+        p.access,
+        mine.some((m) => m.id === p.id),
+        p.id,
+      );
     assert.ok(all.some((p) => !p.access) && all.some((p) => p.access));
   });
 
