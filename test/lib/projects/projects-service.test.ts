@@ -96,7 +96,10 @@ describe('against the stand-in office', () => {
       success: true,
       project: { ...(made as { project: object }).project, name: 'כיכר המדינה 2' },
     });
-    const invited = (await dana.service.invite({ id, email: 'guest@outside.example' })) as Record<string, never>;
+    const invited = (await dana.service.invite({ id, email: 'guest@outside.example' })) as unknown as Record<
+      string,
+      { id: string }
+    >;
     assert.equal(invited.success, true);
     const inviteId = (invited.invite as { id: string }).id;
     assert.equal(((await dana.service.invites(id)).invites as unknown[]).length, 1);
