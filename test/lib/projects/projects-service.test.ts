@@ -325,3 +325,49 @@ describe("the chat socket's hand-out", () => {
     assert.equal(serviceOf('http://127.0.0.1:4000/api', '').service.chatSocket(), null);
   });
 });
+
+describe("the stand-in's chat socket", () => {
+  test('the hand-out opens it; a subscribed channel hears a message posted through the pass-through', async () => {
+    await office.ready;
+    const { WebSocket } = await import('ws');
+    const { service } = serviceOf(office.apiBase, office.issueToken('dana@studio.example'));
+    const handOut = service.chatSocket()!;
+    const refused = new WebSocket(`${handOut.url}?token=wrong`);
+    await new Promise<void>((resolve) => refused.once('error', () => resolve()));
+    const ws = new WebSocket(`${handOut.url}?token=${encodeURIComponent(handOut.token)}`);
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve());
+      ws.once('error', reject);
+    });
+    const heard: unknown[] = [];
+    ws.on('message', (data) => heard.push(JSON.parse(String(data))));
+    ws.send(JSON.stringify({ type: 'subscribe', channels: ['ch-p-sarona'] }));
+    ws.send('{"type":"ping"}');
+    // The pong answers the ping, which the socket reads after the subscription.
+    await new Promise<void>((resolve) => ws.once('message', () => resolve()));
+    const sent = await service.passThrough({
+      method: 'POST',
+      path: '/polu/channels/ch-p-sarona/messages',
+      body: { content: 'שלום' },
+    });
+    assert.equal(sent.status, 201);
+    await service.passThrough({ method: 'POST', path: '/polu/channels/ch-other/messages', body: { content: 'x' } });
+    const deadline = Date.now() + 5000;
+    while (heard.filter((f) => (f as { type: string }).type === 'chat:message').length < 1 && Date.now() < deadline)
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    ws.close();
+    const messages = heard.filter((f) => (f as { type: string }).type === 'chat:message') as Array<{
+      data: { channelId: string; content: string; senderId: string };
+    }>;
+    assert.equal(messages.length, 1);
+    assert.deepEqual(
+      {
+        channelId: messages[0]!.data.channelId,
+        content: messages[0]!.data.content,
+        senderId: messages[0]!.data.senderId,
+      },
+      { channelId: 'ch-p-sarona', content: 'שלום', senderId: 'u-dana' },
+    );
+    assert.ok(heard.some((f) => (f as { type: string }).type === 'pong'));
+  });
+});
