@@ -359,7 +359,12 @@ export function register(
   registrar.handle('quvo-balance', (_none, sender) => (trusted(sender) ? service.balance() : null));
   registrar.handle('quvo-usage', (offset, sender) => (trusted(sender) ? service.usage(offset) : null));
 
-  registrar.on('open-project-globe', () => globe.toggle());
+  // The bar's GEXI entry and add-project button; no other page toggles the globe.
+  registrar.on('open-project-globe', (_none, sender) => {
+    const bar = ctx.wm.getToolbarWin();
+    if (bar && !bar.isDestroyed() && sender.windowId === bar.id && sender.contentsId === bar.contents.id)
+      globe.toggle();
+  });
   registrar.on('close-project-globe', (_none, sender) => {
     if (isGlobePage(sender)) globe.close();
   });

@@ -255,3 +255,31 @@ describe('the channels of the globe page', () => {
     );
   });
 });
+
+describe('the globe window over the channels', () => {
+  test('the bar toggles it; another page does not; its own page closes and minimises it, no other page', async () => {
+    const s = await setup();
+    const other = s.platform.control.attachPage(s.open(null));
+    other.send('open-project-globe');
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.equal(s.ctx.wm.windowOf('projectGlobeWin'), null);
+    s.page.send('open-project-globe');
+    const win = await (async () => {
+      for (let i = 0; i < 50 && !s.ctx.wm.windowOf('projectGlobeWin'); i++) await new Promise((r) => setImmediate(r));
+      return s.ctx.wm.windowOf('projectGlobeWin')!;
+    })();
+    assert.ok(win);
+    const globe = s.platform.control.attachPage(win);
+    s.page.send('close-project-globe');
+    other.send('globe-minimize');
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.equal(win.isDestroyed() || win.isMinimized(), false);
+    globe.send('globe-minimize');
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.equal(win.isMinimized(), true);
+    globe.send('close-project-globe');
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.equal(win.isDestroyed(), true);
+    assert.equal(s.ctx.wm.windowOf('projectGlobeWin'), null);
+  });
+});
