@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
-import { createProjectsService } from '../../../app/lib/ipc/projects-ipc.ts';
+import { createProjectsService } from '../../../app/lib/projects/projects-service.ts';
 import { readServerSettings } from '../../../app/lib/session/server-settings.ts';
 import { forgetDimoTokens } from '../../../office-server/routes/projects-globe.ts';
 import { useOfficeServer } from '../../support/office-server.ts';
