@@ -74,6 +74,10 @@ export function register(
     return gexiDrawerOf(ctx).isDrawerPage(sender);
   };
   const trusted = (sender: Sender) => trustedToolSender(sender, ctx.toolToken);
+  const isBarPage = (sender: Sender): boolean => {
+    const bar = ctx.wm.getToolbarWin();
+    return !!bar && !bar.isDestroyed() && sender.windowId === bar.id && sender.contentsId === bar.contents.id;
+  };
 
   registrar.handle('projects-list', (_none, sender) => (trusted(sender) ? service.listProjects() : null));
   registrar.handle('projects-list-office', () => service.listOffice());
@@ -97,7 +101,10 @@ export function register(
   registrar.handle('projects-invite-cancel', (args) => service.inviteCancel(args));
   registrar.handle('projects-set-members', (args) => service.setMembers(args));
   registrar.handle('projects-get-active', () => ctx.config.activeProjectId || '');
-  registrar.handle('projects-set-active', (project) => setActiveProject(ctx, project));
+  // Only the bar sets the active project; another page changes nothing.
+  registrar.handle('projects-set-active', (project, sender) =>
+    isBarPage(sender) ? setActiveProject(ctx, project) : { success: true as const },
+  );
 
   const refused: ApiReply = { ok: false, status: 403, body: 'not allowed' };
   registrar.handle('globe-api', (req, sender) => (isGlobePage(sender) ? service.passThrough(req) : refused));
@@ -132,9 +139,7 @@ export function register(
 
   // The bar's GEXI entry and add-project button; no other page toggles the globe.
   registrar.on('open-project-globe', (_none, sender) => {
-    const bar = ctx.wm.getToolbarWin();
-    if (bar && !bar.isDestroyed() && sender.windowId === bar.id && sender.contentsId === bar.contents.id)
-      globe.toggle();
+    if (isBarPage(sender)) globe.toggle();
   });
   registrar.on('close-project-globe', (_none, sender) => {
     if (isGlobePage(sender)) globe.close();

@@ -189,6 +189,13 @@ describe('the active project', () => {
   });
 });
 
+/** Another own page of the app: not the bar, not the globe. */
+async function otherPage(s: Awaited<ReturnType<typeof setup>>) {
+  const win = s.open(null);
+  await win.contents.loadPage('views/min-restore/min-restore.html');
+  return s.platform.control.attachPage(win);
+}
+
 describe('the channels of the globe page', () => {
   test('the pass-through, scan and socket answer the globe window only; another own page gets the refusals', async () => {
     const s = await setup();
@@ -243,6 +250,11 @@ describe('the channels of the globe page', () => {
     });
     assert.equal(await s.page.invoke('projects-get-active'), 'p-sarona');
     assert.equal(s.saved.length, 1);
+    // Only the bar sets it: another own page changes nothing.
+    const other = await otherPage(s);
+    await other.invoke('projects-set-active', 'p-other');
+    assert.equal(await other.invoke('projects-get-active'), 'p-sarona');
+    assert.equal(s.saved.length, 1);
     const channels = s.platform.control.windowRecord(bar).pushes.map((p) => p.channel);
     assert.ok(
       channels.indexOf('config-changed') >= 0 &&
@@ -259,7 +271,7 @@ describe('the channels of the globe page', () => {
 describe('the globe window over the channels', () => {
   test('the bar toggles it; another page does not; its own page closes and minimises it, no other page', async () => {
     const s = await setup();
-    const other = s.platform.control.attachPage(s.open(null));
+    const other = await otherPage(s);
     other.send('open-project-globe');
     await new Promise((resolve) => setImmediate(resolve));
     assert.equal(s.ctx.wm.windowOf('projectGlobeWin'), null);
