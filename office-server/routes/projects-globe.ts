@@ -2,8 +2,8 @@
 // the person's reach marked `access` false), the cadastre parcels in a box and one parcel by block and lot or by a
 // point, creating and changing projects, a project's brain, the office roster, access requests, invitations and
 // members; the person's credit balance and charges; DIMO's token exchange and a project's pictures and brief under
-// DIMO's own token; and the few panels of the project view that pass through the main process. The fixture
-// projects stand around Tel Aviv and elsewhere in Israel; the parcels (`parcels.json`) lie under them.
+// DIMO's own token; and the few panels of the project view that pass through the main process. The office's mapped
+// sites (`mapProjects.json`) stand around Tel Aviv over the cadastre parcels (`parcels.json`).
 import { randomBytes } from 'node:crypto';
 import { bodyRecord, fail, isRecord, json } from '../http.ts';
 import type { Answer, Person, Route, RouteRequest, ServerState } from '../types.ts';
@@ -21,7 +21,11 @@ interface Parcel {
 const projectsOf = (state: ServerState) =>
   (Array.isArray(state.projects) ? state.projects : (state.projects = [])) as ProjectRecord[];
 const parcelsOf = (state: ServerState) => (Array.isArray(state.parcels) ? state.parcels : []) as Parcel[];
-const byId = (state: ServerState, id: string) => projectsOf(state).find((p) => p.id === id);
+const mapProjectsOf = (state: ServerState) =>
+  (Array.isArray(state.mapProjects) ? state.mapProjects : []) as ProjectRecord[];
+/** A project of the office by its id: one of the projects, or one of the mapped sites. */
+const byId = (state: ServerState, id: string) =>
+  projectsOf(state).find((p) => p.id === id) ?? mapProjectsOf(state).find((p) => p.id === id);
 const notFound = () => fail(404, 'project not found');
 
 const finite = (v: string | null) => (v === null || v.trim() === '' ? Number.NaN : Number(v));

@@ -66,15 +66,15 @@ describe('against the stand-in office', () => {
 
   test("the office's projects carry access false where the person cannot open them", async () => {
     const all = (await omer.service.listOffice()) as Array<{ id: string; access: boolean }>;
-    const mine = ((await omer.service.listProjects()) ?? []) as Array<{ id: string }>;
-    assert.ok(all.length >= 8);
-    for (const p of all)
-      assert.equal(
-        p.access,
-        mine.some((m) => m.id === p.id),
-        p.id,
-      );
-    assert.ok(all.some((p) => !p.access) && all.some((p) => p.access));
+    const mine = ((await omer.service.listProjects()) ?? []) as Array<{ id: string; isGlobal?: boolean }>;
+    const access = Object.fromEntries(all.map((p) => [p.id, p.access]));
+    for (const p of mine.filter((m) => !m.isGlobal)) assert.equal(access[p.id], true, p.id);
+    // The mapped sites around Tel Aviv: the design team's is out of his reach, his own team's is not.
+    assert.equal(access['p-sarona'], false);
+    assert.equal(access['p-ramat-hahayal'], true);
+    assert.equal(access['p-harbor'], false);
+    const manager = (await dana.service.listOffice()) as Array<{ access: boolean }>;
+    assert.ok(manager.length >= 10 && manager.every((p) => p.access), 'a manager opens every project');
   });
 
   test('parcels in a box around Sarona, one parcel by block and lot, by a point, and none far away', async () => {
