@@ -265,6 +265,21 @@ function dimoBrief(request: RouteRequest): Answer {
   });
 }
 
+/** A picture of DIMO's, read by the project view with the DIMO token in its query: a drawing of the site. */
+function dimoPicture({ state, query, params }: RouteRequest): Answer {
+  const id = dimoOf(state).get(query.get('token') ?? '');
+  if (!id) return fail(401, 'dimo token');
+  const label = params.id!.replace(/[^A-Za-z0-9-]/g, '');
+  return {
+    status: 200,
+    contentType: 'image/svg+xml',
+    text:
+      '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 320 200"><rect width="320" height="200" fill="#0b1826"/>' +
+      '<path d="M40 160 L120 60 L200 120 L280 40" stroke="#3d8bfd" stroke-width="6" fill="none"/>' +
+      `<text x="16" y="188" fill="#8da2b8" font-family="sans-serif" font-size="14">${label}</text></svg>`,
+  };
+}
+
 // ── The project view's panels (through the main process's pass-through) ─────
 
 function chatGroup({ state, params }: RouteRequest): Answer {
@@ -328,4 +343,5 @@ export const routes: Route[] = [
   { method: 'GET', path: '/dimo/auth/sso', handle: dimoSso },
   { method: 'GET', path: '/dimo/projects/:id/artifacts', auth: false, handle: dimoArtifacts },
   { method: 'GET', path: '/dimo/projects/:id/brief', auth: false, handle: dimoBrief },
+  { method: 'GET', path: '/dimo/artifacts/:id', auth: false, handle: dimoPicture },
 ];
