@@ -157,7 +157,7 @@ describe('against the stand-in office', () => {
     assert.equal(((await s.service.dimo.brief('p-sarona')) as { title: string }).title, 'מתחם שרונה');
     assert.equal(exchanges() - before, 1);
     // A picture is read with the DIMO token in its query, as the project view builds its address.
-    const image = (pictures?.items as Array<{ kind: string; imageId?: string }>).find((i) => i.kind === 'image')!;
+    const image = (pictures!.items as Array<{ kind: string; imageId?: string }>).find((i) => i.kind === 'image')!;
     const picture = await fetch(`${office.apiBase}/dimo/artifacts/${image.imageId}?token=${pictures?.token}`);
     assert.equal(picture.status, 200);
     assert.match(await picture.text(), /^<svg /);
