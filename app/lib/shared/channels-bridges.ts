@@ -9,12 +9,11 @@ import {
   type BridgeKindName,
   type ChannelEntry,
   entriesFor,
-  FRAMING_BYTES,
   LATER,
   MAX_ID_CHARS,
   syncEntry,
 } from './channel-entry.ts';
-import { bool, json, nothing, nullable, num, optional, record, text } from './check.ts';
+import { nothing, nullable, num, optional, record, text } from './check.ts';
 
 /** The kinds whose bridge hands the session token to the page at each load. */
 export const TOKEN_KINDS: readonly BridgeKindName[] = Object.freeze([
@@ -27,9 +26,6 @@ export const TOKEN_KINDS: readonly BridgeKindName[] = Object.freeze([
   BRIDGE_KIND.rafe,
 ]);
 
-/** A drawing or a file of the tool's folder as the page sends it (Base64 or a list of bytes). */
-const MAX_FILE_BYTES = 64 * 1024 * 1024;
-
 const entry = entriesFor(LATER);
 
 export interface BridgesInvokeAnswers {
@@ -37,8 +33,6 @@ export interface BridgesInvokeAnswers {
   'quvo-usage': unknown;
   'quvo:toolbar-side': 'left' | 'right';
   'projects-get-active': string;
-  'muda-quick:save': { saved: unknown };
-  'muda-quick:upload': { jobs?: unknown; error?: string };
 }
 
 export const BRIDGES_INVOKE = Object.freeze({
@@ -46,17 +40,12 @@ export const BRIDGES_INVOKE = Object.freeze({
   'quvo-usage': entry(num(0, Number.MAX_SAFE_INTEGER)),
   'quvo:toolbar-side': entry(nothing),
   'projects-get-active': entry(nothing),
-  'muda-quick:save': entry(json(MAX_FILE_BYTES), MAX_FILE_BYTES + FRAMING_BYTES),
-  'muda-quick:upload': entry(nothing),
 } satisfies { [C in keyof BridgesInvokeAnswers]: ChannelEntry });
 
 export const BRIDGES_SEND = Object.freeze({
   'new-project:open': entry(nothing),
   'gexi:open': entry(optional(nullable(record({ project: text(MAX_ID_CHARS) })))),
   'rafe-account-disabled': entry(nothing),
-  'muda-quick:resize': entry(num(-Number.MAX_VALUE, Number.MAX_VALUE)),
-  'muda-quick:busy': entry(bool),
-  'muda-quick:close': entry(nothing),
 });
 
 export interface BridgesSyncValues {
@@ -161,6 +150,6 @@ export interface BridgesPushPayloads {
   /** Heard by the notes and RAFE bridges; no module sends them yet. */
   'noku-reauth': [];
   'rafe-reauth': [];
-  /** To the MUDA quick bar: the upload jobs' news, merged by the bridge; no module sends it yet. */
+  /** To the MUDA quick bar: the selected files' names and sizes, once its document is ready. */
   'muda-quick:jobs': [jobs: Record<string, unknown>];
 }

@@ -44,6 +44,7 @@ import {
 } from './channels-invites-news.ts';
 import { HOLI_INVOKE, HOLI_SEND, type HoliInvokeAnswers, type HoliPushPayloads } from './channels-holi.ts';
 import { NUTA_SEND, type NutaPushPayloads } from './channels-nuta.ts';
+import { MUDA_INVOKE, MUDA_SEND, type MudaInvokeAnswers } from './channels-muda.ts';
 import { POLU_INVOKE, POLU_SEND, type PoluInvokeAnswers } from './channels-polu.ts';
 import { PPT_INVOKE, type PptInvokeAnswers } from './channels-ppt.ts';
 import { PROJECTS_INVOKE, type ProjectsInvokeAnswers, type ProjectsPushPayloads } from './channels-projects.ts';
@@ -99,7 +100,8 @@ export interface InvokeAnswers
     HoliInvokeAnswers,
     InvitesNewsInvokeAnswers,
     ZepaInvokeAnswers,
-    PoluInvokeAnswers {}
+    PoluInvokeAnswers,
+    MudaInvokeAnswers {}
 
 const INVOKE_ENTRIES = {
   ...VEMOHOST_INVOKE,
@@ -121,6 +123,7 @@ const INVOKE_ENTRIES = {
   ...PROJECTS_INVOKE,
   ...HOLI_INVOKE,
   ...POLU_INVOKE,
+  ...MUDA_INVOKE,
   ...INVITES_NEWS_INVOKE,
   ...ZEPA_INVOKE,
 } satisfies { [C in keyof InvokeAnswers]: ChannelEntry };
@@ -145,6 +148,7 @@ const SEND_ENTRIES = {
   ...NUTA_SEND,
   ...HOLI_SEND,
   ...POLU_SEND,
+  ...MUDA_SEND,
   ...INVITES_NEWS_SEND,
   ...ZEPA_SEND,
 } satisfies Record<string, ChannelEntry>;
