@@ -45,7 +45,12 @@ export const QUICK_W = 560;
 export const QUICK_H = 68;
 export const QUICK_MIN_H = 40;
 export const SELECTION_MS = 8000;
-export const QUICK_PARTITION = 'persist:vemomuda';
+/**
+ * The quick bar's pages run in the default partition: under Chromium a window of a named partition opens from a
+ * tabbed launcher and shows a read-only address bar, which would cover most of a 68-pixel bar. The header rule is
+ * what the bar needs of its partition, and it covers the bar's base alone.
+ */
+export const QUICK_PARTITION = 'default';
 export const QUICK_HOTKEY = 'Alt+5';
 
 export const MUDA_TITLE = 'Vemo MUDA';
@@ -410,7 +415,7 @@ export function createMudaShell(deps: MudaShellDeps) {
   function installHeaderRule(base: string) {
     if (ruleBase === base) return;
     ruleBase = base;
-    platform.partitions.get(QUICK_PARTITION).addRequestHook((request): RequestChange | undefined => {
+    platform.partitions.default.addRequestHook((request): RequestChange | undefined => {
       const t = token();
       if (!t || ruleBase === null || !headerRuleCovers(ruleBase, request.url, development)) return undefined;
       const has = Object.keys(request.headers).some((k) => k.toLowerCase() === 'authorization');
@@ -443,7 +448,7 @@ export function createMudaShell(deps: MudaShellDeps) {
       }
       closeQuick();
       quickDir = dirname(files[0]!);
-      const cursor = platform.screen.getCursorScreenPoint();
+      const cursor = await platform.screen.readCursorScreenPoint();
       const display: Display = platform.screen.getDisplayNearestPoint(cursor);
       const wa = display.workArea;
       const at = quickAnchor(cursor, wa);
@@ -459,7 +464,6 @@ export function createMudaShell(deps: MudaShellDeps) {
           alwaysOnTop: true,
           hasShadow: false,
           show: false,
-          partition: QUICK_PARTITION,
           bridge: BRIDGE_KIND.mudaQuick,
         }),
       );
