@@ -105,7 +105,11 @@ function readUpload(request: RouteRequest): Promise<{ fileName: string; mimeType
   return new Promise((resolve, reject) => {
     let parser: busboy.Busboy;
     try {
-      parser = busboy({ headers: request.headers, defParamCharset: 'utf8', limits: { files: 1, fileSize: UPLOAD_MAX_BYTES } });
+      parser = busboy({
+        headers: request.headers,
+        defParamCharset: 'utf8',
+        limits: { files: 1, fileSize: UPLOAD_MAX_BYTES },
+      });
     } catch (err) {
       reject(err);
       return;
