@@ -95,11 +95,13 @@ describe('the MUDA quick bar on a desktop', { skip, timeout: 240_000 }, () => {
       return { canceled: false, filePath: target };
     };
     await win.contents.run(() => (document.querySelector('button.primary') as HTMLButtonElement).click());
-    await eventually(() => existsSync(target), 'the converted file beside the source', 20_000).catch(async (err) => {
-      const note = await win.contents.run(() => document.getElementById('note')?.textContent ?? '');
-      throw new Error(`${(err as Error).message}; the page says "${note}"`);
-    });
-    assert.equal(readFileSync(target).subarray(0, 3).toString('latin1'), 'ID3');
+    const converted = () => existsSync(target) && readFileSync(target).subarray(0, 3).toString('latin1') === 'ID3';
+    await eventually(() => Promise.resolve(converted()), 'the converted file beside the source', 20_000).catch(
+      async (err) => {
+        const note = await win.contents.run(() => document.getElementById('note')?.textContent ?? '');
+        throw new Error(`${(err as Error).message}; the page says "${note}"`);
+      },
+    );
     await eventually(
       () => win.contents.run(() => document.getElementById('note')?.textContent ?? '').then((t) => t.includes('נשמר')),
       'the page to say it saved',

@@ -8,10 +8,11 @@
 // The verbs are written with the `reg` helper (an argument array per value, never a command line) and the selection
 // read with the `explorer-selection` helper, one short run each; both exist where `capabilities.fileManagerVerbs`.
 import { existsSync, statSync } from 'node:fs';
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { basename, dirname, extname, join, resolve, sep } from 'node:path';
 import type { AppWindow, Display, Platform, Point, Rect, RequestChange, Sender } from '../../../platform/contract.ts';
 import { frameless } from '../core/frameless.ts';
+import { writeBytesAtomic } from '../core/fs-atomic.ts';
 import { pushQuietly } from '../core/push.ts';
 import { createRegistrar, type Registrar } from '../core/registrar.ts';
 import { BRIDGE_KIND } from '../shared/channel-entry.ts';
@@ -325,7 +326,7 @@ export function createMudaShell(deps: MudaShellDeps) {
         log('save canceled');
         return false;
       }
-      await writeFile(chosen.filePath, item.data);
+      await writeBytesAtomic(chosen.filePath, item.data);
       written.push(chosen.filePath);
     } else {
       const chosen = await platform.dialogs.showOpen(owner, {
@@ -343,7 +344,7 @@ export function createMudaShell(deps: MudaShellDeps) {
         const name = freeName(dir, item.name, (p) => planned.has(p) || existsSync(p));
         const path = inside(dir, name);
         planned.add(path);
-        await writeFile(path, item.data, { flag: 'wx' });
+        await writeBytesAtomic(path, item.data);
         written.push(path);
       }
     }
