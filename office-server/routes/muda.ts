@@ -7,9 +7,8 @@ import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import busboy from 'busboy';
-import { fail } from '../http.ts';
-import type { Route, RouteRequest, ServerState } from '../types.ts';
+import { fail, readUploadedFile, type UploadedFile } from '../http.ts';
+import type { Route, ServerState } from '../types.ts';
 
 const PAGES_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'pages');
 const MAX_FILE_BYTES = 64 * 1024 * 1024;
@@ -47,33 +46,6 @@ const jobsOf = (state: ServerState): Record<string, MudaJobRecord> => {
   return state.mudaJobs as Record<string, MudaJobRecord>;
 };
 
-function readFile(request: RouteRequest): Promise<{ name: string; bytes: Buffer }> {
-  return new Promise((resolve, reject) => {
-    let parser: busboy.Busboy;
-    try {
-      parser = busboy({
-        headers: request.headers,
-        defParamCharset: 'utf8',
-        limits: { files: 1, fileSize: MAX_FILE_BYTES },
-      });
-    } catch (err) {
-      reject(err);
-      return;
-    }
-    let found: { name: string; bytes: Buffer } | undefined;
-    parser.on('file', (field, stream, info) => {
-      const parts: Buffer[] = [];
-      stream.on('data', (b: Buffer) => parts.push(b));
-      stream.on('end', () => {
-        if (field === 'file') found = { name: info.filename ?? '', bytes: Buffer.concat(parts) };
-      });
-    });
-    parser.on('error', reject);
-    parser.on('close', () => (found ? resolve(found) : reject(new Error('no file in the form'))));
-    parser.end(request.rawBody);
-  });
-}
-
 /** The converted file: a stand-in of the target's format that carries the source's size. */
 function converted(target: string, job: MudaJobRecord): Buffer {
   const head =
@@ -87,19 +59,19 @@ export const routes: Route[] = [
     path: '/muda/detect',
     maxBodyBytes: MAX_FILE_BYTES + 64 * 1024,
     async handle(request) {
-      let file: { name: string; bytes: Buffer };
+      let file: UploadedFile;
       try {
-        file = await readFile(request);
+        file = await readUploadedFile(request, MAX_FILE_BYTES);
       } catch (err) {
         return fail(400, err instanceof Error ? err.message : String(err));
       }
       const forced = request.state.mudaDetected;
-      const inputFormat = typeof forced === 'string' ? forced : formatOf(file.bytes, file.name);
+      const inputFormat = typeof forced === 'string' ? forced : formatOf(file.bytes, file.fileName);
       const job: MudaJobRecord = {
         jobId: randomUUID(),
         quvoUserId: request.person.quvoUserId,
         inputFormat,
-        inputName: file.name,
+        inputName: file.fileName,
         possibleOutputs: [...(CONVERSIONS[inputFormat] ?? [])],
         cost: Math.max(1, Math.ceil(file.bytes.length / (1024 * 1024))),
         bytes: file.bytes.length,

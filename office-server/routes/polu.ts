@@ -6,9 +6,8 @@
 // without an error text; "not-json": a stored upload answered with plain text) and `state.poluUploads` (what the
 // uploads carried).
 import { randomUUID } from 'node:crypto';
-import busboy from 'busboy';
-import { bodyRecord, fail, json } from '../http.ts';
-import type { Person, Route, RouteRequest, ServerState } from '../types.ts';
+import { bodyRecord, fail, json, readUploadedFile, type UploadedFile } from '../http.ts';
+import type { Person, Route, ServerState } from '../types.ts';
 
 export interface PoluChannelRecord {
   _id: string;
@@ -102,35 +101,6 @@ const visibleTo = (ch: PoluChannelRecord, person: Person) =>
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** The one file of a multipart upload: its name, type and bytes; rejects on a form without a file. */
-function readUpload(request: RouteRequest): Promise<{ fileName: string; mimeType: string; bytes: Buffer }> {
-  return new Promise((resolve, reject) => {
-    let parser: busboy.Busboy;
-    try {
-      parser = busboy({
-        headers: request.headers,
-        defParamCharset: 'utf8',
-        limits: { files: 1, fileSize: UPLOAD_MAX_BYTES },
-      });
-    } catch (err) {
-      reject(err);
-      return;
-    }
-    let found: { fileName: string; mimeType: string; bytes: Buffer } | undefined;
-    parser.on('file', (field, stream, info) => {
-      const parts: Buffer[] = [];
-      stream.on('data', (b: Buffer) => parts.push(b));
-      stream.on('end', () => {
-        if (field === 'file')
-          found = { fileName: info.filename ?? '', mimeType: info.mimeType, bytes: Buffer.concat(parts) };
-      });
-    });
-    parser.on('error', reject);
-    parser.on('close', () => (found ? resolve(found) : reject(new Error('no file in the form'))));
-    parser.end(request.rawBody);
-  });
-}
-
 export const routes: Route[] = [
   {
     method: 'GET',
@@ -206,9 +176,9 @@ export const routes: Route[] = [
       const { channels, messages } = seed(state);
       const ch = channels.find((c) => c._id === params.id && visibleTo(c, person));
       if (!ch) return fail(404, 'no such conversation');
-      let file: { fileName: string; mimeType: string; bytes: Buffer };
+      let file: UploadedFile;
       try {
-        file = await readUpload(request);
+        file = await readUploadedFile(request, UPLOAD_MAX_BYTES);
       } catch (err) {
         return fail(400, err instanceof Error ? err.message : String(err));
       }
