@@ -174,6 +174,11 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
   before(async () => {
     await server.ready;
     for (const dir of [paths.userData, paths.home]) mkdirSync(dir, { recursive: true });
+    // The stand-in file manager has one recording selected, for the file conversion's quick bar.
+    const recording = join(paths.home, 'ישיבת צוות.wav');
+    writeFileSync(recording, Buffer.concat([Buffer.from('RIFF\0\0\0\0WAVEfmt ', 'latin1'), Buffer.alloc(48_000)]));
+    writeFileSync(join(root, 'selection.txt'), `${recording}\n`);
+    process.env.VEMO_SELECTION_FILE = join(root, 'selection.txt');
     proxy = await recordingProxy();
     main = recordMainRequests();
     desktop = await startDesktop({ ...SCREEN, keepFrames: true });
@@ -197,6 +202,7 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
     await desktop?.stop();
     await proxy?.stop();
     delete process.env.DISPLAY;
+    delete process.env.VEMO_SELECTION_FILE;
     if (seen.length > 0) console.log(`the walk saw:\n  ${seen.join('\n  ')}`);
   });
 
@@ -518,6 +524,21 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
     await picture('15-toze-store');
     await click(toze, '#close-btn');
     await eventually(() => wm.windowOf('tozeWin') === null && wm.windowOf('tozePreviewWin') === null, 'TOZE closed');
+    // The file conversion's quick bar over the file manager's selection, at the pointer, as the NUTA row opens it.
+    const beforeQuick = visibleWindows();
+    await running.muda.openQuick(true, false);
+    const quick = await shownAfter(beforeQuick, 'the MUDA quick bar');
+    const quickLook = await eventually(async () => {
+      const l = await lookOf(quick.contents);
+      return l?.text.includes('ישיבת צוות.wav') && l;
+    }, 'the quick bar to name the selected recording');
+    assertPageShown(quickLook, 'the MUDA quick bar');
+    const quickFrame = await picture('25-muda-quick');
+    const quickColours = coloursIn(quickFrame, quick.getBounds());
+    assert.ok(quickColours > 4, `the quick bar is drawn (${quickColours} colours)`);
+    seen.push(`MUDA quick bar: ${quickLook.text.replace(/\s+/g, ' ').slice(0, 90)}`);
+    await click(quick, '#close');
+    await eventually(() => quick.isDestroyed(), 'the quick bar to close', 20_000);
 
     // The user panel, from the avatar.
     const beforePanel = visibleWindows();
