@@ -399,6 +399,12 @@ export function register(ctx: ChannelContext): void {
     return ok;
   });
 
+  registrar.handle('admin-installation-code', (_, sender) => {
+    if (!isAdmin(sender)) throw new Error('admin-installation-code is open to the admin panel past its gate only');
+    const installed = safeFsRead(installationFile(ctx.appDir), null) as { adminCode?: unknown } | null;
+    return typeof installed?.adminCode === 'string' ? installed.adminCode : '';
+  });
+
   // Scripts run with the person's rights: only the bar and the admin panel run them, and only the admin panel
   // lists, reads and writes them (an office script may hold what the bar's other pages have no business reading).
   const adminOnly = (channel: string, sender: Sender) => {
