@@ -96,7 +96,10 @@ describe('the Actions tab', () => {
     writeFileSync(join(dir, 'empty.js'), 'module.exports = { async execute() {} };');
     writeFileSync(join(dir, 'noexec.js'), 'module.exports = { name: "x" };');
     writeFileSync(join(dir, 'throws.js'), 'module.exports = { async execute() { throw new Error("broke here"); } };');
-    writeFileSync(join(dir, 'msg.js'), 'module.exports = { async execute() { return { success: true, message: "Hi" }; } };');
+    writeFileSync(
+      join(dir, 'msg.js'),
+      'module.exports = { async execute() { return { success: true, message: "Hi" }; } };',
+    );
     await p.tab('actions');
     await settle();
     const runs = () => p.calls.filter(([c]) => c === 'run-action').length;
@@ -105,7 +108,8 @@ describe('the Actions tab', () => {
 
     const lineAfterRun = async (id: string) => {
       await p.click(p.$(`.qa-row[data-action="${id}"] [data-act="test"]`));
-      for (let i = 0; i < 200 && !p.calls.some(([c, a]) => c === 'run-action' && a[0] === `${id}.js`); i++) await wait(10);
+      for (let i = 0; i < 200 && !p.calls.some(([c, a]) => c === 'run-action' && a[0] === `${id}.js`); i++)
+        await wait(10);
       await wait(300);
       // The form was closed during the run: opening it shows the answer.
       await p.click(p.$(`.qa-row[data-action="${id}"] .tmain`), 16);
@@ -138,7 +142,10 @@ describe('the Actions tab', () => {
     assert.equal(readFileSync(join(p.s.actionsDir, 'my-action-.js'), 'utf8'), 'module.exports = {};');
     assert.equal(p.$('#qa-file-name').value, '');
     assert.equal(p.$('.script-editor.new textarea').value, '');
-    assert.ok(p.$$('#qa-new-script option').some((o) => o.textContent === 'my-action-.js'), 'listed at once');
+    assert.ok(
+      p.$$('#qa-new-script option').some((o) => o.textContent === 'my-action-.js'),
+      'listed at once',
+    );
     assert.equal(await create('tools.js', '// t'), '✓ Created: tools.js');
     assert.ok(existsSync(join(p.s.actionsDir, 'tools.js')));
     assert.equal(await create('tools.js', '  \n'), '✗ File already exists');

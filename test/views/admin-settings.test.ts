@@ -54,7 +54,9 @@ describe('the Settings tab', () => {
     await settle();
     assert.equal(caption('vemoLogo'), 'Custom logo');
     const asked = p.calls.filter(([c]) => c === 'dialog-open-file').map(([, a]) => a[0]);
-    assert.deepEqual(JSON.parse(JSON.stringify(asked)), [[{ name: 'Images', extensions: ['png', 'jpg', 'jpeg', 'svg', 'ico'] }]]);
+    assert.deepEqual(JSON.parse(JSON.stringify(asked)), [
+      [{ name: 'Images', extensions: ['png', 'jpg', 'jpeg', 'svg', 'ico'] }],
+    ]);
 
     // Not a picture: the copy is refused, the logo stays.
     const text = join(dir, 'notes.txt');
@@ -198,7 +200,11 @@ describe('the master configuration file', () => {
         { toolbar: {} },
         (c) => assert.deepEqual([c.position, c.collapsed], ['left', false]),
       ],
-      ['quickActionsExpanded false sets it', { quickActionsExpanded: false }, (c) => assert.equal(c.quickActionsExpanded, false)],
+      [
+        'quickActionsExpanded false sets it',
+        { quickActionsExpanded: false },
+        (c) => assert.equal(c.quickActionsExpanded, false),
+      ],
       ['no quickActionsExpanded leaves it', {}, (c, k) => assert.deepEqual([c.quickActionsExpanded, k], [true, []])],
       ['tools [] empties the list', { tools: [] }, (c) => assert.deepEqual(c.tools, [])],
       ['tools null keeps it', { tools: null }, (c, k) => assert.deepEqual([c.tools, k], [[{ id: 'a' }], []])],
@@ -274,7 +280,11 @@ describe('the master configuration file', () => {
     assert.equal(p.s.config.collapsed, false);
     assert.equal(p.s.config.quickActionsExpanded, false);
     assert.deepEqual(p.s.config.teams, ['Solo']);
-    assert.deepEqual(p.sent.filter(([c]) => c === 'toolbar-move'), [['toolbar-move', 'left']], 'the bar follows');
+    assert.deepEqual(
+      p.sent.filter(([c]) => c === 'toolbar-move'),
+      [['toolbar-move', 'left']],
+      'the bar follows',
+    );
     assert.equal(reloads, 1, 'the studio frame reloaded');
     assert.equal(p.w.localStorage.getItem('vemo-v4'), '{}');
     assert.deepEqual(p.saves().at(-1), ['collapsed', 'position', 'quickActionsExpanded', 'teams', 'tools']);
@@ -307,6 +317,9 @@ describe('the master configuration file', () => {
     assert.deepEqual(p.s.config.teams, ['Architecture', 'Interior Design', 'Engineering', 'Management']);
     assert.equal(p.s.config.position, 'left');
     assert.equal(p.s.config.tools.length, 8);
-    assert.deepEqual(p.sent.filter(([c]) => c === 'toolbar-move'), [['toolbar-move', 'left']]);
+    assert.deepEqual(
+      p.sent.filter(([c]) => c === 'toolbar-move'),
+      [['toolbar-move', 'left']],
+    );
   });
 });

@@ -79,7 +79,10 @@ export const LAUNCHER_INVOKE = Object.freeze({
   'copy-to-data': entry(record({ src: path, subdir: text(64) })),
   'upload-svg-icon': entry(nothing),
   'export-config': entry(nothing),
-  'save-text-file': entry(record({ name: text(256), text: text(MAX_SAVED_TEXT_CHARS) }), MAX_CONFIG_BYTES + FRAMING_BYTES),
+  'save-text-file': entry(
+    record({ name: text(256), text: text(MAX_SAVED_TEXT_CHARS) }),
+    MAX_CONFIG_BYTES + FRAMING_BYTES,
+  ),
   'import-config': entry(nothing),
   'launcher:copy-password': entry(record({ group: text(16), id: text(256) })),
 } satisfies { [C in keyof LauncherInvokeAnswers]: ChannelEntry });

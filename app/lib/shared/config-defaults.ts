@@ -466,8 +466,7 @@ function hasKind(value: unknown, kind: Kind): boolean {
   }
 }
 
-const kindWords = (kind: Kind) =>
-  typeof kind === 'string' ? `a ${kind}` : `one of ${kind.join(', ')}`;
+const kindWords = (kind: Kind) => (typeof kind === 'string' ? `a ${kind}` : `one of ${kind.join(', ')}`);
 
 /**
  * Why `value` may not stand under `key` of the record (the wrong type for a key the record knows, or not writable

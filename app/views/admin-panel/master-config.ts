@@ -101,7 +101,10 @@ export function applyMasterImport(cfg: Rec, file: unknown): MasterImport {
   };
   if (isRecord(file.toolbar)) {
     set('position', textOr(file.toolbar.position, 'left'));
-    set('collapsed', file.toolbar.collapsed === undefined || file.toolbar.collapsed === null ? false : file.toolbar.collapsed);
+    set(
+      'collapsed',
+      file.toolbar.collapsed === undefined || file.toolbar.collapsed === null ? false : file.toolbar.collapsed,
+    );
   }
   if (isRecord(file.appearance)) {
     set('dominantColor', textOr(file.appearance.dominantColor, DEFAULT_DOMINANT));

@@ -84,8 +84,7 @@ async function checkLogo(path: string): Promise<void> {
 
 const section = (title: string, body: string, icon = '') =>
   `<section class="sec"><div class="sec-head">${icon ? glyph(icon) : ''}<span class="h">${title}</span></div>${body}</section>`;
-const card = (title: string, body: string) =>
-  `<div class="card"><div class="card-h">${title}</div>${body}</div>`;
+const card = (title: string, body: string) => `<div class="card"><div class="card-h">${title}</div>${body}</div>`;
 
 function colourSection(): string {
   const value = typeof state.cfg.dominantColor === 'string' ? state.cfg.dominantColor : DEFAULT_DOMINANT;
@@ -106,9 +105,7 @@ function logoCard(key: 'officeLogo' | 'vemoLogo'): string {
   const title = key === 'officeLogo' ? 'Office Logo (top of toolbar)' : 'Vemo Logo (bottom + collapsed button)';
   const caption = set ? (key === 'officeLogo' ? 'Logo set' : 'Custom logo') : 'Default Vemo text';
   const route = key === 'officeLogo' ? OFFICE_LOGO_ROUTE : PRODUCT_LOGO_ROUTE;
-  const box = set
-    ? `<img src="${esc(logoImageAddress(route, value))}" alt="">`
-    : '<span class="mark">Vemo</span>';
+  const box = set ? `<img src="${esc(logoImageAddress(route, value))}" alt="">` : '<span class="mark">Vemo</span>';
   const buttons = `${inDesktop ? `<button type="button" data-act="upload-logo" data-key="${key}">${glyph('upload', 12)} Upload</button>` : ''}${set ? `<button type="button" class="danger" data-act="remove-logo" data-key="${key}">Remove</button>` : ''}`;
   return card(
     title,
