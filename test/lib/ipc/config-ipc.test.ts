@@ -373,7 +373,10 @@ describe('the ground, the badge, the icon studio record, the admin code', () => 
     await assert.rejects(admin.invoke('save-action-script', 'x.js', ''), /admin panel only/);
     assert.equal(await admin.invoke('admin-check-code', '2468135'), false);
     await assert.rejects(admin.invoke('create-action-script', 'x'), /admin panel only/);
+    await assert.rejects(admin.invoke('admin-installation-code'), /past its gate only/);
     assert.equal(await admin.invoke('admin-check-code', '24681357'), true);
+    assert.equal(await admin.invoke('admin-installation-code'), '24681357', 'past the gate, for the code field');
+    await assert.rejects((await s.page()).invoke('admin-installation-code'), /past its gate only/);
     assert.equal(Object.hasOwn((await admin.invoke('get-config')) as object, 'adminCode'), true);
     assert.equal(((await admin.invoke('create-action-script', 'x')) as { success: boolean }).success, true);
     s.config.adminCode = '42';
