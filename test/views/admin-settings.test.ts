@@ -149,6 +149,20 @@ describe('the Settings tab', () => {
     assert.deepEqual(p.s.config.teams, ['architecture']);
   });
 
+  test("the office server's team records show by their name and count as that name", async () => {
+    const p = await adminPage({ teams: [{ id: 'design', name: 'תכנון' }] as never });
+    await p.tab('settings');
+    assert.deepEqual(
+      p.$$('.chip').map((c) => c.textContent.replace('✕', '')),
+      ['תכנון'],
+    );
+    p.$('#new-team').value = ' תכנון ';
+    await p.click(p.$('[data-act="add-team"]'));
+    assert.equal(p.s.config.teams.length, 1);
+    await p.click(p.$('.chip [data-act="del-team"]'));
+    assert.deepEqual(p.s.config.teams, []);
+  });
+
   test('levels: the stored rows in order, none for an empty list, the four defaults when missing', async () => {
     const p = await adminPage({ levels: [] });
     await p.tab('settings');

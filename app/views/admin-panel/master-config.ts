@@ -142,18 +142,24 @@ export function setToolbarStyle(cfg: Rec, group: string, key: string | null, val
   (style[group] as Rec)[key] = value;
 }
 
+/** A team's name: the entry itself, or the `name` of a team record as the office server lists them. */
+export function teamName(team: unknown): string {
+  if (typeof team === 'string') return team;
+  return isRecord(team) && typeof team.name === 'string' ? team.name : '';
+}
+
 /** Adds a team: the trimmed name, unless empty or already listed exactly; the list is created when missing. */
 export function addTeam(cfg: Rec, typed: string): boolean {
   const name = typed.trim();
   if (name === '') return false;
   if (!Array.isArray(cfg.teams)) cfg.teams = [];
   const teams = cfg.teams as unknown[];
-  if (teams.includes(name)) return false;
+  if (teams.some((t) => teamName(t) === name)) return false;
   teams.push(name);
   return true;
 }
 
-/** Removes every entry equal to the name. */
+/** Removes every entry of that name. */
 export function removeTeam(cfg: Rec, name: string): void {
-  if (Array.isArray(cfg.teams)) cfg.teams = cfg.teams.filter((t) => t !== name);
+  if (Array.isArray(cfg.teams)) cfg.teams = cfg.teams.filter((t) => teamName(t) !== name);
 }

@@ -16,6 +16,7 @@ import {
   removeTeam,
   STUDIO_KEYS,
   setToolbarStyle,
+  teamName,
 } from './master-config.ts';
 import { adopt, type Config, hooks, host, inDesktop, save, say, state, text, tools } from './panel.ts';
 
@@ -200,7 +201,7 @@ function listsSection(): string {
   const chips = teams
     .map(
       (t, i) =>
-        `<span class="chip" dir="auto">${esc(text(t))}<button type="button" class="x" data-act="del-team" data-index="${i}" title="Remove">✕</button></span>`,
+        `<span class="chip" dir="auto">${esc(teamName(t))}<button type="button" class="x" data-act="del-team" data-index="${i}" title="Remove">✕</button></span>`,
     )
     .join('');
   const levels = Array.isArray(state.cfg.levels) ? (state.cfg.levels as unknown[]) : DEFAULT_LEVELS;
@@ -508,8 +509,8 @@ function onClick(event: Event): void {
     }
     case 'del-team': {
       const teams = Array.isArray(state.cfg.teams) ? state.cfg.teams : [];
-      const name = teams[Number(el!.getAttribute('data-index'))];
-      if (typeof name !== 'string') return;
+      const name = teamName(teams[Number(el!.getAttribute('data-index'))]);
+      if (name === '') return;
       removeTeam(state.cfg, name);
       void saveAndDraw(['teams']);
       return;
