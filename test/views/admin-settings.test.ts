@@ -215,6 +215,16 @@ describe('the master configuration file', () => {
         (c) => assert.deepEqual([c.position, c.collapsed], ['left', false]),
       ],
       [
+        'a side or fold the bar does not have gives left, not collapsed',
+        { toolbar: { position: 'top', collapsed: 'yes' } },
+        (c) => assert.deepEqual([c.position, c.collapsed], ['left', false]),
+      ],
+      [
+        'toolbar right stays right',
+        { toolbar: { position: 'right', collapsed: true } },
+        (c) => assert.deepEqual([c.position, c.collapsed], ['right', true]),
+      ],
+      [
         'quickActionsExpanded false sets it',
         { quickActionsExpanded: false },
         (c) => assert.equal(c.quickActionsExpanded, false),
@@ -236,8 +246,11 @@ describe('the master configuration file', () => {
     for (const [what, file, check] of cases) {
       const cfg = base();
       const { keys } = applyMasterImport(cfg, file);
-      check(cfg, keys);
-      void what;
+      try {
+        check(cfg, keys);
+      } catch (err) {
+        throw new Error(`${what}: ${(err as Error).message}`);
+      }
     }
   });
 

@@ -100,12 +100,11 @@ export function applyMasterImport(cfg: Rec, file: unknown): MasterImport {
     if (!keys.includes(key)) keys.push(key);
   };
   if (isRecord(file.toolbar)) {
-    set('position', textOr(file.toolbar.position, 'left'));
-    set(
-      'collapsed',
-      file.toolbar.collapsed === undefined || file.toolbar.collapsed === null ? false : file.toolbar.collapsed,
-    );
+    // The bar has two sides and folds or not: a file's other values would make the whole save refused.
+    set('position', file.toolbar.position === 'right' ? 'right' : 'left');
+    set('collapsed', file.toolbar.collapsed === true);
   }
+
   if (isRecord(file.appearance)) {
     set('dominantColor', textOr(file.appearance.dominantColor, DEFAULT_DOMINANT));
     set('officeLogo', textOr(file.appearance.officeLogo, ''));
