@@ -1,6 +1,5 @@
 // The configuration record: its types, its defaults, and the overlay of a stored record on the defaults. Pure, so
 // that pages load it too (as members of `VemoShared`).
-export { hexColor } from './accent.ts';
 
 /** An entry of a list whose shape its own area owns (tools, categories, launcher items, news); kept as stored. */
 export type StoredEntry = { [key: string]: any };

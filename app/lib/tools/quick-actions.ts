@@ -29,7 +29,7 @@ import { writeFileAtomic } from '../core/fs-atomic.ts';
 import type { ShellContext } from '../shell/shell-context.ts';
 import { isRunnablePath, isWebUrl } from '../core/safe-open.ts';
 import type { QuickActionResult, ScriptCreated, ScriptRead, ScriptSaved } from '../shared/channels-config.ts';
-import { hexColor } from '../shared/config-defaults.ts';
+import { hexColor } from '../shared/accent.ts';
 import type { ShellWindow } from '../shell/window-records.ts';
 import { messageOf } from '../shared/errors.ts';
 import { sendPush } from '../core/push.ts';
