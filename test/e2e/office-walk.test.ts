@@ -1,6 +1,7 @@
 // A person's walk through the default office on Chromium under openbox, against the stand-in server: sign in with the
 // printed code, open every tool of the bar by clicking its tile, the chat drawer, the admin panel (its gate, the
-// Tools tab, an edit form and the icon picker) and the user panel, and look at each
+// Tools tab, an edit form and the icon picker, the Settings tab with a master file export, the Actions tab with a row's script
+// editor) and the user panel, and look at each
 // window: a page of its own (no browser error page, no "not found", nothing blank), signed in as the person, and a
 // picture of the screen. Every address the browser asks for goes through a recording proxy, and every request of the
 // main process is recorded too: none may leave this machine. VEMO_WALK_SHOTS names a folder to keep the pictures.
@@ -8,7 +9,7 @@ import assert from 'node:assert/strict';
 import http, { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import { syncBuiltinESMExports } from 'node:module';
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -17,7 +18,7 @@ import type { ToolRecord } from '../../app/lib/shared/tool-mapping.ts';
 import type { RunningApp } from '../../app/lib/start/entry.ts';
 import { requestFromStored } from '../../app/lib/tools/tool-launch.ts';
 import type { ChromiumPlatform } from '../../platform/chromium/index.ts';
-import type { AppWindow, PageContents } from '../../platform/contract.ts';
+import type { AppWindow, Dialogs, PageContents } from '../../platform/contract.ts';
 import { useOfficeServer } from '../support/office-server.ts';
 import { makeTempDir } from '../support/temp.ts';
 import { desktopSkip, type Frame, framePng, type PrivateDesktop, startDesktop } from '../support/xvfb.ts';
@@ -170,6 +171,16 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
   let main: ReturnType<typeof recordMainRequests> | undefined;
   /** What the walk saw, window by window, for the report at the end. */
   const seen: string[] = [];
+  /** The save dialog's answers as the walk's person gives them; without one, a cancel. */
+  const saveAnswers: string[] = [];
+  const dialogs: Dialogs = {
+    showOpen: async () => ({ canceled: true, filePaths: [] }),
+    showSave: async () => {
+      const filePath = saveAnswers.shift();
+      return filePath ? { canceled: false, filePath } : { canceled: true };
+    },
+    showMessage: async (_win, options) => ({ response: options.cancelId ?? 0 }),
+  };
 
   before(async () => {
     await server.ready;
@@ -190,6 +201,7 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
       // address, which counts as the office server's as well.
       extraArgs: [`--proxy-server=http://${proxy.address}`, '--proxy-bypass-list=<-loopback>'],
       publicServers: [`http://${proxy.address}`],
+      dialogs,
     }));
   });
 
@@ -487,6 +499,76 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
         platform!.pageDialogs.answerWith(undefined);
       }
       assert.deepEqual(asked, ['Delete tool?']);
+
+      /** A click on an element brought into the middle of its scrolled page first. */
+      const clickShown = async (selector: string) => {
+        await inAdmin((s: string) => document.querySelector(s)?.scrollIntoView({ block: 'center' }), selector);
+        await new Promise((resolve) => setTimeout(resolve, 150));
+        await click(admin, selector);
+      };
+
+      // The Settings tab: the colour, the logos, the bar's style, the side, the code, the lists, the files.
+      await click(admin, '#tabs [data-tab="settings"]');
+      await eventually(
+        () => inAdmin(() => document.querySelectorAll('#page-settings .swatch').length === 12),
+        'the Settings tab drawn',
+      );
+      await eventually(
+        () => inAdmin(() => (document.getElementById('admin-code') as HTMLInputElement | null)?.value === '70412593'),
+        "the installation's code in the code field",
+      );
+      const settingsLook = await lookOf(admin.contents);
+      assertPageShown(settingsLook, 'the admin panel’s Settings tab');
+      await picture('19-admin-settings');
+      seen.push(`admin settings: ${settingsLook!.text.replace(/\s+/g, ' ').slice(0, 90)}`);
+      // The master file goes where the save dialog says, without the access code or any password.
+      const master = join(root, 'home', 'chosen-master.json');
+      saveAnswers.push(master);
+      await clickShown('[data-act="master-export"]');
+      await eventually(() => existsSync(master), 'the master file where the save dialog said', 20_000);
+      const masterText = readFileSync(master, 'utf8');
+      assert.equal((JSON.parse(masterText) as { vemo_version?: string }).vemo_version, '2.0');
+      assert.equal(masterText.includes('70412593'), false, 'no access code in the master file');
+      assert.equal(/"password"/.test(masterText), false, 'no tool password in the master file');
+      await picture('19-admin-settings-data');
+
+      // The Actions tab: a row per quick action, a row's form and its script editor with the built-in script.
+      await click(admin, '#tabs [data-tab="actions"]');
+      const actionRows = await eventually(
+        () => inAdmin(() => document.querySelectorAll('#page-actions .qa-row').length),
+        'the Actions tab drawn',
+      );
+      assert.equal(actionRows, running.ctx.config.quickActions.length, 'a row for every quick action');
+      const actionsLook = await lookOf(admin.contents);
+      assertPageShown(actionsLook, 'the admin panel’s Actions tab');
+      await picture('19-admin-actions');
+      seen.push(`admin actions: ${actionsLook!.text.replace(/\s+/g, ' ').slice(0, 90)}`);
+      await clickShown('#page-actions .qa-row .tmain');
+      await eventually(() => inAdmin(() => document.querySelector('#page-actions .qa-form') !== null), 'the form');
+      await clickShown('#page-actions .qa-form [data-act="edit-script"]');
+      await eventually(
+        () =>
+          inAdmin(() =>
+            document.querySelector('#page-actions .qa-form .ed-text')?.textContent?.startsWith('Loaded — '),
+          ),
+        'the script loaded into the editor',
+      );
+      // Tab, pressed as a person does, puts two spaces at the start of the text.
+      await inAdmin(() => {
+        const area = document.querySelector('#page-actions .qa-form textarea') as HTMLTextAreaElement;
+        area.focus();
+        area.setSelectionRange(0, 0);
+      });
+      const keys = platform!.inspect.sessionOf(admin)!;
+      const tab = { key: 'Tab', code: 'Tab', windowsVirtualKeyCode: 9 };
+      await keys.send('Input.dispatchKeyEvent', { type: 'keyDown', ...tab });
+      await keys.send('Input.dispatchKeyEvent', { type: 'keyUp', ...tab });
+      const edited = await inAdmin(() => {
+        const area = document.querySelector('#page-actions .qa-form textarea') as HTMLTextAreaElement;
+        return { start: area.value.slice(0, 2), caret: area.selectionStart, focused: document.activeElement === area };
+      });
+      assert.deepEqual(edited, { start: '  ', caret: 2, focused: true }, 'Tab in the editor');
+      await picture('19-admin-script-editor');
       await click(admin, '#close');
       await eventually(() => admin.isDestroyed() || !admin.isVisible(), 'the admin panel to close', 20_000);
     } finally {
