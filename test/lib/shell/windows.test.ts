@@ -226,7 +226,7 @@ describe('pushes', () => {
     assert.equal(f.pushesOf(f.bar(), 'config-changed').length, 2, 'a destroyed field is skipped');
   });
 
-  test('broadcastConfig reaches the nine listening windows, in their order, and no other window', () => {
+  test('broadcastConfig reaches the listening windows, in their order, and no other window', () => {
     const f = makeFixture();
     const listeners = [
       'toolbarWin',
@@ -239,6 +239,7 @@ describe('pushes', () => {
       'tasksWin',
       'zepaSettingsWin',
       'zepaTranslatorWin',
+      'holiWin',
     ] as const;
     const others = [
       'collapsedWin',
@@ -248,7 +249,6 @@ describe('pushes', () => {
       'mudaWin',
       'nokuWin',
       'qaviWin',
-      'holiWin',
       'tozeWin',
       'tozePreviewWin',
       'ekroWin',
