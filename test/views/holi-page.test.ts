@@ -291,9 +291,9 @@ test('the clock card counts from the shift start across switches, each second, a
   assert.equal(page.text('#clock-time'), '--:--:--');
   assert.equal(page.text('#clock-label'), 'Idle — pick a project to start');
   assert.ok(page.$('#stop-btn').hidden);
-  assert.ok(page.document.activeElement !== page.$('#search'), 'not before 80 ms');
+  assert.ok((page.document.activeElement as unknown) !== page.$('#search'), 'not before 80 ms');
   await page.advance(80);
-  assert.ok(page.document.activeElement === page.$('#search'), 'idle: the search has the focus');
+  assert.ok((page.document.activeElement as unknown) === page.$('#search'), 'idle: the search has the focus');
 
   await page.click(page.rowOf('Tower A'));
   assert.deepEqual(page.asked('holi:start').at(-1)?.arg, 'Tower A');
@@ -454,7 +454,7 @@ test('the re-prompt brings the Timer tab with the search focused and asks the st
   assert.ok(!page.$('#pane-timer').hidden);
   assert.ok(page.$('#pane-calendar').hidden);
   assert.ok(page.$('#tab-timer').classList.contains('active'));
-  assert.ok(page.document.activeElement === page.$('#search'));
+  assert.ok((page.document.activeElement as unknown) === page.$('#search'));
   assert.ok(page.asked('holi:state').length > before);
 });
 
