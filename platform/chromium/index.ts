@@ -12,18 +12,13 @@ import { hideLauncher } from './launch.ts';
 import { createChromiumMessaging } from './messaging.ts';
 import { createPartitions } from './partitions.ts';
 import { createChromiumScreen, logicalPoint } from './screen.ts';
-import {
-  createAbsentDialogs,
-  createAbsentShortcuts,
-  createChromiumApp,
-  createLoggedNotifications,
-  createOpener,
-} from './system.ts';
+import { createAbsentDialogs, createAbsentShortcuts, createChromiumApp, createOpener } from './system.ts';
 import { createTargetHub } from './targets.ts';
 import { createChromiumViews } from './views.ts';
 import { sameRect } from './window-record.ts';
 import { createChromiumWindows } from './windows.ts';
 import { openX11Desktop } from './x11.ts';
+import { createDesktopNotifications } from './notifications.ts';
 
 export { type AlreadyRunning, LAUNCHER_URL, startBrowserEarly } from './early-launch.ts';
 export { findChromium } from './launch.ts';
@@ -255,6 +250,7 @@ async function start(
     screen.stop();
     views.close();
     x11?.close();
+    notifications.close();
     await windows.readStorage();
     await partitions.saveAll().catch((err) => log(`[chromium] saving partitions failed: ${String(err)}`));
     windows.closeAll();
@@ -265,6 +261,8 @@ async function start(
     connection.close();
   }
 
+  // Headless, the app is on no desktop: nothing of it pops up on the one the run was started from.
+  const notifications = await createDesktopNotifications(log, headless ? {} : process.env);
   const ready = Promise.resolve();
   appRecord = createChromiumApp({
     paths: options.paths,
@@ -317,7 +315,7 @@ async function start(
     dialogs: fileDialogs ? createZenityDialogs(createAbsentDialogs(log)) : createAbsentDialogs(log),
     opener: createOpener(log),
     shortcuts: x11?.shortcuts ?? createAbsentShortcuts(log),
-    notifications: createLoggedNotifications(log),
+    notifications: { isSupported: notifications.isSupported, show: notifications.show },
     protection,
     scripts,
     inspect: {
