@@ -66,6 +66,12 @@ export interface Capabilities {
    * Windows through user32; here the stand-in helper of the same line protocol).
    */
   readonly keySender: boolean;
+  /**
+   * The file manager takes per-user verbs on file types (the `reg` helper writes them) and tells which files are
+   * selected in it (the `explorer-selection` helper prints them): on Windows `reg add` and Explorer's shell windows;
+   * here the stand-in helpers of the same names.
+   */
+  readonly fileManagerVerbs: boolean;
 }
 
 // ── Application ──────────────────────────────────────────────────────────────

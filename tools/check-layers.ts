@@ -74,7 +74,7 @@ export const TABLE: Record<string, Rule> = {
       'app/lib/start',
       'app/lib/core/env-file.ts',
       'app/lib/core/process-start.ts',
-      'app/lib/tools/muda-shell.ts',
+      'app/lib/companion/muda-shell.ts',
       'platform',
     ],
     npm: [],
@@ -90,7 +90,7 @@ export const TABLE: Record<string, Rule> = {
   // The facilities' types, which both implementations follow: it names neither.
   'platform/contract.ts': { may: [], npm: [], node: false },
   platform: { may: [], npm: ['devtools-protocol', 'sharp'], node: true },
-  'office-server': { may: [], npm: ['exceljs', 'sharp'], node: true },
+  'office-server': { may: [], npm: ['busboy', 'exceljs', 'sharp'], node: true },
   test: { may: ['app', 'platform', 'office-server', 'test', 'tools'], ...BUILD_AND_TESTS },
   bench: { may: ['app', 'platform', 'office-server', 'test', 'bench', 'tools'], ...BUILD_AND_TESTS },
   tools: { may: ['tools', 'office-server', 'platform', 'app'], ...BUILD_AND_TESTS },

@@ -299,6 +299,7 @@ async function start(
     keyboardWatcher: scripts.locate?.('keys-watch') !== undefined,
     globalMousePresses: x11?.facilities.rawPresses ?? false,
     keySender: scripts.locate?.('keys-send') !== undefined,
+    fileManagerVerbs: scripts.locate?.('reg') !== undefined && scripts.locate?.('explorer-selection') !== undefined,
   });
 
   return {

@@ -19,6 +19,7 @@ import type { ChannelContext } from './context.ts';
 import { register as registerNews } from './news-ipc.ts';
 import { register as registerNuta } from './nuta-ipc.ts';
 import { register as registerPanels } from './panels-ipc.ts';
+import { register as registerPolu } from './polu-ipc.ts';
 import { register as registerProjects } from './projects-ipc.ts';
 import { register as registerSession } from './session-ipc.ts';
 import { register as registerShell } from './shell-ipc.ts';
@@ -61,6 +62,7 @@ export const CHANNEL_MODULES: readonly ChannelModule[] = Object.freeze([
   { name: 'nuta-ipc', register: registerNuta },
   { name: 'biza-ipc', register: registerBiza },
   { name: 'holi-ipc', register: registerHoli },
+  { name: 'polu-ipc', register: registerPolu },
   { name: 'zepa-ipc', register: registerZepa },
   // The announcements viewer, then the invitation banner last: its first poll needs everything above.
   { name: 'news-ipc', register: registerNews },

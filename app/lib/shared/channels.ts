@@ -44,6 +44,8 @@ import {
 } from './channels-invites-news.ts';
 import { HOLI_INVOKE, HOLI_SEND, type HoliInvokeAnswers, type HoliPushPayloads } from './channels-holi.ts';
 import { NUTA_SEND, type NutaPushPayloads } from './channels-nuta.ts';
+import { MUDA_INVOKE, MUDA_SEND, type MudaInvokeAnswers } from './channels-muda.ts';
+import { POLU_INVOKE, POLU_SEND, type PoluInvokeAnswers } from './channels-polu.ts';
 import { PPT_INVOKE, type PptInvokeAnswers } from './channels-ppt.ts';
 import { PROJECTS_INVOKE, type ProjectsInvokeAnswers, type ProjectsPushPayloads } from './channels-projects.ts';
 import {
@@ -97,7 +99,9 @@ export interface InvokeAnswers
     ProjectsInvokeAnswers,
     HoliInvokeAnswers,
     InvitesNewsInvokeAnswers,
-    ZepaInvokeAnswers {}
+    ZepaInvokeAnswers,
+    PoluInvokeAnswers,
+    MudaInvokeAnswers {}
 
 const INVOKE_ENTRIES = {
   ...VEMOHOST_INVOKE,
@@ -118,6 +122,8 @@ const INVOKE_ENTRIES = {
   ...TOOL_LAUNCH_INVOKE,
   ...PROJECTS_INVOKE,
   ...HOLI_INVOKE,
+  ...POLU_INVOKE,
+  ...MUDA_INVOKE,
   ...INVITES_NEWS_INVOKE,
   ...ZEPA_INVOKE,
 } satisfies { [C in keyof InvokeAnswers]: ChannelEntry };
@@ -141,6 +147,8 @@ const SEND_ENTRIES = {
   ...TOOL_LAUNCH_SEND,
   ...NUTA_SEND,
   ...HOLI_SEND,
+  ...POLU_SEND,
+  ...MUDA_SEND,
   ...INVITES_NEWS_SEND,
   ...ZEPA_SEND,
 } satisfies Record<string, ChannelEntry>;
