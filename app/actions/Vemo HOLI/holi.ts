@@ -494,7 +494,9 @@ function showPreview(fileName: string, list: unknown): void {
     }
     box.append(row);
   }
-  $('import-preview').hidden = false;
+  const preview = $('import-preview');
+  preview.hidden = false;
+  preview.scrollIntoView?.({ block: 'nearest' });
 }
 
 $('import-pick').addEventListener('click', async () => {
@@ -535,6 +537,9 @@ function applyLanguage(next: unknown): void {
   for (const node of document.querySelectorAll<HTMLElement>('[data-ph]')) {
     node.setAttribute('placeholder', t(node.dataset.ph!));
   }
+  // The month arrows point the way the page reads.
+  $('cal-prev').textContent = lang === 'he' ? '›' : '‹';
+  $('cal-next').textContent = lang === 'he' ? '‹' : '›';
   drawFavorites();
   drawList();
   drawManage();
