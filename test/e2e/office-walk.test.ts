@@ -1,7 +1,7 @@
 // A person's walk through the default office on Chromium under openbox, against the stand-in server: sign in with the
-// printed code, open every tool of the bar by clicking its tile, the chat drawer and the user panel, and look at each
-// window: a page of its own (no browser error page, no "not found", nothing blank), signed in as the person, and a
-// picture of the screen. Every address the browser asks for goes through a recording proxy, and every request of the
+// printed code, open every tool of the bar by clicking its tile, the chat drawer, the work-clock drawer and the user
+// panel, and look at each window: a page of its own (no browser error page, no "not found", nothing blank), signed in
+// as the person, and a picture of the screen. Every address the browser asks for goes through a recording proxy, and every request of the
 // main process is recorded too: none may leave this machine. VEMO_WALK_SHOTS names a folder to keep the pictures.
 import assert from 'node:assert/strict';
 import http, { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -366,6 +366,23 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
     await checkWindow(nuta, 'nuta');
     await click(bar, '#logoTop');
     await eventually(() => !nuta.isVisible() || nuta.isDestroyed(), 'the NUTA drawer to go', 20_000);
+
+    // The work-clock drawer, through the bar's HOLI quick action, and away again the same way.
+    const holiAction = () =>
+      bar.contents.run(
+        (name: string) => (window as any).vemohost.invoke('run-action', name),
+        'Vemo HOLI/holi-launcher.js',
+      );
+    const beforeHoli = visibleWindows();
+    await holiAction();
+    const holi = await shownAfter(beforeHoli, 'the work-clock drawer');
+    await eventually(
+      () => holi.contents.run(() => document.querySelectorAll('#project-list .row:not(.empty)').length >= 3),
+      "the work clock's projects",
+    );
+    await checkWindow(holi, 'holi');
+    await holiAction();
+    await eventually(() => !holi.isVisible() || holi.isDestroyed(), 'the work-clock drawer to go', 20_000);
 
     // The user panel, from the avatar.
     const beforePanel = visibleWindows();
