@@ -477,6 +477,13 @@ test('languages: English and Hebrew by lang:get and lang-changed; the accent fol
   assert.deepEqual(page.sent, ['close-holi']);
 });
 
+test("without a session the lists come up empty with the clock's error", async () => {
+  const page = holiPage({ overrides: { 'holi:projects': () => ({ ok: false, error: 'not authenticated' }) } });
+  await page.advance(0);
+  assert.equal(page.text('#project-list'), 'אין פרויקטים — הוסף בלשונית ההגדרות');
+  assert.equal(page.text('#timer-err'), 'not authenticated');
+});
+
 test('project names are text, never markup', async () => {
   const evil = '<img src=x onerror="window.hit=1">';
   const page = holiPage({ projects: [evil], favorites: [evil] });

@@ -315,10 +315,11 @@ async function toggleFavorite(name: string): Promise<void> {
   drawList();
 }
 
+/** Loads the office's clock projects; a failure keeps the last list and says why under the Timer tab's list. */
 async function loadProjects(): Promise<void> {
   const answer = await ask('holi:projects');
   if (answer.ok) projects = sortProjects(answer.projects);
-  else if (!projects.length) projects = [];
+  else message('timer-err', errorOf(answer));
 }
 
 // ── Calendar tab ──
