@@ -214,8 +214,14 @@ describe('applyAnchor', () => {
 describe('pushes', () => {
   test('broadcastConfig reaches exactly the listening windows that are live', () => {
     const f = makeFixture();
-    const listeners = [f.bar(), f.addWindow('poluWin'), f.addWindow('tasksWin'), f.addWindow('zepaSettingsWin')];
-    const others = [f.addWindow('panelWin'), f.addWindow('qaviWin'), f.addWindow('mudaWin'), f.addWindow('holiWin')];
+    const listeners = [
+      f.bar(),
+      f.addWindow('poluWin'),
+      f.addWindow('tasksWin'),
+      f.addWindow('zepaSettingsWin'),
+      f.addWindow('holiWin'),
+    ];
+    const others = [f.addWindow('panelWin'), f.addWindow('qaviWin'), f.addWindow('mudaWin'), f.addWindow('tozeWin')];
     f.wm.broadcastConfig();
     for (const win of listeners) {
       assert.deepEqual(f.pushesOf(win, 'config-changed'), [[pageConfig(f.config, undefined)]], `window ${win.id}`);
