@@ -51,7 +51,11 @@ function readFile(request: RouteRequest): Promise<{ name: string; bytes: Buffer 
   return new Promise((resolve, reject) => {
     let parser: busboy.Busboy;
     try {
-      parser = busboy({ headers: request.headers, limits: { files: 1, fileSize: MAX_FILE_BYTES } });
+      parser = busboy({
+        headers: request.headers,
+        defParamCharset: 'utf8',
+        limits: { files: 1, fileSize: MAX_FILE_BYTES },
+      });
     } catch (err) {
       reject(err);
       return;

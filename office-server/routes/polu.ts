@@ -2,7 +2,9 @@
 // team groups and direct conversations), each conversation's recent messages, opening a direct conversation and an
 // upload of a picture or a clip into a conversation (a multipart form parsed with busboy). Switches for the tests:
 // `state.poluChannelsFail` (the list answers 500), `state.poluFailingChannels` (ids whose messages answer 500),
-// `state.poluMessageDelayMs` (each message list waits that long) and `state.poluUploads` (what the uploads carried).
+// `state.poluMessageDelayMs` (each message list waits that long), `state.poluUploadAnswer` ("bare-500": a failure
+// without an error text; "not-json": a stored upload answered with plain text) and `state.poluUploads` (what the
+// uploads carried).
 import { randomUUID } from 'node:crypto';
 import busboy from 'busboy';
 import { bodyRecord, fail, json } from '../http.ts';
@@ -105,7 +107,11 @@ function readUpload(request: RouteRequest): Promise<{ fileName: string; mimeType
   return new Promise((resolve, reject) => {
     let parser: busboy.Busboy;
     try {
-      parser = busboy({ headers: request.headers, limits: { files: 1, fileSize: UPLOAD_MAX_BYTES } });
+      parser = busboy({
+        headers: request.headers,
+        defParamCharset: 'utf8',
+        limits: { files: 1, fileSize: UPLOAD_MAX_BYTES },
+      });
     } catch (err) {
       reject(err);
       return;
@@ -207,6 +213,7 @@ export const routes: Route[] = [
         return fail(400, err instanceof Error ? err.message : String(err));
       }
       if (!file.fileName || file.fileName.length > MAX_NAME_CHARS) return fail(400, 'file name required');
+      if (state.poluUploadAnswer === 'bare-500') return { status: 500, text: '' };
       if (!Array.isArray(state.poluUploads)) state.poluUploads = [];
       (state.poluUploads as PoluUploadRecord[]).push({
         channelId: ch._id,
@@ -228,6 +235,7 @@ export const routes: Route[] = [
       };
       messages.push(message);
       ch.lastMessageAt = message.createdAt;
+      if (state.poluUploadAnswer === 'not-json') return { status: 201, text: 'stored' };
       return json(message, 201);
     },
   },

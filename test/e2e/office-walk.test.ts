@@ -1,8 +1,9 @@
 // A person's walk through the default office on Chromium under openbox, against the stand-in server: sign in with the
 // printed code, open every tool of the bar by clicking its tile, the chat drawer, the work-clock drawer and the user
 // panel, and look at each window: a page of its own (no browser error page, no "not found", nothing blank), signed in
-// as the person, and a picture of the screen. Every address the browser asks for goes through a recording proxy, and every request of the
-// main process is recorded too: none may leave this machine. VEMO_WALK_SHOTS names a folder to keep the pictures.
+// as the person, and a picture of the screen. Every address the browser asks for goes through a recording proxy, and
+// every request of the main process is recorded too: none may leave this machine. VEMO_WALK_SHOTS names a folder to
+// keep the pictures.
 import assert from 'node:assert/strict';
 import http, { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
@@ -172,6 +173,11 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
   before(async () => {
     await server.ready;
     for (const dir of [paths.userData, paths.home]) mkdirSync(dir, { recursive: true });
+    // The stand-in file manager has one recording selected, for the file conversion's quick bar.
+    const recording = join(paths.home, 'ישיבת צוות.wav');
+    writeFileSync(recording, Buffer.concat([Buffer.from('RIFF\0\0\0\0WAVEfmt ', 'latin1'), Buffer.alloc(48_000)]));
+    writeFileSync(join(root, 'selection.txt'), `${recording}\n`);
+    process.env.VEMO_SELECTION_FILE = join(root, 'selection.txt');
     proxy = await recordingProxy();
     main = recordMainRequests();
     desktop = await startDesktop({ ...SCREEN, keepFrames: true });
@@ -195,6 +201,7 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
     await desktop?.stop();
     await proxy?.stop();
     delete process.env.DISPLAY;
+    delete process.env.VEMO_SELECTION_FILE;
     if (seen.length > 0) console.log(`the walk saw:\n  ${seen.join('\n  ')}`);
   });
 
@@ -383,6 +390,22 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
     await checkWindow(holi, 'holi');
     await holiAction();
     await eventually(() => !holi.isVisible() || holi.isDestroyed(), 'the work-clock drawer to go', 20_000);
+
+    // The file conversion's quick bar over the file manager's selection, at the pointer, as the NUTA row opens it.
+    const beforeQuick = visibleWindows();
+    await running.muda.openQuick(true, false);
+    const quick = await shownAfter(beforeQuick, 'the MUDA quick bar');
+    const quickLook = await eventually(async () => {
+      const l = await lookOf(quick.contents);
+      return l?.text.includes('ישיבת צוות.wav') && l;
+    }, 'the quick bar to name the selected recording');
+    assertPageShown(quickLook, 'the MUDA quick bar');
+    const quickFrame = await picture('25-muda-quick');
+    const quickColours = coloursIn(quickFrame, quick.getBounds());
+    assert.ok(quickColours > 4, `the quick bar is drawn (${quickColours} colours)`);
+    seen.push(`MUDA quick bar: ${quickLook.text.replace(/\s+/g, ' ').slice(0, 90)}`);
+    await click(quick, '#close');
+    await eventually(() => quick.isDestroyed(), 'the quick bar to close', 20_000);
 
     // The user panel, from the avatar.
     const beforePanel = visibleWindows();

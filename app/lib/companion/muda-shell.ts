@@ -8,10 +8,11 @@
 // The verbs are written with the `reg` helper (an argument array per value, never a command line) and the selection
 // read with the `explorer-selection` helper, one short run each; both exist where `capabilities.fileManagerVerbs`.
 import { existsSync, statSync } from 'node:fs';
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { basename, dirname, extname, join, resolve, sep } from 'node:path';
 import type { AppWindow, Display, Platform, Point, Rect, RequestChange, Sender } from '../../../platform/contract.ts';
 import { frameless } from '../core/frameless.ts';
+import { writeBytesAtomic } from '../core/fs-atomic.ts';
 import { pushQuietly } from '../core/push.ts';
 import { createRegistrar, type Registrar } from '../core/registrar.ts';
 import { BRIDGE_KIND } from '../shared/channel-entry.ts';
@@ -45,7 +46,12 @@ export const QUICK_W = 560;
 export const QUICK_H = 68;
 export const QUICK_MIN_H = 40;
 export const SELECTION_MS = 8000;
-export const QUICK_PARTITION = 'persist:vemomuda';
+/**
+ * The quick bar's pages run in the default partition: under Chromium a window of a named partition opens from a
+ * tabbed launcher and shows a read-only address bar, which would cover most of a 68-pixel bar. The header rule is
+ * what the bar needs of its partition, and it covers the bar's base alone.
+ */
+export const QUICK_PARTITION = 'default';
 export const QUICK_HOTKEY = 'Alt+5';
 
 export const MUDA_TITLE = 'Vemo MUDA';
@@ -320,7 +326,7 @@ export function createMudaShell(deps: MudaShellDeps) {
         log('save canceled');
         return false;
       }
-      await writeFile(chosen.filePath, item.data);
+      await writeBytesAtomic(chosen.filePath, item.data);
       written.push(chosen.filePath);
     } else {
       const chosen = await platform.dialogs.showOpen(owner, {
@@ -338,7 +344,7 @@ export function createMudaShell(deps: MudaShellDeps) {
         const name = freeName(dir, item.name, (p) => planned.has(p) || existsSync(p));
         const path = inside(dir, name);
         planned.add(path);
-        await writeFile(path, item.data, { flag: 'wx' });
+        await writeBytesAtomic(path, item.data);
         written.push(path);
       }
     }
@@ -410,7 +416,7 @@ export function createMudaShell(deps: MudaShellDeps) {
   function installHeaderRule(base: string) {
     if (ruleBase === base) return;
     ruleBase = base;
-    platform.partitions.get(QUICK_PARTITION).addRequestHook((request): RequestChange | undefined => {
+    platform.partitions.default.addRequestHook((request): RequestChange | undefined => {
       const t = token();
       if (!t || ruleBase === null || !headerRuleCovers(ruleBase, request.url, development)) return undefined;
       const has = Object.keys(request.headers).some((k) => k.toLowerCase() === 'authorization');
@@ -443,7 +449,7 @@ export function createMudaShell(deps: MudaShellDeps) {
       }
       closeQuick();
       quickDir = dirname(files[0]!);
-      const cursor = platform.screen.getCursorScreenPoint();
+      const cursor = await platform.screen.readCursorScreenPoint();
       const display: Display = platform.screen.getDisplayNearestPoint(cursor);
       const wa = display.workArea;
       const at = quickAnchor(cursor, wa);
@@ -459,7 +465,6 @@ export function createMudaShell(deps: MudaShellDeps) {
           alwaysOnTop: true,
           hasShadow: false,
           show: false,
-          partition: QUICK_PARTITION,
           bridge: BRIDGE_KIND.mudaQuick,
         }),
       );

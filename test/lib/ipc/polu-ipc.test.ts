@@ -35,7 +35,13 @@ const platforms: MemoryPlatform[] = [];
 const sessions: OfficeSession[] = [];
 const folders: string[] = [];
 afterEach(async () => {
-  for (const key of ['poluChannelsFail', 'poluFailingChannels', 'poluMessageDelayMs', 'poluUploads']) {
+  for (const key of [
+    'poluChannelsFail',
+    'poluFailingChannels',
+    'poluMessageDelayMs',
+    'poluUploads',
+    'poluUploadAnswer',
+  ]) {
     delete server.state[key];
   }
   for (const s of sessions.splice(0)) s.save(null);
@@ -378,6 +384,25 @@ describe('the chat service for the capture tool', () => {
       message: 'Missing args',
     });
     assert.equal((server.state.poluUploads as unknown[]).length, 2);
+  });
+
+  test('a refusal without an error text is "upload failed"; an answer that is not JSON gives the parser\'s text', async () => {
+    const r = await run();
+    const capture = r.page(r.qavi);
+    const clip = join(r.captureDir, 'vemo-qavi-1.png');
+    writeFileSync(clip, 'PNG');
+    server.state.poluUploadAnswer = 'bare-500';
+    assert.deepEqual(await capture.invoke('polu-send-image', { channelId: 'project', filePath: clip }), {
+      success: false,
+      message: 'upload failed',
+    });
+    server.state.poluUploadAnswer = 'not-json';
+    const answer = (await capture.invoke('polu-send-image', { channelId: 'project', filePath: clip })) as {
+      success: boolean;
+      message: string;
+    };
+    assert.equal(answer.success, false);
+    assert.match(answer.message, /JSON/);
   });
 
   test('the multipart name escapes quotes and backslashes and drops line breaks; the body is one part', () => {

@@ -34,7 +34,7 @@ const VEMOFS = ['ensure-dir', 'write-file', 'delete-file', 'exists', 'read-file'
 
 /**
  * What each kind may reach today: the token hand-over, the window controls and the rail, the document browser,
- * drawing, PowerPoint and folder channels.
+ * drawing, PowerPoint and folder channels, the chat bridge's and the close messages, the quick bar's.
  */
 const OPEN: Record<BridgeKindName, { invoke: string[]; send: string[]; sync: string[] }> = {
   'tool-frame-bridge': {
@@ -43,16 +43,32 @@ const OPEN: Record<BridgeKindName, { invoke: string[]; send: string[]; sync: str
     sync: [...TOKEN, 'tool-frame:machine-id', 'tool-frame:server-origin'],
   },
   'tool-token-bridge': { ...NONE, sync: TOKEN },
-  'polu-bridge': { ...NONE, send: ['tool-frame:minimize'], sync: TOKEN },
-  'kiru-bridge': { ...NONE, sync: TOKEN },
-  'noku-bridge': { ...NONE, sync: TOKEN },
+  'polu-bridge': {
+    invoke: ['polu-open-external', 'polu-open-path'],
+    send: [
+      'polu-flash-frame',
+      'polu-account-disabled',
+      'polu-set-badge',
+      'polu-open',
+      'close-polu',
+      'tool-frame:minimize',
+      'polu-notify-message',
+    ],
+    sync: TOKEN,
+  },
+  'kiru-bridge': { ...NONE, send: ['close-kiru'], sync: TOKEN },
+  'noku-bridge': { ...NONE, send: ['close-noku'], sync: TOKEN },
   'rafe-bridge': { ...NONE, sync: TOKEN },
   'rafe-fs-bridge': {
     invoke: ['get-active-user', 'projects-list', ...VEMOFS],
     send: [...FRAME, 'tool-rail:switch'],
     sync: [...TOKEN, 'tool-frame:server-origin'],
   },
-  'muda-quick-bridge': NONE,
+  'muda-quick-bridge': {
+    invoke: ['muda-quick:save', 'muda-quick:upload'],
+    send: ['muda-quick:resize', 'muda-quick:busy', 'muda-quick:close'],
+    sync: [],
+  },
   'doc-browser-bridge': { ...NONE, send: DOC_NAV },
 };
 
