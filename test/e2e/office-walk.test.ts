@@ -1,10 +1,10 @@
 // A person's walk through the default office on Chromium under openbox, against the stand-in server: sign in with the
-// printed code, open every tool of the bar by clicking its tile, the chat drawer, the admin panel (its gate, the
-// Tools tab, an edit form and the icon picker, the Settings tab with a master file export, the Actions tab with a row's script
-// editor) and the user panel, and look at each
-// window: a page of its own (no browser error page, no "not found", nothing blank), signed in as the person, and a
-// picture of the screen. Every address the browser asks for goes through a recording proxy, and every request of the
-// main process is recorded too: none may leave this machine. VEMO_WALK_SHOTS names a folder to keep the pictures.
+// printed code, open every tool of the bar by clicking its tile, the chat drawer, the work-clock drawer, the admin
+// panel (its gate, the Tools tab, an edit form and the icon picker, the Settings tab with a master file export, the
+// Actions tab with a row's script editor) and the user panel, and look at each window: a page of its own (no browser
+// error page, no "not found", nothing blank), signed in as the person, and a picture of the screen. Every address the
+// browser asks for goes through a recording proxy, and every request of the main process is recorded too: none may
+// leave this machine. VEMO_WALK_SHOTS names a folder to keep the pictures.
 import assert from 'node:assert/strict';
 import http, { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
@@ -606,6 +606,23 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
     await picture('15-toze-store');
     await click(toze, '#close-btn');
     await eventually(() => wm.windowOf('tozeWin') === null && wm.windowOf('tozePreviewWin') === null, 'TOZE closed');
+    // The work-clock drawer, through the bar's HOLI quick action, and away again the same way.
+    const holiAction = () =>
+      bar.contents.run(
+        (name: string) => (window as any).vemohost.invoke('run-action', name),
+        'Vemo HOLI/holi-launcher.js',
+      );
+    const beforeHoli = visibleWindows();
+    await holiAction();
+    const holi = await shownAfter(beforeHoli, 'the work-clock drawer');
+    await eventually(
+      () => holi.contents.run(() => document.querySelectorAll('#project-list .row:not(.empty)').length >= 3),
+      "the work clock's projects",
+    );
+    await checkWindow(holi, 'holi');
+    await holiAction();
+    await eventually(() => !holi.isVisible() || holi.isDestroyed(), 'the work-clock drawer to go', 20_000);
+
     // The file conversion's quick bar over the file manager's selection, at the pointer, as the NUTA row opens it.
     const beforeQuick = visibleWindows();
     await running.muda.openQuick(true, false);

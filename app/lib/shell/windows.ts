@@ -57,6 +57,7 @@ const CONFIG_LISTENERS: readonly WindowField[] = [
   'tasksWin',
   'zepaSettingsWin',
   'zepaTranslatorWin',
+  'holiWin',
 ];
 
 export class WindowManager implements Shell, AnchorShell {

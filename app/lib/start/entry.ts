@@ -12,6 +12,7 @@ import { createLanguage } from '../core/lang.ts';
 import { type Clock, systemClock } from '../core/clock.ts';
 import type { ChannelContext } from '../ipc/context.ts';
 import { type ChannelModule, CHANNEL_MODULES, registerAll } from '../ipc/index.ts';
+import { openNotesDrawer, register as registerKiruReminders } from '../companion/kiru-reminders.ts';
 import { createKeysWatch } from '../shell/keys-watch.ts';
 import { createLog, type Log } from '../core/logger.ts';
 import { createMudaShell, lockData, type MudaShell, parseArgv, requestOf } from '../companion/muda-shell.ts';
@@ -255,6 +256,15 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
     outsideClick,
     log,
   });
+  // The notes tool's reminders start before the channel modules, with or without a session.
+  const reminders = registerKiruReminders(
+    { session, notifications: platform.notifications, clock: ctx.clock, log },
+    {
+      openWindow: () => openNotesDrawer(wm, log),
+      isWindowOpen: () => !!wm.windowOf('tasksWin')?.isVisible(),
+    },
+  );
+  platform.app.onBeforeQuit(() => reminders.stop());
   registerAll(ctx, options.modules ?? CHANNEL_MODULES);
 
   log('[main] calling outside-click prewarm');
