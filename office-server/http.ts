@@ -1,4 +1,5 @@
 // Small answer builders, field readers and body checks for route files.
+import busboy from 'busboy';
 import type { Answer, Person, RouteRequest } from './types.ts';
 
 export const json = (value: unknown, status = 200): Answer => ({ status, json: value });
@@ -42,4 +43,39 @@ export const jsonBytes = (value: unknown): number => Buffer.byteLength(JSON.stri
 
 export function hasRight(person: Person, right: string): boolean {
   return person.rights.includes(right);
+}
+
+/** The one file of a multipart upload. */
+export interface UploadedFile {
+  fileName: string;
+  mimeType: string;
+  bytes: Buffer;
+}
+
+/**
+ * The file of the form field `file` in a multipart body (parsed with busboy, its name read as UTF-8); rejects on a
+ * body that is no multipart form, or a form without that file.
+ */
+export function readUploadedFile(request: RouteRequest, maxBytes: number): Promise<UploadedFile> {
+  return new Promise((resolve, reject) => {
+    let parser: busboy.Busboy;
+    try {
+      parser = busboy({ headers: request.headers, defParamCharset: 'utf8', limits: { files: 1, fileSize: maxBytes } });
+    } catch (err) {
+      reject(err);
+      return;
+    }
+    let found: UploadedFile | undefined;
+    parser.on('file', (field, stream, info) => {
+      const parts: Buffer[] = [];
+      stream.on('data', (b: Buffer) => parts.push(b));
+      stream.on('end', () => {
+        if (field === 'file')
+          found = { fileName: info.filename ?? '', mimeType: info.mimeType, bytes: Buffer.concat(parts) };
+      });
+    });
+    parser.on('error', reject);
+    parser.on('close', () => (found ? resolve(found) : reject(new Error('no file in the form'))));
+    parser.end(request.rawBody);
+  });
 }

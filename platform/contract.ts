@@ -68,6 +68,12 @@ export interface Capabilities {
    * Windows through user32; here the stand-in helper of the same line protocol).
    */
   readonly keySender: boolean;
+  /**
+   * The file manager takes per-user verbs on file types (the `reg` helper writes them) and tells which files are
+   * selected in it (the `explorer-selection` helper prints them): on Windows `reg add` and Explorer's shell windows;
+   * here the stand-in helpers of the same names.
+   */
+  readonly fileManagerVerbs: boolean;
 }
 
 // ── Application ──────────────────────────────────────────────────────────────
@@ -229,6 +235,13 @@ export interface AppWindow {
   getTitle(): string;
   /** Raises the window above the other windows of its level, without showing it or giving it the focus. */
   moveTop(): void;
+  /**
+   * Asks the system to draw the person's eye to the window (its taskbar button flashes; under X11 the window manager's
+   * `_NET_WM_STATE_DEMANDS_ATTENTION`), or stops asking. Recorded everywhere, real where a window manager shows it.
+   */
+  flashFrame(flag: boolean): void;
+  /** Whether the window asks for the person's attention now (`flashFrame`). */
+  isFlashing(): boolean;
   on(event: WindowEvent, listener: () => void): Unsubscribe;
   once(event: WindowEvent, listener: () => void): Unsubscribe;
   /**
@@ -704,9 +717,15 @@ export interface NotificationOptions {
   title: string;
   body: string;
   silent?: boolean;
+  /**
+   * Called once when the person clicks the notification. Only where the desktop's notification service reports
+   * clicks; a notification that is closed or expires never calls it.
+   */
+  onClick?: () => void;
 }
 
 export interface Notifications {
+  /** Whether a notification shown now reaches the person (a desktop notification service is there). */
   isSupported(): boolean;
   show(options: NotificationOptions): void;
 }

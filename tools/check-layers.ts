@@ -21,6 +21,7 @@ export const LIB_AREAS = [
   'tools', // tool windows, launching, the doc browser, quick actions
   'launchers',
   'office', // heartbeat, office data, office switch, office logo
+  'projects', // the projects service's server calls, DIMO token, folder scan, the globe window and its drawer
   'companion', // the companion tools' main sides: the layout fixer's auto mode, the work clock
   'ipc', // the channel modules, the context, the registrar
   'start', // entry, quit, start config, stored-session start
@@ -74,7 +75,7 @@ export const TABLE: Record<string, Rule> = {
       'app/lib/start',
       'app/lib/core/env-file.ts',
       'app/lib/core/process-start.ts',
-      'app/lib/tools/muda-shell.ts',
+      'app/lib/companion/muda-shell.ts',
       'platform',
     ],
     npm: [],
@@ -90,7 +91,7 @@ export const TABLE: Record<string, Rule> = {
   // The facilities' types, which both implementations follow: it names neither.
   'platform/contract.ts': { may: [], npm: [], node: false },
   platform: { may: [], npm: ['devtools-protocol', 'sharp'], node: true },
-  'office-server': { may: [], npm: ['exceljs', 'sharp'], node: true },
+  'office-server': { may: [], npm: ['busboy', 'exceljs', 'sharp', 'ws'], node: true },
   test: { may: ['app', 'platform', 'office-server', 'test', 'tools'], ...BUILD_AND_TESTS },
   bench: { may: ['app', 'platform', 'office-server', 'test', 'bench', 'tools'], ...BUILD_AND_TESTS },
   tools: { may: ['tools', 'office-server', 'platform', 'app'], ...BUILD_AND_TESTS },

@@ -1,6 +1,7 @@
 // `npm start`: builds unless nothing changed since the last build, starts the office-server stand-in, and runs the
 // toolbar against it (VEMO_API points at it). Ctrl+C ends everything it started.
 import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startOfficeServer } from '../office-server/server.ts';
@@ -15,9 +16,27 @@ const server = await startOfficeServer({
 });
 console.log(`[start] office server at ${server.apiBase}`);
 
+/**
+ * The stand-in file manager: one selected recording for Alt+5 (the file conversion's quick bar), and the file the
+ * stand-in `reg` writes the conversion verbs to, both under `.vemo-dev/`.
+ */
+function fileManagerStandIn(): Record<string, string> {
+  const dir = join(root, '.vemo-dev', 'file-manager');
+  mkdirSync(dir, { recursive: true });
+  const recording = join(dir, 'ישיבת צוות.wav');
+  if (!existsSync(recording)) {
+    writeFileSync(recording, Buffer.concat([Buffer.from('RIFF\0\0\0\0WAVEfmt ', 'latin1'), Buffer.alloc(48_000)]));
+  }
+  const selection = join(dir, 'selection.txt');
+  if (!existsSync(selection)) writeFileSync(selection, `${recording}\n`);
+  const reg = join(dir, 'reg.jsonl');
+  writeFileSync(reg, '');
+  return { VEMO_SELECTION_FILE: process.env.VEMO_SELECTION_FILE || selection, VEMO_REG_FILE: reg };
+}
+
 const app = spawn(process.execPath, ['--enable-source-maps', join(root, 'dist', 'main.js')], {
   stdio: 'inherit',
-  env: { ...process.env, VEMO_API: process.env.VEMO_API || server.apiBase },
+  env: { ...process.env, ...fileManagerStandIn(), VEMO_API: process.env.VEMO_API || server.apiBase },
 });
 
 let stopping = false;

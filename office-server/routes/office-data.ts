@@ -1,10 +1,14 @@
-// The office's images served from the origin (logos named by the appearance), and the notes a person's old private
-// tasks become when they move to the server.
+// The office's images served from the origin (logos named by the appearance), and the notes: the ones a person's old
+// private tasks become when they move to the server, the person's notes as the reminders read them and the mark
+// that a reminder was given. `state.notesAnswerForm` switches the read between {private, shared, userId} ("split",
+// the default) and a plain list ("list"); `state.notesRemindedMode` switches the mark: "ok", "fail" (500 with an
+// error text) or "away" (the connection is dropped). A fixture note with `demoDueInMinutes` falls due that many
+// minutes after it is first read, so a development run shows a reminder.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { bodyRecord, fail, isRecord, json } from '../http.ts';
-import type { Answer, Route, RouteRequest, ServerState } from '../types.ts';
+import { type Answer, HOLD, type Route, type RouteRequest, type ServerState } from '../types.ts';
 
 const MEDIA_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'fixtures', 'media');
 const MEDIA_TYPES: Readonly<Record<string, string>> = {
@@ -36,6 +40,13 @@ const PRIORITIES = ['low', 'medium', 'high'];
 export interface StoredNote {
   id: string;
   ownerId: string;
+  /** People the note is shared with, and the one the task is assigned to. */
+  sharedWith?: string[];
+  assignedTo?: string;
+  /** When the last reminder was given. */
+  reminderFiredAt?: string;
+  /** A fixture's due time, set relative to the note's first read. */
+  demoDueInMinutes?: number;
   title: string;
   description: string;
   priority: string;
@@ -96,10 +107,59 @@ function createNote(request: RouteRequest): Answer {
   return json({ ok: true, note }, 201);
 }
 
+export type NotesRemindedMode = 'ok' | 'fail' | 'away';
+
+const shownNote = ({ demoDueInMinutes: _, ...note }: StoredNote) => ({
+  _id: note.id,
+  ...note,
+  quvoUserId: note.ownerId,
+});
+
+/** The person's notes: their own as `private`; those assigned to or shared with them as `shared`. */
+function listNotes(request: RouteRequest): Answer {
+  const me = request.person.quvoUserId;
+  const now = Date.now();
+  const mine: StoredNote[] = [];
+  const shared: StoredNote[] = [];
+  for (const note of notesOf(request.state)) {
+    if (!isRecord(note)) continue;
+    const isShared = note.assignedTo === me || (Array.isArray(note.sharedWith) && note.sharedWith.includes(me));
+    if (note.ownerId !== me && !isShared) continue;
+    if (typeof note.demoDueInMinutes === 'number') {
+      note.dueDate = new Date(now + note.demoDueInMinutes * 60_000).toISOString();
+      delete note.demoDueInMinutes;
+    }
+    (note.ownerId === me ? mine : shared).push(note);
+  }
+  if (request.state.notesAnswerForm === 'list') return json([...mine, ...shared].map(shownNote));
+  return json({ private: mine.map(shownNote), shared: shared.map(shownNote), userId: me });
+}
+
+function markReminded(request: RouteRequest): Answer | typeof HOLD {
+  const mode = request.state.notesRemindedMode as NotesRemindedMode | undefined;
+  if (mode === 'away') {
+    request.raw.socket.destroy();
+    return HOLD;
+  }
+  if (mode === 'fail') return fail(500, 'סימון התזכורת נכשל');
+  const me = request.person.quvoUserId;
+  const note = notesOf(request.state).find(
+    (n) =>
+      isRecord(n) &&
+      n.id === request.params.id &&
+      (n.ownerId === me || n.assignedTo === me || (Array.isArray(n.sharedWith) && n.sharedWith.includes(me))),
+  );
+  if (!note) return fail(404, 'note not found');
+  note.reminderFiredAt = new Date().toISOString();
+  return json({ ok: true });
+}
+
 export const routes: Route[] = [
   // Logos are shown by plain image elements and downloaded without a token.
   { method: 'GET', path: '/media/:name', root: true, auth: false, handle: serveMedia },
   { method: 'POST', path: '/quvo/notes', handle: createNote },
+  { method: 'GET', path: '/quvo/notes', handle: listNotes },
+  { method: 'POST', path: '/quvo/notes/:id/reminded', handle: markReminded },
 ];
 
 /** The notes of one person, for tests and development runs. */

@@ -13,18 +13,13 @@ import { createChromiumMessaging } from './messaging.ts';
 import { createChromiumPageDialogs } from './page-dialogs.ts';
 import { createPartitions } from './partitions.ts';
 import { createChromiumScreen, logicalPoint } from './screen.ts';
-import {
-  createAbsentDialogs,
-  createAbsentShortcuts,
-  createChromiumApp,
-  createLoggedNotifications,
-  createOpener,
-} from './system.ts';
+import { createAbsentDialogs, createAbsentShortcuts, createChromiumApp, createOpener } from './system.ts';
 import { createTargetHub } from './targets.ts';
 import { createChromiumViews } from './views.ts';
 import { sameRect } from './window-record.ts';
 import { createChromiumWindows } from './windows.ts';
 import { openX11Desktop } from './x11.ts';
+import { createDesktopNotifications } from './notifications.ts';
 
 export { type AlreadyRunning, LAUNCHER_URL, startBrowserEarly } from './early-launch.ts';
 export { findChromium } from './launch.ts';
@@ -269,6 +264,7 @@ async function start(
     screen.stop();
     views.close();
     x11?.close();
+    notifications.close();
     await windows.readStorage();
     await partitions.saveAll().catch((err) => log(`[chromium] saving partitions failed: ${String(err)}`));
     windows.closeAll();
@@ -279,6 +275,8 @@ async function start(
     connection.close();
   }
 
+  // Headless, the app is on no desktop: nothing of it pops up on the one the run was started from.
+  const notifications = await createDesktopNotifications(log, headless ? {} : process.env);
   const ready = Promise.resolve();
   appRecord = createChromiumApp({
     paths: options.paths,
@@ -319,6 +317,7 @@ async function start(
     keyboardWatcher: scripts.locate?.('keys-watch') !== undefined,
     globalMousePresses: x11?.facilities.rawPresses ?? false,
     keySender: scripts.locate?.('keys-send') !== undefined,
+    fileManagerVerbs: scripts.locate?.('reg') !== undefined && scripts.locate?.('explorer-selection') !== undefined,
   });
 
   return {
@@ -336,7 +335,7 @@ async function start(
     pageDialogs: pageDialogs.hub.pageDialogs,
     opener: createOpener(log),
     shortcuts: x11?.shortcuts ?? createAbsentShortcuts(log),
-    notifications: createLoggedNotifications(log),
+    notifications: { isSupported: notifications.isSupported, show: notifications.show },
     protection,
     scripts,
     inspect: {

@@ -161,6 +161,7 @@ export function createPlacement(core: WindowsCore) {
         {
           alwaysOnTop: rec.alwaysOnTop,
           skipTaskbar: rec.skipTaskbar,
+          attention: rec.flashing,
           ignoreMouse: rec.ignoreMouse,
           allWorkspaces: everywhere.has(rec),
           frame: rec.options.frame === true,

@@ -5,7 +5,7 @@ import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import type { Application, Dialogs, GlobalShortcuts, Notifications, PlatformPaths, SystemOpener } from '../contract.ts';
+import type { Application, Dialogs, GlobalShortcuts, PlatformPaths, SystemOpener } from '../contract.ts';
 import { appPath, createListenerSet } from '../common.ts';
 import type { AppFiles } from '../app-files.ts';
 import type { InstanceLock } from './instance-lock.ts';
@@ -170,14 +170,5 @@ export function createAbsentShortcuts(log: (line: string) => void): GlobalShortc
     unregister() {},
     unregisterAll() {},
     isRegistered: () => false,
-  };
-}
-
-export function createLoggedNotifications(log: (line: string) => void): Notifications {
-  return {
-    isSupported: () => false,
-    show(options) {
-      log(`[chromium] notification: ${options.title}`);
-    },
   };
 }

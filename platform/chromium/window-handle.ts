@@ -177,6 +177,15 @@ export function makeHandle(core: WindowsCore, placement: Placement, rec: WindowR
       rec.skipTaskbar = Boolean(flag);
       applyX11(rec);
     },
+    flashFrame(flag) {
+      guard();
+      rec.flashing = Boolean(flag);
+      applyX11(rec);
+    },
+    isFlashing() {
+      guard();
+      return rec.flashing;
+    },
     setFocusable(flag) {
       guard();
       rec.focusable = Boolean(flag);

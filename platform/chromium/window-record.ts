@@ -108,6 +108,8 @@ export interface WindowRecord {
   relativeLevel: number;
   ignoreMouse: boolean;
   skipTaskbar: boolean;
+  /** The window asks for the person's attention (`flashFrame`). */
+  flashing: boolean;
   focusable: boolean;
   contentProtection: boolean;
   title: string;

@@ -68,6 +68,7 @@ export function createChromiumWindows(deps: WindowsDeps) {
       relativeLevel: 0,
       ignoreMouse: false,
       skipTaskbar: Boolean(options.skipTaskbar),
+      flashing: false,
       focusable: options.focusable !== false,
       contentProtection: false,
       title: options.title ?? '',

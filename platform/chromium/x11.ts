@@ -1,6 +1,6 @@
 // What the X server does for the app's windows that no DevTools call can: keeping a window above other programs and
-// off the taskbar (the window manager's `_NET_WM_STATE_ABOVE` and `_NET_WM_STATE_SKIP_TASKBAR`, asked for by a client
-// message to the root window), letting the mouse pass through it (an empty SHAPE input region), raising it without
+// off the taskbar or asking for attention (the window manager's `_NET_WM_STATE_ABOVE`, `_NET_WM_STATE_SKIP_TASKBAR` and
+// `_NET_WM_STATE_DEMANDS_ATTENTION`, asked for by a client message to the root window), letting the mouse pass through it (an empty SHAPE input region), raising it without
 // the focus (a restack request), its taskbar icon (`_NET_WM_ICON`) and its place on every virtual desktop
 // (`_NET_WM_DESKTOP`). Whether a window manager runs also decides how a window is hidden. Global shortcuts are key
 // grabs on the root window (`x11-shortcuts.ts`) over the same connection.
@@ -35,6 +35,8 @@ export interface X11Facilities {
   windowManager: boolean;
   alwaysOnTop: boolean;
   taskbar: boolean;
+  /** The window manager shows a window asking for attention (`_NET_WM_STATE_DEMANDS_ATTENTION`). */
+  attention: boolean;
   mousePassThrough: boolean;
   /** A window's shape can be set (SHAPE), so that its see-through parts show what is behind it. */
   shapedWindows: boolean;
@@ -50,6 +52,8 @@ export interface X11Facilities {
 export interface X11WindowState {
   alwaysOnTop: boolean;
   skipTaskbar: boolean;
+  /** Asks for the person's attention (a flashing taskbar button). */
+  attention: boolean;
   ignoreMouse: boolean;
   allWorkspaces: boolean;
   /** The window manager's title bar and borders; every browser window loses them when it appears. */
@@ -64,6 +68,7 @@ export interface X11WindowState {
 const NO_STATE: X11WindowState = {
   alwaysOnTop: false,
   skipTaskbar: false,
+  attention: false,
   ignoreMouse: false,
   allWorkspaces: false,
   frame: false,
@@ -157,6 +162,7 @@ const ATOMS = [
   '_NET_WM_STATE_SKIP_TASKBAR',
   '_NET_WM_STATE_SKIP_PAGER',
   '_NET_WM_STATE_BELOW',
+  '_NET_WM_STATE_DEMANDS_ATTENTION',
   '_NET_WM_PID',
   '_NET_WM_NAME',
   '_NET_WM_ICON',
@@ -215,6 +221,7 @@ async function detect(x: X11Client, atom: Record<AtomName, number>): Promise<Omi
     windowManager: alive,
     alwaysOnTop: states.has(atom._NET_WM_STATE) && states.has(atom._NET_WM_STATE_ABOVE),
     taskbar: states.has(atom._NET_WM_STATE) && states.has(atom._NET_WM_STATE_SKIP_TASKBAR),
+    attention: states.has(atom._NET_WM_STATE) && states.has(atom._NET_WM_STATE_DEMANDS_ATTENTION),
     // The input region came with SHAPE 1.1.
     mousePassThrough: !!shape && (shape.major > 1 || shape.minor >= 1),
     shapedWindows: !!shape,
@@ -438,6 +445,10 @@ export async function openX11Desktop(
       await state(want.skipTaskbar, atom._NET_WM_STATE_SKIP_TASKBAR);
       applied.skipTaskbar = want.skipTaskbar;
     }
+    if (want.attention !== applied.attention) {
+      await state(want.attention, atom._NET_WM_STATE_DEMANDS_ATTENTION);
+      applied.attention = want.attention;
+    }
     if (want.ignoreMouse !== applied.ignoreMouse) {
       if (want.ignoreMouse) await x.setInputRectangles(xid, []);
       else await x.resetInputRegion(xid);
@@ -524,6 +535,7 @@ export async function openX11Desktop(
       const want: X11WindowState = {
         alwaysOnTop: facilities.alwaysOnTop && state.alwaysOnTop,
         skipTaskbar: facilities.taskbar && state.skipTaskbar,
+        attention: facilities.attention && state.attention,
         ignoreMouse: facilities.mousePassThrough && state.ignoreMouse,
         allWorkspaces: facilities.allWorkspaces && state.allWorkspaces,
         frame: facilities.windowManager && state.frame,

@@ -86,6 +86,7 @@ export const MEMORY_CAPABILITIES: Capabilities = {
   keyboardWatcher: false,
   globalMousePresses: false,
   keySender: false,
+  fileManagerVerbs: false,
 };
 
 /** Merges the parts' control records into one, keeping getters live. */

@@ -44,7 +44,15 @@ export interface RecordersControl {
   /** Queues the answer of the next dialog of `kind`. */
   scriptDialog<K extends DialogKind>(kind: K, answer: DialogAnswers[K]): void;
   readonly dialogCalls: DialogCall[];
+  /** Every notification shown, oldest first, without its click callback. */
   readonly notifications: NotificationOptions[];
+  /**
+   * The person clicks the notification at `index` (the last one when absent): answers whether it had a click
+   * callback that had not run yet. A notification is clicked at most once.
+   */
+  clickNotification(index?: number): boolean;
+  /** No desktop notification service: `isSupported` answers false and nothing shown is recorded. */
+  setNotificationsSupported(flag: boolean): void;
   readonly openerCalls: OpenerCall[];
   readonly shortcutCalls: ShortcutCall[];
   /** Another program holds `accelerator`: a later `register` of it answers false. */
@@ -57,6 +65,8 @@ export function createMemoryRecorders() {
   const answers: { [K in DialogKind]: Array<DialogAnswers[K]> } = { open: [], save: [], message: [] };
   const dialogCalls: DialogCall[] = [];
   const notificationLog: NotificationOptions[] = [];
+  const notificationClicks: Array<(() => void) | undefined> = [];
+  let notificationsSupported = true;
   const openerCalls: OpenerCall[] = [];
   const shortcutCalls: ShortcutCall[] = [];
   const registered = new Map<string, () => void>();
@@ -117,9 +127,12 @@ export function createMemoryRecorders() {
   };
 
   const notifications: Notifications = {
-    isSupported: () => true,
+    isSupported: () => notificationsSupported,
     show(options) {
-      notificationLog.push({ ...options });
+      if (!notificationsSupported) return;
+      const { onClick, ...shown } = options;
+      notificationLog.push(shown);
+      notificationClicks.push(typeof onClick === 'function' ? onClick : undefined);
     },
   };
 
@@ -129,6 +142,20 @@ export function createMemoryRecorders() {
     },
     dialogCalls,
     notifications: notificationLog,
+    clickNotification(index = notificationClicks.length - 1) {
+      const onClick = notificationClicks[index];
+      if (!onClick) return false;
+      notificationClicks[index] = undefined;
+      try {
+        onClick();
+      } catch (err) {
+        console.error('[memory notifications] click callback failed:', err);
+      }
+      return true;
+    },
+    setNotificationsSupported(flag) {
+      notificationsSupported = flag;
+    },
     openerCalls,
     shortcutCalls,
     takeShortcut(accelerator) {

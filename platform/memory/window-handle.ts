@@ -179,6 +179,15 @@ export function makeHandle(core: WindowsCore, rec: MemoryWindowRecord, contents:
       guard();
       rec.devToolsOpened++;
     },
+    flashFrame(flag) {
+      guard();
+      rec.flashing = Boolean(flag);
+      rec.flashes.push(rec.flashing);
+    },
+    isFlashing() {
+      guard();
+      return rec.flashing;
+    },
     setVisibleOnAllWorkspaces(flag) {
       guard();
       rec.allWorkspaces = Boolean(flag);

@@ -56,6 +56,10 @@ export interface MemoryWindowRecord {
   raisedAt: number;
   /** Shown on every virtual desktop (`setVisibleOnAllWorkspaces`). */
   allWorkspaces: boolean;
+  /** The window asks for the person's attention (`flashFrame`). */
+  flashing: boolean;
+  /** Every `flashFrame` call, in order. */
+  flashes: boolean[];
   /** The loaded address ('' before the first load); app pages are under `APP_ORIGIN`. */
   url: string;
   parent: number | undefined;

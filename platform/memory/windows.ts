@@ -68,6 +68,8 @@ export function createMemoryWindows(ctx: WindowsContext) {
       shareRenderer: options.shareRenderer === true,
       raisedAt: 0,
       allWorkspaces: false,
+      flashing: false,
+      flashes: [],
       url: '',
       parent: options.parent?.id,
       bridge: options.bridge,

@@ -380,6 +380,28 @@ describe('Chromium windows on an X display with a window manager', { skip: skip 
     win.destroy();
   });
 
+  test('a flashing window asks the window manager for attention, and stops asking', async () => {
+    assert.equal(s.platform.capabilities.taskbar, true);
+    // The window manager draws no attention to the window that has the focus: another one takes it.
+    const win = await openShown(s, 'views/first.html', { x: 70, y: 70 });
+    const xid = await s.windowTitled('first');
+    const other = await openShown(s, 'views/plain.html', { x: 500, y: 300 });
+    other.focus();
+    await s.platform.inspect.settle();
+    const [attention, state] = await Promise.all(['_NET_WM_STATE_DEMANDS_ATTENTION', '_NET_WM_STATE'].map(s.atom));
+    const asks = async () => u32List(await s.x.getProperty(xid, state!)).includes(attention!);
+    win.flashFrame(true);
+    assert.equal(win.isFlashing(), true);
+    await s.platform.inspect.settle();
+    await eventually(asks, 'the window to ask for attention');
+    win.flashFrame(false);
+    assert.equal(win.isFlashing(), false);
+    await s.platform.inspect.settle();
+    await eventually(async () => !(await asks()), 'the window to stop asking for attention');
+    win.destroy();
+    other.destroy();
+  });
+
   test('an overlay kept above that lets the mouse through stays above after a click through it raised the window beneath', async () => {
     const beneath = await openShown(s, 'views/first.html', { x: 100, y: 100 }, { alwaysOnTop: true });
     const overlay = await openShown(s, 'views/plain.html', { x: 150, y: 150 }, { alwaysOnTop: true });

@@ -51,7 +51,11 @@ test('a second start hands its request to the running instance and exits 0', { s
   const [code] = await once(second, 'exit');
   assert.equal(code, 0);
   // Signed out, the running instance takes the request and reports the failed conversion itself.
-  await eventually(() => /\[muda\] conversion failed: no session/.test(logText()), 'the request reached it');
+  await eventually(
+    () => /\[muda-shell\] failed: צריך להתחבר ל-Vemo Quvo כדי להמיר קבצים/.test(logText()),
+    'the request reached it',
+  );
+  assert.match(logText(), /\[muda-shell\] request: .*plan\.dwg → pdf/);
   assert.match(logText(), /\[single-instance\] another instance is running — quitting/);
   assert.equal(first.exitCode, null, 'the first start keeps running');
 });

@@ -1,14 +1,15 @@
 // A person's walk through the default office on Chromium under openbox, against the stand-in server: sign in with the
-// printed code, open every tool of the bar by clicking its tile, the chat drawer, the admin panel (its gate, the
-// Tools tab, an edit form and the icon picker) and the user panel, and look at each
-// window: a page of its own (no browser error page, no "not found", nothing blank), signed in as the person, and a
-// picture of the screen. Every address the browser asks for goes through a recording proxy, and every request of the
-// main process is recorded too: none may leave this machine. VEMO_WALK_SHOTS names a folder to keep the pictures.
+// printed code, open every tool of the bar by clicking its tile, the chat drawer, the work-clock drawer, the admin
+// panel (its gate, the Tools tab, an edit form and the icon picker, the Settings tab with a master file export, the
+// Actions tab with a row's script editor) and the user panel, and look at each window: a page of its own (no browser
+// error page, no "not found", nothing blank), signed in as the person, and a picture of the screen. Every address the
+// browser asks for goes through a recording proxy, and every request of the main process is recorded too: none may
+// leave this machine. VEMO_WALK_SHOTS names a folder to keep the pictures.
 import assert from 'node:assert/strict';
 import http, { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import { syncBuiltinESMExports } from 'node:module';
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -17,7 +18,7 @@ import type { ToolRecord } from '../../app/lib/shared/tool-mapping.ts';
 import type { RunningApp } from '../../app/lib/start/entry.ts';
 import { requestFromStored } from '../../app/lib/tools/tool-launch.ts';
 import type { ChromiumPlatform } from '../../platform/chromium/index.ts';
-import type { AppWindow, PageContents } from '../../platform/contract.ts';
+import type { AppWindow, Dialogs, PageContents } from '../../platform/contract.ts';
 import { useOfficeServer } from '../support/office-server.ts';
 import { makeTempDir } from '../support/temp.ts';
 import { desktopSkip, type Frame, framePng, type PrivateDesktop, startDesktop } from '../support/xvfb.ts';
@@ -170,10 +171,25 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
   let main: ReturnType<typeof recordMainRequests> | undefined;
   /** What the walk saw, window by window, for the report at the end. */
   const seen: string[] = [];
+  /** The save dialog's answers as the walk's person gives them; without one, a cancel. */
+  const saveAnswers: string[] = [];
+  const dialogs: Dialogs = {
+    showOpen: async () => ({ canceled: true, filePaths: [] }),
+    showSave: async () => {
+      const filePath = saveAnswers.shift();
+      return filePath ? { canceled: false, filePath } : { canceled: true };
+    },
+    showMessage: async (_win, options) => ({ response: options.cancelId ?? 0 }),
+  };
 
   before(async () => {
     await server.ready;
     for (const dir of [paths.userData, paths.home]) mkdirSync(dir, { recursive: true });
+    // The stand-in file manager has one recording selected, for the file conversion's quick bar.
+    const recording = join(paths.home, 'ישיבת צוות.wav');
+    writeFileSync(recording, Buffer.concat([Buffer.from('RIFF\0\0\0\0WAVEfmt ', 'latin1'), Buffer.alloc(48_000)]));
+    writeFileSync(join(root, 'selection.txt'), `${recording}\n`);
+    process.env.VEMO_SELECTION_FILE = join(root, 'selection.txt');
     proxy = await recordingProxy();
     main = recordMainRequests();
     desktop = await startDesktop({ ...SCREEN, keepFrames: true });
@@ -185,6 +201,7 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
       // address, which counts as the office server's as well.
       extraArgs: [`--proxy-server=http://${proxy.address}`, '--proxy-bypass-list=<-loopback>'],
       publicServers: [`http://${proxy.address}`],
+      dialogs,
     }));
   });
 
@@ -197,6 +214,7 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
     await desktop?.stop();
     await proxy?.stop();
     delete process.env.DISPLAY;
+    delete process.env.VEMO_SELECTION_FILE;
     if (seen.length > 0) console.log(`the walk saw:\n  ${seen.join('\n  ')}`);
   });
 
@@ -350,6 +368,60 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
       await eventually(() => !win.isVisible() || win.isDestroyed(), `the window of ${tile.key} to go`, 20_000);
     }
 
+    // The projects globe, as the bar's GEXI entry toggles it: over the whole work area of the bar's display.
+    const beforeGlobe = visibleWindows();
+    wm.toggleProjectGlobe();
+    const globe = await shownAfter(beforeGlobe, 'the projects globe');
+    const globeLook = await eventually(async () => {
+      const l = await lookOf(globe.contents);
+      return l?.text.includes('GEXI') && l;
+    }, 'the globe page');
+    assertPageShown(globeLook, 'the projects globe');
+    const globeFrame = await picture('25-globe');
+    assert.deepEqual(globe.getBounds(), platform!.screen.getDisplayNearestPoint(bar.getBounds()).workArea);
+    assert.ok(coloursIn(globeFrame, globe.getBounds()) > 8, 'the globe is drawn');
+    seen.push(`globe: ${globeLook.url.split('?')[0]} — ${globeLook.text.replace(/\s+/g, ' ').slice(0, 90)}`);
+    wm.toggleProjectGlobe();
+    await eventually(() => !globe.isVisible(), 'the globe to slide away', 20_000);
+
+    // A tool window's rail opens the GEXI drawer under its top bar, on a project's card.
+    const firstTool = tiles.find((t) => !t.dimmed);
+    if (firstTool) {
+      const beforeTool = visibleWindows();
+      await click(bar, `.ti[data-tool-key="${firstTool.key}"]`);
+      const toolWin = await shownAfter(beforeTool, `the window of ${firstTool.key} for the drawer`);
+      await checkWindow(toolWin, `${firstTool.key} (for the drawer)`);
+      const view = running.ctx.toolWindows.stateOf(toolWin)?.contentView;
+      const page = view ? view.contents : toolWin.contents;
+      const beforeDrawer = visibleWindows();
+      await page.run(() =>
+        (window as unknown as { vemoFrame: { rail: { card(id: string): void } } }).vemoFrame.rail.card('p-sarona'),
+      );
+      const drawer = await shownAfter(beforeDrawer, 'the GEXI drawer');
+      const drawerLook = await eventually(async () => {
+        const l = await lookOf(drawer.contents);
+        return l?.text.includes('p-sarona') && l;
+      }, 'the drawer page on the project');
+      assertPageShown(drawerLook, 'the GEXI drawer');
+      const drawerFrame = await picture('26-tool-with-gexi-drawer');
+      const [d, t] = [drawer.getBounds(), toolWin.getBounds()];
+      assert.equal(d.y, t.y + 56, 'the drawer stands under the top bar');
+      assert.ok(d.x >= t.x && d.x + d.width <= t.x + t.width, 'inside the tool window');
+      assert.ok(coloursIn(drawerFrame, d) > 8, 'the drawer is drawn');
+      seen.push(`gexi drawer: ${drawerLook.url.split('?')[0]} — ${drawerLook.text.replace(/\s+/g, ' ').slice(0, 90)}`);
+      await click(drawer, '#close');
+      await eventually(() => drawer.isDestroyed(), 'the drawer to close', 20_000);
+      // Opened again, it goes when the person comes back to the tool window itself.
+      const beforeAgain = visibleWindows();
+      await page.run(() => (window as unknown as { vemoFrame: { rail: { globe(): void } } }).vemoFrame.rail.globe());
+      const again = await shownAfter(beforeAgain, 'the GEXI drawer again');
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      toolWin.focus();
+      await eventually(() => again.isDestroyed(), 'the drawer to close on the focus of its tool window', 20_000);
+      await click(bar, `.ti[data-tool-key="${firstTool.key}"]`);
+      await eventually(() => !toolWin.isVisible() || toolWin.isDestroyed(), 'the tool window to go', 20_000);
+    }
+
     // A tool of another host still has its page on the server: opened as such a host's click would open it.
     for (const tile of tiles.filter((t) => t.dimmed)) {
       const before = visibleWindows();
@@ -427,6 +499,76 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
         platform!.pageDialogs.answerWith(undefined);
       }
       assert.deepEqual(asked, ['Delete tool?']);
+
+      /** A click on an element brought into the middle of its scrolled page first. */
+      const clickShown = async (selector: string) => {
+        await inAdmin((s: string) => document.querySelector(s)?.scrollIntoView({ block: 'center' }), selector);
+        await new Promise((resolve) => setTimeout(resolve, 150));
+        await click(admin, selector);
+      };
+
+      // The Settings tab: the colour, the logos, the bar's style, the side, the code, the lists, the files.
+      await click(admin, '#tabs [data-tab="settings"]');
+      await eventually(
+        () => inAdmin(() => document.querySelectorAll('#page-settings .swatch').length === 12),
+        'the Settings tab drawn',
+      );
+      await eventually(
+        () => inAdmin(() => (document.getElementById('admin-code') as HTMLInputElement | null)?.value === '70412593'),
+        "the installation's code in the code field",
+      );
+      const settingsLook = await lookOf(admin.contents);
+      assertPageShown(settingsLook, 'the admin panel’s Settings tab');
+      await picture('19-admin-settings');
+      seen.push(`admin settings: ${settingsLook!.text.replace(/\s+/g, ' ').slice(0, 90)}`);
+      // The master file goes where the save dialog says, without the access code or any password.
+      const master = join(root, 'home', 'chosen-master.json');
+      saveAnswers.push(master);
+      await clickShown('[data-act="master-export"]');
+      await eventually(() => existsSync(master), 'the master file where the save dialog said', 20_000);
+      const masterText = readFileSync(master, 'utf8');
+      assert.equal((JSON.parse(masterText) as { vemo_version?: string }).vemo_version, '2.0');
+      assert.equal(masterText.includes('70412593'), false, 'no access code in the master file');
+      assert.equal(/"password"/.test(masterText), false, 'no tool password in the master file');
+      await picture('19-admin-settings-data');
+
+      // The Actions tab: a row per quick action, a row's form and its script editor with the built-in script.
+      await click(admin, '#tabs [data-tab="actions"]');
+      const actionRows = await eventually(
+        () => inAdmin(() => document.querySelectorAll('#page-actions .qa-row').length),
+        'the Actions tab drawn',
+      );
+      assert.equal(actionRows, running.ctx.config.quickActions.length, 'a row for every quick action');
+      const actionsLook = await lookOf(admin.contents);
+      assertPageShown(actionsLook, 'the admin panel’s Actions tab');
+      await picture('19-admin-actions');
+      seen.push(`admin actions: ${actionsLook!.text.replace(/\s+/g, ' ').slice(0, 90)}`);
+      await clickShown('#page-actions .qa-row .tmain');
+      await eventually(() => inAdmin(() => document.querySelector('#page-actions .qa-form') !== null), 'the form');
+      await clickShown('#page-actions .qa-form [data-act="edit-script"]');
+      await eventually(
+        () =>
+          inAdmin(() =>
+            document.querySelector('#page-actions .qa-form .ed-text')?.textContent?.startsWith('Loaded — '),
+          ),
+        'the script loaded into the editor',
+      );
+      // Tab, pressed as a person does, puts two spaces at the start of the text.
+      await inAdmin(() => {
+        const area = document.querySelector('#page-actions .qa-form textarea') as HTMLTextAreaElement;
+        area.focus();
+        area.setSelectionRange(0, 0);
+      });
+      const keys = platform!.inspect.sessionOf(admin)!;
+      const tab = { key: 'Tab', code: 'Tab', windowsVirtualKeyCode: 9 };
+      await keys.send('Input.dispatchKeyEvent', { type: 'keyDown', ...tab });
+      await keys.send('Input.dispatchKeyEvent', { type: 'keyUp', ...tab });
+      const edited = await inAdmin(() => {
+        const area = document.querySelector('#page-actions .qa-form textarea') as HTMLTextAreaElement;
+        return { start: area.value.slice(0, 2), caret: area.selectionStart, focused: document.activeElement === area };
+      });
+      assert.deepEqual(edited, { start: '  ', caret: 2, focused: true }, 'Tab in the editor');
+      await picture('19-admin-script-editor');
       await click(admin, '#close');
       await eventually(() => admin.isDestroyed() || !admin.isVisible(), 'the admin panel to close', 20_000);
     } finally {
@@ -464,6 +606,38 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
     await picture('15-toze-store');
     await click(toze, '#close-btn');
     await eventually(() => wm.windowOf('tozeWin') === null && wm.windowOf('tozePreviewWin') === null, 'TOZE closed');
+    // The work-clock drawer, through the bar's HOLI quick action, and away again the same way.
+    const holiAction = () =>
+      bar.contents.run(
+        (name: string) => (window as any).vemohost.invoke('run-action', name),
+        'Vemo HOLI/holi-launcher.js',
+      );
+    const beforeHoli = visibleWindows();
+    await holiAction();
+    const holi = await shownAfter(beforeHoli, 'the work-clock drawer');
+    await eventually(
+      () => holi.contents.run(() => document.querySelectorAll('#project-list .row:not(.empty)').length >= 3),
+      "the work clock's projects",
+    );
+    await checkWindow(holi, 'holi');
+    await holiAction();
+    await eventually(() => !holi.isVisible() || holi.isDestroyed(), 'the work-clock drawer to go', 20_000);
+
+    // The file conversion's quick bar over the file manager's selection, at the pointer, as the NUTA row opens it.
+    const beforeQuick = visibleWindows();
+    await running.muda.openQuick(true, false);
+    const quick = await shownAfter(beforeQuick, 'the MUDA quick bar');
+    const quickLook = await eventually(async () => {
+      const l = await lookOf(quick.contents);
+      return l?.text.includes('ישיבת צוות.wav') && l;
+    }, 'the quick bar to name the selected recording');
+    assertPageShown(quickLook, 'the MUDA quick bar');
+    const quickFrame = await picture('25-muda-quick');
+    const quickColours = coloursIn(quickFrame, quick.getBounds());
+    assert.ok(quickColours > 4, `the quick bar is drawn (${quickColours} colours)`);
+    seen.push(`MUDA quick bar: ${quickLook.text.replace(/\s+/g, ' ').slice(0, 90)}`);
+    await click(quick, '#close');
+    await eventually(() => quick.isDestroyed(), 'the quick bar to close', 20_000);
 
     // The user panel, from the avatar.
     const beforePanel = visibleWindows();

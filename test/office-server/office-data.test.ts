@@ -36,3 +36,47 @@ test('a note needs a token and a body the server can keep', async () => {
     [['לבדוק', ['a']]],
   );
 });
+
+test('the notes read: own as private, shared and assigned as shared, a plain list on the switch; the mark', async () => {
+  const token = server.issueToken('dana@studio.example');
+  const auth = { Authorization: `Bearer ${token}` };
+  const read = async () => (await fetch(`${server.apiBase}/quvo/notes`, { headers: auth })).json();
+  const before = Date.now();
+  const split = (await read()) as {
+    private: Array<Record<string, unknown>>;
+    shared: Array<Record<string, unknown>>;
+    userId: string;
+  };
+  assert.equal(split.userId, 'u-dana');
+  assert.ok(split.private.every((n) => n.quvoUserId === 'u-dana' && n._id === n.id));
+  assert.deepEqual(
+    split.shared.map((n) => n._id),
+    ['n-demo-plans'],
+  );
+  assert.ok(![...split.private, ...split.shared].some((n) => n._id === 'n-demo-noa'), "another's note stays hers");
+  const demo = split.private.find((n) => n._id === 'n-demo-call')!;
+  const due = Date.parse(demo.dueDate as string);
+  assert.ok(due >= before + 2 * 60_000 && due <= Date.now() + 2 * 60_000, 'due two minutes after the first read');
+  assert.equal(demo.demoDueInMinutes, undefined);
+  const again = (await read()) as typeof split;
+  assert.equal(again.private.find((n) => n._id === 'n-demo-call')!.dueDate, demo.dueDate, 'set once');
+
+  const mark = (id: string) => fetch(`${server.apiBase}/quvo/notes/${id}/reminded`, { method: 'POST', headers: auth });
+  assert.equal((await mark('n-demo-plans')).status, 200, 'a shared note can be marked');
+  assert.equal((await mark('n-demo-noa')).status, 404);
+  assert.ok(typeof ((await read()) as typeof split).shared[0]!.reminderFiredAt === 'string');
+
+  server.state.notesRemindedMode = 'fail';
+  assert.equal((await mark('n-demo-call')).status, 500);
+  server.state.notesRemindedMode = 'away';
+  await assert.rejects(mark('n-demo-call'));
+  server.state.notesRemindedMode = 'ok';
+  server.state.notesAnswerForm = 'list';
+  const list = (await read()) as Array<Record<string, unknown>>;
+  assert.ok(Array.isArray(list));
+  assert.deepEqual(
+    list.map((n) => n._id),
+    [...split.private, ...split.shared].map((n) => n._id),
+  );
+  delete server.state.notesAnswerForm;
+});

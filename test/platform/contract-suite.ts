@@ -139,6 +139,25 @@ export function platformContract(name: string, makeHarness: () => Promise<Platfo
       win.destroy();
     });
 
+    test('a flash asked of a window is kept until it is stopped, and a destroyed window refuses it', () => {
+      const win = openWindow({ show: true });
+      assert.equal(win.isFlashing(), false);
+      win.flashFrame(true);
+      assert.equal(win.isFlashing(), true);
+      win.flashFrame(false);
+      assert.equal(win.isFlashing(), false);
+      win.destroy();
+      assert.throws(() => win.flashFrame(true));
+    });
+
+    test('a notification with a click is shown without failing; a headless platform has no notification service', () => {
+      let clicked = 0;
+      platform.notifications.show({ title: 'T', body: 'B', onClick: () => clicked++ });
+      assert.equal(typeof platform.notifications.isSupported(), 'boolean');
+      if (platform.name === 'chromium') assert.equal(platform.notifications.isSupported(), false);
+      assert.equal(clicked, 0);
+    });
+
     test('a window hidden until shown, then hidden again', () => {
       const win = openWindow({ show: false });
       assert.equal(win.isVisible(), false);

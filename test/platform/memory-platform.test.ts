@@ -579,6 +579,36 @@ describe('memory recorders', () => {
     assert.deepEqual(control.notifications, [{ title: 'T', body: 'B' }]);
   });
 
+  test('a notification is clicked once through its callback; without a service nothing is shown', () => {
+    const { notifications, control } = platformWith();
+    const clicks: string[] = [];
+    notifications.show({ title: 'first', body: '', onClick: () => clicks.push('first') });
+    notifications.show({ title: 'plain', body: '' });
+    notifications.show({ title: 'last', body: '', onClick: () => clicks.push('last') });
+    assert.equal(control.clickNotification(1), false);
+    assert.equal(control.clickNotification(), true);
+    assert.equal(control.clickNotification(2), false);
+    assert.equal(control.clickNotification(0), true);
+    assert.deepEqual(clicks, ['last', 'first']);
+    assert.deepEqual(
+      control.notifications.map((n) => n.title),
+      ['first', 'plain', 'last'],
+    );
+    control.setNotificationsSupported(false);
+    assert.equal(notifications.isSupported(), false);
+    notifications.show({ title: 'unseen', body: '', onClick: () => clicks.push('unseen') });
+    assert.equal(control.notifications.length, 3);
+    assert.equal(control.clickNotification(), false);
+  });
+
+  test('every flash of a window is recorded in order', () => {
+    const p = platformWith();
+    const win = p.windows.create({ width: 200, height: 100, show: true });
+    win.flashFrame(true);
+    win.flashFrame(false);
+    assert.deepEqual(p.control.windowRecord(win)?.flashes, [true, false]);
+  });
+
   test('a shortcut fires its callback; one taken by another program or registered twice is refused', () => {
     const { shortcuts, control } = platformWith();
     let fired = 0;

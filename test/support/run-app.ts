@@ -19,6 +19,8 @@ export async function runAppOnChromium(o: {
   publicServers?: readonly string[];
   /** An installed app (the sign-in card then shows no code). */
   packaged?: boolean;
+  /** The open, save and message dialogs in place of the desktop's. */
+  dialogs?: Platform['dialogs'];
 }): Promise<AppOnChromium> {
   let platform: ChromiumPlatform | undefined;
   try {
@@ -35,6 +37,7 @@ export async function runAppOnChromium(o: {
           extraArgs: [...switches, ...(o.extraArgs ?? [])],
           publicServers: [...publicServers, ...(o.publicServers ?? [])],
           onQuit: () => {},
+          ...(o.dialogs ? { dialogs: o.dialogs } : {}),
         });
         if (o.packaged) Object.defineProperty(platform.app, 'isPackaged', { value: true });
         return platform as Platform;

@@ -62,6 +62,9 @@ describe('the bar style', () => {
       ['an icon size', { toolbarStyle: { iconSize: 40 } }, { box: '40px', svg: '22px' }],
       ['a glow of intensity 0', { toolbarStyle: { edgeGlow: glow } }, { box: '56px', opacity: '0.35', width: '3px' }],
       ['a colour that is not one', { dominantColor: 'url(https://x.example/t)' }, { accent: '' }],
+      ['a colour typed as a word (stored as typed)', { dominantColor: 'red' }, { accent: '' }],
+      ['a colour with more after it', { dominantColor: '#123456;--x:1' }, { accent: '' }],
+      ['a short hex colour', { dominantColor: '#abc' }, { accent: '#aabbcc' }],
       ['the office colour', { dominantColor: '#1F8F6A', position: '' }, { accent: '#1F8F6A', side: 'pos-right' }],
     ];
     for (const [name, extra, expected] of cases) {

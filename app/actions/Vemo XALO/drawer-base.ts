@@ -6,6 +6,7 @@
 import { drawerOrientationOf, drawerScaleOf } from '../../lib/shared/launcher-records.ts';
 import type { SendChannelTaking } from '../../lib/shared/channels.ts';
 import type { Vemohost } from '../../views/vemohost.ts';
+import { accentHex } from '../../lib/shared/accent.ts';
 
 export type Config = Record<string, any>;
 export type Orientation = 'vertical' | 'horizontal';
@@ -190,7 +191,7 @@ const textOr = (value: unknown, fallback: string) => (typeof value === 'string' 
 
 /** A category's colour: its own, else the office accent, else the palette's mint. */
 export function categoryColor(category: Config | null, config: Config): string {
-  return textOr(category?.color, textOr(config.dominantColor, 'var(--vemo-mint, #2EFFB8)'));
+  return textOr(category?.color, accentHex(config.dominantColor, 'var(--vemo-mint, #2EFFB8)'));
 }
 
 export function startDrawer(options: DrawerOptions): Drawer {

@@ -3,6 +3,7 @@
 // try-it boxes). The state lives in the main process; the panel shows what it read at load and what changed since.
 import type { ZepaState } from '../../lib/shared/channels-zepa.ts';
 import type { Vemohost } from '../../views/vemohost.ts';
+import { accentHex } from '../../lib/shared/accent.ts';
 
 export type Lang = 'he' | 'en';
 export type Dict = Readonly<Record<string, string>>;
@@ -58,8 +59,8 @@ export function followLanguage(host: Vemohost | undefined, apply: (lang: Lang) =
 /** The office accent at load and on every configuration push, where the record has one. */
 export function followAccent(host: Vemohost | undefined): void {
   const set = (config: unknown) => {
-    const color = (config as { dominantColor?: unknown } | null)?.dominantColor;
-    if (typeof color === 'string' && color) document.documentElement.style.setProperty('--c', color);
+    const color = accentHex((config as { dominantColor?: unknown } | null)?.dominantColor, '');
+    if (color) document.documentElement.style.setProperty('--c', color);
   };
   host
     ?.invoke('get-config')

@@ -24,7 +24,7 @@ import {
 } from '../tools/quick-actions.ts';
 import { OWN_PAGE_BRIDGE } from '../shared/channel-entry.ts';
 import type { EnvBadge, UiMode } from '../shared/channels-config.ts';
-import { type AppConfig, configValueProblem, hexColor } from '../shared/config-defaults.ts';
+import { type AppConfig, configValueProblem } from '../shared/config-defaults.ts';
 import type { ConfigWrites } from '../config/config-writes.ts';
 import type { ChannelContext } from './context.ts';
 import { messageOf } from '../shared/errors.ts';
@@ -192,7 +192,6 @@ export function createConfigWrites(ctx: ChannelContext): ConfigWrites {
       }
       delete partial.knownUsers;
     }
-    if (has(partial, 'dominantColor')) partial.dominantColor = hexColor(partial.dominantColor);
     // Pages hold passwords in their protected form: an unchanged one turns back into the password it stands for,
     // a new one stays as typed (the store protects it on the way to the file).
     ctx.store.passwords.openPasswords(partial as Json);
@@ -400,11 +399,14 @@ export function register(ctx: ChannelContext): void {
     return ok;
   });
 
-  // Scripts run with the person's rights: only the app's own pages run them, and only the admin panel lists, reads
-  // and writes them (an office script may hold what the bar's other pages have no business reading).
-  const ownPagesOnly = (channel: string, sender: Sender) => {
-    if (!isOwnPage(sender)) throw new Error(`${channel} is open to the app's own pages only`);
-  };
+  registrar.handle('admin-installation-code', (_, sender) => {
+    if (!isAdmin(sender)) throw new Error('admin-installation-code is open to the admin panel past its gate only');
+    const installed = safeFsRead(installationFile(ctx.appDir), null) as { adminCode?: unknown } | null;
+    return typeof installed?.adminCode === 'string' ? installed.adminCode : '';
+  });
+
+  // Scripts run with the person's rights: only the bar and the admin panel run them, and only the admin panel
+  // lists, reads and writes them (an office script may hold what the bar's other pages have no business reading).
   const adminOnly = (channel: string, sender: Sender) => {
     if (!isAdmin(sender)) throw new Error(`${channel} is open to the admin panel only`);
   };
@@ -417,8 +419,13 @@ export function register(ctx: ChannelContext): void {
     adminOnly('read-action-script', sender);
     return readActionScript(actionsDir, name);
   });
+  // A run is a click on the bar or the admin panel's test run; no other page starts one.
+  const isBar = (sender: Sender) => {
+    const bar = wm.getToolbarWin();
+    return bar !== null && bar.id === sender.windowId && isOwnPage(sender);
+  };
   registrar.handle('run-action', ([name, options], sender) => {
-    ownPagesOnly('run-action', sender);
+    if (!isBar(sender) && !isAdmin(sender)) throw new Error('run-action is open to the bar and the admin panel only');
     return runAction(ctx, actionsDir, name, options);
   });
   registrar.handle('save-action-script', ([name, content], sender) => {

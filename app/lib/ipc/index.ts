@@ -16,9 +16,11 @@ import { register as registerLauncherDrawers } from './launcher-drawers-ipc.ts';
 import { register as registerLauncher } from './launcher-ipc.ts';
 import { register as registerLauncherSettings } from './launcher-settings-ipc.ts';
 import type { ChannelContext } from './context.ts';
+import { register as registerNewProject } from './new-project-ipc.ts';
 import { register as registerNews } from './news-ipc.ts';
 import { register as registerNuta } from './nuta-ipc.ts';
 import { register as registerPanels } from './panels-ipc.ts';
+import { register as registerPolu } from './polu-ipc.ts';
 import { register as registerProjects } from './projects-ipc.ts';
 import { register as registerSession } from './session-ipc.ts';
 import { register as registerShell } from './shell-ipc.ts';
@@ -55,12 +57,14 @@ export const CHANNEL_MODULES: readonly ChannelModule[] = Object.freeze([
   { name: 'update-ipc', register: registerUpdate },
   { name: 'users-ipc', register: registerUsers },
   { name: 'projects-ipc', register: registerProjects },
+  { name: 'new-project-ipc', register: registerNewProject },
   { name: 'vemofs-ipc', register: registerVemofs },
   { name: 'fipa-ipc', register: registerFipa },
   { name: 'doc-browser', register: registerDocBrowser },
   { name: 'nuta-ipc', register: registerNuta },
   { name: 'biza-ipc', register: registerBiza },
   { name: 'holi-ipc', register: registerHoli },
+  { name: 'polu-ipc', register: registerPolu },
   { name: 'zepa-ipc', register: registerZepa },
   // The announcements viewer, then the invitation banner last: its first poll needs everything above.
   { name: 'news-ipc', register: registerNews },

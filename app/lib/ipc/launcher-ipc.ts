@@ -8,9 +8,10 @@
 // and imports the settings. Who a sender is comes from the platform's facts of the call and the window
 // manager's records, never from the payload.
 import { constants, copyFileSync, lstatSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { extname, isAbsolute, join, parse, resolve } from 'node:path';
+import { basename, extname, isAbsolute, join, parse, resolve } from 'node:path';
 import type { Sender } from '../../../platform/contract.ts';
 import { flattenLaunchers } from '../config/config.ts';
+import { writeFileAtomic } from '../core/fs-atomic.ts';
 import { isRecord, type Json, safeFsRead } from '../core/json-files.ts';
 import { scanRecentFolders } from '../launchers/launcher-scan.ts';
 import { createProgramIcons, LARGE_ICON_SIZE } from '../launchers/program-icons.ts';
@@ -257,6 +258,19 @@ export function register(ctx: ChannelContext): void {
     });
     if (answer.canceled || !answer.filePath) return false;
     copyFileSync(ctx.store.folders.CONFIG_FILE, answer.filePath);
+    return true;
+  });
+
+  // A file the admin panel made (the master configuration) saved where the person says, as a download would be.
+  registrar.handle('save-text-file', async ({ name, text }, sender) => {
+    settingsOnly('save-text-file', sender);
+    const answer = await dialogs.showSave(undefined, {
+      defaultPath: basename(name) || 'download.json',
+      filters: [{ name: 'JSON', extensions: ['json'] }],
+    });
+    if (answer.canceled || !answer.filePath) return false;
+    writeFileAtomic(answer.filePath, text);
+    ctx.log(`[launcher-ipc] saved ${basename(answer.filePath)}`);
     return true;
   });
 

@@ -10,6 +10,7 @@ import { OWN_PAGE_BRIDGE } from '../shared/channel-entry.ts';
 import type { NewsViewPayload } from '../shared/channels-invites-news.ts';
 import { messageOf } from '../shared/errors.ts';
 import type { ChannelContext } from './context.ts';
+import { accentHex } from '../shared/accent.ts';
 
 export const NEWS_VIEW_PAGE = 'views/news-view/news-view.html';
 export const NEWS_VIEW_SIZE = Object.freeze({ width: 860, height: 620 });
@@ -54,7 +55,7 @@ export function register(ctx: ChannelContext): NewsViewer {
     const items = library().map((item) =>
       isRecord(item) ? { ...item, mediaUrl: absoluteMediaUrl(item.mediaUrl, origin) } : item,
     );
-    const accent = typeof config.dominantColor === 'string' && config.dominantColor ? config.dominantColor : '';
+    const accent = accentHex(config.dominantColor, '');
     return { items, accent: accent || DEFAULT_ACCENT, ...(focusId === undefined ? {} : { focusId }) };
   }
 

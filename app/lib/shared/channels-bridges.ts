@@ -4,20 +4,8 @@
 // once a module answers it: until then its entry lists no kind and the main process refuses it, so the member's
 // promise rejects with that refusal (and a send is dropped). A channel whose module answers it is declared in that
 // module's area file instead.
-import {
-  BRIDGE_KIND,
-  type BridgeKindName,
-  CALL_BYTES,
-  type ChannelEntry,
-  entriesFor,
-  FRAMING_BYTES,
-  LATER,
-  MAX_ID_CHARS,
-  MAX_PATH_CHARS,
-  MAX_URL_CHARS,
-  syncEntry,
-} from './channel-entry.ts';
-import { bool, json, nothing, nullable, num, optional, record, text } from './check.ts';
+import { BRIDGE_KIND, type BridgeKindName, entriesFor, LATER, syncEntry } from './channel-entry.ts';
+import { nothing } from './check.ts';
 
 /** The kinds whose bridge hands the session token to the page at each load. */
 export const TOKEN_KINDS: readonly BridgeKindName[] = Object.freeze([
@@ -30,60 +18,10 @@ export const TOKEN_KINDS: readonly BridgeKindName[] = Object.freeze([
   BRIDGE_KIND.rafe,
 ]);
 
-const MAX_NAME_CHARS = 512;
-/** A drawing or a file of the tool's folder as the page sends it (Base64 or a list of bytes). */
-const MAX_FILE_BYTES = 64 * 1024 * 1024;
-
 const entry = entriesFor(LATER);
 
-const path = text(MAX_PATH_CHARS);
-const maybeText = (max: number) => optional(nullable(text(max)));
-
-export interface BridgesInvokeAnswers {
-  'quvo-balance': number | null;
-  'quvo-usage': unknown;
-  'quvo:toolbar-side': 'left' | 'right';
-  'polu-open-external': { success: boolean; message?: string };
-  'polu-open-path': { success: boolean; message?: string };
-  'projects-get-active': string;
-  'muda-quick:save': { saved: unknown };
-  'muda-quick:upload': { jobs?: unknown; error?: string };
-}
-
-export const BRIDGES_INVOKE = Object.freeze({
-  'quvo-balance': entry(nothing),
-  'quvo-usage': entry(num(0, Number.MAX_SAFE_INTEGER)),
-  'quvo:toolbar-side': entry(nothing),
-  'polu-open-external': entry(text(MAX_URL_CHARS)),
-  'polu-open-path': entry(path),
-  'projects-get-active': entry(nothing),
-  'muda-quick:save': entry(json(MAX_FILE_BYTES), MAX_FILE_BYTES + FRAMING_BYTES),
-  'muda-quick:upload': entry(nothing),
-} satisfies { [C in keyof BridgesInvokeAnswers]: ChannelEntry });
-
 export const BRIDGES_SEND = Object.freeze({
-  'new-project:open': entry(nothing),
-  'gexi:open': entry(optional(nullable(record({ project: text(MAX_ID_CHARS) })))),
-  'polu-flash-frame': entry(nothing),
-  'polu-account-disabled': entry(nothing),
-  'polu-set-badge': entry(num(0, Number.MAX_SAFE_INTEGER)),
-  'polu-open': entry(text(MAX_ID_CHARS)),
-  'close-polu': entry(nothing),
-  'polu-notify-message': entry(
-    record({
-      senderName: maybeText(MAX_NAME_CHARS),
-      channelName: maybeText(MAX_NAME_CHARS),
-      content: maybeText(CALL_BYTES.small),
-      channelId: maybeText(MAX_ID_CHARS),
-    }),
-    2 * CALL_BYTES.small,
-  ),
-  'close-kiru': entry(nothing),
-  'close-noku': entry(nothing),
   'rafe-account-disabled': entry(nothing),
-  'muda-quick:resize': entry(num(-Number.MAX_VALUE, Number.MAX_VALUE)),
-  'muda-quick:busy': entry(bool),
-  'muda-quick:close': entry(nothing),
 });
 
 export interface BridgesSyncValues {
@@ -178,7 +116,7 @@ export interface BridgesPushPayloads {
   'polu-clipboard-image': [dataUrl: string];
   /** To the bar: the chat's unread count. */
   'polu-badge': [count: number];
-  /** To the chat drawer: open a conversation; no module sends it yet. */
+  /** To the chat drawer: open that conversation. */
   'polu-navigate': [target: unknown];
   /** To the chat drawer and the bar: the office's chat index changed on disk; nothing listens yet. */
   'polu-data-refreshed': [nothing: null];
@@ -188,6 +126,6 @@ export interface BridgesPushPayloads {
   /** Heard by the notes and RAFE bridges; no module sends them yet. */
   'noku-reauth': [];
   'rafe-reauth': [];
-  /** To the MUDA quick bar: the upload jobs' news, merged by the bridge; no module sends it yet. */
+  /** To the MUDA quick bar: the selected files' names and sizes, once its document is ready. */
   'muda-quick:jobs': [jobs: Record<string, unknown>];
 }

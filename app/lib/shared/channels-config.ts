@@ -59,6 +59,8 @@ export interface ConfigInvokeAnswers {
   'icon-system-save': true;
   /** Whether the typed code opens the admin panel. */
   'admin-check-code': boolean;
+  /** The installation's access code, to the admin panel past its gate ('' when none is set). */
+  'admin-installation-code': string;
   'list-action-scripts': string[];
   'run-action': QuickActionResult;
   'read-action-script': ScriptRead;
@@ -88,6 +90,7 @@ export const CONFIG_INVOKE = Object.freeze({
   'icon-system-load': own(nothing),
   'icon-system-save': own(iconSystem, MAX_ICON_SYSTEM_BYTES + FRAMING_BYTES),
   'admin-check-code': own(text(64)),
+  'admin-installation-code': own(nothing),
   'list-action-scripts': own(nothing),
   'run-action': own(args(scriptName, runOptions)),
   'read-action-script': own(scriptName),

@@ -3,7 +3,16 @@
 // export and import, the password copy, and the launcher tabs strip's messages. Spread into the maps of
 // `channels.ts`, which joins their answers and pushes into its own; the launcher test checks that the own pages get
 // these channels.
-import { CALL_BYTES, type ChannelEntry, entriesFor, MAX_PATH_CHARS, MAX_URL_CHARS, OWN_PAGE } from './channel-entry.ts';
+import {
+  CALL_BYTES,
+  type ChannelEntry,
+  entriesFor,
+  FRAMING_BYTES,
+  MAX_CONFIG_BYTES,
+  MAX_PATH_CHARS,
+  MAX_URL_CHARS,
+  OWN_PAGE,
+} from './channel-entry.ts';
 import { type Check, json, list, nothing, nullable, num, optional, record, text } from './check.ts';
 import type { LauncherCategory } from './launcher-records.ts';
 
@@ -34,12 +43,16 @@ export interface LauncherInvokeAnswers {
   'copy-to-data': string;
   'upload-svg-icon': string | null;
   'export-config': boolean;
+  /** Whether the text was written where the save dialog said (false when cancelled). */
+  'save-text-file': boolean;
   /** The whole record as pages see it, or null when cancelled or refused. */
   'import-config': Record<string, unknown> | null;
   'launcher:copy-password': CopyPasswordAnswer;
 }
 
 const path = text(MAX_PATH_CHARS);
+/** The largest file a page saves through the save dialog: a whole configuration. */
+const MAX_SAVED_TEXT_CHARS = MAX_CONFIG_BYTES;
 /**
  * Whatever a page sends, within the call's limit: the shell folder and the trash answer a kind or path that is
  * missing or no text with their own refusal, so the page learns why.
@@ -66,6 +79,10 @@ export const LAUNCHER_INVOKE = Object.freeze({
   'copy-to-data': entry(record({ src: path, subdir: text(64) })),
   'upload-svg-icon': entry(nothing),
   'export-config': entry(nothing),
+  'save-text-file': entry(
+    record({ name: text(256), text: text(MAX_SAVED_TEXT_CHARS) }),
+    MAX_CONFIG_BYTES + FRAMING_BYTES,
+  ),
   'import-config': entry(nothing),
   'launcher:copy-password': entry(record({ group: text(16), id: text(256) })),
 } satisfies { [C in keyof LauncherInvokeAnswers]: ChannelEntry });

@@ -10,14 +10,7 @@
 import { type ArgsOf, type ChannelEntry, OWN_PAGE_BRIDGE, type PayloadOf, type SyncEntry } from './channel-entry.ts';
 import { AUTH_INVOKE, type AuthInvokeAnswers } from './channels-auth.ts';
 import { BOTTOM_BAR_SEND, type BottomBarPushPayloads } from './channels-bottom-bar.ts';
-import {
-  BRIDGES_INVOKE,
-  BRIDGES_SEND,
-  BRIDGES_SYNC,
-  type BridgesInvokeAnswers,
-  type BridgesPushPayloads,
-  type BridgesSyncValues,
-} from './channels-bridges.ts';
+import { BRIDGES_SEND, BRIDGES_SYNC, type BridgesPushPayloads, type BridgesSyncValues } from './channels-bridges.ts';
 import { CONFIG_INVOKE, type ConfigInvokeAnswers, type ConfigPushPayloads } from './channels-config.ts';
 import {
   DOC_BROWSER_INVOKE,
@@ -44,8 +37,15 @@ import {
 } from './channels-invites-news.ts';
 import { HOLI_INVOKE, HOLI_SEND, type HoliInvokeAnswers, type HoliPushPayloads } from './channels-holi.ts';
 import { NUTA_SEND, type NutaPushPayloads } from './channels-nuta.ts';
+import { MUDA_INVOKE, MUDA_SEND, type MudaInvokeAnswers } from './channels-muda.ts';
+import { POLU_INVOKE, POLU_SEND, type PoluInvokeAnswers } from './channels-polu.ts';
 import { PPT_INVOKE, type PptInvokeAnswers } from './channels-ppt.ts';
-import { PROJECTS_INVOKE, type ProjectsInvokeAnswers, type ProjectsPushPayloads } from './channels-projects.ts';
+import {
+  PROJECTS_INVOKE,
+  PROJECTS_SEND,
+  type ProjectsInvokeAnswers,
+  type ProjectsPushPayloads,
+} from './channels-projects.ts';
 import {
   SESSION_INVOKE,
   SESSION_SEND,
@@ -84,7 +84,6 @@ export interface InvokeAnswers
     WindowInvokeAnswers,
     AuthInvokeAnswers,
     SessionInvokeAnswers,
-    BridgesInvokeAnswers,
     DocBrowserInvokeAnswers,
     LauncherInvokeAnswers,
     LauncherDrawersInvokeAnswers,
@@ -97,7 +96,9 @@ export interface InvokeAnswers
     ProjectsInvokeAnswers,
     HoliInvokeAnswers,
     InvitesNewsInvokeAnswers,
-    ZepaInvokeAnswers {}
+    ZepaInvokeAnswers,
+    PoluInvokeAnswers,
+    MudaInvokeAnswers {}
 
 const INVOKE_ENTRIES = {
   ...VEMOHOST_INVOKE,
@@ -106,7 +107,6 @@ const INVOKE_ENTRIES = {
   ...WINDOW_INVOKE,
   ...AUTH_INVOKE,
   ...SESSION_INVOKE,
-  ...BRIDGES_INVOKE,
   ...DOC_BROWSER_INVOKE,
   ...LAUNCHER_INVOKE,
   ...LAUNCHER_DRAWERS_INVOKE,
@@ -118,6 +118,8 @@ const INVOKE_ENTRIES = {
   ...TOOL_LAUNCH_INVOKE,
   ...PROJECTS_INVOKE,
   ...HOLI_INVOKE,
+  ...POLU_INVOKE,
+  ...MUDA_INVOKE,
   ...INVITES_NEWS_INVOKE,
   ...ZEPA_INVOKE,
 } satisfies { [C in keyof InvokeAnswers]: ChannelEntry };
@@ -141,6 +143,9 @@ const SEND_ENTRIES = {
   ...TOOL_LAUNCH_SEND,
   ...NUTA_SEND,
   ...HOLI_SEND,
+  ...PROJECTS_SEND,
+  ...POLU_SEND,
+  ...MUDA_SEND,
   ...INVITES_NEWS_SEND,
   ...ZEPA_SEND,
 } satisfies Record<string, ChannelEntry>;

@@ -267,14 +267,6 @@ const isRecord = (value: unknown): value is Record<string, any> =>
 
 const hasOwn = (value: object, key: string) => Object.hasOwn(value, key);
 
-/** A colour that CSS can take as it is: `#` and six hexadecimal digits (three digits are doubled); else undefined. */
-export function hexColor(value: unknown): string | undefined {
-  if (typeof value !== 'string') return undefined;
-  if (/^#[0-9a-f]{6}$/i.test(value)) return value;
-  const short = /^#([0-9a-f])([0-9a-f])([0-9a-f])$/i.exec(value);
-  return short ? `#${short[1]!.repeat(2)}${short[2]!.repeat(2)}${short[3]!.repeat(2)}` : undefined;
-}
-
 /**
  * A stored bar style laid over the default one: exactly the four keys, each sub-record the default overlaid by the
  * stored one, `iconSize` the stored value unless missing or null (0 stays 0). Other stored keys are dropped.
@@ -394,13 +386,13 @@ export function isStorable(value: unknown, depth = MAX_VALUE_DEPTH): boolean {
   return true;
 }
 
-type Kind = 'text' | 'number' | 'boolean' | 'list' | 'record' | 'color' | 'any' | readonly string[];
+type Kind = 'text' | 'number' | 'boolean' | 'list' | 'record' | 'any' | readonly string[];
 
 const SIDES = ['left', 'right'] as const;
 const ORIENTATIONS = ['vertical', 'horizontal'] as const;
 
 /** Kinds that a default value does not tell. `_dataVersion` stays as stored: its migration reads old values. */
-const KIND_OVERRIDES: Readonly<Record<string, Kind>> = { _dataVersion: 'any', position: SIDES, dominantColor: 'color' };
+const KIND_OVERRIDES: Readonly<Record<string, Kind>> = { _dataVersion: 'any', position: SIDES };
 
 /** The keys added at run time; absent (or null) means the reader's default. */
 const RUNTIME_KINDS: Readonly<Record<string, Kind>> = {
@@ -468,15 +460,12 @@ function hasKind(value: unknown, kind: Kind): boolean {
       return Array.isArray(value);
     case 'record':
       return isRecord(value);
-    case 'color':
-      return hexColor(value) !== undefined;
     case 'any':
       return true;
   }
 }
 
-const kindWords = (kind: Kind) =>
-  typeof kind === 'string' ? (kind === 'color' ? 'a #RRGGBB colour' : `a ${kind}`) : `one of ${kind.join(', ')}`;
+const kindWords = (kind: Kind) => (typeof kind === 'string' ? `a ${kind}` : `one of ${kind.join(', ')}`);
 
 /**
  * Why `value` may not stand under `key` of the record (the wrong type for a key the record knows, or not writable

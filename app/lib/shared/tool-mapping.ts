@@ -1,7 +1,8 @@
 // Turns the office server's tool list into the bar's tool records and categories, and folds the office appearance
 // into the configuration record. The server's tools are rebuilt from scratch on every list; only the programs a
 // person added by hand survive a new list.
-import { type AppConfig, hexColor, isStorable, type QuickAction } from './config-defaults.ts';
+import { hexColor } from './accent.ts';
+import { type AppConfig, isStorable, type QuickAction } from './config-defaults.ts';
 import { DEFAULT_PRODUCTION_API_BASE } from './server-defaults.ts';
 import { asText, stripProductPrefix } from './tool-key.ts';
 

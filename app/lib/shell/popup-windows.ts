@@ -18,6 +18,7 @@ import { messageOf } from '../shared/errors.ts';
 import { inwardX, type Side } from './window-placement.ts';
 import type { Shell } from './shell-ports.ts';
 import { quietSteps } from '../core/quietly.ts';
+import { accentHex } from '../shared/accent.ts';
 
 export const MIN_RESTORE_PAGE = 'views/min-restore/min-restore.html';
 export const INFO_PAGE = 'views/info-panel/info-panel.html';
@@ -110,8 +111,7 @@ function loadPage(win: AppWindow, page: string, log: Log): void {
 }
 
 function accentOf(wm: Shell): string {
-  const colour = wm.config.dominantColor;
-  return typeof colour === 'string' && colour ? colour : DEFAULT_ACCENT;
+  return accentHex(wm.config.dominantColor, DEFAULT_ACCENT);
 }
 
 /** Shown and focused once its page is ready; it closes as soon as the person clicks elsewhere. */

@@ -10,6 +10,7 @@ import type { Shell } from './shell-ports.ts';
 import type { ShellWindow } from './window-records.ts';
 import { tooltipBounds } from './window-placement.ts';
 import { quietly } from '../core/quietly.ts';
+import { accentHex } from '../shared/accent.ts';
 
 export type { TooltipData, TooltipLook };
 
@@ -138,8 +139,7 @@ export function createBarTooltip(shell: TooltipShell): BarTooltip {
       if (!bounds) return;
       cancelFade();
       win.setBounds(bounds);
-      const colour = shell.config.dominantColor;
-      const accent = typeof colour === 'string' && colour ? colour : DEFAULT_ACCENT;
+      const accent = accentHex(shell.config.dominantColor, DEFAULT_ACCENT);
       data = { text, accent, look: lookOf(accent) };
       shell.send(win, TOOLTIP_PUSH.data, data);
       win.showInactive();

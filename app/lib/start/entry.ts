@@ -12,17 +12,10 @@ import { createLanguage } from '../core/lang.ts';
 import { type Clock, systemClock } from '../core/clock.ts';
 import type { ChannelContext } from '../ipc/context.ts';
 import { type ChannelModule, CHANNEL_MODULES, registerAll } from '../ipc/index.ts';
+import { openNotesDrawer, register as registerKiruReminders } from '../companion/kiru-reminders.ts';
 import { createKeysWatch } from '../shell/keys-watch.ts';
 import { createLog, type Log } from '../core/logger.ts';
-import {
-  createMudaShell,
-  lockData,
-  type MudaShell,
-  parseArgv,
-  requestOf,
-  MUDA_FAILURE_TEXT,
-  MUDA_FAILURE_TITLE,
-} from '../tools/muda-shell.ts';
+import { createMudaShell, lockData, type MudaShell, parseArgv, requestOf } from '../companion/muda-shell.ts';
 import { createOutsideClickWatcher } from '../shell/outside-click.ts';
 import { envFilePath, officeServerOrigins, userDataFolder, WEB_VIEW_SWITCHES } from '../core/process-start.ts';
 import { installAppearanceInjection } from '../page-host/palette-inject.ts';
@@ -160,12 +153,10 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
   if (process.platform === 'win32') platform.app.setAppUserModelId(APP_ID);
 
   const muda = createMudaShell({
+    platform,
     log,
-    showFailure: () => {
-      platform.dialogs
-        .showMessage(undefined, { type: 'error', title: MUDA_FAILURE_TITLE, message: MUDA_FAILURE_TEXT })
-        .catch(() => {});
-    },
+    executable: process.execPath,
+    ...(platform.app.isPackaged ? {} : { appFolder: platform.app.getAppPath() }),
   });
   // The handlers installed before the shell is ready find the window manager here once it is made.
   let madeWm: WindowManager | undefined;
@@ -265,6 +256,15 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
     outsideClick,
     log,
   });
+  // The notes tool's reminders start before the channel modules, with or without a session.
+  const reminders = registerKiruReminders(
+    { session, notifications: platform.notifications, clock: ctx.clock, log },
+    {
+      openWindow: () => openNotesDrawer(wm, log),
+      isWindowOpen: () => !!wm.windowOf('tasksWin')?.isVisible(),
+    },
+  );
+  platform.app.onBeforeQuit(() => reminders.stop());
   registerAll(ctx, options.modules ?? CHANNEL_MODULES);
 
   log('[main] calling outside-click prewarm');
@@ -272,8 +272,14 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
 
   const hasSession = session.load();
   log(`[app.whenReady] hasSession=${hasSession}`);
-  muda.init({ getSession: () => session.get(), apiBase: server.apiBase });
-  muda.registerContextMenu().catch((err) => log(`[muda] context menu not registered: ${messageOf(err)}`));
+  muda.init({
+    getSession: () => session.get(),
+    apiBase: server.apiBase,
+    lang: () => ctx.lang.get(),
+    webBase: env.MUDA_URL || server.webOrigin,
+    development: server.isLocalDev,
+  });
+  muda.registerContextMenu().catch((err) => log(`[muda-shell] context menu not registered: ${messageOf(err)}`));
   muda.registerHotkey();
   if (hasSession) void muda.handle(parseArgv(argv));
 

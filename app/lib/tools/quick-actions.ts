@@ -20,6 +20,7 @@ import {
   unlinkSync,
   writeFileSync,
 } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { isAbsolute, join, relative, resolve, win32 } from 'node:path';
 import { MessageChannel, Worker } from 'node:worker_threads';
 import { ACTION_WORKER_SOURCE, type ActionWorkerData, type ActionWorkerMessage } from './quick-action-worker.ts';
@@ -28,7 +29,7 @@ import { writeFileAtomic } from '../core/fs-atomic.ts';
 import type { ShellContext } from '../shell/shell-context.ts';
 import { isRunnablePath, isWebUrl } from '../core/safe-open.ts';
 import type { QuickActionResult, ScriptCreated, ScriptRead, ScriptSaved } from '../shared/channels-config.ts';
-import { hexColor } from '../shared/config-defaults.ts';
+import { hexColor } from '../shared/accent.ts';
 import type { ShellWindow } from '../shell/window-records.ts';
 import { messageOf } from '../shared/errors.ts';
 import { sendPush } from '../core/push.ts';
@@ -43,7 +44,7 @@ export const ACTION_TIME_LIMIT_MS = 5 * 60 * 1000;
 /** What the quick actions take from the start-up's context. */
 export type QuickActionContext = Pick<
   ShellContext,
-  'config' | 'store' | 'wm' | 'platform' | 'screen' | 'shell' | 'clock' | 'warn'
+  'config' | 'store' | 'wm' | 'platform' | 'screen' | 'shell' | 'clock' | 'warn' | 'log'
 > & {
   readonly dialogs: Dialogs;
   /** The per-user data folder, handed to the scripts. */
@@ -100,13 +101,21 @@ export function readActionScript(actionsDir: string, name: string): ScriptRead {
   }
 }
 
-/** Stores the text at the top of the folder under the name less every character outside `[A-Za-z0-9_.-]`. */
+/** The refusal of a name that is not a file name of the folder's top level as it stands. */
+export const NOT_PLAIN_SCRIPT_NAME = 'Script name must be a plain .js file name';
+
+/**
+ * Stores the text at the top of the folder under its name, which must be a plain file name there: only
+ * `[A-Za-z0-9_.-]`, ending in `.js`. A name that would reduce to another one (a script of a tool folder, a name with
+ * blanks) is refused and nothing is written, so a save never lands in a file other than the one the person edits.
+ */
 export function saveActionScript(actionsDir: string, name: string, content: string): ScriptSaved {
   const stored = name.replace(/[^A-Za-z0-9_.-]/g, '');
   // A name of dots alone would make a hidden file nobody could pick.
   if (!stored.endsWith('.js') || /^\.*$/.test(stored.slice(0, -3))) {
     return { success: false, message: 'Must be a .js file' };
   }
+  if (stored !== name) return { success: false, message: NOT_PLAIN_SCRIPT_NAME };
   try {
     writeFileAtomic(join(actionsDir, stored), content);
     return { success: true, message: `Saved: ${stored}` };
@@ -229,7 +238,10 @@ function runInThread(
   rightClick: boolean,
   totalMs: number,
 ): Promise<ThreadAnswer> {
-  const source = readFileSync(file, 'utf8');
+  const bytes = readFileSync(file);
+  const source = bytes.toString('utf8');
+  // Which text ran: the script's name and the digest of its file, so a later look can tell one version from another.
+  ctx.log(`[action] run ${name} sha256=${createHash('sha256').update(bytes).digest('hex')}`);
   const { port1: syncAnswers, port2: syncPort } = new MessageChannel();
   const syncFlag = new SharedArrayBuffer(4);
   const raised = new Int32Array(syncFlag);

@@ -19,12 +19,12 @@ import {
   tools,
   updStatus,
 } from './panel.ts';
+import { renderActions, wireActions } from './actions-tab.ts';
+import { loadInstallationCode, renderSettings, wireSettings } from './settings-tab.ts';
 import { renderTools, wireTools } from './tools-tab.ts';
 
 /** The tabs that other parts of the panel fill; each says so until it is there. */
 const LATER_TABS: Readonly<Record<string, string>> = {
-  actions: 'Actions',
-  settings: 'Settings',
   data: 'Data',
   server: 'Server',
 };
@@ -43,6 +43,8 @@ function renderLaterTabs(): void {
 /** Redraws the Tools, Actions, Settings and Data tabs, then the status line. */
 function renderAll(): void {
   renderTools();
+  void renderActions();
+  renderSettings();
   renderLaterTabs();
   renderIconPicker();
   updStatus();
@@ -70,6 +72,7 @@ function openMain(): void {
   slot('main').hidden = false;
   slot('path-bar').hidden = false;
   renderAll();
+  void loadInstallationCode();
 }
 
 /** A wrong code: the error stays shown, the field is emptied and takes the focus again. */
@@ -209,7 +212,10 @@ async function start(): Promise<void> {
   hooks.renderTools = renderTools;
   hooks.switchTab = switchTab;
   hooks.openIconPicker = openIconPicker;
+  hooks.renderActions = () => void renderActions();
   wireTools();
+  wireActions();
+  wireSettings();
   wireIconPicker();
   slot('close').addEventListener('click', close);
   slot('cancel').addEventListener('click', close);

@@ -13,6 +13,7 @@ import { type Bar, isRecord, newState, textOf } from './bar-context.ts';
 import { cleanIconLibrary, loadIconLibrary, seedIconLibrary } from './bar-icons.ts';
 import { onToolStates, onToolStatesV2 } from './bar-marks.ts';
 import { applyPoluBadge, iconSizeOf, installCredPopupClose, installHitFlash, renderTools } from './bar-tiles.ts';
+import { accentHex } from '../../lib/shared/accent.ts';
 
 /** Marks a benchmark reads: the first render with every icon, and each later render after a push. */
 const MARK_FIRST = 'vemo-bar:first-render';
@@ -27,7 +28,7 @@ const root = doc.documentElement;
 
 /** The office colour as the page accent; an empty value (or anything but a colour) keeps the one there is. */
 function applyColor(color: unknown): void {
-  const value = cssColor(color);
+  const value = accentHex(color, '');
   if (value) root.style.setProperty('--c', value);
 }
 

@@ -44,7 +44,7 @@ test('a load keeps values only of their key type and writable as JSON; the rest 
       ['tools'],
       { tools: [], categories: [{ id: 'c' }] },
     ],
-    ['a colour that is no colour', '{"dominantColor":"red;}"}', ['dominantColor'], { dominantColor: '#2EFFB8' }],
+    ['a colour that is no text', '{"dominantColor":42}', ['dominantColor'], { dominantColor: '#2EFFB8' }],
     [
       'a record too deep for its key',
       `{"iconSystem":{"saves":{"a":${nested(70)}}}}`,

@@ -88,7 +88,7 @@ describe('what pages see of the record', () => {
     const bar = await s.page();
     const before = JSON.stringify(s.config);
     for (const partial of [
-      { dominantColor: '#123456;--x:url(//evil)' },
+      { dominantColor: 42 },
       { position: 'top' },
       { collapsed: 'yes', officeLogo: 'x' },
       { adminCode: '0000' },
@@ -100,7 +100,7 @@ describe('what pages see of the record', () => {
     const admin = await s.adminPanel();
     await admin.invoke('save-config', { adminCode: '0000', dominantColor: '#abc' });
     assert.equal(s.config.adminCode, '0000');
-    assert.equal(s.config.dominantColor, '#aabbcc');
+    assert.equal(s.config.dominantColor, '#abc', 'the colour is stored as typed');
   });
 });
 
@@ -373,7 +373,10 @@ describe('the ground, the badge, the icon studio record, the admin code', () => 
     await assert.rejects(admin.invoke('save-action-script', 'x.js', ''), /admin panel only/);
     assert.equal(await admin.invoke('admin-check-code', '2468135'), false);
     await assert.rejects(admin.invoke('create-action-script', 'x'), /admin panel only/);
+    await assert.rejects(admin.invoke('admin-installation-code'), /past its gate only/);
     assert.equal(await admin.invoke('admin-check-code', '24681357'), true);
+    assert.equal(await admin.invoke('admin-installation-code'), '24681357', 'past the gate, for the code field');
+    await assert.rejects((await s.page()).invoke('admin-installation-code'), /past its gate only/);
     assert.equal(Object.hasOwn((await admin.invoke('get-config')) as object, 'adminCode'), true);
     assert.equal(((await admin.invoke('create-action-script', 'x')) as { success: boolean }).success, true);
     s.config.adminCode = '42';

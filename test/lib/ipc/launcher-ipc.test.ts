@@ -244,6 +244,28 @@ describe('copies into the data folder', () => {
     assert.deepEqual(readdirSync(icons), ['icon-001.png']);
   });
 
+  test('save-text-file writes the text where the save dialog said; cancelled writes nothing; other pages are refused', async () => {
+    const s = launcherSetup();
+    const out = join(makeTempDir('vemo-launcher-save-'), 'picked.json');
+    const admin = await s.adminPanel();
+    assert.equal(await admin.invoke('save-text-file', { name: 'vemo-master-config.json', text: '{}' }), false);
+    assert.equal(existsSync(out), false);
+    s.platform.control.scriptDialog('save', { canceled: false, filePath: out });
+    assert.equal(
+      await admin.invoke('save-text-file', { name: '../../vemo-master-config.json', text: '{"a":1}' }),
+      true,
+    );
+    assert.equal(readFileSync(out, 'utf8'), '{"a":1}');
+    const offered = s.platform.control.dialogCalls.filter((c) => c.kind === 'save').map((c) => c.options);
+    assert.deepEqual(
+      offered.map((o) => (o as { defaultPath?: string }).defaultPath),
+      ['vemo-master-config.json', 'vemo-master-config.json'],
+      'the dialog offers the bare file name',
+    );
+    const bar = await s.page();
+    await assert.rejects(bar.invoke('save-text-file', { name: 'x.json', text: '' }), /admin panel/);
+  });
+
   test('upload-svg-icon copies the chosen picture as an icon; cancelled answers null', async () => {
     const s = launcherSetup();
     const src = join(makeTempDir('vemo-launcher-svg-'), 'tool.svg');

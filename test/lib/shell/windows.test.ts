@@ -214,8 +214,14 @@ describe('applyAnchor', () => {
 describe('pushes', () => {
   test('broadcastConfig reaches exactly the listening windows that are live', () => {
     const f = makeFixture();
-    const listeners = [f.bar(), f.addWindow('poluWin'), f.addWindow('tasksWin'), f.addWindow('zepaSettingsWin')];
-    const others = [f.addWindow('panelWin'), f.addWindow('qaviWin'), f.addWindow('mudaWin'), f.addWindow('holiWin')];
+    const listeners = [
+      f.bar(),
+      f.addWindow('poluWin'),
+      f.addWindow('tasksWin'),
+      f.addWindow('zepaSettingsWin'),
+      f.addWindow('holiWin'),
+    ];
+    const others = [f.addWindow('panelWin'), f.addWindow('qaviWin'), f.addWindow('mudaWin'), f.addWindow('tozeWin')];
     f.wm.broadcastConfig();
     for (const win of listeners) {
       assert.deepEqual(f.pushesOf(win, 'config-changed'), [[pageConfig(f.config, undefined)]], `window ${win.id}`);
@@ -226,7 +232,7 @@ describe('pushes', () => {
     assert.equal(f.pushesOf(f.bar(), 'config-changed').length, 2, 'a destroyed field is skipped');
   });
 
-  test('broadcastConfig reaches the nine listening windows, in their order, and no other window', () => {
+  test('broadcastConfig reaches the listening windows, in their order, and no other window', () => {
     const f = makeFixture();
     const listeners = [
       'toolbarWin',
@@ -239,6 +245,7 @@ describe('pushes', () => {
       'tasksWin',
       'zepaSettingsWin',
       'zepaTranslatorWin',
+      'holiWin',
     ] as const;
     const others = [
       'collapsedWin',
@@ -248,7 +255,6 @@ describe('pushes', () => {
       'mudaWin',
       'nokuWin',
       'qaviWin',
-      'holiWin',
       'tozeWin',
       'tozePreviewWin',
       'ekroWin',

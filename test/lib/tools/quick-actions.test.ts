@@ -2,12 +2,14 @@
 // through the window manager, every flag acts in its fixed order, names stay inside the actions folder, and only the
 // admin panel writes scripts.
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import {
   createActionScript,
   listActionScripts,
+  NOT_PLAIN_SCRIPT_NAME,
   QUICK_ACTION_FLAGS,
   readActionScript,
   runAction,
@@ -290,6 +292,27 @@ describe('script names', () => {
     });
   });
 
+  test('runs come from the bar and the admin panel only, and each logs the name and the SHA-256 of its file', async () => {
+    const s = setup();
+    const logged: string[] = [];
+    (s.ctx as { log: (line: string) => void }).log = (line) => logged.push(line);
+    const body = answering("{ success: true, message: 'ran' }");
+    writeFileSync(join(s.actionsDir, 'digest.js'), body);
+    const bar = await s.page();
+    assert.deepEqual(await bar.invoke('run-action', 'digest.js'), { success: true, message: 'ran' });
+    const admin = await s.adminPanel();
+    assert.deepEqual(await admin.invoke('run-action', 'digest.js'), { success: true, message: 'ran' });
+    const sha = createHash('sha256').update(body).digest('hex');
+    assert.deepEqual(
+      logged.filter((l) => l.startsWith('[action] run')),
+      [`[action] run digest.js sha256=${sha}`, `[action] run digest.js sha256=${sha}`],
+    );
+    const other = await s.page('launcherWin', 'actions/Vemo XALO/jorb/launcher.html');
+    await assert.rejects(other.invoke('run-action', 'digest.js'), /bar and the admin panel only/);
+    const locked = await s.lockedAdminPanel();
+    await assert.rejects(locked.invoke('run-action', 'digest.js'), /bar and the admin panel only/);
+  });
+
   test('the list holds the loose scripts only, sorted by character code', () => {
     const dir = makeTempDir('vemo-actions-');
     for (const name of ['beta.js', 'Zed.js', 'alpha.js', '_template.js', 'notes.txt', 'Vemo QAVI/qavi-launcher.js']) {
@@ -299,16 +322,14 @@ describe('script names', () => {
     assert.deepEqual(listActionScripts(join(dir, 'missing')), []);
   });
 
-  test('save keeps only plain characters and needs .js; the built-in script stays as it was', () => {
+  test('save takes only a plain .js file name, refusing one that would reduce to another; the built-in script stays as it was', () => {
     const dir = makeTempDir('vemo-actions-');
     script(dir, 'Vemo QAVI/qavi-launcher.js', 'built-in');
     const cases: [string, ReturnType<typeof saveActionScript>, string | null][] = [
-      [
-        'Vemo QAVI/qavi-launcher.js',
-        { success: true, message: 'Saved: VemoQAVIqavi-launcher.js' },
-        'VemoQAVIqavi-launcher.js',
-      ],
-      ['../../evil.js', { success: true, message: 'Saved: ....evil.js' }, '....evil.js'],
+      ['Vemo QAVI/qavi-launcher.js', { success: false, message: NOT_PLAIN_SCRIPT_NAME }, null],
+      ['../../evil.js', { success: false, message: NOT_PLAIN_SCRIPT_NAME }, null],
+      ['my action.js', { success: false, message: NOT_PLAIN_SCRIPT_NAME }, null],
+      ['tools.js', { success: true, message: 'Saved: tools.js' }, 'tools.js'],
       ['notes.txt', { success: false, message: 'Must be a .js file' }, null],
       ['..js', { success: false, message: 'Must be a .js file' }, null],
     ];
@@ -318,6 +339,9 @@ describe('script names', () => {
     }
     assert.equal(readFileSync(join(dir, 'Vemo QAVI/qavi-launcher.js'), 'utf8'), 'built-in');
     assert.equal(existsSync(join(dir, '..', 'evil.js')), false);
+    for (const reduced of ['VemoQAVIqavi-launcher.js', '....evil.js', 'myaction.js']) {
+      assert.equal(existsSync(join(dir, reduced)), false, `nothing written as ${reduced}`);
+    }
   });
 
   test('create names the file from the typed words, uses the template when there is one, and never overwrites', async () => {

@@ -21,6 +21,7 @@ import {
   withTip,
 } from '../drawer-base.ts';
 import { COPY_GLYPH, glyphElement, glyphSvg } from '../folder-glyphs.ts';
+import { accentHex } from '../../../lib/shared/accent.ts';
 
 /** The system icon of each program file, for the page's life; a failed look-up is asked again next time. */
 const iconCache = new Map<string, string>();
@@ -145,7 +146,7 @@ const drawer: Drawer = startDrawer({
   slack: 8,
   pinnedOnPush: true,
   apply(config) {
-    const accent = typeof config.dominantColor === 'string' ? config.dominantColor : '';
+    const accent = accentHex(config.dominantColor, '');
     if (accent) document.documentElement.style.setProperty('--c', accent);
     else document.documentElement.style.removeProperty('--c');
   },

@@ -5,6 +5,7 @@
 import type { LauncherApp, LauncherCategory } from '../../../lib/shared/launcher-records.ts';
 import { CRED_WIDTH, categoryCard, showCredPopup } from './cards.ts';
 import { baseName, COLORS, el, iconOrInitials, isImageSource, isRecord, newId, type Shell } from './shell.ts';
+import { accentHex } from '../../../lib/shared/accent.ts';
 
 /** One entry of the library: the page's own, never saved. */
 export interface LibraryEntry {
@@ -122,7 +123,7 @@ export function createJorbTab(shell: Shell): JorbTab {
   async function buildCard(cat: LauncherCategory, position: number): Promise<HTMLElement> {
     const { card, zone } = categoryCard(shell, cat, {
       find: findCat,
-      fallbackColor: asText(shell.cfg.dominantColor) || COLORS[0]!,
+      fallbackColor: accentHex(shell.cfg.dominantColor, COLORS[0]!),
       dotTitle: 'Change color',
       addTitle: 'Browse for .exe',
       deleteTitle: 'Delete category',
