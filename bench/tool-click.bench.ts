@@ -27,6 +27,8 @@ if (!executable) {
 giveUpAfter('tool window from the click', 400_000);
 const ROUNDS = 9;
 const EMAIL = 'dana@studio.example';
+/** A window that has not moved for this long has ended its slide. */
+const STILL_MS = 150;
 const appDir = join(process.cwd(), 'dist', 'app');
 const office = await startOfficeServer({ quiet: true, testRoutes: true });
 const { folder, remove } = benchFolder('tool-click');
@@ -85,18 +87,15 @@ function oursWith(platform: ChromiumPlatform, running: RunningApp, bar: AppWindo
     const session = await until('the tool page', () => platform.inspect.sessionOf(view));
     const painted = paintOf(session);
     const first = await shown;
-    // The slide ends where the window manager placed the window: the last round's place, or a while without moves.
+    // The slide's end: the last move of the window, once it has stood still for a while.
     let x = win.getBounds().x;
-    let still = 0;
-    for (;;) {
+    let slid = performance.now();
+    while (performance.now() - slid < STILL_MS) {
       await quiet(2);
       const now = win.getBounds().x;
-      if (last && now === last.chrome.x) break;
-      still = now === x ? still + 1 : 0;
+      if (now !== x) slid = performance.now();
       x = now;
-      if (!last && still > 100) break;
     }
-    const slid = performance.now();
     const paint = await painted;
     last = { chrome: win.getBounds(), page: view.getBounds(), url: view.contents.getURL() };
     win.destroy();
@@ -118,7 +117,8 @@ async function benchClick(headless: boolean): Promise<void> {
   for (const dir of [paths.userData, paths.home]) mkdirSync(dir, { recursive: true });
   testSession({ userData: paths.userData }).save(await signInThroughServer(office, EMAIL));
   const { running, platform } = await runAppOnChromium({ apiBase: office.apiBase, paths });
-  const bare = bareBrowser(executable!, join(folder, `bare-${how}`), headless);
+  // One click opens both windows, as ours does: the browser's one-popup-per-click rule is off on that side.
+  const bare = bareBrowser(executable!, join(folder, `bare-${how}`), headless, undefined, ['--disable-popup-blocking']);
   try {
     const bar = await until('the bar', () => running.wm.getToolbarWin()?.isVisible() && running.wm.getToolbarWin()!);
     // The office's first web tool shown on the bar, once the tiles are drawn.

@@ -74,8 +74,21 @@ export async function milestoneAt(session: CdpSession, url: string, milestone: '
 }
 
 /** A browser with the same switches and nothing of ours; each page it opens is attached only to read its timing. */
-export function bareBrowser(executable: string, dir: string, headless: boolean, appUrl = LAUNCHER_URL) {
-  const browser = spawnBrowser({ executable, userDataDir: dir, headless, launcherUrl: appUrl, log: () => {} });
+export function bareBrowser(
+  executable: string,
+  dir: string,
+  headless: boolean,
+  appUrl = LAUNCHER_URL,
+  extraArgs: readonly string[] = [],
+) {
+  const browser = spawnBrowser({
+    executable,
+    userDataDir: dir,
+    headless,
+    launcherUrl: appUrl,
+    extraArgs,
+    log: () => {},
+  });
   const c = browser.connection;
   const pages: CdpSession[] = [];
   const waiting: Array<(s: CdpSession) => void> = [];
