@@ -25,6 +25,7 @@ import {
   type DocBrowserInvokeAnswers,
   type DocBrowserPushPayloads,
 } from './channels-doc-browser.ts';
+import { FILES_INVOKE, type FilesInvokeAnswers } from './channels-files.ts';
 import { FIPA_INVOKE, type FipaInvokeAnswers } from './channels-fipa.ts';
 import {
   LAUNCHER_INVOKE,
@@ -97,7 +98,8 @@ export interface InvokeAnswers
     ProjectsInvokeAnswers,
     HoliInvokeAnswers,
     InvitesNewsInvokeAnswers,
-    ZepaInvokeAnswers {}
+    ZepaInvokeAnswers,
+    FilesInvokeAnswers {}
 
 const INVOKE_ENTRIES = {
   ...VEMOHOST_INVOKE,
@@ -120,6 +122,7 @@ const INVOKE_ENTRIES = {
   ...HOLI_INVOKE,
   ...INVITES_NEWS_INVOKE,
   ...ZEPA_INVOKE,
+  ...FILES_INVOKE,
 } satisfies { [C in keyof InvokeAnswers]: ChannelEntry };
 
 /** Requests a page awaits an answer to. */
