@@ -3,6 +3,7 @@
 // its own copy of the configuration and does not follow `config-changed`; only its own saves' answers replace it.
 // As a plain page, without the desktop's main process, the copy lives in the page's local storage.
 import { escapeHtml } from '../../lib/shared/safe-html.ts';
+import { renderData, wireData } from './data-tab.ts';
 import { openIconPicker, renderIconPicker, wireIconPicker } from './icon-picker.ts';
 import {
   adopt,
@@ -25,7 +26,6 @@ import { renderTools, wireTools } from './tools-tab.ts';
 const LATER_TABS: Readonly<Record<string, string>> = {
   actions: 'Actions',
   settings: 'Settings',
-  data: 'Data',
   server: 'Server',
 };
 
@@ -44,6 +44,7 @@ function renderLaterTabs(): void {
 function renderAll(): void {
   renderTools();
   renderLaterTabs();
+  void renderData();
   renderIconPicker();
   updStatus();
 }
@@ -210,6 +211,7 @@ async function start(): Promise<void> {
   hooks.switchTab = switchTab;
   hooks.openIconPicker = openIconPicker;
   wireTools();
+  wireData();
   wireIconPicker();
   slot('close').addEventListener('click', close);
   slot('cancel').addEventListener('click', close);
