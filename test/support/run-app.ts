@@ -3,7 +3,7 @@
 import { EventEmitter } from 'node:events';
 import { type EntryOptions, openFirstWindow, type RunningApp, runVemoQuvo } from '../../app/lib/start/entry.ts';
 import { type ChromiumPlatform, launchChromiumPlatform } from '../../platform/chromium/index.ts';
-import type { Platform } from '../../platform/contract.ts';
+import type { Dialogs, Platform } from '../../platform/contract.ts';
 
 export interface AppOnChromium {
   running: RunningApp;
@@ -19,6 +19,8 @@ export async function runAppOnChromium(o: {
   publicServers?: readonly string[];
   /** An installed app (the sign-in card then shows no code). */
   packaged?: boolean;
+  /** The open, save and message dialogs in place of the desktop's (a test's scripted answers). */
+  dialogs?: Dialogs;
 }): Promise<AppOnChromium> {
   let platform: ChromiumPlatform | undefined;
   try {
@@ -35,6 +37,7 @@ export async function runAppOnChromium(o: {
           extraArgs: [...switches, ...(o.extraArgs ?? [])],
           publicServers: [...publicServers, ...(o.publicServers ?? [])],
           onQuit: () => {},
+          ...(o.dialogs ? { dialogs: o.dialogs } : {}),
         });
         if (o.packaged) Object.defineProperty(platform.app, 'isPackaged', { value: true });
         return platform as Platform;
