@@ -19,7 +19,8 @@ import { writeFileAtomic } from '../core/fs-atomic.ts';
 import { isRecord, type Json, readJson, toJson } from '../core/json-files.ts';
 import type { AppConfig } from '../shared/config-defaults.ts';
 import type { OfficeFolderStatus, PersonalFolderStatus, SnapshotEntry } from '../shared/channels-files.ts';
-import { TEMPLATE_FILES } from './config-template.ts';
+import type { DataFolders } from './config-folders.ts';
+import { TEMPLATE_FILES, writeTemplateFolder } from './config-template.ts';
 
 /** The version the folders this app writes are stamped with. */
 export const FOLDERS_VERSION = '0.4';
@@ -68,8 +69,8 @@ export function templateScriptDigests(folder: string): { name: string; sha256: s
   return out;
 }
 
-/** Stamps the template's manifest: whatever it held, plus the version, the export time and who exported it. */
-export function writeTemplateManifest(folder: string, now: Date): void {
+/** The template's manifest as an export leaves it: whatever it held, plus the version, the time and who exported. */
+export function templateManifest(folder: string, now: Date): Json {
   const path = join(folder, 'manifest.json');
   let previous: Json = {};
   try {
@@ -78,12 +79,20 @@ export function writeTemplateManifest(folder: string, now: Date): void {
   } catch {
     previous = {};
   }
-  writeJson(path, {
-    ...previous,
-    vemoVersion: FOLDERS_VERSION,
-    lastExportDate: now.toISOString(),
-    exportedBy: 'admin',
-  });
+  return { ...previous, vemoVersion: FOLDERS_VERSION, lastExportDate: now.toISOString(), exportedBy: 'admin' };
+}
+
+/**
+ * Exports the record as an office template into `target` (made when missing), connects it, stamps its manifest and
+ * notes the export in `templateExportHistory`; the caller saves the record. Rejects with the file system's failure.
+ */
+export async function exportTemplate(record: AppConfig, folders: DataFolders, target: string, now: Date) {
+  mkdirSync(target, { recursive: true });
+  record.templateSourcePath = target;
+  const manifest = { path: join(target, 'manifest.json'), value: templateManifest(target, now) };
+  await writeTemplateFolder(record, folders, [manifest]);
+  if (!Array.isArray(record.templateExportHistory)) record.templateExportHistory = [];
+  record.templateExportHistory.push({ date: now.toISOString(), path: target });
 }
 
 /** Whether the folder exists and may be read and written. */

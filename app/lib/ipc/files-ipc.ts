@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { AppWindow, Sender } from '../../../platform/contract.ts';
 import { applyTemplate, saveTemplateSettings } from '../config/config-template.ts';
 import {
+  exportTemplate,
   initOfficeFolder,
   isTemplateFolder,
   officeFolderStatus,
@@ -18,7 +19,6 @@ import {
   snapshotPath,
   templateScriptDigests,
   testOfficeFolder,
-  writeTemplateManifest,
 } from '../config/office-folders.ts';
 import { applyUserData, loadUsersFromOffice } from '../config/user-data.ts';
 import { createPowerShellRunner } from '../core/ps-runner.ts';
@@ -131,17 +131,11 @@ export function register(ctx: ChannelContext, options: { platformName?: NodeJS.P
 
   admin('template-choose-export-path', () => pickFolder('בחר תיקיית תבנית לעדכון (או תיקייה ריקה ליצירת תבנית חדשה)'));
 
-  admin('template-export', (destination) => {
+  admin('template-export', async (destination) => {
     const target = destination || config.templateSourcePath;
     if (!target) return { success: false, message: 'No template path specified' };
     try {
-      mkdirSync(target, { recursive: true });
-      config.templateSourcePath = target;
-      saveTemplateSettings(config, ctx.store.folders);
-      const now = new Date(ctx.clock.now());
-      writeTemplateManifest(target, now);
-      if (!Array.isArray(config.templateExportHistory)) config.templateExportHistory = [];
-      config.templateExportHistory.push({ date: now.toISOString(), path: target });
+      await exportTemplate(config, ctx.store.folders, target, new Date(ctx.clock.now()));
       ctx.store.save(config);
       return { success: true, path: target };
     } catch (err) {

@@ -139,6 +139,12 @@ describe('the office template', () => {
     assert.equal(again.vemoVersion, '0.4');
     assert.equal(s.config.templateExportHistory.length, 2);
     assert.equal(s.broadcasts, 0, 'an export is not pushed to the windows');
+    // A destination that cannot be made answers the file system's own text.
+    const blocked = join(makeTempDir('vemo-files-blocked-'), 'file');
+    writeFileSync(blocked, 'x');
+    const refused = (await s.admin.invoke('template-export', join(blocked, 'T'))) as FolderAnswer;
+    assert.equal(refused.success, false);
+    assert.match(String(refused.message), /ENOTDIR|EEXIST/);
   });
 
   test('a folder with only settings.json imports after the launcher pull, and the next export replaces it with the seven files', async () => {
