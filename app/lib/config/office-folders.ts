@@ -20,7 +20,7 @@ import { isRecord, type Json, readJson, toJson } from '../core/json-files.ts';
 import type { AppConfig } from '../shared/config-defaults.ts';
 import type { OfficeFolderStatus, PersonalFolderStatus, SnapshotEntry } from '../shared/channels-files.ts';
 import type { DataFolders } from './config-folders.ts';
-import { TEMPLATE_FILES, writeTemplateFolder } from './config-template.ts';
+import { applyTemplate, TEMPLATE_FILES, type TemplateStore, writeTemplateFolder } from './config-template.ts';
 
 /** The version the folders this app writes are stamped with. */
 export const FOLDERS_VERSION = '0.4';
@@ -67,6 +67,26 @@ export function templateScriptDigests(folder: string): { name: string; sha256: s
     }
   }
   return out;
+}
+
+/**
+ * Reads a template folder into the record (`applyTemplate`) and logs each action script it brought in with its
+ * SHA-256: the scripts run with the person's rights, so the log says which ones came from the shared folder. Such
+ * a folder must be writable by the office's administrators only.
+ */
+export function applyTemplateLogged(
+  record: AppConfig,
+  folder: string,
+  store: TemplateStore,
+  log: (line: string) => void,
+): boolean {
+  const ok = applyTemplate(record, folder, store);
+  if (ok) {
+    for (const { name, sha256 } of templateScriptDigests(folder)) {
+      log(`[template] Action script from template: ${name} sha256=${sha256}`);
+    }
+  }
+  return ok;
 }
 
 /** The template's manifest as an export leaves it: whatever it held, plus the version, the time and who exported. */

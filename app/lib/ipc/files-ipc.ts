@@ -8,8 +8,9 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AppWindow, Sender } from '../../../platform/contract.ts';
-import { applyTemplate, saveTemplateSettings } from '../config/config-template.ts';
+import { saveTemplateSettings } from '../config/config-template.ts';
 import {
+  applyTemplateLogged,
   exportTemplate,
   initOfficeFolder,
   isTemplateFolder,
@@ -17,7 +18,6 @@ import {
   personalFolderStatus,
   personalHistory,
   snapshotPath,
-  templateScriptDigests,
   testOfficeFolder,
 } from '../config/office-folders.ts';
 import { applyUserData, loadUsersFromOffice } from '../config/user-data.ts';
@@ -77,19 +77,7 @@ export function register(ctx: ChannelContext, options: { platformName?: NodeJS.P
     ctx.sync.start(config, wm);
   };
 
-  /**
-   * Reads a template folder into the live record, logging each action script it brings in with its digest: scripts
-   * run with the person's rights, so the log says which ones came from where.
-   */
-  const readTemplate = (folder: string): boolean => {
-    const ok = applyTemplate(config, folder, ctx.store);
-    if (ok) {
-      for (const { name, sha256 } of templateScriptDigests(folder)) {
-        ctx.log(`[files] Action script from template: ${name} sha256=${sha256}`);
-      }
-    }
-    return ok;
-  };
+  const readTemplate = (folder: string) => applyTemplateLogged(config, folder, ctx.store, ctx.log);
 
   /** After a template was read: the person's launchers from the server into its categories, then save and push. */
   const finishTemplate = async (): Promise<FolderAnswer> => {

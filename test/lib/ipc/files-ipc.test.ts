@@ -178,7 +178,7 @@ describe('the office template', () => {
     const dialog = s.platform.control.dialogCalls.at(-1)!;
     assert.equal((dialog.options as { title?: string }).title, 'Select Office Template Folder');
     const digest = createHash('sha256').update('module.exports = {}').digest('hex');
-    assert.ok(s.logs.includes(`[files] Action script from template: hello.js sha256=${digest}`), s.logs.join('\n'));
+    assert.ok(s.logs.includes(`[template] Action script from template: hello.js sha256=${digest}`), s.logs.join('\n'));
     assert.ok(existsSync(join(s.actionsDir, 'hello.js')));
 
     assert.deepEqual(await s.admin.invoke('template-export'), { success: true, path: folder });
