@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import { register } from '../../../app/lib/ipc/files-ipc.ts';
+import { register, shortcutScript } from '../../../app/lib/ipc/files-ipc.ts';
 import type { ChannelContext } from '../../../app/lib/ipc/context.ts';
 import { OWN_PAGE_CHANNELS } from '../../../app/lib/shared/channels.ts';
 import {
@@ -459,4 +459,13 @@ test('the dialogs carry their titles and filters; opening needs an existing fold
   assert.equal(await s.admin.invoke('setup-validate-template', folder), true);
   assert.deepEqual(await s.admin.invoke('setup-complete'), { success: true });
   assert.equal(readJsonFile(s.runtime.store.folders.CONFIG_FILE).setupComplete, true);
+});
+
+test('the shortcut script takes each path as one single-quoted text, its own quotes doubled', () => {
+  const script = shortcutScript("C:\\Users\\O'Neil\\Desktop", 'C:\\Vemo\\vemo.exe', "C:\\Apps\\Vemo's app");
+  assert.ok(script.includes("(Join-Path 'C:\\Users\\O''Neil\\Desktop' 'Vemo.lnk')"), script);
+  assert.ok(script.includes("$link.TargetPath = 'C:\\Vemo\\vemo.exe'"));
+  assert.ok(script.includes(`$link.Arguments = '"C:\\Apps\\Vemo''s app"'`));
+  assert.ok(script.includes("$link.WorkingDirectory = 'C:\\Apps\\Vemo''s app'"));
+  assert.ok(script.includes("$link.Description = 'Vemo Toolbar'"));
 });
