@@ -1,15 +1,15 @@
 // A person's walk through the default office on Chromium under openbox, against the stand-in server: sign in with the
 // printed code, open every tool of the bar by clicking its tile, the chat drawer, the work-clock drawer, the admin
 // panel (its gate, the Tools tab, an edit form and the icon picker, the Settings tab with a master file export, the
-// Actions tab with a row's script editor) and the user panel, and look at each window: a page of its own (no browser
-// error page, no "not found", nothing blank), signed in as the person, and a picture of the screen. Every address the
-// browser asks for goes through a recording proxy, and every request of the main process is recorded too: none may
-// leave this machine. VEMO_WALK_SHOTS names a folder to keep the pictures.
+// Actions tab with a row's script editor, the Data tab in its three states) and the user panel, and look at each
+// window: a page of its own (no browser error page, no "not found", nothing blank), signed in as the person, and a
+// picture of the screen. Every address the browser asks for goes through a recording proxy, and every request of the
+// main process is recorded too: none may leave this machine. VEMO_WALK_SHOTS names a folder to keep the pictures.
 import assert from 'node:assert/strict';
 import http, { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import { syncBuiltinESMExports } from 'node:module';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -173,13 +173,18 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
   const seen: string[] = [];
   /** The save dialog's answers as the walk's person gives them; without one, a cancel. */
   const saveAnswers: string[] = [];
+  /** The folders the open dialog answers next, one per dialog; without one it is cancelled, as a person may. */
+  const chosenFolders: string[] = [];
   const dialogs: Dialogs = {
-    showOpen: async () => ({ canceled: true, filePaths: [] }),
+    showOpen: async () => {
+      const folder = chosenFolders.shift();
+      return folder ? { canceled: false, filePaths: [folder] } : { canceled: true, filePaths: [] };
+    },
     showSave: async () => {
       const filePath = saveAnswers.shift();
       return filePath ? { canceled: false, filePath } : { canceled: true };
     },
-    showMessage: async (_win, options) => ({ response: options.cancelId ?? 0 }),
+    showMessage: async (_w, options) => ({ response: options.cancelId ?? options.defaultId ?? 0 }),
   };
 
   before(async () => {
@@ -484,6 +489,76 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
       await click(admin, '#picker [data-lib="PLAN"]');
       await eventually(() => running.ctx.config.tools[0]!.iconId === 'PLAN', 'the chosen icon saved', 10_000);
       await click(admin, '#picker [data-act="close"]');
+
+      // The Data tab in its three states: nothing connected; the three folders connected by its own buttons (the
+      // open dialog answers the folders), the snapshot list open; then the folders gone from the disk.
+      await click(admin, '#tabs [data-tab="data"]');
+      const dataButtons = () =>
+        inAdmin(() =>
+          [...document.querySelectorAll('#page-data .data-card')].map((card) =>
+            [...card.querySelectorAll('.data-btns button')].map((b) => b.textContent).join(' | '),
+          ),
+        );
+      const statusLine = () => inAdmin(() => document.getElementById('status-text')!.textContent);
+      await eventually(async () => (await dataButtons()).length === 3, 'the Data tab drawn');
+      assert.deepEqual(await dataButtons(), ['Connect Template', 'Connect Personal', 'Connect Office | Create New']);
+      assertPageShown(await lookOf(admin.contents), 'the Data tab, nothing connected');
+      await picture('19-admin-data-none');
+
+      const folders = makeTempDir('vemo-e2e-walk-folders-');
+      const [templateDir, personalDir, officeDir] = ['Vemo-Template', 'Dana <personal> & co', 'Office'].map((n) =>
+        join(folders, n),
+      );
+      mkdirSync(templateDir!);
+      writeFileSync(join(templateDir!, 'settings.json'), '{}');
+      chosenFolders.push(templateDir!);
+      await click(admin, '[data-act="tpl-connect"]');
+      await eventually(async () => (await statusLine()) === 'Template connected', 'the template connected', 20_000);
+      await click(admin, '[data-act="tpl-export"]');
+      await eventually(async () => (await statusLine()) === 'Template exported', 'the template exported', 20_000);
+      assert.ok(existsSync(join(templateDir!, 'toolbar', 'toolbar.json')));
+      chosenFolders.push(personalDir!);
+      await click(admin, '[data-act="per-connect"]');
+      await eventually(async () => (await statusLine()) === 'Personal folder connected', 'the personal folder', 20_000);
+      for (const stamp of ['20261228-101500', '20261229-083000']) {
+        writeFileSync(join(personalDir!, 'history', `user-data-${stamp}.json`), '{}');
+      }
+      chosenFolders.push(officeDir!);
+      await click(admin, '[data-act="off-create"]');
+      await eventually(async () => (await statusLine()) === 'Office folder created', 'the office folder', 20_000);
+      await click(admin, '[data-act="off-test"]');
+      await eventually(async () => (await statusLine()) === 'Connection OK', 'the office folder tested', 20_000);
+      await click(admin, '[data-act="per-history"]');
+      await eventually(() => inAdmin(() => document.querySelectorAll('.snap').length === 2), 'the snapshot list');
+      assert.equal(
+        await inAdmin(() => document.querySelector('.data-card:nth-of-type(2) .data-path')!.textContent),
+        personalDir,
+        'the path with its markup characters as text',
+      );
+      assertPageShown(await lookOf(admin.contents), 'the Data tab, connected');
+      await picture('19-admin-data-connected');
+
+      renameSync(templateDir!, `${templateDir}-moved`);
+      rmSync(personalDir!, { recursive: true });
+      rmSync(officeDir!, { recursive: true });
+      await inAdmin(() => (globalThis as any).VemoAdmin.renderAll());
+      await eventually(
+        async () =>
+          JSON.stringify(await dataButtons()) ===
+          JSON.stringify(['Export Template | ↻ Refresh | Open | ✕ Disconnect', 'Connect Personal', 'Reconnect']),
+        'the unreachable folders drawn',
+      );
+      // Looked at before the refresh: its own status text names an error, which the look would count as one.
+      assertPageShown(await lookOf(admin.contents), 'the Data tab, folders gone');
+      await click(admin, '[data-act="tpl-refresh"]');
+      await eventually(
+        async () => (await statusLine()) === 'Refresh error: Template source not found',
+        'the refresh refused',
+        20_000,
+      );
+      await picture('19-admin-data-unreachable');
+      seen.push(`admin Data tab: ${(await dataButtons()).join(' / ')}`);
+      await click(admin, '#tabs [data-tab="tools"]');
 
       // A deletion asks first; the answer here is the test's.
       const count = running.ctx.config.tools.length;

@@ -4,7 +4,8 @@ import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } fr
 import { dirname, join, posix, win32 } from 'node:path';
 import type { DataFolders } from './config-folders.ts';
 import type { SettingsStore } from './config-store.ts';
-import { isRecord, type Json, readJson, safeFsRead, safeFsWrite } from '../core/json-files.ts';
+import { writeBytesAtomic } from '../core/fs-atomic.ts';
+import { isRecord, type Json, readJson, safeFsRead, safeFsWrite, toJson } from '../core/json-files.ts';
 import { reportFailure } from '../core/report.ts';
 import { type AppConfig, configValueProblem, mergeToolbarStyle } from '../shared/config-defaults.ts';
 
@@ -148,49 +149,101 @@ export function applyTemplate(record: AppConfig, templatePath: string, store: Te
   }
 }
 
+/** One JSON file of a template write: where it goes and what it holds. */
+interface TemplateWrite {
+  path: string;
+  value: unknown;
+}
+
+/**
+ * The JSON files the record writes into a template folder: the seven files, each with the keys the record has set
+ * (tool passwords left out, as the folder is shared by the whole office; logos as "logos/" and their file name),
+ * and the icon studio record when it is set.
+ */
+function templateJsonWrites(record: AppConfig, templatePath: string): TemplateWrite[] {
+  const source = record as Json;
+  const writes: TemplateWrite[] = [];
+  for (const row of TEMPLATE_FILES) {
+    const path = join(templatePath, row.file);
+    if (row.kind === 'list') {
+      const key = row.keys[0]!;
+      writes.push({ path, value: stripPanelItems(source[key], PANEL_ITEMS_MAP[key]!) });
+      continue;
+    }
+    const out: Json = {};
+    for (const key of row.keys) {
+      let value = source[key];
+      if (value === undefined) continue;
+      if ((key === 'officeLogo' || key === 'vemoLogo') && typeof value === 'string' && isAbsolutePath(value)) {
+        value = `logos/${baseOf(value)}`;
+      }
+      if (key === 'tools' && Array.isArray(value)) {
+        value = value.map((tool) => {
+          if (!isRecord(tool) || !('password' in tool)) return tool;
+          const { password: _password, ...rest } = tool;
+          return rest;
+        });
+      }
+      out[key] = value;
+    }
+    writes.push({ path, value: out });
+  }
+  if (record.iconSystem !== undefined) {
+    writes.push({ path: join(templatePath, 'icons', 'icon-studio.json'), value: record.iconSystem });
+  }
+  return writes;
+}
+
+/** The template's folders, made when missing, and the copies of the app's icons, logos and loose scripts. */
+function copyIntoTemplate(templatePath: string, folders: DataFolders): void {
+  copyFiles(folders.ICONS_DIR, join(templatePath, 'icons'), () => true);
+  copyFiles(folders.LOGOS_DIR, join(templatePath, 'logos'), () => true);
+  copyFiles(folders.ACTIONS_DIR, join(templatePath, 'actions'), isScript);
+}
+
+function makeTemplateDirs(templatePath: string, writes: readonly TemplateWrite[]): void {
+  for (const dir of new Set(writes.map((w) => dirname(w.path)))) mkdirSync(dir, { recursive: true });
+  for (const dir of ['icons', 'logos', 'actions']) mkdirSync(join(templatePath, dir), { recursive: true });
+}
+
 /**
  * Writes the record's template keys, icons, logos and loose scripts back into the connected template folder, and
- * removes the old single-file template. Tool passwords stay out: the folder is shared by the whole office.
+ * removes the old single-file template. A failure is reported and ends the write where it happened.
  */
 export function saveTemplateSettings(record: AppConfig, folders: DataFolders): void {
   const templatePath = record.templateSourcePath;
   if (!templatePath || !existsSync(templatePath)) return;
   try {
-    const source = record as Json;
-    for (const row of TEMPLATE_FILES) {
-      const path = join(templatePath, row.file);
-      mkdirSync(dirname(path), { recursive: true });
-      if (row.kind === 'list') {
-        const key = row.keys[0]!;
-        safeFsWrite(path, stripPanelItems(source[key], PANEL_ITEMS_MAP[key]!));
-        continue;
-      }
-      const out: Json = {};
-      for (const key of row.keys) {
-        let value = source[key];
-        if (value === undefined) continue;
-        if ((key === 'officeLogo' || key === 'vemoLogo') && typeof value === 'string' && isAbsolutePath(value)) {
-          value = `logos/${baseOf(value)}`;
-        }
-        if (key === 'tools' && Array.isArray(value)) {
-          value = value.map((tool) => {
-            if (!isRecord(tool) || !('password' in tool)) return tool;
-            const { password: _password, ...rest } = tool;
-            return rest;
-          });
-        }
-        out[key] = value;
-      }
-      safeFsWrite(path, out);
+    const writes = templateJsonWrites(record, templatePath);
+    makeTemplateDirs(templatePath, writes);
+    for (const { path, value } of writes) {
+      if (!safeFsWrite(path, value)) throw new Error(`${path} was not written`);
     }
-    const icons = join(templatePath, 'icons');
-    for (const dir of ['icons', 'logos', 'actions']) mkdirSync(join(templatePath, dir), { recursive: true });
-    if (record.iconSystem !== undefined) safeFsWrite(join(icons, 'icon-studio.json'), record.iconSystem);
-    copyFiles(folders.ICONS_DIR, icons, () => true);
-    copyFiles(folders.LOGOS_DIR, join(templatePath, 'logos'), () => true);
-    copyFiles(folders.ACTIONS_DIR, join(templatePath, 'actions'), isScript);
+    copyIntoTemplate(templatePath, folders);
     rmSync(join(templatePath, 'settings.json'), { force: true });
   } catch (err) {
     reportFailure(`Template write error (${templatePath}):`, err);
+  }
+}
+
+/**
+ * The same write for an export, its JSON files written side by side (each still replaced in one step and flushed),
+ * so that the flushes of a shared folder do not wait for one another. Rejects with the first failure, after
+ * reporting it; the old single-file template is removed only when every file was written.
+ */
+export async function writeTemplateFolder(record: AppConfig, folders: DataFolders, extra: TemplateWrite[] = []) {
+  const templatePath = record.templateSourcePath;
+  if (!templatePath || !existsSync(templatePath)) return;
+  try {
+    const writes = [...templateJsonWrites(record, templatePath), ...extra];
+    makeTemplateDirs(templatePath, writes);
+    // Every text is made before the first write starts: the record may change while the files are flushed.
+    const texts = writes.map(({ path, value }) => ({ path, bytes: Buffer.from(toJson(value), 'utf8') }));
+    copyIntoTemplate(templatePath, folders);
+    await Promise.all(texts.map(({ path, bytes }) => writeBytesAtomic(path, bytes)));
+    rmSync(join(templatePath, 'settings.json'), { force: true });
+  } catch (err) {
+    reportFailure(`Template write error (${templatePath}):`, err);
+    throw err;
   }
 }

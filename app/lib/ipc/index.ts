@@ -1,6 +1,6 @@
 // The channel modules, registered once per process in a fixed order: the configuration first, then the windows,
 // the bar modes, the shell and the panels, the launchers, the tools, the sign-in and the session with its updates,
-// the users, the office folders, the tools' own channels, the announcements and the invitation banner.
+// the users, the office folders (the template, personal and office data folders, then the file system's), the tools' own channels, the announcements and the invitation banner.
 import { register as registerAuth } from './auth-ipc.ts';
 import { register as registerBiza } from './biza-ipc.ts';
 import { register as registerBottomBar } from './bottom-bar-ipc.ts';
@@ -9,6 +9,7 @@ import { register as registerConfig } from './config-ipc.ts';
 import { register as registerDocBrowser } from './doc-browser.ts';
 import { registerLauncherHover } from '../launchers/launcher-hover.ts';
 import { registerBarModes } from '../shell/bar-modes.ts';
+import { register as registerFiles } from './files-ipc.ts';
 import { register as registerFipa } from './fipa-ipc.ts';
 import { register as registerHoli } from './holi-ipc.ts';
 import { register as registerInviteBanner } from './invite-banner-ipc.ts';
@@ -58,6 +59,7 @@ export const CHANNEL_MODULES: readonly ChannelModule[] = Object.freeze([
   { name: 'users-ipc', register: registerUsers },
   { name: 'projects-ipc', register: registerProjects },
   { name: 'new-project-ipc', register: registerNewProject },
+  { name: 'files-ipc', register: registerFiles },
   { name: 'vemofs-ipc', register: registerVemofs },
   { name: 'fipa-ipc', register: registerFipa },
   { name: 'doc-browser', register: registerDocBrowser },

@@ -18,6 +18,7 @@ import {
   type DocBrowserInvokeAnswers,
   type DocBrowserPushPayloads,
 } from './channels-doc-browser.ts';
+import { FILES_INVOKE, type FilesInvokeAnswers } from './channels-files.ts';
 import { FIPA_INVOKE, type FipaInvokeAnswers } from './channels-fipa.ts';
 import {
   LAUNCHER_INVOKE,
@@ -98,7 +99,8 @@ export interface InvokeAnswers
     InvitesNewsInvokeAnswers,
     ZepaInvokeAnswers,
     PoluInvokeAnswers,
-    MudaInvokeAnswers {}
+    MudaInvokeAnswers,
+    FilesInvokeAnswers {}
 
 const INVOKE_ENTRIES = {
   ...VEMOHOST_INVOKE,
@@ -122,6 +124,7 @@ const INVOKE_ENTRIES = {
   ...MUDA_INVOKE,
   ...INVITES_NEWS_INVOKE,
   ...ZEPA_INVOKE,
+  ...FILES_INVOKE,
 } satisfies { [C in keyof InvokeAnswers]: ChannelEntry };
 
 /** Requests a page awaits an answer to. */

@@ -5,7 +5,6 @@ import { readdirSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import {
   type AppConfig,
-  applyTemplate,
   type DataFolders,
   defaultConfig,
   loadUsersFromOffice,
@@ -14,6 +13,7 @@ import {
   type SettingsStore,
   TEMPLATE_KEYS,
 } from '../config/config.ts';
+import { applyTemplateLogged } from '../config/office-folders.ts';
 import type { Log } from '../core/logger.ts';
 
 /** The office folders a fresh installation adopts when they lie beside the app folder. */
@@ -87,7 +87,7 @@ export function prepareConfig(store: SettingsStore, appDir: string, log: Log): A
   adoptSiblingFolders(config, appDir, log);
   resetTemplateKeys(config);
   clearTemplateCache(store.folders);
-  if (config.templateSourcePath) applyTemplate(config, config.templateSourcePath, store);
+  if (config.templateSourcePath) applyTemplateLogged(config, config.templateSourcePath, store, log);
   loadUsersFromOffice(config);
   store.save(config);
   return config;

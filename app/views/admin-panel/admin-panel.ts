@@ -3,6 +3,7 @@
 // its own copy of the configuration and does not follow `config-changed`; only its own saves' answers replace it.
 // As a plain page, without the desktop's main process, the copy lives in the page's local storage.
 import { escapeHtml } from '../../lib/shared/safe-html.ts';
+import { renderData, wireData } from './data-tab.ts';
 import { openIconPicker, renderIconPicker, wireIconPicker } from './icon-picker.ts';
 import {
   adopt,
@@ -25,7 +26,6 @@ import { renderTools, wireTools } from './tools-tab.ts';
 
 /** The tabs that other parts of the panel fill; each says so until it is there. */
 const LATER_TABS: Readonly<Record<string, string>> = {
-  data: 'Data',
   server: 'Server',
 };
 
@@ -46,6 +46,7 @@ function renderAll(): void {
   void renderActions();
   renderSettings();
   renderLaterTabs();
+  void renderData();
   renderIconPicker();
   updStatus();
 }
@@ -216,6 +217,7 @@ async function start(): Promise<void> {
   wireTools();
   wireActions();
   wireSettings();
+  wireData();
   wireIconPicker();
   slot('close').addEventListener('click', close);
   slot('cancel').addEventListener('click', close);
