@@ -114,10 +114,13 @@ async function dataTab(o: Options = {}) {
     button,
     press: (label: string) => click(button(label)),
     statusText: () => $('#status-text').textContent as string,
-    channels: () =>
-      calls.map(([c]) => c).filter((c) => !c.endsWith('-get-status') && c !== 'get-config' && c !== 'admin-check-code'),
+    /** The Data tab's own asks: the status reads and what the panel's start and other tabs ask are left out. */
+    channels: () => calls.map(([c]) => c).filter((c) => !c.endsWith('-get-status') && !NOT_DATA.includes(c)),
   };
 }
+
+/** Asks of the panel's start and of its other tabs. */
+const NOT_DATA = ['get-config', 'admin-check-code', 'admin-installation-code', 'list-action-scripts'];
 
 describe('the cards', () => {
   test('nothing connected: connect buttons only, every summary row disconnected', async () => {
