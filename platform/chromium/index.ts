@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import type { Capabilities, Platform, PlatformPaths, Point, Rect } from '../contract.ts';
 import { createAppFiles } from '../app-files.ts';
 import { createProcessClipboard } from '../common.ts';
+import { createChromiumCapture, withX11Images } from './capture.ts';
 import { createScriptRunner } from '../scripts.ts';
 import { createZenityDialogs, ZENITY } from './dialogs.ts';
 import { createDownloads } from './downloads.ts';
@@ -301,6 +302,9 @@ async function start(
     keyboardWatcher: scripts.locate?.('keys-watch') !== undefined,
     globalMousePresses: x11?.facilities.rawPresses ?? false,
     keySender: scripts.locate?.('keys-send') !== undefined,
+    // A transparent window's clear parts are cut out of its X shape: a half-opaque dim is all or nothing there.
+    translucency: false,
+    screenCapture: x11 !== undefined,
   });
 
   return {
@@ -313,7 +317,8 @@ async function start(
     messaging: messaging.messaging,
     screen: screen.screen,
     partitions: partitions.partitions,
-    clipboard: createProcessClipboard(),
+    clipboard: withX11Images(createProcessClipboard(), headless ? undefined : process.env.DISPLAY, log),
+    capture: createChromiumCapture({ x11, displays: () => screen.screen.getAllDisplays(), log }),
     dialogs: fileDialogs ? createZenityDialogs(createAbsentDialogs(log)) : createAbsentDialogs(log),
     opener: createOpener(log),
     shortcuts: x11?.shortcuts ?? createAbsentShortcuts(log),
