@@ -22,6 +22,7 @@ export const LIB_AREAS = [
   'launchers',
   'office', // heartbeat, office data, office switch, office logo
   'companion', // the companion tools' main sides: the layout fixer's auto mode, the work clock
+  'capture', // the capture tool's main side: region selectors, the crop, its settings and log
   'ipc', // the channel modules, the context, the registrar
   'start', // entry, quit, start config, stored-session start
 ] as const;

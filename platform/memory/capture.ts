@@ -21,11 +21,7 @@ const physical = (d: Display) => {
 };
 
 /** The display's picture at its physical size, protected windows black. */
-export function displayPicture(
-  display: Display,
-  index: number,
-  windows: readonly MemoryWindowRecord[],
-): ScreenPicture {
+export function displayPicture(display: Display, index: number, windows: readonly MemoryWindowRecord[]): ScreenPicture {
   const { width, height, s } = physical(display);
   const rgba = Buffer.alloc(width * height * 4);
   for (let py = 0; py < height; py++) {
@@ -66,7 +62,12 @@ export function createMemoryCapture(options: {
           width === 0 || height === 0
             ? null
             : await scalePicture(displayPicture(display, index, options.windows()), width, height);
-        sources.push({ id: `screen:${display.id}:0`, name: `Screen ${index + 1}`, displayId: String(display.id), thumbnail });
+        sources.push({
+          id: `screen:${display.id}:0`,
+          name: `Screen ${index + 1}`,
+          displayId: String(display.id),
+          thumbnail,
+        });
       }
       return sources;
     },

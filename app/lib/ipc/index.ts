@@ -20,6 +20,7 @@ import { register as registerNews } from './news-ipc.ts';
 import { register as registerNuta } from './nuta-ipc.ts';
 import { register as registerPanels } from './panels-ipc.ts';
 import { register as registerProjects } from './projects-ipc.ts';
+import { register as registerQavi } from './qavi-ipc.ts';
 import { register as registerSession } from './session-ipc.ts';
 import { register as registerShell } from './shell-ipc.ts';
 import { register as registerToolLaunch } from './tool-launch-ipc.ts';
@@ -62,6 +63,8 @@ export const CHANNEL_MODULES: readonly ChannelModule[] = Object.freeze([
   { name: 'biza-ipc', register: registerBiza },
   { name: 'holi-ipc', register: registerHoli },
   { name: 'zepa-ipc', register: registerZepa },
+  // The capture tool after the translator, as the start-up registers the built-in tools.
+  { name: 'qavi-ipc', register: registerQavi },
   // The announcements viewer, then the invitation banner last: its first poll needs everything above.
   { name: 'news-ipc', register: registerNews },
   { name: 'invite-banner-ipc', register: registerInviteBanner },

@@ -45,6 +45,7 @@ import {
 import { HOLI_INVOKE, HOLI_SEND, type HoliInvokeAnswers, type HoliPushPayloads } from './channels-holi.ts';
 import { NUTA_SEND, type NutaPushPayloads } from './channels-nuta.ts';
 import { PPT_INVOKE, type PptInvokeAnswers } from './channels-ppt.ts';
+import { QAVI_INVOKE, QAVI_SEND, type QaviInvokeAnswers, type QaviPushPayloads } from './channels-qavi.ts';
 import { PROJECTS_INVOKE, type ProjectsInvokeAnswers, type ProjectsPushPayloads } from './channels-projects.ts';
 import {
   SESSION_INVOKE,
@@ -97,6 +98,7 @@ export interface InvokeAnswers
     ProjectsInvokeAnswers,
     HoliInvokeAnswers,
     InvitesNewsInvokeAnswers,
+    QaviInvokeAnswers,
     ZepaInvokeAnswers {}
 
 const INVOKE_ENTRIES = {
@@ -119,6 +121,7 @@ const INVOKE_ENTRIES = {
   ...PROJECTS_INVOKE,
   ...HOLI_INVOKE,
   ...INVITES_NEWS_INVOKE,
+  ...QAVI_INVOKE,
   ...ZEPA_INVOKE,
 } satisfies { [C in keyof InvokeAnswers]: ChannelEntry };
 
@@ -142,6 +145,7 @@ const SEND_ENTRIES = {
   ...NUTA_SEND,
   ...HOLI_SEND,
   ...INVITES_NEWS_SEND,
+  ...QAVI_SEND,
   ...ZEPA_SEND,
 } satisfies Record<string, ChannelEntry>;
 
@@ -172,6 +176,7 @@ export interface PushPayloads
     ModesPushPayloads,
     NutaPushPayloads,
     HoliPushPayloads,
+    QaviPushPayloads,
     InvitesNewsPushPayloads,
     ProjectsPushPayloads,
     ToolLaunchPushPayloads,
