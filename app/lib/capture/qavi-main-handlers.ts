@@ -204,7 +204,7 @@ export function createQaviService(
         }
       }
     } catch (err) {
-      log.failed('temp picture cleanup', err);
+      if ((err as NodeJS.ErrnoException)?.code !== 'ENOENT') log.failed('temp picture cleanup', err);
     }
     return removed;
   }

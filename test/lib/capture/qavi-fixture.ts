@@ -28,11 +28,15 @@ export const LEFT: Display = {
 export const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 /** Real turns of the event loop until `cond` holds (the picture work runs on sharp's threads). */
-export async function until<T>(cond: () => T, what: string, ms = 10_000): Promise<NonNullable<T>> {
+export async function until<T>(
+  cond: () => T,
+  what: string,
+  ms = 10_000,
+): Promise<Exclude<T, false | null | undefined | 0 | ''>> {
   const end = Date.now() + ms;
   for (;;) {
     const v = cond();
-    if (v) return v as NonNullable<T>;
+    if (v) return v as Exclude<T, false | null | undefined | 0 | ''>;
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 2));
   }
@@ -101,6 +105,8 @@ export function qaviSetup(
     options?: Partial<QaviRegisterOptions>;
     /** No capture window creator. */
     noCreator?: boolean;
+    /** Runs on the platform before the service registers. */
+    beforeRegister?: (platform: ReturnType<typeof createMemoryPlatform>) => void;
   } = {},
 ): Setup {
   const root = mkdtempSync(join(tmpdir(), 'vemo-qavi-'));
@@ -117,6 +123,7 @@ export function qaviSetup(
     rmSync(root, { recursive: true, force: true });
   });
   registerOwnPageBridge(platform, { vemohostSource: 'void 0', warn: () => {} });
+  o.beforeRegister?.(platform);
   const clock = fakeClock();
   const timeline: { at: number; what: string }[] = [];
   const mark = (what: string) => timeline.push({ at: clock.now(), what });
