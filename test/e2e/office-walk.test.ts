@@ -4,6 +4,7 @@
 // picture of the screen. Every address the browser asks for goes through a recording proxy, and every request of the
 // main process is recorded too: none may leave this machine. VEMO_WALK_SHOTS names a folder to keep the pictures.
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import http, { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import { syncBuiltinESMExports } from 'node:module';
@@ -24,7 +25,12 @@ import { runAppOnChromium } from '../support/run-app.ts';
 
 const appDir = join(process.cwd(), 'dist', 'app');
 const built = existsSync(join(appDir, 'views', 'user-panel', 'user-panel.html'));
-const skip = chromiumSkip || desktopSkip || (!built && 'the app is not built (npm test builds it)');
+const hasXdotool = spawnSync('sh', ['-c', 'command -v xdotool']).status === 0;
+const skip =
+  chromiumSkip ||
+  desktopSkip ||
+  (!hasXdotool && 'xdotool is not installed') ||
+  (!built && 'the app is not built (npm test builds it)');
 const SCREEN = { width: 1600, height: 1000 };
 const EMAIL = 'dana@studio.example';
 const PERSON = 'דנה לוי';
@@ -366,6 +372,54 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
     await checkWindow(nuta, 'nuta');
     await click(bar, '#logoTop');
     await eventually(() => !nuta.isVisible() || nuta.isDestroyed(), 'the NUTA drawer to go', 20_000);
+
+    // Alt+1 on the X keyboard: a selector over the display, a drag on it, and the capture window with the picture.
+    const beforeShot = visibleWindows();
+    const frameBefore = desktop!.screen();
+    const pressed = spawnSync('xdotool', ['key', 'alt+1'], { env: { ...process.env, DISPLAY: desktop!.display } });
+    assert.equal(pressed.status, 0, `xdotool: ${pressed.stderr}`);
+    const selector = await shownAfter(beforeShot, 'the region selector');
+    const selectorLook = await eventually(async () => {
+      const l = await lookOf(selector.contents);
+      return l?.text.includes('גרור לבחירת אזור') && l;
+    }, 'the selector page');
+    assertPageShown(selectorLook, 'the region selector');
+    assert.deepEqual(selector.getBounds(), { x: 0, y: 0, ...SCREEN });
+    const xdotool = (...args: string[]) =>
+      assert.equal(spawnSync('xdotool', args, { env: { ...process.env, DISPLAY: desktop!.display } }).status, 0);
+    xdotool('mousemove', '300', '300', 'mousedown', '1');
+    xdotool('mousemove', '500', '450');
+    xdotool('mousemove', '700', '600');
+    await eventually(
+      () => selector.contents.run(() => !(document.getElementById('sel') as HTMLElement).hidden),
+      'the rectangle on the selector',
+    ).catch(async (err) => {
+      await picture('failed-selector');
+      throw err;
+    });
+    const dragged = await picture('15-qavi-selector');
+    // The bar is under the selector's dim like the rest of the screen.
+    const barBox = running.wm.getToolbarWin()!.getBounds();
+    const light = (frame: Frame) => {
+      let sum = 0;
+      for (let y = barBox.y; y < barBox.y + barBox.height; y += 7) {
+        for (let x = barBox.x; x < Math.min(frame.width, barBox.x + barBox.width); x += 7) {
+          sum += frame.rgb(x, y).reduce((a, b) => a + b, 0);
+        }
+      }
+      return sum;
+    };
+    assert.ok(light(dragged) < light(frameBefore) * 0.8, 'the bar is dimmed too');
+    xdotool('mouseup', '1');
+    const qavi = await eventually(
+      () => (wm.windowOf('qaviWin')?.isVisible() && selector.isDestroyed() ? wm.windowOf('qaviWin')! : undefined),
+      'the capture window with the picture',
+      20_000,
+    );
+    await checkWindow(qavi, 'qavi (after Alt+1)');
+    const copied = platform!.clipboard.readImage();
+    assert.ok(copied && copied.length > 100, 'the picture is on the clipboard');
+    qavi.hide();
 
     // The user panel, from the avatar.
     const beforePanel = visibleWindows();

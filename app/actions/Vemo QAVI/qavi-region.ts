@@ -1,8 +1,7 @@
 // A region selector: fills its display with a dim and a crosshair; a drag with the left button draws a rectangle
 // with its size beside it and, on release, sends it as the choice at once (a drag under 4 px either way is a click
 // and chooses nothing). Esc cancels; Enter sends the last choice again. Where a window cannot be see-through by halves,
-// the main process pushes the display's picture from when the selectors opened, and the dim lies over it.
-import { QAVI_BACKDROP } from '../../lib/shared/channels-qavi.ts';
+// the page asks the main process for its display's picture from when the selectors opened, and the dim lies over it.
 import {
   dragRect,
   isAccidentalClick,
@@ -84,9 +83,14 @@ function start(host: Vemohost | undefined): void {
   });
   document.addEventListener('contextmenu', (e) => e.preventDefault());
 
-  host?.on(QAVI_BACKDROP, (dataUrl) => {
-    if (typeof dataUrl !== 'string' || !dataUrl.startsWith('data:image/')) return;
-    backdrop.src = dataUrl;
-    backdrop.hidden = false;
-  });
+  host
+    ?.invoke('qavi:selector-backdrop')
+    .then((dataUrl) => {
+      if (typeof dataUrl !== 'string' || !dataUrl.startsWith('data:image/')) return;
+      backdrop.src = dataUrl;
+      backdrop.hidden = false;
+    })
+    .catch(() => {
+      // Without its picture the selector still works over the dim.
+    });
 }

@@ -264,6 +264,7 @@ export function register(options: QaviRegisterOptions): QaviService {
     fromCaptureWindow(sender);
     return service.writeTempPicture(dataUrl);
   });
+  registrar.handle('qavi:selector-backdrop', (_none, sender) => service.backdropFor(sender.windowId));
   registrar.handle('qavi:list-displays', () => service.listDisplays());
   registrar.handle('qavi:get-settings', () => service.settings());
   registrar.handle('qavi:content-protection', (on, sender) => {

@@ -16,7 +16,7 @@ import type {
 import sharp from 'sharp';
 import type { Clock } from '../core/clock.ts';
 import { OWN_PAGE_BRIDGE } from '../shared/channel-entry.ts';
-import { type CaptureShot, QAVI_BACKDROP, QAVI_CAPTURED } from '../shared/channels-qavi.ts';
+import { type CaptureShot, QAVI_CAPTURED } from '../shared/channels-qavi.ts';
 import {
   centreOf,
   physicalCrop,
@@ -34,6 +34,8 @@ export const HIDE_WAIT_MS = 120;
 export const CLOSE_WAIT_MS = 60;
 
 export const SUPERSEDED = 'superseded';
+/** The selectors' order within the screen-saver level: above every other window of it. */
+export const SELECTOR_ORDER = 100;
 export const NO_SCREEN_SOURCE = 'no screen source';
 
 /** What the region flows take of the desktop and of the window manager. */
@@ -76,6 +78,8 @@ export function createRegionService(ports: RegionPorts) {
   /** The open selectors, one per display, in the platform's display order. */
   let regionWins: AppWindow[] = [];
   let regionPending: Pending | undefined;
+  /** Each open selector's picture of its display, which its page asks for as it starts. */
+  const backdropOf = new Map<number, string>();
   /** Selectors this service is closing itself (a close it did not ask for cancels the request). */
   const closing = new WeakSet<AppWindow>();
 
@@ -141,8 +145,11 @@ export function createRegionService(ports: RegionPorts) {
     });
     // The system may nudge a window that stands on a second display.
     win.setBounds(bounds);
-    win.setAlwaysOnTop(true, 'screen-saver');
+    // Above the bar and its tooltip, which stand at the same level.
+    win.setAlwaysOnTop(true, 'screen-saver', SELECTOR_ORDER);
+    win.moveTop();
     win.on('closed', () => {
+      backdropOf.delete(win.id);
       const was = regionWins.includes(win);
       regionWins = regionWins.filter((w) => w !== win);
       // Closed by the system rather than by a choice or a cancel: the request ends as cancelled.
@@ -151,12 +158,7 @@ export function createRegionService(ports: RegionPorts) {
         settle(null);
       }
     });
-    if (backdrop) {
-      const off = win.contents.onDidFinishLoad(() => {
-        off();
-        if (alive(win)) win.contents.send(QAVI_BACKDROP, backdrop);
-      });
-    }
+    if (backdrop) backdropOf.set(win.id, backdrop);
     win.contents.loadPage(REGION_PAGE).catch((err) => ports.log.failed('selector load', err));
     return win;
   }
@@ -311,6 +313,8 @@ export function createRegionService(ports: RegionPorts) {
     selectionMade,
     selectionCancelled,
     isSelector,
+    /** The picture a selector shows under its dim, or null. */
+    backdropFor: (windowId: number) => (isSelector(windowId) ? (backdropOf.get(windowId) ?? null) : null),
     /** The open selectors (a copy). */
     regionWins: () => [...regionWins],
     hasPending: () => regionPending !== undefined,

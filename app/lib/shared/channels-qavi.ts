@@ -57,6 +57,7 @@ export interface QaviInvokeAnswers {
   'qavi:list-displays': DisplayInfo[];
   'qavi:get-settings': QaviSettings;
   'qavi:content-protection': { ok: true; on: boolean };
+  'qavi:selector-backdrop': string | null;
 }
 
 export const QAVI_INVOKE = Object.freeze({
@@ -67,6 +68,11 @@ export const QAVI_INVOKE = Object.freeze({
   'qavi:get-settings': qavi(nothing),
   /** Any small value: only `true` turns protection on. */
   'qavi:content-protection': qavi(optional(json(64))),
+  /**
+   * A selector's own display as it was when the selectors opened (a JPEG data address), to show under the dim where
+   * a window cannot be see-through by halves; null where it can (or for any page but a selector's).
+   */
+  'qavi:selector-backdrop': qavi(nothing),
 });
 
 export const QAVI_SEND = Object.freeze({
@@ -80,11 +86,8 @@ export const QAVI_SEND = Object.freeze({
 export const QAVI_CAPTURED = 'qavi:captured';
 /** Push to the capture window: an action only its page can run ("rec-region", "overlay-pick"). */
 export const QAVI_RUN_ACTION = 'qavi:run-action';
-/** Push to a selector: its display as it was when the selectors opened, shown under the dim where a window cannot be see-through by halves. */
-export const QAVI_BACKDROP = 'qavi:region-backdrop';
 
 export interface QaviPushPayloads {
   'qavi:captured': [shot: CaptureShot & { source: 'hotkey' }];
   'qavi:run-action': [action: string];
-  'qavi:region-backdrop': [dataUrl: string];
 }

@@ -218,13 +218,8 @@ test('where windows cannot dim by halves, each selector is given its display as 
   const s = qaviSetup();
   const asked = s.service.regionCapture();
   await selectorsOpen(s);
-  const backdrops = await until(() => {
-    const found = s.service
-      .regionWins()
-      .map((w) => s.platform.control.windowRecord(w).pushes.find((p) => p.channel === 'qavi:region-backdrop'));
-    return found.every(Boolean) && found;
-  }, 'the backdrops');
-  const [primary, left] = backdrops.map((p) => Buffer.from(String(p!.args[0]).split(',')[1]!, 'base64'));
+  const backdrops = await Promise.all([0, 1].map((i) => s.selectorPage(i).invoke('qavi:selector-backdrop')));
+  const [primary, left] = backdrops.map((p) => Buffer.from(String(p).split(',')[1]!, 'base64'));
   assert.deepEqual([(await sharp(primary).metadata()).width, (await sharp(left).metadata()).width], [1920, 2880]);
   // The pictures were read before any selector stood on the screen.
   const firstSelector = s.timeline.findIndex((t) => t.what.startsWith('selector '));
@@ -239,6 +234,7 @@ test('where windows cannot dim by halves, each selector is given its display as 
   const cleared = clear.service.regionCapture();
   await selectorsOpen(clear);
   assert.equal(clear.timeline.filter((t) => t.what.startsWith('capture')).length, 0);
+  assert.equal(await clear.selectorPage(0).invoke('qavi:selector-backdrop'), null);
   clear.selectorPage(1).send('qavi:selection-cancel');
   assert.equal(await cleared, null);
 });
