@@ -4,12 +4,12 @@
 // of 120 ms and 60 ms left out; against a bare `Page.captureScreenshot` of a 1920 × 1080 page. Every time is read in
 // the one wall clock this process and the pages share.
 import { join } from 'node:path';
-import { type QaviService, register } from '../app/lib/capture/qavi-main-handlers.ts';
+import type { QaviService } from '../app/lib/capture/qavi-main-handlers.ts';
 import { systemClock } from '../app/lib/core/clock.ts';
-import { createRegistrar } from '../app/lib/core/registrar.ts';
 import { registerOwnPageBridge } from '../app/lib/page-host/own-page-bridge.ts';
 import { OWN_PAGE_BRIDGE } from '../app/lib/shared/channel-entry.ts';
 import { findChromium, launchChromiumPlatform } from '../platform/chromium/index.ts';
+import { registerQaviOn } from '../test/support/qavi-service.ts';
 import { startDesktop } from '../test/support/xvfb.ts';
 import { benchFolder, headfulSkip, quiet } from './support/browser.ts';
 import { giveUpAfter, paired, report } from './support/measure.ts';
@@ -42,25 +42,12 @@ await qavi.contents.run(() => {
   page.vemohost.on('qavi:captured', () => page.__got.push(performance.timeOrigin + performance.now()));
   return true;
 });
-const service: QaviService = register({
-  registrar: createRegistrar(platform.messaging),
-  windows: platform.windows,
-  app: platform.app,
-  dialogs: platform.dialogs,
-  screen: platform.screen,
-  capture: platform.capture,
-  clipboard: platform.clipboard,
-  capabilities: platform.capabilities,
+const service: QaviService = registerQaviOn(platform, {
+  qavi,
+  folder,
   onKey: () => true,
-  getQaviWin: () => qavi,
-  createQaviWindow: () => qavi.show(),
-  getToolbarWindow: () => null,
-  slideIn: async (win) => win.show(),
-  dataDir: join(folder, 'data'),
-  tempDir: folder,
   // The fixed waits left out.
   clock: { ...systemClock, setTimeout: (fn: () => void) => setTimeout(fn, 0) },
-  log: () => {},
   console: (line) => console.log(line),
 });
 

@@ -10,12 +10,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { type QaviService, register } from '../../app/lib/capture/qavi-main-handlers.ts';
-import { createRegistrar } from '../../app/lib/core/registrar.ts';
+import type { QaviService } from '../../app/lib/capture/qavi-main-handlers.ts';
 import { registerOwnPageBridge } from '../../app/lib/page-host/own-page-bridge.ts';
 import { OWN_PAGE_BRIDGE } from '../../app/lib/shared/channel-entry.ts';
-import { systemClock } from '../../app/lib/core/clock.ts';
 import type { AppWindow } from '../../platform/contract.ts';
+import { registerQaviOn } from '../support/qavi-service.ts';
 import { desktopSkip, framePng, type Frame, patternRoot, patternSkip, readXwd } from '../support/xvfb.ts';
 import { type ChromiumDesktop, chromiumSkip, eventually, startChromiumDesktop } from './chromium-support.ts';
 import { BUILT_APP_DIR } from './signed-in-app.ts';
@@ -65,26 +64,7 @@ describe('region capture under X11', { skip }, () => {
     qavi = platform.windows.create({ x: 760, y: 480, width: 480, height: 280, frame: false, bridge: OWN_PAGE_BRIDGE });
     await qavi.contents.loadPage('actions/Vemo QAVI/qavi.html');
     qavi.show();
-    service = register({
-      registrar: createRegistrar(platform.messaging),
-      windows: platform.windows,
-      app: platform.app,
-      dialogs: platform.dialogs,
-      screen: platform.screen,
-      capture: platform.capture,
-      clipboard: platform.clipboard,
-      capabilities: platform.capabilities,
-      onKey: (accel, fn) => platform.shortcuts.register(accel, fn),
-      getQaviWin: () => qavi,
-      createQaviWindow: () => qavi.show(),
-      getToolbarWindow: () => null,
-      slideIn: async (win) => win.show(),
-      dataDir: join(root, 'data'),
-      tempDir: root,
-      clock: systemClock,
-      log: () => {},
-      console: (line) => consoleLines.push(line),
-    });
+    service = registerQaviOn(platform, { qavi, folder: root, console: (line) => consoleLines.push(line) });
   });
   after(async () => {
     await d?.stop();
