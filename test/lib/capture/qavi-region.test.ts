@@ -238,3 +238,21 @@ test('where windows cannot dim by halves, each selector is given its display as 
   clear.selectorPage(1).send('qavi:selection-cancel');
   assert.equal(await cleared, null);
 });
+
+test("the selector on the bar's display takes the keys; the first one when no display matches", async () => {
+  for (const [current, focused] of [
+    [LEFT.id, 1],
+    [99, 0],
+  ] as const) {
+    const s = qaviSetup({ currentDisplay: current });
+    const asked = s.service.regionCapture();
+    await selectorsOpen(s);
+    assert.deepEqual(
+      s.service.regionWins().map((w) => w.isFocused()),
+      [focused === 0, focused === 1],
+      `bar on display ${current}`,
+    );
+    s.selectorPage(focused).send('qavi:selection-cancel');
+    assert.equal(await asked, null);
+  }
+});
