@@ -24,7 +24,7 @@ export function worstPngDataUrlChars({ width, height }: { width: number; height:
 export const QAVI_MAX_PICTURE_CHARS = worstPngDataUrlChars(LARGEST_DISPLAY);
 const MAX_NAME_CHARS = 1024;
 /** A log line's text as the page sends it: more than the 300 characters kept, so that the cut is the main side's. */
-const MAX_LOG_CHARS = 4096;
+const MAX_LOG_CHARS = 65_536;
 const PICTURE_CALL_BYTES = QAVI_MAX_PICTURE_CHARS + MAX_NAME_CHARS * 6 + FRAMING_BYTES;
 /** Far beyond any screen, so that only nonsense is refused. */
 const MAX_COORD = 1_000_000;
