@@ -246,6 +246,16 @@ export function createPlacement(core: WindowsCore) {
     });
   }
 
+  /** Under X11 (with a window manager), the focus through the window manager too, in order with the other calls. */
+  function activate(rec: WindowRecord) {
+    const x11 = deps.x11;
+    if (!x11?.facilities.windowManager || rec.destroyed) return;
+    later(rec, 'activate', async (session) => {
+      if (!rec.visible || rec.minimized) return;
+      await x11.activate(rec.id, { session, context: () => rec.page.isolatedContext ?? rec.page.mainContext });
+    });
+  }
+
   /** Watches the browser window's bounds while someone listens for moves or resizes. */
   function updatePolling(rec: WindowRecord) {
     const wanted =
@@ -308,6 +318,7 @@ export function createPlacement(core: WindowsCore) {
     applyIcon,
     followShape,
     raise,
+    activate,
     listen,
     setAllWorkspaces,
     isOnAllWorkspaces: (rec: WindowRecord) => everywhere.has(rec),

@@ -99,6 +99,12 @@ export interface X11Desktop {
   /** Raises a window's X window above its siblings of the same layer, without giving it the focus. */
   raise(id: number, page: X11Page): Promise<void>;
   /**
+   * Asks the window manager to give a window the focus as a pager would (`_NET_ACTIVE_WINDOW` from source 2), which
+   * no focus-stealing rule holds back: the browser's own request comes from an application and may be refused for a
+   * window that has just appeared.
+   */
+  activate(id: number, page: X11Page): Promise<void>;
+  /**
    * Gives a window's X window its icon (`_NET_WM_ICON` items), and keeps it: the browser puts the page's own icon
    * there at every new document, and is overruled each time.
    */
@@ -150,6 +156,7 @@ const ALL_DESKTOPS = 0xffffffff;
 
 const ATOMS = [
   '_NET_SUPPORTING_WM_CHECK',
+  '_NET_ACTIVE_WINDOW',
   '_NET_SUPPORTED',
   '_NET_CLIENT_LIST',
   '_NET_WM_STATE',
@@ -518,6 +525,8 @@ export async function openX11Desktop(
     },
     place: (id, rect, page) => onWindow(id, page, (entry) => x.configureWindow(entry.xid, rect)),
     raise: (id, page) => onWindow(id, page, (entry) => x.raiseWindow(entry.xid)),
+    activate: (id, page) =>
+      onWindow(id, page, (entry) => x.sendRootMessage(entry.xid, atom._NET_ACTIVE_WINDOW, [2, 0, 0])),
     setIcon: (id, icon, page) =>
       onWindow(id, page, async (entry) => {
         entry.icon = icon;

@@ -385,6 +385,20 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
     }, 'the selector page');
     assertPageShown(selectorLook, 'the region selector');
     assert.deepEqual(selector.getBounds(), { x: 0, y: 0, ...SCREEN });
+    // The bar goes under the selector's dim like the rest of the screen: from then on the selector takes the mouse.
+    const barBox = running.wm.getToolbarWin()!.getBounds();
+    const light = (frame: Frame) => {
+      let sum = 0;
+      for (let y = barBox.y; y < barBox.y + barBox.height; y += 7) {
+        for (let x = barBox.x; x < Math.min(frame.width, barBox.x + barBox.width); x += 7) {
+          sum += frame.rgb(x, y).reduce((a, b) => a + b, 0);
+        }
+      }
+      return sum;
+    };
+    await eventually(() => light(desktop!.screen()) < light(frameBefore) * 0.8, 'the bar under the dim', 20_000);
+    // It has the keys (Esc works at once).
+    await eventually(() => selector.contents.run(() => document.hasFocus()), 'the selector to take the focus', 20_000);
     const xdotool = (...args: string[]) =>
       assert.equal(spawnSync('xdotool', args, { env: { ...process.env, DISPLAY: desktop!.display } }).status, 0);
     xdotool('mousemove', '300', '300', 'mousedown', '1');
@@ -397,19 +411,7 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
       await picture('failed-selector');
       throw err;
     });
-    const dragged = await picture('15-qavi-selector');
-    // The bar is under the selector's dim like the rest of the screen.
-    const barBox = running.wm.getToolbarWin()!.getBounds();
-    const light = (frame: Frame) => {
-      let sum = 0;
-      for (let y = barBox.y; y < barBox.y + barBox.height; y += 7) {
-        for (let x = barBox.x; x < Math.min(frame.width, barBox.x + barBox.width); x += 7) {
-          sum += frame.rgb(x, y).reduce((a, b) => a + b, 0);
-        }
-      }
-      return sum;
-    };
-    assert.ok(light(dragged) < light(frameBefore) * 0.8, 'the bar is dimmed too');
+    await picture('15-qavi-selector');
     xdotool('mouseup', '1');
     const qavi = await eventually(
       () => (wm.windowOf('qaviWin')?.isVisible() && selector.isDestroyed() ? wm.windowOf('qaviWin')! : undefined),

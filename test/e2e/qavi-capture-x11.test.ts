@@ -92,6 +92,12 @@ describe('region capture under X11', { skip }, () => {
     const selector = await eventually(() => service.regionWins()[0], 'the selector', 20_000);
     assert.equal(qavi.isVisible(), false);
     assert.deepEqual(selector.getBounds(), { x: 0, y: 0, ...SCREEN });
+    // It has the keys: Esc works at once.
+    await eventually(
+      () => selector.contents.run(() => document.hasFocus()).catch(() => false),
+      'the selector to take the focus',
+      20_000,
+    );
     // The desktop's picture under the dim, where a window cannot be see-through by halves.
     await eventually(
       () =>

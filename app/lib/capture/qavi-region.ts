@@ -163,12 +163,21 @@ export function createRegionService(ports: RegionPorts) {
     return win;
   }
 
+  /**
+   * Gives the keys to the selector on the bar's display, at once and again once its page has loaded: a window that
+   * has only just been made may not be on the screen yet to take the focus.
+   */
   function focusBarSelector(): void {
     const bar = ports.currentDisplay();
     const displays = ports.screen.getAllDisplays();
     const at = displays.findIndex((d) => d.id === bar.id);
     const target = (at >= 0 ? regionWins[at] : undefined) ?? regionWins[0];
-    if (alive(target)) target.focus();
+    if (!alive(target)) return;
+    target.focus();
+    const off = target.contents.onDidFinishLoad(() => {
+      off();
+      if (alive(target) && regionWins.includes(target)) target.focus();
+    });
   }
 
   /**
