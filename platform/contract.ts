@@ -74,6 +74,13 @@ export interface Capabilities {
    * here the stand-in helpers of the same names.
    */
   readonly fileManagerVerbs: boolean;
+  /**
+   * A page part painted half opaque (a dim over the desktop) blends with what is behind the window. False where a
+   * transparent window's clear parts are cut out of its shape instead (all or nothing), and where nothing is shown.
+   */
+  readonly translucency: boolean;
+  /** `capture.getSources` reads what is really on the screen (false: none, or a synthetic picture). */
+  readonly screenCapture: boolean;
 }
 
 // ── Application ──────────────────────────────────────────────────────────────
@@ -730,6 +737,34 @@ export interface Notifications {
   show(options: NotificationOptions): void;
 }
 
+// ── Screen capture ───────────────────────────────────────────────────────────
+
+/** A picture of the screen: RGBA bytes, rows top first, `width` × `height` pixels. */
+export interface ScreenPicture {
+  readonly width: number;
+  readonly height: number;
+  readonly rgba: Buffer;
+}
+
+/** One capturable screen: one per display, in the platform's display order. */
+export interface ScreenSource {
+  /** The source's own id (for a live stream of it). */
+  readonly id: string;
+  readonly name: string;
+  /** The id of the display it shows, as text. */
+  readonly displayId: string;
+  /** The display's picture scaled to the size asked for; null when asked for 0 × 0. */
+  readonly thumbnail: ScreenPicture | null;
+}
+
+export interface ScreenCapture {
+  /**
+   * The screens as they are now, each with a picture of `thumbnailSize` pixels (a display's physical size gives its
+   * full resolution). Windows under content protection show black. None where there is no screen to read.
+   */
+  getSources(options: { thumbnailSize: { width: number; height: number } }): Promise<ScreenSource[]>;
+}
+
 // ── Data protection ──────────────────────────────────────────────────────────
 
 /** Protects text for this user at rest. `unprotect` throws a clear error for a tampered or foreign value. */
@@ -795,6 +830,8 @@ export interface Platform {
   readonly notifications: Notifications;
   readonly protection: DataProtection;
   readonly scripts: ScriptRunner;
+  /** The screens' pictures (screen capture sources). */
+  readonly capture: ScreenCapture;
   /** Closes every window and releases what the platform started. */
   shutdown(): Promise<void>;
 }

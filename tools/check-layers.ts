@@ -23,6 +23,7 @@ export const LIB_AREAS = [
   'office', // heartbeat, office data, office switch, office logo
   'projects', // the projects service's server calls, DIMO token, folder scan, the globe window and its drawer
   'companion', // the companion tools' main sides: the layout fixer's auto mode, the work clock
+  'capture', // the capture tool's main side: region selectors, the crop, its settings and log
   'ipc', // the channel modules, the context, the registrar
   'start', // entry, quit, start config, stored-session start
 ] as const;

@@ -22,6 +22,8 @@ export const PACKAGES = [
   { name: 'xcompmgr', why: 'a compositing manager, to test see-through windows beside one', lean: true },
   { name: 'xdotool', why: 'real pointer presses, for the X11 outside-click tests', lean: true },
   { name: 'xterm', why: "another program's window, for the X11 outside-click tests", lean: true },
+  { name: 'xclip', why: 'reads the X clipboard, for the screen-capture tests', lean: true },
+  { name: 'x11-apps', why: 'xwd, the screen as X reads it, for the screen-capture tests', lean: true },
   { name: 'ffmpeg', why: "the stand-in office's short announcement clip (VP9 in WebM)", lean: true },
 ];
 

@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import type { Capabilities, Platform, PlatformPaths, Point, Rect } from '../contract.ts';
 import { createAppFiles } from '../app-files.ts';
 import { createProcessClipboard } from '../common.ts';
+import { createChromiumCapture, withX11Images } from './capture.ts';
 import { createScriptRunner } from '../scripts.ts';
 import { createZenityDialogs, ZENITY } from './dialogs.ts';
 import { createDownloads } from './downloads.ts';
@@ -318,6 +319,9 @@ async function start(
     globalMousePresses: x11?.facilities.rawPresses ?? false,
     keySender: scripts.locate?.('keys-send') !== undefined,
     fileManagerVerbs: scripts.locate?.('reg') !== undefined && scripts.locate?.('explorer-selection') !== undefined,
+    // A transparent window's clear parts are cut out of its X shape: a half-opaque dim is all or nothing there.
+    translucency: false,
+    screenCapture: x11 !== undefined,
   });
 
   return {
@@ -330,7 +334,8 @@ async function start(
     messaging: messaging.messaging,
     screen: screen.screen,
     partitions: partitions.partitions,
-    clipboard: createProcessClipboard(),
+    clipboard: withX11Images(createProcessClipboard(), headless ? undefined : process.env.DISPLAY, log),
+    capture: createChromiumCapture({ x11, displays: () => screen.screen.getAllDisplays(), log }),
     dialogs: platformDialogs,
     pageDialogs: pageDialogs.hub.pageDialogs,
     opener: createOpener(log),

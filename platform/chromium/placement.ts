@@ -272,6 +272,20 @@ export function createPlacement(core: WindowsCore) {
     });
   }
 
+  /**
+   * Under X11 (with a window manager), the focus through the window manager too, in order with the other calls, for a
+   * window whose X window the platform has found already.
+   */
+  function activate(rec: WindowRecord) {
+    const x11 = deps.x11;
+    if (!x11?.facilities.windowManager || rec.destroyed) return;
+    later(rec, 'activate', async (session) => {
+      // Only a window whose X window is known already (one kept above, say): finding one would retitle its page.
+      if (!rec.visible || rec.minimized || x11.windowOf(rec.id) === undefined) return;
+      await x11.activate(rec.id, { session, context: () => rec.page.isolatedContext ?? rec.page.mainContext });
+    });
+  }
+
   /** Watches the browser window's bounds while someone listens for moves or resizes. */
   function updatePolling(rec: WindowRecord) {
     const wanted =
@@ -334,6 +348,7 @@ export function createPlacement(core: WindowsCore) {
     applyIcon,
     followShape,
     raise,
+    activate,
     listen,
     setAllWorkspaces,
     isOnAllWorkspaces: (rec: WindowRecord) => everywhere.has(rec),

@@ -6,7 +6,7 @@ import { assertLive, sameRect, type WindowRecord, type WindowsCore } from './win
 export function makeHandle(core: WindowsCore, placement: Placement, rec: WindowRecord): AppWindow {
   const { deps, later, emit, setFocused, markClosed } = core;
   const { connection, log } = deps;
-  const { place, applyX11, raise, listen } = placement;
+  const { place, applyX11, raise, activate, listen } = placement;
   // Not a step of `later`, which skips the steps of a destroyed window: this one must run all the same.
   const closeTarget = () => {
     void rec.ready
@@ -75,6 +75,7 @@ export function makeHandle(core: WindowsCore, placement: Placement, rec: WindowR
       later(rec, 'focus', async (s) => {
         await s.send('Page.bringToFront');
       });
+      activate(rec);
       setFocused(rec, true);
     },
     blur() {

@@ -205,6 +205,11 @@ export interface X11Client {
   queryPointer(): Promise<{ x: number; y: number; sameScreen: boolean }>;
   /** The window that owns a selection (GetSelectionOwner), 0 when none does. */
   selectionOwner(selection: number): Promise<number>;
+  /**
+   * The root window's pixels in a rectangle of the screen (GetImage, Z format): the screen's depth and the bytes as
+   * the server lays them out (at depth 24 and 32, four bytes a pixel: blue, green, red, unused).
+   */
+  getImage(rect: Rectangle): Promise<{ depth: number; data: Buffer }>;
   /** Makes a plain top-level window filled with `background` (0xRRGGBB); it shows once mapped. */
   createWindow(rect: Rectangle, background?: number): Promise<number>;
   mapWindow(window: number): Promise<void>;
@@ -349,13 +354,23 @@ export function connectX11(display = process.env.DISPLAY ?? ''): Promise<X11Clie
         ]),
       );
     });
+    // A large reply (a picture of the screen) arrives in many chunks: they are joined once it is whole.
+    let chunks: Buffer[] = [];
+    let buffered = 0;
+    let need = 0;
     socket.on('data', (chunk: Buffer) => {
-      input = input.length ? Buffer.concat([input, chunk]) : chunk;
+      chunks.push(chunk);
+      buffered += chunk.length;
+      if (buffered < need) return;
+      input = input.length || chunks.length > 1 ? Buffer.concat([input, ...chunks]) : chunk;
+      chunks = [];
+      need = 0;
       try {
         drain();
       } catch (err) {
         fail(err as Error);
       }
+      buffered = input.length;
     });
 
     function drain() {
@@ -379,7 +394,10 @@ export function connectX11(display = process.env.DISPLAY ?? ''): Promise<X11Clie
       while (input.length >= 32) {
         const kind = input[0]!;
         const size = kind === 1 || kind === 35 ? 32 + input.readUInt32LE(4) * 4 : 32;
-        if (input.length < size) return;
+        if (input.length < size) {
+          need = size;
+          return;
+        }
         const message = input.subarray(0, size);
         input = input.subarray(size);
         if (kind === 0 || kind === 1) settle(message);
@@ -676,6 +694,17 @@ export function connectX11(display = process.env.DISPLAY ?? ''): Promise<X11Clie
       async queryPointer() {
         const r = await call(request(38, 0, u32s(root)));
         return { x: r.readInt16LE(16), y: r.readInt16LE(18), sameScreen: r[1] === 1 };
+      },
+      async getImage(rect) {
+        const body = Buffer.alloc(16);
+        body.writeUInt32LE(root >>> 0, 0);
+        body.writeInt16LE(rect.x, 4);
+        body.writeInt16LE(rect.y, 6);
+        body.writeUInt16LE(rect.width, 8);
+        body.writeUInt16LE(rect.height, 10);
+        body.writeUInt32LE(0xffffffff, 12);
+        const r = await call(request(73, 2, body));
+        return { depth: r[1]!, data: r.subarray(32, 32 + r.readUInt32LE(4) * 4) };
       },
       async selectionOwner(selection) {
         return (await call(request(23, 0, u32s(selection)))).readUInt32LE(8);

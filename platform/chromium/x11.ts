@@ -15,7 +15,7 @@
 // would not do (two windows may share bounds, and a window manager moves frames), nor would the order of creation
 // (the browser makes other X windows too). It is done once per window, and only when a facility is first asked for.
 import { randomBytes } from 'node:crypto';
-import type { GlobalShortcuts, Point, Rect, Unsubscribe } from '../contract.ts';
+import type { GlobalShortcuts, Point, Rect, ScreenPicture, Unsubscribe } from '../contract.ts';
 import { createListenerSet } from '../common.ts';
 import type { CdpSession } from './cdp.ts';
 import { createAbsentShortcuts } from './system.ts';
@@ -104,6 +104,12 @@ export interface X11Desktop {
   /** Raises a window's X window above its siblings of the same layer, without giving it the focus. */
   raise(id: number, page: X11Page): Promise<void>;
   /**
+   * Asks the window manager to give a window the focus as a pager would (`_NET_ACTIVE_WINDOW` from source 2), which
+   * no focus-stealing rule holds back: the browser's own request comes from an application and may be refused for a
+   * window that has just appeared.
+   */
+  activate(id: number, page: X11Page): Promise<void>;
+  /**
    * Gives a window's X window its icon (`_NET_WM_ICON` items), and keeps it: the browser puts the page's own icon
    * there at every new document, and is overruled each time.
    */
@@ -131,6 +137,11 @@ export interface X11Desktop {
   workArea(): Promise<Rect | undefined>;
   /** Where the pointer is on this screen, in the X server's pixels; undefined when it is on another screen. */
   pointer(): Promise<Point | undefined>;
+  /**
+   * The screen's pixels in a rectangle of the X server's pixels, as RGBA; what lies off the screen is left out (the
+   * picture is the part of the rectangle on the screen).
+   */
+  grab(rect: Rect): Promise<ScreenPicture>;
   /** Hears each new work area (a strip reserved or given back, another desktop chosen). */
   onWorkArea(listener: (area: Rect | undefined) => void): Unsubscribe;
   /**
@@ -155,6 +166,7 @@ const ALL_DESKTOPS = 0xffffffff;
 
 const ATOMS = [
   '_NET_SUPPORTING_WM_CHECK',
+  '_NET_ACTIVE_WINDOW',
   '_NET_SUPPORTED',
   '_NET_CLIENT_LIST',
   '_NET_WM_STATE',
@@ -235,6 +247,18 @@ async function detect(x: X11Client, atom: Record<AtomName, number>): Promise<Omi
  * Connects to the display the browser shows its windows on, and tells what it can do. Undefined without a display
  * or when the server cannot be reached (the log says why): then every facility is reported absent.
  */
+/** Four bytes a pixel, blue first, as RGBA with full opacity. */
+export function bgrxToRgba(data: Buffer, pixels: number): Buffer {
+  const out = Buffer.allocUnsafe(pixels * 4);
+  for (let i = 0; i < pixels * 4; i += 4) {
+    out[i] = data[i + 2]!;
+    out[i + 1] = data[i + 1]!;
+    out[i + 2] = data[i]!;
+    out[i + 3] = 255;
+  }
+  return out;
+}
+
 export async function openX11Desktop(
   display: string | undefined,
   browserPid: number | undefined,
@@ -548,6 +572,8 @@ export async function openX11Desktop(
     },
     place: (id, rect, page) => onWindow(id, page, (entry) => x.configureWindow(entry.xid, rect)),
     raise: (id, page) => onWindow(id, page, (entry) => x.raiseWindow(entry.xid)),
+    activate: (id, page) =>
+      onWindow(id, page, (entry) => x.sendRootMessage(entry.xid, atom._NET_ACTIVE_WINDOW, [2, 0, 0])),
     setIcon: (id, icon, page) =>
       onWindow(id, page, async (entry) => {
         entry.icon = icon;
@@ -595,6 +621,19 @@ export async function openX11Desktop(
       return xid;
     },
     workArea,
+    async grab(rect) {
+      const { width: rootW, height: rootH } = await x.geometry(x.root);
+      const x0 = Math.max(0, Math.round(rect.x));
+      const y0 = Math.max(0, Math.round(rect.y));
+      const width = Math.min(rootW, Math.round(rect.x + rect.width)) - x0;
+      const height = Math.min(rootH, Math.round(rect.y + rect.height)) - y0;
+      if (width <= 0 || height <= 0) return { width: 0, height: 0, rgba: Buffer.alloc(0) };
+      const image = await x.getImage({ x: x0, y: y0, width, height });
+      if (image.data.length < width * height * 4) {
+        throw new Error(`the X screen's depth ${image.depth} is not read here (four bytes a pixel only)`);
+      }
+      return { width, height, rgba: bgrxToRgba(image.data, width * height) };
+    },
     async pointer() {
       const p = await x.queryPointer();
       return p.sameScreen ? { x: p.x, y: p.y } : undefined;

@@ -7,6 +7,7 @@ import type { Capabilities, Display, Platform, PlatformPaths } from '../contract
 import { createDataProtection } from '../protection.ts';
 import { createScriptRunner } from '../scripts.ts';
 import { type AppControl, createMemoryApp } from './app.ts';
+import { type CaptureControl, createMemoryCapture } from './capture.ts';
 import { createMemoryMessaging, type MessagingControl } from './messaging.ts';
 import { createMemoryPageDialogs, type PageDialogsControl } from './page-dialogs.ts';
 import { createMemoryPartitions, type PartitionsControl } from './partitions.ts';
@@ -25,6 +26,7 @@ export type { PageDialogsControl } from './page-dialogs.ts';
 export { DEFAULT_PARTITION, type MemoryDownload, type PartitionRecord, type PartitionsControl } from './partitions.ts';
 export type { DialogAnswers, DialogCall, DialogKind, OpenerCall, RecordersControl, ShortcutCall } from './recorders.ts';
 export { DEFAULT_DISPLAY, type ScreenControl } from './screen.ts';
+export { syntheticPixel, type CaptureControl } from './capture.ts';
 export type { PagePointerEvent, PointerControl } from './pointer.ts';
 export type { FakeScript, FakeScriptSide, ScriptStart, ScriptsControl } from './scripts.ts';
 export type { ViewsControl } from './views.ts';
@@ -62,7 +64,8 @@ export type MemoryControl = WindowsControl &
   RecordersControl &
   PageDialogsControl &
   AppControl &
-  ScriptsControl;
+  ScriptsControl &
+  CaptureControl;
 
 export type MemoryPlatform = Platform & { readonly name: 'memory'; readonly control: MemoryControl };
 
@@ -87,6 +90,8 @@ export const MEMORY_CAPABILITIES: Capabilities = {
   globalMousePresses: false,
   keySender: false,
   fileManagerVerbs: false,
+  translucency: false,
+  screenCapture: false,
 };
 
 /** Merges the parts' control records into one, keeping getters live. */
@@ -156,6 +161,11 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     }),
   );
 
+  const capture = createMemoryCapture({
+    displays: () => screen.screen.getAllDisplays(),
+    windows: () => windows.internal.records(),
+  });
+
   return {
     name: 'memory',
     capabilities: Object.freeze({ ...MEMORY_CAPABILITIES, ...options.capabilities }),
@@ -173,6 +183,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     notifications: recorders.notifications,
     protection: createDataProtection(paths.userData),
     scripts: scripts.scripts,
+    capture: capture.capture,
     control: mergeControls(
       windows.control,
       views.control,
@@ -184,6 +195,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       pageDialogs.control,
       app.control,
       scripts.control,
+      capture.control,
     ),
     async shutdown() {
       shuttingDown = true;

@@ -6,6 +6,7 @@
 // picture of the screen. Every address the browser asks for goes through a recording proxy, and every request of the
 // main process is recorded too: none may leave this machine. VEMO_WALK_SHOTS names a folder to keep the pictures.
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import http, { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import { syncBuiltinESMExports } from 'node:module';
@@ -27,7 +28,12 @@ import { runAppOnChromium } from '../support/run-app.ts';
 
 const appDir = join(process.cwd(), 'dist', 'app');
 const built = existsSync(join(appDir, 'views', 'user-panel', 'user-panel.html'));
-const skip = chromiumSkip || desktopSkip || (!built && 'the app is not built (npm test builds it)');
+const hasXdotool = spawnSync('sh', ['-c', 'command -v xdotool']).status === 0;
+const skip =
+  chromiumSkip ||
+  desktopSkip ||
+  (!hasXdotool && 'xdotool is not installed') ||
+  (!built && 'the app is not built (npm test builds it)');
 const SCREEN = { width: 1600, height: 1000 };
 const EMAIL = 'dana@studio.example';
 const PERSON = 'דנה לוי';
@@ -713,6 +719,63 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
     seen.push(`MUDA quick bar: ${quickLook.text.replace(/\s+/g, ' ').slice(0, 90)}`);
     await click(quick, '#close');
     await eventually(() => quick.isDestroyed(), 'the quick bar to close', 20_000);
+    // Alt+1 on the X keyboard: a selector over the display, a drag on it, and the capture window with the picture.
+    const beforeShot = visibleWindows();
+    const frameBefore = desktop!.screen();
+    const pressed = spawnSync('xdotool', ['key', 'alt+1'], { env: { ...process.env, DISPLAY: desktop!.display } });
+    assert.equal(pressed.status, 0, `xdotool: ${pressed.stderr}`);
+    const selector = await shownAfter(beforeShot, 'the region selector');
+    const selectorLook = await eventually(async () => {
+      const l = await lookOf(selector.contents);
+      return l?.text.includes('גרור לבחירת אזור') && l;
+    }, 'the selector page');
+    assertPageShown(selectorLook, 'the region selector');
+    assert.deepEqual(selector.getBounds(), { x: 0, y: 0, ...SCREEN });
+    // The bar goes under the selector's dim like the rest of the screen: from then on the selector takes the mouse.
+    const barBox = running.wm.getToolbarWin()!.getBounds();
+    const light = (frame: Frame) => {
+      let sum = 0;
+      for (let y = barBox.y; y < barBox.y + barBox.height; y += 7) {
+        for (let x = barBox.x; x < Math.min(frame.width, barBox.x + barBox.width); x += 7) {
+          sum += frame.rgb(x, y).reduce((a, b) => a + b, 0);
+        }
+      }
+      return sum;
+    };
+    await eventually(() => light(desktop!.screen()) < light(frameBefore) * 0.8, 'the bar under the dim', 20_000);
+    const xdotool = (...args: string[]) =>
+      assert.equal(spawnSync('xdotool', args, { env: { ...process.env, DISPLAY: desktop!.display } }).status, 0);
+    // It has the keys, or takes them at a person's first click (a click chooses nothing: the hint stays).
+    const focused = () => selector.contents.run(() => document.hasFocus());
+    if (!(await eventually(focused, 'the selector to take the focus', 3000).catch(() => false))) {
+      xdotool('mousemove', '300', '300', 'click', '1');
+      await eventually(focused, 'the selector to take the focus at a click', 20_000);
+    }
+    // On a loaded machine the first press on a window just shown is now and then lost: the person presses again.
+    const drawn = () => selector.contents.run(() => !(document.getElementById('sel') as HTMLElement).hidden);
+    for (let attempt = 1; ; attempt++) {
+      xdotool('mousemove', '300', '300', 'mousedown', '1');
+      xdotool('mousemove', '500', '450');
+      xdotool('mousemove', '700', '600');
+      if (await eventually(drawn, 'the rectangle on the selector', 5000).catch(() => false)) break;
+      if (attempt === 3) {
+        await picture('failed-selector');
+        assert.fail('the rectangle on the selector after three drags');
+      }
+      // Released over the start point: a click, which chooses nothing.
+      xdotool('mousemove', '300', '300', 'mouseup', '1');
+    }
+    await picture('15-qavi-selector');
+    xdotool('mouseup', '1');
+    const qavi = await eventually(
+      () => (wm.windowOf('qaviWin')?.isVisible() && selector.isDestroyed() ? wm.windowOf('qaviWin')! : undefined),
+      'the capture window with the picture',
+      20_000,
+    );
+    await checkWindow(qavi, 'qavi (after Alt+1)');
+    const copied = platform!.clipboard.readImage();
+    assert.ok(copied && copied.length > 100, 'the picture is on the clipboard');
+    qavi.hide();
 
     // The user panel, from the avatar.
     const beforePanel = visibleWindows();

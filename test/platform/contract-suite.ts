@@ -372,5 +372,29 @@ export function platformContract(name: string, makeHarness: () => Promise<Platfo
       };
       assert.equal(platform.screen.getDisplayNearestPoint(centre).id, primary.id);
     });
+
+    test('screen sources: none, or one per display in order, its picture the size asked and none at 0 × 0', async () => {
+      const displays = platform.screen.getAllDisplays();
+      const sized = await platform.capture.getSources({ thumbnailSize: { width: 64, height: 36 } });
+      if (sized.length === 0) {
+        assert.equal(platform.capabilities.screenCapture, false);
+        return;
+      }
+      assert.deepEqual(
+        sized.map((s) => s.displayId),
+        displays.map((d) => String(d.id)),
+      );
+      for (const source of sized) {
+        assert.equal(source.thumbnail?.width, 64);
+        assert.equal(source.thumbnail?.height, 36);
+        assert.equal(source.thumbnail?.rgba.length, 64 * 36 * 4);
+        assert.equal(typeof source.id, 'string');
+      }
+      const bare = await platform.capture.getSources({ thumbnailSize: { width: 0, height: 0 } });
+      assert.deepEqual(
+        bare.map((s) => [s.displayId, s.thumbnail]),
+        displays.map((d) => [String(d.id), null]),
+      );
+    });
   });
 }

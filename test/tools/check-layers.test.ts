@@ -3,8 +3,13 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { findLayerProblems } from '../../tools/check-layers.ts';
+import { findLayerProblems, LIB_AREAS } from '../../tools/check-layers.ts';
 import { makeTempDir } from '../support/temp.ts';
+
+/** The areas below the start-up's, as the check names what a start-up file may import. */
+const BELOW_START = LIB_AREAS.filter((a) => a !== 'start')
+  .map((a) => `app/lib/${a}`)
+  .join(', ');
 
 /** Each case is a small tree of its own; every file of it that breaks no rule is there to show it is let through. */
 const cases: { name: string; files: Record<string, string>; problems: string[] }[] = [
@@ -19,7 +24,7 @@ const cases: { name: string; files: Record<string, string>; problems: string[] }
     },
     problems: [
       'app/lib/config/store.ts:1: may not import app/lib/shell/windows.ts (area config is below shell)',
-      'app/lib/start/picks.ts:1: may not import platform/memory/index.ts (allowed: app/lib/core, app/lib/config, app/lib/session, app/lib/page-host, app/lib/update, app/lib/shell, app/lib/tools, app/lib/launchers, app/lib/office, app/lib/projects, app/lib/companion, app/lib/ipc, app/lib/shared, platform/contract.ts)',
+      `app/lib/start/picks.ts:1: may not import platform/memory/index.ts (allowed: ${BELOW_START}, app/lib/shared, platform/contract.ts)`,
     ],
   },
   {

@@ -23,6 +23,7 @@ import { register as registerNuta } from './nuta-ipc.ts';
 import { register as registerPanels } from './panels-ipc.ts';
 import { register as registerPolu } from './polu-ipc.ts';
 import { register as registerProjects } from './projects-ipc.ts';
+import { register as registerQavi } from './qavi-ipc.ts';
 import { register as registerSession } from './session-ipc.ts';
 import { register as registerShell } from './shell-ipc.ts';
 import { register as registerToolLaunch } from './tool-launch-ipc.ts';
@@ -68,6 +69,8 @@ export const CHANNEL_MODULES: readonly ChannelModule[] = Object.freeze([
   { name: 'holi-ipc', register: registerHoli },
   { name: 'polu-ipc', register: registerPolu },
   { name: 'zepa-ipc', register: registerZepa },
+  // The capture tool after the translator, as the start-up registers the built-in tools.
+  { name: 'qavi-ipc', register: registerQavi },
   // The announcements viewer, then the invitation banner last: its first poll needs everything above.
   { name: 'news-ipc', register: registerNews },
   { name: 'invite-banner-ipc', register: registerInviteBanner },

@@ -47,6 +47,7 @@ import {
   type ProjectsInvokeAnswers,
   type ProjectsPushPayloads,
 } from './channels-projects.ts';
+import { QAVI_INVOKE, QAVI_SEND, type QaviInvokeAnswers, type QaviPushPayloads } from './channels-qavi.ts';
 import {
   SESSION_INVOKE,
   SESSION_SEND,
@@ -97,6 +98,7 @@ export interface InvokeAnswers
     ProjectsInvokeAnswers,
     HoliInvokeAnswers,
     InvitesNewsInvokeAnswers,
+    QaviInvokeAnswers,
     ZepaInvokeAnswers,
     PoluInvokeAnswers,
     MudaInvokeAnswers,
@@ -123,6 +125,7 @@ const INVOKE_ENTRIES = {
   ...POLU_INVOKE,
   ...MUDA_INVOKE,
   ...INVITES_NEWS_INVOKE,
+  ...QAVI_INVOKE,
   ...ZEPA_INVOKE,
   ...FILES_INVOKE,
 } satisfies { [C in keyof InvokeAnswers]: ChannelEntry };
@@ -150,6 +153,7 @@ const SEND_ENTRIES = {
   ...POLU_SEND,
   ...MUDA_SEND,
   ...INVITES_NEWS_SEND,
+  ...QAVI_SEND,
   ...ZEPA_SEND,
 } satisfies Record<string, ChannelEntry>;
 
@@ -180,6 +184,7 @@ export interface PushPayloads
     ModesPushPayloads,
     NutaPushPayloads,
     HoliPushPayloads,
+    QaviPushPayloads,
     InvitesNewsPushPayloads,
     ProjectsPushPayloads,
     ToolLaunchPushPayloads,
