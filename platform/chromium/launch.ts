@@ -48,7 +48,18 @@ export interface BrowserArgsOptions {
    */
   publicServers?: readonly string[];
   extraArgs?: readonly string[];
+  /**
+   * WebGL drawn by the browser's software renderer (SwiftShader through ANGLE) instead of a GPU: for machines
+   * without a usable one (a virtual desktop, headless runs), where WebGL pages would otherwise get no context.
+   */
+  softwareWebgl?: boolean;
 }
+
+/** The switches of `softwareWebgl`: ANGLE on SwiftShader, which the browser allows for WebGL only when asked. */
+export const SOFTWARE_WEBGL_SWITCHES: readonly string[] = Object.freeze([
+  '--use-angle=swiftshader',
+  '--enable-unsafe-swiftshader',
+]);
 
 export function browserArgs(o: BrowserArgsOptions): string[] {
   const args = [
@@ -91,6 +102,7 @@ export function browserArgs(o: BrowserArgsOptions): string[] {
       `--screen-info=${screenInfoArg(o.screens ?? [{ x: 0, y: 0, width: 1920, height: 1080 }])}`,
     );
   }
+  if (o.softwareWebgl) args.push(...SOFTWARE_WEBGL_SWITCHES);
   args.push(...(o.extraArgs ?? []));
   // The launcher sits off every screen; headful Chromium quits with its last window, so it also keeps the browser up.
   args.push('--window-position=-20000,-20000', '--window-size=100,100', `--app=${o.launcherUrl}`);

@@ -19,12 +19,16 @@ export async function runAppOnChromium(o: {
   publicServers?: readonly string[];
   /** An installed app (the sign-in card then shows no code). */
   packaged?: boolean;
+  /** Further variables of the run's environment (the map services' address among them). */
+  env?: Readonly<Record<string, string>>;
+  /** WebGL drawn in software (the headless browser has no GPU). */
+  softwareWebgl?: boolean;
 }): Promise<AppOnChromium> {
   let platform: ChromiumPlatform | undefined;
   try {
     const running = (await runVemoQuvo({
       argv: ['node', 'main.js'],
-      env: { VEMO_API: o.apiBase },
+      env: { ...o.env, VEMO_API: o.apiBase },
       paths: o.paths,
       exit: () => {},
       processEvents: new EventEmitter() as unknown as NodeJS.Process,
@@ -35,6 +39,7 @@ export async function runAppOnChromium(o: {
           extraArgs: [...switches, ...(o.extraArgs ?? [])],
           publicServers: [...publicServers, ...(o.publicServers ?? [])],
           onQuit: () => {},
+          softwareWebgl: o.softwareWebgl,
         });
         if (o.packaged) Object.defineProperty(platform.app, 'isPackaged', { value: true });
         return platform as Platform;

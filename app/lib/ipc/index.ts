@@ -10,6 +10,7 @@ import { register as registerDocBrowser } from './doc-browser.ts';
 import { registerLauncherHover } from '../launchers/launcher-hover.ts';
 import { registerBarModes } from '../shell/bar-modes.ts';
 import { register as registerFipa } from './fipa-ipc.ts';
+import { register as registerGlobe } from './globe-ipc.ts';
 import { register as registerHoli } from './holi-ipc.ts';
 import { register as registerInviteBanner } from './invite-banner-ipc.ts';
 import { register as registerLauncherDrawers } from './launcher-drawers-ipc.ts';
@@ -55,6 +56,7 @@ export const CHANNEL_MODULES: readonly ChannelModule[] = Object.freeze([
   { name: 'update-ipc', register: registerUpdate },
   { name: 'users-ipc', register: registerUsers },
   { name: 'projects-ipc', register: registerProjects },
+  { name: 'globe-ipc', register: registerGlobe },
   { name: 'vemofs-ipc', register: registerVemofs },
   { name: 'fipa-ipc', register: registerFipa },
   { name: 'doc-browser', register: registerDocBrowser },

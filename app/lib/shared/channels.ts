@@ -42,6 +42,7 @@ import {
   type InvitesNewsInvokeAnswers,
   type InvitesNewsPushPayloads,
 } from './channels-invites-news.ts';
+import { GLOBE_INVOKE, type GlobeInvokeAnswers } from './channels-globe.ts';
 import { HOLI_INVOKE, HOLI_SEND, type HoliInvokeAnswers, type HoliPushPayloads } from './channels-holi.ts';
 import { NUTA_SEND, type NutaPushPayloads } from './channels-nuta.ts';
 import { PPT_INVOKE, type PptInvokeAnswers } from './channels-ppt.ts';
@@ -95,6 +96,7 @@ export interface InvokeAnswers
     ToolbarInvokeAnswers,
     ToolLaunchInvokeAnswers,
     ProjectsInvokeAnswers,
+    GlobeInvokeAnswers,
     HoliInvokeAnswers,
     InvitesNewsInvokeAnswers,
     ZepaInvokeAnswers {}
@@ -117,6 +119,7 @@ const INVOKE_ENTRIES = {
   ...TOOLBAR_INVOKE,
   ...TOOL_LAUNCH_INVOKE,
   ...PROJECTS_INVOKE,
+  ...GLOBE_INVOKE,
   ...HOLI_INVOKE,
   ...INVITES_NEWS_INVOKE,
   ...ZEPA_INVOKE,

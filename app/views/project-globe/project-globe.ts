@@ -1,0 +1,119 @@
+// The project globe page: the office's projects on a flat dark map of Israel, as a full window or as one of two
+// drawers. At script start: the basemap style, the right-to-left text plug-in (before any map exists, so no frame
+// shows reversed Hebrew), the early request for the office's projects, then the one map, its folded credit and its
+// load step; the palette repaints follow the system scheme, the window's focus and the host's mode stamp.
+import { listOfficeProjects, mapServices } from './globe-calls.ts';
+import { _applyMapPalette, _parcelsOnMoveEnd, _morphOpenBasic } from './globe-features.ts';
+import type { MapLike } from './globe-map.ts';
+import { basicLoadProjects, runLoadSteps } from './globe-load-steps.ts';
+import { createGlobeState, type GlobeState } from './globe-state.ts';
+import { buildStyle, IL_BOUNDS, IL_CENTER, IL_ZOOM, MAP_CREDIT } from './globe-style.ts';
+
+/** The renderer's global, loaded by tag from the app's own copy. */
+interface MapRenderer {
+  Map: new (
+    options: Record<string, unknown>,
+  ) => MapLike & {
+    addControl(control: unknown, position?: string): unknown;
+    once(event: string, listener: () => void): unknown;
+    touchZoomRotate: { disableRotation(): void };
+    keyboard: { disableRotation(): void };
+  };
+  AttributionControl: new (options: Record<string, unknown>) => unknown;
+  setRTLTextPlugin(url: string, lazy: boolean): Promise<void> | void;
+}
+
+const renderer = (globalThis as { maplibregl?: MapRenderer }).maplibregl;
+/** The page's one state record; tests look at it through the page's global. */
+const state: GlobeState = createGlobeState();
+(globalThis as { VemoGlobe?: GlobeState }).VemoGlobe = state;
+
+/** The shipped right-to-left text plug-in, from the app's own folder. */
+export const RTL_PLUGIN_URL = new URL('../../vendor/mapbox-gl-rtl-text/mapbox-gl-rtl-text.js', location.href).href;
+/** Delays of the palette repaint after a system scheme change and after the host's mode stamp changes. */
+const SCHEME_REPAINT_MS = 120;
+const THEME_REPAINT_MS = 60;
+
+/** Registers the plug-in to load at once; a second registration in this renderer throws, and that is ignored. */
+function registerRtlPlugin(): void {
+  if (!renderer) return;
+  const warn = (err: unknown) => {
+    if (/multiple times|already/i.test(String((err as Error)?.message ?? err))) return;
+    console.warn('[globe] RTL plugin load error:', err);
+  };
+  try {
+    const pending = renderer.setRTLTextPlugin(RTL_PLUGIN_URL, false);
+    if (pending && typeof pending.catch === 'function') pending.catch(warn);
+  } catch (err) {
+    warn(err);
+  }
+}
+
+/** Folds the compact credit back to its (i) button. */
+function foldCredit(container: HTMLElement): void {
+  const credit = container.querySelector('.maplibregl-ctrl-attrib');
+  if (!credit) return;
+  credit.classList.remove('maplibregl-compact-show');
+  credit.removeAttribute('open');
+}
+
+function watchPalette(): void {
+  const repaint = () => _applyMapPalette(state);
+  try {
+    matchMedia('(prefers-color-scheme: dark)').addEventListener('change', () => setTimeout(repaint, SCHEME_REPAINT_MS));
+  } catch {
+    // no scheme queries: focus and the mode stamp still repaint
+  }
+  addEventListener('focus', repaint);
+  new MutationObserver(() => setTimeout(repaint, THEME_REPAINT_MS)).observe(document.documentElement, {
+    attributes: true,
+    attributeFilter: ['data-theme'],
+  });
+}
+
+async function start(): Promise<void> {
+  registerRtlPlugin();
+  try {
+    state._projectsEarly = listOfficeProjects();
+  } catch {
+    state._projectsEarly = null;
+  }
+  state.steps.loadProjects = basicLoadProjects(state);
+  state.steps._morphOpen = () => _morphOpenBasic(state);
+  watchPalette();
+  if (!renderer) {
+    console.warn('[globe] the map renderer did not load');
+    return;
+  }
+  state.STYLE = buildStyle(await mapServices());
+  const map = new renderer.Map({
+    container: 'map',
+    style: state.STYLE,
+    center: IL_CENTER,
+    zoom: IL_ZOOM,
+    pitch: 0,
+    bearing: 0,
+    maxPitch: 0,
+    dragRotate: false,
+    pitchWithRotate: false,
+    touchPitch: false,
+    hash: false,
+    attributionControl: false,
+    maxBounds: IL_BOUNDS,
+  });
+  state.map = map;
+  map.addControl(new renderer.AttributionControl({ compact: true, customAttribution: MAP_CREDIT }), 'bottom-left');
+  try {
+    map.touchZoomRotate.disableRotation();
+    map.keyboard.disableRotation();
+  } catch {
+    // an engine without these keeps its defaults; the pitch limit still holds
+  }
+  map.once('load', () => {
+    foldCredit(map.getContainer());
+    runLoadSteps(state, (line, err) => console.warn(line, err));
+  });
+  map.on('moveend', () => _parcelsOnMoveEnd(state));
+}
+
+void start().catch((err) => console.warn('[globe] start failed:', err));
