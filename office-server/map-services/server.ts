@@ -62,7 +62,8 @@ function coastOf(features: Feature[]): CoastAt {
   const coast = ring.slice().sort((a, b) => a[1]! - b[1]!);
   return (lat) => {
     if (coast.length === 0) return -180;
-    if (lat <= coast[0]![1]!) return coast[0]![0]!;
+    // South of the sea polygon there is only land.
+    if (lat < coast[0]![1]!) return -180;
     for (let i = 1; i < coast.length; i++) {
       const [x0, y0] = coast[i - 1]! as [number, number];
       const [x1, y1] = coast[i]! as [number, number];

@@ -74,6 +74,7 @@ function watchPalette(): void {
 async function start(): Promise<void> {
   registerRtlPlugin();
   try {
+    performance.mark('globe:projects-asked');
     state._projectsEarly = listOfficeProjects();
   } catch {
     state._projectsEarly = null;
@@ -102,6 +103,7 @@ async function start(): Promise<void> {
     maxBounds: IL_BOUNDS,
   });
   state.map = map;
+  performance.mark('globe:map-created');
   map.addControl(new renderer.AttributionControl({ compact: true, customAttribution: MAP_CREDIT }), 'bottom-left');
   try {
     map.touchZoomRotate.disableRotation();
