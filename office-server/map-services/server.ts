@@ -6,6 +6,7 @@
 //   GET /tiles/omt/{z}/{x}/{y}.pbf          a vector tile
 //   GET /fonts/{fontstack}/{start}-{end}.pbf a glyph range
 //   GET /aerial/{z}/{y}/{x}.png             an aerial tile (row before column)
+/// <reference path="./vt-pbf.d.ts" />
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';

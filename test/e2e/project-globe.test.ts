@@ -153,7 +153,14 @@ describe('the globe page on chromium', { skip }, () => {
     platform.inspect.sessionOf(win)!.send('Emulation.setEmulatedMedia', {
       features: [{ name: 'prefers-color-scheme', value }],
     });
-  const mouse = (win: AppWindow, type: string, x: number, y: number, button = 'none', buttons = 0) =>
+  const mouse = (
+    win: AppWindow,
+    type: 'mousePressed' | 'mouseReleased' | 'mouseMoved',
+    x: number,
+    y: number,
+    button: 'none' | 'left' | 'right' = 'none',
+    buttons = 0,
+  ) =>
     platform.inspect.sessionOf(win)!.send('Input.dispatchMouseEvent', { type, x, y, button, buttons, clickCount: 1 });
   const key = async (win: AppWindow, code: string, keyName: string, keyCode: number, modifiers = 8) => {
     const s = platform.inspect.sessionOf(win)!;
