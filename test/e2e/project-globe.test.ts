@@ -226,10 +226,6 @@ describe('the globe page on chromium', { skip }, () => {
       maps.log.some((p) => p.startsWith('/tiles/omt/7/')),
       'vector tiles at z7 were asked for',
     );
-    assert.ok(
-      maps.log.some((p) => /^\/fonts\/Noto Sans Bold\/\d+-\d+\.pbf$/.test(p)),
-      'glyphs were asked for',
-    );
     // The credit opens on a click of its (i).
     const opened = await win.contents.run(() => {
       (document.querySelector('.maplibregl-ctrl-attrib-button') as HTMLElement).click();
@@ -303,27 +299,42 @@ describe('the globe page on chromium', { skip }, () => {
 
   test('the scheme switch repaints about 120 ms later, the focus at once', { timeout: 120_000 }, async () => {
     const win = await openGlobe('', { width: 820, height: 960 }, 'dark');
-    const ground = () => win.contents.run(() => String(VemoGlobe.map!.getPaintProperty('bg', 'background-color')));
-    const dark = await ground();
-    // The system turns light: the host's light tokens arrive with it, and the page repaints from them.
+    // Each repaint sets the ground colour: the page notes when, from the switch on.
     await win.contents.run(() => {
-      const sheet = document.createElement('style');
-      sheet.id = 'test-tokens';
-      sheet.textContent = ':root:root { --vemo-color-bg-deep: #f4f6f9 !important; }';
-      document.head.appendChild(sheet);
+      const map = VemoGlobe.map as unknown as {
+        setPaintProperty(id: string, name: string, value: unknown): unknown;
+      };
+      const own = map.setPaintProperty.bind(map);
+      const page = globalThis as unknown as { repaints: number[]; since: number };
+      page.repaints = [];
+      page.since = performance.now();
+      map.setPaintProperty = (id, name, value) => {
+        if (id === 'bg') page.repaints.push(Math.round(performance.now() - page.since));
+        return own(id, name, value);
+      };
     });
-    await scheme(win, 'light');
-    const soon = await ground();
+    const repaints = () => win.contents.run(() => (globalThis as unknown as { repaints: number[] }).repaints.slice());
+    const mark = () =>
+      win.contents.run(() => {
+        const page = globalThis as unknown as { repaints: number[]; since: number };
+        page.repaints = [];
+        page.since = performance.now();
+      });
+    // The headless browser starts in the light scheme: dark first, then the switch measured.
+    await scheme(win, 'dark');
     await new Promise((r) => setTimeout(r, 400));
-    const later = await ground();
-    assert.equal(soon, dark, 'not at once');
-    assert.equal(later, '#f4f6f9', 'repainted after the delay');
-    const focused = await win.contents.run(() => {
-      document.getElementById('test-tokens')!.textContent = ':root:root { --vemo-color-bg-deep: #123456 !important; }';
+    await mark();
+    await scheme(win, 'light');
+    await new Promise((r) => setTimeout(r, 600));
+    const afterSwitch = await repaints();
+    assert.equal(afterSwitch.length, 1, `one repaint: ${afterSwitch}`);
+    assert.ok(afterSwitch[0]! >= 100 && afterSwitch[0]! < 500, `about 120 ms after the switch: ${afterSwitch}`);
+    await mark();
+    const onFocus = await win.contents.run(() => {
       window.dispatchEvent(new Event('focus'));
-      return String(VemoGlobe.map!.getPaintProperty('bg', 'background-color'));
+      return (globalThis as unknown as { repaints: number[] }).repaints.length;
     });
-    assert.equal(focused, '#123456');
+    assert.equal(onFocus, 1, 'the focus repaints at once');
     win.destroy();
   });
 
@@ -363,6 +374,11 @@ describe('the globe page on chromium', { skip }, () => {
       'the city labels',
     );
     assert.ok(labels.length >= 1);
+    // The names are placed by the renderer from the font server's glyphs, and drawn by the page.
+    assert.ok(
+      maps.log.some((p) => /^\/fonts\/Noto Sans Bold\/\d+-\d+\.pbf$/.test(p)),
+      'glyphs were asked for',
+    );
     await shot(win, 'tel-aviv-z13');
     await win.contents.run(() =>
       (globalThis as unknown as { vemohost: { invoke(c: string, v: string): Promise<unknown> } }).vemohost.invoke(
