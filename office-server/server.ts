@@ -1,6 +1,7 @@
 // The stand-in office server: plain node:http, a route table gathered from `routes/*.ts` (each file exports
 // `routes`), in-memory state, a request log tests can read (no header or query values), and Bearer checks like the
 // real server's.
+import { attachChatSocket, type ChatSocket } from './chat-socket.ts';
 import { readdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, maxHeaderSize, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -296,7 +297,12 @@ export async function startOfficeServer(options: OfficeServerOptions = {}): Prom
     save();
     return token;
   };
-  const services: ServerServices = { issueToken, print };
+  let chat: ChatSocket | undefined;
+  const services: ServerServices = {
+    issueToken,
+    print,
+    postChat: (channelId, message) => chat?.post(channelId, message),
+  };
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const target = new URL(req.url ?? '/', 'http://stand-in');
@@ -404,6 +410,7 @@ export async function startOfficeServer(options: OfficeServerOptions = {}): Prom
     });
   });
   server.on('connection', (socket: Socket) => requestLines.watch(socket));
+  chat = attachChatSocket(server, state);
   // A request the parser refuses (its head too large, or not HTTP) is answered on the socket itself; then, as after
   // any refusal, what the client still sends is dropped for a while before the connection closes.
   server.on('clientError', (err: NodeJS.ErrnoException & { rawPacket?: Buffer }, socket: Socket) => {
@@ -459,6 +466,7 @@ export async function startOfficeServer(options: OfficeServerOptions = {}): Prom
     stop() {
       // Held requests and idle keep-alive sockets would keep close() waiting forever: end them all.
       stopped ??= new Promise<void>((resolve) => {
+        chat?.close();
         server.close(() => resolve());
         server.closeAllConnections();
         for (const socket of draining) socket.destroy();

@@ -100,6 +100,8 @@ export interface ServerServices {
   issueToken(email: string, options?: { ttlMs?: number; deviceType?: string }): string;
   /** A line on the server's console (nothing when quiet). */
   print(line: string): void;
+  /** Sends a chat message to the project chat socket's subscribers of its channel. */
+  postChat(channelId: string, message: Record<string, unknown>): void;
 }
 
 export interface RouteRequest {

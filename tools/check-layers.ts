@@ -21,6 +21,7 @@ export const LIB_AREAS = [
   'tools', // tool windows, launching, the doc browser, quick actions
   'launchers',
   'office', // heartbeat, office data, office switch, office logo
+  'projects', // the projects service's server calls, DIMO token, folder scan, the globe window and its drawer
   'companion', // the companion tools' main sides: the layout fixer's auto mode, the work clock
   'ipc', // the channel modules, the context, the registrar
   'start', // entry, quit, start config, stored-session start
@@ -93,7 +94,7 @@ export const TABLE: Record<string, Rule> = {
   'office-server': {
     may: [],
     // The map services' stand-in builds its tiles, glyphs and pictures with these.
-    npm: ['exceljs', 'sharp', 'geojson-vt', 'vt-pbf', '@mapbox/tiny-sdf', 'pbf', 'pngjs', 'harfbuzzjs'],
+    npm: ['exceljs', 'sharp', 'geojson-vt', 'vt-pbf', '@mapbox/tiny-sdf', 'pbf', 'pngjs', 'harfbuzzjs', 'ws'],
     node: true,
   },
   test: { may: ['app', 'platform', 'office-server', 'test', 'tools'], ...BUILD_AND_TESTS },

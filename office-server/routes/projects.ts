@@ -47,6 +47,16 @@ export function projectsFor(state: ServerState, person: Person) {
 }
 
 export const routes: Route[] = [
-  { method: 'GET', path: '/quvo/projects', handle: ({ state, person }) => json(projectsFor(state, person)) },
+  {
+    method: 'GET',
+    path: '/quvo/projects',
+    handle: ({ state, person, query }) => {
+      if (query.get('office') !== '1') return json(projectsFor(state, person));
+      // Every project of the office; one out of the person's reach carries `access` false.
+      const reach = new Set(projectsFor(state, person).map((p) => p.id));
+      const all = (Array.isArray(state.projects) ? state.projects : []) as ProjectRecord[];
+      return json(all.map((p) => ({ ...p, access: reach.has(p.id) })));
+    },
+  },
   { method: 'GET', path: '/quvo/workspace', handle: ({ person }) => json(workspaceOf(person, person)) },
 ];

@@ -391,13 +391,13 @@ describe('window bridges on chromium', { skip, timeout: 60_000 }, () => {
     const win = open('tool-frame-bridge');
     await load(win, `${server.url}/apps/tool`);
     const message = await win.contents.run(() =>
-      (window as unknown as { vemoFrame: { rail: { balance(): Promise<unknown> } } }).vemoFrame.rail.balance().then(
+      (window as unknown as { vemoFrame: { captureForBugs(): Promise<unknown> } }).vemoFrame.captureForBugs().then(
         () => 'answered',
         (err: Error) => err.message,
       ),
     );
     assert.notEqual(message, 'answered');
-    assert.match(message, /quvo-balance/);
+    assert.match(message, /code-bugs:capture/);
     win.destroy();
   });
 

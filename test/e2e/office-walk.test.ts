@@ -348,6 +348,53 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
       await eventually(() => !win.isVisible() || win.isDestroyed(), `the window of ${tile.key} to go`, 20_000);
     }
 
+    // The projects globe, as the bar's GEXI entry toggles it: over the whole work area of the bar's display.
+    const beforeGlobe = visibleWindows();
+    wm.toggleProjectGlobe();
+    const globe = await shownAfter(beforeGlobe, 'the projects globe');
+    const globeLook = await eventually(async () => {
+      const l = await lookOf(globe.contents);
+      return l?.text.includes('GEXI') && l;
+    }, 'the globe page');
+    assertPageShown(globeLook, 'the projects globe');
+    const globeFrame = await picture('25-globe');
+    assert.deepEqual(globe.getBounds(), platform!.screen.getDisplayNearestPoint(bar.getBounds()).workArea);
+    assert.ok(coloursIn(globeFrame, globe.getBounds()) > 8, 'the globe is drawn');
+    seen.push(`globe: ${globeLook.url.split('?')[0]} — ${globeLook.text.replace(/\s+/g, ' ').slice(0, 90)}`);
+    wm.toggleProjectGlobe();
+    await eventually(() => !globe.isVisible(), 'the globe to slide away', 20_000);
+
+    // A tool window's rail opens the GEXI drawer under its top bar, on a project's card.
+    const firstTool = tiles.find((t) => !t.dimmed);
+    if (firstTool) {
+      const beforeTool = visibleWindows();
+      await click(bar, `.ti[data-tool-key="${firstTool.key}"]`);
+      const toolWin = await shownAfter(beforeTool, `the window of ${firstTool.key} for the drawer`);
+      await checkWindow(toolWin, `${firstTool.key} (for the drawer)`);
+      const view = running.ctx.toolWindows.stateOf(toolWin)?.contentView;
+      const page = view ? view.contents : toolWin.contents;
+      const beforeDrawer = visibleWindows();
+      await page.run(() =>
+        (window as unknown as { vemoFrame: { rail: { card(id: string): void } } }).vemoFrame.rail.card('p-sarona'),
+      );
+      const drawer = await shownAfter(beforeDrawer, 'the GEXI drawer');
+      const drawerLook = await eventually(async () => {
+        const l = await lookOf(drawer.contents);
+        return l?.text.includes('p-sarona') && l;
+      }, 'the drawer page on the project');
+      assertPageShown(drawerLook, 'the GEXI drawer');
+      const drawerFrame = await picture('26-tool-with-gexi-drawer');
+      const [d, t] = [drawer.getBounds(), toolWin.getBounds()];
+      assert.equal(d.y, t.y + 56, 'the drawer stands under the top bar');
+      assert.ok(d.x >= t.x && d.x + d.width <= t.x + t.width, 'inside the tool window');
+      assert.ok(coloursIn(drawerFrame, d) > 8, 'the drawer is drawn');
+      seen.push(`gexi drawer: ${drawerLook.url.split('?')[0]} — ${drawerLook.text.replace(/\s+/g, ' ').slice(0, 90)}`);
+      await click(drawer, '#close');
+      await eventually(() => drawer.isDestroyed(), 'the drawer to close', 20_000);
+      await click(bar, `.ti[data-tool-key="${firstTool.key}"]`);
+      await eventually(() => !toolWin.isVisible() || toolWin.isDestroyed(), 'the tool window to go', 20_000);
+    }
+
     // A tool of another host still has its page on the server: opened as such a host's click would open it.
     for (const tile of tiles.filter((t) => t.dimmed)) {
       const before = visibleWindows();

@@ -17,6 +17,7 @@ import { register as registerLauncherDrawers } from './launcher-drawers-ipc.ts';
 import { register as registerLauncher } from './launcher-ipc.ts';
 import { register as registerLauncherSettings } from './launcher-settings-ipc.ts';
 import type { ChannelContext } from './context.ts';
+import { register as registerNewProject } from './new-project-ipc.ts';
 import { register as registerNews } from './news-ipc.ts';
 import { register as registerNuta } from './nuta-ipc.ts';
 import { register as registerPanels } from './panels-ipc.ts';
@@ -57,6 +58,7 @@ export const CHANNEL_MODULES: readonly ChannelModule[] = Object.freeze([
   { name: 'users-ipc', register: registerUsers },
   { name: 'projects-ipc', register: registerProjects },
   { name: 'globe-ipc', register: registerGlobe },
+  { name: 'new-project-ipc', register: registerNewProject },
   { name: 'vemofs-ipc', register: registerVemofs },
   { name: 'fipa-ipc', register: registerFipa },
   { name: 'doc-browser', register: registerDocBrowser },

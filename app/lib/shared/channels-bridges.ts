@@ -40,30 +40,20 @@ const path = text(MAX_PATH_CHARS);
 const maybeText = (max: number) => optional(nullable(text(max)));
 
 export interface BridgesInvokeAnswers {
-  'quvo-balance': number | null;
-  'quvo-usage': unknown;
-  'quvo:toolbar-side': 'left' | 'right';
   'polu-open-external': { success: boolean; message?: string };
   'polu-open-path': { success: boolean; message?: string };
-  'projects-get-active': string;
   'muda-quick:save': { saved: unknown };
   'muda-quick:upload': { jobs?: unknown; error?: string };
 }
 
 export const BRIDGES_INVOKE = Object.freeze({
-  'quvo-balance': entry(nothing),
-  'quvo-usage': entry(num(0, Number.MAX_SAFE_INTEGER)),
-  'quvo:toolbar-side': entry(nothing),
   'polu-open-external': entry(text(MAX_URL_CHARS)),
   'polu-open-path': entry(path),
-  'projects-get-active': entry(nothing),
   'muda-quick:save': entry(json(MAX_FILE_BYTES), MAX_FILE_BYTES + FRAMING_BYTES),
   'muda-quick:upload': entry(nothing),
 } satisfies { [C in keyof BridgesInvokeAnswers]: ChannelEntry });
 
 export const BRIDGES_SEND = Object.freeze({
-  'new-project:open': entry(nothing),
-  'gexi:open': entry(optional(nullable(record({ project: text(MAX_ID_CHARS) })))),
   'polu-flash-frame': entry(nothing),
   'polu-account-disabled': entry(nothing),
   'polu-set-badge': entry(num(0, Number.MAX_SAFE_INTEGER)),

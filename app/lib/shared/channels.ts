@@ -46,7 +46,12 @@ import { GLOBE_INVOKE, type GlobeInvokeAnswers } from './channels-globe.ts';
 import { HOLI_INVOKE, HOLI_SEND, type HoliInvokeAnswers, type HoliPushPayloads } from './channels-holi.ts';
 import { NUTA_SEND, type NutaPushPayloads } from './channels-nuta.ts';
 import { PPT_INVOKE, type PptInvokeAnswers } from './channels-ppt.ts';
-import { PROJECTS_INVOKE, type ProjectsInvokeAnswers, type ProjectsPushPayloads } from './channels-projects.ts';
+import {
+  PROJECTS_INVOKE,
+  PROJECTS_SEND,
+  type ProjectsInvokeAnswers,
+  type ProjectsPushPayloads,
+} from './channels-projects.ts';
 import {
   SESSION_INVOKE,
   SESSION_SEND,
@@ -144,6 +149,7 @@ const SEND_ENTRIES = {
   ...TOOL_LAUNCH_SEND,
   ...NUTA_SEND,
   ...HOLI_SEND,
+  ...PROJECTS_SEND,
   ...INVITES_NEWS_SEND,
   ...ZEPA_SEND,
 } satisfies Record<string, ChannelEntry>;

@@ -287,8 +287,17 @@ export class WindowManager implements Shell, AnchorShell {
 
   openPoluPanel(_tab: 'people' | 'list' | 'calendar'): void {}
   createNokuWindow(): void {}
-  /** The projects globe is not built yet: its tile says so beside the bar and in the log instead of doing nothing. */
+  /** The projects module's globe toggle, set when it registers; none before. */
+  private projectGlobeToggle: (() => void) | null = null;
+  setProjectGlobeToggle(toggle: (() => void) | null): void {
+    this.projectGlobeToggle = toggle;
+  }
+  /** The globe's toggle; before the projects module set it, the tile says so beside the bar and in the log. */
   toggleProjectGlobe(): void {
+    if (this.projectGlobeToggle) {
+      this.projectGlobeToggle();
+      return;
+    }
     this.log(`[windows] ${GLOBE_NOT_BUILT}`);
     if (this.getToolbarWin()) this.tooltip.showTimed(GLOBE_NOT_BUILT_TEXT);
   }

@@ -1,14 +1,12 @@
-// Every call the globe page's shell makes of the main process, in one place. The projects bridge's channels are
-// declared by the projects module; until the page's client knows them they go through the bridge untyped here.
+// Every call the globe page's shell makes of the main process, in one place, through the page's typed client.
 import type { MapServiceAddresses } from '../../lib/shared/map-services.ts';
-import type { AnyChannelVemohost, Vemohost } from '../vemohost.ts';
+import type { Vemohost } from '../vemohost.ts';
 
 const host = (): Vemohost | undefined => (globalThis as { vemohost?: Vemohost }).vemohost;
-const anyHost = (): AnyChannelVemohost | undefined => host() as unknown as AnyChannelVemohost | undefined;
 
 /** The office's projects: the pending answer of `projects-list-office`; a rejection answers an empty list. */
-export function listOfficeProjects(): Promise<unknown> {
-  const bridge = anyHost();
+export function listOfficeProjects(): Promise<unknown[]> {
+  const bridge = host();
   if (!bridge) return Promise.resolve([]);
   return bridge.invoke('projects-list-office').catch(() => []);
 }

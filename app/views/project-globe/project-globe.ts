@@ -4,9 +4,11 @@
 // load step; the palette repaints follow the system scheme, the window's focus and the host's mode stamp.
 import { listOfficeProjects, mapServices } from './globe-calls.ts';
 import { _applyMapPalette, _parcelsOnMoveEnd, _morphOpenBasic } from './globe-features.ts';
+import type { Vemohost } from '../vemohost.ts';
 import type { MapLike } from './globe-map.ts';
 import { basicLoadProjects, runLoadSteps } from './globe-load-steps.ts';
 import { createGlobeState, type GlobeState } from './globe-state.ts';
+import { wireGlobeWindow } from './globe-window.ts';
 import { buildStyle, IL_BOUNDS, IL_CENTER, IL_ZOOM, MAP_CREDIT } from './globe-style.ts';
 
 /** The renderer's global, loaded by tag from the app's own copy. */
@@ -72,6 +74,7 @@ function watchPalette(): void {
 }
 
 async function start(): Promise<void> {
+  wireGlobeWindow((globalThis as { vemohost?: Vemohost }).vemohost, new URLSearchParams(location.search));
   registerRtlPlugin();
   try {
     performance.mark('globe:projects-asked');

@@ -136,7 +136,7 @@ describe('the project list from a failing server', () => {
       [500, long, null, /^\[projects\] list failed status=500 body=\{"error":"x{190}$/],
       [200, '{"projects":[]}', null, /status=200 body=\{"projects":\[\]\}$/],
       [302, '[]', null, /status=302/],
-      [200, 'not json', null, /status=200 body=\{\}$/],
+      [200, 'not json', null, /status=200 body="not json"$/],
     ];
     for (const [status, body, want, line] of cases) {
       answer = { status, body };
@@ -186,5 +186,72 @@ describe('the active project', () => {
     assert.deepEqual(pushed(s.ctx.wm.getToolbarWin()!), wants);
     assert.deepEqual(pushed(polu), wants);
     assert.equal(s.saved.length, cases.length);
+  });
+});
+
+describe('the channels of the globe page', () => {
+  test('the pass-through, scan and socket answer the globe window only; another own page gets the refusals', async () => {
+    const s = await setup();
+    signIn(server.issueToken('dana@studio.example'));
+    s.ctx.wm.toggleProjectGlobe();
+    const globeWin = s.ctx.wm.windowOf('projectGlobeWin')!;
+    assert.ok(globeWin, 'the window manager toggle opens the globe');
+    const globe = s.platform.control.attachPage(globeWin);
+    const call = { method: 'POST', path: '/polu/groups/p-sarona/open' };
+    assert.deepEqual(await s.page.invoke('globe-api', call), { ok: false, status: 403, body: 'not allowed' });
+    assert.deepEqual((await globe.invoke('globe-api', call)) as unknown, {
+      ok: true,
+      status: 200,
+      body: { channelId: 'ch-p-sarona', name: 'מתחם שרונה' },
+    });
+    assert.equal(await s.page.invoke('globe-ws'), null);
+    const socket = (await globe.invoke('globe-ws')) as { url: string; token: string };
+    assert.equal(socket.url, `${server.url.replace(/^http/, 'ws')}/ws`);
+    assert.deepEqual(await s.page.invoke('globe-scan-files', { dir: '/', source: '\\.dwg$', flags: 'i' }), []);
+    assert.deepEqual(await globe.invoke('globe-scan-files', { dir: '/nonexistent', source: '.*', flags: 'i' }), []);
+    await assert.rejects(globe.invoke('globe-scan-files', { dir: '/', source: 'x'.repeat(201) }));
+    assert.ok(!s.logged.some((line) => line.includes(socket.token)), 'no token in a log line');
+  });
+
+  test('create and update push projects-updated to the bar; a failure pushes nothing', async () => {
+    const s = await setup();
+    signIn(server.issueToken('dana@studio.example'));
+    const updates = () =>
+      s.platform.control.windowRecord(s.ctx.wm.getToolbarWin()!).pushes.filter((p) => p.channel === 'projects-updated');
+    const made = (await s.page.invoke('projects-create', { name: 'חדש', place: { city: 'תל אביב-יפו' } })) as {
+      success: boolean;
+      project: { id: string };
+    };
+    assert.equal(made.success, true);
+    assert.equal(updates().length, 1);
+    assert.equal(
+      ((await s.page.invoke('projects-update', { id: made.project.id, name: 'x' })) as { success: boolean }).success,
+      true,
+    );
+    assert.equal(updates().length, 2);
+    assert.deepEqual(await s.page.invoke('projects-update', { name: 'x' }), { success: false, message: 'missing id' });
+    assert.equal(((await s.page.invoke('projects-create', {})) as { success: boolean }).success, false);
+    assert.equal(updates().length, 2);
+  });
+
+  test('set active over the channel: written, saved once, the configuration pushed, then bar and chat told', async () => {
+    const s = await setup();
+    const polu = s.open('poluWin');
+    const bar = s.ctx.wm.getToolbarWin()!;
+    assert.deepEqual(await s.page.invoke('projects-set-active', { id: 'p-sarona', name: 'מתחם שרונה' }), {
+      success: true,
+    });
+    assert.equal(await s.page.invoke('projects-get-active'), 'p-sarona');
+    assert.equal(s.saved.length, 1);
+    const channels = s.platform.control.windowRecord(bar).pushes.map((p) => p.channel);
+    assert.ok(
+      channels.indexOf('config-changed') >= 0 &&
+        channels.indexOf('config-changed') < channels.indexOf('active-project-changed'),
+    );
+    const told = s.platform.control.windowRecord(polu).pushes.filter((p) => p.channel === 'active-project-changed');
+    assert.deepEqual(
+      told.map((p) => p.args[0]),
+      [{ id: 'p-sarona', name: 'מתחם שרונה' }],
+    );
   });
 });

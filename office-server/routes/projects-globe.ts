@@ -1,0 +1,327 @@
+// What the projects globe asks of the office beyond the person's list: every project of the office (those out of
+// the person's reach marked `access` false), the cadastre parcels in a box and one parcel by block and lot or by a
+// point, creating and changing projects, a project's brain, the office roster, access requests, invitations and
+// members; the person's credit balance and charges; DIMO's token exchange and a project's pictures and brief under
+// DIMO's own token; and the few panels of the project view that pass through the main process. The fixture
+// projects stand around Tel Aviv and elsewhere in Israel; the parcels (`parcels.json`) lie under them.
+import { randomBytes } from 'node:crypto';
+import { bodyRecord, fail, isRecord, json } from '../http.ts';
+import type { Answer, Person, Route, RouteRequest, ServerState } from '../types.ts';
+import type { ProjectRecord } from './projects.ts';
+
+interface Parcel {
+  gush: number;
+  helka: number;
+  sub?: number;
+  geom: { type: string; coordinates: unknown };
+  centroid: { lat: number; lng: number };
+  [field: string]: unknown;
+}
+
+const projectsOf = (state: ServerState) =>
+  (Array.isArray(state.projects) ? state.projects : (state.projects = [])) as ProjectRecord[];
+const parcelsOf = (state: ServerState) => (Array.isArray(state.parcels) ? state.parcels : []) as Parcel[];
+const byId = (state: ServerState, id: string) => projectsOf(state).find((p) => p.id === id);
+const notFound = () => fail(404, 'project not found');
+
+const finite = (v: string | null) => (v === null || v.trim() === '' ? Number.NaN : Number(v));
+
+function parcelsInBox({ state, query }: RouteRequest): Answer {
+  const [minLon, minLat, maxLon, maxLat] = ['minLon', 'minLat', 'maxLon', 'maxLat'].map((k) => finite(query.get(k)));
+  const limit = Math.min(2000, Math.max(1, finite(query.get('limit')) || 400));
+  if (![minLon, minLat, maxLon, maxLat].every(Number.isFinite)) return fail(400, 'a box of four numbers');
+  const inside = parcelsOf(state).filter(
+    (p) =>
+      p.centroid.lng >= minLon! && p.centroid.lng <= maxLon! && p.centroid.lat >= minLat! && p.centroid.lat <= maxLat!,
+  );
+  return json({ enabled: true, parcels: inside.slice(0, limit) });
+}
+
+/** The squared distance, in degrees, from a point to a parcel's centre: near enough for a few city blocks. */
+const distance2 = (p: Parcel, lng: number, lat: number) => (p.centroid.lng - lng) ** 2 + (p.centroid.lat - lat) ** 2;
+const NEAR_DEGREES = 0.0004;
+
+function oneParcel({ state, query }: RouteRequest): Answer {
+  const parcels = parcelsOf(state);
+  if (query.has('gush')) {
+    const gush = finite(query.get('gush'));
+    const helka = finite(query.get('helka'));
+    return json({ enabled: true, parcel: parcels.find((p) => p.gush === gush && p.helka === helka) ?? null });
+  }
+  const lng = finite(query.get('lng'));
+  const lat = finite(query.get('lat'));
+  if (!Number.isFinite(lng) || !Number.isFinite(lat)) return fail(400, 'a point or a block and lot');
+  let best: Parcel | null = null;
+  for (const p of parcels) if (!best || distance2(p, lng, lat) < distance2(best, lng, lat)) best = p;
+  return json({ enabled: true, parcel: best && distance2(best, lng, lat) <= NEAR_DEGREES ** 2 ? best : null });
+}
+
+function createProject({ state, person, body }: RouteRequest): Answer {
+  const fields = isRecord(body) ? body : {};
+  const name = typeof fields.name === 'string' ? fields.name.trim() : '';
+  if (!name) return fail(400, 'שם הפרויקט חסר');
+  const project: ProjectRecord = {
+    ...fields,
+    id: `p-${randomBytes(4).toString('hex')}`,
+    name,
+    team: typeof fields.team === 'string' ? fields.team : person.team || '',
+    members: [person.quvoUserId],
+    createdBy: person.quvoUserId,
+    createdAt: new Date().toISOString(),
+  };
+  projectsOf(state).push(project);
+  return json(project, 201);
+}
+
+function updateProject(request: RouteRequest): Answer {
+  const project = byId(request.state, request.params.id!);
+  if (!project) return notFound();
+  const patch = bodyRecord(request) ?? {};
+  for (const [k, v] of Object.entries(patch)) if (k !== 'id' && k !== '__proto__') project[k] = v;
+  return json(project);
+}
+
+function brain({ state, params }: RouteRequest): Answer {
+  const project = byId(state, params.id!);
+  if (!project) return notFound();
+  const place = (project.place ?? {}) as Record<string, unknown>;
+  return json({
+    id: project.id,
+    layers: [
+      {
+        key: 'zones',
+        title: 'ייעודי קרקע',
+        items: [
+          { zone: 'מגורים ב׳', share: 0.7 },
+          { zone: 'מסחר', share: 0.3 },
+        ],
+      },
+      { key: 'rights', title: 'זכויות בנייה', items: [{ floors: 8, coverage: 0.45 }] },
+    ],
+    city: place.city ?? '',
+  });
+}
+
+function roster({ state, person }: RouteRequest): Answer {
+  const users = state.people
+    .filter((p) => p.officeId === person.officeId)
+    .map((p) => ({ id: p.quvoUserId, name: p.displayName || p.username, email: p.email, team: p.team || '' }));
+  const teams = [...new Set(users.map((u) => u.team).filter(Boolean))].map((t) => ({ id: t, name: t }));
+  return json({
+    users,
+    friends: [],
+    teams,
+    canManageAll: person.permLevel >= 2,
+    myTeam: person.team || '',
+    canAddFriends: false,
+  });
+}
+
+function accessRequest({ state, params, person }: RouteRequest): Answer {
+  const project = byId(state, params.id!);
+  if (!project) return notFound();
+  const asked = (project.accessRequests ??= []) as string[];
+  const already = asked.includes(person.quvoUserId);
+  if (!already) asked.push(person.quvoUserId);
+  return json({ ok: true, already });
+}
+
+interface ProjectInvite {
+  id: string;
+  to: { name: string; email: string };
+  from: { name: string };
+  status: string;
+}
+
+function invitesOf(project: ProjectRecord): ProjectInvite[] {
+  return (project.invites ??= []) as ProjectInvite[];
+}
+
+function listInvites({ state, params }: RouteRequest): Answer {
+  const project = byId(state, params.id!);
+  if (!project) return notFound();
+  return json({ guests: [], invites: invitesOf(project) });
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+function invite({ state, params, person, body }: RouteRequest): Answer {
+  const project = byId(state, params.id!);
+  if (!project) return notFound();
+  const email = isRecord(body) && typeof body.email === 'string' ? body.email.trim() : '';
+  if (!EMAIL.test(email)) return json({ message: 'כתובת דוא״ל לא תקינה' }, 400);
+  const entry: ProjectInvite = {
+    id: `inv-${randomBytes(4).toString('hex')}`,
+    to: { name: email.split('@')[0]!, email },
+    from: { name: person.displayName || person.username },
+    status: person.permLevel >= 2 ? 'sent' : 'approval',
+  };
+  invitesOf(project).push(entry);
+  return json({ ok: true, invite: entry });
+}
+
+function cancelInvite({ state, params }: RouteRequest): Answer {
+  const project = byId(state, params.id!);
+  if (!project) return notFound();
+  const list = invitesOf(project);
+  const at = list.findIndex((i) => i.id === params.inviteId);
+  if (at < 0) return fail(404, 'invite not found');
+  list.splice(at, 1);
+  return json({ ok: true });
+}
+
+function setMembers(request: RouteRequest): Answer {
+  const project = byId(request.state, request.params.id!);
+  if (!project) return notFound();
+  const ids = bodyRecord(request)?.memberUserIds;
+  if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string')) return fail(400, 'memberUserIds');
+  project.members = ids as string[];
+  return json(project);
+}
+
+function balance({ state }: RouteRequest): Answer {
+  const credits = state.office.creditBalance;
+  return json({ balance: typeof credits === 'number' ? credits : 0 });
+}
+
+const CHARGE_KINDS = ['תמונת מקום', 'קריאת תקנון', 'סגנון גרפי', 'חבילת מקום'];
+
+/** The person's credit charges, newest first: a fixed history of 45, a page of `limit` from `offset`. */
+function usage({ query }: RouteRequest): Answer {
+  const limit = Math.min(100, Math.max(1, Number(query.get('limit')) || 30));
+  const offset = Math.max(0, Math.floor(Number(query.get('offset')) || 0));
+  const total = 45;
+  const start = Date.UTC(2026, 11, 28, 9, 0, 0);
+  const ops = [];
+  for (let i = offset; i < Math.min(total, offset + limit); i++) {
+    ops.push({
+      id: `op-${i + 1}`,
+      kind: CHARGE_KINDS[i % CHARGE_KINDS.length],
+      cost: 5 + (i % 4) * 5,
+      at: new Date(start - i * 3_600_000).toISOString(),
+    });
+  }
+  return json({ ops, total, offset, limit });
+}
+
+// ── DIMO ─────────────────────────────────────────────────────────────────────
+
+/** DIMO's own tokens by their text, per server: the person each was exchanged for. Never saved. */
+const dimoTokens = new WeakMap<ServerState, Map<string, string>>();
+function dimoOf(state: ServerState): Map<string, string> {
+  let map = dimoTokens.get(state);
+  if (!map) dimoTokens.set(state, (map = new Map()));
+  return map;
+}
+
+/** Drops every DIMO token of this server: the next picture request answers 401 and the app exchanges again. */
+export function forgetDimoTokens(state: ServerState): void {
+  dimoOf(state).clear();
+}
+
+function dimoSso({ person, state, query, token }: RouteRequest): Answer {
+  if (query.get('token') !== token) return fail(401, 'token mismatch');
+  const dimo = `dimo-${randomBytes(12).toString('hex')}`;
+  dimoOf(state).set(dimo, person.quvoUserId);
+  return json({ token: dimo });
+}
+
+function dimoPerson({ state, headers }: RouteRequest): Person | undefined {
+  const header = headers.authorization ?? '';
+  const token = header.startsWith('Bearer ') ? header.slice(7) : '';
+  const id = dimoOf(state).get(token);
+  return id ? state.people.find((p) => p.quvoUserId === id) : undefined;
+}
+
+const DIAGRAM =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 80"><rect x="10" y="10" width="100" height="60" rx="6" fill="#1e3a55"/><path d="M20 60 L50 30 L70 45 L100 20" stroke="#3d8bfd" stroke-width="4" fill="none"/></svg>';
+
+function dimoArtifacts(request: RouteRequest): Answer {
+  if (!dimoPerson(request)) return fail(401, 'dimo token');
+  const project = byId(request.state, request.params.id!);
+  if (!project) return notFound();
+  return json({
+    items: [
+      { kind: 'diagram', svg: DIAGRAM, caption: `תרשים זרימה — ${project.name ?? ''}` },
+      { kind: 'image', imageId: `${project.id}-site`, caption: 'מבט על המגרש' },
+    ],
+  });
+}
+
+function dimoBrief(request: RouteRequest): Answer {
+  if (!dimoPerson(request)) return fail(401, 'dimo token');
+  const project = byId(request.state, request.params.id!);
+  if (!project) return notFound();
+  const place = (project.place ?? {}) as Record<string, unknown>;
+  return json({
+    projectId: project.id,
+    title: project.name ?? '',
+    summary: `תקציר הפרויקט ב${String(place.city ?? 'עיר')}: מגורים ומסחר בקומת הקרקע.`,
+    points: ['שטח המגרש כ־2,800 מ״ר', 'עד 8 קומות', 'חניה תת־קרקעית'],
+  });
+}
+
+// ── The project view's panels (through the main process's pass-through) ─────
+
+function chatGroup({ state, params }: RouteRequest): Answer {
+  const project = byId(state, params.id!);
+  if (!project) return notFound();
+  return json({ channelId: `ch-${project.id}`, name: project.name ?? '' });
+}
+
+function placePhotos({ state, params }: RouteRequest): Answer {
+  if (!byId(state, params.id!)) return notFound();
+  return json({ photos: [], collecting: false });
+}
+
+function style({ state, params }: RouteRequest): Answer {
+  const project = byId(state, params.id!);
+  if (!project) return notFound();
+  return json({ style: (project.style as unknown) ?? null });
+}
+
+function outputs({ state, params }: RouteRequest): Answer {
+  if (!byId(state, params.id!)) return notFound();
+  return json({ outputs: [] });
+}
+
+/** A chat message of a project's group: kept, and sent to the socket's subscribers of the channel (the sender too). */
+function postMessage({ params, person, body, server }: RouteRequest): Answer {
+  const content = isRecord(body) && typeof body.content === 'string' ? body.content : '';
+  if (!content) return fail(400, 'content');
+  const message = {
+    _id: `m-${randomBytes(6).toString('hex')}`,
+    channelId: params.id!,
+    senderId: person.quvoUserId,
+    senderName: person.displayName || person.username,
+    content,
+    createdAt: new Date().toISOString(),
+    type: 'text',
+  };
+  server.postChat(params.id!, message);
+  return json({ message }, 201);
+}
+
+export const routes: Route[] = [
+  { method: 'POST', path: '/polu/channels/:id/messages', handle: postMessage },
+  { method: 'GET', path: '/quvo/projects/parcels', handle: parcelsInBox },
+  { method: 'GET', path: '/quvo/projects/parcel', handle: oneParcel },
+  { method: 'GET', path: '/quvo/projects/office/members', handle: roster },
+  { method: 'POST', path: '/quvo/projects', maxBodyBytes: 4 * 1024 * 1024, handle: createProject },
+  { method: 'PATCH', path: '/quvo/projects/:id', maxBodyBytes: 4 * 1024 * 1024, handle: updateProject },
+  { method: 'GET', path: '/quvo/projects/:id/brain', handle: brain },
+  { method: 'POST', path: '/quvo/projects/:id/access-request', handle: accessRequest },
+  { method: 'GET', path: '/quvo/projects/:id/invites', handle: listInvites },
+  { method: 'POST', path: '/quvo/projects/:id/invites', handle: invite },
+  { method: 'DELETE', path: '/quvo/projects/:id/invites/:inviteId', handle: cancelInvite },
+  { method: 'PATCH', path: '/quvo/projects/:id/members', handle: setMembers },
+  { method: 'GET', path: '/quvo/projects/:id/place-photos', handle: placePhotos },
+  { method: 'GET', path: '/quvo/projects/:id/style', handle: style },
+  { method: 'GET', path: '/quvo/projects/:id/outputs', handle: outputs },
+  { method: 'POST', path: '/polu/groups/:id/open', handle: chatGroup },
+  { method: 'GET', path: '/quvo/me/balance', handle: balance },
+  { method: 'GET', path: '/rafe/my-usage/ops', handle: usage },
+  { method: 'GET', path: '/dimo/auth/sso', handle: dimoSso },
+  { method: 'GET', path: '/dimo/projects/:id/artifacts', auth: false, handle: dimoArtifacts },
+  { method: 'GET', path: '/dimo/projects/:id/brief', auth: false, handle: dimoBrief },
+];
