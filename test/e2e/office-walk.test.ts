@@ -16,6 +16,7 @@ import type { RunningApp } from '../../app/lib/start/entry.ts';
 import { requestFromStored } from '../../app/lib/tools/tool-launch.ts';
 import type { ChromiumPlatform } from '../../platform/chromium/index.ts';
 import type { AppWindow, PageContents } from '../../platform/contract.ts';
+import { type MapServices, startMapServices } from '../../office-server/map-services/server.ts';
 import { useOfficeServer } from '../support/office-server.ts';
 import { makeTempDir } from '../support/temp.ts';
 import { desktopSkip, type Frame, framePng, type PrivateDesktop, startDesktop } from '../support/xvfb.ts';
@@ -165,6 +166,7 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
   let platform: ChromiumPlatform | undefined;
   let running: RunningApp;
   let proxy: Awaited<ReturnType<typeof recordingProxy>>;
+  let maps: MapServices | undefined;
   let main: ReturnType<typeof recordMainRequests> | undefined;
   /** What the walk saw, window by window, for the report at the end. */
   const seen: string[] = [];
@@ -174,6 +176,8 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
     for (const dir of [paths.userData, paths.home]) mkdirSync(dir, { recursive: true });
     proxy = await recordingProxy();
     main = recordMainRequests();
+    // The globe's map services: the stand-in on this machine, drawn in software WebGL.
+    maps = await startMapServices();
     desktop = await startDesktop({ ...SCREEN, keepFrames: true });
     process.env.DISPLAY = desktop.display;
     ({ running, platform } = await runAppOnChromium({
@@ -183,6 +187,8 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
       // address, which counts as the office server's as well.
       extraArgs: [`--proxy-server=http://${proxy.address}`, '--proxy-bypass-list=<-loopback>'],
       publicServers: [`http://${proxy.address}`],
+      env: { VEMO_MAP_SERVICES: maps.origin },
+      softwareWebgl: true,
     }));
   });
 
@@ -194,6 +200,7 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
     await platform?.shutdown();
     await desktop?.stop();
     await proxy?.stop();
+    await maps?.stop();
     delete process.env.DISPLAY;
     if (seen.length > 0) console.log(`the walk saw:\n  ${seen.join('\n  ')}`);
   });
