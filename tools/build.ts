@@ -55,7 +55,7 @@ export const VENDOR_FILES: ReadonlyArray<readonly [from: string, to: string]> = 
   ['@mapbox/mapbox-gl-rtl-text/dist/mapbox-gl-rtl-text.js', 'vendor/mapbox-gl-rtl-text/mapbox-gl-rtl-text.js'],
   ['@turf/turf/turf.min.js', 'vendor/turf/turf.min.js'],
 ];
-/** Web fonts shipped with the app: a package, its weights (each weight's style sheet and its woff2 files). */
+/** Web fonts shipped with the app: a package and its weights (their faces in one style sheet, and the woff2 files). */
 export const VENDOR_FONTS: ReadonlyArray<readonly [pkg: string, weights: readonly number[]]> = [
   ['@fontsource/rubik', [300, 400, 500, 600, 700]],
   ['@fontsource/jetbrains-mono', [300, 400, 500, 600]],
@@ -71,17 +71,20 @@ function copyVendor(appOut: string): void {
   for (const [pkg, weights] of VENDOR_FONTS) {
     const target = join(appOut, 'vendor', 'fonts', pkg.replace(/^@fontsource\//, ''));
     mkdirSync(join(target, 'files'), { recursive: true });
+    // One style sheet per family (`fonts.css`), every weight in it: a page asks for one file, not one per weight.
+    const sheets: string[] = [];
     for (const weight of weights) {
       // Only the woff2 faces: every browser the app runs in reads them, so the woff fall-backs are left out.
       const css = readFileSync(join(modules, pkg, `${weight}.css`), 'utf8').replace(
         /, url\([^)]*\.woff\) format\('woff'\)/g,
         '',
       );
-      writeFileSync(join(target, `${weight}.css`), css);
+      sheets.push(css);
       for (const [, file] of css.matchAll(/url\(\.\/files\/([^)]+\.woff2)\)/g)) {
         copyFileSync(join(modules, pkg, 'files', file!), join(target, 'files', file!));
       }
     }
+    writeFileSync(join(target, 'fonts.css'), sheets.join('\n'));
   }
 }
 

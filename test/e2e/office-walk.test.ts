@@ -359,10 +359,22 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
     const beforeGlobe = visibleWindows();
     wm.toggleProjectGlobe();
     const globe = await shownAfter(beforeGlobe, 'the projects globe');
-    const globeLook = await eventually(async () => {
-      const l = await lookOf(globe.contents);
-      return l?.text.includes('GEXI') && l;
-    }, 'the globe page');
+    const globeLook = await eventually(
+      async () => {
+        const l = await lookOf(globe.contents);
+        // The page, and its map drawn with its tiles.
+        const drawn = await globe.contents
+          .run(() => {
+            const map = (globalThis as { VemoGlobe?: { map?: { loaded(): boolean; areTilesLoaded(): boolean } } })
+              .VemoGlobe?.map;
+            return !!map?.loaded() && map.areTilesLoaded();
+          })
+          .catch(() => false);
+        return drawn && l?.text.includes('GEXI') && l;
+      },
+      'the globe page',
+      60_000,
+    );
     assertPageShown(globeLook, 'the projects globe');
     const globeFrame = await picture('25-globe');
     assert.deepEqual(globe.getBounds(), platform!.screen.getDisplayNearestPoint(bar.getBounds()).workArea);
@@ -385,10 +397,21 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
         (window as unknown as { vemoFrame: { rail: { card(id: string): void } } }).vemoFrame.rail.card('p-sarona'),
       );
       const drawer = await shownAfter(beforeDrawer, 'the GEXI drawer');
-      const drawerLook = await eventually(async () => {
-        const l = await lookOf(drawer.contents);
-        return l?.text.includes('p-sarona') && l;
-      }, 'the drawer page on the project');
+      const drawerLook = await eventually(
+        async () => {
+          const l = await lookOf(drawer.contents);
+          const drawn = await drawer.contents
+            .run(() => {
+              const map = (globalThis as { VemoGlobe?: { map?: { loaded(): boolean; areTilesLoaded(): boolean } } })
+                .VemoGlobe?.map;
+              return !!map?.loaded() && map.areTilesLoaded();
+            })
+            .catch(() => false);
+          return drawn && l?.text.includes('p-sarona') && l;
+        },
+        'the drawer page on the project, its map drawn',
+        60_000,
+      );
       assertPageShown(drawerLook, 'the GEXI drawer');
       const drawerFrame = await picture('26-tool-with-gexi-drawer');
       const [d, t] = [drawer.getBounds(), toolWin.getBounds()];
