@@ -19,7 +19,7 @@ if (!findChromium()) {
 }
 giveUpAfter('project globe', 480_000);
 const OPEN_ROUNDS = 7;
-const PAN_ROUNDS = 3;
+const PAN_ROUNDS = 5;
 const PAN_MS = 5000;
 const SIZE = { width: 1280, height: 800 };
 const GLOBE_PAGE = 'views/project-globe/project-globe.html?toolName=GEXI&toolKey=savo';
