@@ -206,3 +206,35 @@ describe('the globe map features', () => {
     mock.timers.reset();
   });
 });
+
+describe('the projects layer set-up', () => {
+  test('a dot carries the name or "פרויקט", a phase within 0 to -3.6 s and one inner dot', async () => {
+    const { _buildProjectLogo } = await import('../../../app/views/project-globe/globe-marks.ts');
+    const named = _buildProjectLogo({ id: 'a', name: 'מתחם שרונה' }, () => 0.5);
+    assert.equal(named.title, 'מתחם שרונה');
+    assert.equal(named.style.getPropertyValue('--phase'), '-1.80s');
+    assert.equal(named.children.length, 1);
+    assert.equal(_buildProjectLogo({ id: 'b' }, () => 0.999).title, 'פרויקט');
+  });
+
+  test('the cleaned outline is kept until another geometry object is passed', async () => {
+    const { _cleanFor } = await import('../../../app/views/project-globe/globe-marks.ts');
+    let cleans = 0;
+    const clean = (g: unknown) => {
+      cleans += 1;
+      return { cleaned: g };
+    };
+    const project = { id: 'p' };
+    const a = { type: 'Polygon', coordinates: [] };
+    const first = _cleanFor(project, a, clean);
+    assert.equal(_cleanFor(project, a, clean), first);
+    assert.equal(cleans, 1);
+    _cleanFor(project, { ...a }, clean);
+    assert.equal(cleans, 2);
+    assert.equal(
+      _cleanFor(project, 'x', () => null),
+      'x',
+      'nothing from the cleaning gives the geometry itself',
+    );
+  });
+});
