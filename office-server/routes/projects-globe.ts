@@ -2,8 +2,8 @@
 // the person's reach marked `access` false), the cadastre parcels in a box and one parcel by block and lot or by a
 // point, creating and changing projects, a project's brain, the office roster, access requests, invitations and
 // members; the person's credit balance and charges; DIMO's token exchange and a project's pictures and brief under
-// DIMO's own token; and the few panels of the project view that pass through the main process. The fixture
-// projects stand around Tel Aviv and elsewhere in Israel; the parcels (`parcels.json`) lie under them.
+// DIMO's own token; and the few panels of the project view that pass through the main process. The office's mapped
+// sites (`mapProjects.json`) stand around Tel Aviv over the cadastre parcels (`parcels.json`).
 import { randomBytes } from 'node:crypto';
 import { bodyRecord, fail, isRecord, json } from '../http.ts';
 import type { Answer, Person, Route, RouteRequest, ServerState } from '../types.ts';
@@ -21,7 +21,11 @@ interface Parcel {
 const projectsOf = (state: ServerState) =>
   (Array.isArray(state.projects) ? state.projects : (state.projects = [])) as ProjectRecord[];
 const parcelsOf = (state: ServerState) => (Array.isArray(state.parcels) ? state.parcels : []) as Parcel[];
-const byId = (state: ServerState, id: string) => projectsOf(state).find((p) => p.id === id);
+const mapProjectsOf = (state: ServerState) =>
+  (Array.isArray(state.mapProjects) ? state.mapProjects : []) as ProjectRecord[];
+/** A project of the office by its id: one of the projects, or one of the mapped sites. */
+const byId = (state: ServerState, id: string) =>
+  projectsOf(state).find((p) => p.id === id) ?? mapProjectsOf(state).find((p) => p.id === id);
 const notFound = () => fail(404, 'project not found');
 
 const finite = (v: string | null) => (v === null || v.trim() === '' ? Number.NaN : Number(v));
@@ -261,6 +265,21 @@ function dimoBrief(request: RouteRequest): Answer {
   });
 }
 
+/** A picture of DIMO's, read by the project view with the DIMO token in its query: a drawing of the site. */
+function dimoPicture({ state, query, params }: RouteRequest): Answer {
+  const id = dimoOf(state).get(query.get('token') ?? '');
+  if (!id) return fail(401, 'dimo token');
+  const label = params.id!.replace(/[^A-Za-z0-9-]/g, '');
+  return {
+    status: 200,
+    contentType: 'image/svg+xml',
+    text:
+      '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 320 200"><rect width="320" height="200" fill="#0b1826"/>' +
+      '<path d="M40 160 L120 60 L200 120 L280 40" stroke="#3d8bfd" stroke-width="6" fill="none"/>' +
+      `<text x="16" y="188" fill="#8da2b8" font-family="sans-serif" font-size="14">${label}</text></svg>`,
+  };
+}
+
 // ── The project view's panels (through the main process's pass-through) ─────
 
 function chatGroup({ state, params }: RouteRequest): Answer {
@@ -324,4 +343,5 @@ export const routes: Route[] = [
   { method: 'GET', path: '/dimo/auth/sso', handle: dimoSso },
   { method: 'GET', path: '/dimo/projects/:id/artifacts', auth: false, handle: dimoArtifacts },
   { method: 'GET', path: '/dimo/projects/:id/brief', auth: false, handle: dimoBrief },
+  { method: 'GET', path: '/dimo/artifacts/:id', auth: false, handle: dimoPicture },
 ];

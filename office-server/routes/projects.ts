@@ -31,13 +31,32 @@ export function workspaceOf(person: Person, caller: Person) {
 
 const teamOf = (p: ProjectRecord) => p.team || p.assignedTeams?.[0] || '';
 
+/** Whether the person may open the project: a manager any, anyone else those of their team or naming them. */
+export function canOpen(person: Person, p: ProjectRecord): boolean {
+  return (
+    person.permLevel >= MANAGER_LEVEL ||
+    (!!person.team && teamOf(p) === person.team) ||
+    !!p.members?.includes(person.quvoUserId)
+  );
+}
+
+/**
+ * Every project of the office, as the projects globe lists them: the projects and the office's mapped sites
+ * (`mapProjects.json`, around Tel Aviv, over the cadastre parcels), each marked with whether the person may open it.
+ */
+export function officeProjectsFor(state: ServerState, person: Person) {
+  const all = [
+    ...((Array.isArray(state.projects) ? state.projects : []) as ProjectRecord[]),
+    ...((Array.isArray(state.mapProjects) ? state.mapProjects : []) as ProjectRecord[]),
+  ];
+  return all.map((p) => ({ ...p, access: canOpen(person, p) }));
+}
+
 /** What GET /quvo/projects answers the person: their workspace first, then colleagues', then the projects. */
 export function projectsFor(state: ServerState, person: Person) {
   const manager = person.permLevel >= MANAGER_LEVEL;
   const projects = (Array.isArray(state.projects) ? state.projects : []) as ProjectRecord[];
-  const seen = projects.filter(
-    (p) => manager || (!!person.team && teamOf(p) === person.team) || !!p.members?.includes(person.quvoUserId),
-  );
+  const seen = projects.filter((p) => canOpen(person, p));
   const people = manager ? state.people : state.people.filter((p) => p.quvoUserId === person.quvoUserId);
   const spaces = people
     .filter((p) => p.officeId === person.officeId)
@@ -51,11 +70,8 @@ export const routes: Route[] = [
     method: 'GET',
     path: '/quvo/projects',
     handle: ({ state, person, query }) => {
-      if (query.get('office') !== '1') return json(projectsFor(state, person));
-      // Every project of the office; one out of the person's reach carries `access` false.
-      const reach = new Set(projectsFor(state, person).map((p) => p.id));
-      const all = (Array.isArray(state.projects) ? state.projects : []) as ProjectRecord[];
-      return json(all.map((p) => ({ ...p, access: reach.has(p.id) })));
+      // With `office=1`: every project of the office, one out of the person's reach with `access` false.
+      return json(query.get('office') === '1' ? officeProjectsFor(state, person) : projectsFor(state, person));
     },
   },
   { method: 'GET', path: '/quvo/workspace', handle: ({ person }) => json(workspaceOf(person, person)) },

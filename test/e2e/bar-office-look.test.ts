@@ -209,13 +209,20 @@ describe('the office of 40 tools on a 1080-pixel screen', { skip, timeout: 120_0
     await bar.contents.run(() => (document.querySelector('.more-btn') as HTMLElement).click());
     assert.equal(await bar.contents.run(() => document.getElementById('toolsContainer')!.scrollTop), 0);
 
-    // The globe's tile says that the globe is not built, beside the bar and in the log.
-    await bar.contents.run(() => (document.querySelector('.ti[data-tool-key="savo"]') as HTMLElement).click());
-    await eventually(() => running.wm.windowOf('tooltipWin')?.isVisible(), 'the notice beside the bar');
-    const log = join(app!.paths.home, 'vemo-debug.log');
+    // The globe's tile opens the projects globe over the work area, and a second click slides it away.
+    const clickGlobe = () =>
+      bar.contents.run(() => (document.querySelector('.ti[data-tool-key="savo"]') as HTMLElement).click());
+    await clickGlobe();
+    const globe = await eventually(() => {
+      const win = running.wm.windowOf('projectGlobeWin');
+      return win?.isVisible() ? win : undefined;
+    }, 'the projects globe');
     await eventually(
-      () => existsSync(log) && readFileSync(log, 'utf8').includes('[windows] the projects globe is not part'),
-      'the line in the log',
+      // Its page may still be attaching while the window already shows.
+      () => globe.contents.run(() => document.querySelector('dd')?.textContent === 'GEXI').catch(() => false),
+      'the globe page reading its query',
     );
+    await clickGlobe();
+    await eventually(() => !globe.isVisible(), 'the globe to slide away');
   });
 });

@@ -421,6 +421,13 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
       seen.push(`gexi drawer: ${drawerLook.url.split('?')[0]} — ${drawerLook.text.replace(/\s+/g, ' ').slice(0, 90)}`);
       await click(drawer, '#close');
       await eventually(() => drawer.isDestroyed(), 'the drawer to close', 20_000);
+      // Opened again, it goes when the person comes back to the tool window itself.
+      const beforeAgain = visibleWindows();
+      await page.run(() => (window as unknown as { vemoFrame: { rail: { globe(): void } } }).vemoFrame.rail.globe());
+      const again = await shownAfter(beforeAgain, 'the GEXI drawer again');
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      toolWin.focus();
+      await eventually(() => again.isDestroyed(), 'the drawer to close on the focus of its tool window', 20_000);
       await click(bar, `.ti[data-tool-key="${firstTool.key}"]`);
       await eventually(() => !toolWin.isVisible() || toolWin.isDestroyed(), 'the tool window to go', 20_000);
     }

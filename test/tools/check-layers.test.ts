@@ -19,7 +19,7 @@ const cases: { name: string; files: Record<string, string>; problems: string[] }
     },
     problems: [
       'app/lib/config/store.ts:1: may not import app/lib/shell/windows.ts (area config is below shell)',
-      'app/lib/start/picks.ts:1: may not import platform/memory/index.ts (allowed: app/lib/core, app/lib/config, app/lib/session, app/lib/page-host, app/lib/update, app/lib/shell, app/lib/tools, app/lib/launchers, app/lib/office, app/lib/companion, app/lib/ipc, app/lib/shared, platform/contract.ts)',
+      'app/lib/start/picks.ts:1: may not import platform/memory/index.ts (allowed: app/lib/core, app/lib/config, app/lib/session, app/lib/page-host, app/lib/update, app/lib/shell, app/lib/tools, app/lib/launchers, app/lib/office, app/lib/projects, app/lib/companion, app/lib/ipc, app/lib/shared, platform/contract.ts)',
     ],
   },
   {
@@ -111,7 +111,7 @@ const cases: { name: string; files: Record<string, string>; problems: string[] }
     problems: [
       'app/lib/session/photo.ts:2: may not import left-pad (npm packages allowed: chokidar, sharp)',
       'app/views/map/map.ts:1: may not import maplibre-gl (npm packages allowed: none)',
-      'office-server/http.ts:1: may not import @scope/ws (npm packages allowed: exceljs, sharp)',
+      'office-server/http.ts:1: may not import @scope/ws (npm packages allowed: exceljs, sharp, ws)',
       'platform/chromium/cdp.ts:2: may not import chokidar (npm packages allowed: devtools-protocol, sharp)',
     ],
   },

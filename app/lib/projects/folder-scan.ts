@@ -61,13 +61,12 @@ export async function scanFolder(dir: unknown, pattern: RegExp): Promise<Scanned
       if (visited > SCAN_MAX_ENTRIES) return false;
       const name = entry.name;
       if (skipped(name)) continue;
-      const path = join(folder, name);
-      // A sub-folder is walked before the next entry of its parent; links to folders are not followed.
+      // A sub-folder is walked before the next entry of its parent; links to folders are not followed. The
+      // pattern has no `g` flag (only `i` is taken), so testing it keeps no state between names.
       if (entry.isDirectory()) {
-        if (!(await walk(path, depth + 1))) return false;
+        if (!(await walk(join(folder, name), depth + 1))) return false;
       } else if (pattern.test(name)) {
-        pattern.lastIndex = 0;
-        found.push(details(path, name));
+        found.push(details(join(folder, name), name));
       }
     }
     return true;

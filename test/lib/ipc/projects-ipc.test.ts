@@ -189,6 +189,13 @@ describe('the active project', () => {
   });
 });
 
+/** Another own page of the app: not the bar, not the globe. */
+async function otherPage(s: Awaited<ReturnType<typeof setup>>) {
+  const win = s.open(null);
+  await win.contents.loadPage('views/min-restore/min-restore.html');
+  return s.platform.control.attachPage(win);
+}
+
 describe('the channels of the globe page', () => {
   test('the pass-through, scan and socket answer the globe window only; another own page gets the refusals', async () => {
     const s = await setup();
@@ -243,6 +250,11 @@ describe('the channels of the globe page', () => {
     });
     assert.equal(await s.page.invoke('projects-get-active'), 'p-sarona');
     assert.equal(s.saved.length, 1);
+    // Only the bar sets it: another own page changes nothing.
+    const other = await otherPage(s);
+    await other.invoke('projects-set-active', 'p-other');
+    assert.equal(await other.invoke('projects-get-active'), 'p-sarona');
+    assert.equal(s.saved.length, 1);
     const channels = s.platform.control.windowRecord(bar).pushes.map((p) => p.channel);
     assert.ok(
       channels.indexOf('config-changed') >= 0 &&
@@ -253,5 +265,33 @@ describe('the channels of the globe page', () => {
       told.map((p) => p.args[0]),
       [{ id: 'p-sarona', name: 'מתחם שרונה' }],
     );
+  });
+});
+
+describe('the globe window over the channels', () => {
+  test('the bar toggles it; another page does not; its own page closes and minimises it, no other page', async () => {
+    const s = await setup();
+    const other = await otherPage(s);
+    other.send('open-project-globe');
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.equal(s.ctx.wm.windowOf('projectGlobeWin'), null);
+    s.page.send('open-project-globe');
+    const win = await (async () => {
+      for (let i = 0; i < 50 && !s.ctx.wm.windowOf('projectGlobeWin'); i++) await new Promise((r) => setImmediate(r));
+      return s.ctx.wm.windowOf('projectGlobeWin')!;
+    })();
+    assert.ok(win);
+    const globe = s.platform.control.attachPage(win);
+    s.page.send('close-project-globe');
+    other.send('globe-minimize');
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.equal(win.isDestroyed() || win.isMinimized(), false);
+    globe.send('globe-minimize');
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.equal(win.isMinimized(), true);
+    globe.send('close-project-globe');
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.equal(win.isDestroyed(), true);
+    assert.equal(s.ctx.wm.windowOf('projectGlobeWin'), null);
   });
 });

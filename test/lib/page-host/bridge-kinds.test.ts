@@ -28,28 +28,32 @@ const DOC_OPEN = ['doc-browser:open', 'doc-browser:navigate'];
 const DOC_NAV = ['doc-browser:nav', 'doc-browser:go', 'doc-browser:save', 'doc-browser:win'];
 const FRAME = ['tool-frame:minimize', 'tool-frame:toggle-max', 'tool-frame:close'];
 const RAIL = ['tool-rail:side', 'tool-rail:flip'];
+/** The projects service's and the drawer's channels of a tool window's rail and top bar. */
+const PROJECT_RAIL = ['quvo-balance', 'quvo-usage', 'quvo:toolbar-side'];
+const DRAWER_OPEN = ['new-project:open', 'gexi:open'];
 const VEMOFS = ['ensure-dir', 'write-file', 'delete-file', 'exists', 'read-file', 'watch-dir', 'unwatch'].map(
   (name) => `vemofs:${name}`,
 );
 
 /**
- * What each kind may reach today: the token hand-over, the window controls and the rail, the document browser,
- * drawing, PowerPoint and folder channels.
+ * What each kind may reach today: the token hand-over, the window controls and the rail (with its balance, charges,
+ * the bar's side and the globe's drawer), the document browser, drawing, PowerPoint and folder channels; the chat
+ * window's bridge reads the active project.
  */
 const OPEN: Record<BridgeKindName, { invoke: string[]; send: string[]; sync: string[] }> = {
   'tool-frame-bridge': {
-    invoke: ['get-active-user', ...DOC_READ, ...PPT, 'projects-list', ...RAIL, ...FIPA],
-    send: [...FRAME, ...DOC_OPEN, 'tool-rail:switch'],
+    invoke: ['get-active-user', ...DOC_READ, ...PPT, 'projects-list', ...PROJECT_RAIL, ...RAIL, ...FIPA],
+    send: [...FRAME, ...DOC_OPEN, 'tool-rail:switch', ...DRAWER_OPEN],
     sync: [...TOKEN, 'tool-frame:machine-id', 'tool-frame:server-origin'],
   },
   'tool-token-bridge': { ...NONE, sync: TOKEN },
-  'polu-bridge': { ...NONE, send: ['tool-frame:minimize'], sync: TOKEN },
+  'polu-bridge': { ...NONE, invoke: ['projects-get-active'], send: ['tool-frame:minimize'], sync: TOKEN },
   'kiru-bridge': { ...NONE, sync: TOKEN },
   'noku-bridge': { ...NONE, sync: TOKEN },
   'rafe-bridge': { ...NONE, sync: TOKEN },
   'rafe-fs-bridge': {
-    invoke: ['get-active-user', 'projects-list', ...VEMOFS],
-    send: [...FRAME, 'tool-rail:switch'],
+    invoke: ['get-active-user', 'projects-list', ...PROJECT_RAIL, ...VEMOFS],
+    send: [...FRAME, 'tool-rail:switch', ...DRAWER_OPEN],
     sync: [...TOKEN, 'tool-frame:server-origin'],
   },
   'muda-quick-bridge': NONE,

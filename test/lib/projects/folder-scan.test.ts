@@ -5,7 +5,7 @@ import { chmodSync, mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { describe, test } from 'node:test';
-import { folderOf, localPathOf, openPath } from '../../../app/lib/ipc/projects-ipc.ts';
+import { folderOf, localPathOf, openPath } from '../../../app/lib/projects/projects-service.ts';
 import { SCAN_MAX_ENTRIES, scanFolder, scanPattern } from '../../../app/lib/projects/folder-scan.ts';
 import { makeTempDir } from '../../support/temp.ts';
 

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
-import { createProjectsService } from '../../../app/lib/ipc/projects-ipc.ts';
+import { createProjectsService } from '../../../app/lib/projects/projects-service.ts';
 import { readServerSettings } from '../../../app/lib/session/server-settings.ts';
 import { forgetDimoTokens } from '../../../office-server/routes/projects-globe.ts';
 import { useOfficeServer } from '../../support/office-server.ts';
@@ -66,15 +66,15 @@ describe('against the stand-in office', () => {
 
   test("the office's projects carry access false where the person cannot open them", async () => {
     const all = (await omer.service.listOffice()) as Array<{ id: string; access: boolean }>;
-    const mine = ((await omer.service.listProjects()) ?? []) as Array<{ id: string }>;
-    assert.ok(all.length >= 8);
-    for (const p of all)
-      assert.equal(
-        p.access,
-        mine.some((m) => m.id === p.id),
-        p.id,
-      );
-    assert.ok(all.some((p) => !p.access) && all.some((p) => p.access));
+    const mine = ((await omer.service.listProjects()) ?? []) as Array<{ id: string; isGlobal?: boolean }>;
+    const access = Object.fromEntries(all.map((p) => [p.id, p.access]));
+    for (const p of mine.filter((m) => !m.isGlobal)) assert.equal(access[p.id], true, p.id);
+    // The mapped sites around Tel Aviv: the design team's is out of his reach, his own team's is not.
+    assert.equal(access['p-sarona'], false);
+    assert.equal(access['p-ramat-hahayal'], true);
+    assert.equal(access['p-harbor'], false);
+    const manager = (await dana.service.listOffice()) as Array<{ access: boolean }>;
+    assert.ok(manager.length >= 10 && manager.every((p) => p.access), 'a manager opens every project');
   });
 
   test('parcels in a box around Sarona, one parcel by block and lot, by a point, and none far away', async () => {
@@ -156,6 +156,12 @@ describe('against the stand-in office', () => {
     assert.match(pictures?.token ?? '', /^dimo-/);
     assert.equal(((await s.service.dimo.brief('p-sarona')) as { title: string }).title, 'מתחם שרונה');
     assert.equal(exchanges() - before, 1);
+    // A picture is read with the DIMO token in its query, as the project view builds its address.
+    const image = (pictures!.items as Array<{ kind: string; imageId?: string }>).find((i) => i.kind === 'image')!;
+    const picture = await fetch(`${office.apiBase}/dimo/artifacts/${image.imageId}?token=${pictures?.token}`);
+    assert.equal(picture.status, 200);
+    assert.match(await picture.text(), /^<svg /);
+    assert.equal((await fetch(`${office.apiBase}/dimo/artifacts/${image.imageId}?token=nope`)).status, 401);
     forgetDimoTokens(office.state);
     assert.equal((await s.service.dimo.artifacts('p-sarona'))?.items.length, 2);
     assert.equal(exchanges() - before, 2);
