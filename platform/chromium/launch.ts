@@ -49,17 +49,18 @@ export interface BrowserArgsOptions {
   publicServers?: readonly string[];
   extraArgs?: readonly string[];
   /**
-   * WebGL drawn by the browser's software renderer (SwiftShader through ANGLE) instead of a GPU: for machines
+   * WebGL drawn by the browser's software renderer (SwiftShader) when there is no usable GPU: for machines
    * without a usable one (a virtual desktop, headless runs), where WebGL pages would otherwise get no context.
    */
   softwareWebgl?: boolean;
 }
 
-/** The switches of `softwareWebgl`: ANGLE on SwiftShader, which the browser allows for WebGL only when asked. */
-export const SOFTWARE_WEBGL_SWITCHES: readonly string[] = Object.freeze([
-  '--use-angle=swiftshader',
-  '--enable-unsafe-swiftshader',
-]);
+/**
+ * The switches of `softwareWebgl`: the browser's SwiftShader fall-back for WebGL, which it allows only when asked.
+ * ANGLE itself is not forced onto SwiftShader (`--use-angle=swiftshader`): that moves the whole page compositing
+ * into software too, and some pages' images then draw wrongly under X.
+ */
+export const SOFTWARE_WEBGL_SWITCHES: readonly string[] = Object.freeze(['--enable-unsafe-swiftshader']);
 
 export function browserArgs(o: BrowserArgsOptions): string[] {
   const args = [
