@@ -27,6 +27,8 @@ const early = heldLog();
 const started = startBrowserEarly({
   paths,
   extraArgs: WEB_VIEW_SWITCHES,
+  // The globe's map draws with WebGL: on a machine without a usable GPU the run asks for it in software.
+  softwareWebgl: process.env.VEMO_SOFTWARE_WEBGL === '1',
   publicServers: officeServerOrigins(process.env),
   singleInstance: { data: lockData(process.argv) },
   log: early.log,

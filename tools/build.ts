@@ -45,6 +45,49 @@ function walk(dir: string): string[] {
     return statSync(path).isDirectory() ? walk(path) : [path];
   });
 }
+/**
+ * Libraries the pages load by tag, shipped with the app from the lock file's pinned packages (never fetched at run
+ * time): a package file and its place under dist/app.
+ */
+export const VENDOR_FILES: ReadonlyArray<readonly [from: string, to: string]> = [
+  ['maplibre-gl/dist/maplibre-gl.js', 'vendor/maplibre-gl/maplibre-gl.js'],
+  ['maplibre-gl/dist/maplibre-gl.css', 'vendor/maplibre-gl/maplibre-gl.css'],
+  ['@mapbox/mapbox-gl-rtl-text/dist/mapbox-gl-rtl-text.js', 'vendor/mapbox-gl-rtl-text/mapbox-gl-rtl-text.js'],
+  ['@turf/turf/turf.min.js', 'vendor/turf/turf.min.js'],
+];
+/** Web fonts shipped with the app: a package and its weights (their faces in one style sheet, and the woff2 files). */
+export const VENDOR_FONTS: ReadonlyArray<readonly [pkg: string, weights: readonly number[]]> = [
+  ['@fontsource/rubik', [300, 400, 500, 600, 700]],
+  ['@fontsource/jetbrains-mono', [300, 400, 500, 600]],
+];
+
+/** Copies the shipped libraries and web fonts under `appOut` (dist/app). */
+function copyVendor(appOut: string): void {
+  const modules = join(root, 'node_modules');
+  for (const [from, to] of VENDOR_FILES) {
+    mkdirSync(dirname(join(appOut, to)), { recursive: true });
+    copyFileSync(join(modules, from), join(appOut, to));
+  }
+  for (const [pkg, weights] of VENDOR_FONTS) {
+    const target = join(appOut, 'vendor', 'fonts', pkg.replace(/^@fontsource\//, ''));
+    mkdirSync(join(target, 'files'), { recursive: true });
+    // One style sheet per family (`fonts.css`), every weight in it: a page asks for one file, not one per weight.
+    const sheets: string[] = [];
+    for (const weight of weights) {
+      // Only the woff2 faces: every browser the app runs in reads them, so the woff fall-backs are left out.
+      const css = readFileSync(join(modules, pkg, `${weight}.css`), 'utf8').replace(
+        /, url\([^)]*\.woff\) format\('woff'\)/g,
+        '',
+      );
+      sheets.push(css);
+      for (const [, file] of css.matchAll(/url\(\.\/files\/([^)]+\.woff2)\)/g)) {
+        copyFileSync(join(modules, pkg, 'files', file!), join(target, 'files', file!));
+      }
+    }
+    writeFileSync(join(target, 'fonts.css'), sheets.join('\n'));
+  }
+}
+
 /** Pure main-process modules that pages load too, as `VemoShared` members (the layer check keeps them pure). */
 export const PAGE_LOADABLE_LIB = ['lib/page-host/palette-derive.ts'];
 
@@ -193,6 +236,7 @@ export async function build(plan = bundles()): Promise<void> {
     copyFileSync(file, target);
   }
   await writeProductFonts(join(out, 'app', 'views', 'fonts'));
+  copyVendor(join(out, 'app'));
   for (const page of SINGLE_DOCUMENT_PAGES) {
     const html = join(out, 'app', page);
     const own = (suffix: string) => {

@@ -92,7 +92,12 @@ export const TABLE: Record<string, Rule> = {
   // The facilities' types, which both implementations follow: it names neither.
   'platform/contract.ts': { may: [], npm: [], node: false },
   platform: { may: [], npm: ['devtools-protocol', 'sharp'], node: true },
-  'office-server': { may: [], npm: ['busboy', 'exceljs', 'sharp', 'ws'], node: true },
+  'office-server': {
+    may: [],
+    // The map services' stand-in builds its tiles, glyphs and pictures with these.
+    npm: ['busboy', 'exceljs', 'sharp', 'geojson-vt', 'vt-pbf', '@mapbox/tiny-sdf', 'pbf', 'pngjs', 'harfbuzzjs', 'ws'],
+    node: true,
+  },
   test: { may: ['app', 'platform', 'office-server', 'test', 'tools'], ...BUILD_AND_TESTS },
   bench: { may: ['app', 'platform', 'office-server', 'test', 'bench', 'tools'], ...BUILD_AND_TESTS },
   tools: { may: ['tools', 'office-server', 'platform', 'app'], ...BUILD_AND_TESTS },

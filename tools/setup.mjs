@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 /** The Debian packages a run needs; a lean one is installed without its recommended extras. */
 export const PACKAGES = [
   { name: 'chromium', why: 'the browser the toolbar runs in' },
-  { name: 'fonts-noto-core', why: 'fonts with Hebrew glyphs' },
+  { name: 'fonts-noto-core', why: 'fonts with Hebrew glyphs, and the outlines of the map glyphs the stand-in serves' },
   { name: 'xvfb', why: 'private X displays for the tests' },
   { name: 'x11-utils', why: 'xprop, for the X11 window tests' },
   { name: 'openbox', why: 'a small window manager for the X11 tests', lean: true },

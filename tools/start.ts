@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startMapServices } from '../office-server/map-services/server.ts';
 import { startOfficeServer } from '../office-server/server.ts';
 import { buildIfChanged } from './build.ts';
 
@@ -15,6 +16,9 @@ const server = await startOfficeServer({
   stateFile: join(root, '.vemo-dev', 'office-state.json'),
 });
 console.log(`[start] office server at ${server.apiBase}`);
+// The public map services' stand-in (tiles, glyphs, aerial pictures), unless the run names other ones.
+const maps = process.env.VEMO_MAP_SERVICES ? undefined : await startMapServices();
+if (maps) console.log(`[start] map services at ${maps.origin}`);
 
 /**
  * The stand-in file manager: one selected recording for Alt+5 (the file conversion's quick bar), and the file the
@@ -36,7 +40,14 @@ function fileManagerStandIn(): Record<string, string> {
 
 const app = spawn(process.execPath, ['--enable-source-maps', join(root, 'dist', 'main.js')], {
   stdio: 'inherit',
-  env: { ...process.env, ...fileManagerStandIn(), VEMO_API: process.env.VEMO_API || server.apiBase },
+  env: {
+    ...process.env,
+    ...fileManagerStandIn(),
+    VEMO_API: process.env.VEMO_API || server.apiBase,
+    VEMO_MAP_SERVICES: process.env.VEMO_MAP_SERVICES || maps?.origin,
+    // The map draws with WebGL; a machine without a usable GPU draws it in software.
+    VEMO_SOFTWARE_WEBGL: process.env.VEMO_SOFTWARE_WEBGL ?? '1',
+  },
 });
 
 let stopping = false;
@@ -45,6 +56,7 @@ async function stop(code: number): Promise<void> {
   stopping = true;
   if (app.exitCode === null) app.kill('SIGTERM');
   await server.stop();
+  await maps?.stop();
   process.exit(code);
 }
 process.on('SIGINT', () => void stop(0));

@@ -36,6 +36,8 @@ export interface BrowserStartOptions {
   screens?: readonly Rect[];
   /** Further browser switches. */
   extraArgs?: readonly string[];
+  /** WebGL in software (see `BrowserArgsOptions.softwareWebgl`). */
+  softwareWebgl?: boolean;
   /** The office server's origins: the pages may reach it on the person's network (see `publicServers` of launch). */
   publicServers?: readonly string[];
   /**
@@ -72,6 +74,7 @@ export function startBrowser(options: BrowserStartOptions): BrowserStart | Alrea
       screens: options.screens,
       launcherUrl: LAUNCHER_URL,
       extraArgs: options.extraArgs,
+      softwareWebgl: options.softwareWebgl,
       publicServers: options.publicServers,
       log,
     });

@@ -38,6 +38,8 @@ export interface ChromiumPlatformOptions {
   maxPayloadBytes?: number;
   /** Further browser switches. */
   extraArgs?: string[];
+  /** WebGL drawn in software, for machines without a usable GPU (SwiftShader through ANGLE). */
+  softwareWebgl?: boolean;
   /** The office server's origins, which every page may reach on the person's network (the checks stay for others). */
   publicServers?: readonly string[];
   /** How long the light own pages' shared renderer may leave a call unanswered before it is ended (15 s). */

@@ -48,7 +48,19 @@ export interface BrowserArgsOptions {
    */
   publicServers?: readonly string[];
   extraArgs?: readonly string[];
+  /**
+   * WebGL drawn by the browser's software renderer (SwiftShader) when there is no usable GPU: for machines
+   * without a usable one (a virtual desktop, headless runs), where WebGL pages would otherwise get no context.
+   */
+  softwareWebgl?: boolean;
 }
+
+/**
+ * The switches of `softwareWebgl`: the browser's SwiftShader fall-back for WebGL, which it allows only when asked.
+ * ANGLE itself is not forced onto SwiftShader (`--use-angle=swiftshader`): that moves the whole page compositing
+ * into software too, and some pages' images then draw wrongly under X.
+ */
+export const SOFTWARE_WEBGL_SWITCHES: readonly string[] = Object.freeze(['--enable-unsafe-swiftshader']);
 
 export function browserArgs(o: BrowserArgsOptions): string[] {
   const args = [
@@ -91,6 +103,7 @@ export function browserArgs(o: BrowserArgsOptions): string[] {
       `--screen-info=${screenInfoArg(o.screens ?? [{ x: 0, y: 0, width: 1920, height: 1080 }])}`,
     );
   }
+  if (o.softwareWebgl) args.push(...SOFTWARE_WEBGL_SWITCHES);
   args.push(...(o.extraArgs ?? []));
   // The launcher sits off every screen; headful Chromium quits with its last window, so it also keeps the browser up.
   args.push('--window-position=-20000,-20000', '--window-size=100,100', `--app=${o.launcherUrl}`);

@@ -219,8 +219,15 @@ describe('the office of 40 tools on a 1080-pixel screen', { skip, timeout: 120_0
     }, 'the projects globe');
     await eventually(
       // Its page may still be attaching while the window already shows.
-      () => globe.contents.run(() => document.querySelector('dd')?.textContent === 'GEXI').catch(() => false),
-      'the globe page reading its query',
+      () =>
+        globe.contents
+          .run(
+            () =>
+              new URLSearchParams(location.search).get('toolName') === 'GEXI' &&
+              !!(globalThis as { VemoGlobe?: { map?: unknown } }).VemoGlobe?.map,
+          )
+          .catch(() => false),
+      'the globe page with its query, its map made',
     );
     await clickGlobe();
     await eventually(() => !globe.isVisible(), 'the globe to slide away');

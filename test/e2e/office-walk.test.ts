@@ -20,6 +20,7 @@ import type { RunningApp } from '../../app/lib/start/entry.ts';
 import { requestFromStored } from '../../app/lib/tools/tool-launch.ts';
 import type { ChromiumPlatform } from '../../platform/chromium/index.ts';
 import type { AppWindow, Dialogs, PageContents } from '../../platform/contract.ts';
+import { type MapServices, startMapServices } from '../../office-server/map-services/server.ts';
 import { useOfficeServer } from '../support/office-server.ts';
 import { makeTempDir } from '../support/temp.ts';
 import { desktopSkip, type Frame, framePng, type PrivateDesktop, startDesktop } from '../support/xvfb.ts';
@@ -174,6 +175,7 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
   let platform: ChromiumPlatform | undefined;
   let running: RunningApp;
   let proxy: Awaited<ReturnType<typeof recordingProxy>>;
+  let maps: MapServices | undefined;
   let main: ReturnType<typeof recordMainRequests> | undefined;
   /** What the walk saw, window by window, for the report at the end. */
   const seen: string[] = [];
@@ -203,6 +205,8 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
     process.env.VEMO_SELECTION_FILE = join(root, 'selection.txt');
     proxy = await recordingProxy();
     main = recordMainRequests();
+    // The globe's map services: the stand-in on this machine, drawn in software WebGL.
+    maps = await startMapServices();
     desktop = await startDesktop({ ...SCREEN, keepFrames: true });
     process.env.DISPLAY = desktop.display;
     ({ running, platform } = await runAppOnChromium({
@@ -213,6 +217,8 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
       extraArgs: [`--proxy-server=http://${proxy.address}`, '--proxy-bypass-list=<-loopback>'],
       publicServers: [`http://${proxy.address}`],
       dialogs,
+      env: { VEMO_MAP_SERVICES: maps.origin },
+      softwareWebgl: true,
     }));
   });
 
@@ -224,6 +230,7 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
     await platform?.shutdown();
     await desktop?.stop();
     await proxy?.stop();
+    await maps?.stop();
     delete process.env.DISPLAY;
     delete process.env.VEMO_SELECTION_FILE;
     if (seen.length > 0) console.log(`the walk saw:\n  ${seen.join('\n  ')}`);
@@ -383,10 +390,22 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
     const beforeGlobe = visibleWindows();
     wm.toggleProjectGlobe();
     const globe = await shownAfter(beforeGlobe, 'the projects globe');
-    const globeLook = await eventually(async () => {
-      const l = await lookOf(globe.contents);
-      return l?.text.includes('GEXI') && l;
-    }, 'the globe page');
+    const globeLook = await eventually(
+      async () => {
+        const l = await lookOf(globe.contents);
+        // The page, and its map drawn with its tiles.
+        const drawn = await globe.contents
+          .run(() => {
+            const map = (globalThis as { VemoGlobe?: { map?: { loaded(): boolean; areTilesLoaded(): boolean } } })
+              .VemoGlobe?.map;
+            return !!map?.loaded() && map.areTilesLoaded();
+          })
+          .catch(() => false);
+        return drawn && l?.text.includes('GEXI') && l;
+      },
+      'the globe page',
+      60_000,
+    );
     assertPageShown(globeLook, 'the projects globe');
     const globeFrame = await picture('25-globe');
     assert.deepEqual(globe.getBounds(), platform!.screen.getDisplayNearestPoint(bar.getBounds()).workArea);
@@ -409,10 +428,21 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
         (window as unknown as { vemoFrame: { rail: { card(id: string): void } } }).vemoFrame.rail.card('p-sarona'),
       );
       const drawer = await shownAfter(beforeDrawer, 'the GEXI drawer');
-      const drawerLook = await eventually(async () => {
-        const l = await lookOf(drawer.contents);
-        return l?.text.includes('p-sarona') && l;
-      }, 'the drawer page on the project');
+      const drawerLook = await eventually(
+        async () => {
+          const l = await lookOf(drawer.contents);
+          const drawn = await drawer.contents
+            .run(() => {
+              const map = (globalThis as { VemoGlobe?: { map?: { loaded(): boolean; areTilesLoaded(): boolean } } })
+                .VemoGlobe?.map;
+              return !!map?.loaded() && map.areTilesLoaded();
+            })
+            .catch(() => false);
+          return drawn && l?.text.includes('p-sarona') && l;
+        },
+        'the drawer page on the project, its map drawn',
+        60_000,
+      );
       assertPageShown(drawerLook, 'the GEXI drawer');
       const drawerFrame = await picture('26-tool-with-gexi-drawer');
       const [d, t] = [drawer.getBounds(), toolWin.getBounds()];

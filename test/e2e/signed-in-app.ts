@@ -4,6 +4,7 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { RunningApp } from '../../app/lib/start/entry.ts';
+import { type MapServices, startMapServices } from '../../office-server/map-services/server.ts';
 import type { ChromiumPlatform } from '../../platform/chromium/index.ts';
 import { signInThroughServer, type TestOfficeServer } from '../support/office-server.ts';
 import { runAppOnChromium } from '../support/run-app.ts';
@@ -44,6 +45,7 @@ export async function startSignedInApp(
   for (const dir of [paths.userData, paths.home]) mkdirSync(dir, { recursive: true });
   let desktop: PrivateDesktop | undefined;
   let platform: ChromiumPlatform | undefined;
+  let maps: MapServices | undefined;
   const stop = async () => {
     if (platform && options.scripts) {
       // Helpers run: the app's own quit ends them (the strip released, the mouse watcher ended), as a person's quit
@@ -53,6 +55,7 @@ export async function startSignedInApp(
     }
     await platform?.shutdown();
     await desktop?.stop();
+    await maps?.stop();
     delete process.env.DISPLAY;
     rmSync(root, { recursive: true, force: true });
   };
@@ -61,7 +64,15 @@ export async function startSignedInApp(
     process.env.DISPLAY = desktop.display;
     // The session file a sign-in of an earlier run left; the entry reads it with its own session.
     testSession({ userData: paths.userData }).save(await signInThroughServer(server, options.email));
-    const started = await runAppOnChromium({ apiBase: server.apiBase, paths });
+    // The globe's map draws from the map services' stand-in, in software WebGL as on a machine without a GPU.
+    maps = await startMapServices();
+    const started = await runAppOnChromium({
+      apiBase: server.apiBase,
+      paths,
+      env: { VEMO_MAP_SERVICES: maps.origin },
+      publicServers: [maps.origin],
+      softwareWebgl: true,
+    });
     platform = started.platform;
     const running = started.running;
     return { desktop, platform: platform!, running, paths, stop };

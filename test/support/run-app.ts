@@ -21,12 +21,16 @@ export async function runAppOnChromium(o: {
   packaged?: boolean;
   /** The open, save and message dialogs in place of the desktop's. */
   dialogs?: Platform['dialogs'];
+  /** Further variables of the run's environment (the map services' address among them). */
+  env?: Readonly<Record<string, string>>;
+  /** WebGL drawn in software (the headless browser has no GPU). */
+  softwareWebgl?: boolean;
 }): Promise<AppOnChromium> {
   let platform: ChromiumPlatform | undefined;
   try {
     const running = (await runVemoQuvo({
       argv: ['node', 'main.js'],
-      env: { VEMO_API: o.apiBase },
+      env: { ...o.env, VEMO_API: o.apiBase },
       paths: o.paths,
       exit: () => {},
       processEvents: new EventEmitter() as unknown as NodeJS.Process,
@@ -38,6 +42,7 @@ export async function runAppOnChromium(o: {
           publicServers: [...publicServers, ...(o.publicServers ?? [])],
           onQuit: () => {},
           ...(o.dialogs ? { dialogs: o.dialogs } : {}),
+          softwareWebgl: o.softwareWebgl,
         });
         if (o.packaged) Object.defineProperty(platform.app, 'isPackaged', { value: true });
         return platform as Platform;

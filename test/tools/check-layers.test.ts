@@ -116,7 +116,8 @@ const cases: { name: string; files: Record<string, string>; problems: string[] }
     problems: [
       'app/lib/session/photo.ts:2: may not import left-pad (npm packages allowed: chokidar, sharp)',
       'app/views/map/map.ts:1: may not import maplibre-gl (npm packages allowed: none)',
-      'office-server/http.ts:1: may not import @scope/ws (npm packages allowed: busboy, exceljs, sharp, ws)',
+      'office-server/http.ts:1: may not import @scope/ws (npm packages allowed: busboy, exceljs, sharp, geojson-vt, ' +
+        'vt-pbf, @mapbox/tiny-sdf, pbf, pngjs, harfbuzzjs, ws)',
       'platform/chromium/cdp.ts:2: may not import chokidar (npm packages allowed: devtools-protocol, sharp)',
     ],
   },

@@ -31,6 +31,8 @@ const TOOL_BASE_VARIABLES = [
   'MUDA_URL',
   'KIRU_URL',
   'NOKU_URL',
+  // The map services the globe draws from, when a run names its own (the stand-in on this machine).
+  'VEMO_MAP_SERVICES',
 ] as const;
 
 /**

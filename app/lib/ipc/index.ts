@@ -11,6 +11,7 @@ import { registerLauncherHover } from '../launchers/launcher-hover.ts';
 import { registerBarModes } from '../shell/bar-modes.ts';
 import { register as registerFiles } from './files-ipc.ts';
 import { register as registerFipa } from './fipa-ipc.ts';
+import { register as registerGlobe } from './globe-ipc.ts';
 import { register as registerHoli } from './holi-ipc.ts';
 import { register as registerInviteBanner } from './invite-banner-ipc.ts';
 import { register as registerLauncherDrawers } from './launcher-drawers-ipc.ts';
@@ -59,6 +60,7 @@ export const CHANNEL_MODULES: readonly ChannelModule[] = Object.freeze([
   { name: 'update-ipc', register: registerUpdate },
   { name: 'users-ipc', register: registerUsers },
   { name: 'projects-ipc', register: registerProjects },
+  { name: 'globe-ipc', register: registerGlobe },
   { name: 'new-project-ipc', register: registerNewProject },
   { name: 'files-ipc', register: registerFiles },
   { name: 'vemofs-ipc', register: registerVemofs },

@@ -10,6 +10,7 @@ import {
   DEFAULT_PRODUCTION_WEB_DOMAIN,
   originOfApiBase,
 } from '../shared/server-defaults.ts';
+import { type MapServiceAddresses, mapServiceAddresses } from '../shared/map-services.ts';
 import { isLocalUrl } from '../shared/url.ts';
 
 /** The production API base; it ends in `/api`. */
@@ -38,6 +39,8 @@ export interface ServerSettings {
   readonly toolOrigin: string;
   /** Where the drawers' pages (chat, conversion, tasks) are served: the production web origin, or the API origin. */
   readonly webOrigin: string;
+  /** The map services the project globe draws from: `VEMO_MAP_SERVICES` when set, else the production ones. */
+  readonly mapServices: MapServiceAddresses;
 }
 
 export function readServerSettings(env: Readonly<Record<string, string | undefined>>): ServerSettings {
@@ -52,5 +55,6 @@ export function readServerSettings(env: Readonly<Record<string, string | undefin
     isLocalDev,
     toolOrigin: isLocalDev ? apiOrigin : originOfApiBase(PRODUCTION_API_BASE),
     webOrigin: isLocalDev ? apiOrigin : PRODUCTION_WEB_ORIGIN,
+    mapServices: mapServiceAddresses(env.VEMO_MAP_SERVICES ?? ''),
   });
 }

@@ -36,6 +36,7 @@ import {
   type InvitesNewsInvokeAnswers,
   type InvitesNewsPushPayloads,
 } from './channels-invites-news.ts';
+import { GLOBE_INVOKE, type GlobeInvokeAnswers } from './channels-globe.ts';
 import { HOLI_INVOKE, HOLI_SEND, type HoliInvokeAnswers, type HoliPushPayloads } from './channels-holi.ts';
 import { NUTA_SEND, type NutaPushPayloads } from './channels-nuta.ts';
 import { MUDA_INVOKE, MUDA_SEND, type MudaInvokeAnswers } from './channels-muda.ts';
@@ -96,6 +97,7 @@ export interface InvokeAnswers
     ToolbarInvokeAnswers,
     ToolLaunchInvokeAnswers,
     ProjectsInvokeAnswers,
+    GlobeInvokeAnswers,
     HoliInvokeAnswers,
     InvitesNewsInvokeAnswers,
     QaviInvokeAnswers,
@@ -121,6 +123,7 @@ const INVOKE_ENTRIES = {
   ...TOOLBAR_INVOKE,
   ...TOOL_LAUNCH_INVOKE,
   ...PROJECTS_INVOKE,
+  ...GLOBE_INVOKE,
   ...HOLI_INVOKE,
   ...POLU_INVOKE,
   ...MUDA_INVOKE,

@@ -1,66 +1,125 @@
-// The projects globe page, as far as its windows need it: it reads its query (the tool, the server's origin, the
-// drawer's view and the project to open), shows it, and speaks the window requests: close and minimise in the full
-// window; in a drawer, the fade and close, the ready notice of the GEXI view and its open-a-project push.
-import type { SendArgs, SendChannel } from '../../lib/shared/channels.ts';
+// The project globe page: the office's projects on a flat dark map of Israel, as a full window or as one of two
+// drawers. At script start: the basemap style, the right-to-left text plug-in (before any map exists, so no frame
+// shows reversed Hebrew), the early request for the office's projects, then the one map, its folded credit and its
+// load step; the palette repaints follow the system scheme, the window's focus and the host's mode stamp.
+import { listOfficeProjects, mapServices } from './globe-calls.ts';
+import { _applyMapPalette, _morphOpenBasic, _parcelsOnMoveEnd, wireStationTooltips } from './globe-features.ts';
 import type { Vemohost } from '../vemohost.ts';
+import type { MapLike } from './globe-map.ts';
+import { basicLoadProjects, runLoadSteps } from './globe-load-steps.ts';
+import { createGlobeState, type GlobeState } from './globe-state.ts';
+import { wireGlobeWindow } from './globe-window.ts';
+import { buildStyle, IL_BOUNDS, IL_CENTER, IL_ZOOM, MAP_CREDIT } from './globe-style.ts';
 
-const host = (globalThis as { vemohost?: Vemohost }).vemohost;
-const query = new URLSearchParams(location.search);
-const drawer = query.get('drawer') ?? '';
-/** How long the page fades before it asks to close its drawer. */
-const LEAVE_FADE_MS = 170;
+/** The renderer's global, loaded by tag from the app's own copy. */
+interface MapRenderer {
+  Map: new (
+    options: Record<string, unknown>,
+  ) => MapLike & {
+    addControl(control: unknown, position?: string): unknown;
+    once(event: string, listener: () => void): unknown;
+    touchZoomRotate: { disableRotation(): void };
+    keyboard: { disableRotation(): void };
+  };
+  AttributionControl: new (options: Record<string, unknown>) => unknown;
+  setRTLTextPlugin(url: string, lazy: boolean): Promise<void> | void;
+}
 
-function send<C extends SendChannel>(channel: C, ...args: SendArgs<C>): void {
+const renderer = (globalThis as { maplibregl?: MapRenderer }).maplibregl;
+/** The page's one state record; tests look at it through the page's global. */
+const state: GlobeState = createGlobeState();
+(globalThis as { VemoGlobe?: GlobeState }).VemoGlobe = state;
+
+/** The shipped right-to-left text plug-in, from the app's own folder. */
+export const RTL_PLUGIN_URL = new URL('../../vendor/mapbox-gl-rtl-text/mapbox-gl-rtl-text.js', location.href).href;
+/** Delays of the palette repaint after a system scheme change and after the host's mode stamp changes. */
+const SCHEME_REPAINT_MS = 120;
+const THEME_REPAINT_MS = 60;
+
+/** Registers the plug-in to load at once; a second registration in this renderer throws, and that is ignored. */
+function registerRtlPlugin(): void {
+  if (!renderer) return;
+  const warn = (err: unknown) => {
+    if (/multiple times|already/i.test(String((err as Error)?.message ?? err))) return;
+    console.warn('[globe] RTL plugin load error:', err);
+  };
   try {
-    host?.send(channel, ...args);
-  } catch {
-    // Without a main process there is no window to close.
+    const pending = renderer.setRTLTextPlugin(RTL_PLUGIN_URL, false);
+    if (pending && typeof pending.catch === 'function') pending.catch(warn);
+  } catch (err) {
+    warn(err);
   }
 }
 
-if (drawer) {
-  document.documentElement.classList.add('drawer');
-  document.body.classList.add('drawer', drawer === 'gexi' ? 'drawer-gexi' : 'drawer-new');
+/** Folds the compact credit back to its (i) button. */
+function foldCredit(container: HTMLElement): void {
+  const credit = container.querySelector('.maplibregl-ctrl-attrib');
+  if (!credit) return;
+  credit.classList.remove('maplibregl-compact-show');
+  credit.removeAttribute('open');
 }
 
-const list = document.getElementById('query') as HTMLDListElement;
-for (const key of ['toolName', 'toolKey', 'apiOrigin', 'drawer', 'open']) {
-  const value = query.get(key);
-  if (value === null) continue;
-  const term = document.createElement('dt');
-  term.textContent = key;
-  const text = document.createElement('dd');
-  text.textContent = value;
-  list.append(term, text);
+function watchPalette(): void {
+  const repaint = () => _applyMapPalette(state);
+  try {
+    matchMedia('(prefers-color-scheme: dark)').addEventListener('change', () => setTimeout(repaint, SCHEME_REPAINT_MS));
+  } catch {
+    // no scheme queries: focus and the mode stamp still repaint
+  }
+  addEventListener('focus', repaint);
+  new MutationObserver(() => setTimeout(repaint, THEME_REPAINT_MS)).observe(document.documentElement, {
+    attributes: true,
+    attributeFilter: ['data-theme'],
+  });
 }
 
-const title = document.getElementById('title') as HTMLElement;
-title.textContent = drawer === 'new' ? 'פרויקט חדש' : drawer === 'gexi' ? 'הפרויקטים של המשרד' : 'הפרויקטים';
-const project = document.getElementById('project') as HTMLElement;
-const showProject = (id: string) => {
-  project.textContent = id ? `פרויקט: ${id}` : '';
-};
-showProject(query.get('open') ?? '');
-
-let leaving = false;
-function leave(): void {
-  if (!drawer) {
-    send('close-project-globe');
+async function start(): Promise<void> {
+  wireGlobeWindow((globalThis as { vemohost?: Vemohost }).vemohost, new URLSearchParams(location.search));
+  registerRtlPlugin();
+  try {
+    performance.mark('globe:projects-asked');
+    state._projectsEarly = listOfficeProjects();
+  } catch {
+    state._projectsEarly = null;
+  }
+  state.steps.loadProjects = basicLoadProjects(state);
+  state.steps._morphOpen = () => _morphOpenBasic(state);
+  state.steps.wireStationTooltips = () => wireStationTooltips(state);
+  watchPalette();
+  if (!renderer) {
+    console.warn('[globe] the map renderer did not load');
     return;
   }
-  if (leaving) return;
-  leaving = true;
-  document.body.classList.add('leaving');
-  setTimeout(() => send('new-project:close'), LEAVE_FADE_MS);
+  state.STYLE = buildStyle(await mapServices());
+  const map = new renderer.Map({
+    container: 'map',
+    style: state.STYLE,
+    center: IL_CENTER,
+    zoom: IL_ZOOM,
+    pitch: 0,
+    bearing: 0,
+    maxPitch: 0,
+    dragRotate: false,
+    pitchWithRotate: false,
+    touchPitch: false,
+    hash: false,
+    attributionControl: false,
+    maxBounds: IL_BOUNDS,
+  });
+  state.map = map;
+  performance.mark('globe:map-created');
+  map.addControl(new renderer.AttributionControl({ compact: true, customAttribution: MAP_CREDIT }), 'bottom-left');
+  try {
+    map.touchZoomRotate.disableRotation();
+    map.keyboard.disableRotation();
+  } catch {
+    // an engine without these keeps its defaults; the pitch limit still holds
+  }
+  map.once('load', () => {
+    foldCredit(map.getContainer());
+    runLoadSteps(state, (line, err) => console.warn(line, err));
+  });
+  map.on('moveend', () => _parcelsOnMoveEnd(state));
 }
 
-document.getElementById('close')?.addEventListener('click', leave);
-document.getElementById('minimize')?.addEventListener('click', () => send('globe-minimize'));
-document.addEventListener('keydown', (event) => {
-  if (event.key === 'Escape') leave();
-});
-
-if (drawer === 'gexi' && host) {
-  host.on('gexi:open-project', (target) => showProject(target.id));
-  send('gexi:ready');
-}
+void start().catch((err) => console.warn('[globe] start failed:', err));
