@@ -32,3 +32,26 @@ export async function writeProductFonts(folder: string): Promise<void> {
   );
   copyFileSync(join(from, 'LICENSE'), join(folder, PRODUCT_FONT_LICENCE));
 }
+
+/** The icon studio's two faces, served whole from their npm packages with their licences: a sans and a mono. */
+export const STUDIO_FONTS = [
+  { file: 'Studio-Sans.woff2', pkg: '@fontsource/outfit', source: 'outfit-latin-400-normal.woff2' },
+  { file: 'Studio-Sans-Bold.woff2', pkg: '@fontsource/outfit', source: 'outfit-latin-700-normal.woff2' },
+  { file: 'Studio-Mono.woff2', pkg: '@fontsource/jetbrains-mono', source: 'jetbrains-mono-latin-400-normal.woff2' },
+  {
+    file: 'Studio-Mono-Bold.woff2',
+    pkg: '@fontsource/jetbrains-mono',
+    source: 'jetbrains-mono-latin-700-normal.woff2',
+  },
+] as const;
+
+/** Copies the studio's faces and a licence per package into `folder`. */
+export function writeStudioFonts(folder: string): void {
+  mkdirSync(folder, { recursive: true });
+  const require = createRequire(import.meta.url);
+  for (const { file, pkg, source } of STUDIO_FONTS) {
+    const from = dirname(require.resolve(`${pkg}/package.json`, { paths: [process.cwd()] }));
+    copyFileSync(join(from, 'files', source), join(folder, file));
+    copyFileSync(join(from, 'LICENSE'), join(folder, `Studio-${pkg.split('/')[1]}-LICENSE.txt`));
+  }
+}
