@@ -117,9 +117,10 @@ export function Studio(props: { env: StudioEnv }): JSX.Element {
 
   const reset = () => change({ order: [...BUILTIN_KEYS], names: {}, customIcons: [] });
 
-  const commitRename = () => {
+  // The field's own text: a keystroke's state may not be drawn yet when Enter comes.
+  const commitRename = (typed: string) => {
     if (!renaming) return;
-    const text = renaming.text.trim();
+    const text = typed.trim();
     if (text) change({ names: { ...record.names, [renaming.key]: text } });
     setRenaming(null);
   };
@@ -193,10 +194,10 @@ export function Studio(props: { env: StudioEnv }): JSX.Element {
             onInput={(e) => setRenaming({ key, text: (e.target as HTMLInputElement).value })}
             onKeyDown={(e) => {
               e.stopPropagation();
-              if (e.key === 'Enter') commitRename();
+              if (e.key === 'Enter') commitRename((e.target as HTMLInputElement).value);
               else if (e.key === 'Escape') setRenaming(null);
             }}
-            onBlur={commitRename}
+            onBlur={(e) => commitRename((e.target as HTMLInputElement).value)}
             onClick={(e) => e.stopPropagation()}
             onMouseDown={(e) => e.stopPropagation()}
             onDragStart={(e) => {

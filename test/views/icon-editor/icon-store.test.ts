@@ -1,6 +1,7 @@
 // The studio's record in storage: the four keys, unparsable values, versions by label, the project file (of any
 // shape) and the main-process start from the template's record.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
 import { BUILTIN_KEYS } from '../../../app/views/icon-editor/icon-library.ts';
 import {
@@ -93,6 +94,14 @@ describe('the project file', () => {
     const text = projectText(record);
     assert.equal(text.includes('\n'), false);
     assert.deepEqual(readProject(text), record);
+  });
+
+  test('the shipped sample record is a whole record of the right shape', () => {
+    const text = readFileSync('app/config/icon-system.json', 'utf8');
+    const loaded = readProject(text)!;
+    assert.deepEqual(loaded, JSON.parse(text));
+    assert.ok(Object.keys(loaded.saves!).length >= 12);
+    assert.equal(loaded.customIcons!.length, 1);
   });
 
   test('text that is not JSON is an invalid file', () => {
