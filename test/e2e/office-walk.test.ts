@@ -467,6 +467,106 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
       await eventually(() => running.ctx.config.tools[0]!.iconId === 'PLAN', 'the chosen icon saved', 10_000);
       await click(admin, '#picker [data-act="close"]');
 
+      // The icon studio in the panel's frame: the grid of the built-ins, the arrange mode and a showcase, each
+      // looked at; the frame has no bridge of its own. "+ Tool" twice adds one tool, the second opens it.
+      await click(admin, '[data-tab="icons"]');
+      /** A person's click on an element inside the studio frame. */
+      const clickInStudio = async (selector: string, clickCount = 1) => {
+        const at = await inAdmin((sel: string) => {
+          const frame = document.getElementById('studio') as HTMLIFrameElement;
+          const f = frame.getBoundingClientRect();
+          const r = frame.contentDocument!.querySelector(sel)?.getBoundingClientRect();
+          return r ? { x: f.x + r.x + r.width / 2, y: f.y + r.y + r.height / 2 } : null;
+        }, selector);
+        assert.ok(at, `${selector} is in the studio`);
+        const page = platform!.inspect.sessionOf(admin)!;
+        await page.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: at.x, y: at.y });
+        for (let n = 1; n <= clickCount; n++) {
+          const mouse = { x: at.x, y: at.y, button: 'left' as const, clickCount: n };
+          await page.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...mouse });
+          await page.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...mouse });
+        }
+      };
+      const tileCount = await eventually(
+        () =>
+          inAdmin(
+            () =>
+              (document.getElementById('studio') as HTMLIFrameElement).contentDocument!.querySelectorAll('.grid .tile')
+                .length || undefined,
+          ),
+        'the studio grid',
+      );
+      assert.equal(tileCount, 24, 'the 24 built-in icons');
+      assert.equal(
+        await inAdmin(
+          () => typeof ((document.getElementById('studio') as HTMLIFrameElement).contentWindow as any).vemohost,
+        ),
+        'undefined',
+        'no bridge in the studio frame',
+      );
+      assert.equal(
+        await inAdmin(() => {
+          const doc = (document.getElementById('studio') as HTMLIFrameElement).contentDocument!;
+          return getComputedStyle(doc.body).fontFamily.includes('Studio Sans') && doc.fonts.check('12px "Studio Sans"');
+        }),
+        true,
+        'the studio’s own sans face loaded',
+      );
+      await picture('19-admin-studio-grid');
+      await clickInStudio('[data-act="arrange"]');
+      await eventually(
+        () =>
+          inAdmin(
+            () =>
+              (document.getElementById('studio') as HTMLIFrameElement).contentDocument!.querySelector(
+                '.grid.arranging',
+              ) !== null,
+          ),
+        'the arrange mode',
+      );
+      await picture('19-admin-studio-arrange');
+      await clickInStudio('[data-act="arrange"]');
+      await clickInStudio('.tile[data-key="VIEW"]');
+      await eventually(
+        () =>
+          inAdmin(
+            () =>
+              (document.getElementById('studio') as HTMLIFrameElement).contentDocument!.querySelector('.showcase') !==
+              null,
+          ),
+        'the showcase',
+      );
+      await picture('19-admin-studio-showcase');
+      await inAdmin(() =>
+        (document.getElementById('studio') as HTMLIFrameElement)
+          .contentDocument!.querySelector('.showcase')!
+          .scrollTo(0, 2000),
+      );
+      await picture('19-admin-studio-showcase-foot');
+      await clickInStudio('[data-act="close-showcase"]');
+      await clickInStudio('[data-act="sidebar"]');
+      await clickInStudio('.pick[data-key="PLOT"]');
+      await picture('19-admin-studio-sidebar');
+      await clickInStudio('[data-act="grid"]');
+      const toolsBefore = running.ctx.config.tools.length;
+      await clickInStudio('.tile[data-key="FLOW"] .mini');
+      await eventually(
+        () => running.ctx.config.tools.some((t) => t.iconId === 'FLOW'),
+        'the tool from the studio',
+        10_000,
+      );
+      await click(admin, '[data-tab="icons"]');
+      await clickInStudio('.tile[data-key="FLOW"] .mini');
+      await eventually(
+        () => inAdmin(() => document.getElementById('status-text')!.textContent === 'Tool already exists - editing'),
+        'the second press opens the tool',
+      );
+      assert.equal(running.ctx.config.tools.length, toolsBefore + 1, 'one tool for two presses');
+      const added = running.ctx.config.tools.find((t) => t.iconId === 'FLOW')!;
+      assert.equal(added.name, 'flow');
+      assert.match(String(added.iconSvg), /^<svg viewBox="0 0 24 24" fill="none" stroke="currentColor"/);
+      await picture('19-admin-studio-tool');
+
       // A deletion asks first; the answer here is the test's.
       const count = running.ctx.config.tools.length;
       const asked: string[] = [];

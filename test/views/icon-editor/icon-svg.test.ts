@@ -151,7 +151,7 @@ describe('a drawing as SVG', () => {
   });
 
   test('a one-point polyline survives storing and renders nothing', () => {
-    const stored = JSON.parse(
+    const stored: IconShape[] = JSON.parse(
       JSON.stringify([cleanShape({ type: 'polyline', points: [{ x: 5, y: 6 }], _building: true })]),
     );
     assert.deepEqual(stored, [{ type: 'polyline', points: [{ x: 5, y: 6 }] }]);

@@ -34,7 +34,10 @@ async function studio(storage: Record<string, string> = {}) {
   const answers = { confirm: true };
   const asked: string[] = [];
   const alerts: string[] = [];
-  w.confirm = (q: string) => (asked.push(q), answers.confirm);
+  w.confirm = (q: string) => {
+    asked.push(q);
+    return answers.confirm;
+  };
   w.alert = (t: string) => alerts.push(t);
   w.eval(source);
   await settle();
