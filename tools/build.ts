@@ -196,7 +196,7 @@ export async function build(plan = bundles()): Promise<void> {
     copyFileSync(file, target);
   }
   await writeProductFonts(join(out, 'app', 'views', 'fonts'));
-  writeStudioFonts(join(out, 'app', 'views', 'fonts'));
+  await writeStudioFonts(join(out, 'app', 'views', 'fonts'));
   for (const page of SINGLE_DOCUMENT_PAGES) {
     const html = join(out, 'app', page);
     const own = (suffix: string) => {

@@ -467,6 +467,20 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
       await eventually(() => running.ctx.config.tools[0]!.iconId === 'PLAN', 'the chosen icon saved', 10_000);
       await click(admin, '#picker [data-act="close"]');
 
+      // A deletion asks first; the answer here is the test's.
+      const count = running.ctx.config.tools.length;
+      const asked: string[] = [];
+      platform!.pageDialogs.answerWith((dialog) => {
+        asked.push(dialog.message);
+        return { accept: true };
+      });
+      try {
+        await click(admin, `.tool-row[data-tool="${first}"] [data-act="del"]`);
+        await eventually(() => running.ctx.config.tools.length === count - 1, 'the tool deleted', 10_000);
+      } finally {
+        platform!.pageDialogs.answerWith(undefined);
+      }
+      assert.deepEqual(asked, ['Delete tool?']);
       // The icon studio in the panel's frame: the grid of the built-ins, the arrange mode and a showcase, each
       // looked at; the frame has no bridge of its own. "+ Tool" twice adds one tool, the second opens it.
       await click(admin, '[data-tab="icons"]');
@@ -475,7 +489,9 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
         const at = await inAdmin((sel: string) => {
           const frame = document.getElementById('studio') as HTMLIFrameElement;
           const f = frame.getBoundingClientRect();
-          const r = frame.contentDocument!.querySelector(sel)?.getBoundingClientRect();
+          const el = frame.contentDocument!.querySelector(sel);
+          el?.scrollIntoView({ block: 'nearest' });
+          const r = el?.getBoundingClientRect();
           return r ? { x: f.x + r.x + r.width / 2, y: f.y + r.y + r.height / 2 } : null;
         }, selector);
         assert.ok(at, `${selector} is in the studio`);
@@ -504,13 +520,19 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
         'undefined',
         'no bridge in the studio frame',
       );
-      assert.equal(
-        await inAdmin(() => {
-          const doc = (document.getElementById('studio') as HTMLIFrameElement).contentDocument!;
-          return getComputedStyle(doc.body).fontFamily.includes('Studio Sans') && doc.fonts.check('12px "Studio Sans"');
-        }),
-        true,
-        'the studio’s own sans face loaded',
+      // Both faces of the studio, from its own font files, in use.
+      await eventually(
+        () =>
+          inAdmin(() => {
+            const doc = (document.getElementById('studio') as HTMLIFrameElement).contentDocument!;
+            const loaded = [...doc.fonts].filter((f) => f.status === 'loaded').map((f) => f.family.replace(/"/g, ''));
+            return (
+              loaded.includes('Studio Sans') &&
+              loaded.includes('Studio Mono') &&
+              getComputedStyle(doc.body).fontFamily.includes('Studio Sans')
+            );
+          }) || undefined,
+        'the studio’s own faces loaded',
       );
       await picture('19-admin-studio-grid');
       await clickInStudio('[data-act="arrange"]');
@@ -567,20 +589,6 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
       assert.match(String(added.iconSvg), /^<svg viewBox="0 0 24 24" fill="none" stroke="currentColor"/);
       await picture('19-admin-studio-tool');
 
-      // A deletion asks first; the answer here is the test's.
-      const count = running.ctx.config.tools.length;
-      const asked: string[] = [];
-      platform!.pageDialogs.answerWith((dialog) => {
-        asked.push(dialog.message);
-        return { accept: true };
-      });
-      try {
-        await click(admin, `.tool-row[data-tool="${first}"] [data-act="del"]`);
-        await eventually(() => running.ctx.config.tools.length === count - 1, 'the tool deleted', 10_000);
-      } finally {
-        platform!.pageDialogs.answerWith(undefined);
-      }
-      assert.deepEqual(asked, ['Delete tool?']);
       await click(admin, '#close');
       await eventually(() => admin.isDestroyed() || !admin.isVisible(), 'the admin panel to close', 20_000);
     } finally {

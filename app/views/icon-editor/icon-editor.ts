@@ -59,4 +59,6 @@ const page = globalThis as { VemoStudioStarted?: boolean };
 if (root && !page.VemoStudioStarted) {
   page.VemoStudioStarted = true;
   render(createElement(Studio, { env }), root);
+  // The studio's first paint with its faces, for the measurements that drive the page from outside.
+  void document.fonts?.ready.then(() => requestAnimationFrame(() => performance.mark('vemo-studio:painted')));
 }
