@@ -1,6 +1,6 @@
 // A person's walk through the default office on Chromium under openbox, against the stand-in server: sign in with the
 // printed code, open every tool of the bar by clicking its tile, the chat drawer, the admin panel (its gate, the
-// Tools tab, an edit form and the icon picker) and the user panel, and look at each
+// Tools tab, an edit form, the icon picker and the icon studio in its frame) and the user panel, and look at each
 // window: a page of its own (no browser error page, no "not found", nothing blank), signed in as the person, and a
 // picture of the screen. Every address the browser asks for goes through a recording proxy, and every request of the
 // main process is recorded too: none may leave this machine. VEMO_WALK_SHOTS names a folder to keep the pictures.
