@@ -262,3 +262,50 @@ describe('messages to the admin panel', () => {
     for (const [m] of s.posted) assert.ok(sanitizeSvg(m.svg).length > 0 && sanitizeSvg(m.svg) === m.svg, m.iconKey);
   });
 });
+
+describe('the project file', () => {
+  /** The next file chooser answers a file with `text`. */
+  const chooseFile = (s: Awaited<ReturnType<typeof studio>>, text: string) => {
+    s.w.HTMLInputElement.prototype.click = function (this: any) {
+      Object.defineProperty(this, 'files', { value: [{ text: async () => text }] });
+      this.dispatchEvent(new s.window.Event('change'));
+    };
+  };
+
+  test('"💾 Save Project" downloads the whole record, compact, as vemo-project.json', async () => {
+    const s = await studio({ 'vemo-names': JSON.stringify({ CODE: 'scripts' }) });
+    const blobs: any[] = [];
+    s.w.URL.createObjectURL = (blob: any) => {
+      blobs.push(blob);
+      return 'blob:x';
+    };
+    const names: string[] = [];
+    s.w.HTMLAnchorElement.prototype.click = function (this: any) {
+      names.push(this.download);
+    };
+    await s.click(s.act('save-project'));
+    assert.deepEqual(names, ['vemo-project.json']);
+    const text = await blobs[0].text();
+    assert.equal(text.includes('\n'), false);
+    assert.deepEqual(Object.keys(JSON.parse(text)), ['saves', 'order', 'names', 'customIcons']);
+    assert.deepEqual(JSON.parse(text).names, { CODE: 'scripts' });
+  });
+
+  test('"📂 Load Project": a good file replaces what it carries; a bad one says "Invalid file" and changes nothing', async () => {
+    const s = await studio({ 'vemo-names': JSON.stringify({ CODE: 'scripts' }) });
+    chooseFile(s, '{not json');
+    await s.click(s.act('load-project'));
+    assert.deepEqual(s.alerts, ['Invalid file']);
+    assert.deepEqual(s.stored('vemo-names'), { CODE: 'scripts' });
+    chooseFile(
+      s,
+      JSON.stringify({ saves: { ZONE: [{ l: 'a', s: [line] }] }, customIcons: [{ n: 'NEW1', c: 'Custom tool' }, 42] }),
+    );
+    await s.click(s.act('load-project'));
+    assert.deepEqual(s.alerts, ['Invalid file', 'Project loaded!']);
+    assert.ok(s.tile('ZONE').querySelector('.dot'));
+    assert.ok(s.tile('NEW1'));
+    assert.deepEqual(s.stored('vemo-custom'), [{ n: 'NEW1', c: 'Custom tool' }]);
+    assert.deepEqual(s.stored('vemo-names'), { CODE: 'scripts' }, 'a field the file lacks keeps its value');
+  });
+});
