@@ -566,6 +566,19 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
       );
       await picture('19-admin-studio-showcase-foot');
       await clickInStudio('[data-act="close-showcase"]');
+      // A double-click opens the showcase with its first click and the editor above it.
+      await clickInStudio('.tile[data-key="CODE"]', 2);
+      await eventually(
+        () =>
+          inAdmin(() => {
+            const doc = (document.getElementById('studio') as HTMLIFrameElement).contentDocument!;
+            return doc.querySelector('.editor') !== null && doc.querySelector('.showcase') !== null;
+          }),
+        'the editor over the showcase',
+      );
+      await picture('19-admin-studio-editor');
+      await clickInStudio('[data-act="close-editor"]');
+      await clickInStudio('[data-act="close-showcase"]');
       await clickInStudio('[data-act="sidebar"]');
       await clickInStudio('.pick[data-key="PLOT"]');
       await picture('19-admin-studio-sidebar');

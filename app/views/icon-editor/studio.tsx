@@ -60,6 +60,18 @@ export function Studio(props: { env: StudioEnv }): JSX.Element {
   const [dragging, setDragging] = useState<string | null>(null);
   const [dialog, setDialog] = useState<string | null>(null);
   const [status] = useState('');
+  // A double-click's second click lands on the showcase its first click opened: the page's double-click then opens
+  // the editor on the tile that was clicked just before.
+  const lastTile = useRef<{ key: string; at: number } | null>(null);
+  useEffect(() => {
+    const onDouble = () => {
+      const last = lastTile.current;
+      if (last && Date.now() - last.at < 800) setEditing(last.key);
+      lastTile.current = null;
+    };
+    document.addEventListener('dblclick', onDouble);
+    return () => document.removeEventListener('dblclick', onDouble);
+  }, []);
 
   const definitions = useMemo(() => {
     const map = new Map<string, IconDefinition>(BUILTIN);
@@ -166,8 +178,11 @@ export function Studio(props: { env: StudioEnv }): JSX.Element {
         role="button"
         tabIndex={0}
         onKeyDown={(e) => e.key === 'Enter' && !arrange && e.target === e.currentTarget && setShowcase(key)}
-        onClick={() => !arrange && setShowcase(key)}
-        onDblClick={() => !arrange && setEditing(key)}
+        onClick={() => {
+          if (arrange) return;
+          lastTile.current = { key, at: Date.now() };
+          setShowcase(key);
+        }}
         onDragStart={(e) => {
           if (!arrange) return;
           setDragging(key);

@@ -216,6 +216,17 @@ describe('the showcase', () => {
     assert.equal(s.$('.showcase'), null);
   });
 
+  test('a double-click opens the showcase and the editor above it; closing the editor leaves the showcase', async () => {
+    const s = await studio();
+    await s.click(s.tile('CODE'));
+    await s.fire(s.$('.showcase'), 'dblclick');
+    assert.ok(s.$('.editor'), 'the editor');
+    assert.match(s.$('.editor').textContent, /Vemo code/);
+    await s.click(s.act('close-editor'));
+    assert.equal(s.$('.editor'), null);
+    assert.ok(s.$('.showcase'), 'the showcase stays');
+  });
+
   test('a custom icon has no variant sections; an edited one reads Edited', async () => {
     const s = await studio({
       'vemo-custom': JSON.stringify([{ n: 'X9', c: 'Custom tool' }]),
