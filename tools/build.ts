@@ -16,7 +16,7 @@ import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 import { inlinePageFiles } from './inline-page.ts';
-import { writeProductFonts } from './product-font.ts';
+import { writeProductFonts, writeStudioFonts } from './product-font.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const app = join(root, 'app');
@@ -162,6 +162,9 @@ function bundles(): esbuild.BuildOptions[] {
           outbase: app,
           platform: 'browser',
           format: 'iife',
+          // Component markup (`.tsx`, the icon studio) compiles here, to preact's runtime, not in the page.
+          jsx: 'automatic',
+          jsxImportSource: 'preact',
         },
       ]
     : [];
@@ -237,6 +240,7 @@ export async function build(plan = bundles()): Promise<void> {
   }
   await writeProductFonts(join(out, 'app', 'views', 'fonts'));
   copyVendor(join(out, 'app'));
+  await writeStudioFonts(join(out, 'app', 'views', 'fonts'));
   for (const page of SINGLE_DOCUMENT_PAGES) {
     const html = join(out, 'app', page);
     const own = (suffix: string) => {

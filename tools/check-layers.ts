@@ -83,6 +83,8 @@ export const TABLE: Record<string, Rule> = {
     node: true,
   },
   'app/views': { may: PAGES_MAY, ...PAGE_CODE },
+  // The icon studio is written as preact components.
+  'app/views/icon-editor': { may: PAGES_MAY, npm: ['preact'], node: false },
   'app/bridges': { may: ['app/lib/shared'], ...PAGE_CODE },
   // The pages of each product (`Vemo XALO`, …) keep to their own folder.
   'app/actions': { may: [...PAGES_MAY, 'app/views/vemohost.ts'], ...PAGE_CODE, apart: true },
@@ -134,7 +136,13 @@ export const layerOf = (rel: string): string | undefined =>
 
 /** Every module a source file names, with its line, whatever the form of the import. */
 function importsOf(path: string): { specifier: string; line: number }[] {
-  const source = ts.createSourceFile(path, readFileSync(path, 'utf8'), ts.ScriptTarget.Latest, false, ts.ScriptKind.TS);
+  const source = ts.createSourceFile(
+    path,
+    readFileSync(path, 'utf8'),
+    ts.ScriptTarget.Latest,
+    false,
+    path.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS,
+  );
   const found: { specifier: string; line: number }[] = [];
   const add = (node: ts.Node | undefined) => {
     // A computed name (`import(url)`) cannot be followed; the bundler refuses it in page code.
@@ -157,7 +165,7 @@ function importsOf(path: string): { specifier: string; line: number }[] {
 /** The file a relative specifier names, relative to `root` (as written when no such file exists). */
 function targetOf(root: string, file: string, specifier: string): string {
   const named = resolve(dirname(file), specifier);
-  const candidates = [named, `${named}.ts`, join(named, 'index.ts'), named.replace(/\.js$/, '.ts')];
+  const candidates = [named, `${named}.ts`, `${named}.tsx`, join(named, 'index.ts'), named.replace(/\.js$/, '.ts')];
   const found = candidates.find((c) => existsSync(c) && statSync(c).isFile()) ?? named;
   return relative(root, found);
 }
@@ -246,7 +254,7 @@ export function findLayerProblems(root: string): string[] {
     // The build serves these to pages as scripts of their own: they must be kept pure like the rest.
     if (!PURE_MODULES.includes(`app/${page}`)) problems.push(`tools/build.ts: serves app/${page} to pages, not pure`);
   }
-  for (const file of walk(root).filter((p) => /\.m?ts$/.test(p))) {
+  for (const file of walk(root).filter((p) => /\.m?tsx?$/.test(p))) {
     const rel = relative(root, file);
     const covered = COVERED.some((c) => rel.startsWith(`${c}/`));
     const layer = layerOf(rel);

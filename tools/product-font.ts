@@ -32,3 +32,39 @@ export async function writeProductFonts(folder: string): Promise<void> {
   );
   copyFileSync(join(from, 'LICENSE'), join(folder, PRODUCT_FONT_LICENCE));
 }
+
+/** The icon studio's two faces, served whole from their npm packages with their licences: a sans and a mono. */
+export const STUDIO_FONTS = [
+  { file: 'Studio-Sans.woff2', pkg: '@fontsource/outfit', source: 'outfit-latin-400-normal.woff2' },
+  { file: 'Studio-Sans-Bold.woff2', pkg: '@fontsource/outfit', source: 'outfit-latin-700-normal.woff2' },
+  { file: 'Studio-Mono.woff2', pkg: '@fontsource/jetbrains-mono', source: 'jetbrains-mono-latin-400-normal.woff2' },
+  {
+    file: 'Studio-Mono-Bold.woff2',
+    pkg: '@fontsource/jetbrains-mono',
+    source: 'jetbrains-mono-latin-700-normal.woff2',
+  },
+] as const;
+
+/** The studio's few pictographs (its project buttons), cut from an outline emoji face, which follows the text colour. */
+export const STUDIO_EMOJI = {
+  file: 'Studio-Emoji.woff2',
+  pkg: '@fontsource/noto-emoji',
+  source: 'noto-emoji-3-400-normal.woff2',
+  text: '💾📂',
+} as const;
+
+/** Copies the studio's faces, its cut pictographs and a licence per package into `folder`. */
+export async function writeStudioFonts(folder: string): Promise<void> {
+  mkdirSync(folder, { recursive: true });
+  const require = createRequire(import.meta.url);
+  for (const { file, pkg, source } of STUDIO_FONTS) {
+    const from = dirname(require.resolve(`${pkg}/package.json`, { paths: [process.cwd()] }));
+    copyFileSync(join(from, 'files', source), join(folder, file));
+    copyFileSync(join(from, 'LICENSE'), join(folder, `Studio-${pkg.split('/')[1]}-LICENSE.txt`));
+  }
+  const { file, pkg, source, text } = STUDIO_EMOJI;
+  const from = dirname(require.resolve(`${pkg}/package.json`, { paths: [process.cwd()] }));
+  const whole = readFileSync(join(from, 'files', source));
+  writeFileSync(join(folder, file), await subsetFont(whole, text, { targetFormat: 'woff2' }));
+  copyFileSync(join(from, 'LICENSE'), join(folder, 'Studio-noto-emoji-LICENSE.txt'));
+}

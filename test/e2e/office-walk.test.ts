@@ -1,10 +1,11 @@
 // A person's walk through the default office on Chromium under openbox, against the stand-in server: sign in with the
 // printed code, open every tool of the bar by clicking its tile, the chat drawer, the work-clock drawer, the admin
 // panel (its gate, the Tools tab, an edit form and the icon picker, the Settings tab with a master file export, the
-// Actions tab with a row's script editor, the Data tab in its three states) and the user panel, and look at each
-// window: a page of its own (no browser error page, no "not found", nothing blank), signed in as the person, and a
-// picture of the screen. Every address the browser asks for goes through a recording proxy, and every request of the
-// main process is recorded too: none may leave this machine. VEMO_WALK_SHOTS names a folder to keep the pictures.
+// Actions tab with a row's script editor, the Data tab in its three states, the icon studio in its frame) and the user
+// panel, and look at each window: a page of its own (no browser error page, no "not found", nothing blank), signed in
+// as the person, and a picture of the screen. Every address the browser asks for goes through a recording proxy, and
+// every request of the main process is recorded too: none may leave this machine. VEMO_WALK_SHOTS names a folder to
+// keep the pictures.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import http, { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -680,6 +681,127 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
       });
       assert.deepEqual(edited, { start: '  ', caret: 2, focused: true }, 'Tab in the editor');
       await picture('19-admin-script-editor');
+      // The icon studio in the panel's frame: the grid of the built-ins, the arrange mode and a showcase, each
+      // looked at; the frame has no bridge of its own. "+ Tool" twice adds one tool, the second opens it.
+      await click(admin, '[data-tab="icons"]');
+      /** A person's click on an element inside the studio frame. */
+      const clickInStudio = async (selector: string, clickCount = 1) => {
+        const at = await inAdmin((sel: string) => {
+          const frame = document.getElementById('studio') as HTMLIFrameElement;
+          const f = frame.getBoundingClientRect();
+          const el = frame.contentDocument!.querySelector(sel);
+          el?.scrollIntoView({ block: 'nearest' });
+          const r = el?.getBoundingClientRect();
+          return r ? { x: f.x + r.x + r.width / 2, y: f.y + r.y + r.height / 2 } : null;
+        }, selector);
+        assert.ok(at, `${selector} is in the studio`);
+        const page = platform!.inspect.sessionOf(admin)!;
+        await page.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: at.x, y: at.y });
+        for (let n = 1; n <= clickCount; n++) {
+          const mouse = { x: at.x, y: at.y, button: 'left' as const, clickCount: n };
+          await page.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...mouse });
+          await page.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...mouse });
+        }
+      };
+      const tileCount = await eventually(
+        () =>
+          inAdmin(
+            () =>
+              (document.getElementById('studio') as HTMLIFrameElement).contentDocument!.querySelectorAll('.grid .tile')
+                .length || undefined,
+          ),
+        'the studio grid',
+      );
+      assert.equal(tileCount, 24, 'the 24 built-in icons');
+      assert.equal(
+        await inAdmin(
+          () => typeof ((document.getElementById('studio') as HTMLIFrameElement).contentWindow as any).vemohost,
+        ),
+        'undefined',
+        'no bridge in the studio frame',
+      );
+      // Both faces of the studio, from its own font files, in use.
+      await eventually(
+        () =>
+          inAdmin(() => {
+            const doc = (document.getElementById('studio') as HTMLIFrameElement).contentDocument!;
+            const loaded = [...doc.fonts].filter((f) => f.status === 'loaded').map((f) => f.family.replace(/"/g, ''));
+            return (
+              loaded.includes('Studio Sans') &&
+              loaded.includes('Studio Mono') &&
+              getComputedStyle(doc.body).fontFamily.includes('Studio Sans')
+            );
+          }) || undefined,
+        'the studio’s own faces loaded',
+      );
+      await picture('19-admin-studio-grid');
+      await clickInStudio('[data-act="arrange"]');
+      await eventually(
+        () =>
+          inAdmin(
+            () =>
+              (document.getElementById('studio') as HTMLIFrameElement).contentDocument!.querySelector(
+                '.grid.arranging',
+              ) !== null,
+          ),
+        'the arrange mode',
+      );
+      await picture('19-admin-studio-arrange');
+      await clickInStudio('[data-act="arrange"]');
+      await clickInStudio('.tile[data-key="VIEW"]');
+      await eventually(
+        () =>
+          inAdmin(
+            () =>
+              (document.getElementById('studio') as HTMLIFrameElement).contentDocument!.querySelector('.showcase') !==
+              null,
+          ),
+        'the showcase',
+      );
+      await picture('19-admin-studio-showcase');
+      await inAdmin(() =>
+        (document.getElementById('studio') as HTMLIFrameElement)
+          .contentDocument!.querySelector('.showcase')!
+          .scrollTo(0, 2000),
+      );
+      await picture('19-admin-studio-showcase-foot');
+      await clickInStudio('[data-act="close-showcase"]');
+      // A double-click opens the showcase with its first click and the editor above it.
+      await clickInStudio('.tile[data-key="CODE"]', 2);
+      await eventually(
+        () =>
+          inAdmin(() => {
+            const doc = (document.getElementById('studio') as HTMLIFrameElement).contentDocument!;
+            return doc.querySelector('.editor') !== null && doc.querySelector('.showcase') !== null;
+          }),
+        'the editor over the showcase',
+      );
+      await picture('19-admin-studio-editor');
+      await clickInStudio('[data-act="close-editor"]');
+      await clickInStudio('[data-act="close-showcase"]');
+      await clickInStudio('[data-act="sidebar"]');
+      await clickInStudio('.pick[data-key="PLOT"]');
+      await picture('19-admin-studio-sidebar');
+      await clickInStudio('[data-act="grid"]');
+      const toolsBefore = running.ctx.config.tools.length;
+      await clickInStudio('.tile[data-key="FLOW"] .mini');
+      await eventually(
+        () => running.ctx.config.tools.some((t) => t.iconId === 'FLOW'),
+        'the tool from the studio',
+        10_000,
+      );
+      await click(admin, '[data-tab="icons"]');
+      await clickInStudio('.tile[data-key="FLOW"] .mini');
+      await eventually(
+        () => inAdmin(() => document.getElementById('status-text')!.textContent === 'Tool already exists - editing'),
+        'the second press opens the tool',
+      );
+      assert.equal(running.ctx.config.tools.length, toolsBefore + 1, 'one tool for two presses');
+      const added = running.ctx.config.tools.find((t) => t.iconId === 'FLOW')!;
+      assert.equal(added.name, 'flow');
+      assert.match(String(added.iconSvg), /^<svg viewBox="0 0 24 24" fill="none" stroke="currentColor"/);
+      await picture('19-admin-studio-tool');
+
       await click(admin, '#close');
       await eventually(() => admin.isDestroyed() || !admin.isVisible(), 'the admin panel to close', 20_000);
     } finally {
