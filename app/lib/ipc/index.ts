@@ -21,6 +21,7 @@ import { register as registerNuta } from './nuta-ipc.ts';
 import { register as registerPanels } from './panels-ipc.ts';
 import { register as registerProjects } from './projects-ipc.ts';
 import { register as registerQavi } from './qavi-ipc.ts';
+import { register as registerQaviClose } from './qavi-close-ipc.ts';
 import { register as registerSession } from './session-ipc.ts';
 import { register as registerShell } from './shell-ipc.ts';
 import { register as registerToolLaunch } from './tool-launch-ipc.ts';
@@ -65,6 +66,7 @@ export const CHANNEL_MODULES: readonly ChannelModule[] = Object.freeze([
   { name: 'zepa-ipc', register: registerZepa },
   // The capture tool after the translator, as the start-up registers the built-in tools.
   { name: 'qavi-ipc', register: registerQavi },
+  { name: 'qavi-close-ipc', register: registerQaviClose },
   // The announcements viewer, then the invitation banner last: its first poll needs everything above.
   { name: 'news-ipc', register: registerNews },
   { name: 'invite-banner-ipc', register: registerInviteBanner },

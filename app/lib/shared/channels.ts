@@ -46,6 +46,7 @@ import { HOLI_INVOKE, HOLI_SEND, type HoliInvokeAnswers, type HoliPushPayloads }
 import { NUTA_SEND, type NutaPushPayloads } from './channels-nuta.ts';
 import { PPT_INVOKE, type PptInvokeAnswers } from './channels-ppt.ts';
 import { QAVI_INVOKE, QAVI_SEND, type QaviInvokeAnswers, type QaviPushPayloads } from './channels-qavi.ts';
+import { QAVI_CLOSE_SEND } from './channels-qavi-close.ts';
 import { PROJECTS_INVOKE, type ProjectsInvokeAnswers, type ProjectsPushPayloads } from './channels-projects.ts';
 import {
   SESSION_INVOKE,
@@ -146,6 +147,7 @@ const SEND_ENTRIES = {
   ...HOLI_SEND,
   ...INVITES_NEWS_SEND,
   ...QAVI_SEND,
+  ...QAVI_CLOSE_SEND,
   ...ZEPA_SEND,
 } satisfies Record<string, ChannelEntry>;
 
