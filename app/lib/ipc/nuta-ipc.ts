@@ -3,10 +3,11 @@
 // the drawer's own page), so no other page can open, put away or drive the drawer.
 import { messageOf } from '../shared/errors.ts';
 import type { ChannelContext } from './context.ts';
-import { closeNuta, runNutaAction, toggleNuta } from '../shell/nuta-drawer.ts';
+import { closeNuta, type NutaActions, runNutaAction, toggleNuta } from '../shell/nuta-drawer.ts';
 import { qaviServiceOf } from './qavi-ipc.ts';
 
-export function register(ctx: ChannelContext): void {
+/** `actions`: the flows a row starts, the capture service's unless a test gives its own. */
+export function register(ctx: ChannelContext, actions: () => NutaActions | undefined = () => qaviServiceOf(ctx)): void {
   const fromDrawer = (windowId: number) => {
     const drawer = ctx.wm.windowOf('nutaWin');
     return !!drawer && !drawer.isDestroyed() && drawer.id === windowId;
@@ -18,9 +19,7 @@ export function register(ctx: ChannelContext): void {
   });
   ctx.registrar.on('nuta:run', (action, sender) => {
     if (!fromDrawer(sender.windowId)) return;
-    runNutaAction(ctx.wm, qaviServiceOf(ctx), action).catch((err) =>
-      ctx.warn(`[nuta] ${action} failed: ${messageOf(err)}`),
-    );
+    runNutaAction(ctx.wm, actions(), action).catch((err) => ctx.warn(`[nuta] ${action} failed: ${messageOf(err)}`));
   });
   ctx.registrar.on('nuta:close', (_none, sender) => {
     if (!fromDrawer(sender.windowId)) return;

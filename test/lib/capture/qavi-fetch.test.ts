@@ -3,7 +3,11 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { AUTHED_FETCH_TIMEOUT_MS, createQaviServer, MAX_EVENT_LABEL_CHARS } from '../../../app/lib/capture/qavi-fetch.ts';
+import {
+  AUTHED_FETCH_TIMEOUT_MS,
+  createQaviServer,
+  MAX_EVENT_LABEL_CHARS,
+} from '../../../app/lib/capture/qavi-fetch.ts';
 import { systemClock } from '../../../app/lib/core/clock.ts';
 import { useOfficeServer } from '../../support/office-server.ts';
 import { fakeClock } from './qavi-fixture.ts';
