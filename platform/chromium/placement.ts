@@ -246,12 +246,16 @@ export function createPlacement(core: WindowsCore) {
     });
   }
 
-  /** Under X11 (with a window manager), the focus through the window manager too, in order with the other calls. */
+  /**
+   * Under X11 (with a window manager), the focus through the window manager too, in order with the other calls, for a
+   * window whose X window the platform has found already.
+   */
   function activate(rec: WindowRecord) {
     const x11 = deps.x11;
     if (!x11?.facilities.windowManager || rec.destroyed) return;
     later(rec, 'activate', async (session) => {
-      if (!rec.visible || rec.minimized) return;
+      // Only a window whose X window is known already (one kept above, say): finding one would retitle its page.
+      if (!rec.visible || rec.minimized || x11.windowOf(rec.id) === undefined) return;
       await x11.activate(rec.id, { session, context: () => rec.page.isolatedContext ?? rec.page.mainContext });
     });
   }
