@@ -287,6 +287,9 @@ export function register(options: QaviRegisterOptions): QaviService {
     return service.contentProtection(on);
   });
   registrar.on('qavi:log', (text) => service.log.pageLine(text));
+  registrar.on('qavi:open-share-bar', (_none, sender) => {
+    if (service.isCaptureWindow(sender)) service.openShareBar();
+  });
   registrar.handle('qavi:get-balance', (_none, sender) => {
     fromCaptureWindow(sender);
     return service.balance();

@@ -90,6 +90,8 @@ export const QAVI_SEND = Object.freeze({
   /** A selector's chosen rectangle, in its window's logical pixels. */
   'qavi:selection': qavi(record({ x: coord, y: coord, w: coord, h: coord })),
   'qavi:selection-cancel': qavi(nothing),
+  /** The capture window's share tile: the share rail beside the bar. */
+  'qavi:open-share-bar': qavi(nothing),
   'qavi:log': qavi(optional(nullable(text(MAX_LOG_CHARS))), MAX_LOG_CHARS * 6 + FRAMING_BYTES),
 });
 
