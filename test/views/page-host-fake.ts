@@ -39,11 +39,11 @@ export function openPage(options: PageOptions) {
   w.vemohost = {
     host: 'desktop',
     invoke: async (channel: string, ...args: unknown[]) => {
-      calls.push({ channel, args });
+      calls.push({ channel, args: JSON.parse(JSON.stringify(args)) });
       const given = replies[channel];
       return typeof given === 'function' ? given(...args) : given;
     },
-    send: (channel: string, ...args: unknown[]) => void sent.push({ channel, args }),
+    send: (channel: string, ...args: unknown[]) => void sent.push({ channel, args: JSON.parse(JSON.stringify(args)) }),
     on: (channel: string, fn: (...args: unknown[]) => void) => {
       listeners.set(channel, [...(listeners.get(channel) ?? []), fn]);
       return () => {};
