@@ -60,7 +60,7 @@ test('activateTab: the home button only off home, the rail mode per pane, the la
   page.api.panes.setRailMode = (m: string) => modes.push(m);
   for (const pane of ['images', 'video', 'overlay', 'share', 'home']) {
     page.api.activateTab(pane);
-    for (const el of page.document.querySelectorAll<HTMLElement>('.pane')) {
+    for (const el of [...page.document.querySelectorAll('.pane')] as unknown as HTMLElement[]) {
       assert.equal(el.hidden, el.dataset.pane !== pane, `${pane}: ${el.dataset.pane}`);
     }
     assert.equal(page.$('#homeBtn').hidden, pane === 'home', pane);
