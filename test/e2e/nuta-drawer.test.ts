@@ -81,10 +81,15 @@ describe('the capture drawer on chromium', { skip }, () => {
     assert.equal(placed.width, NUTA_SIZE.width);
     assert.equal(placed.height, NUTA_SIZE.height);
     const text = await eventually(
-      () => drawer.contents.run(() => document.getElementById('note')?.textContent || undefined),
+      () => drawer.contents.run(() => document.getElementById('rows')?.textContent || undefined),
       'the drawer page',
     );
-    assert.match(text, /כלי הצילום/);
+    assert.match(text, /צילום אזור/);
+    // The six rows fit the window, the last one above its bottom edge.
+    const lastRowBottom = await drawer.contents.run(
+      () => document.querySelector('[data-action="muda-quick"]')?.getBoundingClientRect().bottom ?? 1e9,
+    );
+    assert.ok(lastRowBottom <= NUTA_SIZE.height, `the last row ends at ${lastRowBottom}`);
     // Settled: raised above ordinary windows (below the bar) and armed for a press outside it.
     await eventually(
       () => drawer.isAlwaysOnTop() && running.ctx.outsideClick.state().armed.includes(drawer.id),

@@ -480,6 +480,18 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
     await click(bar, '#logoTop');
     const nuta = await shownAfter(beforeNuta, 'the NUTA drawer');
     await checkWindow(nuta, 'nuta');
+    const nutaLook = await eventually(async () => {
+      const l = await lookOf(nuta.contents);
+      return l?.text.includes('צילום אזור') && l?.text.includes('Alt+1') && l;
+    }, 'the NUTA rows');
+    assertPageShown(nutaLook, 'the NUTA drawer');
+    const barBounds = bar.getBounds();
+    const nutaBounds = nuta.getBounds();
+    assert.ok(
+      nutaBounds.x + nutaBounds.width <= barBounds.x || nutaBounds.x >= barBounds.x + barBounds.width,
+      'the drawer stands beside the bar',
+    );
+    await picture('14-nuta');
     await click(bar, '#logoTop');
     await eventually(() => !nuta.isVisible() || nuta.isDestroyed(), 'the NUTA drawer to go', 20_000);
 
@@ -925,6 +937,24 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
       20_000,
     );
     await checkWindow(qavi, 'qavi (after Alt+1)');
+    await picture('16-qavi-images');
+    // The home gallery, in Hebrew and then in English (the arc mirrored).
+    for (const [lang, words] of [
+      ['he', 'צילום אזור'],
+      ['en', 'Capture Region'],
+    ] as const) {
+      running.wm.send(qavi, 'lang-changed', lang);
+      await qavi.contents.run(() => {
+        (window as unknown as { qaviShell: { activateTab(p: string): void } }).qaviShell.activateTab('home');
+      });
+      const homeLook = await eventually(async () => {
+        const l = await lookOf(qavi.contents);
+        return l?.text.includes(words) && l;
+      }, `the capture window's home in ${lang}`);
+      assertPageShown(homeLook, `the capture window's home (${lang})`);
+      await picture(`17-qavi-home-${lang}`);
+    }
+    running.wm.send(qavi, 'lang-changed', 'he');
     const copied = platform!.clipboard.readImage();
     assert.ok(copied && copied.length > 100, 'the picture is on the clipboard');
     qavi.hide();

@@ -109,8 +109,8 @@ describe('outside clicks on a desktop', { skip }, () => {
     await new Promise((resolve) => setTimeout(resolve, PAST_GRACE_MS));
     const d = drawer.getBounds();
 
-    // Inside the drawer: it stays.
-    clickAt({ x: d.x + Math.round(d.width / 2), y: d.y + Math.round(d.height / 2) });
+    // Inside the drawer, on its edge beside the rows (a row would run its action): it stays.
+    clickAt({ x: d.x + Math.round(d.width / 2), y: d.y + 3 });
     await eventually(() => /\[oc\].*inside/.test(log()), 'the press inside seen', 20_000);
     // On the bar, away from its controls (the empty ground above its foot): it stays too.
     const ground = await bar.contents.run(() => {

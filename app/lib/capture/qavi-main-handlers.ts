@@ -32,6 +32,7 @@ import {
 } from '../shared/channels-qavi.ts';
 import { messageOf } from '../shared/errors.ts';
 import { displayList, pictureFileName, pngBase64, TEMP_PICTURE_RE, tempPictureName } from '../shared/qavi-rules.ts';
+import { createQaviServer } from './qavi-fetch.ts';
 import { createQaviLog, type QaviLog } from './qavi-log.ts';
 import { createRegionService } from './qavi-region.ts';
 import { loadSettings, saveSettings } from './qavi-settings.ts';
@@ -70,7 +71,12 @@ export interface QaviRegisterOptions {
   /** The per-user data folder (`qavi/user-qavi.json`) and the system's temporary folder. */
   readonly dataDir: string;
   readonly tempDir: string;
-  readonly clock: Pick<Clock, 'now' | 'setTimeout'>;
+  readonly clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
+  /** The API base and the signed-in person's token, read at each server call; without them nothing is sent. */
+  apiBase?(): string;
+  token?(): string | null | undefined;
+  /** The HTTP client of the server calls (`globalThis.fetch` by default). */
+  fetch?: typeof fetch;
   /** The shared log file. */
   log(line: string): void;
   /** The process's console: local failures, never shown to the person. */
@@ -101,6 +107,14 @@ export function createQaviService(
     (options.getCurrentDisplay?.() ?? undefined) || (options.screen.getPrimaryDisplay() as Display);
   /** The share rail's opener: nothing until the share rail is built in. */
   let openShareBar: () => void = () => {};
+
+  const server = createQaviServer({
+    apiBase: () => options.apiBase?.() ?? '',
+    token: () => options.token?.() ?? null,
+    fetch: options.fetch,
+    clock: options.clock,
+    console: options.console,
+  });
 
   const region = createRegionService({
     windows: options.windows,
@@ -211,6 +225,7 @@ export function createQaviService(
 
   return {
     ...region,
+    ...server,
     settings: () => ({ ...settings }),
     currentDisplay,
     runRendererAction,
@@ -272,6 +287,17 @@ export function register(options: QaviRegisterOptions): QaviService {
     return service.contentProtection(on);
   });
   registrar.on('qavi:log', (text) => service.log.pageLine(text));
+  registrar.on('qavi:open-share-bar', (_none, sender) => {
+    if (service.isCaptureWindow(sender)) service.openShareBar();
+  });
+  registrar.handle('qavi:get-balance', (_none, sender) => {
+    fromCaptureWindow(sender);
+    return service.balance();
+  });
+  registrar.handle('qavi:log-event', (event, sender) => {
+    fromCaptureWindow(sender);
+    return service.logEvent(event);
+  });
 
   void service.removeStaleTempPictures();
 

@@ -32,6 +32,8 @@ export function register(ctx: ChannelContext): void {
     dataDir: ctx.dataDir,
     tempDir: ctx.app.getPath('temp'),
     clock: ctx.clock,
+    apiBase: () => ctx.server.apiBase,
+    token: () => ctx.session.get()?.sessionToken ?? null,
     log: ctx.log,
     console: ctx.warn,
   });

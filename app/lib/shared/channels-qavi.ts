@@ -58,7 +58,16 @@ export interface QaviInvokeAnswers {
   'qavi:get-settings': QaviSettings;
   'qavi:content-protection': { ok: true; on: boolean };
   'qavi:selector-backdrop': string | null;
+  'qavi:get-balance': QaviBalanceAnswer;
+  'qavi:log-event': { ok: boolean };
 }
+
+/** The credit pill's answer: the credits and their dollar worth (null when the server gave none), or why not. */
+export type QaviBalanceAnswer =
+  { ok: true; jalis: number; usd: number | null } | { ok: false; error: string; status?: number };
+
+/** A tool event as the page sends it, {action, label, metadata}: any small value; the main side checks the fields. */
+const MAX_EVENT_CHARS = 16_384;
 
 export const QAVI_INVOKE = Object.freeze({
   'qavi:region-capture': qavi(nothing),
@@ -73,12 +82,16 @@ export const QAVI_INVOKE = Object.freeze({
    * a window cannot be see-through by halves; null where it can (or for any page but a selector's).
    */
   'qavi:selector-backdrop': qavi(nothing),
+  'qavi:get-balance': qavi(nothing),
+  'qavi:log-event': qavi(optional(json(MAX_EVENT_CHARS)), MAX_EVENT_CHARS * 2 + FRAMING_BYTES),
 });
 
 export const QAVI_SEND = Object.freeze({
   /** A selector's chosen rectangle, in its window's logical pixels. */
   'qavi:selection': qavi(record({ x: coord, y: coord, w: coord, h: coord })),
   'qavi:selection-cancel': qavi(nothing),
+  /** The capture window's share tile: the share rail beside the bar. */
+  'qavi:open-share-bar': qavi(nothing),
   'qavi:log': qavi(optional(nullable(text(MAX_LOG_CHARS))), MAX_LOG_CHARS * 6 + FRAMING_BYTES),
 });
 

@@ -112,3 +112,29 @@ export async function toggleNuta(wm: Shell, anchor: NutaAnchor = {}): Promise<vo
     state.opening = false;
   }
 }
+
+/** Slides a shown drawer out and waits for the slide to end; nothing when it is absent or hidden. */
+export async function closeNuta(wm: Shell): Promise<void> {
+  const win = wm.windowOf('nutaWin');
+  if (!win || win.isDestroyed() || !win.isVisible()) return;
+  await wm.deps.slide.slideOut(win);
+}
+
+/** What a row of the drawer can start: the capture service's flows. */
+export interface NutaActions {
+  runRegionCaptureHotkey(): unknown;
+  openShareBar(): void;
+  runRendererAction(action: 'rec-region' | 'overlay-pick'): void;
+}
+
+/**
+ * A row of the drawer: the drawer slides out first (so that a region capture never has it in the picture), then the
+ * row's flow runs, exactly as its shortcut runs it; an unknown name only puts the drawer away.
+ */
+export async function runNutaAction(wm: Shell, actions: NutaActions | undefined, action: string): Promise<void> {
+  await closeNuta(wm);
+  if (!actions) return;
+  if (action === 'capture-region') void actions.runRegionCaptureHotkey();
+  else if (action === 'share') actions.openShareBar();
+  else if (action === 'rec-region' || action === 'overlay-pick') actions.runRendererAction(action);
+}

@@ -53,6 +53,10 @@ export function fakeClock(start = Date.UTC(2026, 1, 3, 14, 5, 9)) {
       timers.push({ at: now + Math.max(0, ms), seq: ++seq, fn });
       return seq as unknown as ReturnType<typeof setTimeout>;
     },
+    clearTimeout(timer: ReturnType<typeof setTimeout> | undefined) {
+      const i = timers.findIndex((t) => (t.seq as unknown) === timer);
+      if (i >= 0) timers.splice(i, 1);
+    },
     pending: () => timers.length,
     /** Moves the clock by `ms`, running each timer due on the way at its own time. */
     async advance(ms: number) {

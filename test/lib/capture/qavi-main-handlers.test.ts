@@ -256,3 +256,35 @@ test("the picture channels take an 8K display's PNG; a larger call is refused wi
   await assert.rejects(page.invoke('qavi:write-temp-png', big), /refused/);
   assert.equal(readdirSync(s.tempDir).length, 0);
 });
+
+test('the balance, the tool event and the share tile: answered for the capture window only, through the token', async () => {
+  const seen: string[] = [];
+  const fake = (async (url: string, init: RequestInit) => {
+    seen.push(`${init.method} ${url} ${(init.headers as Record<string, string>).Authorization}`);
+    return new Response(url.endsWith('/apps/my') ? '{"usage":{"jalis":1234567}}' : '{"ok":true}', { status: 200 });
+  }) as unknown as typeof fetch;
+  let shares = 0;
+  const s = qaviSetup({ options: { apiBase: () => 'http://office.test/api', token: () => 'tok-1', fetch: fake } });
+  s.service.setShareBarOpener(() => shares++);
+  const page = await captureWindow(s);
+  assert.deepEqual(await page.invoke('qavi:get-balance'), { ok: true, jalis: 1234567, usd: null });
+  assert.deepEqual(await page.invoke('qavi:log-event', { action: 'copy-png', metadata: { w: 1 } }), { ok: true });
+  assert.deepEqual(await page.invoke('qavi:log-event', { action: '' }), { ok: false });
+  page.send('qavi:open-share-bar');
+  await until(() => seen.length === 2, 'the event posted');
+  assert.deepEqual(seen, [
+    'GET http://office.test/api/apps/my Bearer tok-1',
+    'POST http://office.test/api/rafe/qavi/event Bearer tok-1',
+  ]);
+  assert.equal(shares, 1);
+
+  const other = s.platform.windows.create({ width: 100, height: 100, bridge: OWN_PAGE_BRIDGE });
+  const otherPage = s.platform.control.attachPage(other);
+  await assert.rejects(otherPage.invoke('qavi:get-balance'), /refused/);
+  await assert.rejects(otherPage.invoke('qavi:log-event', { action: 'copy-png' }), /refused/);
+  otherPage.send('qavi:open-share-bar');
+  await new Promise((r) => setTimeout(r, 20));
+  assert.equal(shares, 1);
+  assert.equal(seen.length, 2);
+  assert.ok(!s.consoleLines.join('\n').includes('tok-1'), 'no token in a console line');
+});

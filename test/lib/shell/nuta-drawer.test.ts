@@ -6,10 +6,11 @@ import assert from 'node:assert/strict';
 import { afterEach, describe, mock, test } from 'node:test';
 import { configuredDisplay, dockedBounds, toolbarWidth } from '../../../app/lib/shell/appbar.ts';
 import { register } from '../../../app/lib/ipc/nuta-ipc.ts';
-import { NUTA_SIZE, nutaBounds } from '../../../app/lib/shell/nuta-drawer.ts';
+import { NUTA_SIZE, type NutaActions, nutaBounds } from '../../../app/lib/shell/nuta-drawer.ts';
 import { ARM_GRACE_MS, createOutsideClickWatcher } from '../../../app/lib/shell/outside-click.ts';
 import { createWindowSlide, SLIDE_IN_MS, SLIDE_OUT_MS, STEP_MS } from '../../../app/lib/shell/window-slide.ts';
 import type { Rect } from '../../../platform/contract.ts';
+import { OWN_PAGE_BRIDGE } from '../../../app/lib/shared/channel-entry.ts';
 import type { FakeScriptSide } from '../../../platform/memory/index.ts';
 import { testChannelContext } from '../../support/channel-context.ts';
 import { useTempRuntime } from '../../support/temp.ts';
@@ -21,12 +22,13 @@ const r = (x: number, y: number, width: number, height: number): Rect => ({ x, y
 afterEach(() => mock.timers.reset());
 
 /** Display 1920 × 1080, work area 1040 high, the bar docked right with a page that may send the toggle. */
-function harness() {
+function harness(actions?: NutaActions) {
   mock.timers.reset();
   mock.timers.enable({ apis: ['setTimeout', 'Date'], now: 1_000_000 });
   const fx = makeFixture({ config: { position: 'right' }, withBar: false });
   useTempRuntime({ platform: fx.platform });
   fx.platform.messaging.defineBridge({ name: TEST_KIND, invoke: [], send: ['nuta:toggle'] });
+  fx.platform.messaging.defineBridge({ name: OWN_PAGE_BRIDGE, invoke: [], send: ['nuta:run', 'nuta:close'] });
   const display = configuredDisplay(fx.platform.screen, fx.config);
   const bar = fx.addWindow('toolbarWin', dockedBounds(display, 'right', toolbarWidth(fx.config)), {
     bridge: TEST_KIND,
@@ -42,7 +44,7 @@ function harness() {
   const slide = createWindowSlide({ outsideClick: watcher, shell: () => fx.wm, log: NO_LOG });
   fx.deps.slide = slide;
   const { ctx, warnings } = testChannelContext(fx.platform, fx.config, { wm: fx.wm });
-  register(ctx);
+  register(ctx, () => actions);
   const barPage = fx.platform.control.attachPage(bar);
   return {
     ...fx,
@@ -160,5 +162,65 @@ describe('the capture drawer beside the bar', () => {
     await h.toggle({ top: 1, height: 1, left: 3 });
     assert.equal(h.nuta(), null);
     assert.equal(h.warnings.filter((w) => w.includes('nuta:toggle refused')).length, 2);
+  });
+
+  test('a row slides the drawer out first, then runs its flow; an unknown row only puts it away', async () => {
+    const ran: string[] = [];
+    let h!: ReturnType<typeof harness>;
+    const actions: NutaActions = {
+      runRegionCaptureHotkey: () => ran.push(`capture visible=${h.nuta()?.isVisible()}`),
+      openShareBar: () => ran.push('share'),
+      runRendererAction: (a) => ran.push(`relay ${a}`),
+    };
+    h = harness(actions);
+    const open = async () => {
+      await h.toggle();
+      await h.wait(SLIDE_IN_MS + 2 * STEP_MS);
+      await h.wait(ARM_GRACE_MS);
+    };
+    await open();
+    const win = h.nuta()!;
+    const page = h.platform.control.attachPage(win);
+    for (const [row, want] of [
+      ['capture-region', 'capture visible=false'],
+      ['share', 'share'],
+      ['rec-region', 'relay rec-region'],
+      ['overlay-pick', 'relay overlay-pick'],
+      ['something-else', undefined],
+    ] as const) {
+      if (!win.isVisible()) await open();
+      const before = ran.length;
+      page.send('nuta:run', row);
+      await flush();
+      assert.equal(ran.length, before, `${row}: nothing runs while the drawer slides out`);
+      await h.wait(SLIDE_OUT_MS + 2 * STEP_MS);
+      assert.equal(win.isVisible(), false, row);
+      assert.equal(ran[before], want, row);
+    }
+    assert.ok(!ran.includes('capture visible=true'), 'never in the picture');
+  });
+
+  test('run and close are heard only from the drawer page; the close slides it out', async () => {
+    const ran: string[] = [];
+    const h = harness({
+      runRegionCaptureHotkey: () => ran.push('capture'),
+      openShareBar: () => ran.push('share'),
+      runRendererAction: (a) => ran.push(a),
+    });
+    await h.toggle();
+    await h.wait(SLIDE_IN_MS + 2 * STEP_MS);
+    const win = h.nuta()!;
+    h.platform.messaging.defineBridge({ name: 'nuta-intruder', invoke: [], send: ['nuta:run', 'nuta:close'] });
+    const other = h.platform.windows.create({ width: 200, height: 200, show: true, bridge: 'nuta-intruder' });
+    const intruder = h.platform.control.attachPage(other);
+    intruder.send('nuta:run', 'share');
+    intruder.send('nuta:close');
+    await h.wait(SLIDE_OUT_MS + 2 * STEP_MS);
+    assert.deepEqual(ran, []);
+    assert.equal(win.isVisible(), true);
+    h.platform.control.attachPage(win).send('nuta:close');
+    await h.wait(SLIDE_OUT_MS + 2 * STEP_MS);
+    assert.equal(win.isVisible(), false);
+    assert.deepEqual(h.barPushes(), [true, false]);
   });
 });
