@@ -253,6 +253,7 @@ function compose(state: ServerState, me: Person) {
       photo: '',
       status: 'friend',
       team: inv.team,
+      invited: true,
       invitedAs: inv.as,
       mailed: inv.mailed,
       ...(inv.by === me.quvoUserId ? { mine: true } : {}),
@@ -263,10 +264,8 @@ function compose(state: ServerState, me: Person) {
     .map((i) => ({
       id: i.id,
       kind: i.kind,
-      from: i.from?.name ?? '',
-      to: personName(me),
-      project: '',
-      office: i.office?.name ?? '',
+      from: { name: i.from?.name ?? '' },
+      ...(i.office ? { office: { id: i.office.id, name: i.office.name } } : {}),
       leaves: i.leaves ?? '',
       mustClose: i.mustClose === true,
     }));
@@ -542,7 +541,38 @@ function removePerson({ state, person, params }: RouteRequest): Answer {
   return json({ ok: true });
 }
 
+/** An e-mail invitation goes away with its maker, or with a manager or the admin of its office. */
+function cancelInvitation({ state, person, params }: RouteRequest): Answer {
+  const acc = account(state);
+  const inv = acc.invitations.find((i) => i.id === params.id);
+  if (!inv) return refuse('ההזמנה כבר לא בתוקף', 404);
+  const staffOfIt = isOfficeStaff(statusOf(person)) && person.officeId === inv.officeId;
+  if (inv.by !== person.quvoUserId && !staffOfIt) return refuse();
+  acc.invitations = acc.invitations.filter((i) => i !== inv);
+  return json({ ok: true });
+}
+
+/** Ends a friendship, or takes back a friend request, of the caller with the person `:id`. */
+function endFriendship({ state, person, params }: RouteRequest): Answer {
+  const acc = account(state);
+  const other = params.id ?? '';
+  const found = acc.friendships.find(
+    (f) => (f.a === person.quvoUserId && f.b === other) || (f.b === person.quvoUserId && f.a === other),
+  );
+  const links = isRecord(state.friendLinks) ? (state.friendLinks as Record<string, string[]>) : {};
+  const linked = (links[person.quvoUserId] ?? []).includes(other);
+  if (!found && !linked) return refuse('אין חברות כזאת', 404);
+  acc.friendships = acc.friendships.filter((f) => f !== found);
+  if (linked) {
+    links[person.quvoUserId] = (links[person.quvoUserId] ?? []).filter((id) => id !== other);
+    links[other] = (links[other] ?? []).filter((id) => id !== person.quvoUserId);
+  }
+  return json({ ok: true });
+}
+
 export const routes: Route[] = [
+  { method: 'DELETE', path: '/quvo/account/invite/:id', handle: cancelInvitation },
+  { method: 'DELETE', path: '/quvo/account/friends/:id', handle: endFriendship },
   { method: 'GET', path: '/quvo/account', handle: ({ state, person }) => json(compose(state, person)) },
   { method: 'POST', path: '/quvo/account/office', handle: openOffice },
   { method: 'PATCH', path: '/quvo/account/office', handle: patchOffice },

@@ -1,0 +1,501 @@
+// The account column, `VemoAccount`: one page module that shows and edits the signed-in person's account on the
+// office server with the token its host hands in (read at every request, never put into an address or a log). It
+// has no bridge: its host mounts it once per element (`mount`) and may `reload` it. It owns its markup, its one
+// style sheet per document and its state; every change goes through `act` (the operation, then a fresh snapshot)
+// or, for the inline fields, through `quiet` (no reload and no re-render, so the focus stays where it is).
+import { escapeHtml as esc } from '../../lib/shared/safe-html.ts';
+import {
+  type AccountSnapshot,
+  assetUrl,
+  formatNumber,
+  initial,
+  isStaff,
+  STATUS,
+  type TabKey,
+  tabsFor,
+} from './account-model.ts';
+import { membershipBlock, officePane, type PaneState, peoplePane, teamsPopup } from './account-panes.ts';
+import { ACCOUNT_CSS, STYLE_ID } from './account-style.ts';
+
+export interface AccountMountOptions {
+  /** The office server's API base (ending in `/api`). */
+  api: string;
+  /** The current session token, read for every request. */
+  token: () => string;
+  balance?: () => Promise<number | null>;
+  onAvatar?: () => void;
+  onData?: (data: AccountSnapshot) => void;
+  onLook?: () => void;
+  onChanged?: (officeId: string) => void;
+}
+
+export interface AccountColumn {
+  reload(): void;
+}
+
+export interface VemoAccountApi {
+  mount(el: HTMLElement, opts: AccountMountOptions): AccountColumn;
+}
+
+interface ColumnState extends PaneState {
+  data: AccountSnapshot | null;
+  err: string;
+  tab: TabKey | '';
+  balance: number | null;
+  /** A pop-up was on screen at the previous render (its entry animation plays once). */
+  popShown: boolean;
+  /** The teams pop-up's add field takes the focus at the next render. */
+  focusAdd: boolean;
+}
+
+/** A failed server call: its message and the reply's status. */
+export class AccountError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
+const FALLBACK = 'שגיאה';
+const LOGO_TYPES = 'image/png,image/jpeg,image/webp,image/svg+xml';
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const messageOf = (err: unknown) => (err instanceof Error && err.message ? err.message : FALLBACK);
+
+/** The snapshot's office id, '' for no office; undefined without a snapshot. */
+const officeNote = (data: AccountSnapshot | null) => (data ? (data.office?.id ?? '') : undefined);
+
+function ensureStyle(doc: Document): void {
+  if (doc.getElementById(STYLE_ID)) return;
+  const style = doc.createElement('style');
+  style.id = STYLE_ID;
+  style.textContent = ACCOUNT_CSS;
+  doc.head.append(style);
+}
+
+/** The reply as a snapshot, the lists and flags it relies on made sure. */
+function asSnapshot(reply: unknown): AccountSnapshot {
+  if (!isRecord(reply) || !isRecord(reply.me)) throw new AccountError(FALLBACK, 200);
+  const data = reply as unknown as AccountSnapshot;
+  data.people = Array.isArray(data.people) ? data.people.filter(isRecord) : [];
+  data.requests = Array.isArray(data.requests) ? data.requests.filter(isRecord) : [];
+  data.office = isRecord(data.office) ? data.office : null;
+  if (data.office && !Array.isArray(data.office.teams)) data.office.teams = [];
+  data.me.name = typeof data.me.name === 'string' ? data.me.name : '';
+  return data;
+}
+
+export function mount(el: HTMLElement, opts: AccountMountOptions): AccountColumn {
+  const doc = el.ownerDocument;
+  ensureStyle(doc);
+  const api = String(opts.api ?? '').replace(/\/+$/, '');
+  const origin = api.replace(/\/api$/, '');
+  const st: ColumnState = {
+    data: null,
+    err: '',
+    tab: '',
+    oopen: false,
+    teamsOpen: false,
+    closeAsk: false,
+    leaveAsk: false,
+    filter: 'all',
+    fopen: false,
+    tip: false,
+    balance: null,
+    popShown: false,
+    focusAdd: false,
+  };
+
+  /** One request to the server; a failure carries the reply's message, else its error, else "HTTP <status>". */
+  async function call(method: string, path: string, body?: unknown): Promise<any> {
+    const res = await fetch(`${api}${path}`, {
+      method,
+      headers: { Authorization: `Bearer ${opts.token?.() ?? ''}`, 'Content-Type': 'application/json' },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+    let reply: unknown = {};
+    try {
+      reply = JSON.parse(await res.text());
+    } catch {
+      reply = {};
+    }
+    if (!isRecord(reply)) reply = Array.isArray(reply) ? reply : {};
+    if (res.status < 200 || res.status > 299) {
+      const r = reply as Record<string, unknown>;
+      const text = (typeof r.message === 'string' && r.message) || (typeof r.error === 'string' && r.error);
+      throw new AccountError(text || `HTTP ${res.status}`, res.status);
+    }
+    return reply;
+  }
+  const seg = (id: string) => encodeURIComponent(id);
+
+  async function load(keepError = false): Promise<void> {
+    const before = officeNote(st.data);
+    try {
+      st.data = asSnapshot(await call('GET', '/quvo/account'));
+      if (!keepError) st.err = '';
+    } catch (err) {
+      st.err = messageOf(err);
+    }
+    render();
+    if (st.data) opts.onData?.(st.data);
+    const after = officeNote(st.data);
+    if (before !== undefined && after !== undefined && before !== after) {
+      opts.onChanged?.(after);
+      void loadSide();
+    }
+  }
+
+  async function loadSide(): Promise<void> {
+    if (!opts.balance) return;
+    try {
+      const value = await opts.balance();
+      st.balance = typeof value === 'number' && Number.isFinite(value) ? value : null;
+    } catch {
+      st.balance = null;
+    }
+    if (st.data) render();
+  }
+
+  /** Runs a change on the server; whatever came of it, the snapshot is loaded again. */
+  async function act(operation: () => Promise<unknown>): Promise<void> {
+    let failed = false;
+    try {
+      await operation();
+      st.err = '';
+    } catch (err) {
+      failed = true;
+      st.err = messageOf(err);
+    }
+    await load(failed);
+  }
+
+  /** An inline field's save: no reload, no render; a failure renders the unchanged snapshot. */
+  async function quiet(path: string, body: Record<string, unknown>, apply: (data: AccountSnapshot) => void) {
+    try {
+      await call('PATCH', path, body);
+    } catch (err) {
+      st.err = messageOf(err);
+      render();
+      return;
+    }
+    if (!st.data) return;
+    apply(st.data);
+    st.err = '';
+    el.querySelector('[data-err]')?.remove();
+    const name = el.querySelector('[data-me-name]');
+    if (name) name.textContent = st.data.me.name;
+    opts.onData?.(st.data);
+  }
+
+  function render(): void {
+    const data = st.data;
+    if (!data) {
+      el.innerHTML = `<div class="va-root"><div class="va-loading">${esc(st.err || 'טוען…')}</div></div>`;
+      return;
+    }
+    const tabs = tabsFor(data);
+    if (!tabs.some((t) => t.key === st.tab)) st.tab = tabs[0]!.key;
+    const { me } = data;
+    const photo = assetUrl(origin, me.photo);
+    const status = STATUS[me.status] ?? '';
+    let html = '<div class="va-root">';
+    html += `<div class="va-block va-me"><button type="button" class="va-avatar" data-act="avatar" title="יצירת אווטאר" aria-label="יצירת אווטאר">${photo ? `<img src="${esc(photo)}" alt="">` : esc(initial(me.name))}</button>
+<div><div class="va-me-name" data-me-name>${esc(me.name)}</div><div class="va-sub">${esc(status)}${me.team ? ` · ${esc(me.team)}` : ''}</div></div></div>`;
+    html += `<div class="va-block va-credits"><span>קרדיטים</span><b>${st.balance === null ? '—' : formatNumber(st.balance)}</b></div>`;
+    html += '<div class="va-block">';
+    if (tabs.length >= 2) {
+      html += `<div class="va-tabs" role="tablist">${tabs
+        .map(
+          (t) =>
+            `<button type="button" class="va-tab" role="tab" data-act="tab" data-tab="${t.key}" aria-selected="${t.key === st.tab}">${t.label}</button>`,
+        )
+        .join('')}</div>`;
+    }
+    const entering = st.teamsOpen && !st.popShown;
+    if (st.tab === 'office') {
+      html += officePane(data, st, origin);
+      if (st.teamsOpen && isStaff(me.status) && data.office) html += teamsPopup(data, entering);
+    } else if (st.tab === 'people') html += peoplePane(data, st, origin);
+    else html += '<div class="va-empty">—</div>';
+    html += '</div>';
+    if ((me.status === 'worker' || me.status === 'manager') && data.office) html += membershipBlock(data, st, origin);
+    if (st.err) html += `<div class="va-err" data-err role="alert">${esc(st.err)}</div>`;
+    html += '</div>';
+    el.innerHTML = html;
+    st.popShown = st.teamsOpen && st.tab === 'office';
+    if (st.teamsOpen && st.focusAdd) {
+      st.focusAdd = false;
+      (el.querySelector('[data-field="team-add"]') as HTMLInputElement | null)?.focus();
+    }
+  }
+
+  const fieldValue = (key: string) =>
+    ((el.querySelector(`[data-field="${key}"]`) as HTMLInputElement | null)?.value ?? '').trim();
+
+  function chooseLogo(): void {
+    const input = doc.createElement('input');
+    input.type = 'file';
+    input.accept = LOGO_TYPES;
+    input.style.display = 'none';
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      input.remove();
+      if (!file) return;
+      const reader = new FileReader();
+      reader.onload = () => void act(() => call('POST', '/quvo/account/office/logo', { image: String(reader.result) }));
+      reader.onerror = () => {
+        st.err = FALLBACK;
+        render();
+      };
+      reader.readAsDataURL(file);
+    });
+    input.addEventListener('cancel', () => input.remove());
+    doc.body.append(input);
+    input.click();
+  }
+
+  function personName(id: string): string {
+    return st.data?.people.find((p) => p.id === id)?.name ?? '';
+  }
+
+  function onClick(event: Event): void {
+    const target = event.target as Element | null;
+    if (!target || !st.data) return;
+    // An open filter menu closes at any click outside it and its button, then the click goes on.
+    if (st.fopen && !target.closest('[data-menu]') && !target.closest('[data-act="filter"]')) {
+      st.fopen = false;
+      render();
+    }
+    const control = target.closest('[data-act],[data-end]') as HTMLElement | null;
+    if (!control) return;
+    const data = st.data;
+    const actName = control.dataset.act;
+    if (control.dataset.end) {
+      const id = control.dataset.id ?? '';
+      switch (control.dataset.end) {
+        case 'cancel-mail':
+          void act(() => call('DELETE', `/quvo/account/invite/${seg(id)}`));
+          break;
+        case 'withdraw':
+          void act(() => call('PATCH', `/quvo/account/people/${seg(id)}`, { status: 'friend' }));
+          break;
+        case 'cancel-friend':
+        case 'end-friend':
+          void act(() => call('DELETE', `/quvo/account/friends/${seg(id)}`));
+          break;
+        case 'remove': {
+          const yes = doc.defaultView?.confirm(`להוציא את ${personName(id)} מהמשרד? החשבון שלו נשאר לו.`);
+          if (yes) void act(() => call('DELETE', `/quvo/account/people/${seg(id)}`));
+          break;
+        }
+      }
+      return;
+    }
+    switch (actName) {
+      case 'avatar':
+        opts.onAvatar?.();
+        return;
+      case 'tab':
+        st.tab = (control.dataset.tab as TabKey) ?? 'office';
+        render();
+        return;
+      case 'details':
+        st.oopen = !st.oopen;
+        render();
+        return;
+      case 'teams':
+        st.teamsOpen = true;
+        st.focusAdd = true;
+        render();
+        return;
+      case 'teams-close':
+        st.teamsOpen = false;
+        render();
+        return;
+      case 'teams-back':
+        // Only a click on the backdrop itself, not one inside the dialog.
+        if (target === control) {
+          st.teamsOpen = false;
+          render();
+        }
+        return;
+      case 'logo':
+        if (data.me.status === 'admin') chooseLogo();
+        return;
+      case 'open-office': {
+        const name = fieldValue('open-name');
+        if (!name) {
+          (el.querySelector('[data-field="open-name"]') as HTMLInputElement | null)?.focus();
+          return;
+        }
+        void act(() => call('POST', '/quvo/account/office', { name }));
+        return;
+      }
+      case 'close-ask':
+        st.closeAsk = true;
+        render();
+        return;
+      case 'close-cancel':
+        st.closeAsk = false;
+        render();
+        return;
+      case 'close-do': {
+        const name = fieldValue('close-name');
+        if (!name) return;
+        void act(async () => {
+          await call('POST', '/quvo/account/office/close', { name });
+          st.closeAsk = false;
+        });
+        return;
+      }
+      case 'leave-ask':
+        st.leaveAsk = true;
+        render();
+        return;
+      case 'leave-cancel':
+        st.leaveAsk = false;
+        render();
+        return;
+      case 'leave-do':
+        st.leaveAsk = false;
+        render();
+        void act(() => call('POST', '/quvo/account/office/leave'));
+        return;
+      case 'filter':
+        st.fopen = !st.fopen;
+        render();
+        return;
+      case 'filter-pick':
+        st.filter = control.dataset.key ?? 'all';
+        st.fopen = false;
+        render();
+        return;
+      case 'tip':
+        st.tip = !st.tip;
+        render();
+        return;
+    }
+  }
+
+  function commitQuiet(input: HTMLInputElement): void {
+    const data = st.data;
+    if (!data) return;
+    const key = input.dataset.quiet;
+    const value = input.value.trim();
+    const office = data.office;
+    switch (key) {
+      case 'office-name':
+        if (!office) return;
+        if (!value) {
+          input.value = office.name;
+          return;
+        }
+        input.value = value;
+        void quiet('/quvo/account/office', { name: value }, (d) => {
+          if (d.office) d.office.name = value;
+        });
+        return;
+      case 'office-phone':
+        void quiet('/quvo/account/office', { phone: value }, (d) => {
+          if (d.office) d.office.phone = value;
+        });
+        return;
+      case 'billing':
+        void quiet('/quvo/account/office/billing-email', { email: value }, (d) => {
+          if (d.office) d.office.billingEmail = value;
+        });
+        return;
+      case 'me-name':
+        if (!value) {
+          input.value = data.me.name;
+          return;
+        }
+        input.value = value;
+        void quiet('/quvo/me/profile', { displayName: value }, (d) => {
+          d.me.name = value;
+        });
+        return;
+      case 'me-phone':
+        void quiet('/quvo/me/profile', { phone: value }, (d) => {
+          d.me.phone = value;
+        });
+        return;
+    }
+  }
+
+  function onChange(event: Event): void {
+    const target = event.target as HTMLElement | null;
+    if (!target || !st.data) return;
+    if (target instanceof doc.defaultView!.HTMLInputElement && target.dataset.quiet) {
+      commitQuiet(target);
+      return;
+    }
+    if (target instanceof doc.defaultView!.HTMLInputElement && target.dataset.teamName !== undefined) {
+      const from = target.dataset.teamName;
+      const to = target.value.trim();
+      if (!to || to === from) {
+        target.value = from;
+        return;
+      }
+      void act(() => call('PATCH', '/quvo/account/teams', { rename: { from, to } }));
+      return;
+    }
+    if (target instanceof doc.defaultView!.HTMLSelectElement) {
+      const select = target;
+      if (select.dataset.rel !== undefined) {
+        const id = select.dataset.rel;
+        void act(() => call('PATCH', `/quvo/account/people/${seg(id)}`, { status: select.value }));
+      } else if (select.dataset.teamOf !== undefined) {
+        const id = select.dataset.teamOf;
+        void act(() => call('PATCH', `/quvo/account/people/${seg(id)}`, { team: select.value }));
+      }
+    }
+  }
+
+  function onSubmit(event: Event): void {
+    const form = event.target as HTMLElement | null;
+    if (form?.dataset?.form !== 'team-add') return;
+    event.preventDefault();
+    const name = fieldValue('team-add');
+    const teams = st.data?.office?.teams ?? [];
+    if (!name || teams.some((t) => t.name === name)) return;
+    void act(async () => {
+      await call('PATCH', '/quvo/account/teams', { add: name });
+      st.focusAdd = true;
+    });
+  }
+
+  function onKey(event: KeyboardEvent): void {
+    const target = event.target as HTMLElement | null;
+    if (event.key === 'Escape' && st.teamsOpen) {
+      st.teamsOpen = false;
+      render();
+      return;
+    }
+    if (event.key === 'Enter' && target && (target.dataset.quiet || target.dataset.teamName !== undefined)) {
+      event.preventDefault();
+      target.blur();
+    }
+  }
+
+  el.addEventListener('click', onClick);
+  el.addEventListener('change', onChange);
+  el.addEventListener('submit', onSubmit);
+  el.addEventListener('keydown', onKey as EventListener);
+
+  render();
+  void load();
+  void loadSide();
+  return {
+    reload() {
+      void load();
+      void loadSide();
+    },
+  };
+}
+
+const api: VemoAccountApi = Object.freeze({ mount });
+Object.defineProperty(globalThis, 'VemoAccount', { value: api, configurable: true, enumerable: true });

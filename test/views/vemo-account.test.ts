@@ -1,0 +1,574 @@
+// The account column in a DOM, from its built bundle, against the stand-in office server on a loopback port: the
+// loading line and the snapshot, the host's callbacks at loads and office changes, errors (first load, later load,
+// an action without a message), one style sheet per document, server paths, server text as text, the tabs, the
+// quiet saves, the office's and the teams' forms, and one table of what each viewer may do with each kind of row.
+// Its look on Chromium is test/e2e/account-column.test.ts.
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, test } from 'node:test';
+import { Window } from 'happy-dom';
+import { loadFixtures } from '../../office-server/state.ts';
+import { useOfficeServer } from '../support/office-server.ts';
+
+const source = readFileSync(join(process.cwd(), 'dist/app/views/vemo-account/vemo-account.js'), 'utf8');
+const server = useOfficeServer();
+const DANA = 'dana@studio.example';
+const YAEL = 'yael@studio.example';
+const OMER = 'omer@studio.example';
+
+beforeEach(() => {
+  const fresh = loadFixtures(join(process.cwd(), 'office-server/fixtures'));
+  for (const key of ['people', 'office', 'invites', 'account', 'friendLinks', 'appearance'] as const) {
+    server.state[key] = structuredClone(fresh[key]) as never;
+  }
+});
+
+const windows: Window[] = [];
+afterEach(() => {
+  for (const w of windows.splice(0)) w.close();
+});
+
+async function until<T>(check: () => T | undefined | false | null, what: string, ms = 5000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = check();
+    if (value !== undefined && value !== false && value !== null) return value;
+    if (Date.now() > end) assert.fail(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/** Waits until every request the column started has been answered and drawn. */
+async function settled(): Promise<void> {
+  const count = () => server.log.length;
+  let seen = -1;
+  while (seen !== count()) {
+    seen = count();
+    await new Promise((resolve) => setTimeout(resolve, 60));
+  }
+}
+
+interface Mounted {
+  w: Record<string, any>;
+  document: Document;
+  el: HTMLElement;
+  col: { reload(): void };
+  data: unknown[];
+  changed: string[];
+  balances: number;
+  setToken(token: string): void;
+  /** The requests the column sent since the mount, as "METHOD /path". */
+  sent(): string[];
+  $(selector: string): HTMLElement | null;
+  $$(selector: string): HTMLElement[];
+  text(): string;
+}
+
+interface MountExtra {
+  /** Replaces the snapshot the server answers before the column reads it. */
+  tamper?: (snapshot: any) => any;
+  /** The token the host hands in at first (the person's own when absent). */
+  token?: string;
+  /** Answers a request in place of the network, or undefined to let it through. */
+  fake?: (url: string, init: RequestInit) => Promise<Response> | undefined;
+  dom?: { window: Window; w: Record<string, any> };
+}
+
+function newDom() {
+  const window = new Window({ url: 'http://vemo.localhost/views/account-host.html', width: 380, height: 900 });
+  windows.push(window);
+  const w = window as unknown as Record<string, any>;
+  w.eval(source);
+  return { window, w };
+}
+
+function mountAs(email: string, extra: MountExtra = {}): Mounted {
+  const { w } = extra.dom ?? newDom();
+  const document = w.document as Document;
+  let token = extra.token ?? server.issueToken(email);
+  const logStart = server.log.length;
+  const realFetch = w.fetch.bind(w);
+  w.fetch = async (url: string, init: RequestInit) => {
+    const faked = extra.fake?.(String(url), init);
+    if (faked) return faked;
+    const res: Response = await realFetch(url, init);
+    if (extra.tamper && String(url).endsWith('/quvo/account') && (init.method ?? 'GET') === 'GET' && res.ok) {
+      const body = extra.tamper(await res.json());
+      return new w.Response(JSON.stringify(body), { status: 200, headers: { 'Content-Type': 'application/json' } });
+    }
+    return res;
+  };
+  const el = document.createElement('div');
+  document.body.append(el);
+  const m: Mounted = {
+    w,
+    document,
+    el,
+    data: [],
+    changed: [],
+    balances: 0,
+    col: undefined as never,
+    setToken: (t) => void (token = t),
+    sent: () =>
+      server.log
+        .slice(logStart)
+        .filter((e) => e.method !== 'OPTIONS')
+        .map((e) => `${e.method} ${e.path.replace(/^\/api/, '')}`),
+    $: (s) => el.querySelector(s),
+    $$: (s) => [...el.querySelectorAll(s)] as HTMLElement[],
+    text: () => el.textContent ?? '',
+  };
+  m.col = w.VemoAccount.mount(el, {
+    api: `${server.apiBase}/`,
+    token: () => token,
+    balance: async () => {
+      m.balances++;
+      return 1234.5;
+    },
+    onData: (d: unknown) => m.data.push(d),
+    onChanged: (id: string) => m.changed.push(id),
+  });
+  return m;
+}
+
+const loaded = (m: Mounted) => until(() => m.$('.va-me'), 'the snapshot drawn');
+const click = (m: Mounted, selector: string) => {
+  const node = m.$(selector);
+  assert.ok(node, `no ${selector}`);
+  node.click();
+};
+function type(m: Mounted, selector: string, value: string) {
+  const input = m.$(selector) as HTMLInputElement;
+  assert.ok(input, `no ${selector}`);
+  input.focus();
+  input.value = value;
+  input.dispatchEvent(new m.w.Event('input', { bubbles: true }));
+  return input;
+}
+/** The value typed and committed (the field loses the focus after a change). */
+function commit(m: Mounted, selector: string, value: string) {
+  const input = type(m, selector, value);
+  input.dispatchEvent(new m.w.Event('change', { bubbles: true }));
+  input.blur();
+  return input;
+}
+
+describe('loading and the host', () => {
+  test('"טוען…" first, then the snapshot; the first load in an office calls onData, not onChanged', async () => {
+    const m = mountAs(DANA);
+    assert.equal(m.text(), 'טוען…');
+    await loaded(m);
+    await settled();
+    assert.equal(m.data.length, 1);
+    assert.deepEqual(m.changed, []);
+    assert.match(m.$('[data-me-name]')!.textContent!, /דנה לוי/);
+    // The token went as a bearer, never in the address.
+    assert.ok(m.sent().every((line) => !line.includes('token')));
+    assert.equal(m.$('.va-credits b')!.textContent, '1,235');
+  });
+
+  test('closing, opening and leaving an office each tell the host once and load the side data again', async () => {
+    const dana = mountAs(DANA);
+    await loaded(dana);
+    await settled();
+    assert.equal(dana.balances, 1);
+    click(dana, '[data-act="details"]');
+    click(dana, '[data-act="close-ask"]');
+    type(dana, '[data-field="close-name"]', ' סטודיו צפון ');
+    click(dana, '[data-act="close-do"]');
+    await until(() => dana.changed.length === 1, 'the close told');
+    await settled();
+    assert.deepEqual(dana.changed, ['']);
+    assert.equal(dana.balances, 2);
+    assert.match(dana.text(), /משרד משלך/);
+    type(dana, '[data-field="open-name"]', 'חדש');
+    click(dana, '[data-act="open-office"]');
+    await until(() => dana.changed.length === 2, 'the opening told');
+    await settled();
+    assert.match(dana.changed[1]!, /^office-/);
+    assert.equal(dana.balances, 3);
+
+    const yael = mountAs(YAEL);
+    await loaded(yael);
+    // Yael became a friend with the close: no office, nothing to leave. Omer joins Dana's new office in the state.
+    const omerRecord = server.state.people.find((p) => p.email === OMER)!;
+    omerRecord.officeId = dana.changed[1]!;
+    omerRecord.role = 'member';
+    const omer = mountAs(OMER);
+    await loaded(omer);
+    click(omer, '[data-act="leave-ask"]');
+    assert.match(omer.text(), /לעזוב את המשרד\?/);
+    click(omer, '[data-act="leave-do"]');
+    await until(() => omer.changed.length === 1, 'the leave told');
+    await settled();
+    assert.deepEqual(omer.changed, ['']);
+    assert.equal(omer.balances, 2);
+  });
+});
+
+describe('errors', () => {
+  test('a failed first load shows only its message; a later one keeps the snapshot under the error line', async () => {
+    const m = mountAs(DANA, { token: 'not-a-token' });
+    await until(() => m.text() === 'unauthorized', 'the failure shown alone');
+    assert.equal(m.data.length, 0);
+    m.setToken(server.issueToken(DANA));
+    m.col.reload();
+    await loaded(m);
+    m.setToken('not-a-token');
+    m.col.reload();
+    await until(() => m.$('[data-err]'), 'the error line');
+    assert.ok(m.$('.va-me'), 'the snapshot stays');
+    assert.equal(m.$('[data-err]')!.textContent, 'unauthorized');
+    await settled();
+    assert.equal(m.data.length, 2, 'onData comes with the snapshot in hand after a failed load too');
+    assert.deepEqual(m.changed, []);
+  });
+
+  test('"שגיאה" when a failed action has no message; the next success clears it', async () => {
+    let broken = true;
+    const m = mountAs(DANA, {
+      fake: (url, init) =>
+        broken && init.method === 'PATCH' && url.endsWith('/quvo/account/teams')
+          ? Promise.reject(new Error(''))
+          : undefined,
+    });
+    await loaded(m);
+    click(m, '[data-act="teams"]');
+    type(m, '[data-field="team-add"]', 'פיקוח');
+    m.$('[data-form="team-add"]')!.dispatchEvent(new m.w.Event('submit', { bubbles: true, cancelable: true }));
+    await until(() => m.$('[data-err]'), 'the error line');
+    await settled();
+    assert.equal(m.$('[data-err]')!.textContent, 'שגיאה');
+    broken = false;
+    type(m, '[data-field="team-add"]', 'פיקוח');
+    m.$('[data-form="team-add"]')!.dispatchEvent(new m.w.Event('submit', { bubbles: true, cancelable: true }));
+    await until(() => !m.$('[data-err]'), 'the error line cleared');
+    await settled();
+    assert.equal(m.$('[data-act="teams"]') !== null, true);
+    // After the reload the add field has the focus again.
+    assert.equal(m.document.activeElement, m.$('[data-field="team-add"]'));
+    assert.deepEqual(
+      m.$$('[data-team-name]').map((i) => (i as HTMLInputElement).value),
+      ['תכנון', 'ביצוע', 'פיקוח'],
+    );
+  });
+});
+
+describe('markup', () => {
+  test('a second mount in the document adds no second style sheet', async () => {
+    const dom = newDom();
+    const a = mountAs(DANA, { dom });
+    const b = mountAs(OMER, { dom });
+    await loaded(a);
+    await loaded(b);
+    assert.equal(dom.w.document.querySelectorAll('style#vemo-account-style').length, 1);
+  });
+
+  test('a server path photo comes from the server origin, an address as it is; <, " and & show as text', async () => {
+    const dana = server.state.people.find((p) => p.email === DANA)!;
+    dana.photo = '/uploads/dana.png';
+    dana.displayName = '<b>"דנה" & co</b>';
+    server.state.people.find((p) => p.email === OMER)!.photo = 'https://pics.example/omer.png';
+    const m = mountAs(DANA);
+    await loaded(m);
+    assert.equal(m.$('.va-avatar img')!.getAttribute('src'), `${server.url}/uploads/dana.png`);
+    assert.equal(m.$('[data-me-name]')!.textContent, '<b>"דנה" & co</b>');
+    assert.equal(m.$('[data-me-name] b'), null);
+    click(m, '[data-tab="people"]');
+    assert.equal(m.$('[data-row="u-omer"] img')!.getAttribute('src'), 'https://pics.example/omer.png');
+  });
+
+  test("a worker's first tab reads פרטים, the others' משרד; without the colour tab its pane gives way", async () => {
+    for (const [email, label] of [
+      [OMER, 'פרטים'],
+      [YAEL, 'משרד'],
+      [DANA, 'משרד'],
+    ]) {
+      const m = mountAs(email!);
+      await loaded(m);
+      assert.equal(m.$('.va-tab')!.textContent, label, email);
+    }
+    let canPalette = true;
+    const m = mountAs(DANA, { tamper: (s) => ({ ...s, canPalette }) });
+    await loaded(m);
+    assert.deepEqual(
+      m.$$('.va-tab').map((t) => t.textContent),
+      ['משרד', 'אנשים', 'שימוש', 'פלטה'],
+    );
+    click(m, '[data-tab="palette"]');
+    canPalette = false;
+    m.col.reload();
+    await until(() => m.$$('.va-tab').length === 3, 'the colour tab gone');
+    assert.equal(m.$('.va-tab[aria-selected="true"]')!.textContent, 'משרד');
+  });
+});
+
+describe('the office tab', () => {
+  test('quiet saves keep the focus and send trimmed values; blank names are never sent', async () => {
+    const m = mountAs(DANA);
+    await loaded(m);
+    click(m, '[data-act="details"]');
+    const phone = m.$('[data-quiet="office-phone"]') as HTMLInputElement;
+    commit(m, '[data-quiet="me-name"]', '  דנה ל.  ');
+    phone.focus();
+    await until(() => server.state.people.find((p) => p.email === DANA)!.displayName === 'דנה ל.', 'the name saved');
+    await settled();
+    assert.equal(m.document.activeElement, phone, 'the focus stays where the person moved it');
+    assert.equal(m.$('[data-me-name]')!.textContent, 'דנה ל.');
+    assert.equal((m.data.at(-1) as any).me.name, 'דנה ל.');
+    const before = m.sent().length;
+    commit(m, '[data-quiet="me-name"]', '   ');
+    commit(m, '[data-quiet="office-name"]', '');
+    await settled();
+    assert.equal(m.sent().length, before, 'blank names are never sent');
+    assert.equal((m.$('[data-quiet="office-name"]') as HTMLInputElement).value, 'סטודיו צפון');
+    assert.equal((m.$('[data-quiet="me-name"]') as HTMLInputElement).value, 'דנה ל.');
+  });
+
+  test('a failed rename puts the old office name back under the error line', async () => {
+    const m = mountAs(DANA, {
+      fake: (url, init) =>
+        init.method === 'PATCH' && url.endsWith('/quvo/account/office')
+          ? Promise.resolve(new Response(JSON.stringify({ message: 'השם תפוס' }), { status: 409 }))
+          : undefined,
+    });
+    await loaded(m);
+    commit(m, '[data-quiet="office-name"]', 'שם אחר');
+    await until(() => m.$('[data-err]'), 'the error line');
+    assert.equal(m.$('[data-err]')!.textContent, 'השם תפוס');
+    assert.equal((m.$('[data-quiet="office-name"]') as HTMLInputElement).value, 'סטודיו צפון');
+  });
+
+  test('"סגירה" with an empty field sends nothing; a wrong name is the server\'s to refuse', async () => {
+    const m = mountAs(DANA);
+    await loaded(m);
+    await settled();
+    click(m, '[data-act="details"]');
+    click(m, '[data-act="close-ask"]');
+    const before = m.sent().length;
+    type(m, '[data-field="close-name"]', '   ');
+    click(m, '[data-act="close-do"]');
+    await settled();
+    assert.equal(m.sent().length, before);
+    type(m, '[data-field="close-name"]', 'משהו אחר');
+    click(m, '[data-act="close-do"]');
+    await until(() => m.$('[data-err]'), 'the refusal');
+    assert.equal(m.$('[data-err]')!.textContent, 'השם שכתבת אינו שם המשרד');
+    assert.ok(m.$('[data-field="close-name"]'), 'the confirmation stays open');
+  });
+
+  test('a worker has neither teams nor details; a manager cannot edit the name; only the admin has phone and close', async () => {
+    const omer = mountAs(OMER);
+    await loaded(omer);
+    assert.equal(omer.$('[data-act="teams"]'), null);
+    assert.equal(omer.$('[data-act="details"]'), null);
+    assert.ok(omer.$('[data-quiet="me-phone"][dir="ltr"]'));
+    assert.match(omer.text(), /אתה עובד במשרד · הקרדיטים מקופת המשרד/);
+    const yael = mountAs(YAEL);
+    await loaded(yael);
+    assert.equal(yael.$('[data-quiet="office-name"]'), null);
+    assert.ok(yael.$('input[readonly][aria-label="שם המשרד"]'));
+    click(yael, '[data-act="details"]');
+    assert.equal(yael.$('[data-quiet="office-phone"]'), null);
+    assert.equal(yael.$('[data-act="close-ask"]'), null);
+    assert.match(yael.text(), /אתה מנהל במשרד/);
+    const dana = mountAs(DANA);
+    await loaded(dana);
+    assert.equal(dana.$('.va-member'), null, 'the admin has no leave block');
+    assert.equal(dana.$('[data-act="logo"]')!.getAttribute('title'), 'החלפת הלוגו');
+  });
+
+  test('teams: "A " beside "A" adds nothing; a blank or unchanged rename sends nothing; counts add one for one\'s own team', async () => {
+    const m = mountAs(DANA);
+    await loaded(m);
+    click(m, '[data-act="teams"]');
+    assert.equal(m.document.activeElement, m.$('[data-field="team-add"]'));
+    assert.ok(m.$('.va-pop.va-enter'));
+    // Dana (תכנון) and Yael are in תכנון, Omer in ביצוע: the pop-up counts Dana too.
+    assert.deepEqual(
+      m.$$('.va-team .va-count').map((c) => c.textContent),
+      ['2', '1'],
+    );
+    await settled();
+    const before = m.sent().length;
+    type(m, '[data-field="team-add"]', 'ביצוע ');
+    m.$('[data-form="team-add"]')!.dispatchEvent(new m.w.Event('submit', { bubbles: true, cancelable: true }));
+    commit(m, '[data-team-name="ביצוע"]', '  ');
+    assert.equal((m.$('[data-team-name="ביצוע"]') as HTMLInputElement).value, 'ביצוע');
+    commit(m, '[data-team-name="ביצוע"]', ' ביצוע ');
+    await settled();
+    assert.equal(m.sent().length, before);
+    // Escape closes the pop-up; it opens again without its entry animation only while it stays open.
+    m.document.dispatchEvent(new m.w.KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    (m.$('[data-field="team-add"]') as HTMLElement).dispatchEvent(
+      new m.w.KeyboardEvent('keydown', { key: 'Escape', bubbles: true }),
+    );
+    assert.equal(m.$('.va-pop'), null);
+  });
+});
+
+describe('the people tab', () => {
+  test('the filter: counts, "בלי צוות" only when someone lacks a team, and a renamed team falls back to הכל', async () => {
+    const m = mountAs(DANA);
+    await loaded(m);
+    click(m, '[data-tab="people"]');
+    click(m, '[data-act="filter"]');
+    const menu = () => m.$$('[data-act="filter-pick"]').map((b) => b.textContent);
+    // Omer, Noa, Yael, Tal (a friend) and the e-mailed invitation; teams count members only.
+    assert.deepEqual(menu(), ['הכל5', 'תכנון1', 'ביצוע1', 'בלי צוות1', 'חברים2']);
+    click(m, '[data-key="ביצוע"]');
+    assert.deepEqual(
+      m.$$('.va-row').map((r) => r.dataset.row),
+      ['u-omer'],
+    );
+    assert.ok(m.$('[data-act="filter"].va-dot'));
+    assert.equal(m.$('[data-act="filter"]')!.getAttribute('title'), 'סינון: ביצוע');
+    // A click elsewhere closes the open menu.
+    click(m, '[data-act="filter"]');
+    click(m, '.va-me-name');
+    assert.equal(m.$('[data-menu]'), null);
+    server.state.office.teams = [
+      { id: 'design', name: 'תכנון' },
+      { id: 'build', name: 'אתר' },
+    ];
+    server.state.people.find((p) => p.quvoUserId === 'u-noa')!.team = 'design';
+    m.col.reload();
+    await until(() => m.$('[data-act="filter"]')!.getAttribute('title') === 'סינון: הכל', 'the filter fallen back');
+    click(m, '[data-act="filter"]');
+    assert.deepEqual(menu(), ['הכל5', 'תכנון2', 'אתר1', 'חברים2']);
+  });
+
+  test('"no" to the removal question sends nothing; "yes" removes', async () => {
+    const m = mountAs(DANA);
+    await loaded(m);
+    click(m, '[data-tab="people"]');
+    await settled();
+    const asked: string[] = [];
+    let answer = false;
+    m.w.confirm = (text: string) => {
+      asked.push(text);
+      return answer;
+    };
+    const before = m.sent().length;
+    click(m, '[data-row="u-omer"] [data-end="remove"]');
+    await settled();
+    assert.deepEqual(asked, ['להוציא את עומר כהן מהמשרד? החשבון שלו נשאר לו.']);
+    assert.equal(m.sent().length, before);
+    answer = true;
+    click(m, '[data-row="u-omer"] [data-end="remove"]');
+    await until(() => !m.$('[data-row="u-omer"]'), 'the row gone');
+    assert.ok(m.sent().includes('DELETE /quvo/account/people/u-omer'));
+  });
+
+  test('ids in paths are encoded', async () => {
+    const m = mountAs(DANA, {
+      tamper: (s) => ({ ...s, people: [...s.people, { id: 'a/b?c', name: 'x', status: 'worker', team: '' }] }),
+    });
+    await loaded(m);
+    click(m, '[data-tab="people"]');
+    const select = m.$('[data-team-of="a/b?c"]') as HTMLSelectElement;
+    select.value = 'ביצוע';
+    select.dispatchEvent(new m.w.Event('change', { bubbles: true }));
+    await until(() => m.sent().some((l) => l.startsWith('PATCH /quvo/account/people/')), 'the patch');
+    assert.ok(m.sent().includes('PATCH /quvo/account/people/a%2Fb%3Fc'));
+  });
+
+  const ROWS: Record<string, Record<string, unknown>> = {
+    admin: { status: 'admin', team: '' },
+    manager: { status: 'manager', team: '' },
+    worker: { status: 'worker', team: 'ביצוע' },
+    friend: { status: 'friend' },
+    pending: { status: 'friend', pending: true },
+    invited: { status: 'friend', invited: true, invitedAs: 'worker', team: 'ביצוע' },
+    mailed: { status: 'friend', invited: true, invitedAs: 'manager', mailed: true },
+    mine: { status: 'friend', mine: true },
+  };
+  const W = ['worker', 'manager', 'friend'];
+  const WF = ['worker', 'friend'];
+  // Per viewer, per row: [relation options or its text, team field, end control].
+  const TABLE: Record<string, Record<string, [string[] | string, string, string]>> = {
+    admin: {
+      admin: ['אדמין', '', ''],
+      manager: [W, '', 'הסרה/הוצאה מהמשרד'],
+      worker: [W, 'chooser', 'הסרה/הוצאה מהמשרד'],
+      friend: [W, '', ''],
+      pending: ['חבר · מחכה לאישור', '', ''],
+      invited: ['עובד במשרד · מחכה לאישור', 'ביצוע', 'ביטול הזמנה'],
+      mailed: ['מנהל משרד · נשלח מייל', '', 'ביטול הזמנה'],
+      mine: [W, '', 'הסרה/הפסקת חברות'],
+    },
+    manager: {
+      admin: ['אדמין', '', ''],
+      manager: ['מנהל משרד', '', ''],
+      worker: [WF, 'chooser', 'הסרה/הוצאה מהמשרד'],
+      friend: [WF, '', ''],
+      pending: ['חבר · מחכה לאישור', '', ''],
+      invited: ['עובד במשרד · מחכה לאישור', 'ביצוע', 'ביטול הזמנה'],
+      mailed: ['מנהל משרד · נשלח מייל', '', 'ביטול הזמנה'],
+      mine: [WF, '', 'הסרה/הפסקת חברות'],
+    },
+    worker: {
+      admin: ['אדמין', '', ''],
+      manager: ['מנהל משרד', '', ''],
+      worker: ['עובד במשרד', 'ביצוע', ''],
+      friend: ['חבר', '', ''],
+      pending: ['חבר · מחכה לאישור', '', ''],
+      invited: ['עובד במשרד · מחכה לאישור', 'ביצוע', ''],
+      mailed: ['מנהל משרד · נשלח מייל', '', ''],
+      mine: ['חבר', '', ''],
+    },
+    friend: {
+      admin: ['אדמין', '', ''],
+      manager: ['מנהל משרד', '', ''],
+      worker: ['עובד במשרד', 'ביצוע', ''],
+      friend: ['חבר', '', ''],
+      pending: ['חבר · מחכה לאישור', '', ''],
+      invited: ['עובד במשרד · מחכה לאישור', 'ביצוע', ''],
+      mailed: ['מנהל משרד · נשלח מייל', '', ''],
+      mine: ['חבר', '', 'הסרה/הפסקת חברות'],
+    },
+  };
+
+  test('what each viewer may do with each kind of row: relation, team field, end control', async () => {
+    for (const viewer of Object.keys(TABLE)) {
+      const m = mountAs(DANA, {
+        tamper: (s) => ({
+          ...s,
+          me: { ...s.me, status: viewer },
+          office: viewer === 'friend' ? null : s.office,
+          people: Object.entries(ROWS).map(([id, row]) => ({ id, name: id, ...row })),
+        }),
+      });
+      await loaded(m);
+      click(m, '[data-tab="people"]');
+      for (const [rowKey, [relation, team, end]] of Object.entries(TABLE[viewer]!)) {
+        const row = m.$(`[data-row="${rowKey}"]`)!;
+        const select = row.querySelector('select[data-rel]') as HTMLSelectElement | null;
+        const got = select
+          ? [...select.options].map((o) => o.value)
+          : (row.querySelector('.va-cap > span:last-child') as HTMLElement).textContent;
+        assert.deepEqual(got, relation, `${viewer} × ${rowKey}: relation`);
+        if (select) {
+          // The markup's choice (the DOM here misreads the selectedness of options).
+          const chosen = select.querySelector('option[selected]') as HTMLOptionElement;
+          assert.equal(chosen.value, ROWS[rowKey]!.status, `${viewer} × ${rowKey}: selected`);
+          assert.deepEqual(
+            [...select.querySelectorAll('optgroup')].map((g) => g.getAttribute('label')),
+            ['עובד משרד', 'יועץ / קולגה'],
+          );
+        }
+        const teamCap = row.querySelectorAll('.va-cap')[1] as HTMLElement | undefined;
+        const teamGot = !teamCap
+          ? ''
+          : teamCap.querySelector('select')
+            ? 'chooser'
+            : teamCap.lastElementChild!.textContent;
+        assert.equal(teamGot, team, `${viewer} × ${rowKey}: team`);
+        const button = row.querySelector('[data-end]') as HTMLElement | null;
+        const endGot = button ? [button.textContent, button.getAttribute('title')].filter(Boolean).join('/') : '';
+        assert.equal(endGot, end, `${viewer} × ${rowKey}: end control`);
+      }
+    }
+  });
+});
