@@ -1,8 +1,10 @@
 // The user panel: who is signed in (the merged profile the main process keeps), the office, the team and the role,
 // a close button and the sign-out. Every text is set as text.
+import type { AccountColumn, VemoAccountApi } from '../vemo-account/vemo-account.ts';
 import type { Vemohost } from '../vemohost.ts';
 
 const host = (globalThis as { vemohost?: Vemohost }).vemohost;
+const accountModule = (globalThis as { VemoAccount?: VemoAccountApi }).VemoAccount;
 const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 const slot = (id: string) => document.getElementById(id) as HTMLElement;
 
@@ -40,9 +42,46 @@ async function show(): Promise<void> {
   slot('level').textContent = text(person.level) || '—';
 }
 
+/** The session token the account column sends, read again after every change of office. */
+let token = '';
+async function readToken(): Promise<void> {
+  const session = await host?.invoke('get-quvo-session').catch(() => ({}));
+  const value = (session as { token?: unknown } | undefined)?.token;
+  token = typeof value === 'string' ? value : '';
+}
+
+let column: AccountColumn | undefined;
+async function mountAccount(): Promise<void> {
+  const el = document.getElementById('account');
+  if (!host || !accountModule || !el || column) return;
+  await readToken();
+  column = accountModule.mount(el, {
+    api: host.env.apiBase,
+    token: () => token,
+    onData: (data) => {
+      slot('office').textContent = data.office?.name || '—';
+    },
+    onLook: () => host.send('quvo-refresh-config'),
+    onChanged: (officeId) => {
+      // The column changed the person's office: the session follows it, then the column reads with the new token.
+      const switched = officeId
+        ? host.invoke('quvo-office-switch', officeId).catch(() => undefined)
+        : Promise.resolve();
+      void switched.then(readToken).then(() => {
+        column?.reload();
+        void show();
+      });
+    },
+  });
+}
+
 slot('close').addEventListener('click', () => host?.send('close-panel'));
 slot('logout').addEventListener('click', () => {
   host?.invoke('quvo-logout').catch(() => {});
 });
-host?.on('profile-updated', () => void show());
+host?.on('profile-updated', () => {
+  void show();
+  void readToken().then(() => column?.reload());
+});
 void show();
+void mountAccount();

@@ -1,0 +1,245 @@
+// The account column on Chromium under openbox, right to left, in a bare page of its own with the palette
+// injection's rule for the office colour, against the stand-in server: the four statuses, the teams pop-up and the
+// people rows under and over 420 px, each looked at in a picture (VEMO_ACCOUNT_SHOTS names a folder to keep them).
+// The logo goes through the page's file chooser, which the platform answers from its open dialog, and the removal
+// question through the page's confirm, which an answerer takes.
+import assert from 'node:assert/strict';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, beforeEach, describe, test } from 'node:test';
+import sharp from 'sharp';
+import { BASE_CSS, buildPaletteCss } from '../../app/lib/shared/palette-css.ts';
+import '../../app/lib/page-host/palette-inject.ts';
+import { type ChromiumPlatform, launchChromiumPlatform } from '../../platform/chromium/index.ts';
+import type { AppWindow } from '../../platform/contract.ts';
+import { createMemoryRecorders } from '../../platform/memory/recorders.ts';
+import { loadFixtures } from '../../office-server/state.ts';
+import { useOfficeServer } from '../support/office-server.ts';
+import { desktopSkip, type PrivateDesktop, startDesktop } from '../support/xvfb.ts';
+import { chromiumSkip, eventually } from './chromium-support.ts';
+
+const bundle = join(process.cwd(), 'dist/app/views/vemo-account/vemo-account.js');
+const skip = chromiumSkip || desktopSkip || (!existsSync(bundle) && 'the app is not built (npm test builds it)');
+const server = useOfficeServer();
+const SHOTS = process.env.VEMO_ACCOUNT_SHOTS;
+
+declare const VemoAccount: { mount(el: HTMLElement, o: Record<string, unknown>): { reload(): void } };
+
+function hostPage(mode: 'dark' | 'light'): string {
+  const palette = buildPaletteCss({ palette: { dominant: '#2EFFB8' } }, mode);
+  return `<!doctype html><html lang="he" dir="rtl" data-theme="${mode}"><head><meta charset="utf-8">
+<meta http-equiv="Content-Security-Policy" content="default-src 'self'; connect-src 'self' http: https:; img-src 'self' http: https: data:; style-src 'self' 'unsafe-inline'">
+<style>${BASE_CSS}\n${palette}
+html, body { margin: 0; background: var(--vemo-bg-deep, #0b1018); }
+#col { padding: 12px; }</style>
+<script src="vemo-account/vemo-account.js"></script></head><body><div id="col"></div></body></html>`;
+}
+
+describe('the account column on a desktop', { skip }, () => {
+  let desktop: PrivateDesktop | undefined;
+  let platform: ChromiumPlatform | undefined;
+  let root = '';
+  const recorders = createMemoryRecorders();
+
+  before(async () => {
+    await server.ready;
+    root = mkdtempSync(join(tmpdir(), 'vemo-e2e-account-'));
+    const app = join(root, 'app');
+    mkdirSync(join(app, 'views', 'vemo-account'), { recursive: true });
+    copyFileSync(bundle, join(app, 'views', 'vemo-account', 'vemo-account.js'));
+    writeFileSync(join(app, 'views', 'account-dark.html'), hostPage('dark'));
+    writeFileSync(join(app, 'views', 'account-light.html'), hostPage('light'));
+    desktop = await startDesktop({ width: 1400, height: 1000 });
+    process.env.DISPLAY = desktop.display;
+    platform = await launchChromiumPlatform({
+      paths: { userData: join(root, 'data'), home: root, app, scripts: join(root, 'scripts') },
+      publicServers: [server.url],
+      dialogs: recorders.dialogs,
+      log: () => {},
+    });
+    platform.app.onWindowAllClosed(() => {});
+    if (SHOTS) mkdirSync(SHOTS, { recursive: true });
+  });
+  after(async () => {
+    await platform?.shutdown();
+    await desktop?.stop();
+    delete process.env.DISPLAY;
+    if (root) rmSync(root, { recursive: true, force: true });
+  });
+  beforeEach(() => {
+    const fresh = loadFixtures(join(process.cwd(), 'office-server/fixtures'));
+    for (const key of ['people', 'office', 'invites', 'account', 'friendLinks', 'appearance'] as const) {
+      server.state[key] = structuredClone(fresh[key]) as never;
+    }
+  });
+
+  async function column(email: string, width: number, mode: 'dark' | 'light' = 'dark') {
+    const win = platform!.windows.create({ x: 40, y: 40, width, height: 860, show: true });
+    await win.contents.loadPage(`views/account-${mode}.html`);
+    // The token reaches the page only as an argument of this call, never in its address.
+    await win.contents.run(
+      (api: string, token: string) => {
+        (window as any).col = VemoAccount.mount(document.getElementById('col')!, { api, token: () => token });
+      },
+      server.apiBase,
+      server.issueToken(email),
+    );
+    await eventually(() => win.contents.run(() => !!document.querySelector('.va-me')), 'the snapshot drawn');
+    return win;
+  }
+  const run = <R>(win: AppWindow, fn: () => R) => win.contents.run(fn);
+  const clickIn = (win: AppWindow, selector: string) =>
+    win.contents.run((s: string) => {
+      const node = document.querySelector(s) as HTMLElement | null;
+      node?.click();
+      return !!node;
+    }, selector);
+
+  /** A picture of the window's page: kept when asked, and looked at here for a readable, non-blank page. */
+  async function picture(win: AppWindow, name: string) {
+    const png = await win.contents.capture();
+    if (SHOTS) writeFileSync(join(SHOTS, `${name}.png`), png);
+    const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    const colours = new Set<number>();
+    for (let i = 0; i < data.length; i += 3 * 97) colours.add((data[i]! << 16) | (data[i + 1]! << 8) | data[i + 2]!);
+    assert.ok(colours.size > 8, `${name}: the picture is not blank`);
+    assert.ok(info.width > 300);
+    return png;
+  }
+
+  test('the four statuses, right to left, each with its own office tab', { timeout: 120_000 }, async () => {
+    // Noa leaves the office first: a friend in no office.
+    const noa = server.state.people.find((p) => p.quvoUserId === 'u-noa')!;
+    noa.officeId = '';
+    const looks: Record<string, { dir: string; tab: string; text: string }> = {};
+    for (const [email, status] of [
+      ['dana@studio.example', 'admin'],
+      ['yael@studio.example', 'manager'],
+      ['omer@studio.example', 'worker'],
+      ['noa@studio.example', 'friend'],
+    ] as const) {
+      const win = await column(email, 380);
+      if (status === 'admin' || status === 'manager') await clickIn(win, '[data-act="details"]');
+      looks[status] = await run(win, () => ({
+        dir: getComputedStyle(document.querySelector('.va-root')!).direction,
+        tab: document.querySelector('.va-tab')!.textContent!,
+        text: document.querySelector('.va-root')!.textContent!,
+      }));
+      await picture(win, `account-${status}`);
+      win.destroy();
+    }
+    for (const look of Object.values(looks)) assert.equal(look.dir, 'rtl');
+    assert.deepEqual(Object.fromEntries(Object.entries(looks).map(([k, v]) => [k, v.tab])), {
+      admin: 'משרד',
+      manager: 'משרד',
+      worker: 'פרטים',
+      friend: 'משרד',
+    });
+    assert.match(looks.admin!.text, /סגירת המשרד/);
+    assert.match(looks.manager!.text, /אתה מנהל במשרד/);
+    assert.match(looks.worker!.text, /אתה עובד במשרד/);
+    assert.match(looks.friend!.text, /משרד משלך/);
+  });
+
+  test('the teams pop-up over a blurred backdrop, at most 300 px wide; a light ground as well', {
+    timeout: 60_000,
+  }, async () => {
+    for (const mode of ['dark', 'light'] as const) {
+      const win = await column('dana@studio.example', 380, mode);
+      await clickIn(win, '[data-act="teams"]');
+      const look = await run(win, () => {
+        const pop = document.querySelector('.va-pop')!.getBoundingClientRect();
+        const back = getComputedStyle(document.querySelector('.va-pop-back')!);
+        return {
+          width: pop.width,
+          blur: back.backdropFilter,
+          focused: document.activeElement?.getAttribute('data-field'),
+          names: [...document.querySelectorAll('[data-team-name]')].map((i) => (i as HTMLInputElement).value),
+        };
+      });
+      assert.ok(look.width <= 300 && look.width > 200, `pop-up width ${look.width}`);
+      assert.match(look.blur, /blur/);
+      assert.equal(look.focused, 'team-add');
+      assert.deepEqual(look.names, ['תכנון', 'ביצוע']);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await picture(win, `account-teams-${mode}`);
+      win.destroy();
+    }
+  });
+
+  test('people rows: the fields under the name below 420 px, on its line from 420 px', {
+    timeout: 60_000,
+  }, async () => {
+    const placement: Record<number, boolean> = {};
+    for (const width of [380, 560]) {
+      const win = await column('dana@studio.example', width);
+      await clickIn(win, '[data-tab="people"]');
+      placement[width] = await run(win, () => {
+        const row = document.querySelector('[data-row="u-omer"]')!;
+        const name = row.querySelector('.va-row-name')!.getBoundingClientRect();
+        const fields = row.querySelector('.va-row-fields')!.getBoundingClientRect();
+        return fields.top >= name.bottom - 1;
+      });
+      await picture(win, `account-people-${width}`);
+      win.destroy();
+    }
+    assert.deepEqual(placement, { 380: true, 560: false });
+  });
+
+  test("the logo comes through the page's file chooser; the removal through its confirm", {
+    timeout: 60_000,
+  }, async () => {
+    const logo = join(root, 'logo.png');
+    await sharp({ create: { width: 64, height: 64, channels: 4, background: '#1d4ed8' } })
+      .png()
+      .toFile(logo);
+    recorders.control.scriptDialog('open', { canceled: false, filePaths: [logo] });
+    const win = await column('dana@studio.example', 380);
+    const choosers: string[][] = [];
+    const off = platform!.pageDialogs.onFileChooser((c) => choosers.push([...c.accept]));
+    // A click of the person's own: a file chooser opens only with a gesture.
+    const square = await run(win, () => {
+      const r = document.querySelector('[data-act="logo"]')!.getBoundingClientRect();
+      return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+    });
+    const s = platform!.inspect.sessionOf(win)!;
+    for (const type of ['mousePressed', 'mouseReleased'] as const) {
+      await s.send('Input.dispatchMouseEvent', { type, x: square.x, y: square.y, button: 'left', clickCount: 1 });
+    }
+    await eventually(
+      () =>
+        run(win, () =>
+          document.querySelector('[data-act="logo"] img')?.getAttribute('src')?.includes('/uploads/logos/'),
+        ),
+      'the new logo shown',
+    );
+    off();
+    assert.deepEqual(choosers, [['image/png', 'image/jpeg', 'image/webp', 'image/svg+xml']]);
+    const src = await run(win, () => document.querySelector('[data-act="logo"] img')!.getAttribute('src')!);
+    assert.ok(src.startsWith(`${server.url}/uploads/logos/`), src);
+
+    await clickIn(win, '[data-tab="people"]');
+    const asked: string[] = [];
+    const answers = [false, true];
+    platform!.pageDialogs.answerWith((d) => {
+      asked.push(d.message);
+      return { accept: answers.shift()! };
+    });
+    try {
+      await clickIn(win, '[data-row="u-omer"] [data-end="remove"]');
+      await eventually(() => asked.length === 1, 'the question asked');
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      assert.equal(server.state.people.find((p) => p.quvoUserId === 'u-omer')!.officeId, 'office-1');
+      await clickIn(win, '[data-row="u-omer"] [data-end="remove"]');
+      await eventually(() => run(win, () => !document.querySelector('[data-row="u-omer"]')), 'the row gone after yes');
+      assert.deepEqual(asked, [
+        'להוציא את עומר כהן מהמשרד? החשבון שלו נשאר לו.',
+        'להוציא את עומר כהן מהמשרד? החשבון שלו נשאר לו.',
+      ]);
+    } finally {
+      platform!.pageDialogs.answerWith(undefined);
+      win.destroy();
+    }
+  });
+});
