@@ -46,7 +46,7 @@ async function show(): Promise<void> {
 let token = '';
 async function readToken(): Promise<void> {
   const session = await host?.invoke('get-quvo-session').catch(() => ({}));
-  const value = (session as { token?: unknown } | undefined)?.token;
+  const value = (session as { sessionToken?: unknown } | undefined)?.sessionToken;
   token = typeof value === 'string' ? value : '';
 }
 

@@ -12,7 +12,7 @@ export const ACCOUNT_CSS = `
   font: 13px/1.45 "Noto Sans Hebrew", "Noto Sans", system-ui, sans-serif; display: flex; flex-direction: column;
   gap: 10px; }
 .va-root *, .va-root *::before, .va-root *::after { box-sizing: border-box; }
-.va-root button, .va-root input, .va-root select { font: inherit; color: inherit; }
+:where(.va-root) :where(button, input, select) { font: inherit; color: inherit; }
 .va-root button { cursor: pointer; }
 .va-loading { padding: 18px 4px; color: var(--va-muted); }
 .va-block { background: var(--va-card); border: 1px solid var(--va-line); border-radius: 8px; padding: 10px 12px; }
