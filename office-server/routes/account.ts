@@ -570,7 +570,26 @@ function endFriendship({ state, person, params }: RouteRequest): Answer {
   return json({ ok: true });
 }
 
+function setPalette(request: RouteRequest): Answer {
+  const dominant = bodyRecord(request)?.dominant;
+  if (typeof dominant !== 'string' || !/^#[0-9A-F]{6}$/i.test(dominant)) return refuse('צבע לא תקין', 400);
+  request.person.palette = dominant.toUpperCase();
+  return json({ ok: true, palette: request.person.palette });
+}
+
+function dropPalette({ person }: RouteRequest): Answer {
+  delete person.palette;
+  return json({ ok: true });
+}
+
+/** The person's own colour, when they chose one: `/quvo/config` answers it in place of the office's. */
+export function ownColour(person: Person): string | undefined {
+  return typeof person.palette === 'string' && /^#[0-9A-F]{6}$/i.test(person.palette) ? person.palette : undefined;
+}
+
 export const routes: Route[] = [
+  { method: 'PATCH', path: '/quvo/account/palette', handle: setPalette },
+  { method: 'DELETE', path: '/quvo/account/palette', handle: dropPalette },
   { method: 'DELETE', path: '/quvo/account/invite/:id', handle: cancelInvitation },
   { method: 'DELETE', path: '/quvo/account/friends/:id', handle: endFriendship },
   { method: 'GET', path: '/quvo/account', handle: ({ state, person }) => json(compose(state, person)) },

@@ -57,6 +57,7 @@ interface Mounted {
   data: unknown[];
   changed: string[];
   balances: number;
+  looks: number;
   setToken(token: string): void;
   /** The requests the column sent since the mount, as "METHOD /path". */
   sent(): string[];
@@ -108,6 +109,7 @@ function mountAs(email: string, extra: MountExtra = {}): Mounted {
     data: [],
     changed: [],
     balances: 0,
+    looks: 0,
     col: undefined as never,
     setToken: (t) => void (token = t),
     sent: () =>
@@ -128,6 +130,7 @@ function mountAs(email: string, extra: MountExtra = {}): Mounted {
     },
     onData: (d: unknown) => m.data.push(d),
     onChanged: (id: string) => m.changed.push(id),
+    onLook: () => m.looks++,
   });
   return m;
 }
@@ -570,5 +573,128 @@ describe('the people tab', () => {
         assert.equal(endGot, end, `${viewer} × ${rowKey}: end control`);
       }
     }
+  });
+});
+
+describe('requests', () => {
+  test('the cards per kind; accepting a friend request opens the people tab, an office invitation moves the host', async () => {
+    const m = mountAs(OMER);
+    await loaded(m);
+    assert.deepEqual(
+      m.$$('.va-req').map((c) => c.querySelector('.va-sub')!.textContent),
+      ['הזמנה למשרד', 'בקשת חברות'],
+    );
+    const office = m.$('[data-request="inv-office-2-omer"]')!;
+    assert.equal(office.querySelector('.va-req-line')!.textContent, 'דנה לוי מזמין אותך להצטרף למשרד סטודיו דרום');
+    assert.equal(office.querySelector('.va-hl')!.textContent, 'סטודיו דרום');
+    assert.deepEqual(
+      [...office.querySelectorAll('li')].map((li) => li.textContent),
+      [
+        'תעזוב את סטודיו צפון — אפשר להיות רק במשרד אחד',
+        'תראה את הפרויקטים של המשרד לפי התפקיד שלך',
+        'תשתמש בקופת הקרדיטים של המשרד',
+      ],
+    );
+    click(m, '[data-req="req-friend-noa-omer"][data-answer="accept"]');
+    await until(() => m.$$('.va-req').length === 1, 'the answered card gone');
+    assert.equal(m.$('.va-tab[aria-selected="true"]')!.textContent, 'אנשים');
+    click(m, '[data-req="inv-office-2-omer"][data-answer="accept"]');
+    await until(() => m.changed.length === 1, 'the host told');
+    assert.deepEqual(m.changed, ['office-2']);
+  });
+
+  test('a kind it does not know is a friend request; must-close leads to the close confirmation', async () => {
+    const m = mountAs(DANA, {
+      tamper: (s) => ({
+        ...s,
+        requests: [
+          { id: 'x1', kind: 'strange', from: { name: '<i>מי</i>' } },
+          {
+            id: 'x2',
+            kind: 'office',
+            from: { name: 'יעל' },
+            office: { id: 'o9', name: 'אחר' },
+            leaves: 'סטודיו צפון',
+            mustClose: true,
+          },
+        ],
+      }),
+    });
+    await loaded(m);
+    assert.equal(m.$('[data-request="x1"] .va-req-line')!.textContent, '<i>מי</i> רוצה להתחבר אליך');
+    assert.equal(m.$('[data-req="x2"][data-answer="close"]')!.textContent, 'לסגירת המשרד שלי');
+    click(m, '[data-tab="people"]');
+    click(m, '[data-req="x2"][data-answer="close"]');
+    assert.equal(m.$('.va-tab[aria-selected="true"]')!.textContent, 'משרד');
+    assert.ok(m.$('[data-field="close-name"]'), 'the close confirmation is open');
+  });
+});
+
+describe('the colour tab', () => {
+  test('a code becomes the pick only when whole; save stays off for the colour in effect in any case', async () => {
+    const m = mountAs(DANA);
+    await loaded(m);
+    click(m, '[data-tab="palette"]');
+    const code = () => m.$('[data-code]') as HTMLInputElement;
+    const save = () => m.$('[data-act="pal-save"]') as HTMLButtonElement;
+    assert.equal(code().value, '#2EFFB8');
+    assert.equal(save().disabled, true);
+    assert.equal(m.$('[data-act="pal-reset"]'), null, "no reset without a colour of one's own");
+    for (const [typed, shown] of [
+      ['2effb8', '#2EFFB8'],
+      ['#12ab3', '#2EFFB8'],
+      ['12ab3g', '#2EFFB8'],
+      ['12ab3f', '#12AB3F'],
+    ]) {
+      type(m, '[data-code]', typed!);
+      assert.equal(m.$('[data-swatch]')!.getAttribute('style'), `background:${shown}`, typed);
+    }
+    assert.equal(m.document.activeElement, code(), 'the code field keeps the focus');
+    assert.equal(save().disabled, false);
+    type(m, '[data-code]', '#2effB8');
+    assert.equal(save().disabled, true, 'the colour in effect, letter case aside');
+    // The samples take the derivation's colours, never the typed text.
+    assert.match(
+      m.$('[data-sample="dark"] .va-sample-btn')!.getAttribute('style')!,
+      /^background:(#[0-9a-f]+|rgba?\([\d., ]+\));color:(#[0-9a-f]+|rgba?\([\d., ]+\))$/i,
+    );
+  });
+
+  test('a failed save keeps the pick and tells no one; a save reaches /quvo/config and the reset is labelled by office', async () => {
+    let fail = true;
+    const m = mountAs(DANA, {
+      fake: (url, init) =>
+        fail && init.method === 'PATCH' && url.endsWith('/quvo/account/palette')
+          ? Promise.resolve(new Response(JSON.stringify({ error: 'לא נשמר' }), { status: 500 }))
+          : undefined,
+    });
+    await loaded(m);
+    click(m, '[data-tab="palette"]');
+    type(m, '[data-code]', '3355aa');
+    click(m, '[data-act="pal-save"]');
+    await until(() => m.$('[data-err]'), 'the error line');
+    await settled();
+    assert.equal((m.$('[data-code]') as HTMLInputElement).value, '#3355AA');
+    assert.equal(m.looks, 0);
+    fail = false;
+    click(m, '[data-act="pal-save"]');
+    await until(() => m.looks === 1, 'onLook');
+    await until(() => m.$('[data-act="pal-reset"]'), 'the reset button');
+    assert.equal(m.$('[data-act="pal-reset"]')!.textContent, 'חזרה לצבע של המשרד');
+    const config = await fetch(`${server.apiBase}/quvo/config`, {
+      headers: { Authorization: `Bearer ${server.issueToken(DANA)}` },
+    }).then((r) => r.json());
+    assert.equal(config.appearance.palette.dominant, '#3355AA');
+    const others = await fetch(`${server.apiBase}/quvo/config`, {
+      headers: { Authorization: `Bearer ${server.issueToken(OMER)}` },
+    }).then((r) => r.json());
+    assert.equal(others.appearance.palette.dominant, '#2EFFB8');
+    const friend = mountAs(DANA, { tamper: (s) => ({ ...s, office: null, me: { ...s.me, status: 'friend' } }) });
+    await loaded(friend);
+    click(friend, '[data-tab="palette"]');
+    assert.equal(friend.$('[data-act="pal-reset"]')!.textContent, 'חזרה לצבע ברירת המחדל');
+    click(m, '[data-act="pal-reset"]');
+    await until(() => m.looks === 2, 'onLook after the reset');
+    await until(() => !m.$('[data-act="pal-reset"]'), 'the reset gone');
   });
 });

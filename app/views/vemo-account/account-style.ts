@@ -102,3 +102,24 @@ button.va-logo { cursor: pointer; }
 .va-count { color: var(--va-muted); min-width: 18px; text-align: center; }
 .va-add { display: flex; gap: 6px; margin-top: 8px; }
 `;
+
+export const EXTRA_CSS = `
+.va-h { margin: 0 0 8px; font-size: 15px; }
+.va-pick-row { display: flex; gap: 12px; align-items: flex-start; margin-bottom: 10px; }
+.va-swatch { position: relative; width: 76px; height: 76px; border-radius: 14px; flex: none; cursor: pointer;
+  border: 1px solid var(--va-line); overflow: hidden; }
+.va-swatch input { position: absolute; inset: 0; width: 100%; height: 100%; opacity: 0; cursor: pointer; border: 0; padding: 0; }
+.va-grow { flex: 1; min-width: 0; }
+.va-code { text-transform: uppercase; text-align: left; font-family: ui-monospace, monospace; margin-bottom: 4px; }
+.va-samples { display: grid; grid-template-columns: 1fr 1fr; gap: 8px; margin-bottom: 8px; }
+.va-sample { border-radius: 8px; padding: 10px; border: 1px solid var(--va-line); display: flex; flex-direction: column; gap: 6px; }
+.va-sample-cap { font-size: 12px; font-weight: 700; }
+.va-bar { height: 6px; border-radius: 3px; opacity: .8; width: 100%; }
+.va-bar-short { width: 60%; }
+.va-sample-btn { align-self: flex-start; border-radius: 6px; padding: 4px 12px; font-weight: 700; font-size: 12px; }
+.va-wide { width: 100%; margin-top: 6px; }
+.va-btn[disabled] { opacity: .45; cursor: default; }
+.va-req-line { font-size: 15px; margin: 4px 0; }
+.va-hl { color: var(--va-accent); }
+.va-req-list { margin: 4px 0 8px; padding-inline-start: 18px; color: var(--va-muted); }
+`;

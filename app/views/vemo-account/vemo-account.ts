@@ -15,7 +15,8 @@ import {
   tabsFor,
 } from './account-model.ts';
 import { membershipBlock, officePane, type PaneState, peoplePane, teamsPopup } from './account-panes.ts';
-import { ACCOUNT_CSS, STYLE_ID } from './account-style.ts';
+import { canSave, codeToPick, palettePane, requestCards } from './account-extra.ts';
+import { ACCOUNT_CSS, EXTRA_CSS, STYLE_ID } from './account-style.ts';
 
 export interface AccountMountOptions {
   /** The office server's API base (ending in `/api`). */
@@ -46,6 +47,8 @@ interface ColumnState extends PaneState {
   popShown: boolean;
   /** The teams pop-up's add field takes the focus at the next render. */
   focusAdd: boolean;
+  /** An unsaved colour pick, `#RRGGBB` in capitals, or empty. */
+  pal: string;
 }
 
 /** A failed server call: its message and the reply's status. */
@@ -71,7 +74,7 @@ function ensureStyle(doc: Document): void {
   if (doc.getElementById(STYLE_ID)) return;
   const style = doc.createElement('style');
   style.id = STYLE_ID;
-  style.textContent = ACCOUNT_CSS;
+  style.textContent = ACCOUNT_CSS + EXTRA_CSS;
   doc.head.append(style);
 }
 
@@ -106,6 +109,7 @@ export function mount(el: HTMLElement, opts: AccountMountOptions): AccountColumn
     balance: null,
     popShown: false,
     focusAdd: false,
+    pal: '',
   };
 
   /** One request to the server; a failure carries the reply's message, else its error, else "HTTP <status>". */
@@ -201,7 +205,7 @@ export function mount(el: HTMLElement, opts: AccountMountOptions): AccountColumn
     const { me } = data;
     const photo = assetUrl(origin, me.photo);
     const status = STATUS[me.status] ?? '';
-    let html = '<div class="va-root">';
+    let html = `<div class="va-root">${requestCards(data)}`;
     html += `<div class="va-block va-me"><button type="button" class="va-avatar" data-act="avatar" title="יצירת אווטאר" aria-label="יצירת אווטאר">${photo ? `<img src="${esc(photo)}" alt="">` : esc(initial(me.name))}</button>
 <div><div class="va-me-name" data-me-name>${esc(me.name)}</div><div class="va-sub">${esc(status)}${me.team ? ` · ${esc(me.team)}` : ''}</div></div></div>`;
     html += `<div class="va-block va-credits"><span>קרדיטים</span><b>${st.balance === null ? '—' : formatNumber(st.balance)}</b></div>`;
@@ -219,6 +223,7 @@ export function mount(el: HTMLElement, opts: AccountMountOptions): AccountColumn
       html += officePane(data, st, origin);
       if (st.teamsOpen && isStaff(me.status) && data.office) html += teamsPopup(data, entering);
     } else if (st.tab === 'people') html += peoplePane(data, st, origin);
+    else if (st.tab === 'palette') html += palettePane(data, st.pal);
     else html += '<div class="va-empty">—</div>';
     html += '</div>';
     if ((me.status === 'worker' || me.status === 'manager') && data.office) html += membershipBlock(data, st, origin);
@@ -269,10 +274,14 @@ export function mount(el: HTMLElement, opts: AccountMountOptions): AccountColumn
       st.fopen = false;
       render();
     }
-    const control = target.closest('[data-act],[data-end]') as HTMLElement | null;
+    const control = target.closest('[data-act],[data-end],[data-req]') as HTMLElement | null;
     if (!control) return;
     const data = st.data;
     const actName = control.dataset.act;
+    if (control.dataset.req) {
+      answerRequest(control.dataset.req, control.dataset.answer ?? '');
+      return;
+    }
     if (control.dataset.end) {
       const id = control.dataset.id ?? '';
       switch (control.dataset.end) {
@@ -377,6 +386,72 @@ export function mount(el: HTMLElement, opts: AccountMountOptions): AccountColumn
         st.tip = !st.tip;
         render();
         return;
+      case 'pal-save': {
+        const pick = st.pal;
+        if (!canSave(data, pick)) return;
+        void act(async () => {
+          await call('PATCH', '/quvo/account/palette', { dominant: pick });
+          st.pal = '';
+          opts.onLook?.();
+        });
+        return;
+      }
+      case 'pal-reset':
+        void act(async () => {
+          await call('DELETE', '/quvo/account/palette');
+          st.pal = '';
+          opts.onLook?.();
+        });
+        return;
+    }
+  }
+
+  /** A request card's answer; "close my office" leads to the close confirmation instead. */
+  function answerRequest(id: string, answer: string): void {
+    const request = st.data?.requests.find((r) => r.id === id);
+    if (!request) return;
+    if (answer === 'close') {
+      st.tab = 'office';
+      st.oopen = true;
+      st.closeAsk = true;
+      render();
+      el.querySelector('[data-close-section]')?.scrollIntoView?.({ block: 'center' });
+      return;
+    }
+    const path = `/quvo/account/requests/${seg(id)}/${answer === 'accept' ? 'accept' : 'decline'}`;
+    void act(async () => {
+      await call('POST', path);
+      if (answer === 'accept' && request.kind === 'friend') {
+        st.tab = 'people';
+        st.filter = 'all';
+      }
+    });
+  }
+
+  function onInput(event: Event): void {
+    const target = event.target as HTMLInputElement | null;
+    if (!target || !st.data) return;
+    if (target.dataset.pick !== undefined) {
+      // The picker stays open: the swatch and the code follow in place, without a render.
+      const pick = codeToPick(target.value);
+      if (!pick) return;
+      st.pal = pick;
+      const swatch = el.querySelector('[data-swatch]') as HTMLElement | null;
+      if (swatch) swatch.style.background = pick;
+      const code = el.querySelector('[data-code]') as HTMLInputElement | null;
+      if (code) code.value = pick;
+      return;
+    }
+    if (target.dataset.code !== undefined) {
+      const pick = codeToPick(target.value);
+      if (!pick) return;
+      st.pal = pick;
+      render();
+      const code = el.querySelector('[data-code]') as HTMLInputElement | null;
+      if (code) {
+        code.focus();
+        code.setSelectionRange(code.value.length, code.value.length);
+      }
     }
   }
 
@@ -429,6 +504,11 @@ export function mount(el: HTMLElement, opts: AccountMountOptions): AccountColumn
   function onChange(event: Event): void {
     const target = event.target as HTMLElement | null;
     if (!target || !st.data) return;
+    if (target instanceof doc.defaultView!.HTMLInputElement && target.dataset.pick !== undefined) {
+      // The picker closed on a colour: the preview and the save button follow.
+      render();
+      return;
+    }
     if (target instanceof doc.defaultView!.HTMLInputElement && target.dataset.quiet) {
       commitQuiet(target);
       return;
@@ -483,6 +563,7 @@ export function mount(el: HTMLElement, opts: AccountMountOptions): AccountColumn
 
   el.addEventListener('click', onClick);
   el.addEventListener('change', onChange);
+  el.addEventListener('input', onInput);
   el.addEventListener('submit', onSubmit);
   el.addEventListener('keydown', onKey as EventListener);
 
