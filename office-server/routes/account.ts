@@ -245,7 +245,7 @@ function compose(state: ServerState, me: Person) {
     );
   }
   for (const inv of account(state).invitations) {
-    const ours = officeId ? inv.officeId === officeId : inv.by === me.quvoUserId;
+    const ours = inv.by === me.quvoUserId || (officeId !== '' && inv.officeId === officeId);
     if (!ours) continue;
     people.push({
       id: inv.id,
@@ -587,7 +587,91 @@ export function ownColour(person: Person): string | undefined {
   return typeof person.palette === 'string' && /^#[0-9A-F]{6}$/i.test(person.palette) ? person.palette : undefined;
 }
 
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** Whether an address belongs to a person here: `users` lists them (without their own records' details). */
+function search({ state, person, query }: RouteRequest): Answer {
+  const q = (query.get('q') ?? '').trim().toLowerCase();
+  if (!q || q.length > MAX_TEXT) return json({ users: [] });
+  const users = state.people
+    .filter((p) => p !== person && p.email.toLowerCase() === q)
+    .map((p) => ({ id: p.quvoUserId, name: personName(p) }));
+  return json({ users });
+}
+
+/**
+ * An invitation in a role: a known person gets it in their interface (an office invitation, or a friend request),
+ * an address without an account an e-mail. A worker and a friend invite friends only; only the admin a manager.
+ */
+function invite(request: RouteRequest): Answer {
+  const { state, person } = request;
+  const body = bodyRecord(request);
+  const email = typeof body?.email === 'string' ? body.email.trim() : '';
+  const as = body?.as;
+  const team = typeof body?.team === 'string' ? body.team : '';
+  if (!EMAIL.test(email) || email.length > MAX_TEXT) return refuse('כתובת המייל לא תקינה', 400);
+  if (as !== 'worker' && as !== 'manager' && as !== 'friend') return refuse('תפקיד לא תקין', 400);
+  const mine = statusOf(person);
+  if (as !== 'friend' && !isOfficeStaff(mine)) return refuse();
+  if (as === 'manager' && mine !== 'admin') return refuse();
+  if (team && !teamsOf(state, person.officeId).some((t) => t.name === team)) return refuse('אין צוות בשם הזה', 404);
+  if (email.toLowerCase() === person.email.toLowerCase()) return refuse('אי אפשר להזמין את עצמך', 400);
+  const known = state.people.find((p) => p.email.toLowerCase() === email.toLowerCase());
+  if (known) {
+    if (as === 'friend') {
+      invites(state).push({
+        id: `req-friend-${person.quvoUserId}-${known.quvoUserId}-${Date.now()}`,
+        to: known.quvoUserId,
+        kind: 'friend',
+        from: { id: person.quvoUserId, name: personName(person) },
+      });
+      const list = account(state).friendships;
+      if (
+        !list.some(
+          (f) =>
+            (f.a === person.quvoUserId && f.b === known.quvoUserId) ||
+            (f.b === person.quvoUserId && f.a === known.quvoUserId),
+        )
+      ) {
+        list.push({
+          id: `fr-${Date.now()}`,
+          a: person.quvoUserId,
+          b: known.quvoUserId,
+          by: person.quvoUserId,
+          pending: true,
+        });
+      }
+    } else {
+      invites(state).push({
+        id: `inv-${person.officeId}-${known.quvoUserId}-${Date.now()}`,
+        to: known.quvoUserId,
+        kind: 'office',
+        from: { id: person.quvoUserId, name: personName(person) },
+        office: { id: person.officeId, name: officeName(state, person.officeId) },
+        leaves: known.officeId ? officeName(state, known.officeId) : '',
+        mustClose: statusOf(known) === 'admin',
+        as,
+        team,
+      });
+    }
+    return json({ ok: true, via: 'app' });
+  }
+  account(state).invitations.push({
+    id: `inv-mail-${createHash('sha256').update(`${email}:${Date.now()}:${Math.random()}`).digest('hex').slice(0, 10)}`,
+    officeId: as === 'friend' ? '' : person.officeId,
+    email,
+    name: email,
+    as,
+    team,
+    by: person.quvoUserId,
+    mailed: true,
+  });
+  return json({ ok: true, mailed: true });
+}
+
 export const routes: Route[] = [
+  { method: 'GET', path: '/quvo/account/search', handle: search },
+  { method: 'POST', path: '/quvo/account/invite', handle: invite },
   { method: 'PATCH', path: '/quvo/account/palette', handle: setPalette },
   { method: 'DELETE', path: '/quvo/account/palette', handle: dropPalette },
   { method: 'DELETE', path: '/quvo/account/invite/:id', handle: cancelInvitation },

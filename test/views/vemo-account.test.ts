@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { Window } from 'happy-dom';
+import { addressesIn, isWholeAddress } from '../../app/views/vemo-account/account-invite.ts';
 import { loadFixtures } from '../../office-server/state.ts';
 import { useOfficeServer } from '../support/office-server.ts';
 
@@ -696,5 +697,152 @@ describe('the colour tab', () => {
     click(m, '[data-act="pal-reset"]');
     await until(() => m.looks === 2, 'onLook after the reset');
     await until(() => !m.$('[data-act="pal-reset"]'), 'the reset gone');
+  });
+});
+
+describe('the invite bar', () => {
+  test('EMAIL and IN_TEXT', () => {
+    for (const [text, whole] of [
+      ['a@b.c', true],
+      [' a@b.c ', true],
+      ['a@b..c', true],
+      ['a@b.c.d', true],
+      ['a@b', false],
+      ['a@@b.c', false],
+      ['a b@c.d', false],
+      ['@b.c', false],
+      ['a@.c', false],
+      ['a@..c', true],
+      ['a@b.', false],
+    ] as const) {
+      assert.equal(isWholeAddress(text), whole, text);
+    }
+    assert.deepEqual(addressesIn('Dana <Dana@Studio.example>; omer@studio.example, "x" (dana@studio.example)'), [
+      'dana@studio.example',
+      'omer@studio.example',
+    ]);
+    assert.deepEqual(addressesIn('no address here, a@b'), []);
+    assert.deepEqual(addressesIn('[a@b.c]:x@y.z'), ['a@b.c', 'x@y.z']);
+  });
+
+  /** Timers of the page under the test's hand. */
+  function fakeTimers(m: Mounted) {
+    const timers = new Map<number, () => void>();
+    let next = 1;
+    m.w.setTimeout = (fn: () => void, ms: number) => {
+      assert.equal(ms, 250);
+      timers.set(next, fn);
+      return next++;
+    };
+    m.w.clearTimeout = (id: number) => void timers.delete(id);
+    return {
+      pending: () => timers.size,
+      runAll() {
+        for (const [id, fn] of [...timers]) {
+          timers.delete(id);
+          fn();
+        }
+      },
+    };
+  }
+  const menuChoices = (m: Mounted) => m.$$('[data-invite-menu] button').map((b) => b.textContent);
+
+  test('the menu opens on the keystroke that completes an address; the note comes 250 ms after the last key', async () => {
+    const m = mountAs(DANA);
+    await loaded(m);
+    click(m, '[data-tab="people"]');
+    const timers = fakeTimers(m);
+    type(m, '[data-invite]', 'omer@studio');
+    assert.equal(m.$('[data-invite-menu]'), null);
+    assert.equal(timers.pending(), 0);
+    type(m, '[data-invite]', 'omer@studio.example');
+    assert.ok(m.$('[data-invite-menu]'));
+    assert.equal(m.document.activeElement, m.$('[data-invite]'), 'the field keeps the focus across the render');
+    assert.deepEqual(menuChoices(m), ['עובד', 'מנהל', 'חבר']);
+    // A second whole address before the first search starts cancels it.
+    type(m, '[data-invite]', 'omer@studio.example.x');
+    assert.equal(timers.pending(), 1);
+    type(m, '[data-invite]', 'omer@studio.example');
+    timers.runAll();
+    click(m, '[data-as="worker"]');
+    await until(() => m.$('[data-known-note]'), 'the known-user note');
+    assert.equal(m.$('[data-known-note]')!.textContent, 'ההזמנה תופיע בממשק');
+    // The answer of a search is dropped once the field holds another address.
+    type(m, '[data-invite]', 'nobody@new.example');
+    timers.runAll();
+    type(m, '[data-invite]', 'nobody@new.exampl');
+    await settled();
+    assert.equal(m.$('[data-known-note]'), null);
+    type(m, '[data-invite]', 'nobody@new.example');
+    timers.runAll();
+    click(m, '[data-as="worker"]');
+    await until(() => m.$('[data-known-note]'), 'the unknown-user note');
+    assert.equal(m.$('[data-known-note]')!.textContent, 'יישלח מייל להרשמה');
+  });
+
+  test('roles by viewer: a worker only invites friends, only the admin offers a manager; חבר clears the team', async () => {
+    const omer = mountAs(OMER);
+    await loaded(omer);
+    click(omer, '[data-tab="people"]');
+    fakeTimers(omer);
+    type(omer, '[data-invite]', 'x@y.z');
+    assert.deepEqual(menuChoices(omer), ['הזמנה בתור חבר']);
+    const yael = mountAs(YAEL);
+    await loaded(yael);
+    click(yael, '[data-tab="people"]');
+    fakeTimers(yael);
+    type(yael, '[data-invite]', 'x@y.z');
+    assert.deepEqual(menuChoices(yael), ['עובד', 'חבר'], 'no send button before a role is chosen');
+    click(yael, '[data-as="worker"]');
+    click(yael, '[data-team="ביצוע"]');
+    assert.equal(yael.$('[data-act="inv-send"]')!.textContent, 'הזמנה בתור עובד במשרד, בצוות ביצוע');
+    click(yael, '[data-as="friend"]');
+    click(yael, '[data-as="worker"]');
+    assert.equal(yael.$('[data-act="inv-send"]')!.textContent, 'הזמנה בתור עובד במשרד');
+  });
+
+  test('a single invite keeps the letters as typed and opens הכל; a refusal stays in the result line', async () => {
+    const m = mountAs(DANA);
+    await loaded(m);
+    click(m, '[data-tab="people"]');
+    click(m, '[data-act="filter"]');
+    click(m, '[data-key="ביצוע"]');
+    fakeTimers(m);
+    type(m, '[data-invite]', ' Shira.New@Example.com ');
+    click(m, '[data-as="friend"]');
+    click(m, '[data-act="inv-send"]');
+    await until(() => m.$('[data-invite-result]'), 'the result line');
+    assert.equal(m.$('[data-invite-result]')!.textContent, 'נשלח מייל להרשמה אל Shira.New@Example.com');
+    assert.equal((m.$('[data-invite]') as HTMLInputElement).value, '');
+    assert.equal(m.$('[data-act="filter"]')!.getAttribute('title'), 'סינון: הכל');
+    const account = server.state.account as { invitations: Array<{ email: string }> };
+    assert.equal(account.invitations.at(-1)!.email, 'Shira.New@Example.com');
+    type(m, '[data-invite]', 'dana@studio.example');
+    click(m, '[data-as="friend"]');
+    click(m, '[data-act="inv-send"]');
+    await until(() => m.$('[data-invite-result].va-danger-text'), 'the refusal');
+    assert.equal(m.$('[data-invite-result]')!.textContent, 'אי אפשר להזמין את עצמך');
+    assert.equal((m.$('[data-invite]') as HTMLInputElement).value, 'dana@studio.example');
+    assert.equal(m.$('[data-err]'), null, 'the error line stays clear');
+  });
+
+  test('a paste of one bare lower-case address goes ahead; with capitals or a name it replaces the field', async () => {
+    const m = mountAs(DANA);
+    await loaded(m);
+    click(m, '[data-tab="people"]');
+    fakeTimers(m);
+    const paste = (text: string) => {
+      const event = new m.w.Event('paste', { bubbles: true, cancelable: true });
+      Object.defineProperty(event, 'clipboardData', { value: { getData: () => text } });
+      m.$('[data-invite]')!.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    type(m, '[data-invite]', 'x');
+    assert.equal(paste('omer@studio.example'), false);
+    assert.equal(paste('Omer@Studio.example'), true);
+    assert.equal((m.$('[data-invite]') as HTMLInputElement).value, 'omer@studio.example');
+    assert.ok(m.$('[data-invite-menu]'));
+    assert.equal(paste('עומר <omer@studio.example>'), true);
+    assert.equal((m.$('[data-invite]') as HTMLInputElement).value, 'omer@studio.example');
   });
 });

@@ -185,12 +185,17 @@ export function peopleRows(data: AccountSnapshot, filter: string, origin: string
     : '<div class="va-empty">אין כאן אף אחד</div>';
 }
 
-export function peoplePane(data: AccountSnapshot, st: PaneState, origin: string): string {
+export function peoplePane(
+  data: AccountSnapshot,
+  st: PaneState,
+  origin: string,
+  invite: { field: string; below: string } = { field: '', below: '' },
+): string {
   const filter = effectiveFilter(data, st.filter);
   const choices = filterChoices(data);
   const current = choices.find((c) => c.key === filter)!;
   const label = `סינון: ${current.label}`;
-  let html = `<div class="va-toolbar">
+  let html = `<div class="va-toolbar">${invite.field}
 <button type="button" class="va-icon${filter !== 'all' ? ' va-dot' : ''}" data-act="filter" title="${esc(label)}" aria-label="${esc(label)}" aria-expanded="${st.fopen}">${FILTER_ICON}</button>
 <button type="button" class="va-icon" data-act="tip" title="עובד, מנהל, חבר" aria-label="מה ההבדל בין עובד, מנהל וחבר" aria-expanded="${st.tip}">${TIP_ICON}</button>`;
   if (st.fopen) {
@@ -201,7 +206,7 @@ export function peoplePane(data: AccountSnapshot, st: PaneState, origin: string)
       )
       .join('')}</div>`;
   }
-  html += '</div>';
+  html += `</div>${invite.below}`;
   if (st.tip) {
     html += `<div class="va-tip"><div><b>עובד</b> בקופת המשרד. רואה את הצוות שלו ומה ששיתפו איתו.</div>
 <div><b>מנהל</b> בקופת המשרד. רואה את כל הפרויקטים של המשרד.</div>

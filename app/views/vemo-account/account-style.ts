@@ -123,3 +123,14 @@ export const EXTRA_CSS = `
 .va-hl { color: var(--va-accent); }
 .va-req-list { margin: 4px 0 8px; padding-inline-start: 18px; color: var(--va-muted); }
 `;
+
+export const INVITE_CSS = `
+.va-invite { flex: 1; min-width: 0; }
+.va-invite-menu { background: var(--va-surface); border: 1px solid var(--va-line); border-radius: 8px; padding: 6px;
+  margin-bottom: 8px; display: flex; flex-direction: column; gap: 2px; }
+.va-invite-menu hr { border: 0; border-top: 1px solid var(--va-line); margin: 4px 0; width: 100%; }
+.va-menu-head { color: var(--va-muted); font-size: 11px; padding: 2px 6px; }
+.va-choice { border: 0; background: none; text-align: right; padding: 5px 8px; border-radius: 5px; }
+.va-choice[aria-pressed="true"] { background: var(--va-card); font-weight: 700; box-shadow: inset -3px 0 0 var(--va-accent); }
+.va-result { margin-bottom: 8px; font-size: 12px; }
+`;

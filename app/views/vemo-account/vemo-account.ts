@@ -16,7 +16,15 @@ import {
 } from './account-model.ts';
 import { membershipBlock, officePane, type PaneState, peoplePane, teamsPopup } from './account-panes.ts';
 import { canSave, codeToPick, palettePane, requestCards } from './account-extra.ts';
-import { ACCOUNT_CSS, EXTRA_CSS, STYLE_ID } from './account-style.ts';
+import {
+  addressesIn,
+  freshEntry,
+  type InviteEntry,
+  inviteBelow,
+  inviteField,
+  isWholeAddress,
+} from './account-invite.ts';
+import { ACCOUNT_CSS, EXTRA_CSS, INVITE_CSS, STYLE_ID } from './account-style.ts';
 
 export interface AccountMountOptions {
   /** The office server's API base (ending in `/api`). */
@@ -49,6 +57,9 @@ interface ColumnState extends PaneState {
   focusAdd: boolean;
   /** An unsaved colour pick, `#RRGGBB` in capitals, or empty. */
   pal: string;
+  /** The invite address as typed, and the single-invite entry. */
+  q: string;
+  inv: InviteEntry;
 }
 
 /** A failed server call: its message and the reply's status. */
@@ -74,7 +85,7 @@ function ensureStyle(doc: Document): void {
   if (doc.getElementById(STYLE_ID)) return;
   const style = doc.createElement('style');
   style.id = STYLE_ID;
-  style.textContent = ACCOUNT_CSS + EXTRA_CSS;
+  style.textContent = ACCOUNT_CSS + EXTRA_CSS + INVITE_CSS;
   doc.head.append(style);
 }
 
@@ -110,7 +121,11 @@ export function mount(el: HTMLElement, opts: AccountMountOptions): AccountColumn
     popShown: false,
     focusAdd: false,
     pal: '',
+    q: '',
+    inv: freshEntry(),
   };
+  /** The search waiting to start (250 ms after the last keystroke). */
+  let searchTimer: ReturnType<typeof setTimeout> | undefined;
 
   /** One request to the server; a failure carries the reply's message, else its error, else "HTTP <status>". */
   async function call(method: string, path: string, body?: unknown): Promise<any> {
@@ -222,14 +237,21 @@ export function mount(el: HTMLElement, opts: AccountMountOptions): AccountColumn
     if (st.tab === 'office') {
       html += officePane(data, st, origin);
       if (st.teamsOpen && isStaff(me.status) && data.office) html += teamsPopup(data, entering);
-    } else if (st.tab === 'people') html += peoplePane(data, st, origin);
-    else if (st.tab === 'palette') html += palettePane(data, st.pal);
+    } else if (st.tab === 'people') {
+      html += peoplePane(data, st, origin, { field: inviteField(st.q), below: inviteBelow(data, st.q, st.inv) });
+    } else if (st.tab === 'palette') html += palettePane(data, st.pal);
     else html += '<div class="va-empty">—</div>';
     html += '</div>';
     if ((me.status === 'worker' || me.status === 'manager') && data.office) html += membershipBlock(data, st, origin);
     if (st.err) html += `<div class="va-err" data-err role="alert">${esc(st.err)}</div>`;
     html += '</div>';
+    const inviteFocused = doc.activeElement?.matches?.('[data-invite]') === true && el.contains(doc.activeElement);
     el.innerHTML = html;
+    if (inviteFocused) {
+      const field = el.querySelector('[data-invite]') as HTMLInputElement | null;
+      field?.focus();
+      field?.setSelectionRange(field.value.length, field.value.length);
+    }
     st.popShown = st.teamsOpen && st.tab === 'office';
     if (st.teamsOpen && st.focusAdd) {
       st.focusAdd = false;
@@ -386,6 +408,20 @@ export function mount(el: HTMLElement, opts: AccountMountOptions): AccountColumn
         st.tip = !st.tip;
         render();
         return;
+      case 'inv-as': {
+        const as = control.dataset.as as InviteEntry['as'];
+        st.inv.as = as;
+        if (as !== 'worker') st.inv.team = '';
+        render();
+        return;
+      }
+      case 'inv-team':
+        st.inv.team = control.dataset.team ?? '';
+        render();
+        return;
+      case 'inv-send':
+        void sendInvite();
+        return;
       case 'pal-save': {
         const pick = st.pal;
         if (!canSave(data, pick)) return;
@@ -428,9 +464,78 @@ export function mount(el: HTMLElement, opts: AccountMountOptions): AccountColumn
     });
   }
 
+  /** The single invite: the address with its letters as typed, the role (friend when none) and the team. */
+  async function sendInvite(): Promise<void> {
+    const email = st.q.trim();
+    if (!isWholeAddress(email)) return;
+    try {
+      const reply = await call('POST', '/quvo/account/invite', { email, as: st.inv.as || 'friend', team: st.inv.team });
+      const done =
+        reply?.via === 'app'
+          ? 'ההזמנה נשלחה. היא מחכה אצלו בממשק.'
+          : reply?.mailed
+            ? `נשלח מייל להרשמה אל ${email}`
+            : 'ההזמנה נשמרה, אבל המייל לא יצא. אפשר לבטל ולהזמין שוב.';
+      st.inv = { ...freshEntry(), done };
+      st.q = '';
+      st.tab = 'people';
+      st.filter = 'all';
+    } catch (err) {
+      st.inv.done = err instanceof Error && err.message ? err.message : 'ההזמנה לא נשלחה';
+      st.inv.bad = true;
+    }
+    await load(st.err !== '');
+  }
+
+  /** Every change of the address: the result line and the known-user answer go, a whole address is searched. */
+  function addressTyped(value: string): void {
+    st.q = value;
+    if (searchTimer !== undefined) clearTimeout(searchTimer);
+    searchTimer = undefined;
+    st.inv.done = '';
+    st.inv.bad = false;
+    st.inv.known = null;
+    const q = value.trim();
+    if (!isWholeAddress(q)) {
+      st.inv.as = '';
+      st.inv.team = '';
+      render();
+      return;
+    }
+    render();
+    searchTimer = setTimeout(() => {
+      searchTimer = undefined;
+      call('GET', `/quvo/account/search?q=${encodeURIComponent(q)}`).then(
+        (reply) => {
+          if (st.q.trim() !== q) return;
+          st.inv.known = Array.isArray(reply?.users) && reply.users.length > 0;
+          render();
+        },
+        () => {},
+      );
+    }, 250);
+  }
+
+  function onPaste(event: ClipboardEvent): void {
+    const target = event.target as HTMLInputElement | null;
+    if (!target?.matches?.('[data-invite]')) return;
+    const text = event.clipboardData?.getData('text/plain') ?? '';
+    const found = addressesIn(text);
+    if (found.length === 0 || (found.length === 1 && text.trim() === found[0])) return;
+    event.preventDefault();
+    if (found.length === 1) {
+      target.value = found[0]!;
+      addressTyped(found[0]!);
+    }
+  }
+
   function onInput(event: Event): void {
     const target = event.target as HTMLInputElement | null;
     if (!target || !st.data) return;
+    if (target.dataset.invite !== undefined) {
+      addressTyped(target.value);
+      return;
+    }
     if (target.dataset.pick !== undefined) {
       // The picker stays open: the swatch and the code follow in place, without a render.
       const pick = codeToPick(target.value);
@@ -564,6 +669,7 @@ export function mount(el: HTMLElement, opts: AccountMountOptions): AccountColumn
   el.addEventListener('click', onClick);
   el.addEventListener('change', onChange);
   el.addEventListener('input', onInput);
+  el.addEventListener('paste', onPaste as EventListener);
   el.addEventListener('submit', onSubmit);
   el.addEventListener('keydown', onKey as EventListener);
 
