@@ -846,3 +846,90 @@ describe('the invite bar', () => {
     assert.equal((m.$('[data-invite]') as HTMLInputElement).value, 'omer@studio.example');
   });
 });
+
+describe('the collective invite', () => {
+  const paste = (m: Mounted, selector: string, text: string) => {
+    const event = new m.w.Event('paste', { bubbles: true, cancelable: true });
+    Object.defineProperty(event, 'clipboardData', { value: { getData: () => text } });
+    m.$(selector)!.dispatchEvent(event);
+  };
+  const rows = (m: Mounted) => m.$$('[data-bulk]').map((i) => (i as HTMLInputElement).value);
+
+  test('three addresses with a case duplicate pasted into the field open the pop-up with two rows and an empty one', async () => {
+    const m = mountAs(DANA);
+    await loaded(m);
+    click(m, '[data-tab="people"]');
+    paste(m, '[data-invite]', 'Omer <Omer@Studio.example>; noa@studio.example, omer@studio.example');
+    assert.deepEqual(rows(m), ['omer@studio.example', 'noa@studio.example', '']);
+    assert.equal((m.$('[data-invite]') as HTMLInputElement).value, '');
+    assert.equal(m.$('[data-act="bulk-send"]')!.textContent, 'שליחת 2 הזמנות');
+    assert.equal(m.document.activeElement, m.$('[data-bulk="2"]'));
+    // Only rows with text can be deleted; the trailing empty row stays.
+    assert.equal(m.$$('[data-act="bulk-del"]').length, 2);
+    click(m, '[data-act="bulk-del"][data-i="0"]');
+    assert.deepEqual(rows(m), ['noa@studio.example', '']);
+    assert.equal(m.$('[data-act="bulk-send"]')!.textContent, 'שליחת הזמנה אחת');
+    type(m, '[data-bulk="1"]', 'a@b.c');
+    assert.deepEqual(rows(m), ['noa@studio.example', 'a@b.c', ''], 'a whole address in the last row brings a new one');
+    assert.equal(m.document.activeElement, m.$('[data-bulk="1"]'));
+    click(m, '[data-act="bulk-close"]');
+    assert.equal(m.$('[data-bulk]'), null);
+  });
+
+  test('sends go one after another in lower case; failures stay with their messages; the result counts the rest', async () => {
+    let inFlight = 0;
+    let overlapped = false;
+    const order: string[] = [];
+    const m = mountAs(DANA, {
+      fake: (url, init) => {
+        if (!url.endsWith('/quvo/account/invite')) return undefined;
+        const email = JSON.parse(String(init.body)).email as string;
+        order.push(email);
+        if (inFlight++ > 0) overlapped = true;
+        const done = (r: Response) => {
+          inFlight--;
+          return r;
+        };
+        if (email.startsWith('bad')) {
+          return new Promise((resolve) => setTimeout(resolve, 20)).then(() =>
+            done(new Response(JSON.stringify({ message: `לא ל${email}` }), { status: 400 })),
+          );
+        }
+        return undefined;
+      },
+    });
+    await loaded(m);
+    click(m, '[data-tab="people"]');
+    click(m, '[data-act="bulk-open"]');
+    paste(m, '[data-bulk="0"]', 'Omer@Studio.example bad1@x.example new@x.example noa@studio.example bad2@x.example');
+    for (const i of [0, 2, 3]) {
+      const select = m.$(`[data-bulk-as="${i}"]`) as HTMLSelectElement;
+      select.value = 'friend';
+      select.dispatchEvent(new m.w.Event('change', { bubbles: true }));
+    }
+    // The real server answers the good ones (the fake lets them through): count those too.
+    const realFetch = m.w.fetch;
+    m.w.fetch = async (url: string, init: RequestInit) => {
+      const isInvite = String(url).endsWith('/quvo/account/invite');
+      const answer = await realFetch(url, init);
+      if (isInvite && !JSON.parse(String(init.body)).email.startsWith('bad')) inFlight--;
+      return answer;
+    };
+    click(m, '[data-act="bulk-send"]');
+    await until(() => m.$('[data-invite-result]'), 'the result line');
+    assert.equal(overlapped, false, 'one invitation at a time');
+    assert.deepEqual(order, [
+      'omer@studio.example',
+      'bad1@x.example',
+      'new@x.example',
+      'noa@studio.example',
+      'bad2@x.example',
+    ]);
+    assert.equal(m.$('[data-invite-result]')!.textContent, '1 קיבלו מייל להרשמה. 2 קיבלו את ההזמנה בממשק.');
+    assert.deepEqual(rows(m), ['bad1@x.example', 'bad2@x.example', '']);
+    assert.deepEqual(
+      m.$$('[data-bulk-err]').map((e) => e.textContent),
+      ['לא לbad1@x.example', 'לא לbad2@x.example'],
+    );
+  });
+});

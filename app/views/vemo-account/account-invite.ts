@@ -81,3 +81,75 @@ export function inviteBelow(data: AccountSnapshot, q: string, entry: InviteEntry
     html += `<div class="va-result${entry.bad ? ' va-danger-text' : ''}" data-invite-result>${esc(entry.done)}</div>`;
   return html;
 }
+
+export interface BulkRow {
+  email: string;
+  as: Role;
+  team: string;
+  err: string;
+}
+
+/** A new empty row: a worker for staff, a friend for the others, no team. */
+export const newBulkRow = (data: AccountSnapshot, as?: Role, team = ''): BulkRow => ({
+  email: '',
+  as: as ?? (isStaff(data.me.status) ? 'worker' : 'friend'),
+  team,
+  err: '',
+});
+
+/** The ready addresses: the rows' texts trimmed and lower-cased that are whole addresses, each once. */
+export function bulkReady(rows: readonly BulkRow[]): string[] {
+  const ready: string[] = [];
+  for (const row of rows) {
+    const address = row.email.trim().toLowerCase();
+    if (isWholeAddress(address) && !ready.includes(address)) ready.push(address);
+  }
+  return ready;
+}
+
+export function bulkLabel(count: number): string {
+  if (count === 1) return 'שליחת הזמנה אחת';
+  return count > 1 ? `שליחת ${count} הזמנות` : 'שליחת הזמנות';
+}
+
+/** The result line of a collective send, from the counts that are not zero. */
+export function bulkResult(mailed: number, inApp: number, stored: number): string {
+  const parts = [
+    mailed ? `${mailed} קיבלו מייל להרשמה` : '',
+    inApp ? `${inApp} קיבלו את ההזמנה בממשק` : '',
+    stored ? `${stored} נשמרו, אבל המייל לא יצא. אפשר לבטל ולהזמין שוב` : '',
+  ].filter(Boolean);
+  return parts.length ? `${parts.join('. ')}.` : '';
+}
+
+export function bulkPopup(data: AccountSnapshot, rows: readonly BulkRow[], entering: boolean): string {
+  const staff = isStaff(data.me.status);
+  const teams = data.office?.teams ?? [];
+  const list = rows
+    .map((row, i) => {
+      let controls = '';
+      if (staff) {
+        const opt = (r: Role, label: string) =>
+          `<option value="${r}"${row.as === r ? ' selected' : ''}>${label}</option>`;
+        controls += `<select data-bulk-as="${i}" aria-label="תפקיד"><optgroup label="עובד משרד">${opt('worker', 'עובד')}${data.me.status === 'admin' ? opt('manager', 'מנהל') : ''}</optgroup><optgroup label="יועץ / קולגה">${opt('friend', 'חבר')}</optgroup></select>`;
+        if (row.as === 'worker' && teams.length) {
+          controls += `<select data-bulk-team="${i}" aria-label="צוות"><option value=""${row.team ? '' : ' selected'}>בלי צוות</option>${teams
+            .map(
+              (t) => `<option value="${esc(t.name)}"${row.team === t.name ? ' selected' : ''}>${esc(t.name)}</option>`,
+            )
+            .join('')}</select>`;
+        }
+      }
+      const del = row.email
+        ? `<button type="button" class="va-x" data-act="bulk-del" data-i="${i}" title="הסרה" aria-label="הסרת השורה">✕</button>`
+        : '';
+      return `<div class="va-bulk-row" data-bulk-row="${i}"><div class="va-bulk-line"><input class="va-input${row.err ? ' va-bad' : ''}" data-bulk="${i}" dir="ltr" inputmode="email" autocomplete="off" spellcheck="false" placeholder="כתובת מייל" aria-label="כתובת מייל" value="${esc(row.email)}">${controls}${del}</div>${row.err ? `<div class="va-danger-text va-bulk-err" data-bulk-err>${esc(row.err)}</div>` : ''}</div>`;
+    })
+    .join('');
+  const ready = bulkReady(rows).length;
+  return `<div class="va-pop-back" data-act="bulk-back"><div class="va-pop va-pop-wide${entering ? ' va-enter' : ''}" role="dialog" aria-modal="true" aria-label="הזמנה קולקטיבית">
+<div class="va-pop-head"><h3>הזמנה קולקטיבית</h3><button type="button" class="va-x" data-act="bulk-close" aria-label="סגירה">✕</button></div>
+<div class="va-bulk-list">${list}</div>
+<div class="va-bulk-foot"><button type="button" class="va-btn va-fill va-wide" data-act="bulk-send"${ready ? '' : ' disabled'}>${bulkLabel(ready)}</button></div>
+</div></div>`;
+}

@@ -134,3 +134,15 @@ export const INVITE_CSS = `
 .va-choice[aria-pressed="true"] { background: var(--va-card); font-weight: 700; box-shadow: inset -3px 0 0 var(--va-accent); }
 .va-result { margin-bottom: 8px; font-size: 12px; }
 `;
+
+export const BULK_CSS = `
+.va-pop.va-pop-wide { max-width: 560px; display: flex; flex-direction: column; max-height: calc(100vh - 40px); }
+.va-bulk-list { overflow-y: auto; flex: 1; min-height: 0; }
+.va-bulk-row { padding: 4px 0; }
+.va-bulk-line { display: flex; gap: 6px; align-items: center; }
+.va-bulk-line .va-input { flex: 1; min-width: 0; text-align: left; }
+.va-bulk-line select { border: 1px solid var(--va-line); border-radius: 5px; background: var(--va-surface); padding: 4px; }
+.va-input.va-bad { border-color: var(--va-error); }
+.va-bulk-err { font-size: 12px; padding: 2px 4px; }
+.va-bulk-foot { padding-top: 8px; }
+`;

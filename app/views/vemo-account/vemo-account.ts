@@ -18,13 +18,19 @@ import { membershipBlock, officePane, type PaneState, peoplePane, teamsPopup } f
 import { canSave, codeToPick, palettePane, requestCards } from './account-extra.ts';
 import {
   addressesIn,
+  type BulkRow,
+  bulkLabel,
+  bulkPopup,
+  bulkReady,
+  bulkResult,
   freshEntry,
   type InviteEntry,
   inviteBelow,
   inviteField,
   isWholeAddress,
+  newBulkRow,
 } from './account-invite.ts';
-import { ACCOUNT_CSS, EXTRA_CSS, INVITE_CSS, STYLE_ID } from './account-style.ts';
+import { ACCOUNT_CSS, BULK_CSS, EXTRA_CSS, INVITE_CSS, STYLE_ID } from './account-style.ts';
 
 export interface AccountMountOptions {
   /** The office server's API base (ending in `/api`). */
@@ -60,6 +66,10 @@ interface ColumnState extends PaneState {
   /** The invite address as typed, and the single-invite entry. */
   q: string;
   inv: InviteEntry;
+  /** The collective invite's rows while it is open. */
+  bulk: BulkRow[] | null;
+  /** The collective row that takes the focus at the next render (its caret at the end). */
+  focusBulk: number | null;
 }
 
 /** A failed server call: its message and the reply's status. */
@@ -85,7 +95,7 @@ function ensureStyle(doc: Document): void {
   if (doc.getElementById(STYLE_ID)) return;
   const style = doc.createElement('style');
   style.id = STYLE_ID;
-  style.textContent = ACCOUNT_CSS + EXTRA_CSS + INVITE_CSS;
+  style.textContent = ACCOUNT_CSS + EXTRA_CSS + INVITE_CSS + BULK_CSS;
   doc.head.append(style);
 }
 
@@ -123,6 +133,8 @@ export function mount(el: HTMLElement, opts: AccountMountOptions): AccountColumn
     pal: '',
     q: '',
     inv: freshEntry(),
+    bulk: null,
+    focusBulk: null,
   };
   /** The search waiting to start (250 ms after the last keystroke). */
   let searchTimer: ReturnType<typeof setTimeout> | undefined;
@@ -233,13 +245,16 @@ export function mount(el: HTMLElement, opts: AccountMountOptions): AccountColumn
         )
         .join('')}</div>`;
     }
-    const entering = st.teamsOpen && !st.popShown;
+    const teamsShown = st.teamsOpen && st.tab === 'office';
+    const entering = (teamsShown || st.bulk !== null) && !st.popShown;
     if (st.tab === 'office') {
       html += officePane(data, st, origin);
       if (st.teamsOpen && isStaff(me.status) && data.office) html += teamsPopup(data, entering);
     } else if (st.tab === 'people') {
       html += peoplePane(data, st, origin, { field: inviteField(st.q), below: inviteBelow(data, st.q, st.inv) });
-    } else if (st.tab === 'palette') html += palettePane(data, st.pal);
+    }
+    if (st.bulk) html += bulkPopup(data, st.bulk, entering);
+    else if (st.tab === 'palette') html += palettePane(data, st.pal);
     else html += '<div class="va-empty">—</div>';
     html += '</div>';
     if ((me.status === 'worker' || me.status === 'manager') && data.office) html += membershipBlock(data, st, origin);
@@ -252,7 +267,13 @@ export function mount(el: HTMLElement, opts: AccountMountOptions): AccountColumn
       field?.focus();
       field?.setSelectionRange(field.value.length, field.value.length);
     }
-    st.popShown = st.teamsOpen && st.tab === 'office';
+    st.popShown = teamsShown || st.bulk !== null;
+    if (st.bulk && st.focusBulk !== null) {
+      const row = el.querySelector(`[data-bulk="${st.focusBulk}"]`) as HTMLInputElement | null;
+      st.focusBulk = null;
+      row?.focus();
+      row?.setSelectionRange(row.value.length, row.value.length);
+    }
     if (st.teamsOpen && st.focusAdd) {
       st.focusAdd = false;
       (el.querySelector('[data-field="team-add"]') as HTMLInputElement | null)?.focus();
@@ -422,6 +443,33 @@ export function mount(el: HTMLElement, opts: AccountMountOptions): AccountColumn
       case 'inv-send':
         void sendInvite();
         return;
+      case 'bulk-open':
+        st.bulk = [newBulkRow(data)];
+        st.focusBulk = 0;
+        render();
+        return;
+      case 'bulk-close':
+        st.bulk = null;
+        render();
+        return;
+      case 'bulk-back':
+        if (target === control) {
+          st.bulk = null;
+          render();
+        }
+        return;
+      case 'bulk-del': {
+        const rows = st.bulk;
+        if (!rows) return;
+        rows.splice(Number(control.dataset.i), 1);
+        const last = rows.at(-1);
+        if (!last || last.email !== '') rows.push(newBulkRow(data, last?.as ?? 'friend'));
+        render();
+        return;
+      }
+      case 'bulk-send':
+        void sendBulk();
+        return;
       case 'pal-save': {
         const pick = st.pal;
         if (!canSave(data, pick)) return;
@@ -487,6 +535,85 @@ export function mount(el: HTMLElement, opts: AccountMountOptions): AccountColumn
     await load(st.err !== '');
   }
 
+  /** The collective invite: one after another, in row order, each address once and in lower case. */
+  async function sendBulk(): Promise<void> {
+    const rows = st.bulk;
+    if (!rows) return;
+    const seen = new Set<string>();
+    const sending: BulkRow[] = [];
+    for (const row of rows) {
+      const address = row.email.trim().toLowerCase();
+      if (!isWholeAddress(address) || seen.has(address)) continue;
+      seen.add(address);
+      sending.push(row);
+    }
+    if (!sending.length) return;
+    await act(async () => {
+      let mailed = 0;
+      let inApp = 0;
+      let stored = 0;
+      const failed: BulkRow[] = [];
+      for (const row of sending) {
+        try {
+          const reply = await call('POST', '/quvo/account/invite', {
+            email: row.email.trim().toLowerCase(),
+            as: row.as,
+            team: row.team,
+          });
+          if (reply?.via === 'app') inApp++;
+          else if (reply?.mailed) mailed++;
+          else stored++;
+        } catch (err) {
+          failed.push({ ...row, err: err instanceof Error && err.message ? err.message : 'ההזמנה לא נשלחה' });
+        }
+      }
+      st.inv = { ...freshEntry(), done: bulkResult(mailed, inApp, stored) };
+      st.bulk = failed.length ? [...failed, newBulkRow(st.data!, failed[0]!.as, failed[0]!.team)] : null;
+      st.tab = 'people';
+      st.filter = 'all';
+    });
+  }
+
+  /** Typing in a collective row; a whole address in the last row brings a new empty one. */
+  function bulkTyped(input: HTMLInputElement): void {
+    const rows = st.bulk;
+    const i = Number(input.dataset.bulk);
+    const row = rows?.[i];
+    if (!rows || !row || !st.data) return;
+    row.email = input.value;
+    row.err = '';
+    if (i === rows.length - 1 && isWholeAddress(row.email)) {
+      rows.push(newBulkRow(st.data, row.as, row.team));
+      st.focusBulk = i;
+      render();
+      return;
+    }
+    input.classList.remove('va-bad');
+    input.closest('[data-bulk-row]')?.querySelector('[data-bulk-err]')?.remove();
+    const send = el.querySelector('[data-act="bulk-send"]') as HTMLButtonElement | null;
+    if (send) {
+      const ready = bulkReady(rows).length;
+      send.textContent = bulkLabel(ready);
+      send.disabled = ready === 0;
+    }
+  }
+
+  /** A list pasted into a collective row: the row gives way to one row per new address. */
+  function pasteIntoBulk(at: number, found: string[]): void {
+    const rows = st.bulk;
+    const into = rows?.[at];
+    if (!rows || !into || !st.data) return;
+    const others = new Set(rows.filter((_, i) => i !== at).map((r) => r.email.trim().toLowerCase()));
+    const fresh = found
+      .filter((a) => !others.has(a))
+      .map((email) => ({ email, as: into.as, team: into.team, err: '' }));
+    rows.splice(at, 1, ...fresh);
+    const last = rows.at(-1);
+    if (!last || last.email !== '') rows.push(newBulkRow(st.data, into.as, into.team));
+    st.focusBulk = rows.length - 1;
+    render();
+  }
+
   /** Every change of the address: the result line and the known-user answer go, a whole address is searched. */
   function addressTyped(value: string): void {
     st.q = value;
@@ -518,15 +645,29 @@ export function mount(el: HTMLElement, opts: AccountMountOptions): AccountColumn
 
   function onPaste(event: ClipboardEvent): void {
     const target = event.target as HTMLInputElement | null;
-    if (!target?.matches?.('[data-invite]')) return;
+    const intoInvite = target?.matches?.('[data-invite]') === true;
+    const intoBulk = target?.dataset?.bulk !== undefined;
+    if (!target || !st.data || (!intoInvite && !intoBulk)) return;
     const text = event.clipboardData?.getData('text/plain') ?? '';
     const found = addressesIn(text);
     if (found.length === 0 || (found.length === 1 && text.trim() === found[0])) return;
     event.preventDefault();
     if (found.length === 1) {
       target.value = found[0]!;
-      addressTyped(found[0]!);
+      if (intoInvite) addressTyped(found[0]!);
+      else bulkTyped(target);
+      return;
     }
+    if (intoInvite) {
+      // Several addresses: the field empties and the collective invite takes them.
+      st.q = '';
+      st.inv.as = '';
+      st.inv.team = '';
+      st.bulk = [newBulkRow(st.data)];
+      pasteIntoBulk(0, found);
+      return;
+    }
+    pasteIntoBulk(Number(target.dataset.bulk), found);
   }
 
   function onInput(event: Event): void {
@@ -534,6 +675,10 @@ export function mount(el: HTMLElement, opts: AccountMountOptions): AccountColumn
     if (!target || !st.data) return;
     if (target.dataset.invite !== undefined) {
       addressTyped(target.value);
+      return;
+    }
+    if (target.dataset.bulk !== undefined) {
+      bulkTyped(target);
       return;
     }
     if (target.dataset.pick !== undefined) {
@@ -630,7 +775,16 @@ export function mount(el: HTMLElement, opts: AccountMountOptions): AccountColumn
     }
     if (target instanceof doc.defaultView!.HTMLSelectElement) {
       const select = target;
-      if (select.dataset.rel !== undefined) {
+      if (select.dataset.bulkAs !== undefined) {
+        const row = st.bulk?.[Number(select.dataset.bulkAs)];
+        if (!row) return;
+        row.as = select.value as BulkRow['as'];
+        if (row.as !== 'worker') row.team = '';
+        render();
+      } else if (select.dataset.bulkTeam !== undefined) {
+        const row = st.bulk?.[Number(select.dataset.bulkTeam)];
+        if (row) row.team = select.value;
+      } else if (select.dataset.rel !== undefined) {
         const id = select.dataset.rel;
         void act(() => call('PATCH', `/quvo/account/people/${seg(id)}`, { status: select.value }));
       } else if (select.dataset.teamOf !== undefined) {
