@@ -70,7 +70,7 @@ test('the snapshot per caller: the admin sees the office, its people, a friend a
     ],
   );
   assert.deepEqual(
-    omer.requests.map((r: any) => [r.id, r.kind, r.office]),
+    omer.requests.map((r: any) => [r.id, r.kind, r.office?.name ?? '']),
     [
       ['inv-office-2-omer', 'office', 'סטודיו דרום'],
       ['req-friend-noa-omer', 'friend', ''],
@@ -168,7 +168,7 @@ test('a worker leaves; a friend asked in is invited, not moved; an invitation ta
   assert.equal((await snapshot(NOA)).office, null);
   assert.equal((await call('PATCH', '/quvo/account/people/u-omer', DANA, { status: 'friend' })).status, 200);
   assert.equal((await call('PATCH', '/quvo/account/people/u-omer', DANA, { status: 'manager' })).status, 200);
-  const invited = (await snapshot(DANA)).people.find((p: any) => p.invited);
+  const invited = (await snapshot(DANA)).people.find((p: any) => p.invited && !p.mailed);
   assert.deepEqual([invited.status, invited.invitedAs, invited.name], ['friend', 'manager', 'עומר כהן']);
   assert.equal((await snapshot(OMER)).requests.at(-1).kind, 'office');
   assert.equal(
@@ -176,7 +176,7 @@ test('a worker leaves; a friend asked in is invited, not moved; an invitation ta
     200,
   );
   assert.equal(
-    (await snapshot(DANA)).people.some((p: any) => p.invited),
+    (await snapshot(DANA)).people.some((p: any) => p.invited && !p.mailed),
     false,
   );
 });

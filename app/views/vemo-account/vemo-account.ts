@@ -463,7 +463,7 @@ export function mount(el: HTMLElement, opts: AccountMountOptions): AccountColumn
         if (!rows) return;
         rows.splice(Number(control.dataset.i), 1);
         const last = rows.at(-1);
-        if (!last || last.email !== '') rows.push(newBulkRow(data, last?.as ?? 'friend'));
+        if (last?.email !== '') rows.push(newBulkRow(data, last?.as ?? 'friend'));
         render();
         return;
       }
@@ -609,7 +609,7 @@ export function mount(el: HTMLElement, opts: AccountMountOptions): AccountColumn
       .map((email) => ({ email, as: into.as, team: into.team, err: '' }));
     rows.splice(at, 1, ...fresh);
     const last = rows.at(-1);
-    if (!last || last.email !== '') rows.push(newBulkRow(st.data, into.as, into.team));
+    if (last?.email !== '') rows.push(newBulkRow(st.data, into.as, into.team));
     st.focusBulk = rows.length - 1;
     render();
   }
