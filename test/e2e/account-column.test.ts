@@ -242,4 +242,94 @@ describe('the account column on a desktop', { skip }, () => {
       win.destroy();
     }
   });
+
+  test('the collective invite pop-up', { timeout: 60_000 }, async () => {
+    const win = await column('dana@studio.example', 380);
+    await clickIn(win, '[data-tab="people"]');
+    await clickIn(win, '[data-act="bulk-open"]');
+    await win.contents.run(() => {
+      const field = document.querySelector('[data-bulk="0"]') as HTMLInputElement;
+      field.value = 'omer@studio.example';
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+      const next = document.querySelector('[data-bulk="1"]') as HTMLInputElement;
+      next.value = 'new.person@example.com';
+      next.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    const look = await run(win, () => ({
+      width: document.querySelector('.va-pop')!.getBoundingClientRect().width,
+      rows: document.querySelectorAll('[data-bulk]').length,
+      send: document.querySelector('[data-act="bulk-send"]')!.textContent,
+    }));
+    assert.deepEqual({ rows: look.rows, send: look.send }, { rows: 3, send: 'שליחת 2 הזמנות' });
+    assert.ok(look.width <= 560);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await picture(win, 'account-invite');
+    win.destroy();
+  });
+
+  /** The WCAG contrast of two colours. */
+  function contrast(a: number[], b: number[]): number {
+    const lum = (c: number[]) => {
+      const [r, g, bl] = c.map((v) => {
+        const s = v / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+    };
+    const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+    return (hi! + 0.05) / (lo! + 0.05);
+  }
+
+  test('the colour tab on both grounds: a very dark and a very light pick keep the sample labels readable', {
+    timeout: 90_000,
+  }, async () => {
+    const worst: Record<string, number> = {};
+    for (const mode of ['dark', 'light'] as const) {
+      for (const pick of ['#0A0A0A', '#F4F4F0']) {
+        const win = await column('dana@studio.example', 380, mode);
+        await clickIn(win, '[data-tab="palette"]');
+        await win.contents.run((code: string) => {
+          const field = document.querySelector('[data-code]') as HTMLInputElement;
+          field.value = code;
+          field.dispatchEvent(new Event('input', { bubbles: true }));
+        }, pick);
+        const rects = await run(win, () =>
+          [...document.querySelectorAll('.va-sample-btn')].map((b) => {
+            const r = b.getBoundingClientRect();
+            return { x: Math.round(r.x), y: Math.round(r.y), w: Math.round(r.width), h: Math.round(r.height) };
+          }),
+        );
+        const png = await picture(win, `account-colour-${mode}-${pick.slice(1)}`);
+        const meta = await sharp(png).metadata();
+        const scale = (meta.width ?? 380) / 380;
+        for (const [i, r] of rects.entries()) {
+          const { data, info } = await sharp(png)
+            .extract({
+              left: Math.round(r.x * scale),
+              top: Math.round(r.y * scale),
+              width: Math.round(r.w * scale),
+              height: Math.round(r.h * scale),
+            })
+            .removeAlpha()
+            .raw()
+            .toBuffer({ resolveWithObject: true });
+          // The button's ground is its most common colour; its label the pixel farthest from it.
+          const counts = new Map<number, number>();
+          for (let p = 0; p < data.length; p += info.channels) {
+            const key = (data[p]! << 16) | (data[p + 1]! << 8) | data[p + 2]!;
+            counts.set(key, (counts.get(key) ?? 0) + 1);
+          }
+          const groundKey = [...counts].sort((a, b) => b[1] - a[1])[0]![0];
+          const ground = [(groundKey >> 16) & 255, (groundKey >> 8) & 255, groundKey & 255];
+          let best = 1;
+          for (const key of counts.keys()) {
+            best = Math.max(best, contrast(ground, [(key >> 16) & 255, (key >> 8) & 255, key & 255]));
+          }
+          worst[`${mode} ${pick} ${i === 0 ? 'light sample' : 'dark sample'}`] = best;
+        }
+        win.destroy();
+      }
+    }
+    for (const [what, ratio] of Object.entries(worst)) assert.ok(ratio >= 4.5, `${what}: contrast ${ratio.toFixed(2)}`);
+  });
 });
