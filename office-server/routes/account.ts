@@ -669,7 +669,51 @@ function invite(request: RouteRequest): Answer {
   return json({ ok: true, mailed: true });
 }
 
+type Counts = { spent?: number; actions?: number; images?: number; videos?: number; chats?: number };
+
+/** Credit use for a period: the person's own, and for the office's admin and managers each member's. */
+function usage({ state, person, query }: RouteRequest): Answer {
+  const period = query.get('period') === 'all' ? 'all' : 'month';
+  const acc = account(state) as AccountState & { usage?: Record<string, unknown> };
+  const table = isRecord(acc.usage?.[period]) ? (acc.usage[period] as Record<string, Counts>) : {};
+  const counts = (id: string): Required<Counts> => ({
+    spent: 0,
+    actions: 0,
+    images: 0,
+    videos: 0,
+    chats: 0,
+    ...(isRecord(table[id]) ? table[id] : {}),
+  });
+  const reply: Record<string, unknown> = { me: counts(person.quvoUserId) };
+  if (isOfficeStaff(statusOf(person))) {
+    const members = state.people.filter((p) => p.officeId === person.officeId);
+    const people = members.map((p) => ({
+      name: personName(p),
+      photo: p.photo ?? '',
+      status: statusOf(p),
+      team: teamName(state, p),
+      ...counts(p.quvoUserId),
+    }));
+    reply.people = people;
+    reply.total = {
+      spent: people.reduce((sum, p) => sum + p.spent, 0),
+      actions: people.reduce((sum, p) => sum + p.actions, 0),
+    };
+    const gone = isRecord(acc.usage?.gone) ? (acc.usage.gone as Record<string, Counts>)[period] : undefined;
+    if (isRecord(gone) && ((gone.spent ?? 0) > 0 || (gone.actions ?? 0) > 0)) reply.gone = gone;
+  }
+  return json(reply);
+}
+
+/** The price parameters of the checkout, open to anyone (no token). */
+function sumitConfig({ state }: RouteRequest): Answer {
+  const acc = account(state) as AccountState & { prices?: unknown };
+  return json(isRecord(acc.prices) ? acc.prices : { custom: { jalisPerUsd: 1000 }, fx: { rate: 3.7 }, vatRate: 0.18 });
+}
+
 export const routes: Route[] = [
+  { method: 'GET', path: '/quvo/account/usage', handle: usage },
+  { method: 'GET', path: '/sumit/config', auth: false, handle: sumitConfig },
   { method: 'GET', path: '/quvo/account/search', handle: search },
   { method: 'POST', path: '/quvo/account/invite', handle: invite },
   { method: 'PATCH', path: '/quvo/account/palette', handle: setPalette },

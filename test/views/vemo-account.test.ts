@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { Window } from 'happy-dom';
 import { addressesIn, isWholeAddress } from '../../app/views/vemo-account/account-invite.ts';
+import { adoptPrices, creditsForIls, defaultPrices } from '../../app/views/vemo-account/account-money.ts';
 import { loadFixtures } from '../../office-server/state.ts';
 import { useOfficeServer } from '../support/office-server.ts';
 
@@ -312,6 +313,8 @@ describe('the office tab', () => {
   test('quiet saves keep the focus and send trimmed values; blank names are never sent', async () => {
     const m = mountAs(DANA);
     await loaded(m);
+    // The side data's render is over before the fields are used.
+    await settled();
     click(m, '[data-act="details"]');
     const phone = m.$('[data-quiet="office-phone"]') as HTMLInputElement;
     commit(m, '[data-quiet="me-name"]', '  דנה ל.  ');
@@ -931,5 +934,105 @@ describe('the collective invite', () => {
       m.$$('[data-bulk-err]').map((e) => e.textContent),
       ['לא לbad1@x.example', 'לא לbad2@x.example'],
     );
+  });
+});
+
+describe('credits and usage', () => {
+  test('creditsForIls as the server computes it; buffered before rate; a VAT of 0 is used', () => {
+    const prices = defaultPrices();
+    for (const [ils, credits] of [
+      [20, 4600],
+      [100, 23000],
+      [1000, 229100],
+      [3000, 687200],
+    ] as const) {
+      assert.equal(creditsForIls(ils, prices), credits, `₪${ils}`);
+    }
+    assert.equal(creditsForIls(100, adoptPrices(prices, { vatRate: 0 })), 27100);
+    assert.equal(adoptPrices(prices, { fx: { rate: 3.5 } }).fx, 3.5);
+    assert.equal(adoptPrices(prices, { fx: { rate: 3.5, buffered: 3.9 } }).fx, 3.9);
+    assert.deepEqual(adoptPrices(prices, { fx: { rate: 0 }, custom: { jalisPerUsd: 0 } }), prices);
+  });
+
+  test("the slider's ends and fill move in place; without canBuy a note and no slider", async () => {
+    const m = mountAs(DANA);
+    await loaded(m);
+    await settled();
+    assert.equal(m.$('[data-buy]')!.textContent, '₪100');
+    assert.equal(m.$('[data-credits]')!.textContent, '+23,000');
+    const slider = m.$('[data-slider]') as HTMLInputElement;
+    const move = (value: string) => {
+      slider.value = value;
+      slider.dispatchEvent(new m.w.Event('input', { bubbles: true }));
+    };
+    move('0');
+    assert.equal(m.$('[data-slider]'), slider, 'no render while the slider moves');
+    assert.deepEqual(
+      [
+        m.$('[data-buy]')!.textContent,
+        m.$('[data-credits]')!.textContent,
+        slider.parentElement!.style.getPropertyValue('--va-fill'),
+      ],
+      ['₪20', '+4,600', '0%'],
+    );
+    move('18');
+    assert.deepEqual(
+      [
+        m.$('[data-buy]')!.textContent,
+        m.$('[data-credits]')!.textContent,
+        slider.parentElement!.style.getPropertyValue('--va-fill'),
+      ],
+      ['₪3,000', '+687,200', '100%'],
+    );
+    const omer = mountAs(OMER);
+    await loaded(omer);
+    assert.equal(omer.$('[data-slider]'), null);
+    assert.match(omer.text(), /הקרדיטים משולמים מקופת המשרד\. רק האדמין של המשרד טוען אותה\./);
+    assert.match(omer.text(), /קופת המשרד/);
+  });
+
+  test('usage: טוען… at a period switch, a full bar for the top spender, the row of those who left', async () => {
+    const m = mountAs(DANA);
+    await loaded(m);
+    click(m, '[data-tab="usage"]');
+    await until(() => m.$('[data-usage-row]'), 'the usage rows');
+    const bars = () => m.$$('[data-meter]').map((b) => b.getAttribute('style'));
+    // Dana 1,850, Omer 620, Noa 0, Yael 3,100 this month.
+    assert.deepEqual(bars(), ['width:60%', 'width:20%', 'width:0%', 'width:100%']);
+    assert.equal(m.$('[data-usage-gone]'), null, 'nobody who left spent this month');
+    assert.deepEqual(
+      m.$$('.va-tile b').map((b) => b.textContent),
+      ['1,850', '42', '9', '120'],
+    );
+    click(m, '[data-period="all"]');
+    assert.equal(m.$('.va-loading')?.textContent, 'טוען…');
+    assert.equal(m.$('[data-period="all"]')!.getAttribute('aria-pressed'), 'true');
+    await until(() => m.$('[data-usage-gone]'), 'the row of those who left');
+    assert.match(m.$('[data-usage-gone]')!.textContent!, /מי שעזב את המשרד/);
+    assert.match(m.$('[data-usage-gone]')!.textContent!, /3,400/);
+    // Nobody spent: every bar empty.
+    const none = mountAs(DANA, {
+      fake: (url) =>
+        url.includes('/quvo/account/usage')
+          ? Promise.resolve(
+              new Response(JSON.stringify({ me: {}, people: [{ name: 'א' }, { name: 'ב', spent: 0 }], total: {} }), {
+                status: 200,
+              }),
+            )
+          : undefined,
+    });
+    await loaded(none);
+    click(none, '[data-tab="usage"]');
+    await until(() => none.$('[data-meter]'), 'the rows');
+    assert.deepEqual(
+      none.$$('[data-meter]').map((b) => b.getAttribute('style')),
+      ['width:0%', 'width:0%'],
+    );
+    // A worker sees only their own tiles.
+    const omer = mountAs(OMER);
+    await loaded(omer);
+    click(omer, '[data-tab="usage"]');
+    await until(() => omer.$('.va-tile'), 'the tiles');
+    assert.equal(omer.$('[data-usage-row]'), null);
   });
 });

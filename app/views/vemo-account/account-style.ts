@@ -146,3 +146,34 @@ export const BULK_CSS = `
 .va-bulk-err { font-size: 12px; padding: 2px 4px; }
 .va-bulk-foot { padding-top: 8px; }
 `;
+
+export const MONEY_CSS = `
+.va-coins b { color: var(--va-coins); font-size: 15px; }
+.va-note { margin-top: 6px; }
+.va-slider { margin: 10px 0 6px; position: relative; }
+.va-slider input { width: 100%; accent-color: var(--va-accent);
+  background: linear-gradient(to left, var(--va-accent) var(--va-fill), var(--va-line) var(--va-fill)); height: 6px;
+  border-radius: 3px; appearance: none; -webkit-appearance: none; direction: rtl; }
+.va-slider input::-webkit-slider-thumb { -webkit-appearance: none; width: 16px; height: 16px; border-radius: 50%;
+  background: var(--va-accent); border: 2px solid var(--va-card); }
+.va-buy-row { display: flex; justify-content: space-between; align-items: center; }
+.va-checkout { position: fixed; inset: 0; z-index: 100; background: rgba(0,0,0,.45); display: flex;
+  align-items: center; justify-content: center; }
+.va-checkout-box { position: relative; background: #fff; border-radius: 12px; overflow: hidden;
+  width: min(420px, 94vw); height: min(640px, 92vh); }
+.va-checkout-box iframe { border: 0; width: 100%; height: 100%; display: block; }
+.va-checkout-close { position: absolute; top: 8px; left: 8px; z-index: 1; }
+.va-chips { display: flex; gap: 6px; margin-bottom: 10px; }
+.va-chip { border: 1px solid var(--va-line); border-radius: 999px; background: none; padding: 3px 12px; }
+.va-chip[aria-pressed="true"] { background: var(--va-accent); color: var(--va-accent-text); border-color: var(--va-accent); font-weight: 700; }
+.va-tiles { display: grid; grid-template-columns: 1fr 1fr; gap: 6px; margin-bottom: 12px; }
+.va-tile { background: var(--va-surface); border-radius: 8px; padding: 8px; display: flex; flex-direction: column; }
+.va-tile b { font-size: 17px; }
+.va-tile span { color: var(--va-muted); font-size: 12px; }
+.va-usage-row { display: flex; gap: 8px; align-items: flex-start; padding: 6px 0; border-top: 1px solid var(--va-line); }
+.va-gone { opacity: .6; }
+.va-meter { height: 5px; background: var(--va-line); border-radius: 3px; margin: 4px 0; overflow: hidden; }
+.va-meter span { display: block; height: 100%; background: var(--va-accent); }
+.va-spent { display: flex; flex-direction: column; align-items: center; flex: none; }
+.va-spent span { color: var(--va-muted); font-size: 11px; }
+`;

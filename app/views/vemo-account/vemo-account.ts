@@ -4,16 +4,7 @@
 // style sheet per document and its state; every change goes through `act` (the operation, then a fresh snapshot)
 // or, for the inline fields, through `quiet` (no reload and no re-render, so the focus stays where it is).
 import { escapeHtml as esc } from '../../lib/shared/safe-html.ts';
-import {
-  type AccountSnapshot,
-  assetUrl,
-  formatNumber,
-  initial,
-  isStaff,
-  STATUS,
-  type TabKey,
-  tabsFor,
-} from './account-model.ts';
+import { type AccountSnapshot, assetUrl, initial, isStaff, STATUS, type TabKey, tabsFor } from './account-model.ts';
 import { membershipBlock, officePane, type PaneState, peoplePane, teamsPopup } from './account-panes.ts';
 import { canSave, codeToPick, palettePane, requestCards } from './account-extra.ts';
 import {
@@ -30,7 +21,21 @@ import {
   isWholeAddress,
   newBulkRow,
 } from './account-invite.ts';
-import { ACCOUNT_CSS, BULK_CSS, EXTRA_CSS, INVITE_CSS, STYLE_ID } from './account-style.ts';
+import {
+  type AccountUsage,
+  adoptPrices,
+  buyLabel,
+  checkoutOverlay,
+  creditsBlock,
+  creditsLine,
+  defaultPrices,
+  fillPercent,
+  LADDER,
+  type Prices,
+  START_STEP,
+  usagePane,
+} from './account-money.ts';
+import { ACCOUNT_CSS, BULK_CSS, EXTRA_CSS, INVITE_CSS, MONEY_CSS, STYLE_ID } from './account-style.ts';
 
 export interface AccountMountOptions {
   /** The office server's API base (ending in `/api`). */
@@ -70,6 +75,10 @@ interface ColumnState extends PaneState {
   bulk: BulkRow[] | null;
   /** The collective row that takes the focus at the next render (its caret at the end). */
   focusBulk: number | null;
+  step: number;
+  prices: Prices;
+  usage: AccountUsage | null;
+  period: 'month' | 'all';
 }
 
 /** A failed server call: its message and the reply's status. */
@@ -95,7 +104,7 @@ function ensureStyle(doc: Document): void {
   if (doc.getElementById(STYLE_ID)) return;
   const style = doc.createElement('style');
   style.id = STYLE_ID;
-  style.textContent = ACCOUNT_CSS + EXTRA_CSS + INVITE_CSS + BULK_CSS;
+  style.textContent = ACCOUNT_CSS + EXTRA_CSS + INVITE_CSS + BULK_CSS + MONEY_CSS;
   doc.head.append(style);
 }
 
@@ -135,7 +144,13 @@ export function mount(el: HTMLElement, opts: AccountMountOptions): AccountColumn
     inv: freshEntry(),
     bulk: null,
     focusBulk: null,
+    step: START_STEP,
+    prices: defaultPrices(),
+    usage: null,
+    period: 'month',
   };
+  /** The checkout overlay while it is open, with its frame; it lives beside the rendered content. */
+  let checkout: { layer: HTMLElement; frame: HTMLIFrameElement } | undefined;
   /** The search waiting to start (250 ms after the last keystroke). */
   let searchTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -179,13 +194,33 @@ export function mount(el: HTMLElement, opts: AccountMountOptions): AccountColumn
     }
   }
 
-  async function loadSide(): Promise<void> {
-    if (!opts.balance) return;
+  async function loadUsage(): Promise<void> {
+    const period = st.period;
     try {
-      const value = await opts.balance();
-      st.balance = typeof value === 'number' && Number.isFinite(value) ? value : null;
+      const reply = await call('GET', `/quvo/account/usage?period=${encodeURIComponent(period)}`);
+      if (st.period === period) st.usage = reply as AccountUsage;
     } catch {
-      st.balance = null;
+      if (st.period === period) st.usage = null;
+    }
+  }
+
+  /** The price parameters (a plain request, no token), the usage and the balance, one after another. */
+  async function loadSide(): Promise<void> {
+    try {
+      const res = await fetch(`${api}/sumit/config`);
+      if (res.ok) st.prices = adoptPrices(st.prices, await res.json());
+    } catch {
+      // the defaults, or what an earlier reply gave, stay
+    }
+    await loadUsage();
+    if (!opts.balance) st.balance = null;
+    else {
+      try {
+        const value = await opts.balance();
+        st.balance = typeof value === 'number' && Number.isFinite(value) ? value : null;
+      } catch {
+        // the previous value stays
+      }
     }
     if (st.data) render();
   }
@@ -221,10 +256,21 @@ export function mount(el: HTMLElement, opts: AccountMountOptions): AccountColumn
     opts.onData?.(st.data);
   }
 
+  /** The rendered content: the column's first child, beside which the checkout overlay may stand. */
+  function content(): HTMLElement {
+    let node = el.firstElementChild as HTMLElement | null;
+    if (!node?.hasAttribute('data-va-content')) {
+      node = doc.createElement('div');
+      node.setAttribute('data-va-content', '');
+      el.prepend(node);
+    }
+    return node;
+  }
+
   function render(): void {
     const data = st.data;
     if (!data) {
-      el.innerHTML = `<div class="va-root"><div class="va-loading">${esc(st.err || 'טוען…')}</div></div>`;
+      content().innerHTML = `<div class="va-root"><div class="va-loading">${esc(st.err || 'טוען…')}</div></div>`;
       return;
     }
     const tabs = tabsFor(data);
@@ -235,7 +281,7 @@ export function mount(el: HTMLElement, opts: AccountMountOptions): AccountColumn
     let html = `<div class="va-root">${requestCards(data)}`;
     html += `<div class="va-block va-me"><button type="button" class="va-avatar" data-act="avatar" title="יצירת אווטאר" aria-label="יצירת אווטאר">${photo ? `<img src="${esc(photo)}" alt="">` : esc(initial(me.name))}</button>
 <div><div class="va-me-name" data-me-name>${esc(me.name)}</div><div class="va-sub">${esc(status)}${me.team ? ` · ${esc(me.team)}` : ''}</div></div></div>`;
-    html += `<div class="va-block va-credits"><span>קרדיטים</span><b>${st.balance === null ? '—' : formatNumber(st.balance)}</b></div>`;
+    html += creditsBlock(data, st.balance, st.step, st.prices);
     html += '<div class="va-block">';
     if (tabs.length >= 2) {
       html += `<div class="va-tabs" role="tablist">${tabs
@@ -255,13 +301,13 @@ export function mount(el: HTMLElement, opts: AccountMountOptions): AccountColumn
     }
     if (st.bulk) html += bulkPopup(data, st.bulk, entering);
     else if (st.tab === 'palette') html += palettePane(data, st.pal);
-    else html += '<div class="va-empty">—</div>';
+    else html += usagePane(st.usage, st.period, origin);
     html += '</div>';
     if ((me.status === 'worker' || me.status === 'manager') && data.office) html += membershipBlock(data, st, origin);
     if (st.err) html += `<div class="va-err" data-err role="alert">${esc(st.err)}</div>`;
     html += '</div>';
     const inviteFocused = doc.activeElement?.matches?.('[data-invite]') === true && el.contains(doc.activeElement);
-    el.innerHTML = html;
+    content().innerHTML = html;
     if (inviteFocused) {
       const field = el.querySelector('[data-invite]') as HTMLInputElement | null;
       field?.focus();
@@ -470,6 +516,20 @@ export function mount(el: HTMLElement, opts: AccountMountOptions): AccountColumn
       case 'bulk-send':
         void sendBulk();
         return;
+      case 'period': {
+        const period = control.dataset.period === 'all' ? 'all' : 'month';
+        st.period = period;
+        st.usage = null;
+        render();
+        void loadUsage().then(render);
+        return;
+      }
+      case 'buy':
+        openCheckout(LADDER[st.step]!);
+        return;
+      case 'checkout-close':
+        closeCheckout();
+        return;
       case 'pal-save': {
         const pick = st.pal;
         if (!canSave(data, pick)) return;
@@ -488,6 +548,35 @@ export function mount(el: HTMLElement, opts: AccountMountOptions): AccountColumn
         });
         return;
     }
+  }
+
+  /** Answers a ready message of the checkout frame only: from its own window, from exactly the server origin. */
+  function onCheckoutMessage(event: MessageEvent): void {
+    const frame = checkout?.frame.contentWindow;
+    if (!frame || event.source !== frame || event.origin !== origin) return;
+    const data = event.data as { type?: unknown } | null;
+    if (data?.type !== 'vemo-checkout-ready') return;
+    frame.postMessage({ type: 'vemo-checkout-token', token: opts.token?.() ?? '' }, origin);
+  }
+
+  function openCheckout(ils: number): void {
+    if (checkout) return;
+    const holder = doc.createElement('div');
+    holder.innerHTML = checkoutOverlay(origin, ils);
+    const layer = holder.firstElementChild as HTMLElement;
+    const frame = layer.querySelector('iframe') as HTMLIFrameElement;
+    checkout = { layer, frame };
+    doc.defaultView?.addEventListener('message', onCheckoutMessage);
+    el.append(layer);
+  }
+
+  function closeCheckout(): void {
+    if (!checkout) return;
+    doc.defaultView?.removeEventListener('message', onCheckoutMessage);
+    checkout.layer.remove();
+    checkout = undefined;
+    void load();
+    void loadSide();
   }
 
   /** A request card's answer; "close my office" leads to the close confirmation instead. */
@@ -675,6 +764,17 @@ export function mount(el: HTMLElement, opts: AccountMountOptions): AccountColumn
     if (!target || !st.data) return;
     if (target.dataset.invite !== undefined) {
       addressTyped(target.value);
+      return;
+    }
+    if (target.dataset.slider !== undefined) {
+      // The slider moves in place: the fill, the credits and the button follow without a render.
+      const step = Math.max(0, Math.min(LADDER.length - 1, Math.round(Number(target.value)) || 0));
+      st.step = step;
+      (target.parentElement as HTMLElement).style.setProperty('--va-fill', `${fillPercent(step)}%`);
+      const credits = el.querySelector('[data-credits]');
+      if (credits) credits.textContent = creditsLine(step, st.prices);
+      const buy = el.querySelector('[data-buy]');
+      if (buy) buy.textContent = buyLabel(step);
       return;
     }
     if (target.dataset.bulk !== undefined) {
