@@ -1006,8 +1006,8 @@ describe('credits and usage', () => {
     );
     click(m, '[data-period="all"]');
     assert.equal(m.$('.va-loading')?.textContent, 'טוען…');
-    assert.equal(m.$('[data-period="all"]')!.getAttribute('aria-pressed'), 'true');
     await until(() => m.$('[data-usage-gone]'), 'the row of those who left');
+    assert.equal(m.$('[data-period="all"]')!.getAttribute('aria-pressed'), 'true');
     assert.match(m.$('[data-usage-gone]')!.textContent!, /מי שעזב את המשרד/);
     assert.match(m.$('[data-usage-gone]')!.textContent!, /3,400/);
     // Nobody spent: every bar empty.
