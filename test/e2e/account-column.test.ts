@@ -29,7 +29,7 @@ declare const VemoAccount: { mount(el: HTMLElement, o: Record<string, unknown>):
 function hostPage(mode: 'dark' | 'light'): string {
   const palette = buildPaletteCss({ palette: { dominant: '#2EFFB8' } }, mode);
   return `<!doctype html><html lang="he" dir="rtl" data-theme="${mode}"><head><meta charset="utf-8">
-<meta http-equiv="Content-Security-Policy" content="default-src 'self'; connect-src 'self' http: https:; img-src 'self' http: https: data:; style-src 'self' 'unsafe-inline'">
+<meta http-equiv="Content-Security-Policy" content="default-src 'self'; connect-src 'self' http: https:; img-src 'self' http: https: data:; frame-src http: https:; style-src 'self' 'unsafe-inline'">
 <style>${BASE_CSS}\n${palette}
 html, body { margin: 0; background: var(--vemo-bg-deep, #0b1018); }
 #col { padding: 12px; }</style>
@@ -80,12 +80,21 @@ describe('the account column on a desktop', { skip }, () => {
     // The token reaches the page only as an argument of this call, never in its address.
     await win.contents.run(
       (api: string, token: string) => {
-        (window as any).col = VemoAccount.mount(document.getElementById('col')!, { api, token: () => token });
+        const balance = async () => {
+          const res = await fetch(`${api}/apps/my`, { headers: { Authorization: `Bearer ${token}` } });
+          return (await res.json()).usage.jalis as number;
+        };
+        (window as any).col = VemoAccount.mount(document.getElementById('col')!, { api, token: () => token, balance });
       },
       server.apiBase,
       server.issueToken(email),
     );
     await eventually(() => win.contents.run(() => !!document.querySelector('.va-me')), 'the snapshot drawn');
+    // The side data (prices, usage, the balance last) is in and drawn too.
+    await eventually(
+      () => win.contents.run(() => (document.querySelector('[data-balance]')?.textContent ?? '—') !== '—'),
+      'the side data drawn',
+    );
     return win;
   }
   const run = <R>(win: AppWindow, fn: () => R) => win.contents.run(fn);
@@ -331,5 +340,88 @@ describe('the account column on a desktop', { skip }, () => {
       }
     }
     for (const [what, ratio] of Object.entries(worst)) assert.ok(ratio >= 4.5, `${what}: contrast ${ratio.toFixed(2)}`);
+  });
+
+  /** A DevTools session in the checkout frame's own document (a frame of another site is a target of its own). */
+  async function frameSession(win: AppWindow) {
+    const { connection } = platform!.inspect;
+    const target = await eventually(async () => {
+      const { targetInfos } = await connection.browser.send('Target.getTargets');
+      return targetInfos.find((t) => t.type === 'iframe' && t.url.includes('/apps/checkout-sumit/'));
+    }, 'the checkout frame');
+    const { sessionId } = await connection.browser.send('Target.attachToTarget', {
+      targetId: target.targetId,
+      flatten: true,
+    });
+    const s = connection.session(sessionId);
+    const evaluate = async <T>(expression: string): Promise<T> => {
+      const answer = await s.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true });
+      if (answer.exceptionDetails) throw new Error(`in the frame: ${answer.exceptionDetails.exception?.description}`);
+      return answer.result.value as T;
+    };
+    void win;
+    return { url: target.url, evaluate };
+  }
+
+  test('checkout: the frame on the server origin gets the token by message only, pays, and the close shows the new balance', {
+    timeout: 90_000,
+  }, async () => {
+    const token = server.issueToken('dana@studio.example');
+    const win = platform!.windows.create({ x: 40, y: 40, width: 420, height: 860, show: true });
+    await win.contents.loadPage('views/account-dark.html');
+    await win.contents.run(
+      (api: string, t: string) => {
+        const balance = async () => {
+          const res = await fetch(`${api}/apps/my`, { headers: { Authorization: `Bearer ${t}` } });
+          return (await res.json()).usage.jalis as number;
+        };
+        (window as any).col = VemoAccount.mount(document.getElementById('col')!, { api, token: () => t, balance });
+      },
+      server.apiBase,
+      token,
+    );
+    const balance = () => run(win, () => document.querySelector('[data-balance]')?.textContent ?? '');
+    await eventually(async () => (await balance()) === '1,250', 'the purse before');
+    await clickIn(win, '[data-act="buy"]');
+    const frame = await frameSession(win);
+    assert.ok(frame.url.startsWith(`${server.url}/apps/checkout-sumit/?ils=100`), frame.url);
+    assert.ok(!frame.url.includes(token), 'the token is not in the address');
+    await eventually(() => frame.evaluate<number>('window.tokenMessages || 0'), 'the token message');
+    await eventually(
+      async () =>
+        (await frame.evaluate<string>('document.getElementById("who").textContent')) === `מחובר · …${token.slice(-6)}`,
+      'the token shown by its last characters',
+    );
+    assert.deepEqual(await frame.evaluate('[typeof window.vemohost, typeof window.vemotest]'), [
+      'undefined',
+      'undefined',
+    ]);
+    // Ready messages from elsewhere get no answer: the column's own window, and a look-alike origin's frame.
+    await win.contents.run(
+      (lookAlike: string) => {
+        window.postMessage({ type: 'vemo-checkout-ready' }, '*');
+        const other = document.createElement('iframe');
+        other.src = `${lookAlike}/apps/checkout-sumit/?ils=20`;
+        other.style.display = 'none';
+        document.body.append(other);
+      },
+      server.url.replace('127.0.0.1', 'localhost'),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    assert.equal(await frame.evaluate('window.tokenMessages'), 1);
+    await picture(win, 'account-checkout');
+    await frame.evaluate('document.getElementById("complete").click()');
+    // Read in the frame once its line is written, in one evaluation.
+    const done = await frame.evaluate<string>(`new Promise((resolve) => {
+      const poll = setInterval(() => {
+        const text = document.getElementById('done').textContent;
+        if (text) { clearInterval(poll); resolve(text); }
+      }, 20);
+    })`);
+    assert.equal(done, 'התשלום התקבל: 23000 קרדיטים');
+    await clickIn(win, '[data-act="checkout-close"]');
+    await eventually(async () => (await balance()) === '24,250', 'the new balance after the close');
+    assert.equal(await run(win, () => document.querySelector('[data-checkout]')), null);
+    win.destroy();
   });
 });

@@ -1036,3 +1036,24 @@ describe('credits and usage', () => {
     assert.equal(omer.$('[data-usage-row]'), null);
   });
 });
+
+test('each tab shows its own pane alone', async () => {
+  const m = mountAs(DANA);
+  await loaded(m);
+  await settled();
+  const panes = () => ({
+    office: !!m.$('.va-office-row'),
+    people: !!m.$('.va-people'),
+    usage: !!m.$('.va-chips') || !!m.$('.va-tiles'),
+    palette: !!m.$('.va-palette'),
+  });
+  for (const tab of ['office', 'people', 'usage', 'palette'] as const) {
+    click(m, `[data-tab="${tab}"]`);
+    assert.deepEqual(
+      Object.entries(panes())
+        .filter(([, shown]) => shown)
+        .map(([name]) => name),
+      [tab],
+    );
+  }
+});

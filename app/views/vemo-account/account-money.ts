@@ -47,13 +47,13 @@ export const buyLabel = (step: number) => `₪${formatNumber(LADDER[step])}`;
 export const creditsLine = (step: number, prices: Prices) => `+${formatNumber(creditsForIls(LADDER[step]!, prices))}`;
 
 export function creditsBlock(data: AccountSnapshot, balance: number | null, step: number, prices: Prices): string {
-  const line = `<div class="va-credits"><span class="va-coins"><span aria-hidden="true">🪙</span> <b data-balance>${balance === null ? '—' : formatNumber(balance)}</b></span><span class="va-sub">${data.office ? 'קופת המשרד' : 'הקופה שלך'}</span></div>`;
+  const line = `<div class="va-credits"><span class="va-coins"><span aria-hidden="true">🪙</span> <b data-balance dir="ltr">${balance === null ? '—' : formatNumber(balance)}</b></span><span class="va-sub">${data.office ? 'קופת המשרד' : 'הקופה שלך'}</span></div>`;
   if (!data.canBuy) {
     return `<div class="va-block">${line}<div class="va-sub va-note">הקרדיטים משולמים מקופת המשרד. רק האדמין של המשרד טוען אותה.</div></div>`;
   }
   return `<div class="va-block">${line}
 <div class="va-slider" style="--va-fill:${fillPercent(step)}%"><input type="range" min="0" max="${LADDER.length - 1}" step="1" value="${step}" data-slider aria-label="סכום בשקלים"></div>
-<div class="va-buy-row"><span><b data-credits>${creditsLine(step, prices)}</b> קרדיטים</span><button type="button" class="va-btn va-fill" data-act="buy" data-buy>${buyLabel(step)}</button></div></div>`;
+<div class="va-buy-row"><span><b data-credits dir="ltr">${creditsLine(step, prices)}</b> קרדיטים</span><button type="button" class="va-btn va-fill" data-act="buy" data-buy dir="ltr">${buyLabel(step)}</button></div></div>`;
 }
 
 /** The checkout overlay: the server's own checkout page for the price, in a frame; the token never in its address. */

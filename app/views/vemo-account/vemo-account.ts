@@ -298,10 +298,9 @@ export function mount(el: HTMLElement, opts: AccountMountOptions): AccountColumn
       if (st.teamsOpen && isStaff(me.status) && data.office) html += teamsPopup(data, entering);
     } else if (st.tab === 'people') {
       html += peoplePane(data, st, origin, { field: inviteField(st.q), below: inviteBelow(data, st.q, st.inv) });
-    }
-    if (st.bulk) html += bulkPopup(data, st.bulk, entering);
-    else if (st.tab === 'palette') html += palettePane(data, st.pal);
+    } else if (st.tab === 'palette') html += palettePane(data, st.pal);
     else html += usagePane(st.usage, st.period, origin);
+    if (st.bulk) html += bulkPopup(data, st.bulk, entering);
     html += '</div>';
     if ((me.status === 'worker' || me.status === 'manager') && data.office) html += membershipBlock(data, st, origin);
     if (st.err) html += `<div class="va-err" data-err role="alert">${esc(st.err)}</div>`;

@@ -39,6 +39,7 @@ button[disabled]{opacity:.5}</style></head><body><main>
   addEventListener('message', (e) => {
     if (e.source !== parent || !e.data || e.data.type !== 'vemo-checkout-token' || typeof e.data.token !== 'string') return;
     token = e.data.token;
+    window.tokenMessages = (window.tokenMessages || 0) + 1;
     // Only the token's last characters, never the whole of it.
     document.getElementById('who').textContent = 'מחובר · …' + token.slice(-6);
     document.getElementById('complete').disabled = token === '';
