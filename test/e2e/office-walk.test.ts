@@ -400,8 +400,24 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
     assert.ok(rows >= 3, `${rows} people rows`);
     await picture('21-user-panel-people');
 
-    // Its sign-out ends the session and brings the sign-in window back.
-    await click(panel, '#logout');
+    // Its menus and the support inbox, each in a picture.
+    await eventually(
+      () => panel.contents.run(() => document.querySelectorAll('#tiles .tile').length >= 5 || undefined),
+      'the tiles of the user panel',
+    );
+    for (const menu of ['legal', 'exit']) {
+      await click(panel, `#tile-${menu}`);
+      await eventually(
+        () => panel.contents.run((m) => document.getElementById('dd')?.dataset.menu === m || undefined, menu),
+        `the ${menu} menu`,
+      );
+      await picture(`22-user-panel-${menu}`);
+    }
+    const support = await panel.contents.run(() => document.getElementById('support')?.textContent ?? '');
+    assert.match(support, /תיבת פניות/);
+
+    // Its switch-user row ends the session and brings the sign-in window back.
+    await click(panel, '#dd [data-act="switch"]');
     await eventually(() => wm.windowOf('connectWin') ?? undefined, 'the sign-in window after the sign-out', 30_000);
     assert.equal(running.ctx.session.get()?.sessionToken ?? '', '', 'signed out');
 

@@ -182,7 +182,7 @@ function panel(opts: PanelOptions = {}) {
     frames: () => frames.splice(0).forEach((fn) => fn()),
     iconsLoaded: () => iconsReady.splice(0).forEach((fn) => fn()),
     tiles: () => [...document.querySelectorAll('.tile')].map((b) => b.id.replace('tile-', '')),
-    click: (sel: string) => (document.querySelector(sel) as HTMLElement).click(),
+    click: (sel: string) => (document.querySelector(sel) as any).click(),
   };
 }
 

@@ -564,9 +564,9 @@ function renderCard(): void {
   renderHeader();
   if (st.columnEl && content.contains(st.columnEl)) return;
   content.innerHTML =
-    '<div class="acct" id="acct"></div><section class="support" id="support"></section><div class="flash" id="flash"></div>';
+    '<div class="acct" id="account"></div><section class="support" id="support"></section><div class="flash" id="flash"></div>';
   fillSupport();
-  const el = $('acct');
+  const el = $('account');
   st.columnEl = el;
   if (!page.VemoAccount || !host) return;
   st.column = page.VemoAccount.mount(el, {
