@@ -53,9 +53,17 @@ describe('the user panel on a desktop', { skip, timeout: 180_000 }, () => {
     await page.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...mouse });
   }
 
+  /** The menu open and its fade-in over. */
   const menuOf = (panel: AppWindow, menu: string) =>
     eventually(
-      () => panel.contents.run((m: string) => document.getElementById('dd')?.dataset.menu === m || undefined, menu),
+      () =>
+        panel.contents.run(
+          (m: string) =>
+            (document.getElementById('dd')?.dataset.menu === m &&
+              document.getAnimations().every((a) => a.playState !== 'running')) ||
+            undefined,
+          menu,
+        ),
       `the ${menu} menu`,
     );
 

@@ -138,8 +138,8 @@ function renderHeader(): void {
     `<span class="oname" id="oname">${st.user ? esc(stripName()) : ''}</span><span class="grow"></span>` +
     (st.user ? `<span class="badge b-${status}" id="badge">${BADGES[status]}</span>` : '') +
     version +
-    `<button type="button" class="sbtn" id="refresh" title="רענון מלא — סרגל, כלים ופריסה" aria-label="רענון מלא"><vemo-icon name="refresh" size="14"></vemo-icon></button>` +
-    `<button type="button" class="sbtn" id="close" title="סגור" aria-label="סגור"><vemo-icon name="close" size="14"></vemo-icon></button>`;
+    `<button type="button" class="sbtn" id="refresh" title="רענון מלא — סרגל, כלים ופריסה" aria-label="רענון מלא"><span class="si">${icon('refresh')}</span></button>` +
+    `<button type="button" class="sbtn" id="close" title="סגור" aria-label="סגור"><span class="si">${icon('close')}</span></button>`;
   $('refresh').addEventListener('click', refreshAll);
   $('close').addEventListener('click', () => quietSend('close-panel'));
 }
@@ -590,6 +590,8 @@ const sl = (he: string, en: string) => (st.support.lang === 'he' ? he : en);
 function fillSupport(): void {
   st.support.lang = st.lang;
   const card = $('support');
+  // The card keeps the direction of the language it was filled in, as it keeps its texts.
+  card.dir = st.support.lang === 'he' ? 'rtl' : 'ltr';
   card.innerHTML =
     `<div class="shead"><b>${sl('תיבת פניות', 'SUPPORT')}</b><small>${sl('צוות Vemo עונה כאן', 'the Vemo team answers here')}</small></div>` +
     `<div class="convo" id="convo"></div>` +
@@ -629,7 +631,7 @@ function drawSupport(): void {
         const text = str(m.text) ? String(m.text) : m.imageUrl ? sl('[תמונה]', '[image]') : '';
         const who = staff ? `${esc(str(m.adminName) || 'Vemo')} · ` : '';
         return (
-          `<div class="msg ${staff ? 'staff' : 'own'}"><div class="bub">${esc(text)}</div>` +
+          `<div class="msg ${staff ? 'staff' : 'own'}"><div class="bub" dir="auto">${esc(text)}</div>` +
           `<div class="meta">${who}${esc(supportTime(m.at, st.support.lang))}</div></div>`
         );
       })
