@@ -179,8 +179,12 @@ function panel(opts: PanelOptions = {}) {
     push(channel: string, ...args: unknown[]) {
       for (const fn of listeners.get(channel) ?? []) fn(...args);
     },
-    frames: () => frames.splice(0).forEach((fn) => fn()),
-    iconsLoaded: () => iconsReady.splice(0).forEach((fn) => fn()),
+    frames: () => {
+      for (const fn of frames.splice(0)) fn();
+    },
+    iconsLoaded: () => {
+      for (const fn of iconsReady.splice(0)) fn();
+    },
     tiles: () => [...document.querySelectorAll('.tile')].map((b) => b.id.replace('tile-', '')),
     click: (sel: string) => (document.querySelector(sel) as any).click(),
   };
