@@ -3,6 +3,7 @@
 // account column, mounted once and kept, the support inbox under it, and the avatar generator over the panel.
 // The first paint waits only for the five local answers; the lists, the version, the icon set, the shell state
 // and the support thread repaint what they affect when they land. Server and user text goes in escaped.
+import { MAX_IMAGE_CHARS } from '../../lib/shared/channels-session.ts';
 import { escapeHtml as esc } from '../../lib/shared/safe-html.ts';
 import type { AccountColumn, VemoAccountApi } from '../vemo-account/vemo-account.ts';
 import type { Vemohost } from '../vemohost.ts';
@@ -686,9 +687,6 @@ async function sendSupport(): Promise<void> {
 
 // ── Avatar generator ───────────────────────────────────────────────────────────
 
-/** The largest picture the channel takes, as a data address. */
-const MAX_PICTURE_CHARS = 7 * 1024 * 1024;
-
 function openGenerator(kind: 'avatar' | 'team'): void {
   const layer = $('gen');
   const g = { image: '', busy: '' as '' | 'saving' | 'generating', error: '' };
@@ -730,7 +728,7 @@ function openGenerator(kind: 'avatar' | 'team'): void {
   };
   const run = async (busy: 'saving' | 'generating', channel: string) => {
     if (g.busy || !g.image) return;
-    if (g.image.length > MAX_PICTURE_CHARS) {
+    if (g.image.length > MAX_IMAGE_CHARS) {
       g.error = 'התמונה גדולה מדי';
       return draw();
     }
