@@ -1057,3 +1057,17 @@ test('each tab shows its own pane alone', async () => {
     );
   }
 });
+
+test('the price parameters go without authorisation; every other request carries the bearer', async () => {
+  const from = server.log.length;
+  const m = mountAs(DANA);
+  await loaded(m);
+  await settled();
+  const since = server.log.slice(from).filter((e) => e.method !== 'OPTIONS' && e.path.startsWith('/api/'));
+  const config = since.filter((e) => e.path === '/api/sumit/config');
+  assert.ok(config.length >= 1);
+  assert.ok(config.every((e) => !e.authorization.present));
+  const others = since.filter((e) => e.path !== '/api/sumit/config' && e.path.startsWith('/api/quvo/account'));
+  assert.ok(others.length >= 2);
+  assert.ok(others.every((e) => e.authorization.present && e.authorization.valid));
+});
