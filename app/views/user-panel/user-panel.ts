@@ -702,7 +702,7 @@ function openGenerator(kind: 'avatar' | 'team'): void {
       ? `<img alt="" src="${esc(g.image)}">`
       : `<span class="glyph">🖼</span><span>${kind === 'avatar' ? 'לחץ להעלאת תמונת פנים' : 'לחץ להעלאת ציור/לוגו הצוות'}</span>`;
     layer.innerHTML =
-      `<div class="gpane" role="dialog"><div class="ghead"><b>${esc(t(kind === 'avatar' ? 'avatar' : 'teamIcon'))}</b>` +
+      `<div class="gpane" role="dialog" dir="rtl"><div class="ghead"><b dir="auto">${esc(t(kind === 'avatar' ? 'avatar' : 'teamIcon'))}</b>` +
       `<button type="button" class="gx" id="gen-x" aria-label="סגור">×</button></div>` +
       `<button type="button" class="gframe" id="gen-frame">${frame}</button>` +
       `<div class="gmsg${g.error ? ' err' : ''}" id="gen-msg">${esc(line)}</div>` +
