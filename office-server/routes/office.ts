@@ -1,5 +1,6 @@
 // The office's shared data: tools, appearance and the office's extras.
-import { json } from '../http.ts';
+import { isRecord, json } from '../http.ts';
+import { ownColour } from './account.ts';
 import type { Route } from '../types.ts';
 
 export const routes: Route[] = [
@@ -24,6 +25,12 @@ export const routes: Route[] = [
   {
     method: 'GET',
     path: '/quvo/config',
-    handle: ({ state }) => json({ appearance: state.appearance }),
+    handle({ state, person }) {
+      // A person's own colour stands in for the office's, in both of its fields.
+      const own = ownColour(person);
+      if (!own) return json({ appearance: state.appearance });
+      const palette = isRecord(state.appearance.palette) ? state.appearance.palette : {};
+      return json({ appearance: { ...state.appearance, dominantColor: own, palette: { ...palette, dominant: own } } });
+    },
   },
 ];

@@ -5,6 +5,7 @@
 // Tests make any of these routes answer a refusal or hold its answer (`setFault`, or POST /test/session-fault in a
 // server started with test routes), so that the client's handling of 401, 403, 500 and a slow server is shown.
 import { randomBytes } from 'node:crypto';
+import sharp from 'sharp';
 import { bodyRecord, fail, hasRight, isRecord, json, jsonBytes } from '../http.ts';
 import { issueSession } from '../tokens.ts';
 import type { Answer, Office, Person, Route, RouteRequest, ServerState } from '../types.ts';
@@ -267,8 +268,8 @@ interface Picture {
   data: Buffer;
 }
 
-/** The body's picture, or the refusal of a body that carries none. */
-function pictureOf(request: RouteRequest): Picture | Answer {
+/** The body's picture, or the refusal of a body that carries none; the bytes must decode as a picture. */
+async function pictureOf(request: RouteRequest): Promise<Picture | Answer> {
   const body = bodyRecord(request);
   const image = body?.image;
   if (!body || Object.keys(body).length !== 1 || typeof image !== 'string') return fail(400, 'expected {image}');
@@ -277,7 +278,37 @@ function pictureOf(request: RouteRequest): Picture | Answer {
   const data = Buffer.from(m[2]!, 'base64');
   if (data.length === 0) return fail(400, 'the picture is empty');
   if (data.length > MAX_PICTURE_BYTES) return fail(413, `the picture must be at most ${MAX_PICTURE_BYTES} bytes`);
+  try {
+    const meta = await sharp(data).metadata();
+    if (!meta.width || !meta.height) return fail(400, 'the picture cannot be read');
+  } catch {
+    return fail(400, 'the picture cannot be read');
+  }
   return { contentType: m[1]!, data };
+}
+
+/** The side of a styled picture, in pixels. */
+export const STYLED_SIDE = 512;
+
+/**
+ * The stand-in's styling, in place of a model: the picture cropped to a 512 px square, its colours flattened to a
+ * few bands of grey, lifted off white and washed in blue, so that a styled picture is plainly not the one sent.
+ */
+async function styled(picture: Picture): Promise<Picture> {
+  // sharp runs its operations in its own order, so the grey bands are made first and washed in a second pass.
+  const grey = await sharp(picture.data)
+    .resize(STYLED_SIDE, STYLED_SIDE, { fit: 'cover' })
+    .removeAlpha()
+    .median(5)
+    .greyscale()
+    .linear(0.6, 20)
+    .toBuffer();
+  const data = await sharp(grey)
+    .toColourspace('srgb')
+    .tint({ r: 70, g: 130, b: 220 })
+    .png({ colours: 8, palette: true })
+    .toBuffer();
+  return { contentType: 'image/png', data };
 }
 
 /**
@@ -313,35 +344,35 @@ function setPhoto(person: Person, url: string): void {
   person.photo = url;
 }
 
-function saveAvatarImage(request: RouteRequest): Answer {
-  const picture = pictureOf(request);
+async function saveAvatarImage(request: RouteRequest): Promise<Answer> {
+  const picture = await pictureOf(request);
   if (isAnswer(picture)) return picture;
   const photo = keepPicture(request, request.person.quvoUserId, picture);
   setPhoto(request.person, photo);
   return json({ ok: true, photo, url: photo });
 }
 
-/** The stand-in has no model: the styled avatar is the face photo as sent, charged as the real one is. */
-function generateAvatar(request: RouteRequest): Answer {
-  const picture = pictureOf(request);
+/** The stand-in has no model: the styled avatar is the face photo styled above, charged as the real one is. */
+async function generateAvatar(request: RouteRequest): Promise<Answer> {
+  const picture = await pictureOf(request);
   if (isAnswer(picture)) return picture;
   const refused = charge(request.state.office);
   if (refused) return refused;
-  const photo = keepPicture(request, request.person.quvoUserId, picture);
+  const photo = keepPicture(request, request.person.quvoUserId, await styled(picture));
   setPhoto(request.person, photo);
   return json({ ok: true, photo, url: photo, balance: request.state.office.creditBalance });
 }
 
-function generateTeamIcon(request: RouteRequest): Answer {
+async function generateTeamIcon(request: RouteRequest): Promise<Answer> {
   const { person, state } = request;
   if (!hasRight(person, 'team-lead') && !hasRight(person, 'admin')) return fail(403, 'רק ראש צוות יכול ליצור סמל צוות');
   const team = typeof person.team === 'string' ? person.team : '';
   if (team === '') return fail(400, 'you lead no team');
-  const picture = pictureOf(request);
+  const picture = await pictureOf(request);
   if (isAnswer(picture)) return picture;
   const refused = charge(state.office);
   if (refused) return refused;
-  const icon = keepPicture(request, `team:${team}`, picture);
+  const icon = keepPicture(request, `team:${team}`, await styled(picture));
   state.office.teamIcons = { ...state.office.teamIcons, [team]: icon };
   return json({ ok: true, team, icon, balance: state.office.creditBalance });
 }

@@ -968,11 +968,48 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
       return l?.text.includes(PERSON) && l;
     }, 'the user panel to name the person');
     assertPageShown(panelLook, 'the user panel');
+    // The account column in it: the office tab first, then the people of the office.
+    const account = await eventually(
+      () =>
+        panel.contents.run(() => {
+          const root = document.querySelector('#account .va-root');
+          if (!root?.querySelector('.va-me')) return undefined;
+          const values = [...root.querySelectorAll('input')].map((i) => (i as HTMLInputElement).value);
+          return [root.textContent ?? '', ...values].join(' ');
+        }),
+      'the account column in the user panel',
+      20_000,
+    );
+    assert.match(account, /סטודיו צפון/);
+    assert.doesNotMatch(account, /HTTP \d|unauthorized|שגיאה/);
     await picture('20-user-panel');
     seen.push(`user panel: ${panelLook.text.replace(/\s+/g, ' ').slice(0, 90)}`);
+    await click(panel, '#account [data-tab="people"]');
+    const rows = await eventually(
+      () => panel.contents.run(() => document.querySelectorAll('#account .va-row').length || undefined),
+      'the people of the office in the account column',
+    );
+    assert.ok(rows >= 3, `${rows} people rows`);
+    await picture('21-user-panel-people');
 
-    // Its sign-out ends the session and brings the sign-in window back.
-    await click(panel, '#logout');
+    // Its menus and the support inbox, each in a picture.
+    await eventually(
+      () => panel.contents.run(() => document.querySelectorAll('#tiles .tile').length >= 5 || undefined),
+      'the tiles of the user panel',
+    );
+    for (const menu of ['legal', 'exit']) {
+      await click(panel, `#tile-${menu}`);
+      await eventually(
+        () => panel.contents.run((m) => document.getElementById('dd')?.dataset.menu === m || undefined, menu),
+        `the ${menu} menu`,
+      );
+      await picture(`22-user-panel-${menu}`);
+    }
+    const support = await panel.contents.run(() => document.getElementById('support')?.textContent ?? '');
+    assert.match(support, /תיבת פניות/);
+
+    // Its switch-user row ends the session and brings the sign-in window back.
+    await click(panel, '#dd [data-act="switch"]');
     await eventually(() => wm.windowOf('connectWin') ?? undefined, 'the sign-in window after the sign-out', 30_000);
     assert.equal(running.ctx.session.get()?.sessionToken ?? '', '', 'signed out');
 

@@ -22,6 +22,7 @@ test('a manager sees all teams and workspaces; a member the team and their own',
       ['ws-u-dana', true],
       ['ws-u-omer', false],
       ['ws-u-noa', false],
+      ['ws-u-yael', false],
     ],
   );
   const teams = new Set(dana.body.filter((p) => !p.isGlobal).map((p) => p.team || (p.assignedTeams as string[])[0]));

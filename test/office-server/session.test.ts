@@ -2,6 +2,7 @@
 // office settings for admins only, pictures as checked data addresses that cost credits, and the faults a test sets.
 import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
+import sharp from 'sharp';
 import { PICTURE_COST, setFault } from '../../office-server/routes/session.ts';
 import { useOfficeServer } from '../support/office-server.ts';
 
@@ -21,7 +22,17 @@ async function call(path: string, init: { method?: string; token?: string; body?
 }
 
 const claimsOf = (token: string) => JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString('utf8'));
-const PNG = `data:image/png;base64,${Buffer.from('\x89PNG\r\n\x1a\nnot really a picture').toString('base64')}`;
+/** A 64 × 48 face-sized picture: a red disc on white. */
+const FACE = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#ffffff' } })
+  .composite([
+    {
+      input: Buffer.from('<svg width="64" height="48"><circle cx="32" cy="24" r="18" fill="#d02020"/></svg>'),
+    },
+  ])
+  .png()
+  .toBuffer();
+const PNG = `data:image/png;base64,${FACE.toString('base64')}`;
+const NOT_A_PICTURE = `data:image/png;base64,${Buffer.from('\x89PNG\r\n\x1a\nnot really a picture').toString('base64')}`;
 
 afterEach(() => {
   for (const route of ['POST /quvo/heartbeat', 'GET /quvo/news']) setFault(server.state, route, undefined);
@@ -113,7 +124,12 @@ describe('office settings and pictures', () => {
   test('a picture is a data address of an image; generating one costs a credit, a team icon needs a lead', async () => {
     const dana = server.issueToken('dana@studio.example');
     const omer = server.issueToken('omer@studio.example');
-    for (const image of ['data:text/html;base64,PGI+', 'https://example.com/a.png', 'data:image/png;base64,']) {
+    for (const image of [
+      'data:text/html;base64,PGI+',
+      'https://example.com/a.png',
+      'data:image/png;base64,',
+      NOT_A_PICTURE,
+    ]) {
       const r = await call('/quvo/me/avatar-image', { token: dana, body: { image } });
       assert.ok(r.status === 415 || r.status === 400, image);
     }
@@ -125,6 +141,12 @@ describe('office settings and pictures', () => {
     const balance = server.state.office.creditBalance!;
     const styled = await call('/quvo/avatar/generate', { token: omer, body: { image: PNG } });
     assert.equal(styled.json.balance, balance - PICTURE_COST);
+    // The styled picture is a 512 px square whose colours are plainly not the ones sent.
+    const drawn = Buffer.from(await (await fetch(styled.json.photo)).arrayBuffer());
+    const meta = await sharp(drawn).metadata();
+    assert.deepEqual([meta.width, meta.height], [512, 512]);
+    const corner = await sharp(drawn).extract({ left: 0, top: 0, width: 8, height: 8 }).removeAlpha().raw().toBuffer();
+    assert.ok(corner[0]! < 200 || corner[1]! < 200 || corner[2]! < 200, 'the white ground is tinted');
     assert.equal((await call('/quvo/team-icon', { token: omer, body: { image: PNG } })).status, 403);
     const icon = await call('/quvo/team-icon', { token: dana, body: { image: PNG } });
     assert.deepEqual([icon.json.ok, icon.json.team], [true, 'design']);

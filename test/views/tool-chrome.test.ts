@@ -223,7 +223,7 @@ test("RAFE in a colleague's workspace: the drawer open, the colleague lit, the p
   assert.deepEqual(p.lit(), ['עומר כהן — אישי']);
   assert.deepEqual(
     p.$$('.rail-disc').map((d) => d.textContent),
-    ['ע', 'N'],
+    ['ע', 'N', 'י'],
   );
   const [omer, noa] = p.$$('.rail-colleague');
   p.click(omer);

@@ -247,7 +247,7 @@ test('an identical reload keeps the row; a changed one rewrites it', async () =>
   await flush();
   assert.equal(b.tile('נמל הצפון'), first, 'the same button: a press on it keeps its click');
   const list = managerList();
-  list[3].name = 'נמל הדרום';
+  list.find((p: { name: string }) => p.name === 'נמל הצפון')!.name = 'נמל הדרום';
   b.setList(list);
   b.window.dispatchEvent(new b.window.Event('focus') as never);
   await flush();

@@ -5,6 +5,7 @@ import { NO_LOG } from '../../../app/lib/core/logger.ts';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, test } from 'node:test';
+import sharp from 'sharp';
 import { CHAT_TOKEN_KEYS } from '../../../app/lib/session/chat-token.ts';
 import type { AppConfig } from '../../../app/lib/config/config.ts';
 import { createSessionPolls } from '../../../app/lib/office/heartbeat.ts';
@@ -32,7 +33,12 @@ import { type Fixture, makeFixture } from '../shell/windows-fixture.ts';
 
 const server = useOfficeServer({ setApiEnv: true });
 const CHAT_URL = 'http://127.0.0.1:5199/polu/';
-const PNG = `data:image/png;base64,${Buffer.from('\x89PNG\r\n\x1a\npicture').toString('base64')}`;
+/** A real 2 × 2 picture: the stand-in decodes what it is sent. */
+const PNG = `data:image/png;base64,${(
+  await sharp({ create: { width: 2, height: 2, channels: 3, background: '#336699' } })
+    .png()
+    .toBuffer()
+).toString('base64')}`;
 const FAULT_ROUTES = [
   'POST /quvo/offices/switch',
   'POST /quvo/heartbeat',

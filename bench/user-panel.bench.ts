@@ -1,0 +1,107 @@
+// The user panel opened to its first paint in a 380 px panel window on Chromium, headless: from the start of the
+// load to the frame after the card (strip, tiles, account column and support card) is in the page, against a bare
+// own page with the same style sheets whose static markup is painted at once, loaded in the same window. The
+// panel's bridge answers from a table in the page (no main process), and the column's and the inbox's requests
+// answer at once, so the figure is the page's own work.
+import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { findChromium, launchChromiumPlatform } from '../platform/chromium/index.ts';
+import { benchFolder } from './support/browser.ts';
+import { giveUpAfter, paired, report } from './support/measure.ts';
+
+if (!findChromium()) {
+  console.log('bench user panel first paint: skipped, no Chromium browser is installed');
+  process.exit(0);
+}
+giveUpAfter('user panel first paint', 240_000);
+const ROUNDS = 15;
+
+const dist = join(process.cwd(), 'dist/app/views');
+const { folder, app, remove } = benchFolder('panel');
+const views = join(app, 'views');
+for (const file of [
+  'popup-card.css',
+  'vemo-tooltip.js',
+  'vemo-icons.js',
+  'vemo-account/vemo-account.js',
+  'user-panel/user-panel.js',
+  'user-panel/user-panel.css',
+  'user-panel/user-panel.html',
+]) {
+  mkdirSync(dirname(join(views, file)), { recursive: true });
+  copyFileSync(join(dist, file), join(views, file));
+}
+
+/** The bridge's answers and the server's, at once; the moment of the first frame with the card is kept. */
+const HOST = `(() => {
+  const session = { sessionToken: 't', email: 'dana@studio.example', username: 'Dana', officeId: 'o-1', officeName: 'Studio', permLevel: 3 };
+  const answers = {
+    'lang:get': 'he', 'get-config': {}, 'get-active-user': null, 'get-quvo-session': session, 'get-ui-mode': 'light',
+    'get-app-version': '1.0.0', 'quvo-offices-list': null, 'quvo-friends-list': { friends: [], current: null },
+    'shell-state': { position: 'right', displays: [{ id: 1, label: 'A' }], currentDisplayId: 1 }, 'quvo-balance': 100,
+  };
+  window.vemohost = {
+    env: { apiBase: 'http://127.0.0.1:9/api', apiOrigin: 'http://127.0.0.1:9' },
+    can: () => true, fs: { exists: async () => false },
+    invoke: async (c) => answers[c] ?? null, send() {}, on() { return () => {}; },
+  };
+  const account = { me: { name: 'דנה', status: 'admin', team: 'תכנון' }, office: { id: 'o-1', name: 'סטודיו', teams: [] },
+    people: [], requests: [], canBuy: true, canPalette: true };
+  window.fetch = async (url) => new Response(JSON.stringify(String(url).includes('/polu/support') ? { messages: [] } : account), { status: 200 });
+  const watch = new MutationObserver(() => {
+    if (!document.getElementById('support') || !document.getElementById('badge')) return;
+    watch.disconnect();
+    requestAnimationFrame(() => { window.__painted = performance.now(); });
+  });
+  watch.observe(document, { childList: true, subtree: true });
+})();`;
+writeFileSync(join(views, 'user-panel', 'bench-host.js'), HOST);
+const page = (await import('node:fs')).readFileSync(join(views, 'user-panel', 'user-panel.html'), 'utf8');
+writeFileSync(
+  join(views, 'user-panel', 'bench-panel.html'),
+  page.replace('<script src="../vemohost.js"></script>', '<script src="bench-host.js"></script>'),
+);
+writeFileSync(
+  join(views, 'user-panel', 'bench-bare.js'),
+  'requestAnimationFrame(() => { window.__painted = performance.now(); });',
+);
+writeFileSync(
+  join(views, 'user-panel', 'bench-bare.html'),
+  `<!doctype html><html lang="he" dir="rtl"><head><meta charset="utf-8"><link rel="stylesheet" href="../popup-card.css">
+<link rel="stylesheet" href="user-panel.css"></head><body><div class="panel"><header class="strip" dir="ltr">
+<span class="oname">סטודיו</span><span class="grow"></span><span class="badge b-admin">אדמין</span></header>
+<nav class="tiles"><button class="tile"><span class="tl">יציאה</span></button></nav><main class="content">
+<div class="acct">דנה</div><section class="support"><div class="shead"><b>תיבת פניות</b></div></section></main></div>
+<script src="bench-bare.js"></script></body></html>`,
+);
+
+const platform = await launchChromiumPlatform({
+  paths: { userData: join(folder, 'data'), home: folder, app, scripts: folder },
+  headless: true,
+  log: () => {},
+});
+platform.app.onWindowAllClosed(() => {});
+
+try {
+  const win = platform.windows.create({ x: 0, y: 0, width: 380, height: 1000, show: true });
+  const firstPaint = async (path: string): Promise<number> => {
+    await win.contents.loadPage(path);
+    for (;;) {
+      const at = await win.contents.run(() => (window as unknown as { __painted?: number }).__painted);
+      if (typeof at === 'number') return at;
+    }
+  };
+  const ours = () => firstPaint('views/user-panel/bench-panel.html');
+  const bare = () => firstPaint('views/user-panel/bench-bare.html');
+  await ours();
+  const drawn = await win.contents.run(() => document.querySelectorAll('.tile').length);
+  if (drawn < 2) throw new Error(`the panel drew ${drawn} tiles`);
+  report(
+    'user panel opened to its first paint, against a bare own page in the same window',
+    await paired(ROUNDS, ours, bare, 2),
+    1.3,
+  );
+} finally {
+  await platform.shutdown();
+  remove();
+}
