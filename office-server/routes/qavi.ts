@@ -1,7 +1,7 @@
-// The capture tool's two server calls as the stand-in answers them: the person's application record with its credit
-// usage (`/apps/my`, the usage by person from `qaviUsage.byPerson`, a sample name into `qaviUsage.samples`, so that a
-// test can give a person the plain, the seven-digit, the no-dollar or the malformed usage), and the tool-event log
-// (`/rafe/qavi/event`), kept in `qaviEvents` with who posted it.
+// The capture tool's tool-event log as the stand-in keeps it (`/rafe/qavi/event`, in `qaviEvents` with who posted
+// it), and the usage samples a test can give a person in place of their purse on `/apps/my` (`qaviUsage.byPerson`
+// names a sample of `qaviUsage.samples`: the plain, the seven-digit, the no-dollar or the malformed usage; a person
+// named there with no sample gets no usage at all).
 import { bodyRecord, fail, json } from '../http.ts';
 import type { Route, ServerState } from '../types.ts';
 
@@ -21,7 +21,7 @@ export interface QaviEventRecord {
 /** Events kept at most; older ones drop off the front. */
 const MAX_EVENTS = 1000;
 
-const usageOf = (state: ServerState): QaviUsageFixture => {
+export const usageOf = (state: ServerState): QaviUsageFixture => {
   const u = state.qaviUsage as Partial<QaviUsageFixture> | undefined;
   return { byPerson: u?.byPerson ?? {}, samples: u?.samples ?? {} };
 };
@@ -32,16 +32,6 @@ export function qaviEventsOf(state: ServerState): QaviEventRecord[] {
 }
 
 export const routes: Route[] = [
-  {
-    method: 'GET',
-    path: '/apps/my',
-    handle: ({ person, state }) => {
-      const { byPerson, samples } = usageOf(state);
-      const sample = byPerson[person.quvoUserId];
-      const usage = sample === undefined ? undefined : samples[sample];
-      return json({ user: person.quvoUserId, apps: ['qavi'], ...(usage === undefined ? {} : { usage }) });
-    },
-  },
   {
     method: 'POST',
     path: '/rafe/qavi/event',

@@ -3,6 +3,7 @@
 // never shows for another. The generated calculators and their store are in toze-custom.ts.
 import { bodyRecord, fail, isRecord, json } from '../http.ts';
 import type { Person, Route, ServerState } from '../types.ts';
+import { usageOf } from './qavi.ts';
 
 /** A new person's purse, and the rate the stand-in values a credit at. */
 export const START_JALIS = 1250;
@@ -73,8 +74,17 @@ export const routes: Route[] = [
     method: 'GET',
     path: '/apps/my',
     handle: ({ state, person }) => {
+      const { byPerson, samples } = usageOf(state);
+      if (person.quvoUserId in byPerson) {
+        const usage = samples[byPerson[person.quvoUserId] ?? ''];
+        return json({ user: person.quvoUserId, apps: ['qavi'], ...(usage === undefined ? {} : { usage }) });
+      }
       const jalis = purseOf(state, person);
-      return json({ usage: { jalis, usd: Math.round(jalis * USD_PER_JALI * 100) / 100, usdPerJali: USD_PER_JALI } });
+      return json({
+        user: person.quvoUserId,
+        apps: ['qavi'],
+        usage: { jalis, usd: Math.round(jalis * USD_PER_JALI * 100) / 100, usdPerJali: USD_PER_JALI },
+      });
     },
   },
   {

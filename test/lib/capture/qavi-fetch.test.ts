@@ -115,7 +115,8 @@ describe('the balance', () => {
         const r = await serverCalls(server.issueToken('noa@studio.example')).balance();
         assert.deepEqual(r, want);
       } finally {
-        usage.byPerson['u-noa'] = saved;
+        if (saved === undefined) delete usage.byPerson['u-noa'];
+        else usage.byPerson['u-noa'] = saved;
       }
     });
   }
