@@ -137,6 +137,7 @@ export function _applyMapPalette(state: GlobeState): void {
   for (const id of ['projects-line', 'projects-halo']) {
     paint(id, 'line-color', ['case', ['==', ['get', 'active'], true], PROJECT_BLUE, accent]);
   }
+  paint('projects-fill', 'fill-color', ['case', ['==', ['get', 'active'], true], PROJECT_BLUE, accent]);
 }
 
 /** At a move end in select mode: drops a pending parcel reload and asks for one 250 ms later. */
@@ -275,7 +276,7 @@ export function _placeSync(state: GlobeState): void {
     let entry = state._placeEls.get(key);
     if (!entry) {
       const el = document.createElement('div');
-      el.className = `globe-place ${cls}`;
+      el.className = `globe-place place-lbl ${cls}`;
       el.textContent = text;
       host.appendChild(el);
       entry = { el, at };
