@@ -262,7 +262,7 @@ describe('place labels and the road tooltip', () => {
         ? [{ properties: road, geometry: { type: 'LineString', coordinates: [] } }]
         : [];
     wireStationTooltips(state);
-    const tip = page.document.getElementById('poiTooltip')!;
+    const tip = page.document.getElementById('poiTooltip') as unknown as HTMLElement;
     assert.equal(tip.hidden, true);
     const move = (x: number) => {
       fire(map, 'mousemove', { point: { x, y: 50 }, originalEvent: { clientX: x, clientY: 50 } });
