@@ -140,7 +140,9 @@ describe('the globe map motion and parcels on chromium', { skip }, () => {
     timeout: 180_000,
   }, async () => {
     const win = await openGlobe('', { width: 1600, height: 1000 });
-    await win.contents.run(() => VemoGlobe.map!.jumpTo({ center: [34.795, 32.075], zoom: 12 }));
+    await win.contents.run(() => {
+      VemoGlobe.map!.jumpTo({ center: [34.795, 32.075], zoom: 12 });
+    });
     await idle(win);
     const layers = await win.contents.run(() => VemoGlobe.map!.getStyle().layers.map((l) => l.id));
     const at = (id: string) => layers.indexOf(id);
@@ -198,7 +200,9 @@ describe('the globe map motion and parcels on chromium', { skip }, () => {
   }, async () => {
     const win = await openGlobe('&drawer=new', { width: 896, height: 660 });
     await eventually(() => win.contents.run(() => VemoGlobe._selectMode || undefined), 'parcel picking');
-    await win.contents.run(() => VemoGlobe.map!.jumpTo({ center: [34.7862, 32.0719], zoom: 16 }));
+    await win.contents.run(() => {
+      VemoGlobe.map!.jumpTo({ center: [34.7862, 32.0719], zoom: 16 });
+    });
     await idle(win);
     const drawn = await eventually(
       () =>
@@ -210,7 +214,16 @@ describe('the globe map motion and parcels on chromium', { skip }, () => {
       'the parcels grid',
       30_000,
     );
-    assert.ok(!drawn.includes('7102|12'), 'a parcel without a shape is not drawn');
+    // 7102/12 is listed first without a shape, then with one: the second is drawn.
+    assert.ok(drawn.includes('7102|12'), 'a shapeless entry takes no key');
+    const sources = await win.contents.run(() =>
+      (
+        VemoGlobe.map!.getSource('parcels')!.serialize!().data as {
+          features: Array<{ properties: Record<string, unknown> }>;
+        }
+      ).features.map((f) => `${f.properties.gush}|${f.properties.helka}`),
+    );
+    assert.equal(new Set(sources).size, sources.length, 'one outline per parcel');
     const p = await pageAt(win, [34.7859, 32.07195]);
     await mouseTo(win, p.x, p.y);
     await eventually(() => win.contents.run(() => VemoGlobe._hoverKeyLast.startsWith('7102|10|') || undefined), 'lit');
