@@ -355,7 +355,30 @@ describe('the globe page on chromium', { skip }, () => {
       });
     };
     assert.ok((await onRoad(13)).includes('נתיבי איילון'));
+    // The pointer over it shows its name in the tooltip.
+    const at = await win.contents.run(() => {
+      const map = VemoGlobe.map!;
+      const p = map.project([34.79, 32.055]);
+      const q = map.project([34.795, 32.075]);
+      const box = document.getElementById('map')!.getBoundingClientRect();
+      return { x: box.left + (p.x + q.x) / 2, y: box.top + (p.y + q.y) / 2 };
+    });
+    await mouse(win, 'mouseMoved', at.x, at.y);
+    const tip = await eventually(
+      () =>
+        win.contents.run(() => {
+          const el = document.getElementById('poiTooltip');
+          return el && !el.hidden ? el.textContent : undefined;
+        }),
+      'the tooltip over the motorway',
+    );
+    assert.equal(tip, 'נתיבי איילון');
     assert.deepEqual(await onRoad(11), []);
+    await mouse(win, 'mouseMoved', at.x + 1, at.y);
+    await eventually(
+      () => win.contents.run(() => document.getElementById('poiTooltip')!.hidden),
+      'no tooltip at z11, the band starts at z12',
+    );
     win.destroy();
   });
 

@@ -11,6 +11,7 @@ import {
   PROJECT_LINE_LAYERS,
   RAIL_RUNTIME_LAYERS,
   ROADS_RUNTIME_LAYERS,
+  _stationLayers,
 } from './globe-state.ts';
 import { zoomRamp } from './globe-style.ts';
 
@@ -320,4 +321,42 @@ export function _placeLabelsInit(state: GlobeState): void {
     if (document.visibilityState === 'visible' && !map.isMoving()) _placeSync(state);
   }, PLACE_SYNC_MS);
   _placeSync(state);
+}
+
+/** The hover tooltip: one fixed tip in the accent that names the station or road under the pointer. */
+export function wireStationTooltips(state: GlobeState): void {
+  const map = state.map;
+  if (!map || document.getElementById('globeTip')) return;
+  const tip = document.createElement('div');
+  tip.id = 'globeTip';
+  tip.className = 'globe-tip';
+  tip.hidden = true;
+  document.body.appendChild(tip);
+  let pointer: { x: number; y: number; cx: number; cy: number } | null = null;
+  let frame = 0;
+  const look = () => {
+    frame = 0;
+    if (!pointer || map.isMoving()) return;
+    const layers = [..._stationLayers, 'road-hit'].filter((id) => map.getLayer(id));
+    const found = layers.length ? map.queryRenderedFeatures([pointer.x, pointer.y], { layers }) : [];
+    const p = found[0]?.properties;
+    const name = p ? (p['name:he'] ?? p.name ?? p['name:en'] ?? p['name_en'] ?? '') : '';
+    if (!name) {
+      tip.hidden = true;
+      return;
+    }
+    tip.textContent = String(name);
+    tip.style.transform = `translate(${pointer.cx + 14}px, ${pointer.cy + 14}px)`;
+    tip.hidden = false;
+  };
+  const container = map.getContainer();
+  container.addEventListener('mousemove', (event) => {
+    const box = container.getBoundingClientRect();
+    pointer = { x: event.clientX - box.left, y: event.clientY - box.top, cx: event.clientX, cy: event.clientY };
+    if (!frame) frame = requestAnimationFrame(look);
+  });
+  container.addEventListener('mouseleave', () => {
+    pointer = null;
+    tip.hidden = true;
+  });
 }

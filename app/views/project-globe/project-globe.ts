@@ -3,7 +3,7 @@
 // shows reversed Hebrew), the early request for the office's projects, then the one map, its folded credit and its
 // load step; the palette repaints follow the system scheme, the window's focus and the host's mode stamp.
 import { listOfficeProjects, mapServices } from './globe-calls.ts';
-import { _applyMapPalette, _parcelsOnMoveEnd, _morphOpenBasic } from './globe-features.ts';
+import { _applyMapPalette, _morphOpenBasic, _parcelsOnMoveEnd } from './globe-features.ts';
 import type { Vemohost } from '../vemohost.ts';
 import type { MapLike } from './globe-map.ts';
 import { basicLoadProjects, runLoadSteps } from './globe-load-steps.ts';
