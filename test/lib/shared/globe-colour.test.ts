@@ -111,7 +111,13 @@ describe('parcel keys', () => {
   });
   test('an absent block is written empty, so two such parcels with one number count as one', () => {
     assert.equal(parcelKey({ helka: 5 }), '|5');
-    assert.equal(dedupeParcels([{ helka: 5, geom: geom(1) }, { gush: null, helka: 5, geom: geom(2) }]).length, 1);
+    assert.equal(
+      dedupeParcels([
+        { helka: 5, geom: geom(1) },
+        { gush: null, helka: 5, geom: geom(2) },
+      ]).length,
+      1,
+    );
   });
   test('the hover key holds the feature id; no feature gives the empty key', () => {
     assert.equal(parcelHoverKey({ id: 7, properties: { gush: 1, helka: 2 } }), '1|2|7');

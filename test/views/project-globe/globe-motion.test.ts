@@ -5,12 +5,7 @@ import { after, before, beforeEach, describe, mock, test } from 'node:test';
 import { Window } from 'happy-dom';
 import { _applyMapPalette, _placeSync, isLayerOn } from '../../../app/views/project-globe/globe-features.ts';
 import type { MapFeature, MapLike } from '../../../app/views/project-globe/globe-map.ts';
-import {
-  _addMapMotion,
-  _motionPalette,
-  _motionTick,
-  wireStationTooltips,
-} from '../../../app/views/project-globe/globe-motion.ts';
+import { _addMapMotion, _motionPalette, wireStationTooltips } from '../../../app/views/project-globe/globe-motion.ts';
 import { _parcelsHoverMove, ensureParcelsLayer, loadParcels } from '../../../app/views/project-globe/globe-parcels.ts';
 import { createGlobeState, type GlobeState } from '../../../app/views/project-globe/globe-state.ts';
 import type { Vemohost } from '../../../app/views/vemohost.ts';
