@@ -317,7 +317,7 @@ export function _placeLabelsInit(state: GlobeState): void {
   state._placeHost = host;
   map.on('move', () => _placePosition(state));
   map.on('moveend', () => _placeSync(state));
-  setInterval(() => {
+  state._placeTimer = setInterval(() => {
     if (document.visibilityState === 'visible' && !map.isMoving()) _placeSync(state);
   }, PLACE_SYNC_MS);
   _placeSync(state);

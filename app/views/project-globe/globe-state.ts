@@ -140,6 +140,8 @@ export interface GlobeState {
   _placeLabelsStarted: boolean;
   /** The motion tick's timer (none under reduced motion). */
   _motionTimer: ReturnType<typeof setInterval> | null;
+  /** The place labels' resting sync timer. */
+  _placeTimer: ReturnType<typeof setInterval> | null;
   /** The road-name tooltip is wired. */
   _tooltipWired: boolean;
   /** Parcel picking's pointer-move listener while it lasts. */
@@ -185,6 +187,7 @@ export function createGlobeState(): GlobeState {
     _roadHitAdded: false,
     _placeLabelsStarted: false,
     _motionTimer: null,
+    _placeTimer: null,
     _tooltipWired: false,
     _parcelsMove: null,
     steps: {
