@@ -44,12 +44,20 @@ export function streakPoints(x: number, y0: number, length: number): Array<[numb
   return pts;
 }
 
+/** The one drawing surface of the sea tile, kept on the CPU: it is read back after every drawing. */
+let waveCtx: CanvasRenderingContext2D | null = null;
+const waveSurface = (): CanvasRenderingContext2D | null => {
+  if (waveCtx) return waveCtx;
+  const canvas = document.createElement('canvas');
+  canvas.width = canvas.height = _WAVE_S;
+  waveCtx = canvas.getContext('2d', { willReadFrequently: true });
+  return waveCtx;
+};
+
 /** The sea tile at offset `t`: every streak a 2 px round line fading in and out along its length. */
 export function _waveImage(state: GlobeState, t: number): ImageData | null {
   try {
-    const canvas = document.createElement('canvas');
-    canvas.width = canvas.height = _WAVE_S;
-    const ctx = canvas.getContext('2d');
+    const ctx = waveSurface();
     if (!ctx) return null;
     ctx.clearRect(0, 0, _WAVE_S, _WAVE_S);
     ctx.lineWidth = 2;
