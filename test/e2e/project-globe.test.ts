@@ -212,7 +212,11 @@ describe('the globe page on chromium', { skip }, () => {
       };
     });
     assert.equal(seen.zoom, 7.2);
-    assert.deepEqual(seen.layers.slice(0, 20), LAYERS);
+    // The basemap's own layers in order; the motion and the road band come in among them at the load.
+    assert.deepEqual(
+      seen.layers.filter((id) => LAYERS.includes(id)),
+      LAYERS,
+    );
     assert.equal(seen.creditOpen, false, 'the credit is folded to its (i) after load');
     assert.match(seen.creditText, /OpenStreetMap.*Vemo/);
     assert.deepEqual(seen.rail, ['none', 'none', 'none']);
