@@ -412,6 +412,25 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
     assert.deepEqual(globe.getBounds(), platform!.screen.getDisplayNearestPoint(bar.getBounds()).workArea);
     assert.ok(coloursIn(globeFrame, globe.getBounds()) > 8, 'the globe is drawn');
     seen.push(`globe: ${globeLook.url.split('?')[0]} — ${globeLook.text.replace(/\s+/g, ' ').slice(0, 90)}`);
+    // Closer in over Tel Aviv: the road plates, the drifting sea and the place names as page text.
+    await globe.contents.run(() => {
+      (globalThis as { VemoGlobe?: { map?: { jumpTo(o: unknown): void } } }).VemoGlobe?.map?.jumpTo({
+        center: [34.795, 32.075],
+        zoom: 12,
+      });
+    });
+    const places = await eventually(
+      () =>
+        globe.contents.run(() => {
+          const map = (globalThis as { VemoGlobe?: { map?: { getLayer(id: string): unknown } } }).VemoGlobe?.map;
+          const names = [...document.querySelectorAll('.place-lbl')].map((e) => e.textContent ?? '');
+          return map?.getLayer('road-ref') && map.getLayer('water-flow') && names.length ? names : undefined;
+        }),
+      'the place names and plates at zoom 12',
+      30_000,
+    );
+    assert.ok(places.includes('תל אביב-יפו'), places.join(', '));
+    await picture('25-globe-z12');
     wm.toggleProjectGlobe();
     await eventually(() => !globe.isVisible(), 'the globe to slide away', 20_000);
 

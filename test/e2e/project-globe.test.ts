@@ -212,7 +212,11 @@ describe('the globe page on chromium', { skip }, () => {
       };
     });
     assert.equal(seen.zoom, 7.2);
-    assert.deepEqual(seen.layers.slice(0, 20), LAYERS);
+    // The basemap's own layers in order; the motion and the road band come in among them at the load.
+    assert.deepEqual(
+      seen.layers.filter((id) => LAYERS.includes(id)),
+      LAYERS,
+    );
     assert.equal(seen.creditOpen, false, 'the credit is folded to its (i) after load');
     assert.match(seen.creditText, /OpenStreetMap.*Vemo/);
     assert.deepEqual(seen.rail, ['none', 'none', 'none']);
@@ -367,7 +371,7 @@ describe('the globe page on chromium', { skip }, () => {
     const tip = await eventually(
       () =>
         win.contents.run(() => {
-          const el = document.getElementById('globeTip');
+          const el = document.getElementById('poiTooltip');
           return el && !el.hidden ? el.textContent : undefined;
         }),
       'the tooltip over the motorway',
@@ -376,7 +380,7 @@ describe('the globe page on chromium', { skip }, () => {
     assert.deepEqual(await onRoad(11), []);
     await mouse(win, 'mouseMoved', at.x + 1, at.y);
     await eventually(
-      () => win.contents.run(() => document.getElementById('globeTip')!.hidden),
+      () => win.contents.run(() => document.getElementById('poiTooltip')!.hidden),
       'no tooltip at z11, the band starts at z12',
     );
     win.destroy();

@@ -97,7 +97,7 @@ const SAFE_FUNCTIONS = new Set([
 ]);
 
 /** The value a palette field is declared with: colours and safe other values exactly as stored, else none. */
-function declaredValue(value: unknown): string | undefined {
+export function declaredValue(value: unknown): string | undefined {
   if (typeof value !== 'string' || value.trim() === '') return undefined;
   if (hexDigits(value)) return value;
   if (!SAFE_VALUE.test(value)) return undefined;

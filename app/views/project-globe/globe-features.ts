@@ -138,6 +138,7 @@ export function _applyMapPalette(state: GlobeState): void {
   for (const id of ['projects-line', 'projects-halo']) {
     paint(id, 'line-color', ['case', ['==', ['get', 'active'], true], PROJECT_BLUE, accent]);
   }
+  paint('projects-fill', 'fill-color', ['case', ['==', ['get', 'active'], true], PROJECT_BLUE, accent]);
 }
 
 /** At a move end in select mode: drops a pending parcel reload and asks for one 250 ms later. */
@@ -276,7 +277,7 @@ export function _placeSync(state: GlobeState): void {
     let entry = state._placeEls.get(key);
     if (!entry) {
       const el = document.createElement('div');
-      el.className = `globe-place ${cls}`;
+      el.className = `globe-place place-lbl ${cls}`;
       el.textContent = text;
       host.appendChild(el);
       entry = { el, at };
@@ -316,7 +317,7 @@ export function _placeLabelsInit(state: GlobeState): void {
   state._placeHost = host;
   map.on('move', () => _placePosition(state));
   map.on('moveend', () => _placeSync(state));
-  setInterval(() => {
+  state._placeTimer = setInterval(() => {
     if (document.visibilityState === 'visible' && !map.isMoving()) _placeSync(state);
   }, PLACE_SYNC_MS);
   _placeSync(state);

@@ -1,49 +1,7 @@
 // The globe page's pure helpers: colours, markup escaping, cadastre numbers and outline geometry. No page, no map:
 // Node imports them as they are.
 
-export interface Rgb {
-  r: number;
-  g: number;
-  b: number;
-}
-
-/** #rgb, #rrggbb, rgb() or rgba() with comma-separated numbers (channels truncated to whole numbers); else null. */
-export function _toRgb(colour: unknown): Rgb | null {
-  if (typeof colour !== 'string') return null;
-  const c = colour.trim();
-  let m = /^#([0-9a-f])([0-9a-f])([0-9a-f])$/i.exec(c);
-  if (m) return { r: parseInt(m[1]! + m[1]!, 16), g: parseInt(m[2]! + m[2]!, 16), b: parseInt(m[3]! + m[3]!, 16) };
-  m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(c);
-  if (m) return { r: parseInt(m[1]!, 16), g: parseInt(m[2]!, 16), b: parseInt(m[3]!, 16) };
-  m = /^rgba?\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)\s*(?:,\s*[\d.]+\s*)?\)$/i.exec(c);
-  if (m) return { r: Math.trunc(Number(m[1])), g: Math.trunc(Number(m[2])), b: Math.trunc(Number(m[3])) };
-  return null;
-}
-
-/**
- * Whether a colour written as six hex digits (with or without "#", blanks around ignored, any case) is light: its
- * relative luminance (0.2126 R + 0.7152 G + 0.0722 B) / 255 is above 0.55. Anything else counts as dark.
- */
-export function _isLight(hex: unknown): boolean {
-  if (typeof hex !== 'string') return false;
-  const m = /^#?([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex.trim());
-  if (!m) return false;
-  const [r, g, b] = [m[1]!, m[2]!, m[3]!].map((h) => parseInt(h, 16)) as [number, number, number];
-  return (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255 > 0.55;
-}
-
-const hex2 = (n: number) =>
-  Math.min(255, Math.max(0, Math.floor(n + 0.5)))
-    .toString(16)
-    .padStart(2, '0');
-
-/** `a` moved towards `b` by `t`, as #rrggbb (halves round up); `a` unchanged when either cannot be read. */
-export function _mix(a: string, b: string, t: number): string {
-  const A = _toRgb(a);
-  const B = _toRgb(b);
-  if (!A || !B) return a;
-  return `#${hex2(A.r + (B.r - A.r) * t)}${hex2(A.g + (B.g - A.g) * t)}${hex2(A.b + (B.b - A.b) * t)}`;
-}
+export { _isLight, _mix, _toRgb, type Rgb } from '../../lib/shared/globe-colour.ts';
 
 /**
  * Text made safe for page markup: & < > " and ' become character references; a missing value gives ''. Server text

@@ -38,4 +38,10 @@ export interface MapLike {
   getContainer(): HTMLElement;
   getCanvas?(): HTMLCanvasElement;
   triggerRepaint(): void;
+  /** Images the motion layers paint with; absent on fakes that draw none. */
+  hasImage?(id: string): boolean;
+  addImage?(id: string, image: ImageData, options?: { pixelRatio?: number }): unknown;
+  updateImage?(id: string, image: ImageData): unknown;
+  off?(event: string, listener: (event?: unknown) => void): unknown;
+  easeTo?(options: Record<string, unknown>): unknown;
 }

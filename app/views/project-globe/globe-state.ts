@@ -138,6 +138,14 @@ export interface GlobeState {
   _currentProjectId: string;
   _roadHitAdded: boolean;
   _placeLabelsStarted: boolean;
+  /** The motion tick's timer (none under reduced motion). */
+  _motionTimer: ReturnType<typeof setInterval> | null;
+  /** The place labels' resting sync timer. */
+  _placeTimer: ReturnType<typeof setInterval> | null;
+  /** The road-name tooltip is wired. */
+  _tooltipWired: boolean;
+  /** Parcel picking's pointer-move listener while it lasts. */
+  _parcelsMove: ((event?: unknown) => void) | null;
   steps: Steps;
 }
 
@@ -178,6 +186,10 @@ export function createGlobeState(): GlobeState {
     _currentProjectId: '',
     _roadHitAdded: false,
     _placeLabelsStarted: false,
+    _motionTimer: null,
+    _placeTimer: null,
+    _tooltipWired: false,
+    _parcelsMove: null,
     steps: {
       loadProjects: none,
       _addMapMotion: noop,

@@ -3,12 +3,17 @@
 // shows reversed Hebrew), the early request for the office's projects, then the one map, its folded credit and its
 // load step; the palette repaints follow the system scheme, the window's focus and the host's mode stamp.
 import { listOfficeProjects, mapServices } from './globe-calls.ts';
-import { _applyMapPalette, _morphOpenBasic, _parcelsOnMoveEnd, wireStationTooltips } from './globe-features.ts';
+import { _applyMapPalette, _morphOpenBasic, _parcelsOnMoveEnd } from './globe-features.ts';
 import type { Vemohost } from '../vemohost.ts';
 import type { MapLike } from './globe-map.ts';
 import { basicLoadProjects, runLoadSteps } from './globe-load-steps.ts';
 import { createGlobeState, type GlobeState } from './globe-state.ts';
 import { wireGlobeWindow } from './globe-window.ts';
+import { gexiTitle } from './globe-boot.ts';
+import { _addMapMotion, _motionPalette, wireStationTooltips } from './globe-motion.ts';
+import { loadOfficeMetaOnce } from './globe-palette.ts';
+import { enterSelectMode, loadParcels } from './globe-parcels.ts';
+import { isLayerOn } from './globe-features.ts';
 import { buildStyle, IL_BOUNDS, IL_CENTER, IL_ZOOM, MAP_CREDIT } from './globe-style.ts';
 
 /** The renderer's global, loaded by tag from the app's own copy. */
@@ -73,6 +78,21 @@ function watchPalette(): void {
   });
 }
 
+/**
+ * After the map's load: the office facts once; the GEXI drawer then titles itself with the office's name and the
+ * new-project drawer enters parcel picking. The full window loads the facts too, for its palette.
+ */
+async function drawerBoot(host: Vemohost | undefined): Promise<void> {
+  const drawer = new URLSearchParams(location.search).get('drawer') ?? '';
+  await loadOfficeMetaOnce(state, host);
+  if (drawer === 'gexi') {
+    const title = document.getElementById('drawerTitle');
+    if (title) title.textContent = gexiTitle(state._officeMeta.name);
+  } else if (drawer) {
+    enterSelectMode(state, host);
+  }
+}
+
 async function start(): Promise<void> {
   wireGlobeWindow((globalThis as { vemohost?: Vemohost }).vemohost, new URLSearchParams(location.search));
   registerRtlPlugin();
@@ -84,7 +104,11 @@ async function start(): Promise<void> {
   }
   state.steps.loadProjects = basicLoadProjects(state);
   state.steps._morphOpen = () => _morphOpenBasic(state);
+  const host = (globalThis as { vemohost?: Vemohost }).vemohost;
+  state.steps._addMapMotion = () => _addMapMotion(state, isLayerOn);
+  state.steps._motionPalette = (light) => _motionPalette(state, light);
   state.steps.wireStationTooltips = () => wireStationTooltips(state);
+  state.steps.loadParcels = () => loadParcels(state, host);
   watchPalette();
   if (!renderer) {
     console.warn('[globe] the map renderer did not load');
@@ -118,6 +142,7 @@ async function start(): Promise<void> {
   map.once('load', () => {
     foldCredit(map.getContainer());
     runLoadSteps(state, (line, err) => console.warn(line, err));
+    void drawerBoot(host);
   });
   map.on('moveend', () => _parcelsOnMoveEnd(state));
 }
