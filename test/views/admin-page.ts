@@ -2,22 +2,11 @@
 // memory platform (the admin panel's own window, its gate opened): real scripts in a temporary actions folder, real
 // saves, real dialogs answered by the test.
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { afterEach } from 'node:test';
-import { Window } from 'happy-dom';
+import { existsSync } from 'node:fs';
 import { register as registerLauncher } from '../../app/lib/ipc/launcher-ipc.ts';
 import type { AppConfig } from '../../app/lib/shared/config-defaults.ts';
 import { setup } from '../lib/ipc/config-ipc-fixture.ts';
-
-const dist = join(process.cwd(), 'dist/app/views/admin-panel');
-const html = readFileSync(join(dist, 'admin-panel.html'), 'utf8');
-const source = readFileSync(join(dist, 'admin-panel.js'), 'utf8');
-
-const windows: Window[] = [];
-afterEach(() => {
-  for (const w of windows.splice(0)) w.close();
-});
+import { adminDocument } from './admin-dom.ts';
 
 export const settle = async (turns = 8) => {
   for (let i = 0; i < turns; i++) await new Promise((resolve) => setImmediate(resolve));
@@ -29,15 +18,7 @@ export async function adminPage(overrides: Partial<AppConfig> = {}) {
   const s = setup(overrides);
   registerLauncher(s.ctx);
   const backend = await s.adminPanel();
-  const window = new Window({ url: 'http://vemo.localhost/views/admin-panel/admin-panel.html' });
-  windows.push(window);
-  const w = window as unknown as Rec;
-  const document = window.document;
-  document.documentElement.innerHTML = html
-    .replace(/^[\s\S]*?<html[^>]*>/, '')
-    .replace(/<\/html>\s*$/, '')
-    .replace(/<script[\s\S]*?<\/script>/g, '')
-    .replace(/<iframe[^>]*><\/iframe>/, '<iframe id="studio" src="../icon-editor/icon-editor.html"></iframe>');
+  const { window, w, document, run } = adminDocument('../icon-editor/icon-editor.html');
   const calls: Array<[string, unknown[]]> = [];
   const sent: Array<[string, unknown]> = [];
   const alerts: string[] = [];
@@ -66,7 +47,7 @@ export async function adminPage(overrides: Partial<AppConfig> = {}) {
     fs: { exists: async (path: string) => existsSync(path) },
     clipboard: { writeText: async (t: string) => void clipboard.push(t), readText: async () => '' },
   };
-  w.eval(source);
+  run();
   await settle();
   const $ = (sel: string) => document.querySelector(sel) as any;
   const $$ = (sel: string) => [...document.querySelectorAll(sel)] as any[];

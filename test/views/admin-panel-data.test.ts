@@ -2,21 +2,11 @@
 // the cards by the folders' statuses, the snapshot list, markup characters shown as text, and the status texts of
 // the actions, cancelled dialogs and failures included. Its look on Chromium is in test/e2e/office-walk.test.ts.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { afterEach, describe, test } from 'node:test';
-import { Window } from 'happy-dom';
+import { describe, test } from 'node:test';
+import { adminDocument } from './admin-dom.ts';
 import { handClock } from './hand-clock.ts';
 
-const dist = join(process.cwd(), 'dist/app/views/admin-panel');
-const html = readFileSync(join(dist, 'admin-panel.html'), 'utf8');
-const source = readFileSync(join(dist, 'admin-panel.js'), 'utf8');
 const CODE = '24681357';
-
-const windows: Window[] = [];
-afterEach(() => {
-  for (const w of windows.splice(0)) w.close();
-});
 
 const settle = async () => {
   for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
@@ -37,15 +27,7 @@ interface Options {
 }
 
 async function dataTab(o: Options = {}) {
-  const window = new Window({ url: 'http://vemo.localhost/views/admin-panel/admin-panel.html' });
-  windows.push(window);
-  const w = window as unknown as Rec;
-  const document = window.document;
-  document.documentElement.innerHTML = html
-    .replace(/^[\s\S]*?<html[^>]*>/, '')
-    .replace(/<\/html>\s*$/, '')
-    .replace(/<script[\s\S]*?<\/script>/g, '')
-    .replace(/<iframe[^>]*><\/iframe>/, '<iframe id="studio"></iframe>');
+  const { window, w, document, run } = adminDocument();
   const clock = handClock(w, settle, 1_000_000);
   const live: Rec = { adminCode: '', tools: [], categories: [], quickActions: [], ...o.config };
   const calls: Array<[string, unknown]> = [];
@@ -82,7 +64,7 @@ async function dataTab(o: Options = {}) {
   } else {
     w.localStorage.setItem('vemocfg', JSON.stringify(live));
   }
-  w.eval(source);
+  run();
   await settle();
   const $ = (sel: string) => document.querySelector(sel) as any;
   const $$ = (sel: string) => [...document.querySelectorAll(sel)] as any[];

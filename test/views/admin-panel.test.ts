@@ -4,22 +4,12 @@
 // tab's moves, search, categories, tags, icons and untrimmed texts. Its look on Chromium is
 // test/e2e/admin-panel.test.ts.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { afterEach, describe, test } from 'node:test';
-import { Window } from 'happy-dom';
+import { describe, test } from 'node:test';
 import { mapServerTools } from '../../app/lib/shared/tool-mapping.ts';
+import { adminDocument } from './admin-dom.ts';
 import { handClock } from './hand-clock.ts';
 
-const dist = join(process.cwd(), 'dist/app/views/admin-panel');
-const html = readFileSync(join(dist, 'admin-panel.html'), 'utf8');
-const source = readFileSync(join(dist, 'admin-panel.js'), 'utf8');
 const CODE = '24681357';
-
-const windows: Window[] = [];
-afterEach(() => {
-  for (const w of windows.splice(0)) w.close();
-});
 
 const settle = async () => {
   for (let i = 0; i < 6; i++) await new Promise((resolve) => setImmediate(resolve));
@@ -61,15 +51,7 @@ interface PanelOptions {
 }
 
 async function panel(o: PanelOptions = {}) {
-  const window = new Window({ url: 'http://vemo.localhost/views/admin-panel/admin-panel.html' });
-  windows.push(window);
-  const w = window as unknown as Rec;
-  const document = window.document;
-  document.documentElement.innerHTML = html
-    .replace(/^[\s\S]*?<html[^>]*>/, '')
-    .replace(/<\/html>\s*$/, '')
-    .replace(/<script[\s\S]*?<\/script>/g, '')
-    .replace(/<iframe[^>]*><\/iframe>/, '<iframe id="studio"></iframe>');
+  const { window, w, document, run } = adminDocument();
   const studio = { name: 'studio frame' };
   Object.defineProperty(document.getElementById('studio'), 'contentWindow', { value: studio });
   const clock = handClock(w, settle, 1_000_000);
@@ -109,7 +91,7 @@ async function panel(o: PanelOptions = {}) {
   } else if (o.plain !== null) {
     w.localStorage.setItem('vemocfg', o.plain);
   }
-  w.eval(source);
+  run();
   await settle();
   const $ = (sel: string) => document.querySelector(sel) as any;
   const $$ = (sel: string) => [...document.querySelectorAll(sel)] as any[];
