@@ -165,7 +165,9 @@ export function createToolbarWindow(wm: BootShell, shownAfter?: Promise<void>): 
   holdKeys(
     win,
     [F12],
-    () => {
+    // Every key pressed in the bar is told here; only F12 is kept and opens the developer tools.
+    (key) => {
+      if (key.key !== F12.key) return false;
       openDevTools(win, wm.platform.app, wm.log);
       return true;
     },

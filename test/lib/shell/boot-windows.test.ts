@@ -188,6 +188,9 @@ describe('splash and launch', () => {
       const f = bootFixture({ packaged });
       await launch(f);
       const bar = f.wm.getToolbarWin()!;
+      // Another key in the bar (a shortcut pressed while it has the focus) is the page's and opens nothing.
+      f.platform.control.pressKey(bar, { key: '1', code: 'Digit1', alt: true });
+      assert.equal(f.platform.control.windowRecord(bar).devToolsOpened, 0);
       assert.equal(f.platform.control.pressKey(bar, { key: 'F12', code: 'F12' }), false);
       assert.equal(f.platform.control.windowRecord(bar).devToolsOpened, packaged ? 0 : 1);
     });
