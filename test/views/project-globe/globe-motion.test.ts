@@ -14,7 +14,7 @@ interface Layer {
   id: string;
   layout: Record<string, unknown>;
   paint: Record<string, unknown>;
-  spec: Record<string, unknown>;
+  given: Record<string, unknown>;
 }
 
 interface FakeMap extends MapLike {
@@ -31,7 +31,7 @@ interface FakeMap extends MapLike {
 }
 
 function fakeMap(ids: string[]): FakeMap {
-  const order: Layer[] = ids.map((id) => ({ id, layout: {}, paint: {}, spec: {} }));
+  const order: Layer[] = ids.map((id) => ({ id, layout: {}, paint: {}, given: {} }));
   const find = (id: string) => order.find((l) => l.id === id);
   const container = document.createElement('div');
   const canvas = document.createElement('canvas') as unknown as HTMLCanvasElement;
@@ -47,12 +47,12 @@ function fakeMap(ids: string[]): FakeMap {
     bounds: [34.7, 32, 34.8, 32.1],
     canvas,
     getLayer: (id) => find(id),
-    addLayer: (spec, before) => {
+    addLayer: (given, before) => {
       const layer = {
-        id: String(spec.id),
-        layout: { ...(spec.layout as object) },
-        paint: { ...(spec.paint as object) },
-        spec,
+        id: String(given.id),
+        layout: { ...(given.layout as object) },
+        paint: { ...(given.paint as object) },
+        given,
       };
       const at = before ? order.findIndex((l) => l.id === before) : -1;
       if (at < 0) order.push(layer);
@@ -69,7 +69,7 @@ function fakeMap(ids: string[]): FakeMap {
           }
         : undefined;
     },
-    addSource: (id, spec) => map.sources.set(id, { data: spec.data, sets: 0 }),
+    addSource: (id, source) => map.sources.set(id, { data: source.data, sets: 0 }),
     getStyle: () => ({ layers: order.map(({ id }) => ({ id })) }),
     setLayoutProperty: (id, name, value) => {
       find(id)!.layout[name] = value;
@@ -157,8 +157,8 @@ describe('sea drift and road plates', () => {
     assert.ok(ids(map).indexOf('water-flow') > ids(map).indexOf('water-top'), 'above the sea and the photo');
     assert.ok(below(map, 'road-ref', 'place-label'));
     const ref = map.order.find((l) => l.id === 'road-ref')!;
-    assert.equal(ref.spec.minzoom, 12);
-    assert.deepEqual((ref.spec.filter as unknown[])[3], ['<=', ['coalesce', ['get', 'ref_length'], 9], 3]);
+    assert.equal(ref.given.minzoom, 12);
+    assert.deepEqual((ref.given.filter as unknown[])[3], ['<=', ['coalesce', ['get', 'ref_length'], 9], 3]);
     assert.equal(ref.layout.visibility, 'visible');
     assert.deepEqual(ref.layout['text-font'], ['Noto Sans Bold']);
     _addMapMotion(state, isLayerOn);
