@@ -3,18 +3,15 @@
 // place names as page text, the road tooltip, the plates' ink in dark and light, and the parcels grid in parcel
 // picking with the parcel under the pointer lit. VEMO_GLOBE_SHOTS names a folder for pictures.
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { OWN_PAGE_BRIDGE } from '../../app/lib/shared/channel-entry.ts';
-import { type MapServices, startMapServices } from '../../office-server/map-services/server.ts';
 import type { ChromiumPlatform } from '../../platform/chromium/index.ts';
 import type { AppWindow } from '../../platform/contract.ts';
-import { signInThroughServer, useOfficeServer } from '../support/office-server.ts';
-import { runAppOnChromium } from '../support/run-app.ts';
-import { testSession } from '../support/session.ts';
-import { makeTempDir } from '../support/temp.ts';
+import { useOfficeServer } from '../support/office-server.ts';
 import { chromiumSkip, eventually } from './chromium-support.ts';
+import { type GlobeApp, startGlobeApp } from './globe-app.ts';
 import { BUILT_APP_DIR } from './signed-in-app.ts';
 
 const built = existsSync(join(BUILT_APP_DIR, 'views', 'project-globe', 'project-globe.js'));
@@ -41,37 +38,15 @@ type PageMap = {
 declare const VemoGlobe: { map: PageMap | null; _selectMode: boolean; _hoverKeyLast: string };
 
 describe('the globe map motion and parcels on chromium', { skip }, () => {
+  let app: GlobeApp | undefined;
   let platform: ChromiumPlatform;
-  let maps: MapServices;
-  let root: string;
   const shots = process.env.VEMO_GLOBE_SHOTS;
 
   before(async () => {
-    await server.ready;
-    maps = await startMapServices();
-    root = makeTempDir('vemo-e2e-globe-motion-');
-    const paths = {
-      userData: join(root, 'data'),
-      home: join(root, 'home'),
-      app: BUILT_APP_DIR,
-      scripts: join(root, 'scripts'),
-    };
-    for (const dir of [paths.userData, paths.home]) mkdirSync(dir, { recursive: true });
-    testSession({ userData: paths.userData }).save(await signInThroughServer(server, 'dana@studio.example'));
-    ({ platform } = await runAppOnChromium({
-      apiBase: server.apiBase,
-      paths,
-      env: { VEMO_MAP_SERVICES: maps.origin },
-      publicServers: [maps.origin],
-      softwareWebgl: true,
-    }));
-    platform.app.onWindowAllClosed(() => {});
+    app = await startGlobeApp(server, 'vemo-e2e-globe-motion-');
+    ({ platform } = app);
   });
-  after(async () => {
-    await platform?.shutdown();
-    await maps?.stop();
-    if (root) rmSync(root, { recursive: true, force: true });
-  });
+  after(() => app?.stop());
 
   const query = (extra = '') => `?toolName=GEXI&toolKey=savo&apiOrigin=${encodeURIComponent(server.url)}${extra}`;
   const setMode = (win: AppWindow, mode: 'dark' | 'light') =>
