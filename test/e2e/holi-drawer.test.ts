@@ -4,7 +4,7 @@
 // shows February 2024 with the hours the server summed; the import goes pick, preview, commit; the re-prompt brings
 // the Timer tab with the search focused. In Hebrew, then in English. VEMO_HOLI_SHOTS names a folder for the pictures.
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { HoliEntryRecord } from '../../office-server/routes/holi.ts';
@@ -13,9 +13,9 @@ import { HOLI_WIDTH } from '../../app/lib/shell/tool-drawers.ts';
 import type { AppWindow, Dialogs } from '../../platform/contract.ts';
 import { useOfficeServer } from '../support/office-server.ts';
 import { makeTempDir } from '../support/temp.ts';
-import { desktopSkip, framePng, type PrivateDesktop } from '../support/xvfb.ts';
+import { desktopSkip, type PrivateDesktop } from '../support/xvfb.ts';
 import { chromiumSkip, eventually } from './chromium-support.ts';
-import { BUILT_APP_DIR, type SignedInApp, startSignedInApp } from './signed-in-app.ts';
+import { BUILT_APP_DIR, type SignedInApp, startSignedInApp, keepScreen, shownBar } from './signed-in-app.ts';
 
 const built = existsSync(join(BUILT_APP_DIR, 'actions', 'Vemo HOLI', 'holi.js'));
 const skip = chromiumSkip || desktopSkip || (!built && 'the app is not built (npm test builds it)');
@@ -49,20 +49,9 @@ describe('the work-clock drawer on chromium', { skip }, () => {
   });
   after(() => app?.stop());
 
-  const shot = async (name: string) => {
-    const folder = process.env.VEMO_HOLI_SHOTS;
-    if (!folder) return;
-    mkdirSync(folder, { recursive: true });
-    await new Promise((resolve) => setTimeout(resolve, 700));
-    writeFileSync(join(folder, `${name}.png`), framePng(desktop.screen()));
-  };
+  const shot = (name: string) => keepScreen(desktop, process.env.VEMO_HOLI_SHOTS, name);
 
-  const theBar = () =>
-    eventually(
-      () => (running.wm.getToolbarWin()?.isVisible() ? running.wm.getToolbarWin()! : undefined),
-      'the bar',
-      30_000,
-    );
+  const theBar = () => shownBar(running);
 
   async function openDrawer(bar: AppWindow): Promise<AppWindow> {
     await bar.contents.run((name: string) => (window as any).vemohost.invoke('run-action', name), ACTION);

@@ -1,7 +1,7 @@
 // The whole app on Chromium under a window manager, started in this process with a session a sign-in through the
 // stand-in server left in its data folder: the entry, its channel modules and the real pages, as a person's start
 // with a stored session would run them. `stop()` (from an `after` hook) ends the browser and the private desktop.
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { RunningApp } from '../../app/lib/start/entry.ts';
 import { type MapServices, startMapServices } from '../../office-server/map-services/server.ts';
@@ -10,7 +10,8 @@ import { signInThroughServer, type TestOfficeServer } from '../support/office-se
 import { runAppOnChromium } from '../support/run-app.ts';
 import { testSession } from '../support/session.ts';
 import { makeTempDir } from '../support/temp.ts';
-import { type PrivateDesktop, startDesktop } from '../support/xvfb.ts';
+import { framePng, type PrivateDesktop, startDesktop } from '../support/xvfb.ts';
+import { eventually } from './chromium-support.ts';
 
 /** The built app the e2e tests run. */
 export const BUILT_APP_DIR = join(process.cwd(), 'dist', 'app');
@@ -80,4 +81,20 @@ export async function startSignedInApp(
     await stop();
     throw err;
   }
+}
+
+/** The bar, once it shows. */
+export const shownBar = (running: RunningApp) =>
+  eventually(
+    () => (running.wm.getToolbarWin()?.isVisible() ? running.wm.getToolbarWin()! : undefined),
+    'the bar',
+    30_000,
+  );
+
+/** Keeps a picture of the whole screen, past the slides, in the folder `folder` names; nothing without one. */
+export async function keepScreen(desktop: PrivateDesktop, folder: string | undefined, name: string): Promise<void> {
+  if (!folder) return;
+  mkdirSync(folder, { recursive: true });
+  await new Promise((resolve) => setTimeout(resolve, 700));
+  writeFileSync(join(folder, `${name}.png`), framePng(desktop.screen()));
 }

@@ -5,16 +5,16 @@
 // and expression calculators draw, check, save and come back from their history cards in both languages.
 // VEMO_TOZE_SHOTS names a folder to keep the pictures in.
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { RunningApp } from '../../app/lib/start/entry.ts';
 import { TOZE_SIZE } from '../../app/lib/shell/toze-drawer.ts';
 import type { AppWindow } from '../../platform/contract.ts';
 import { useOfficeServer } from '../support/office-server.ts';
-import { desktopSkip, framePng, type PrivateDesktop } from '../support/xvfb.ts';
+import { desktopSkip, type PrivateDesktop } from '../support/xvfb.ts';
 import { chromiumSkip, eventually } from './chromium-support.ts';
-import { BUILT_APP_DIR, type SignedInApp, startSignedInApp } from './signed-in-app.ts';
+import { BUILT_APP_DIR, type SignedInApp, startSignedInApp, keepScreen, shownBar } from './signed-in-app.ts';
 
 const built = existsSync(join(BUILT_APP_DIR, 'actions', 'Vemo TOZE', 'toze.js'));
 const skip = chromiumSkip || desktopSkip || (!built && 'the app is not built (npm test builds it)');
@@ -37,20 +37,9 @@ describe('the calculators drawer on chromium', { skip }, () => {
   });
   after(() => app?.stop());
 
-  const shot = async (name: string) => {
-    const folder = process.env.VEMO_TOZE_SHOTS;
-    if (!folder) return;
-    mkdirSync(folder, { recursive: true });
-    await new Promise((resolve) => setTimeout(resolve, 700));
-    writeFileSync(join(folder, `${name}.png`), framePng(desktop.screen()));
-  };
+  const shot = (name: string) => keepScreen(desktop, process.env.VEMO_TOZE_SHOTS, name);
 
-  const theBar = () =>
-    eventually(
-      () => (running.wm.getToolbarWin()?.isVisible() ? running.wm.getToolbarWin()! : undefined),
-      'the bar',
-      30_000,
-    );
+  const theBar = () => shownBar(running);
 
   async function openDrawer(bar: AppWindow): Promise<AppWindow> {
     await bar.contents.run((name: string) => (window as any).vemohost.invoke('run-action', name), ACTION);

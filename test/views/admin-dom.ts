@@ -26,7 +26,6 @@ export function adminDocument(studioSrc?: string) {
     .replace(/<\/html>\s*$/, '')
     .replace(/<script[\s\S]*?<\/script>/g, '')
     .replace(/<iframe[^>]*><\/iframe>/, studio);
-  // biome-ignore lint/suspicious/noExplicitAny: the page's globals are set by each test
   const w = window as unknown as Record<string, any>;
   return { window, w, document, run: () => w.eval(source) };
 }
