@@ -878,7 +878,10 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
       'the store loaded',
     );
     await picture('15-toze-store');
-    await click(toze, '#close-btn');
+    // The close acts on the press: the drawer may be gone before the release reaches it.
+    await click(toze, '#close-btn').catch((err: Error) => {
+      if (!/target went away/.test(err.message)) throw err;
+    });
     await eventually(() => wm.windowOf('tozeWin') === null && wm.windowOf('tozePreviewWin') === null, 'TOZE closed');
     // The work-clock drawer, through the bar's HOLI quick action, and away again the same way.
     const holiAction = () =>
