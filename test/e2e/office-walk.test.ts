@@ -878,7 +878,7 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
       'the store loaded',
     );
     await picture('15-toze-store');
-    // The close acts on the press: the drawer may be gone before the release reaches it.
+    // The drawer closes on the click itself: it may be gone before the release's answer comes back.
     await click(toze, '#close-btn').catch((err: Error) => {
       if (!/target went away/.test(err.message)) throw err;
     });
