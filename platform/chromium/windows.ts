@@ -136,16 +136,9 @@ export function createChromiumWindows(deps: WindowsDeps) {
       markClosed(rec);
     });
     placement.place(rec);
-    // The page's pictures are followed from before its first load (a screencast started during a navigation may
-    // never send one).
+    if (rec.alwaysOnTop || rec.skipTaskbar || rec.options.frame) placement.applyX11(rec);
+    placement.applyIcon(rec);
     placement.followShape(rec);
-    // The X window's states and icon wait for the window manager to take the window in: they come after the first
-    // page asked for along with the window, so that its load does not wait for them.
-    queueMicrotask(() => {
-      if (rec.destroyed) return;
-      if (rec.alwaysOnTop || rec.skipTaskbar || rec.options.frame) placement.applyX11(rec);
-      placement.applyIcon(rec);
-    });
     for (const l of [...pageCreated]) {
       try {
         l(rec.contents, rec.handle);

@@ -187,11 +187,10 @@ const ATOMS = [
 type AtomName = (typeof ATOMS)[number];
 
 const MARK_TITLE = `function (token) {
-  if (document.title === token) return { already: true, had: false, before: '' };
   var had = document.querySelector('title') !== null;
   var before = document.title;
   document.title = token;
-  return { already: false, had: had, before: before };
+  return { had: had, before: before };
 }`;
 // Left alone when the page has set a title of its own meanwhile; a title element made only for the mark goes again.
 const UNMARK_TITLE = `function (token, had, before) {
@@ -311,56 +310,44 @@ export async function openX11Desktop(
 
   async function find(page: X11Page): Promise<number | undefined> {
     const until = Date.now() + FIND_MS;
+    let context = page.context();
+    while (context === undefined && Date.now() < until) {
+      await delay(FIND_POLL_MS);
+      context = page.context();
+    }
+    if (context === undefined) return undefined;
     const token = `vemo-${randomBytes(8).toString('hex')}`;
-    /** The document marked last, and its title before the mark. */
-    let mark: { context: number; had: boolean; before: string } | undefined;
-    // The page may load while the window manager takes the window in: a new document, or its title element parsed,
-    // puts another title up, and the page is marked again.
-    const markPage = async () => {
-      const context = page.context();
-      if (context === undefined) return;
-      const answer = await page.session
-        .send('Runtime.callFunctionOn', {
-          functionDeclaration: MARK_TITLE,
-          executionContextId: context,
-          arguments: [{ value: token }],
-          returnByValue: true,
-        })
-        .catch(() => undefined); // the document went meanwhile: the next round marks the new one
-      if (!answer || answer.exceptionDetails) return;
-      const value = answer.result.value as { already: boolean; had: boolean; before: string };
-      if (!value.already) mark = { context, had: value.had, before: value.before };
-    };
+    const marked = await page.session.send('Runtime.callFunctionOn', {
+      functionDeclaration: MARK_TITLE,
+      executionContextId: context,
+      arguments: [{ value: token }],
+      returnByValue: true,
+    });
+    if (marked.exceptionDetails) return undefined;
+    const { had, before } = marked.result.value as { had: boolean; before: string };
     try {
       for (;;) {
-        await markPage();
-        if (mark) {
-          const windows = await browserWindows();
-          const names = await Promise.all(
-            windows.map((w) => x.getProperty(w, atom._NET_WM_NAME).catch(() => undefined)),
-          );
-          // A window of a browsing context of its own shows the browser's name after the page's title.
-          const at = names.findIndex((p) => {
-            const name = p?.value.toString('utf8');
-            return name === token || name?.startsWith(`${token} - `);
-          });
-          if (at >= 0) return windows[at];
-        }
+        const windows = await browserWindows();
+        const names = await Promise.all(windows.map((w) => x.getProperty(w, atom._NET_WM_NAME).catch(() => undefined)));
+        // A window of a browsing context of its own shows the browser's name after the page's title.
+        const at = names.findIndex((p) => {
+          const name = p?.value.toString('utf8');
+          return name === token || name?.startsWith(`${token} - `);
+        });
+        if (at >= 0) return windows[at];
         if (Date.now() > until) return undefined;
         await delay(FIND_POLL_MS);
       }
     } finally {
-      if (mark) {
-        await page.session
-          .send('Runtime.callFunctionOn', {
-            functionDeclaration: UNMARK_TITLE,
-            executionContextId: mark.context,
-            arguments: [{ value: token }, { value: mark.had }, { value: mark.before }],
-          })
-          .catch(() => {
-            // the page went on to another document, which has its own title
-          });
-      }
+      await page.session
+        .send('Runtime.callFunctionOn', {
+          functionDeclaration: UNMARK_TITLE,
+          executionContextId: context,
+          arguments: [{ value: token }, { value: had }, { value: before }],
+        })
+        .catch(() => {
+          // the page went on to another document, which has its own title
+        });
     }
   }
 
