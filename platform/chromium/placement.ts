@@ -133,27 +133,10 @@ export function createPlacement(core: WindowsCore) {
     if (rec.options.backgroundThrottling === false && deps.hideByMinimising) applyX11(rec);
   }
 
-  /**
-   * Starts the search for a window's X window as soon as its page can be asked, beside the steps queued before the
-   * one that needs it: a new window takes the window manager a while to list, and its page's load waits behind.
-   */
-  function searchSoon(rec: WindowRecord) {
-    const x11 = deps.x11;
-    if (!x11 || rec.destroyed || x11.windowOf(rec.id) !== undefined) return;
-    void rec.ready.then(
-      () => {
-        if (rec.destroyed || !rec.session) return;
-        x11.search(rec.id, { session: rec.session, context: () => rec.page.isolatedContext ?? rec.page.mainContext });
-      },
-      () => {},
-    );
-  }
-
   /** Hands the window states the X server can do to it, in order with the window's other browser calls. */
   function applyX11(rec: WindowRecord) {
     const x11 = deps.x11;
     if (!x11 || rec.destroyed) return;
-    searchSoon(rec);
     // The state as it is when the step runs: a quick on and off needs no X window at all.
     later(rec, 'window state', (session) =>
       x11.apply(
@@ -180,7 +163,6 @@ export function createPlacement(core: WindowsCore) {
   function followShape(rec: WindowRecord) {
     const x11 = deps.x11;
     if (!x11?.facilities.shapedWindows || !rec.options.transparent || rec.destroyed) return;
-    searchSoon(rec);
     later(rec, 'shape', async (session) => {
       const page = { session, context: () => rec.page.isolatedContext ?? rec.page.mainContext };
       const follower = followPaintedShape({
@@ -241,17 +223,10 @@ export function createPlacement(core: WindowsCore) {
     const x11 = deps.x11;
     const path = rec.options.icon;
     if (!x11?.facilities.windowManager || !path || rec.destroyed) return;
-    // Read now, beside the window's opening, not when the step comes.
-    let pixels = icons.get(path);
-    if (!pixels) {
-      pixels = readIconPixels(path);
-      pixels.catch(() => {}); // the step reports it
-      icons.set(path, pixels);
-    }
-    searchSoon(rec);
-    const read = pixels;
     later(rec, 'icon', async (session) => {
-      await x11.setIcon(rec.id, await read, {
+      let pixels = icons.get(path);
+      if (!pixels) icons.set(path, (pixels = readIconPixels(path)));
+      await x11.setIcon(rec.id, await pixels, {
         session,
         context: () => rec.page.isolatedContext ?? rec.page.mainContext,
       });

@@ -128,11 +128,6 @@ export interface X11Desktop {
   windowOf(id: number): number | undefined;
   /** A window's X window, found first when it is not known yet; undefined when it cannot be found. */
   handleOf(id: number, page: X11Page): Promise<number | undefined>;
-  /**
-   * Starts looking for a window's X window now, beside the window's other browser calls, for the steps that will
-   * need it (the window manager takes a while to list a new window).
-   */
-  search(id: number, page: X11Page): void;
   /** The work area the window manager publishes for the desktop in use; undefined without one. */
   workArea(): Promise<Rect | undefined>;
   /** Where the pointer is on this screen, in the X server's pixels; undefined when it is on another screen. */
@@ -286,8 +281,6 @@ export async function openX11Desktop(
     return undefined;
   }
   const known = new Map<number, KnownWindow>();
-  /** The searches under way, by window: one search a window, however many steps ask for its X window at once. */
-  const finding = new Map<number, Promise<number | undefined>>();
   /** Which X windows are the browser's, by `_NET_WM_PID` (it never changes for a window). */
   const ours = new Map<number, boolean>();
   /** The browser's X windows whose decorations were dealt with (taken off as they appeared, or asked back). */
@@ -351,35 +344,20 @@ export async function openX11Desktop(
     }
   }
 
-  /** The window's X window once known: the search under way for it, or a new one. */
-  async function found(id: number, page: X11Page): Promise<KnownWindow | undefined> {
-    let search = finding.get(id);
-    if (!search) {
-      search = find(page);
-      finding.set(id, search);
-    }
-    let xid: number | undefined;
-    try {
-      xid = await search;
-    } finally {
-      // The first step back takes the answer in; a window forgotten meanwhile (its search dropped) is not.
-      if (finding.get(id) === search) {
-        finding.delete(id);
-        if (xid !== undefined) known.set(id, { xid, applied: { ...NO_STATE } });
-      }
-    }
-    return known.get(id);
-  }
-
   /** Runs `step` on a window's X window, found first when it is not known yet. */
   async function onWindow(id: number, page: X11Page, step: (entry: KnownWindow) => Promise<void>) {
     if (x.isClosed()) return;
     // A second try with a fresh search when the X window has gone (the browser made a new one).
     for (let attempt = 0; attempt < 2; attempt++) {
-      const entry = known.get(id) ?? (await found(id, page));
+      let entry = known.get(id);
       if (!entry) {
-        log(`[chromium] window ${id}: its X window was not found; its window state stays recorded only`);
-        return;
+        const xid = await find(page);
+        if (xid === undefined) {
+          log(`[chromium] window ${id}: its X window was not found; its window state stays recorded only`);
+          return;
+        }
+        entry = { xid, applied: { ...NO_STATE } };
+        known.set(id, entry);
       }
       try {
         await step(entry);
@@ -596,10 +574,6 @@ export async function openX11Desktop(
         rectangles ? x.setBoundingRectangles(entry.xid, rectangles) : x.resetBoundingRegion(entry.xid),
       ),
     windowOf: (id) => known.get(id)?.xid,
-    search(id, page) {
-      if (x.isClosed() || known.has(id)) return;
-      void found(id, page).catch(() => {});
-    },
     async handleOf(id, page) {
       let xid: number | undefined;
       await onWindow(id, page, async (entry) => {
@@ -627,10 +601,7 @@ export async function openX11Desktop(
     },
     onWorkArea: workAreas.add,
     onCovered: covered.add,
-    forget(id) {
-      known.delete(id);
-      finding.delete(id);
-    },
+    forget: (id) => void known.delete(id),
     close() {
       // Closing the connection would release the grabs as well; the record is emptied so that none answers true.
       shortcuts.unregisterAll();
