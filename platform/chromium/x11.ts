@@ -83,7 +83,7 @@ interface KnownWindow {
   icon?: Buffer;
 }
 
-/** A window's page: its X window is told from the others by a title the page shows for a moment. */
+/** A window's page: its X window is told from the others by the page's title, or by a title it shows for a moment. */
 export interface X11Page {
   session: CdpSession;
   /** The execution context to set the title in (the bridge's isolated world, else the page's). */
@@ -301,46 +301,81 @@ export async function openX11Desktop(
     return all.filter((w) => ours.get(w));
   }
 
+  /** The titles of the pages whose X windows are being looked for, one entry a search. */
+  const searching = new Map<symbol, string>();
+
+  /**
+   * Finds a page's X window. A browser window unclaimed by another page that alone shows the page's own title is
+   * taken; when the title tells nothing (none yet, or shared with another window or search), the page shows a
+   * marking title for a moment. The mark is the last resort: while it stands, the page itself reads it as its title.
+   */
   async function find(page: X11Page): Promise<number | undefined> {
     const until = Date.now() + FIND_MS;
-    let context = page.context();
-    while (context === undefined && Date.now() < until) {
-      await delay(FIND_POLL_MS);
-      context = page.context();
-    }
-    if (context === undefined) return undefined;
+    const search = Symbol('search');
     const token = `vemo-${randomBytes(8).toString('hex')}`;
-    const marked = await page.session.send('Runtime.callFunctionOn', {
-      functionDeclaration: MARK_TITLE,
-      executionContextId: context,
-      arguments: [{ value: token }],
-      returnByValue: true,
-    });
-    if (marked.exceptionDetails) return undefined;
-    const { had, before } = marked.result.value as { had: boolean; before: string };
+    /** The document marked, and its title before the mark. */
+    let mark: { context: number; had: boolean; before: string } | undefined;
+    const shows = (name: string | undefined, title: string) => name === title || !!name?.startsWith(`${title} - `);
     try {
-      for (;;) {
-        const windows = await browserWindows();
-        const names = await Promise.all(windows.map((w) => x.getProperty(w, atom._NET_WM_NAME).catch(() => undefined)));
-        // A window of a browsing context of its own shows the browser's name after the page's title.
-        const at = names.findIndex((p) => {
-          const name = p?.value.toString('utf8');
-          return name === token || name?.startsWith(`${token} - `);
-        });
-        if (at >= 0) return windows[at];
+      for (; ; await delay(FIND_POLL_MS)) {
         if (Date.now() > until) return undefined;
-        await delay(FIND_POLL_MS);
+        const context = page.context();
+        if (context === undefined) continue;
+        const title = await page.session
+          .send('Runtime.callFunctionOn', {
+            functionDeclaration: 'function () { return document.title; }',
+            executionContextId: context,
+            returnByValue: true,
+          })
+          .then(
+            (r) => (r.exceptionDetails ? undefined : (r.result.value as string)),
+            () => undefined, // the document went meanwhile: the next round reads the new one
+          );
+        if (title === undefined) continue;
+        searching.set(search, title);
+        const claimed = new Set([...known.values()].map((e) => e.xid));
+        const windows = (await browserWindows()).filter((w) => !claimed.has(w));
+        const names = await Promise.all(
+          windows.map((w) =>
+            x.getProperty(w, atom._NET_WM_NAME).then(
+              (p) => p?.value.toString('utf8'),
+              () => undefined,
+            ),
+          ),
+        );
+        // A window of a browsing context of its own shows the browser's name after the page's title.
+        if (mark) {
+          const at = names.findIndex((name) => shows(name, token));
+          if (at >= 0) return windows[at];
+        }
+        const alike = [...searching.values()].filter((t) => t === title).length;
+        const showing = title && title !== token && alike === 1 ? windows.filter((_, i) => shows(names[i], title)) : [];
+        if (showing.length === 1) return showing[0];
+        if (mark?.context === context) continue;
+        const marked = await page.session
+          .send('Runtime.callFunctionOn', {
+            functionDeclaration: MARK_TITLE,
+            executionContextId: context,
+            arguments: [{ value: token }],
+            returnByValue: true,
+          })
+          .catch(() => undefined);
+        if (marked && !marked.exceptionDetails)
+          mark = { context, ...(marked.result.value as { had: boolean; before: string }) };
       }
     } finally {
-      await page.session
-        .send('Runtime.callFunctionOn', {
-          functionDeclaration: UNMARK_TITLE,
-          executionContextId: context,
-          arguments: [{ value: token }, { value: had }, { value: before }],
-        })
-        .catch(() => {
-          // the page went on to another document, which has its own title
-        });
+      searching.delete(search);
+      if (mark) {
+        await page.session
+          .send('Runtime.callFunctionOn', {
+            functionDeclaration: UNMARK_TITLE,
+            executionContextId: mark.context,
+            arguments: [{ value: token }, { value: mark.had }, { value: mark.before }],
+          })
+          .catch(() => {
+            // the page went on to another document, which has its own title
+          });
+      }
     }
   }
 
