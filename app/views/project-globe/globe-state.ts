@@ -100,6 +100,10 @@ export interface Steps {
   _motionPalette: (light: boolean) => void;
   _projectPolygonFeature: (project: Project) => Record<string, unknown> | null;
   _morphOpen: Step;
+  /** Opens the project view on a project, or turns an open view to it. */
+  _pvOpen: (project: Project) => void;
+  /** Closes the project view. */
+  _pvClose: Step;
 }
 
 export interface GlobeState {
@@ -198,6 +202,8 @@ export function createGlobeState(): GlobeState {
       _motionPalette: noop,
       _projectPolygonFeature: () => null,
       _morphOpen: noop,
+      _pvOpen: noop,
+      _pvClose: noop,
     },
   };
 }
