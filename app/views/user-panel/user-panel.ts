@@ -288,23 +288,39 @@ function renderStrip(): void {
   fitIcons(el);
 }
 
-/** Squares each tile icon on its drawing's box, so icons of any proportion carry equal weight. */
+let fitQueued = false;
+
+/**
+ * Squares each tile icon on its drawing's box, so icons of any proportion carry equal weight. Done once a frame,
+ * just before it is drawn: the strip is drawn again several times while the first answers land, and reading a box
+ * lays the page out, so every box is read before any is written.
+ */
 function fitIcons(root: HTMLElement): void {
-  for (const svg of Array.from(root.querySelectorAll('.ti svg:not([data-fit])')) as SVGGraphicsElement[]) {
-    try {
-      const box = svg.getBBox?.();
-      if (box && box.width > 0 && box.height > 0) {
+  if (fitQueued) return;
+  fitQueued = true;
+  const raf = window.requestAnimationFrame ?? ((fn: () => void) => setTimeout(fn, 16));
+  raf(() => {
+    fitQueued = false;
+    const svgs = Array.from(root.querySelectorAll('.ti svg:not([data-fit])')) as SVGGraphicsElement[];
+    const views = svgs.map((svg) => {
+      try {
+        const box = svg.getBBox?.();
+        if (!box || box.width <= 0 || box.height <= 0) return null;
         const side = Math.max(box.width, box.height) * 1.06;
-        const x = box.x + box.width / 2 - side / 2;
-        const y = box.y + box.height / 2 - side / 2;
-        svg.setAttribute('viewBox', `${x} ${y} ${side} ${side}`);
+        return `${box.x + box.width / 2 - side / 2} ${box.y + box.height / 2 - side / 2} ${side} ${side}`;
+      } catch {
+        return null; // an icon not laid out keeps its own view
+      }
+    });
+    svgs.forEach((svg, i) => {
+      const view = views[i];
+      if (view) {
+        svg.setAttribute('viewBox', view);
         svg.setAttribute('preserveAspectRatio', 'xMidYMid meet');
       }
-    } catch {
-      /* an icon not laid out yet keeps its own view */
-    }
-    svg.setAttribute('data-fit', '1');
-  }
+      svg.setAttribute('data-fit', '1');
+    });
+  });
 }
 
 async function toggleGround(): Promise<void> {
