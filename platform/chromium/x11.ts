@@ -433,11 +433,6 @@ export async function openX11Desktop(
       if (!isX11Error(err, BAD_WINDOW)) log(`[chromium] a window's icon could not be kept: ${(err as Error).message}`);
     });
   });
-  if (facilities.windowManager) {
-    await x.watchProperties(x.root).catch((err) => {
-      log(`[chromium] the desktop's work area and stacking are not watched: ${(err as Error).message}`);
-    });
-  }
 
   /** Every browser window that appeared since the last look loses its title bar and borders. */
   async function undecorateNew() {
@@ -550,6 +545,13 @@ export async function openX11Desktop(
       if (!overlays.has(w)) topOther = i;
     });
     for (const [i, w] of order.entries()) if (i < topOther && overlays.has(w)) covered.emit(overlays.get(w)!);
+  }
+
+  // Watched once everything its events reach is in place: a change can arrive as soon as the watch is asked.
+  if (facilities.windowManager) {
+    await x.watchProperties(x.root).catch((err) => {
+      log(`[chromium] the desktop's work area and stacking are not watched: ${(err as Error).message}`);
+    });
   }
 
   return {
