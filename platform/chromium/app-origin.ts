@@ -78,8 +78,12 @@ const notFound = (): AppResponse => ({
   body: Buffer.from('not found'),
 });
 
-/** Answers one request of the private origin from `root` (the folder of the built app). */
-export async function answerAppRequest(root: string, url: string, method: string): Promise<AppResponse> {
+/**
+ * Answers one request of the private origin from `root` (the folder of the built app). `held` is the version tag of
+ * the copy the browser holds (its If-None-Match): when it is the file's, a 304 lets the browser use that copy and the
+ * scripts it compiled from it.
+ */
+export async function answerAppRequest(root: string, url: string, method: string, held?: string): Promise<AppResponse> {
   if (method !== 'GET' && method !== 'HEAD') return notAllowed();
   const file = appFileOf(root, url);
   if (!file) return notFound();
@@ -89,18 +93,18 @@ export async function answerAppRequest(root: string, url: string, method: string
     const realRoot = realpathSync(root);
     const realFile = realpathSync(file);
     if (!realFile.startsWith(realRoot + sep)) return notFound();
-    return await answerFile(realFile, method);
+    return await answerFile(realFile, method, held);
   } catch {
     return notFound();
   }
 }
 
 /** Answers a request of a served route with its one file (null: the route has none now). */
-export async function answerRouteRequest(file: string | null, method: string): Promise<AppResponse> {
+export async function answerRouteRequest(file: string | null, method: string, held?: string): Promise<AppResponse> {
   if (method !== 'GET' && method !== 'HEAD') return notAllowed();
   if (file === null) return notFound();
   try {
-    return await answerFile(realpathSync(file), method);
+    return await answerFile(realpathSync(file), method, held);
   } catch {
     return notFound();
   }
@@ -112,18 +116,19 @@ const notAllowed = (): AppResponse => ({
   body: Buffer.alloc(0),
 });
 
-async function answerFile(realFile: string, method: string): Promise<AppResponse> {
-  const info = statSync(realFile);
+async function answerFile(realFile: string, method: string, held: string | undefined): Promise<AppResponse> {
+  const info = statSync(realFile, { bigint: true });
   if (!info.isFile()) return notFound();
+  // Every load asks again (no-cache); the tag changes with the file's size or change time, as a rebuild makes it.
+  const etag = `"${info.size.toString(36)}-${info.mtimeNs.toString(36)}"`;
+  const headers = [
+    { name: 'Cache-Control', value: 'no-cache' },
+    { name: 'ETag', value: etag },
+    { name: 'X-Content-Type-Options', value: 'nosniff' },
+  ];
+  if (held === etag) return { status: 304, headers, body: Buffer.alloc(0) };
   let body = Buffer.alloc(0);
-  if (method !== 'HEAD') body = info.size <= READ_AT_ONCE_BYTES ? readFileSync(realFile) : await readFile(realFile);
-  return {
-    status: 200,
-    headers: [
-      { name: 'Content-Type', value: TYPES[extname(realFile).toLowerCase()] ?? 'application/octet-stream' },
-      { name: 'Cache-Control', value: 'no-cache' },
-      { name: 'X-Content-Type-Options', value: 'nosniff' },
-    ],
-    body,
-  };
+  if (method !== 'HEAD') body = info.size <= BigInt(READ_AT_ONCE_BYTES) ? readFileSync(realFile) : await readFile(realFile);
+  const type = TYPES[extname(realFile).toLowerCase()] ?? 'application/octet-stream';
+  return { status: 200, headers: [{ name: 'Content-Type', value: type }, ...headers], body };
 }

@@ -131,10 +131,11 @@ export function createInterception(core: WindowsCore) {
       if (isTop) await rec.sized;
       if (isAppUrl(request.url)) {
         const routed = deps.appFiles.fileFor(request.url);
+        const held = Object.entries(request.headers).find(([k]) => k.toLowerCase() === 'if-none-match')?.[1];
         const answer =
           routed === undefined
-            ? await answerAppRequest(deps.appRoot, request.url, request.method)
-            : await answerRouteRequest(routed, request.method);
+            ? await answerAppRequest(deps.appRoot, request.url, request.method, held)
+            : await answerRouteRequest(routed, request.method, held);
         await s.send('Fetch.fulfillRequest', {
           requestId,
           responseCode: answer.status,

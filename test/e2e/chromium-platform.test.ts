@@ -1,10 +1,11 @@
 // The Chromium platform, headless, on two screens: windows and their placement, the bridge and its refusals, the
 // private origin, the navigation guard, pop-ups, capture, console and crashes. One browser for the whole file.
 import assert from 'node:assert/strict';
-import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { appFileOf, appUrl } from '../../platform/chromium/app-origin.ts';
+import { answerAppRequest, appFileOf, appUrl } from '../../platform/chromium/app-origin.ts';
 import type { ChromiumPlatform } from '../../platform/chromium/index.ts';
 import { navigationStarter } from '../../platform/chromium/interception.ts';
 import { addressForLog } from '../../platform/chromium/window-record.ts';
@@ -38,6 +39,28 @@ test('app-origin addresses map into the app folder only', () => {
     ['http://elsewhere.localhost/views/a.html', undefined],
   ];
   for (const [url, expected] of cases) assert.equal(appFileOf('/srv/app', url), expected, url);
+});
+
+test('an app file asked with the tag of the copy held is answered 304 without a body; a changed file anew', async () => {
+  const root = mkdtempSync(join(tmpdir(), 'vemo-origin-'));
+  try {
+    writeFileSync(join(root, 'a.js'), 'one');
+    const url = `${APP_ORIGIN}/a.js`;
+    const first = await answerAppRequest(root, url, 'GET');
+    const tag = first.headers.find((h) => h.name === 'ETag')?.value;
+    assert.deepEqual([first.status, first.body.toString(), typeof tag], [200, 'one', 'string']);
+    const held = await answerAppRequest(root, url, 'GET', tag);
+    assert.deepEqual(
+      [held.status, held.body.length, held.headers.some((h) => h.name === 'Content-Type')],
+      [304, 0, false],
+    );
+    writeFileSync(join(root, 'a.js'), 'two!');
+    const changed = await answerAppRequest(root, url, 'GET', tag);
+    assert.deepEqual([changed.status, changed.body.toString()], [200, 'two!']);
+    assert.equal((await answerAppRequest(root, `${APP_ORIGIN}/none.js`, 'GET', tag)).status, 404);
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
 });
 
 test('an app path becomes the address the browser requests: spaces escaped, escapes and other schemes kept', () => {
@@ -456,6 +479,27 @@ describe('chromium platform', { skip: chromiumSkip }, () => {
       'nothing.html': 404,
     });
     assert.equal(await win.contents.run(() => window.isSecureContext && typeof localStorage.setItem), 'function');
+    win.destroy();
+  });
+
+  test("the private origin's files carry a version tag: an unchanged file is the browser's copy, a changed one is new", async () => {
+    const file = join(fx.app, 'views', 'tagged.txt');
+    writeFileSync(file, 'first');
+    const win = await open();
+    const read = () =>
+      win.contents.run(async () => {
+        const res = await fetch('/views/tagged.txt');
+        return { status: res.status, tag: res.headers.get('ETag'), text: await res.text() };
+      });
+    const first = await read();
+    assert.deepEqual([first.status, first.text], [200, 'first']);
+    assert.match(first.tag ?? '', /^"[0-9a-z]+-[0-9a-z]+"$/);
+    assert.deepEqual(await read(), first, 'asked again with its tag, the copy held is kept');
+    writeFileSync(file, 'second, longer');
+    utimesSync(file, new Date(), new Date(Date.now() + 5000));
+    const changed = await read();
+    assert.deepEqual([changed.status, changed.text], [200, 'second, longer']);
+    assert.notEqual(changed.tag, first.tag);
     win.destroy();
   });
 
