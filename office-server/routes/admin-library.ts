@@ -95,7 +95,11 @@ function assignments(state: ServerState, body: Record<string, unknown> | undefin
   const list = body?.tools;
   if (!Array.isArray(list)) return 'tools must be a list';
   if (list.length > MAX_ASSIGNED) return `at most ${MAX_ASSIGNED} tools`;
-  const live = new Map(library(state).filter((e) => e.status === 'live').map((e) => [e._id, e]));
+  const live = new Map(
+    library(state)
+      .filter((e) => e.status === 'live')
+      .map((e) => [e._id, e]),
+  );
   const out: Assignment[] = [];
   for (const item of list) {
     if (!isRecord(item) || typeof item.id !== 'string') return 'every tool needs an id';

@@ -95,14 +95,18 @@ test('offices: created once per code, sessions counted, and an assignment replac
 
   const live = { id: 'lib-1', name: 'ignored', iconSvg: '<svg/>', type: 'web', url: '/toze/' };
   const set = await call('PATCH', `/quvo/admin/offices/${made.json._id}/tools`, token, { tools: [live, live] });
-  assert.deepEqual(set.json.tools, [{ id: 'lib-1', name: 'מחשבון שטחים', iconSvg: '<svg/>', type: 'web', url: '/toze/' }]);
+  assert.deepEqual(set.json.tools, [
+    { id: 'lib-1', name: 'מחשבון שטחים', iconSvg: '<svg/>', type: 'web', url: '/toze/' },
+  ]);
   for (const id of ['lib-2', 'lib-3', 'none']) {
     const refused = await call('PATCH', `/quvo/admin/offices/${made.json._id}/tools`, token, { tools: [{ id }] });
     assert.equal(refused.status, 400, id);
   }
   const emptied = await call('PATCH', `/quvo/admin/offices/${made.json._id}/tools`, token, { tools: [] });
   assert.deepEqual(emptied.json.tools, []);
-  const after = (await call('GET', '/quvo/admin/offices', token)).json.find((o: { _id: string }) => o._id === made.json._id);
+  const after = (await call('GET', '/quvo/admin/offices', token)).json.find(
+    (o: { _id: string }) => o._id === made.json._id,
+  );
   assert.deepEqual(after.tools, []);
   assert.equal((await call('PATCH', '/quvo/admin/offices/none/tools', token, { tools: [] })).status, 404);
 });
