@@ -249,7 +249,7 @@ export function createForms(host: FormsHost) {
   }
 
   const field = (id: string, labelKey: string, input: string) =>
-    `<label class="pf-field"><span class="pf-label">${esc(t(labelKey))}</span>${input}</label>`;
+    `<label class="pf-field" for="${id}"><span class="pf-label">${esc(t(labelKey))}</span>${input}</label>`;
   const block = (key: string, iconName: string, inner: string) =>
     `<section class="pf-block"><div class="pf-head"><span class="pf-icon">${host.icon(iconName)}</span>${esc(t(key))}</div>${inner}</section>`;
 
