@@ -1082,7 +1082,7 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
     assert.match(support, /תיבת פניות/);
 
     // The forms nothing in the panel opens: the profile form through the edit mode, the in-app picker over a
-    // stand-in of its two listing channels (the main process has no handler for them), the office settings view.
+    // stand-in source of its listings (the main process has no handler for its two channels), the office settings.
     await panel.contents.run(() => (window as any).__userPanel.closeDd());
     await panel.contents.run(() => {
       const api = (window as any).__userPanel;
@@ -1098,8 +1098,6 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
     assert.match(formLook!.text, /פרטים אישיים[\s\S]*יצירת קשר[\s\S]*ארגון[\s\S]*אודות/);
     await picture('23-user-panel-profile');
     await panel.contents.run(() => {
-      const host = (window as any).vemohost;
-      const invoke = host.invoke.bind(host);
       const listings: Record<string, unknown> = {
         '/home/dana': {
           ok: true,
@@ -1112,21 +1110,17 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
           ],
         },
       };
-      host.invoke = (channel: string, ...args: unknown[]) => {
-        if (channel === 'muda:fs-shortcuts') {
-          return Promise.resolve({
-            ok: true,
-            shortcuts: [
-              { name: 'בית', path: '/home/dana', group: 'places' },
-              { name: 'שורש', path: '/', group: 'drives' },
-            ],
-          });
-        }
-        if (channel === 'muda:fs-list')
-          return Promise.resolve(listings[String(args[0])] ?? { ok: false, error: 'ENOENT' });
-        return invoke(channel, ...args);
+      const source = {
+        shortcuts: async () => ({
+          ok: true,
+          shortcuts: [
+            { name: 'בית', path: '/home/dana', group: 'places' },
+            { name: 'שורש', path: '/', group: 'drives' },
+          ],
+        }),
+        list: async (path: string) => listings[path] ?? { ok: false, error: 'ENOENT' },
       };
-      (window as any).__picked = (window as any).__userPanel.openImagePicker();
+      (window as any).__picked = (window as any).__userPanel.openImagePicker(source);
     });
     await eventually(
       () => panel.contents.run(() => document.querySelectorAll('.ipick .ip-row').length === 3 || undefined),
@@ -1138,6 +1132,8 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
     assert.match(pickerText, /בחירת תמונה[\s\S]*2 KB[\s\S]*1\.5 MB/);
     await click(panel, '.ipick [data-ip="select"]');
     assert.equal(await panel.contents.run(() => (window as any).__picked), '/home/dana/site-plan.png');
+    // The form scrolls: its foot is brought into view, as a person scrolls to it.
+    await panel.contents.run(() => document.getElementById('pf-cancel')!.scrollIntoView({ block: 'nearest' }));
     await click(panel, '#pf-cancel');
     await eventually(
       () => panel.contents.run(() => (document.getElementById('account') ? true : undefined)),
@@ -1150,6 +1146,7 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
     );
     assertPageShown(await lookOf(panel.contents), 'the office settings view');
     await picture('25-user-panel-office-settings');
+    await panel.contents.run(() => document.getElementById('os-cancel')!.scrollIntoView({ block: 'nearest' }));
     await click(panel, '#os-cancel');
     await eventually(
       () => panel.contents.run(() => (document.getElementById('account') ? true : undefined)),

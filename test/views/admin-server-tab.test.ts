@@ -374,3 +374,18 @@ test('a load refused or cut keeps the lists; coming back to the tab shows the la
   await p.release();
   assert.deepEqual(p.names('srv-tools'), ['ממיר קבצים', 'לוח מכרזים', 'ארכיון ישן']);
 });
+
+test('as a plain page, without the desktop behind it, the tab only says where it works', async () => {
+  const { w, document, run } = adminDocument();
+  const fetched: string[] = [];
+  w.fetch = async (url: string) => {
+    fetched.push(url);
+    return new Response('[]');
+  };
+  run();
+  await settle();
+  w.VemoAdmin.switchTab('server');
+  await settle();
+  assert.equal(document.querySelector('#page-server')!.textContent, 'לשונית השרת זמינה באפליקציית הדסקטופ בלבד.');
+  assert.deepEqual(fetched, []);
+});

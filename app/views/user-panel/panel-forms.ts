@@ -44,6 +44,12 @@ export interface FormsHost {
 }
 
 export type View = 'home' | 'support' | 'settings';
+
+/** The picker's reads: {ok, shortcuts} and a folder listing {ok, cwd, parent, entries, error}. */
+export interface PickerSource {
+  shortcuts(): Promise<unknown>;
+  list(path: string): Promise<unknown>;
+}
 type SettingsTab = 'teams' | 'phases' | 'prompts';
 
 /** The profile form's height request. */
@@ -409,8 +415,14 @@ export function createForms(host: FormsHost) {
 
   // ── Image picker ─────────────────────────────────────────────────────────────
 
+  /** Where the picker reads its shortcuts and listings: the two listing channels unless another source is given. */
+  const channelSource: PickerSource = {
+    shortcuts: () => host.invoke('muda:fs-shortcuts'),
+    list: (path) => host.invoke('muda:fs-list', path),
+  };
+
   /** A dimmed overlay that browses folders for an image; answers its path, or null when closed. */
-  function openImagePicker(): Promise<string | null> {
+  function openImagePicker(source: PickerSource = channelSource): Promise<string | null> {
     return new Promise((resolve) => {
       const layer = document.createElement('div');
       layer.className = 'ipick';
@@ -475,7 +487,7 @@ export function createForms(host: FormsHost) {
         box.textContent = t('pickLoading');
         let answer: unknown;
         try {
-          answer = await host.invoke('muda:fs-list', path);
+          answer = await source.list(path);
         } catch {
           answer = undefined;
         }
@@ -522,7 +534,7 @@ export function createForms(host: FormsHost) {
       void (async () => {
         let answer: unknown;
         try {
-          answer = await host.invoke('muda:fs-shortcuts');
+          answer = await source.shortcuts();
         } catch {
           answer = undefined;
         }
