@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 export const PACKAGES = [
   { name: 'chromium', why: 'the browser the toolbar runs in' },
   { name: 'fonts-noto-core', why: 'fonts with Hebrew glyphs, and the outlines of the map glyphs the stand-in serves' },
+  { name: 'fonts-noto-color-emoji', why: "colour emoji, the symbols in the architecture map's circles", lean: true },
   { name: 'xvfb', why: 'private X displays for the tests' },
   { name: 'x11-utils', why: 'xprop, for the X11 window tests' },
   { name: 'openbox', why: 'a small window manager for the X11 tests', lean: true },

@@ -1,8 +1,9 @@
 // A person's walk through the default office on Chromium under openbox, against the stand-in server: sign in with the
 // printed code, open every tool of the bar by clicking its tile, the chat drawer, the work-clock drawer, the admin
 // panel (its gate, the Tools tab, an edit form and the icon picker, the Settings tab with a master file export, the
-// Actions tab with a row's script editor, the Data tab in its three states, the icon studio in its frame) and the user
-// panel, and look at each window: a page of its own (no browser error page, no "not found", nothing blank), signed in
+// Actions tab with a row's script editor, the Data tab in its three states, the icon studio in its frame, the Server
+// tab's tool library and offices) and the user panel (with its profile form, image picker and office settings), and
+// look at each window: a page of its own (no browser error page, no "not found", nothing blank), signed in
 // as the person, and a picture of the screen. Every address the browser asks for goes through a recording proxy, and
 // every request of the main process is recorded too: none may leave this machine. VEMO_WALK_SHOTS names a folder to
 // keep the pictures.
@@ -843,6 +844,46 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
       assert.match(String(added.iconSvg), /^<svg viewBox="0 0 24 24" fill="none" stroke="currentColor"/);
       await picture('19-admin-studio-tool');
 
+      // The Server tab: the office server's tool library and offices, as the service staff (Dana) sees them.
+      await click(admin, '#tabs [data-tab="server"]');
+      await eventually(
+        () => inAdmin(() => document.querySelectorAll('#srv-tools .srv-row').length >= 4 || undefined),
+        'the server tool library',
+        20_000,
+      );
+      const serverLook = await lookOf(admin.contents);
+      assertPageShown(serverLook, 'the admin panel’s Server tab');
+      assert.match(serverLook!.text, /ספריית כלים[\s\S]*ARCHIVED/);
+      await picture('19-admin-server-tools');
+      await click(admin, '[data-act="srv-new-tool"]');
+      await eventually(
+        () => inAdmin(() => (document.getElementById('srv-f-name') ? true : undefined)),
+        'the tool form',
+      );
+      await picture('19-admin-server-tool-form');
+      await click(admin, '[data-srv-tab="offices"]');
+      await click(admin, '#srv-offices .srv-row[data-id="off-2"] [data-act="srv-assign"]');
+      await eventually(
+        () => inAdmin(() => (document.querySelector('#srv-assign-form input[data-id="lib-1"]') ? true : undefined)),
+        'the assignment form',
+      );
+      await click(admin, '#srv-assign-form input[data-id="lib-1"]');
+      await picture('19-admin-server-assign');
+      await click(admin, '[data-act="srv-save-assign"]');
+      await eventually(
+        () =>
+          inAdmin(
+            () => document.getElementById('status-text')!.textContent === 'הוקצו 1 כלים ל-סטודיו דרום' || undefined,
+          ),
+        'the assignment saved',
+        20_000,
+      );
+      const offices = await lookOf(admin.contents);
+      assertPageShown(offices, 'the Server tab’s offices');
+      assert.doesNotMatch(offices!.text, /שגיאה/);
+      await picture('19-admin-server-offices');
+      seen.push(`admin Server tab: ${offices!.text.replace(/\s+/g, ' ').slice(0, 90)}`);
+
       await click(admin, '#close');
       await eventually(() => admin.isDestroyed() || !admin.isVisible(), 'the admin panel to close', 20_000);
     } finally {
@@ -1039,6 +1080,83 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
     }
     const support = await panel.contents.run(() => document.getElementById('support')?.textContent ?? '');
     assert.match(support, /תיבת פניות/);
+
+    // The forms nothing in the panel opens: the profile form through the edit mode, the in-app picker over a
+    // stand-in source of its listings (the main process has no handler for its two channels), the office settings.
+    await panel.contents.run(() => (window as any).__userPanel.closeDd());
+    await panel.contents.run(() => {
+      const api = (window as any).__userPanel;
+      api.renderForm(api.state.user);
+    });
+    await eventually(() => panel.contents.run(() => (document.getElementById('pform') ? true : undefined)), 'the form');
+    await eventually(
+      () => (panel.getBounds().height <= 540 ? true : undefined),
+      `the panel at the form's height (${JSON.stringify(panel.getBounds())})`,
+    );
+    const formLook = await lookOf(panel.contents);
+    assertPageShown(formLook, 'the profile form');
+    assert.match(formLook!.text, /פרטים אישיים[\s\S]*יצירת קשר[\s\S]*ארגון[\s\S]*אודות/);
+    await picture('23-user-panel-profile');
+    await panel.contents.run(() => {
+      const listings: Record<string, unknown> = {
+        '/home/dana': {
+          ok: true,
+          cwd: '/home/dana',
+          parent: '/home',
+          entries: [
+            { name: 'Pictures', path: '/home/dana/Pictures', type: 'dir', ext: '', size: 0 },
+            { name: 'notes.txt', path: '/home/dana/notes.txt', type: 'file', ext: 'txt', size: 1536 },
+            { name: 'site-plan.png', path: '/home/dana/site-plan.png', type: 'file', ext: 'png', size: 1572864 },
+          ],
+        },
+      };
+      const source = {
+        shortcuts: async () => ({
+          ok: true,
+          shortcuts: [
+            { name: 'בית', path: '/home/dana', group: 'places' },
+            { name: 'שורש', path: '/', group: 'drives' },
+          ],
+        }),
+        list: async (path: string) => listings[path] ?? { ok: false, error: 'ENOENT' },
+      };
+      (window as any).__picked = (window as any).__userPanel.openImagePicker(source);
+    });
+    await eventually(
+      () => panel.contents.run(() => document.querySelectorAll('.ipick .ip-row').length === 3 || undefined),
+      'the picker listing',
+    );
+    await click(panel, '.ipick .ip-row.img');
+    await picture('24-user-panel-picker');
+    const pickerText = await panel.contents.run(() => document.querySelector('.ipick')?.textContent ?? '');
+    assert.match(pickerText, /בחירת תמונה[\s\S]*2 KB[\s\S]*1\.5 MB/);
+    await click(panel, '.ipick [data-ip="select"]');
+    assert.equal(await panel.contents.run(() => (window as any).__picked), '/home/dana/site-plan.png');
+    // The form scrolls: its foot is brought into view, as a person scrolls to it.
+    await panel.contents.run(() => document.getElementById('pf-cancel')!.scrollIntoView({ block: 'nearest' }));
+    await click(panel, '#pf-cancel');
+    await eventually(
+      () => panel.contents.run(() => (document.getElementById('account') ? true : undefined)),
+      'the card',
+    );
+    await panel.contents.run(() => (window as any).__userPanel.goView('settings'));
+    await eventually(
+      () => panel.contents.run(() => (document.getElementById('osettings') ? true : undefined)),
+      'settings',
+    );
+    assertPageShown(await lookOf(panel.contents), 'the office settings view');
+    await picture('25-user-panel-office-settings');
+    await panel.contents.run(() => document.getElementById('os-cancel')!.scrollIntoView({ block: 'nearest' }));
+    await click(panel, '#os-cancel');
+    await eventually(
+      () => panel.contents.run(() => (document.getElementById('account') ? true : undefined)),
+      'the card',
+    );
+    await click(panel, '#tile-exit');
+    await eventually(
+      () => panel.contents.run(() => document.getElementById('dd')?.dataset.menu === 'exit' || undefined),
+      'the exit menu again',
+    );
 
     // Its switch-user row ends the session and brings the sign-in window back.
     await click(panel, '#dd [data-act="switch"]');

@@ -21,6 +21,7 @@ import {
   testOfficeFolder,
 } from '../config/office-folders.ts';
 import { applyUserData, loadUsersFromOffice } from '../config/user-data.ts';
+import { rememberDialogAnswer } from '../core/dialog-answers.ts';
 import { createPowerShellRunner } from '../core/ps-runner.ts';
 import { isRecord, readJson, toJson } from '../core/json-files.ts';
 import { writeFileAtomic } from '../core/fs-atomic.ts';
@@ -114,7 +115,10 @@ export function register(ctx: ChannelContext, options: { platformName?: NodeJS.P
         { name: 'כל הקבצים', extensions: ['*'] },
       ],
     });
-    return answer.canceled ? null : (answer.filePaths[0] ?? null);
+    const path = answer.canceled ? null : (answer.filePaths[0] ?? null);
+    // The chosen file is the person's answer: the photo upload may read it when a page hands it back.
+    if (path) rememberDialogAnswer(dialogs, path);
+    return path;
   });
 
   admin('template-choose-export-path', () => pickFolder('בחר תיקיית תבנית לעדכון (או תיקייה ריקה ליצירת תבנית חדשה)'));

@@ -31,6 +31,7 @@ import { mergeActiveUser, profilePatchBody, shownName } from '../session/user-pr
 import { readUserRegistry, syncUserToRegistry } from '../config/user-registry.ts';
 import type { ChannelContext } from './context.ts';
 import { broadcastPush } from '../core/push.ts';
+import { wasDialogAnswer } from '../core/dialog-answers.ts';
 
 const SETTINGS_FILE = 'user-settings.json';
 const USER_DATA_FILE = 'user-data.json';
@@ -304,14 +305,18 @@ function loadUserSettings(ctx: ChannelContext, state: UsersState, folderPath: st
   }
 }
 
-/** The photo's file, from this module's own picker: a path the page names is read only when the picker gave it. */
+/** The photo's file, from an own picker: a path the page names is read only when a picker of this process gave it. */
 async function photoSource(
   ctx: ChannelContext,
   state: UsersState,
   sender: Sender,
   given: string | null | undefined,
 ): Promise<string | null | false> {
-  if (given) return state.chosenPhoto !== null && resolve(given) === state.chosenPhoto ? state.chosenPhoto : false;
+  if (given) {
+    // A path this module's picker or the native picture picker answered; any other path a page names is refused.
+    const full = resolve(given);
+    return full === state.chosenPhoto || wasDialogAnswer(ctx.dialogs, full) ? full : false;
+  }
   const answer = await ctx.dialogs.showOpen(windowOf(ctx, sender), {
     title: 'Choose Profile Photo',
     filters: PHOTO_FILTERS,

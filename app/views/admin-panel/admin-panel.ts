@@ -2,7 +2,6 @@
 // strip, the redraw of every tab, the status line, and the two messages of the icon studio frame. The page keeps
 // its own copy of the configuration and does not follow `config-changed`; only its own saves' answers replace it.
 // As a plain page, without the desktop's main process, the copy lives in the page's local storage.
-import { escapeHtml } from '../../lib/shared/safe-html.ts';
 import { renderData, wireData } from './data-tab.ts';
 import { openIconPicker, renderIconPicker, wireIconPicker } from './icon-picker.ts';
 import {
@@ -22,30 +21,16 @@ import {
 } from './panel.ts';
 import { renderActions, wireActions } from './actions-tab.ts';
 import { loadInstallationCode, renderSettings, wireSettings } from './settings-tab.ts';
+import { renderServer, wireServer } from './server-tab.ts';
 import { renderTools, wireTools } from './tools-tab.ts';
-
-/** The tabs that other parts of the panel fill; each says so until it is there. */
-const LATER_TABS: Readonly<Record<string, string>> = {
-  server: 'Server',
-};
 
 let unlocked = false;
 
-function renderLaterTabs(): void {
-  for (const [name, label] of Object.entries(LATER_TABS)) {
-    const page = document.getElementById(`page-${name}`);
-    if (page) {
-      page.innerHTML = `<section class="sec"><div class="sec-head"><span class="h">${escapeHtml(label)}</span></div><p class="empty">This tab is not available in this version.</p></section>`;
-    }
-  }
-}
-
-/** Redraws the Tools, Actions, Settings and Data tabs, then the status line. */
+/** Redraws the Tools, Actions, Settings and Data tabs, then the status line (the Server tab draws itself). */
 function renderAll(): void {
   renderTools();
   void renderActions();
   renderSettings();
-  renderLaterTabs();
   void renderData();
   renderIconPicker();
   updStatus();
@@ -59,7 +44,8 @@ function switchTab(name: string): void {
   for (const page of document.querySelectorAll<HTMLElement>('.pages [data-page]')) {
     page.hidden = page.getAttribute('data-page') !== name;
   }
-  if (name === 'server') renderLaterTabs();
+  // The Server tab is built afresh at each choice: the session read again, the lists held drawn, then loaded.
+  if (name === 'server') void renderServer();
 }
 
 function close(): void {
@@ -219,6 +205,7 @@ async function start(): Promise<void> {
   wireSettings();
   wireData();
   wireIconPicker();
+  wireServer();
   slot('close').addEventListener('click', close);
   slot('cancel').addEventListener('click', close);
   slot('verify').addEventListener('click', () => void doAuth());

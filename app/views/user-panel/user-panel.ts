@@ -18,6 +18,7 @@ import {
   supportTime,
   translate,
 } from './panel-model.ts';
+import { createForms } from './panel-forms.ts';
 
 type Loose = Record<string, any>;
 interface Icons {
@@ -71,6 +72,29 @@ const st = {
   photoExists: null as boolean | null,
   support: { list: [] as Loose[], unsent: '', sending: false, lang: 'he' as Lang },
 };
+
+/** The other views (office settings, profile form, support at full height) and the in-app image picker. */
+const forms = createForms({
+  lang: () => st.lang,
+  user: () => st.user,
+  setUser: (user) => {
+    st.user = user;
+  },
+  config: () => st.config,
+  setConfig: (config) => {
+    st.config = config;
+  },
+  photoExists: () => st.photoExists,
+  checkPhoto: () => checkPhoto(),
+  origin: () => origin(),
+  invoke: (channel, ...args) => bridge.invoke(channel, ...args),
+  send: (channel, ...args) => quietSend(channel, ...args),
+  flash: (text, error) => flash(text, error),
+  icon: (name) => icon(name),
+  closeMenu: () => closeDd(),
+  fillSupport: () => fillSupport(),
+  fullHeight: () => quietSend('user-panel-resize', FULL_HEIGHT),
+});
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 const t = (key: string) => translate(st.lang, key);
@@ -545,6 +569,8 @@ async function refreshShell(): Promise<void> {
 
 /** Asks for the full height one frame later; the shell clamps it to the work area. Never measured. */
 function fitPanel(): void {
+  // The profile form keeps the height it asked for.
+  if (forms.state.edit) return;
   const raf = window.requestAnimationFrame ?? ((fn: () => void) => setTimeout(fn, 16));
   raf(() => quietSend('user-panel-resize', FULL_HEIGHT));
 }
@@ -569,6 +595,10 @@ function render(): void {
     st.column = null;
     st.columnEl = null;
     content.innerHTML = `<div class="nouser">${esc(t('notSignedIn'))}</div>`;
+    renderHeader();
+    return;
+  }
+  if (forms.draw()) {
     renderHeader();
     return;
   }
@@ -877,6 +907,22 @@ if (host) {
   void firstPaint();
 }
 
+forms.setRedraw(render);
+
 Object.assign(globalThis, {
-  __userPanel: { toggleDd, closeDd, switchOffice, viewFriend, refreshShell, flash, t, state: st },
+  __userPanel: {
+    toggleDd,
+    closeDd,
+    switchOffice,
+    viewFriend,
+    refreshShell,
+    flash,
+    t,
+    state: st,
+    forms: forms.state,
+    goView: forms.goView,
+    openOfficeSettings: forms.openOfficeSettings,
+    renderForm: forms.renderForm,
+    openImagePicker: forms.openImagePicker,
+  },
 });

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, mock, test } from 'node:test';
 import { type AppConfig, defaultConfig } from '../../../app/lib/config/config.ts';
 import type { ChannelContext } from '../../../app/lib/ipc/context.ts';
+import { register as registerFiles } from '../../../app/lib/ipc/files-ipc.ts';
 import { register } from '../../../app/lib/ipc/users-ipc.ts';
 import { registerOwnPageBridge } from '../../../app/lib/page-host/own-page-bridge.ts';
 import type { OfficeSession } from '../../../app/lib/session/session.ts';
@@ -471,6 +472,24 @@ describe('upload-user-photo', () => {
         .map((a) => a.fileName),
       [],
     );
+  });
+
+  test('the native picture picker’s answer may be uploaded; a path it did not give is still refused', async () => {
+    const users = await setup();
+    registerFiles(users.ctx);
+    signIn('dana@studio.example');
+    const picked = await pick(users, 'face.png', await noisePng(300, 300));
+    assert.equal(await users.page.invoke('pick-image-native'), picked);
+    const beside = join(picked, '..', 'other.png');
+    writeFileSync(beside, await noisePng(300, 300));
+    assert.deepEqual(await users.page.invoke('upload-user-photo', beside), { ok: false, error: 'source-not-chosen' });
+    const sent = (await users.page.invoke('upload-user-photo', picked)) as { ok: boolean; url?: string };
+    assert.equal(sent.ok, true);
+    assert.match(String(sent.url), /^http:\/\/127\.0\.0\.1:\d+\//);
+    // A second context's picker answers do not count for this one.
+    const other = await setup();
+    signIn('dana@studio.example');
+    assert.deepEqual(await other.page.invoke('upload-user-photo', picked), { ok: false, error: 'source-not-chosen' });
   });
 
   describe('the server’s answer', () => {
