@@ -179,19 +179,23 @@ export function hitTestHandle(b: Box, p: Point, scale: number): Corner | null {
 }
 
 export function moveShape(s: AnnotationShape, dx: number, dy: number): void {
-  if (s.type === 'line' || s.type === 'arrow') {
-    s.x1 += dx;
-    s.y1 += dy;
-    s.x2 += dx;
-    s.y2 += dy;
-  } else if (s.type === 'pen') {
-    for (const p of s.pts) {
-      p.x += dx;
-      p.y += dy;
-    }
-  } else {
-    s.x += dx;
-    s.y += dy;
+  switch (s.type) {
+    case 'line':
+    case 'arrow':
+      s.x1 += dx;
+      s.y1 += dy;
+      s.x2 += dx;
+      s.y2 += dy;
+      return;
+    case 'pen':
+      for (const p of s.pts) {
+        p.x += dx;
+        p.y += dy;
+      }
+      return;
+    default:
+      s.x += dx;
+      s.y += dy;
   }
 }
 
@@ -263,17 +267,23 @@ export function startShape(tool: Tool, p: Point, color: string, width: number): 
 
 /** The shape being drawn follows the pointer; a pen point nearer than PEN_STEP to the last is not stored. */
 export function extendShape(s: AnnotationShape, p: Point): void {
-  if (s.type === 'rect' || s.type === 'ellipse') {
-    s.x = Math.min(s._sx, p.x);
-    s.y = Math.min(s._sy, p.y);
-    s.w = Math.abs(p.x - s._sx);
-    s.h = Math.abs(p.y - s._sy);
-  } else if (s.type === 'line' || s.type === 'arrow') {
-    s.x2 = p.x;
-    s.y2 = p.y;
-  } else if (s.type === 'pen') {
-    const last = s.pts[s.pts.length - 1]!;
-    if (Math.hypot(p.x - last.x, p.y - last.y) >= PEN_STEP) s.pts.push({ x: p.x, y: p.y });
+  switch (s.type) {
+    case 'rect':
+    case 'ellipse':
+      s.x = Math.min(s._sx, p.x);
+      s.y = Math.min(s._sy, p.y);
+      s.w = Math.abs(p.x - s._sx);
+      s.h = Math.abs(p.y - s._sy);
+      return;
+    case 'line':
+    case 'arrow':
+      s.x2 = p.x;
+      s.y2 = p.y;
+      return;
+    case 'pen': {
+      const last = s.pts[s.pts.length - 1]!;
+      if (Math.hypot(p.x - last.x, p.y - last.y) >= PEN_STEP) s.pts.push({ x: p.x, y: p.y });
+    }
   }
 }
 
@@ -343,7 +353,10 @@ export function drawShape(c: Painter, s: AnnotationShape): void {
     }
     case 'pen':
       c.beginPath();
-      s.pts.forEach((p, i) => (i === 0 ? c.moveTo(p.x, p.y) : c.lineTo(p.x, p.y)));
+      s.pts.forEach((p, i) => {
+        if (i === 0) c.moveTo(p.x, p.y);
+        else c.lineTo(p.x, p.y);
+      });
       c.stroke();
       break;
     case 'text':
@@ -485,3 +498,15 @@ export function defaultFileName(now: number): string {
     d.getUTCMinutes(),
   )}${two(d.getUTCSeconds())}`;
 }
+
+/** The largest canvas the editor makes: a side of 32767 pixels and 16384² pixels in all (Chromium's limits). */
+export const CANVAS_MAX_SIDE = 32_767;
+export const CANVAS_MAX_AREA = 16_384 * 16_384;
+export const fitsCanvas = (w: number, h: number): boolean =>
+  Number.isInteger(w) &&
+  Number.isInteger(h) &&
+  w > 0 &&
+  h > 0 &&
+  w <= CANVAS_MAX_SIDE &&
+  h <= CANVAS_MAX_SIDE &&
+  w * h <= CANVAS_MAX_AREA;

@@ -111,7 +111,8 @@ test('the corner-drag table: each corner, and past the opposite corner a 4 × 4 
     ['tr', { x: 0, y: 500 }, { x: 100, y: 136, w: 4, h: 4 }],
     ['bl', { x: 500, y: 0 }, { x: 146, y: 100, w: 4, h: 4 }],
   ];
-  for (const [corner, p, want] of cases) assert.deepEqual(dragBox(corner, b, p), want, `${corner} ${JSON.stringify(p)}`);
+  for (const [corner, p, want] of cases)
+    assert.deepEqual(dragBox(corner, b, p), want, `${corner} ${JSON.stringify(p)}`);
   // Through resizeShape: the rectangle takes the box; never a negative extent.
   const r = rect(100, 100, 50, 40);
   resizeShape(r, b, dragBox('br', b, { x: 0, y: 0 }));
@@ -124,9 +125,20 @@ test('resize maps lines and pens; a flat line keeps vertical scale 1', () => {
   assert.deepEqual(from, { x: 10, y: 50, w: 100, h: 0 });
   resizeShape(flat, from, dragBox('br', from, { x: 210, y: 80 }));
   assert.deepEqual([flat.x1, flat.y1, flat.x2, flat.y2], [10, 50, 210, 50]);
-  const pen: PenShape = { type: 'pen', color: '#000', width: 2, pts: [{ x: 0, y: 0 }, { x: 10, y: 20 }] };
+  const pen: PenShape = {
+    type: 'pen',
+    color: '#000',
+    width: 2,
+    pts: [
+      { x: 0, y: 0 },
+      { x: 10, y: 20 },
+    ],
+  };
   resizeShape(pen, getBounds(pen, measure), { x: 5, y: 5, w: 20, h: 10 });
-  assert.deepEqual(pen.pts, [{ x: 5, y: 5 }, { x: 25, y: 15 }]);
+  assert.deepEqual(pen.pts, [
+    { x: 5, y: 5 },
+    { x: 25, y: 15 },
+  ]);
 });
 
 test('a text: 12 drawn at 14, shrunk by its handles to 8 stored but never drawn below 14, never stretched', () => {
@@ -194,7 +206,9 @@ test('drawings kept or dropped: 3 × 3 kept, 2.9 dropped, any direction; a pen c
     [drag('pen', [[51, 50]]), false],
     [drag('pen', [[51.5, 50]]), true],
   ];
-  cases.forEach(([s, kept], i) => assert.equal(keepShape(s), kept, `case ${i}`));
+  cases.forEach(([s, kept], i) => {
+    assert.equal(keepShape(s), kept, `case ${i}`);
+  });
   const r = drag('rect', [[20, 30]]) as BoxShape;
   assert.deepEqual([r.x, r.y, r.w, r.h], [20, 30, 30, 20], 'dragged up and left, normalised');
   const pen = drag('pen', [
@@ -230,7 +244,15 @@ test('history: a step without change restores the same list; the 81st drops the 
   assert.equal(list.length, 2);
   assert.equal(h.undoStack.length + h.redoStack.length, UNDO_LIMIT);
   // A snapshot is a deep copy: later changes to the list's shapes do not reach it, and it empties redo.
-  const pen: PenShape = { type: 'pen', color: '#000', width: 2, pts: [{ x: 0, y: 0 }, { x: 5, y: 5 }] };
+  const pen: PenShape = {
+    type: 'pen',
+    color: '#000',
+    width: 2,
+    pts: [
+      { x: 0, y: 0 },
+      { x: 5, y: 5 },
+    ],
+  };
   h.snapshot([pen]);
   assert.equal(h.redoStack.length, 0);
   moveShape(pen, 100, 100);
@@ -256,7 +278,11 @@ test('paste: 24 screen pixels right and down at the zoom, always from the stored
 
 test('the key table: letters by the physical key (the Hebrew layout), Backspace only outside fields', () => {
   const idle: KeyState = { textOpen: false, editing: false, loaded: true, selected: true, stored: true };
-  const key = (k: string, code: string, mods: Partial<{ ctrlKey: boolean; metaKey: boolean; shiftKey: boolean }> = {}) => ({
+  const key = (
+    k: string,
+    code: string,
+    mods: Partial<{ ctrlKey: boolean; metaKey: boolean; shiftKey: boolean }> = {},
+  ) => ({
     key: k,
     code,
     ctrlKey: false,
@@ -285,7 +311,8 @@ test('the key table: letters by the physical key (the Hebrew layout), Backspace 
     [key('z', 'KeyZ', { ctrlKey: true }), { editing: true }, null],
     [key('z', 'KeyZ', { ctrlKey: true }), { loaded: false }, null],
   ];
-  for (const [k, st, want] of cases) assert.equal(keyAction(k, { ...idle, ...st }), want, `${k.key} ${JSON.stringify(st)}`);
+  for (const [k, st, want] of cases)
+    assert.equal(keyAction(k, { ...idle, ...st }), want, `${k.key} ${JSON.stringify(st)}`);
 });
 
 test('view arithmetic: the fit never enlarges, the wheel stops at 0.1 and 8, the menu keeps 6 px from the edges', () => {
@@ -319,7 +346,8 @@ function fakePainter(onCall: (name: string) => void): Painter {
     textAlign: 'start',
     direction: 'inherit',
   };
-  const names = 'save restore beginPath moveTo lineTo closePath stroke fill strokeRect fillRect ellipse fillText setLineDash';
+  const names =
+    'save restore beginPath moveTo lineTo closePath stroke fill strokeRect fillRect ellipse fillText setLineDash';
   for (const name of names.split(' ')) p[name] = () => onCall(name);
   return p as unknown as Painter;
 }
