@@ -155,9 +155,10 @@ export function installEditor(host: Vemohost, shell: EditorShell) {
 
   function fitCanvasToWrap(): void {
     if (!baseImage) return;
+    // The area's outer size: its client size would leave out the scrollbars that the picture shown unscaled opens.
     canvasScale = fitScale(
-      wrap.clientWidth - 2 * PAD,
-      wrap.clientHeight - PAD - PAD_BELOW,
+      wrap.offsetWidth - 2 * PAD,
+      wrap.offsetHeight - PAD - PAD_BELOW,
       baseImage.naturalWidth,
       baseImage.naturalHeight,
     );
