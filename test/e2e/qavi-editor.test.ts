@@ -495,7 +495,7 @@ describe('the capture editor on Chromium', { skip }, () => {
 
     // Copy: through the main process onto the system clipboard.
     assert.equal(await click('copyBtn'), true);
-    const png = await eventually(() => d.platform.clipboard.readImage(), 'the picture on the clipboard');
+    const png = await eventually(() => d.platform.clipboard.readImage() ?? undefined, 'the picture on the clipboard');
     const copied = await sharp(png).metadata();
     assert.deepEqual([copied.width, copied.height], [320, 200]);
     await eventually(() => events.length === before + 3, 'the copy event');
