@@ -970,6 +970,53 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
     );
     await checkWindow(qavi, 'qavi (after Alt+1)');
     await picture('16-qavi-images');
+    // The editor: the picture fitted on its surface with the bar's icons, the menu at a right-click, a rectangle
+    // dragged out with the menu's rectangle tool.
+    type EditorState = { loaded: boolean; menuOpen: boolean; currentTool: string; annotations: unknown[] };
+    const editorState = () =>
+      qavi.contents.run(() =>
+        (window as unknown as { qaviShell: { editor: { state(): EditorState } } }).qaviShell.editor.state(),
+      );
+    const surface = await eventually(
+      () =>
+        qavi.contents.run(() => {
+          const r = document.getElementById('canvas')!.getBoundingClientRect();
+          const icons = document.querySelectorAll('#edBar svg').length;
+          return (
+            !document.getElementById('editor')!.hidden &&
+            r.width > 50 && { x: r.x, y: r.y, w: r.width, h: r.height, icons }
+          );
+        }),
+      'the capture in the editor',
+    );
+    assert.equal(surface.icons, 5, "the bar's five icons");
+    const cdp = platform!.inspect.sessionOf(qavi)!;
+    const mouse = (
+      type: 'mousePressed' | 'mouseReleased' | 'mouseMoved',
+      at: { x: number; y: number },
+      button: 'left' | 'right' | 'none' = 'left',
+    ) =>
+      cdp.send('Input.dispatchMouseEvent', {
+        type,
+        x: at.x,
+        y: at.y,
+        button,
+        clickCount: type === 'mouseMoved' ? 0 : 1,
+      });
+    const at = (fx: number, fy: number) => ({ x: surface.x + surface.w * fx, y: surface.y + surface.h * fy });
+    await mouse('mousePressed', at(0.5, 0.5), 'right');
+    await mouse('mouseReleased', at(0.5, 0.5), 'right');
+    await eventually(async () => (await editorState()).menuOpen, 'the editor menu at the right-click');
+    await picture('16b-qavi-editor-menu');
+    await click(qavi, '#ctxMenu [data-tool="rect"]');
+    assert.deepEqual([(await editorState()).menuOpen, (await editorState()).currentTool], [false, 'rect']);
+    await mouse('mouseMoved', at(0.2, 0.2), 'none');
+    await mouse('mousePressed', at(0.2, 0.2));
+    await mouse('mouseMoved', at(0.4, 0.4));
+    await mouse('mouseMoved', at(0.7, 0.6));
+    await mouse('mouseReleased', at(0.7, 0.6));
+    await eventually(async () => (await editorState()).annotations.length === 1, 'the rectangle on the picture');
+    await picture('16c-qavi-editor-rect');
     // The home gallery, in Hebrew and then in English (the arc mirrored).
     for (const [lang, words] of [
       ['he', 'צילום אזור'],

@@ -597,12 +597,14 @@ describe('the capture editor on Chromium', { skip }, () => {
       await w.__text(50, 50, 'once', 'Enter');
       await w.__text(50, 90, 'never', 'Escape');
       await w.__text(50, 130, '   ', 'Enter');
+      await w.__text(50, 170, '<b id="typed">x</b>', 'Enter');
     });
     s = await state();
     assert.deepEqual(
       s.annotations.map((a) => a.text),
-      ['once'],
+      ['once', '<b id="typed">x</b>'],
     );
+    assert.equal(await page(() => document.getElementById('typed') === null), true, 'typed text is never markup');
     assert.equal(s.textOpen, false);
   });
 
