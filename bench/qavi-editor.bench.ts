@@ -50,7 +50,12 @@ const platform = await launchChromiumPlatform({
 platform.app.onWindowAllClosed(() => {});
 registerOwnPageBridge(platform, { vemoApi: 'http://127.0.0.1:9/api', warn: () => {} });
 platform.messaging.handle('lang:get', () => 'he');
-platform.messaging.handle('zepa-get-state', () => ({ active: true, hotkey: 'Alt+4', direction: 'auto', mode: 'hotkey' }));
+platform.messaging.handle('zepa-get-state', () => ({
+  active: true,
+  hotkey: 'Alt+4',
+  direction: 'auto',
+  mode: 'hotkey',
+}));
 platform.messaging.handle('qavi:get-balance', () => ({ ok: true, jalis: 1250, usd: 12.5 }));
 
 try {
