@@ -71,6 +71,10 @@ try {
         const step = (k: number) => (k === 0 ? r(true) : requestAnimationFrame(() => step(k - 1)));
         step(n);
       });
+    const c = document.createElement('canvas');
+    c.style.cssText = 'position:fixed;left:0;top:0;width:400px;pointer-events:none';
+    document.body.append(c);
+    w.__bare = c;
     return true;
   });
 
@@ -89,16 +93,13 @@ try {
       const img = new Image();
       img.src = u;
       await img.decode();
-      const c = document.createElement('canvas');
+      // One canvas kept for every round, as the editor keeps its own.
+      const c = w.__bare as HTMLCanvasElement;
       c.width = img.naturalWidth;
       c.height = img.naturalHeight;
-      c.style.cssText = 'position:fixed;left:0;top:0;width:400px';
-      document.body.append(c);
       c.getContext('2d')!.drawImage(img, 0, 0);
       await w.__frames(2);
-      const took = performance.now() - start;
-      c.remove();
-      return took;
+      return performance.now() - start;
     }, url);
   report(
     'capture pushed to the editor, fitted and painted, against a bare canvas drawing the same data URL',
@@ -149,16 +150,19 @@ try {
   const drag = () =>
     win.contents.run(async (frames: number) => {
       const w = window as any;
-      w.__ptr('pointerdown', 3520 + 60, 2000 + 40);
+      // Inside the last shape drawn (3520, 1920 to 3640, 2010): it is selected and moved.
+      w.__ptr('pointerdown', 3580, 1960);
       await w.__frames(1);
       const drawsBefore = w.__draws();
       const start = performance.now();
       for (let f = 0; f < frames; f++) {
-        for (let k = 0; k < 4; k++) w.__ptr('pointermove', 3580 - f * 3 - k, 2040 - f * 2);
+        for (let k = 0; k < 4; k++) w.__ptr('pointermove', 3580 - f * 3 - k, 1960 - f * 2);
         await w.__frames(1);
       }
       const took = performance.now() - start;
-      w.__ptr('pointerup', 3400, 1900);
+      // Back to the press point before the release, so that every round moves the same shape from the same place.
+      w.__ptr('pointermove', 3580, 1960);
+      w.__ptr('pointerup', 3580, 1960);
       w.__perFrame = (w.__draws() - drawsBefore) / frames;
       return took / frames;
     }, FRAMES);
@@ -169,11 +173,9 @@ try {
         const img = new Image();
         img.src = u;
         await img.decode();
-        const c = document.createElement('canvas');
+        const c = w.__bare as HTMLCanvasElement;
         c.width = img.naturalWidth;
         c.height = img.naturalHeight;
-        c.style.cssText = 'position:fixed;left:0;top:0;width:1000px';
-        document.body.append(c);
         const g = c.getContext('2d')!;
         await w.__frames(1);
         const start = performance.now();
@@ -181,9 +183,7 @@ try {
           g.drawImage(img, 0, 0);
           await w.__frames(1);
         }
-        const took = performance.now() - start;
-        c.remove();
-        return took / frames;
+        return (performance.now() - start) / frames;
       },
       FRAMES,
       uhd,

@@ -107,22 +107,65 @@ export function installEditor(host: Vemohost, shell: EditorShell) {
   const selected = (): AnnotationShape | undefined => annotations[selectedIndex];
 
   // ── Drawing ──
-  function paint(c: CanvasRenderingContext2D, marks: boolean): void {
-    if (!baseImage) return;
-    c.clearRect(0, 0, c.canvas.width, c.canvas.height);
-    c.drawImage(baseImage, 0, 0);
+  /** Replaces every pixel of `c` with `source` (its transparent parts included): a clear and a draw in one pass. */
+  function cover(c: CanvasRenderingContext2D, source: CanvasImageSource): void {
+    c.globalCompositeOperation = 'copy';
+    c.drawImage(source, 0, 0);
+    c.globalCompositeOperation = 'source-over';
+  }
+
+  /** The capture and the shapes from `from` on; with `marks`, the shape being drawn and the selection too. */
+  function paint(c: CanvasRenderingContext2D, marks: boolean, from = 0): void {
     const p = c as unknown as Painter;
-    for (const s of annotations) drawShape(p, s);
+    for (let i = from; i < annotations.length; i++) drawShape(p, annotations[i]!);
     if (!marks) return;
     if (drawing) drawShape(p, drawing);
     const sel = selected();
     if (sel) drawSelection(p, getBounds(sel, measure), canvasScale);
   }
 
+  // While a shape is moved, resized or drawn, the capture and the shapes below it stay as they are: they are painted
+  // once into a layer of the capture's size, and each frame copies the layer and draws only the rest over it. The
+  // layer holds for the list it was made from while that list keeps its length and, for a drag, its moved shape.
+  let layer: { list: AnnotationShape[]; count: number; below: number; moving: AnnotationShape | null } | null = null;
+  let layerCanvas: HTMLCanvasElement | null = null;
+
+  function beginLayer(below: number, moving: AnnotationShape | null): void {
+    if (!baseImage) return;
+    layerCanvas ??= document.createElement('canvas');
+    layerCanvas.width = baseImage.naturalWidth;
+    layerCanvas.height = baseImage.naturalHeight;
+    const g = layerCanvas.getContext('2d');
+    if (!g) return;
+    g.drawImage(baseImage, 0, 0);
+    for (let i = 0; i < below; i++) drawShape(g as unknown as Painter, annotations[i]!);
+    layer = { list: annotations, count: annotations.length, below, moving };
+  }
+
+  function endLayer(): void {
+    layer = null;
+    // The layer's pixels are let go; the element is kept for the next drag.
+    if (layerCanvas) layerCanvas.width = layerCanvas.height = 0;
+  }
+
+  const layerHolds = () =>
+    !!layer &&
+    layer.list === annotations &&
+    layer.count === annotations.length &&
+    (layer.moving === null || annotations[layer.below] === layer.moving);
+
   function renderCanvas(): void {
     if (queued) cancelAnimationFrame(queued);
     queued = 0;
-    if (ctx) paint(ctx, true);
+    if (!ctx || !baseImage) return;
+    if (layer && !layerHolds()) endLayer();
+    if (layer && layerCanvas) {
+      cover(ctx, layerCanvas);
+      paint(ctx, true, layer.below);
+      return;
+    }
+    cover(ctx, baseImage);
+    paint(ctx, true);
   }
 
   function scheduleRender(): void {
@@ -142,6 +185,7 @@ export function installEditor(host: Vemohost, shell: EditorShell) {
     out.height = baseImage.naturalHeight;
     const c = out.getContext('2d');
     if (!c) return null;
+    c.drawImage(baseImage, 0, 0);
     paint(c, false);
     return out.toDataURL('image/png');
   }
@@ -292,11 +336,13 @@ export function installEditor(host: Vemohost, shell: EditorShell) {
         if (corner) {
           snapshot();
           dragOp = { kind: `resize-${corner}`, box, last: p };
+          beginLayer(selectedIndex, sel);
           return;
         }
         if (shapeContains(sel, p, measure)) {
           snapshot();
           dragOp = { kind: 'move', box, last: p };
+          beginLayer(selectedIndex, sel);
           return;
         }
       }
@@ -305,6 +351,7 @@ export function installEditor(host: Vemohost, shell: EditorShell) {
           selectedIndex = i;
           snapshot();
           dragOp = { kind: 'move', box: getBounds(annotations[i]!, measure), last: p };
+          beginLayer(i, annotations[i]!);
           renderCanvas();
           return;
         }
@@ -321,6 +368,7 @@ export function installEditor(host: Vemohost, shell: EditorShell) {
       return;
     }
     drawing = startShape(currentTool, p, currentColor, currentWidth);
+    beginLayer(annotations.length, null);
     renderCanvas();
   });
 
@@ -362,9 +410,12 @@ export function installEditor(host: Vemohost, shell: EditorShell) {
     if (e.button !== 0) return;
     if (dragOp) {
       dragOp = null;
+      endLayer();
+      // A redraw still queued by the last motion paints without the layer.
       return;
     }
     if (!drawing) return;
+    endLayer();
     if (keepShape(drawing)) annotations.push(drawing);
     drawing = null;
     renderCanvas();
