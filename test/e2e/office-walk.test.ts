@@ -22,6 +22,7 @@ import { requestFromStored } from '../../app/lib/tools/tool-launch.ts';
 import type { ChromiumPlatform } from '../../platform/chromium/index.ts';
 import type { AppWindow, Dialogs, PageContents } from '../../platform/contract.ts';
 import { type MapServices, startMapServices } from '../../office-server/map-services/server.ts';
+import { qaviEventsOf } from '../../office-server/routes/qavi.ts';
 import { useOfficeServer } from '../support/office-server.ts';
 import { makeTempDir } from '../support/temp.ts';
 import { desktopSkip, type Frame, framePng, type PrivateDesktop, startDesktop } from '../support/xvfb.ts';
@@ -1017,6 +1018,38 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
     await mouse('mouseReleased', at(0.7, 0.6));
     await eventually(async () => (await editorState()).annotations.length === 1, 'the rectangle on the picture');
     await picture('16c-qavi-editor-rect');
+    // The pane's own capture: New screenshot, the empty state's button and a drag on the selector; it is logged as
+    // "capture-region", which the Alt+1 capture before it was not.
+    const regionLogged = () => qaviEventsOf(server.state).filter((e) => e.action === 'capture-region');
+    assert.equal(regionLogged().length, 0, "the hotkey's capture is not logged");
+    await click(qavi, '#newShot');
+    await eventually(
+      () => qavi.contents.run(() => !document.getElementById('imgEmpty')!.hidden),
+      'the empty state after New screenshot',
+    );
+    const beforePaneShot = visibleWindows();
+    await click(qavi, '#capBtn');
+    const paneSelector = await shownAfter(beforePaneShot, "the pane's region selector");
+    const paneDrawn = () =>
+      paneSelector.contents.run(() => !(document.getElementById('sel') as HTMLElement).hidden).catch(() => false);
+    for (let attempt = 1; ; attempt++) {
+      xdotool('mousemove', '400', '300', 'mousedown', '1');
+      xdotool('mousemove', '550', '400');
+      xdotool('mousemove', '720', '520');
+      if (await eventually(paneDrawn, "the rectangle on the pane's selector", 5000).catch(() => false)) break;
+      if (attempt === 3) assert.fail("the rectangle on the pane's selector after three drags");
+      xdotool('mousemove', '400', '300', 'mouseup', '1');
+    }
+    xdotool('mouseup', '1');
+    await eventually(
+      async () => qavi.isVisible() && (await editorState()).loaded,
+      "the pane's capture in the editor",
+      20_000,
+    );
+    const logged = await eventually(() => regionLogged().length > 0 && regionLogged(), 'the capture-region event');
+    assert.equal(logged.length, 1);
+    assert.deepEqual(logged[0]!.label, 'צילום אזור');
+    await picture('16d-qavi-pane-capture');
     // The home gallery, in Hebrew and then in English (the arc mirrored).
     for (const [lang, words] of [
       ['he', 'צילום אזור'],

@@ -397,6 +397,16 @@ describe('the capture editor on Chromium', { skip }, () => {
       ['שלום עולם', 'Hello, world'],
     );
     assert.equal(s.selectedIndex, 0);
+    // The menu's four web faces load from the app's own files, Hebrew and Latin.
+    const faces = await page(async () => {
+      const out: string[] = [];
+      for (const family of ['Rubik', 'Heebo', 'Assistant', 'JetBrains Mono']) {
+        const loaded = await document.fonts.load(`26px '${family}'`, 'אב ab');
+        out.push(`${family}: ${loaded.length > 0 && loaded.every((f) => f.status === 'loaded')}`);
+      }
+      return out;
+    });
+    assert.deepEqual(faces, ['Rubik: true', 'Heebo: true', 'Assistant: true', 'JetBrains Mono: true']);
     const marks = ['#2EFFB8', '#0B0F18'];
     assert.ok((await page((m: string[]) => (window as any).__count(null, m), marks)) > 0, 'the marks are on screen');
     keep('qavi-editor-1x.png', framePng(d.desktop.screen()));
@@ -618,6 +628,7 @@ describe('the capture editor on Chromium', { skip }, () => {
         [100, 10],
       ]),
     );
+    await page(() => (window as any).qaviShell.activateTab('home'));
     const wide = await sharp({ create: { width: 33_000, height: 2, channels: 3, background: '#000' } })
       .png()
       .toBuffer();
@@ -632,5 +643,6 @@ describe('the capture editor on Chromium', { skip }, () => {
     assert.match(warns.join('\n'), /33000 × 2 exceeds the canvas limit/);
     const s = await state();
     assert.deepEqual([s.width, s.height, s.annotations.length], [200, 120, 1]);
+    assert.equal(await page(() => (window as any).qaviShell.pane()), 'home', 'the pane stays');
   });
 });

@@ -174,7 +174,7 @@ function start(host: Vemohost) {
   // ── The editor's picture ──
   const editor = installEditor(host, { activateTab, logEvent, t, pane: () => pane, panes });
   function loadCapture(picture: CaptureShot, fromPage: boolean): void {
-    activateTab('images');
+    // The editor switches to its pane once the picture has decoded: one that does not changes nothing.
     void editor.loadCaptureIntoEditor(picture.dataUrl);
     if (fromPage) logEvent('capture-region', 'צילום אזור', { w: picture.w, h: picture.h });
     void refreshBalance();
