@@ -59,6 +59,8 @@ export const VENDOR_FILES: ReadonlyArray<readonly [from: string, to: string]> = 
 export const VENDOR_FONTS: ReadonlyArray<readonly [pkg: string, weights: readonly number[]]> = [
   ['@fontsource/rubik', [300, 400, 500, 600, 700]],
   ['@fontsource/jetbrains-mono', [300, 400, 500, 600]],
+  ['@fontsource/heebo', [400, 500, 700]],
+  ['@fontsource/assistant', [400, 600, 700]],
 ];
 
 /** Copies the shipped libraries and web fonts under `appOut` (dist/app). */

@@ -23,6 +23,7 @@ import { requestFromStored } from '../../app/lib/tools/tool-launch.ts';
 import type { ChromiumPlatform } from '../../platform/chromium/index.ts';
 import type { AppWindow, Dialogs, PageContents } from '../../platform/contract.ts';
 import { type MapServices, startMapServices } from '../../office-server/map-services/server.ts';
+import { qaviEventsOf } from '../../office-server/routes/qavi.ts';
 import { useOfficeServer } from '../support/office-server.ts';
 import { makeTempDir } from '../support/temp.ts';
 import { desktopSkip, type Frame, framePng, type PrivateDesktop, startDesktop } from '../support/xvfb.ts';
@@ -1011,6 +1012,85 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
     );
     await checkWindow(qavi, 'qavi (after Alt+1)');
     await picture('16-qavi-images');
+    // The editor: the picture fitted on its surface with the bar's icons, the menu at a right-click, a rectangle
+    // dragged out with the menu's rectangle tool.
+    type EditorState = { loaded: boolean; menuOpen: boolean; currentTool: string; annotations: unknown[] };
+    const editorState = () =>
+      qavi.contents.run(() =>
+        (window as unknown as { qaviShell: { editor: { state(): EditorState } } }).qaviShell.editor.state(),
+      );
+    const surface = await eventually(
+      () =>
+        qavi.contents.run(() => {
+          const r = document.getElementById('canvas')!.getBoundingClientRect();
+          const icons = document.querySelectorAll('#edBar svg').length;
+          return (
+            !document.getElementById('editor')!.hidden &&
+            r.width > 50 && { x: r.x, y: r.y, w: r.width, h: r.height, icons }
+          );
+        }),
+      'the capture in the editor',
+    );
+    assert.equal(surface.icons, 5, "the bar's five icons");
+    const cdp = platform!.inspect.sessionOf(qavi)!;
+    const mouse = (
+      type: 'mousePressed' | 'mouseReleased' | 'mouseMoved',
+      at: { x: number; y: number },
+      button: 'left' | 'right' | 'none' = 'left',
+    ) =>
+      cdp.send('Input.dispatchMouseEvent', {
+        type,
+        x: at.x,
+        y: at.y,
+        button,
+        clickCount: type === 'mouseMoved' ? 0 : 1,
+      });
+    const at = (fx: number, fy: number) => ({ x: surface.x + surface.w * fx, y: surface.y + surface.h * fy });
+    await mouse('mousePressed', at(0.5, 0.5), 'right');
+    await mouse('mouseReleased', at(0.5, 0.5), 'right');
+    await eventually(async () => (await editorState()).menuOpen, 'the editor menu at the right-click');
+    await picture('16b-qavi-editor-menu');
+    await click(qavi, '#ctxMenu [data-tool="rect"]');
+    assert.deepEqual([(await editorState()).menuOpen, (await editorState()).currentTool], [false, 'rect']);
+    await mouse('mouseMoved', at(0.2, 0.2), 'none');
+    await mouse('mousePressed', at(0.2, 0.2));
+    await mouse('mouseMoved', at(0.4, 0.4));
+    await mouse('mouseMoved', at(0.7, 0.6));
+    await mouse('mouseReleased', at(0.7, 0.6));
+    await eventually(async () => (await editorState()).annotations.length === 1, 'the rectangle on the picture');
+    await picture('16c-qavi-editor-rect');
+    // The pane's own capture: New screenshot, the empty state's button and a drag on the selector; it is logged as
+    // "capture-region", which the Alt+1 capture before it was not.
+    const regionLogged = () => qaviEventsOf(server.state).filter((e) => e.action === 'capture-region');
+    assert.equal(regionLogged().length, 0, "the hotkey's capture is not logged");
+    await click(qavi, '#newShot');
+    await eventually(
+      () => qavi.contents.run(() => !document.getElementById('imgEmpty')!.hidden),
+      'the empty state after New screenshot',
+    );
+    const beforePaneShot = visibleWindows();
+    await click(qavi, '#capBtn');
+    const paneSelector = await shownAfter(beforePaneShot, "the pane's region selector");
+    const paneDrawn = () =>
+      paneSelector.contents.run(() => !(document.getElementById('sel') as HTMLElement).hidden).catch(() => false);
+    for (let attempt = 1; ; attempt++) {
+      xdotool('mousemove', '400', '300', 'mousedown', '1');
+      xdotool('mousemove', '550', '400');
+      xdotool('mousemove', '720', '520');
+      if (await eventually(paneDrawn, "the rectangle on the pane's selector", 5000).catch(() => false)) break;
+      if (attempt === 3) assert.fail("the rectangle on the pane's selector after three drags");
+      xdotool('mousemove', '400', '300', 'mouseup', '1');
+    }
+    xdotool('mouseup', '1');
+    await eventually(
+      async () => qavi.isVisible() && (await editorState()).loaded,
+      "the pane's capture in the editor",
+      20_000,
+    );
+    const logged = await eventually(() => regionLogged().length > 0 && regionLogged(), 'the capture-region event');
+    assert.equal(logged.length, 1);
+    assert.deepEqual(logged[0]!.label, 'צילום אזור');
+    await picture('16d-qavi-pane-capture');
     // The home gallery, in Hebrew and then in English (the arc mirrored).
     for (const [lang, words] of [
       ['he', 'צילום אזור'],

@@ -107,7 +107,10 @@ test('the relay runs HOME_ACTIONS; an unknown id changes nothing; the swap flips
   page.click('[data-action="capture-region"]');
   await flush();
   assert.equal(page.api.pane(), 'images');
-  assert.equal((page.$('#shot') as HTMLImageElement).src, PNG);
+  // The picture (a PNG's signature only) does not decode: the editor stays as it was, its empty state showing.
+  assert.equal(page.$('#imgEmpty').hidden, false);
+  assert.equal(page.$('#editor').hidden, true);
+  assert.equal(page.api.editor.state().loaded, false);
   const logged = () => page.of('qavi:log-event').map((c) => c.args[0]);
   assert.deepEqual(logged(), [{ action: 'capture-region', label: 'צילום אזור', metadata: { w: 640, h: 360 } }]);
   page.push('qavi:captured', { dataUrl: PNG, w: 10, h: 10, source: 'hotkey' });

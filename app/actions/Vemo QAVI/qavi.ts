@@ -5,8 +5,10 @@
 // watched broadcast, the rail) joins through `window.qaviShell.panes`: each may give the hooks the shell calls.
 import type { CaptureShot, QaviBalanceAnswer } from '../../lib/shared/channels-qavi.ts';
 import type { ZepaState } from '../../lib/shared/channels-zepa.ts';
+import { messageOf } from '../../lib/shared/errors.ts';
 import type { Vemohost } from '../../views/vemohost.ts';
 import { DICT, langOf, lookup, type QaviLang } from './qavi-dict.ts';
+import { installEditor } from './qavi-editor.ts';
 
 export type Pane = 'home' | 'images' | 'video' | 'overlay' | 'share';
 export const PANES: readonly Pane[] = ['home', 'images', 'video', 'overlay', 'share'];
@@ -31,6 +33,8 @@ export interface PaneHooks {
   readOverlaySettings?(): void;
   /** The video pane's quality row, re-rendered on a language change. */
   renderQuality?(): void;
+  /** The overlay: float a picture (the editor's flattened one, a PNG data address) over the screen. */
+  floatPicture?(dataUrl: string): void;
 }
 
 interface Icons {
@@ -59,8 +63,6 @@ function start(host: Vemohost) {
   const zepaTile = $('zepaTile');
   const zepaStateEl = $('zepaState');
   const gallery = $('gallery');
-  const shot = $('shot') as HTMLImageElement;
-  const shotHint = $('shotHint');
   const panes: PaneHooks = {};
 
   let lang: QaviLang = 'he';
@@ -169,12 +171,11 @@ function start(host: Vemohost) {
     host.invoke('qavi:log-event', { action, label, metadata }).catch(() => {});
   }
 
-  // ── The editor's picture (the editor itself builds on this) ──
+  // ── The editor's picture ──
+  const editor = installEditor(host, { activateTab, logEvent, t, pane: () => pane, panes });
   function loadCapture(picture: CaptureShot, fromPage: boolean): void {
-    activateTab('images');
-    shot.src = picture.dataUrl;
-    shot.hidden = false;
-    shotHint.hidden = true;
+    // The editor switches to its pane once the picture has decoded: one that does not changes nothing.
+    void editor.loadCaptureIntoEditor(picture.dataUrl);
     if (fromPage) logEvent('capture-region', 'צילום אזור', { w: picture.w, h: picture.h });
     void refreshBalance();
   }
@@ -187,8 +188,9 @@ function start(host: Vemohost) {
     try {
       const picture = await host.invoke('qavi:region-capture');
       if (picture?.dataUrl) loadCapture(picture, true);
-    } catch {
+    } catch (err) {
       // A refused or failed capture leaves the pane as it was.
+      window.alert(t('err.capture') + messageOf(err));
     }
   }
 
@@ -231,7 +233,8 @@ function start(host: Vemohost) {
   host.on('lang-changed', (value) => applyLang(value));
   $('closeBtn').addEventListener('click', () => host.send('close-qavi'));
   homeBtn.addEventListener('click', () => activateTab('home'));
-  $('newShot').addEventListener('click', () => void captureRegion());
+  $('capBtn').addEventListener('click', () => void captureRegion());
+  $('mirrorPick').addEventListener('click', () => panes.pickOverlayImage?.());
   $('recBtn').addEventListener('click', () => panes.pressRecord?.());
   $('pickBtn').addEventListener('click', () => panes.pickOverlayImage?.());
   gallery.addEventListener('click', (e) => {
@@ -259,6 +262,7 @@ function start(host: Vemohost) {
 
   return {
     panes,
+    editor,
     activateTab,
     runAction,
     refreshBalance,

@@ -199,6 +199,14 @@ export function createQaviService(
     }
   }
 
+  /** A picture of the capture window's onto the clipboard; an empty one, or a refusal, rejects. */
+  function copyPicture(dataUrl: unknown): { ok: true } {
+    const bytes = Buffer.from(pngBase64(dataUrl), 'base64');
+    if (bytes.length === 0) throw new Error('empty image');
+    options.clipboard.writeImage(bytes);
+    return { ok: true };
+  }
+
   /** Removes this tool's temporary pictures of more than a day ago; never rejects. */
   async function removeStaleTempPictures(): Promise<number> {
     let removed = 0;
@@ -232,6 +240,7 @@ export function createQaviService(
     contentProtection,
     savePicture,
     writeTempPicture,
+    copyPicture,
     removeStaleTempPictures,
     listDisplays: () => displayList(options.screen.getAllDisplays(), options.screen.getPrimaryDisplay().id),
     /** Alt+1: the hotkey capture, unless selectors are open already. */
@@ -278,6 +287,10 @@ export function register(options: QaviRegisterOptions): QaviService {
   registrar.handle('qavi:write-temp-png', (dataUrl, sender) => {
     fromCaptureWindow(sender);
     return service.writeTempPicture(dataUrl);
+  });
+  registrar.handle('qavi:copy-png', (dataUrl, sender) => {
+    fromCaptureWindow(sender);
+    return service.copyPicture(dataUrl);
   });
   registrar.handle('qavi:selector-backdrop', (_none, sender) => service.backdropFor(sender.windowId));
   registrar.handle('qavi:list-displays', () => service.listDisplays());

@@ -54,6 +54,7 @@ export interface QaviInvokeAnswers {
   'qavi:region-capture': CaptureShot | null;
   'qavi:save-png': QaviSaveAnswer;
   'qavi:write-temp-png': QaviTempAnswer;
+  'qavi:copy-png': { ok: true };
   'qavi:list-displays': DisplayInfo[];
   'qavi:get-settings': QaviSettings;
   'qavi:content-protection': { ok: true; on: boolean };
@@ -73,6 +74,8 @@ export const QAVI_INVOKE = Object.freeze({
   'qavi:region-capture': qavi(nothing),
   'qavi:save-png': qavi(args(picture, optional(nullable(text(MAX_NAME_CHARS)))), PICTURE_CALL_BYTES),
   'qavi:write-temp-png': qavi(picture, PICTURE_CALL_BYTES),
+  /** The editor's flattened picture onto the system clipboard; rejects when the clipboard refuses it. */
+  'qavi:copy-png': qavi(picture, PICTURE_CALL_BYTES),
   'qavi:list-displays': qavi(nothing),
   'qavi:get-settings': qavi(nothing),
   /** Any small value: only `true` turns protection on. */

@@ -247,7 +247,7 @@ test("the picture channels take an 8K display's PNG; a larger call is refused wi
   // Four bytes a pixel and a filter byte a row, in Base64: the floor of any 8K PNG that does not compress.
   assert.ok(worst > (4 * (4320 * (1 + 7680 * 4))) / 3);
   const limits = bridgeChannels(OWN_PAGE_BRIDGE).limits;
-  for (const channel of ['qavi:save-png', 'qavi:write-temp-png']) {
+  for (const channel of ['qavi:save-png', 'qavi:write-temp-png', 'qavi:copy-png']) {
     assert.ok(limits[channel]! >= QAVI_MAX_PICTURE_CHARS + 2, channel);
   }
   const s = qaviSetup();
@@ -287,4 +287,18 @@ test('the balance, the tool event and the share tile: answered for the capture w
   assert.equal(shares, 1);
   assert.equal(seen.length, 2);
   assert.ok(!s.consoleLines.join('\n').includes('tok-1'), 'no token in a console line');
+});
+
+test("copy: the capture window's picture onto the clipboard; an empty one rejects; another window is refused", async () => {
+  const s = qaviSetup();
+  const page = await captureWindow(s);
+  assert.deepEqual(await page.invoke('qavi:copy-png', PNG), { ok: true });
+  assert.deepEqual(s.platform.clipboard.readImage(), Buffer.from('iVBORw0KGgo=', 'base64'));
+  s.platform.clipboard.writeText('before');
+  for (const empty of ['data:image/png;base64,', '', null]) {
+    await assert.rejects(page.invoke('qavi:copy-png', empty), /empty image/);
+  }
+  const other = s.platform.windows.create({ width: 100, height: 100, bridge: OWN_PAGE_BRIDGE });
+  await assert.rejects(s.platform.control.attachPage(other).invoke('qavi:copy-png', PNG), /refused/);
+  assert.equal(s.platform.clipboard.readText(), 'before', 'nothing written by a refused call');
 });
