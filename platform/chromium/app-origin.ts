@@ -128,7 +128,8 @@ async function answerFile(realFile: string, method: string, held: string | undef
   ];
   if (held === etag) return { status: 304, headers, body: Buffer.alloc(0) };
   let body = Buffer.alloc(0);
-  if (method !== 'HEAD') body = info.size <= BigInt(READ_AT_ONCE_BYTES) ? readFileSync(realFile) : await readFile(realFile);
+  if (method !== 'HEAD')
+    body = info.size <= BigInt(READ_AT_ONCE_BYTES) ? readFileSync(realFile) : await readFile(realFile);
   const type = TYPES[extname(realFile).toLowerCase()] ?? 'application/octet-stream';
   return { status: 200, headers: [{ name: 'Content-Type', value: type }, ...headers], body };
 }
