@@ -23,6 +23,7 @@ import type {
   Windows,
 } from '../../../platform/contract.ts';
 import type { Clock } from '../core/clock.ts';
+import { writeBytesAtomic } from '../core/fs-atomic.ts';
 import type { Registrar } from '../core/registrar.ts';
 import {
   type QaviSaveAnswer,
@@ -180,7 +181,8 @@ export function createQaviService(
       filters: [{ name: 'PNG', extensions: ['png'] }],
     });
     if (chosen.canceled || !chosen.filePath) return { ok: false };
-    writeFileSync(chosen.filePath, bytes);
+    // A picture saved over an earlier one never leaves it half written.
+    await writeBytesAtomic(chosen.filePath, bytes);
     settings.lastSavedDir = dirname(chosen.filePath);
     saveSettings(options.dataDir, settings, log);
     return { ok: true, path: chosen.filePath };
