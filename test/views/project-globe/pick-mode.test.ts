@@ -21,7 +21,8 @@ import type { Vemohost } from '../../../app/views/vemohost.ts';
 import { dxfText } from '../../support/outline-files.ts';
 
 /** One pixel per 1e-5° of longitude and of latitude, north up, origin at 34.78, 32.07. */
-const toScreen = ([lng, lat]: [number, number]) => ({ x: (lng - 34.78) * 1e5, y: -(lat - 32.07) * 1e5 });
+const px = (v: number) => Math.round(v * 1e6) / 1e6;
+const toScreen = ([lng, lat]: [number, number]) => ({ x: px((lng - 34.78) * 1e5), y: px(-(lat - 32.07) * 1e5) });
 const toLngLat = (x: number, y: number) => ({ lng: 34.78 + x / 1e5, lat: 32.07 - y / 1e5 });
 
 interface FakeMap extends MapLike {
@@ -112,6 +113,7 @@ const SQUARE_DXF = dxfText([
 ]);
 
 let page: Window;
+const el = <T>(sel: string) => page.document.querySelector(sel) as unknown as T;
 const g = globalThis as Record<string, unknown>;
 before(() => {
   page = new Window();
@@ -129,7 +131,7 @@ describe('the blue-line bar', () => {
   let map: FakeMap;
   let asked: Array<[string, unknown]>;
   const text = (sel: string) => page.document.querySelector(sel)?.textContent ?? '';
-  const shown = (sel: string) => !(page.document.querySelector(sel) as HTMLElement | null)?.hidden;
+  const shown = (sel: string) => !el<HTMLElement>(sel)?.hidden;
   const boundary = () => map.data.get('selected-boundary')!.features;
   const draw = async (...points: Array<[number, number]>) => {
     for (const [x, y] of points) await _selectModeMapClick(state, click(x, y));
@@ -153,9 +155,9 @@ describe('the blue-line bar', () => {
   test('opens in select mode with nothing picked and create disabled', () => {
     assert.equal(shown('#selectToast'), true);
     assert.equal(text('.pick-count'), 'נבחרו 0 חלקות');
-    assert.equal((page.document.querySelector('.pick-create') as HTMLButtonElement).disabled, true);
+    assert.equal(el<HTMLButtonElement>('.pick-create').disabled, true);
     assert.deepEqual(
-      [...page.document.querySelectorAll('.pick-mode.lit')].map((b) => (b as HTMLElement).dataset.mode),
+      [...page.document.querySelectorAll('.pick-mode.lit')].map((b) => (b as unknown as HTMLElement).dataset.mode),
       ['select'],
     );
   });
@@ -223,13 +225,13 @@ describe('the blue-line bar', () => {
     map.painted = [square(1, 0, 100)];
     await draw([50, 50]);
     assert.equal(text('.pick-count'), 'נבחרו 1 חלקות');
-    (page.document.querySelector('.pick-mode[data-mode="select"]') as HTMLButtonElement).click();
+    el<HTMLButtonElement>('.pick-mode[data-mode="select"]').click();
     assert.equal(text('.pick-count'), 'נבחרו 0 חלקות');
     assert.equal(boundary().length, 0);
-    (page.document.querySelector('.pick-mode[data-mode="draw"]') as HTMLButtonElement).click();
+    el<HTMLButtonElement>('.pick-mode[data-mode="draw"]').click();
     await draw([400, 400], [400, 300], [300, 300]);
     _finishDraw(state);
-    (page.document.querySelector('.pick-mode[data-mode="draw"]') as HTMLButtonElement).click();
+    el<HTMLButtonElement>('.pick-mode[data-mode="draw"]').click();
     assert.equal(pickOf(state)._drawnBoundary, null);
     assert.equal(boundary().length, 0);
     assert.equal(text('.pick-count'), `0${PICK_TEXTS.points}`);
@@ -237,7 +239,7 @@ describe('the blue-line bar', () => {
   });
 
   test('imports stack as #1 and #2, escaped; removing both leaves import mode at 0 with create disabled', async () => {
-    const name = page.document.querySelector('.pick-name') as HTMLInputElement;
+    const name = el<HTMLInputElement>('.pick-name');
     name.value = 'מגדל';
     name.dispatchEvent(new page.Event('input') as unknown as Event);
     _setPickMode(state, 'draw');
@@ -261,15 +263,15 @@ describe('the blue-line bar', () => {
     );
     assert.equal(text('.pick-count'), `2${PICK_TEXTS.lines}`);
     assert.equal(boundary().length, 2, 'one blue line per imported line');
-    assert.equal((page.document.querySelector('.pick-create') as HTMLButtonElement).disabled, false);
-    (rows[0]!.querySelector('button') as HTMLButtonElement).click();
+    assert.equal(el<HTMLButtonElement>('.pick-create').disabled, false);
+    (rows[0]!.querySelector('button') as unknown as HTMLButtonElement).click();
     assert.equal(text('.pick-count'), `1${PICK_TEXTS.oneLine}`);
     assert.equal(page.document.querySelector('.pick-import-no')!.textContent, '#1');
-    (page.document.querySelector('.pick-import button') as HTMLButtonElement).click();
+    el<HTMLButtonElement>('.pick-import button').click();
     assert.equal(pickOf(state)._pickMode, 'import');
     assert.equal(text('.pick-count'), `0${PICK_TEXTS.lines}`);
     assert.equal(shown('.pick-imports'), false);
-    assert.equal((page.document.querySelector('.pick-create') as HTMLButtonElement).disabled, true);
+    assert.equal(el<HTMLButtonElement>('.pick-create').disabled, true);
     await _handleImportFile(state, file('c.dxf', SQUARE_DXF));
     assert.equal(pickOf(state)._importedBoundaries[0]!.id, 'imp2', 'the counter is never reset');
   });
