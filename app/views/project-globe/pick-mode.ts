@@ -297,6 +297,33 @@ export function _setPickMode(state: GlobeState, mode: string): void {
   refreshSelectedLayer(state);
 }
 
+const shapesOf = new WeakMap<object, Map<string, unknown>>();
+
+/**
+ * The painted parcels' own outlines by block and parcel, from the data the overlay was given: the renderer answers
+ * a query with its tiles' rounded positions, and a snapped vertex should be the parcel's corner itself.
+ */
+function paintedShapes(map: MapLike): Map<string, unknown> {
+  const source = map.getSource('parcels') as { serialize?(): { data?: unknown } } | undefined;
+  const data = source?.serialize?.().data as { features?: Array<MapFeatureLike> } | undefined;
+  if (!data || typeof data !== 'object') return new Map();
+  let shapes = shapesOf.get(data);
+  if (!shapes) {
+    shapes = new Map();
+    for (const f of data.features ?? []) {
+      const key = `${f?.properties?.gush}|${f?.properties?.helka}`;
+      if (!shapes.has(key)) shapes.set(key, f?.geometry);
+    }
+    shapesOf.set(data, shapes);
+  }
+  return shapes;
+}
+
+interface MapFeatureLike {
+  properties?: Record<string, unknown>;
+  geometry?: unknown;
+}
+
 /** The clicked position, or the painted parcel corner nearest on screen when one lies within 12 px. */
 export function _snapPoint(state: GlobeState, lngLat: Position, point: { x: number; y: number }): Position {
   const map = state.map;
@@ -309,8 +336,9 @@ export function _snapPoint(state: GlobeState, lngLat: Position, point: { x: numb
       ],
       { layers: ['parcels-fill'] },
     );
+    const own = paintedShapes(map);
     const corner = nearestCorner(
-      found.map((f) => f.geometry),
+      found.map((f) => own.get(`${f.properties.gush}|${f.properties.helka}`) ?? f.geometry),
       (ll) => map.project(ll),
       point,
     );
