@@ -308,6 +308,7 @@ describe('laying a blue line on chromium', { skip }, () => {
     await eventually(() => win.contents.run(() => !VemoGlobe.map!.isMoving() || undefined), 'the fit to end');
     const center = await win.contents.run(() => VemoGlobe.map!.getCenter());
     assert.ok(center.lng > 34.76 && center.lng < 34.775 && center.lat > 32.055 && center.lat < 32.065, 'in Tel Aviv');
+    await eventually(() => win.contents.run(() => VemoGlobe.map!.areTilesLoaded() || undefined), 'the tiles', 30_000);
     await idle();
     await shot('pick-imported-dxf-fitted');
     await press('.pick-import-remove');

@@ -54,9 +54,52 @@ export function _toWgs84(p: Position): Position {
   }
 }
 
+/** Rings of grid positions within this many metres each way are converted through their box's corners. */
+export const SMALL_RING_M = 200;
+
+/**
+ * A small ring wholly in grid metres, converted through the four corners of its box: over 200 m the projection is
+ * bilinear to within a millimetre, and a drawing of thousands of such rings is read in a fraction of the time.
+ * Null when a position looks like longitude and latitude, the ring is larger, or a corner does not convert.
+ */
+function smallGridRing(ring: readonly Position[]): Ring | null {
+  let [x0, y0, x1, y1] = [Infinity, Infinity, -Infinity, -Infinity];
+  for (const p of ring) {
+    if (_looksWgs84(p)) return null;
+    const [x, y] = [p[0]!, p[1]!];
+    if (!Number.isFinite(x) || !Number.isFinite(y)) return null;
+    if (x < x0) x0 = x;
+    if (x > x1) x1 = x;
+    if (y < y0) y0 = y;
+    if (y > y1) y1 = y;
+  }
+  if (ring.length < 8 || x1 - x0 > SMALL_RING_M || y1 - y0 > SMALL_RING_M) return null;
+  const corners = [
+    [x0, y0],
+    [x1, y0],
+    [x0, y1],
+    [x1, y1],
+  ].map((c) => {
+    const out = _toWgs84(c);
+    return out === c ? null : out;
+  });
+  if (corners.some((c) => !c)) return null;
+  const [a, b, c, d] = corners as Position[];
+  const [w, h] = [x1 - x0, y1 - y0];
+  return ring.map((p) => {
+    const u = w ? (p[0]! - x0) / w : 0;
+    const v = h ? (p[1]! - y0) / h : 0;
+    const [ka, kb, kc, kd] = [(1 - u) * (1 - v), u * (1 - v), (1 - u) * v, u * v];
+    return [
+      ka * a![0]! + kb * b![0]! + kc * c![0]! + kd * d![0]!,
+      ka * a![1]! + kb * b![1]! + kc * c![1]! + kd * d![1]!,
+    ];
+  });
+}
+
 /** A ring in WGS84, closed: a copy of the first position appended when the last one differs. */
 export function _ringWgs84(ring: readonly Position[]): Ring {
-  const out = ring.map(_toWgs84);
+  const out = smallGridRing(ring) ?? ring.map(_toWgs84);
   const first = out[0];
   const last = out[out.length - 1];
   if (first && last && (first[0] !== last[0] || first[1] !== last[1])) out.push([...first]);

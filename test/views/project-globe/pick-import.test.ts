@@ -153,6 +153,17 @@ describe('grid positions and rings', () => {
     assert.equal(_ringWgs84([...LONLAT, LONLAT[0]!]).length, 5, 'an already closed ring is not closed twice');
   });
 
+  test('a ring of many grid positions within 200 m lands within a millimetre of each one converted alone', () => {
+    for (const side of [200, 150]) {
+      const ring: XY[] = Array.from({ length: 40 }, (_, k) => [
+        178000 + (side / 2) * (1 + Math.cos((k * Math.PI) / 20)),
+        663000 + (side / 2) * (1 + Math.sin((k * Math.PI) / 20)),
+      ]);
+      const out = _ringWgs84(ring);
+      ring.forEach((p, i) => assert.ok(metresApart(out[i]!, itmReference(...p)) < 0.001, `${side} m, ${i}`));
+    }
+  });
+
   test('the grid conversion agrees with the reference across the country', () => {
     for (const at of [
       [219529.584, 626907.39],
