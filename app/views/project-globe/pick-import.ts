@@ -60,50 +60,61 @@ export const SMALL_RING_M = 200;
 /**
  * A small ring wholly in grid metres, converted through the four corners of its box: over 200 m the projection is
  * bilinear to within a millimetre, and a drawing of thousands of such rings is read in a fraction of the time.
- * Null when a position looks like longitude and latitude, the ring is larger, or a corner does not convert.
+ * Converts the ring's positions in place; false, with the ring untouched, when a position looks like longitude
+ * and latitude, the ring is larger, or a corner does not convert.
  */
-function smallGridRing(ring: readonly Position[]): Ring | null {
+function smallGridRing(ring: Position[]): boolean {
+  if (ring.length < 8) return false;
   let [x0, y0, x1, y1] = [Infinity, Infinity, -Infinity, -Infinity];
   for (const p of ring) {
-    if (_looksWgs84(p)) return null;
-    const [x, y] = [p[0]!, p[1]!];
-    if (!Number.isFinite(x) || !Number.isFinite(y)) return null;
+    const x = p[0]!;
+    const y = p[1]!;
+    if (!(Math.abs(x) > 180 || Math.abs(y) > 90) || !Number.isFinite(x) || !Number.isFinite(y)) return false;
     if (x < x0) x0 = x;
     if (x > x1) x1 = x;
     if (y < y0) y0 = y;
     if (y > y1) y1 = y;
   }
-  if (ring.length < 8 || x1 - x0 > SMALL_RING_M || y1 - y0 > SMALL_RING_M) return null;
-  const corners = [
+  if (x1 - x0 > SMALL_RING_M || y1 - y0 > SMALL_RING_M) return false;
+  const corners: Position[] = [];
+  for (const c of [
     [x0, y0],
     [x1, y0],
     [x0, y1],
     [x1, y1],
-  ].map((c) => {
+  ]) {
     const out = _toWgs84(c);
-    return out === c ? null : out;
-  });
-  if (corners.some((c) => !c)) return null;
-  const [a, b, c, d] = corners as Position[];
-  const [w, h] = [x1 - x0, y1 - y0];
-  return ring.map((p) => {
+    if (out === c) return false;
+    corners.push(out);
+  }
+  const [a, b, c, d] = corners as [Position, Position, Position, Position];
+  const w = x1 - x0;
+  const h = y1 - y0;
+  for (const p of ring) {
     const u = w ? (p[0]! - x0) / w : 0;
     const v = h ? (p[1]! - y0) / h : 0;
-    const [ka, kb, kc, kd] = [(1 - u) * (1 - v), u * (1 - v), (1 - u) * v, u * v];
-    return [
-      ka * a![0]! + kb * b![0]! + kc * c![0]! + kd * d![0]!,
-      ka * a![1]! + kb * b![1]! + kc * c![1]! + kd * d![1]!,
-    ];
-  });
+    const ka = (1 - u) * (1 - v);
+    const kb = u * (1 - v);
+    const kc = (1 - u) * v;
+    const kd = u * v;
+    p[0] = ka * a[0]! + kb * b[0]! + kc * c[0]! + kd * d[0]!;
+    p[1] = ka * a[1]! + kb * b[1]! + kc * c[1]! + kd * d[1]!;
+  }
+  return true;
+}
+
+/** Converts a ring's own positions in place and closes it. */
+function convertOwnRing(ring: Position[]): Ring {
+  if (!smallGridRing(ring)) for (let i = 0; i < ring.length; i++) ring[i] = _toWgs84(ring[i]!);
+  const first = ring[0];
+  const last = ring[ring.length - 1];
+  if (first && last && (first[0] !== last[0] || first[1] !== last[1])) ring.push([...first]);
+  return ring;
 }
 
 /** A ring in WGS84, closed: a copy of the first position appended when the last one differs. */
 export function _ringWgs84(ring: readonly Position[]): Ring {
-  const out = smallGridRing(ring) ?? ring.map(_toWgs84);
-  const first = out[0];
-  const last = out[out.length - 1];
-  if (first && last && (first[0] !== last[0] || first[1] !== last[1])) out.push([...first]);
-  return out;
+  return convertOwnRing(ring.map((p) => [...p]));
 }
 
 /** One Polygon for one ring, a MultiPolygon of single-ring polygons for several (a hole becomes its own polygon). */
@@ -131,7 +142,7 @@ export function dxfRings(text: string): Ring[] {
     if (e.type !== 'LWPOLYLINE' && e.type !== 'POLYLINE') continue;
     const vertices = e.vertices ?? [];
     if (!e.shape || vertices.length < 3) continue;
-    rings.push(_ringWgs84(vertices.map((v) => [Number(v.x), Number(v.y)])));
+    rings.push(convertOwnRing(vertices.map((v) => [Number(v.x), Number(v.y)])));
   }
   return rings;
 }
