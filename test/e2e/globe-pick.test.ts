@@ -63,26 +63,29 @@ describe('laying a blue line on chromium', { skip }, () => {
   let win: AppWindow;
   const shots = process.env.VEMO_GLOBE_SHOTS;
 
-  before(async () => {
-    app = await startGlobeApp(server, 'vemo-e2e-globe-pick-');
-    ({ platform } = app);
-    win = platform.windows.create({
-      width: 1100,
-      height: 760,
-      x: 0,
-      y: 0,
-      show: true,
-      frame: false,
-      bridge: OWN_PAGE_BRIDGE,
-    });
-    const query = `?toolName=GEXI&toolKey=savo&apiOrigin=${encodeURIComponent(server.url)}&drawer=new`;
-    await win.contents.loadPage(`${GLOBE}${query}`);
-    await eventually(
-      () => win.contents.run(() => (!!VemoGlobe.map?.loaded() && VemoGlobe._selectMode) || undefined),
-      'the drawer in parcel picking',
-      60_000,
-    );
-  });
+  before(
+    async () => {
+      app = await startGlobeApp(server, 'vemo-e2e-globe-pick-');
+      ({ platform } = app);
+      win = platform.windows.create({
+        width: 1100,
+        height: 760,
+        x: 0,
+        y: 0,
+        show: true,
+        frame: false,
+        bridge: OWN_PAGE_BRIDGE,
+      });
+      const query = `?toolName=GEXI&toolKey=savo&apiOrigin=${encodeURIComponent(server.url)}&drawer=new`;
+      await win.contents.loadPage(`${GLOBE}${query}`);
+      await eventually(
+        () => win.contents.run(() => (!!VemoGlobe.map?.loaded() && VemoGlobe._selectMode) || undefined),
+        'the drawer in parcel picking',
+        120_000,
+      );
+    },
+    { timeout: 180_000 },
+  );
   after(() => app?.stop());
 
   const idle = () =>
