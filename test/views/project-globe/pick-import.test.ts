@@ -160,7 +160,8 @@ describe('grid positions and rings', () => {
         663000 + (side / 2) * (1 + Math.sin((k * Math.PI) / 20)),
       ]);
       const out = _ringWgs84(ring);
-      ring.forEach((p, i) => assert.ok(metresApart(out[i]!, itmReference(...p)) < 0.001, `${side} m, ${i}`));
+      for (const [i, p] of ring.entries())
+        assert.ok(metresApart(out[i]!, itmReference(...p)) < 0.001, `${side} m, ${i}`);
     }
   });
 
