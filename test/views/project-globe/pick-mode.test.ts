@@ -218,6 +218,13 @@ describe('the blue-line bar', () => {
     await draw([300, 300]);
     assert.equal(pickOf(state)._drawnBoundary, null);
     assert.equal(boundary().length, 0);
+    // Enter on the page finishes, Esc drops the vertices and the ring with its blue line
+    await draw([300, 200], [200, 200]);
+    const key = (k: string) => page.document.dispatchEvent(new page.KeyboardEvent('keydown', { key: k }));
+    key('Enter');
+    assert.equal(boundary().length, 1);
+    key('Escape');
+    assert.deepEqual([pickOf(state)._drawnBoundary, pickOf(state)._drawPts.length, boundary().length], [null, 0, 0]);
   });
 
   test('the lit select or draw button clears its own work', async () => {
@@ -284,6 +291,19 @@ describe('the blue-line bar', () => {
     assert.equal(text('.pick-error'), IMPORT_TEXTS.dwg);
     assert.equal(pickOf(state)._pickMode, 'select');
     assert.equal(text('.pick-count'), 'נבחרו 1 חלקות');
+  });
+
+  test('a lookup record without a geometry counts as picked but is not drawn; a second click puts it back', async () => {
+    const record = { gush: 7102, helka: 12, sub: 0, geom: null };
+    enterPick(state, {
+      invoke: async () => ({ enabled: true, parcel: record }),
+    } as unknown as Vemohost);
+    await draw([10, 10]);
+    assert.equal(text('.pick-count'), 'נבחרו 1 חלקות');
+    assert.equal(map.data.get('selected-parcels')!.features.length, 0);
+    assert.equal(boundary().length, 0);
+    await draw([10, 10]);
+    assert.equal(text('.pick-count'), 'נבחרו 0 חלקות');
   });
 
   test('a click where nothing is painted asks the cadastre at that point; no parcel there picks nothing', async () => {
