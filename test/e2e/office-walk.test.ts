@@ -490,6 +490,33 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
       await new Promise((resolve) => setTimeout(resolve, 600));
       toolWin.focus();
       await eventually(() => again.isDestroyed(), 'the drawer to close on the focus of its tool window', 20_000);
+      // The rail's + opens the new-project drawer in parcel picking, its blue-line bar over the map.
+      const beforeNew = visibleWindows();
+      await page.run(() =>
+        (window as unknown as { vemoFrame: { rail: { addProject(): void } } }).vemoFrame.rail.addProject(),
+      );
+      const newDrawer = await shownAfter(beforeNew, 'the new-project drawer');
+      const newLook = await eventually(
+        async () => {
+          const l = await lookOf(newDrawer.contents);
+          const ready = await newDrawer.contents
+            .run(() => {
+              const g = globalThis as { VemoGlobe?: { map?: { loaded(): boolean; areTilesLoaded(): boolean } } };
+              const bar = document.getElementById('selectToast');
+              return !!g.VemoGlobe?.map?.loaded() && g.VemoGlobe.map.areTilesLoaded() && !!bar && !bar.hidden;
+            })
+            .catch(() => false);
+          return ready && l?.text.includes('חלקות') && l;
+        },
+        'the new-project drawer with its blue-line bar, its map drawn',
+        60_000,
+      );
+      assertPageShown(newLook, 'the new-project drawer');
+      const newFrame = await picture('27-tool-with-new-project-drawer');
+      assert.ok(coloursIn(newFrame, newDrawer.getBounds()) > 8, 'the new-project drawer is drawn');
+      seen.push(`new-project drawer: ${newLook.url.split('?')[0]} — ${newLook.text.replace(/\s+/g, ' ').slice(0, 90)}`);
+      await click(newDrawer, '#close');
+      await eventually(() => newDrawer.isDestroyed(), 'the new-project drawer to close', 20_000);
       await click(bar, `.ti[data-tool-key="${firstTool.key}"]`);
       await eventually(() => !toolWin.isVisible() || toolWin.isDestroyed(), 'the tool window to go', 20_000);
     }

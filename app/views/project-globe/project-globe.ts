@@ -13,6 +13,7 @@ import { gexiTitle } from './globe-boot.ts';
 import { _addMapMotion, _motionPalette, wireStationTooltips } from './globe-motion.ts';
 import { loadOfficeMetaOnce } from './globe-palette.ts';
 import { enterSelectMode, loadParcels } from './globe-parcels.ts';
+import { enterPick, pickOf } from './pick-mode.ts';
 import { isLayerOn } from './globe-features.ts';
 import { buildStyle, IL_BOUNDS, IL_CENTER, IL_ZOOM, MAP_CREDIT } from './globe-style.ts';
 
@@ -34,6 +35,8 @@ const renderer = (globalThis as { maplibregl?: MapRenderer }).maplibregl;
 /** The page's one state record; tests look at it through the page's global. */
 const state: GlobeState = createGlobeState();
 (globalThis as { VemoGlobe?: GlobeState }).VemoGlobe = state;
+/** The blue line's pick state, for the same look. */
+(globalThis as { VemoPick?: unknown }).VemoPick = pickOf(state);
 
 /** The shipped right-to-left text plug-in, from the app's own folder. */
 export const RTL_PLUGIN_URL = new URL('../../vendor/mapbox-gl-rtl-text/mapbox-gl-rtl-text.js', location.href).href;
@@ -90,6 +93,7 @@ async function drawerBoot(host: Vemohost | undefined): Promise<void> {
     if (title) title.textContent = gexiTitle(state._officeMeta.name);
   } else if (drawer) {
     enterSelectMode(state, host);
+    enterPick(state, host);
   }
 }
 
