@@ -303,7 +303,11 @@ describe('the globe page on chromium', { skip }, () => {
       });
     // The headless browser starts in the light scheme: dark first, then the switch measured.
     await scheme(win, 'dark');
-    await new Promise((r) => setTimeout(r, 400));
+    // That switch's own repaint is awaited first, so that a late timer cannot count as the next switch's.
+    for (let waited = 0; (await repaints()).length === 0 && waited < 5000; waited += 50) {
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    await new Promise((r) => setTimeout(r, 200));
     await mark();
     await scheme(win, 'light');
     // The repaint waits its 120 ms (never sooner); a loaded machine may run the timer late, so its end is awaited.
