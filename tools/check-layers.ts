@@ -83,8 +83,8 @@ export const TABLE: Record<string, Rule> = {
     node: true,
   },
   'app/views': { may: PAGES_MAY, ...PAGE_CODE },
-  // The icon studio is written as preact components.
-  'app/views/icon-editor': { may: PAGES_MAY, npm: ['preact'], node: false },
+  // The icon studio is written as preact components; its export packs the archive with fflate.
+  'app/views/icon-editor': { may: PAGES_MAY, npm: ['preact', 'fflate'], node: false },
   'app/bridges': { may: ['app/lib/shared'], ...PAGE_CODE },
   // The pages of each product (`Vemo XALO`, …) keep to their own folder.
   'app/actions': { may: [...PAGES_MAY, 'app/views/vemohost.ts'], ...PAGE_CODE, apart: true },

@@ -19,6 +19,8 @@ export interface EditorProps {
   deleteVersion(index?: number): void;
   /** Closes the editor; the studio then re-reads the saved versions from storage. */
   onClose(): void;
+  /** Asks a yes-or-no question (the page's own dialog when absent). */
+  confirm?(text: string): boolean;
 }
 
 export function EditorStandIn(props: EditorProps): JSX.Element {

@@ -1,6 +1,7 @@
 // The icon studio page: mounts the studio into its root with what the page offers (storage, dialogs, the framing
 // admin panel's window, downloads and the file picker). The studio has no bridge of its own.
 import { createElement, render } from 'preact';
+import { EditorCanvas } from './editor-canvas.tsx';
 import { Studio, type StudioEnv } from './studio.tsx';
 
 function storage(): Storage | undefined {
@@ -19,8 +20,8 @@ function parentWindow(): StudioEnv['parent'] {
   return { post: (message, target) => globalThis.parent.postMessage(message, target), origin };
 }
 
-function download(name: string, text: string): void {
-  const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
+function download(name: string, data: string | Uint8Array, type = 'application/json'): void {
+  const url = URL.createObjectURL(new Blob([data as BlobPart], { type }));
   const a = document.createElement('a');
   a.href = url;
   a.download = name;
@@ -28,6 +29,35 @@ function download(name: string, text: string): void {
   a.click();
   a.remove();
   setTimeout(() => URL.revokeObjectURL(url), 1000);
+}
+
+/** An SVG text drawn at size × size on a transparent canvas, as PNG; null when the image does not load. */
+function renderPng(svg: string, size: number): Promise<Uint8Array | null> {
+  return new Promise((resolve) => {
+    const url = URL.createObjectURL(new Blob([svg], { type: 'image/svg+xml;charset=utf-8' }));
+    const img = new Image();
+    const done = (bytes: Uint8Array | null) => {
+      URL.revokeObjectURL(url);
+      resolve(bytes);
+    };
+    img.onload = () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = size;
+      canvas.height = size;
+      const ctx = canvas.getContext('2d');
+      if (!ctx) return done(null);
+      ctx.drawImage(img, 0, 0, size, size);
+      canvas.toBlob((blob) => {
+        if (!blob) return done(null);
+        blob.arrayBuffer().then(
+          (buffer) => done(new Uint8Array(buffer)),
+          () => done(null),
+        );
+      }, 'image/png');
+    };
+    img.onerror = () => done(null);
+    img.src = url;
+  });
 }
 
 function pickFile(): Promise<string | null> {
@@ -52,6 +82,8 @@ const env: StudioEnv = {
   parent: parentWindow(),
   download,
   pickFile,
+  render: renderPng,
+  Editor: EditorCanvas,
 };
 
 const root = document.getElementById('root');

@@ -4,6 +4,7 @@
 import type { JSX } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { type EditorProps, EditorStandIn } from './editor-slot.tsx';
+import { ARCHIVE_NAME, type ExportIcon, exportZip, type Renderer } from './icon-export.ts';
 import { Icon, Logo } from './icon-view.tsx';
 import { BUILTIN_ICONS, BUILTIN_KEYS, customDefinition, GLOW_COLOURS, type IconDefinition } from './icon-library.ts';
 import {
@@ -38,7 +39,9 @@ export interface StudioEnv {
   confirm(text: string): boolean;
   /** The admin panel's window when the studio stands in a frame, with the origin messages go to. */
   parent?: { post(message: unknown, origin: string): void; origin: string };
-  download(name: string, text: string): void;
+  download(name: string, data: string | Uint8Array, type?: string): void;
+  /** Draws an SVG text as PNG for the export; without it the archive holds no PNG. */
+  render?: Renderer;
   pickFile(): Promise<string | null>;
   /** The editor canvas; a stand-in until the canvas is built. */
   Editor?: (props: EditorProps) => JSX.Element;
@@ -59,7 +62,7 @@ export function Studio(props: { env: StudioEnv }): JSX.Element {
   const [renaming, setRenaming] = useState<{ key: string; text: string } | null>(null);
   const [dragging, setDragging] = useState<string | null>(null);
   const [dialog, setDialog] = useState<string | null>(null);
-  const [status] = useState('');
+  const [status, setStatus] = useState('');
   // A double-click's second click lands on the showcase its first click opened: the page's double-click then opens
   // the editor on the tile that was clicked just before.
   const lastTile = useRef<{ key: string; at: number } | null>(null);
@@ -147,6 +150,17 @@ export function Studio(props: { env: StudioEnv }): JSX.Element {
     }
     change(loaded as IconSystem);
     env.alert('Project loaded!');
+  };
+
+  // Each run builds its own archive; a second press while one runs starts another that shares the status.
+  const exportSet = async () => {
+    const icons: ExportIcon[] = shown.flatMap((key) => {
+      const definition = definitions.get(key);
+      return definition ? [{ key, name: name(key), definition, versions: record.saves[key] ?? [] }] : [];
+    });
+    const zip = await exportZip(icons, env.render ?? (async () => null), setStatus);
+    env.download(ARCHIVE_NAME, zip, 'application/zip');
+    setStatus('');
   };
 
   const closeEditor = () => {
@@ -372,7 +386,7 @@ export function Studio(props: { env: StudioEnv }): JSX.Element {
         </div>
         <p class="hint">Click → showcase · Double-click → edit · {shown.length} tools</p>
         <div class="buttons">
-          <button type="button" data-act="export">
+          <button type="button" data-act="export" onClick={() => void exportSet()}>
             ⬇ Export ZIP
           </button>
           <button type="button" data-act="save-project" onClick={() => env.download(PROJECT_FILE, projectText(record))}>
@@ -460,6 +474,7 @@ export function Studio(props: { env: StudioEnv }): JSX.Element {
             change({ saves: withoutVersion(readRecord(env.storage, BUILTIN_KEYS).saves, editing, index) })
           }
           onClose={closeEditor}
+          confirm={env.confirm}
         />
       )}
     </div>
