@@ -82,6 +82,8 @@ const numeric = (v: string) => {
 const geometric = (v: string) => (/^[0-9eE.,+\-\sMLHVCSQTAZmlhvcsqtaz]*$/.test(v) ? v : undefined);
 const TEXT_ATTRS = new Set(['points', 'd']);
 
+const COMPONENT_TAGS = new Set(['line', 'circle', 'rect', 'ellipse', 'polyline', 'polygon', 'path']);
+
 /** The component's element lines: numbers as numbers, a shape's own stroke width as a numeric property. */
 function componentElement(el: SvgElement): string {
   const parts: string[] = [];
@@ -95,14 +97,16 @@ function componentElement(el: SvgElement): string {
     const v = TEXT_ATTRS.has(name) ? geometric(value) : numeric(value);
     if (v !== undefined) parts.push(`${name}="${v}"`);
   }
-  const tag = /^[a-z]+$/.test(el.tag) ? el.tag : 'g';
-  return `    <${tag}${parts.map((p) => ` ${p}`).join('')} />`;
+  return `    <${el.tag}${parts.map((p) => ` ${p}`).join('')} />`;
 }
 
 /** The icon's component for preact, in its markup-in-script form. */
 export function componentSource(key: string, elements: readonly SvgElement[]): string {
   const name = componentName(key);
-  const lines = elements.map(componentElement).join('\n');
+  const lines = elements
+    .filter((el) => COMPONENT_TAGS.has(el.tag))
+    .map(componentElement)
+    .join('\n');
   return [
     '/** @jsx h */',
     "import { h } from 'preact';",
