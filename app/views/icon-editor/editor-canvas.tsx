@@ -26,6 +26,7 @@ import {
   boundingBox,
   CANVAS,
   CELL,
+  cloneShapes,
   drawingToShapes,
   type EditShape,
   handlePoints,
@@ -52,7 +53,7 @@ export function EditorCanvas(props: EditorProps): JSX.Element {
   const base = () => drawingToShapes(props.definition.base);
   const [state, setState] = useState<EditorState>(() => {
     const active = activeDesign(props.versions);
-    return initialState(active ? structuredClone(active.s) : base());
+    return initialState(active ? cloneShapes(active.s) : base());
   });
   const [label, setLabel] = useState('');
   const [saved, setSaved] = useState(false);
@@ -141,7 +142,7 @@ export function EditorCanvas(props: EditorProps): JSX.Element {
     ...props.versions.map((v, i) => ({
       label: v.l || `Saved ${i + 1}`,
       elements: shapeElements(v.s),
-      shapes: () => structuredClone(v.s) as EditShape[],
+      shapes: () => cloneShapes(v.s),
       saved: i,
     })),
   ];
@@ -314,12 +315,16 @@ export function paint(ctx: CanvasRenderingContext2D, s: EditorState): void {
     const dragged = g && (g.kind === 'anchor' || g.kind === 'shape') ? g.shape : -1;
     s.shapes.forEach((shape, si) => {
       const points = anchors(shape);
-      ctx.fillStyle = si === dragged ? '#ffffff' : STUDIO_COLOUR;
+      // Dots on the ground's colour ringed, so that they show on the strokes they sit on.
+      ctx.fillStyle = si === dragged ? '#ffffff' : BACKGROUND;
+      ctx.strokeStyle = si === dragged ? BACKGROUND : '#ffffff';
+      ctx.lineWidth = 1.5;
       for (const i of shownAnchors(points.length)) {
         const big = g?.kind === 'anchor' && g.shape === si && g.anchor === i;
         ctx.beginPath();
         ctx.arc(points[i]!.x, points[i]!.y, big ? 6 : 3.5, 0, 2 * Math.PI);
         ctx.fill();
+        ctx.stroke();
       }
     });
   }

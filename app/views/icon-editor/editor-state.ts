@@ -2,6 +2,7 @@
 // component keeps one state and draws it; the tests drive these functions directly.
 import {
   axisLock,
+  cloneShapes,
   boundingBox,
   type Box,
   cutShapes,
@@ -74,7 +75,7 @@ export const initialState = (shapes: EditShape[]): EditorState => ({
   changed: false,
 });
 
-const copy = (shapes: readonly EditShape[]): EditShape[] => structuredClone(shapes as EditShape[]);
+const copy = cloneShapes;
 
 /** Records a step: a copy of the drawing onto the undo stack, and the changed mark. */
 const step = (s: EditorState): EditorState => ({ ...s, undo: [...s.undo, copy(s.shapes)], changed: true });

@@ -47,13 +47,12 @@ function renderPng(svg: string, size: number): Promise<Uint8Array | null> {
       const ctx = canvas.getContext('2d');
       if (!ctx) return done(null);
       ctx.drawImage(img, 0, 0, size, size);
-      canvas.toBlob((blob) => {
-        if (!blob) return done(null);
-        blob.arrayBuffer().then(
-          (buffer) => done(new Uint8Array(buffer)),
-          () => done(null),
-        );
-      }, 'image/png');
+      // Encoded at once: the asynchronous encoder waits for the page's idle time, which a busy page may not give.
+      const url64 = canvas.toDataURL('image/png');
+      const text = atob(url64.slice(url64.indexOf(',') + 1));
+      const bytes = new Uint8Array(text.length);
+      for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+      done(bytes);
     };
     img.onerror = () => done(null);
     img.src = url;

@@ -457,10 +457,16 @@ export function cutShapes(shapes: readonly EditShape[], path: readonly Pt[]): Ed
 export const stepWeight = (shapes: readonly EditShape[], delta: number): EditShape[] =>
   shapes.map((s) => ({ ...s, sw: Math.min(WEIGHT_MAX, Math.max(WEIGHT_MIN, (s.sw ?? 1) + delta)) }));
 
+/** A deep copy of a drawing (shapes are plain records; their point lists are copied too). */
+export const cloneShapes = (shapes: readonly EditShape[]): EditShape[] =>
+  shapes.map((s) =>
+    'points' in s && Array.isArray(s.points) ? { ...s, points: s.points.map((p) => ({ ...p })) } : { ...s },
+  );
+
 /** A copy of a drawing as it is stored: deep, without the chain flag. */
 export function storedCopy(shapes: readonly EditShape[]): IconShape[] {
-  return shapes.map((s) => {
-    const { _building: _, ...rest } = structuredClone(s);
+  return cloneShapes(shapes).map((s) => {
+    const { _building: _, ...rest } = s;
     return rest as IconShape;
   });
 }
