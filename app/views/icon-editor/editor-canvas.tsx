@@ -58,6 +58,8 @@ export function EditorCanvas(props: EditorProps): JSX.Element {
   const [label, setLabel] = useState('');
   const [saved, setSaved] = useState(false);
   const [copied, setCopied] = useState(false);
+  // The canvas's shown size follows the window's height.
+  const [, setHeight] = useState(globalThis.innerHeight);
   const canvas = useRef<HTMLCanvasElement>(null);
   const current = useRef(state);
   current.current = state;
@@ -115,9 +117,12 @@ export function EditorCanvas(props: EditorProps): JSX.Element {
       apply(answer.state);
       run(answer.effects);
     };
+    const onResize = () => setHeight(globalThis.innerHeight);
     document.addEventListener('keydown', onKey);
+    globalThis.addEventListener('resize', onResize);
     return () => {
       document.removeEventListener('keydown', onKey);
+      globalThis.removeEventListener('resize', onResize);
       clearTimeout(savedTimer.current);
     };
   }, []);
@@ -232,7 +237,7 @@ export function EditorCanvas(props: EditorProps): JSX.Element {
             onPointerLeave={() => apply({ ...current.current, pointer: null })}
             onDblClick={() => apply(finishChain(current.current))}
           >
-            <canvas ref={canvas} width={CANVAS} height={CANVAS} style={{ width: `${shown}px`, height: `${shown}px` }} />
+            <canvas ref={canvas} width={CANVAS} height={CANVAS} style={{ width: `${shown}px` }} />
           </div>
         </div>
         <footer class="strip">

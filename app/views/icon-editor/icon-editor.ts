@@ -1,7 +1,6 @@
 // The icon studio page: mounts the studio into its root with what the page offers (storage, dialogs, the framing
 // admin panel's window, downloads and the file picker). The studio has no bridge of its own.
 import { createElement, render } from 'preact';
-import { EditorCanvas } from './editor-canvas.tsx';
 import { Studio, type StudioEnv } from './studio.tsx';
 
 function storage(): Storage | undefined {
@@ -82,7 +81,6 @@ const env: StudioEnv = {
   download,
   pickFile,
   render: renderPng,
-  Editor: EditorCanvas,
 };
 
 const root = document.getElementById('root');

@@ -3,7 +3,8 @@
 // in local storage (icon-store.ts); every drawing goes through the one conversion of icon-svg.ts.
 import type { JSX } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { type EditorProps, EditorStandIn } from './editor-slot.tsx';
+import { EditorCanvas } from './editor-canvas.tsx';
+import type { EditorProps } from './editor-slot.tsx';
 import { ARCHIVE_NAME, type ExportIcon, exportZip, type Renderer } from './icon-export.ts';
 import { Icon, Logo } from './icon-view.tsx';
 import { BUILTIN_ICONS, BUILTIN_KEYS, customDefinition, GLOW_COLOURS, type IconDefinition } from './icon-library.ts';
@@ -43,7 +44,7 @@ export interface StudioEnv {
   /** Draws an SVG text as PNG for the export; without it the archive holds no PNG. */
   render?: Renderer;
   pickFile(): Promise<string | null>;
-  /** The editor canvas; a stand-in until the canvas is built. */
+  /** The editor over the studio (the canvas unless another is given). */
   Editor?: (props: EditorProps) => JSX.Element;
 }
 
@@ -376,7 +377,7 @@ export function Studio(props: { env: StudioEnv }): JSX.Element {
     );
   };
 
-  const Editor = env.Editor ?? EditorStandIn;
+  const Editor = env.Editor ?? EditorCanvas;
   return (
     <div class="studio">
       <header class="head">
