@@ -182,34 +182,31 @@ describe('the icon editor canvas on chromium', { skip }, () => {
     await closeShowcase();
   });
 
-  test('Escape during a chain saves it as "Auto-save"', async () => {
+  test('a double-click ends a chain with its last point twice; Escape during a chain saves it as "Auto-save"', async () => {
     await open('LINK');
     await click('[data-act="clear"]');
     await key('p');
     for (const [x, y] of [
       [60, 60],
       [200, 60],
-      [200, 300],
     ]) {
-      const at = await onCanvas(x, y);
-      await clickAt(...at);
+      await clickAt(...(await onCanvas(x, y)));
     }
+    const end = await onCanvas(200, 300);
+    await clickAt(...end, 1);
+    await clickAt(...end, 2);
+    assert.equal(await text('[data-act="finish"]'), undefined, 'the chain is finished');
+    await clickAt(...(await onCanvas(400, 400)));
     assert.equal(await text('[data-act="finish"]'), 'Finish ↵');
     await key('Escape');
     await eventually(async () => !(await editorOpen()), 'the editor closed');
     const link = (await saves()).LINK!;
+    const point = (x: number, y: number) => ({ x, y });
     assert.deepEqual(link.at(-1), {
       l: 'Auto-save',
       s: [
-        {
-          type: 'polyline',
-          points: [
-            { x: 60, y: 60 },
-            { x: 200, y: 60 },
-            { x: 200, y: 300 },
-          ],
-          sw: 1,
-        },
+        { type: 'polyline', points: [point(60, 60), point(200, 60), point(200, 300), point(200, 300)], sw: 1 },
+        { type: 'polyline', points: [point(400, 400)], sw: 1 },
       ],
     });
     await closeShowcase();
