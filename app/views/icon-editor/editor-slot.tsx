@@ -1,4 +1,6 @@
-// What the studio hands the editor canvas when it opens it on an icon.
+// What the studio hands the editor canvas when it opens it on an icon, and what the canvas's own script gives the
+// studio (icon-canvas.ts).
+import type { exportZip } from './icon-export.ts';
 import type { IconDefinition } from './icon-library.ts';
 import type { IconDesign, IconShape } from './icon-svg.ts';
 
@@ -17,4 +19,13 @@ export interface EditorProps {
   onClose(): void;
   /** Asks a yes-or-no question (the page's own dialog when absent). */
   confirm?(text: string): boolean;
+}
+
+/** The editor canvas's script: the editor rendered into an element of the studio's, and the export. */
+export interface CanvasModule {
+  /** Renders (or renders again, with new props) the editor into `element`. */
+  mountEditor(element: Element, props: EditorProps): void;
+  unmountEditor(element: Element): void;
+  exportZip: typeof exportZip;
+  archiveName: string;
 }

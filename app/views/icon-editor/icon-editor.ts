@@ -1,6 +1,7 @@
 // The icon studio page: mounts the studio into its root with what the page offers (storage, dialogs, the framing
 // admin panel's window, downloads and the file picker). The studio has no bridge of its own.
 import { createElement, render } from 'preact';
+import type { CanvasModule } from './editor-slot.tsx';
 import { Studio, type StudioEnv } from './studio.tsx';
 
 function storage(): Storage | undefined {
@@ -73,6 +74,25 @@ function pickFile(): Promise<string | null> {
   });
 }
 
+let canvasLoad: Promise<CanvasModule> | undefined;
+/** The editor canvas's script beside this one, loaded once (a script that is already there is taken as it is). */
+function loadCanvas(): Promise<CanvasModule> {
+  const page = globalThis as { VemoIconCanvas?: CanvasModule };
+  if (page.VemoIconCanvas) return Promise.resolve(page.VemoIconCanvas);
+  canvasLoad ??= new Promise<CanvasModule>((resolve, reject) => {
+    const script = document.createElement('script');
+    script.src = 'icon-canvas.js';
+    script.onload = () => (page.VemoIconCanvas ? resolve(page.VemoIconCanvas) : reject(new Error('no editor canvas')));
+    script.onerror = () => {
+      canvasLoad = undefined;
+      script.remove();
+      reject(new Error('the editor canvas did not load'));
+    };
+    document.head.append(script);
+  });
+  return canvasLoad;
+}
+
 const env: StudioEnv = {
   storage: storage(),
   alert: (text) => globalThis.alert(text),
@@ -81,6 +101,7 @@ const env: StudioEnv = {
   download,
   pickFile,
   render: renderPng,
+  canvas: loadCanvas,
 };
 
 const root = document.getElementById('root');
@@ -89,5 +110,11 @@ if (root && !page.VemoStudioStarted) {
   page.VemoStudioStarted = true;
   render(createElement(Studio, { env }), root);
   // The studio's first paint with its faces, for the measurements that drive the page from outside.
-  void document.fonts?.ready.then(() => requestAnimationFrame(() => performance.mark('vemo-studio:painted')));
+  // After it, the editor canvas's script, so that a double-click finds it there.
+  void document.fonts?.ready.then(() =>
+    requestAnimationFrame(() => {
+      performance.mark('vemo-studio:painted');
+      loadCanvas().catch(() => {});
+    }),
+  );
 }

@@ -2,10 +2,9 @@
 // project file, and the two messages that hand an icon to the admin panel that frames the studio. The record lives
 // in local storage (icon-store.ts); every drawing goes through the one conversion of icon-svg.ts.
 import type { JSX } from 'preact';
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { EditorCanvas } from './editor-canvas.tsx';
-import type { EditorProps } from './editor-slot.tsx';
-import { ARCHIVE_NAME, type ExportIcon, exportZip, type Renderer } from './icon-export.ts';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import type { CanvasModule, EditorProps } from './editor-slot.tsx';
+import type { ExportIcon, Renderer } from './icon-export.ts';
 import { Icon, Logo } from './icon-view.tsx';
 import { BUILTIN_ICONS, BUILTIN_KEYS, customDefinition, GLOW_COLOURS, type IconDefinition } from './icon-library.ts';
 import {
@@ -44,8 +43,8 @@ export interface StudioEnv {
   /** Draws an SVG text as PNG for the export; without it the archive holds no PNG. */
   render?: Renderer;
   pickFile(): Promise<string | null>;
-  /** The editor over the studio (the canvas unless another is given). */
-  Editor?: (props: EditorProps) => JSX.Element;
+  /** The editor canvas's script, loaded once when first asked for. */
+  canvas(): Promise<CanvasModule>;
 }
 
 const BUILTIN = new Map(BUILTIN_ICONS.map((d) => [d.key, d]));
@@ -159,8 +158,9 @@ export function Studio(props: { env: StudioEnv }): JSX.Element {
       const definition = definitions.get(key);
       return definition ? [{ key, name: name(key), definition, versions: record.saves[key] ?? [] }] : [];
     });
-    const zip = await exportZip(icons, env.render ?? (async () => null), setStatus);
-    env.download(ARCHIVE_NAME, zip, 'application/zip');
+    const canvas = await env.canvas();
+    const zip = await canvas.exportZip(icons, env.render ?? (async () => null), setStatus);
+    env.download(canvas.archiveName, zip, 'application/zip');
     setStatus('');
   };
 
@@ -377,7 +377,6 @@ export function Studio(props: { env: StudioEnv }): JSX.Element {
     );
   };
 
-  const Editor = env.Editor ?? EditorCanvas;
   return (
     <div class="studio">
       <header class="head">
@@ -463,7 +462,8 @@ export function Studio(props: { env: StudioEnv }): JSX.Element {
         </div>
       )}
       {editing && definitions.get(editing) && (
-        <Editor
+        <LazyEditor
+          load={env.canvas}
           iconKey={editing}
           name={name(editing)}
           definition={definitions.get(editing)!}
@@ -480,6 +480,33 @@ export function Studio(props: { env: StudioEnv }): JSX.Element {
       )}
     </div>
   );
+}
+
+/** The editor from the canvas's script, rendered into an element of its own once the script is there. */
+function LazyEditor(props: EditorProps & { load(): Promise<CanvasModule> }): JSX.Element {
+  const { load, ...editor } = props;
+  const box = useRef<HTMLDivElement>(null);
+  const [canvas, setCanvas] = useState<CanvasModule | null>(null);
+  useLayoutEffect(() => {
+    let live = true;
+    load().then(
+      (m) => live && setCanvas(m),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  // At once after each render, as the editor would be were it the studio's own component.
+  useLayoutEffect(() => {
+    if (canvas && box.current) canvas.mountEditor(box.current, editor);
+  });
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!canvas || !el) return;
+    return () => canvas.unmountEditor(el);
+  }, [canvas]);
+  return <div class="editor-host" ref={box} />;
 }
 
 function Showcase(props: {

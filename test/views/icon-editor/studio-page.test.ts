@@ -10,6 +10,8 @@ import { sanitizeSvg } from '../../../app/lib/shared/safe-html.ts';
 
 const dist = join(process.cwd(), 'dist/app/views/icon-editor');
 const source = readFileSync(join(dist, 'icon-editor.js'), 'utf8');
+// The editor canvas's own script, there before the studio's as if it had loaded already.
+const canvasSource = readFileSync(join(dist, 'icon-canvas.js'), 'utf8');
 type Rec = Record<string, any>;
 
 const windows: Window[] = [];
@@ -39,6 +41,7 @@ async function studio(storage: Record<string, string> = {}) {
     return answers.confirm;
   };
   w.alert = (t: string) => alerts.push(t);
+  w.eval(canvasSource);
   w.eval(source);
   await settle();
   const $ = (sel: string) => document.querySelector(sel) as any;
