@@ -83,8 +83,8 @@ export const TABLE: Record<string, Rule> = {
     node: true,
   },
   'app/views': { may: PAGES_MAY, ...PAGE_CODE },
-  // The icon studio is written as preact components.
-  'app/views/icon-editor': { may: PAGES_MAY, npm: ['preact'], node: false },
+  // The icon studio is written as preact components; its export packs the archive with fflate.
+  'app/views/icon-editor': { may: PAGES_MAY, npm: ['preact', 'fflate'], node: false },
   // The globe reads the blue line's CAD and GIS files with these readers and the grid's projection.
   'app/views/project-globe': { may: [...PAGES_MAY, 'app/views'], npm: ['dxf-parser', 'proj4', 'shpjs'], node: false },
   'app/bridges': { may: ['app/lib/shared'], ...PAGE_CODE },

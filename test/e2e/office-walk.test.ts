@@ -846,7 +846,44 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
         'the editor over the showcase',
       );
       await picture('19-admin-studio-editor');
+      // On the editor's canvas: a circle drawn, then cut at its top with the knife; closing keeps it as "Auto-save".
+      const strokeInStudio = async (points: Array<[number, number]>) => {
+        const box = await inAdmin(() => {
+          const frame = (document.getElementById('studio') as HTMLIFrameElement).getBoundingClientRect();
+          const doc = (document.getElementById('studio') as HTMLIFrameElement).contentDocument!;
+          const r = doc.querySelector('.canvas-area canvas')!.getBoundingClientRect();
+          return { x: frame.x + r.x, y: frame.y + r.y, scale: r.width / 480 };
+        });
+        const page = platform!.inspect.sessionOf(admin)!;
+        const at = points.map(([x, y]) => ({ x: box.x + x * box.scale, y: box.y + y * box.scale }));
+        const button = { button: 'left' as const, clickCount: 1 };
+        await page.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at[0]!, ...button, buttons: 1 });
+        for (const p of at.slice(1))
+          await page.send('Input.dispatchMouseEvent', { type: 'mouseMoved', ...p, buttons: 1 });
+        await page.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at.at(-1)!, ...button });
+      };
+      await clickInStudio('[data-act="clear"]');
+      await clickInStudio('[data-tool="circle"]');
+      await strokeInStudio([
+        [240, 240],
+        [320, 240],
+        [360, 240],
+      ]);
+      await picture('19-admin-studio-editor-drawn');
+      await clickInStudio('[data-tool="knife"]');
+      await strokeInStudio([
+        [240, 90],
+        [240, 120],
+        [240, 150],
+      ]);
+      await picture('19-admin-studio-editor-cut');
       await clickInStudio('[data-act="close-editor"]');
+      const autoSaved = await inAdmin(() => JSON.parse(localStorage.getItem('vemo-v4') ?? '{}').CODE);
+      assert.deepEqual(
+        autoSaved?.map((v: { l: string; s: Array<{ type: string }> }) => [v.l, v.s.map((s) => s.type)]),
+        [['Auto-save', ['polyline', 'polyline']]],
+        'the cut circle kept as two arcs',
+      );
       await clickInStudio('[data-act="close-showcase"]');
       await clickInStudio('[data-act="sidebar"]');
       await clickInStudio('.pick[data-key="PLOT"]');

@@ -1,10 +1,8 @@
-// The seam where the editor canvas plugs into the studio: what the studio hands an editor, and a stand-in that
-// shows the icon and closes, used until a canvas is given through `StudioEnv.Editor`.
-import type { JSX } from 'preact';
+// What the studio hands the editor canvas when it opens it on an icon, and what the canvas's own script gives the
+// studio (icon-canvas.ts).
+import type { exportZip } from './icon-export.ts';
 import type { IconDefinition } from './icon-library.ts';
 import type { IconDesign, IconShape } from './icon-svg.ts';
-import { shownElements } from './icon-svg.ts';
-import { Icon } from './icon-view.tsx';
 
 export interface EditorProps {
   iconKey: string;
@@ -19,20 +17,15 @@ export interface EditorProps {
   deleteVersion(index?: number): void;
   /** Closes the editor; the studio then re-reads the saved versions from storage. */
   onClose(): void;
+  /** Asks a yes-or-no question (the page's own dialog when absent). */
+  confirm?(text: string): boolean;
 }
 
-export function EditorStandIn(props: EditorProps): JSX.Element {
-  return (
-    <div class="editor">
-      <div class="editor-card">
-        <h2>Vemo {props.name}</h2>
-        <Icon elements={shownElements(props.versions, props.definition.base)} size={160} />
-        <p class="concept">{props.definition.concept}</p>
-        <p class="meta">{props.versions.length} saved versions</p>
-        <button type="button" data-act="close-editor" onClick={props.onClose}>
-          Close
-        </button>
-      </div>
-    </div>
-  );
+/** The editor canvas's script: the editor rendered into an element of the studio's, and the export. */
+export interface CanvasModule {
+  /** Renders (or renders again, with new props) the editor into `element`. */
+  mountEditor(element: Element, props: EditorProps): void;
+  unmountEditor(element: Element): void;
+  exportZip: typeof exportZip;
+  archiveName: string;
 }

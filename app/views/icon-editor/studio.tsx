@@ -2,8 +2,9 @@
 // project file, and the two messages that hand an icon to the admin panel that frames the studio. The record lives
 // in local storage (icon-store.ts); every drawing goes through the one conversion of icon-svg.ts.
 import type { JSX } from 'preact';
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { type EditorProps, EditorStandIn } from './editor-slot.tsx';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import type { CanvasModule, EditorProps } from './editor-slot.tsx';
+import type { ExportIcon, Renderer } from './icon-export.ts';
 import { Icon, Logo } from './icon-view.tsx';
 import { BUILTIN_ICONS, BUILTIN_KEYS, customDefinition, GLOW_COLOURS, type IconDefinition } from './icon-library.ts';
 import {
@@ -38,10 +39,12 @@ export interface StudioEnv {
   confirm(text: string): boolean;
   /** The admin panel's window when the studio stands in a frame, with the origin messages go to. */
   parent?: { post(message: unknown, origin: string): void; origin: string };
-  download(name: string, text: string): void;
+  download(name: string, data: string | Uint8Array, type?: string): void;
+  /** Draws an SVG text as PNG for the export; without it the archive holds no PNG. */
+  render?: Renderer;
   pickFile(): Promise<string | null>;
-  /** The editor canvas; a stand-in until the canvas is built. */
-  Editor?: (props: EditorProps) => JSX.Element;
+  /** The editor canvas's script, loaded once when first asked for. */
+  canvas(): Promise<CanvasModule>;
 }
 
 const BUILTIN = new Map(BUILTIN_ICONS.map((d) => [d.key, d]));
@@ -59,7 +62,7 @@ export function Studio(props: { env: StudioEnv }): JSX.Element {
   const [renaming, setRenaming] = useState<{ key: string; text: string } | null>(null);
   const [dragging, setDragging] = useState<string | null>(null);
   const [dialog, setDialog] = useState<string | null>(null);
-  const [status] = useState('');
+  const [status, setStatus] = useState('');
   // A double-click's second click lands on the showcase its first click opened: the page's double-click then opens
   // the editor on the tile that was clicked just before.
   const lastTile = useRef<{ key: string; at: number } | null>(null);
@@ -147,6 +150,18 @@ export function Studio(props: { env: StudioEnv }): JSX.Element {
     }
     change(loaded as IconSystem);
     env.alert('Project loaded!');
+  };
+
+  // Each run builds its own archive; a second press while one runs starts another that shares the status.
+  const exportSet = async () => {
+    const icons: ExportIcon[] = shown.flatMap((key) => {
+      const definition = definitions.get(key);
+      return definition ? [{ key, name: name(key), definition, versions: record.saves[key] ?? [] }] : [];
+    });
+    const canvas = await env.canvas();
+    const zip = await canvas.exportZip(icons, env.render ?? (async () => null), setStatus);
+    env.download(canvas.archiveName, zip, 'application/zip');
+    setStatus('');
   };
 
   const closeEditor = () => {
@@ -362,7 +377,6 @@ export function Studio(props: { env: StudioEnv }): JSX.Element {
     );
   };
 
-  const Editor = env.Editor ?? EditorStandIn;
   return (
     <div class="studio">
       <header class="head">
@@ -372,7 +386,7 @@ export function Studio(props: { env: StudioEnv }): JSX.Element {
         </div>
         <p class="hint">Click → showcase · Double-click → edit · {shown.length} tools</p>
         <div class="buttons">
-          <button type="button" data-act="export">
+          <button type="button" data-act="export" onClick={() => void exportSet()}>
             ⬇ Export ZIP
           </button>
           <button type="button" data-act="save-project" onClick={() => env.download(PROJECT_FILE, projectText(record))}>
@@ -448,7 +462,8 @@ export function Studio(props: { env: StudioEnv }): JSX.Element {
         </div>
       )}
       {editing && definitions.get(editing) && (
-        <Editor
+        <LazyEditor
+          load={env.canvas}
           iconKey={editing}
           name={name(editing)}
           definition={definitions.get(editing)!}
@@ -460,10 +475,38 @@ export function Studio(props: { env: StudioEnv }): JSX.Element {
             change({ saves: withoutVersion(readRecord(env.storage, BUILTIN_KEYS).saves, editing, index) })
           }
           onClose={closeEditor}
+          confirm={env.confirm}
         />
       )}
     </div>
   );
+}
+
+/** The editor from the canvas's script, rendered into an element of its own once the script is there. */
+function LazyEditor(props: EditorProps & { load(): Promise<CanvasModule> }): JSX.Element {
+  const { load, ...editor } = props;
+  const box = useRef<HTMLDivElement>(null);
+  const [canvas, setCanvas] = useState<CanvasModule | null>(null);
+  useLayoutEffect(() => {
+    let live = true;
+    load().then(
+      (m) => live && setCanvas(m),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  // At once after each render, as the editor would be were it the studio's own component.
+  useLayoutEffect(() => {
+    if (canvas && box.current) canvas.mountEditor(box.current, editor);
+  });
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!canvas || !el) return;
+    return () => canvas.unmountEditor(el);
+  }, [canvas]);
+  return <div class="editor-host" ref={box} />;
 }
 
 function Showcase(props: {

@@ -10,6 +10,8 @@ import { sanitizeSvg } from '../../../app/lib/shared/safe-html.ts';
 
 const dist = join(process.cwd(), 'dist/app/views/icon-editor');
 const source = readFileSync(join(dist, 'icon-editor.js'), 'utf8');
+// The editor canvas's own script, there before the studio's as if it had loaded already.
+const canvasSource = readFileSync(join(dist, 'icon-canvas.js'), 'utf8');
 type Rec = Record<string, any>;
 
 const windows: Window[] = [];
@@ -39,6 +41,7 @@ async function studio(storage: Record<string, string> = {}) {
     return answers.confirm;
   };
   w.alert = (t: string) => alerts.push(t);
+  w.eval(canvasSource);
   w.eval(source);
   await settle();
   const $ = (sel: string) => document.querySelector(sel) as any;
@@ -318,5 +321,62 @@ describe('the project file', () => {
     assert.ok(s.tile('NEW1'));
     assert.deepEqual(s.stored('vemo-custom'), [{ n: 'NEW1', c: 'Custom tool' }]);
     assert.deepEqual(s.stored('vemo-names'), { CODE: 'scripts' }, 'a field the file lacks keeps its value');
+  });
+});
+
+describe("the editor's strip of variants and saved versions", () => {
+  const versions = [
+    { l: 'Thin', s: [line] },
+    { l: '', s: [] },
+  ];
+  const openOn = async (key: string, storage: Record<string, string> = {}) => {
+    const s = await studio(storage);
+    await s.click(s.tile(key));
+    await s.fire(s.$('.showcase'), 'dblclick');
+    assert.ok(s.$('[data-editor]'), 'the editor');
+    const tiles = () => s.$$('.strip-tile').map((t) => [t.getAttribute('data-tile'), t.classList.contains('saved')]);
+    return { ...s, tiles };
+  };
+
+  test('Original, the built-in variants, then the saved ones framed; one without a label is "Saved" and its place', async () => {
+    const s = await openOn('CODE', { 'vemo-v4': JSON.stringify({ CODE: versions }) });
+    assert.match(s.$('.strip-head').textContent, /^VARIANTS · 13/);
+    assert.deepEqual(s.tiles().slice(0, 2), [
+      ['Original', false],
+      ['Terminal', false],
+    ]);
+    assert.deepEqual(s.tiles().slice(-2), [
+      ['Thin', true],
+      ['Saved 2', true],
+    ]);
+  });
+
+  test('a tile loads a copy of its drawing and marks a change; its × deletes that version at once', async () => {
+    const s = await openOn('CODE', { 'vemo-v4': JSON.stringify({ CODE: versions }) });
+    assert.equal(s.$('.editor-head .unsaved'), null);
+    await s.click(s.$('.strip-tile[data-tile="Thin"]'));
+    assert.ok(s.$('.editor-head .unsaved'), 'the changed mark');
+    await s.click(s.$('.strip-tile[data-tile="Saved 2"] .del'));
+    assert.deepEqual(s.stored('vemo-v4').CODE, [{ l: 'Thin', s: [line] }]);
+    // Closing saves the loaded drawing as "Auto-save".
+    await s.click(s.act('close-editor'));
+    assert.deepEqual(s.stored('vemo-v4').CODE, [
+      { l: 'Thin', s: [line] },
+      { l: 'Auto-save', s: [line] },
+    ]);
+  });
+
+  test('"Clear Saved" asks, and deletes every version only on consent; a custom icon has no built-in variants', async () => {
+    const s = await openOn('CODE', { 'vemo-v4': JSON.stringify({ CODE: versions }) });
+    s.answers.confirm = false;
+    await s.click(s.act('clear-saved'));
+    assert.deepEqual(s.asked, ['Delete all saved variants?']);
+    assert.equal(s.stored('vemo-v4').CODE.length, 2);
+    s.answers.confirm = true;
+    await s.click(s.act('clear-saved'));
+    assert.equal(s.stored('vemo-v4').CODE, undefined);
+    assert.equal(s.act('clear-saved'), null);
+    const custom = await openOn('X9', { 'vemo-custom': JSON.stringify([{ n: 'X9', c: 'Custom tool' }]) });
+    assert.deepEqual(custom.tiles(), [['Original', false]]);
   });
 });
