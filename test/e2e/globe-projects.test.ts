@@ -97,14 +97,23 @@ describe('the projects on the globe page', { skip }, () => {
     await settle([34.785, 32.08], 12);
     const seen = await win.contents.run(() => ({
       ids: VemoGlobe._projects.map((p) => p.id),
-      dots: VemoGlobe._projectLogos.map((d) => [d.title, d.isConnected, d.classList.contains('open')]),
+      placed: VemoGlobe._projects.filter((p) => {
+        const c = p.place?.centroid as { lat?: unknown; lng?: unknown } | undefined;
+        return Number.isFinite(c?.lat) && Number.isFinite(c?.lng);
+      }).length,
+      dots: VemoGlobe._projectLogos.map((d) => {
+        const r = d.getBoundingClientRect();
+        const inside = r.width === 34 && r.top >= 0 && r.bottom <= innerHeight && r.left >= 0 && r.right <= innerWidth;
+        return [d.title, d.isConnected && inside, d.classList.contains('open')];
+      }),
     }));
     assert.ok(!seen.ids.includes('ws-dana-map'), 'the personal workspace is left out');
     assert.ok(seen.ids.includes('p-no-place'), 'a project without a place stays listed');
-    assert.equal(seen.dots.length, seen.ids.length - 1, 'every project but the placeless one has a dot');
+    assert.ok(seen.placed >= 9 && seen.placed < seen.ids.length, `${seen.placed} of ${seen.ids.length} placed`);
+    assert.equal(seen.dots.length, seen.placed, 'a dot for every project with a centroid');
     assert.ok(
       seen.dots.every(([, shown, open]) => shown && !open),
-      'the dots stand closed',
+      `the dots stand closed in the window: ${JSON.stringify(seen.dots)}`,
     );
     await shot('projects-z12');
   });
@@ -143,12 +152,16 @@ describe('the projects on the globe page', { skip }, () => {
 
   test('a click on an outline opens its project, drawn blue', { timeout: 120_000 }, async () => {
     const at = await win.contents.run((c: [number, number]) => VemoGlobe.map!.project(c), SARONA);
+    const box = await win.contents.run(() => {
+      const r = document.getElementById('map')!.getBoundingClientRect();
+      return { left: r.left, top: r.top };
+    });
     const session = platform.inspect.sessionOf(win)!;
     for (const type of ['mouseMoved', 'mousePressed', 'mouseReleased'] as const) {
       await session.send('Input.dispatchMouseEvent', {
         type,
-        x: at.x,
-        y: at.y,
+        x: box.left + at.x,
+        y: box.top + at.y,
         button: type === 'mouseMoved' ? 'none' : 'left',
         buttons: type === 'mousePressed' ? 1 : 0,
         clickCount: 1,
