@@ -3,6 +3,7 @@
 // several parcels, the cleaning of the thin gaps and tiny holes that joined parcels leave, the fingerprints the
 // caches are keyed by, and the area text of the project card. The geometry library is handed in (the page's global,
 // the Node tests' import), so that every step also works, more plainly, without it.
+import { projectIdOf } from './channels-projects.ts';
 
 export type Position = number[];
 export type Ring = Position[];
@@ -279,12 +280,6 @@ export interface OutlineProject {
   __cleanSrc?: unknown;
   __cleanGeom?: unknown;
   [field: string]: unknown;
-}
-
-/** The project's id: its `id`, else its `_id`, else ''. */
-export function projectIdOf(project: OutlineProject | null | undefined): string {
-  const id = project?.id ?? project?._id;
-  return id === undefined || id === null ? '' : String(id);
 }
 
 /**

@@ -3,7 +3,8 @@
 // camera wiring, opening a project (its outline blue, its tile lit, WUNA told, the project view opened), clearing
 // it, and the office roster and the patch of the current project that the project view and the new-project flow
 // use. The main process is reached only through the page's typed client, handed in, so the Node tests fake it.
-import { dotPosition, type OutlineFeature, projectIdOf } from '../../lib/shared/project-outline.ts';
+import { projectIdOf } from '../../lib/shared/channels-projects.ts';
+import { dotPosition, type OutlineFeature } from '../../lib/shared/project-outline.ts';
 import type { Vemohost } from '../vemohost.ts';
 import { _onMoveEndMorph, _updateLogoScale, setActiveProject } from './globe-features.ts';
 import type { MapLike } from './globe-map.ts';
