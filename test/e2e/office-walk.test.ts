@@ -442,6 +442,57 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
     );
     assert.ok(places.includes('תל אביב-יפו'), places.join(', '));
     await picture('25-globe-z12');
+    // The office's projects: a dot each at zoom 12; at 15 over Sarona the dots open into their traced outlines, and
+    // a person's click on an outline opens its project, drawn blue.
+    type ProjectsPage = {
+      VemoGlobe: {
+        map: {
+          jumpTo(o: unknown): void;
+          project(p: number[]): { x: number; y: number };
+          getPaintProperty(l: string, n: string): unknown;
+        };
+        _morphEl: unknown;
+        _currentProjectId: string;
+      };
+    };
+    const dots = await eventually(
+      () => globe.contents.run(() => document.querySelectorAll('.proj-dot').length || undefined),
+      'the project dots',
+      30_000,
+    );
+    assert.ok(dots >= 5, `${dots} project dots`);
+    const sarona = [34.78641, 32.0722];
+    await globe.contents.run((c: number[]) => {
+      (globalThis as unknown as ProjectsPage).VemoGlobe.map.jumpTo({ center: c, zoom: 15 });
+    }, sarona);
+    await eventually(
+      () =>
+        globe.contents.run(() => {
+          const g = (globalThis as unknown as ProjectsPage).VemoGlobe;
+          return g._morphEl === null && g.map.getPaintProperty('projects-line', 'line-opacity') === 1;
+        }),
+      'the outlines at zoom 15',
+      30_000,
+    );
+    await picture('25-globe-z15-outlines');
+    const onOutline = await globe.contents.run((c: number[]) => {
+      const p = (globalThis as unknown as ProjectsPage).VemoGlobe.map.project(c);
+      const r = document.getElementById('map')!.getBoundingClientRect();
+      return { x: r.left + p.x, y: r.top + p.y };
+    }, sarona);
+    const globePage = platform!.inspect.sessionOf(globe)!;
+    const press = { x: onOutline.x, y: onOutline.y, button: 'left' as const, clickCount: 1 };
+    await globePage.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: onOutline.x, y: onOutline.y });
+    await globePage.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...press });
+    await globePage.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...press });
+    await eventually(
+      () =>
+        globe.contents.run(() => (globalThis as unknown as ProjectsPage).VemoGlobe._currentProjectId === 'p-sarona'),
+      'the project opened from its outline',
+      20_000,
+    );
+    await picture('25-globe-project-opened');
+    seen.push(`globe projects: ${dots} dots, outlines at zoom 15, a project opened`);
     wm.toggleProjectGlobe();
     await eventually(() => !globe.isVisible(), 'the globe to slide away', 20_000);
 

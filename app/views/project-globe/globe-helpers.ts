@@ -34,66 +34,14 @@ export function _formatGushHelka(parcels: unknown): string {
   return parts.length ? parts.join('  ·  ') : '—';
 }
 
-export type Position = number[];
-export type Ring = Position[];
-export interface PolygonGeometry {
-  type: 'Polygon';
-  coordinates: Ring[];
-}
-export interface MultiPolygonGeometry {
-  type: 'MultiPolygon';
-  coordinates: Ring[][];
-}
-export type AreaGeometry = PolygonGeometry | MultiPolygonGeometry;
-
-const isGeom = (g: unknown): g is { type: string; coordinates: unknown } =>
-  !!g && typeof g === 'object' && Array.isArray((g as { coordinates?: unknown }).coordinates);
-
-/**
- * A Polygon's first ring; for a MultiPolygon the first ring of the polygon whose first ring has the most points
- * (the earliest wins a tie); null for anything else.
- */
-export function _outerRing(geometry: unknown): Ring | null {
-  if (!isGeom(geometry)) return null;
-  if (geometry.type === 'Polygon') return ((geometry.coordinates as Ring[])[0] as Ring | undefined) ?? null;
-  if (geometry.type !== 'MultiPolygon') return null;
-  let best: Ring | null = null;
-  for (const polygon of geometry.coordinates as Ring[][]) {
-    const ring = Array.isArray(polygon) ? polygon[0] : undefined;
-    if (Array.isArray(ring) && (!best || ring.length > best.length)) best = ring;
-  }
-  return best;
-}
-
-/** "0" for no geometry; else its type, the first ring's point count, "@" and the first point to 4 decimals. */
-export function _geomFingerprint(geometry: unknown): string {
-  if (!isGeom(geometry)) return '0';
-  const ring = _outerRing(geometry) ?? [];
-  const first = ring[0];
-  const at = Array.isArray(first) ? `${Number(first[0]).toFixed(4)},${Number(first[1]).toFixed(4)}` : '';
-  return `${geometry.type}${ring.length}@${at}`;
-}
-
-interface SignedParcel extends ParcelNumbers {
-  geom?: unknown;
-}
-
-/** Each parcel as "gush/helka/sub:fingerprint" (an empty entry for a missing one), joined by commas. */
-export function _parcelSig(parcels: readonly (SignedParcel | null | undefined)[]): string {
-  return parcels
-    .map((p) =>
-      p ? `${p.gush ?? ''}/${p.helka ?? ''}/${present(p.sub) ? p.sub : ''}:${_geomFingerprint(p.geom)}` : '',
-    )
-    .join(',');
-}
-
-/** Every polygon of the given geometries in one MultiPolygon; null when there is none. */
-export function _collectMultiGeom(geoms: readonly unknown[]): MultiPolygonGeometry | null {
-  const polygons: Ring[][] = [];
-  for (const g of geoms) {
-    if (!isGeom(g)) continue;
-    if (g.type === 'Polygon') polygons.push(g.coordinates as Ring[]);
-    else if (g.type === 'MultiPolygon') polygons.push(...(g.coordinates as Ring[][]));
-  }
-  return polygons.length ? { type: 'MultiPolygon', coordinates: polygons } : null;
-}
+export {
+  _collectMultiGeom,
+  _geomFingerprint,
+  _outerRing,
+  _parcelSig,
+  type AreaGeometry,
+  type MultiPolygonGeometry,
+  type PolygonGeometry,
+  type Position,
+  type Ring,
+} from '../../lib/shared/project-outline.ts';

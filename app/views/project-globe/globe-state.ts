@@ -104,6 +104,16 @@ export interface Steps {
   _pvOpen: (project: Project) => void;
   /** Closes the project view. */
   _pvClose: Step;
+  /** Opens one project: its outline lit, its tile lit, WUNA told, the project view opened on it. */
+  openDrawerCard: (project: Project) => void;
+  /** Clears the current project: no outline lit, no tile lit. */
+  closeIdCard: () => void;
+  /** The office roster, loaded when needed (again while it holds nobody). */
+  _ensureRoster: () => Promise<Roster>;
+  /** Updates the current project; the server's fresh record, or null. */
+  _patchCurrentProject: (patch: Record<string, unknown>) => Promise<Record<string, unknown> | null>;
+  /** A project's area text ("—" when none). */
+  _formatArea: (project: Project) => string;
 }
 
 export interface GlobeState {
@@ -204,6 +214,18 @@ export function createGlobeState(): GlobeState {
       _morphOpen: noop,
       _pvOpen: noop,
       _pvClose: noop,
+      openDrawerCard: noop,
+      closeIdCard: noop,
+      _ensureRoster: async () => ({
+        users: [],
+        teams: [],
+        byId: {},
+        canManageAll: false,
+        myTeam: '',
+        canAddFriends: false,
+      }),
+      _patchCurrentProject: async () => null,
+      _formatArea: () => '—',
     },
   };
 }

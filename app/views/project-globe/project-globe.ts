@@ -3,15 +3,17 @@
 // shows reversed Hebrew), the early request for the office's projects, then the one map, its folded credit and its
 // load step; the palette repaints follow the system scheme, the window's focus and the host's mode stamp.
 import { listOfficeProjects, mapServices } from './globe-calls.ts';
-import { _applyMapPalette, _morphOpenBasic, _parcelsOnMoveEnd } from './globe-features.ts';
+import { _applyMapPalette, _parcelsOnMoveEnd } from './globe-features.ts';
 import type { Vemohost } from '../vemohost.ts';
 import type { MapLike } from './globe-map.ts';
-import { basicLoadProjects, runLoadSteps } from './globe-load-steps.ts';
+import { runLoadSteps } from './globe-load-steps.ts';
+import { createProjectsLoader, type MarkerMaker, markerPlacer } from './globe-load.ts';
+import { _formatArea, _morphOpen, _projectPolygonFeature } from './globe-projects.ts';
 import { createGlobeState, type GlobeState } from './globe-state.ts';
 import { wireGlobeWindow } from './globe-window.ts';
 import { gexiTitle } from './globe-boot.ts';
 import { _addMapMotion, _motionPalette, wireStationTooltips } from './globe-motion.ts';
-import { loadOfficeMetaOnce } from './globe-palette.ts';
+import { _loadOfficeMeta, loadOfficeMetaOnce } from './globe-palette.ts';
 import { enterSelectMode, loadParcels } from './globe-parcels.ts';
 import { enterPick, pickOf } from './pick-mode.ts';
 import { isLayerOn } from './globe-features.ts';
@@ -29,6 +31,7 @@ interface MapRenderer {
   };
   AttributionControl: new (options: Record<string, unknown>) => unknown;
   setRTLTextPlugin(url: string, lazy: boolean): Promise<void> | void;
+  Marker?: MarkerMaker;
 }
 
 const renderer = (globalThis as { maplibregl?: MapRenderer }).maplibregl;
@@ -106,9 +109,21 @@ async function start(): Promise<void> {
   } catch {
     state._projectsEarly = null;
   }
-  state.steps.loadProjects = basicLoadProjects(state);
-  state.steps._morphOpen = () => _morphOpenBasic(state);
   const host = (globalThis as { vemohost?: Vemohost }).vemohost;
+  const projects = createProjectsLoader(state, {
+    host,
+    placeDot: markerPlacer(state, renderer?.Marker),
+    loadOfficeMeta: () => _loadOfficeMeta(state, host),
+  });
+  state.steps.loadProjects = projects.loadProjects;
+  state.steps._morphOpen = () => _morphOpen(state);
+  state.steps._projectPolygonFeature = (project) =>
+    _projectPolygonFeature(state, project) as unknown as Record<string, unknown> | null;
+  state.steps.openDrawerCard = projects.openDrawerCard;
+  state.steps.closeIdCard = projects.closeIdCard;
+  state.steps._ensureRoster = projects._ensureRoster;
+  state.steps._patchCurrentProject = projects._patchCurrentProject;
+  state.steps._formatArea = (project) => _formatArea(state, project);
   state.steps._addMapMotion = () => _addMapMotion(state, isLayerOn);
   state.steps._motionPalette = (light) => _motionPalette(state, light);
   state.steps.wireStationTooltips = () => wireStationTooltips(state);
