@@ -46,9 +46,18 @@ test('the running time: 20 s with a 10 s pause reads 00:20; it stands still whil
 });
 
 test('the recorder type: vp9, else vp8, else plain WebM', () => {
-  assert.equal(pickRecorderMime(() => true), 'video/webm;codecs=vp9');
-  assert.equal(pickRecorderMime((t) => t.endsWith('vp8')), 'video/webm;codecs=vp8');
-  assert.equal(pickRecorderMime(() => false), 'video/webm');
+  assert.equal(
+    pickRecorderMime(() => true),
+    'video/webm;codecs=vp9',
+  );
+  assert.equal(
+    pickRecorderMime((t) => t.endsWith('vp8')),
+    'video/webm;codecs=vp8',
+  );
+  assert.equal(
+    pickRecorderMime(() => false),
+    'video/webm',
+  );
 });
 
 test('cuts: at 3 and 7 s a click at 5 selects 3–7; 0.01 is placed at 0.05; one 0.05 s from another is ignored', () => {
@@ -83,7 +92,10 @@ test('sizes and times: 20 MB, MP4, high, half the length reads 4.9 MB; small siz
   const bytes = 20 * 1_048_576;
   const half = exportEstimate({ bytes, format: 'mp4', quality: 'high', start: 0, end: 5, length: 10 });
   assert.equal(fmtSize(half), '4.9 MB');
-  assert.equal(fmtSize(exportEstimate({ bytes, format: 'webm', quality: 'nope', start: 0, end: 0, length: 0 })), '20.0 MB');
+  assert.equal(
+    fmtSize(exportEstimate({ bytes, format: 'webm', quality: 'nope', start: 0, end: 0, length: 0 })),
+    '20.0 MB',
+  );
   const cases: Array<[number, string]> = [
     [0, '1 KB'],
     [1536, '2 KB'],

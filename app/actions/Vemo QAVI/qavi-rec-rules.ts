@@ -22,7 +22,15 @@ export const QUALITY_LEVELS: readonly QualityLevel[] = Object.freeze([
 const px = (v: number) => Math.floor(v + 0.5);
 
 /** The region's rectangle in the stream's pixels: the display's origin off first, then the scale. */
-export function cropOf(r: { x: number; y: number; w: number; h: number; scaleFactor?: number; displayX: number; displayY: number }) {
+export function cropOf(r: {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  scaleFactor?: number;
+  displayX: number;
+  displayY: number;
+}) {
   const s = r.scaleFactor || 1;
   return {
     left: px((r.x - r.displayX) * s),

@@ -41,9 +41,18 @@ test('the region answers the display it meets most with its scale, id and origin
   await loaded(s);
   const cases = [
     // Mostly on the display left of the primary.
-    [{ x: -300, y: 100, w: 400, h: 200 }, { scaleFactor: 1.5, displayId: LEFT.id, displayX: -1920, displayY: 0 }],
-    [{ x: 10, y: 20, w: 101, h: 51 }, { scaleFactor: 1, displayId: PRIMARY.id, displayX: 0, displayY: 0 }],
-    [{ x: 5000, y: 5000, w: 10, h: 10 }, { scaleFactor: 1, displayId: PRIMARY.id, displayX: 0, displayY: 0 }],
+    [
+      { x: -300, y: 100, w: 400, h: 200 },
+      { scaleFactor: 1.5, displayId: LEFT.id, displayX: -1920, displayY: 0 },
+    ],
+    [
+      { x: 10, y: 20, w: 101, h: 51 },
+      { scaleFactor: 1, displayId: PRIMARY.id, displayX: 0, displayY: 0 },
+    ],
+    [
+      { x: 5000, y: 5000, w: 10, h: 10 },
+      { scaleFactor: 1, displayId: PRIMARY.id, displayX: 0, displayY: 0 },
+    ],
   ] as const;
   for (const [rect, display] of cases) {
     const answer = s.qaviPage().invoke('qavi:recording-region');
@@ -82,10 +91,19 @@ test('the screen source is found with 0 × 0 pictures: the display asked, else t
 test('the compact bar stands beside the bar’s lower end, left or right, inside the work area', () => {
   const work = { x: 0, y: 0, width: 1920, height: 1040 };
   const cases = [
-    [{ x: 1840, y: 0, width: 80, height: 1040 }, { x: 1704, y: 998 }],
-    [{ x: 0, y: 0, width: 80, height: 1040 }, { x: 86, y: 998 }],
+    [
+      { x: 1840, y: 0, width: 80, height: 1040 },
+      { x: 1704, y: 998 },
+    ],
+    [
+      { x: 0, y: 0, width: 80, height: 1040 },
+      { x: 86, y: 998 },
+    ],
     // A short bar near the top: clamped to the work area's top.
-    [{ x: 1840, y: 0, width: 80, height: 20 }, { x: 1704, y: 0 }],
+    [
+      { x: 1840, y: 0, width: 80, height: 20 },
+      { x: 1704, y: 0 },
+    ],
     // No bar window: taken on the right at its told width.
     [null, { x: 1704, y: 998 }],
   ] as const;
@@ -146,7 +164,17 @@ test('without a capture window both compact requests answer ok false; another pa
   await other.contents.loadPage('views/tooltip/tooltip.html');
   const page = s.platform.control.attachPage(other);
   await assert.rejects(page.invoke('qavi:enter-compact'), /only the capture window/);
-  await assert.rejects(page.invoke('qavi:export-video', { upload: 'x', format: 'mp4', quality: 'high', filename: '', trimStart: 0, trimEnd: Number.NaN }), /refused|payload/);
+  await assert.rejects(
+    page.invoke('qavi:export-video', {
+      upload: 'x',
+      format: 'mp4',
+      quality: 'high',
+      filename: '',
+      trimStart: 0,
+      trimEnd: Number.NaN,
+    }),
+    /refused|payload/,
+  );
   assert.deepEqual(s.rec.recording.enterCompact(), { ok: false });
   assert.deepEqual(s.rec.recording.leaveCompact(), { ok: false });
 });
