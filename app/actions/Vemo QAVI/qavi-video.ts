@@ -160,8 +160,8 @@ export function installVideoPane(shell: Shell, host: Vemohost) {
     stopTimer();
     dropScreen();
     if (chunks.length === 0) {
-      show(recording ? 'preview' : 'empty');
-      if (!recording) show('empty');
+      // Nothing recorded: back to the empty state; an earlier recording stays as it was.
+      show('empty');
       return;
     }
     recording = new Blob(chunks, { type: chunks[0]!.type || 'video/webm' });
@@ -235,14 +235,17 @@ export function installVideoPane(shell: Shell, host: Vemohost) {
       setupTrim();
       return;
     }
-    // A recorder's file may carry no length: seek far, then back.
+    // A recorder's file may carry no length: seek far, then back once the player knows it.
     const found = () => {
+      if (!Number.isFinite(player.duration)) return;
       player.removeEventListener('timeupdate', found);
+      player.removeEventListener('durationchange', found);
       player.currentTime = 0;
-      trim.length = Number.isFinite(player.duration) ? player.duration : 0;
+      trim.length = player.duration;
       setupTrim();
     };
     player.addEventListener('timeupdate', found);
+    player.addEventListener('durationchange', found);
     player.currentTime = 1e10;
   });
   player.addEventListener('timeupdate', () => {
@@ -349,10 +352,23 @@ export function installVideoPane(shell: Shell, host: Vemohost) {
     renderExportEstimate();
   }
   function renderExportEstimate(): void {
-    const est = recording
-      ? `· ${fmtSize(exportEstimate({ bytes: recording.size, format, quality, start: trim.start, end: trim.end, length: trim.length }))}`
-      : '';
-    $('exportEst').textContent = est;
+    const el = $('exportEst');
+    if (!recording) {
+      el.textContent = '';
+      return;
+    }
+    const bytes = exportEstimate({
+      bytes: recording.size,
+      format,
+      quality,
+      start: trim.start,
+      end: trim.end,
+      length: trim.length,
+    });
+    // The size in an isolate of its own, so that "12 KB" reads the same in a right-to-left label.
+    const size = document.createElement('bdi');
+    size.textContent = fmtSize(bytes);
+    el.replaceChildren('· ', size);
   }
   for (const b of document.querySelectorAll<HTMLElement>('[data-format]')) {
     b.addEventListener('click', () => {
@@ -408,6 +424,16 @@ export function installVideoPane(shell: Shell, host: Vemohost) {
   $('stopRecBtn').addEventListener('click', () => void stopRecordingNow());
   $('compactStop').addEventListener('click', () => void stopRecordingNow());
   pauseBtn.addEventListener('click', pauseRecordingToggle);
+  // The office's icons where its set has them; the buttons' own glyphs otherwise.
+  const drawIcons = () => {
+    const icons = (window as unknown as { VemoIcons?: { get(name: string, size?: number): string } }).VemoIcons;
+    for (const b of document.querySelectorAll<HTMLElement>('[data-vid-icon]')) {
+      const svg = icons?.get(b.dataset.vidIcon ?? '', 16) ?? '';
+      if (svg.includes('<svg')) b.innerHTML = svg;
+    }
+  };
+  drawIcons();
+  window.addEventListener('vemo-icons:ready', drawIcons);
   shell.panes.pressRecord = () => void pressRecord();
   shell.panes.renderQuality = renderQualityRow;
   show('empty');
