@@ -10,17 +10,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { findFfmpeg } from '../../app/lib/capture/qavi-export.ts';
-import type { QaviService } from '../../app/lib/capture/qavi-main-handlers.ts';
-import { registerRecording } from '../../app/lib/capture/qavi-rec-handlers.ts';
-import { systemClock } from '../../app/lib/core/clock.ts';
-import { createRegistrar } from '../../app/lib/core/registrar.ts';
-import { registerOwnPageBridge } from '../../app/lib/page-host/own-page-bridge.ts';
-import { OWN_PAGE_BRIDGE } from '../../app/lib/shared/channel-entry.ts';
-import type { AppWindow, Platform } from '../../platform/contract.ts';
+import { captureWindowOn, exportFromPage, inPage, startRecording, stopAndPreview } from '../support/qavi-recording.ts';
 import { launchChromiumPlatform } from '../../platform/chromium/index.ts';
-import { registerQaviOn } from '../support/qavi-service.ts';
 import { desktopSkip, framePng } from '../support/xvfb.ts';
-import { type ChromiumDesktop, chromiumSkip, eventually, startChromiumDesktop } from './chromium-support.ts';
+import { type ChromiumDesktop, chromiumSkip, startChromiumDesktop } from './chromium-support.ts';
 import { BUILT_APP_DIR } from './signed-in-app.ts';
 
 const built = existsSync(join(BUILT_APP_DIR, 'actions', 'Vemo QAVI', 'qavi.js'));
@@ -42,130 +35,6 @@ const probe = (path: string) =>
     .toString()
     .trim()
     .split(',');
-
-/** The capture window, its service and the recording's handlers over a platform, saving into `folder`. */
-async function captureWindowOn(platform: Platform, folder: string) {
-  registerOwnPageBridge(platform, { warn: () => {} });
-  const qavi = platform.windows.create({
-    x: 100,
-    y: 100,
-    width: 1100,
-    height: 720,
-    minWidth: 760,
-    minHeight: 480,
-    frame: false,
-    bridge: OWN_PAGE_BRIDGE,
-    backgroundThrottling: false,
-  });
-  await qavi.contents.loadPage('actions/Vemo QAVI/qavi.html');
-  qavi.show();
-  const protections: boolean[] = [];
-  const protect = qavi.setContentProtection.bind(qavi);
-  qavi.setContentProtection = (flag) => {
-    protections.push(flag);
-    protect(flag);
-  };
-  const service = registerQaviOn(platform, { qavi, folder });
-  const saved: string[] = [];
-  registerRecording(
-    {
-      registrar: createRegistrar(platform.messaging),
-      app: platform.app,
-      screen: platform.screen,
-      capture: platform.capture,
-      dialogs: {
-        showSave: async (_win, options) => {
-          const path = join(folder, `saved-${saved.length}-${options.defaultPath?.split('/').pop()}`);
-          saved.push(path);
-          return { canceled: false, filePath: path };
-        },
-      },
-      clock: systemClock,
-      tempDir: folder,
-    },
-    service,
-  );
-  return { qavi, service, saved, protections };
-}
-
-const inPage = <R>(win: AppWindow, fn: () => R) => win.contents.run(fn);
-
-/** Presses record, chooses `rect` in the first selector, and waits for the compact bar. */
-async function startRecording(
-  qavi: AppWindow,
-  service: QaviService,
-  rect: { x: number; y: number; w: number; h: number },
-) {
-  await inPage(qavi, () => {
-    (window as unknown as { qaviShell: { runAction(a: string): void } }).qaviShell.runAction('rec-region');
-    return true;
-  });
-  const selector = await eventually(() => service.regionWins()[0], 'the selector', 20_000);
-  service.selectionMade(rect, selector.id);
-  await eventually(
-    () =>
-      inPage(
-        qavi,
-        () => document.body.classList.contains('compact') && !document.getElementById('vidRecording')!.hidden,
-      ),
-    'the compact bar',
-    20_000,
-  );
-}
-
-async function stopAndPreview(qavi: AppWindow) {
-  await inPage(qavi, () => {
-    (document.getElementById('compactStop') as HTMLButtonElement).click();
-    return true;
-  });
-  return eventually(
-    () =>
-      inPage(qavi, () => {
-        const v = document.getElementById('vidPlayer') as HTMLVideoElement;
-        const visible = (id: string) => getComputedStyle(document.getElementById(id)!).display !== 'none';
-        const shown =
-          visible('vidPreview') &&
-          !visible('vidRecording') &&
-          !visible('vidEmpty') &&
-          !document.body.classList.contains('compact');
-        return shown && v.videoWidth > 0 && document.getElementById('exportEst')!.textContent
-          ? { width: v.videoWidth, height: v.videoHeight, estimate: document.getElementById('exportEst')!.textContent }
-          : ((window as unknown as { __last: string }).__last = JSON.stringify({
-              shown,
-              compact: document.body.classList.contains('compact'),
-              rec: !document.getElementById('vidRecording')!.hidden,
-              empty: !document.getElementById('vidEmpty')!.hidden,
-              w: v.videoWidth,
-              d: v.duration,
-              est: document.getElementById('exportEst')!.textContent,
-              src: v.src.slice(0, 20),
-              err: v.error?.message,
-            })) && false;
-      }),
-    'the preview',
-    30_000,
-  ).catch(async (err) => {
-    throw new Error(
-      `${(err as Error).message}: ${await inPage(qavi, () => (window as unknown as { __last: string }).__last)}`,
-    );
-  });
-}
-
-async function exportFromPage(qavi: AppWindow, saved: string[]) {
-  const before = saved.length;
-  await inPage(qavi, () => {
-    (document.getElementById('exportBtn') as HTMLButtonElement).click();
-    return true;
-  });
-  await eventually(() => saved.length > before, 'the save dialog', 20_000);
-  const label = await eventually(
-    () => inPage(qavi, () => document.getElementById('exportLbl')!.textContent === '✓ נשמר' && 'saved'),
-    'the export',
-    60_000,
-  );
-  assert.equal(label, 'saved');
-  return saved[saved.length - 1]!;
-}
 
 describe('region recording, headless over the drawn screen stream', { skip }, () => {
   const root = mkdtempSync(join(tmpdir(), 'vemo-e2e-qavi-rec-'));
