@@ -21,7 +21,7 @@ if (skip) {
   console.log(`bench qavi recording: skipped, ${skip}`);
   process.exit(0);
 }
-giveUpAfter('qavi recording', 540_000);
+giveUpAfter('qavi recording', 590_000);
 const { folder, remove } = benchFolder('qavi-recording');
 const frames = (path: string) =>
   Number(
@@ -102,19 +102,19 @@ async function framesFigure(): Promise<void> {
       // Stopped through the bar, then the recording's bytes from the page.
       const b64 = await inPage(qavi, () => {
         (document.getElementById('compactStop') as HTMLButtonElement).click();
+        const pane = (window as unknown as { qaviShell: { video: { state(): { recording: Blob | null } } } }).qaviShell
+          .video;
         return new Promise<string>((resolve) => {
-          const v = document.getElementById('vidPlayer') as HTMLVideoElement;
-          const read = () =>
-            fetch(v.src)
-              .then((r) => r.arrayBuffer())
-              .then((buf) => {
-                let s = '';
-                const u = new Uint8Array(buf);
-                for (let i = 0; i < u.length; i += 0x8000) s += String.fromCharCode(...u.subarray(i, i + 0x8000));
-                resolve(btoa(s));
-              });
-          const wait = () =>
-            v.src.startsWith('blob:') && !document.body.classList.contains('compact') ? read() : setTimeout(wait, 50);
+          const wait = () => {
+            const recording = pane.state().recording;
+            if (!recording) {
+              setTimeout(wait, 50);
+              return;
+            }
+            const reader = new FileReader();
+            reader.onload = () => resolve(String(reader.result).slice(String(reader.result).indexOf(',') + 1));
+            reader.readAsDataURL(recording);
+          };
           wait();
         });
       });
@@ -149,8 +149,8 @@ async function framesFigure(): Promise<void> {
 }
 
 try {
-  await exportFigure();
   await framesFigure();
+  await exportFigure();
 } finally {
   remove();
 }

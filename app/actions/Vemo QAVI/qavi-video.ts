@@ -437,5 +437,8 @@ export function installVideoPane(shell: Shell, host: Vemohost) {
   shell.panes.pressRecord = () => void pressRecord();
   shell.panes.renderQuality = renderQualityRow;
   show('empty');
-  return { pressRecord, stopRecordingNow, pauseRecordingToggle, state: () => ({ recorder, recording, trim }) };
+  const api = { pressRecord, stopRecordingNow, pauseRecordingToggle, state: () => ({ recorder, recording, trim }) };
+  // The pane, beside the shell's own members (for the shell's later parts and for tests).
+  (shell as Shell & { video?: typeof api }).video = api;
+  return api;
 }
