@@ -3,7 +3,7 @@
 // recorder); the frames in its recording against those `ffmpeg -f x11grab -framerate 30` takes of the same region in
 // the same 10 s (the figure is theirs over ours). Export: a 20 s 1280 × 720 recording, MP4 at `high`, through the
 // export service (the upload in pieces, the temporary input, FFmpeg) against the same FFmpeg command run directly.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildFfmpegArgs, createExportService, findFfmpeg } from '../app/lib/capture/qavi-export.ts';
@@ -120,17 +120,17 @@ async function framesFigure(): Promise<void> {
       });
       const ours = join(folder, `ours-${round}.webm`);
       writeFileSync(ours, Buffer.from(b64, 'base64'));
-      const theirs = join(folder, `x11grab-${round}.webm`);
-      execFileSync(
+      // x11grab's frames counted as FFmpeg takes them, without an encoder of its own to slow it down.
+      const grabbed = spawnSync(
         ffmpeg!,
         [
-          ...['-v', 'error', '-y', '-f', 'x11grab', '-framerate', '30', '-video_size', '640x360'],
-          ...['-i', `${desktop.display}+${region.x},${region.y}`, '-t', '10'],
-          ...['-c:v', 'libvpx', '-deadline', 'realtime', '-cpu-used', '8', theirs],
+          ...['-y', '-f', 'x11grab', '-framerate', '30', '-video_size', '640x360'],
+          ...['-i', `${desktop.display}+${region.x},${region.y}`, '-t', '10', '-f', 'null', '-'],
         ],
-        { env: { ...process.env, DISPLAY: desktop.display } },
-      );
-      rounds.push([frames(ours), frames(theirs)]);
+        { env: { ...process.env, DISPLAY: desktop.display }, encoding: 'utf8' },
+      ).stderr;
+      const theirs = Number([...grabbed.matchAll(/frame=\s*(\d+)/g)].at(-1)?.[1] ?? 0);
+      rounds.push([frames(ours), theirs]);
       await inPage(qavi, () => {
         (document.getElementById('newRecBtn') as HTMLButtonElement).click();
         return true;
