@@ -17,6 +17,8 @@ export interface PageOptions {
   /** What `VemoIcons.get` answers; no icon set when absent. */
   icons?: (name: string, size?: number) => string;
   can?: (feature: unknown) => boolean;
+  /** Runs on the page's window (its bridge in place) before the bundle: the test's stand-ins of browser parts. */
+  before?: (window: Record<string, any>) => void;
 }
 
 export function openPage(options: PageOptions) {
@@ -54,6 +56,7 @@ export function openPage(options: PageOptions) {
       return true;
     },
   };
+  options.before?.(w);
   const bundle = join(process.cwd(), 'dist/app', options.html.replace(/\.html$/, '.js'));
   window.eval(readFileSync(bundle, 'utf8'));
   const $ = (selector: string) => document.querySelector(selector) as unknown as HTMLElement;

@@ -49,6 +49,7 @@ import {
   type ProjectsPushPayloads,
 } from './channels-projects.ts';
 import { QAVI_INVOKE, QAVI_SEND, type QaviInvokeAnswers, type QaviPushPayloads } from './channels-qavi.ts';
+import { QAVI_REC_INVOKE, type QaviRecInvokeAnswers } from './channels-qavi-rec.ts';
 import {
   SESSION_INVOKE,
   SESSION_SEND,
@@ -101,6 +102,7 @@ export interface InvokeAnswers
     HoliInvokeAnswers,
     InvitesNewsInvokeAnswers,
     QaviInvokeAnswers,
+    QaviRecInvokeAnswers,
     ZepaInvokeAnswers,
     PoluInvokeAnswers,
     MudaInvokeAnswers,
@@ -129,6 +131,7 @@ const INVOKE_ENTRIES = {
   ...MUDA_INVOKE,
   ...INVITES_NEWS_INVOKE,
   ...QAVI_INVOKE,
+  ...QAVI_REC_INVOKE,
   ...ZEPA_INVOKE,
   ...FILES_INVOKE,
 } satisfies { [C in keyof InvokeAnswers]: ChannelEntry };
