@@ -29,7 +29,8 @@ async function broadcast(invited: string[] = ['u-omer']) {
   return `/${encodeURIComponent(id)}`;
 }
 
-const frame = (at: string, annSince = -1) => call(DANA, 'POST', `${at}/frame`, { dataUrl: FRAME, w: 8, h: 4, annSince });
+const frame = (at: string, annSince = -1) =>
+  call(DANA, 'POST', `${at}/frame`, { dataUrl: FRAME, w: 8, h: 4, annSince });
 const watch = (at: string, email: string, since = -1, annSince = -1) =>
   call(email, 'GET', `${at}/watch?since=${since}&annSince=${annSince}`);
 
@@ -54,14 +55,31 @@ test('a frame is numbered and reaches an invited watcher only while newer than w
 
 test("strokes: each person's own layer, stamped with their colour for the others; the bin empties every layer", async () => {
   const at = await broadcast(['u-omer']);
-  const line = { type: 'pen', color: '#000000', width: 4, pts: [{ x: 1, y: 1 }, { x: 5.4, y: 2 }] };
+  const line = {
+    type: 'pen',
+    color: '#000000',
+    width: 4,
+    pts: [
+      { x: 1, y: 1 },
+      { x: 5.4, y: 2 },
+    ],
+  };
   const mine = await call(DANA, 'POST', `${at}/annotations`, { annotations: [line] });
   const theirs = await call(OMER, 'POST', `${at}/annotations`, {
     annotations: [line, { type: 'pen', pts: [{ x: 1, y: 1 }] }, { type: 'text', pts: [] }],
   });
   assert.notEqual(mine.body.color, theirs.body.color);
   const seen = await watch(at, OMER);
-  assert.deepEqual(seen.body.annotations, [{ ...line, pts: [{ x: 1, y: 1 }, { x: 5, y: 2 }], color: mine.body.color }]);
+  assert.deepEqual(seen.body.annotations, [
+    {
+      ...line,
+      pts: [
+        { x: 1, y: 1 },
+        { x: 5, y: 2 },
+      ],
+      color: mine.body.color,
+    },
+  ]);
   const back = await frame(at);
   assert.deepEqual(
     back.body.annotations.map((s: any) => s.color),

@@ -50,6 +50,12 @@ import {
 } from './channels-projects.ts';
 import { QAVI_INVOKE, QAVI_SEND, type QaviInvokeAnswers, type QaviPushPayloads } from './channels-qavi.ts';
 import {
+  QAVI_SHARE_INVOKE,
+  QAVI_SHARE_SEND,
+  type QaviShareInvokeAnswers,
+  type QaviSharePushPayloads,
+} from './channels-qavi-share.ts';
+import {
   SESSION_INVOKE,
   SESSION_SEND,
   type SessionInvokeAnswers,
@@ -101,6 +107,7 @@ export interface InvokeAnswers
     HoliInvokeAnswers,
     InvitesNewsInvokeAnswers,
     QaviInvokeAnswers,
+    QaviShareInvokeAnswers,
     ZepaInvokeAnswers,
     PoluInvokeAnswers,
     MudaInvokeAnswers,
@@ -129,6 +136,7 @@ const INVOKE_ENTRIES = {
   ...MUDA_INVOKE,
   ...INVITES_NEWS_INVOKE,
   ...QAVI_INVOKE,
+  ...QAVI_SHARE_INVOKE,
   ...ZEPA_INVOKE,
   ...FILES_INVOKE,
 } satisfies { [C in keyof InvokeAnswers]: ChannelEntry };
@@ -157,6 +165,7 @@ const SEND_ENTRIES = {
   ...MUDA_SEND,
   ...INVITES_NEWS_SEND,
   ...QAVI_SEND,
+  ...QAVI_SHARE_SEND,
   ...ZEPA_SEND,
 } satisfies Record<string, ChannelEntry>;
 
@@ -188,6 +197,7 @@ export interface PushPayloads
     NutaPushPayloads,
     HoliPushPayloads,
     QaviPushPayloads,
+    QaviSharePushPayloads,
     InvitesNewsPushPayloads,
     ProjectsPushPayloads,
     ToolLaunchPushPayloads,
