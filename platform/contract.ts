@@ -249,6 +249,16 @@ export interface AppWindow {
   flashFrame(flag: boolean): void;
   /** Whether the window asks for the person's attention now (`flashFrame`). */
   isFlashing(): boolean;
+  /**
+   * The smallest size the window may take, in logical pixels (0 × 0: none); a window smaller now grows to it. Every
+   * later `setBounds` is held to it, so a window that must become smaller has its minimum lowered first.
+   */
+  setMinimumSize(width: number, height: number): void;
+  /** The minimum size as [width, height]: the window option's, or the last `setMinimumSize`. */
+  getMinimumSize(): [number, number];
+  /** Whether the person may resize the window (where the window manager resizes it); `setBounds` always does. */
+  setResizable(flag: boolean): void;
+  isResizable(): boolean;
   on(event: WindowEvent, listener: () => void): Unsubscribe;
   once(event: WindowEvent, listener: () => void): Unsubscribe;
   /**
@@ -480,6 +490,21 @@ export interface BridgeTransport {
   onPush(listener: (channel: string, args: unknown[]) => void): void;
   /** The synchronous values the main process gave this load (by channel). */
   sync(channel: string): unknown;
+  /**
+   * Opens, in the page, a live video stream of the screen source `sourceId` (a `ScreenSource.id` listed now): a
+   * `MediaStream` with one video track and no sound, without any picker, at the screen's own pixels unless `limits`
+   * cap its size or frame rate. Rejects with an error named `NotFoundError` for an id that names no source, and with
+   * the system's refusal (its error name kept) when the screen cannot be read. Where there is no screen to read
+   * (headless), the stream is synthetic: a moving pattern with a frame counter, at the display's physical size.
+   */
+  openScreenStream?(sourceId: string, limits?: ScreenStreamLimits): Promise<unknown>;
+}
+
+/** Caps on a screen stream; each absent one leaves the screen's own value. */
+export interface ScreenStreamLimits {
+  maxWidth?: number;
+  maxHeight?: number;
+  frameRate?: number;
 }
 
 export type RequestHandler = (sender: Sender, ...args: unknown[]) => unknown;
@@ -760,7 +785,8 @@ export interface ScreenSource {
 export interface ScreenCapture {
   /**
    * The screens as they are now, each with a picture of `thumbnailSize` pixels (a display's physical size gives its
-   * full resolution). Windows under content protection show black. None where there is no screen to read.
+   * full resolution). Windows under content protection show black. None where there is no screen to read, except
+   * that a platform with synthetic screen streams (headless) lists its sources asked at 0 × 0, for those streams.
    */
   getSources(options: { thumbnailSize: { width: number; height: number } }): Promise<ScreenSource[]>;
 }

@@ -24,6 +24,8 @@ export interface PageTransport {
   send(channel: string, ...args: unknown[]): void;
   onPush(listener: (channel: string, args: unknown[]) => void): void;
   sync(channel: string): unknown;
+  /** A live stream of a screen source, where the platform offers one (a `MediaStream`). */
+  openScreenStream?(sourceId: string, limits?: Record<string, number>): Promise<unknown>;
 }
 
 export interface VemohostEnv {
@@ -66,6 +68,11 @@ interface VemohostMembers {
   readonly fs: { exists(path: unknown): Promise<boolean> };
   can(feature?: unknown): boolean;
   desktopOnly(label?: unknown): boolean;
+  /**
+   * A live video stream (a `MediaStream`, no sound) of the screen source `sourceId` at the screen's own pixels,
+   * without a picker; rejects where the platform gives pages none.
+   */
+  openScreenStream(sourceId: string, limits?: Record<string, number>): Promise<unknown>;
 }
 
 /** The API addresses for `VEMO_API` as given ('' when unset). */
@@ -199,6 +206,10 @@ function fullBridge(transport: PageTransport): AnyChannelVemohost {
     }),
     can: always,
     desktopOnly: always,
+    openScreenStream(sourceId: string, limits?: Record<string, number>) {
+      if (!transport.openScreenStream) return Promise.reject(new Error('[vemohost] no screen stream here'));
+      return transport.openScreenStream(String(sourceId), limits);
+    },
   });
 }
 
@@ -229,6 +240,7 @@ function frameOnlyBridge(search: string): AnyChannelVemohost {
     fs: Object.freeze({ exists: async () => false }),
     can: always,
     desktopOnly: always,
+    openScreenStream: () => Promise.reject(unavailable('openScreenStream')),
   });
 }
 

@@ -25,6 +25,7 @@
 // data enters them only as one JSON literal argument.
 import { randomBytes } from 'node:crypto';
 import type { BridgeKind, KeyMatch } from '../contract.ts';
+import { SCREEN_STREAM_SOURCE, type ScreenStreamConfig } from './screen-stream.ts';
 
 /** The isolated world's name; the binding exists only there. */
 export const BRIDGE_WORLD = 'vemo-bridge';
@@ -83,6 +84,8 @@ export interface PageConfig {
   nonce: string;
   /** The synchronous values by origin, then by channel. */
   sync: Record<string, Record<string, unknown>>;
+  /** The screens a page may stream (`openScreenStream`); none when absent. */
+  screens?: ScreenStreamConfig;
 }
 
 /** What the page-world script is given: the transport's config and the kind's limits (by channel). */
@@ -350,6 +353,7 @@ const PAGE_SOURCE = `(function (config, install) {
     sync: function (channel) {
       return apply(hasOwn, sync, [channel]) ? sync[channel] : undefined;
     },
+    openScreenStream: config.screens ? (${SCREEN_STREAM_SOURCE})(config.screens) : undefined,
   });
   try { install(transport); } catch (e) { console.error('[bridge] the page script failed:', e); }
 })`;

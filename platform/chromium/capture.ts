@@ -5,19 +5,30 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import type { Clipboard, Display, ScreenCapture, ScreenPicture, ScreenSource } from '../contract.ts';
 import { scalePicture } from '../picture.ts';
+import { screenSourceId } from './screen-stream.ts';
 import type { X11Desktop } from './x11.ts';
 
 export function createChromiumCapture(options: {
   x11: X11Desktop | undefined;
+  /** No screen to read, but pages stream drawn screens: the sources are listed when asked without pictures. */
+  synthetic?: boolean;
   displays: () => Display[];
   log: (line: string) => void;
 }): ScreenCapture {
   return {
     async getSources({ thumbnailSize }) {
       const x11 = options.x11;
-      if (!x11) return [];
       const width = Math.max(0, Math.round(thumbnailSize.width));
       const height = Math.max(0, Math.round(thumbnailSize.height));
+      if (!x11) {
+        if (!options.synthetic || (width > 0 && height > 0)) return [];
+        return options.displays().map((d, index) => ({
+          id: screenSourceId(d),
+          name: `Screen ${index + 1}`,
+          displayId: String(d.id),
+          thumbnail: null,
+        }));
+      }
       const sources: ScreenSource[] = [];
       for (const [index, d] of options.displays().entries()) {
         const s = d.scaleFactor || 1;
@@ -31,7 +42,7 @@ export function createChromiumCapture(options: {
           });
           thumbnail = picture.width > 0 ? await scalePicture(picture, width, height) : null;
         }
-        sources.push({ id: `screen:${d.id}:0`, name: `Screen ${index + 1}`, displayId: String(d.id), thumbnail });
+        sources.push({ id: screenSourceId(d), name: `Screen ${index + 1}`, displayId: String(d.id), thumbnail });
       }
       return sources;
     },

@@ -14,6 +14,7 @@ import { createChromiumMessaging } from './messaging.ts';
 import { createChromiumPageDialogs } from './page-dialogs.ts';
 import { createPartitions } from './partitions.ts';
 import { createChromiumScreen, logicalPoint } from './screen.ts';
+import { screenStreamConfig } from './screen-stream.ts';
 import { createAbsentDialogs, createAbsentShortcuts, createChromiumApp, createOpener } from './system.ts';
 import { createTargetHub } from './targets.ts';
 import { createChromiumViews } from './views.ts';
@@ -218,6 +219,7 @@ async function start(
       if (!shuttingDown) appRecord?.windowsAllClosed();
     },
     onPointer: (point) => (cursor = point),
+    screenStreams: () => screenStreamConfig(screenRead?.screen.getAllDisplays() ?? [], headless),
     displayCovered: (rect) => {
       const displays = screenRead?.screen.getAllDisplays() ?? [];
       return displays.find((d) => sameRect(d.bounds, rect));
@@ -337,7 +339,7 @@ async function start(
     screen: screen.screen,
     partitions: partitions.partitions,
     clipboard: withX11Images(createProcessClipboard(), headless ? undefined : process.env.DISPLAY, log),
-    capture: createChromiumCapture({ x11, displays: () => screen.screen.getAllDisplays(), log }),
+    capture: createChromiumCapture({ x11, synthetic: headless, displays: () => screen.screen.getAllDisplays(), log }),
     dialogs: platformDialogs,
     pageDialogs: pageDialogs.hub.pageDialogs,
     opener: createOpener(log),

@@ -6,6 +6,7 @@ import { accessSync, chmodSync, constants, mkdirSync } from 'node:fs';
 import type { Rect } from '../contract.ts';
 import { type CdpConnection, createConnection, pipeTransport } from './cdp.ts';
 import { prepareProfile } from './profile.ts';
+import { SCREEN_PICK_SWITCH } from './screen-stream.ts';
 import type { Launcher } from './targets.ts';
 import type { X11Desktop } from './x11.ts';
 
@@ -103,6 +104,8 @@ export function browserArgs(o: BrowserArgsOptions): string[] {
       `--screen-info=${screenInfoArg(o.screens ?? [{ x: 0, y: 0, width: 1920, height: 1080 }])}`,
     );
   }
+  // A page's screen stream takes the whole screen without the browser's picker (headless streams are drawn).
+  else args.push(SCREEN_PICK_SWITCH);
   if (o.softwareWebgl) args.push(...SOFTWARE_WEBGL_SWITCHES);
   args.push(...(o.extraArgs ?? []));
   // The launcher sits off every screen; headful Chromium quits with its last window, so it also keeps the browser up.

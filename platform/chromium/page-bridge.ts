@@ -62,12 +62,13 @@ export function createPageBridge(core: WindowsCore) {
     }
     // Nothing new to carry (the usual case for the app's own pages): the scripts in place serve the next load too.
     const filter = keyFilterOf(rec);
-    const key = JSON.stringify([kind, sync, restore, filter]);
+    const screens = kind?.pageScript ? deps.screenStreams?.() : undefined;
+    const key = JSON.stringify([kind, sync, restore, filter, screens]);
     if (key === page.scriptKey) return;
     page.scriptKey = key;
     const nonce = randomName('');
     const sources = [
-      pageScript(kind, { nonce, sync }),
+      pageScript(kind, { nonce, sync, ...(screens ? { screens } : {}) }),
       isolatedScript({
         binding: page.binding,
         deliver: page.deliver,

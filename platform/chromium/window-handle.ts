@@ -187,6 +187,29 @@ export function makeHandle(core: WindowsCore, placement: Placement, rec: WindowR
       guard();
       return rec.flashing;
     },
+    setMinimumSize(width, height) {
+      guard();
+      const size = (v: number, name: string) => {
+        if (typeof v !== 'number' || !Number.isFinite(v)) throw new TypeError(`${name} must be a finite number`);
+        return Math.max(0, Math.round(v));
+      };
+      rec.options.minWidth = size(width, 'width');
+      rec.options.minHeight = size(height, 'height');
+      // A window smaller than its new minimum grows to it, as the window manager would make it.
+      handle.setBounds({});
+    },
+    getMinimumSize() {
+      guard();
+      return [rec.options.minWidth ?? 0, rec.options.minHeight ?? 0];
+    },
+    setResizable(flag) {
+      guard();
+      rec.options.resizable = Boolean(flag);
+    },
+    isResizable() {
+      guard();
+      return rec.options.resizable !== false;
+    },
     setFocusable(flag) {
       guard();
       rec.focusable = Boolean(flag);

@@ -18,6 +18,7 @@ import { type CdpConnection, type CdpSession, isCdpError } from './cdp.ts';
 import type { ChromiumMessaging } from './messaging.ts';
 import type { PartitionRecord } from './partitions.ts';
 import type { TargetHub } from './targets.ts';
+import type { ScreenStreamConfig } from './screen-stream.ts';
 import type { X11Desktop } from './x11.ts';
 
 export interface WindowsDeps {
@@ -47,6 +48,8 @@ export interface WindowsDeps {
    * rectangle.
    */
   displayCovered?: (rect: Rect) => { scaleFactor: number } | undefined;
+  /** The screens a page may stream, as its page-world script is told them at each load; none when absent. */
+  screenStreams?: () => ScreenStreamConfig;
   /** The X display's window states (always-on-top, taskbar, mouse pass-through); absent headless. */
   x11?: X11Desktop;
   /** How long a shared renderer may leave a call unanswered before it counts as hung (15 s when absent). */

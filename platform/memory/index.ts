@@ -142,6 +142,15 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     onPush: windows.internal.onPush,
     send: (id, channel, args) => windows.windows.fromId(id)?.contents.send(channel, ...args),
     maxPayloadBytes: options.maxPayloadBytes,
+    screenSources: () =>
+      screen.screen.getAllDisplays().map((d) => {
+        const s = d.scaleFactor || 1;
+        return {
+          id: `screen:${d.id}:0`,
+          width: Math.round(d.bounds.width * s),
+          height: Math.round(d.bounds.height * s),
+        };
+      }),
   });
   const partitions = createMemoryPartitions();
   const pointer = createMemoryPointer({ records: windows.internal.records, setCursor: screen.control.setCursor });

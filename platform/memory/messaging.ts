@@ -3,7 +3,7 @@
 // as JSON, as it would be between processes.
 import type { CallFacts } from '../admit.ts';
 import { createListenerSet, jsonValue, messageOf } from '../common.ts';
-import type { AppWindow, BridgeKind, Messaging, Unsubscribe } from '../contract.ts';
+import type { AppWindow, BridgeKind, Messaging, ScreenStreamLimits, Unsubscribe } from '../contract.ts';
 import { type CallResult, createRouter } from '../router.ts';
 import { type MemoryWindowRecord, originOf, type Push } from './window-record.ts';
 
@@ -16,6 +16,20 @@ export interface MemoryPage {
   /** Every push this page received since it was attached, oldest first. */
   readonly pushes: Push[];
   onPush(listener: (push: Push) => void): Unsubscribe;
+  /**
+   * The page's stream of a screen source, as the memory platform has it: described, not drawn (a synthetic stream of
+   * the display's physical size, capped by `limits`). Rejects with a `NotFoundError` for an id of no source.
+   */
+  openScreenStream(sourceId: string, limits?: ScreenStreamLimits): Promise<MemoryScreenStream>;
+}
+
+/** A memory page's screen stream: which source, at what size and rate. */
+export interface MemoryScreenStream {
+  readonly sourceId: string;
+  readonly width: number;
+  readonly height: number;
+  readonly frameRate: number;
+  readonly synthetic: true;
 }
 
 export interface AttachOptions {
@@ -42,6 +56,8 @@ export interface MessagingContext {
   onPush(id: number, listener: (push: Push) => void): Unsubscribe;
   send(id: number, channel: string, args: unknown[]): void;
   maxPayloadBytes?: number;
+  /** The screen sources a page may stream now, with their pixel sizes. */
+  screenSources?: () => Array<{ id: string; width: number; height: number }>;
 }
 
 const report = (line: string) => console.error(`[memory messaging] ${line}`);
@@ -99,6 +115,24 @@ export function createMemoryMessaging(ctx: MessagingContext): { messaging: Messa
           router.send(facts(), channel, args);
         },
         sync: (channel) => answerOf(router.sync(facts(), channel)),
+        async openScreenStream(sourceId, limits) {
+          const source = ctx.screenSources?.().find((s) => s.id === sourceId);
+          if (!source) {
+            const error = new Error(`no screen source ${String(sourceId)}`);
+            error.name = 'NotFoundError';
+            throw error;
+          }
+          const cap = (value: number, max: number | undefined) =>
+            typeof max === 'number' && Number.isFinite(max) && max > 0 ? Math.min(value, Math.floor(max)) : value;
+          const rate = limits?.frameRate;
+          return {
+            sourceId,
+            width: cap(source.width, limits?.maxWidth),
+            height: cap(source.height, limits?.maxHeight),
+            frameRate: typeof rate === 'number' && Number.isFinite(rate) && rate > 0 ? Math.min(rate, 60) : 30,
+            synthetic: true,
+          };
+        },
       };
     },
   };

@@ -188,6 +188,24 @@ export function makeHandle(core: WindowsCore, rec: MemoryWindowRecord, contents:
       guard();
       return rec.flashing;
     },
+    setMinimumSize(width, height) {
+      guard();
+      rec.minWidth = Math.max(0, Math.round(checkNumber(width, 'width')));
+      rec.minHeight = Math.max(0, Math.round(checkNumber(height, 'height')));
+      applyBounds(rec.bounds);
+    },
+    getMinimumSize() {
+      guard();
+      return [rec.minWidth, rec.minHeight];
+    },
+    setResizable(flag) {
+      guard();
+      rec.resizable = Boolean(flag);
+    },
+    isResizable() {
+      guard();
+      return rec.resizable;
+    },
     setVisibleOnAllWorkspaces(flag) {
       guard();
       rec.allWorkspaces = Boolean(flag);

@@ -13,6 +13,7 @@ declare const vemotest: {
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
   send(channel: string, ...args: unknown[]): void;
   pushes(): Array<{ channel: string; args: unknown[] }>;
+  openScreenStream(sourceId: string, limits?: unknown): Promise<MediaStream>;
 };
 
 const appDir = join(process.cwd(), 'dist', 'app');
@@ -75,6 +76,43 @@ else {
         return answer.result.value as string[];
       },
       scriptOpen: (answer) => recorders.control.scriptDialog('open', answer),
+      screenStream: (win, sourceId, limits) =>
+        win.contents.run(
+          async (id: string, caps: unknown) => {
+            let stream: MediaStream;
+            try {
+              stream = await vemotest.openScreenStream(id, caps);
+            } catch (err) {
+              return { error: (err as Error).name };
+            }
+            const track = stream.getVideoTracks()[0]!;
+            const video = document.createElement('video');
+            video.muted = true;
+            video.srcObject = stream;
+            await video.play();
+            const canvas = document.createElement('canvas');
+            canvas.width = 64;
+            canvas.height = 36;
+            const g = canvas.getContext('2d', { willReadFrequently: true })!;
+            const sample = () => {
+              g.drawImage(video, 0, 0, 64, 36);
+              return g.getImageData(0, 0, 64, 36).data.join(',');
+            };
+            const first = sample();
+            await new Promise((resolve) => setTimeout(resolve, 300));
+            const moving = sample() !== first;
+            const answer = {
+              width: video.videoWidth,
+              height: video.videoHeight,
+              frameRate: track.getSettings().frameRate ?? 0,
+              moving,
+            };
+            track.stop();
+            return answer;
+          },
+          sourceId,
+          limits,
+        ),
       async close() {
         await platform.shutdown();
         rmSync(folder, { recursive: true, force: true });

@@ -24,6 +24,7 @@ export const TEST_PAGE_SCRIPT = `(bridge) => {
     send: (channel, ...args) => bridge.send(channel, ...args),
     sync: (channel) => bridge.sync(channel),
     pushes: () => pushes.slice(),
+    openScreenStream: bridge.openScreenStream,
   });
   Object.defineProperty(window, 'vemotest', { value: api, enumerable: true });
 }`;

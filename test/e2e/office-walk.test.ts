@@ -987,6 +987,16 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
       await picture(`17-qavi-home-${lang}`);
     }
     running.wm.send(qavi, 'lang-changed', 'he');
+    // The video pane, empty: its record button and the hint under it.
+    await qavi.contents.run(() => {
+      (window as unknown as { qaviShell: { activateTab(p: string): void } }).qaviShell.activateTab('video');
+    });
+    const videoLook = await eventually(async () => {
+      const l = await lookOf(qavi.contents);
+      return l?.text.includes('הקלט אזור') && l?.text.includes('ההקלטה תשמור רק את האזור הזה') && l;
+    }, "the capture window's video pane");
+    assertPageShown(videoLook, "the capture window's video pane");
+    await picture('18-qavi-video');
     const copied = platform!.clipboard.readImage();
     assert.ok(copied && copied.length > 100, 'the picture is on the clipboard');
     qavi.hide();

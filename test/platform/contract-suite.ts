@@ -13,6 +13,7 @@ import {
   type PageDialogAnswer,
   type PageFileChooser,
   type Platform,
+  type ScreenStreamLimits,
   type Sender,
 } from '../../platform/contract.ts';
 
@@ -53,6 +54,15 @@ export interface PlatformHarness {
   chooseFiles(win: AppWindow, accept: string, multiple: boolean): Promise<string[]>;
   /** Scripts the person's answer of the platform's next open dialog. */
   scriptOpen(answer: { canceled: boolean; filePaths: string[] }): void;
+  /**
+   * The window's page opens a screen stream of `sourceId`: its frame size and rate, and (where the page draws it)
+   * whether two frames a moment apart differ; or the refusal's error name.
+   */
+  screenStream(
+    win: AppWindow,
+    sourceId: string,
+    limits?: ScreenStreamLimits,
+  ): Promise<{ width: number; height: number; frameRate: number; moving?: boolean } | { error: string }>;
 }
 
 export const CONTRACT_BRIDGE: BridgeKind = {
@@ -395,6 +405,45 @@ export function platformContract(name: string, makeHarness: () => Promise<Platfo
         bare.map((s) => [s.displayId, s.thumbnail]),
         displays.map((d) => [String(d.id), null]),
       );
+    });
+
+    test('a minimum size holds every later bounds until it is lowered; the resizable switch reads back', () => {
+      const win = platform.windows.create({ width: 400, height: 300, minWidth: 300, minHeight: 200, resizable: false });
+      assert.deepEqual(win.getMinimumSize(), [300, 200]);
+      assert.equal(win.isResizable(), false);
+      win.setBounds({ x: 10, y: 20, width: 130, height: 36 });
+      assert.deepEqual(win.getBounds(), { x: 10, y: 20, width: 300, height: 200 });
+      win.setMinimumSize(1, 1);
+      win.setBounds({ width: 130, height: 36 });
+      assert.deepEqual(win.getBounds(), { x: 10, y: 20, width: 130, height: 36 });
+      // A window smaller than a new minimum grows to it.
+      win.setMinimumSize(760, 480);
+      assert.deepEqual(win.getBounds(), { x: 10, y: 20, width: 760, height: 480 });
+      win.setResizable(true);
+      assert.equal(win.isResizable(), true);
+      assert.equal(platform.windows.create({ width: 50, height: 50 }).isResizable(), true);
+      win.destroy();
+    });
+
+    test("a page streams each listed screen source at its display's own pixels, capped when asked", async () => {
+      const { win } = await openPage();
+      const sources = await platform.capture.getSources({ thumbnailSize: { width: 0, height: 0 } });
+      const displays = platform.screen.getAllDisplays();
+      for (const source of sources) {
+        const d = displays.find((x) => String(x.id) === source.displayId)!;
+        const s = d.scaleFactor || 1;
+        const stream = await harness.screenStream(win, source.id);
+        assert.ok(!('error' in stream), JSON.stringify(stream));
+        assert.deepEqual(
+          [stream.width, stream.height],
+          [Math.round(d.bounds.width * s), Math.round(d.bounds.height * s)],
+        );
+        if (stream.moving !== undefined) assert.equal(stream.moving, true, 'two frames a moment apart differ');
+        const capped = await harness.screenStream(win, source.id, { maxWidth: 320, maxHeight: 200, frameRate: 10 });
+        assert.ok(!('error' in capped) && capped.width <= 320 && capped.height <= 200, JSON.stringify(capped));
+      }
+      assert.deepEqual(await harness.screenStream(win, 'screen:no-such:0'), { error: 'NotFoundError' });
+      win.destroy();
     });
   });
 }

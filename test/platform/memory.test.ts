@@ -34,5 +34,13 @@ platformContract('memory', async () => {
       return files.map((f) => basename(f));
     },
     scriptOpen: (answer) => platform.control.scriptDialog('open', answer),
+    async screenStream(win, sourceId, limits) {
+      try {
+        const { width, height, frameRate } = await platform.control.attachPage(win).openScreenStream(sourceId, limits);
+        return { width, height, frameRate };
+      } catch (err) {
+        return { error: (err as Error).name };
+      }
+    },
   };
 });

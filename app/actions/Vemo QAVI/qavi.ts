@@ -7,6 +7,7 @@ import type { CaptureShot, QaviBalanceAnswer } from '../../lib/shared/channels-q
 import type { ZepaState } from '../../lib/shared/channels-zepa.ts';
 import type { Vemohost } from '../../views/vemohost.ts';
 import { DICT, langOf, lookup, type QaviLang } from './qavi-dict.ts';
+import { installVideoPane } from './qavi-video.ts';
 
 export type Pane = 'home' | 'images' | 'video' | 'overlay' | 'share';
 export const PANES: readonly Pane[] = ['home', 'images', 'video', 'overlay', 'share'];
@@ -48,7 +49,9 @@ const page = window as unknown as {
   VemoIcons?: Icons;
   qaviShell?: ReturnType<typeof start>;
 };
+let videoPane: ReturnType<typeof installVideoPane> | undefined;
 if (!page.qaviShell && page.vemohost) page.qaviShell = start(page.vemohost);
+if (page.qaviShell && page.vemohost && !videoPane) videoPane = installVideoPane(page.qaviShell, page.vemohost);
 
 function start(host: Vemohost) {
   const $ = (id: string) => document.getElementById(id) as HTMLElement;

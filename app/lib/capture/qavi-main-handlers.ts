@@ -227,6 +227,13 @@ export function createQaviService(
     ...region,
     ...server,
     settings: () => ({ ...settings }),
+    /** A real save's folder, the next save dialog's start (the video export's too). */
+    setLastSavedDir(dir: string): void {
+      settings.lastSavedDir = dir;
+      saveSettings(options.dataDir, settings, log);
+    },
+    qaviWin,
+    toolbarWin,
     currentDisplay,
     runRendererAction,
     contentProtection,

@@ -2,6 +2,7 @@
 // services, the window manager's capture window and bar, the docking module's width and display, the slide, the
 // shortcuts) and keeps the service for the modules that build on it.
 import { type QaviService, register as registerQavi } from '../capture/qavi-main-handlers.ts';
+import { registerRecording } from '../capture/qavi-rec-handlers.ts';
 import type { ChannelContext } from './context.ts';
 
 const services = new WeakMap<ChannelContext, QaviService>();
@@ -38,4 +39,17 @@ export function register(ctx: ChannelContext): void {
     console: ctx.warn,
   });
   services.set(ctx, service);
+  registerRecording(
+    {
+      registrar: ctx.registrar,
+      app: ctx.app,
+      screen: ctx.screen,
+      capture: platform.capture,
+      dialogs: ctx.dialogs,
+      clock: ctx.clock,
+      tempDir: ctx.app.getPath('temp'),
+      getToolbarWidth: () => ctx.appBar.getToolbarWidth(ctx.config),
+    },
+    service,
+  );
 }

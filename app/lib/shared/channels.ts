@@ -49,6 +49,7 @@ import {
   type ProjectsPushPayloads,
 } from './channels-projects.ts';
 import { QAVI_INVOKE, QAVI_SEND, type QaviInvokeAnswers, type QaviPushPayloads } from './channels-qavi.ts';
+import { QAVI_REC_INVOKE, type QaviRecInvokeAnswers } from './channels-qavi-rec.ts';
 import {
   QAVI_SHARE_INVOKE,
   QAVI_SHARE_SEND,
@@ -108,6 +109,7 @@ export interface InvokeAnswers
     InvitesNewsInvokeAnswers,
     QaviInvokeAnswers,
     QaviShareInvokeAnswers,
+    QaviRecInvokeAnswers,
     ZepaInvokeAnswers,
     PoluInvokeAnswers,
     MudaInvokeAnswers,
@@ -137,6 +139,7 @@ const INVOKE_ENTRIES = {
   ...INVITES_NEWS_INVOKE,
   ...QAVI_INVOKE,
   ...QAVI_SHARE_INVOKE,
+  ...QAVI_REC_INVOKE,
   ...ZEPA_INVOKE,
   ...FILES_INVOKE,
 } satisfies { [C in keyof InvokeAnswers]: ChannelEntry };
