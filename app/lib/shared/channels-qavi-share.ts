@@ -72,10 +72,11 @@ const strokes = list(checkStroke, SHARE_MAX_STROKES);
 const frameSize = optional(record({ w: optional(num(0, 100_000)), h: optional(num(0, 100_000)) }));
 const displayId = optional(nullable(oneOfTextOrNumber()));
 
-/** A display id as the display list gives it (a number) or as text. */
+/** A display id as the display list gives it (a number, which may be large) or as text. */
 function oneOfTextOrNumber() {
   const asText = text(64);
-  return (v: unknown, path: string): string | number => (typeof v === 'number' ? coord(v, path) : asText(v, path));
+  const asNumber = num(-Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER);
+  return (v: unknown, path: string): string | number => (typeof v === 'number' ? asNumber(v, path) : asText(v, path));
 }
 
 export interface QaviShareInvokeAnswers {
