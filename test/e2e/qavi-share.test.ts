@@ -92,7 +92,7 @@ describe('the share rail on chromium', { skip }, () => {
       displayList(platform.screen.getAllDisplays(), platform.screen.getPrimaryDisplay().id),
     );
     registrar.on('qavi:log', (text) => log.pageLine(text));
-    registrar.handle('lang:get', () => 'he');
+    registrar.handle('lang:get', () => 'he' as const);
     registrar.handle('polu-get-users', () => ({
       activeUserId: 'u-dana',
       users: [
