@@ -7,19 +7,13 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { createQaviServer } from '../../app/lib/capture/qavi-fetch.ts';
-import { createQaviLog } from '../../app/lib/capture/qavi-log.ts';
-import { createShareService, type ShareService } from '../../app/lib/capture/qavi-share.ts';
-import { registerShareHandlers } from '../../app/lib/capture/qavi-share-handlers.ts';
-import { systemClock } from '../../app/lib/core/clock.ts';
-import { createRegistrar } from '../../app/lib/core/registrar.ts';
-import { registerOwnPageBridge } from '../../app/lib/page-host/own-page-bridge.ts';
-import { displayList } from '../../app/lib/shared/qavi-rules.ts';
+import type { ShareService } from '../../app/lib/capture/qavi-share.ts';
 import { type ChromiumPlatform, launchChromiumPlatform } from '../../platform/chromium/index.ts';
 import type { AppWindow } from '../../platform/contract.ts';
 import { relayOf } from '../../office-server/routes/qavi-share.ts';
 import { BUILT_SCRIPTS } from '../support/helper-control.ts';
 import { useOfficeServer } from '../support/office-server.ts';
+import { shareOn } from '../support/qavi-share.ts';
 import { chromiumSkip, eventually } from './chromium-support.ts';
 import { BUILT_APP_DIR } from './signed-in-app.ts';
 
@@ -32,10 +26,9 @@ describe('the share rail on chromium', { skip }, () => {
   const mouseFile = join(root, 'mouse.txt');
   let platform: ChromiumPlatform;
   let share: ShareService;
-  let token: string | null = null;
-  let noSources = false;
-  const logs: string[] = [];
-  const alerts: string[] = [];
+  let h: ReturnType<typeof shareOn>;
+  let logs: string[] = [];
+  let alerts: string[] = [];
 
   before(async () => {
     await server.ready;
@@ -50,57 +43,13 @@ describe('the share rail on chromium', { skip }, () => {
       log: () => {},
     });
     platform.app.onWindowAllClosed(() => {});
-    platform.pageDialogs.answerWith((d) => {
-      alerts.push(d.message);
-      return { accept: true };
-    });
-    registerOwnPageBridge(platform, { warn: () => {} });
     platform.windows.onPageCreated((contents) =>
-      contents.onConsoleMessage((m) => logs.push(`console ${JSON.stringify(m)}`)),
+      contents.onConsoleMessage((m) => h.logs.push(`console ${JSON.stringify(m)}`)),
     );
-    platform.messaging.onRefused((reason, channel) => logs.push(`refused ${channel}: ${reason}`));
-    token = server.issueToken('dana@studio.example');
-    const calls = createQaviServer({
-      apiBase: () => server.apiBase,
-      token: () => token,
-      clock: systemClock,
-      console: () => {},
-    });
-    const log = createQaviLog(
-      (l) => logs.push(l),
-      () => {},
-    );
-    share = createShareService({
-      windows: platform.windows,
-      screen: platform.screen,
-      capture: { getSources: async (o) => (noSources ? [] : platform.capture.getSources(o)) },
-      scripts: platform.scripts,
-      capabilities: platform.capabilities,
-      authedFetch: calls.authedFetch,
-      currentDisplay: () => platform.screen.getPrimaryDisplay(),
-      toolbarWin: () => null,
-      tagRail: () => {},
-      slideIn: async (win) => win.show(),
-      slideOut: async (win) => win.hide(),
-      arm: () => {},
-      disarm: () => {},
-      log,
-    });
-    const registrar = createRegistrar(platform.messaging);
-    registerShareHandlers(registrar, share, () => false);
-    registrar.handle('qavi:list-displays', () =>
-      displayList(platform.screen.getAllDisplays(), platform.screen.getPrimaryDisplay().id),
-    );
-    registrar.on('qavi:log', (text) => log.pageLine(text));
-    registrar.handle('lang:get', () => 'he' as const);
-    registrar.handle('polu-get-users', () => ({
-      activeUserId: 'u-dana',
-      users: [
-        { id: 'u-dana', displayName: 'דנה לוי', email: '', photo: '', description: '', lastSeen: null, team: 'תכנון' },
-        { id: 'u-omer', displayName: 'עומר כהן', email: '', photo: '', description: '', lastSeen: null, team: 'תכנון' },
-        { id: 'u-noa', displayName: 'Noa', email: '', photo: '', description: '', lastSeen: null, team: '' },
-      ],
-    }));
+    h = shareOn(platform, server);
+    share = h.share;
+    logs = h.logs;
+    alerts = h.alerts;
   });
   after(async () => {
     share?.stopShare();
@@ -276,8 +225,8 @@ describe('the share rail on chromium', { skip }, () => {
   test("a start failure shows its message; a failure after the relay's yes posts the stop", {
     timeout: 60_000,
   }, async () => {
-    const saved = token;
-    token = null;
+    const saved = h.options.token;
+    h.options.token = null;
     try {
       await inRail(() => {
         void (window as unknown as { shareBar: { startShare(id?: number): Promise<void> } }).shareBar.startShare();
@@ -286,9 +235,9 @@ describe('the share rail on chromium', { skip }, () => {
       await eventually(() => alerts.length === 1, 'the message');
       assert.equal(alerts[0], 'השידור לא התחיל — not authenticated');
     } finally {
-      token = saved;
+      h.options.token = saved;
     }
-    noSources = true;
+    h.options.noSources = true;
     const stopsBefore = server.log.filter((e) => e.path.endsWith('/stop')).length;
     try {
       await inRail(() => {
@@ -303,7 +252,7 @@ describe('the share rail on chromium', { skip }, () => {
       );
       assert.equal((await railState()).live, false);
     } finally {
-      noSources = false;
+      h.options.noSources = false;
     }
   });
 });

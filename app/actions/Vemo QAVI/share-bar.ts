@@ -28,6 +28,19 @@ interface Icons {
   load?(): Promise<unknown>;
 }
 
+/** What a key shows while the office's icon set has no picture of that name (or has not loaded). */
+const GLYPHS: Record<string, string> = {
+  forward: '›',
+  edit: '✎',
+  delete: '✕',
+  mute: '○',
+  microphone: '●',
+  sliders: '≡',
+  play: '▶',
+  stop: '■',
+  pointer: '↖',
+};
+
 const page = window as unknown as { vemohost?: Vemohost; VemoIcons?: Icons; shareBar?: ReturnType<typeof start> };
 if (!page.shareBar && page.vemohost) page.shareBar = start(page.vemohost);
 
@@ -69,12 +82,13 @@ function start(host: Vemohost) {
 
   // ── icons and words ──
   function drawIcons(): void {
-    const icons = page.VemoIcons;
-    if (!icons) return;
+    const icons = page.VemoIcons ?? { get: () => '' };
     for (const el of document.querySelectorAll<HTMLElement>('[data-icon]')) {
       const holder = document.createElement('span');
       holder.className = 'vemo-icon';
-      holder.innerHTML = icons.get(el.dataset.icon ?? '', Number(el.dataset.size) || 16);
+      const svg = icons.get(el.dataset.icon ?? '', Number(el.dataset.size) || 16);
+      if (svg) holder.innerHTML = svg;
+      else holder.textContent = GLYPHS[el.dataset.icon ?? ''] ?? '';
       const old = el.querySelector(':scope > .vemo-icon');
       if (old) old.replaceWith(holder);
       else el.prepend(holder);
@@ -138,7 +152,9 @@ function start(host: Vemohost) {
       ball.dataset.ball = p.id;
       ball.classList.toggle('holds', controlOf === p.id);
       ball.title = t(controlOf === p.id ? 'takeMouse' : 'giveMouse');
-      ball.innerHTML = page.VemoIcons?.get('pointer', 9) ?? '';
+      const pointer = page.VemoIcons?.get('pointer', 9) ?? '';
+      if (pointer) ball.innerHTML = pointer;
+      else ball.textContent = GLYPHS.pointer!;
       face.append(ball);
     }
     const label = document.createElement('span');

@@ -97,6 +97,7 @@ function start(host: Vemohost): void {
     current = null;
     paint();
   });
+  document.body.classList.toggle('solid', new URLSearchParams(location.search).get('solid') === '1');
   window.addEventListener('resize', fit);
   fit();
 }

@@ -59,7 +59,7 @@ export interface SharePorts {
   readonly screen: Pick<Screen, 'getAllDisplays' | 'getPrimaryDisplay'>;
   readonly capture: Pick<ScreenCapture, 'getSources'>;
   readonly scripts: Pick<ScriptRunner, 'start'>;
-  readonly capabilities: Pick<Capabilities, 'transparency' | 'mousePassThrough'>;
+  readonly capabilities: Pick<Capabilities, 'transparency' | 'mousePassThrough' | 'translucency'>;
   authedFetch(method: string, path: string, payload?: unknown): Promise<ApiReply>;
   /** The bar's display. */
   currentDisplay(): Display;
@@ -526,7 +526,9 @@ export function createShareService(ports: SharePorts) {
     win.on('closed', () => {
       if (layer === win) layer = null;
     });
-    win.contents.loadPage(SHARE_DRAW_PAGE).catch((err) => log.failed('layer load', err));
+    // Where a half-opaque part is cut out of a see-through window, the frame is drawn solid and does not breathe.
+    const page = ports.capabilities.translucency ? SHARE_DRAW_PAGE : `${SHARE_DRAW_PAGE}?solid=1`;
+    win.contents.loadPage(page).catch((err) => log.failed('layer load', err));
   }
 
   function setPen(on: boolean): void {

@@ -46,7 +46,7 @@ function harness(displays: Display[] = [PRIMARY, LEFT]) {
     screen: platform.screen,
     capture: platform.capture,
     scripts: platform.scripts,
-    capabilities: { transparency: true, mousePassThrough: true },
+    capabilities: { transparency: true, mousePassThrough: true, translucency: false },
     authedFetch: async (method, path, body) => {
       const call = { method, path, body };
       calls.push(call);
