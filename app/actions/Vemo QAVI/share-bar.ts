@@ -25,6 +25,7 @@ import {
 
 interface Icons {
   get(name: string, size?: number): string;
+  has?(name: string): boolean;
   load?(): Promise<unknown>;
 }
 
@@ -86,7 +87,9 @@ function start(host: Vemohost) {
     for (const el of document.querySelectorAll<HTMLElement>('[data-icon]')) {
       const holder = document.createElement('span');
       holder.className = 'vemo-icon';
-      const svg = icons.get(el.dataset.icon ?? '', Number(el.dataset.size) || 16);
+      const name = el.dataset.icon ?? '';
+      // A name the set lacks gets its glyph, not the set's empty box.
+      const svg = icons.has?.(name) === false ? '' : icons.get(name, Number(el.dataset.size) || 16);
       if (svg) holder.innerHTML = svg;
       else holder.textContent = GLYPHS[el.dataset.icon ?? ''] ?? '';
       const old = el.querySelector(':scope > .vemo-icon');
@@ -152,7 +155,7 @@ function start(host: Vemohost) {
       ball.dataset.ball = p.id;
       ball.classList.toggle('holds', controlOf === p.id);
       ball.title = t(controlOf === p.id ? 'takeMouse' : 'giveMouse');
-      const pointer = page.VemoIcons?.get('pointer', 9) ?? '';
+      const pointer = page.VemoIcons?.has?.('pointer') === false ? '' : (page.VemoIcons?.get('pointer', 9) ?? '');
       if (pointer) ball.innerHTML = pointer;
       else ball.textContent = GLYPHS.pointer!;
       face.append(ball);
