@@ -810,6 +810,8 @@ export interface ScriptProcess {
   readonly pid: number | undefined;
   /** Writes one line (an LF is appended). Ignored once the process has ended; a line break inside throws a TypeError. */
   writeLine(line: string): void;
+  /** Writes several lines (each checked as by `writeLine`) in one write, so that the helper reads them at once. */
+  writeLines?(lines: readonly string[]): void;
   onLine(listener: (line: string) => void): Unsubscribe;
   /** Standard error, line by line (only ever logged by callers). */
   onErrorLine(listener: (line: string) => void): Unsubscribe;

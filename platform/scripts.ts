@@ -49,6 +49,7 @@ function failedStart(name: string, reason: string): ScriptProcess {
     name,
     pid: undefined,
     writeLine: checkLine,
+    writeLines: (lines) => lines.forEach(checkLine),
     onLine: () => () => {},
     onErrorLine: errLines.add,
     onExit: exits.add,
@@ -95,6 +96,11 @@ export function wrapChild(name: string, child: ChildProcess): ScriptProcess {
       checkLine(line);
       if (!running || !child.stdin || child.stdin.destroyed) return;
       child.stdin.write(`${line}\n`);
+    },
+    writeLines(batch) {
+      for (const line of batch) checkLine(line);
+      if (!running || !child.stdin || child.stdin.destroyed || batch.length === 0) return;
+      child.stdin.write(batch.map((line) => `${line}\n`).join(''));
     },
     onLine: lines.add,
     onErrorLine: errLines.add,

@@ -52,8 +52,14 @@ export const SCREEN_STREAM_SOURCE = `(function (config) {
   }
   function synthetic(source, limits) {
     var canvas = makeCanvas();
-    canvas.width = capped(source.width, limits && limits.maxWidth);
-    canvas.height = capped(source.height, limits && limits.maxHeight);
+    // Capped as the browser's own capture caps a screen: scaled down whole, so the picture keeps its aspect.
+    var scale = Math.min(
+      1,
+      capped(source.width, limits && limits.maxWidth) / source.width,
+      capped(source.height, limits && limits.maxHeight) / source.height
+    );
+    canvas.width = Math.max(1, Math.round(source.width * scale));
+    canvas.height = Math.max(1, Math.round(source.height * scale));
     var g = canvas.getContext('2d');
     var fps = rateOf(limits);
     var frame = 0;

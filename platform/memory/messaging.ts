@@ -125,10 +125,16 @@ export function createMemoryMessaging(ctx: MessagingContext): { messaging: Messa
           const cap = (value: number, max: number | undefined) =>
             typeof max === 'number' && Number.isFinite(max) && max > 0 ? Math.min(value, Math.floor(max)) : value;
           const rate = limits?.frameRate;
+          // Scaled down whole, as a screen capture caps a screen: the picture keeps its aspect.
+          const scale = Math.min(
+            1,
+            cap(source.width, limits?.maxWidth) / source.width,
+            cap(source.height, limits?.maxHeight) / source.height,
+          );
           return {
             sourceId,
-            width: cap(source.width, limits?.maxWidth),
-            height: cap(source.height, limits?.maxHeight),
+            width: Math.max(1, Math.round(source.width * scale)),
+            height: Math.max(1, Math.round(source.height * scale)),
             frameRate: typeof rate === 'number' && Number.isFinite(rate) && rate > 0 ? Math.min(rate, 60) : 30,
             synthetic: true,
           };

@@ -16,6 +16,8 @@ export interface FakeScriptSide {
   exit(code: number): void;
   /** The app killed the program. */
   onKill(listener: () => void): void;
+  /** Each write of the app as it came: one line, or the lines of one `writeLines`. */
+  onWrite(listener: (lines: string[]) => void): void;
   /** The app closed the program's standard input. */
   onInputEnd(listener: () => void): void;
 }
@@ -44,6 +46,7 @@ function startFake(name: string, factory: FakeScript, options: ScriptOptions): S
   const toProgram = createListeners<[string]>(`${name} input`);
   const killed = createListeners<[]>(`${name} kill`);
   const inputEnded = createListeners<[]>(`${name} input end`);
+  const writes = createListeners<[string[]]>(`${name} writes`);
   let inputOpen = true;
   let running = true;
   const end = (code: number | null, signal: string | null) => {
@@ -70,13 +73,23 @@ function startFake(name: string, factory: FakeScript, options: ScriptOptions): S
     exit: (code) => end(code, null),
     onKill: (listener) => void killed.add(listener),
     onInputEnd: (listener) => void inputEnded.add(listener),
+    onWrite: (listener) => void writes.add(listener),
   };
   const proc: ScriptProcess = {
     name,
     pid: ++lastFakePid,
     writeLine(line) {
       checkLine(line);
-      if (running && inputOpen) fromApp(line);
+      if (!running || !inputOpen) return;
+      queueMicrotask(() => writes.emit([line]));
+      fromApp(line);
+    },
+    writeLines(batch) {
+      for (const line of batch) checkLine(line);
+      if (!running || !inputOpen || batch.length === 0) return;
+      const copy = [...batch];
+      queueMicrotask(() => writes.emit(copy));
+      for (const line of copy) fromApp(line);
     },
     closeInput() {
       if (!running || !inputOpen) return;

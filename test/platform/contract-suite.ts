@@ -441,6 +441,8 @@ export function platformContract(name: string, makeHarness: () => Promise<Platfo
         if (stream.moving !== undefined) assert.equal(stream.moving, true, 'two frames a moment apart differ');
         const capped = await harness.screenStream(win, source.id, { maxWidth: 320, maxHeight: 200, frameRate: 10 });
         assert.ok(!('error' in capped) && capped.width <= 320 && capped.height <= 200, JSON.stringify(capped));
+        // Scaled down whole: the capped picture keeps the screen's aspect.
+        assert.ok(Math.abs(capped.width / capped.height - stream.width / stream.height) < 0.02, JSON.stringify(capped));
       }
       assert.deepEqual(await harness.screenStream(win, 'screen:no-such:0'), { error: 'NotFoundError' });
       win.destroy();

@@ -25,6 +25,7 @@ import { register as registerPanels } from './panels-ipc.ts';
 import { register as registerPolu } from './polu-ipc.ts';
 import { register as registerProjects } from './projects-ipc.ts';
 import { register as registerQavi } from './qavi-ipc.ts';
+import { register as registerQaviShare } from './qavi-share-ipc.ts';
 import { register as registerSession } from './session-ipc.ts';
 import { register as registerShell } from './shell-ipc.ts';
 import { register as registerToolLaunch } from './tool-launch-ipc.ts';
@@ -73,6 +74,7 @@ export const CHANNEL_MODULES: readonly ChannelModule[] = Object.freeze([
   { name: 'zepa-ipc', register: registerZepa },
   // The capture tool after the translator, as the start-up registers the built-in tools.
   { name: 'qavi-ipc', register: registerQavi },
+  { name: 'qavi-share-ipc', register: registerQaviShare },
   // The announcements viewer, then the invitation banner last: its first poll needs everything above.
   { name: 'news-ipc', register: registerNews },
   { name: 'invite-banner-ipc', register: registerInviteBanner },

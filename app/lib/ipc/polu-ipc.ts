@@ -19,6 +19,7 @@ import type {
 } from '../shared/channels-polu.ts';
 import { messageOf } from '../shared/errors.ts';
 import type { ChannelContext } from './context.ts';
+import { isShareRail } from './qavi-share-ipc.ts';
 
 /** How long the bar's taskbar frame flashes for one announcement or one `polu-flash-frame`. */
 export const POLU_FLASH_MS = 3000;
@@ -332,7 +333,7 @@ export function registerPolu(ctx: ChannelContext, options: PoluOptions = {}): Po
 
   registrar.handle('polu-get-users', async (_, sender) => {
     const activeUserId = ctx.session.get()?.quvoUserId ?? '';
-    if (!fromCapture(sender)) return { users: [], activeUserId };
+    if (!fromCapture(sender) && !isShareRail(ctx, sender)) return { users: [], activeUserId };
     const r = await poluApi('GET', '/users');
     return { users: r.ok && Array.isArray(r.body) ? r.body.map(userToColleague) : [], activeUserId };
   });

@@ -51,6 +51,12 @@ import {
 import { QAVI_INVOKE, QAVI_SEND, type QaviInvokeAnswers, type QaviPushPayloads } from './channels-qavi.ts';
 import { QAVI_REC_INVOKE, type QaviRecInvokeAnswers } from './channels-qavi-rec.ts';
 import {
+  QAVI_SHARE_INVOKE,
+  QAVI_SHARE_SEND,
+  type QaviShareInvokeAnswers,
+  type QaviSharePushPayloads,
+} from './channels-qavi-share.ts';
+import {
   SESSION_INVOKE,
   SESSION_SEND,
   type SessionInvokeAnswers,
@@ -102,6 +108,7 @@ export interface InvokeAnswers
     HoliInvokeAnswers,
     InvitesNewsInvokeAnswers,
     QaviInvokeAnswers,
+    QaviShareInvokeAnswers,
     QaviRecInvokeAnswers,
     ZepaInvokeAnswers,
     PoluInvokeAnswers,
@@ -131,6 +138,7 @@ const INVOKE_ENTRIES = {
   ...MUDA_INVOKE,
   ...INVITES_NEWS_INVOKE,
   ...QAVI_INVOKE,
+  ...QAVI_SHARE_INVOKE,
   ...QAVI_REC_INVOKE,
   ...ZEPA_INVOKE,
   ...FILES_INVOKE,
@@ -160,6 +168,7 @@ const SEND_ENTRIES = {
   ...MUDA_SEND,
   ...INVITES_NEWS_SEND,
   ...QAVI_SEND,
+  ...QAVI_SHARE_SEND,
   ...ZEPA_SEND,
 } satisfies Record<string, ChannelEntry>;
 
@@ -191,6 +200,7 @@ export interface PushPayloads
     NutaPushPayloads,
     HoliPushPayloads,
     QaviPushPayloads,
+    QaviSharePushPayloads,
     InvitesNewsPushPayloads,
     ProjectsPushPayloads,
     ToolLaunchPushPayloads,
