@@ -128,12 +128,14 @@ export function createArchiveSlide(state: GlobeState, deps: ArchiveDeps): Archiv
     try {
       knob.setPointerCapture(event.pointerId);
     } catch {
-      // a pointer that cannot be captured still drags while it stays over the knob
+      // a pointer that cannot be captured is followed on the page all the same
     }
     track.classList.remove('spring');
     event.preventDefault();
   });
-  knob?.addEventListener('pointermove', (event) => {
+  // The drag is followed on the whole page: a captured pointer reaches the knob anyway, and one the browser would
+  // not capture still drags while it leaves the knob.
+  doc.addEventListener('pointermove', (event) => {
     if (!dragging || event.pointerId !== dragging.pointer) return;
     const at = slideAt((event.clientX - dragging.startX) * dragging.sign, dragging.max, dragging.knob);
     dragging.pos = at.travel;
@@ -150,16 +152,22 @@ export function createArchiveSlide(state: GlobeState, deps: ArchiveDeps): Archiv
       reset(true);
     }
   };
-  knob?.addEventListener('pointerup', release);
-  knob?.addEventListener('pointercancel', release);
+  doc.addEventListener('pointerup', release);
+  doc.addEventListener('pointercancel', release);
 
   el('pvArchiveBtn')?.addEventListener('click', (event) => {
     event.stopPropagation();
     slide.open();
   });
   el('pvArchCancel')?.addEventListener('click', () => slide.close());
+  // A click on the backdrop closes; a press that began on the knob and ended there does not.
+  let pressedBackdrop = false;
+  overlay()?.addEventListener('pointerdown', (event) => {
+    pressedBackdrop = event.target === overlay();
+  });
   overlay()?.addEventListener('click', (event) => {
-    if (event.target === overlay()) slide.close();
+    if (event.target === overlay() && pressedBackdrop) slide.close();
+    pressedBackdrop = false;
   });
   return slide;
 }
