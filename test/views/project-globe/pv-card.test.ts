@@ -84,6 +84,25 @@ describe('the project card', () => {
       [{ areaSqm: 850 }, '850', 'מ״ר'],
       [{ area: 1000 }, '1', 'דונם'],
       [{}, '—', 'שטח'],
+      // 0.00084° by 0.0003° at latitude 32.07: about 79 m by 33 m.
+      [
+        {
+          boundary: {
+            type: 'Polygon',
+            coordinates: [
+              [
+                [34.78599, 32.07205],
+                [34.78683, 32.07205],
+                [34.78683, 32.07235],
+                [34.78599, 32.07235],
+                [34.78599, 32.07205],
+              ],
+            ],
+          },
+        },
+        '2.6',
+        'דונם',
+      ],
     ] as const) {
       await fill({ id: 'p', place }, null);
       assert.deepEqual([text('pvArea'), text('pvAreaU')], [value, unit], JSON.stringify(place));
