@@ -467,7 +467,8 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
               return !!map?.loaded() && map.areTilesLoaded();
             })
             .catch(() => false);
-          return drawn && l?.text.includes('p-sarona') && l;
+          // Opened on a project, the drawer shows that project's view (its title pill gives way to the card).
+          return drawn && l?.text.includes('מתחם שרונה') && l;
         },
         'the drawer page on the project, its map drawn',
         60_000,
