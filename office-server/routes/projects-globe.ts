@@ -77,33 +77,31 @@ function createProject({ state, person, body }: RouteRequest): Answer {
   return json(project, 201);
 }
 
+/** Archiving is for a manager (level 2 and up) or the person who made the project; the page's button is no guard. */
+const ARCHIVE_LEVEL = 2;
+export const canArchive = (person: Person, project: ProjectRecord): boolean =>
+  person.permLevel >= ARCHIVE_LEVEL || (!!project.createdBy && project.createdBy === person.quvoUserId);
+
 function updateProject(request: RouteRequest): Answer {
   const project = byId(request.state, request.params.id!);
   if (!project) return notFound();
   const patch = bodyRecord(request) ?? {};
+  if ('archived' in patch && !canArchive(request.person, project)) return fail(403, 'not allowed to archive');
   for (const [k, v] of Object.entries(patch)) if (k !== 'id' && k !== '__proto__') project[k] = v;
   return json(project);
 }
 
+/**
+ * A project's brain: the office's assembled public data of its place, one layer per source under `layers`, each
+ * with its `data` (the approved units, the building file, the land-use zones). The mapped sites carry theirs in
+ * `projectBrains.json`; any other project answers with no layers.
+ */
 function brain({ state, params }: RouteRequest): Answer {
   const project = byId(state, params.id!);
   if (!project) return notFound();
-  const place = (project.place ?? {}) as Record<string, unknown>;
-  return json({
-    id: project.id,
-    layers: [
-      {
-        key: 'zones',
-        title: 'ייעודי קרקע',
-        items: [
-          { zone: 'מגורים ב׳', share: 0.7 },
-          { zone: 'מסחר', share: 0.3 },
-        ],
-      },
-      { key: 'rights', title: 'זכויות בנייה', items: [{ floors: 8, coverage: 0.45 }] },
-    ],
-    city: place.city ?? '',
-  });
+  const brains = isRecord(state.projectBrains) ? state.projectBrains : {};
+  const known = brains[project.id];
+  return json({ id: project.id, layers: isRecord(known) && isRecord(known.layers) ? known.layers : {} });
 }
 
 function roster({ state, person }: RouteRequest): Answer {

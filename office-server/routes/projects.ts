@@ -43,20 +43,21 @@ export function canOpen(person: Person, p: ProjectRecord): boolean {
 /**
  * Every project of the office, as the projects globe lists them: the projects and the office's mapped sites
  * (`mapProjects.json`, around Tel Aviv, over the cadastre parcels), each marked with whether the person may open it.
+ * Archived projects are left out here and in the person's list; their records stay.
  */
 export function officeProjectsFor(state: ServerState, person: Person) {
   const all = [
     ...((Array.isArray(state.projects) ? state.projects : []) as ProjectRecord[]),
     ...((Array.isArray(state.mapProjects) ? state.mapProjects : []) as ProjectRecord[]),
   ];
-  return all.map((p) => ({ ...p, access: canOpen(person, p) }));
+  return all.filter((p) => !p.archived).map((p) => ({ ...p, access: canOpen(person, p) }));
 }
 
 /** What GET /quvo/projects answers the person: their workspace first, then colleagues', then the projects. */
 export function projectsFor(state: ServerState, person: Person) {
   const manager = person.permLevel >= MANAGER_LEVEL;
   const projects = (Array.isArray(state.projects) ? state.projects : []) as ProjectRecord[];
-  const seen = projects.filter((p) => canOpen(person, p));
+  const seen = projects.filter((p) => !p.archived && canOpen(person, p));
   const people = manager ? state.people : state.people.filter((p) => p.quvoUserId === person.quvoUserId);
   const spaces = people
     .filter((p) => p.officeId === person.officeId)

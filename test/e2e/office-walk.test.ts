@@ -520,7 +520,8 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
               return !!map?.loaded() && map.areTilesLoaded();
             })
             .catch(() => false);
-          return drawn && l?.text.includes('p-sarona') && l;
+          // Opened on a project, the drawer shows that project's view (its title pill gives way to the card).
+          return drawn && l?.text.includes('מתחם שרונה') && l;
         },
         'the drawer page on the project, its map drawn',
         60_000,
@@ -532,6 +533,27 @@ describe('a walk through the default office', { skip, timeout: 300_000 }, () => 
       assert.ok(d.x >= t.x && d.x + d.width <= t.x + t.width, 'inside the tool window');
       assert.ok(coloursIn(drawerFrame, d) > 8, 'the drawer is drawn');
       seen.push(`gexi drawer: ${drawerLook.url.split('?')[0]} — ${drawerLook.text.replace(/\s+/g, ' ').slice(0, 90)}`);
+      // The drawer opens on the project's view: the map folded beside the card, the card's facts from the brain.
+      const card = await eventually(
+        () =>
+          drawer.contents.run(() => {
+            const text = (id: string) => document.getElementById(id)?.textContent ?? '';
+            const folded = document.getElementById('frame')?.classList.contains('pv');
+            const breathing = document.body.classList.contains('pv-boot');
+            return folded && !breathing && text('pvUnits') !== '…' ? [text('pvName'), text('pvUnits')] : undefined;
+          }),
+        'the project view in the drawer',
+        30_000,
+      );
+      assert.deepEqual(card, ['מתחם שרונה', '1,240+180']);
+      await picture('26-gexi-drawer-project-view');
+      seen.push(`gexi drawer project view: ${card.join(' · ')}`);
+      // Its exit goes back to the office's map, where the drawer's own close stands again.
+      await click(drawer, '#pvExit');
+      await eventually(
+        () => drawer.contents.run(() => !document.getElementById('frame')?.classList.contains('pv')),
+        'the view to close',
+      );
       await click(drawer, '#close');
       await eventually(() => drawer.isDestroyed(), 'the drawer to close', 20_000);
       // Opened again, it goes when the person comes back to the tool window itself.

@@ -408,7 +408,9 @@ describe('the globe page on chromium', { skip }, () => {
     ['the new-project drawer', '&drawer=new'],
     ['the GEXI drawer with a project', '&drawer=gexi&open=p-1'],
   ] as const) {
-    test(`${form}: the map fills the page, no header`, { timeout: 120_000 }, async () => {
+    test(`${form}: no header; the map fills the page, or folds at once for a project`, {
+      timeout: 120_000,
+    }, async () => {
       const win = await openGlobe(extra, { width: 896, height: 660 }, 'dark');
       const seen = await win.contents.run(() => ({
         root: document.documentElement.classList.contains('drawer'),
@@ -422,7 +424,9 @@ describe('the globe page on chromium', { skip }, () => {
       assert.ok(seen.body.includes(extra.includes('gexi') ? 'drawer-gexi' : 'drawer-new'));
       if (extra.includes('open=')) assert.ok(seen.body.includes('pv-boot'));
       assert.equal(seen.header, 'none');
-      assert.equal(seen.map, 660);
+      // Opened on a project, the frame carries the project view's layout from the first frame: the map folded, 16 px
+      // from the top and 16 + 220 (the gallery row's least height) + 14 from the bottom.
+      assert.equal(seen.map, extra.includes('open=') ? 660 - 16 - 220 - 14 - 16 : 660);
       assert.ok(seen.layers >= 21);
       await shot(win, extra.includes('gexi') ? 'drawer-gexi' : 'drawer-new');
       win.destroy();

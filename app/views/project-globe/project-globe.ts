@@ -18,6 +18,7 @@ import { enterSelectMode, loadParcels } from './globe-parcels.ts';
 import { enterPick, pickOf } from './pick-mode.ts';
 import { isLayerOn } from './globe-features.ts';
 import { buildStyle, IL_BOUNDS, IL_CENTER, IL_ZOOM, MAP_CREDIT } from './globe-style.ts';
+import { startProjectView } from './pv-view.ts';
 
 /** The renderer's global, loaded by tag from the app's own copy. */
 interface MapRenderer {
@@ -128,6 +129,7 @@ async function start(): Promise<void> {
   state.steps._motionPalette = (light) => _motionPalette(state, light);
   state.steps.wireStationTooltips = () => wireStationTooltips(state);
   state.steps.loadParcels = () => loadParcels(state, host);
+  startProjectView(state, host);
   watchPalette();
   if (!renderer) {
     console.warn('[globe] the map renderer did not load');

@@ -110,7 +110,7 @@ describe('against the stand-in office', () => {
     assert.deepEqual(bad, { success: false, status: 400, message: 'כתובת דוא״ל לא תקינה' });
     const members = await dana.service.setMembers({ id, memberUserIds: 'u-noa' });
     assert.deepEqual((members as { project: { members: unknown } }).project.members, []);
-    assert.ok(Array.isArray(((await dana.service.brain(id)) as { layers: unknown[] }).layers));
+    assert.deepEqual(await dana.service.brain(id), { id, layers: {} });
     const roster = await dana.service.officeMembers();
     assert.ok(roster.users.length >= 3 && roster.teams.length >= 2);
     assert.deepEqual(await omer.service.accessRequest(id), { ok: true, already: false, success: true });

@@ -1,0 +1,125 @@
+// The project view put together on the page: its panels, the shell, the card and the archive slide, the state's
+// `_pvOpen` and `_pvClose` steps filled in, the exit button and the view's share of Esc.
+import type { Vemohost } from '../vemohost.ts';
+import { _setLinesShown } from './globe-features.ts';
+import type { GlobeState } from './globe-state.ts';
+import { type ArchiveSlide, createArchiveSlide } from './pv-archive.ts';
+import { createProjectCard, type ProjectCard } from './pv-card.ts';
+import { projectAreaText } from './pv-facts.ts';
+import { pvOrigin } from './pv-helpers.ts';
+import { mountProjectView } from './pv-markup.ts';
+import { projectIdOf } from './pv-facts.ts';
+import { createProjectView, type ProjectView } from './pv-shell.ts';
+
+/** The drawer's card boot: how often and how many times it looks for its project, and the breathing's end. */
+export const BOOT_TRY_MS = 250;
+export const BOOT_TRIES = 60;
+export const BOOT_SHOWN_MS = 600;
+
+export interface PageView {
+  view: ProjectView;
+  card: ProjectCard;
+  archive: ArchiveSlide;
+}
+
+const noFill = () => {};
+
+/** Mounts the view on the page and fills the state's steps; the panels of other modules stay no-ops until they land. */
+export function startProjectView(state: GlobeState, host: Vemohost | undefined, doc: Document = document): PageView {
+  mountProjectView(doc);
+  const win = doc.defaultView ?? globalThis;
+  const reducedMotion = () => {
+    try {
+      return !!win.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+    } catch {
+      return false;
+    }
+  };
+  let card: ProjectCard | null = null;
+  const view = createProjectView(state, {
+    doc,
+    host,
+    gexi: () => !!doc.body?.classList.contains('drawer-gexi'),
+    raf: (run) => win.requestAnimationFrame(run),
+    now: () => performance.now(),
+    setTimer: (run, ms) => setTimeout(run, ms),
+    clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+    setLinesShown: (on, ms) => _setLinesShown(state, on, ms),
+    fillCard: (p, ticket) => void card?.fill(p, ticket),
+    fillChat: noFill,
+    fillGallery: noFill,
+    loadPhotos: noFill,
+    loadStyle: noFill,
+    forgetChat: noFill,
+    closeLightbox: noFill,
+    railLight: noFill,
+  });
+  card = createProjectCard({
+    doc,
+    host,
+    isCurrent: (ticket) => view.isCurrent(ticket),
+    origin: pvOrigin(new URLSearchParams(win.location?.search ?? '')),
+    reducedMotion,
+    // The projects layer's area text, from the outline the map draws; the card's own reckoning where it has none.
+    formatArea: (p) => {
+      const text = state.steps._formatArea(p);
+      return text === '—' ? projectAreaText(p) : text;
+    },
+  });
+  const archive = createArchiveSlide(state, { doc, host, view });
+  state.steps._pvOpen = (p) => view.open(p);
+  state.steps._pvClose = () => view.close();
+  doc.getElementById('pvExit')?.addEventListener('click', () => view.close());
+  // Ahead of the window's own Esc (which leaves the window): the overlay closes first, then the open view.
+  win.addEventListener(
+    'keydown',
+    (event) => {
+      if ((event as KeyboardEvent).key !== 'Escape') return;
+      if (archive.shown) archive.close();
+      else if (state._pvIsOpen && !state._selectMode) view.close();
+      else return;
+      event.stopImmediatePropagation();
+      event.preventDefault();
+    },
+    true,
+  );
+  bootOnProject(state, view, host, doc);
+  return { view, card, archive };
+}
+
+/**
+ * A GEXI drawer opened on a project (`open` in its address) opens that project's view once the office's projects
+ * have it, and stops breathing 600 ms later; after 60 looks 250 ms apart the boot layout is undone. A project the
+ * host pushes (`gexi:open-project`) wins over the boot's and is opened in place.
+ */
+function bootOnProject(state: GlobeState, view: ProjectView, host: Vemohost | undefined, doc: Document): void {
+  const query = new URLSearchParams(doc.defaultView?.location?.search ?? '');
+  if (query.get('drawer') !== 'gexi') return;
+  const find = (id: string) => state._projects.find((p) => projectIdOf(p) === id);
+  const openOn = (id: string) => {
+    const project = id ? find(id) : undefined;
+    if (!project) return false;
+    state._currentProjectId = id;
+    view.open(project);
+    return true;
+  };
+  let asked = false;
+  host?.on('gexi:open-project', (target) => {
+    asked = true;
+    openOn(typeof target?.id === 'string' ? target.id : '');
+  });
+  const wanted = query.get('open') ?? '';
+  if (!wanted) return;
+  const shown = () => {
+    doc.body?.classList.remove('pv-boot');
+    if (!state._pvIsOpen) doc.getElementById('frame')?.classList.remove('pv');
+  };
+  let tries = 0;
+  const attempt = () => {
+    if (asked) return shown();
+    if (openOn(wanted)) return void setTimeout(shown, BOOT_SHOWN_MS);
+    if (tries++ < BOOT_TRIES) setTimeout(attempt, BOOT_TRY_MS);
+    else shown();
+  };
+  setTimeout(attempt, BOOT_TRY_MS);
+}
