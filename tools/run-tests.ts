@@ -23,8 +23,10 @@ if (files.length === 0) {
   console.error('no test files match');
   process.exit(1);
 }
-// A test that hangs fails after four minutes instead of holding the run. A file whose process never ends (a failed
-// test left a browser or a server behind) would still hold it: the whole run is ended after RUN_LIMIT_MS, as failed.
+// A test that hangs fails after seven minutes instead of holding the run (a test file counts as one test: the walk
+// through the demo office, one long session, takes three to four minutes on a loaded machine). A file whose process
+// never ends (a failed test left a browser or a server behind) would still hold it: the whole run is ended after
+// RUN_LIMIT_MS, as failed.
 // (Node 20's --test-force-exit is not used: it ends a file before all of its tests have been reported.)
 const RUN_LIMIT_MS = 15 * 60_000;
 const child = spawn(
@@ -35,7 +37,7 @@ const child = spawn(
     '--disable-warning=ExperimentalWarning',
     '--test',
     '--test-concurrency=6',
-    '--test-timeout=240000',
+    '--test-timeout=420000',
     ...files,
   ],
   { cwd: root, stdio: ['inherit', 'pipe', 'inherit'], env: { ...process.env, VEMO_TEST: '1' }, detached: true },

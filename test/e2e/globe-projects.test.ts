@@ -27,6 +27,7 @@ type PageMap = {
   once(e: string, f: () => void): void;
   triggerRepaint(): void;
   project(p: [number, number]): { x: number; y: number };
+  isMoving(): boolean;
   getPaintProperty(id: string, name: string): unknown;
   queryRenderedFeatures(p: unknown, o: unknown): Array<{ properties: Record<string, unknown> }>;
 };
@@ -168,11 +169,15 @@ describe('the projects on the globe page', { skip }, () => {
       });
     }
     await eventually(() => win.contents.run(() => VemoGlobe._currentProjectId === 'p-sarona'), 'the project opened');
+    // The project view folds the map beside its card and fits it to the project: the outline is read where it went.
     await new Promise((r) => setTimeout(r, 600));
+    await eventually(() => win.contents.run(() => !VemoGlobe.map!.isMoving()), 'the view to come to rest', 30_000);
+    await new Promise((r) => setTimeout(r, 1200));
+    const now = await win.contents.run((c: [number, number]) => VemoGlobe.map!.project(c), SARONA);
     const active = await win.contents.run(
       (p: { x: number; y: number }) =>
         VemoGlobe.map!.queryRenderedFeatures([p.x, p.y], { layers: ['projects-fill'] }).map((f) => f.properties.active),
-      at,
+      now,
     );
     assert.deepEqual(active, [true]);
     await shot('projects-opened');

@@ -168,7 +168,7 @@ function coloursIn(frame: Frame, rect: { x: number; y: number; width: number; he
   return seen.size;
 }
 
-describe('a walk through the default office', { skip, timeout: 300_000 }, () => {
+describe('a walk through the default office', { skip, timeout: 420_000 }, () => {
   const server = useOfficeServer({ quiet: true });
   const root = makeTempDir('vemo-e2e-walk-');
   // The built helper programs, as a run of the built app has them: the docking helper reserves the bar's strip.
