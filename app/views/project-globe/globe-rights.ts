@@ -267,6 +267,11 @@ export function createRightsLine(deps: RightsDeps): RightsLine {
       .catch(() => {});
     const posted = await deps.api('POST', `/quvo/projects/${enc(id)}/plans`, { number, mode: 'read' });
     if (!posted.ok) {
+      // The next opening asks the list again and prices this plan, which answers `paid` and records it.
+      if (rt && rt.id === id) {
+        rt.toRead = null;
+        rt.plan = number;
+      }
       fail(id, run, `התקנון נקרא, אבל לא נרשם בפרויקט. ${_rtWhy(posted)}`);
       return;
     }
@@ -377,8 +382,8 @@ export function createRightsLine(deps: RightsDeps): RightsLine {
     card.toRead = plansToRead(card.rights.to_read);
     card.gathering = card.toRead === null;
     paint();
-    const first = card.toRead?.[0];
-    if (first) await price(card, first.number);
+    const chosen = card.toRead?.find((p) => p.number === card.plan) ?? card.toRead?.[0];
+    if (chosen) await price(card, chosen.number);
   };
 
   const act = (action: string, control: HTMLElement) => {

@@ -258,6 +258,14 @@ describe('the rights line', () => {
     await answer('/wuna/plan/takanon', ok({ state: 'done' }));
     await answer('/quvo/projects/p1/plans', bad(500));
     assert.ok(text().endsWith('התקנון נקרא, אבל לא נרשם בפרויקט. משהו השתבש (500).'));
+    click('open');
+    await flush();
+    const list = [
+      { number: 'M', name: 'מ' },
+      { number: 'N', name: 'נ' },
+    ];
+    await answer('/quvo/projects/p1/rights?to_read=1', rightsOf({ ...NONE, to_read: list }));
+    assert.equal(pending('/wuna/plan/takanon/price?number=N').length, 1, 'the read plan is priced again');
   });
 
   test('leaving during a read: it records on its project, the way back shows its progress and a failure once', async () => {
