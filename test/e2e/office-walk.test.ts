@@ -548,6 +548,39 @@ describe('a walk through the default office', { skip, timeout: 420_000 }, () => 
       assert.deepEqual(card, ['מתחם שרונה', '1,240+180']);
       await picture('26-gexi-drawer-project-view');
       seen.push(`gexi drawer project view: ${card.join(' · ')}`);
+      // The card's rights line opens the plan's rights table; its close button leaves the view open behind it.
+      const rightsLine = await eventually(
+        () =>
+          drawer.contents.run(() => {
+            const t = document.getElementById('pvRights')?.textContent ?? '';
+            return t.startsWith('מגרש') ? t : undefined;
+          }),
+        'the rights line on the card',
+        20_000,
+      );
+      assert.match(rightsLine, /^מגרש 101 · 8 קומות · 28\.5 מ׳ · 45%/);
+      await click(drawer, '#pvRights [data-rt="table"]');
+      const tableRows = await eventually(
+        () =>
+          drawer.contents.run(() => {
+            const dlg = document.querySelector('dialog.rt-dlg') as HTMLDialogElement | null;
+            return dlg?.open ? dlg.querySelectorAll('.rt-t tbody tr').length : undefined;
+          }),
+        'the rights table dialog',
+      );
+      assert.equal(tableRows, 4);
+      await picture('26-gexi-drawer-rights-table');
+      await click(drawer, 'dialog.rt-dlg .rt-close');
+      await eventually(
+        () =>
+          drawer.contents.run(
+            () =>
+              !(document.querySelector('dialog.rt-dlg') as HTMLDialogElement).open &&
+              !!document.getElementById('frame')?.classList.contains('pv'),
+          ),
+        'the dialog to close with the view left open',
+      );
+      seen.push(`gexi drawer rights: ${rightsLine.slice(0, 40)}`);
       // Its exit goes back to the office's map, where the drawer's own close stands again.
       await click(drawer, '#pvExit');
       await eventually(

@@ -2,6 +2,8 @@
 // `_pvOpen` and `_pvClose` steps filled in, the exit button and the view's share of Esc.
 import type { Vemohost } from '../vemohost.ts';
 import { _setLinesShown } from './globe-features.ts';
+import { _renderChrome } from './globe-palette.ts';
+import { createRightsLine, type RightsLine } from './globe-rights.ts';
 import type { GlobeState } from './globe-state.ts';
 import { type ArchiveSlide, createArchiveSlide } from './pv-archive.ts';
 import { createProjectCard, type ProjectCard } from './pv-card.ts';
@@ -10,6 +12,8 @@ import { pvOrigin } from './pv-helpers.ts';
 import { mountProjectView } from './pv-markup.ts';
 import { projectIdOf } from './pv-facts.ts';
 import { createProjectView, type ProjectView } from './pv-shell.ts';
+import { createRightsTable } from './rights-table.ts';
+import type { Reply } from './rights-words.ts';
 
 /** The drawer's card boot: how often and how many times it looks for its project, and the breathing's end. */
 export const BOOT_TRY_MS = 250;
@@ -20,6 +24,7 @@ export interface PageView {
   view: ProjectView;
   card: ProjectCard;
   archive: ArchiveSlide;
+  rights: RightsLine;
 }
 
 const noFill = () => {};
@@ -54,17 +59,50 @@ export function startProjectView(state: GlobeState, host: Vemohost | undefined, 
     closeLightbox: noFill,
     railLight: noFill,
   });
+  const origin = pvOrigin(new URLSearchParams(win.location?.search ?? ''));
+  const api = async (method: string, path: string, body?: unknown): Promise<Reply> => {
+    try {
+      if (!host) throw new Error('no bridge');
+      return await host.invoke('globe-api', body === undefined ? { method, path } : { method, path, body });
+    } catch {
+      return { ok: false, status: 0, body: null };
+    }
+  };
+  const setTimer = (run: () => void, ms: number) => setTimeout(run, ms);
+  const rights = createRightsLine({
+    doc,
+    api,
+    balance: () => (host ? host.invoke('quvo-balance') : Promise.resolve(null)),
+    setCredits: (credits) => {
+      state._officeMeta = { ...state._officeMeta, credits };
+      _renderChrome(state);
+    },
+    isCurrent: (ticket) => view.isCurrent(ticket),
+    viewOpen: () => state._pvIsOpen,
+    setTimer,
+  });
+  const rightsTable = createRightsTable({
+    doc,
+    host,
+    origin,
+    card: rights.card,
+    api,
+    paintCard: rights.paint,
+    setTimer,
+  });
+  rights.attachTable(rightsTable);
   card = createProjectCard({
     doc,
     host,
     isCurrent: (ticket) => view.isCurrent(ticket),
-    origin: pvOrigin(new URLSearchParams(win.location?.search ?? '')),
+    origin,
     reducedMotion,
     // The projects layer's area text, from the outline the map draws; the card's own reckoning where it has none.
     formatArea: (p) => {
       const text = state.steps._formatArea(p);
       return text === '—' ? projectAreaText(p) : text;
     },
+    startRights: (p, ticket) => void rights.load(p, ticket),
   });
   const archive = createArchiveSlide(state, { doc, host, view });
   state.steps._pvOpen = (p) => view.open(p);
@@ -75,6 +113,8 @@ export function startProjectView(state: GlobeState, host: Vemohost | undefined, 
     'keydown',
     (event) => {
       if ((event as KeyboardEvent).key !== 'Escape') return;
+      // The rights dialog keeps its keys and closes on its own Esc.
+      if (rightsTable.isOpen()) return;
       if (archive.shown) archive.close();
       else if (state._pvIsOpen && !state._selectMode) view.close();
       else return;
@@ -84,7 +124,7 @@ export function startProjectView(state: GlobeState, host: Vemohost | undefined, 
     true,
   );
   bootOnProject(state, view, host, doc);
-  return { view, card, archive };
+  return { view, card, archive, rights };
 }
 
 /**
