@@ -17,6 +17,7 @@ import {
   nearestCorner,
   toggleParcel,
 } from './pick-geometry.ts';
+import { isCreating } from './globe-create.ts';
 import { _importBoundaryFile, type ChosenFile, type LineFeature } from './pick-import.ts';
 
 export type PickMode = 'select' | 'draw' | 'import';
@@ -135,7 +136,7 @@ export function buildPickBar(state: GlobeState): void {
     <input class="pick-picker" type="file" accept=".dxf,.shp,.zip" multiple hidden>
   </div>
   <span class="pick-count"></span>
-  <button type="button" class="pick-create" disabled>יצירת פרויקט</button>
+  <button type="button" class="pick-create" disabled>אישור</button>
 </div>`,
   );
   for (const button of root.querySelectorAll<HTMLButtonElement>('.pick-mode[data-mode]')) {
@@ -549,7 +550,8 @@ export function _updateToastState(state: GlobeState): void {
   }
   const name = $<HTMLInputElement>('.pick-name')?.value.trim() ?? '';
   const create = $<HTMLButtonElement>('.pick-create');
-  if (create) create.disabled = !(ready && name);
+  // While a create request is out the button stays disabled, whatever the edits.
+  if (create) create.disabled = !(ready && name) || isCreating(state);
 }
 
 /** Opens the blue-line controls with the bar: the map's clicks, double clicks and Enter and Esc are listened to. */
