@@ -63,7 +63,8 @@ function importBoundary(pick: PickState, geo: GeoLib | null): { boundary: AreaGe
     else if (g?.type === 'MultiPolygon') polygons.push(...(g.coordinates as Position[][][]));
   }
   if (polygons.length === 0) return { boundary: null, count: 0 };
-  if (polygons.length === 1) return { boundary: { type: 'Polygon', coordinates: polygons[0]! } as PolygonGeometry, count: 1 };
+  if (polygons.length === 1)
+    return { boundary: { type: 'Polygon', coordinates: polygons[0]! } as PolygonGeometry, count: 1 };
   const joined =
     _unionGeoms(
       pick._importedBoundaries.map((l) => l.geom),
@@ -250,8 +251,7 @@ export async function createProject(state: GlobeState, deps: CreateDeps): Promis
   const project = reply.project as Record<string, unknown> | undefined;
   if (reply.success !== true || !project || typeof project !== 'object') {
     const message = reply.message as { error?: unknown } | string | undefined;
-    const said =
-      typeof message === 'string' ? message : typeof message?.error === 'string' ? message.error : '';
+    const said = typeof message === 'string' ? message : typeof message?.error === 'string' ? message.error : '';
     showError(deps, said || CREATE_TEXTS.failed);
     restore(true);
     return;

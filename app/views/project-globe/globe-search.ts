@@ -236,7 +236,7 @@ export function wireStSearch(state: GlobeState, sources: SearchSources): void {
     } else if (e.key === 'Enter') {
       if (!n) return;
       e.preventDefault();
-      _stPick(state, s.active < 0 ? 0 : s.active);
+      _stPick(state, Math.max(0, s.active));
     } else if (e.key === 'Escape') {
       e.preventDefault();
       hideList(state);

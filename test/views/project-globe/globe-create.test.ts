@@ -38,15 +38,15 @@ function pickWith(fields: Partial<PickState>): PickState {
 
 describe('the place by pick mode', () => {
   test('one parcel: parcels of one, its geometry as the boundary, its block, parcel and centroid', () => {
-    const built = buildProjectPlace(pickWith({ _pickMode: 'select', _selectedParcels: [parcel(42, sq(34.78, 32.07))] }), geo);
+    const built = buildProjectPlace(
+      pickWith({ _pickMode: 'select', _selectedParcels: [parcel(42, sq(34.78, 32.07))] }),
+      geo,
+    );
     assert.ok('place' in built);
     const { place } = built;
     assert.equal(place.parcels.length, 1);
     assert.deepEqual(place.boundary, sq(34.78, 32.07));
-    assert.deepEqual(
-      [place.gush, place.helka, place.sub, place.address, place.mergeLines],
-      [6106, 42, null, '', true],
-    );
+    assert.deepEqual([place.gush, place.helka, place.sub, place.address, place.mergeLines], [6106, 42, null, '', true]);
     assert.deepEqual(place.centroid, place.parcels[0]!.centroid);
     assert.equal(place.polygon, undefined);
     assert.deepEqual(place.markParcels, [parcel(42, sq(34.78, 32.07))]);
@@ -92,14 +92,28 @@ describe('the place by pick mode', () => {
     );
     assert.ok('place' in built);
     assert.equal(built.place.boundary!.type, 'Polygon');
-    assert.ok(Math.abs(turf.area(built.place.boundary!) - turf.area(turf.union(turf.featureCollection([turf.feature(a), turf.feature(b)]))!)) < 1);
-    assert.deepEqual(built.place.polygon, a.coordinates[0]!.map(([x, y]) => [y, x]));
+    assert.ok(
+      Math.abs(
+        turf.area(built.place.boundary!) -
+          turf.area(turf.union(turf.featureCollection([turf.feature(a), turf.feature(b)]))!),
+      ) < 1,
+    );
+    assert.deepEqual(
+      built.place.polygon,
+      a.coordinates[0]!.map(([x, y]) => [y, x]),
+    );
   });
 
   test('one file with a MultiPolygon of two polygons sends it unchanged', () => {
-    const multi = { type: 'MultiPolygon' as const, coordinates: [sq(34.78, 32.07).coordinates, sq(34.79, 32.07).coordinates] };
+    const multi = {
+      type: 'MultiPolygon' as const,
+      coordinates: [sq(34.78, 32.07).coordinates, sq(34.79, 32.07).coordinates],
+    };
     const built = buildProjectPlace(
-      pickWith({ _pickMode: 'import', _importedBoundaries: [{ id: 'a', name: 'a', geom: multi }] as PickState['_importedBoundaries'] }),
+      pickWith({
+        _pickMode: 'import',
+        _importedBoundaries: [{ id: 'a', name: 'a', geom: multi }] as PickState['_importedBoundaries'],
+      }),
       geo,
     );
     assert.ok('place' in built);
@@ -115,7 +129,11 @@ describe('the place by pick mode', () => {
     ],
     ['an unfinished drawing', { _pickMode: 'draw', _drawnBoundary: null }, CREATE_TEXTS.notFinished],
     ['no picked parcel', { _pickMode: 'select', _selectedParcels: [] }, CREATE_TEXTS.noParcel],
-    ['no parcel with a centroid', { _pickMode: 'select', _selectedParcels: [parcel(1, null)] }, CREATE_TEXTS.parcelNoCentroid],
+    [
+      'no parcel with a centroid',
+      { _pickMode: 'select', _selectedParcels: [parcel(1, null)] },
+      CREATE_TEXTS.parcelNoCentroid,
+    ],
   ];
   for (const [what, fields, error] of checks) {
     test(`${what}: "${error}"`, () => assert.deepEqual(buildProjectPlace(pickWith(fields), geo), { error }));

@@ -34,9 +34,15 @@ describe('which source a text asks', () => {
       assert.deepEqual(parseCadastre(text), want);
       const asked: string[] = [];
       await searchHits(text, {
-        lookup: async () => (asked.push('cadastre'), { parcel: null }),
+        lookup: async () => {
+          asked.push('cadastre');
+          return { parcel: null };
+        },
         geocoderBase: () => 'http://geo.test',
-        fetchJson: async () => (asked.push('geocoder'), []),
+        fetchJson: async () => {
+          asked.push('geocoder');
+          return [];
+        },
       });
       assert.deepEqual(asked, [want ? 'cadastre' : 'geocoder']);
     });
@@ -45,17 +51,20 @@ describe('which source a text asks', () => {
 
 describe('the hits', () => {
   test('the geocoder is asked in Hebrew for six Israeli rows, its text encoded, and no credentials pass', async () => {
-    let seen: { url: string; headers: Record<string, string> } | null = null;
+    const seen: { url?: string; headers?: Record<string, string> } = {};
     await searchHits('כיכר & רבין', {
       lookup: async () => null,
       geocoderBase: () => 'http://geo.test/',
-      fetchJson: async (url, headers) => ((seen = { url, headers }), []),
+      fetchJson: async (url, headers) => {
+        Object.assign(seen, { url, headers });
+        return [];
+      },
     });
     assert.deepEqual(seen, {
       url: geocoderUrl('http://geo.test', 'כיכר & רבין'),
       headers: { 'Accept-Language': 'he' },
     });
-    assert.match(seen!.url, /^http:\/\/geo\.test\/search\?format=json&limit=6&countrycodes=il&q=%D7/);
+    assert.match(seen.url ?? '', /^http:\/\/geo\.test\/search\?format=json&limit=6&countrycodes=il&q=%D7/);
   });
 
   test('geocoder rows: label of two parts, sub the third, rows without finite numbers dropped', () => {
@@ -82,10 +91,19 @@ describe('the hits', () => {
       },
     });
     assert.deepEqual(
-      await searchHits('6106/42', from(async () => ({ parcel: { centroid: { lat: 32.1, lng: 34.8 }, locality: 'תל אביב' } }))),
+      await searchHits(
+        '6106/42',
+        from(async () => ({ parcel: { centroid: { lat: 32.1, lng: 34.8 }, locality: 'תל אביב' } })),
+      ),
       [{ kind: 'parcel', label: 'גוש 6106 · חלקה 42', sub: 'תל אביב', lat: 32.1, lng: 34.8 }],
     );
-    assert.deepEqual(await searchHits('6106/42', from(async () => ({ parcel: null }))), []);
+    assert.deepEqual(
+      await searchHits(
+        '6106/42',
+        from(async () => ({ parcel: null })),
+      ),
+      [],
+    );
     assert.deepEqual(
       await searchHits(
         '6106/42',
@@ -95,7 +113,13 @@ describe('the hits', () => {
       ),
       [],
     );
-    assert.deepEqual(await searchHits('רוטשילד', from(async () => null)), []);
+    assert.deepEqual(
+      await searchHits(
+        'רוטשילד',
+        from(async () => null),
+      ),
+      [],
+    );
   });
 });
 
@@ -171,7 +195,11 @@ describe('the field', () => {
     wireStSearch(state, {
       lookup: async () => ({ parcel: null }),
       geocoderBase: () => 'http://geo.test',
-      fetchJson: async (url) => (url.includes('q=%D7%90') ? (await gate, [{ display_name: 'ישן', lat: 1, lon: 1 }]) : []),
+      fetchJson: async (url) => {
+        if (!url.includes('q=%D7%90')) return [];
+        await gate;
+        return [{ display_name: 'ישן', lat: 1, lon: 1 }];
+      },
     });
     await type('אא');
     await settle();
