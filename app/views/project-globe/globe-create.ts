@@ -5,7 +5,7 @@ import type { Vemohost } from '../vemohost.ts';
 import type { AreaGeometry, PolygonGeometry, Position } from './globe-helpers.ts';
 import type { GlobeState, Project } from './globe-state.ts';
 import { _centroidOfGeom, _unionGeoms, type GeoLib, type MarkParcel } from './pick-geometry.ts';
-import type { PickState } from './pick-mode.ts';
+import { isCreating, type PickState, setCreating } from './pick-mode.ts';
 
 export const CREATE_TEXTS = {
   noName: 'צריך לתת שם לפרויקט',
@@ -203,10 +203,6 @@ export async function _startPack(state: GlobeState, deps: CreateDeps, id: string
   }
 }
 
-/** Whether a create request is out (the button stays disabled meanwhile). */
-const busy = new WeakMap<GlobeState, boolean>();
-export const isCreating = (state: GlobeState) => busy.get(state) === true;
-
 /** The create step of the bar's button. */
 export async function createProject(state: GlobeState, deps: CreateDeps): Promise<void> {
   if (isCreating(state)) return;
@@ -226,12 +222,12 @@ export async function createProject(state: GlobeState, deps: CreateDeps): Promis
   const button = q<HTMLButtonElement>('.pick-create');
   const label = button?.textContent ?? '';
   const restore = (enabled: boolean) => {
-    busy.set(state, false);
+    setCreating(state, false);
     if (!button) return;
     button.textContent = label;
     button.disabled = !enabled;
   };
-  busy.set(state, true);
+  setCreating(state, true);
   if (button) {
     button.disabled = true;
     button.textContent = deps.drawer ? CREATE_TEXTS.busyDrawer : CREATE_TEXTS.busyFull;

@@ -17,7 +17,6 @@ import {
   nearestCorner,
   toggleParcel,
 } from './pick-geometry.ts';
-import { isCreating } from './globe-create.ts';
 import { _importBoundaryFile, type ChosenFile, type LineFeature } from './pick-import.ts';
 
 export type PickMode = 'select' | 'draw' | 'import';
@@ -528,6 +527,12 @@ function _renderImportList(state: GlobeState): void {
 }
 
 const readiness = new WeakMap<GlobeState, () => boolean>();
+const creating = new WeakMap<GlobeState, boolean>();
+/** Whether a create request is out: the button stays disabled meanwhile, whatever the edits. */
+export const isCreating = (state: GlobeState) => creating.get(state) === true;
+export function setCreating(state: GlobeState, on: boolean): void {
+  creating.set(state, on);
+}
 /** A further condition of the create button (the office-team reel's), checked with the outline and the name. */
 export function setReadinessCheck(state: GlobeState, check: () => boolean): void {
   readiness.set(state, check);
