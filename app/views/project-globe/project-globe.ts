@@ -17,6 +17,7 @@ import { _loadOfficeMeta, loadOfficeMetaOnce } from './globe-palette.ts';
 import { loadParcels } from './globe-parcels.ts';
 import { pickOf } from './pick-mode.ts';
 import { createProject, pageBroadcast } from './globe-create.ts';
+import { _gexiShow } from './globe-gexi.ts';
 import { pageSources } from './globe-search.ts';
 import { _toastSelectedTeams, enterSelectMode, exitSelectMode, type SelectDeps, wireSelect } from './globe-select.ts';
 import type { GeoLib } from './pick-geometry.ts';
@@ -98,6 +99,9 @@ async function drawerBoot(host: Vemohost | undefined): Promise<void> {
   if (drawer === 'gexi') {
     const title = document.getElementById('drawerTitle');
     if (title) title.textContent = gexiTitle(state._officeMeta.name);
+    host?.on('gexi:open-project', (target: { id?: unknown }) => {
+      if (typeof target?.id === 'string' && target.id) void _gexiShow(state, target.id);
+    });
   } else if (drawer) {
     enterSelectMode(state, selectDeps(host));
   }
