@@ -6,6 +6,7 @@
 //   GET /tiles/omt/{z}/{x}/{y}.pbf          a vector tile
 //   GET /fonts/{fontstack}/{start}-{end}.pbf a glyph range
 //   GET /aerial/{z}/{y}/{x}.png             an aerial tile (row before column)
+//   GET /geocode/search?q=…&format=json     places whose name holds the text (a few Hebrew rows)
 /// <reference path="./vt-pbf.d.ts" />
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -75,6 +76,22 @@ function coastOf(features: Feature[]): CoastAt {
 }
 
 /** A kept-tiles map that forgets its oldest entries. */
+/** The geocoder's few places around Tel Aviv, as its search answers rows. */
+const GEOCODE_ROWS = [
+  { display_name: 'דיזנגוף, תל אביב-יפו, מחוז תל אביב, ישראל', lat: '32.0809', lon: '34.7740' },
+  { display_name: 'רוטשילד, תל אביב-יפו, מחוז תל אביב, ישראל', lat: '32.0637', lon: '34.7748' },
+  { display_name: 'כיכר רבין, תל אביב-יפו, מחוז תל אביב, ישראל', lat: '32.0809', lon: '34.7806' },
+  { display_name: 'נמל יפו, תל אביב-יפו, מחוז תל אביב, ישראל', lat: '32.0535', lon: '34.7507' },
+  { display_name: 'שדרות בן גוריון, תל אביב-יפו, מחוז תל אביב, ישראל', lat: '32.0862', lon: '34.7745' },
+  { display_name: 'רמת גן, מחוז תל אביב, ישראל', lat: '32.0684', lon: '34.8248' },
+];
+
+/** Rows whose name holds every word of the text. */
+function geocodeRows(text: string) {
+  const words = text.trim().split(/\s+/).filter(Boolean);
+  return words.length ? GEOCODE_ROWS.filter((r) => words.every((w) => r.display_name.includes(w))) : [];
+}
+
 function keeper<V>(limit: number) {
   const map = new Map<string, V>();
   return (key: string, make: () => V): V => {
@@ -183,6 +200,11 @@ export async function startMapServices(options: MapServicesOptions = {}): Promis
         'image/png',
         aerialTiles(`${z}/${y}/${x}`, () => aerialTile(z, x, y, coastAt)),
       );
+    }
+    if (path === '/geocode/search') {
+      const query = new URL(req.url ?? '/', 'http://x').searchParams;
+      const limit = Math.max(1, Math.min(GEOCODE_ROWS.length, Number(query.get('limit')) || GEOCODE_ROWS.length));
+      return send(res, 200, 'application/json', JSON.stringify(geocodeRows(query.get('q') ?? '').slice(0, limit)));
     }
     return send(res, 404, 'text/plain', 'not found');
   };

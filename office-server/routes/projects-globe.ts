@@ -60,10 +60,42 @@ function oneParcel({ state, query }: RouteRequest): Answer {
   return json({ enabled: true, parcel: best && distance2(best, lng, lat) <= NEAR_DEGREES ** 2 ? best : null });
 }
 
+const isNum = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
+const isArea = (g: unknown) =>
+  isRecord(g) && (g.type === 'Polygon' || g.type === 'MultiPolygon') && Array.isArray(g.coordinates);
+
+/** Why a new project's place is not one the office keeps ('' when it is): the shape the globe writes. */
+export function placeProblem(place: unknown): string {
+  if (!isRecord(place)) return 'place is not a record';
+  const c = place.centroid;
+  if (!isRecord(c) || !isNum(c.lat) || !isNum(c.lng)) return 'place.centroid needs lat and lng';
+  if (place.mergeLines !== true) return 'place.mergeLines must be true';
+  if (!Array.isArray(place.parcels) || !Array.isArray(place.markParcels))
+    return 'place.parcels and markParcels are lists';
+  if (typeof place.address !== 'string') return 'place.address is text';
+  if (place.boundary !== undefined && !isArea(place.boundary)) return 'place.boundary is a Polygon or MultiPolygon';
+  if (place.polygon !== undefined) {
+    const ring = place.polygon;
+    if (!Array.isArray(ring) || !ring.every((p) => Array.isArray(p) && p.length === 2 && p.every(isNum))) {
+      return 'place.polygon is a ring of [lat, lng]';
+    }
+  }
+  for (const p of place.parcels as unknown[]) {
+    if (!isRecord(p) || !isRecord(p.centroid) || !isNum(p.centroid.lat) || !isNum(p.centroid.lng)) {
+      return 'every place.parcels entry has a centroid';
+    }
+  }
+  return '';
+}
+
 function createProject({ state, person, body }: RouteRequest): Answer {
   const fields = isRecord(body) ? body : {};
   const name = typeof fields.name === 'string' ? fields.name.trim() : '';
   if (!name) return fail(400, 'שם הפרויקט חסר');
+  if (fields.place !== undefined) {
+    const problem = placeProblem(fields.place);
+    if (problem) return fail(400, `מיקום הפרויקט אינו תקין: ${problem}`);
+  }
   const project: ProjectRecord = {
     ...fields,
     id: `p-${randomBytes(4).toString('hex')}`,

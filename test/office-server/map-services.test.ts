@@ -116,4 +116,25 @@ describe('the map services stand-in', () => {
       assert.equal(res.headers.get('access-control-allow-origin'), '*');
     }
   });
+
+  const searches: Array<[string, number]> = [
+    ['תל אביב', 6],
+    ['דיזנגוף', 1],
+    ['רמת גן', 1],
+    ['חיפה', 0],
+    ['', 0],
+  ];
+  for (const [q, rows] of searches) {
+    test(`the geocoder answers ${rows} rows for ${JSON.stringify(q)}, at most the limit asked`, async () => {
+      const res = await fetch(
+        `${maps.origin}/geocode/search?format=json&limit=6&countrycodes=il&q=${encodeURIComponent(q)}`,
+      );
+      assert.equal(res.headers.get('access-control-allow-origin'), '*');
+      const body = (await res.json()) as Array<{ display_name: string; lat: string; lon: string }>;
+      assert.equal(body.length, rows);
+      for (const row of body) assert.ok(row.display_name.includes(q) && Number.isFinite(Number(row.lat)));
+      const two = await fetch(`${maps.origin}/geocode/search?limit=2&q=${encodeURIComponent(q)}`);
+      assert.equal(((await two.json()) as unknown[]).length, Math.min(rows, 2));
+    });
+  }
 });

@@ -1,5 +1,5 @@
 // The addresses of the public map services the project globe draws from: the vector tile set (OpenMapTiles schema)
-// with its font server, and the aerial picture tiles. One base names all three; a run moves them together
+// with its font server, the aerial picture tiles and the place geocoder. One base names all four; a run moves them together
 // (`VEMO_MAP_SERVICES`, the stand-in's loopback origin in development and tests).
 
 export interface MapServiceAddresses {
@@ -9,6 +9,8 @@ export interface MapServiceAddresses {
   readonly glyphs: string;
   /** Aerial picture tiles, row before column: `{z}/{y}/{x}`. */
   readonly aerial: string;
+  /** The place geocoder's base: the page asks `{geocoder}/search?…` itself, without credentials. */
+  readonly geocoder: string;
 }
 
 /** The production base of the map services. */
@@ -21,5 +23,6 @@ export function mapServiceAddresses(base: string): MapServiceAddresses {
     tileJson: `${root}/tiles/omt.json`,
     glyphs: `${root}/fonts/{fontstack}/{range}.pbf`,
     aerial: `${root}/aerial/{z}/{y}/{x}.png`,
+    geocoder: `${root}/geocode`,
   });
 }

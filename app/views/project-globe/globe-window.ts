@@ -35,10 +35,8 @@ export function wireGlobeWindow(host: Vemohost | undefined, query: URLSearchPara
     document.body.classList.add('leaving');
     setTimeout(() => send('new-project:close'), LEAVE_FADE_MS);
   };
+  // Esc goes to the page's one key handler, which unwinds the open layers before it leaves.
   document.getElementById('close')?.addEventListener('click', leave);
-  document.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape') leave();
-  });
   if (drawer === 'gexi' && host) {
     host.on('gexi:open-project', (target) => showProject(target.id));
     send('gexi:ready');

@@ -135,7 +135,7 @@ export function buildPickBar(state: GlobeState): void {
     <input class="pick-picker" type="file" accept=".dxf,.shp,.zip" multiple hidden>
   </div>
   <span class="pick-count"></span>
-  <button type="button" class="pick-create" disabled>יצירת פרויקט</button>
+  <button type="button" class="pick-create" disabled>אישור</button>
 </div>`,
   );
   for (const button of root.querySelectorAll<HTMLButtonElement>('.pick-mode[data-mode]')) {
@@ -526,6 +526,18 @@ function _renderImportList(state: GlobeState): void {
   }
 }
 
+const readiness = new WeakMap<GlobeState, () => boolean>();
+const creating = new WeakMap<GlobeState, boolean>();
+/** Whether a create request is out: the button stays disabled meanwhile, whatever the edits. */
+export const isCreating = (state: GlobeState) => creating.get(state) === true;
+export function setCreating(state: GlobeState, on: boolean): void {
+  creating.set(state, on);
+}
+/** A further condition of the create button (the office-team reel's), checked with the outline and the name. */
+export function setReadinessCheck(state: GlobeState, check: () => boolean): void {
+  readiness.set(state, check);
+}
+
 /** The count line and whether the create button may be pressed. */
 export function _updateToastState(state: GlobeState): void {
   const pick = pickOf(state);
@@ -549,11 +561,12 @@ export function _updateToastState(state: GlobeState): void {
   }
   const name = $<HTMLInputElement>('.pick-name')?.value.trim() ?? '';
   const create = $<HTMLButtonElement>('.pick-create');
-  if (create) create.disabled = !(ready && name);
+  // While a create request is out the button stays disabled, whatever the edits.
+  if (create) create.disabled = !(ready && name && (readiness.get(state)?.() ?? true)) || isCreating(state);
 }
 
 /** Opens the blue-line controls with the bar: the map's clicks, double clicks and Enter and Esc are listened to. */
-export function enterPick(state: GlobeState, host: Vemohost | undefined): void {
+export function enterPick(state: GlobeState, host: Vemohost | undefined, options: { keys?: boolean } = {}): void {
   const map = state.map as PickMap | null;
   const pick = pickOf(state);
   hosts.set(state, host);
@@ -573,7 +586,8 @@ export function enterPick(state: GlobeState, host: Vemohost | undefined): void {
   };
   map.on('click', pick.listeners.click);
   map.on('dblclick', pick.listeners.dblclick);
-  document.addEventListener('keydown', pick.listeners.key);
+  // The page's own key handler, when it has one, takes Enter and Esc instead.
+  if (options.keys !== false) document.addEventListener('keydown', pick.listeners.key);
   map.doubleClickZoom?.disable();
   showError(state, '');
   _setPickMode(state, 'select');

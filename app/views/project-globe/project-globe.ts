@@ -14,8 +14,13 @@ import { wireGlobeWindow } from './globe-window.ts';
 import { gexiTitle } from './globe-boot.ts';
 import { _addMapMotion, _motionPalette, wireStationTooltips } from './globe-motion.ts';
 import { _loadOfficeMeta, loadOfficeMetaOnce } from './globe-palette.ts';
-import { enterSelectMode, loadParcels } from './globe-parcels.ts';
-import { enterPick, pickOf } from './pick-mode.ts';
+import { loadParcels } from './globe-parcels.ts';
+import { pickOf } from './pick-mode.ts';
+import { createProject, pageBroadcast } from './globe-create.ts';
+import { _gexiShow } from './globe-gexi.ts';
+import { pageSources } from './globe-search.ts';
+import { _toastSelectedTeams, enterSelectMode, exitSelectMode, type SelectDeps, wireSelect } from './globe-select.ts';
+import type { GeoLib } from './pick-geometry.ts';
 import { isLayerOn } from './globe-features.ts';
 import { buildStyle, IL_BOUNDS, IL_CENTER, IL_ZOOM, MAP_CREDIT } from './globe-style.ts';
 import { startProjectView } from './pv-view.ts';
@@ -95,10 +100,53 @@ async function drawerBoot(host: Vemohost | undefined): Promise<void> {
   if (drawer === 'gexi') {
     const title = document.getElementById('drawerTitle');
     if (title) title.textContent = gexiTitle(state._officeMeta.name);
+    host?.on('gexi:open-project', (target: { id?: unknown }) => {
+      if (typeof target?.id === 'string' && target.id) void _gexiShow(state, target.id);
+    });
   } else if (drawer) {
-    enterSelectMode(state, host);
-    enterPick(state, host);
+    enterSelectMode(state, selectDeps(host));
   }
+}
+
+let _selectDeps: SelectDeps | null = null;
+function selectDeps(host: Vemohost | undefined): SelectDeps {
+  _selectDeps ??= {
+    host,
+    drawer: new URLSearchParams(location.search).get('drawer') ?? '',
+    search: pageSources(host),
+  };
+  return _selectDeps;
+}
+
+interface PackClient {
+  client(transport: unknown): { start(id: string, mode: unknown): Promise<unknown> };
+  viaGlobe(): unknown;
+}
+
+/** The bar's create button runs the create step; the place pack's client is the page's own copy, loaded by tag. */
+function wireCreate(host: Vemohost | undefined): void {
+  const packs = (globalThis as { VemoPlacepack?: PackClient }).VemoPlacepack;
+  const pack = packs ? packs.client(packs.viaGlobe()) : null;
+  const broadcast = pageBroadcast();
+  document.getElementById('selectToast')?.addEventListener('click', (e) => {
+    const button = (e.target as HTMLElement | null)?.closest?.('.pick-create') as HTMLButtonElement | null;
+    if (!button || button.disabled) return;
+    void createProject(state, {
+      host,
+      pick: pickOf(state),
+      geo: () => ((globalThis as { turf?: GeoLib }).turf as GeoLib | undefined) ?? null,
+      drawer: !!selectDeps(host).drawer,
+      selectedTeams: () => _toastSelectedTeams(state),
+      startPack: pack ? (id, mode) => pack.start(id, mode) : undefined,
+      exitSelectMode: () => exitSelectMode(state),
+      hideBar: () => {
+        const bar = document.getElementById('selectToast');
+        if (bar) bar.hidden = true;
+      },
+      openIdCard: (project) => state.steps.openDrawerCard(project),
+      broadcast,
+    });
+  });
 }
 
 async function start(): Promise<void> {
@@ -130,6 +178,13 @@ async function start(): Promise<void> {
   state.steps.wireStationTooltips = () => wireStationTooltips(state);
   state.steps.loadParcels = () => loadParcels(state, host);
   startProjectView(state, host);
+  wireSelect(state, selectDeps(host));
+  wireCreate(host);
+  /** The full window's own way in, for the rail's + and the walk. */
+  (globalThis as { VemoSelect?: unknown }).VemoSelect = {
+    enter: () => enterSelectMode(state, selectDeps(host)),
+    exit: () => exitSelectMode(state),
+  };
   watchPalette();
   if (!renderer) {
     console.warn('[globe] the map renderer did not load');
