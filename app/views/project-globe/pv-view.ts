@@ -1,11 +1,13 @@
 // The project view put together on the page: its panels, the shell, the card and the archive slide, the state's
 // `_pvOpen` and `_pvClose` steps filled in, the exit button and the view's share of Esc.
 import type { Vemohost } from '../vemohost.ts';
+import { type AccessControls, createAccessControls } from './globe-access.ts';
+import { type ChatSocket, createProjectChat, type ProjectChat } from './globe-chat.ts';
 import { _setLinesShown } from './globe-features.ts';
 import type { GlobeState } from './globe-state.ts';
 import { type ArchiveSlide, createArchiveSlide } from './pv-archive.ts';
 import { createProjectCard, type ProjectCard } from './pv-card.ts';
-import { pvOrigin } from './pv-helpers.ts';
+import { _pvOpenExternal, pvOrigin } from './pv-helpers.ts';
 import { mountProjectView } from './pv-markup.ts';
 import { projectIdOf } from './pv-facts.ts';
 import { createProjectView, type ProjectView } from './pv-shell.ts';
@@ -19,6 +21,8 @@ export interface PageView {
   view: ProjectView;
   card: ProjectCard;
   archive: ArchiveSlide;
+  access: AccessControls;
+  chat: ProjectChat;
 }
 
 const noFill = () => {};
@@ -35,6 +39,7 @@ export function startProjectView(state: GlobeState, host: Vemohost | undefined, 
     }
   };
   let card: ProjectCard | null = null;
+  let chat: ProjectChat | null = null;
   const view = createProjectView(state, {
     doc,
     host,
@@ -45,20 +50,47 @@ export function startProjectView(state: GlobeState, host: Vemohost | undefined, 
     clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
     setLinesShown: (on, ms) => _setLinesShown(state, on, ms),
     fillCard: (p, ticket) => void card?.fill(p, ticket),
-    fillChat: noFill,
+    fillChat: (p, ticket) => void chat?.load(p, ticket),
     fillGallery: noFill,
     loadPhotos: noFill,
     loadStyle: noFill,
-    forgetChat: noFill,
+    forgetChat: () => chat?.forget(),
     closeLightbox: noFill,
     railLight: noFill,
+  });
+  const origin = pvOrigin(new URLSearchParams(win.location?.search ?? ''));
+  const shown = () => (state._pvIsOpen ? view.proj : null);
+  const access = createAccessControls({
+    doc,
+    host,
+    state,
+    shown,
+    setTimer: (run, ms) => setTimeout(run, ms),
+    clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+  });
+  chat = createProjectChat({
+    doc,
+    api: async (method, path, body) => (host ? host.invoke('globe-api', { method, path, body }) : null),
+    socketInfo: async () => (host ? host.invoke('globe-ws') : null),
+    openSocket: (address) => new (win as unknown as { WebSocket: new (a: string) => ChatSocket }).WebSocket(address),
+    myId: () => state._officeMeta.myId,
+    isOn: () => state._pvIsOpen,
+    isCurrent: (ticket) => view.isCurrent(ticket),
+    origin,
+    now: () => Date.now(),
+    setTimer: (run, ms) => setTimeout(run, ms),
+    setEvery: (run, ms) => setInterval(run, ms),
+    clearEvery: (timer) => clearInterval(timer as ReturnType<typeof setInterval>),
+    openExternal: (url) => _pvOpenExternal(host, url),
+    openImage: noFill,
   });
   card = createProjectCard({
     doc,
     host,
     isCurrent: (ticket) => view.isCurrent(ticket),
-    origin: pvOrigin(new URLSearchParams(win.location?.search ?? '')),
+    origin,
     reducedMotion,
+    setAccess: (p) => access.setButtons(p),
   });
   const archive = createArchiveSlide(state, { doc, host, view });
   state.steps._pvOpen = (p) => view.open(p);
@@ -69,7 +101,8 @@ export function startProjectView(state: GlobeState, host: Vemohost | undefined, 
     'keydown',
     (event) => {
       if ((event as KeyboardEvent).key !== 'Escape') return;
-      if (archive.shown) archive.close();
+      if (access.shown) access.close();
+      else if (archive.shown) archive.close();
       else if (state._pvIsOpen && !state._selectMode) view.close();
       else return;
       event.stopImmediatePropagation();
@@ -78,7 +111,7 @@ export function startProjectView(state: GlobeState, host: Vemohost | undefined, 
     true,
   );
   bootOnProject(state, view, host, doc);
-  return { view, card, archive };
+  return { view, card, archive, access, chat: chat as ProjectChat };
 }
 
 /**
