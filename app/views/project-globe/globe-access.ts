@@ -259,7 +259,8 @@ export function createAccessControls(deps: AccessDeps): AccessControls {
     const own = str(now.team).trim();
     const sees = new Set((Array.isArray(now.assignedTeams) ? now.assignedTeams : []).map(str));
     const teams = roster?.teams ?? [];
-    setCount('pvAccNTeams', teamsCount(now));
+    // Without teams the whole office sees the project: no count.
+    setCount('pvAccNTeams', teams.length ? teamsCount(now) : 0);
     body.replaceChildren();
     if (teams.length === 0) {
       body.append(make('div', 'pv-acc-empty', T.noTeams));
