@@ -235,7 +235,7 @@ describe('access', () => {
       ['a', ''],
       ['ab', 'כתבו כתובת מייל מלאה כדי לשלוח הזמנה'],
       ['a@b', 'כתבו כתובת מייל מלאה כדי לשלוח הזמנה'],
-      ['Guest@Outside.Example', 'guest@outside.exampleתישלח הזמנה למייל הזהשליחת הזמנה'],
+      ['Guest@Outside.Example', '@guest@outside.exampleתישלח הזמנה למייל הזהשליחת הזמנה'],
     ] as const) {
       access.search(q);
       if (q.length >= 2) {
