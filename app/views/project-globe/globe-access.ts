@@ -350,7 +350,12 @@ export function createAccessControls(deps: AccessDeps): AccessControls {
         await renderFriends();
       });
       const waiting = inv.status === 'approval';
-      row.append(avatar(to.name), text, make('span', `pv-acc-pill${waiting ? ' wait' : ''}`, waiting ? T.waiting : T.invited), x);
+      row.append(
+        avatar(to.name),
+        text,
+        make('span', `pv-acc-pill${waiting ? ' wait' : ''}`, waiting ? T.waiting : T.invited),
+        x,
+      );
       body.append(row);
     }
     input.focus();
@@ -377,7 +382,8 @@ export function createAccessControls(deps: AccessDeps): AccessControls {
       const approval = isRec(answer.invite) && answer.invite.status === 'approval';
       await renderFriends({ text: approval ? T.sentApproval : T.sent });
     } else {
-      const message = isRec(answer) && typeof answer.message === 'string' && answer.message.trim() ? answer.message : '';
+      const message =
+        isRec(answer) && typeof answer.message === 'string' && answer.message.trim() ? answer.message : '';
       await renderFriends({ text: message || T.notSent, err: true });
     }
   };

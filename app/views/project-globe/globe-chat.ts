@@ -381,7 +381,10 @@ export function createProjectChat(deps: ChatDeps): ProjectChat {
         for (const u of users.body) if (isRec(u)) map.set(idText(u._id ?? u.id), u as PoluUser);
       state.users ??= map;
     }
-    const history = await callApi('GET', `/polu/channels/${encodeURIComponent(channel)}/messages?limit=${CHAT_HISTORY}`);
+    const history = await callApi(
+      'GET',
+      `/polu/channels/${encodeURIComponent(channel)}/messages?limit=${CHAT_HISTORY}`,
+    );
     if (!deps.isCurrent(ticket)) return;
     state.channelId = channel;
     const messages = ok(history) && Array.isArray(history!.body) ? history!.body.filter(isRec) : [];

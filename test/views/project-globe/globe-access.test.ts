@@ -61,11 +61,7 @@ describe('access', () => {
           { id: 'u3', name: 'נועה', team: 'B' },
         ],
         friends: [{ id: 'f1', name: 'טל', team: 'B' }],
-        teams: [
-          { name: 'A', color: '#112233' },
-          { name: 'B', color: 'url(javascript:x)' },
-          { name: 'C' },
-        ],
+        teams: [{ name: 'A', color: '#112233' }, { name: 'B', color: 'url(javascript:x)' }, { name: 'C' }],
       }),
       'projects-invites': () => ({ guests: [], invites: [] }),
     };
@@ -279,17 +275,20 @@ describe('access', () => {
     runTimers();
     (document.querySelector('.pv-acc-send') as HTMLButtonElement).click();
     await flush();
-    assert.deepEqual(calls.find(([c]) => c === 'projects-invite'), [
-      'projects-invite',
-      { id: 'p1', email: 'guest@outside.example' },
-    ]);
+    assert.deepEqual(
+      calls.find(([c]) => c === 'projects-invite'),
+      ['projects-invite', { id: 'p1', email: 'guest@outside.example' }],
+    );
     assert.equal(document.querySelector('.pv-acc-msg')!.textContent, 'נשלח לאישור מנהל המשרד');
     assert.deepEqual(texts('.pv-acc-invite .pv-acc-pill'), ['ממתין למנהל']);
     assert.deepEqual(texts('.pv-acc-invite .pv-acc-rs'), ['guest@outside.example · הזמין/ה עומר']);
     assert.equal(el('pvAccNFriends').textContent, '1');
     assert.equal((el('pvAccInput') as HTMLInputElement).value, '');
     for (const [answer, words] of [
-      [{ success: false, message: 'רק ראש צוות או מנהל יכולים להזמין חברים' }, 'רק ראש צוות או מנהל יכולים להזמין חברים'],
+      [
+        { success: false, message: 'רק ראש צוות או מנהל יכולים להזמין חברים' },
+        'רק ראש צוות או מנהל יכולים להזמין חברים',
+      ],
       [{ success: false, message: '  ' }, 'ההזמנה לא נשלחה'],
     ] as const) {
       answers['projects-invite'] = () => answer;
@@ -324,12 +323,15 @@ describe('access', () => {
     assert.equal(document.querySelectorAll('.pv-acc-invite').length, 0);
     (document.querySelector('.pv-acc-guest .pv-acc-del') as HTMLElement).click();
     await flush();
-    assert.deepEqual(calls.find(([c]) => c === 'projects-set-members'), [
-      'projects-set-members',
-      { id: 'p1', memberUserIds: ['g2'] },
-    ]);
+    assert.deepEqual(
+      calls.find(([c]) => c === 'projects-set-members'),
+      ['projects-set-members', { id: 'p1', memberUserIds: ['g2'] }],
+    );
     assert.deepEqual(shown!.memberUserIds, ['g2']);
-    assert.equal(el('pvAccFriends').querySelector('.pv-acc-empty')!.textContent, 'עוד אין חברים בפרויקט. כתבו מייל ושלחו הזמנה');
+    assert.equal(
+      el('pvAccFriends').querySelector('.pv-acc-empty')!.textContent,
+      'עוד אין חברים בפרויקט. כתבו מייל ושלחו הזמנה',
+    );
     assert.equal(el('pvAccNFriends').textContent, '');
   });
 
