@@ -6,7 +6,6 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { OWN_PAGE_BRIDGE } from '../../app/lib/shared/channel-entry.ts';
 import type { ChromiumPlatform } from '../../platform/chromium/index.ts';
 import type { AppWindow } from '../../platform/contract.ts';
 import { seed } from '../../office-server/routes/polu.ts';
@@ -18,7 +17,6 @@ import { BUILT_APP_DIR } from './signed-in-app.ts';
 const built = existsSync(join(BUILT_APP_DIR, 'views', 'project-globe', 'project-globe.js'));
 const skip = chromiumSkip || (!built && 'the app is not built (npm test builds it)');
 const server = useOfficeServer({ quiet: true });
-const GLOBE = 'views/project-globe/project-globe.html';
 
 interface PageState {
   map: { loaded(): boolean } | null;
@@ -58,11 +56,17 @@ describe('the project chat and access on chromium', { skip }, () => {
       content: 'החתכים של אתמול בתיקייה',
       createdAt: new Date(Date.now() - 86_400_000).toISOString(),
     });
-    win = platform.windows.create({ width: 1500, height: 900, x: 0, y: 0, show: true, frame: false, bridge: OWN_PAGE_BRIDGE });
-    await win.contents.loadPage(`${GLOBE}?toolName=GEXI&toolKey=savo&apiOrigin=${encodeURIComponent(server.url)}`);
+    // The person's id arrives with the profile pull after sign-in; the globe reads it once when it opens.
+    await app.running.ctx.officeData.hydrateUserFromServer();
+    assert.equal(app.running.ctx.config.activeUserId, 'u-dana');
+    // The globe window as the bar's GEXI entry opens it: the one page the pass-through answers.
+    app.running.wm.toggleProjectGlobe();
+    win = await eventually(() => app!.running.wm.windowOf('projectGlobeWin') ?? undefined, 'the globe window', 30_000);
     await eventually(
       () =>
-        win.contents.run(() => !!VemoGlobe.map?.loaded() && VemoGlobe._projects.length > 0 && VemoGlobe._officeMetaLoaded),
+        win.contents
+          .run(() => !!VemoGlobe.map?.loaded() && VemoGlobe._projects.length > 0 && VemoGlobe._officeMetaLoaded)
+          .catch(() => false),
       'the map, the projects and the office facts loaded',
       60_000,
     );
@@ -102,7 +106,13 @@ describe('the project chat and access on chromium', { skip }, () => {
 
   test('history, a live message, an own send, a failed send and its retry, over the real socket', async () => {
     await openProject('p-sarona');
-    await eventually(async () => (await chat()).some((r) => r.text === 'החתכים של אתמול בתיקייה'), 'the history');
+    await eventually(
+      async () => (await chat()).some((r) => r.text === 'החתכים של אתמול בתיקייה'),
+      'the history',
+    ).catch(async (err) => {
+      console.log(JSON.stringify(await chat()), JSON.stringify(server.log.filter((e) => e.path.includes('polu'))));
+      throw err;
+    });
     await eventually(async () => server.chatSubscribers('ch-p-sarona') > 0, 'the socket subscribed to the group');
     await postAs('omer@studio.example', 'מישהו בודק את החזיתות היום?');
     await eventually(async () => (await chat()).some((r) => r.text === 'מישהו בודק את החזיתות היום?'), 'live');
@@ -152,8 +162,13 @@ describe('the project chat and access on chromium', { skip }, () => {
     );
     await win.contents.run(() => document.getElementById('pvAccessBtn')!.click());
     await eventually(
-      () => win.contents.run(() => document.querySelectorAll('#pvAccTeams .pv-acc-team').length > 0),
-      'the teams drawn',
+      () =>
+        win.contents.run(
+          () =>
+            document.querySelectorAll('#pvAccTeams .pv-acc-team').length > 0 &&
+            document.getElementById('pvAccNFriends')!.textContent !== '',
+        ),
+      'the teams drawn and the friends counted',
     );
     const teams = await win.contents.run(() => ({
       own: document.querySelector('#pvAccTeams .pv-acc-own .pv-acc-rn')?.textContent,
