@@ -106,13 +106,12 @@ describe('the project chat and access on chromium', { skip }, () => {
 
   test('history, a live message, an own send, a failed send and its retry, over the real socket', async () => {
     await openProject('p-sarona');
-    await eventually(
-      async () => (await chat()).some((r) => r.text === 'החתכים של אתמול בתיקייה'),
-      'the history',
-    ).catch(async (err) => {
-      console.log(JSON.stringify(await chat()), JSON.stringify(server.log.filter((e) => e.path.includes('polu'))));
-      throw err;
-    });
+    await eventually(async () => (await chat()).some((r) => r.text === 'החתכים של אתמול בתיקייה'), 'the history').catch(
+      async (err) => {
+        console.log(JSON.stringify(await chat()), JSON.stringify(server.log.filter((e) => e.path.includes('polu'))));
+        throw err;
+      },
+    );
     await eventually(async () => server.chatSubscribers('ch-p-sarona') > 0, 'the socket subscribed to the group');
     await postAs('omer@studio.example', 'מישהו בודק את החזיתות היום?');
     await eventually(async () => (await chat()).some((r) => r.text === 'מישהו בודק את החזיתות היום?'), 'live');
@@ -134,13 +133,10 @@ describe('the project chat and access on chromium', { skip }, () => {
     assert.ok(!rows.find((r) => r.text === 'מישהו בודק את החזיתות היום?')!.cls.includes('pv-msg-own'));
     await shot('chat-beside-card');
     await win.contents.run(() => (document.querySelector('#pvChatList .pv-msg-failed') as HTMLElement).click());
-    await eventually(
-      async () => {
-        const now = await chat();
-        return now.some((r) => r.text === 'ועוד משהו' && r.cls.includes('pv-msg-own') && !/failed|pending/.test(r.cls));
-      },
-      'the retry stored',
-    );
+    await eventually(async () => {
+      const now = await chat();
+      return now.some((r) => r.text === 'ועוד משהו' && r.cls.includes('pv-msg-own') && !/failed|pending/.test(r.cls));
+    }, 'the retry stored');
     assert.equal((await chat()).filter((r) => r.text === 'ועוד משהו').length, 1);
   });
 
