@@ -104,6 +104,10 @@ const timeOf = (m: Rec, now: number): Date => {
   return Number.isNaN(at.getTime()) ? new Date(now) : at;
 };
 
+// Made once: a formatter per call would cost more than the rest of a message's drawing.
+const DAY_FORMAT = new Intl.DateTimeFormat('he-IL', { day: 'numeric', month: 'short' });
+const TIME_FORMAT = new Intl.DateTimeFormat('he-IL', { hour: '2-digit', minute: '2-digit' });
+
 /** The socket's address: the handed-out one with the token, URI-encoded, in its query. */
 export function socketAddress(info: ChatSocketHandOut): string {
   return `${info.url}?token=${encodeURIComponent(info.token)}`;
@@ -163,6 +167,13 @@ export function createProjectChat(deps: ChatDeps): ProjectChat {
   };
   const toBottom = () => {
     list.scrollTop = list.scrollHeight;
+  };
+  // A live message scrolls before the next paint, not at once: reading the new height right after the append
+  // would lay the list out a second time for every frame that arrives.
+  const win = doc.defaultView;
+  const toBottomSoon = () => {
+    if (win && typeof win.requestAnimationFrame === 'function') win.requestAnimationFrame(toBottom);
+    else toBottom();
   };
 
   const avatar = (senderId: string, senderName: unknown, small = false): HTMLElement => {
@@ -240,7 +251,7 @@ export function createProjectChat(deps: ChatDeps): ProjectChat {
       state.lastSender = '';
       const sep = doc.createElement('div');
       sep.className = 'pv-chat-day';
-      sep.textContent = at.toLocaleDateString('he-IL', { day: 'numeric', month: 'short' });
+      sep.textContent = DAY_FORMAT.format(at);
       list.append(sep);
     }
     const continued = state.lastSender === senderId;
@@ -257,7 +268,7 @@ export function createProjectChat(deps: ChatDeps): ProjectChat {
     const who = doc.createElement('b');
     who.textContent = idText(raw.senderName);
     const when = doc.createElement('span');
-    when.textContent = at.toLocaleTimeString('he-IL', { hour: '2-digit', minute: '2-digit' });
+    when.textContent = TIME_FORMAT.format(at);
     meta.append(who, ' ', when);
     bubble.append(meta, bodyOf(raw));
     row.append(avatar(senderId, raw.senderName), bubble);
@@ -303,7 +314,7 @@ export function createProjectChat(deps: ChatDeps): ProjectChat {
     if (!deps.isOn() || !state.channelId || idText(message.channelId) !== state.channelId) return;
     const atBottom = list.scrollHeight - list.scrollTop - list.clientHeight < BOTTOM_SLACK_PX;
     append(message);
-    if (atBottom || isMe(idText(message.senderId))) toBottom();
+    if (atBottom || isMe(idText(message.senderId))) toBottomSoon();
   };
 
   const ensureSocket = async (): Promise<void> => {
