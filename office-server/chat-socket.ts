@@ -17,6 +17,8 @@ export interface ChatSocket {
   post(channelId: string, message: Record<string, unknown>): void;
   /** How many sockets are open. */
   readonly clients: number;
+  /** How many open sockets are subscribed to a channel. */
+  subscribers(channelId: string): number;
   close(): void;
 }
 
@@ -54,6 +56,11 @@ export function attachChatSocket(server: Server, state: ServerState): ChatSocket
   return {
     get clients() {
       return channels.size;
+    },
+    subscribers(channelId) {
+      let n = 0;
+      for (const subscribed of channels.values()) if (subscribed.has(channelId)) n++;
+      return n;
     },
     post(channelId, message) {
       const text = JSON.stringify({ type: 'chat:message', data: { ...message, channelId } });

@@ -44,6 +44,8 @@ export interface OfficeServer {
   /** Every line the server printed (sign-in codes and warnings among them), quiet or not. */
   printed: string[];
   issueToken(email: string, options?: Omit<IssueOptions, 'officeId' | 'sessionId'>): string;
+  /** How many open chat sockets are subscribed to a channel. */
+  chatSubscribers(channelId: string): number;
   stop(): Promise<void>;
 }
 
@@ -463,6 +465,7 @@ export async function startOfficeServer(options: OfficeServerOptions = {}): Prom
     state,
     printed,
     issueToken,
+    chatSubscribers: (channelId) => chat?.subscribers(channelId) ?? 0,
     stop() {
       // Held requests and idle keep-alive sockets would keep close() waiting forever: end them all.
       stopped ??= new Promise<void>((resolve) => {

@@ -48,8 +48,8 @@ const MAX_NAME_CHARS = 512;
 
 const START = '2026-12-28T08:00:00.000Z';
 
-/** The office's seeded conversations: the office channel and the project group, with a few messages each. */
-function seed(state: ServerState): { channels: PoluChannelRecord[]; messages: PoluMessageRecord[] } {
+/** The office's conversations and their messages, seeded once: the office channel and a group, a few messages each. */
+export function seed(state: ServerState): { channels: PoluChannelRecord[]; messages: PoluMessageRecord[] } {
   if (Array.isArray(state.poluChannels) && Array.isArray(state.poluMessages)) {
     return { channels: state.poluChannels as PoluChannelRecord[], messages: state.poluMessages as PoluMessageRecord[] };
   }
@@ -129,15 +129,16 @@ export const routes: Route[] = [
   {
     method: 'GET',
     path: '/polu/channels/:id/messages',
-    async handle({ state, person, params }) {
+    async handle({ state, person, params, query }) {
       const { channels, messages } = seed(state);
+      const limit = Math.min(200, Math.max(1, Number(query.get('limit')) || 50));
       const wait = Number(state.poluMessageDelayMs) || 0;
       if (wait > 0) await delay(wait);
       const failing = Array.isArray(state.poluFailingChannels) ? (state.poluFailingChannels as string[]) : [];
       if (failing.includes(params.id!)) return fail(500, 'messages unavailable');
       const ch = channels.find((c) => c._id === params.id && visibleTo(c, person));
       if (!ch) return fail(404, 'no such conversation');
-      return json(messages.filter((m) => m.channelId === ch._id).slice(-50));
+      return json(messages.filter((m) => m.channelId === ch._id).slice(-limit));
     },
   },
   {

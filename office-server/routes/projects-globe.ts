@@ -7,6 +7,7 @@
 import { randomBytes } from 'node:crypto';
 import { bodyRecord, fail, isRecord, json } from '../http.ts';
 import type { Answer, Person, Route, RouteRequest, ServerState } from '../types.ts';
+import { type PoluMessageRecord, seed as poluStore } from './polu.ts';
 import type { ProjectRecord } from './projects.ts';
 
 interface Parcel {
@@ -109,6 +110,11 @@ function createProject({ state, person, body }: RouteRequest): Answer {
   return json(project, 201);
 }
 
+/** Teams, members and invitations are a manager's (level 2 and up); a team lead's invitation waits for one. */
+const MANAGER_LEVEL = 2;
+const isManager = (person: Person) => person.permLevel >= MANAGER_LEVEL;
+const MANAGERS_ONLY = 'רק מנהל המשרד יכול לשנות את הגישה לפרויקט';
+
 /** Archiving is for a manager (level 2 and up) or the person who made the project; the page's button is no guard. */
 const ARCHIVE_LEVEL = 2;
 export const canArchive = (person: Person, project: ProjectRecord): boolean =>
@@ -119,6 +125,8 @@ function updateProject(request: RouteRequest): Answer {
   if (!project) return notFound();
   const patch = bodyRecord(request) ?? {};
   if ('archived' in patch && !canArchive(request.person, project)) return fail(403, 'not allowed to archive');
+  if (('team' in patch || 'assignedTeams' in patch) && !isManager(request.person))
+    return json({ message: MANAGERS_ONLY }, 403);
   for (const [k, v] of Object.entries(patch)) if (k !== 'id' && k !== '__proto__') project[k] = v;
   return json(project);
 }
@@ -136,19 +144,56 @@ function brain({ state, params }: RouteRequest): Answer {
   return json({ id: project.id, layers: isRecord(known) && isRecord(known.layers) ? known.layers : {} });
 }
 
+/** The office roster: its people with their teams, the office's teams with their colours (`teamColours.json`), the friends. */
 function roster({ state, person }: RouteRequest): Answer {
   const users = state.people
     .filter((p) => p.officeId === person.officeId)
-    .map((p) => ({ id: p.quvoUserId, name: p.displayName || p.username, email: p.email, team: p.team || '' }));
-  const teams = [...new Set(users.map((u) => u.team).filter(Boolean))].map((t) => ({ id: t, name: t }));
+    .map((p) => ({
+      id: p.quvoUserId,
+      name: p.displayName || p.username,
+      email: p.email,
+      photo: p.photo ?? '',
+      team: p.team || '',
+      permLevel: p.permLevel,
+    }));
+  const declared = (Array.isArray(state.office.teams) ? state.office.teams : []).filter(isRecord);
+  const names = [...declared.map((t) => String(t.id ?? t.name ?? '')), ...users.map((u) => u.team)].filter(Boolean);
+  const teams = [...new Set(names)].map((name) => {
+    const known = declared.find((t) => t.id === name || t.name === name);
+    const colours = isRecord(state.teamColours) ? state.teamColours : {};
+    const colour = colours[name] ?? (known ? colours[String(known.id)] : undefined);
+    return { id: name, name, color: typeof colour === 'string' ? colour : '' };
+  });
   return json({
     users,
-    friends: [],
+    friends: friendsOf(state).map((f) => ({ id: f.id, name: f.name, email: f.email, photo: '', team: '' })),
     teams,
-    canManageAll: person.permLevel >= 2,
+    canManageAll: isManager(person),
     myTeam: person.team || '',
     canAddFriends: false,
   });
+}
+
+const friendsOf = (state: ServerState) =>
+  (Array.isArray(state.friends) ? state.friends : []).filter(isRecord) as Array<{
+    id: string;
+    name: string;
+    email: string;
+  }>;
+
+/** The people connected to a project one by one, its owner aside: office people or friends, by their ids. */
+function guestsOf(state: ServerState, project: ProjectRecord) {
+  const ids = Array.isArray(project.memberUserIds) ? (project.memberUserIds as unknown[]).map(String) : [];
+  const owner = String(project.quvoUserId ?? project.createdBy ?? '');
+  return ids
+    .filter((id) => id !== owner)
+    .map((id) => {
+      const inOffice = state.people.find((p) => p.quvoUserId === id);
+      if (inOffice) return { id, name: inOffice.displayName || inOffice.username, email: inOffice.email, photo: '' };
+      const friend = friendsOf(state).find((f) => f.id === id);
+      return friend ? { id, name: friend.name, email: friend.email, photo: '' } : null;
+    })
+    .filter((g) => g !== null);
 }
 
 function accessRequest({ state, params, person }: RouteRequest): Answer {
@@ -174,7 +219,7 @@ function invitesOf(project: ProjectRecord): ProjectInvite[] {
 function listInvites({ state, params }: RouteRequest): Answer {
   const project = byId(state, params.id!);
   if (!project) return notFound();
-  return json({ guests: [], invites: invitesOf(project) });
+  return json({ guests: guestsOf(state, project), invites: invitesOf(project) });
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -182,21 +227,23 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 function invite({ state, params, person, body }: RouteRequest): Answer {
   const project = byId(state, params.id!);
   if (!project) return notFound();
-  const email = isRecord(body) && typeof body.email === 'string' ? body.email.trim() : '';
+  if (person.permLevel < 1) return json({ message: 'רק ראש צוות או מנהל יכולים להזמין חברים' }, 403);
+  const email = isRecord(body) && typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
   if (!EMAIL.test(email)) return json({ message: 'כתובת דוא״ל לא תקינה' }, 400);
   const entry: ProjectInvite = {
     id: `inv-${randomBytes(4).toString('hex')}`,
     to: { name: email.split('@')[0]!, email },
     from: { name: person.displayName || person.username },
-    status: person.permLevel >= 2 ? 'sent' : 'approval',
+    status: isManager(person) ? 'sent' : 'approval',
   };
   invitesOf(project).push(entry);
   return json({ ok: true, invite: entry });
 }
 
-function cancelInvite({ state, params }: RouteRequest): Answer {
+function cancelInvite({ state, params, person }: RouteRequest): Answer {
   const project = byId(state, params.id!);
   if (!project) return notFound();
+  if (!isManager(person)) return json({ message: MANAGERS_ONLY }, 403);
   const list = invitesOf(project);
   const at = list.findIndex((i) => i.id === params.inviteId);
   if (at < 0) return fail(404, 'invite not found');
@@ -207,9 +254,11 @@ function cancelInvite({ state, params }: RouteRequest): Answer {
 function setMembers(request: RouteRequest): Answer {
   const project = byId(request.state, request.params.id!);
   if (!project) return notFound();
+  if (!isManager(request.person)) return json({ message: MANAGERS_ONLY }, 403);
   const ids = bodyRecord(request)?.memberUserIds;
   if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string')) return fail(400, 'memberUserIds');
-  project.members = ids as string[];
+  const owner = String(project.quvoUserId ?? project.createdBy ?? '');
+  project.memberUserIds = owner && !ids.includes(owner) ? [owner, ...ids] : [...ids];
   return json(project);
 }
 
@@ -312,10 +361,30 @@ function dimoPicture({ state, query, params }: RouteRequest): Answer {
 
 // ── The project view's panels (through the main process's pass-through) ─────
 
-function chatGroup({ state, params }: RouteRequest): Answer {
+/**
+ * A project's group in the chat service, made on its first opening: its channel is `ch-<project id>`. Switch for the
+ * tests: `state.poluRefusedGroups` (project ids whose group is refused with 403).
+ */
+function chatGroup({ state, params, person }: RouteRequest): Answer {
   const project = byId(state, params.id!);
   if (!project) return notFound();
-  return json({ channelId: `ch-${project.id}`, name: project.name ?? '' });
+  const refused = Array.isArray(state.poluRefusedGroups) ? (state.poluRefusedGroups as string[]) : [];
+  if (refused.includes(project.id)) return fail(403, 'no group for this project');
+  const channelId = `ch-${project.id}`;
+  const { channels } = poluStore(state);
+  if (!channels.some((c) => c._id === channelId)) {
+    const ids = state.people.filter((p) => p.officeId === person.officeId).map((p) => p.quvoUserId);
+    channels.push({
+      _id: channelId,
+      officeId: person.officeId,
+      type: 'group',
+      name: String(project.name ?? ''),
+      participants: ids,
+      createdBy: person.quvoUserId,
+      createdAt: new Date().toISOString(),
+    });
+  }
+  return json({ channelId, name: project.name ?? '' });
 }
 
 function placePhotos({ state, params }: RouteRequest): Answer {
@@ -334,21 +403,34 @@ function outputs({ state, params }: RouteRequest): Answer {
   return json({ outputs: [] });
 }
 
-/** A chat message of a project's group: kept, and sent to the socket's subscribers of the channel (the sender too). */
-function postMessage({ params, person, body, server }: RouteRequest): Answer {
+/**
+ * A chat message of a group: kept, answered as stored, and sent to the socket's subscribers of the channel (the
+ * sender too). Switch for the tests: `state.poluSendFails` (the next that many sends answer 500).
+ */
+function postMessage({ state, params, person, body, server }: RouteRequest): Answer {
   const content = isRecord(body) && typeof body.content === 'string' ? body.content : '';
   if (!content) return fail(400, 'content');
-  const message = {
+  const { channels, messages } = poluStore(state);
+  const ch = channels.find((c) => c._id === params.id && c.officeId === person.officeId && c.type !== 'dm');
+  if (!ch) return fail(404, 'no such conversation');
+  const failing = Number(state.poluSendFails) || 0;
+  if (failing > 0) {
+    state.poluSendFails = failing - 1;
+    return fail(500, 'message not stored');
+  }
+  const message: PoluMessageRecord = {
     _id: `m-${randomBytes(6).toString('hex')}`,
-    channelId: params.id!,
+    channelId: ch._id,
     senderId: person.quvoUserId,
     senderName: person.displayName || person.username,
     content,
     createdAt: new Date().toISOString(),
     type: 'text',
   };
-  server.postChat(params.id!, message);
-  return json({ message }, 201);
+  messages.push(message);
+  ch.lastMessageAt = message.createdAt;
+  server.postChat(ch._id, { ...message });
+  return json(message, 201);
 }
 
 export const routes: Route[] = [

@@ -5,13 +5,14 @@ import { join } from 'node:path';
 import { type MapServices, startMapServices } from '../../office-server/map-services/server.ts';
 import type { ChromiumPlatform } from '../../platform/chromium/index.ts';
 import { signInThroughServer, type TestOfficeServer } from '../support/office-server.ts';
-import { runAppOnChromium } from '../support/run-app.ts';
+import { type AppOnChromium, runAppOnChromium } from '../support/run-app.ts';
 import { testSession } from '../support/session.ts';
 import { makeTempDir } from '../support/temp.ts';
 import { BUILT_APP_DIR } from './signed-in-app.ts';
 
 export interface GlobeApp {
   platform: ChromiumPlatform;
+  running: AppOnChromium['running'];
   maps: MapServices;
   stop(): Promise<void>;
 }
@@ -28,7 +29,7 @@ export async function startGlobeApp(server: TestOfficeServer, prefix: string): P
   };
   for (const dir of [paths.userData, paths.home]) mkdirSync(dir, { recursive: true });
   testSession({ userData: paths.userData }).save(await signInThroughServer(server, 'dana@studio.example'));
-  const { platform } = await runAppOnChromium({
+  const { platform, running } = await runAppOnChromium({
     apiBase: server.apiBase,
     paths,
     env: { VEMO_MAP_SERVICES: maps.origin },
@@ -38,6 +39,7 @@ export async function startGlobeApp(server: TestOfficeServer, prefix: string): P
   platform.app.onWindowAllClosed(() => {});
   return {
     platform,
+    running,
     maps,
     async stop() {
       await platform.shutdown();

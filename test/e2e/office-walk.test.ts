@@ -540,9 +540,13 @@ describe('a walk through the default office', { skip, timeout: 420_000 }, () => 
             const text = (id: string) => document.getElementById(id)?.textContent ?? '';
             const folded = document.getElementById('frame')?.classList.contains('pv');
             const breathing = document.body.classList.contains('pv-boot');
-            return folded && !breathing && text('pvUnits') !== '…' ? [text('pvName'), text('pvUnits')] : undefined;
+            // The chat beside the card: the project's group opened, its empty history said.
+            const chat = text('pvChatName') === 'מתחם שרונה' && text('pvChatList') === 'עדיין אין הודעות';
+            return folded && !breathing && chat && text('pvUnits') !== '…'
+              ? [text('pvName'), text('pvUnits')]
+              : undefined;
           }),
-        'the project view in the drawer',
+        'the project view in the drawer, its chat beside the card',
         30_000,
       );
       assert.deepEqual(card, ['מתחם שרונה', '1,240+180']);

@@ -1,6 +1,8 @@
 // The project view put together on the page: its panels, the shell, the card and the archive slide, the state's
 // `_pvOpen` and `_pvClose` steps filled in, the exit button and the view's share of Esc.
 import type { Vemohost } from '../vemohost.ts';
+import { type AccessControls, createAccessControls } from './globe-access.ts';
+import { type ChatSocket, createProjectChat, type ProjectChat } from './globe-chat.ts';
 import { _setLinesShown } from './globe-features.ts';
 import { _renderChrome } from './globe-palette.ts';
 import { createRightsLine, type RightsLine } from './globe-rights.ts';
@@ -8,7 +10,7 @@ import type { GlobeState } from './globe-state.ts';
 import { type ArchiveSlide, createArchiveSlide } from './pv-archive.ts';
 import { createProjectCard, type ProjectCard } from './pv-card.ts';
 import { projectAreaText } from './pv-facts.ts';
-import { pvOrigin } from './pv-helpers.ts';
+import { _pvOpenExternal, pvOrigin } from './pv-helpers.ts';
 import { mountProjectView } from './pv-markup.ts';
 import { projectIdOf } from './pv-facts.ts';
 import { createProjectView, type ProjectView } from './pv-shell.ts';
@@ -25,6 +27,8 @@ export interface PageView {
   card: ProjectCard;
   archive: ArchiveSlide;
   rights: RightsLine;
+  access: AccessControls;
+  chat: ProjectChat;
 }
 
 const noFill = () => {};
@@ -41,6 +45,7 @@ export function startProjectView(state: GlobeState, host: Vemohost | undefined, 
     }
   };
   let card: ProjectCard | null = null;
+  let chat: ProjectChat | null = null;
   const view = createProjectView(state, {
     doc,
     host,
@@ -51,11 +56,11 @@ export function startProjectView(state: GlobeState, host: Vemohost | undefined, 
     clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
     setLinesShown: (on, ms) => _setLinesShown(state, on, ms),
     fillCard: (p, ticket) => void card?.fill(p, ticket),
-    fillChat: noFill,
+    fillChat: (p, ticket) => void chat?.load(p, ticket),
     fillGallery: noFill,
     loadPhotos: noFill,
     loadStyle: noFill,
-    forgetChat: noFill,
+    forgetChat: () => chat?.forget(),
     closeLightbox: noFill,
     railLight: noFill,
   });
@@ -91,6 +96,31 @@ export function startProjectView(state: GlobeState, host: Vemohost | undefined, 
     setTimer,
   });
   rights.attachTable(rightsTable);
+  const shown = () => (state._pvIsOpen ? view.proj : null);
+  const access = createAccessControls({
+    doc,
+    host,
+    state,
+    shown,
+    setTimer: (run, ms) => setTimeout(run, ms),
+    clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+  });
+  chat = createProjectChat({
+    doc,
+    api: async (method, path, body) => (host ? host.invoke('globe-api', { method, path, body }) : null),
+    socketInfo: async () => (host ? host.invoke('globe-ws') : null),
+    openSocket: (address) => new (win as unknown as { WebSocket: new (a: string) => ChatSocket }).WebSocket(address),
+    myId: () => state._officeMeta.myId,
+    isOn: () => state._pvIsOpen,
+    isCurrent: (ticket) => view.isCurrent(ticket),
+    origin,
+    now: () => Date.now(),
+    setTimer: (run, ms) => setTimeout(run, ms),
+    setEvery: (run, ms) => setInterval(run, ms),
+    clearEvery: (timer) => clearInterval(timer as ReturnType<typeof setInterval>),
+    openExternal: (url) => _pvOpenExternal(host, url),
+    openImage: noFill,
+  });
   card = createProjectCard({
     doc,
     host,
@@ -103,6 +133,7 @@ export function startProjectView(state: GlobeState, host: Vemohost | undefined, 
       return text === '—' ? projectAreaText(p) : text;
     },
     startRights: (p, ticket) => void rights.load(p, ticket),
+    setAccess: (p) => access.setButtons(p),
   });
   const archive = createArchiveSlide(state, { doc, host, view });
   state.steps._pvOpen = (p) => view.open(p);
@@ -115,7 +146,8 @@ export function startProjectView(state: GlobeState, host: Vemohost | undefined, 
       if ((event as KeyboardEvent).key !== 'Escape') return;
       // The rights dialog keeps its keys and closes on its own Esc.
       if (rightsTable.isOpen()) return;
-      if (archive.shown) archive.close();
+      if (access.shown) access.close();
+      else if (archive.shown) archive.close();
       else if (state._pvIsOpen && !state._selectMode) view.close();
       else return;
       event.stopImmediatePropagation();
@@ -124,7 +156,7 @@ export function startProjectView(state: GlobeState, host: Vemohost | undefined, 
     true,
   );
   bootOnProject(state, view, host, doc);
-  return { view, card, archive, rights };
+  return { view, card, archive, rights, access, chat: chat as ProjectChat };
 }
 
 /**

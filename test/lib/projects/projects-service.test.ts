@@ -109,7 +109,8 @@ describe('against the stand-in office', () => {
     const bad = await dana.service.invite({ id, email: 'not-an-address' });
     assert.deepEqual(bad, { success: false, status: 400, message: 'כתובת דוא״ל לא תקינה' });
     const members = await dana.service.setMembers({ id, memberUserIds: 'u-noa' });
-    assert.deepEqual((members as { project: { members: unknown } }).project.members, []);
+    // A list that is no list goes as none; the stand-in keeps the owner.
+    assert.deepEqual((members as { project: { memberUserIds: unknown } }).project.memberUserIds, ['u-dana']);
     assert.deepEqual(await dana.service.brain(id), { id, layers: {} });
     const roster = await dana.service.officeMembers();
     assert.ok(roster.users.length >= 3 && roster.teams.length >= 2);
