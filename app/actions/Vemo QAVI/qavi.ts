@@ -9,6 +9,7 @@ import { messageOf } from '../../lib/shared/errors.ts';
 import type { Vemohost } from '../../views/vemohost.ts';
 import { DICT, langOf, lookup, type QaviLang } from './qavi-dict.ts';
 import { installEditor } from './qavi-editor.ts';
+import { installRail } from './qavi-rail.ts';
 import { installVideoPane } from './qavi-video.ts';
 
 export type Pane = 'home' | 'images' | 'video' | 'overlay' | 'share';
@@ -56,6 +57,7 @@ const page = window as unknown as {
 let videoPane: ReturnType<typeof installVideoPane> | undefined;
 if (!page.qaviShell && page.vemohost) page.qaviShell = start(page.vemohost);
 if (page.qaviShell && page.vemohost && !videoPane) videoPane = installVideoPane(page.qaviShell, page.vemohost);
+if (page.qaviShell && page.vemohost && !page.qaviShell.panes.loadRail) installRail(page.qaviShell, page.vemohost);
 
 function start(host: Vemohost) {
   const $ = (id: string) => document.getElementById(id) as HTMLElement;
