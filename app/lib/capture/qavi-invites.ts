@@ -154,5 +154,6 @@ export function createInvitePoll(ports: InvitePorts) {
       ports.watchInCapture({ id, ownerName });
     },
     shown: () => shown,
+    isBanner: (windowId: number) => alive(banner) && banner.id === windowId,
   };
 }
