@@ -4,17 +4,10 @@
 // the watchers invited to the person's own broadcast. Every chat request goes through the main process.
 import type { Colleague } from '../../lib/shared/channels-polu.ts';
 import { messageOf } from '../../lib/shared/errors.ts';
-import {
-  initialsOf,
-  isPresent,
-  projPath,
-  type RailProject,
-  railProjects,
-  teamSections,
-  usablePhoto,
-} from '../../lib/shared/qavi-people.ts';
+import { isPresent, projPath, type RailProject, railProjects } from '../../lib/shared/qavi-people.ts';
 import { escapeHtml } from '../../lib/shared/safe-html.ts';
 import type { Vemohost } from '../../views/vemohost.ts';
+import { initialsOf, photoAllowed, sectionsOf } from './share-rules.ts';
 
 const TEXTS = {
   he: {
@@ -36,7 +29,6 @@ const TEXTS = {
 } as const;
 
 const PROJECTS_KEY = '\u0000projects';
-const NO_TEAM_KEY = '\u0000none';
 const TICK_MS = 1500;
 
 type RailMode = 'images' | 'video' | 'share';
@@ -128,7 +120,7 @@ export function installRail(shell: RailShell, host: Vemohost, now: () => number 
     tile.className = 'rail-tile person';
     tile.dataset.id = p.id;
     const name = String(p.displayName || p.email || '');
-    const photo = usablePhoto(p.photo);
+    const photo = photoAllowed(p.photo) ? p.photo : '';
     const face = photo
       ? `<img class="face" src="${escapeHtml(photo)}" alt="">`
       : `<span class="face">${escapeHtml(initialsOf(name))}</span>`;
@@ -180,10 +172,9 @@ export function installRail(shell: RailShell, host: Vemohost, now: () => number 
       list.append(head(PROJECTS_KEY, t.projects, pr.length));
       if (!folded.has(PROJECTS_KEY)) for (const p of pr) list.append(projectTile(p));
     }
-    for (const section of teamSections(ps, ownTeam)) {
-      const key = section.team || NO_TEAM_KEY;
-      list.append(head(key, section.team || t.noTeam, section.people.length));
-      if (!folded.has(key)) for (const p of section.people) list.append(personTile(p));
+    for (const section of sectionsOf(ps, ownTeam, t.noTeam)) {
+      list.append(head(section.key, section.name, section.people.length));
+      if (!folded.has(section.key)) for (const p of section.people) list.append(personTile(p as Person));
     }
     rail.hidden = false;
     updateSendButton();

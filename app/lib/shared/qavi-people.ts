@@ -1,5 +1,5 @@
 // The capture window's recipients rail as pure work: a project's outline in the tile's 32 × 32 box, a person's
-// initials and presence, which projects get a tile, and the order of the team sections. The page draws from these.
+// presence and which projects get a tile. (Faces and team sections are the share rail's, in share-rules.)
 
 /** A person seen less than this long ago shows the lit presence dot. */
 export const PRESENCE_MS = 600_000;
@@ -57,26 +57,6 @@ export function projPath(place: unknown): string {
   return rings.map((ring) => `M${ring.map(at).join(' L')}Z`).join(' ');
 }
 
-/** The face's letters: the first character of the first two words, upper-cased; '?' without a word. */
-export function initialsOf(name: unknown): string {
-  const words = String(name ?? '')
-    .trim()
-    .split(/\s+/)
-    .filter(Boolean);
-  if (words.length === 0) return '?';
-  return words
-    .slice(0, 2)
-    .map((w) => Array.from(w)[0] ?? '')
-    .join('')
-    .toUpperCase();
-}
-
-/** A photo address the rail shows; anything else (a `file:` path among them) leaves the initials. */
-export function usablePhoto(photo: unknown): string {
-  const p = typeof photo === 'string' ? photo.trim() : '';
-  return /^(https?|data):/i.test(p) ? p : '';
-}
-
 /** Seen less than ten minutes before `now`; no date, or one that does not parse, counts as away. */
 export function isPresent(lastSeen: unknown, now: number): boolean {
   if (typeof lastSeen !== 'string' || !lastSeen) return false;
@@ -106,32 +86,4 @@ export function railProjects(list: unknown): RailProject[] {
     out.push({ id, name: typeof rec.name === 'string' && rec.name.trim() ? rec.name : 'פרויקט', place: rec.place });
   }
   return out;
-}
-
-export interface RailPerson {
-  id: string;
-  team?: string;
-}
-
-export interface TeamSection<T> {
-  /** The team's name, or '' for the people without a team. */
-  team: string;
-  people: T[];
-}
-
-const collator = new Intl.Collator('he');
-
-/** The team sections: the own team first, then the others in Hebrew collation order, the people without a team last. */
-export function teamSections<T extends RailPerson>(people: readonly T[], ownTeam: string): TeamSection<T>[] {
-  const byTeam = new Map<string, T[]>();
-  for (const p of people) {
-    const team = (p.team ?? '').trim();
-    const list = byTeam.get(team) ?? [];
-    list.push(p);
-    byTeam.set(team, list);
-  }
-  const own = ownTeam.trim();
-  const others = [...byTeam.keys()].filter((t) => t && t !== own).sort(collator.compare);
-  const order = [...(own && byTeam.has(own) ? [own] : []), ...others, ...(byTeam.has('') ? [''] : [])];
-  return order.map((team) => ({ team, people: byTeam.get(team) ?? [] }));
 }

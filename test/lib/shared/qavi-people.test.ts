@@ -1,15 +1,7 @@
-// The recipients rail's drawing rules: outlines, faces, presence, project tiles and the order of teams.
+// The recipients rail's drawing rules: outlines, presence and project tiles.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import {
-  initialsOf,
-  isPresent,
-  PRESENCE_MS,
-  projPath,
-  railProjects,
-  teamSections,
-  usablePhoto,
-} from '../../../app/lib/shared/qavi-people.ts';
+import { isPresent, PRESENCE_MS, projPath, railProjects } from '../../../app/lib/shared/qavi-people.ts';
 
 test('outline paths in the 32 px box', () => {
   const ring = [
@@ -94,25 +86,6 @@ test('outline paths in the 32 px box', () => {
   for (const [what, place, want] of cases) assert.equal(projPath(place), want, what);
 });
 
-test('faces: initials and photos', () => {
-  const names: Array<[unknown, string]> = [
-    ['dana levi cohen', 'DL'],
-    ['  noa ', 'N'],
-    ['   ', '?'],
-    [undefined, '?'],
-    ['עומר כהן', 'עכ'],
-  ];
-  for (const [name, want] of names) assert.equal(initialsOf(name), want, String(name));
-  const photos: Array<[unknown, string]> = [
-    ['https://x/p.png', 'https://x/p.png'],
-    ['data:image/png;base64,AA', 'data:image/png;base64,AA'],
-    ['file:///C:/p.png', ''],
-    ['javascript:alert(1)', ''],
-    [42, ''],
-  ];
-  for (const [photo, want] of photos) assert.equal(usablePhoto(photo), want, String(photo));
-});
-
 test('presence: less than ten minutes', () => {
   const now = Date.parse('2026-01-01T12:00:00Z');
   const cases: Array<[unknown, boolean]> = [
@@ -141,27 +114,4 @@ test('project tiles: one per id, none for personal workspaces', () => {
     ],
   );
   assert.deepEqual(railProjects({ not: 'a list' }), []);
-});
-
-test('team sections: own team first, Hebrew order, no team last', () => {
-  const people = [
-    { id: '1', team: '' },
-    { id: '2', team: 'תכנון' },
-    { id: '3', team: ' אדריכלות ' },
-    { id: '4', team: 'בניה' },
-    { id: '5', team: '  ' },
-    { id: '6', team: 'תכנון' },
-  ];
-  const got = teamSections(people, ' בניה ').map((s) => [s.team, s.people.map((p) => p.id).join()]);
-  assert.deepEqual(got, [
-    ['בניה', '4'],
-    ['אדריכלות', '3'],
-    ['תכנון', '2,6'],
-    ['', '1,5'],
-  ]);
-  assert.deepEqual(
-    teamSections([{ id: '1', team: 'x' }], 'own').map((s) => s.team),
-    ['x'],
-    'an own team with nobody else in it gets no section',
-  );
 });
