@@ -209,3 +209,21 @@ test('failed sends keep the choice and say why', async () => {
     assert.equal(p.send.disabled, false, what);
   }
 });
+
+test('a send from the video pane uploads the staged recording to each recipient', async () => {
+  const p = railPage();
+  p.api.activateTab('video');
+  await flush();
+  let staged = 0;
+  p.api.panes.videoPayload = async () => `/tmp/qavi-${++staged}.webm`;
+  p.click('u2');
+  p.click('u1');
+  p.send.click();
+  await flush();
+  assert.deepEqual(
+    p.of('polu-send-image').map((c) => (c.args[0] as any).filePath),
+    ['/tmp/qavi-1.webm', '/tmp/qavi-1.webm'],
+  );
+  assert.equal(p.of('qavi:write-temp-png').length, 0);
+  assert.deepEqual(p.alerts, []);
+});

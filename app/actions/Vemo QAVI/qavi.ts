@@ -31,6 +31,8 @@ export interface PaneHooks {
   /** The rail's mode, and its people and projects loaded once. */
   setRailMode?(mode: RailMode): void;
   loadRail?(): void;
+  /** The video pane's recording, as trimmed, staged as a temporary file for sending; null without one. */
+  videoPayload?(): Promise<string | null>;
   /** The overlay pane's settings, read once at start. */
   readOverlaySettings?(): void;
   /** The video pane's quality row, re-rendered on a language change. */
