@@ -21,7 +21,7 @@ import {
 } from './qavi-rec-rules.ts';
 
 interface Shell {
-  panes: { pressRecord?(): void; renderQuality?(): void };
+  panes: { pressRecord?(): void; renderQuality?(): void; videoPayload?(): Promise<string | null> };
   activateTab(name: 'video'): void;
   t(key: string): string;
 }
@@ -436,6 +436,21 @@ export function installVideoPane(shell: Shell, host: Vemohost) {
   window.addEventListener('vemo-icons:ready', drawIcons);
   shell.panes.pressRecord = () => void pressRecord();
   shell.panes.renderQuality = renderQualityRow;
+  // The rail's send: the recording as the trim left it, in the pane's format and quality, into the temp folder.
+  shell.panes.videoPayload = async () => {
+    if (!recording) return null;
+    const id = await upload(recording);
+    const answer = await host.invoke('qavi:export-video', {
+      upload: id,
+      format,
+      quality,
+      filename: nameField.value.trim(),
+      trimStart: trim.start,
+      trimEnd: trim.end,
+      toTemp: true,
+    });
+    return answer.ok ? answer.path : null;
+  };
   show('empty');
   const api = { pressRecord, stopRecordingNow, pauseRecordingToggle, state: () => ({ recorder, recording, trim }) };
   // The pane, beside the shell's own members (for the shell's later parts and for tests).

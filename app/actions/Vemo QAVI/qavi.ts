@@ -9,6 +9,7 @@ import { messageOf } from '../../lib/shared/errors.ts';
 import type { Vemohost } from '../../views/vemohost.ts';
 import { DICT, langOf, lookup, type QaviLang } from './qavi-dict.ts';
 import { installEditor } from './qavi-editor.ts';
+import { installRail } from './qavi-rail.ts';
 import { installVideoPane } from './qavi-video.ts';
 
 export type Pane = 'home' | 'images' | 'video' | 'overlay' | 'share';
@@ -30,6 +31,8 @@ export interface PaneHooks {
   /** The rail's mode, and its people and projects loaded once. */
   setRailMode?(mode: RailMode): void;
   loadRail?(): void;
+  /** The video pane's recording, as trimmed, staged as a temporary file for sending; null without one. */
+  videoPayload?(): Promise<string | null>;
   /** The overlay pane's settings, read once at start. */
   readOverlaySettings?(): void;
   /** The video pane's quality row, re-rendered on a language change. */
@@ -56,6 +59,7 @@ const page = window as unknown as {
 let videoPane: ReturnType<typeof installVideoPane> | undefined;
 if (!page.qaviShell && page.vemohost) page.qaviShell = start(page.vemohost);
 if (page.qaviShell && page.vemohost && !videoPane) videoPane = installVideoPane(page.qaviShell, page.vemohost);
+if (page.qaviShell && page.vemohost && !page.qaviShell.panes.loadRail) installRail(page.qaviShell, page.vemohost);
 
 function start(host: Vemohost) {
   const $ = (id: string) => document.getElementById(id) as HTMLElement;

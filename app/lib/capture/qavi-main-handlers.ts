@@ -31,6 +31,7 @@ import {
   type QaviTempAnswer,
   QAVI_RUN_ACTION,
 } from '../shared/channels-qavi.ts';
+import { SHARE_OPEN_WATCH, type ShareInvite } from '../shared/channels-qavi-share.ts';
 import { messageOf } from '../shared/errors.ts';
 import { displayList, pictureFileName, pngBase64, TEMP_PICTURE_RE, tempPictureName } from '../shared/qavi-rules.ts';
 import { createQaviServer } from './qavi-fetch.ts';
@@ -136,11 +137,21 @@ export function createQaviService(
 
   /** Hands an action to the capture window's page, bringing the window out (made first when there is none). */
   function runRendererAction(action: RendererAction): void {
+    toCaptureWindow((win) => win.contents.send(QAVI_RUN_ACTION, action));
+  }
+
+  /** The banner's Open: the capture window brought out (made first when there is none) watches the broadcast. */
+  function watchBroadcast(invite: ShareInvite): void {
+    toCaptureWindow((win) => win.contents.send(SHARE_OPEN_WATCH, invite));
+  }
+
+  /** Brings the capture window out, or makes it, and hands `deliver` the window once its page is there. */
+  function toCaptureWindow(deliver: (win: AppWindow) => void): void {
     const win = qaviWin();
     if (win) {
       if (!win.isVisible() || win.isMinimized()) slideIn(win);
       win.focus();
-      win.contents.send(QAVI_RUN_ACTION, action);
+      deliver(win);
       return;
     }
     if (!options.createQaviWindow) return;
@@ -151,7 +162,7 @@ export function createQaviService(
       off();
       if (!alive(made)) return;
       slideIn(made);
-      made.contents.send(QAVI_RUN_ACTION, action);
+      deliver(made);
     });
   }
 
@@ -246,6 +257,7 @@ export function createQaviService(
     toolbarWin,
     currentDisplay,
     runRendererAction,
+    watchBroadcast,
     contentProtection,
     savePicture,
     writeTempPicture,

@@ -4,6 +4,7 @@
 // broadcast when the app quits.
 import type { Sender } from '../../../platform/contract.ts';
 import { createShareService, type ShareService } from '../capture/qavi-share.ts';
+import { createInvitePoll } from '../capture/qavi-invites.ts';
 import { registerShareHandlers } from '../capture/qavi-share-handlers.ts';
 import type { ChannelContext } from './context.ts';
 import { qaviServiceOf } from './qavi-ipc.ts';
@@ -45,4 +46,24 @@ export function register(ctx: ChannelContext): void {
 
   registerShareHandlers(registrar, share, (sender) => qavi.isCaptureWindow(sender));
   ctx.app.onBeforeQuit(() => share.stopShare());
+
+  // The invitations to others' broadcasts: a banner per broadcast, its Open and Not now from the banner alone.
+  const invites = createInvitePoll({
+    windows: platform.windows,
+    // Unref'd, so that a pending pass never keeps the process alive on its own.
+    timers: { setTimeout: (fn, ms) => setTimeout(fn, ms).unref(), clearTimeout: (t) => clearTimeout(t) },
+    currentDisplay: qavi.currentDisplay,
+    sharing: () => share.state().session !== null,
+    listInvites: () => share.listInvites(),
+    watchInCapture: (invite) => qavi.watchBroadcast(invite),
+    failed: (what, err) => qavi.log.failed(what, err),
+  });
+  registrar.on('qavi:invite-open', (p, sender) => {
+    if (invites.isBanner(sender.windowId)) invites.open(p);
+  });
+  registrar.on('qavi:invite-dismiss', (p, sender) => {
+    if (invites.isBanner(sender.windowId)) invites.dismiss(p.sessionId);
+  });
+  invites.start();
+  ctx.app.onBeforeQuit(() => invites.stop());
 }

@@ -139,6 +139,9 @@ export const QAVI_SHARE_SEND = Object.freeze({
     STROKES_BYTES + FRAMING_BYTES,
   ),
   'qavi:share-clear': share(nothing),
+  /** The invitation banner's Open and Not now. */
+  'qavi:invite-open': share(record({ sessionId: optional(id), ownerName: optional(text(400)) })),
+  'qavi:invite-dismiss': share(record({ sessionId: optional(id) })),
   'qavi:share-own-stroke': share(checkStroke, CALL_BYTES.max),
   'qavi:share-control-events': share(
     record({ events: optional(json(EVENTS_BYTES)), frame: frameSize }),
@@ -155,6 +158,8 @@ export const SHARE_STROKE = 'qavi:share-stroke';
 export const DRAW_PEN = 'qavi:draw-pen';
 export const DRAW_OTHERS = 'qavi:draw-others';
 export const DRAW_CLEAR = 'qavi:draw-clear';
+/** Push to the capture window: watch this broadcast in the share pane (the banner's Open). */
+export const SHARE_OPEN_WATCH = 'qavi:share-open-watch';
 
 export interface QaviSharePushPayloads {
   'qavi:share-sheet-state': [open: boolean];
@@ -164,4 +169,5 @@ export interface QaviSharePushPayloads {
   'qavi:draw-pen': [on: boolean];
   'qavi:draw-others': [others: { annotations: ShareStroke[]; frame?: Partial<FrameSize> }];
   'qavi:draw-clear': [];
+  'qavi:share-open-watch': [invite: ShareInvite];
 }
