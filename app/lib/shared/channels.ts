@@ -50,6 +50,7 @@ import {
 } from './channels-projects.ts';
 import { QAVI_INVOKE, QAVI_SEND, type QaviInvokeAnswers, type QaviPushPayloads } from './channels-qavi.ts';
 import { QAVI_REC_INVOKE, type QaviRecInvokeAnswers } from './channels-qavi-rec.ts';
+import { BIZA_INVOKE, BIZA_SEND, type BizaInvokeAnswers, type BizaPushPayloads } from './channels-biza.ts';
 import {
   SESSION_INVOKE,
   SESSION_SEND,
@@ -103,6 +104,7 @@ export interface InvokeAnswers
     InvitesNewsInvokeAnswers,
     QaviInvokeAnswers,
     QaviRecInvokeAnswers,
+    BizaInvokeAnswers,
     ZepaInvokeAnswers,
     PoluInvokeAnswers,
     MudaInvokeAnswers,
@@ -132,6 +134,7 @@ const INVOKE_ENTRIES = {
   ...INVITES_NEWS_INVOKE,
   ...QAVI_INVOKE,
   ...QAVI_REC_INVOKE,
+  ...BIZA_INVOKE,
   ...ZEPA_INVOKE,
   ...FILES_INVOKE,
 } satisfies { [C in keyof InvokeAnswers]: ChannelEntry };
@@ -160,6 +163,7 @@ const SEND_ENTRIES = {
   ...MUDA_SEND,
   ...INVITES_NEWS_SEND,
   ...QAVI_SEND,
+  ...BIZA_SEND,
   ...ZEPA_SEND,
 } satisfies Record<string, ChannelEntry>;
 
@@ -191,6 +195,7 @@ export interface PushPayloads
     NutaPushPayloads,
     HoliPushPayloads,
     QaviPushPayloads,
+    BizaPushPayloads,
     InvitesNewsPushPayloads,
     ProjectsPushPayloads,
     ToolLaunchPushPayloads,

@@ -55,7 +55,11 @@ export function applyChroma(data: Uint8ClampedArray | Uint8Array, slots: readonl
 export function rgbToHex(rgb: readonly number[]): string {
   return `#${rgb
     .slice(0, 3)
-    .map((c) => Math.max(0, Math.min(255, Math.round(c))).toString(16).padStart(2, '0'))
+    .map((c) =>
+      Math.max(0, Math.min(255, Math.round(c)))
+        .toString(16)
+        .padStart(2, '0'),
+    )
     .join('')}`;
 }
 
@@ -64,5 +68,9 @@ export function hexToRgb(text: unknown): [number, number, number] | null {
   if (typeof text !== 'string') return null;
   const m = /^#?([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(text.trim());
   if (!m) return null;
-  return [Number.parseInt(m[1] as string, 16), Number.parseInt(m[2] as string, 16), Number.parseInt(m[3] as string, 16)];
+  return [
+    Number.parseInt(m[1] as string, 16),
+    Number.parseInt(m[2] as string, 16),
+    Number.parseInt(m[3] as string, 16),
+  ];
 }
