@@ -97,9 +97,7 @@ test('pick: the dialog, the base name and a 96 px thumbnail; a non-picture thumb
   assert.equal(await s.page.invoke('biza:pick'), null, 'cancelled');
   const options = s.platform.control.dialogCalls[0]?.options as { title?: string; filters?: unknown };
   assert.equal(options.title, 'בחר תמונה');
-  assert.deepEqual(options.filters, [
-    { name: 'Images', extensions: ['png', 'jpg', 'jpeg', 'bmp', 'gif', 'webp'] },
-  ]);
+  assert.deepEqual(options.filters, [{ name: 'Images', extensions: ['png', 'jpg', 'jpeg', 'bmp', 'gif', 'webp'] }]);
   assert.equal(await pictureThumbnail(join(s.tempDir, 'missing.bmp')), '');
 });
 
