@@ -2,6 +2,7 @@
 // services, the window manager's capture window and bar, the docking module's width and display, the slide, the
 // shortcuts) and keeps the service for the modules that build on it.
 import { type QaviService, register as registerQavi } from '../capture/qavi-main-handlers.ts';
+import { registerEyedropper } from '../capture/qavi-eyedropper.ts';
 import { registerRecording } from '../capture/qavi-rec-handlers.ts';
 import { register as registerBiza } from '../capture/biza-main-handlers.ts';
 import { readBizaConfig, writeBizaConfig } from '../config/biza-config.ts';
@@ -51,6 +52,17 @@ export function register(ctx: ChannelContext): void {
       clock: ctx.clock,
       tempDir: ctx.app.getPath('temp'),
       getToolbarWidth: () => ctx.appBar.getToolbarWidth(ctx.config),
+    },
+    service,
+  );
+  registerEyedropper(
+    {
+      registrar: ctx.registrar,
+      windows: platform.windows,
+      screen: ctx.screen,
+      capture: platform.capture,
+      getToolbarWidth: () => ctx.appBar.getToolbarWidth(ctx.config),
+      console: ctx.warn,
     },
     service,
   );
