@@ -35,7 +35,7 @@ export function colourAt(pic: Picture, sx: number, sy: number): string {
 }
 
 /** The loupe's 16 × 16 RGBA block, starting 8 left of and 8 above (sx, sy); black (opaque) beyond the picture. */
-export function loupeBlock(pic: Picture, sx: number, sy: number): Uint8ClampedArray {
+export function loupeBlock(pic: Picture, sx: number, sy: number): Uint8ClampedArray<ArrayBuffer> {
   const n = LOUPE_PIXELS;
   const out = new Uint8ClampedArray(n * n * 4);
   for (let j = 0; j < n; j++) {
