@@ -9,6 +9,7 @@ import { messageOf } from '../../lib/shared/errors.ts';
 import type { Vemohost } from '../../views/vemohost.ts';
 import { DICT, langOf, lookup, type QaviLang } from './qavi-dict.ts';
 import { installEditor } from './qavi-editor.ts';
+import { installOverlayPane } from './qavi-overlay.ts';
 import { installVideoPane } from './qavi-video.ts';
 
 export type Pane = 'home' | 'images' | 'video' | 'overlay' | 'share';
@@ -54,8 +55,13 @@ const page = window as unknown as {
   qaviShell?: ReturnType<typeof start>;
 };
 let videoPane: ReturnType<typeof installVideoPane> | undefined;
+let overlayPane: ReturnType<typeof installOverlayPane> | undefined;
 if (!page.qaviShell && page.vemohost) page.qaviShell = start(page.vemohost);
 if (page.qaviShell && page.vemohost && !videoPane) videoPane = installVideoPane(page.qaviShell, page.vemohost);
+if (page.qaviShell && page.vemohost && !overlayPane) {
+  overlayPane = installOverlayPane(page.qaviShell, page.vemohost);
+  page.qaviShell.panes.readOverlaySettings?.();
+}
 
 function start(host: Vemohost) {
   const $ = (id: string) => document.getElementById(id) as HTMLElement;

@@ -174,6 +174,17 @@ export function createBizaService(options: BizaRegisterOptions) {
     return true;
   }
 
+  let sourceServed: Unsubscribe | null = null;
+  /** The capture window's own one-time address of a picture it floats, to key it. */
+  function sourceUrl(path: unknown): string | null {
+    if (typeof path !== 'string' || !path || !mayShow(path) || !existsSync(path)) return null;
+    sourceServed?.();
+    const route = `${ROUTE_PREFIX}${randomBytes(12).toString('hex')}`;
+    const full = resolve(path);
+    sourceServed = options.app.serveFile(route, () => full);
+    return `${APP_ORIGIN}${route}`;
+  }
+
   function hideImage(): void {
     const w = win;
     win = null;
@@ -219,6 +230,7 @@ export function createBizaService(options: BizaRegisterOptions) {
   return {
     pickImage,
     showImage,
+    sourceUrl,
     hideImage,
     setOpacity,
     setChroma,
@@ -247,6 +259,10 @@ export function register(options: BizaRegisterOptions): BizaService {
   registrar.handle('biza:show', (request, sender) => {
     fromLauncher(sender);
     return service.showImage(request);
+  });
+  registrar.handle('biza:source-url', (path, sender) => {
+    fromLauncher(sender);
+    return service.sourceUrl(path);
   });
   registrar.on('biza:hide', (_none, sender) => {
     if (service.isLauncher(sender)) service.hideImage();

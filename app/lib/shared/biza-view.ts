@@ -71,3 +71,8 @@ export function onRelease(mouse: BizaMouse): void {
 /** The cursor the page shows now. */
 export const cursorOf = (mouse: BizaMouse): string =>
   mouse.drag ? 'grabbing' : mouse.interactive ? 'grab' : 'default';
+
+/** The export's file name: "qavi-overlay-" and the UTC time as YYYYMMDDHHMMSS (the save dialog adds ".png"). */
+export function overlayExportName(now: number): string {
+  return `qavi-overlay-${new Date(now).toISOString().replace(/\D/g, '').slice(0, 14)}`;
+}

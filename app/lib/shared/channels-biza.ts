@@ -25,6 +25,7 @@ const CONFIG_BYTES = 256 * 1024;
 export interface BizaInvokeAnswers {
   'biza:pick': BizaImageItem | null;
   'biza:show': boolean;
+  'biza:source-url': string | null;
   'qavi:eyedropper': string | null;
   'qavi:enter-overlay-compact': { ok: boolean };
   'qavi:leave-overlay-compact': { ok: boolean };
@@ -35,6 +36,8 @@ export const BIZA_INVOKE = Object.freeze({
   'biza:show': biza(
     optional(nullable(record({ path: text(MAX_PATH_CHARS), opacity: optional(nullable(num(-1e6, 1e6))) }))),
   ),
+  /** A one-time address of a picture the overlay may show, for the colour key's source; null otherwise. */
+  'biza:source-url': biza(text(MAX_PATH_CHARS)),
   'qavi:eyedropper': biza(nothing),
   'qavi:enter-overlay-compact': biza(nothing),
   'qavi:leave-overlay-compact': biza(nothing),

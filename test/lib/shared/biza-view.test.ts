@@ -7,6 +7,7 @@ import {
   onMove,
   onPress,
   onRelease,
+  overlayExportName,
   resetView,
   wheelScale,
 } from '../../../app/lib/shared/biza-view.ts';
@@ -54,4 +55,8 @@ test('opacity: clamped to 0..1, a non-number → 0', () => {
     [null, 0],
   ];
   for (const [v, want] of cases) assert.equal(clampOpacity(v), want, String(v));
+});
+
+test('the export name carries the UTC time as 14 digits', () => {
+  assert.equal(overlayExportName(Date.UTC(2026, 0, 2, 3, 4, 5, 678)), 'qavi-overlay-20260102030405');
 });
