@@ -58,10 +58,7 @@ let videoPane: ReturnType<typeof installVideoPane> | undefined;
 let overlayPane: ReturnType<typeof installOverlayPane> | undefined;
 if (!page.qaviShell && page.vemohost) page.qaviShell = start(page.vemohost);
 if (page.qaviShell && page.vemohost && !videoPane) videoPane = installVideoPane(page.qaviShell, page.vemohost);
-if (page.qaviShell && page.vemohost && !overlayPane) {
-  overlayPane = installOverlayPane(page.qaviShell, page.vemohost);
-  page.qaviShell.panes.readOverlaySettings?.();
-}
+if (page.qaviShell && page.vemohost && !overlayPane) overlayPane = installOverlayPane(page.qaviShell, page.vemohost);
 
 function start(host: Vemohost) {
   const $ = (id: string) => document.getElementById(id) as HTMLElement;
