@@ -6,10 +6,18 @@ import type { BizaImageItem } from '../../lib/shared/channels-biza.ts';
 import { messageOf } from '../../lib/shared/errors.ts';
 import { overlayExportName } from '../../lib/shared/biza-view.ts';
 import type { Vemohost } from '../../views/vemohost.ts';
-import type { PaneHooks } from './qavi.ts';
+
+/** The shell's pane hooks this pane gives (the shell's `PaneHooks`, named here so the two files need not meet). */
+interface OverlayHooks {
+  pickOverlayImage?(): void;
+  floatPicture?(dataUrl: string): void;
+  overlayFloating?(): boolean;
+  putOverlayAway?(): void;
+  readOverlaySettings?(): void;
+}
 
 interface OverlayShell {
-  panes: PaneHooks;
+  panes: OverlayHooks;
   t(key: string): string;
   activateTab(pane: 'overlay'): void;
   logEvent(action: string, label: string, metadata?: Record<string, unknown>): void;
@@ -259,7 +267,7 @@ export function installOverlayPane(shell: OverlayShell, host: Vemohost) {
     overlayFloating: () => !!active,
     putOverlayAway: () => void closeOverlay(),
     readOverlaySettings: () => void readSettings(),
-  } satisfies Partial<PaneHooks>);
+  } satisfies OverlayHooks);
 
   return {
     state: () => ({ active, visible, slots: slots.map((s) => (s ? { rgb: [...s.rgb], tol: s.tol } : null)), settings }),
