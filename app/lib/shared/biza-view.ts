@@ -3,8 +3,8 @@
 // the opacity. Pure, so that the page stays a thin shell over it.
 
 export const ZOOM_STEP = 1.1;
-export const MIN_SCALE = 0.1;
-export const MAX_SCALE = 10;
+export const MIN_VIEW_SCALE = 0.1;
+export const MAX_VIEW_SCALE = 10;
 
 export interface BizaView {
   scale: number;
@@ -28,7 +28,7 @@ export function clampOpacity(value: unknown): number {
 /** A wheel turn while interactive: a negative vertical delta zooms in, anything else (sideways too) zooms out. */
 export function wheelScale(scale: number, deltaY: number): number {
   const next = deltaY < 0 ? scale * ZOOM_STEP : scale / ZOOM_STEP;
-  return Math.min(MAX_SCALE, Math.max(MIN_SCALE, next));
+  return Math.min(MAX_VIEW_SCALE, Math.max(MIN_VIEW_SCALE, next));
 }
 
 export type MoveEffect = 'interactive-on' | 'interactive-off' | null;
