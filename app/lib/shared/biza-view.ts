@@ -2,7 +2,7 @@
 // takes the mouse (Ctrl on a move) and gives it back (a move without Ctrl outside a drag), the drag, the wheel and
 // the opacity. Pure, so that the page stays a thin shell over it.
 
-export const ZOOM_STEP = 1.1;
+export const VIEW_ZOOM_STEP = 1.1;
 export const MIN_VIEW_SCALE = 0.1;
 export const MAX_VIEW_SCALE = 10;
 
@@ -26,8 +26,8 @@ export function clampOpacity(value: unknown): number {
 }
 
 /** A wheel turn while interactive: a negative vertical delta zooms in, anything else (sideways too) zooms out. */
-export function wheelScale(scale: number, deltaY: number): number {
-  const next = deltaY < 0 ? scale * ZOOM_STEP : scale / ZOOM_STEP;
+export function overlayWheelScale(scale: number, deltaY: number): number {
+  const next = deltaY < 0 ? scale * VIEW_ZOOM_STEP : scale / VIEW_ZOOM_STEP;
   return Math.min(MAX_VIEW_SCALE, Math.max(MIN_VIEW_SCALE, next));
 }
 

@@ -9,7 +9,7 @@ import {
   onRelease,
   overlayExportName,
   resetView,
-  wheelScale,
+  overlayWheelScale,
 } from '../../../app/lib/shared/biza-view.ts';
 
 test('Ctrl on a move takes the mouse; a drag goes on after Ctrl is released; the next plain move gives it back', () => {
@@ -33,14 +33,14 @@ test('Ctrl on a move takes the mouse; a drag goes on after Ctrl is released; the
 });
 
 test('wheel: ×1.1 up, ÷1.1 otherwise (sideways too), held to 0.1–10', () => {
-  assert.ok(Math.abs(wheelScale(1, -1) - 1.1) < 1e-12);
-  assert.ok(Math.abs(wheelScale(1, 0) - 1 / 1.1) < 1e-12);
-  assert.ok(Math.abs(wheelScale(1, 3) - 1 / 1.1) < 1e-12);
+  assert.ok(Math.abs(overlayWheelScale(1, -1) - 1.1) < 1e-12);
+  assert.ok(Math.abs(overlayWheelScale(1, 0) - 1 / 1.1) < 1e-12);
+  assert.ok(Math.abs(overlayWheelScale(1, 3) - 1 / 1.1) < 1e-12);
   let up = 1;
   let down = 1;
   for (let i = 0; i < 100; i++) {
-    up = wheelScale(up, -1);
-    down = wheelScale(down, 1);
+    up = overlayWheelScale(up, -1);
+    down = overlayWheelScale(down, 1);
   }
   assert.deepEqual([up, down], [10, 0.1]);
 });

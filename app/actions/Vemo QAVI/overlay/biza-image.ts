@@ -9,7 +9,7 @@ import {
   onPress,
   onRelease,
   resetView,
-  wheelScale,
+  overlayWheelScale,
 } from '../../../lib/shared/biza-view.ts';
 import type { Vemohost } from '../../../views/vemohost.ts';
 
@@ -67,7 +67,7 @@ function start(host: Vemohost): void {
     (e) => {
       if (!mouse.interactive) return;
       e.preventDefault();
-      view.scale = wheelScale(view.scale, e.deltaY);
+      view.scale = overlayWheelScale(view.scale, e.deltaY);
       paint();
     },
     { passive: false },
