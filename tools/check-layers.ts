@@ -52,7 +52,7 @@ export interface Rule {
 }
 
 /** The main process's npm packages (package.json's dependencies). */
-const MAIN_NPM = ['chokidar', 'sharp'];
+const MAIN_NPM = ['chokidar', 'sharp', '@napi-rs/canvas'];
 const PAGE_CODE = { npm: [], node: false } as const;
 const PAGES_MAY = ['app/lib/shared', ...PURE_MODULES];
 const BUILD_AND_TESTS = { npm: 'any', node: true } as const;

@@ -228,7 +228,9 @@ async function start(
     pointer: x11
       ? async () => {
           const physical = await x11.pointer();
-          return physical && logicalPoint((await screenReading).screen.getAllDisplays(), physical);
+          if (!physical) return undefined;
+          const at = logicalPoint((await screenReading).screen.getAllDisplays(), physical);
+          return at && { ...at, ctrl: physical.ctrl === true };
         }
       : undefined,
   });

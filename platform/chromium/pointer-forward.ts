@@ -27,9 +27,18 @@ interface Forwarding {
   unwatch: () => void;
 }
 
+/** A reading of the pointer: where, and whether Ctrl is held (a page without the keys reads it off its moves). */
+export type PointerReading = Point & { ctrl?: boolean };
+
+/** The CDP modifier bit of Ctrl. */
+const CTRL_MODIFIER = 2;
+
 export interface PointerForwardDeps {
-  /** The pointer now, in the displays' logical pixels; undefined when it cannot be told. Absent: nothing is read. */
-  pointer?: () => Promise<Point | undefined>;
+  /**
+   * The pointer now, in the displays' logical pixels, with whether Ctrl is held; undefined when it cannot be told.
+   * Absent: nothing is read.
+   */
+  pointer?: () => Promise<PointerReading | undefined>;
   log: (line: string) => void;
 }
 
@@ -64,14 +73,20 @@ export function createPointerForward(deps: PointerForwardDeps) {
     timer.unref?.();
   }
 
-  function tell(rec: WindowRecord, state: Forwarding, at: Point, inside: boolean) {
+  function tell(rec: WindowRecord, state: Forwarding, at: Point, inside: boolean, ctrl: boolean) {
     const session = rec.session;
     if (state.sending || !session) return;
     state.sending = true;
     state.last = at;
     state.inside = inside;
     session
-      .send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: at.x, y: at.y, button: 'none', modifiers: 0 })
+      .send('Input.dispatchMouseEvent', {
+        type: 'mouseMoved',
+        x: at.x,
+        y: at.y,
+        button: 'none',
+        modifiers: ctrl ? CTRL_MODIFIER : 0,
+      })
       .catch(() => {
         // The page went away or is between documents: a new document is told the next position afresh.
         state.last = undefined;
@@ -87,7 +102,7 @@ export function createPointerForward(deps: PointerForwardDeps) {
     const windows = [...forwarding].filter(([rec]) => shown(rec));
     if (windows.length === 0 || !deps.pointer) return;
     reading = true;
-    let p: Point | undefined;
+    let p: PointerReading | undefined;
     try {
       p = await deps.pointer();
     } catch (err) {
@@ -104,11 +119,12 @@ export function createPointerForward(deps: PointerForwardDeps) {
         const inside = at.x >= 0 && at.y >= 0 && at.x < b.width && at.y < b.height;
         if (inside) {
           nearUntil = now + LINGER_MS;
-          if (!state.inside || state.last?.x !== at.x || state.last?.y !== at.y) tell(rec, state, at, true);
+          if (!state.inside || state.last?.x !== at.x || state.last?.y !== at.y)
+            tell(rec, state, at, true, p.ctrl === true);
         } else if (state.inside) {
           // A move outside the viewport: the page hears the pointer leave its elements and the document.
           nearUntil = now + LINGER_MS;
-          tell(rec, state, at, false);
+          tell(rec, state, at, false, p.ctrl === true);
         }
       }
     }

@@ -202,7 +202,7 @@ export interface X11Client {
    */
   watchRawButtonPresses(): Promise<void>;
   /** Where the pointer is, from the root's corner (QueryPointer); `sameScreen` false when it is on another screen. */
-  queryPointer(): Promise<{ x: number; y: number; sameScreen: boolean }>;
+  queryPointer(): Promise<{ x: number; y: number; sameScreen: boolean; mask: number }>;
   /** The window that owns a selection (GetSelectionOwner), 0 when none does. */
   selectionOwner(selection: number): Promise<number>;
   /**
@@ -693,7 +693,7 @@ export function connectX11(display = process.env.DISPLAY ?? ''): Promise<X11Clie
       },
       async queryPointer() {
         const r = await call(request(38, 0, u32s(root)));
-        return { x: r.readInt16LE(16), y: r.readInt16LE(18), sameScreen: r[1] === 1 };
+        return { x: r.readInt16LE(16), y: r.readInt16LE(18), sameScreen: r[1] === 1, mask: r.readUInt16LE(24) };
       },
       async getImage(rect) {
         const body = Buffer.alloc(16);

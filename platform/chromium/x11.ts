@@ -131,7 +131,8 @@ export interface X11Desktop {
   /** The work area the window manager publishes for the desktop in use; undefined without one. */
   workArea(): Promise<Rect | undefined>;
   /** Where the pointer is on this screen, in the X server's pixels; undefined when it is on another screen. */
-  pointer(): Promise<Point | undefined>;
+  /** With `ctrl` when the X server's key mask holds Control. */
+  pointer(): Promise<(Point & { ctrl?: boolean }) | undefined>;
   /**
    * The screen's pixels in a rectangle of the X server's pixels, as RGBA; what lies off the screen is left out (the
    * picture is the part of the rectangle on the screen).
@@ -634,7 +635,8 @@ export async function openX11Desktop(
     },
     async pointer() {
       const p = await x.queryPointer();
-      return p.sameScreen ? { x: p.x, y: p.y } : undefined;
+      // ControlMask: the modifier state each forwarded move carries, for pages whose window never has the keys.
+      return p.sameScreen ? { x: p.x, y: p.y, ctrl: (p.mask & 4) !== 0 } : undefined;
     },
     onWorkArea: workAreas.add,
     onCovered: covered.add,

@@ -11,11 +11,13 @@ export interface PagePointerEvent {
   /** In the page's coordinates (from the window's top-left corner). */
   x: number;
   y: number;
+  /** Ctrl was held: the modifier state the move carries. */
+  ctrl: boolean;
 }
 
 export interface PointerControl {
-  /** The person moves the mouse to this screen point (each call is one move). */
-  movePointer(point: Point): void;
+  /** The person moves the mouse to this screen point (each call is one move), with Ctrl held or not. */
+  movePointer(point: Point, modifiers?: { ctrl?: boolean }): void;
   /** What the window's page heard of the pointer, oldest first. */
   pointerEvents(win: AppWindow): PagePointerEvent[];
   onPagePointer(win: AppWindow, listener: (event: PagePointerEvent) => void): Unsubscribe;
@@ -46,7 +48,8 @@ export function createMemoryPointer(ctx: PointerContext): PointerControl {
   }
 
   return {
-    movePointer(point) {
+    movePointer(point, modifiers = {}) {
+      const ctrl = modifiers.ctrl === true;
       ctx.setCursor(point);
       for (const rec of ctx.records()) {
         if (rec.destroyed) {
@@ -61,9 +64,9 @@ export function createMemoryPointer(ctx: PointerContext): PointerControl {
         const inside = hears && x >= 0 && y >= 0 && x < b.width && y < b.height;
         if (inside) {
           over.add(rec.id);
-          tell(rec, { type: 'mousemove', x, y });
+          tell(rec, { type: 'mousemove', x, y, ctrl });
         } else if (over.delete(rec.id) && hears) {
-          tell(rec, { type: 'mouseleave', x, y });
+          tell(rec, { type: 'mouseleave', x, y, ctrl });
         }
       }
     },

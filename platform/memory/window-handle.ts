@@ -133,6 +133,7 @@ export function makeHandle(core: WindowsCore, rec: MemoryWindowRecord, contents:
       rec.alwaysOnTop = flag;
       rec.level = flag ? (level ?? 'floating') : 'normal';
       rec.relativeLevel = flag && Number.isFinite(relativeLevel) ? Math.trunc(relativeLevel as number) : 0;
+      rec.levelTakenAt = flag ? core.nextRaise() : 0;
     },
     isAlwaysOnTop() {
       guard();

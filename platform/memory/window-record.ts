@@ -54,6 +54,11 @@ export interface MemoryWindowRecord {
   shareRenderer: boolean;
   /** When `moveTop` last raised the window, as a count of the platform's raises (0: never): higher is above. */
   raisedAt: number;
+  /**
+   * When the window last took its level (made on top, or `setAlwaysOnTop(true, …)`), as a count of the platform's
+   * raises: windows of one level stack in the order they took it, the later above.
+   */
+  levelTakenAt: number;
   /** Shown on every virtual desktop (`setVisibleOnAllWorkspaces`). */
   allWorkspaces: boolean;
   /** The window asks for the person's attention (`flashFrame`). */

@@ -67,6 +67,7 @@ export function createMemoryWindows(ctx: WindowsContext) {
       menu: options.menu,
       shareRenderer: options.shareRenderer === true,
       raisedAt: 0,
+      levelTakenAt: options.alwaysOnTop ? core.nextRaise() : 0,
       allWorkspaces: false,
       flashing: false,
       flashes: [],

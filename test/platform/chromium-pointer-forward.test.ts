@@ -20,6 +20,7 @@ async function pass(ms: number) {
 /** A shown window at (100, 200), 300 × 100, whose page answers each move at once unless `hold` is set. */
 function fakeWindow() {
   const told: Point[] = [];
+  const modifiers: number[] = [];
   const held: Array<() => void> = [];
   const state = { hold: false };
   const rec = {
@@ -29,10 +30,11 @@ function fakeWindow() {
     bounds: { x: 100, y: 200, width: 300, height: 100 },
     events: new Map<string, Set<() => void>>(),
     session: {
-      send(method: string, params: { type: string; x: number; y: number }) {
+      send(method: string, params: { type: string; x: number; y: number; modifiers: number }) {
         assert.equal(method, 'Input.dispatchMouseEvent');
         assert.equal(params.type, 'mouseMoved', 'never a press');
         told.push({ x: params.x, y: params.y });
+        modifiers.push(params.modifiers);
         return state.hold ? new Promise<void>((resolve) => held.push(resolve)) : Promise.resolve();
       },
     },
@@ -40,11 +42,11 @@ function fakeWindow() {
   const emit = (event: string) => {
     for (const l of [...(rec.events.get(event) ?? [])]) l();
   };
-  return { rec: rec as unknown as WindowRecord, raw: rec, told, held, state, emit };
+  return { rec: rec as unknown as WindowRecord, raw: rec, told, modifiers, held, state, emit };
 }
 
 function forwarder() {
-  const pointer = { at: { x: 0, y: 0 } as Point, reads: 0 };
+  const pointer = { at: { x: 0, y: 0 } as Point & { ctrl?: boolean }, reads: 0 };
   const forward = createPointerForward({
     pointer: async () => {
       pointer.reads++;
@@ -135,4 +137,22 @@ test('a window that forwards before its page is ready tells the page once it is'
   Object.assign(w.raw, { session });
   await pass(300);
   assert.deepEqual(w.told, [{ x: 50, y: 50 }]);
+});
+
+test('a move carries Ctrl as the X server tells it; Ctrl pressed without a move tells nothing', async () => {
+  const { forward, pointer } = forwarder();
+  const w = fakeWindow();
+  forward.set(w.rec, true);
+  const cases: [Point & { ctrl?: boolean }, number[]][] = [
+    [{ x: 110, y: 210 }, [0]],
+    [{ x: 110, y: 210, ctrl: true }, [0]],
+    [{ x: 111, y: 210, ctrl: true }, [0, 2]],
+    [{ x: 112, y: 210, ctrl: false }, [0, 2, 0]],
+  ];
+  for (const [at, want] of cases) {
+    pointer.at = at;
+    await pass(200);
+    assert.deepEqual(w.modifiers, want, JSON.stringify(at));
+  }
+  forward.set(w.rec, false);
 });

@@ -23,15 +23,15 @@ test('a page that lets the mouse through with its moves forwarded takes the mous
 
   control.movePointer({ x: 120, y: 230 });
   assert.equal(control.windowRecord(win).ignoreMouse, true, 'over the transparent margin the mouse passes');
-  control.movePointer({ x: 170, y: 240 });
+  control.movePointer({ x: 170, y: 240 }, { ctrl: true });
   assert.equal(control.windowRecord(win).ignoreMouse, false, 'over the element the window takes the mouse');
   assert.equal(control.windowRecord(win).forwardMouse, false, 'no forwarding while it takes the mouse');
   control.movePointer({ x: 600, y: 240 });
   assert.equal(control.windowRecord(win).ignoreMouse, true, 'gone: the mouse passes again');
   assert.deepEqual(control.pointerEvents(win), [
-    { type: 'mousemove', x: 20, y: 30 },
-    { type: 'mousemove', x: 70, y: 40 },
-    { type: 'mouseleave', x: 500, y: 40 },
+    { type: 'mousemove', x: 20, y: 30, ctrl: false },
+    { type: 'mousemove', x: 70, y: 40, ctrl: true },
+    { type: 'mouseleave', x: 500, y: 40, ctrl: false },
   ]);
   assert.deepEqual(platform.screen.getCursorScreenPoint(), { x: 600, y: 240 });
 });

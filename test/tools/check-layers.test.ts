@@ -114,7 +114,7 @@ const cases: { name: string; files: Record<string, string>; problems: string[] }
       'test/lib/any.test.ts': "import { Window } from 'happy-dom';",
     },
     problems: [
-      'app/lib/session/photo.ts:2: may not import left-pad (npm packages allowed: chokidar, sharp)',
+      'app/lib/session/photo.ts:2: may not import left-pad (npm packages allowed: chokidar, sharp, @napi-rs/canvas)',
       'app/views/map/map.ts:1: may not import maplibre-gl (npm packages allowed: none)',
       'office-server/http.ts:1: may not import @scope/ws (npm packages allowed: busboy, exceljs, sharp, geojson-vt, ' +
         'vt-pbf, @mapbox/tiny-sdf, pbf, pngjs, harfbuzzjs, ws)',

@@ -40,7 +40,7 @@ test('start: home shown, the button and rail hidden, then the layout fixer, the 
   assert.equal(page.$('#pill').title, '5 jalis ≈ $0.05');
   assert.deepEqual(
     page.calls.map((c) => c.channel),
-    ['zepa-get-state', 'qavi:get-balance', 'lang:get'],
+    ['zepa-get-state', 'qavi:get-balance', 'lang:get', 'biza-get-config'],
   );
   assert.equal(page.api.pane(), 'home');
   assert.equal(page.$('#homeBtn').hidden, true);

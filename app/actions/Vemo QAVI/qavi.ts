@@ -10,6 +10,7 @@ import type { Vemohost } from '../../views/vemohost.ts';
 import { DICT, langOf, lookup, type QaviLang } from './qavi-dict.ts';
 import { installEditor } from './qavi-editor.ts';
 import { installRail } from './qavi-rail.ts';
+import { installOverlayPane } from './qavi-overlay.ts';
 import { installVideoPane } from './qavi-video.ts';
 
 export type Pane = 'home' | 'images' | 'video' | 'overlay' | 'share';
@@ -57,9 +58,11 @@ const page = window as unknown as {
   qaviShell?: ReturnType<typeof start>;
 };
 let videoPane: ReturnType<typeof installVideoPane> | undefined;
+let overlayPane: ReturnType<typeof installOverlayPane> | undefined;
 if (!page.qaviShell && page.vemohost) page.qaviShell = start(page.vemohost);
 if (page.qaviShell && page.vemohost && !videoPane) videoPane = installVideoPane(page.qaviShell, page.vemohost);
 if (page.qaviShell && page.vemohost && !page.qaviShell.panes.loadRail) installRail(page.qaviShell, page.vemohost);
+if (page.qaviShell && page.vemohost && !overlayPane) overlayPane = installOverlayPane(page.qaviShell, page.vemohost);
 
 function start(host: Vemohost) {
   const $ = (id: string) => document.getElementById(id) as HTMLElement;

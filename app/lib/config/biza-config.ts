@@ -18,14 +18,14 @@ export function readBizaConfig(dataDir: string, report: (line: string) => void =
   try {
     text = readFileSync(bizaConfigFile(dataDir), 'utf8');
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') report(`[biza] settings not read: ${(err as Error).message}`);
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') report(`[biza] loadConfig error: ${(err as Error).message}`);
     return {};
   }
   try {
     const value: unknown = JSON.parse(text);
     return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as BizaConfig) : {};
-  } catch {
-    report('[biza] settings file is not JSON; answering {}');
+  } catch (err) {
+    report(`[biza] loadConfig error: ${(err as Error).message}`);
     return {};
   }
 }
@@ -36,7 +36,7 @@ export function writeBizaConfig(dataDir: string, record: unknown, report: (line:
     writeFileAtomic(bizaConfigFile(dataDir), JSON.stringify(record ?? {}, null, 2));
     return true;
   } catch (err) {
-    report(`[biza] settings not written: ${(err as Error).message}`);
+    report(`[biza] saveConfig error: ${(err as Error).message}`);
     return false;
   }
 }

@@ -2,7 +2,10 @@
 // services, the window manager's capture window and bar, the docking module's width and display, the slide, the
 // shortcuts) and keeps the service for the modules that build on it.
 import { type QaviService, register as registerQavi } from '../capture/qavi-main-handlers.ts';
+import { registerEyedropper } from '../capture/qavi-eyedropper.ts';
 import { registerRecording } from '../capture/qavi-rec-handlers.ts';
+import { register as registerBiza } from '../capture/biza-main-handlers.ts';
+import { readBizaConfig, writeBizaConfig } from '../config/biza-config.ts';
 import type { ChannelContext } from './context.ts';
 
 const services = new WeakMap<ChannelContext, QaviService>();
@@ -52,4 +55,31 @@ export function register(ctx: ChannelContext): void {
     },
     service,
   );
+  registerEyedropper(
+    {
+      registrar: ctx.registrar,
+      windows: platform.windows,
+      screen: ctx.screen,
+      capture: platform.capture,
+      getToolbarWidth: () => ctx.appBar.getToolbarWidth(ctx.config),
+      console: ctx.warn,
+    },
+    service,
+  );
+  // The image overlay, right after the capture tool.
+  registerBiza({
+    registrar: ctx.registrar,
+    windows: platform.windows,
+    dialogs: ctx.dialogs,
+    screen: ctx.screen,
+    app: ctx.app,
+    clock: ctx.clock,
+    tempDir: ctx.app.getPath('temp'),
+    getConfig: () => readBizaConfig(ctx.dataDir, ctx.warn),
+    saveConfig: (record) => void writeBizaConfig(ctx.dataDir, record, ctx.warn),
+    getLauncherWindow: () => wm.windowOf('qaviWin'),
+    openSettings: () => {},
+    closeSettings: () => {},
+    console: ctx.warn,
+  });
 }

@@ -50,6 +50,7 @@ import {
 } from './channels-projects.ts';
 import { QAVI_INVOKE, QAVI_SEND, type QaviInvokeAnswers, type QaviPushPayloads } from './channels-qavi.ts';
 import { QAVI_REC_INVOKE, type QaviRecInvokeAnswers } from './channels-qavi-rec.ts';
+import { BIZA_INVOKE, BIZA_SEND, type BizaInvokeAnswers, type BizaPushPayloads } from './channels-biza.ts';
 import {
   QAVI_SHARE_INVOKE,
   QAVI_SHARE_SEND,
@@ -110,6 +111,7 @@ export interface InvokeAnswers
     QaviInvokeAnswers,
     QaviShareInvokeAnswers,
     QaviRecInvokeAnswers,
+    BizaInvokeAnswers,
     ZepaInvokeAnswers,
     PoluInvokeAnswers,
     MudaInvokeAnswers,
@@ -140,6 +142,7 @@ const INVOKE_ENTRIES = {
   ...QAVI_INVOKE,
   ...QAVI_SHARE_INVOKE,
   ...QAVI_REC_INVOKE,
+  ...BIZA_INVOKE,
   ...ZEPA_INVOKE,
   ...FILES_INVOKE,
 } satisfies { [C in keyof InvokeAnswers]: ChannelEntry };
@@ -169,6 +172,7 @@ const SEND_ENTRIES = {
   ...INVITES_NEWS_SEND,
   ...QAVI_SEND,
   ...QAVI_SHARE_SEND,
+  ...BIZA_SEND,
   ...ZEPA_SEND,
 } satisfies Record<string, ChannelEntry>;
 
@@ -201,6 +205,7 @@ export interface PushPayloads
     HoliPushPayloads,
     QaviPushPayloads,
     QaviSharePushPayloads,
+    BizaPushPayloads,
     InvitesNewsPushPayloads,
     ProjectsPushPayloads,
     ToolLaunchPushPayloads,
