@@ -225,7 +225,17 @@ describe('the channels of the globe page', () => {
     signIn(server.issueToken('dana@studio.example'));
     const updates = () =>
       s.platform.control.windowRecord(s.ctx.wm.getToolbarWin()!).pushes.filter((p) => p.channel === 'projects-updated');
-    const made = (await s.page.invoke('projects-create', { name: 'חדש', place: { city: 'תל אביב-יפו' } })) as {
+    const made = (await s.page.invoke('projects-create', {
+      name: 'חדש',
+      place: {
+        city: 'תל אביב-יפו',
+        centroid: { lat: 32.07, lng: 34.78 },
+        mergeLines: true,
+        parcels: [],
+        markParcels: [],
+        address: '',
+      },
+    })) as {
       success: boolean;
       project: { id: string };
     };

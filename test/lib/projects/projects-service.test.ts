@@ -90,7 +90,18 @@ describe('against the stand-in office', () => {
   });
 
   test('create, update, invitations, members, brain, roster and access as the table answers them', async () => {
-    const made = await dana.service.create({ name: 'כיכר המדינה', place: { city: 'תל אביב-יפו' }, team: 'design' });
+    const made = await dana.service.create({
+      name: 'כיכר המדינה',
+      place: {
+        city: 'תל אביב-יפו',
+        centroid: { lat: 32.07, lng: 34.78 },
+        mergeLines: true,
+        parcels: [],
+        markParcels: [],
+        address: '',
+      },
+      team: 'design',
+    });
     assert.equal(made.success, true);
     const id = (made as { project: { id: string } }).project.id;
     assert.deepEqual(await dana.service.update({ id, name: 'כיכר המדינה 2' }), {
