@@ -124,7 +124,8 @@ describe('region recording under X11', { skip: skip || desktopSkip }, () => {
     const [codec, width, height, frames] = probe(path);
     assert.deepEqual([codec, width, height], ['vp9', '320', '200']);
     assert.ok(Number(frames) >= 10, `${frames} frames`);
-    // The band moved: the first and the last frame differ.
+    // The band moved: of frames spread over the recording, not all are the same (the band crosses the region in
+    // about 1.7 s, so two frames alone may both fall while it is outside).
     const frame = (at: string) =>
       spawnSync(
         findFfmpeg()!,
@@ -133,7 +134,8 @@ describe('region recording under X11', { skip: skip || desktopSkip }, () => {
           maxBuffer: 64 << 20,
         },
       ).stdout;
-    assert.notDeepEqual(frame('0.2'), frame('2.0'));
+    const spread = ['0.2', '0.5', '0.8', '1.1', '1.4', '1.7', '2.0'].map((at) => frame(at).toString('base64'));
+    assert.ok(new Set(spread).size > 1, 'the recorded frames change');
     anim.destroy();
     qavi.destroy();
   });
