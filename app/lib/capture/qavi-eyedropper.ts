@@ -4,13 +4,13 @@
 // overlay bar shrinks the capture window to 300 × 160 beside the bar, at the overlay's level, taken after the overlay
 // window so that it stands above it.
 import sharp from 'sharp';
-import type { AppWindow, Display, Rect, Screen, ScreenCapture, Sender, Windows } from '../../../platform/contract.ts';
+import type { Display, Rect, Screen, ScreenCapture, Sender, Windows } from '../../../platform/contract.ts';
 import type { Registrar } from '../core/registrar.ts';
 import { OWN_PAGE_BRIDGE } from '../shared/channel-entry.ts';
 import { EYEDROPPER_SHOT } from '../shared/channels-biza.ts';
 import { messageOf } from '../shared/errors.ts';
 import type { QaviService } from './qavi-main-handlers.ts';
-import { COMPACT_GAP, type CompactStamps, DEFAULT_BAR_WIDTH } from './qavi-recording.ts';
+import { COMPACT_GAP, DEFAULT_BAR_WIDTH, enterCompactWindow, leaveCompactWindow } from './qavi-recording.ts';
 
 export const EYEDROPPER_PAGE = 'actions/Vemo QAVI/eyedropper.html';
 export const OVERLAY_BAR_SIZE = Object.freeze({ width: 300, height: 160 });
@@ -127,36 +127,20 @@ export function createEyedropper(options: EyedropperOptions, service: QaviServic
   function enterOverlayCompact(): { ok: boolean } {
     const win = service.qaviWin();
     if (!win) return { ok: false };
-    const stamps = win as AppWindow & CompactStamps;
-    stamps._qaviPrevBounds ??= win.getBounds();
-    stamps._qaviPrevMinSize ??= win.getMinimumSize();
     const bar = service.toolbarWin();
-    const target = overlayBarBounds(
-      service.currentDisplay().workArea,
-      bar ? bar.getBounds() : null,
-      options.getToolbarWidth?.(),
-    );
-    // The minimum first: the capture window's own would hold the bar larger.
-    win.setMinimumSize(1, 1);
-    win.setResizable(false);
-    win.setBounds(target);
     // Taken after the overlay window took it, so the bar stands above the overlay.
-    win.setAlwaysOnTop(true, 'screen-saver');
+    enterCompactWindow(
+      win,
+      overlayBarBounds(service.currentDisplay().workArea, bar ? bar.getBounds() : null, options.getToolbarWidth?.()),
+      'screen-saver',
+    );
     return { ok: true };
   }
 
   function leaveOverlayCompact(): { ok: boolean } {
     const win = service.qaviWin();
     if (!win) return { ok: false };
-    const stamps = win as AppWindow & CompactStamps;
-    win.setResizable(true);
-    if (stamps._qaviPrevMinSize) win.setMinimumSize(...stamps._qaviPrevMinSize);
-    if (stamps._qaviPrevBounds) win.setBounds(stamps._qaviPrevBounds);
-    stamps._qaviPrevMinSize = undefined;
-    stamps._qaviPrevBounds = undefined;
-    win.setAlwaysOnTop(false);
-    win.show();
-    win.focus();
+    leaveCompactWindow(win);
     return { ok: true };
   }
 

@@ -22,6 +22,36 @@ export interface CompactStamps {
   _qaviPrevMinSize?: [number, number];
 }
 
+type AlwaysOnTopLevel = Parameters<AppWindow['setAlwaysOnTop']>[1];
+
+/**
+ * Turns the capture window into a compact bar at `target`, on `level`; its bounds and minimum size before are stamped
+ * on it once, so a second bar entered meanwhile (the overlay's over the recording's) keeps the full window's.
+ */
+export function enterCompactWindow(win: AppWindow, target: Rect, level: AlwaysOnTopLevel): void {
+  const stamps = win as AppWindow & CompactStamps;
+  stamps._qaviPrevBounds ??= win.getBounds();
+  stamps._qaviPrevMinSize ??= win.getMinimumSize();
+  // The minimum first: the window's own (760 × 480) would enlarge the bar.
+  win.setMinimumSize(1, 1);
+  win.setResizable(false);
+  win.setBounds(target);
+  win.setAlwaysOnTop(true, level);
+}
+
+/** Gives the capture window back its stamped size and place, shown and focused. */
+export function leaveCompactWindow(win: AppWindow): void {
+  const stamps = win as AppWindow & CompactStamps;
+  win.setResizable(true);
+  if (stamps._qaviPrevMinSize) win.setMinimumSize(...stamps._qaviPrevMinSize);
+  if (stamps._qaviPrevBounds) win.setBounds(stamps._qaviPrevBounds);
+  stamps._qaviPrevMinSize = undefined;
+  stamps._qaviPrevBounds = undefined;
+  win.setAlwaysOnTop(false);
+  win.show();
+  win.focus();
+}
+
 export interface RecordingPorts {
   readonly screen: Pick<Screen, 'getAllDisplays'>;
   readonly capture: ScreenCapture;
@@ -130,35 +160,19 @@ export function createRecordingService(ports: RecordingPorts) {
   function enterCompact(): { ok: boolean } {
     const win = ports.qaviWin();
     if (!win) return { ok: false };
-    const stamps = win as AppWindow & CompactStamps;
-    stamps._qaviPrevBounds ??= win.getBounds();
-    stamps._qaviPrevMinSize ??= win.getMinimumSize();
     const bar = ports.toolbarWin();
-    const target = compactBounds(ports.currentDisplay().workArea, bar ? bar.getBounds() : null, ports.toolbarWidth?.());
-    // The minimum first: the window's own (760 × 480) would enlarge the bar.
-    win.setMinimumSize(1, 1);
-    win.setResizable(false);
-    win.setBounds(target);
-    win.setAlwaysOnTop(true, 'pop-up-menu');
+    enterCompactWindow(
+      win,
+      compactBounds(ports.currentDisplay().workArea, bar ? bar.getBounds() : null, ports.toolbarWidth?.()),
+      'pop-up-menu',
+    );
     return { ok: true };
   }
 
   function leaveCompact(): { ok: boolean } {
     const win = ports.qaviWin();
     if (!win) return { ok: false };
-    const stamps = win as AppWindow & CompactStamps;
-    win.setResizable(true);
-    if (stamps._qaviPrevMinSize) {
-      win.setMinimumSize(...stamps._qaviPrevMinSize);
-      stamps._qaviPrevMinSize = undefined;
-    }
-    if (stamps._qaviPrevBounds) {
-      win.setBounds(stamps._qaviPrevBounds);
-      stamps._qaviPrevBounds = undefined;
-    }
-    win.setAlwaysOnTop(false);
-    win.show();
-    win.focus();
+    leaveCompactWindow(win);
     return { ok: true };
   }
 
