@@ -335,7 +335,8 @@ export async function openX11Desktop(
         if (title === undefined) continue;
         searching.set(search, title);
         const claimed = new Set([...known.values()].map((e) => e.xid));
-        const windows = (await browserWindows()).filter((w) => !claimed.has(w));
+        // Every browser window is read, claimed ones too: a title another window shows as well tells nothing.
+        const windows = await browserWindows();
         const names = await Promise.all(
           windows.map((w) =>
             x.getProperty(w, atom._NET_WM_NAME).then(
@@ -346,12 +347,12 @@ export async function openX11Desktop(
         );
         // A window of a browsing context of its own shows the browser's name after the page's title.
         if (mark) {
-          const at = names.findIndex((name) => shows(name, token));
+          const at = names.findIndex((name, i) => shows(name, token) && !claimed.has(windows[i]!));
           if (at >= 0) return windows[at];
         }
         const alike = [...searching.values()].filter((t) => t === title).length;
         const showing = title && title !== token && alike === 1 ? windows.filter((_, i) => shows(names[i], title)) : [];
-        if (showing.length === 1) return showing[0];
+        if (showing.length === 1 && !claimed.has(showing[0]!)) return showing[0];
         if (mark?.context === context) continue;
         const marked = await page.session
           .send('Runtime.callFunctionOn', {
