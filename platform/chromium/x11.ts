@@ -155,6 +155,8 @@ export interface X11Desktop {
  */
 const FIND_MS = 10_000;
 const FIND_POLL_MS = 25;
+/** How long a page's own title may take to show on its X window before the page is marked instead. */
+const TITLE_SHOWN_MS = 3000;
 /** The X type of 32-bit numbers. */
 const CARDINAL = 6;
 /** `_NET_WM_DESKTOP` of a window shown on every desktop. */
@@ -312,6 +314,7 @@ export async function openX11Desktop(
    */
   async function find(page: X11Page): Promise<number | undefined> {
     const until = Date.now() + FIND_MS;
+    const titleUntil = Date.now() + TITLE_SHOWN_MS;
     const search = Symbol('search');
     const token = `vemo-${randomBytes(8).toString('hex')}`;
     /** The document marked, and its title before the mark. */
@@ -353,6 +356,10 @@ export async function openX11Desktop(
         const alike = [...searching.values()].filter((t) => t === title).length;
         const showing = title && title !== token && alike === 1 ? windows.filter((_, i) => shows(names[i], title)) : [];
         if (showing.length === 1 && !claimed.has(showing[0]!)) return showing[0];
+        // A title of its own that no window shows yet is waited for (the window may not be mapped, or not renamed
+        // yet); the mark goes up only for a title that tells nothing, or one that never shows.
+        const ambiguous = !title || alike > 1 || showing.length > 0;
+        if (!ambiguous && Date.now() < titleUntil) continue;
         if (mark?.context === context) continue;
         const marked = await page.session
           .send('Runtime.callFunctionOn', {
