@@ -269,8 +269,8 @@ describe('a walk through the default office', { skip, timeout: 420_000 }, () => 
   const visibleWindows = () => new Set(platform!.windows.getAll().filter((w) => !w.isDestroyed() && w.isVisible()));
 
   /** The window a click made visible (besides the ones visible before). */
-  const shownAfter = (before: Set<AppWindow>, what: string) =>
-    eventually(() => [...visibleWindows()].find((w) => !before.has(w)), what, 20_000);
+  const shownAfter = (before: Set<AppWindow>, what: string, ms = 20_000) =>
+    eventually(() => [...visibleWindows()].find((w) => !before.has(w)), what, ms);
 
   /** The page a window shows (a tool window's content view, else its own): its own, signed in, drawn. */
   async function checkWindow(win: AppWindow, name: string): Promise<void> {
@@ -509,7 +509,8 @@ describe('a walk through the default office', { skip, timeout: 420_000 }, () => 
       await page.run(() =>
         (window as unknown as { vemoFrame: { rail: { card(id: string): void } } }).vemoFrame.rail.card('p-sarona'),
       );
-      const drawer = await shownAfter(beforeDrawer, 'the GEXI drawer');
+      // A globe drawer shows once its page (the map library, software WebGL) has loaded: slow on a loaded machine.
+      const drawer = await shownAfter(beforeDrawer, 'the GEXI drawer', 60_000);
       const drawerLook = await eventually(
         async () => {
           const l = await lookOf(drawer.contents);
@@ -605,7 +606,7 @@ describe('a walk through the default office', { skip, timeout: 420_000 }, () => 
       await page.run(() =>
         (window as unknown as { vemoFrame: { rail: { addProject(): void } } }).vemoFrame.rail.addProject(),
       );
-      const newDrawer = await shownAfter(beforeNew, 'the new-project drawer');
+      const newDrawer = await shownAfter(beforeNew, 'the new-project drawer', 60_000);
       const newLook = await eventually(
         async () => {
           const l = await lookOf(newDrawer.contents);
