@@ -2,11 +2,11 @@
 // the mean frame time at z12 over Tel Aviv while the map is made to draw every frame, with the sea drift and the
 // place-label sync running, against the same page and map with both stopped once the map has loaded.
 import { join } from 'node:path';
-import { registerOwnPageBridge } from '../app/lib/page-host/own-page-bridge.ts';
 import { mapServiceAddresses } from '../app/lib/shared/map-services.ts';
 import { startMapServices } from '../office-server/map-services/server.ts';
-import { findChromium, launchChromiumPlatform } from '../platform/chromium/index.ts';
+import { findChromium } from '../platform/chromium/index.ts';
 import type { AppWindow } from '../platform/contract.ts';
+import { launchGlobeBench } from './support/globe-bench.ts';
 import { benchFolder } from './support/browser.ts';
 import { giveUpAfter, paired, report } from './support/measure.ts';
 
@@ -23,16 +23,12 @@ const GLOBE_PAGE = 'views/project-globe/project-globe.html?toolName=GEXI&toolKey
 const maps = await startMapServices();
 const services = mapServiceAddresses(maps.origin);
 const { folder, remove } = benchFolder('globe-motion');
-const platform = await launchChromiumPlatform({
-  paths: { userData: join(folder, 'data'), home: folder, app: join(process.cwd(), 'dist', 'app'), scripts: folder },
-  headless: true,
-  softwareWebgl: true,
-  publicServers: [maps.origin],
-  log: () => {},
+const platform = await launchGlobeBench({
+  folder,
+  app: join(process.cwd(), 'dist', 'app'),
+  mapsOrigin: maps.origin,
+  services,
 });
-platform.app.onWindowAllClosed(() => {});
-registerOwnPageBridge(platform, { vemoApi: 'http://127.0.0.1:9/api', warn: () => {} });
-platform.messaging.handle('globe-map-services', () => services);
 platform.messaging.handle('projects-list-office', () => []);
 
 const makeWindow = () => platform.windows.create({ x: 0, y: 0, ...SIZE, show: true, frame: false, bridge: 'own-page' });

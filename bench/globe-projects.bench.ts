@@ -2,12 +2,12 @@
 // stand-in: the frame times of a scripted pan at zoom 15 over 300 projects with their outlines and dots (after the
 // morph has ended), against the same pan on the same page with an office of no projects. Median and 95th percentile.
 import { join } from 'node:path';
-import { registerOwnPageBridge } from '../app/lib/page-host/own-page-bridge.ts';
 import { mapServiceAddresses } from '../app/lib/shared/map-services.ts';
 import { generatedOfficeProjects } from '../office-server/generated-projects.ts';
 import { startMapServices } from '../office-server/map-services/server.ts';
-import { findChromium, launchChromiumPlatform } from '../platform/chromium/index.ts';
+import { findChromium } from '../platform/chromium/index.ts';
 import type { AppWindow } from '../platform/contract.ts';
+import { launchGlobeBench } from './support/globe-bench.ts';
 import { benchFolder } from './support/browser.ts';
 import { giveUpAfter, median, type Paired, report } from './support/measure.ts';
 
@@ -25,16 +25,12 @@ const PROJECTS = generatedOfficeProjects(300);
 const maps = await startMapServices();
 const services = mapServiceAddresses(maps.origin);
 const { folder, remove } = benchFolder('globe-projects');
-const platform = await launchChromiumPlatform({
-  paths: { userData: join(folder, 'data'), home: folder, app: join(process.cwd(), 'dist', 'app'), scripts: folder },
-  headless: true,
-  softwareWebgl: true,
-  publicServers: [maps.origin],
-  log: () => {},
+const platform = await launchGlobeBench({
+  folder,
+  app: join(process.cwd(), 'dist', 'app'),
+  mapsOrigin: maps.origin,
+  services,
 });
-platform.app.onWindowAllClosed(() => {});
-registerOwnPageBridge(platform, { vemoApi: 'http://127.0.0.1:9/api', warn: () => {} });
-platform.messaging.handle('globe-map-services', () => services);
 let office: unknown[] = [];
 platform.messaging.handle('projects-list-office', () => office);
 

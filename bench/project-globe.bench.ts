@@ -4,12 +4,12 @@
 // window's creation to the map idle with its tiles drawn. Both pages move and are waited for by the same script.
 import { cpSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { registerOwnPageBridge } from '../app/lib/page-host/own-page-bridge.ts';
 import { mapServiceAddresses } from '../app/lib/shared/map-services.ts';
 import { buildStyle, IL_BOUNDS, IL_CENTER } from '../app/views/project-globe/globe-style.ts';
 import { startMapServices } from '../office-server/map-services/server.ts';
-import { findChromium, launchChromiumPlatform } from '../platform/chromium/index.ts';
+import { findChromium } from '../platform/chromium/index.ts';
 import type { AppWindow } from '../platform/contract.ts';
+import { launchGlobeBench } from './support/globe-bench.ts';
 import { benchFolder } from './support/browser.ts';
 import { giveUpAfter, paired, report } from './support/measure.ts';
 
@@ -49,16 +49,7 @@ writeFileSync(
     '<body><div id="map"></div><script src="bench-map.js"></script></body></html>',
 );
 
-const platform = await launchChromiumPlatform({
-  paths: { userData: join(folder, 'data'), home: folder, app, scripts: folder },
-  headless: true,
-  softwareWebgl: true,
-  publicServers: [maps.origin],
-  log: () => {},
-});
-platform.app.onWindowAllClosed(() => {});
-registerOwnPageBridge(platform, { vemoApi: 'http://127.0.0.1:9/api', warn: () => {} });
-platform.messaging.handle('globe-map-services', () => services);
+const platform = await launchGlobeBench({ folder, app: app, mapsOrigin: maps.origin, services });
 platform.messaging.handle('projects-list-office', () => []);
 
 const now = () => performance.timeOrigin + performance.now();
