@@ -199,7 +199,8 @@ describe('the share rail on chromium', { skip }, () => {
     await eventually(() => b.controlOf === 'u-omer', 'granted again');
     await click(rail(), '.tile[data-id="u-omer"]');
     await eventually(() => b.controlOf === null && !b.invited.has('u-omer'), 'dropped and taken back');
-    assert.ok(logs.includes('[qavi] share: control → nobody'));
+    // The relay may drop the holder with the invitation before the rail's own hand-back is logged.
+    await eventually(() => logs.includes('[qavi] share: control → nobody'), 'the hand-back logged');
   });
 
   test('a portrait display gives 720 × 1280 frames; the stop key ends the broadcast on the relay', {
