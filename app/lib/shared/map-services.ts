@@ -11,6 +11,8 @@ export interface MapServiceAddresses {
   readonly aerial: string;
   /** The place geocoder's base: the page asks `{geocoder}/search?…` itself, without credentials. */
   readonly geocoder: string;
+  /** The world imagery map service's host: its export operation draws a box's picture (the WUNA scene shots). */
+  readonly imagery: string;
 }
 
 /** The production base of the map services. */
@@ -24,5 +26,6 @@ export function mapServiceAddresses(base: string): MapServiceAddresses {
     glyphs: `${root}/fonts/{fontstack}/{range}.pbf`,
     aerial: `${root}/aerial/{z}/{y}/{x}.png`,
     geocoder: `${root}/geocode`,
+    imagery: `${root}/imagery`,
   });
 }

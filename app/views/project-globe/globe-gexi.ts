@@ -45,7 +45,7 @@ export async function _gexiShow(state: GlobeState, id: string, deps: GexiDeps = 
     project = undefined;
   }
   if (mine !== g.seq) return;
-  deps.closeLightbox?.();
+  (deps.closeLightbox ?? (() => state.steps._pvLightbox(null)))();
   if (project) state.steps._pvOpen(project);
   else void state.steps._pvClose();
   document.body.classList.remove('pv-boot');

@@ -104,6 +104,8 @@ export interface Steps {
   _pvOpen: (project: Project) => void;
   /** Closes the project view. */
   _pvClose: Step;
+  /** Opens a picture or video large over the page; nothing closes it. */
+  _pvLightbox: (item: { type: 'image' | 'video'; src: string; caption?: string; page?: string } | null) => void;
   /** Opens one project: its outline lit, its tile lit, WUNA told, the project view opened on it. */
   openDrawerCard: (project: Project) => void;
   /** Clears the current project: no outline lit, no tile lit. */
@@ -214,6 +216,7 @@ export function createGlobeState(): GlobeState {
       _morphOpen: noop,
       _pvOpen: noop,
       _pvClose: noop,
+      _pvLightbox: noop,
       openDrawerCard: noop,
       closeIdCard: noop,
       _ensureRoster: async () => ({

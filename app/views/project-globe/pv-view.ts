@@ -8,6 +8,9 @@ import { _renderChrome } from './globe-palette.ts';
 import { createRightsLine, type RightsLine } from './globe-rights.ts';
 import type { GlobeState } from './globe-state.ts';
 import { type ArchiveSlide, createArchiveSlide } from './pv-archive.ts';
+import { createGallery, type Gallery } from './pv-gallery.ts';
+import { createLightbox, type Lightbox } from './pv-lightbox.ts';
+import { createStyleBlock, type StyleBlock } from './pv-style.ts';
 import { createProjectCard, type ProjectCard } from './pv-card.ts';
 import { projectAreaText } from './pv-facts.ts';
 import { _pvOpenExternal, pvOrigin } from './pv-helpers.ts';
@@ -29,6 +32,9 @@ export interface PageView {
   rights: RightsLine;
   access: AccessControls;
   chat: ProjectChat;
+  gallery: Gallery;
+  lightbox: Lightbox;
+  style: StyleBlock;
 }
 
 const noFill = () => {};
@@ -46,10 +52,22 @@ export function startProjectView(state: GlobeState, host: Vemohost | undefined, 
   };
   let card: ProjectCard | null = null;
   let chat: ProjectChat | null = null;
+  let gallery: Gallery | null = null;
+  let style: StyleBlock | null = null;
+  const gexi = () => !!doc.body?.classList.contains('drawer-gexi');
+  const lightbox = createLightbox({
+    doc,
+    setTimer: (run, ms) => setTimeout(run, ms),
+    clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+    drawer: gexi,
+    modal: (open) => host?.send('gexi:modal', open),
+    openExternal: (url) => _pvOpenExternal(host, url),
+  });
+  state.steps._pvLightbox = (item) => lightbox.show(item);
   const view = createProjectView(state, {
     doc,
     host,
-    gexi: () => !!doc.body?.classList.contains('drawer-gexi'),
+    gexi,
     raf: (run) => win.requestAnimationFrame(run),
     now: () => performance.now(),
     setTimer: (run, ms) => setTimeout(run, ms),
@@ -57,11 +75,11 @@ export function startProjectView(state: GlobeState, host: Vemohost | undefined, 
     setLinesShown: (on, ms) => _setLinesShown(state, on, ms),
     fillCard: (p, ticket) => void card?.fill(p, ticket),
     fillChat: (p, ticket) => void chat?.load(p, ticket),
-    fillGallery: noFill,
-    loadPhotos: noFill,
-    loadStyle: noFill,
+    fillGallery: (p, ticket) => gallery?._pvSrcShow('place', p, ticket),
+    loadPhotos: (p, ticket) => void gallery?._pvLoadPlace(p, ticket),
+    loadStyle: (p, ticket) => void style?._stLoad(p, ticket),
     forgetChat: () => chat?.forget(),
-    closeLightbox: noFill,
+    closeLightbox: () => lightbox.close(),
     railLight: noFill,
   });
   const origin = pvOrigin(new URLSearchParams(win.location?.search ?? ''));
@@ -119,8 +137,37 @@ export function startProjectView(state: GlobeState, host: Vemohost | undefined, 
     setEvery: (run, ms) => setInterval(run, ms),
     clearEvery: (timer) => clearInterval(timer as ReturnType<typeof setInterval>),
     openExternal: (url) => _pvOpenExternal(host, url),
-    openImage: noFill,
+    openImage: (url) => lightbox.show({ type: 'image', src: url }),
   });
+  let imagery: Promise<string> | null = null;
+  gallery = createGallery({
+    doc,
+    api: (method, path) => api(method, path),
+    origin,
+    isCurrent: (ticket) => view.isCurrent(ticket),
+    setTimer: (run, ms) => setTimeout(run, ms),
+    clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+    lightbox: (item) => lightbox.show(item),
+    openExternal: (url) => _pvOpenExternal(host, url),
+    imagery: () =>
+      (imagery ??= host
+        ? Promise.resolve(host.invoke('globe-map-services'))
+            .then((s) => (typeof s?.imagery === 'string' ? s.imagery : ''))
+            .catch(() => '')
+        : Promise.resolve('')),
+    shown: () => (state._pvIsOpen && view.proj ? { p: view.proj, ticket: view.ticket } : null),
+    observe: lazyObserver(win as Window & typeof globalThis),
+  });
+  style = createStyleBlock({
+    doc,
+    pane: gallery.stylePane,
+    api,
+    origin,
+    isCurrent: (ticket) => view.isCurrent(ticket),
+    shown,
+    setTimer: (run, ms) => setTimeout(run, ms),
+  });
+  host?.on('gexi:dismiss', () => lightbox.close());
   card = createProjectCard({
     doc,
     host,
@@ -146,7 +193,10 @@ export function startProjectView(state: GlobeState, host: Vemohost | undefined, 
       if ((event as KeyboardEvent).key !== 'Escape') return;
       // The rights dialog keeps its keys and closes on its own Esc.
       if (rightsTable.isOpen()) return;
-      if (access.shown) access.close();
+      if (style?._stPopsOpen()) style._stPopsClose();
+      // A second Esc while the picture fades out is taken here, so that it neither reopens nor leaves the view.
+      else if (lightbox.shown) lightbox.close();
+      else if (access.shown) access.close();
       else if (archive.shown) archive.close();
       else if (state._pvIsOpen && !state._selectMode) view.close();
       else return;
@@ -156,7 +206,35 @@ export function startProjectView(state: GlobeState, host: Vemohost | undefined, 
     true,
   );
   bootOnProject(state, view, host, doc);
-  return { view, card, archive, rights, access, chat: chat as ProjectChat };
+  return { view, card, archive, rights, access, chat: chat as ProjectChat, gallery, lightbox, style };
+}
+
+/** Pictures load as they come within 200 px of their strip's visible part; without an observer, at once. */
+function lazyObserver(
+  win: Window & typeof globalThis,
+): ((img: HTMLElement, load: () => void, root: HTMLElement) => void) | undefined {
+  const Observer = (win as { IntersectionObserver?: typeof IntersectionObserver }).IntersectionObserver;
+  if (!Observer) return undefined;
+  const byRoot = new Map<HTMLElement, IntersectionObserver>();
+  const loads = new WeakMap<Element, () => void>();
+  return (img, load, root) => {
+    let io = byRoot.get(root);
+    if (!io) {
+      io = new Observer(
+        (entries, self) => {
+          for (const e of entries) {
+            if (!e.isIntersecting) continue;
+            self.unobserve(e.target);
+            loads.get(e.target)?.();
+          }
+        },
+        { root, rootMargin: '0px 200px' },
+      );
+      byRoot.set(root, io);
+    }
+    loads.set(img, load);
+    io.observe(img);
+  };
 }
 
 /**
