@@ -62,3 +62,44 @@ export function aerialTile(z: number, x: number, y: number, coastAt: CoastAt): B
   }
   return PNG.sync.write(png);
 }
+
+/** Longest side of an exported picture. */
+export const EXPORT_MAX_PX = 2048;
+
+/**
+ * The world imagery export of a box (west, south, east, north in degrees) at a size in pixels, drawn from the same
+ * ground as the tiles (rows spaced evenly in latitude, near enough for a scene's few hundred metres), as PNG bytes.
+ */
+export function aerialExport(bbox: readonly number[], width: number, height: number, coastAt: CoastAt): Buffer {
+  const [west, south, east, north] = bbox as [number, number, number, number];
+  const w = Math.max(1, Math.min(EXPORT_MAX_PX, Math.round(width)));
+  const h = Math.max(1, Math.min(EXPORT_MAX_PX, Math.round(height)));
+  const png = new PNG({ width: w, height: h });
+  const d = png.data;
+  for (let py = 0; py < h; py++) {
+    const lat = north - ((py + 0.5) / h) * (north - south);
+    for (let px = 0; px < w; px++) {
+      const lon = west + ((px + 0.5) / w) * (east - west);
+      const i = (py * w + px) * 4;
+      const g =
+        0.5 * noise(lon * 400, lat * 400) + 0.3 * noise(lon * 4000, lat * 4000) + 0.2 * noise(lon * 20000, lat * 20000);
+      // City blocks: a street every ~90 m each way.
+      const street = Math.abs(Math.sin(lon * 3500)) < 0.08 || Math.abs(Math.sin(lat * 3500)) < 0.08;
+      if (lon < coastAt(lat)) {
+        d[i] = 18 + 10 * g;
+        d[i + 1] = 52 + 16 * g;
+        d[i + 2] = 82 + 22 * g;
+      } else if (street) {
+        d[i] = 92;
+        d[i + 1] = 92;
+        d[i + 2] = 96;
+      } else {
+        d[i] = 150 + 60 * (g - 0.5);
+        d[i + 1] = 128 + 55 * (g - 0.5);
+        d[i + 2] = 96 + 40 * (g - 0.5);
+      }
+      d[i + 3] = 255;
+    }
+  }
+  return PNG.sync.write(png);
+}

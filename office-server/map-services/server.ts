@@ -6,6 +6,7 @@
 //   GET /tiles/omt/{z}/{x}/{y}.pbf          a vector tile
 //   GET /fonts/{fontstack}/{start}-{end}.pbf a glyph range
 //   GET /aerial/{z}/{y}/{x}.png             an aerial tile (row before column)
+//   GET /imagery/ArcGIS/rest/services/World_Imagery/MapServer/export?bbox=w,s,e,n&size=w,h&…  a box's picture
 //   GET /geocode/search?q=…&format=json     places whose name holds the text (a few Hebrew rows)
 /// <reference path="./vt-pbf.d.ts" />
 import { readFileSync } from 'node:fs';
@@ -15,7 +16,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import GeoJSONVT from 'geojson-vt';
 import { fromGeojsonVt } from 'vt-pbf';
-import { aerialTile, type CoastAt } from './aerial.ts';
+import { aerialExport, aerialTile, type CoastAt } from './aerial.ts';
 import { createGlyphServer, NOTO_DIR } from './glyphs.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -200,6 +201,21 @@ export async function startMapServices(options: MapServicesOptions = {}): Promis
         'image/png',
         aerialTiles(`${z}/${y}/${x}`, () => aerialTile(z, x, y, coastAt)),
       );
+    }
+    if (path === '/imagery/ArcGIS/rest/services/World_Imagery/MapServer/export') {
+      const query = new URL(req.url ?? '/', 'http://x').searchParams;
+      const numbers = (name: string) =>
+        (query.get(name) ?? '').split(',').map((n) => (n.trim() ? Number(n) : Number.NaN));
+      const bbox = numbers('bbox');
+      const size = numbers('size');
+      if (
+        bbox.length !== 4 ||
+        size.length !== 2 ||
+        ![...bbox, ...size].every(Number.isFinite) ||
+        size.some((n) => n < 1)
+      )
+        return send(res, 400, 'text/plain', 'bbox of four numbers and size of two');
+      return send(res, 200, 'image/png', aerialExport(bbox, size[0]!, size[1]!, coastAt));
     }
     if (path === '/geocode/search') {
       const query = new URL(req.url ?? '/', 'http://x').searchParams;

@@ -387,22 +387,6 @@ function chatGroup({ state, params, person }: RouteRequest): Answer {
   return json({ channelId, name: project.name ?? '' });
 }
 
-function placePhotos({ state, params }: RouteRequest): Answer {
-  if (!byId(state, params.id!)) return notFound();
-  return json({ photos: [], collecting: false });
-}
-
-function style({ state, params }: RouteRequest): Answer {
-  const project = byId(state, params.id!);
-  if (!project) return notFound();
-  return json({ style: (project.style as unknown) ?? null });
-}
-
-function outputs({ state, params }: RouteRequest): Answer {
-  if (!byId(state, params.id!)) return notFound();
-  return json({ outputs: [] });
-}
-
 /**
  * A chat message of a group: kept, answered as stored, and sent to the socket's subscribers of the channel (the
  * sender too). Switch for the tests: `state.poluSendFails` (the next that many sends answer 500).
@@ -446,9 +430,6 @@ export const routes: Route[] = [
   { method: 'POST', path: '/quvo/projects/:id/invites', handle: invite },
   { method: 'DELETE', path: '/quvo/projects/:id/invites/:inviteId', handle: cancelInvite },
   { method: 'PATCH', path: '/quvo/projects/:id/members', handle: setMembers },
-  { method: 'GET', path: '/quvo/projects/:id/place-photos', handle: placePhotos },
-  { method: 'GET', path: '/quvo/projects/:id/style', handle: style },
-  { method: 'GET', path: '/quvo/projects/:id/outputs', handle: outputs },
   { method: 'POST', path: '/polu/groups/:id/open', handle: chatGroup },
   { method: 'GET', path: '/quvo/me/balance', handle: balance },
   { method: 'GET', path: '/rafe/my-usage/ops', handle: usage },
