@@ -137,4 +137,16 @@ describe('the map services stand-in', () => {
       assert.equal(((await two.json()) as unknown[]).length, Math.min(rows, 2));
     });
   }
+  test('the world imagery export draws a box at the size asked, and refuses a box or size that is not numbers', async () => {
+    const base = '/imagery/ArcGIS/rest/services/World_Imagery/MapServer/export';
+    const { res, body } = await get(
+      `${base}?bbox=34.782,32.068,34.79,32.074&bboxSR=4326&imageSR=3857&size=640,480&format=jpg&f=image`,
+    );
+    assert.equal(res.status, 200);
+    const png = PNG.sync.read(body);
+    assert.deepEqual([png.width, png.height], [640, 480]);
+    for (const q of ['bbox=1,2,3&size=10,10', 'bbox=1,2,3,x&size=10,10', 'bbox=1,2,3,4&size=0,10', 'bbox=1,2,3,4']) {
+      assert.equal((await get(`${base}?${q}`)).res.status, 400, q);
+    }
+  });
 });
