@@ -315,7 +315,7 @@ export function createGallery(deps: GalleryDeps): Gallery {
         video.loop = true;
         video.playsInline = true;
         video.preload = 'none';
-        video.poster = thumb;
+        video.setAttribute('poster', thumb);
         const file = _pvFileUrl(deps.origin, a.filePath);
         tile.addEventListener('pointerenter', () => {
           if (!video.getAttribute('src')) video.src = file;
