@@ -88,13 +88,17 @@ test('the style: default and sections, a save refused while building, the librar
   assert.equal(lib.body.presets.length, 2);
   const used = lib.body.styles.find((s: { style: { id: string } }) => s.style.id === saved.body.style.id);
   assert.deepEqual(used.projects, [{ id: 'p-hagefen', name: 'בית ספר הגפן' }]);
-  const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#336699' } }).jpeg().toBuffer();
+  const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#336699' } })
+    .jpeg()
+    .toBuffer();
   const image = await call('POST', '/quvo/projects/p-hagefen/style/inspiration', {
     data: `data:image/jpeg;base64,${jpeg.toString('base64')}`,
   });
   assert.equal(image.body.projectId, 'p-hagefen');
   assert.equal((await fetch(`${server.url}${image.body.url}`)).status, 200);
-  const notJpeg = await call('POST', '/quvo/projects/p-hagefen/style/inspiration', { data: 'data:image/png;base64,AAAA' });
+  const notJpeg = await call('POST', '/quvo/projects/p-hagefen/style/inspiration', {
+    data: 'data:image/png;base64,AAAA',
+  });
   assert.equal(notJpeg.status, 400);
   const made = await call('POST', '/quvo/projects/p-hagefen/style/generate', { images: [image.body], hint: 'ים' });
   assert.equal(made.body.style.id, '');

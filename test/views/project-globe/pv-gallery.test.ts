@@ -185,7 +185,7 @@ describe('place photos', () => {
     assert.deepEqual(r.opened, []);
   });
 
-  test('B right after A, with nothing kept for B, shows placeholders and never A\'s photos', async () => {
+  test("B right after A, with nothing kept for B, shows placeholders and never A's photos", async () => {
     r.answer(placePath(A), reply({ photos: [photo(1), photo(2)] }));
     await r.g._pvLoadPlace(A, 1);
     assert.equal(tiles().length, 2);
@@ -209,7 +209,10 @@ describe('place photos', () => {
     assert.equal(drawn.length, 2, 'drawn at once from what was kept');
     r.answer(placePath(A), reply({ photos: [photo(1), photo(2)] }));
     await again;
-    assert.ok(tiles().every((t, i) => t === drawn[i]), 'the same tiles stay');
+    assert.ok(
+      tiles().every((t, i) => t === drawn[i]),
+      'the same tiles stay',
+    );
   });
 
   test('"building" with photos shows them and three placeholders, and reads again 3,500 ms later', async () => {
@@ -274,7 +277,14 @@ describe('WUNA and RAFE', () => {
         {
           id: 7,
           scales: [
-            { bbox: [34, 32, 34.1, 32.1], name: 'טובה', value: 1250, paperSize: 'A1', paperOrientation: 'landscape', dim: '3d' },
+            {
+              bbox: [34, 32, 34.1, 32.1],
+              name: 'טובה',
+              value: 1250,
+              paperSize: 'A1',
+              paperOrientation: 'landscape',
+              dim: '3d',
+            },
             { bbox: [34, 32, 34.1] },
             { bbox: [34, null, 34.1, 32.1] },
             { bbox: [34, 32, 34.1, Number.NaN] },
