@@ -75,7 +75,10 @@ export function startProjectView(state: GlobeState, host: Vemohost | undefined, 
     setLinesShown: (on, ms) => _setLinesShown(state, on, ms),
     fillCard: (p, ticket) => void card?.fill(p, ticket),
     fillChat: (p, ticket) => void chat?.load(p, ticket),
-    fillGallery: (p, ticket) => gallery?._pvSrcShow('place', p, ticket),
+    fillGallery: (p, ticket) => {
+      keepClearOfFoot(doc);
+      gallery?._pvSrcShow('place', p, ticket);
+    },
     loadPhotos: (p, ticket) => void gallery?._pvLoadPlace(p, ticket),
     loadStyle: (p, ticket) => void style?._stLoad(p, ticket),
     forgetChat: () => chat?.forget(),
@@ -207,6 +210,26 @@ export function startProjectView(state: GlobeState, host: Vemohost | undefined, 
   );
   bootOnProject(state, view, host, doc);
   return { view, card, archive, rights, access, chat: chat as ProjectChat, gallery, lightbox, style };
+}
+
+/**
+ * The host may lay its logo strip over the window's foot (a fixed box after the page's root); the view's panels
+ * stand above it rather than under it.
+ */
+export function keepClearOfFoot(doc: Document): void {
+  const frame = doc.getElementById('frame');
+  const win = doc.defaultView;
+  if (!frame || !win) return;
+  let foot = 0;
+  try {
+    const after = win.getComputedStyle(doc.documentElement, '::after');
+    if (after.position === 'fixed' && after.content && after.content !== 'none' && after.bottom === '0px') {
+      foot = Number.parseFloat(after.height) || 0;
+    }
+  } catch {
+    // no such strip: the panels reach the foot
+  }
+  frame.style.setProperty('--pv-foot', `${Math.max(0, Math.min(120, foot))}px`);
 }
 
 /** Pictures load as they come within 200 px of their strip's visible part; without an observer, at once. */
