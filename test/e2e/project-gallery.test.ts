@@ -53,7 +53,7 @@ describe('the gallery row and the style card on chromium', { skip }, () => {
     writeFileSync(join(shots, `${name}.png`), await win.contents.capture({ format: 'png' }));
   }
   const input = () => platform.inspect.sessionOf(win)!;
-  const mouse = (type: string, x: number, y: number, extra: Record<string, unknown> = {}) =>
+  const mouse = (type: 'mousePressed' | 'mouseReleased' | 'mouseMoved', x: number, y: number, extra: Record<string, unknown> = {}) =>
     input().send('Input.dispatchMouseEvent', { type, x, y, button: 'none', ...extra });
   const click = async (x: number, y: number) => {
     await mouse('mouseMoved', x, y);
@@ -66,7 +66,7 @@ describe('the gallery row and the style card on chromium', { skip }, () => {
       return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
     }, selector);
   const esc = async () => {
-    for (const type of ['keyDown', 'keyUp'])
+    for (const type of ['keyDown', 'keyUp'] as const)
       await input().send('Input.dispatchKeyEvent', { type, key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 });
   };
   const source = async (key: string) =>
