@@ -53,8 +53,12 @@ describe('the gallery row and the style card on chromium', { skip }, () => {
     writeFileSync(join(shots, `${name}.png`), await win.contents.capture({ format: 'png' }));
   }
   const input = () => platform.inspect.sessionOf(win)!;
-  const mouse = (type: 'mousePressed' | 'mouseReleased' | 'mouseMoved', x: number, y: number, extra: Record<string, unknown> = {}) =>
-    input().send('Input.dispatchMouseEvent', { type, x, y, button: 'none', ...extra });
+  const mouse = (
+    type: 'mousePressed' | 'mouseReleased' | 'mouseMoved',
+    x: number,
+    y: number,
+    extra: Record<string, unknown> = {},
+  ) => input().send('Input.dispatchMouseEvent', { type, x, y, button: 'none', ...extra });
   const click = async (x: number, y: number) => {
     await mouse('mouseMoved', x, y);
     await mouse('mousePressed', x, y, { button: 'left', buttons: 1, clickCount: 1 });
