@@ -553,6 +553,73 @@ describe('a walk through the default office', { skip, timeout: 420_000 }, () => 
       assert.deepEqual(card, ['מתחם שרונה', '1,240+180']);
       await picture('26-gexi-drawer-project-view');
       seen.push(`gexi drawer project view: ${card.join(' · ')}`);
+      // The gallery row under the folded map: the place photos once the office has collected them (it answers
+      // "building" for the first reads), then each source of the capsule in turn.
+      const photos = await eventually(
+        () =>
+          drawer.contents.run(() => {
+            const imgs = [...document.querySelectorAll('#pvPlaceStrip .pv-place-tile img')] as HTMLImageElement[];
+            const asked = imgs.filter((i) => i.getAttribute('src'));
+            const done = document.getElementById('pvPlaceStatus')!.textContent === '';
+            return done && asked.length >= 8 && asked.every((i) => i.complete && i.naturalWidth > 0)
+              ? imgs.length
+              : undefined;
+          }),
+        'the place photos in the drawer',
+        30_000,
+      );
+      await picture('26-gexi-drawer-gallery-place');
+      const sources: Array<[string, string]> = [
+        ['wuna', '#pvToolsStrip .pv-tile img'],
+        ['rafe', '#pvToolsStrip video'],
+        ['jali', '#pvToolsStrip .pv-empty'],
+        ['dapu', '#pvToolsStrip .pv-empty'],
+        ['style', '#stDots .st-dot'],
+      ];
+      for (const [key, drawn] of sources) {
+        await click(drawer, `.pv-cap[data-src="${key}"]`);
+        await eventually(
+          () =>
+            drawer.contents.run((sel: string) => {
+              const els = [...document.querySelectorAll(sel)] as HTMLImageElement[];
+              const pane = document.getElementById(sel.startsWith('#st') ? 'pvStylePane' : 'pvToolsPane')!;
+              return !pane.hidden &&
+                els.length > 0 &&
+                els.every((e) => e.tagName !== 'IMG' || (e.complete && e.naturalWidth > 0))
+                ? true
+                : undefined;
+            }, drawn),
+          `the gallery's ${key} source drawn`,
+          30_000,
+        );
+        await picture(`26-gexi-drawer-gallery-${key}`);
+      }
+      // A photo opens large over the view; the tool window taking focus closes the picture, not the drawer.
+      await click(drawer, '.pv-cap[data-src="place"]');
+      await click(drawer, '#pvPlaceStrip .pv-place-tile');
+      await eventually(
+        () =>
+          drawer.contents.run(() => {
+            const lb = document.getElementById('pvLightbox');
+            const img = lb?.querySelector('img') as HTMLImageElement | null;
+            return lb && !lb.hidden && img?.complete && img.naturalWidth > 0 ? true : undefined;
+          }),
+        'the picture open in the drawer',
+      );
+      await picture('26-gexi-drawer-lightbox');
+      toolWin.focus();
+      await eventually(
+        () => drawer.contents.run(() => document.getElementById('pvLightbox')!.hidden || undefined),
+        'the picture closed by the focus of the tool window',
+        20_000,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      assert.ok(!drawer.isDestroyed(), 'the drawer stays');
+      assert.ok(
+        await drawer.contents.run(() => !!document.getElementById('frame')?.classList.contains('pv')),
+        'the view stays open',
+      );
+      seen.push(`gexi drawer gallery: ${photos} place photos, ${sources.length} more sources, the picture closed`);
       // The card's rights line opens the plan's rights table; its close button leaves the view open behind it.
       const rightsLine = await eventually(
         () =>
