@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { ChromiumPlatform } from '../../platform/chromium/index.ts';
 import type { AppWindow } from '../../platform/contract.ts';
+import { seed } from '../../office-server/routes/polu.ts';
 import { useOfficeServer } from '../support/office-server.ts';
 import { chromiumSkip, eventually } from './chromium-support.ts';
 import { type GlobeApp, startGlobeApp } from './globe-app.ts';
@@ -35,6 +36,27 @@ describe('the gallery row and the style card on chromium', { skip }, () => {
   before(async () => {
     app = await startGlobeApp(server, 'vemo-e2e-gallery-');
     ({ platform } = app);
+    // A picture Omer sent in the Sarona group: the chat's pictures open in the same lightbox.
+    const { channels, messages } = seed(server.state);
+    const omer = server.state.people.find((p) => p.email === 'omer@studio.example')!;
+    channels.push({
+      _id: 'ch-p-sarona',
+      officeId: omer.officeId,
+      type: 'group',
+      name: 'מתחם שרונה',
+      participants: [],
+      createdBy: omer.quvoUserId,
+      createdAt: new Date(Date.now() - 86_400_000).toISOString(),
+    });
+    messages.push({
+      _id: 'img-1',
+      channelId: 'ch-p-sarona',
+      senderId: omer.quvoUserId,
+      senderName: 'עומר כהן',
+      type: 'image',
+      content: '/api/stand-in/place-photos/photo-3.jpg',
+      createdAt: new Date(Date.now() - 3_600_000).toISOString(),
+    });
     // The globe window as the bar's GEXI entry opens it: the one page the pass-through answers.
     app.running.wm.toggleProjectGlobe();
     win = await eventually(() => app!.running.wm.windowOf('projectGlobeWin') ?? undefined, 'the globe window', 30_000);
@@ -199,6 +221,36 @@ describe('the gallery row and the style card on chromium', { skip }, () => {
         }),
     );
     assert.deepEqual(after, { closing: true, hiddenLater: true, view: true });
+  });
+
+  test('a picture in the chat opens in the lightbox', { timeout: 60_000 }, async () => {
+    await eventually(
+      () =>
+        win.contents.run(() => {
+          const img = document.querySelector('#pvChatList .pv-msg-img') as HTMLImageElement | null;
+          return img?.complete && img.naturalWidth > 0 ? true : undefined;
+        }),
+      'the chat picture drawn',
+      30_000,
+    );
+    const at = await centre('#pvChatList .pv-msg-img');
+    await click(at.x, at.y);
+    const src = await eventually(
+      () =>
+        win.contents.run(() => {
+          const lb = document.getElementById('pvLightbox')!;
+          return lb.hidden ? undefined : lb.querySelector('img')!.getAttribute('src');
+        }),
+      'the chat picture in the lightbox',
+    );
+    assert.equal(src, `${server.url}/api/stand-in/place-photos/photo-3.jpg`);
+    await shot('lightbox-chat');
+    const close = await centre('#pvLightbox .pv-lb-close');
+    await click(close.x, close.y);
+    await eventually(
+      () => win.contents.run(() => document.getElementById('pvLightbox')!.hidden || undefined),
+      'closed',
+    );
   });
 
   test('WUNA scenes over the imagery export; RAFE favourites and a video that fetches nothing until played', {
