@@ -144,6 +144,23 @@ describe('the style block', () => {
     assert.equal(doc().getElementById('stPopOpen'), null);
   });
 
+  test('a square opens the colour picker; each change applies at once, derived squares ignore clicks', async () => {
+    await load(P, { style: style('א'), default: null });
+    const input = doc().getElementById('stColor') as HTMLInputElement & { showPicker?: () => void };
+    let picked = 0;
+    input.showPicker = () => picked++;
+    (doc().querySelector('#stDots .st-dot[data-key="onPrimary"]') as HTMLElement).click();
+    assert.equal(picked, 0);
+    (doc().querySelector('#stDots .st-dot[data-key="primary"]') as HTMLElement).click();
+    assert.deepEqual([picked, input.value], [1, '#2f6bff']);
+    input.value = '#000000';
+    input.dispatchEvent(new page.Event('input') as unknown as Event);
+    assert.deepEqual([block._st.draft!.palette.primary, block._st.draft!.palette.onPrimary], ['#000000', '#DADAD6']);
+    assert.equal(text('stState'), 'לא נשמר');
+    const derived = doc().querySelector('#stDots .st-dot[data-key="onPrimary"]') as HTMLElement;
+    assert.equal(derived.title, 'ניגוד לראשי · #DADAD6 — נגזר אוטומטית');
+  });
+
   test('an unreadable style: the grey fallback, "ברירת מחדל"; server colours other than #RRGGBB never reach the page', async () => {
     await load(P, null);
     assert.deepEqual([text('stName'), text('stState')], ['—', 'ברירת מחדל']);
