@@ -141,8 +141,13 @@ export interface X11Desktop {
   /** Hears each new work area (a strip reserved or given back, another desktop chosen). */
   onWorkArea(listener: (area: Rect | undefined) => void): Unsubscribe;
   /**
+   * Where a window kept above stands among the app's windows kept above (higher above; 0: not kept above). Another
+   * window of the app ranked higher may stand over an overlay without covering it.
+   */
+  setRank(id: number, rank: number): void;
+  /**
    * Hears the windows kept above that let the mouse through once another window stands over them, lowest first:
-   * the platform raises them again.
+   * the platform raises them again. A window of the app kept above and ranked higher is no cover.
    */
   onCovered(listener: (id: number) => void): Unsubscribe;
   forget(id: number): void;
@@ -534,6 +539,8 @@ export async function openX11Desktop(
   }
 
   const covered = createListenerSet<[number]>((err) => log(`[chromium] stacking listener failed: ${err}`));
+  /** The ranks the platform gave the app's windows (`setRank`). */
+  const ranks = new Map<number, number>();
   let lastStacking = '';
   /**
    * After a restack: each overlay (kept above, letting the mouse through) that some other window now stands over,
@@ -547,13 +554,20 @@ export async function openX11Desktop(
     if (key === lastStacking) return;
     lastStacking = key;
     const overlays = new Map<number, number>();
-    for (const [id, e] of known) if (e.applied.alwaysOnTop && e.applied.ignoreMouse) overlays.set(e.xid, id);
+    /** The rank of each X window of the app kept above. */
+    const rankOf = new Map<number, number>();
+    for (const [id, e] of known) {
+      if (e.applied.alwaysOnTop) rankOf.set(e.xid, ranks.get(id) ?? 0);
+      if (e.applied.alwaysOnTop && e.applied.ignoreMouse) overlays.set(e.xid, id);
+    }
     if (overlays.size === 0) return;
-    let topOther = -1;
-    order.forEach((w, i) => {
-      if (!overlays.has(w)) topOther = i;
-    });
-    for (const [i, w] of order.entries()) if (i < topOther && overlays.has(w)) covered.emit(overlays.get(w)!);
+    for (const [i, w] of order.entries()) {
+      if (!overlays.has(w)) continue;
+      const rank = rankOf.get(w) ?? 0;
+      // Overlays never cover one another; a window of the app that took a level above it stands there by right.
+      const cover = order.slice(i + 1).some((o) => !overlays.has(o) && !(rankOf.has(o) && (rankOf.get(o) ?? 0) > rank));
+      if (cover) covered.emit(overlays.get(w)!);
+    }
   }
 
   // Watched once everything its events reach is in place: a change can arrive as soon as the watch is asked.
@@ -647,8 +661,15 @@ export async function openX11Desktop(
       return p.sameScreen ? { x: p.x, y: p.y, ctrl: (p.mask & 4) !== 0 } : undefined;
     },
     onWorkArea: workAreas.add,
+    setRank(id, rank) {
+      if (rank) ranks.set(id, rank);
+      else ranks.delete(id);
+    },
     onCovered: covered.add,
-    forget: (id) => void known.delete(id),
+    forget(id) {
+      known.delete(id);
+      ranks.delete(id);
+    },
     close() {
       // Closing the connection would release the grabs as well; the record is emptied so that none answers true.
       shortcuts.unregisterAll();
