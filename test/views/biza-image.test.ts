@@ -101,7 +101,7 @@ test('a window that is only its picture: the frame at each load and view change,
   assert.equal(p.sentOn('biza:frame').length, count, 'the same frame is not sent again');
   p.mouse('mouseup', {});
   p.wheel(-1);
-  assert.equal((p.sentOn('biza:frame').at(-1)?.[0] as { scale: number }).scale, 1.1);
+  assert.deepEqual(p.sentOn('biza:frame').at(-1), [{ width: 640, height: 480, x: 20, y: -10, scale: 1.1 }]);
   // A keyed copy (the same size) starts again from the centre.
   p.push('biza:chroma-image', { dataUrl: 'data:image/png;base64,AA==' });
   p.loaded(640, 480);
