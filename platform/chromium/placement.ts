@@ -6,6 +6,7 @@ import type { Unsubscribe, WindowEvent } from '../contract.ts';
 import { createPointerForward } from './pointer-forward.ts';
 import { readIconPixels } from './window-icon.ts';
 import { followPaintedShape, type ShapeFollower } from './window-shape.ts';
+import { LEVEL_SPAN } from './x11.ts';
 import { type Listener, sameRect, type WindowRecord, type WindowsCore } from './window-record.ts';
 
 /** Where a hidden window waits when hiding means moving it away (headless, or X without a window manager). */
@@ -25,7 +26,7 @@ const LEVEL_ORDER = ['normal', 'floating', 'pop-up-menu', 'screen-saver'] as con
  * stands above); 0 for a window not kept above.
  */
 export const stackRank = (rec: Pick<WindowRecord, 'alwaysOnTop' | 'level' | 'levelTakenAt'>): number =>
-  rec.alwaysOnTop ? (LEVEL_ORDER.indexOf(rec.level) + 1) * 2 ** 40 + rec.levelTakenAt : 0;
+  rec.alwaysOnTop ? (LEVEL_ORDER.indexOf(rec.level) + 1) * LEVEL_SPAN + rec.levelTakenAt : 0;
 
 /** How long a window manager may take to carry out a state change the browser asked for. */
 const STATE_WAIT_MS = 1000;
@@ -94,8 +95,11 @@ export function createPlacement(core: WindowsCore) {
         });
         rec.appliedBounds = b;
         // A window over a whole display comes out a pixel short each way from the browser: X is asked for the
-        // display itself, and the browser takes the size the X window has.
-        const covered = deps.x11 && deps.displayCovered?.(b);
+        // display itself, and the browser takes the size the X window has. Not for a window kept above: a window
+        // manager takes a frameless window of exactly a display's size for a full-screen one, and stacks it over
+        // every window kept above while the app has the focus (openbox does), which would put an overlay over the
+        // bar that took its level after it.
+        const covered = deps.x11 && !rec.alwaysOnTop && deps.displayCovered?.(b);
         if (covered && deps.x11) {
           const f = covered.scaleFactor;
           const physical = { x: b.x * f, y: b.y * f, width: b.width * f, height: b.height * f };

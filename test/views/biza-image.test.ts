@@ -112,7 +112,7 @@ test('a solid picture (half-opaque parts would be cut away) is dimmed toward bla
   const p = await overlayPage('solid=1');
   p.push('biza:show-image', { src: 'vemo://app/biza/picture-4', opacity: 0.3 });
   assert.equal(p.img.style.filter, 'brightness(0.3)');
-  assert.equal(p.img.style.opacity, '');
+  assert.equal(p.img.style.opacity, '1', 'over the half opacity of the stylesheet');
   p.push('biza:set-opacity', 2);
   assert.equal(p.img.style.filter, 'brightness(1)');
 });

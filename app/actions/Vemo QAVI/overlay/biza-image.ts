@@ -48,8 +48,10 @@ function start(host: Vemohost): void {
     document.body.style.cursor = cursorOf(mouse);
   };
   const setOpacity = (value: number) => {
-    if (solid) img.style.filter = `brightness(${value})`;
-    else img.style.opacity = String(value);
+    if (solid) {
+      img.style.filter = `brightness(${value})`;
+      img.style.opacity = '1';
+    } else img.style.opacity = String(value);
   };
   img.addEventListener('load', () => {
     lastFrame = '';
