@@ -79,7 +79,7 @@ test('the nearest pixel under the pointer at 1.5; none over the last half of the
   for (const [what, x, y, want] of cases) {
     p.$('#hex').textContent = '';
     p.mouse('mousemove', x, y);
-    assert.equal(p.$('#hex').textContent || null, want && want.toUpperCase(), what);
+    assert.equal(p.$('#hex').textContent || null, want?.toUpperCase() ?? null, what);
   }
   // A press picks the lower-case colour once; nothing after it answers again.
   p.mouse('mousedown', 10.2, 3.1);
