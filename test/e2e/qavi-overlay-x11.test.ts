@@ -2,7 +2,8 @@
 // floats over a test window, the mouse passing through it; the capture window shrinks into the overlay bar, which
 // stands above the overlay; Ctrl held on the X keyboard over the picture makes the overlay take the mouse; the
 // eyedropper's picker shows the frozen screen with its loupe, and the colour clicked keys that colour out of the
-// picture, so that the window beneath shows through. VEMO_QAVI_SHOTS names a folder to keep the screenshots.
+// picture, so that the window beneath shows through. VEMO_QAVI_SHOTS names a folder to keep the screenshots. Headless,
+// where no window can be see-through, the overlay window is only the picture's rectangle.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -20,7 +21,13 @@ import { u32List } from '../../platform/chromium/x11-client.ts';
 import type { AppWindow } from '../../platform/contract.ts';
 import { registerQaviOn } from '../support/qavi-service.ts';
 import { desktopSkip, framePng, type Frame, patternRoot, patternSkip } from '../support/xvfb.ts';
-import { type ChromiumDesktop, chromiumSkip, eventually, startChromiumDesktop } from './chromium-support.ts';
+import {
+  type ChromiumDesktop,
+  chromiumSkip,
+  eventually,
+  launchTestPlatform,
+  startChromiumDesktop,
+} from './chromium-support.ts';
 import { BUILT_APP_DIR } from './signed-in-app.ts';
 
 const has = (tool: string) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0;
@@ -224,5 +231,65 @@ describe('the image overlay under X11', { skip }, () => {
       consoleLines.filter((l) => /error/i.test(l)),
       [],
     );
+  });
+});
+
+describe('the image overlay where windows cannot be see-through (headless)', {
+  skip: chromiumSkip || (!built && 'the app is not built (npm test builds it)'),
+}, () => {
+  test("the window takes the picture's rectangle, centred on the display, and only then shows", {
+    timeout: 60_000,
+  }, async () => {
+    const root = mkdtempSync(join(tmpdir(), 'vemo-e2e-overlay-headless-'));
+    const platform = await launchTestPlatform({ root, app: BUILT_APP_DIR });
+    try {
+      registerOwnPageBridge(platform, { warn: () => {} });
+      assert.equal(platform.capabilities.transparency, false);
+      const staged = join(root, 'vemo-qavi-2026-02-03T14-05-09-abcde.png');
+      await sharp({ create: { width: 320, height: 200, channels: 3, background: '#3080f0' } })
+        .png()
+        .toFile(staged);
+      const made: AppWindow[] = [];
+      const service = registerBiza({
+        registrar: createRegistrar(platform.messaging),
+        windows: { create: (o) => made[made.push(platform.windows.create(o)) - 1]! },
+        dialogs: platform.dialogs,
+        screen: platform.screen,
+        app: platform.app,
+        clock: systemClock,
+        capabilities: platform.capabilities,
+        tempDir: root,
+      });
+      assert.equal(service.showImage({ path: staged, opacity: 0.6 }), true);
+      const win = made[0]!;
+      assert.equal(win.isVisible(), false, 'not over the whole display while its picture loads');
+      const display = platform.screen.getPrimaryDisplay().bounds;
+      const want = {
+        x: display.x + Math.round((display.width - 320) / 2),
+        y: display.y + Math.round((display.height - 200) / 2),
+        width: 320,
+        height: 200,
+      };
+      await eventually(() => win.isVisible() && JSON.stringify(win.getBounds()) === JSON.stringify(want), 'the frame');
+      // The page fills its window with the picture, dimmed solid (no see-through part to cut).
+      const look = await win.contents.run(() => {
+        const img = document.getElementById('picture') as HTMLImageElement;
+        const r = img.getBoundingClientRect();
+        return {
+          w: innerWidth,
+          h: innerHeight,
+          iw: r.width,
+          ih: r.height,
+          filter: img.style.filter,
+          fit: document.body.className,
+        };
+      });
+      assert.deepEqual(look, { w: 320, h: 200, iw: 320, ih: 200, filter: 'brightness(0.6)', fit: 'fit' });
+      service.hideImage();
+      assert.equal(win.isDestroyed(), true);
+    } finally {
+      await platform.shutdown();
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });
