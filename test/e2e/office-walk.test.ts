@@ -1308,8 +1308,8 @@ describe('a walk through the default office', { skip, timeout: 420_000 }, () => 
     await eventually(
       () =>
         overlay.contents.run(() => {
-          const img = document.getElementById('picture') as HTMLImageElement;
-          return img.complete && img.naturalWidth > 0;
+          const img = document.getElementById('picture') as HTMLImageElement | null;
+          return !!img?.complete && img.naturalWidth > 0;
         }),
       "the overlay's picture",
     );
