@@ -1317,6 +1317,9 @@ describe('a walk through the default office', { skip, timeout: 420_000 }, () => 
     assert.ok(coloursIn(overlayFrame, qavi.getBounds()) > 8, 'the overlay bar is drawn');
     const barText = await qavi.contents.run(() => document.getElementById('overlayBar')?.textContent ?? '');
     assert.match(barText, /50%/);
+    // Its last row is seen whole: the logo strip over the foot of the window's surfaces is not drawn over it.
+    const strip = await qavi.contents.run(() => getComputedStyle(document.documentElement, '::after').display);
+    assert.equal(strip, 'none');
     await click(qavi, '#ovClose');
     await eventually(() => overlay.isDestroyed(), 'the overlay put away');
     await eventually(() => JSON.stringify(qavi.getBounds()) === JSON.stringify(beforeOverlay), 'the window back');
