@@ -250,10 +250,11 @@ async function start(
     // The work area follows the window manager's at once (a docked strip reserved or given back).
     x11.onWorkArea((area) => screen.setDesktopWorkArea(area));
     screen.setDesktopWorkArea(await x11.workArea().catch(() => undefined));
-    // An overlay that another window came over (a click went through it and raised that one) goes back on top.
+    // An overlay that another window came over (a click went through it and raised that one) goes back on top, and
+    // a window mapped over the later takers of its level goes back beneath them.
     x11.onCovered((id) => {
       const win = windows.windows.fromId(id);
-      if (win && !win.isDestroyed()) win.moveTop();
+      if (win && !win.isDestroyed() && win.isVisible()) windows.restack(win);
     });
   }
 

@@ -131,14 +131,17 @@ export function makeContents(core: WindowsCore, bridge: PageBridge, rec: WindowR
       guard();
       // esbuild's name-keeping helper may appear in the source of functions built by the app's bundler.
       const wrapped = `function () { var __name = function (f) { return f; }; return (${fn.toString()}).apply(this, arguments); }`;
-      const call = async () =>
-        rec.session!.send('Runtime.callFunctionOn', {
+      // The context first: a window just made has no page session until its page comes.
+      const call = async () => {
+        const executionContextId = await bridge.waitForContext(rec, 'mainContext');
+        return rec.session!.send('Runtime.callFunctionOn', {
           functionDeclaration: wrapped,
-          executionContextId: await bridge.waitForContext(rec, 'mainContext'),
+          executionContextId,
           arguments: args.map((value) => ({ value: jsonValue(value) })),
           awaitPromise: true,
           returnByValue: true,
         });
+      };
       let answer: Awaited<ReturnType<typeof call>>;
       for (let tries = 1; ; tries++) {
         try {

@@ -6,6 +6,7 @@ import type { Unsubscribe, WindowEvent } from '../contract.ts';
 import { createPointerForward } from './pointer-forward.ts';
 import { readIconPixels } from './window-icon.ts';
 import { followPaintedShape, type ShapeFollower } from './window-shape.ts';
+import { LEVEL_SPAN } from './x11.ts';
 import { type Listener, sameRect, type WindowRecord, type WindowsCore } from './window-record.ts';
 
 /** Where a hidden window waits when hiding means moving it away (headless, or X without a window manager). */
@@ -18,6 +19,15 @@ const roundRect = (r: { x: number; y: number; width: number; height: number }) =
   width: Math.round(r.width),
   height: Math.round(r.height),
 });
+/** The levels lowest first: a window kept above stands over those of lower levels. */
+const LEVEL_ORDER = ['normal', 'floating', 'pop-up-menu', 'screen-saver'] as const;
+/**
+ * Where a window kept above stands among the app's windows kept above: by its level, then by when it took it (higher
+ * stands above); 0 for a window not kept above.
+ */
+export const stackRank = (rec: Pick<WindowRecord, 'alwaysOnTop' | 'level' | 'levelTakenAt'>): number =>
+  rec.alwaysOnTop ? (LEVEL_ORDER.indexOf(rec.level) + 1) * LEVEL_SPAN + rec.levelTakenAt : 0;
+
 /** How long a window manager may take to carry out a state change the browser asked for. */
 const STATE_WAIT_MS = 1000;
 const STATE_POLL_MS = 10;
@@ -85,8 +95,11 @@ export function createPlacement(core: WindowsCore) {
         });
         rec.appliedBounds = b;
         // A window over a whole display comes out a pixel short each way from the browser: X is asked for the
-        // display itself, and the browser takes the size the X window has.
-        const covered = deps.x11 && deps.displayCovered?.(b);
+        // display itself, and the browser takes the size the X window has. Not for a window kept above: a window
+        // manager takes a frameless window of exactly a display's size for a full-screen one, and stacks it over
+        // every window kept above while the app has the focus (openbox does), which would put an overlay over the
+        // bar that took its level after it.
+        const covered = deps.x11 && !rec.alwaysOnTop && deps.displayCovered?.(b);
         if (covered && deps.x11) {
           const f = covered.scaleFactor;
           const physical = { x: b.x * f, y: b.y * f, width: b.width * f, height: b.height * f };
@@ -137,6 +150,7 @@ export function createPlacement(core: WindowsCore) {
   function applyX11(rec: WindowRecord) {
     const x11 = deps.x11;
     if (!x11 || rec.destroyed) return;
+    x11.setRank(rec.id, stackRank(rec));
     // The state as it is when the step runs: a quick on and off needs no X window at all.
     later(rec, 'window state', (session) =>
       x11.apply(
@@ -247,6 +261,36 @@ export function createPlacement(core: WindowsCore) {
     });
   }
 
+  /** One restack at a time, across windows: each raises its windows in their order. */
+  let restacking: Promise<void> = Promise.resolve();
+  /**
+   * Under X11, restacks the windows of `rec`'s level that took it no earlier than `rec`, in the order they took it,
+   * so that each stands above those that took the level before it: the X server knows one layer for every window
+   * kept above, and a window manager puts each window it maps, or that is raised, on top of it. Each window is raised
+   * after its own earlier browser calls (its placement, its window state); hidden and minimised ones stay where they
+   * are.
+   */
+  function restack(rec: WindowRecord) {
+    const x11 = deps.x11;
+    if (!x11 || rec.destroyed) return;
+    restacking = restacking.then(async () => {
+      if (rec.destroyed || !rec.alwaysOnTop) return;
+      const peers = core
+        .live()
+        .filter((r) => r.alwaysOnTop && r.level === rec.level && r.levelTakenAt >= rec.levelTakenAt)
+        .sort((a, b) => a.levelTakenAt - b.levelTakenAt);
+      await Promise.all(peers.map((r) => r.ready.then(() => r.chain).catch(() => {})));
+      for (const r of peers) {
+        if (r.destroyed || !r.visible || r.minimized || !r.session) continue;
+        await x11
+          .raise(r.id, { session: r.session, context: () => r.page.isolatedContext ?? r.page.mainContext })
+          .catch((err: Error) => {
+            if (!r.destroyed) log(`[chromium] window ${r.id} restack failed: ${err.message}`);
+          });
+      }
+    });
+  }
+
   /**
    * Under X11 (with a window manager), the focus through the window manager too, in order with the other calls, for a
    * window whose X window the platform has found already.
@@ -323,6 +367,7 @@ export function createPlacement(core: WindowsCore) {
     applyIcon,
     followShape,
     raise,
+    restack,
     activate,
     listen,
     setAllWorkspaces,

@@ -54,6 +54,8 @@ export function makeHandle(core: WindowsCore, placement: Placement, rec: WindowR
       rec.visible = true;
       rec.minimized = false;
       place(rec);
+      // A window manager puts a window it maps on top of its layer: the later takers of its level go back above it.
+      if (!was && rec.alwaysOnTop) placement.restack(rec);
       if (!was) emit(rec, 'show');
     },
     hide() {
@@ -101,6 +103,7 @@ export function makeHandle(core: WindowsCore, placement: Placement, rec: WindowR
       rec.maximized = false;
       rec.visible = true;
       place(rec);
+      if (was && rec.alwaysOnTop) placement.restack(rec);
       if (was) emit(rec, 'restore');
     },
     maximize() {
@@ -151,7 +154,10 @@ export function makeHandle(core: WindowsCore, placement: Placement, rec: WindowR
       rec.alwaysOnTop = Boolean(flag);
       rec.level = flag ? (level ?? 'floating') : 'normal';
       rec.relativeLevel = flag && Number.isFinite(relativeLevel) ? Math.trunc(relativeLevel as number) : 0;
+      rec.levelTakenAt = flag ? core.nextRaise() : 0;
       applyX11(rec);
+      // Taken last, it stands above the others of its level.
+      if (flag) placement.restack(rec);
     },
     isAlwaysOnTop() {
       guard();

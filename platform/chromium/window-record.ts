@@ -118,6 +118,11 @@ export interface WindowRecord {
   title: string;
   /** When `moveTop` last raised the window, as a count of the platform's raises (0: never): higher is above. */
   raisedAt: number;
+  /**
+   * When the window last took its level (made on top, or `setAlwaysOnTop(true, …)`), as a count of the platform's
+   * raises (0: not kept above): windows of one level stack in the order they took it, the later above.
+   */
+  levelTakenAt: number;
   session?: CdpSession;
   targetId?: string;
   windowId?: number;
@@ -160,12 +165,16 @@ export const assertLive = (rec: { destroyed: boolean }) => {
 export const sameRect = (a: Rect, b: Rect) =>
   a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
 
-/** What a window was given that the screen may not show, and when `moveTop` last raised it (0: never). */
+/**
+ * What a window was given that the screen may not show, when `moveTop` last raised it (0: never) and when it took
+ * its level (0: not kept above).
+ */
 export interface WindowHints {
   icon: string | undefined;
   hasShadow: boolean;
   menu: false | null | undefined;
   raisedAt: number;
+  levelTakenAt: number;
 }
 
 /** The records of the live windows and what each part of the windows does to any of them. */

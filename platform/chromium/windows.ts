@@ -73,6 +73,7 @@ export function createChromiumWindows(deps: WindowsDeps) {
       contentProtection: false,
       title: options.title ?? '',
       raisedAt: 0,
+      levelTakenAt: options.alwaysOnTop ? core.nextRaise() : 0,
       ready: Promise.resolve(),
       awaitingOpen: false,
       sharesRenderer: false,
@@ -216,6 +217,11 @@ export function createChromiumWindows(deps: WindowsDeps) {
       await Promise.all(live().map((r) => r.ready.then(() => r.chain).catch(() => {})));
     },
     recordOf: (win: { id: number }) => records.get(win.id),
+    /** Raises a window kept above, then those that took its level after it, in the order they took it (X11). */
+    restack(win: { id: number }) {
+      const r = records.get(win.id);
+      if (r && !r.destroyed) placement.restack(r);
+    },
     sessionOf: (win: AppWindow) => records.get(win.id)?.session,
     targetOf: (win: AppWindow) => records.get(win.id)?.targetId,
     browserWindowOf: (win: AppWindow) => records.get(win.id)?.windowId,
@@ -227,6 +233,7 @@ export function createChromiumWindows(deps: WindowsDeps) {
           hasShadow: r.options.hasShadow ?? true,
           menu: r.options.menu,
           raisedAt: r.raisedAt,
+          levelTakenAt: r.levelTakenAt,
         }
       );
     },

@@ -141,8 +141,15 @@ export interface X11Desktop {
   /** Hears each new work area (a strip reserved or given back, another desktop chosen). */
   onWorkArea(listener: (area: Rect | undefined) => void): Unsubscribe;
   /**
-   * Hears the windows kept above that let the mouse through once another window stands over them, lowest first:
-   * the platform raises them again.
+   * Where a window kept above stands among the app's windows kept above (higher above; 0: not kept above). Another
+   * window of the app ranked higher may stand over an overlay without covering it.
+   */
+  setRank(id: number, rank: number): void;
+  /**
+   * Hears the windows kept above that stand lower than they should, lowest first, for the platform to restack
+   * (raise them, then the later takers of their level): an overlay (letting the mouse through) once another window
+   * stands over it (a window of the app kept above and ranked higher is no cover), and the lowest window of a level
+   * that a window which took the level before it stands over.
    */
   onCovered(listener: (id: number) => void): Unsubscribe;
   forget(id: number): void;
@@ -157,6 +164,8 @@ const FIND_MS = 10_000;
 const FIND_POLL_MS = 25;
 /** How long a page's own title may take to show on its X window before the page is marked instead. */
 const TITLE_SHOWN_MS = 3000;
+/** What a level adds to a window's rank (`setRank`): the ranks of one level lie within one span. */
+export const LEVEL_SPAN = 2 ** 40;
 /** The X type of 32-bit numbers. */
 const CARDINAL = 6;
 /** `_NET_WM_DESKTOP` of a window shown on every desktop. */
@@ -534,6 +543,8 @@ export async function openX11Desktop(
   }
 
   const covered = createListenerSet<[number]>((err) => log(`[chromium] stacking listener failed: ${err}`));
+  /** The ranks the platform gave the app's windows (`setRank`). */
+  const ranks = new Map<number, number>();
   let lastStacking = '';
   /**
    * After a restack: each overlay (kept above, letting the mouse through) that some other window now stands over,
@@ -547,13 +558,38 @@ export async function openX11Desktop(
     if (key === lastStacking) return;
     lastStacking = key;
     const overlays = new Map<number, number>();
-    for (const [id, e] of known) if (e.applied.alwaysOnTop && e.applied.ignoreMouse) overlays.set(e.xid, id);
-    if (overlays.size === 0) return;
-    let topOther = -1;
-    order.forEach((w, i) => {
-      if (!overlays.has(w)) topOther = i;
-    });
-    for (const [i, w] of order.entries()) if (i < topOther && overlays.has(w)) covered.emit(overlays.get(w)!);
+    /** The rank of each X window of the app kept above, and the app's window it is. */
+    const rankOf = new Map<number, number>();
+    const idOf = new Map<number, number>();
+    for (const [id, e] of known) {
+      if (!e.applied.alwaysOnTop) continue;
+      rankOf.set(e.xid, ranks.get(id) ?? 0);
+      idOf.set(e.xid, id);
+      if (e.applied.ignoreMouse) overlays.set(e.xid, id);
+    }
+    /** The windows to restack, lowest first. */
+    const restack = new Set<number>();
+    for (const [i, w] of order.entries()) {
+      if (!overlays.has(w)) continue;
+      const rank = rankOf.get(w) ?? 0;
+      // Overlays never cover one another; a window of the app that took a level above it stands there by right.
+      const cover = order.slice(i + 1).some((o) => !overlays.has(o) && !(rankOf.has(o) && (rankOf.get(o) ?? 0) > rank));
+      if (cover) restack.add(overlays.get(w)!);
+    }
+    // Out of their level's order (a window manager puts a window it maps on top, whenever the browser maps it): the
+    // lowest window of each level that one which took the level before it stands over.
+    const ours = order.filter((w) => rankOf.has(w));
+    const levelOf = (w: number) => Math.floor((rankOf.get(w) ?? 0) / LEVEL_SPAN);
+    const levelsDone = new Set<number>();
+    for (const [i, w] of ours.entries()) {
+      const rank = rankOf.get(w) ?? 0;
+      if (levelsDone.has(levelOf(w))) continue;
+      if (ours.slice(i + 1).some((o) => levelOf(o) === levelOf(w) && (rankOf.get(o) ?? 0) < rank)) {
+        levelsDone.add(levelOf(w));
+        restack.add(idOf.get(w)!);
+      }
+    }
+    for (const id of restack) covered.emit(id);
   }
 
   // Watched once everything its events reach is in place: a change can arrive as soon as the watch is asked.
@@ -647,8 +683,15 @@ export async function openX11Desktop(
       return p.sameScreen ? { x: p.x, y: p.y, ctrl: (p.mask & 4) !== 0 } : undefined;
     },
     onWorkArea: workAreas.add,
+    setRank(id, rank) {
+      if (rank) ranks.set(id, rank);
+      else ranks.delete(id);
+    },
     onCovered: covered.add,
-    forget: (id) => void known.delete(id),
+    forget(id) {
+      known.delete(id);
+      ranks.delete(id);
+    },
     close() {
       // Closing the connection would release the grabs as well; the record is emptied so that none answers true.
       shortcuts.unregisterAll();

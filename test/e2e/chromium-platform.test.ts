@@ -187,6 +187,14 @@ describe('chromium platform', { skip: chromiumSkip }, () => {
     win.destroy();
   });
 
+  test('a function run in a window made a moment ago waits for its page instead of failing', async () => {
+    const win = platform.windows.create({ x: 10, y: 10, width: 200, height: 100 });
+    const answer = win.contents.run(() => document.readyState.length > 0);
+    void win.contents.loadPage('views/plain.html');
+    assert.equal(await answer, true);
+    win.destroy();
+  });
+
   test("a window moved by someone else is heard, while another window's browser calls are held up", async () => {
     // The first window's load waits for an answer the server holds back, and so does its own bounds poll.
     const stuck = await open('views/plain.html', { show: true, allowNavigation: (u) => u.startsWith(server.origin) });

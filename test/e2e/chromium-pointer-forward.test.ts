@@ -3,6 +3,7 @@
 // transparent margin without taking the click or the window's focus, takes the mouse back over its tile, and a real click
 // then reaches the tile.
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -29,7 +30,7 @@ function want(on) {
 for (const type of ['mousemove', 'mouseleave', 'mousedown', 'click', 'focus']) {
   addEventListener(type, function (e) {
     if (e.target !== window && e.target !== document && type === 'mouseleave') return;
-    heard.push({ type: type, trusted: e.isTrusted, x: e.clientX, y: e.clientY, passing: passing, tile: e.target.id === 'tile' });
+    heard.push({ type: type, trusted: e.isTrusted, x: e.clientX, y: e.clientY, passing: passing, tile: e.target.id === 'tile', ctrl: e.ctrlKey === true });
   }, true);
 }
 addEventListener('mousemove', function (e) { want(e.target.id !== 'tile'); });
@@ -43,6 +44,7 @@ interface Heard {
   y: number;
   passing: boolean;
   tile: boolean;
+  ctrl: boolean;
 }
 
 describe('pointer moves forwarded to a page that lets the mouse through', { skip }, () => {
@@ -146,5 +148,43 @@ describe('pointer moves forwarded to a page that lets the mouse through', { skip
     // Away from the window: the page lets the mouse through again.
     await X.fakeMotion(900, 600);
     await eventually(async () => (await X.inputRectangles(xid)).length === 0, 'the mouse passing through again');
+  });
+
+  test('Ctrl held on the keyboard rides on each forwarded move, as the key mask of the X server has it', {
+    skip: spawnSync('sh', ['-c', 'command -v xdotool']).status !== 0 && 'xdotool is not installed',
+    timeout: 90_000,
+  }, async (t) => {
+    const p = platform!;
+    const X = x!;
+    const win = p.windows.create({ x: 200, y: 150, width: 400, height: 200, show: true, bridge: TEST_KIND.name });
+    t.after(() => {
+      if (!win.isDestroyed()) win.destroy();
+    });
+    await win.contents.loadPage('views/tiles.html');
+    win.setIgnoreMouseEvents(true, { forward: true });
+    await p.inspect.settle();
+    const xid = (await win.getNativeWindowHandle())!.readUInt32LE(0);
+    await eventually(async () => (await X.inputRectangles(xid)).length === 0, 'the mouse passing through');
+    const heard = () => win.contents.run(() => (window as unknown as { heard: Heard[] }).heard.splice(0));
+    const xdotool = (...args: string[]) => {
+      const r = spawnSync('xdotool', args, { env: { ...process.env, DISPLAY: desktop!.display } });
+      assert.equal(r.status, 0, String(r.stderr));
+    };
+    const moveHeard = async (x: number, y: number) =>
+      eventually(async () => {
+        const got = (await heard()).filter((e) => e.type === 'mousemove' && e.x === x - 200 && e.y === y - 150);
+        return got.at(-1);
+      }, `the move to ${x}, ${y} heard`);
+    t.after(() => spawnSync('xdotool', ['keyup', 'ctrl'], { env: { ...process.env, DISPLAY: desktop!.display } }));
+
+    xdotool('mousemove', '230', '175');
+    assert.equal((await moveHeard(230, 175)).ctrl, false, 'no Ctrl held');
+    xdotool('keydown', 'ctrl');
+    xdotool('mousemove', '240', '180');
+    const held = await moveHeard(240, 180);
+    assert.deepEqual([held.trusted, held.passing, held.ctrl], [true, true, true], 'Ctrl held on a forwarded move');
+    xdotool('keyup', 'ctrl');
+    xdotool('mousemove', '250', '185');
+    assert.equal((await moveHeard(250, 185)).ctrl, false, 'Ctrl let go');
   });
 });

@@ -442,6 +442,67 @@ describe('Chromium windows on an X display with a window manager', { skip: skip 
     }
   });
 
+  test('windows of one level stack in the order they took it: a bar that took it after an overlay stays above it', async () => {
+    const order = async () => u32List(await s.x.getProperty(s.x.root, await s.atom('_NET_CLIENT_LIST_STACKING')));
+    const above = async (a: number, b: number) => {
+      const now = await order();
+      return now.includes(a) && now.includes(b) && now.indexOf(a) > now.indexOf(b);
+    };
+    // The overlay takes the level first (made on top, hidden while its page loads), the bar after it; the overlay is
+    // shown last, which puts it on top of the layer until the platform restacks.
+    const overlay = s.platform.windows.create({
+      x: 150,
+      y: 150,
+      width: 400,
+      height: 300,
+      show: false,
+      alwaysOnTop: true,
+      level: 'screen-saver',
+    });
+    await overlay.contents.loadPage('views/plain.html');
+    overlay.setIgnoreMouseEvents(true, { forward: true });
+    const bar = await openShown(s, 'views/first.html', { x: 300, y: 300 });
+    const beneath = await openShown(s, 'views/plain.html', { x: 100, y: 100 }, { alwaysOnTop: true });
+    await beneath.contents.run(() => {
+      document.title = 'beneath';
+    });
+    try {
+      bar.setAlwaysOnTop(true, 'screen-saver');
+      const [barX, beneathX] = [await s.windowTitled('first'), await s.windowTitled('beneath')];
+      overlay.showInactive();
+      const overlayX = await s.windowTitled('plain');
+      await s.platform.inspect.settle();
+      await eventually(() => above(barX, overlayX), 'the bar above the overlay shown after it');
+      await eventually(() => above(overlayX, beneathX), 'the overlay above the window of the lower level');
+      // A click through the overlay raises the window beneath over it: the overlay goes back on top, under the bar.
+      await s.x.fakeMotion(200, 200);
+      await s.x.fakeButton(1, true);
+      await s.x.fakeButton(1, false);
+      const active = await s.atom('_NET_ACTIVE_WINDOW');
+      await eventually(
+        async () => u32List(await s.x.getProperty(s.x.root, active))[0] === beneathX,
+        'the click beneath',
+      );
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      await eventually(() => above(overlayX, beneathX), 'the overlay back above the window beneath');
+      assert.equal(await above(barX, overlayX), true, `the bar still above the overlay (${await order()})`);
+      // The order holds still: the bar's place above the overlay brings no raise of the overlay (and the bar's back).
+      await s.x.watchProperties(s.x.root);
+      const stacking = await s.atom('_NET_CLIENT_LIST_STACKING');
+      let restacks = 0;
+      const off = s.x.onEvent((event) => {
+        if ((event[0]! & 0x7f) === 28 && event.readUInt32LE(8) === stacking) restacks++;
+      });
+      await new Promise((resolve) => setTimeout(resolve, 800));
+      off();
+      assert.equal(restacks, 0, 'no restack once the order stands');
+    } finally {
+      overlay.destroy();
+      bar.destroy();
+      beneath.destroy();
+    }
+  });
+
   test('pass-through reaches the frame the window manager put around the window', async () => {
     const win = await openShown(s, 'views/plain.html', { x: 300, y: 200 });
     const xid = await s.windowTitled('plain');

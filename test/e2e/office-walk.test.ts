@@ -1360,6 +1360,37 @@ describe('a walk through the default office', { skip, timeout: 420_000 }, () => 
     }, "the capture window's video pane");
     assertPageShown(videoLook, "the capture window's video pane");
     await picture('18-qavi-video');
+    // The editor's capture floated as the image overlay: the window shrinks into the overlay bar, which stands over
+    // the picture; the bar's × puts the picture away and gives the window back its place.
+    await qavi.contents.run(() => {
+      (window as unknown as { qaviShell: { activateTab(p: string): void } }).qaviShell.activateTab('images');
+    });
+    const beforeOverlay = qavi.getBounds();
+    await click(qavi, '#mirrorBtn');
+    const overlay = await eventually(
+      () => platform!.windows.getAll().find((w) => !w.isDestroyed() && w.getTitle() === 'BIZA' && w.isVisible()),
+      'the image overlay',
+    );
+    await eventually(() => qavi.getBounds().width === 300 && qavi.getBounds().height === 160, 'the overlay bar');
+    await eventually(
+      () =>
+        overlay.contents.run(() => {
+          const img = document.getElementById('picture') as HTMLImageElement | null;
+          return !!img?.complete && img.naturalWidth > 0;
+        }),
+      "the overlay's picture",
+    );
+    const overlayFrame = await picture('18b-qavi-overlay');
+    assert.ok(coloursIn(overlayFrame, qavi.getBounds()) > 8, 'the overlay bar is drawn');
+    const barText = await qavi.contents.run(() => document.getElementById('overlayBar')?.textContent ?? '');
+    assert.match(barText, /50%/);
+    // Its last row is seen whole: the logo strip over the foot of the window's surfaces is not drawn over it.
+    const strip = await qavi.contents.run(() => getComputedStyle(document.documentElement, '::after').display);
+    assert.equal(strip, 'none');
+    await click(qavi, '#ovClose');
+    await eventually(() => overlay.isDestroyed(), 'the overlay put away');
+    await eventually(() => JSON.stringify(qavi.getBounds()) === JSON.stringify(beforeOverlay), 'the window back');
+    seen.push('image overlay: the capture floated, the overlay bar, put away');
     const copied = platform!.clipboard.readImage();
     assert.ok(copied && copied.length > 100, 'the picture is on the clipboard');
     qavi.hide();

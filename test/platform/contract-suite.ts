@@ -25,12 +25,16 @@ export interface PageDriver {
   pushes(): Promise<Array<{ channel: string; args: unknown[] }>>;
 }
 
-/** What a window was given that the screen may not show, and when `moveTop` last raised it (0: never). */
+/**
+ * What a window was given that the screen may not show, when `moveTop` last raised it (0: never) and when it took
+ * its level (0: not kept above).
+ */
 export interface WindowHints {
   icon: string | undefined;
   hasShadow: boolean;
   menu: false | null | undefined;
   raisedAt: number;
+  levelTakenAt: number;
 }
 
 export interface PlatformHarness {
@@ -149,6 +153,25 @@ export function platformContract(name: string, makeHarness: () => Promise<Platfo
       win.destroy();
     });
 
+    test('windows of one level stack in the order they took it: a later taker, or one taking it again, stands above', () => {
+      const first = platform.windows.create({ width: 200, height: 100, alwaysOnTop: true, level: 'screen-saver' });
+      const second = openWindow({ show: true });
+      assert.equal(harness.hintsOf(second).levelTakenAt, 0, 'not kept above: no place in a level');
+      second.setAlwaysOnTop(true, 'screen-saver');
+      const taken = (w: AppWindow) => harness.hintsOf(w).levelTakenAt;
+      assert.ok(taken(first) > 0);
+      assert.ok(taken(second) > taken(first), 'the later taker above');
+      first.setAlwaysOnTop(true, 'screen-saver');
+      assert.ok(taken(first) > taken(second), 'taken again: above once more');
+      // A raise is no new taking of the level.
+      second.moveTop();
+      assert.ok(taken(first) > taken(second));
+      first.setAlwaysOnTop(false);
+      assert.equal(taken(first), 0);
+      first.destroy();
+      second.destroy();
+    });
+
     test('a flash asked of a window is kept until it is stopped, and a destroyed window refuses it', () => {
       const win = openWindow({ show: true });
       assert.equal(win.isFlashing(), false);
@@ -194,8 +217,15 @@ export function platformContract(name: string, makeHarness: () => Promise<Platfo
         hasShadow: false,
         menu: null,
         raisedAt: 0,
+        levelTakenAt: 0,
       });
-      assert.deepEqual(harness.hintsOf(shown), { icon: undefined, hasShadow: true, menu: undefined, raisedAt: 0 });
+      assert.deepEqual(harness.hintsOf(shown), {
+        icon: undefined,
+        hasShadow: true,
+        menu: undefined,
+        raisedAt: 0,
+        levelTakenAt: 0,
+      });
       const focused = shown.isFocused();
       hidden.moveTop();
       shown.moveTop();

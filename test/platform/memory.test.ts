@@ -17,8 +17,8 @@ platformContract('memory', async () => {
       };
     },
     hintsOf(win) {
-      const { icon, hasShadow, menu, raisedAt } = platform.control.windowRecord(win);
-      return { icon, hasShadow, menu, raisedAt };
+      const { icon, hasShadow, menu, raisedAt, levelTakenAt } = platform.control.windowRecord(win);
+      return { icon, hasShadow, menu, raisedAt, levelTakenAt };
     },
     close: () => platform.shutdown(),
     async pageDialog(win, kind, message, defaultText) {

@@ -13,6 +13,8 @@ type Reply = unknown | ((...args: unknown[]) => unknown);
 export interface PageOptions {
   /** The HTML file under app/ and its bundle under dist/app/ (the same path, .js). */
   html: string;
+  /** The page address's query (`fit=1`), without the question mark. */
+  query?: string;
   replies?: Record<string, Reply>;
   /** What `VemoIcons.get` answers; no icon set when absent. */
   icons?: (name: string, size?: number) => string;
@@ -22,7 +24,9 @@ export interface PageOptions {
 }
 
 export function openPage(options: PageOptions) {
-  const window = new Window({ url: `http://vemo.localhost/${options.html}` });
+  const window = new Window({
+    url: `http://vemo.localhost/${options.html}${options.query ? `?${options.query}` : ''}`,
+  });
   const w = window as unknown as Record<string, any>;
   const document = window.document;
   const html = readFileSync(join(process.cwd(), 'app', options.html), 'utf8');

@@ -4,6 +4,11 @@
 // it is ready and when it takes the mouse. The page never reads a file by its address: each show serves the picture
 // at a one-time route of the app's private origin, and only a picture that the pick answered or one of the capture
 // tool's own staged pictures is served.
+//
+// Where the platform reports no real transparency (a transparent window's clear parts would show its ground), the
+// window covers only the picture's rectangle: the page tells the picture's size and its view, and the window follows
+// them. Where half-opaque parts do not blend with what is behind (a see-through window's clear parts are cut out of
+// its shape), the page draws the picture solid, dimmed by the opacity, so that a faint picture is not cut away.
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { basename, dirname, resolve } from 'node:path';
@@ -11,6 +16,7 @@ import {
   APP_ORIGIN,
   type AppWindow,
   type Application,
+  type Capabilities,
   type Dialogs,
   type Screen,
   type Sender,
@@ -26,6 +32,7 @@ import {
   type BizaImageItem,
   type BizaShowPush,
 } from '../shared/channels-biza.ts';
+import { type BizaFrame, pictureFrame } from '../shared/biza-view.ts';
 import { messageOf } from '../shared/errors.ts';
 import { TEMP_PICTURE_RE } from '../shared/qavi-rules.ts';
 
@@ -45,6 +52,8 @@ export interface BizaRegisterOptions {
   readonly screen: Pick<Screen, 'getPrimaryDisplay'>;
   readonly app: Pick<Application, 'serveFile'>;
   readonly clock: { now(): number };
+  /** What the platform's windows can show; both taken as real when absent. */
+  readonly capabilities?: Pick<Capabilities, 'transparency' | 'translucency'>;
   /** The folder of the capture tool's staged pictures. */
   readonly tempDir: string;
   getConfig?(): BizaConfig;
@@ -83,8 +92,14 @@ export function createBizaService(options: BizaRegisterOptions) {
   let win: AppWindow | null = null;
   let loaded = false;
   let pending: BizaShowPush | null = null;
+  /** Whether the window that is only its picture has had a frame (and stands shown). */
+  let framed = false;
   let served: Unsubscribe | null = null;
   const picked = new Set<string>();
+  /** The window is only its picture (no real transparency): the page's frames place it, and show it. */
+  const pictureSized = options.capabilities ? !options.capabilities.transparency : false;
+  /** Half-opaque parts are cut or drawn whole: the page draws the picture solid. */
+  const solid = options.capabilities ? !options.capabilities.translucency : false;
   const getConfig = (): BizaConfig => options.getConfig?.() ?? {};
   const launcher = () => {
     const w = options.getLauncherWindow?.() ?? null;
@@ -118,8 +133,8 @@ export function createBizaService(options: BizaRegisterOptions) {
     const made = options.windows.create({
       ...bounds,
       frame: false,
-      transparent: true,
-      backgroundColor: '#00000000',
+      transparent: !pictureSized,
+      backgroundColor: pictureSized ? '#000000' : '#00000000',
       hasShadow: false,
       skipTaskbar: true,
       resizable: false,
@@ -133,18 +148,23 @@ export function createBizaService(options: BizaRegisterOptions) {
     });
     if (top) made.setAlwaysOnTop(true, 'screen-saver');
     made.setIgnoreMouseEvents(true, { forward: true });
+    // A window that is only its picture waits for the picture's frame: shown before, it would cover the display.
     made.on('ready-to-show', () => {
-      if (alive(made)) made.showInactive();
+      if (alive(made) && !pictureSized) made.showInactive();
     });
     made.on('closed', () => {
       if (win !== made) return;
       win = null;
       loaded = false;
       pending = null;
+      framed = false;
     });
     win = made;
     loaded = false;
-    made.contents.loadPage(BIZA_PAGE).catch((err) => options.console?.(`[biza] page load error: ${messageOf(err)}`));
+    const query = [pictureSized ? 'fit=1' : '', solid ? 'solid=1' : ''].filter(Boolean).join('&');
+    made.contents
+      .loadPage(query ? `${BIZA_PAGE}?${query}` : BIZA_PAGE)
+      .catch((err) => options.console?.(`[biza] page load error: ${messageOf(err)}`));
     return made;
   }
 
@@ -170,7 +190,7 @@ export function createBizaService(options: BizaRegisterOptions) {
     const w = ensureImageWindow();
     if (loaded) w.contents.send(BIZA_SHOW, push);
     else pending = push;
-    w.showInactive();
+    if (!pictureSized || framed) w.showInactive();
     return true;
   }
 
@@ -190,6 +210,7 @@ export function createBizaService(options: BizaRegisterOptions) {
     win = null;
     loaded = false;
     pending = null;
+    framed = false;
     served?.();
     served = null;
     if (alive(w)) w.destroy();
@@ -202,6 +223,14 @@ export function createBizaService(options: BizaRegisterOptions) {
   function setChroma(picture: { dataUrl?: unknown } | undefined): void {
     const dataUrl = typeof picture?.dataUrl === 'string' ? picture.dataUrl : '';
     if (dataUrl && alive(win)) win.contents.send(BIZA_CHROMA, { dataUrl });
+  }
+
+  /** Where the window is only its picture: it takes the picture's rectangle on the primary display, and shows. */
+  function frame(f: BizaFrame): void {
+    if (!pictureSized || !alive(win)) return;
+    win.setBounds(pictureFrame(options.screen.getPrimaryDisplay().bounds, f));
+    framed = true;
+    win.showInactive();
   }
 
   function ready(): void {
@@ -236,7 +265,10 @@ export function createBizaService(options: BizaRegisterOptions) {
     setChroma,
     ready,
     interactive,
+    frame,
     saveConfig,
+    /** The window covers only its picture (true) or the whole primary display. */
+    pictureSized: () => pictureSized,
     imageWindow: () => (alive(win) ? win : null),
     isLauncher: (sender: Sender) => launcher()?.id === sender.windowId,
     isOverlay: (sender: Sender) => alive(win) && win.id === sender.windowId,
@@ -281,6 +313,9 @@ export function register(options: BizaRegisterOptions): BizaService {
   });
   registrar.on('biza:interactive', (on, sender) => {
     if (service.isOverlay(sender)) service.interactive(on);
+  });
+  registrar.on('biza:frame', (f, sender) => {
+    if (service.isOverlay(sender)) service.frame(f);
   });
   return service;
 }

@@ -74,6 +74,7 @@ export function register(ctx: ChannelContext): void {
     screen: ctx.screen,
     app: ctx.app,
     clock: ctx.clock,
+    capabilities: platform.capabilities,
     tempDir: ctx.app.getPath('temp'),
     getConfig: () => readBizaConfig(ctx.dataDir, ctx.warn),
     saveConfig: (record) => void writeBizaConfig(ctx.dataDir, record, ctx.warn),

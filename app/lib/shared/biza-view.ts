@@ -2,6 +2,13 @@
 // takes the mouse (Ctrl on a move) and gives it back (a move without Ctrl outside a drag), the drag, the wheel and
 // the opacity. Pure, so that the page stays a thin shell over it.
 
+interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 export const VIEW_ZOOM_STEP = 1.1;
 export const MIN_VIEW_SCALE = 0.1;
 export const MAX_VIEW_SCALE = 10;
@@ -66,6 +73,33 @@ export function onPress(mouse: BizaMouse, view: BizaView, e: { button: number; x
 
 export function onRelease(mouse: BizaMouse): void {
   mouse.drag = null;
+}
+
+/** A picture's natural size and the view over it, as the overlay page reports them where the window is the picture. */
+export interface BizaFrame {
+  width: number;
+  height: number;
+  x: number;
+  y: number;
+  scale: number;
+}
+
+/**
+ * The window's rectangle where it covers only its picture (transparency not real): the picture scaled down to fit
+ * `area` (never up) and centred in it, as the page shows it over a whole display, then zoomed about its centre by the
+ * view's scale (held to 0.1–10) and moved by the view's offset. At least 1 × 1.
+ */
+export function pictureFrame(area: Rect, frame: BizaFrame): Rect {
+  const fit = Math.min(1, area.width / frame.width, area.height / frame.height);
+  const scale = Math.min(MAX_VIEW_SCALE, Math.max(MIN_VIEW_SCALE, frame.scale)) * fit;
+  const width = Math.max(1, Math.round(frame.width * scale));
+  const height = Math.max(1, Math.round(frame.height * scale));
+  return {
+    x: Math.round(area.x + area.width / 2 + frame.x - width / 2),
+    y: Math.round(area.y + area.height / 2 + frame.y - height / 2),
+    width,
+    height,
+  };
 }
 
 /** The cursor the page shows now. */

@@ -52,6 +52,16 @@ export const BIZA_SEND = Object.freeze({
   'biza:save-config': biza(optional(json(CONFIG_BYTES)), CONFIG_BYTES * 2),
   'biza:ready': biza(nothing),
   'biza:interactive': biza(bool),
+  /** Where the window is only its picture: the picture's natural size and the view, for the window's bounds. */
+  'biza:frame': biza(
+    record({
+      width: num(1, 1e5),
+      height: num(1, 1e5),
+      x: num(-1e6, 1e6),
+      y: num(-1e6, 1e6),
+      scale: num(0.01, 100),
+    }),
+  ),
   'qavi:eyedropper-ready': biza(nothing),
   'qavi:eyedropper-result': biza(optional(nullable(text(16)))),
 });

@@ -31,7 +31,10 @@ function bmp(w: number, h: number): Buffer {
   return buf;
 }
 
-async function setup(config: Record<string, unknown> = {}) {
+async function setup(
+  config: Record<string, unknown> = {},
+  capabilities?: { transparency: boolean; translucency: boolean },
+) {
   const root = mkdtempSync(join(tmpdir(), 'vemo-biza-'));
   const tempDir = join(root, 'temp');
   mkdirSync(tempDir);
@@ -58,6 +61,7 @@ async function setup(config: Record<string, unknown> = {}) {
     screen: platform.screen,
     app: platform.app,
     clock: { now: () => ++now },
+    capabilities,
     tempDir,
     getConfig: () => config,
     saveConfig: (c) => saved.push(c),
@@ -175,6 +179,56 @@ test('notices: only the capture window steers, only the overlay page readies and
   await flush();
   assert.equal(win.isDestroyed(), true);
   assert.equal(s.service.imageWindow(), null);
+});
+
+test('no real transparency: the window is only its picture, placed by its frames and shown at the first', async () => {
+  const s = await setup({}, { transparency: false, translucency: false });
+  const a = (await s.pick(s.file('a.bmp')))?.path as string;
+  assert.equal(await s.page.invoke('biza:show', { path: a }), true);
+  const win = s.service.imageWindow() as AppWindow;
+  await flush();
+  await flush();
+  const rec = () => s.platform.control.windowRecord(win);
+  assert.deepEqual([rec().transparent, rec().backgroundColor], [false, '#000000']);
+  assert.match(win.contents.getURL(), /biza-image\.html\?fit=1&solid=1$/);
+  assert.equal(win.isVisible(), false, 'not over the whole display before its frame');
+  const overlay = s.overlayPage();
+  const frame = { width: 3840, height: 1080, x: 10, y: -20, scale: 1 };
+  // Only the overlay page places it.
+  s.page.send('biza:frame', frame);
+  await flush();
+  assert.equal(win.isVisible(), false);
+  overlay.send('biza:frame', frame);
+  await flush();
+  // 3840 × 1080 fitted to 1920 × 1080: 1920 × 540, centred, then moved by the view's offset.
+  assert.deepEqual(win.getBounds(), { x: 10, y: 250, width: 1920, height: 540 });
+  assert.equal(win.isVisible(), true);
+  overlay.send('biza:frame', { ...frame, x: 0, y: 0, scale: 0.5 });
+  await flush();
+  assert.deepEqual(win.getBounds(), { x: 480, y: 405, width: 960, height: 270 });
+  // A second picture keeps the window shown where it stands until its own frame comes.
+  assert.equal(await s.page.invoke('biza:show', { path: a }), true);
+  assert.equal(win.isVisible(), true);
+  s.page.send('biza:hide');
+  await flush();
+  assert.equal(win.isDestroyed(), true);
+  assert.equal(await s.page.invoke('biza:show', { path: a }), true);
+  assert.equal((s.service.imageWindow() as AppWindow).isVisible(), false, 'a new window waits for its frame again');
+});
+
+test('see-through by shape cuts only: the whole display, transparent, the picture drawn solid', async () => {
+  const s = await setup({}, { transparency: true, translucency: false });
+  const a = (await s.pick(s.file('a.bmp')))?.path as string;
+  await s.page.invoke('biza:show', { path: a });
+  const win = s.service.imageWindow() as AppWindow;
+  await flush();
+  assert.deepEqual(win.getBounds(), PRIMARY.bounds);
+  assert.equal(s.platform.control.windowRecord(win).transparent, true);
+  assert.match(win.contents.getURL(), /biza-image\.html\?solid=1$/);
+  // Frames are for a window that is only its picture.
+  s.overlayPage().send('biza:frame', { width: 10, height: 10, x: 0, y: 0, scale: 1 });
+  await flush();
+  assert.deepEqual(win.getBounds(), PRIMARY.bounds);
 });
 
 test('bizaAlwaysTop false is read at creation: an ordinary window', async () => {

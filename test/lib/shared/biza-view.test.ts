@@ -10,6 +10,7 @@ import {
   overlayExportName,
   resetView,
   overlayWheelScale,
+  pictureFrame,
 } from '../../../app/lib/shared/biza-view.ts';
 
 test('Ctrl on a move takes the mouse; a drag goes on after Ctrl is released; the next plain move gives it back', () => {
@@ -59,4 +60,20 @@ test('opacity: clamped to 0..1, a non-number → 0', () => {
 
 test('the export name carries the UTC time as 14 digits', () => {
   assert.equal(overlayExportName(Date.UTC(2026, 0, 2, 3, 4, 5, 678)), 'qavi-overlay-20260102030405');
+});
+
+test('a window that is only its picture: fitted down (never up), centred on the display, zoomed and moved', () => {
+  const area = { x: -1920, y: 0, width: 1920, height: 1080 };
+  const cases: Array<[string, { width: number; height: number; x: number; y: number; scale: number }, unknown]> = [
+    ['small: its own size, centred', { width: 100, height: 50, x: 0, y: 0, scale: 1 }, [-1010, 515, 100, 50]],
+    ['tall: fitted to the height', { width: 1000, height: 2160, x: 0, y: 0, scale: 1 }, [-1210, 0, 500, 1080]],
+    ['moved by the offset', { width: 100, height: 50, x: -30, y: 40, scale: 1 }, [-1040, 555, 100, 50]],
+    ['zoomed about its centre', { width: 100, height: 50, x: 0, y: 0, scale: 2 }, [-1060, 490, 200, 100]],
+    ['the zoom held to 10', { width: 100, height: 50, x: 0, y: 0, scale: 40 }, [-1460, 290, 1000, 500]],
+    ['never under 1 × 1', { width: 3, height: 1, x: 0, y: 0, scale: 0.01 }, [-960, 540, 1, 1]],
+  ];
+  for (const [what, frame, want] of cases) {
+    const r = pictureFrame(area, frame);
+    assert.deepEqual([r.x, r.y, r.width, r.height], want, what);
+  }
 });
