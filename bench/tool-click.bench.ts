@@ -57,6 +57,26 @@ async function paintOf(session: CdpSession): Promise<number> {
   }
 }
 
+/**
+ * When the browser has the window on the screen: asked to show, the app's window follows once the browser calls
+ * queued before it are done, so the ask alone is no frame on the screen. Hidden, a window is minimised (under a
+ * window manager) or moved far off the screen.
+ */
+async function onScreen(platform: ChromiumPlatform, win: AppWindow): Promise<number> {
+  const browser = platform.inspect.connection.browser;
+  for (;;) {
+    const windowId = platform.inspect.browserWindowOf(win);
+    const answer =
+      windowId === undefined
+        ? undefined
+        : await browser.send('Browser.getWindowBounds', { windowId }).catch(() => undefined);
+    const b = answer?.bounds;
+    if (b && b.windowState === 'normal' && (b.left ?? -20000) > -10000) return performance.now();
+    if (win.isDestroyed()) throw new Error('the tool window went before it was on the screen');
+    await quiet(1);
+  }
+}
+
 async function until<T>(what: string, probe: () => T | undefined | false, ms = 20_000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
@@ -80,9 +100,9 @@ function oursWith(platform: ChromiumPlatform, running: RunningApp, bar: AppWindo
       () => platform.windows.getAll().find((w) => !before.has(w) && running.ctx.toolWindows.stateOf(w)?.contentView),
       opensWithin,
     );
-    const shown = win.isVisible()
-      ? Promise.resolve(performance.now())
-      : new Promise<number>((resolve) => win.once('show', () => resolve(performance.now())));
+    const shown = (
+      win.isVisible() ? Promise.resolve() : new Promise<void>((resolve) => win.once('show', () => resolve()))
+    ).then(() => onScreen(platform, win));
     const view = running.ctx.toolWindows.stateOf(win)!.contentView!;
     const session = await until('the tool page', () => platform.inspect.sessionOf(view));
     const painted = paintOf(session);

@@ -213,7 +213,7 @@ export function createChromiumWindows(deps: WindowsDeps) {
     },
     /** Waits until every window's queued browser calls have run (tests and shutdown). */
     async settle() {
-      await Promise.all(live().map((r) => r.ready.then(() => r.chain).catch(() => {})));
+      await Promise.all(live().map((r) => r.ready.then(() => placement.settled(r)).catch(() => {})));
     },
     recordOf: (win: { id: number }) => records.get(win.id),
     sessionOf: (win: AppWindow) => records.get(win.id)?.session,
