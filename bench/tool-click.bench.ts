@@ -16,7 +16,15 @@ import { signInThroughServer } from '../test/support/office-server.ts';
 import { runAppOnChromium } from '../test/support/run-app.ts';
 import { testSession } from '../test/support/session.ts';
 import { bareToolWindow, type Round } from './support/bare-tool-window.ts';
-import { bareBrowser, benchFolder, closeBrowser, headfulSkip, privateDesktop, quiet } from './support/browser.ts';
+import {
+  bareBrowser,
+  benchFolder,
+  closeBrowser,
+  headfulSkip,
+  onScreen,
+  privateDesktop,
+  quiet,
+} from './support/browser.ts';
 import { giveUpAfter, median, report } from './support/measure.ts';
 
 const executable = findChromium();
@@ -53,26 +61,6 @@ async function paintOf(session: CdpSession): Promise<number> {
     if (answer && !answer.exceptionDetails && typeof answer.result.value === 'number') {
       return performance.now() - answer.result.value;
     }
-    await quiet(1);
-  }
-}
-
-/**
- * When the browser has the window on the screen: asked to show, the app's window follows once the browser calls
- * queued before it are done, so the ask alone is no frame on the screen. Hidden, a window is minimised (under a
- * window manager) or moved far off the screen.
- */
-async function onScreen(platform: ChromiumPlatform, win: AppWindow): Promise<number> {
-  const browser = platform.inspect.connection.browser;
-  for (;;) {
-    const windowId = platform.inspect.browserWindowOf(win);
-    const answer =
-      windowId === undefined
-        ? undefined
-        : await browser.send('Browser.getWindowBounds', { windowId }).catch(() => undefined);
-    const b = answer?.bounds;
-    if (b && b.windowState === 'normal' && (b.left ?? -20000) > -10000) return performance.now();
-    if (win.isDestroyed()) throw new Error('the tool window went before it was on the screen');
     await quiet(1);
   }
 }
