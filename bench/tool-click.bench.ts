@@ -16,7 +16,15 @@ import { signInThroughServer } from '../test/support/office-server.ts';
 import { runAppOnChromium } from '../test/support/run-app.ts';
 import { testSession } from '../test/support/session.ts';
 import { bareToolWindow, type Round } from './support/bare-tool-window.ts';
-import { bareBrowser, benchFolder, closeBrowser, headfulSkip, privateDesktop, quiet } from './support/browser.ts';
+import {
+  bareBrowser,
+  benchFolder,
+  closeBrowser,
+  headfulSkip,
+  onScreen,
+  privateDesktop,
+  quiet,
+} from './support/browser.ts';
 import { giveUpAfter, median, report } from './support/measure.ts';
 
 const executable = findChromium();
@@ -80,9 +88,9 @@ function oursWith(platform: ChromiumPlatform, running: RunningApp, bar: AppWindo
       () => platform.windows.getAll().find((w) => !before.has(w) && running.ctx.toolWindows.stateOf(w)?.contentView),
       opensWithin,
     );
-    const shown = win.isVisible()
-      ? Promise.resolve(performance.now())
-      : new Promise<number>((resolve) => win.once('show', () => resolve(performance.now())));
+    const shown = (
+      win.isVisible() ? Promise.resolve() : new Promise<void>((resolve) => win.once('show', () => resolve()))
+    ).then(() => onScreen(platform, win));
     const view = running.ctx.toolWindows.stateOf(win)!.contentView!;
     const session = await until('the tool page', () => platform.inspect.sessionOf(view));
     const painted = paintOf(session);

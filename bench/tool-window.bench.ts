@@ -4,7 +4,7 @@
 // Time: from the open to the later of the tool page's first paint and the slide's end, against the bare browser
 // doing the same visible work: two windows opened at once (`window.open` twice) at the same sizes, one sliding in by
 // the same path over the same time once its page has painted. Beside it, the time to the slide's first frame (the
-// window shown) against the bare browser's two windows painted.
+// browser has the window on the screen) against the bare browser's two windows painted.
 // Memory: the proportional set size of all the browser's processes per further framed tool window, against per
 // further plain window with the same page and a light window with the same chrome page sharing its renderer.
 import { readFileSync } from 'node:fs';
@@ -30,6 +30,7 @@ import {
   closeBrowser,
   headfulSkip,
   milestoneAt,
+  onScreen,
   privateDesktop,
   quiet,
 } from './support/browser.ts';
@@ -184,7 +185,7 @@ function oursWith(platform: ChromiumPlatform) {
     const url = `${TOOL_URL}?ours=${n}`;
     const at = performance.now();
     const win = tools.openToolWindow(`tool${opened++}`, '', '', url, 'Vemo Bench', undefined, {});
-    const shown = new Promise<number>((resolve) => win.once('show', () => resolve(performance.now())));
+    const shown = new Promise<void>((resolve) => win.once('show', () => resolve())).then(() => onScreen(platform, win));
     const slid = new Promise<number>((resolve) => slideEnds.set(win, () => resolve(performance.now())));
     const view = tools.stateOf(win)!.contentView!;
     let session = platform.inspect.sessionOf(view);

@@ -10,7 +10,7 @@ import { connectX11, u32List } from '../../platform/chromium/x11-client.ts';
 import type { CdpConnection, CdpSession } from '../../platform/chromium/cdp.ts';
 import { type ChromiumPlatform, LAUNCHER_URL, launchChromiumPlatform } from '../../platform/chromium/index.ts';
 import { spawnBrowser } from '../../platform/chromium/launch.ts';
-import type { BridgeKind } from '../../platform/contract.ts';
+import type { AppWindow, BridgeKind } from '../../platform/contract.ts';
 import { startXvfb } from '../../test/support/xvfb.ts';
 
 export const PAGE_PATH = 'views/bench.html';
@@ -112,6 +112,26 @@ export function bareBrowser(
   const windowOf = async (s: CdpSession) =>
     (await c.browser.send('Browser.getWindowForTarget', { targetId: targets.get(s)! })).windowId;
   return { browser, c, nextPage, windowOf };
+}
+
+/**
+ * When the browser has the window on the screen: asked to show, the app's window follows once the browser calls
+ * queued before it are done, so the ask alone is no frame on the screen. Hidden, a window is minimised (under a
+ * window manager) or moved far off the screen.
+ */
+export async function onScreen(platform: ChromiumPlatform, win: AppWindow): Promise<number> {
+  const browser = platform.inspect.connection.browser;
+  for (;;) {
+    const windowId = platform.inspect.browserWindowOf(win);
+    const answer =
+      windowId === undefined
+        ? undefined
+        : await browser.send('Browser.getWindowBounds', { windowId }).catch(() => undefined);
+    const b = answer?.bounds;
+    if (b && b.windowState === 'normal' && (b.left ?? -20000) > -10000) return performance.now();
+    if (win.isDestroyed()) throw new Error('the tool window went before it was on the screen');
+    await quiet(1);
+  }
 }
 
 export async function closeBrowser(c: CdpConnection, exited: Promise<unknown>) {

@@ -3,6 +3,7 @@
 // the browser window's bounds while someone listens for moves (no event exists for them).
 import type { Protocol } from 'devtools-protocol';
 import type { Unsubscribe, WindowEvent } from '../contract.ts';
+import type { CdpSession } from './cdp.ts';
 import { createPointerForward } from './pointer-forward.ts';
 import { readIconPixels } from './window-icon.ts';
 import { followPaintedShape, type ShapeFollower } from './window-shape.ts';
@@ -146,13 +147,53 @@ export function createPlacement(core: WindowsCore) {
     if (rec.options.backgroundThrottling === false && deps.hideByMinimising) applyX11(rec);
   }
 
-  /** Hands the window states the X server can do to it, in order with the window's other browser calls. */
+  /** The search for each window's X window started beside its other browser calls. */
+  const searches = new WeakMap<WindowRecord, Promise<void>>();
+
+  /**
+   * A step on the window's X window that may come after the window's browser calls asked for meanwhile: while its X
+   * window is not found yet (a tenth of a second or more under a window manager: the page shows a marking title
+   * that the browser and the manager pass on), the search runs beside them, so that a new window's first page and
+   * its show do not wait for it, and the step is queued once it is found. A window kept above or letting the mouse
+   * through keeps its steps in order, so that it is never shown without them.
+   */
+  function onX11Window(rec: WindowRecord, what: string, step: (session: CdpSession) => Promise<unknown>) {
+    const x11 = deps.x11;
+    if (!x11) return;
+    if (x11.windowOf(rec.id) !== undefined || rec.alwaysOnTop || rec.ignoreMouse) {
+      later(rec, what, step);
+      return;
+    }
+    let search = searches.get(rec);
+    if (!search) {
+      search = rec.ready
+        .then(async () => {
+          const session = rec.session;
+          if (rec.destroyed || !session) return;
+          await x11.handleOf(rec.id, { session, context: () => rec.page.isolatedContext ?? rec.page.mainContext });
+        })
+        .catch(() => {});
+      searches.set(rec, search);
+    }
+    void search.then(() => {
+      if (!rec.destroyed) later(rec, what, step);
+    });
+  }
+
+  /** Resolves once the window's queued browser calls have run, those waiting for its X window's search too. */
+  const settled = (rec: WindowRecord): Promise<unknown> =>
+    (searches.get(rec) ?? Promise.resolve()).then(() => rec.chain);
+
+  /**
+   * Hands the window states the X server can do to it, in order with the window's other browser calls (once its X
+   * window is known, see `onX11Window`).
+   */
   function applyX11(rec: WindowRecord) {
     const x11 = deps.x11;
     if (!x11 || rec.destroyed) return;
     x11.setRank(rec.id, stackRank(rec));
     // The state as it is when the step runs: a quick on and off needs no X window at all.
-    later(rec, 'window state', (session) =>
+    onX11Window(rec, 'window state', (session) =>
       x11.apply(
         rec.id,
         {
@@ -237,7 +278,7 @@ export function createPlacement(core: WindowsCore) {
     const x11 = deps.x11;
     const path = rec.options.icon;
     if (!x11?.facilities.windowManager || !path || rec.destroyed) return;
-    later(rec, 'icon', async (session) => {
+    onX11Window(rec, 'icon', async (session) => {
       let pixels = icons.get(path);
       if (!pixels) icons.set(path, (pixels = readIconPixels(path)));
       await x11.setIcon(rec.id, await pixels, {
@@ -373,6 +414,7 @@ export function createPlacement(core: WindowsCore) {
     setAllWorkspaces,
     isOnAllWorkspaces: (rec: WindowRecord) => everywhere.has(rec),
     nativeHandle,
+    settled,
   };
 }
 

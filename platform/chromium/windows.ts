@@ -214,7 +214,7 @@ export function createChromiumWindows(deps: WindowsDeps) {
     },
     /** Waits until every window's queued browser calls have run (tests and shutdown). */
     async settle() {
-      await Promise.all(live().map((r) => r.ready.then(() => r.chain).catch(() => {})));
+      await Promise.all(live().map((r) => r.ready.then(() => placement.settled(r)).catch(() => {})));
     },
     recordOf: (win: { id: number }) => records.get(win.id),
     /** Raises a window kept above, then those that took its level after it, in the order they took it (X11). */

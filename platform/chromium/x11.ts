@@ -397,6 +397,9 @@ export async function openX11Desktop(
     }
   }
 
+  /** The searches under way, by window. */
+  const finding = new Map<number, Promise<number | undefined>>();
+
   /** Runs `step` on a window's X window, found first when it is not known yet. */
   async function onWindow(id: number, page: X11Page, step: (entry: KnownWindow) => Promise<void>) {
     if (x.isClosed()) return;
@@ -404,13 +407,23 @@ export async function openX11Desktop(
     for (let attempt = 0; attempt < 2; attempt++) {
       let entry = known.get(id);
       if (!entry) {
-        const xid = await find(page);
-        if (xid === undefined) {
-          log(`[chromium] window ${id}: its X window was not found; its window state stays recorded only`);
-          return;
+        // One search a window at a time: a step asked for while one runs waits for it rather than marking the page
+        // a second time.
+        let search = finding.get(id);
+        if (!search) {
+          search = find(page).finally(() => finding.delete(id));
+          finding.set(id, search);
         }
-        entry = { xid, applied: { ...NO_STATE } };
-        known.set(id, entry);
+        const xid = await search;
+        entry = known.get(id);
+        if (!entry) {
+          if (xid === undefined) {
+            log(`[chromium] window ${id}: its X window was not found; its window state stays recorded only`);
+            return;
+          }
+          entry = { xid, applied: { ...NO_STATE } };
+          known.set(id, entry);
+        }
       }
       try {
         await step(entry);

@@ -380,6 +380,40 @@ describe('Chromium windows on an X display with a window manager', { skip: skip 
     win.destroy();
   });
 
+  test('a window made hidden off the taskbar, loaded and shown at once as a tool window is, ends on the screen at its bounds, off the taskbar, with its icon', async () => {
+    const icon = join(s.folder, 'blue.png');
+    await sharp({ create: { width: 32, height: 32, channels: 4, background: '#0000ff' } })
+      .png()
+      .toFile(icon);
+    const bounds = { x: 140, y: 120, width: 420, height: 320 };
+    const win = s.platform.windows.create({ ...bounds, show: false, skipTaskbar: true, icon });
+    await win.contents.loadPage('views/first.html');
+    win.show();
+    win.moveTop();
+    await s.platform.inspect.settle();
+    const xid = await s.windowTitled('first');
+    const [skipTaskbar, state] = await Promise.all(
+      ['_NET_WM_STATE_SKIP_TASKBAR', '_NET_WM_STATE'].map((n) => s.atom(n)),
+    );
+    await eventually(
+      async () => u32List(await s.x.getProperty(xid, state!)).includes(skipTaskbar!),
+      'the window off the taskbar',
+    );
+    await eventually(
+      async () => u32List(await s.x.getProperty(xid, await s.atom('_NET_WM_ICON')))[0] === 16,
+      'the window icon',
+    );
+    const browser = s.platform.inspect.connection.browser;
+    const { bounds: shown } = await browser.send('Browser.getWindowBounds', {
+      windowId: s.platform.inspect.browserWindowOf(win)!,
+    });
+    assert.deepEqual(
+      { state: shown.windowState, x: shown.left, y: shown.top, width: shown.width, height: shown.height },
+      { state: 'normal', ...bounds },
+    );
+    win.destroy();
+  });
+
   test('a flashing window asks the window manager for attention, and stops asking', async () => {
     assert.equal(s.platform.capabilities.taskbar, true);
     // The window manager draws no attention to the window that has the focus: another one takes it.
