@@ -26,6 +26,7 @@ for (const file of [
   'vemo-account/vemo-account.js',
   'user-panel/user-panel.js',
   'user-panel/user-panel.css',
+  'user-panel/panel-forms.css',
   'user-panel/user-panel.html',
 ]) {
   mkdirSync(dirname(join(views, file)), { recursive: true });
@@ -57,10 +58,13 @@ const HOST = `(() => {
 })();`;
 writeFileSync(join(views, 'user-panel', 'bench-host.js'), HOST);
 const page = (await import('node:fs')).readFileSync(join(views, 'user-panel', 'user-panel.html'), 'utf8');
-writeFileSync(
-  join(views, 'user-panel', 'bench-panel.html'),
-  page.replace('<script src="../vemohost.js"></script>', '<script src="bench-host.js"></script>'),
-);
+/** The page with the bench's host in the bridge's place (it runs first, where the bridge would). */
+function swapHost(html: string): string {
+  const tag = /(<script[^>]* src=")\.\.\/vemohost\.js("><\/script>)/;
+  if (!tag.test(html)) throw new Error('the panel page no longer loads the bridge script');
+  return html.replace(tag, '$1bench-host.js$2');
+}
+writeFileSync(join(views, 'user-panel', 'bench-panel.html'), swapHost(page));
 writeFileSync(
   join(views, 'user-panel', 'bench-bare.js'),
   'requestAnimationFrame(() => { window.__painted = performance.now(); });',
