@@ -24,6 +24,7 @@ for (const file of [
   'vemo-tooltip.js',
   'vemo-icons.js',
   'vemo-account/vemo-account.js',
+  'vemo-account/vemo-account.css',
   'user-panel/user-panel.js',
   'user-panel/user-panel.css',
   'user-panel/panel-forms.css',

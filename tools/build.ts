@@ -240,6 +240,9 @@ export async function build(plan = bundles()): Promise<void> {
     mkdirSync(dirname(target), { recursive: true });
     copyFileSync(file, target);
   }
+  // The account column's sheet as a file too, for the pages that link it.
+  const column = await import('../app/views/vemo-account/account-style.ts');
+  writeFileSync(join(out, 'app', 'views', column.COLUMN_CSS_FILE), column.COLUMN_CSS);
   await writeProductFonts(join(out, 'app', 'views', 'fonts'));
   copyVendor(join(out, 'app'));
   await writeStudioFonts(join(out, 'app', 'views', 'fonts'));

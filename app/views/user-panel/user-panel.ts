@@ -880,6 +880,7 @@ async function firstPaint(): Promise<void> {
   void checkPhoto();
   applyLang();
   render();
+  loadAfterFirstFrame('../vemo-tooltip.js');
   void ask<string>('get-app-version', '').then((v) => {
     st.version = str(v);
     render();
@@ -898,6 +899,20 @@ async function firstPaint(): Promise<void> {
     .then(() => render())
     .catch(() => {});
   void refreshShell();
+}
+
+/**
+ * Loads one of the page's scripts once the card's first frame is drawn: the tooltips act on hover only, so their
+ * script and sheet need not hold up that frame.
+ */
+function loadAfterFirstFrame(src: string): void {
+  (window.requestAnimationFrame ?? ((fn: () => void) => setTimeout(fn, 16)))(() =>
+    setTimeout(() => {
+      const script = document.createElement('script');
+      script.src = src;
+      document.head.append(script);
+    }, 0),
+  );
 }
 
 /** A bare local photo path is checked on disk, for the profile form's avatar. */
