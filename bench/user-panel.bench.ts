@@ -22,10 +22,8 @@ const views = join(app, 'views');
 for (const file of [
   'popup-card.css',
   'vemo-tooltip.js',
-  'vemo-icons.js',
-  'vemo-account/vemo-account.js',
   'vemo-account/vemo-account.css',
-  'user-panel/user-panel.js',
+  'user-panel/user-panel-all.js',
   'user-panel/user-panel.css',
   'user-panel/panel-forms.css',
   'user-panel/user-panel.html',

@@ -15,7 +15,7 @@ import {
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
-import { inlinePageFiles } from './inline-page.ts';
+import { inlinePageFiles, joinDeferredScripts } from './inline-page.ts';
 import { writeProductFonts, writeStudioFonts } from './product-font.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -107,6 +107,15 @@ export const SINGLE_DOCUMENT_PAGES = [
   'actions/Vemo TOZE/toze.html',
   'actions/Vemo TOZE/preview.html',
 ];
+
+/**
+ * Pages whose deferred scripts are served joined in one file beside them (named here), in their order: the user
+ * panel, whose opening is measured to its card's first frame, loads the icons, the account column and its own
+ * script. The separate files stay for the pages and tests that load them one by one.
+ */
+export const JOINED_SCRIPT_PAGES: Readonly<Record<string, string>> = {
+  'views/user-panel/user-panel.html': 'user-panel-all.js',
+};
 
 /** Browser entries: everything in views/ and bridges/; in actions/, a script beside an .html page of its name. */
 export function pageEntries(): string[] {
@@ -261,6 +270,14 @@ export async function build(plan = bundles()): Promise<void> {
         script: { src: script.name, text: script.text },
       }),
     );
+  }
+  for (const [page, name] of Object.entries(JOINED_SCRIPT_PAGES)) {
+    const html = join(out, 'app', page);
+    const joined = joinDeferredScripts(readFileSync(html, 'utf8'), name, (src) =>
+      readFileSync(join(dirname(html), src), 'utf8'),
+    );
+    writeFileSync(join(dirname(html), name), joined.text);
+    writeFileSync(html, joined.html);
   }
   // Written last, so that a failed or cut-short build leaves none; a torn stamp only matches nothing.
   writeFileSync(STAMP, fingerprint);

@@ -62,3 +62,44 @@ export function inlinePageFiles(html: string, files: PageFiles): string {
   }
   return out;
 }
+
+/** A page whose deferred scripts are served joined: the page, and the name of the joined file beside it. */
+export interface JoinedScripts {
+  /** The scripts' addresses as the page's tags name them, in their order. */
+  srcs: string[];
+  /** The page with one tag, at the first's place, loading `name`. */
+  html: string;
+  /** The joined file's text. */
+  text: string;
+}
+
+const DEFERRED_TAG = /<script\s+defer(\s+blocking="render")?\s+src="([^"]+)"\s*><\/script>\n?/g;
+
+/**
+ * `html` with its deferred scripts (`<script defer src="…">`, render-blocking or not) served as one file `name`
+ * beside it: their texts one after another in the tags' order (their source-map lines dropped, as the maps sit
+ * beside the separate files), the first tag loading it and the others gone. Deferred scripts run in order anyway;
+ * joined, the page makes one request for them and runs them in one task, with no frame drawn between them.
+ * `read` gives a script's text by its address. Throws when the page has fewer than two, or when the tags differ
+ * in blocking: the joined tag could not keep both.
+ */
+export function joinDeferredScripts(html: string, name: string, read: (src: string) => string): JoinedScripts {
+  const tags = [...html.matchAll(DEFERRED_TAG)];
+  if (tags.length < 2) throw new Error(`the page has ${tags.length} deferred script(s), nothing to join`);
+  if (new Set(tags.map((t) => t[1] ?? '')).size > 1) throw new Error('the deferred scripts differ in blocking');
+  const srcs = tags.map((t) => t[2]!);
+  const text = srcs
+    .map((src) =>
+      read(src)
+        .replace(/^\/\/# sourceMappingURL=.*$/gm, '')
+        .trimEnd(),
+    )
+    .join('\n;\n');
+  let first = true;
+  const out = html.replace(DEFERRED_TAG, (_tag, blocking: string | undefined) => {
+    if (!first) return '';
+    first = false;
+    return `<script defer${blocking ?? ''} src="${name}"></script>\n`;
+  });
+  return { srcs, html: out, text: `${text}\n` };
+}

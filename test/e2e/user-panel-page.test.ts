@@ -15,11 +15,9 @@ const built = join(process.cwd(), 'dist/app/views');
 const FILES = [
   'popup-card.css',
   'vemo-tooltip.js',
-  'vemo-icons.js',
-  'vemo-account/vemo-account.js',
   'vemo-account/vemo-account.css',
   'user-panel/user-panel.html',
-  'user-panel/user-panel.js',
+  'user-panel/user-panel-all.js',
   'user-panel/user-panel.css',
   'user-panel/panel-forms.css',
 ];

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { SINGLE_DOCUMENT_PAGES } from '../../tools/build.ts';
-import { inlinePageFiles, type PageFiles, scriptHashSource } from '../../tools/inline-page.ts';
+import { inlinePageFiles, joinDeferredScripts, type PageFiles, scriptHashSource } from '../../tools/inline-page.ts';
 
 const page = (policy?: string) =>
   [
@@ -70,4 +70,33 @@ test('the built single-document pages hold their script under a hash their polic
     assert.ok(inline || policy.includes(scriptHashSource(script)), `${name} allows it`);
     assert.ok(!/<script src=|<link rel="stylesheet"/.test(html), `${name} loads none of its own files`);
   }
+});
+
+test("a page's deferred scripts are joined in their order into one file, loaded by one tag at the first's place", () => {
+  const html = [
+    '<head><script defer blocking="render" src="../a.js"></script>',
+    '<script defer blocking="render" src="b/b.js"></script>',
+    '<link rel="stylesheet" href="p.css">',
+    '<script defer blocking="render" src="c.js"></script>',
+    '</head>',
+  ].join('\n');
+  const texts: Record<string, string> = {
+    '../a.js': '"use strict";\n(() => { window.order = ["a"]; })();\n//# sourceMappingURL=a.js.map\n',
+    'b/b.js': '(() => { window.order.push("b"); })();',
+    'c.js': '(() => { window.order.push("c"); })();\n//# sourceMappingURL=c.js.map',
+  };
+  const joined = joinDeferredScripts(html, 'all.js', (src) => texts[src]!);
+  assert.deepEqual(joined.srcs, ['../a.js', 'b/b.js', 'c.js']);
+  assert.equal(
+    joined.html,
+    '<head><script defer blocking="render" src="all.js"></script>\n<link rel="stylesheet" href="p.css">\n</head>',
+  );
+  assert.ok(!joined.text.includes('sourceMappingURL'));
+  const run: { order?: string[] } = {};
+  new Function('window', joined.text)(run);
+  assert.deepEqual(run.order, ['a', 'b', 'c']);
+
+  assert.throws(() => joinDeferredScripts('<script defer src="a.js"></script>', 'all.js', () => ''), /nothing to join/);
+  const mixed = '<script defer src="a.js"></script><script defer blocking="render" src="b.js"></script>';
+  assert.throws(() => joinDeferredScripts(mixed, 'all.js', () => ''), /differ in blocking/);
 });
