@@ -20,12 +20,13 @@ const dist = join(process.cwd(), 'dist/app/views');
 const { folder, app, remove } = benchFolder('panel');
 const views = join(app, 'views');
 for (const file of [
+  // The bare page's sheets.
   'popup-card.css',
-  'vemo-tooltip.js',
-  'vemo-account/vemo-account.css',
-  'user-panel/user-panel-all.js',
   'user-panel/user-panel.css',
-  'user-panel/panel-forms.css',
+  // The panel as built: its page, its joined sheets and scripts, and the tooltips loaded after its first frame.
+  'vemo-tooltip.js',
+  'user-panel/user-panel-all.js',
+  'user-panel/user-panel-all.css',
   'user-panel/user-panel.html',
 ]) {
   mkdirSync(dirname(join(views, file)), { recursive: true });

@@ -13,13 +13,10 @@ import { chromiumSkip, eventually, launchTestPlatform } from './chromium-support
 
 const built = join(process.cwd(), 'dist/app/views');
 const FILES = [
-  'popup-card.css',
   'vemo-tooltip.js',
-  'vemo-account/vemo-account.css',
   'user-panel/user-panel.html',
   'user-panel/user-panel-all.js',
-  'user-panel/user-panel.css',
-  'user-panel/panel-forms.css',
+  'user-panel/user-panel-all.css',
 ];
 const skip =
   chromiumSkip || (!FILES.every((f) => existsSync(join(built, f))) && 'the app is not built (npm test builds it)');

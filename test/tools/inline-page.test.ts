@@ -4,7 +4,13 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { SINGLE_DOCUMENT_PAGES } from '../../tools/build.ts';
-import { inlinePageFiles, joinDeferredScripts, type PageFiles, scriptHashSource } from '../../tools/inline-page.ts';
+import {
+  inlinePageFiles,
+  joinDeferredScripts,
+  joinStyleSheets,
+  type PageFiles,
+  scriptHashSource,
+} from '../../tools/inline-page.ts';
 
 const page = (policy?: string) =>
   [
@@ -99,4 +105,30 @@ test("a page's deferred scripts are joined in their order into one file, loaded 
   assert.throws(() => joinDeferredScripts('<script defer src="a.js"></script>', 'all.js', () => ''), /nothing to join/);
   const mixed = '<script defer src="a.js"></script><script defer blocking="render" src="b.js"></script>';
   assert.throws(() => joinDeferredScripts(mixed, 'all.js', () => ''), /differ in blocking/);
+});
+
+test("a page's style sheet links are joined in their order into one file, the id one of them carries kept", () => {
+  const html = [
+    '<head><meta charset="utf-8">',
+    '  <link rel="stylesheet" href="../card.css">',
+    '  <link rel="stylesheet" id="column-style" href="../column/column.css">',
+    '  <link rel="stylesheet" href="own.css">',
+    '  <script defer src="own.js"></script>',
+    '</head>',
+  ].join('\n');
+  const texts: Record<string, string> = { '../card.css': 'a{}\n', '../column/column.css': 'b{}', 'own.css': 'c{}\n\n' };
+  const joined = joinStyleSheets(html, 'all.css', (href) => texts[href]!);
+  assert.deepEqual(joined.srcs, ['../card.css', '../column/column.css', 'own.css']);
+  assert.equal(joined.text, 'a{}\nb{}\nc{}\n');
+  assert.equal(
+    joined.html,
+    '<head><meta charset="utf-8">\n  <link rel="stylesheet" id="column-style" href="all.css">\n  <script defer src="own.js"></script>\n</head>',
+  );
+
+  const read = () => '';
+  assert.throws(() => joinStyleSheets('<link rel="stylesheet" href="a.css">', 'all.css', read), /nothing to join/);
+  const twoIds = '<link rel="stylesheet" id="a" href="a.css"><link rel="stylesheet" id="b" href="b.css">';
+  assert.throws(() => joinStyleSheets(twoIds, 'all.css', read), /more than one/);
+  const apart = '<link rel="stylesheet" href="a.css"><style>p{}</style><link rel="stylesheet" href="b.css">';
+  assert.throws(() => joinStyleSheets(apart, 'all.css', read), /not next to each other/);
 });
