@@ -1,8 +1,8 @@
 // The user panel opened to its first paint in a 380 px panel window on Chromium, headless: from the start of the
 // load to the frame after the card (strip, tiles, account column and support card) is in the page, against a bare
 // own page with the same style sheets whose static markup is painted at once, loaded in the same window. The
-// panel's bridge answers from a table in the page (no main process), and the column's and the inbox's requests
-// answer at once, so the figure is the page's own work.
+// window's bridge kind puts in, before any script of either page, a bridge that answers from a table (no main
+// process), and the column's and the inbox's requests answer at once, so the figure is the page's own work.
 import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { findChromium, launchChromiumPlatform } from '../platform/chromium/index.ts';
@@ -20,20 +20,24 @@ const dist = join(process.cwd(), 'dist/app/views');
 const { folder, app, remove } = benchFolder('panel');
 const views = join(app, 'views');
 for (const file of [
+  // The bare page's sheets.
   'popup-card.css',
-  'vemo-tooltip.js',
-  'vemo-icons.js',
-  'vemo-account/vemo-account.js',
-  'user-panel/user-panel.js',
   'user-panel/user-panel.css',
+  // The panel as built: its page, its joined sheets and scripts, and the tooltips loaded after its first frame.
+  'vemo-tooltip.js',
+  'user-panel/user-panel-all.js',
+  'user-panel/user-panel-all.css',
   'user-panel/user-panel.html',
 ]) {
   mkdirSync(dirname(join(views, file)), { recursive: true });
   copyFileSync(join(dist, file), join(views, file));
 }
 
-/** The bridge's answers and the server's, at once; the moment of the first frame with the card is kept. */
-const HOST = `(() => {
+/**
+ * The bridge's answers and the server's, at once, put in by the window's bridge kind before any script of a page (as
+ * the app's own bridge is): both pages get it. On the panel the moment of the first frame with the card is kept.
+ */
+const HOST = `(bridge) => {
   const session = { sessionToken: 't', email: 'dana@studio.example', username: 'Dana', officeId: 'o-1', officeName: 'Studio', permLevel: 3 };
   const answers = {
     'lang:get': 'he', 'get-config': {}, 'get-active-user': null, 'get-quvo-session': session, 'get-ui-mode': 'light',
@@ -48,19 +52,14 @@ const HOST = `(() => {
   const account = { me: { name: 'דנה', status: 'admin', team: 'תכנון' }, office: { id: 'o-1', name: 'סטודיו', teams: [] },
     people: [], requests: [], canBuy: true, canPalette: true };
   window.fetch = async (url) => new Response(JSON.stringify(String(url).includes('/polu/support') ? { messages: [] } : account), { status: 200 });
+  if (!location.pathname.endsWith('/user-panel.html')) return;
   const watch = new MutationObserver(() => {
     if (!document.getElementById('support') || !document.getElementById('badge')) return;
     watch.disconnect();
     requestAnimationFrame(() => { window.__painted = performance.now(); });
   });
   watch.observe(document, { childList: true, subtree: true });
-})();`;
-writeFileSync(join(views, 'user-panel', 'bench-host.js'), HOST);
-const page = (await import('node:fs')).readFileSync(join(views, 'user-panel', 'user-panel.html'), 'utf8');
-writeFileSync(
-  join(views, 'user-panel', 'bench-panel.html'),
-  page.replace('<script src="../vemohost.js"></script>', '<script src="bench-host.js"></script>'),
-);
+}`;
 writeFileSync(
   join(views, 'user-panel', 'bench-bare.js'),
   'requestAnimationFrame(() => { window.__painted = performance.now(); });',
@@ -81,9 +80,10 @@ const platform = await launchChromiumPlatform({
   log: () => {},
 });
 platform.app.onWindowAllClosed(() => {});
+platform.messaging.defineBridge({ name: 'bench-panel', invoke: [], send: [], pageScript: HOST });
 
 try {
-  const win = platform.windows.create({ x: 0, y: 0, width: 380, height: 1000, show: true });
+  const win = platform.windows.create({ x: 0, y: 0, width: 380, height: 1000, show: true, bridge: 'bench-panel' });
   const firstPaint = async (path: string): Promise<number> => {
     await win.contents.loadPage(path);
     for (;;) {
@@ -91,7 +91,7 @@ try {
       if (typeof at === 'number') return at;
     }
   };
-  const ours = () => firstPaint('views/user-panel/bench-panel.html');
+  const ours = () => firstPaint('views/user-panel/user-panel.html');
   const bare = () => firstPaint('views/user-panel/bench-bare.html');
   await ours();
   const drawn = await win.contents.run(() => document.querySelectorAll('.tile').length);

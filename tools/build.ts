@@ -15,7 +15,7 @@ import {
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
-import { inlinePageFiles } from './inline-page.ts';
+import { inlinePageFiles, joinDeferredScripts, joinStyleSheets } from './inline-page.ts';
 import { writeProductFonts, writeStudioFonts } from './product-font.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -107,6 +107,17 @@ export const SINGLE_DOCUMENT_PAGES = [
   'actions/Vemo TOZE/toze.html',
   'actions/Vemo TOZE/preview.html',
 ];
+
+/**
+ * Pages whose style sheets and deferred scripts are each served joined in one file beside them (named here), in
+ * their order: every file of the app's origin waits on the browser's UI thread while a new page commits (see
+ * inline-page.ts). The user panel, whose opening is measured to its card's first frame, links the shared card
+ * sheet, its own, its forms' and the account column's, and loads the icons, the account column and its own script.
+ * The separate files stay for the pages and tests that load them one by one.
+ */
+export const JOINED_PAGES: Readonly<Record<string, { sheets: string; scripts: string }>> = {
+  'views/user-panel/user-panel.html': { sheets: 'user-panel-all.css', scripts: 'user-panel-all.js' },
+};
 
 /** Browser entries: everything in views/ and bridges/; in actions/, a script beside an .html page of its name. */
 export function pageEntries(): string[] {
@@ -240,6 +251,9 @@ export async function build(plan = bundles()): Promise<void> {
     mkdirSync(dirname(target), { recursive: true });
     copyFileSync(file, target);
   }
+  // The account column's sheet as a file too, for the pages that link it.
+  const column = await import('../app/views/vemo-account/account-style.ts');
+  writeFileSync(join(out, 'app', 'views', column.COLUMN_CSS_FILE), column.COLUMN_CSS);
   await writeProductFonts(join(out, 'app', 'views', 'fonts'));
   copyVendor(join(out, 'app'));
   await writeStudioFonts(join(out, 'app', 'views', 'fonts'));
@@ -258,6 +272,15 @@ export async function build(plan = bundles()): Promise<void> {
         script: { src: script.name, text: script.text },
       }),
     );
+  }
+  for (const [page, names] of Object.entries(JOINED_PAGES)) {
+    const html = join(out, 'app', page);
+    const read = (src: string) => readFileSync(join(dirname(html), src), 'utf8');
+    const sheets = joinStyleSheets(readFileSync(html, 'utf8'), names.sheets, read);
+    const scripts = joinDeferredScripts(sheets.html, names.scripts, read);
+    writeFileSync(join(dirname(html), names.sheets), sheets.text);
+    writeFileSync(join(dirname(html), names.scripts), scripts.text);
+    writeFileSync(html, scripts.html);
   }
   // Written last, so that a failed or cut-short build leaves none; a torn stamp only matches nothing.
   writeFileSync(STAMP, fingerprint);

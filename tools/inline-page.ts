@@ -62,3 +62,72 @@ export function inlinePageFiles(html: string, files: PageFiles): string {
   }
   return out;
 }
+
+/** Files of a page served joined in one file beside it. */
+export interface JoinedFiles {
+  /** The files' addresses as the page's tags name them, in their order. */
+  srcs: string[];
+  /** The page with one tag, at the first's place, loading the joined file. */
+  html: string;
+  /** The joined file's text. */
+  text: string;
+}
+
+const DEFERRED_TAG = /([ \t]*)<script\s+defer(\s+blocking="render")?\s+src="([^"]+)"\s*><\/script>\n?/g;
+
+/**
+ * `html` with its deferred scripts (`<script defer src="…">`, render-blocking or not) served as one file `name`
+ * beside it: their texts one after another in the tags' order (their source-map lines dropped, as the maps sit
+ * beside the separate files), the first tag loading it and the others gone. Deferred scripts run in order anyway;
+ * joined, the page makes one request for them and runs them in one task, with no frame drawn between them.
+ * `read` gives a script's text by its address. Throws when the page has fewer than two, or when the tags differ
+ * in blocking: the joined tag could not keep both.
+ */
+export function joinDeferredScripts(html: string, name: string, read: (src: string) => string): JoinedFiles {
+  const tags = [...html.matchAll(DEFERRED_TAG)];
+  if (tags.length < 2) throw new Error(`the page has ${tags.length} deferred script(s), nothing to join`);
+  if (new Set(tags.map((t) => t[2] ?? '')).size > 1) throw new Error('the deferred scripts differ in blocking');
+  const srcs = tags.map((t) => t[3]!);
+  const text = srcs
+    .map((src) =>
+      read(src)
+        .replace(/^\/\/# sourceMappingURL=.*$/gm, '')
+        .trimEnd(),
+    )
+    .join('\n;\n');
+  let first = true;
+  const out = html.replace(DEFERRED_TAG, (_tag, indent: string, blocking: string | undefined) => {
+    if (!first) return '';
+    first = false;
+    return `${indent}<script defer${blocking ?? ''} src="${name}"></script>\n`;
+  });
+  return { srcs, html: out, text: `${text}\n` };
+}
+
+const SHEET_TAG = /<link\s+rel="stylesheet"(\s+id="[^"]*")?\s+href="([^"]+)"\s*\/?>\s*/g;
+
+/**
+ * `html` with its style sheet links served as one file `name` beside it: their texts one after another in the
+ * links' order, the first link loading it (with the id one of them carries, which a script may look for) and the
+ * others gone. The page makes one request for its sheets. Throws when the page has fewer than two, when more than
+ * one carries an id, or when anything but white space stands between them (the cascade's order would change).
+ */
+export function joinStyleSheets(html: string, name: string, read: (href: string) => string): JoinedFiles {
+  const tags = [...html.matchAll(SHEET_TAG)];
+  if (tags.length < 2) throw new Error(`the page links ${tags.length} style sheet(s), nothing to join`);
+  const ids = tags.map((t) => t[1]).filter(Boolean);
+  if (ids.length > 1) throw new Error('more than one of the joined style sheets carries an id');
+  const start = tags[0]!.index!;
+  const last = tags.at(-1)!;
+  if (html.slice(start, last.index! + last[0].length) !== tags.map((t) => t[0]).join('')) {
+    throw new Error('the style sheet links are not next to each other');
+  }
+  const srcs = tags.map((t) => t[2]!);
+  const text = srcs.map((href) => read(href).trimEnd()).join('\n');
+  const tag = `<link rel="stylesheet"${ids[0] ?? ''} href="${name}">\n  `;
+  return {
+    srcs,
+    html: html.slice(0, start) + tag + html.slice(last.index! + last[0].length),
+    text: `${text}\n`,
+  };
+}

@@ -4,7 +4,13 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { SINGLE_DOCUMENT_PAGES } from '../../tools/build.ts';
-import { inlinePageFiles, type PageFiles, scriptHashSource } from '../../tools/inline-page.ts';
+import {
+  inlinePageFiles,
+  joinDeferredScripts,
+  joinStyleSheets,
+  type PageFiles,
+  scriptHashSource,
+} from '../../tools/inline-page.ts';
 
 const page = (policy?: string) =>
   [
@@ -70,4 +76,59 @@ test('the built single-document pages hold their script under a hash their polic
     assert.ok(inline || policy.includes(scriptHashSource(script)), `${name} allows it`);
     assert.ok(!/<script src=|<link rel="stylesheet"/.test(html), `${name} loads none of its own files`);
   }
+});
+
+test("a page's deferred scripts are joined in their order into one file, loaded by one tag at the first's place", () => {
+  const html = [
+    '<head><script defer blocking="render" src="../a.js"></script>',
+    '<script defer blocking="render" src="b/b.js"></script>',
+    '<link rel="stylesheet" href="p.css">',
+    '<script defer blocking="render" src="c.js"></script>',
+    '</head>',
+  ].join('\n');
+  const texts: Record<string, string> = {
+    '../a.js': '"use strict";\n(() => { window.order = ["a"]; })();\n//# sourceMappingURL=a.js.map\n',
+    'b/b.js': '(() => { window.order.push("b"); })();',
+    'c.js': '(() => { window.order.push("c"); })();\n//# sourceMappingURL=c.js.map',
+  };
+  const joined = joinDeferredScripts(html, 'all.js', (src) => texts[src]!);
+  assert.deepEqual(joined.srcs, ['../a.js', 'b/b.js', 'c.js']);
+  assert.equal(
+    joined.html,
+    '<head><script defer blocking="render" src="all.js"></script>\n<link rel="stylesheet" href="p.css">\n</head>',
+  );
+  assert.ok(!joined.text.includes('sourceMappingURL'));
+  const run: { order?: string[] } = {};
+  new Function('window', joined.text)(run);
+  assert.deepEqual(run.order, ['a', 'b', 'c']);
+
+  assert.throws(() => joinDeferredScripts('<script defer src="a.js"></script>', 'all.js', () => ''), /nothing to join/);
+  const mixed = '<script defer src="a.js"></script><script defer blocking="render" src="b.js"></script>';
+  assert.throws(() => joinDeferredScripts(mixed, 'all.js', () => ''), /differ in blocking/);
+});
+
+test("a page's style sheet links are joined in their order into one file, the id one of them carries kept", () => {
+  const html = [
+    '<head><meta charset="utf-8">',
+    '  <link rel="stylesheet" href="../card.css">',
+    '  <link rel="stylesheet" id="column-style" href="../column/column.css">',
+    '  <link rel="stylesheet" href="own.css">',
+    '  <script defer src="own.js"></script>',
+    '</head>',
+  ].join('\n');
+  const texts: Record<string, string> = { '../card.css': 'a{}\n', '../column/column.css': 'b{}', 'own.css': 'c{}\n\n' };
+  const joined = joinStyleSheets(html, 'all.css', (href) => texts[href]!);
+  assert.deepEqual(joined.srcs, ['../card.css', '../column/column.css', 'own.css']);
+  assert.equal(joined.text, 'a{}\nb{}\nc{}\n');
+  assert.equal(
+    joined.html,
+    '<head><meta charset="utf-8">\n  <link rel="stylesheet" id="column-style" href="all.css">\n  <script defer src="own.js"></script>\n</head>',
+  );
+
+  const read = () => '';
+  assert.throws(() => joinStyleSheets('<link rel="stylesheet" href="a.css">', 'all.css', read), /nothing to join/);
+  const twoIds = '<link rel="stylesheet" id="a" href="a.css"><link rel="stylesheet" id="b" href="b.css">';
+  assert.throws(() => joinStyleSheets(twoIds, 'all.css', read), /more than one/);
+  const apart = '<link rel="stylesheet" href="a.css"><style>p{}</style><link rel="stylesheet" href="b.css">';
+  assert.throws(() => joinStyleSheets(apart, 'all.css', read), /not next to each other/);
 });

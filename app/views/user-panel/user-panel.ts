@@ -155,16 +155,26 @@ function stripName(): string {
   );
 }
 
+// What the strip and the tiles show now: drawn again only when it changes, since the first answers land one by
+// one and each asks for a redraw; an unchanged strip keeps its nodes (and a spinning refresh keeps spinning).
+let shownHeader = '';
+let shownTiles = '';
+/** The tiles as last drawn, by id: a click acts on the newest state even when the markup did not change. */
+const tileById = new Map<string, Tile>();
+
 function renderHeader(): void {
   const el = $('strip');
   const status = statusOf(st.session, st.user);
   const version = st.version ? `<span class="ver" dir="ltr">V${esc(st.version)}</span>` : '';
-  el.innerHTML =
+  const html =
     `<span class="oname" id="oname">${st.user ? esc(stripName()) : ''}</span><span class="grow"></span>` +
     (st.user ? `<span class="badge b-${status}" id="badge">${BADGES[status]}</span>` : '') +
     version +
     `<button type="button" class="sbtn" id="refresh" title="רענון מלא — סרגל, כלים ופריסה" aria-label="רענון מלא"><span class="si">${icon('refresh')}</span></button>` +
     `<button type="button" class="sbtn" id="close" title="סגור" aria-label="סגור"><span class="si">${icon('close')}</span></button>`;
+  if (html === shownHeader && el.firstChild) return;
+  shownHeader = html;
+  el.innerHTML = html;
   $('refresh').addEventListener('click', refreshAll);
   $('close').addEventListener('click', () => quietSend('close-panel'));
 }
@@ -290,23 +300,29 @@ function tiles(): Tile[] {
 function renderStrip(): void {
   const el = $('tiles');
   if (!st.user) {
-    el.innerHTML = '';
+    el.innerHTML = shownTiles = '';
+    tileById.clear();
     return;
   }
   const list = tiles();
-  el.innerHTML = list
+  tileById.clear();
+  for (const tile of list) tileById.set(tile.id, tile);
+  const html = list
     .map(
       (tile) =>
         `<button type="button" class="tile ${tile.cls ?? ''}${tile.menu && st.menu === tile.menu ? ' open' : ''}" id="tile-${tile.id}" title="${esc(tile.hint)}">` +
         `<span class="ti">${tile.face}</span><span class="tl">${esc(tile.label)}</span></button>`,
     )
     .join('');
+  if (html === shownTiles && el.firstChild) return;
+  shownTiles = html;
+  el.innerHTML = html;
   for (const tile of list) {
     const b = document.getElementById(`tile-${tile.id}`);
     b?.addEventListener('click', () => {
       b.classList.add('pressed');
       setTimeout(() => b.classList.remove('pressed'), TILE_PRESS_MS);
-      tile.click();
+      tileById.get(tile.id)?.click();
     });
   }
   fitIcons(el);
@@ -315,15 +331,32 @@ function renderStrip(): void {
 let fitQueued = false;
 
 /**
+ * Runs `fn` once the page is next laid out, before that frame is drawn: a box read there costs no layout of its own,
+ * where one read while drawing (or in an animation frame, before the frame's layout) lays the page out again.
+ */
+function afterLayout(el: Element, fn: () => void): void {
+  const Watch = (window as unknown as { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
+  if (!Watch) {
+    (window.requestAnimationFrame ?? ((f: () => void) => setTimeout(f, 16)))(fn);
+    return;
+  }
+  // A new observation always reports once, just after the layout that follows it.
+  const watch = new Watch(() => {
+    watch.disconnect();
+    fn();
+  });
+  watch.observe(el);
+}
+
+/**
  * Squares each tile icon on its drawing's box, so icons of any proportion carry equal weight. Done once a frame,
- * just before it is drawn: the strip is drawn again several times while the first answers land, and reading a box
- * lays the page out, so every box is read before any is written.
+ * after its layout and before it is drawn, so the first frame already shows the squared icons: the strip is drawn
+ * again several times while the first answers land, so every box is read before any is written.
  */
 function fitIcons(root: HTMLElement): void {
   if (fitQueued) return;
   fitQueued = true;
-  const raf = window.requestAnimationFrame ?? ((fn: () => void) => setTimeout(fn, 16));
-  raf(() => {
+  afterLayout(root, () => {
     fitQueued = false;
     const svgs = Array.from(root.querySelectorAll('.ti svg:not([data-fit])')) as SVGGraphicsElement[];
     const views = svgs.map((svg) => {
@@ -684,9 +717,8 @@ function drawSupport(): void {
       })
       .join('');
   }
-  const end = () => (convo.scrollTop = convo.scrollHeight);
-  end();
-  (window.requestAnimationFrame ?? ((fn: () => void) => setTimeout(fn, 16)))(end);
+  // Scrolled to the end once the new list is laid out: reading its height now would lay the page out twice.
+  afterLayout(convo.lastElementChild ?? convo, () => (convo.scrollTop = convo.scrollHeight));
 }
 
 async function supportCall(method: string, path: string, body?: unknown): Promise<any> {
@@ -848,6 +880,7 @@ async function firstPaint(): Promise<void> {
   void checkPhoto();
   applyLang();
   render();
+  loadAfterFirstFrame('../vemo-tooltip.js');
   void ask<string>('get-app-version', '').then((v) => {
     st.version = str(v);
     render();
@@ -866,6 +899,20 @@ async function firstPaint(): Promise<void> {
     .then(() => render())
     .catch(() => {});
   void refreshShell();
+}
+
+/**
+ * Loads one of the page's scripts once the card's first frame is drawn: the tooltips act on hover only, so their
+ * script and sheet need not hold up that frame.
+ */
+function loadAfterFirstFrame(src: string): void {
+  (window.requestAnimationFrame ?? ((fn: () => void) => setTimeout(fn, 16)))(() =>
+    setTimeout(() => {
+      const script = document.createElement('script');
+      script.src = src;
+      document.head.append(script);
+    }, 0),
+  );
 }
 
 /** A bare local photo path is checked on disk, for the profile form's avatar. */

@@ -177,3 +177,9 @@ export const MONEY_CSS = `
 .va-spent { display: flex; flex-direction: column; align-items: center; flex: none; }
 .va-spent span { color: var(--va-muted); font-size: 11px; }
 `;
+
+/** The whole sheet, as the column puts it in a page that does not link it (the build also writes it as a file). */
+export const COLUMN_CSS = ACCOUNT_CSS + EXTRA_CSS + INVITE_CSS + BULK_CSS + MONEY_CSS;
+
+/** Where the build writes the sheet, under the built views. */
+export const COLUMN_CSS_FILE = 'vemo-account/vemo-account.css';

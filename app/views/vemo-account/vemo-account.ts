@@ -35,7 +35,7 @@ import {
   START_STEP,
   usagePane,
 } from './account-money.ts';
-import { ACCOUNT_CSS, BULK_CSS, EXTRA_CSS, INVITE_CSS, MONEY_CSS, STYLE_ID } from './account-style.ts';
+import { COLUMN_CSS, STYLE_ID } from './account-style.ts';
 
 export interface AccountMountOptions {
   /** The office server's API base (ending in `/api`). */
@@ -100,11 +100,15 @@ const messageOf = (err: unknown) => (err instanceof Error && err.message ? err.m
 /** The snapshot's office id, '' for no office; undefined without a snapshot. */
 const officeNote = (data: AccountSnapshot | null) => (data ? (data.office?.id ?? '') : undefined);
 
+/**
+ * The column's sheet, once a page. A page may link the built file instead (with the sheet's id), which the browser
+ * keeps parsed between loads, where a sheet put in by script is parsed again by each page.
+ */
 function ensureStyle(doc: Document): void {
   if (doc.getElementById(STYLE_ID)) return;
   const style = doc.createElement('style');
   style.id = STYLE_ID;
-  style.textContent = ACCOUNT_CSS + EXTRA_CSS + INVITE_CSS + BULK_CSS + MONEY_CSS;
+  style.textContent = COLUMN_CSS;
   doc.head.append(style);
 }
 
