@@ -195,12 +195,20 @@ describe('the image overlay under X11', { skip }, () => {
     );
     const at = [PICTURE.left + 750, PICTURE.top + 200] as const;
     // The picture was made opaque for the screenshot: the picker shows it in its own colours.
+    // The loupe may first show where the pointer stood when the picker came up (over the green half): the swatch
+    // must come to name the colour under the pointer once it moves there.
+    let swatch: string | null | undefined;
     await eventually(async () => {
       run('xdotool', 'mousemove', String(at[0]), String(at[1] + Math.round(Math.random() * 4)));
-      return picker.contents.run(() => !(document.getElementById('loupe') as HTMLCanvasElement).hidden);
-    }, 'the loupe');
-    const swatch = await picker.contents.run(() => document.getElementById('hex')?.textContent);
-    assert.equal(swatch, '#D020D0');
+      swatch = await picker.contents.run(() =>
+        (document.getElementById('loupe') as HTMLCanvasElement).hidden
+          ? null
+          : document.getElementById('hex')?.textContent,
+      );
+      return swatch === '#D020D0';
+    }, 'the loupe naming the colour under the pointer').catch((err: Error) => {
+      throw new Error(`${err.message} (the swatch read ${swatch})`);
+    });
     await new Promise((resolve) => setTimeout(resolve, 300));
     keep('eyedropper-loupe.png', d.desktop.screen());
     run('xdotool', 'click', '1');
