@@ -96,6 +96,7 @@ describe('the image overlay under X11', { skip }, () => {
         windows: platform.windows,
         screen: platform.screen,
         capture: platform.capture,
+        beforeShot: () => biza.opacityShown(),
         console: (line) => consoleLines.push(line),
       },
       service,

@@ -23,6 +23,7 @@ import {
   type Unsubscribe,
   type Windows,
 } from '../../../platform/contract.ts';
+import type { Clock } from '../core/clock.ts';
 import type { Registrar } from '../core/registrar.ts';
 import { OWN_PAGE_BRIDGE } from '../shared/channel-entry.ts';
 import {
@@ -41,6 +42,8 @@ export const PICK_TITLE = 'בחר תמונה';
 export const PICTURE_EXTENSIONS = Object.freeze(['png', 'jpg', 'jpeg', 'bmp', 'gif', 'webp']);
 export const THUMB_WIDTH = 96;
 const ROUTE_PREFIX = '/biza/picture-';
+/** The longest wait for the overlay page to draw an opacity it was given (a hidden page draws nothing). */
+export const PAINT_WAIT_MS = 1000;
 
 export type BizaConfig = Record<string, unknown>;
 
@@ -51,7 +54,7 @@ export interface BizaRegisterOptions {
   readonly dialogs: Pick<Dialogs, 'showOpen'>;
   readonly screen: Pick<Screen, 'getPrimaryDisplay'>;
   readonly app: Pick<Application, 'serveFile'>;
-  readonly clock: { now(): number };
+  readonly clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
   /** What the platform's windows can show; both taken as real when absent. */
   readonly capabilities?: Pick<Capabilities, 'transparency' | 'translucency'>;
   /** The folder of the capture tool's staged pictures. */
@@ -206,6 +209,7 @@ export function createBizaService(options: BizaRegisterOptions) {
   }
 
   function hideImage(): void {
+    painted();
     const w = win;
     win = null;
     loaded = false;
@@ -216,8 +220,38 @@ export function createBizaService(options: BizaRegisterOptions) {
     if (alive(w)) w.destroy();
   }
 
+  // Whether the overlay page has yet to report an opacity drawn, and who waits for it: a screenshot taken right
+  // after a change must see the new opacity on a loaded machine too.
+  let paintPending = false;
+  let waiting: Array<() => void> = [];
+
   function setOpacity(value: unknown): void {
-    if (alive(win)) win.contents.send(BIZA_OPACITY, value);
+    if (!alive(win)) return;
+    win.contents.send(BIZA_OPACITY, value);
+    if (loaded) paintPending = true;
+  }
+
+  function painted(): void {
+    paintPending = false;
+    const done = waiting;
+    waiting = [];
+    for (const resolve of done) resolve();
+  }
+
+  /** Resolves once the overlay page has drawn the last opacity it was given, or after `PAINT_WAIT_MS`. */
+  function opacityShown(): Promise<void> {
+    if (!paintPending || !alive(win)) return Promise.resolve();
+    return new Promise((resolve) => {
+      const timer = options.clock.setTimeout(() => {
+        waiting = waiting.filter((w) => w !== done);
+        resolve();
+      }, PAINT_WAIT_MS);
+      const done = () => {
+        options.clock.clearTimeout(timer);
+        resolve();
+      };
+      waiting.push(done);
+    });
   }
 
   function setChroma(picture: { dataUrl?: unknown } | undefined): void {
@@ -262,6 +296,8 @@ export function createBizaService(options: BizaRegisterOptions) {
     sourceUrl,
     hideImage,
     setOpacity,
+    painted,
+    opacityShown,
     setChroma,
     ready,
     interactive,
@@ -313,6 +349,9 @@ export function register(options: BizaRegisterOptions): BizaService {
   });
   registrar.on('biza:interactive', (on, sender) => {
     if (service.isOverlay(sender)) service.interactive(on);
+  });
+  registrar.on('biza:painted', (_none, sender) => {
+    if (service.isOverlay(sender)) service.painted();
   });
   registrar.on('biza:frame', (f, sender) => {
     if (service.isOverlay(sender)) service.frame(f);

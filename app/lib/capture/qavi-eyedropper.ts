@@ -22,6 +22,8 @@ export interface EyedropperOptions {
   readonly screen: Pick<Screen, 'getAllDisplays'>;
   readonly capture: ScreenCapture;
   getToolbarWidth?(): number | undefined;
+  /** Waits until what the capture window just changed on the screen (the overlay's opacity) is drawn. */
+  beforeShot?(): Promise<void>;
   console(line: string): void;
 }
 
@@ -115,6 +117,7 @@ export function createEyedropper(options: EyedropperOptions, service: QaviServic
   async function eyedropper(): Promise<string | null> {
     try {
       const d = service.currentDisplay();
+      await options.beforeShot?.();
       const shot = await screenshotOf(d);
       if (!shot) return null;
       return await openPicker(d, shot);

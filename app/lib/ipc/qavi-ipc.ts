@@ -62,12 +62,13 @@ export function register(ctx: ChannelContext): void {
       screen: ctx.screen,
       capture: platform.capture,
       getToolbarWidth: () => ctx.appBar.getToolbarWidth(ctx.config),
+      beforeShot: () => biza.opacityShown(),
       console: ctx.warn,
     },
     service,
   );
   // The image overlay, right after the capture tool.
-  registerBiza({
+  const biza = registerBiza({
     registrar: ctx.registrar,
     windows: platform.windows,
     dialogs: ctx.dialogs,

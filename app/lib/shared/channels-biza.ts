@@ -51,6 +51,8 @@ export const BIZA_SEND = Object.freeze({
   /** The whole settings record; only a plain object is written. */
   'biza:save-config': biza(optional(json(CONFIG_BYTES)), CONFIG_BYTES * 2),
   'biza:ready': biza(nothing),
+  /** The overlay page has drawn the opacity it was last given. */
+  'biza:painted': biza(nothing),
   'biza:interactive': biza(bool),
   /** Where the window is only its picture: the picture's natural size and the view, for the window's bounds. */
   'biza:frame': biza(

@@ -60,7 +60,7 @@ async function setup(
     dialogs: platform.dialogs,
     screen: platform.screen,
     app: platform.app,
-    clock: { now: () => ++now },
+    clock: { now: () => ++now, setTimeout, clearTimeout },
     capabilities,
     tempDir,
     getConfig: () => config,
@@ -179,6 +179,35 @@ test('notices: only the capture window steers, only the overlay page readies and
   await flush();
   assert.equal(win.isDestroyed(), true);
   assert.equal(s.service.imageWindow(), null);
+});
+
+test("opacityShown: waits for the overlay page's own paint notice, never the capture window's, at most a second", async () => {
+  const s = await setup();
+  const a = (await s.pick(s.file('a.bmp')))?.path as string;
+  await s.page.invoke('biza:show', { path: a });
+  await flush();
+  const overlay = s.overlayPage();
+  overlay.send('biza:ready');
+  await flush();
+  let shown = false;
+  await s.service.opacityShown();
+  s.page.send('biza:opacity', 1);
+  await flush();
+  void s.service.opacityShown().then(() => {
+    shown = true;
+  });
+  s.page.send('biza:painted');
+  await flush();
+  assert.equal(shown, false, 'the capture window cannot say the overlay drew');
+  overlay.send('biza:painted');
+  await flush();
+  assert.equal(shown, true);
+  // A page that never draws (hidden) holds the screenshot back a second at most.
+  s.page.send('biza:opacity', 0.5);
+  await flush();
+  const started = Date.now();
+  await s.service.opacityShown();
+  assert.ok(Date.now() - started >= 900);
 });
 
 test('no real transparency: the window is only its picture, placed by its frames and shown at the first', async () => {

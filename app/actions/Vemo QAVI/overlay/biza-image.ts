@@ -68,6 +68,8 @@ function start(host: Vemohost): void {
   });
   host.on('biza:set-opacity', (value) => {
     setOpacity(clampOpacity(value));
+    // The frame after next is drawn with the change: then the eyedropper's screenshot may be taken.
+    requestAnimationFrame(() => requestAnimationFrame(() => host.send('biza:painted')));
   });
   host.on('biza:chroma-image', (pic) => {
     if (!pic?.dataUrl) return;
