@@ -512,14 +512,20 @@ export function installViewer(shell: ViewerShell, host: Vemohost) {
       inputs = [];
     }
     const chosen = localStorage.getItem(MIC_KEY) ?? '';
+    const option = (label: string, value: string) => {
+      const o = document.createElement('option');
+      o.textContent = label;
+      o.value = value;
+      return o;
+    };
     if (inputs.length === 0) {
-      const none = new Option(t('shr.audio.none'), '');
+      const none = option(t('shr.audio.none'), '');
       micSelect.replaceChildren(none);
       return;
     }
     micSelect.replaceChildren(
       ...inputs.map((d, i) => {
-        const o = new Option(d.label || `${t('shr.audio.device')} ${i + 1}`, d.deviceId);
+        const o = option(d.label || `${t('shr.audio.device')} ${i + 1}`, d.deviceId);
         o.selected = d.deviceId === chosen;
         return o;
       }),
