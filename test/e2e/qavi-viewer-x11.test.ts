@@ -186,6 +186,8 @@ describe('watching a live share: two people, one relay', { skip }, () => {
       (document.getElementById('shrPen') as HTMLElement).click();
       return true;
     });
+    // The stand-in's office invitation for Omer (another feature's card) is put aside so the picture shows the pane.
+    omersWindow(/invite-banner\.html/)?.hide();
     await keepScreen(omer.desktop, SHOTS, 'viewer-pane');
   });
 
