@@ -191,6 +191,25 @@ describe('watching a live share: two people, one relay', { skip }, () => {
     await keepScreen(omer.desktop, SHOTS, 'viewer-pane');
   });
 
+  test('the capture window hidden asks the relay nothing; shown again, the watch goes on', {
+    timeout: 60_000,
+  }, async () => {
+    const b = broadcasts()[0]!;
+    const win = capture()!;
+    const watches = () => server.log.filter((e) => e.path === `/api/quvo/qavi-share/${b.id}/watch`).length;
+    win.hide();
+    await eventually(
+      () => win.contents.run(() => document.visibilityState === 'hidden' || undefined),
+      'the page hidden',
+    );
+    const before = watches();
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    assert.ok(watches() <= before + 1, `${watches() - before} watches while hidden`);
+    assert.equal((await viewerState(win))?.mode, 'watching', 'still watching');
+    win.show();
+    await eventually(() => (watches() >= before + 3 ? true : undefined), 'the watch resumed');
+  });
+
   test('the mouse handed to Omer: the flag shows and a press reaches the relay at once', {
     timeout: 60_000,
   }, async () => {

@@ -36,6 +36,8 @@ interface ViewerShell {
 }
 
 const MIC_KEY = 'qavi:mic';
+/** The stage's padding on both sides together. */
+const STAGE_PAD = 24;
 
 export function installViewer(shell: ViewerShell, host: Vemohost) {
   const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -159,6 +161,7 @@ export function installViewer(shell: ViewerShell, host: Vemohost) {
     mode = 'watching';
     empty.hidden = true;
     active.hidden = false;
+    fitCanvas();
     liveMark.hidden = false;
     status.textContent = t('shr.of') + (ownerName || '—');
     syncPolls();
@@ -201,8 +204,11 @@ export function installViewer(shell: ViewerShell, host: Vemohost) {
     img.onload = () => {
       if (mine !== generation) return;
       frame = { img, w: img.naturalWidth || img.width, h: img.naturalHeight || img.height };
-      if (canvas.width !== frame.w) canvas.width = frame.w;
-      if (canvas.height !== frame.h) canvas.height = frame.h;
+      if (canvas.width !== frame.w || canvas.height !== frame.h) {
+        canvas.width = frame.w;
+        canvas.height = frame.h;
+        fitCanvas();
+      }
       repaint();
     };
     img.src = dataUrl;
@@ -248,6 +254,18 @@ export function installViewer(shell: ViewerShell, host: Vemohost) {
   }
 
   // ── painting ──
+  /** The surface shown scaled down to fit the stage, its aspect kept (never enlarged). */
+  function fitCanvas(): void {
+    if (!canvas.width || !canvas.height) return;
+    const room = canvas.parentElement as HTMLElement;
+    const w = room.clientWidth - STAGE_PAD;
+    const h = room.clientHeight - STAGE_PAD;
+    if (w <= 0 || h <= 0) return;
+    const k = Math.min(1, w / canvas.width, h / canvas.height);
+    canvas.style.width = `${Math.floor(canvas.width * k)}px`;
+    canvas.style.height = `${Math.floor(canvas.height * k)}px`;
+  }
+
   function strokeOn(ctx: CanvasRenderingContext2D, s: ShareStroke): void {
     if (!drawable(s)) return;
     ctx.strokeStyle = s.color || PEN_RED;
@@ -555,6 +573,8 @@ export function installViewer(shell: ViewerShell, host: Vemohost) {
   audioKey.addEventListener('click', toggleAudio);
   $('shrLeave').addEventListener('click', reset);
   document.addEventListener('visibilitychange', syncPolls);
+  if (typeof ResizeObserver === 'function') new ResizeObserver(fitCanvas).observe(canvas.parentElement as HTMLElement);
+  window.addEventListener('resize', fitCanvas);
   host.on('qavi:share-open-watch', (invite) => {
     if (!invite || typeof invite.id !== 'string' || invite.id === '') return;
     shell.activateTab('share');
