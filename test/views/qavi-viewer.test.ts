@@ -419,3 +419,48 @@ test('leave resets at once; a second Open switches broadcasts and drops the old 
   await p.advance(2100);
   assert.equal(p.of('qavi:share-watch').length, asked, 'no poll after leaving');
 });
+
+test('the microphone: a refusal says why; the sheet lists the inputs, numbered without a label, or none', async () => {
+  const cases: Array<[string, unknown[], string[]]> = [
+    [
+      'two',
+      [
+        { kind: 'audioinput', deviceId: 'a', label: 'USB' },
+        { kind: 'audioinput', deviceId: 'b', label: '' },
+        { kind: 'audiooutput', deviceId: 'c', label: 'Out' },
+      ],
+      ['USB', 'מיקרופון 2'],
+    ],
+    ['none', [], ['לא נמצא מיקרופון']],
+  ];
+  for (const [name, devices, shown] of cases) {
+    const p = await watching();
+    Object.defineProperty(p.w.navigator, 'mediaDevices', {
+      configurable: true,
+      value: {
+        getUserMedia: async () => {
+          throw new Error('Permission denied');
+        },
+        enumerateDevices: async () => devices,
+      },
+    });
+    p.w.localStorage.setItem('qavi:mic', 'b');
+    (p.$('#shrMic') as HTMLElement).click();
+    await flush();
+    assert.deepEqual(p.alerts, ['המיקרופון לא נפתח — Permission denied'], name);
+    assert.equal(p.$('#shrMic').title, 'הפעל מיקרופון');
+    (p.$('#shrAudio') as HTMLElement).click();
+    await flush();
+    assert.equal(p.$('#shrAudioSheet').hidden, false);
+    const options = [...p.$('#shrMicSelect').querySelectorAll('option')] as unknown as HTMLOptionElement[];
+    assert.deepEqual(
+      options.map((o) => o.textContent),
+      shown,
+      name,
+    );
+    if (name === 'two')
+      assert.equal((p.$('#shrMicSelect') as HTMLSelectElement).value, 'b', 'the chosen one preselected');
+    (p.$('#shrLeave') as HTMLElement).click();
+    assert.equal(p.$('#shrAudioSheet').hidden, true, 'the reset folds the sheet');
+  }
+});

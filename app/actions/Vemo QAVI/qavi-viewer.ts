@@ -474,7 +474,9 @@ export function installViewer(shell: ViewerShell, host: Vemohost) {
 
   // ── the microphone: kept on this machine, for the level bar ──
   function paintMic(): void {
-    micKey.title = t(mic ? 'shr.mic.off' : 'shr.mic.on');
+    // Kept as the key's dictionary entry too, so that a change of language words it afresh.
+    micKey.dataset.title = mic ? 'shr.mic.off' : 'shr.mic.on';
+    micKey.title = t(micKey.dataset.title);
     micKey.classList.toggle('live', !!mic);
     if (!mic) levelBar.style.width = '0%';
   }
