@@ -464,3 +464,23 @@ test('the microphone: a refusal says why; the sheet lists the inputs, numbered w
     assert.equal(p.$('#shrAudioSheet').hidden, true, 'the reset folds the sheet');
   }
 });
+
+test('the reset empties the rail’s choice', async () => {
+  const p = viewerPage({
+    'polu-get-users': {
+      users: [{ id: 'u2', displayName: 'Omer', email: '', photo: '', lastSeen: null, team: '' }],
+      activeUserId: 'me',
+    },
+    'qavi:share-invites': { ok: true },
+  });
+  await flush();
+  p.shell.activateTab('share');
+  await flush();
+  const tile = () => p.$('#rail .rail-tile[data-id="u2"]');
+  (tile() as HTMLElement).click();
+  assert.ok(tile().classList.contains('chosen'));
+  p.viewer.connect('s-1', 'Dana');
+  await flush();
+  (p.$('#shrLeave') as HTMLElement).click();
+  assert.ok(!tile().classList.contains('chosen'), 'the choice emptied');
+});
