@@ -1391,6 +1391,21 @@ describe('a walk through the default office', { skip, timeout: 420_000 }, () => 
     await eventually(() => overlay.isDestroyed(), 'the overlay put away');
     await eventually(() => JSON.stringify(qavi.getBounds()) === JSON.stringify(beforeOverlay), 'the window back');
     seen.push('image overlay: the capture floated, the overlay bar, put away');
+    // The share pane, idle: its start key, the hint and the list of live broadcasts (none in the demo office).
+    await qavi.contents.run(() => {
+      (window as unknown as { qaviShell: { activateTab(p: string): void } }).qaviShell.activateTab('share');
+    });
+    const shareLook = await eventually(async () => {
+      const l = await lookOf(qavi.contents);
+      return (
+        l?.text.includes('שתף מסך') &&
+        l?.text.includes('שידורים פעילים') &&
+        l?.text.includes('אין שידורים פעילים כרגע') &&
+        l
+      );
+    }, "the capture window's share pane");
+    assertPageShown(shareLook, "the capture window's share pane");
+    await picture('18c-qavi-share');
     const copied = platform!.clipboard.readImage();
     assert.ok(copied && copied.length > 100, 'the picture is on the clipboard');
     qavi.hide();

@@ -9,7 +9,7 @@ import { systemClock } from '../../app/lib/core/clock.ts';
 import { createRegistrar } from '../../app/lib/core/registrar.ts';
 import { registerOwnPageBridge } from '../../app/lib/page-host/own-page-bridge.ts';
 import { displayList } from '../../app/lib/shared/qavi-rules.ts';
-import type { Platform } from '../../platform/contract.ts';
+import type { Platform, Sender } from '../../platform/contract.ts';
 import type { OfficeServer } from '../../office-server/server.ts';
 
 const colleague = (id: string, displayName: string, team: string) => ({
@@ -22,10 +22,15 @@ const colleague = (id: string, displayName: string, team: string) => ({
   team,
 });
 
-export function shareOn(platform: Platform, server: Pick<OfficeServer, 'apiBase' | 'issueToken'>) {
+export function shareOn(
+  platform: Platform,
+  server: Pick<OfficeServer, 'apiBase' | 'issueToken'>,
+  /** Who is signed in (Dana by default), and which window is the capture window (none by default). */
+  as: { email?: string; isCaptureWindow?: (sender: Sender) => boolean } = {},
+) {
   const logs: string[] = [];
   const alerts: string[] = [];
-  const o = { token: server.issueToken('dana@studio.example') as string | null, noSources: false };
+  const o = { token: server.issueToken(as.email ?? 'dana@studio.example') as string | null, noSources: false };
   platform.pageDialogs.answerWith((d) => {
     alerts.push(d.message);
     return { accept: true };
@@ -58,7 +63,7 @@ export function shareOn(platform: Platform, server: Pick<OfficeServer, 'apiBase'
     log,
   });
   const registrar = createRegistrar(platform.messaging);
-  registerShareHandlers(registrar, share, () => false);
+  registerShareHandlers(registrar, share, as.isCaptureWindow ?? (() => false));
   registrar.handle('qavi:list-displays', () =>
     displayList(platform.screen.getAllDisplays(), platform.screen.getPrimaryDisplay().id),
   );

@@ -83,6 +83,7 @@ export function openPage(options: PageOptions) {
     key(name: string) {
       document.dispatchEvent(new window.KeyboardEvent('keydown', { key: name, bubbles: true }) as never);
     },
-    close: () => window.close(),
+    // `close()` alone leaves the page's timers running (a poll would keep the test process alive); this ends them.
+    close: () => void window.happyDOM.close(),
   };
 }

@@ -37,6 +37,7 @@ type RailMode = 'images' | 'video' | 'share';
 interface RailShell {
   panes: {
     setRailMode?(mode: RailMode): void;
+    clearRailChoice?(): void;
     loadRail?(): void;
     /** The video pane's recording staged as a temporary file for sending; null without a finished recording. */
     videoPayload?(): Promise<string | null>;
@@ -312,6 +313,12 @@ export function installRail(shell: RailShell, host: Vemohost, now: () => number 
 
   sendBtn.addEventListener('click', () => void send());
   shell.panes.setRailMode = setRailMode;
+  shell.panes.clearRailChoice = () => {
+    chosenPeople.clear();
+    chosenProjects.clear();
+    renderPeople();
+    updateSendButton();
+  };
   shell.panes.loadRail = () => void ensurePeopleLoaded();
   updateSendButton();
   return { ensurePeopleLoaded, renderPeople, setRailMode, updateSendButton, railPayloadPath, send };

@@ -11,6 +11,7 @@ import { DICT, langOf, lookup, type QaviLang } from './qavi-dict.ts';
 import { installEditor } from './qavi-editor.ts';
 import { installRail } from './qavi-rail.ts';
 import { installOverlayPane } from './qavi-overlay.ts';
+import { installViewer } from './qavi-viewer.ts';
 import { installVideoPane } from './qavi-video.ts';
 
 export type Pane = 'home' | 'images' | 'video' | 'overlay' | 'share';
@@ -29,6 +30,8 @@ export interface PaneHooks {
   pickOverlayImage?(): void;
   /** The share pane's discovery poll, re-synced on every pane change. */
   syncSharePoll?(pane: Pane): void;
+  /** The rail's choice emptied (the share pane leaving a broadcast). */
+  clearRailChoice?(): void;
   /** The rail's mode, and its people and projects loaded once. */
   setRailMode?(mode: RailMode): void;
   loadRail?(): void;
@@ -59,10 +62,13 @@ const page = window as unknown as {
 };
 let videoPane: ReturnType<typeof installVideoPane> | undefined;
 let overlayPane: ReturnType<typeof installOverlayPane> | undefined;
+let viewer: ReturnType<typeof installViewer> | undefined;
 if (!page.qaviShell && page.vemohost) page.qaviShell = start(page.vemohost);
 if (page.qaviShell && page.vemohost && !videoPane) videoPane = installVideoPane(page.qaviShell, page.vemohost);
 if (page.qaviShell && page.vemohost && !page.qaviShell.panes.loadRail) installRail(page.qaviShell, page.vemohost);
 if (page.qaviShell && page.vemohost && !overlayPane) overlayPane = installOverlayPane(page.qaviShell, page.vemohost);
+if (page.qaviShell && page.vemohost && !viewer) viewer = installViewer(page.qaviShell, page.vemohost);
+if (viewer) (page as { qaviViewer?: typeof viewer }).qaviViewer = viewer;
 
 function start(host: Vemohost) {
   const $ = (id: string) => document.getElementById(id) as HTMLElement;
