@@ -9,7 +9,9 @@ import { createRightsLine, type RightsLine } from './globe-rights.ts';
 import type { GlobeState } from './globe-state.ts';
 import { type ArchiveSlide, createArchiveSlide } from './pv-archive.ts';
 import { createProjectCard, type ProjectCard } from './pv-card.ts';
-import { projectAreaText } from './pv-facts.ts';
+import { packSoonOf } from './globe-create.ts';
+import { createPackRow, type PackDeps, type PackRow } from './pv-pack.ts';
+import { projectAreaText, projectIdOf } from './pv-facts.ts';
 import { _pvOpenExternal, pvOrigin } from './pv-helpers.ts';
 import { mountProjectView } from './pv-markup.ts';
 import { createProjectView, type ProjectView } from './pv-shell.ts';
@@ -23,6 +25,14 @@ export interface PageView {
   rights: RightsLine;
   access: AccessControls;
   chat: ProjectChat;
+  pack: PackRow;
+}
+
+/** The place-pack client the page loads by tag. */
+interface PackGlobal {
+  client(transport: unknown): { watch: PackDeps['watch'] };
+  viaGlobe(): unknown;
+  flow: PackDeps['flow'];
 }
 
 const noFill = () => {};
@@ -118,6 +128,17 @@ export function startProjectView(state: GlobeState, host: Vemohost | undefined, 
     openExternal: (url) => _pvOpenExternal(host, url),
     openImage: noFill,
   });
+  const packs = (globalThis as { VemoPlacepack?: PackGlobal }).VemoPlacepack;
+  const packClient = packs ? packs.client(packs.viaGlobe()) : null;
+  const pack = createPackRow({
+    doc,
+    watch: (id, onManifest) => (packClient ? packClient.watch(id, onManifest) : () => {}),
+    flow: (el, manifest, options) => packs?.flow(el, manifest, options),
+    api,
+    isCurrent: (ticket) => view.isCurrent(ticket),
+    projects: () => state._projects,
+    packSoon: () => packSoonOf(state),
+  });
   card = createProjectCard({
     doc,
     host,
@@ -131,6 +152,7 @@ export function startProjectView(state: GlobeState, host: Vemohost | undefined, 
     },
     startRights: (p, ticket) => void rights.load(p, ticket),
     setAccess: (p) => access.setButtons(p),
+    watchPack: (p, ticket) => pack._pvPackWatch(projectIdOf(p), ticket),
   });
   const archive = createArchiveSlide(state, { doc, host, view });
   state.steps._pvOpen = (p) => view.open(p);
@@ -152,5 +174,5 @@ export function startProjectView(state: GlobeState, host: Vemohost | undefined, 
     },
     true,
   );
-  return { view, card, archive, rights, access, chat: chat as ProjectChat };
+  return { view, card, archive, rights, access, chat: chat as ProjectChat, pack };
 }
