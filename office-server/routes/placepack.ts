@@ -17,6 +17,8 @@ interface Pack {
   cost?: PackCost;
   /** Stopped by hand after this many reads. */
   stoppedAt?: number;
+  /** Reads per step (1 when absent): a seeded run that a demo or a slow test can watch for longer. */
+  readsPerStep?: number;
 }
 
 interface PackCost {
@@ -86,9 +88,10 @@ function manifest(id: string, pack: Pack) {
   const steps = cost ? [...base, ...PAID_TAIL] : base;
   const stopped = typeof pack.stoppedAt === 'number';
   if (!stopped) pack.reads += 1;
-  const reached = Math.min(pack.reads, steps.length + 1);
+  const reached = Math.min(stepsReached(pack, pack.reads), steps.length + 1);
   const finished = reached > steps.length;
-  if (stopped) return stoppedManifest(id, pack, steps, reached, cost);
+  if (stopped)
+    return stoppedManifest(id, pack, steps, Math.min(stepsReached(pack, pack.stoppedAt!), steps.length), cost);
   const drawn = steps.slice(0, finished ? steps.length : reached).map((step, i) => ({
     ...step,
     status: finished || i < reached - 1 ? (step.id === 'infra' ? 'warn' : 'done') : 'running',
@@ -135,11 +138,17 @@ function stoppedManifest(id: string, pack: Pack, steps: typeof STEPS, reached: n
   };
 }
 
+/** The steps reached after so many reads. */
+function stepsReached(pack: Pack, reads: number): number {
+  const per = typeof pack.readsPerStep === 'number' && pack.readsPerStep >= 1 ? Math.floor(pack.readsPerStep) : 1;
+  return Math.ceil(reads / per);
+}
+
 /** Whether the pack's job still runs: neither stopped nor past its last step. */
 function stillRuns(pack: Pack): boolean {
   if (typeof pack.stoppedAt === 'number') return false;
   const steps = (pack.mode === 'full' ? STEPS.length : 2) + (costOf(pack.cost) ? PAID_TAIL.length : 0);
-  return pack.reads <= steps;
+  return stepsReached(pack, pack.reads) <= steps;
 }
 
 export const routes: Route[] = [

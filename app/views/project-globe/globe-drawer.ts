@@ -120,12 +120,21 @@ export function startDrawer(state: GlobeState, deps: DrawerDeps): DrawerBoot {
   let done = !wanted;
   let tries = 0;
   const asked = () => gexiOf(state).asked;
+  const mark = (name: string) => {
+    try {
+      performance.mark(name);
+    } catch {
+      // no timeline: the boot runs the same
+    }
+  };
   const shown = () => {
+    mark('globe:boot-shown');
     doc.body?.classList.remove('pv-boot');
     if (!state._pvIsOpen) el('frame')?.classList.remove('pv');
   };
   const openNow = (project: Project) => {
     done = true;
+    mark('globe:boot-open');
     deps.openCard(project);
     deps.setTimer(shown, BOOT_SHOWN_MS);
   };

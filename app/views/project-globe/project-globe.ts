@@ -217,6 +217,7 @@ async function start(): Promise<void> {
     // an engine without these keeps its defaults; the pitch limit still holds
   }
   map.once('load', () => {
+    performance.mark('globe:map-loaded');
     foldCredit(map.getContainer());
     runLoadSteps(state, (line, err) => console.warn(line, err));
     if (drawer.drawer) void drawer.onMapLoad();
