@@ -493,6 +493,93 @@ describe('a walk through the default office', { skip, timeout: 420_000 }, () => 
     );
     await picture('25-globe-project-opened');
     seen.push(`globe projects: ${dots} dots, outlines at zoom 15, a project opened`);
+    // The bar's "+" closes the card and starts the new-project flow: a place searched, a line drawn, a name, "אישור",
+    // and the new project's card.
+    await globe.contents.run(() =>
+      (window as unknown as { vemoFrame: { rail: { addProject(): void } } }).vemoFrame.rail.addProject(),
+    );
+    await eventually(
+      () =>
+        globe.contents.run(() => {
+          const g = (globalThis as unknown as { VemoGlobe: { _selectMode: boolean; _pvIsOpen: boolean } }).VemoGlobe;
+          return g._selectMode && !g._pvIsOpen;
+        }),
+      "select mode from the bar's +",
+    );
+    await globe.contents.run(() => {
+      const input = document.getElementById('stSearch') as HTMLInputElement;
+      input.focus();
+      input.value = 'תל אביב';
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    const searchRows = await eventually(
+      () =>
+        globe.contents.run(() => {
+          const list = document.getElementById('stResults');
+          const found = [...(list?.querySelectorAll('.st-row') ?? [])].map((r) => r.textContent ?? '');
+          return list && !list.hidden && found.length ? found : undefined;
+        }),
+      'the search rows',
+    );
+    await picture('25-globe-select-search');
+    await globe.contents.run(() => (document.querySelector('#stResults .st-row') as HTMLElement).click());
+    seen.push(`globe select: search rows ${searchRows.slice(0, 2).join(' | ')}`);
+    await globe.contents.run(() => {
+      (document.querySelector('.pick-mode[data-mode="draw"]') as HTMLElement).click();
+      (globalThis as unknown as ProjectsPage).VemoGlobe.map.jumpTo({ center: [34.7862, 32.0722], zoom: 18 });
+    });
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const middle = await globe.contents.run(() => {
+      const r = document.getElementById('map')!.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    });
+    const ring: Array<[number, number]> = [
+      [-90, -70],
+      [90, -70],
+      [90, 70],
+      [-90, 70],
+    ];
+    for (const [i, [dx, dy]] of ring.entries()) {
+      const at = { x: middle.x + dx, y: middle.y + dy, button: 'left' as const };
+      await globePage.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: at.x, y: at.y });
+      await globePage.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at, clickCount: 1, buttons: 1 });
+      await globePage.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at, clickCount: 1 });
+      if (i === ring.length - 1) {
+        await globePage.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at, clickCount: 2, buttons: 1 });
+        await globePage.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at, clickCount: 2 });
+      }
+      await new Promise((resolve) => setTimeout(resolve, 350));
+    }
+    await eventually(
+      () =>
+        globe.contents.run(
+          () => !!(globalThis as { VemoPick?: { _drawnBoundary?: unknown } }).VemoPick?._drawnBoundary,
+        ),
+      'the drawn line',
+    );
+    await globe.contents.run(() => {
+      const name = document.querySelector('.pick-name') as HTMLInputElement;
+      name.value = 'מגדל הדגמה';
+      name.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await picture('25-globe-select-drawn');
+    await eventually(
+      () => globe.contents.run(() => !(document.querySelector('.pick-create') as HTMLButtonElement).disabled),
+      '"אישור" enabled',
+    );
+    await globe.contents.run(() => (document.querySelector('.pick-create') as HTMLButtonElement).click());
+    const created = await eventually(
+      () =>
+        globe.contents.run(() => {
+          const g = (globalThis as unknown as { VemoGlobe: { _pvIsOpen: boolean; _selectMode: boolean } }).VemoGlobe;
+          const name = document.getElementById('pvName')?.textContent ?? '';
+          return g._pvIsOpen && !g._selectMode && name === 'מגדל הדגמה' ? name : undefined;
+        }),
+      "the new project's card",
+      30_000,
+    );
+    await picture('25-globe-created-card');
+    seen.push(`globe create: ${created}`);
     wm.toggleProjectGlobe();
     await eventually(() => !globe.isVisible(), 'the globe to slide away', 20_000);
 
@@ -693,7 +780,8 @@ describe('a walk through the default office', { skip, timeout: 420_000 }, () => 
       const newFrame = await picture('27-tool-with-new-project-drawer');
       assert.ok(coloursIn(newFrame, newDrawer.getBounds()) > 8, 'the new-project drawer is drawn');
       seen.push(`new-project drawer: ${newLook.url.split('?')[0]} — ${newLook.text.replace(/\s+/g, ' ').slice(0, 90)}`);
-      await click(newDrawer, '#close');
+      // Its cross (the title pill gives way to select mode here) closes it.
+      await click(newDrawer, '.toast-cancel');
       await eventually(() => newDrawer.isDestroyed(), 'the new-project drawer to close', 20_000);
       await click(bar, `.ti[data-tool-key="${firstTool.key}"]`);
       await eventually(() => !toolWin.isVisible() || toolWin.isDestroyed(), 'the tool window to go', 20_000);

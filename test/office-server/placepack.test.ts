@@ -85,3 +85,46 @@ test('the watch follows a running pack to its end and calls back on each change'
     ['running', 'done,running', 'done,done'],
   );
 });
+
+test('a paid run publishes and cross-checks with its running cost; a stop ends it and a second stop is 404', async () => {
+  const transport = transportAs('dana@studio.example');
+  const pack = client(transport);
+  server.state.placepackCost = { perStep: 412.25, paid: 1000, range: [3000, 4200] };
+  try {
+    await pack.start('p-rothschild', 'full');
+  } finally {
+    delete server.state.placepackCost;
+  }
+  const seen: PlacePackManifest[] = [];
+  for (let i = 0; i < 8; i++) seen.push((await pack.manifest('p-rothschild'))!);
+  assert.deepEqual(
+    seen.map((m) => [m.job?.step, m.job?.credits]),
+    [
+      ['parcel', 0],
+      ['plan', 412.25],
+      ['roads', 824.5],
+      ['infra', 1236.75],
+      ['heights', 1649],
+      ['rights', 2061.25],
+      ['publish', 2473.5],
+      ['checks', 2885.75],
+    ],
+  );
+  assert.deepEqual([seen[0]!.job?.free, seen[0]!.job?.paid, seen[0]!.job?.range], [false, 1000, [3000, 4200]]);
+  assert.equal((await transport('POST', '/quvo/projects/p-rothschild/placepack/stop', {})).status, 200);
+  const stopped = (await pack.manifest('p-rothschild'))!;
+  assert.deepEqual([stopped.job?.state, stopped.job?.credits], ['stopped', 2885.75]);
+  assert.equal(stopped.steps?.filter((s) => s.status === 'queued').length, 1);
+  assert.equal((await pack.manifest('p-rothschild'))?.version, stopped.version, 'a stopped run stands still');
+  assert.equal((await transport('POST', '/quvo/projects/p-rothschild/placepack/stop', {})).status, 404);
+  assert.equal((await transport('POST', '/quvo/projects/p-jaffa-lot/placepack/stop', {})).status, 404, 'never started');
+});
+
+test('a stop after the run ended answers 404', async () => {
+  const transport = transportAs('dana@studio.example');
+  const pack = client(transport);
+  await pack.start('p-hagefen', 'empty');
+  let m = await pack.manifest('p-hagefen');
+  while (m?.job?.state === 'running') m = await pack.manifest('p-hagefen');
+  assert.equal((await transport('POST', '/quvo/projects/p-hagefen/placepack/stop', {})).status, 404);
+});

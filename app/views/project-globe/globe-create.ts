@@ -220,11 +220,12 @@ export async function createProject(state: GlobeState, deps: CreateDeps): Promis
   }
   showError(deps, '');
   const button = q<HTMLButtonElement>('.pick-create');
-  const label = button?.textContent ?? '';
+  // The markup, not the text: the drawer's confirm disc is a drawn plus.
+  const label = button?.innerHTML ?? '';
   const restore = (enabled: boolean) => {
     setCreating(state, false);
     if (!button) return;
-    button.textContent = label;
+    button.innerHTML = label;
     button.disabled = !enabled;
   };
   setCreating(state, true);

@@ -1,6 +1,5 @@
-// The globe page's window requests until the drawer boot takes them over: close and minimise in the full window;
-// in a drawer a short fade before it asks to close, the GEXI view's ready notice and its open-a-project push, which
-// the drawer title shows until the project card opens it.
+// The globe page's own close button: in the full window it asks to close the globe; in a drawer the drawer lifts
+// away first and the host is asked to close it 170 ms later.
 import type { SendArgs, SendChannel } from '../../lib/shared/channels.ts';
 import type { Vemohost } from '../vemohost.ts';
 
@@ -16,14 +15,6 @@ export function wireGlobeWindow(host: Vemohost | undefined, query: URLSearchPara
       // without a main process there is no window to close
     }
   };
-  const title = document.getElementById('drawerTitle');
-  if (title) title.textContent = drawer === 'new' ? 'פרויקט חדש' : 'הפרויקטים של המשרד';
-  const project = document.getElementById('drawerProject');
-  const showProject = (id: string) => {
-    if (project) project.textContent = id ? `פרויקט: ${id}` : '';
-  };
-  showProject(query.get('open') ?? '');
-
   let leaving = false;
   const leave = () => {
     if (!drawer) {
@@ -32,13 +23,9 @@ export function wireGlobeWindow(host: Vemohost | undefined, query: URLSearchPara
     }
     if (leaving) return;
     leaving = true;
-    document.body.classList.add('leaving');
+    document.body.classList.add('out');
     setTimeout(() => send('new-project:close'), LEAVE_FADE_MS);
   };
   // Esc goes to the page's one key handler, which unwinds the open layers before it leaves.
   document.getElementById('close')?.addEventListener('click', leave);
-  if (drawer === 'gexi' && host) {
-    host.on('gexi:open-project', (target) => showProject(target.id));
-    send('gexi:ready');
-  }
 }

@@ -11,7 +11,8 @@ import { createProjectsLoader, type MarkerMaker, markerPlacer } from './globe-lo
 import { _formatArea, _morphOpen, _projectPolygonFeature } from './globe-projects.ts';
 import { createGlobeState, type GlobeState } from './globe-state.ts';
 import { wireGlobeWindow } from './globe-window.ts';
-import { gexiTitle } from './globe-boot.ts';
+import { startDrawer } from './globe-drawer.ts';
+import { mountProjectRail } from './globe-rail.ts';
 import { _addMapMotion, _motionPalette, wireStationTooltips } from './globe-motion.ts';
 import { _loadOfficeMeta, loadOfficeMetaOnce } from './globe-palette.ts';
 import { loadParcels } from './globe-parcels.ts';
@@ -88,24 +89,6 @@ function watchPalette(): void {
     attributes: true,
     attributeFilter: ['data-theme'],
   });
-}
-
-/**
- * After the map's load: the office facts once; the GEXI drawer then titles itself with the office's name and the
- * new-project drawer enters parcel picking. The full window loads the facts too, for its palette.
- */
-async function drawerBoot(host: Vemohost | undefined): Promise<void> {
-  const drawer = new URLSearchParams(location.search).get('drawer') ?? '';
-  await loadOfficeMetaOnce(state, host);
-  if (drawer === 'gexi') {
-    const title = document.getElementById('drawerTitle');
-    if (title) title.textContent = gexiTitle(state._officeMeta.name);
-    host?.on('gexi:open-project', (target: { id?: unknown }) => {
-      if (typeof target?.id === 'string' && target.id) void _gexiShow(state, target.id);
-    });
-  } else if (drawer) {
-    enterSelectMode(state, selectDeps(host));
-  }
 }
 
 let _selectDeps: SelectDeps | null = null;
@@ -185,6 +168,24 @@ async function start(): Promise<void> {
     enter: () => enterSelectMode(state, selectDeps(host)),
     exit: () => exitSelectMode(state),
   };
+  const drawer = startDrawer(state, {
+    doc: document,
+    host,
+    query: new URLSearchParams(location.search),
+    setTimer: (run, ms) => setTimeout(run, ms),
+    openCard: (project) => state.steps.openDrawerCard(project),
+    show: (id) => void _gexiShow(state, id),
+    enterSelect: () => enterSelectMode(state, selectDeps(host)),
+    loadOfficeMeta: () => loadOfficeMetaOnce(state, host),
+  });
+  mountProjectRail(state, {
+    doc: document,
+    host,
+    openCard: (project) => state.steps.openDrawerCard(project),
+    closeView: () => void state.steps._pvClose(),
+    enterSelect: () => enterSelectMode(state, selectDeps(host)),
+    setListener: (callback) => projects.setRailListener(callback),
+  });
   watchPalette();
   if (!renderer) {
     console.warn('[globe] the map renderer did not load');
@@ -216,9 +217,11 @@ async function start(): Promise<void> {
     // an engine without these keeps its defaults; the pitch limit still holds
   }
   map.once('load', () => {
+    performance.mark('globe:map-loaded');
     foldCredit(map.getContainer());
     runLoadSteps(state, (line, err) => console.warn(line, err));
-    void drawerBoot(host);
+    if (drawer.drawer) void drawer.onMapLoad();
+    else void loadOfficeMetaOnce(state, host);
   });
   map.on('moveend', () => _parcelsOnMoveEnd(state));
 }

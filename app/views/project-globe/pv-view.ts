@@ -12,18 +12,14 @@ import { createGallery, type Gallery } from './pv-gallery.ts';
 import { createLightbox, type Lightbox } from './pv-lightbox.ts';
 import { createStyleBlock, type StyleBlock } from './pv-style.ts';
 import { createProjectCard, type ProjectCard } from './pv-card.ts';
-import { projectAreaText } from './pv-facts.ts';
+import { packSoonOf } from './globe-create.ts';
+import { createPackRow, type PackDeps, type PackRow } from './pv-pack.ts';
+import { projectAreaText, projectIdOf } from './pv-facts.ts';
 import { _pvOpenExternal, pvOrigin } from './pv-helpers.ts';
 import { mountProjectView } from './pv-markup.ts';
-import { projectIdOf } from './pv-facts.ts';
 import { createProjectView, type ProjectView } from './pv-shell.ts';
 import { createRightsTable } from './rights-table.ts';
 import type { Reply } from './rights-words.ts';
-
-/** The drawer's card boot: how often and how many times it looks for its project, and the breathing's end. */
-export const BOOT_TRY_MS = 250;
-export const BOOT_TRIES = 60;
-export const BOOT_SHOWN_MS = 600;
 
 export interface PageView {
   view: ProjectView;
@@ -35,6 +31,14 @@ export interface PageView {
   gallery: Gallery;
   lightbox: Lightbox;
   style: StyleBlock;
+  pack: PackRow;
+}
+
+/** The place-pack client the page loads by tag. */
+interface PackGlobal {
+  client(transport: unknown): { watch: PackDeps['watch'] };
+  viaGlobe(): unknown;
+  flow: PackDeps['flow'];
 }
 
 const noFill = () => {};
@@ -83,7 +87,10 @@ export function startProjectView(state: GlobeState, host: Vemohost | undefined, 
     loadStyle: (p, ticket) => void style?._stLoad(p, ticket),
     forgetChat: () => chat?.forget(),
     closeLightbox: () => lightbox.close(),
-    railLight: noFill,
+    // Closing the view unlights the rail's tile (and clears the page's current project).
+    railLight: (id) => {
+      if (!id) state.steps.closeIdCard();
+    },
   });
   const origin = pvOrigin(new URLSearchParams(win.location?.search ?? ''));
   const api = async (method: string, path: string, body?: unknown): Promise<Reply> => {
@@ -171,6 +178,17 @@ export function startProjectView(state: GlobeState, host: Vemohost | undefined, 
     setTimer: (run, ms) => setTimeout(run, ms),
   });
   host?.on('gexi:dismiss', () => lightbox.close());
+  const packs = (globalThis as { VemoPlacepack?: PackGlobal }).VemoPlacepack;
+  const packClient = packs ? packs.client(packs.viaGlobe()) : null;
+  const pack = createPackRow({
+    doc,
+    watch: (id, onManifest) => (packClient ? packClient.watch(id, onManifest) : () => {}),
+    flow: (el, manifest, options) => packs?.flow(el, manifest, options),
+    api,
+    isCurrent: (ticket) => view.isCurrent(ticket),
+    projects: () => state._projects,
+    packSoon: () => packSoonOf(state),
+  });
   card = createProjectCard({
     doc,
     host,
@@ -184,6 +202,7 @@ export function startProjectView(state: GlobeState, host: Vemohost | undefined, 
     },
     startRights: (p, ticket) => void rights.load(p, ticket),
     setAccess: (p) => access.setButtons(p),
+    watchPack: (p, ticket) => pack._pvPackWatch(projectIdOf(p), ticket),
   });
   const archive = createArchiveSlide(state, { doc, host, view });
   state.steps._pvOpen = (p) => view.open(p);
@@ -208,8 +227,7 @@ export function startProjectView(state: GlobeState, host: Vemohost | undefined, 
     },
     true,
   );
-  bootOnProject(state, view, host, doc);
-  return { view, card, archive, rights, access, chat: chat as ProjectChat, gallery, lightbox, style };
+  return { view, card, archive, rights, access, chat: chat as ProjectChat, gallery, lightbox, style, pack };
 }
 
 /**
@@ -258,41 +276,4 @@ function lazyObserver(
     loads.set(img, load);
     io.observe(img);
   };
-}
-
-/**
- * A GEXI drawer opened on a project (`open` in its address) opens that project's view once the office's projects
- * have it, and stops breathing 600 ms later; after 60 looks 250 ms apart the boot layout is undone. A project the
- * host pushes (`gexi:open-project`) wins over the boot's and is opened in place.
- */
-function bootOnProject(state: GlobeState, view: ProjectView, host: Vemohost | undefined, doc: Document): void {
-  const query = new URLSearchParams(doc.defaultView?.location?.search ?? '');
-  if (query.get('drawer') !== 'gexi') return;
-  const find = (id: string) => state._projects.find((p) => projectIdOf(p) === id);
-  const openOn = (id: string) => {
-    const project = id ? find(id) : undefined;
-    if (!project) return false;
-    state._currentProjectId = id;
-    view.open(project);
-    return true;
-  };
-  let asked = false;
-  host?.on('gexi:open-project', (target) => {
-    asked = true;
-    openOn(typeof target?.id === 'string' ? target.id : '');
-  });
-  const wanted = query.get('open') ?? '';
-  if (!wanted) return;
-  const shown = () => {
-    doc.body?.classList.remove('pv-boot');
-    if (!state._pvIsOpen) doc.getElementById('frame')?.classList.remove('pv');
-  };
-  let tries = 0;
-  const attempt = () => {
-    if (asked) return shown();
-    if (openOn(wanted)) return void setTimeout(shown, BOOT_SHOWN_MS);
-    if (tries++ < BOOT_TRIES) setTimeout(attempt, BOOT_TRY_MS);
-    else shown();
-  };
-  setTimeout(attempt, BOOT_TRY_MS);
 }

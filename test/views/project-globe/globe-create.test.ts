@@ -210,6 +210,16 @@ describe('the create step', () => {
     assert.deepEqual(calls, []);
   });
 
+  test('a failed create in the drawer gives the confirm disc its drawn plus back', async () => {
+    answer = async () => {
+      throw new Error('gone');
+    };
+    button().innerHTML = '<svg viewBox="0 0 24 24"><path d="M12 5v14M5 12h14"></path></svg>';
+    await createProject(state, deps(true));
+    assert.equal(errorLine(), CREATE_TEXTS.network);
+    assert.ok(button().querySelector('svg path'), 'the plus is still drawn');
+  });
+
   const refusals: Array<[string, () => Promise<unknown>, string]> = [
     ['{error} in its words', async () => ({ success: false, message: { error: 'השם תפוס' } }), 'השם תפוס'],
     ['a text message', async () => ({ success: false, message: 'אין הרשאה' }), 'אין הרשאה'],
