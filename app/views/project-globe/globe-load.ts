@@ -158,6 +158,8 @@ export function createProjectsLoader(state: GlobeState, deps: LoadDeps): Project
     wired = true;
     let lastClick: unknown = null;
     const open = (event?: unknown) => {
+      // While a new project's place is being chosen, a click on the map belongs to the drawing or the pick.
+      if (state._selectMode) return;
       const e = event as { features?: Array<{ properties?: Record<string, unknown> }>; originalEvent?: unknown };
       // A click on the line inside the fill reaches both layers; it opens once.
       if (e?.originalEvent && e.originalEvent === lastClick) return;

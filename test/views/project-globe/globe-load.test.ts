@@ -239,6 +239,11 @@ describe('loading and opening projects', () => {
       opened.map((p) => p.id),
       ['far'],
     );
+    // While a new project's place is chosen, a click on an outline is the drawing's, not a card's.
+    state._selectMode = true;
+    map.fire('click', 'projects-fill', { originalEvent: {}, features: [{ properties: { id: 'far' } }] });
+    state._selectMode = false;
+    assert.equal(opened.length, 1);
     map.fire('mouseenter', 'projects-fill');
     assert.equal(map.canvas.style.cursor, 'pointer');
     map.fire('mouseleave', 'projects-fill');
