@@ -10,7 +10,7 @@ import { iconSetOf } from '../../app/lib/office/icon-set.ts';
 
 const dist = (path: string) => readFileSync(join(process.cwd(), 'dist/app', path), 'utf8');
 const html = dist('views/toolbar/toolbar.html');
-const body = html.slice(html.indexOf('<body>') + 6, html.indexOf('</body>'));
+const body = html.slice(html.indexOf('<body>') + 6, html.indexOf('<script', html.indexOf('<body>')));
 const page = dist('views/toolbar/toolbar.js');
 
 export const ICONS_KEY = 'vemo:icons:v1';
@@ -36,8 +36,6 @@ export interface BarOptions {
   session?: Record<string, unknown>;
   /** What the file test answers. */
   exists?: boolean;
-  /** The script runs while the document is still being parsed (as from the head); `finishParse()` ends it. */
-  parsing?: boolean;
 }
 
 export const settle = async (rounds = 4) => {
@@ -48,8 +46,7 @@ export function barPage(options: BarOptions = {}) {
   const window = new Window({ url: 'http://vemo.localhost/views/toolbar/toolbar.html', width: 80, height: 900 });
   windows.push(window);
   const w = window as unknown as Record<string, any>;
-  if (options.parsing) Object.defineProperty(window.document, 'readyState', { value: 'loading', configurable: true });
-  else window.document.body.innerHTML = body;
+  window.document.body.innerHTML = body;
   if (options.stored !== undefined) window.localStorage.setItem(ICONS_KEY, options.stored);
 
   const { advance } = handClock(w, settle, 1_000_000);
@@ -134,12 +131,6 @@ export function barPage(options: BarOptions = {}) {
       for (const cb of listeners.get(channel) ?? []) cb(...copy);
     },
     listens: (channel: string) => listeners.has(channel),
-    /** The rest of the document parsed: its body in place, then `DOMContentLoaded`. */
-    finishParse() {
-      doc.body.innerHTML = body;
-      delete (doc as unknown as Record<string, unknown>).readyState;
-      doc.dispatchEvent(new window.Event('DOMContentLoaded'));
-    },
     release(channel: string) {
       for (const resolve of held.get(channel)?.splice(0) ?? []) resolve();
     },

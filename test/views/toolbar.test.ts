@@ -12,7 +12,7 @@ const iconsBody = (icons: Record<string, string>) => ({
 });
 
 describe('start-up and the renders after a configuration push', () => {
-  test('listeners first, then the configuration, then the project list; the icon set is fetched before the tiles', async () => {
+  test('listeners first, then the project list and the configuration; the icon set is fetched before the tiles', async () => {
     const p = barPage({ config: configWith([tool('a')]), hold: ['fetch'] });
     for (const channel of [
       'config-changed',
@@ -24,12 +24,7 @@ describe('start-up and the renders after a configuration push', () => {
       assert.ok(p.listens(channel), `listens to ${channel}`);
     }
     await settle();
-    assert.deepEqual(p.log.filter((line) => line.startsWith('invoke')).slice(0, 4), [
-      'invoke get-config',
-      'invoke get-quvo-session',
-      'invoke get-icon-set',
-      'invoke projects-list',
-    ]);
+    assert.deepEqual(p.log.slice(0, 2), ['invoke projects-list', 'invoke get-config']);
     assert.deepEqual(p.tiles(), [], 'no tile before the set has come');
     assert.equal(p.doc.body.classList.contains('clean'), false);
     assert.ok(p.$('#bar')!.classList.contains('waiting'), 'the column is not drawn before its first render');
@@ -39,23 +34,6 @@ describe('start-up and the renders after a configuration push', () => {
     assert.equal(p.doc.body.classList.contains('clean'), true);
     assert.ok(!p.$('#bar')!.classList.contains('waiting'));
     assert.deepEqual(p.fetches, [{ url: 'http://127.0.0.1:9/api/quvo/icons', authorization: 'Bearer tok-1' }]);
-  });
-
-  test('run from the head: the first requests leave before the body is parsed, and nothing draws until it is', async () => {
-    const p = barPage({ config: configWith([tool('a')]), parsing: true });
-    await settle();
-    assert.deepEqual(p.log.slice(0, 3), ['invoke get-config', 'invoke get-quvo-session', 'invoke get-icon-set']);
-    assert.ok(!p.log.includes('invoke projects-list'), 'the project list waits for the document');
-    p.push('tool-states', ['a']);
-    p.push('hover-tucked', true);
-    await settle();
-    assert.equal(p.doc.body.children.length, 0, 'nothing was drawn into the unparsed document');
-    p.finishParse();
-    await settle();
-    assert.deepEqual(p.tiles(), ['a']);
-    assert.ok(p.$('.ti[data-tool-key="a"]')!.classList.contains('on'), 'the push heard while parsing is applied');
-    assert.ok(p.doc.body.classList.contains('hover-tucked'));
-    assert.ok(p.log.includes('invoke projects-list'));
   });
 
   test('a push while get-config is pending renders the pushed record; the answer then renders again', async () => {

@@ -1,9 +1,7 @@
 // The bar page: one script that builds everything the docked bar shows from the configuration record and the main
-// process's pushes, reaching the main process only through `vemohost`. The script runs in the document's head, so
-// that the configuration and the icon set are asked for while the body is still being parsed; whatever touches the
-// document waits for its end. Start-up order: every push listener first (so no answer can arrive unheard), then
-// `init` without waiting, which renders once the configuration and the icon set are there, and the project binding
-// once the document is parsed. Every configuration push renders again.
+// process's pushes, reaching the main process only through `vemohost`. Start-up order: every push listener first
+// (so no answer can arrive unheard), then the project binding and `init` without waiting, which renders once the
+// configuration and the icon set are there. Every configuration push renders again.
 import { supports } from '../../lib/shared/capabilities.ts';
 import { escapeHtml, sanitizeSvg } from '../../lib/shared/safe-html.ts';
 import { logoImageAddress, OFFICE_LOGO_ROUTE } from '../../lib/shared/logo-address.ts';
@@ -27,26 +25,6 @@ const host = (window as unknown as { vemohost: Vemohost }).vemohost;
 const bar: Bar = { host, shared, state: newState(), doc: document, win: window };
 const { doc, state } = bar;
 const root = doc.documentElement;
-
-/** Whether the document is parsed to its end; until then `whenParsed` keeps what would touch it. */
-let parsed = doc.readyState !== 'loading';
-const afterParse: Array<() => void> = [];
-if (!parsed) {
-  doc.addEventListener(
-    'DOMContentLoaded',
-    () => {
-      parsed = true;
-      for (const run of afterParse.splice(0)) run();
-    },
-    { once: true },
-  );
-}
-/** Runs `run` now when the document is parsed, else (in order) as soon as it is. */
-function whenParsed(run: () => void): void {
-  if (parsed) run();
-  else afterParse.push(run);
-}
-const documentParsed = () => new Promise<void>((resolve) => whenParsed(resolve));
 
 /** The office colour as the page accent; an empty value (or anything but a colour) keeps the one there is. */
 function applyColor(color: unknown): void {
@@ -169,7 +147,6 @@ async function init(): Promise<void> {
   } catch {
     return; // the next configuration push renders everything
   }
-  await documentParsed();
   state.cfg = isRecord(cfg) ? cfg : {};
   applyLook();
   if (seeded) {
@@ -196,24 +173,22 @@ async function onConfigChanged(cfg: unknown): Promise<void> {
   performance.measure(MARK_RENDER, { start: started });
 }
 
-// Every push listener before any request can be answered; a push heard while the body is parsed waits for its end.
-host.on('config-changed', (cfg) => whenParsed(() => void onConfigChanged(cfg)));
-host.on('hover-tucked', (tucked) => whenParsed(() => doc.body.classList.toggle('hover-tucked', tucked === true)));
+// Every push listener before any request can be answered.
+host.on('config-changed', (cfg) => void onConfigChanged(cfg));
+host.on('hover-tucked', (tucked) => doc.body.classList.toggle('hover-tucked', tucked === true));
 host.on('polu-badge', (count) => {
   const n = Number(count);
   state.poluBadgeCount = Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
-  whenParsed(() => applyPoluBadge(bar));
+  applyPoluBadge(bar);
 });
-host.on('tool-states', (keys) => whenParsed(() => onToolStates(bar, keys)));
+host.on('tool-states', (keys) => onToolStates(bar, keys));
 host.on('tool-states-v2', (states) => onToolStatesV2(bar, states));
-host.on('user-panel-state', (open) =>
-  whenParsed(() => doc.getElementById('cleanAvatar')?.classList.toggle('panel-open', open === true)),
-);
-host.on('projects-updated', () => whenParsed(() => void renderProjectsRail(bar)));
-host.on('active-project-changed', (project) => whenParsed(() => onActiveProjectChanged(bar, project)));
+host.on('user-panel-state', (open) => doc.getElementById('cleanAvatar')?.classList.toggle('panel-open', open === true));
+host.on('projects-updated', () => void renderProjectsRail(bar));
+host.on('active-project-changed', (project) => onActiveProjectChanged(bar, project));
 installHitFlash(bar);
 installCredPopupClose(bar);
 
 state.barMode = 'personal';
+void renderProjectsRail(bar);
 void init();
-whenParsed(() => void renderProjectsRail(bar));
