@@ -11,6 +11,8 @@ import { envFilePath, officeServerOrigins, userDataFolder, WEB_VIEW_SWITCHES } f
 
 /** How long a quit asked for by a signal may take before the process ends regardless. */
 const SIGNAL_EXIT_MS = 8000;
+/** How long after the start the picture library is loaded. */
+const PICTURES_WARM_MS = 5000;
 const here = dirname(fileURLToPath(import.meta.url));
 const home = homedir();
 const paths = {
@@ -62,6 +64,9 @@ const running = await runVemoQuvo({
 
 if (running) {
   console.log('[main] Vemo Quvo is running; Ctrl+C ends it');
+  // The picture library is loaded at its first use, so that it does not hold back the start; it is made ready in a
+  // quiet moment after the start, before a person's first capture asks for it.
+  setTimeout(() => void import('../platform/picture.ts').then((p) => p.loadPictureLibrary()), PICTURES_WARM_MS).unref();
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
       // The quit sequence, as any other quit: the docked strip given back and the helpers ended. A shutdown that

@@ -15,6 +15,8 @@ import {
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
+import { makeIconPixels, PREPARED_ICON_SUFFIX } from '../platform/chromium/window-icon.ts';
+import { APP_ICON } from '../app/lib/shell/taskbar-anchor.ts';
 import { inlinePageFiles, joinDeferredScripts, joinStyleSheets } from './inline-page.ts';
 import { writeProductFonts, writeStudioFonts } from './product-font.ts';
 
@@ -254,6 +256,9 @@ export async function build(plan = bundles()): Promise<void> {
   // The account column's sheet as a file too, for the pages that link it.
   const column = await import('../app/views/vemo-account/account-style.ts');
   writeFileSync(join(out, 'app', 'views', column.COLUMN_CSS_FILE), column.COLUMN_CSS);
+  // The app's window icon as the window manager takes it, so that its first window needs no image library.
+  const icon = join(out, 'app', APP_ICON);
+  writeFileSync(`${icon}${PREPARED_ICON_SUFFIX}`, await makeIconPixels(icon));
   await writeProductFonts(join(out, 'app', 'views', 'fonts'));
   copyVendor(join(out, 'app'));
   await writeStudioFonts(join(out, 'app', 'views', 'fonts'));

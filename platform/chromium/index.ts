@@ -12,7 +12,7 @@ import { type AlreadyRunning, type BrowserStart, LAUNCHER_URL, startBrowser } fr
 import { hideLauncher } from './launch.ts';
 import { createChromiumMessaging } from './messaging.ts';
 import { createChromiumPageDialogs } from './page-dialogs.ts';
-import { createPartitions } from './partitions.ts';
+import { createPartitions, DEFAULT_PARTITION } from './partitions.ts';
 import { createChromiumScreen, logicalPoint } from './screen.ts';
 import { screenStreamConfig } from './screen-stream.ts';
 import { createAbsentDialogs, createAbsentShortcuts, createChromiumApp, createOpener } from './system.ts';
@@ -182,6 +182,12 @@ async function start(
     downloads,
     log,
   });
+  // The default partition's browsing context and its download watch are asked for now, while the app sets itself up:
+  // its first window would wait for both round trips otherwise (a failure reaches that window as it would have).
+  void partitions
+    .recordOf(DEFAULT_PARTITION)
+    .context()
+    .catch(() => {});
   let appRecord: ReturnType<typeof createChromiumApp> | undefined;
   const appFiles = createAppFiles(log);
   const messaging = createChromiumMessaging({

@@ -55,8 +55,38 @@ function bitmapImage(data: Buffer): IconImage {
   return { raw, width, height };
 }
 
-/** The `_NET_WM_ICON` value (32-bit items in the client's byte order, little-endian) of the image at `path`. */
+/**
+ * The suffix of a file beside an icon that holds its `_NET_WM_ICON` value already made (the build writes the app's):
+ * the first window's icon then needs no image library, whose load would hold that window back.
+ */
+export const PREPARED_ICON_SUFFIX = '.wm-icon';
+
+/** The byte length of a `_NET_WM_ICON` value of every size of `ICON_SIZES`. */
+const PREPARED_BYTES = ICON_SIZES.reduce((sum, size) => sum + (2 + size * size) * 4, 0);
+
+/** Whether `bytes` is a `_NET_WM_ICON` value of exactly the sizes of `ICON_SIZES`, in their order. */
+function isPreparedIcon(bytes: Buffer): boolean {
+  if (bytes.length !== PREPARED_BYTES) return false;
+  let at = 0;
+  for (const size of ICON_SIZES) {
+    if (bytes.readUInt32LE(at) !== size || bytes.readUInt32LE(at + 4) !== size) return false;
+    at += (2 + size * size) * 4;
+  }
+  return true;
+}
+
+/**
+ * The `_NET_WM_ICON` value (32-bit items in the client's byte order, little-endian) of the image at `path`: its
+ * prepared file when there is a whole one beside it, else made from the image.
+ */
 export async function readIconPixels(path: string): Promise<Buffer> {
+  const prepared = await readFile(`${path}${PREPARED_ICON_SUFFIX}`).catch(() => undefined);
+  if (prepared && isPreparedIcon(prepared)) return prepared;
+  return makeIconPixels(path);
+}
+
+/** The `_NET_WM_ICON` value made from the image at `path`. */
+export async function makeIconPixels(path: string): Promise<Buffer> {
   const file = await readFile(path);
   const image = largestIcoImage(file) ?? { encoded: file };
   // Loaded only when a window has an icon and a window manager to show it.

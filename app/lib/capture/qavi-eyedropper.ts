@@ -3,7 +3,6 @@
 // null; each request has its own picker and listens only to that picker's page, and is answered once. The compact
 // overlay bar shrinks the capture window to 300 × 160 beside the bar, at the overlay's level, taken after the overlay
 // window so that it stands above it.
-import sharp from 'sharp';
 import type { Display, Rect, Screen, ScreenCapture, Sender, Windows } from '../../../platform/contract.ts';
 import type { Registrar } from '../core/registrar.ts';
 import { OWN_PAGE_BRIDGE } from '../shared/channel-entry.ts';
@@ -61,6 +60,7 @@ export function createEyedropper(options: EyedropperOptions, service: QaviServic
     const source = sources.find((s) => s.displayId === String(d.id)) ?? sources[0];
     const pic = source?.thumbnail;
     if (!pic || pic.width <= 0 || pic.height <= 0) return null;
+    const { default: sharp } = await import('sharp');
     const png = await sharp(pic.rgba, { raw: { width: pic.width, height: pic.height, channels: 4 } })
       .png({ compressionLevel: 1 })
       .toBuffer();

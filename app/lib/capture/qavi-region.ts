@@ -13,7 +13,6 @@ import type {
   Screen,
   Windows,
 } from '../../../platform/contract.ts';
-import sharp from 'sharp';
 import type { Clock } from '../core/clock.ts';
 import { OWN_PAGE_BRIDGE } from '../shared/channel-entry.ts';
 import { type CaptureShot, QAVI_CAPTURED } from '../shared/channels-qavi.ts';
@@ -68,6 +67,7 @@ export async function cropToPng(
   picture: ScreenPicture,
   crop: { left: number; top: number; width: number; height: number },
 ) {
+  const { default: sharp } = await import('sharp');
   return sharp(picture.rgba, { raw: { width: picture.width, height: picture.height, channels: 4 } })
     .extract(crop)
     .png({ compressionLevel: 1 })
@@ -115,6 +115,7 @@ export function createRegionService(ports: RegionPorts) {
         const source = sources.find((s) => s.displayId === String(d.id));
         const picture = source?.thumbnail;
         if (!picture) continue;
+        const { default: sharp } = await import('sharp');
         const jpeg = await sharp(picture.rgba, { raw: { width: picture.width, height: picture.height, channels: 4 } })
           .jpeg({ quality: 85 })
           .toBuffer();

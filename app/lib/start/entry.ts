@@ -1,7 +1,8 @@
 // The process entry as one function over a platform: the steps before the shell is ready (environment file, log,
 // failure handlers, single-instance lock, second-start and last-window handlers), then the ready steps
-// (configuration, download watch, window shell, channel modules, mouse watcher, stored session, conversion shell),
-// then the first window. `app/main.ts` only picks the Chromium platform; tests run the same steps on memory.
+// (configuration, download watch, window shell, mouse watcher, stored session), then the first window asked for,
+// and while the browser makes it the channel modules and the conversion shell. `app/main.ts` only picks the
+// Chromium platform; tests run the same steps on memory.
 import type { DataProtection, Platform, PlatformPaths } from '../../../platform/contract.ts';
 import { createAppBar } from '../shell/appbar.ts';
 import { defineBridgeKinds } from '../page-host/bridge-kinds.ts';
@@ -265,13 +266,18 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
     },
   );
   platform.app.onBeforeQuit(() => reminders.stop());
-  registerAll(ctx, options.modules ?? CHANNEL_MODULES);
-
+  // The mouse watcher before any window exists (its start may take the focus from the foreground window).
   log('[main] calling outside-click prewarm');
   outsideClick.prewarm();
 
   const hasSession = session.load();
   log(`[app.whenReady] hasSession=${hasSession}`);
+  // The first window is asked for before the channel modules are registered: the browser makes it meanwhile. Its
+  // page finds every channel in place: the registration below is synchronous, so it ends before any answer of the
+  // browser (or of the office server) is read.
+  const opening = options.openFirstWindow?.(ctx, hasSession, sent);
+  registerAll(ctx, options.modules ?? CHANNEL_MODULES);
+
   muda.init({
     getSession: () => session.get(),
     apiBase: server.apiBase,
@@ -283,6 +289,6 @@ export async function runVemoQuvo(options: EntryOptions): Promise<RunningApp | n
   muda.registerHotkey();
   if (hasSession) void muda.handle(parseArgv(argv));
 
-  await options.openFirstWindow?.(ctx, hasSession, sent);
+  await opening;
   return { platform, ctx, config, wm, muda, hasSession };
 }

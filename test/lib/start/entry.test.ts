@@ -183,6 +183,29 @@ describe('the start-up on the memory platform', () => {
     await s.platform.shutdown();
   });
 
+  test('the first window is asked for before the channel modules register, and goes on only once they have', async () => {
+    const tree = makeTree();
+    const order: string[] = [];
+    const modules: ChannelModule[] = ['config-ipc', 'window-ipc'].map((name) => ({
+      name,
+      register: () => void order.push(name),
+    }));
+    const s = started(
+      await start(tree, {
+        modules,
+        openFirstWindow: async (_ctx, hasSession) => {
+          order.push(`first window, session ${hasSession}`);
+          await Promise.resolve();
+          order.push('first window goes on');
+        },
+      }),
+    );
+    assert.deepEqual(order, ['first window, session false', 'config-ipc', 'window-ipc', 'first window goes on']);
+    const text = s.logText();
+    assert.ok(text.indexOf('[main] calling outside-click prewarm') < text.indexOf('[app.whenReady] hasSession=false'));
+    await s.platform.shutdown();
+  });
+
   test('biza-get-config answers the file, or {} when it is missing or corrupt', async () => {
     const tree = makeTree();
     const s = started(await start(tree));
