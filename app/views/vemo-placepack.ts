@@ -2,6 +2,7 @@
 // (the engine's steps, what each read and wrote, its problems). It touches only the document it draws into and the
 // transport it is handed, and installs the page global `VemoPlacepack`. Every text of a manifest goes in escaped.
 import type { ApiReply } from '../lib/shared/channels-projects.ts';
+import { escapeHtml as escapeText } from '../lib/shared/safe-html.ts';
 import type { Vemohost } from './vemohost.ts';
 
 /** (method, path under the API base, body) to a reply; never rejects: a failed channel is ok false, status 0. */
@@ -73,15 +74,6 @@ const STATUS_WORDS: Record<string, string> = {
 const isRecord = (v: unknown): v is Loose => typeof v === 'object' && v !== null && !Array.isArray(v);
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
-
-export function escapeText(value: unknown): string {
-  return String(value ?? '')
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
 
 /** The operation's words, then " — " and the server's words when there are any, then the status when not 0. */
 function failure(words: string, reply: ApiReply): PlacePackError {

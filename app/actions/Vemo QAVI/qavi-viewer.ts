@@ -5,7 +5,7 @@
 import type { ControlEvent, ShareInvite, ShareStroke } from '../../lib/shared/channels-qavi-share.ts';
 import { messageOf } from '../../lib/shared/errors.ts';
 import type { Vemohost } from '../../views/vemohost.ts';
-import { meterPercent, PEN_RED, PEN_STEP, toFramePoint } from './share-rules.ts';
+import { meterPercent, PEN_RED, PEN_STEP, toFramePoint, tracePen } from './share-rules.ts';
 import {
   buttonOf,
   CHECK_MS,
@@ -268,14 +268,7 @@ export function installViewer(shell: ViewerShell, host: Vemohost) {
 
   function strokeOn(ctx: CanvasRenderingContext2D, s: ShareStroke): void {
     if (!drawable(s)) return;
-    ctx.strokeStyle = s.color || PEN_RED;
-    ctx.lineWidth = s.width || STROKE_WIDTH;
-    ctx.lineCap = 'round';
-    ctx.lineJoin = 'round';
-    ctx.beginPath();
-    ctx.moveTo(s.pts[0]!.x, s.pts[0]!.y);
-    for (const p of s.pts.slice(1)) ctx.lineTo(p.x, p.y);
-    ctx.stroke();
+    tracePen(ctx, { color: s.color || PEN_RED, width: s.width || STROKE_WIDTH, pts: s.pts });
   }
 
   function repaint(): void {

@@ -3,7 +3,7 @@
 // to the rail when it ends. It shows no text.
 import type { ShareStroke } from '../../lib/shared/channels-qavi-share.ts';
 import type { Vemohost } from '../../views/vemohost.ts';
-import { PEN_RED, PEN_STEP, scaleStroke, toFramePoint } from './share-rules.ts';
+import { PEN_RED, PEN_STEP, scaleStroke, toFramePoint, tracePen } from './share-rules.ts';
 
 const page = window as unknown as { vemohost?: Vemohost; shareDraw?: boolean };
 if (!page.shareDraw && page.vemohost) {
@@ -31,15 +31,7 @@ function start(host: Vemohost): void {
 
   function draw(ctx: CanvasRenderingContext2D, stroke: ShareStroke): void {
     if (stroke.type !== 'pen' || !Array.isArray(stroke.pts) || stroke.pts.length < 2) return;
-    const s = scaleStroke(stroke, frameNow(), board);
-    ctx.strokeStyle = s.color;
-    ctx.lineWidth = s.width;
-    ctx.lineCap = 'round';
-    ctx.lineJoin = 'round';
-    ctx.beginPath();
-    ctx.moveTo(s.pts[0]!.x, s.pts[0]!.y);
-    for (const p of s.pts.slice(1)) ctx.lineTo(p.x, p.y);
-    ctx.stroke();
+    tracePen(ctx, scaleStroke(stroke, frameNow(), board));
   }
 
   function paint(): void {

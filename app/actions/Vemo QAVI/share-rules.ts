@@ -152,3 +152,18 @@ export function meterPercent(samples: ArrayLike<number>): number {
   for (let i = 0; i < samples.length; i++) peak = Math.max(peak, Math.abs(samples[i]! - 128));
   return Math.round(Math.min(100, (160 * peak) / 128));
 }
+
+/** Draws a pen stroke's line, round at its ends and joins (at least two points; the caller checks). */
+export function tracePen(
+  ctx: CanvasRenderingContext2D,
+  s: { color: string; width: number; pts: ReadonlyArray<{ x: number; y: number }> },
+): void {
+  ctx.strokeStyle = s.color;
+  ctx.lineWidth = s.width;
+  ctx.lineCap = 'round';
+  ctx.lineJoin = 'round';
+  ctx.beginPath();
+  ctx.moveTo(s.pts[0]!.x, s.pts[0]!.y);
+  for (const p of s.pts.slice(1)) ctx.lineTo(p.x, p.y);
+  ctx.stroke();
+}

@@ -6,6 +6,7 @@
 // the stop marks are shared by the card row and the run card, so both agree and never go back during a run.
 import type { PlacePackJob, PlacePackManifest } from '../vemo-placepack.ts';
 import type { Project } from './globe-state.ts';
+import { _escHtml as escHtml } from './globe-helpers.ts';
 import { projectIdOf } from './pv-facts.ts';
 
 export const PACK_TEXTS = {
@@ -56,15 +57,6 @@ function packRunning(m: PlacePackManifest | null | undefined): boolean {
   return stepsOf(m).some((s) => s.status === 'running' || s.status === 'queued');
 }
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-
-export function escHtml(value: unknown): string {
-  return String(value ?? '')
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
 
 /** The manifest's project: its own id, else its job's. */
 export const packProjectOf = (m: PlacePackManifest | null | undefined): string =>
