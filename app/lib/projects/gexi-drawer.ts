@@ -17,7 +17,7 @@ export const DRAWER_MIN_WIDTH = 720;
 export const DRAWER_MAX_WIDTH = 1320;
 export const DRAWER_MIN_HEIGHT = 460;
 export const DRAWER_MAX_HEIGHT = 820;
-/** A focus of the parent this soon after the opening is the click that opened the drawer. */
+/** A focus of the parent this soon after the drawer shows is the click that opened it. */
 export const PARENT_FOCUS_GRACE_MS = 400;
 
 export type DrawerView = 'new' | 'gexi';
@@ -177,6 +177,8 @@ export function createGexiDrawer(deps: GexiDrawerDeps): GexiDrawer {
       if (drawer !== d || !alive(win)) return;
       d.loading = false;
       if (!win.isVisible()) {
+        // The grace for the opening click counts from when the drawer is on the screen.
+        d.openedAt = clock.now();
         win.show();
         win.focus();
       }
@@ -189,7 +191,9 @@ export function createGexiDrawer(deps: GexiDrawerDeps): GexiDrawer {
       }
     });
     const stopFocus = parent.on('focus', () => {
-      if (drawer !== d || !alive(win)) return;
+      // A drawer whose page still loads is not on the screen yet: the parent taking the focus meanwhile (its own
+      // slide ending, the window manager's late answer to the click) leaves nothing, so it keeps the drawer.
+      if (drawer !== d || !alive(win) || !win.isVisible()) return;
       if (clock.now() - d.openedAt <= PARENT_FOCUS_GRACE_MS) return;
       if (d.modal) {
         d.modal = false;

@@ -341,6 +341,22 @@ describe('the drawer under a tool window', () => {
     assert.deepEqual(s.held[0], [true, false]);
   });
 
+  test("the parent's focus while the drawer's page still loads keeps it; the grace counts from the show", async () => {
+    const s = drawerSetup();
+    const parent = s.tool();
+    s.drawer.open(s.senderOf(parent), 'gexi', 'p-a');
+    const win = s.drawer.get()!;
+    assert.equal(win.isVisible(), false);
+    s.clock.tick(5_000);
+    parent.focus();
+    await settle();
+    assert.equal(s.drawer.get(), win, 'not yet shown: kept');
+    assert.equal(win.isVisible(), true);
+    s.clock.tick(100);
+    parent.focus();
+    assert.equal(s.drawer.get(), win, 'within the grace after the show');
+  });
+
   test('created: the parent moves into the project; with the parent gone, or no id, the drawer only closes', async () => {
     const s = drawerSetup();
     const parent = s.tool();
