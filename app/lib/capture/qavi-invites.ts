@@ -2,8 +2,8 @@
 // to, and the first one not waved away gets a small banner near the bottom of the bar's display (one at a time).
 // A broadcaster gets no banner. Not now keeps that broadcast's banner away while the relay still lists it; Open
 // hands the broadcast to the capture window's share pane.
+import { CLEAR_PANE } from './clear-pane.ts';
 import type { ShareInvite } from '../shared/channels-qavi-share.ts';
-import { OWN_PAGE_BRIDGE } from '../shared/channel-entry.ts';
 import type { AppWindow, Display, Windows } from '../../../platform/contract.ts';
 
 export const INVITE_POLL_MS = 6000;
@@ -65,17 +65,11 @@ export function createInvitePoll(ports: InvitePorts) {
     closeBanner();
     shown = invite.id;
     const win = ports.windows.create({
+      ...CLEAR_PANE,
       ...bannerBounds(ports.currentDisplay().workArea),
-      frame: false,
-      transparent: true,
-      backgroundColor: '#00000000',
-      resizable: false,
-      hasShadow: false,
-      skipTaskbar: true,
       show: false,
       focusable: false,
       title: 'הזמנה לשידור',
-      bridge: OWN_PAGE_BRIDGE,
     });
     banner = win;
     win.on('closed', () => {

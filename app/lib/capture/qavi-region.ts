@@ -3,6 +3,7 @@
 // moved to the screen and cut from its display's picture at that display's physical pixels, the picture on the
 // clipboard, and the two flows that use it: the capture window's request and the hotkey's, which brings the picture
 // to the capture window even when that window did not exist yet.
+import { CLEAR_PANE } from './clear-pane.ts';
 import type {
   AppWindow,
   Capabilities,
@@ -14,7 +15,6 @@ import type {
   Windows,
 } from '../../../platform/contract.ts';
 import type { Clock } from '../core/clock.ts';
-import { OWN_PAGE_BRIDGE } from '../shared/channel-entry.ts';
 import { type CaptureShot, QAVI_CAPTURED } from '../shared/channels-qavi.ts';
 import {
   centreOf,
@@ -130,18 +130,12 @@ export function createRegionService(ports: RegionPorts) {
   function openSelector(d: Display, backdrop: string | undefined): AppWindow {
     const bounds = { ...d.bounds };
     const win = ports.windows.create({
+      ...CLEAR_PANE,
       ...bounds,
-      frame: false,
-      transparent: true,
-      backgroundColor: '#00000000',
-      resizable: false,
-      skipTaskbar: true,
-      hasShadow: false,
       alwaysOnTop: true,
       level: 'screen-saver',
       show: true,
       title: 'בחר אזור',
-      bridge: OWN_PAGE_BRIDGE,
       backgroundThrottling: false,
     });
     // The system may nudge a window that stands on a second display.

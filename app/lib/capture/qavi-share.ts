@@ -6,6 +6,7 @@
 // A viewer's mouse is played only while the relay reports as holder the very person this machine last handed it to:
 // a frame answer may end a grant, never make one. Its points are clamped to the frame it was pointed at, values that
 // are not finite are dropped and a batch is cut at `SHARE_MAX_EVENTS`.
+import { CLEAR_PANE } from './clear-pane.ts';
 import type {
   AppWindow,
   Capabilities,
@@ -18,7 +19,6 @@ import type {
   Windows,
 } from '../../../platform/contract.ts';
 import { pushQuietly } from '../core/push.ts';
-import { OWN_PAGE_BRIDGE } from '../shared/channel-entry.ts';
 import {
   type ControlEvent,
   DRAW_CLEAR,
@@ -399,16 +399,10 @@ export function createShareService(ports: SharePorts) {
       return;
     }
     const win = ports.windows.create({
+      ...CLEAR_PANE,
       ...BAR_SIZE,
-      frame: false,
-      transparent: true,
-      backgroundColor: '#00000000',
-      resizable: false,
-      hasShadow: false,
-      skipTaskbar: true,
       show: false,
       title: 'שיתוף מסך',
-      bridge: OWN_PAGE_BRIDGE,
       backgroundThrottling: false,
     });
     bar = win;
@@ -454,16 +448,10 @@ export function createShareService(ports: SharePorts) {
     const toolbarDisplay = ports.currentDisplay();
     const height = sheetHeight(m, ports.screen.getAllDisplays().length);
     const win = ports.windows.create({
+      ...CLEAR_PANE,
       ...sheetBounds(rail.getBounds(), toolbarDisplay.workArea, height),
-      frame: false,
-      transparent: true,
-      backgroundColor: '#00000000',
-      resizable: false,
-      hasShadow: false,
-      skipTaskbar: true,
       show: false,
       title: 'הגדרות שיתוף',
-      bridge: OWN_PAGE_BRIDGE,
     });
     sheet = win;
     win.once('ready-to-show', () => {
@@ -502,19 +490,13 @@ export function createShareService(ports: SharePorts) {
     }
     const display = displayFor(displayId);
     const win = ports.windows.create({
+      ...CLEAR_PANE,
       ...display.bounds,
-      frame: false,
-      transparent: true,
-      backgroundColor: '#00000000',
-      resizable: false,
-      hasShadow: false,
-      skipTaskbar: true,
       focusable: false,
       show: false,
       alwaysOnTop: true,
       level: 'screen-saver',
       title: 'שכבת ציור',
-      bridge: OWN_PAGE_BRIDGE,
       backgroundThrottling: false,
     });
     layer = win;
