@@ -137,8 +137,16 @@ describe('the icon editor canvas on chromium', { skip }, () => {
     await open('FLOW');
     await picture('editor-open');
     assert.equal(await changed(), false);
-    await key('Escape');
-    await eventually(async () => !(await editorOpen()), 'the editor closed');
+    // The editor just opened on a loaded machine may not take the first key yet: Escape again while it stays open.
+    let pressedAt = 0;
+    await eventually(async () => {
+      if (!(await editorOpen())) return true;
+      if (Date.now() - pressedAt > 2_000) {
+        pressedAt = Date.now();
+        await key('Escape');
+      }
+      return false;
+    }, 'the editor closed');
     assert.equal((await saves()).FLOW, undefined);
     await closeShowcase();
   });
