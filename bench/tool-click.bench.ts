@@ -37,6 +37,8 @@ const ROUNDS = 9;
 const EMAIL = 'dana@studio.example';
 /** A window that has not moved for this long has ended its slide. */
 const STILL_MS = 150;
+/** A person's pause between two tool windows, the same on both sides (ours makes its spare windows meanwhile). */
+const BETWEEN_MS = 1000;
 const appDir = join(process.cwd(), 'dist', 'app');
 const office = await startOfficeServer({ quiet: true, testRoutes: true });
 const { folder, remove } = benchFolder('tool-click');
@@ -80,12 +82,13 @@ function oursWith(platform: ChromiumPlatform, running: RunningApp, bar: AppWindo
   const barPage = platform.inspect.sessionOf(bar)!;
   let last: { chrome: Rect; page: Rect; url: string } | undefined;
   const round = async (opensWithin = 20_000): Promise<Round> => {
-    const before = new Set(platform.windows.getAll());
+    const tools = running.ctx.toolWindows;
+    const before = new Set(tools.getOpenToolWindows());
     const at = performance.now();
     await clickAt(barPage, tile);
     const win = await until(
       'the tool window',
-      () => platform.windows.getAll().find((w) => !before.has(w) && running.ctx.toolWindows.stateOf(w)?.contentView),
+      () => tools.getOpenToolWindows().find((w) => !before.has(w) && tools.stateOf(w)?.contentView),
       opensWithin,
     );
     const shown = (
@@ -181,13 +184,14 @@ async function benchClick(headless: boolean): Promise<void> {
     await bareRound(-1);
     const a: Round[] = [];
     const b: Round[] = [];
+    const pause = () => quiet(BETWEEN_MS);
     for (let i = 0; i < ROUNDS; i++) {
       if (i % 2 === 0) {
-        a.push(await ours.round());
-        b.push(await bareRound(i));
+        a.push(await pause().then(() => ours.round()));
+        b.push(await pause().then(() => bareRound(i)));
       } else {
-        b.push(await bareRound(i));
-        a.push(await ours.round());
+        b.push(await pause().then(() => bareRound(i)));
+        a.push(await pause().then(() => ours.round()));
       }
     }
     const ratio = (key: keyof Round) => median(a.map((x, i) => x[key] / b[i]![key]));

@@ -47,6 +47,8 @@ const ROUNDS = 11;
 const MEMORY_ROUNDS = 3;
 const EXTRA = 5;
 const SETTLE_MS = 2000;
+/** A person's pause between two tool windows, the same on both sides (ours makes its spare windows meanwhile). */
+const BETWEEN_MS = 1000;
 const appDir = join(process.cwd(), 'dist', 'app');
 
 // A tool page of some weight: a list with its style and script, as a small web tool's first screen.
@@ -170,9 +172,12 @@ function oursWith(platform: ChromiumPlatform) {
   const slideEnds = new WeakMap<AppWindow, () => void>();
   const slide = createWindowSlide({ outsideClick: { arm() {}, disarm() {} }, shell: () => wm, log: NO_LOG });
   const wm: WindowManager = new WindowManager(defaultConfig(), platform, { ...quietDeps(platform), slide });
+  // The bar the spare windows live with, as in the app.
+  const anchor = platform.windows.create({ width: 100, height: 100, show: false });
   const tools = createToolWindows({
     platform,
     wm,
+    spareAnchor: () => anchor,
     slide: {
       slideIn: (win) => slide.slideIn(win).then(() => slideEnds.get(win)?.()),
       slideOut: (win) => slide.slideOut(win),
@@ -222,13 +227,14 @@ async function benchOpen(headless: boolean): Promise<void> {
     await bareRound(-1);
     const a: Round[] = [];
     const b: Round[] = [];
+    const pause = () => quiet(BETWEEN_MS);
     for (let i = 0; i < ROUNDS; i++) {
       if (i % 2 === 0) {
-        a.push(await ours.round(i));
-        b.push(await bareRound(i));
+        a.push(await pause().then(() => ours.round(i)));
+        b.push(await pause().then(() => bareRound(i)));
       } else {
-        b.push(await bareRound(i));
-        a.push(await ours.round(i));
+        b.push(await pause().then(() => bareRound(i)));
+        a.push(await pause().then(() => ours.round(i)));
       }
     }
     const ratio = (key: keyof Round) => median(a.map((x, i) => x[key] / b[i]![key]));

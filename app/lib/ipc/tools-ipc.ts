@@ -6,6 +6,9 @@ import { createToolWindows, type ToolWindows } from '../tools/tool-windows.ts';
 import { messageOf } from '../shared/errors.ts';
 import type { ChannelContext } from './context.ts';
 
+/** How long after the bar stands the first spare chrome window is made: its first moments are the bar's own. */
+const FIRST_SPARE_MS = 3000;
+
 /** The process's one registry of tool windows, over the context's facilities. */
 export function toolWindowsFor(ctx: ChannelContext): ToolWindows {
   return createToolWindows({
@@ -22,6 +25,7 @@ export function toolWindowsFor(ctx: ChannelContext): ToolWindows {
     officeName: () => ctx.session.get()?.officeName ?? '',
     apiOrigin: () => ctx.server.apiOrigin,
     icon: join(ctx.appDir, APP_ICON),
+    spareAnchor: () => ctx.wm.getToolbarWin(),
     log: ctx.log,
     now: () => ctx.clock.now(),
     setTimeout: (fn, ms) => ctx.clock.setTimeout(fn, ms),
@@ -30,6 +34,7 @@ export function toolWindowsFor(ctx: ChannelContext): ToolWindows {
 
 export function register(ctx: ChannelContext): void {
   const tools = ctx.toolWindows;
+  ctx.wm.onToolbarReady(() => tools.prepareSpareSoon(FIRST_SPARE_MS));
   ctx.registrar.on('tools-restore-instance', ({ tool, projectId }, sender) => {
     // Only the fly-out of tucked-away windows brings one back.
     if (ctx.wm.windowOf('minRestoreWin')?.id !== sender.windowId) {

@@ -2,7 +2,15 @@
 // bar, project rail, office logo) with the tool's page in a content view laid over the rest; the registry keys each
 // window by tool and project, decides what a tool button does (bring the tool's window back or send it away, build
 // one only when the tool has none), and tells the bar after every change which tools are open and which are tucked.
-import type { AppWindow, ContentView, PageContents, Platform, Rect, Sender } from '../../../platform/contract.ts';
+import type {
+  AppWindow,
+  ContentView,
+  PageContents,
+  Platform,
+  Rect,
+  Sender,
+  WindowOptions,
+} from '../../../platform/contract.ts';
 import { frameless } from '../core/frameless.ts';
 import { withoutTokenValues } from '../core/logger.ts';
 import { derive } from '../page-host/palette-derive.ts';
@@ -39,6 +47,8 @@ export const RENDER_HOSTS: readonly string[] = Object.freeze(['RAFE', 'DAPU']);
 export const GENERAL_PROJECT = 'general';
 export const TOOL_FRAME_PAGE = 'views/tool-frame/tool-frame.html';
 export const TOOL_BOTTOM_BAR_PAGE = 'views/tool-bottom-bar/tool-bottom-bar.html';
+/** How long after a tool window has slid in the chrome window for the next one is made. */
+export const SPARE_AFTER_MS = 300;
 
 /** The launch request that opened a window, as far as these windows read it. */
 export interface ToolLaunchRecord {
@@ -103,6 +113,11 @@ export interface ToolWindowsDeps {
   apiOrigin?: () => string;
   /** The application's logo image, the windows' icon. */
   icon?: string;
+  /**
+   * The window a spare chrome window lives with (the bar): while it stands, a hidden chrome window is kept ready for
+   * the next tool window, which then needs no new window before its chrome page loads. None without it.
+   */
+  spareAnchor?: () => AppWindow | null | undefined;
   log: (line: string) => void;
   now?: () => number;
   setTimeout?: (fn: () => void, ms: number) => unknown;
@@ -250,13 +265,10 @@ export function createToolWindows(deps: ToolWindowsDeps) {
   function makeContentView(win: AppWindow, address: string, opts: ToolWindowOptions): ContentView {
     const state = stateOf(win);
     const name = String(opts.launch?.name ?? '').toUpperCase();
-    const view = platform.views.create({
-      bridge: state?.viewBridge ?? BRIDGE_KIND.toolToken,
-      backgroundColor: ground(),
-      backgroundThrottling: !RENDER_HOSTS.includes(name),
-      // A file dropped on a tool that does not catch drops must not replace the tool.
-      allowNavigation: (url) => !/^file:/i.test(url),
-    });
+    const bridge = state?.viewBridge ?? BRIDGE_KIND.toolToken;
+    const throttled = !RENDER_HOSTS.includes(name);
+    const usual = bridge === BRIDGE_KIND.toolToken && throttled;
+    const view = (usual ? takeSpare('view') : undefined) ?? platform.views.create(viewOptions(bridge, throttled));
     quietly('token registration', () =>
       deps.registerToken?.(
         { contentsId: view.contents.id, windowId: view.id, onDestroyed: (l) => view.onClosed(l) },
@@ -305,6 +317,125 @@ export function createToolWindows(deps: ToolWindowsDeps) {
     };
   }
 
+  /** The chrome window of a tool window: frameless, never the platform's own maximised state (the slide moves it). */
+  function chromeWindowOptions(place: Partial<Rect>, title: string): WindowOptions {
+    return frameless({
+      ...place,
+      width: place.width ?? DEFAULT_TOOL_WIDTH,
+      height: place.height ?? DEFAULT_TOOL_HEIGHT,
+      minWidth: MIN_TOOL_WIDTH,
+      minHeight: MIN_TOOL_HEIGHT,
+      menu: false,
+      title: title || 'Vemo',
+      ...(deps.icon ? { icon: deps.icon } : {}),
+      backgroundColor: ground(),
+      bridge: BRIDGE_KIND.toolFrame,
+      shareRenderer: true,
+      transparent: false,
+      resizable: true,
+    });
+  }
+
+  // ── The spare windows ─────────────────────────────────────────────────────
+  // Opening a window (its target, its renderer, its preparation, its X window found) takes the browser longer than
+  // loading a page into one, and holds its other work meanwhile: a hidden chrome window and a content view, both
+  // without a page, are kept for the next tool window. They live with their anchor (the bar), so they never keep the
+  // app running alone, and are used only while painted with the mode's ground.
+
+  interface Spare {
+    win?: AppWindow;
+    view?: ContentView;
+    readonly ground: string;
+  }
+  let spare: Spare | undefined;
+  let spareTimer = false;
+  /** The anchor whose close drops the spares. */
+  let tiedTo: AppWindow | undefined;
+
+  function dropSpare(): void {
+    const dropped = spare;
+    spare = undefined;
+    if (alive(dropped?.win)) dropped.win.destroy();
+    if (dropped?.view && !dropped.view.isDestroyed()) dropped.view.close();
+  }
+
+  /** Makes whichever spare is missing, while the anchor stands. */
+  function prepareSpare(): void {
+    const anchor = deps.spareAnchor?.();
+    if (!alive(anchor)) return;
+    if (tiedTo !== anchor) {
+      tiedTo = anchor;
+      anchor.once('closed', () => {
+        if (tiedTo === anchor) tiedTo = undefined;
+        dropSpare();
+      });
+    }
+    if (spare && spare.ground !== ground()) dropSpare();
+    const made = (spare ??= { ground: ground() });
+    try {
+      if (!alive(made.win)) {
+        made.win = platform.windows.create(chromeWindowOptions(toolWindowBounds(safeWorkArea(), false), ''));
+      }
+      if (!made.view || made.view.isDestroyed()) {
+        made.view = platform.views.create(viewOptions(BRIDGE_KIND.toolToken, true));
+      }
+    } catch (err) {
+      log(`[tool-window] no spare windows: ${messageOf(err)}`);
+    }
+  }
+
+  /** Makes the spares a while from now (once at a time), so that they do not compete with what is loading now. */
+  function prepareSpareSoon(ms = SPARE_AFTER_MS): void {
+    if (spareTimer || !deps.spareAnchor) return;
+    spareTimer = true;
+    later(() => {
+      spareTimer = false;
+      prepareSpare();
+    }, ms);
+  }
+
+  /** The spare of one kind, taken: none when there is none or the spares' ground is not the mode's now. */
+  function takeSpare<K extends 'win' | 'view'>(kind: K): Spare[K] | undefined {
+    if (!spare) return undefined;
+    if (spare.ground !== ground()) {
+      dropSpare();
+      return undefined;
+    }
+    const taken = spare[kind];
+    spare[kind] = undefined;
+    const live = kind === 'win' ? alive(taken as AppWindow | undefined) : !!taken && !taken.isDestroyed();
+    return live ? taken : undefined;
+  }
+
+  /** A content view's options: its bridge, and whether it may be slowed down while hidden. */
+  function viewOptions(bridge: string, throttled: boolean) {
+    return {
+      bridge,
+      backgroundColor: ground(),
+      backgroundThrottling: throttled,
+      // A file dropped on a tool that does not catch drops must not replace the tool.
+      allowNavigation: (url: string) => !/^file:/i.test(url),
+    };
+  }
+
+  function safeWorkArea(): Rect | undefined {
+    try {
+      return wm.workArea();
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** A chrome window at `place` titled `title`: the spare when there is one, else a new one. */
+  function chromeWindow(place: Partial<Rect>, title: string): AppWindow {
+    const win = takeSpare('win');
+    if (!win) return platform.windows.create(chromeWindowOptions(place, title));
+    const options = chromeWindowOptions(place, title);
+    win.setTitle(options.title ?? 'Vemo');
+    win.setBounds({ x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height });
+    return win;
+  }
+
   /** Builds a new tool window, hidden; it slides in once its chrome page has painted. */
   function buildToolWindow(input: {
     toolKey: string;
@@ -318,31 +449,8 @@ export function createToolWindows(deps: ToolWindowsDeps) {
   }): AppWindow {
     const { opts } = input;
     const framed = opts.skipFrame !== true;
-    let workArea: Rect | undefined;
-    try {
-      workArea = wm.workArea();
-    } catch {
-      workArea = undefined;
-    }
-    const place = toolWindowBounds(workArea, opts.maximize === true);
-    // Never the platform's own maximised state, which would keep the slide from moving the window.
-    const win = platform.windows.create(
-      frameless({
-        ...place,
-        width: place.width ?? DEFAULT_TOOL_WIDTH,
-        height: place.height ?? DEFAULT_TOOL_HEIGHT,
-        minWidth: MIN_TOOL_WIDTH,
-        minHeight: MIN_TOOL_HEIGHT,
-        menu: false,
-        title: input.title || 'Vemo',
-        ...(deps.icon ? { icon: deps.icon } : {}),
-        backgroundColor: ground(),
-        bridge: BRIDGE_KIND.toolFrame,
-        shareRenderer: true,
-        transparent: false,
-        resizable: true,
-      }),
-    );
+    const workArea = safeWorkArea();
+    const win = chromeWindow(toolWindowBounds(workArea, opts.maximize === true), input.title);
     const key = compoundKey(input.toolKey, input.projectId);
     const state: ToolWindowState = {
       toolKey: key,
@@ -418,6 +526,7 @@ export function createToolWindows(deps: ToolWindowsDeps) {
       void slideIn(win).then(() => {
         if (alive(win)) quietly('focus', () => win.focus());
         input.onShown();
+        prepareSpareSoon();
       });
       broadcastToolStates();
     };
@@ -604,7 +713,7 @@ export function createToolWindows(deps: ToolWindowsDeps) {
   function reloadAllToolWindows(): number {
     let count = 0;
     for (const win of platform.windows.getAll()) {
-      if (win.isDestroyed()) continue;
+      if (win.isDestroyed() || win === spare?.win) continue;
       const pages = new Map<number, PageContents>();
       const add = (page: PageContents | undefined) => {
         if (page && !page.isDestroyed() && !pages.has(page.id)) pages.set(page.id, page);
@@ -648,6 +757,8 @@ export function createToolWindows(deps: ToolWindowsDeps) {
     stateOf,
     rekey,
     toolWindowOfSender,
+    /** Makes the spare chrome window a while from now (after the start, once the bar stands). */
+    prepareSpareSoon,
     /** The project switch's own module hands itself over here. */
     setProjectSwitch(fn: typeof switchWindowProject) {
       switchWindowProject = fn;

@@ -266,7 +266,11 @@ describe('a local script', () => {
     assert.equal(win.isVisible(), true);
     await h.launch({ id: 'srv', _projectId: 'p1' });
     assert.equal(win.isVisible(), false, 'toggled away');
-    assert.equal(h.timers.length, 0, 'no second page, so no second run of the script');
+    assert.deepEqual(
+      h.timers.filter((t) => t.ms === 1200),
+      [],
+      'no second page, so no second run of the script',
+    );
   });
 
   test('without an address the script runs and no window follows', async () => {

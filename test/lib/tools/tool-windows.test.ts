@@ -26,7 +26,15 @@ interface Harness {
   tokens: string[];
 }
 
-function harness(options: { workArea?: Rect; config?: Record<string, unknown>; packaged?: boolean } = {}): Harness {
+function harness(
+  options: {
+    workArea?: Rect;
+    config?: Record<string, unknown>;
+    packaged?: boolean;
+    /** Spare windows kept with the bar, their timers run by `timers`. */
+    timers?: Array<() => void>;
+  } = {},
+): Harness {
   const platform = createMemoryPlatform({ packaged: options.packaged });
   platform.app.onWindowAllClosed(() => {});
   const tags = new WeakMap<AppWindow, WindowTags>();
@@ -83,6 +91,7 @@ function harness(options: { workArea?: Rect; config?: Record<string, unknown>; p
     apiOrigin: () => 'https://office.example',
     log: (line) => logs.push(line),
     now: () => ++clock,
+    ...(options.timers ? { spareAnchor: () => bar, setTimeout: (fn: () => void) => options.timers!.push(fn) } : {}),
   });
   return { platform, tools, wm, slides, logs, tokens };
 }
@@ -188,6 +197,91 @@ describe('a new tool window', () => {
     assert.equal(win.isFocused(), true);
     assert.equal(h.wm.tagsOf(win).noAutoClose, true);
     assert.deepEqual(lastPush(h, 'tool-states'), ['t']);
+  });
+});
+
+describe('the spare windows', () => {
+  let h: Harness;
+  let timers: Array<() => void>;
+  beforeEach(() => {
+    timers = [];
+    h = harness({ timers });
+  });
+  afterEach(async () => {
+    await h.platform.shutdown();
+  });
+  const runTimers = () => {
+    for (const fn of timers.splice(0)) fn();
+  };
+  const spares = () => ({
+    wins: h.platform.windows.getAll().filter((w) => w !== h.wm.bar && !h.tools.stateOf(w)),
+    views: h.platform.views.getAll().filter((v) => !v.getWindow()),
+  });
+
+  test('made after a window slid in, taken by the next one with its own title, place, page and token', async () => {
+    h.tools.openToolWindow('a', '', '', 'https://a.example/', 'A', undefined, {});
+    await settle();
+    assert.equal(spares().wins.length, 0);
+    runTimers();
+    const { wins, views } = spares();
+    assert.equal(wins.length, 1);
+    assert.equal(views.length, 1);
+    assert.equal(wins[0]!.isVisible(), false);
+    assert.equal(h.tools.reloadAllToolWindows(), 3, 'the bar and the tool window, not the spares');
+
+    const win = h.tools.openToolWindow('b', 'p1', 'P', 'https://b.example/', 'Vemo B', undefined, {});
+    assert.equal(win, wins[0]);
+    assert.deepEqual(h.platform.views.of(win), views);
+    const rec = h.platform.control.windowRecord(win);
+    assert.match(rec.url, /tool-frame\.html\?title=Vemo\+B&/);
+    assert.equal(win.getTitle(), 'Vemo B');
+    assert.deepEqual(win.getBounds(), { x: 230, y: 90, width: 1400, height: 900 });
+    assert.equal(h.platform.control.windowRecord(views[0]!.id).url, 'https://b.example/');
+    assert.equal(h.tokens.at(-1), `${views[0]!.id} https://b.example/`);
+    await settle();
+    assert.deepEqual(h.slides.at(-1), `in ${win.id}`);
+    runTimers();
+    assert.equal(spares().wins.length, 1, 'the next spare is made');
+  });
+
+  test('a tool whose view is not the usual kind takes only the chrome; the next spare makes only a chrome', async () => {
+    h.tools.prepareSpareSoon(0);
+    runTimers();
+    const [view] = spares().views;
+    const win = h.tools.openToolWindow('dapu', '', '', 'https://d.example/', 'D', undefined, {
+      launch: { name: 'DAPU' },
+    });
+    assert.equal(spares().wins.length, 0);
+    assert.notEqual(h.platform.views.of(win)[0], view);
+    assert.deepEqual(spares().views, [view]);
+    await settle();
+    runTimers();
+    assert.equal(spares().wins.length, 1);
+    assert.deepEqual(spares().views, [view]);
+  });
+
+  test('dropped when the ground changes and when the bar closes, so they never keep the app running', async () => {
+    h.tools.prepareSpareSoon(0);
+    runTimers();
+    const old = spares();
+    h.wm.config.uiMode = 'dark';
+    const win = h.tools.openToolWindow('a', '', '', 'https://a.example/', 'A', undefined, {});
+    assert.ok(!old.wins.includes(win));
+    assert.ok(old.wins[0]!.isDestroyed() && old.views[0]!.isDestroyed());
+    assert.equal(h.platform.control.windowRecord(win).backgroundColor, windowGround('dark'));
+    await settle();
+    runTimers();
+    const made = spares();
+    assert.equal(made.wins.length, 1);
+    let allClosed = 0;
+    h.platform.app.onWindowAllClosed(() => allClosed++);
+    win.destroy();
+    h.wm.bar.destroy();
+    assert.ok(made.wins[0]!.isDestroyed() && made.views[0]!.isDestroyed());
+    assert.ok(allClosed > 0, 'the last window closing is heard');
+    h.tools.prepareSpareSoon(0);
+    runTimers();
+    assert.equal(spares().wins.length, 0, 'none without the bar');
   });
 });
 
