@@ -47,10 +47,9 @@ describe('a framed tool window on a desktop', { skip, timeout: 120_000 }, () => 
     rmSync(root, { recursive: true, force: true });
   });
 
-  test('the chrome and the signed-in tool side by side, still signed in after a reload', async () => {
-    const p = platform!;
+  function windowManager(): ToolWindowManager {
     const tags = new WeakMap<AppWindow, WindowTags>();
-    const wm: ToolWindowManager = {
+    return {
       config: { appearance: { officeLogoFullText: 'Studio' }, uiMode: 'light' },
       tagsOf: (win) => {
         if (!tags.has(win)) tags.set(win, {});
@@ -62,7 +61,10 @@ describe('a framed tool window on a desktop', { skip, timeout: 120_000 }, () => 
       windowOf: () => null,
       deps: {},
     };
-    const tools = createToolWindows({ platform: p, wm, log: () => {} });
+  }
+
+  /** Opens the stand-in tool and waits until it is signed in and the window stands centred with its chrome. */
+  async function openSampleOnScreen(tools: ReturnType<typeof createToolWindows>) {
     const win = tools.openToolWindow(
       'sample',
       'p1',
@@ -97,11 +99,42 @@ describe('a framed tool window on a desktop', { skip, timeout: 120_000 }, () => 
     const edge = [frame.rgb(100 + 60, 50 + 300).join(), frame.rgb(100 + 68, 50 + 300).join()];
     assert.equal(edge[0], RAIL_GROUND, 'the rail strip is the chrome');
     assert.equal(edge[1], '30,120,200', 'the tool starts right after the rail');
+    return { win, view, state, frame };
+  }
+
+  test('the chrome and the signed-in tool side by side, still signed in after a reload', async () => {
+    const tools = createToolWindows({ platform: platform!, wm: windowManager(), log: () => {} });
+    const { win, view, state, frame } = await openSampleOnScreen(tools);
     if (process.env.VEMO_VIEW_SHOTS)
       writeFileSync(join(process.env.VEMO_VIEW_SHOTS, 'tool-window.png'), framePng(frame));
 
     view.contents.reload();
     await eventually(async () => (await state()) === 'signed in', 'signed in after the reload');
+    win.close();
+    await eventually(() => view.isDestroyed(), 'the view closed with its window');
+  });
+
+  test('built on the spare windows it stands and signs in the same; the spares go with their anchor', async () => {
+    const p = platform!;
+    const anchor = p.windows.create({ width: 100, height: 100, show: false });
+    const tools = createToolWindows({ platform: p, wm: windowManager(), log: () => {}, spareAnchor: () => anchor });
+    const before = new Set(p.windows.getAll());
+    tools.prepareSpareSoon(0);
+    const chrome = await eventually(() => p.windows.getAll().find((w) => !before.has(w)), 'the spare chrome window');
+    const spareView = await eventually(() => p.views.getAll().find((v) => !v.getWindow()), 'the spare view');
+    await p.inspect.settle();
+    assert.equal(chrome.isVisible(), false);
+
+    const { win, view } = await openSampleOnScreen(tools);
+    assert.equal(win, chrome);
+    assert.equal(view, spareView);
+    assert.equal(win.getTitle(), 'Vemo Sample');
+    const next = await eventually(
+      () => p.windows.getAll().find((w) => !before.has(w) && w !== win),
+      'the next spare, made once the window slid in',
+    );
+    anchor.close();
+    await eventually(() => next.isDestroyed(), 'the spare closed with its anchor');
     win.close();
     await eventually(() => view.isDestroyed(), 'the view closed with its window');
   });
