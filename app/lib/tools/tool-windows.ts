@@ -47,7 +47,7 @@ export const RENDER_HOSTS: readonly string[] = Object.freeze(['RAFE', 'DAPU']);
 export const GENERAL_PROJECT = 'general';
 export const TOOL_FRAME_PAGE = 'views/tool-frame/tool-frame.html';
 export const TOOL_BOTTOM_BAR_PAGE = 'views/tool-bottom-bar/tool-bottom-bar.html';
-/** How long after a tool window has slid in the chrome window for the next one is made. */
+/** How long after a tool window has slid in the spare windows for the next one are made. */
 export const SPARE_AFTER_MS = 300;
 
 /** The launch request that opened a window, as far as these windows read it. */
@@ -114,8 +114,8 @@ export interface ToolWindowsDeps {
   /** The application's logo image, the windows' icon. */
   icon?: string;
   /**
-   * The window a spare chrome window lives with (the bar): while it stands, a hidden chrome window is kept ready for
-   * the next tool window, which then needs no new window before its chrome page loads. None without it.
+   * The window the spare windows live with (the bar): while it stands, a hidden chrome window and a content view are
+   * kept ready for the next tool window, which then opens no browser window before its pages load. None without it.
    */
   spareAnchor?: () => AppWindow | null | undefined;
   log: (line: string) => void;
@@ -757,7 +757,7 @@ export function createToolWindows(deps: ToolWindowsDeps) {
     stateOf,
     rekey,
     toolWindowOfSender,
-    /** Makes the spare chrome window a while from now (after the start, once the bar stands). */
+    /** Makes the spare windows a while from now (after the start, once the bar stands). */
     prepareSpareSoon,
     /** The project switch's own module hands itself over here. */
     setProjectSwitch(fn: typeof switchWindowProject) {
