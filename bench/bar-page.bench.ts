@@ -2,7 +2,8 @@
 // its icon set served by a loopback server of this process:
 // - ready: from the load of the bar page to its first render with every icon (told by the page's own mark), with the
 //   icon set in the page storage as a start after the first finds it, and again with the storage emptied so the set
-//   is fetched first (by the main process, as the app does); against an empty own page loaded in the same window, to its load event;
+//   is fetched first (by the main process, as the app does: its request starts as the bar's window is made, here as
+//   each round's load starts); against an empty own page loaded in the same window, to its load event;
 // - re-render: from a configuration push that changes one tool to the tiles drawn again, against the first render.
 // What bounds the ready figure is printed beside it: the bar's own document and style sheet with a script of one line
 // (the same mark) in place of the bar's, to that line, against the same empty page.
@@ -127,6 +128,8 @@ async function firstRender(cold = false, page = TOOLBAR_PAGE): Promise<number> {
   await win.contents.loadPage(EMPTY_PAGE);
   if (cold) await win.contents.run(() => localStorage.clear());
   const start = now();
+  // The app's bar window asks for the set as it is made (the bench's shell asks for nothing).
+  if (page === TOOLBAR_PAGE) iconSet.prefetch();
   await win.contents.loadPage(page);
   return (await markAt('vemo-bar:first-render', 'mark')) - start;
 }
