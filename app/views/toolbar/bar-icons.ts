@@ -96,7 +96,8 @@ function prepare(bar: Bar, raw: unknown, size: number, colour: string | undefine
   if (safe === '') return '';
   const mark = isFilledIcon(safe) ? FILLED_MARK : LINE_MARK;
   const tinted = safe.replace(/(\s)(stroke|fill)=(["'])#000\3/gi, '$1$2=$3currentColor$3');
-  const style = colour !== undefined && colour !== INHERITED ? ` style="${bar.shared.escapeHtml(`color:${colour}`)}"` : '';
+  const style =
+    colour !== undefined && colour !== INHERITED ? ` style="${bar.shared.escapeHtml(`color:${colour}`)}"` : '';
   return tinted.replace(/<svg\b/i, `<svg data-vemo-icon="${mark}" width="${size}" height="${size}"${style}`);
 }
 
