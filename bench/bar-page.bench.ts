@@ -7,7 +7,8 @@
 // - re-render: from a configuration push that changes one tool to the tiles drawn again, against the first render.
 // What bounds the ready figure is printed beside it: the bar's own document and style sheet with a script of one line
 // (the same mark) in place of the bar's, to that line, against the same empty page.
-// Every time is read in the one wall clock this process and the page share.
+// Every time is read in the one wall clock this process and the page share. The browser keeps no page it leaves for
+// going back (the bar never goes back; see the launch).
 import { cpSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -76,6 +77,10 @@ mergeServerAppearance(config, fixture('appearance'));
 const platform = await launchChromiumPlatform({
   paths: { userData: join(folder, 'data'), home: folder, app, scripts: folder },
   headless: true,
+  // Each round loads its page in place of the other's, in one window: the browser would keep the page it leaves in
+  // its back-forward cache and throw it out again during the next page's load, work on both sides that the app's
+  // bar (one page in a window of its own) never meets.
+  extraArgs: ['--disable-back-forward-cache'],
   // The icon server stands for the office server, which the bar's page may reach on this machine.
   publicServers: [new URL(apiBase).origin],
   log: () => {},
