@@ -30,12 +30,13 @@ export function iconSetOf(body: unknown): Record<string, string> {
 
 /**
  * `get()` answers the set, or null without a session or on any failure (logged); it never rejects. `prefetch()`
- * starts a request whose answer the next `get()` takes (within `ICON_SET_AHEAD_MS`); one that found no set is not
- * kept, so that ask tries again.
+ * starts a request whose answer the next `get()` takes (within `ICON_SET_AHEAD_MS`, and only under the same session:
+ * a sign-in or an office switch in between asks again); one that found no set is not kept, so that ask tries again.
  */
 export function createIconSetSource(session: IconSetSession, log: Log, now: () => number = Date.now) {
   let asked: Promise<Record<string, string> | null> | undefined;
-  let ahead: { answer: Promise<Record<string, string> | null>; at: number } | undefined;
+  let ahead: { answer: Promise<Record<string, string> | null>; at: number; session: string } | undefined;
+  const sessionKey = () => JSON.stringify(session.authHeaders());
   const request = async () => {
     const headers = session.authHeaders();
     if (!headers) return null;
@@ -57,11 +58,11 @@ export function createIconSetSource(session: IconSetSession, log: Log, now: () =
     get(): Promise<Record<string, string> | null> {
       const taken = ahead;
       ahead = undefined;
-      if (!taken || now() - taken.at > ICON_SET_AHEAD_MS) return ask();
+      if (!taken || now() - taken.at > ICON_SET_AHEAD_MS || taken.session !== sessionKey()) return ask();
       return taken.answer.then((set) => set ?? ask());
     },
     prefetch(): void {
-      ahead = { answer: ask(), at: now() };
+      ahead = { answer: ask(), at: now(), session: sessionKey() };
     },
   };
 }

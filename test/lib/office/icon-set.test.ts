@@ -86,3 +86,23 @@ test("a fetch ahead that found no set is not kept: the page's ask tries again", 
   assert.deepEqual(await s.set.get(), { home: '<svg/>' });
   assert.equal(s.asked.length, 2);
 });
+
+test('a set fetched ahead under another session is not taken: the ask after a sign-in asks again', async () => {
+  let token = 'tok-a';
+  const asked: string[] = [];
+  const set = createIconSetSource(
+    {
+      authHeaders: () => ({ Authorization: `Bearer ${token}` }),
+      fetch: async (_path, options) => {
+        asked.push(options.headers.Authorization!);
+        return { ok: true, status: 200, json: { icons: [{ name: token, svg: '<svg/>' }] } };
+      },
+    },
+    () => {},
+  );
+  set.prefetch();
+  await new Promise((resolve) => setImmediate(resolve));
+  token = 'tok-b';
+  assert.deepEqual(await set.get(), { 'tok-b': '<svg/>' });
+  assert.deepEqual(asked, ['Bearer tok-a', 'Bearer tok-b']);
+});
