@@ -2,11 +2,13 @@
 // its icon set served by a loopback server of this process:
 // - ready: from the load of the bar page to its first render with every icon (told by the page's own mark), with the
 //   icon set in the page storage as a start after the first finds it, and again with the storage emptied so the set
-//   is fetched first (by the main process, as the app does); against an empty own page loaded in the same window, to its load event;
+//   is fetched first (by the main process, as the app does: its request starts as the bar's window is made, here as
+//   each round's load starts); against an empty own page loaded in the same window, to its load event;
 // - re-render: from a configuration push that changes one tool to the tiles drawn again, against the first render.
 // What bounds the ready figure is printed beside it: the bar's own document and style sheet with a script of one line
 // (the same mark) in place of the bar's, to that line, against the same empty page.
-// Every time is read in the one wall clock this process and the page share.
+// Every time is read in the one wall clock this process and the page share. The browser keeps no page it leaves for
+// going back (the bar never goes back; see the launch).
 import { cpSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -75,6 +77,10 @@ mergeServerAppearance(config, fixture('appearance'));
 const platform = await launchChromiumPlatform({
   paths: { userData: join(folder, 'data'), home: folder, app, scripts: folder },
   headless: true,
+  // Each round loads its page in place of the other's, in one window: the browser would keep the page it leaves in
+  // its back-forward cache and throw it out again during the next page's load, work on both sides that the app's
+  // bar (one page in a window of its own) never meets.
+  extraArgs: ['--disable-back-forward-cache'],
   // The icon server stands for the office server, which the bar's page may reach on this machine.
   publicServers: [new URL(apiBase).origin],
   log: () => {},
@@ -127,6 +133,8 @@ async function firstRender(cold = false, page = TOOLBAR_PAGE): Promise<number> {
   await win.contents.loadPage(EMPTY_PAGE);
   if (cold) await win.contents.run(() => localStorage.clear());
   const start = now();
+  // The app's bar window asks for the set as it is made (the bench's shell asks for nothing).
+  if (page === TOOLBAR_PAGE) iconSet.prefetch();
   await win.contents.loadPage(page);
   return (await markAt('vemo-bar:first-render', 'mark')) - start;
 }

@@ -236,16 +236,17 @@ describe('the tiles', () => {
     });
     await settle();
     const icon = (key: string) => p.$(`.ti[data-tool-key="${key}"] .ti-ico`)!.innerHTML;
-    assert.match(icon('picked'), /^<span class="vi" style="[^"]*width:28px/);
-    assert.match(
-      icon('unknown-pick'),
-      /^<svg data-vemo-icon="1" width="28" height="28" style="display:block;color:currentColor"/,
-    );
+    // Sized by their attributes, laid out and painted by the style sheet from the root's mark: no inline style.
+    assert.match(icon('picked'), /^<span class="vi"><svg data-vemo-icon="filled" width="28" height="28" /);
+    assert.match(icon('unknown-pick'), /^<svg data-vemo-icon="1" width="28" height="28" /);
     assert.match(icon('unknown-pick'), /stroke="currentColor"/, 'black becomes the current colour');
     for (const key of ['none', 'unsafe']) assert.match(icon(key), /aria-label="אין אייקון"/, key);
     assert.doesNotMatch(p.$('#toolsContainer')!.innerHTML, /script|alert/);
-    for (const key of ['f1', 'f2']) assert.match(icon(key), /style="display:block;fill:currentColor;stroke:none/, key);
-    for (const key of ['l1', 'l2']) assert.match(icon(key), /style="display:block;color:currentColor"/, key);
+    for (const key of ['f1', 'f2']) assert.match(icon(key), /^<svg data-vemo-icon="filled" /, key);
+    for (const key of ['l1', 'l2']) assert.match(icon(key), /^<svg data-vemo-icon="1" /, key);
+    for (const key of ['picked', 'unknown-pick', 'f1', 'f2', 'l1', 'l2']) {
+      assert.doesNotMatch(icon(key), /style=/, key);
+    }
   });
 
   test('names are text, lower case, without the family prefix; JALI and DAPU carry BETA', async () => {

@@ -58,8 +58,10 @@ export function register(ctx: ChannelContext): void {
 
   registrar.handle('get-session-info', sessionRecord);
   registrar.handle('get-quvo-session', sessionRecord);
-  const iconSet = createIconSetSource(ctx.session, ctx.warn);
+  const iconSet = createIconSetSource(ctx.session, ctx.warn, () => ctx.clock.now());
   registrar.handle('get-icon-set', () => iconSet.get());
+  // The bar page asks for the set at its start: its request runs while the bar's window is made and its page loads.
+  ctx.wm.onToolbarMade(() => iconSet.prefetch());
   registrar.handle('quvo-offices-list', () => listOffices(ctx.session));
   registrar.handle('quvo-office-switch', (officeId) => switchOffice(officeId, ctx));
   registrar.handle('quvo-friends-list', () => listFriends(ctx.session));

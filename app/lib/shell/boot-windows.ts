@@ -22,6 +22,7 @@ export interface BootShell extends Shell {
   readonly docking: DockingQueue;
   readonly tooltip: Pick<BarTooltip, 'ensure'>;
   onToolbarReady(listener: () => void): () => void;
+  toolbarMade(): void;
   createPoluWindow(opts: { show?: boolean }): void;
   expandToolbar(): Promise<void>;
   relayoutAllSecondaryWindows(opts: { displayChanged?: boolean }): void;
@@ -147,6 +148,8 @@ async function prepareBar(wm: BootShell, splashEnded: Promise<void>): Promise<vo
  */
 export function createToolbarWindow(wm: BootShell, shownAfter?: Promise<void>): AppWindow {
   const { config } = wm;
+  // First, so that what the page asks for at its start is on its way while the window is made and its page loads.
+  wm.toolbarMade();
   // x from the display's own edge: a work area shrunk by an earlier docking would leave a strip-wide gap.
   const bounds = dockedBounds(wm.display(), wm.dockedSide(), wm.appBar.getToolbarWidth(config));
   const win = wm.platform.windows.create(

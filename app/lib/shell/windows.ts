@@ -83,6 +83,7 @@ export class WindowManager implements Shell, AnchorShell {
   private readonly area: ShellArea;
   private launching = false;
   private readonly toolbarReadyListeners = new Set<() => void>();
+  private readonly toolbarMadeListeners = new Set<() => void>();
 
   constructor(config: AppConfig, platform: Platform, deps: WindowManagerDeps) {
     this.config = config;
@@ -167,6 +168,24 @@ export class WindowManager implements Shell, AnchorShell {
     return () => {
       this.toolbarReadyListeners.delete(listener);
     };
+  }
+
+  /**
+   * Runs `listener` each time a bar window is about to be made, before its page loads (for work the page will ask
+   * for, started while it loads); answers its removal.
+   */
+  onToolbarMade(listener: () => void): () => void {
+    this.toolbarMadeListeners.add(listener);
+    return () => {
+      this.toolbarMadeListeners.delete(listener);
+    };
+  }
+
+  /** Tells the listeners of `onToolbarMade`; the bar's factory calls it. */
+  toolbarMade(): void {
+    for (const listener of [...this.toolbarMadeListeners]) {
+      quietly(listener, (err) => this.log(`[windows] a bar-made listener failed: ${messageOf(err)}`));
+    }
   }
 
   getToolbarWin(): ShellWindow | null {

@@ -80,26 +80,38 @@ export function cleanIconLibrary(bar: Bar): void {
   for (const svg of Object.values(bar.state.iconLibrary)) safeSvg(bar, svg);
 }
 
-/** The allow-listed SVG with black made the current colour and its root sized and styled; '' when rejected. */
+/** What the icon root's `data-vemo-icon` says: the style sheet paints a filled glyph's fill, a line glyph's stroke. */
+const FILLED_MARK = 'filled';
+const LINE_MARK = '1';
+/** A colour the icon takes from its tile anyway: no inline style is written for it. */
+const INHERITED = 'currentColor';
+
+/**
+ * The allow-listed SVG with black made the current colour and its root sized and marked filled or line art (the
+ * bar's style sheet lays it out and paints it from that mark: a style attribute on each of the tiles' icons would
+ * be parsed one by one in the first render); '' when rejected. Only a colour of its own is written inline.
+ */
 function prepare(bar: Bar, raw: unknown, size: number, colour: string | undefined): string {
   const safe = safeSvg(bar, raw);
   if (safe === '') return '';
-  const filled = isFilledIcon(safe);
+  const mark = isFilledIcon(safe) ? FILLED_MARK : LINE_MARK;
   const tinted = safe.replace(/(\s)(stroke|fill)=(["'])#000\3/gi, '$1$2=$3currentColor$3');
-  let style = filled ? 'display:block;fill:currentColor;stroke:none' : 'display:block';
-  if (colour !== undefined) style += `;color:${colour}`;
-  const head = `<svg data-vemo-icon="1" width="${size}" height="${size}" style="${bar.shared.escapeHtml(style)}"`;
-  return tinted.replace(/<svg\b/i, head);
+  const style =
+    colour !== undefined && colour !== INHERITED ? ` style="${bar.shared.escapeHtml(`color:${colour}`)}"` : '';
+  return tinted.replace(/<svg\b/i, `<svg data-vemo-icon="${mark}" width="${size}" height="${size}"${style}`);
 }
 
-/** The set's icon `name` in a box of exactly `size` px, or null when the set lacks it or the allow-list refuses it. */
+/**
+ * The set's icon `name` in its box (laid out by the style sheet, which sizes it on a tile), or null when the set
+ * lacks it or the allow-list refuses it.
+ */
 export function inlineVemoIcon(bar: Bar, name: unknown, size: number, colour: string): string | null {
   const lib = bar.state.iconLibrary;
   if (typeof name !== 'string' || !Object.hasOwn(lib, name)) return null;
   const svg = prepare(bar, lib[name], size, undefined);
   if (svg === '') return null;
-  const box = `display:inline-flex;align-items:center;justify-content:center;width:${size}px;height:${size}px;color:${colour};pointer-events:none`;
-  return `<span class="vi" style="${bar.shared.escapeHtml(box)}">${svg}</span>`;
+  const style = colour === INHERITED ? '' : ` style="${bar.shared.escapeHtml(`color:${colour}`)}"`;
+  return `<span class="vi"${style}>${svg}</span>`;
 }
 
 /** A tool record's own SVG, prepared like the set's; '' when the allow-list refuses it. */

@@ -172,6 +172,19 @@ test('the session record, or {} when signed out', async () => {
   assert.deepEqual(await s.page.invoke('get-quvo-session'), session.get());
 });
 
+test("the icon set is asked for as the bar window is made, and the bar page's ask takes that answer", async () => {
+  const s = await setup();
+  signIn();
+  s.f.wm.createToolbarWindow();
+  await until('the request made ahead', () => asked().includes('GET /quvo/icons'));
+  const set = (await s.page.invoke('get-icon-set')) as Record<string, string>;
+  assert.ok(Object.keys(set).length > 0);
+  assert.deepEqual(asked(), ['GET /quvo/icons']);
+  // The next ask is a request of its own.
+  await s.page.invoke('get-icon-set');
+  assert.deepEqual(asked(), ['GET /quvo/icons', 'GET /quvo/icons']);
+});
+
 describe('lists and switches', () => {
   test('the lists: the server’s answer, or null for a refused person and without a session', async () => {
     const s = await setup();
