@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { heldLog, startBrowserEarly } from '../platform/chromium/early-launch.ts';
 import { loadEnvFile } from './lib/core/env-file.ts';
-import { lockData } from './lib/companion/muda-shell.ts';
+import { lockData } from './lib/companion/muda-args.ts';
 import { envFilePath, officeServerOrigins, userDataFolder, WEB_VIEW_SWITCHES } from './lib/core/process-start.ts';
 
 /** How long a quit asked for by a signal may take before the process ends regardless. */

@@ -76,7 +76,7 @@ export const TABLE: Record<string, Rule> = {
       'app/lib/start',
       'app/lib/core/env-file.ts',
       'app/lib/core/process-start.ts',
-      'app/lib/companion/muda-shell.ts',
+      'app/lib/companion/muda-args.ts',
       'platform',
     ],
     npm: [],

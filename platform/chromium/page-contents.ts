@@ -96,6 +96,7 @@ export function makeContents(core: WindowsCore, bridge: PageBridge, rec: WindowR
           rec.openAt = url;
           rec.page.expected.push(url);
           rec.page.loadWaiters.push({ resolve, reject });
+          rec.openNow?.();
           return;
         }
         later(rec, 'load', async (s) => {
@@ -116,6 +117,8 @@ export function makeContents(core: WindowsCore, bridge: PageBridge, rec: WindowR
             resolve(); // the same document: a change of the fragment only
           }
         });
+        // The window is asked of the browser now (blank), its page loaded once it is placed.
+        rec.openNow?.();
         if (rec.destroyed) reject(new Error('the window was closed'));
       });
     },

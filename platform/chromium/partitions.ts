@@ -57,6 +57,13 @@ export interface PartitionRecord {
   /** The browsing context, made on first use. */
   context(): Promise<BrowsingContext>;
   launcher(): Promise<Launcher>;
+  /**
+   * The launcher a window of this partition can be asked of at once, the context ready or not (the window is then
+   * kept paused until `launcher()` has answered): the browser's own, for the default partition, unless its context
+   * turned out to be one of its own; undefined when no launcher is known before the context (a named partition's is
+   * made with it).
+   */
+  earlyLauncher(): Launcher | undefined;
   /** Local storage to put back for `origin` at this load, once per run; undefined when nothing is owed. */
   restoreFor(origin: string): Array<[string, string]> | undefined;
   restored(origin: string): void;
@@ -127,6 +134,8 @@ export function createPartitions(deps: PartitionsDeps) {
     let lastSaved = '';
     let cookies: Protocol.Network.Cookie[] = [];
     let contextPromise: Promise<BrowsingContext> | undefined;
+    /** Whether the context is known to have a launcher of its own (not the browser's own first one). */
+    let ownLauncher = false;
     let dirty = false;
     let toldNoPermissions = false;
 
@@ -217,9 +226,15 @@ export function createPartitions(deps: PartitionsDeps) {
           }
           return context;
         })();
+        contextPromise.then(
+          (context) => void (ownLauncher = context.browserContextId !== undefined),
+          () => {},
+        );
         return contextPromise;
       },
       launcher: async () => (await rec.context()).launcher(),
+      // The browser's own launcher, which the default partition's windows come from when it started off the record.
+      earlyLauncher: () => (name === DEFAULT_PARTITION && !ownLauncher ? hub.knownDefaultLauncher() : undefined),
       restoreFor(origin) {
         if (!owed.has(origin)) return undefined;
         return [...(storage.get(origin) ?? [])];

@@ -88,14 +88,21 @@ export function prepareProfile(userDataDir: string, log: (line: string) => void)
   }
   const file = join(profile, 'Preferences');
   let preferences: Json = {};
+  let kept: string | undefined;
   try {
     const parsed = JSON.parse(readFileSync(file, 'utf8'));
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) preferences = parsed;
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
+      preferences = parsed;
+      kept = JSON.stringify(parsed);
+    }
   } catch {
     // none yet, or damaged: the browser would start from its defaults anyway
   }
+  const text = JSON.stringify(merge(preferences, QUIET_PREFERENCES));
+  // Written only when it changes: the browser keeps them, so most starts find them as they were left.
+  if (text === kept) return;
   try {
-    writeAtomic(file, JSON.stringify(merge(preferences, QUIET_PREFERENCES)));
+    writeAtomic(file, text);
   } catch (err) {
     log(`[chromium] could not write the browser's preferences: ${(err as NodeJS.ErrnoException).code}`);
   }

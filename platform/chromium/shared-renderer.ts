@@ -95,6 +95,8 @@ export function createSharedRenderer(core: WindowsCore) {
    * for) is one of the app's, else from the launcher. Without a host (it could not be made) it gets its own renderer.
    */
   async function open(rec: WindowRecord): Promise<AttachedTarget> {
+    const early = rec.options.shareRenderer === true ? undefined : rec.partition.earlyLauncher();
+    if (early) return openEarly(rec, early);
     const launcher = await rec.partition.launcher();
     let host: Host | undefined;
     if (rec.options.shareRenderer === true) {
@@ -106,6 +108,44 @@ export function createSharedRenderer(core: WindowsCore) {
     rec.awaitingOpen = false;
     rec.sharesRenderer = host !== undefined && (rec.openAt === undefined || isAppUrl(rec.openAt));
     return rec.sharesRenderer && host ? hub.open(host.launcher, rec.openAt, true) : hub.open(launcher, rec.openAt);
+  }
+
+  /**
+   * Opens the window from `early`, its partition's context ready or still being readied: at the start the browser
+   * makes the window's renderer meanwhile, while it still answers slowly. The open is asked as soon as the
+   * window's first page is known (`loadPage` right after `create`), or at the end of the turn that made it, before
+   * whatever else that turn goes on to do. The target is handed on only once the context is ready, and stays paused
+   * until then, so none of its pages runs before the partition's downloads are heard and its cookies are back. When
+   * the partition's windows come from another launcher after all (a browser that would not start off the record),
+   * this one is closed unrun and the window opened from that one.
+   */
+  function openEarly(rec: WindowRecord, early: Launcher): Promise<AttachedTarget> {
+    return new Promise<AttachedTarget>((resolve, reject) => {
+      const ask = () => {
+        if (rec.openNow !== ask) return;
+        rec.openNow = undefined;
+        rec.awaitingOpen = false;
+        handOn(rec, early, hub.open(early, rec.openAt)).then(resolve, reject);
+      };
+      rec.openNow = ask;
+      queueMicrotask(ask);
+    });
+  }
+
+  /** `opened` once the partition's context is ready, if it is the partition's launcher's window; else another. */
+  async function handOn(rec: WindowRecord, early: Launcher, opened: Promise<AttachedTarget>): Promise<AttachedTarget> {
+    const discard = () =>
+      void opened.then((t) => connection.browser.send('Target.closeTarget', { targetId: t.targetId })).catch(() => {});
+    let launcher: Launcher;
+    try {
+      launcher = await rec.partition.launcher();
+    } catch (err) {
+      discard();
+      throw err;
+    }
+    if (launcher.targetId === early.targetId) return opened;
+    discard();
+    return hub.open(launcher, rec.openAt);
   }
 
   return { open };

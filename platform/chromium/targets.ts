@@ -22,6 +22,8 @@ export interface Launcher {
 export interface TargetHub {
   /** Resolves with the launcher page the browser was started with. */
   defaultLauncher(): Promise<Launcher>;
+  /** That launcher once it has come; undefined before. */
+  knownDefaultLauncher(): Launcher | undefined;
   /** Makes a launcher in another browsing context (off every screen). */
   createLauncher(browserContextId: string, url: string): Promise<Launcher>;
   /**
@@ -60,6 +62,7 @@ export function createTargetHub(
   let resolveDefault: (l: Launcher) => void = () => {};
   const defaultLauncher = new Promise<Launcher>((resolve) => (resolveDefault = resolve));
   let haveDefault = false;
+  let knownDefault: Launcher | undefined;
   /** Open in flight per launcher target id. */
   const opening = new Map<string, (t: AttachedTarget) => void>();
   const chains = new Map<string, Promise<unknown>>();
@@ -92,7 +95,8 @@ export function createTargetHub(
     }
     if (!haveDefault && !info.openerId && info.url === launcherUrl) {
       haveDefault = true;
-      resolveDefault({ targetId: info.targetId, session: target.session, browserContextId: info.browserContextId! });
+      knownDefault = { targetId: info.targetId, session: target.session, browserContextId: info.browserContextId! };
+      resolveDefault(knownDefault);
       if (e.waitingForDebugger) void resume(target.session);
       return;
     }
@@ -169,6 +173,7 @@ export function createTargetHub(
 
   return {
     defaultLauncher: () => defaultLauncher,
+    knownDefaultLauncher: () => knownDefault,
     async createLauncher(browserContextId, url) {
       const attached = awaitTarget(
         (resolve) => makingLauncher.set(browserContextId, resolve),
@@ -190,9 +195,9 @@ export function createTargetHub(
       return { targetId: t.targetId, session: t.session, browserContextId };
     },
     open(launcher, url = 'about:blank', related = false) {
-      const previous = chains.get(launcher.targetId) ?? Promise.resolve();
+      const previous = chains.get(launcher.targetId);
       let answered: Promise<unknown> = Promise.resolve();
-      const next = previous.then(() => {
+      const start = () => {
         const attached = awaitTarget(
           (resolve) => opening.set(launcher.targetId, resolve),
           () => opening.delete(launcher.targetId),
@@ -209,14 +214,18 @@ export function createTargetHub(
           .send('Runtime.evaluate', { expression, userGesture: true })
           .then((answer) => answer.exceptionDetails && failed(new Error(answer.exceptionDetails.text)), failed);
         return attached;
-      });
+      };
+      // With no open of this launcher in flight, the open is asked at once (before the caller's own work that follows
+      // in the same turn), else once the one before has its page.
+      const next = previous ? previous.then(start) : start();
       // A related window waits paused in the launcher's own renderer, and an open asked of it meanwhile gives no
       // window: the next open waits until this one's has returned, which it does once the window runs.
       const done = related ? next.then(() => settledWithin(answered, OPEN_TIMEOUT_MS)) : next;
-      chains.set(
-        launcher.targetId,
-        done.catch(() => {}),
-      );
+      const tail = done.catch(() => {});
+      chains.set(launcher.targetId, tail);
+      void tail.then(() => {
+        if (chains.get(launcher.targetId) === tail) chains.delete(launcher.targetId);
+      });
       return next;
     },
     setStrayHandler(handler) {

@@ -132,6 +132,8 @@ export interface WindowRecord {
   awaitingOpen: boolean;
   /** The page the window opens at (blank when absent). */
   openAt?: string;
+  /** Asks the browser for the window at once, when its open waits only for its first page to be known. */
+  openNow?: () => void;
   /** Opened into the light own pages' shared renderer (`shareRenderer`, decided when the window opens). */
   sharesRenderer: boolean;
   /** Resolves once the browser window has the size asked (a window opening at its page gets it while it loads). */

@@ -17,14 +17,9 @@ import { pushQuietly } from '../core/push.ts';
 import { createRegistrar, type Registrar } from '../core/registrar.ts';
 import { BRIDGE_KIND } from '../shared/channel-entry.ts';
 import { messageOf } from '../shared/errors.ts';
+import { FLAG, isFile, type MudaConvertRequest } from './muda-args.ts';
 
-/** A file conversion asked for from the command line. */
-export interface MudaConvertRequest {
-  /** The target format: a lower-case extension without a dot. */
-  target: string;
-  /** Absolute path of the file to convert. */
-  file: string;
-}
+export { FLAG, lockData, type MudaConvertRequest, parseArgv, requestOf } from './muda-args.ts';
 
 /** A job the server opened for one uploaded file. */
 export interface MudaDetectJob {
@@ -41,7 +36,6 @@ export interface MudaSaveItem {
 
 /** The file types the verbs are offered on, and the targets of each. */
 export const MENU: Readonly<Record<string, readonly string[]>> = Object.freeze({ wav: Object.freeze(['mp3']) });
-export const FLAG = '--muda-convert=';
 export const QUICK_W = 560;
 export const QUICK_H = 68;
 export const QUICK_MIN_H = 40;
@@ -65,41 +59,6 @@ export const NOT_THIS_WINDOW = 'not this window';
 export const formatMismatchText = (format: unknown, target: string): string =>
   `הקובץ זוהה כ-${typeof format === 'string' && format ? format.toUpperCase() : 'לא ידוע'} — אין לו המרה ל-${target.toUpperCase()}`;
 export const saveManyTitle = (n: number): string => `Vemo MUDA — לאן לשמור ${n} קבצים`;
-
-const isFile = (path: string): boolean => {
-  try {
-    return existsSync(path) && statSync(path).isFile();
-  } catch {
-    return false;
-  }
-};
-
-/** The request of a command line: the target of the flag, and the last existing file with an extension. */
-export function parseArgv(argv: readonly unknown[]): MudaConvertRequest | null {
-  const flag = argv.find((a): a is string => typeof a === 'string' && a.startsWith(FLAG));
-  if (!flag) return null;
-  const target = flag.slice(FLAG.length).toLowerCase();
-  if (target === '') return null;
-  for (let i = argv.length - 1; i >= 0; i--) {
-    const arg = argv[i];
-    if (typeof arg !== 'string' || arg === '' || arg.startsWith('--') || !/\.[^\\/.]+$/.test(arg)) continue;
-    if (isFile(arg)) return { target, file: arg };
-  }
-  return null;
-}
-
-/** What a start hands to a running instance: its conversion request, or an empty record. */
-export function lockData(argv: readonly unknown[]): { mudaConvert?: MudaConvertRequest } {
-  const request = parseArgv(argv);
-  return request ? { mudaConvert: request } : {};
-}
-
-/** The request inside a hand-over record, when it has the shape `lockData` gives it. */
-export function requestOf(data: unknown): MudaConvertRequest | null {
-  const value = (data as { mudaConvert?: unknown } | null)?.mudaConvert as Partial<MudaConvertRequest> | undefined;
-  if (!value || typeof value.target !== 'string' || typeof value.file !== 'string') return null;
-  return value.target && value.file ? { target: value.target, file: value.file } : null;
-}
 
 /** The argument arrays of `reg` for every verb of `MENU`, three values per verb, in order. */
 export function registryWrites(executable: string, appFolder?: string): string[][] {

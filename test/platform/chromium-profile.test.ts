@@ -1,0 +1,42 @@
+// The browser profile readied before each start: pages' leftovers removed, the quiet preferences set over whatever
+// the profile holds (the rest kept), and a profile that has them already left as it is (nothing written).
+import assert from 'node:assert/strict';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, test } from 'node:test';
+import { prepareProfile } from '../../platform/chromium/profile.ts';
+
+const root = mkdtempSync(join(tmpdir(), 'vemo-profile-'));
+after(() => rmSync(root, { recursive: true, force: true }));
+
+test('leftovers of pages go, the quiet preferences are set over the profile and the rest of it is kept', () => {
+  const folder = join(root, 'a');
+  mkdirSync(join(folder, 'Default', 'Local Storage'), { recursive: true });
+  writeFileSync(join(folder, 'Default', 'History'), 'visited');
+  writeFileSync(join(folder, 'Default', 'Keep me'), 'kept');
+  writeFileSync(
+    join(folder, 'Default', 'Preferences'),
+    JSON.stringify({ credentials_enable_service: true, profile: { name: 'x', password_manager_enabled: true } }),
+  );
+  prepareProfile(folder, () => {});
+  assert.equal(existsSync(join(folder, 'Default', 'History')), false);
+  assert.equal(existsSync(join(folder, 'Default', 'Local Storage')), false);
+  assert.equal(readFileSync(join(folder, 'Default', 'Keep me'), 'utf8'), 'kept');
+  const preferences = JSON.parse(readFileSync(join(folder, 'Default', 'Preferences'), 'utf8'));
+  assert.equal(preferences.credentials_enable_service, false);
+  assert.deepEqual(preferences.profile, { name: 'x', password_manager_enabled: false });
+  assert.deepEqual(preferences.autofill, { profile_enabled: false, credit_card_enabled: false });
+});
+
+test('preferences that are quiet already are not written again; a damaged file is replaced', () => {
+  const folder = join(root, 'b');
+  prepareProfile(folder, () => {});
+  const file = join(folder, 'Default', 'Preferences');
+  const first = statSync(file);
+  prepareProfile(folder, () => {});
+  assert.equal(statSync(file).ino, first.ino, 'the same file: not written anew');
+  writeFileSync(file, '{ not json');
+  prepareProfile(folder, () => {});
+  assert.equal(JSON.parse(readFileSync(file, 'utf8')).credentials_enable_service, false);
+});
