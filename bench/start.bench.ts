@@ -19,7 +19,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { browserArgs, findChromium } from '../platform/chromium/launch.ts';
 import { benchFolder, headfulSkip, privateDesktop, quiet } from './support/browser.ts';
-import { floorProgram, printCertificateNote } from './support/floor.ts';
+import { appBrowserSwitches, floorProgram, printCertificateNote } from './support/floor.ts';
 import { compared, giveUpAfter, reportAgainst } from './support/measure.ts';
 
 const executable = findChromium(process.env.VEMO_CHROMIUM);
@@ -105,6 +105,8 @@ async function benchStart(display: string | undefined) {
       headless: !display,
       launcherUrl: pageUrl(),
       noSandbox: process.getuid?.() === 0,
+      // The same switches as the app's browser gets, its web-view ones included.
+      ...appBrowserSwitches(env),
     }).filter((a) => !/^--window-(position|size)=/.test(a));
   const figures = await compared(ROUNDS, {
     app: async () => {

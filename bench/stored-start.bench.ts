@@ -26,7 +26,7 @@ import { startOfficeServer } from '../office-server/server.ts';
 import { browserArgs, findChromium } from '../platform/chromium/launch.ts';
 import { createDataProtection } from '../platform/protection.ts';
 import { benchFolder, headfulSkip, privateDesktop, quiet } from './support/browser.ts';
-import { floorProgram, printCertificateNote } from './support/floor.ts';
+import { appBrowserSwitches, floorProgram, printCertificateNote } from './support/floor.ts';
 import { compared, giveUpAfter, reportAgainst } from './support/measure.ts';
 
 const executable = findChromium(process.env.VEMO_CHROMIUM);
@@ -147,6 +147,8 @@ async function benchStoredStart(display: string | undefined) {
       headless: !display,
       launcherUrl: barUrl,
       noSandbox: process.getuid?.() === 0,
+      // The same switches as the app's browser gets, its web-view ones included.
+      ...appBrowserSwitches({ ...env, VEMO_API: office.apiBase }),
     }).filter((a) => !/^--window-(position|size)=/.test(a));
   const figures = await compared(ROUNDS, {
     app: async () => {

@@ -4,6 +4,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { officeServerOrigins, WEB_VIEW_SWITCHES } from '../../app/lib/core/process-start.ts';
 
 const FLOOR = `import { spawn } from 'node:child_process';
 const [executable, requests, ...args] = process.argv.slice(2);
@@ -49,6 +50,15 @@ export function floorProgram(folder: string) {
       });
       return { child, requestsDone };
     },
+  };
+}
+
+/** The switches the app's start gives its browser beyond the launch's own, for an app run with `env`. */
+export function appBrowserSwitches(env: NodeJS.ProcessEnv) {
+  return {
+    extraArgs: WEB_VIEW_SWITCHES,
+    publicServers: officeServerOrigins(env),
+    softwareWebgl: env.VEMO_SOFTWARE_WEBGL === '1',
   };
 }
 
