@@ -5,7 +5,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { accessSync, chmodSync, constants, mkdirSync } from 'node:fs';
 import type { Rect } from '../contract.ts';
 import { type CdpConnection, createConnection, pipeTransport } from './cdp.ts';
-import { prepareProfile } from './profile.ts';
+import { clearProfileAfterRun, prepareProfile } from './profile.ts';
 import { SCREEN_PICK_SWITCH } from './screen-stream.ts';
 import type { Launcher } from './targets.ts';
 import type { X11Desktop } from './x11.ts';
@@ -165,7 +165,10 @@ export function spawnBrowser(o: SpawnOptions): Browser {
     tail = (tail + chunk.toString('utf8')).slice(-2000);
   });
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => {
-    child.once('exit', (code, signal) => resolve({ code, signal }));
+    child.once('exit', (code, signal) => {
+      clearProfileAfterRun(o.userDataDir, o.log);
+      resolve({ code, signal });
+    });
     child.once('error', (err) => {
       o.log(`[chromium] could not start ${o.executable}: ${err.message}`);
       resolve({ code: null, signal: null });

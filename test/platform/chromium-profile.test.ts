@@ -1,11 +1,11 @@
 // The browser profile readied before each start: pages' leftovers removed, the quiet preferences set over whatever
 // the profile holds (the rest kept), and a profile that has them already left as it is (nothing written).
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
-import { prepareProfile } from '../../platform/chromium/profile.ts';
+import { clearProfileAfterRun, prepareProfile } from '../../platform/chromium/profile.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'vemo-profile-'));
 after(() => rmSync(root, { recursive: true, force: true }));
@@ -39,4 +39,28 @@ test('preferences that are quiet already are not written again; a damaged file i
   writeFileSync(file, '{ not json');
   prepareProfile(folder, () => {});
   assert.equal(JSON.parse(readFileSync(file, 'utf8')).credentials_enable_service, false);
+});
+
+test('cleared after its run, a profile untouched since is not cleared again; one written into since, or never marked, is', () => {
+  const folder = join(root, 'c');
+  const history = join(folder, 'Default', 'History');
+  prepareProfile(folder, () => {});
+  writeFileSync(history, 'visited');
+  clearProfileAfterRun(folder, () => {});
+  assert.equal(existsSync(history), false, 'removed once the browser ended');
+  // A browser run on the profile since: its files change the folders' times.
+  writeFileSync(history, 'visited again');
+  prepareProfile(folder, () => {});
+  assert.equal(existsSync(history), false);
+
+  // Untouched since the clearing (its times put back as they were): nothing is removed at the start.
+  clearProfileAfterRun(folder, () => {});
+  const times = [folder, join(folder, 'Default')].map((d) => [d, statSync(d)] as const);
+  writeFileSync(history, 'put there');
+  for (const [dir, st] of times) utimesSync(dir, st.atime, st.mtime);
+  prepareProfile(folder, () => {});
+  assert.equal(readFileSync(history, 'utf8'), 'put there', 'the start skipped the removal');
+  // The mark was used up: a run that ends without clearing (a crash) leaves the next start to clear.
+  prepareProfile(folder, () => {});
+  assert.equal(existsSync(history), false);
 });
