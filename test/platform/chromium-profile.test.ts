@@ -57,7 +57,8 @@ test('cleared after its run, a profile untouched since is not cleared again; one
   clearProfileAfterRun(folder, () => {});
   const times = [folder, join(folder, 'Default')].map((d) => [d, statSync(d)] as const);
   writeFileSync(history, 'put there');
-  for (const [dir, st] of times) utimesSync(dir, st.atime, st.mtime);
+  // Put back within the same millisecond (its middle, so that the conversion to seconds cannot round it down).
+  for (const [dir, st] of times) utimesSync(dir, st.atime, (Math.trunc(st.mtimeMs) + 0.5) / 1000);
   prepareProfile(folder, () => {});
   assert.equal(readFileSync(history, 'utf8'), 'put there', 'the start skipped the removal');
   // The mark was used up: a run that ends without clearing (a crash) leaves the next start to clear.
