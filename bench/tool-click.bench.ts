@@ -15,7 +15,7 @@ import type { AppWindow, Rect } from '../platform/contract.ts';
 import { signInThroughServer } from '../test/support/office-server.ts';
 import { runAppOnChromium } from '../test/support/run-app.ts';
 import { testSession } from '../test/support/session.ts';
-import { bareToolWindow, type Round } from './support/bare-tool-window.ts';
+import { bareToolWindow, pairedRounds, type Round } from './support/bare-tool-window.ts';
 import {
   bareBrowser,
   benchFolder,
@@ -25,7 +25,7 @@ import {
   privateDesktop,
   quiet,
 } from './support/browser.ts';
-import { giveUpAfter, median, report } from './support/measure.ts';
+import { giveUpAfter, report } from './support/measure.ts';
 
 const executable = findChromium();
 if (!executable) {
@@ -37,8 +37,6 @@ const ROUNDS = 9;
 const EMAIL = 'dana@studio.example';
 /** A window that has not moved for this long has ended its slide. */
 const STILL_MS = 150;
-/** A person's pause between two tool windows, the same on both sides (ours makes its spare windows meanwhile). */
-const BETWEEN_MS = 1000;
 const appDir = join(process.cwd(), 'dist', 'app');
 const office = await startOfficeServer({ quiet: true, testRoutes: true });
 const { folder, remove } = benchFolder('tool-click');
@@ -182,28 +180,11 @@ async function benchClick(headless: boolean): Promise<void> {
       await clickAt(launcher, { x: 40, y: 40 });
     });
     await bareRound(-1);
-    const a: Round[] = [];
-    const b: Round[] = [];
-    const pause = () => quiet(BETWEEN_MS);
-    for (let i = 0; i < ROUNDS; i++) {
-      if (i % 2 === 0) {
-        a.push(await pause().then(() => ours.round()));
-        b.push(await pause().then(() => bareRound(i)));
-      } else {
-        b.push(await pause().then(() => bareRound(i)));
-        a.push(await pause().then(() => ours.round()));
-      }
-    }
-    const ratio = (key: keyof Round) => median(a.map((x, i) => x[key] / b[i]![key]));
-    const mid = (rounds: Round[], key: keyof Round) => median(rounds.map((r) => r[key]));
-    report(
-      `tool window from the click on its tile to its page painted and slid in ${how}`,
-      { ratio: ratio('whole'), ours: mid(a, 'whole'), bare: mid(b, 'whole') },
-      1.2,
-    );
+    const figures = await pairedRounds(ROUNDS, () => ours.round(), bareRound);
+    report(`tool window from the click on its tile to its page painted and slid in ${how}`, figures.whole, 1.2);
     report(
       `tool window from the click on its tile to the slide's first frame against two windows painted ${how}`,
-      { ratio: ratio('first'), ours: mid(a, 'first'), bare: mid(b, 'first') },
+      figures.first,
       1.3,
     );
   } finally {

@@ -34,8 +34,8 @@ import {
   privateDesktop,
   quiet,
 } from './support/browser.ts';
-import { bareToolWindow, type Round } from './support/bare-tool-window.ts';
-import { giveUpAfter, median, paired, report } from './support/measure.ts';
+import { bareToolWindow, pairedRounds, type Round } from './support/bare-tool-window.ts';
+import { giveUpAfter, paired, report } from './support/measure.ts';
 
 const executable = findChromium();
 if (!executable) {
@@ -47,8 +47,6 @@ const ROUNDS = 11;
 const MEMORY_ROUNDS = 3;
 const EXTRA = 5;
 const SETTLE_MS = 2000;
-/** A person's pause between two tool windows, the same on both sides (ours makes its spare windows meanwhile). */
-const BETWEEN_MS = 1000;
 const appDir = join(process.cwd(), 'dist', 'app');
 
 // A tool page of some weight: a list with its style and script, as a small web tool's first screen.
@@ -225,30 +223,9 @@ async function benchOpen(headless: boolean): Promise<void> {
       }
     });
     await bareRound(-1);
-    const a: Round[] = [];
-    const b: Round[] = [];
-    const pause = () => quiet(BETWEEN_MS);
-    for (let i = 0; i < ROUNDS; i++) {
-      if (i % 2 === 0) {
-        a.push(await pause().then(() => ours.round(i)));
-        b.push(await pause().then(() => bareRound(i)));
-      } else {
-        b.push(await pause().then(() => bareRound(i)));
-        a.push(await pause().then(() => ours.round(i)));
-      }
-    }
-    const ratio = (key: keyof Round) => median(a.map((x, i) => x[key] / b[i]![key]));
-    const mid = (rounds: Round[], key: keyof Round) => median(rounds.map((r) => r[key]));
-    report(
-      `tool window open to its page painted and slid in ${how}`,
-      { ratio: ratio('whole'), ours: mid(a, 'whole'), bare: mid(b, 'whole') },
-      1.2,
-    );
-    report(
-      `tool window open to the slide's first frame against two windows painted ${how}`,
-      { ratio: ratio('first'), ours: mid(a, 'first'), bare: mid(b, 'first') },
-      1.3,
-    );
+    const figures = await pairedRounds(ROUNDS, ours.round, bareRound);
+    report(`tool window open to its page painted and slid in ${how}`, figures.whole, 1.2);
+    report(`tool window open to the slide's first frame against two windows painted ${how}`, figures.first, 1.3);
   } finally {
     await platform.shutdown();
     await closeBrowser(bare.c, bare.browser.exited);

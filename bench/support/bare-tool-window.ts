@@ -5,12 +5,45 @@ import { SHORT_SLIDE_PX, SLIDE_IN_MS, STEP_MS } from '../../app/lib/shell/window
 import type { CdpSession } from '../../platform/chromium/cdp.ts';
 import type { Rect } from '../../platform/contract.ts';
 import { type bareBrowser, milestoneAt, quiet } from './browser.ts';
+import { median, type Paired } from './measure.ts';
 
 export interface Round {
   /** From the ask to the later of the tool page's first paint and the slide's end. */
   whole: number;
   /** From the ask to the slide's first frame on the screen (ours), or to both windows painted (the bare browser). */
   first: number;
+}
+
+/** A person's pause between two tool windows, the same on both sides (ours makes its spare windows meanwhile). */
+export const BETWEEN_MS = 1000;
+
+/**
+ * `rounds` rounds of each side in turns (which goes first alternating), a pause before each, and each figure's ratio
+ * as the median of the rounds' ratios.
+ */
+export async function pairedRounds(
+  rounds: number,
+  ours: (n: number) => Promise<Round>,
+  bare: (n: number) => Promise<Round>,
+): Promise<Record<keyof Round, Paired>> {
+  const a: Round[] = [];
+  const b: Round[] = [];
+  const after = <T>(run: () => Promise<T>) => quiet(BETWEEN_MS).then(run);
+  for (let i = 0; i < rounds; i++) {
+    if (i % 2 === 0) {
+      a.push(await after(() => ours(i)));
+      b.push(await after(() => bare(i)));
+    } else {
+      b.push(await after(() => bare(i)));
+      a.push(await after(() => ours(i)));
+    }
+  }
+  const figure = (key: keyof Round): Paired => ({
+    ratio: median(a.map((x, i) => x[key] / b[i]![key])),
+    ours: median(a.map((r) => r[key])),
+    bare: median(b.map((r) => r[key])),
+  });
+  return { whole: figure('whole'), first: figure('first') };
 }
 
 /** One round's figures; `open(url)` makes the launcher page open two windows of `url`. */
