@@ -78,22 +78,19 @@ export function startDrawer(state: GlobeState, deps: DrawerDeps): DrawerBoot {
   const gexi = drawer === 'gexi';
   const el = (id: string) => doc.getElementById(id);
 
+  /** Makes a button of the select bar a round icon key, once. */
+  const dressKey = (selector: string, look: string, icon: string, title: string, label: string) => {
+    const key = el('selectToast')?.querySelector<HTMLButtonElement>(selector);
+    if (!key || key.classList.contains(look)) return;
+    key.classList.add(look);
+    key.innerHTML = icon;
+    key.title = title;
+    key.setAttribute('aria-label', label);
+  };
   const dressBar = () => {
     if (!drawer) return;
-    const create = el('selectToast')?.querySelector<HTMLButtonElement>('.pick-create');
-    if (create && !create.classList.contains('disc')) {
-      create.classList.add('disc');
-      create.innerHTML = PLUS;
-      create.title = DRAWER_TEXTS.create;
-      create.setAttribute('aria-label', DRAWER_TEXTS.create);
-    }
-    const cancel = el('selectToast')?.querySelector<HTMLButtonElement>('.toast-cancel');
-    if (cancel && !cancel.classList.contains('cross')) {
-      cancel.classList.add('cross');
-      cancel.innerHTML = CROSS;
-      cancel.title = DRAWER_TEXTS.closeTitle;
-      cancel.setAttribute('aria-label', DRAWER_TEXTS.close);
-    }
+    dressKey('.pick-create', 'disc', PLUS, DRAWER_TEXTS.create, DRAWER_TEXTS.create);
+    dressKey('.toast-cancel', 'cross', CROSS, DRAWER_TEXTS.closeTitle, DRAWER_TEXTS.close);
   };
 
   if (drawer) {
