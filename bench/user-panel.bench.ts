@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path';
 import { findChromium, launchChromiumPlatform } from '../platform/chromium/index.ts';
 import { benchFolder } from './support/browser.ts';
 import { giveUpAfter, paired, report } from './support/measure.ts';
+import { USER_PANEL_HOST_HEAD } from '../test/support/user-panel-host.ts';
 
 if (!findChromium()) {
   console.log('bench user panel first paint: skipped, no Chromium browser is installed');
@@ -38,19 +39,7 @@ for (const file of [
  * the app's own bridge is): both pages get it. On the panel the moment of the first frame with the card is kept.
  */
 const HOST = `(bridge) => {
-  const session = { sessionToken: 't', email: 'dana@studio.example', username: 'Dana', officeId: 'o-1', officeName: 'Studio', permLevel: 3 };
-  const answers = {
-    'lang:get': 'he', 'get-config': {}, 'get-active-user': null, 'get-quvo-session': session, 'get-ui-mode': 'light',
-    'get-app-version': '1.0.0', 'quvo-offices-list': null, 'quvo-friends-list': { friends: [], current: null },
-    'shell-state': { position: 'right', displays: [{ id: 1, label: 'A' }], currentDisplayId: 1 }, 'quvo-balance': 100,
-  };
-  window.vemohost = {
-    env: { apiBase: 'http://127.0.0.1:9/api', apiOrigin: 'http://127.0.0.1:9' },
-    can: () => true, fs: { exists: async () => false },
-    invoke: async (c) => answers[c] ?? null, send() {}, on() { return () => {}; },
-  };
-  const account = { me: { name: 'דנה', status: 'admin', team: 'תכנון' }, office: { id: 'o-1', name: 'סטודיו', teams: [] },
-    people: [], requests: [], canBuy: true, canPalette: true };
+${USER_PANEL_HOST_HEAD}
   window.fetch = async (url) => new Response(JSON.stringify(String(url).includes('/polu/support') ? { messages: [] } : account), { status: 200 });
   if (!location.pathname.endsWith('/user-panel.html')) return;
   const watch = new MutationObserver(() => {

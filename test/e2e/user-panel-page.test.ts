@@ -10,6 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import type { ChromiumPlatform } from '../../platform/chromium/index.ts';
 import type { AppWindow } from '../../platform/contract.ts';
 import { chromiumSkip, eventually, launchTestPlatform } from './chromium-support.ts';
+import { USER_PANEL_HOST_HEAD } from '../support/user-panel-host.ts';
 
 const built = join(process.cwd(), 'dist/app/views');
 const FILES = [
@@ -25,22 +26,10 @@ const skip =
 const OFF_CENTRE = '<svg viewBox="0 0 24 24" fill="#000"><rect x="4" y="4" width="6" height="12"/></svg>';
 
 const HOST = `(bridge) => {
-  const session = { sessionToken: 't', email: 'dana@studio.example', username: 'Dana', officeId: 'o-1', officeName: 'Studio', permLevel: 3 };
-  const answers = {
-    'lang:get': 'he', 'get-config': {}, 'get-active-user': null, 'get-quvo-session': session, 'get-ui-mode': 'light',
-    'get-app-version': '1.0.0', 'quvo-offices-list': null, 'quvo-friends-list': { friends: [], current: null },
-    'shell-state': { position: 'right', displays: [{ id: 1, label: 'A' }], currentDisplayId: 1 }, 'quvo-balance': 100,
-  };
-  window.vemohost = {
-    env: { apiBase: 'http://127.0.0.1:9/api', apiOrigin: 'http://127.0.0.1:9' },
-    can: () => true, fs: { exists: async () => false },
-    invoke: async (c) => answers[c] ?? null, send() {}, on() { return () => {}; },
-  };
+${USER_PANEL_HOST_HEAD}
   const icon = ${JSON.stringify(OFF_CENTRE)};
   localStorage.setItem('vemo:icons:v1', JSON.stringify({ sun: icon, back: icon, shield: icon, users: icon, 'log-out': icon }));
   const messages = Array.from({ length: 75 }, (_, i) => ({ from: i % 2 ? 'admin' : 'user', text: 'שורה ' + i, at: '2026-03-05T09:07:00Z' }));
-  const account = { me: { name: 'דנה', status: 'admin', team: 'תכנון' }, office: { id: 'o-1', name: 'סטודיו', teams: [] },
-    people: [], requests: [], canBuy: true, canPalette: true };
   window.fetch = async (url, init) => {
     const sent = init?.method === 'POST' ? { from: 'user', text: JSON.parse(init.body).text, at: '2026-03-05T09:08:00Z' } : null;
     const reply = sent ?? (String(url).includes('/polu/support') ? { messages } : account);
