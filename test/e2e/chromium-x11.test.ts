@@ -106,6 +106,15 @@ async function openShown(s: Screen, page: string, at: { x: number; y: number }, 
  * Two overlapping windows, the later one above: `moveTop` of the first puts it above, in the X server's stacking order
  * (bottom first), and the focus stays with the window that had it.
  */
+/** A click at `at` (the X server's own pointer), once the window manager has made `window` the active one. */
+async function clickActivates(s: Screen, at: { x: number; y: number }, window: number): Promise<void> {
+  await s.x.fakeMotion(at.x, at.y);
+  await s.x.fakeButton(1, true);
+  await s.x.fakeButton(1, false);
+  const active = await s.atom('_NET_ACTIVE_WINDOW');
+  await eventually(async () => u32List(await s.x.getProperty(s.x.root, active))[0] === window, 'the click beneath');
+}
+
 async function raisesWithoutFocus(s: Screen, stacking: () => Promise<number[]>, active?: () => Promise<number>) {
   const lower = await openShown(s, 'views/first.html', { x: 100, y: 100 });
   const upper = await openShown(s, 'views/plain.html', { x: 160, y: 160 });
@@ -458,14 +467,7 @@ describe('Chromium windows on an X display with a window manager', { skip: skip 
     });
     try {
       // A click where both stand goes through the overlay to the window beneath, which the manager raises and activates.
-      await s.x.fakeMotion(200, 200);
-      await s.x.fakeButton(1, true);
-      await s.x.fakeButton(1, false);
-      const active = await s.atom('_NET_ACTIVE_WINDOW');
-      await eventually(
-        async () => u32List(await s.x.getProperty(s.x.root, active))[0] === beneathX,
-        'the click beneath',
-      );
+      await clickActivates(s, { x: 200, y: 200 }, beneathX);
       await eventually(() => seen.length > 0, 'a restack');
       await new Promise((resolve) => setTimeout(resolve, 300));
       assert.equal(await overlayOnTop(), true, `the overlay above at the end (orders seen: ${JSON.stringify(seen)})`);
@@ -509,14 +511,7 @@ describe('Chromium windows on an X display with a window manager', { skip: skip 
       await eventually(() => above(barX, overlayX), 'the bar above the overlay shown after it');
       await eventually(() => above(overlayX, beneathX), 'the overlay above the window of the lower level');
       // A click through the overlay raises the window beneath over it: the overlay goes back on top, under the bar.
-      await s.x.fakeMotion(200, 200);
-      await s.x.fakeButton(1, true);
-      await s.x.fakeButton(1, false);
-      const active = await s.atom('_NET_ACTIVE_WINDOW');
-      await eventually(
-        async () => u32List(await s.x.getProperty(s.x.root, active))[0] === beneathX,
-        'the click beneath',
-      );
+      await clickActivates(s, { x: 200, y: 200 }, beneathX);
       await new Promise((resolve) => setTimeout(resolve, 500));
       await eventually(() => above(overlayX, beneathX), 'the overlay back above the window beneath');
       assert.equal(await above(barX, overlayX), true, `the bar still above the overlay (${await order()})`);
