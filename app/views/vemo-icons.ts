@@ -5,6 +5,7 @@
 import { MAX_SVG_BYTES, sanitizeSvg, svgByteLength } from '../lib/shared/safe-html.ts';
 import type { Vemohost } from './vemohost.ts';
 import { messageOf } from '../lib/shared/errors.ts';
+import { isRecord } from '../lib/shared/check.ts';
 
 const STORAGE_KEY = 'vemo:icons:v1';
 const READY_EVENT = 'vemo-icons:ready';
@@ -30,8 +31,6 @@ let loaded = false;
 let lastStored: string | undefined;
 let retries = 0;
 let bridgeLoad: Promise<Vemohost | undefined> | undefined;
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 // An icon's SVG text as the set holds it: '' for anything but text, and for text over the size limit, which the
 // allow-list refuses anyway and which would only fill the page storage.

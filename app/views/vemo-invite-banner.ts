@@ -3,6 +3,7 @@
 // functions that load the list and send an answer. The card lives in its own element with an open shadow root, so the
 // page's styles and the card's never meet. Every text from the server is escaped before it enters the card.
 import { escapeHtml } from '../lib/shared/safe-html.ts';
+import { isRecord } from '../lib/shared/check.ts';
 
 export interface InviteItem {
   id: string;
@@ -91,7 +92,6 @@ button:disabled { opacity: .5; cursor: default; }
 `;
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function itemsOf(list: unknown): InviteItem[] {
   if (!Array.isArray(list)) return [];

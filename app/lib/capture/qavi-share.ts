@@ -40,6 +40,7 @@ import {
 import { messageOf } from '../shared/errors.ts';
 import type { ApiReply } from './qavi-fetch.ts';
 import type { QaviLog } from './qavi-log.ts';
+import { isRecord } from '../shared/check.ts';
 
 export const SHARE_BAR_PAGE = 'actions/Vemo QAVI/share-bar.html';
 export const SHARE_SHEET_PAGE = 'actions/Vemo QAVI/share-sheet.html';
@@ -82,7 +83,6 @@ type Mode = 'screens' | 'audio';
 
 const alive = (w: AppWindow | null | undefined): w is AppWindow => !!w && !w.isDestroyed();
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const enc = encodeURIComponent;
 
 /** The relay's own error text, else `<what> failed (<status>)`. */

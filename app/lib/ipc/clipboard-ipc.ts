@@ -7,8 +7,7 @@ import { messageOf } from '../shared/errors.ts';
 import { displayName } from '../shared/tool-key.ts';
 import { showCredPopup } from '../shell/popup-windows.ts';
 import type { ChannelContext } from './context.ts';
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+import { isRecord } from '../shared/check.ts';
 
 /** The clear value of `field` of the configured tool `id`; '' when there is none or it cannot be opened. */
 export function storedCredential(ctx: ChannelContext, id: string, field: CredentialField): string {

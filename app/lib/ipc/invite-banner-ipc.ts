@@ -9,6 +9,7 @@ import { OWN_PAGE_BRIDGE } from '../shared/channel-entry.ts';
 import type { InviteAnswer } from '../shared/channels-invites-news.ts';
 import { messageOf } from '../shared/errors.ts';
 import type { ChannelContext } from './context.ts';
+import { isRecord } from '../shared/check.ts';
 
 export const INVITE_BANNER_PAGE = 'views/invite-banner/invite-banner.html';
 export const INVITE_POLL_MS = 60_000;
@@ -32,7 +33,6 @@ export interface InviteBanner {
   window(): AppWindow | null;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const idOf = (item: unknown): string | null => {
   if (!isRecord(item)) return null;
   const id = item.id;

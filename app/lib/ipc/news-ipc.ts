@@ -11,12 +11,11 @@ import type { NewsViewPayload } from '../shared/channels-invites-news.ts';
 import { messageOf } from '../shared/errors.ts';
 import type { ChannelContext } from './context.ts';
 import { accentHex } from '../shared/accent.ts';
+import { isRecord } from '../shared/check.ts';
 
 export const NEWS_VIEW_PAGE = 'views/news-view/news-view.html';
 export const NEWS_VIEW_SIZE = Object.freeze({ width: 860, height: 620 });
 export const DEFAULT_ACCENT = '#2EFFB8';
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
  * A media address the viewer can load: http, https and data addresses stay; a server path gets the server origin;

@@ -13,10 +13,9 @@ import { createProjectsService, folderOf, openPath, type ProjectsService } from 
 import { ACTIVE_PROJECT_CHANGED, type ApiReply, PROJECTS_UPDATED } from '../shared/channels-projects.ts';
 import type { ChannelContext } from './context.ts';
 import { gexiDrawerOf } from './new-project-ipc.ts';
+import { isRecord } from '../shared/check.ts';
 
 export const FOLDER_DIALOG_TITLE = 'בחירת תיקייה';
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The bar's notice after a project was created or changed: it reads its rail again. Errors are ignored. */
 function notifyPanelUpdated(ctx: Pick<ChannelContext, 'wm'>): void {

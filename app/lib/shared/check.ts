@@ -2,6 +2,10 @@
 // at and answers the value typed, or throws a TypeError naming the path and what was expected, never the value
 // itself (a payload may hold a token or a person's text).
 
+/** Whether `value` is a plain record: an object, not null and not an array. */
+export const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
 /** Answers `value` typed, or throws `TypeError("<path>: expected …, got …")`. */
 export type Check<T> = (value: unknown, path: string) => T;
 
@@ -21,9 +25,6 @@ function kindOf(value: unknown): string {
 export function fail(path: string, expected: string, value: unknown): never {
   throw new TypeError(`${path}: expected ${expected}, got ${kindOf(value)}`);
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export const text =
   (max: number): Check<string> =>

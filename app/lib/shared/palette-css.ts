@@ -1,6 +1,7 @@
 // The office palette and the person's light or dark mode as one style rule of page variables, plus the fixed base
 // rules every page gets whatever the office (shape tokens, dropdown entries, boxed window buttons). The one place
 // that names the palette variables. Pure: pages load it as part of `VemoShared`.
+import { isRecord } from './check.ts';
 
 /** A palette derivation: one office colour and a mode in, the 24 colour fields out. */
 export interface PaletteDerivation {
@@ -132,10 +133,6 @@ function defaultDerivation(): PaletteDerivation | undefined {
   if (page) return page;
   if (!mainDerivation && loadMainDerivation) mainDerivation = loadMainDerivation();
   return mainDerivation;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** The colour fields to declare, settled from the stored palette, the mode and the derivation rule. */

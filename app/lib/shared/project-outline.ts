@@ -4,6 +4,7 @@
 // caches are keyed by, and the area text of the project card. The geometry library is handed in (the page's global,
 // the Node tests' import), so that every step also works, more plainly, without it.
 import { projectIdOf } from './channels-projects.ts';
+import { isRecord } from './check.ts';
 
 export type Position = number[];
 export type Ring = Position[];
@@ -46,7 +47,6 @@ export const MIN_HOLE_M2 = 400;
  */
 export const MAX_GEOMETRY_POINTS = 20_000;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const present = (v: unknown) => v !== undefined && v !== null && v !== '';
 const isGeom = (g: unknown): g is { type: string; coordinates: unknown } => isRecord(g) && Array.isArray(g.coordinates);
 const isArea = (g: unknown): g is AreaGeometry => isGeom(g) && (g.type === 'Polygon' || g.type === 'MultiPolygon');

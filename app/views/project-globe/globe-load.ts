@@ -22,6 +22,7 @@ import {
   renderProjects,
 } from './globe-projects.ts';
 import type { GlobeState, Project, Roster, RosterUser } from './globe-state.ts';
+import { isRecord } from '../../lib/shared/check.ts';
 
 /** What a tile change tells the shared project bar. */
 export interface RailChange {
@@ -42,7 +43,6 @@ export interface LoadDeps {
   log?: Pick<Console, 'info'>;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const placeOf = (p: Project): Record<string, unknown> => (isRecord(p.place) ? p.place : {});
 const finiteCentroid = (p: Project) => {
   const c = placeOf(p).centroid;

@@ -23,6 +23,7 @@ import {
 import { _outerRing } from './globe-helpers.ts';
 import type { MapLike } from './globe-map.ts';
 import { DEFAULT_MINT, type GlobeState, PROJECT_BLUE, type Project } from './globe-state.ts';
+import { isRecord } from '../../lib/shared/check.ts';
 
 export const PROJECTS_SOURCE = 'projects-src';
 /** The most projects one morph draws, in list order. */
@@ -120,7 +121,6 @@ export function _buildProjectLogo(project: Project, random: () => number = Math.
 /** A parcel lookup by block and lot, as the projects service answers it. */
 export type ParcelLookup = (gush: unknown, helka: unknown) => Promise<unknown>;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const present = (v: unknown) => v !== undefined && v !== null && v !== '';
 const emptyOrZero = (v: unknown) => !present(v) || v === 0;
 

@@ -8,6 +8,7 @@ import type { PlacePackJob, PlacePackManifest } from '../vemo-placepack.ts';
 import type { Project } from './globe-state.ts';
 import { _escHtml as escHtml } from './globe-helpers.ts';
 import { projectIdOf } from './pv-facts.ts';
+import { isRecord } from '../../lib/shared/check.ts';
 
 export const PACK_TEXTS = {
   label: 'המוח של הפרויקט',
@@ -43,7 +44,6 @@ export const PROJECTS_CHANNEL = 'vemo-projects';
 const FINISHED = new Set(['done', 'warn', 'error', 'skip', 'skipped']);
 
 type Memory = Map<string, number>;
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const jobOf = (m: PlacePackManifest | null | undefined): PlacePackJob | null =>
   isRecord(m) && isRecord(m.job) ? (m.job as PlacePackJob) : null;
 const stepsOf = (m: PlacePackManifest) => (Array.isArray(m.steps) ? m.steps.filter(isRecord) : []);

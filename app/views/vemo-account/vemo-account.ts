@@ -36,6 +36,7 @@ import {
   usagePane,
 } from './account-money.ts';
 import { COLUMN_CSS, STYLE_ID } from './account-style.ts';
+import { isRecord } from '../../lib/shared/check.ts';
 
 export interface AccountMountOptions {
   /** The office server's API base (ending in `/api`). */
@@ -94,7 +95,6 @@ export class AccountError extends Error {
 const FALLBACK = 'שגיאה';
 const LOGO_TYPES = 'image/png,image/jpeg,image/webp,image/svg+xml';
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const messageOf = (err: unknown) => (err instanceof Error && err.message ? err.message : FALLBACK);
 
 /** The snapshot's office id, '' for no office; undefined without a snapshot. */
