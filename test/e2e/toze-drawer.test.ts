@@ -174,6 +174,9 @@ describe('the calculators drawer on chromium', { skip }, () => {
 
       // Slopes: the tip bubbles inside the view, the three-segment run, its failing check row, a save and the restore.
       await calc('slope');
+      // A chip's bubble opens on its focus, which a page has only while its window holds the desktop's focus: on a
+      // loaded machine another window may hold it a while. What is checked here is where the bubbles stand.
+      await app!.platform.inspect.sessionOf(drawer)!.send('Emulation.setFocusEmulationEnabled', { enabled: true });
       const bubbles = await drawer.contents.run(() =>
         [...document.querySelectorAll<HTMLElement>('.tip')].map((tip) => {
           tip.focus();
