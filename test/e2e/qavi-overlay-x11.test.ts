@@ -280,19 +280,25 @@ describe('the image overlay where windows cannot be see-through (headless)', {
         height: 200,
       };
       await eventually(() => win.isVisible() && JSON.stringify(win.getBounds()) === JSON.stringify(want), 'the frame');
-      // The page fills its window with the picture, dimmed solid (no see-through part to cut).
-      const look = await win.contents.run(() => {
-        const img = document.getElementById('picture') as HTMLImageElement;
-        const r = img.getBoundingClientRect();
-        return {
-          w: innerWidth,
-          h: innerHeight,
-          iw: r.width,
-          ih: r.height,
-          filter: img.style.filter,
-          fit: document.body.className,
-        };
-      });
+      // The page fills its window with the picture, dimmed solid (no see-through part to cut), once its page has the
+      // window's new size (the browser tells the page a moment after the window has it).
+      const lookOf = () =>
+        win.contents.run(() => {
+          const img = document.getElementById('picture') as HTMLImageElement;
+          const r = img.getBoundingClientRect();
+          return {
+            w: innerWidth,
+            h: innerHeight,
+            iw: r.width,
+            ih: r.height,
+            filter: img.style.filter,
+            fit: document.body.className,
+          };
+        });
+      const look = await eventually(async () => {
+        const now = await lookOf();
+        return now.w === 320 && now.h === 200 && now;
+      }, 'the page at the window size');
       assert.deepEqual(look, { w: 320, h: 200, iw: 320, ih: 200, filter: 'brightness(0.6)', fit: 'fit' });
       service.hideImage();
       assert.equal(win.isDestroyed(), true);
