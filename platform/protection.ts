@@ -1,4 +1,3 @@
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import {
   chmodSync,
   closeSync,
@@ -19,6 +18,11 @@ export const PROTECTED_PREFIX = 'vemo-dp1:';
 const KEY_FILE = 'protection.key';
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
+/**
+ * Node's crypto module, loaded at its first use: the app's start makes the protection before it spawns the browser,
+ * and loading the module there would hold the spawn back by a few milliseconds.
+ */
+const crypto = () => process.getBuiltinModule('node:crypto');
 
 export class ProtectionError extends Error {
   override name = 'ProtectionError';
@@ -52,10 +56,10 @@ export function createDataProtection(userDataDir: string): DataProtection {
     key = readKey();
     if (key) return key;
     mkdirSync(userDataDir, { recursive: true });
-    const fresh = randomBytes(32);
+    const fresh = crypto().randomBytes(32);
     // The whole key is written under a private name and linked into place: another process never reads a
     // half-written key, a crash leaves no empty one, and a link never replaces a key that another process made.
-    const temp = `${keyPath}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
+    const temp = `${keyPath}.${process.pid}.${crypto().randomBytes(4).toString('hex')}.tmp`;
     try {
       const fd = openSync(temp, 'wx', 0o600);
       try {
@@ -87,8 +91,8 @@ export function createDataProtection(userDataDir: string): DataProtection {
     isAvailable: () => true,
     isProtected: (text) => typeof text === 'string' && text.startsWith(PROTECTED_PREFIX),
     protect(plain) {
-      const iv = randomBytes(IV_BYTES);
-      const cipher = createCipheriv('aes-256-gcm', loadKey(), iv);
+      const iv = crypto().randomBytes(IV_BYTES);
+      const cipher = crypto().createCipheriv('aes-256-gcm', loadKey(), iv);
       const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
       return PROTECTED_PREFIX + Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64');
     },
@@ -103,7 +107,7 @@ export function createDataProtection(userDataDir: string): DataProtection {
       }
       const raw = Buffer.from(body, 'base64');
       if (raw.length < IV_BYTES + TAG_BYTES) throw new ProtectionError('the protected value is truncated');
-      const decipher = createDecipheriv('aes-256-gcm', loadKey(), raw.subarray(0, IV_BYTES));
+      const decipher = crypto().createDecipheriv('aes-256-gcm', loadKey(), raw.subarray(0, IV_BYTES));
       decipher.setAuthTag(raw.subarray(IV_BYTES, IV_BYTES + TAG_BYTES));
       try {
         return Buffer.concat([decipher.update(raw.subarray(IV_BYTES + TAG_BYTES)), decipher.final()]).toString('utf8');

@@ -138,7 +138,10 @@ export function createConnection(transport: CdpTransport, log: (line: string) =>
       return;
     }
     if (trace) {
-      const what = message.method ?? `answer ${message.id}${message.error ? ` error ${message.error.message}` : ''}`;
+      const what =
+        message.method === 'Page.lifecycleEvent'
+          ? `${message.method} ${(message.params as { name?: string } | undefined)?.name}`
+          : (message.method ?? `answer ${message.id}${message.error ? ` error ${message.error.message}` : ''}`);
       process.stderr.write(
         `${performance.now().toFixed(1)} [cdp <] ${what} ${(message.sessionId ?? '').slice(0, 6)}\n`,
       );
