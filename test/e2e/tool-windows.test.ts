@@ -83,6 +83,7 @@ describe('a framed tool window on a desktop', { skip, timeout: 120_000 }, () => 
     await eventually(() => win.isVisible(), 'the window slid in once its chrome loaded');
 
     // The window stands centred: (100, 50), 1400 × 900; the view 68 px in and 44 px down.
+    let seen = '';
     const frame = await eventually(() => {
       const f = desktop!.screen();
       const tool = f.rgb(100 + 68 + 300, 50 + 44 + 300);
@@ -90,12 +91,16 @@ describe('a framed tool window on a desktop', { skip, timeout: 120_000 }, () => 
       const bar = f.rgb(100 + 700, 50 + 20);
       // Just above the view the chrome's own bar, not a frame the window manager drew for the view.
       const aboveView = f.rgb(100 + 700, 50 + 38);
+      seen = `tool ${tool}, rail ${rail}, bar ${bar}, above the view ${aboveView}; bounds ${JSON.stringify(win.getBounds())}`;
       const ok =
         tool.join() === '30,120,200' &&
         rail.join() === RAIL_GROUND &&
         [bar, aboveView].every((c) => c.join() === TITLE_GROUND);
       return ok && f;
-    }, 'the chrome and the tool on the screen');
+    }, 'the chrome and the tool on the screen').catch((err: Error) => {
+      // What stood there instead, for a failure seen only on a loaded machine.
+      throw new Error(`${err.message} (last seen: ${seen})`);
+    });
     const edge = [frame.rgb(100 + 60, 50 + 300).join(), frame.rgb(100 + 68, 50 + 300).join()];
     assert.equal(edge[0], RAIL_GROUND, 'the rail strip is the chrome');
     assert.equal(edge[1], '30,120,200', 'the tool starts right after the rail');
