@@ -180,17 +180,22 @@ export function createTargetHub(
         () => makingLauncher.delete(browserContextId),
         'launcher',
       );
-      await browser.send('Target.createTarget', {
-        url,
-        browserContextId,
-        newWindow: true,
-        background: true,
-        left: -20000,
-        top: -20000,
-        width: 100,
-        height: 100,
-      });
-      const t = await attached;
+      // A refused create gives up the wait for its page at once, rather than leaving it to fail on its own later.
+      const [t] = await Promise.all([
+        attached,
+        browser
+          .send('Target.createTarget', {
+            url,
+            browserContextId,
+            newWindow: true,
+            background: true,
+            left: -20000,
+            top: -20000,
+            width: 100,
+            height: 100,
+          })
+          .catch((err: Error) => attached.abandon(err)),
+      ]);
       if (t.waiting) await resume(t.session);
       return { targetId: t.targetId, session: t.session, browserContextId };
     },
