@@ -2,7 +2,7 @@
 // with the tool column, the header (preview, label, Save, SVG, ×) and the strip of variants and saved versions.
 // What each gesture and key does is editor-state.ts; this file holds the state, draws it and talks to the studio.
 import type { JSX } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { EditorProps } from './editor-slot.tsx';
 import {
   building,
@@ -108,7 +108,9 @@ export function EditorCanvas(props: EditorProps): JSX.Element {
     }
   };
 
-  useEffect(() => {
+  // Heard from the moment the editor is in the page (an effect would start after its first frame, and a key pressed
+  // right after the double-click that opened it would be lost).
+  useLayoutEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (isTextField(e.target)) return;
       const ctrl = e.ctrlKey || e.metaKey;
