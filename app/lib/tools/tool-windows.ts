@@ -428,9 +428,9 @@ export function createToolWindows(deps: ToolWindowsDeps) {
 
   /** A chrome window at `place` titled `title`: the spare when there is one, else a new one. */
   function chromeWindow(place: Partial<Rect>, title: string): AppWindow {
-    const win = takeSpare('win');
-    if (!win) return platform.windows.create(chromeWindowOptions(place, title));
     const options = chromeWindowOptions(place, title);
+    const win = takeSpare('win');
+    if (!win) return platform.windows.create(options);
     win.setTitle(options.title ?? 'Vemo');
     win.setBounds({ x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height });
     return win;

@@ -86,6 +86,10 @@ const LINE_MARK = '1';
 /** A colour the icon takes from its tile anyway: no inline style is written for it. */
 const INHERITED = 'currentColor';
 
+/** The style attribute of a colour of its own; none for none or the inherited one. */
+const colourStyle = (bar: Bar, colour: string | undefined): string =>
+  colour === undefined || colour === INHERITED ? '' : ` style="${bar.shared.escapeHtml(`color:${colour}`)}"`;
+
 /**
  * The allow-listed SVG with black made the current colour and its root sized and marked filled or line art (the
  * bar's style sheet lays it out and paints it from that mark: a style attribute on each of the tiles' icons would
@@ -96,9 +100,10 @@ function prepare(bar: Bar, raw: unknown, size: number, colour: string | undefine
   if (safe === '') return '';
   const mark = isFilledIcon(safe) ? FILLED_MARK : LINE_MARK;
   const tinted = safe.replace(/(\s)(stroke|fill)=(["'])#000\3/gi, '$1$2=$3currentColor$3');
-  const style =
-    colour !== undefined && colour !== INHERITED ? ` style="${bar.shared.escapeHtml(`color:${colour}`)}"` : '';
-  return tinted.replace(/<svg\b/i, `<svg data-vemo-icon="${mark}" width="${size}" height="${size}"${style}`);
+  return tinted.replace(
+    /<svg\b/i,
+    `<svg data-vemo-icon="${mark}" width="${size}" height="${size}"${colourStyle(bar, colour)}`,
+  );
 }
 
 /**
@@ -110,8 +115,7 @@ export function inlineVemoIcon(bar: Bar, name: unknown, size: number, colour: st
   if (typeof name !== 'string' || !Object.hasOwn(lib, name)) return null;
   const svg = prepare(bar, lib[name], size, undefined);
   if (svg === '') return null;
-  const style = colour === INHERITED ? '' : ` style="${bar.shared.escapeHtml(`color:${colour}`)}"`;
-  return `<span class="vi"${style}>${svg}</span>`;
+  return `<span class="vi"${colourStyle(bar, colour)}>${svg}</span>`;
 }
 
 /** A tool record's own SVG, prepared like the set's; '' when the allow-list refuses it. */
