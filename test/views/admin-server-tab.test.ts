@@ -45,6 +45,14 @@ async function serverTab(options: Options = {}) {
   const holds: { paths: string[]; waiting: Array<() => void> } = { paths: [], waiting: [] };
   /** A fault for the next request to a path: a transport failure, or an answer replaced. */
   const faults = new Map<string, 'transport' | 'unreadable' | { status: number; text: string }>();
+  /** Requests passed on to the stand-in and not yet read: a settle waits for them, however slow the machine. */
+  let reaching = 0;
+  const settleTab = async () => {
+    const deadline = Date.now() + 5000;
+    do await settle();
+    while (reaching > 0 && Date.now() < deadline);
+    await settle();
+  };
   w.alert = (m: string) => alerts.push(m);
   w.confirm = () => answers.confirm;
   w.fetch = async (url: string, init: RequestInit = {}) => {
@@ -62,7 +70,15 @@ async function serverTab(options: Options = {}) {
     if (fault === 'transport') throw new Error('connection refused');
     if (fault === 'unreadable') return new Response('<html>', { status: 200 });
     if (fault) return new Response(fault.text, { status: fault.status });
-    return fetch(url, init);
+    reaching++;
+    try {
+      const answer = await fetch(url, init);
+      // Read here so the page's own read of the body takes no more network turns.
+      const body = [204, 205, 304].includes(answer.status) ? null : await answer.arrayBuffer();
+      return new Response(body, { status: answer.status, headers: answer.headers });
+    } finally {
+      reaching--;
+    }
   };
   w.vemohost = {
     env: { apiBase: server.apiBase },
@@ -85,13 +101,13 @@ async function serverTab(options: Options = {}) {
     fs: { exists: async () => false },
   };
   run();
-  await settle();
+  await settleTab();
   const $ = (sel: string) => document.querySelector(sel) as any;
   const $$ = (sel: string) => [...document.querySelectorAll(sel)] as any[];
   const click = async (el: any) => {
     assert.ok(el, 'the element is there');
     el.dispatchEvent(new window.MouseEvent('click', { bubbles: true }));
-    await settle();
+    await settleTab();
   };
   const type = (sel: string, value: string) => {
     $(sel).value = value;
@@ -105,7 +121,7 @@ async function serverTab(options: Options = {}) {
   const release = async () => {
     holds.paths = [];
     for (const go of holds.waiting.splice(0)) go();
-    await settle();
+    await settleTab();
   };
   return {
     window,
