@@ -12,6 +12,7 @@ import { addressesIn, isWholeAddress } from '../../app/views/vemo-account/accoun
 import { adoptPrices, creditsForIls, defaultPrices } from '../../app/views/vemo-account/account-money.ts';
 import { loadFixtures } from '../../office-server/state.ts';
 import { useOfficeServer } from '../support/office-server.ts';
+import { requestsInFlight, until } from '../support/waits.ts';
 
 const source = readFileSync(join(process.cwd(), 'dist/app/views/vemo-account/vemo-account.js'), 'utf8');
 const server = useOfficeServer();
@@ -31,25 +32,9 @@ afterEach(() => {
   for (const w of windows.splice(0)) w.close();
 });
 
-async function until<T>(check: () => T | undefined | false | null, what: string, ms = 5000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = check();
-    if (value !== undefined && value !== false && value !== null) return value;
-    if (Date.now() > end) assert.fail(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
-/** Waits until every request the column started has been answered and drawn. */
-async function settled(): Promise<void> {
-  const count = () => server.log.length;
-  let seen = -1;
-  while (seen !== count()) {
-    seen = count();
-    await new Promise((resolve) => setTimeout(resolve, 60));
-  }
-}
+/** The column's requests to the stand-in: a settle waits until each has been answered and drawn. */
+const requests = requestsInFlight("the column's requests");
+const settled = () => requests.settle();
 
 interface Mounted {
   w: Record<string, any>;
@@ -95,12 +80,16 @@ function mountAs(email: string, extra: MountExtra = {}): Mounted {
   w.fetch = async (url: string, init: RequestInit) => {
     const faked = extra.fake?.(String(url), init);
     if (faked) return faked;
-    const res: Response = await realFetch(url, init);
-    if (extra.tamper && String(url).endsWith('/quvo/account') && (init.method ?? 'GET') === 'GET' && res.ok) {
-      const body = extra.tamper(await res.json());
-      return new w.Response(JSON.stringify(body), { status: 200, headers: { 'Content-Type': 'application/json' } });
-    }
-    return res;
+    return requests.pass(async () => {
+      const res: Response = await realFetch(url, init);
+      if (extra.tamper && String(url).endsWith('/quvo/account') && (init.method ?? 'GET') === 'GET' && res.ok) {
+        const body = extra.tamper(await res.json());
+        return new w.Response(JSON.stringify(body), { status: 200, headers: { 'Content-Type': 'application/json' } });
+      }
+      // Read here, so that the column's own read of the body takes no more network turns.
+      const body = [204, 205, 304].includes(res.status) ? null : await res.arrayBuffer();
+      return new w.Response(body, { status: res.status, statusText: res.statusText, headers: res.headers });
+    });
   };
   const el = document.createElement('div');
   document.body.append(el);
