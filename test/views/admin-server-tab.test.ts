@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, test } from 'node:test';
 import { useOfficeServer } from '../support/office-server.ts';
+import { requestsInFlight } from '../support/waits.ts';
 import { adminDocument } from './admin-dom.ts';
 
 const server = useOfficeServer();
@@ -45,14 +46,9 @@ async function serverTab(options: Options = {}) {
   const holds: { paths: string[]; waiting: Array<() => void> } = { paths: [], waiting: [] };
   /** A fault for the next request to a path: a transport failure, or an answer replaced. */
   const faults = new Map<string, 'transport' | 'unreadable' | { status: number; text: string }>();
-  /** Requests passed on to the stand-in and not yet read: a settle waits for them, however slow the machine. */
-  let reaching = 0;
-  const settleTab = async () => {
-    const deadline = Date.now() + 5000;
-    do await settle();
-    while (reaching > 0 && Date.now() < deadline);
-    await settle();
-  };
+  /** Requests passed on to the stand-in: a settle waits until they are answered, however slow the machine. */
+  const reaching = requestsInFlight("the tab's requests to the stand-in");
+  const settleTab = () => reaching.settle();
   w.alert = (m: string) => alerts.push(m);
   w.confirm = () => answers.confirm;
   w.fetch = async (url: string, init: RequestInit = {}) => {
@@ -70,15 +66,12 @@ async function serverTab(options: Options = {}) {
     if (fault === 'transport') throw new Error('connection refused');
     if (fault === 'unreadable') return new Response('<html>', { status: 200 });
     if (fault) return new Response(fault.text, { status: fault.status });
-    reaching++;
-    try {
+    return reaching.pass(async () => {
       const answer = await fetch(url, init);
       // Read here so the page's own read of the body takes no more network turns.
       const body = [204, 205, 304].includes(answer.status) ? null : await answer.arrayBuffer();
       return new Response(body, { status: answer.status, headers: answer.headers });
-    } finally {
-      reaching--;
-    }
+    });
   };
   w.vemohost = {
     env: { apiBase: server.apiBase },
