@@ -8,6 +8,7 @@ import { systemClock } from '../../../app/lib/core/clock.ts';
 import { createMemoryPlatform } from '../../../platform/memory/index.ts';
 import { createScriptRunner } from '../../../platform/scripts.ts';
 import { BUILT_SCRIPTS, type HelperLink, startHelperControl } from '../../support/helper-control.ts';
+import { until } from '../../support/waits.ts';
 
 /** Answers the stand-in's clipboard lines from `clipboard`; hands every other line to the next `state` asked. */
 function relay(link: HelperLink, clipboard: { readText(): string; writeText(t: string): void }) {
@@ -66,9 +67,12 @@ test('"akuo" selected in the program in front becomes "שלום" with the Hebrew
   platform.clipboard.writeText('kept');
 
   await zepa.onHotkey();
-  // The layout switch follows 40 ms after the fix's end; the stand-in reads its input in order.
-  await new Promise((resolve) => setTimeout(resolve, 120));
-  assert.deepEqual(await program.state(), { text: 'שלום', selStart: 4, selEnd: 4, layout: 'he' });
+  // The layout switch follows 40 ms after the fix's end, over the helper's input: asked until it has come.
+  const fixed = await until(async () => {
+    const state = await program.state();
+    return state.layout === 'he' && state;
+  }, 'the Hebrew layout in the program in front');
+  assert.deepEqual(fixed, { text: 'שלום', selStart: 4, selEnd: 4, layout: 'he' });
   assert.equal(platform.clipboard.readText(), 'kept');
   assert.ok(log.includes('performConversion: done, Ctrl+V sent'), log.join('\n'));
   assert.equal(sender.state().starts, 1);
