@@ -8,6 +8,7 @@ import { createMemoryPlatform, type FakeScriptSide, type MemoryPlatform } from '
 import { createScriptRunner } from '../../../platform/scripts.ts';
 import { BUILT_SCRIPTS, startHelperControl, withRawHelper } from '../../support/helper-control.ts';
 import { useTempRuntime } from '../../support/temp.ts';
+import { until } from '../../support/waits.ts';
 
 const platforms: MemoryPlatform[] = [];
 after(() => Promise.all(platforms.map((p) => p.shutdown())));
@@ -243,7 +244,14 @@ describe('keyboard watcher with the keys-watch program', () => {
     helper.send('focus notepad');
     await typed;
     await Promise.all([lines(3), helper.send('type akk')]);
-    await new Promise((resolve) => setTimeout(resolve, 50)); // the verdict's pipe and the control link race
+    // The verdicts go down the helper's input and the next keys come over the control link: a line the helper does
+    // not know, sent after the verdicts, is complained about (in the log) once it has read them all.
+    keys.send('read?');
+    const log = join(runtime.home, 'vemo-debug.log');
+    await until(
+      () => readFileSync(log, 'utf8').includes('[keys] helper: !unknown command of 5 characters'),
+      'the helper to read the verdicts',
+    );
     const fixed = lines(2);
     helper.send('type  ');
     helper.send('backspace');
@@ -255,6 +263,6 @@ describe('keyboard watcher with the keys-watch program', () => {
       layout: 'he',
       word: '',
     });
-    assert.match(readFileSync(join(runtime.home, 'vemo-debug.log'), 'utf8'), /\[keys\] helper: ready/);
+    assert.match(readFileSync(log, 'utf8'), /\[keys\] helper: ready/);
   });
 });
