@@ -15,6 +15,7 @@ import { LAUNCHER_INVOKE } from '../../../app/lib/shared/channels-launcher.ts';
 import { findPersonByEmail } from '../../../office-server/state.ts';
 import { useOfficeServer } from '../../support/office-server.ts';
 import { makeTempDir } from '../../support/temp.ts';
+import { until } from '../../support/waits.ts';
 import { flush, type Setup, setup } from './config-ipc-fixture.ts';
 
 const server = useOfficeServer({ setApiEnv: true });
@@ -395,8 +396,11 @@ describe('the profile mirror', () => {
     assert.ok(unsyncedLauncherKeys(s.runtime.store.folders.DATA_DIR).has('webSites'));
     s.platform.app.quit();
     await patched(before);
-    await flush();
-    assert.ok(!unsyncedLauncherKeys(s.runtime.store.folders.DATA_DIR).has('webSites'));
+    // The stand-in marks the PATCH answered as it writes the answer, which then still has to reach this side.
+    await until(
+      () => !unsyncedLauncherKeys(s.runtime.store.folders.DATA_DIR).has('webSites'),
+      'the key unmarked once the answer came',
+    );
   });
 
   test('a pull leaves an unsynced list alone and sends it instead, passwords too', async () => {
