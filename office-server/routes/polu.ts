@@ -2,7 +2,7 @@
 // team groups and direct conversations), each conversation's recent messages, opening a direct conversation and an
 // upload of a picture or a clip into a conversation (a multipart form parsed with busboy). Switches for the tests:
 // `state.poluChannelsFail` (the list answers 500), `state.poluFailingChannels` (ids whose messages answer 500),
-// `state.poluMessageDelayMs` (each message list waits that long), `state.poluUploadAnswer` ("bare-500": a failure
+// `state.poluMessageHold` (a promise each message list waits for before it answers), `state.poluUploadAnswer` ("bare-500": a failure
 // without an error text; "not-json": a stored upload answered with plain text) and `state.poluUploads` (what the
 // uploads carried).
 import { randomUUID } from 'node:crypto';
@@ -99,8 +99,6 @@ export function seed(state: ServerState): { channels: PoluChannelRecord[]; messa
 const visibleTo = (ch: PoluChannelRecord, person: Person) =>
   ch.officeId === person.officeId && (ch.type !== 'dm' || ch.participants.includes(person.quvoUserId));
 
-const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 export const routes: Route[] = [
   {
     method: 'GET',
@@ -132,8 +130,7 @@ export const routes: Route[] = [
     async handle({ state, person, params, query }) {
       const { channels, messages } = seed(state);
       const limit = Math.min(200, Math.max(1, Number(query.get('limit')) || 50));
-      const wait = Number(state.poluMessageDelayMs) || 0;
-      if (wait > 0) await delay(wait);
+      if (state.poluMessageHold instanceof Promise) await state.poluMessageHold;
       const failing = Array.isArray(state.poluFailingChannels) ? (state.poluFailingChannels as string[]) : [];
       if (failing.includes(params.id!)) return fail(500, 'messages unavailable');
       const ch = channels.find((c) => c._id === params.id && visibleTo(c, person));

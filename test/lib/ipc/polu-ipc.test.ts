@@ -28,6 +28,7 @@ import { testChannelContext } from '../../support/channel-context.ts';
 import { signInThroughServer, useOfficeServer } from '../../support/office-server.ts';
 import { testSession } from '../../support/session.ts';
 import { useTempRuntime } from '../../support/temp.ts';
+import { until } from '../../support/waits.ts';
 
 const server = useOfficeServer({ setApiEnv: true });
 
@@ -35,13 +36,7 @@ const platforms: MemoryPlatform[] = [];
 const sessions: OfficeSession[] = [];
 const folders: string[] = [];
 afterEach(async () => {
-  for (const key of [
-    'poluChannelsFail',
-    'poluFailingChannels',
-    'poluMessageDelayMs',
-    'poluUploads',
-    'poluUploadAnswer',
-  ]) {
+  for (const key of ['poluChannelsFail', 'poluFailingChannels', 'poluMessageHold', 'poluUploads', 'poluUploadAnswer']) {
     delete server.state[key];
   }
   for (const s of sessions.splice(0)) s.save(null);
@@ -275,16 +270,23 @@ describe('the chat service for the capture tool', () => {
   test('the bundle: one failing conversation gives [] beside the others, fetched in parallel', async () => {
     const r = await run();
     server.state.poluFailingChannels = ['office'];
-    server.state.poluMessageDelayMs = 300;
+    let release!: () => void;
+    server.state.poluMessageHold = new Promise<void>((resolve) => (release = resolve));
     const capture = r.page(r.qavi);
-    const started = Date.now();
-    const bundle = (await capture.invoke('polu-get-data')) as {
+    const from = server.log.length;
+    const asking = capture.invoke('polu-get-data') as Promise<{
       conversations: Array<{ id: string; type: string; pinned: boolean }>;
       messages: Record<string, unknown[]>;
       readPositions: Record<string, unknown>;
-    };
-    // Two conversations of 300 ms each, at once: well under the 600 ms of one after the other.
-    assert.ok(Date.now() - started < 590, 'the conversations are read at once');
+    }>;
+    // Both message lists are asked while the stand-in holds every answer: read at once, not one after the other.
+    const lists = () => server.log.slice(from).filter((e) => /^\/api\/polu\/channels\/[^/]+\/messages$/.test(e.path));
+    try {
+      await until(() => lists().length === 2, 'both conversations asked before either answered');
+    } finally {
+      release();
+    }
+    const bundle = await asking;
     assert.deepEqual(
       bundle.conversations.map((c) => [c.id, c.type, c.pinned]),
       [
