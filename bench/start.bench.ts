@@ -1,7 +1,8 @@
 // Start of the whole app: `node dist/main.js` as a person starts it (a temporary `VEMO_USER_DATA` and `HOME`), to its
 // first window painted, against its fair floor: a few lines of Node that spawn the same browser with the same switches
 // (the DevTools pipe included) at the same page, to its paint, in the same environment; a plain `chromium --app=…` of
-// that page is printed beside them. Headless, and headful on a private X screen with a window manager (openbox).
+// that page is printed beside them, and so is the bare browser taking the app's own way to its first window (the
+// page of the private origin opened from the hidden launcher, answered through interception), with none of the app. Headless, and headful on a private X screen with a window manager (openbox).
 //
 // The paint is told by the page itself: the built app is copied, and the copy's pages get a small script that reports
 // the page's first paint, in the clock every process here shares, to a loopback server of this process (their
@@ -17,9 +18,12 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { LAUNCHER_URL } from '../platform/chromium/early-launch.ts';
 import { browserArgs, findChromium } from '../platform/chromium/launch.ts';
+import { APP_ORIGIN } from '../platform/contract.ts';
 import { benchFolder, headfulSkip, privateDesktop, quiet } from './support/browser.ts';
 import { appBrowserSwitches, floorProgram, printCertificateNote } from './support/floor.ts';
+import { launcherPathProgram } from './support/launcher-path.ts';
 import { compared, giveUpAfter, reportAgainst } from './support/measure.ts';
 
 const executable = findChromium(process.env.VEMO_CHROMIUM);
@@ -47,6 +51,7 @@ const now = () => performance.timeOrigin + performance.now();
 
 const { folder, remove } = benchFolder('start');
 const floor = floorProgram(folder);
+const launcherPath = launcherPathProgram(folder);
 // The copy of the build, with the modules the build leaves to the package folder.
 const dist = join(folder, 'dist');
 cpSync(join(root, 'dist'), dist, { recursive: true });
@@ -99,15 +104,16 @@ async function benchStart(display: string | undefined) {
   mkdirSync(home, { recursive: true });
   const { VEMO_API: _api, VEMO_CDP_TRACE: _trace, ...rest } = process.env;
   const env = { ...rest, DISPLAY: display ?? '', VEMO_CHROMIUM: wrapper };
-  const plainArgs = () =>
+  const argsAt = (launcherUrl: string) =>
     browserArgs({
       userDataDir: join(folder, `plain-${how}`),
       headless: !display,
-      launcherUrl: pageUrl(),
+      launcherUrl,
       noSandbox: process.getuid?.() === 0,
       // The same switches as the app's browser gets, its web-view ones included.
       ...appBrowserSwitches(env),
-    }).filter((a) => !/^--window-(position|size)=/.test(a));
+    });
+  const plainArgs = () => argsAt(pageUrl()).filter((a) => !/^--window-(position|size)=/.test(a));
   const figures = await compared(ROUNDS, {
     app: async () => {
       const painted = nextPaint('the app');
@@ -125,6 +131,16 @@ async function benchStart(display: string | undefined) {
       const painted = nextPaint('the floor');
       const start = now();
       const { child } = floor.start(wrapper, ['--window-size=440,240', ...plainArgs()], { ...env, HOME: home });
+      const took = (await painted) - start;
+      await ended(child);
+      await quiet(200);
+      return took;
+    },
+    "the app's way alone": async () => {
+      const painted = nextPaint("the app's way");
+      const start = now();
+      const page = `${APP_ORIGIN}/views/${firstPage ?? 'connect/connect.html'}`;
+      const child = launcherPath.start(wrapper, join(dist, 'app'), page, APP_ORIGIN, argsAt(LAUNCHER_URL), env);
       const took = (await painted) - start;
       await ended(child);
       await quiet(200);
