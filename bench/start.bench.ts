@@ -140,7 +140,15 @@ async function benchStart(display: string | undefined) {
       const painted = nextPaint("the app's way");
       const start = now();
       const page = `${APP_ORIGIN}/views/${firstPage ?? 'connect/connect.html'}`;
-      const child = launcherPath.start(wrapper, join(dist, 'app'), page, APP_ORIGIN, argsAt(LAUNCHER_URL), env);
+      const child = launcherPath.start(
+        wrapper,
+        join(dist, 'app'),
+        page,
+        APP_ORIGIN,
+        { left: 0, top: 0, width: 440, height: 240 },
+        argsAt(LAUNCHER_URL),
+        env,
+      );
       const took = (await painted) - start;
       await ended(child);
       await quiet(200);

@@ -3,7 +3,9 @@
 // fixed time; against its fair floor, a few lines of Node that spawn the same browser with the same switches at the
 // same bar page and make the two start-up requests to the stand-in (the tool list and the office configuration) at
 // once beside it, to the later of the bar shown and the answers, in the same environment. A plain
-// `chromium --app=file://…` of the bar page after those requests (made with the app's own client) is printed beside.
+// `chromium --app=file://…` of the bar page after those requests (made with the app's own client) is printed beside,
+// and so is the bare browser taking the app's own way to the bar's window (its page of the private origin opened from
+// the hidden launcher, answered through interception) with the two requests beside it, none of the app.
 // Headless, and headful on a private X screen with a window manager (openbox).
 //
 // "Shown" is told by the bar page itself: the built app is copied, and the copy's bar page gets a small script that
@@ -23,10 +25,13 @@ import { SPLASH_MS, TOOLBAR_PAGE } from '../app/lib/shell/boot-windows.ts';
 import { readServerSettings } from '../app/lib/session/server-settings.ts';
 import { createOfficeSession } from '../app/lib/session/session.ts';
 import { startOfficeServer } from '../office-server/server.ts';
+import { LAUNCHER_URL } from '../platform/chromium/early-launch.ts';
 import { browserArgs, findChromium } from '../platform/chromium/launch.ts';
+import { APP_ORIGIN } from '../platform/contract.ts';
 import { createDataProtection } from '../platform/protection.ts';
 import { benchFolder, headfulSkip, privateDesktop, quiet } from './support/browser.ts';
 import { appBrowserSwitches, floorProgram, printCertificateNote } from './support/floor.ts';
+import { launcherPathProgram } from './support/launcher-path.ts';
 import { compared, giveUpAfter, reportAgainst } from './support/measure.ts';
 
 const executable = findChromium(process.env.VEMO_CHROMIUM);
@@ -56,6 +61,7 @@ const person = office.state.people.find((p) => p.email === EMAIL)!;
 
 const { folder, remove } = benchFolder('stored-start');
 const floor = floorProgram(folder);
+const launcherPath = launcherPathProgram(folder);
 const dist = join(folder, 'dist');
 cpSync(join(root, 'dist'), dist, { recursive: true });
 symlinkSync(join(root, 'node_modules'), join(folder, 'node_modules'));
@@ -141,15 +147,17 @@ async function benchStoredStart(display: string | undefined) {
   });
   const { VEMO_API: _api, VEMO_CDP_TRACE: _trace, ...rest } = process.env;
   const env = { ...rest, DISPLAY: display ?? '', VEMO_CHROMIUM: wrapper };
-  const plainArgs = () =>
+  const argsAt = (launcherUrl: string) =>
     browserArgs({
       userDataDir: join(folder, `plain-${how}`),
       headless: !display,
-      launcherUrl: barUrl,
+      launcherUrl,
       noSandbox: process.getuid?.() === 0,
       // The same switches as the app's browser gets, its web-view ones included.
       ...appBrowserSwitches({ ...env, VEMO_API: office.apiBase }),
-    }).filter((a) => !/^--window-(position|size)=/.test(a));
+    });
+  const plainArgs = () => argsAt(barUrl).filter((a) => !/^--window-(position|size)=/.test(a));
+  const requests = ['/quvo/tools', '/quvo/config'].map((path) => ({ url: `${office.apiBase}${path}`, headers }));
   const figures = await compared(ROUNDS, {
     app: async () => {
       const bar = nextShown('the app');
@@ -166,9 +174,28 @@ async function benchStoredStart(display: string | undefined) {
     'floor (Node spawning the browser, the two requests beside it)': async () => {
       const bar = nextShown('the floor');
       const start = now();
-      const requests = ['/quvo/tools', '/quvo/config'].map((path) => ({ url: `${office.apiBase}${path}`, headers }));
       const { child, requestsDone } = floor.start(wrapper, ['--window-size=80,800', ...plainArgs()], env, requests);
       const took = Math.max(await bar, await requestsDone) - start;
+      await ended(child);
+      await quiet(300);
+      return took;
+    },
+    "the app's way alone, the two requests beside it": async () => {
+      const bar = nextShown("the app's way");
+      const start = now();
+      const child = launcherPath.start(
+        wrapper,
+        join(dist, 'app'),
+        `${APP_ORIGIN}/${TOOLBAR_PAGE}`,
+        APP_ORIGIN,
+        { left: 0, top: 0, width: 80, height: 800 },
+        argsAt(LAUNCHER_URL),
+        env,
+      );
+      const answered = Promise.all(
+        requests.map((r) => fetch(r.url, { headers: r.headers }).then((a) => a.arrayBuffer())),
+      );
+      const took = Math.max(await bar, await answered.then(now)) - start;
       await ended(child);
       await quiet(300);
       return took;

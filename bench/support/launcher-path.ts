@@ -11,7 +11,7 @@ import { join } from 'node:path';
 const PROGRAM = `import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { extname, join, normalize, sep } from 'node:path';
-const [executable, root, pageUrl, origin, ...args] = process.argv.slice(2);
+const [executable, root, pageUrl, origin, bounds, ...args] = process.argv.slice(2);
 const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2', '.svg': 'image/svg+xml' };
 const child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
 process.on('SIGTERM', () => child.kill('SIGTERM'));
@@ -21,11 +21,13 @@ let id = 0;
 const send = (method, params = {}, sessionId) =>
   toBrowser.write(JSON.stringify({ id: ++id, method, params, ...(sessionId ? { sessionId } : {}) }) + '\\0');
 let launcher;
+let placing;
 let text = '';
 fromBrowser.on('data', (chunk) => {
   text += chunk.toString();
   for (let end; (end = text.indexOf('\\0')) >= 0; text = text.slice(end + 1)) {
     const m = JSON.parse(text.slice(0, end));
+    if (m.id === placing && m.result) send('Browser.setWindowBounds', { windowId: m.result.windowId, bounds: JSON.parse(bounds) });
     if (m.method === 'Target.attachedToTarget') {
       const s = m.params.sessionId;
       if (!launcher) {
@@ -33,6 +35,10 @@ fromBrowser.on('data', (chunk) => {
         send('Runtime.runIfWaitingForDebugger', {}, s);
         send('Runtime.evaluate', { expression: 'window.open(' + JSON.stringify(pageUrl) + ", '', 'popup,noopener'), 0", userGesture: true }, s);
       } else {
+        // Placed while paused, as the app places its windows (a window opened from the off-screen launcher would
+        // stand off the screen too).
+        send('Browser.getWindowForTarget', { targetId: m.params.targetInfo.targetId });
+        placing = id;
         send('Fetch.enable', { patterns: [{ urlPattern: origin + '/*', requestStage: 'Request' }] }, s);
         send('Runtime.runIfWaitingForDebugger', {}, s);
       }
@@ -51,7 +57,10 @@ fromBrowser.on('data', (chunk) => {
 send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] });
 `;
 
-/** Writes the program into `folder`; `start` spawns it at `pageUrl`, answering `origin` from `root`. */
+/**
+ * Writes the program into `folder`; `start` spawns it at `pageUrl`, answering `origin` from `root`, the page's window
+ * placed at `bounds`.
+ */
 export function launcherPathProgram(folder: string) {
   const file = join(folder, 'launcher-path.mjs');
   writeFileSync(file, PROGRAM);
@@ -61,10 +70,14 @@ export function launcherPathProgram(folder: string) {
       root: string,
       pageUrl: string,
       origin: string,
+      bounds: { left: number; top: number; width: number; height: number },
       args: readonly string[],
       env: NodeJS.ProcessEnv,
     ): ChildProcess {
-      return spawn(process.execPath, [file, executable, root, pageUrl, origin, ...args], { env, stdio: 'ignore' });
+      return spawn(process.execPath, [file, executable, root, pageUrl, origin, JSON.stringify(bounds), ...args], {
+        env,
+        stdio: 'ignore',
+      });
     },
   };
 }
