@@ -2,7 +2,8 @@
 // first window painted, against its fair floor: a few lines of Node that spawn the same browser with the same switches
 // (the DevTools pipe included) at the same page, to its paint, in the same environment; a plain `chromium --app=…` of
 // that page is printed beside them, and so is the bare browser taking the app's own way to its first window (the
-// page of the private origin opened from the hidden launcher, answered through interception), with none of the app. Headless, and headful on a private X screen with a window manager (openbox).
+// page of the private origin opened from the hidden launcher, answered through interception), with none of the app.
+// Headless, and headful on a private X screen with a window manager (openbox).
 //
 // The paint is told by the page itself: the built app is copied, and the copy's pages get a small script that reports
 // the page's first paint, in the clock every process here shares, to a loopback server of this process (their
@@ -70,7 +71,9 @@ for (const entry of readdirSync(views, { recursive: true, encoding: 'utf8' })) {
     .replace(/connect-src ([^;"]*)/, `connect-src $1 ${reportTo}`);
   writeFileSync(file, html);
 }
-const pageUrl = () => pathToFileURL(join(views, firstPage ?? 'hello/hello.html')).href;
+/** The first page's path under the views folder (the sign-in page until the app's warm-up round has told it). */
+const firstPagePath = () => firstPage ?? 'connect/connect.html';
+const pageUrl = () => pathToFileURL(join(views, firstPagePath())).href;
 // The last of a repeated switch wins: this one keeps the switch's own features and adds the loopback check.
 const wrapper = join(folder, 'chromium');
 writeFileSync(
@@ -139,7 +142,7 @@ async function benchStart(display: string | undefined) {
     "the app's way alone": async () => {
       const painted = nextPaint("the app's way");
       const start = now();
-      const page = `${APP_ORIGIN}/views/${firstPage ?? 'connect/connect.html'}`;
+      const page = `${APP_ORIGIN}/views/${firstPagePath()}`;
       const child = launcherPath.start(
         wrapper,
         join(dist, 'app'),
