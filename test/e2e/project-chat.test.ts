@@ -177,8 +177,16 @@ describe('the project chat and access on chromium', { skip }, () => {
     await eventually(() => win.contents.run(() => !!document.getElementById('pvAccInput')), 'the friends tab');
     await win.contents.run(() => document.getElementById('pvAccInput')!.focus());
     await platform.inspect.sessionOf(win)!.send('Input.insertText', { text: 'Guest@Outside.Example' });
-    await eventually(() => win.contents.run(() => !!document.querySelector('.pv-acc-send')), 'the address row');
-    await win.contents.run(() => (document.querySelector('.pv-acc-send') as HTMLElement).click());
+    // Looked for and clicked in one turn of the page: the row is drawn again after each search.
+    await eventually(
+      () =>
+        win.contents.run(() => {
+          const send = document.querySelector('.pv-acc-send') as HTMLElement | null;
+          send?.click();
+          return !!send;
+        }),
+      'the address row',
+    );
     await eventually(
       () => win.contents.run(() => document.querySelector('.pv-acc-msg')?.textContent === 'ההזמנה נשלחה'),
       'the invitation sent',

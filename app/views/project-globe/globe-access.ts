@@ -179,6 +179,8 @@ export function createAccessControls(deps: AccessDeps): AccessControls {
   const reqBtn = el('pvReqBtn') as HTMLButtonElement | null;
   let searchTimer: unknown = null;
   let searchReq = 0;
+  /** The friends tab's latest load: an older one answering later draws nothing. */
+  let friendsLoad = 0;
   let saving: Promise<void> = Promise.resolve();
 
   const make = <K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string) => {
@@ -300,9 +302,12 @@ export function createAccessControls(deps: AccessDeps): AccessControls {
     const body = el('pvAccFriends');
     if (!p || !body) return;
     const id = projectIdOf(p);
+    const mine = ++friendsLoad;
     const answer = await invoke((h) => h.invoke('projects-invites', id));
     const now = deps.shown();
-    if (!now || projectIdOf(now) !== id) return;
+    if (mine !== friendsLoad || !now || projectIdOf(now) !== id) return;
+    // A redraw after a load keeps what is being typed in the search; after an invitation the field starts empty.
+    const typed = msg ? '' : ((el('pvAccInput') as HTMLInputElement | null)?.value ?? '');
     const guests = isRec(answer) && Array.isArray(answer.guests) ? answer.guests.filter(isRec) : [];
     const invites = isRec(answer) && Array.isArray(answer.invites) ? answer.invites.filter(isRec) : [];
     setCount('pvAccNFriends', guests.length + invites.length);
@@ -314,6 +319,7 @@ export function createAccessControls(deps: AccessDeps): AccessControls {
     input.id = 'pvAccInput';
     input.placeholder = T.placeholder;
     input.autocomplete = 'off';
+    input.value = typed;
     input.addEventListener('input', () => search(input.value.trim()));
     field.append(make('span', 'pv-acc-search'), input);
     const results = make('div', 'pv-acc-results');
@@ -359,6 +365,7 @@ export function createAccessControls(deps: AccessDeps): AccessControls {
       body.append(row);
     }
     input.focus();
+    if (typed.trim()) search(typed.trim());
   };
 
   const removeGuest = async (id: string, guestId: string) => {

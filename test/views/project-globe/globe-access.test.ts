@@ -335,6 +335,26 @@ describe('access', () => {
     assert.equal(el('pvAccNFriends').textContent, '');
   });
 
+  test('the friends tab: an older load answering last draws nothing; a redraw keeps the search being typed', async () => {
+    const pending: Array<(v: unknown) => void> = [];
+    answers['projects-invites'] = () => new Promise((r) => pending.push(r));
+    void access.renderFriends();
+    void access.renderFriends();
+    pending[1]!({ guests: [{ id: 'g1', name: 'טל', email: 'tal@solo.example' }], invites: [] });
+    await flush();
+    pending[0]!({ guests: [], invites: [] });
+    await flush();
+    assert.deepEqual(texts('#pvAccFriends .pv-acc-rs'), ['tal@solo.example'], 'the newer list stands');
+
+    (el('pvAccInput') as HTMLInputElement).value = 'Guest@Outside.Example';
+    void access.renderFriends();
+    pending[2]!({ guests: [], invites: [] });
+    await flush();
+    assert.equal((el('pvAccInput') as HTMLInputElement).value, 'Guest@Outside.Example');
+    runTimers();
+    assert.equal(texts('#pvAccResults .pv-acc-rn').join(), 'guest@outside.example', 'its search is run again');
+  });
+
   test('the friends tab drops an answer for a project no longer shown', async () => {
     let answer: (v: unknown) => void = () => {};
     answers['projects-invites'] = () => new Promise((r) => (answer = r));
