@@ -195,7 +195,7 @@ async function benchStoredStart(display: string | undefined) {
       const answered = Promise.all(
         requests.map((r) => fetch(r.url, { headers: r.headers }).then((a) => a.arrayBuffer())),
       );
-      const took = Math.max(await bar, await answered.then(now)) - start;
+      const took = Math.max(await bar, await answered.then(() => now())) - start;
       await ended(child);
       await quiet(300);
       return took;

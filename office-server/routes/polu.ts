@@ -2,9 +2,9 @@
 // team groups and direct conversations), each conversation's recent messages, opening a direct conversation and an
 // upload of a picture or a clip into a conversation (a multipart form parsed with busboy). Switches for the tests:
 // `state.poluChannelsFail` (the list answers 500), `state.poluFailingChannels` (ids whose messages answer 500),
-// `state.poluMessageHold` (a promise each message list waits for before it answers), `state.poluUploadAnswer` ("bare-500": a failure
-// without an error text; "not-json": a stored upload answered with plain text) and `state.poluUploads` (what the
-// uploads carried).
+// `state.poluMessageHold` (a promise each message list waits for before it answers), `state.poluUploadAnswer`
+// ("bare-500": a failure without an error text; "not-json": a stored upload answered with plain text) and
+// `state.poluUploads` (what the uploads carried).
 import { randomUUID } from 'node:crypto';
 import { bodyRecord, fail, json, readUploadedFile, type UploadedFile } from '../http.ts';
 import type { Person, Route, ServerState } from '../types.ts';

@@ -32,6 +32,18 @@ export async function until<T>(
 }
 
 /**
+ * `answer` read whole, as a new answer made by `make` (the page's own `Response`, or Node's): what the page does with
+ * it then takes no more network turns. An answer that has no body by its status keeps none.
+ */
+export async function readWhole(
+  answer: Response,
+  make: (body: ArrayBuffer | null, init: ResponseInit) => Response = (body, init) => new Response(body, init),
+): Promise<Response> {
+  const body = [204, 205, 304].includes(answer.status) ? null : await answer.arrayBuffer();
+  return make(body, { status: answer.status, statusText: answer.statusText, headers: answer.headers });
+}
+
+/**
  * The requests a page's stand-in fetch passes on to a real server, counted from their start until their answer has
  * been read whole, and a settle that waits for them: what a page does with an answer (its drawing, the requests it
  * starts next) then runs in a few turns with no network in between.

@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, test } from 'node:test';
 import { useOfficeServer } from '../support/office-server.ts';
-import { requestsInFlight } from '../support/waits.ts';
+import { readWhole, requestsInFlight } from '../support/waits.ts';
 import { adminDocument } from './admin-dom.ts';
 
 const server = useOfficeServer();
@@ -66,12 +66,7 @@ async function serverTab(options: Options = {}) {
     if (fault === 'transport') throw new Error('connection refused');
     if (fault === 'unreadable') return new Response('<html>', { status: 200 });
     if (fault) return new Response(fault.text, { status: fault.status });
-    return reaching.pass(async () => {
-      const answer = await fetch(url, init);
-      // Read here so the page's own read of the body takes no more network turns.
-      const body = [204, 205, 304].includes(answer.status) ? null : await answer.arrayBuffer();
-      return new Response(body, { status: answer.status, headers: answer.headers });
-    });
+    return reaching.pass(async () => readWhole(await fetch(url, init)));
   };
   w.vemohost = {
     env: { apiBase: server.apiBase },

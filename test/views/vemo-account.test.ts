@@ -12,7 +12,7 @@ import { addressesIn, isWholeAddress } from '../../app/views/vemo-account/accoun
 import { adoptPrices, creditsForIls, defaultPrices } from '../../app/views/vemo-account/account-money.ts';
 import { loadFixtures } from '../../office-server/state.ts';
 import { useOfficeServer } from '../support/office-server.ts';
-import { requestsInFlight, until } from '../support/waits.ts';
+import { readWhole, requestsInFlight, until } from '../support/waits.ts';
 
 const source = readFileSync(join(process.cwd(), 'dist/app/views/vemo-account/vemo-account.js'), 'utf8');
 const server = useOfficeServer();
@@ -86,9 +86,7 @@ function mountAs(email: string, extra: MountExtra = {}): Mounted {
         const body = extra.tamper(await res.json());
         return new w.Response(JSON.stringify(body), { status: 200, headers: { 'Content-Type': 'application/json' } });
       }
-      // Read here, so that the column's own read of the body takes no more network turns.
-      const body = [204, 205, 304].includes(res.status) ? null : await res.arrayBuffer();
-      return new w.Response(body, { status: res.status, statusText: res.statusText, headers: res.headers });
+      return readWhole(res, (body, answer) => new w.Response(body, answer));
     });
   };
   const el = document.createElement('div');

@@ -365,7 +365,8 @@ export function createAccessControls(deps: AccessDeps): AccessControls {
       body.append(row);
     }
     input.focus();
-    if (typed.trim()) search(typed.trim());
+    const query = typed.trim();
+    if (query) search(query);
   };
 
   const removeGuest = async (id: string, guestId: string) => {
